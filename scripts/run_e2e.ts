@@ -1,0 +1,22 @@
+// Runs the end-to-end specs (they start the host on loopback themselves).
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const specDir = resolve(root, "tests/e2e");
+const specs = existsSync(specDir) ? readdirSync(specDir).filter((f) => f.endsWith(".spec.ts")) : [];
+if (specs.length === 0) {
+  console.log("end-to-end: no specs yet");
+  process.exit(0);
+}
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(run.status ?? 1);

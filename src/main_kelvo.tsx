@@ -1,0 +1,2 @@
+// Entry point of the monitor product.
+document.title = "Kelvo";

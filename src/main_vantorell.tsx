@@ -1,0 +1,2 @@
+// Entry point of the shipped product.
+document.title = "Vantorell";

@@ -1,0 +1,16 @@
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    rollupOptions: {
+      input: {
+        vantorell: resolve(import.meta.dirname, "index.html"),
+        kelvo: resolve(import.meta.dirname, "kelvo.html"),
+      },
+    },
+  },
+});

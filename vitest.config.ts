@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "engine/**/*.test.ts",
+      "host/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
+    environment: "node",
+    pool: "threads",
+  },
+});
