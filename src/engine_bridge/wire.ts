@@ -28,6 +28,75 @@ export class WireFormatError extends Error {
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+/** Texts up to this many bytes are tried as plain ASCII first. */
+const SHORT_TEXT = 64;
+const TEXT_CACHE_SIZE = 1024; // a power of two
+const cachedTexts: (string | undefined)[] = new Array(TEXT_CACHE_SIZE);
+/** The bytes of each cached text, SHORT_TEXT bytes per slot. */
+const cachedTextBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
+const cachedTextView = new DataView(cachedTextBytes.buffer);
+const charCodes: number[] = [];
+
+/**
+ * The text of `count` bytes at `at` when they are all ASCII, else null. Replies repeat the same
+ * short texts (ids, hosts, statuses) sample after sample, and building a string is the dearest
+ * part of decoding one, so recent texts are kept in slots chosen by a few of their bytes and
+ * reused when every byte matches. Only ASCII texts are ever cached, so a match is also the
+ * ASCII check.
+ */
+function shortAsciiText(
+  data: Uint8Array,
+  view: DataView,
+  at: number,
+  count: number,
+): string | null {
+  let hash = count;
+  if (count >= 4) {
+    hash = Math.imul(hash, 31) + view.getInt32(at, true);
+    hash = Math.imul(hash, 31) + view.getInt32(at + ((count - 4) >> 1), true);
+    hash = Math.imul(hash, 31) + view.getInt32(at + count - 4, true);
+  } else {
+    for (let i = at; i < at + count; i++) hash = Math.imul(hash, 31) + data[i];
+  }
+  hash ^= hash >>> 15;
+  hash = Math.imul(hash, 0x2c1b3c6d);
+  // Two slots per hash, the newer text first, so two texts that share a hash do not evict
+  // each other on every reply.
+  const slot = (hash ^ (hash >>> 12)) & (TEXT_CACHE_SIZE - 2);
+  if (cachedTextMatches(slot, data, view, at, count)) return cachedTexts[slot]!;
+  if (cachedTextMatches(slot + 1, data, view, at, count)) return cachedTexts[slot + 1]!;
+  charCodes.length = count;
+  for (let k = 0; k < count; k++) {
+    const byte = data[at + k];
+    if (byte >= 0x80) return null;
+    charCodes[k] = byte;
+  }
+  const base = slot * SHORT_TEXT;
+  cachedTextBytes.copyWithin(base + SHORT_TEXT, base, base + SHORT_TEXT);
+  cachedTexts[slot + 1] = cachedTexts[slot];
+  cachedTextBytes.set(data.subarray(at, at + count), base);
+  const text = String.fromCharCode.apply(null, charCodes);
+  cachedTexts[slot] = text;
+  return text;
+}
+
+function cachedTextMatches(
+  slot: number,
+  data: Uint8Array,
+  view: DataView,
+  at: number,
+  count: number,
+): boolean {
+  const cached = cachedTexts[slot];
+  if (cached === undefined || cached.length !== count) return false;
+  const base = slot * SHORT_TEXT;
+  let k = 0;
+  for (; k + 4 <= count; k += 4) {
+    if (cachedTextView.getInt32(base + k, true) !== view.getInt32(at + k, true)) return false;
+  }
+  for (; k < count; k++) if (cachedTextBytes[base + k] !== data[at + k]) return false;
+  return true;
+}
 
 export class SseSerializer {
   private buffer: Uint8Array;
@@ -57,6 +126,8 @@ export class SseSerializer {
     return this.buffer.subarray(0, this.used);
   }
 
+  /** Claims `extra` bytes and returns their offset. It may replace the view, so call it before
+   * reading `this.view`. */
   private reserve(extra: number): number {
     const needed = this.used + extra;
     if (needed > this.buffer.byteLength) {
@@ -71,7 +142,8 @@ export class SseSerializer {
   }
 
   putU8(value: number): void {
-    this.view.setUint8(this.reserve(1), value & 0xff);
+    const at = this.reserve(1);
+    this.view.setUint8(at, value & 0xff);
   }
 
   putBool(value: boolean): void {
@@ -79,27 +151,33 @@ export class SseSerializer {
   }
 
   putU16(value: number): void {
-    this.view.setUint16(this.reserve(2), value, true);
+    const at = this.reserve(2);
+    this.view.setUint16(at, value, true);
   }
 
   putU32(value: number): void {
-    this.view.setUint32(this.reserve(4), value >>> 0, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value >>> 0, true);
   }
 
   putI32(value: number): void {
-    this.view.setInt32(this.reserve(4), value | 0, true);
+    const at = this.reserve(4);
+    this.view.setInt32(at, value | 0, true);
   }
 
   putI64(value: bigint): void {
-    this.view.setBigInt64(this.reserve(8), BigInt.asIntN(64, value), true);
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, BigInt.asIntN(64, value), true);
   }
 
   putU64(value: bigint): void {
-    this.view.setBigUint64(this.reserve(8), BigInt.asUintN(64, value), true);
+    const at = this.reserve(8);
+    this.view.setBigUint64(at, BigInt.asUintN(64, value), true);
   }
 
   putF64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   /** Raw bytes, no length prefix. */
@@ -125,10 +203,12 @@ export class SseSerializer {
 
 export class SseDeserializer {
   private readonly view: DataView;
+  private readonly end: number;
   private at = 0;
 
   constructor(private readonly data: Uint8Array) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    this.end = data.byteLength;
   }
 
   get offset(): number {
@@ -136,22 +216,28 @@ export class SseDeserializer {
   }
 
   get remaining(): number {
-    return this.data.byteLength - this.at;
+    return this.end - this.at;
   }
 
+  private shortInput(count: number): WireFormatError {
+    return new WireFormatError(
+      `needed ${count} more bytes at offset ${this.at}, only ${this.remaining} left`,
+    );
+  }
+
+  /** Claims `count` bytes and returns their offset. */
   private take(count: number): number {
-    if (count > this.data.byteLength - this.at) {
-      throw new WireFormatError(
-        `needed ${count} more bytes at offset ${this.at}, only ${this.remaining} left`,
-      );
-    }
     const at = this.at;
-    this.at += count;
+    if (count > this.end - at) throw this.shortInput(count);
+    this.at = at + count;
     return at;
   }
 
   getU8(): number {
-    return this.view.getUint8(this.take(1));
+    const at = this.at;
+    if (at >= this.end) throw this.shortInput(1);
+    this.at = at + 1;
+    return this.data[at];
   }
 
   getBool(): boolean {
@@ -196,12 +282,25 @@ export class SseDeserializer {
   }
 
   getUtf8(): string {
-    const count = this.getLength();
-    const at = this.take(count);
+    // The length prefix is read inline: texts are most of what a reply holds.
+    const start = this.at + 4;
+    if (start > this.end) throw this.shortInput(4);
+    const count = this.view.getInt32(start - 4, true);
+    if (count < 0) throw new WireFormatError(`negative length ${count}`);
+    if (count > this.end - start) {
+      this.at = start;
+      throw this.shortInput(count);
+    }
+    this.at = start + count;
+    if (count === 0) return "";
+    if (count <= SHORT_TEXT) {
+      const text = shortAsciiText(this.data, this.view, start, count);
+      if (text !== null) return text;
+    }
     try {
-      return utf8Decoder.decode(this.data.subarray(at, at + count));
+      return utf8Decoder.decode(this.data.subarray(start, start + count));
     } catch {
-      throw new WireFormatError(`malformed UTF-8 in a text at offset ${at}`);
+      throw new WireFormatError(`malformed UTF-8 in a text at offset ${start}`);
     }
   }
 }

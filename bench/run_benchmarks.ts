@@ -1,0 +1,13 @@
+// Prints the benchmark figures. Targets are reported, never enforced.
+import { runWireDecodeBench } from "./wire_decode_bench.ts";
+
+const WIRE_TARGET_RATIO = 3;
+
+const wire = runWireDecodeBench();
+const rate = (opsPerSec: number) => `${Math.round(opsPerSec).toLocaleString("en-US")} ops/s`;
+console.log("wire decode of one Metrics sample");
+console.log(`  wire (sse_decode_metrics): ${rate(wire.wireOpsPerSec)}`);
+console.log(`  JSON.parse of the same:    ${rate(wire.jsonOpsPerSec)}`);
+console.log(
+  `  ratio ${wire.ratio.toFixed(2)}x (target at least ${WIRE_TARGET_RATIO}x: ${wire.ratio >= WIRE_TARGET_RATIO ? "met" : "not met"})`,
+);
