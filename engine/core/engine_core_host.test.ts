@@ -1,0 +1,193 @@
+import { describe, expect, it } from "vitest";
+import { SseDeserializer, SseSerializer } from "../../src/engine_bridge/wire.ts";
+import type { CoreToFront } from "../common/engine_transport.ts";
+import { EngineCoreHost, NOT_SUPPORTED_MESSAGE } from "./engine_core_host.ts";
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function stringArgs(...texts: string[]): Uint8Array {
+  const serializer = new SseSerializer();
+  for (const text of texts) serializer.putUtf8(text);
+  return serializer.bytes().slice();
+}
+
+/** Reads a reply as [action, String payload or null]. */
+function readReply(message: Uint8Array): [number, string | null] {
+  const deserializer = new SseDeserializer(message);
+  const action = deserializer.getU8();
+  return [action, deserializer.remaining > 0 ? deserializer.getUtf8() : null];
+}
+
+function connectFront(core: EngineCoreHost) {
+  const received: CoreToFront[] = [];
+  const connection = core.connect((message) => received.push(message));
+  const posts = (channel: bigint) =>
+    received.flatMap((message) =>
+      message.kind === "post" && message.channel === channel ? [readReply(message.message)] : [],
+    );
+  return { received, connection, posts };
+}
+
+const NO_LOG = () => {};
+
+describe("engine core dispatcher", () => {
+  it("answers operations nobody registered with not_supported", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    const front = connectFront(core);
+    front.connection.receive({ kind: "call", functionId: 11, channel: 1n, args: stringArgs() });
+    front.connection.receive({
+      kind: "call",
+      functionId: 43,
+      channel: 2n,
+      args: stringArgs("h", "9"),
+    });
+    await settle();
+    expect(NOT_SUPPORTED_MESSAGE).toBe('{"code":"not_supported"}');
+    expect(front.posts(1n)).toEqual([[1, NOT_SUPPORTED_MESSAGE]]);
+    expect(front.posts(9n)).toEqual([[1, NOT_SUPPORTED_MESSAGE]]);
+  });
+
+  it("decodes arguments by the table and encodes results and failures", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    core.registerAsyncOperation("natTest", async (args) => {
+      if (args.localIp === "") throw new Error('{"code":"no_local_ip"}');
+      return `nat for ${args.localIp}`;
+    });
+    const front = connectFront(core);
+    front.connection.receive({
+      kind: "call",
+      functionId: 44,
+      channel: 1n,
+      args: stringArgs("10.0.0.2"),
+    });
+    front.connection.receive({ kind: "call", functionId: 44, channel: 2n, args: stringArgs("") });
+    await settle();
+    expect(front.posts(1n)).toEqual([[0, "nat for 10.0.0.2"]]);
+    expect(front.posts(2n)).toEqual([[1, '{"code":"no_local_ip"}']]);
+  });
+
+  it("answers a panic for arguments or results that do not fit", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    core.registerAsyncOperation("natTest", async () => 42);
+    const front = connectFront(core);
+    front.connection.receive({ kind: "call", functionId: 44, channel: 1n, args: Uint8Array.of(9) });
+    front.connection.receive({ kind: "call", functionId: 44, channel: 2n, args: stringArgs("x") });
+    front.connection.receive({ kind: "call", functionId: 5, channel: 3n, args: stringArgs() });
+    await settle();
+    for (const channel of [1n, 2n, 3n]) expect(front.posts(channel)[0][0]).toBe(3);
+  });
+
+  it("streams items to the sink's channel and ends after an error or close", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    core.registerStreamOperation("mtuStart", (args, sink) => {
+      sink.item(`started ${args.host}`);
+      if (args.host === "bad") sink.error('{"code":"bad_host"}');
+      sink.close();
+      sink.item("late");
+    });
+    const front = connectFront(core);
+    front.connection.receive({
+      kind: "call",
+      functionId: 43,
+      channel: 1n,
+      args: stringArgs("ok", "10"),
+    });
+    front.connection.receive({
+      kind: "call",
+      functionId: 43,
+      channel: 2n,
+      args: stringArgs("bad", "20"),
+    });
+    await settle();
+    expect(front.posts(10n)).toEqual([
+      [0, "started ok"],
+      [2, null],
+    ]);
+    expect(front.posts(20n)).toEqual([
+      [0, "started bad"],
+      [1, '{"code":"bad_host"}'],
+    ]);
+    // the stream call's own reply
+    expect(front.posts(1n)).toEqual([[0, null]]);
+  });
+
+  it("refuses registrations under an unknown name or the wrong mode", () => {
+    const core = new EngineCoreHost(NO_LOG);
+    expect(() => core.registerAsyncOperation("noSuchThing", async () => 0)).toThrow();
+    expect(() => core.registerAsyncOperation("mtuStart", async () => 0)).toThrow(/stream/);
+    expect(() => core.registerStreamOperation("natTest", () => {})).toThrow(/async/);
+    expect(() => core.registerForwardedSyncOperation("natTest", () => {})).toThrow(/async/);
+  });
+
+  it("runs forwarded sync calls one after another in arrival order", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    const order: string[] = [];
+    core.registerForwardedSyncOperation("sshTerminalWrite", async (args) => {
+      const text = new TextDecoder().decode(args.input as Uint8Array);
+      order.push(`start ${text}`);
+      await settle();
+      order.push(`end ${text}`);
+    });
+    const front = connectFront(core);
+    const write = (text: string) => {
+      const serializer = new SseSerializer();
+      const encoded = new TextEncoder().encode(text);
+      serializer.putLength(encoded.length);
+      serializer.putRaw(encoded);
+      front.connection.receive({ kind: "sync", functionId: 90, args: serializer.bytes().slice() });
+    };
+    write("a");
+    write("b");
+    for (let i = 0; i < 5; i++) await settle();
+    expect(order).toEqual(["start a", "end a", "start b", "end b"]);
+  });
+
+  it("sends mirror updates to every connected front and the current state to new ones", () => {
+    const core = new EngineCoreHost(NO_LOG);
+    const first = connectFront(core);
+    core.setMirror("pingMode", "icmp");
+    const second = connectFront(core);
+    core.setMirror("wanHost", "wan.lab");
+    const mirrorOf = (front: ReturnType<typeof connectFront>) =>
+      front.received.filter((message) => message.kind === "mirror");
+    expect(mirrorOf(first)).toEqual([
+      { kind: "mirror", key: "pingMode", value: "icmp" },
+      { kind: "mirror", key: "wanHost", value: "wan.lab" },
+    ]);
+    expect(mirrorOf(second)).toEqual(mirrorOf(first));
+  });
+
+  it("keeps working after a front disconnects, dropping only that front's replies", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    let finished = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    core.registerAsyncOperation("longrunStop", async () => {
+      await gate;
+      finished++;
+    });
+    const leaving = connectFront(core);
+    const staying = connectFront(core);
+    leaving.connection.receive({
+      kind: "call",
+      functionId: 39,
+      channel: 1n,
+      args: Uint8Array.of(),
+    });
+    staying.connection.receive({
+      kind: "call",
+      functionId: 39,
+      channel: 1n,
+      args: Uint8Array.of(),
+    });
+    leaving.connection.disconnect();
+    expect(core.connectedFronts).toBe(1);
+    release();
+    await settle();
+    expect(finished).toBe(2);
+    expect(leaving.posts(1n)).toEqual([]);
+    expect(staying.posts(1n)).toEqual([[0, null]]);
+  });
+});

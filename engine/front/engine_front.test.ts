@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { EngineError, NoErrorDecoderError } from "../../src/engine_bridge/engine_errors.ts";
+import { EngineLib } from "../../src/engine_bridge/engine_lib.ts";
+import { BridgeRuntime, LibraryLoader } from "../../src/platform/bridge_runtime.ts";
+import { createInProcessLink } from "../common/engine_transport.ts";
+import { EngineCoreHost } from "../core/engine_core_host.ts";
+import { EngineFront, installEngineFront, SyncOperationRegistry } from "./engine_front.ts";
+
+const settle = async (tasks = 4) => {
+  for (let i = 0; i < tasks; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+async function wholeEngine() {
+  const core = new EngineCoreHost(() => {});
+  core.registerAsyncOperation("initApp", async () => undefined);
+  const registry = new SyncOperationRegistry();
+  const loader = new LibraryLoader(["/lib"]);
+  const front = installEngineFront(loader, createInProcessLink(core), { registry });
+  const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
+  await lib.init();
+  return { core, registry, front, api: lib.api };
+}
+
+describe("engine front", () => {
+  it("answers sync operations from its handlers and the core's mirror", async () => {
+    const { core, registry, front, api } = await wholeEngine();
+    registry.register("wanHost", (_, mirror) => mirror.get("wanHost") ?? "");
+    registry.register("subnetCalc", (args) => {
+      if (args.subnet === "") throw new Error('{"code":"empty"}');
+      return `{"subnet":"${args.subnet}"}`;
+    });
+    expect(api.wanHost()).toBe("");
+    core.setMirror("wanHost", "wan.lab");
+    await settle();
+    expect(api.wanHost()).toBe("wan.lab");
+    expect(api.subnetCalc({ subnet: "10.0.0.0/8" })).toBe('{"subnet":"10.0.0.0/8"}');
+    expect(() => api.subnetCalc({ subnet: "" })).toThrow(new EngineError('{"code":"empty"}'));
+    expect(front.repliesOutstanding).toBe(0);
+  });
+
+  it("answers unregistered operations with not_supported", async () => {
+    const { api } = await wholeEngine();
+    const notSupported = new EngineError('{"code":"not_supported"}');
+    expect(() => api.rdapOffline({ query: "x" })).toThrow(notSupported);
+    // without an error type the same reply is the general exception
+    expect(() => api.mtrStop()).toThrow(NoErrorDecoderError);
+    await expect(api.ipTest()).rejects.toThrow(notSupported);
+    const events: string[] = [];
+    api.mtuStart({ host: "h" }).listen(() => events.push("item"), {
+      onError: (error) => events.push(error.toString()),
+      onDone: () => events.push("done"),
+    });
+    await settle();
+    expect(events).toEqual(['EngineError({"code":"not_supported"})', "done"]);
+  });
+
+  it("answers state-changing sync calls at once and forwards them in order", async () => {
+    const { core, registry, api } = await wholeEngine();
+    const written: string[] = [];
+    registry.register("sshTerminalWrite", () => undefined, { forward: true });
+    core.registerForwardedSyncOperation("sshTerminalWrite", (args) => {
+      written.push(new TextDecoder().decode(args.input as Uint8Array));
+    });
+    for (const input of ["l", "s", "\r"]) {
+      expect(api.sshTerminalWrite({ input: new TextEncoder().encode(input) })).toBeUndefined();
+    }
+    expect(written).toEqual([]);
+    await settle();
+    expect(written).toEqual(["l", "s", "\r"]);
+  });
+
+  it("carries async results and stream items from the core", async () => {
+    const { core, api } = await wholeEngine();
+    core.registerAsyncOperation("longrunRunning", async () => (1n << 63n) - 1n);
+    core.registerStreamOperation("portscanStart", (args, sink) => {
+      sink.item(`{"event":"started","host":"${args.host}"}`);
+      setTimeout(() => {
+        sink.item('{"event":"done"}');
+        sink.close();
+      }, 0);
+    });
+    await expect(api.longrunRunning()).resolves.toBe((1n << 63n) - 1n);
+    const items: string[] = [];
+    for await (const item of api.portscanStart({ host: "h", preset: "web", customPorts: "443" })) {
+      items.push(item);
+    }
+    expect(items).toEqual(['{"event":"started","host":"h"}', '{"event":"done"}']);
+  });
+
+  it("hands out argument buffers and grows them keeping their bytes", () => {
+    const front = new EngineFront({ send: () => {}, onMessage: () => {} });
+    const buffer = front.entryPoints.newBuffer(8);
+    expect(buffer.byteLength).toBe(8);
+    buffer.set([1, 2, 3, 4, 5, 6, 7, 8]);
+    const grown = front.entryPoints.resizeBuffer(buffer, 8, 16);
+    expect([...grown]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it("refuses sync registrations of other modes", () => {
+    const registry = new SyncOperationRegistry();
+    expect(() => registry.register("ipTest", () => "")).toThrow(/async/);
+    expect(() => registry.register("noSuchThing", () => "")).toThrow();
+  });
+});

@@ -1,0 +1,225 @@
+// The engine library as the page loads it. Sync operations are answered here at once, from pure
+// handlers and a mirror of the core's state; async and stream calls go to the core over a link,
+// and the core's replies are posted back to the app through the post function it handed over.
+import {
+  ENGINE_LIBRARY_FILE_NAME,
+  ENGINE_SYMBOLS,
+  type EngineEntryPoints,
+} from "../../src/engine_bridge/engine_lib.ts";
+import type { SyncReply } from "../../src/engine_bridge/engine_lib_api.ts";
+import {
+  contentHashOf,
+  operationsById,
+  operationsByName,
+  operationTable,
+} from "../../src/engine_bridge/operation_table.ts";
+import type {
+  LibraryLoader,
+  NativeLibrary,
+  PostFunction,
+  RuntimeApiTable,
+} from "../../src/platform/bridge_runtime.ts";
+import { libraryOf } from "../../src/platform/bridge_runtime.ts";
+import {
+  encodeErrorReply,
+  encodePanicReply,
+  encodeSuccessReply,
+  engineDecodeArgs,
+} from "../common/engine_codec.ts";
+import type { CoreToFront, EngineLink } from "../common/engine_transport.ts";
+
+export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
+
+/** The front's copy of engine state that the core keeps up to date. */
+export class EngineMirror {
+  private readonly values = new Map<string, unknown>();
+  private readonly listeners = new Set<(key: string) => void>();
+
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  set(key: string, value: unknown): void {
+    this.values.set(key, value);
+    for (const listener of this.listeners) listener(key);
+  }
+
+  /** Calls `listener` with the key of every update; answers a function that stops it. */
+  onChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/**
+ * Answers a sync operation from its arguments (by the table's argument names) and the mirror.
+ * Throwing fails the call with the error's message, as an `EngineError` on the app's side.
+ */
+export type SyncOperationHandler = (args: Record<string, unknown>, mirror: EngineMirror) => unknown;
+
+export interface SyncOperationOptions {
+  /** The operation changes engine state: after answering, the call goes on to the core. */
+  readonly forward?: boolean;
+}
+
+interface SyncEntry {
+  readonly handler: SyncOperationHandler;
+  readonly forward: boolean;
+}
+
+export class SyncOperationRegistry {
+  private readonly entries = new Map<number, SyncEntry>();
+
+  register(name: string, handler: SyncOperationHandler, options: SyncOperationOptions = {}): void {
+    const row = operationsByName.get(name);
+    if (!row) throw new Error(`there is no engine operation "${name}"`);
+    if (row.mode !== "sync") throw new Error(`"${name}" is a ${row.mode} operation, not sync`);
+    this.entries.set(row.id, { handler, forward: options.forward ?? false });
+  }
+
+  entryOf(functionId: number): SyncEntry | undefined {
+    return this.entries.get(functionId);
+  }
+}
+
+/** The registry the page's library uses; sync operations register into it when loaded. */
+export const syncOperations = new SyncOperationRegistry();
+
+export function registerSyncOperation(
+  name: string,
+  handler: SyncOperationHandler,
+  options?: SyncOperationOptions,
+): void {
+  syncOperations.register(name, handler, options);
+}
+
+export interface EngineFrontOptions {
+  readonly registry?: SyncOperationRegistry;
+  /** The hash the library reports; by default that of the table it was built from. */
+  readonly contentHash?: number;
+}
+
+export class EngineFront {
+  readonly mirror = new EngineMirror();
+  private readonly registry: SyncOperationRegistry;
+  private readonly reportedHash: number;
+  private post: PostFunction | null = null;
+  private runtimeApi: RuntimeApiTable | null = null;
+  private readonly outstandingReplies = new Set<Uint8Array>();
+  private shutDown = false;
+
+  constructor(
+    private readonly link: EngineLink,
+    options: EngineFrontOptions = {},
+  ) {
+    this.registry = options.registry ?? syncOperations;
+    this.reportedHash = options.contentHash ?? contentHashOf(operationTable);
+    link.onMessage((message) => this.receive(message));
+  }
+
+  /** Sync replies handed out and not yet handed back. */
+  get repliesOutstanding(): number {
+    return this.outstandingReplies.size;
+  }
+
+  get hasRuntime(): boolean {
+    return this.post !== null && this.runtimeApi !== null;
+  }
+
+  private receive(message: CoreToFront): void {
+    if (message.kind === "mirror") {
+      this.mirror.set(message.key, message.value);
+    } else if (this.post && !this.shutDown) {
+      // A false answer means the app closed that channel (a cancelled stream): nothing to do.
+      this.post(message.channel, message.message);
+    }
+  }
+
+  readonly entryPoints: EngineEntryPoints = {
+    dispatchAsync: (functionId, channel, pointer, _capacity, length) => {
+      this.link.send({ kind: "call", functionId, channel, args: pointer.slice(0, length) });
+    },
+    dispatchSync: (functionId, pointer, _capacity, length) =>
+      this.hold(this.answerSync(functionId, pointer.subarray(0, length))),
+    freeReply: (reply) => {
+      this.outstandingReplies.delete(reply.pointer);
+    },
+    newBuffer: (capacity) => new Uint8Array(capacity),
+    resizeBuffer: (pointer, oldCapacity, newCapacity) => {
+      const grown = new Uint8Array(newCapacity);
+      grown.set(pointer.subarray(0, Math.min(oldCapacity, newCapacity)));
+      return grown;
+    },
+    contentHash: () => this.reportedHash,
+    storePostFunction: (post) => {
+      this.post = post;
+    },
+    initRuntimeApi: (table) => {
+      this.runtimeApi = table;
+      return 0;
+    },
+    shutdownCallback: () => () => {
+      this.shutDown = true;
+    },
+  };
+
+  /** The library's exports under their symbol names. */
+  library(): NativeLibrary {
+    const exports: Record<string, unknown> = {};
+    for (const [name, symbol] of Object.entries(ENGINE_SYMBOLS)) {
+      exports[symbol] = this.entryPoints[name as keyof EngineEntryPoints];
+    }
+    return libraryOf(exports, ENGINE_LIBRARY_FILE_NAME);
+  }
+
+  private hold(reply: Uint8Array): SyncReply {
+    this.outstandingReplies.add(reply);
+    return { pointer: reply, length: reply.byteLength };
+  }
+
+  private answerSync(functionId: number, argBytes: Uint8Array): Uint8Array {
+    const row = operationsById.get(functionId);
+    if (row?.mode !== "sync") {
+      return encodePanicReply(`no sync operation has id ${functionId}`);
+    }
+    const entry = this.registry.entryOf(functionId);
+    if (!entry) return encodeErrorReply(NOT_SUPPORTED_MESSAGE);
+    let args: Record<string, unknown>;
+    try {
+      args = engineDecodeArgs(row.args, argBytes);
+    } catch (error) {
+      return encodePanicReply(`${row.name}: bad arguments: ${String(error)}`);
+    }
+    let value: unknown;
+    try {
+      value = entry.handler(args, this.mirror);
+    } catch (error) {
+      return encodeErrorReply(error instanceof Error ? error.message : String(error));
+    }
+    let reply: Uint8Array;
+    try {
+      reply = encodeSuccessReply(row.result, value);
+    } catch (error) {
+      return encodePanicReply(`${row.name}: result does not fit its type: ${String(error)}`);
+    }
+    // Only a call the front accepted changes the core's state.
+    if (entry.forward) this.link.send({ kind: "sync", functionId, args: argBytes.slice() });
+    return reply;
+  }
+}
+
+/** Makes the front over `link` and places its library where the loader finds it. */
+export function installEngineFront(
+  loader: LibraryLoader,
+  link: EngineLink,
+  options?: EngineFrontOptions,
+): EngineFront {
+  const front = new EngineFront(link, options);
+  const library = front.library();
+  loader.install(ENGINE_LIBRARY_FILE_NAME, () => library);
+  return front;
+}
