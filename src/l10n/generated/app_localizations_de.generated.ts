@@ -84,22 +84,22 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Info";
   }
   aboutBy(appVersionNumber: string): string {
     return "von Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Kontakt & Website";
   }
   get aboutMeasured(): string {
     return "Alle Messungen sind echt und werden auf diesem Handy gemacht. Kelvo ist kostenlos und von Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Ping-Methode: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Ping-Methode: TCP-Verbindung (dieses Gerät blockiert ICMP für Apps).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Kelvo ist ein Live-Netzwerkmonitor: Score, Latenz, Jitter und Verlust, Router gegen Internet, Diagnose, Tools, Vantorell-Zensurchecks und Spiel-Ping.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Ausblenden";
   }
   get adOurApp(): string {
     return "Unsere App";
@@ -117,103 +117,103 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Sponsor";
   }
   get adSupport(): string {
-    return "Support";
+    return "Unterstützen";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Weiteres hinzufügen";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Spielserver oder Host hinzufügen";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Ziel hinzufügen";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Ziel hinzufügen";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Zum Startbildschirm hinzufügen";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Zur Zielmatrix hinzufügen";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Auto pingt und misst den HTTPS-Handshake nur, solange der Host nicht auf Ping antwortet.";
   }
   get avg(): string {
-    return "Avg";
+    return "Mittel";
   }
   get avgLower(): string {
-    return "avg";
+    return "Mittel";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Hintergrund & Statusleiste";
   }
   get best(): string {
-    return "Best";
+    return "Bester";
   }
   get bestChip(): string {
-    return "best";
+    return "bester";
   }
   get bestLower(): string {
-    return "best";
+    return "bester";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "bester " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Die Überwachung im Hintergrund ist aus, Kelvo misst im Hintergrund also gar nicht. Schalte sie unter Hintergrund & Statusleiste ein.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Bei geschlossener App oder ausgeschaltetem Bildschirm. Jede 1 s hält die Statusleiste live, kostet aber am meisten Akku; 1 Min. oder 5 Min. sind sparsam – der Score deckt dann einen längeren Zeitraum ab.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Überwachung im Hintergrund";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "Überwachung im Hintergrund: " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "Misst bei geschlossener App und ausgeschaltetem Bildschirm weiter, alle " + label + " (Aktualisierungsrate & Akku).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Überwachung im Hintergrund aus";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Überwachung im Hintergrund an · Statusleiste: Symbol";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Überwachung im Hintergrund an · Statusleiste: Live-Ping";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Überwachung im Hintergrund an · Statusleiste: Score";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "Deckkraft des Hintergrunds " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Weniger lässt dein Hintergrundbild durchscheinen; die Zahlen bleiben deckend.";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "An · Statusleiste: " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "An · Statusleiste: " + label + " · Live-Benachrichtigung";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Integriert";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Mobilfunknetz";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Im Mobilfunknetz nicht gemessen";
   }
   get censorshipDetDnsSlow(): string {
     return "DNS (Handy) war langsam oder ist einmal ausgefallen; die DNS-Server des Geräts haben geantwortet.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "FEHLER";
   }
   get censorshipDetOk(): string {
     return "ok";
@@ -222,172 +222,172 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "VPN, lokal";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Erneut prüfen";
   }
   get clear(): string {
-    return "Clear";
+    return "Leeren";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Als Text kopieren";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "Kriterien: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "„Schlecht ab“ muss höher sein als „gut bis“.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Eigene";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Lege die Grenzen selbst fest.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Was als gute oder schlechte Verbindung gilt. Wähle, was für dein Internet normal ist. Der Kelvo-Score, die Statusfarben, Warnungen und das Widget richten sich danach.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Jitter ist gut bis";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Paketverlust ist gut bis";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping ist schlecht ab";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping ist gut bis";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Standardwerte verwenden";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Langsames Internet";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Für Netzwerke, in denen ein Ping von 200–300 ms normal ist.";
   }
   get criteriaStandard(): string {
     return "Standard";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Die Standardregeln von Kelvo, gemacht für schnelles Internet.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
-    return "Ping good up to " + pingLimitGood + " ms, bad from " + pingLimitBad + " ms · jitter good up to " + jitterLimitGood + " ms · loss good up to " + lossLimitGood + " %";
+    return "Ping gut bis " + pingLimitGood + " ms, schlecht ab " + pingLimitBad + " ms · Jitter gut bis " + jitterLimitGood + " ms · Verlust gut bis " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Score-Kriterien";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Der Router kann das so nicht speichern. Verwende lateinische Buchstaben, Ziffern oder Zeichen.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Sperren";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Es verlässt das WLAN und kann sich erst wieder verbinden, wenn du es entsperrst.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Gesperrt";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Namen ändern";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Passwort ändern";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Ausführen";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Trennen";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Es verlässt jetzt das WLAN und kann sich von selbst wieder verbinden.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Das ist nicht mehr auf dem Router. Die Liste ist jetzt aktuell.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Verbunden";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "Die Verbindung zum Router ist beendet. Wenn du das Netzwerk geändert hast, in dem dieses Handy ist, wurde die Änderung wahrscheinlich übernommen. Geh zurück und verbinde dich erneut, um es zu sehen.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Bis zu 32 lateinische Buchstaben, Ziffern oder Zeichen.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Neuer Netzwerkname";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Neues Passwort";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Kein Kabel";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Gerade sind keine Geräte an diesem Router.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Auf diesem Router ist kein VPN eingerichtet.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Dieser Router zeigt hier kein WLAN.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Der Router beginnt, es zu nutzen.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Per Kabel";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Router steuern";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Dieses Handy kann nicht entfernt werden: Du würdest die Verbindung verlieren.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Admin-Oberfläche";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Trotzdem öffnen";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Der Router leitet seine Webseite nicht durch die verschlüsselte Verbindung. Du kannst das im Terminal mit /ip ssh set forwarding-enabled=local erlauben. Direkt geöffnet, geht dein Passwort unverschlüsselt durch dieses Netzwerk.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Ohne Verschlüsselung öffnen?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Die Webseite dieses Routers ist ausgeschaltet.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Kein Browser konnte die Seite öffnen.";
   }
   get ctlPasswordBody(): string {
     return "Alle Geräte werden getrennt und müssen sich mit dem neuen Passwort verbinden, auch dieses Telefon, wenn es in diesem WLAN ist. Kelvo speichert es nicht.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 bis 63 lateinische Buchstaben, Ziffern oder Zeichen.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Alles über diesen Port stoppt, vielleicht auch dein Internet. Erreicht dieses Handy den Router darüber, endet auch diese Verbindung.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Der Router hat diese Änderung abgelehnt.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Alle Geräte werden getrennt und müssen sich mit dem neuen Namen verbinden, auch dieses Handy, wenn es in diesem WLAN ist.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Aus";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Geräte";
   }
   get ctlTabPorts(): string {
     return "Ports";
@@ -396,619 +396,619 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "VPN";
   }
   get ctlTabWifi(): string {
-    return "Wi-Fi";
+    return "WLAN";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Dieses Handy";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return nameText + " ausschalten?";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return nameText + " einschalten?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Entsperren";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Verbunden";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Datenverkehr, der über dieses VPN läuft, stoppt.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Verbindungsversuch";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Diese Schalter ändern " + routerHostName + " mit den Rechten von " + userName + ". Kelvo fragt vor jeder Änderung, aber eine falsche kann deine Verbindung oder dein Internet trennen.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Hier kannst du diesen Router ändern";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Alle Geräte in diesem WLAN werden getrennt.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Dieses Handy ist in diesem WLAN. Die Verbindung endet, und du kannst es nur per Kabel oder durch einen Reset wieder einschalten.";
   }
   get details(): string {
     return "Details";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Der Flugmodus ist an.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Manche Apps ignorieren den System-Proxy und verbinden sich direkt, daher kommen sie nicht hinaus.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Uploads, Downloads, Updates oder Cloud-Backups belasten die Leitung.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "Das 2,4-GHz-Band ist überlaufen und langsam.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Der Router puffert zu viele Daten, wenn die Leitung voll ist (Bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Ein Kabel oder Stecker ist beschädigt oder locker, oder ein Port ist defekt.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Die automatische Zeit ist aus, die Zeitzone ist falsch oder die Uhrbatterie ist leer.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "WLAN oder die Kabelverbindung ist ausgeschaltet oder abgebrochen.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Das Netzwerk lässt nur den Proxy hinaus; direkte Verbindungen sind blockiert.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Die DNS-Einstellungen auf diesem Gerät oder Router sind falsch oder veraltet.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Das Netzwerk leitet DNS-Anfragen auf seine eigenen Server um.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Eine Firewall zwischen diesem Gerät und dem Proxy blockiert die Verbindung.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Antiviren- oder Sicherheitssoftware durchsucht verschlüsselten Webverkehr.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Der Anbieter oder Router kündigt IPv6 an, kann es aber nicht transportieren.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Das Netz deines Anbieters ist überlastet, oft am Abend.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Die DNS-Server deines Anbieters sind langsam, ausgefallen oder manipulieren Antworten.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Ein Problem auf der Leitung zu deinem Anbieter (Leitungsstörungen, schwaches Signal).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Dein Anbieter hat eine Störung oder Wartungsarbeiten.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "Die Verbindung zum Router läuft mit einer niedrigen ausgehandelten Geschwindigkeit.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Mobile Daten sind aus, aufgebraucht oder nicht in deinem Tarif enthalten.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Das Mobilfunksignal ist schwach.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Das Modem oder sein Leitungsanschluss ist defekt.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Verbindungen ins Ausland sind in deiner Region eingeschränkt oder gefiltert, oder die internationale Anbindung ist ausgefallen.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Zu viele Geräte, oder jemand streamt oder lädt im selben Netzwerk herunter.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Eine Firewall oder das Netzwerk verwirft Ping-Antworten.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Dein Tarif ist vielleicht einfach so langsam.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Der Proxyserver ist ausgeschaltet, oder seine Adresse oder sein Port ist falsch.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Ein Proxy sitzt zwischen diesem Gerät und dem Internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Der Proxy verlangt einen Benutzernamen und ein Passwort, die dieses Gerät nicht angegeben hat.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Die Regeln des Proxys erlauben diese Art von Verbindung nicht (ein Filter oder eine Positivliste).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Dies ist ein öffentliches oder Gast-WLAN, bei dem du Bedingungen akzeptieren oder dich anmelden musst.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Die Route hinter deinem Anbieter ist gerade schlecht oder unterbrochen.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "Der integrierte DNS des Routers ist fehlerhaft oder überlastet.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Der Router hat die Verbindung zu deinem Anbieter verloren.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Der Router ist überlastet, alt oder braucht einen Neustart.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Dein Anbieter oder Router ersetzt „nicht gefunden“-Antworten durch eine Such- oder Werbeseite.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Der Dienst selbst hat Probleme oder weist Besucher aus deinem Netzwerk ab.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Der Server für den Geschwindigkeitstest ist blockiert oder überlastet.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "Ein VPN, DSL (PPPoE) oder eine Leitung, die IPv4 in IPv6 transportiert (DS-Lite, häufig bei Kabel), verbraucht einen Teil jedes Pakets.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Ein nicht vertrauenswürdiges Netzwerk manipuliert sichere Verbindungen.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "Das VPN lässt nur TCP durch, kein UDP (DNS, Anrufe, Spiele).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Deine VPN-App beantwortet DNS-Anfragen selbst (sie schickt sie durch ihren Tunnel).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "Der DNS des VPN läuft am Tunnel vorbei.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "Das VPN ist an, aber seine Verbindung ist unterbrochen.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "Das VPN transportiert nur IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Deine VPN-App leitet keinen Ping (ICMP) weiter, nur normalen Datenverkehr. Viele VPN-Apps arbeiten so.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "Das VPN fügt Strecke und Verarbeitungszeit hinzu.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "Das VPN schickt auch den Verkehr für dein lokales Netzwerk durch seinen Tunnel.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Andere WLAN-Netze oder Geräte (Mikrowellen, Bluetooth) stören deinen Kanal.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Das WLAN-Signal ist schwach (Entfernung oder Wände und Decken zwischen dir und dem Router).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Ein Proxy im Firmen-, Schul- oder Hotelnetz öffnet verschlüsselten Datenverkehr.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (Namensauflösung)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Konnte nicht abgeschlossen werden";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Internet erreichen";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Netzwerkverbindung und WLAN";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "WLAN-Anmeldeseite (Hotel, Café) und Geräteuhr";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Paketgröße";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Weg ins Internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Inländische und internationale Seiten";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Verbindung zu deinem Router";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Geschwindigkeit und Verzögerung unter Last";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Anbieter";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Verbindung";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Land";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "Verzögerung";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Antwortzeit öffentlicher DNS";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS-Server";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "DNS-Antwortzeit";
   }
   get diagDetailDownload(): string {
     return "Download";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Router-Adresse";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Verzögerung im Leerlauf";
   }
   get diagDetailInternet(): string {
     return "Internet";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "Jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Verbindungsgeschwindigkeit";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Verzögerung unter Last";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "Lokale IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "verloren";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Mobilfunksignal";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "nein";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Anbieter";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "Öffentliche IP";
   }
   get diagDetailRouter(): string {
     return "Router";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Gewähltes Ziel";
   }
   get diagDetailUpload(): string {
     return "Upload";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN-App";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Apps können am VPN vorbeigehen";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "DNS-Server des VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "VPN-Ausgang";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Paketgröße (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "VPN (%name%) über %under%";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "VPN über %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Deine Adresse im VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Netzwerk unter dem VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Router unter dem VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "WLAN-Signal";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "ja";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Dein Router";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS dieses Geräts";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "Für %host% wurde keine Adresse gefunden.";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "Die DNS-Einstellungen des Systems konnten nicht gelesen werden (%detail%).";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "Etwas ist schiefgelaufen (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Traceroute funktioniert vorerst nur mit IPv4-Adressen.";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "Netzwerkfehler (%detail%).";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "Keine DNS-Einträge für %host% gefunden.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Gib mindestens einen Port ein.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Noch keine Messwerte. Versuche es gleich noch einmal.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Das ist auf dieser Plattform noch nicht verfügbar.";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "Der Server für den Geschwindigkeitstest hat die Anfrage abgelehnt (%detail%).";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "Es können höchstens %max% Adressen gleichzeitig angepingt werden.";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "Es können höchstens %max% Ports gleichzeitig geprüft werden.";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "Traceroute konnte nicht ausgeführt werden (%detail%).";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "Unbekanntes Ziel (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "Die Verzögerung beträgt %idle_ms% bei freier Leitung, aber %loaded_ms%, während der Geschwindigkeitstest sie auslastet – %added_ms% mehr. Das nennt man Bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "Die Verbindung hakt, wenn sie ausgelastet ist";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Die Testseite, die sofort antworten sollte, lieferte stattdessen eine Anmelde- oder Weiterleitungsseite. Du bist mit dem Netzwerk verbunden, aber es hat dich noch nicht ins Internet gelassen.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Das Netzwerk verlangt eine Anmeldung";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Die Adresse des Handys im Mobilfunknetz liegt im Bereich 100.64.0.0/10, den Anbieter für Carrier-Grade-NAT nutzen. Websites sehen die gemeinsame Adresse des Anbieters, daher erreichen eingehende Verbindungen das Handy nicht, und manche Dienste behandeln diese Adresse mit Vorsicht. Das ist bei mobilen Daten normal und kein Fehler.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Dein Anbieter teilt eine öffentliche Adresse unter vielen Kunden";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Die Gerätezeit stimmt mit der Zeit der Server überein.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Die Uhr geht richtig";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "Die Zeit weicht um %skew_s% von der Zeit der Server ab. Eine falsche Uhr lässt sichere (HTTPS-)Verbindungen scheitern.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Die Geräteuhr geht falsch";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Dein Router oder Anbieter beantwortet DNS-Anfragen selbst, egal an welchen Server sie gehen. Die öffentlichen Resolver liefern weiterhin echte Antworten, du kannst also zu einem von ihnen wechseln.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Etwas beantwortet DNS-Anfragen selbst";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "%names_failed% von %names_total% Testnamen konnte dein DNS nicht auflösen, obwohl das Internet selbst erreichbar ist.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS-Abfragen schlagen fehl";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "DNS-Anfragen an öffentliche Server beantwortet jemand anderes; der DNS-Server, den du gewählt hast, ist also nicht der, der antwortet.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS-Anfragen werden umgeleitet";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "Ein Name, den es nicht gibt, wurde zu %address% aufgelöst. Dein DNS schreibt „nicht gefunden“-Antworten um, was dich auf Werbe- oder Suchseiten führen kann.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Namen, die es nicht gibt, bekommen eine Antwort";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "Dein DNS antwortet in %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS funktioniert";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "%names% bekannte Namen wurden zu Adressen aufgelöst, die nicht die echten sein können (private Adressen oder Adressen von Sperrseiten).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS liefert gefälschte Adressen";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "Dein DNS-Server braucht %system_ms%, um einen Namen aufzulösen.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS ist langsam";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "Dein DNS-Server braucht %system_ms%, um einen Namen aufzulösen; ein öffentlicher DNS-Server braucht %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS ist langsamer, als es sein sollte";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "Dein Datenverkehr läuft über %first_ip% und dann über %second_ip%; offenbar übersetzen zwei Router nacheinander Adressen. Surfen funktioniert normal, aber Portweiterleitung, manche Spiele und Anrufe können leiden. Wenn du nicht beide brauchst, stelle einen davon auf Bridge- oder Access-Point-Modus.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Zwei Router hintereinander (doppeltes NAT)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "Eine Verbindung über IPv6 wurde in %ms% aufgebaut.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 und IPv6 funktionieren beide";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "Seiten in deinem Land öffnen sich (%domestic_ok% von %domestic_total%), bekannte internationale Seiten nicht (%international_ok% von %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Internationale Seiten sind nicht erreichbar";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "Internationale Testseiten öffnen sich (%international_ok% von %international_total%), inländische aber größtenteils nicht (%domestic_ok% von %domestic_total%). Das ist typisch für eine Verbindung über ein VPN oder aus dem Ausland.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Nur internationale Seiten öffnen sich";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Internet: %latency_ms% Verzögerung, %jitter_ms% Jitter, %loss_pct% verloren.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "Die Internetverbindung ist in Ordnung";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "Pings ins Internet brauchen im Mittel %latency_ms%, schwanken um %jitter_ms%, und %loss_pct% davon gingen verloren.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "Die Internetverbindung ist instabil";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Dieses Netzwerk hat kein IPv6. Das ist normal und verursacht keine Probleme.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Nur IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "Das Gerät hat eine IPv6-Route, aber Verbindungen über IPv6 laufen in eine Zeitüberschreitung. Websites können langsam laden, während der Browser wartet und dann auf IPv4 ausweicht.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 wird angekündigt, funktioniert aber nicht";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "Deine Verbindung zum Router ist mit %link_mbps% ausgehandelt, und der Download-Test erreichte %download_mbps%; die Grenze setzt also die Verbindung, nicht die Internetleitung.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Die Verbindung selbst begrenzt dein Tempo";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Websites, die nur IPv4 sprechen, werden über die Übersetzung deines Anbieters erreicht (464XLAT oder NAT64). Das ist bei vielen Anbietern normal, und die Prüfungen nutzen IPv6-Adressen, wo es kein IPv4 gibt. Einige ältere Apps können sich anders verhalten.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Dieses Mobilfunknetz nutzt nur IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "Das Signal erreicht das Handy, aber bei einem Signal-Rausch-Abstand von %sinr_db% dB ist es voller Störungen oder der Funkmast ist überlastet. Die Langsamkeit kommt von der Funkverbindung, nicht vom Internet selbst.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Das Mobilfunksignal geht in Störungen unter";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "Das Signal des Funkmasts ist sehr schwach (%rsrp_dbm% dBm). Langsamkeit und Verluste kommen von der Funkverbindung zwischen deinem Handy und dem Mast, nicht vom Internet selbst.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Die Funkverbindung zum Funkmast ist schwach";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "Android reports %level% of 4 signal bars. A weak signal makes mobile data slow and unstable.";
+    return "Android meldet %level% von 4 Signalbalken. Ein schwaches Signal macht mobile Daten langsam und instabil.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Das Mobilfunksignal ist schwach";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "Das größte Paket, das durchkommt, hat nur %mtu_bytes% Bytes (normal sind 1500). Manche Seiten können hängen oder nur teilweise laden.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Die Paketgröße ist zu klein";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Pakete in voller Größe (1500 Bytes) kommen ungeteilt durch.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Die Paketgröße ist normal";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "Das größte Paket, das durchkommt, hat %mtu_bytes% Bytes (normal sind 1500). Das ist typisch und harmlos bei DSL (PPPoE, 1492), bei Kabel- oder Glasfaserleitungen, die IPv4 in IPv6 transportieren (DS-Lite, 1460), und bei einem VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Etwas kleinere Pakete";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "Pakete bis %mtu_bytes% Bytes kommen durch; der VPN-Tunnel selbst ist auf %tunnel_mtu% Bytes eingestellt. Das ist bei einem VPN normal und harmlos.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Paketgröße vom VPN vorgegeben";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Dieses Gerät ist mit keinem Netzwerk verbunden, daher ist nichts erreichbar.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Keine Netzwerkverbindung";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Das Gerät ist im Netzwerk, aber keiner der getesteten öffentlichen Server (drei Adressen, per Ping und per Verbindung) hat geantwortet.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Verbunden, aber kein Internet";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "Die Verzögerung steigt bei Hop %hop% (%ip%) von %before_ms% auf %after_ms%, %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Die Verzögerung springt entlang der Route";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "Das letzte Gerät, das antwortete, ist Hop %hop% (%ip%), %segment%. Dahinter hat nichts geantwortet.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Die Route bricht ab";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Ping-Antworten sind hier blockiert, daher wurden Verzögerung und Verlust stattdessen mit Verbindungen gemessen. Das ist in manchen Netzwerken normal und kein Problem.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Dieses Netzwerk antwortet nicht auf Ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "Verschlüsseltes DNS (%name%) ist aktiv, daher umgehen Abfragen den eigenen DNS des Netzwerks.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "Privates DNS ist an";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Programme auf diesem Gerät sind so eingestellt, dass sie Webverkehr über einen Proxy schicken; das kann bremsen oder manche Seiten stören.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Ein Proxy ist eingestellt";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Der Proxy antwortete „Anmeldung erforderlich“ (HTTP 407). Ohne Benutzernamen und Passwort kommt nichts durch ihn hindurch.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Der Proxy verlangt ein Passwort";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "Direkte Verbindungen ins Internet sind in diesem Netzwerk blockiert, aber ein Umlauf über deinen Proxy dauerte %proxy_ms%. Apps, die den System-Proxy ignorieren, bekommen keine Verbindung.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Internet funktioniert nur über den Proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Etwas nimmt Verbindungen auf %ports% an, was für eine Proxy-App typisch ist (v2ray, Clash, sing-box und ähnliche). Nur Apps, die dafür eingestellt sind, nutzen sie; Kelvo kann nicht sagen, welche.";
@@ -1017,313 +1017,313 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "%app% betreibt einen Proxy auf %ports%. Nur Apps, die dafür eingestellt sind, nutzen ihn; Kelvo kann nicht sehen, welche Apps ihn nutzen.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Eine Proxy-App lauscht auf diesem Gerät";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "Das Internet ist direkt und auch über den Proxy erreichbar (%proxy_ms%). Wenn du den Proxy nicht brauchst, kannst du ihn ausschalten.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Ein Proxy ist eingestellt, aber nicht nötig";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Der Proxy antwortete, wollte aber keine Verbindung zu einer öffentlichen Seite öffnen; er hat die Anfrage blockiert.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Der Proxy verweigert die Verbindung";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "Über den Proxy zeigten %sites% Testseiten ein Zertifikat eines Ausstellers, der kein öffentlicher ist. Das ist typisch für einen Firmen- oder Schul-Proxy, der verschlüsselte Verbindungen öffnet und mit einem eigenen Zertifikat neu signiert. Das ist kein Angriff, aber wer den Proxy betreibt, kann lesen, was du über HTTPS sendest.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Der Proxy deiner Organisation prüft HTTPS (TLS-Inspektion)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Ein Proxy ist eingestellt, aber dieses Gerät konnte sich nicht mit ihm verbinden. Apps, die ihn nutzen, zeigen kein Internet, obwohl das Netzwerk selbst in Ordnung sein kann.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Der Proxy antwortet nicht";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Einfache DNS-Anfragen an die großen öffentlichen Server (Cloudflare, Google, Quad9) bleiben ohne Antwort, während dein eigener DNS funktioniert. Den DNS-Server zu wechseln, hilft hier vielleicht nicht.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Öffentliche DNS-Server sind nicht direkt erreichbar";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "%reached% von %total% Testseiten waren erreichbar.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Testseiten öffnen sich";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "Das VPN schickt auch den Verkehr für dein eigenes Netzwerk in seinen Tunnel, daher ist der Router zum Messen nicht erreichbar. Das ist kein Fehler.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Dein Router lässt sich bei aktivem VPN nicht messen";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Der Router antwortet nicht auf Ping, aber das Internet funktioniert, das ist also harmlos. Viele Router sind so eingestellt.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Dein Router ignoriert Ping";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Router: %latency_ms% Verzögerung, %jitter_ms% Jitter, %loss_pct% verloren.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "Die Verbindung zu deinem Router ist in Ordnung";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "Keiner der Test-Pings an deinen Router bekam eine Antwort (%loss_pct% verloren), und das Internet ist auch nicht erreichbar.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Dein Router antwortet nicht";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "Pings an deinen Router brauchen im Mittel %latency_ms%, schwanken um %jitter_ms%, und %loss_pct% davon gingen verloren. In einem gesunden Heimnetz sind das wenige Millisekunden ohne Verlust.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "Die Verbindung zu deinem Router ist instabil";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% von %total% internationalen Testseiten ließen sich nicht öffnen, obwohl das Internet funktioniert. Die Ursache kann die Seite selbst sein, dein DNS oder eine Filterung auf dem Weg. Vantorell kann das klären.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Einige bekannte Seiten sind nicht erreichbar";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "Download %download_mbps%, Upload %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Die Geschwindigkeit ist in Ordnung";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "Die Download-Geschwindigkeit beträgt %download_mbps%. Damit diese Verbindung als gut gilt, sollte sie mindestens %expected_mbps% erreichen.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Der Download ist langsam";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "Die Upload-Geschwindigkeit beträgt %upload_mbps% und liegt unter den %expected_mbps%, die sie erreichen sollte.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Der Upload ist langsam";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Der Server für den Geschwindigkeitstest war nicht erreichbar oder wurde nicht fertig, daher sind Geschwindigkeit und Verzögerung unter Last unbekannt.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Der Geschwindigkeitstest konnte nicht laufen";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "Pings an %label% brauchen %latency_ms%, schwanken um %jitter_ms%, und %loss_pct% gehen verloren, während das übrige Internet in Ordnung ist.";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% ist langsam";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "Der Dienst, den du beobachtest (%label%), antwortet nicht, der Rest des Internets schon.";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "%label% ist nicht erreichbar";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "%sites% Testseiten zeigten statt ihres eigenen ein Zertifikat eines unbekannten Ausstellers. Etwas auf dem Weg, etwa Sicherheitssoftware oder ein Netzwerk-Proxy, öffnet verschlüsselte Verbindungen.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Sichere Verbindungen werden geprüft";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "Dein Datenverkehr läuft über %name% und geht in %exit_country% (%exit_network%) ins Internet. Die Ergebnisse beschreiben diesen Weg.";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "Dein Datenverkehr läuft über %name% und geht in %exit_country% ins Internet. Die Ergebnisse beschreiben diesen Weg.";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "Dein Datenverkehr läuft über %name%. Die Ergebnisse beschreiben diesen Weg.";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% ist an";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Über das VPN lässt sich kein Website-Name in eine Adresse auflösen, daher öffnet sich nichts per Name.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Website-Namen lassen sich über das VPN nicht auflösen";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "Die VPN-App beantwortet DNS-Anfragen selbst, um sie durch ihren Tunnel schicken zu können. Das ist bei einem VPN normal.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "Die VPN-App beantwortet DNS selbst";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "Deine DNS-Anfragen werden aus %network% (%country%) beantwortet, nicht aus dem VPN-Netz %exit_network%: Sie laufen wahrscheinlich am Tunnel vorbei, und dieses Netzwerk kann sehen, welche Seiten du öffnest.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Deine DNS-Anfragen laufen vielleicht am VPN vorbei";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Einfache DNS-Anfragen bleiben über das VPN ohne Antwort. Die Abfragen von Android selbst funktionieren weiter, aber Apps und Spiele, die DNS-Server direkt fragen, finden ihre Server vielleicht nicht.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "Das VPN blockiert einfache DNS-Anfragen";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "Die VPN- oder Proxy-App beantwortet Namensabfragen mit Platzhalteradressen (198.18.x.x) und setzt unterwegs die echten ein. Das ist bei Apps wie sing-box, Clash oder v2ray normal, aber manche Tools (Ping, Spiele, andere VPNs) sehen dann gefälschte Adressen.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "Die VPN-App beantwortet Namensabfragen mit Platzhalteradressen";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Über das VPN gibt es kein IPv6. Das ist bei vielen VPNs normal und harmlos; dein eigenes Netzwerk hat vielleicht trotzdem IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "Das VPN transportiert nur IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "Das VPN transportiert nur IPv4, daher läuft dein IPv6-Verkehr daran vorbei. Seiten, die IPv6 unterstützen, können deine echte Verbindung statt der des VPN sehen.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "IPv6-Verkehr läuft am VPN vorbei";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% ist für einige Apps an, nicht für Kelvo. Diese Ergebnisse zeigen deine direkte Verbindung; Apps, die durch das VPN laufen, können sich anders verhalten.";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% ist nur für einige Apps an";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Nur TCP-Verkehr kommt durch das VPN, daher funktionieren Ping, Anrufe, Spiele und QUIC nicht.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Nur TCP kommt durch das VPN";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "Dein WLAN nutzt %frequency_mhz%, das 2,4-GHz-Band. Es reicht weit, ist aber überlaufen und langsamer als 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Verbunden im 2,4-GHz-Band";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "Die Qualität des WLAN-Signals beträgt %signal_pct%. Unter etwa 50 % werden Verbindungen langsam und unzuverlässig.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Schwaches WLAN-Signal";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Bei jedem Durchlauf länger getestet";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Das ist kein Seitenname.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Verbindung länger testen";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Empfangene Daten auf der gehaltenen Verbindung im Zeitverlauf";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "%control% wird auf derselben Adresse ebenfalls getrennt: Das Netzwerk sperrt die Adresse, nicht den Namen.";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "Auf derselben Adresse funktioniert %control% weiter: Das Netzwerk sperrt diese Seite anhand ihres Namens.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Gleiche Adresse, anderer Name (optional): Jede Seite wird auch auf ihrer eigenen Adresse unter diesem Namen getestet, z. B. speed.cloudflare.com für eine Seite hinter Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "Auf dieser Adresse nicht getrennt, weder unter dem eigenen Namen noch als %control%.";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% antwortet nicht auf der Adresse dieser Seite, daher lassen sich beide nicht vergleichen.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Diese Seite wurde vor wenigen Minuten länger getestet. Um sie zu schonen, versuche es in etwa zehn Minuten erneut: Eine zu oft getestete Seite hält dieses Gerät für einen Roboter.";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "Die Verbindung funktionierte %cut_ms% lang und übertrug %cut_bytes%, dann kam nichts mehr an.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Nach wenigen Kilobyte getrennt";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "Die Verbindung funktionierte %cut_ms% lang (%cut_bytes%), dann verstummte sie, egal was noch lud.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Nach kurzer Zeit getrennt";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Der Test konnte nicht laufen.";
   }
   get diagHoldFreshOk(): string {
-    return "New connections work (%ok% of %total%).";
+    return "Neue Verbindungen funktionieren (%ok% von %total%).";
   }
   get diagHoldHoldOkFound(): string {
-    return "%total_bytes% arrived on one connection, and it still answered after 5 and 15 seconds without traffic.";
+    return "%total_bytes% kamen über eine Verbindung an, und sie antwortete nach 5 und 15 Sekunden ohne Datenverkehr immer noch.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "Die Verbindung hielt";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "Alles wurde geladen, aber nach %idle_s% ohne Datenverkehr antwortete die Verbindung nicht mehr.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Ruhende Verbindungen werden getrennt";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Das ist eine Seite, die „sich öffnet, aber hängt“: Die Seite beginnt zu laden und hört dann auf. Meist hilft ein VPN.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Apps, die eine Verbindung offen halten (Chat, Anrufe, Spiele), brechen nach einer Pause ab.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Die Adresse der Seite wurde nicht gefunden.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Gib eine Seite ein oder mehrere, um sie nebeneinander zu vergleichen, z. B. example.com example.org. Das prüft, ob sie weiter funktionieren, nicht nur, ob sie sich öffnen; bis zu einer Minute pro Seite. Seiten, die du hier eingibst, bleiben auf diesem Gerät: Sie werden nie gesendet.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Testen";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Seiten länger testen";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "Das Netzwerk hat sie %reset_s% später getrennt.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Eine Verbindung wird offen gehalten, bis zu einer Minute…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Auch neue Verbindungen zu ihr schlugen fehl, daher kann dieser Test nicht mehr sagen als das Ergebnis oben.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Die Seite öffnet sich nicht";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Die Seite oder der Schutzdienst davor antwortete mit einer Bot-Prüfung oder einer Ratenbegrenzung. Das betrifft diesen Test, nicht dein Netzwerk, daher lässt sich hier nichts sagen. Ein Browser kommt meist durch.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Die Seite hat den Test abgewiesen";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "Alles kam an, aber nur mit %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Gedrosselt";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "Jitter stieg sprunghaft auf %jitter_ms%";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "Latenz stieg sprunghaft auf %latency_ms%";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "Paketverlust stieg sprunghaft auf %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Eine Messung bekam keine Antwort (Paket verloren)";
   }
   get diagLabelRouter(): string {
     return "Router";
@@ -1332,13 +1332,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Mobile Daten";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Nicht verbunden";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Unbekannt";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,292 +1347,292 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "Kabel-LAN";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Netzwerk gewechselt – erneut ausführen";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Die Prüfung wurde nicht fertig. Tippe auf Aktualisieren, um sie erneut auszuführen.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "hinter deinem Anbieter";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "in deinem Heimnetz";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "im Netz deines Anbieters";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Dahinter";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Heimnetz";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Anbieter";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Unbekannt";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "weiter entlang der Route";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "auf der Seite des VPN (sein Server und Netzwerk)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Frage den Netzwerkadministrator (Büro, Schule), ob der Proxy funktioniert und dein Gerät ihn nutzen darf.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Melde dich in diesem Netzwerk nicht bei Banken oder wichtigen Konten an, bis du die Ursache kennst.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Ändere den WLAN-Kanal in den Router-Einstellungen (oder stelle ihn auf automatisch).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Prüfe, ob die Kabel zwischen Wanddose, Modem und Router fest eingesteckt sind.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Prüfe, ob mobile Daten an sind und dein Datenvolumen nicht aufgebraucht ist.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Schalte testweise den HTTPS- oder Web-Schutz-Scan deines Virenschutzes aus.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Sieh auf der Statusseite oder Störungskarte deines Anbieters nach oder frage Nachbarn mit demselben Anbieter.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Geh an eine Stelle mit besserem Mobilfunksignal, ans Fenster oder nach draußen.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Sieh dir die Lämpchen am Modem an: Die Internet- oder Online-Leuchte sollte dauerhaft leuchten.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Vergleiche Adresse und Port des Proxys in den Systemeinstellungen mit den Angaben deines Netzwerkadministrators.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Prüfe die Proxy-Einstellungen des Systems und deiner Apps; schalte den Proxy aus, wenn du ihn nicht brauchst.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Prüfe die IPv6-Einstellung im Router und stelle sie auf automatisch oder aus.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Prüfe, ob die Zeitzone stimmt.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Vergleiche die Zahlen mit der Geschwindigkeit in deinem Vertrag.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Wende dich an deinen Anbieter und nenne ihm diese Zahlen.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Schalte testweise IPv6 für den Netzwerkadapter oder das WLAN dieses Geräts aus.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Schalte in den Router-Einstellungen SQM / Smart Queue (QoS) ein und setze die Geschwindigkeitsgrenzen auf etwa 90 % deiner Leitungsgeschwindigkeit.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Gib Benutzernamen und Passwort des Proxys ein, wenn die App oder der Browser danach fragt, oder frage den Administrator danach.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Leere den DNS-Cache auf diesem Gerät (unter Windows: ipconfig /flushdns) oder starte es neu.";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "Um das VPN zu testen, füge Kelvo in der App-Liste der VPN-App hinzu (Split-Tunneling) und starte die Diagnose erneut.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Senke die MTU in den VPN- oder Router-Einstellungen auf 1400.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Geh näher an den Router oder entferne Wände und Gegenstände zwischen dir und ihm.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Öffne einen Browser und rufe eine einfache http://-Seite auf (zum Beispiel neverssl.com), um die Anmeldeseite zu bekommen; melde dich dann an oder akzeptiere die Bedingungen.";
   }
   get diagStepOpenVantorell(): string {
     return "Öffne Vantorell, um zu sehen, welche Seiten betroffen sind und warum.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Pausiere große Downloads, Uploads, Updates, Cloud-Synchronisierung und Streams und teste dann erneut.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Stelle den Router an einen zentralen, erhöhten Ort, weg von Metall, Mikrowellen und dicken Wänden.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Trenne die Verbindung zum Netzwerk und verbinde dich neu (oder entferne das WLAN und tritt ihm erneut bei).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Schalte das VPN aus und wieder ein.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Trenne Geräte, die du nicht nutzt.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Probiere ein anderes Netzwerkkabel und einen anderen Port am Router.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Starte dieses Gerät neu.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Starte Router und Modem neu: 30 Sekunden vom Strom trennen, wieder einstecken und 2 Minuten warten.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Warte eine Weile und starte die Diagnose erneut; das Problem ist vielleicht vorübergehend.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Wähle in Apps mit eigenen Netzwerkeinstellungen (Messenger, VPN- und Download-Apps) „System-Proxy verwenden“ oder trage denselben Proxy ein.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Schalte automatisches Datum und automatische Uhrzeit ein.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Führe den Test mit einem Netzwerkkabel statt über WLAN aus.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Teste ein anderes Gerät im selben Netzwerk, um zu sehen, ob das Problem an diesem Gerät hängt.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Vergleiche in einem anderen Netzwerk, etwa einem Handy-Hotspot oder einem anderen WLAN.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "Wähle in der VPN-App ein anderes Protokoll, z. B. WireGuard oder OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "Wähle in der VPN-App einen anderen Server oder Standort.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Schalte den Flugmodus aus.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Schalte das VPN aus, starte die Diagnose erneut und vergleiche.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Schalte das WLAN ein oder stecke das Netzwerkkabel ein.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Verbinde dich mit dem 5-GHz-WLAN, falls dein Router eins hat.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Verbinde dich per Netzwerkkabel, um zu sehen, ob das WLAN die Ursache ist.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Nutze wo möglich ein Netzwerkkabel statt WLAN.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Schalte verschlüsseltes DNS ein: Privates DNS unter Android oder DNS over HTTPS im Browser oder System.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Stelle den DNS-Server auf 1.1.1.1 oder 8.8.8.8 (am Gerät oder im Router).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Stelle einen WLAN-Repeater oder einen Mesh-Knoten zwischen dich und den Router.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Lass lokalen Verkehr am VPN vorbeilaufen: „LAN zulassen“ oder „Zugriff auf lokales Netzwerk“ in den meisten VPN-Apps; in v2rayNG eine Routing-Regel, die private/LAN-Adressen direkt schickt.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Schalte den DNS-/IPv6-Leckschutz der VPN-App ein (oder „Verbindungen außerhalb des VPN blockieren“).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Deine KI fragen";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Öffne deinen KI-Chat (der Text ist schon kopiert):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Kopiert. Füge es in deinen KI-Chat ein.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Der Bericht und eine Anweisung sind auch kopiert: Öffnet die App einen leeren Chat, füge sie ein.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Nur kopieren";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Zu lang für einen Link: Es liegt in der Zwischenablage, füge es in den Chat ein.";
   }
   get diagUiAskAiOpened(): string {
     return "Geöffnet. Ist der Chat leer, füge mit Strg+V ein.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Andere App";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Deine KI fragen";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Fertig";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Geprüft und in Ordnung";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Ausgeführte Prüfungen";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Deine Verbindung";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Bericht kopieren";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Verzögerung";
   }
   get diagUiDetails(): string {
     return "Details";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Befunde";
   }
   get diagUiHop(): string {
     return "Hop";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Wahrscheinliche Ursache";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Was wir gefunden haben";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Was zu tun ist";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Keine Antwort";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Nicht gemessen";
   }
   get diagUiOpenVantorell(): string {
     return "Vantorell öffnen";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Teil";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Weg ins Internet";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "direkt";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "direkt (%name% ist für andere Apps an)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "Ausgang %country%";
   }
   get diagUiPathProxy(): string {
-    return "proxy %address%";
+    return "Proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "Proxy (automatische Konfiguration)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1644,88 +1644,88 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Proxys, die nur in einem Browser oder einer Browser-Erweiterung eingestellt sind, sind für Apps unsichtbar; Kelvo sieht nur den System-Proxy.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Latenz zum Proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Skript zur automatischen Konfiguration (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Umlauf über ihn";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "Proxy-App auf diesem Gerät: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Proxy wird gemessen…";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "Skript auf %host% gefunden";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "Skript auf %host% hat nicht geantwortet";
   }
   get diagUiProxyPacNote(): string {
     return "Welchen Proxy das Skript für welche Seite wählt, weiß Kelvo nicht.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Braucht ein Passwort";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Funktioniert";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Verweigert Verbindungen";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Nicht gemessen";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Antwortet nicht";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Über den Proxy ins Internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Zum Proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Dieser Proxy gehört zum Netzwerk unter dem VPN; Apps, die über das VPN laufen, nutzen ihn vielleicht nicht.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Über deinen Proxy kommen die Zertifikate von einem anderen Aussteller: Der Proxy deiner Organisation prüft HTTPS (TLS-Inspektion). Das ist kein Angriff.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Über deinen Proxy geprüft.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Prüfungen";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Bericht kopiert";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Erstellt";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Rohe Messwerte";
   }
   get diagUiReportTitle(): string {
     return "Kelvo-Diagnosebericht";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Erneut ausführen";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Prüfungen laufen…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Das dauert etwa eine Minute. Lass die Verbindung, wie sie ist.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Hinweis";
   }
   get diagUiSevOk(): string {
     return "OK";
@@ -1734,25 +1734,25 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Problem";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Warnung";
   }
   get diagUiTitle(): string {
     return "Diagnose";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Bei mobilen Daten gibt es keinen eigenen Router: Das Handy spricht direkt mit dem Netz des Anbieters";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Braucht eine funktionierende Internetverbindung";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Ping bekommt hier keine Antwort (vom Netzwerk blockiert oder vom VPN nicht weitergeleitet)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Diese Verbindung hat keinen Router";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Auf dieser Plattform nicht verfügbar";
   }
   get diagUnitH(): string {
     return "Std.";
@@ -1764,271 +1764,271 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "s";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Dein Internet funktioniert gut";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Dein Internet funktioniert, hakt aber, sobald die Leitung ausgelastet ist";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Du bist verbunden, aber das Netzwerk verlangt zuerst eine Anmeldung";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Dein Internet funktioniert, aber die Uhr geht falsch, was sichere Verbindungen stört";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Dein Internet funktioniert, aber DNS (Namensauflösung) nicht";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Dein Internet funktioniert, aber DNS ist langsam";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Dein Internet funktioniert, aber DNS-Antworten werden umgeleitet oder verändert";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Websites im Inland öffnen sich, Verbindungen ins Ausland nicht";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Das Problem liegt in deinem lokalen Netzwerk, vor dem Internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Das Problem liegt in deinem WLAN, zwischen deinem Gerät und deinem Router";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Das Problem liegt zwischen deinem Gerät und deinem Router, im Kabel oder im Router selbst";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "Dein Internet funktioniert – Punkte, die einen Blick wert sind: %count%";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Du bist im Netzwerk, aber es gibt kein Internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Dieses Gerät ist mit keinem Netzwerk verbunden";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Dein Heimnetz ist in Ordnung; das Problem liegt zwischen deinem Router und deinem Anbieter";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Du bist nur über einen Proxy online";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Dein Gerät erreicht deinen Router nicht";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "Dein Internet funktioniert, ist aber langsamer als erwartet (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Die Verzögerung kommt vom Weg durch das VPN";
   }
   get diagnose(): string {
     return "Diagnose";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Meine Verbindung diagnostizieren";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Schritt-für-Schritt-Prüfung des ganzen Wegs ins Internet";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "Direkte IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "AD-Bit nicht gesetzt: Dieser Server hat die DNSSEC-Validierung nicht bestätigt.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Der Server bürgt für die DNSSEC-Signaturen (AD-Bit gesetzt).";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "zwischengespeichert " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "Eine Antwort ist " + privateText + ", eine private oder unbrauchbare Adresse. Das ist wahrscheinlich eine DNS-Manipulation (Sperre oder Übernahme).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Die Antworten zeigen auf Netze verschiedener Firmen. Das ist wahrscheinlich eine Manipulation, außer die Seite nutzt wirklich mehrere Anbieter.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Die Server sind sich uneinig. Große Seiten antworten je nach Standort unterschiedlich, das kann also normal sein; bei einer kleinen Seite kann ein Server mit abweichender Adresse auf Manipulation hindeuten.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Weicht ab";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Alle Server gaben dieselbe Antwort.";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "Die Adressen unterscheiden sich, gehören aber alle zu " + nameText + ": normal bei großen Seiten (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Server vergleichen";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "keine";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Ungültiger Name oder Eintragstyp";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Die Antwort war nicht lesbar";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP und DoT brauchen die IP-Adresse des Servers";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Keine Verbindung zum Server möglich";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "Der Server antwortete mit HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Netzwerkfehler bei der Verbindung mit dem Server";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Keine rechtzeitige Antwort";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Die sichere Verbindung schlug fehl (Zertifikat oder Handshake)";
   }
   get dnsFlagsLabel(): string {
     return "Flags";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Private oder reservierte Adresse";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "Der DNS-Server dieses Netzwerks ist unbekannt.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: Signaturen anfordern (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Server um Auflösung bitten (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "Priorität " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Gib für PTR eine IP-Adresse ein: Der Reverse-Name wird für dich gebildet.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Antwortcode";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Eintragstyp";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "Die UDP-Antwort war abgeschnitten, daher wurde die Abfrage über TCP wiederholt.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Wo der Server der Seite steht";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "IPv4-Adresse";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Dasselbe im neueren Adressformat";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "IPv6-Adresse";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Zusätzlich";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Antwort";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Autorität";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Nur diese dürfen HTTPS-Zertifikate ausstellen";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Erlaubte Zertifikatsaussteller";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Dieser Name verweist auf einen anderen Namen";
   }
   get dnsSecCnameTitle(): string {
     return "Alias";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Wohin E-Mails für diese Domain gehen";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Mailserver";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Wer für diese Domain antwortet";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Nameserver";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Anderer Eintragstyp";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Der Name, zu dem diese IP-Adresse gehört";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Name dieser Adresse";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Verwaltungsdaten der DNS-Zone der Domain";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Zoneninfo";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Wo bestimmte Dienste dieser Domain laufen";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Dienste";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Einstellungen für andere Dienste";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Textnotizen";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Abfrage senden";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Eigener";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP-Adresse (DoH: auch ein Hostname)";
   }
   get dnsServerLabel(): string {
     return "Server";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS dieses Netzwerks";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "Alle anzeigen (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Weniger anzeigen";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " bytes · " + queryTime + " ms";
+    return digits(size) + " Bytes · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Inspektor";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Übersicht";
   }
   dnsTimeDay(ttl: number): string {
-    return digits(ttl) + " d";
+    return digits(ttl) + " T.";
   }
   dnsTimeHour(ttl: number): string {
-    return digits(ttl) + " h";
+    return digits(ttl) + " Std.";
   }
   dnsTimeMin(ttl: number): string {
-    return digits(ttl) + " min";
+    return digits(ttl) + " Min.";
   }
   dnsTimeSec(ttl: number): string {
     return digits(ttl) + " s";
@@ -2037,34 +2037,34 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Transport";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Bestätigungscode";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "E-Mail-Signaturschlüssel (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "E-Mail-Schutz (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Textnotiz";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "Inhaberprüfung (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Absenderregeln für E-Mail (SPF)";
   }
   get domainField(): string {
     return "Domain";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "Domain oder IP-Adresse, z. B. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Download-Größe";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Größer ist auf schnellen Leitungen genauer, kostet aber mobile Daten. Der Upload nutzt eine kleinere Probe.";
   }
   get du7days(): string {
     return "Letzte 7 Tage";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Android verbirgt einige Apps vor Kelvo. Sie erscheinen als Andere App mit UID oder Paketname.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Mobile Daten";
   }
   get duMonth(): string {
     return "Dieser Monat";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Andere App";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Aktualisieren";
   }
   get duRemoved(): string {
     return "Entfernte Apps";
@@ -2127,10 +2127,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "UID " + digits(appNumericUser);
   }
   get duWifi(): string {
-    return "Wi-Fi";
+    return "WLAN";
   }
   durHour(hours: string): string {
-    return "1 h";
+    return "1 Std.";
   }
   durMin(minutes: string): string {
     return minutes + " Min.";
@@ -2139,46 +2139,46 @@ export class AppLocalizationsDe implements AppLocalizations {
     return seconds + " s";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "Fehler der Messeinheit: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Expertenmodus";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Rohe Zahlen und Technik-Tools anzeigen";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Spiel-Overlay";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Regionale Endpunkte jedes Spiels, alle 3 s angepingt. Publisher veröffentlichen ihre Match-Server nicht, daher stehen diese für die Region. + fügt einen zur Zielmatrix hinzu.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Spiel-Ping";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Ein Spielserver";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… wähle deine Region unter Spiel-Ping";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Cloud-Anbieter";
   }
   get groupField(): string {
-    return "Group";
+    return "Gruppe";
   }
   get groupGames(): string {
-    return "Games";
+    return "Spiele";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "Gruppe in der Zielmatrix";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "Öffentliches DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Soziale Netzwerke";
   }
   get groupStreaming(): string {
     return "Streaming";
@@ -2187,16 +2187,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralChoice(this.localeName, targets, { one: () => "1 Ziel", other: () => digits(targets) + " Ziele" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Ausgeschaltete Gruppen werden nicht gemessen und protokollieren keine Ereignisse. Das Bewertungsziel wird trotzdem gemessen.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => "1 Eintrag", other: () => digits(recordsFound) + " Einträge" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return repliesReceived + "/" + probesSent + " Antworten · Mittel " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return openPorts + " von " + portsChecked + " offen";
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { one: () => "1 Hop", other: () => digits(hops) + " Hops" });
@@ -2205,133 +2205,133 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => "1 Hop", other: () => digits(hops) + " Hops" }) + ", erreicht";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget für den Startbildschirm";
   }
   get hostField(): string {
     return "Host";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "Host oder IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "Host oder IP, z. B. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "Hostname oder IP, z. B. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "So entsteht der Score";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Serveradresse";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Verschlüsselung";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Die Antwort war kein gültiges HTTP";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Das ist keine gültige Webadresse";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Zu viele Weiterleitungen (mehr als 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Die Anfrage konnte nicht gesendet werden";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Header";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Sendet eine GET-Anfrage mit einem browserähnlichen User-Agent, folgt bis zu 10 Weiterleitungen und liest höchstens 2 MB. Die Seite wird nicht gespeichert.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "DNS-Abfrage";
   }
   get httpPhaseDownload(): string {
     return "Download";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "TCP-Verbindung";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "TLS-Handshake";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Warten auf erstes Byte";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protokoll";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Leitet weiter zu";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Messen";
   }
   get httpServerSoftware(): string {
     return "Server";
   }
   get httpSize(): string {
-    return "Size";
+    return "Größe";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "Schritt " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "Gesamt";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Nur die ersten 2 MB wurden gelesen.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com oder https://example.com/seite";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Energiesparen (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Flüssig (Gerätemaximum)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Dieses Gerät erlaubt Apps keinen ICMP-Ping – die Latenz wird stattdessen mit TCP-Verbindungen gemessen.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "Im Hintergrund";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Ereignisprotokoll";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Keine Ereignisse – jede Messung seit dem Start von Kelvo kam rechtzeitig zurück.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Wird geprüft…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet: verbunden";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet: ausgefallen";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet: langsam";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Kelvo-Score";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "Kelvo-Score, letzte " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Kelvo-Score";
   }
   lanClipped(range: string): string {
     return "Dieses Netzwerk ist größer als ein /24, daher wird nur " + range + " um dein Handy gescannt.";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Hersteller";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Offene Ports";
   }
   get lanFieldTime(): string {
     return "Antwortzeit";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gefundene Geräte: " + devices + " · " + seconds + " s";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Dieses Handy";
   }
   get lanUnknown(): string {
     return "Unbekanntes Gerät";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Sprache suchen";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Systemstandard";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "Latenz, letzte " + label;
   }
   get later(): string {
-    return "Later";
+    return "Später";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Live (letzte 30 s)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Dieses Handy erlaubt Kelvo gerade keine Live-Benachrichtigungen (dafür ist Android 16 nötig, und das System oder deine Benachrichtigungseinstellungen können sie pro App abschalten). Stattdessen wird die normale Benachrichtigung verwendet.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Live-Benachrichtigung";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Live-Updates von Android 16: die Zahl in einem Chip der Statusleiste und bei Samsung in der Now Bar auf dem Sperrbildschirm.";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "Lokal " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Darstellung";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Nachschlagen";
   }
   get loss(): string {
-    return "loss";
+    return "Verlust";
   }
   get lrAvg(): string {
     return "Mittel";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsDe implements AppLocalizations {
     return elapsed + " bisher";
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return elapsedTime + " von " + plannedDuration;
   }
   get lrExport(): string {
     return "Export";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Die Datei konnte nicht erstellt werden.";
   }
   get lrExportSubject(): string {
     return "Kelvo Langzeittest";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Beendet";
   }
   lrHour(hours: number): string {
-    return digits(hours) + " h";
+    return digits(hours) + " Std.";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Unterbrochen (Kelvo wurde geschlossen)";
   }
   get lrInterval(): string {
     return "Messung alle";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im Mobilfunknetz gibt es keinen Router zum Messen.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Auf dieser Verbindung nicht gemessen.";
   }
   lrNotifEnds(end: string): string {
     return "Ping und Verlust werden aufgezeichnet. Ende um " + end + ".";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Der Test konnte nicht gestartet werden: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "noch ausgefallen";
   }
   get lrTargets(): string {
     return "Was gemessen wird";
@@ -2670,76 +2670,76 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Bis zum Stopp";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Gruppen der Zielmatrix";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "Alle " + groupsAmong + " angezeigt";
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return groupsShown + " von " + groupsAmong + " angezeigt";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Tippe auf einen Dienst für seinen Verlauf, halte ihn gedrückt, um ihn zum Bewertungsziel zu machen, + fügt einen hinzu.";
   }
   get maxLabel(): string {
-    return "max";
+    return "max.";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbit/s Download";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbit/s Upload";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Gemessen mit";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP-Echo an deinen Router – der WLAN-/LAN-Teil des Wegs.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP-Echo, einmal pro Sekunde.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "TCP-Handshake-Zeit auf Port 443 – dieser Dienst blockiert Ping, daher steht der Handshake (ein Umlauf) stellvertretend dafür.";
   }
   get minLabel(): string {
-    return "min";
+    return "min.";
   }
   get modem(): string {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Dein Router hat die Leitung zum Modem verloren. Das Modem ist aus oder das Kabel zwischen beiden steckt nicht.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Dein Router ist in Ordnung, aber das Modem antwortet nicht. Das Modem ist aus oder hängt, oder das Kabel zwischen ihm und dem Router steckt nicht.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Dein Router antwortet nicht. Prüfe zuerst den Router; nichts dahinter lässt sich prüfen.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Dein Router hat noch seine Leitung zum Modem, aber das Modem antwortet nicht. Starte das Modem neu.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Router und Modem antworten beide, aber nichts kommt über das Modem hinaus. Das Problem liegt zwischen Modem und Anbieter.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Kommt nicht durch";
   }
   get modemNote(): string {
     return "Ein zweites Gerät zwischen deinem Router und dem Anbieter, sehr wahrscheinlich dein Modem.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Es antwortet auf keine direkte Prüfung, aber dein Internet läuft normal darüber.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Keine Antwort auf Prüfungen";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Endet nach dem Modem";
   }
   get more(): string {
-    return "More";
+    return "Mehr";
   }
   get moreData(): string {
     return "Datenverbrauch pro App";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "WLAN- und Mobilfunkdaten jeder App";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Meine Verbindung";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Heimnetz";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Seiten und Server";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "HTTP-Timing";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, Verbindung, TLS und erstes Byte einer Seite, mit Weiterleitungen";
   }
   get moreLan(): string {
     return "Geräte in diesem Netzwerk";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ping und Verlust stundenlang aufzeichnen und für den Anbieter exportieren";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "MTU-Finder";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Größtes Paket, das deine Verbindung durchlässt";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "Öffentliche IP, NAT und IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Öffentliche Adressen, NAT-Typ und IPv6-Unterstützung";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Uhr prüfen (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Geht die Uhr dieses Handys richtig?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Routing-Tabelle";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Auf welchem Weg jedes Ziel dieses Gerät verlässt";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Router- und Server-Login";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Per SSH anmelden und die Routing-Tabelle eines Geräts lesen";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Subnetzrechner";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Netzwerk, Hosts, Maske und Aufteilung für IPv4 und IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "TLS-Zertifikat";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Zertifikatskette, Ablauf, TLS-Versionen";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Domain, IP oder AS-Nummer: Inhaber und Daten";
   }
   get moreWifi(): string {
     return "WLAN-Analyse";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Einen Computer in diesem Netzwerk einschalten";
   }
   get motionAuto(): string {
     return "Automatisch";
@@ -2844,70 +2844,70 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Reduziert";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms Jitter";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Mittel";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Bester";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "StdAbw";
   }
   get mtrColHop(): string {
     return "Hop";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Letzter";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Verlust";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Schlechtester";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "keine Antwort";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Misst jeden Router auf dem Weg immer wieder (ein Paket pro Router, höchstens 4 Pakete pro Sekunde), bis du stoppst, und ermittelt für jeden Verlust und Verzögerung. Ein Router, der einige Messungen verwirft, ist oft nur ausgelastet: Verlust zählt nur, wenn er bis zum letzten Hop anhält.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "das Netz des Ziels";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "dein eigenes Netzwerk oder dein Router";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "das Netz deines Anbieters";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "ein Netz zwischen dir und dem Ziel";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "ein nicht identifiziertes Netz";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "Runde " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Dauer-Trace starten";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Daten werden gesammelt…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "Die Verzögerung steigt ab Hop " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "Ab Hop " + digits(number) + " gehen Pakete verloren (" + whoRuns + ").";
   }
   mtrSumOk(averageDelayDestination: string): string {
-    return "The route looks healthy. Average delay to the destination: " + averageDelayDestination + " ms.";
+    return "Die Route sieht gesund aus. Mittlere Verzögerung zum Ziel: " + averageDelayDestination + " ms.";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "Das Ziel antwortet nicht auf Messungen (viele Server ignorieren Ping). Der letzte Router, der antwortete, ist Hop " + digits(number) + ".";
   }
   mtuBytes(pathMtu: number): string {
     return digits(pathMtu) + " Bytes";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Die Grenze liegt an der eigenen Netzwerkschnittstelle dieses Telefons.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Schnittstelle dieses Handys";
   }
   get mtuLost(): string {
     return "keine Antwort";
@@ -2934,22 +2934,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Vor dem Fund der genauen Größe gestoppt; der echte Wert ist mindestens so hoch.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Sendet bis zu 15 kleine Testpakete (höchstens 5 pro Sekunde) mit dem Don't-Fragment-Flag, um das größte Paket zu finden, das den Host erreicht.";
   }
   get mtuOk(): string {
     return "kommt durch";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "Pfad-MTU";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " Bytes: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Messungen";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "MTU ermitteln";
   }
   get mtuTooBig(): string {
     return "zu groß";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Niedrig. Typisch für ein VPN (WireGuard nutzt 1420, OpenVPN etwa 1400). Ist ein VPN oder Tunnel aktiv?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Meine Ziele";
   }
   get nameField(): string {
     return "Name";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "optional, z. B. Büro-VPN";
   }
   get natAaaa(): string {
     return "DNS-AAAA-Abfrage";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Eingehende Pakete";
   }
   get natNone(): string {
-    return "none";
+    return "keine";
   }
   get natNote(): string {
     return "Fragt STUN-Server von Google und Cloudflare sowie eine Testseite, wie das Internet diese Verbindung sieht. Es wird nichts gescannt.";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "NAT64 ist aktiv";
   }
   get navHome(): string {
-    return "Home";
+    return "Start";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Mobile Daten";
   }
   get netNone(): string {
-    return "No network";
+    return "Kein Netzwerk";
   }
   get netRoaming(): string {
     return "Roaming";
   }
   get netStop(): string {
-    return "Stop";
+    return "Stopp";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Unbekannt";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,115 +3120,115 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "Kabel-LAN";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Keine Adresse in diesem Netzwerk";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Hier kein Router";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Noch keine Tool-Läufe.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  Jitter " + jitter + " ms  ·  Verlust " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " – " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Die Uhr des Handys geht vor.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Die Uhr des Handys geht nach.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Weiterer Server (optional)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "Host oder IP, z. B. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Umlaufzeit";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Die Antwort war nicht verwendbar";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Netzwerkfehler";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "Der Server hat die Anfrage abgelehnt (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Der Servername wurde nicht gefunden";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Keine rechtzeitige Antwort";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Die eigene Uhr des Servers ist nicht synchronisiert";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Fragt Zeitserver (SNTP, UDP-Port 123), wie weit die Uhr dieses Handys abweicht. Eine falsche Uhr stört HTTPS, manche VPNs und Einmalcodes.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Abweichung";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Referenz";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Uhr prüfen";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Abweichung: + heißt, das Handy geht gegenüber dem Server nach, - heißt, es geht vor.";
   }
   get ntpStratum(): string {
     return "Stratum";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "Die Uhr weicht um etwa " + digits(size) + " Sekunden ab. Einmalcodes und manche VPNs können scheitern.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Kein Server hat geantwortet. Dieses Netzwerk blockiert vielleicht UDP-Port 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "Die Uhr weicht um etwa " + digits(size) + " Minuten ab. HTTPS-Seiten, VPNs und Anmeldungen scheitern wahrscheinlich. Schalte in den Einstellungen des Handys automatisches Datum und automatische Uhrzeit ein.";
   }
   ntpVerdictOk(size: number): string {
-    return "The clock is right (off by about " + digits(size) + " ms).";
+    return "Die Uhr geht richtig (Abweichung etwa " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Aus";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "So oft eine Ping-Runde an jedes Ziel. 1 s ist am genauesten.";
   }
   get onText(): string {
-    return "On";
+    return "An";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "Deckkraft " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Oder ein beliebiger Host";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "„Über anderen Apps einblenden“ erlauben";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android fragt einmal: Schalte Kelvo in der geöffneten Liste ein und komm dann zurück.";
   }
   get overlayCardTitle(): string {
     return "Overlay";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + Score";
   }
   get overlayModePing(): string {
     return "Ping";
@@ -3237,145 +3237,145 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Score";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Eine kleine Blase über deinen Spielen mit dem Live-Ping des Bewertungsziels und dem Score. Tippe darauf für Router, Internet, Jitter und Verlust; zieh sie an eine beliebige Stelle.";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "Wird angezeigt, während Kelvo selbst geschlossen ist. Es misst weiter alle " + label + " mit einer kleinen Benachrichtigung, wie die Überwachung im Hintergrund – schalte es aus, wenn du aufhörst zu spielen, um Akku zu sparen.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "An, braucht aber „Über anderen Apps einblenden“";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Aus – Live-Ping über deinen Spielen";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "An · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (wahrscheinlich)";
   }
   get partJitter(): string {
     return "Jitter";
   }
   partJitterRule(jitterScaleMaximum: string): string {
-    return "spread of the pings; " + jitterScaleMaximum + " ms or more = 0";
+    return "Streuung der Pings; " + jitterScaleMaximum + " ms oder mehr = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "Latenz";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
-    return "0 ms = 100, " + latencyScaleMaximum + " ms or more = 0";
+    return "0 ms = 100, " + latencyScaleMaximum + " ms oder mehr = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return averageLatencyOver + " ms im Mittel";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Paketverlust";
   }
   partLossRule(lossScaleMaximum: string): string {
-    return lossScaleMaximum + " % or more = 0";
+    return lossScaleMaximum + " % oder mehr = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (vermutlich)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Bei mobilen Daten gibt es keinen eigenen Router: Das Handy spricht direkt mit dem Netz deines Anbieters. Die Verzögerung in der Zeile oben ist der Umlauf zum ersten Router des Anbieters und enthält also die Funkverbindung zum Mast; antwortet der Anbieter nicht, bleibt sie ungemessen. Die Verzögerung in der nächsten Zeile ist der restliche Weg ins Internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Ausgang ins Internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Direkt (Apps, die den Proxy ignorieren)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Apps, die den Proxy nutzen, und Apps, die ihn ignorieren, gehen über dieselbe Adresse hinaus.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Über den Proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Mobilfunkanbieter";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Verbindung";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Deine direkte IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Geschwindigkeitsschätzung (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Standort";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Modell";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Paketgröße";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Netzwerk";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "Öffentliche IP";
   }
   get pathLabelSignal(): string {
     return "Signal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Tunneladresse";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "VPN-DNS";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "WLAN-Band";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Die Nachricht: „Bist du da? Antworte mir.“";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Adressen: wer sendet und wer empfängt (wie der Briefumschlag).";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "Der Inhalt: " + digits(payloadSize) + " Bytes Nullen.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Ein Klopfen an der Tür (Port 443).";
   }
   pathPacketBytes(size: number): string {
-    return digits(size) + " bytes";
+    return digits(size) + " Bytes";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "40-mal langsamer als in echt gezeigt, damit du seine Reise verfolgen kannst.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "Von";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "keine (nur Handshake)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Nutzdaten";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Umlauf";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Ein Messpaket";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "An";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Ganzes Paket";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Melden";
   }
   get pathReportConsent(): string {
     return "Nichts verlässt dein Handy, bevor du auf Senden tippst oder die Datei teilst, und du kannst vorher alles lesen.";
@@ -3408,7 +3408,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ist dein Modem ein vom Router getrenntes Gerät?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Nein";
   }
   get pathReportNote(): string {
     return "Was sieht falsch aus? (optional)";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Bitte keine Namen oder Passwörter";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Mein Handymodell";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Meine öffentliche IP und meine Stadt";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Meine VPN- und Proxy-Apps";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Mein WLAN-Name";
   }
   get pathReportRunning(): string {
     return "Der Weg ins Internet wird gemessen. Das dauert ein bis zwei Minuten; du kannst hier zusehen.";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Nur für diese Datei, die du schickst, wem du willst. Das Senden an Tovrek enthält dies nie.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Zur geteilten Datei hinzufügen?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Test starten";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Geräte auf dem Weg ansehen, etwa ein Modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Diagnose läuft";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Mehrere Referenzen im Internet fragen";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Bekannte Seiten per Name öffnen";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Ermitteln, wie Adressen übersetzt werden (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Deinen Router nach sich selbst fragen";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Der Route ins Internet Hop für Hop folgen";
   }
   get pathReportTitle(): string {
     return "Netzwerkbericht senden";
@@ -3480,160 +3480,160 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Weiß nicht";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Ansehen, was im Bericht steht";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android hat keinen WLAN-Namen geliefert: Dafür braucht es die Standortberechtigung und eingeschalteten Standort.";
   }
   get pathReportYes(): string {
     return "Ja";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Über das VPN nicht messbar";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "Das VPN lässt kein Testpaket zum Router durch, daher gibt es dafür keine Zahl. Dein Datenverkehr geht trotzdem über den Router hinaus.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Wie du ins Internet kommst";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Dieses Paket konnte nicht gesendet werden.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Sendet 3 echte Pings mit dieser Nutzdatengröße und misst den Umlauf. Ein Paket, das für den Weg zu groß ist, wird gemeldet, nicht geteilt.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "Normales Paket (32 Bytes)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return digits(pingsAnswered) + " von 3 Antworten";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Senden";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Wird gesendet…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Hier nicht verfügbar: Dieses Handy misst die Verbindung mit TCP statt mit Ping, daher lässt sich die Paketgröße nicht ändern.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Keine Antwort bei dieser Größe. Sehr große Pakete können unterwegs verworfen werden, oder die Verbindung ist weg.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Ein größeres Paket probieren";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Zu groß für diesen Weg: Das Netzwerk kann es nicht in einem Stück durchlassen (die Pfad-MTU ist kleiner).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "Zu groß für diesen Weg: Das Netzwerk kann es nicht in einem Stück durchlassen. Das größte Paket, das es transportiert, hat " + digits(largestPacketSize) + " Bytes (die Pfad-MTU).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Der Größentest funktioniert nur für IPv4-Ziele.";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "Dein Paket (" + digits(payloadSize) + " Bytes)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Gemessen";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Nicht gemessen";
   }
   get pathSplitNote(): string {
     return "Das VPN gilt nur für einige Apps, deshalb teilt sich der Weg hier. Der Datenverkehr von Kelvo nimmt den direkten Zweig, der gemessen wird. Andere Apps nehmen den VPN-Tunnel, den Kelvo nicht sehen kann.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Split-Tunnel";
   }
   get pathTamperDetails(): string {
     return "Details";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Tippen für den ganzen Weg";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Dieses Gerät";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "durch den Tunnel ins Internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "zum VPN-Server";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "VPN-Tunnel";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "Der VPN-Server antwortet nicht mehr";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN verbunden, aber dahinter kein Internet";
   }
   get pathVpnNote(): string {
     return "Kelvo kann nicht in den Tunnel sehen und weiß daher nicht, ob das VPN ihn verschlüsselt (die meisten Protokolle tun das, etwa WireGuard, OpenVPN und IKEv2; manche Proxy-Setups nicht). Der VPN-Anbieter kann deinen Datenverkehr sehen. Hinter dem VPN-Server läuft er wie normaler Datenverkehr durchs Internet, geschützt nur dort, wo die Seite HTTPS nutzt.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN ins Internet";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% Verlust";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Der Kelvo-Score, das Jitter-Diagramm und die Statusleiste richten sich nach diesem Ziel. Router und Internet bleiben in jedem Fall auf dem Bildschirm.";
   }
   get ping(): string {
-    return "ping";
+    return "Ping";
   }
   get pingAction(): string {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Erweitert";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "Ping-Mittel";
   }
   pingBytes(size: string): string {
     return size + " Bytes";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Ping-Ausgabe kopiert";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Kopieren";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Nicht fragmentieren";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Findet das größte Paket, das ungeteilt durchkommt (Pfad-MTU). Probiere Größen wie 1472 oder 1400.";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return "von " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Senden fehlgeschlagen";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Zeitüberschreitung der Anfrage";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Paket zu groß";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL unterwegs abgelaufen";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Ziel nicht erreichbar";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "Jitter";
   }
   get pingLast(): string {
-    return "last";
+    return "letzter";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "Ping jetzt";
   }
   get pingReceived(): string {
-    return "received";
+    return "empfangen";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return "Antwort von " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Paketgröße (Bytes)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP ist hier nicht verfügbar, daher werden stattdessen TCP-Verbindungen gemessen. Größe und TTL gelten nicht.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Zeitlimit (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3675,19 +3675,19 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ports";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo misst nur, solange jemand die Zahlen nutzen kann. Verlässt du die App bei ausgeschalteter Überwachung im Hintergrund, stoppt sie ganz.";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "Kelvo misst nur, solange jemand die Zahlen nutzen kann. Verlässt du die App bei ausgeschalteter Überwachung im Hintergrund, stoppt sie ganz, bis auf eine 12-Sekunden-Messung für das Widget alle " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Der genaue Standort wird benötigt. Android hat Kelvo nur den ungefähren Standort gegeben, und der reicht dafür nicht. Öffne die App-Einstellungen, wähle Berechtigungen > Standort und schalte Genauen Standort verwenden ein.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Datenschutzoptionen";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Deine Einwilligung zu Werbung ändern";
   }
   get probeAuto(): string {
     return "Auto";
@@ -3696,190 +3696,190 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return proxyAddress + " kopiert";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Adresse kopieren";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "In Telegram öffnen";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Als WLAN-Proxy festlegen…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Andere Apps: WhatsApp und Signal akzeptieren nur ihre eigenen Proxy-Typen. X, Instagram und TikTok haben keine Proxy-Einstellung; bestenfalls folgen sie dem WLAN-Proxy, oder du fügst sie der eigenen Split-Tunnel-Liste der VPN-App hinzu (zum Beispiel in Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Der Scan hat früh gestoppt: Dem Netzwerksystem des Handys gingen die Ressourcen aus. Nichts ist beschädigt. Versuche es später erneut.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Offene Ports werden geprüft…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Scanning slowly to keep the phone safe… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " left";
+    return "Langsamer Scan, um das Handy zu schonen… " + digits(sharePortsDone) + " % · noch " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Kein Proxy auf diesem Handy gefunden. Schalte zuerst die VPN- oder Proxy-App ein und scanne dann erneut.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Nur dieses Handy selbst wird gescannt (127.0.0.1). Nichts verlässt es, und keine deiner Daten werden an die Ports gesendet.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Auf diesem Handy gefunden (zum Verwenden tippen)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Stopp";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Vollständiger Scan";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Proxy-App auf diesem Handy";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Unbekannte App";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Schnellscan";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Der Schnellscan hat keinen Proxy gefunden. Manche Apps (etwa Psiphon) wählen jedes Mal einen zufälligen Port: Der vollständige Scan prüft jeden Port und dauert etwa 6 Minuten.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Proxy-Adresse";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Einen Proxy testen: Gib host:port und seinen Typ ein oder tippe auf „Proxys auf diesem Handy finden“. Psiphon, v2rayNG und ähnliche Apps wählen ihre lokalen Ports selbst (Psiphon 4 zeigt sie nicht an und ändert sie bei jedem Start), nutze also die Schaltfläche unten. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Gib die Adresse als host:port ein.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Der Proxy funktioniert: Er hat eine Verbindung ins Internet geöffnet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Proxy testen";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
-    return "Android doesn't let apps change this. In Wi-Fi settings: tap your network → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". This works for HTTP proxies only; SOCKS isn't supported there.";
+    return "Android lässt Apps das nicht ändern. In den WLAN-Einstellungen: Tippe auf dein Netzwerk → Bearbeiten → Proxy: Manuell → Host " + proxyHost + ", Port " + proxyPort + ". Das funktioniert nur für HTTP-Proxys; SOCKS wird dort nicht unterstützt.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "WLAN-Einstellungen öffnen";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Als WLAN-Proxy festlegen";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Der Netzwerk-Stack des Handys hat sich beschwert, daher hat der Scan früh gestoppt.";
   }
   get psClosed(): string {
-    return "closed";
+    return "geschlossen";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (bis zu 1024 Ports)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Ports sind Zahlen von 1 bis 65535 oder Bereiche wie 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Gib mindestens einen Port ein.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Dieser Host wurde nicht gefunden.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Höchstens 1024 Ports pro Scan.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "gefiltert";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "aus der Portnummer geschätzt";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Keine offenen Ports gefunden.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Scanne nur Hosts, die dir gehören oder die du testen darfst.";
   }
   get psOpen(): string {
-    return "open";
+    return "offen";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Üblich";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Eigene";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Datenbank";
   }
   get psPresetMail(): string {
     return "Mail";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Fernzugriff";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Router-Verwaltung";
   }
   get psPresetWeb(): string {
     return "Web";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return digits(portsScanned) + " von " + digits(ports) + " Ports gescannt";
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "Tempo: höchstens " + digits(mostConnectionsEngine) + " Verbindungen gleichzeitig und " + digits(mostNewConnections) + " neue pro Sekunde.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Ports scannen";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Geschlossene und gefilterte Ports anzeigen";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Vor dem Ende gestoppt.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return digits(openPorts) + " offen · " + digits(closedPorts) + " geschlossen · " + digits(filteredPorts) + " gefiltert";
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · Zertifikat für " + valueText(namePortCertificate);
   }
   psUnencrypted(services: string): string {
     return "Unverschlüsselter Dienst offen: " + services + ". Alles, was darüber läuft, kann im Netzwerk mitgelesen werden.";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "Öffentlich " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 Stunde";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 Min.";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 Stunden";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 Min.";
   }
   reasonJitter(jitter: string): string {
-    return "jitter " + jitter + " ms";
+    return "Jitter " + jitter + " ms";
   }
   reasonLatency(latency: string): string {
-    return "ping " + latency + " ms";
+    return "Ping " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return loss + " % der Pings verloren";
   }
   reasonLow(score: string): string {
-    return "score " + score;
+    return "Score " + score;
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 Eintrag", other: () => digits(records) + " Einträge" }) + " · " + lookupTime + " ms";
@@ -3891,37 +3891,37 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Animationen reduzieren";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Aktualisierung, wenn Kelvo ruht";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Zuverlässigkeit & Jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Aus der Zielmatrix entfernen";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Das Mobilfunknetz im Vergleich zur Internet-Referenz. Bei mobilen Daten gibt es keinen eigenen Router: Das Handy spricht direkt mit dem Anbieter. Wähle einen Dienst als Bewertungsziel, um ihn als dritten Hop hinzuzufügen.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Handy, Mobilfunknetz, VPN und Internet. Die Kapsel ist der VPN-Tunnel, durch den dein Datenverkehr läuft. Nur die farbigen Abschnitte werden gemessen.";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "Die Internet-Referenz und " + label + " über mobile Daten – wo auf dem Weg die Verzögerung entsteht. Tippe auf eins für den Verlauf.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Kein Internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Router im Vergleich zur Internet-Referenz. Wähle einen Dienst als Bewertungsziel, um ihn als dritten Hop hinzuzufügen.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Aufteilung der Reaktionszeit";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Handy, Router, VPN und Internet. Die Kapsel ist der VPN-Tunnel, durch den dein Datenverkehr läuft. Nur die farbigen Abschnitte werden gemessen.";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "Router, die Internet-Referenz und " + label + " – wo auf dem Weg die Verzögerung entsteht. Tippe auf eins für den Verlauf.";
   }
   get restrictedHint(): string {
     return "Wenn Android meldet, die Einstellung sei eingeschränkt: App-Info öffnen, oben rechts auf ⋮ tippen, „Eingeschränkte Einstellungen zulassen“ wählen, dann zurückkehren und die Berechtigung einschalten.";
@@ -3933,97 +3933,97 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Router";
   }
   get routesActive(): string {
-    return "In use";
+    return "In Gebrauch";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Standard";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Dieses System lässt Apps die Routing-Tabelle nicht lesen.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Das ist die eigene Tabelle dieses Geräts. Die Tabelle eines Routers lässt sich ohne dessen Admin-Anmeldung nicht lesen.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "In diesem Netzwerk";
   }
   routesVia(gatewayAddress: string): string {
-    return "via " + gatewayAddress;
+    return "über " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Geschwindigkeitstest starten";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => "1 Messwert", other: () => digits(latencySamples) + " Messwerte" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Nur Symbol";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Live-Ping";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return "Kelvo-Score für " + label;
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return "letzte " + label + " · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
-    return "Instant & responsive: score 80 or more, jitter up to " + jitterLimitGood + " ms, loss up to " + lossLimitGood + " %. Unstable: score 50-79, jitter over " + jitterLimitGood + " ms or loss of " + lossLimitGood + "-" + fiveTimesLoss + " %. Degraded: score under 50 or loss over " + fiveTimesLoss + " %.";
+    return "Sofort & reaktionsschnell: Score 80 oder mehr, Jitter bis " + jitterLimitGood + " ms, Verlust bis " + lossLimitGood + " %. Instabil: Score 50-79, Jitter über " + jitterLimitGood + " ms oder Verlust von " + lossLimitGood + "-" + fiveTimesLoss + " %. Beeinträchtigt: Score unter 50 oder Verlust über " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Score-Zeitraum";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Die Anzeige bewertet das Ziel über diesen Zeitraum: Latenz 40 %, Jitter 30 %, Paketverlust 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · letzte " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Bewertungsziel";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Score, Jitter-Diagramm, Statusleiste und Widget richten sich nach diesem Ziel";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · das Bewertungsziel";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "Bewertungsziel: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Bildwiederholrate";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "Dein Display: jetzt " + displayCurrentRefresh + ", bis zu " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Nur der Bildschirm von Kelvo; das Handy kehrt zu seiner eigenen Rate zurück, wenn du die App verlässt. Die Animationen der Anzeige laufen in jedem Fall mit 12 fps.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Messung";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Sonstiges";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Außerhalb der App";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Ziele";
   }
   get sent(): string {
-    return "sent";
+    return "gesendet";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return gameServerName + " zur Zielmatrix hinzugefügt";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return gameServerName + " aus der Zielmatrix entfernt";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Verlauf exportieren (CSV)";
   }
   get setExportHistoryNone(): string {
     return "Es gibt noch keinen Tool-Verlauf zum Exportieren.";
@@ -4032,163 +4032,163 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Frühere Ping-, Trace- und andere Tool-Läufe als Datei zum Teilen";
   }
   get settings(): string {
-    return "Settings";
+    return "Einstellungen";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Sprache";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget für den Startbildschirm, deine Ziele, Gruppen, Geschwindigkeitstest";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Problem melden";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Teste dein Netzwerk und schick uns das Ergebnis";
   }
   get shows(): string {
-    return "Shows";
+    return "Zeigt";
   }
   get size(): string {
-    return "Size";
+    return "Größe";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Groß";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Mittel";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Klein";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare, " + downloadSize + " MB Download + ein kleinerer Upload";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return downloadSizeTest + " MB pro Test";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Geschwindigkeitstest";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (direkt)";
   }
   splitOtherApps(nameText: unknown): string {
-    return "Other apps → " + valueText(nameText) + " tunnel";
+    return "Andere Apps → Tunnel " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Nichts braucht Aufmerksamkeit";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Aktivste Prozesse";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "Kerne: " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Datenträger";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Inaktiv";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Vollster Datenträger";
   }
   get srvGateway(): string {
     return "Gateway";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "Last, " + digits(averagingTime) + " Min.";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Maschine";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Arbeitsspeicher";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return "eingehängt unter " + mountPoint;
   }
   get srvName(): string {
     return "Name";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Dieses Gerät meldet seine Ports und Prozesse nicht.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "CPU ist zu " + digits(processorLoad) + " % ausgelastet";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "Disk " + noticeSubject + " is " + digits(howFullDisk) + " % full";
+    return "Datenträger " + noticeSubject + " ist zu " + digits(howFullDisk) + " % voll";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return "Arbeitsspeicher ist zu " + digits(memory) + " % belegt";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " senden Passwörter unverschlüsselt";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "Ports, die auf allen Adressen lauschen: " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
-    return amount + " of " + total;
+    return amount + " von " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Offene Ports";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Auf einer Adresse";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Lauscht auf allen Adressen";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Nur auf diesem Server";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Prozessor";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Nur lesen";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Empfangen";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Aktualisieren";
   }
   get srvRefreshBody(): string {
     return "Die Verbindung zu diesem Gerät ist beendet. Kelvo speichert dein Passwort nicht und braucht es deshalb noch einmal.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Dieses Gerät erneut auslesen";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "Routen: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Läuft seit";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Gesendet";
   }
   srvSpeedGb(linkSpeed: string): string {
-    return linkSpeed + " Gb/s";
+    return linkSpeed + " Gbit/s";
   }
   srvSpeedMb(linkSpeed: number): string {
-    return digits(linkSpeed) + " Mb/s";
+    return digits(linkSpeed) + " Mbit/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Speicher";
   }
   get srvSwap(): string {
     return "Swap";
@@ -4197,7 +4197,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "System";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Aktivität";
   }
   get srvTabNetwork(): string {
     return "Netzwerk";
@@ -4206,367 +4206,367 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Übersicht";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Ressourcen";
   }
   get srvUp(): string {
-    return "Up";
+    return "Aktiv";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
-    return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
+    return digits(wholeDaysUptime) + " T., " + digits(wholeHoursLeft) + " Std.";
   }
   srvUptimeHours(wholeHoursUptime: number, wholeMinutesLeft: number): string {
-    return digits(wholeHoursUptime) + " h, " + digits(wholeMinutesLeft) + " min";
+    return digits(wholeHoursUptime) + " Std., " + digits(wholeMinutesLeft) + " Min.";
   }
   srvUptimeMinutes(wholeMinutesUptime: number): string {
-    return digits(wholeMinutesUptime) + " min";
+    return digits(wholeMinutesUptime) + " Min.";
   }
   srvVirtual(kindVirtualizationServer: string): string {
-    return "Virtual (" + kindVirtualizationServer + ")";
+    return "Virtuell (" + kindVirtualizationServer + ")";
   }
   get srvWifi(): string {
     return "WLAN";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + ", verbundene Geräte: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Einen Blick wert";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Abbrechen";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return address + " zeigt jetzt einen anderen Schlüssel. Das passiert bei einem neu installierten Router oder Server, aber auch, wenn jemand dazwischen mithört. Dein Passwort oder Schlüssel wurde nicht verwendet.\n\nVorher: " + fingerprintTrustedUntil + "\nJetzt: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Der Schlüssel dieses Geräts hat sich geändert";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Schlüsseldatei wählen";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Verbinden";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "Das SSH dieses Geräts ist zu alt: Es bietet keine Verschlüsselung, die diese App akzeptiert.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Das Gerät hat diese Anmeldung abgelehnt. Prüfe Benutzernamen, Passwort oder Schlüssel.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Dieses Gerät akzeptiert nur einen Schlüssel, kein Passwort.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Diese Datei ist kein privater Schlüssel, den diese App lesen kann, oder die Passphrase ist falsch.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Verbindung fehlgeschlagen. Prüfe Adresse und Port und ob SSH auf diesem Gerät eingeschaltet ist.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Der Schlüssel dieses Geräts hat sich geändert. Geh zurück und verbinde dich erneut, um ihn zu prüfen.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Diese Datei konnte nicht gelesen werden.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Gib Adresse, Benutzernamen und ein Passwort oder einen Schlüssel ein.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Die Anmeldung hat geklappt, aber dieses Gerät liefert über SSH keine Routing-Tabelle.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Dieses Gerät hat dich hereingelassen, bietet aber kein Terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Dieses Gerät hat nicht als MikroTik-Router geantwortet.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Auf diesem Port antwortet etwas, aber es ist kein SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Dieser Schlüssel ist gesperrt: Gib seine Passphrase ein.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Diese Adresse wurde nicht gefunden.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Das Gerät hat nicht rechtzeitig geantwortet.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Vergessen";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Schlüsseldatei";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return address + " zeigt diesen Schlüssel. Vergleiche ihn wenn möglich mit dem auf dem Gerät. Noch wurde nichts Geheimes gesendet.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Erste Verbindung zu diesem Gerät";
   }
   get sshNote(): string {
     return "Für deinen eigenen Router, dein Modem oder deinen Server. Nach der Anmeldung siehst du ein schreibgeschütztes Dashboard; alles, was das Gerät ändert, liegt hinter einer eigenen Warnung. Passwort oder Schlüssel werden für die Verbindung genutzt und nicht gespeichert; Adresse und Benutzername bleiben auf diesem Telefon. Nichts geht an Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Passphrase des Schlüssels, falls vorhanden";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Passwort";
   }
   get sshPort(): string {
     return "Port";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Schlüssel ersetzen und fortfahren";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Gespeicherte Geräte";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Dieses Gerät hat mehr Routen, als hier angezeigt werden können, daher ist die Liste gekürzt.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Vertrauen und fortfahren";
   }
   get sshUser(): string {
-    return "User name";
+    return "Benutzername";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Ping starten";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Netzwerk beeinträchtigt";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Sofort & reaktionsschnell";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Instabil";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Der Score oder der Ping des Bewertungsziels als Benachrichtigungssymbol, während die Überwachung im Hintergrund läuft.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Statusleiste zeigt";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Beeinträchtigt";
   }
   get statusDown(): string {
-    return "Down";
+    return "Ausgefallen";
   }
   get statusOnline(): string {
     return "Online";
   }
   get stop(): string {
-    return "Stop";
+    return "Stopp";
   }
   get stopped(): string {
-    return "stopped";
+    return "gestoppt";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Adressen";
   }
   get subnetBroadcast(): string {
     return "Broadcast";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Berechnen";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Klasse";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Das ist keine IP-Adresse.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Diese Maske ist ungültig (ihre 1-Bits müssen alle vorne stehen).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Das Präfix muss 0 bis 32 (IPv4) oder 0 bis 128 (IPv6) sein.";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Das neue Präfix muss länger als das aktuelle sein und höchstens 32 (IPv4) oder 128 (IPv6) betragen.";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "z. B. 192.168.1.10/24 (aus dem Netzwerk dieses Handys übernommen)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Adresse und Präfix";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Erster Host";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 oder 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Nutzbare Hosts";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Das ist die Netzwerkadresse selbst, kein Host.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "Carrier-Grade-NAT (gemeinsamer Adressraum)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Dokumentationsbeispiel";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-lokal (selbst zugewiesen)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (dieses Gerät)";
   }
   get subnetKindMulticast(): string {
     return "Multicast";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Privat (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Öffentlich";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Reserviert";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Unique Local (privates IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Unbestimmt";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Letzter Host";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Maske";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Maske binär";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Netzwerk";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Aufteilen";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Neues Präfix (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "z. B. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "In kleinere Subnetze aufteilen";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return subnetsSplit + " Subnetze insgesamt";
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return subnetsSplit + " Subnetze insgesamt; die ersten " + digits(subnetsListed) + " werden angezeigt.";
   }
   get subnetType(): string {
-    return "Type";
+    return "Typ";
   }
   get subnetWildcard(): string {
     return "Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Prüfung fehlgeschlagen";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Jetzt prüfen";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Wird geprüft…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Installierte Version";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Neueste Version";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Aktuell";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Software-Update";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "Version " + latestVersion + " ist verfügbar";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return label + " hinzugefügt – wird ab jetzt jede Sekunde gemessen";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Ein Ziel mit diesem Namen gibt es schon";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Zielmatrix";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Entfernen";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return label + " entfernt";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Für den Score verwenden";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Füge einen Spielserver (Spiel-Ping), dein Firmen-VPN oder einen beliebigen Host hinzu – er wird jede Sekunde neben den integrierten Zielen gemessen und kann das Bewertungsziel sein.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Alle Befehle";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Kann das Gerät ändern";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Ändert etwas";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Terminal schließen";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "Die Verbindung endet, und ein noch laufender Befehl kann abbrechen.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Terminal schließen?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Verbindung geschlossen";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Offen lassen";
   }
   get termNext(): string {
-    return "Next command";
+    return "Nächster Befehl";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Kein Befehl gefunden";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Terminal öffnen";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return "Passwort für " + userName + ", noch einmal";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Vorheriger Befehl";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Fertige Befehle: Tippe, um einen ins Feld zu übernehmen";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Nach Befehl oder Funktion suchen";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Nur lesen bleiben";
   }
   get termType(): string {
-    return "Type a command";
+    return "Befehl eingeben";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "Im Terminal laufen deine Befehle auf " + deviceHostName + " mit den Rechten von " + userName + ". Sie können alles ändern oder löschen, was dieser Benutzer darf. Kelvo prüft sie nicht und kann sie nicht rückgängig machen.";
@@ -4575,136 +4575,136 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Was du hier eingibst oder siehst, wird weder an Tovrek gesendet noch gespeichert.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Das ist nicht mehr schreibgeschützt";
   }
   get testing(): string {
-    return "Testing…";
+    return "Teste…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Kopiert";
   }
   get timeout(): string {
-    return "timeout";
+    return "Zeitüberschreitung";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "Zertifikat " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Zertifikatskette";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Cipher-Suite";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Verbindung";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Das ist kein gültiger Hostname";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "Die Verbindung wurde abgelehnt oder schlug fehl";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Zeitüberschreitung beim Verbindungsaufbau";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "Der TLS-Handshake wurde nicht abgeschlossen";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Der Name wurde nicht gefunden (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Keine rechtzeitige Antwort";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Handshake-Zeit";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Host oder host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com oder example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Aussteller";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Öffentlicher Schlüssel";
   }
   get tlsNo(): string {
-    return "refused";
+    return "abgelehnt";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Verbindet sich mit dem Server und liest sein Zertifikat. Das Vertrauen wird anhand der Liste der Zertifizierungsstellen von Mozilla beurteilt, nicht anhand des eigenen Speichers des Handys.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protokoll";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Prüfen";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Namen (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Selbstsigniert";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Signatur";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Servername (SNI), optional";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "nur wenn abweichend vom Host";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Inhaber";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "unbekannt";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Gültig ab";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Gültig bis";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Das Zertifikat ist abgelaufen.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Das Zertifikat konnte nicht überprüft werden.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Das Zertifikat ist noch nicht gültig. Prüfe die Uhr des Handys.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Das Zertifikat wurde widerrufen.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tagen ab.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Das Zertifikat stammt von einer Stelle, der diese Prüfung nicht vertraut. In einem Netzwerk kann das auf TLS-Abfangen hindeuten.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Das Zertifikat gilt für einen anderen Namen als den angefragten.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "akzeptiert";
   }
   get toolHistory(): string {
-    return "History";
+    return "Verlauf";
   }
   get toolMore(): string {
-    return "More";
+    return "Mehr";
   }
   get toolPing(): string {
     return "Ping";
@@ -4725,10 +4725,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Tools";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Funkmast-Details";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Weiter";
   }
   get towerDenied(): string {
     return "Ohne die Standortberechtigung gibt Android die Daten des Masts nicht frei. An allem anderen in Kelvo ändert sich nichts.";
@@ -4737,151 +4737,151 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Android behandelt den Funkmast, mit dem du verbunden bist, als Standortdaten und fragt deshalb zuerst nach der Standortberechtigung. Kelvo nutzt sie nur, um die technischen Daten des Masts zu lesen (Zell-ID, Kanal, Signal, ungefähre Entfernung). Nichts verlässt dieses Handy, und diese Daten sind nie Teil eines kopierten oder KI-Berichts.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Daten des Funkmasts lesen?";
   }
   get towerLabelBand(): string {
     return "Band";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "Zell-ID";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Kanal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Entfernung zum Mast (ungefähr)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Nachbarzellen";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Tracking Area (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Technik";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android hat keine Informationen zum Funkmast geliefert.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
-    return "You have " + productName + " " + valueText(installedVersion) + ". Update to keep using " + productName + ".";
+    return "Du hast " + productName + " " + valueText(installedVersion) + ". Aktualisiere, um " + productName + " weiter zu nutzen.";
   }
   unsupportedTextLatest(productName: string, installedVersion: unknown, latestVersion: string): string {
-    return "You have " + productName + " " + valueText(installedVersion) + "; the current version is " + latestVersion + ". Update to keep using " + productName + ".";
+    return "Du hast " + productName + " " + valueText(installedVersion) + "; die aktuelle Version ist " + latestVersion + ". Aktualisiere, um " + productName + " weiter zu nutzen.";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return "Diese Version von " + productName + " wird nicht mehr unterstützt";
   }
   get update(): string {
-    return "Update";
+    return "Aktualisieren";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Um in Kelvo zu aktualisieren, erlaube auf dem nächsten Bildschirm Installationen von Kelvo und komm dann zurück.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " ist verfügbar";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "Du hast " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Download fehlgeschlagen. Stattdessen wird die Website geöffnet.";
   }
   updateDownloading(downloadProgress: number): string {
-    return "Downloading the update… " + digits(downloadProgress) + "%";
+    return "Update wird heruntergeladen… " + digits(downloadProgress) + " %";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Update wird heruntergeladen…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return shortName + " aktualisieren";
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Aktualisierungsrate & Akku";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "Alle " + label + " auf dem Bildschirm · stoppt, wenn du die App verlässt";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "Alle " + label + " auf dem Bildschirm · alle " + label2 + " im Hintergrund";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Für den Kelvo-Score verwenden";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Hinzufügen";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "Seite hinzufügen, z. B. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return "Seite zu " + valueText(titleMyList) + " hinzufügen, z. B. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Seite zum Testen hinzufügen";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return "Zu " + valueText(title) + " hinzugefügt";
   }
   get vlAllDeleted(): string {
     return "Verlauf gelöscht";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Schon in der Liste";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Immer senden";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Jetzt nicht";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Nur dieses Ergebnis";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Danke. Es wird gesendet, sobald die Verbindung es zulässt.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Ergebnisse aller Nutzer ansehen";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Dieses Ergebnis senden";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Dein Ergebnis hilft Menschen in deinem Land und auf der ganzen Welt zu sehen, welche Seiten gerade gesperrt sind. Es ist anonym: Deine IP-Adresse wird nie gespeichert.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Danke. Dein Ergebnis wurde gesendet.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Dieses Ergebnis teilen?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anonym und endgültig";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Berichte sind anonym. Sie werden einmal pro Stunde veröffentlicht, zusammen mit den anderen Berichten dieser Stunde. In einem kleinen Netzwerk ist deiner in dieser Stunde vielleicht der einzige. Weil nichts einen Bericht mit dir verbindet, kann er danach nicht gelöscht oder geändert werden.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Was nie gesendet wird";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Deine IP-Adresse, alles, was dein Handy identifiziert, und jegliches Konto. Es gibt kein Konto.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Nein";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Was gesendet wird";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Nach jedem Test: Land und Netzwerk (Name und Nummer des Anbieters) zum Zeitpunkt des Tests, der Tag (nicht die Uhrzeit), die App und ihre Version, die Art der Liste und das Ergebnis für jede Seite.";
   }
   get vlAutoSetting(): string {
     return "Ergebnisse automatisch teilen";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Jeden abgeschlossenen Test im Hintergrund an Tovrek senden.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Ergebnisse automatisch teilen?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Was andere sehen können";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "Die App verbindet sich nach jedem Test mit unserem Server. Dein Internetanbieter und in manchen Ländern der Staat können diese Verbindung sehen. Tests auszuführen kann in manchen Ländern illegal sein oder als verdächtig gelten.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Ja, automatisch teilen";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "nur innerhalb von " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Das ist kein Seitenname und keine Adresse";
   }
   get vlBeforeAccept(): string {
     return "Verstanden";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Bevor du startest";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Abbrechen";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Testseiten ändern";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Verbindung wird geprüft…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Schließen";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "Cloudflare sieht dich in: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare kann nicht sagen, wo du bist";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Verbindung";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Liste kopieren";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Bericht kopieren";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Länderlisten";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Zeige die Listen der Länder, die dich interessieren. Sie sind integriert: Seiten lassen sich ausschalten, nicht entfernen.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Löschen";
   }
   get vlDeleteAll(): string {
     return "Gesamten Verlauf löschen";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Gesamten Verlauf löschen?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Die Liste und ihre Seiten werden von diesem Handy entfernt.";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "„" + valueText(title) + "“ löschen?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Durchlauf gelöscht";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Etwas zwischen dir und dem Internet (dein Router oder Anbieter) beantwortet DNS-Anfragen an jede beliebige Adresse. Anfragen an öffentliche DNS-Server erreichen weiterhin die echten Server (unten), du kannst also zu einem von ihnen wechseln.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Dein VPN beantwortet DNS-Anfragen selbst und schickt sie durch seinen Tunnel. Das ist bei einem VPN normal. Anfragen an öffentliche DNS-Server erreichen weiterhin die echten Server (unten).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Es wird geprüft, ob DNS-Anfragen umgeleitet werden…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "Die Antworten kommen von einem Resolver bei " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Niemand beantwortet DNS anstelle der Server, die du fragst.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Echt = der Server selbst hat geantwortet (geprüft mit einer Frage, die nur dieser Server richtig beantwortet).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Dein Netzwerk antwortet im Namen öffentlicher DNS-Server: Ein Wechsel zu 8.8.8.8 oder 1.1.1.1 ändert nichts. Nutze verschlüsseltes DNS (Privates DNS / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Die Seite öffnet sich mit ihrer echten Adresse: Ein DNS-Wechsel genügt.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "Die Seite öffnet sich mit ihrer echten Adresse: Ein DNS-Wechsel genügt (z. B. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Inländische Seiten";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Noch keine Seiten. Füge oben eine hinzu.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Das eigene Zertifikat der Seite ist abgelaufen: ihr Problem, keine Zensur.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Dein DNS liefert keine Adresse dafür, obwohl der Name existiert.";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "Wahrscheinlich gefiltert: Dein DNS antwortet mit einer gefälschten Adresse (" + addresses + ") statt der der Seite.";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "Wahrscheinlich gefiltert: Der DNS deines Netzwerks liefert die Adresse des Zensors (" + addresses + ") statt der der Seite – oft eine Adresse, auf die jede gesperrte Seite umgeleitet wird –, und die Verbindung zur echten Adresse wird ebenfalls getrennt. Ein DNS-Wechsel hilft nicht; nur ein VPN kommt durch.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Verbunden, aber die Seite hat nie geantwortet.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Die Adresse der Seite ist nicht erreichbar: Die IP ist gesperrt (oder die Seite weist Besucher aus deinem Land ab).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "Öffnet sich normal (" + pageLoadTime + " ms).";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "Öffnet sich normal (" + pageLoadTime + " ms). Dein DNS hat langsam geantwortet.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "Die Seite hat geantwortet, dich aber abgewiesen (HTTP " + httpStatusCode + "): oft Sanktionen oder Geoblocking.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Die Seite hat geantwortet, ist in deinem Land aber nicht verfügbar (Sanktionen oder Geoblocking).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Die Seite hat geantwortet, bittet dich aber, dein VPN auszuschalten.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Das Zertifikat der Seite stammt von einer vertrauenswürdigen Stelle, ist aber für einen anderen Namen ausgestellt: Die Seite ist falsch eingerichtet, nicht gesperrt. Auch Browser zeigen hier eine Warnung.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Verbindung getrennt, als der Name der Seite gesendet wurde: Filterung nach Name (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Es kam ein Zertifikat zurück, das nicht zur Seite gehört: Jemand sitzt dazwischen.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Dein VPN hat das Zertifikat einer anderen Seite geliefert: Das kommt von deinem VPN, nicht von deinem Anbieter. Führe die Prüfung erneut aus oder probiere einen anderen VPN-Server.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "Diese Seite liegt in einem Netz in " + letterCode + " (" + nameText + ") und nimmt nur Besucher aus " + letterCode + " an. Die Seite weist ausländische Besucher ab; nicht dein Netzwerk filtert sie.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Alle Länder";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Alle Netzwerke";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return reports + " blockiert, aus " + pluralChoice(this.localeName, reportsSite, { one: () => "1 Bericht", other: () => digits(reportsSite) + " Berichten" });
@@ -5082,19 +5082,19 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Nach Land";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Berichte nach Netzwerk";
   }
   get vlExplorerChooseCountry(): string {
     return "Land wählen";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Netzwerk wählen";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 Land", other: () => digits(count) + " Länder" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Land";
   }
   get vlExplorerEmpty(): string {
     return "Von hier hat noch niemand ein Ergebnis geteilt. Die Liste wird stündlich aktualisiert: Ein geteiltes Ergebnis erscheint nach der nächsten vollen Stunde. Wenn du deine Ergebnisse teilst, füllt sie sich schneller.";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Ergebnisse erscheinen hier, sobald mindestens " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " Personen" }) + " dieselbe Seite im selben Netzwerk getestet haben. Die Liste wird stündlich aktualisiert. Wenn du deine Ergebnisse teilst, füllt sie sich schneller.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Noch keine Ergebnisse";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "VPN-Ergebnisse einbeziehen";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "letzter Bericht " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "zuletzt gesehen " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Ergebnisse aller Nutzer werden geladen…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => "1 Netzwerk", other: () => digits(networks) + " Netzwerke" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Wird stündlich aktualisiert. Anonym: Es werden keine IP-Adressen gespeichert.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Wird stündlich aktualisiert. Eine Seite erscheint für ein Netzwerk erst, wenn mindestens " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " Berichte" }) + " sie abdecken. Anonym: Es werden keine IP-Adressen gespeichert.";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Länder suchen";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Netzwerke suchen";
   }
   get vlExplorerShareOn(): string {
     return "Ergebnisse automatisch teilen";
@@ -5151,13 +5151,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Automatisches Teilen ist aktiv. Danke.";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return digits(rows) + " weitere anzeigen";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { one: () => "1 Seite", other: () => digits(sites) + " Seiten" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Seiten";
   }
   get vlExplorerStatusBlocked(): string {
     return "Blockiert";
@@ -5169,61 +5169,61 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Teilweise blockiert";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Alle Ergebnisse";
   }
   get vlExplorerUnreachable(): string {
     return "explorer.tovrek.net war nicht erreichbar. In manchen Ländern ist es blockiert oder die Verbindung ist langsam. Versuche es später erneut.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
-    return digits(reportsMade) + " via VPN";
+    return digits(reportsMade) + " über VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Liste exportieren";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Allgemein";
   }
   get vlHistory(): string {
-    return "History";
+    return "Verlauf";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Noch keine gespeicherten Durchläufe. Jeder abgeschlossene Test wird hier aufbewahrt, nur auf diesem Handy.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "echt";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "umgeleitet";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "keine Antwort";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "nicht geprüft";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Importieren";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Die Datei konnte nicht gelesen werden.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Datei wählen";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "Ohne Namen werden die Seiten zu " + valueText(title) + " hinzugefügt.";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Füge Seiten ein, eine pro Zeile oder durch Leerzeichen oder Kommas getrennt. Zeilen, die mit # beginnen, werden ignoriert.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Importieren";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Als neue Liste importieren (Name, optional)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Seitenliste importieren";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 Seite hinzugefügt", other: () => digits(count) + " Seiten hinzugefügt" });
@@ -5232,79 +5232,79 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 Seite hinzugefügt, " + skipped + " übersprungen", other: () => digits(count) + " Seiten hinzugefügt, " + skipped + " übersprungen" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Internationale Seiten";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Prüft, welche Seiten dieses Netzwerk sperrt und wie. Schalte zuerst dein VPN aus: Mit aktivem VPN wird das VPN getestet.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Liste kopiert";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Listenname, z. B. Soziale Netzwerke";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Alle Seiten wieder eingeschaltet";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " von " + pluralChoice(this.localeName, count, { one: () => "1 Seite", other: () => digits(count) + " Seiten" }) + " an";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Meine Liste";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Inländische Seiten (optional)";
   }
   get vlNetSitesExplain(): string {
     return "Vantorell entscheidet anhand dieser Seiten, ob du Internet hast. Inländische Seiten sind nur dort nützlich, wo ein Land die Verbindung zur übrigen Welt kappen und seine eigenen Seiten am Laufen halten kann.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "eine Seite pro Zeile, z. B. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Integrierte Seiten verwenden";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Die integrierten Seiten werden wieder verwendet";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Welche Seiten entscheiden, ob du Internet hast";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Eine Gruppe gilt als funktionierend, wenn mindestens die Hälfte ihrer Seiten sich öffnet.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Gespeichert";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Seiten für die Internetprüfung";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Neue Liste";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Schalte mindestens eine Seite ein";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Deine eigenen Testseiten";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "Privates DNS ist an (" + hostName + "): Die Abfragen des Handys nutzen nicht den DNS des Netzwerks.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Aus der Liste entfernen";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Umbenennen";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Liste umbenennen";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "unterwegs beantwortet (VPN, Router oder Anbieter)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Bericht kopiert";
   }
   get vlReportIntercepted(): string {
     return "abgefangen";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "nicht abgefangen";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Zurücksetzen";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => "1 Seite", other: () => digits(count) + " Seiten" }) + ", " + blocked + " blockiert";
@@ -5322,58 +5322,58 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Sicherheit & Hilfe";
   }
   get vlSave(): string {
-    return "Save";
+    return "Speichern";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "Inland " + domesticTestSites + "/" + domesticTestSites2 + " · Welt " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Inländische Seiten öffnen sich, internationale nicht: Der internationale Zugang ist gerade gekappt.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Nur nationales Internet";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Inländische und internationale Seiten öffnen sich. Eine Seite, die unten scheitert, ist für sich gesperrt.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return internationalTestSites + " von " + internationalTestSites2 + " Testseiten öffnen sich.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Volles Internet";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Internet funktioniert";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Internationale Seiten öffnen sich, inländische nicht: Du bist im Ausland oder in einem VPN, oder diese Seiten weisen ausländische Adressen ab.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Nur international";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Namen werden nicht aufgelöst: Der DNS-Server (oft der des Modems) antwortet nicht.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Keine DNS-Antworten";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Namen werden aufgelöst, aber keine Seite ist erreichbar: Die Verbindung selbst ist unterbrochen.";
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Listeneinstellungen";
   }
   get vlShareTitle(): string {
     return "Mit Tovrek teilen";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Seitenliste";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Seiten";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 Seite", other: () => digits(count) + " Seiten" });
@@ -5382,190 +5382,190 @@ export class AppLocalizationsDe implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 Seite testen", other: () => digits(count) + " Seiten testen" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Test fehlgeschlagen";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Testseiten";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Teste " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "teste…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "Netzwerk unbekannt";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "Zertifikat der Seite";
   }
   get vlVError(): string {
-    return "error";
+    return "Fehler";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "gefälschtes DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "wahrscheinlich zensiert";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "keine Antwort";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "abgefangen";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP gesperrt";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "Seite falsch eingerichtet";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "kein DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "Seite existiert nicht";
   }
   get vlVOk(): string {
-    return "opens";
+    return "öffnet sich";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "Seite lehnt ab";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI gesperrt";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "VPN-Zertifikat";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " ist an";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN an";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "Dieses Gerät → VPN-Server in " + nameText + " (" + organisationName + ") → Seiten";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Hier wird alles über das VPN getestet: Seiten sehen den VPN-Server, nicht deinen eigenen Anbieter, und Sperren deines Anbieters zeigen sich nicht. Um dein eigenes Internet zu testen, schalte das VPN aus und führe die Prüfung erneut aus.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "wartet";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Erneut prüfen";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Was angekommen ist";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(leerer Inhalt)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Die Prüfung konnte nicht ausgeführt werden.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Das Netzwerk hat deine Daten verändert";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "Das VPN oder der Weg hat deine Daten verändert";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Unverschlüsselte Daten kamen unverändert durch das VPN an. Das VPN hat sie nicht verändert, hätte sie aber lesen können.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Unverschlüsselte Daten kamen unverändert durch dieses Netzwerk an. Nichts hat sie verändert, aber sie hätten unterwegs gelesen werden können.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Einige Seiten waren nicht erreichbar und konnten daher nicht geprüft werden.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Ruft bekannte öffentliche Seiten ab und vergleicht sie mit ihrem bekannten Inhalt.";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "Zertifikat ausgestellt von " + issuer;
   }
   get vpnCheckLimit(): string {
     return "Kelvo kann nicht in den Tunnel hineinsehen; geprüft wird, was aus ihm herauskommt.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Geprüft wurde, was über deinen Proxy ankommt. Apps, die den System-Proxy ignorieren, gehen direkt und sind nicht erfasst.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Prüfung starten";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Wird geprüft…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Dieses VPN prüfen";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Dieses Netzwerk prüfen";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Jemand fängt verschlüsselte Verbindungen ab (gefälschtes Zertifikat)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Verschlüsselte Verbindungen wurden nicht abgefangen.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Einige sichere Verbindungen konnten nicht getestet werden.";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "Header " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "ein Skript oder Frame in der Seite";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " ist nur für einige Apps aktiv, nicht für Kelvo. Der Datenverkehr von Kelvo geht direkt, diese Messwerte zeigen also Ihre direkte Verbindung. Den Tunnel kann Kelvo nicht sehen.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Nicht erreichbar";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "Unterwegs hinzugefügt: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Inhalt wurde verändert";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Unverändert angekommen";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return "Umgeleitet zu " + hostPageWas;
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "Unerwarteter Antwortcode " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (eines von: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Keine Verbindung möglich";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Zertifikat abgelaufen oder unbrauchbar";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Zertifikat gilt für eine andere Seite";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Gültiges Zertifikat";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Nicht vertrauenswürdiges Zertifikat";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Ungewöhnlicher Aussteller (nur zur Info)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Warte auf die erste Messung…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Warte auf Messdaten…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Kanal " + channel + " ist überlaufen (" + overlaps + " andere Netzwerke überlappen ihn). Kanal " + betterChannels + " wäre freier.";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Noch nicht gescannt";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "App-Einstellungen öffnen";
   }
   get wfOpenLocationSettings(): string {
     return "Standorteinstellungen öffnen";
@@ -5667,76 +5667,76 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "WLAN ist ausgeschaltet. Schalte es zum Scannen ein.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Solange Kelvo auf dem Bildschirm ist";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Missbrauchskontakt";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "AS-Nummern";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Land";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Registriert";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "nicht signiert";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "signiert";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Gib eine Domain, eine IP-Adresse oder eine AS-Nummer wie AS13335 ein";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Die Antwort war nicht lesbar";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "Die Registry antwortete mit einem Fehler (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Die Registry war nicht erreichbar";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Kein Eintrag gefunden. Manche Domain-Endungen veröffentlichen keine RDAP-Daten.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Die Registry meldet zu viele Anfragen. Warte eine Minute und versuche es erneut.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Läuft ab";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Domain, IP-Adresse oder AS-Nummer";
   }
   get whoisHandle(): string {
     return "Handle";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 oder AS13335";
   }
   get whoisName(): string {
     return "Name";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Nameserver";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Fragt öffentliche Registry-Daten (RDAP) über rdap.org ab, das die Frage an die richtige Registry weiterreicht. Was du eingibst, wird an sie gesendet. Bei einer IP-Adresse wird das Netzwerk zuerst auf diesem Handy nachgeschlagen.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Auf diesem Handy";
   }
   get whoisOrg(): string {
     return "Organisation";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Adressbereich";
   }
   get whoisRegistrar(): string {
     return "Registrar";
@@ -5745,120 +5745,120 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Registry";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Nachschlagen";
   }
   get whoisStatus(): string {
     return "Status";
   }
   get whoisType(): string {
-    return "Type";
+    return "Typ";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Zuletzt geändert";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Halte den Startbildschirm gedrückt → Widgets → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Es ist kein Widget platziert, daher wird jetzt nichts geweckt.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Ist Kelvo geschlossen und die Überwachung im Hintergrund aus, wacht es so oft für etwa 12 Sekunden auf, um das Widget auf dem Startbildschirm zu aktualisieren. Aus: Das Widget zeigt den letzten Messwert, bis du Kelvo öffnest.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Manche Launcher (z. B. Niagara) akzeptieren das nicht – füge es stattdessen über die eigene Widget-Liste des Launchers hinzu.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Score, Router, Internet und der Ping des Bewertungsziels auf deinem Startbildschirm. Live, solange Kelvo läuft; ein alter Messwert wird blass mit seinem Alter angezeigt, nie so, als wäre er live.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Widget-Aktualisierung im Ruhezustand";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Jede Aktualisierung ist eine Messung von ca. 12 Sekunden. Mit eingeschalteter Überwachung im Hintergrund ist das Widget ohnehin live.";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "Nicht platziert · Aktualisierung " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "Auf deinem Startbildschirm · Aktualisierung " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Broadcast-Adresse";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "Broadcast-Adresse dieses Netzwerks: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Dieses Netzwerk ist unbekannt: Ist das Feld leer, wird 255.255.255.255 verwendet.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Diese Broadcast-Adresse ist ungültig (eine IPv4-Adresse wie 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Diese MAC-Adresse ist ungültig (12 Hex-Ziffern, mit oder ohne : - . dazwischen).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Das SecureOn-Passwort muss aus 12 Hex-Ziffern bestehen, wie eine MAC-Adresse.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Das Paket konnte nicht gesendet werden. Ist das Handy mit einem Netzwerk verbunden?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC-Adresse";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Name dieses Computers";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "z. B. Büro-PC";
   }
   get wolNoSaved(): string {
     return "Noch nichts gespeichert. MAC-Adresse eingeben und „Diesen Computer speichern“ tippen.";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "Am Computer muss Wake-on-LAN eingeschaltet sein (im BIOS/UEFI und in den Einstellungen des Netzwerkadapters), und er hängt meist am Kabel; Computer im WLAN wachen selten auf. Das Paket geht nur in dieses Netzwerk hinaus.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP-Port";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Diesen Computer speichern";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Gespeicherte Computer";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "SecureOn-Passwort (optional)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Weckpaket senden";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "Magic Packet an " + wherePacketWent + " gesendet. Das bestätigt nicht, dass der Computer aufgewacht ist.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Wecken";
   }
   get worst(): string {
-    return "Worst";
+    return "Schlechtester";
   }
   get worstLower(): string {
-    return "worst";
+    return "schlechtester";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Deine Ziele";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "1 hinzugefügt", other: () => digits(number) + " hinzugefügt" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Noch keine – füge einen Spielserver oder einen beliebigen Host hinzu";
   }
 }
