@@ -1,0 +1,103 @@
+// The network stack of live mode: the machine's own network and resolver. Never started by tests
+// or on machines without a network of their own to measure.
+import { createSocket as createUdpSocket } from "node:dgram";
+import { lookup } from "node:dns/promises";
+import { isIPv6, createConnection as netCreateConnection } from "node:net";
+import { performance } from "node:perf_hooks";
+import { classifyRealAddress } from "./address_class.ts";
+import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
+import {
+  type AddressClass,
+  NetworkError,
+  type ResolveRequest,
+  type ResolveResult,
+} from "./network_stack.ts";
+import {
+  connectWithin,
+  elapsedSince,
+  type OpenedTcp,
+  type OpenedUdp,
+  StackBase,
+} from "./stack_base.ts";
+
+function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NetworkError("timeout", what)), timeoutMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export class LiveNetworkStack extends StackBase {
+  readonly mode = "live" as const;
+
+  classifyAddress(ip: string): AddressClass {
+    return classifyRealAddress(ip);
+  }
+
+  protected trustedAuthorities(): undefined {
+    return undefined;
+  }
+
+  async resolve(request: ResolveRequest): Promise<ResolveResult> {
+    const name = request.name.trim().replace(/\.$/, "");
+    if (!name) throw new NetworkError("bad_request", "A name to resolve is required");
+    const start = performance.now();
+    if (request.server) {
+      const endpoint = { address: request.server, port: 53 };
+      const answer =
+        request.transport === "tcp"
+          ? await queryOverTcp(endpoint, name, request.type, request.timeoutMs)
+          : await queryOverUdp(endpoint, name, request.type, request.timeoutMs);
+      return { ...answer, server: request.server, elapsedMs: elapsedSince(start) };
+    }
+    try {
+      const found = await withTimeout(
+        lookup(name, { all: true, family: request.type === "AAAA" ? 6 : 4 }),
+        request.timeoutMs,
+        `Resolving ${name} timed out`,
+      );
+      return {
+        addresses: found.map((entry) => entry.address),
+        rcode: "NOERROR",
+        server: "system",
+        elapsedMs: elapsedSince(start),
+      };
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === "ENOTFOUND" || code === "ENODATA") {
+        return {
+          addresses: [],
+          rcode: code === "ENOTFOUND" ? "NXDOMAIN" : "NOERROR",
+          server: "system",
+          elapsedMs: elapsedSince(start),
+        };
+      }
+      throw error instanceof NetworkError
+        ? error
+        : new NetworkError("resolve_failed", `Resolving ${name} failed`, { cause: error });
+    }
+  }
+
+  protected openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp> {
+    return connectWithin(
+      (host, to) => netCreateConnection({ host, port: to }),
+      address,
+      port,
+      timeoutMs,
+    );
+  }
+
+  protected async openUdp(address: string, port: number): Promise<OpenedUdp> {
+    const socket = createUdpSocket(isIPv6(address) ? "udp6" : "udp4");
+    return { socket, address, port };
+  }
+}

@@ -1,0 +1,176 @@
+// The one way the engine core reaches any network. Two implementations exist: the lab's, which
+// keeps every packet on loopback, and the live one, which uses the machine's own network.
+import type { Duplex } from "node:stream";
+import type { TLSSocket } from "node:tls";
+
+/**
+ * What an address is, for verdicts such as "bogus answer" or "private address". The lab plays
+ * every host on 127.x, so only the stack can say what a given address stands for.
+ */
+export type AddressClass =
+  "public" | "private" | "cgnat" | "link-local" | "loopback" | "bogus" | "invalid";
+
+export type NetworkErrorCode =
+  /** The address is outside what this stack may reach; no socket was opened. */
+  | "address_not_allowed"
+  | "timeout"
+  | "refused"
+  | "reset"
+  | "unreachable"
+  | "resolve_failed"
+  | "tls_failed"
+  | "http_failed"
+  | "bad_request"
+  | "io";
+
+export class NetworkError extends Error {
+  override readonly name = "NetworkError";
+  /** Body bytes that had arrived when a response failed part-way. */
+  readonly bytesReceived?: number;
+  constructor(
+    readonly code: NetworkErrorCode,
+    message: string,
+    options?: { cause?: unknown; bytesReceived?: number },
+  ) {
+    super(message, options);
+    if (options?.bytesReceived !== undefined) this.bytesReceived = options.bytesReceived;
+  }
+}
+
+export type DnsRecordType = "A" | "AAAA";
+
+export interface ResolveRequest {
+  name: string;
+  type: DnsRecordType;
+  /** A DNS server's address; absent means the system's resolver. */
+  server?: string;
+  /** Transport to the given server (default "udp"); ignored for the system's resolver. */
+  transport?: "udp" | "tcp";
+  timeoutMs: number;
+}
+
+export interface ResolveResult {
+  /** Addresses of the asked type, in answer order; empty on NXDOMAIN or an empty answer. */
+  addresses: string[];
+  /** "NOERROR", "NXDOMAIN", "SERVFAIL", "REFUSED", … */
+  rcode: string;
+  /** Smallest TTL among the answers, when the server gave any. */
+  ttlSeconds?: number;
+  /** The server asked, or "system". */
+  server: string;
+  elapsedMs: number;
+}
+
+export interface TcpConnectRequest {
+  /** A name (resolved by the system's resolver) or an address literal. */
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+export interface TcpConnection {
+  socket: Duplex;
+  /** The address connected to, as the caller would see it on the network. */
+  remoteAddress: string;
+  remotePort: number;
+  dnsMs: number;
+  connectMs: number;
+  close(): void;
+}
+
+export interface TlsConnectRequest extends TcpConnectRequest {
+  /** Name sent as SNI and checked against the certificate; default the host when it is a name. */
+  servername?: string;
+  alpn?: string[];
+  /** When false the handshake completes with an untrusted peer and `authorized` says so. */
+  rejectUnauthorized?: boolean;
+}
+
+export interface PeerCertificateInfo {
+  subject: string;
+  issuer: string;
+  subjectAltNames: string[];
+  validFrom: string;
+  validTo: string;
+  fingerprint256: string;
+  serialNumber: string;
+  der: Buffer;
+}
+
+export interface TlsInfo {
+  authorized: boolean;
+  authorizationError?: string;
+  alpnProtocol?: string;
+  protocol?: string;
+  cipher?: string;
+  /** Leaf first, then its issuers as the peer sent them. */
+  peerChain: PeerCertificateInfo[];
+  handshakeMs: number;
+}
+
+export interface TlsConnection extends TlsInfo {
+  socket: TLSSocket;
+  remoteAddress: string;
+  remotePort: number;
+  dnsMs: number;
+  connectMs: number;
+  close(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** An address to connect to instead of resolving the URL's host (which still names the
+   * host in SNI and the Host header). */
+  connectTo?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Bytes of the response body kept; more ends the transfer with `truncated` set. */
+  maxBodyBytes: number;
+  timeoutMs: number;
+  rejectUnauthorized?: boolean;
+}
+
+export interface HttpTimings {
+  dnsMs: number;
+  connectMs: number;
+  /** Absent for plain HTTP. */
+  tlsMs?: number;
+  /** From sending the request to the first byte of the response. */
+  firstByteMs: number;
+  totalMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string | string[]>;
+  body: Buffer;
+  truncated: boolean;
+  remoteAddress: string;
+  timings: HttpTimings;
+  tls?: TlsInfo;
+}
+
+export interface UdpExchangeRequest {
+  host: string;
+  port: number;
+  payload: Uint8Array;
+  timeoutMs: number;
+}
+
+export interface UdpExchangeResult {
+  reply: Buffer;
+  rttMs: number;
+  from: { address: string; port: number };
+}
+
+export interface NetworkStack {
+  readonly mode: "lab" | "live";
+  resolve(request: ResolveRequest): Promise<ResolveResult>;
+  tcpConnect(request: TcpConnectRequest): Promise<TcpConnection>;
+  tlsConnect(request: TlsConnectRequest): Promise<TlsConnection>;
+  httpRequest(request: HttpRequest): Promise<HttpResponse>;
+  /** Sends one datagram and waits for one reply; no reply in time fails with "timeout". */
+  udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult>;
+  classifyAddress(ip: string): AddressClass;
+}

@@ -1,0 +1,422 @@
+// What both network stacks share: TLS, HTTP and UDP built on the stack's own name resolution and
+// socket opening, so the lab's checks apply to every kind of traffic.
+import type { Socket as UdpSocket } from "node:dgram";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { isIP, type Socket } from "node:net";
+import { performance } from "node:perf_hooks";
+import { type DetailedPeerCertificate, connect as tlsConnect } from "node:tls";
+import {
+  type AddressClass,
+  type HttpRequest,
+  type HttpResponse,
+  NetworkError,
+  type NetworkStack,
+  type PeerCertificateInfo,
+  type ResolveRequest,
+  type ResolveResult,
+  type TcpConnection,
+  type TcpConnectRequest,
+  type TlsConnection,
+  type TlsConnectRequest,
+  type UdpExchangeRequest,
+  type UdpExchangeResult,
+} from "./network_stack.ts";
+
+export interface OpenedTcp {
+  socket: Socket;
+  connectMs: number;
+}
+
+export interface OpenedUdp {
+  socket: UdpSocket;
+  /** Where the datagram really goes (the lab may map the caller's port). */
+  address: string;
+  port: number;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}
+
+export function elapsedSince(start: number): number {
+  return performance.now() - start;
+}
+
+export function translateSocketError(cause: unknown, what: string): NetworkError {
+  if (cause instanceof NetworkError) return cause;
+  const code = (cause as { code?: string }).code ?? "";
+  const message = `${what}: ${(cause as Error).message ?? String(cause)}`;
+  switch (code) {
+    case "ECONNREFUSED":
+      return new NetworkError("refused", message, { cause });
+    case "ECONNRESET":
+    case "EPIPE":
+      return new NetworkError("reset", message, { cause });
+    case "ETIMEDOUT":
+      return new NetworkError("timeout", message, { cause });
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+    case "EADDRNOTAVAIL":
+      return new NetworkError("unreachable", message, { cause });
+    default:
+      if (code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL") || /SSL|TLS|CERT/.test(code)) {
+        return new NetworkError("tls_failed", message, { cause });
+      }
+      return new NetworkError("io", message, { cause });
+  }
+}
+
+function describeChain(leaf: DetailedPeerCertificate): PeerCertificateInfo[] {
+  const chain: PeerCertificateInfo[] = [];
+  const seen = new Set<string>();
+  let current: DetailedPeerCertificate | undefined = leaf;
+  while (current?.raw && !seen.has(current.fingerprint256)) {
+    seen.add(current.fingerprint256);
+    chain.push({
+      subject: String(current.subject?.CN ?? ""),
+      issuer: String(current.issuer?.CN ?? ""),
+      subjectAltNames: (current.subjectaltname ?? "")
+        .split(",")
+        .map((entry) => entry.trim().replace(/^DNS:|^IP Address:/, ""))
+        .filter(Boolean),
+      validFrom: current.valid_from,
+      validTo: current.valid_to,
+      fingerprint256: current.fingerprint256,
+      serialNumber: current.serialNumber,
+      der: current.raw,
+    });
+    current = current.issuerCertificate;
+  }
+  return chain;
+}
+
+function isHostName(value: string): boolean {
+  return value.length > 0 && isIP(value) === 0;
+}
+
+export abstract class StackBase implements NetworkStack {
+  abstract readonly mode: "lab" | "live";
+  abstract resolve(request: ResolveRequest): Promise<ResolveResult>;
+  abstract classifyAddress(ip: string): AddressClass;
+  /** Opens a TCP connection to an address literal, enforcing the stack's rules first. */
+  protected abstract openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp>;
+  /** Opens a UDP socket towards an address literal, enforcing the stack's rules first. */
+  protected abstract openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp>;
+  /** Certificate authorities to trust; undefined means the platform's own. */
+  protected abstract trustedAuthorities(): string[] | undefined;
+
+  /** Turns a host into one address: literals as they are, names by the system's resolver. */
+  protected async addressOf(host: string, timeoutMs: number): Promise<string> {
+    const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+    if (isIP(literal) !== 0) return literal;
+    if (!isHostName(literal)) throw new NetworkError("bad_request", "A host name is required");
+    for (const type of ["A", "AAAA"] as const) {
+      const answer = await this.resolve({ name: literal, type, timeoutMs });
+      if (answer.addresses.length > 0) return answer.addresses[0];
+      if (answer.rcode !== "NOERROR") {
+        throw new NetworkError(
+          "resolve_failed",
+          `${literal} could not be resolved (${answer.rcode})`,
+        );
+      }
+    }
+    throw new NetworkError("resolve_failed", `${literal} has no address`);
+  }
+
+  async tcpConnect(request: TcpConnectRequest): Promise<TcpConnection> {
+    checkPort(request.port);
+    const start = performance.now();
+    const address = await this.addressOf(request.host, request.timeoutMs);
+    const dnsMs = elapsedSince(start);
+    const remaining = request.timeoutMs - dnsMs;
+    if (remaining <= 0)
+      throw new NetworkError("timeout", `Resolving ${request.host} took too long`);
+    const { socket, connectMs } = await this.openTcp(address, request.port, remaining);
+    return {
+      socket,
+      remoteAddress: address,
+      remotePort: request.port,
+      dnsMs,
+      connectMs,
+      close: () => socket.destroy(),
+    };
+  }
+
+  async tlsConnect(request: TlsConnectRequest): Promise<TlsConnection> {
+    const start = performance.now();
+    const tcp = await this.tcpConnect(request);
+    const servername = request.servername ?? (isHostName(request.host) ? request.host : undefined);
+    const remaining = request.timeoutMs - elapsedSince(start);
+    const handshakeStart = performance.now();
+    const tlsSocket = tlsConnect({
+      socket: tcp.socket as Socket,
+      servername: servername && isHostName(servername) ? servername : undefined,
+      host: servername ?? tcp.remoteAddress,
+      ALPNProtocols: request.alpn,
+      ca: this.trustedAuthorities(),
+      // Verification is judged below so an untrusted peer can still be inspected.
+      rejectUnauthorized: false,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => {
+            reject(new NetworkError("timeout", `TLS handshake with ${request.host} timed out`));
+          },
+          Math.max(0, remaining),
+        );
+        tlsSocket.once("secureConnect", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        tlsSocket.once("error", (cause) => {
+          clearTimeout(timer);
+          reject(translateSocketError(cause, `TLS with ${request.host}`));
+        });
+        tlsSocket.once("close", () => {
+          clearTimeout(timer);
+          reject(new NetworkError("reset", `${request.host} closed the connection during TLS`));
+        });
+      });
+    } catch (error) {
+      tlsSocket.destroy();
+      throw error;
+    }
+    const authorizationError = tlsSocket.authorizationError
+      ? String(tlsSocket.authorizationError)
+      : undefined;
+    if (!tlsSocket.authorized && request.rejectUnauthorized !== false) {
+      tlsSocket.destroy();
+      throw new NetworkError(
+        "tls_failed",
+        `The certificate of ${servername ?? request.host} is not trusted (${authorizationError})`,
+      );
+    }
+    const cipher = tlsSocket.getCipher();
+    const connection: TlsConnection = {
+      socket: tlsSocket,
+      remoteAddress: tcp.remoteAddress,
+      remotePort: tcp.remotePort,
+      dnsMs: tcp.dnsMs,
+      connectMs: tcp.connectMs,
+      handshakeMs: elapsedSince(handshakeStart),
+      authorized: tlsSocket.authorized,
+      peerChain: describeChain(tlsSocket.getPeerCertificate(true)),
+      close: () => tlsSocket.destroy(),
+    };
+    if (authorizationError) connection.authorizationError = authorizationError;
+    if (tlsSocket.alpnProtocol) connection.alpnProtocol = tlsSocket.alpnProtocol;
+    const protocol = tlsSocket.getProtocol();
+    if (protocol) connection.protocol = protocol;
+    if (cipher?.name) connection.cipher = cipher.name;
+    return connection;
+  }
+
+  async httpRequest(request: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new NetworkError("bad_request", `Not a URL: ${request.url}`);
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new NetworkError("bad_request", `Only http and https URLs are supported`);
+    }
+    const secure = url.protocol === "https:";
+    const port = url.port ? Number(url.port) : secure ? 443 : 80;
+    const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+    const connectHost = request.connectTo ?? host;
+    const start = performance.now();
+    const deadline = start + request.timeoutMs;
+
+    let socket: Socket;
+    let remoteAddress: string;
+    let dnsMs: number;
+    let connectMs: number;
+    let tlsInfo: HttpResponse["tls"];
+    if (secure) {
+      const tls = await this.tlsConnect({
+        host: connectHost,
+        port,
+        servername: host,
+        timeoutMs: request.timeoutMs,
+        alpn: ["http/1.1"],
+        rejectUnauthorized: request.rejectUnauthorized,
+      });
+      socket = tls.socket;
+      ({ remoteAddress, dnsMs, connectMs } = tls);
+      const { socket: _socket, close: _close, remotePort: _port, ...info } = tls;
+      tlsInfo = {
+        authorized: info.authorized,
+        peerChain: info.peerChain,
+        handshakeMs: info.handshakeMs,
+        ...(info.authorizationError ? { authorizationError: info.authorizationError } : {}),
+        ...(info.alpnProtocol ? { alpnProtocol: info.alpnProtocol } : {}),
+        ...(info.protocol ? { protocol: info.protocol } : {}),
+        ...(info.cipher ? { cipher: info.cipher } : {}),
+      };
+    } else {
+      const tcp = await this.tcpConnect({ host: connectHost, port, timeoutMs: request.timeoutMs });
+      socket = tcp.socket as Socket;
+      ({ remoteAddress, dnsMs, connectMs } = tcp);
+    }
+
+    const sentAt = performance.now();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      let responded = false;
+      let kept = 0;
+      const fail = (error: NetworkError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        reject(
+          !responded
+            ? error
+            : new NetworkError(error.code, `${error.message} after ${kept} body bytes`, {
+                cause: error,
+                bytesReceived: kept,
+              }),
+        );
+      };
+      const timer = setTimeout(
+        () => fail(new NetworkError("timeout", `${url.host} did not answer in time`)),
+        Math.max(0, deadline - performance.now()),
+      );
+      const outgoing = httpRequest({
+        method: request.method ?? "GET",
+        host,
+        port,
+        path: `${url.pathname}${url.search}`,
+        headers: { host: url.host, ...request.headers },
+        createConnection: () => socket,
+      });
+      outgoing.on("error", (cause) => fail(translateSocketError(cause, `HTTP to ${url.host}`)));
+      outgoing.on("response", (response: IncomingMessage) => {
+        const firstByteMs = elapsedSince(sentAt);
+        const chunks: Buffer[] = [];
+        responded = true;
+        let truncated = false;
+        const finish = () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          socket.destroy();
+          const headers: Record<string, string | string[]> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) headers[name] = value;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers,
+            body: Buffer.concat(chunks),
+            truncated,
+            remoteAddress,
+            timings: {
+              dnsMs,
+              connectMs,
+              ...(tlsInfo ? { tlsMs: tlsInfo.handshakeMs } : {}),
+              firstByteMs,
+              totalMs: elapsedSince(start),
+            },
+            ...(tlsInfo ? { tls: tlsInfo } : {}),
+          });
+        };
+        response.on("data", (chunk: Buffer) => {
+          const room = request.maxBodyBytes - kept;
+          if (chunk.length > room) {
+            if (room > 0) chunks.push(chunk.subarray(0, room));
+            kept += Math.max(0, room);
+            truncated = true;
+            finish();
+            return;
+          }
+          chunks.push(chunk);
+          kept += chunk.length;
+        });
+        response.on("end", finish);
+        response.on("aborted", () =>
+          fail(new NetworkError("reset", `${url.host} cut the response`)),
+        );
+        response.on("error", (cause) =>
+          fail(translateSocketError(cause, `HTTP response from ${url.host}`)),
+        );
+      });
+      outgoing.end(request.body);
+    });
+  }
+
+  async udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult> {
+    checkPort(request.port);
+    const start = performance.now();
+    const address = await this.addressOf(request.host, request.timeoutMs);
+    const remaining = request.timeoutMs - elapsedSince(start);
+    const opened = await this.openUdp(address, request.port, remaining);
+    const { socket } = opened;
+    return new Promise<UdpExchangeResult>((resolve, reject) => {
+      let sentAt = 0;
+      let settled = false;
+      const finish = (error: NetworkError | null, result?: UdpExchangeResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.removeAllListeners("message");
+        socket.close();
+        if (error) reject(error);
+        else resolve(result!);
+      };
+      const timer = setTimeout(
+        () => finish(new NetworkError("timeout", `No UDP reply from ${request.host}`)),
+        Math.max(0, request.timeoutMs - elapsedSince(start)),
+      );
+      socket.on("error", (cause) => finish(translateSocketError(cause, `UDP to ${request.host}`)));
+      socket.on("message", (reply, info) => {
+        if (info.address !== opened.address || info.port !== opened.port) return;
+        finish(null, {
+          reply,
+          rttMs: elapsedSince(sentAt),
+          from: { address, port: request.port },
+        });
+      });
+      sentAt = performance.now();
+      socket.send(request.payload, opened.port, opened.address);
+    });
+  }
+}
+
+function checkPort(port: number): void {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new NetworkError("bad_request", `Not a port: ${port}`);
+  }
+}
+
+/** Connects a TCP socket with a time limit, failing as the network would. */
+export function connectWithin(
+  createSocket: (host: string, port: number) => Socket,
+  host: string,
+  port: number,
+  timeoutMs: number,
+): Promise<OpenedTcp> {
+  const start = performance.now();
+  const socket = createSocket(host, port);
+  return new Promise<OpenedTcp>((resolve, reject) => {
+    const timer = setTimeout(
+      () => {
+        socket.destroy();
+        reject(new NetworkError("timeout", `Connecting to ${host}:${port} timed out`));
+      },
+      Math.max(0, timeoutMs),
+    );
+    socket.once("connect", () => {
+      clearTimeout(timer);
+      socket.removeAllListeners("error");
+      resolve({ socket, connectMs: elapsedSince(start) });
+    });
+    socket.once("error", (cause) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(translateSocketError(cause, `Connecting to ${host}:${port}`));
+    });
+  });
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { handleLabControl } from "./lab_control.ts";
+import { Lab } from "./lab_network.ts";
+import { loadLabScenarios } from "./lab_scenario_table.ts";
+
+// The control only changes state; no server needs to run for it.
+const newLab = () => new Lab(loadLabScenarios(), "");
+
+const call = (lab: Lab, method: string, path: string, body?: unknown) =>
+  handleLabControl(
+    { method, path, ...(body === undefined ? {} : { body: JSON.stringify(body) }) },
+    lab,
+  );
+
+describe("lab control", () => {
+  it("changes a target's link field by field, and takes it down and up", () => {
+    const lab = newLab();
+    const before = lab.host("internet")!.link!;
+    const changed = call(lab, "POST", "/hosts/internet/link", { delayMs: 80, lossPct: 30 });
+    expect(changed).toEqual({
+      status: 200,
+      body: expect.objectContaining({
+        id: "internet",
+        link: { delayMs: 80, jitterMs: before.jitterMs, lossPct: 30 },
+      }),
+    });
+    expect(call(lab, "POST", "hosts/internet/down").body).toMatchObject({ down: true });
+    expect(lab.map.route(lab.host("internet")!.address, 443, "tcp")).toEqual({ kind: "blackhole" });
+    expect(call(lab, "POST", "hosts/internet/up").body).toMatchObject({ down: false });
+    const listed = call(lab, "GET", "hosts").body as { id: string; link?: { delayMs: number } }[];
+    expect(listed.find((h) => h.id === "internet")?.link?.delayMs).toBe(80);
+  });
+
+  it("switches the network between Wi-Fi and cellular and edits their facts", () => {
+    const lab = newLab();
+    const changes: string[] = [];
+    lab.onChange((change) => changes.push(change.kind));
+    const wifi = call(lab, "GET", "facts").body as ReturnType<Lab["facts"]>;
+    expect(wifi).toMatchObject({ type: "wifi", cellular: null, gateway: "127.0.1.1" });
+    expect(call(lab, "POST", "network/wifi", { signalDbm: -80, ssid: "Cafe" }).body).toMatchObject({
+      wifi: { signalDbm: -80, ssid: "Cafe" },
+    });
+    const cellular = call(lab, "POST", "network/type", { type: "cellular" }).body;
+    expect(cellular).toMatchObject({ type: "cellular", wifi: null, gateway: null });
+    expect(lab.map.classify((cellular as { localAddress: string }).localAddress)).toBe("cgnat");
+    expect(call(lab, "POST", "network/cellular", { generation: "5G" }).body).toMatchObject({
+      cellular: { generation: "5G" },
+    });
+    expect(changes).toEqual(["facts", "facts", "facts"]);
+  });
+
+  it.each([
+    ["GET", "hosts/nobody/link", undefined, 405],
+    ["POST", "hosts/nobody/link", { delayMs: 1 }, 404],
+    ["POST", "hosts/internet/link", { delayMs: -5 }, 400],
+    ["POST", "hosts/internet/link", { latency: 5 }, 400],
+    ["POST", "hosts/internet/link", [1, 2], 400],
+    ["POST", "network/type", { type: "ethernet" }, 400],
+    ["POST", "network/wifi", { ssid: "" }, 400],
+    ["POST", "facts", undefined, 405],
+    ["GET", "unknown/route", undefined, 404],
+  ])("%s %s with %j answers %i", (method, path, body, status) => {
+    const lab = newLab();
+    const before = JSON.stringify([lab.facts(), lab.hosts()]);
+    const response = call(lab, method, path, body);
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual({ error: expect.any(String) });
+    expect(JSON.stringify([lab.facts(), lab.hosts()])).toBe(before);
+  });
+
+  it("a body that is not JSON is refused", () => {
+    const response = handleLabControl(
+      { method: "POST", path: "hosts/internet/link", body: "{delay" },
+      newLab(),
+    );
+    expect(response).toEqual({ status: 400, body: { error: "The body is not JSON" } });
+  });
+});

@@ -1,0 +1,187 @@
+// Driving the lab while it runs: a target's link, its outages, and the network facts. The host
+// mounts `handleLabControl` under a path of its own, behind the launch token; this module does no
+// token check of its own.
+//
+// Routes (paths relative to where the host mounts them; bodies and answers are JSON):
+//   GET  facts                       → LabNetworkFacts
+//   GET  hosts                       → LabHostView[] (id, role, group, address, names, link, down)
+//   POST hosts/{id}/link             {"delayMs"?, "jitterMs"?, "lossPct"?} → LabHostView
+//   POST hosts/{id}/down             → LabHostView (the host stops answering)
+//   POST hosts/{id}/up               → LabHostView
+//   POST network/type                {"type": "wifi" | "cellular"} → LabNetworkFacts
+//   POST network/wifi                {"ssid"?, "signalDbm"?, "frequencyMhz"?, "linkSpeedMbps"?}
+//                                    → LabNetworkFacts
+//   POST network/cellular            {"carrier"?, "generation"?, "signalDbm"?, "mcc"?, "mnc"?}
+//                                    → LabNetworkFacts
+// Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
+import type { LinkConditions } from "../../engine/core/net/lab_network_stack.ts";
+import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
+
+export class LabControlError extends Error {
+  override readonly name = "LabControlError";
+  constructor(
+    readonly status: 400 | 404 | 405,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Patch = Record<string, unknown>;
+
+function checkedPatch(
+  body: unknown,
+  fields: Record<string, { kind: "number"; min: number; max: number } | { kind: "text" }>,
+): Patch {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new LabControlError(400, "The body must be a JSON object");
+  }
+  const patch: Patch = {};
+  for (const [key, value] of Object.entries(body)) {
+    const rule = fields[key];
+    if (!rule) throw new LabControlError(400, `"${key}" is not a field that can be set here`);
+    if (rule.kind === "text") {
+      if (typeof value !== "string" || value.length === 0) {
+        throw new LabControlError(400, `"${key}" must be a non-empty string`);
+      }
+    } else if (
+      typeof value !== "number" ||
+      !Number.isFinite(value) ||
+      value < rule.min ||
+      value > rule.max
+    ) {
+      throw new LabControlError(400, `"${key}" must be a number from ${rule.min} to ${rule.max}`);
+    }
+    patch[key] = value;
+  }
+  return patch;
+}
+
+function stateOf(lab: Lab, id: string) {
+  const state = lab.hostState(id);
+  if (!state) throw new LabControlError(404, `The lab has no host "${id}"`);
+  return state;
+}
+
+export function readFacts(lab: Lab): LabNetworkFacts {
+  return lab.facts();
+}
+
+/** Changes a host's link; fields left out keep their value. */
+export function setTargetLink(lab: Lab, id: string, change: Partial<LinkConditions>): LabHostView {
+  const patch = checkedPatch(change, {
+    delayMs: { kind: "number", min: 0, max: 60_000 },
+    jitterMs: { kind: "number", min: 0, max: 60_000 },
+    lossPct: { kind: "number", min: 0, max: 100 },
+  });
+  const state = stateOf(lab, id);
+  state.link = { ...(state.link ?? { delayMs: 0, jitterMs: 0, lossPct: 0 }), ...patch };
+  lab.notify({ kind: "host", id });
+  return lab.host(id)!;
+}
+
+/** Takes a host down (it stops answering, as in an outage) or brings it back. */
+export function setTargetDown(lab: Lab, id: string, down: boolean): LabHostView {
+  stateOf(lab, id).down = down;
+  lab.notify({ kind: "host", id });
+  return lab.host(id)!;
+}
+
+export function switchNetwork(lab: Lab, type: NetworkType): LabNetworkFacts {
+  if (type !== "wifi" && type !== "cellular") {
+    throw new LabControlError(400, `"type" must be "wifi" or "cellular"`);
+  }
+  lab.network.type = type;
+  lab.notify({ kind: "facts" });
+  return lab.facts();
+}
+
+export function setWifiFacts(lab: Lab, change: Patch): LabNetworkFacts {
+  const patch = checkedPatch(change, {
+    ssid: { kind: "text" },
+    signalDbm: { kind: "number", min: -127, max: 0 },
+    frequencyMhz: { kind: "number", min: 1, max: 100_000 },
+    linkSpeedMbps: { kind: "number", min: 0, max: 100_000 },
+  });
+  Object.assign(lab.network.wifi, patch);
+  lab.notify({ kind: "facts" });
+  return lab.facts();
+}
+
+export function setCellularFacts(lab: Lab, change: Patch): LabNetworkFacts {
+  const patch = checkedPatch(change, {
+    carrier: { kind: "text" },
+    generation: { kind: "text" },
+    signalDbm: { kind: "number", min: -140, max: 0 },
+    mcc: { kind: "text" },
+    mnc: { kind: "text" },
+  });
+  Object.assign(lab.network.cellular, patch);
+  lab.notify({ kind: "facts" });
+  return lab.facts();
+}
+
+export interface LabControlRequest {
+  method: string;
+  /** The path below the mount point, with or without a leading "/". */
+  path: string;
+  /** The raw request body, when there is one. */
+  body?: string;
+}
+
+export interface LabControlResponse {
+  status: number;
+  body: unknown;
+}
+
+function parseBody(text: string | undefined): unknown {
+  if (text === undefined || text.trim() === "") return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new LabControlError(400, "The body is not JSON");
+  }
+}
+
+export function handleLabControl(request: LabControlRequest, lab: Lab): LabControlResponse {
+  try {
+    const parts = request.path.split("?")[0].split("/").filter(Boolean).map(decodeURIComponent);
+    const method = request.method.toUpperCase();
+    const expect = (wanted: "GET" | "POST") => {
+      if (method !== wanted) throw new LabControlError(405, `Use ${wanted} here`);
+    };
+    const route = parts.join("/");
+    if (route === "facts") {
+      expect("GET");
+      return { status: 200, body: readFacts(lab) };
+    }
+    if (route === "hosts") {
+      expect("GET");
+      return { status: 200, body: lab.hosts() };
+    }
+    if (parts[0] === "hosts" && parts.length === 3) {
+      expect("POST");
+      const [, id, action] = parts;
+      if (action === "link") {
+        return { status: 200, body: setTargetLink(lab, id, parseBody(request.body) as Patch) };
+      }
+      if (action === "down" || action === "up") {
+        return { status: 200, body: setTargetDown(lab, id, action === "down") };
+      }
+    }
+    if (parts[0] === "network" && parts.length === 2) {
+      expect("POST");
+      const body = parseBody(request.body) as Patch;
+      if (parts[1] === "type")
+        return { status: 200, body: switchNetwork(lab, body.type as NetworkType) };
+      if (parts[1] === "wifi") return { status: 200, body: setWifiFacts(lab, body) };
+      if (parts[1] === "cellular") return { status: 200, body: setCellularFacts(lab, body) };
+    }
+    throw new LabControlError(404, `No lab control at "${request.path}"`);
+  } catch (error) {
+    if (error instanceof LabControlError) {
+      return { status: error.status, body: { error: error.message } };
+    }
+    throw error;
+  }
+}

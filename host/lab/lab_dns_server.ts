@@ -1,0 +1,116 @@
+// A DNS server on one loopback address, over UDP and TCP, answering from the lab's table.
+import { createSocket } from "node:dgram";
+import { createServer, type Socket } from "node:net";
+import dnsPacket from "dns-packet";
+
+export interface DnsReply {
+  rcode: "NOERROR" | "NXDOMAIN";
+  addresses: string[];
+}
+
+export type DnsAnswerer = (name: string, type: string) => DnsReply;
+
+export interface RunningDnsServer {
+  address: string;
+  udpPort: number;
+  tcpPort: number;
+  close(): Promise<void>;
+}
+
+const ttlSeconds = 60;
+
+/** Builds the answer to one query message; undefined for messages that are not questions. */
+export function answerQuery(message: Buffer, answerer: DnsAnswerer): Buffer | undefined {
+  let query: dnsPacket.Packet;
+  try {
+    query = dnsPacket.decode(message);
+  } catch {
+    // Not DNS: a server stays silent rather than answering garbage.
+    return undefined;
+  }
+  const question = query.questions?.[0];
+  if (query.type !== "query" || !question) return undefined;
+  const reply = answerer(question.name.toLowerCase().replace(/\.$/, ""), question.type);
+  const recordType: "A" | "AAAA" = question.type === "AAAA" ? "AAAA" : "A";
+  const answers = reply.addresses.map((data) => ({
+    type: recordType,
+    class: "IN" as const,
+    name: question.name,
+    ttl: ttlSeconds,
+    data,
+  }));
+  return dnsPacket.encode({
+    type: "response",
+    id: query.id ?? 0,
+    flags:
+      dnsPacket.RECURSION_DESIRED |
+      dnsPacket.RECURSION_AVAILABLE |
+      (reply.rcode === "NXDOMAIN" ? 3 : 0),
+    questions: [question],
+    answers,
+  });
+}
+
+export async function startDnsServer(
+  address: string,
+  answerer: DnsAnswerer,
+): Promise<RunningDnsServer> {
+  const udp = createSocket("udp4");
+  udp.on("message", (message, from) => {
+    const reply = answerQuery(message, answerer);
+    if (reply) udp.send(reply, from.port, from.address);
+  });
+  udp.on("error", () => {
+    // A send to a vanished client port fails; the server keeps serving others.
+  });
+  await new Promise<void>((resolve, reject) => {
+    udp.once("error", reject);
+    udp.bind(0, address, () => {
+      udp.off("error", reject);
+      resolve();
+    });
+  });
+
+  const connections = new Set<Socket>();
+  const tcp = createServer((socket) => {
+    connections.add(socket);
+    socket.on("close", () => connections.delete(socket));
+    socket.on("error", () => socket.destroy());
+    let buffered = Buffer.alloc(0);
+    socket.on("data", (chunk) => {
+      buffered = Buffer.concat([buffered, chunk]);
+      while (buffered.length >= 2 && buffered.length >= 2 + buffered.readUInt16BE(0)) {
+        const size = buffered.readUInt16BE(0);
+        const reply = answerQuery(buffered.subarray(2, 2 + size), answerer);
+        buffered = buffered.subarray(2 + size);
+        if (!reply) {
+          socket.destroy();
+          return;
+        }
+        const length = Buffer.alloc(2);
+        length.writeUInt16BE(reply.length);
+        socket.write(Buffer.concat([length, reply]));
+      }
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    tcp.once("error", reject);
+    tcp.listen(0, address, () => {
+      tcp.off("error", reject);
+      resolve();
+    });
+  });
+
+  return {
+    address,
+    udpPort: udp.address().port,
+    tcpPort: (tcp.address() as { port: number }).port,
+    close: async () => {
+      for (const socket of connections) socket.destroy();
+      await Promise.all([
+        new Promise<void>((resolve) => udp.close(() => resolve())),
+        new Promise<void>((resolve) => tcp.close(() => resolve())),
+      ]);
+    },
+  };
+}

@@ -1,0 +1,334 @@
+// The whole lab network on loopback: resolvers, web hosts behind the censor's relay, probe
+// targets, and the network facts the host reports. Built from the scenario table and changed
+// while it runs through the lab control.
+import {
+  type LabNetworkMap,
+  LabNetworkStack,
+  type LabRoute,
+  type LinkConditions,
+  roundTripDelay,
+} from "../../engine/core/net/lab_network_stack.ts";
+import type { AddressClass } from "../../engine/core/net/network_stack.ts";
+import { createCertificateAuthority } from "./lab_certificates.ts";
+import { type DnsReply, startDnsServer } from "./lab_dns_server.ts";
+import {
+  type Behaviour,
+  checkLabScenarios,
+  isTargetRole,
+  type LabHostEntry,
+  type LabScenarioTable,
+  loadLabScenarios,
+} from "./lab_scenario_table.ts";
+import { startTarget } from "./lab_targets.ts";
+import { startRelay, startWebServers, webServerAddress } from "./lab_web_servers.ts";
+
+export interface StartLabOptions {
+  /** A table to run instead of the lab's own (tests bring small ones). */
+  scenarios?: LabScenarioTable;
+  /** A tester's file of the same form, added to the lab's own table. */
+  scenariosFile?: string;
+}
+
+export type NetworkType = "wifi" | "cellular";
+
+export interface LabNetworkFacts {
+  type: NetworkType;
+  networkName: string;
+  localAddress: string;
+  gateway: string | null;
+  dnsServers: string[];
+  wifi: { ssid: string; signalDbm: number; frequencyMhz: number; linkSpeedMbps: number } | null;
+  cellular: {
+    carrier: string;
+    generation: string;
+    signalDbm: number;
+    mcc: string;
+    mnc: string;
+  } | null;
+}
+
+export interface LabHostView {
+  id: string;
+  role: LabHostEntry["role"];
+  group?: string;
+  address: string;
+  names: string[];
+  link?: LinkConditions;
+  down: boolean;
+}
+
+export type LabChange = { kind: "facts" } | { kind: "host"; id: string };
+
+interface HostState {
+  entry: LabHostEntry;
+  link?: LinkConditions;
+  /** Taken down by the lab control: it stops answering. */
+  down: boolean;
+  blackholed: boolean;
+}
+
+interface Endpoint {
+  host: string;
+  port: number;
+}
+
+export class Lab {
+  readonly network: {
+    type: NetworkType;
+    wifi: LabScenarioTable["network"]["wifi"];
+    cellular: LabScenarioTable["network"]["cellular"];
+  };
+  private readonly hostsById = new Map<string, HostState>();
+  private readonly hostsByAddress = new Map<string, HostState>();
+  private readonly hostsByName = new Map<string, HostState>();
+  private readonly aliases = new Map<string, string>();
+  private readonly classes = new Map<string, AddressClass>();
+  private readonly endpoints = new Map<string, Endpoint>();
+  private readonly closers: (() => Promise<void>)[] = [];
+  private readonly listeners = new Set<(change: LabChange) => void>();
+  private stopping: Promise<void> | undefined;
+  readonly map: LabNetworkMap;
+
+  constructor(
+    readonly table: LabScenarioTable,
+    readonly certificateAuthorityPem: string,
+  ) {
+    this.network = {
+      type: "wifi",
+      wifi: { ...table.network.wifi },
+      cellular: { ...table.network.cellular },
+    };
+    for (const entry of table.hosts) {
+      const state: HostState = {
+        entry,
+        down: false,
+        blackholed: (entry.behaviours ?? []).some((b) => b.kind === "blackhole"),
+      };
+      if (entry.link) state.link = { ...entry.link };
+      this.hostsById.set(entry.id, state);
+      this.hostsByAddress.set(entry.address, state);
+      for (const name of entry.names) this.hostsByName.set(name, state);
+      for (const alias of entry.aliases ?? []) this.aliases.set(alias, entry.address);
+      this.classes.set(entry.address, entry.class ?? defaultClass(entry));
+    }
+    for (const entry of table.addressClasses) this.classes.set(entry.address, entry.class);
+    this.map = {
+      systemResolverAddress: () => this.facts().dnsServers[0],
+      route: (address, port, protocol) => this.route(address, port, protocol),
+      classify: (address) => this.classes.get(address),
+      certificateAuthorityPem,
+    };
+  }
+
+  createNetworkStack(): LabNetworkStack {
+    return new LabNetworkStack(this.map);
+  }
+
+  facts(): LabNetworkFacts {
+    const profile = this.network[this.network.type];
+    const addressOf = (id: string) => this.hostsById.get(id)!.entry.address;
+    const { wifi, cellular } = this.network;
+    return {
+      type: this.network.type,
+      networkName: profile.networkName,
+      localAddress: profile.localAddress,
+      gateway: profile.gateway === null ? null : addressOf(profile.gateway),
+      dnsServers: profile.dnsServers.map(addressOf),
+      wifi:
+        this.network.type === "wifi"
+          ? {
+              ssid: wifi.ssid,
+              signalDbm: wifi.signalDbm,
+              frequencyMhz: wifi.frequencyMhz,
+              linkSpeedMbps: wifi.linkSpeedMbps,
+            }
+          : null,
+      cellular:
+        this.network.type === "cellular"
+          ? {
+              carrier: cellular.carrier,
+              generation: cellular.generation,
+              signalDbm: cellular.signalDbm,
+              mcc: cellular.mcc,
+              mnc: cellular.mnc,
+            }
+          : null,
+    };
+  }
+
+  hosts(): LabHostView[] {
+    return [...this.hostsById.values()].map((state) => this.view(state));
+  }
+
+  host(id: string): LabHostView | undefined {
+    const state = this.hostsById.get(id);
+    return state ? this.view(state) : undefined;
+  }
+
+  /** Mutable state of a host, for the lab control. */
+  hostState(id: string): { link?: LinkConditions; down: boolean } | undefined {
+    return this.hostsById.get(id);
+  }
+
+  onChange(listener: (change: LabChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(change: LabChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= Promise.all(this.closers.splice(0).map((close) => close())).then(() => {
+      this.listeners.clear();
+    });
+    return this.stopping;
+  }
+
+  private view(state: HostState): LabHostView {
+    const { entry } = state;
+    const view: LabHostView = {
+      id: entry.id,
+      role: entry.role,
+      address: entry.address,
+      names: [...entry.names],
+      down: state.down,
+    };
+    if (entry.group !== undefined) view.group = entry.group;
+    if (state.link) view.link = { ...state.link };
+    return view;
+  }
+
+  private route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined {
+    const aliasOf = this.aliases.get(address);
+    const labAddress = aliasOf ?? address;
+    const state = this.hostsByAddress.get(labAddress);
+    if (!state) return undefined;
+    if (state.down || state.blackholed) return { kind: "blackhole" };
+    const endpoint =
+      this.endpoints.get(`${labAddress}/${protocol}/${port}`) ??
+      // An alias stands in only for the services the host really offers.
+      (aliasOf ? undefined : this.endpoints.get(`${labAddress}/${protocol}/*`));
+    if (!endpoint) {
+      return aliasOf ? undefined : { kind: "connect", host: labAddress, port };
+    }
+    const route: LabRoute = { kind: "connect", host: endpoint.host, port: endpoint.port };
+    if (state.link) route.link = { ...state.link };
+    return route;
+  }
+
+  private behaviours(state: HostState | undefined): Behaviour[] {
+    return state?.entry.behaviours ?? [];
+  }
+
+  answerDns(persona: "local" | "public", name: string, type: string): DnsReply {
+    const state = this.hostsByName.get(name);
+    if (!state) return { rcode: "NXDOMAIN", addresses: [] };
+    const poison = this.behaviours(state).find(
+      (b): b is Extract<Behaviour, { kind: "dns_poisoned" }> =>
+        b.kind === "dns_poisoned" && (b.resolvers === "all" || persona === "local"),
+    );
+    if (poison?.answer === "nxdomain") return { rcode: "NXDOMAIN", addresses: [] };
+    if (type !== "A") return { rcode: "NOERROR", addresses: [] };
+    return {
+      rcode: "NOERROR",
+      addresses: [poison ? this.table.answers[poison.answer] : state.entry.address],
+    };
+  }
+
+  private isWebName(name: string): boolean {
+    return this.hostsByName.get(name)?.entry.web === true;
+  }
+
+  private resetsSni(name: string): boolean {
+    return this.behaviours(this.hostsByName.get(name)).some((b) => b.kind === "sni_reset");
+  }
+
+  private shaping(
+    address: string,
+    name: string,
+  ): { cutAfterBytes?: number; bytesPerSecond?: number } {
+    const rules = [
+      ...this.behaviours(this.hostsByName.get(name)).map((b) => ({ b, by: "name" })),
+      ...this.behaviours(this.hostsByAddress.get(address)).map((b) => ({ b, by: "address" })),
+    ];
+    const shaping: { cutAfterBytes?: number; bytesPerSecond?: number } = {};
+    for (const { b, by } of rules) {
+      if (b.kind === "cut_after" && b.match === by) {
+        shaping.cutAfterBytes = Math.min(shaping.cutAfterBytes ?? Infinity, b.kilobytes * 1024);
+      }
+      if (b.kind === "throttled" && b.match === by) {
+        const rate = b.kilobytesPerSecond * 1024;
+        shaping.bytesPerSecond = Math.min(shaping.bytesPerSecond ?? Infinity, rate);
+      }
+    }
+    return shaping;
+  }
+
+  /** Starts every server the table asks for. */
+  async start(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
+    const web = await startWebServers(authority, (name) => this.isWebName(name));
+    this.closers.push(web.close);
+    const policy = {
+      resetsSni: (name: string) => this.resetsSni(name),
+      shaping: (address: string, name: string) => this.shaping(address, name),
+      delayMs: (address: string) => {
+        const link = this.hostsByAddress.get(address)?.link;
+        return link ? roundTripDelay(link) : 0;
+      },
+    };
+    const starts = [...this.hostsById.values()].map(async (state) => {
+      const { entry } = state;
+      const at = entry.address;
+      if (entry.resolver) {
+        const persona = entry.resolver;
+        const dns = await startDnsServer(at, (name, type) => this.answerDns(persona, name, type));
+        this.closers.push(dns.close);
+        this.endpoints.set(`${at}/udp/53`, { host: at, port: dns.udpPort });
+        this.endpoints.set(`${at}/tcp/53`, { host: at, port: dns.tcpPort });
+      }
+      if (entry.web && !this.behaviours(state).some((b) => b.kind === "down")) {
+        for (const [logical, secure, upstream] of [
+          [80, false, web.httpPort],
+          [443, true, web.httpsPort],
+        ] as const) {
+          const relay = await startRelay(at, secure, upstream, policy);
+          this.closers.push(relay.close);
+          this.endpoints.set(`${at}/tcp/${logical}`, { host: at, port: relay.port });
+        }
+      }
+      if (isTargetRole(entry.role) && state.link) {
+        const target = await startTarget(at, state as { link: LinkConditions; down: boolean });
+        this.closers.push(target.close);
+        this.endpoints.set(`${at}/tcp/*`, { host: at, port: target.tcpPort });
+        this.endpoints.set(`${at}/udp/*`, { host: at, port: target.udpPort });
+      }
+    });
+    const results = await Promise.allSettled(starts);
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (failure) throw failure.reason;
+  }
+}
+
+function defaultClass(entry: LabHostEntry): AddressClass {
+  return entry.role === "gateway" || entry.resolver === "local" ? "private" : "public";
+}
+
+/** Starts the lab on loopback, on ports the system picks. */
+export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
+  const table = options.scenarios
+    ? checkLabScenarios(options.scenarios, "the given lab scenarios")
+    : loadLabScenarios(options.scenariosFile);
+  const authority = await createCertificateAuthority("Lab Certificate Authority");
+  const lab = new Lab(table, authority.certificatePem);
+  try {
+    await lab.start(authority);
+  } catch (error) {
+    await lab.stop();
+    throw error;
+  }
+  return lab;
+}
+
+export { webServerAddress };
