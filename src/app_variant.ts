@@ -1,0 +1,48 @@
+// Which product runs. The entry point sets `Variant.current` once, before anything else;
+// everything that differs between the products reads it when it needs it.
+
+export const AppVariant = Object.freeze({
+  /** The network monitor. */
+  kelvo: "kelvo",
+  /** The censorship watch. */
+  vantorell: "vantorell",
+} as const);
+export type AppVariant = (typeof AppVariant)[keyof typeof AppVariant];
+
+/** The members in their declared order. */
+export const appVariants: readonly AppVariant[] = Object.freeze([
+  AppVariant.kelvo,
+  AppVariant.vantorell,
+]);
+
+// Every reader tests only for Vantorell, so any other value counts as Kelvo.
+function isVantorell(): boolean {
+  return Variant.current === AppVariant.vantorell;
+}
+
+export const Variant: {
+  current: AppVariant;
+  readonly isVantorell: boolean;
+  readonly appName: string;
+  readonly shortName: string;
+  readonly appId: string;
+} = {
+  current: AppVariant.kelvo,
+  get isVantorell() {
+    return isVantorell();
+  },
+  get appName() {
+    return isVantorell() ? "Vantorell by Tovrek" : "Kelvo by Tovrek";
+  },
+  get shortName() {
+    return isVantorell() ? "Vantorell" : "Kelvo";
+  },
+  get appId() {
+    return isVantorell() ? "vantorell" : "kelvo";
+  },
+};
+
+/** The running product's version, the one text every place that states the version uses. */
+export function appVersion(): string {
+  return isVantorell() ? "1.0.9" : "0.9.98";
+}

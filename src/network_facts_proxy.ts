@@ -1,0 +1,236 @@
+// The system or Wi-Fi proxy of the host's network map, the forms the engine takes it in, and the
+// engine's measurement through it.
+import { commaList, flag, integer, nonEmptyText, type PlatformMap } from "./network_facts_rules.ts";
+
+/** One proxy server as the engine's proxy configuration lists it. */
+export interface ProxyServerJson {
+  scheme: "all";
+  kind: "http";
+  host: string;
+  port: number;
+}
+
+/** The proxy configuration the engine measures with. */
+export interface ProxyConfigJson {
+  source: string;
+  servers: ProxyServerJson[];
+  bypass: string[];
+  pacUrl: string | null;
+  autoDetect: false;
+  hasCredentials: false;
+  underVpn: boolean;
+}
+
+export interface ProxyInfoFields {
+  readonly host: string | null;
+  readonly port: number | null;
+  readonly pacUrl: string | null;
+  readonly bypass: readonly string[];
+  readonly source: string;
+  readonly underVpn: boolean;
+}
+
+const defaultProxyPort = 80;
+
+export class ProxyInfo implements ProxyInfoFields {
+  readonly host: string | null;
+  readonly port: number | null;
+  readonly pacUrl: string | null;
+  readonly bypass: readonly string[];
+  readonly source: string;
+  readonly underVpn: boolean;
+
+  constructor(fields: ProxyInfoFields) {
+    this.host = fields.host;
+    this.port = fields.port;
+    this.pacUrl = fields.pacUrl;
+    this.bypass = Object.freeze([...fields.bypass]);
+    this.source = fields.source;
+    this.underVpn = fields.underVpn;
+  }
+
+  /** Null when the map names neither a proxy host nor a PAC address. */
+  static fromRaw(map: PlatformMap): ProxyInfo | null {
+    const host = nonEmptyText(map, "proxyHost");
+    const pacUrl = nonEmptyText(map, "proxyPac");
+    if (host === null && pacUrl === null) return null;
+    return new ProxyInfo({
+      host,
+      port: integer(map, "proxyPort"),
+      pacUrl,
+      bypass: commaList(map, "proxyExcl"),
+      source: nonEmptyText(map, "proxySource") ?? "network",
+      underVpn: flag(map, "proxyUnderVpn"),
+    });
+  }
+
+  get address(): string | null {
+    return this.host === null ? null : `${this.host}:${this.port ?? defaultProxyPort}`;
+  }
+
+  /** The host of the PAC address; "" when it has none, null when it does not parse. */
+  get pacHost(): string | null {
+    return this.pacUrl === null ? null : uriHost(this.pacUrl);
+  }
+
+  get isLocal(): boolean {
+    return isLoopbackHost(this.host);
+  }
+
+  /** The proxy server as JSON text; "" without a host or when the proxy sits under a VPN. */
+  get serverJson(): string {
+    const server = this.server();
+    return server === null || this.underVpn ? "" : JSON.stringify(server);
+  }
+
+  toConfigJson(): ProxyConfigJson {
+    const server = this.server();
+    return {
+      source: this.source,
+      servers: server === null ? [] : [server],
+      bypass: [...this.bypass],
+      pacUrl: this.pacUrl,
+      autoDetect: false,
+      hasCredentials: false,
+      underVpn: this.underVpn,
+    };
+  }
+
+  /** Tells whether a proxy reading still belongs to the current proxy. */
+  get signature(): string {
+    return [this.host ?? "null", this.port ?? "null", this.pacUrl ?? "null", this.underVpn].join(
+      "|",
+    );
+  }
+
+  private server(): ProxyServerJson | null {
+    if (this.host === null) return null;
+    return { scheme: "all", kind: "http", host: this.host, port: this.port ?? defaultProxyPort };
+  }
+}
+
+/** "localhost", "::1" or an address beginning "127.", ignoring blanks, brackets and case. */
+export function isLoopbackHost(host: string | null | undefined): boolean {
+  if (host === null || host === undefined) return false;
+  let text = host.trim();
+  if (text.startsWith("[")) text = text.slice(1);
+  if (text.endsWith("]")) text = text.slice(0, -1);
+  text = text.toLowerCase();
+  return text === "localhost" || text === "::1" || text.startsWith("127.");
+}
+
+// The generic URI syntax: scheme, authority, path, query, fragment; every part optional, so a
+// bare path such as "wpad.dat" parses with no host.
+const uriParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?[^?#]*(?:\?[^#]*)?(?:#[\s\S]*)?$/;
+const schemeSyntax = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const registeredNameSyntax = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const ipLiteralSyntax = /^(?:[0-9A-Fa-f:.]+|[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)$/;
+
+/** The host part of a URI, lower-cased; "" when it has none, null when it is not a URI. */
+function uriHost(text: string): string | null {
+  const parts = uriParts.exec(text);
+  if (parts === null) return null;
+  const [, scheme, authority] = parts;
+  if (scheme !== undefined && !schemeSyntax.test(scheme)) return null;
+  if (authority === undefined) return "";
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  let host: string;
+  let port: string;
+  if (hostAndPort.startsWith("[")) {
+    const close = hostAndPort.indexOf("]");
+    if (close < 0) return null;
+    host = hostAndPort.slice(1, close);
+    if (!ipLiteralSyntax.test(host)) return null;
+    const rest = hostAndPort.slice(close + 1);
+    if (rest !== "" && !rest.startsWith(":")) return null;
+    port = rest.slice(1);
+  } else {
+    const colon = hostAndPort.indexOf(":");
+    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+    port = colon < 0 ? "" : hostAndPort.slice(colon + 1);
+    if (!registeredNameSyntax.test(host)) return null;
+  }
+  if (!/^[0-9]*$/.test(port)) return null;
+  return host.toLowerCase();
+}
+
+export interface ProxyReadingFields {
+  readonly outcome: string | null;
+  readonly tcpMs: number | null;
+  readonly roundTripMs: number | null;
+  readonly pacFetched: boolean | null;
+  readonly exitIp: string | null;
+  readonly exitCountry: string | null;
+  readonly exitIsp: string | null;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member object of the report; null when it is missing or null. */
+function memberObject(report: JsonObject, key: string): JsonObject | null {
+  const value = report[key];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError(`proxy report: "${key}" is not an object`);
+  return value;
+}
+
+function typedValue<T>(
+  object: JsonObject | null,
+  key: string,
+  kind: "string" | "number" | "boolean",
+): T | null {
+  const value = object?.[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== kind) throw new TypeError(`proxy report: "${key}" is not a ${kind}`);
+  return value as T;
+}
+
+/** The engine's measurement through the proxy. */
+export class ProxyReading implements ProxyReadingFields {
+  readonly outcome: string | null;
+  readonly tcpMs: number | null;
+  readonly roundTripMs: number | null;
+  readonly pacFetched: boolean | null;
+  readonly exitIp: string | null;
+  readonly exitCountry: string | null;
+  readonly exitIsp: string | null;
+
+  constructor(fields: ProxyReadingFields) {
+    this.outcome = fields.outcome;
+    this.tcpMs = fields.tcpMs;
+    this.roundTripMs = fields.roundTripMs;
+    this.pacFetched = fields.pacFetched;
+    this.exitIp = fields.exitIp;
+    this.exitCountry = fields.exitCountry;
+    this.exitIsp = fields.exitIsp;
+  }
+
+  /** Throws when the report is not JSON, not an object, or holds a value of the wrong kind. */
+  static fromReportJson(text: string): ProxyReading {
+    const report: unknown = JSON.parse(text);
+    if (!isJsonObject(report)) throw new TypeError("proxy report: not an object");
+    const check = memberObject(report, "check");
+    const pac = memberObject(report, "pac");
+    const exit = memberObject(report, "exit");
+    // The PAC host is checked for its kind but not kept.
+    typedValue<string>(pac, "host", "string");
+    return new ProxyReading({
+      outcome: typedValue<string>(check, "outcome", "string"),
+      tcpMs: typedValue<number>(check, "tcpMs", "number"),
+      roundTripMs: typedValue<number>(check, "roundTripMs", "number"),
+      pacFetched: typedValue<boolean>(pac, "fetched", "boolean"),
+      exitIp: typedValue<string>(exit, "ip", "string"),
+      exitCountry: typedValue<string>(exit, "country", "string"),
+      exitIsp: typedValue<string>(exit, "isp", "string"),
+    });
+  }
+
+  /** The engine reached the proxy and it worked. */
+  get ok(): boolean {
+    return this.outcome === "proxy_ok";
+  }
+}
