@@ -84,22 +84,22 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Acerca de";
   }
   aboutBy(appVersionNumber: string): string {
     return "por Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Contacto y web";
   }
   get aboutMeasured(): string {
     return "Todas las mediciones son reales y se hacen en este teléfono. Kelvo es gratis y lo hace Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Método de ping: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Método de ping: conexión TCP (este dispositivo bloquea ICMP para las apps).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Kelvo es un monitor de red en vivo: puntuación, latencia, jitter y pérdida, router frente a internet, Diagnóstico, Herramientas, comprobaciones de censura Vantorell y ping de juegos.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Ocultar";
   }
   get adOurApp(): string {
     return "Nuestra app";
@@ -117,103 +117,103 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Patrocinador";
   }
   get adSupport(): string {
-    return "Support";
+    return "Apoyo";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Añadir otro";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Añadir un servidor de juego o host";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Añadir un objetivo";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Añadir objetivo";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Añadir a la pantalla de inicio";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Añadir a la matriz de objetivos";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Auto hace ping y solo mide la negociación HTTPS mientras el host no responde al ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "Media";
   }
   get avgLower(): string {
-    return "avg";
+    return "media";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Segundo plano y barra de estado";
   }
   get best(): string {
-    return "Best";
+    return "Mejor";
   }
   get bestChip(): string {
-    return "best";
+    return "mejor";
   }
   get bestLower(): string {
-    return "best";
+    return "mejor";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "mejor " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "La supervisión en segundo plano está desactivada, así que Kelvo no mide nada en segundo plano. Actívala en Segundo plano y barra de estado.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Con la app cerrada o la pantalla apagada. Cada 1 s mantiene la barra de estado en vivo, pero es lo que más batería gasta; 1 min o 5 min consumen poco, y la puntuación abarca entonces un periodo más largo.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Supervisión en segundo plano";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "Supervisión en segundo plano: " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "Sigue midiendo con la app cerrada y la pantalla apagada, cada " + label + " (Frecuencia y batería).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Supervisión en segundo plano desactivada";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Supervisión en segundo plano activada · barra de estado: icono";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Supervisión en segundo plano activada · barra de estado: ping en vivo";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Supervisión en segundo plano activada · barra de estado: puntuación";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "Opacidad del fondo " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Con menos, se ve tu fondo de pantalla; los números siguen opacos.";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "Activada · barra de estado: " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "Activada · barra de estado: " + label + " · notificación en vivo";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Integrados";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Red del operador";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "No se mide con datos móviles";
   }
   get censorshipDetDnsSlow(): string {
     return "El DNS (teléfono) fue lento o falló una vez; respondieron los servidores DNS del dispositivo.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "FALLO";
   }
   get censorshipDetOk(): string {
     return "ok";
@@ -222,172 +222,172 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "VPN, local";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Comprobar de nuevo";
   }
   get clear(): string {
-    return "Clear";
+    return "Borrar";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Copiar como texto";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "Criterios: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "«Malo desde» debe ser mayor que «bueno hasta».";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Fija tú los límites.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Qué cuenta como conexión buena o mala. Elige lo que es normal en tu internet. La puntuación Kelvo, los colores de estado, las alertas y el widget lo siguen.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "El jitter es bueno hasta";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "La pérdida de paquetes es buena hasta";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "El ping es malo desde";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "El ping es bueno hasta";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Usar valores estándar";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Internet lento";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Para redes donde un ping de 200–300 ms es normal.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Estándar";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Las reglas predeterminadas de Kelvo, pensadas para internet rápido.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
-    return "Ping good up to " + pingLimitGood + " ms, bad from " + pingLimitBad + " ms · jitter good up to " + jitterLimitGood + " ms · loss good up to " + lossLimitGood + " %";
+    return "Ping bueno hasta " + pingLimitGood + " ms, malo desde " + pingLimitBad + " ms · jitter bueno hasta " + jitterLimitGood + " ms · pérdida buena hasta " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Criterios de puntuación";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "El router no puede guardar esto tal como está escrito. Usa letras del alfabeto inglés, números o signos.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Bloquear";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Sale del Wi-Fi y no puede volver a unirse hasta que lo desbloquees.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Bloqueados";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Cambiar nombre";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Cambiar contraseña";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Hacerlo";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Desconectar";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Sale del Wi-Fi ahora y puede volver a unirse por sí solo.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Eso ya no está en el router. La lista ya está actualizada.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Conectado";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "La conexión con el router ha terminado. Si cambiaste la red en la que está este teléfono, probablemente el cambio se hizo. Vuelve atrás y conéctate de nuevo para comprobarlo.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Hasta 32 letras del alfabeto inglés, números o signos.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Nuevo nombre de red";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Nueva contraseña";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Sin cable";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Ahora no hay dispositivos en este router.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "No hay ninguna VPN configurada en este router.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Este router no muestra aquí ningún Wi-Fi.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "El router empieza a usarlo.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Por cable";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Controlar el router";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Este teléfono no se puede desconectar: perderías la conexión.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Panel de administración";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Abrir de todos modos";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "El router no transmite su página web por la conexión cifrada. Puedes permitirlo desde la terminal con /ip ssh set forwarding-enabled=local. Si la abres directamente, tu contraseña viaja sin cifrar por esta red.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "¿Abrir sin cifrado?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "La página web de este router está desactivada.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Ningún navegador pudo abrir la página.";
   }
   get ctlPasswordBody(): string {
     return "Todos los dispositivos se desconectan y deben unirse con la nueva contraseña, también este teléfono si está en este Wi-Fi. Kelvo no la guarda.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "De 8 a 63 letras del alfabeto inglés, números o signos.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Se detiene todo lo que pasa por este puerto, quizá tu internet. Si este teléfono llega al router a través de él, esta conexión también termina.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "El router rechazó este cambio.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Todos los dispositivos se desconectan y deben unirse al nuevo nombre, también este teléfono si está en este Wi-Fi.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Desactivado";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Dispositivos";
   }
   get ctlTabPorts(): string {
     return "Puertos";
@@ -399,256 +399,256 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Este teléfono";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return "¿Desactivar " + nameText + "?";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return "¿Activar " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Desbloquear";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Conectada";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Se detiene el tráfico que pasa por esta VPN.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Intentando conectar";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Estos controles cambian " + routerHostName + " con los permisos de " + userName + ". Kelvo pregunta antes de cada cambio, pero uno equivocado puede cortar tu conexión o tu internet.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Aquí puedes cambiar este router";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Todos los dispositivos de este Wi-Fi se desconectan.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Este teléfono está en este Wi-Fi. La conexión termina y solo podrás volver a activarlo por cable o con un reinicio de fábrica.";
   }
   get details(): string {
-    return "Details";
+    return "Detalles";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "El modo avión está activado.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Algunas apps ignoran el proxy del sistema y se conectan directamente, así que no pueden salir.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Subidas, descargas, actualizaciones o copias de seguridad en la nube están usando la línea.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "La banda de 2,4 GHz está saturada y lenta.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "El router acumula demasiados datos en cola cuando la línea está llena (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Un cable o un conector está dañado o suelto, o un puerto está averiado.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "La hora automática está desactivada, la zona horaria es incorrecta o la pila del reloj se ha agotado.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "El Wi-Fi o la conexión por cable están desactivados o se han caído.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "La red solo deja salir al proxy; las conexiones directas están bloqueadas.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Los ajustes de DNS de este dispositivo o del router son incorrectos o están desfasados.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "La red redirige el tráfico DNS a sus propios servidores.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Un cortafuegos entre este dispositivo y el proxy bloquea la conexión.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Un antivirus o un software de seguridad analiza el tráfico web cifrado.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "El proveedor o el router anuncian IPv6, pero no pueden transportarlo.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "La red de tu proveedor está congestionada, a menudo por la noche.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Los servidores DNS de tu proveedor son lentos, están caídos o manipulan las respuestas.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Un problema en la línea hasta tu proveedor (ruido en la línea, señal débil).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Tu proveedor tiene un corte o trabajos de mantenimiento.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "El enlace con el router funciona a una velocidad negociada baja.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Los datos móviles están desactivados, agotados o no entran en tu tarifa.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "La señal móvil es débil.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "El módem o su conexión a la línea está averiado.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Las conexiones al extranjero están restringidas o filtradas en tu región, o el enlace internacional está caído.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Demasiados dispositivos, o alguien haciendo streaming o descargando en la misma red.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Un cortafuegos o la red descartan las respuestas de ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Puede que tu tarifa simplemente sea así de lenta.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "El servidor proxy está apagado, o su dirección o puerto son incorrectos.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Hay un proxy entre este dispositivo e internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "El proxy necesita un usuario y una contraseña que este dispositivo no ha dado.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Las reglas del proxy no permiten este tipo de conexión (un filtro o una lista de permitidos).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Es un Wi-Fi público o de invitados que exige aceptar condiciones o iniciar sesión.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "La ruta más allá de tu proveedor es mala o está rota por ahora.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "El DNS integrado del router falla o está sobrecargado.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "El router ha perdido su conexión con tu proveedor.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "El router está sobrecargado, es antiguo o necesita un reinicio.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Tu proveedor o tu router sustituyen las respuestas «no encontrado» por una página de búsqueda o de publicidad.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "El propio servicio tiene problemas o rechaza a los visitantes de tu red.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "El servidor de la prueba de velocidad está bloqueado o sobrecargado.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "Una VPN, DSL (PPPoE) o una línea que lleva IPv4 dentro de IPv6 (DS-Lite, habitual en cable) ocupa parte de cada paquete.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Una red no fiable está manipulando las conexiones seguras.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "La VPN solo deja pasar TCP, no UDP (DNS, llamadas, juegos).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Tu app de VPN responde ella misma a las consultas DNS (las envía por su túnel).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "El DNS de la VPN va por fuera del túnel.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "La VPN está activada, pero su conexión está rota.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "La VPN solo transporta IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Tu app de VPN no transporta el ping (ICMP), solo el tráfico normal. Muchas apps de VPN funcionan así.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "La VPN añade distancia y retardo de procesamiento.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "La VPN envía también por su túnel el tráfico de tu red local.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Otras redes Wi-Fi u otros aparatos (microondas, Bluetooth) interfieren en tu canal.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "La señal Wi-Fi es débil (distancia, o paredes y suelos entre tú y el router).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Un proxy de la red del trabajo, del centro de estudios o del hotel abre el tráfico cifrado.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (resolución de nombres)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "No se pudo completar";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Acceso a internet";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Conexión de red y Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Página de inicio de sesión del Wi-Fi (hotel, cafetería) y reloj del dispositivo";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Tamaño de paquete";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Ruta hasta internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Sitios nacionales e internacionales";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Enlace con tu router";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Velocidad y retardo con carga";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Operador";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Conexión";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "País";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "retardo";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Tiempo de respuesta del DNS público";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "Servidores DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Tiempo de respuesta del DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "Descarga";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Dirección del router";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Retardo en reposo";
   }
   get diagDetailInternet(): string {
     return "Internet";
@@ -657,358 +657,358 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Velocidad del enlace";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Retardo con carga";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP local";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "perdidos";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Señal móvil";
   }
   get diagDetailNo(): string {
     return "no";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Proveedor";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP pública";
   }
   get diagDetailRouter(): string {
     return "Router";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Objetivo elegido";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Subida";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "App de VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Las apps pueden saltarse la VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "Servidores DNS de la VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Salida de la VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Tamaño de paquete (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "VPN (%name%) sobre %under%";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "VPN sobre %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Tu dirección en la VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Red bajo la VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Router bajo la VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Señal Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "sí";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Tu router";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS de este dispositivo";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "No se encontró ninguna dirección para %host%.";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "No se pudieron leer los ajustes DNS del sistema (%detail%).";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "Algo ha fallado (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Por ahora, traceroute solo funciona con direcciones IPv4.";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "Error de red (%detail%).";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "No se encontraron registros DNS para %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Introduce al menos un puerto.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Aún no hay mediciones. Inténtalo de nuevo en un segundo.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Esto aún no está disponible en esta plataforma.";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "El servidor de la prueba de velocidad rechazó la solicitud (%detail%).";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "Se puede hacer ping a %max% direcciones como máximo a la vez.";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "Se pueden comprobar %max% puertos como máximo a la vez.";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "No se pudo ejecutar el traceroute (%detail%).";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "Objetivo desconocido (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "El retardo es de %idle_ms% con la línea en reposo, pero de %loaded_ms% mientras la prueba de velocidad la llena: %added_ms% más. Esto se llama bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "La conexión se retrasa cuando está ocupada";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "La página de prueba, que debería responder al instante, devolvió en su lugar una página de inicio de sesión o de redirección. Estás conectado a la red, pero aún no te deja salir a internet.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "La red quiere que inicies sesión";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "La dirección del teléfono en la red móvil está en el rango 100.64.0.0/10, que los operadores usan para el NAT de operador (CGNAT). Los sitios web ven la dirección compartida del operador, así que las conexiones entrantes no llegan al teléfono y algunos servicios tratan esa dirección con cautela. Es normal con datos móviles y no es un fallo.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Tu operador comparte una dirección pública entre muchos clientes";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "La hora del dispositivo coincide con la de los servidores.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "El reloj está en hora";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "La hora difiere de la de los servidores en %skew_s%. Un reloj incorrecto hace que fallen las conexiones seguras (HTTPS).";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "El reloj del dispositivo no está en hora";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Tu router o tu proveedor responden ellos mismos a las consultas DNS, sea cual sea el servidor al que se envían. Los resolvedores públicos siguen dando respuestas reales, así que puedes cambiarte a uno de ellos.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Algo responde por su cuenta a las consultas DNS";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "Tu DNS no pudo resolver %names_failed% de %names_total% nombres de prueba, aunque internet sí es accesible.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "Las consultas DNS fallan";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "Las consultas DNS enviadas a servidores públicos las responde otro, así que el servidor DNS que elegiste no es el que responde.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "Las consultas DNS se están redirigiendo";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "Un nombre que no existe se resolvió como %address%. Tu DNS reescribe las respuestas «no encontrado», lo que puede llevarte a páginas de publicidad o de búsqueda.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Los nombres que no existen reciben respuesta";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "Tu DNS responde en %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "El DNS funciona";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "%names% nombres conocidos se resolvieron con direcciones que no pueden ser las reales (direcciones privadas o de páginas de bloqueo).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "El DNS devuelve direcciones falsas";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "Tu servidor DNS tarda %system_ms% en responder un nombre.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "El DNS es lento";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "Tu servidor DNS tarda %system_ms% en responder un nombre; un servidor DNS público tarda %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "El DNS es más lento de lo que debería";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "Tu tráfico pasa por %first_ip% y luego por %second_ip%, así que parece que dos routers traducen direcciones uno tras otro. La navegación funciona con normalidad, pero la redirección de puertos, algunos juegos y las llamadas pueden verse afectados. Si no necesitas los dos, pon uno de ellos en modo puente o punto de acceso.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Dos routers seguidos (doble NAT)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "Una conexión por IPv6 se abrió en %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 e IPv6 funcionan";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "Los sitios de tu país abren (%domestic_ok% de %domestic_total%), los sitios internacionales conocidos no (%international_ok% de %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "No se puede acceder a los sitios internacionales";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "Los sitios de prueba internacionales abren (%international_ok% de %international_total%), pero los nacionales casi nunca (%domestic_ok% de %domestic_total%). Es lo típico cuando se está conectado mediante una VPN o desde el extranjero.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Solo abren los sitios internacionales";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Internet: retardo de %latency_ms%, jitter de %jitter_ms%, %loss_pct% perdidos.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "La conexión a internet está bien";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "Los pings a internet tardan %latency_ms% de media, varían %jitter_ms% y se perdió el %loss_pct%.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "La conexión a internet es inestable";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Esta red no tiene IPv6. Es normal y no causa problemas.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Solo IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "El dispositivo tiene una ruta IPv6, pero las conexiones por IPv6 agotan el tiempo de espera. Los sitios web pueden cargar despacio mientras el navegador espera y luego vuelve a IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "Se anuncia IPv6, pero no funciona";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "Tu conexión con el router está negociada a %link_mbps% y la prueba de descarga alcanzó %download_mbps%, así que el techo lo pone el enlace, no la línea de internet.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "El propio enlace limita tu velocidad";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Los sitios web que solo hablan IPv4 se alcanzan mediante la traducción de tu operador (464XLAT o NAT64). Es normal en muchos operadores, y las comprobaciones usan direcciones IPv6 donde no hay IPv4. Algunas apps antiguas pueden comportarse de otra forma.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Esta red móvil solo usa IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "La señal llega al teléfono, pero con una relación señal-ruido de %sinr_db% dB está llena de interferencias o la torre está saturada. La lentitud viene del enlace de radio, no de internet.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "La señal móvil está ahogada en interferencias";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "La señal de la torre de telefonía es muy débil (%rsrp_dbm% dBm). La lentitud y las pérdidas vienen del enlace de radio entre tu teléfono y la torre, no de internet.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "El enlace de radio con la torre es débil";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "Android reports %level% of 4 signal bars. A weak signal makes mobile data slow and unstable.";
+    return "Android indica %level% de 4 barras de señal. Una señal débil hace que los datos móviles sean lentos e inestables.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "La señal móvil es débil";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "El paquete más grande que pasa es de solo %mtu_bytes% bytes (lo normal es 1500). Algunos sitios pueden colgarse o cargar solo en parte.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "El tamaño de paquete es demasiado pequeño";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Los paquetes de tamaño completo (1500 bytes) pasan sin dividirse.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "El tamaño de paquete es normal";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "El paquete más grande que pasa es de %mtu_bytes% bytes (lo normal es 1500). Es habitual e inofensivo en DSL (PPPoE, 1492), en líneas de cable o fibra que llevan IPv4 dentro de IPv6 (DS-Lite, 1460) y con una VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Paquetes algo más pequeños";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "Pasan paquetes de hasta %mtu_bytes% bytes; el propio túnel VPN está configurado a %tunnel_mtu% bytes. Es normal en una VPN e inofensivo.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Tamaño de paquete fijado por la VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Este dispositivo no está conectado a ninguna red, así que no se puede llegar a nada.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Sin conexión de red";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "El dispositivo está en la red, pero ninguno de los servidores públicos que probamos (tres direcciones, por ping y por conexión) respondió.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Conectado, pero sin internet";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "El retardo sube de %before_ms% a %after_ms% en el salto %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "El retardo se dispara a lo largo de la ruta";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "El último dispositivo que respondió es el salto %hop% (%ip%), %segment%. Nada más allá respondió.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "La ruta se detiene";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Aquí las respuestas de ping están bloqueadas, así que el retardo y la pérdida se midieron con conexiones. Es normal en algunas redes y no es un problema.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Esta red no responde al ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "El DNS cifrado (%name%) está activo, así que las consultas se saltan el DNS de la propia red.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "El DNS privado está activado";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Los programas de este dispositivo están configurados para enviar el tráfico web por un proxy, lo que puede ralentizar la conexión o romper algunos sitios.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Hay un proxy configurado";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "El proxy respondió «autenticación requerida» (HTTP 407). Sin usuario y contraseña no pasa nada por él.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "El proxy necesita una contraseña";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "Las conexiones directas a internet están bloqueadas en esta red, pero un viaje de ida y vuelta por tu proxy tardó %proxy_ms%. Las apps que ignoran el proxy del sistema no se conectarán.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Internet solo funciona a través del proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Algo acepta conexiones en %ports%, lo típico de una app de proxy (v2ray, Clash, sing-box y similares). Solo pasan por ella las apps configuradas para usarla; Kelvo no puede saber cuáles.";
@@ -1017,313 +1017,313 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "%app% está ejecutando un proxy en %ports%. Solo las apps configuradas para usarlo pasan por él; Kelvo no puede ver qué apps lo usan.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Una app de proxy está escuchando en este dispositivo";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "Se puede llegar a internet directamente y también a través del proxy (%proxy_ms%). Si no necesitas el proxy, puedes desactivarlo.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Hay un proxy configurado, pero no es necesario";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "El proxy respondió, pero no quiso abrir una conexión con un sitio público; bloqueó la solicitud.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "El proxy rechaza la conexión";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "A través del proxy, %sites% sitios de prueba mostraron un certificado de un emisor que no es público. Es lo típico de un proxy de empresa o de centro de estudios que abre las conexiones cifradas y las vuelve a firmar con su propio certificado. No es un ataque, pero quien gestiona el proxy puede leer lo que envías por HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "El proxy de tu organización inspecciona HTTPS (inspección TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Hay un proxy configurado, pero este dispositivo no pudo conectarse a él. Las apps que lo usan mostrarán que no hay internet aunque la red en sí esté bien.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "El proxy no responde";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Las consultas DNS normales a los grandes servidores públicos (Cloudflare, Google, Quad9) no reciben respuesta, mientras que tu propio DNS funciona. Cambiar de servidor DNS puede no servir aquí.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "No se puede llegar directamente a los servidores DNS públicos";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "Se pudo acceder a %reached% de %total% sitios de prueba.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Los sitios de prueba abren";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "La VPN también envía por su túnel el tráfico destinado a tu propia red, así que no se puede llegar al router para medirlo. No es un fallo.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Tu router no se puede medir mientras la VPN está activada";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "El router no responde al ping, pero internet funciona, así que es inofensivo. Muchos routers están configurados así.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Tu router ignora el ping";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Router: retardo de %latency_ms%, jitter de %jitter_ms%, %loss_pct% perdidos.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "El enlace con tu router está bien";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "Ninguno de los pings de prueba a tu router recibió respuesta (%loss_pct% perdidos), y tampoco se puede llegar a internet.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Tu router no responde";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "Los pings a tu router tardan %latency_ms% de media, varían %jitter_ms% y se perdió el %loss_pct%. En una red doméstica sana son unos pocos milisegundos sin nada perdido.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "El enlace con tu router es inestable";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% de %total% sitios de prueba internacionales no se pudieron abrir aunque internet funciona. La causa puede ser el propio sitio, tu DNS o un filtrado por el camino. Vantorell puede averiguarlo.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "No se puede acceder a algunos sitios conocidos";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "Descarga %download_mbps%, subida %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "La velocidad es buena";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "La velocidad de descarga es de %download_mbps%. Para que esta conexión se considere buena debería llegar al menos a %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "La descarga es lenta";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "La velocidad de subida es de %upload_mbps%, por debajo de los %expected_mbps% que debería alcanzar.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "La subida es lenta";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "No se pudo llegar al servidor de la prueba de velocidad o la prueba no terminó, así que se desconocen la velocidad y el retardo con carga.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "No se pudo hacer la prueba de velocidad";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "Los pings a %label% tardan %latency_ms%, varían %jitter_ms% y se pierde el %loss_pct%, mientras que internet en general va bien.";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% va lento";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "El servicio que vigilas (%label%) no responde, mientras que el resto de internet sí.";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "No se puede llegar a %label%";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "%sites% sitios de prueba mostraron un certificado de un emisor desconocido en lugar del suyo. Algo en el camino, como un software de seguridad o un proxy de red, está abriendo las conexiones cifradas.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Las conexiones seguras se están inspeccionando";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "Tu tráfico pasa por %name% y sale a internet en %exit_country% (%exit_network%). Los resultados describen esa ruta.";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "Tu tráfico pasa por %name% y sale a internet en %exit_country%. Los resultados describen esa ruta.";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "Tu tráfico pasa por %name%. Los resultados describen esa ruta.";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% está activado";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Ningún nombre de sitio web se puede convertir en dirección a través de la VPN, así que nada abre por su nombre.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Los nombres de sitios web no se pueden resolver a través de la VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "La app de VPN responde ella misma a las consultas DNS para poder enviarlas por su túnel. Es normal en una VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "La app de VPN responde ella misma al DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "Tus consultas DNS se responden desde %network% (%country%), no desde la red de la VPN %exit_network%: probablemente van por fuera del túnel, y esa red puede ver qué sitios abres.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Puede que tus consultas DNS vayan por fuera de la VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Las consultas DNS normales no reciben respuesta a través de la VPN. Las consultas del propio Android siguen funcionando, pero las apps y juegos que preguntan directamente a servidores DNS pueden no encontrar sus servidores.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "La VPN bloquea las consultas DNS normales";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "La app de VPN o de proxy responde a las consultas de nombres con direcciones provisionales (198.18.x.x) y pone las reales por el camino. Es normal en apps como sing-box, Clash o v2ray, pero algunas herramientas (ping, juegos, otras VPN) ven entonces direcciones falsas.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "La app de VPN responde a las consultas de nombres con direcciones provisionales";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "A través de la VPN no hay IPv6. Es normal en muchas VPN e inofensivo; tu propia red puede seguir teniendo IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "La VPN solo transporta IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "La VPN solo transporta IPv4, así que tu tráfico IPv6 va por fuera de ella. Los sitios compatibles con IPv6 pueden ver tu conexión real en lugar de la de la VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "El tráfico IPv6 va por fuera de la VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% está activado para algunas apps, no para Kelvo. Estos resultados son los de tu conexión directa; las apps que pasan por la VPN pueden comportarse de otra forma.";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% está activado solo para algunas apps";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Solo el tráfico TCP pasa por la VPN, así que el ping, las llamadas, los juegos y QUIC no funcionarán.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Solo TCP pasa por la VPN";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "Tu Wi-Fi usa %frequency_mhz%, la banda de 2,4 GHz. Llega lejos, pero está saturada y es más lenta que la de 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Conectado en la banda de 2,4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "La calidad de la señal Wi-Fi es del %signal_pct%. Por debajo de un 50 % aproximadamente, las conexiones se vuelven lentas y poco fiables.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Señal Wi-Fi débil";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Se prueba más tiempo en cada test";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Eso no es un nombre de sitio.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Probar la conexión más tiempo";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Datos recibidos en la conexión mantenida, a lo largo del tiempo";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "%control% también se corta en la misma dirección: la red corta la dirección, no el nombre.";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "En la misma dirección, %control% sigue funcionando: la red corta este sitio por su nombre.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Misma dirección, otro nombre (opcional): cada sitio se prueba también en su propia dirección con este nombre, p. ej. speed.cloudflare.com para un sitio detrás de Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "No se corta en esta dirección, ni con su propio nombre ni como %control%.";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% no responde en la dirección de este sitio, así que no se pueden comparar.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Este sitio se probó más tiempo hace unos minutos. Para no sobrecargarlo, vuelve a intentarlo dentro de unos diez minutos: un sitio probado con demasiada frecuencia toma este dispositivo por un robot.";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "La conexión funcionó durante %cut_ms% y transportó %cut_bytes%; luego no llegó nada más.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Cortada tras unos kilobytes";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "La conexión funcionó durante %cut_ms% (%cut_bytes%) y luego se quedó en silencio, aunque aún faltara algo por cargar.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Cortada al poco tiempo";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "No se pudo hacer la prueba.";
   }
   get diagHoldFreshOk(): string {
-    return "New connections work (%ok% of %total%).";
+    return "Las conexiones nuevas funcionan (%ok% de %total%).";
   }
   get diagHoldHoldOkFound(): string {
-    return "%total_bytes% arrived on one connection, and it still answered after 5 and 15 seconds without traffic.";
+    return "Llegaron %total_bytes% por una sola conexión, y seguía respondiendo tras 5 y 15 segundos sin tráfico.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "La conexión se mantuvo";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "Todo se cargó, pero tras %idle_s% sin tráfico la conexión dejó de responder.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Las conexiones inactivas se cortan";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Es un sitio que «abre pero se cuelga»: la página empieza y luego deja de cargar. Una VPN suele ayudar.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Las apps que mantienen una conexión abierta (chat, llamadas, juegos) se desconectan tras una pausa.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "No se encontró la dirección del sitio.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Escribe un sitio o varios para compararlos lado a lado, p. ej. example.com example.org. Esto comprueba si siguen funcionando, no solo si abren; hasta un minuto cada uno. Los sitios que escribes aquí se quedan en este dispositivo: nunca se envían.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Probar";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Probar sitios más tiempo";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "La red la cortó %reset_s% después.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Manteniendo una conexión abierta, hasta un minuto…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Las conexiones nuevas con él también fallaron, así que esta prueba no puede decir más que el resultado de arriba.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "El sitio no abre";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "El sitio, o el servicio de protección que tiene delante, respondió con una verificación antibots o un límite de solicitudes. Eso tiene que ver con esta prueba, no con tu red, así que aquí no se puede concluir nada. Un navegador suele pasar.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "El sitio rechazó la prueba";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "Llegó todo, pero solo a %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Ralentizada";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "El jitter se disparó a %jitter_ms%";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "La latencia se disparó a %latency_ms%";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "La pérdida de paquetes se disparó al %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Un sondeo no recibió respuesta (paquete perdido)";
   }
   get diagLabelRouter(): string {
     return "Router";
@@ -1332,13 +1332,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Datos móviles";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Sin conexión";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Desconocido";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,292 +1347,292 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "LAN por cable";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "La red ha cambiado: vuelve a ejecutarlo";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "La comprobación no terminó. Toca actualizar para ejecutarla de nuevo.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "más allá de tu proveedor";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "en tu red doméstica";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "en la red de tu proveedor";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Más allá";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Casa";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Proveedor";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Desconocido";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "más adelante en la ruta";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "del lado de la VPN (su servidor y su red)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Pregunta al administrador de la red (oficina, centro de estudios) si el proxy funciona y si tu dispositivo puede usarlo.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Evita iniciar sesión en bancos o cuentas importantes en esta red hasta conocer la causa.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Cambia el canal Wi-Fi en los ajustes del router (o ponlo en automático).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Comprueba que los cables entre la toma de pared, el módem y el router estén bien conectados.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Comprueba que los datos móviles estén activados y que no hayas agotado tu tarifa de datos.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Como prueba, desactiva el análisis HTTPS o la protección web de tu antivirus.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Consulta la página de estado o el mapa de cortes de tu proveedor, o pregunta a vecinos que tengan el mismo proveedor.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Ve a un sitio con mejor señal móvil, cerca de una ventana o al aire libre.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Mira las luces del módem: la luz de internet o de conexión debe estar encendida y fija.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Compara la dirección y el puerto del proxy en los ajustes del sistema con los que te dio el administrador de la red.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Revisa los ajustes de proxy del sistema y de tus apps; desactiva el proxy si no lo necesitas.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Revisa el ajuste de IPv6 del router y ponlo en automático o desactívalo.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Comprueba que la zona horaria sea correcta.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Compara las cifras con la velocidad de tu contrato.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Contacta con tu proveedor y dale estas cifras.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Como prueba, desactiva IPv6 en el adaptador de red o en la red Wi-Fi de este dispositivo.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "En los ajustes del router, activa SQM / cola inteligente (QoS) y fija los límites de velocidad en torno al 90 % de la velocidad de tu línea.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Introduce el usuario y la contraseña del proxy cuando la app o el navegador los pidan, o pídeselos al administrador.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Borra la caché DNS de este dispositivo (en Windows: ipconfig /flushdns) o reinícialo.";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "Para probar la VPN, añade Kelvo a la lista de apps de la VPN (túnel dividido) y vuelve a ejecutar el diagnóstico.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Baja el MTU a 1400 en los ajustes de la VPN o del router.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Acércate al router, o quita paredes y objetos entre tú y él.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Abre un navegador y visita cualquier página http:// sencilla (por ejemplo neverssl.com) para que aparezca la página de inicio de sesión; luego inicia sesión o acepta las condiciones.";
   }
   get diagStepOpenVantorell(): string {
     return "Abre Vantorell para ver qué sitios están afectados y por qué.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Pausa las descargas y subidas grandes, las actualizaciones, la sincronización en la nube y el streaming, y vuelve a probar.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Pon el router en un lugar central y elevado, lejos de metales, microondas y paredes gruesas.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Desconéctate y vuelve a conectarte a la red (o olvida la red Wi-Fi y vuelve a unirte).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Desactiva la VPN y vuelve a activarla.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Desconecta los dispositivos que no estés usando.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Prueba con otro cable de red y otro puerto del router.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Reinicia este dispositivo.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Reinicia el router y el módem: desenchúfalos 30 segundos, vuelve a enchufarlos y espera 2 minutos.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Espera un rato y vuelve a ejecutar el diagnóstico; el problema puede ser temporal.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "En las apps con ajustes de red propios (mensajería, VPN y apps de descarga), elige «usar el proxy del sistema» o introduce el mismo proxy.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Activa la fecha y hora automáticas.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Haz la prueba con un cable de red en lugar de Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Prueba otro dispositivo en la misma red para ver si el problema sigue a este dispositivo.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Compara en otra red, como el punto de acceso de un teléfono u otro Wi-Fi.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "En la app de VPN, elige otro protocolo, p. ej. WireGuard u OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "En la app de VPN, elige otro servidor o ubicación.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Desactiva el modo avión.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Desactiva la VPN, vuelve a ejecutar el diagnóstico y compara.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Activa el Wi-Fi o conecta el cable de red.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Conéctate a la red Wi-Fi de 5 GHz si tu router tiene una.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Conéctate con un cable de red para ver si la causa es el Wi-Fi.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Usa un cable de red en lugar de Wi-Fi siempre que puedas.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Activa el DNS cifrado: DNS privado en Android, o DNS sobre HTTPS en el navegador o en el sistema.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Configura como servidor DNS 1.1.1.1 u 8.8.8.8 (en el dispositivo o en el router).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Añade un repetidor Wi-Fi o un nodo mesh entre tú y el router.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Deja que el tráfico local se salte la VPN: «Permitir LAN» o «Acceso a la red local» en la mayoría de apps de VPN; en v2rayNG, una regla de enrutamiento que envíe directas las direcciones privadas/LAN.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Activa la protección contra fugas de DNS / IPv6 de la app de VPN (o «bloquear conexiones fuera de la VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Dirección";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Pregunta a tu IA";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Abre tu chat de IA (el texto ya está copiado):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Copiado. Pégalo en tu chat de IA.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "El informe y una instrucción también se copian: si la app abre un chat vacío, pégalos.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Solo copiar";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Demasiado largo para un enlace: está en el portapapeles, pégalo en el chat.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Abierto. Si el chat está vacío, pega con Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Otra app";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Pregunta a tu IA";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Hecho";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Comprobado y bien";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Comprobaciones realizadas";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Tu conexión";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Copiar informe";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Retardo";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Detalles";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Hallazgos";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Salto";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Causa probable";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Lo que encontramos";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Qué hacer";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Sin respuesta";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "No medido";
   }
   get diagUiOpenVantorell(): string {
     return "Abrir Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Tramo";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Ruta hasta internet";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "directo";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "directo (%name% está activado para otras apps)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "salida %country%";
   }
   get diagUiPathProxy(): string {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (configuración automática)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1644,115 +1644,115 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Los proxies configurados solo dentro de un navegador o de una extensión son invisibles para las apps; Kelvo solo ve el proxy del sistema.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Dirección";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Latencia hasta el proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Script de configuración automática (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Ida y vuelta a través de él";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "App de proxy en este dispositivo: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Midiendo el proxy…";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "Script encontrado en %host%";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "El script en %host% no respondió";
   }
   get diagUiProxyPacNote(): string {
     return "Kelvo no sabe qué proxy elige el script para cada sitio.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Necesita contraseña";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Funciona";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Rechaza conexiones";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "No medido";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "No responde";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "A través del proxy hasta internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Hasta el proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Este proxy pertenece a la red que está bajo la VPN; las apps que pasan por la VPN pueden no usarlo.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "A través de tu proxy, los certificados vienen de otro emisor: el proxy de tu organización inspecciona HTTPS (inspección TLS). No es un ataque.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Comprobado a través de tu proxy.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Comprobaciones";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Informe copiado";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Creado";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Mediciones en bruto";
   }
   get diagUiReportTitle(): string {
     return "Informe de diagnóstico de Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Ejecutar de nuevo";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Ejecutando las comprobaciones…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Tarda un minuto aproximadamente. Mantén la conexión tal como está.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Nota";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Problema";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Aviso";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Diagnóstico";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Con datos móviles no tienes router propio: el teléfono habla directamente con la red del operador";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Necesita una conexión a internet que funcione";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Aquí el ping no recibe respuesta (bloqueado por la red o no transportado por la VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Esta conexión no tiene router";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "No disponible en esta plataforma";
   }
   get diagUnitH(): string {
     return "h";
@@ -1764,253 +1764,253 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "s";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Tu internet funciona bien";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Tu internet funciona, pero se retrasa cuando la línea está ocupada";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Estás conectado, pero la red necesita que inicies sesión primero";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Tu internet funciona, pero el reloj no está en hora, y eso rompe las conexiones seguras";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Tu internet funciona, pero el DNS (resolución de nombres) no";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Tu internet funciona, pero el DNS es lento";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Tu internet funciona, pero las respuestas DNS se están redirigiendo o alterando";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Los sitios web de tu país abren, pero las conexiones al extranjero no";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "El problema está en tu red local, antes de internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "El problema está en tu Wi-Fi, entre tu dispositivo y tu router";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "El problema está entre tu dispositivo y tu router, en el cable o en el propio router";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "Tu internet funciona, con %count% cosas que conviene revisar";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Estás en la red, pero no hay internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Este dispositivo no está conectado a ninguna red";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Tu red doméstica está bien; el problema está entre tu router y tu proveedor";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Solo tienes conexión a través de un proxy";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Tu dispositivo no puede llegar a tu router";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "Tu internet funciona, pero es más lento de lo esperado (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "El retardo viene del camino a través de la VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Diagnóstico";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Diagnosticar mi conexión";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Comprobación paso a paso de todo el camino hasta internet";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "IP directa " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Bit AD sin activar: este servidor no confirmó la validación DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "El servidor garantiza las firmas DNSSEC (bit AD activado).";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "en caché " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "Una respuesta es " + privateText + ", una dirección privada o no utilizable. Probablemente sea una manipulación del DNS (un bloqueo o un secuestro).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Las respuestas apuntan a redes de empresas distintas. Probablemente sea una manipulación, salvo que el sitio use de verdad varios proveedores.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Los servidores no coinciden. Los sitios grandes responden distinto según la ubicación, así que puede ser normal; en un sitio pequeño, un servidor que da una dirección distinta puede estar manipulando.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Difiere";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Todos los servidores dieron la misma respuesta.";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "Las direcciones difieren, pero todas pertenecen a " + nameText + ": normal en sitios grandes (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Comparar servidores";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "ninguno";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Nombre o tipo de registro no válido";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "No se pudo leer la respuesta";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP y DoT necesitan la dirección IP del servidor";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "No se pudo conectar con el servidor";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "El servidor respondió HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Error de red al comunicarse con el servidor";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Sin respuesta a tiempo";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Falló la conexión segura (certificado o negociación)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Indicadores";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Dirección privada o reservada";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "No se conoce el servidor DNS de esta red.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: pedir firmas (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Pedir al servidor que lo resuelva (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "prioridad " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Para PTR, introduce una dirección IP: su nombre inverso se construye automáticamente.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Código de respuesta";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Tipo de registro";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "La respuesta UDP llegó cortada, así que la consulta se repitió por TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Dónde está el servidor del sitio";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Dirección IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Lo mismo, en el formato de dirección más nuevo";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Dirección IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Adicional";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Respuesta";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Autoridad";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Solo estos pueden emitir certificados HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Emisores de certificados permitidos";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Este nombre apunta a otro nombre";
   }
   get dnsSecCnameTitle(): string {
     return "Alias";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Adónde va el correo de este dominio";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Servidores de correo";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Quién responde por este dominio";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Servidores de nombres";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Otro tipo de registro";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "El nombre al que pertenece esta dirección IP";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Nombre de esta dirección";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Datos administrativos de la zona DNS del dominio";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Datos de la zona";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Dónde se ejecutan servicios concretos de este dominio";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Servicios";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Ajustes para otros servicios";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Notas de texto";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Enviar consulta";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "Dirección IP (DoH: también un nombre de host)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Servidor";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS de esta red";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "Mostrar todo (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Mostrar menos";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " bytes · " + queryTime + " ms";
@@ -2019,7 +2019,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Inspector";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Resumen";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " d";
@@ -2034,37 +2034,37 @@ export class AppLocalizationsEs implements AppLocalizations {
     return digits(ttl) + " s";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Transporte";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Código de verificación";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Clave de firma de correo (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Protección del correo (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Nota de texto";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "Verificación de propiedad (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Reglas de remitentes de correo (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Dominio";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "dominio o dirección IP, p. ej. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Tamaño de descarga";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Cuanto mayor, más precisa en líneas rápidas, pero gasta datos móviles. La subida usa una muestra más pequeña.";
   }
   get du7days(): string {
     return "Últimos 7 días";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Android oculta algunas apps a Kelvo. Aparecen como Otra app con su UID o nombre de paquete.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Datos móviles";
   }
   get duMonth(): string {
     return "Este mes";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Otra app";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Actualizar";
   }
   get duRemoved(): string {
     return "Apps eliminadas";
@@ -2139,46 +2139,46 @@ export class AppLocalizationsEs implements AppLocalizations {
     return seconds + " s";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "Error del motor: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Modo experto";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Mostrar cifras en bruto y herramientas técnicas";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Superposición de juego";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Puntos de conexión regionales de cada juego, con ping cada 3 s. Los editores no publican sus servidores de partida, así que estos representan a la región. + añade uno a la matriz de objetivos.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ping de juegos";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Un servidor de juego";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… elige tu región en Ping de juegos";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Proveedores en la nube";
   }
   get groupField(): string {
-    return "Group";
+    return "Grupo";
   }
   get groupGames(): string {
-    return "Games";
+    return "Juegos";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "grupo en la matriz de objetivos";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS públicos";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Redes sociales";
   }
   get groupStreaming(): string {
     return "Streaming";
@@ -2187,16 +2187,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralChoice(this.localeName, targets, { one: () => "1 objetivo", other: () => digits(targets) + " objetivos" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Los grupos desactivados no se miden ni registran incidencias. El destino de la puntuación se mide igualmente.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => "1 registro", other: () => digits(recordsFound) + " registros" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return repliesReceived + "/" + probesSent + " respuestas · media " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return openPorts + " abiertos de " + portsChecked;
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { one: () => "1 salto", other: () => digits(hops) + " saltos" });
@@ -2205,133 +2205,133 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => "1 salto", other: () => digits(hops) + " saltos" }) + ", alcanzado";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget de la pantalla de inicio";
   }
   get hostField(): string {
     return "Host";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "host o IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "host o IP, p. ej. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "nombre de host o IP, p. ej. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Cómo se calcula la puntuación";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Dirección del servidor";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Cifrado";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "La respuesta no era HTTP válido";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "No es una dirección web válida";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Demasiadas redirecciones (más de 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "No se pudo enviar la solicitud";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Cabeceras";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Envía una solicitud GET con un agente de usuario como el de un navegador, sigue hasta 10 redirecciones y lee 2 MB como máximo. La página no se guarda.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Consulta DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "Descarga";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Conexión TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Negociación TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Espera del primer byte";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protocolo";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Redirige a";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Medir";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Servidor";
   }
   get httpSize(): string {
-    return "Size";
+    return "Tamaño";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "Paso " + digits(position);
   }
   get httpTotal(): string {
     return "Total";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Solo se leyeron los primeros 2 MB.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com o https://example.com/pagina";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Ahorro de batería (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Fluido (máximo del dispositivo)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Este dispositivo no permite el ping ICMP a las apps, así que la latencia se mide con conexiones TCP.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "En segundo plano";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Registro de incidencias";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Sin incidencias: todos los sondeos desde que se inició Kelvo volvieron a tiempo.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Comprobando…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet: conectado";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet: caído";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet: lento";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Puntuación Kelvo";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "Puntuación Kelvo, últ. " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Puntuación Kelvo";
   }
   lanClipped(range: string): string {
     return "Esta red es mayor que una /24, así que solo se escanea " + range + ", la que rodea a tu teléfono.";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Fabricante";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Puertos abiertos";
   }
   get lanFieldTime(): string {
     return "Tiempo de respuesta";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Dispositivos encontrados: " + devices + " · " + seconds + " s";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Este teléfono";
   }
   get lanUnknown(): string {
     return "Dispositivo desconocido";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Buscar idioma";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Predeterminado del sistema";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "Latencia, últ. " + label;
   }
   get later(): string {
-    return "Later";
+    return "Más tarde";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "En vivo (últimos 30 s)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Este teléfono no permite ahora las notificaciones en vivo para Kelvo (requiere Android 16, y el sistema o tus ajustes de notificaciones pueden desactivarlas por app). Se usa la notificación normal en su lugar.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Notificación en vivo";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Actualizaciones en vivo de Android 16: el número en un chip de la barra de estado y, en Samsung, en la Now Bar de la pantalla de bloqueo.";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "IP local " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Aspecto";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Consultar";
   }
   get loss(): string {
-    return "loss";
+    return "pérdida";
   }
   get lrAvg(): string {
     return "Media";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsEs implements AppLocalizations {
     return elapsed + " hasta ahora";
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return elapsedTime + " de " + plannedDuration;
   }
   get lrExport(): string {
     return "Exportar";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "No se pudo crear el archivo.";
   }
   get lrExportSubject(): string {
     return "Prueba de larga duración de Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Terminada";
   }
   lrHour(hours: number): string {
     return digits(hours) + " h";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Interrumpida (Kelvo se cerró)";
   }
   get lrInterval(): string {
     return "Sondeo cada";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Con datos móviles no hay router que medir.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "No se mide en esta conexión.";
   }
   lrNotifEnds(end: string): string {
     return "Registrando ping y pérdidas. Termina a las " + end + ".";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No se pudo iniciar la prueba: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "sigue caído";
   }
   get lrTargets(): string {
     return "Qué medir";
@@ -2670,76 +2670,76 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Hasta detenerla";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Grupos de la matriz de objetivos";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "Se muestran los " + groupsAmong;
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return "Se muestran " + groupsShown + " de " + groupsAmong;
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Toca un servicio para ver su historial, mantenlo pulsado para hacerlo destino de la puntuación, + para añadir uno.";
   }
   get maxLabel(): string {
-    return "max";
+    return "máx.";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps de bajada";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps de subida";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Medido con";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "Eco ICMP a tu router: el tramo Wi-Fi / LAN del camino.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "Eco ICMP, una vez por segundo.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Tiempo de negociación TCP en el puerto 443: este servicio bloquea el ping, así que la negociación (un viaje de ida y vuelta) lo sustituye.";
   }
   get minLabel(): string {
-    return "min";
+    return "mín.";
   }
   get modem(): string {
-    return "Modem";
+    return "Módem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Tu router ha perdido su línea con el módem. El módem está apagado o el cable entre ellos está desconectado.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Tu router está bien, pero el módem no responde. El módem está apagado o bloqueado, o el cable entre él y el router está desconectado.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Tu router no responde. Revisa primero el router; no se puede comprobar nada de lo que hay detrás.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Tu router sigue teniendo su línea con el módem, pero el módem no responde. Prueba a reiniciar el módem.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Tu router y tu módem responden, pero nada pasa más allá del módem. El problema está entre el módem y tu proveedor.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "No hay paso";
   }
   get modemNote(): string {
     return "Un segundo dispositivo entre tu router y el proveedor, probablemente tu módem.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "No responde a ninguna comprobación directa, pero tu internet pasa por él con normalidad.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "No responde a comprobaciones";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Se corta tras el módem";
   }
   get more(): string {
-    return "More";
+    return "Más";
   }
   get moreData(): string {
     return "Uso de datos por app";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Datos Wi-Fi y móviles que usa cada app";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Mi conexión";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Red doméstica";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Sitios y servidores";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Tiempos HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, conexión, TLS y primer byte de una página, con redirecciones";
   }
   get moreLan(): string {
     return "Dispositivos en esta red";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Registra ping y pérdidas durante horas y expórtalo para tu proveedor";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Buscador de MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "El paquete más grande que deja pasar tu conexión";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP pública, NAT e IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Direcciones públicas, tipo de NAT y compatibilidad con IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Comprobación del reloj (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "¿Está en hora el reloj de este teléfono?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Tabla de rutas";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Por dónde sale de este dispositivo cada destino";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Acceso a router y servidor";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Inicia sesión por SSH y lee la tabla de rutas de un dispositivo";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Calculadora de subredes";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Red, hosts, máscara y división para IPv4 e IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Certificado TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Cadena de certificados, caducidad, versiones de TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Dominio, IP o número de AS: titular y fechas";
   }
   get moreWifi(): string {
     return "Analizador Wi-Fi";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Enciende un ordenador de esta red";
   }
   get motionAuto(): string {
     return "Automático";
@@ -2844,70 +2844,70 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Reducido";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms de jitter";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Media";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Mejor";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Desv.";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Salto";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Último";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Pérdida";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Peor";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "sin respuesta";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Sondea una y otra vez cada router del camino (un paquete por router, como máximo 4 paquetes por segundo) hasta que lo detengas, y mide la pérdida y el retardo de cada uno. Un router que descarta algunos sondeos suele estar simplemente ocupado: la pérdida solo importa si continúa hasta el último salto.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "la red del destino";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "tu propia red o router";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "la red de tu proveedor";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "una red entre tú y el destino";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "una red no identificada";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "Ronda " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Iniciar traza continua";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Recopilando datos…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "El retardo aumenta desde el salto " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "Se pierden paquetes a partir del salto " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumOk(averageDelayDestination: string): string {
-    return "The route looks healthy. Average delay to the destination: " + averageDelayDestination + " ms.";
+    return "La ruta parece sana. Retardo medio hasta el destino: " + averageDelayDestination + " ms.";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "El destino no responde a los sondeos (muchos servidores ignoran el ping). El último router que respondió es el salto " + digits(number) + ".";
   }
   mtuBytes(pathMtu: number): string {
     return digits(pathMtu) + " bytes";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El límite lo pone la propia interfaz de red de este teléfono.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Interfaz de este teléfono";
   }
   get mtuLost(): string {
     return "sin respuesta";
@@ -2934,22 +2934,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Se detuvo antes de hallar el tamaño exacto; el valor real es al menos este.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Envía hasta 15 pequeños paquetes de prueba (5 por segundo como máximo) con el indicador de no fragmentar para hallar el paquete más grande que llega al host.";
   }
   get mtuOk(): string {
     return "pasa";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU de la ruta";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " bytes: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Sondeos";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Buscar el MTU";
   }
   get mtuTooBig(): string {
     return "demasiado grande";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bajo. Habitual con una VPN (WireGuard usa 1420, OpenVPN unos 1400). ¿Hay una VPN o un túnel activo?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Mis objetivos";
   }
   get nameField(): string {
-    return "Name";
+    return "Nombre";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "opcional, p. ej. VPN de la oficina";
   }
   get natAaaa(): string {
     return "Consulta DNS AAAA";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Paquetes entrantes";
   }
   get natNone(): string {
-    return "none";
+    return "ninguno";
   }
   get natNote(): string {
     return "Pregunta a servidores STUN de Google y Cloudflare y a una página de prueba cómo ve internet esta conexión. No se escanea nada.";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "NAT64 está activo";
   }
   get navHome(): string {
-    return "Home";
+    return "Inicio";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Datos móviles";
   }
   get netNone(): string {
-    return "No network";
+    return "Sin red";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Itinerancia";
   }
   get netStop(): string {
-    return "Stop";
+    return "Detener";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Desconocida";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,262 +3120,262 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "LAN por cable";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Sin dirección en esta red";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Aquí no hay router";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Aún no hay ejecuciones de herramientas.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  pérdida " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "El reloj del teléfono va adelantado.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "El reloj del teléfono va atrasado.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Otro servidor (opcional)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "host o IP, p. ej. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Ida y vuelta";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "La respuesta no se pudo usar";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Error de red";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "El servidor rechazó la solicitud (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "No se encontró el nombre del servidor";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Sin respuesta a tiempo";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "El reloj del propio servidor no está sincronizado";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Pregunta a servidores de hora (SNTP, puerto UDP 123) cuánto se desvía el reloj de este teléfono. Un reloj incorrecto rompe HTTPS, algunas VPN y los códigos de un solo uso.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Desfase";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Referencia";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Comprobar el reloj";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Desfase: + significa que el teléfono va atrasado respecto al servidor, - que va adelantado.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Estrato";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "El reloj se desvía unos " + digits(size) + " segundos. Los códigos de un solo uso y algunas VPN pueden fallar.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Ningún servidor respondió. Puede que esta red bloquee el puerto UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "El reloj se desvía unos " + digits(size) + " minutos. Es probable que fallen los sitios HTTPS, las VPN y los inicios de sesión. Activa la fecha y hora automáticas en los ajustes del teléfono.";
   }
   ntpVerdictOk(size: number): string {
-    return "The clock is right (off by about " + digits(size) + " ms).";
+    return "El reloj está en hora (se desvía unos " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Desactivado";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Una ronda de pings a cada objetivo con esta frecuencia. 1 s es lo más preciso.";
   }
   get onText(): string {
-    return "On";
+    return "Activado";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "Opacidad " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "O cualquier host";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Permitir «mostrar sobre otras apps»";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android lo pide una vez: activa Kelvo en la lista que se abre y vuelve.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Superposición";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + puntuación";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Puntuación";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Una pequeña burbuja sobre tus juegos con el ping en vivo del destino de la puntuación y la puntuación. Tócala para ver router, internet, jitter y pérdida; arrástrala a donde quieras.";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "Se muestra mientras Kelvo está cerrado. Sigue midiendo cada " + label + " con una pequeña notificación, como la supervisión en segundo plano: desactívala cuando dejes de jugar para ahorrar batería.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Activada, pero necesita «mostrar sobre otras apps»";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Desactivada: ping en vivo sobre tus juegos";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "Activada · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (probable)";
   }
   get partJitter(): string {
     return "Jitter";
   }
   partJitterRule(jitterScaleMaximum: string): string {
-    return "spread of the pings; " + jitterScaleMaximum + " ms or more = 0";
+    return "dispersión de los pings; " + jitterScaleMaximum + " ms o más = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "Latencia";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
-    return "0 ms = 100, " + latencyScaleMaximum + " ms or more = 0";
+    return "0 ms = 100, " + latencyScaleMaximum + " ms o más = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return averageLatencyOver + " ms de media";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Pérdida de paquetes";
   }
   partLossRule(lossScaleMaximum: string): string {
-    return lossScaleMaximum + " % or more = 0";
+    return lossScaleMaximum + " % o más = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (probablemente)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Con datos móviles no tienes router propio: el teléfono habla directamente con la red de tu operador. El retardo de la línea de arriba es el viaje de ida y vuelta hasta el primer router del operador, así que incluye el enlace de radio con la torre; si el operador no responde, queda sin medir. El retardo de la línea siguiente es el resto del camino hasta internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Salida a internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Directa (apps que ignoran el proxy)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Las apps que usan el proxy y las que lo ignoran salen por la misma dirección.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "A través del proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Dirección";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Operador";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Conexión";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Tu IP directa";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Velocidad estimada (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Ubicación";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Modelo";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Tamaño de paquete";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Red";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP pública";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Señal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Dirección del túnel";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS de la VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Banda Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "El mensaje: «¿estás ahí? respóndeme».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Direcciones: quién envía y quién recibe (como el sobre).";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "El contenido: " + digits(payloadSize) + " bytes de ceros.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Una llamada a la puerta (puerto 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " bytes";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Se muestra 40 veces más lento que en la realidad, para que puedas verlo viajar.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "De";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "ninguno (solo la negociación)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Carga útil";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Ida y vuelta";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Un paquete de sondeo";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "A";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Paquete completo";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Informe";
   }
   get pathReportConsent(): string {
     return "Nada sale de tu teléfono hasta que pulses Enviar o compartas el archivo, y antes puedes leerlo todo.";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Sin nombres ni contraseñas, por favor";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "El modelo de mi teléfono";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Mi IP pública y mi ciudad";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Mis apps de VPN y proxy";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "El nombre de mi Wi-Fi";
   }
   get pathReportRunning(): string {
     return "Midiendo el camino hasta internet. Tarda uno o dos minutos; puedes verlo aquí.";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Solo para este archivo, que envías a quien quieras. El envío a Tovrek nunca incluye esto.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "¿Añadir al archivo que compartes?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Iniciar la prueba";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Mirando los dispositivos del camino, como un módem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Ejecutando el diagnóstico";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Consultando varias referencias de internet";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Abriendo sitios conocidos por su nombre";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Averiguando cómo se traducen las direcciones (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Preguntando a tu router por sí mismo";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Siguiendo la ruta hasta internet, salto a salto";
   }
   get pathReportTitle(): string {
     return "Enviar un informe de red";
@@ -3480,109 +3480,109 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "No lo sé";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Ver qué contiene el informe";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android no dio ningún nombre de Wi-Fi: necesita el permiso de Ubicación y la ubicación activada.";
   }
   get pathReportYes(): string {
     return "Sí";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "No se puede medir a través de la VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "La VPN no deja que ningún paquete de prueba llegue al router, así que no hay cifra para él. Tu tráfico sigue saliendo por el router.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Cómo llegas a internet";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "No se pudo enviar este paquete.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Envía 3 pings reales con este tamaño de carga útil y mide el viaje de ida y vuelta. Un paquete demasiado grande para la ruta se indica, no se divide.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "Paquete normal (32 bytes)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return digits(pingsAnswered) + " de 3 respuestas";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Enviar";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Enviando…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "No disponible aquí: este teléfono mide la conexión con TCP en lugar de ping, así que no se puede cambiar el tamaño del paquete.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Sin respuesta con este tamaño. Los paquetes muy grandes pueden descartarse por el camino, o se ha perdido la conexión.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Probar un paquete más grande";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Demasiado grande para esta ruta: la red no puede pasarlo de una pieza (el MTU de la ruta es menor).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "Demasiado grande para esta ruta: la red no puede pasarlo de una pieza. El paquete más grande que transporta es de " + digits(largestPacketSize) + " bytes (el MTU de la ruta).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "La prueba de tamaño solo funciona con objetivos IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "Tu paquete (" + digits(payloadSize) + " bytes)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Medido";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "No medido";
   }
   get pathSplitNote(): string {
     return "La VPN cubre solo algunas apps, así que la ruta se bifurca aquí. El tráfico de Kelvo toma la rama directa, que es la que se mide. Las demás apps usan el túnel VPN, que Kelvo no puede ver.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Túnel dividido";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Detalles";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Toca para ver la ruta completa";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Este dispositivo";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "por el túnel hasta internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "hasta el servidor VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Túnel VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "El servidor VPN ya no responde";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN conectada, pero sin internet más allá";
   }
   get pathVpnNote(): string {
     return "Kelvo no puede ver dentro del túnel, así que no sabe si la VPN lo cifra (la mayoría de protocolos lo hacen, como WireGuard, OpenVPN e IKEv2; algunas configuraciones de proxy no). El proveedor de la VPN puede ver tu tráfico. Después del servidor VPN, tu tráfico viaja por internet como cualquier otro, protegido solo donde el sitio usa HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "De la VPN a internet";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% de pérdida";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "La puntuación Kelvo, el gráfico de jitter y la barra de estado siguen a este objetivo. El router e internet siguen en pantalla en cualquier caso.";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Avanzado";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ping medio";
   }
   pingBytes(size: string): string {
     return size + " bytes";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Salida del ping copiada";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Copiar";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "No fragmentar";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Busca el paquete más grande que pasa sin dividirse (MTU de la ruta). Prueba tamaños como 1472 o 1400.";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return "desde " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "No se pudo enviar";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Se agotó el tiempo de la solicitud";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Paquete demasiado grande";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL caducado en tránsito";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Destino inaccesible";
   }
   get pingJitter(): string {
     return "jitter";
   }
   get pingLast(): string {
-    return "last";
+    return "último";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ping ahora";
   }
   get pingReceived(): string {
-    return "received";
+    return "recibidos";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return "Respuesta desde " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Tamaño del paquete (bytes)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP no está disponible aquí, así que se miden conexiones TCP. El tamaño y el TTL no se aplican.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Tiempo de espera (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3669,25 +3669,25 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pings + " pings";
   }
   portN(portNumber: string): string {
-    return "Port " + portNumber;
+    return "Puerto " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Puertos";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo solo mide mientras alguien puede usar las cifras. Sal de la app con la supervisión en segundo plano desactivada y se detiene por completo.";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "Kelvo solo mide mientras alguien puede usar las cifras. Sal de la app con la supervisión en segundo plano desactivada y se detiene por completo, salvo una medición de 12 segundos para el widget cada " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Se necesita la ubicación precisa. Android solo dio a Kelvo la ubicación aproximada, que no basta para esto. Abre los ajustes de la app, elige Permisos > Ubicación y activa Usar ubicación precisa.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Opciones de privacidad";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Cambia tus opciones de consentimiento de anuncios";
   }
   get probeAuto(): string {
     return "Auto";
@@ -3696,175 +3696,175 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return "Copiado " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Copiar dirección";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Abrir en Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Usar como proxy del Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Otras apps: WhatsApp y Signal solo aceptan sus propios tipos de proxy. X, Instagram y TikTok no tienen ajuste de proxy; como mucho siguen el proxy del Wi-Fi, o añádelas a la lista de túnel dividido de la propia app de VPN (por ejemplo en Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "El escaneo se detuvo antes de tiempo: el sistema de red del teléfono se estaba quedando sin recursos. No se ha dañado nada. Inténtalo de nuevo más tarde.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Comprobando puertos abiertos…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Scanning slowly to keep the phone safe… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " left";
+    return "Escaneando despacio para proteger el teléfono… " + digits(sharePortsDone) + "% · quedan " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "No se encontró ningún proxy en este teléfono. Activa primero la app de VPN o de proxy y vuelve a escanear.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Solo se escanea este propio teléfono (127.0.0.1). Nada sale de él y ninguno de tus datos se envía a los puertos.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Encontrado en este teléfono (toca para usarlo)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Detener";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Escaneo completo";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "App de proxy en este teléfono";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "App desconocida";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Escaneo rápido";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "El escaneo rápido no encontró ningún proxy. Algunas apps (Psiphon, por ejemplo) eligen un puerto al azar cada vez: el escaneo completo comprueba todos los puertos y tarda unos 6 minutos.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Dirección del proxy";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Prueba un proxy: introduce host:puerto y su tipo, o toca «Buscar proxies en este teléfono». Psiphon, v2rayNG y apps similares eligen ellas mismas sus puertos locales (Psiphon 4 no los muestra y los cambia en cada inicio), así que usa el botón de abajo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Introduce la dirección como host:puerto.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "El proxy funciona: abrió una conexión a internet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Probar proxy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
-    return "Android doesn't let apps change this. In Wi-Fi settings: tap your network → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". This works for HTTP proxies only; SOCKS isn't supported there.";
+    return "Android no deja que las apps cambien esto. En los ajustes de Wi-Fi: toca tu red → Editar → Proxy: Manual → host " + proxyHost + ", puerto " + proxyPort + ". Solo funciona con proxies HTTP; SOCKS no se admite ahí.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Abrir ajustes de Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Usar como proxy del Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "La pila de red del teléfono dio problemas, así que el escaneo se detuvo antes de tiempo.";
   }
   get psClosed(): string {
-    return "closed";
+    return "cerrado";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (hasta 1024 puertos)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Los puertos son números del 1 al 65535, o rangos como 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Introduce al menos un puerto.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "No se encontró ese host.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Como máximo 1024 puertos por escaneo.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "filtrado";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "deducido del número de puerto";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "No se encontraron puertos abiertos.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Escanea solo hosts que sean tuyos o que tengas permiso para probar.";
   }
   get psOpen(): string {
-    return "open";
+    return "abierto";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Comunes";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Bases de datos";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Correo";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Remoto";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Admin. del router";
   }
   get psPresetWeb(): string {
     return "Web";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return "Escaneados " + digits(portsScanned) + " de " + digits(ports) + " puertos";
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "Ritmo: como máximo " + digits(mostConnectionsEngine) + " conexiones a la vez y " + digits(mostNewConnections) + " nuevas por segundo.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Escanear puertos";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Mostrar puertos cerrados y filtrados";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Detenido antes del final.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return digits(openPorts) + " abiertos · " + digits(closedPorts) + " cerrados · " + digits(filteredPorts) + " filtrados";
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · certificado para " + valueText(namePortCertificate);
   }
   psUnencrypted(services: string): string {
     return "Servicio sin cifrar abierto: " + services + ". Todo lo que pase por él puede leerse en la red.";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "IP pública " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 hora";
   }
   get range1m(): string {
     return "1 min";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 horas";
   }
   get range5m(): string {
     return "5 min";
@@ -3876,10 +3876,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "ping " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return loss + " % de pings perdidos";
   }
   reasonLow(score: string): string {
-    return "score " + score;
+    return "puntuación " + score;
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
@@ -3891,37 +3891,37 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Reducir animaciones";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Actualizar cuando Kelvo está inactivo";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Fiabilidad y jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Quitar de la matriz de objetivos";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "La red del operador frente a la referencia de internet. Con datos móviles no tienes router propio: el teléfono habla directamente con el operador. Elige un servicio como destino de la puntuación para añadirlo como tercer salto.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Teléfono, red del operador, VPN e internet. La cápsula es el túnel VPN por el que pasa tu tráfico. Solo se miden los tramos de color.";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "La referencia de internet y " + label + " con datos móviles: en qué punto del camino se produce el retardo. Toca uno para ver su historial.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Sin internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "El router frente a la referencia de internet. Elige un servicio como destino de la puntuación para añadirlo como tercer salto.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Desglose de la latencia";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Teléfono, router, VPN e internet. La cápsula es el túnel VPN por el que pasa tu tráfico. Solo se miden los tramos de color.";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "El router, la referencia de internet y " + label + ": en qué punto del camino se produce el retardo. Toca uno para ver su historial.";
   }
   get restrictedHint(): string {
     return "Si Android dice que el ajuste está restringido: abre la información de la app, toca ⋮ arriba a la derecha, elige «Permitir ajustes restringidos», vuelve y activa el permiso.";
@@ -3933,97 +3933,97 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Router";
   }
   get routesActive(): string {
-    return "In use";
+    return "En uso";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Predeterminada";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Este sistema no deja que las apps lean la tabla de rutas.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Esta es la tabla propia de este dispositivo. La tabla de un router no se puede leer sin su acceso de administrador.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "En esta red";
   }
   routesVia(gatewayAddress: string): string {
-    return "via " + gatewayAddress;
+    return "vía " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Hacer prueba de velocidad";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => "1 muestra", other: () => digits(latencySamples) + " muestras" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Solo icono";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping en vivo";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return "Puntuación Kelvo de " + label;
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return "últ. " + label + " · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
-    return "Instant & responsive: score 80 or more, jitter up to " + jitterLimitGood + " ms, loss up to " + lossLimitGood + " %. Unstable: score 50-79, jitter over " + jitterLimitGood + " ms or loss of " + lossLimitGood + "-" + fiveTimesLoss + " %. Degraded: score under 50 or loss over " + fiveTimesLoss + " %.";
+    return "Instantánea y ágil: puntuación de 80 o más, jitter hasta " + jitterLimitGood + " ms, pérdida hasta " + lossLimitGood + " %. Inestable: puntuación 50-79, jitter de más de " + jitterLimitGood + " ms o pérdida de " + lossLimitGood + "-" + fiveTimesLoss + " %. Degradada: puntuación por debajo de 50 o pérdida de más del " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Intervalo de puntuación";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "El indicador puntúa el objetivo en este intervalo: latencia 40 %, jitter 30 %, pérdida de paquetes 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · últ. " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Destino de la puntuación";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "La puntuación, el gráfico de jitter, la barra de estado y el widget siguen a este objetivo";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · el destino de la puntuación";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "Destino de la puntuación: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Frecuencia de pantalla";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "Tu pantalla: " + displayCurrentRefresh + " ahora, hasta " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Solo la pantalla de Kelvo; el teléfono vuelve a su propia frecuencia cuando sales de la app. Las animaciones del indicador van a 12 fps en cualquier caso.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Medición";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Otros";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Fuera de la app";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Objetivos";
   }
   get sent(): string {
-    return "sent";
+    return "enviados";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return gameServerName + " añadido a la matriz de objetivos";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return gameServerName + " quitado de la matriz de objetivos";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Exportar historial (CSV)";
   }
   get setExportHistoryNone(): string {
     return "Todavía no hay historial de herramientas que exportar.";
@@ -4032,154 +4032,154 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Ejecuciones anteriores de ping, traza y otras herramientas como archivo para compartir";
   }
   get settings(): string {
-    return "Settings";
+    return "Ajustes";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Idioma";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget de la pantalla de inicio, tus objetivos, grupos, prueba de velocidad";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Informar de un problema";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Prueba tu red y envíanos el resultado";
   }
   get shows(): string {
-    return "Shows";
+    return "Muestra";
   }
   get size(): string {
-    return "Size";
+    return "Tamaño";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Mediano";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Pequeño";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare, " + downloadSize + " MB de bajada + una subida más pequeña";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return downloadSizeTest + " MB por prueba";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Prueba de velocidad";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (directo)";
   }
   splitOtherApps(nameText: unknown): string {
-    return "Other apps → " + valueText(nameText) + " tunnel";
+    return "Otras apps → túnel de " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Nada requiere atención";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Procesos más activos";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "Núcleos: " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Discos";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Inactiva";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Disco más lleno";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Puerta de enlace";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "Carga, " + digits(averagingTime) + " min";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Máquina";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Memoria";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return "montado en " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Nombre";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Este dispositivo no informa de sus puertos ni de sus procesos.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "La CPU está ocupada al " + digits(processorLoad) + " %";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "Disk " + noticeSubject + " is " + digits(howFullDisk) + " % full";
+    return "El disco " + noticeSubject + " está lleno al " + digits(howFullDisk) + " %";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return "Memoria usada al " + digits(memory) + " %";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " envían contraseñas sin cifrar";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "Puertos a la escucha en todas las direcciones: " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
-    return amount + " of " + total;
+    return amount + " de " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Puertos abiertos";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "En una dirección";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "A la escucha en todas las direcciones";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Solo en este servidor";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Procesador";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Solo lectura";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Recibido";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Actualizar";
   }
   get srvRefreshBody(): string {
     return "La conexión con este dispositivo ha terminado. Kelvo no guarda tu contraseña, así que la necesita otra vez.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Volver a leer este dispositivo";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "Rutas: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "En marcha desde hace";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Enviado";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,16 +4188,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Almacenamiento";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Sistema";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Actividad";
   }
   get srvTabNetwork(): string {
     return "Red";
@@ -4206,10 +4206,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Resumen";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Recursos";
   }
   get srvUp(): string {
-    return "Up";
+    return "Activa";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
@@ -4227,346 +4227,346 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Wi-Fi";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + ", dispositivos conectados: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Conviene revisar";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return address + " muestra ahora una clave distinta. Esto ocurre con un router o servidor reinstalado, pero también si alguien escucha en medio. Tu contraseña o clave no se ha usado.\n\nAntes: " + fingerprintTrustedUntil + "\nAhora: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "La clave de este dispositivo ha cambiado";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Elegir archivo de clave";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "El SSH de este dispositivo es demasiado antiguo: no ofrece ningún cifrado que esta app acepte.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "El dispositivo rechazó este inicio de sesión. Revisa el usuario, la contraseña o la clave.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Este dispositivo solo acepta una clave, no una contraseña.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Este archivo no es una clave privada que esta app pueda leer, o la frase de contraseña es incorrecta.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "No se pudo conectar. Revisa la dirección y el puerto, y que SSH esté activado en este dispositivo.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "La clave de este dispositivo ha cambiado. Vuelve atrás y conéctate de nuevo para comprobarla.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "No se pudo leer este archivo.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Rellena la dirección, el usuario y una contraseña o clave.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "El inicio de sesión funcionó, pero este dispositivo no da ninguna tabla de rutas por SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Este dispositivo te dejó entrar, pero no ofrece ninguna terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Este dispositivo no respondió como un router MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Algo responde en este puerto, pero no es SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Esta clave está bloqueada: introduce su frase de contraseña.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "No se encontró esta dirección.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "El dispositivo no respondió a tiempo.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Olvidar";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Archivo de clave";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return address + " muestra esta clave. Si puedes, compárala con la del dispositivo. Todavía no se ha enviado nada secreto.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Primera conexión con este dispositivo";
   }
   get sshNote(): string {
     return "Para tu propio router, módem o servidor. Tras iniciar sesión ves un panel de solo lectura; todo lo que cambia el dispositivo está tras su propia advertencia. Tu contraseña o clave se usa para la conexión y no se guarda; la dirección y el usuario quedan en este teléfono. Nada se envía a Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Frase de contraseña de la clave, si la tiene";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Contraseña";
   }
   get sshPort(): string {
-    return "Port";
+    return "Puerto";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Sustituir la clave y continuar";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Dispositivos guardados";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Este dispositivo tiene más rutas de las que se pueden mostrar aquí, así que la lista está cortada.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Confiar y continuar";
   }
   get sshUser(): string {
-    return "User name";
+    return "Usuario";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Iniciar ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Red degradada";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Instantánea y ágil";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Inestable";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "La puntuación o el ping del destino de la puntuación como icono de notificación, mientras funciona la supervisión en segundo plano.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "La barra de estado muestra";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Degradada";
   }
   get statusDown(): string {
-    return "Down";
+    return "Caída";
   }
   get statusOnline(): string {
-    return "Online";
+    return "En línea";
   }
   get stop(): string {
-    return "Stop";
+    return "Detener";
   }
   get stopped(): string {
-    return "stopped";
+    return "detenido";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Direcciones";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Difusión";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Calcular";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Clase";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Eso no es una dirección IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Esa máscara no es válida (todos sus bits a 1 deben ir primero).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "El prefijo debe estar entre 0 y 32 (IPv4) o entre 0 y 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "El nuevo prefijo debe ser más largo que el actual y como máximo 32 (IPv4) o 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "p. ej. 192.168.1.10/24 (rellenado con la red de este teléfono)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Dirección y prefijo";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Primer host";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 o 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Hosts utilizables";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Esta es la propia dirección de red, no un host.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT de operador (espacio de direcciones compartido)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Ejemplo de documentación";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Enlace local (autoasignada)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (este dispositivo)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "Multidifusión";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Privada (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Pública";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Reservada";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Local única (IPv6 privada)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Sin especificar";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Último host";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Máscara";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Máscara en binario";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Red";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Dividir";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Nuevo prefijo (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "p. ej. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Dividir en subredes más pequeñas";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return subnetsSplit + " subredes en total";
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return subnetsSplit + " subredes en total; se muestran las primeras " + digits(subnetsListed) + ".";
   }
   get subnetType(): string {
-    return "Type";
+    return "Tipo";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "Comodín";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "No se pudo comprobar";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Comprobar ahora";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Comprobando…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Versión instalada";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Última versión";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Actualizado";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Actualización de software";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "La versión " + latestVersion + " está disponible";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return label + " añadido: se mide cada segundo a partir de ahora";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Ya existe un objetivo con ese nombre";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Matriz de objetivos";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Quitar";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return label + " quitado";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Usar para la puntuación";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Añade un servidor de juego (Ping de juegos), la VPN del trabajo o cualquier host: se mide cada segundo junto a los objetivos integrados y puede ser el destino de la puntuación.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Todos los comandos";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Puede cambiar el dispositivo";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Cambia algo";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Cerrar la terminal";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "La conexión termina, y un comando que aún se esté ejecutando puede detenerse.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "¿Cerrar la terminal?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Conexión cerrada";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Mantener abierta";
   }
   get termNext(): string {
-    return "Next command";
+    return "Comando siguiente";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "No se encontró ningún comando";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Abrir la terminal";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return "Contraseña de " + userName + ", una vez más";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Comando anterior";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Comandos listos: toca uno para ponerlo en el cuadro";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Buscar por comando o por lo que hace";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Seguir en solo lectura";
   }
   get termType(): string {
-    return "Type a command";
+    return "Escribe un comando";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "En la terminal, tus comandos se ejecutan en " + deviceHostName + " con los permisos de " + userName + ". Pueden cambiar o borrar todo lo que este usuario pueda. Kelvo no los revisa y no puede deshacerlos.";
@@ -4575,142 +4575,142 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Nada de lo que escribes o ves aquí se envía a Tovrek ni se guarda.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Esto ya no es de solo lectura";
   }
   get testing(): string {
-    return "Testing…";
+    return "Probando…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Copiado";
   }
   get timeout(): string {
-    return "timeout";
+    return "tiempo agotado";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Dirección";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "Certificado " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Cadena de certificados";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Conjunto de cifrado";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Conexión";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "No es un nombre de host válido";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "La conexión se rechazó o falló";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Se agotó el tiempo de la conexión";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "La negociación TLS no se completó";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "No se encontró el nombre (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Sin respuesta a tiempo";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Tiempo de negociación";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Host o host:puerto";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com o example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Emisor";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Clave pública";
   }
   get tlsNo(): string {
-    return "refused";
+    return "rechazado";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Se conecta al servidor y lee su certificado. La confianza se valora con la lista de autoridades de Mozilla, no con el almacén propio del teléfono.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protocolo";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Inspeccionar";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Nombres (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Autofirmado";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Firma";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Nombre del servidor (SNI), opcional";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "solo si es distinto del host";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Sujeto";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "desconocido";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Válido desde";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Válido hasta";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "El certificado ha caducado.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "No se pudo verificar el certificado.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "El certificado aún no es válido. Revisa el reloj del teléfono.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "El certificado fue revocado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " días.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "El certificado procede de una autoridad en la que esta comprobación no confía. En una red, esto puede indicar una interceptación TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "El certificado es para un nombre distinto del solicitado.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "aceptado";
   }
   get toolHistory(): string {
-    return "History";
+    return "Historial";
   }
   get toolMore(): string {
-    return "More";
+    return "Más";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Puertos";
   }
   get toolProxy(): string {
     return "Proxy";
@@ -4719,16 +4719,16 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralChoice(this.localeName, recordedRuns, { one: () => "1 ejecución", other: () => digits(recordedRuns) + " ejecuciones" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "Traza";
   }
   get tools(): string {
-    return "Tools";
+    return "Herramientas";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Datos de la torre";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Continuar";
   }
   get towerDenied(): string {
     return "Sin el permiso de Ubicación, Android no comparte los detalles de la torre. Nada más en Kelvo cambia.";
@@ -4737,151 +4737,151 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Android trata la torre de telefonía a la que estás conectado como datos de ubicación, así que primero pide el permiso de Ubicación. Kelvo lo usa solo para leer los datos técnicos de la torre (ID de celda, canal, señal, distancia aproximada). Nada sale de este teléfono y estos datos nunca forman parte de un informe copiado ni de IA.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "¿Leer los datos de la torre de telefonía?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Banda";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID de celda";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Canal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Distancia a la torre (aproximada)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Celdas vecinas";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Área de seguimiento (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Tecnología";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android no devolvió información de la torre.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
-    return "You have " + productName + " " + valueText(installedVersion) + ". Update to keep using " + productName + ".";
+    return "Tienes " + productName + " " + valueText(installedVersion) + ". Actualiza para seguir usando " + productName + ".";
   }
   unsupportedTextLatest(productName: string, installedVersion: unknown, latestVersion: string): string {
-    return "You have " + productName + " " + valueText(installedVersion) + "; the current version is " + latestVersion + ". Update to keep using " + productName + ".";
+    return "Tienes " + productName + " " + valueText(installedVersion) + "; la versión actual es " + latestVersion + ". Actualiza para seguir usando " + productName + ".";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return "Esta versión de " + productName + " ya no es compatible";
   }
   get update(): string {
-    return "Update";
+    return "Actualizar";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Para actualizar dentro de Kelvo, permite las instalaciones desde Kelvo en la siguiente pantalla y vuelve.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " está disponible";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "Tienes la " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "La descarga falló. Se abre la web en su lugar.";
   }
   updateDownloading(downloadProgress: number): string {
-    return "Downloading the update… " + digits(downloadProgress) + "%";
+    return "Descargando la actualización… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Descargando la actualización…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return "Actualizar " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Frecuencia y batería";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "Cada " + label + " en pantalla · se detiene al salir";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "Cada " + label + " en pantalla · cada " + label2 + " en segundo plano";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Usar para la puntuación Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Añadir";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "añade un sitio, p. ej. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return "añade un sitio a " + valueText(titleMyList) + ", p. ej. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Añade un sitio para probar";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return "Añadido a " + valueText(title);
   }
   get vlAllDeleted(): string {
     return "Historial eliminado";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Ya está en la lista";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Enviar siempre";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Ahora no";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Solo este resultado";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Gracias. Se enviará cuando la conexión lo permita.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Ver los resultados de todos los usuarios";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Enviar este resultado";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Tu resultado ayuda a la gente de tu país y de todo el mundo a ver qué sitios están bloqueados ahora mismo. Es anónimo: tu dirección IP nunca se guarda.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Gracias. Tu resultado se ha enviado.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "¿Compartir este resultado?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anónimo y definitivo";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Los informes son anónimos. Se publican una vez por hora, junto con los demás informes de esa hora. En una red pequeña, el tuyo puede ser el único de esa hora. Como nada vincula un informe contigo, no se puede eliminar ni cambiar después.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Lo que nunca se envía";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Tu dirección IP, nada que identifique tu teléfono y ninguna cuenta. No hay cuentas.";
   }
   get vlAutoNo(): string {
     return "No";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Lo que se envía";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Después de cada test: el país y la red (nombre y número del proveedor) en el momento del test, el día (no la hora), la app y su versión, el tipo de lista y el resultado de cada sitio.";
   }
   get vlAutoSetting(): string {
     return "Compartir resultados automáticamente";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Envía cada test terminado a Tovrek en segundo plano.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "¿Compartir resultados automáticamente?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Lo que otros pueden ver";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "La app se conecta a nuestro servidor después de cada test. Tu proveedor de internet, y en algunos países el Estado, pueden ver esa conexión. Hacer tests puede ser ilegal o verse como sospechoso en algunos países.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Sí, compartir automáticamente";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "solo desde dentro de " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Eso no es un nombre ni una dirección de sitio";
   }
   get vlBeforeAccept(): string {
     return "Entendido";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Antes de empezar";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Cambiar sitios de prueba";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Comprobando la conexión…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Cerrar";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "Cloudflare te ve en: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare no puede saber dónde estás";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Conexión";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Copiar lista";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Copiar informe";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Listas por país";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Muestra las listas de los países que te interesan. Están integradas: los sitios se pueden desactivar, no quitar.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Eliminar";
   }
   get vlDeleteAll(): string {
     return "Eliminar todo el historial";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "¿Eliminar todo el historial?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "La lista y sus sitios se eliminan de este teléfono.";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "¿Eliminar «" + valueText(title) + "»?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Test eliminado";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Algo entre tú e internet (tu router o tu proveedor) responde a las consultas DNS enviadas a cualquier dirección. Las consultas a servidores DNS públicos siguen llegando a los servidores reales (abajo), así que puedes cambiarte a uno de ellos.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Tu VPN responde ella misma a las consultas DNS y las envía por su túnel. Es normal en una VPN. Las consultas a servidores DNS públicos siguen llegando a los servidores reales (abajo).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Comprobando si las consultas DNS se redirigen…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "Las respuestas vienen de un resolvedor en " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Nadie responde al DNS en lugar de los servidores a los que preguntas.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Real = respondió el propio servidor (comprobado con una pregunta que solo ese servidor responde correctamente).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Tu red responde en nombre de los servidores DNS públicos: cambiar a 8.8.8.8 o 1.1.1.1 no cambia nada. Usa DNS cifrado (DNS privado / DNS sobre HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Abre con su dirección real: basta con cambiar el DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "Abre con su dirección real: basta con cambiar el DNS (p. ej. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Sitios nacionales";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Aún no hay sitios. Añade uno arriba.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "El certificado del propio sitio ha caducado: es problema del sitio, no censura.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Tu DNS no da ninguna dirección para él, aunque el nombre existe.";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "Probablemente filtrado: tu DNS responde con una dirección falsa (" + addresses + ") en lugar de la del sitio.";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "Probablemente filtrado: el DNS de tu red da la dirección del censor (" + addresses + ") en lugar de la del sitio (a menudo una sola dirección a la que se envían todos los sitios bloqueados), y además se corta la conexión con la dirección real. Cambiar el DNS no servirá; solo una VPN consigue pasar.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Conectado, pero la página nunca respondió.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "No se puede llegar a su dirección: la IP está bloqueada (o el sitio rechaza a los visitantes de tu país).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Este nombre no existe en ninguna parte: una errata o un sitio cerrado, no censura.";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "Abre con normalidad (" + pageLoadTime + " ms).";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "Abre con normalidad (" + pageLoadTime + " ms). Tu DNS tardó en responder.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "El sitio respondió, pero te rechazó (HTTP " + httpStatusCode + "): a menudo por sanciones o bloqueo geográfico.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "El sitio respondió, pero no está disponible en tu país (sanciones o bloqueo geográfico).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "El sitio respondió, pero te pide que desactives tu VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "El certificado del sitio viene de una autoridad de confianza, pero está emitido para otro nombre: el sitio está mal configurado, no bloqueado. Los navegadores también muestran un aviso aquí.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Conexión cortada al enviar el nombre del sitio: filtrado por nombre (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Llegó un certificado que no es el del sitio: alguien está en medio.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Tu VPN entregó el certificado de otro sitio: esto viene de tu VPN, no de tu proveedor. Vuelve a hacer la comprobación o prueba otro servidor VPN.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "Este sitio está en una red de " + letterCode + " (" + nameText + ") y solo acepta visitantes desde dentro de " + letterCode + ". Es el sitio el que rechaza a los visitantes extranjeros, no tu red la que lo filtra.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Todos los países";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Todas las redes";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "bloqueado " + reports + " de " + pluralChoice(this.localeName, reportsSite, { one: () => "1 informe", other: () => digits(reportsSite) + " informes" });
@@ -5082,19 +5082,19 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Por país";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Informes por red";
   }
   get vlExplorerChooseCountry(): string {
     return "Elige un país";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Elige una red";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 país", other: () => digits(count) + " países" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "País";
   }
   get vlExplorerEmpty(): string {
     return "Nadie ha compartido aún un resultado desde aquí. La lista se actualiza cada hora: un resultado compartido aparece después de la siguiente hora en punto. Compartir tus resultados ayuda a que se llene.";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Los resultados aparecen aquí cuando al menos " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " personas" }) + " han probado el mismo sitio en la misma red. La lista se actualiza cada hora. Compartir tus resultados ayuda a que se llene.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Aún no hay resultados que mostrar";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Incluir resultados con VPN";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "último informe " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "visto por última vez " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Cargando los resultados de todos los usuarios…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => "1 red", other: () => digits(networks) + " redes" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Se actualiza cada hora. Anónimo: no se guardan direcciones IP.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Se actualiza cada hora. Un sitio aparece para una red solo cuando al menos " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " informes" }) + " lo cubren. Anónimo: no se guardan direcciones IP.";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Buscar países";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Buscar redes";
   }
   get vlExplorerShareOn(): string {
     return "Compartir resultados automáticamente";
@@ -5151,13 +5151,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El uso compartido automático está activado. Gracias.";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return "Mostrar " + digits(rows) + " más";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { one: () => "1 sitio", other: () => digits(sites) + " sitios" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Sitios";
   }
   get vlExplorerStatusBlocked(): string {
     return "Bloqueado";
@@ -5169,61 +5169,61 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Bloqueado en parte";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Todos los resultados";
   }
   get vlExplorerUnreachable(): string {
     return "No se pudo acceder a explorer.tovrek.net. En algunos países está bloqueado o la conexión es lenta. Inténtalo de nuevo más tarde.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
-    return digits(reportsMade) + " via VPN";
+    return digits(reportsMade) + " con VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Exportar lista";
   }
   get vlGeneral(): string {
     return "General";
   }
   get vlHistory(): string {
-    return "History";
+    return "Historial";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Aún no hay tests guardados. Cada test terminado se guarda aquí, solo en este teléfono.";
   }
   get vlIdentityGenuine(): string {
     return "real";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "redirigido";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "sin respuesta";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "sin comprobar";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Importar";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "No se pudo leer el archivo.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Elegir archivo";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "Sin nombre, los sitios se añaden a " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Pega sitios, uno por línea o separados por espacios o comas. Las líneas que empiezan por # se ignoran.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Importar";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Importar como lista nueva (nombre, opcional)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Importar una lista de sitios";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 sitio añadido", other: () => digits(count) + " sitios añadidos" });
@@ -5232,79 +5232,79 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 sitio añadido, " + skipped + " omitidos", other: () => digits(count) + " sitios añadidos, " + skipped + " omitidos" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Sitios internacionales";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Comprueba qué sitios bloquea esta red y cómo. Desactiva antes tu VPN: con una VPN activada, se prueba la VPN.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Lista copiada";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Nombre de la lista, p. ej. Redes sociales";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Todos los sitios activados de nuevo";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " de " + pluralChoice(this.localeName, count, { one: () => "1 sitio", other: () => digits(count) + " sitios" }) + " activados";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Mi lista";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Sitios nacionales (opcional)";
   }
   get vlNetSitesExplain(): string {
     return "Vantorell decide si tienes internet abriendo estos sitios. Los sitios nacionales solo sirven donde un país puede cortar su conexión con el resto del mundo manteniendo en pie sus propios sitios.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "un sitio por línea, p. ej. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Usar los sitios integrados";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Se vuelven a usar los sitios integrados";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Qué sitios deciden si tienes internet";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Un grupo cuenta como operativo cuando abre al menos la mitad de sus sitios.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Guardado";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Sitios de comprobación de internet";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Nueva lista";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Activa al menos un sitio";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Tus propios sitios de prueba";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "El DNS privado está activado (" + hostName + "): las consultas del teléfono no usan el DNS de la red.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Quitar de la lista";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Cambiar nombre";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Cambiar nombre de la lista";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "respondido por el camino (VPN, router o proveedor)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Informe copiado";
   }
   get vlReportIntercepted(): string {
     return "interceptado";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "no interceptado";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Restablecer";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => "1 sitio", other: () => digits(count) + " sitios" }) + ", " + blocked + " bloqueados";
@@ -5322,58 +5322,58 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Seguridad y ayuda";
   }
   get vlSave(): string {
-    return "Save";
+    return "Guardar";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "país " + domesticTestSites + "/" + domesticTestSites2 + " · mundo " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Los sitios nacionales abren, los internacionales no: el acceso internacional está cortado en este momento.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Solo internet nacional";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Los sitios nacionales e internacionales abren. Un sitio que falle abajo está bloqueado por sí solo.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return "Abren " + internationalTestSites + " de " + internationalTestSites2 + " sitios de prueba.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Internet completo";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Internet funciona";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Los sitios internacionales abren, los nacionales no: estás en el extranjero o con una VPN, o estos sitios rechazan las direcciones extranjeras.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Solo internacional";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Los nombres no se resuelven: el servidor DNS (a menudo el del módem) no responde.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Sin respuestas DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Los nombres se resuelven, pero no se puede llegar a ningún sitio: la propia conexión está caída.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Sin conexión";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Ajustes de la lista";
   }
   get vlShareTitle(): string {
     return "Compartir con Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Lista de sitios";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Sitios";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 sitio", other: () => digits(count) + " sitios" });
@@ -5382,190 +5382,190 @@ export class AppLocalizationsEs implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Probar 1 sitio", other: () => "Probar " + digits(count) + " sitios" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "El test falló";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Sitios de prueba";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Probando " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "probando…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "red desconocida";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "certificado del sitio";
   }
   get vlVError(): string {
     return "error";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS falso";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "probablemente censurado";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "sin respuesta";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "interceptado";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP bloqueada";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "sitio mal configurado";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "sin DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "no existe";
   }
   get vlVOk(): string {
-    return "opens";
+    return "abre";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "rechazado por el sitio";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI bloqueado";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "certificado de la VPN";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " está activado";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN activada";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "Este dispositivo → servidor VPN en " + nameText + " (" + organisationName + ") → sitios";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Aquí todo se prueba a través de la VPN: los sitios ven el servidor VPN, no a tu propio proveedor, y los bloqueos de tu proveedor no aparecen. Para probar tu propio internet, desactiva la VPN y vuelve a hacer la comprobación.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "en espera";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Comprobar de nuevo";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Lo que llegó";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(cuerpo vacío)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "No se pudo hacer la comprobación.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "La red cambió tus datos";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "La VPN o el camino cambiaron tus datos";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Los datos sin cifrar llegaron sin cambios a través de la VPN. La VPN no los alteró, pero podría leerlos.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Los datos sin cifrar llegaron sin cambios a través de esta red. Nada los alteró, pero podrían leerse por el camino.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "No se pudo llegar a algunas páginas, así que no se pudieron comprobar.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Descarga páginas públicas conocidas y las compara con lo que se sabe que contienen.";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "Certificado emitido por " + issuer;
   }
   get vpnCheckLimit(): string {
     return "Kelvo no puede ver dentro del túnel; esto comprueba lo que sale de él.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Se ha comprobado lo que llega a través de tu proxy. Las apps que ignoran el proxy del sistema van directas y no quedan cubiertas.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Hacer la comprobación";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Comprobando…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Comprobar esta VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Comprobar esta red";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Alguien está interceptando las conexiones cifradas (certificado falso)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Las conexiones cifradas no se interceptaron.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "No se pudieron probar algunas conexiones seguras.";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "cabecera " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "un script o un marco en la página";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " está activo solo para algunas apps, no para Kelvo. El tráfico de Kelvo va directo, así que estas mediciones son tu conexión directa. No puede ver ese túnel.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "No se pudo acceder";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "Añadido por el camino: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "El contenido se modificó";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Llegó sin cambios";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return "Redirigido a " + hostPageWas;
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "Código de respuesta inesperado " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (una de: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "No se pudo conectar";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Certificado caducado o inutilizable";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "El certificado es de otro sitio";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Certificado válido";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Certificado no fiable";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Emisor poco habitual (solo informativo)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Esperando la primera medición…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Esperando datos de sondeo…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "El canal " + channel + " está saturado (" + overlaps + " redes más se solapan con él). El canal " + betterChannels + " estaría más libre.";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún sin escanear";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Abrir ajustes de la app";
   }
   get wfOpenLocationSettings(): string {
     return "Abrir ajustes de ubicación";
@@ -5667,198 +5667,198 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El Wi-Fi está desactivado. Actívalo para escanear.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Mientras Kelvo está en pantalla";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Contacto de abusos";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Números de AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "País";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Registrado";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "sin firmar";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "firmado";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Introduce un dominio, una dirección IP o un número de AS como AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "No se pudo leer la respuesta";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "El registro respondió con un error (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "No se pudo acceder al registro";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "No se encontró ningún registro. Algunas terminaciones de dominio no publican datos RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "El registro indica que hubo demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Caduca";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Dominio, dirección IP o número de AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Identificador";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 o AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Nombre";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Servidores de nombres";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Consulta datos públicos de registro (RDAP) mediante rdap.org, que pasa la pregunta al registro adecuado. Lo que escribes se les envía. Para una dirección IP, la red se busca primero en este teléfono.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "En este teléfono";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Organización";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Rango de direcciones";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Registrador";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Registro";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Consultar";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Estado";
   }
   get whoisType(): string {
-    return "Type";
+    return "Tipo";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Último cambio";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Mantén pulsada la pantalla de inicio → Widgets → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "No hay ningún widget colocado, así que ahora no se activa nada.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Con Kelvo cerrado y la supervisión en segundo plano desactivada, se activa con esta frecuencia durante unos 12 segundos para actualizar el widget de la pantalla de inicio. Desactivado: el widget muestra la última medición hasta que abras Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Algunos launchers (p. ej. Niagara) no lo aceptan: añádelo desde la propia lista de widgets del launcher.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Puntuación, router, internet y el ping del destino de la puntuación en tu pantalla de inicio. En vivo mientras Kelvo funciona; una medición antigua se muestra atenuada con su antigüedad, nunca como si fuera en vivo.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Actualización del widget en reposo";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Cada actualización es una medición de unos 12 segundos. Con la supervisión en segundo plano activada, el widget está en vivo de todos modos.";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "No colocado · actualización " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "En tu pantalla de inicio · actualización " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Dirección de difusión";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "Dirección de difusión de esta red: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "No se conoce esta red: se usa 255.255.255.255 cuando el campo está vacío.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Esa dirección de difusión no es válida (una dirección IPv4 como 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Esa dirección MAC no es válida (12 dígitos hexadecimales, con o sin : - . entre ellos).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "La contraseña SecureOn debe tener 12 dígitos hexadecimales, como una dirección MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "No se pudo enviar el paquete. ¿Está el teléfono conectado a una red?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "Dirección MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Nombre de este ordenador";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "p. ej. PC de la oficina";
   }
   get wolNoSaved(): string {
     return "Aún no hay nada guardado. Introduce una dirección MAC y pulsa «Guardar este ordenador».";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "El ordenador debe tener Wake-on-LAN activado (en su BIOS/UEFI y en los ajustes del adaptador de red) y suele estar conectado por cable; los ordenadores por Wi-Fi rara vez se despiertan. El paquete sale solo por esta red.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "Puerto UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Guardar este ordenador";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Ordenadores guardados";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Contraseña SecureOn (opcional)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Enviar paquete de activación";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "Paquete mágico enviado a " + wherePacketWent + ". Esto no confirma que el ordenador se haya despertado.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Despertar";
   }
   get worst(): string {
-    return "Worst";
+    return "Peor";
   }
   get worstLower(): string {
-    return "worst";
+    return "peor";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Tus objetivos";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "1 añadido", other: () => digits(number) + " añadidos" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Aún ninguno: añade un servidor de juego o cualquier host";
   }
 }
