@@ -84,22 +84,22 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "À propos";
   }
   aboutBy(appVersionNumber: string): string {
     return "par Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Contact et site web";
   }
   get aboutMeasured(): string {
     return "Toutes les mesures sont réelles et faites sur ce téléphone. Kelvo est gratuit, par Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Méthode de ping : ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Méthode de ping : connexion TCP (cet appareil bloque l'ICMP pour les applis).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Kelvo est un moniteur réseau en direct : score, latence, gigue et perte, routeur contre internet, Diagnostic, Outils, tests de censure Vantorell et ping de jeu.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Masquer";
   }
   get adOurApp(): string {
     return "Notre appli";
@@ -117,103 +117,103 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Sponsor";
   }
   get adSupport(): string {
-    return "Support";
+    return "Soutenir";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Ajouter un autre";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Ajouter un serveur de jeu ou un hôte";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Ajouter une cible";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Ajouter la cible";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Ajouter à l'écran d'accueil";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Ajouter à la matrice des cibles";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Auto fait un ping, et ne mesure la négociation HTTPS que tant que l'hôte ne répond pas au ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "Moy.";
   }
   get avgLower(): string {
-    return "avg";
+    return "moy.";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Arrière-plan et barre d'état";
   }
   get best(): string {
-    return "Best";
+    return "Meilleur";
   }
   get bestChip(): string {
-    return "best";
+    return "meilleur";
   }
   get bestLower(): string {
-    return "best";
+    return "meilleur";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "meilleur " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "La surveillance en arrière-plan est désactivée : Kelvo ne mesure donc rien en arrière-plan. Activez-la dans Arrière-plan et barre d'état.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Appli fermée ou écran éteint. 1 s garde la barre d'état en direct mais consomme le plus de batterie ; 1 min ou 5 min sont légers – le score couvre alors une période plus longue.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Surveillance en arrière-plan";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "Surveillance en arrière-plan : " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "Continue de mesurer appli fermée et écran éteint, toutes les " + label + " (Fréquence et batterie).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Surveillance en arrière-plan désactivée";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Surveillance en arrière-plan activée · barre d'état : icône";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Surveillance en arrière-plan activée · barre d'état : ping en direct";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Surveillance en arrière-plan activée · barre d'état : score";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "Opacité du fond " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Plus bas laisse voir votre fond d'écran ; les chiffres restent opaques.";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "Activée · barre d'état : " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "Activée · barre d'état : " + label + " · notification en direct";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Intégrée";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Réseau de l'opérateur";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Non mesuré en données mobiles";
   }
   get censorshipDetDnsSlow(): string {
     return "Le DNS (téléphone) était lent ou a échoué une fois ; les serveurs DNS de l'appareil ont répondu.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "ÉCHEC";
   }
   get censorshipDetOk(): string {
     return "ok";
@@ -222,172 +222,172 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "VPN, local";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Vérifier à nouveau";
   }
   get clear(): string {
-    return "Clear";
+    return "Effacer";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Copier en texte";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "Critères : " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "« Mauvais à partir de » doit être supérieur à « bon jusqu'à ».";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Personnalisés";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Fixez les limites vous-même.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Ce qui compte comme une bonne ou une mauvaise connexion. Choisissez ce qui est normal pour votre internet. Le score Kelvo, les couleurs d'état, les alertes et le widget le suivent.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Gigue bonne jusqu'à";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Perte de paquets bonne jusqu'à";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping mauvais à partir de";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping bon jusqu'à";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Utiliser les valeurs Standard";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Internet lent";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Pour les réseaux où un ping de 200–300 ms est normal.";
   }
   get criteriaStandard(): string {
     return "Standard";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Les règles par défaut de Kelvo, faites pour un internet rapide.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
-    return "Ping good up to " + pingLimitGood + " ms, bad from " + pingLimitBad + " ms · jitter good up to " + jitterLimitGood + " ms · loss good up to " + lossLimitGood + " %";
+    return "Ping bon jusqu'à " + pingLimitGood + " ms, mauvais à partir de " + pingLimitBad + " ms · gigue bonne jusqu'à " + jitterLimitGood + " ms · perte bonne jusqu'à " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Critères du score";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Le routeur ne peut pas enregistrer cela tel quel. Utilisez des lettres latines, des chiffres ou des signes.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Bloquer";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Il quitte le Wi-Fi et ne peut plus s'y connecter tant que vous ne le débloquez pas.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Bloqués";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Changer le nom";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Changer le mot de passe";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Valider";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Déconnecter";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Il quitte le Wi-Fi maintenant et peut se reconnecter de lui-même.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Cet élément n'est plus sur le routeur. La liste est maintenant à jour.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Connecté";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "La connexion au routeur est terminée. Si vous avez modifié le réseau de ce téléphone, la modification a probablement été faite. Revenez en arrière et reconnectez-vous pour le vérifier.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Jusqu'à 32 lettres latines, chiffres ou signes.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Nouveau nom du réseau";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Nouveau mot de passe";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Pas de câble";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Aucun appareil n'est sur ce routeur pour l'instant.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Aucun VPN n'est configuré sur ce routeur.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Ce routeur n'indique aucun Wi-Fi ici.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Le routeur commence à l'utiliser.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Sur câble";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Piloter le routeur";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Ce téléphone ne peut pas être retiré : vous perdriez la connexion.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Page d'administration";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Ouvrir quand même";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Le routeur ne fait pas passer sa page web par la connexion chiffrée. Vous pouvez l'autoriser depuis le terminal avec /ip ssh set forwarding-enabled=local. Ouverte directement, votre mot de passe circule en clair sur ce réseau.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Ouvrir sans chiffrement ?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "La page web de ce routeur est désactivée.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Aucun navigateur n'a pu ouvrir la page.";
   }
   get ctlPasswordBody(): string {
     return "Tous les appareils sont déconnectés et doivent se reconnecter avec le nouveau mot de passe, ce téléphone aussi s'il est sur ce Wi-Fi. Kelvo ne le garde pas.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 à 63 lettres latines, chiffres ou signes.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Tout ce qui passe par ce port s'arrête, peut-être votre internet. Si ce téléphone atteint le routeur par ce port, cette connexion se termine aussi.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Le routeur a refusé cette modification.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Tous les appareils sont déconnectés et doivent rejoindre le nouveau nom, ce téléphone aussi s'il est sur ce Wi-Fi.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Désactivé";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Appareils";
   }
   get ctlTabPorts(): string {
     return "Ports";
@@ -399,616 +399,616 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Ce téléphone";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return "Désactiver " + nameText + " ?";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return "Activer " + nameText + " ?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Débloquer";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Connecté";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Le trafic qui passe par ce VPN s'arrête.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Tentative de connexion";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Ces commandes modifient " + routerHostName + " avec les droits de " + userName + ". Kelvo demande avant chaque changement, mais une erreur peut couper votre connexion ou votre internet.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Vous pouvez modifier ce routeur ici";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Tous les appareils sur ce Wi-Fi sont déconnectés.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Ce téléphone est sur ce Wi-Fi. La connexion se termine, et vous ne pourrez le réactiver que par câble ou par une réinitialisation.";
   }
   get details(): string {
-    return "Details";
+    return "Détails";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Le mode avion est activé.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Certaines applis ignorent le proxy du système et se connectent en direct : elles ne peuvent donc pas sortir.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Des envois, téléchargements, mises à jour ou sauvegardes cloud occupent la ligne.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "La bande 2,4 GHz est encombrée et lente.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Le routeur met trop de données en file d'attente quand la ligne est pleine (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Un câble ou une prise est abîmé ou mal branché, ou un port est défectueux.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "L'heure automatique est désactivée, le fuseau horaire est faux ou la pile de l'horloge est vide.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Le Wi-Fi ou la connexion par câble est désactivé ou a décroché.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Le réseau ne laisse sortir que le proxy ; les connexions directes sont bloquées.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Les réglages DNS de cet appareil ou du routeur sont faux ou obsolètes.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Le réseau redirige le trafic DNS vers ses propres serveurs.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Un pare-feu entre cet appareil et le proxy bloque la connexion.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Un antivirus ou un logiciel de sécurité analyse le trafic web chiffré.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Le fournisseur ou le routeur annonce l'IPv6 mais ne sait pas l'acheminer.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Le réseau de votre fournisseur est saturé, souvent le soir.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Les serveurs DNS de votre fournisseur sont lents, en panne ou manipulent les réponses.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Un problème sur la ligne vers votre fournisseur (bruit sur la ligne, signal faible).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Votre fournisseur a une panne ou des travaux de maintenance.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "La liaison avec le routeur tourne à une vitesse négociée faible.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Les données mobiles sont désactivées, épuisées ou non comprises dans votre forfait.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Le signal mobile est faible.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Le modem ou son raccordement à la ligne est défectueux.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Les connexions vers l'étranger sont restreintes ou filtrées dans votre région, ou la liaison internationale est coupée.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Trop d'appareils, ou quelqu'un regarde du streaming ou télécharge sur le même réseau.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Un pare-feu ou le réseau ignore les réponses au ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Votre forfait est peut-être tout simplement aussi lent.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Le serveur proxy est éteint, ou son adresse ou son port est faux.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Un proxy se trouve entre cet appareil et internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Le proxy demande un nom d'utilisateur et un mot de passe que cet appareil n'a pas fournis.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Les règles du proxy n'autorisent pas ce type de connexion (un filtre ou une liste d'autorisation).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "C'est un Wi-Fi public ou invité qui exige d'accepter des conditions ou de se connecter.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Le chemin au-delà de votre fournisseur est mauvais ou coupé pour le moment.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "Le DNS intégré du routeur est défaillant ou surchargé.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Le routeur a perdu sa connexion à votre fournisseur.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Le routeur est surchargé, ancien, ou doit être redémarré.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Votre fournisseur ou votre routeur remplace les réponses « introuvable » par une page de recherche ou de publicité.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Le service lui-même a des problèmes, ou refuse les visiteurs venant de votre réseau.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Le serveur du test de débit est bloqué ou surchargé.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "Un VPN, le DSL (PPPoE) ou une ligne qui transporte l'IPv4 dans l'IPv6 (DS-Lite, courant sur le câble) prend une partie de chaque paquet.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Un réseau non fiable manipule les connexions sécurisées.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "Le VPN ne fait passer que le TCP, pas l'UDP (DNS, appels, jeux).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Votre appli VPN répond elle-même aux requêtes DNS (elle les envoie par son tunnel).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "Le DNS du VPN contourne le tunnel.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "Le VPN est activé, mais sa connexion est coupée.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "Le VPN ne transporte que l'IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Votre appli VPN ne transporte pas le ping (ICMP), seulement le trafic normal. Beaucoup d'applis VPN fonctionnent ainsi.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "Le VPN ajoute de la distance et du temps de traitement.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "Le VPN envoie aussi le trafic de votre réseau local dans son tunnel.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "D'autres réseaux Wi-Fi ou appareils (micro-ondes, Bluetooth) perturbent votre canal.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Le signal Wi-Fi est faible (distance, ou murs et planchers entre vous et le routeur).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Un proxy du réseau d'entreprise, d'école ou d'hôtel ouvre le trafic chiffré.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (résolution des noms)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "N'a pas pu être terminé";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Accès à internet";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Connexion réseau et Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Page de connexion Wi-Fi (hôtel, café) et horloge de l'appareil";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Taille des paquets";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Chemin vers internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Sites nationaux et internationaux";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Liaison avec votre routeur";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Débit et délai sous charge";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Opérateur";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Connexion";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Pays";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "délai";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Temps de réponse du DNS public";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "Serveurs DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Temps de réponse DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "Téléchargement";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Adresse du routeur";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Délai au repos";
   }
   get diagDetailInternet(): string {
     return "Internet";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "gigue";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Vitesse de liaison";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Délai sous charge";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP locale";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "perdus";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Signal mobile";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "non";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Fournisseur";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP publique";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Routeur";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Cible choisie";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Envoi";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "Appli VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Des applis peuvent contourner le VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "Serveurs DNS du VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Sortie du VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Taille des paquets (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "VPN (%name%) sur %under%";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "VPN sur %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Votre adresse dans le VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Réseau sous le VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Routeur sous le VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Signal Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "oui";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Votre routeur";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS de cet appareil";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "Aucune adresse trouvée pour %host%.";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "Les réglages DNS du système n'ont pas pu être lus (%detail%).";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "Une erreur s'est produite (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Le traceroute ne fonctionne pour l'instant qu'avec des adresses IPv4.";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "Erreur réseau (%detail%).";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "Aucun enregistrement DNS trouvé pour %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Saisissez au moins un port.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Pas encore de mesures. Réessayez dans une seconde.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Ce n'est pas encore disponible sur cette plateforme.";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "Le serveur du test de débit a refusé la requête (%detail%).";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "Au plus %max% adresses peuvent recevoir un ping à la fois.";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "Au plus %max% ports peuvent être vérifiés à la fois.";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "Le traceroute n'a pas pu s'exécuter (%detail%).";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "Cible inconnue (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "Le délai est de %idle_ms% quand la ligne est au repos mais de %loaded_ms% pendant que le test de débit la remplit, soit %added_ms% de plus. C'est ce qu'on appelle le bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "La connexion ralentit quand elle est chargée";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "La page de test qui devrait répondre instantanément a renvoyé une page de connexion ou de redirection. Vous êtes connecté au réseau, mais il ne vous a pas encore laissé accéder à internet.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Le réseau vous demande de vous connecter";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "L'adresse du téléphone sur le réseau mobile est dans la plage 100.64.0.0/10, que les opérateurs utilisent pour le NAT de niveau opérateur. Les sites web voient l'adresse partagée de l'opérateur : les connexions entrantes n'atteignent donc pas le téléphone, et quelques services traitent cette adresse avec prudence. C'est normal en données mobiles et ce n'est pas une panne.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Votre opérateur partage une adresse publique entre de nombreux clients";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "L'heure de l'appareil correspond à celle des serveurs.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "L'horloge est juste";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "L'heure diffère de celle des serveurs de %skew_s%. Une horloge fausse fait échouer les connexions sécurisées (HTTPS).";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "L'horloge de l'appareil est fausse";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Votre routeur ou votre fournisseur répond lui-même aux questions DNS, quel que soit le serveur auquel elles sont envoyées. Les résolveurs publics donnent toujours de vraies réponses : vous pouvez donc passer à l'un d'eux.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Quelque chose répond lui-même aux questions DNS";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "%names_failed% noms de test sur %names_total% n'ont pas pu être résolus par votre DNS, alors qu'internet lui-même est joignable.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "Les requêtes DNS échouent";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "Les questions DNS envoyées à des serveurs publics reçoivent la réponse de quelqu'un d'autre : le serveur DNS que vous avez choisi n'est donc pas celui qui répond.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "Les requêtes DNS sont redirigées";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "Un nom qui n'existe pas a été résolu en %address%. Votre DNS réécrit les réponses « introuvable », ce qui peut vous envoyer vers des pages de publicité ou de recherche.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Des noms qui n'existent pas reçoivent une réponse";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "Votre DNS répond en %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "Le DNS fonctionne";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "%names% noms connus ont été résolus en adresses qui ne peuvent pas être les vraies (adresses privées ou de pages de blocage).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "Le DNS renvoie de fausses adresses";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "Votre serveur DNS met %system_ms% à répondre pour un nom.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "Le DNS est lent";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "Votre serveur DNS met %system_ms% à répondre pour un nom ; un serveur DNS public met %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "Le DNS est plus lent qu'il ne devrait";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "Votre trafic passe par %first_ip% puis par %second_ip% : deux routeurs semblent donc traduire les adresses à la suite. La navigation fonctionne normalement, mais la redirection de ports, certains jeux et les appels peuvent en souffrir. Si vous n'avez pas besoin des deux, passez l'un d'eux en mode pont ou point d'accès.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Deux routeurs à la suite (double NAT)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "Une connexion en IPv6 s'est ouverte en %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 et IPv6 fonctionnent tous les deux";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "Les sites de votre pays s'ouvrent (%domestic_ok% sur %domestic_total%), les sites internationaux connus non (%international_ok% sur %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Les sites internationaux sont injoignables";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "Les sites de test internationaux s'ouvrent (%international_ok% sur %international_total%), mais les sites nationaux le plus souvent non (%domestic_ok% sur %domestic_total%). C'est typique d'une connexion par VPN ou depuis l'étranger.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Seuls les sites internationaux s'ouvrent";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Internet : délai %latency_ms%, gigue %jitter_ms%, perte %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "La connexion internet est saine";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "Les pings vers internet prennent en moyenne %latency_ms%, varient de %jitter_ms%, et %loss_pct% d'entre eux ont été perdus.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "La connexion internet est instable";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Ce réseau n'a pas d'IPv6. C'est normal et ne pose aucun problème.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "IPv4 uniquement";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "L'appareil a une route IPv6, mais les connexions en IPv6 expirent. Les sites web peuvent se charger lentement, le temps que le navigateur attende puis revienne à l'IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "L'IPv6 est annoncé mais ne fonctionne pas";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "Votre connexion au routeur est négociée à %link_mbps% et le test de téléchargement a atteint %download_mbps% : c'est donc la liaison, et non la ligne internet, qui fait plafond.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "C'est la liaison elle-même qui limite votre débit";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Les sites web qui ne parlent que l'IPv4 sont atteints grâce à la traduction de votre opérateur (464XLAT ou NAT64). C'est normal chez beaucoup d'opérateurs, et les vérifications utilisent des adresses IPv6 là où il n'y a pas d'IPv4. Quelques applis anciennes peuvent se comporter autrement.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Ce réseau mobile n'utilise que l'IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "Le signal atteint le téléphone, mais avec un rapport signal/bruit de %sinr_db% dB il est plein d'interférences ou l'antenne est saturée. La lenteur vient de la liaison radio, pas d'internet lui-même.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Le signal mobile est noyé dans les interférences";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "Le signal de l'antenne relais est très faible (%rsrp_dbm% dBm). La lenteur et les pertes viennent de la liaison radio entre votre téléphone et l'antenne, pas d'internet lui-même.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "La liaison radio avec l'antenne relais est faible";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "Android reports %level% of 4 signal bars. A weak signal makes mobile data slow and unstable.";
+    return "Android indique %level% barres de signal sur 4. Un signal faible rend les données mobiles lentes et instables.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Le signal mobile est faible";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "Le plus grand paquet qui passe ne fait que %mtu_bytes% octets (la normale est 1500). Certains sites peuvent se bloquer ou ne se charger qu'en partie.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "La taille des paquets est trop petite";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Les paquets de taille complète (1500 octets) passent sans être fragmentés.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "La taille des paquets est normale";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "Le plus grand paquet qui passe fait %mtu_bytes% octets (la normale est 1500). C'est habituel et sans danger pour le DSL (PPPoE, 1492), pour les lignes câble ou fibre qui transportent l'IPv4 dans l'IPv6 (DS-Lite, 1460) et pour un VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Paquets légèrement plus petits";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "Les paquets jusqu'à %mtu_bytes% octets passent ; le tunnel VPN lui-même est réglé sur %tunnel_mtu% octets. C'est normal pour un VPN et sans danger.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Taille des paquets fixée par le VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Cet appareil n'est connecté à aucun réseau : rien ne peut donc être atteint.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Aucune connexion réseau";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "L'appareil est sur le réseau, mais aucun des serveurs publics essayés (trois adresses, par ping et par connexion) n'a répondu.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Connecté, mais pas d'internet";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "Le délai passe de %before_ms% à %after_ms% au saut %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Le délai bondit le long du chemin";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "Le dernier appareil qui a répondu est le saut %hop% (%ip%), %segment%. Rien au-delà n'a répondu.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Le chemin s'arrête";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Les réponses au ping sont bloquées ici : le délai et la perte ont donc été mesurés avec des connexions. C'est normal sur certains réseaux et ce n'est pas un problème.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Ce réseau ne répond pas au ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "Le DNS chiffré (%name%) est actif : les requêtes contournent donc le DNS du réseau.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "Le DNS privé est activé";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Les programmes de cet appareil sont réglés pour envoyer le trafic web par un proxy, ce qui peut ralentir ou empêcher certains sites de fonctionner.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Un proxy est configuré";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Le proxy a répondu « authentification requise » (HTTP 407). Sans nom d'utilisateur ni mot de passe, rien ne passe par lui.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Le proxy demande un mot de passe";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "Les connexions directes à internet sont bloquées sur ce réseau, mais un aller-retour par votre proxy a pris %proxy_ms%. Les applis qui ignorent le proxy du système ne se connecteront pas.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Internet ne fonctionne que par le proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Quelque chose accepte des connexions sur %ports%, ce qui est typique d’une appli de proxy (v2ray, Clash, sing-box et similaires). Seules les applis réglées pour l’utiliser passent par elle ; Kelvo ne peut pas dire lesquelles.";
@@ -1017,328 +1017,328 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "%app% fait tourner un proxy sur %ports%. Seules les applis réglées pour l'utiliser passent par lui ; Kelvo ne peut pas voir quelles applis l'utilisent.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Une appli de proxy écoute sur cet appareil";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "Internet est joignable en direct comme par le proxy (%proxy_ms%). Si vous n'avez pas besoin du proxy, vous pouvez le désactiver.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Un proxy est configuré, mais pas nécessaire";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Le proxy a répondu mais n'a pas voulu ouvrir de connexion vers un site public ; il a bloqué la requête.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Le proxy refuse la connexion";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "Par le proxy, %sites% sites de test ont présenté un certificat d'un émetteur qui n'est pas public. C'est typique d'un proxy d'entreprise ou d'école qui ouvre les connexions chiffrées et les signe à nouveau avec son propre certificat. Ce n'est pas une attaque, mais celui qui gère le proxy peut lire ce que vous envoyez en HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Le proxy de votre organisation inspecte le HTTPS (inspection TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Un proxy est configuré, mais cet appareil n'a pas pu s'y connecter. Les applis qui l'utilisent n'auront pas d'internet même si le réseau lui-même fonctionne peut-être.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Le proxy ne répond pas";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Les questions DNS classiques envoyées aux grands serveurs publics (Cloudflare, Google, Quad9) restent sans réponse, alors que votre propre DNS fonctionne. Changer de serveur DNS risque de ne pas aider ici.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Les serveurs DNS publics sont injoignables en direct";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "%reached% sites de test sur %total% ont pu être atteints.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Les sites de test s'ouvrent";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "Le VPN envoie aussi dans son tunnel le trafic destiné à votre propre réseau : le routeur ne peut donc pas être atteint pour le mesurer. Ce n'est pas une panne.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Votre routeur ne peut pas être mesuré tant que le VPN est activé";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Le routeur ne répond pas au ping, mais internet fonctionne : c'est donc sans conséquence. Beaucoup de routeurs sont configurés ainsi.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Votre routeur ignore le ping";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "Routeur : délai %latency_ms%, gigue %jitter_ms%, perte %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "La liaison avec votre routeur est saine";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "Aucun des pings de test vers votre routeur n'a reçu de réponse (%loss_pct% perdus), et internet est lui aussi injoignable.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Votre routeur ne répond pas";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "Les pings vers votre routeur prennent en moyenne %latency_ms%, varient de %jitter_ms%, et %loss_pct% d'entre eux ont été perdus. Sur un réseau domestique sain, c'est quelques millisecondes sans aucune perte.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "La liaison avec votre routeur est instable";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% sites de test internationaux sur %total% n’ont pas pu être ouverts alors qu’internet fonctionne. La cause peut être le site lui-même, votre DNS ou un filtrage sur le chemin. Vantorell peut le déterminer.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Certains sites connus sont injoignables";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "Téléchargement %download_mbps%, envoi %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Le débit est bon";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "Le débit de téléchargement est de %download_mbps%. Pour que cette connexion soit considérée comme bonne, il devrait atteindre au moins %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Le téléchargement est lent";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "Le débit d'envoi est de %upload_mbps%, en dessous des %expected_mbps% qu'il devrait atteindre.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "L'envoi est lent";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Le serveur du test de débit n'a pas pu être atteint ou n'a pas terminé : le débit et le délai sous charge sont donc inconnus.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Le test de débit n'a pas pu s'exécuter";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "Les pings vers %label% prennent %latency_ms%, varient de %jitter_ms%, et %loss_pct% sont perdus, alors que le reste d'internet va bien.";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% est lent";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "Le service que vous surveillez (%label%) ne répond pas, alors que le reste d'internet répond.";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "%label% est injoignable";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "%sites% sites de test ont présenté un certificat d'un émetteur inconnu au lieu du leur. Quelque chose sur le chemin, comme un logiciel de sécurité ou un proxy réseau, ouvre les connexions chiffrées.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Les connexions sécurisées sont inspectées";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "Votre trafic passe par %name% et sort vers internet (pays de sortie : %exit_country%, réseau %exit_network%). Les résultats décrivent ce chemin.";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "Votre trafic passe par %name% et sort vers internet (pays de sortie : %exit_country%). Les résultats décrivent ce chemin.";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "Votre trafic passe par %name%. Les résultats décrivent ce chemin.";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% est activé";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Aucun nom de site web ne peut être converti en adresse par le VPN : rien ne s'ouvre donc par son nom.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Les noms de sites ne peuvent pas être résolus par le VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "L'appli VPN répond elle-même aux questions DNS afin de les envoyer par son tunnel. C'est normal pour un VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "L'appli VPN répond elle-même au DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "Vos questions DNS reçoivent leur réponse depuis %network% (%country%), et non depuis le réseau du VPN %exit_network% : elles contournent probablement le tunnel, et ce réseau peut voir quels sites vous ouvrez.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Vos questions DNS contournent peut-être le VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Les questions DNS classiques restent sans réponse par le VPN. Les requêtes d'Android fonctionnent toujours, mais les applis et les jeux qui interrogent directement des serveurs DNS risquent de ne pas trouver leurs serveurs.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "Le VPN bloque les questions DNS classiques";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "L'appli VPN ou proxy répond aux requêtes de noms avec des adresses fictives (198.18.x.x) et les remplace par les vraies en chemin. C'est normal pour des applis comme sing-box, Clash ou v2ray, mais certains outils (ping, jeux, autres VPN) voient alors de fausses adresses.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "L'appli VPN répond aux requêtes de noms avec des adresses fictives";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Il n'y a pas d'IPv6 à travers le VPN. C'est normal pour beaucoup de VPN et sans danger ; votre propre réseau a peut-être quand même l'IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "Le VPN ne transporte que l'IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "Le VPN ne transporte que l'IPv4 : votre trafic IPv6 le contourne donc. Les sites compatibles IPv6 peuvent voir votre vraie connexion au lieu de celle du VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "Le trafic IPv6 contourne le VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% est activé pour certaines applis, pas pour Kelvo. Ces résultats décrivent votre connexion directe ; les applis qui passent par le VPN peuvent se comporter autrement.";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% n'est activé que pour certaines applis";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Seul le trafic TCP passe par le VPN : le ping, les appels, les jeux et QUIC ne fonctionneront pas.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Seul le TCP passe par le VPN";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "Votre Wi-Fi utilise %frequency_mhz%, la bande 2,4 GHz. Elle porte loin, mais elle est encombrée et plus lente que le 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Connecté sur la bande 2,4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "La qualité du signal Wi-Fi est de %signal_pct%. En dessous d'environ 50 %, les connexions deviennent lentes et peu fiables.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Signal Wi-Fi faible";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Testé plus longtemps à chaque exécution";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Ce n'est pas un nom de site.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Tester la connexion plus longtemps";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Données reçues sur la connexion maintenue, au fil du temps";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "%control% est aussi coupé sur la même adresse : le réseau coupe l'adresse, pas le nom.";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "Sur la même adresse, %control% continue de fonctionner : le réseau coupe ce site d'après son nom.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Même adresse, autre nom (facultatif) : chaque site est aussi testé sur sa propre adresse sous ce nom, par ex. speed.cloudflare.com pour un site derrière Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "Pas coupé sur cette adresse, ni sous son propre nom ni en tant que %control%.";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% ne répond pas sur l'adresse de ce site : les deux ne peuvent donc pas être comparés.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Ce site a été testé plus longtemps il y a quelques minutes. Pour le ménager, réessayez dans une dizaine de minutes : un site testé trop souvent prend cet appareil pour un robot.";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "La connexion a fonctionné pendant %cut_ms% et a transporté %cut_bytes%, puis plus rien n'est arrivé.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Coupée après quelques kilo-octets";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "La connexion a fonctionné pendant %cut_ms% (%cut_bytes%), puis s'est tue, même si des données restaient à charger.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Coupée après peu de temps";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Le test n'a pas pu s'exécuter.";
   }
   get diagHoldFreshOk(): string {
-    return "New connections work (%ok% of %total%).";
+    return "Les nouvelles connexions fonctionnent (%ok% sur %total%).";
   }
   get diagHoldHoldOkFound(): string {
-    return "%total_bytes% arrived on one connection, and it still answered after 5 and 15 seconds without traffic.";
+    return "%total_bytes% sont arrivés sur une seule connexion, et elle répondait encore après 5 et 15 secondes sans trafic.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "La connexion a tenu";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "Tout s'est chargé, mais après %idle_s% sans trafic la connexion ne répondait plus.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Les connexions inactives sont coupées";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "C'est un site qui « s'ouvre mais se bloque » : la page commence, puis cesse de se charger. Un VPN aide généralement.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Les applis qui gardent une connexion ouverte (messagerie, appels, jeux) décrochent après une pause.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "L'adresse du site est introuvable.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Saisissez un site, ou plusieurs pour les comparer côte à côte, par ex. example.com example.org. Ce test vérifie s'ils continuent de fonctionner, pas seulement s'ils s'ouvrent ; jusqu'à une minute chacun. Les sites saisis ici restent sur cet appareil : ils ne sont jamais envoyés.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Tester";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Tester des sites plus longtemps";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "Le réseau l'a coupée %reset_s% plus tard.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Connexion maintenue ouverte, jusqu'à une minute…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Les nouvelles connexions vers ce site ont aussi échoué : ce test ne peut donc rien dire de plus que le résultat ci-dessus.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Le site ne s'ouvre pas";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Le site, ou le service de protection placé devant lui, a répondu par une vérification anti-robot ou une limite de requêtes. Cela concerne ce test, pas votre réseau : rien ne peut donc être dit ici. Un navigateur passe généralement.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Le site a refusé le test";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "Tout est arrivé, mais seulement à %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Ralenti";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "Pic de gigue à %jitter_ms%";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "Pic de latence à %latency_ms%";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "Pic de perte de paquets à %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Une sonde n'a reçu aucune réponse (paquet perdu)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Routeur";
   }
   get diagLabelWan(): string {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Données mobiles";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Non connecté";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Inconnu";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,292 +1347,292 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "Réseau filaire";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Réseau changé — relancez";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "La vérification ne s'est pas terminée. Touchez Actualiser pour la relancer.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "au-delà de votre fournisseur";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "dans votre réseau domestique";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "dans le réseau de votre fournisseur";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Au-delà";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Domicile";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Fournisseur";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Inconnu";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "plus loin sur le chemin";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "du côté du VPN (son serveur et son réseau)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Demandez à l'administrateur du réseau (bureau, école) si le proxy fonctionne et si votre appareil est autorisé à l'utiliser.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Évitez de vous connecter à votre banque ou à des comptes importants sur ce réseau tant que vous ne connaissez pas la cause.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Changez le canal Wi-Fi dans les réglages du routeur (ou mettez-le en automatique).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Vérifiez que les câbles entre la prise murale, le modem et le routeur sont bien branchés.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Vérifiez que les données mobiles sont activées et que votre forfait n'est pas épuisé.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Pour tester, désactivez l'analyse HTTPS ou la protection web de votre antivirus.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Consultez la page d'état ou la carte des pannes de votre fournisseur, ou demandez à des voisins qui ont le même fournisseur.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Placez-vous à un endroit où le signal mobile est meilleur, près d'une fenêtre ou dehors.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Regardez les voyants du modem : le voyant internet ou en ligne doit être allumé et fixe.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Comparez l'adresse et le port du proxy dans les réglages du système avec ceux que votre administrateur réseau vous a donnés.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Vérifiez les réglages de proxy du système et de vos applis ; désactivez le proxy si vous n'en avez pas besoin.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Vérifiez le réglage IPv6 du routeur et mettez-le en automatique ou désactivez-le.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Vérifiez que le fuseau horaire est correct.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Comparez les chiffres avec le débit prévu par votre contrat.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Contactez votre fournisseur et donnez-lui ces chiffres.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Pour tester, désactivez l'IPv6 pour la carte réseau de cet appareil ou pour le réseau Wi-Fi.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Dans les réglages du routeur, activez SQM / file intelligente (QoS) et fixez les limites de débit à environ 90 % du débit de votre ligne.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Saisissez le nom d'utilisateur et le mot de passe du proxy quand l'appli ou le navigateur les demande, ou demandez-les à l'administrateur.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Videz le cache DNS de cet appareil (sous Windows : ipconfig /flushdns) ou redémarrez-le.";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "Pour tester le VPN, ajoutez Kelvo à la liste d'applis de l'appli VPN (tunnel fractionné) et relancez le diagnostic.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Baissez la MTU à 1400 dans les réglages du VPN ou du routeur.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Rapprochez-vous du routeur, ou retirez les murs et objets entre vous et lui.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Ouvrez un navigateur et allez sur n'importe quelle page en http:// simple (par exemple neverssl.com) pour obtenir la page de connexion, puis connectez-vous ou acceptez les conditions.";
   }
   get diagStepOpenVantorell(): string {
     return "Ouvrez Vantorell pour voir quels sites sont touchés et pourquoi.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Mettez en pause les gros téléchargements, envois, mises à jour, synchronisations cloud et streamings, puis testez à nouveau.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Placez le routeur à un endroit central et surélevé, loin du métal, des micro-ondes et des murs épais.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Déconnectez-vous du réseau et reconnectez-vous (ou oubliez le réseau Wi-Fi et rejoignez-le à nouveau).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Désactivez puis réactivez le VPN.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Déconnectez les appareils que vous n'utilisez pas.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Essayez un autre câble réseau et un autre port du routeur.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Redémarrez cet appareil.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Redémarrez votre routeur et votre modem : débranchez-les 30 secondes, rebranchez-les et attendez 2 minutes.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Attendez un moment et relancez le diagnostic ; le problème est peut-être passager.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Dans les applis qui ont leurs propres réglages réseau (messageries, applis VPN et de téléchargement), choisissez « utiliser le proxy du système » ou saisissez le même proxy.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Activez la date et l'heure automatiques.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Faites le test avec un câble réseau au lieu du Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Testez un autre appareil sur le même réseau pour voir si le problème suit cet appareil.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Comparez sur un autre réseau, comme le point d'accès d'un téléphone ou un autre Wi-Fi.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "Dans l'appli VPN, choisissez un autre protocole, par ex. WireGuard ou OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "Dans l'appli VPN, choisissez un autre serveur ou un autre lieu.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Désactivez le mode avion.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Désactivez le VPN, relancez le diagnostic et comparez.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Activez le Wi-Fi, ou branchez le câble réseau.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Connectez-vous au réseau Wi-Fi 5 GHz si votre routeur en a un.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Connectez-vous avec un câble réseau pour voir si le Wi-Fi est en cause.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Utilisez un câble réseau au lieu du Wi-Fi quand c'est possible.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Activez le DNS chiffré : DNS privé sur Android, ou DNS over HTTPS dans le navigateur ou le système.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Réglez le serveur DNS sur 1.1.1.1 ou 8.8.8.8 (sur l'appareil ou dans le routeur).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Ajoutez un répéteur Wi-Fi ou un nœud mesh entre vous et le routeur.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Laissez le trafic local contourner le VPN : « Autoriser le LAN » ou « Accès au réseau local » dans la plupart des applis VPN ; dans v2rayNG, une règle de routage qui envoie les adresses privées/LAN en direct.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Activez la protection contre les fuites DNS / IPv6 de l'appli VPN (ou « bloquer les connexions hors VPN »).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Demander à votre IA";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Ouvrez votre chat d'IA (le texte est déjà copié) :";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Copié. Collez-le dans votre chat d'IA.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Le rapport et une consigne sont aussi copiés : si l'appli ouvre une conversation vide, collez-les.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Copier seulement";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Trop long pour un lien : le texte est dans le presse-papiers, collez-le dans la conversation.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Ouvert. Si la conversation est vide, collez avec Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Autre appli";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Demander à votre IA";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Terminé";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Vérifié et correct";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Vérifications effectuées";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Votre connexion";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Copier le rapport";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Délai";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Détails";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Constats";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Saut";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Cause probable";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Ce que nous avons trouvé";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Que faire";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Pas de réponse";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Non mesuré";
   }
   get diagUiOpenVantorell(): string {
     return "Ouvrir Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Partie";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Chemin vers internet";
   }
   get diagUiPathDirect(): string {
     return "direct";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "direct (%name% est activé pour d'autres applis)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "sortie %country%";
   }
   get diagUiPathProxy(): string {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (configuration automatique)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1644,115 +1644,115 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Les proxys réglés uniquement dans un navigateur ou une extension sont invisibles pour les applis ; Kelvo ne voit que le proxy du système.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Latence vers le proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Script de configuration automatique (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Aller-retour à travers lui";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "Appli de proxy sur cet appareil : %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Mesure du proxy…";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "Script trouvé sur %host%";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "Le script sur %host% n'a pas répondu";
   }
   get diagUiProxyPacNote(): string {
     return "Kelvo ne sait pas quel proxy le script choisit pour chaque site.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Demande un mot de passe";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Fonctionne";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Refuse les connexions";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Non mesuré";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Ne répond pas";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Par le proxy vers internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Vers le proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Ce proxy appartient au réseau sous le VPN ; les applis qui passent par le VPN ne l'utilisent peut-être pas.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Par votre proxy, les certificats viennent d'un autre émetteur : le proxy de votre organisation inspecte le HTTPS (inspection TLS). Ce n'est pas une attaque.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Vérifié par votre proxy.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Vérifications";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Rapport copié";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Créé le";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Mesures brutes";
   }
   get diagUiReportTitle(): string {
     return "Rapport de diagnostic Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Relancer";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Vérifications en cours…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Cela prend environ une minute. Gardez la connexion telle quelle.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Remarque";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Problème";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Avertissement";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Diagnostic";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Les données mobiles n'ont pas de routeur à vous : le téléphone parle directement au réseau de l'opérateur";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Nécessite une connexion internet qui fonctionne";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Le ping reste sans réponse ici (bloqué par le réseau ou non transporté par le VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Il n'y a pas de routeur sur cette connexion";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Non disponible sur cette plateforme";
   }
   get diagUnitH(): string {
     return "h";
@@ -1764,265 +1764,265 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "s";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Votre internet fonctionne bien";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Votre internet fonctionne, mais il ralentit dès que la ligne est chargée";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Vous êtes connecté, mais le réseau vous demande d'abord de vous identifier";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Votre internet fonctionne, mais l'horloge est fausse, ce qui casse les connexions sécurisées";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Votre internet fonctionne, mais pas le DNS (résolution des noms)";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Votre internet fonctionne, mais le DNS est lent";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Votre internet fonctionne, mais les réponses DNS sont redirigées ou modifiées";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Les sites web de votre pays s'ouvrent, mais pas les connexions vers l'étranger";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Le problème est dans votre réseau local, avant internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Le problème est dans votre Wi-Fi, entre votre appareil et votre routeur";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Le problème est entre votre appareil et votre routeur, dans le câble ou le routeur lui-même";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "Votre internet fonctionne, avec %count% points à examiner";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Vous êtes sur le réseau, mais il n'y a pas d'internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Cet appareil n'est connecté à aucun réseau";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Votre réseau domestique va bien ; le problème est entre votre routeur et votre fournisseur";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Vous n'êtes en ligne que par un proxy";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Votre appareil ne peut pas joindre votre routeur";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "Votre internet fonctionne, mais il est plus lent que prévu (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Le délai vient du trajet par le VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Diagnostic";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Diagnostiquer ma connexion";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Vérification pas à pas de tout le chemin vers internet";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "IP directe " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Bit AD absent : ce serveur n'a pas confirmé la validation DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Le serveur garantit les signatures DNSSEC (bit AD présent).";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "en cache " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "Une réponse est " + privateText + ", une adresse privée ou inutilisable. C'est probablement une manipulation DNS (un blocage ou un détournement).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Les réponses pointent vers les réseaux de sociétés différentes. C'est probablement une manipulation, sauf si le site utilise vraiment plusieurs fournisseurs.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Les serveurs ne sont pas d'accord. Les grands sites répondent différemment selon le lieu, cela peut donc être normal ; pour un petit site, un serveur qui donne une autre adresse manipule peut-être la réponse.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Différent";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Tous les serveurs ont donné la même réponse.";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "Les adresses diffèrent mais appartiennent toutes à " + nameText + " : normal pour les grands sites (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Comparer les serveurs";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "aucun";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Nom ou type d'enregistrement non valide";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "La réponse n'a pas pu être lue";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP et DoT nécessitent l'adresse IP du serveur";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Impossible de se connecter au serveur";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "Le serveur a répondu HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Erreur réseau pendant l'échange avec le serveur";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Pas de réponse à temps";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "La connexion sécurisée a échoué (certificat ou négociation)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Indicateurs";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Adresse privée ou réservée";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "Le serveur DNS de ce réseau n'est pas connu.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC : demander les signatures (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Demander au serveur de résoudre (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "priorité " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Pour PTR, saisissez une adresse IP : son nom inverse est construit pour vous.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Code de réponse";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Type d'enregistrement";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "La réponse UDP était tronquée : la requête a donc été répétée en TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Où se trouve le serveur du site";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Adresse IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "La même chose, dans le format d'adresse plus récent";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Adresse IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Supplémentaire";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Réponse";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Autorité";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Seuls ceux-ci peuvent émettre des certificats HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Émetteurs de certificats autorisés";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Ce nom pointe vers un autre nom";
   }
   get dnsSecCnameTitle(): string {
     return "Alias";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Où va le courrier de ce domaine";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Serveurs de messagerie";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Qui répond pour ce domaine";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Serveurs de noms";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Autre type d'enregistrement";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Le nom auquel appartient cette adresse IP";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Nom de cette adresse";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Informations administratives de la zone DNS du domaine";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Infos de zone";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Où tournent certains services de ce domaine";
   }
   get dnsSecSrvTitle(): string {
     return "Services";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Réglages pour d'autres services";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Notes texte";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Envoyer la requête";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Personnalisé";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "Adresse IP (DoH : aussi un nom d'hôte)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Serveur";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS de ce réseau";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "Tout afficher (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Afficher moins";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " bytes · " + queryTime + " ms";
+    return digits(size) + " octets · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Inspecteur";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Aperçu";
   }
   dnsTimeDay(ttl: number): string {
-    return digits(ttl) + " d";
+    return digits(ttl) + " j";
   }
   dnsTimeHour(ttl: number): string {
     return digits(ttl) + " h";
@@ -2037,34 +2037,34 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Transport";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Code de vérification";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Clé de signature des e-mails (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Protection des e-mails (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Note texte";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "Vérification de propriété (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Règles d'expéditeur des e-mails (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Domaine";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "domaine ou adresse IP, par ex. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Taille du téléchargement";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Plus grand est plus précis sur les lignes rapides, mais consomme des données mobiles. L'envoi utilise un échantillon plus petit.";
   }
   get du7days(): string {
     return "7 derniers jours";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Android cache certaines applis à Kelvo. Elles apparaissent comme Autre appli avec leur UID ou nom de paquet.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Données mobiles";
   }
   get duMonth(): string {
     return "Ce mois-ci";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Autre appli";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Actualiser";
   }
   get duRemoved(): string {
     return "Applis supprimées";
@@ -2139,46 +2139,46 @@ export class AppLocalizationsFr implements AppLocalizations {
     return seconds + " s";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "Erreur du moteur : " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Mode expert";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Afficher les chiffres bruts et les outils techniques";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Superposition de jeu";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Points d'accès régionaux de chaque jeu, pingés toutes les 3 s. Les éditeurs ne publient pas leurs serveurs de match : ceux-ci représentent donc la région. + en ajoute un à la matrice des cibles.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ping de jeu";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Un serveur de jeu";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… choisissez votre région dans Ping de jeu";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Fournisseurs cloud";
   }
   get groupField(): string {
-    return "Group";
+    return "Groupe";
   }
   get groupGames(): string {
-    return "Games";
+    return "Jeux";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "groupe dans la matrice des cibles";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS publics";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Réseaux sociaux";
   }
   get groupStreaming(): string {
     return "Streaming";
@@ -2187,16 +2187,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralChoice(this.localeName, targets, { one: () => digits(targets) + " cible", many: () => digits(targets) + " cibles", other: () => digits(targets) + " cibles" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Les groupes désactivés ne sont pas mesurés et n'enregistrent aucun événement. La cible du score est mesurée quand même.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " enregistrement", many: () => digits(recordsFound) + " enregistrements", other: () => digits(recordsFound) + " enregistrements" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return repliesReceived + "/" + probesSent + " réponses · moy. " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return openPorts + " ouverts sur " + portsChecked;
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " saut", many: () => digits(hops) + " sauts", other: () => digits(hops) + " sauts" });
@@ -2205,79 +2205,79 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " saut", many: () => digits(hops) + " sauts", other: () => digits(hops) + " sauts" }) + ", atteint";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget d'écran d'accueil";
   }
   get hostField(): string {
-    return "Host";
+    return "Hôte";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "hôte ou IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "hôte ou IP, par ex. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "nom d'hôte ou IP, par ex. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Comment le score est calculé";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Adresse du serveur";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Chiffrement";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "La réponse n'était pas du HTTP valide";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Ce n'est pas une adresse web valide";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Trop de redirections (plus de 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "La requête n'a pas pu être envoyée";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "En-têtes";
   }
   get httpNote(): string {
     return "Envoie une requête GET avec un user-agent proche d'un navigateur, suit jusqu'à 10 redirections et lit au plus 2 Mo. La page n'est pas enregistrée.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Résolution DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "Téléchargement";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Connexion TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Négociation TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Attente du premier octet";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protocole";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Redirige vers";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Mesurer";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Serveur";
   }
   get httpSize(): string {
-    return "Size";
+    return "Taille";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "Étape " + digits(position);
   }
   get httpTotal(): string {
     return "Total";
@@ -2289,49 +2289,49 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com ou https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Économie de batterie (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Fluide (maximum de l'appareil)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Cet appareil n'autorise pas le ping ICMP pour les applis : la latence est donc mesurée par des connexions TCP.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "En arrière-plan";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Journal des incidents";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Aucun incident : chaque sonde depuis le démarrage de Kelvo est revenue à temps.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Vérification…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet : connecté";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet : coupé";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet : lent";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Score Kelvo";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "Score Kelvo, sur " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Score Kelvo";
   }
   lanClipped(range: string): string {
     return "Ce réseau est plus grand qu'un /24 : seul " + range + ", autour de votre téléphone, est scanné.";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Fabricant";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Ports ouverts";
   }
   get lanFieldTime(): string {
     return "Temps de réponse";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Appareils trouvés : " + devices + " · " + seconds + " s";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Ce téléphone";
   }
   get lanUnknown(): string {
     return "Appareil inconnu";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Rechercher une langue";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Langue du système";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "Latence, sur " + label;
   }
   get later(): string {
-    return "Later";
+    return "Plus tard";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "En direct (30 dernières s)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Ce téléphone n'autorise pas les notifications en direct pour Kelvo pour l'instant (il faut Android 16, et le système ou vos réglages de notifications peuvent les désactiver par appli). La notification normale est utilisée à la place.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Notification en direct";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Live Updates d'Android 16 : le chiffre dans une pastille de la barre d'état et, sur Samsung, dans la Now Bar de l'écran de verrouillage.";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "IP locale " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Apparence";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Rechercher";
   }
   get loss(): string {
-    return "loss";
+    return "perte";
   }
   get lrAvg(): string {
     return "Moyenne";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsFr implements AppLocalizations {
     return elapsed + " jusqu'ici";
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return elapsedTime + " sur " + plannedDuration;
   }
   get lrExport(): string {
     return "Exporter";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Impossible de créer le fichier.";
   }
   get lrExportSubject(): string {
     return "Test longue durée Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Terminé";
   }
   lrHour(hours: number): string {
     return digits(hours) + " h";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Interrompu (Kelvo a été fermé)";
   }
   get lrInterval(): string {
     return "Sonde toutes les";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Il n'y a pas de routeur à mesurer en données mobiles.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Non mesuré sur cette connexion.";
   }
   lrNotifEnds(end: string): string {
     return "Enregistrement du ping et des pertes. Fin à " + end + ".";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Impossible de démarrer le test : " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "toujours coupé";
   }
   get lrTargets(): string {
     return "Ce qu'il faut mesurer";
@@ -2670,37 +2670,37 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Jusqu'à l'arrêt";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Groupes de la matrice des cibles";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "Tous les " + groupsAmong + " affichés";
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return groupsShown + " sur " + groupsAmong + " affichés";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Touchez un service pour son historique, appui long pour en faire la cible du score, + pour en ajouter un.";
   }
   get maxLabel(): string {
     return "max";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbit/s en téléchargement";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbit/s en envoi";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Mesuré avec";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "Écho ICMP vers votre routeur – la partie Wi-Fi / LAN du chemin.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "Écho ICMP, une fois par seconde.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Temps de négociation TCP sur le port 443 – ce service bloque le ping, la négociation (un aller-retour) le remplace donc.";
   }
   get minLabel(): string {
     return "min";
@@ -2709,37 +2709,37 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Votre routeur a perdu sa liaison avec le modem. Le modem est éteint ou le câble entre eux est débranché.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Votre routeur va bien, mais le modem ne répond pas. Le modem est éteint ou bloqué, ou le câble entre lui et le routeur est débranché.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Votre routeur ne répond pas. Vérifiez d'abord le routeur ; rien derrière lui ne peut être vérifié.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Votre routeur a toujours sa liaison avec le modem, mais le modem ne répond pas. Essayez de redémarrer le modem.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Votre routeur et votre modem répondent tous les deux, mais rien ne passe au-delà du modem. Le problème est entre le modem et votre fournisseur.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Ne passe pas";
   }
   get modemNote(): string {
     return "Un second appareil entre votre routeur et le fournisseur, très probablement votre modem.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Il ne répond à aucune vérification directe, mais votre internet passe normalement par lui.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Ne répond pas aux vérifications";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "S'arrête après le modem";
   }
   get more(): string {
-    return "More";
+    return "Plus";
   }
   get moreData(): string {
     return "Consommation de données par appli";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Données Wi-Fi et mobiles utilisées par chaque appli";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Ma connexion";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Réseau domestique";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Sites et serveurs";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Temps HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, connexion, TLS et premier octet d'une page, avec les redirections";
   }
   get moreLan(): string {
     return "Appareils sur ce réseau";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Enregistrer le ping et les pertes pendant des heures et l'exporter pour votre fournisseur";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Recherche de MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Le plus grand paquet que votre connexion laisse passer";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP publique, NAT et IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Adresses publiques, type de NAT et prise en charge de l'IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Vérification de l'horloge (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "L'horloge de ce téléphone est-elle juste ?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Table de routage";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Par où chaque destination quitte cet appareil";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Connexion routeur et serveur";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Se connecter en SSH et lire la table de routage d'un appareil";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Calculateur de sous-réseau";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Réseau, hôtes, masque et découpage pour IPv4 et IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Certificat TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Chaîne de certificats, expiration, versions de TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Domaine, IP ou numéro d'AS : propriétaire et dates";
   }
   get moreWifi(): string {
     return "Analyseur Wi-Fi";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Allumer un ordinateur sur ce réseau";
   }
   get motionAuto(): string {
     return "Automatique";
@@ -2844,73 +2844,73 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Réduites";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms de gigue";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Moy.";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Meill.";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Éc.-type";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Saut";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Dern.";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Perte";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Pire";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "pas de réponse";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Sonde chaque routeur du chemin encore et encore (un paquet par routeur, au plus 4 paquets par seconde) jusqu'à ce que vous arrêtiez, et mesure la perte et le délai de chacun. Un routeur qui ignore quelques sondes est souvent simplement occupé : la perte ne compte que si elle se prolonge jusqu'au dernier saut.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "le réseau de la destination";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "votre propre réseau ou routeur";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "le réseau de votre fournisseur";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "un réseau entre vous et la destination";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "un réseau non identifié";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "Tour " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Démarrer le traçage continu";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Collecte des données…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "Le délai augmente à partir du saut " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "Des paquets sont perdus à partir du saut " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumOk(averageDelayDestination: string): string {
-    return "The route looks healthy. Average delay to the destination: " + averageDelayDestination + " ms.";
+    return "Le chemin semble sain. Délai moyen jusqu'à la destination : " + averageDelayDestination + " ms.";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "La destination ne répond pas aux sondes (beaucoup de serveurs ignorent le ping). Le dernier routeur qui a répondu est le saut " + digits(number) + ".";
   }
   mtuBytes(pathMtu: number): string {
-    return digits(pathMtu) + " bytes";
+    return digits(pathMtu) + " octets";
   }
   get mtuErrBlocked(): string {
     return "L'hôte ne répond pas aux paquets de test (ICMP bloqué), la MTU ne peut donc pas être déterminée.";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "La limite vient de l'interface réseau de ce téléphone.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Interface de ce téléphone";
   }
   get mtuLost(): string {
     return "pas de réponse";
@@ -2934,22 +2934,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Arrêté avant d'avoir trouvé la taille exacte ; la vraie valeur est au moins celle-ci.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Envoie jusqu'à 15 petits paquets de test (au plus 5 par seconde) avec l'indicateur « ne pas fragmenter » pour trouver le plus grand paquet qui atteint l'hôte.";
   }
   get mtuOk(): string {
     return "passe";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU du chemin";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " octets : " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Sondes";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Trouver la MTU";
   }
   get mtuTooBig(): string {
     return "trop gros";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Faible. Habituel avec un VPN (WireGuard utilise 1420, OpenVPN environ 1400). Un VPN ou un tunnel est-il actif ?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Mes cibles";
   }
   get nameField(): string {
-    return "Name";
+    return "Nom";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "facultatif, par ex. VPN du bureau";
   }
   get natAaaa(): string {
     return "Requête DNS AAAA";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Paquets entrants";
   }
   get natNone(): string {
-    return "none";
+    return "aucun";
   }
   get natNote(): string {
     return "Interroge des serveurs STUN de Google et Cloudflare et une page de test sur la façon dont Internet voit cette connexion. Rien n'est scanné.";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "NAT64 est actif";
   }
   get navHome(): string {
-    return "Home";
+    return "Accueil";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Données mobiles";
   }
   get netNone(): string {
-    return "No network";
+    return "Aucun réseau";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Itinérance";
   }
   get netStop(): string {
-    return "Stop";
+    return "Arrêter";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Inconnu";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,112 +3120,112 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "Réseau filaire";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Aucune adresse sur ce réseau";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Pas de routeur ici";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Aucune exécution d'outil pour l'instant.";
   }
   notifRouterPart(routerLatency: string): string {
-    return "  ·  Router " + routerLatency + " ms";
+    return "  ·  Routeur " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  gigue " + jitter + " ms  ·  perte " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "L'horloge du téléphone avance.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "L'horloge du téléphone retarde.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Autre serveur (facultatif)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "hôte ou IP, par ex. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Aller-retour";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "La réponse n'a pas pu être utilisée";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Erreur réseau";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "Le serveur a refusé la requête (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Le nom du serveur est introuvable";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Pas de réponse à temps";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "L'horloge du serveur lui-même n'est pas synchronisée";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Demande à des serveurs de temps (SNTP, port UDP 123) de combien l'horloge de ce téléphone est décalée. Une horloge fausse casse le HTTPS, certains VPN et les codes à usage unique.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Décalage";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Référence";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Vérifier l'horloge";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Décalage : + signifie que le téléphone retarde sur le serveur, - qu'il avance.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Strate";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "L'horloge est décalée d'environ " + digits(size) + " secondes. Les codes à usage unique et certains VPN peuvent échouer.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Aucun serveur n'a répondu. Ce réseau bloque peut-être le port UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "L'horloge est décalée d'environ " + digits(size) + " minutes. Les sites HTTPS, les VPN et les connexions aux comptes échoueront probablement. Activez la date et l'heure automatiques dans les réglages du téléphone.";
   }
   ntpVerdictOk(size: number): string {
-    return "The clock is right (off by about " + digits(size) + " ms).";
+    return "L'horloge est juste (décalage d'environ " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Désactivé";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Un tour de pings vers chaque cible à cette fréquence. 1 s est le plus précis.";
   }
   get onText(): string {
-    return "On";
+    return "Activé";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "Opacité " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Ou n'importe quel hôte";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Autoriser « superposition sur d'autres applis »";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android demande une seule fois : activez Kelvo dans la liste qui s'ouvre, puis revenez.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Superposition";
   }
   get overlayModeBoth(): string {
     return "Ping + score";
@@ -3237,145 +3237,145 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Score";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Une petite bulle au-dessus de vos jeux avec le ping en direct de la cible du score et le score. Touchez-la pour le routeur, internet, la gigue et la perte ; déplacez-la où vous voulez.";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "Affichée tant que Kelvo lui-même est fermé. Elle continue de mesurer toutes les " + label + " avec une petite notification, comme la surveillance en arrière-plan – désactivez-la quand vous arrêtez de jouer pour économiser la batterie.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Activée, mais nécessite « superposition sur d'autres applis »";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Désactivée – ping en direct sur vos jeux";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "Activée · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (probable)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "Gigue";
   }
   partJitterRule(jitterScaleMaximum: string): string {
-    return "spread of the pings; " + jitterScaleMaximum + " ms or more = 0";
+    return "dispersion des pings ; " + jitterScaleMaximum + " ms ou plus = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "Latence";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
-    return "0 ms = 100, " + latencyScaleMaximum + " ms or more = 0";
+    return "0 ms = 100, " + latencyScaleMaximum + " ms ou plus = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return averageLatencyOver + " ms en moyenne";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Perte de paquets";
   }
   partLossRule(lossScaleMaximum: string): string {
-    return lossScaleMaximum + " % or more = 0";
+    return lossScaleMaximum + " % ou plus = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (probablement)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Les données mobiles n'ont pas de routeur à vous : le téléphone parle directement au réseau de votre opérateur. Le délai sur la ligne ci-dessus est l'aller-retour jusqu'au premier routeur de l'opérateur ; il inclut donc la liaison radio avec l'antenne ; si l'opérateur ne répond pas, il reste non mesuré. Le délai sur la ligne suivante est le reste du chemin jusqu'à internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Sortie vers internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Direct (applis qui ignorent le proxy)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Les applis qui utilisent le proxy et celles qui l'ignorent sortent par la même adresse.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Par le proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Opérateur";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Connexion";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Votre IP directe";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Débit estimé (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Lieu";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Modèle";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Taille des paquets";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Réseau";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP publique";
   }
   get pathLabelSignal(): string {
     return "Signal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Adresse du tunnel";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS du VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Bande Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Le message : « tu es là ? réponds-moi ».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Les adresses : qui envoie et qui reçoit (comme l'enveloppe).";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "Le contenu : " + digits(payloadSize) + " octets de zéros.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Un coup frappé à la porte (port 443).";
   }
   pathPacketBytes(size: number): string {
-    return digits(size) + " bytes";
+    return digits(size) + " octets";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Affiché 40 fois plus lentement qu'en réalité, pour que vous puissiez le voir voyager.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "De";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "aucun (négociation seulement)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Contenu";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Aller-retour";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Un paquet de sonde";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "À";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Paquet entier";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Signaler";
   }
   get pathReportConsent(): string {
     return "Rien ne quitte votre téléphone tant que vous n'appuyez pas sur Envoyer ou ne partagez pas le fichier, et vous pouvez tout lire avant.";
@@ -3408,7 +3408,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Votre modem est-il un appareil séparé du routeur ?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Non";
   }
   get pathReportNote(): string {
     return "Qu'est-ce qui semble faux ? (facultatif)";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ni noms ni mots de passe, s'il vous plaît";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Le modèle de mon téléphone";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Mon IP publique et ma ville";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Mes applis VPN et proxy";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Le nom de mon Wi-Fi";
   }
   get pathReportRunning(): string {
     return "Mesure du chemin vers internet. Cela dure une ou deux minutes ; vous pouvez suivre ici.";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Seulement pour ce fichier, que vous envoyez à qui vous voulez. L'envoi à Tovrek ne les inclut jamais.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Ajouter au fichier que vous partagez ?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Démarrer le test";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Examen des appareils sur le chemin, comme un modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Diagnostic en cours";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Interrogation de plusieurs références internet";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Ouverture de sites connus par leur nom";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Recherche de la façon dont les adresses sont traduites (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Interrogation de votre routeur sur lui-même";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Suivi du chemin vers internet, saut par saut";
   }
   get pathReportTitle(): string {
     return "Envoyer un rapport réseau";
@@ -3480,109 +3480,109 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Je ne sais pas";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Voir le contenu du rapport";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android n'a donné aucun nom de Wi-Fi : il faut l'autorisation de localisation et la localisation activée.";
   }
   get pathReportYes(): string {
     return "Oui";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Non mesurable à travers le VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "Le VPN ne laisse aucun paquet de test atteindre le routeur : il n'y a donc pas de chiffre pour lui. Votre trafic sort quand même par le routeur.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Comment vous accédez à internet";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Ce paquet n'a pas pu être envoyé.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Envoie 3 vrais pings avec cette taille de contenu et mesure l'aller-retour. Un paquet trop gros pour le chemin est signalé, pas fragmenté.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "Paquet normal (32 octets)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return digits(pingsAnswered) + " réponses sur 3";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Envoyer";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Envoi…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Non disponible ici : ce téléphone mesure la connexion en TCP au lieu du ping, la taille des paquets ne peut donc pas être modifiée.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Pas de réponse à cette taille. Les très gros paquets peuvent être abandonnés en chemin, ou la connexion est perdue.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Essayer un paquet plus gros";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Trop gros pour ce chemin : le réseau ne peut pas le faire passer en un seul morceau (la MTU du chemin est plus petite).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "Trop gros pour ce chemin : le réseau ne peut pas le faire passer en un seul morceau. Le plus grand paquet qu'il transporte fait " + digits(largestPacketSize) + " octets (la MTU du chemin).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Le test de taille ne fonctionne que pour les cibles IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "Votre paquet (" + digits(payloadSize) + " octets)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Mesuré";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Non mesuré";
   }
   get pathSplitNote(): string {
     return "Le VPN ne couvre que certaines applis, le chemin se divise donc ici. Le trafic de Kelvo prend la branche directe, qui est mesurée. Les autres applis passent par le tunnel VPN, que Kelvo ne voit pas.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Tunnel fractionné";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Détails";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Touchez pour le chemin complet";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Cet appareil";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "par le tunnel vers internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "vers le serveur VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Tunnel VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "Le serveur VPN ne répond plus";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN connecté, mais pas d'internet au-delà";
   }
   get pathVpnNote(): string {
     return "Kelvo ne voit pas à l'intérieur du tunnel : il ne peut pas savoir si le VPN le chiffre (la plupart des protocoles le font, comme WireGuard, OpenVPN et IKEv2 ; certaines configurations proxy non). Le fournisseur du VPN peut voir votre trafic. Après le serveur VPN, il circule sur internet comme un trafic normal, protégé seulement là où le site utilise HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "Du VPN vers internet";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% de perte";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Le score Kelvo, le graphique de gigue et la barre d'état suivent cette cible. Le routeur et internet restent affichés dans tous les cas.";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Avancé";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ping moy.";
   }
   pingBytes(size: string): string {
     return size + " octets";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Résultat du ping copié";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Copier";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Ne pas fragmenter";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Trouve le plus grand paquet qui passe sans être fragmenté (MTU du chemin). Essayez des tailles comme 1472 ou 1400.";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return "de " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Envoi impossible";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Délai de la requête dépassé";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Paquet trop gros";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL expiré en transit";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Destination injoignable";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "gigue";
   }
   get pingLast(): string {
-    return "last";
+    return "dernier";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ping actuel";
   }
   get pingReceived(): string {
-    return "received";
+    return "reçus";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return "Réponse de " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Taille du paquet (octets)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "L'ICMP n'est pas disponible ici : ce sont donc des connexions TCP qui sont chronométrées. La taille et le TTL ne s'appliquent pas.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Délai d'attente (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3675,19 +3675,19 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ports";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo ne mesure que lorsque quelqu'un peut utiliser les chiffres. Quittez l'appli avec la surveillance en arrière-plan désactivée et tout s'arrête.";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "Kelvo ne mesure que lorsque quelqu'un peut utiliser les chiffres. Quittez l'appli avec la surveillance en arrière-plan désactivée et tout s'arrête, sauf une mesure de 12 secondes pour le widget toutes les " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "La localisation précise est nécessaire. Android n'a donné à Kelvo qu'une localisation approximative, ce qui ne suffit pas ici. Ouvrez les réglages de l'appli, choisissez Autorisations > Localisation et activez Utiliser la position exacte.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Options de confidentialité";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Modifier vos choix de consentement publicitaire";
   }
   get probeAuto(): string {
     return "Auto";
@@ -3696,187 +3696,187 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return proxyAddress + " copié";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Copier l'adresse";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Ouvrir dans Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Définir comme proxy Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Autres applis : WhatsApp et Signal n'acceptent que leurs propres types de proxy. X, Instagram et TikTok n'ont pas de réglage de proxy ; au mieux ils suivent le proxy Wi-Fi, sinon ajoutez-les à la liste de tunnel fractionné de l'appli VPN (par exemple dans Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Le scan s'est arrêté plus tôt : le système réseau du téléphone manquait de ressources. Rien n'est endommagé. Réessayez plus tard.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Vérification des ports ouverts…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Scanning slowly to keep the phone safe… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " left";
+    return "Scan lent pour préserver le téléphone… " + digits(sharePortsDone) + " % · encore " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Aucun proxy trouvé sur ce téléphone. Activez d'abord l'appli VPN ou proxy, puis relancez le scan.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Seul ce téléphone lui-même est scanné (127.0.0.1). Rien n'en sort, et aucune de vos données n'est envoyée aux ports.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Trouvés sur ce téléphone (touchez pour utiliser)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Arrêter";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Scan complet";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Appli de proxy sur ce téléphone";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Appli inconnue";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Scan rapide";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Le scan rapide n'a trouvé aucun proxy. Certaines applis (Psiphon, par exemple) choisissent un port au hasard à chaque fois : le scan complet vérifie tous les ports et dure environ 6 minutes.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Adresse du proxy";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Tester un proxy : saisissez hôte:port et son type, ou touchez « Trouver les proxys sur ce téléphone ». Psiphon, v2rayNG et les applis similaires choisissent elles-mêmes leurs ports locaux (Psiphon 4 ne les affiche pas et les change à chaque démarrage) : utilisez donc le bouton ci-dessous. Orbot : 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Saisissez l'adresse sous la forme hôte:port.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Le proxy fonctionne : il a ouvert une connexion vers internet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Tester le proxy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
-    return "Android doesn't let apps change this. In Wi-Fi settings: tap your network → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". This works for HTTP proxies only; SOCKS isn't supported there.";
+    return "Android ne permet pas aux applis de modifier ce réglage. Dans les réglages Wi-Fi : touchez votre réseau → Modifier → Proxy : Manuel → hôte " + proxyHost + ", port " + proxyPort + ". Cela ne fonctionne que pour les proxys HTTP ; SOCKS n'y est pas pris en charge.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Ouvrir les réglages Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Définir comme proxy Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "La pile réseau du téléphone a protesté : le scan s'est donc arrêté plus tôt.";
   }
   get psClosed(): string {
-    return "closed";
+    return "fermé";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (jusqu'à 1024 ports)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Les ports sont des nombres de 1 à 65535, ou des plages comme 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Saisissez au moins un port.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Cet hôte est introuvable.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Au plus 1024 ports par scan.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "filtré";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "déduit du numéro de port";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Aucun port ouvert trouvé.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Ne scannez que des hôtes qui vous appartiennent ou que vous avez le droit de tester.";
   }
   get psOpen(): string {
-    return "open";
+    return "ouvert";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Courants";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Personnalisé";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Base de données";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Messagerie";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Accès distant";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Admin du routeur";
   }
   get psPresetWeb(): string {
     return "Web";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return digits(portsScanned) + " ports scannés sur " + digits(ports);
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "Rythme : au plus " + digits(mostConnectionsEngine) + " connexions à la fois et " + digits(mostNewConnections) + " nouvelles par seconde.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Scanner les ports";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Afficher les ports fermés et filtrés";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Arrêté avant la fin.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return digits(openPorts) + " ouverts · " + digits(closedPorts) + " fermés · " + digits(filteredPorts) + " filtrés";
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · certificat pour " + valueText(namePortCertificate);
   }
   psUnencrypted(services: string): string {
     return "Service non chiffré ouvert : " + services + ". Tout ce qui y passe peut être lu sur le réseau.";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "IP publique " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 heure";
   }
   get range1m(): string {
     return "1 min";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 heures";
   }
   get range5m(): string {
     return "5 min";
   }
   reasonJitter(jitter: string): string {
-    return "jitter " + jitter + " ms";
+    return "gigue " + jitter + " ms";
   }
   reasonLatency(latency: string): string {
     return "ping " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return loss + " % des pings perdus";
   }
   reasonLow(score: string): string {
     return "score " + score;
@@ -3891,37 +3891,37 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Réduire les animations";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Rafraîchissement quand Kelvo est inactif";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Fiabilité et gigue";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Retirer de la matrice des cibles";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Le réseau de l'opérateur face à la référence internet. Les données mobiles n'ont pas de routeur à vous : le téléphone parle directement à l'opérateur. Choisissez un service comme cible du score pour l'ajouter comme troisième étape.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Téléphone, réseau de l'opérateur, VPN et internet. La capsule est le tunnel VPN par lequel passe votre trafic. Seules les portions colorées sont mesurées.";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "La référence internet et " + label + " en données mobiles – d'où vient le délai le long du chemin. Touchez-en un pour son historique.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Pas d'internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Le routeur face à la référence internet. Choisissez un service comme cible du score pour l'ajouter comme troisième étape.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Répartition de la réactivité";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Téléphone, routeur, VPN et internet. La capsule est le tunnel VPN par lequel passe votre trafic. Seules les portions colorées sont mesurées.";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "Le routeur, la référence internet et " + label + " – d'où vient le délai le long du chemin. Touchez-en un pour son historique.";
   }
   get restrictedHint(): string {
     return "Si Android indique que le réglage est restreint : ouvrez les infos de l’appli, touchez ⋮ en haut à droite, choisissez « Autoriser les paramètres soumis à restrictions », puis revenez et activez l’autorisation.";
@@ -3930,100 +3930,100 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Ouvrir les infos de l’appli";
   }
   get router(): string {
-    return "Router";
+    return "Routeur";
   }
   get routesActive(): string {
-    return "In use";
+    return "Utilisée";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Par défaut";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Ce système ne permet pas aux applis de lire la table de routage.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "C'est la table propre à cet appareil. La table d'un routeur ne peut pas être lue sans son identifiant d'administration.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "Sur ce réseau";
   }
   routesVia(gatewayAddress: string): string {
     return "via " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Lancer le test de débit";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " échantillon", many: () => digits(latencySamples) + " échantillons", other: () => digits(latencySamples) + " échantillons" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Icône seule";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping en direct";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return "Score Kelvo pour " + label;
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return "sur " + label + " · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
-    return "Instant & responsive: score 80 or more, jitter up to " + jitterLimitGood + " ms, loss up to " + lossLimitGood + " %. Unstable: score 50-79, jitter over " + jitterLimitGood + " ms or loss of " + lossLimitGood + "-" + fiveTimesLoss + " %. Degraded: score under 50 or loss over " + fiveTimesLoss + " %.";
+    return "Instantané et réactif : score de 80 ou plus, gigue jusqu'à " + jitterLimitGood + " ms, perte jusqu'à " + lossLimitGood + " %. Instable : score de 50 à 79, gigue au-delà de " + jitterLimitGood + " ms ou perte de " + lossLimitGood + " à " + fiveTimesLoss + " %. Dégradé : score inférieur à 50 ou perte au-delà de " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Période du score";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Le cadran note la cible sur cette période : latence 40 %, gigue 30 %, perte de paquets 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · sur " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Cible du score";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Le score, le graphique de gigue, la barre d'état et le widget suivent cette cible";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · la cible du score";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "Cible du score : " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Rafraîchissement de l'écran";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "Votre écran : " + displayCurrentRefresh + " actuellement, jusqu'à " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Seulement l'écran de Kelvo ; le téléphone revient à sa propre fréquence quand vous quittez l'appli. Les animations du cadran tournent à 12 i/s dans tous les cas.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Mesure";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Autres";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Hors de l'appli";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Cibles";
   }
   get sent(): string {
-    return "sent";
+    return "envoyés";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return gameServerName + " ajouté à la matrice des cibles";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return gameServerName + " retiré de la matrice des cibles";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Exporter l'historique (CSV)";
   }
   get setExportHistoryNone(): string {
     return "Il n'y a pas encore d'historique d'outils à exporter.";
@@ -4032,172 +4032,172 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Les anciens ping, traceroute et autres outils dans un fichier à partager";
   }
   get settings(): string {
-    return "Settings";
+    return "Réglages";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Langue";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget d'écran d'accueil, vos cibles, groupes, test de débit";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Signaler un problème";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Testez votre réseau et envoyez-nous le résultat";
   }
   get shows(): string {
-    return "Shows";
+    return "Affiche";
   }
   get size(): string {
-    return "Size";
+    return "Taille";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Moyenne";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Petite";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare, " + downloadSize + " Mo en téléchargement + un envoi plus petit";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return downloadSizeTest + " Mo par test";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Test de débit";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (direct)";
   }
   splitOtherApps(nameText: unknown): string {
-    return "Other apps → " + valueText(nameText) + " tunnel";
+    return "Autres applis → tunnel " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Rien ne demande votre attention";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Processus les plus actifs";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "Cœurs : " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Disques";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Inactive";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Disque le plus plein";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Passerelle";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "Charge, " + digits(averagingTime) + " min";
   }
   get srvMachine(): string {
     return "Machine";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Mémoire";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return "monté sur " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Nom";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Cet appareil n'indique ni ses ports ni ses processus.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "Le CPU est occupé à " + digits(processorLoad) + " %";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "Disk " + noticeSubject + " is " + digits(howFullDisk) + " % full";
+    return "Le disque " + noticeSubject + " est plein à " + digits(howFullDisk) + " %";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return "La mémoire est utilisée à " + digits(memory) + " %";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " envoient les mots de passe en clair";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "Ports en écoute sur toutes les adresses : " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
-    return amount + " of " + total;
+    return amount + " sur " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Ports ouverts";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Sur une adresse";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "En écoute sur toutes les adresses";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Seulement sur ce serveur";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Processeur";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Lecture seule";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Reçu";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Actualiser";
   }
   get srvRefreshBody(): string {
     return "La connexion à cet appareil est terminée. Kelvo ne garde pas votre mot de passe et en a donc de nouveau besoin.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Relire cet appareil";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "Routes : " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "En marche depuis";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Envoyé";
   }
   srvSpeedGb(linkSpeed: string): string {
-    return linkSpeed + " Gb/s";
+    return linkSpeed + " Gbit/s";
   }
   srvSpeedMb(linkSpeed: number): string {
-    return digits(linkSpeed) + " Mb/s";
+    return digits(linkSpeed) + " Mbit/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Stockage";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Système";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Activité";
   }
   get srvTabNetwork(): string {
     return "Réseau";
@@ -4206,13 +4206,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aperçu";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Ressources";
   }
   get srvUp(): string {
-    return "Up";
+    return "Active";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
-    return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
+    return digits(wholeDaysUptime) + " j, " + digits(wholeHoursLeft) + " h";
   }
   srvUptimeHours(wholeHoursUptime: number, wholeMinutesLeft: number): string {
     return digits(wholeHoursUptime) + " h, " + digits(wholeMinutesLeft) + " min";
@@ -4221,352 +4221,352 @@ export class AppLocalizationsFr implements AppLocalizations {
     return digits(wholeMinutesUptime) + " min";
   }
   srvVirtual(kindVirtualizationServer: string): string {
-    return "Virtual (" + kindVirtualizationServer + ")";
+    return "Virtuelle (" + kindVirtualizationServer + ")";
   }
   get srvWifi(): string {
     return "Wi-Fi";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + ", appareils connectés : " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "À examiner";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Annuler";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return address + " présente maintenant une autre clé. C'est ce que fait un routeur ou un serveur réinstallé, mais aussi quelqu'un qui écoute entre les deux. Votre mot de passe ou votre clé n'a pas été utilisé.\n\nAvant : " + fingerprintTrustedUntil + "\nMaintenant : " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "La clé de cet appareil a changé";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Choisir un fichier de clé";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Se connecter";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "Le SSH de cet appareil est trop ancien : il ne propose aucun chiffrement que cette appli accepte.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "L'appareil a refusé cette connexion. Vérifiez le nom d'utilisateur, le mot de passe ou la clé.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Cet appareil n'accepte qu'une clé, pas de mot de passe.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Ce fichier n'est pas une clé privée lisible par cette appli, ou la phrase secrète est fausse.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Connexion impossible. Vérifiez l'adresse et le port, et que le SSH est activé sur cet appareil.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "La clé de cet appareil a changé. Revenez en arrière et reconnectez-vous pour la vérifier.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Impossible de lire ce fichier.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Renseignez l'adresse, le nom d'utilisateur et un mot de passe ou une clé.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "La connexion a réussi, mais cet appareil ne fournit pas de table de routage par SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Cet appareil vous a laissé entrer mais ne propose pas de terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Cet appareil n'a pas répondu comme un routeur MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Quelque chose répond sur ce port, mais ce n'est pas du SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Cette clé est verrouillée : saisissez sa phrase secrète.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Cette adresse est introuvable.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "L'appareil n'a pas répondu à temps.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Oublier";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Fichier de clé";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return address + " présente cette clé. Si possible, comparez-la avec celle affichée sur l'appareil. Rien de secret n'a encore été envoyé.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Première connexion à cet appareil";
   }
   get sshNote(): string {
     return "Pour votre propre routeur, modem ou serveur. Après la connexion, vous voyez un tableau de bord en lecture seule ; tout ce qui modifie l'appareil est derrière son propre avertissement. Votre mot de passe ou clé sert à la connexion et n'est pas enregistré ; l'adresse et le nom d'utilisateur restent sur ce téléphone. Rien n'est envoyé à Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Phrase secrète de la clé, s'il y en a une";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Mot de passe";
   }
   get sshPort(): string {
     return "Port";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Remplacer la clé et continuer";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Appareils enregistrés";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Cet appareil a plus de routes que ce qui peut être affiché ici : la liste est donc tronquée.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Faire confiance et continuer";
   }
   get sshUser(): string {
-    return "User name";
+    return "Nom d'utilisateur";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Démarrer le ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Réseau dégradé";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Instantané et réactif";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Instable";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Le score ou le ping de la cible du score comme icône de notification, pendant la surveillance en arrière-plan.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "La barre d'état affiche";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Dégradé";
   }
   get statusDown(): string {
-    return "Down";
+    return "Coupé";
   }
   get statusOnline(): string {
-    return "Online";
+    return "En ligne";
   }
   get stop(): string {
-    return "Stop";
+    return "Arrêter";
   }
   get stopped(): string {
-    return "stopped";
+    return "arrêté";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Adresses";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Diffusion";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Calculer";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Classe";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Ce n'est pas une adresse IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Ce masque n'est pas valide (ses bits à 1 doivent tous venir en premier).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Le préfixe doit être compris entre 0 et 32 (IPv4) ou entre 0 et 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Le nouveau préfixe doit être plus long que l'actuel et au plus 32 (IPv4) ou 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "par ex. 192.168.1.10/24 (rempli d'après le réseau de ce téléphone)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Adresse et préfixe";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Premier hôte";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 ou 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Hôtes utilisables";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "C'est l'adresse du réseau lui-même, pas un hôte.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT de niveau opérateur (espace d'adresses partagé)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Exemple de documentation";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Lien local (auto-attribuée)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Boucle locale (cet appareil)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "Multidiffusion";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Privée (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Publique";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Réservée";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Locale unique (IPv6 privée)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Non spécifiée";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Dernier hôte";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Masque";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Masque en binaire";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Réseau";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Découper";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Nouveau préfixe (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "par ex. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Découper en sous-réseaux plus petits";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return subnetsSplit + " sous-réseaux au total";
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return subnetsSplit + " sous-réseaux au total ; les " + digits(subnetsListed) + " premiers sont affichés.";
   }
   get subnetType(): string {
     return "Type";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "Masque inverse";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Vérification impossible";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Vérifier maintenant";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Vérification…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Version installée";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Dernière version";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "À jour";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Mise à jour du logiciel";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "La version " + latestVersion + " est disponible";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return label + " ajouté – mesuré chaque seconde à partir de maintenant";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Une cible portant ce nom existe déjà";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Matrice des cibles";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Retirer";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return label + " retiré";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Utiliser pour le score";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Ajoutez un serveur de jeu (Ping de jeu), le VPN de votre travail ou n'importe quel hôte – il est mesuré chaque seconde à côté des cibles intégrées et peut devenir la cible du score.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Toutes les commandes";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Peut modifier l'appareil";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Modifie quelque chose";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Fermer le terminal";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "La connexion se termine, et une commande encore en cours peut s'arrêter.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Fermer le terminal ?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Connexion fermée";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Garder ouvert";
   }
   get termNext(): string {
-    return "Next command";
+    return "Commande suivante";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Aucune commande trouvée";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Ouvrir le terminal";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return "Mot de passe de " + userName + ", encore une fois";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Commande précédente";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Commandes prêtes : touchez-en une pour la mettre dans le champ";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Rechercher par commande ou par ce qu'elle fait";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Rester en lecture seule";
   }
   get termType(): string {
-    return "Type a command";
+    return "Saisissez une commande";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "Dans le terminal, vos commandes s'exécutent sur " + deviceHostName + " avec les droits de " + userName + ". Elles peuvent modifier ou supprimer tout ce que cet utilisateur peut. Kelvo ne les vérifie pas et ne peut pas les annuler.";
@@ -4575,136 +4575,136 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Rien de ce que vous tapez ou voyez ici n'est envoyé à Tovrek ni enregistré.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Ce n'est plus en lecture seule";
   }
   get testing(): string {
-    return "Testing…";
+    return "Test en cours…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Copié";
   }
   get timeout(): string {
-    return "timeout";
+    return "délai dépassé";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Adresse";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "Certificat " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Chaîne de certificats";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Suite de chiffrement";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Connexion";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Ce n'est pas un nom d'hôte valide";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "La connexion a été refusée ou a échoué";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Le délai de connexion a expiré";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "La négociation TLS n'a pas abouti";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Le nom est introuvable (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Pas de réponse à temps";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Temps de négociation";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Hôte ou hôte:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com ou example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Émetteur";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Clé publique";
   }
   get tlsNo(): string {
-    return "refused";
+    return "refusé";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Se connecte au serveur et lit son certificat. La confiance est évaluée avec la liste d'autorités de Mozilla, pas avec le magasin du téléphone.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protocole";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Inspecter";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Noms (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Auto-signé";
   }
   get tlsSig(): string {
     return "Signature";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Nom du serveur (SNI), facultatif";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "seulement s'il diffère de l'hôte";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Sujet";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "inconnu";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Valide à partir du";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Valide jusqu'au";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Le certificat a expiré.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Le certificat n'a pas pu être vérifié.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Le certificat n'est pas encore valide. Vérifiez l'horloge du téléphone.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Le certificat a été révoqué.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jours.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Le certificat vient d'une autorité à laquelle cette vérification ne fait pas confiance. Sur un réseau, cela peut signifier une interception TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Le certificat est émis pour un autre nom que celui demandé.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "accepté";
   }
   get toolHistory(): string {
-    return "History";
+    return "Historique";
   }
   get toolMore(): string {
-    return "More";
+    return "Plus";
   }
   get toolPing(): string {
     return "Ping";
@@ -4722,13 +4722,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Trace";
   }
   get tools(): string {
-    return "Tools";
+    return "Outils";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Détails de l'antenne";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Continuer";
   }
   get towerDenied(): string {
     return "Sans l'autorisation de localisation, Android ne communique pas les détails de l'antenne. Rien d'autre ne change dans Kelvo.";
@@ -4737,151 +4737,151 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Android traite l'antenne relais à laquelle vous êtes connecté comme une donnée de localisation et demande donc d'abord l'autorisation de localisation. Kelvo ne s'en sert que pour lire les données techniques de l'antenne (ID de cellule, canal, signal, distance approximative). Rien ne quitte ce téléphone, et ces données ne figurent jamais dans un rapport copié ou destiné à une IA.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Lire les détails de l'antenne relais ?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Bande";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID de cellule";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Canal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Distance à l'antenne (approximative)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Cellules voisines";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Zone de suivi (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Technologie";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android n'a renvoyé aucune information sur l'antenne.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
-    return "You have " + productName + " " + valueText(installedVersion) + ". Update to keep using " + productName + ".";
+    return "Vous avez " + productName + " " + valueText(installedVersion) + ". Mettez à jour pour continuer à utiliser " + productName + ".";
   }
   unsupportedTextLatest(productName: string, installedVersion: unknown, latestVersion: string): string {
-    return "You have " + productName + " " + valueText(installedVersion) + "; the current version is " + latestVersion + ". Update to keep using " + productName + ".";
+    return "Vous avez " + productName + " " + valueText(installedVersion) + " ; la version actuelle est " + latestVersion + ". Mettez à jour pour continuer à utiliser " + productName + ".";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return "Cette version de " + productName + " n'est plus prise en charge";
   }
   get update(): string {
-    return "Update";
+    return "Mettre à jour";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Pour mettre à jour dans Kelvo, autorisez les installations depuis Kelvo sur l'écran suivant, puis revenez.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " est disponible";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "Vous avez " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Le téléchargement a échoué. Ouverture du site web à la place.";
   }
   updateDownloading(downloadProgress: number): string {
-    return "Downloading the update… " + digits(downloadProgress) + "%";
+    return "Téléchargement de la mise à jour… " + digits(downloadProgress) + " %";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Téléchargement de la mise à jour…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return "Mettre à jour " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Fréquence et batterie";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "Toutes les " + label + " à l'écran · s'arrête quand vous quittez";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "Toutes les " + label + " à l'écran · toutes les " + label2 + " en arrière-plan";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Utiliser pour le score Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Ajouter";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "ajouter un site, par ex. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return "ajouter un site à " + valueText(titleMyList) + ", par ex. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Ajouter un site à tester";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return "Ajouté à " + valueText(title);
   }
   get vlAllDeleted(): string {
     return "Historique supprimé";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Déjà dans la liste";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Toujours envoyer";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Pas maintenant";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Seulement ce résultat";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Merci. Il sera envoyé dès que la connexion le permettra.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Voir les résultats de tous les utilisateurs";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Envoyer ce résultat";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Votre résultat aide les gens de votre pays et du monde entier à voir quels sites sont bloqués en ce moment. Il est anonyme : votre adresse IP n’est jamais enregistrée.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Merci. Votre résultat a été envoyé.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Partager ce résultat ?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anonyme, et définitif";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Les rapports sont anonymes. Ils sont publiés une fois par heure, avec les autres rapports de cette heure-là. Sur un petit réseau, le vôtre peut être le seul de l’heure. Comme rien ne relie un rapport à vous, il ne peut plus être supprimé ni modifié ensuite.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Ce qui n’est jamais envoyé";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Votre adresse IP, tout ce qui identifie votre téléphone, et tout compte. Il n’y a pas de compte.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Non";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Ce qui est envoyé";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Après chaque test : le pays et le réseau (nom et numéro du fournisseur) au moment du test, le jour (pas l’heure), l’appli et sa version, le type de liste, et le résultat pour chaque site.";
   }
   get vlAutoSetting(): string {
     return "Partager les résultats automatiquement";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Envoyer chaque test terminé à Tovrek en arrière-plan.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Partager les résultats automatiquement ?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Ce que les autres peuvent voir";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "L’appli se connecte à notre serveur après chaque test. Votre fournisseur d’accès et, dans certains pays, l’État peuvent voir cette connexion. Faire des tests peut être illégal ou jugé suspect dans certains pays.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Oui, partager automatiquement";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "seulement depuis " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Ce n’est pas un nom ni une adresse de site";
   }
   get vlBeforeAccept(): string {
     return "J’ai compris";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Avant de commencer";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Annuler";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Modifier les sites de test";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Vérification de la connexion…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Fermer";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "Cloudflare vous situe : " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare ne sait pas où vous êtes";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Connexion";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Copier la liste";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Copier le rapport";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Listes par pays";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Affichez les listes des pays qui vous intéressent. Elles sont intégrées : les sites peuvent être désactivés, pas supprimés.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Supprimer";
   }
   get vlDeleteAll(): string {
     return "Supprimer tout l’historique";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Supprimer tout l’historique\u00a0?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "La liste et ses sites sont supprimés de ce téléphone.";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "Supprimer « " + valueText(title) + " » ?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Test supprimé";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Quelque chose entre vous et internet (votre routeur ou votre fournisseur) répond aux requêtes DNS envoyées à n’importe quelle adresse. Les requêtes vers les serveurs DNS publics atteignent quand même les vrais serveurs (ci-dessous) : vous pouvez donc passer à l’un d’eux.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Votre VPN répond lui-même aux requêtes DNS et les envoie par son tunnel. C’est normal pour un VPN. Les requêtes vers les serveurs DNS publics atteignent quand même les vrais serveurs (ci-dessous).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Vérification de la redirection des requêtes DNS…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "Les réponses viennent d’un résolveur chez " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Personne ne répond au DNS à la place des serveurs interrogés.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Réel = le serveur lui-même a répondu (vérifié par une question à laquelle seul ce serveur répond correctement).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Votre réseau répond au nom des serveurs DNS publics : passer à 8.8.8.8 ou 1.1.1.1 ne change rien. Utilisez un DNS chiffré (DNS privé / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Il s’ouvre avec sa vraie adresse : changer de DNS suffit.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "Il s’ouvre avec sa vraie adresse : changer de DNS suffit (par ex. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Sites nationaux";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Aucun site pour l’instant. Ajoutez-en un ci-dessus.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Le certificat du site lui-même a expiré : c’est son problème, pas de la censure.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Votre DNS ne donne aucune adresse pour ce site, bien que le nom existe.";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "Probablement filtré : votre DNS répond avec une fausse adresse (" + addresses + ") au lieu de celle du site.";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "Probablement filtré : le DNS de votre réseau donne l’adresse du censeur (" + addresses + ") au lieu de celle du site — souvent une seule adresse vers laquelle tous les sites bloqués sont envoyés — et la connexion vers la vraie adresse est coupée elle aussi. Changer de DNS n’aidera pas ; seul un VPN passe.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Connecté, mais la page n’a jamais répondu.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Son adresse est injoignable : l’IP est bloquée (ou le site refuse les visiteurs de votre pays).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Ce nom n’existe nulle part : une faute de frappe ou un site fermé, pas de la censure.";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "S’ouvre normalement (" + pageLoadTime + " ms).";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "S’ouvre normalement (" + pageLoadTime + " ms). Votre DNS a tardé à répondre.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "Le site a répondu mais vous a refusé (HTTP " + httpStatusCode + ") : souvent des sanctions ou un blocage géographique.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Le site a répondu mais n’est pas disponible dans votre pays (sanctions ou blocage géographique).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Le site a répondu mais vous demande de désactiver votre VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Le certificat du site vient d’une autorité de confiance mais est émis pour un autre nom : le site est mal configuré, il n’est pas bloqué. Les navigateurs affichent aussi un avertissement ici.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Connexion coupée à l’envoi du nom du site : filtrage par nom (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Un certificat qui n’est pas celui du site est revenu : quelqu’un s’est placé au milieu.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Votre VPN a fourni le certificat d’un autre site : cela vient de votre VPN, pas de votre FAI. Relancez la vérification, ou essayez un autre serveur VPN.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "Ce site est sur un réseau du pays " + letterCode + " (" + nameText + ") et n’accepte que les visiteurs situés dans le pays " + letterCode + ". C’est le site qui refuse les visiteurs étrangers, pas votre réseau qui le filtre.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Tous les pays";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Tous les réseaux";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return reports + " bloqués sur " + pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " rapport", many: () => digits(reportsSite) + " rapports", other: () => digits(reportsSite) + " rapports" });
@@ -5082,19 +5082,19 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Par pays";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Rapports par réseau";
   }
   get vlExplorerChooseCountry(): string {
     return "Choisir un pays";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Choisir un réseau";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " pays";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Pays";
   }
   get vlExplorerEmpty(): string {
     return "Personne n’a encore partagé de résultat depuis ici. La liste est mise à jour toutes les heures\u00a0: un résultat partagé apparaît après l’heure pleine suivante. Partager vos résultats aide à l’alimenter.";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Les résultats apparaissent ici dès qu’au moins " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " personnes" }) + " ont testé le même site sur le même réseau. La liste est mise à jour toutes les heures. Partager vos résultats aide à l’alimenter.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Aucun résultat à afficher pour l’instant";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Inclure les résultats via VPN";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "dernier rapport " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "vu pour la dernière fois " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Chargement des résultats de tous les utilisateurs…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " réseau", many: () => digits(networks) + " réseaux", other: () => digits(networks) + " réseaux" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Mis à jour toutes les heures. Anonyme : aucune adresse IP n’est enregistrée.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Mis à jour toutes les heures. Un site n’apparaît pour un réseau que si au moins " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " rapports" }) + " le concernent. Anonyme\u00a0: aucune adresse IP n’est enregistrée.";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Rechercher un pays";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Rechercher un réseau";
   }
   get vlExplorerShareOn(): string {
     return "Partager les résultats automatiquement";
@@ -5151,7 +5151,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Le partage automatique est activé. Merci.";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return "Afficher " + digits(rows) + " de plus";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { one: () => digits(sites) + " site", many: () => digits(sites) + " sites", other: () => digits(sites) + " sites" });
@@ -5169,7 +5169,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Partiellement bloqué";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Tous les résultats";
   }
   get vlExplorerUnreachable(): string {
     return "Impossible de joindre explorer.tovrek.net. Dans certains pays, il est bloqué ou la connexion est lente. Réessayez plus tard.";
@@ -5178,52 +5178,52 @@ export class AppLocalizationsFr implements AppLocalizations {
     return digits(reportsMade) + " via VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Exporter la liste";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Général";
   }
   get vlHistory(): string {
-    return "History";
+    return "Historique";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Aucun test enregistré pour l’instant. Chaque test terminé est gardé ici, sur ce téléphone uniquement.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "réel";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "redirigé";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "pas de réponse";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "non vérifié";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Importer";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Le fichier n’a pas pu être lu.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Choisir un fichier";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "Sans nom, les sites sont ajoutés à " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Collez des sites, un par ligne ou séparés par des espaces ou des virgules. Les lignes commençant par # sont ignorées.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Importer";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Importer comme nouvelle liste (nom, facultatif)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Importer une liste de sites";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " site ajouté", many: () => digits(count) + " sites ajoutés", other: () => digits(count) + " sites ajoutés" });
@@ -5232,79 +5232,79 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " site ajouté, " + skipped + " ignoré(s)", many: () => digits(count) + " sites ajoutés, " + skipped + " ignoré(s)", other: () => digits(count) + " sites ajoutés, " + skipped + " ignoré(s)" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Sites internationaux";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Vérifie quels sites ce réseau bloque, et comment. Désactivez d’abord votre VPN : avec un VPN actif, c’est le VPN qui est testé.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Liste copiée";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Nom de la liste, par ex. Réseaux sociaux";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Tous les sites sont réactivés";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " sur " + pluralChoice(this.localeName, count, { one: () => digits(count) + " site", many: () => digits(count) + " sites", other: () => digits(count) + " sites" }) + " activés";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Ma liste";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Sites nationaux (facultatif)";
   }
   get vlNetSitesExplain(): string {
     return "Vantorell décide si vous avez Internet en ouvrant ces sites. Les sites nationaux ne servent que là où un pays peut couper sa liaison avec le reste du monde tout en gardant ses propres sites en ligne.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "un site par ligne, par ex. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Utiliser les sites intégrés";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Les sites intégrés sont de nouveau utilisés";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Les sites qui déterminent si vous avez internet";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Un groupe compte comme fonctionnel quand au moins la moitié de ses sites s’ouvrent.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Enregistré";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Sites de vérification d’internet";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Nouvelle liste";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Activez au moins un site";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Vos propres sites de test";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "Le DNS privé est activé (" + hostName + ") : les requêtes du téléphone n’utilisent pas le DNS du réseau.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Retirer de la liste";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Renommer";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Renommer la liste";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "répondu en chemin (VPN, routeur ou fournisseur)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Rapport copié";
   }
   get vlReportIntercepted(): string {
     return "intercepté";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "non intercepté";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Réinitialiser";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => digits(count) + " site", many: () => digits(count) + " sites", other: () => digits(count) + " sites" }) + ", " + blocked + " bloqués";
@@ -5322,55 +5322,55 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Sécurité et aide";
   }
   get vlSave(): string {
-    return "Save";
+    return "Enregistrer";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "national " + domesticTestSites + "/" + domesticTestSites2 + " · monde " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Les sites nationaux s’ouvrent, les sites internationaux non : l’accès international est coupé en ce moment.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Internet national uniquement";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Les sites nationaux et internationaux s’ouvrent. Un site qui échoue ci-dessous est bloqué individuellement.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return internationalTestSites + " sites de test sur " + internationalTestSites2 + " s’ouvrent.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Internet complet";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Internet fonctionne";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Les sites internationaux s’ouvrent, les sites nationaux non : vous êtes à l’étranger ou sur un VPN, ou ces sites refusent les adresses étrangères.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "International uniquement";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Les noms ne sont pas résolus : le serveur DNS (souvent celui du modem) ne répond pas.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Aucune réponse DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Les noms sont résolus mais aucun site n’est joignable : la connexion elle-même est coupée.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Hors ligne";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Réglages de la liste";
   }
   get vlShareTitle(): string {
     return "Partager avec Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Liste de sites";
   }
   get vlSites(): string {
     return "Sites";
@@ -5382,190 +5382,190 @@ export class AppLocalizationsFr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Tester " + digits(count) + " site", many: () => "Tester " + digits(count) + " sites", other: () => "Tester " + digits(count) + " sites" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Échec du test";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Sites de test";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Test " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "test en cours…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "réseau inconnu";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "certificat du site";
   }
   get vlVError(): string {
-    return "error";
+    return "erreur";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "faux DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "probablement censuré";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "pas de réponse";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "intercepté";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP bloquée";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "site mal configuré";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "pas de DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "site inexistant";
   }
   get vlVOk(): string {
-    return "opens";
+    return "s’ouvre";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "refusé par le site";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI bloqué";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "certificat du VPN";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " est activé";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN activé";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "Cet appareil → serveur VPN : " + nameText + " (" + organisationName + ") → sites";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Tout ici est testé à travers le VPN : les sites voient le serveur VPN, pas votre propre fournisseur, et les blocages de votre fournisseur n’apparaissent pas. Pour tester votre propre internet, désactivez le VPN et relancez la vérification.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "en attente";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Vérifier à nouveau";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Ce qui est arrivé";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(corps vide)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "La vérification n'a pas pu être effectuée.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Le réseau a modifié vos données";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "Le VPN ou le chemin a modifié vos données";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Les données non chiffrées sont arrivées intactes à travers le VPN. Le VPN ne les a pas modifiées, mais il pouvait les lire.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Les données non chiffrées sont arrivées intactes à travers ce réseau. Rien ne les a modifiées, mais elles pouvaient être lues en chemin.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Certaines pages n'ont pas pu être atteintes, elles n'ont donc pas pu être vérifiées.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Récupère des pages publiques connues et les compare avec leur contenu attendu.";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "Certificat émis par " + issuer;
   }
   get vpnCheckLimit(): string {
     return "Kelvo ne voit pas l'intérieur du tunnel; cette vérification examine ce qui en sort.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Vérifié ce qui arrive par votre proxy. Les applis qui ignorent le proxy du système passent en direct et ne sont pas couvertes.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Lancer la vérification";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Vérification…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Vérifier ce VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Vérifier ce réseau";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Quelqu'un intercepte les connexions chiffrées (faux certificat)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Les connexions chiffrées n'ont pas été interceptées.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Certaines connexions sécurisées n'ont pas pu être testées.";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "en-tête " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "un script ou un cadre dans la page";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " est actif pour certaines applis seulement, pas pour Kelvo. Le trafic de Kelvo passe en direct : ces mesures sont donc votre connexion directe. Kelvo ne voit pas ce tunnel.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Injoignable";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "Ajouté en chemin : " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Le contenu a été modifié";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Arrivé intact";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return "Redirigé vers " + hostPageWas;
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "Code de réponse inattendu " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (l'une de : " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Connexion impossible";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Certificat expiré ou inutilisable";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Le certificat est pour un autre site";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Certificat valide";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Certificat non fiable";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Émetteur inhabituel (pour info)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "En attente de la première mesure…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "En attente des données de sonde…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Le canal " + channel + " est encombré (" + overlaps + " autres réseaux le chevauchent). Le canal " + betterChannels + " serait plus libre.";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Pas encore analysé";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Ouvrir les réglages de l'appli";
   }
   get wfOpenLocationSettings(): string {
     return "Ouvrir les paramètres de localisation";
@@ -5667,198 +5667,198 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Le Wi-Fi est désactivé. Activez-le pour analyser.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Quand Kelvo est à l'écran";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Contact abus";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Numéros d'AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Pays";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Enregistré le";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "non signé";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "signé";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Saisissez un domaine, une adresse IP ou un numéro d'AS comme AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "La réponse n'a pas pu être lue";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "Le registre a répondu par une erreur (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Impossible de joindre le registre";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Aucun enregistrement trouvé. Certaines extensions de domaine ne publient pas de données RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Le registre signale trop de requêtes. Attendez une minute et réessayez.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Expire le";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Domaine, adresse IP ou numéro d'AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Identifiant";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 ou AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Nom";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Serveurs de noms";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Recherche les données publiques des registres (RDAP) via rdap.org, qui transmet la question au bon registre. Ce que vous saisissez leur est envoyé. Pour une adresse IP, le réseau est d'abord recherché sur ce téléphone.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Sur ce téléphone";
   }
   get whoisOrg(): string {
     return "Organisation";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Plage d'adresses";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Bureau d'enregistrement";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Registre";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Rechercher";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Statut";
   }
   get whoisType(): string {
     return "Type";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Dernière modification";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Appui long sur l'écran d'accueil → Widgets → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Aucun widget n'est placé : rien ne se réveille donc pour l'instant.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Kelvo fermé et surveillance en arrière-plan désactivée, il se réveille à cette fréquence pendant environ 12 secondes pour actualiser le widget de l'écran d'accueil. Désactivé : le widget affiche la dernière mesure jusqu'à ce que vous ouvriez Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Certains lanceurs (par ex. Niagara) ne l'acceptent pas – ajoutez-le plutôt depuis la liste de widgets du lanceur.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Score, routeur, internet et ping de la cible du score sur votre écran d'accueil. En direct pendant que Kelvo tourne ; une mesure ancienne est affichée estompée avec son âge, jamais comme si elle était en direct.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Actualisation du widget au repos";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Chaque actualisation est une mesure d'environ 12 secondes. Avec la surveillance en arrière-plan activée, le widget est en direct de toute façon.";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "Non placé · actualisation " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "Sur votre écran d'accueil · actualisation " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Adresse de diffusion";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "Adresse de diffusion de ce réseau : " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Ce réseau n'est pas connu : 255.255.255.255 est utilisée quand le champ est vide.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Cette adresse de diffusion n'est pas valide (une adresse IPv4 comme 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Cette adresse MAC n'est pas valide (12 chiffres hexadécimaux, avec ou sans : - . entre eux).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Le mot de passe SecureOn doit faire 12 chiffres hexadécimaux, comme une adresse MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Le paquet n'a pas pu être envoyé. Le téléphone est-il connecté à un réseau ?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "Adresse MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Nom de cet ordinateur";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "par ex. PC du bureau";
   }
   get wolNoSaved(): string {
     return "Rien d'enregistré. Saisissez une adresse MAC et touchez « Enregistrer cet ordinateur ».";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "L'ordinateur doit avoir le Wake-on-LAN activé (dans son BIOS/UEFI et dans les réglages de sa carte réseau) et est généralement connecté par câble ; les ordinateurs en Wi-Fi se réveillent rarement. Le paquet n'est envoyé que sur ce réseau.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "Port UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Enregistrer cet ordinateur";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Ordinateurs enregistrés";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Mot de passe SecureOn (facultatif)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Envoyer le paquet de réveil";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "Paquet magique envoyé à " + wherePacketWent + ". Cela ne confirme pas que l'ordinateur s'est réveillé.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Réveiller";
   }
   get worst(): string {
-    return "Worst";
+    return "Pire";
   }
   get worstLower(): string {
-    return "worst";
+    return "pire";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Vos cibles";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => digits(number) + " ajoutée", many: () => digits(number) + " ajoutées", other: () => digits(number) + " ajoutées" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Aucune pour l'instant – ajoutez un serveur de jeu ou n'importe quel hôte";
   }
 }
