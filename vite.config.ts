@@ -10,6 +10,7 @@ export default defineConfig({
       input: {
         vantorell: resolve(import.meta.dirname, "index.html"),
         kelvo: resolve(import.meta.dirname, "kelvo.html"),
+        device: resolve(import.meta.dirname, "device.html"),
       },
     },
   },

@@ -1,0 +1,214 @@
+// What the live family's core and front agree on: the mirror keys the core keeps current, the
+// internet-check site lists, and the promotion decisions the front answers at once.
+
+/** Keys of the front's mirror that the live family owns. */
+export const LIVE_MIRROR_KEYS = {
+  wanHost: "live.wanHost",
+  /** The user's stored internet-check lists, or null for the built-in ones. */
+  internetCheckLists: "live.internetCheckLists",
+  /** The promotion cache: `{ path, cache }` of the file the engine last wrote or read. */
+  promotionCache: "live.promotionCache",
+} as const;
+
+/** No raw ICMP here: every latency is a timed TCP connect. */
+export const PING_MODE = "tcp-fallback";
+
+/** The "wan" target's host before the core has said otherwise. */
+export const DEFAULT_WAN_HOST = "internet.lab";
+
+export interface SiteLists {
+  domestic: string[];
+  international: string[];
+}
+
+const INTERNATIONAL_SITES = ["www.google.com", "www.cloudflare.com", "www.wikipedia.org"];
+
+// Sites the lab plays as domestic for a few countries; any other country gets the general list.
+const DOMESTIC_SITES: Record<string, string[]> = {
+  DE: ["www.example.com", "github.com"],
+  GB: ["www.bbc.com", "www.example.com"],
+  IR: ["www.example.com", "telegram.org"],
+  US: ["www.example.com", "www.reddit.com"],
+};
+const GENERAL_DOMESTIC_SITES = ["www.example.com", "www.youtube.com"];
+
+export function defaultSiteLists(countryCode: string): SiteLists {
+  const code = countryCode.trim().toUpperCase();
+  return {
+    domestic: [...(DOMESTIC_SITES[code] ?? GENERAL_DOMESTIC_SITES)],
+    international: [...INTERNATIONAL_SITES],
+  };
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
+const MAX_SITES_PER_LIST = 50;
+
+export function isHostName(text: string): boolean {
+  return HOST_NAME.test(text);
+}
+
+/**
+ * Reads the lists `internetCheckSet` receives. Throws an Error with a message naming the fault;
+ * entries are trimmed and must be host names.
+ */
+export function parseSiteLists(text: string): SiteLists {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error("the site lists are not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error("the site lists must be a JSON object");
+  }
+  const record = value as Record<string, unknown>;
+  const read = (key: keyof SiteLists): string[] => {
+    const list = record[key];
+    if (!Array.isArray(list)) throw new Error(`"${key}" must be a list`);
+    if (list.length > MAX_SITES_PER_LIST) {
+      throw new Error(`"${key}" holds more than ${MAX_SITES_PER_LIST} sites`);
+    }
+    return list.map((entry) => {
+      const host = typeof entry === "string" ? entry.trim() : "";
+      if (!isHostName(host)) throw new Error(`"${key}" holds something that is not a host name`);
+      return host;
+    });
+  };
+  return { domestic: read("domestic"), international: read("international") };
+}
+
+/** The answer of `internetCheckGet`: the stored lists when there are any, else the built-in ones. */
+export function internetCheckAnswer(countryCode: string, stored: SiteLists | null): string {
+  const lists = stored ?? defaultSiteLists(countryCode);
+  return JSON.stringify({ domestic: lists.domestic, international: lists.international });
+}
+
+// ---- Promotions ----
+
+export interface Promotion {
+  name: string;
+  kind: string;
+  label?: string | null;
+  pitch?: Record<string, string> | null;
+  url: string;
+  iconDataUri?: string | null;
+  /** Relative chance of being picked; 1 when absent. */
+  weight?: number;
+  /** Shown only in these countries, when given. */
+  countries?: string[];
+}
+
+export interface PromotionCache {
+  fetchedMs: number;
+  promotions: Promotion[];
+  /** Countries where banner ads may not be asked for. */
+  adsExcludedCountries: string[];
+}
+
+export interface MirroredPromotionCache {
+  path: string;
+  cache: PromotionCache;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Checks a promotion cache read from a file or the service; throws on a wrong shape. */
+export function parsePromotionCache(value: unknown): PromotionCache {
+  if (!isRecord(value)) throw new Error("the promotion cache is not an object");
+  const promotions = value.promotions;
+  if (!Array.isArray(promotions)) throw new Error('"promotions" must be a list');
+  const checked = promotions.map((entry, index): Promotion => {
+    if (!isRecord(entry) || typeof entry.name !== "string" || typeof entry.url !== "string") {
+      throw new Error(`promotion ${index} needs a "name" and a "url"`);
+    }
+    const promotion: Promotion = {
+      name: entry.name,
+      kind: typeof entry.kind === "string" ? entry.kind : "house",
+      url: entry.url,
+      label: typeof entry.label === "string" ? entry.label : null,
+      pitch: isRecord(entry.pitch)
+        ? (Object.fromEntries(
+            Object.entries(entry.pitch).filter(([, text]) => typeof text === "string"),
+          ) as Record<string, string>)
+        : null,
+      iconDataUri: typeof entry.iconDataUri === "string" ? entry.iconDataUri : null,
+    };
+    if (typeof entry.weight === "number" && Number.isFinite(entry.weight) && entry.weight >= 0) {
+      promotion.weight = entry.weight;
+    }
+    if (Array.isArray(entry.countries)) {
+      promotion.countries = entry.countries.filter((c): c is string => typeof c === "string");
+    }
+    return promotion;
+  });
+  const excluded = Array.isArray(value.adsExcludedCountries)
+    ? value.adsExcludedCountries.filter((c): c is string => typeof c === "string")
+    : [];
+  const fetchedMs = typeof value.fetchedMs === "number" ? value.fetchedMs : 0;
+  return { fetchedMs, promotions: checked, adsExcludedCountries: excluded };
+}
+
+function cacheFor(mirrored: unknown, cachePath: string): PromotionCache | null {
+  if (!isRecord(mirrored) || mirrored.path !== cachePath) return null;
+  return (mirrored as unknown as MirroredPromotionCache).cache;
+}
+
+function normalisedCountry(countryCode: string | null): string | null {
+  const code = countryCode?.trim().toUpperCase() ?? "";
+  return /^[A-Z]{2}$/.test(code) ? code : null;
+}
+
+/**
+ * `promoDecide`: a weighted draw by `seed` among the promotions shown in the country. A loaded
+ * banner ad takes the slot from house promotions, so only sponsors compete with it.
+ */
+export function decidePromotion(
+  mirrored: unknown,
+  cachePath: string,
+  countryCode: string | null,
+  bannerAdReady: boolean,
+  seed: bigint,
+): string {
+  const cache = cacheFor(mirrored, cachePath);
+  const country = normalisedCountry(countryCode);
+  const eligible = (cache?.promotions ?? []).filter((promotion) => {
+    if ((promotion.weight ?? 1) <= 0) return false;
+    if (promotion.countries && promotion.countries.length > 0) {
+      return country !== null && promotion.countries.map((c) => c.toUpperCase()).includes(country);
+    }
+    return true;
+  });
+  const candidates = bannerAdReady ? eligible.filter((p) => p.kind === "sponsor") : eligible;
+  if (candidates.length === 0) {
+    return JSON.stringify({ slot: bannerAdReady ? "ad" : "none", pick: null });
+  }
+  const total = candidates.reduce((sum, p) => sum + (p.weight ?? 1), 0);
+  // The seed is below 2^30; its fraction of that range places the draw.
+  let point = (Number(seed % (1n << 30n)) / 2 ** 30) * total;
+  let pick = candidates[candidates.length - 1];
+  for (const candidate of candidates) {
+    point -= candidate.weight ?? 1;
+    if (point < 0) {
+      pick = candidate;
+      break;
+    }
+  }
+  const { weight: _weight, countries: _countries, ...shown } = pick;
+  return JSON.stringify({ slot: "promo", pick: shown });
+}
+
+/** `promoAdmobEligible`: banner ads may be asked for unless the cache excludes the country. */
+export function promotionAdsEligible(
+  mirrored: unknown,
+  cachePath: string,
+  countryCode: string | null,
+): boolean {
+  const country = normalisedCountry(countryCode);
+  if (country === null) return false;
+  const cache = cacheFor(mirrored, cachePath);
+  if (!cache) return true;
+  return !cache.adsExcludedCountries.map((c) => c.toUpperCase()).includes(country);
+}

@@ -1,0 +1,50 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JsonStore } from "./json_store.ts";
+
+describe("a JSON store", () => {
+  let folder: string;
+  const reports: string[] = [];
+  const store = () =>
+    new JsonStore<{ count: number }>({
+      path: join(folder, "sub", "counter.json"),
+      defaults: () => ({ count: 0 }),
+      validate: (value) => {
+        if (typeof (value as { count?: unknown }).count !== "number") throw new Error("no count");
+        return value as { count: number };
+      },
+      report: (text) => reports.push(text),
+      now: () => 42,
+    });
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "store-"));
+    reports.length = 0;
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  it("writes whole values in call order and leaves no temporary file", async () => {
+    const counter = store();
+    expect(await counter.load()).toEqual({ count: 0 });
+    await Promise.all([1, 2, 3].map((count) => counter.save({ count })));
+    expect(JSON.parse(await readFile(join(folder, "sub", "counter.json"), "utf8"))).toEqual({
+      count: 3,
+    });
+    expect(await readdir(join(folder, "sub"))).toEqual(["counter.json"]);
+    expect(await store().load()).toEqual({ count: 3 });
+  });
+
+  it.each([["{broken"], ['{"count":"many"}']])(
+    "sets the unreadable file %s aside and reports it",
+    async (text) => {
+      const counter = store();
+      await counter.save({ count: 5 });
+      await writeFile(counter.path, text);
+      expect(await store().load()).toEqual({ count: 0 });
+      expect(await readFile(`${counter.path}.corrupt-42`, "utf8")).toBe(text);
+      expect(reports).toEqual([expect.stringMatching(/counter\.json was unreadable/)]);
+    },
+  );
+});

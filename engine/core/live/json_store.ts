@@ -1,0 +1,95 @@
+// One engine store: a file written whole through a temporary file and a rename, so a crash leaves
+// either the old or the new contents. A file that cannot be read is moved aside and reported, and
+// the store starts from its defaults; it is never overwritten in place.
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+export type StoreReporter = (text: string) => void;
+
+let temporaryCounter = 0;
+
+/** Writes `bytes` to `path` atomically; the directory is created when missing. */
+export async function writeFileAtomically(path: string, bytes: string | Uint8Array): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  temporaryCounter += 1;
+  const temporary = join(
+    dirname(path),
+    `.${basename(path)}.${process.pid}.${temporaryCounter}.tmp`,
+  );
+  try {
+    await writeFile(temporary, bytes, { flush: true });
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Moves an unreadable store file aside under a name that says so; answers the new path. */
+export async function setAside(path: string, now: number): Promise<string> {
+  const aside = `${path}.corrupt-${now}`;
+  await rename(path, aside);
+  return aside;
+}
+
+export interface JsonStoreOptions<T> {
+  path: string;
+  defaults: () => T;
+  /** Checks a parsed file; throws when it is not a valid store. */
+  validate: (value: unknown) => T;
+  report: StoreReporter;
+  now?: () => number;
+}
+
+export class JsonStore<T> {
+  private value: T | undefined;
+  private loading: Promise<T> | undefined;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: JsonStoreOptions<T>) {}
+
+  get path(): string {
+    return this.options.path;
+  }
+
+  /** The stored value, read from the file on first use. */
+  load(): Promise<T> {
+    if (this.value !== undefined) return Promise.resolve(this.value);
+    this.loading ??= this.readFromFile().then((value) => {
+      this.value = value;
+      return value;
+    });
+    return this.loading;
+  }
+
+  /** Replaces the value and writes it; writes happen in call order. */
+  async save(value: T): Promise<void> {
+    await this.load();
+    this.value = value;
+    const text = `${JSON.stringify(value, null, 1)}\n`;
+    const write = this.writes.then(() => writeFileAtomically(this.options.path, text));
+    // A failed write must not block the next one; the caller still sees this failure.
+    this.writes = write.catch(() => {});
+    await write;
+  }
+
+  private async readFromFile(): Promise<T> {
+    let text: string;
+    try {
+      text = await readFile(this.options.path, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return this.options.defaults();
+      throw error;
+    }
+    try {
+      return this.options.validate(JSON.parse(text));
+    } catch (error) {
+      const now = (this.options.now ?? Date.now)();
+      const aside = await setAside(this.options.path, now);
+      this.options.report(
+        `engine store ${basename(this.options.path)} was unreadable (${(error as Error).message}); moved aside to ${basename(aside)}, starting from defaults`,
+      );
+      return this.options.defaults();
+    }
+  }
+}

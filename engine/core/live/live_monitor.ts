@@ -1,0 +1,472 @@
+// The live measurement: every probe interval one round of timed connects to the router, the
+// internet, the active target and every service target not hidden, folded into one Metrics sample
+// for every open metrics stream, the history and the incident log.
+import { isIP } from "node:net";
+import type { StreamSink } from "../engine_core_host.ts";
+import { badArgument, engineError } from "./live_errors.ts";
+import type { LiveStores, StoredIncident } from "./live_stores.ts";
+import { MAX_INCIDENTS } from "./live_stores.ts";
+import type { ProbeResult, Prober } from "./probe.ts";
+import { type ReadingStatus, ReadingWindow, statusOf } from "./reading_window.ts";
+import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
+import {
+  BUILT_IN_TARGETS,
+  type BuiltInTarget,
+  probeEndpointOf,
+  type ServiceTargetRecord,
+  type StoredSettings,
+} from "./targets.ts";
+
+export interface NetworkInfoRecord {
+  name: string;
+  type: string;
+  localIp: string;
+  gatewayIp: string;
+  underlyingHandle: string;
+  handle: string;
+  vpnPeers: string;
+  vpnDns: string;
+  cellular: boolean;
+  ipv6Only: boolean;
+}
+
+export interface ReadingRecord {
+  id: string;
+  label: string;
+  host: string;
+  latencyMs: number | null;
+  jitterMs: number;
+  lossPct: number;
+  status: ReadingStatus;
+  unmeasurable: boolean;
+}
+
+export interface MetricsRecord {
+  ts: bigint;
+  score: number;
+  state: string;
+  reason: string;
+  reasonValue: number;
+  router: ReadingRecord;
+  internet: ReadingRecord;
+  active: ReadingRecord;
+  extra: null;
+  vpnSplit: null;
+  routerKind: string;
+  modemHop: null;
+  targets: ReadingRecord[];
+}
+
+export const MIN_PROBE_INTERVAL_MS = 100;
+export const MAX_PROBE_INTERVAL_MS = 3_600_000;
+const HISTORY_FLUSH_MS = 60_000;
+/** Probes before loss and jitter incidents are judged, so one early miss is no spike. */
+const INCIDENT_WARM_UP = 5;
+
+export interface LiveMonitorOptions {
+  prober: Prober;
+  stores: LiveStores;
+  wanHost: string;
+  builtInTargets?: readonly BuiltInTarget[];
+  /** Probe outcomes a reading's jitter and loss are taken over. */
+  windowSize?: number;
+  /** The longest a probe waits; never longer than the probe interval. */
+  maxProbeTimeoutMs?: number;
+  now?: () => number;
+  log?: (text: string) => void;
+}
+
+interface ProbeTarget {
+  id: string;
+  label: string;
+  host: string;
+  port: number;
+  group: string | null;
+}
+
+export function emptyNetwork(): NetworkInfoRecord {
+  return {
+    name: "",
+    type: "Unknown",
+    localIp: "",
+    gatewayIp: "",
+    underlyingHandle: "",
+    handle: "",
+    vpnPeers: "",
+    vpnDns: "",
+    cellular: false,
+    ipv6Only: false,
+  };
+}
+
+/** Checks a network handed in by the app; the gateway, when given, must be an address. */
+export function networkFault(network: NetworkInfoRecord): string | null {
+  if (network.gatewayIp !== "" && isIP(network.gatewayIp.trim()) === 0) {
+    return `the gateway "${network.gatewayIp}" is not an address`;
+  }
+  return null;
+}
+
+export class LiveMonitor {
+  private readonly sinks = new Set<StreamSink>();
+  private readonly windows = new Map<string, ReadingWindow>();
+  /** Incident conditions in force per target, so each is logged once when it begins. */
+  private readonly openIncidents = new Map<string, Set<string>>();
+  private readonly builtIns: readonly BuiltInTarget[];
+  private readonly windowSize: number;
+  private readonly maxProbeTimeoutMs: number;
+  private readonly now: () => number;
+  private readonly log: (text: string) => void;
+  private network: NetworkInfoRecord = emptyNetwork();
+  private intervalMs = 1000;
+  private paused = false;
+  private activeId = "wan";
+  private started: Promise<void> | null = null;
+  private running = false;
+  private stopped = false;
+  private timer: NodeJS.Timeout | null = null;
+  private flushTimer: NodeJS.Timeout | null = null;
+  private lastRoundStart = Number.NEGATIVE_INFINITY;
+  private settings: StoredSettings | null = null;
+  private limits: Limits | null = null;
+  private roundsDone = 0;
+  private readonly roundWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: LiveMonitorOptions) {
+    this.builtIns = options.builtInTargets ?? BUILT_IN_TARGETS;
+    this.windowSize = options.windowSize ?? 30;
+    this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((text) => console.error(text));
+  }
+
+  get wanHost(): string {
+    return this.options.wanHost;
+  }
+
+  get activeTargetId(): string {
+    return this.activeId;
+  }
+
+  get rounds(): number {
+    return this.roundsDone;
+  }
+
+  /** Resolves after the next round has finished (for callers that pace themselves on it). */
+  nextRound(): Promise<void> {
+    return new Promise((resolve) => this.roundWaiters.push(resolve));
+  }
+
+  /** All service targets: built-in, then the user's own. */
+  async serviceTargets(): Promise<ServiceTargetRecord[]> {
+    const settings = await this.options.stores.settings.load();
+    return [...this.builtIns.map(publicRecord), ...settings.customTargets];
+  }
+
+  /** Opens a metrics stream; the first one starts the measurement. */
+  attach(sink: StreamSink, network: NetworkInfoRecord): void {
+    this.sinks.add(sink);
+    if (this.started) {
+      this.setNetwork(network);
+      return;
+    }
+    this.network = network;
+    this.started = this.load().then(
+      () => {
+        this.flushTimer = setInterval(() => void this.flushHistory(), HISTORY_FLUSH_MS);
+        this.flushTimer.unref();
+        this.schedule();
+      },
+      (error: Error) => {
+        this.started = null;
+        for (const each of this.sinks) each.error(badArgument(error.message).message);
+        this.sinks.clear();
+      },
+    );
+  }
+
+  private async load(): Promise<void> {
+    const { stores } = this.options;
+    const [settings, criteria] = await Promise.all([
+      stores.settings.load(),
+      stores.criteria.load(),
+      stores.history.load(),
+    ]);
+    this.settings = settings;
+    this.limits = effectiveLimits(criteria);
+  }
+
+  /** The settings or criteria changed in their stores: probe by the new ones from now on. */
+  async reloadStores(): Promise<void> {
+    const { stores } = this.options;
+    this.settings = await stores.settings.load();
+    this.limits = effectiveLimits(await stores.criteria.load());
+    const ids = new Set(["wan", "gateway", ...this.allTargets().map((t) => t.id)]);
+    if (!ids.has(this.activeId)) this.activeId = "wan";
+    this.options.stores.history.retain(ids);
+    for (const id of this.windows.keys()) if (!ids.has(id)) this.windows.delete(id);
+  }
+
+  setNetwork(network: NetworkInfoRecord): void {
+    const gatewayChanged = network.gatewayIp !== this.network.gatewayIp;
+    this.network = network;
+    this.options.prober.forgetNames();
+    if (gatewayChanged) {
+      this.windows.get("gateway")?.clear();
+      this.openIncidents.delete("gateway");
+    }
+  }
+
+  setInterval(intervalMs: number): void {
+    if (
+      !Number.isFinite(intervalMs) ||
+      intervalMs < MIN_PROBE_INTERVAL_MS ||
+      intervalMs > MAX_PROBE_INTERVAL_MS
+    ) {
+      throw badArgument(
+        `the probe interval must be from ${MIN_PROBE_INTERVAL_MS} to ${MAX_PROBE_INTERVAL_MS} ms`,
+      );
+    }
+    this.intervalMs = intervalMs;
+    this.schedule();
+  }
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+    this.schedule();
+  }
+
+  async setActiveTarget(id: string): Promise<void> {
+    if (id !== "wan" && id !== "gateway") {
+      const known = (await this.serviceTargets()).some((target) => target.id === id);
+      if (!known) throw engineError("unknown_target", { id });
+    }
+    this.activeId = id;
+  }
+
+  /** Stops probing and writes the history; open streams stay open but get no more samples. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    if (this.flushTimer) clearInterval(this.flushTimer);
+    this.timer = null;
+    this.flushTimer = null;
+    await this.started;
+    await this.flushHistory();
+  }
+
+  private async flushHistory(): Promise<void> {
+    try {
+      await this.options.stores.history.flush();
+    } catch (error) {
+      this.log(`engine history could not be written: ${(error as Error).message}`);
+    }
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.stopped || this.paused || this.running || !this.settings) return;
+    const wait = Math.max(0, this.lastRoundStart + this.intervalMs - this.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.round();
+    }, wait);
+  }
+
+  private allTargets(): ProbeTarget[] {
+    const custom = this.settings?.customTargets ?? [];
+    return [...this.builtIns, ...custom].map((target) => {
+      const port = "port" in target && typeof target.port === "number" ? target.port : 443;
+      const endpoint = probeEndpointOf(target.host, port);
+      return {
+        id: target.id,
+        label: target.label,
+        host: endpoint?.host ?? "",
+        port: endpoint?.port ?? port,
+        group: target.group,
+      };
+    });
+  }
+
+  private measuredTargets(): ProbeTarget[] {
+    const hidden = new Set(this.settings?.hiddenGroups ?? []);
+    return this.allTargets().filter(
+      (target) => !hidden.has(target.group ?? "") || target.id === this.activeId,
+    );
+  }
+
+  private windowOf(id: string): ReadingWindow {
+    let window = this.windows.get(id);
+    if (!window) {
+      window = new ReadingWindow(this.windowSize);
+      this.windows.set(id, window);
+    }
+    return window;
+  }
+
+  private async round(): Promise<void> {
+    if (this.stopped || this.paused || this.running) return;
+    this.running = true;
+    const startedAt = this.now();
+    this.lastRoundStart = startedAt;
+    try {
+      const sample = await this.measure(startedAt);
+      for (const sink of this.sinks) {
+        if (sink.ended) this.sinks.delete(sink);
+        else sink.item(sample);
+      }
+    } catch (error) {
+      this.log(`engine probe round failed: ${(error as Error).message}`);
+    } finally {
+      this.running = false;
+      this.roundsDone += 1;
+      for (const resolve of this.roundWaiters.splice(0)) resolve();
+      this.schedule();
+    }
+  }
+
+  private async measure(ts: number): Promise<MetricsRecord> {
+    const limits = this.limits!;
+    const timeoutMs = Math.min(this.maxProbeTimeoutMs, this.intervalMs);
+    const gatewayAddress = this.network.gatewayIp.trim();
+    const wanEndpoint = probeEndpointOf(this.options.wanHost);
+    const wan: ProbeTarget = {
+      id: "wan",
+      label: "Internet",
+      host: wanEndpoint?.host ?? "",
+      port: wanEndpoint?.port ?? 443,
+      group: null,
+    };
+    const gateway: ProbeTarget = {
+      id: "gateway",
+      label: "Router",
+      host: gatewayAddress,
+      port: 443,
+      group: null,
+    };
+    const services = this.measuredTargets();
+    const all = [gateway, wan, ...services];
+    const results = await Promise.all(
+      all.map((target) =>
+        target.host === ""
+          ? Promise.resolve<ProbeResult>({ kind: "refused_by_stack", address: null })
+          : this.options.prober.probe(target.host, target.port, timeoutMs),
+      ),
+    );
+    const readings = new Map<string, ReadingRecord>();
+    const incidents: StoredIncident[] = [];
+    all.forEach((target, index) => {
+      const result = results[index];
+      const window = this.windowOf(target.id);
+      const unmeasurable = result.kind === "refused_by_stack";
+      const latency = result.kind === "reply" ? result.rttMs : null;
+      if (!unmeasurable) {
+        window.add(latency);
+        this.options.stores.history.add(target.id, ts, latency);
+        incidents.push(...this.incidentsOf(target, window, limits, ts));
+      }
+      const measures = window.measures();
+      readings.set(target.id, {
+        id: target.id,
+        label: target.label,
+        host: target.host,
+        latencyMs: unmeasurable ? null : latency,
+        jitterMs: measures.jitterMs,
+        lossPct: measures.lossPct,
+        status: unmeasurable ? "down" : statusOf(window, limits),
+        unmeasurable,
+      });
+    });
+    const internet = readings.get("wan")!;
+    const router = readings.get("gateway")!;
+    if (router.unmeasurable && internet.status !== "down") {
+      // A router that cannot be probed but lets the internet through is working.
+      router.status = "online";
+    }
+    if (incidents.length > 0) await this.logIncidents(incidents);
+    const active = readings.get(this.activeId) ?? internet;
+    const activeWindow = this.windows.get(active.id);
+    // A target that reads down has no connection to score, whatever its window still holds.
+    const score: ScoreResult = !activeWindow
+      ? { score: 0, state: "degraded", reason: "low", reasonValue: 0 }
+      : activeWindow.isDown()
+        ? scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, limits)
+        : scoreOf(activeWindow.measures(), limits);
+    return {
+      ts: BigInt(ts),
+      score: score.score,
+      state: score.state,
+      reason: score.reason,
+      reasonValue: score.reasonValue,
+      router,
+      internet,
+      active,
+      extra: null,
+      vpnSplit: null,
+      routerKind: routerKindOf(this.network),
+      modemHop: null,
+      targets: services.map((target) => readings.get(target.id)!),
+    };
+  }
+
+  private incidentsOf(
+    target: ProbeTarget,
+    window: ReadingWindow,
+    limits: Limits,
+    ts: number,
+  ): StoredIncident[] {
+    const { jitterMs, lossPct } = window.measures();
+    const latest = window.latest ?? null;
+    const down = window.isDown();
+    const warm = window.count >= INCIDENT_WARM_UP;
+    const conditions: [string, string, boolean, number][] = [
+      ["packetLoss", "timeout", down, 100],
+      ["packetLoss", "lossSpike", !down && warm && lossPct > limits.lossGoodPct, lossPct],
+      ["highJitter", "jitterSpike", !down && warm && jitterMs > limits.jitterGoodMs, jitterMs],
+      ["latency", "latencySpike", latest !== null && latest >= limits.pingBadMs, latest ?? 0],
+    ];
+    let open = this.openIncidents.get(target.id);
+    if (!open) {
+      open = new Set();
+      this.openIncidents.set(target.id, open);
+    }
+    const begun: StoredIncident[] = [];
+    for (const [kind, detailKind, holds, value] of conditions) {
+      if (!holds) {
+        open.delete(detailKind);
+      } else if (!open.has(detailKind)) {
+        open.add(detailKind);
+        begun.push({
+          ts,
+          targetId: target.id,
+          targetLabel: target.label,
+          kind,
+          detailKind,
+          value: Math.round(value * 10) / 10,
+        });
+      }
+    }
+    return begun;
+  }
+
+  private async logIncidents(incidents: StoredIncident[]): Promise<void> {
+    const store = this.options.stores.incidents;
+    const kept = await store.load();
+    try {
+      await store.save([...kept, ...incidents].slice(-MAX_INCIDENTS));
+    } catch (error) {
+      this.log(`engine incident log could not be written: ${(error as Error).message}`);
+    }
+  }
+}
+
+function publicRecord(target: BuiltInTarget): ServiceTargetRecord {
+  const { port: _port, ...record } = target;
+  return record;
+}
+
+export function routerKindOf(network: NetworkInfoRecord): string {
+  if (!network.cellular) return "lan";
+  return network.gatewayIp.trim() === "" ? "carrier" : "carrierHop";
+}

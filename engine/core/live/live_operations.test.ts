@@ -1,0 +1,345 @@
+import { readdir, writeFile } from "node:fs/promises";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  MobileSettings,
+  ServiceTarget,
+  type ToolUpdate,
+} from "../../../src/engine_bridge/engine_records.ts";
+import { ENGINE_FOLDER } from "./live_stores.ts";
+import { type EngineInstance, LiveHarness } from "./test_support/live_harness.ts";
+
+const pingArgs = (host: string, count: number) => ({
+  host,
+  count,
+  intervalMs: 100n,
+  packetSize: null,
+  ttl: null,
+  dontFragment: false,
+  timeoutMs: 500,
+});
+
+function updatesOf(engine: EngineInstance) {
+  const updates: ToolUpdate[] = [];
+  engine.api.toolUpdates().listen((update) => updates.push(update));
+  const finished = (runId: string) =>
+    new Promise<ToolUpdate[]>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`run ${runId} did not finish`)), 8000);
+      const poll = setInterval(() => {
+        if (updates.some((u) => u.runId === runId && u.kind === "pingFinished")) {
+          clearInterval(poll);
+          clearTimeout(timer);
+          resolve(updates.filter((u) => u.runId === runId));
+        }
+      }, 20);
+    });
+  return { updates, finished };
+}
+
+describe("live operations", () => {
+  let harness: LiveHarness;
+  let engine: EngineInstance;
+  let tool: ReturnType<typeof updatesOf>;
+
+  beforeAll(async () => {
+    harness = await LiveHarness.start();
+    engine = await harness.engine();
+    tool = updatesOf(engine);
+  }, 20_000);
+
+  afterAll(() => harness.stop());
+
+  describe("ping runs", () => {
+    it("sends five updates of a run of five, then pingFinished, and records it", async () => {
+      const run = await engine.api.startPing(pingArgs("internet.lab", 5));
+      expect(run.resolvedIp).toBe(harness.lab.host("internet")!.address);
+      const updates = await tool.finished(run.id);
+      expect(updates.map((u) => u.kind)).toEqual([...Array(5).fill("ping"), "pingFinished"]);
+      expect(updates.slice(0, 5).map((u) => u.seq)).toEqual([1, 2, 3, 4, 5]);
+      for (const update of updates.slice(0, 5)) {
+        expect(update).toMatchObject({ proto: "tcp", status: "", from: run.resolvedIp });
+        expect(update.rttMs).toBeGreaterThan(10);
+      }
+      const [latest] = await engine.api.toolHistory({ filter: null, limit: 1 });
+      expect(latest).toMatchObject({ tool: "ping", host: "internet.lab", cancelled: false });
+      expect(JSON.parse(latest.summary)).toMatchObject({ sent: 5, received: 5 });
+    });
+
+    it("runs a run of count 0 until stopped, and keeps two runs apart", async () => {
+      const endless = await engine.api.startPing(pingArgs("internet.lab", 0));
+      const short = await engine.api.startPing(pingArgs("game-eu.lab", 3));
+      const shortUpdates = await tool.finished(short.id);
+      expect(shortUpdates.map((u) => u.kind)).toEqual(["ping", "ping", "ping", "pingFinished"]);
+      await engine.api.stopTool({ runId: "" });
+      expect(tool.updates.some((u) => u.runId === endless.id && u.kind === "pingFinished")).toBe(
+        false,
+      );
+      await engine.api.stopTool({ runId: endless.id });
+      const endlessUpdates = await tool.finished(endless.id);
+      expect(endlessUpdates.length).toBeGreaterThan(3);
+      const pingsFrom = (updates: ToolUpdate[]) =>
+        new Set(updates.filter((u) => u.kind === "ping").map((u) => u.from));
+      expect(pingsFrom(endlessUpdates)).toEqual(new Set([endless.resolvedIp]));
+      expect(pingsFrom(shortUpdates)).toEqual(new Set([short.resolvedIp]));
+      expect(short.resolvedIp).not.toBe(endless.resolvedIp);
+      const history = await engine.api.toolHistory({ filter: null, limit: 100 });
+      expect(history[0]).toMatchObject({ host: "internet.lab", cancelled: true });
+      expect(history[1]).toMatchObject({ host: "game-eu.lab", cancelled: false });
+    });
+
+    it("marks probes that get no answer as time-outs", async () => {
+      harness.setDown("service-game-asia", true);
+      const run = await engine.api.startPing(pingArgs("game-asia.lab", 2));
+      const updates = await tool.finished(run.id);
+      harness.setDown("service-game-asia", false);
+      expect(updates.slice(0, 2).map((u) => [u.status, u.rttMs])).toEqual([
+        ["timeout", null],
+        ["timeout", null],
+      ]);
+    });
+
+    it.each([
+      ["an empty host", pingArgs("  ", 5), /cannot_resolve/],
+      ["a malformed host", pingArgs("bad host/x", 5), /cannot_resolve/],
+      ["a name the network does not know", pingArgs("nowhere.invalid", 5), /cannot_resolve/],
+      ["an interval of 0", { ...pingArgs("internet.lab", 5), intervalMs: 0n }, /internal/],
+    ])("refuses %s", async (_what, args, code) => {
+      await expect(engine.api.startPing(args)).rejects.toThrow(code);
+    });
+
+    it("clears the tool history", async () => {
+      await engine.api.clearToolHistory({ filter: null });
+      expect(await engine.api.toolHistory({ filter: null, limit: 100 })).toEqual([]);
+    });
+  });
+
+  describe("arguments that are refused with a code the app has a text for", () => {
+    it.each([
+      ["a probe interval of 0", () => engine.api.setProbeInterval({ intervalMs: 0n })],
+      [
+        "a negative limit",
+        () =>
+          engine.api.saveScoreCriteria({
+            preset: "custom",
+            pingGoodMs: -1,
+            pingBadMs: 300,
+            jitterGoodMs: 30,
+            lossGoodPct: 2,
+          }),
+      ],
+      [
+        "bad below good",
+        () =>
+          engine.api.saveScoreCriteria({
+            preset: "custom",
+            pingGoodMs: 200,
+            pingBadMs: 100,
+            jitterGoodMs: 30,
+            lossGoodPct: 2,
+          }),
+      ],
+      [
+        "a custom target without a host",
+        () =>
+          engine.api.saveSettings({
+            settings: new MobileSettings({
+              customTargets: [customTarget("custom__x", "")],
+              hiddenGroups: [],
+              speedTestBytes: 10_000_000n,
+            }),
+          }),
+      ],
+      [
+        "a range of 0 seconds",
+        () => engine.api.rangeScore({ targetId: "wan", rangeSeconds: 0n }),
+      ],
+      ["site lists that are not lists", () => engine.api.internetCheckSet({ siteLists: "{}" })],
+    ])("%s", async (_what, call) => {
+      await expect(call()).rejects.toThrow(/"code":"internal","detail":/);
+    });
+  });
+
+  describe("app services", () => {
+    it("answers the public address and the app status from the maker's service", async () => {
+      await expect(engine.api.publicIp()).resolves.toMatchObject({
+        ip: "203.0.113.7",
+        countryCode: "DE",
+      });
+      engine.api.setAppId({ appId: "kelvo" });
+      // The forwarded call reaches the core a moment after the front answered it.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const current = await engine.api.appStatus({
+        platform: "android",
+        appVersion: "0.9.98",
+        distribution: "direct",
+      });
+      expect(current).toMatchObject({ updateAvailable: false, unsupported: false });
+      const old = await engine.api.appStatus({
+        platform: "android",
+        appVersion: "0.8.1",
+        distribution: "direct",
+      });
+      expect(old).toMatchObject({ latestVersion: "0.9.98", updateAvailable: true, unsupported: true });
+    });
+
+    it("refreshes the promotion cache and decides from it at once", async () => {
+      const cachePath = join(harness.supportDirectory, "promo.json");
+      expect(JSON.parse(engine.api.promoDecide(decideArgs(cachePath, false)))).toEqual({
+        slot: "none",
+        pick: null,
+      });
+      await engine.api.promoRefresh({ cachePath });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const decided = JSON.parse(engine.api.promoDecide(decideArgs(cachePath, false)));
+      expect(decided.slot).toBe("promo");
+      expect(["Kelvo", "Lab Sponsor"]).toContain(decided.pick.name);
+      const withBanner = JSON.parse(engine.api.promoDecide(decideArgs(cachePath, true)));
+      expect(withBanner.pick.kind).toBe("sponsor");
+      expect(engine.api.promoAdmobEligible({ cachePath, countryCode: "DE" })).toBe(true);
+      expect(engine.api.promoAdmobEligible({ cachePath, countryCode: null })).toBe(false);
+      await expect(engine.api.promoRefresh({ cachePath: "/etc/promo.json" })).rejects.toThrow();
+    });
+
+    it("runs the speed test with the saved size", async () => {
+      await engine.api.saveSettings({
+        settings: new MobileSettings({
+          customTargets: [],
+          hiddenGroups: [],
+          speedTestBytes: 2_000_000n,
+        }),
+      });
+      const result = await engine.api.runSpeedTest();
+      expect(result.downloadMbps).toBeGreaterThan(0);
+      expect(result.uploadMbps).toBeGreaterThan(0);
+    });
+
+    it("measures through an HTTP proxy: ok, authentication required, refused", async () => {
+      const proxy = await startTestProxy(harness.maker.url);
+      try {
+        const report = (port: number) =>
+          engine.api.proxyMeasure({
+            proxyConfiguration: JSON.stringify({
+              source: "manual",
+              servers: [{ scheme: "all", kind: "http", host: "127.0.0.1", port }],
+              bypass: [],
+              pacUrl: null,
+              autoDetect: false,
+              hasCredentials: false,
+              underVpn: false,
+            }),
+          });
+        const ok = JSON.parse(await report(proxy.openPort));
+        expect(ok.check.outcome).toBe("proxy_ok");
+        expect(ok.check.tcpMs).toBeGreaterThanOrEqual(0);
+        expect(ok.exit).toEqual({ ip: "203.0.113.7", country: "DE", isp: "Lab Broadband" });
+        expect(JSON.parse(await report(proxy.authPort)).check.outcome).toBe("proxy_auth_required");
+        await proxy.close();
+        expect(JSON.parse(await report(proxy.openPort)).check.outcome).toBe("proxy_refused");
+      } finally {
+        await proxy.close();
+      }
+    });
+  });
+
+  describe("stores", () => {
+    it("survive a restart of the host", async () => {
+      const target = customTarget("custom__office", "game-eu.lab:8443");
+      await engine.api.saveSettings({
+        settings: new MobileSettings({
+          customTargets: [target],
+          hiddenGroups: ["Games"],
+          speedTestBytes: 25_000_000n,
+        }),
+      });
+      const saved = await engine.api.saveScoreCriteria({
+        preset: "slow",
+        pingGoodMs: 120,
+        pingBadMs: 250,
+        jitterGoodMs: 20,
+        lossGoodPct: 1.5,
+      });
+      expect(saved).toMatchObject({ preset: "slow", customPingGoodMs: 120, pingGoodMs: 300 });
+      const lists = { domestic: ["www.example.com"], international: ["www.wikipedia.org"] };
+      await engine.api.internetCheckSet({ siteLists: JSON.stringify(lists) });
+      await engine.live.stop();
+
+      const again = await harness.engine();
+      const settings = await again.api.getSettings();
+      expect(settings.customTargets).toEqual([target]);
+      expect(settings.hiddenGroups).toEqual(["Games"]);
+      expect(settings.speedTestBytes).toBe(25_000_000n);
+      expect((await again.api.serviceTargets()).map((t) => t.id)).toContain("custom__office");
+      expect(await again.api.getScoreCriteria()).toEqual(saved);
+      expect(JSON.parse(again.api.internetCheckGet({ countryCode: "FR" }))).toEqual(lists);
+      await again.api.internetCheckSet({ siteLists: "" });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(JSON.parse(again.api.internetCheckGet({ countryCode: "GB" })).domestic).toContain(
+        "www.bbc.com",
+      );
+    });
+
+    it("sets a corrupt store aside and reports it rather than replacing it silently", async () => {
+      const folder = join(harness.supportDirectory, ENGINE_FOLDER);
+      await writeFile(join(folder, "incidents.json"), "{not json");
+      const fresh = await harness.engine();
+      expect(await fresh.api.incidents()).toEqual([]);
+      expect((await readdir(folder)).some((name) => name.startsWith("incidents.json.corrupt-"))).toBe(
+        true,
+      );
+      expect(fresh.logs.join("\n")).toMatch(/incidents\.json was unreadable/);
+    });
+  });
+});
+
+function customTarget(id: string, host: string): ServiceTarget {
+  return new ServiceTarget({ id, label: "Office", host, group: "My targets", custom: true, method: "tcp" });
+}
+
+function decideArgs(cachePath: string, bannerAdReady: boolean) {
+  return { cachePath, countryCode: "DE", bannerAdReady, seed: 123_456n };
+}
+
+/** A small HTTP proxy on loopback: one port forwards to the service, one asks for credentials. */
+async function startTestProxy(serviceUrl: string) {
+  const service = new URL(serviceUrl);
+  const open = createServer((request, response) => {
+    const target = new URL(request.url ?? "/");
+    const upstream = httpRequest(
+      { host: service.hostname, port: service.port, path: target.pathname, method: "GET" },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on("error", () => response.destroy());
+    upstream.end();
+  });
+  const auth = createServer((_request, response) => {
+    response.writeHead(407, { "proxy-authenticate": 'Basic realm="lab"', connection: "close" });
+    response.end();
+  });
+  const listen = (server: ReturnType<typeof createServer>) =>
+    new Promise<number>((resolve) =>
+      server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+    );
+  const [openPort, authPort] = await Promise.all([listen(open), listen(auth)]);
+  let closed: Promise<void> | undefined;
+  return {
+    openPort,
+    authPort,
+    close: () => {
+      closed ??= Promise.all(
+        [open, auth].map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.closeAllConnections();
+              server.close(() => resolve());
+            }),
+        ),
+      ).then(() => {});
+      return closed;
+    },
+  };
+}

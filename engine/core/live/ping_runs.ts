@@ -1,0 +1,214 @@
+// Ping runs: timed TCP connects at the run's interval, every outcome sent on the one shared
+// tool-update stream, each run ending with "pingFinished" and a record in the tool history.
+import type { StreamSink } from "../engine_core_host.ts";
+import { badArgument, engineError } from "./live_errors.ts";
+import type { ProbeResult, Prober } from "./probe.ts";
+import { probeEndpointOf } from "./targets.ts";
+import type { ToolHistory } from "./tool_history.ts";
+
+export interface ToolUpdateRecord {
+  kind: "ping" | "pingFinished";
+  runId: string;
+  seq: number;
+  rttMs: number | null;
+  ttl: number;
+  from: string | null;
+  extraFlagA: boolean;
+  extraFlagB: boolean;
+  bytes: number;
+  mtu: number;
+  status: string;
+  proto: string;
+  extraText: string;
+}
+
+export interface PingRequest {
+  host: string;
+  count: number;
+  intervalMs: number;
+  packetSize: number | null;
+  ttl: number | null;
+  dontFragment: boolean;
+  timeoutMs: number | null;
+}
+
+export const MAX_PING_RUNS = 16;
+export const MAX_PING_COUNT = 10_000;
+const DEFAULT_TIMEOUT_MS = 2000;
+const PING_PORT = 443;
+
+interface Run {
+  id: string;
+  host: string;
+  address: string;
+  port: number;
+  request: PingRequest;
+  startedMs: number;
+  sent: number;
+  rtts: number[];
+  cancelled: boolean;
+  timer: NodeJS.Timeout | null;
+  wake: (() => void) | null;
+}
+
+export class PingRuns {
+  private readonly sinks = new Set<StreamSink>();
+  private readonly runs = new Map<string, Run>();
+  private nextRunNumber = 1;
+  private readonly driving = new Set<Promise<void>>();
+
+  constructor(
+    private readonly prober: Prober,
+    private readonly history: ToolHistory,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get running(): number {
+    return this.runs.size;
+  }
+
+  /** A `toolUpdates` stream; every run's updates go to every open one. */
+  attach(sink: StreamSink): void {
+    this.sinks.add(sink);
+  }
+
+  async start(request: PingRequest): Promise<{ id: string; resolvedIp: string }> {
+    const endpoint = probeEndpointOf(request.host, PING_PORT);
+    if (endpoint === null) throw engineError("cannot_resolve", { host: request.host });
+    if (request.count > MAX_PING_COUNT) {
+      throw badArgument(`a ping run sends at most ${MAX_PING_COUNT} probes`);
+    }
+    if (request.intervalMs < 100 || request.intervalMs > 60_000) {
+      throw badArgument("the ping interval must be from 100 to 60000 ms");
+    }
+    if (request.timeoutMs !== null && (request.timeoutMs < 100 || request.timeoutMs > 60_000)) {
+      throw badArgument("the ping time-out must be from 100 to 60000 ms");
+    }
+    if (this.runs.size >= MAX_PING_RUNS) {
+      throw badArgument(`at most ${MAX_PING_RUNS} ping runs can go at once`);
+    }
+    const address = await this.prober.resolve(
+      endpoint.host,
+      request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    );
+    if (address === null) throw engineError("cannot_resolve", { host: request.host });
+    const run: Run = {
+      id: `ping-${this.nextRunNumber++}`,
+      host: request.host.trim(),
+      address,
+      port: endpoint.port,
+      request,
+      startedMs: this.now(),
+      sent: 0,
+      rtts: [],
+      cancelled: false,
+      timer: null,
+      wake: null,
+    };
+    this.runs.set(run.id, run);
+    // The first probe goes out at once, so its update may come before this call's answer.
+    const driven = this.drive(run).finally(() => this.driving.delete(driven));
+    this.driving.add(driven);
+    return { id: run.id, resolvedIp: address };
+  }
+
+  /** Ends a run; an unknown or finished id (or "") stops nothing. */
+  stop(runId: string): void {
+    const run = this.runs.get(runId);
+    if (!run) return;
+    run.cancelled = true;
+    if (run.timer) clearTimeout(run.timer);
+    run.wake?.();
+  }
+
+  /** Stops every run and waits until each has finished and been recorded. */
+  async stopAll(): Promise<void> {
+    for (const id of [...this.runs.keys()]) this.stop(id);
+    await Promise.all(this.driving);
+  }
+
+  private send(update: ToolUpdateRecord): void {
+    for (const sink of this.sinks) {
+      if (sink.ended) this.sinks.delete(sink);
+      else sink.item(update);
+    }
+  }
+
+  private update(run: Run, seq: number, result: ProbeResult | null): ToolUpdateRecord {
+    const reply = result?.kind === "reply" ? result : null;
+    let status = "";
+    if (result && !reply) {
+      status =
+        result.kind === "timeout"
+          ? "timeout"
+          : result.kind === "refused_by_stack"
+            ? "send_failed"
+            : "unreachable";
+    }
+    return {
+      kind: result ? "ping" : "pingFinished",
+      runId: run.id,
+      seq,
+      rttMs: reply ? Math.round(reply.rttMs * 1000) / 1000 : null,
+      ttl: 0,
+      from: reply ? reply.address : null,
+      extraFlagA: false,
+      extraFlagB: false,
+      bytes: 0,
+      mtu: 0,
+      status,
+      proto: "tcp",
+      extraText: "",
+    };
+  }
+
+  private async drive(run: Run): Promise<void> {
+    const { count, intervalMs } = run.request;
+    const timeoutMs = Math.min(run.request.timeoutMs ?? DEFAULT_TIMEOUT_MS, 60_000);
+    try {
+      while (!run.cancelled && (count === 0 || run.sent < count)) {
+        const probeStart = this.now();
+        run.sent += 1;
+        const result = await this.prober.probe(run.address, run.port, timeoutMs);
+        if (result.kind === "reply") run.rtts.push(result.rttMs);
+        this.send(this.update(run, run.sent, result));
+        if (run.cancelled || (count !== 0 && run.sent >= count)) break;
+        const wait = Math.max(0, probeStart + intervalMs - this.now());
+        await new Promise<void>((resolve) => {
+          run.wake = resolve;
+          run.timer = setTimeout(resolve, wait);
+        });
+        run.timer = null;
+        run.wake = null;
+      }
+    } finally {
+      this.runs.delete(run.id);
+      this.send(this.update(run, run.sent, null));
+      await this.record(run);
+    }
+  }
+
+  private async record(run: Run): Promise<void> {
+    const received = run.rtts.length;
+    const average = received > 0 ? run.rtts.reduce((a, b) => a + b, 0) / received : null;
+    const round = (value: number | null) => (value === null ? null : Math.round(value * 10) / 10);
+    const summary = {
+      sent: run.sent,
+      received,
+      lossPct: run.sent > 0 ? round(((run.sent - received) * 100) / run.sent) : 0,
+      avgMs: round(average),
+      minMs: round(received > 0 ? Math.min(...run.rtts) : null),
+      maxMs: round(received > 0 ? Math.max(...run.rtts) : null),
+      proto: "tcp",
+    };
+    await this.history.add({
+      tool: "ping",
+      host: run.host,
+      resolvedIp: run.address,
+      startedMs: run.startedMs,
+      finishedMs: this.now(),
+      cancelled: run.cancelled,
+      summary: JSON.stringify(summary),
+    });
+  }
+}

@@ -1,0 +1,77 @@
+// The sliding window of one target's probe outcomes, and the reading made from it.
+import type { Limits, ScoreInput } from "./score.ts";
+
+/** Latency of one probe in ms, or null when it got no answer. */
+export type ProbeOutcome = number | null;
+
+/** Probes in a row without answer after which a target reads "down". */
+export const DOWN_AFTER_MISSES = 3;
+
+export class ReadingWindow {
+  private readonly outcomes: ProbeOutcome[] = [];
+
+  constructor(private readonly size: number) {}
+
+  add(outcome: ProbeOutcome): void {
+    this.outcomes.push(outcome);
+    if (this.outcomes.length > this.size) this.outcomes.shift();
+  }
+
+  clear(): void {
+    this.outcomes.length = 0;
+  }
+
+  get count(): number {
+    return this.outcomes.length;
+  }
+
+  get latest(): ProbeOutcome | undefined {
+    return this.outcomes[this.outcomes.length - 1];
+  }
+
+  /** Mean latency, jitter (mean change between answered probes in a row) and loss. */
+  measures(): ScoreInput {
+    return measuresOf(this.outcomes);
+  }
+
+  /** Down once the last probes went unanswered (all of them while fewer have been made). */
+  isDown(): boolean {
+    const recent = this.outcomes.slice(-DOWN_AFTER_MISSES);
+    return recent.length > 0 && recent.every((outcome) => outcome === null);
+  }
+}
+
+export function measuresOf(outcomes: readonly ProbeOutcome[]): ScoreInput {
+  let answered = 0;
+  let sum = 0;
+  let changes = 0;
+  let changeSum = 0;
+  let previous: number | null = null;
+  for (const outcome of outcomes) {
+    if (outcome === null) continue;
+    answered += 1;
+    sum += outcome;
+    if (previous !== null) {
+      changes += 1;
+      changeSum += Math.abs(outcome - previous);
+    }
+    previous = outcome;
+  }
+  return {
+    latencyMs: answered > 0 ? sum / answered : null,
+    jitterMs: changes > 0 ? changeSum / changes : 0,
+    lossPct: outcomes.length > 0 ? ((outcomes.length - answered) * 100) / outcomes.length : 0,
+  };
+}
+
+export type ReadingStatus = "online" | "degraded" | "down";
+
+export function statusOf(window: ReadingWindow, limits: Limits): ReadingStatus {
+  if (window.isDown()) return "down";
+  const { latencyMs, jitterMs, lossPct } = window.measures();
+  const latest = window.latest;
+  const slow = (latest ?? latencyMs ?? 0) >= limits.pingBadMs;
+  return slow || jitterMs > limits.jitterGoodMs || lossPct > limits.lossGoodPct
+    ? "degraded"
+    : "online";
+}

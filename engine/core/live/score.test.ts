@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { measuresOf, ReadingWindow, statusOf } from "./reading_window.ts";
+import {
+  criteriaFault,
+  criteriaRecord,
+  DEFAULT_CRITERIA,
+  effectiveLimits,
+  PRESET_LIMITS,
+  scoreOf,
+} from "./score.ts";
+
+const standard = PRESET_LIMITS.standard;
+
+describe("scoreOf under the standard limits", () => {
+  it.each([
+    // latency, jitter, loss → score range, state, reason
+    [20, 2, 0, [100, 100], "instant", "none"],
+    [200, 5, 0, [80, 95], "instant", "latency"],
+    [300, 5, 0, [70, 85], "degraded", "latency"],
+    [900, 5, 0, [55, 65], "degraded", "latency"],
+    [20, 45, 0, [80, 95], "highJitter", "jitter"],
+    [20, 2, 10, [75, 95], "degraded", "loss"],
+    [400, 60, 15, [0, 50], "degraded", "loss"],
+  ] as const)(
+    "%d ms, jitter %d ms, loss %d %% scores in %j, %s, %s",
+    (latencyMs, jitterMs, lossPct, [low, high], state, reason) => {
+      const result = scoreOf({ latencyMs, jitterMs, lossPct }, standard);
+      expect(result.score).toBeGreaterThanOrEqual(low);
+      expect(result.score).toBeLessThanOrEqual(high);
+      expect(result.state).toBe(state);
+      expect(result.reason).toBe(reason);
+    },
+  );
+
+  it("never scores a target at or over its bad limit as instant", () => {
+    for (const latencyMs of [300, 301, 450, 5000]) {
+      expect(scoreOf({ latencyMs, jitterMs: 0, lossPct: 0 }, standard).state).not.toBe("instant");
+    }
+  });
+
+  it("scores no answer at all as 0 for its loss", () => {
+    expect(scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, standard)).toEqual({
+      score: 0,
+      state: "degraded",
+      reason: "loss",
+      reasonValue: 100,
+    });
+  });
+
+  it("falls as latency grows", () => {
+    const scores = [50, 150, 200, 299, 301, 600].map(
+      (latencyMs) => scoreOf({ latencyMs, jitterMs: 0, lossPct: 0 }, standard).score,
+    );
+    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+  });
+});
+
+describe("score criteria", () => {
+  it.each([
+    ["standard", { pingGoodMs: 150, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }, null],
+    ["custom", { pingGoodMs: 20, pingBadMs: 50, jitterGoodMs: 5, lossGoodPct: 0.5 }, null],
+    ["custom", { pingGoodMs: -1, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }, /0 or more/],
+    ["custom", { pingGoodMs: 150, pingBadMs: 100, jitterGoodMs: 30, lossGoodPct: 2 }, /above/],
+    ["custom", { pingGoodMs: 150, pingBadMs: 150, jitterGoodMs: 30, lossGoodPct: 2 }, /above/],
+    ["custom", { pingGoodMs: 150, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 101 }, /100/],
+    ["custom", { pingGoodMs: Number.NaN, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }, /./],
+    ["fast", { pingGoodMs: 150, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }, /preset/],
+  ])("%s %j → %s", (preset, limits, fault) => {
+    const found = criteriaFault(preset, limits);
+    if (fault === null) expect(found).toBeNull();
+    else expect(found).toMatch(fault);
+  });
+
+  it("reports the preset's limits as in force and keeps the custom ones", () => {
+    const custom = { pingGoodMs: 40, pingBadMs: 90, jitterGoodMs: 10, lossGoodPct: 1 };
+    const slow = criteriaRecord({ preset: "slow", custom });
+    expect(slow).toMatchObject({ customPingGoodMs: 40, pingGoodMs: 300, pingBadMs: 600 });
+    const own = criteriaRecord({ preset: "custom", custom });
+    expect(own).toMatchObject({ pingGoodMs: 40, pingBadMs: 90, latencyScaleMs: 180 });
+    expect(criteriaRecord(DEFAULT_CRITERIA)).toMatchObject({
+      latencyScaleMs: 600,
+      jitterScaleMs: 100,
+      lossScalePct: 20,
+    });
+    expect(effectiveLimits(DEFAULT_CRITERIA)).toEqual(standard);
+  });
+});
+
+describe("a reading window", () => {
+  it("takes latency, jitter and loss over its probes", () => {
+    expect(measuresOf([10, 20, null, 40])).toEqual({
+      latencyMs: 70 / 3,
+      jitterMs: 15,
+      lossPct: 25,
+    });
+    expect(measuresOf([])).toEqual({ latencyMs: null, jitterMs: 0, lossPct: 0 });
+  });
+
+  it("keeps only its last probes and reads down after misses in a row", () => {
+    const window = new ReadingWindow(4);
+    for (const outcome of [500, 10, 12, null, null]) window.add(outcome);
+    expect(window.measures().lossPct).toBe(50);
+    expect(statusOf(window, standard)).toBe("degraded");
+    window.add(null);
+    expect(statusOf(window, standard)).toBe("down");
+    for (const outcome of [10, 11, 10, 12]) window.add(outcome);
+    expect(statusOf(window, standard)).toBe("online");
+  });
+});

@@ -1,0 +1,103 @@
+import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppDirectories, AppFileError, parseAppPath } from "./app_directories.ts";
+
+let base: string;
+let directories: AppDirectories;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), "app-dirs-"));
+  directories = await AppDirectories.open(join(base, "data"));
+});
+afterEach(() => rm(base, { recursive: true, force: true }));
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+async function refusal(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(AppFileError);
+  return (error as AppFileError).code;
+}
+
+describe("page paths", () => {
+  it.each([
+    ["documents/../support/x", '".."'],
+    ["documents/a/../../b", '".."'],
+    ["/etc/passwd", "absolute"],
+    ["../outside", '".."'],
+    ["documents/a\0b", "NUL"],
+    ["downloads/x", "must start with"],
+    ["", "non-empty"],
+  ])("refuses %j", (path, reason) => {
+    expect(() => parseAppPath(path)).toThrowError(reason);
+  });
+
+  it("splits the root from the rest and ignores empty and dot segments", () => {
+    expect(parseAppPath("documents//runs/./a.json")).toEqual({
+      root: "documents",
+      segments: ["runs", "a.json"],
+    });
+  });
+
+  it("refuses a link that leads out of the app's directories, for reading and writing", async () => {
+    const outside = join(base, "outside");
+    await writeFile(outside, "secret");
+    await symlink(outside, join(base, "data", "documents", "escape"));
+    await symlink(base, join(base, "data", "support", "up"));
+    expect(await refusal(directories.read("documents/escape"))).toBe("path_refused");
+    expect(await refusal(directories.write("documents/escape", text("x")))).toBe("path_refused");
+    expect(await refusal(directories.write("support/up/new.txt", text("x")))).toBe("path_refused");
+    expect(await readFile(outside, "utf8")).toBe("secret");
+  });
+
+  it("follows a link that stays inside", async () => {
+    await directories.write("support/real.txt", text("inside"));
+    await symlink(
+      join(base, "data", "support", "real.txt"),
+      join(base, "data", "documents", "alias"),
+    );
+    expect(new TextDecoder().decode(await directories.read("documents/alias"))).toBe("inside");
+  });
+});
+
+describe("file operations", () => {
+  it("writes (creating folders), reads, lists and stats", async () => {
+    await directories.write("documents/runs/a.json", text("{}"), { flush: true });
+    await directories.write("documents/runs/b.json", text("[1]"));
+    expect(new TextDecoder().decode(await directories.read("documents/runs/b.json"))).toBe("[1]");
+    const listing = await directories.list("documents/runs");
+    expect(listing.map((entry) => [entry.name, entry.kind, entry.size])).toEqual([
+      ["a.json", "file", 2],
+      ["b.json", "file", 3],
+    ]);
+    expect(await directories.stat("documents/runs")).toMatchObject({ kind: "directory" });
+    expect(await directories.stat("documents/missing")).toBeNull();
+  });
+
+  it("renames over an existing file and copies across roots", async () => {
+    await directories.write("documents/list.txt", text("old"));
+    await directories.write("temporary/list.txt.partial", text("new"));
+    await directories.rename("temporary/list.txt.partial", "documents/list.txt");
+    expect(new TextDecoder().decode(await directories.read("documents/list.txt"))).toBe("new");
+    expect(await directories.stat("temporary/list.txt.partial")).toBeNull();
+    await directories.copy("documents/list.txt", "support/copy.txt");
+    expect(new TextDecoder().decode(await directories.read("support/copy.txt"))).toBe("new");
+  });
+
+  it("reports missing files and keeps the roots themselves", async () => {
+    expect(await refusal(directories.read("documents/none"))).toBe("not_found");
+    expect(await refusal(directories.rename("documents/none", "documents/other"))).toBe(
+      "not_found",
+    );
+    expect(await refusal(directories.delete("documents"))).toBe("path_refused");
+    await directories.write("temporary/dir/file", text("x"));
+    expect(await refusal(directories.delete("temporary/dir"))).toBe("exists");
+    await directories.delete("temporary/dir", { recursive: true });
+    expect(await directories.stat("temporary/dir")).toBeNull();
+  });
+});

@@ -1,0 +1,277 @@
+// The app's three directories and the only file operations the page may ask for. A page path is
+// "<root>/<relative path>" with root one of documents, support, temporary; whatever it names
+// must stay inside that root, also after following links.
+import { constants } from "node:fs";
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+  stat,
+} from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, sep } from "node:path";
+
+export const APP_ROOTS = ["documents", "support", "temporary"] as const;
+export type AppRoot = (typeof APP_ROOTS)[number];
+
+/** A refused or failed file operation; `code` is what the page sees. */
+export class AppFileError extends Error {
+  override readonly name = "AppFileError";
+  constructor(
+    readonly code: "path_refused" | "not_found" | "exists" | "not_a_file" | "io_error",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface FileStat {
+  kind: "file" | "directory" | "other";
+  size: number;
+  modifiedMs: number;
+}
+
+export interface DirectoryEntry extends FileStat {
+  name: string;
+}
+
+/** Splits and checks a page path without touching the disk. */
+export function parseAppPath(path: unknown): { root: AppRoot; segments: string[] } {
+  if (typeof path !== "string" || path.length === 0) {
+    throw new AppFileError("path_refused", "a path must be a non-empty text");
+  }
+  if (path.includes("\0")) throw new AppFileError("path_refused", "a path must not contain NUL");
+  if (path.startsWith("/") || path.startsWith("\\") || isAbsolute(path)) {
+    throw new AppFileError(
+      "path_refused",
+      "absolute paths are refused; start with documents/, support/ or temporary/",
+    );
+  }
+  const segments = path.split("/").filter((segment) => segment !== "" && segment !== ".");
+  if (segments.includes("..")) {
+    throw new AppFileError("path_refused", 'a path must not contain ".."');
+  }
+  const [root, ...rest] = segments;
+  if (!(APP_ROOTS as readonly string[]).includes(root)) {
+    throw new AppFileError("path_refused", `a path must start with one of ${APP_ROOTS.join(", ")}`);
+  }
+  return { root: root as AppRoot, segments: rest };
+}
+
+function isInside(base: string, target: string): boolean {
+  const between = relative(base, target);
+  return (
+    between === "" || (!between.startsWith(`..${sep}`) && between !== ".." && !isAbsolute(between))
+  );
+}
+
+function ioError(error: unknown, path: string): AppFileError {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof AppFileError) return error;
+  if (code === "ENOENT") return new AppFileError("not_found", `${path} does not exist`);
+  if (code === "EEXIST" || code === "ENOTEMPTY")
+    return new AppFileError("exists", `${path} exists`);
+  if (code === "EISDIR") return new AppFileError("not_a_file", `${path} is a directory`);
+  return new AppFileError("io_error", `${path}: ${code ?? "input/output error"}`);
+}
+
+export class AppDirectories {
+  private readonly realRoots = new Map<AppRoot, string>();
+
+  private constructor(readonly dataDir: string) {}
+
+  /** Creates the three directories under `dataDir` when missing. */
+  static async open(dataDir: string): Promise<AppDirectories> {
+    const directories = new AppDirectories(dataDir);
+    for (const root of APP_ROOTS) {
+      const path = join(dataDir, root);
+      await mkdir(path, { recursive: true, mode: 0o700 });
+      directories.realRoots.set(root, await realpath(path));
+    }
+    return directories;
+  }
+
+  /** Where one of the three directories is on disk. */
+  pathOf(root: AppRoot): string {
+    return this.realRoots.get(root)!;
+  }
+
+  /**
+   * The disk path of a page path. Each part that exists is resolved through its links and must
+   * lie inside one of the three directories; the rest is joined to it and cannot leave it.
+   */
+  async resolve(path: unknown): Promise<string> {
+    const { root, segments } = parseAppPath(path);
+    const base = this.realRoots.get(root)!;
+    let existing = base;
+    let index = 0;
+    for (; index < segments.length; index++) {
+      const next = join(existing, segments[index]);
+      try {
+        await lstat(next);
+      } catch {
+        break;
+      }
+      existing = await realpath(next).catch(() => {
+        // A dangling link: where it points cannot be checked, so it is refused.
+        throw new AppFileError("path_refused", `${String(path)} goes through a broken link`);
+      });
+      if (![...this.realRoots.values()].some((allowed) => isInside(allowed, existing))) {
+        throw new AppFileError(
+          "path_refused",
+          `${String(path)} leads out of the app's directories`,
+        );
+      }
+    }
+    return join(existing, ...segments.slice(index));
+  }
+
+  private async resolveExisting(path: unknown): Promise<string> {
+    const resolved = await this.resolve(path);
+    await lstat(resolved).catch((error) => {
+      throw ioError(error, String(path));
+    });
+    return resolved;
+  }
+
+  async read(path: unknown): Promise<Uint8Array> {
+    const resolved = await this.resolveExisting(path);
+    try {
+      return new Uint8Array(await readFile(resolved));
+    } catch (error) {
+      throw ioError(error, String(path));
+    }
+  }
+
+  /** Writes the whole file (creating its folder), and flushes it to disk when asked to. */
+  async write(path: unknown, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+    const resolved = await this.resolve(path);
+    if (resolved === this.rootOf(path))
+      throw new AppFileError("not_a_file", `${String(path)} is a directory`);
+    try {
+      await mkdir(dirname(resolved), { recursive: true });
+      const handle = await open(resolved, "w", 0o600);
+      try {
+        await handle.writeFile(data);
+        if (options.flush) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw ioError(error, String(path));
+    }
+  }
+
+  async flush(path: unknown): Promise<void> {
+    const resolved = await this.resolveExisting(path);
+    await syncFile(resolved).catch((error) => {
+      throw ioError(error, String(path));
+    });
+  }
+
+  async copy(from: unknown, to: unknown): Promise<void> {
+    const source = await this.resolveExisting(from);
+    const target = await this.resolve(to);
+    try {
+      await mkdir(dirname(target), { recursive: true });
+      await copyFile(source, target);
+      await syncFile(target);
+    } catch (error) {
+      throw ioError(error, `${String(from)} → ${String(to)}`);
+    }
+  }
+
+  /** Atomic replace: the source is flushed first and the target's folder synced after. */
+  async rename(from: unknown, to: unknown): Promise<void> {
+    const source = await this.resolveExisting(from);
+    const target = await this.resolve(to);
+    try {
+      if ((await lstat(source)).isFile()) await syncFile(source);
+      await mkdir(dirname(target), { recursive: true });
+      await rename(source, target);
+      await syncDirectory(dirname(target));
+      if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source));
+    } catch (error) {
+      throw ioError(error, `${String(from)} → ${String(to)}`);
+    }
+  }
+
+  async delete(path: unknown, options: { recursive?: boolean } = {}): Promise<void> {
+    const resolved = await this.resolveExisting(path);
+    if (resolved === this.rootOf(path)) {
+      throw new AppFileError("path_refused", "the app's directories themselves cannot be deleted");
+    }
+    try {
+      const info = await lstat(resolved);
+      if (info.isDirectory() && options.recursive !== true) await rmdir(resolved);
+      else if (info.isDirectory()) await rm(resolved, { recursive: true });
+      else await rm(resolved);
+    } catch (error) {
+      throw ioError(error, String(path));
+    }
+  }
+
+  async list(path: unknown): Promise<DirectoryEntry[]> {
+    const resolved = await this.resolveExisting(path);
+    try {
+      const names = (await readdir(resolved)).sort();
+      const entries: DirectoryEntry[] = [];
+      for (const name of names) {
+        const info = statOf(await lstat(join(resolved, name)));
+        entries.push({ name, ...info });
+      }
+      return entries;
+    } catch (error) {
+      throw ioError(error, String(path));
+    }
+  }
+
+  /** Facts about a file or folder, or null when nothing is there. */
+  async stat(path: unknown): Promise<FileStat | null> {
+    const resolved = await this.resolve(path);
+    try {
+      return statOf(await stat(resolved));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw ioError(error, String(path));
+    }
+  }
+
+  private rootOf(path: unknown): string {
+    return this.realRoots.get(parseAppPath(path).root)!;
+  }
+}
+
+function statOf(info: {
+  isFile(): boolean;
+  isDirectory(): boolean;
+  size: number;
+  mtimeMs: number;
+}): FileStat {
+  const kind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
+  return { kind, size: info.size, modifiedMs: Math.trunc(info.mtimeMs) };
+}
+
+async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function syncDirectory(path: string): Promise<void> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

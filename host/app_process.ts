@@ -1,0 +1,102 @@
+// Everything `npm start` runs, in start order: the lab network, the engine core with its
+// operations, the host.
+import { networkInterfaces } from "node:os";
+import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import {
+  type LiveOperations,
+  registerLiveOperations,
+} from "../engine/core/live/register_live_operations.ts";
+import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
+import type { NetworkStack } from "../engine/core/net/network_stack.ts";
+import { AppDirectories } from "./app_directories.ts";
+import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
+import { type HostLab, type RunningHost, startHost } from "./host.ts";
+import { handleLabControl } from "./lab/lab_control.ts";
+import { type Lab, startLab } from "./lab/lab_network.ts";
+import type { LaunchOptions } from "./launch_options.ts";
+
+export interface RunningApp {
+  readonly host: RunningHost;
+  /** The engine core every page connects to; tests register operations on it. */
+  readonly core: EngineCoreHost;
+  /** The lab network; null in live mode. */
+  readonly lab: Lab | null;
+  stop(): Promise<void>;
+}
+
+export interface AppProcessOptions
+  extends Pick<LaunchOptions, "port" | "dataDir" | "dev" | "live" | "labScenarios"> {
+  log?: (text: string) => void;
+}
+
+interface StartedNetwork extends HostLab {
+  /** Present in lab mode: the running lab. */
+  readonly lab: Lab | null;
+  /** How the engine reaches the network: the lab's stack, or the machine's in live mode. */
+  readonly stack: NetworkStack;
+  stop(): Promise<void>;
+}
+
+async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwork> {
+  const lab = await startLab(options.labScenarios ? { scenariosFile: options.labScenarios } : {});
+  return {
+    lab,
+    stack: lab.createNetworkStack(),
+    networkFacts: () => networkInfoFromLab(lab.facts()),
+    control: async (request) => handleLabControl(request, lab),
+    stop: () => lab.stop(),
+  };
+}
+
+/** Facts of the machine's own network, for live mode only. */
+function liveNetworkFacts(): NetworkFacts {
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    const address = addresses?.find((entry) => entry.family === "IPv4" && !entry.internal);
+    if (address) return { name, type: "Wired LAN", localIp: address.address, handle: name };
+  }
+  return { type: "None" };
+}
+
+function startLiveNetwork(): StartedNetwork {
+  return {
+    lab: null,
+    stack: new LiveNetworkStack(),
+    networkFacts: liveNetworkFacts,
+    stop: async () => {},
+  };
+}
+
+export async function startApp(options: AppProcessOptions): Promise<RunningApp> {
+  const log = options.log ?? ((text: string) => console.error(text));
+  const network = options.live ? startLiveNetwork() : await startLabNetwork(options);
+  const core = new EngineCoreHost(log);
+  let operations: LiveOperations | null = null;
+  let host: RunningHost;
+  try {
+    const directories = await AppDirectories.open(options.dataDir);
+    operations = registerLiveOperations(core, {
+      supportDirectory: directories.pathOf("support"),
+      network: network.stack,
+      log,
+    });
+    host = await startHost({ ...options, directories, core, lab: network, log });
+  } catch (error) {
+    await operations?.stop();
+    await network.stop();
+    throw error;
+  }
+  // The phone tells the app when its network changes; here the lab control changes it.
+  network.lab?.onChange((change) => {
+    if (change.kind === "facts") void host.callPages("networkChanged");
+  });
+  return {
+    host,
+    core,
+    lab: network.lab,
+    async stop() {
+      await host.stop();
+      await operations?.stop();
+      await network.stop();
+    },
+  };
+}

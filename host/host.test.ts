@@ -1,0 +1,289 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { decodeCoreToFront, encodeFrontToCore } from "../engine/common/engine_transport.ts";
+import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import { heapAllocator, SseSerializer } from "../src/engine_bridge/wire.ts";
+import {
+  type ChannelEnvelope,
+  type ChannelOutcome,
+  decodeSocketFrame,
+  encodeChannelFrame,
+  encodeEngineFrame,
+} from "../src/platform/socket_frames.ts";
+import { type RunningHost, startHost } from "./host.ts";
+
+let base: string;
+let host: RunningHost;
+let core: EngineCoreHost;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "host-test-"));
+  const dist = join(base, "dist");
+  await mkdir(join(dist, "assets"), { recursive: true });
+  await writeFile(join(dist, "index.html"), "<p>app</p>");
+  await writeFile(join(dist, "assets", "app.js"), "export {};");
+  await writeFile(join(base, "secret.txt"), "not for pages");
+  core = new EngineCoreHost(() => {});
+  core.registerAsyncOperation("initApp", async () => undefined);
+  host = await startHost({
+    dataDir: join(base, "data"),
+    distDir: dist,
+    core,
+    lab: { networkFacts: () => ({ name: "lab-wifi", type: "Wi-Fi", gatewayIp: "127.0.10.1" }) },
+    log: () => {},
+  });
+});
+afterAll(async () => {
+  await host?.stop();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** A page's end of the socket, speaking the frames by hand. */
+class TestPage {
+  private nextId = 1;
+  private readonly replies = new Map<number, (outcome: ChannelOutcome) => void>();
+  readonly posts: { channel: bigint; message: Uint8Array }[] = [];
+  answer: (call: Extract<ChannelEnvelope, { type: "call" }>) => ChannelOutcome = () => ({
+    outcome: "notImplemented",
+  });
+
+  constructor(readonly socket: WebSocket) {
+    socket.on("message", (data: Buffer) => {
+      const frame = decodeSocketFrame(new Uint8Array(data));
+      if (frame.kind === "engine") {
+        const message = decodeCoreToFront(frame.bytes);
+        if (message.kind === "post")
+          this.posts.push({ channel: message.channel, message: message.message });
+        return;
+      }
+      const envelope = frame.envelope;
+      if (envelope.type === "reply") {
+        const { type: _t, id, ...outcome } = envelope;
+        this.replies.get(id)?.(outcome as ChannelOutcome);
+      } else {
+        socket.send(
+          encodeChannelFrame({ type: "reply", id: envelope.id, ...this.answer(envelope) }),
+        );
+      }
+    });
+  }
+
+  static async open(): Promise<TestPage> {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/socket?token=${host.token}`, {
+      origin: host.origin,
+    });
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    return new TestPage(socket);
+  }
+
+  call(channel: string, method: string, args: unknown = null): Promise<ChannelOutcome> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve);
+      this.socket.send(encodeChannelFrame({ type: "call", id, channel, method, args }));
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.socket.once("close", () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+function upgradeStatus(query: string, origin: string | undefined): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${host.port}/socket${query}`,
+      origin ? { origin } : {},
+    );
+    socket.once("open", () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once("error", () => {});
+  });
+}
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe("the door", () => {
+  it("opens the socket only with the token and the host's own origin", async () => {
+    const cases: [string, string | undefined, number][] = [
+      [`?token=${host.token}`, host.origin, 101],
+      ["", host.origin, 401],
+      ["?token=wrong", host.origin, 401],
+      [`?token=${host.token}`, "http://evil.example", 403],
+      [`?token=${host.token}`, undefined, 403],
+    ];
+    for (const [query, origin, status] of cases) {
+      expect([query, origin, await upgradeStatus(query, origin)]).toEqual([query, origin, status]);
+    }
+  });
+
+  it("serves entry pages with the token, assets without it, and nothing outside the build", async () => {
+    const status = async (path: string, headers: Record<string, string> = {}) =>
+      (await fetch(`${host.origin}${path}`, { headers })).status;
+    expect(await status("/")).toBe(401);
+    expect(await status(`/?token=${host.token}`)).toBe(200);
+    expect(await status("/assets/app.js")).toBe(200);
+    expect(await status("/assets/%2e%2e/%2e%2e/secret.txt")).toBe(404);
+    expect(await status("/api/device/state")).toBe(401);
+    expect(await status("/api/device/state", { "x-launch-token": host.token })).toBe(200);
+    expect(
+      await status("/api/device/state", {
+        "x-launch-token": host.token,
+        origin: "http://evil.example",
+      }),
+    ).toBe(403);
+  });
+});
+
+describe("a page's socket", () => {
+  it("answers host channels, and 'not implemented' for channels and methods nobody handles", async () => {
+    const page = await TestPage.open();
+    expect(await page.call("net.tovrek.kelvo/network", "networkInfo")).toEqual({
+      outcome: "value",
+      value: { name: "lab-wifi", type: "Wi-Fi", gatewayIp: "127.0.10.1" },
+    });
+    expect(await page.call("net.tovrek.kelvo/network", "installerSource")).toEqual({
+      outcome: "value",
+      value: null,
+    });
+    expect(await page.call("net.tovrek.kelvo/network", "nothing")).toEqual({
+      outcome: "notImplemented",
+    });
+    expect(await page.call("net.tovrek.kelvo/unknown", "get")).toEqual({
+      outcome: "notImplemented",
+    });
+    await page.close();
+  });
+
+  it("carries the file API and refuses paths that leave the app's folders", async () => {
+    const page = await TestPage.open();
+    const files = "kelvo.host/files";
+    const bytes = new Uint8Array([0, 1, 2, 255]);
+    expect(
+      await page.call(files, "write", { path: "documents/a.bin", data: bytes, flush: true }),
+    ).toEqual({ outcome: "value", value: null });
+    expect(await page.call(files, "read", { path: "documents/a.bin" })).toEqual({
+      outcome: "value",
+      value: bytes,
+    });
+    for (const path of ["documents/../../secret.txt", "/etc/passwd", "documents/x\0y"]) {
+      expect(await page.call(files, "read", { path })).toMatchObject({
+        outcome: "error",
+        code: "path_refused",
+      });
+    }
+    expect(await page.call(files, "read", { path: "documents/none" })).toMatchObject({
+      outcome: "error",
+      code: "not_found",
+    });
+    await page.close();
+  });
+
+  it("passes engine calls to the core and its replies back on the call's channel", async () => {
+    const page = await TestPage.open();
+    const initApp = 27;
+    const unregistered = 100; // toolUpdates, a stream nobody registered in this test
+    page.socket.send(
+      encodeEngineFrame(
+        encodeFrontToCore({
+          kind: "call",
+          functionId: initApp,
+          channel: 7n,
+          args: new Uint8Array(),
+        }),
+      ),
+    );
+    await waitFor(() => page.posts.length > 0);
+    expect(page.posts[0]).toEqual({ channel: 7n, message: new Uint8Array([0]) });
+    const sink = new SseSerializer(heapAllocator);
+    sink.putUtf8("9"); // a stream's sink travels as its channel id in decimal text
+    const args = sink.bytes().slice();
+    page.socket.send(
+      encodeEngineFrame(
+        encodeFrontToCore({ kind: "call", functionId: unregistered, channel: 8n, args }),
+      ),
+    );
+    await waitFor(() => page.posts.length >= 3);
+    const sinkPost = page.posts.find((post) => post.channel === 9n);
+    expect(sinkPost?.message[0]).toBe(1);
+    expect(new TextDecoder().decode(sinkPost?.message.subarray(5))).toBe(
+      '{"code":"not_supported"}',
+    );
+    await page.close();
+  });
+
+  it("calls every open page and tells apart an answer, no handler and a page that went away", async () => {
+    await waitFor(() => host.pages.count === 0);
+    const answering = await TestPage.open();
+    answering.answer = (call) => ({ outcome: "value", value: `${call.channel} ${call.method}` });
+    const silent = await TestPage.open();
+    await waitFor(() => host.pages.count === 2);
+    const results = await host.callPages("networkChanged");
+    expect(results.map((result) => result.outcome)).toEqual([
+      { outcome: "value", value: "net.tovrek.kelvo/network changed" },
+      { outcome: "notImplemented" },
+    ]);
+    await answering.close();
+    await silent.close();
+    await waitFor(() => host.pages.count === 0);
+    expect(await host.callPages("screenOpened")).toEqual([]);
+  });
+
+  it("closes a socket that sends a malformed frame", async () => {
+    const page = await TestPage.open();
+    const closed = new Promise<number>((resolve) =>
+      page.socket.once("close", (code) => resolve(code)),
+    );
+    page.socket.send(new Uint8Array([9, 9, 9]));
+    expect(await closed).toBe(1007);
+  });
+});
+
+describe("the device frame's API", () => {
+  it("offers a list file once and keeps the last payload of each output", async () => {
+    const page = await TestPage.open();
+    page.answer = () => ({ outcome: "value", value: null });
+    const post = (body: unknown) =>
+      fetch(`${host.origin}/api/device/call`, {
+        method: "POST",
+        headers: { "x-launch-token": host.token, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect(
+      (await post({ call: "listFileOffered", name: "sites.txt", text: "example.org" })).status,
+    ).toBe(200);
+    expect(await page.call("net.tovrek.kelvo/import", "take")).toEqual({
+      outcome: "value",
+      value: { text: "example.org", name: "sites.txt" },
+    });
+    expect(await page.call("net.tovrek.kelvo/import", "take")).toEqual({
+      outcome: "value",
+      value: null,
+    });
+    expect((await post({ call: "reboot" })).status).toBe(400);
+
+    await page.call("net.tovrek.kelvo/widget", "update", { score: 80 });
+    await page.call("net.tovrek.kelvo/widget", "update", { score: 81 });
+    const state = await (
+      await fetch(`${host.origin}/api/device/state`, { headers: { "x-launch-token": host.token } })
+    ).json();
+    expect(state).toMatchObject({
+      widget: { score: 81 },
+      notification: null,
+      overlay: null,
+      offered: null,
+    });
+    await page.close();
+  });
+});

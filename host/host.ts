@@ -1,0 +1,285 @@
+// The host process's server: the built page, the one socket per page, the device frame's API and
+// the lab control, all on 127.0.0.1 and all behind this launch's token.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { join, resolve } from "node:path";
+import { WebSocketServer } from "ws";
+import type { EngineCoreEndpoint } from "../engine/common/engine_transport.ts";
+import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import { SOCKET_PATH } from "../src/platform/host_socket.ts";
+import { AppDirectories } from "./app_directories.ts";
+import { ChannelRegistry } from "./channels/channel_registry.ts";
+import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
+import { registerFilesChannel } from "./channels/files_channel.ts";
+import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
+import { PageSession, PageSessions } from "./page_session.ts";
+import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
+import { ENTRY_PAGES, sendFile, staticFileFor } from "./static_files.ts";
+
+export const HOST_ADDRESS = "127.0.0.1";
+const MAX_BODY_BYTES = 1 << 20;
+const MAX_FRAME_BYTES = 64 << 20;
+
+/** What the host needs of the lab network. */
+export interface HostLab {
+  /** The network facts the network channel reports, as text keys and values. */
+  networkFacts(): NetworkFacts;
+  /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
+  control?(request: LabControlRequest): Promise<LabControlAnswer>;
+}
+
+export interface LabControlRequest {
+  readonly method: string;
+  /** The path below /api/lab, e.g. "/hosts/wan/link". */
+  readonly path: string;
+  /** The request's body as text (JSON), when it has one. */
+  readonly body?: string;
+}
+
+export interface LabControlAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface HostOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The app's directories are made under it. */
+  dataDir: string;
+  /** The directories already opened under `dataDir`. */
+  directories?: AppDirectories;
+  /** The built page; defaults to dist/ of the repository. */
+  distDir?: string;
+  core?: EngineCoreEndpoint;
+  lab?: HostLab;
+  /** Serves the page through Vite's dev server instead of dist/. */
+  dev?: boolean;
+  log?: (text: string) => void;
+}
+
+export interface RunningHost {
+  /** The Vantorell page's address, with the token. */
+  readonly url: string;
+  readonly kelvoUrl: string;
+  readonly deviceUrl: string;
+  readonly token: string;
+  readonly port: number;
+  readonly origin: string;
+  readonly channels: ChannelRegistry;
+  readonly pages: PageSessions;
+  readonly outputs: DeviceOutputs;
+  readonly directories: AppDirectories;
+  /** Fires a host → app call on every open page. */
+  callPages(name: HostCallName, args?: unknown): ReturnType<PageSessions["callAll"]>;
+  stop(): Promise<void>;
+}
+
+const repositoryRoot = resolve(import.meta.dirname, "..");
+
+interface DevServer {
+  middlewares: (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((text: string) => console.error(text));
+  const token = createLaunchToken();
+  const distDir = options.distDir ?? join(repositoryRoot, "dist");
+  const directories = options.directories ?? (await AppDirectories.open(options.dataDir));
+  const core = options.core ?? new EngineCoreHost(log);
+  const channels = new ChannelRegistry(log);
+  const outputs = new DeviceOutputs();
+  const pages = new PageSessions();
+  const lab = options.lab;
+  registerFilesChannel(channels, directories);
+  registerNetworkChannel(channels, () => lab?.networkFacts() ?? {});
+  outputs.register(channels);
+
+  let allowedOrigins: string[] = [];
+  let nextPageId = 1;
+  let devServer: DevServer | null = null;
+  const openSockets = new Set<Socket>();
+
+  const callPages = (name: HostCallName, args: unknown = null) => {
+    const { channel, method } = HOST_CALLS[name];
+    return pages.callAll(channel, method, args);
+  };
+
+  const server = createServer((request, response) => {
+    handleRequest(request, response).catch(() => {
+      if (!response.headersSent) sendText(response, 500, "host error");
+      else response.destroy();
+    });
+  });
+  server.on("connection", (socket) => {
+    openSockets.add(socket);
+    socket.on("close", () => openSockets.delete(socket));
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on("upgrade", (request, socket, head) => {
+    const pathname = new URL(request.url ?? "/", "http://host.invalid").pathname;
+    if (pathname !== SOCKET_PATH) {
+      // Vite's own hot-reload socket shares the server in dev mode.
+      if (!devServer) refuseUpgrade(socket, 404, "not found");
+      return;
+    }
+    const verdict = checkRequest(request, { token, allowedOrigins, requireOrigin: true });
+    if (!verdict.allowed) {
+      refuseUpgrade(socket, verdict.status, verdict.reason);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const session = new PageSession(nextPageId++, webSocket, core, channels, log, (closed) =>
+        pages.remove(closed),
+      );
+      pages.add(session);
+    });
+  });
+
+  async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? "/", "http://host.invalid");
+    if (url.pathname.startsWith("/api/")) {
+      const verdict = checkRequest(request, { token, allowedOrigins, requireOrigin: false });
+      if (!verdict.allowed) return sendText(response, verdict.status, verdict.reason);
+      return handleApi(request, response, url.pathname);
+    }
+    if (ENTRY_PAGES.has(url.pathname) && !tokenMatches(token, url.searchParams.get("token"))) {
+      return sendText(
+        response,
+        401,
+        "Open the address printed by the host: it carries the launch token.",
+      );
+    }
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return sendText(response, 405, "method not allowed");
+    if (devServer) {
+      devServer.middlewares(request, response, () => sendText(response, 404, "not found"));
+      return;
+    }
+    const file = await staticFileFor(distDir, url.pathname);
+    if (!file) return sendText(response, 404, "not found");
+    sendFile(response, file);
+  }
+
+  async function handleApi(
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+  ): Promise<void> {
+    const raw = request.method === "POST" ? await readBody(request) : "";
+    if (raw === null) return sendText(response, 413, "the body must be at most 1 MiB");
+    if (pathname.startsWith("/api/lab/") && lab?.control) {
+      const path = pathname.slice("/api/lab".length);
+      const answer = await lab.control({ method: request.method ?? "GET", path, body: raw });
+      return sendJson(response, answer.status, answer.body);
+    }
+    const body = parseJson(raw);
+    if (body === INVALID_BODY) return sendText(response, 400, "the body must be JSON");
+    if (pathname === "/api/device/state" && request.method === "GET") {
+      return sendJson(response, 200, { ...outputs.snapshot(), pages: pages.count });
+    }
+    if (pathname === "/api/device/call" && request.method === "POST") {
+      const { call, name, text } = (body ?? {}) as Record<string, unknown>;
+      if (typeof call !== "string" || !Object.hasOwn(HOST_CALLS, call)) {
+        return sendText(response, 400, `call must be one of ${Object.keys(HOST_CALLS).join(", ")}`);
+      }
+      if (call === "listFileOffered") {
+        if (typeof text !== "string")
+          return sendText(response, 400, "an offered list file needs a text");
+        outputs.offer({ text, name: typeof name === "string" && name !== "" ? name : null });
+      }
+      return sendJson(response, 200, { results: await callPages(call as HostCallName) });
+    }
+    sendText(response, 404, "not found");
+  }
+
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, HOST_ADDRESS, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  allowedOrigins = ownOrigins(port);
+
+  if (options.dev) {
+    const { createServer: createViteServer } = await import("vite");
+    devServer = await createViteServer({
+      root: repositoryRoot,
+      appType: "mpa",
+      server: { middlewareMode: true, hmr: { server } },
+      logLevel: "warn",
+    });
+  }
+
+  const origin = `http://${HOST_ADDRESS}:${port}`;
+  const query = `?token=${encodeURIComponent(token)}`;
+  return {
+    url: `${origin}/${query}`,
+    kelvoUrl: `${origin}/kelvo.html${query}`,
+    deviceUrl: `${origin}/device.html${query}`,
+    token,
+    port,
+    origin,
+    channels,
+    pages,
+    outputs,
+    directories,
+    callPages,
+    async stop() {
+      for (const page of pages.all()) page.close();
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await devServer?.close();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        for (const socket of openSockets) socket.destroy();
+      });
+    },
+  };
+}
+
+const INVALID_BODY = Symbol("invalid body");
+
+/** The body as text, or null when it is too large. */
+async function readBody(request: IncomingMessage): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return INVALID_BODY;
+  }
+}
+
+function refuseUpgrade(socket: import("node:stream").Duplex, status: number, reason: string): void {
+  const statusText = status === 401 ? "Unauthorized" : status === 403 ? "Forbidden" : "Not Found";
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+  );
+}
+
+function sendText(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+  });
+  response.end(text);
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+  response.end(JSON.stringify(body));
+}

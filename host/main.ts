@@ -1,0 +1,43 @@
+// `npm start`: builds the page when needed, starts the lab and the host on 127.0.0.1 and prints
+// the two addresses to open (each with this launch's token) as its first lines.
+import { resolve } from "node:path";
+import { startApp } from "./app_process.ts";
+import { LaunchOptionError, parseLaunchOptions } from "./launch_options.ts";
+import { buildPage, pageBuildNeeded } from "./page_build.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseLaunchOptions>;
+  try {
+    options = parseLaunchOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof LaunchOptionError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (!options.dev && (await pageBuildNeeded(root))) await buildPage(root);
+  const app = await startApp(options);
+  const { host } = app;
+  console.log(`Vantorell: ${host.url}`);
+  console.log(`Kelvo: ${host.kelvoUrl}`);
+  console.log(`Device frame: ${host.deviceUrl}`);
+  console.log(
+    `Data folder: ${options.dataDir}${options.live ? " (live network)" : " (lab network)"}`,
+  );
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    app.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+await main();

@@ -1,0 +1,64 @@
+// `npm start` builds the page when dist/ is missing or older than what it is built from.
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+
+const SOURCE_DIRS = ["src", "engine/front", "engine/common"];
+const SOURCE_FILES = [
+  "index.html",
+  "kelvo.html",
+  "device.html",
+  "vite.config.ts",
+  "package-lock.json",
+];
+const BUILT_PAGES = ["index.html", "kelvo.html", "device.html"];
+
+async function newestIn(path: string): Promise<number> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const name of await readdir(path)) {
+    if (name === "node_modules") continue;
+    newest = Math.max(newest, await newestIn(join(path, name)));
+  }
+  return newest;
+}
+
+async function oldestBuiltPage(distDir: string): Promise<number | null> {
+  let oldest = Number.POSITIVE_INFINITY;
+  for (const page of BUILT_PAGES) {
+    try {
+      oldest = Math.min(oldest, (await stat(join(distDir, page))).mtimeMs);
+    } catch {
+      return null;
+    }
+  }
+  return oldest;
+}
+
+export async function pageBuildNeeded(
+  root: string,
+  distDir = join(root, "dist"),
+): Promise<boolean> {
+  const built = await oldestBuiltPage(distDir);
+  if (built === null) return true;
+  let newest = 0;
+  for (const path of [...SOURCE_DIRS, ...SOURCE_FILES])
+    newest = Math.max(newest, await newestIn(join(root, path)));
+  return newest > built;
+}
+
+/** Builds the two app pages and the device frame into dist/. */
+export async function buildPage(root: string): Promise<void> {
+  const { build } = await import("vite");
+  await build({
+    root,
+    logLevel: "warn",
+    // The device frame is a page of its own beside the two entry pages of the config.
+    build: { rollupOptions: { input: { device: join(root, "device.html") } } },
+  });
+}

@@ -1,0 +1,62 @@
+// Serves the built page from dist/. Only files inside dist/ are ever read.
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { extname, join, relative, sep } from "node:path";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+/** The entry pages; only these need the launch token in their URL. */
+export const ENTRY_PAGES = new Map([
+  ["/", "index.html"],
+  ["/index.html", "index.html"],
+  ["/kelvo.html", "kelvo.html"],
+  ["/device.html", "device.html"],
+]);
+
+/** The file under `root` that a URL path names, or null when it names none or leaves `root`. */
+export async function staticFileFor(root: string, pathname: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.split("/").includes("..")) return null;
+  const entry = ENTRY_PAGES.get(decoded);
+  try {
+    const realRoot = await realpath(root);
+    const file = await realpath(join(realRoot, entry ?? decoded));
+    const between = relative(realRoot, file);
+    if (between === "" || between.startsWith(`..${sep}`) || between === "..") return null;
+    return (await stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sendFile(response: ServerResponse, file: string): void {
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  response.writeHead(200, {
+    "content-type": type,
+    "cache-control": file.includes(`${sep}assets${sep}`)
+      ? "public, max-age=31536000, immutable"
+      : "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  createReadStream(file).pipe(response);
+}

@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useState } from "react";
+import type { DeviceApi, DeviceState, HostCallName } from "./device_api.ts";
+
+const POLL_MS = 1000;
+
+const panel = { border: "1px solid #888", borderRadius: 8, padding: 12, margin: "8px 0" } as const;
+
+function Payload({ title, value }: { title: string; value: unknown }) {
+  return (
+    <section style={panel} aria-label={title}>
+      <h2 style={{ fontSize: 14, margin: 0 }}>{title}</h2>
+      <pre style={{ fontSize: 12, whiteSpace: "pre-wrap", margin: 0 }}>
+        {value === null || value === undefined
+          ? "nothing sent yet"
+          : JSON.stringify(value, null, 2)}
+      </pre>
+    </section>
+  );
+}
+
+const LAB_PRESETS: readonly {
+  label: string;
+  method: "GET" | "POST";
+  path: string;
+  body?: unknown;
+}[] = [
+  { label: "Facts", method: "GET", path: "/facts" },
+  { label: "Hosts", method: "GET", path: "/hosts" },
+  { label: "Wi-Fi", method: "POST", path: "/network/type", body: { type: "wifi" } },
+  { label: "Cellular", method: "POST", path: "/network/type", body: { type: "cellular" } },
+];
+
+const HOST_CALL_BUTTONS: readonly [HostCallName, string][] = [
+  ["networkChanged", "Network changed"],
+  ["widgetRefresh", "Widget refresh"],
+  ["screenOpened", "Screen opened"],
+];
+
+export function DeviceFrame({ api }: { api: DeviceApi }) {
+  const [state, setState] = useState<DeviceState | null>(null);
+  const [variant, setVariant] = useState<"vantorell" | "kelvo">("vantorell");
+  const [last, setLast] = useState("");
+  const [listName, setListName] = useState("my_sites.txt");
+  const [listText, setListText] = useState("example.org\nnews.example\n");
+  const [labMethod, setLabMethod] = useState<"GET" | "POST">("GET");
+  const [labPath, setLabPath] = useState("/facts");
+  const [labBody, setLabBody] = useState("");
+
+  useEffect(() => {
+    let stopped = false;
+    const poll = async () => {
+      try {
+        const next = await api.state();
+        if (!stopped) setState(next);
+      } catch (error) {
+        if (!stopped) setLast(String(error));
+      }
+    };
+    void poll();
+    const timer = setInterval(poll, POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [api]);
+
+  const run = useCallback(async (work: () => Promise<unknown>) => {
+    try {
+      setLast(JSON.stringify(await work(), null, 2));
+    } catch (error) {
+      setLast(String(error));
+    }
+  }, []);
+
+  return (
+    <div style={{ display: "flex", gap: 16, fontFamily: "system-ui, sans-serif", padding: 16 }}>
+      <div>
+        <div style={{ marginBottom: 8 }}>
+          <label>
+            App{" "}
+            <select
+              value={variant}
+              onChange={(event) => setVariant(event.target.value as "vantorell" | "kelvo")}
+            >
+              <option value="vantorell">Vantorell</option>
+              <option value="kelvo">Kelvo</option>
+            </select>
+          </label>
+        </div>
+        <iframe
+          title="app"
+          src={api.appUrl(variant)}
+          style={{ width: 390, height: 780, border: "12px solid #222", borderRadius: 32 }}
+        />
+      </div>
+      <div style={{ flex: 1, maxWidth: 560 }}>
+        <h1 style={{ fontSize: 18 }}>Device frame (development aid)</h1>
+        <p>Pages connected: {state?.pages ?? "…"}</p>
+        <Payload title="Status notification" value={state?.notification} />
+        <Payload title="Overlay" value={state?.overlay} />
+        <Payload title="Home-screen widget" value={state?.widget} />
+        <section style={panel}>
+          <h2 style={{ fontSize: 14, marginTop: 0 }}>Host → app</h2>
+          {HOST_CALL_BUTTONS.map(([call, label]) => (
+            <button
+              key={call}
+              type="button"
+              onClick={() => run(() => api.fire(call))}
+              style={{ marginRight: 8 }}
+            >
+              {label}
+            </button>
+          ))}
+          <div style={{ marginTop: 8 }}>
+            <input
+              value={listName}
+              onChange={(event) => setListName(event.target.value)}
+              aria-label="list file name"
+            />
+            <textarea
+              value={listText}
+              onChange={(event) => setListText(event.target.value)}
+              aria-label="list file text"
+              rows={3}
+              style={{ display: "block", width: "100%" }}
+            />
+            <button
+              type="button"
+              onClick={() =>
+                run(() => api.fire("listFileOffered", { name: listName, text: listText }))
+              }
+            >
+              Offer list file
+            </button>
+          </div>
+        </section>
+        <section style={panel}>
+          <h2 style={{ fontSize: 14, marginTop: 0 }}>Lab control</h2>
+          <div style={{ marginBottom: 8 }}>
+            {LAB_PRESETS.map((preset) => (
+              <button
+                key={preset.label}
+                type="button"
+                onClick={() => run(() => api.lab(preset.method, preset.path, preset.body))}
+                style={{ marginRight: 8 }}
+              >
+                {preset.label}
+              </button>
+            ))}
+          </div>
+          <select
+            value={labMethod}
+            onChange={(event) => setLabMethod(event.target.value as "GET" | "POST")}
+          >
+            <option>GET</option>
+            <option>POST</option>
+          </select>{" "}
+          <input
+            value={labPath}
+            onChange={(event) => setLabPath(event.target.value)}
+            aria-label="lab path"
+          />
+          <textarea
+            value={labBody}
+            onChange={(event) => setLabBody(event.target.value)}
+            aria-label="lab request body (JSON)"
+            rows={3}
+            style={{ display: "block", width: "100%" }}
+          />
+          <button
+            type="button"
+            onClick={() =>
+              run(() =>
+                api.lab(
+                  labMethod,
+                  labPath,
+                  labMethod === "POST" && labBody.trim() !== "" ? JSON.parse(labBody) : undefined,
+                ),
+              )
+            }
+          >
+            Send
+          </button>
+        </section>
+        <pre data-testid="last-answer" style={{ ...panel, fontSize: 12, whiteSpace: "pre-wrap" }}>
+          {last}
+        </pre>
+      </div>
+    </div>
+  );
+}

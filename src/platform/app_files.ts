@@ -1,0 +1,81 @@
+// The app's files, kept by the host in three directories. Paths are "documents/…",
+// "support/…" or "temporary/…"; the host refuses anything that would leave them
+// (PlatformException with code "path_refused").
+import { MethodChannel } from "./method_channel.ts";
+
+export const APP_FILES_CHANNEL = "kelvo.host/files";
+
+export const documentsDirectory = "documents";
+export const supportDirectory = "support";
+export const temporaryDirectory = "temporary";
+
+export interface AppFileStat {
+  readonly kind: "file" | "directory" | "other";
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+export interface AppDirectoryEntry extends AppFileStat {
+  readonly name: string;
+}
+
+const channel = new MethodChannel(APP_FILES_CHANNEL);
+const utf8Decoder = new TextDecoder();
+
+/** Joins path parts with "/". */
+export function joinPath(...parts: string[]): string {
+  return parts.filter((part) => part !== "").join("/");
+}
+
+export async function readBytes(path: string): Promise<Uint8Array> {
+  return (await channel.invokeMethod<Uint8Array>("read", { path })) ?? new Uint8Array();
+}
+
+export async function readText(path: string): Promise<string> {
+  return utf8Decoder.decode(await readBytes(path));
+}
+
+/** Replaces the file (its folder is created); `flush` waits until it is on disk. */
+export async function writeFile(
+  path: string,
+  data: Uint8Array | string,
+  options: { flush?: boolean } = {},
+): Promise<void> {
+  await channel.invokeMethod("write", { path, data, flush: options.flush === true });
+}
+
+export async function flushFile(path: string): Promise<void> {
+  await channel.invokeMethod("flush", { path });
+}
+
+export async function copyFile(from: string, to: string): Promise<void> {
+  await channel.invokeMethod("copy", { from, to });
+}
+
+/** Atomic: the target is either the old file or the whole new one. */
+export async function renameFile(from: string, to: string): Promise<void> {
+  await channel.invokeMethod("rename", { from, to });
+}
+
+export async function deletePath(
+  path: string,
+  options: { recursive?: boolean } = {},
+): Promise<void> {
+  await channel.invokeMethod("delete", { path, recursive: options.recursive === true });
+}
+
+export async function listDirectory(path: string): Promise<AppDirectoryEntry[]> {
+  return (await channel.invokeMethod<AppDirectoryEntry[]>("list", { path })) ?? [];
+}
+
+/** Null when nothing exists at `path`. */
+export function statPath(path: string): Promise<AppFileStat | null> {
+  return channel.invokeMethod<AppFileStat>("stat", { path });
+}
+
+/** Writes to a temporary sibling, then renames it over `path`, so readers never see half a file. */
+export async function writeFileAtomically(path: string, data: Uint8Array | string): Promise<void> {
+  const partial = `${path}.partial`;
+  await writeFile(partial, data, { flush: true });
+  await renameFile(partial, path);
+}

@@ -1,0 +1,52 @@
+// Binds the page to the engine over its socket to the host: the engine library is placed where
+// the loader finds it, then the start-up opens it, checks it and tells it the app id.
+import { installEngineFront } from "../../engine/front/engine_front.ts";
+import { registerLiveSyncOperations } from "../../engine/front/live_sync_operations.ts";
+import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
+import * as appFiles from "./app_files.ts";
+import { libraryLoader } from "./bridge_runtime.ts";
+import { connectPageToHost, type HostSocket } from "./host_socket.ts";
+import { MethodChannel } from "./method_channel.ts";
+import { installPageChannels } from "./page_channels.ts";
+
+/** The state the entry points show on the root element, for people and for the end-to-end tests. */
+export type EngineBindingState = "binding" | "bound" | "failed";
+
+export function markEngineState(state: EngineBindingState): void {
+  document.documentElement.dataset.engine = state;
+}
+
+/** Connects to the host, installs the engine library and awaits `EngineLib.init`, then `setAppId`. */
+export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSocket> {
+  markEngineState("binding");
+  const socket = connectPageToHost();
+  installPageChannels();
+  installEngineFront(libraryLoader, socket.engineLink());
+  registerLiveSyncOperations();
+  exposeDevelopmentHook();
+  await EngineLib.init();
+  setAppId({ appId });
+  markEngineState("bound");
+  return socket;
+}
+
+/** What the end-to-end tests reach into the page through; it holds no data of its own. */
+export interface DevelopmentHook {
+  readonly engineApi: () => EngineLib["api"];
+  readonly MethodChannel: typeof MethodChannel;
+  readonly files: typeof appFiles;
+}
+
+declare global {
+  interface Window {
+    kelvoDevelopmentHook?: DevelopmentHook;
+  }
+}
+
+function exposeDevelopmentHook(): void {
+  window.kelvoDevelopmentHook = {
+    engineApi: () => EngineLib.instance.api,
+    MethodChannel,
+    files: appFiles,
+  };
+}

@@ -1,0 +1,112 @@
+// The page's one socket to the host carries two kinds of frame, told apart by their first byte:
+// engine transport frames (passed through untouched) and platform-channel envelopes (JSON).
+// Both sides import this file, so it must stay free of browser- or Node-only code.
+
+export const FRAME_TAG_ENGINE = 1;
+export const FRAME_TAG_CHANNEL = 2;
+
+/** How a channel call ended, as it travels back to the caller. */
+export type ChannelOutcome =
+  | { outcome: "value"; value: unknown }
+  | { outcome: "notImplemented" }
+  | { outcome: "error"; code: string; message: string | null; details: unknown };
+
+export type ChannelEnvelope =
+  | { type: "call"; id: number; channel: string; method: string; args: unknown }
+  | ({ type: "reply"; id: number } & ChannelOutcome);
+
+export type SocketFrame =
+  { kind: "engine"; bytes: Uint8Array } | { kind: "channel"; envelope: ChannelEnvelope };
+
+export class SocketFrameError extends Error {
+  override readonly name = "SocketFrameError";
+}
+
+const BYTES_KEY = "$bytes";
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  // Chunked so large files do not overflow the argument list of fromCharCode.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Channel values are JSON plus byte arrays, which travel as `{"$bytes": base64}`. */
+export function encodeChannelValue(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item instanceof Uint8Array ? { [BYTES_KEY]: bytesToBase64(item) } : item,
+  );
+}
+
+export function decodeChannelValue(text: string): unknown {
+  return JSON.parse(text, (_key, item: unknown) => {
+    if (item !== null && typeof item === "object" && !Array.isArray(item)) {
+      const keys = Object.keys(item);
+      const encoded = (item as Record<string, unknown>)[BYTES_KEY];
+      if (keys.length === 1 && typeof encoded === "string") return base64ToBytes(encoded);
+    }
+    return item;
+  });
+}
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+function tagged(tag: number, body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 1);
+  frame[0] = tag;
+  frame.set(body, 1);
+  return frame;
+}
+
+export function encodeEngineFrame(transportBytes: Uint8Array): Uint8Array {
+  return tagged(FRAME_TAG_ENGINE, transportBytes);
+}
+
+export function encodeChannelFrame(envelope: ChannelEnvelope): Uint8Array {
+  return tagged(FRAME_TAG_CHANNEL, utf8Encoder.encode(encodeChannelValue(envelope)));
+}
+
+function isEnvelope(value: unknown): value is ChannelEnvelope {
+  if (value === null || typeof value !== "object") return false;
+  const item = value as Record<string, unknown>;
+  if (typeof item.id !== "number" || !Number.isSafeInteger(item.id)) return false;
+  if (item.type === "call") {
+    return typeof item.channel === "string" && typeof item.method === "string";
+  }
+  if (item.type === "reply") {
+    if (item.outcome === "value" || item.outcome === "notImplemented") return true;
+    return item.outcome === "error" && typeof item.code === "string";
+  }
+  return false;
+}
+
+export function decodeSocketFrame(frame: Uint8Array): SocketFrame {
+  if (frame.length === 0) throw new SocketFrameError("empty frame");
+  const body = frame.subarray(1);
+  if (frame[0] === FRAME_TAG_ENGINE) return { kind: "engine", bytes: body };
+  if (frame[0] === FRAME_TAG_CHANNEL) {
+    let envelope: unknown;
+    try {
+      envelope = decodeChannelValue(utf8Decoder.decode(body));
+    } catch {
+      throw new SocketFrameError("channel frame is not JSON text");
+    }
+    if (!isEnvelope(envelope)) throw new SocketFrameError("channel frame has no valid envelope");
+    if (envelope.type === "call" && envelope.args === undefined) envelope.args = null;
+    if (envelope.type === "reply" && envelope.outcome === "value" && envelope.value === undefined) {
+      envelope.value = null;
+    }
+    return { kind: "channel", envelope };
+  }
+  throw new SocketFrameError(`unknown frame tag ${frame[0]}`);
+}

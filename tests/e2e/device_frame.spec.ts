@@ -1,0 +1,48 @@
+// The device frame beside the app: it shows what the app sends outside itself and fires the
+// phone's calls into the app.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
+
+let env: E2eEnvironment;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(() => env?.stop());
+
+it("shows the widget payload the app sent, delivers the phone's calls and drives the lab", async () => {
+  const device = await env.browser.newPage();
+  await device.goto(env.app.host.deviceUrl);
+  const app = device.frameLocator("iframe[title=app]");
+  await app.getByText("engine bound").waitFor();
+  const appFrame = device.frames().find((frame) => frame !== device.mainFrame())!;
+
+  await appFrame.evaluate(async () => {
+    const { MethodChannel } = window.kelvoDevelopmentHook!;
+    new MethodChannel("net.tovrek.kelvo/lifecycle").setMethodCallHandler((call) => {
+      document.body.dataset.lifecycle = call.method;
+    });
+    const imports = new MethodChannel("net.tovrek.kelvo/import");
+    imports.setMethodCallHandler(async () => {
+      const taken = (await imports.invokeMethod("take")) as { text: string; name: string } | null;
+      document.body.dataset.imported = taken ? `${taken.name}: ${taken.text}` : "nothing";
+    });
+    await new MethodChannel("net.tovrek.kelvo/widget").invokeMethod("update", {
+      score: 77,
+      state: "good",
+    });
+  });
+  await expect
+    .poll(() => device.getByRole("region", { name: "Home-screen widget" }).textContent())
+    .toContain('"score": 77');
+
+  await device.getByRole("button", { name: "Screen opened" }).click();
+  await appFrame.waitForFunction(() => document.body.dataset.lifecycle === "screenOpened");
+
+  await device.getByLabel("list file text").fill("blocked.example");
+  await device.getByRole("button", { name: "Offer list file" }).click();
+  await appFrame.waitForFunction(() => document.body.dataset.imported !== undefined);
+  expect(await appFrame.evaluate(() => document.body.dataset.imported)).toBe(
+    "my_sites.txt: blocked.example",
+  );
+  await device.close();
+});

@@ -1,0 +1,82 @@
+// Starts what an end-to-end spec needs (the app process in lab mode on a free loopback port, and
+// a headless chromium) and stops it again.
+import { access, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { type RunningApp, startApp } from "../../host/app_process.ts";
+import { buildPage } from "../../host/page_build.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+
+/** The device frame is built by the host's own build; a plain `vite build` may lack it. */
+async function ensureDeviceFrameBuilt(): Promise<void> {
+  try {
+    await access(join(root, "dist", "device.html"));
+  } catch {
+    await buildPage(root);
+  }
+}
+
+export interface E2eEnvironment {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  readonly dataDir: string;
+  /** The host (name and port) of every request the pages opened by `openBoundPage` made. */
+  readonly requestedHosts: Set<string>;
+  /** Opens a page and waits until its entry point has bound the engine. */
+  openBoundPage(url: string): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export async function startE2e(): Promise<E2eEnvironment> {
+  await ensureDeviceFrameBuilt();
+  const dataDir = await mkdtemp(join(tmpdir(), "kelvo-e2e-"));
+  const app = await startApp({
+    port: 0,
+    dataDir,
+    dev: false,
+    live: false,
+    labScenarios: null,
+    log: () => {},
+  });
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+  const requestedHosts = new Set<string>();
+  return {
+    app,
+    browser,
+    dataDir,
+    requestedHosts,
+    async openBoundPage(url) {
+      const page = await browser.newPage();
+      page.on("request", (request) => requestedHosts.add(new URL(request.url()).host));
+      page.on("websocket", (socket) => requestedHosts.add(new URL(socket.url()).host));
+      await page.goto(url);
+      await page.waitForFunction(
+        () =>
+          document.documentElement.dataset.engine !== "binding" &&
+          document.documentElement.dataset.engine !== undefined,
+      );
+      const state = await page.evaluate(() => document.documentElement.dataset.engine);
+      if (state !== "bound")
+        throw new Error(`the page did not bind the engine: ${await page.textContent("body")}`);
+      return page;
+    },
+    async stop() {
+      await browser.close();
+      await app.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
