@@ -24,6 +24,19 @@ function translationsFor(dir: string | undefined, code: string): Record<string, 
   return merged;
 }
 
+/** A message whose parameters are all written into the text still stays a message. */
+function sameShape(text: TextEntry["t"], source: TextEntry["t"] | undefined): TextEntry["t"] {
+  if (typeof text === "string" && Array.isArray(source)) return [text];
+  if (
+    Array.isArray(text) &&
+    typeof source === "string" &&
+    text.every((p) => typeof p === "string")
+  ) {
+    return text.join("");
+  }
+  return text;
+}
+
 const registry = readJson<Registry>(join(dataDir, "keys.json"));
 const english = readJson<LanguageFile>(join(dataDir, "en.json"));
 const mergeAt = process.argv.indexOf("--merge");
@@ -45,7 +58,7 @@ for (const code of catalogueCodes) {
     }
     const translated = translations[key];
     if (translated !== undefined) {
-      texts[key] = { s: "translated", t: translated };
+      texts[key] = { s: "translated", t: sameShape(translated, english.texts[key]?.t) };
       merged++;
       continue;
     }

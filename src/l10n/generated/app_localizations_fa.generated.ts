@@ -84,22 +84,22 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "درباره";
   }
   aboutBy(appVersionNumber: string): string {
     return "از Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "تماس و وب\u200cسایت";
   }
   get aboutMeasured(): string {
     return "همهٔ اندازه\u200cگیری\u200cها واقعی\u200cاند و روی همین گوشی انجام می\u200cشوند. کلوو رایگان است و از طرف Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "روش پینگ: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "روش پینگ: اتصال TCP (این دستگاه ICMP را برای برنامه\u200cها مسدود می\u200cکند).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "کلوو یک پایشگر زندهٔ شبکه است: امتیاز، تأخیر، جیتر و افت بسته، مودم در برابر اینترنت، عیبیابی، ابزارها، بررسی سانسور Vantorell و پینگ بازی.";
   }
   get adHide(): string {
-    return "Hide";
+    return "پنهان کردن";
   }
   get adOurApp(): string {
     return "برنامه ما";
@@ -117,103 +117,103 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "حامی";
   }
   get adSupport(): string {
-    return "Support";
+    return "حمایت";
   }
   get addAnother(): string {
-    return "Add another";
+    return "افزودن یکی دیگر";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "افزودن سرور بازی یا میزبان";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "افزودن هدف";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "افزودن هدف";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "افزودن به صفحهٔ اصلی";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "افزودن به ماتریس اهداف";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "حالت خودکار پینگ می\u200cکند و فقط وقتی میزبان به پینگ جواب نمی\u200cدهد، زمان دست\u200cدهی HTTPS را اندازه می\u200cگیرد.";
   }
   get avg(): string {
-    return "Avg";
+    return "میانگین";
   }
   get avgLower(): string {
-    return "avg";
+    return "میانگین";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "پس\u200cزمینه و نوار وضعیت";
   }
   get best(): string {
-    return "Best";
+    return "بهترین";
   }
   get bestChip(): string {
-    return "best";
+    return "بهترین";
   }
   get bestLower(): string {
-    return "best";
+    return "بهترین";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "بهترین " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "پایش در پس\u200cزمینه خاموش است، پس Kelvo در پس\u200cزمینه اصلاً اندازه\u200cگیری نمی\u200cکند. آن را در «پس\u200cزمینه و نوار وضعیت» روشن کنید.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "وقتی برنامه بسته یا صفحه خاموش است. «هر ۱ ثانیه» نوار وضعیت را زنده نگه می\u200cدارد ولی بیشترین باتری را مصرف می\u200cکند؛ ۱ یا ۵ دقیقه سبک\u200cاند و امتیاز آنگاه بازهٔ زمانی طولانی\u200cتری را پوشش می\u200cدهد.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "پایش در پس\u200cزمینه";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "پایش در پس\u200cزمینه: " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "با برنامهٔ بسته و صفحهٔ خاموش هم هر " + label + " اندازه\u200cگیری را ادامه می\u200cدهد (نرخ تازه\u200cسازی و باتری).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "پایش در پس\u200cزمینه خاموش";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "پایش در پس\u200cزمینه روشن · نوار وضعیت: نماد";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "پایش در پس\u200cزمینه روشن · نوار وضعیت: پینگ زنده";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "پایش در پس\u200cزمینه روشن · نوار وضعیت: امتیاز";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "کدری پس\u200cزمینه " + widgetBackgroundOpacity + " ٪";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "مقدار کمتر می\u200cگذارد تصویر زمینهٔ شما دیده شود؛ اعداد پررنگ می\u200cمانند.";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "روشن · نوار وضعیت: " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "روشن · نوار وضعیت: " + label + " · اعلان زنده";
   }
   get builtIn(): string {
-    return "Built in";
+    return "داخلی";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "شبکهٔ اپراتور";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "روی دادهٔ موبایل اندازه\u200cگیری نمی\u200cشود";
   }
   get censorshipDetDnsSlow(): string {
     return "DNS (گوشی) کند بود یا یک بار شکست خورد؛ سرورهای DNS دستگاه پاسخ دادند.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "ناموفق";
   }
   get censorshipDetOk(): string {
     return "موفق";
@@ -222,151 +222,151 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "VPN، محلی";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "بررسی دوباره";
   }
   get clear(): string {
-    return "Clear";
+    return "پاک کردن";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "کپی به\u200cصورت متن";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "معیارها: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "«بد از» باید بیشتر از «خوب تا» باشد.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "سفارشی";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "حدها را خودتان تعیین کنید.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "اینکه چه اتصالی خوب یا بد حساب شود. آنچه را برای اینترنت شما عادی است انتخاب کنید. امتیاز Kelvo، رنگ\u200cهای وضعیت، هشدارها و ابزارک از آن پیروی می\u200cکنند.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "جیتر خوب است تا";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "افت بسته خوب است تا";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "پینگ بد است از";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "پینگ خوب است تا";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "استفاده از مقادیر استاندارد";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "اینترنت کند";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "برای شبکه\u200cهایی که پینگ ۲۰۰ تا ۳۰۰ میلی\u200cثانیه در آن\u200cها عادی است.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "استاندارد";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "قواعد پیش\u200cفرض Kelvo، ساخته\u200cشده برای اینترنت پرسرعت.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "پینگ خوب تا \u2066" + pingLimitGood + " ms\u2069، بد از \u2066" + pingLimitBad + " ms\u2069 · جیتر خوب تا \u2066" + jitterLimitGood + " ms\u2069 · افت بسته خوب تا \u2066" + lossLimitGood + " %\u2069";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "معیارهای امتیاز";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "روتر نمی\u200cتواند این را همان\u200cطور که نوشته\u200cاید نگه دارد. از حروف انگلیسی، عدد یا علامت استفاده کنید.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "مسدود کردن";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "از Wi-Fi خارج می\u200cشود و تا وقتی رفع مسدودیت نکنید نمی\u200cتواند وصل شود.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "مسدودشده";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "تغییر نام";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "تغییر رمز";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "انجام شود";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "قطع اتصال";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "همین حالا از Wi-Fi خارج می\u200cشود و خودش می\u200cتواند دوباره وصل شود.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "این دیگر روی روتر نیست. فهرست اکنون به\u200cروز است.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "متصل";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "اتصال به روتر قطع شد. اگر شبکه\u200cای را که این گوشی روی آن است تغییر دادید، احتمالاً تغییر انجام شده است. برگردید و دوباره وصل شوید تا ببینید.";
   }
   get ctlNameRule(): string {
     return "تا ۳۲ حرف انگلیسی، عدد یا علامت.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "نام تازهٔ شبکه";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "رمز تازه";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "بدون کابل";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "اکنون هیچ دستگاهی روی این روتر نیست.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "روی این روتر هیچ VPN\u200cای تنظیم نشده است.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "این روتر اینجا هیچ Wi-Fi\u200cای نشان نمی\u200cدهد.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "روتر شروع به استفاده از آن می\u200cکند.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "با کابل";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "کنترل روتر";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "این گوشی را نمی\u200cشود جدا کرد: اتصال خود را از دست می\u200cدهید.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "پنل مدیریت";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "در هر حال باز کن";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "روتر صفحهٔ وب خود را از راه اتصال رمزگذاری\u200cشده منتقل نمی\u200cکند. می\u200cتوانید این را از ترمینال با /ip ssh set forwarding-enabled=local مجاز کنید. اگر مستقیم باز شود، رمز شما در این شبکه بدون رمزگذاری جابه\u200cجا می\u200cشود.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "بدون رمزگذاری باز شود؟";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "صفحهٔ وب این روتر خاموش است.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "هیچ مرورگری نتوانست صفحه را باز کند.";
   }
   get ctlPasswordBody(): string {
     return "همه دستگاه\u200cها قطع می\u200cشوند و باید با رمز تازه وصل شوند؛ این گوشی هم اگر روی همین وایفای باشد. Kelvo رمز را نگه نمی\u200cدارد.";
@@ -375,19 +375,19 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "۸ تا ۶۳ حرف انگلیسی، عدد یا علامت.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "هر چیزی که از این پورت می\u200cگذرد قطع می\u200cشود، شاید اینترنت شما هم. اگر این گوشی از راه آن به روتر می\u200cرسد، این اتصال هم قطع می\u200cشود.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "روتر این تغییر را نپذیرفت.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "همهٔ دستگاه\u200cها قطع می\u200cشوند و باید به نام تازه وصل شوند؛ این گوشی هم اگر روی همین Wi-Fi باشد.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "خاموش";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "دستگاه\u200cها";
   }
   get ctlTabPorts(): string {
     return "پورت\u200cها";
@@ -399,616 +399,616 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "این گوشی";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return nameText + " خاموش شود؟";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return nameText + " روشن شود؟";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "رفع مسدودیت";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "متصل";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "ترافیکی که از این VPN می\u200cگذرد قطع می\u200cشود.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "در حال تلاش برای اتصال";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "این کنترل\u200cها " + routerHostName + " را با دسترسی " + userName + " تغییر می\u200cدهند. Kelvo قبل از هر تغییر می\u200cپرسد، ولی تغییر اشتباه می\u200cتواند اتصال یا اینترنت شما را قطع کند.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "اینجا می\u200cتوانید این روتر را تغییر دهید";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "همهٔ دستگاه\u200cهای این Wi-Fi قطع می\u200cشوند.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "این گوشی روی همین Wi-Fi است. اتصال قطع می\u200cشود و فقط با کابل یا بازنشانی می\u200cتوانید دوباره روشنش کنید.";
   }
   get details(): string {
-    return "Details";
+    return "جزئیات";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "حالت هواپیما روشن است.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "بعضی برنامه\u200cها پروکسی سیستم را نادیده می\u200cگیرند و مستقیم وصل می\u200cشوند، پس نمی\u200cتوانند بیرون بروند.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "آپلود، دانلود، به\u200cروزرسانی یا پشتیبان\u200cگیری ابری از خط استفاده می\u200cکند.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "باند ۲٫۴ گیگاهرتز شلوغ و کند است.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "وقتی خط پر است، روتر دادهٔ زیادی را در صف نگه می\u200cدارد (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "یک کابل یا دوشاخه آسیب دیده یا شل است، یا یک پورت خراب است.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "زمان خودکار خاموش است، منطقهٔ زمانی اشتباه است یا باتری ساعت تمام شده است.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi یا اتصال کابلی خاموش است یا قطع شده است.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "شبکه فقط به پروکسی اجازهٔ خروج می\u200cدهد؛ اتصال\u200cهای مستقیم مسدودند.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "تنظیمات DNS این دستگاه یا روتر اشتباه یا قدیمی است.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "شبکه ترافیک DNS را به سرورهای خودش هدایت می\u200cکند.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "یک فایروال بین این دستگاه و پروکسی اتصال را مسدود می\u200cکند.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "آنتی\u200cویروس یا نرم\u200cافزار امنیتی ترافیک رمزگذاری\u200cشدهٔ وب را بررسی می\u200cکند.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "اینترنت\u200cدهنده یا روتر IPv6 را اعلام می\u200cکند ولی نمی\u200cتواند آن را منتقل کند.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "شبکهٔ اینترنت\u200cدهندهٔ شما شلوغ است، اغلب هنگام عصر.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "سرورهای DNS اینترنت\u200cدهندهٔ شما کند یا از کار افتاده\u200cاند یا در پاسخ\u200cها دست می\u200cبرند.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "مشکلی در خط تا اینترنت\u200cدهندهٔ شما (نویز خط، سیگنال ضعیف).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "اینترنت\u200cدهندهٔ شما قطعی یا کار تعمیر و نگهداری دارد.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "اتصال به روتر با سرعت توافقی پایینی کار می\u200cکند.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "دادهٔ موبایل خاموش است، تمام شده یا جزو بستهٔ شما نیست.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "سیگنال موبایل ضعیف است.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "مودم یا اتصال آن به خط خراب است.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "اتصال\u200cها به خارج در منطقهٔ شما محدود یا فیلتر شده\u200cاند، یا ارتباط بین\u200cالمللی قطع است.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "دستگاه\u200cهای زیادی وصل\u200cاند، یا کسی روی همین شبکه ویدیو پخش یا دانلود می\u200cکند.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "یک فایروال یا شبکه پاسخ\u200cهای پینگ را دور می\u200cاندازد.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "شاید بستهٔ اینترنت شما واقعاً همین\u200cقدر کند باشد.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "سرور پروکسی خاموش است یا نشانی یا پورت آن اشتباه است.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "یک پروکسی بین این دستگاه و اینترنت قرار دارد.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "پروکسی نام کاربری و رمزی می\u200cخواهد که این دستگاه نداده است.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "قواعد پروکسی این نوع اتصال را اجازه نمی\u200cدهند (یک فیلتر یا فهرست مجاز).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "این یک Wi-Fi عمومی یا مهمان است که باید شرایط را بپذیرید یا وارد شوید.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "مسیر بعد از اینترنت\u200cدهندهٔ شما فعلاً ضعیف یا خراب است.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "DNS داخلی روتر خراب یا پربار است.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "روتر اتصالش به اینترنت\u200cدهندهٔ شما را از دست داده است.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "روتر پربار یا قدیمی است، یا باید دوباره راه\u200cاندازی شود.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "اینترنت\u200cدهنده یا روتر شما پاسخ\u200cهای «پیدا نشد» را با صفحهٔ جستجو یا تبلیغات عوض می\u200cکند.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "خود سرویس مشکل دارد یا بازدیدکنندگان شبکهٔ شما را نمی\u200cپذیرد.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "سرور تست سرعت مسدود یا پربار است.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "یک VPN، DSL (PPPoE) یا خطی که IPv4 را درون IPv6 منتقل می\u200cکند (DS-Lite، رایج در اینترنت کابلی) بخشی از هر بسته را مصرف می\u200cکند.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "یک شبکهٔ نامطمئن در اتصال\u200cهای امن دست می\u200cبرد.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN فقط TCP را عبور می\u200cدهد، نه UDP را (DNS، تماس\u200cها، بازی\u200cها).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "برنامهٔ VPN شما خودش به پرسش\u200cهای DNS پاسخ می\u200cدهد (آن\u200cها را از تونل خودش می\u200cفرستد).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "DNS مربوط به VPN از بیرون تونل می\u200cرود.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN روشن است ولی اتصالش خراب است.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN فقط IPv4 را منتقل می\u200cکند.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "برنامهٔ VPN شما پینگ (ICMP) را منتقل نمی\u200cکند، فقط ترافیک عادی را. بسیاری از برنامه\u200cهای VPN همین\u200cطورند.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN فاصله و تأخیر پردازش اضافه می\u200cکند.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN ترافیک شبکهٔ محلی شما را هم از تونل خودش می\u200cفرستد.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "شبکه\u200cها یا دستگاه\u200cهای دیگر Wi-Fi (مایکروویو، بلوتوث) کانال شما را مختل می\u200cکنند.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "سیگنال Wi-Fi ضعیف است (فاصله، یا دیوار و سقف بین شما و روتر).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "پروکسی شبکهٔ محل کار، مدرسه یا هتل ترافیک رمزگذاری\u200cشده را باز می\u200cکند.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (یافتن نشانی نام)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "انجام نشد";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "رسیدن به اینترنت";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "اتصال شبکه و Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "صفحهٔ ورود Wi-Fi (هتل، کافه) و ساعت دستگاه";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "اندازهٔ بسته";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "مسیر تا اینترنت";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "سایت\u200cهای داخلی و خارجی";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "اتصال به روتر شما";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "سرعت و تأخیر زیر بار";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "اپراتور";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "اتصال";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "کشور";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "تأخیر";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "زمان پاسخ DNS عمومی";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "سرورهای DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "زمان پاسخ DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "دانلود";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "نشانی روتر";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "تأخیر در حالت بیکار";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "اینترنت";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "جیتر";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "سرعت اتصال";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "تأخیر زیر بار";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP محلی";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "ازدست\u200cرفته";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "سیگنال موبایل";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "خیر";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "اینترنت\u200cدهنده";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP عمومی";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "روتر";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "هدف انتخاب\u200cشده";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "آپلود";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "برنامهٔ VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "برنامه\u200cها ممکن است از کنار VPN رد شوند";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "سرورهای DNS مربوط به VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "خروجی VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "اندازهٔ بسته (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "VPN (%name%) روی %under%";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "VPN روی %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "نشانی شما در VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "شبکهٔ زیر VPN";
   }
   get diagDetailVpnUnderRouter(): string {
     return "مودم زیر VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "سیگنال Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "بله";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "روتر شما";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS این دستگاه";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "نشانی\u200cای برای %host% پیدا نشد.";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "تنظیمات DNS سیستم خوانده نشد (%detail%).";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "مشکلی پیش آمد (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "ردیابی مسیر فعلاً فقط با نشانی\u200cهای IPv4 کار می\u200cکند.";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "خطای شبکه (%detail%).";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "هیچ رکورد DNS برای %host% پیدا نشد.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "دست\u200cکم یک پورت وارد کنید.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "هنوز اندازه\u200cای ثبت نشده. یک لحظهٔ دیگر دوباره امتحان کنید.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "این امکان هنوز روی این سکو در دسترس نیست.";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "سرور تست سرعت درخواست را نپذیرفت (%detail%).";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "حداکثر %max% نشانی را می\u200cتوان هم\u200cزمان پینگ کرد.";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "حداکثر %max% پورت را می\u200cتوان هم\u200cزمان بررسی کرد.";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "ردیابی مسیر اجرا نشد (%detail%).";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "هدف ناشناخته (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "تأخیر وقتی خط بیکار است %idle_ms% است، ولی وقتی تست سرعت آن را پر می\u200cکند %loaded_ms%، یعنی %added_ms% بیشتر. به این bufferbloat می\u200cگویند.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "اتصال هنگام شلوغی کند می\u200cشود";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "صفحهٔ آزمایشی که باید فوراً پاسخ دهد، به\u200cجای آن صفحهٔ ورود یا تغییر مسیر برگرداند. شما به شبکه وصل هستید، ولی شبکه هنوز اجازهٔ ورود به اینترنت را نداده است.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "شبکه از شما می\u200cخواهد وارد شوید";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "نشانی گوشی در شبکهٔ موبایل در بازهٔ 100.64.0.0/10 است که اپراتورها برای NAT اپراتوری (CGNAT) به کار می\u200cبرند. وب\u200cسایت\u200cها نشانی مشترک اپراتور را می\u200cبینند، پس اتصال\u200cهای ورودی به گوشی نمی\u200cرسند و چند سرویس با آن نشانی محتاطانه رفتار می\u200cکنند. این روی دادهٔ موبایل عادی است و خرابی نیست.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "اپراتور شما یک نشانی عمومی را بین مشتریان زیادی مشترک می\u200cکند";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "زمان دستگاه با زمان سرورها یکی است.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "ساعت درست است";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "زمان دستگاه %skew_s% با زمان سرورها فرق دارد. ساعت نادرست باعث می\u200cشود اتصال\u200cهای امن (HTTPS) شکست بخورند.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "ساعت دستگاه نادرست است";
   }
   get diagFindingDnsCatchAllFound(): string {
     return "مودم یا اینترنترسان شما خودش به پرسش\u200cهای DNS جواب می\u200cدهد، به هر سروری که فرستاده شوند. سرورهای عمومی هنوز جواب واقعی می\u200cدهند، پس می\u200cتوانید به یکی از آنها تغییر دهید.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "چیزی خودش به پرسش\u200cهای DNS پاسخ می\u200cدهد";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "DNS شما نشانی %names_failed% از %names_total% نام آزمایشی را پیدا نکرد، با اینکه خود اینترنت در دسترس است.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "جستجوهای DNS شکست می\u200cخورند";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "به پرسش\u200cهای DNS که به سرورهای عمومی فرستاده می\u200cشوند کس دیگری پاسخ می\u200cدهد، پس سرور DNS که انتخاب کرده\u200cاید پاسخ\u200cدهنده نیست.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "درخواست\u200cهای DNS به جای دیگری هدایت می\u200cشوند";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "نامی که وجود ندارد به %address% ترجمه شد. DNS شما پاسخ\u200cهای «پیدا نشد» را بازنویسی می\u200cکند و این می\u200cتواند شما را به صفحه\u200cهای تبلیغات یا جستجو بفرستد.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "نام\u200cهایی که وجود ندارند پاسخ می\u200cگیرند";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "DNS شما در %system_ms% پاسخ می\u200cدهد.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS کار می\u200cکند";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "%names% نام شناخته\u200cشده به نشانی\u200cهایی ترجمه شدند که نمی\u200cتوانند نشانی واقعی باشند (نشانی\u200cهای خصوصی یا صفحهٔ مسدودسازی).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS نشانی\u200cهای جعلی برمی\u200cگرداند";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "سرور DNS شما برای پاسخ به یک نام %system_ms% وقت می\u200cگیرد.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS کند است";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "سرور DNS شما برای پاسخ به یک نام %system_ms% وقت می\u200cگیرد؛ یک سرور DNS عمومی %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS کندتر از حد معمول است";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "ترافیک شما از %first_ip% و سپس %second_ip% می\u200cگذرد، پس به نظر می\u200cرسد دو روتر پشت سر هم نشانی\u200cها را ترجمه می\u200cکنند. وب\u200cگردی عادی کار می\u200cکند، ولی هدایت پورت، بعضی بازی\u200cها و تماس\u200cها ممکن است آسیب ببینند. اگر به هر دو نیاز ندارید، یکی را روی حالت bridge یا access point بگذارید.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "دو روتر پشت سر هم (NAT دوگانه)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "یک اتصال از راه IPv6 در %ms% برقرار شد.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 و IPv6 هر دو کار می\u200cکنند";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "سایت\u200cهای داخل کشور شما باز می\u200cشوند (%domestic_ok% از %domestic_total%)، سایت\u200cهای شناخته\u200cشدهٔ خارجی نه (%international_ok% از %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "به سایت\u200cهای خارجی نمی\u200cتوان رسید";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "سایت\u200cهای آزمایشی خارجی باز می\u200cشوند (%international_ok% از %international_total%)، ولی سایت\u200cهای داخلی بیشترشان نه (%domestic_ok% از %domestic_total%). این حالت هنگام اتصال از راه VPN یا از خارج از کشور معمول است.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "فقط سایت\u200cهای خارجی باز می\u200cشوند";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "اینترنت: تأخیر %latency_ms%، جیتر %jitter_ms%، افت %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "اتصال اینترنت سالم است";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "پینگ\u200cها به اینترنت به\u200cطور میانگین %latency_ms% طول می\u200cکشند، %jitter_ms% نوسان دارند و %loss_pct% از آن\u200cها از دست رفتند.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "اتصال اینترنت ناپایدار است";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "این شبکه IPv6 ندارد. این عادی است و مشکلی ایجاد نمی\u200cکند.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "فقط IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "دستگاه مسیر IPv6 دارد، ولی مهلت اتصال\u200cها از راه IPv6 تمام می\u200cشود. وب\u200cسایت\u200cها ممکن است کند بار شوند، چون مرورگر منتظر می\u200cماند و بعد به IPv4 برمی\u200cگردد.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 اعلام شده ولی کار نمی\u200cکند";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "اتصال شما به روتر با سرعت %link_mbps% برقرار شده و تست دانلود به %download_mbps% رسید، پس سقف سرعت همین اتصال است، نه خط اینترنت.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "خود اتصال سرعت شما را محدود می\u200cکند";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "وب\u200cسایت\u200cهایی که فقط IPv4 دارند از راه ترجمهٔ اپراتور شما (464XLAT یا NAT64) در دسترس\u200cاند. این در بسیاری از اپراتورها عادی است و بررسی\u200cها هرجا IPv4 نباشد از نشانی\u200cهای IPv6 استفاده می\u200cکنند. چند برنامهٔ قدیمی ممکن است رفتار متفاوتی داشته باشند.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "این شبکهٔ موبایل فقط از IPv6 استفاده می\u200cکند";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "سیگنال به گوشی می\u200cرسد، ولی با نسبت سیگنال به نویز %sinr_db% dB پر از تداخل است یا دکل شلوغ است. کندی از ارتباط رادیویی است، نه از خود اینترنت.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "سیگنال موبایل زیر تداخل گم شده است";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "سیگنال دکل بسیار ضعیف است (%rsrp_dbm% dBm). کندی و افت بسته از ارتباط رادیویی بین گوشی و دکل است، نه از خود اینترنت.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "ارتباط رادیویی با دکل ضعیف است";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "اندروید %level% از ۴ خط آنتن را گزارش می\u200cکند. سیگنال ضعیف اینترنت همراه را کند و ناپایدار می\u200cکند.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "سیگنال موبایل ضعیف است";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "بزرگ\u200cترین بسته\u200cای که عبور می\u200cکند فقط %mtu_bytes% بایت است (عادی ۱۵۰۰ است). بعضی سایت\u200cها ممکن است گیر کنند یا فقط بخشی از آن\u200cها بار شود.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "اندازهٔ بسته بیش از حد کوچک است";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "بسته\u200cهای کامل (۱۵۰۰ بایت) بدون تکه\u200cتکه شدن عبور می\u200cکنند.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "اندازهٔ بسته عادی است";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "بزرگ\u200cترین بسته\u200cای که عبور می\u200cکند %mtu_bytes% بایت است (عادی ۱۵۰۰ است). این برای DSL (PPPoE، ۱۴۹۲)، برای خطوط کابلی یا فیبر که IPv4 را درون IPv6 منتقل می\u200cکنند (DS-Lite، ۱۴۶۰) و برای VPN معمول و بی\u200cخطر است.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "بسته\u200cها کمی کوچک\u200cترند";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "بسته\u200cهای تا %mtu_bytes% بایت عبور می\u200cکنند؛ خود تونل VPN روی %tunnel_mtu% بایت تنظیم شده است. این برای VPN عادی و بی\u200cخطر است.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "اندازهٔ بسته را VPN تعیین کرده است";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "این دستگاه به هیچ شبکه\u200cای وصل نیست، پس به هیچ\u200cجا نمی\u200cتوان رسید.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "اتصال شبکه وجود ندارد";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "دستگاه روی شبکه است، ولی هیچ\u200cیک از سرورهای عمومی که امتحان کردیم (سه نشانی، با پینگ و با اتصال) پاسخ نداد.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "متصل، ولی بدون اینترنت";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "تأخیر در گام %hop% (%ip%)، %segment%، از %before_ms% به %after_ms% می\u200cرسد.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "تأخیر در طول مسیر جهش می\u200cکند";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "آخرین دستگاهی که پاسخ داد گام %hop% (%ip%)، %segment% است. هیچ چیز پس از آن پاسخ نداد.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "مسیر قطع می\u200cشود";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "پاسخ\u200cهای پینگ اینجا مسدودند، پس تأخیر و افت به\u200cجای آن با اتصال اندازه\u200cگیری شد. این در بعضی شبکه\u200cها عادی است و مشکلی نیست.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "این شبکه به پینگ پاسخ نمی\u200cدهد";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "DNS رمزگذاری\u200cشده (%name%) فعال است، پس جستجوها از DNS خود شبکه عبور نمی\u200cکنند.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "DNS خصوصی روشن است";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "برنامه\u200cهای این دستگاه طوری تنظیم شده\u200cاند که ترافیک وب را از یک پروکسی بفرستند؛ این می\u200cتواند کارها را کند کند یا بعضی سایت\u200cها را از کار بیندازد.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "یک پروکسی تنظیم شده است";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "پروکسی پاسخ داد «احراز هویت لازم است» (HTTP 407). بدون نام کاربری و رمز هیچ چیز از آن عبور نمی\u200cکند.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "پروکسی رمز می\u200cخواهد";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "اتصال مستقیم به اینترنت در این شبکه مسدود است، ولی یک رفت\u200cوبرگشت از راه پروکسی شما %proxy_ms% طول کشید. برنامه\u200cهایی که پروکسی سیستم را نادیده می\u200cگیرند وصل نمی\u200cشوند.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "اینترنت فقط از راه پروکسی کار می\u200cکند";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "چیزی روی %ports% اتصال می\u200cپذیرد، که برای برنامه\u200cی پروکسی (v2ray، Clash، sing-box و مانند آنها) معمول است. فقط برنامه\u200cهایی که برای آن تنظیم شده\u200cاند از آن عبور می\u200cکنند؛ Kelvo نمی\u200cتواند بگوید کدام\u200cها.";
@@ -1017,43 +1017,43 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "%app% روی %ports% یک پروکسی اجرا می\u200cکند. فقط برنامه\u200cهایی که برای آن تنظیم شده\u200cاند از آن رد می\u200cشوند؛ Kelvo نمی\u200cتواند ببیند کدام برنامه\u200cها از آن استفاده می\u200cکنند.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "یک برنامهٔ پروکسی روی این دستگاه در حال گوش دادن است";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "اینترنت هم مستقیم و هم از راه پروکسی (%proxy_ms%) در دسترس است. اگر به پروکسی نیاز ندارید، می\u200cتوانید خاموشش کنید.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "پروکسی تنظیم شده، ولی لازم نیست";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "پروکسی پاسخ داد ولی اتصال به یک سایت عمومی را برقرار نکرد؛ درخواست را مسدود کرد.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "پروکسی اتصال را رد می\u200cکند";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "از راه پروکسی، %sites% سایت آزمایشی گواهی\u200cای از صادرکننده\u200cای نشان دادند که عمومی نیست. این برای پروکسی شرکت یا مدرسه معمول است که اتصال\u200cهای رمزگذاری\u200cشده را باز می\u200cکند و با گواهی خودش دوباره امضا می\u200cکند. این حمله نیست، ولی هر کس پروکسی را اداره می\u200cکند می\u200cتواند آنچه را از راه HTTPS می\u200cفرستید بخواند.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "پروکسی سازمان شما HTTPS را بررسی می\u200cکند (بازرسی TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "یک پروکسی تنظیم شده، ولی این دستگاه نتوانست به آن وصل شود. برنامه\u200cهایی که از آن استفاده می\u200cکنند اینترنت نشان نمی\u200cدهند، هرچند خود شبکه ممکن است سالم باشد.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "پروکسی پاسخ نمی\u200cدهد";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "پرسش\u200cهای سادهٔ DNS به سرورهای بزرگ عمومی (Cloudflare، Google، Quad9) پاسخی نمی\u200cگیرند، در حالی که DNS خود شما کار می\u200cکند. اینجا عوض کردن سرور DNS شاید کمکی نکند.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "به سرورهای DNS عمومی نمی\u200cتوان مستقیم رسید";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "به %reached% از %total% سایت آزمایشی می\u200cشد رسید.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "سایت\u200cهای آزمایشی باز می\u200cشوند";
   }
   get diagFindingRouterBehindVpnFound(): string {
     return "VPN ترافیک شبکه\u200cی خود شما را هم به تونل خودش می\u200cبرد، برای همین به مودم نمی\u200cشود رسید و اندازه\u200cاش گرفت. این خرابی نیست.";
@@ -1062,283 +1062,283 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "تا وقتی VPN روشن است، مودم شما قابل اندازه\u200cگیری نیست";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "روتر به پینگ پاسخ نمی\u200cدهد، ولی اینترنت کار می\u200cکند، پس این بی\u200cخطر است. بسیاری از روترها این\u200cطور تنظیم شده\u200cاند.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "روتر شما پینگ را نادیده می\u200cگیرد";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "روتر: تأخیر %latency_ms%، جیتر %jitter_ms%، افت %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "اتصال به روتر شما سالم است";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "هیچ\u200cیک از پینگ\u200cهای آزمایشی به روتر شما پاسخی نگرفت (%loss_pct% افت) و به اینترنت هم نمی\u200cتوان رسید.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "روتر شما پاسخ نمی\u200cدهد";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "پینگ\u200cها به روتر شما به\u200cطور میانگین %latency_ms% طول می\u200cکشند، %jitter_ms% نوسان دارند و %loss_pct% از آن\u200cها از دست رفتند. در یک شبکهٔ خانگی سالم این چند میلی\u200cثانیه است و هیچ بسته\u200cای از دست نمی\u200cرود.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "اتصال به روتر شما ناپایدار است";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% از %total% سایت آزمایشی خارجی باز نشد، با اینکه اینترنت کار می\u200cکند. علت می\u200cتواند خودِ سایت، DNS شما یا فیلترینگ در مسیر باشد. Vantorell می\u200cتواند تشخیص بدهد کدام است.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "به بعضی سایت\u200cهای شناخته\u200cشده نمی\u200cتوان رسید";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "دانلود %download_mbps%، آپلود %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "سرعت خوب است";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "سرعت دانلود %download_mbps% است. برای اینکه این اتصال خوب حساب شود باید دست\u200cکم به %expected_mbps% برسد.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "دانلود کند است";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "سرعت آپلود %upload_mbps% است، کمتر از %expected_mbps% که باید برسد.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "آپلود کند است";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "به سرور تست سرعت نمی\u200cشد رسید یا تست تمام نشد، پس سرعت و تأخیر زیر بار معلوم نیست.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "تست سرعت اجرا نشد";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "پینگ\u200cها به %label% %latency_ms% طول می\u200cکشند، %jitter_ms% نوسان دارند و %loss_pct% از دست می\u200cروند، در حالی که اینترنت به\u200cطور کلی سالم است.";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% کند است";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "سرویسی که زیر نظر دارید (%label%) پاسخ نمی\u200cدهد، در حالی که بقیهٔ اینترنت پاسخ می\u200cدهد.";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "به %label% نمی\u200cتوان رسید";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "%sites% سایت آزمایشی به\u200cجای گواهی خودشان گواهی\u200cای از صادرکننده\u200cای ناشناخته نشان دادند. چیزی در مسیر، مثل نرم\u200cافزار امنیتی یا پروکسی شبکه، اتصال\u200cهای رمزگذاری\u200cشده را باز می\u200cکند.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "اتصال\u200cهای امن بازرسی می\u200cشوند";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "ترافیک شما از %name% می\u200cگذرد و در %exit_country% (%exit_network%) وارد اینترنت می\u200cشود. نتایج همان مسیر را توصیف می\u200cکنند.";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "ترافیک شما از %name% می\u200cگذرد و در %exit_country% وارد اینترنت می\u200cشود. نتایج همان مسیر را توصیف می\u200cکنند.";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "ترافیک شما از %name% می\u200cگذرد. نتایج همان مسیر را توصیف می\u200cکنند.";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% روشن است";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "از راه VPN هیچ نام وب\u200cسایتی به نشانی تبدیل نمی\u200cشود، پس هیچ چیز با نام باز نمی\u200cشود.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "نام وب\u200cسایت\u200cها از راه VPN پیدا نمی\u200cشوند";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "برنامهٔ VPN خودش به پرسش\u200cهای DNS پاسخ می\u200cدهد تا بتواند آن\u200cها را از تونل خودش بفرستد. این برای VPN عادی است.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "برنامهٔ VPN خودش به DNS پاسخ می\u200cدهد";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "به پرسش\u200cهای DNS شما از %network% (%country%) پاسخ داده می\u200cشود، نه از شبکهٔ VPN یعنی %exit_network%: احتمالاً از کنار تونل می\u200cروند و آن شبکه می\u200cتواند ببیند کدام سایت\u200cها را باز می\u200cکنید.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "پرسش\u200cهای DNS شما شاید از کنار VPN بروند";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "پرسش\u200cهای سادهٔ DNS از راه VPN پاسخی نمی\u200cگیرند. جستجوهای خود اندروید هنوز کار می\u200cکنند، ولی برنامه\u200cها و بازی\u200cهایی که مستقیم از سرورهای DNS می\u200cپرسند شاید سرورهایشان را پیدا نکنند.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN پرسش\u200cهای سادهٔ DNS را مسدود می\u200cکند";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "برنامهٔ VPN یا پروکسی به جستجوی نام\u200cها با نشانی\u200cهای جایگزین (198.18.x.x) پاسخ می\u200cدهد و نشانی\u200cهای واقعی را در مسیر جایگزین می\u200cکند. این برای برنامه\u200cهایی مثل sing-box، Clash یا v2ray عادی است، ولی بعضی ابزارها (پینگ، بازی\u200cها، VPNهای دیگر) در این حالت نشانی\u200cهای جعلی می\u200cبینند.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "برنامهٔ VPN با نشانی\u200cهای جایگزین به جستجوی نام\u200cها پاسخ می\u200cدهد";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "از راه VPN هیچ IPv6\u200cای وجود ندارد. این برای بسیاری از VPNها عادی و بی\u200cخطر است؛ شبکهٔ خود شما شاید هنوز IPv6 داشته باشد.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN فقط IPv4 را منتقل می\u200cکند";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN فقط IPv4 را منتقل می\u200cکند، پس ترافیک IPv6 شما از کنار آن می\u200cرود. سایت\u200cهایی که از IPv6 پشتیبانی می\u200cکنند می\u200cتوانند به\u200cجای اتصال VPN، اتصال واقعی شما را ببینند.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "ترافیک IPv6 از کنار VPN می\u200cرود";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% برای بعضی برنامه\u200cها روشن است، نه برای Kelvo. این نتایج اتصال مستقیم شما را نشان می\u200cدهد؛ برنامه\u200cهایی که از VPN رد می\u200cشوند ممکن است رفتار دیگری داشته باشند.";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% فقط برای بعضی برنامه\u200cها روشن است";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "فقط ترافیک TCP از VPN عبور می\u200cکند، پس پینگ، تماس\u200cها، بازی\u200cها و QUIC کار نمی\u200cکنند.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "فقط TCP از VPN عبور می\u200cکند";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "Wi-Fi شما از %frequency_mhz% در باند ۲٫۴ گیگاهرتز استفاده می\u200cکند. برد بیشتری دارد، ولی شلوغ و کندتر از ۵ گیگاهرتز است.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "متصل روی باند ۲٫۴ گیگاهرتز";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "کیفیت سیگنال Wi-Fi %signal_pct% است. زیر حدود ۵۰ درصد، اتصال\u200cها کند و ناپایدار می\u200cشوند.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "سیگنال Wi-Fi ضعیف";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "در هر اجرا طولانی\u200cتر آزمایش می\u200cشود";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "این نام سایت نیست.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "آزمایش طولانی\u200cتر اتصال";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "داده\u200cهای دریافت\u200cشده روی اتصال نگه\u200cداشته\u200cشده در طول زمان";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "%control% هم روی همین نشانی قطع می\u200cشود: شبکه نشانی را قطع می\u200cکند، نه نام را.";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "روی همین نشانی %control% کار می\u200cکند: شبکه این سایت را از روی نامش قطع می\u200cکند.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "همان نشانی، نامی دیگر (اختیاری): هر سایت روی نشانی خودش با این نام هم آزمایش می\u200cشود، مثلاً speed.cloudflare.com برای سایتی پشت Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "روی این نشانی قطع نمی\u200cشود، نه با نام خودش و نه به\u200cعنوان %control%.";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% روی نشانی این سایت پاسخ نمی\u200cدهد، پس نمی\u200cتوان این دو را مقایسه کرد.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "این سایت چند دقیقه پیش طولانی\u200cتر آزمایش شد. برای اینکه فشاری به آن نیاید، حدود ده دقیقهٔ دیگر دوباره امتحان کنید: سایتی که زیادی آزمایش شود این دستگاه را ربات حساب می\u200cکند.";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "اتصال %cut_ms% کار کرد و %cut_bytes% منتقل کرد، بعد دیگر چیزی نرسید.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "پس از چند کیلوبایت قطع شد";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "اتصال %cut_ms% کار کرد (%cut_bytes%)، بعد ساکت شد، با اینکه هنوز چیزهایی در حال بار شدن بود.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "پس از مدت کوتاهی قطع شد";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "آزمایش اجرا نشد.";
   }
   get diagHoldFreshOk(): string {
-    return "New connections work (%ok% of %total%).";
+    return "اتصال\u200cهای تازه کار می\u200cکنند (%ok% از %total%).";
   }
   get diagHoldHoldOkFound(): string {
     return "%total_bytes% روی یک اتصال رسید و بعد از ۵ و ۱۵ ثانیه بی\u200cترافیکی هم هنوز جواب داد.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "اتصال برقرار ماند";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "همه چیز بار شد، ولی پس از %idle_s% بی\u200cترافیکی، اتصال دیگر پاسخ نداد.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "اتصال\u200cهای بی\u200cصدا قطع می\u200cشوند";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "این سایتی است که «باز می\u200cشود ولی گیر می\u200cکند»: صفحه شروع به بار شدن می\u200cکند و بعد متوقف می\u200cشود. معمولاً VPN کمک می\u200cکند.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "برنامه\u200cهایی که اتصال را باز نگه می\u200cدارند (گفتگو، تماس، بازی) پس از یک مکث قطع می\u200cشوند.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "نشانی سایت پیدا نشد.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "یک یا چند سایت بنویسید تا کنار هم مقایسه شوند، مثلاً example.com example.org. این بررسی می\u200cکند که آیا کار کردنشان ادامه پیدا می\u200cکند، نه فقط اینکه باز می\u200cشوند؛ هرکدام تا یک دقیقه. سایت\u200cهایی که اینجا می\u200cنویسید روی همین دستگاه می\u200cمانند: هرگز فرستاده نمی\u200cشوند.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "آزمایش";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "آزمایش طولانی\u200cتر سایت\u200cها";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "شبکه %reset_s% بعد آن را قطع کرد.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "یک اتصال تا یک دقیقه باز نگه داشته می\u200cشود…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "اتصال\u200cهای تازه به آن هم شکست خوردند، پس این آزمایش بیش از نتیجهٔ بالا چیزی نمی\u200cتواند بگوید.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "سایت باز نمی\u200cشود";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "سایت، یا سرویس محافظی که جلوی آن است، با بررسی ربات یا محدودیت نرخ پاسخ داد. این به این آزمایش مربوط است، نه به شبکهٔ شما، پس اینجا چیزی نمی\u200cتوان گفت. مرورگر معمولاً رد می\u200cشود.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "سایت آزمایش را نپذیرفت";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "همه چیز رسید، ولی فقط با سرعت %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "کند شده";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "جیتر ناگهان به %jitter_ms% رسید";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "تأخیر ناگهان به %latency_ms% رسید";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "افت بسته ناگهان به %loss_pct% رسید";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "یک آزمون پاسخی نگرفت (بسته از دست رفت)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "روتر";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "اینترنت (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "دادهٔ موبایل";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "متصل نیست";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,412 +1347,412 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "LAN سیمی";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "شبکه عوض شد — دوباره اجرا کنید";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "بررسی تمام نشد. برای اجرای دوباره روی تازه\u200cسازی بزنید.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "بعد از اینترنت\u200cدهندهٔ شما";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "در شبکهٔ خانگی شما";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "در شبکهٔ اینترنت\u200cدهندهٔ شما";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "فراتر";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "خانه";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "اینترنت\u200cدهنده";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "جلوتر در مسیر";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "در سمت VPN (سرور و شبکهٔ آن)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "از مدیر شبکه (اداره، مدرسه) بپرسید که آیا پروکسی کار می\u200cکند و دستگاه شما اجازهٔ استفاده از آن را دارد.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "تا وقتی علت را نمی\u200cدانید، در این شبکه وارد حساب بانکی یا حساب\u200cهای مهم نشوید.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "کانال Wi-Fi را در تنظیمات روتر عوض کنید (یا روی خودکار بگذارید).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "بررسی کنید کابل\u200cهای بین پریز دیواری، مودم و روتر محکم وصل باشند.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "بررسی کنید دادهٔ موبایل روشن باشد و بستهٔ اینترنت شما تمام نشده باشد.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "برای آزمایش، اسکن HTTPS یا محافظ وب را در آنتی\u200cویروس خود خاموش کنید.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "صفحهٔ وضعیت یا نقشهٔ قطعی اینترنت\u200cدهندهٔ خود را ببینید، یا از همسایه\u200cهایی که همان اینترنت\u200cدهنده را دارند بپرسید.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "به جایی بروید که سیگنال موبایل بهتر است، نزدیک پنجره یا بیرون از ساختمان.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "به چراغ\u200cهای مودم نگاه کنید: چراغ اینترنت یا online باید روشن و ثابت باشد.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "نشانی و پورت پروکسی را در تنظیمات سیستم با آنچه مدیر شبکه به شما داده مقایسه کنید.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "تنظیمات پروکسی سیستم و برنامه\u200cهایتان را بررسی کنید؛ اگر به پروکسی نیاز ندارید خاموشش کنید.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "تنظیم IPv6 را در روتر بررسی کنید و آن را روی خودکار یا خاموش بگذارید.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "بررسی کنید منطقهٔ زمانی درست باشد.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "اعداد را با سرعت قرارداد خود مقایسه کنید.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "با اینترنت\u200cدهندهٔ خود تماس بگیرید و این اعداد را به آن\u200cها بدهید.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "برای آزمایش، IPv6 را برای کارت شبکه یا شبکهٔ Wi-Fi این دستگاه خاموش کنید.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "در تنظیمات روتر SQM / صف هوشمند (QoS) را روشن کنید و محدودیت سرعت را روی حدود ۹۰ درصد سرعت خط بگذارید.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "وقتی برنامه یا مرورگر پرسید، نام کاربری و رمز پروکسی را وارد کنید، یا آن\u200cها را از مدیر شبکه بخواهید.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "حافظهٔ نهان DNS این دستگاه را پاک کنید (در ویندوز: ipconfig /flushdns) یا آن را دوباره راه\u200cاندازی کنید.";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "برای آزمایش VPN، Kelvo را به فهرست برنامه\u200cهای VPN اضافه کنید (split tunnelling) و تشخیص را دوباره اجرا کنید.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "MTU را در تنظیمات VPN یا روتر به ۱۴۰۰ کاهش دهید.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "به روتر نزدیک\u200cتر شوید، یا دیوارها و اشیای بین خودتان و آن را بردارید.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "یک مرورگر باز کنید و به هر صفحهٔ سادهٔ http:// بروید (مثلاً neverssl.com) تا صفحهٔ ورود بیاید، بعد وارد شوید یا شرایط را بپذیرید.";
   }
   get diagStepOpenVantorell(): string {
     return "Vantorell را باز کنید تا ببینید کدام سایت\u200cها مشکل دارند و چرا.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "دانلودها، آپلودها، به\u200cروزرسانی\u200cها، همگام\u200cسازی ابری و پخش\u200cهای بزرگ را متوقف کنید، بعد دوباره آزمایش کنید.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "روتر را در جایی مرکزی و بلند بگذارید، دور از فلز، مایکروویو و دیوارهای ضخیم.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "از شبکه قطع و دوباره وصل شوید (یا شبکهٔ Wi-Fi را فراموش کنید و دوباره به آن بپیوندید).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "VPN را خاموش و دوباره روشن کنید.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "دستگاه\u200cهایی را که استفاده نمی\u200cکنید قطع کنید.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "کابل شبکهٔ دیگر و پورت دیگری روی روتر را امتحان کنید.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "این دستگاه را دوباره راه\u200cاندازی کنید.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "روتر و مودم را دوباره راه\u200cاندازی کنید: ۳۰ ثانیه از برق بکشید، دوباره وصل کنید و ۲ دقیقه صبر کنید.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "کمی صبر کنید و عیب\u200cیابی را دوباره اجرا کنید؛ مشکل شاید موقتی باشد.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "در برنامه\u200cهایی که تنظیمات شبکهٔ خودشان را دارند (پیام\u200cرسان\u200cها، برنامه\u200cهای VPN و دانلود)، «استفاده از پروکسی سیستم» را انتخاب کنید یا همان پروکسی را وارد کنید.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "تاریخ و زمان خودکار را روشن کنید.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "آزمایش را به\u200cجای Wi-Fi با کابل شبکه اجرا کنید.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "دستگاه دیگری را روی همین شبکه آزمایش کنید تا ببینید مشکل همراه این دستگاه است یا نه.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "روی شبکهٔ دیگری مقایسه کنید، مثل هات\u200cاسپات گوشی یا Wi-Fi دیگر.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "در برنامهٔ VPN پروتکل دیگری انتخاب کنید، مثلاً WireGuard یا OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "در برنامهٔ VPN سرور یا مکان دیگری انتخاب کنید.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "حالت هواپیما را خاموش کنید.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "VPN را خاموش کنید، عیب\u200cیابی را دوباره اجرا کنید و مقایسه کنید.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Wi-Fi را روشن کنید یا کابل شبکه را وصل کنید.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "اگر روتر شما شبکهٔ Wi-Fi پنج گیگاهرتز دارد، به آن وصل شوید.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "با کابل شبکه وصل شوید تا ببینید آیا Wi-Fi علت است.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "هرجا می\u200cتوانید به\u200cجای Wi-Fi از کابل شبکه استفاده کنید.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "DNS رمزگذاری\u200cشده را روشن کنید: DNS خصوصی در اندروید، یا DNS over HTTPS در مرورگر یا سیستم.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "سرور DNS را روی 1.1.1.1 یا 8.8.8.8 بگذارید (روی دستگاه یا در روتر).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "یک تقویت\u200cکنندهٔ Wi-Fi یا گره mesh بین خودتان و روتر اضافه کنید.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "بگذارید ترافیک محلی از کنار VPN برود: «Allow LAN» یا «Local network access» در بیشتر برنامه\u200cهای VPN؛ در v2rayNG یک قاعدهٔ مسیریابی که نشانی\u200cهای خصوصی/LAN را مستقیم بفرستد.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "محافظت در برابر نشت DNS / IPv6 را در برنامهٔ VPN روشن کنید (یا «مسدود کردن اتصال\u200cهای بیرون از VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "نشانی";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "از هوش مصنوعی بپرسید";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "گفتگوی هوش مصنوعی خود را باز کنید (متن از قبل کپی شده است):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "کپی شد. آن را در گفتگوی هوش مصنوعی خود بچسبانید.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "گزارش و یک پرسش آماده هم کپی شده\u200cاند: اگر برنامه گفتگوی خالی باز کرد، آن\u200cها را بچسبانید.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "فقط کپی";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "برای پیوند بیش از حد طولانی است: در کلیپ\u200cبورد است، آن را در گفتگو بچسبانید.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "باز شد. اگر گفتگو خالی است، با Ctrl+V بچسبانید.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "برنامهٔ دیگر";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "از هوش مصنوعی بپرسید";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "انجام شد";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "بررسی شد و سالم است";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "بررسی\u200cهای اجراشده";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "اتصال شما";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "کپی گزارش";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "تأخیر";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "جزئیات";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "یافته\u200cها";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "گام";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "علت احتمالی";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "آنچه یافتیم";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "چه باید کرد";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "بدون پاسخ";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "اندازه\u200cگیری نشد";
   }
   get diagUiOpenVantorell(): string {
     return "باز کردن Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "بخش";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "مسیر تا اینترنت";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "مستقیم";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "مستقیم (%name% برای برنامه\u200cهای دیگر روشن است)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "خروج %country%";
   }
   get diagUiPathProxy(): string {
-    return "proxy %address%";
+    return "پروکسی %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "پروکسی (پیکربندی خودکار)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "پروکسی";
   }
   get diagUiProxyBrowserNote(): string {
     return "پروکسی\u200cهایی که فقط درون یک مرورگر یا افزونه\u200cی مرورگر تنظیم شده\u200cاند برای برنامه\u200cها نامرئیاند؛ Kelvo فقط پروکسی سیستم را می\u200cبیند.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "نشانی";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "تأخیر تا پروکسی";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "اسکریپت پیکربندی خودکار (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "رفت\u200cوبرگشت از راه آن";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "برنامهٔ پروکسی روی این دستگاه: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "در حال اندازه\u200cگیری پروکسی…";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "اسکریپت روی %host% پیدا شد";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "اسکریپت روی %host% پاسخ نداد";
   }
   get diagUiProxyPacNote(): string {
     return "اینکه اسکریپت برای هر سایت کدام پروکسی را برمیگزیند برای Kelvo معلوم نیست.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "رمز می\u200cخواهد";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "کار می\u200cکند";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "اتصال\u200cها را رد می\u200cکند";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "اندازه\u200cگیری نشد";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "پاسخ نمی\u200cدهد";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "از راه پروکسی تا اینترنت";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "تا پروکسی";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "این پروکسی متعلق به شبکهٔ زیر VPN است؛ برنامه\u200cهایی که از VPN می\u200cگذرند شاید از آن استفاده نکنند.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "از راه پروکسی شما گواهی\u200cها از صادرکنندهٔ دیگری می\u200cآیند: پروکسی سازمان شما HTTPS را بررسی می\u200cکند (بازرسی TLS). این حمله نیست.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "از راه پروکسی شما بررسی شد.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "بررسی\u200cها";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "گزارش کپی شد";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "ایجاد شده";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "اندازه\u200cهای خام";
   }
   get diagUiReportTitle(): string {
     return "گزارش عیبیابی Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "اجرای دوباره";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "در حال اجرای بررسی\u200cها…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "حدود یک دقیقه طول می\u200cکشد. اتصال را همان\u200cطور که هست نگه دارید.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "نکته";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "خوب";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "مشکل";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "هشدار";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "عیب\u200cیابی";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "دادهٔ موبایل روتری از خود شما ندارد: گوشی مستقیم با شبکهٔ اپراتور حرف می\u200cزند";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "به اتصال اینترنت سالم نیاز دارد";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "پینگ اینجا پاسخی نمی\u200cگیرد (شبکه مسدودش کرده یا VPN منتقلش نمی\u200cکند)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "روی این اتصال روتری وجود ندارد";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "روی این سکو در دسترس نیست";
   }
   get diagUnitH(): string {
     return "ساعت";
@@ -1764,307 +1764,307 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "ثانیه";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "اینترنت شما خوب کار می\u200cکند";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "اینترنت شما کار می\u200cکند، ولی هر وقت خط شلوغ است کند می\u200cشود";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "شما متصل هستید، ولی شبکه می\u200cخواهد اول وارد شوید";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "اینترنت شما کار می\u200cکند، ولی ساعت نادرست است و اتصال\u200cهای امن را خراب می\u200cکند";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "اینترنت شما کار می\u200cکند، ولی DNS (یافتن نشانی نام) کار نمی\u200cکند";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "اینترنت شما کار می\u200cکند، ولی DNS کند است";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "اینترنت شما کار می\u200cکند، ولی پاسخ\u200cهای DNS هدایت یا دستکاری می\u200cشوند";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "وب\u200cسایت\u200cهای داخل کشور باز می\u200cشوند، ولی اتصال به خارج نه";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "مشکل در شبکهٔ محلی شماست، پیش از اینترنت";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "مشکل در Wi-Fi شماست، بین دستگاه و روتر";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "مشکل بین دستگاه و روتر شماست، در کابل یا خود روتر";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "اینترنت شما کار می\u200cکند، با %count% مورد که ارزش نگاه کردن دارد";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "شما روی شبکه هستید، ولی اینترنت وجود ندارد";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "این دستگاه به هیچ شبکه\u200cای وصل نیست";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "شبکهٔ خانگی شما سالم است؛ مشکل بین روتر و اینترنت\u200cدهندهٔ شماست";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "شما فقط از راه پروکسی آنلاین هستید";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "دستگاه شما به روتر نمی\u200cرسد";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "اینترنت شما کار می\u200cکند، ولی کندتر از انتظار است (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "تأخیر از مسیر VPN می\u200cآید";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "عیب\u200cیابی";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "عیب\u200cیابی اتصال من";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "بررسی گام\u200cبه\u200cگام کل مسیر تا اینترنت";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "IP مستقیم " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "بیت AD تنظیم نشده: این سرور اعتبارسنجی DNSSEC را تأیید نکرد.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "سرور امضاهای DNSSEC را تأیید می\u200cکند (بیت AD تنظیم شده).";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "در حافظهٔ نهان " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "یکی از پاسخ\u200cها " + privateText + " است، نشانی\u200cای خصوصی یا غیرقابل\u200cاستفاده. این احتمالاً دستکاری DNS است (مسدودسازی یا ربایش).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "پاسخ\u200cها به شبکه\u200cهای شرکت\u200cهای مختلف اشاره می\u200cکنند. این احتمالاً دستکاری است، مگر اینکه سایت واقعاً از چند ارائه\u200cدهنده استفاده کند.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "سرورها هم\u200cنظر نیستند. سایت\u200cهای بزرگ بسته به مکان پاسخ متفاوتی می\u200cدهند، پس این می\u200cتواند عادی باشد؛ برای یک سایت کوچک، سروری که نشانی متفاوت می\u200cدهد شاید دستکاری کند.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "متفاوت";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "همهٔ سرورها پاسخ یکسانی دادند.";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "نشانی\u200cها متفاوت\u200cاند ولی همه متعلق به " + nameText + " هستند: برای سایت\u200cهای بزرگ (CDN) عادی است.";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "مقایسهٔ سرورها";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "هیچ";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "نام یا نوع رکورد نامعتبر";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "پاسخ خوانده نشد";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP، TCP و DoT به نشانی IP سرور نیاز دارند";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "اتصال به سرور ممکن نشد";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "سرور پاسخ HTTP " + digits(httpStatusCode) + " داد";
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "خطای شبکه هنگام ارتباط با سرور";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "پاسخی به\u200cموقع نرسید";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "اتصال امن شکست خورد (گواهی یا دست\u200cدهی)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "پرچم\u200cها";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "نشانی خصوصی یا رزروشده";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "سرور DNS این شبکه معلوم نیست.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: درخواست امضاها (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "درخواست یافتن نشانی از سرور (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "اولویت " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "برای PTR یک نشانی IP وارد کنید: نام معکوس آن برایتان ساخته می\u200cشود.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "کد پاسخ";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "نوع رکورد";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "پاسخ UDP ناقص بود، پس پرسش از راه TCP تکرار شد.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "سرور سایت کجاست";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "نشانی IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "همان، در قالب جدیدتر نشانی";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "نشانی IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "اضافی";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "پاسخ";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "مرجع";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "فقط این\u200cها می\u200cتوانند گواهی HTTPS صادر کنند";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "صادرکنندگان مجاز گواهی";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "این نام به نام دیگری اشاره می\u200cکند";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "نام مستعار";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "ایمیل\u200cهای این دامنه به کجا می\u200cروند";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "سرورهای ایمیل";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "چه کسی برای این دامنه پاسخ می\u200cدهد";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "سرورهای نام";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "نوع رکورد دیگر";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "نامی که این نشانی IP به آن تعلق دارد";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "نام این نشانی";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "جزئیات مدیریتی ناحیهٔ DNS دامنه";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "اطلاعات ناحیه";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "سرویس\u200cهای مشخص این دامنه کجا اجرا می\u200cشوند";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "سرویس\u200cها";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "تنظیمات سرویس\u200cهای دیگر";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "یادداشت\u200cهای متنی";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "ارسال پرسش";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "سفارشی";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "نشانی IP (برای DoH: نام میزبان هم)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "سرور";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS این شبکه";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "نمایش همه (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "نمایش کمتر";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " bytes · " + queryTime + " ms";
+    return digits(size) + " بایت · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "بازرس";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "نمای کلی";
   }
   dnsTimeDay(ttl: number): string {
-    return digits(ttl) + " d";
+    return digits(ttl) + " روز";
   }
   dnsTimeHour(ttl: number): string {
-    return digits(ttl) + " h";
+    return digits(ttl) + " ساعت";
   }
   dnsTimeMin(ttl: number): string {
-    return digits(ttl) + " min";
+    return digits(ttl) + " دقیقه";
   }
   dnsTimeSec(ttl: number): string {
-    return digits(ttl) + " s";
+    return digits(ttl) + " ثانیه";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "انتقال";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "کد تأیید";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "کلید امضای ایمیل (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "محافظت ایمیل (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "یادداشت متنی";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "بررسی مالکیت (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "قواعد فرستندهٔ ایمیل (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "دامنه";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "دامنه یا نشانی IP، مثلاً wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "حجم دانلود";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "حجم بیشتر روی خطوط سریع دقیق\u200cتر است، ولی دادهٔ موبایل مصرف می\u200cکند. آپلود نمونهٔ کوچک\u200cتری است.";
   }
   get du7days(): string {
     return "۷ روز اخیر";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "اندروید نام بعضی برنامه\u200cها را از Kelvo پنهان می\u200cکند. آنها با UID یا نام بسته\u200cشان به\u200cصورت «برنامه\u200cی دیگر» دیده می\u200cشوند.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "دادهٔ موبایل";
   }
   get duMonth(): string {
     return "این ماه";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "برنامه\u200cی دیگر";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "تازه\u200cسازی";
   }
   get duRemoved(): string {
     return "برنامه\u200cهای حذف\u200cشده";
@@ -2130,7 +2130,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wi-Fi";
   }
   durHour(hours: string): string {
-    return "1 h";
+    return "۱ ساعت";
   }
   durMin(minutes: string): string {
     return minutes + " دقیقه";
@@ -2139,64 +2139,64 @@ export class AppLocalizationsFa implements AppLocalizations {
     return seconds + " ثانیه";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "خطای موتور: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "حالت حرفه\u200cای";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "نمایش اعداد خام و ابزارهای فنی";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "نمایش روی بازی";
   }
   get gamePingNote(): string {
     return "نقطه\u200cهای منطقه\u200cای هر بازی، هر 3 ثانیه پینگ می\u200cشوند. ناشران سرورهای مسابقه را منتشر نمی\u200cکنند، پس اینها جای منطقه را می\u200cگیرند. + یکی را به ماتریس اهداف اضافه می\u200cکند.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "پینگ بازی";
   }
   get gameServer(): string {
-    return "A game server";
+    return "سرور بازی";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex، Battlefield، CS2، Dota 2، Fortnite… منطقهٔ خود را در «پینگ بازی» انتخاب کنید";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "ارائه\u200cدهندگان ابری";
   }
   get groupField(): string {
-    return "Group";
+    return "گروه";
   }
   get groupGames(): string {
-    return "Games";
+    return "بازی\u200cها";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "گروه در ماتریس اهداف";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS عمومی";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "شبکه\u200cهای اجتماعی";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "پخش آنلاین";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => "1 هدف", other: () => digits(targets) + " هدف" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "گروه\u200cهای خاموش اندازه\u200cگیری نمی\u200cشوند و رویدادی ثبت نمی\u200cکنند. هدف امتیاز در هر حال اندازه\u200cگیری می\u200cشود.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " رکورد", other: () => digits(recordsFound) + " رکورد" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return repliesReceived + "/" + probesSent + " پاسخ · میانگین " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return openPorts + " باز از " + portsChecked;
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " گام", other: () => digits(hops) + " گام" });
@@ -2205,82 +2205,82 @@ export class AppLocalizationsFa implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " گام", other: () => digits(hops) + " گام" }) + "، رسید";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "ابزارک صفحهٔ اصلی";
   }
   get hostField(): string {
-    return "Host";
+    return "میزبان";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "میزبان یا IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "میزبان یا IP، مثلاً 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "نام میزبان یا IP، مثلاً example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "امتیاز چگونه ساخته می\u200cشود";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "نشانی سرور";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "رمزگذاری";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "پاسخ، HTTP معتبری نبود";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "این نشانی وب معتبری نیست";
   }
   get httpErrRedirects(): string {
     return "ریدایرکت\u200cهای بیش از حد (بیش از ۱۰)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "درخواست فرستاده نشد";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "سرآیندها";
   }
   get httpNote(): string {
     return "یک درخواست GET با شناسه\u200cای شبیه مرورگر می\u200cفرستد، تا ۱۰ ریدایرکت را دنبال می\u200cکند و حداکثر ۲ مگابایت می\u200cخواند. صفحه ذخیره نمی\u200cشود.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "جستجوی DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "دانلود";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "اتصال TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "دست\u200cدهی TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "انتظار برای اولین بایت";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "پروتکل";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "تغییر مسیر به";
   }
   get httpRun(): string {
-    return "Measure";
+    return "اندازه\u200cگیری";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "سرور";
   }
   get httpSize(): string {
-    return "Size";
+    return "حجم";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "مرحلهٔ " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "جمع";
   }
   get httpTruncated(): string {
     return "فقط ۲ مگابایت اول خوانده شد.";
@@ -2289,49 +2289,49 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com یا https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "صرفه\u200cجویی باتری (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "روان (بیشینهٔ دستگاه)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "این دستگاه پینگ ICMP را برای برنامه\u200cها اجازه نمی\u200cدهد؛ تأخیر به\u200cجای آن با اتصال TCP اندازه\u200cگیری می\u200cشود.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "در پس\u200cزمینه";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "گزارش رویدادها";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "هیچ رویدادی نیست؛ هر آزمونی از وقتی Kelvo شروع شد به\u200cموقع برگشته است.";
   }
   get internet(): string {
-    return "Internet";
+    return "اینترنت";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "در حال بررسی…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "اینترنت: متصل";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "اینترنت: قطع";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "اینترنت: کند";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "امتیاز Kelvo";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "امتیاز Kelvo، " + label + " اخیر";
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "امتیاز Kelvo";
   }
   lanClipped(range: string): string {
     return "این شبکه بزرگ\u200cتر از یک /24 است، پس فقط " + range + " اطراف گوشی شما اسکن می\u200cشود.";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "سازنده";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "پورت\u200cهای باز";
   }
   get lanFieldTime(): string {
     return "زمان پاسخ";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "دستگاه\u200cهای پیداشده: " + devices + " · " + seconds + " ثانیه";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "این گوشی";
   }
   get lanUnknown(): string {
     return "دستگاه ناشناس";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "جستجوی زبان";
   }
   get languageSystem(): string {
-    return "System default";
+    return "پیش\u200cفرض سیستم";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "تأخیر، " + label + " اخیر";
   }
   get later(): string {
-    return "Later";
+    return "بعداً";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "زنده (۳۰ ثانیهٔ اخیر)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "این گوشی فعلاً اعلان\u200cهای زنده را برای Kelvo اجازه نمی\u200cدهد (به اندروید ۱۶ نیاز دارد و سیستم یا تنظیمات اعلان شما می\u200cتواند آن\u200cها را برای هر برنامه خاموش کند). به\u200cجای آن از اعلان معمولی استفاده می\u200cشود.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "اعلان زنده";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "به\u200cروزرسانی\u200cهای زندهٔ اندروید ۱۶: عدد در یک نشان در نوار وضعیت و در سامسونگ، در Now Bar روی صفحهٔ قفل.";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "محلی " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "ظاهر";
   }
   get lookUp(): string {
-    return "Look up";
+    return "جستجو";
   }
   get loss(): string {
-    return "loss";
+    return "افت";
   }
   get lrAvg(): string {
     return "میانگین";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsFa implements AppLocalizations {
     return elapsed + " تا اکنون";
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return elapsedTime + " از " + plannedDuration;
   }
   get lrExport(): string {
     return "خروجی";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "فایل ساخته نشد.";
   }
   get lrExportSubject(): string {
     return "تست بلندمدت Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "تمام شد";
   }
   lrHour(hours: number): string {
-    return digits(hours) + " h";
+    return digits(hours) + " ساعت";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "قطع شد (Kelvo بسته شد)";
   }
   get lrInterval(): string {
     return "فاصله\u200cی هر آزمون";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "روی داده\u200cی موبایل روتری برای اندازه\u200cگیری وجود ندارد.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "روی این اتصال اندازه\u200cگیری نشد.";
   }
   lrNotifEnds(end: string): string {
     return "در حال ثبت پینگ و افت بسته. پایان: " + end + ".";
@@ -2643,7 +2643,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "مقصد امتیاز: " + target;
   }
   lrSec(seconds: number): string {
-    return digits(seconds) + " s";
+    return digits(seconds) + " ثانیه";
   }
   get lrShareChart(): string {
     return "نمودار (تصویر PNG)";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "تست شروع نشد: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "هنوز قطع";
   }
   get lrTargets(): string {
     return "چه چیزی اندازه\u200cگیری شود";
@@ -2670,76 +2670,76 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "تا زمان توقف";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "گروه\u200cهای ماتریس اهداف";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "همهٔ " + groupsAmong + " گروه نمایش داده می\u200cشوند";
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return groupsShown + " از " + groupsAmong + " نمایش داده می\u200cشوند";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "برای تاریخچهٔ یک سرویس روی آن بزنید، برای هدف امتیاز کردنش نگه دارید، و با + یکی اضافه کنید.";
   }
   get maxLabel(): string {
-    return "max";
+    return "بیشینه";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps دانلود";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps آپلود";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "اندازه\u200cگیری با";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo به روتر شما؛ بخش Wi-Fi / LAN مسیر.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo، هر ثانیه یک بار.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "زمان دست\u200cدهی TCP روی پورت 443؛ این سرویس پینگ را مسدود می\u200cکند، پس دست\u200cدهی (یک رفت\u200cوبرگشت) جای آن را می\u200cگیرد.";
   }
   get minLabel(): string {
-    return "min";
+    return "کمینه";
   }
   get modem(): string {
-    return "Modem";
+    return "مودم";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "روتر شما ارتباطش را با مودم از دست داده است. مودم خاموش است یا کابل بین آن\u200cها جدا شده است.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "روتر شما سالم است، ولی مودم پاسخ نمی\u200cدهد. مودم خاموش است یا گیر کرده، یا کابل بین آن و روتر جدا شده است.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "روتر شما پاسخ نمی\u200cدهد. اول روتر را بررسی کنید؛ هیچ چیز پشت آن قابل بررسی نیست.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "روتر شما هنوز به مودم وصل است، ولی مودم پاسخ نمی\u200cدهد. مودم را دوباره راه\u200cاندازی کنید.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "روتر و مودم هر دو پاسخ می\u200cدهند، ولی هیچ چیز از مودم جلوتر نمی\u200cرود. مشکل بین مودم و اینترنت\u200cدهندهٔ شماست.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "عبور نمی\u200cکند";
   }
   get modemNote(): string {
     return "دستگاه دومی بین روتر شما و سرویسدهنده، به احتمال زیاد مودم شما.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "به هیچ بررسی مستقیمی پاسخ نمی\u200cدهد، ولی اینترنت شما به\u200cطور عادی از آن می\u200cگذرد.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "بدون پاسخ به بررسی\u200cها";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "بعد از مودم متوقف می\u200cشود";
   }
   get more(): string {
-    return "More";
+    return "بیشتر";
   }
   get moreData(): string {
     return "مصرف داده به تفکیک برنامه";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "داده\u200cی وایفای و موبایلِ مصرفی هر برنامه";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "اتصال من";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "شبکهٔ خانگی";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "سایت\u200cها و سرورها";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "زمان\u200cبندی HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS، اتصال، TLS و اولین بایت یک صفحه، با تغییر مسیرها";
   }
   get moreLan(): string {
     return "دستگاه\u200cهای این شبکه";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "ثبت پینگ و افت بسته برای ساعت\u200cها و خروجی گرفتن برای اینترنت\u200cدهنده";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "یابندهٔ MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "بزرگ\u200cترین بسته\u200cای که اتصال شما عبور می\u200cدهد";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP عمومی، NAT و IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "نشانی\u200cهای عمومی، نوع NAT و پشتیبانی IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "بررسی ساعت (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "آیا ساعت این گوشی درست است؟";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "جدول مسیریابی";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "هر مقصد از کدام راه این دستگاه را ترک می\u200cکند";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "ورود به روتر و سرور";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "ورود با SSH و خواندن جدول مسیریابی دستگاه";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "ماشین\u200cحساب زیرشبکه";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "شبکه، میزبان\u200cها، ماسک و تقسیم برای IPv4 و IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "گواهی TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "زنجیرهٔ گواهی، انقضا، نسخه\u200cهای TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "دامنه، IP یا شمارهٔ AS: مالک و تاریخ\u200cها";
   }
   get moreWifi(): string {
     return "تحلیل\u200cگر Wi-Fi";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "روشن کردن رایانه\u200cای در این شبکه";
   }
   get motionAuto(): string {
     return "خودکار";
@@ -2844,73 +2844,73 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "کم";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms جیتر";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "میانگین";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "بهترین";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "انحراف";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "گام";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "آخرین";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "افت";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "بدترین";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "بدون پاسخ";
   }
   get mtrNote(): string {
     return "هر مسیریاب سر راه را بارها و بارها آزمایش می\u200cکند (یک بسته برای هر مسیریاب، حداکثر ۴ بسته در ثانیه) تا وقتی که توقف کنید، و افت و تأخیر هر کدام را می\u200cسنجد. مسیریابی که بعضی آزمایش\u200cها را رها می\u200cکند معمولاً فقط مشغول است: افت بسته فقط وقتی مهم است که تا آخرین گام ادامه پیدا کند.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "شبکهٔ مقصد";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "شبکه یا روتر خود شما";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "شبکهٔ اینترنت\u200cدهندهٔ شما";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "شبکه\u200cای بین شما و مقصد";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "شبکه\u200cای ناشناخته";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "دور " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "شروع ردیابی پیوسته";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "در حال جمع\u200cآوری داده…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "تأخیر از گام " + digits(number) + " بالا می\u200cرود (" + whoRuns + ").";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "از گام " + digits(number) + " به بعد بسته\u200cها از دست می\u200cروند (" + whoRuns + ").";
   }
   mtrSumOk(averageDelayDestination: string): string {
     return "مسیر سالم به نظر می\u200cرسد. میانگین تأخیر تا مقصد: " + averageDelayDestination + " میلی\u200cثانیه.";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "مقصد به آزمون\u200cها پاسخ نمی\u200cدهد (بسیاری از سرورها پینگ را نادیده می\u200cگیرند). آخرین روتری که پاسخ داد گام " + digits(number) + " است.";
   }
   mtuBytes(pathMtu: number): string {
-    return digits(pathMtu) + " bytes";
+    return digits(pathMtu) + " بایت";
   }
   get mtuErrBlocked(): string {
     return "میزبان به بسته\u200cهای آزمایشی پاسخ نمی\u200cدهد (ICMP مسدود است)، پس MTU را نمی\u200cتوان فهمید.";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "محدودیت از رابط شبکهٔ خود این گوشی است.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "رابط این گوشی";
   }
   get mtuLost(): string {
     return "بدون پاسخ";
@@ -2940,16 +2940,16 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "رد می\u200cشود";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU مسیر";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " بایت: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "آزمون\u200cها";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "یافتن MTU";
   }
   get mtuTooBig(): string {
     return "بیش از حد بزرگ";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "پایین. برای VPN معمول است (WireGuard از ۱۴۲۰ و OpenVPN حدود ۱۴۰۰ استفاده می\u200cکند). آیا VPN یا تونلی روشن است؟";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "اهداف من";
   }
   get nameField(): string {
-    return "Name";
+    return "نام";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "اختیاری، مثلاً VPN اداره";
   }
   get natAaaa(): string {
     return "جستوجوی AAAA در DNS";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "بسته\u200cهای ورودی";
   }
   get natNone(): string {
-    return "none";
+    return "هیچ";
   }
   get natNote(): string {
     return "از سرورهای STUN گوگل و Cloudflare و یک صفحهٔ آزمایشی می\u200cپرسد اینترنت این اتصال را چگونه می\u200cبیند. چیزی اسکن نمی\u200cشود.";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "NAT64 فعال است";
   }
   get navHome(): string {
-    return "Home";
+    return "خانه";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "دادهٔ موبایل";
   }
   get netNone(): string {
-    return "No network";
+    return "بدون شبکه";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "رومینگ";
   }
   get netStop(): string {
-    return "Stop";
+    return "توقف";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,262 +3120,262 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "LAN سیمی";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "روی این شبکه نشانی\u200cای نیست";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "اینجا روتری نیست";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "هنوز ابزاری اجرا نشده است.";
   }
   notifRouterPart(routerLatency: string): string {
-    return "  ·  Router " + routerLatency + " ms";
+    return "  ·  روتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  جیتر " + jitter + " ms  ·  افت " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "ساعت گوشی جلو است.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "ساعت گوشی عقب است.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "سرور دیگر (اختیاری)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "میزبان یا IP، مثلاً pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "رفت\u200cوبرگشت";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "پاسخ قابل استفاده نبود";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "خطای شبکه";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "سرور درخواست را نپذیرفت (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "نام سرور پیدا نشد";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "پاسخی به\u200cموقع نرسید";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "ساعت خود سرور همگام نیست";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "از سرورهای زمان (SNTP، پورت UDP 123) می\u200cپرسد ساعت این گوشی چقدر اختلاف دارد. ساعت نادرست HTTPS، بعضی VPNها و کدهای یک\u200cبارمصرف را خراب می\u200cکند.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "اختلاف";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "مرجع";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "بررسی ساعت";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "اختلاف: + یعنی گوشی از سرور عقب است، - یعنی جلو است.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "لایه (Stratum)";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "ساعت حدود " + digits(size) + " ثانیه اختلاف دارد. کدهای یک\u200cبارمصرف و بعضی VPNها ممکن است کار نکنند.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "هیچ سروری پاسخ نداد. این شبکه شاید پورت UDP 123 (NTP) را مسدود کرده باشد.";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "ساعت حدود " + digits(size) + " دقیقه اختلاف دارد. سایت\u200cهای HTTPS، VPNها و ورود به حساب\u200cها احتمالاً کار نمی\u200cکنند. تاریخ و زمان خودکار را در تنظیمات گوشی روشن کنید.";
   }
   ntpVerdictOk(size: number): string {
     return "ساعت درست است (حدود " + digits(size) + " میلی\u200cثانیه اختلاف).";
   }
   get off(): string {
-    return "Off";
+    return "خاموش";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "یک دور پینگ به همهٔ اهداف با همین فاصله. ۱ ثانیه دقیق\u200cترین است.";
   }
   get onText(): string {
-    return "On";
+    return "روشن";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "کدری " + overlayOpacity + " ٪";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "یا هر میزبانی";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "اجازهٔ «نمایش روی برنامه\u200cهای دیگر»";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "اندروید یک بار می\u200cپرسد: در فهرستی که باز می\u200cشود Kelvo را روشن کنید، بعد برگردید.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "نمایش روی صفحه";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "پینگ + امتیاز";
   }
   get overlayModePing(): string {
-    return "Ping";
+    return "پینگ";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "امتیاز";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "حباب کوچکی روی بازی\u200cهایتان با پینگ زندهٔ هدف امتیاز و خود امتیاز. برای روتر، اینترنت، جیتر و افت رویش بزنید؛ هر جا خواستید بکشیدش.";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "وقتی خود Kelvo بسته است نمایش داده می\u200cشود. با یک اعلان کوچک هر " + label + " اندازه\u200cگیری را ادامه می\u200cدهد، مثل پایش در پس\u200cزمینه؛ وقتی بازی را تمام کردید خاموشش کنید تا باتری صرفه\u200cجویی شود.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "روشن، ولی به «نمایش روی برنامه\u200cهای دیگر» نیاز دارد";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "خاموش؛ پینگ زنده روی بازی\u200cها";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "روشن · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (احتمالاً)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "جیتر";
   }
   partJitterRule(jitterScaleMaximum: string): string {
     return "پراکندگی پینگها؛ \u2066" + jitterScaleMaximum + " ms\u2069 یا بیشتر = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "تأخیر";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100، \u2066" + latencyScaleMaximum + " ms\u2069 یا بیشتر = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return "میانگین " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "افت بسته";
   }
   partLossRule(lossScaleMaximum: string): string {
     return "\u2066" + lossScaleMaximum + " %\u2069 یا بیشتر = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (احتمالاً)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "دادهٔ موبایل روتری از خود شما ندارد: گوشی مستقیم با شبکهٔ اپراتور حرف می\u200cزند. تأخیر روی خط بالا رفت\u200cوبرگشت تا اولین روتر اپراتور است، پس ارتباط رادیویی با دکل را هم در بر می\u200cگیرد؛ اگر اپراتور پاسخ ندهد، اندازه\u200cگیری\u200cنشده می\u200cماند. تأخیر روی خط بعدی بقیهٔ راه تا اینترنت است.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "خروج به اینترنت";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "مستقیم (برنامه\u200cهایی که پروکسی را نادیده می\u200cگیرند)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "برنامه\u200cهایی که از پروکسی استفاده می\u200cکنند و برنامه\u200cهایی که آن را نادیده می\u200cگیرند از یک نشانی خارج می\u200cشوند.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "از راه پروکسی";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "نشانی";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "اپراتور";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "اتصال";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "IP مستقیم شما";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "برآورد سرعت (اندروید)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "مکان";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "مدل";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "اندازهٔ بسته";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "شبکه";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP عمومی";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "سیگنال";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "نشانی تونل";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS مربوط به VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "باند Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "پیام: «آنجایی؟ جوابم را بده».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "نشانی\u200cها: چه کسی می\u200cفرستد و چه کسی دریافت می\u200cکند (مثل پاکت نامه).";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "محتوا: " + digits(payloadSize) + " بایت صفر.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "در زدن (پورت 443).";
   }
   pathPacketBytes(size: number): string {
-    return digits(size) + " bytes";
+    return digits(size) + " بایت";
   }
   get pathPacketCaption(): string {
     return "۴۰ برابر کندتر از واقعیت نشان داده می\u200cشود تا سفرش را ببینید.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "از";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "هیچ (فقط دست\u200cدهی)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "محتوا";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "رفت\u200cوبرگشت";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "یک بستهٔ آزمون";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "به";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "کل بسته";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "گزارش";
   }
   get pathReportConsent(): string {
     return "تا وقتی «ارسال» را نزنید یا فایل را به اشتراک نگذارید، چیزی از گوشی شما خارج نمی\u200cشود و می\u200cتوانید اول همه آن را بخوانید.";
@@ -3408,7 +3408,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "آیا مودم شما دستگاهی جدا از روتر است؟";
   }
   get pathReportNo(): string {
-    return "No";
+    return "نه";
   }
   get pathReportNote(): string {
     return "چه چیزی درست نیست؟ (اختیاری)";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "لطفاً نام یا رمز ننویسید";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "مدل گوشی من";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "IP عمومی و شهر من";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "برنامه\u200cهای VPN و پروکسی من";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "نام Wi-Fi من";
   }
   get pathReportRunning(): string {
     return "در حال اندازه\u200cگیری مسیر تا اینترنت. یکی دو دقیقه طول می\u200cکشد و می\u200cتوانید همین\u200cجا ببینید.";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "فقط برای همین فایل است که خودتان برای هرکسی بخواهید می\u200cفرستید. ارسال به Tovrek هرگز اینها را شامل نمی\u200cشود.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "به فایلی که هم\u200cرسانی می\u200cکنید اضافه شود؟";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "شروع آزمایش";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "بررسی دستگاه\u200cهای سر راه، مثل مودم";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "اجرای عیب\u200cیابی";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "پرسیدن از چند مرجع اینترنتی";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "باز کردن سایت\u200cهای شناخته\u200cشده با نام";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "یافتن اینکه نشانی\u200cها چگونه ترجمه می\u200cشوند (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "پرسیدن مشخصات روتر از خودش";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "دنبال کردن مسیر تا اینترنت، گام\u200cبه\u200cگام";
   }
   get pathReportTitle(): string {
     return "ارسال گزارش شبکه";
@@ -3480,160 +3480,160 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "مطمئن نیستم";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "ببینید در گزارش چه هست";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "اندروید نام Wi-Fi را نداد: به مجوز موقعیت مکانی و روشن بودن موقعیت نیاز دارد.";
   }
   get pathReportYes(): string {
     return "بله";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "از راه VPN قابل اندازه\u200cگیری نیست";
   }
   get pathRouterUnmeasurableNote(): string {
     return "VPN اجازه نمی\u200cدهد هیچ بسته آزمایشی به مودم برسد، برای همین عددی برایش نداریم. ترافیک شما همچنان از مودم بیرون می\u200cرود.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "چگونه به اینترنت می\u200cرسید";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "این بسته فرستاده نشد.";
   }
   get pathSizeHint(): string {
     return "۳ پینگ واقعی با این اندازهٔ محتوا می\u200cفرستد و رفتوبرگشت را اندازه می\u200cگیرد. بسته\u200cای که برای مسیر زیادی بزرگ است گزارش می\u200cشود و تکه\u200cتکه نمی\u200cشود.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "بستهٔ عادی (۳۲ بایت)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return digits(pingsAnswered) + " از ۳ پاسخ";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "ارسال";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "در حال ارسال…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "اینجا در دسترس نیست: این گوشی زمان اتصال را به\u200cجای پینگ با TCP می\u200cسنجد، پس اندازهٔ بسته را نمی\u200cتوان تغییر داد.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "در این اندازه پاسخی نیامد. بسته\u200cهای بسیار بزرگ ممکن است در مسیر دور انداخته شوند، یا اتصال قطع شده است.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "یک بستهٔ بزرگ\u200cتر را امتحان کنید";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "برای این مسیر بیش از حد بزرگ است: شبکه نمی\u200cتواند آن را یک\u200cتکه عبور دهد (MTU مسیر کوچک\u200cتر است).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "برای این مسیر بیش از حد بزرگ است: شبکه نمی\u200cتواند آن را یک\u200cتکه عبور دهد. بزرگ\u200cترین بسته\u200cای که منتقل می\u200cکند " + digits(largestPacketSize) + " بایت است (MTU مسیر).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "آزمون اندازه فقط برای اهداف IPv4 کار می\u200cکند.";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "بستهٔ شما (" + digits(payloadSize) + " بایت)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "اندازه\u200cگیری\u200cشده";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "اندازه\u200cگیری\u200cنشده";
   }
   get pathSplitNote(): string {
     return "VPN فقط بعضی برنامه\u200cها را پوشش می\u200cدهد، برای همین مسیر اینجا دو شاخه می\u200cشود. ترافیک خود Kelvo شاخهٔ مستقیم را می\u200cرود که اندازه\u200cگیری می\u200cشود. برنامه\u200cهای دیگر از تونل VPN می\u200cروند که Kelvo آن را نمی\u200cبیند.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "تونل جداگانه";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "جزئیات";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "برای دیدن کل مسیر بزنید";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "این دستگاه";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "از راه تونل تا اینترنت";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "تا سرور VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "تونل VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "سرور VPN دیگر پاسخ نمی\u200cدهد";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN وصل است، ولی پس از آن اینترنتی نیست";
   }
   get pathVpnNote(): string {
     return "کلوو نمی\u200cتواند داخل تونل را ببیند، پس نمی\u200cداند VPN آن را رمزنگاری می\u200cکند یا نه (بیشتر پروتکل\u200cها این کار را می\u200cکنند، مثل WireGuard، OpenVPN و IKEv2؛ بعضی تنظیمات پروکسی نه). ارائه\u200cدهندهٔ VPN می\u200cتواند ترافیک شما را ببیند. بعد از سرور VPN، ترافیک مثل ترافیک عادی در اینترنت می\u200cرود و فقط جایی محافظت می\u200cشود که سایت از HTTPS استفاده کند.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN تا اینترنت";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "٪ افت";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "امتیاز Kelvo، نمودار جیتر و نوار وضعیت از این هدف پیروی می\u200cکنند. روتر و اینترنت در هر حال روی صفحه می\u200cمانند.";
   }
   get ping(): string {
-    return "ping";
+    return "پینگ";
   }
   get pingAction(): string {
-    return "Ping";
+    return "پینگ";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "پیشرفته";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "میانگین پینگ";
   }
   pingBytes(size: string): string {
     return size + " بایت";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "خروجی پینگ کپی شد";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "کپی";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "تکه\u200cتکه نکن";
   }
   get pingDontFragmentHint(): string {
     return "بزرگ\u200cترین بسته\u200cای را پیدا می\u200cکند که بدون تکه\u200cشدن عبور کند (MTU مسیر). اندازه\u200cهایی مثل ۱۴۷۲ یا ۱۴۰۰ را امتحان کنید.";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return "از " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "فرستاده نشد";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "مهلت درخواست تمام شد";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "بسته بیش از حد بزرگ است";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL در مسیر تمام شد";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "مقصد در دسترس نیست";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "جیتر";
   }
   get pingLast(): string {
-    return "last";
+    return "آخرین";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,19 +3642,19 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "پینگ فعلی";
   }
   get pingReceived(): string {
-    return "received";
+    return "دریافت\u200cشده";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return "پاسخ از " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "اندازهٔ بسته (بایت)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP اینجا در دسترس نیست، پس به\u200cجای آن زمان اتصال\u200cهای TCP سنجیده می\u200cشود. اندازه و TTL اعمال نمی\u200cشوند.";
   }
   get pingTimeout(): string {
     return "زمان انتظار (میلی\u200cثانیه)";
@@ -3669,112 +3669,112 @@ export class AppLocalizationsFa implements AppLocalizations {
     return pings + " پینگ";
   }
   portN(portNumber: string): string {
-    return "Port " + portNumber;
+    return "پورت " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "پورت\u200cها";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo فقط وقتی اندازه\u200cگیری می\u200cکند که کسی بتواند از اعداد استفاده کند. اگر با پایش پس\u200cزمینهٔ خاموش از برنامه بیرون بروید، کاملاً متوقف می\u200cشود.";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "Kelvo فقط وقتی اندازه\u200cگیری می\u200cکند که کسی بتواند از اعداد استفاده کند. اگر با پایش پس\u200cزمینهٔ خاموش از برنامه بیرون بروید، کاملاً متوقف می\u200cشود، به\u200cجز یک اندازه\u200cگیری ۱۲ ثانیه\u200cای برای ابزارک هر " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "موقعیت دقیق لازم است. اندروید به Kelvo فقط موقعیت تقریبی داده که برای این کار کافی نیست. تنظیمات برنامه را باز کنید، «مجوزها > موقعیت مکانی» را انتخاب کنید و «استفاده از موقعیت دقیق» را روشن کنید.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "گزینه\u200cهای حریم خصوصی";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "تغییر انتخاب\u200cهای رضایت تبلیغاتی";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "خودکار";
   }
   get probeTcp(): string {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return proxyAddress + " کپی شد";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "کپی نشانی";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "باز کردن در Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "تنظیم به\u200cعنوان پروکسی Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "برنامه\u200cهای دیگر: WhatsApp و Signal فقط انواع پروکسی خودشان را می\u200cپذیرند. X، Instagram و TikTok تنظیم پروکسی ندارند؛ در بهترین حالت از پروکسی Wi-Fi پیروی می\u200cکنند، یا آن\u200cها را به فهرست تونل جداگانهٔ خود برنامهٔ VPN اضافه کنید (مثلاً در Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "اسکن زود متوقف شد: منابع سیستم شبکهٔ گوشی رو به اتمام بود. چیزی آسیب ندیده است. بعداً دوباره امتحان کنید.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "در حال بررسی پورت\u200cهای باز…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "اسکن آهسته برای حفظ امنیت گوشی… " + digits(sharePortsDone) + "٪ · " + estimatedTimeLeft + " مانده";
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "هیچ پروکسی\u200cای روی این گوشی پیدا نشد. اول برنامهٔ VPN یا پروکسی را روشن کنید، بعد دوباره اسکن کنید.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "فقط خود این گوشی اسکن می\u200cشود (127.0.0.1). چیزی از آن خارج نمی\u200cشود و هیچ\u200cیک از داده\u200cهای شما به پورت\u200cها فرستاده نمی\u200cشود.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "پیداشده روی این گوشی (برای استفاده بزنید)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "توقف";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "اسکن کامل";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "برنامهٔ پروکسی روی این گوشی";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "برنامهٔ ناشناخته";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "اسکن سریع";
   }
   get proxyQuickNone(): string {
     return "اسکن سریع پروکسی\u200cای پیدا نکرد. بعضی برنامه\u200cها (مثلاً Psiphon) هر بار یک پورت تصادفی انتخاب می\u200cکنند: اسکن کامل همهٔ پورت\u200cها را بررسی می\u200cکند و حدود ۶ دقیقه طول می\u200cکشد.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "نشانی پروکسی";
   }
   get proxyTestHint(): string {
     return "آزمایش یک پروکسی: host:port و نوع آن را وارد کنید یا روی «پیدا کردن پروکسی\u200cهای این گوشی» بزنید. Psiphon، v2rayNG و برنامه\u200cهای مشابه پورت\u200cهای محلی را خودشان انتخاب می\u200cکنند (Psiphon 4 آنها را نشان نمی\u200cدهد و در هر بار اجرا عوض می\u200cکند)، پس از دکمهٔ زیر استفاده کنید. Orbot: \u200e127.0.0.1:9050 SOCKS5 و 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "نشانی را به\u200cصورت host:port وارد کنید.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "پروکسی کار می\u200cکند: اتصالی به اینترنت باز کرد.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "آزمایش پروکسی";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "اندروید اجازه نمی\u200cدهد برنامه\u200cها این را تغییر دهند. در تنظیمات Wi-Fi: روی شبکهٔ خود بزنید ← ویرایش ← Proxy: Manual ← میزبان " + proxyHost + "، پورت " + proxyPort + ". فقط برای پروکسی HTTP کار می\u200cکند؛ SOCKS آنجا پشتیبانی نمی\u200cشود.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "باز کردن تنظیمات Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "تنظیم به\u200cعنوان پروکسی Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "پشتهٔ شبکهٔ گوشی خطا داد، پس اسکن زود متوقف شد.";
   }
   get psClosed(): string {
-    return "closed";
+    return "بسته";
   }
   get psCustomHint(): string {
     return "22, 80, 8000-8100 (تا ۱۰۲۴ درگاه)";
@@ -3783,103 +3783,103 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "درگاه\u200cها عددی از ۱ تا ۶۵۵۳۵ هستند، یا بازه\u200cای مانند 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "دست\u200cکم یک درگاه وارد کنید.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "این میزبان پیدا نشد.";
   }
   get psErrTooMany(): string {
     return "در هر اسکن حداکثر ۱۰۲۴ درگاه.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "فیلترشده";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "حدس از روی شمارهٔ درگاه";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "هیچ درگاه بازی پیدا نشد.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "فقط میزبان\u200cهایی را اسکن کنید که مال شماست یا اجازهٔ آزمایششان را دارید.";
   }
   get psOpen(): string {
-    return "open";
+    return "باز";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "رایج";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "سفارشی";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "پایگاه داده";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "ایمیل";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "دسترسی از راه دور";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "مدیریت روتر";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "وب";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return digits(portsScanned) + " از " + digits(ports) + " درگاه اسکن شد";
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "سرعت: حداکثر " + digits(mostConnectionsEngine) + " اتصال هم\u200cزمان و " + digits(mostNewConnections) + " اتصال تازه در ثانیه.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "اسکن درگاه\u200cها";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "نمایش درگاه\u200cهای بسته و فیلترشده";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "پیش از پایان متوقف شد.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return digits(openPorts) + " باز · " + digits(closedPorts) + " بسته · " + digits(filteredPorts) + " فیلترشده";
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · گواهی برای " + valueText(namePortCertificate);
   }
   psUnencrypted(services: string): string {
     return "سرویس رمزگذاری\u200cنشده باز است: " + services + ". هر چیزی که از آن بگذرد در شبکه قابل خواندن است.";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "عمومی " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "۱ ساعت";
   }
   get range1m(): string {
-    return "1 min";
+    return "۱ دقیقه";
   }
   get range24h(): string {
-    return "24 hours";
+    return "۲۴ ساعت";
   }
   get range5m(): string {
-    return "5 min";
+    return "۵ دقیقه";
   }
   reasonJitter(jitter: string): string {
-    return "jitter " + jitter + " ms";
+    return "جیتر " + jitter + " ms";
   }
   reasonLatency(latency: string): string {
-    return "ping " + latency + " ms";
+    return "پینگ " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return loss + " ٪ پینگ\u200cها از دست رفت";
   }
   reasonLow(score: string): string {
-    return "score " + score;
+    return "امتیاز " + score;
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " رکورد", other: () => digits(records) + " رکورد" }) + " · " + lookupTime + " ms";
@@ -3891,37 +3891,37 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "کاهش انیمیشن\u200cها";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "تازه\u200cسازی وقتی Kelvo بیکار است";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "پایداری و جیتر";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "حذف از ماتریس اهداف";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "شبکهٔ اپراتور در برابر مرجع اینترنت. دادهٔ موبایل روتری از خود شما ندارد: گوشی مستقیم با اپراتور حرف می\u200cزند. یک سرویس را به\u200cعنوان هدف امتیاز انتخاب کنید تا گام سوم اضافه شود.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "گوشی، شبکهٔ اپراتور، VPN و اینترنت. کپسول همان تونل VPN است که ترافیک شما از آن می\u200cگذرد. فقط بخش\u200cهای رنگی اندازه\u200cگیری می\u200cشوند.";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "مرجع اینترنت و " + label + " روی دادهٔ موبایل؛ تأخیر از کجای راه می\u200cآید. برای تاریخچهٔ هرکدام رویش بزنید.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "بدون اینترنت";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "روتر در برابر مرجع اینترنت. یک سرویس را به\u200cعنوان هدف امتیاز انتخاب کنید تا گام سوم اضافه شود.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "تفکیک پاسخ\u200cگویی";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "گوشی، روتر، VPN و اینترنت. کپسول همان تونل VPN است که ترافیک شما از آن می\u200cگذرد. فقط بخش\u200cهای رنگی اندازه\u200cگیری می\u200cشوند.";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "روتر، مرجع اینترنت و " + label + "؛ تأخیر از کجای راه می\u200cآید. برای تاریخچهٔ هرکدام رویش بزنید.";
   }
   get restrictedHint(): string {
     return "اگر اندروید گفت این تنظیم محدود شده است: «اطلاعات برنامه» را باز کنید، روی ⋮ بالا سمت راست بزنید، «Allow restricted settings» (مجاز کردن تنظیمات محدودشده) را انتخاب کنید، بعد برگردید و دسترسی را روشن کنید.";
@@ -3930,100 +3930,100 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "باز کردن اطلاعات برنامه";
   }
   get router(): string {
-    return "Router";
+    return "روتر";
   }
   get routesActive(): string {
-    return "In use";
+    return "در حال استفاده";
   }
   get routesDefault(): string {
-    return "Default";
+    return "پیش\u200cفرض";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "این سیستم اجازه نمی\u200cدهد برنامه\u200cها جدول مسیریابی را بخوانند.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "این جدول خود این دستگاه است. جدول روتر را بدون ورود مدیریتی آن نمی\u200cتوان خواند.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "روی همین شبکه";
   }
   routesVia(gatewayAddress: string): string {
-    return "via " + gatewayAddress;
+    return "از راه " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "اجرای تست سرعت";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " نمونه", other: () => digits(latencySamples) + " نمونه" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "فقط نماد";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "پینگ زنده";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return "امتیاز Kelvo برای " + label;
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return label + " اخیر · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
     return "سریع و روان: امتیاز 80 یا بیشتر، جیتر تا \u2066" + jitterLimitGood + " ms\u2069، افت تا \u2066" + lossLimitGood + " %\u2069. ناپایدار: امتیاز 50-79، جیتر بیش از \u2066" + jitterLimitGood + " ms\u2069 یا " + lossLimitGood + "-\u2066" + fiveTimesLoss + " %\u2069 افت. ضعیف: امتیاز زیر 50 یا بیش از \u2066" + fiveTimesLoss + " %\u2069 افت.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "بازهٔ امتیاز";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "عقربه امتیاز هدف را در این بازه حساب می\u200cکند: تأخیر ۴۰٪، جیتر ۳۰٪، افت بسته ۳۰٪.";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · " + label2 + " اخیر";
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "هدف امتیاز";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "امتیاز، نمودار جیتر، نوار وضعیت و ابزارک از این هدف پیروی می\u200cکنند";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · هدف امتیاز";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "هدف امتیاز: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "نرخ تازه\u200cسازی صفحه";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "نمایشگر شما: اکنون " + displayCurrentRefresh + "، تا " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "فقط صفحهٔ Kelvo؛ وقتی از برنامه بیرون بروید گوشی به نرخ خودش برمی\u200cگردد. انیمیشن\u200cهای عقربه در هر حال با ۱۲ فریم در ثانیه اجرا می\u200cشوند.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "اندازه\u200cگیری";
   }
   get sectionOther(): string {
-    return "Other";
+    return "سایر";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "بیرون از برنامه";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "اهداف";
   }
   get sent(): string {
-    return "sent";
+    return "ارسال\u200cشده";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return gameServerName + " به ماتریس اهداف اضافه شد";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return gameServerName + " از ماتریس اهداف حذف شد";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "خروجی تاریخچه (CSV)";
   }
   get setExportHistoryNone(): string {
     return "هنوز تاریخچه\u200cای از ابزارها برای خروجی گرفتن نیست.";
@@ -4032,43 +4032,43 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "اجراهای گذشته\u200cی پینگ، ردیابی و ابزارهای دیگر به\u200cصورت فایل برای اشتراک\u200cگذاری";
   }
   get settings(): string {
-    return "Settings";
+    return "تنظیمات";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "زبان";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "ابزارک صفحهٔ اصلی، اهداف شما، گروه\u200cها، تست سرعت";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "گزارش مشکل";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "شبکهٔ خود را آزمایش کنید و نتیجه را برای ما بفرستید";
   }
   get shows(): string {
-    return "Shows";
+    return "نمایش";
   }
   get size(): string {
-    return "Size";
+    return "اندازه";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "بزرگ";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "متوسط";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "کوچک";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare، " + downloadSize + " MB دانلود + یک آپلود کوچک\u200cتر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return downloadSizeTest + " MB در هر تست";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "تست سرعت";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (مستقیم)";
@@ -4077,109 +4077,109 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "سایر برنامه\u200cها: تونل " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "چیزی نیاز به توجه ندارد";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "پرکارترین فرایندها";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "هسته\u200cها: " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "دیسک\u200cها";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "غیرفعال";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "پرترین دیسک";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "دروازه (gateway)";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "بار، " + digits(averagingTime) + " دقیقه";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "دستگاه";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "حافظه";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return "سوارشده روی " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "نام";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "این دستگاه پورت\u200cها یا فرایندهایش را گزارش نمی\u200cکند.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "CPU " + digits(processorLoad) + " ٪ مشغول است";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
     return "دیسک " + noticeSubject + " \u200f" + digits(howFullDisk) + " ٪ پر است";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return digits(memory) + " ٪ حافظه استفاده شده است";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " رمزها را بدون رمزگذاری می\u200cفرستند";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "پورت\u200cهایی که روی همهٔ نشانی\u200cها گوش می\u200cدهند: " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
-    return amount + " of " + total;
+    return amount + " از " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "پورت\u200cهای باز";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "روی یک نشانی";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "گوش\u200cدادن روی همهٔ نشانی\u200cها";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "فقط روی همین سرور";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "پردازنده";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "فقط\u200cخواندنی";
   }
   get srvReceived(): string {
-    return "Received";
+    return "دریافتی";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "تازه\u200cسازی";
   }
   get srvRefreshBody(): string {
     return "اتصال به این دستگاه قطع شده است. Kelvo رمز شما را نگه نمی\u200cدارد، پس یک بار دیگر به آن نیاز دارد.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "خواندن دوبارهٔ این دستگاه";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "مسیرها: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "مدت اجرا";
   }
   get srvSent(): string {
-    return "Sent";
+    return "ارسالی";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,16 +4188,16 @@ export class AppLocalizationsFa implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "فضای ذخیره\u200cسازی";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "سیستم";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "فعالیت";
   }
   get srvTabNetwork(): string {
     return "شبکه";
@@ -4206,178 +4206,178 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "نمای کلی";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "منابع";
   }
   get srvUp(): string {
-    return "Up";
+    return "فعال";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
-    return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
+    return digits(wholeDaysUptime) + " روز، " + digits(wholeHoursLeft) + " ساعت";
   }
   srvUptimeHours(wholeHoursUptime: number, wholeMinutesLeft: number): string {
-    return digits(wholeHoursUptime) + " h, " + digits(wholeMinutesLeft) + " min";
+    return digits(wholeHoursUptime) + " ساعت، " + digits(wholeMinutesLeft) + " دقیقه";
   }
   srvUptimeMinutes(wholeMinutesUptime: number): string {
-    return digits(wholeMinutesUptime) + " min";
+    return digits(wholeMinutesUptime) + " دقیقه";
   }
   srvVirtual(kindVirtualizationServer: string): string {
-    return "Virtual (" + kindVirtualizationServer + ")";
+    return "مجازی (" + kindVirtualizationServer + ")";
   }
   get srvWifi(): string {
     return "وایفای";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + "، دستگاه\u200cهای متصل: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "ارزش نگاه کردن دارد";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "لغو";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return address + " اکنون کلید دیگری نشان می\u200cدهد. روتر یا سروری که دوباره نصب شده همین کار را می\u200cکند، ولی کسی که در میانه شنود می\u200cکند هم همین\u200cطور. رمز یا کلید شما هنوز به کار نرفته است.\n\nقبلاً: " + fingerprintTrustedUntil + "\nاکنون: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "کلید این دستگاه تغییر کرده است";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "انتخاب فایل کلید";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "اتصال";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH این دستگاه بیش از حد قدیمی است: هیچ رمزگذاری\u200cای که این برنامه بپذیرد ارائه نمی\u200cدهد.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "دستگاه این ورود را رد کرد. نام کاربری، رمز یا کلید را بررسی کنید.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "این دستگاه فقط کلید می\u200cپذیرد، نه رمز.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "این فایل کلید خصوصی\u200cای نیست که این برنامه بتواند بخواند، یا عبارت عبور اشتباه است.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "اتصال ممکن نشد. نشانی و پورت را بررسی کنید و اینکه SSH روی این دستگاه روشن باشد.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "کلید این دستگاه تغییر کرده است. برگردید و دوباره وصل شوید تا آن را بررسی کنید.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "این فایل خوانده نشد.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "نشانی، نام کاربری و یک رمز یا کلید را وارد کنید.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "ورود موفق بود، ولی این دستگاه از راه SSH جدول مسیریابی نمی\u200cدهد.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "این دستگاه اجازهٔ ورود داد ولی ترمینالی ارائه نمی\u200cدهد.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "این دستگاه مثل یک روتر MikroTik پاسخ نداد.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "چیزی روی این پورت پاسخ می\u200cدهد، ولی SSH نیست.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "این کلید قفل است: عبارت عبور آن را وارد کنید.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "این نشانی پیدا نشد.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "دستگاه به\u200cموقع پاسخ نداد.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "فراموش کردن";
   }
   get sshKey(): string {
-    return "Key file";
+    return "فایل کلید";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return address + " این کلید را نشان می\u200cدهد. اگر می\u200cتوانید، آن را با کلید روی دستگاه مقایسه کنید. هنوز هیچ چیز محرمانه\u200cای فرستاده نشده است.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "اولین اتصال به این دستگاه";
   }
   get sshNote(): string {
     return "برای روتر، مودم یا سرور خودتان. بعد از ورود یک داشبورد فقطخواندنی می\u200cبینید و هر چیزی که دستگاه را تغییر می\u200cدهد پشت هشدار خودش است. رمز یا کلید فقط برای اتصال به کار می\u200cرود و ذخیره نمی\u200cشود؛ آدرس و نام کاربری روی همین گوشی می\u200cمانند. چیزی به Tovrek فرستاده نمی\u200cشود.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "عبارت عبور کلید، اگر دارد";
   }
   get sshPassword(): string {
-    return "Password";
+    return "رمز";
   }
   get sshPort(): string {
-    return "Port";
+    return "پورت";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "جایگزینی کلید و ادامه";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "دستگاه\u200cهای ذخیره\u200cشده";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "این دستگاه بیش از آنچه اینجا نشان داده می\u200cشود مسیر دارد، پس فهرست کوتاه شده است.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "اعتماد و ادامه";
   }
   get sshUser(): string {
-    return "User name";
+    return "نام کاربری";
   }
   get startPing(): string {
-    return "Start ping";
+    return "شروع پینگ";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "شبکه ضعیف";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "سریع و روان";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "ناپایدار";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "امتیاز یا پینگ هدف امتیاز به\u200cعنوان نماد اعلان، تا وقتی پایش در پس\u200cزمینه اجرا می\u200cشود.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "نوار وضعیت نشان می\u200cدهد";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "ضعیف";
   }
   get statusDown(): string {
-    return "Down";
+    return "قطع";
   }
   get statusOnline(): string {
-    return "Online";
+    return "آنلاین";
   }
   get stop(): string {
-    return "Stop";
+    return "توقف";
   }
   get stopped(): string {
-    return "stopped";
+    return "متوقف";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "نشانی\u200cها";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "نشانی همه\u200cپخشی (Broadcast)";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "محاسبه";
   }
   get subnetClass(): string {
-    return "Class";
+    return "کلاس";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "این نشانی IP نیست.";
   }
   get subnetErrMask(): string {
     return "این ماسک معتبر نیست (بیت\u200cهای ۱ باید همگی در ابتدا بیایند).";
@@ -4389,184 +4389,184 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "پیشوند جدید باید از پیشوند فعلی بزرگ\u200cتر و حداکثر ۳۲ (IPv4) یا ۱۲۸ (IPv6) باشد.";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "مثلاً 192.168.1.10/24 (از شبکهٔ این گوشی پر شده)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "نشانی و پیشوند";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "اولین میزبان";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 یا 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "میزبان\u200cهای قابل استفاده";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "این خود نشانی شبکه است، نه یک میزبان.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT اپراتوری (فضای نشانی مشترک)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "نمونهٔ مستندات";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-local (خودتخصیص)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (همین دستگاه)";
   }
   get subnetKindMulticast(): string {
     return "چندپخشی (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "خصوصی (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "عمومی";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "رزروشده";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "محلی یکتا (IPv6 خصوصی)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "نامشخص";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "آخرین میزبان";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "ماسک";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "ماسک به دودویی";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "شبکه";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "تقسیم";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "پیشوند جدید (/N)";
   }
   get subnetSplitHint(): string {
     return "مثلاً ۲۶";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "تقسیم به زیرشبکه\u200cهای کوچک\u200cتر";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return "در مجموع " + subnetsSplit + " زیرشبکه";
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return "در مجموع " + subnetsSplit + " زیرشبکه؛ " + digits(subnetsListed) + " تای اول نشان داده شده\u200cاند.";
   }
   get subnetType(): string {
-    return "Type";
+    return "نوع";
   }
   get subnetWildcard(): string {
     return "Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "بررسی ممکن نشد";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "همین حالا بررسی کن";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "در حال بررسی…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "نسخهٔ نصب\u200cشده";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "آخرین نسخه";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "به\u200cروز است";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "به\u200cروزرسانی نرم\u200cافزار";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "نسخهٔ " + latestVersion + " در دسترس است";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return label + " اضافه شد؛ از این پس هر ثانیه اندازه\u200cگیری می\u200cشود";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "هدفی با این نام از قبل وجود دارد";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "ماتریس اهداف";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "حذف";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return label + " حذف شد";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "استفاده برای امتیاز";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "یک سرور بازی (پینگ بازی)، VPN محل کار یا هر میزبانی را اضافه کنید؛ کنار اهداف داخلی هر ثانیه اندازه\u200cگیری می\u200cشود و می\u200cتواند هدف امتیاز باشد.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "همهٔ دستورها";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "می\u200cتواند دستگاه را تغییر دهد";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "چیزی را تغییر می\u200cدهد";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "بستن ترمینال";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "اتصال قطع می\u200cشود و دستوری که هنوز در حال اجراست ممکن است متوقف شود.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "ترمینال بسته شود؟";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "اتصال بسته شد";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "باز نگه داشتن";
   }
   get termNext(): string {
-    return "Next command";
+    return "دستور بعدی";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "دستوری پیدا نشد";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "باز کردن ترمینال";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return "رمز " + userName + "، یک بار دیگر";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "دستور قبلی";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "دستورهای آماده: برای گذاشتن در کادر رویش بزنید";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "جستجو بر اساس دستور یا کاری که انجام می\u200cدهد";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "فقط\u200cخواندنی بماند";
   }
   get termType(): string {
-    return "Type a command";
+    return "یک دستور بنویسید";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "در ترمینال، دستورهای شما روی " + deviceHostName + " با دسترسی " + userName + " اجرا می\u200cشوند. این دستورها می\u200cتوانند هر چیزی را که این کاربر اجازه دارد تغییر دهند یا پاک کنند. Kelvo آنها را بررسی نمی\u200cکند و نمی\u200cتواند برشان گرداند.";
@@ -4575,160 +4575,160 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "چیزی که اینجا می\u200cنویسید یا می\u200cبینید به Tovrek فرستاده یا ذخیره نمی\u200cشود.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "دیگر فقط\u200cخواندنی نیست";
   }
   get testing(): string {
-    return "Testing…";
+    return "در حال آزمایش…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "کپی شد";
   }
   get timeout(): string {
-    return "timeout";
+    return "مهلت تمام شد";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "نشانی";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "گواهی " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "زنجیرهٔ گواهی";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "مجموعهٔ رمز";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "اتصال";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "این نام میزبان معتبری نیست";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "اتصال رد شد یا شکست خورد";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "مهلت اتصال تمام شد";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "دست\u200cدهی TLS کامل نشد";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "نام پیدا نشد (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "پاسخی به\u200cموقع نرسید";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "زمان دست\u200cدهی";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "میزبان یا host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com یا example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "صادرکننده";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "کلید عمومی";
   }
   get tlsNo(): string {
-    return "refused";
+    return "رد شد";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "به سرور وصل می\u200cشود و گواهی آن را می\u200cخواند. اعتماد بر اساس فهرست مراجع Mozilla سنجیده می\u200cشود، نه مخزن خود گوشی.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "پروتکل";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "بررسی";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "نام\u200cها (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "خودامضا";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "امضا";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "نام سرور (SNI)، اختیاری";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "فقط اگر با میزبان فرق دارد";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "موضوع";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "نامعلوم";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "معتبر از";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "معتبر تا";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "گواهی منقضی شده است.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "گواهی تأیید نشد.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "گواهی هنوز معتبر نیست. ساعت گوشی را بررسی کنید.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "گواهی باطل شده است.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "گواهی معتبر است ولی " + digits(daysLeftUntil) + " روز دیگر منقضی می\u200cشود.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "گواهی از مرجعی است که این بررسی به آن اعتماد ندارد. در یک شبکه این می\u200cتواند به معنای رهگیری TLS باشد.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "گواهی معتبر است. " + digits(daysLeftUntil) + " روز دیگر منقضی می\u200cشود.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "گواهی برای نامی غیر از نام درخواست\u200cشده است.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "پذیرفته شد";
   }
   get toolHistory(): string {
-    return "History";
+    return "تاریخچه";
   }
   get toolMore(): string {
-    return "More";
+    return "بیشتر";
   }
   get toolPing(): string {
-    return "Ping";
+    return "پینگ";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "پورت\u200cها";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "پروکسی";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { one: () => digits(recordedRuns) + " اجرا", other: () => digits(recordedRuns) + " اجرا" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "ردیابی";
   }
   get tools(): string {
-    return "Tools";
+    return "ابزارها";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "مشخصات دکل";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "ادامه";
   }
   get towerDenied(): string {
     return "بدون مجوز موقعیت، اندروید مشخصات دکل را نمی\u200cدهد. چیز دیگری در کلوو تغییر نمی\u200cکند.";
@@ -4737,37 +4737,37 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "اندروید دکلی را که به آن وصل هستید جزو داده\u200cهای موقعیت مکانی می\u200cداند و برای همین ابتدا مجوز موقعیت را می\u200cخواهد. کلوو فقط برای خواندن مشخصات فنی دکل (شناسهٔ سلول، کانال، سیگنال، فاصلهٔ تقریبی) از آن استفاده می\u200cکند. هیچ چیز از این گوشی خارج نمی\u200cشود و این اطلاعات هرگز در گزارش کپی\u200cشده یا گزارش هوش مصنوعی نمی\u200cآید.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "مشخصات دکل مخابراتی خوانده شود؟";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "باند";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "شناسهٔ سلول";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "کانال (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "فاصله تا دکل (تقریبی)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "سلول\u200cهای همسایه";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "ناحیهٔ ردیابی (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "فناوری";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "اندروید اطلاعاتی از دکل برنگرداند.";
   }
   get tracerouteButton(): string {
-    return "Traceroute";
+    return "ردیابی مسیر";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
     return "نسخه شما " + productName + " " + valueText(installedVersion) + " است. برای ادامه استفاده، به\u200cروزرسانی کنید.";
@@ -4776,112 +4776,112 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "نسخه شما " + productName + " " + valueText(installedVersion) + " است؛ نسخه فعلی " + latestVersion + " است. برای ادامه استفاده، به\u200cروزرسانی کنید.";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return "این نسخهٔ " + productName + " دیگر پشتیبانی نمی\u200cشود";
   }
   get update(): string {
-    return "Update";
+    return "به\u200cروزرسانی";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "برای به\u200cروزرسانی درون Kelvo، در صفحهٔ بعد نصب از Kelvo را مجاز کنید، بعد برگردید.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " در دسترس است";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "نسخهٔ شما: " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "دانلود ناموفق بود. به\u200cجای آن وب\u200cسایت باز می\u200cشود.";
   }
   updateDownloading(downloadProgress: number): string {
     return "در حال دانلود به\u200cروزرسانی… " + digits(downloadProgress) + "٪";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "در حال دانلود به\u200cروزرسانی…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return "به\u200cروزرسانی " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "نرخ تازه\u200cسازی و باتری";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "هر " + label + " روی صفحه · با خروج متوقف می\u200cشود";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "هر " + label + " روی صفحه · هر " + label2 + " در پس\u200cزمینه";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "استفاده برای امتیاز Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "افزودن";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "یک سایت اضافه کنید، مثلاً example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return "یک سایت به " + valueText(titleMyList) + " اضافه کنید، مثلاً example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "افزودن سایت برای آزمایش";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return "به " + valueText(title) + " اضافه شد";
   }
   get vlAllDeleted(): string {
     return "تاریخچه حذف شد";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "از قبل در فهرست هست";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "همیشه بفرست";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "الان نه";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "فقط همین نتیجه";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "ممنون. هر وقت اتصال اجازه دهد فرستاده می\u200cشود.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "دیدن نتایج همهٔ کاربران";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "ارسال این نتیجه";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "نتیجهٔ شما به مردم کشورتان و سراسر جهان کمک می\u200cکند ببینند الان کدام سایت\u200cها مسدودند. ناشناس است: نشانی IP شما هرگز ذخیره نمی\u200cشود.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "ممنون. نتیجهٔ شما فرستاده شد.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "این نتیجه هم\u200cرسانی شود؟";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "ناشناس و برگشت\u200cناپذیر";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "گزارش\u200cها ناشناس\u200cاند. هر ساعت یک بار، همراه با گزارش\u200cهای دیگر همان ساعت منتشر می\u200cشوند. در یک شبکهٔ کوچک ممکن است گزارش شما تنها گزارش آن ساعت باشد. چون هیچ چیز گزارش را به شما ربط نمی\u200cدهد، بعداً نمی\u200cتوان آن را حذف یا تغییر داد.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "آنچه هرگز فرستاده نمی\u200cشود";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "نشانی IP شما، هر چیزی که گوشی شما را شناسایی کند، و هیچ حسابی. اصلاً حسابی وجود ندارد.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "نه";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "آنچه فرستاده می\u200cشود";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "پس از هر آزمایش: کشور و شبکه (نام و شمارهٔ اینترنت\u200cدهنده) در زمان آزمایش، روز (نه ساعت)، برنامه و نسخهٔ آن، نوع فهرست و نتیجهٔ هر سایت.";
   }
   get vlAutoSetting(): string {
     return "هم\u200cرسانی خودکار نتایج";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "هر آزمایش تمام\u200cشده را در پسزمینه برای Tovrek بفرست.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "نتایج خودکار هم\u200cرسانی شوند؟";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "آنچه دیگران می\u200cتوانند ببینند";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "برنامه پس از هر آزمایش به سرور ما وصل می\u200cشود. اینترنت\u200cدهندهٔ شما، و در بعضی کشورها دولت، می\u200cتواند این اتصال را ببیند. اجرای آزمایش\u200cها در بعضی کشورها ممکن است غیرقانونی باشد یا مشکوک دیده شود.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "بله، خودکار هم\u200cرسانی شود";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "فقط از داخل " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "این نام یا نشانی سایت نیست";
   }
   get vlBeforeAccept(): string {
     return "متوجه شدم";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "پیش از شروع";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "لغو";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "تغییر سایت\u200cهای آزمایشی";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "در حال بررسی اتصال…";
   }
   get vlClose(): string {
-    return "Close";
+    return "بستن";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "Cloudflare شما را در این\u200cجا می\u200cبیند: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare نمی\u200cتواند بگوید شما کجا هستید";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "اتصال";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "کپی فهرست";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "کپی گزارش";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "فهرست\u200cهای کشورها";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "فهرست\u200cهای کشورهایی را که برایتان مهم\u200cاند نشان دهید. این فهرست\u200cها داخلی\u200cاند: سایت\u200cها را می\u200cتوان خاموش کرد، نه حذف.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "حذف";
   }
   get vlDeleteAll(): string {
     return "حذف کل تاریخچه";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "کل تاریخچه حذف شود؟";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "فهرست و سایت\u200cهای آن از این گوشی حذف می\u200cشوند.";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "«" + valueText(title) + "» حذف شود؟";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "اجرا حذف شد";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "چیزی بین شما و اینترنت (روتر یا اینترنت\u200cدهندهٔ شما) به پرسش\u200cهای DNS که به هر نشانی فرستاده شوند پاسخ می\u200cدهد. پرسش\u200cها به سرورهای DNS عمومی هنوز به سرورهای واقعی می\u200cرسند (پایین)، پس می\u200cتوانید به یکی از آن\u200cها تغییر دهید.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "VPN شما خودش به پرسش\u200cهای DNS پاسخ می\u200cدهد و آن\u200cها را از تونل خودش می\u200cفرستد. این برای VPN عادی است. پرسش\u200cها به سرورهای DNS عمومی هنوز به سرورهای واقعی می\u200cرسند (پایین).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "در حال بررسی اینکه آیا پرسش\u200cهای DNS به جای دیگری هدایت می\u200cشوند…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
-    return dnsServerAsked + " → " + network + " (" + nameText + ")";
+    return dnsServerAsked + " ← " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "پاسخ\u200cها از یک سرور DNS در " + nameText + " (" + nameText2 + ") می\u200cآیند.";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "هیچ\u200cکس به\u200cجای سرورهایی که از آن\u200cها می\u200cپرسید به DNS پاسخ نمی\u200cدهد.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "واقعی = خود سرور پاسخ داد (با پرسشی بررسی شد که فقط همان سرور درست پاسخ می\u200cدهد).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "شبکهٔ شما به نام سرورهای DNS عمومی پاسخ می\u200cدهد: تغییر به 8.8.8.8 یا 1.1.1.1 چیزی را عوض نمی\u200cکند. از DNS رمزگذاری\u200cشده استفاده کنید (DNS خصوصی / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "با نشانی واقعی\u200cاش باز می\u200cشود: تغییر DNS کافی است.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "با نشانی واقعی\u200cاش باز می\u200cشود: تغییر DNS کافی است (مثلاً " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "سایت\u200cهای داخلی";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "هنوز سایتی نیست. بالا یکی اضافه کنید.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "گواهی خود سایت منقضی شده است: مشکل خود سایت است، نه سانسور.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "DNS شما نشانی\u200cای برای آن نمی\u200cدهد، با اینکه این نام وجود دارد.";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "احتمالاً فیلتر شده: DNS شما به\u200cجای نشانی سایت یک نشانی جعلی (" + addresses + ") می\u200cدهد.";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "احتمالاً فیلتر شده: DNS شبکهٔ شما به\u200cجای نشانی سایت نشانی سانسورگر (" + addresses + ") را می\u200cدهد — اغلب یک نشانی که همهٔ سایت\u200cهای مسدود به آن فرستاده می\u200cشوند — و اتصال به نشانی واقعی هم قطع است. تغییر DNS کمکی نمی\u200cکند؛ فقط VPN عبور می\u200cکند.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "وصل شد، ولی صفحه هرگز پاسخ نداد.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "به نشانی آن نمی\u200cتوان رسید: IP مسدود است (یا سایت بازدیدکنندگان کشور شما را نمی\u200cپذیرد).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "این نام هیچ\u200cجا وجود ندارد: اشتباه تایپی یا سایتی بسته\u200cشده است، نه سانسور.";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "عادی باز می\u200cشود (" + pageLoadTime + " ms).";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "عادی باز می\u200cشود (" + pageLoadTime + " ms). DNS شما دیر پاسخ داد.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "سایت پاسخ داد ولی شما را نپذیرفت (HTTP " + httpStatusCode + "): اغلب به\u200cخاطر تحریم یا محدودیت جغرافیایی.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "سایت پاسخ داد ولی در کشور شما در دسترس نیست (تحریم یا محدودیت جغرافیایی).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "سایت پاسخ داد ولی از شما می\u200cخواهد VPN را خاموش کنید.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "گواهی سایت از یک مرجع معتبر است ولی برای نام دیگری صادر شده: سایت اشتباه تنظیم شده، مسدود نیست. مرورگرها هم اینجا هشدار نشان می\u200cدهند.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "اتصال هنگام ارسال نام سایت قطع شد: فیلترینگ بر اساس نام (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "گواهی\u200cای برگشت که مال سایت نیست: کسی در میانهٔ راه است.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "VPN شما گواهی سایت دیگری را تحویل داد: این از VPN شماست، نه از اینترنت\u200cدهنده. بررسی را دوباره اجرا کنید، یا سرور VPN دیگری را امتحان کنید.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "این سایت روی شبکه\u200cای در " + letterCode + " (" + nameText + ") است و فقط بازدیدکنندگان داخل " + letterCode + " را می\u200cپذیرد. این خود سایت است که بازدیدکنندگان خارجی را نمی\u200cپذیرد، نه اینکه شبکهٔ شما آن را فیلتر کند.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "همهٔ کشورها";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "همهٔ شبکه\u200cها";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return reports + " مسدود از " + pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " گزارش", other: () => digits(reportsSite) + " گزارش" });
@@ -5082,19 +5082,19 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "به تفکیک کشور";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "گزارش\u200cها به تفکیک شبکه";
   }
   get vlExplorerChooseCountry(): string {
     return "انتخاب کشور";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "انتخاب شبکه";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " کشور";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "کشور";
   }
   get vlExplorerEmpty(): string {
     return "هنوز کسی از اینجا نتیجه\u200cای هم\u200cرسانی نکرده است. فهرست هر ساعت به\u200cروز می\u200cشود: نتیجه هم\u200cرسانی\u200cشده بعد از ساعت کامل بعدی ظاهر می\u200cشود. هم\u200cرسانی نتایج شما به پر شدن آن کمک می\u200cکند.";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "نتایج وقتی اینجا ظاهر می\u200cشوند که دستکم " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " نفر" }) + " همان سایت را روی همان شبکه آزمایش کرده باشند. فهرست هر ساعت به\u200cروز می\u200cشود. هم\u200cرسانی نتایج شما به پر شدن آن کمک می\u200cکند.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "هنوز نتیجه\u200cای برای نمایش نیست";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "شامل نتایج VPN";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "آخرین گزارش " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "آخرین بار دیده\u200cشده " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "در حال بارگیری نتایج همهٔ کاربران…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " شبکه", other: () => digits(networks) + " شبکه" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "هر ساعت به\u200cروز می\u200cشود. ناشناس: هیچ نشانی IP ذخیره نمی\u200cشود.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "هر ساعت به\u200cروز می\u200cشود. یک سایت فقط وقتی برای یک شبکه نشان داده می\u200cشود که دستکم " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " گزارش" }) + " آن را پوشش دهند. ناشناس: هیچ آدرس IP ذخیره نمی\u200cشود.";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "جستجوی کشور";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "جستجوی شبکه";
   }
   get vlExplorerShareOn(): string {
     return "هم\u200cرسانی خودکار نتایج";
@@ -5151,13 +5151,13 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "هم\u200cرسانی خودکار روشن است. ممنون.";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return "نمایش " + digits(rows) + " مورد دیگر";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { one: () => digits(sites) + " سایت", other: () => digits(sites) + " سایت" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "سایت\u200cها";
   }
   get vlExplorerStatusBlocked(): string {
     return "مسدود";
@@ -5169,61 +5169,61 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "تا حدی مسدود";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "همهٔ نتایج";
   }
   get vlExplorerUnreachable(): string {
     return "اتصال به explorer.tovrek.net ممکن نشد. در برخی کشورها مسدود است یا اتصال کند است. بعداً دوباره امتحان کنید.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
-    return digits(reportsMade) + " via VPN";
+    return digits(reportsMade) + " از راه VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "خروجی فهرست";
   }
   get vlGeneral(): string {
-    return "General";
+    return "عمومی";
   }
   get vlHistory(): string {
-    return "History";
+    return "تاریخچه";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "هنوز اجرای ذخیره\u200cشده\u200cای نیست. هر آزمایش تمام\u200cشده اینجا نگه داشته می\u200cشود، فقط روی همین گوشی.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "واقعی";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "هدایت\u200cشده";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "بدون پاسخ";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "بررسی\u200cنشده";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "وارد کردن";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "فایل خوانده نشد.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "انتخاب فایل";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "بدون نام، سایت\u200cها به " + valueText(title) + " اضافه می\u200cشوند.";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "سایت\u200cها را بچسبانید، هر خط یکی یا جداشده با فاصله یا ویرگول. خط\u200cهایی که با # شروع می\u200cشوند نادیده گرفته می\u200cشوند.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "وارد کردن";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "وارد کردن به\u200cعنوان فهرست تازه (نام، اختیاری)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "وارد کردن فهرست سایت\u200cها";
   }
   vlImported(count: number): string {
     return digits(count) + " سایت اضافه شد";
@@ -5232,79 +5232,79 @@ export class AppLocalizationsFa implements AppLocalizations {
     return digits(count) + " سایت اضافه شد، " + skipped + " ردشده";
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "سایت\u200cهای خارجی";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "بررسی می\u200cکند این شبکه کدام سایت\u200cها را مسدود می\u200cکند و چگونه. اول VPN را خاموش کنید: با VPN روشن، خود VPN آزمایش می\u200cشود.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "فهرست کپی شد";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "نام فهرست، مثلاً شبکه\u200cهای اجتماعی";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "همهٔ سایت\u200cها دوباره روشن شدند";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " از " + digits(count) + " سایت روشن";
   }
   get vlMyList(): string {
-    return "My list";
+    return "فهرست من";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "سایت\u200cهای داخلی (اختیاری)";
   }
   get vlNetSitesExplain(): string {
     return "Vantorell با باز کردن این سایت\u200cها تصمیم می\u200cگیرد اینترنت دارید یا نه. سایت\u200cهای داخلی فقط در جایی به کار می\u200cآیند که یک کشور بتواند ارتباط خود را با بقیهٔ دنیا قطع کند و سایت\u200cهای خودش را برقرار نگه دارد.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "هر خط یک سایت، مثلاً example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "استفاده از سایت\u200cهای داخلی برنامه";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "دوباره از سایت\u200cهای داخلی برنامه استفاده می\u200cشود";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "کدام سایت\u200cها تعیین می\u200cکنند که اینترنت دارید";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "یک گروه وقتی در حال کار حساب می\u200cشود که دست\u200cکم نیمی از سایت\u200cهایش باز شوند.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "ذخیره شد";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "سایت\u200cهای بررسی اینترنت";
   }
   get vlNewList(): string {
-    return "New list";
+    return "فهرست تازه";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "دست\u200cکم یک سایت را روشن کنید";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "سایت\u200cهای آزمایشی خودتان";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "DNS خصوصی روشن است (" + hostName + "): جستجوهای گوشی از DNS شبکه استفاده نمی\u200cکنند.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "حذف از فهرست";
   }
   get vlRename(): string {
-    return "Rename";
+    return "تغییر نام";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "تغییر نام فهرست";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "در مسیر پاسخ داده شد (VPN، روتر یا اینترنت\u200cدهنده)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "گزارش کپی شد";
   }
   get vlReportIntercepted(): string {
     return "رهگیری شده";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "رهگیری نشده";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "بازنشانی";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + digits(count) + " سایت، " + blocked + " مسدود";
@@ -5322,58 +5322,58 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "ایمنی و راهنما";
   }
   get vlSave(): string {
-    return "Save";
+    return "ذخیره";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "داخلی " + domesticTestSites + "/" + domesticTestSites2 + " · جهانی " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "سایت\u200cهای داخلی باز می\u200cشوند، سایت\u200cهای خارجی نه: دسترسی بین\u200cالمللی همین الان قطع است.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "فقط اینترنت ملی";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "سایت\u200cهای داخلی و خارجی باز می\u200cشوند. سایتی که پایین شکست می\u200cخورد جداگانه مسدود شده است.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return internationalTestSites + " از " + internationalTestSites2 + " سایت آزمایشی باز می\u200cشوند.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "اینترنت کامل";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "اینترنت کار می\u200cکند";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "سایت\u200cهای خارجی باز می\u200cشوند، سایت\u200cهای داخلی نه: شما خارج از کشور یا روی VPN هستید، یا این سایت\u200cها نشانی\u200cهای خارجی را نمی\u200cپذیرند.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "فقط خارجی";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "نام\u200cها به نشانی تبدیل نمی\u200cشوند: سرور DNS (اغلب سرور مودم) پاسخ نمی\u200cدهد.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS پاسخ نمی\u200cدهد";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "نام\u200cها به نشانی تبدیل می\u200cشوند ولی به هیچ سایتی نمی\u200cتوان رسید: خود اتصال قطع است.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "آفلاین";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "تنظیمات فهرست";
   }
   get vlShareTitle(): string {
     return "هم\u200cرسانی با Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "فهرست سایت\u200cها";
   }
   get vlSites(): string {
-    return "Sites";
+    return "سایت\u200cها";
   }
   vlSitesCount(count: number): string {
     return digits(count) + " سایت";
@@ -5382,190 +5382,190 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "آزمایش " + digits(count) + " سایت";
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "آزمایش ناموفق بود";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "سایت\u200cهای آزمایشی";
   }
   vlTestingProgress(done: string, total: string): string {
     return "در حال آزمایش " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "در حال آزمایش…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "شبکهٔ نامعلوم";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "گواهی سایت";
   }
   get vlVError(): string {
-    return "error";
+    return "خطا";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS جعلی";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "احتمالاً سانسورشده";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "بدون پاسخ";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "رهگیری\u200cشده";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP مسدود";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "تنظیم نادرست سایت";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "بدون DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "چنین سایتی نیست";
   }
   get vlVOk(): string {
-    return "opens";
+    return "باز می\u200cشود";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "سایت نپذیرفت";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI مسدود";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "گواهی VPN";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " روشن است";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN روشن است";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "این دستگاه ← سرور VPN در " + nameText + " (" + organisationName + ") ← سایت\u200cها";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "همه چیز اینجا از راه VPN آزمایش می\u200cشود: سایت\u200cها سرور VPN را می\u200cبینند، نه اینترنت\u200cدهندهٔ خود شما را، و مسدودسازی\u200cهای اینترنت\u200cدهندهٔ شما دیده نمی\u200cشوند. برای آزمایش اینترنت خودتان، VPN را خاموش کنید و بررسی را دوباره اجرا کنید.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "در انتظار";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "بررسی دوباره";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "آنچه رسید";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(بدنهٔ خالی)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "بررسی اجرا نشد.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "شبکه داده\u200cهای شما را تغییر داد";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN یا مسیر داده\u200cهای شما را تغییر داد";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "دادهٔ رمزگذاری\u200cنشده بدون تغییر از راه VPN رسید. VPN آن را تغییر نداد، ولی می\u200cتوانست آن را بخواند.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "دادهٔ رمزگذاری\u200cنشده بدون تغییر از راه این شبکه رسید. هیچ چیز آن را تغییر نداد، ولی در مسیر قابل خواندن بود.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "به بعضی صفحه\u200cها نمی\u200cشد رسید، پس بررسی نشدند.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "صفحه\u200cهای عمومی شناخته\u200cشده را دریافت می\u200cکند و با محتوای شناخته\u200cشدهٔ آن\u200cها مقایسه می\u200cکند.";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "گواهی صادرشده توسط " + issuer;
   }
   get vpnCheckLimit(): string {
     return "کلوو خودش داخل تونل را نمی\u200cبیند؛ این بررسی همان چیزی را می\u200cسنجد که از تونل بیرون می\u200cآید.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "آنچه از راه پروکسی شما می\u200cرسد بررسی شد. برنامه\u200cهایی که پروکسی سیستم را نادیده می\u200cگیرند مستقیم می\u200cروند و پوشش داده نمی\u200cشوند.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "اجرای بررسی";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "در حال بررسی…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "بررسی این VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "بررسی این شبکه";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "کسی اتصال\u200cهای رمزگذاری\u200cشده را رهگیری می\u200cکند (گواهی جعلی)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "اتصال\u200cهای رمزگذاری\u200cشده رهگیری نشدند.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "بعضی اتصال\u200cهای امن را نمی\u200cشد آزمایش کرد.";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "سرآیند " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "یک اسکریپت یا قاب در صفحه";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " فقط برای بعضی برنامه\u200cها روشن است، نه برای Kelvo. ترافیک Kelvo مستقیم می\u200cرود، پس این اندازه\u200cگیری\u200cها اتصال مستقیم شماست. Kelvo آن تونل را نمی\u200cبیند.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "در دسترس نبود";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "در مسیر اضافه شد: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "محتوا تغییر کرد";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "بدون تغییر رسید";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return "هدایت\u200cشده به " + hostPageWas;
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "کد پاسخ غیرمنتظره " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (یکی از: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "اتصال ممکن نشد";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "گواهی منقضی یا غیرقابل\u200cاستفاده";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "گواهی برای سایت دیگری است";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "گواهی معتبر";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "گواهی نامعتبر";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "صادرکنندهٔ غیرمعمول (فقط برای اطلاع)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "در انتظار اولین اندازه\u200cگیری…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "در انتظار دادهٔ آزمون…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "کانال " + channel + " شلوغ است (" + overlaps + " شبکهٔ دیگر با آن هم\u200cپوشانی دارند). کانال " + betterChannels + " خلوت\u200cتر است.";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "هنوز اسکن نشده";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "باز کردن تنظیمات برنامه";
   }
   get wfOpenLocationSettings(): string {
     return "باز کردن تنظیمات موقعیت";
@@ -5667,136 +5667,136 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "Wi-Fi خاموش است. برای اسکن آن را روشن کنید.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "وقتی Kelvo روی صفحه است";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "تماس برای گزارش سوءاستفاده";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "شماره\u200cهای AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "کشور";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "تاریخ ثبت";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "امضانشده";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "امضاشده";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "یک دامنه، نشانی IP یا شمارهٔ AS مثل AS13335 وارد کنید";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "پاسخ خوانده نشد";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "رجیستری با خطا پاسخ داد (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "به رجیستری نمی\u200cشد رسید";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "رکوردی پیدا نشد. بعضی پسوندهای دامنه دادهٔ RDAP منتشر نمی\u200cکنند.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "رجیستری می\u200cگوید درخواست\u200cها بیش از حد بوده است. یک دقیقه صبر کنید و دوباره امتحان کنید.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "تاریخ انقضا";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "دامنه، نشانی IP یا شمارهٔ AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "شناسه (Handle)";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com، 8.8.8.8 یا AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "نام";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "سرورهای نام";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "دادهٔ عمومی رجیستری (RDAP) را از راه rdap.org جستجو می\u200cکند که پرسش را به رجیستری درست می\u200cفرستد. آنچه می\u200cنویسید برای آن\u200cها فرستاده می\u200cشود. برای نشانی IP، شبکه ابتدا روی همین گوشی جستجو می\u200cشود.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "روی این گوشی";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "سازمان";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "بازهٔ نشانی";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "ثبت\u200cکننده";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "رجیستری";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "جستجو";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "وضعیت";
   }
   get whoisType(): string {
-    return "Type";
+    return "نوع";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "آخرین تغییر";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "ابزارک";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "صفحهٔ اصلی را لمس و نگه دارید ← ابزارک\u200cها ← Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "هیچ ابزارکی قرار داده نشده، پس اکنون چیزی بیدار نمی\u200cشود.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "وقتی Kelvo بسته و پایش در پس\u200cزمینه خاموش است، با همین فاصله حدود ۱۲ ثانیه بیدار می\u200cشود تا ابزارک صفحهٔ اصلی را تازه کند. خاموش: ابزارک آخرین اندازه را نشان می\u200cدهد تا Kelvo را باز کنید.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "بعضی لانچرها (مثلاً Niagara) این را نمی\u200cپذیرند؛ به\u200cجای آن از فهرست ابزارک\u200cهای خود لانچر اضافه کنید.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "امتیاز، روتر، اینترنت و پینگ هدف امتیاز روی صفحهٔ اصلی شما. تا وقتی Kelvo اجرا می\u200cشود زنده است؛ اندازهٔ قدیمی کم\u200cرنگ و همراه با عمرش نشان داده می\u200cشود، هرگز طوری که انگار زنده است.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "تازه\u200cسازی ابزارک در حالت بیکار";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "هر تازه\u200cسازی یک اندازه\u200cگیری حدوداً ۱۲ ثانیه\u200cای است. با پایش روشن در پس\u200cزمینه، ابزارک در هر حال زنده است.";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "قرار داده نشده · تازه\u200cسازی " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "روی صفحهٔ اصلی شما · تازه\u200cسازی " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "نشانی همه\u200cپخشی";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "نشانی همه\u200cپخشی این شبکه: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "این شبکه شناخته نیست: وقتی این فیلد خالی باشد از 255.255.255.255 استفاده می\u200cشود.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "این نشانی همه\u200cپخشی معتبر نیست (یک نشانی IPv4 مثل 192.168.1.255).";
   }
   get wolErrMac(): string {
     return "این نشانی MAC معتبر نیست (۱۲ رقم هگز، با یا بدون : - . بین آنها).";
@@ -5805,60 +5805,60 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "گذرواژه SecureOn باید مانند نشانی MAC دوازده رقم هگز باشد.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "بسته فرستاده نشد. آیا گوشی به شبکه\u200cای وصل است؟";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "نشانی MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "نام این رایانه";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "مثلاً رایانهٔ اداره";
   }
   get wolNoSaved(): string {
     return "هنوز چیزی ذخیره نشده. یک نشانی MAC وارد کنید و «ذخیره این رایانه» را بزنید.";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "Wake-on-LAN باید روی رایانه روشن باشد (در BIOS/UEFI و تنظیمات کارت شبکهٔ آن) و معمولاً با کابل وصل است؛ رایانه\u200cهای روی Wi-Fi به\u200cندرت بیدار می\u200cشوند. بسته فقط در همین شبکه فرستاده می\u200cشود.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "پورت UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "ذخیرهٔ این رایانه";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "رایانه\u200cهای ذخیره\u200cشده";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "رمز SecureOn (اختیاری)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "ارسال بستهٔ بیدارباش";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "بستهٔ جادویی به " + wherePacketWent + " فرستاده شد. این تأیید نمی\u200cکند که رایانه بیدار شده است.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "بیدار کردن";
   }
   get worst(): string {
-    return "Worst";
+    return "بدترین";
   }
   get worstLower(): string {
-    return "worst";
+    return "بدترین";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "اهداف شما";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "1 مورد اضافه شد", other: () => digits(number) + " مورد اضافه شد" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "هنوز هیچ؛ یک سرور بازی یا هر میزبانی اضافه کنید";
   }
 }
