@@ -84,22 +84,22 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "حول";
   }
   aboutBy(appVersionNumber: string): string {
     return "من Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "التواصل والموقع الإلكتروني";
   }
   get aboutMeasured(): string {
     return "كل القياسات حقيقية وتتم على هذا الهاتف. Kelvo مجاني من Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "طريقة Ping: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "طريقة Ping: اتصال TCP (هذا الجهاز يحجب ICMP عن التطبيقات).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Kelvo مراقب شبكة مباشر: نتيجة وزمن استجابة وارتجاف وفقدان، الراوتر مقابل الإنترنت، التشخيص، الأدوات، فحوص الرقابة Vantorell، وبنغ الألعاب.";
   }
   get adHide(): string {
-    return "Hide";
+    return "إخفاء";
   }
   get adOurApp(): string {
     return "تطبيقنا";
@@ -117,103 +117,103 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "راعٍ";
   }
   get adSupport(): string {
-    return "Support";
+    return "الدعم";
   }
   get addAnother(): string {
-    return "Add another";
+    return "إضافة آخر";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "إضافة خادم لعبة أو مضيف";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "إضافة هدف";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "إضافة الهدف";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "إضافة إلى الشاشة الرئيسية";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "إضافة إلى مصفوفة الأهداف";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "الوضع التلقائي يرسل Ping، ولا يقيس زمن مصافحة HTTPS إلا عندما لا يرد المضيف على Ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "المتوسط";
   }
   get avgLower(): string {
-    return "avg";
+    return "متوسط";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "الخلفية وشريط الحالة";
   }
   get best(): string {
-    return "Best";
+    return "الأفضل";
   }
   get bestChip(): string {
-    return "best";
+    return "الأفضل";
   }
   get bestLower(): string {
-    return "best";
+    return "أفضل";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "أفضل " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "المراقبة في الخلفية متوقفة، لذا لا يقيس Kelvo شيئًا في الخلفية إطلاقًا. فعّلها من «الخلفية وشريط الحالة».";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "والتطبيق مغلق أو الشاشة مطفأة. كل 1 ث يُبقي شريط الحالة مباشرًا لكنه الأكثر استهلاكًا للبطارية؛ أما 1 د أو 5 د فخفيفان، وتغطي النتيجة حينها فترة زمنية أطول.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "المراقبة في الخلفية";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "المراقبة في الخلفية: " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "يواصل القياس والتطبيق مغلق والشاشة مطفأة، كل " + label + " (معدل التحديث والبطارية).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "المراقبة في الخلفية متوقفة";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "المراقبة في الخلفية مفعّلة · شريط الحالة: أيقونة";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "المراقبة في الخلفية مفعّلة · شريط الحالة: Ping مباشر";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "المراقبة في الخلفية مفعّلة · شريط الحالة: النتيجة";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "عتامة الخلفية " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "القيمة الأقل تُظهر خلفية الشاشة من ورائها؛ وتبقى الأرقام واضحة.";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "مفعّلة · شريط الحالة: " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "مفعّلة · شريط الحالة: " + label + " · إشعار مباشر";
   }
   get builtIn(): string {
-    return "Built in";
+    return "مدمجة";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "شبكة المشغّل";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "لا يُقاس على بيانات الجوال";
   }
   get censorshipDetDnsSlow(): string {
     return "كان DNS (الهاتف) بطيئًا أو فشل مرة واحدة؛ وقد أجابت خوادم DNS الخاصة بالجهاز.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "فشل";
   }
   get censorshipDetOk(): string {
     return "ناجح";
@@ -222,172 +222,172 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "VPN، محلي";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "افحص مجددًا";
   }
   get clear(): string {
-    return "Clear";
+    return "مسح";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "نسخ كنص";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "المعايير: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "يجب أن تكون قيمة «سيئ من» أعلى من «جيد حتى».";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "مخصّص";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "حدّد القيم بنفسك.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "ما الذي يُعدّ اتصالًا جيدًا أو سيئًا. اختر ما هو طبيعي لإنترنتك. تتبعه نتيجة Kelvo وألوان الحالة والتنبيهات والأداة المصغّرة.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "التذبذب جيد حتى";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "فقدان الحزم جيد حتى";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "البينغ سيئ من";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "البينغ جيد حتى";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "استخدام القيم القياسية";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "إنترنت بطيء";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "للشبكات التي يكون فيها بينغ 200–300 ms أمرًا طبيعيًا.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "قياسي";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "القواعد الافتراضية في Kelvo، مصمَّمة للإنترنت السريع.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "البينغ جيد حتى \u2066" + pingLimitGood + " ms\u2069 وسيئ من \u2066" + pingLimitBad + " ms\u2069 · الارتعاش جيد حتى \u2066" + jitterLimitGood + " ms\u2069 · الفقد جيد حتى \u2066" + lossLimitGood + " %\u2069";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "معايير النتيجة";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "لا يستطيع الراوتر حفظ هذا كما كُتب. استخدم حروفًا إنجليزية أو أرقامًا أو رموزًا.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "حظر";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "يخرج من شبكة Wi-Fi ولا يمكنه الانضمام حتى تلغي حظره.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "محظور";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "تغيير الاسم";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "تغيير كلمة المرور";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "نفّذ";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "قطع الاتصال";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "يخرج من شبكة Wi-Fi الآن، ويمكنه الانضمام مجددًا من تلقاء نفسه.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "لم يعد هذا موجودًا على الراوتر. القائمة محدّثة الآن.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "متصل";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "انتهى الاتصال بالراوتر. إذا كنت قد غيّرت الشبكة التي يتصل بها هذا الهاتف، فالأرجح أن التغيير تمّ. عد واتصل مجددًا لتتأكد.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "حتى 32 حرفًا إنجليزيًا أو رقمًا أو رمزًا.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "اسم الشبكة الجديد";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "كلمة المرور الجديدة";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "لا يوجد كابل";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "لا توجد أجهزة على هذا الراوتر الآن.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "لم يُضبط أي VPN على هذا الراوتر.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "لا يعرض هذا الراوتر أي شبكة Wi-Fi هنا.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "يبدأ الراوتر في استخدامه.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "على كابل";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "التحكم بالراوتر";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "لا يمكن فصل هذا الهاتف: ستفقد الاتصال.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "لوحة الإدارة";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "افتح على أي حال";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "لا يمرّر الراوتر صفحة الويب الخاصة به عبر الاتصال المشفّر. يمكنك السماح بذلك من الطرفية بالأمر /ip ssh set forwarding-enabled=local. إذا فُتحت مباشرة، تنتقل كلمة مرورك بلا تشفير على هذه الشبكة.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "الفتح بلا تشفير؟";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "صفحة الويب لهذا الراوتر متوقفة.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "لم يتمكن أي متصفح من فتح الصفحة.";
   }
   get ctlPasswordBody(): string {
     return "ينقطع كل جهاز ويجب أن يتصل بكلمة المرور الجديدة، وهذا الهاتف أيضًا إن كان على هذا الواي فاي. لا يحتفظ بها Kelvo.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "من 8 إلى 63 حرفًا إنجليزيًا أو رقمًا أو رمزًا.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "يتوقف كل ما يمر عبر هذا المنفذ، وربما اتصالك بالإنترنت. إذا كان هذا الهاتف يصل إلى الراوتر عبره، فسينتهي هذا الاتصال أيضًا.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "رفض الراوتر هذا التغيير.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "ينقطع كل جهاز ويجب أن يتصل بالاسم الجديد، وهذا الهاتف أيضًا إن كان على هذا الواي فاي.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "متوقف";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "الأجهزة";
   }
   get ctlTabPorts(): string {
     return "المنافذ";
@@ -399,616 +399,616 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "هذا الهاتف";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return "إيقاف " + nameText + "؟";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return "تشغيل " + nameText + "؟";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "إلغاء الحظر";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "متصل";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "تتوقف حركة البيانات التي تمر عبر هذا الـ VPN.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "جارٍ محاولة الاتصال";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "تغيّر هذه الأدوات " + routerHostName + " بصلاحيات " + userName + ". يسأل Kelvo قبل كل تغيير، لكن التغيير الخاطئ قد يقطع اتصالك أو الإنترنت.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "يمكنك تغيير هذا الراوتر من هنا";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "ينقطع كل جهاز على شبكة Wi-Fi هذه.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "هذا الهاتف على شبكة Wi-Fi هذه. سينتهي الاتصال، ولن تتمكن من إعادة تشغيلها إلا بكابل أو بإعادة ضبط.";
   }
   get details(): string {
-    return "Details";
+    return "التفاصيل";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "وضع الطيران مفعّل.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "بعض التطبيقات تتجاهل بروكسي النظام وتتصل مباشرة، فلا تستطيع الخروج.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "عمليات رفع أو تنزيل أو تحديثات أو نسخ احتياطي سحابي تستخدم الخط.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "نطاق 2.4 GHz مزدحم وبطيء.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "يخزّن الراوتر بيانات كثيرة في قائمة الانتظار عندما يمتلئ الخط (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "كابل أو قابس تالف أو غير محكم، أو منفذ معطّل.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "الوقت التلقائي متوقف، أو المنطقة الزمنية خاطئة، أو بطارية الساعة فارغة.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "شبكة Wi-Fi أو الاتصال السلكي متوقف أو انقطع.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "لا تسمح الشبكة بالخروج إلا عبر البروكسي؛ والاتصالات المباشرة محجوبة.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "إعدادات DNS على هذا الجهاز أو الراوتر خاطئة أو قديمة.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "تعيد الشبكة توجيه حركة DNS إلى خوادمها الخاصة.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "جدار حماية بين هذا الجهاز والبروكسي يحجب الاتصال.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "برنامج مكافحة فيروسات أو برنامج أمان يفحص حركة الويب المشفّرة.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "مزوّد الخدمة أو الراوتر يعلن عن IPv6 لكنه لا يستطيع نقله.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "شبكة مزوّد الخدمة مزدحمة، وغالبًا في المساء.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "خوادم DNS لدى مزوّد الخدمة بطيئة أو معطّلة أو تتلاعب بالإجابات.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "مشكلة في الخط إلى مزوّد الخدمة (تشويش على الخط، إشارة ضعيفة).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "لدى مزوّد الخدمة انقطاع أو أعمال صيانة.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "يعمل الاتصال بالراوتر بسرعة تفاوض منخفضة.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "بيانات الجوال متوقفة أو مستنفدة أو ليست ضمن باقتك.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "إشارة الجوال ضعيفة.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "المودم أو توصيله بالخط معطّل.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "الاتصالات بالخارج مقيّدة أو مُرشَّحة في منطقتك، أو الوصلة الدولية معطّلة.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "أجهزة كثيرة جدًا، أو أحدهم يبث أو ينزّل على الشبكة نفسها.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "جدار حماية أو الشبكة تُسقط ردود Ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "قد تكون باقتك بهذا البطء ببساطة.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "خادم البروكسي متوقف، أو عنوانه أو منفذه خاطئ.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "يوجد بروكسي بين هذا الجهاز والإنترنت.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "يحتاج البروكسي إلى اسم مستخدم وكلمة مرور لم يقدّمهما هذا الجهاز.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "قواعد البروكسي لا تسمح بهذا النوع من الاتصالات (مرشِّح أو قائمة سماح).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "هذه شبكة Wi-Fi عامة أو للضيوف تتطلب قبول الشروط أو تسجيل الدخول.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "المسار بعد مزوّد الخدمة ضعيف أو معطّل حاليًا.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "خدمة DNS المدمجة في الراوتر معطّلة أو مثقلة.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "فقد الراوتر اتصاله بمزوّد الخدمة.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "الراوتر مثقل أو قديم أو يحتاج إلى إعادة تشغيل.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "يستبدل مزوّد الخدمة أو الراوتر إجابات «غير موجود» بصفحة بحث أو إعلانات.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "الخدمة نفسها تواجه مشكلة، أو ترفض الزوار القادمين من شبكتك.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "خادم اختبار السرعة محجوب أو مثقل.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "يستهلك VPN أو DSL (PPPoE) أو خط ينقل IPv4 داخل IPv6 (DS-Lite، شائع في الكابل) جزءًا من كل حزمة.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "شبكة غير موثوقة تتلاعب بالاتصالات الآمنة.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "لا يمرّر VPN سوى TCP، وليس UDP (DNS والمكالمات والألعاب).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "تطبيق VPN يجيب عن استعلامات DNS بنفسه (يرسلها عبر نفقه).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "يتجاوز DNS الخاص بالـ VPN النفق.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN مفعّل لكن اتصاله معطّل.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "لا ينقل VPN سوى IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "تطبيق VPN لديك لا ينقل Ping (ICMP)، بل الحركة العادية فقط. كثير من تطبيقات VPN تعمل هكذا.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "يضيف VPN مسافة وتأخيرًا في المعالجة.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "يرسل VPN حركة شبكتك المحلية عبر نفقه أيضًا.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "شبكات Wi-Fi أو أجهزة أخرى (أفران الميكروويف، Bluetooth) تشوّش على قناتك.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "إشارة Wi-Fi ضعيفة (المسافة، أو الجدران والطوابق بينك وبين الراوتر).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "بروكسي شبكة العمل أو المدرسة أو الفندق يفتح الحركة المشفّرة.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (البحث عن الأسماء)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "تعذّر الإكمال";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "الوصول إلى الإنترنت";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "اتصال الشبكة وWi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "صفحة دخول Wi-Fi (فندق، مقهى) وساعة الجهاز";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "حجم الحزمة";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "المسار إلى الإنترنت";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "المواقع المحلية والدولية";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "الاتصال بالراوتر";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "السرعة والتأخير تحت الحمل";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "المشغّل";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "الاتصال";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "الدولة";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "التأخير";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "زمن إجابة DNS العام";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "خوادم DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "زمن إجابة DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "التنزيل";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "عنوان الراوتر";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "التأخير في وضع الخمول";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "الإنترنت";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "التذبذب";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "سرعة الوصلة";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "التأخير تحت الحمل";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP المحلي";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "مفقود";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "إشارة الجوال";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "لا";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "مزوّد الخدمة";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP العام";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "الراوتر";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "الهدف المحدد";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "الرفع";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "تطبيق VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "قد تتجاوز التطبيقات الـ VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "خوادم DNS الخاصة بالـ VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "مخرج VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "حجم الحزمة (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "VPN (%name%) عبر %under%";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "VPN عبر %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "عنوانك داخل VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "الشبكة تحت VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "الراوتر تحت VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "إشارة Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "نعم";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "الراوتر لديك";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS الخاص بهذا الجهاز";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "تعذّر العثور على عنوان لـ %host%.";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "تعذّرت قراءة إعدادات DNS في النظام (%detail%).";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "حدث خطأ ما (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "يعمل تتبّع المسار مع عناوين IPv4 فقط حاليًا.";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "خطأ في الشبكة (%detail%).";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "لم يُعثر على سجلات DNS لـ %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "أدخل منفذًا واحدًا على الأقل.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "لا توجد قراءات بعد. حاول مجددًا بعد ثانية.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "هذا غير متاح على هذه المنصة بعد.";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "رفض خادم اختبار السرعة الطلب (%detail%).";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "الحد الأقصى لعدد العناوين التي يمكن إرسال Ping إليها معًا: %max%.";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "الحد الأقصى لعدد المنافذ التي يمكن فحصها معًا: %max%.";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "تعذّر تشغيل تتبّع المسار (%detail%).";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "هدف غير معروف (%id%).";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "التأخير %idle_ms% عندما يكون الخط خاملًا، لكنه %loaded_ms% أثناء ملء اختبار السرعة له، أي أكثر بمقدار %added_ms%. تُسمّى هذه الظاهرة bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "يتباطأ الاتصال عندما يكون مشغولًا";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "صفحة الاختبار التي يجب أن تجيب فورًا أعادت بدلًا من ذلك صفحة دخول أو إعادة توجيه. أنت متصل بالشبكة، لكنها لم تسمح لك بالوصول إلى الإنترنت بعد.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "تطلب الشبكة منك تسجيل الدخول";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "عنوان الهاتف على شبكة الجوال ضمن النطاق 100.64.0.0/10 الذي يستخدمه المشغّلون لـ NAT على مستوى المشغّل. ترى المواقع العنوان المشترك للمشغّل، لذا لا تصل الاتصالات الواردة إلى الهاتف وتتعامل بعض الخدمات مع هذا العنوان بحذر. هذا طبيعي على بيانات الجوال وليس عطلًا.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "يتشارك مشغّل شبكة الجوال عنوانًا عامًا واحدًا بين عملاء كثيرين";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "وقت الجهاز يطابق وقت الخوادم.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "الساعة صحيحة";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "يختلف الوقت عن وقت الخوادم بمقدار %skew_s%. الساعة الخاطئة تجعل الاتصالات الآمنة (HTTPS) تفشل.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "ساعة الجهاز خاطئة";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "الراوتر أو مزوّد الخدمة يجيب عن أسئلة DNS بنفسه، أيًّا كان الخادم الذي تُرسل إليه. لا تزال محلّلات DNS العامة تعطي إجابات حقيقية، لذا يمكنك التحول إلى أحدها.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "شيء ما يجيب عن أسئلة DNS بنفسه";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "تعذّر على DNS لديك البحث عن %names_failed% من %names_total% أسماء اختبار، رغم أن الإنترنت نفسه يمكن الوصول إليه.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "عمليات بحث DNS تفشل";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "أسئلة DNS المرسلة إلى الخوادم العامة يجيب عنها طرف آخر، لذا فخادم DNS الذي اخترته ليس هو الذي يجيب.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "يُعاد توجيه طلبات DNS";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "تم تحويل اسم غير موجود إلى %address%. يعيد DNS لديك كتابة إجابات «غير موجود»، ما قد يوجّهك إلى صفحات إعلانات أو بحث.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "الأسماء غير الموجودة تحصل على إجابة";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "يجيب DNS لديك خلال %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS يعمل";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "تم تحويل %names% من الأسماء المعروفة إلى عناوين لا يمكن أن تكون الحقيقية (عناوين خاصة أو عناوين صفحات حجب).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "يعيد DNS عناوين مزيّفة";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "يستغرق خادم DNS لديك %system_ms% ليجيب عن اسم.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS بطيء";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "يستغرق خادم DNS لديك %system_ms% ليجيب عن اسم؛ بينما يستغرق خادم DNS عام %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS أبطأ مما ينبغي";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "تمر حركة بياناتك عبر %first_ip% ثم %second_ip%، فيبدو أن راوترين يترجمان العناوين على التوالي. يعمل التصفح بشكل طبيعي، لكن تحويل المنافذ وبعض الألعاب والمكالمات قد تتأثر. إذا لم تكن بحاجة إلى كليهما، فاضبط أحدهما على وضع الجسر (bridge) أو نقطة الوصول.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "راوتران على التوالي (NAT مزدوج)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "فُتح اتصال عبر IPv6 خلال %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 وIPv6 يعملان كلاهما";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "المواقع داخل بلدك تفتح (%domestic_ok% من %domestic_total%)، أما المواقع الدولية المعروفة فلا (%international_ok% من %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "تعذّر الوصول إلى المواقع الدولية";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "مواقع الاختبار الدولية تفتح (%international_ok% من %international_total%)، لكن المحلية لا تفتح في الغالب (%domestic_ok% من %domestic_total%). هذا معتاد عند الاتصال عبر VPN أو من الخارج.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "المواقع الدولية فقط تفتح";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "الإنترنت: تأخير %latency_ms%، تذبذب %jitter_ms%، فقدان %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "اتصال الإنترنت سليم";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "يستغرق Ping إلى الإنترنت %latency_ms% في المتوسط، ويتفاوت بمقدار %jitter_ms%، وفُقد %loss_pct% منها.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "اتصال الإنترنت غير مستقر";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "لا يوجد IPv6 على هذه الشبكة. هذا طبيعي ولا يسبب مشكلات.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "IPv4 فقط";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "لدى الجهاز مسار IPv6، لكن الاتصالات عبر IPv6 تنتهي مهلتها. قد تُحمَّل المواقع ببطء بينما ينتظر المتصفح ثم يعود إلى IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 مُعلَن عنه لكنه لا يعمل";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "اتصالك بالراوتر متفاوَض عليه بسرعة %link_mbps% ووصل اختبار التنزيل إلى %download_mbps%، لذا فالوصلة، لا خط الإنترنت، هي الحد الأقصى.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "الوصلة نفسها تحدّ من سرعتك";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "يتم الوصول إلى المواقع التي لا تدعم سوى IPv4 عبر ترجمة المشغّل (464XLAT أو NAT64). هذا طبيعي لدى كثير من المشغّلين، وتستخدم الفحوصات عناوين IPv6 حيث لا يوجد IPv4. قد تتصرف بعض التطبيقات القديمة بشكل مختلف.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "تستخدم شبكة الجوال هذه IPv6 فقط";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "تصل الإشارة إلى الهاتف، لكن مع نسبة إشارة إلى ضوضاء قدرها %sinr_db% dB فهي مليئة بالتشويش أو البرج مزدحم. البطء سببه الوصلة اللاسلكية، لا الإنترنت نفسه.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "إشارة الجوال غارقة في التشويش";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "الإشارة من برج الاتصالات ضعيفة جدًا (%rsrp_dbm% dBm). البطء والفقدان سببهما الوصلة اللاسلكية بين هاتفك والبرج، لا الإنترنت نفسه.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "الوصلة اللاسلكية ببرج الاتصالات ضعيفة";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "Android reports %level% of 4 signal bars. A weak signal makes mobile data slow and unstable.";
+    return "يُبلغ Android عن %level% من 4 أشرطة إشارة. الإشارة الضعيفة تجعل بيانات الجوال بطيئة وغير مستقرة.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "إشارة الجوال ضعيفة";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "أكبر حزمة تمر هي %mtu_bytes% بايت فقط (الطبيعي 1500). قد تتعطل بعض المواقع أو لا تُحمَّل إلا جزئيًا.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "حجم الحزمة صغير جدًا";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "الحزم بالحجم الكامل (1500 بايت) تمر دون تجزئة.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "حجم الحزمة طبيعي";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "أكبر حزمة تمر هي %mtu_bytes% بايت (الطبيعي 1500). هذا معتاد وغير ضار لخطوط DSL (PPPoE، 1492)، ولخطوط الكابل أو الألياف التي تنقل IPv4 داخل IPv6 (DS-Lite، 1460)، وللـ VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "حزم أصغر قليلًا";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "تمر الحزم حتى %mtu_bytes% بايت؛ ونفق VPN نفسه مضبوط على %tunnel_mtu% بايت. هذا طبيعي للـ VPN وغير ضار.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "حجم الحزمة يحدده VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "هذا الجهاز غير متصل بأي شبكة، لذا لا يمكن الوصول إلى أي شيء.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "لا يوجد اتصال بالشبكة";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "الجهاز على الشبكة، لكن لم يُجب أي من الخوادم العامة التي جرّبناها (ثلاثة عناوين، عبر Ping وعبر الاتصال).";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "متصل، لكن بلا إنترنت";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "يرتفع التأخير من %before_ms% إلى %after_ms% عند القفزة %hop% (%ip%)، %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "يقفز التأخير على طول المسار";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "آخر جهاز أجاب هو القفزة %hop% (%ip%)، %segment%. لم يرد شيء بعده.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "يتوقف المسار";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "ردود Ping محجوبة هنا، لذا قيس التأخير والفقدان عبر الاتصالات بدلًا منها. هذا طبيعي على بعض الشبكات وليس مشكلة.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "هذه الشبكة لا ترد على Ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "DNS المشفّر (%name%) نشط، لذا تتجاوز عمليات البحث DNS الخاص بالشبكة.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "DNS الخاص مفعّل";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "البرامج على هذا الجهاز مضبوطة لإرسال حركة الويب عبر بروكسي، ما قد يبطئ الأمور أو يعطّل بعض المواقع.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "تم ضبط بروكسي";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "أجاب البروكسي «المصادقة مطلوبة» (HTTP 407). بدون اسم مستخدم وكلمة مرور لا يمر عبره شيء.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "يحتاج البروكسي إلى كلمة مرور";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "الاتصالات المباشرة بالإنترنت محجوبة على هذه الشبكة، لكن رحلة ذهاب وإياب عبر البروكسي استغرقت %proxy_ms%. التطبيقات التي تتجاهل بروكسي النظام لن تتصل.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "الإنترنت يعمل عبر البروكسي فقط";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "شيء ما يقبل الاتصالات على %ports%، وهذا شائع لتطبيقات البروكسي (v2ray وClash وsing-box وما شابهها). فقط التطبيقات المضبوطة على استخدامه تمر عبره؛ ولا يستطيع Kelvo معرفة أيّها.";
@@ -1017,328 +1017,328 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "%app% يشغّل وكيلاً (بروكسي) على %ports%. التطبيقات المضبوطة على استخدامه فقط تمر عبره؛ لا يستطيع Kelvo رؤية التطبيقات التي تستخدمه.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "تطبيق بروكسي يستمع على هذا الجهاز";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "يمكن الوصول إلى الإنترنت مباشرة وكذلك عبر البروكسي (%proxy_ms%). إذا لم تكن بحاجة إلى البروكسي، يمكنك إيقافه.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "تم ضبط بروكسي، لكنه غير ضروري";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "أجاب البروكسي لكنه رفض فتح اتصال بموقع عام؛ لقد حجب الطلب.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "يرفض البروكسي الاتصال";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "عبر البروكسي، أظهر %sites% من مواقع الاختبار شهادة من جهة مُصدِرة غير عامة. هذا معتاد لبروكسي شركة أو مدرسة يفتح الاتصالات المشفّرة ويعيد توقيعها بشهادته الخاصة. ليس هذا هجومًا، لكن من يدير البروكسي يستطيع قراءة ما ترسله عبر HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "بروكسي مؤسستك يفحص HTTPS (فحص TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "تم ضبط بروكسي، لكن هذا الجهاز لم يتمكن من الاتصال به. التطبيقات التي تستخدمه ستُظهر عدم وجود إنترنت رغم أن الشبكة نفسها قد تكون سليمة.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "البروكسي لا يجيب";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "أسئلة DNS العادية إلى الخوادم العامة الكبيرة (Cloudflare وGoogle وQuad9) لا تلقى إجابة، بينما يعمل DNS الخاص بك. قد لا يفيد تغيير خادم DNS هنا.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "تعذّر الوصول إلى خوادم DNS العامة مباشرة";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "أمكن الوصول إلى %reached% من %total% مواقع اختبار.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "مواقع الاختبار تفتح";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "يرسل VPN أيضًا الحركة الموجّهة إلى شبكتك الخاصة داخل نفقه، لذا لا يمكن الوصول إلى الراوتر لقياسه. هذا ليس عطلًا.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "لا يمكن قياس الراوتر أثناء تشغيل VPN";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "الراوتر لا يرد على Ping، لكن الإنترنت يعمل، لذا هذا غير ضار. كثير من الراوترات مضبوطة هكذا.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "الراوتر يتجاهل Ping";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "الراوتر: تأخير %latency_ms%، تذبذب %jitter_ms%، فقدان %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "الاتصال بالراوتر سليم";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "لم يتلقَّ أي من فحوصات Ping إلى الراوتر إجابة (فقدان %loss_pct%)، ولا يمكن الوصول إلى الإنترنت أيضًا.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "الراوتر لا يجيب";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "يستغرق Ping إلى الراوتر %latency_ms% في المتوسط، ويتفاوت بمقدار %jitter_ms%، وفُقد %loss_pct% منها. في شبكة منزلية سليمة يكون هذا بضعة أجزاء من الألف من الثانية دون أي فقدان.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "الاتصال بالراوتر غير مستقر";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "تعذّر فتح %failed% من %total% مواقع اختبار دولية رغم أن الإنترنت يعمل. قد يكون السبب الموقع نفسه، أو DNS لديك، أو تصفية في الطريق. يستطيع Vantorell تحديد السبب.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "تعذّر الوصول إلى بعض المواقع المعروفة";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "التنزيل %download_mbps%، الرفع %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "السرعة جيدة";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "سرعة التنزيل %download_mbps%. ليُعدّ هذا الاتصال جيدًا يجب أن تصل إلى %expected_mbps% على الأقل.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "التنزيل بطيء";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "سرعة الرفع %upload_mbps%، أقل من %expected_mbps% التي يجب أن تصل إليها.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "الرفع بطيء";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "تعذّر الوصول إلى خادم اختبار السرعة أو لم يكتمل، لذا فالسرعة والتأخير تحت الحمل غير معروفين.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "تعذّر تشغيل اختبار السرعة";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "يستغرق Ping إلى %label% مدة %latency_ms%، ويتفاوت بمقدار %jitter_ms%، ويُفقد %loss_pct%، بينما الإنترنت عمومًا سليم.";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% بطيء";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "الخدمة التي تراقبها (%label%) لا تجيب، بينما يجيب باقي الإنترنت.";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "تعذّر الوصول إلى %label%";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "أظهر %sites% من مواقع الاختبار شهادة من جهة مُصدِرة مجهولة بدلًا من شهاداتها الخاصة. شيء ما في الطريق، مثل برنامج أمان أو بروكسي الشبكة، يفتح الاتصالات المشفّرة.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "تخضع الاتصالات الآمنة للفحص";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "تمر حركة بياناتك عبر %name% وتخرج إلى الإنترنت في %exit_country% (%exit_network%). النتائج تصف ذلك المسار.";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "تمر حركة بياناتك عبر %name% وتخرج إلى الإنترنت في %exit_country%. النتائج تصف ذلك المسار.";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "تمر حركة بياناتك عبر %name%. النتائج تصف ذلك المسار.";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% مفعّل";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "لا يمكن تحويل أي اسم موقع إلى عنوان عبر VPN، لذا لا يفتح شيء بالاسم.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "تعذّر البحث عن أسماء المواقع عبر VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "يجيب تطبيق VPN عن أسئلة DNS بنفسه ليتمكن من إرسالها عبر نفقه. هذا طبيعي للـ VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "تطبيق VPN يجيب عن DNS بنفسه";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "تُجاب أسئلة DNS الخاصة بك من %network% (%country%)، لا من شبكة VPN %exit_network%: على الأرجح أنها تتجاوز النفق، ويمكن لتلك الشبكة أن ترى المواقع التي تفتحها.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "قد تتجاوز أسئلة DNS الخاصة بك الـ VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "أسئلة DNS العادية لا تلقى إجابة عبر VPN. لا تزال عمليات البحث الخاصة بـ Android تعمل، لكن التطبيقات والألعاب التي تسأل خوادم DNS مباشرة قد لا تجد خوادمها.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "يحجب VPN أسئلة DNS العادية";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "يجيب تطبيق VPN أو البروكسي عن عمليات البحث عن الأسماء بعناوين مؤقتة (198.18.x.x) ويستبدل بها الحقيقية في الطريق. هذا طبيعي لتطبيقات مثل sing-box أو Clash أو v2ray، لكن بعض الأدوات (Ping والألعاب وVPN أخرى) ترى حينها عناوين مزيّفة.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "تطبيق VPN يجيب عن البحث عن الأسماء بعناوين مؤقتة";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "لا يوجد IPv6 عبر VPN. هذا طبيعي لكثير من شبكات VPN وغير ضار؛ وقد يظل IPv6 متوفرًا على شبكتك الخاصة.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "ينقل VPN IPv4 فقط";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "لا ينقل VPN سوى IPv4، لذا تتجاوزه حركة IPv6 لديك. يمكن للمواقع التي تدعم IPv6 أن ترى اتصالك الحقيقي بدلًا من اتصال VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "حركة IPv6 تتجاوز الـ VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% يعمل لبعض التطبيقات وليس لـ Kelvo. هذه النتائج تخص اتصالك المباشر؛ وقد تتصرف التطبيقات التي تمر عبر VPN بشكل مختلف.";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% مفعّل لبعض التطبيقات فقط";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "لا تمر عبر VPN سوى حركة TCP، لذا لن يعمل Ping والمكالمات والألعاب وQUIC.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "لا يمر عبر VPN سوى TCP";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "تستخدم شبكة Wi-Fi لديك %frequency_mhz%، أي نطاق 2.4 GHz. يصل إلى مسافات بعيدة، لكنه مزدحم وأبطأ من 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "متصل على نطاق 2.4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "جودة إشارة Wi-Fi هي %signal_pct%. تحت نحو 50 % تصبح الاتصالات بطيئة وغير موثوقة.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "إشارة Wi-Fi ضعيفة";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "يُختبر لفترة أطول في كل تشغيل";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "هذا ليس اسم موقع.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "اختبار الاتصال لفترة أطول";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "البيانات المستلمة على الاتصال المُبقى مفتوحًا، بمرور الوقت";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "%control% مقطوع على العنوان نفسه أيضًا: الشبكة تقطع العنوان، لا الاسم.";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "على العنوان نفسه يواصل %control% العمل: الشبكة تقطع هذا الموقع باسمه.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "العنوان نفسه، اسم آخر (اختياري): يُختبر كل موقع أيضًا على عنوانه الخاص تحت هذا الاسم، مثل speed.cloudflare.com لموقع خلف Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "غير مقطوع على هذا العنوان، لا باسمه ولا باسم %control%.";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% لا يجيب على عنوان هذا الموقع، لذا لا يمكن المقارنة بينهما.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "اختُبر هذا الموقع لفترة أطول قبل بضع دقائق. لتخفيف الضغط عليه، حاول مجددًا بعد نحو عشر دقائق: الموقع الذي يُختبر كثيرًا يظن هذا الجهاز روبوتًا.";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "عمل الاتصال لمدة %cut_ms% ونقل %cut_bytes%، ثم لم يصل شيء آخر.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "انقطع بعد بضعة كيلوبايتات";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "عمل الاتصال لمدة %cut_ms% (%cut_bytes%)، ثم صمت، مهما كان ما لا يزال قيد التحميل.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "انقطع بعد وقت قصير";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "تعذّر تشغيل الاختبار.";
   }
   get diagHoldFreshOk(): string {
-    return "New connections work (%ok% of %total%).";
+    return "الاتصالات الجديدة تعمل (%ok% من %total%).";
   }
   get diagHoldHoldOkFound(): string {
-    return "%total_bytes% arrived on one connection, and it still answered after 5 and 15 seconds without traffic.";
+    return "وصل %total_bytes% على اتصال واحد، وظل يجيب بعد 5 و15 ثانية بلا حركة بيانات.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "صمد الاتصال";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "تم تحميل كل شيء، لكن بعد %idle_s% بلا حركة بيانات لم يعد الاتصال يجيب.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "الاتصالات الهادئة تُقطع";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "هذا موقع «يفتح لكنه يتعلّق»: تبدأ الصفحة ثم يتوقف تحميلها. عادةً ما يساعد VPN.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "التطبيقات التي تُبقي الاتصال مفتوحًا (الدردشة والمكالمات والألعاب) تنقطع بعد فترة توقف.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "تعذّر العثور على عنوان الموقع.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "اكتب موقعًا واحدًا أو عدة مواقع لمقارنتها جنبًا إلى جنب، مثل example.com example.org. يفحص هذا ما إذا كانت تواصل العمل، لا ما إذا كانت تفتح فقط؛ حتى دقيقة لكل منها. المواقع التي تكتبها هنا تبقى على هذا الجهاز: لا تُرسل أبدًا.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "اختبار";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "اختبار المواقع لفترة أطول";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "قطعته الشبكة بعد %reset_s%.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "جارٍ إبقاء اتصال واحد مفتوحًا، حتى دقيقة…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "فشلت الاتصالات الجديدة به أيضًا، لذا لا يستطيع هذا الاختبار قول أكثر من النتيجة أعلاه.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "الموقع لا يفتح";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "أجاب الموقع، أو خدمة الحماية التي أمامه، بفحص للروبوتات أو بحدّ للطلبات. هذا يتعلق بهذا الاختبار، لا بشبكتك، لذا لا يمكن قول شيء هنا. عادةً ما يتجاوز المتصفح ذلك.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "رفض الموقع الاختبار";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "وصل كل شيء، لكن بسرعة %speed_kbps% فقط.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "تم إبطاؤه";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "ارتفع التذبذب فجأة إلى %jitter_ms%";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "ارتفع زمن الاستجابة فجأة إلى %latency_ms%";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "ارتفع فقدان الحزم فجأة إلى %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "لم يتلقَّ فحص أي رد (حزمة مفقودة)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "الراوتر";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "الإنترنت (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "بيانات الجوال";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "غير متصل";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "غير معروف";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,412 +1347,412 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "شبكة سلكية";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "تغيّرت الشبكة — أعد التشغيل";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "لم يكتمل الفحص. اضغط تحديث لتشغيله مجددًا.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "بعد مزوّد الخدمة";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "في شبكتك المنزلية";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "في شبكة مزوّد الخدمة";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "ما بعده";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "المنزل";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "المزوّد";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "غير معروف";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "في موضع أبعد على المسار";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "في جهة VPN (خادمه وشبكته)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "اسأل مسؤول الشبكة (المكتب، المدرسة) عمّا إذا كان البروكسي يعمل ومسموحًا لجهازك باستخدامه.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "تجنّب تسجيل الدخول إلى البنوك أو الحسابات المهمة على هذه الشبكة حتى تعرف السبب.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "غيّر قناة Wi-Fi في إعدادات الراوتر (أو اضبطها على تلقائي).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "تأكد من أن الكابلات بين مقبس الجدار والمودم والراوتر موصولة بإحكام.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "تأكد من أن بيانات الجوال مفعّلة وأن باقة بياناتك لم تنفد.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "على سبيل الاختبار، أوقف فحص HTTPS أو درع الويب في برنامج مكافحة الفيروسات.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "راجع صفحة حالة مزوّد الخدمة أو خريطة الانقطاعات، أو اسأل الجيران الذين يستخدمون المزوّد نفسه.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "انتقل إلى مكان بإشارة جوال أفضل، قرب نافذة أو في الخارج.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "انظر إلى أضواء المودم: يجب أن يكون ضوء الإنترنت أو الاتصال مضاءً وثابتًا.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "قارن عنوان البروكسي ومنفذه في إعدادات النظام بما أعطاك إياه مسؤول الشبكة.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "تحقق من إعدادات البروكسي في النظام وفي تطبيقاتك؛ وأوقف البروكسي إن لم تكن بحاجة إليه.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "تحقق من إعداد IPv6 في الراوتر واضبطه على تلقائي أو متوقف.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "تأكد من أن المنطقة الزمنية صحيحة.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "قارن الأرقام بالسرعة المذكورة في عقدك.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "تواصل مع مزوّد الخدمة وأعطه هذه الأرقام.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "على سبيل الاختبار، أوقف IPv6 لمحوّل الشبكة في هذا الجهاز أو لشبكة Wi-Fi.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "في إعدادات الراوتر فعّل SQM / الطابور الذكي (QoS) واضبط حدود السرعة على نحو 90 % من سرعة خطك.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "أدخل اسم المستخدم وكلمة المرور للبروكسي عندما يطلبهما التطبيق أو المتصفح، أو اطلبهما من المسؤول.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "امسح ذاكرة DNS المؤقتة على هذا الجهاز (في Windows: ipconfig /flushdns) أو أعد تشغيله.";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "لاختبار VPN، أضف Kelvo إلى قائمة تطبيقات VPN (split tunnelling) ثم أعد تشغيل التشخيص.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "اخفض MTU إلى 1400 في إعدادات VPN أو الراوتر.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "اقترب من الراوتر، أو أزل الجدران والأشياء التي بينك وبينه.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "افتح متصفحًا وزُر أي صفحة http:// عادية (مثل neverssl.com) لتظهر صفحة الدخول، ثم سجّل الدخول أو اقبل الشروط.";
   }
   get diagStepOpenVantorell(): string {
     return "افتح Vantorell لترى أي المواقع متأثرة ولماذا.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "أوقف مؤقتًا التنزيلات والرفع الكبيرة والتحديثات والمزامنة السحابية والبث، ثم اختبر مجددًا.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "ضع الراوتر في مكان مرتفع ومركزي، بعيدًا عن المعادن وأفران الميكروويف والجدران السميكة.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "افصل الاتصال بالشبكة ثم اتصل مجددًا (أو انسَ شبكة Wi-Fi وانضم إليها مرة أخرى).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "أوقف VPN ثم شغّله مجددًا.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "افصل الأجهزة التي لا تستخدمها.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "جرّب كابل شبكة آخر ومنفذًا آخر على الراوتر.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "أعد تشغيل هذا الجهاز.";
   }
   get diagStepRestartRouter(): string {
     return "أعد تشغيل الراوتر والمودم: افصلهما عن الكهرباء 30 ثانية، ثم أعد توصيلهما وانتظر دقيقتين.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "انتظر قليلًا وأعد تشغيل التشخيص؛ قد تكون المشكلة مؤقتة.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "في التطبيقات التي لها إعدادات شبكة خاصة (تطبيقات المراسلة وVPN والتنزيل)، اختر «استخدام بروكسي النظام» أو أدخل البروكسي نفسه.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "فعّل التاريخ والوقت التلقائيين.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "شغّل الاختبار بكابل شبكة بدلًا من Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "اختبر جهازًا آخر على الشبكة نفسها لترى ما إذا كانت المشكلة تلازم هذا الجهاز.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "قارن على شبكة أخرى، مثل نقطة اتصال هاتف أو شبكة Wi-Fi مختلفة.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "في تطبيق VPN اختر بروتوكولًا آخر، مثل WireGuard أو OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "في تطبيق VPN اختر خادمًا أو موقعًا آخر.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "أوقف وضع الطيران.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "أوقف VPN، وأعد تشغيل التشخيص، وقارن.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "شغّل Wi-Fi، أو صِل كابل الشبكة.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "اتصل بشبكة Wi-Fi على 5 GHz إن كان الراوتر يوفرها.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "اتصل بكابل شبكة لترى ما إذا كانت Wi-Fi هي السبب.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "استخدم كابل شبكة بدلًا من Wi-Fi حيثما أمكن.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "فعّل DNS المشفّر: «DNS الخاص» في Android، أو DNS عبر HTTPS في المتصفح أو النظام.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "اضبط خادم DNS على 1.1.1.1 أو 8.8.8.8 (على الجهاز أو في الراوتر).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "أضف مقوّي Wi-Fi أو نقطة شبكة Mesh بينك وبين الراوتر.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "اسمح لحركة الشبكة المحلية بتجاوز VPN: «Allow LAN» أو «Local network access» في معظم تطبيقات VPN؛ وفي v2rayNG قاعدة توجيه ترسل العناوين الخاصة/المحلية مباشرة.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "فعّل حماية تسرّب DNS / IPv6 في تطبيق VPN (أو «حظر الاتصالات خارج VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "العنوان";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "اسأل الذكاء الاصطناعي";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "افتح محادثة الذكاء الاصطناعي (النص منسوخ مسبقًا):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "تم النسخ. الصقه في محادثة الذكاء الاصطناعي.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "التقرير وطلب الصياغة منسوخان أيضًا: إذا فتح التطبيق محادثة فارغة، فالصقهما.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "نسخ فقط";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "أطول من أن يوضع في رابط: إنه في الحافظة، الصقه في المحادثة.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "تم الفتح. إذا كانت المحادثة فارغة، الصق بـ Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "تطبيق آخر";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "اسأل الذكاء الاصطناعي";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "تم";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "تم الفحص وسليم";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "الفحوصات التي أُجريت";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "اتصالك";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "نسخ التقرير";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "التأخير";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "التفاصيل";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "النتائج";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "القفزة";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "السبب المحتمل";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "ما وجدناه";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "ما العمل";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "لا رد";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "لم يُقَس";
   }
   get diagUiOpenVantorell(): string {
     return "فتح Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "الجزء";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "المسار إلى الإنترنت";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "مباشر";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "مباشر (%name% مفعّل لتطبيقات أخرى)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "الخروج %country%";
   }
   get diagUiPathProxy(): string {
-    return "proxy %address%";
+    return "بروكسي %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "بروكسي (ضبط تلقائي)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "البروكسي";
   }
   get diagUiProxyBrowserNote(): string {
     return "البروكسي المضبوط داخل المتصفح أو إضافة المتصفح فقط غير مرئي للتطبيقات؛ يرى Kelvo بروكسي النظام فقط.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "العنوان";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "زمن الاستجابة إلى البروكسي";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "نص الضبط التلقائي (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "رحلة الذهاب والإياب عبره";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "تطبيق بروكسي على هذا الجهاز: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "جارٍ قياس البروكسي...";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "عُثر على النص في %host%";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "النص في %host% لم يُجب";
   }
   get diagUiProxyPacNote(): string {
     return "لا يعرف Kelvo أي بروكسي يختاره النص لكل موقع.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "يحتاج إلى كلمة مرور";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "يعمل";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "يرفض الاتصالات";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "لم يُقَس";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "لا يجيب";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "عبر البروكسي إلى الإنترنت";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "إلى البروكسي";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "هذا البروكسي تابع للشبكة تحت VPN؛ وقد لا تستخدمه التطبيقات التي تمر عبر VPN.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "عبر البروكسي تأتي الشهادات من جهة مُصدِرة مختلفة: بروكسي مؤسستك يفحص HTTPS (فحص TLS). هذا ليس هجومًا.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "تم الفحص عبر البروكسي.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "الفحوصات";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "تم نسخ التقرير";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "تاريخ الإنشاء";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "القياسات الخام";
   }
   get diagUiReportTitle(): string {
     return "تقرير تشخيص Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "التشغيل مجددًا";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "جارٍ تشغيل الفحوصات…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "يستغرق هذا نحو دقيقة. أبقِ الاتصال كما هو.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "ملاحظة";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "سليم";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "مشكلة";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "تحذير";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "التشخيص";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "لا يوجد راوتر خاص بك على بيانات الجوال: الهاتف يتصل مباشرة بشبكة المشغّل";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "يحتاج إلى اتصال إنترنت يعمل";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "لا يتلقى Ping أي رد هنا (تحجبه الشبكة أو لا ينقله VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "لا يوجد راوتر على هذا الاتصال";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "غير متاح على هذه المنصة";
   }
   get diagUnitH(): string {
     return "س";
@@ -1764,307 +1764,307 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ث";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "الإنترنت لديك يعمل جيدًا";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "الإنترنت لديك يعمل، لكنه يتباطأ كلما كان الخط مشغولًا";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "أنت متصل، لكن الشبكة تحتاج إلى تسجيل دخولك أولًا";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "الإنترنت لديك يعمل، لكن الساعة خاطئة، ما يعطّل الاتصالات الآمنة";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "الإنترنت لديك يعمل، لكن DNS (البحث عن الأسماء) لا يعمل";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "الإنترنت لديك يعمل، لكن DNS بطيء";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "الإنترنت لديك يعمل، لكن إجابات DNS يُعاد توجيهها أو تُغيَّر";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "المواقع داخل بلدك تفتح، لكن الاتصالات بالخارج لا تعمل";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "المشكلة في شبكتك المحلية، قبل الإنترنت";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "المشكلة في شبكة Wi-Fi، بين جهازك والراوتر";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "المشكلة بين جهازك والراوتر، في الكابل أو الراوتر نفسه";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "الإنترنت لديك يعمل، مع أمور تستحق النظر عددها %count%";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "أنت على الشبكة، لكن لا يوجد إنترنت";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "هذا الجهاز غير متصل بأي شبكة";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "شبكتك المنزلية سليمة؛ المشكلة بين الراوتر ومزوّد الخدمة";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "أنت متصل بالإنترنت عبر بروكسي فقط";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "لا يستطيع جهازك الوصول إلى الراوتر";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "الإنترنت لديك يعمل، لكنه أبطأ من المتوقع (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "التأخير سببه الطريق عبر VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "التشخيص";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "شخّص اتصالي";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "فحص خطوة بخطوة للمسار الكامل إلى الإنترنت";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "IP مباشر " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "البت AD غير مضبوط: لم يؤكد هذا الخادم التحقق من DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "يضمن الخادم صحة تواقيع DNSSEC (البت AD مضبوط).";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "مخزّن مؤقتًا " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "إحدى الإجابات " + privateText + "، وهو عنوان خاص أو غير صالح للاستخدام. على الأرجح تلاعب في DNS (حجب أو اختطاف).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "تشير الإجابات إلى شبكات شركات مختلفة. على الأرجح تلاعب، ما لم يكن الموقع يستخدم فعلًا عدة مزوّدين.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "الخوادم غير متفقة. المواقع الكبيرة تجيب بشكل مختلف حسب الموقع الجغرافي، لذا قد يكون هذا طبيعيًا؛ أما لموقع صغير، فالخادم الذي يعطي عنوانًا مختلفًا قد يكون يتلاعب.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "مختلف";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "أعطت كل الخوادم الإجابة نفسها.";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "العناوين مختلفة لكنها كلها تابعة لـ " + nameText + ": طبيعي للمواقع الكبيرة (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "مقارنة الخوادم";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "لا شيء";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "اسم أو نوع سجل غير صالح";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "تعذّرت قراءة الرد";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "تحتاج UDP وTCP وDoT إلى عنوان IP للخادم";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "تعذّر الاتصال بالخادم";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "أجاب الخادم بـ HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "خطأ في الشبكة أثناء التواصل مع الخادم";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "لا إجابة في الوقت المحدد";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "فشل الاتصال الآمن (الشهادة أو المصافحة)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "العلامات";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "عنوان خاص أو محجوز";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "خادم DNS لهذه الشبكة غير معروف.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: طلب التواقيع (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "اطلب من الخادم تحليله (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "الأولوية " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "لسجل PTR، أدخل عنوان IP: يُبنى اسمه العكسي تلقائيًا.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "رمز الاستجابة";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "نوع السجل";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "اقتُطعت إجابة UDP، لذا أُعيد الاستعلام عبر TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "مكان خادم الموقع";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "عنوان IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "الشيء نفسه، بصيغة العناوين الأحدث";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "عنوان IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "إضافي";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "الإجابة";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "الجهة المسؤولة";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "هذه الجهات وحدها يمكنها إصدار شهادات HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "الجهات المسموح لها بإصدار الشهادات";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "هذا الاسم يشير إلى اسم آخر";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "اسم مستعار";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "إلى أين يذهب البريد الإلكتروني لهذا النطاق";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "خوادم البريد";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "من يجيب عن هذا النطاق";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "خوادم الأسماء";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "نوع سجل آخر";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "الاسم الذي ينتمي إليه عنوان IP هذا";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "اسم هذا العنوان";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "التفاصيل الإدارية لمنطقة DNS الخاصة بالنطاق";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "معلومات المنطقة";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "أين تعمل خدمات محددة لهذا النطاق";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "الخدمات";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "إعدادات لخدمات أخرى";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "ملاحظات نصية";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "إرسال الاستعلام";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "مخصّص";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "عنوان IP (في DoH: اسم مضيف أيضًا)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "الخادم";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS الخاص بهذه الشبكة";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "عرض الكل (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "عرض أقل";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " bytes · " + queryTime + " ms";
+    return digits(size) + " بايت · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "الفاحص";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "نظرة عامة";
   }
   dnsTimeDay(ttl: number): string {
-    return digits(ttl) + " d";
+    return digits(ttl) + " ي";
   }
   dnsTimeHour(ttl: number): string {
-    return digits(ttl) + " h";
+    return digits(ttl) + " س";
   }
   dnsTimeMin(ttl: number): string {
-    return digits(ttl) + " min";
+    return digits(ttl) + " د";
   }
   dnsTimeSec(ttl: number): string {
-    return digits(ttl) + " s";
+    return digits(ttl) + " ث";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "وسيلة النقل";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "رمز التحقق";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "مفتاح توقيع البريد (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "حماية البريد (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "ملاحظة نصية";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "التحقق من الملكية (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "قواعد مرسلي البريد (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "النطاق";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "نطاق أو عنوان IP، مثل wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "حجم التنزيل";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "الحجم الأكبر أدق على الخطوط السريعة، لكنه يستهلك بيانات الجوال. الرفع عيّنة أصغر.";
   }
   get du7days(): string {
     return "آخر 7 أيام";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يخفي Android بعض التطبيقات عن Kelvo. تظهر باسم «تطبيق آخر» مع UID أو اسم الحزمة.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "بيانات الجوال";
   }
   get duMonth(): string {
     return "هذا الشهر";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تطبيق آخر";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "تحديث";
   }
   get duRemoved(): string {
     return "تطبيقات محذوفة";
@@ -2130,7 +2130,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wi-Fi";
   }
   durHour(hours: string): string {
-    return "1 h";
+    return "1 س";
   }
   durMin(minutes: string): string {
     return minutes + " د";
@@ -2139,64 +2139,64 @@ export class AppLocalizationsAr implements AppLocalizations {
     return seconds + " ث";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "خطأ في المحرك: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "وضع الخبراء";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "عرض الأرقام الخام والأدوات الهندسية";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "طبقة الألعاب";
   }
   get gamePingNote(): string {
     return "نقاط إقليمية لكل لعبة، يُجرى لها Ping كل 3 ث. لا ينشر الناشرون خوادم المباريات، لذا تمثل هذه النقاط المنطقة. + يضيف نقطة إلى مصفوفة الأهداف.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "بينغ الألعاب";
   }
   get gameServer(): string {
-    return "A game server";
+    return "خادم لعبة";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex وBattlefield وCS2 وDota 2 وFortnite… اختر منطقتك في «بينغ الألعاب»";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "مزوّدو الخدمات السحابية";
   }
   get groupField(): string {
-    return "Group";
+    return "المجموعة";
   }
   get groupGames(): string {
-    return "Games";
+    return "الألعاب";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "مجموعة في مصفوفة الأهداف";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS العام";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "الشبكات الاجتماعية";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "البث";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { zero: () => "لا أهداف", one: () => "هدف واحد", two: () => "هدفان", few: () => digits(targets) + " أهداف", many: () => digits(targets) + " هدفًا", other: () => digits(targets) + " هدف" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "المجموعات المتوقفة لا تُقاس ولا تسجّل أحداثًا. أما هدف النتيجة فيُقاس في كل الأحوال.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { zero: () => "لا سجلات", one: () => "سجل واحد", two: () => "سجلان", few: () => digits(recordsFound) + " سجلات", many: () => digits(recordsFound) + " سجلًا", other: () => digits(recordsFound) + " سجل" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return "الردود " + repliesReceived + "/" + probesSent + " · المتوسط " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return "مفتوح " + openPorts + " من " + portsChecked;
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { zero: () => "0 قفزة", one: () => "قفزة واحدة", two: () => "قفزتان", few: () => digits(hops) + " قفزات", many: () => digits(hops) + " قفزة", other: () => digits(hops) + " قفزة" });
@@ -2205,82 +2205,82 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { zero: () => "0 قفزة", one: () => "قفزة واحدة", two: () => "قفزتان", few: () => digits(hops) + " قفزات", many: () => digits(hops) + " قفزة", other: () => digits(hops) + " قفزة" }) + "، تم الوصول";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "أداة الشاشة الرئيسية";
   }
   get hostField(): string {
-    return "Host";
+    return "المضيف";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "مضيف أو IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "مضيف أو IP، مثل 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "اسم مضيف أو IP، مثل example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "كيف تُحسب النتيجة";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "عنوان الخادم";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "التشفير";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "الإجابة ليست HTTP صالحًا";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "هذا ليس عنوان ويب صالحًا";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "عمليات إعادة توجيه كثيرة جدًا (أكثر من 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "تعذّر إرسال الطلب";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "الترويسات";
   }
   get httpNote(): string {
     return "يرسل طلب GET واحدًا بمعرّف يشبه المتصفح، ويتبع حتى 10 عمليات إعادة توجيه ويقرأ 2 ميغابايت كحد أقصى. لا تُحفظ الصفحة.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "البحث في DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "التنزيل";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "اتصال TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "مصافحة TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "انتظار أول بايت";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "البروتوكول";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "يعيد التوجيه إلى";
   }
   get httpRun(): string {
-    return "Measure";
+    return "قياس";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "الخادم";
   }
   get httpSize(): string {
-    return "Size";
+    return "الحجم";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "الخطوة " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "الإجمالي";
   }
   get httpTruncated(): string {
     return "قُرئ أول 2 ميغابايت فقط.";
@@ -2289,49 +2289,49 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com أو https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "توفير البطارية (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "سلس (أقصى ما يدعمه الجهاز)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "هذا الجهاز لا يسمح للتطبيقات بـ Ping عبر ICMP - يُقاس زمن الاستجابة باتصالات TCP بدلًا من ذلك.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "في الخلفية";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "سجل الحوادث";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "لا حوادث - كل فحص منذ بدء Kelvo عاد في الوقت المحدد.";
   }
   get internet(): string {
-    return "Internet";
+    return "الإنترنت";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "جارٍ الفحص…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "الإنترنت: متصل";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "الإنترنت: منقطع";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "الإنترنت: بطيء";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "نتيجة Kelvo";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "نتيجة Kelvo، آخر " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "نتيجة Kelvo";
   }
   lanClipped(range: string): string {
     return "هذه الشبكة أكبر من /24، لذا يتم فحص " + range + " المحيطة بهاتفك فقط.";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الشركة المصنّعة";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "المنافذ المفتوحة";
   }
   get lanFieldTime(): string {
     return "زمن الاستجابة";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الأجهزة التي تم العثور عليها: " + devices + " · " + seconds + " ث";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "هذا الهاتف";
   }
   get lanUnknown(): string {
     return "جهاز غير معروف";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "البحث عن لغة";
   }
   get languageSystem(): string {
-    return "System default";
+    return "لغة النظام";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "زمن الاستجابة، آخر " + label;
   }
   get later(): string {
-    return "Later";
+    return "لاحقًا";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "مباشر (آخر 30 ث)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "لا يسمح هذا الهاتف حاليًا بالإشعارات المباشرة لـ Kelvo (تحتاج إلى Android 16، ويمكن للنظام أو إعدادات الإشعارات إيقافها لكل تطبيق). يُستخدم الإشعار العادي بدلًا منها.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "إشعار مباشر";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "التحديثات المباشرة في Android 16: الرقم في شريحة بشريط الحالة، وعلى Samsung في Now Bar على شاشة القفل.";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "المحلي " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "المظهر";
   }
   get lookUp(): string {
-    return "Look up";
+    return "بحث";
   }
   get loss(): string {
-    return "loss";
+    return "الفقدان";
   }
   get lrAvg(): string {
     return "المتوسط";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsAr implements AppLocalizations {
     return elapsed + " حتى الآن";
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return elapsedTime + " من " + plannedDuration;
   }
   get lrExport(): string {
     return "تصدير";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "تعذّر إنشاء الملف.";
   }
   get lrExportSubject(): string {
     return "اختبار Kelvo طويل المدى";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "انتهى";
   }
   lrHour(hours: number): string {
-    return digits(hours) + " h";
+    return digits(hours) + " س";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "توقف (أُغلق Kelvo)";
   }
   get lrInterval(): string {
     return "فحص كل";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يوجد راوتر للقياس عبر بيانات الجوال.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "لا يُقاس على هذا الاتصال.";
   }
   lrNotifEnds(end: string): string {
     return "تسجيل زمن الاستجابة والفقدان. ينتهي عند " + end + ".";
@@ -2643,7 +2643,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "هدف التقييم: " + target;
   }
   lrSec(seconds: number): string {
-    return digits(seconds) + " s";
+    return digits(seconds) + " ث";
   }
   get lrShareChart(): string {
     return "الرسم البياني (صورة PNG)";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعذّر بدء الاختبار: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "لا يزال منقطعًا";
   }
   get lrTargets(): string {
     return "ما الذي سيُقاس";
@@ -2670,76 +2670,76 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حتى الإيقاف";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "مجموعات مصفوفة الأهداف";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "معروضة كلها (" + groupsAmong + ")";
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return groupsShown + " من " + groupsAmong + " معروضة";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "اضغط على خدمة لعرض سجلها، واضغط مطولًا لجعلها هدف النتيجة، واضغط + لإضافة واحدة.";
   }
   get maxLabel(): string {
-    return "max";
+    return "الأقصى";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps تنزيل";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps رفع";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "تم القياس بـ";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo إلى الراوتر - جزء Wi-Fi / الشبكة المحلية من المسار.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo، مرة كل ثانية.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "زمن مصافحة TCP على المنفذ 443 - هذه الخدمة تحجب Ping، لذا تحل المصافحة (رحلة ذهاب وإياب واحدة) محله.";
   }
   get minLabel(): string {
-    return "min";
+    return "الأدنى";
   }
   get modem(): string {
-    return "Modem";
+    return "المودم";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "فقد الراوتر خطه إلى المودم. المودم مطفأ أو الكابل بينهما مفصول.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "الراوتر سليم، لكن المودم لا يجيب. المودم مطفأ أو عالق، أو الكابل بينه وبين الراوتر مفصول.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "الراوتر لا يجيب. افحص الراوتر أولًا؛ لا يمكن فحص أي شيء خلفه.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "لا يزال الراوتر متصلًا بالمودم، لكن المودم لا يجيب. جرّب إعادة تشغيل المودم.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "الراوتر والمودم يجيبان كلاهما، لكن لا شيء يتجاوز المودم. المشكلة بين المودم ومزوّد الخدمة.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "لا يمر شيء";
   }
   get modemNote(): string {
     return "جهاز ثانٍ بين جهاز التوجيه ومزود الخدمة، غالبًا المودم الخاص بك.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "لا يجيب عن أي فحص مباشر، لكن الإنترنت لديك يمر عبره بشكل طبيعي.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "لا رد على الفحوصات";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "يتوقف بعد المودم";
   }
   get more(): string {
-    return "More";
+    return "المزيد";
   }
   get moreData(): string {
     return "استهلاك البيانات لكل تطبيق";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "بيانات Wi-Fi والجوال التي استهلكها كل تطبيق";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "اتصالي";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "الشبكة المنزلية";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "المواقع والخوادم";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "توقيت HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS والاتصال وTLS وأول بايت من الصفحة، مع عمليات إعادة التوجيه";
   }
   get moreLan(): string {
     return "الأجهزة على هذه الشبكة";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "سجّل زمن الاستجابة وفقدان الحزم لساعات وصدّره لمزوّد الخدمة";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "كاشف MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "أكبر حزمة يمررها اتصالك";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP العام وNAT وIPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "العناوين العامة ونوع NAT ودعم IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "فحص الساعة (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "هل ساعة هذا الهاتف صحيحة؟";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "جدول التوجيه";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "من أي طريق تخرج كل وجهة من هذا الجهاز";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "الدخول إلى الراوتر والخادم";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "سجّل الدخول عبر SSH واقرأ جدول التوجيه لجهاز ما";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "حاسبة الشبكات الفرعية";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "الشبكة والمضيفات والقناع والتقسيم لـ IPv4 وIPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "شهادة TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "سلسلة الشهادات وانتهاء الصلاحية وإصدارات TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "نطاق أو IP أو رقم AS: المالك والتواريخ";
   }
   get moreWifi(): string {
     return "محلل Wi-Fi";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "شغّل حاسوبًا على هذه الشبكة";
   }
   get motionAuto(): string {
     return "تلقائي";
@@ -2844,73 +2844,73 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "مخفّف";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms تذبذب";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "المتوسط";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "الأفضل";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "الانحراف";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "القفزة";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "الأخير";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "الفقدان";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "الأسوأ";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "لا رد";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "يفحص كل راوتر في الطريق مرارًا وتكرارًا (حزمة واحدة لكل راوتر، 4 حزم في الثانية كحد أقصى) حتى توقفه، ويقيس الفقدان والتأخير لكل منها. الراوتر الذي يُسقط بعض الفحوصات غالبًا ما يكون مشغولًا فقط: الفقدان لا يهم إلا إذا استمر حتى القفزة الأخيرة.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "شبكة الوجهة";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "شبكتك أو الراوتر الخاص بك";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "شبكة مزوّد الخدمة";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "شبكة بينك وبين الوجهة";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "شبكة غير محددة";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "الجولة " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "بدء التتبع المستمر";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "جارٍ جمع البيانات…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "يرتفع التأخير بدءًا من القفزة " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "تُفقد الحزم بدءًا من القفزة " + digits(number) + " (" + whoRuns + ").";
   }
   mtrSumOk(averageDelayDestination: string): string {
     return "يبدو المسار سليمًا. متوسط التأخير حتى الوجهة: " + averageDelayDestination + " مللي ثانية.";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "الوجهة لا تجيب عن الفحوصات (كثير من الخوادم تتجاهل Ping). آخر راوتر أجاب هو القفزة " + digits(number) + ".";
   }
   mtuBytes(pathMtu: number): string {
-    return digits(pathMtu) + " bytes";
+    return digits(pathMtu) + " بايت";
   }
   get mtuErrBlocked(): string {
     return "المضيف لا يرد على حزم الاختبار (ICMP محظور)، لذا لا يمكن معرفة MTU.";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الحد يأتي من واجهة الشبكة في هذا الهاتف نفسه.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "واجهة هذا الهاتف";
   }
   get mtuLost(): string {
     return "لا رد";
@@ -2934,22 +2934,22 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "توقف قبل إيجاد الحجم الدقيق؛ القيمة الحقيقية لا تقل عن هذه.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "يرسل حتى 15 حزمة اختبار صغيرة (5 في الثانية كحد أقصى) مع علامة عدم التجزئة لإيجاد أكبر حزمة تصل إلى المضيف.";
   }
   get mtuOk(): string {
     return "يمر";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU المسار";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " بايت: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "الفحوصات";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "إيجاد MTU";
   }
   get mtuTooBig(): string {
     return "كبير جدًا";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "منخفض. معتاد مع VPN (يستخدم WireGuard القيمة 1420 وOpenVPN نحو 1400). هل VPN أو نفق قيد التشغيل؟";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "أهدافي";
   }
   get nameField(): string {
-    return "Name";
+    return "الاسم";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "اختياري، مثل VPN المكتب";
   }
   get natAaaa(): string {
     return "استعلام AAAA في DNS";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الحزم الواردة";
   }
   get natNone(): string {
-    return "none";
+    return "لا شيء";
   }
   get natNote(): string {
     return "يسأل خوادم STUN من Google وCloudflare وصفحة اختبار واحدة كيف يرى الإنترنت هذا الاتصال. لا يُفحص أي شيء.";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "NAT64 نشط";
   }
   get navHome(): string {
-    return "Home";
+    return "الرئيسية";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "بيانات الجوال";
   }
   get netNone(): string {
-    return "No network";
+    return "لا شبكة";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "تجوال";
   }
   get netStop(): string {
-    return "Stop";
+    return "إيقاف";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "غير معروف";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,262 +3120,262 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "شبكة سلكية";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "لا عنوان على هذه الشبكة";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "لا راوتر هنا";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "لا توجد عمليات تشغيل للأدوات بعد.";
   }
   notifRouterPart(routerLatency: string): string {
-    return "  ·  Router " + routerLatency + " ms";
+    return "  ·  الراوتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  التذبذب " + jitter + " ms  ·  الفقدان " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "ساعة الهاتف متقدمة.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "ساعة الهاتف متأخرة.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "خادم آخر (اختياري)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "مضيف أو IP، مثل pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "رحلة الذهاب والإياب";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "تعذّر استخدام الإجابة";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "خطأ في الشبكة";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "رفض الخادم الطلب (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "لم يُعثر على اسم الخادم";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "لا إجابة في الوقت المحدد";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "ساعة الخادم نفسه غير متزامنة";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "يسأل خوادم الوقت (SNTP، منفذ UDP 123) عن مقدار انحراف ساعة هذا الهاتف. الساعة الخاطئة تعطّل HTTPS وبعض شبكات VPN والرموز لمرة واحدة.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "الانحراف";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "المرجع";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "فحص الساعة";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "الانحراف: + يعني أن الهاتف متأخر عن الخادم، و- يعني أنه متقدم عليه.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "الطبقة (Stratum)";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "الساعة منحرفة بنحو " + digits(size) + " ثانية. قد تفشل الرموز لمرة واحدة وبعض شبكات VPN.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "لم يُجب أي خادم. قد تحجب هذه الشبكة منفذ UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "الساعة منحرفة بنحو " + digits(size) + " دقيقة. على الأرجح ستفشل مواقع HTTPS وشبكات VPN وعمليات تسجيل الدخول. فعّل التاريخ والوقت التلقائيين في إعدادات الهاتف.";
   }
   ntpVerdictOk(size: number): string {
     return "الساعة صحيحة (انحراف نحو " + digits(size) + " مللي ثانية).";
   }
   get off(): string {
-    return "Off";
+    return "متوقف";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "جولة Ping واحدة لكل هدف بهذا التواتر. 1 ث هو الأدق.";
   }
   get onText(): string {
-    return "On";
+    return "مفعّل";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "العتامة " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "أو أي مضيف";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "السماح بـ «الظهور فوق التطبيقات الأخرى»";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "يسأل Android مرة واحدة: فعّل Kelvo في القائمة التي تُفتح، ثم عد.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "الطبقة العائمة";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + النتيجة";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "النتيجة";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "فقاعة صغيرة فوق ألعابك تعرض Ping المباشر لهدف النتيجة والنتيجة. اضغط عليها لعرض الراوتر والإنترنت والتذبذب والفقدان؛ واسحبها إلى أي مكان.";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "تظهر بينما Kelvo نفسه مغلق. تواصل القياس كل " + label + " مع إشعار صغير، مثل المراقبة في الخلفية - أوقفها عندما تتوقف عن اللعب لتوفير البطارية.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "مفعّلة، لكنها تحتاج إلى «الظهور فوق التطبيقات الأخرى»";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "متوقفة - Ping مباشر فوق ألعابك";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "مفعّلة · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (على الأرجح)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "التذبذب";
   }
   partJitterRule(jitterScaleMaximum: string): string {
     return "تشتّت قيم البينغ؛ \u2066" + jitterScaleMaximum + " ms\u2069 أو أكثر = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "زمن الاستجابة";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100، \u2066" + latencyScaleMaximum + " ms\u2069 أو أكثر = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return "المتوسط " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "فقدان الحزم";
   }
   partLossRule(lossScaleMaximum: string): string {
     return "\u2066" + lossScaleMaximum + " %\u2069 أو أكثر = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (على الأرجح)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "لا يوجد راوتر خاص بك على بيانات الجوال: الهاتف يتصل مباشرة بشبكة المشغّل. التأخير في السطر أعلاه هو رحلة الذهاب والإياب إلى أول راوتر لدى المشغّل، لذا يشمل الوصلة اللاسلكية بالبرج؛ وإذا لم يُجب المشغّل يبقى غير مقيس. التأخير في السطر التالي هو بقية الطريق إلى الإنترنت.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "الخروج إلى الإنترنت";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "مباشر (التطبيقات التي تتجاهل البروكسي)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "التطبيقات التي تستخدم البروكسي والتي تتجاهله تخرج من العنوان نفسه.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "عبر البروكسي";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "العنوان";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "المشغّل";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "الاتصال";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "IP المباشر الخاص بك";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "تقدير السرعة (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "الموقع";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "الطراز";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "حجم الحزمة";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "الشبكة";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP العام";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "الإشارة";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "عنوان النفق";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS الخاص بـ VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "نطاق Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "الرسالة: «هل أنت هناك؟ أجبني».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "العناوين: من يرسل ومن يستقبل (مثل الظرف).";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "المحتوى: " + digits(payloadSize) + " بايت من الأصفار.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "طرقة على الباب (المنفذ 443).";
   }
   pathPacketBytes(size: number): string {
-    return digits(size) + " bytes";
+    return digits(size) + " بايت";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "معروضة أبطأ من الواقع 40 مرة، لتشاهدها وهي تنتقل.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "من";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "لا شيء (مصافحة فقط)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "الحمولة";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "رحلة الذهاب والإياب";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "حزمة فحص واحدة";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "إلى";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "الحزمة كاملة";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "تقرير";
   }
   get pathReportConsent(): string {
     return "لا يغادر شيء هاتفك حتى تضغط إرسال أو تشارك الملف، ويمكنك قراءته كله أولًا.";
@@ -3408,7 +3408,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "هل المودم جهاز منفصل عن جهاز التوجيه؟";
   }
   get pathReportNo(): string {
-    return "No";
+    return "لا";
   }
   get pathReportNote(): string {
     return "ما الخطأ الذي تراه؟ (اختياري)";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "من فضلك بلا أسماء أو كلمات مرور";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "طراز هاتفي";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "IP العام الخاص بي ومدينتي";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "تطبيقات VPN والبروكسي لديّ";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "اسم شبكة Wi-Fi لديّ";
   }
   get pathReportRunning(): string {
     return "جارٍ قياس الطريق إلى الإنترنت. يستغرق دقيقة أو دقيقتين ويمكنك متابعته هنا.";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لهذا الملف فقط، الذي ترسله إلى من تختار. الإرسال إلى Tovrek لا يتضمن هذه أبدًا.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "إضافتها إلى الملف الذي تشاركه؟";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "بدء الاختبار";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "جارٍ فحص الأجهزة في الطريق، مثل المودم";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "جارٍ تشغيل Diagnose";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "جارٍ سؤال عدة مراجع على الإنترنت";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "جارٍ فتح مواقع معروفة بأسمائها";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "جارٍ معرفة كيفية ترجمة العناوين (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "جارٍ سؤال الراوتر عن نفسه";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "جارٍ تتبع المسار إلى الإنترنت، قفزة بقفزة";
   }
   get pathReportTitle(): string {
     return "إرسال تقرير الشبكة";
@@ -3480,160 +3480,160 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لست متأكدًا";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "عرض محتوى التقرير";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "لم يعطِ Android اسم شبكة Wi-Fi: يحتاج إلى إذن الموقع وتفعيل الموقع.";
   }
   get pathReportYes(): string {
     return "نعم";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "لا يمكن قياسه عبر VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "لا يسمح VPN لأي حزمة اختبار بالوصول إلى الراوتر، لذا لا يوجد رقم له. لا تزال حركة بياناتك تخرج عبر الراوتر.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "كيف تصل إلى الإنترنت";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "تعذّر إرسال هذه الحزمة.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "يرسل 3 فحوصات Ping حقيقية بحجم الحمولة هذا ويقيس رحلة الذهاب والإياب. الحزمة الأكبر من أن يمررها المسار يُبلَّغ عنها، ولا تُجزَّأ.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "حزمة عادية (32 بايت)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return digits(pingsAnswered) + " من 3 ردود";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "إرسال";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "جارٍ الإرسال…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "غير متاح هنا: يقيس هذا الهاتف زمن الاتصال عبر TCP بدلًا من Ping، لذا لا يمكن تغيير حجم الحزمة.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "لا إجابة بهذا الحجم. قد تُسقط الحزم الكبيرة جدًا في الطريق، أو انقطع الاتصال.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "جرّب حزمة أكبر";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "أكبر من أن يمررها هذا المسار: لا تستطيع الشبكة تمريرها قطعة واحدة (MTU المسار أصغر).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "أكبر من أن يمررها هذا المسار: لا تستطيع الشبكة تمريرها قطعة واحدة. أكبر حزمة تنقلها هي " + digits(largestPacketSize) + " بايت (MTU المسار).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "اختبار الحجم يعمل مع أهداف IPv4 فقط.";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "حزمتك (" + digits(payloadSize) + " بايت)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "مقيس";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "غير مقيس";
   }
   get pathSplitNote(): string {
     return "يغطي VPN بعض التطبيقات فقط، لذا ينقسم المسار هنا. حركة Kelvo تسلك الفرع المباشر وهو الذي يُقاس. التطبيقات الأخرى تسلك نفق VPN الذي لا يراه Kelvo.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "نفق مقسّم";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "التفاصيل";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "اضغط لعرض المسار كاملًا";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "هذا الجهاز";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "عبر النفق إلى الإنترنت";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "إلى خادم VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "نفق VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "لم يعد خادم VPN يجيب";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN متصل، لكن لا إنترنت بعده";
   }
   get pathVpnNote(): string {
     return "لا يستطيع Kelvo رؤية ما داخل النفق، فلا يعرف إن كان الـVPN يشفّره (معظم البروتوكولات تفعل ذلك مثل WireGuard وOpenVPN وIKEv2، وبعض إعدادات البروكسي لا). يستطيع مزوّد VPN رؤية بياناتك. بعد خادم VPN تنتقل بياناتك عبر الإنترنت كأي بيانات عادية، ولا تُحمى إلا حيث يستخدم الموقع HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "من VPN إلى الإنترنت";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% فقدان";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "نتيجة Kelvo ومخطط التذبذب وشريط الحالة تتبع هذا الهدف. يبقى الراوتر والإنترنت على الشاشة في كل الأحوال.";
   }
   get ping(): string {
-    return "ping";
+    return "Ping";
   }
   get pingAction(): string {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "متقدم";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "متوسط Ping";
   }
   pingBytes(size: string): string {
     return size + " بايت";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "تم نسخ مخرجات Ping";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "نسخ";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "عدم التجزئة";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "يجد أكبر حزمة تمر دون تجزئة (MTU المسار). جرّب أحجامًا مثل 1472 أو 1400.";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return "من " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "تعذّر الإرسال";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "انتهت مهلة الطلب";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "الحزمة كبيرة جدًا";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "انتهى TTL أثناء النقل";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "تعذّر الوصول إلى الوجهة";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "التذبذب";
   }
   get pingLast(): string {
-    return "last";
+    return "الأخير";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,19 +3642,19 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "Ping الآن";
   }
   get pingReceived(): string {
-    return "received";
+    return "مستلم";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return "رد من " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "حجم الحزمة (بايت)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP غير متاح هنا، لذا يُقاس زمن اتصالات TCP بدلًا منه. لا ينطبق الحجم وTTL.";
   }
   get pingTimeout(): string {
     return "المهلة (مللي ثانية)";
@@ -3669,205 +3669,205 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pings + " Ping";
   }
   portN(portNumber: string): string {
-    return "Port " + portNumber;
+    return "المنفذ " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "المنافذ";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "لا يقيس Kelvo إلا عندما يمكن لأحد الاستفادة من الأرقام. اخرج من التطبيق والمراقبة في الخلفية متوقفة فيتوقف تمامًا.";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "لا يقيس Kelvo إلا عندما يمكن لأحد الاستفادة من الأرقام. اخرج من التطبيق والمراقبة في الخلفية متوقفة فيتوقف تمامًا، باستثناء قراءة مدتها 12 ثانية للأداة المصغّرة كل " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "يلزم الموقع الدقيق. أعطى Android تطبيق Kelvo موقعًا تقريبيًا فقط، وهذا لا يكفي هنا. افتح إعدادات التطبيق، واختر الأذونات > الموقع وفعّل «استخدام الموقع الدقيق».";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "خيارات الخصوصية";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "غيّر خيارات موافقتك على الإعلانات";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "تلقائي";
   }
   get probeTcp(): string {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return "تم نسخ " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "نسخ العنوان";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "فتح في Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "تعيين كبروكسي Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "التطبيقات الأخرى: WhatsApp وSignal لا تقبلان إلا أنواع البروكسي الخاصة بهما. X وInstagram وTikTok بلا إعداد للبروكسي؛ في أحسن الأحوال تتبع بروكسي Wi-Fi، أو أضفها إلى قائمة تقسيم النفق في تطبيق VPN نفسه (في Psiphon مثلًا).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "توقف الفحص مبكرًا: نفدت موارد نظام الشبكة في الهاتف تقريبًا. لم يتضرر شيء. حاول مجددًا لاحقًا.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "جارٍ فحص المنافذ المفتوحة…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Scanning slowly to keep the phone safe… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " left";
+    return "فحص بطيء للحفاظ على سلامة الهاتف… " + digits(sharePortsDone) + "% · متبقٍّ " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "لم يُعثر على بروكسي على هذا الهاتف. شغّل تطبيق VPN أو البروكسي أولًا، ثم افحص مجددًا.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "يُفحص هذا الهاتف نفسه فقط (127.0.0.1). لا يغادره شيء، ولا تُرسل أي من بياناتك إلى المنافذ.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "عُثر عليه على هذا الهاتف (اضغط للاستخدام)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "إيقاف";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "فحص كامل";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "تطبيق بروكسي على هذا الهاتف";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "تطبيق غير معروف";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "فحص سريع";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "لم يجد الفحص السريع أي بروكسي. بعض التطبيقات (مثل Psiphon) تختار منفذًا عشوائيًا في كل مرة: الفحص الكامل يفحص كل المنافذ ويستغرق نحو 6 دقائق.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "عنوان البروكسي";
   }
   get proxyTestHint(): string {
     return "اختبر وكيلاً: أدخل host:port ونوعه، أو اضغط «ابحث عن وكلاء على هذا الهاتف». Psiphon وv2rayNG وتطبيقات مشابهة تختار منافذها المحلية بنفسها (Psiphon 4 لا يعرضها ويغيّرها عند كل تشغيل)، لذا استخدم الزر أدناه. Orbot: \u200f127.0.0.1:9050 SOCKS5 و127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "أدخل العنوان بصيغة host:port.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "البروكسي يعمل: فتح اتصالًا بالإنترنت.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "اختبار البروكسي";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "لا يسمح أندرويد للتطبيقات بتغيير هذا. في إعدادات Wi-Fi: اضغط على شبكتك ← تعديل ← الوكيل: يدوي ← المضيف " + proxyHost + "، المنفذ " + proxyPort + ". يعمل هذا مع وكلاء HTTP فقط؛ SOCKS غير مدعوم هناك.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "فتح إعدادات Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "تعيين كبروكسي Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "اشتكى نظام الشبكة في الهاتف، لذا توقف الفحص مبكرًا.";
   }
   get psClosed(): string {
-    return "closed";
+    return "مغلق";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22، 80، 8000-8100 (حتى 1024 منفذًا)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "المنافذ أرقام من 1 إلى 65535، أو نطاقات مثل 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "أدخل منفذًا واحدًا على الأقل.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "تعذّر العثور على هذا المضيف.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "1024 منفذًا كحد أقصى لكل فحص.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "مُرشَّح";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "مُخمَّن من رقم المنفذ";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "لم يُعثر على منافذ مفتوحة.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "افحص فقط المضيفات التي تملكها أو يُسمح لك باختبارها.";
   }
   get psOpen(): string {
-    return "open";
+    return "مفتوح";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "الشائعة";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "مخصّص";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "قواعد البيانات";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "البريد";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "الوصول عن بُعد";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "إدارة الراوتر";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "الويب";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return "المنافذ المفحوصة: " + digits(portsScanned) + " من " + digits(ports);
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "الوتيرة: الحد الأقصى للاتصالات المتزامنة " + digits(mostConnectionsEngine) + "، وللاتصالات الجديدة في الثانية " + digits(mostNewConnections) + ".";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "فحص المنافذ";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "عرض المنافذ المغلقة والمُرشَّحة";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "توقف قبل النهاية.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return "مفتوح " + digits(openPorts) + " · مغلق " + digits(closedPorts) + " · مُرشَّح " + digits(filteredPorts);
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · شهادة لـ " + valueText(namePortCertificate);
   }
   psUnencrypted(services: string): string {
     return "خدمة غير مشفّرة مفتوحة: " + services + ". يمكن قراءة أي شيء يمر عبرها على الشبكة.";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "العام " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "ساعة واحدة";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 د";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 ساعة";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 د";
   }
   reasonJitter(jitter: string): string {
     return "Jitter \u200f" + jitter + " ms";
@@ -3876,10 +3876,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Ping \u200f" + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return "فُقد " + loss + " % من Ping";
   }
   reasonLow(score: string): string {
-    return "score " + score;
+    return "النتيجة " + score;
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { zero: () => "لا سجلات", one: () => "سجل واحد", two: () => "سجلان", few: () => digits(records) + " سجلات", many: () => digits(records) + " سجلًا", other: () => digits(records) + " سجل" }) + " · " + lookupTime + " ms";
@@ -3891,37 +3891,37 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تقليل الحركة";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "التحديث عندما يكون Kelvo خاملًا";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "الموثوقية والتذبذب";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "إزالة من مصفوفة الأهداف";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "شبكة المشغّل مقابل مرجع الإنترنت. لا يوجد راوتر خاص بك على بيانات الجوال: الهاتف يتصل مباشرة بالمشغّل. اختر خدمة كهدف للنتيجة لإضافتها كقفزة ثالثة.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "الهاتف وشبكة المشغّل وVPN والإنترنت. الكبسولة هي نفق VPN الذي تمر عبره حركة بياناتك. الأجزاء الملوّنة فقط هي المقيسة.";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "مرجع الإنترنت و" + label + " عبر بيانات الجوال - من أين يأتي التأخير على طول الطريق. اضغط على أحدها لعرض سجله.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "لا إنترنت";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "الراوتر مقابل مرجع الإنترنت. اختر خدمة كهدف للنتيجة لإضافتها كقفزة ثالثة.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "تقسيم الاستجابة";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "الهاتف والراوتر وVPN والإنترنت. الكبسولة هي نفق VPN الذي تمر عبره حركة بياناتك. الأجزاء الملوّنة فقط هي المقيسة.";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "الراوتر ومرجع الإنترنت و" + label + " - من أين يأتي التأخير على طول الطريق. اضغط على أحدها لعرض سجله.";
   }
   get restrictedHint(): string {
     return "إذا قال Android إن الإعداد مقيّد: افتح «معلومات التطبيق»، اضغط ⋮ أعلى اليمين، اختر «Allow restricted settings» (السماح بالإعدادات المقيّدة)، ثم عد وفعّل الإذن.";
@@ -3930,100 +3930,100 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "فتح معلومات التطبيق";
   }
   get router(): string {
-    return "Router";
+    return "الراوتر";
   }
   get routesActive(): string {
-    return "In use";
+    return "قيد الاستخدام";
   }
   get routesDefault(): string {
-    return "Default";
+    return "الافتراضي";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "هذا النظام لا يسمح للتطبيقات بقراءة جدول التوجيه.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "هذا هو جدول هذا الجهاز نفسه. لا يمكن قراءة جدول الراوتر دون بيانات دخول الإدارة الخاصة به.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "على هذه الشبكة";
   }
   routesVia(gatewayAddress: string): string {
-    return "via " + gatewayAddress;
+    return "عبر " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "تشغيل اختبار السرعة";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { zero: () => "لا عينات", one: () => "عينة واحدة", two: () => "عينتان", few: () => digits(latencySamples) + " عينات", many: () => digits(latencySamples) + " عينة", other: () => digits(latencySamples) + " عينة" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "أيقونة فقط";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping مباشر";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return "نتيجة Kelvo لـ " + label;
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return "آخر " + label + " · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
     return "سريع وسلس: النتيجة 80 أو أكثر، الارتعاش حتى \u2066" + jitterLimitGood + " ms\u2069، الفقد حتى \u2066" + lossLimitGood + " %\u2069. غير مستقر: النتيجة 50-79، ارتعاش فوق \u2066" + jitterLimitGood + " ms\u2069 أو فقد " + lossLimitGood + "-\u2066" + fiveTimesLoss + " %\u2069. ضعيف: النتيجة أقل من 50 أو فقد فوق \u2066" + fiveTimesLoss + " %\u2069.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "نطاق النتيجة";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "يقيّم المؤشر الهدف خلال هذه الفترة: زمن الاستجابة 40 %، التذبذب 30 %، فقدان الحزم 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · آخر " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "هدف النتيجة";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "النتيجة ومخطط التذبذب وشريط الحالة والأداة المصغّرة تتبع هذا الهدف";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · هدف النتيجة";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "هدف النتيجة: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "تحديث الشاشة";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "شاشتك: " + displayCurrentRefresh + " الآن، حتى " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "شاشة Kelvo فقط؛ يعود الهاتف إلى معدله الخاص عندما تغادر التطبيق. تعمل حركات المؤشر بـ 12 إطارًا في الثانية في كل الأحوال.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "القياس";
   }
   get sectionOther(): string {
-    return "Other";
+    return "أخرى";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "خارج التطبيق";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "الأهداف";
   }
   get sent(): string {
-    return "sent";
+    return "مُرسَل";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return "تمت إضافة " + gameServerName + " إلى مصفوفة الأهداف";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return "تمت إزالة " + gameServerName + " من مصفوفة الأهداف";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "تصدير السجل (CSV)";
   }
   get setExportHistoryNone(): string {
     return "لا يوجد سجل أدوات للتصدير بعد.";
@@ -4032,43 +4032,43 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تشغيلات الأدوات السابقة (ping وtrace وغيرها) كملف للمشاركة";
   }
   get settings(): string {
-    return "Settings";
+    return "الإعدادات";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "اللغة";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "أداة الشاشة الرئيسية، وأهدافك، والمجموعات، واختبار السرعة";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "الإبلاغ عن مشكلة";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "اختبر شبكتك وأرسل إلينا النتيجة";
   }
   get shows(): string {
-    return "Shows";
+    return "يعرض";
   }
   get size(): string {
-    return "Size";
+    return "الحجم";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "كبير";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "متوسط";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "صغير";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare، " + downloadSize + " MB تنزيل + رفع أصغر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return downloadSizeTest + " MB لكل اختبار";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "اختبار السرعة";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (مباشر)";
@@ -4077,109 +4077,109 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "التطبيقات الأخرى: نفق " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "لا شيء يحتاج إلى انتباه";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "أكثر العمليات انشغالًا";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "الأنوية: " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "الأقراص";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "متوقف";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "أكثر الأقراص امتلاءً";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "البوابة";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "الحمل، " + digits(averagingTime) + " د";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "الجهاز";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "الذاكرة";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return "مُركَّب على " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "الاسم";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "هذا الجهاز لا يُبلغ عن منافذه أو عملياته.";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "المعالج مشغول بنسبة " + digits(processorLoad) + " %";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "Disk " + noticeSubject + " is " + digits(howFullDisk) + " % full";
+    return "القرص " + noticeSubject + " ممتلئ بنسبة " + digits(howFullDisk) + " %";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return "الذاكرة مستخدمة بنسبة " + digits(memory) + " %";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " ترسل كلمات المرور بلا تشفير";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "منافذ تستمع على كل العناوين: " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
-    return amount + " of " + total;
+    return amount + " من " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "المنافذ المفتوحة";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "على عنوان واحد";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "تستمع على كل العناوين";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "على هذا الخادم فقط";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "المعالج";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "للقراءة فقط";
   }
   get srvReceived(): string {
-    return "Received";
+    return "المستلم";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "تحديث";
   }
   get srvRefreshBody(): string {
     return "انتهى الاتصال بهذا الجهاز. لا يحتفظ Kelvo بكلمة مرورك، لذا يحتاج إليها مرة أخرى.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "اقرأ هذا الجهاز مجددًا";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "المسارات: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "يعمل منذ";
   }
   get srvSent(): string {
-    return "Sent";
+    return "المُرسَل";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,16 +4188,16 @@ export class AppLocalizationsAr implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "التخزين";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "النظام";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "النشاط";
   }
   get srvTabNetwork(): string {
     return "الشبكة";
@@ -4206,367 +4206,367 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "نظرة عامة";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "الموارد";
   }
   get srvUp(): string {
-    return "Up";
+    return "يعمل";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
-    return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
+    return digits(wholeDaysUptime) + " ي، " + digits(wholeHoursLeft) + " س";
   }
   srvUptimeHours(wholeHoursUptime: number, wholeMinutesLeft: number): string {
-    return digits(wholeHoursUptime) + " h, " + digits(wholeMinutesLeft) + " min";
+    return digits(wholeHoursUptime) + " س، " + digits(wholeMinutesLeft) + " د";
   }
   srvUptimeMinutes(wholeMinutesUptime: number): string {
-    return digits(wholeMinutesUptime) + " min";
+    return digits(wholeMinutesUptime) + " د";
   }
   srvVirtual(kindVirtualizationServer: string): string {
-    return "Virtual (" + kindVirtualizationServer + ")";
+    return "افتراضي (" + kindVirtualizationServer + ")";
   }
   get srvWifi(): string {
     return "Wi-Fi";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + "، الأجهزة المتصلة: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "يستحق النظر";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "إلغاء";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return "يعرض " + address + " الآن مفتاحًا مختلفًا. يحدث هذا مع راوتر أو خادم أُعيد تثبيته، لكنه يحدث أيضًا إذا كان أحدهم يتنصّت بينكما. لم تُستخدم كلمة مرورك أو مفتاحك.\n\nقبل: " + fingerprintTrustedUntil + "\nالآن: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "تغيّر مفتاح هذا الجهاز";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "اختيار ملف المفتاح";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "اتصال";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH في هذا الجهاز قديم جدًا: لا يعرض أي تشفير يقبله هذا التطبيق.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "رفض الجهاز تسجيل الدخول هذا. تحقق من اسم المستخدم أو كلمة المرور أو المفتاح.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "هذا الجهاز يقبل مفتاحًا فقط، لا كلمة مرور.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "هذا الملف ليس مفتاحًا خاصًا يستطيع هذا التطبيق قراءته، أو عبارة المرور خاطئة.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "تعذّر الاتصال. تحقق من العنوان والمنفذ، ومن أن SSH مفعّل على هذا الجهاز.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "تغيّر مفتاح هذا الجهاز. عد واتصل مجددًا للتحقق منه.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "تعذّرت قراءة هذا الملف.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "املأ العنوان واسم المستخدم وكلمة مرور أو مفتاحًا.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "نجح تسجيل الدخول، لكن هذا الجهاز لا يعطي جدول توجيه عبر SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "سمح لك هذا الجهاز بالدخول لكنه لا يوفر طرفية.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "لم يُجب هذا الجهاز كراوتر MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "شيء ما يجيب على هذا المنفذ، لكنه ليس SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "هذا المفتاح مقفل: أدخل عبارة المرور الخاصة به.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "تعذّر العثور على هذا العنوان.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "لم يُجب الجهاز في الوقت المحدد.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "نسيان";
   }
   get sshKey(): string {
-    return "Key file";
+    return "ملف المفتاح";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return "يعرض " + address + " هذا المفتاح. إن أمكنك، قارنه بالمفتاح الموجود على الجهاز. لم يُرسل أي شيء سري بعد.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "أول اتصال بهذا الجهاز";
   }
   get sshNote(): string {
     return "لموجّهك أو مودمك أو خادمك. بعد الدخول ترى لوحة للقراءة فقط، وكل ما يغيّر الجهاز خلف تحذير خاص به. تُستخدم كلمة المرور أو المفتاح للاتصال ولا يُحفظان، ويبقى العنوان واسم المستخدم على هذا الهاتف. لا يُرسل شيء إلى Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "عبارة مرور المفتاح، إن وُجدت";
   }
   get sshPassword(): string {
-    return "Password";
+    return "كلمة المرور";
   }
   get sshPort(): string {
-    return "Port";
+    return "المنفذ";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "استبدال المفتاح والمتابعة";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "الأجهزة المحفوظة";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "لدى هذا الجهاز مسارات أكثر مما يمكن عرضه هنا، لذا القائمة مقتطعة.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "الوثوق والمتابعة";
   }
   get sshUser(): string {
-    return "User name";
+    return "اسم المستخدم";
   }
   get startPing(): string {
-    return "Start ping";
+    return "بدء Ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "الشبكة متدهورة";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "سريع وسلس";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "غير مستقر";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "النتيجة أو Ping هدف النتيجة كأيقونة الإشعار، أثناء عمل المراقبة في الخلفية.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "يعرض شريط الحالة";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "متدهور";
   }
   get statusDown(): string {
-    return "Down";
+    return "منقطع";
   }
   get statusOnline(): string {
-    return "Online";
+    return "متصل";
   }
   get stop(): string {
-    return "Stop";
+    return "إيقاف";
   }
   get stopped(): string {
-    return "stopped";
+    return "متوقف";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "العناوين";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "البث";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "احسب";
   }
   get subnetClass(): string {
-    return "Class";
+    return "الفئة";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "هذا ليس عنوان IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "هذا القناع غير صالح (يجب أن تأتي كل بتات 1 أولًا).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "يجب أن تكون البادئة من 0 إلى 32 (IPv4) أو من 0 إلى 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "يجب أن تكون البادئة الجديدة أطول من الحالية و32 كحد أقصى (IPv4) أو 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "مثل 192.168.1.10/24 (مأخوذ من شبكة هذا الهاتف)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "العنوان والبادئة";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "أول مضيف";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 أو 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "المضيفات القابلة للاستخدام";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "هذا عنوان الشبكة نفسه، وليس مضيفًا.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT على مستوى المشغّل (مساحة عناوين مشتركة)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "مثال توثيقي";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "محلي الوصلة (معيّن ذاتيًا)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "الاسترجاع (هذا الجهاز)";
   }
   get subnetKindMulticast(): string {
     return "البث المتعدد (Multicast)";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "خاص (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "عام";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "محجوز";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "محلي فريد (IPv6 خاص)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "غير محدد";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "آخر مضيف";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "القناع";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "القناع بالنظام الثنائي";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "الشبكة";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "تقسيم";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "البادئة الجديدة (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "مثل 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "التقسيم إلى شبكات فرعية أصغر";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return "إجمالي الشبكات الفرعية: " + subnetsSplit;
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return "إجمالي الشبكات الفرعية: " + subnetsSplit + "؛ والمعروض أول " + digits(subnetsListed) + ".";
   }
   get subnetType(): string {
-    return "Type";
+    return "النوع";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "قناع Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "تعذّر الفحص";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "افحص الآن";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "جارٍ الفحص…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "الإصدار المثبّت";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "أحدث إصدار";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "محدّث";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "تحديث البرنامج";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "الإصدار " + latestVersion + " متاح";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return "تمت إضافة " + label + " - يُقاس كل ثانية من الآن فصاعدًا";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "يوجد هدف بهذا الاسم بالفعل";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "مصفوفة الأهداف";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "إزالة";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return "تمت إزالة " + label;
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "استخدام للنتيجة";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "أضف خادم لعبة (بينغ الألعاب)، أو VPN العمل، أو أي مضيف - يُقاس كل ثانية بجانب الأهداف المدمجة ويمكن أن يكون هدف النتيجة.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "كل الأوامر";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "قد يغيّر الجهاز";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "يغيّر شيئًا ما";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "إغلاق الطرفية";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "ينتهي الاتصال، وقد يتوقف أمر لا يزال قيد التشغيل.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "إغلاق الطرفية؟";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "أُغلق الاتصال";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "إبقاؤها مفتوحة";
   }
   get termNext(): string {
-    return "Next command";
+    return "الأمر التالي";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "لم يُعثر على أمر";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "فتح الطرفية";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return "كلمة المرور لـ " + userName + "، مرة أخرى";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "الأمر السابق";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "أوامر جاهزة: اضغط على أحدها لوضعه في المربع";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "ابحث بالأمر أو بما يفعله";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "البقاء للقراءة فقط";
   }
   get termType(): string {
-    return "Type a command";
+    return "اكتب أمرًا";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "في الطرفية، تعمل أوامرك على " + deviceHostName + " بصلاحيات " + userName + ". يمكنها تغيير أو حذف كل ما يستطيعه هذا المستخدم. لا يتحقق Kelvo منها ولا يستطيع التراجع عنها.";
@@ -4575,160 +4575,160 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا يُرسل شيء مما تكتبه أو تراه هنا إلى Tovrek ولا يُحفظ.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "لم يعد هذا للقراءة فقط";
   }
   get testing(): string {
-    return "Testing…";
+    return "جارٍ الاختبار…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "تم النسخ";
   }
   get timeout(): string {
-    return "timeout";
+    return "المهلة";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "العنوان";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "الشهادة " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "سلسلة الشهادات";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "مجموعة التشفير";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "الاتصال";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "هذا ليس اسم مضيف صالحًا";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "رُفض الاتصال أو فشل";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "انتهت مهلة الاتصال";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "لم تكتمل مصافحة TLS";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "لم يُعثر على الاسم (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "لا إجابة في الوقت المحدد";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "زمن المصافحة";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "المضيف أو host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com أو example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "الجهة المُصدِرة";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "المفتاح العام";
   }
   get tlsNo(): string {
-    return "refused";
+    return "مرفوض";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "يتصل بالخادم ويقرأ شهادته. تُقدَّر الثقة وفق قائمة الجهات الموثوقة من Mozilla، لا وفق مخزن الهاتف نفسه.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "البروتوكول";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "فحص";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "الأسماء (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "موقّعة ذاتيًا";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "التوقيع";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "اسم الخادم (SNI)، اختياري";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "فقط إن كان مختلفًا عن المضيف";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "صاحب الشهادة";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "غير معروف";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "صالحة من";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "صالحة حتى";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "انتهت صلاحية الشهادة.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "تعذّر التحقق من الشهادة.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "الشهادة ليست صالحة بعد. تحقق من ساعة الهاتف.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "أُلغيت الشهادة.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "الشهادة صالحة لكنها ستنتهي قريبًا (الأيام المتبقية: " + digits(daysLeftUntil) + ").";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "الشهادة صادرة عن جهة لا يثق بها هذا الفحص. على شبكة ما، قد يعني هذا اعتراض TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "الشهادة صالحة. الأيام المتبقية حتى انتهائها: " + digits(daysLeftUntil) + ".";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "الشهادة لاسم مختلف عن الاسم المطلوب.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "مقبول";
   }
   get toolHistory(): string {
-    return "History";
+    return "السجل";
   }
   get toolMore(): string {
-    return "More";
+    return "المزيد";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "المنافذ";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "البروكسي";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { zero: () => "لا عمليات تشغيل", one: () => "تشغيل واحد", two: () => "تشغيلان", few: () => digits(recordedRuns) + " عمليات تشغيل", many: () => digits(recordedRuns) + " عملية تشغيل", other: () => digits(recordedRuns) + " عملية تشغيل" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "التتبع";
   }
   get tools(): string {
-    return "Tools";
+    return "الأدوات";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "تفاصيل البرج";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "متابعة";
   }
   get towerDenied(): string {
     return "بدون إذن الموقع لا يشارك أندرويد تفاصيل البرج. لا يتغير أي شيء آخر في Kelvo.";
@@ -4737,37 +4737,37 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "يعامل أندرويد برج الاتصالات المتصل به كبيانات موقع، لذلك يطلب إذن الموقع أولًا. يستخدمه Kelvo فقط لقراءة التفاصيل التقنية للبرج (معرّف الخلية والقناة والإشارة والمسافة التقريبية). لا يغادر شيء هذا الهاتف، ولا تدخل هذه التفاصيل أبدًا في تقرير منسوخ أو تقرير للذكاء الاصطناعي.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "قراءة تفاصيل برج الاتصالات؟";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "النطاق";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "معرّف الخلية";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "القناة (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "المسافة إلى البرج (تقريبية)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "الخلايا المجاورة";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "منطقة التتبع (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "التقنية";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "لم يُرجع Android أي معلومات عن البرج.";
   }
   get tracerouteButton(): string {
-    return "Traceroute";
+    return "تتبّع المسار";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
     return "لديك " + productName + " " + valueText(installedVersion) + ". حدّث التطبيق لمواصلة استخدامه.";
@@ -4776,112 +4776,112 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لديك " + productName + " " + valueText(installedVersion) + "، والإصدار الحالي هو " + latestVersion + ". حدّث التطبيق لمواصلة استخدامه.";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return "لم يعد هذا الإصدار من " + productName + " مدعومًا";
   }
   get update(): string {
-    return "Update";
+    return "تحديث";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "للتحديث داخل Kelvo، اسمح بالتثبيت من Kelvo في الشاشة التالية، ثم عد.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " متاح";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "لديك " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "فشل التنزيل. جارٍ فتح الموقع الإلكتروني بدلًا من ذلك.";
   }
   updateDownloading(downloadProgress: number): string {
-    return "Downloading the update… " + digits(downloadProgress) + "%";
+    return "جارٍ تنزيل التحديث… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "جارٍ تنزيل التحديث…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return "تحديث " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "معدل التحديث والبطارية";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "كل " + label + " على الشاشة · يتوقف عندما تغادر";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "كل " + label + " على الشاشة · كل " + label2 + " في الخلفية";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "استخدام لنتيجة Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "إضافة";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "أضف موقعًا، مثل example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return "أضف موقعًا إلى " + valueText(titleMyList) + "، مثل example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "إضافة موقع للاختبار";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return "تمت الإضافة إلى " + valueText(title);
   }
   get vlAllDeleted(): string {
     return "تم حذف السجل";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "موجود في القائمة بالفعل";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "الإرسال دائمًا";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "ليس الآن";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "هذه النتيجة فقط";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "شكرًا لك. سيُرسل عندما يسمح الاتصال.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "عرض نتائج كل المستخدمين";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "إرسال هذه النتيجة";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "تساعد نتيجتك الناس في بلدك وحول العالم على معرفة المواقع المحجوبة الآن. وهي مجهولة الهوية: لا يُخزَّن عنوان IP الخاص بك أبدًا.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "شكرًا لك. تم إرسال نتيجتك.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "مشاركة هذه النتيجة؟";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "مجهولة الهوية ونهائية";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "التقارير مجهولة الهوية. تُنشر مرة كل ساعة، مع تقارير تلك الساعة الأخرى. على شبكة صغيرة قد يكون تقريرك الوحيد في تلك الساعة. ولأنه لا شيء يربط التقرير بك، لا يمكن حذفه أو تغييره بعد ذلك.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "ما لا يُرسل أبدًا";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "عنوان IP الخاص بك، وأي شيء يحدد هوية هاتفك، وأي حساب. لا يوجد حساب.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "لا";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "ما يُرسل";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "بعد كل اختبار: الدولة والشبكة (اسم مزوّد الخدمة ورقمه) وقت الاختبار، واليوم (لا الساعة)، والتطبيق وإصداره، ونوع القائمة، ونتيجة كل موقع.";
   }
   get vlAutoSetting(): string {
     return "مشاركة النتائج تلقائيًا";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "أرسل كل اختبار منتهٍ إلى Tovrek في الخلفية.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "مشاركة النتائج تلقائيًا؟";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "ما يمكن للآخرين رؤيته";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "يتصل التطبيق بخادمنا بعد كل اختبار. يستطيع مزوّد الإنترنت لديك، والدولة في بعض البلدان، رؤية هذا الاتصال. قد يكون إجراء الاختبارات مخالفًا للقانون أو مثيرًا للريبة في بعض البلدان.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "نعم، شارك تلقائيًا";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "من داخل " + letterCode + " فقط";
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "هذا ليس اسم موقع أو عنوانًا";
   }
   get vlBeforeAccept(): string {
     return "فهمت";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "قبل أن تبدأ";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "إلغاء";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "تغيير مواقع الاختبار";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "جارٍ فحص الاتصال…";
   }
   get vlClose(): string {
-    return "Close";
+    return "إغلاق";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "يراك Cloudflare في: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "لا يستطيع Cloudflare معرفة مكانك";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "الاتصال";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "نسخ القائمة";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "نسخ التقرير";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "قوائم الدول";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "اعرض قوائم الدول التي تهمك. إنها مدمجة: يمكن إيقاف المواقع فيها، لا إزالتها.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "حذف";
   }
   get vlDeleteAll(): string {
     return "حذف كل السجل";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حذف كل السجل؟";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "تُزال القائمة والمواقع التي فيها من هذا الهاتف.";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "حذف «" + valueText(title) + "»؟";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "تم حذف الاختبار";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "شيء ما بينك وبين الإنترنت (الراوتر أو مزوّد الخدمة) يجيب عن استعلامات DNS المرسلة إلى أي عنوان. لا تزال الاستعلامات إلى خوادم DNS العامة تصل إلى الخوادم الحقيقية (أدناه)، لذا يمكنك التحول إلى أحدها.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "يجيب VPN لديك عن استعلامات DNS بنفسه ويرسلها عبر نفقه. هذا طبيعي للـ VPN. لا تزال الاستعلامات إلى خوادم DNS العامة تصل إلى الخوادم الحقيقية (أدناه).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "جارٍ فحص ما إذا كان يُعاد توجيه استعلامات DNS…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
-    return dnsServerAsked + " → " + network + " (" + nameText + ")";
+    return dnsServerAsked + " ← " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "تأتي الإجابات من محلّل DNS في " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "لا أحد يجيب عن DNS بدلًا من الخوادم التي تسألها.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "حقيقي = أجاب الخادم نفسه (تم التحقق بسؤال لا يجيب عنه إجابة صحيحة إلا ذلك الخادم).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "تجيب شبكتك باسم خوادم DNS العامة: التحول إلى 8.8.8.8 أو 1.1.1.1 لا يغيّر شيئًا. استخدم DNS المشفّر (DNS الخاص / DNS عبر HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "يفتح بعنوانه الحقيقي: يكفي تغيير DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "يفتح بعنوانه الحقيقي: يكفي تغيير DNS (مثل " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "المواقع المحلية";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "لا مواقع بعد. أضف موقعًا أعلاه.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "انتهت صلاحية شهادة الموقع نفسه: مشكلته هو، وليست رقابة.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "لا يعطي DNS لديك عنوانًا له، مع أن الاسم موجود.";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "على الأرجح مُرشَّح: يجيب DNS لديك بعنوان مزيّف (" + addresses + ") بدلًا من عنوان الموقع.";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "على الأرجح مُرشَّح: يعطي DNS شبكتك عنوان جهة الرقابة (" + addresses + ") بدلًا من عنوان الموقع — غالبًا عنوان واحد تُحوَّل إليه كل المواقع المحجوبة — كما يُقطع الاتصال بالعنوان الحقيقي أيضًا. لن يفيد تغيير DNS؛ وحده VPN يتجاوز ذلك.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "تم الاتصال، لكن الصفحة لم تُجب أبدًا.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "لا يمكن الوصول إلى عنوانه: عنوان IP محجوب (أو أن الموقع يرفض الزوار من بلدك).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "هذا الاسم غير موجود في أي مكان: خطأ إملائي أو موقع مغلق، وليست رقابة.";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "يفتح بشكل طبيعي (" + pageLoadTime + " ms).";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "يفتح بشكل طبيعي (" + pageLoadTime + " ms). كان DNS لديك بطيئًا في الإجابة.";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "أجاب الموقع لكنه رفضك (HTTP " + httpStatusCode + "): غالبًا بسبب العقوبات أو الحجب الجغرافي.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "أجاب الموقع لكنه غير متاح في بلدك (العقوبات أو الحجب الجغرافي).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "أجاب الموقع لكنه يطلب منك إيقاف VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "شهادة الموقع صادرة عن جهة موثوقة لكنها لاسم آخر: الموقع مضبوط بشكل خاطئ، وليس محجوبًا. تُظهر المتصفحات تحذيرًا هنا أيضًا.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "انقطع الاتصال عند إرسال اسم الموقع: تصفية حسب الاسم (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "عادت شهادة ليست شهادة الموقع: هناك من يتوسط الاتصال.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "سلّم VPN لديك شهادة موقع آخر: هذا مصدره VPN، لا مزوّد الخدمة. أعد الفحص، أو جرّب خادم VPN آخر.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "هذا الموقع على شبكة في " + letterCode + " (" + nameText + ") ولا يقبل إلا الزوار من داخل " + letterCode + ". الموقع هو الذي يرفض الزوار الأجانب، وليست شبكتك هي التي ترشّحه.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "كل الدول";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "كل الشبكات";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "محظور " + reports + " من " + pluralChoice(this.localeName, reportsSite, { zero: () => "0 تقرير", one: () => "تقرير واحد", two: () => "تقريرين", few: () => digits(reportsSite) + " تقارير", many: () => digits(reportsSite) + " تقريرًا", other: () => digits(reportsSite) + " تقرير" });
@@ -5082,19 +5082,19 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "حسب الدولة";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "التقارير حسب الشبكة";
   }
   get vlExplorerChooseCountry(): string {
     return "اختر دولة";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "اختر شبكة";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { zero: () => "لا دولة", one: () => "دولة واحدة", two: () => "دولتان", few: () => digits(count) + " دول", many: () => digits(count) + " دولة", other: () => digits(count) + " دولة" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "الدولة";
   }
   get vlExplorerEmpty(): string {
     return "لم يشارك أحد نتيجة من هنا بعد. تُحدَّث القائمة كل ساعة: تظهر النتيجة المشاركة بعد الساعة الكاملة التالية. مشاركة نتائجك تساعد على امتلائها.";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تظهر النتائج هنا بعد أن يختبر " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " أشخاص على الأقل" }) + " الموقع نفسه على الشبكة نفسها. تُحدَّث القائمة كل ساعة. مشاركة نتائجك تساعد على امتلائها.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "لا نتائج لعرضها بعد";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "تضمين نتائج VPN";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "آخر تقرير " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "آخر ظهور " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "جارٍ تحميل نتائج كل المستخدمين…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { zero: () => "لا شبكات", one: () => "شبكة واحدة", two: () => "شبكتان", few: () => digits(networks) + " شبكات", many: () => digits(networks) + " شبكة", other: () => digits(networks) + " شبكة" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "يُحدَّث كل ساعة. مجهول الهوية: لا تُخزَّن عناوين IP.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "يُحدَّث كل ساعة. لا يظهر الموقع لشبكة ما إلا إذا غطّاه " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " تقرير على الأقل" }) + ". مجهول: لا تُخزَّن عناوين IP.";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "ابحث عن دولة";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "ابحث عن شبكة";
   }
   get vlExplorerShareOn(): string {
     return "مشاركة النتائج تلقائيًا";
@@ -5151,13 +5151,13 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "المشاركة التلقائية مفعّلة. شكرًا لك.";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return "عرض المزيد (" + digits(rows) + ")";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { zero: () => "لا مواقع", one: () => "موقع واحد", two: () => "موقعان", few: () => digits(sites) + " مواقع", many: () => digits(sites) + " موقعًا", other: () => digits(sites) + " موقع" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "المواقع";
   }
   get vlExplorerStatusBlocked(): string {
     return "محجوب";
@@ -5169,61 +5169,61 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "محجوب جزئيًا";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "كل النتائج";
   }
   get vlExplorerUnreachable(): string {
     return "تعذر الوصول إلى explorer.tovrek.net. في بعض البلدان يكون محظورًا أو يكون الاتصال بطيئًا. حاول لاحقًا.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
-    return digits(reportsMade) + " via VPN";
+    return digits(reportsMade) + " عبر VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "تصدير القائمة";
   }
   get vlGeneral(): string {
-    return "General";
+    return "عام";
   }
   get vlHistory(): string {
-    return "History";
+    return "السجل";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "لا اختبارات محفوظة بعد. يُحفظ هنا كل اختبار منتهٍ، على هذا الهاتف فقط.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "حقيقي";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "مُعاد توجيهه";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "لا رد";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "لم يُفحص";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "استيراد";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "تعذّرت قراءة الملف.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "اختيار ملف";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "بدون اسم، تُضاف المواقع إلى " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "الصق المواقع، موقعًا في كل سطر أو مفصولة بمسافات أو فواصل. تُتجاهل الأسطر التي تبدأ بـ #.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "استيراد";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "الاستيراد كقائمة جديدة (الاسم، اختياري)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "استيراد قائمة مواقع";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { zero: () => "لم تتم إضافة مواقع", one: () => "تمت إضافة موقع واحد", two: () => "تمت إضافة موقعين", few: () => "تمت إضافة " + digits(count) + " مواقع", many: () => "تمت إضافة " + digits(count) + " موقعًا", other: () => "تمت إضافة " + digits(count) + " موقع" });
@@ -5232,79 +5232,79 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { zero: () => "لم تتم إضافة مواقع، وتم تخطي " + skipped, one: () => "تمت إضافة موقع واحد، وتم تخطي " + skipped, two: () => "تمت إضافة موقعين، وتم تخطي " + skipped, few: () => "تمت إضافة " + digits(count) + " مواقع، وتم تخطي " + skipped, many: () => "تمت إضافة " + digits(count) + " موقعًا، وتم تخطي " + skipped, other: () => "تمت إضافة " + digits(count) + " موقع، وتم تخطي " + skipped });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "المواقع الدولية";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "يفحص المواقع التي تحجبها هذه الشبكة، وكيف تحجبها. أوقف VPN أولًا: إذا كان VPN مفعّلًا، فهو الذي يُختبر.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "تم نسخ القائمة";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "اسم القائمة، مثل الشبكات الاجتماعية";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "أُعيد تفعيل كل المواقع";
   }
   vlListSummary(enabled: string, count: number): string {
     return "مفعّل " + enabled + " من " + pluralChoice(this.localeName, count, { zero: () => "0 موقع", one: () => "موقع واحد", two: () => "موقعين", few: () => digits(count) + " مواقع", many: () => digits(count) + " موقعًا", other: () => digits(count) + " موقع" });
   }
   get vlMyList(): string {
-    return "My list";
+    return "قائمتي";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "المواقع المحلية (اختياري)";
   }
   get vlNetSitesExplain(): string {
     return "يقرر Vantorell ما إذا كان لديك إنترنت بفتح هذه المواقع. المواقع المحلية مفيدة فقط حيث يمكن لدولة قطع ارتباطها ببقية العالم مع إبقاء مواقعها تعمل.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "موقع واحد في كل سطر، مثل example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "استخدام المواقع المدمجة";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "عادت المواقع المدمجة إلى الاستخدام";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "المواقع التي تحدد ما إذا كان لديك إنترنت";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "تُعدّ المجموعة عاملة عندما يفتح نصف مواقعها على الأقل.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "تم الحفظ";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "مواقع فحص الإنترنت";
   }
   get vlNewList(): string {
-    return "New list";
+    return "قائمة جديدة";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "فعّل موقعًا واحدًا على الأقل";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "مواقع الاختبار الخاصة بك";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "DNS الخاص مفعّل (" + hostName + "): عمليات البحث في الهاتف لا تستخدم DNS الشبكة.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "إزالة من القائمة";
   }
   get vlRename(): string {
-    return "Rename";
+    return "إعادة التسمية";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "إعادة تسمية القائمة";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "أُجيب في الطريق (VPN أو الراوتر أو مزوّد الخدمة)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "تم نسخ التقرير";
   }
   get vlReportIntercepted(): string {
     return "معترض";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "غير معترض";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "إعادة الضبط";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { zero: () => "لا مواقع", one: () => "موقع واحد", two: () => "موقعان", few: () => digits(count) + " مواقع", many: () => digits(count) + " موقعًا", other: () => digits(count) + " موقع" }) + "، المحظور " + blocked;
@@ -5322,58 +5322,58 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "الأمان والمساعدة";
   }
   get vlSave(): string {
-    return "Save";
+    return "حفظ";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "المحلية " + domesticTestSites + "/" + domesticTestSites2 + " · العالمية " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "المواقع المحلية تفتح، والدولية لا: الوصول الدولي مقطوع الآن.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "الإنترنت الوطني فقط";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "المواقع المحلية والدولية تفتح. الموقع الذي يفشل أدناه محجوب بمفرده.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return internationalTestSites + " من " + internationalTestSites2 + " مواقع اختبار تفتح.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "إنترنت كامل";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "الإنترنت يعمل";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "المواقع الدولية تفتح، والمحلية لا: أنت في الخارج أو على VPN، أو أن هذه المواقع ترفض العناوين الأجنبية.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "الدولية فقط";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "الأسماء لا تُحلّ: خادم DNS (غالبًا خادم المودم) لا يجيب.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "لا إجابات DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "الأسماء تُحلّ لكن لا يمكن الوصول إلى أي موقع: الاتصال نفسه منقطع.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "غير متصل";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "إعدادات القائمة";
   }
   get vlShareTitle(): string {
     return "المشاركة مع Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "قائمة المواقع";
   }
   get vlSites(): string {
-    return "Sites";
+    return "المواقع";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { zero: () => "لا مواقع", one: () => "موقع واحد", two: () => "موقعان", few: () => digits(count) + " مواقع", many: () => digits(count) + " موقعًا", other: () => digits(count) + " موقع" });
@@ -5382,190 +5382,190 @@ export class AppLocalizationsAr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { zero: () => "اختبار 0 موقع", one: () => "اختبار موقع واحد", two: () => "اختبار موقعين", few: () => "اختبار " + digits(count) + " مواقع", many: () => "اختبار " + digits(count) + " موقعًا", other: () => "اختبار " + digits(count) + " موقع" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "فشل الاختبار";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "مواقع الاختبار";
   }
   vlTestingProgress(done: string, total: string): string {
     return "جارٍ الاختبار " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "جارٍ الاختبار…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "شبكة غير معروفة";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "شهادة الموقع";
   }
   get vlVError(): string {
-    return "error";
+    return "خطأ";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS مزيّف";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "خاضع للرقابة على الأرجح";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "لا رد";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "معترض";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP محجوب";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "الموقع مضبوط خطأ";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "لا DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "لا يوجد موقع كهذا";
   }
   get vlVOk(): string {
-    return "opens";
+    return "يفتح";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "رفض الموقع";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI محجوب";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "شهادة VPN";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " مفعّل";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN مفعّل";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "هذا الجهاز ← خادم VPN في " + nameText + " (" + organisationName + ") ← المواقع";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "كل شيء هنا يُختبر عبر VPN: ترى المواقع خادم VPN، لا مزوّد خدمتك، ولا يظهر حجب مزوّدك. لاختبار الإنترنت الخاص بك، أوقف VPN وأعد الفحص.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "في الانتظار";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "افحص مجددًا";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "ما وصل";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(محتوى فارغ)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "تعذّر إجراء الفحص.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "غيّرت الشبكة بياناتك";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "غيّر VPN أو المسار بياناتك";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "وصلت البيانات غير المشفّرة دون تغيير عبر VPN. لم يغيّرها VPN، لكنه كان يستطيع قراءتها.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "وصلت البيانات غير المشفّرة دون تغيير عبر هذه الشبكة. لم يغيّرها شيء، لكن كان يمكن قراءتها في الطريق.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "تعذّر الوصول إلى بعض الصفحات، لذا لم يمكن فحصها.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "يجلب صفحات عامة معروفة ويقارنها بما هو معروف أنها تحتويه.";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "الشهادة صادرة عن " + issuer;
   }
   get vpnCheckLimit(): string {
     return "لا يستطيع Kelvo رؤية ما داخل النفق نفسه؛ هذا الفحص يتحقق مما يخرج منه.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "تم فحص ما يصل عبر البروكسي. التطبيقات التي تتجاهل بروكسي النظام تتصل مباشرة ولا يشملها الفحص.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "تشغيل الفحص";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "جارٍ الفحص…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "فحص هذا الـ VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "فحص هذه الشبكة";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "هناك من يعترض الاتصالات المشفّرة (شهادة مزيّفة)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "لم تُعترض الاتصالات المشفّرة.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "تعذّر اختبار بعض الاتصالات الآمنة.";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "الترويسة " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "نص برمجي أو إطار في الصفحة";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " يعمل لبعض التطبيقات فقط وليس لـ Kelvo. حركة Kelvo تذهب مباشرة، لذا هذه القياسات هي اتصالك المباشر. لا يستطيع Kelvo رؤية ذلك النفق.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "تعذّر الوصول";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "أُضيف في الطريق: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "تم تغيير المحتوى";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "وصل دون تغيير";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return "أُعيد توجيهه إلى " + hostPageWas;
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "رمز إجابة غير متوقع " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (أحد: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "تعذّر الاتصال";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "الشهادة منتهية أو غير صالحة للاستخدام";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "الشهادة لموقع مختلف";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "شهادة صالحة";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "شهادة غير موثوقة";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "جهة مُصدِرة غير معتادة (للعلم فقط)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "في انتظار القياس الأول…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "في انتظار بيانات الفحص…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "القناة " + channel + " مزدحمة (" + overlaps + " شبكات أخرى تتداخل معها). القناة " + betterChannels + " ستكون أقل ازدحاماً.";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لم يتم الفحص بعد";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "فتح إعدادات التطبيق";
   }
   get wfOpenLocationSettings(): string {
     return "فتح إعدادات الموقع";
@@ -5667,198 +5667,198 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "Wi-Fi متوقف. شغّله لإجراء الفحص.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "أثناء ظهور Kelvo على الشاشة";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "جهة الإبلاغ عن الإساءة";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "أرقام AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "الدولة";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "تاريخ التسجيل";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "غير موقّع";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "موقّع";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "أدخل نطاقًا أو عنوان IP أو رقم AS مثل AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "تعذّرت قراءة الإجابة";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "أجاب السجل بخطأ (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "تعذّر الوصول إلى السجل";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "لم يُعثر على سجل. بعض امتدادات النطاقات لا تنشر بيانات RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "يقول السجل إن الطلبات كانت كثيرة جدًا. انتظر دقيقة وحاول مجددًا.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "تاريخ الانتهاء";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "نطاق أو عنوان IP أو رقم AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "المعرّف";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com أو 8.8.8.8 أو AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "الاسم";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "خوادم الأسماء";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "يبحث في بيانات السجلات العامة (RDAP) عبر rdap.org، الذي يمرر السؤال إلى السجل المناسب. ما تكتبه يُرسل إليهم. بالنسبة لعنوان IP، يُبحث عن الشبكة أولًا على هذا الهاتف.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "على هذا الهاتف";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "المؤسسة";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "نطاق العناوين";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "المسجِّل";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "السجل";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "بحث";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "الحالة";
   }
   get whoisType(): string {
-    return "Type";
+    return "النوع";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "آخر تغيير";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "الأداة المصغّرة";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "اضغط مطولًا على الشاشة الرئيسية ← الأدوات المصغّرة ← Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "لا توجد أداة مصغّرة موضوعة، لذا لا شيء يستيقظ الآن.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "عندما يكون Kelvo مغلقًا والمراقبة في الخلفية متوقفة، يستيقظ بهذا التواتر لنحو 12 ثانية لتحديث أداة الشاشة الرئيسية. متوقف: تعرض الأداة آخر قراءة حتى تفتح Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "بعض المشغّلات (مثل Niagara) لا تقبل هذا - أضفها من قائمة الأدوات المصغّرة في المشغّل نفسه بدلًا من ذلك.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "النتيجة والراوتر والإنترنت وPing هدف النتيجة على شاشتك الرئيسية. مباشرة أثناء عمل Kelvo؛ وتُعرض القراءة القديمة باهتة مع عمرها، وليس أبدًا كأنها مباشرة.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "تحديث الأداة المصغّرة عند الخمول";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "كل تحديث قراءة مدتها نحو 12 ثانية. عندما تكون المراقبة في الخلفية مفعّلة، تكون الأداة مباشرة في كل الأحوال.";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "غير موضوعة · التحديث " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "على شاشتك الرئيسية · التحديث " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "عنوان البث";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "عنوان البث لهذه الشبكة: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "هذه الشبكة غير معروفة: يُستخدم 255.255.255.255 عندما يكون الحقل فارغًا.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "عنوان البث هذا غير صالح (عنوان IPv4 مثل 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "عنوان MAC هذا غير صالح (12 رقمًا ست عشريًا، مع : - . بينها أو بدونها).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "يجب أن تكون كلمة مرور SecureOn من 12 رقمًا ست عشريًا مثل عنوان MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "تعذّر إرسال الحزمة. هل الهاتف متصل بشبكة؟";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "عنوان MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "اسم هذا الكمبيوتر";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "مثل حاسوب المكتب";
   }
   get wolNoSaved(): string {
     return "لا شيء محفوظ بعد. أدخل عنوان MAC واضغط «احفظ هذا الكمبيوتر».";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "يجب أن تكون ميزة Wake-on-LAN مفعّلة على الكمبيوتر (في إعدادات BIOS/UEFI ومحوّل الشبكة)، وعادةً ما يكون متصلًا بكابل؛ نادرًا ما تستيقظ الحواسيب المتصلة عبر Wi-Fi. تخرج الحزمة على هذه الشبكة فقط.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "منفذ UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "احفظ هذا الكمبيوتر";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "الحواسيب المحفوظة";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "كلمة مرور SecureOn (اختياري)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "إرسال حزمة الإيقاظ";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "أُرسلت الحزمة السحرية إلى " + wherePacketWent + ". هذا لا يؤكد أن الكمبيوتر استيقظ.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "إيقاظ";
   }
   get worst(): string {
-    return "Worst";
+    return "الأسوأ";
   }
   get worstLower(): string {
-    return "worst";
+    return "أسوأ";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "أهدافك";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { zero: () => "لا إضافات", one: () => "تمت إضافة هدف", two: () => "تمت إضافة هدفين", few: () => "تمت إضافة " + digits(number) + " أهداف", many: () => "تمت إضافة " + digits(number) + " هدفًا", other: () => "تمت إضافة " + digits(number) + " هدف" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "لا شيء بعد - أضف خادم لعبة أو أي مضيف";
   }
 }
