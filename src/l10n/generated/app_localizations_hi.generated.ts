@@ -84,22 +84,22 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "परिचय";
   }
   aboutBy(appVersionNumber: string): string {
     return "Tovrek द्वारा · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "संपर्क और वेबसाइट";
   }
   get aboutMeasured(): string {
     return "सारे माप असली हैं और इसी फ़ोन पर किए जाते हैं। Kelvo मुफ़्त है, Tovrek की ओर से।";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "पिंग का तरीका: ICMP।";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "पिंग का तरीका: TCP कनेक्ट (यह डिवाइस ऐप्स के लिए ICMP रोकता है)।";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
@@ -108,7 +108,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Kelvo एक लाइव नेटवर्क मॉनिटर है: स्कोर, लेटेंसी, जिटर और लॉस, राउटर बनाम इंटरनेट, डायग्नोज़, टूल्स, Vantorell सेंसरशिप जाँच और गेम पिंग।";
   }
   get adHide(): string {
-    return "Hide";
+    return "छिपाएँ";
   }
   get adOurApp(): string {
     return "हमारा ऐप";
@@ -117,103 +117,103 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "प्रायोजक";
   }
   get adSupport(): string {
-    return "Support";
+    return "सहयोग करें";
   }
   get addAnother(): string {
-    return "Add another";
+    return "एक और जोड़ें";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "गेम सर्वर या होस्ट जोड़ें";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "टारगेट जोड़ें";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "टारगेट जोड़ें";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "होम स्क्रीन पर जोड़ें";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "टारगेट मैट्रिक्स में जोड़ें";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "ऑटो पिंग करता है, और HTTPS हैंडशेक का समय तभी मापता है जब होस्ट पिंग का जवाब न दे।";
   }
   get avg(): string {
-    return "Avg";
+    return "औसत";
   }
   get avgLower(): string {
-    return "avg";
+    return "औसत";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "बैकग्राउंड और स्टेटस बार";
   }
   get best(): string {
-    return "Best";
+    return "सबसे अच्छा";
   }
   get bestChip(): string {
-    return "best";
+    return "सबसे अच्छा";
   }
   get bestLower(): string {
-    return "best";
+    return "सबसे अच्छा";
   }
   bestMs(bestRoundTrip: string): string {
-    return "best " + bestRoundTrip + " ms";
+    return "सबसे अच्छा " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "बैकग्राउंड मॉनिटरिंग बंद है, इसलिए Kelvo बैकग्राउंड में बिल्कुल नहीं मापता। इसे बैकग्राउंड और स्टेटस बार में चालू करें।";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "ऐप बंद होने या स्क्रीन बंद होने पर। हर 1 सेकंड से स्टेटस बार लाइव रहता है पर बैटरी सबसे ज़्यादा खर्च होती है; 1 मिनट या 5 मिनट हल्के हैं - तब स्कोर ज़्यादा लंबे समय को दर्शाता है।";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "बैकग्राउंड मॉनिटरिंग";
   }
   bgMonitoringError(text: string): string {
-    return "Background monitoring: " + text;
+    return "बैकग्राउंड मॉनिटरिंग: " + text;
   }
   bgMonitoringNote(label: string): string {
-    return "Keeps measuring with the app closed and the screen off, every " + label + " (Refresh rate & battery).";
+    return "ऐप बंद और स्क्रीन बंद होने पर भी हर " + label + " मापता रहता है (रीफ़्रेश दर और बैटरी)।";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "बैकग्राउंड मॉनिटरिंग बंद";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "बैकग्राउंड मॉनिटरिंग चालू · स्टेटस बार: आइकन";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "बैकग्राउंड मॉनिटरिंग चालू · स्टेटस बार: लाइव पिंग";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "बैकग्राउंड मॉनिटरिंग चालू · स्टेटस बार: स्कोर";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
-    return "Background opacity " + widgetBackgroundOpacity + " %";
+    return "बैकग्राउंड की अपारदर्शिता " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "कम करने पर आपका वॉलपेपर झलकता है; अंक साफ़ बने रहते हैं।";
   }
   bgSubtitleOn(label: string): string {
-    return "On · status bar: " + label;
+    return "चालू · स्टेटस बार: " + label;
   }
   bgSubtitleOnLive(label: string): string {
-    return "On · status bar: " + label + " · live notification";
+    return "चालू · स्टेटस बार: " + label + " · लाइव सूचना";
   }
   get builtIn(): string {
-    return "Built in";
+    return "बिल्ट-इन";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "कैरियर नेटवर्क";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "मोबाइल डेटा पर नहीं मापा जाता";
   }
   get censorshipDetDnsSlow(): string {
     return "DNS (फ़ोन) धीमा था या एक बार विफल हुआ; डिवाइस के DNS सर्वर ने जवाब दिया।";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "विफल";
   }
   get censorshipDetOk(): string {
     return "ठीक";
@@ -222,172 +222,172 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "VPN, लोकल";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "फिर जाँचें";
   }
   get clear(): string {
-    return "Clear";
+    return "साफ़ करें";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "टेक्स्ट के रूप में कॉपी करें";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
   }
   criteriaActive(nameText: string): string {
-    return "Criteria: " + nameText;
+    return "मानदंड: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“खराब, इससे” का मान “अच्छा, इस तक” से ज़्यादा होना चाहिए।";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "कस्टम";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "सीमाएँ खुद तय करें।";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "अच्छा या खराब कनेक्शन किसे माना जाए। वह चुनें जो आपके इंटरनेट के लिए सामान्य है। Kelvo स्कोर, स्टेटस के रंग, अलर्ट और विजेट इसी के अनुसार चलते हैं।";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "जिटर अच्छा है, इस तक";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "पैकेट लॉस अच्छा है, इस तक";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "पिंग खराब है, इससे";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "पिंग अच्छा है, इस तक";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "मानक मान इस्तेमाल करें";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "धीमा इंटरनेट";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "उन नेटवर्क के लिए जहाँ 200–300 ms का पिंग सामान्य है।";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "मानक";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Kelvo के डिफ़ॉल्ट नियम, तेज़ इंटरनेट के लिए बने।";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
-    return "Ping good up to " + pingLimitGood + " ms, bad from " + pingLimitBad + " ms · jitter good up to " + jitterLimitGood + " ms · loss good up to " + lossLimitGood + " %";
+    return "पिंग " + pingLimitGood + " ms तक अच्छा, " + pingLimitBad + " ms से खराब · जिटर " + jitterLimitGood + " ms तक अच्छा · लॉस " + lossLimitGood + " % तक अच्छा";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "स्कोर के मानदंड";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "राउटर इसे ऐसे नहीं रख सकता जैसा लिखा गया है। अंग्रेज़ी अक्षर, अंक या चिह्न इस्तेमाल करें।";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "ब्लॉक करें";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "यह Wi-Fi से हट जाता है और जब तक आप इसे अनब्लॉक न करें, दोबारा नहीं जुड़ सकता।";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "ब्लॉक किए गए";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "नाम बदलें";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "पासवर्ड बदलें";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "हाँ, करें";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "डिस्कनेक्ट करें";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "यह अभी Wi-Fi से हट जाता है, और अपने आप फिर जुड़ सकता है।";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "वह अब राउटर पर नहीं है। सूची अब अपडेट है।";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "जुड़ा हुआ";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "राउटर से कनेक्शन खत्म हो गया है। अगर आपने वह नेटवर्क बदला जिस पर यह फ़ोन है, तो बदलाव शायद हो चुका है। देखने के लिए वापस जाएँ और फिर से कनेक्ट करें।";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "अधिकतम 32 अंग्रेज़ी अक्षर, अंक या चिह्न।";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "नया नेटवर्क नाम";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "नया पासवर्ड";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "केबल नहीं";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "इस राउटर पर अभी कोई डिवाइस नहीं है।";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "इस राउटर पर कोई VPN सेट नहीं है।";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "यह राउटर यहाँ कोई Wi-Fi नहीं दिखाता।";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "राउटर इसका उपयोग शुरू कर देता है।";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "केबल पर";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "राउटर नियंत्रित करें";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "इस फ़ोन को नहीं हटाया जा सकता: आपका कनेक्शन चला जाएगा।";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "एडमिन पैनल";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "फिर भी खोलें";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "राउटर अपना वेब पेज एन्क्रिप्टेड कनेक्शन से नहीं भेजता। आप इसे टर्मिनल से /ip ssh set forwarding-enabled=local से अनुमति दे सकते हैं। सीधे खोलने पर आपका पासवर्ड इस नेटवर्क पर बिना एन्क्रिप्शन के जाता है।";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "बिना एन्क्रिप्शन के खोलें?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "इस राउटर का वेब पेज बंद है।";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "कोई ब्राउज़र यह पेज नहीं खोल सका।";
   }
   get ctlPasswordBody(): string {
     return "सभी डिवाइस कट जाते हैं और नए पासवर्ड से जुड़ना होगा, यह फ़ोन भी अगर इसी वाई-फ़ाई पर है। Kelvo इसे नहीं रखता।";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 से 63 अंग्रेज़ी अक्षर, अंक या चिह्न।";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "इस पोर्ट से जाने वाला सब कुछ रुक जाता है, शायद आपका इंटरनेट भी। अगर यह फ़ोन इसी के ज़रिए राउटर तक पहुँचता है, तो यह कनेक्शन भी खत्म हो जाएगा।";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "राउटर ने यह बदलाव अस्वीकार कर दिया।";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "सभी डिवाइस कट जाते हैं और नए नाम से जुड़ना होगा, यह फ़ोन भी अगर इसी Wi-Fi पर है।";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "बंद";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "डिवाइस";
   }
   get ctlTabPorts(): string {
     return "पोर्ट";
@@ -399,616 +399,616 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "यह फ़ोन";
   }
   ctlTurnOffTitle(nameText: string): string {
-    return "Turn off " + nameText + "?";
+    return nameText + " बंद करें?";
   }
   ctlTurnOnTitle(nameText: string): string {
-    return "Turn on " + nameText + "?";
+    return nameText + " चालू करें?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "अनब्लॉक करें";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "जुड़ा हुआ";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "इस VPN से जाने वाला ट्रैफ़िक रुक जाता है।";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "कनेक्ट करने की कोशिश हो रही है";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "ये नियंत्रण " + routerHostName + " को " + userName + " के अधिकारों से बदलते हैं। Kelvo हर बदलाव से पहले पूछता है, पर गलत बदलाव आपका कनेक्शन या इंटरनेट काट सकता है।";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "आप यहाँ यह राउटर बदल सकते हैं";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "इस Wi-Fi के सभी डिवाइस कट जाते हैं।";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "यह फ़ोन इसी Wi-Fi पर है। कनेक्शन खत्म हो जाएगा, और आप इसे फिर केवल केबल से या रीसेट करके ही चालू कर पाएँगे।";
   }
   get details(): string {
-    return "Details";
+    return "विवरण";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "हवाई जहाज़ मोड चालू है।";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "कुछ ऐप्स सिस्टम प्रॉक्सी को अनदेखा करके सीधे कनेक्ट करते हैं, इसलिए वे बाहर नहीं जा पाते।";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "अपलोड, डाउनलोड, अपडेट या क्लाउड बैकअप लाइन का उपयोग कर रहे हैं।";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "2.4 GHz बैंड में भीड़ है और वह धीमा है।";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "लाइन भरी होने पर राउटर बहुत ज़्यादा डेटा कतार में रखता है (bufferbloat)।";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "कोई केबल या प्लग खराब या ढीला है, या कोई पोर्ट खराब है।";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "अपने आप समय बंद है, समय क्षेत्र गलत है, या घड़ी की बैटरी खत्म है।";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi या केबल कनेक्शन बंद है या टूट गया है।";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "नेटवर्क केवल प्रॉक्सी को बाहर जाने देता है; सीधे कनेक्शन ब्लॉक हैं।";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "इस डिवाइस या राउटर की DNS सेटिंग गलत या पुरानी है।";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "नेटवर्क DNS ट्रैफ़िक को अपने सर्वरों की ओर मोड़ देता है।";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "इस डिवाइस और प्रॉक्सी के बीच एक फ़ायरवॉल कनेक्शन रोकता है।";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "एंटीवायरस या सुरक्षा सॉफ़्टवेयर एन्क्रिप्टेड वेब ट्रैफ़िक को स्कैन करता है।";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "प्रदाता या राउटर IPv6 की घोषणा करता है पर उसे ले नहीं जा पाता।";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "आपके प्रदाता के नेटवर्क पर भीड़ है, अक्सर शाम को।";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "आपके प्रदाता के DNS सर्वर धीमे हैं, बंद हैं, या छेड़छाड़ कर रहे हैं।";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "आपके प्रदाता तक की लाइन में समस्या (लाइन में शोर, कमज़ोर सिग्नल)।";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "आपके प्रदाता के यहाँ आउटेज है या रखरखाव का काम चल रहा है।";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "राउटर से लिंक कम तय गति पर चल रहा है।";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "मोबाइल डेटा बंद है, खत्म हो गया है, या आपके प्लान में शामिल नहीं है।";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "मोबाइल सिग्नल कमज़ोर है।";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "मॉडेम या उसका लाइन कनेक्शन खराब है।";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "आपके क्षेत्र में विदेश के कनेक्शन सीमित या फ़िल्टर किए जाते हैं, या अंतरराष्ट्रीय लिंक बंद है।";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "बहुत ज़्यादा डिवाइस हैं, या उसी नेटवर्क पर कोई स्ट्रीमिंग या डाउनलोड कर रहा है।";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "कोई फ़ायरवॉल या नेटवर्क पिंग के जवाब गिरा देता है।";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "हो सकता है आपका प्लान ही इतना धीमा हो।";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "प्रॉक्सी सर्वर बंद है, या उसका पता या पोर्ट गलत है।";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "इस डिवाइस और इंटरनेट के बीच एक प्रॉक्सी है।";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "प्रॉक्सी को उपयोगकर्ता नाम और पासवर्ड चाहिए जो इस डिवाइस ने नहीं दिया है।";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "प्रॉक्सी के नियम इस तरह के कनेक्शन की अनुमति नहीं देते (फ़िल्टर या अनुमति सूची)।";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "यह सार्वजनिक या गेस्ट Wi-Fi है, जिसमें शर्तें स्वीकार करनी होती हैं या साइन इन करना होता है।";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "आपके प्रदाता के आगे का रूट अभी खराब या टूटा हुआ है।";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "राउटर का बिल्ट-इन DNS खराब है या उस पर बहुत बोझ है।";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "राउटर का आपके प्रदाता से कनेक्शन टूट गया है।";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "राउटर पर बहुत बोझ है, वह पुराना है, या उसे रीस्टार्ट करने की ज़रूरत है।";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "आपका प्रदाता या राउटर \"नहीं मिला\" वाले जवाबों की जगह खोज या विज्ञापन का पेज दिखाता है।";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "सेवा में ही समस्या है, या वह आपके नेटवर्क से आने वालों को लौटा देती है।";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "स्पीड टेस्ट सर्वर ब्लॉक है या उस पर बहुत बोझ है।";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN, DSL (PPPoE) या ऐसी लाइन जो IPv4 को IPv6 के अंदर ले जाती है (DS-Lite, केबल पर आम), हर पैकेट का कुछ हिस्सा खा जाती है।";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "कोई अविश्वसनीय नेटवर्क सुरक्षित कनेक्शनों से छेड़छाड़ कर रहा है।";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN केवल TCP ले जाता है, UDP नहीं (DNS, कॉल, गेम)।";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "आपका VPN ऐप DNS क्वेरी का जवाब खुद देता है (उन्हें अपनी टनल से भेजता है)।";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "VPN का DNS टनल के बाहर से जाता है।";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN चालू है, पर उसका कनेक्शन टूटा हुआ है।";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN केवल IPv4 ले जाता है।";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "आपका VPN ऐप पिंग (ICMP) नहीं ले जाता, केवल सामान्य ट्रैफ़िक। कई VPN ऐप ऐसे ही काम करते हैं।";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN दूरी और प्रोसेसिंग की देरी बढ़ाता है।";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN आपके लोकल नेटवर्क का ट्रैफ़िक भी अपनी टनल से भेजता है।";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "दूसरे Wi-Fi नेटवर्क या डिवाइस (माइक्रोवेव ओवन, Bluetooth) आपके चैनल में बाधा डालते हैं।";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Wi-Fi सिग्नल कमज़ोर है (दूरी, या आपके और राउटर के बीच दीवारें और फ़र्श)।";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "दफ़्तर, स्कूल या होटल के नेटवर्क का प्रॉक्सी एन्क्रिप्टेड ट्रैफ़िक खोलता है।";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (नाम की खोज)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "पूरा नहीं हो सका";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "इंटरनेट तक पहुँच";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "नेटवर्क कनेक्शन और Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Wi-Fi लॉगिन पेज (होटल, कैफ़े) और डिवाइस की घड़ी";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "पैकेट का आकार";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "इंटरनेट तक का रूट";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "देश की और अंतरराष्ट्रीय साइटें";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "आपके राउटर से लिंक";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "लोड में स्पीड और देरी";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "कैरियर";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "कनेक्शन";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "देश";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "देरी";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "सार्वजनिक DNS के जवाब का समय";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS सर्वर";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "DNS के जवाब का समय";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "डाउनलोड";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "राउटर का पता";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "खाली समय में देरी";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "इंटरनेट";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "जिटर";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "लिंक स्पीड";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "लोड में देरी";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "लोकल IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "खोए";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "मोबाइल सिग्नल";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "नहीं";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "प्रदाता";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "सार्वजनिक IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "राउटर";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "चुना गया टारगेट";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "अपलोड";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN ऐप";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "ऐप्स VPN को बायपास कर सकते हैं";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "VPN के DNS सर्वर";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "VPN निकास";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "पैकेट का आकार (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
   }
   get diagDetailVpnOver(): string {
-    return "VPN (%name%) over %under%";
+    return "%under% पर VPN (%name%)";
   }
   get diagDetailVpnOverPlain(): string {
-    return "VPN over %under%";
+    return "%under% पर VPN";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "VPN में आपका पता";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "VPN के नीचे का नेटवर्क";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "VPN के नीचे का राउटर";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Wi-Fi सिग्नल";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "हाँ";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "आपका राउटर";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "इस डिवाइस का DNS";
   }
   get diagErrCannotResolve(): string {
-    return "Couldn't find an address for %host%.";
+    return "%host% का पता नहीं मिला।";
   }
   get diagErrDnsConfigUnreadable(): string {
-    return "The system's DNS settings couldn't be read (%detail%).";
+    return "सिस्टम की DNS सेटिंग पढ़ी नहीं जा सकी (%detail%)।";
   }
   get diagErrInternal(): string {
-    return "Something went wrong (%detail%).";
+    return "कुछ गलत हो गया (%detail%)।";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "ट्रेसरूट अभी केवल IPv4 पतों के साथ काम करता है।";
   }
   get diagErrNetwork(): string {
-    return "Network error (%detail%).";
+    return "नेटवर्क त्रुटि (%detail%)।";
   }
   get diagErrNoDnsRecords(): string {
-    return "No DNS records found for %host%.";
+    return "%host% के लिए कोई DNS रिकॉर्ड नहीं मिला।";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "कम से कम एक पोर्ट डालें।";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "अभी कोई माप नहीं। एक सेकंड में फिर कोशिश करें।";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "यह इस प्लेटफ़ॉर्म पर अभी उपलब्ध नहीं है।";
   }
   get diagErrSpeedTestRejected(): string {
-    return "The speed test server refused the request (%detail%).";
+    return "स्पीड टेस्ट सर्वर ने अनुरोध अस्वीकार कर दिया (%detail%)।";
   }
   get diagErrTooManyAddresses(): string {
-    return "At most %max% addresses can be pinged at once.";
+    return "एक बार में अधिकतम %max% पतों को पिंग किया जा सकता है।";
   }
   get diagErrTooManyPorts(): string {
-    return "At most %max% ports can be checked at once.";
+    return "एक बार में अधिकतम %max% पोर्ट जाँचे जा सकते हैं।";
   }
   get diagErrTracerouteFailed(): string {
-    return "The traceroute couldn't run (%detail%).";
+    return "ट्रेसरूट नहीं चल सका (%detail%)।";
   }
   get diagErrUnknownTarget(): string {
-    return "Unknown target (%id%).";
+    return "अज्ञात टारगेट (%id%)।";
   }
   get diagFindingBufferbloatFound(): string {
-    return "The delay is %idle_ms% when the line is idle but %loaded_ms% while the speed test fills it, %added_ms% more. This is called bufferbloat.";
+    return "लाइन खाली होने पर देरी %idle_ms% है, पर स्पीड टेस्ट के दौरान लाइन भरने पर %loaded_ms%, यानी %added_ms% ज़्यादा। इसे bufferbloat कहते हैं।";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "व्यस्त होने पर कनेक्शन अटकता है";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "जिस टेस्ट पेज को तुरंत जवाब देना चाहिए था, उसने उसकी जगह लॉगिन या रीडायरेक्ट पेज लौटाया। आप नेटवर्क से जुड़े हैं, पर उसने अभी आपको इंटरनेट पर जाने नहीं दिया है।";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "नेटवर्क चाहता है कि आप लॉग इन करें";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "मोबाइल नेटवर्क पर फ़ोन का पता 100.64.0.0/10 रेंज में है, जिसे कैरियर कैरियर-ग्रेड NAT के लिए इस्तेमाल करते हैं। वेबसाइटें कैरियर का साझा पता देखती हैं, इसलिए आने वाले कनेक्शन फ़ोन तक नहीं पहुँचते और कुछ सेवाएँ उस पते को सावधानी से देखती हैं। मोबाइल डेटा पर यह सामान्य है और कोई खराबी नहीं।";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "आपका कैरियर एक सार्वजनिक पता कई ग्राहकों में बाँटता है";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "डिवाइस का समय सर्वरों के समय से मेल खाता है।";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "घड़ी सही है";
   }
   get diagFindingClockSkewFound(): string {
-    return "The time differs from the servers' time by %skew_s%. A wrong clock makes secure (HTTPS) connections fail.";
+    return "समय सर्वरों के समय से %skew_s% अलग है। गलत घड़ी से सुरक्षित (HTTPS) कनेक्शन विफल हो जाते हैं।";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "डिवाइस की घड़ी गलत है";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "आपका राउटर या प्रदाता DNS सवालों का जवाब खुद देता है, चाहे वे किसी भी सर्वर को भेजे जाएँ। सार्वजनिक रिज़ॉल्वर अब भी असली जवाब देते हैं, इसलिए आप उनमें से किसी पर जा सकते हैं।";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "कोई DNS सवालों का जवाब खुद दे रहा है";
   }
   get diagFindingDnsFailingFound(): string {
-    return "%names_failed% of %names_total% test names could not be looked up by your DNS, although the internet itself is reachable.";
+    return "%names_total% में से %names_failed% टेस्ट नाम आपके DNS से नहीं खोजे जा सके, जबकि इंटरनेट खुद पहुँच में है।";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS लुकअप विफल हो रहे हैं";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "सार्वजनिक सर्वरों को भेजे गए DNS सवालों का जवाब कोई और देता है, इसलिए जवाब देने वाला वह DNS सर्वर नहीं है जो आपने चुना।";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS अनुरोध मोड़े जा रहे हैं";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
-    return "A name that does not exist was resolved to %address%. Your DNS rewrites \"not found\" answers, which can send you to advertising or search pages.";
+    return "जो नाम मौजूद नहीं है, उसे %address% पर रिज़ॉल्व किया गया। आपका DNS \"नहीं मिला\" वाले जवाब बदल देता है, जिससे आप विज्ञापन या खोज पेजों पर पहुँच सकते हैं।";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "जो नाम मौजूद नहीं, उन्हें भी जवाब मिलता है";
   }
   get diagFindingDnsOkFound(): string {
-    return "Your DNS answers in %system_ms%.";
+    return "आपका DNS %system_ms% में जवाब देता है।";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS काम करता है";
   }
   get diagFindingDnsPoisonedFound(): string {
-    return "%names% well-known names resolved to addresses that cannot be the real ones (private or block-page addresses).";
+    return "%names% जाने-माने नाम ऐसे पतों पर रिज़ॉल्व हुए जो असली नहीं हो सकते (निजी या ब्लॉक-पेज के पते)।";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS नकली पते लौटाता है";
   }
   get diagFindingDnsSlowFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name.";
+    return "आपका DNS सर्वर किसी नाम का जवाब देने में %system_ms% लेता है।";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS धीमा है";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
-    return "Your DNS server takes %system_ms% to answer a name; a public DNS server takes %public_ms%.";
+    return "आपका DNS सर्वर किसी नाम का जवाब देने में %system_ms% लेता है; एक सार्वजनिक DNS सर्वर %public_ms% लेता है।";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS जितना होना चाहिए उससे धीमा है";
   }
   get diagFindingDoubleNatFound(): string {
-    return "Your traffic goes through %first_ip% and then %second_ip%, so two routers seem to translate addresses in a row. Browsing works normally, but port forwarding, some games and calls can suffer. If you do not need both, set one of them to bridge or access point mode.";
+    return "आपका ट्रैफ़िक %first_ip% और फिर %second_ip% से होकर जाता है, यानी लगातार दो राउटर पते बदलते लगते हैं। ब्राउज़िंग सामान्य चलती है, पर पोर्ट फ़ॉरवर्डिंग, कुछ गेम और कॉल पर असर पड़ सकता है। अगर आपको दोनों की ज़रूरत नहीं है, तो उनमें से एक को ब्रिज या एक्सेस पॉइंट मोड पर सेट करें।";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "लगातार दो राउटर (डबल NAT)";
   }
   get diagFindingDualStackOkFound(): string {
-    return "A connection over IPv6 opened in %ms%.";
+    return "IPv6 पर एक कनेक्शन %ms% में खुला।";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 और IPv6 दोनों काम करते हैं";
   }
   get diagFindingInternationalCutFound(): string {
-    return "Sites inside your country open (%domestic_ok% of %domestic_total%), well-known international sites don't (%international_ok% of %international_total%).";
+    return "आपके देश की साइटें खुलती हैं (%domestic_total% में से %domestic_ok%), जाने-माने अंतरराष्ट्रीय साइटें नहीं (%international_total% में से %international_ok%)।";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "अंतरराष्ट्रीय साइटों तक नहीं पहुँचा जा सकता";
   }
   get diagFindingInternationalOnlyFound(): string {
-    return "International test sites open (%international_ok% of %international_total%), but domestic ones mostly don't (%domestic_ok% of %domestic_total%). This is typical when connected through a VPN or from abroad.";
+    return "अंतरराष्ट्रीय टेस्ट साइटें खुलती हैं (%international_total% में से %international_ok%), पर देश की साइटें ज़्यादातर नहीं (%domestic_total% में से %domestic_ok%)। VPN से या विदेश से जुड़ने पर ऐसा होना आम है।";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "केवल अंतरराष्ट्रीय साइटें खुलती हैं";
   }
   get diagFindingInternetOkFound(): string {
-    return "Internet: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "इंटरनेट: %latency_ms% देरी, %jitter_ms% जिटर, %loss_pct% खोए।";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "इंटरनेट कनेक्शन ठीक है";
   }
   get diagFindingInternetUnstableFound(): string {
-    return "Pings to the internet take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost.";
+    return "इंटरनेट तक पिंग में औसतन %latency_ms% लगते हैं, %jitter_ms% का उतार-चढ़ाव है, और उनमें से %loss_pct% खो गए।";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "इंटरनेट कनेक्शन अस्थिर है";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "इस नेटवर्क पर IPv6 नहीं है। यह सामान्य है और इससे कोई समस्या नहीं होती।";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "केवल IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "डिवाइस के पास IPv6 रूट है, पर IPv6 पर कनेक्शन टाइमआउट हो जाते हैं। वेबसाइटें धीरे लोड हो सकती हैं क्योंकि ब्राउज़र इंतज़ार करता है और फिर IPv4 पर लौटता है।";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 की घोषणा है पर वह काम नहीं करता";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
-    return "Your connection to the router is negotiated at %link_mbps% and the download test reached %download_mbps%, so the link, not the internet line, is the ceiling.";
+    return "राउटर से आपका कनेक्शन %link_mbps% पर तय है और डाउनलोड टेस्ट %download_mbps% तक पहुँचा, इसलिए सीमा इंटरनेट लाइन की नहीं, लिंक की है।";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "लिंक खुद आपकी स्पीड सीमित करता है";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "जो वेबसाइटें केवल IPv4 समझती हैं, उन तक आपके कैरियर के अनुवाद (464XLAT या NAT64) से पहुँचा जाता है। कई कैरियर पर यह सामान्य है, और जहाँ IPv4 नहीं है वहाँ जाँचें IPv6 पते इस्तेमाल करती हैं। कुछ पुराने ऐप्स अलग व्यवहार कर सकते हैं।";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "यह मोबाइल नेटवर्क केवल IPv6 इस्तेमाल करता है";
   }
   get diagFindingMobileRadioNoisyFound(): string {
-    return "The signal reaches the phone, but with a signal-to-noise ratio of %sinr_db% dB it is full of interference or the tower is crowded. The slowness comes from the radio link, not from the internet itself.";
+    return "सिग्नल फ़ोन तक पहुँचता है, पर %sinr_db% dB के सिग्नल-टू-नॉइज़ अनुपात के साथ उसमें बहुत बाधा है या टावर पर भीड़ है। धीमापन रेडियो लिंक से है, इंटरनेट से नहीं।";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "मोबाइल सिग्नल बाधाओं में दबा है";
   }
   get diagFindingMobileRadioWeakFound(): string {
-    return "The signal from the cell tower is very weak (%rsrp_dbm% dBm). The slowness and losses come from the radio link between your phone and the tower, not from the internet itself.";
+    return "मोबाइल टावर का सिग्नल बहुत कमज़ोर है (%rsrp_dbm% dBm)। धीमापन और लॉस आपके फ़ोन और टावर के बीच के रेडियो लिंक से है, इंटरनेट से नहीं।";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "मोबाइल टावर से रेडियो लिंक कमज़ोर है";
   }
   get diagFindingMobileSignalLowFound(): string {
-    return "Android reports %level% of 4 signal bars. A weak signal makes mobile data slow and unstable.";
+    return "Android 4 में से %level% सिग्नल बार बताता है। कमज़ोर सिग्नल से मोबाइल डेटा धीमा और अस्थिर हो जाता है।";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "मोबाइल सिग्नल कमज़ोर है";
   }
   get diagFindingMtuLowFound(): string {
-    return "The largest packet that passes is only %mtu_bytes% bytes (normal is 1500). Some sites can hang or load only partly.";
+    return "सबसे बड़ा पैकेट जो गुज़रता है, केवल %mtu_bytes% बाइट का है (सामान्य 1500 है)। कुछ साइटें अटक सकती हैं या आधी ही लोड हो सकती हैं।";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "पैकेट का आकार बहुत छोटा है";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "पूरे आकार के पैकेट (1500 बाइट) बिना टूटे गुज़रते हैं।";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "पैकेट का आकार सामान्य है";
   }
   get diagFindingMtuReducedFound(): string {
-    return "The largest packet that passes is %mtu_bytes% bytes (normal is 1500). This is typical and harmless for DSL (PPPoE, 1492), for cable or fibre lines that carry IPv4 inside IPv6 (DS-Lite, 1460) and for a VPN.";
+    return "सबसे बड़ा पैकेट जो गुज़रता है, %mtu_bytes% बाइट का है (सामान्य 1500 है)। DSL (PPPoE, 1492), IPv4 को IPv6 के अंदर ले जाने वाली केबल या फ़ाइबर लाइनों (DS-Lite, 1460) और VPN के लिए यह आम और हानिरहित है।";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "थोड़े छोटे पैकेट";
   }
   get diagFindingMtuVpnFound(): string {
-    return "Packets of up to %mtu_bytes% bytes pass; the VPN tunnel itself is set to %tunnel_mtu% bytes. That is normal for a VPN and harmless.";
+    return "%mtu_bytes% बाइट तक के पैकेट गुज़रते हैं; VPN टनल खुद %tunnel_mtu% बाइट पर सेट है। VPN के लिए यह सामान्य और हानिरहित है।";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "पैकेट का आकार VPN ने तय किया है";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "यह डिवाइस किसी नेटवर्क से जुड़ा नहीं है, इसलिए कहीं नहीं पहुँचा जा सकता।";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "कोई नेटवर्क कनेक्शन नहीं";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "डिवाइस नेटवर्क पर है, पर जिन सार्वजनिक सर्वरों को हमने आज़माया (तीन पते, पिंग और कनेक्शन दोनों से), उनमें से किसी ने जवाब नहीं दिया।";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "जुड़ा हुआ है, पर इंटरनेट नहीं";
   }
   get diagFindingPathJumpFound(): string {
-    return "The delay rises from %before_ms% to %after_ms% at hop %hop% (%ip%), %segment%.";
+    return "हॉप %hop% (%ip%) पर देरी %before_ms% से बढ़कर %after_ms% हो जाती है, %segment%।";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "रूट पर देरी अचानक बढ़ती है";
   }
   get diagFindingPathStopsFound(): string {
-    return "The last device that answered is hop %hop% (%ip%), %segment%. Nothing beyond it replied.";
+    return "जवाब देने वाला आखिरी डिवाइस हॉप %hop% (%ip%) है, %segment%। उसके आगे किसी ने जवाब नहीं दिया।";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "रूट रुक जाता है";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "यहाँ पिंग के जवाब ब्लॉक हैं, इसलिए देरी और लॉस कनेक्शनों से मापे गए। कुछ नेटवर्क पर यह सामान्य है और कोई समस्या नहीं।";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "यह नेटवर्क पिंग का जवाब नहीं देता";
   }
   get diagFindingPrivateDnsOnFound(): string {
-    return "Encrypted DNS (%name%) is active, so lookups bypass the network's own DNS.";
+    return "एन्क्रिप्टेड DNS (%name%) सक्रिय है, इसलिए लुकअप नेटवर्क के अपने DNS को बायपास करते हैं।";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "निजी DNS चालू है";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "इस डिवाइस के प्रोग्राम वेब ट्रैफ़िक को एक प्रॉक्सी से भेजने के लिए सेट हैं, जिससे चीज़ें धीमी हो सकती हैं या कुछ साइटें टूट सकती हैं।";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "एक प्रॉक्सी सेट है";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "प्रॉक्सी ने \"प्रमाणीकरण आवश्यक\" (HTTP 407) जवाब दिया। उपयोगकर्ता नाम और पासवर्ड के बिना इससे कुछ नहीं गुज़रता।";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "प्रॉक्सी को पासवर्ड चाहिए";
   }
   get diagFindingProxyDirectBlockedFound(): string {
-    return "Direct connections to the internet are blocked on this network, but a round trip through your proxy took %proxy_ms%. Apps that ignore the system proxy will not connect.";
+    return "इस नेटवर्क पर इंटरनेट से सीधे कनेक्शन ब्लॉक हैं, पर आपके प्रॉक्सी से होकर आने-जाने में %proxy_ms% लगे। जो ऐप्स सिस्टम प्रॉक्सी को अनदेखा करते हैं, वे कनेक्ट नहीं होंगे।";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "इंटरनेट केवल प्रॉक्सी से चलता है";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "%ports% पर कुछ कनेक्शन स्वीकार कर रहा है, जो प्रॉक्सी ऐप (v2ray, Clash, sing-box जैसे) के लिए आम है। केवल वही ऐप इससे गुज़रते हैं जिन्हें इसे इस्तेमाल करने के लिए सेट किया गया है; Kelvo नहीं बता सकता कौन-से।";
@@ -1017,328 +1017,328 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "%app% %ports% पर एक प्रॉक्सी चला रहा है। केवल वही ऐप्स इससे गुज़रते हैं जिन्हें इसे इस्तेमाल करने के लिए सेट किया गया है; Kelvo यह नहीं देख सकता कि कौन-से ऐप्स इसका उपयोग करते हैं।";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "इस डिवाइस पर एक प्रॉक्सी ऐप सुन रहा है";
   }
   get diagFindingProxyOptionalFound(): string {
-    return "The internet is reachable directly as well as through the proxy (%proxy_ms%). If you don't need the proxy, you can turn it off.";
+    return "इंटरनेट प्रॉक्सी से (%proxy_ms%) और सीधे, दोनों तरह पहुँच में है। अगर आपको प्रॉक्सी की ज़रूरत नहीं, तो आप उसे बंद कर सकते हैं।";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "एक प्रॉक्सी सेट है, पर ज़रूरी नहीं";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "प्रॉक्सी ने जवाब दिया, पर किसी सार्वजनिक साइट से कनेक्शन नहीं खोला; उसने अनुरोध ब्लॉक कर दिया।";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "प्रॉक्सी कनेक्शन अस्वीकार करता है";
   }
   get diagFindingProxyTlsInspectionFound(): string {
-    return "Through the proxy, %sites% test sites showed a certificate from an issuer that is not a public one. This is typical for a company or school proxy that opens encrypted connections and re-signs them with its own certificate. It is not an attack, but whoever runs the proxy can read what you send over HTTPS.";
+    return "प्रॉक्सी से होकर %sites% टेस्ट साइटों ने ऐसे जारीकर्ता का सर्टिफ़िकेट दिखाया जो सार्वजनिक नहीं है। यह किसी कंपनी या स्कूल के प्रॉक्सी के लिए आम है, जो एन्क्रिप्टेड कनेक्शन खोलकर उन्हें अपने सर्टिफ़िकेट से फिर साइन करता है। यह हमला नहीं है, पर प्रॉक्सी चलाने वाला वह सब पढ़ सकता है जो आप HTTPS पर भेजते हैं।";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "आपकी संस्था का प्रॉक्सी HTTPS की जाँच करता है (TLS इंस्पेक्शन)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "एक प्रॉक्सी सेट है, पर यह डिवाइस उससे कनेक्ट नहीं हो सका। जो ऐप्स इसे इस्तेमाल करते हैं, वे इंटरनेट नहीं दिखाएँगे, भले ही नेटवर्क खुद ठीक हो।";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "प्रॉक्सी जवाब नहीं देता";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "बड़े सार्वजनिक सर्वरों (Cloudflare, Google, Quad9) को भेजे गए सादे DNS सवालों का कोई जवाब नहीं मिलता, जबकि आपका अपना DNS काम करता है। यहाँ DNS सर्वर बदलने से शायद मदद न मिले।";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "सार्वजनिक DNS सर्वरों तक सीधे नहीं पहुँचा जा सकता";
   }
   get diagFindingReachOkFound(): string {
-    return "%reached% of %total% test sites could be reached.";
+    return "%total% में से %reached% टेस्ट साइटों तक पहुँचा जा सका।";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "टेस्ट साइटें खुलती हैं";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN आपके अपने नेटवर्क के लिए ट्रैफ़िक भी अपनी टनल में भेजता है, इसलिए राउटर तक पहुँचकर उसे मापा नहीं जा सकता। यह कोई खराबी नहीं है।";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "VPN चालू रहते आपका राउटर मापा नहीं जा सकता";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "राउटर पिंग का जवाब नहीं देता, पर इंटरनेट काम करता है, इसलिए यह हानिरहित है। कई राउटर ऐसे ही सेट होते हैं।";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "आपका राउटर पिंग को अनदेखा करता है";
   }
   get diagFindingRouterOkFound(): string {
-    return "Router: %latency_ms% delay, %jitter_ms% jitter, %loss_pct% lost.";
+    return "राउटर: %latency_ms% देरी, %jitter_ms% जिटर, %loss_pct% खोए।";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "आपके राउटर से लिंक ठीक है";
   }
   get diagFindingRouterUnreachableFound(): string {
-    return "None of the test pings to your router got an answer (%loss_pct% lost), and the internet can't be reached either.";
+    return "आपके राउटर को भेजे गए किसी भी टेस्ट पिंग का जवाब नहीं मिला (%loss_pct% खोए), और इंटरनेट तक भी नहीं पहुँचा जा सकता।";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "आपका राउटर जवाब नहीं देता";
   }
   get diagFindingRouterUnstableFound(): string {
-    return "Pings to your router take %latency_ms% on average, vary by %jitter_ms%, and %loss_pct% of them were lost. On a healthy home network this is a few milliseconds with nothing lost.";
+    return "आपके राउटर तक पिंग में औसतन %latency_ms% लगते हैं, %jitter_ms% का उतार-चढ़ाव है, और उनमें से %loss_pct% खो गए। ठीक घरेलू नेटवर्क पर यह कुछ मिलीसेकंड होता है और कुछ नहीं खोता।";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "आपके राउटर से लिंक अस्थिर है";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%total% में से %failed% अंतरराष्ट्रीय टेस्ट साइटें नहीं खुल सकीं, जबकि इंटरनेट चल रहा है। वजह साइट खुद, आपका DNS, या रास्ते में फ़िल्टरिंग हो सकती है। Vantorell बता सकता है कि कौन-सी।";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "कुछ जानी-मानी साइटों तक नहीं पहुँचा जा सकता";
   }
   get diagFindingSpeedOkFound(): string {
-    return "Download %download_mbps%, upload %upload_mbps%.";
+    return "डाउनलोड %download_mbps%, अपलोड %upload_mbps%।";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "स्पीड ठीक है";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
-    return "The download speed is %download_mbps%. For this connection to count as fine it should reach at least %expected_mbps%.";
+    return "डाउनलोड स्पीड %download_mbps% है। इस कनेक्शन को ठीक मानने के लिए यह कम से कम %expected_mbps% होनी चाहिए।";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "डाउनलोड धीमा है";
   }
   get diagFindingSpeedSlowUploadFound(): string {
-    return "The upload speed is %upload_mbps%, below the %expected_mbps% it should reach.";
+    return "अपलोड स्पीड %upload_mbps% है, जो अपेक्षित %expected_mbps% से कम है।";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "अपलोड धीमा है";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "स्पीड टेस्ट सर्वर तक नहीं पहुँचा जा सका या टेस्ट पूरा नहीं हुआ, इसलिए लोड में स्पीड और देरी अज्ञात हैं।";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "स्पीड टेस्ट नहीं चल सका";
   }
   get diagFindingTargetSlowFound(): string {
-    return "Pings to %label% take %latency_ms%, vary by %jitter_ms%, and %loss_pct% are lost, while the general internet is fine.";
+    return "%label% तक पिंग में %latency_ms% लगते हैं, %jitter_ms% का उतार-चढ़ाव है, और %loss_pct% खो जाते हैं, जबकि बाकी इंटरनेट ठीक है।";
   }
   get diagFindingTargetSlowTitle(): string {
-    return "%label% is slow";
+    return "%label% धीमा है";
   }
   get diagFindingTargetUnreachableFound(): string {
-    return "The service you are watching (%label%) doesn't answer, while the rest of the internet does.";
+    return "जिस सेवा पर आप नज़र रख रहे हैं (%label%) वह जवाब नहीं देती, जबकि बाकी इंटरनेट देता है।";
   }
   get diagFindingTargetUnreachableTitle(): string {
-    return "%label% can't be reached";
+    return "%label% तक नहीं पहुँचा जा सकता";
   }
   get diagFindingTlsInterceptedFound(): string {
-    return "%sites% test sites showed a certificate from an unknown issuer instead of their own. Something on the way, such as security software or a network proxy, is opening encrypted connections.";
+    return "%sites% टेस्ट साइटों ने अपने सर्टिफ़िकेट की जगह किसी अज्ञात जारीकर्ता का सर्टिफ़िकेट दिखाया। रास्ते में कुछ, जैसे सुरक्षा सॉफ़्टवेयर या नेटवर्क प्रॉक्सी, एन्क्रिप्टेड कनेक्शन खोल रहा है।";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "सुरक्षित कनेक्शनों की जाँच की जा रही है";
   }
   get diagFindingVpnActiveFound(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country% (%exit_network%). The results describe that path.";
+    return "आपका ट्रैफ़िक %name% से होकर जाता है और %exit_country% (%exit_network%) में इंटरनेट पर निकलता है। नतीजे उसी रास्ते के हैं।";
   }
   get diagFindingVpnActiveFoundCountry(): string {
-    return "Your traffic goes through %name% and leaves to the internet in %exit_country%. The results describe that path.";
+    return "आपका ट्रैफ़िक %name% से होकर जाता है और %exit_country% में इंटरनेट पर निकलता है। नतीजे उसी रास्ते के हैं।";
   }
   get diagFindingVpnActiveFoundPlain(): string {
-    return "Your traffic goes through %name%. The results describe that path.";
+    return "आपका ट्रैफ़िक %name% से होकर जाता है। नतीजे उसी रास्ते के हैं।";
   }
   get diagFindingVpnActiveTitle(): string {
-    return "%name% is on";
+    return "%name% चालू है";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "VPN से किसी भी वेबसाइट के नाम को पते में नहीं बदला जा सकता, इसलिए नाम से कुछ नहीं खुलता।";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "VPN से वेबसाइटों के नाम नहीं खोजे जा सकते";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN ऐप DNS सवालों का जवाब खुद देता है ताकि उन्हें अपनी टनल से भेज सके। VPN के लिए यह सामान्य है।";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN ऐप DNS का जवाब खुद देता है";
   }
   get diagFindingVpnDnsLeakFound(): string {
-    return "Your DNS questions are answered from %network% (%country%), not from the VPN's network %exit_network%: they probably go around the tunnel, and that network can see which sites you open.";
+    return "आपके DNS सवालों का जवाब %network% (%country%) से आता है, VPN के नेटवर्क %exit_network% से नहीं: वे शायद टनल के बाहर से जाते हैं, और वह नेटवर्क देख सकता है कि आप कौन-सी साइटें खोलते हैं।";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "आपके DNS सवाल शायद VPN के बाहर से जा रहे हैं";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "VPN से सादे DNS सवालों का जवाब नहीं मिलता। Android के अपने लुकअप फिर भी काम करते हैं, पर जो ऐप्स और गेम DNS सर्वरों से सीधे पूछते हैं, उन्हें शायद अपने सर्वर न मिलें।";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN सादे DNS सवालों को ब्लॉक करता है";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN या प्रॉक्सी ऐप नाम के लुकअप का जवाब अस्थायी पतों (198.18.x.x) से देता है और रास्ते में असली पते लगा देता है। sing-box, Clash या v2ray जैसे ऐप्स के लिए यह सामान्य है, पर कुछ टूल (पिंग, गेम, दूसरे VPN) तब नकली पते देखते हैं।";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN ऐप नाम के लुकअप का जवाब अस्थायी पतों से देता है";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "VPN से IPv6 नहीं मिलता। कई VPN के लिए यह सामान्य और हानिरहित है; आपके अपने नेटवर्क पर IPv6 फिर भी हो सकता है।";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN केवल IPv4 ले जाता है";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN केवल IPv4 ले जाता है, इसलिए आपका IPv6 ट्रैफ़िक उसके बाहर से जाता है। IPv6 वाली साइटें VPN की जगह आपका असली कनेक्शन देख सकती हैं।";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "IPv6 ट्रैफ़िक VPN के बाहर से जाता है";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% कुछ ऐप्स के लिए चालू है, Kelvo के लिए नहीं। ये नतीजे आपके सीधे कनेक्शन के हैं; VPN से गुज़रने वाले ऐप्स अलग व्यवहार कर सकते हैं।";
   }
   get diagFindingVpnSplitNotKelvoTitle(): string {
-    return "%name% is on for some apps only";
+    return "%name% केवल कुछ ऐप्स के लिए चालू है";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "VPN से केवल TCP ट्रैफ़िक गुज़रता है, इसलिए पिंग, कॉल, गेम और QUIC काम नहीं करेंगे।";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "VPN से केवल TCP गुज़रता है";
   }
   get diagFindingWifi24ghzFound(): string {
-    return "Your Wi-Fi uses %frequency_mhz%, the 2.4 GHz band. It reaches far, but it is crowded and slower than 5 GHz.";
+    return "आपका Wi-Fi %frequency_mhz% यानी 2.4 GHz बैंड इस्तेमाल करता है। यह दूर तक पहुँचता है, पर इसमें भीड़ रहती है और यह 5 GHz से धीमा है।";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "2.4 GHz बैंड पर जुड़ा है";
   }
   get diagFindingWifiWeakSignalFound(): string {
-    return "The Wi-Fi signal quality is %signal_pct%. Below about 50 % connections become slow and unreliable.";
+    return "Wi-Fi सिग्नल की गुणवत्ता %signal_pct% है। लगभग 50 % से नीचे कनेक्शन धीमे और अविश्वसनीय हो जाते हैं।";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "कमज़ोर Wi-Fi सिग्नल";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "हर रन में ज़्यादा देर टेस्ट किया गया";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "यह साइट का नाम नहीं है।";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "कनेक्शन को ज़्यादा देर टेस्ट करें";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "होल्ड किए गए कनेक्शन पर समय के साथ मिला डेटा";
   }
   get diagHoldCompareCutByAddress(): string {
-    return "%control% is cut on the same address too: the network cuts the address, not the name.";
+    return "उसी पते पर %control% भी कट जाता है: नेटवर्क नाम को नहीं, पते को काटता है।";
   }
   get diagHoldCompareCutByName(): string {
-    return "On the same address %control% keeps working: the network cuts this site by its name.";
+    return "उसी पते पर %control% काम करता रहता है: नेटवर्क इस साइट को उसके नाम से काटता है।";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "वही पता, दूसरा नाम (वैकल्पिक): हर साइट को उसके अपने पते पर इस नाम से भी टेस्ट किया जाता है, जैसे Cloudflare के पीछे की साइट के लिए speed.cloudflare.com।";
   }
   get diagHoldCompareNoCut(): string {
-    return "Not cut on this address, neither under its own name nor as %control%.";
+    return "इस पते पर नहीं कटा, न अपने नाम से और न %control% के रूप में।";
   }
   get diagHoldCompareNotComparable(): string {
-    return "%control% doesn't answer on this site's address, so the two can't be compared.";
+    return "%control% इस साइट के पते पर जवाब नहीं देता, इसलिए दोनों की तुलना नहीं हो सकती।";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "यह साइट कुछ मिनट पहले ज़्यादा देर टेस्ट की गई थी। उस पर बोझ न डालने के लिए लगभग दस मिनट बाद फिर कोशिश करें: बहुत बार टेस्ट की गई साइट इस डिवाइस को रोबोट समझ लेती है।";
   }
   get diagHoldCutAfterBytesFound(): string {
-    return "The connection worked for %cut_ms% and carried %cut_bytes%, then nothing more arrived.";
+    return "कनेक्शन %cut_ms% तक चला और %cut_bytes% लाया, फिर कुछ और नहीं आया।";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "कुछ किलोबाइट के बाद कट गया";
   }
   get diagHoldCutAfterTimeFound(): string {
-    return "The connection worked for %cut_ms% (%cut_bytes%), then went silent, whatever was still loading.";
+    return "कनेक्शन %cut_ms% (%cut_bytes%) तक चला, फिर चुप हो गया, चाहे कुछ भी लोड हो रहा हो।";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "थोड़ी देर बाद कट गया";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "टेस्ट नहीं चल सका।";
   }
   get diagHoldFreshOk(): string {
     return "नए कनेक्शन काम करते हैं (%total% में से %ok%).";
   }
   get diagHoldHoldOkFound(): string {
-    return "%total_bytes% arrived on one connection, and it still answered after 5 and 15 seconds without traffic.";
+    return "एक कनेक्शन पर %total_bytes% आया, और बिना ट्रैफ़िक के 5 और 15 सेकंड बाद भी उसने जवाब दिया।";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "कनेक्शन टिका रहा";
   }
   get diagHoldIdleKilledFound(): string {
-    return "Everything loaded, but after %idle_s% without traffic the connection no longer answered.";
+    return "सब कुछ लोड हो गया, पर बिना ट्रैफ़िक के %idle_s% के बाद कनेक्शन ने जवाब देना बंद कर दिया।";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "शांत कनेक्शन काट दिए जाते हैं";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "यह ऐसी साइट है जो \"खुलती है पर अटक जाती है\": पेज शुरू होता है, फिर लोड होना रुक जाता है। आमतौर पर VPN से मदद मिलती है।";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "जो ऐप्स कनेक्शन खुला रखते हैं (चैट, कॉल, गेम), वे रुकावट के बाद कट जाते हैं।";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "साइट का पता नहीं मिल सका।";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "एक साइट लिखें, या तुलना के लिए कई, जैसे example.com example.org। यह जाँचता है कि वे चलती रहती हैं या नहीं, सिर्फ़ यह नहीं कि खुलती हैं; हर एक पर एक मिनट तक। यहाँ लिखी साइटें इसी डिवाइस पर रहती हैं: वे कभी भेजी नहीं जातीं।";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "टेस्ट करें";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "साइटों को ज़्यादा देर टेस्ट करें";
   }
   get diagHoldResetLater(): string {
-    return "The network cut it %reset_s% later.";
+    return "नेटवर्क ने इसे %reset_s% बाद काट दिया।";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "एक कनेक्शन खुला रखा जा रहा है, एक मिनट तक…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "उससे नए कनेक्शन भी विफल रहे, इसलिए यह टेस्ट ऊपर के नतीजे से ज़्यादा कुछ नहीं बता सकता।";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "साइट नहीं खुलती";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "साइट ने, या उसके आगे की सुरक्षा सेवा ने, बॉट जाँच या रेट लिमिट से जवाब दिया। यह इस टेस्ट के बारे में है, आपके नेटवर्क के बारे में नहीं, इसलिए यहाँ कुछ नहीं कहा जा सकता। ब्राउज़र आमतौर पर निकल जाता है।";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "साइट ने टेस्ट को लौटा दिया";
   }
   get diagHoldThrottledFound(): string {
-    return "Everything arrived, but only at %speed_kbps%.";
+    return "सब कुछ आया, पर केवल %speed_kbps% पर।";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "धीमा किया गया";
   }
   get diagIncidentJitterSpike(): string {
-    return "Jitter spiked to %jitter_ms%";
+    return "जिटर अचानक %jitter_ms% तक बढ़ा";
   }
   get diagIncidentLatencySpike(): string {
-    return "Latency spiked to %latency_ms%";
+    return "लेटेंसी अचानक %latency_ms% तक बढ़ी";
   }
   get diagIncidentLossSpike(): string {
-    return "Packet loss spiked to %loss_pct%";
+    return "पैकेट लॉस अचानक %loss_pct% तक बढ़ा";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "एक जाँच का जवाब नहीं मिला (पैकेट खोया)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "राउटर";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "इंटरनेट (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "मोबाइल डेटा";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "जुड़ा नहीं";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "अज्ञात";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,412 +1347,412 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "वायर्ड LAN";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "नेटवर्क बदल गया — फिर चलाएँ";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "जाँच पूरी नहीं हुई। फिर चलाने के लिए रीफ़्रेश दबाएँ।";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "आपके प्रदाता के आगे";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "आपके घरेलू नेटवर्क में";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "आपके प्रदाता के नेटवर्क में";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "आगे";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "घर";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "प्रदाता";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "अज्ञात";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "रूट पर और आगे";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "VPN की ओर (उसका सर्वर और नेटवर्क)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "नेटवर्क एडमिनिस्ट्रेटर (दफ़्तर, स्कूल) से पूछें कि क्या प्रॉक्सी काम कर रहा है और आपके डिवाइस को उसे इस्तेमाल करने की अनुमति है।";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "जब तक वजह पता न चले, इस नेटवर्क पर बैंक या ज़रूरी खातों में साइन इन करने से बचें।";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "राउटर की सेटिंग में Wi-Fi चैनल बदलें (या उसे ऑटोमैटिक पर सेट करें)।";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "जाँचें कि दीवार के सॉकेट, मॉडेम और राउटर के बीच के केबल मज़बूती से लगे हैं।";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "जाँचें कि मोबाइल डेटा चालू है और आपका डेटा प्लान खत्म नहीं हुआ है।";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "टेस्ट के तौर पर अपने एंटीवायरस में HTTPS या वेब-शील्ड स्कैनिंग बंद करें।";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "अपने प्रदाता का स्टेटस पेज या आउटेज मैप देखें, या उसी प्रदाता वाले पड़ोसियों से पूछें।";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "बेहतर मोबाइल सिग्नल वाली जगह पर जाएँ, खिड़की के पास या बाहर।";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "मॉडेम की लाइटें देखें: इंटरनेट या ऑनलाइन लाइट जली हुई और स्थिर होनी चाहिए।";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "सिस्टम सेटिंग में प्रॉक्सी के पते और पोर्ट की तुलना उससे करें जो आपके नेटवर्क एडमिनिस्ट्रेटर ने दिया है।";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "सिस्टम और अपने ऐप्स की प्रॉक्सी सेटिंग जाँचें; ज़रूरत न हो तो प्रॉक्सी बंद करें।";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "राउटर में IPv6 सेटिंग जाँचें और उसे ऑटोमैटिक या बंद पर सेट करें।";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "जाँचें कि समय क्षेत्र सही है।";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "आँकड़ों की तुलना अपने कॉन्ट्रैक्ट की स्पीड से करें।";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "अपने प्रदाता से संपर्क करें और उन्हें ये आँकड़े दें।";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "टेस्ट के तौर पर इस डिवाइस के नेटवर्क एडैप्टर या Wi-Fi नेटवर्क के लिए IPv6 बंद करें।";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "राउटर की सेटिंग में SQM / स्मार्ट क्यू (QoS) चालू करें और स्पीड सीमाएँ अपनी लाइन स्पीड के लगभग 90 % पर सेट करें।";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "जब ऐप या ब्राउज़र पूछे तो प्रॉक्सी का उपयोगकर्ता नाम और पासवर्ड डालें, या एडमिनिस्ट्रेटर से माँगें।";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "इस डिवाइस का DNS कैश साफ़ करें (Windows पर: ipconfig /flushdns) या उसे रीस्टार्ट करें।";
   }
   get diagStepIncludeKelvoInVpn(): string {
     return "VPN को जाँचने के लिए Kelvo को VPN ऐप की ऐप-सूची (split tunnelling) में जोड़ें और निदान फिर चलाएँ।";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "VPN या राउटर की सेटिंग में MTU घटाकर 1400 करें।";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "राउटर के पास जाएँ, या अपने और उसके बीच की दीवारें और चीज़ें हटाएँ।";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "लॉगिन पेज पाने के लिए ब्राउज़र खोलें और कोई सादा http:// पेज (जैसे neverssl.com) खोलें, फिर साइन इन करें या शर्तें स्वीकार करें।";
   }
   get diagStepOpenVantorell(): string {
     return "Vantorell खोलें और देखें कि कौन-सी साइटें प्रभावित हैं और क्यों।";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "बड़े डाउनलोड, अपलोड, अपडेट, क्लाउड सिंक और स्ट्रीम रोकें, फिर दोबारा टेस्ट करें।";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "राउटर को बीच में, ऊँची जगह पर रखें, धातु, माइक्रोवेव ओवन और मोटी दीवारों से दूर।";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "नेटवर्क से डिस्कनेक्ट करके फिर जुड़ें (या Wi-Fi नेटवर्क को भूलकर फिर से जुड़ें)।";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "VPN बंद करके फिर चालू करें।";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "जो डिवाइस इस्तेमाल में नहीं हैं, उन्हें डिस्कनेक्ट करें।";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "दूसरा नेटवर्क केबल और राउटर का दूसरा पोर्ट आज़माएँ।";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "इस डिवाइस को रीस्टार्ट करें।";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "अपना राउटर और मॉडेम रीस्टार्ट करें: 30 सेकंड के लिए प्लग निकालें, फिर लगाएँ और 2 मिनट इंतज़ार करें।";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "कुछ देर रुकें और निदान फिर चलाएँ; समस्या अस्थायी हो सकती है।";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "जिन ऐप्स की अपनी नेटवर्क सेटिंग है (मैसेंजर, VPN और डाउनलोड ऐप्स), उनमें \"सिस्टम प्रॉक्सी इस्तेमाल करें\" चुनें या वही प्रॉक्सी डालें।";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "अपने आप तारीख और समय चालू करें।";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Wi-Fi की जगह नेटवर्क केबल से टेस्ट चलाएँ।";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "उसी नेटवर्क पर दूसरा डिवाइस टेस्ट करें, यह देखने के लिए कि समस्या इसी डिवाइस के साथ है या नहीं।";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "किसी दूसरे नेटवर्क पर तुलना करें, जैसे फ़ोन हॉटस्पॉट या कोई और Wi-Fi।";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "VPN ऐप में दूसरा प्रोटोकॉल चुनें, जैसे WireGuard या OpenVPN TCP।";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "VPN ऐप में दूसरा सर्वर या लोकेशन चुनें।";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "हवाई जहाज़ मोड बंद करें।";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "VPN बंद करें, निदान फिर चलाएँ और तुलना करें।";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Wi-Fi चालू करें, या नेटवर्क केबल लगाएँ।";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "अगर आपके राउटर में 5 GHz Wi-Fi नेटवर्क है तो उससे जुड़ें।";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "यह देखने के लिए कि वजह Wi-Fi है या नहीं, नेटवर्क केबल से जुड़ें।";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "जहाँ हो सके, Wi-Fi की जगह नेटवर्क केबल इस्तेमाल करें।";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "एन्क्रिप्टेड DNS चालू करें: Android पर निजी DNS, या ब्राउज़र या सिस्टम में DNS over HTTPS।";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "DNS सर्वर को 1.1.1.1 या 8.8.8.8 पर सेट करें (डिवाइस पर या राउटर में)।";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "अपने और राउटर के बीच एक Wi-Fi एक्सटेंडर या मेश नोड लगाएँ।";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "लोकल ट्रैफ़िक को VPN से बाहर जाने दें: ज़्यादातर VPN ऐप्स में 'Allow LAN' या 'Local network access'; v2rayNG में एक रूटिंग नियम जो निजी/LAN पतों को सीधे भेजे।";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "VPN ऐप की DNS / IPv6 लीक सुरक्षा चालू करें (या 'VPN के बाहर के कनेक्शन ब्लॉक करें')।";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "पता";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "अपने AI से पूछें";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "अपनी AI चैट खोलें (टेक्स्ट पहले से कॉपी है):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "कॉपी हो गया। इसे अपनी AI चैट में पेस्ट करें।";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "रिपोर्ट और एक प्रॉम्प्ट भी कॉपी हो गए हैं: अगर ऐप खाली चैट खोले, तो उन्हें पेस्ट करें।";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "केवल कॉपी करें";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "लिंक के लिए बहुत लंबा: यह क्लिपबोर्ड में है, इसे चैट में पेस्ट करें।";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "खुल गया। अगर चैट खाली है, तो Ctrl+V से पेस्ट करें।";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "अन्य ऐप";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "अपने AI से पूछें";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "पूरा";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "जाँचा गया और ठीक";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "चली हुई जाँचें";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "आपका कनेक्शन";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "रिपोर्ट कॉपी करें";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "देरी";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "विवरण";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "निष्कर्ष";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "हॉप";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "संभावित वजह";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "हमें क्या मिला";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "क्या करें";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "कोई जवाब नहीं";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "नहीं मापा गया";
   }
   get diagUiOpenVantorell(): string {
     return "Vantorell खोलें";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "हिस्सा";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "इंटरनेट तक का रूट";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "सीधा";
   }
   get diagUiPathDirectVpnOther(): string {
-    return "direct (%name% is on for other apps)";
+    return "सीधा (%name% अन्य ऐप्स के लिए चालू है)";
   }
   get diagUiPathExit(): string {
-    return "exit %country%";
+    return "निकास %country%";
   }
   get diagUiPathProxy(): string {
-    return "proxy %address%";
+    return "प्रॉक्सी %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "प्रॉक्सी (ऑटो-कॉन्फ़िग)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "प्रॉक्सी";
   }
   get diagUiProxyBrowserNote(): string {
     return "जो प्रॉक्सी केवल ब्राउज़र या ब्राउज़र एक्सटेंशन के अंदर सेट हैं वे ऐप को दिखाई नहीं देतीं; Kelvo केवल सिस्टम प्रॉक्सी देखता है।";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "पता";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "प्रॉक्सी तक लेटेंसी";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "ऑटो-कॉन्फ़िग स्क्रिप्ट (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "इससे होकर आना-जाना";
   }
   get diagUiProxyLocalFound(): string {
-    return "Proxy app on this device: %ports%";
+    return "इस डिवाइस पर प्रॉक्सी ऐप: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "प्रॉक्सी मापा जा रहा है...";
   }
   get diagUiProxyPacFound(): string {
-    return "Script found on %host%";
+    return "%host% पर स्क्रिप्ट मिली";
   }
   get diagUiProxyPacMissing(): string {
-    return "Script on %host% did not answer";
+    return "%host% पर स्क्रिप्ट ने जवाब नहीं दिया";
   }
   get diagUiProxyPacNote(): string {
     return "स्क्रिप्ट हर साइट के लिए कौन-सी प्रॉक्सी चुनती है, यह Kelvo को नहीं पता।";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "पासवर्ड चाहिए";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "काम कर रहा है";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "कनेक्शन अस्वीकार कर रहा है";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "नहीं मापा गया";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "जवाब नहीं दे रहा";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "प्रॉक्सी से होकर इंटरनेट तक";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "प्रॉक्सी तक";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "यह प्रॉक्सी VPN के नीचे के नेटवर्क का है; VPN से जाने वाले ऐप्स शायद इसे इस्तेमाल न करें।";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "आपके प्रॉक्सी से होकर सर्टिफ़िकेट किसी दूसरे जारीकर्ता से आते हैं: आपकी संस्था का प्रॉक्सी HTTPS की जाँच करता है (TLS इंस्पेक्शन)। यह हमला नहीं है।";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "आपके प्रॉक्सी से होकर जाँचा गया।";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "जाँचें";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "रिपोर्ट कॉपी हो गई";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "बनाई गई";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "कच्चे माप";
   }
   get diagUiReportTitle(): string {
     return "Kelvo निदान रिपोर्ट";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "फिर चलाएँ";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "जाँचें चल रही हैं…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "इसमें लगभग एक मिनट लगता है। कनेक्शन को जैसा है वैसा ही रहने दें।";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "नोट";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "ठीक";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "समस्या";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "चेतावनी";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "डायग्नोज़";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "मोबाइल डेटा पर आपका कोई राउटर नहीं होता: फ़ोन सीधे कैरियर के नेटवर्क से बात करता है";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "चालू इंटरनेट कनेक्शन चाहिए";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "यहाँ पिंग का जवाब नहीं मिलता (नेटवर्क ने ब्लॉक किया या VPN उसे नहीं ले जाता)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "इस कनेक्शन पर कोई राउटर नहीं है";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "इस प्लेटफ़ॉर्म पर उपलब्ध नहीं";
   }
   get diagUnitH(): string {
     return "घंटा";
@@ -1764,307 +1764,307 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "सेकंड";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "आपका इंटरनेट अच्छा चल रहा है";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "आपका इंटरनेट चलता है, पर लाइन व्यस्त होते ही अटकता है";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "आप जुड़े हैं, पर नेटवर्क चाहता है कि आप पहले लॉग इन करें";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "आपका इंटरनेट चलता है, पर घड़ी गलत है, जिससे सुरक्षित कनेक्शन टूटते हैं";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "आपका इंटरनेट चलता है, पर DNS (नाम की खोज) नहीं";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "आपका इंटरनेट चलता है, पर DNS धीमा है";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "आपका इंटरनेट चलता है, पर DNS जवाब मोड़े या बदले जा रहे हैं";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "आपके देश की वेबसाइटें खुलती हैं, पर विदेश के कनेक्शन नहीं";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "समस्या आपके लोकल नेटवर्क में है, इंटरनेट से पहले";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "समस्या आपके Wi-Fi में है, आपके डिवाइस और राउटर के बीच";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "समस्या आपके डिवाइस और राउटर के बीच है, केबल में या खुद राउटर में";
   }
   get diagVerdictMinor(): string {
-    return "Your internet works, with %count% things worth a look";
+    return "आपका इंटरनेट चलता है, %count% चीज़ें देखने लायक हैं";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "आप नेटवर्क पर हैं, पर इंटरनेट नहीं है";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "यह डिवाइस किसी नेटवर्क से जुड़ा नहीं है";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "आपका घरेलू नेटवर्क ठीक है; समस्या आपके राउटर और प्रदाता के बीच है";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "आप केवल एक प्रॉक्सी से ऑनलाइन हैं";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "आपका डिवाइस आपके राउटर तक नहीं पहुँच पा रहा";
   }
   get diagVerdictSlowSpeed(): string {
-    return "Your internet works, but it is slower than expected (%download_mbps%)";
+    return "आपका इंटरनेट चलता है, पर उम्मीद से धीमा है (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "देरी VPN से होकर जाने वाले रास्ते से आती है";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "डायग्नोज़";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "मेरा कनेक्शन डायग्नोज़ करें";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "इंटरनेट तक के पूरे रास्ते की कदम-दर-कदम जाँच";
   }
   directIpLabel(publicIpAddress: string): string {
-    return "Direct IP " + publicIpAddress;
+    return "सीधा IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "AD बिट सेट नहीं: इस सर्वर ने DNSSEC सत्यापन की पुष्टि नहीं की।";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "सर्वर DNSSEC हस्ताक्षरों की पुष्टि करता है (AD बिट सेट)।";
   }
   dnsCached(timeLive: string): string {
-    return "cached " + timeLive;
+    return "कैश " + timeLive;
   }
   dnsCmpBogon(privateText: string): string {
-    return "An answer is " + privateText + ", a private or unusable address. That is likely DNS tampering (a block or hijack).";
+    return "एक जवाब " + privateText + " है, जो निजी या बेकार पता है। यह शायद DNS से छेड़छाड़ है (ब्लॉक या हाइजैक)।";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "जवाब अलग-अलग कंपनियों के नेटवर्क की ओर इशारा करते हैं। यह शायद छेड़छाड़ है, जब तक कि साइट सच में कई प्रदाता इस्तेमाल न करती हो।";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "सर्वर सहमत नहीं हैं। बड़ी साइटें जगह के अनुसार अलग जवाब देती हैं, इसलिए यह सामान्य हो सकता है; छोटी साइट के लिए अलग पता देने वाला सर्वर छेड़छाड़ कर रहा हो सकता है।";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "अलग";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "सभी सर्वरों ने एक ही जवाब दिया।";
   }
   dnsCmpSameOrg(nameText: string): string {
-    return "The addresses differ but all belong to " + nameText + ": normal for big sites (CDN).";
+    return "पते अलग हैं पर सभी " + nameText + " के हैं: बड़ी साइटों (CDN) के लिए सामान्य।";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "सर्वरों की तुलना करें";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "कुछ नहीं";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "अमान्य नाम या रिकॉर्ड प्रकार";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "जवाब पढ़ा नहीं जा सका";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP और DoT के लिए सर्वर का IP पता चाहिए";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "सर्वर से कनेक्ट नहीं हो सका";
   }
   dnsErrHttp(httpStatusCode: number): string {
-    return "The server answered HTTP " + digits(httpStatusCode);
+    return "सर्वर ने HTTP " + digits(httpStatusCode) + " जवाब दिया";
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "सर्वर से बात करते समय नेटवर्क त्रुटि";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "समय पर जवाब नहीं मिला";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "सुरक्षित कनेक्शन विफल (सर्टिफ़िकेट या हैंडशेक)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "फ़्लैग";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "निजी या आरक्षित पता";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "इस नेटवर्क का DNS सर्वर ज्ञात नहीं है।";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: हस्ताक्षर माँगें (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "सर्वर से इसे रिज़ॉल्व करने को कहें (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
-    return "priority " + digits(mailServerPreference);
+    return "प्राथमिकता " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "PTR के लिए IP पता डालें: उसका उल्टा नाम अपने आप बन जाता है।";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "जवाब कोड";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "रिकॉर्ड प्रकार";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "UDP जवाब अधूरा कटा, इसलिए क्वेरी TCP पर दोहराई गई।";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "साइट का सर्वर कहाँ है";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "IPv4 पता";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "वही, नए पता फ़ॉर्मैट में";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "IPv6 पता";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "अतिरिक्त";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "जवाब";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "अथॉरिटी";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "केवल ये HTTPS सर्टिफ़िकेट जारी कर सकते हैं";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "अनुमत सर्टिफ़िकेट जारीकर्ता";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "यह नाम किसी दूसरे नाम की ओर इशारा करता है";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "उपनाम";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "इस डोमेन का ईमेल कहाँ जाता है";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "मेल सर्वर";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "इस डोमेन के लिए कौन जवाब देता है";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "नेम सर्वर";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "अन्य रिकॉर्ड प्रकार";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "यह IP पता किस नाम का है";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "इस पते का नाम";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "डोमेन के DNS ज़ोन का प्रशासनिक ब्योरा";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "ज़ोन जानकारी";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "इस डोमेन की खास सेवाएँ कहाँ चलती हैं";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "सेवाएँ";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "दूसरी सेवाओं के लिए सेटिंग";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "टेक्स्ट नोट";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "क्वेरी भेजें";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "कस्टम";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP पता (DoH: होस्ट नाम भी)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "सर्वर";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "इस नेटवर्क का DNS";
   }
   dnsShowAll(records: number): string {
-    return "Show all (" + digits(records) + ")";
+    return "सब दिखाएँ (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "कम दिखाएँ";
   }
   dnsStats(size: number, queryTime: string): string {
-    return digits(size) + " bytes · " + queryTime + " ms";
+    return digits(size) + " बाइट · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "इंस्पेक्टर";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "सारांश";
   }
   dnsTimeDay(ttl: number): string {
-    return digits(ttl) + " d";
+    return digits(ttl) + " दिन";
   }
   dnsTimeHour(ttl: number): string {
-    return digits(ttl) + " h";
+    return digits(ttl) + " घंटे";
   }
   dnsTimeMin(ttl: number): string {
-    return digits(ttl) + " min";
+    return digits(ttl) + " मिनट";
   }
   dnsTimeSec(ttl: number): string {
-    return digits(ttl) + " s";
+    return digits(ttl) + " सेकंड";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "ट्रांसपोर्ट";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "सत्यापन कोड";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "ईमेल हस्ताक्षर कुंजी (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "ईमेल सुरक्षा (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "टेक्स्ट नोट";
   }
   dnsTxtOwnership(nameText: string): string {
-    return "Ownership check (" + nameText + ")";
+    return "स्वामित्व की जाँच (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "ईमेल भेजने वाले के नियम (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "डोमेन";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "डोमेन या IP पता, जैसे wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "डाउनलोड का आकार";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "तेज़ लाइनों पर बड़ा आकार ज़्यादा सटीक है, पर मोबाइल डेटा खर्च करता है। अपलोड का नमूना छोटा है।";
   }
   get du7days(): string {
     return "पिछले 7 दिन";
@@ -2091,7 +2091,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Android कुछ ऐप Kelvo से छिपाता है। वे अपने UID या पैकेज नाम के साथ अन्य ऐप के रूप में दिखते हैं।";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "मोबाइल डेटा";
   }
   get duMonth(): string {
     return "इस महीने";
@@ -2106,7 +2106,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "अन्य ऐप";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "रीफ़्रेश करें";
   }
   get duRemoved(): string {
     return "हटाए गए ऐप";
@@ -2139,64 +2139,64 @@ export class AppLocalizationsHi implements AppLocalizations {
     return seconds + " सेकंड";
   }
   engineError(controllerErrorText: string): string {
-    return "Engine error: " + controllerErrorText;
+    return "इंजन त्रुटि: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "एक्सपर्ट मोड";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "कच्चे आँकड़े और इंजीनियरिंग टूल दिखाएँ";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "गेम ओवरले";
   }
   get gamePingNote(): string {
     return "हर गेम के क्षेत्रीय एंडपॉइंट, हर 3 सेकंड में पिंग किए जाते हैं। पब्लिशर अपने मैच सर्वर सार्वजनिक नहीं करते, इसलिए ये क्षेत्र की जगह लेते हैं। + से टारगेट मैट्रिक्स में जोड़ें।";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "गेम पिंग";
   }
   get gameServer(): string {
-    return "A game server";
+    return "एक गेम सर्वर";
   }
   get gameServerHint(): string {
     return "Apex, Battlefield, CS2, Dota 2, Fortnite… अपना क्षेत्र Game Ping में चुनें";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "क्लाउड प्रदाता";
   }
   get groupField(): string {
-    return "Group";
+    return "ग्रुप";
   }
   get groupGames(): string {
-    return "Games";
+    return "गेम";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "टारगेट मैट्रिक्स में ग्रुप";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "सार्वजनिक DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "सोशल नेटवर्क";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "स्ट्रीमिंग";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => digits(targets) + " टारगेट", other: () => digits(targets) + " टारगेट" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "बंद किए गए ग्रुप मापे नहीं जाते और कोई घटना दर्ज नहीं करते। स्कोर टारगेट फिर भी मापा जाता है।";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " रिकॉर्ड", other: () => digits(recordsFound) + " रिकॉर्ड" });
   }
   histPing(repliesReceived: string, probesSent: string, averageRoundTrip: string): string {
-    return repliesReceived + "/" + probesSent + " replies · avg " + averageRoundTrip + " ms";
+    return repliesReceived + "/" + probesSent + " जवाब · औसत " + averageRoundTrip + " ms";
   }
   histPorts(openPorts: string, portsChecked: string): string {
-    return openPorts + " open of " + portsChecked;
+    return portsChecked + " में से " + openPorts + " खुले";
   }
   histTrace(hops: number): string {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " हॉप", other: () => digits(hops) + " हॉप" });
@@ -2205,133 +2205,133 @@ export class AppLocalizationsHi implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " हॉप", other: () => digits(hops) + " हॉप" }) + ", पहुँचा";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "होम स्क्रीन विजेट";
   }
   get hostField(): string {
-    return "Host";
+    return "होस्ट";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "होस्ट या IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "होस्ट या IP, जैसे 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "होस्ट नाम या IP, जैसे example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "स्कोर कैसे बनता है";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "सर्वर का पता";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "एन्क्रिप्शन";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "जवाब मान्य HTTP नहीं था";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "यह मान्य वेब पता नहीं है";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "बहुत ज़्यादा रीडायरेक्ट (10 से ज़्यादा)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "अनुरोध भेजा नहीं जा सका";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "हेडर";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "ब्राउज़र जैसे यूज़र एजेंट के साथ एक GET अनुरोध भेजता है, 10 तक रीडायरेक्ट का पालन करता है और अधिकतम 2 MB पढ़ता है। पेज सहेजा नहीं जाता।";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "DNS लुकअप";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "डाउनलोड";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "TCP कनेक्ट";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "TLS हैंडशेक";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "पहले बाइट का इंतज़ार";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "प्रोटोकॉल";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "यहाँ रीडायरेक्ट करता है";
   }
   get httpRun(): string {
-    return "Measure";
+    return "मापें";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "सर्वर";
   }
   get httpSize(): string {
-    return "Size";
+    return "आकार";
   }
   httpStep(position: number): string {
-    return "Step " + digits(position);
+    return "चरण " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "कुल";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "केवल पहले 2 MB पढ़े गए।";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com या https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "बैटरी सेवर (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "स्मूद (डिवाइस की अधिकतम)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "यह डिवाइस ऐप्स को ICMP पिंग की अनुमति नहीं देता - लेटेंसी उसकी जगह TCP कनेक्ट से मापी जाती है।";
   }
   get inBackground(): string {
-    return "In the background";
+    return "बैकग्राउंड में";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "घटनाओं का लॉग";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "कोई घटना नहीं - Kelvo शुरू होने के बाद से हर जाँच समय पर लौटी।";
   }
   get internet(): string {
-    return "Internet";
+    return "इंटरनेट";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "जाँच हो रही है…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "इंटरनेट: जुड़ा हुआ";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "इंटरनेट: बंद";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "इंटरनेट: धीमा";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Kelvo स्कोर";
   }
   kelvoScoreLast(label: string): string {
-    return "Kelvo Score, last " + label;
+    return "Kelvo स्कोर, पिछले " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Kelvo स्कोर";
   }
   lanClipped(range: string): string {
     return "यह नेटवर्क /24 से बड़ा है, इसलिए आपके फ़ोन के आसपास का सिर्फ़ " + range + " स्कैन होता है।";
@@ -2355,7 +2355,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "निर्माता";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "खुले पोर्ट";
   }
   get lanFieldTime(): string {
     return "प्रतिक्रिया समय";
@@ -2454,46 +2454,46 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "मिले डिवाइस: " + devices + " · " + seconds + " सेकंड";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "यह फ़ोन";
   }
   get lanUnknown(): string {
     return "अज्ञात डिवाइस";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "भाषा खोजें";
   }
   get languageSystem(): string {
-    return "System default";
+    return "सिस्टम डिफ़ॉल्ट";
   }
   latencyLast(label: string): string {
-    return "Latency, last " + label;
+    return "लेटेंसी, पिछले " + label;
   }
   get later(): string {
-    return "Later";
+    return "बाद में";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "लाइव (पिछले 30 सेकंड)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "यह फ़ोन अभी Kelvo के लिए लाइव सूचनाओं की अनुमति नहीं देता (इसके लिए Android 16 चाहिए, और सिस्टम या आपकी सूचना सेटिंग इन्हें हर ऐप के लिए बंद कर सकती है)। उसकी जगह सामान्य सूचना इस्तेमाल होती है।";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "लाइव सूचना";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Android 16 Live Updates: स्टेटस बार चिप में अंक और, Samsung पर, लॉक स्क्रीन के Now Bar में।";
   }
   localIpLabel(phoneLocalIp: string): string {
-    return "Local " + phoneLocalIp;
+    return "लोकल " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "दिखावट";
   }
   get lookUp(): string {
-    return "Look up";
+    return "खोजें";
   }
   get loss(): string {
-    return "loss";
+    return "लॉस";
   }
   get lrAvg(): string {
     return "औसत";
@@ -2520,25 +2520,25 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "अब तक " + elapsed;
   }
   lrElapsedOf(elapsedTime: string, plannedDuration: string): string {
-    return elapsedTime + " of " + plannedDuration;
+    return plannedDuration + " में से " + elapsedTime;
   }
   get lrExport(): string {
     return "एक्सपोर्ट";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "फ़ाइल नहीं बन सकी।";
   }
   get lrExportSubject(): string {
     return "Kelvo लंबी अवधि का टेस्ट";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "पूरा हुआ";
   }
   lrHour(hours: number): string {
-    return digits(hours) + " h";
+    return digits(hours) + " घंटे";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "बीच में रुका (Kelvo बंद हो गया था)";
   }
   get lrInterval(): string {
     return "हर जाँच का अंतराल";
@@ -2571,7 +2571,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "मोबाइल डेटा पर मापने के लिए कोई राउटर नहीं है।";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "इस कनेक्शन पर नहीं मापा गया।";
   }
   lrNotifEnds(end: string): string {
     return "पिंग और पैकेट लॉस रिकॉर्ड हो रहे हैं। समाप्ति: " + end + "।";
@@ -2643,7 +2643,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "स्कोर का लक्ष्य: " + target;
   }
   lrSec(seconds: number): string {
-    return digits(seconds) + " s";
+    return digits(seconds) + " सेकंड";
   }
   get lrShareChart(): string {
     return "चार्ट (PNG चित्र)";
@@ -2661,7 +2661,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "टेस्ट शुरू नहीं हो सका: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "अब भी बंद";
   }
   get lrTargets(): string {
     return "क्या मापना है";
@@ -2670,76 +2670,76 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "रोकने तक";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "टारगेट मैट्रिक्स के ग्रुप";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "All " + groupsAmong + " shown";
+    return "सभी " + groupsAmong + " दिखाए गए";
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
-    return groupsShown + " of " + groupsAmong + " shown";
+    return groupsAmong + " में से " + groupsShown + " दिखाए गए";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "किसी सेवा का इतिहास देखने के लिए टैप करें, उसे स्कोर टारगेट बनाने के लिए देर तक दबाएँ, नया जोड़ने के लिए +।";
   }
   get maxLabel(): string {
-    return "max";
+    return "अधिकतम";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps डाउनलोड";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps अपलोड";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "इससे मापा गया";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "आपके राउटर को ICMP echo - रास्ते का Wi-Fi / LAN हिस्सा।";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo, हर सेकंड एक बार।";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "पोर्ट 443 पर TCP हैंडशेक का समय - यह सेवा पिंग ब्लॉक करती है, इसलिए हैंडशेक (एक आना-जाना) उसकी जगह लेता है।";
   }
   get minLabel(): string {
-    return "min";
+    return "न्यूनतम";
   }
   get modem(): string {
-    return "Modem";
+    return "मॉडेम";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "आपके राउटर की मॉडेम से लाइन टूट गई है। मॉडेम बंद है या दोनों के बीच का केबल निकला हुआ है।";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "आपका राउटर ठीक है, पर मॉडेम जवाब नहीं दे रहा। मॉडेम बंद है या अटका है, या उसके और राउटर के बीच का केबल निकला हुआ है।";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "आपका राउटर जवाब नहीं दे रहा। पहले राउटर जाँचें; उसके पीछे का कुछ भी जाँचा नहीं जा सकता।";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "आपके राउटर की मॉडेम से लाइन अब भी है, पर मॉडेम जवाब नहीं दे रहा। मॉडेम रीस्टार्ट करके देखें।";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "आपका राउटर और मॉडेम दोनों जवाब देते हैं, पर मॉडेम से आगे कुछ नहीं जाता। समस्या मॉडेम और आपके प्रदाता के बीच है।";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "आगे नहीं जा रहा";
   }
   get modemNote(): string {
     return "आपके राउटर और प्रदाता के बीच दूसरा डिवाइस, संभवतः आपका मॉडेम।";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "यह किसी सीधी जाँच का जवाब नहीं देता, पर आपका इंटरनेट सामान्य रूप से इससे होकर जाता है।";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "जाँच का जवाब नहीं";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "मॉडेम के बाद रुकता है";
   }
   get more(): string {
-    return "More";
+    return "और जानें";
   }
   get moreData(): string {
     return "ऐप के अनुसार डेटा उपयोग";
@@ -2748,19 +2748,19 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "हर ऐप द्वारा इस्तेमाल किया गया Wi-Fi और मोबाइल डेटा";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "मेरा कनेक्शन";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "घरेलू नेटवर्क";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "साइटें और सर्वर";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "HTTP टाइमिंग";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "किसी पेज का DNS, कनेक्ट, TLS और पहला बाइट, रीडायरेक्ट के साथ";
   }
   get moreLan(): string {
     return "इस नेटवर्क पर डिवाइस";
@@ -2775,52 +2775,52 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "घंटों तक पिंग और पैकेट लॉस रिकॉर्ड करें और अपने प्रदाता के लिए एक्सपोर्ट करें";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "MTU खोजक";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "आपका कनेक्शन जितना बड़ा पैकेट ले जाता है";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "सार्वजनिक IP, NAT और IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "सार्वजनिक पते, NAT का प्रकार और IPv6 सपोर्ट";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "घड़ी की जाँच (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "क्या इस फ़ोन की घड़ी सही है?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "रूट टेबल";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "हर गंतव्य किस रास्ते से इस डिवाइस से निकलता है";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "राउटर और सर्वर लॉगिन";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "SSH से लॉग इन करें और किसी डिवाइस की रूट टेबल पढ़ें";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "सबनेट कैलकुलेटर";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "IPv4 और IPv6 के लिए नेटवर्क, होस्ट, मास्क और विभाजन";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "TLS सर्टिफ़िकेट";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "सर्टिफ़िकेट चेन, समाप्ति, TLS संस्करण";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "डोमेन, IP या AS नंबर: मालिक और तारीखें";
   }
   get moreWifi(): string {
     return "Wi-Fi विश्लेषक";
@@ -2832,7 +2832,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "इस नेटवर्क पर कोई कंप्यूटर चालू करें";
   }
   get motionAuto(): string {
     return "स्वचालित";
@@ -2844,73 +2844,73 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "कम";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms जिटर";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "औसत";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "सबसे अच्छा";
   }
   get mtrColDev(): string {
     return "StDev";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "हॉप";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "आखिरी";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "लॉस";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "सबसे खराब";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "कोई जवाब नहीं";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "रास्ते के हर राउटर की बार-बार जाँच करता है (हर राउटर को एक पैकेट, सेकंड में अधिकतम 4 पैकेट) जब तक आप रोकें नहीं, और हर एक का लॉस और देरी मापता है। कुछ जाँचें गिराने वाला राउटर अक्सर बस व्यस्त होता है: लॉस तभी मायने रखता है जब वह आखिरी हॉप तक बना रहे।";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "गंतव्य का नेटवर्क";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "आपका अपना नेटवर्क या राउटर";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "आपके प्रदाता का नेटवर्क";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "आपके और गंतव्य के बीच का नेटवर्क";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "कोई अज्ञात नेटवर्क";
   }
   mtrRound(number: number): string {
-    return "Round " + digits(number);
+    return "राउंड " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "लगातार ट्रेस शुरू करें";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "डेटा इकट्ठा हो रहा है…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
-    return "Delay rises from hop " + digits(number) + " (" + whoRuns + ").";
+    return "हॉप " + digits(number) + " (" + whoRuns + ") से देरी बढ़ती है।";
   }
   mtrSumLoss(number: number, whoRuns: string): string {
-    return "Packets are lost from hop " + digits(number) + " on (" + whoRuns + ").";
+    return "हॉप " + digits(number) + " (" + whoRuns + ") से आगे पैकेट खो रहे हैं।";
   }
   mtrSumOk(averageDelayDestination: string): string {
-    return "The route looks healthy. Average delay to the destination: " + averageDelayDestination + " ms.";
+    return "रूट ठीक दिखता है। गंतव्य तक औसत देरी: " + averageDelayDestination + " ms।";
   }
   mtrSumSilent(number: number): string {
-    return "The destination does not answer probes (many servers ignore ping). The last router that answered is hop " + digits(number) + ".";
+    return "गंतव्य जाँचों का जवाब नहीं देता (कई सर्वर पिंग को अनदेखा करते हैं)। जवाब देने वाला आखिरी राउटर हॉप " + digits(number) + " है।";
   }
   mtuBytes(pathMtu: number): string {
-    return digits(pathMtu) + " bytes";
+    return digits(pathMtu) + " बाइट";
   }
   get mtuErrBlocked(): string {
     return "होस्ट परीक्षण पैकेट का उत्तर नहीं देता (ICMP अवरुद्ध है), इसलिए MTU नहीं बताया जा सकता।";
@@ -2925,7 +2925,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "सीमा इसी फ़ोन के अपने नेटवर्क इंटरफ़ेस से है।";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "इस फ़ोन का इंटरफ़ेस";
   }
   get mtuLost(): string {
     return "कोई उत्तर नहीं";
@@ -2934,22 +2934,22 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "सटीक आकार मिलने से पहले रुक गया; असली मान कम से कम इतना है।";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "होस्ट तक पहुँचने वाला सबसे बड़ा पैकेट खोजने के लिए don't-fragment फ़्लैग के साथ 15 तक छोटे टेस्ट पैकेट भेजता है (सेकंड में अधिकतम 5)।";
   }
   get mtuOk(): string {
     return "पास होता है";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "पाथ MTU";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " बाइट: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "जाँचें";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "MTU खोजें";
   }
   get mtuTooBig(): string {
     return "बहुत बड़ा";
@@ -2970,13 +2970,13 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "कम। VPN के लिए सामान्य (WireGuard 1420 और OpenVPN लगभग 1400 उपयोग करता है)। क्या कोई VPN या टनल चालू है?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "मेरे टारगेट";
   }
   get nameField(): string {
-    return "Name";
+    return "नाम";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "वैकल्पिक, जैसे दफ़्तर का VPN";
   }
   get natAaaa(): string {
     return "DNS AAAA लुकअप";
@@ -3012,7 +3012,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "आने वाले पैकेट";
   }
   get natNone(): string {
-    return "none";
+    return "कोई नहीं";
   }
   get natNote(): string {
     return "Google और Cloudflare के STUN सर्वर और एक परीक्षण पेज से पूछता है कि इंटरनेट इस कनेक्शन को कैसे देखता है। कुछ भी स्कैन नहीं होता।";
@@ -3096,22 +3096,22 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "NAT64 सक्रिय है";
   }
   get navHome(): string {
-    return "Home";
+    return "होम";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "मोबाइल डेटा";
   }
   get netNone(): string {
-    return "No network";
+    return "कोई नेटवर्क नहीं";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "रोमिंग";
   }
   get netStop(): string {
-    return "Stop";
+    return "रोकें";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "अज्ञात";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,262 +3120,262 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "वायर्ड LAN";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "इस नेटवर्क पर कोई पता नहीं";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "यहाँ कोई राउटर नहीं";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "अभी कोई टूल रन नहीं।";
   }
   notifRouterPart(routerLatency: string): string {
-    return "  ·  Router " + routerLatency + " ms";
+    return "  ·  राउटर " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
-    return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+    return nameText + " " + latency + " ms" + routerPart + "  ·  जिटर " + jitter + " ms  ·  लॉस " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "फ़ोन की घड़ी आगे है।";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "फ़ोन की घड़ी पीछे है।";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "दूसरा सर्वर (वैकल्पिक)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "होस्ट या IP, जैसे pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "आना-जाना";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "जवाब इस्तेमाल नहीं किया जा सका";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "नेटवर्क त्रुटि";
   }
   ntpErrKiss(refusalCodeServer: string): string {
-    return "The server refused the request (" + refusalCodeServer + ")";
+    return "सर्वर ने अनुरोध अस्वीकार किया (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "सर्वर का नाम नहीं मिला";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "समय पर जवाब नहीं मिला";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "सर्वर की अपनी घड़ी सिंक्रोनाइज़ नहीं है";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "टाइम सर्वरों (SNTP, UDP पोर्ट 123) से पूछता है कि इस फ़ोन की घड़ी कितनी गलत है। गलत घड़ी से HTTPS, कुछ VPN और वन-टाइम कोड टूट जाते हैं।";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "अंतर";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "संदर्भ";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "घड़ी जाँचें";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "अंतर: + का मतलब फ़ोन सर्वर से पीछे है, - का मतलब आगे है।";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "स्ट्रेटम";
   }
   ntpVerdictDrift(size: number): string {
-    return "The clock is off by about " + digits(size) + " seconds. One-time codes and some VPNs may fail.";
+    return "घड़ी लगभग " + digits(size) + " सेकंड गलत है। वन-टाइम कोड और कुछ VPN विफल हो सकते हैं।";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "किसी सर्वर ने जवाब नहीं दिया। यह नेटवर्क शायद UDP पोर्ट 123 (NTP) ब्लॉक करता है।";
   }
   ntpVerdictOff(size: number): string {
-    return "The clock is off by about " + digits(size) + " minutes. HTTPS sites, VPNs and logins will probably fail. Turn on automatic date and time in the phone's settings.";
+    return "घड़ी लगभग " + digits(size) + " मिनट गलत है। HTTPS साइटें, VPN और लॉगिन शायद विफल होंगे। फ़ोन की सेटिंग में अपने आप तारीख और समय चालू करें।";
   }
   ntpVerdictOk(size: number): string {
-    return "The clock is right (off by about " + digits(size) + " ms).";
+    return "घड़ी सही है (लगभग " + digits(size) + " ms का अंतर)।";
   }
   get off(): string {
-    return "Off";
+    return "बंद";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "इतने अंतराल पर हर टारगेट को पिंग का एक राउंड। 1 सेकंड सबसे सटीक है।";
   }
   get onText(): string {
-    return "On";
+    return "चालू";
   }
   opacityLabel(overlayOpacity: string): string {
-    return "Opacity " + overlayOpacity + " %";
+    return "अपारदर्शिता " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "या कोई भी होस्ट";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "\"दूसरे ऐप्स के ऊपर दिखाएँ\" की अनुमति दें";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android एक बार पूछता है: खुलने वाली सूची में Kelvo चालू करें, फिर वापस आएँ।";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "ओवरले";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "पिंग + स्कोर";
   }
   get overlayModePing(): string {
-    return "Ping";
+    return "पिंग";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "स्कोर";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "आपके गेम के ऊपर एक छोटा बबल, जिसमें स्कोर टारगेट का लाइव पिंग और स्कोर होता है। राउटर, इंटरनेट, जिटर और लॉस के लिए टैप करें; इसे कहीं भी खींचें।";
   }
   overlayShownNote(label: string): string {
-    return "Shown while Kelvo itself is closed. It keeps measuring every " + label + " with a small notification, like background monitoring - turn it off when you stop playing to save battery.";
+    return "Kelvo खुद बंद होने पर दिखता है। यह एक छोटी सूचना के साथ हर " + label + " मापता रहता है, बैकग्राउंड मॉनिटरिंग की तरह - बैटरी बचाने के लिए खेलना बंद करने पर इसे बंद कर दें।";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "चालू, पर \"दूसरे ऐप्स के ऊपर दिखाएँ\" की ज़रूरत है";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "बंद - आपके गेम के ऊपर लाइव पिंग";
   }
   overlaySubtitleOn(label: string): string {
-    return "On · " + label;
+    return "चालू · " + label;
   }
   ownerLikely(nameText: string): string {
-    return nameText + " (likely)";
+    return nameText + " (संभावित)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "जिटर";
   }
   partJitterRule(jitterScaleMaximum: string): string {
-    return "spread of the pings; " + jitterScaleMaximum + " ms or more = 0";
+    return "पिंग का फैलाव; " + jitterScaleMaximum + " ms या ज़्यादा = 0";
   }
   get partLatency(): string {
-    return "Latency";
+    return "लेटेंसी";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
-    return "0 ms = 100, " + latencyScaleMaximum + " ms or more = 0";
+    return "0 ms = 100, " + latencyScaleMaximum + " ms या ज़्यादा = 0";
   }
   partLatencyValue(averageLatencyOver: string): string {
-    return averageLatencyOver + " ms average";
+    return averageLatencyOver + " ms औसत";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "पैकेट लॉस";
   }
   partLossRule(lossScaleMaximum: string): string {
-    return lossScaleMaximum + " % or more = 0";
+    return lossScaleMaximum + " % या ज़्यादा = 0";
   }
   pathAppGuess(vpnAppName: string): string {
-    return vpnAppName + " (probably)";
+    return vpnAppName + " (शायद)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "मोबाइल डेटा पर आपका कोई राउटर नहीं होता: फ़ोन सीधे आपके कैरियर के नेटवर्क से बात करता है। ऊपर की लाइन पर देरी कैरियर के पहले राउटर तक आने-जाने का समय है, इसलिए इसमें टावर तक का रेडियो लिंक भी शामिल है; अगर कैरियर जवाब नहीं देता, तो यह बिना मापे रहती है। अगली लाइन पर देरी इंटरनेट तक का बाकी रास्ता है।";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "इंटरनेट पर निकास";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "सीधा (प्रॉक्सी को अनदेखा करने वाले ऐप्स)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "प्रॉक्सी इस्तेमाल करने वाले और उसे अनदेखा करने वाले ऐप्स एक ही पते से निकलते हैं।";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "प्रॉक्सी से होकर";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "पता";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "कैरियर";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "कनेक्शन";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "आपका सीधा IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "स्पीड का अनुमान (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "लोकेशन";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "मॉडल";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "पैकेट का आकार";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "नेटवर्क";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "सार्वजनिक IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "सिग्नल";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "टनल का पता";
   }
   get pathLabelVpnDns(): string {
     return "VPN DNS";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Wi-Fi बैंड";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "संदेश: “क्या तुम वहाँ हो? जवाब दो”।";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "पते: कौन भेजता है और कौन पाता है (लिफ़ाफ़े की तरह)।";
   }
   pathLayerPayload(payloadSize: number): string {
-    return "The content: " + digits(payloadSize) + " bytes of zeros.";
+    return "सामग्री: शून्यों के " + digits(payloadSize) + " बाइट।";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "दरवाज़े पर दस्तक (पोर्ट 443)।";
   }
   pathPacketBytes(size: number): string {
-    return digits(size) + " bytes";
+    return digits(size) + " बाइट";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "असली से 40 गुना धीमा दिखाया गया है, ताकि आप इसे जाते हुए देख सकें।";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "से";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "कुछ नहीं (केवल हैंडशेक)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "पेलोड";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "आना-जाना";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "एक जाँच पैकेट";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "तक";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "पूरा पैकेट";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "रिपोर्ट";
   }
   get pathReportConsent(): string {
     return "जब तक आप भेजें न दबाएँ या फ़ाइल साझा न करें, आपके फ़ोन से कुछ बाहर नहीं जाता, और आप पहले पूरा पढ़ सकते हैं।";
@@ -3408,7 +3408,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "क्या आपका मॉडेम राउटर से अलग डिवाइस है?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "नहीं";
   }
   get pathReportNote(): string {
     return "क्या गलत लग रहा है? (वैकल्पिक)";
@@ -3417,16 +3417,16 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "कृपया नाम या पासवर्ड न लिखें";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "मेरे फ़ोन का मॉडल";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "मेरा सार्वजनिक IP और मेरा शहर";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "मेरे VPN और प्रॉक्सी ऐप्स";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "मेरे Wi-Fi का नाम";
   }
   get pathReportRunning(): string {
     return "इंटरनेट तक का रास्ता मापा जा रहा है। इसमें एक-दो मिनट लगते हैं; आप यहाँ देख सकते हैं।";
@@ -3447,31 +3447,31 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "केवल इस फ़ाइल के लिए, जिसे आप जिसे चाहें भेजते हैं। Tovrek को भेजने में ये कभी शामिल नहीं होते।";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "शेयर की जाने वाली फ़ाइल में जोड़ें?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "जाँच शुरू करें";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "रास्ते के डिवाइस देखे जा रहे हैं, जैसे मॉडेम";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "डायग्नोज़ चल रहा है";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "कई इंटरनेट संदर्भों से पूछा जा रहा है";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "जानी-मानी साइटें नाम से खोली जा रही हैं";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "पता लगाया जा रहा है कि पते कैसे बदले जाते हैं (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "आपके राउटर से उसके बारे में पूछा जा रहा है";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "इंटरनेट तक का रूट हॉप-दर-हॉप देखा जा रहा है";
   }
   get pathReportTitle(): string {
     return "नेटवर्क रिपोर्ट भेजें";
@@ -3480,160 +3480,160 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "पता नहीं";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "देखें कि रिपोर्ट में क्या है";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android ने Wi-Fi का नाम नहीं दिया: इसके लिए लोकेशन अनुमति और चालू लोकेशन चाहिए।";
   }
   get pathReportYes(): string {
     return "हाँ";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "VPN से होकर मापा नहीं जा सकता";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN किसी टेस्ट पैकेट को राउटर तक नहीं पहुँचने देता, इसलिए इसका कोई आँकड़ा नहीं है। आपका ट्रैफ़िक फिर भी राउटर से होकर निकलता है।";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "आप इंटरनेट तक कैसे पहुँचते हैं";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "यह पैकेट भेजा नहीं जा सका।";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "इस पेलोड आकार के साथ 3 असली पिंग भेजता है और आने-जाने का समय मापता है। रास्ते के लिए बहुत बड़ा पैकेट बताया जाता है, तोड़ा नहीं जाता।";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
-    return "Normal packet (32 bytes)";
+    return "सामान्य पैकेट (32 बाइट)";
   }
   pathSizeReplies(pingsAnswered: number, pingsSent: number): string {
-    return digits(pingsAnswered) + " of 3 replies";
+    return "3 में से " + digits(pingsAnswered) + " जवाब";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "भेजें";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "भेजा जा रहा है…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "यहाँ उपलब्ध नहीं: यह फ़ोन पिंग की जगह TCP से कनेक्शन का समय मापता है, इसलिए पैकेट का आकार बदला नहीं जा सकता।";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "इस आकार पर कोई जवाब नहीं। बहुत बड़े पैकेट रास्ते में गिराए जा सकते हैं, या कनेक्शन टूट गया है।";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "बड़ा पैकेट आज़माएँ";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "इस रास्ते के लिए बहुत बड़ा: नेटवर्क इसे एक टुकड़े में नहीं ले जा सकता (पाथ MTU छोटा है)।";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
-    return "Too big for this path: the network cannot pass it in one piece. The largest packet it carries is " + digits(largestPacketSize) + " bytes (the path MTU).";
+    return "इस रास्ते के लिए बहुत बड़ा: नेटवर्क इसे एक टुकड़े में नहीं ले जा सकता। यह जो सबसे बड़ा पैकेट ले जाता है, वह " + digits(largestPacketSize) + " बाइट का है (पाथ MTU)।";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "आकार का टेस्ट केवल IPv4 टारगेट के लिए काम करता है।";
   }
   pathSizeYours(payloadSize: number): string {
-    return "Your packet (" + digits(payloadSize) + " bytes)";
+    return "आपका पैकेट (" + digits(payloadSize) + " बाइट)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "मापा गया";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "नहीं मापा गया";
   }
   get pathSplitNote(): string {
     return "VPN केवल कुछ ऐप्स को कवर करता है, इसलिए रास्ता यहाँ दो हो जाता है। Kelvo का अपना ट्रैफ़िक सीधी शाखा लेता है, जिसे मापा जाता है। अन्य ऐप्स VPN टनल से जाते हैं, जिसे Kelvo नहीं देख सकता।";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "स्प्लिट टनल";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "विवरण";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "पूरे रास्ते के लिए टैप करें";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "यह डिवाइस";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "टनल से होकर इंटरनेट तक";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "VPN सर्वर तक";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "VPN टनल";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN सर्वर अब जवाब नहीं देता";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN जुड़ा है, पर उसके आगे इंटरनेट नहीं";
   }
   get pathVpnNote(): string {
     return "Kelvo टनल के अंदर नहीं देख सकता, इसलिए नहीं जानता कि VPN उसे एन्क्रिप्ट करता है या नहीं (ज़्यादातर प्रोटोकॉल करते हैं, जैसे WireGuard, OpenVPN और IKEv2; कुछ प्रॉक्सी सेटअप नहीं करते)। VPN प्रदाता आपका ट्रैफ़िक देख सकता है। VPN सर्वर के बाद ट्रैफ़िक सामान्य ट्रैफ़िक की तरह इंटरनेट पर चलता है, और सिर्फ़ वहीं सुरक्षित है जहाँ साइट HTTPS इस्तेमाल करती है।";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN से इंटरनेट तक";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% लॉस";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Kelvo स्कोर, जिटर चार्ट और स्टेटस बार इस टारगेट के अनुसार चलते हैं। राउटर और इंटरनेट हर हाल में स्क्रीन पर रहते हैं।";
   }
   get ping(): string {
-    return "ping";
+    return "पिंग";
   }
   get pingAction(): string {
-    return "Ping";
+    return "पिंग करें";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "उन्नत";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "औसत पिंग";
   }
   pingBytes(size: string): string {
     return size + " बाइट";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "पिंग आउटपुट कॉपी हो गया";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "कॉपी करें";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "खंडित न करें";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "बिना टूटे गुज़रने वाला सबसे बड़ा पैकेट खोजता है (पाथ MTU)। 1472 या 1400 जैसे आकार आज़माएँ।";
   }
   pingErrFrom(address: string): string {
-    return "from " + address;
+    return address + " से";
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "भेजा नहीं जा सका";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "अनुरोध का समय समाप्त";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "पैकेट बहुत बड़ा है";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "रास्ते में TTL खत्म हो गया";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "गंतव्य तक नहीं पहुँचा जा सकता";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "जिटर";
   }
   get pingLast(): string {
-    return "last";
+    return "आखिरी";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,19 +3642,19 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "अभी का पिंग";
   }
   get pingReceived(): string {
-    return "received";
+    return "मिले";
   }
   pingReplyFrom(address: string): string {
-    return "Reply from " + address;
+    return address + " से जवाब";
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "पैकेट का आकार (बाइट)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "यहाँ ICMP उपलब्ध नहीं है, इसलिए उसकी जगह TCP कनेक्शन का समय मापा जाता है। आकार और TTL लागू नहीं होते।";
   }
   get pingTimeout(): string {
     return "टाइमआउट (मि.से.)";
@@ -3669,217 +3669,217 @@ export class AppLocalizationsHi implements AppLocalizations {
     return pings + " पिंग";
   }
   portN(portNumber: string): string {
-    return "Port " + portNumber;
+    return "पोर्ट " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "पोर्ट";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo तभी मापता है जब कोई आँकड़ों का उपयोग कर सके। बैकग्राउंड मॉनिटरिंग बंद रखकर ऐप से निकलें तो यह पूरी तरह रुक जाता है।";
   }
   powerIntroWidget(label: string): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely, apart from a 12-second reading for the widget every " + label + ".";
+    return "Kelvo तभी मापता है जब कोई आँकड़ों का उपयोग कर सके। बैकग्राउंड मॉनिटरिंग बंद रखकर ऐप से निकलें तो यह पूरी तरह रुक जाता है, बस विजेट के लिए हर " + label + " पर 12 सेकंड का एक माप होता है।";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "सटीक लोकेशन चाहिए। Android ने Kelvo को केवल अनुमानित लोकेशन दी है, जो इसके लिए काफ़ी नहीं है। ऐप सेटिंग खोलें, Permissions > Location चुनें और Use precise location चालू करें।";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "निजता विकल्प";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "विज्ञापन के लिए अपनी सहमति के विकल्प बदलें";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "ऑटो";
   }
   get probeTcp(): string {
     return "TCP 443";
   }
   proxyActCopied(proxyAddress: string): string {
-    return "Copied " + proxyAddress;
+    return proxyAddress + " कॉपी किया गया";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "पता कॉपी करें";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Telegram में खोलें";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Wi-Fi प्रॉक्सी के रूप में सेट करें…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "अन्य ऐप्स: WhatsApp और Signal केवल अपने प्रॉक्सी प्रकार स्वीकार करते हैं। X, Instagram और TikTok में प्रॉक्सी सेटिंग नहीं है; ज़्यादा से ज़्यादा वे Wi-Fi प्रॉक्सी का पालन करते हैं, या उन्हें VPN ऐप की अपनी स्प्लिट-टनल सूची में जोड़ें (जैसे Psiphon में)।";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "स्कैन जल्दी रुक गया: फ़ोन के नेटवर्क सिस्टम के संसाधन कम पड़ रहे थे। कुछ खराब नहीं हुआ। बाद में फिर कोशिश करें।";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "खुले पोर्ट जाँचे जा रहे हैं…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
-    return "Scanning slowly to keep the phone safe… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " left";
+    return "फ़ोन को सुरक्षित रखने के लिए धीरे स्कैन हो रहा है… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " बाकी";
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "इस फ़ोन पर कोई प्रॉक्सी नहीं मिला। पहले VPN या प्रॉक्सी ऐप चालू करें, फिर दोबारा स्कैन करें।";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "केवल यही फ़ोन स्कैन होता है (127.0.0.1)। इससे कुछ बाहर नहीं जाता, और आपका कोई डेटा पोर्ट को नहीं भेजा जाता।";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "इस फ़ोन पर मिले (इस्तेमाल के लिए टैप करें)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "रोकें";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "पूरा स्कैन";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "इस फ़ोन पर प्रॉक्सी ऐप";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "अज्ञात ऐप";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "तुरंत स्कैन";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "तुरंत स्कैन में कोई प्रॉक्सी नहीं मिला। कुछ ऐप्स (जैसे Psiphon) हर बार कोई भी पोर्ट चुन लेते हैं: पूरा स्कैन हर पोर्ट जाँचता है और इसमें लगभग 6 मिनट लगते हैं।";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "प्रॉक्सी का पता";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "प्रॉक्सी टेस्ट करें: host:port और उसका प्रकार डालें, या \"इस फ़ोन पर प्रॉक्सी खोजें\" पर टैप करें। Psiphon, v2rayNG और ऐसे ऐप्स अपने लोकल पोर्ट खुद चुनते हैं (Psiphon 4 उन्हें नहीं दिखाता और हर बार शुरू होने पर बदल देता है), इसलिए नीचे का बटन इस्तेमाल करें। Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP।";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "पता host:port के रूप में डालें।";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "प्रॉक्सी काम करता है: इसने इंटरनेट से कनेक्शन खोला।";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "प्रॉक्सी टेस्ट करें";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android ऐप्स को इसे बदलने नहीं देता। Wi-Fi सेटिंग में: अपने नेटवर्क पर टैप करें → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + "। यह केवल HTTP प्रॉक्सी के लिए काम करता है; वहाँ SOCKS समर्थित नहीं है।";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Wi-Fi सेटिंग खोलें";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Wi-Fi प्रॉक्सी के रूप में सेट करें";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "फ़ोन के नेटवर्क स्टैक ने शिकायत की, इसलिए स्कैन जल्दी रुक गया।";
   }
   get psClosed(): string {
-    return "closed";
+    return "बंद";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (1024 पोर्ट तक)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "पोर्ट 1 से 65535 तक के अंक हैं, या 8000-8100 जैसी रेंज।";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "कम से कम एक पोर्ट डालें।";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "वह होस्ट नहीं मिला।";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "एक स्कैन में अधिकतम 1024 पोर्ट।";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "फ़िल्टर्ड";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "पोर्ट नंबर से अनुमान";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "कोई खुला पोर्ट नहीं मिला।";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "केवल उन्हीं होस्ट को स्कैन करें जो आपके हैं या जिन्हें टेस्ट करने की आपको अनुमति है।";
   }
   get psOpen(): string {
-    return "open";
+    return "खुला";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "आम";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "कस्टम";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "डेटाबेस";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "मेल";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "रिमोट";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "राउटर एडमिन";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "वेब";
   }
   psProgress(portsScanned: number, ports: number): string {
-    return "Scanned " + digits(portsScanned) + " of " + digits(ports) + " ports";
+    return digits(ports) + " में से " + digits(portsScanned) + " पोर्ट स्कैन हुए";
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
-    return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+    return "गति: एक साथ अधिकतम " + digits(mostConnectionsEngine) + " कनेक्शन और प्रति सेकंड " + digits(mostNewConnections) + " नए।";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "पोर्ट स्कैन करें";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "बंद और फ़िल्टर्ड पोर्ट दिखाएँ";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "पूरा होने से पहले रुक गया।";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
-    return digits(openPorts) + " open · " + digits(closedPorts) + " closed · " + digits(filteredPorts) + " filtered";
+    return digits(openPorts) + " खुले · " + digits(closedPorts) + " बंद · " + digits(filteredPorts) + " फ़िल्टर्ड";
   }
   psTlsLine(engineTlsDescription: unknown, namePortCertificate: unknown): string {
-    return valueText(engineTlsDescription) + " · certificate for " + valueText(namePortCertificate);
+    return valueText(engineTlsDescription) + " · " + valueText(namePortCertificate) + " के लिए सर्टिफ़िकेट";
   }
   psUnencrypted(services: string): string {
     return "बिना एन्क्रिप्शन वाली सेवा खुली है: " + services + "। इससे गुज़रने वाली हर चीज़ नेटवर्क पर पढ़ी जा सकती है।";
   }
   publicIpLabel(publicIpAddress: string): string {
-    return "Public " + publicIpAddress;
+    return "सार्वजनिक " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 घंटा";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 मिनट";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 घंटे";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 मिनट";
   }
   reasonJitter(jitter: string): string {
-    return "jitter " + jitter + " ms";
+    return "जिटर " + jitter + " ms";
   }
   reasonLatency(latency: string): string {
-    return "ping " + latency + " ms";
+    return "पिंग " + latency + " ms";
   }
   reasonLoss(loss: string): string {
-    return loss + " % of pings lost";
+    return loss + " % पिंग खोए";
   }
   reasonLow(score: string): string {
-    return "score " + score;
+    return "स्कोर " + score;
   }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " रिकॉर्ड", other: () => digits(records) + " रिकॉर्ड" }) + " · " + lookupTime + " ms";
@@ -3891,37 +3891,37 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "एनिमेशन कम करें";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Kelvo निष्क्रिय होने पर रीफ़्रेश करें";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "विश्वसनीयता और जिटर";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "टारगेट मैट्रिक्स से हटाएँ";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "कैरियर नेटवर्क बनाम इंटरनेट संदर्भ। मोबाइल डेटा पर आपका कोई राउटर नहीं होता: फ़ोन सीधे कैरियर से बात करता है। तीसरे हॉप के रूप में जोड़ने के लिए किसी सेवा को स्कोर टारगेट चुनें।";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "फ़ोन, कैरियर नेटवर्क, VPN और इंटरनेट। कैप्सूल वह VPN टनल है जिससे आपका ट्रैफ़िक जाता है। केवल रंगीन हिस्से मापे जाते हैं।";
   }
   responsivenessCellularWithTarget(label: string): string {
-    return "The internet reference and " + label + " over mobile data - where along the way the delay comes from. Tap one for its history.";
+    return "मोबाइल डेटा पर इंटरनेट संदर्भ और " + label + " - रास्ते में देरी कहाँ से आती है। इतिहास के लिए किसी एक पर टैप करें।";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "इंटरनेट नहीं";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "राउटर बनाम इंटरनेट संदर्भ। तीसरे हॉप के रूप में जोड़ने के लिए किसी सेवा को स्कोर टारगेट चुनें।";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "रिस्पॉन्सिवनेस का बँटवारा";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "फ़ोन, राउटर, VPN और इंटरनेट। कैप्सूल वह VPN टनल है जिससे आपका ट्रैफ़िक जाता है। केवल रंगीन हिस्से मापे जाते हैं।";
   }
   responsivenessWithTarget(label: string): string {
-    return "Router, the internet reference and " + label + " - where along the way the delay comes from. Tap one for its history.";
+    return "राउटर, इंटरनेट संदर्भ और " + label + " - रास्ते में देरी कहाँ से आती है। इतिहास के लिए किसी एक पर टैप करें।";
   }
   get restrictedHint(): string {
     return "अगर Android कहे कि सेटिंग प्रतिबंधित है: ऐप की जानकारी खोलें, ऊपर दाईं ओर ⋮ दबाएँ, “Allow restricted settings” चुनें, फिर वापस आकर अनुमति चालू करें।";
@@ -3930,100 +3930,100 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "ऐप की जानकारी खोलें";
   }
   get router(): string {
-    return "Router";
+    return "राउटर";
   }
   get routesActive(): string {
-    return "In use";
+    return "इस्तेमाल में";
   }
   get routesDefault(): string {
-    return "Default";
+    return "डिफ़ॉल्ट";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "यह सिस्टम ऐप्स को रूट टेबल पढ़ने नहीं देता।";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "यह इसी डिवाइस की अपनी टेबल है। राउटर की टेबल उसके एडमिन लॉगिन के बिना पढ़ी नहीं जा सकती।";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "इसी नेटवर्क पर";
   }
   routesVia(gatewayAddress: string): string {
-    return "via " + gatewayAddress;
+    return gatewayAddress + " से होकर";
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "स्पीड टेस्ट चलाएँ";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " नमूना", other: () => digits(latencySamples) + " नमूने" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "केवल आइकन";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "लाइव पिंग";
   }
   scoreFor(label: string): string {
-    return "Kelvo Score for " + label;
+    return label + " के लिए Kelvo स्कोर";
   }
   scoreForLast(label: string, historyPoints: string): string {
-    return "last " + label + " · " + historyPoints;
+    return "पिछले " + label + " · " + historyPoints;
   }
   scoreLegend(jitterLimitGood: string, lossLimitGood: string, fiveTimesLoss: string): string {
-    return "Instant & responsive: score 80 or more, jitter up to " + jitterLimitGood + " ms, loss up to " + lossLimitGood + " %. Unstable: score 50-79, jitter over " + jitterLimitGood + " ms or loss of " + lossLimitGood + "-" + fiveTimesLoss + " %. Degraded: score under 50 or loss over " + fiveTimesLoss + " %.";
+    return "तुरंत और रिस्पॉन्सिव: स्कोर 80 या ज़्यादा, जिटर " + jitterLimitGood + " ms तक, लॉस " + lossLimitGood + " % तक। अस्थिर: स्कोर 50-79, जिटर " + jitterLimitGood + " ms से ज़्यादा या लॉस " + lossLimitGood + "-" + fiveTimesLoss + " %। खराब: स्कोर 50 से कम या लॉस " + fiveTimesLoss + " % से ज़्यादा।";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "स्कोर की अवधि";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "डायल इस अवधि में टारगेट का स्कोर देता है: लेटेंसी 40 %, जिटर 30 %, पैकेट लॉस 30 %।";
   }
   scoreSubtitle(label: string, label2: string): string {
-    return label + " · last " + label2;
+    return label + " · पिछले " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "स्कोर टारगेट";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "स्कोर, जिटर चार्ट, स्टेटस बार और विजेट इस टारगेट के अनुसार चलते हैं";
   }
   scoreTargetNote(label: string): string {
-    return label + " · the score target";
+    return label + " · स्कोर टारगेट";
   }
   scoreTargetSet(label: string): string {
-    return "Score target: " + label;
+    return "स्कोर टारगेट: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "स्क्रीन रीफ़्रेश";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
-    return "Your display: " + displayCurrentRefresh + " now, up to " + highestRefreshRate + ".";
+    return "आपका डिस्प्ले: अभी " + displayCurrentRefresh + ", अधिकतम " + highestRefreshRate + "।";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "केवल Kelvo की स्क्रीन; ऐप छोड़ने पर फ़ोन अपनी दर पर लौट आता है। डायल के एनिमेशन हर हाल में 12 fps पर चलते हैं।";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "माप";
   }
   get sectionOther(): string {
-    return "Other";
+    return "अन्य";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "ऐप के बाहर";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "टारगेट";
   }
   get sent(): string {
-    return "sent";
+    return "भेजे";
   }
   serverAdded(gameServerName: string): string {
-    return gameServerName + " added to the Target Matrix";
+    return gameServerName + " टारगेट मैट्रिक्स में जोड़ा गया";
   }
   serverRemoved(gameServerName: string): string {
-    return gameServerName + " removed from the Target Matrix";
+    return gameServerName + " टारगेट मैट्रिक्स से हटाया गया";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "इतिहास एक्सपोर्ट करें (CSV)";
   }
   get setExportHistoryNone(): string {
     return "एक्सपोर्ट करने के लिए अभी टूल का कोई इतिहास नहीं है।";
@@ -4032,154 +4032,154 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "पिछले पिंग, ट्रेस और अन्य टूल रन, साझा करने लायक फ़ाइल के रूप में";
   }
   get settings(): string {
-    return "Settings";
+    return "सेटिंग";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "भाषा";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "होम स्क्रीन विजेट, आपके टारगेट, ग्रुप, स्पीड टेस्ट";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "समस्या की रिपोर्ट करें";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "अपना नेटवर्क टेस्ट करें और नतीजा हमें भेजें";
   }
   get shows(): string {
-    return "Shows";
+    return "दिखाएँ";
   }
   get size(): string {
-    return "Size";
+    return "आकार";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "बड़ा";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "मध्यम";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "छोटा";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare, " + downloadSize + " MB down + a smaller upload";
+    return "Cloudflare, " + downloadSize + " MB डाउनलोड + एक छोटा अपलोड";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB per test";
+    return "हर टेस्ट में " + downloadSizeTest + " MB";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "स्पीड टेस्ट";
   }
   get splitKelvoDirect(): string {
     return "Kelvo (सीधा)";
   }
   splitOtherApps(nameText: unknown): string {
-    return "Other apps → " + valueText(nameText) + " tunnel";
+    return "अन्य ऐप्स → " + valueText(nameText) + " टनल";
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "किसी चीज़ पर ध्यान देने की ज़रूरत नहीं";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "सबसे व्यस्त प्रोसेस";
   }
   srvCores(processorCores: number): string {
-    return "Cores: " + digits(processorCores);
+    return "कोर: " + digits(processorCores);
   }
   get srvCpu(): string {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "डिस्क";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "बंद";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "सबसे भरी डिस्क";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "गेटवे";
   }
   srvLoadMinutes(averagingTime: number): string {
-    return "Load, " + digits(averagingTime) + " min";
+    return "लोड, " + digits(averagingTime) + " मिनट";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "मशीन";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "मेमोरी";
   }
   srvMountedOn(mountPoint: string): string {
-    return "mounted on " + mountPoint;
+    return mountPoint + " पर माउंट";
   }
   get srvName(): string {
-    return "Name";
+    return "नाम";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "यह डिवाइस अपने पोर्ट या प्रोसेस की जानकारी नहीं देता।";
   }
   srvNoticeCpu(processorLoad: number): string {
-    return "CPU is " + digits(processorLoad) + " % busy";
+    return "CPU " + digits(processorLoad) + " % व्यस्त है";
   }
   srvNoticeDisk(noticeSubject: string, howFullDisk: number): string {
-    return "Disk " + noticeSubject + " is " + digits(howFullDisk) + " % full";
+    return "डिस्क " + noticeSubject + " " + digits(howFullDisk) + " % भरी है";
   }
   srvNoticeMemory(memory: number): string {
-    return "Memory is " + digits(memory) + " % used";
+    return "मेमोरी " + digits(memory) + " % इस्तेमाल में है";
   }
   srvNoticePlain(noticeSubject: string): string {
-    return noticeSubject + " send passwords unencrypted";
+    return noticeSubject + " पासवर्ड बिना एन्क्रिप्शन के भेजते हैं";
   }
   srvNoticePorts(portsListening: number): string {
-    return "Ports listening on all addresses: " + digits(portsListening);
+    return "सभी पतों पर सुन रहे पोर्ट: " + digits(portsListening);
   }
   srvOf(amount: string, total: string): string {
     return total + " में से " + amount;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "खुले पोर्ट";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "एक पते पर";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "सभी पतों पर सुन रहे हैं";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "केवल इसी सर्वर पर";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "प्रोसेसर";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "केवल पढ़ने के लिए";
   }
   get srvReceived(): string {
-    return "Received";
+    return "मिला";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "रीफ़्रेश करें";
   }
   get srvRefreshBody(): string {
     return "इस डिवाइस से कनेक्शन खत्म हो गया है। Kelvo आपका पासवर्ड नहीं रखता, इसलिए उसे एक बार और चाहिए।";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "इस डिवाइस को फिर पढ़ें";
   }
   srvRouteCount(routes: number): string {
-    return "Routes: " + digits(routes);
+    return "रूट: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "चालू रहने का समय";
   }
   get srvSent(): string {
-    return "Sent";
+    return "भेजा";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,16 +4188,16 @@ export class AppLocalizationsHi implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "स्टोरेज";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "सिस्टम";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "गतिविधि";
   }
   get srvTabNetwork(): string {
     return "नेटवर्क";
@@ -4206,367 +4206,367 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "सारांश";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "संसाधन";
   }
   get srvUp(): string {
-    return "Up";
+    return "चालू";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
-    return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
+    return digits(wholeDaysUptime) + " दिन, " + digits(wholeHoursLeft) + " घंटे";
   }
   srvUptimeHours(wholeHoursUptime: number, wholeMinutesLeft: number): string {
-    return digits(wholeHoursUptime) + " h, " + digits(wholeMinutesLeft) + " min";
+    return digits(wholeHoursUptime) + " घंटे, " + digits(wholeMinutesLeft) + " मिनट";
   }
   srvUptimeMinutes(wholeMinutesUptime: number): string {
-    return digits(wholeMinutesUptime) + " min";
+    return digits(wholeMinutesUptime) + " मिनट";
   }
   srvVirtual(kindVirtualizationServer: string): string {
-    return "Virtual (" + kindVirtualizationServer + ")";
+    return "वर्चुअल (" + kindVirtualizationServer + ")";
   }
   get srvWifi(): string {
     return "Wi-Fi";
   }
   srvWifiClients(nameWiFi: string, devicesConnected: number): string {
-    return nameWiFi + ", devices connected: " + digits(devicesConnected);
+    return nameWiFi + ", जुड़े डिवाइस: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "देखने लायक";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "रद्द करें";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
-    return address + " now shows a different key. A reinstalled router or server does this, but so does someone listening in between. Your password or key has not been used.\n\nBefore: " + fingerprintTrustedUntil + "\nNow: " + fingerprintDevicePresents;
+    return address + " अब एक अलग कुंजी दिखा रहा है। दोबारा इंस्टॉल किया गया राउटर या सर्वर ऐसा करता है, पर बीच में सुन रहा कोई व्यक्ति भी। आपका पासवर्ड या कुंजी इस्तेमाल नहीं हुई है।\n\nपहले: " + fingerprintTrustedUntil + "\nअब: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "इस डिवाइस की कुंजी बदल गई है";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "कुंजी फ़ाइल चुनें";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "कनेक्ट करें";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "इस डिवाइस का SSH बहुत पुराना है: यह ऐसा कोई एन्क्रिप्शन नहीं देता जो यह ऐप स्वीकार करे।";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "डिवाइस ने यह लॉगिन अस्वीकार कर दिया। उपयोगकर्ता नाम, पासवर्ड या कुंजी जाँचें।";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "यह डिवाइस केवल कुंजी स्वीकार करता है, पासवर्ड नहीं।";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "यह फ़ाइल ऐसी निजी कुंजी नहीं है जिसे यह ऐप पढ़ सके, या पासफ़्रेज़ गलत है।";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "कनेक्ट नहीं हो सका। पता और पोर्ट जाँचें, और यह कि इस डिवाइस पर SSH चालू है।";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "इस डिवाइस की कुंजी बदल गई है। इसे जाँचने के लिए वापस जाएँ और फिर कनेक्ट करें।";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "यह फ़ाइल पढ़ी नहीं जा सकी।";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "पता, उपयोगकर्ता नाम और पासवर्ड या कुंजी भरें।";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "लॉगिन हो गया, पर यह डिवाइस SSH पर कोई रूट टेबल नहीं देता।";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "इस डिवाइस ने अंदर आने दिया पर कोई टर्मिनल नहीं देता।";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "इस डिवाइस ने MikroTik राउटर के रूप में जवाब नहीं दिया।";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "इस पोर्ट पर कुछ जवाब देता है, पर वह SSH नहीं है।";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "यह कुंजी लॉक है: इसका पासफ़्रेज़ डालें।";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "यह पता नहीं मिल सका।";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "डिवाइस ने समय पर जवाब नहीं दिया।";
   }
   get sshForget(): string {
-    return "Forget";
+    return "भूल जाएँ";
   }
   get sshKey(): string {
-    return "Key file";
+    return "कुंजी फ़ाइल";
   }
   sshNewBody(address: string, fingerprint: string): string {
-    return address + " shows this key. If you can, compare it with the one on the device. Nothing secret has been sent yet.\n\n" + fingerprint;
+    return address + " यह कुंजी दिखा रहा है। हो सके तो इसकी तुलना डिवाइस पर दिखने वाली कुंजी से करें। अभी तक कुछ भी गोपनीय नहीं भेजा गया है।\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "इस डिवाइस से पहला कनेक्शन";
   }
   get sshNote(): string {
     return "आपके अपने राउटर, मॉडेम या सर्वर के लिए। लॉगिन के बाद आप केवल पढ़ने वाला डैशबोर्ड देखते हैं; डिवाइस बदलने वाली हर चीज़ अपनी चेतावनी के पीछे है। पासवर्ड या कुंजी कनेक्शन के लिए उपयोग होती है और सहेजी नहीं जाती; पता और उपयोगकर्ता नाम इसी फ़ोन पर रहते हैं। Tovrek को कुछ नहीं भेजा जाता।";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "कुंजी का पासफ़्रेज़, अगर हो";
   }
   get sshPassword(): string {
-    return "Password";
+    return "पासवर्ड";
   }
   get sshPort(): string {
-    return "Port";
+    return "पोर्ट";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "कुंजी बदलें और जारी रखें";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "सहेजे गए डिवाइस";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "इस डिवाइस पर यहाँ दिखाए जा सकने से ज़्यादा रूट हैं, इसलिए सूची काट दी गई है।";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "भरोसा करें और जारी रखें";
   }
   get sshUser(): string {
-    return "User name";
+    return "उपयोगकर्ता नाम";
   }
   get startPing(): string {
-    return "Start ping";
+    return "पिंग शुरू करें";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "नेटवर्क खराब";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "तुरंत और रिस्पॉन्सिव";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "अस्थिर";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "बैकग्राउंड मॉनिटरिंग चलते समय सूचना आइकन के रूप में स्कोर या स्कोर टारगेट का पिंग।";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "स्टेटस बार में दिखे";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "खराब";
   }
   get statusDown(): string {
-    return "Down";
+    return "बंद";
   }
   get statusOnline(): string {
-    return "Online";
+    return "ऑनलाइन";
   }
   get stop(): string {
-    return "Stop";
+    return "रोकें";
   }
   get stopped(): string {
-    return "stopped";
+    return "रुका";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "पते";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "ब्रॉडकास्ट";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "गणना करें";
   }
   get subnetClass(): string {
-    return "Class";
+    return "क्लास";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "यह IP पता नहीं है।";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "यह मास्क मान्य नहीं है (इसके सभी 1 बिट पहले आने चाहिए)।";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "प्रीफ़िक्स 0 से 32 (IPv4) या 0 से 128 (IPv6) होना चाहिए।";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "नया प्रीफ़िक्स मौजूदा से लंबा और अधिकतम 32 (IPv4) या 128 (IPv6) होना चाहिए।";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "जैसे 192.168.1.10/24 (इस फ़ोन के नेटवर्क से भरा गया)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "पता और प्रीफ़िक्स";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "पहला होस्ट";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 या 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "उपयोग योग्य होस्ट";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "यह खुद नेटवर्क का पता है, कोई होस्ट नहीं।";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "कैरियर-ग्रेड NAT (साझा पता क्षेत्र)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "दस्तावेज़ीकरण का उदाहरण";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "लिंक-लोकल (खुद दिया गया)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "लूपबैक (यह डिवाइस)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "मल्टीकास्ट";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "निजी (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "सार्वजनिक";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "आरक्षित";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "यूनिक लोकल (निजी IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "अनिर्दिष्ट";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "आखिरी होस्ट";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "मास्क";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "बाइनरी में मास्क";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "नेटवर्क";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "बाँटें";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "नया प्रीफ़िक्स (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "जैसे 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "छोटे सबनेट में बाँटें";
   }
   subnetSplitTotal(subnetsSplit: string): string {
-    return subnetsSplit + " subnets in all";
+    return "कुल " + subnetsSplit + " सबनेट";
   }
   subnetSplitTruncated(subnetsSplit: string, subnetsListed: number): string {
-    return subnetsSplit + " subnets in all; the first " + digits(subnetsListed) + " are shown.";
+    return "कुल " + subnetsSplit + " सबनेट; पहले " + digits(subnetsListed) + " दिखाए गए हैं।";
   }
   get subnetType(): string {
-    return "Type";
+    return "प्रकार";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "वाइल्डकार्ड";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "जाँच नहीं हो सकी";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "अभी जाँचें";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "जाँच हो रही है…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "इंस्टॉल संस्करण";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "नवीनतम संस्करण";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "अप टू डेट";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "सॉफ़्टवेयर अपडेट";
   }
   swVersionAvailable(latestVersion: string): string {
-    return "Version " + latestVersion + " is available";
+    return "संस्करण " + latestVersion + " उपलब्ध है";
   }
   targetAdded(label: string): string {
-    return label + " added - measured every second from now on";
+    return label + " जोड़ा गया - अब से हर सेकंड मापा जाएगा";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "इस नाम का टारगेट पहले से मौजूद है";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "टारगेट मैट्रिक्स";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "हटाएँ";
   }
   targetRemoved(label: string): string {
-    return label + " removed";
+    return label + " हटाया गया";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "स्कोर के लिए इस्तेमाल करें";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "कोई गेम सर्वर (गेम पिंग), अपने दफ़्तर का VPN या कोई भी होस्ट जोड़ें - इसे बिल्ट-इन टारगेट के साथ हर सेकंड मापा जाता है और यह स्कोर टारगेट बन सकता है।";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "सभी कमांड";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "डिवाइस बदल सकता है";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "कुछ बदलता है";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "टर्मिनल बंद करें";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "कनेक्शन खत्म हो जाएगा, और चल रहा कमांड रुक सकता है।";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "टर्मिनल बंद करें?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "कनेक्शन बंद हुआ";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "खुला रखें";
   }
   get termNext(): string {
-    return "Next command";
+    return "अगला कमांड";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "कोई कमांड नहीं मिला";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "टर्मिनल खोलें";
   }
   termPasswordAgain(userName: string): string {
-    return "Password for " + userName + ", once more";
+    return userName + " का पासवर्ड, एक बार और";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "पिछला कमांड";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "तैयार कमांड: बॉक्स में डालने के लिए किसी पर टैप करें";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "कमांड या उसके काम से खोजें";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "केवल पढ़ने वाला ही रखें";
   }
   get termType(): string {
-    return "Type a command";
+    return "कमांड लिखें";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "टर्मिनल में आपके कमांड " + deviceHostName + " पर " + userName + " के अधिकारों से चलते हैं। वे वह सब बदल या मिटा सकते हैं जो यह उपयोगकर्ता कर सकता है। Kelvo उन्हें जाँचता नहीं और पलट नहीं सकता।";
@@ -4575,160 +4575,160 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "यहाँ जो आप लिखते या देखते हैं वह न Tovrek को भेजा जाता है, न सहेजा जाता है।";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "अब यह केवल पढ़ने वाला नहीं है";
   }
   get testing(): string {
-    return "Testing…";
+    return "टेस्ट हो रहा है…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "कॉपी हो गया";
   }
   get timeout(): string {
-    return "timeout";
+    return "टाइमआउट";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "पता";
   }
   tlsCertN(certificatePosition: number): string {
-    return "Certificate " + digits(certificatePosition);
+    return "सर्टिफ़िकेट " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "सर्टिफ़िकेट चेन";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "सिफ़र सूट";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "कनेक्शन";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "यह मान्य होस्ट नाम नहीं है";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "कनेक्शन अस्वीकार या विफल हुआ";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "कनेक्शन का समय समाप्त हो गया";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "TLS हैंडशेक पूरा नहीं हुआ";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "नाम नहीं मिला (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "समय पर जवाब नहीं मिला";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "हैंडशेक का समय";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "होस्ट या host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com या example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "जारीकर्ता";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "सार्वजनिक कुंजी";
   }
   get tlsNo(): string {
-    return "refused";
+    return "अस्वीकृत";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "सर्वर से कनेक्ट होकर उसका सर्टिफ़िकेट पढ़ता है। भरोसा Mozilla की प्राधिकरण सूची से आँका जाता है, फ़ोन के अपने स्टोर से नहीं।";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "प्रोटोकॉल";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "जाँचें";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "नाम (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "स्व-हस्ताक्षरित";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "हस्ताक्षर";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "सर्वर का नाम (SNI), वैकल्पिक";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "केवल अगर होस्ट से अलग हो";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "विषय";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "अज्ञात";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "कब से मान्य";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "कब तक मान्य";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "सर्टिफ़िकेट की अवधि खत्म हो चुकी है।";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "सर्टिफ़िकेट सत्यापित नहीं हो सका।";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "सर्टिफ़िकेट अभी मान्य नहीं है। फ़ोन की घड़ी जाँचें।";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "सर्टिफ़िकेट रद्द कर दिया गया।";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return "सर्टिफ़िकेट मान्य है पर " + digits(daysLeftUntil) + " दिन में खत्म हो जाएगा।";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "सर्टिफ़िकेट ऐसे प्राधिकरण से है जिस पर यह जाँच भरोसा नहीं करती। किसी नेटवर्क पर इसका मतलब TLS इंटरसेप्शन हो सकता है।";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return "सर्टिफ़िकेट मान्य है। यह " + digits(daysLeftUntil) + " दिन में खत्म होगा।";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "सर्टिफ़िकेट माँगे गए नाम के बजाय किसी दूसरे नाम का है।";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "स्वीकृत";
   }
   get toolHistory(): string {
-    return "History";
+    return "इतिहास";
   }
   get toolMore(): string {
-    return "More";
+    return "और";
   }
   get toolPing(): string {
-    return "Ping";
+    return "पिंग";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "पोर्ट";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "प्रॉक्सी";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { one: () => digits(recordedRuns) + " रन", other: () => digits(recordedRuns) + " रन" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "ट्रेस";
   }
   get tools(): string {
-    return "Tools";
+    return "टूल्स";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "टावर का ब्योरा";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "जारी रखें";
   }
   get towerDenied(): string {
     return "Location अनुमति के बिना Android टावर का ब्योरा नहीं देता। Kelvo में बाकी कुछ नहीं बदलता।";
@@ -4737,151 +4737,151 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Android जिस मोबाइल टावर से आप जुड़े हैं उसे लोकेशन डेटा मानता है, इसलिए पहले Location अनुमति माँगता है। Kelvo इसका उपयोग केवल टावर की तकनीकी जानकारी (सेल ID, चैनल, सिग्नल, अनुमानित दूरी) पढ़ने के लिए करता है। कुछ भी इस फ़ोन से बाहर नहीं जाता, और यह जानकारी कभी कॉपी की गई या AI रिपोर्ट का हिस्सा नहीं बनती।";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "मोबाइल टावर का ब्योरा पढ़ें?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "बैंड";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "सेल ID";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "चैनल (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "टावर से दूरी (अनुमानित)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "पड़ोसी सेल";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "ट्रैकिंग एरिया (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "तकनीक";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android ने टावर की कोई जानकारी नहीं दी।";
   }
   get tracerouteButton(): string {
-    return "Traceroute";
+    return "ट्रेसरूट";
   }
   unsupportedText(productName: string, installedVersion: unknown): string {
-    return "You have " + productName + " " + valueText(installedVersion) + ". Update to keep using " + productName + ".";
+    return "आपके पास " + productName + " " + valueText(installedVersion) + " है। " + productName + " इस्तेमाल करते रहने के लिए अपडेट करें।";
   }
   unsupportedTextLatest(productName: string, installedVersion: unknown, latestVersion: string): string {
-    return "You have " + productName + " " + valueText(installedVersion) + "; the current version is " + latestVersion + ". Update to keep using " + productName + ".";
+    return "आपके पास " + productName + " " + valueText(installedVersion) + " है; मौजूदा संस्करण " + latestVersion + " है। " + productName + " इस्तेमाल करते रहने के लिए अपडेट करें।";
   }
   unsupportedTitle(productName: string): string {
-    return "This version of " + productName + " is no longer supported";
+    return productName + " का यह संस्करण अब समर्थित नहीं है";
   }
   get update(): string {
-    return "Update";
+    return "अपडेट करें";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Kelvo के अंदर अपडेट करने के लिए अगली स्क्रीन पर Kelvo से इंस्टॉल की अनुमति दें, फिर वापस आएँ।";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
-    return productName + " " + latestVersion + " is available";
+    return productName + " " + latestVersion + " उपलब्ध है";
   }
   updateBannerYouHave(installedVersion: unknown): string {
-    return "You have " + valueText(installedVersion);
+    return "आपके पास " + valueText(installedVersion) + " है";
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "डाउनलोड विफल। उसकी जगह वेबसाइट खोली जा रही है।";
   }
   updateDownloading(downloadProgress: number): string {
-    return "Downloading the update… " + digits(downloadProgress) + "%";
+    return "अपडेट डाउनलोड हो रहा है… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "अपडेट डाउनलोड हो रहा है…";
   }
   updateKelvo(shortName: string): string {
-    return "Update " + shortName;
+    return shortName + " अपडेट करें";
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "रीफ़्रेश दर और बैटरी";
   }
   updatesSubtitleOff(label: string): string {
-    return "Every " + label + " on screen · stops when you leave";
+    return "स्क्रीन पर हर " + label + " · ऐप छोड़ने पर रुकता है";
   }
   updatesSubtitleOn(label: string, label2: string): string {
-    return "Every " + label + " on screen · every " + label2 + " in the background";
+    return "स्क्रीन पर हर " + label + " · बैकग्राउंड में हर " + label2;
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Kelvo स्कोर के लिए इस्तेमाल करें";
   }
   get vlAdd(): string {
-    return "Add";
+    return "जोड़ें";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "साइट जोड़ें, जैसे example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
-    return "add a site to " + valueText(titleMyList) + ", e.g. example.com";
+    return valueText(titleMyList) + " में साइट जोड़ें, जैसे example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "टेस्ट के लिए साइट जोड़ें";
   }
   vlAddedTo(title: unknown): string {
-    return "Added to " + valueText(title);
+    return valueText(title) + " में जोड़ा गया";
   }
   get vlAllDeleted(): string {
     return "इतिहास हटाया गया";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "पहले से सूची में है";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "हमेशा भेजें";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "अभी नहीं";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "केवल यह नतीजा";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "धन्यवाद। कनेक्शन मिलते ही यह भेज दिया जाएगा।";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "सभी उपयोगकर्ताओं के नतीजे देखें";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "यह नतीजा भेजें";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "आपका नतीजा आपके देश और दुनिया भर के लोगों को यह देखने में मदद करता है कि अभी कौन-सी साइटें ब्लॉक हैं। यह गुमनाम है: आपका IP पता कभी स्टोर नहीं होता।";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "धन्यवाद। आपका नतीजा भेज दिया गया।";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "यह नतीजा शेयर करें?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "गुमनाम, और अंतिम";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "रिपोर्टें गुमनाम होती हैं। वे घंटे में एक बार, उस घंटे की बाकी रिपोर्टों के साथ प्रकाशित होती हैं। छोटे नेटवर्क पर उस घंटे में शायद केवल आपकी ही रिपोर्ट हो। क्योंकि कोई भी चीज़ रिपोर्ट को आपसे नहीं जोड़ती, इसे बाद में हटाया या बदला नहीं जा सकता।";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "क्या कभी नहीं भेजा जाता";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "आपका IP पता, आपके फ़ोन की पहचान करने वाली कोई भी चीज़, और कोई भी खाता। कोई खाता है ही नहीं।";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "नहीं";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "क्या भेजा जाता है";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "हर टेस्ट के बाद: टेस्ट के समय का देश और नेटवर्क (प्रदाता का नाम और नंबर), दिन (समय नहीं), ऐप और उसका संस्करण, सूची का प्रकार, और हर साइट का नतीजा।";
   }
   get vlAutoSetting(): string {
     return "नतीजे अपने आप शेयर करें";
@@ -4890,22 +4890,22 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "हर पूरा हुआ टेस्ट बैकग्राउंड में Tovrek को भेजें।";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "नतीजे अपने आप शेयर करें?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "दूसरे क्या देख सकते हैं";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "हर टेस्ट के बाद ऐप हमारे सर्वर से जुड़ता है। आपका इंटरनेट प्रदाता, और कुछ देशों में सरकार, यह कनेक्शन देख सकते हैं। कुछ देशों में टेस्ट चलाना गैरक़ानूनी हो सकता है या संदिग्ध माना जा सकता है।";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "हाँ, अपने आप शेयर करें";
   }
   vlAwayLabel(letterCode: string): string {
-    return "only from inside " + letterCode;
+    return "केवल " + letterCode + " के अंदर से";
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "यह किसी साइट का नाम या पता नहीं है";
   }
   get vlBeforeAccept(): string {
     return "मैं समझ गया";
@@ -4929,40 +4929,40 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "शुरू करने से पहले";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "रद्द करें";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "टेस्ट साइटें बदलें";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "कनेक्शन जाँचा जा रहा है…";
   }
   get vlClose(): string {
-    return "Close";
+    return "बंद करें";
   }
   vlCloudflareSees(nameText: string): string {
-    return "Cloudflare sees you in: " + nameText;
+    return "Cloudflare आपको यहाँ देखता है: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare नहीं बता सकता कि आप कहाँ हैं";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "कनेक्शन";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "सूची कॉपी करें";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "रिपोर्ट कॉपी करें";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "देशों की सूचियाँ";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "जिन देशों में आपकी रुचि है, उनकी सूचियाँ दिखाएँ। ये बिल्ट-इन हैं: साइटें बंद की जा सकती हैं, हटाई नहीं जा सकतीं।";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "हटाएँ";
   }
   get vlDeleteAll(): string {
     return "पूरा इतिहास हटाएँ";
@@ -4974,106 +4974,106 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "पूरा इतिहास हटाएँ?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "सूची और उसकी साइटें इस फ़ोन से हटा दी जाती हैं।";
   }
   vlDeleteListTitle(title: unknown): string {
-    return "Delete \"" + valueText(title) + "\"?";
+    return "\"" + valueText(title) + "\" हटाएँ?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "रन हटाया गया";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "आपके और इंटरनेट के बीच कुछ (आपका राउटर या प्रदाता) किसी भी पते पर भेजी गई DNS क्वेरी का जवाब देता है। सार्वजनिक DNS सर्वरों को भेजी गई क्वेरी फिर भी असली सर्वरों तक पहुँचती हैं (नीचे), इसलिए आप उनमें से किसी पर जा सकते हैं।";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "आपका VPN DNS क्वेरी का जवाब खुद देता है और उन्हें अपनी टनल से भेजता है। VPN के लिए यह सामान्य है। सार्वजनिक DNS सर्वरों को भेजी गई क्वेरी फिर भी असली सर्वरों तक पहुँचती हैं (नीचे)।";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "जाँच हो रही है कि DNS क्वेरी मोड़ी जा रही हैं या नहीं…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
   }
   vlDnsInterceptor(nameText: string, nameText2: string): string {
-    return "The answers come from a resolver at " + nameText + " (" + nameText2 + ").";
+    return "जवाब " + nameText + " (" + nameText2 + ") के एक रिज़ॉल्वर से आते हैं।";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "जिन सर्वरों से आप पूछते हैं, उनकी जगह कोई और DNS का जवाब नहीं देता।";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "असली = सर्वर ने खुद जवाब दिया (ऐसे सवाल से जाँचा गया जिसका सही जवाब केवल वही सर्वर देता है)।";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "आपका नेटवर्क सार्वजनिक DNS सर्वरों के नाम पर जवाब देता है: 8.8.8.8 या 1.1.1.1 पर जाने से कुछ नहीं बदलता। एन्क्रिप्टेड DNS इस्तेमाल करें (निजी DNS / DNS over HTTPS)।";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "यह अपने असली पते से खुलती है: DNS बदलना काफ़ी है।";
   }
   vlDnsTipEg(addressPublicDns: string): string {
-    return "It opens with its real address: changing DNS is enough (e.g. " + addressPublicDns + ").";
+    return "यह अपने असली पते से खुलती है: DNS बदलना काफ़ी है (जैसे " + addressPublicDns + ")।";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "देश की साइटें";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "अभी कोई साइट नहीं। ऊपर एक जोड़ें।";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "साइट के अपने सर्टिफ़िकेट की अवधि खत्म हो गई है: यह उसकी समस्या है, सेंसरशिप नहीं।";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "आपका DNS इसके लिए कोई पता नहीं देता, जबकि नाम मौजूद है।";
   }
   vlExDnsPoisoned(addresses: string): string {
-    return "Likely filtered: your DNS answers with a fake address (" + addresses + ") instead of the site's.";
+    return "शायद फ़िल्टर की गई: आपका DNS साइट के पते की जगह नकली पता (" + addresses + ") देता है।";
   }
   vlExDnsPoisonedCut(addresses: string): string {
-    return "Likely filtered: your network's DNS gives the censor's address (" + addresses + ") instead of the site's — often one address that every blocked site is sent to — and the connection to the real address is cut as well. Changing DNS won't help; only a VPN gets through.";
+    return "शायद फ़िल्टर की गई: आपके नेटवर्क का DNS साइट के पते की जगह सेंसर का पता (" + addresses + ") देता है — अक्सर एक ही पता, जिस पर हर ब्लॉक की गई साइट भेजी जाती है — और असली पते से कनेक्शन भी काट दिया जाता है। DNS बदलने से मदद नहीं मिलेगी; केवल VPN से ही पहुँचा जा सकता है।";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "कनेक्ट हुआ, पर पेज ने कभी जवाब नहीं दिया।";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "इसके पते तक नहीं पहुँचा जा सकता: IP ब्लॉक है (या साइट आपके देश से आने वालों को छोड़ देती है)।";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "यह नाम कहीं मौजूद नहीं है: टाइपिंग की गलती या बंद हो चुकी साइट, सेंसरशिप नहीं।";
   }
   vlExOk(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms).";
+    return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)।";
   }
   vlExOkSlowDns(pageLoadTime: string): string {
-    return "Opens normally (" + pageLoadTime + " ms). Your DNS was slow to answer.";
+    return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)। आपके DNS ने जवाब देने में देर की।";
   }
   vlExRefusedOther(httpStatusCode: string): string {
-    return "The site answered but refused you (HTTP " + httpStatusCode + "): often sanctions or geo-blocking.";
+    return "साइट ने जवाब दिया पर आपको मना कर दिया (HTTP " + httpStatusCode + "): अक्सर प्रतिबंध या भौगोलिक ब्लॉकिंग।";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "साइट ने जवाब दिया पर यह आपके देश में उपलब्ध नहीं है (प्रतिबंध या भौगोलिक ब्लॉकिंग)।";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "साइट ने जवाब दिया पर आपसे VPN बंद करने को कहती है।";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "साइट का सर्टिफ़िकेट भरोसेमंद प्राधिकरण से है पर किसी दूसरे नाम के लिए जारी हुआ है: साइट गलत सेट है, ब्लॉक नहीं है। ब्राउज़र भी यहाँ चेतावनी दिखाते हैं।";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "साइट का नाम भेजते ही कनेक्शन कट गया: नाम से फ़िल्टरिंग (SNI)।";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "ऐसा सर्टिफ़िकेट लौटा जो साइट का नहीं है: बीच में कोई है।";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "आपके VPN ने किसी दूसरी साइट का सर्टिफ़िकेट दिया: यह आपके VPN से है, आपके ISP से नहीं। जाँच फिर चलाएँ, या कोई दूसरा VPN सर्वर आज़माएँ।";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
-    return "This site is on a network in " + letterCode + " (" + nameText + ") and only accepts visitors from inside " + letterCode + ". It is the site refusing foreign visitors, not your network filtering it.";
+    return "यह साइट " + letterCode + " (" + nameText + ") के एक नेटवर्क पर है और केवल " + letterCode + " के अंदर से आने वालों को स्वीकार करती है। यह साइट विदेशी आगंतुकों को मना कर रही है, आपका नेटवर्क इसे फ़िल्टर नहीं कर रहा।";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "सभी देश";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "सभी नेटवर्क";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " रिपोर्ट", other: () => digits(reportsSite) + " रिपोर्ट" }) + " में से " + reports + " में ब्लॉक";
@@ -5082,19 +5082,19 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "देश के अनुसार";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "नेटवर्क के अनुसार रिपोर्टें";
   }
   get vlExplorerChooseCountry(): string {
     return "देश चुनें";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "नेटवर्क चुनें";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " देश";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "देश";
   }
   get vlExplorerEmpty(): string {
     return "यहाँ से अभी तक किसी ने नतीजा शेयर नहीं किया। सूची हर घंटे अपडेट होती है: शेयर किया गया नतीजा अगले पूरे घंटे के बाद दिखता है। अपने नतीजे शेयर करने से यह भरने में मदद मिलती है।";
@@ -5103,25 +5103,25 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "नतीजे यहाँ तब दिखते हैं जब कम से कम " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " लोग" }) + " एक ही नेटवर्क पर एक ही साइट टेस्ट कर चुके हों। सूची हर घंटे अपडेट होती है। अपने नतीजे शेयर करने से यह भरने में मदद मिलती है।";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "अभी दिखाने के लिए कोई नतीजा नहीं";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "VPN के नतीजे भी शामिल करें";
   }
   vlExplorerLastReport(day: string): string {
-    return "last report " + day;
+    return "आखिरी रिपोर्ट " + day;
   }
   vlExplorerLastSeen(day: string): string {
-    return "last seen " + day;
+    return "आखिरी बार देखा " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "सभी उपयोगकर्ताओं के नतीजे लोड हो रहे हैं…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " नेटवर्क", other: () => digits(networks) + " नेटवर्क" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "हर घंटे अपडेट होता है। गुमनाम: कोई IP पता स्टोर नहीं होता।";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "हर घंटे अपडेट होता है। कोई साइट किसी नेटवर्क के लिए तभी दिखती है जब कम से कम " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " रिपोर्ट" }) + " उसे कवर करती हों। गुमनाम: कोई IP पता स्टोर नहीं होता।";
@@ -5142,7 +5142,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "देश खोजें";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "नेटवर्क खोजें";
   }
   get vlExplorerShareOn(): string {
     return "नतीजे अपने आप शेयर करें";
@@ -5151,13 +5151,13 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "अपने आप शेयर करना चालू है। धन्यवाद।";
   }
   vlExplorerShowMore(rows: number): string {
-    return "Show " + digits(rows) + " more";
+    return digits(rows) + " और दिखाएँ";
   }
   vlExplorerSites(sites: number): string {
     return pluralChoice(this.localeName, sites, { one: () => digits(sites) + " साइट", other: () => digits(sites) + " साइटें" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "साइटें";
   }
   get vlExplorerStatusBlocked(): string {
     return "अवरुद्ध";
@@ -5169,61 +5169,61 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "आंशिक रूप से अवरुद्ध";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "सभी नतीजे";
   }
   get vlExplorerUnreachable(): string {
     return "explorer.tovrek.net तक नहीं पहुँच सके। कुछ देशों में यह ब्लॉक है या कनेक्शन धीमा है। बाद में फिर कोशिश करें।";
   }
   vlExplorerViaVpn(reportsMade: number): string {
-    return digits(reportsMade) + " via VPN";
+    return digits(reportsMade) + " VPN से";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "सूची एक्सपोर्ट करें";
   }
   get vlGeneral(): string {
-    return "General";
+    return "सामान्य";
   }
   get vlHistory(): string {
-    return "History";
+    return "इतिहास";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "अभी कोई सहेजा गया रन नहीं। हर पूरा हुआ टेस्ट यहाँ रखा जाता है, केवल इसी फ़ोन पर।";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "असली";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "मोड़ा गया";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "कोई जवाब नहीं";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "जाँचा नहीं गया";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "इम्पोर्ट करें";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "फ़ाइल पढ़ी नहीं जा सकी।";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "फ़ाइल चुनें";
   }
   vlImportGoesTo(title: unknown): string {
-    return "Without a name, the sites are added to " + valueText(title) + ".";
+    return "बिना नाम के, साइटें " + valueText(title) + " में जोड़ी जाती हैं।";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "साइटें पेस्ट करें, हर लाइन में एक या स्पेस या कॉमा से अलग। # से शुरू होने वाली लाइनें अनदेखी की जाती हैं।";
   }
   get vlImportList(): string {
-    return "Import";
+    return "इम्पोर्ट करें";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "नई सूची के रूप में इम्पोर्ट करें (नाम, वैकल्पिक)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "साइट सूची इम्पोर्ट करें";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट जोड़ी गई", other: () => digits(count) + " साइटें जोड़ी गईं" });
@@ -5232,79 +5232,79 @@ export class AppLocalizationsHi implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट जोड़ी गई, " + skipped + " छोड़ी गईं", other: () => digits(count) + " साइटें जोड़ी गईं, " + skipped + " छोड़ी गईं" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "अंतरराष्ट्रीय साइटें";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "जाँचता है कि यह नेटवर्क कौन-सी साइटें ब्लॉक करता है, और कैसे। पहले अपना VPN बंद करें: VPN चालू होने पर यह VPN को टेस्ट करता है।";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "सूची कॉपी हो गई";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "सूची का नाम, जैसे सोशल नेटवर्क";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "सभी साइटें फिर से चालू";
   }
   vlListSummary(enabled: string, count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट", other: () => digits(count) + " साइटों" }) + " में से " + enabled + " चालू";
   }
   get vlMyList(): string {
-    return "My list";
+    return "मेरी सूची";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "देश की साइटें (वैकल्पिक)";
   }
   get vlNetSitesExplain(): string {
     return "Vantorell इन साइटों को खोलकर तय करता है कि आपके पास इंटरनेट है या नहीं। देश की साइटें सिर्फ़ वहीं काम की हैं जहाँ कोई देश अपनी साइटें चालू रखते हुए बाकी दुनिया से अपना संपर्क काट सकता है।";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "हर लाइन में एक साइट, जैसे example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "बिल्ट-इन साइटें इस्तेमाल करें";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "बिल्ट-इन साइटें फिर से इस्तेमाल हो रही हैं";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "कौन-सी साइटें तय करती हैं कि आपके पास इंटरनेट है";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "कोई ग्रुप तब काम करता माना जाता है जब उसकी कम से कम आधी साइटें खुलें।";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "सहेजा गया";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "इंटरनेट जाँच की साइटें";
   }
   get vlNewList(): string {
-    return "New list";
+    return "नई सूची";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "कम से कम एक साइट चालू करें";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "आपकी अपनी टेस्ट साइटें";
   }
   vlPrivateDns(hostName: string): string {
-    return "Private DNS is on (" + hostName + "): the phone's lookups don't use the network's DNS.";
+    return "निजी DNS चालू है (" + hostName + "): फ़ोन के लुकअप नेटवर्क का DNS इस्तेमाल नहीं करते।";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "सूची से हटाएँ";
   }
   get vlRename(): string {
-    return "Rename";
+    return "नाम बदलें";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "सूची का नाम बदलें";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "रास्ते में जवाब दिया गया (VPN, राउटर या प्रदाता)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "रिपोर्ट कॉपी हो गई";
   }
   get vlReportIntercepted(): string {
     return "बीच में रोका गया";
@@ -5313,7 +5313,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "बीच में नहीं रोका गया";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "रीसेट करें";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट", other: () => digits(count) + " साइटें" }) + ", " + blocked + " ब्लॉक";
@@ -5322,58 +5322,58 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "सुरक्षा और मदद";
   }
   get vlSave(): string {
-    return "Save";
+    return "सहेजें";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
-    return "home " + domesticTestSites + "/" + domesticTestSites2 + " · world " + internationalTestSites + "/" + internationalTestSites2;
+    return "देश " + domesticTestSites + "/" + domesticTestSites2 + " · दुनिया " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "देश की साइटें खुलती हैं, अंतरराष्ट्रीय नहीं: अभी अंतरराष्ट्रीय पहुँच कटी हुई है।";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "केवल राष्ट्रीय इंटरनेट";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "देश की और अंतरराष्ट्रीय साइटें खुलती हैं। नीचे जो साइट विफल होती है, वह अलग से ब्लॉक है।";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
-    return internationalTestSites + " of " + internationalTestSites2 + " test sites open.";
+    return internationalTestSites2 + " में से " + internationalTestSites + " टेस्ट साइटें खुलती हैं।";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "पूरा इंटरनेट";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "इंटरनेट चलता है";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "अंतरराष्ट्रीय साइटें खुलती हैं, देश की नहीं: आप विदेश में हैं या VPN पर, या ये साइटें विदेशी पतों को मना करती हैं।";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "केवल अंतरराष्ट्रीय";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "नाम रिज़ॉल्व नहीं होते: DNS सर्वर (अक्सर मॉडेम का) जवाब नहीं दे रहा।";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS से जवाब नहीं";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "नाम रिज़ॉल्व होते हैं पर किसी साइट तक नहीं पहुँचा जा सकता: कनेक्शन ही बंद है।";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "ऑफ़लाइन";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "सूची की सेटिंग";
   }
   get vlShareTitle(): string {
     return "Tovrek के साथ शेयर करें";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "साइट सूची";
   }
   get vlSites(): string {
-    return "Sites";
+    return "साइटें";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट", other: () => digits(count) + " साइटें" });
@@ -5382,190 +5382,190 @@ export class AppLocalizationsHi implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " साइट टेस्ट करें", other: () => digits(count) + " साइटें टेस्ट करें" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "टेस्ट विफल";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "टेस्ट साइटें";
   }
   vlTestingProgress(done: string, total: string): string {
     return "टेस्ट हो रहा है " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "टेस्ट हो रहा है…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "नेटवर्क अज्ञात";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "साइट का सर्टिफ़िकेट";
   }
   get vlVError(): string {
-    return "error";
+    return "त्रुटि";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "नकली DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "शायद सेंसर की गई";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "कोई जवाब नहीं";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "बीच में रोका गया";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP ब्लॉक";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "साइट गलत सेट है";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "DNS नहीं";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "ऐसी कोई साइट नहीं";
   }
   get vlVOk(): string {
-    return "opens";
+    return "खुलती है";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "साइट ने मना किया";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI ब्लॉक";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "VPN सर्टिफ़िकेट";
   }
   vlVpnAppOn(nameText: string): string {
-    return nameText + " is on";
+    return nameText + " चालू है";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN चालू";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
-    return "This device → VPN server in " + nameText + " (" + organisationName + ") → sites";
+    return "यह डिवाइस → " + nameText + " (" + organisationName + ") में VPN सर्वर → साइटें";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "यहाँ सब कुछ VPN से होकर टेस्ट होता है: साइटें VPN सर्वर को देखती हैं, आपके अपने प्रदाता को नहीं, और आपके प्रदाता के ब्लॉक नहीं दिखते। अपना इंटरनेट टेस्ट करने के लिए VPN बंद करें और जाँच फिर चलाएँ।";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "इंतज़ार";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "फिर जाँचें";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "क्या पहुँचा";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(खाली बॉडी)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "जाँच नहीं चल सकी।";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "नेटवर्क ने आपका डेटा बदल दिया";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN या रास्ते ने आपका डेटा बदल दिया";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "बिना एन्क्रिप्शन का डेटा VPN से बिना बदले पहुँचा। VPN ने इसे नहीं बदला, पर वह इसे पढ़ सकता था।";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "बिना एन्क्रिप्शन का डेटा इस नेटवर्क से बिना बदले पहुँचा। किसी ने इसे नहीं बदला, पर रास्ते में इसे पढ़ा जा सकता था।";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "कुछ पेजों तक नहीं पहुँचा जा सका, इसलिए उन्हें जाँचा नहीं जा सका।";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "जाने-माने सार्वजनिक पेज लाता है और उनकी तुलना उससे करता है जो उनमें होना ज्ञात है।";
   }
   vpnCheckIssuer(issuer: string): string {
-    return "Certificate issued by " + issuer;
+    return "सर्टिफ़िकेट " + issuer + " ने जारी किया";
   }
   get vpnCheckLimit(): string {
     return "Kelvo टनल के अंदर नहीं देख सकता; यह जाँच उसी की है जो टनल से बाहर निकलता है।";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "आपके प्रॉक्सी से होकर जो पहुँचता है, उसे जाँचा गया। सिस्टम प्रॉक्सी को अनदेखा करने वाले ऐप्स सीधे जाते हैं और इसमें शामिल नहीं हैं।";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "जाँच चलाएँ";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "जाँच हो रही है…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "इस VPN को जाँचें";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "इस नेटवर्क को जाँचें";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "कोई एन्क्रिप्टेड कनेक्शनों को बीच में रोक रहा है (नकली सर्टिफ़िकेट)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "एन्क्रिप्टेड कनेक्शन बीच में नहीं रोके गए।";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "कुछ सुरक्षित कनेक्शन टेस्ट नहीं हो सके।";
   }
   vpnInjHeader(nameHeader: string): string {
-    return "header " + nameHeader;
+    return "हेडर " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "पेज में एक स्क्रिप्ट या फ़्रेम";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " केवल कुछ ऐप्स के लिए चालू है, Kelvo के लिए नहीं। Kelvo का ट्रैफ़िक सीधा जाता है, इसलिए ये माप आपके सीधे कनेक्शन के हैं। Kelvo उस टनल को नहीं देख सकता।";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "पहुँचा नहीं जा सका";
   }
   vpnOutInjected(whatWasAdded: string): string {
-    return "Added on the way: " + whatWasAdded;
+    return "रास्ते में जोड़ा गया: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "सामग्री बदली गई";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "बिना बदले पहुँचा";
   }
   vpnOutRedirect(hostPageWas: string): string {
-    return "Redirected to " + hostPageWas;
+    return hostPageWas + " पर रीडायरेक्ट किया गया";
   }
   vpnOutStatus(httpStatusCode: string): string {
-    return "Unexpected answer code " + httpStatusCode;
+    return "अनपेक्षित जवाब कोड " + httpStatusCode;
   }
   vpnOwnerOneOf(namesCandidateApps: string): string {
-    return "VPN (one of: " + namesCandidateApps + ")";
+    return "VPN (इनमें से एक: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "कनेक्ट नहीं हो सका";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "सर्टिफ़िकेट की अवधि खत्म या अनुपयोगी";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "सर्टिफ़िकेट किसी दूसरी साइट का है";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "मान्य सर्टिफ़िकेट";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "अविश्वसनीय सर्टिफ़िकेट";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "असामान्य जारीकर्ता (केवल जानकारी)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "पहले माप का इंतज़ार…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "जाँच डेटा का इंतज़ार…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "चैनल " + channel + " में भीड़ है (" + overlaps + " अन्य नेटवर्क इससे टकराते हैं)। चैनल " + betterChannels + " ज़्यादा खाली रहेगा।";
@@ -5634,7 +5634,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "अभी स्कैन नहीं हुआ";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "ऐप सेटिंग खोलें";
   }
   get wfOpenLocationSettings(): string {
     return "लोकेशन सेटिंग खोलें";
@@ -5667,198 +5667,198 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "Wi-Fi बंद है। स्कैन के लिए उसे चालू करें।";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "जब Kelvo स्क्रीन पर हो";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "दुरुपयोग संपर्क";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "AS नंबर";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "देश";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "पंजीकृत";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "हस्ताक्षरित नहीं";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "हस्ताक्षरित";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "कोई डोमेन, IP पता या AS13335 जैसा AS नंबर डालें";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "जवाब पढ़ा नहीं जा सका";
   }
   whoisErrHttp(httpStatusCode: number): string {
-    return "The registry answered with an error (HTTP " + digits(httpStatusCode) + ")";
+    return "रजिस्ट्री ने त्रुटि के साथ जवाब दिया (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "रजिस्ट्री तक नहीं पहुँचा जा सका";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "कोई रिकॉर्ड नहीं मिला। कुछ डोमेन एंडिंग RDAP डेटा प्रकाशित नहीं करतीं।";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "रजिस्ट्री के अनुसार बहुत ज़्यादा अनुरोध हुए। एक मिनट रुककर फिर कोशिश करें।";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "समाप्ति";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "डोमेन, IP पता या AS नंबर";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "हैंडल";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 या AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "नाम";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "नेम सर्वर";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "सार्वजनिक रजिस्ट्री डेटा (RDAP) rdap.org से खोजता है, जो सवाल सही रजिस्ट्री तक पहुँचाता है। आप जो लिखते हैं वह उन्हें भेजा जाता है। IP पते के लिए नेटवर्क पहले इसी फ़ोन पर खोजा जाता है।";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "इसी फ़ोन पर";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "संगठन";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "पता रेंज";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "रजिस्ट्रार";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "रजिस्ट्री";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "खोजें";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "स्थिति";
   }
   get whoisType(): string {
-    return "Type";
+    return "प्रकार";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "आखिरी बदलाव";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "विजेट";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "होम स्क्रीन को देर तक दबाएँ → विजेट → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "कोई विजेट नहीं लगा है, इसलिए अभी कुछ नहीं जागता।";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Kelvo बंद और बैकग्राउंड मॉनिटरिंग बंद होने पर, यह होम स्क्रीन विजेट को रीफ़्रेश करने के लिए इतने अंतराल पर लगभग 12 सेकंड के लिए जागता है। बंद: विजेट आखिरी माप दिखाता है जब तक आप Kelvo न खोलें।";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "कुछ लॉन्चर (जैसे Niagara) इसे स्वीकार नहीं करते - उसकी जगह इसे लॉन्चर की अपनी विजेट सूची से जोड़ें।";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "आपकी होम स्क्रीन पर स्कोर, राउटर, इंटरनेट और स्कोर टारगेट का पिंग। Kelvo चलते समय लाइव; पुराना माप अपनी उम्र के साथ धुंधला दिखाया जाता है, कभी ऐसे नहीं जैसे वह लाइव हो।";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "निष्क्रिय होने पर विजेट रीफ़्रेश";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "हर रीफ़्रेश लगभग 12 सेकंड का माप है। बैकग्राउंड मॉनिटरिंग चालू होने पर विजेट वैसे भी लाइव रहता है।";
   }
   widgetSubtitleNotPlaced(label: string): string {
-    return "Not placed · refresh " + label;
+    return "नहीं लगाया गया · रीफ़्रेश " + label;
   }
   widgetSubtitlePlaced(label: string): string {
-    return "On your home screen · refresh " + label;
+    return "आपकी होम स्क्रीन पर · रीफ़्रेश " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "ब्रॉडकास्ट पता";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
-    return "Broadcast address of this network: " + broadcastAddress;
+    return "इस नेटवर्क का ब्रॉडकास्ट पता: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "यह नेटवर्क ज्ञात नहीं है: फ़ील्ड खाली होने पर 255.255.255.255 इस्तेमाल होता है।";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "यह ब्रॉडकास्ट पता मान्य नहीं है (192.168.1.255 जैसा IPv4 पता)।";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "यह MAC पता मान्य नहीं है (12 हेक्स अंक, बीच में : - . के साथ या बिना)।";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "SecureOn पासवर्ड MAC पते की तरह 12 हेक्स अंकों का होना चाहिए।";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "पैकेट भेजा नहीं जा सका। क्या फ़ोन किसी नेटवर्क से जुड़ा है?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC पता";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "इस कंप्यूटर का नाम";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "जैसे दफ़्तर का PC";
   }
   get wolNoSaved(): string {
     return "अभी कुछ सहेजा नहीं गया। MAC पता डालें और \"इस कंप्यूटर को सहेजें\" दबाएँ।";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "कंप्यूटर में Wake-on-LAN चालू होना चाहिए (उसकी BIOS/UEFI और नेटवर्क एडैप्टर सेटिंग में) और वह आमतौर पर केबल से जुड़ा होता है; Wi-Fi वाले कंप्यूटर शायद ही जागते हैं। पैकेट केवल इसी नेटवर्क पर जाता है।";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP पोर्ट";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "इस कंप्यूटर को सहेजें";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "सहेजे गए कंप्यूटर";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "SecureOn पासवर्ड (वैकल्पिक)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "वेक-अप पैकेट भेजें";
   }
   wolSent(wherePacketWent: string): string {
-    return "Magic packet sent to " + wherePacketWent + ". This does not confirm that the computer woke up.";
+    return "मैजिक पैकेट " + wherePacketWent + " को भेजा गया। इससे यह पुष्टि नहीं होती कि कंप्यूटर जाग गया।";
   }
   get wolWake(): string {
-    return "Wake";
+    return "जगाएँ";
   }
   get worst(): string {
-    return "Worst";
+    return "सबसे खराब";
   }
   get worstLower(): string {
-    return "worst";
+    return "सबसे खराब";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "आपके टारगेट";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => digits(number) + " जोड़ा गया", other: () => digits(number) + " जोड़े गए" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "अभी कोई नहीं - कोई गेम सर्वर या कोई भी होस्ट जोड़ें";
   }
 }
