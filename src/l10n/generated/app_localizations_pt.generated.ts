@@ -84,91 +84,91 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Sobre";
   }
   aboutBy(appVersionNumber: string): string {
     return "por Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Contato e site";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Todas as medições são reais e feitas neste celular. O Kelvo é gratuito, da Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Método de ping: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Método de ping: conexão TCP (este dispositivo bloqueia ICMP para apps).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "O Kelvo é um monitor de rede ao vivo: pontuação, latência, jitter e perda, roteador vs. internet, Diagnóstico, Ferramentas, verificações de censura do Vantorell e ping de jogos.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Ocultar";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Nosso app";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "Patrocinador";
   }
   get adSupport(): string {
-    return "Support";
+    return "Apoio";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Adicionar outro";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Adicionar um servidor de jogo ou host";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Adicionar um alvo";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Adicionar alvo";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Adicionar à tela inicial";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Adicionar à matriz de alvos";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "O modo automático usa ping e só mede o handshake HTTPS enquanto o host não responde ao ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "Média";
   }
   get avgLower(): string {
-    return "avg";
+    return "média";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Segundo plano e barra de status";
   }
   get best(): string {
-    return "Best";
+    return "Melhor";
   }
   get bestChip(): string {
-    return "best";
+    return "melhor";
   }
   get bestLower(): string {
-    return "best";
+    return "melhor";
   }
   bestMs(bestRoundTrip: string): string {
     return "melhor " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "O monitoramento em segundo plano está desativado, então o Kelvo não mede nada em segundo plano. Ative-o em Segundo plano e barra de status.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Com o app fechado ou a tela desligada. A cada 1 s mantém a barra de status ao vivo, mas gasta mais bateria; 1 min ou 5 min são leves - a pontuação passa a cobrir um período mais longo.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Monitoramento em segundo plano";
   }
   bgMonitoringError(text: string): string {
     return "Monitoramento em segundo plano: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Continua medindo com o app fechado e a tela desligada, a cada " + label + " (Taxa de atualização e bateria).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Monitoramento em segundo plano desativado";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Monitoramento em segundo plano ativado · barra de status: ícone";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Monitoramento em segundo plano ativado · barra de status: ping ao vivo";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Monitoramento em segundo plano ativado · barra de status: pontuação";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Opacidade do fundo " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Um valor menor deixa o papel de parede aparecer; os números continuam nítidos.";
   }
   bgSubtitleOn(label: string): string {
     return "Ativado · barra de status: " + label;
@@ -201,19 +201,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ativado · barra de status: " + label + " · notificação ao vivo";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Integrados";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Rede da operadora";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Não medido em dados móveis";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "O DNS (celular) ficou lento ou falhou uma vez; os servidores DNS do dispositivo responderam.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "FALHA";
   }
   get censorshipDetOk(): string {
     return "ok";
@@ -222,13 +222,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "VPN, local";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Verificar novamente";
   }
   get clear(): string {
-    return "Clear";
+    return "Limpar";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Copiar como texto";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Critérios: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“Ruim a partir de” deve ser maior que “bom até”.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Defina os limites você mesmo.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "O que conta como conexão boa ou ruim. Escolha o que é normal para a sua internet. A Pontuação Kelvo, as cores de status, os alertas e o widget seguem essa escolha.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Jitter é bom até";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Perda de pacotes é boa até";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping é ruim a partir de";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping é bom até";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Usar valores do Padrão";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Internet lenta";
   }
   get criteriaSlowDesc(): string {
     return "Para redes em que um ping de 200–300 ms é normal.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Padrão";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "As regras padrão do Kelvo, feitas para internet rápida.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Ping bom até " + pingLimitGood + " ms, ruim a partir de " + pingLimitBad + " ms · jitter bom até " + jitterLimitGood + " ms · perda boa até " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Critérios da pontuação";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "O router não consegue guardar isto como foi escrito. Use letras inglesas, números ou sinais.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Bloquear";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "O dispositivo sai do Wi-Fi e não pode voltar a ligar-se até o desbloquear.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Bloqueados";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Mudar o nome";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Mudar a palavra-passe";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Confirmar";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Desligar";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "O dispositivo sai do Wi-Fi agora e pode voltar a ligar-se sozinho.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Isto já não está no router. A lista foi atualizada.";
   }
   get ctlLinkUp(): string {
     return "Ligado";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "A ligação ao router terminou. Se alterou a rede em que este telemóvel está, a alteração provavelmente foi feita. Volte e ligue-se de novo para ver.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Até 32 letras inglesas, números ou sinais.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Novo nome da rede";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Nova palavra-passe";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Sem cabo";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Não há dispositivos neste router agora.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Não há nenhuma VPN configurada neste router.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Este router não mostra nenhum Wi-Fi aqui.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "O router passa a usá-lo.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Por cabo";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Controlar o router";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Este telemóvel não pode ser removido: perderia a ligação.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Painel de administração";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Abrir mesmo assim";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "O router não passa a sua página web pela ligação cifrada. Pode permiti-lo no terminal com /ip ssh set forwarding-enabled=local. Aberta diretamente, a sua palavra-passe circula sem cifra nesta rede.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Abrir sem cifra?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "A página web deste router está desligada.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Nenhum navegador conseguiu abrir a página.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Todos os dispositivos são desligados e têm de voltar a ligar-se com a nova palavra-passe, também este telemóvel se estiver neste Wi-Fi. O Kelvo não a guarda.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "De 8 a 63 letras inglesas, números ou sinais.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Tudo o que passa por esta porta para, talvez a sua internet. Se este telemóvel chega ao router por ela, esta ligação também termina.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "O router recusou esta alteração.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Todos os dispositivos são desligados e têm de se ligar ao novo nome, também este telemóvel se estiver neste Wi-Fi.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Desligado";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Dispositivos";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Portas";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Este telemóvel";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "Desligar " + nameText + "?";
@@ -408,247 +408,247 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ligar " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Desbloquear";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Ligada";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "O tráfego que passa por esta VPN para.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "A tentar ligar";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Estes controlos alteram " + routerHostName + " com os direitos de " + userName + ". O Kelvo pergunta antes de cada alteração, mas uma errada pode cortar a sua ligação ou a internet.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Pode alterar este router aqui";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Todos os dispositivos neste Wi-Fi são desligados.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Este telemóvel está neste Wi-Fi. A ligação termina e só poderá voltar a ligá-lo por cabo ou com uma reposição.";
   }
   get details(): string {
-    return "Details";
+    return "Detalhes";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "O modo avião está ativado.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Alguns apps ignoram o proxy do sistema e se conectam diretamente, por isso não conseguem sair.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Uploads, downloads, atualizações ou backups na nuvem estão usando a linha.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "A banda de 2.4 GHz está congestionada e lenta.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "O roteador acumula dados demais na fila quando a linha está cheia (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Um cabo ou conector está danificado ou solto, ou uma porta está com defeito.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "A hora automática está desativada, o fuso horário está errado ou a bateria do relógio acabou.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "O Wi-Fi ou a conexão por cabo está desligado ou caiu.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "A rede só deixa o proxy sair; as conexões diretas estão bloqueadas.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "As configurações de DNS deste dispositivo ou do roteador estão erradas ou desatualizadas.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "A rede redireciona o tráfego DNS para os próprios servidores.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Um firewall entre este dispositivo e o proxy bloqueia a conexão.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Um antivírus ou software de segurança inspeciona o tráfego web criptografado.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "O provedor ou o roteador anuncia IPv6, mas não consegue transportá-lo.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "A rede do seu provedor está congestionada, muitas vezes à noite.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Os servidores DNS do seu provedor estão lentos, fora do ar ou adulterando respostas.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Um problema na linha até o seu provedor (ruído na linha, sinal fraco).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Seu provedor está com uma queda ou em manutenção.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "O link com o roteador está negociado a uma velocidade baixa.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Os dados móveis estão desativados, esgotados ou não fazem parte do seu plano.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "O sinal móvel está fraco.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "O modem ou a conexão dele com a linha está com defeito.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "As conexões com o exterior estão restritas ou filtradas na sua região, ou o link internacional está fora do ar.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Dispositivos demais, ou alguém fazendo streaming ou downloads na mesma rede.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Um firewall ou a rede descarta as respostas de ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Talvez seu plano seja simplesmente lento assim.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "O servidor proxy está desligado, ou o endereço ou a porta dele está errado.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Há um proxy entre este dispositivo e a internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "O proxy exige um usuário e uma senha que este dispositivo não informou.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "As regras do proxy não permitem este tipo de conexão (um filtro ou uma lista de permissões).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Este é um Wi-Fi público ou de visitantes que exige aceitar termos ou fazer login.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "A rota depois do seu provedor está ruim ou interrompida no momento.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "O DNS integrado do roteador está com defeito ou sobrecarregado.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "O roteador perdeu a conexão com o seu provedor.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "O roteador está sobrecarregado, é antigo ou precisa ser reiniciado.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Seu provedor ou roteador substitui as respostas de \"não encontrado\" por uma página de busca ou de publicidade.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "O próprio serviço está com problemas ou recusa visitantes da sua rede.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "O servidor do teste de velocidade está bloqueado ou sobrecarregado.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "Uma VPN, DSL (PPPoE) ou uma linha que leva IPv4 dentro de IPv6 (DS-Lite, comum em cabo) ocupa parte de cada pacote.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Uma rede não confiável está adulterando as conexões seguras.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "A VPN só passa TCP, não UDP (DNS, chamadas, jogos).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Seu app de VPN responde ele mesmo às consultas DNS (e as envia pelo túnel).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "O DNS da VPN passa por fora do túnel.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "A VPN está ligada, mas a conexão dela está interrompida.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "A VPN só transporta IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Seu app de VPN não transporta ping (ICMP), só o tráfego normal. Muitos apps de VPN funcionam assim.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "A VPN acrescenta distância e atraso de processamento.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "A VPN também envia pelo túnel o tráfego da sua rede local.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Outras redes Wi-Fi ou aparelhos (micro-ondas, Bluetooth) interferem no seu canal.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "O sinal de Wi-Fi está fraco (distância, ou paredes e andares entre você e o roteador).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Um proxy da rede do trabalho, da escola ou do hotel abre o tráfego criptografado.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (consulta de nomes)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Não foi possível concluir";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Acesso à internet";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Conexão de rede e Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Página de login do Wi-Fi (hotel, café) e relógio do dispositivo";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Tamanho dos pacotes";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Rota até a internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Sites nacionais e internacionais";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Link com o seu roteador";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Velocidade e latência sob carga";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Operadora";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Conexão";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "País";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "latência";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Tempo de resposta do DNS público";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "Servidores DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Tempo de resposta do DNS";
   }
   get diagDetailDownload(): string {
     return "Download";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Endereço do roteador";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Latência em repouso";
   }
   get diagDetailInternet(): string {
     return "Internet";
@@ -657,52 +657,52 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Velocidade do link";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Latência sob carga";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP local";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "perdidos";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Sinal móvel";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "não";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Provedor";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP público";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Roteador";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Alvo selecionado";
   }
   get diagDetailUpload(): string {
     return "Upload";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "App de VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Apps podem passar por fora da VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "Servidores DNS da VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Saída da VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Tamanho dos pacotes (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "VPN sobre %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Seu endereço na VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Rede sob a VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Roteador sob a VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Sinal de Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "sim";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Seu roteador";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS deste dispositivo";
   }
   get diagErrCannotResolve(): string {
     return "Não foi possível encontrar um endereço para %host%.";
@@ -744,7 +744,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Algo deu errado (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Por enquanto, o traceroute só funciona com endereços IPv4.";
   }
   get diagErrNetwork(): string {
     return "Erro de rede (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum registro DNS encontrado para %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Digite pelo menos uma porta.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Ainda não há leituras. Tente de novo em um segundo.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Isto ainda não está disponível nesta plataforma.";
   }
   get diagErrSpeedTestRejected(): string {
     return "O servidor do teste de velocidade recusou a solicitação (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A latência é de %idle_ms% com a linha livre, mas de %loaded_ms% enquanto o teste de velocidade a enche, ou seja, %added_ms% a mais. Isso se chama bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "A conexão fica lenta quando está ocupada";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "A página de teste que deveria responder na hora retornou uma página de login ou de redirecionamento. Você está conectado à rede, mas ela ainda não liberou o acesso à internet.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "A rede pede que você faça login";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "O endereço do celular na rede móvel está na faixa 100.64.0.0/10, que as operadoras usam para NAT de operadora (CGNAT). Os sites veem o endereço compartilhado da operadora, então conexões de entrada não chegam ao celular e alguns serviços tratam esse endereço com cautela. Isso é normal em dados móveis e não é um defeito.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Sua operadora compartilha um endereço público entre muitos clientes";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "A hora do dispositivo coincide com a hora dos servidores.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "O relógio está certo";
   }
   get diagFindingClockSkewFound(): string {
     return "A hora difere da hora dos servidores em %skew_s%. Um relógio errado faz as conexões seguras (HTTPS) falharem.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "O relógio do dispositivo está errado";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Seu roteador ou provedor responde ele mesmo às consultas DNS, seja qual for o servidor para onde elas vão. Os resolvedores públicos ainda dão respostas verdadeiras, então você pode mudar para um deles.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Algo responde às consultas DNS por conta própria";
   }
   get diagFindingDnsFailingFound(): string {
     return "%names_failed% de %names_total% nomes de teste não puderam ser consultados pelo seu DNS, embora a própria internet esteja acessível.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "As consultas DNS falham";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "As consultas DNS enviadas a servidores públicos são respondidas por outro servidor, então o servidor DNS que você escolheu não é o que responde.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "As consultas DNS estão sendo redirecionadas";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Um nome que não existe foi resolvido para %address%. Seu DNS reescreve as respostas de \"não encontrado\", o que pode levar você a páginas de publicidade ou de busca.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Nomes que não existem recebem resposta";
   }
   get diagFindingDnsOkFound(): string {
     return "Seu DNS responde em %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "O DNS funciona";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% nomes conhecidos foram resolvidos para endereços que não podem ser os verdadeiros (endereços privados ou de páginas de bloqueio).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "O DNS retorna endereços falsos";
   }
   get diagFindingDnsSlowFound(): string {
     return "Seu servidor DNS leva %system_ms% para responder a um nome.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "O DNS está lento";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "Seu servidor DNS leva %system_ms% para responder a um nome; um servidor DNS público leva %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "O DNS está mais lento do que deveria";
   }
   get diagFindingDoubleNatFound(): string {
     return "Seu tráfego passa por %first_ip% e depois por %second_ip%, então parece que dois roteadores traduzem endereços em sequência. A navegação funciona normalmente, mas o redirecionamento de portas, alguns jogos e chamadas podem ser prejudicados. Se não precisar dos dois, coloque um em modo bridge ou ponto de acesso.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Dois roteadores em sequência (NAT duplo)";
   }
   get diagFindingDualStackOkFound(): string {
     return "Uma conexão por IPv6 foi aberta em %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 e IPv6 funcionam";
   }
   get diagFindingInternationalCutFound(): string {
     return "Os sites do seu país abrem (%domestic_ok% de %domestic_total%), mas os sites internacionais conhecidos não (%international_ok% de %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Os sites internacionais não podem ser acessados";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Os sites de teste internacionais abrem (%international_ok% de %international_total%), mas os nacionais quase não (%domestic_ok% de %domestic_total%). Isso é típico quando se está conectado por uma VPN ou no exterior.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Só os sites internacionais abrem";
   }
   get diagFindingInternetOkFound(): string {
     return "Internet: latência de %latency_ms%, jitter de %jitter_ms%, %loss_pct% perdidos.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "A conexão com a internet está saudável";
   }
   get diagFindingInternetUnstableFound(): string {
     return "Os pings para a internet levam %latency_ms% em média, variam %jitter_ms% e %loss_pct% deles foram perdidos.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "A conexão com a internet está instável";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Esta rede não tem IPv6. Isso é normal e não causa problemas.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Somente IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "O dispositivo tem uma rota IPv6, mas as conexões por IPv6 esgotam o tempo. Os sites podem carregar devagar enquanto o navegador espera e depois volta para o IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "O IPv6 é anunciado, mas não funciona";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "A sua conexão com o roteador está negociada a %link_mbps% e o teste de download chegou a %download_mbps%, então o limite é o link, não a linha de internet.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "O próprio link limita a sua velocidade";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Os sites que só falam IPv4 são acessados pela tradução da sua operadora (464XLAT ou NAT64). Isso é normal em muitas operadoras, e as verificações usam endereços IPv6 onde não há IPv4. Alguns apps mais antigos podem se comportar de outro jeito.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Esta rede móvel usa somente IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "O sinal chega ao telefone, mas com relação sinal/ruído de %sinr_db% dB está cheio de interferência ou a torre está congestionada. A lentidão vem do enlace de rádio, não da internet em si.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "O sinal móvel está afogado em interferência";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "O sinal da torre está muito fraco (%rsrp_dbm% dBm). A lentidão e as perdas vêm do enlace de rádio entre o telefone e a torre, não da internet em si.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "O enlace de rádio com a torre está fraco";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "O Android informa %level% de 4 barras de sinal. Um sinal fraco deixa os dados móveis lentos e instáveis.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "O sinal móvel está fraco";
   }
   get diagFindingMtuLowFound(): string {
     return "O maior pacote que passa tem apenas %mtu_bytes% bytes (o normal é 1500). Alguns sites podem travar ou carregar só em parte.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "O tamanho dos pacotes é pequeno demais";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Pacotes de tamanho completo (1500 bytes) passam sem ser divididos.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "O tamanho dos pacotes é normal";
   }
   get diagFindingMtuReducedFound(): string {
     return "O maior pacote que passa tem %mtu_bytes% bytes (o normal é 1500). Isso é típico e inofensivo em DSL (PPPoE, 1492), em linhas de cabo ou fibra que levam IPv4 dentro de IPv6 (DS-Lite, 1460) e com uma VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Pacotes um pouco menores";
   }
   get diagFindingMtuVpnFound(): string {
     return "Passam pacotes de até %mtu_bytes% bytes; o próprio túnel da VPN está configurado para %tunnel_mtu% bytes. Isso é normal numa VPN e não causa problemas.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Tamanho dos pacotes definido pela VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Este dispositivo não está conectado a nenhuma rede, então nada pode ser acessado.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Sem conexão de rede";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "O dispositivo está na rede, mas nenhum dos servidores públicos testados (três endereços, por ping e por conexão) respondeu.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Conectado, mas sem internet";
   }
   get diagFindingPathJumpFound(): string {
     return "A latência sobe de %before_ms% para %after_ms% no salto %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "A latência salta ao longo da rota";
   }
   get diagFindingPathStopsFound(): string {
     return "O último dispositivo que respondeu é o salto %hop% (%ip%), %segment%. Nada além dele respondeu.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "A rota para no meio";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "As respostas de ping estão bloqueadas aqui, então a latência e a perda foram medidas com conexões. Isso é normal em algumas redes e não é um problema.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Esta rede não responde ao ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "O DNS criptografado (%name%) está ativo, então as consultas ignoram o DNS da própria rede.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "O DNS privado está ativado";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Os programas deste dispositivo estão configurados para enviar o tráfego web por um proxy, o que pode deixar tudo mais lento ou quebrar alguns sites.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Há um proxy configurado";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "O proxy respondeu \"autenticação necessária\" (HTTP 407). Sem usuário e senha, nada passa por ele.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "O proxy exige senha";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "As ligações diretas à internet estão bloqueadas nesta rede, mas uma ida e volta pelo seu proxy levou %proxy_ms%. Apps que ignoram o proxy do sistema não se ligam.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "A internet só funciona pelo proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Algo aceita ligações em %ports%, o que é típico de um app de proxy (v2ray, Clash, sing-box e semelhantes). Só passam por ele os apps configurados para o usar; o Kelvo não sabe quais.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "%app% está a executar um proxy em %ports%. Só as apps configuradas para o usar passam por ele; o Kelvo não consegue ver quais apps o usam.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Um app de proxy está escutando neste dispositivo";
   }
   get diagFindingProxyOptionalFound(): string {
     return "A internet está acessível diretamente e também pelo proxy (%proxy_ms%). Se você não precisa do proxy, pode desligá-lo.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Há um proxy configurado, mas ele não é necessário";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "O proxy respondeu, mas não quis abrir uma conexão com um site público; ele bloqueou a solicitação.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "O proxy recusa a conexão";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Pelo proxy, %sites% sites de teste mostraram um certificado de um emissor não público. Isso é típico de um proxy de empresa ou escola que abre as ligações cifradas e as assina de novo com o próprio certificado. Não é um ataque, mas quem gere o proxy pode ler o que você envia por HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "O proxy da sua organização inspeciona o HTTPS (inspeção TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Há um proxy configurado, mas este dispositivo não conseguiu se conectar a ele. Os apps que o usam vão ficar sem internet, mesmo que a rede em si esteja bem.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "O proxy não responde";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Consultas DNS simples aos grandes servidores públicos (Cloudflare, Google, Quad9) não recebem resposta, enquanto o seu próprio DNS funciona. Trocar o servidor DNS pode não ajudar aqui.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Os servidores DNS públicos não podem ser acessados diretamente";
   }
   get diagFindingReachOkFound(): string {
     return "%reached% de %total% sites de teste puderam ser acessados.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Os sites de teste abrem";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "A VPN também envia pelo túnel o tráfego destinado à sua própria rede, então não é possível acessar o roteador para medi-lo. Isso não é um defeito.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Não é possível medir o roteador com a VPN ligada";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "O roteador não responde ao ping, mas a internet funciona, então isso é inofensivo. Muitos roteadores vêm configurados assim.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Seu roteador ignora o ping";
   }
   get diagFindingRouterOkFound(): string {
     return "Roteador: latência de %latency_ms%, jitter de %jitter_ms%, %loss_pct% perdidos.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "O link com o seu roteador está saudável";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Nenhum dos pings de teste para o seu roteador teve resposta (%loss_pct% perdidos), e a internet também não pode ser acessada.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Seu roteador não responde";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Os pings para o seu roteador levam %latency_ms% em média, variam %jitter_ms% e %loss_pct% deles foram perdidos. Em uma rede doméstica saudável, são poucos milissegundos e nada se perde.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "O link com o seu roteador está instável";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% de %total% sites de teste internacionais não puderam ser abertos, embora a internet funcione. A causa pode ser o próprio site, o seu DNS ou uma filtragem no caminho. O Vantorell consegue dizer qual.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Alguns sites conhecidos não podem ser acessados";
   }
   get diagFindingSpeedOkFound(): string {
     return "Download %download_mbps%, upload %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "A velocidade está boa";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "A velocidade de download é %download_mbps%. Para esta conexão ser considerada boa, ela deveria chegar a pelo menos %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "O download está lento";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "A velocidade de upload é %upload_mbps%, abaixo dos %expected_mbps% que deveria alcançar.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "O upload está lento";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Não foi possível acessar o servidor do teste de velocidade, ou o teste não terminou, então a velocidade e a latência sob carga são desconhecidas.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Não foi possível executar o teste de velocidade";
   }
   get diagFindingTargetSlowFound(): string {
     return "Os pings para %label% levam %latency_ms%, variam %jitter_ms% e %loss_pct% são perdidos, enquanto a internet em geral está bem.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "%sites% sites de teste mostraram um certificado de um emissor desconhecido em vez do próprio. Algo no caminho, como um software de segurança ou um proxy de rede, está abrindo conexões criptografadas.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "As conexões seguras estão sendo inspecionadas";
   }
   get diagFindingVpnActiveFound(): string {
     return "Seu tráfego passa por %name% e sai para a internet em %exit_country% (%exit_network%). Os resultados descrevem esse caminho.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "%name% está ligado";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Nenhum nome de site pode ser convertido em endereço pela VPN, então nada abre pelo nome.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Os nomes de sites não podem ser consultados pela VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "O app de VPN responde ele mesmo às consultas DNS para poder enviá-las pelo túnel. Isso é normal em uma VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "O app de VPN responde ele mesmo ao DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "Suas consultas DNS são respondidas por %network% (%country%), e não pela rede da VPN, %exit_network%: provavelmente elas passam por fora do túnel, e essa rede consegue ver quais sites você abre.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Suas consultas DNS podem estar passando por fora da VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Consultas DNS simples não recebem resposta pela VPN. As consultas do próprio Android ainda funcionam, mas apps e jogos que consultam servidores DNS diretamente podem não encontrar os seus servidores.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "A VPN bloqueia consultas DNS simples";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "O app de VPN ou de proxy responde às consultas de nomes com endereços provisórios (198.18.x.x) e troca pelos verdadeiros no caminho. Isso é normal em apps como sing-box, Clash ou v2ray, mas algumas ferramentas (ping, jogos, outras VPNs) passam a ver endereços falsos.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "O app de VPN responde às consultas de nomes com endereços provisórios";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Pela VPN não há IPv6. Isso é normal em muitas VPNs e inofensivo; sua própria rede ainda pode ter IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "A VPN só transporta IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "A VPN só transporta IPv4, então o seu tráfego IPv6 passa por fora dela. Sites compatíveis com IPv6 podem ver a sua conexão real em vez da conexão da VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "O tráfego IPv6 passa por fora da VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% está ligado para algumas apps, não para o Kelvo. Estes resultados são os da sua ligação direta; as apps que passam pela VPN podem comportar-se de outra forma.";
@@ -1194,10 +1194,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "%name% está ligado só para algumas apps";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Só o tráfego TCP passa pela VPN, então ping, chamadas, jogos e QUIC não vão funcionar.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Só TCP passa pela VPN";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Seu Wi-Fi usa %frequency_mhz%, a banda de 2.4 GHz. Ela tem bom alcance, mas é congestionada e mais lenta que a de 5 GHz.";
@@ -1209,19 +1209,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A qualidade do sinal de Wi-Fi é %signal_pct%. Abaixo de cerca de 50 %, as conexões ficam lentas e instáveis.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Sinal de Wi-Fi fraco";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Teste mais longo em cada execução";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Isso não é um nome de site.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Testar a conexão por mais tempo";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Dados recebidos na conexão mantida, ao longo do tempo";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% também é cortado no mesmo endereço: a rede corta o endereço, não o nome.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "No mesmo endereço %control% continua funcionando: a rede corta este site pelo nome.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Mesmo endereço, outro nome (opcional): cada site também é testado no próprio endereço com este nome, p. ex. speed.cloudflare.com para um site atrás da Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "Não foi cortado neste endereço, nem com o próprio nome nem como %control%.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "%control% não responde no endereço deste site, então não dá para comparar.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Este site foi testado por mais tempo há poucos minutos. Para não sobrecarregá-lo, tente de novo em uns dez minutos: um site testado com muita frequência acha que este dispositivo é um robô.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "A conexão funcionou por %cut_ms% e levou %cut_bytes%; depois não chegou mais nada.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Cortada após alguns kilobytes";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "A conexão funcionou por %cut_ms% (%cut_bytes%) e depois ficou em silêncio, fosse o que fosse que ainda carregava.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Cortada após pouco tempo";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Não foi possível executar o teste.";
   }
   get diagHoldFreshOk(): string {
     return "Novas conexões funcionam (%ok% de %total%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Chegaram %total_bytes% por uma única conexão, e ela ainda respondia após 5 e 15 segundos sem tráfego.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "A conexão se manteve";
   }
   get diagHoldIdleKilledFound(): string {
     return "Tudo carregou, mas após %idle_s% sem tráfego a conexão não respondia mais.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Conexões silenciosas são cortadas";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Este é um site que “abre, mas trava”: a página começa a carregar e depois para. Uma VPN costuma ajudar.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Apps que mantêm uma conexão aberta (chat, chamadas, jogos) caem depois de uma pausa.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Não foi possível encontrar o endereço do site.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Digite um site, ou vários para compará-los lado a lado, p. ex. example.com example.org. Isso verifica se eles continuam funcionando, não só se abrem; até um minuto cada. Os sites digitados aqui ficam neste dispositivo: nunca são enviados.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Testar";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Testar sites por mais tempo";
   }
   get diagHoldResetLater(): string {
     return "A rede a cortou %reset_s% depois.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Mantendo uma conexão aberta, por até um minuto…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "As novas conexões com ele também falharam, então este teste não pode dizer mais que o resultado acima.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "O site não abre";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "O site, ou o serviço de proteção na frente dele, respondeu com uma verificação anti-robô ou um limite de acessos. Isso diz respeito a este teste, não à sua rede, então não dá para concluir nada aqui. Um navegador costuma passar.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "O site recusou o teste";
   }
   get diagHoldThrottledFound(): string {
     return "Tudo chegou, mas só a %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Velocidade limitada";
   }
   get diagIncidentJitterSpike(): string {
     return "O jitter subiu para %jitter_ms%";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A perda de pacotes subiu para %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Uma sondagem ficou sem resposta (pacote perdido)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Roteador";
   }
   get diagLabelWan(): string {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Dados móveis";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Não conectado";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Desconhecido";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "LAN com cabo";
   }
   get diagNetworkChanged(): string {
     return "A rede mudou — execute novamente";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "A verificação não terminou. Toque em atualizar para executá-la de novo.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "depois do seu provedor";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "na sua rede doméstica";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "na rede do seu provedor";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Além";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Casa";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Provedor";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Desconhecido";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "mais adiante na rota";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "do lado da VPN (o servidor e a rede dela)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Pergunte ao administrador da rede (escritório, escola) se o proxy está funcionando e se o seu dispositivo tem permissão para usá-lo.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Evite entrar em bancos ou contas importantes nesta rede até saber a causa.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Mude o canal do Wi-Fi nas configurações do roteador (ou deixe no automático).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Verifique se os cabos entre a tomada da parede, o modem e o roteador estão bem encaixados.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Verifique se os dados móveis estão ativados e se o seu pacote de dados não acabou.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Como teste, desative a verificação de HTTPS ou a proteção web do seu antivírus.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Veja a página de status ou o mapa de quedas do seu provedor, ou pergunte a vizinhos que usam o mesmo provedor.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Vá para um lugar com sinal móvel melhor, perto de uma janela ou ao ar livre.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Olhe as luzes do modem: a luz de internet ou online deve estar acesa e fixa.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Compare o endereço e a porta do proxy nas configurações do sistema com o que o administrador da rede passou para você.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Verifique as configurações de proxy do sistema e dos seus apps; desative o proxy se não precisar dele.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Verifique a configuração de IPv6 no roteador e deixe-a em automático ou desativada.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Verifique se o fuso horário está correto.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Compare os números com a velocidade do seu contrato.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Entre em contato com o seu provedor e informe estes números.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Como teste, desative o IPv6 no adaptador de rede ou na rede Wi-Fi deste dispositivo.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Nas configurações do roteador, ative SQM / fila inteligente (QoS) e defina os limites de velocidade em cerca de 90 % da velocidade da sua linha.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Digite o usuário e a senha do proxy quando o app ou o navegador pedir, ou peça esses dados ao administrador.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Limpe o cache de DNS deste dispositivo (no Windows: ipconfig /flushdns) ou reinicie-o.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "Para testar a VPN, adicione o Kelvo à lista de apps do app de VPN (túnel dividido) e execute o diagnóstico novamente.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Reduza o MTU para 1400 nas configurações da VPN ou do roteador.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Aproxime-se do roteador ou tire paredes e objetos entre você e ele.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Abra um navegador e visite qualquer página http:// simples (por exemplo neverssl.com) para chegar à página de login; depois entre ou aceite os termos.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Abra o Vantorell para ver quais sites são afetados e por quê.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Pause downloads grandes, uploads, atualizações, sincronização na nuvem e streams, e teste de novo.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Coloque o roteador em um lugar central e elevado, longe de metal, micro-ondas e paredes grossas.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Desconecte e conecte de novo à rede (ou esqueça a rede Wi-Fi e entre nela novamente).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Desligue a VPN e ligue-a de novo.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Desconecte os dispositivos que você não está usando.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Experimente outro cabo de rede e outra porta do roteador.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Reinicie este dispositivo.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Reinicie o roteador e o modem: tire-os da tomada por 30 segundos, ligue-os de novo e espere 2 minutos.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Espere um pouco e execute o diagnóstico novamente; o problema pode ser temporário.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Nos apps com configurações de rede próprias (mensageiros, apps de VPN e de download), escolha \"usar proxy do sistema\" ou informe o mesmo proxy.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Ative data e hora automáticas.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Faça o teste com um cabo de rede em vez do Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Teste outro dispositivo na mesma rede para ver se o problema acompanha este dispositivo.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Compare em outra rede, como um hotspot do celular ou outro Wi-Fi.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "No app de VPN, escolha outro protocolo, p. ex. WireGuard ou OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "No app de VPN, escolha outro servidor ou local.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Desative o modo avião.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Desligue a VPN, execute o diagnóstico novamente e compare.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Ative o Wi-Fi ou conecte o cabo de rede.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Conecte-se à rede Wi-Fi de 5 GHz, se o seu roteador tiver uma.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Conecte um cabo de rede para ver se o Wi-Fi é a causa.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Use um cabo de rede em vez do Wi-Fi sempre que puder.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Ative o DNS criptografado: DNS privado no Android, ou DNS por HTTPS no navegador ou no sistema.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Defina o servidor DNS como 1.1.1.1 ou 8.8.8.8 (no dispositivo ou no roteador).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Coloque um repetidor de Wi-Fi ou um nó mesh entre você e o roteador.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Deixe o tráfego local passar por fora da VPN: «Permitir LAN» ou «Acesso à rede local» na maioria dos apps de VPN; no v2rayNG, uma regra de roteamento que envia os endereços privados/LAN direto.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Ative a proteção contra vazamento de DNS / IPv6 do app de VPN (ou «bloquear conexões fora da VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Endereço";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Pergunte à sua IA";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Abra o chat da sua IA (o texto já foi copiado):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Copiado. Cole no chat da sua IA.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "O relatório e um prompt também foram copiados: se o app abrir um chat vazio, cole-os.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Só copiar";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Longo demais para um link: está na área de transferência, cole no chat.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Aberto. Se o chat estiver vazio, cole com Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Outro app";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Pergunte à sua IA";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Concluído";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Verificado e sem problemas";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Verificações executadas";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Sua conexão";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Copiar relatório";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Latência";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Detalhes";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Constatações";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Salto";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Causa provável";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "O que encontramos";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "O que fazer";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Sem resposta";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Não medido";
   }
   get diagUiOpenVantorell(): string {
     return "Abrir o Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Trecho";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Rota até a internet";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "direta";
   }
   get diagUiPathDirectVpnOther(): string {
     return "direta (%name% está ligado para outras apps)";
@@ -1632,7 +1632,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (configuração automática)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1641,19 +1641,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Proxy";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Proxies configurados só dentro de um navegador ou de uma extensão de navegador são invisíveis para os apps; o Kelvo vê apenas o proxy do sistema.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Endereço";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Latência até o proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Script de configuração automática (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Ida e volta por ele";
   }
   get diagUiProxyLocalFound(): string {
     return "App de proxy neste dispositivo: %ports%";
@@ -1668,91 +1668,91 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O script em %host% não respondeu";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "O Kelvo não sabe qual proxy o script escolhe para cada site.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Exige senha";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Funcionando";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Recusa conexões";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Não medido";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Não responde";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Pelo proxy até a internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Até o proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Este proxy pertence à rede sob a VPN; os apps que passam pela VPN podem não usá-lo.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Pelo seu proxy, os certificados vêm de outro emissor: o proxy da sua organização inspeciona o HTTPS (inspeção TLS). Isso não é um ataque.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Verificado pelo seu proxy.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Verificações";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Relatório copiado";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Criado";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Medições brutas";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Relatório de diagnóstico do Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Executar novamente";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Executando as verificações…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Isso leva cerca de um minuto. Mantenha a conexão como está.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Observação";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Problema";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Aviso";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Diagnosticar";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Em dados móveis não há um roteador seu: o celular fala direto com a rede da operadora";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Precisa de uma conexão com a internet funcionando";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "O ping não recebe resposta aqui (bloqueado pela rede ou não transportado pela VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Não há roteador nesta conexão";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Não disponível nesta plataforma";
   }
   get diagUnitH(): string {
     return "h";
@@ -1764,79 +1764,79 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "s";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Sua internet funciona bem";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Sua internet funciona, mas fica lenta sempre que a linha está ocupada";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Você está conectado, mas a rede exige login primeiro";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Sua internet funciona, mas o relógio está errado, o que quebra as conexões seguras";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Sua internet funciona, mas o DNS (consulta de nomes) não";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Sua internet funciona, mas o DNS está lento";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Sua internet funciona, mas as respostas DNS estão sendo redirecionadas ou alteradas";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Os sites do seu país abrem, mas as conexões com o exterior não";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "O problema está na sua rede local, antes da internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "O problema está no seu Wi-Fi, entre o dispositivo e o roteador";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "O problema está entre o dispositivo e o roteador, no cabo ou no próprio roteador";
   }
   get diagVerdictMinor(): string {
     return "Sua internet funciona, com %count% pontos que merecem atenção";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Você está na rede, mas não há internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Este dispositivo não está conectado a nenhuma rede";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Sua rede doméstica está bem; o problema está entre o roteador e o seu provedor";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Você só está online por meio de um proxy";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Seu dispositivo não consegue acessar o roteador";
   }
   get diagVerdictSlowSpeed(): string {
     return "Sua internet funciona, mas está mais lenta que o esperado (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "A latência vem do caminho pela VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Diagnosticar";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Diagnosticar minha conexão";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Verificação passo a passo de todo o caminho até a internet";
   }
   directIpLabel(publicIpAddress: string): string {
     return "IP direto " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Bit AD não definido: este servidor não confirmou a validação DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "O servidor garante as assinaturas DNSSEC (bit AD definido).";
   }
   dnsCached(timeLive: string): string {
     return "em cache por " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Uma resposta é " + privateText + ", um endereço privado ou inutilizável. Provavelmente é adulteração de DNS (bloqueio ou sequestro).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "As respostas apontam para redes de empresas diferentes. Provavelmente é adulteração, a menos que o site use de fato vários provedores.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Os servidores discordam. Sites grandes respondem de forma diferente conforme o local, então isso pode ser normal; para um site pequeno, um servidor que dá outro endereço pode estar adulterando.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Diferente";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Todos os servidores deram a mesma resposta.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Os endereços diferem, mas todos pertencem à " + nameText + ": normal em sites grandes (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Comparar servidores";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "nenhum";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Nome ou tipo de registro inválido";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Não foi possível ler a resposta";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP e DoT precisam do endereço IP do servidor";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Não foi possível conectar ao servidor";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "O servidor respondeu HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Erro de rede na comunicação com o servidor";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Sem resposta a tempo";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "A conexão segura falhou (certificado ou handshake)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Sinalizadores";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Endereço privado ou reservado";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "O servidor DNS desta rede é desconhecido.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: pedir assinaturas (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Pedir ao servidor que resolva (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "prioridade " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Para PTR, digite um endereço IP: o nome reverso é montado para você.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Código de resposta";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Tipo de registro";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "A resposta UDP veio cortada, então a consulta foi repetida por TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Onde fica o servidor do site";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Endereço IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "O mesmo, no formato de endereço mais novo";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Endereço IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Adicional";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Resposta";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Autoridade";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Só estes podem emitir certificados HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Emissores de certificado permitidos";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Este nome aponta para outro nome";
   }
   get dnsSecCnameTitle(): string {
     return "Alias";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Para onde vai o e-mail deste domínio";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Servidores de e-mail";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Quem responde por este domínio";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Servidores de nomes";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Outro tipo de registro";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "O nome ao qual este endereço IP pertence";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Nome deste endereço";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Dados administrativos da zona DNS do domínio";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Informações da zona";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Onde rodam serviços específicos deste domínio";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Serviços";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Configurações para outros serviços";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Notas de texto";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Enviar consulta";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "endereço IP (DoH: também um nome de host)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Servidor";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS desta rede";
   }
   dnsShowAll(records: number): string {
     return "Mostrar tudo (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Mostrar menos";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " bytes · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Inspetor";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Visão geral";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " d";
@@ -2034,91 +2034,91 @@ export class AppLocalizationsPt implements AppLocalizations {
     return digits(ttl) + " s";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Transporte";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Código de verificação";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Chave de assinatura de e-mail (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Proteção de e-mail (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Nota de texto";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Verificação de propriedade (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Regras de remetente de e-mail (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Domínio";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "domínio ou endereço IP, ex.: wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Tamanho do download";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Maior é mais preciso em linhas rápidas, mas gasta dados móveis. O upload usa uma amostra menor.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "Últimos 7 dias";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "O Android só informa ao Kelvo quantos dados cada app usou se você ativar o Acesso ao uso para o Kelvo nas configurações do Android. O Kelvo lê esses contadores só enquanto esta tela está aberta: nada roda em segundo plano e nada sai do seu celular.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "Na lista que abrir, toque em Kelvo e ative Permitir acesso ao uso; depois volte.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Permitir acesso ao uso";
   }
   get duAll(): string {
-    return "All";
+    return "Tudo";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "O mês começa no dia";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Não foi possível ler o uso de dados neste celular.";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "O Android esconde alguns apps do Kelvo. Eles aparecem como Outro app com o UID ou o nome do pacote.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Dados móveis";
   }
   get duMonth(): string {
-    return "This month";
+    return "Este mês";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "Nenhum uso de dados encontrado neste período.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Abrir configurações de Acesso ao uso";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "Outro app";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Atualizar";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Apps removidos";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Sistema Android";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "Hotspot (ancoragem)";
   }
   get duToday(): string {
-    return "Today";
+    return "Hoje";
   }
   get duTotal(): string {
     return "Total";
@@ -2142,43 +2142,43 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Erro do mecanismo: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Modo avançado";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Mostrar números brutos e ferramentas técnicas";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Sobreposição de jogo";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Endpoints regionais de cada jogo, com ping a cada 3 s. As empresas não divulgam os servidores das partidas, então estes representam a região. + adiciona um à matriz de alvos.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ping de jogos";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Um servidor de jogo";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… escolha sua região em Ping de jogos";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Provedores de nuvem";
   }
   get groupField(): string {
-    return "Group";
+    return "Grupo";
   }
   get groupGames(): string {
-    return "Games";
+    return "Jogos";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "grupo na matriz de alvos";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS público";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Redes sociais";
   }
   get groupStreaming(): string {
     return "Streaming";
@@ -2187,7 +2187,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, targets, { one: () => digits(targets) + " alvo", other: () => digits(targets) + " alvos" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Os grupos desativados não são medidos e não registram eventos. O alvo da pontuação é medido mesmo assim.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " registro", other: () => digits(recordsFound) + " registros" });
@@ -2205,76 +2205,76 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " salto", other: () => digits(hops) + " saltos" }) + ", chegou";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget da tela inicial";
   }
   get hostField(): string {
     return "Host";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "host ou IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "host ou IP, ex.: 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "nome do host ou IP, ex.: example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Como a pontuação é calculada";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Endereço do servidor";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Criptografia";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "A resposta não era HTTP válido";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Este não é um endereço web válido";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Redirecionamentos demais (mais de 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Não foi possível enviar a solicitação";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Cabeçalhos";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Envia uma solicitação GET com um user agent de navegador, segue até 10 redirecionamentos e lê no máximo 2 MB. A página não é salva.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Consulta DNS";
   }
   get httpPhaseDownload(): string {
     return "Download";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Conexão TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Handshake TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Espera pelo primeiro byte";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protocolo";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Redireciona para";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Medir";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Servidor";
   }
   get httpSize(): string {
-    return "Size";
+    return "Tamanho";
   }
   httpStep(position: number): string {
     return "Etapa " + digits(position);
@@ -2283,46 +2283,46 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Total";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Só os primeiros 2 MB foram lidos.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com ou https://example.com/pagina";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Economia de bateria (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Suave (máximo do dispositivo)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Este dispositivo não permite ping ICMP para apps - a latência é medida com conexões TCP.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "Em segundo plano";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Registro de incidentes";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Nenhum incidente - todas as sondagens desde que o Kelvo foi iniciado voltaram a tempo.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Verificando…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet: conectada";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet: fora do ar";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet: lenta";
   }
   get kelvoScoreCaption(): string {
     return "Pontuação Kelvo";
@@ -2337,67 +2337,67 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Esta rede é maior do que uma /24, por isso só é analisada a " + range + " à volta do seu telemóvel.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Está a usar dados móveis, por isso não há rede local para analisar. Ligue-se a um Wi-Fi e tente de novo.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Não há nenhuma rede Wi-Fi ou por cabo ligada. Ligue-se a uma e tente de novo.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Esta rede é pequena demais para ter outros dispositivos.";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "Há uma VPN ligada e o Kelvo não consegue ver a rede local através dela. Desligue a VPN e tente de novo.";
   }
   get lanFieldIp(): string {
-    return "IP address";
+    return "Endereço IP";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Fabricante";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Portas abertas";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Tempo de resposta";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "Grupo de trabalho";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "Câmara";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Computador";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Dispositivo de casa inteligente";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS ou servidor de ficheiros";
   }
   get lanKindPhone(): string {
     return "Telemóvel ou tablet";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "Impressora";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "Coluna";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "TV ou dispositivo de streaming";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Dispositivo";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "desligado";
   }
   lanMappingsTitle(count: string): string {
     return "Redirecionamentos de portas (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Encontra telemóveis, TVs, impressoras, computadores e outros dispositivos nesta rede Wi-Fi ou por cabo. O Android oculta os endereços de hardware (MAC) dos outros dispositivos, por isso estes são reconhecidos pelos nomes, serviços e portas abertas.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "O endereço de Internet do seu router (" + routerAddress + ") é diferente do seu IP público (" + publicAddress + "): está atrás de um NAT de operador (CGNAT) ou de outro router. As ligações vindas de fora não chegam à sua rede.";
@@ -2409,43 +2409,43 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Há " + count + " redirecionamentos de portas abertos no router (abaixo). Confirme que sabe para que serve cada um.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "O router não lista os seus redirecionamentos de portas por UPnP.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "O UPnP está ligado: as apps e os dispositivos da sua rede podem abrir portas no router por si próprios.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "A perguntar ao router por UPnP…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "O seu router não oferece UPnP (ou está desligado) - não faz mal e é mais seguro.";
   }
   get lanRouterTitle(): string {
     return "Router (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "Endereço de Internet";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Tipo de linha";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "Velocidade máxima da ligação";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "Ligação à Internet";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Tráfego até agora";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Ligado há";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Analisar a rede";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Desligado";
   }
   get lanStatusUp(): string {
     return "Ligado";
@@ -2454,49 +2454,49 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Dispositivos encontrados: " + devices + " · " + seconds + " s";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Este telemóvel";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Dispositivo desconhecido";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Pesquisar idioma";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Padrão do sistema";
   }
   latencyLast(label: string): string {
     return "Latência, últimos " + label;
   }
   get later(): string {
-    return "Later";
+    return "Mais tarde";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Ao vivo (últimos 30 s)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Este celular não permite notificações ao vivo para o Kelvo agora (é preciso o Android 16, e o sistema ou as suas configurações de notificação podem desativá-las por app). A notificação normal é usada no lugar.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Notificação ao vivo";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Atualizações ao vivo do Android 16: o número em um chip na barra de status e, em aparelhos Samsung, na Now Bar da tela de bloqueio.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Local " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Aparência";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Consultar";
   }
   get loss(): string {
-    return "loss";
+    return "perda";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Média";
   }
   lrBattery(percent: string): string {
     return "Continua gravando com a tela apagada, então o celular fica ativo: cerca de " + percent + " % de bateria por hora (é uma estimativa; dados móveis gastam mais). Uma notificação com o botão Parar aparece enquanto o teste roda. Se o monitoramento em segundo plano estiver desligado, o Kelvo liga o serviço para o teste e o desliga depois.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Não foi possível encontrar " + host + ". Verifique o nome.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com ou um endereço IP";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Outro host (opcional)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Excluir este teste e os dados dele?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Duração";
   }
   lrElapsed(elapsed: string): string {
     return elapsed + " até agora";
@@ -2523,82 +2523,82 @@ export class AppLocalizationsPt implements AppLocalizations {
     return elapsedTime + " de " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Exportar";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Não foi possível criar o arquivo.";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Teste longo do Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Concluído";
   }
   lrHour(hours: number): string {
     return digits(hours) + " h";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Interrompido (o Kelvo foi fechado)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Sondagem a cada";
   }
   get lrJitter(): string {
     return "Jitter";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Manter";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "Queda mais longa";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Perda";
   }
   get lrMax(): string {
-    return "Max";
+    return "Máx.";
   }
   lrMin(minutes: number): string {
     return "15 min";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Escolha pelo menos uma coisa para medir.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Nenhuma queda: nunca houve várias sondagens seguidas sem resposta.";
   }
   get lrNoRouter(): string {
     return "Em dados móveis não há roteador para medir.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Não medido nesta conexão.";
   }
   lrNotifEnds(end: string): string {
     return "Registrando ping e perdas. Termina às " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Registrando ping e perdas até você parar.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Teste longo em andamento";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Quedas";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Testes anteriores (últimos 20)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Ainda não há testes anteriores.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  pior perda " + loss + " %  ·  quedas " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Gravando";
   }
   lrReportApp(version: string): string {
     return "Medido com o Kelvo by Tovrek " + version + " em um celular Android.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Sondagens: " + digits(probes) + ", perdidas: " + digits(lost) + " (" + loss + " %)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Os horários estão na hora local do celular. Os números vêm das sondagens do próprio celular ao roteador e a servidores públicos (1.1.1.1 e 8.8.8.8). As amostras brutas estão no arquivo CSV.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Endereço IP público";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Latência: média " + average + " ms, percentil 95 " + percentile + " ms, máximo " + maximum + " ms, jitter " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Tipo de rede";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Nenhuma queda (nunca houve várias sondagens seguidas sem resposta).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return "de " + start + " a " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Uma sondagem a cada " + valueText(interval) + " s para cada destino; uma sondagem sem resposta em poucos segundos conta como perdida.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Provedor (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Relatório de qualidade da conexão";
   }
   lrScoreTarget(target: string): string {
     return "Destino da pontuação: " + target;
@@ -2646,16 +2646,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return digits(seconds) + " s";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "Gráfico (imagem PNG)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "Arquivo CSV (todas as amostras)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Relatório para o seu provedor (texto)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Iniciar teste";
   }
   lrStartFailed(error: string): string {
     return "Não foi possível iniciar o teste: " + error;
@@ -2664,13 +2664,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "ainda fora do ar";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "O que medir";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "Até parar";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Grupos da matriz de alvos";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "Todos os " + groupsAmong + " exibidos";
@@ -2679,223 +2679,223 @@ export class AppLocalizationsPt implements AppLocalizations {
     return groupsShown + " de " + groupsAmong + " exibidos";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Toque em um serviço para ver o histórico, mantenha pressionado para torná-lo o alvo da pontuação, + para adicionar um.";
   }
   get maxLabel(): string {
-    return "max";
+    return "máx.";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps de download";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps de upload";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Medido com";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "Eco ICMP para o seu roteador - a parte Wi-Fi / LAN do caminho.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "Eco ICMP, uma vez por segundo.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Tempo do handshake TCP na porta 443 - este serviço bloqueia o ping, então o handshake (uma ida e volta) o substitui.";
   }
   get minLabel(): string {
-    return "min";
+    return "mín.";
   }
   get modem(): string {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Seu roteador perdeu a linha com o modem. O modem está desligado ou o cabo entre eles está desconectado.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Seu roteador está bem, mas o modem não responde. O modem está desligado ou travado, ou o cabo entre ele e o roteador está desconectado.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Seu roteador não responde. Verifique primeiro o roteador; nada depois dele pode ser verificado.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Seu roteador ainda tem linha com o modem, mas o modem não responde. Tente reiniciar o modem.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "O roteador e o modem respondem, mas nada passa do modem. O problema está entre o modem e o seu provedor.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Não passa";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Um segundo dispositivo entre o seu roteador e o provedor, muito provavelmente o seu modem.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Ele não responde a nenhuma verificação direta, mas a sua internet passa por ele normalmente.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Sem resposta às verificações";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Para depois do modem";
   }
   get more(): string {
-    return "More";
+    return "Mais";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Uso de dados por app";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Wi-Fi e dados móveis usados por cada app";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Minha conexão";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Rede doméstica";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Sites e servidores";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Tempos HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, conexão, TLS e primeiro byte de uma página, com redirecionamentos";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Dispositivos nesta rede";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Encontre celulares, TVs, impressoras e mais; leia o seu roteador";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Teste longo";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Grave ping e perda por horas e exporte para o seu provedor";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Localizador de MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Maior pacote que a sua conexão deixa passar";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP público, NAT e IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Endereços públicos, tipo de NAT e suporte a IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Verificação do relógio (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "O relógio deste celular está certo?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Tabela de rotas";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Por onde cada destino sai deste dispositivo";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Login em roteador e servidor";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Faça login por SSH e leia a tabela de rotas de um dispositivo";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Calculadora de sub-redes";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Rede, hosts, máscara e divisão para IPv4 e IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Certificado TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Cadeia de certificados, validade, versões de TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Domínio, IP ou número AS: dono e datas";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Analisador de Wi-Fi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Redes próximas, canais e sinal";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Ligue um computador nesta rede";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Automático";
   }
   get motionFull(): string {
-    return "Full";
+    return "Completo";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Reduzido";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms de jitter";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Méd.";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Melhor";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Desv. pad.";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Salto";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Último";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Perda";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Pior";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "sem resposta";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Sonda repetidamente cada roteador do caminho (um pacote por roteador, no máximo 4 pacotes por segundo) até você parar, e mede a perda e a latência de cada um. Um roteador que descarta algumas sondas muitas vezes só está ocupado: a perda só importa se continuar até o último salto.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "a rede do destino";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "a sua própria rede ou roteador";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "a rede do seu provedor";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "uma rede entre você e o destino";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "uma rede não identificada";
   }
   mtrRound(number: number): string {
     return "Rodada " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Iniciar rastreamento contínuo";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Coletando dados…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "O atraso aumenta a partir do salto " + digits(number) + " (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsPt implements AppLocalizations {
     return digits(pathMtu) + " bytes";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "O host não responde aos pacotes de teste (o ICMP está bloqueado), então não é possível determinar o MTU.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Este dispositivo não consegue enviar pacotes de teste com o bit DF (não fragmentar).";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "Hosts IPv6 ainda não são compatíveis aqui. Use um endereço IPv4 ou um nome.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "O limite é a própria interface de rede deste celular.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Interface deste celular";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "sem resposta";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Parou antes de achar o tamanho exato; o valor real é pelo menos este.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Envia até 15 pequenos pacotes de teste (no máximo 5 por segundo) com o bit DF (não fragmentar) para achar o maior pacote que chega ao host.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "passa";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU do caminho";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " bytes: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Sondas";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Encontrar o MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "grande demais";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Muito baixo. Algo no caminho aperta muito os pacotes; páginas grandes e uploads podem travar.";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 bytes é típico de DSL com PPPoE.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Normal. 1500 bytes é o padrão para Ethernet, Wi-Fi e a maioria das linhas de cabo e fibra.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Um pouco reduzido. Típico de uma linha com túnel, como DS-Lite ou 6in4 (1460 ou 1480), ou de outra sobrecarga no caminho.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Baixo. Típico de uma VPN (o WireGuard usa 1420, o OpenVPN cerca de 1400). Há uma VPN ou um túnel ligado?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Meus alvos";
   }
   get nameField(): string {
-    return "Name";
+    return "Nome";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "opcional, ex.: VPN do escritório";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "Consulta DNS AAAA";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "Os dois servidores de teste viram endereços públicos diferentes: a conexão compartilha endereços (NAT de operadora) ou uma VPN ou um proxy muda a saída.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "O próprio endereço deste celular está na faixa de NAT de operadora (100.64.0.0/10): você está atrás do NAT da sua operadora.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "Nenhum sinal de NAT de operadora nos endereços vistos.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "NAT de operadora: o endereço público está na faixa compartilhada da operadora (100.64.0.0/10). Hospedar serviços nesta conexão e redirecionar portas não vai funcionar.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Nenhum servidor STUN respondeu. O UDP pode estar bloqueado aqui, e jogos e chamadas que usam UDP podem não funcionar.";
   }
   get natFails(): string {
-    return "fails";
+    return "falha";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "só de endereços que este celular contatou";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "aceitos de qualquer um";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "só do endereço e da porta exatos contatados";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Pacotes de entrada";
   }
   get natNone(): string {
-    return "none";
+    return "nenhum";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Pergunta aos servidores STUN do Google e da Cloudflare e a uma página de teste como a internet vê esta conexão. Nada é escaneado.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "IPv4 público";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "IPv6 público";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Executar o teste";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Endereço público";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "Tipo de NAT";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "Visto pelo STUN como";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "Servidores STUN";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "NAT aberto (cone): outros jogadores e pessoas em chamadas conseguem alcançar este celular diretamente. Bom para jogos e chamadas.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "NAT simétrico: cada destino recebe uma porta diferente, então jogos e chamadas ponto a ponto podem ter que usar um relay (mais latência).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "Não foi possível determinar o tipo de NAT: só um servidor STUN respondeu.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "Os nomes têm registros IPv6, mas esta conexão não tem endereço IPv6.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Endereço IPv6 do celular";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Host somente IPv6";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "a conexão falhou";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "nenhum registro IPv6 retornado";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "conectado, mas sem resposta HTTP";
   }
   natV6HostOk(status: string, time: string): string {
     return "responde · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "tempo esgotado";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "Este celular tem um endereço IPv6, mas nenhum host somente IPv6 respondeu. A rota IPv6 está quebrada ou filtrada.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "Sem IPv6 nesta conexão (somente IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "O IPv6 funciona: um host somente IPv6 responde.";
   }
   get natWorks(): string {
-    return "works";
+    return "funciona";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "Tradução de IPv4";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) está ativo";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 está ativo";
   }
   get navHome(): string {
-    return "Home";
+    return "Início";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Dados móveis";
   }
   get netNone(): string {
-    return "No network";
+    return "Sem rede";
   }
   get netRoaming(): string {
     return "Roaming";
   }
   get netStop(): string {
-    return "Stop";
+    return "Parar";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Desconhecida";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "LAN com cabo";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Sem endereço nesta rede";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Sem roteador aqui";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Nenhuma ferramenta executada ainda.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Roteador " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "O relógio do celular está adiantado.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "O relógio do celular está atrasado.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Outro servidor (opcional)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "host ou IP, ex.: pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Ida e volta";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Não foi possível usar a resposta";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Erro de rede";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "O servidor recusou o pedido (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "O nome do servidor não foi encontrado";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Sem resposta a tempo";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "O próprio relógio do servidor não está sincronizado";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Pergunta a servidores de hora (SNTP, porta UDP 123) quanto o relógio deste celular está desviado. Um relógio errado quebra o HTTPS, algumas VPNs e códigos de uso único.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Desvio";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Referência";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Verificar o relógio";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Desvio: + significa que o celular está atrasado em relação ao servidor, - que está adiantado.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Estrato";
   }
   ntpVerdictDrift(size: number): string {
     return "O relógio está desviado cerca de " + digits(size) + " segundos. Códigos de uso único e algumas VPNs podem falhar.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Nenhum servidor respondeu. Esta rede pode bloquear a porta UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
     return "O relógio está desviado cerca de " + digits(size) + " minutos. Sites HTTPS, VPNs e logins provavelmente vão falhar. Ative data e hora automáticas nos ajustes do telefone.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O relógio está certo (desvio de cerca de " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Desativado";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Uma rodada de pings para cada alvo com esta frequência. 1 s é o mais preciso.";
   }
   get onText(): string {
-    return "On";
+    return "Ativado";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Opacidade " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Ou qualquer host";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Permitir \"sobrepor a outros apps\"";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "O Android pergunta uma vez: ative o Kelvo na lista que abrir e depois volte.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Sobreposição";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + pontuação";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Pontuação";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Uma pequena bolha sobre os seus jogos com o ping ao vivo do alvo da pontuação e a pontuação. Toque nela para ver roteador, internet, jitter e perda; arraste-a para onde quiser.";
   }
   overlayShownNote(label: string): string {
     return "Exibida enquanto o próprio Kelvo está fechado. Continua medindo a cada " + label + " com uma pequena notificação, como o monitoramento em segundo plano - desative ao parar de jogar para economizar bateria.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Ativada, mas precisa de \"sobrepor a outros apps\"";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Desativada - ping ao vivo sobre os seus jogos";
   }
   overlaySubtitleOn(label: string): string {
     return "Ativada · " + label;
@@ -3261,7 +3261,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "dispersão dos pings; " + jitterScaleMaximum + " ms ou mais = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "Latência";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100, " + latencyScaleMaximum + " ms ou mais = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return averageLatencyOver + " ms em média";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Perda de pacotes";
   }
   partLossRule(lossScaleMaximum: string): string {
     return lossScaleMaximum + " % ou mais = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsPt implements AppLocalizations {
     return vpnAppName + " (provavelmente)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Em dados móveis não há um roteador seu: o celular fala direto com a rede da sua operadora. A latência na linha acima é a ida e volta até o primeiro roteador da operadora, então inclui o enlace de rádio até a torre; se a operadora não responder, ela fica sem medição. A latência na linha seguinte é o resto do caminho até a internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Saída para a internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Direta (apps que ignoram o proxy)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Os apps que usam o proxy e os que o ignoram saem pelo mesmo endereço.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Pelo proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Endereço";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Operadora";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Conexão";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Seu IP direto";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Velocidade estimada (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Local";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Modelo";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Tamanho dos pacotes";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Rede";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP público";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Sinal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Endereço do túnel";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS da VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Banda do Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "A mensagem: “você está aí? me responda”.";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Endereços: quem envia e quem recebe (como o envelope).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "O conteúdo: " + digits(payloadSize) + " bytes de zeros.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Uma batida na porta (porta 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " bytes";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Mostrado 40 vezes mais devagar que na realidade, para você ver o trajeto.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "De";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "nenhum (só o handshake)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Conteúdo";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Ida e volta";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Um pacote de sondagem";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "Para";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Pacote inteiro";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Relatar";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Nada sai do seu celular até você tocar em Enviar ou compartilhar o arquivo, e você pode ler tudo antes.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "O teste terminou.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Nunca enviados a nós: o seu endereço público completo (só as três primeiras partes), a sua cidade, nomes de Wi-Fi, endereços MAC, outros dispositivos da sua rede, senhas, o nome de um app de VPN.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "O teste não pôde terminar. Tente novamente.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Etapas encontradas";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "No relatório: os endereços locais desta rede, a tabela de rotas, as etapas até a internet e se cada uma responde, o modelo do seu roteador e do modem, o nome e o país do seu provedor, o resultado do Diagnóstico.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Se o Kelvo mostra a sua rede de forma errada ou algo não funciona, este teste mede cada etapa deste dispositivo até a internet e executa o Diagnóstico, para que possamos corrigir. Leva um ou dois minutos.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Endereço do modem, se souber (opcional)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Modelo do modem (opcional)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "O seu modem é um dispositivo separado do roteador?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Não";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "O que parece errado? (opcional)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Sem nomes ou senhas, por favor";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "O modelo do meu celular";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Meu IP público e minha cidade";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Meus apps de VPN e de proxy";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "O nome do meu Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Medindo o caminho até a internet. Leva um ou dois minutos; você pode acompanhar aqui.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Salvar ou compartilhar o arquivo";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Enviar à Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Não foi possível enviar. Salve o arquivo e envie-o você mesmo para nós.";
   }
   pathReportSent(code: string): string {
     return "Enviado. Seu código de relatório: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Só para este arquivo, que você envia para quem escolher. O envio à Tovrek nunca inclui estes dados.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Adicionar ao arquivo que você compartilha?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Iniciar o teste";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Examinando os dispositivos no caminho, como um modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Executando o Diagnóstico";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Consultando várias referências de internet";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Abrindo sites conhecidos pelo nome";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Descobrindo como os endereços são traduzidos (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Perguntando ao roteador sobre ele mesmo";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Seguindo a rota até a internet, salto por salto";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Enviar um relatório de rede";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Não tenho certeza";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Ver o que há no relatório";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "O Android não informou o nome do Wi-Fi: é preciso a permissão de Localização e a localização ativada.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Sim";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Não mensurável pela VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "A VPN não deixa nenhum pacote de teste chegar ao roteador, então não há número para ele. Seu tráfego continua saindo pelo roteador.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Como você chega à internet";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Não foi possível enviar este pacote.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Envia 3 pings reais com este tamanho de conteúdo e mede a ida e volta. Um pacote grande demais para o caminho é informado, não dividido.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Pacote normal (32 bytes)";
@@ -3510,79 +3510,79 @@ export class AppLocalizationsPt implements AppLocalizations {
     return digits(pingsAnswered) + " de " + digits(pingsSent) + " respostas";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Enviar";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Enviando…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Não disponível aqui: este celular mede a conexão com TCP em vez de ping, então não é possível mudar o tamanho do pacote.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Sem resposta com este tamanho. Pacotes muito grandes podem ser descartados no caminho, ou a conexão caiu.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Testar um pacote maior";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Grande demais para este caminho: a rede não consegue passá-lo inteiro (o MTU do caminho é menor).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Grande demais para este caminho: a rede não consegue passá-lo inteiro. O maior pacote que passa tem " + digits(largestPacketSize) + " bytes (o MTU do caminho).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "O teste de tamanho só funciona com alvos IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Seu pacote (" + digits(payloadSize) + " bytes)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Medido";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Não medido";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "A VPN cobre só alguns apps, então o caminho se divide aqui. O tráfego do próprio Kelvo segue o ramo direto, que é medido. Os outros apps seguem o túnel da VPN, que o Kelvo não consegue ver.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Túnel dividido";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Detalhes";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Toque para ver o caminho completo";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Este dispositivo";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "pelo túnel até a internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "até o servidor VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Túnel da VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "O servidor VPN não responde mais";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN conectada, mas sem internet depois dela";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "O Kelvo não consegue ver dentro do túnel, então não sabe se a VPN o criptografa (a maioria dos protocolos faz isso, como WireGuard, OpenVPN e IKEv2; algumas configurações de proxy não). O provedor da VPN pode ver o seu tráfego. Depois do servidor VPN, ele segue pela internet como tráfego normal, protegido só onde o site usa HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN até a internet";
   }
   get pctLoss(): string {
     return "% de perda";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "A Pontuação Kelvo, o gráfico de jitter e a barra de status seguem este alvo. Roteador e internet continuam na tela de qualquer forma.";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Avançado";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ping médio";
   }
   pingBytes(size: string): string {
     return size + " bytes";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Saída do ping copiada";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Copiar";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Não fragmentar";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Encontra o maior pacote que passa sem ser dividido (MTU do caminho). Experimente tamanhos como 1472 ou 1400.";
   }
   pingErrFrom(address: string): string {
     return "de " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Não foi possível enviar";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Tempo esgotado";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Pacote grande demais";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL expirou no caminho";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Destino inacessível";
   }
   get pingJitter(): string {
     return "jitter";
   }
   get pingLast(): string {
-    return "last";
+    return "último";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ping agora";
   }
   get pingReceived(): string {
-    return "received";
+    return "recebidos";
   }
   pingReplyFrom(address: string): string {
     return "Resposta de " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Tamanho do pacote (bytes)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "O ICMP não está disponível aqui, então são medidas conexões TCP. Tamanho e TTL não se aplicam.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Tempo limite (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Porta " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Portas";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "O Kelvo só mede enquanto alguém pode usar os números. Saia do app com o monitoramento em segundo plano desativado e ele para completamente.";
   }
   powerIntroWidget(label: string): string {
     return "O Kelvo só mede enquanto alguém pode usar os números. Saia do app com o monitoramento em segundo plano desativado e ele para completamente, exceto por uma leitura de 12 segundos para o widget a cada " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "É preciso a localização exata. O Android deu ao Kelvo só a localização aproximada, o que não basta para isto. Abra as configurações do app, escolha Permissões > Localização e ative Usar localização exata.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Opções de privacidade";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Altere as suas escolhas de consentimento de anúncios";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Automático";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,133 +3699,133 @@ export class AppLocalizationsPt implements AppLocalizations {
     return proxyAddress + " copiado";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Copiar endereço";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Abrir no Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Definir como proxy do Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Outros apps: o WhatsApp e o Signal só aceitam os próprios tipos de proxy. X, Instagram e TikTok não têm configuração de proxy; no máximo seguem o proxy do Wi-Fi, ou adicione-os à lista de túnel dividido do próprio app de VPN (por exemplo no Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "A análise parou antes do fim: o sistema de rede do telemóvel estava com poucos recursos. Nada foi danificado. Tente de novo mais tarde.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "A verificar as portas abertas…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Verificação lenta para proteger o telefone… " + digits(sharePortsDone) + "% · faltam " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Não foi encontrado nenhum proxy neste telemóvel. Ligue primeiro a app de VPN ou de proxy e depois analise de novo.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Só este próprio telemóvel é analisado (127.0.0.1). Nada sai dele, e nenhum dos seus dados é enviado às portas.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Encontrado neste telemóvel (toque para usar)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Parar";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Análise completa";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "App de proxy neste celular";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "App desconhecido";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Análise rápida";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "A análise rápida não encontrou nenhum proxy. Algumas apps (o Psiphon, por exemplo) escolhem uma porta aleatória de cada vez: a análise completa verifica todas as portas e demora cerca de 6 minutos.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Endereço do proxy";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Teste um proxy: digite host:porta e o tipo, ou toque em \"Encontrar proxies neste celular\". Psiphon, v2rayNG e apps semelhantes escolhem as próprias portas locais (o Psiphon 4 não as mostra e as muda a cada início), então use o botão abaixo. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Digite o endereço como host:porta.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "O proxy funciona: ele abriu uma conexão com a internet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Testar proxy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "O Android não deixa os apps mudarem isso. Nas configurações de Wi-Fi: toque na sua rede → Editar → Proxy: Manual → host " + proxyHost + ", porta " + proxyPort + ". Isso só funciona para proxies HTTP; SOCKS não é suportado ali.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Abrir configurações de Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Definir como proxy do Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "A pilha de rede do celular reclamou, então a varredura parou antes do fim.";
   }
   get psClosed(): string {
-    return "closed";
+    return "fechada";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (até 1024 portas)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "As portas são números de 1 a 65535, ou intervalos como 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Digite pelo menos uma porta.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Não foi possível encontrar esse host.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "No máximo 1024 portas por varredura.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "filtrada";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "deduzido pelo número da porta";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Nenhuma porta aberta encontrada.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Escaneie só hosts que sejam seus ou que você tenha permissão para testar.";
   }
   get psOpen(): string {
-    return "open";
+    return "aberta";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Comuns";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Banco de dados";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "E-mail";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Acesso remoto";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Admin. do roteador";
   }
   get psPresetWeb(): string {
     return "Web";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ritmo: no máximo " + digits(mostConnectionsEngine) + " conexões ao mesmo tempo e " + digits(mostNewConnections) + " novas por segundo.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Escanear portas";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Mostrar portas fechadas e filtradas";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Parado antes do fim.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " abertas · " + digits(closedPorts) + " fechadas · " + digits(filteredPorts) + " filtradas";
@@ -3858,13 +3858,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Público " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 hora";
   }
   get range1m(): string {
     return "1 min";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 horas";
   }
   get range5m(): string {
     return "5 min";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "Automático segue a economia de bateria do Android e a opção \"remover animações\" do sistema. Reduzido mantém o mostrador e os pacotes parados: muito menos bateria, e os números continuam atualizando.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Reduzir animações";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Atualizar quando o Kelvo está ocioso";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Confiabilidade e jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Remover da matriz de alvos";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "A rede da operadora vs. a referência de internet. Em dados móveis não há um roteador seu: o celular fala direto com a operadora. Escolha um serviço como alvo da pontuação para adicioná-lo como terceiro salto.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Celular, rede da operadora, VPN e internet. A cápsula é o túnel da VPN por onde passa o seu tráfego. Só os trechos coloridos são medidos.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "A referência de internet e " + label + " em dados móveis - onde no caminho surge o atraso. Toque em um deles para ver o histórico.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Sem internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Roteador vs. a referência de internet. Escolha um serviço como alvo da pontuação para adicioná-lo como terceiro salto.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Divisão da responsividade";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Celular, roteador, VPN e internet. A cápsula é o túnel da VPN por onde passa o seu tráfego. Só os trechos coloridos são medidos.";
   }
   responsivenessWithTarget(label: string): string {
     return "Roteador, a referência de internet e " + label + " - de onde vem o atraso ao longo do caminho. Toque em um para ver o histórico.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Se o Android disser que a configuração é restrita: abra Informações do app, toque em ⋮ no canto superior direito, escolha \"Permitir configurações restritas\", depois volte e ative a permissão.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Abrir Informações do app";
   }
   get router(): string {
-    return "Router";
+    return "Roteador";
   }
   get routesActive(): string {
-    return "In use";
+    return "Em uso";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Padrão";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Este sistema não deixa os apps lerem a tabela de rotas.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Esta é a tabela do próprio dispositivo. A tabela de um roteador não pode ser lida sem o login de administrador dele.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "Nesta rede";
   }
   routesVia(gatewayAddress: string): string {
     return "via " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Executar teste de velocidade";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " amostra", other: () => digits(latencySamples) + " amostras" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Só o ícone";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping ao vivo";
   }
   scoreFor(label: string): string {
     return "Pontuação Kelvo de " + label;
@@ -3972,19 +3972,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Rápida e responsiva: pontuação 80 ou mais, jitter até " + jitterLimitGood + " ms, perda até " + lossLimitGood + " %. Instável: pontuação 50-79, jitter acima de " + jitterLimitGood + " ms ou perda de " + lossLimitGood + "-" + fiveTimesLoss + " %. Degradada: pontuação abaixo de 50 ou perda acima de " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Período da pontuação";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "O mostrador avalia o alvo neste período: latência 40 %, jitter 30 %, perda de pacotes 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · últimos " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Alvo da pontuação";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "A pontuação, o gráfico de jitter, a barra de status e o widget seguem este alvo";
   }
   scoreTargetNote(label: string): string {
     return label + " · o alvo da pontuação";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Alvo da pontuação: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Atualização da tela";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Sua tela: agora " + displayCurrentRefresh + ", até " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Só a tela do Kelvo; o celular volta à própria taxa quando você sai do app. As animações do mostrador rodam a 12 fps de qualquer forma.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Medição";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Outros";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Fora do app";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Alvos";
   }
   get sent(): string {
-    return "sent";
+    return "enviados";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " adicionado à matriz de alvos";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsPt implements AppLocalizations {
     return gameServerName + " removido da matriz de alvos";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Exportar histórico (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Ainda não há histórico de ferramentas para exportar.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Pings, traces e outras execuções de ferramentas anteriores como um arquivo para compartilhar";
   }
   get settings(): string {
-    return "Settings";
+    return "Configurações";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Idioma";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget da tela inicial, seus alvos, grupos, teste de velocidade";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Relatar um problema";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Teste a sua rede e envie o resultado para nós";
   }
   get shows(): string {
-    return "Shows";
+    return "Mostra";
   }
   get size(): string {
-    return "Size";
+    return "Tamanho";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Médio";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Pequeno";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, " + downloadSize + " MB de download + um upload menor";
@@ -4068,19 +4068,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return downloadSizeTest + " MB por teste";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Teste de velocidade";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (direto)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Outros apps → túnel de " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Nada precisa de atenção";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Processos mais ativos";
   }
   srvCores(processorCores: number): string {
     return "Núcleos: " + digits(processorCores);
@@ -4089,16 +4089,16 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Discos";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Inativa";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Disco mais cheio";
   }
   get srvGateway(): string {
     return "Gateway";
@@ -4107,19 +4107,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Carga, " + digits(averagingTime) + " min";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Máquina";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Memória";
   }
   srvMountedOn(mountPoint: string): string {
     return "montado em " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Nome";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Este dispositivo não informa as portas nem os processos.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "CPU " + digits(processorLoad) + " % ocupada";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsPt implements AppLocalizations {
     return amount + " de " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Portas abertas";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Em um endereço";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Escutando em todos os endereços";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Só neste servidor";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Processador";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Somente leitura";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Recebidos";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Atualizar";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "A conexão com este dispositivo terminou. O Kelvo não guarda a sua senha, então precisa dela mais uma vez.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Ler este dispositivo novamente";
   }
   srvRouteCount(routes: number): string {
     return "Rotas: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Ativo há";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Enviados";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsPt implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Armazenamento";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Sistema";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Atividade";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Rede";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Visão geral";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Recursos";
   }
   get srvUp(): string {
-    return "Up";
+    return "Ativa";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " d, " + digits(wholeHoursLeft) + " h";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsPt implements AppLocalizations {
     return nameWiFi + ", dispositivos conectados: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Merece atenção";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " agora mostra outra chave. Um roteador ou servidor reinstalado faz isso, mas também alguém escutando no caminho. Sua senha ou chave não foi usada.\n\nAntes: " + fingerprintTrustedUntil + "\nAgora: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "A chave deste dispositivo mudou";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Escolher arquivo de chave";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "O SSH deste dispositivo é antigo demais: não oferece nenhuma criptografia que este app aceite.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "O dispositivo recusou este login. Verifique o usuário, a senha ou a chave.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Este dispositivo só aceita uma chave, não uma senha.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Este arquivo não é uma chave privada que este app consiga ler, ou a frase secreta está errada.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Não foi possível conectar. Verifique o endereço e a porta, e se o SSH está ativado neste dispositivo.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "A chave deste dispositivo mudou. Volte e conecte de novo para verificá-la.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Não foi possível ler este arquivo.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Preencha o endereço, o usuário e uma senha ou chave.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "O login funcionou, mas este dispositivo não fornece tabela de rotas por SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Este dispositivo deixou você entrar, mas não oferece terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Este dispositivo não respondeu como um roteador MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Algo responde nesta porta, mas não é SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Esta chave está protegida: digite a frase secreta.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Não foi possível encontrar este endereço.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "O dispositivo não respondeu a tempo.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Esquecer";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Arquivo de chave";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " mostra esta chave. Se puder, compare com a do dispositivo. Nada secreto foi enviado ainda.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Primeira conexão com este dispositivo";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Para o seu próprio roteador, modem ou servidor. Depois do login, você vê um painel somente leitura; tudo o que altera o dispositivo fica atrás de um aviso próprio. Sua senha ou chave é usada para a conexão e não é salva; o endereço e o usuário ficam neste celular. Nada é enviado à Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Frase secreta da chave, se houver";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Senha";
   }
   get sshPort(): string {
-    return "Port";
+    return "Porta";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Substituir a chave e continuar";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Dispositivos salvos";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Este dispositivo tem mais rotas do que cabem aqui, então a lista foi cortada.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Confiar e continuar";
   }
   get sshUser(): string {
-    return "User name";
+    return "Usuário";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Iniciar ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Rede degradada";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Rápida e responsiva";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Instável";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "A pontuação ou o ping do alvo da pontuação como ícone de notificação, enquanto o monitoramento em segundo plano está ativo.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "A barra de status mostra";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Degradada";
   }
   get statusDown(): string {
-    return "Down";
+    return "Fora do ar";
   }
   get statusOnline(): string {
     return "Online";
   }
   get stop(): string {
-    return "Stop";
+    return "Parar";
   }
   get stopped(): string {
-    return "stopped";
+    return "parado";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Endereços";
   }
   get subnetBroadcast(): string {
     return "Broadcast";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Calcular";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Classe";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Isso não é um endereço IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Essa máscara não é válida (todos os bits 1 devem vir primeiro).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "O prefixo deve ser de 0 a 32 (IPv4) ou de 0 a 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "O novo prefixo deve ser maior que o atual e no máximo 32 (IPv4) ou 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "p. ex. 192.168.1.10/24 (preenchido a partir da rede deste celular)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Endereço e prefixo";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Primeiro host";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 ou 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Hosts utilizáveis";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Este é o próprio endereço da rede, não um host.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT de operadora (espaço de endereços compartilhado)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Exemplo de documentação";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-local (autoatribuído)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (este dispositivo)";
   }
   get subnetKindMulticast(): string {
     return "Multicast";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Privado (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Público";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Reservado";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Local único (IPv6 privado)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Não especificado";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Último host";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Máscara";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Máscara em binário";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Rede";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Dividir";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Novo prefixo (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "ex.: 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Dividir em sub-redes menores";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return subnetsSplit + " sub-redes no total";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsPt implements AppLocalizations {
     return subnetsSplit + " sub-redes no total; as primeiras " + digits(subnetsListed) + " são mostradas.";
   }
   get subnetType(): string {
-    return "Type";
+    return "Tipo";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "Máscara curinga";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Não foi possível verificar";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Verificar agora";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Verificando…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Versão instalada";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Versão mais recente";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Atualizado";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Atualização de software";
   }
   swVersionAvailable(latestVersion: string): string {
     return "A versão " + latestVersion + " está disponível";
@@ -4500,217 +4500,217 @@ export class AppLocalizationsPt implements AppLocalizations {
     return label + " adicionado - medido a cada segundo a partir de agora";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Já existe um alvo com esse nome";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Matriz de alvos";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Remover";
   }
   targetRemoved(label: string): string {
     return label + " removido";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Usar na pontuação";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Adicione um servidor de jogo (Ping de jogos), a VPN do trabalho ou qualquer host - ele é medido a cada segundo junto com os alvos integrados e pode ser o alvo da pontuação.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Todos os comandos";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Pode alterar o dispositivo";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Altera algo";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Fechar o terminal";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "A ligação termina, e um comando ainda em execução pode parar.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Fechar o terminal?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Ligação fechada";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Manter aberto";
   }
   get termNext(): string {
-    return "Next command";
+    return "Comando seguinte";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Nenhum comando encontrado";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Abrir o terminal";
   }
   termPasswordAgain(userName: string): string {
     return "Palavra-passe de " + userName + ", mais uma vez";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Comando anterior";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Comandos prontos: toque num para o pôr na caixa";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Pesquisar pelo comando ou pelo que faz";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Continuar só de leitura";
   }
   get termType(): string {
-    return "Type a command";
+    return "Escreva um comando";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "No terminal, os seus comandos correm em " + deviceHostName + " com os direitos de " + userName + ". Podem alterar ou apagar tudo o que este utilizador pode. O Kelvo não os verifica e não os pode desfazer.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Nada do que escreve ou vê aqui é enviado à Tovrek nem guardado.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Isto já não é só de leitura";
   }
   get testing(): string {
-    return "Testing…";
+    return "Testando…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Copiado";
   }
   get timeout(): string {
-    return "timeout";
+    return "tempo esgotado";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Endereço";
   }
   tlsCertN(certificatePosition: number): string {
     return "Certificado " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Cadeia de certificados";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Conjunto de cifras";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Conexão";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Este não é um nome de host válido";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "A conexão foi recusada ou falhou";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "O tempo da conexão esgotou";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "O handshake TLS não foi concluído";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "O nome não foi encontrado (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Sem resposta a tempo";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Tempo do handshake";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Host ou host:porta";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com ou example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Emissor";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Chave pública";
   }
   get tlsNo(): string {
-    return "refused";
+    return "recusado";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Conecta ao servidor e lê o certificado dele. A confiança é avaliada com a lista de autoridades da Mozilla, não com o repositório do próprio celular.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protocolo";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Inspecionar";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Nomes (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Autoassinado";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Assinatura";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Nome do servidor (SNI), opcional";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "só se for diferente do host";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Titular";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "desconhecido";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Válido desde";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Válido até";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "O certificado expirou.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Não foi possível verificar o certificado.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "O certificado ainda não é válido. Verifique o relógio do celular.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "O certificado foi revogado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dias.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "O certificado vem de uma autoridade em que esta verificação não confia. Em uma rede, isso pode significar interceptação de TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "O certificado é para um nome diferente do solicitado.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "aceito";
   }
   get toolHistory(): string {
-    return "History";
+    return "Histórico";
   }
   get toolMore(): string {
-    return "More";
+    return "Mais";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Portas";
   }
   get toolProxy(): string {
     return "Proxy";
@@ -4722,49 +4722,49 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Trace";
   }
   get tools(): string {
-    return "Tools";
+    return "Ferramentas";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Detalhes da torre";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Continuar";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Sem a permissão de Localização, o Android não compartilha os detalhes da torre. Nada mais muda no Kelvo.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "O Android trata a torre de celular à qual você está conectado como dado de localização, por isso pede antes a permissão de Localização. O Kelvo a usa só para ler os detalhes técnicos da torre (ID da célula, canal, sinal, distância aproximada). Nada sai deste celular, e esses detalhes nunca fazem parte de um relatório copiado ou para IA.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Ler os detalhes da torre de celular?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Banda";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID da célula";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Canal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Distância até a torre (aproximada)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Células vizinhas";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Área de rastreamento (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Tecnologia";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "O Android não retornou informações da torre.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Esta versão do " + productName + " não é mais compatível";
   }
   get update(): string {
-    return "Update";
+    return "Atualizar";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Para atualizar dentro do Kelvo, permita instalações a partir do Kelvo no ecrã seguinte e depois volte.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return "O " + productName + " " + latestVersion + " está disponível";
@@ -4791,19 +4791,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Você tem o " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "A transferência falhou. A abrir o site em vez disso.";
   }
   updateDownloading(downloadProgress: number): string {
     return "A transferir a atualização… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "A transferir a atualização…";
   }
   updateKelvo(shortName: string): string {
     return "Atualizar o " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Taxa de atualização e bateria";
   }
   updatesSubtitleOff(label: string): string {
     return "A cada " + label + " na tela · para ao sair";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "A cada " + label + " na tela · a cada " + label2 + " em segundo plano";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Usar na Pontuação Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Adicionar";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "adicione um site, p. ex. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "adicione um site a " + valueText(titleMyList) + ", p. ex. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Adicionar um site para testar";
   }
   vlAddedTo(title: unknown): string {
     return "Adicionado a " + valueText(title);
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "Histórico excluído";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Já está na lista";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Sempre enviar";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Agora não";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Só este resultado";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Obrigado. Será enviado quando a conexão permitir.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Ver os resultados de todos os usuários";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Enviar este resultado";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Seu resultado ajuda pessoas no seu país e no mundo todo a ver quais sites estão bloqueados agora. É anônimo: o seu endereço IP nunca é armazenado.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Obrigado. Seu resultado foi enviado.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Compartilhar este resultado?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anônimo e definitivo";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Os relatórios são anônimos. Eles são publicados uma vez por hora, junto com os outros relatórios daquela hora. Em uma rede pequena, o seu pode ser o único daquela hora. Como nada liga um relatório a você, ele não pode ser excluído nem alterado depois.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "O que nunca é enviado";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Seu endereço IP, qualquer coisa que identifique o seu celular e qualquer conta. Não existe conta.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Não";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "O que é enviado";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Após cada teste: o país e a rede (nome e número do provedor) no momento do teste, o dia (não a hora), o app e a versão dele, o tipo de lista e o resultado de cada site.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Compartilhar resultados automaticamente";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Enviar cada teste concluído à Tovrek em segundo plano.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Compartilhar resultados automaticamente?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "O que os outros podem ver";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "O app se conecta ao nosso servidor após cada teste. Seu provedor de internet e, em alguns países, o Estado podem ver essa conexão. Executar testes pode ser ilegal ou visto como suspeito em alguns países.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Sim, compartilhar automaticamente";
   }
   vlAwayLabel(letterCode: string): string {
     return "somente de dentro de " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Isso não é um nome ou endereço de site";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Entendi";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Este app verifica, neste dispositivo, quais sites abrem e onde os que não abrem são barrados: no DNS, no endereço IP, no nome do site (SNI) ou pelo próprio site.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Os resultados ficam neste dispositivo, a menos que você ative \"Compartilhar resultados automaticamente\", após uma explicação. Se estiver desativado, nada é enviado nunca. Nada mais é enviado a lugar nenhum.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "Seu provedor de internet pode ver que você contatou esses sites, assim como quando você os abre. Em alguns países, visitar sites bloqueados ou fazer esses testes pode ter risco legal; decida por conta própria.";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "Desligue a sua VPN antes de testar; caso contrário, é a VPN que é testada, não a sua internet.";
   }
   get vlBeforeP5(): string {
     return "Um site em uma lista significa “vale testar”, não “está bloqueado”.";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Antes de começar";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Alterar sites de teste";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Verificando a conexão…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Fechar";
   }
   vlCloudflareSees(nameText: string): string {
     return "A Cloudflare vê você em: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "A Cloudflare não consegue dizer onde você está";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Conexão";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Copiar lista";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Copiar relatório";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Listas de países";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Mostre as listas dos países que interessam a você. Elas são integradas: os sites podem ser desativados, não removidos.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Excluir";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Excluir todo o histórico";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Todos os resultados de teste salvos neste celular serão removidos.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Excluir todo o histórico?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "A lista e os sites nela são removidos deste celular.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "Excluir \"" + valueText(title) + "\"?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Execução excluída";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Algo entre você e a internet (seu roteador ou provedor) responde às consultas DNS enviadas para qualquer endereço. As consultas a servidores DNS públicos ainda chegam aos servidores verdadeiros (abaixo), então você pode mudar para um deles.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Sua VPN responde ela mesma às consultas DNS e as envia pelo túnel. Isso é normal em uma VPN. As consultas a servidores DNS públicos ainda chegam aos servidores verdadeiros (abaixo).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Verificando se as consultas DNS são redirecionadas…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "As respostas vêm de um resolvedor em " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Ninguém responde ao DNS no lugar dos servidores consultados.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Verdadeiro = o próprio servidor respondeu (verificado com uma pergunta que só esse servidor responde corretamente).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Sua rede responde em nome de servidores DNS públicos: mudar para 8.8.8.8 ou 1.1.1.1 não muda nada. Use DNS criptografado (DNS privado / DNS por HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Ele abre com o endereço real: basta trocar o DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Ele abre com o endereço real: basta trocar o DNS (p. ex. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Sites nacionais";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Ainda não há sites. Adicione um acima.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "O próprio certificado do site expirou: é um problema dele, não censura.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Seu DNS não dá endereço para ele, embora o nome exista.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Provavelmente filtrado: seu DNS responde com um endereço falso (" + addresses + ") em vez do do site.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Provavelmente filtrado: o DNS da sua rede entrega o endereço do censor (" + addresses + ") em vez do do site (muitas vezes um único endereço para onde vão todos os sites bloqueados) e a conexão com o endereço real também é cortada. Trocar o DNS não ajuda; só uma VPN passa.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Conectou, mas a página nunca respondeu.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "O endereço dele não pode ser acessado: o IP está bloqueado (ou o site recusa visitantes do seu país).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Este nome não existe em lugar nenhum: um erro de digitação ou um site fechado, não censura.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O site respondeu, mas recusou o acesso (HTTP " + httpStatusCode + "): geralmente sanções ou bloqueio geográfico.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "O site respondeu, mas não está disponível no seu país (sanções ou bloqueio geográfico).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "O site respondeu, mas pede que você desligue a VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "O certificado do site vem de uma autoridade confiável, mas foi emitido para outro nome: o site está mal configurado, não bloqueado. Os navegadores também mostram um aviso aqui.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Conexão cortada quando o nome do site foi enviado: filtragem pelo nome (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Voltou um certificado que não é do site: alguém está no meio do caminho.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Sua VPN entregou o certificado de outro site: isso vem da sua VPN, não do seu provedor. Faça a verificação de novo ou experimente outro servidor VPN.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Este site está em uma rede em " + letterCode + " (" + nameText + ") e só aceita visitantes de dentro de " + letterCode + ". É o site que recusa visitantes estrangeiros, não a sua rede que o filtra.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Todos os países";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Todas as redes";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return reports + " bloqueados em " + pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " relatório", other: () => digits(reportsSite) + " relatórios" });
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "Por país";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Relatórios por rede";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Escolha um país";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Escolha uma rede";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " país", other: () => digits(count) + " países" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "País";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Ninguém compartilhou um resultado daqui ainda. A lista é atualizada a cada hora: um resultado compartilhado aparece após a próxima hora cheia. Compartilhar seus resultados ajuda a preenchê-la.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "Os resultados aparecem aqui quando pelo menos " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " pessoas" }) + " testarem o mesmo site na mesma rede. A lista é atualizada a cada hora. Compartilhar seus resultados ajuda a preenchê-la.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Ainda não há resultados para mostrar";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Incluir resultados com VPN";
   }
   vlExplorerLastReport(day: string): string {
     return "último relatório " + day;
@@ -5121,7 +5121,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " rede", other: () => digits(networks) + " redes" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Atualizado a cada hora. Anônimo: nenhum endereço IP é armazenado.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Atualizado a cada hora. Um site só aparece para uma rede quando pelo menos " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " relatórios" }) + " o cobrem. Anônimo: nenhum endereço IP é armazenado.";
@@ -5136,19 +5136,19 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, reports, { one: () => digits(reports) + " relatório", other: () => digits(reports) + " relatórios" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Tentar novamente";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Pesquisar países";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Pesquisar redes";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Compartilhar resultados automaticamente";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "O compartilhamento automático está ativado. Obrigado.";
   }
   vlExplorerShowMore(rows: number): string {
     return "Mostrar mais " + digits(rows);
@@ -5160,70 +5160,70 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Sites";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Bloqueado";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Acessível";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Parcialmente bloqueado";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Todos os resultados";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "Não foi possível acessar explorer.tovrek.net. Em alguns países ele é bloqueado ou a conexão é lenta. Tente novamente mais tarde.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " via VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Exportar lista";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Geral";
   }
   get vlHistory(): string {
-    return "History";
+    return "Histórico";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Ainda não há execuções salvas. Cada teste concluído fica guardado aqui, só neste celular.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "verdadeiro";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "redirecionado";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "sem resposta";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "não verificado";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Importar";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Não foi possível ler o arquivo.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Escolher arquivo";
   }
   vlImportGoesTo(title: unknown): string {
     return "Sem um nome, os sites são adicionados a " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Cole os sites, um por linha ou separados por espaços ou vírgulas. Linhas que começam com # são ignoradas.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Importar";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Importar como nova lista (nome, opcional)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Importar uma lista de sites";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " site adicionado", other: () => digits(count) + " sites adicionados" });
@@ -5232,145 +5232,145 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " site adicionado, " + skipped + " ignorados", other: () => digits(count) + " sites adicionados, " + skipped + " ignorados" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Sites internacionais";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Verifica quais sites esta rede bloqueia, e como. Desligue a sua VPN antes: com uma VPN ligada, é a VPN que é testada.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Lista copiada";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Nome da lista, ex.: Redes sociais";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Todos os sites ativados novamente";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " de " + pluralChoice(this.localeName, count, { one: () => digits(count) + " site", other: () => digits(count) + " sites" }) + " ativados";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Minha lista";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Sites nacionais (opcional)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "O Vantorell decide se você tem internet abrindo estes sites. Os sites nacionais só são úteis onde um país pode cortar a conexão com o resto do mundo mantendo os próprios sites no ar.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "um site por linha, ex.: example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Usar os sites integrados";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Os sites integrados voltaram a ser usados";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Quais sites decidem se você tem internet";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Um grupo conta como funcionando quando pelo menos metade dos seus sites abre.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Salvo";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Sites de verificação da internet";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Nova lista";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Ative pelo menos um site";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Seus próprios sites de teste";
   }
   vlPrivateDns(hostName: string): string {
     return "O DNS privado está ativado (" + hostName + "): as consultas do celular não usam o DNS da rede.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Remover da lista";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Renomear";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Renomear lista";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "respondido no caminho (VPN, roteador ou provedor)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Relatório copiado";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "interceptado";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "não interceptado";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Redefinir";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => digits(count) + " site", other: () => digits(count) + " sites" }) + ", " + blocked + " bloqueados";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "Segurança e ajuda";
   }
   get vlSave(): string {
-    return "Save";
+    return "Salvar";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "nacional " + domesticTestSites + "/" + domesticTestSites2 + " · mundo " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Os sites nacionais abrem, os internacionais não: o acesso internacional está cortado neste momento.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Só internet nacional";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Os sites nacionais e internacionais abrem. Um site que falhe abaixo está bloqueado individualmente.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites + " de " + internationalTestSites2 + " sites de teste abrem.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Internet completa";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "A internet funciona";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Os sites internacionais abrem, os nacionais não: você está no exterior ou em uma VPN, ou esses sites recusam endereços estrangeiros.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Só internacional";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Os nomes não são resolvidos: o servidor DNS (muitas vezes o do modem) não responde.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Sem respostas DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Os nomes são resolvidos, mas nenhum site pode ser acessado: a própria conexão está fora do ar.";
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Configurações da lista";
   }
   get vlShareTitle(): string {
     return "Compartilhar com a Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Lista de sites";
   }
   get vlSites(): string {
     return "Sites";
@@ -5382,49 +5382,49 @@ export class AppLocalizationsPt implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Testar " + digits(count) + " site", other: () => "Testar " + digits(count) + " sites" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "O teste falhou";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Testar sites";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Testando " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "testando…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "rede desconhecida";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "certificado do site";
   }
   get vlVError(): string {
-    return "error";
+    return "erro";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS falso";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "provavelmente censurado";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "sem resposta";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "interceptado";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP bloqueado";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "site mal configurado";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "sem DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "site inexistente";
   }
   get vlVOk(): string {
     return "abre";
@@ -5433,106 +5433,106 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "site recusou";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI bloqueado";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "certificado da VPN";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " está ligado";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN ligada";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Este dispositivo → servidor VPN em " + nameText + " (" + organisationName + ") → sites";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Tudo aqui é testado pela VPN: os sites veem o servidor VPN, não o seu provedor, e os bloqueios do seu provedor não aparecem. Para testar a sua própria internet, desligue a VPN e faça a verificação de novo.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "aguardando";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Verificar novamente";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "O que chegou";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(corpo vazio)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Não foi possível fazer a verificação.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "A rede alterou os seus dados";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "A VPN ou o caminho alterou os seus dados";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Os dados sem criptografia chegaram inalterados pela VPN. A VPN não os alterou, mas poderia lê-los.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Os dados sem criptografia chegaram inalterados por esta rede. Nada os alterou, mas eles poderiam ser lidos no caminho.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Algumas páginas não puderam ser acessadas, então não foi possível verificá-las.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Baixa páginas públicas conhecidas e as compara com o conteúdo que elas sabidamente têm.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Certificado emitido por " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "O Kelvo não consegue ver dentro do próprio túnel; isto verifica o que sai dele.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Foi verificado o que chega pelo seu proxy. Os apps que ignoram o proxy do sistema vão direto e não são cobertos.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Fazer a verificação";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Verificando…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Verificar esta VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Verificar esta rede";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Alguém está interceptando as conexões criptografadas (certificado falso)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "As conexões criptografadas não foram interceptadas.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Algumas conexões seguras não puderam ser testadas.";
   }
   vpnInjHeader(nameHeader: string): string {
     return "cabeçalho " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "um script ou frame na página";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " está ativo só para alguns apps, não para o Kelvo. O tráfego do Kelvo vai direto, então estas medições são a sua conexão direta. Ele não vê esse túnel.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Não pôde ser acessado";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Adicionado no caminho: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "O conteúdo foi alterado";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Chegou inalterado";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "Redirecionado para " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "VPN (um de: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Não foi possível conectar";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Certificado expirado ou inutilizável";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "O certificado é de outro site";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Certificado válido";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Certificado não confiável";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Emissor incomum (só informativo)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Aguardando a primeira medição…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Aguardando dados das sondagens…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "O canal " + channel + " está congestionado (" + overlaps + " outras redes se sobrepõem a ele). O canal " + betterChannels + " estaria mais livre.";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Você está em 2,4 GHz; seu roteador também oferece " + band + " (mesmo nome de rede). " + band + " costuma ser mais rápido a curta distância.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Sugestões";
   }
   wfChannelN(channel: string): string {
     return "Canal " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "Conectado";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Sem a permissão de Localização, o Android não compartilha a lista de redes Wi-Fi próximas. Nada mais muda no Kelvo.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Nenhuma rede encontrada. Tente buscar novamente.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "O Android trata as redes Wi-Fi próximas como dado de localização, por isso pede a permissão de Localização antes de compartilhar a lista. O Kelvo a usa só para mostrar nesta tela as redes ao seu redor. Nada sai deste celular, nada roda em segundo plano, e esta lista nunca faz parte de um relatório copiado ou para IA.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Permitir a Localização para buscar redes Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Canais";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(rede oculta)";
   }
   wfLastScan(seconds: string): string {
     return "Última busca há " + seconds + " s";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Redes (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "A localização está desativada, e o Android só fornece os resultados da busca de Wi-Fi com ela ativada. Ative-a e busque novamente.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Ainda não buscado";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Abrir configurações do app";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Abrir configurações de localização";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "endereço privado, sem fabricante";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Buscar novamente";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Buscar";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "Buscando…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "Empresarial";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Aberta";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Aberta (criptografada)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "O Android limita as buscas de Wi-Fi (cerca de 4 a cada 2 minutos), então este é o resultado da última busca.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "O Wi-Fi está desativado. Ative-o para buscar.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Enquanto o Kelvo está na tela";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Contato para abuso";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Números AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "País";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Registrado em";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "não assinado";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "assinado";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Digite um domínio, um endereço IP ou um número AS como AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Não foi possível ler a resposta";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "O registro respondeu com erro (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Não foi possível acessar o registro";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Nenhum registro encontrado. Algumas terminações de domínio não publicam dados RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "O registro diz que houve solicitações demais. Espere um minuto e tente novamente.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Expira em";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Domínio, endereço IP ou número AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Identificador";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 ou AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Nome";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Servidores de nomes";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Consulta dados públicos de registro (RDAP) pelo rdap.org, que repassa a pergunta ao registro certo. O que você digita é enviado a eles. Para um endereço IP, a rede é consultada primeiro neste celular.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Neste celular";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Organização";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Faixa de endereços";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Registrador";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Registro";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Consultar";
   }
   get whoisStatus(): string {
     return "Status";
   }
   get whoisType(): string {
-    return "Type";
+    return "Tipo";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Última alteração";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Mantenha pressionada a tela inicial → Widgets → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Nenhum widget foi adicionado, então nada é ativado agora.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Com o Kelvo fechado e o monitoramento em segundo plano desativado, ele é ativado com esta frequência por cerca de 12 segundos para atualizar o widget da tela inicial. Desativado: o widget mostra a última leitura até você abrir o Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Alguns launchers (p. ex. Niagara) não aceitam isso - adicione-o pela própria lista de widgets do launcher.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Pontuação, roteador, internet e o ping do alvo da pontuação na sua tela inicial. Ao vivo enquanto o Kelvo está rodando; uma leitura antiga aparece esmaecida, com a idade dela, nunca como se fosse ao vivo.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Atualização do widget em repouso";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Cada atualização é uma leitura de ~12 segundos. Com o monitoramento em segundo plano ativado, o widget fica ao vivo de qualquer forma.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Não adicionado · atualização a cada " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Na sua tela inicial · atualização a cada " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Endereço de broadcast";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Endereço de broadcast desta rede: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Esta rede é desconhecida: 255.255.255.255 é usado quando o campo está vazio.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Esse endereço de broadcast não é válido (um endereço IPv4 como 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Esse endereço MAC não é válido (12 dígitos hexadecimais, com ou sem : - . entre eles).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "A senha SecureOn deve ter 12 dígitos hexadecimais, como um endereço MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Não foi possível enviar o pacote. O celular está conectado a uma rede?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "Endereço MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Nome deste computador";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "ex.: PC do escritório";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Nada salvo ainda. Digite um endereço MAC e toque em \"Salvar este computador\".";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "O computador precisa ter o Wake-on-LAN ativado (na BIOS/UEFI e nas configurações do adaptador de rede) e normalmente está conectado por cabo; computadores em Wi-Fi raramente acordam. O pacote só sai nesta rede.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "Porta UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Salvar este computador";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Computadores salvos";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Senha SecureOn (opcional)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Enviar pacote de ativação";
   }
   wolSent(wherePacketWent: string): string {
     return "Pacote mágico enviado para " + wherePacketWent + ". Isso não confirma que o computador acordou.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Acordar";
   }
   get worst(): string {
-    return "Worst";
+    return "Pior";
   }
   get worstLower(): string {
-    return "worst";
+    return "pior";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Seus alvos";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => digits(number) + " adicionado", other: () => digits(number) + " adicionados" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Nenhum ainda - adicione um servidor de jogo ou qualquer host";
   }
 }
