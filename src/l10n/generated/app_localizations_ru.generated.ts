@@ -84,91 +84,91 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "О приложении";
   }
   aboutBy(appVersionNumber: string): string {
     return "от Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Контакты и сайт";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Каждое измерение настоящее и выполняется на этом телефоне. Kelvo бесплатен, от Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Метод пинга: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Метод пинга: TCP-подключение (это устройство блокирует ICMP для приложений).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo — монитор сети в реальном времени: оценка, задержка, джиттер и потери, роутер и интернет по отдельности, диагностика, инструменты, проверки цензуры Vantorell и игровой пинг.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Скрыть";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Наше приложение";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "Спонсор";
   }
   get adSupport(): string {
-    return "Support";
+    return "Поддержать";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Добавить ещё";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Добавить игровой сервер или хост";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Добавить цель";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Добавить цель";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Добавить на главный экран";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Добавить в матрицу целей";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "«Авто» пингует, а время рукопожатия HTTPS измеряет, только пока хост не отвечает на пинг.";
   }
   get avg(): string {
-    return "Avg";
+    return "Ср.";
   }
   get avgLower(): string {
-    return "avg";
+    return "ср.";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Фон и строка состояния";
   }
   get best(): string {
-    return "Best";
+    return "Лучший";
   }
   get bestChip(): string {
-    return "best";
+    return "лучший";
   }
   get bestLower(): string {
-    return "best";
+    return "лучший";
   }
   bestMs(bestRoundTrip: string): string {
     return "лучш. " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Фоновый мониторинг выключен, поэтому Kelvo совсем не измеряет в фоне. Включите его в разделе «Фон и строка состояния».";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "При закрытом приложении или выключенном экране. Интервал 1 с держит строку состояния актуальной, но сильнее всего расходует батарею; 1 мин или 5 мин экономны — тогда оценка охватывает более долгий отрезок времени.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Фоновый мониторинг";
   }
   bgMonitoringError(text: string): string {
     return "Фоновый мониторинг: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Продолжает измерять при закрытом приложении и выключенном экране, каждые " + label + " (Частота измерений и батарея).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Фоновый мониторинг выключен";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Фоновый мониторинг включён · строка состояния: значок";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Фоновый мониторинг включён · строка состояния: живой пинг";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Фоновый мониторинг включён · строка состояния: оценка";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Прозрачность фона: " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Чем ниже, тем сильнее просвечивают обои; цифры остаются непрозрачными.";
   }
   bgSubtitleOn(label: string): string {
     return "Включено · строка состояния: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Включено · строка состояния: " + label + " · Live-уведомление";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Встроенный";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Сеть оператора";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Не измеряется в мобильной сети";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (телефон) один раз ответил медленно или не ответил; DNS-серверы устройства ответили.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "ОШИБКА";
   }
   get censorshipDetOk(): string {
     return "ok";
   }
   get censorshipDetVpnLocal(): string {
-    return "VPN, local";
+    return "VPN, локально";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Проверить снова";
   }
   get clear(): string {
-    return "Clear";
+    return "Очистить";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Копировать как текст";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Критерии: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "«Плохо от» должно быть больше, чем «хорошо до».";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Свои";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Задайте границы сами.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Что считать хорошим или плохим соединением. Выберите то, что нормально для вашего интернета. От этого зависят оценка Kelvo, цвета состояния, оповещения и виджет.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Джиттер хороший до";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Потери пакетов хорошие до";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Пинг плохой от";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Пинг хороший до";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Вернуть стандартные значения";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Медленный интернет";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Для сетей, где пинг 200–300 ms — норма.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Стандартные";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Правила Kelvo по умолчанию, рассчитанные на быстрый интернет.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Пинг хороший до " + pingLimitGood + " ms, плохой от " + pingLimitBad + " ms · джиттер хороший до " + jitterLimitGood + " ms · потери хорошие до " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Критерии оценки";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Роутер не может сохранить это в таком виде. Используйте латинские буквы, цифры или знаки.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Заблокировать";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Устройство отключится от Wi-Fi и не сможет подключиться, пока вы его не разблокируете.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Заблокированы";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Изменить имя";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Изменить пароль";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Выполнить";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Отключить";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Устройство сейчас отключится от Wi-Fi и сможет снова подключиться само.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Этого на роутере больше нет. Список обновлён.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Подключено";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "Соединение с роутером прервано. Если вы меняли сеть, к которой подключён этот телефон, изменение, скорее всего, применилось. Вернитесь и подключитесь снова, чтобы проверить.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "До 32 латинских букв, цифр или знаков.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Новое имя сети";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Новый пароль";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Кабель не подключён";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Сейчас к этому роутеру не подключено ни одно устройство.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "На этом роутере не настроен VPN.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Этот роутер не показывает здесь Wi-Fi.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Роутер начнёт это использовать.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "По кабелю";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Управление роутером";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Этот телефон нельзя отключить: вы потеряете соединение.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Панель администратора";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Всё равно открыть";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Роутер не пропускает свою веб-страницу через зашифрованное соединение. Разрешить это можно в терминале командой /ip ssh set forwarding-enabled=local. При прямом открытии ваш пароль передаётся по этой сети без шифрования.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Открыть без шифрования?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Веб-страница этого роутера выключена.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Ни один браузер не смог открыть страницу.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Все устройства отключатся и должны будут подключиться с новым паролем — и этот телефон, если он в этой сети Wi-Fi. Kelvo пароль не хранит.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "От 8 до 63 латинских букв, цифр или знаков.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Всё, что идёт через этот порт, перестанет работать — возможно, и ваш интернет. Если этот телефон связан с роутером через него, это соединение тоже прервётся.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Роутер отклонил это изменение.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Все устройства отключатся и должны будут подключиться к сети с новым именем — и этот телефон, если он в этой сети Wi-Fi.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Выключено";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Устройства";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Порты";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Этот телефон";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "Выключить " + nameText + "?";
@@ -408,301 +408,301 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Включить " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Разблокировать";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Подключено";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Трафик, идущий через этот VPN, остановится.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Подключение…";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Эти элементы управления меняют " + routerHostName + " с правами " + userName + ". Kelvo спрашивает перед каждым изменением, но ошибка может оборвать соединение или интернет.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Здесь можно менять настройки роутера";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Все устройства в этой сети Wi-Fi отключатся.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Этот телефон подключён к этой сети Wi-Fi. Соединение прервётся, и включить сеть снова можно будет только по кабелю или сбросом.";
   }
   get details(): string {
-    return "Details";
+    return "Подробнее";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Включён режим полёта.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Некоторые приложения игнорируют системный прокси и подключаются напрямую, поэтому не могут выйти в сеть.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Линию занимают отправка или загрузка файлов, обновления или облачное резервное копирование.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "Диапазон 2.4 GHz перегружен и медленный.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Роутер накапливает слишком много данных в очереди, когда линия загружена (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Кабель или разъём повреждён или плохо вставлен, либо неисправен порт.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Автоматическое время выключено, часовой пояс неверный или села батарейка часов.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi или кабельное подключение выключено или оборвалось.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Сеть выпускает наружу только прокси; прямые подключения заблокированы.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Настройки DNS на этом устройстве или роутере неверны или устарели.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Сеть перенаправляет DNS-трафик на свои серверы.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Файрвол между этим устройством и прокси блокирует соединение.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Антивирус или защитное ПО проверяет зашифрованный веб-трафик.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Провайдер или роутер объявляет IPv6, но не может его передавать.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Сеть вашего провайдера перегружена, часто по вечерам.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "DNS-серверы провайдера медленные, не работают или подменяют ответы.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Проблема на линии до провайдера (помехи на линии, слабый сигнал).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "У провайдера сбой или технические работы.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "Соединение с роутером работает на низкой согласованной скорости.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Мобильный интернет выключен, трафик исчерпан или не входит в ваш тариф.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Слабый сигнал мобильной сети.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Неисправен модем или его подключение к линии.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Подключения к зарубежным ресурсам в вашем регионе ограничены или фильтруются, либо не работает международный канал.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Слишком много устройств, или кто-то в той же сети смотрит видео или качает файлы.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Файрвол или сеть отбрасывает ответы на пинг.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Возможно, ваш тариф просто такой медленный.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Прокси-сервер выключен, или его адрес либо порт указан неверно.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Между этим устройством и интернетом стоит прокси.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Прокси требует имя пользователя и пароль, которые это устройство не передало.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Правила прокси не разрешают такое соединение (фильтр или список разрешённых).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Это публичная или гостевая сеть Wi-Fi, где нужно принять условия или войти.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Маршрут за пределами вашего провайдера сейчас плохой или нарушен.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "Встроенный DNS роутера неисправен или перегружен.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Роутер потерял соединение с провайдером.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Роутер перегружен, устарел или его нужно перезагрузить.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Провайдер или роутер подменяет ответы «не найдено» страницей поиска или рекламы.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "У самого сервиса проблемы, или он не пускает посетителей из вашей сети.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Сервер теста скорости заблокирован или перегружен.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN, DSL (PPPoE) или линия, передающая IPv4 внутри IPv6 (DS-Lite, часто у кабельных провайдеров), занимает часть каждого пакета.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Ненадёжная сеть вмешивается в защищённые соединения.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN пропускает только TCP, а не UDP (DNS, звонки, игры).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Ваше VPN-приложение само отвечает на DNS-запросы (отправляет их через свой туннель).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "DNS VPN идёт в обход туннеля.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN включён, но его соединение не работает.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN передаёт только IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Ваше VPN-приложение не передаёт пинг (ICMP), только обычный трафик. Многие VPN-приложения так работают.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN добавляет расстояние и задержку на обработку.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN направляет в свой туннель и трафик вашей локальной сети.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Другие сети Wi-Fi или устройства (микроволновки, Bluetooth) мешают вашему каналу.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Слабый сигнал Wi-Fi (расстояние или стены и перекрытия между вами и роутером).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Прокси сети на работе, в учебном заведении или отеле вскрывает зашифрованный трафик.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (поиск имён)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Не удалось выполнить";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Доступ к интернету";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Подключение к сети и Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Страница входа Wi-Fi (отель, кафе) и часы устройства";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Размер пакета";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Маршрут в интернет";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Сайты внутри страны и зарубежные";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Связь с роутером";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Скорость и задержка под нагрузкой";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Оператор";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Подключение";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Страна";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "задержка";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Время ответа публичного DNS";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS-серверы";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Время ответа DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "Загрузка";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Адрес роутера";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Задержка без нагрузки";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "Интернет";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "джиттер";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Скорость соединения";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Задержка под нагрузкой";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "Локальный IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "потеряно";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Мобильный сигнал";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "нет";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Провайдер";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "Публичный IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Роутер";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Выбранная цель";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Отдача";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN-приложение";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Приложения могут идти в обход VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "DNS-серверы VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Выход VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Размер пакета (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "VPN поверх %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Ваш адрес в VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Сеть под VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Роутер под VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Сигнал Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "да";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Ваш роутер";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS этого устройства";
   }
   get diagErrCannotResolve(): string {
     return "Не удалось найти адрес для %host%.";
@@ -744,7 +744,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Что-то пошло не так (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Traceroute пока работает только с адресами IPv4.";
   }
   get diagErrNetwork(): string {
     return "Ошибка сети (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Для %host% не найдено записей DNS.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Введите хотя бы один порт.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Замеров пока нет. Повторите через секунду.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "На этой платформе это пока недоступно.";
   }
   get diagErrSpeedTestRejected(): string {
     return "Сервер теста скорости отклонил запрос (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Задержка %idle_ms%, когда линия свободна, но %loaded_ms%, пока тест скорости загружает её, то есть на %added_ms% больше. Это называется bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "Соединение тормозит под нагрузкой";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Тестовая страница, которая должна отвечать мгновенно, вернула вместо этого страницу входа или перенаправления. Вы подключены к сети, но она ещё не пустила вас в интернет.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Сеть требует входа";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Адрес телефона в мобильной сети находится в диапазоне 100.64.0.0/10, который операторы используют для NAT операторского уровня. Сайты видят общий адрес оператора, поэтому входящие соединения не доходят до телефона, а некоторые сервисы относятся к такому адресу с осторожностью. Для мобильного интернета это нормально и не является неисправностью.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Оператор делит один публичный адрес между многими абонентами";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Время устройства совпадает со временем серверов.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Часы идут правильно";
   }
   get diagFindingClockSkewFound(): string {
     return "Время отличается от времени серверов на %skew_s%. Неверные часы приводят к сбоям защищённых (HTTPS) соединений.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Часы устройства идут неправильно";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Ваш роутер или провайдер сам отвечает на DNS-запросы, на какой бы сервер они ни отправлялись. Публичные резолверы всё ещё дают настоящие ответы, так что можно перейти на один из них.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Кто-то сам отвечает на DNS-запросы";
   }
   get diagFindingDnsFailingFound(): string {
     return "Ваш DNS не смог найти %names_failed% из %names_total% тестовых имён, хотя сам интернет доступен.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS-запросы не выполняются";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "На DNS-запросы к публичным серверам отвечает кто-то другой, то есть отвечает не тот DNS-сервер, который вы выбрали.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS-запросы перенаправляются";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Несуществующее имя было разрешено в %address%. Ваш DNS подменяет ответы «не найдено», из-за чего вы можете попадать на рекламные или поисковые страницы.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Несуществующие имена получают ответ";
   }
   get diagFindingDnsOkFound(): string {
     return "Ваш DNS отвечает за %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS работает";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "Известные имена в количестве %names% были разрешены в адреса, которые не могут быть настоящими (частные адреса или адреса страниц блокировки).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS возвращает поддельные адреса";
   }
   get diagFindingDnsSlowFound(): string {
     return "Ваш DNS-сервер отвечает на запрос имени за %system_ms%.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS работает медленно";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "Ваш DNS-сервер отвечает на запрос имени за %system_ms%, публичный DNS-сервер: за %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS медленнее, чем должен быть";
   }
   get diagFindingDoubleNatFound(): string {
     return "Ваш трафик идёт через %first_ip%, а затем через %second_ip%: похоже, два роутера подряд транслируют адреса. Сайты работают как обычно, но проброс портов, некоторые игры и звонки могут страдать. Если оба не нужны, переведите один в режим моста или точки доступа.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Два роутера подряд (двойной NAT)";
   }
   get diagFindingDualStackOkFound(): string {
     return "Соединение по IPv6 открылось за %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "Работают и IPv4, и IPv6";
   }
   get diagFindingInternationalCutFound(): string {
     return "Сайты внутри вашей страны открываются (%domestic_ok% из %domestic_total%), известные зарубежные сайты нет (%international_ok% из %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Зарубежные сайты недоступны";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Зарубежные тестовые сайты открываются (%international_ok% из %international_total%), а сайты внутри страны в основном нет (%domestic_ok% из %domestic_total%). Это типично при подключении через VPN или из-за границы.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Открываются только зарубежные сайты";
   }
   get diagFindingInternetOkFound(): string {
     return "Интернет: задержка %latency_ms%, джиттер %jitter_ms%, потеряно %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "Подключение к интернету в порядке";
   }
   get diagFindingInternetUnstableFound(): string {
     return "Пинг до интернета в среднем %latency_ms%, разброс %jitter_ms%, потеряно %loss_pct%.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "Подключение к интернету нестабильно";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "В этой сети нет IPv6. Это нормально и не вызывает проблем.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Только IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "У устройства есть маршрут IPv6, но соединения по IPv6 не устанавливаются за отведённое время. Сайты могут загружаться медленно, пока браузер ждёт, а затем переключается на IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 объявлен, но не работает";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "Соединение с роутером согласовано на %link_mbps%, а тест загрузки показал %download_mbps%: потолок задаёт это соединение, а не линия интернета.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Скорость ограничивает само соединение";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Сайты, работающие только по IPv4, доступны через трансляцию оператора (464XLAT или NAT64). У многих операторов это нормально, а проверки используют адреса IPv6 там, где нет IPv4. Некоторые старые приложения могут работать иначе.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Эта мобильная сеть использует только IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "Сигнал доходит до телефона, но при отношении сигнал/шум %sinr_db% dB в нём много помех или вышка перегружена. Медленная работа идёт от радиоканала, а не от самого интернета.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Мобильный сигнал тонет в помехах";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "Сигнал вышки очень слабый (%rsrp_dbm% dBm). Медленная работа и потери идут от радиоканала между телефоном и вышкой, а не от самого интернета.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Слабая радиосвязь с вышкой";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android показывает %level% из 4 делений сигнала. Слабый сигнал делает мобильный интернет медленным и нестабильным.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Слабый мобильный сигнал";
   }
   get diagFindingMtuLowFound(): string {
     return "Самый большой проходящий пакет всего %mtu_bytes% байт (обычно 1500). Некоторые сайты могут зависать или загружаться лишь частично.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Слишком маленький размер пакета";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Пакеты полного размера (1500 байт) проходят без разбиения.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Размер пакета в норме";
   }
   get diagFindingMtuReducedFound(): string {
     return "Самый большой проходящий пакет — %mtu_bytes% байт (норма 1500). Это обычно и безвредно для DSL (PPPoE, 1492), для кабельных или оптических линий, передающих IPv4 внутри IPv6 (DS-Lite, 1460), и для VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Немного уменьшенные пакеты";
   }
   get diagFindingMtuVpnFound(): string {
     return "Проходят пакеты до %mtu_bytes% байт; сам туннель VPN настроен на %tunnel_mtu% байт. Для VPN это нормально и безвредно.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Размер пакета задан VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Это устройство не подключено ни к одной сети, поэтому ничего не доступно.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Нет подключения к сети";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Устройство подключено к сети, но ни один из опробованных публичных серверов (три адреса, пингом и подключением) не ответил.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Подключено, но интернета нет";
   }
   get diagFindingPathJumpFound(): string {
     return "Задержка растёт с %before_ms% до %after_ms% на хопе %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Задержка резко растёт по маршруту";
   }
   get diagFindingPathStopsFound(): string {
     return "Последнее ответившее устройство: хоп %hop% (%ip%), %segment%. Дальше никто не ответил.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Маршрут обрывается";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Ответы на пинг здесь блокируются, поэтому задержка и потери измерены через подключения. В некоторых сетях это нормально и не является проблемой.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Эта сеть не отвечает на пинг";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "Работает зашифрованный DNS (%name%), поэтому запросы идут в обход DNS самой сети.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "Частный DNS включён";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Программы на этом устройстве настроены отправлять веб-трафик через прокси, из-за чего всё может работать медленнее, а некоторые сайты — не открываться.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Задан прокси";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Прокси ответил «требуется аутентификация» (HTTP 407). Без имени пользователя и пароля через него ничего не проходит.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Прокси требует пароль";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "Прямые подключения к интернету в этой сети заблокированы, но круг через ваш прокси занял %proxy_ms%. Приложения, игнорирующие системный прокси, не подключатся.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Интернет работает только через прокси";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Что-то принимает соединения на %ports%, что типично для прокси-приложений (v2ray, Clash, sing-box и подобных). Через него идут только приложения, настроенные на его использование; Kelvo не может сказать, какие именно.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "%app% запускает прокси на %ports%. Через него идут только приложения, настроенные на его использование; Kelvo не видит, какие приложения его используют.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "На этом устройстве работает прокси-приложение";
   }
   get diagFindingProxyOptionalFound(): string {
     return "Интернет доступен и напрямую, и через прокси (%proxy_ms%). Если прокси не нужен, его можно отключить.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Прокси задан, но не нужен";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Прокси ответил, но не открыл соединение с публичным сайтом: он заблокировал запрос.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Прокси отклоняет соединение";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Через прокси %sites% тестовых сайтов показали сертификат неизвестного издателя, не из общедоступных. Это типично для прокси компании или школы, который вскрывает шифрованные соединения и заново подписывает их своим сертификатом. Это не атака, но тот, кто управляет прокси, может читать то, что вы отправляете по HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Прокси вашей организации проверяет HTTPS (инспекция TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Прокси задан, но это устройство не смогло к нему подключиться. Приложения, которые его используют, будут показывать отсутствие интернета, хотя сама сеть может быть в порядке.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Прокси не отвечает";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Обычные DNS-запросы к крупным публичным серверам (Cloudflare, Google, Quad9) остаются без ответа, хотя ваш собственный DNS работает. Смена DNS-сервера здесь может не помочь.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Публичные DNS-серверы недоступны напрямую";
   }
   get diagFindingReachOkFound(): string {
     return "Доступно %reached% из %total% тестовых сайтов.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Тестовые сайты открываются";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN отправляет в свой туннель и трафик для вашей собственной сети, поэтому до роутера не достучаться, чтобы его измерить. Это не неисправность.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Роутер нельзя измерить, пока включён VPN";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Роутер не отвечает на пинг, но интернет работает, так что это безвредно. Многие роутеры так настроены.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Роутер игнорирует пинг";
   }
   get diagFindingRouterOkFound(): string {
     return "Роутер: задержка %latency_ms%, джиттер %jitter_ms%, потеряно %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "Связь с роутером в порядке";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Ни один тестовый пинг до роутера не получил ответа (потеряно: %loss_pct%), и интернет тоже недоступен.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Роутер не отвечает";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Пинг до роутера в среднем %latency_ms%, разброс %jitter_ms%, потеряно %loss_pct%. В здоровой домашней сети это несколько миллисекунд и без потерь.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "Связь с роутером нестабильна";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "Не удалось открыть %failed% из %total% зарубежных тестовых сайтов, хотя интернет работает. Причина может быть в самом сайте, в вашем DNS или в фильтрации по пути. Vantorell может выяснить, в чём именно.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Некоторые известные сайты недоступны";
   }
   get diagFindingSpeedOkFound(): string {
     return "Загрузка %download_mbps%, отдача %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Скорость в норме";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "Скорость загрузки: %download_mbps%. Чтобы это соединение считалось нормальным, она должна быть не ниже %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Медленная загрузка";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "Скорость отдачи: %upload_mbps%, ниже ожидаемых %expected_mbps%.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Медленная отдача";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Сервер теста скорости недоступен или не завершил тест, поэтому скорость и задержка под нагрузкой неизвестны.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Не удалось выполнить тест скорости";
   }
   get diagFindingTargetSlowFound(): string {
     return "Пинг до %label%: %latency_ms%, разброс %jitter_ms%, потеряно %loss_pct%, хотя интернет в целом в порядке.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Тестовые сайты (%sites%) показали сертификат неизвестного издателя вместо собственного. Что-то на пути, например защитное ПО или сетевой прокси, вскрывает зашифрованные соединения.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Защищённые соединения проверяются";
   }
   get diagFindingVpnActiveFound(): string {
     return "Ваш трафик идёт через %name% и выходит в интернет в стране %exit_country% (%exit_network%). Результаты описывают именно этот путь.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "%name% включён";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Через VPN ни одно имя сайта не удаётся преобразовать в адрес, поэтому по имени ничего не открывается.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Имена сайтов не находятся через VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN-приложение само отвечает на DNS-запросы, чтобы отправлять их через свой туннель. Для VPN это нормально.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN-приложение само отвечает на DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "На ваши DNS-запросы отвечает %network% (%country%), а не сеть VPN %exit_network%: они, вероятно, идут мимо туннеля, и эта сеть видит, какие сайты вы открываете.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "DNS-запросы, возможно, идут мимо VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Обычные DNS-запросы через VPN остаются без ответа. Собственные запросы Android работают, но приложения и игры, которые обращаются к DNS-серверам напрямую, могут не найти свои серверы.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN блокирует обычные DNS-запросы";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN- или прокси-приложение отвечает на запросы имён адресами-заглушками (198.18.x.x) и по пути подставляет настоящие. Для приложений вроде sing-box, Clash или v2ray это нормально, но некоторые инструменты (пинг, игры, другие VPN) видят тогда поддельные адреса.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN-приложение отвечает на запросы имён адресами-заглушками";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Через VPN нет IPv6. Для многих VPN это нормально и безвредно; в вашей собственной сети IPv6 может быть.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN передаёт только IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN передаёт только IPv4, поэтому ваш трафик IPv6 идёт в обход него. Сайты с поддержкой IPv6 могут видеть ваше настоящее подключение вместо VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "Трафик IPv6 идёт в обход VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% включён для некоторых приложений, но не для Kelvo. Эти результаты описывают ваше прямое соединение; приложения, идущие через VPN, могут вести себя иначе.";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "%name% включён только для некоторых приложений";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Через VPN проходит только трафик TCP, поэтому пинг, звонки, игры и QUIC работать не будут.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Через VPN проходит только TCP";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Ваш Wi-Fi работает на частоте %frequency_mhz%, в диапазоне 2.4 GHz. Он берёт далеко, но перегружен и медленнее, чем 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Подключение в диапазоне 2.4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Качество сигнала Wi-Fi: %signal_pct%. Ниже примерно 50 % соединение становится медленным и ненадёжным.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Слабый сигнал Wi-Fi";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Долгая проверка при каждом запуске";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Это не имя сайта.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Проверить соединение дольше";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Данные, полученные по удерживаемому соединению, во времени";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% на том же адресе тоже обрывается: сеть обрывает адрес, а не имя.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "На том же адресе %control% продолжает работать: сеть обрывает этот сайт по его имени.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Тот же адрес, другое имя (необязательно): каждый сайт проверяется и на своём адресе под этим именем, например speed.cloudflare.com для сайта за Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "На этом адресе обрыва нет ни под своим именем, ни как %control%.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "%control% не отвечает на адресе этого сайта, поэтому сравнить нельзя.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Этот сайт долго проверялся несколько минут назад. Чтобы не нагружать его, повторите примерно через десять минут: сайт, который проверяют слишком часто, принимает это устройство за робота.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "Соединение работало %cut_ms% и передало %cut_bytes%, потом больше ничего не пришло.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Обрыв после нескольких килобайт";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "Соединение работало %cut_ms% (%cut_bytes%), потом замолчало, что бы ни загружалось.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Обрыв через короткое время";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Не удалось выполнить тест.";
   }
   get diagHoldFreshOk(): string {
     return "Новые соединения работают (%ok% из %total%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "По одному соединению пришло %total_bytes%, и оно отвечало и после 5 и 15 секунд без трафика.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "Соединение удержалось";
   }
   get diagHoldIdleKilledFound(): string {
     return "Всё загрузилось, но после %idle_s% без трафика соединение больше не отвечало.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Тихие соединения обрываются";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Это сайт, который «открывается, но зависает»: страница начинает грузиться, а потом останавливается. Обычно помогает VPN.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Приложения, которые держат соединение открытым (чаты, звонки, игры), отваливаются после паузы.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Не удалось найти адрес сайта.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Введите один сайт или несколько, чтобы сравнить их, например example.com example.org. Проверяется, продолжают ли они работать, а не только открываются ли; до минуты на каждый. Введённые здесь сайты остаются на этом устройстве и никуда не отправляются.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Проверить";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Долгая проверка сайтов";
   }
   get diagHoldResetLater(): string {
     return "Сеть оборвала его через %reset_s%.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Удерживаем одно соединение открытым, до минуты…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Новые соединения с ним тоже не удались, поэтому этот тест не может сказать больше, чем результат выше.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Сайт не открывается";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Сайт или защитный сервис перед ним ответил проверкой на бота или ограничением частоты запросов. Это касается этого теста, а не вашей сети, поэтому здесь ничего сказать нельзя. Браузер обычно проходит.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Сайт отклонил тест";
   }
   get diagHoldThrottledFound(): string {
     return "Всё пришло, но лишь со скоростью %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Замедлено";
   }
   get diagIncidentJitterSpike(): string {
     return "Джиттер вырос до %jitter_ms%";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Потери пакетов выросли до %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Проверка не получила ответа (пакет потерян)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Роутер";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "Интернет (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Мобильный интернет";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Не подключено";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Неизвестно";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "Проводная сеть";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Сеть изменилась — запустите снова";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Проверка не завершилась. Нажмите «Обновить», чтобы запустить её снова.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "за пределами вашего провайдера";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "в вашей домашней сети";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "в сети вашего провайдера";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Дальше";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Дом";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Провайдер";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Неизвестно";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "дальше по маршруту";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "на стороне VPN (его сервер и сеть)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Спросите администратора сети (на работе, в учебном заведении), работает ли прокси и разрешено ли вашему устройству его использовать.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Не входите в банки и важные аккаунты в этой сети, пока не выясните причину.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Смените канал Wi-Fi в настройках роутера (или выберите автоматический).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Проверьте, что кабели между розеткой, модемом и роутером вставлены плотно.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Проверьте, что мобильный интернет включён и трафик по тарифу не исчерпан.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Для проверки отключите сканирование HTTPS или веб-защиту в антивирусе.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Посмотрите страницу состояния или карту сбоев провайдера либо спросите соседей с тем же провайдером.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Перейдите туда, где мобильный сигнал лучше: к окну или на улицу.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Посмотрите на индикаторы модема: индикатор интернета или онлайн должен гореть ровно.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Сравните адрес и порт прокси в системных настройках с теми, что дал администратор сети.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Проверьте настройки прокси в системе и приложениях; отключите прокси, если он не нужен.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Проверьте настройку IPv6 в роутере и выберите «автоматически» или отключите.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Проверьте, что часовой пояс указан верно.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Сравните цифры со скоростью по договору.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Свяжитесь с провайдером и сообщите ему эти цифры.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Для проверки отключите IPv6 для сетевого адаптера или сети Wi-Fi этого устройства.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "В настройках роутера включите SQM / умную очередь (QoS) и задайте ограничения скорости около 90 % от скорости линии.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Введите имя пользователя и пароль прокси, когда приложение или браузер попросит, или узнайте их у администратора.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Очистите кэш DNS на этом устройстве (в Windows: ipconfig /flushdns) или перезагрузите его.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "Чтобы проверить VPN, добавьте Kelvo в список приложений VPN-приложения (раздельное туннелирование) и запустите диагностику снова.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Уменьшите MTU до 1400 в настройках VPN или роутера.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Подойдите ближе к роутеру или уберите стены и предметы между вами.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Откройте браузер и зайдите на любую простую страницу http:// (например, neverssl.com), чтобы получить страницу входа, затем войдите или примите условия.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Откройте Vantorell, чтобы узнать, какие сайты затронуты и почему.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Приостановите большие загрузки, отправку файлов, обновления, облачную синхронизацию и трансляции, затем проверьте снова.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Поставьте роутер в центре и повыше, подальше от металла, микроволновок и толстых стен.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Отключитесь от сети и подключитесь снова (или забудьте сеть Wi-Fi и подключитесь к ней заново).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Выключите и снова включите VPN.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Отключите устройства, которыми не пользуетесь.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Попробуйте другой сетевой кабель и другой порт роутера.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Перезагрузите это устройство.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Перезагрузите роутер и модем: отключите их от питания на 30 секунд, включите снова и подождите 2 минуты.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Подождите немного и запустите диагностику снова: проблема может быть временной.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "В приложениях со своими сетевыми настройками (мессенджеры, VPN и загрузчики) выберите «использовать системный прокси» или укажите тот же прокси.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Включите автоматическую дату и время.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Запустите тест по сетевому кабелю вместо Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Проверьте другое устройство в той же сети, чтобы понять, связана ли проблема с этим устройством.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Сравните в другой сети, например через точку доступа телефона или другую сеть Wi-Fi.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "Выберите в VPN-приложении другой протокол, например WireGuard или OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "Выберите в VPN-приложении другой сервер или страну.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Выключите режим полёта.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Выключите VPN, запустите диагностику снова и сравните.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Включите Wi-Fi или подключите сетевой кабель.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Подключитесь к сети Wi-Fi 5 GHz, если она есть у вашего роутера.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Подключитесь сетевым кабелем, чтобы понять, не в Wi-Fi ли причина.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "По возможности используйте сетевой кабель вместо Wi-Fi.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Включите зашифрованный DNS: «Частный DNS» в Android или DNS over HTTPS в браузере или системе.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Укажите DNS-сервер 1.1.1.1 или 8.8.8.8 (на устройстве или в роутере).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Добавьте усилитель Wi-Fi или узел mesh-сети между вами и роутером.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Пустите локальный трафик в обход VPN: «Allow LAN» или «Доступ к локальной сети» в большинстве VPN-приложений; в v2rayNG — правило маршрутизации, отправляющее частные/LAN-адреса напрямую.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Включите в VPN-приложении защиту от утечек DNS / IPv6 (или «блокировать соединения вне VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Адрес";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Спросить ИИ";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Откройте чат с ИИ (текст уже скопирован):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Скопировано. Вставьте в чат с ИИ.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Отчёт и запрос тоже скопированы: если приложение откроет пустой чат, вставьте их.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Просто скопировать";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Слишком длинно для ссылки: текст в буфере обмена, вставьте его в чат.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Открыто. Если чат пуст, вставьте сочетанием Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Другое приложение";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Спросить ИИ";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Готово";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Проверено, всё в порядке";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Выполненные проверки";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Ваше подключение";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Копировать отчёт";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Задержка";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Подробнее";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Результаты";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Хоп";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Вероятная причина";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Что обнаружено";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Что делать";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Нет ответа";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Не измерено";
   }
   get diagUiOpenVantorell(): string {
     return "Открыть Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Участок";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Маршрут в интернет";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "напрямую";
   }
   get diagUiPathDirectVpnOther(): string {
     return "напрямую (%name% включён для других приложений)";
@@ -1632,34 +1632,34 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "прокси %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "прокси (автонастройка)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "Прокси";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Прокси, заданные только внутри браузера или в расширении браузера, не видны приложениям; Kelvo видит только системный прокси.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Адрес";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Задержка до прокси";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Скрипт автонастройки (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Круг через него";
   }
   get diagUiProxyLocalFound(): string {
     return "Прокси-приложение на этом устройстве: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Измеряем прокси...";
   }
   get diagUiProxyPacFound(): string {
     return "Скрипт найден на %host%";
@@ -1668,91 +1668,91 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Скрипт на %host% не отвечает";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Какой прокси скрипт выбирает для каждого сайта, Kelvo неизвестно.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Нужен пароль";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Работает";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Отклоняет соединения";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Не измерено";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Не отвечает";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Через прокси в интернет";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "До прокси";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Этот прокси относится к сети под VPN; приложения, идущие через VPN, могут его не использовать.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Через ваш прокси сертификаты приходят от другого издателя: прокси вашей организации проверяет HTTPS (инспекция TLS). Это не атака.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Проверено через ваш прокси.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Проверки";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Отчёт скопирован";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Создан";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Исходные замеры";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Отчёт диагностики Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Запустить снова";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Выполняем проверки…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Это займёт около минуты. Не меняйте подключение.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Примечание";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Проблема";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Предупреждение";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Диагностика";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "В мобильной сети нет вашего роутера: телефон связан напрямую с сетью оператора";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Нужно работающее подключение к интернету";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Пинг здесь не получает ответа (блокируется сетью или не передаётся VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "В этом подключении нет роутера";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Недоступно на этой платформе";
   }
   get diagUnitH(): string {
     return "ч";
@@ -1764,79 +1764,79 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "с";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Ваш интернет работает хорошо";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Интернет работает, но тормозит, когда линия загружена";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Вы подключены, но сначала нужно войти в сеть";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Интернет работает, но часы идут неверно, из-за чего не работают защищённые соединения";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Интернет работает, а DNS (поиск имён) — нет";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Интернет работает, но DNS медленный";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Интернет работает, но ответы DNS перенаправляются или подменяются";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Сайты внутри страны открываются, а зарубежные соединения — нет";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Проблема в вашей локальной сети, до интернета";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Проблема в Wi-Fi, между устройством и роутером";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Проблема между устройством и роутером: в кабеле или в самом роутере";
   }
   get diagVerdictMinor(): string {
     return "Интернет работает, но есть что проверить: %count%";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Вы подключены к сети, но интернета нет";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Это устройство не подключено ни к одной сети";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Домашняя сеть в порядке; проблема между роутером и провайдером";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Вы в сети только через прокси";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Устройство не может связаться с роутером";
   }
   get diagVerdictSlowSpeed(): string {
     return "Интернет работает, но медленнее ожидаемого (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Задержка возникает на пути через VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Диагностика";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Диагностика подключения";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Пошаговая проверка всего пути до интернета";
   }
   directIpLabel(publicIpAddress: string): string {
     return "Прямой IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Бит AD не установлен: этот сервер не подтвердил проверку DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Сервер ручается за подписи DNSSEC (бит AD установлен).";
   }
   dnsCached(timeLive: string): string {
     return "кэш " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Один из ответов — " + privateText + ", частный или непригодный адрес. Скорее всего, это подмена DNS (блокировка или перехват).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Ответы указывают на сети разных компаний. Скорее всего, это подмена, если только сайт действительно не использует нескольких провайдеров.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Серверы расходятся. Крупные сайты отвечают по-разному в зависимости от местоположения, так что это может быть нормой; для небольшого сайта сервер с другим адресом может подменять ответ.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Отличается";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Все серверы дали одинаковый ответ.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Адреса разные, но все принадлежат " + nameText + ": для крупных сайтов это нормально (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Сравнить серверы";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "нет";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Неверное имя или тип записи";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Не удалось прочитать ответ";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "Для UDP, TCP и DoT нужен IP-адрес сервера";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Не удалось подключиться к серверу";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "Сервер ответил HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Ошибка сети при обмене с сервером";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Нет ответа вовремя";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Защищённое соединение не удалось (сертификат или рукопожатие)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Флаги";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Частный или зарезервированный адрес";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "DNS-сервер этой сети неизвестен.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: запросить подписи (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Попросить сервер разрешить имя (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "приоритет " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Для PTR введите IP-адрес: обратное имя будет составлено автоматически.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Код ответа";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Тип записи";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "Ответ по UDP был обрезан, поэтому запрос повторён по TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Где находится сервер сайта";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Адрес IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "То же в новом формате адресов";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Адрес IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Дополнительно";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Ответ";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Авторитетные";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Только они могут выпускать сертификаты HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Разрешённые издатели сертификатов";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Это имя указывает на другое имя";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "Псевдоним";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Куда идёт почта этого домена";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Почтовые серверы";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Кто отвечает за этот домен";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Серверы имён";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Другой тип записи";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Имя, которому принадлежит этот IP-адрес";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Имя этого адреса";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Административные данные зоны DNS домена";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Сведения о зоне";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Где работают отдельные сервисы этого домена";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Сервисы";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Настройки для других сервисов";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Текстовые записи";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Отправить запрос";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Свой";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP-адрес (для DoH — также имя хоста)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Сервер";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS этой сети";
   }
   dnsShowAll(records: number): string {
     return "Показать все (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Свернуть";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " байт · " + queryTime + " мс";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Инспектор";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Обзор";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " дн.";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsRu implements AppLocalizations {
     return digits(ttl) + " с";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Транспорт";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Код подтверждения";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Ключ подписи почты (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Защита почты (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Текстовая запись";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Подтверждение владения (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Правила отправителей почты (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Домен";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "домен или IP-адрес, например wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Объём загрузки";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Больший объём точнее на быстрых линиях, но расходует мобильный трафик. Для отдачи используется меньший объём.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "Последние 7 дней";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android сообщает Kelvo, сколько данных израсходовало каждое приложение, только если вы включите для Kelvo «Доступ к истории использования» в настройках Android. Kelvo читает эти счётчики, только пока открыт этот экран: ничего не работает в фоне и ничего не покидает ваш телефон.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "В открывшемся списке нажмите Kelvo и включите «Разрешить доступ к истории использования», затем вернитесь.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Разрешите доступ к истории использования";
   }
   get duAll(): string {
-    return "All";
+    return "Все";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "Месяц начинается с числа";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Не удалось прочитать расход трафика на этом телефоне.";
   }
   get duHidden(): string {
     return "Android скрывает часть приложений от Kelvo. Они показаны как «Другое приложение» с UID или именем пакета.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Мобильный интернет";
   }
   get duMonth(): string {
-    return "This month";
+    return "Этот месяц";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "За этот период расход трафика не найден.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Открыть настройки доступа к истории использования";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "Другое приложение";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Обновить";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Удалённые приложения";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Система Android";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "Точка доступа (модем)";
   }
   get duToday(): string {
-    return "Today";
+    return "Сегодня";
   }
   get duTotal(): string {
-    return "Total";
+    return "Всего";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Ошибка движка: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Режим эксперта";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Показывать исходные цифры и инженерные инструменты";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Игровой оверлей";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Региональные точки каждой игры, пинг каждые 3 с. Издатели не раскрывают свои матч-серверы, поэтому регион представляют эти точки. + добавляет точку в матрицу целей.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Игровой пинг";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Игровой сервер";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… выберите свой регион в разделе «Игровой пинг»";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Облачные провайдеры";
   }
   get groupField(): string {
-    return "Group";
+    return "Группа";
   }
   get groupGames(): string {
-    return "Games";
+    return "Игры";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "группа в матрице целей";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "Публичный DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Соцсети";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "Стриминг";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => digits(targets) + " цель", few: () => digits(targets) + " цели", many: () => digits(targets) + " целей", other: () => digits(targets) + " цели" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Отключённые группы не измеряются и не записывают события. Цель оценки измеряется в любом случае.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " запись", few: () => digits(recordsFound) + " записи", many: () => digits(recordsFound) + " записей", other: () => digits(recordsFound) + " записи" });
@@ -2205,124 +2205,124 @@ export class AppLocalizationsRu implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " хоп", few: () => digits(hops) + " хопа", many: () => digits(hops) + " хопов", other: () => digits(hops) + " хопа" }) + ", достигнут";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Виджет главного экрана";
   }
   get hostField(): string {
-    return "Host";
+    return "Хост";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "хост или IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "хост или IP, например 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "имя хоста или IP, например example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Как считается оценка";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Адрес сервера";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Шифрование";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Ответ не является корректным HTTP";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Это неверный веб-адрес";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Слишком много перенаправлений (больше 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Не удалось отправить запрос";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Заголовки";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Отправляет один запрос GET с user agent, как у браузера, проходит до 10 перенаправлений и читает не более 2 МБ. Страница не сохраняется.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Запрос DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "Загрузка";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Подключение TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Рукопожатие TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Ожидание первого байта";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Протокол";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Перенаправляет на";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Измерить";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Сервер";
   }
   get httpSize(): string {
-    return "Size";
+    return "Размер";
   }
   httpStep(position: number): string {
     return "Шаг " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "Всего";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Прочитаны только первые 2 МБ.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com или https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Экономия батареи (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Плавно (максимум устройства)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Это устройство не разрешает приложениям пинг ICMP - задержка измеряется через TCP-подключения.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "В фоне";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Журнал инцидентов";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Инцидентов нет - каждая проверка с момента запуска Kelvo вернулась вовремя.";
   }
   get internet(): string {
-    return "Internet";
+    return "Интернет";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Проверка…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Интернет: подключено";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Интернет: нет связи";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Интернет: медленно";
   }
   get kelvoScoreCaption(): string {
     return "Оценка Kelvo";
@@ -2331,73 +2331,73 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Оценка Kelvo за " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Оценка Kelvo";
   }
   lanClipped(range: string): string {
     return "Эта сеть больше /24, поэтому сканируется только " + range + " вокруг вашего телефона.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Вы в мобильной сети, поэтому локальной сети для сканирования нет. Подключитесь к Wi-Fi и повторите.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Нет подключения к Wi-Fi или проводной сети. Подключитесь и повторите.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Эта сеть слишком мала, чтобы в ней были другие устройства.";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "Включён VPN, и Kelvo не видит через него локальную сеть. Выключите VPN и повторите.";
   }
   get lanFieldIp(): string {
     return "IP-адрес";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Производитель";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Открытые порты";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Время ответа";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "Рабочая группа";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "Камера";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Компьютер";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Устройство умного дома";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS или файловый сервер";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "Телефон или планшет";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "Принтер";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "Колонка";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "Телевизор или медиаприставка";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Устройство";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "выкл.";
   }
   lanMappingsTitle(count: string): string {
     return "Проброшенные порты (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Находит телефоны, телевизоры, принтеры, компьютеры и другие устройства в этой сети Wi-Fi или проводной сети. Android скрывает аппаратные адреса (MAC) других устройств, поэтому устройства распознаются по именам, сервисам и открытым портам.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адрес вашего роутера в интернете (" + routerAddress + ") отличается от вашего публичного IP (" + publicAddress + "): вы за NAT оператора (CGNAT) или за другим роутером. Подключения снаружи не доходят до вашей сети.";
@@ -2409,94 +2409,94 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "На роутере открыто пробросов портов: " + count + " (список ниже). Убедитесь, что вы знаете, для чего каждый.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "Роутер не показывает свои пробросы портов через UPnP.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP включён: приложения и устройства в вашей сети могут сами открывать порты на роутере.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "Запрашиваем роутер по UPnP…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "Ваш роутер не поддерживает UPnP (или он выключен) — это нормально и безопаснее.";
   }
   get lanRouterTitle(): string {
-    return "Router (UPnP)";
+    return "Роутер (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "Адрес в интернете";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Тип линии";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "Макс. скорость соединения";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "Подключение к интернету";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Трафик всего";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Время подключения";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Сканировать сеть";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Отключено";
   }
   get lanStatusUp(): string {
-    return "Connected";
+    return "Подключено";
   }
   lanSummary(devices: string, seconds: string): string {
     return "Найдено устройств: " + devices + " · " + seconds + " с";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Этот телефон";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Неизвестное устройство";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Поиск языка";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Как в системе";
   }
   latencyLast(label: string): string {
     return "Задержка за " + label;
   }
   get later(): string {
-    return "Later";
+    return "Позже";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "В реальном времени (30 с)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Этот телефон сейчас не разрешает Live-уведомления для Kelvo (нужен Android 16, а система или ваши настройки уведомлений могут отключать их для отдельных приложений). Вместо них используется обычное уведомление.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Live-уведомление";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Live-обновления Android 16: число в значке строки состояния, а на Samsung — в Now Bar на экране блокировки.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Локальный " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Вид";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Найти";
   }
   get loss(): string {
-    return "loss";
+    return "потери";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Среднее";
   }
   lrBattery(percent: string): string {
     return "Запись идёт при выключенном экране, поэтому телефон не засыпает: примерно " + percent + " % заряда в час (оценка; мобильный интернет расходует больше). Пока тест идёт, показывается уведомление с кнопкой «Стоп». Если фоновый мониторинг выключен, Kelvo включит свою службу на время теста и потом выключит.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Не удалось найти " + host + ". Проверьте имя.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com или IP-адрес";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Другой хост (необязательно)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Удалить этот тест и его данные?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Длительность";
   }
   lrElapsed(elapsed: string): string {
     return elapsed + " на данный момент";
@@ -2523,82 +2523,82 @@ export class AppLocalizationsRu implements AppLocalizations {
     return elapsedTime + " из " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Экспорт";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Не удалось создать файл.";
   }
   get lrExportSubject(): string {
     return "Длительный тест Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Завершён";
   }
   lrHour(hours: number): string {
     return digits(hours) + " ч";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Прерван (Kelvo был закрыт)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Проверка каждые";
   }
   get lrJitter(): string {
-    return "Jitter";
+    return "Джиттер";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Оставить";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "Самый долгий сбой";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Потери";
   }
   get lrMax(): string {
-    return "Max";
+    return "Макс.";
   }
   lrMin(minutes: number): string {
     return "15 мин";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Выберите хотя бы одну цель для измерения.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Сбоев нет: ни разу несколько проверок подряд не остались без ответа.";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "В мобильной сети нет роутера для измерения.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "В этом подключении не измеряется.";
   }
   lrNotifEnds(end: string): string {
     return "Запись пинга и потерь. Закончится в " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Записываем пинг и потери, пока вы не остановите.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Идёт длительный тест";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Сбои";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Прошлые тесты (последние 20)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Прошлых тестов пока нет.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  наибольшие потери " + loss + " %  ·  сбоев " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Запись";
   }
   lrReportApp(version: string): string {
     return "Измерено с помощью Kelvo by Tovrek " + version + " на телефоне Android.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Проверок: " + digits(probes) + ", потеряно: " + digits(lost) + " (" + loss + " %)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Время указано по местному времени телефона. Цифры получены собственными проверками телефона до роутера и публичных серверов (1.1.1.1 и 8.8.8.8). Исходные замеры — в файле CSV.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Публичный IP-адрес";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Задержка: среднее " + average + " мс, 95-й процентиль " + percentile + " мс, максимум " + maximum + " мс, джиттер " + jitter + " мс";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Тип сети";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Сбоев нет (ни разу несколько проверок подряд не остались без ответа).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return "с " + start + " по " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Одна проверка каждые " + valueText(interval) + " с к каждой цели; проверка без ответа в течение нескольких секунд считается потерянной.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Провайдер";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Отчёт о качестве подключения";
   }
   lrScoreTarget(target: string): string {
     return "Цель оценки: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsRu implements AppLocalizations {
     return digits(seconds) + " с";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "График (изображение PNG)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "Файл CSV (все замеры)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Отчёт для провайдера (текст)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Начать тест";
   }
   lrStartFailed(error: string): string {
     return "Не удалось начать тест: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "всё ещё нет связи";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "Что измерять";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "До остановки";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Группы матрицы целей";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "Показано все: " + groupsAmong;
@@ -2679,223 +2679,223 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Показано " + groupsShown + " из " + groupsAmong;
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Нажмите на сервис, чтобы увидеть историю, удерживайте, чтобы сделать его целью оценки, + — чтобы добавить.";
   }
   get maxLabel(): string {
-    return "max";
+    return "макс.";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps загрузка";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps отдача";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Чем измерено";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo до роутера - участок пути по Wi-Fi / LAN.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo раз в секунду.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Время рукопожатия TCP на порту 443 - этот сервис блокирует пинг, поэтому вместо него используется рукопожатие (один круг).";
   }
   get minLabel(): string {
-    return "min";
+    return "мин.";
   }
   get modem(): string {
-    return "Modem";
+    return "Модем";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Роутер потерял линию до модема. Модем выключен или кабель между ними отсоединён.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Роутер в порядке, но модем не отвечает. Модем выключен или завис, либо кабель между ним и роутером отсоединён.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Роутер не отвечает. Сначала проверьте роутер: всё, что за ним, проверить нельзя.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "У роутера есть линия до модема, но модем не отвечает. Попробуйте перезагрузить модем.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Роутер и модем отвечают, но дальше модема ничего не проходит. Проблема между модемом и провайдером.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Не проходит";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Второе устройство между роутером и провайдером, скорее всего ваш модем.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Он не отвечает на прямые проверки, но интернет через него идёт нормально.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Не отвечает на проверки";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Обрыв после модема";
   }
   get more(): string {
-    return "More";
+    return "Ещё";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Трафик по приложениям";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Wi-Fi и мобильный трафик каждого приложения";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Моё подключение";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Домашняя сеть";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Сайты и серверы";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Тайминг HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, подключение, TLS и первый байт страницы, с перенаправлениями";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Устройства в этой сети";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Найдите телефоны, телевизоры, принтеры и другое; прочитайте данные роутера";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Длительный тест";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Записывайте пинг и потери часами и экспортируйте для провайдера";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Поиск MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Самый большой пакет, который пропускает ваше подключение";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "Публичный IP, NAT и IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Публичные адреса, тип NAT и поддержка IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Проверка часов (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Правильно ли идут часы телефона?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Таблица маршрутов";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Каким путём каждый адрес назначения покидает это устройство";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Вход на роутер и сервер";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Вход по SSH и чтение таблицы маршрутов устройства";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Калькулятор подсетей";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Сеть, хосты, маска и разбиение для IPv4 и IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Сертификат TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Цепочка сертификатов, срок действия, версии TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Домен, IP или номер AS: владелец и даты";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Анализатор Wi-Fi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Сети поблизости, каналы и сигнал";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Включить компьютер в этой сети";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Автоматически";
   }
   get motionFull(): string {
-    return "Full";
+    return "Полная";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Уменьшенная";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms джиттер";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Ср.";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Лучш.";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Откл.";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Хоп";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Посл.";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Потери";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Худш.";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "нет ответа";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Снова и снова проверяет каждый маршрутизатор на пути (один пакет на маршрутизатор, не более 4 пакетов в секунду), пока вы не остановите, и измеряет потери и задержку для каждого. Маршрутизатор, отбрасывающий часть проверок, часто просто занят: потери важны, только если сохраняются до последнего хопа.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "сеть адресата";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "ваша собственная сеть или роутер";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "сеть вашего провайдера";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "сеть между вами и адресатом";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "неопознанная сеть";
   }
   mtrRound(number: number): string {
     return "Раунд " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Начать непрерывную трассировку";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Сбор данных…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "Задержка растёт начиная с узла " + digits(number) + " (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsRu implements AppLocalizations {
     return digits(pathMtu) + " байт";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "Хост не отвечает на тестовые пакеты (ICMP заблокирован), поэтому MTU определить нельзя.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Это устройство не может отправлять тестовые пакеты с запретом фрагментации.";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "Хосты IPv6 здесь пока не поддерживаются. Используйте адрес или имя IPv4.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "Предел задаёт собственный сетевой интерфейс этого телефона.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Интерфейс этого телефона";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "нет ответа";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Остановлено до того, как найден точный размер; настоящее значение не меньше этого.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Отправляет до 15 небольших тестовых пакетов (не более 5 в секунду) с флагом запрета фрагментации, чтобы найти самый большой пакет, доходящий до хоста.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "проходит";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU пути";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " байт: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Проверки";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Найти MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "слишком большой";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Очень низкое. Что-то на пути сильно урезает пакеты; большие страницы и отправка файлов могут зависать.";
   }
   get mtuVPppoe(): string {
     return "1492 байта — обычное значение для DSL с PPPoE.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Нормальное. 1500 байт — стандарт для Ethernet, Wi-Fi и большинства кабельных и оптических линий.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Немного уменьшенное. Типично для туннелированной линии, например DS-Lite или 6in4 (1460 или 1480), или других накладных расходов на пути.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Низкое. Типично для VPN (WireGuard использует 1420, OpenVPN — около 1400). Включён VPN или туннель?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Мои цели";
   }
   get nameField(): string {
-    return "Name";
+    return "Название";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "необязательно, например Рабочий VPN";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "Запрос DNS AAAA";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "Два тестовых сервера увидели разные публичные адреса: подключение делит адреса (NAT операторского уровня) или VPN либо прокси меняет точку выхода.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "Собственный адрес этого телефона находится в диапазоне NAT операторского уровня (100.64.0.0/10): вы за NAT оператора.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "В увиденных адресах нет признаков NAT операторского уровня.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "NAT операторского уровня: публичный адрес находится в общем диапазоне оператора (100.64.0.0/10). Размещение серверов на этом подключении и проброс портов работать не будут.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Ни один сервер STUN не ответил. Возможно, UDP здесь заблокирован, и игры и звонки, использующие UDP, могут не работать.";
   }
   get natFails(): string {
-    return "fails";
+    return "не работает";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "только с адресов, к которым обращался этот телефон";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "принимаются от кого угодно";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "только с того адреса и порта, к которым обращались";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Входящие пакеты";
   }
   get natNone(): string {
-    return "none";
+    return "нет";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Спрашивает серверы STUN Google и Cloudflare и одну тестовую страницу, как интернет видит это подключение. Ничего не сканируется.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "Публичный IPv4";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "Публичный IPv6";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Запустить тест";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Публичный адрес";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "Тип NAT";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN видит как";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "Серверы STUN";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "Открытый (cone) NAT: другие игроки и собеседники могут связаться с этим телефоном напрямую. Хорошо для игр и звонков.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "Симметричный NAT: каждый адресат получает другой порт, поэтому играм и прямым звонкам, возможно, придётся идти через ретранслятор (больше задержка).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "Не удалось определить тип NAT: ответил только один сервер STUN.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "У имён есть записи IPv6, но у этого подключения нет адреса IPv6.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Адрес IPv6 телефона";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Хост только с IPv6";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "подключение не удалось";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "запись IPv6 не получена";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "подключено, но нет ответа HTTP";
   }
   natV6HostOk(status: string, time: string): string {
     return "отвечает · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "истекло время ожидания";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "У этого телефона есть адрес IPv6, но ни один хост только с IPv6 не ответил. Маршрут IPv6 нарушен или фильтруется.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "В этом подключении нет IPv6 (только IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 работает: хост только с IPv6 отвечает.";
   }
   get natWorks(): string {
-    return "works";
+    return "работает";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "Трансляция IPv4";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "Активен 464XLAT (clat)";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "Активен NAT64";
   }
   get navHome(): string {
-    return "Home";
+    return "Главная";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Мобильный интернет";
   }
   get netNone(): string {
-    return "No network";
+    return "Нет сети";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Роуминг";
   }
   get netStop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Неизвестно";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "Проводная сеть";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Нет адреса в этой сети";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Здесь нет роутера";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Инструменты ещё не запускались.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Часы телефона спешат.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Часы телефона отстают.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Другой сервер (необязательно)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "хост или IP, например pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Круг";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Ответ непригоден";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Ошибка сети";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "Сервер отклонил запрос (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Имя сервера не найдено";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Нет ответа вовремя";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Собственные часы сервера не синхронизированы";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Спрашивает серверы времени (SNTP, UDP-порт 123), насколько отклоняются часы этого телефона. Неверные часы ломают HTTPS, некоторые VPN и одноразовые коды.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Отклонение";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Источник";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Проверить часы";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Отклонение: + означает, что телефон отстаёт от сервера, - что спешит.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Уровень (stratum)";
   }
   ntpVerdictDrift(size: number): string {
     return "Часы отклоняются примерно на " + digits(size) + " с. Одноразовые коды и некоторые VPN могут не работать.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Ни один сервер не ответил. Эта сеть, возможно, блокирует UDP-порт 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
     return "Часы отклоняются примерно на " + digits(size) + " мин. Сайты HTTPS, VPN и входы в аккаунты, скорее всего, не будут работать. Включите автоматическую дату и время в настройках телефона.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Часы идут правильно (отклонение около " + digits(size) + " мс).";
   }
   get off(): string {
-    return "Off";
+    return "Выключено";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Один круг пингов до каждой цели с такой частотой. 1 с — самое точное.";
   }
   get onText(): string {
-    return "On";
+    return "Включено";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Прозрачность: " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Или любой хост";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Разрешить «поверх других приложений»";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android спросит один раз: включите Kelvo в открывшемся списке и вернитесь.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Оверлей";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Пинг + оценка";
   }
   get overlayModePing(): string {
-    return "Ping";
+    return "Пинг";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Оценка";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Небольшой значок поверх игр с живым пингом до цели оценки и самой оценкой. Нажмите на него, чтобы увидеть роутер, интернет, джиттер и потери; перетаскивайте куда угодно.";
   }
   overlayShownNote(label: string): string {
     return "Показывается, пока сам Kelvo закрыт. Продолжает измерять каждые " + label + " с небольшим уведомлением, как фоновый мониторинг. Выключайте, когда закончили играть, чтобы экономить батарею.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Включено, но нужно разрешение «поверх других приложений»";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Выключено - живой пинг поверх игр";
   }
   overlaySubtitleOn(label: string): string {
     return "Включено · " + label;
@@ -3255,13 +3255,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return nameText + " (вероятно)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "Джиттер";
   }
   partJitterRule(jitterScaleMaximum: string): string {
     return "разброс пингов; " + jitterScaleMaximum + " ms и больше = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "Задержка";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100, " + latencyScaleMaximum + " ms и больше = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "в среднем " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Потери пакетов";
   }
   partLossRule(lossScaleMaximum: string): string {
     return lossScaleMaximum + " % и больше = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsRu implements AppLocalizations {
     return vpnAppName + " (вероятно)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "В мобильной сети нет вашего роутера: телефон связан напрямую с сетью оператора. Задержка в строке выше — это круг до первого маршрутизатора оператора, поэтому в неё входит радиоканал до вышки; если оператор не отвечает, она остаётся неизмеренной. Задержка в следующей строке — остаток пути до интернета.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Выход в интернет";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Напрямую (приложения, игнорирующие прокси)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Приложения, использующие прокси, и приложения, игнорирующие его, выходят с одного и того же адреса.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Через прокси";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Адрес";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Оператор";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Подключение";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Ваш прямой IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Оценка скорости (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Местоположение";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Модель";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Размер пакета";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Сеть";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "Публичный IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Сигнал";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Адрес в туннеле";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Диапазон Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Сообщение: «ты здесь? ответь мне».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Адреса: кто отправляет и кто получает (как конверт).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "Содержимое: " + digits(payloadSize) + " байт нулей.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Стук в дверь (порт 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " байт";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Показано в 40 раз медленнее, чем на самом деле, чтобы было видно, как он движется.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "От";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "нет (только рукопожатие)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Содержимое";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Круг";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Один пакет проверки";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "Кому";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Весь пакет";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Отчёт";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Ничего не покидает ваш телефон, пока вы не нажмёте «Отправить» или не поделитесь файлом, и сначала можно прочитать его целиком.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "Тест завершён.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Никогда не отправляется нам: ваш полный публичный адрес (только первые три его части), ваш город, имена Wi-Fi, MAC-адреса, другие устройства в вашей сети, пароли, название VPN-приложения.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "Тест не удалось завершить. Попробуйте ещё раз.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Найденные шаги";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "В отчёте: локальные адреса этой сети, таблица маршрутов, шаги до интернета и отвечает ли каждый из них, модель роутера и модема, название и страна провайдера, результат диагностики.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Если Kelvo неправильно показывает вашу сеть или что-то не работает, этот тест измерит каждый шаг от этого устройства до интернета и запустит диагностику, чтобы мы могли это исправить. Это займёт минуту-две.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Адрес модема, если знаете (необязательно)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Модель модема (необязательно)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "Ваш модем — отдельное от роутера устройство?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Нет";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "Что выглядит неправильно? (необязательно)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Пожалуйста, без имён и паролей";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Модель моего телефона";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Мой публичный IP и мой город";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Мои VPN- и прокси-приложения";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Имя моей сети Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Измеряем путь до интернета. Это займёт минуту-две; следить можно здесь.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Сохранить файл или поделиться им";
   }
   get pathReportSend(): string {
     return "Отправить в Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Не удалось отправить. Сохраните файл и отправьте его нам сами.";
   }
   pathReportSent(code: string): string {
     return "Отправлено. Код вашего отчёта: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Только для этого файла, который вы отправляете кому захотите. При отправке в Tovrek эти данные никогда не включаются.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Добавить в файл, которым вы делитесь?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Начать тест";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Смотрим устройства на пути, например модем";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Запускаем диагностику";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Опрашиваем несколько эталонов интернета";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Открываем известные сайты по имени";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Выясняем, как транслируются адреса (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Спрашиваем роутер о нём самом";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Прослеживаем маршрут до интернета, хоп за хопом";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Отправить отчёт о сети";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Не знаю";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Посмотреть, что в отчёте";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android не сообщил имя Wi-Fi: для этого нужны разрешение на доступ к местоположению и включённое определение местоположения.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Да";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Нельзя измерить через VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN не пропускает к роутеру ни одного тестового пакета, поэтому для него нет цифры. Ваш трафик всё равно выходит через роутер.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Как вы выходите в интернет";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Этот пакет не удалось отправить.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Отправляет 3 настоящих пинга с таким размером содержимого и измеряет круг. О пакете, слишком большом для пути, сообщается, он не разбивается.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Обычный пакет (32 байт)";
@@ -3510,130 +3510,130 @@ export class AppLocalizationsRu implements AppLocalizations {
     return digits(pingsAnswered) + " из " + digits(pingsSent) + " ответов";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Отправить";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Отправка…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Здесь недоступно: этот телефон измеряет подключение через TCP вместо пинга, поэтому размер пакета изменить нельзя.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "При таком размере нет ответа. Очень большие пакеты могут отбрасываться по пути, или соединение потеряно.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Попробовать пакет побольше";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Слишком велик для этого пути: сеть не может пропустить его целиком (MTU пути меньше).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Слишком велик для этого пути: сеть не может пропустить его целиком. Самый большой проходящий пакет — " + digits(largestPacketSize) + " байт (MTU пути).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Проверка размера работает только для целей IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Ваш пакет (" + digits(payloadSize) + " байт)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Измерено";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Не измерено";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN охватывает только некоторые приложения, поэтому здесь путь разветвляется. Собственный трафик Kelvo идёт по прямой ветке, которая и измеряется. Другие приложения идут через туннель VPN, которого Kelvo не видит.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Раздельный туннель";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Подробнее";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Нажмите, чтобы увидеть весь путь";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Это устройство";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "через туннель в интернет";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "до VPN-сервера";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Туннель VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN-сервер больше не отвечает";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN подключён, но за ним нет интернета";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo не видит, что внутри туннеля, поэтому не может знать, шифрует ли его VPN (большинство протоколов шифруют, например WireGuard, OpenVPN и IKEv2; некоторые прокси-настройки — нет). Провайдер VPN может видеть ваш трафик. После VPN-сервера он идёт по интернету как обычный трафик и защищён только там, где сайт использует HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN до интернета";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% потерь";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Оценка Kelvo, график джиттера и строка состояния следуют за этой целью. Роутер и интернет остаются на экране в любом случае.";
   }
   get ping(): string {
-    return "ping";
+    return "пинг";
   }
   get pingAction(): string {
-    return "Ping";
+    return "Пинг";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Дополнительно";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ср. пинг";
   }
   pingBytes(size: string): string {
     return size + " байт";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Вывод пинга скопирован";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Копировать";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Не фрагментировать";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Находит самый большой пакет, проходящий без разбиения (MTU пути). Попробуйте размеры вроде 1472 или 1400.";
   }
   pingErrFrom(address: string): string {
     return "от " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Не удалось отправить";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Истекло время ожидания запроса";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Пакет слишком большой";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL истёк в пути";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Адресат недоступен";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "джиттер";
   }
   get pingLast(): string {
-    return "last";
+    return "последний";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "пинг сейчас";
   }
   get pingReceived(): string {
-    return "received";
+    return "получено";
   }
   pingReplyFrom(address: string): string {
     return "Ответ от " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Размер пакета (байт)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP здесь недоступен, поэтому вместо него измеряются TCP-подключения. Размер и TTL не применяются.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Тайм-аут (мс)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Порт " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Порты";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo измеряет, только пока кто-то может пользоваться цифрами. Закройте приложение при выключенном фоновом мониторинге, и измерения полностью прекратятся.";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo измеряет, только пока кто-то видит результаты. Закройте приложение при выключенном фоновом мониторинге, и измерения полностью прекратятся, кроме 12-секундного замера для виджета каждые " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Нужно точное местоположение. Android предоставил Kelvo только приблизительное местоположение, а этого недостаточно. Откройте настройки приложения, выберите Разрешения > Местоположение и включите «Точное местоположение».";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Настройки конфиденциальности";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Изменить согласие на показ рекламы";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Авто";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,136 +3699,136 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Скопировано: " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Копировать адрес";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Открыть в Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Сделать прокси для Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Другие приложения: WhatsApp и Signal принимают только свои типы прокси. В X, Instagram и TikTok нет настройки прокси; в лучшем случае они следуют прокси Wi-Fi, или добавьте их в собственный список раздельного туннелирования VPN-приложения (например, в Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Сканирование остановлено досрочно: сетевой системе телефона не хватало ресурсов. Ничего не повреждено. Попробуйте позже.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Проверяем открытые порты…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Медленное сканирование, чтобы не навредить телефону… " + digits(sharePortsDone) + " % · осталось " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "На этом телефоне прокси не найден. Сначала включите VPN- или прокси-приложение, затем сканируйте снова.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Сканируется только сам этот телефон (127.0.0.1). Ничего не покидает его, и никакие ваши данные на порты не отправляются.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Найдено на этом телефоне (нажмите, чтобы использовать)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Полное сканирование";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Прокси-приложение на этом телефоне";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Неизвестное приложение";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Быстрое сканирование";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Быстрое сканирование не нашло прокси. Некоторые приложения (например, Psiphon) каждый раз выбирают случайный порт: полное сканирование проверяет все порты и занимает около 6 минут.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Адрес прокси";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Проверьте прокси: введите хост:порт и его тип или нажмите «Найти прокси на этом телефоне». Psiphon, v2rayNG и подобные приложения сами выбирают свои локальные порты (Psiphon 4 их не показывает и меняет при каждом запуске), поэтому используйте кнопку ниже. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Введите адрес в виде хост:порт.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Прокси работает: он открыл соединение с интернетом.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Проверить прокси";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android не позволяет приложениям менять это. В настройках Wi-Fi: нажмите на свою сеть → Изменить → Прокси: Вручную → хост " + proxyHost + ", порт " + proxyPort + ". Работает только для HTTP-прокси; SOCKS там не поддерживается.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Открыть настройки Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Сделать прокси для Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Сетевой стек телефона выдал ошибку, поэтому сканирование остановлено досрочно.";
   }
   get psClosed(): string {
-    return "closed";
+    return "закрыт";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (до 1024 портов)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Порты — это числа от 1 до 65535 или диапазоны вроде 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Введите хотя бы один порт.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Не удалось найти этот хост.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Не более 1024 портов за одно сканирование.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "фильтруется";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "определено по номеру порта";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Открытых портов не найдено.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Сканируйте только свои хосты или те, которые вам разрешено проверять.";
   }
   get psOpen(): string {
-    return "open";
+    return "открыт";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Основные";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Свои";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Базы данных";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Почта";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Удалённый доступ";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Админка роутера";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "Веб";
   }
   psProgress(portsScanned: number, ports: number): string {
     return "Проверено портов: " + digits(portsScanned) + " из " + digits(ports);
@@ -3837,13 +3837,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Темп: не более " + digits(mostConnectionsEngine) + " соединений одновременно и " + digits(mostNewConnections) + " новых в секунду.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Сканировать порты";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Показать закрытые и фильтруемые порты";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Остановлено до конца.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " открыто · " + digits(closedPorts) + " закрыто · " + digits(filteredPorts) + " фильтруется";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Публичный " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 час";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 мин";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 часа";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 мин";
   }
   reasonJitter(jitter: string): string {
     return "джиттер " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsRu implements AppLocalizations {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запись", few: () => digits(records) + " записи", many: () => digits(records) + " записей", other: () => digits(records) + " записи" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "«Автоматически» следует режиму энергосбережения Android и системной настройке «Отключить анимацию». «Уменьшенная» оставляет шкалу и пакеты неподвижными: намного меньше расход батареи, цифры продолжают обновляться.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Уменьшить анимацию";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Обновление, когда Kelvo не используется";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Надёжность и джиттер";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Удалить из матрицы целей";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Сеть оператора в сравнении с эталоном интернета. В мобильной сети нет вашего роутера: телефон связан напрямую с оператором. Выберите сервис целью оценки, чтобы добавить его третьим хопом.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Телефон, сеть оператора, VPN и интернет. Капсула — это туннель VPN, через который идёт ваш трафик. Измеряются только цветные участки.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Эталон интернета и " + label + " в мобильной сети - на каком участке пути возникает задержка. Нажмите на любой, чтобы увидеть историю.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Нет интернета";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Роутер в сравнении с эталоном интернета. Выберите сервис целью оценки, чтобы добавить его третьим хопом.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Где возникает задержка";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Телефон, роутер, VPN и интернет. Капсула — это туннель VPN, через который идёт ваш трафик. Измеряются только цветные участки.";
   }
   responsivenessWithTarget(label: string): string {
     return "Роутер, эталон интернета и " + label + ": на каком участке пути появляется задержка. Нажмите на любой, чтобы открыть историю.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Если Android сообщает, что настройка ограничена: откройте «О приложении», нажмите ⋮ в правом верхнем углу, выберите «Разрешить доступ к ограниченным настройкам», затем вернитесь и включите разрешение.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Открыть «О приложении»";
   }
   get router(): string {
-    return "Router";
+    return "Роутер";
   }
   get routesActive(): string {
-    return "In use";
+    return "Используется";
   }
   get routesDefault(): string {
-    return "Default";
+    return "По умолчанию";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Эта система не позволяет приложениям читать таблицу маршрутов.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Это собственная таблица этого устройства. Таблицу роутера нельзя прочитать без входа администратора.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "В этой сети";
   }
   routesVia(gatewayAddress: string): string {
     return "через " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Запустить тест скорости";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " замер", few: () => digits(latencySamples) + " замера", many: () => digits(latencySamples) + " замеров", other: () => digits(latencySamples) + " замера" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Только значок";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Живой пинг";
   }
   scoreFor(label: string): string {
     return "Оценка Kelvo для " + label;
@@ -3972,19 +3972,19 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Быстро и отзывчиво: оценка 80 и выше, джиттер до " + jitterLimitGood + " ms, потери до " + lossLimitGood + " %. Нестабильно: оценка 50-79, джиттер выше " + jitterLimitGood + " ms или потери " + lossLimitGood + "-" + fiveTimesLoss + " %. Ухудшено: оценка ниже 50 или потери выше " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Период оценки";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Шкала оценивает цель за этот период: задержка 40 %, джиттер 30 %, потери пакетов 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · за " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Цель оценки";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Оценка, график джиттера, строка состояния и виджет следуют за этой целью";
   }
   scoreTargetNote(label: string): string {
     return label + " · цель оценки";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Цель оценки: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Частота обновления экрана";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Ваш экран: сейчас " + displayCurrentRefresh + ", максимум " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Только для экрана Kelvo; когда вы выходите из приложения, телефон возвращается к своей частоте. Анимации шкалы в любом случае идут с частотой 12 fps.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Измерение";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Другое";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Вне приложения";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Цели";
   }
   get sent(): string {
-    return "sent";
+    return "отправлено";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " добавлен в матрицу целей";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsRu implements AppLocalizations {
     return gameServerName + " удалён из матрицы целей";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Экспорт истории (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Истории инструментов для экспорта пока нет.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Прошлые запуски пинга, трассировки и других инструментов в виде файла";
   }
   get settings(): string {
-    return "Settings";
+    return "Настройки";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Язык";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Виджет главного экрана, ваши цели, группы, тест скорости";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Сообщить о проблеме";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Проверьте сеть и отправьте нам результат";
   }
   get shows(): string {
-    return "Shows";
+    return "Показывает";
   }
   get size(): string {
-    return "Size";
+    return "Размер";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Большой";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Средний";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Маленький";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, " + downloadSize + " MB на загрузку и меньший объём на отдачу";
@@ -4068,58 +4068,58 @@ export class AppLocalizationsRu implements AppLocalizations {
     return downloadSizeTest + " MB за тест";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Тест скорости";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (напрямую)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Другие приложения → туннель " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Ничего не требует внимания";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Самые загруженные процессы";
   }
   srvCores(processorCores: number): string {
     return "Ядра: " + digits(processorCores);
   }
   get srvCpu(): string {
-    return "CPU";
+    return "ЦП";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Диски";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Неактивен";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Самый заполненный диск";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Шлюз";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "Нагрузка, " + digits(averagingTime) + " мин";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Машина";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Память";
   }
   srvMountedOn(mountPoint: string): string {
     return "подключён к " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Имя";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Это устройство не сообщает свои порты и процессы.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "ЦП занят на " + digits(processorLoad) + " %";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsRu implements AppLocalizations {
     return amount + " из " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Открытые порты";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "На одном адресе";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Слушает на всех адресах";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Только на этом сервере";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Процессор";
   }
   get srvRam(): string {
-    return "RAM";
+    return "ОЗУ";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Только чтение";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Получено";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Обновить";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "Соединение с этим устройством прервано. Kelvo не хранит ваш пароль, поэтому он нужен ещё раз.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Прочитать это устройство снова";
   }
   srvRouteCount(routes: number): string {
     return "Маршруты: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Работает";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Отправлено";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Гбит/с";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsRu implements AppLocalizations {
     return digits(linkSpeed) + " Мбит/с";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Хранилище";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Система";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Активность";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Сеть";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Обзор";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Ресурсы";
   }
   get srvUp(): string {
-    return "Up";
+    return "Активен";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " дн., " + digits(wholeHoursLeft) + " ч";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsRu implements AppLocalizations {
     return nameWiFi + ", подключено устройств: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Стоит проверить";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Отмена";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " теперь показывает другой ключ. Так бывает после переустановки роутера или сервера, но и когда кто-то подслушивает по пути. Ваш пароль или ключ не использовался.\n\nРаньше: " + fingerprintTrustedUntil + "\nСейчас: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Ключ этого устройства изменился";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Выбрать файл ключа";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Подключиться";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH на этом устройстве слишком старый: он не предлагает шифрования, которое принимает это приложение.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Устройство отклонило этот вход. Проверьте имя пользователя, пароль или ключ.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Это устройство принимает только ключ, а не пароль.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Этот файл не является закрытым ключом, который может прочитать это приложение, или неверна парольная фраза.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Не удалось подключиться. Проверьте адрес и порт, а также что на этом устройстве включён SSH.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Ключ этого устройства изменился. Вернитесь и подключитесь снова, чтобы проверить его.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Не удалось прочитать этот файл.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Укажите адрес, имя пользователя и пароль или ключ.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Вход выполнен, но это устройство не отдаёт таблицу маршрутов по SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Это устройство впустило вас, но не предлагает терминала.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Это устройство не ответило как роутер MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "На этом порту что-то отвечает, но это не SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Этот ключ защищён: введите его парольную фразу.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Не удалось найти этот адрес.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Устройство не ответило вовремя.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Забыть";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Файл ключа";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " показывает этот ключ. Если можете, сравните его с ключом на устройстве. Ничего секретного пока не отправлено.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Первое подключение к этому устройству";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Для вашего собственного роутера, модема или сервера. После входа вы видите панель только для чтения; всё, что меняет устройство, находится за отдельным предупреждением. Пароль или ключ используется для подключения и не сохраняется; адрес и имя пользователя остаются на этом телефоне. В Tovrek ничего не отправляется.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Парольная фраза ключа, если есть";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Пароль";
   }
   get sshPort(): string {
-    return "Port";
+    return "Порт";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Заменить ключ и продолжить";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Сохранённые устройства";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "У этого устройства больше маршрутов, чем можно показать здесь, поэтому список обрезан.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Доверять и продолжить";
   }
   get sshUser(): string {
-    return "User name";
+    return "Имя пользователя";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Начать пинг";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Сеть ухудшена";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Быстро и отзывчиво";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Нестабильно";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Оценка или пинг до цели оценки в виде значка уведомления, пока работает фоновый мониторинг.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Строка состояния показывает";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Ухудшено";
   }
   get statusDown(): string {
-    return "Down";
+    return "Нет связи";
   }
   get statusOnline(): string {
-    return "Online";
+    return "В сети";
   }
   get stop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get stopped(): string {
-    return "stopped";
+    return "остановлено";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Адреса";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Широковещательный";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Рассчитать";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Класс";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Это не IP-адрес.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Эта маска недопустима (все её единичные биты должны идти первыми).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Префикс должен быть от 0 до 32 (IPv4) или от 0 до 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Новый префикс должен быть длиннее текущего и не больше 32 (IPv4) или 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "например 192.168.1.10/24 (взято из сети этого телефона)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Адрес и префикс";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Первый хост";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 или 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Доступные хосты";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Это сам адрес сети, а не хост.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT операторского уровня (общее адресное пространство)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Пример для документации";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Локальный для канала (самоназначенный)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Петлевой (это устройство)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "Групповой (multicast)";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Частный (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Публичный";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Зарезервированный";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Уникальный локальный (частный IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Неопределённый";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Последний хост";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Маска";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Маска в двоичном виде";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Сеть";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Разбить";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Новый префикс (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "например 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Разбить на меньшие подсети";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "Всего подсетей: " + subnetsSplit;
@@ -4467,31 +4467,31 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Всего подсетей: " + subnetsSplit + "; показаны первые " + digits(subnetsListed) + ".";
   }
   get subnetType(): string {
-    return "Type";
+    return "Тип";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "Обратная маска";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Не удалось проверить";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Проверить сейчас";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Проверка…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Установленная версия";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Последняя версия";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Актуальная версия";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Обновление приложения";
   }
   swVersionAvailable(latestVersion: string): string {
     return "Доступна версия " + latestVersion;
@@ -4500,271 +4500,271 @@ export class AppLocalizationsRu implements AppLocalizations {
     return label + " добавлено: теперь измеряется каждую секунду";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Цель с таким названием уже есть";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Матрица целей";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Удалить";
   }
   targetRemoved(label: string): string {
     return label + " удалён";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Использовать для оценки";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Добавьте игровой сервер («Игровой пинг»), рабочий VPN или любой хост - он измеряется каждую секунду рядом со встроенными целями и может стать целью оценки.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Все команды";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Может менять устройство";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Что-то меняет";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Закрыть терминал";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "Соединение прервётся, и выполняющаяся команда может остановиться.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Закрыть терминал?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Соединение закрыто";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Оставить открытым";
   }
   get termNext(): string {
-    return "Next command";
+    return "Следующая команда";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Команды не найдены";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Открыть терминал";
   }
   termPasswordAgain(userName: string): string {
     return "Пароль " + userName + ", ещё раз";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Предыдущая команда";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Готовые команды: нажмите, чтобы вставить в поле";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Поиск по команде или по тому, что она делает";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Остаться в режиме чтения";
   }
   get termType(): string {
-    return "Type a command";
+    return "Введите команду";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "В терминале ваши команды выполняются на " + deviceHostName + " с правами " + userName + ". Они могут изменить или удалить всё, что доступно этому пользователю. Kelvo их не проверяет и не может отменить.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Ничего из того, что вы вводите или видите здесь, не отправляется в Tovrek и не сохраняется.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Это уже не режим только для чтения";
   }
   get testing(): string {
-    return "Testing…";
+    return "Проверка…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Скопировано";
   }
   get timeout(): string {
-    return "timeout";
+    return "тайм-аут";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Адрес";
   }
   tlsCertN(certificatePosition: number): string {
     return "Сертификат " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Цепочка сертификатов";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Набор шифров";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Подключение";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Это недопустимое имя хоста";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "Соединение отклонено или не удалось";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Истекло время ожидания соединения";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "Рукопожатие TLS не завершилось";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Имя не найдено (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Нет ответа вовремя";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Время рукопожатия";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Хост или хост:порт";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com или example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Издатель";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Открытый ключ";
   }
   get tlsNo(): string {
-    return "refused";
+    return "отклонено";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Подключается к серверу и читает его сертификат. Доверие оценивается по списку удостоверяющих центров Mozilla, а не по собственному хранилищу телефона.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Протокол";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Проверить";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Имена (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Самоподписанный";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Подпись";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Имя сервера (SNI), необязательно";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "только если отличается от хоста";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Субъект";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "неизвестно";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Действителен с";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Действителен до";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Срок действия сертификата истёк.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Не удалось проверить сертификат.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Сертификат ещё не действителен. Проверьте часы телефона.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Сертификат отозван.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "Сертификат действителен, но истекает через " + digits(daysLeftUntil) + " дн.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Сертификат выдан удостоверяющим центром, которому эта проверка не доверяет. В сети это может означать перехват TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Сертификат действителен. Истекает через " + digits(daysLeftUntil) + " дн.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Сертификат выдан на другое имя, а не на запрошенное.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "принято";
   }
   get toolHistory(): string {
-    return "History";
+    return "История";
   }
   get toolMore(): string {
-    return "More";
+    return "Ещё";
   }
   get toolPing(): string {
-    return "Ping";
+    return "Пинг";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Порты";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "Прокси";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { one: () => digits(recordedRuns) + " запуск", few: () => digits(recordedRuns) + " запуска", many: () => digits(recordedRuns) + " запусков", other: () => digits(recordedRuns) + " запуска" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "Трассировка";
   }
   get tools(): string {
-    return "Tools";
+    return "Инструменты";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Данные вышки";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Продолжить";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Без разрешения на доступ к местоположению Android не сообщает данные вышки. Больше ничего в Kelvo не меняется.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android считает вышку, к которой вы подключены, данными о местоположении, поэтому сначала запрашивает разрешение на доступ к местоположению. Kelvo использует его только для чтения технических данных вышки (ID соты, канал, сигнал, примерное расстояние). Ничего не покидает этот телефон, и эти данные никогда не попадают в скопированный отчёт или отчёт для ИИ.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Прочитать данные вышки?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Диапазон";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID соты";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Канал (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Расстояние до вышки (примерно)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Соседние соты";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Зона отслеживания (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Технология";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android не вернул данных о вышке.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Эта версия " + productName + " больше не поддерживается";
   }
   get update(): string {
-    return "Update";
+    return "Обновить";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Чтобы обновить приложение внутри Kelvo, разрешите установку из Kelvo на следующем экране, затем вернитесь.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return "Доступна версия " + productName + " " + latestVersion;
@@ -4791,19 +4791,19 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "У вас " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Загрузка не удалась. Открываем сайт.";
   }
   updateDownloading(downloadProgress: number): string {
     return "Загрузка обновления… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Загрузка обновления…";
   }
   updateKelvo(shortName: string): string {
     return "Обновить " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Частота измерений и батарея";
   }
   updatesSubtitleOff(label: string): string {
     return "Каждые " + label + " на экране · останавливается при выходе";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Каждые " + label + " на экране · каждые " + label2 + " в фоне";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Использовать для оценки Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Добавить";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "добавьте сайт, например example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "добавьте сайт в «" + valueText(titleMyList) + "», например example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Добавить сайт для проверки";
   }
   vlAddedTo(title: unknown): string {
     return "Добавлено в «" + valueText(title) + "»";
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "История удалена";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Уже в списке";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Отправлять всегда";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Не сейчас";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Только этот результат";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Спасибо. Результат будет отправлен, когда позволит соединение.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Посмотреть результаты всех пользователей";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Отправить этот результат";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Ваш результат помогает людям в вашей стране и во всём мире видеть, какие сайты заблокированы прямо сейчас. Это анонимно: ваш IP-адрес никогда не сохраняется.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Спасибо. Ваш результат отправлен.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Поделиться этим результатом?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Анонимно и окончательно";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Отчёты анонимны. Они публикуются раз в час вместе с другими отчётами за этот час. В небольшой сети ваш может оказаться единственным за час. Поскольку ничто не связывает отчёт с вами, его нельзя удалить или изменить позже.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Что никогда не отправляется";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Ваш IP-адрес, всё, что идентифицирует ваш телефон, и любой аккаунт. Аккаунта нет.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Нет";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Что отправляется";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "После каждой проверки: страна и сеть (название и номер провайдера) на момент проверки, день (не время), приложение и его версия, тип списка и результат по каждому сайту.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Отправлять результаты автоматически";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Отправлять каждую завершённую проверку в Tovrek в фоне.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Отправлять результаты автоматически?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Что могут видеть другие";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "После каждой проверки приложение подключается к нашему серверу. Ваш интернет-провайдер, а в некоторых странах и государство, может видеть это подключение. В некоторых странах проведение проверок может быть незаконным или считаться подозрительным.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Да, отправлять автоматически";
   }
   vlAwayLabel(letterCode: string): string {
     return "только из " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Это не имя или адрес сайта";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Понятно";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Это приложение проверяет на этом устройстве, какие сайты открываются и где останавливаются те, что не открываются: на DNS, на IP-адресе, на имени сайта (SNI) или на самом сайте.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Результаты остаются на этом устройстве, если вы не включите «Отправлять результаты автоматически» — после пояснения. Если это выключено, ничего никогда не отправляется. Больше ничего никуда не отправляется.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "Ваш интернет-провайдер может видеть, что вы обращались к этим сайтам, так же как когда вы открываете их сами. В некоторых странах посещение заблокированных сайтов или такие проверки могут быть связаны с юридическим риском; решайте сами.";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "Выключите VPN перед проверкой, иначе проверяется VPN, а не ваш интернет.";
   }
   get vlBeforeP5(): string {
     return "Сайт в списке означает «стоит проверить», а не «заблокирован».";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Прежде чем начать";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Отмена";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Изменить тестовые сайты";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Проверяем подключение…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Закрыть";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare видит вас здесь: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare не может определить, где вы";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Подключение";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Копировать список";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Копировать отчёт";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Списки стран";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Показывать списки стран, которые вам интересны. Они встроены: сайты можно отключить, но не удалить.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Удалить";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Удалить всю историю";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Все сохранённые на этом телефоне результаты проверок будут удалены.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Удалить всю историю?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Список и сайты в нём будут удалены с этого телефона.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "Удалить «" + valueText(title) + "»?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Проверка удалена";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Что-то между вами и интернетом (ваш роутер или провайдер) отвечает на DNS-запросы, отправленные на любой адрес. Запросы к публичным DNS-серверам всё ещё доходят до настоящих серверов (ниже), так что можно перейти на один из них.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Ваш VPN сам отвечает на DNS-запросы и отправляет их через свой туннель. Для VPN это нормально. Запросы к публичным DNS-серверам всё ещё доходят до настоящих серверов (ниже).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Проверяем, перенаправляются ли DNS-запросы…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Ответы приходят от резолвера в " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Никто не отвечает на DNS вместо серверов, к которым вы обращаетесь.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Настоящий = ответил сам сервер (проверено вопросом, на который правильно отвечает только этот сервер).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Ваша сеть отвечает от имени публичных DNS-серверов: переход на 8.8.8.8 или 1.1.1.1 ничего не изменит. Используйте зашифрованный DNS (частный DNS / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Открывается по настоящему адресу: достаточно сменить DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Открывается по настоящему адресу: достаточно сменить DNS (например, " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Сайты внутри страны";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Сайтов пока нет. Добавьте сайт выше.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Срок действия собственного сертификата сайта истёк: это его проблема, а не цензура.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Ваш DNS не даёт для него адреса, хотя имя существует.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Вероятно, фильтрация: ваш DNS отвечает поддельным адресом (" + addresses + ") вместо адреса сайта.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Вероятно, фильтрация: DNS вашей сети выдаёт адрес цензора (" + addresses + ") вместо адреса сайта (часто один адрес, на который отправляются все заблокированные сайты), и соединение с настоящим адресом тоже обрывается. Смена DNS не поможет; пробиться можно только через VPN.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Подключение есть, но страница так и не ответила.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Его адрес недоступен: IP заблокирован (или сайт не пускает посетителей из вашей страны).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Такого имени нигде не существует: опечатка или закрытый сайт, а не цензура.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Сайт ответил, но отказал вам (HTTP " + httpStatusCode + "): часто это санкции или геоблокировка.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Сайт ответил, но недоступен в вашей стране (санкции или геоблокировка).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Сайт ответил, но просит выключить VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Сертификат сайта выдан доверенным удостоверяющим центром, но на другое имя: сайт неправильно настроен, он не заблокирован. Браузеры здесь тоже показывают предупреждение.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Соединение оборвано при отправке имени сайта: фильтрация по имени (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Вернулся сертификат, который не принадлежит сайту: кто-то находится посередине.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Ваш VPN выдал сертификат другого сайта: это идёт от вашего VPN, а не от провайдера. Запустите проверку снова или попробуйте другой VPN-сервер.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Этот сайт находится в сети страны " + letterCode + " (" + nameText + ") и принимает посетителей только оттуда. Это сайт отказывает иностранным посетителям, а не ваша сеть его фильтрует.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Все страны";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Все сети";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "заблокирован в " + reports + " из " + pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " отчёта", few: () => digits(reportsSite) + " отчётов", many: () => digits(reportsSite) + " отчётов", other: () => digits(reportsSite) + " отчёта" });
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "По странам";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Отчёты по сетям";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Выберите страну";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Выберите сеть";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " страна", few: () => digits(count) + " страны", many: () => digits(count) + " стран", other: () => digits(count) + " стран" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Страна";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Отсюда ещё никто не поделился результатом. Список обновляется каждый час: отправленный результат появится после следующего полного часа. Отправка ваших результатов помогает его заполнить.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "Результаты появятся здесь, когда не менее " + pluralChoice(this.localeName, leastNumberReports, { one: () => digits(leastNumberReports) + " человека", few: () => digits(leastNumberReports) + " человек", many: () => digits(leastNumberReports) + " человек", other: () => digits(leastNumberReports) + " человека" }) + " проверят один и тот же сайт в одной сети. Список обновляется каждый час. Чем больше вы делитесь результатами, тем быстрее он заполняется.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Пока нет результатов для показа";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Включать результаты через VPN";
   }
   vlExplorerLastReport(day: string): string {
     return "последний отчёт " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "последний раз " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Загружаем результаты всех пользователей…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " сеть", few: () => digits(networks) + " сети", many: () => digits(networks) + " сетей", other: () => digits(networks) + " сети" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Обновляется каждый час. Анонимно: IP-адреса не сохраняются.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Обновляется каждый час. Сайт показывается для сети, только если его охватывают не менее " + pluralChoice(this.localeName, leastNumberReports, { one: () => digits(leastNumberReports) + " отчёта", few: () => digits(leastNumberReports) + " отчётов", many: () => digits(leastNumberReports) + " отчётов", other: () => digits(leastNumberReports) + " отчёта" }) + ". Анонимно: IP-адреса не сохраняются.";
@@ -5130,25 +5130,25 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "доступен в " + pluralChoice(this.localeName, countries, { one: () => digits(countries) + " стране", few: () => digits(countries) + " странах", many: () => digits(countries) + " странах", other: () => digits(countries) + " странах" });
   }
   get vlExplorerOpenWeb(): string {
-    return "Open on tovrek.net";
+    return "Открыть на tovrek.net";
   }
   vlExplorerReports(reports: number): string {
     return pluralChoice(this.localeName, reports, { one: () => digits(reports) + " отчёт", few: () => digits(reports) + " отчёта", many: () => digits(reports) + " отчётов", other: () => digits(reports) + " отчёта" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Повторить";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Поиск стран";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Поиск сетей";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Отправлять результаты автоматически";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "Автоматическая отправка включена. Спасибо.";
   }
   vlExplorerShowMore(rows: number): string {
     return "Показать ещё " + digits(rows);
@@ -5157,73 +5157,73 @@ export class AppLocalizationsRu implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { one: () => digits(sites) + " сайт", few: () => digits(sites) + " сайта", many: () => digits(sites) + " сайтов", other: () => digits(sites) + " сайта" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Сайты";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Заблокирован";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Доступен";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Частично заблокирован";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Все результаты";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "Не удалось связаться с explorer.tovrek.net. В некоторых странах он заблокирован или соединение медленное. Попробуйте позже.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " через VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Экспортировать список";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Общие";
   }
   get vlHistory(): string {
-    return "History";
+    return "История";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Сохранённых проверок пока нет. Каждая завершённая проверка хранится здесь, только на этом телефоне.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "настоящий";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "перенаправлен";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "нет ответа";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "не проверен";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Импортировать";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Не удалось прочитать файл.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Выбрать файл";
   }
   vlImportGoesTo(title: unknown): string {
     return "Без названия сайты добавятся в «" + valueText(title) + "».";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Вставьте сайты по одному в строке или через пробелы или запятые. Строки, начинающиеся с #, игнорируются.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Импорт";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Импортировать как новый список (название, необязательно)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Импорт списка сайтов";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "Добавлен " + digits(count) + " сайт", few: () => "Добавлено " + digits(count) + " сайта", many: () => "Добавлено " + digits(count) + " сайтов", other: () => "Добавлено " + digits(count) + " сайта" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsRu implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Добавлен " + digits(count) + " сайт, пропущено: " + skipped, few: () => "Добавлено " + digits(count) + " сайта, пропущено: " + skipped, many: () => "Добавлено " + digits(count) + " сайтов, пропущено: " + skipped, other: () => "Добавлено " + digits(count) + " сайта, пропущено: " + skipped });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Зарубежные сайты";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Проверяет, какие сайты блокирует эта сеть и каким образом. Сначала выключите VPN: при включённом VPN проверяется VPN.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Список скопирован";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Название списка, например Соцсети";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Все сайты снова включены";
   }
   vlListSummary(enabled: string, count: number): string {
     return "включено " + enabled + " из " + pluralChoice(this.localeName, count, { one: () => digits(count) + " сайта", few: () => digits(count) + " сайтов", many: () => digits(count) + " сайтов", other: () => digits(count) + " сайта" });
   }
   get vlMyList(): string {
-    return "My list";
+    return "Мой список";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Сайты внутри страны (необязательно)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell определяет, есть ли у вас интернет, открывая эти сайты. Сайты внутри страны полезны только там, где страна может отрезать связь с остальным миром, сохранив работу своих сайтов.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "по одному сайту в строке, например example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Использовать встроенные сайты";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Снова используются встроенные сайты";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "По каким сайтам определяется, есть ли интернет";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Группа считается работающей, если открывается хотя бы половина её сайтов.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Сохранено";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Сайты для проверки интернета";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Новый список";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Включите хотя бы один сайт";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Ваши тестовые сайты";
   }
   vlPrivateDns(hostName: string): string {
     return "Включён частный DNS (" + hostName + "): запросы телефона не используют DNS сети.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Удалить из списка";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Переименовать";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Переименовать список";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "ответили по пути (VPN, роутер или провайдер)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Отчёт скопирован";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "перехвачено";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "не перехвачено";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Сбросить";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => digits(count) + " сайт", few: () => digits(count) + " сайта", many: () => digits(count) + " сайтов", other: () => digits(count) + " сайта" }) + ", заблокировано: " + blocked;
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "Безопасность и помощь";
   }
   get vlSave(): string {
-    return "Save";
+    return "Сохранить";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "внутри " + domesticTestSites + "/" + domesticTestSites2 + " · мир " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Сайты внутри страны открываются, зарубежные — нет: доступ за рубеж сейчас отрезан.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Только национальный интернет";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Открываются и сайты внутри страны, и зарубежные. Сайт, который не открывается ниже, заблокирован отдельно.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return "Открывается " + internationalTestSites + " из " + internationalTestSites2 + " тестовых сайтов.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Полный интернет";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Интернет работает";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Зарубежные сайты открываются, а внутри страны — нет: вы за границей или через VPN, либо эти сайты не принимают зарубежные адреса.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Только зарубежные";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Имена не разрешаются: DNS-сервер (часто модема) не отвечает.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Нет ответов DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Имена разрешаются, но ни один сайт недоступен: не работает само подключение.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Нет связи";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Настройки списков";
   }
   get vlShareTitle(): string {
     return "Поделиться с Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Список сайтов";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Сайты";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " сайт", few: () => digits(count) + " сайта", many: () => digits(count) + " сайтов", other: () => digits(count) + " сайта" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsRu implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Проверить " + digits(count) + " сайт", few: () => "Проверить " + digits(count) + " сайта", many: () => "Проверить " + digits(count) + " сайтов", other: () => "Проверить " + digits(count) + " сайта" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Проверка не удалась";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Тестовые сайты";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Проверка " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "проверка…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "сеть неизвестна";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "сертификат сайта";
   }
   get vlVError(): string {
-    return "error";
+    return "ошибка";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "поддельный DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "вероятно, цензура";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "нет ответа";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "перехват";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP заблокирован";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "сайт настроен неверно";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "нет DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "нет такого сайта";
   }
   get vlVOk(): string {
-    return "opens";
+    return "открывается";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "сайт отказал";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI заблокирован";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "сертификат VPN";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " включён";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN включён";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Это устройство → VPN-сервер в стране " + nameText + " (" + organisationName + ") → сайты";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Здесь всё проверяется через VPN: сайты видят VPN-сервер, а не вашего провайдера, и блокировки вашего провайдера не видны. Чтобы проверить свой интернет, выключите VPN и запустите проверку снова.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "ожидание";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Проверить снова";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Что пришло";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(пустое содержимое)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Не удалось выполнить проверку.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Сеть изменила ваши данные";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN или путь изменили ваши данные";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Незашифрованные данные пришли через VPN без изменений. VPN их не изменил, но мог прочитать.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Незашифрованные данные пришли через эту сеть без изменений. Ничто их не изменило, но по пути их можно было прочитать.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Некоторые страницы недоступны, поэтому проверить их не удалось.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Загружает известные публичные страницы и сравнивает их с тем, что в них должно быть.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Сертификат выдан: " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo не видит, что внутри самого туннеля; здесь проверяется то, что из него выходит.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Проверено то, что приходит через ваш прокси. Приложения, игнорирующие системный прокси, идут напрямую и не охвачены.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Запустить проверку";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Проверка…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Проверить этот VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Проверить эту сеть";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Кто-то перехватывает зашифрованные соединения (поддельный сертификат)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Зашифрованные соединения не перехватывались.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Некоторые защищённые соединения проверить не удалось.";
   }
   vpnInjHeader(nameHeader: string): string {
     return "заголовок " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "скрипт или фрейм на странице";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " включён только для некоторых приложений, не для Kelvo. Трафик Kelvo идёт напрямую, поэтому эти замеры показывают ваше прямое соединение. Этот туннель Kelvo не видит.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Недоступно";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Добавлено по пути: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Содержимое изменено";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Пришло без изменений";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "Перенаправлено на " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "VPN (одно из: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Не удалось подключиться";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Сертификат истёк или непригоден";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Сертификат выдан для другого сайта";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Действительный сертификат";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Недоверенный сертификат";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Необычный издатель (для сведения)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Ожидание первого измерения…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Ожидание данных проверки…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Канал " + channel + " перегружен (с ним пересекаются ещё " + overlaps + " сетей). Канал " + betterChannels + " был бы свободнее.";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Вы на 2,4 ГГц; ваш роутер также предлагает " + band + " (то же имя сети). " + band + " обычно быстрее на небольшом расстоянии.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Рекомендации";
   }
   wfChannelN(channel: string): string {
     return "Канал " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "Подключено";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Без разрешения на доступ к местоположению Android не сообщает список сетей Wi-Fi поблизости. Больше ничего в Kelvo не меняется.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Сети не найдены. Попробуйте сканировать снова.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android считает сети Wi-Fi поблизости данными о местоположении, поэтому запрашивает разрешение на доступ к местоположению, прежде чем показать список. Kelvo использует его только для показа окружающих вас сетей на этом экране. Ничего не покидает этот телефон, ничего не работает в фоне, и этот список никогда не попадает в скопированный отчёт или отчёт для ИИ.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Разрешите доступ к местоположению для сканирования Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Каналы";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(скрытая сеть)";
   }
   wfLastScan(seconds: string): string {
     return "Последнее сканирование " + seconds + " с назад";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Сети (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "Определение местоположения выключено, а Android выдаёт результаты сканирования Wi-Fi, только когда оно включено. Включите его и сканируйте снова.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Ещё не сканировалось";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Открыть настройки приложения";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Открыть настройки местоположения";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "частный адрес, производитель неизвестен";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Сканировать снова";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Сканировать";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "Сканирование…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "Корпоративная";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Открытая";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Открытая (с шифрованием)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android ограничивает сканирование Wi-Fi (около 4 раз за 2 минуты), поэтому показан результат последнего сканирования.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi выключен. Включите его для сканирования.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Пока Kelvo на экране";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Контакт для жалоб";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Номера AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Страна";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Зарегистрирован";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "не подписан";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "подписан";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Введите домен, IP-адрес или номер AS, например AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Не удалось прочитать ответ";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "Реестр ответил ошибкой (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Не удалось связаться с реестром";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Запись не найдена. Некоторые доменные зоны не публикуют данные RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Реестр сообщает о слишком большом числе запросов. Подождите минуту и повторите.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Истекает";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Домен, IP-адрес или номер AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Идентификатор";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 или AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Название";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Серверы имён";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Запрашивает публичные данные реестров (RDAP) через rdap.org, который передаёт вопрос нужному реестру. Введённое вами отправляется им. Для IP-адреса сеть сначала ищется на этом телефоне.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "На этом телефоне";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Организация";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Диапазон адресов";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Регистратор";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Реестр";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Найти";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Статус";
   }
   get whoisType(): string {
     return "Тип";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Последнее изменение";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "Виджет";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Удерживайте палец на главном экране → Виджеты → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Виджет не добавлен, поэтому сейчас ничего не запускается.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Когда Kelvo закрыт, а фоновый мониторинг выключен, он с такой частотой запускается примерно на 12 секунд, чтобы обновить виджет главного экрана. «Выключено»: виджет показывает последний замер, пока вы не откроете Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Некоторые лаунчеры (например, Niagara) этого не принимают - добавьте виджет из собственного списка виджетов лаунчера.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Оценка, роутер, интернет и пинг до цели оценки на главном экране. В реальном времени, пока работает Kelvo; старый замер показывается бледным с указанием давности и никогда не выдаётся за текущий.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Обновление виджета в простое";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Каждое обновление — замер примерно на 12 секунд. При включённом фоновом мониторинге виджет и так обновляется в реальном времени.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Не добавлен · обновление: " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "На главном экране · обновление: " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Широковещательный адрес";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Широковещательный адрес этой сети: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Эта сеть неизвестна: если поле пустое, используется 255.255.255.255.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Этот широковещательный адрес недопустим (нужен адрес IPv4, например 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Этот MAC-адрес недопустим (12 шестнадцатеричных цифр, с : - . между ними или без).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Пароль SecureOn должен состоять из 12 шестнадцатеричных цифр, как MAC-адрес.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Не удалось отправить пакет. Телефон подключён к сети?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC-адрес";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Имя этого компьютера";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "например Рабочий ПК";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Пока ничего не сохранено. Введите MAC-адрес и нажмите «Сохранить этот компьютер».";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "На компьютере должен быть включён Wake-on-LAN (в BIOS/UEFI и в настройках сетевого адаптера), и обычно он подключён кабелем; компьютеры на Wi-Fi просыпаются редко. Пакет отправляется только в этой сети.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP-порт";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Сохранить этот компьютер";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Сохранённые компьютеры";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Пароль SecureOn (необязательно)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Отправить пакет пробуждения";
   }
   wolSent(wherePacketWent: string): string {
     return "Magic-пакет отправлен на " + wherePacketWent + ". Это не подтверждает, что компьютер проснулся.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Разбудить";
   }
   get worst(): string {
-    return "Worst";
+    return "Худший";
   }
   get worstLower(): string {
-    return "worst";
+    return "худший";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Ваши цели";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "Добавлена " + digits(number), few: () => "Добавлено " + digits(number), many: () => "Добавлено " + digits(number), other: () => "Добавлено " + digits(number) });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Пока нет - добавьте игровой сервер или любой хост";
   }
 }
