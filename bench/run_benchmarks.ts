@@ -1,4 +1,6 @@
 // Prints the benchmark figures. Targets are reported, never enforced.
+
+import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { runWireDecodeBench } from "./wire_decode_bench.ts";
 
 const WIRE_TARGET_RATIO = 3;
@@ -11,3 +13,6 @@ console.log(`  JSON.parse of the same:    ${rate(wire.jsonOpsPerSec)}`);
 console.log(
   `  ratio ${wire.ratio.toFixed(2)}x (target at least ${WIRE_TARGET_RATIO}x: ${wire.ratio >= WIRE_TARGET_RATIO ? "met" : "not met"})`,
 );
+
+console.log("");
+console.log(liveProbeBenchLines(await runLiveProbeBench()).join("\n"));

@@ -79,6 +79,7 @@ class HistoryRing {
 export class HistoryStore {
   private readonly rings = new Map<string, HistoryRing>();
   private dirty = false;
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly path: string,
@@ -119,7 +120,13 @@ export class HistoryStore {
     }
   }
 
-  async load(): Promise<void> {
+  /** Reads the file once; later calls wait for that same read. */
+  load(): Promise<void> {
+    this.loading ??= this.readFile();
+    return this.loading;
+  }
+
+  private async readFile(): Promise<void> {
     let bytes: Buffer;
     try {
       bytes = await readFile(this.path);

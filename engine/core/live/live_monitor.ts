@@ -108,7 +108,8 @@ export function networkFault(network: NetworkInfoRecord): string | null {
 }
 
 export class LiveMonitor {
-  private readonly sinks = new Set<StreamSink>();
+  /** Open metrics streams, each with whether its front is still there. */
+  private readonly sinks = new Map<StreamSink, () => boolean>();
   private readonly windows = new Map<string, ReadingWindow>();
   /** Incident conditions in force per target, so each is logged once when it begins. */
   private readonly openIncidents = new Map<string, Set<string>>();
@@ -129,7 +130,8 @@ export class LiveMonitor {
   private lastRoundStart = Number.NEGATIVE_INFINITY;
   private settings: StoredSettings | null = null;
   private limits: Limits | null = null;
-  private roundsDone = 0;
+  /** Set once the first metrics stream has loaded the stores: probing may begin. */
+  private measuring = false;
   private readonly roundWaiters: (() => void)[] = [];
 
   constructor(private readonly options: LiveMonitorOptions) {
@@ -138,18 +140,6 @@ export class LiveMonitor {
     this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((text) => console.error(text));
-  }
-
-  get wanHost(): string {
-    return this.options.wanHost;
-  }
-
-  get activeTargetId(): string {
-    return this.activeId;
-  }
-
-  get rounds(): number {
-    return this.roundsDone;
   }
 
   /** Resolves after the next round has finished (for callers that pace themselves on it). */
@@ -164,8 +154,12 @@ export class LiveMonitor {
   }
 
   /** Opens a metrics stream; the first one starts the measurement. */
-  attach(sink: StreamSink, network: NetworkInfoRecord): void {
-    this.sinks.add(sink);
+  attach(
+    sink: StreamSink,
+    network: NetworkInfoRecord,
+    isConnected: () => boolean = () => true,
+  ): void {
+    this.sinks.set(sink, isConnected);
     if (this.started) {
       this.setNetwork(network);
       return;
@@ -173,13 +167,14 @@ export class LiveMonitor {
     this.network = network;
     this.started = this.load().then(
       () => {
+        this.measuring = true;
         this.flushTimer = setInterval(() => void this.flushHistory(), HISTORY_FLUSH_MS);
         this.flushTimer.unref();
         this.schedule();
       },
       (error: Error) => {
         this.started = null;
-        for (const each of this.sinks) each.error(badArgument(error.message).message);
+        for (const each of this.sinks.keys()) each.error(badArgument(error.message).message);
         this.sinks.clear();
       },
     );
@@ -266,7 +261,7 @@ export class LiveMonitor {
   private schedule(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.stopped || this.paused || this.running || !this.settings) return;
+    if (this.stopped || this.paused || this.running || !this.measuring) return;
     const wait = Math.max(0, this.lastRoundStart + this.intervalMs - this.now());
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -312,15 +307,15 @@ export class LiveMonitor {
     this.lastRoundStart = startedAt;
     try {
       const sample = await this.measure(startedAt);
-      for (const sink of this.sinks) {
-        if (sink.ended) this.sinks.delete(sink);
+      for (const [sink, isConnected] of this.sinks) {
+        // A page that went away never reads its stream again; a reload opens a new one.
+        if (sink.ended || !isConnected()) this.sinks.delete(sink);
         else sink.item(sample);
       }
     } catch (error) {
       this.log(`engine probe round failed: ${(error as Error).message}`);
     } finally {
       this.running = false;
-      this.roundsDone += 1;
       for (const resolve of this.roundWaiters.splice(0)) resolve();
       this.schedule();
     }

@@ -115,6 +115,22 @@ describe("live operations", () => {
     });
   });
 
+  it("lists games and their servers and pings them by host", async () => {
+    const [game] = await engine.api.games();
+    const servers = await engine.api.gameServers({ gameId: game.id });
+    const hosts = servers.map((server) => server.host);
+    harness.setDown("service-game-asia", true);
+    const pings = await engine.api.pingGameServers({ hosts: [...hosts, "not a host"] });
+    harness.setDown("service-game-asia", false);
+    expect(pings.map((ping) => ping.host)).toEqual([...hosts, "not a host"]);
+    expect(pings.find((p) => p.host === "game-eu.lab")!.ms).toBeGreaterThan(20);
+    expect(pings.find((p) => p.host === "game-asia.lab")!.ms).toBeNull();
+    expect(pings.at(-1)!.ms).toBeNull();
+    await expect(
+      engine.api.pingGameServers({ hosts: Array.from({ length: 65 }, (_, i) => `h${i}.lab`) }),
+    ).rejects.toThrow('{"code":"too_many_addresses","max":64}');
+  });
+
   describe("arguments that are refused with a code the app has a text for", () => {
     it.each([
       ["a probe interval of 0", () => engine.api.setProbeInterval({ intervalMs: 0n })],
@@ -151,14 +167,26 @@ describe("live operations", () => {
             }),
           }),
       ],
-      [
-        "a range of 0 seconds",
-        () => engine.api.rangeScore({ targetId: "wan", rangeSeconds: 0n }),
-      ],
+      ["a range of 0 seconds", () => engine.api.rangeScore({ targetId: "wan", rangeSeconds: 0n })],
       ["site lists that are not lists", () => engine.api.internetCheckSet({ siteLists: "{}" })],
     ])("%s", async (_what, call) => {
       await expect(call()).rejects.toThrow(/"code":"internal","detail":/);
     });
+  });
+
+  it("ends the metrics stream with an error item for a data directory not the app's", async () => {
+    const items: unknown[] = [];
+    const errors: string[] = [];
+    await new Promise<void>((resolve) =>
+      engine.api
+        .startEngine({ dataDirectory: "/etc", network: harness.network() })
+        .listen((item) => items.push(item), {
+          onError: (error) => errors.push(String(error)),
+          onDone: resolve,
+        }),
+    );
+    expect(items).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/"code":"internal"/)]);
   });
 
   describe("app services", () => {
@@ -181,7 +209,11 @@ describe("live operations", () => {
         appVersion: "0.8.1",
         distribution: "direct",
       });
-      expect(old).toMatchObject({ latestVersion: "0.9.98", updateAvailable: true, unsupported: true });
+      expect(old).toMatchObject({
+        latestVersion: "0.9.98",
+        updateAvailable: true,
+        unsupported: true,
+      });
     });
 
     it("refreshes the promotion cache and decides from it at once", async () => {
@@ -285,16 +317,23 @@ describe("live operations", () => {
       await writeFile(join(folder, "incidents.json"), "{not json");
       const fresh = await harness.engine();
       expect(await fresh.api.incidents()).toEqual([]);
-      expect((await readdir(folder)).some((name) => name.startsWith("incidents.json.corrupt-"))).toBe(
-        true,
-      );
+      expect(
+        (await readdir(folder)).some((name) => name.startsWith("incidents.json.corrupt-")),
+      ).toBe(true);
       expect(fresh.logs.join("\n")).toMatch(/incidents\.json was unreadable/);
     });
   });
 });
 
 function customTarget(id: string, host: string): ServiceTarget {
-  return new ServiceTarget({ id, label: "Office", host, group: "My targets", custom: true, method: "tcp" });
+  return new ServiceTarget({
+    id,
+    label: "Office",
+    host,
+    group: "My targets",
+    custom: true,
+    method: "tcp",
+  });
 }
 
 function decideArgs(cachePath: string, bannerAdReady: boolean) {

@@ -52,7 +52,7 @@ interface Run {
 }
 
 export class PingRuns {
-  private readonly sinks = new Set<StreamSink>();
+  private readonly sinks = new Map<StreamSink, () => boolean>();
   private readonly runs = new Map<string, Run>();
   private nextRunNumber = 1;
   private readonly driving = new Set<Promise<void>>();
@@ -68,8 +68,8 @@ export class PingRuns {
   }
 
   /** A `toolUpdates` stream; every run's updates go to every open one. */
-  attach(sink: StreamSink): void {
-    this.sinks.add(sink);
+  attach(sink: StreamSink, isConnected: () => boolean = () => true): void {
+    this.sinks.set(sink, isConnected);
   }
 
   async start(request: PingRequest): Promise<{ id: string; resolvedIp: string }> {
@@ -128,8 +128,8 @@ export class PingRuns {
   }
 
   private send(update: ToolUpdateRecord): void {
-    for (const sink of this.sinks) {
-      if (sink.ended) this.sinks.delete(sink);
+    for (const [sink, isConnected] of this.sinks) {
+      if (sink.ended || !isConnected()) this.sinks.delete(sink);
       else sink.item(update);
     }
   }

@@ -4,6 +4,7 @@ import { DEFAULT_WAN_HOST, LIVE_MIRROR_KEYS, parseSiteLists } from "../../common
 import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { AppServices } from "./app_services.ts";
+import { GAMES, gameServersOf, pingGameServers } from "./game_servers.ts";
 import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
 import { badArgument, engineError } from "./live_errors.ts";
 import { LiveMonitor, type NetworkInfoRecord, networkFault } from "./live_monitor.ts";
@@ -120,7 +121,7 @@ export function registerLiveOperations(
     appId = id;
   });
 
-  core.registerStreamOperation("startEngine", (args, sink) => {
+  core.registerStreamOperation("startEngine", (args, sink, context) => {
     const dataDirectory = args.dataDirectory as string;
     const network = args.network as NetworkInfoRecord;
     if (dataDirectory === "" || !inside(options.supportDirectory, dataDirectory)) {
@@ -132,7 +133,7 @@ export function registerLiveOperations(
       sink.error(badArgument(fault).message);
       return;
     }
-    monitor.attach(sink, network);
+    monitor.attach(sink, network, context.isConnected);
   });
   core.registerAsyncOperation("setProbeInterval", async (args) => {
     monitor.setInterval(Number(args.intervalMs as bigint));
@@ -184,6 +185,7 @@ export function registerLiveOperations(
     const id = args.targetId as string;
     const range = rangeOf(args);
     if (!(await targetKnown(id))) throw engineError("unknown_target", { id });
+    await stores.history.load();
     return stores.history.range(id, range, now()).map((point) => ({
       ts: BigInt(point.seconds) * 1000n,
       latencyMs: point.latencyMs,
@@ -193,6 +195,7 @@ export function registerLiveOperations(
     const id = args.targetId as string;
     const range = rangeOf(args);
     if (!(await targetKnown(id))) throw engineError("unknown_target", { id });
+    await stores.history.load();
     const points = stores.history.range(id, range, now());
     if (points.length === 0) throw engineError("no_readings");
     const limits = effectiveLimits(await stores.criteria.load());
@@ -246,7 +249,9 @@ export function registerLiveOperations(
     return JSON.stringify({ stored: lists !== null });
   });
 
-  core.registerStreamOperation("toolUpdates", (_args, sink) => pingRuns.attach(sink));
+  core.registerStreamOperation("toolUpdates", (_args, sink, context) =>
+    pingRuns.attach(sink, context.isConnected),
+  );
   core.registerAsyncOperation("startPing", (args) =>
     pingRuns.start({
       host: args.host as string,
@@ -263,6 +268,12 @@ export function registerLiveOperations(
   });
   core.registerAsyncOperation("toolHistory", (args) => toolHistory.list(args.limit as number));
   core.registerAsyncOperation("clearToolHistory", () => toolHistory.clear());
+
+  core.registerAsyncOperation("games", async () => [...GAMES]);
+  core.registerAsyncOperation("gameServers", async (args) => gameServersOf(args.gameId as string));
+  core.registerAsyncOperation("pingGameServers", (args) =>
+    pingGameServers(prober, args.hosts as string[]),
+  );
 
   return {
     monitor,

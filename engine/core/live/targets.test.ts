@@ -32,7 +32,10 @@ describe("settings faults", () => {
     [{}, null],
     [{ customTargets: [target("custom__a", "a.example")] }, null],
     [{ customTargets: [target("custom__a", "a b")] }, /valid host/],
-    [{ customTargets: [target("custom__a", "a.example"), target("custom__a", "b.example")] }, /taken/],
+    [
+      { customTargets: [target("custom__a", "a.example"), target("custom__a", "b.example")] },
+      /taken/,
+    ],
     [{ customTargets: [target("wan", "a.example")] }, /taken/],
     [{ customTargets: [{ ...target("custom__a", "a.example"), method: "udp" }] }, /method/],
     [{ speedTestBytes: 0 }, /speed-test size/],

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTargetDown, setTargetLink } from "../../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
-import type { Metrics, NetworkInfoFields } from "../../../../src/engine_bridge/engine_records.ts";
 import { EngineLib } from "../../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../../src/engine_bridge/engine_lib_api.ts";
+import type { Metrics, NetworkInfoFields } from "../../../../src/engine_bridge/engine_records.ts";
 import { BridgeRuntime, LibraryLoader } from "../../../../src/platform/bridge_runtime.ts";
 import { createInProcessLink } from "../../../common/engine_transport.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../../front/engine_front.ts";
@@ -22,8 +22,22 @@ import {
 import type { BuiltInTarget } from "../targets.ts";
 
 export const TEST_TARGETS: BuiltInTarget[] = [
-  { id: "search", label: "Search", host: "www.google.com", group: "Cloud Providers", custom: false, method: "auto" },
-  { id: "games-eu", label: "Games EU", host: "game-eu.lab", group: "Games", custom: false, method: "auto" },
+  {
+    id: "search",
+    label: "Search",
+    host: "www.google.com",
+    group: "Cloud Providers",
+    custom: false,
+    method: "auto",
+  },
+  {
+    id: "games-eu",
+    label: "Games EU",
+    host: "game-eu.lab",
+    group: "Games",
+    custom: false,
+    method: "auto",
+  },
 ];
 
 export interface EngineInstance {

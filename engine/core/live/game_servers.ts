@@ -1,0 +1,62 @@
+// The games the game-ping screen offers, their regional servers, and one ping of each server.
+import { engineError } from "./live_errors.ts";
+import type { Prober } from "./probe.ts";
+import { probeEndpointOf } from "./targets.ts";
+
+export interface GameRecord {
+  id: string;
+  name: string;
+}
+
+export interface GameServerRecord {
+  id: bigint;
+  region: string;
+  name: string;
+  host: string;
+}
+
+export interface GameServerPingRecord {
+  host: string;
+  ms: number | null;
+}
+
+export const MAX_GAME_SERVER_HOSTS = 64;
+const GAME_PING_TIMEOUT_MS = 2000;
+
+// The lab plays one game server per region; every game of the catalogue uses them.
+const REGIONS: readonly { region: string; name: string; host: string }[] = [
+  { region: "EU", name: "EU West (Frankfurt)", host: "game-eu.lab" },
+  { region: "Asia", name: "Asia East (Tokyo)", host: "game-asia.lab" },
+];
+
+export const GAMES: readonly GameRecord[] = [
+  { id: "arena", name: "Arena Lab" },
+  { id: "racer", name: "Racer Lab" },
+];
+
+export function gameServersOf(gameId: string): GameServerRecord[] {
+  const index = GAMES.findIndex((game) => game.id === gameId);
+  if (index < 0) throw engineError("unknown_target", { id: gameId });
+  return REGIONS.map((server, position) => ({
+    id: BigInt(index * 100 + position + 1),
+    ...server,
+  }));
+}
+
+/** One timed connect per host, all at once; a host that does not answer has no time. */
+export async function pingGameServers(
+  prober: Prober,
+  hosts: readonly string[],
+): Promise<GameServerPingRecord[]> {
+  if (hosts.length > MAX_GAME_SERVER_HOSTS) {
+    throw engineError("too_many_addresses", { max: MAX_GAME_SERVER_HOSTS });
+  }
+  return Promise.all(
+    hosts.map(async (host) => {
+      const endpoint = probeEndpointOf(host);
+      if (!endpoint) return { host, ms: null };
+      const result = await prober.probe(endpoint.host, endpoint.port, GAME_PING_TIMEOUT_MS);
+      return { host, ms: result.kind === "reply" ? Math.round(result.rttMs * 10) / 10 : null };
+    }),
+  );
+}
