@@ -142,6 +142,22 @@ describe("engine core dispatcher", () => {
     expect(order).toEqual(["start a", "end a", "start b", "end b"]);
   });
 
+  it("applies a forwarded sync call before an async call sent right after it", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    let appId = "";
+    core.registerForwardedSyncOperation("setAppId", (args) => {
+      appId = args.appId as string;
+    });
+    core.registerAsyncOperation("publicIp", async () => {
+      throw new Error(`seen app id ${appId}`);
+    });
+    const front = connectFront(core);
+    front.connection.receive({ kind: "sync", functionId: 73, args: stringArgs("kelvo") });
+    front.connection.receive({ kind: "call", functionId: 62, channel: 5n, args: stringArgs() });
+    await settle();
+    expect(front.posts(5n)).toEqual([[1, "seen app id kelvo"]]);
+  });
+
   it("sends mirror updates to every connected front and the current state to new ones", () => {
     const core = new EngineCoreHost(NO_LOG);
     const first = connectFront(core);

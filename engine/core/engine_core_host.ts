@@ -62,7 +62,7 @@ interface Front {
   readonly id: number;
   sink: ((message: CoreToFront) => void) | null;
   /** Forwarded sync calls of this front run one after another, in the order they came. */
-  syncQueue: Promise<void>;
+  syncQueue: Promise<void> | null;
 }
 
 type Logger = (text: string) => void;
@@ -105,7 +105,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
   }
 
   connect(sink: (message: CoreToFront) => void): FrontConnection {
-    const front: Front = { id: this.nextFrontId++, sink, syncQueue: Promise.resolve() };
+    const front: Front = { id: this.nextFrontId++, sink, syncQueue: null };
     this.fronts.set(front.id, front);
     // A new front starts from the current state.
     for (const [key, value] of this.mirror) sink({ kind: "mirror", key, value });
@@ -258,12 +258,24 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     // The front answered the call already; without a handler there is nothing more to do.
     if (!row || !handler) return;
     const context = this.contextOf(front);
-    front.syncQueue = front.syncQueue.then(async () => {
-      try {
-        await handler(engineDecodeArgs(row.args, argBytes), context);
-      } catch (error) {
+    const run = (): Promise<void> | undefined => {
+      const failed = (error: unknown) =>
         this.log(`forwarded engine operation ${row.name} failed: ${messageOf(error)}`);
+      try {
+        const result = handler(engineDecodeArgs(row.args, argBytes), context);
+        return result instanceof Promise ? result.catch(failed) : undefined;
+      } catch (error) {
+        failed(error);
+        return undefined;
       }
+    };
+    // Run at once when nothing is queued, so the state change is in place before any call the
+    // front sent after it; queue behind a forwarded call that is still finishing.
+    const queued = front.syncQueue ? front.syncQueue.then(run) : run();
+    if (!queued) return;
+    const tail = queued.finally(() => {
+      if (front.syncQueue === tail) front.syncQueue = null;
     });
+    front.syncQueue = tail;
   }
 }
