@@ -84,91 +84,91 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Hakkında";
   }
   aboutBy(appVersionNumber: string): string {
     return "Tovrek tarafından · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "İletişim ve web sitesi";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Her ölçüm gerçektir ve bu telefonda yapılır. Kelvo ücretsizdir ve Tovrek tarafından geliştirilmiştir.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Ping yöntemi: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Ping yöntemi: TCP bağlantısı (bu cihaz uygulamalar için ICMP'yi engelliyor).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo canlı bir ağ izleyicisidir: skor, gecikme, jitter ve kayıp, yönlendirici ile internet karşılaştırması, Teşhis, Araçlar, Vantorell sansür kontrolleri ve oyun ping'i.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Gizle";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Uygulamamız";
   }
   get adSponsor(): string {
     return "Sponsor";
   }
   get adSupport(): string {
-    return "Support";
+    return "Destek";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Bir tane daha ekle";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Oyun sunucusu veya ana makine ekleyin";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Hedef ekle";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Hedefi ekle";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Ana ekrana ekle";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Hedef Matrisi'ne ekle";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Otomatik: ping atar, yalnızca ana makine ping'e yanıt vermezken HTTPS el sıkışmasının süresini ölçer.";
   }
   get avg(): string {
-    return "Avg";
+    return "Ort.";
   }
   get avgLower(): string {
-    return "avg";
+    return "ort.";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Arka plan ve durum çubuğu";
   }
   get best(): string {
-    return "Best";
+    return "En iyi";
   }
   get bestChip(): string {
-    return "best";
+    return "en iyi";
   }
   get bestLower(): string {
-    return "best";
+    return "en iyi";
   }
   bestMs(bestRoundTrip: string): string {
     return "en iyi " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Arka plan izleme kapalı, bu yüzden Kelvo arka planda hiç ölçüm yapmıyor. Arka plan ve durum çubuğu bölümünden açın.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Uygulama kapalıyken veya ekran kapalıyken. Her 1 sn durum çubuğunu canlı tutar ama en çok pili harcar; 1 dk veya 5 dk hafiftir - skor o zaman daha uzun bir zaman dilimini kapsar.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Arka plan izleme";
   }
   bgMonitoringError(text: string): string {
     return "Arka plan izleme: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Uygulama ve ekran kapalıyken her " + label + " aralıkla ölçmeye devam eder (Yenileme hızı ve pil).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Arka plan izleme kapalı";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Arka plan izleme açık · durum çubuğu: simge";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Arka plan izleme açık · durum çubuğu: canlı ping";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Arka plan izleme açık · durum çubuğu: skor";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Arka plan opaklığı %" + widgetBackgroundOpacity;
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Düşük değer duvar kağıdınızın görünmesini sağlar; rakamlar net kalır.";
   }
   bgSubtitleOn(label: string): string {
     return "Açık · durum çubuğu: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Açık · durum çubuğu: " + label + " · canlı bildirim";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Yerleşik";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Operatör ağı";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Mobil veride ölçülmez";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (telefon) yavaştı veya bir kez başarısız oldu; cihazın DNS sunucuları yanıt verdi.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "BAŞARISIZ";
   }
   get censorshipDetOk(): string {
-    return "ok";
+    return "tamam";
   }
   get censorshipDetVpnLocal(): string {
-    return "VPN, local";
+    return "VPN, yerel";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Tekrar kontrol et";
   }
   get clear(): string {
-    return "Clear";
+    return "Temizle";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Metin olarak kopyala";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ölçütler: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“Şundan itibaren kötü” değeri “şuna kadar iyi” değerinden yüksek olmalı.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Özel";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Sınırları kendiniz belirleyin.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Neyin iyi veya kötü bağlantı sayılacağı. İnternetiniz için normal olanı seçin. Kelvo Skoru, durum renkleri, uyarılar ve widget buna göre davranır.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Jitter şuna kadar iyi";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Paket kaybı şuna kadar iyi";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping şundan itibaren kötü";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping şuna kadar iyi";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Standart değerleri kullan";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Yavaş internet";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "200–300 ms ping'in normal olduğu ağlar için.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Standart";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Kelvo'un hızlı internet için yapılmış varsayılan kuralları.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Ping " + pingLimitGood + " ms’ye kadar iyi, " + pingLimitBad + " ms’den itibaren kötü · jitter " + jitterLimitGood + " ms’ye kadar iyi · kayıp %" + lossLimitGood + "’e kadar iyi";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Skor ölçütleri";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Yönlendirici bunu yazıldığı gibi saklayamaz. İngilizce harf, rakam veya işaret kullanın.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Engelle";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Wi-Fi'dan çıkar ve engelini kaldırana kadar yeniden bağlanamaz.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Engellendi";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Adı değiştir";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Parolayı değiştir";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Uygula";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Bağlantıyı kes";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Wi-Fi'dan şimdi çıkar ve kendi kendine yeniden bağlanabilir.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Bu artık yönlendiricide yok. Liste şimdi güncel.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Bağlı";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "Yönlendiriciyle bağlantı sona erdi. Bu telefonun bağlı olduğu ağı değiştirdiyseniz, değişiklik büyük olasılıkla yapıldı. Görmek için geri dönüp yeniden bağlanın.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "En fazla 32 İngilizce harf, rakam veya işaret.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Yeni ağ adı";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Yeni parola";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Kablo yok";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Şu an bu yönlendiricide hiç cihaz yok.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Bu yönlendiricide kurulu VPN yok.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Bu yönlendirici burada hiç Wi-Fi göstermiyor.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Yönlendirici bunu kullanmaya başlar.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Kabloyla bağlı";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Yönlendiriciyi yönet";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Bu telefon çıkarılamaz: bağlantıyı kaybedersiniz.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Yönetim paneli";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Yine de aç";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Yönlendirici web sayfasını şifreli bağlantı üzerinden taşımıyor. Buna terminalden /ip ssh set forwarding-enabled=local komutuyla izin verebilirsiniz. Doğrudan açılırsa parolanız bu ağda şifresiz gider.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Şifrelemeden açılsın mı?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Bu yönlendiricinin web sayfası kapalı.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Sayfayı hiçbir tarayıcı açamadı.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Tüm cihazların bağlantısı kopar ve yeni parolayla yeniden bağlanmaları gerekir; bu Wi-Fi'daysa bu telefon da. Kelvo parolayı saklamaz.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 ila 63 İngilizce harf, rakam veya işaret.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Bu porttan geçen her şey durur, belki internetiniz de. Bu telefon yönlendiriciye bu port üzerinden ulaşıyorsa bu bağlantı da sona erer.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Yönlendirici bu değişikliği reddetti.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Tüm cihazların bağlantısı kopar ve yeni ada yeniden bağlanmaları gerekir; bu Wi-Fi'daysa bu telefon da.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Kapalı";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Cihazlar";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Portlar";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Bu telefon";
   }
   ctlTurnOffTitle(nameText: string): string {
     return nameText + " kapatılsın mı?";
@@ -408,301 +408,301 @@ export class AppLocalizationsTr implements AppLocalizations {
     return nameText + " açılsın mı?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Engeli kaldır";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Bağlı";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Bu VPN üzerinden giden trafik durur.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Bağlanmaya çalışıyor";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Bu kontroller " + routerHostName + " cihazını " + userName + " yetkileriyle değiştirir. Kelvo her değişiklikten önce sorar, ancak yanlış bir değişiklik bağlantınızı veya internetinizi kesebilir.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Bu yönlendiriciyi buradan değiştirebilirsiniz";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Bu Wi-Fi'daki tüm cihazların bağlantısı kopar.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Bu telefon bu Wi-Fi'da. Bağlantı sona erer ve yeniden yalnızca kabloyla veya sıfırlamayla açabilirsiniz.";
   }
   get details(): string {
-    return "Details";
+    return "Ayrıntılar";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Uçak modu açık.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Bazı uygulamalar sistem proxy'sini yok sayıp doğrudan bağlanıyor, bu yüzden dışarı çıkamıyorlar.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Yüklemeler, indirmeler, güncellemeler veya bulut yedeklemeleri hattı kullanıyor.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "2.4 GHz bandı kalabalık ve yavaş.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Yönlendirici, hat dolduğunda çok fazla veriyi kuyruğa alıyor (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Bir kablo veya fiş hasarlı ya da gevşek veya bir port arızalı.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Otomatik saat kapalı, saat dilimi yanlış veya saat pili bitmiş.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi veya kablo bağlantısı kapatılmış ya da kopmuş.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Ağ yalnızca proxy'nin dışarı çıkmasına izin veriyor; doğrudan bağlantılar engelli.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Bu cihazdaki veya yönlendiricideki DNS ayarları yanlış ya da eski.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Ağ, DNS trafiğini kendi sunucularına yönlendiriyor.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Bu cihazla proxy arasındaki bir güvenlik duvarı bağlantıyı engelliyor.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Virüsten koruma veya güvenlik yazılımı şifreli web trafiğini tarıyor.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Sağlayıcı veya yönlendirici IPv6 duyuruyor ama taşıyamıyor.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Sağlayıcınızın ağı yoğun, genellikle akşamları.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Sağlayıcınızın DNS sunucuları yavaş, çalışmıyor veya yanıtları değiştiriyor.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Sağlayıcınıza giden hatta bir sorun var (hat gürültüsü, zayıf sinyal).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Sağlayıcınızda bir kesinti veya bakım çalışması var.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "Yönlendiriciyle bağlantı düşük bir anlaşılmış hızda çalışıyor.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Mobil veri kapalı, bitmiş veya tarifenizde yok.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Mobil sinyal zayıf.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Modem veya hat bağlantısı arızalı.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Bölgenizde yurt dışı bağlantılar kısıtlanıyor veya filtreleniyor ya da uluslararası bağlantı çökmüş.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Aynı ağda çok fazla cihaz var veya biri video izliyor ya da indirme yapıyor.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Bir güvenlik duvarı veya ağ ping yanıtlarını düşürüyor.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Tarifeniz bu kadar yavaş olabilir.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Proxy sunucusu kapalı ya da adresi veya portu yanlış.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Bu cihazla internet arasında bir proxy var.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Proxy, bu cihazın vermediği bir kullanıcı adı ve parola istiyor.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Proxy'nin kuralları bu tür bağlantıya izin vermiyor (bir filtre veya izin listesi).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Bu, koşulları kabul etmenizi veya oturum açmanızı isteyen herkese açık ya da misafir Wi-Fi'dır.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Sağlayıcınızın ötesindeki rota şimdilik kötü veya bozuk.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "Yönlendiricinin yerleşik DNS'i arızalı veya aşırı yüklü.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Yönlendirici sağlayıcınızla bağlantısını kaybetti.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Yönlendirici aşırı yüklü, eski veya yeniden başlatılması gerekiyor.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Sağlayıcınız veya yönlendiriciniz \"bulunamadı\" yanıtlarını bir arama veya reklam sayfasıyla değiştiriyor.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Hizmetin kendisinde sorun var veya ağınızdan gelen ziyaretçileri geri çeviriyor.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Hız testi sunucusu engelli veya aşırı yüklü.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "Bir VPN, DSL (PPPoE) veya IPv4'ü IPv6 içinde taşıyan bir hat (DS-Lite, kabloda yaygın) her paketin bir kısmını kullanıyor.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Güvenilmeyen bir ağ güvenli bağlantılara müdahale ediyor.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN yalnızca TCP'yi geçiriyor, UDP'yi değil (DNS, aramalar, oyunlar).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "VPN uygulamanız DNS sorgularını kendisi yanıtlıyor (onları kendi tünelinden gönderiyor).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "VPN'in DNS'i tünelin dışından gidiyor.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN açık ama bağlantısı kopuk.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN yalnızca IPv4 taşıyor.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "VPN uygulamanız ping'i (ICMP) taşımıyor, yalnızca normal trafiği taşıyor. Birçok VPN uygulaması böyle çalışır.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN mesafe ve işleme gecikmesi ekliyor.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN yerel ağınızın trafiğini de kendi tünelinden gönderiyor.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Diğer Wi-Fi ağları veya cihazlar (mikrodalga fırınlar, Bluetooth) kanalınızı bozuyor.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Wi-Fi sinyali zayıf (mesafe ya da sizinle yönlendirici arasındaki duvarlar ve katlar).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Bir iş yeri, okul veya otel ağının proxy'si şifreli trafiği açıyor.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (ad çözümleme)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Tamamlanamadı";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "İnternete ulaşma";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Ağ bağlantısı ve Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Wi-Fi giriş sayfası (otel, kafe) ve cihaz saati";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Paket boyutu";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "İnternete giden rota";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Yurt içi ve yurt dışı siteler";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Yönlendiricinize bağlantı";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Yük altında hız ve gecikme";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Operatör";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Bağlantı";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Ülke";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "gecikme";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Genel DNS yanıt süresi";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS sunucuları";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "DNS yanıt süresi";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "İndirme";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Yönlendirici adresi";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Boştayken gecikme";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "İnternet";
   }
   get diagDetailJitter(): string {
     return "jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Bağlantı hızı";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Yük altında gecikme";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "Yerel IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "kayıp";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Mobil sinyal";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "hayır";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Sağlayıcı";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "Genel IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Yönlendirici";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Seçili hedef";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Yükleme";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN uygulaması";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Uygulamalar VPN'i atlayabilir";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "VPN'in DNS sunucuları";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "VPN çıkışı";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Paket boyutu (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%under% üzerinde VPN";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "VPN içindeki adresiniz";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "VPN'in altındaki ağ";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "VPN'in altındaki yönlendirici";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Wi-Fi sinyali";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "evet";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Yönlendiriciniz";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "Bu cihazın DNS'i";
   }
   get diagErrCannotResolve(): string {
     return "%host% için bir adres bulunamadı.";
@@ -744,7 +744,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Bir şeyler ters gitti (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Traceroute şimdilik yalnızca IPv4 adresleriyle çalışır.";
   }
   get diagErrNetwork(): string {
     return "Ağ hatası (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%host% için DNS kaydı bulunamadı.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "En az bir port girin.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Henüz ölçüm yok. Bir saniye sonra tekrar deneyin.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Bu özellik bu platformda henüz yok.";
   }
   get diagErrSpeedTestRejected(): string {
     return "Hız testi sunucusu isteği reddetti (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hat boştayken gecikme %idle_ms%, ancak hız testi hattı doldururken %loaded_ms%; yani %added_ms% daha fazla. Buna bufferbloat denir.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "Bağlantı yoğunken gecikiyor";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Hemen yanıt vermesi gereken test sayfası bunun yerine bir giriş veya yönlendirme sayfası döndürdü. Ağa bağlısınız, ancak ağ sizi henüz internete çıkarmadı.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Ağ oturum açmanızı istiyor";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Telefonun mobil ağdaki adresi, operatörlerin operatör düzeyinde NAT (CGNAT) için kullandığı 100.64.0.0/10 aralığında. Web siteleri operatörün ortak adresini görür; bu yüzden gelen bağlantılar telefona ulaşmaz ve birkaç hizmet bu adrese temkinli yaklaşır. Mobil veride bu normaldir, bir arıza değildir.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Operatörünüz tek bir genel adresi birçok müşteri arasında paylaştırıyor";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Cihazın saati sunucuların saatiyle uyuşuyor.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Saat doğru";
   }
   get diagFindingClockSkewFound(): string {
     return "Saat, sunucuların saatinden %skew_s% farklı. Yanlış saat, güvenli (HTTPS) bağlantıların başarısız olmasına yol açar.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Cihazın saati yanlış";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Yönlendiriciniz veya sağlayıcınız, hangi sunucuya gönderilirse gönderilsin DNS sorgularını kendisi yanıtlıyor. Genel çözümleyiciler hâlâ gerçek yanıtlar veriyor, bu yüzden bunlardan birine geçebilirsiniz.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "DNS sorgularını başka bir şey yanıtlıyor";
   }
   get diagFindingDnsFailingFound(): string {
     return "%names_total% test adından %names_failed% tanesi DNS'iniz tarafından çözülemedi, oysa internetin kendisine ulaşılabiliyor.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS sorguları başarısız";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "Genel sunuculara gönderilen DNS sorgularını başka biri yanıtlıyor; yani seçtiğiniz DNS sunucusu yanıt veren sunucu değil.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS istekleri yönlendiriliyor";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Var olmayan bir ad %address% adresine çözüldü. DNS'iniz \"bulunamadı\" yanıtlarını yeniden yazıyor; bu sizi reklam veya arama sayfalarına götürebilir.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Var olmayan adlar yanıt alıyor";
   }
   get diagFindingDnsOkFound(): string {
     return "DNS'iniz %system_ms% içinde yanıt veriyor.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS çalışıyor";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% tanınmış ad, gerçek olamayacak adreslere (özel veya engelleme sayfası adreslerine) çözüldü.";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS sahte adresler döndürüyor";
   }
   get diagFindingDnsSlowFound(): string {
     return "DNS sunucunuz bir adı yanıtlamak için %system_ms% harcıyor.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS yavaş";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "DNS sunucunuz bir adı yanıtlamak için %system_ms% harcıyor; genel bir DNS sunucusu %public_ms% harcıyor.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS olması gerekenden yavaş";
   }
   get diagFindingDoubleNatFound(): string {
     return "Trafiğiniz önce %first_ip%, sonra %second_ip% üzerinden geçiyor; yani iki yönlendirici art arda adres çeviriyor gibi görünüyor. Web gezintisi normal çalışır, ancak port yönlendirme, bazı oyunlar ve aramalar etkilenebilir. İkisine birden ihtiyacınız yoksa birini köprü veya erişim noktası moduna alın.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Art arda iki yönlendirici (çift NAT)";
   }
   get diagFindingDualStackOkFound(): string {
     return "IPv6 üzerinden bir bağlantı %ms% içinde açıldı.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 ve IPv6 ikisi de çalışıyor";
   }
   get diagFindingInternationalCutFound(): string {
     return "Ülkenizdeki siteler açılıyor (%domestic_total% içinde %domestic_ok%), tanınmış yurt dışı siteler açılmıyor (%international_total% içinde %international_ok%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Yurt dışı sitelere ulaşılamıyor";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Yurt dışı test siteleri açılıyor (%international_total% içinde %international_ok%), ancak yurt içi siteler çoğunlukla açılmıyor (%domestic_total% içinde %domestic_ok%). Bu, VPN üzerinden veya yurt dışından bağlanıldığında tipiktir.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Yalnızca yurt dışı siteler açılıyor";
   }
   get diagFindingInternetOkFound(): string {
     return "İnternet: gecikme %latency_ms%, jitter %jitter_ms%, kayıp %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "İnternet bağlantısı sağlıklı";
   }
   get diagFindingInternetUnstableFound(): string {
     return "İnternete giden ping'ler ortalama %latency_ms% sürüyor, %jitter_ms% oynuyor ve bunların %loss_pct% kadarı kayboldu.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "İnternet bağlantısı kararsız";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Bu ağda IPv6 yok. Bu normaldir ve sorun yaratmaz.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Yalnızca IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "Cihazın bir IPv6 rotası var, ancak IPv6 üzerinden bağlantılar zaman aşımına uğruyor. Tarayıcı bekleyip sonra IPv4'e döndüğü için web siteleri yavaş yüklenebilir.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 duyuruluyor ama çalışmıyor";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "Yönlendiricinizle bağlantınız %link_mbps% olarak anlaşılmış ve indirme testi %download_mbps% değerine ulaştı; yani üst sınır internet hattı değil, bağlantının kendisi.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Hızınızı bağlantının kendisi sınırlıyor";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Yalnızca IPv4 konuşan web sitelerine operatörünüzün çevirisi (464XLAT veya NAT64) üzerinden ulaşılıyor. Bu birçok operatörde normaldir ve kontroller IPv4 olmayan yerlerde IPv6 adreslerini kullanır. Birkaç eski uygulama farklı davranabilir.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Bu mobil ağ yalnızca IPv6 kullanıyor";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "Sinyal telefona ulaşıyor ama %sinr_db% dB sinyal/gürültü oranıyla parazit dolu ya da istasyon kalabalık. Yavaşlık internetin kendisinden değil, radyo bağlantısından geliyor.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Mobil sinyal parazit içinde boğuluyor";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "Baz istasyonunun sinyali çok zayıf (%rsrp_dbm% dBm). Yavaşlık ve kayıplar internetin kendisinden değil, telefonla istasyon arasındaki radyo bağlantısından geliyor.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Baz istasyonuyla radyo bağlantısı zayıf";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android 4 çubuktan %level% çubuk sinyal bildiriyor. Zayıf sinyal mobil veriyi yavaş ve kararsız yapar.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Mobil sinyal zayıf";
   }
   get diagFindingMtuLowFound(): string {
     return "Geçebilen en büyük paket yalnızca %mtu_bytes% bayt (normali 1500). Bazı siteler takılabilir veya yalnızca kısmen yüklenebilir.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Paket boyutu çok küçük";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Tam boyutlu paketler (1500 bayt) bölünmeden geçiyor.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Paket boyutu normal";
   }
   get diagFindingMtuReducedFound(): string {
     return "Geçen en büyük paket %mtu_bytes% bayt (normali 1500). Bu, DSL (PPPoE, 1492), IPv4'ü IPv6 içinde taşıyan kablo veya fiber hatlar (DS-Lite, 1460) ve VPN için olağan ve zararsızdır.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Biraz daha küçük paketler";
   }
   get diagFindingMtuVpnFound(): string {
     return "%mtu_bytes% bayta kadar paketler geçiyor; VPN tünelinin kendisi %tunnel_mtu% bayta ayarlı. Bu bir VPN için normaldir ve zararsızdır.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Paket boyutunu VPN belirliyor";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Bu cihaz hiçbir ağa bağlı değil, bu yüzden hiçbir yere ulaşılamıyor.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Ağ bağlantısı yok";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Cihaz ağa bağlı, ancak denediğimiz genel sunucuların hiçbiri (üç adres, ping ve bağlantıyla) yanıt vermedi.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Bağlı, ama internet yok";
   }
   get diagFindingPathJumpFound(): string {
     return "Gecikme %hop%. atlamada (%ip%) %before_ms% değerinden %after_ms% değerine yükseliyor, %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Rota boyunca gecikme sıçrıyor";
   }
   get diagFindingPathStopsFound(): string {
     return "Yanıt veren son cihaz %hop%. atlama (%ip%), %segment%. Ondan sonrası yanıt vermedi.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Rota kesiliyor";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Burada ping yanıtları engelli, bu yüzden gecikme ve kayıp bunun yerine bağlantılarla ölçüldü. Bu bazı ağlarda normaldir ve sorun değildir.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Bu ağ ping'e yanıt vermiyor";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "Şifreli DNS (%name%) etkin, bu yüzden sorgular ağın kendi DNS'ini atlıyor.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "Özel DNS açık";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Bu cihazdaki programlar web trafiğini bir proxy üzerinden gönderecek şekilde ayarlanmış; bu işleri yavaşlatabilir veya bazı siteleri bozabilir.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Bir proxy ayarlı";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Proxy \"kimlik doğrulaması gerekli\" (HTTP 407) yanıtını verdi. Kullanıcı adı ve parola olmadan içinden hiçbir şey geçmez.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Proxy parola istiyor";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "Bu ağda internete doğrudan bağlantılar engelli, ancak proxy'niz üzerinden bir gidiş geliş %proxy_ms% sürdü. Sistem proxy'sini yok sayan uygulamalar bağlanamaz.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "İnternet yalnızca proxy üzerinden çalışıyor";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "%ports% adresinde bir şey bağlantı kabul ediyor; bu bir proxy uygulaması (v2ray, Clash, sing-box ve benzerleri) için tipiktir. Yalnızca onu kullanacak şekilde ayarlanmış uygulamalar içinden geçer; Kelvo hangileri olduğunu söyleyemez.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%app%, %ports% üzerinde bir proxy çalıştırıyor. Yalnızca onu kullanacak şekilde ayarlanan uygulamalar buradan geçer; Kelvo hangi uygulamaların onu kullandığını göremez.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Bu cihazda bir proxy uygulaması dinliyor";
   }
   get diagFindingProxyOptionalFound(): string {
     return "İnternete hem doğrudan hem de proxy üzerinden ulaşılabiliyor (%proxy_ms%). Proxy'ye ihtiyacınız yoksa kapatabilirsiniz.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Bir proxy ayarlı ama gerekli değil";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Proxy yanıt verdi ama genel bir siteye bağlantı açmadı; isteği engelledi.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Proxy bağlantıyı reddediyor";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Proxy üzerinden %sites% test sitesi, herkese açık olmayan bir yayıncıdan sertifika gösterdi. Bu, şifreli bağlantıları açıp kendi sertifikasıyla yeniden imzalayan şirket veya okul proxy'leri için tipiktir. Saldırı değildir ama proxy'yi işleten kişi HTTPS ile gönderdiklerinizi okuyabilir.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Kurumunuzun proxy'si HTTPS'i inceliyor (TLS denetimi)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Bir proxy ayarlı, ancak bu cihaz ona bağlanamadı. Onu kullanan uygulamalar, ağın kendisi sağlam olsa bile internet yok gösterir.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Proxy yanıt vermiyor";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Büyük genel sunuculara (Cloudflare, Google, Quad9) giden düz DNS sorguları yanıt almıyor, sizin DNS'iniz ise çalışıyor. DNS sunucusunu değiştirmek burada işe yaramayabilir.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Genel DNS sunucularına doğrudan ulaşılamıyor";
   }
   get diagFindingReachOkFound(): string {
     return "%total% test sitesinden %reached% tanesine ulaşılabildi.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Test siteleri açılıyor";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN, kendi ağınıza yönelik trafiği de tüneline gönderiyor; bu yüzden yönlendiriciye ölçüm için ulaşılamıyor. Bu bir arıza değildir.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "VPN açıkken yönlendiriciniz ölçülemiyor";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Yönlendirici ping'e yanıt vermiyor ama internet çalışıyor, bu yüzden bu zararsızdır. Birçok yönlendirici böyle ayarlanır.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Yönlendiriciniz ping'i yok sayıyor";
   }
   get diagFindingRouterOkFound(): string {
     return "Yönlendirici: gecikme %latency_ms%, jitter %jitter_ms%, kayıp %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "Yönlendiricinizle bağlantı sağlıklı";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Yönlendiricinize gönderilen test ping'lerinin hiçbiri yanıt almadı (%loss_pct% kayıp) ve internete de ulaşılamıyor.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Yönlendiriciniz yanıt vermiyor";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Yönlendiricinize giden ping'ler ortalama %latency_ms% sürüyor, %jitter_ms% oynuyor ve bunların %loss_pct% kadarı kayboldu. Sağlıklı bir ev ağında bu birkaç milisaniyedir ve hiçbir şey kaybolmaz.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "Yönlendiricinizle bağlantı kararsız";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "İnternet çalışmasına rağmen %total% yurt dışı test sitesinden %failed% tanesi açılamadı. Neden sitenin kendisi, DNS'iniz veya yoldaki filtreleme olabilir. Vantorell hangisi olduğunu söyleyebilir.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Bazı tanınmış sitelere ulaşılamıyor";
   }
   get diagFindingSpeedOkFound(): string {
     return "İndirme %download_mbps%, yükleme %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Hız iyi";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "İndirme hızı %download_mbps%. Bu bağlantının iyi sayılması için en az %expected_mbps% değerine ulaşması gerekir.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "İndirme yavaş";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "Yükleme hızı %upload_mbps%, ulaşması gereken %expected_mbps% değerinin altında.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Yükleme yavaş";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Hız testi sunucusuna ulaşılamadı veya test bitmedi, bu yüzden yük altındaki hız ve gecikme bilinmiyor.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Hız testi çalıştırılamadı";
   }
   get diagFindingTargetSlowFound(): string {
     return "%label% adresine giden ping'ler %latency_ms% sürüyor, %jitter_ms% oynuyor ve %loss_pct% kadarı kayboluyor, genel internet ise iyi durumda.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%sites% test sitesi kendi sertifikası yerine bilinmeyen bir veren kuruluşun sertifikasını gösterdi. Yoldaki bir şey, örneğin güvenlik yazılımı veya bir ağ proxy'si, şifreli bağlantıları açıyor.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Güvenli bağlantılar inceleniyor";
   }
   get diagFindingVpnActiveFound(): string {
     return "Trafiğiniz %name% üzerinden geçer ve %exit_country% (%exit_network%) konumunda internete çıkar. Sonuçlar bu yolu anlatır.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%name% açık";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "VPN üzerinden hiçbir web sitesi adı adrese çevrilemiyor, bu yüzden hiçbir şey adıyla açılmıyor.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Web sitesi adları VPN üzerinden çözülemiyor";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN uygulaması DNS sorgularını tünelinden gönderebilmek için kendisi yanıtlıyor. Bu bir VPN için normaldir.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN uygulaması DNS'i kendisi yanıtlıyor";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "DNS sorgularınıza %network% (%country%) yanıt veriyor, VPN'in ağı olan %exit_network% değil: büyük olasılıkla tüneli atlıyorlar ve bu ağ hangi siteleri açtığınızı görebilir.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "DNS sorgularınız VPN'i atlıyor olabilir";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Düz DNS sorguları VPN üzerinden yanıt almıyor. Android'in kendi sorguları hâlâ çalışıyor, ancak DNS sunucularına doğrudan soran uygulamalar ve oyunlar sunucularını bulamayabilir.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN düz DNS sorgularını engelliyor";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN veya proxy uygulaması ad sorgularını yer tutucu adreslerle (198.18.x.x) yanıtlıyor ve yolda gerçek adreslerle değiştiriyor. Bu, sing-box, Clash veya v2ray gibi uygulamalar için normaldir, ancak bazı araçlar (ping, oyunlar, diğer VPN'ler) bu durumda sahte adresler görür.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN uygulaması ad sorgularını yer tutucu adreslerle yanıtlıyor";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "VPN üzerinden IPv6 yok. Bu birçok VPN için normaldir ve zararsızdır; kendi ağınızda IPv6 yine de olabilir.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN yalnızca IPv4 taşıyor";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN yalnızca IPv4 taşıyor, bu yüzden IPv6 trafiğiniz onu atlıyor. IPv6 destekleyen siteler VPN'inki yerine gerçek bağlantınızı görebilir.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "IPv6 trafiği VPN'i atlıyor";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% bazı uygulamalar için açık, Kelvo için değil. Bu sonuçlar doğrudan bağlantınızı gösterir; VPN üzerinden giden uygulamalar farklı davranabilir.";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%name% yalnızca bazı uygulamalar için açık";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "VPN'den yalnızca TCP trafiği geçiyor, bu yüzden ping, aramalar, oyunlar ve QUIC çalışmaz.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "VPN'den yalnızca TCP geçiyor";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Wi-Fi'ınız %frequency_mhz% kullanıyor, yani 2.4 GHz bandı. Menzili geniştir, ancak kalabalıktır ve 5 GHz'den yavaştır.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "2.4 GHz bandında bağlı";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Wi-Fi sinyal kalitesi %signal_pct%. Yaklaşık %50'nin altında bağlantılar yavaşlar ve güvenilmez olur.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Zayıf Wi-Fi sinyali";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Her çalıştırmada daha uzun test edilir";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Bu bir site adı değil.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Bağlantıyı daha uzun test et";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Tutulan bağlantıda zaman içinde alınan veri";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% de aynı adreste kesiliyor: ağ adı değil, adresi kesiyor.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Aynı adreste %control% çalışmaya devam ediyor: ağ bu siteyi adından kesiyor.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Aynı adres, başka ad (isteğe bağlı): her site kendi adresinde bu adla da test edilir, ör. Cloudflare arkasındaki bir site için speed.cloudflare.com.";
   }
   get diagHoldCompareNoCut(): string {
     return "Bu adreste kesilmedi, ne kendi adıyla ne de %control% olarak.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%control% bu sitenin adresinde yanıt vermiyor, bu yüzden ikisi karşılaştırılamaz.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Bu site birkaç dakika önce daha uzun test edildi. Siteyi yormamak için yaklaşık on dakika sonra tekrar deneyin: çok sık test edilen bir site bu cihazı robot sanar.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "Bağlantı %cut_ms% çalıştı ve %cut_bytes% taşıdı, sonra başka hiçbir şey gelmedi.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Birkaç kilobayttan sonra kesildi";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "Bağlantı %cut_ms% çalıştı (%cut_bytes%), sonra ne yükleniyor olursa olsun sustu.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Kısa bir süre sonra kesildi";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Test çalıştırılamadı.";
   }
   get diagHoldFreshOk(): string {
     return "Yeni bağlantılar çalışıyor (%total% bağlantıdan %ok%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Tek bir bağlantı üzerinden %total_bytes% geldi ve trafiksiz 5 ve 15 saniyeden sonra da yanıt verdi.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "Bağlantı dayandı";
   }
   get diagHoldIdleKilledFound(): string {
     return "Her şey yüklendi, ama trafiksiz %idle_s% sonra bağlantı artık yanıt vermedi.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Sessiz bağlantılar kesiliyor";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Bu, \"açılıp takılan\" bir site: sayfa başlıyor, sonra yüklenmesi duruyor. Genellikle bir VPN işe yarar.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Bağlantıyı açık tutan uygulamalar (sohbet, aramalar, oyunlar) bir duraklamadan sonra kopar.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Sitenin adresi bulunamadı.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Yan yana karşılaştırmak için bir veya birkaç site yazın, ör. example.com example.org. Bu, yalnızca açılıp açılmadıklarını değil, çalışmaya devam edip etmediklerini de kontrol eder; her biri en fazla bir dakika. Buraya yazdığınız siteler bu cihazda kalır: asla gönderilmez.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Test et";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Siteleri daha uzun test et";
   }
   get diagHoldResetLater(): string {
     return "Ağ onu %reset_s% sonra kesti.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Bir bağlantı açık tutuluyor, en fazla bir dakika…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Ona yeni bağlantılar da başarısız oldu, bu yüzden bu test yukarıdaki sonuçtan fazlasını söyleyemez.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Site açılmıyor";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Site veya önündeki koruma hizmeti bir bot kontrolü ya da hız sınırıyla yanıt verdi. Bu, ağınızla değil bu testle ilgili, bu yüzden burada bir şey söylenemez. Bir tarayıcı genellikle geçer.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Site testi geri çevirdi";
   }
   get diagHoldThrottledFound(): string {
     return "Her şey geldi, ama yalnızca %speed_kbps% hızla.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Yavaşlatıldı";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter %jitter_ms% değerine fırladı";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Paket kaybı %loss_pct% değerine fırladı";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Bir yoklama yanıt almadı (paket kayboldu)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Yönlendirici";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "İnternet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Mobil veri";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Bağlı değil";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Bilinmiyor";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "Kablolu LAN";
   }
   get diagNetworkChanged(): string {
     return "Ağ değişti — yeniden çalıştırın";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Kontrol bitmedi. Yeniden çalıştırmak için yenile'ye dokunun.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "sağlayıcınızın ötesinde";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "ev ağınızda";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "sağlayıcınızın ağında";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Ötesi";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Ev";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Sağlayıcı";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Bilinmiyor";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "rotanın daha ilerisinde";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "VPN tarafında (sunucusu ve ağı)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Ağ yöneticisine (ofis, okul) proxy'nin çalışıp çalışmadığını ve cihazınızın onu kullanmasına izin verilip verilmediğini sorun.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Nedeni öğrenene kadar bu ağda bankalara veya önemli hesaplara giriş yapmaktan kaçının.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Yönlendiricinin ayarlarında Wi-Fi kanalını değiştirin (veya otomatiğe alın).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Duvar prizi, modem ve yönlendirici arasındaki kabloların sıkıca takılı olduğunu kontrol edin.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Mobil verinin açık olduğunu ve veri paketinizin bitmediğini kontrol edin.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Deneme olarak virüsten koruma yazılımınızda HTTPS veya web kalkanı taramasını kapatın.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Sağlayıcınızın durum sayfasına veya kesinti haritasına bakın ya da aynı sağlayıcıyı kullanan komşularınıza sorun.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Mobil sinyalin daha iyi olduğu bir yere, pencere kenarına veya dışarıya geçin.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Modemin ışıklarına bakın: internet veya çevrimiçi ışığı yanıyor ve sabit olmalı.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Sistem ayarlarındaki proxy adresini ve portunu ağ yöneticinizin verdikleriyle karşılaştırın.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Sistemin ve uygulamalarınızın proxy ayarlarını kontrol edin; ihtiyacınız yoksa proxy'yi kapatın.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Yönlendiricideki IPv6 ayarını kontrol edin ve otomatik veya kapalı olarak ayarlayın.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Saat diliminin doğru olduğunu kontrol edin.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Değerleri sözleşmenizdeki hızla karşılaştırın.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Sağlayıcınıza başvurun ve bu değerleri iletin.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Deneme olarak bu cihazın ağ bağdaştırıcısı veya Wi-Fi ağı için IPv6'yı kapatın.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Yönlendiricinin ayarlarında SQM / akıllı kuyruğu (QoS) açın ve hız sınırlarını hat hızınızın yaklaşık %90'ına ayarlayın.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Uygulama veya tarayıcı sorduğunda proxy'nin kullanıcı adını ve parolasını girin ya da bunları yöneticiden isteyin.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Bu cihazdaki DNS önbelleğini temizleyin (Windows'ta: ipconfig /flushdns) veya cihazı yeniden başlatın.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "VPN'i test etmek için Kelvo'u VPN uygulamasının uygulama listesine ekleyin (bölünmüş tünel) ve teşhisi yeniden çalıştırın.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "VPN veya yönlendirici ayarlarında MTU'yu 1400'e düşürün.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Yönlendiriciye yaklaşın veya onunla aranızdaki duvarları ve eşyaları kaldırın.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Giriş sayfasını almak için bir tarayıcı açıp düz bir http:// sayfasını ziyaret edin (örneğin neverssl.com), sonra oturum açın veya koşulları kabul edin.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Hangi sitelerin etkilendiğini ve nedenini görmek için Vantorell'ı açın.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Büyük indirmeleri, yüklemeleri, güncellemeleri, bulut eşitlemeyi ve yayınları duraklatın, sonra tekrar test edin.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Yönlendiriciyi metalden, mikrodalga fırınlardan ve kalın duvarlardan uzak, merkezi ve yüksek bir yere koyun.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Ağ bağlantısını kesip yeniden bağlanın (veya Wi-Fi ağını unutup yeniden katılın).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "VPN'i kapatıp yeniden açın.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Kullanmadığınız cihazların bağlantısını kesin.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Başka bir ağ kablosu ve yönlendiricide başka bir port deneyin.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Bu cihazı yeniden başlatın.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Yönlendiricinizi ve modeminizi yeniden başlatın: 30 saniye fişten çekin, yeniden takın ve 2 dakika bekleyin.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Bir süre bekleyip teşhisi yeniden çalıştırın; sorun geçici olabilir.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Kendi ağ ayarları olan uygulamalarda (mesajlaşma, VPN ve indirme uygulamaları) \"sistem proxy'sini kullan\" seçeneğini seçin veya aynı proxy'yi girin.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Otomatik tarih ve saati açın.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Testi Wi-Fi yerine ağ kablosuyla çalıştırın.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Sorunun bu cihaza mı bağlı olduğunu görmek için aynı ağdaki başka bir cihazı test edin.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Telefon erişim noktası veya başka bir Wi-Fi gibi başka bir ağda karşılaştırın.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "VPN uygulamasında başka bir protokol seçin, ör. WireGuard veya OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "VPN uygulamasında başka bir sunucu veya konum seçin.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Uçak modunu kapatın.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "VPN'i kapatın, teşhisi yeniden çalıştırın ve karşılaştırın.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Wi-Fi'ı açın veya ağ kablosunu takın.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Yönlendiricinizde varsa 5 GHz Wi-Fi ağına bağlanın.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Nedenin Wi-Fi olup olmadığını görmek için ağ kablosuyla bağlanın.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Mümkün olan yerlerde Wi-Fi yerine ağ kablosu kullanın.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Şifreli DNS'i açın: Android'de Özel DNS veya tarayıcıda ya da sistemde HTTPS üzerinden DNS.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "DNS sunucusunu 1.1.1.1 veya 8.8.8.8 olarak ayarlayın (cihazda veya yönlendiricide).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Sizinle yönlendirici arasına bir Wi-Fi genişletici veya mesh düğümü ekleyin.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Yerel trafiğin VPN'i atlamasına izin verin: çoğu VPN uygulamasında 'LAN'a izin ver' veya 'Yerel ağ erişimi'; v2rayNG'de özel/LAN adreslerini doğrudan gönderen bir yönlendirme kuralı.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "VPN uygulamasının DNS / IPv6 sızıntı korumasını (veya 'VPN dışındaki bağlantıları engelle' seçeneğini) açın.";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Adres";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Yapay zekânıza sorun";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Yapay zekâ sohbetinizi açın (metin zaten kopyalandı):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Kopyalandı. Yapay zekâ sohbetinize yapıştırın.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Rapor ve bir istem de kopyalandı: uygulama boş bir sohbet açarsa bunları yapıştırın.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Yalnızca kopyala";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Bağlantı için çok uzun: panoda duruyor, sohbete yapıştırın.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Açıldı. Sohbet boşsa Ctrl+V ile yapıştırın.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Diğer uygulama";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Yapay zekânıza sorun";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Tamam";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Kontrol edildi, sorun yok";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Çalışan kontroller";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Bağlantınız";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Raporu kopyala";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Gecikme";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Ayrıntılar";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Bulgular";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Atlama";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Olası neden";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Ne bulduk";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Ne yapmalı";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Yanıt yok";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Ölçülmedi";
   }
   get diagUiOpenVantorell(): string {
     return "Vantorell'ı aç";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Bölüm";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "İnternete giden rota";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "doğrudan";
   }
   get diagUiPathDirectVpnOther(): string {
     return "doğrudan (%name% diğer uygulamalar için açık)";
@@ -1632,7 +1632,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (otomatik yapılandırma)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1641,25 +1641,25 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Proxy";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Yalnızca bir tarayıcının veya tarayıcı eklentisinin içinde ayarlanan proxy'ler uygulamalara görünmez; Kelvo yalnızca sistem proxy'sini görür.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Adres";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Proxy'ye gecikme";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Otomatik yapılandırma betiği (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Üzerinden gidiş dönüş";
   }
   get diagUiProxyLocalFound(): string {
     return "Bu cihazdaki proxy uygulaması: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Proxy ölçülüyor...";
   }
   get diagUiProxyPacFound(): string {
     return "Betik %host% üzerinde bulundu";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "%host% üzerindeki betik yanıt vermedi";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Betiğin her site için hangi proxy'yi seçtiğini Kelvo bilemez.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Parola gerekiyor";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Çalışıyor";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Bağlantıları reddediyor";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Ölçülmedi";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Yanıt vermiyor";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Proxy üzerinden internete";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Proxy'ye";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Bu proxy VPN'in altındaki ağa ait; VPN üzerinden giden uygulamalar onu kullanmayabilir.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Proxy'niz üzerinden sertifikalar farklı bir kuruluştan geliyor: kurumunuzun proxy'si HTTPS'i inceliyor (TLS denetimi). Bu bir saldırı değildir.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Proxy'niz üzerinden kontrol edildi.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Kontroller";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Rapor kopyalandı";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Oluşturulma";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Ham ölçümler";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Kelvo teşhis raporu";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Yeniden çalıştır";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Kontroller çalışıyor…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Bu yaklaşık bir dakika sürer. Bağlantıyı olduğu gibi bırakın.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Not";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "Tamam";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Sorun";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Uyarı";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Teşhis";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Mobil veride sana ait bir yönlendirici yok: telefon doğrudan operatörün ağıyla konuşur";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Çalışan bir internet bağlantısı gerekir";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Burada ping yanıt almıyor (ağ tarafından engelleniyor veya VPN taşımıyor)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Bu bağlantıda yönlendirici yok";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Bu platformda kullanılamaz";
   }
   get diagUnitH(): string {
-    return "h";
+    return "sa";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "dk";
   }
   get diagUnitS(): string {
-    return "s";
+    return "sn";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "İnternetiniz iyi çalışıyor";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "İnternetiniz çalışıyor, ancak hat her yoğunlaştığında gecikiyor";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Bağlısınız, ancak ağ önce oturum açmanızı istiyor";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "İnternetiniz çalışıyor, ancak saat yanlış ve bu güvenli bağlantıları bozuyor";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "İnternetiniz çalışıyor, ancak DNS (ad çözümleme) çalışmıyor";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "İnternetiniz çalışıyor, ancak DNS yavaş";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "İnternetiniz çalışıyor, ancak DNS yanıtları yönlendiriliyor veya değiştiriliyor";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Ülkenizdeki web siteleri açılıyor, ancak yurt dışı bağlantılar açılmıyor";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Sorun internetten önce, yerel ağınızda";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Sorun Wi-Fi'ınızda, cihazınızla yönlendiriciniz arasında";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Sorun cihazınızla yönlendiriciniz arasında, kabloda veya yönlendiricinin kendisinde";
   }
   get diagVerdictMinor(): string {
     return "İnternetiniz çalışıyor, bakmaya değer %count% şey var";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Ağa bağlısınız, ancak internet yok";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Bu cihaz hiçbir ağa bağlı değil";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Ev ağınız sağlam; sorun yönlendiricinizle sağlayıcınız arasında";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Yalnızca bir proxy üzerinden çevrimiçisiniz";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Cihazınız yönlendiricinize ulaşamıyor";
   }
   get diagVerdictSlowSpeed(): string {
     return "İnternetiniz çalışıyor, ancak beklenenden yavaş (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Gecikme VPN üzerinden geçen yoldan kaynaklanıyor";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Teşhis";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Bağlantımı teşhis et";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "İnternete giden tüm yolun adım adım kontrolü";
   }
   directIpLabel(publicIpAddress: string): string {
     return "Doğrudan IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "AD biti ayarlı değil: bu sunucu DNSSEC doğrulamasını onaylamadı.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Sunucu DNSSEC imzalarına kefil oluyor (AD biti ayarlı).";
   }
   dnsCached(timeLive: string): string {
     return timeLive + " önbellekte";
@@ -1845,181 +1845,181 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yanıtlardan biri " + privateText + ", yani özel veya kullanılamaz bir adres. Bu büyük olasılıkla DNS müdahalesidir (engelleme veya yönlendirme).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Yanıtlar farklı şirketlerin ağlarını gösteriyor. Site gerçekten birkaç sağlayıcı kullanmıyorsa bu büyük olasılıkla müdahaledir.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Sunucular aynı yanıtı vermiyor. Büyük siteler konuma göre farklı yanıt verir, bu yüzden bu normal olabilir; küçük bir site için farklı adres veren bir sunucu müdahale ediyor olabilir.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Farklı";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Tüm sunucular aynı yanıtı verdi.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Adresler farklı ama hepsi " + nameText + " şirketine ait: büyük siteler için normaldir (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Sunucuları karşılaştır";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "yok";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Geçersiz ad veya kayıt türü";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Yanıt okunamadı";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP ve DoT için sunucunun IP adresi gerekir";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Sunucuya bağlanılamadı";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "Sunucu HTTP " + digits(httpStatusCode) + " döndürdü";
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Sunucuyla iletişimde ağ hatası";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Zamanında yanıt gelmedi";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Güvenli bağlantı başarısız oldu (sertifika veya el sıkışma)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Bayraklar";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Özel veya ayrılmış adres";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "Bu ağın DNS sunucusu bilinmiyor.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: imzaları iste (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Sunucudan çözümlemesini iste (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "öncelik " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "PTR için bir IP adresi girin: ters adı sizin için oluşturulur.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Yanıt kodu";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Kayıt türü";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "UDP yanıtı kesik geldi, bu yüzden sorgu TCP üzerinden tekrarlandı.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Sitenin sunucusunun yeri";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "IPv4 adresi";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Aynısı, yeni adres biçiminde";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "IPv6 adresi";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Ek";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Yanıt";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Yetkili";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "HTTPS sertifikalarını yalnızca bunlar verebilir";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "İzin verilen sertifika kuruluşları";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Bu ad başka bir adı gösteriyor";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "Takma ad";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Bu alan adının e-postalarının gittiği yer";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Posta sunucuları";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Bu alan adı için kimin yanıt verdiği";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Ad sunucuları";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Diğer kayıt türü";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Bu IP adresinin ait olduğu ad";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Bu adresin adı";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Alan adının DNS bölgesinin yönetim bilgileri";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Bölge bilgisi";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Bu alan adının belirli hizmetlerinin çalıştığı yer";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Hizmetler";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Diğer hizmetler için ayarlar";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Metin notları";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Sorgu gönder";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Özel";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP adresi (DoH: ana makine adı da olur)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Sunucu";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "Bu ağın DNS'i";
   }
   dnsShowAll(records: number): string {
     return "Tümünü göster (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Daha az göster";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " bayt · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Denetçi";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Genel bakış";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " gün";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsTr implements AppLocalizations {
     return digits(ttl) + " sn";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Taşıma";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Doğrulama kodu";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "E-posta imza anahtarı (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "E-posta koruması (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Metin notu";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Sahiplik doğrulaması (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "E-posta gönderen kuralları (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Alan adı";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "alan adı veya IP adresi, ör. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "İndirme boyutu";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Hızlı hatlarda büyük olan daha doğrudur ama mobil veri harcar. Yükleme daha küçük bir örnektir.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "Son 7 gün";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android, her uygulamanın ne kadar veri kullandığını Kelvo'a yalnızca Android ayarlarında Kelvo için Kullanım erişimini açarsanız söyler. Kelvo bu sayaçları yalnızca bu ekran açıkken okur: arka planda hiçbir şey çalışmaz ve hiçbir şey telefonunuzdan çıkmaz.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "Açılan listede Kelvo'a dokunun ve Kullanım erişimine izin ver'i açın, sonra geri dönün.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Kullanım erişimine izin verin";
   }
   get duAll(): string {
-    return "All";
+    return "Tümü";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "Ayın başladığı gün";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Bu telefonda veri kullanımı okunamadı.";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android bazı uygulamaları Kelvo'dan gizler. Bunlar UID'leri veya paket adlarıyla Diğer uygulama olarak görünür.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Mobil veri";
   }
   get duMonth(): string {
-    return "This month";
+    return "Bu ay";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "Bu dönem için veri kullanımı bulunamadı.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Kullanım erişimi ayarlarını aç";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "Diğer uygulama";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Yenile";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Kaldırılan uygulamalar";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Android sistemi";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "Erişim noktası (tethering)";
   }
   get duToday(): string {
-    return "Today";
+    return "Bugün";
   }
   get duTotal(): string {
-    return "Total";
+    return "Toplam";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Motor hatası: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Uzman modu";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Ham sayıları ve mühendislik araçlarını göster";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Oyun katmanı";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Her oyunun bölgesel uç noktaları, her 3 sn'de bir ping'lenir. Yayıncılar maç sunucularını açıklamaz, bu yüzden bunlar bölgeyi temsil eder. + birini Hedef Matrisi'ne ekler.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Oyun ping'i";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Bir oyun sunucusu";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… bölgenizi Oyun Ping'i bölümünde seçin";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Bulut sağlayıcıları";
   }
   get groupField(): string {
-    return "Group";
+    return "Grup";
   }
   get groupGames(): string {
-    return "Games";
+    return "Oyunlar";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "Hedef Matrisi'ndeki grup";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "Genel DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Sosyal ağlar";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "Yayın";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => "1 hedef", other: () => digits(targets) + " hedef" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Kapatılan gruplar ölçülmez ve olay kaydetmez. Skor hedefi yine de ölçülür.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => "1 kayıt", other: () => digits(recordsFound) + " kayıt" });
@@ -2205,199 +2205,199 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => "1 atlama", other: () => digits(hops) + " atlama" }) + ", ulaşıldı";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Ana ekran widget'ı";
   }
   get hostField(): string {
-    return "Host";
+    return "Ana makine";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "ana makine veya IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "ana makine veya IP, ör. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "ana makine adı veya IP, ör. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Skor nasıl hesaplanır";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Sunucu adresi";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Şifreleme";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Yanıt geçerli HTTP değildi";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Bu geçerli bir web adresi değil";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Çok fazla yönlendirme (10'dan fazla)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "İstek gönderilemedi";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Başlıklar";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Tarayıcıya benzer bir kullanıcı aracısıyla tek bir GET isteği gönderir, en fazla 10 yönlendirmeyi izler ve en fazla 2 MB okur. Sayfa kaydedilmez.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "DNS sorgusu";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "İndirme";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "TCP bağlantısı";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "TLS el sıkışması";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "İlk bayt bekleniyor";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protokol";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Şuraya yönlendiriyor";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Ölç";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Sunucu";
   }
   get httpSize(): string {
-    return "Size";
+    return "Boyut";
   }
   httpStep(position: number): string {
     return "Adım " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "Toplam";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Yalnızca ilk 2 MB okundu.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com veya https://example.com/sayfa";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Pil tasarrufu (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Akıcı (cihazın en yüksek değeri)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Bu cihaz uygulamalar için ICMP ping'e izin vermiyor - gecikme bunun yerine TCP bağlantılarıyla ölçülüyor.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "Arka planda";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Olay kaydı";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Olay yok - Kelvo başladığından beri her yoklama zamanında geri döndü.";
   }
   get internet(): string {
-    return "Internet";
+    return "İnternet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Kontrol ediliyor…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "İnternet: bağlı";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "İnternet: kesik";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "İnternet: yavaş";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Kelvo skoru";
   }
   kelvoScoreLast(label: string): string {
     return "Kelvo Skoru, son " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Kelvo Skoru";
   }
   lanClipped(range: string): string {
     return "Bu ağ bir /24'ten büyük; bu yüzden yalnızca telefonunuzun çevresindeki " + range + " taranır.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Mobil verideyken taranacak yerel ağ yok. Wi-Fi'a bağlanıp tekrar deneyin.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Bağlı Wi-Fi veya kablolu ağ yok. Birine bağlanıp tekrar deneyin.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Bu ağ, üzerinde başka cihaz olamayacak kadar küçük.";
   }
   get lanErrVpn(): string {
     return "Bir VPN açık ve Kelvo yerel ağı onun üzerinden göremiyor. VPN'i kapatıp tekrar deneyin.";
   }
   get lanFieldIp(): string {
-    return "IP address";
+    return "IP adresi";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Üretici";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Açık portlar";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Yanıt süresi";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "Çalışma grubu";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "Kamera";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Bilgisayar";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Akıllı ev cihazı";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS veya dosya sunucusu";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "Telefon veya tablet";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "Yazıcı";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "Hoparlör";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "TV veya yayın cihazı";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Cihaz";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "kapalı";
   }
   lanMappingsTitle(count: string): string {
     return "Port eşlemeleri (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Bu Wi-Fi veya kablolu ağdaki telefonları, TV'leri, yazıcıları, bilgisayarları ve diğer cihazları bulur. Android diğer cihazların donanım (MAC) adreslerini gizler, bu yüzden cihazlar adlarından, hizmetlerinden ve açık portlarından tanınır.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Router'ınızın internet adresi (" + routerAddress + ") genel IP'nizden (" + publicAddress + ") farklı: operatör düzeyinde NAT (CGNAT) ya da başka bir router'ın arkasındasınız. Dışarıdan gelen bağlantılar ağınıza ulaşamaz.";
@@ -2409,94 +2409,94 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Router'da " + count + " port eşlemesi açık (aşağıda listelendi). Her birinin ne için olduğunu bildiğinizden emin olun.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "Router port eşlemelerini UPnP üzerinden listelemiyor.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP açık: ağınızdaki uygulamalar ve cihazlar router'ınızda kendi başlarına port açabilir.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "Router'a UPnP üzerinden soruluyor…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "Router'ınız UPnP sunmuyor (veya kapalı) - bu sorun değil, hatta daha güvenli.";
   }
   get lanRouterTitle(): string {
     return "Router (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "İnternet adresi";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Hat türü";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "En yüksek bağlantı hızı";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "İnternet bağlantısı";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Şimdiye kadarki trafik";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Bağlantı süresi";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Ağı tara";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Bağlı değil";
   }
   get lanStatusUp(): string {
-    return "Connected";
+    return "Bağlı";
   }
   lanSummary(devices: string, seconds: string): string {
     return "Bulunan cihaz: " + devices + " · " + seconds + " sn";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Bu telefon";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Bilinmeyen cihaz";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Dil ara";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Sistem varsayılanı";
   }
   latencyLast(label: string): string {
     return "Gecikme, son " + label;
   }
   get later(): string {
-    return "Later";
+    return "Sonra";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Canlı (son 30 sn)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Bu telefon şu an Kelvo için Canlı bildirimlere izin vermiyor (Android 16 gerekir ve sistem veya bildirim ayarlarınız bunları uygulama bazında kapatabilir). Bunun yerine normal bildirim kullanılıyor.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Canlı bildirim";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Android 16 Canlı Güncellemeler: durum çubuğundaki bir çipte ve Samsung'da kilit ekranındaki Now Bar'da görünen sayı.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Yerel " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Görünüm";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Sorgula";
   }
   get loss(): string {
-    return "loss";
+    return "kayıp";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Ortalama";
   }
   lrBattery(percent: string): string {
     return "Ekran kapalıyken kayıt sürer, bu yüzden telefon uyanık kalır: saatte yaklaşık %" + percent + " pil (bir tahmindir; mobil veri daha çok harcar). Test çalışırken Durdur düğmeli bir bildirim görünür. Arka plan izleme kapalıysa Kelvo testi için hizmetini açar, sonra yeniden kapatır.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return host + " bulunamadı. Adı kontrol edin.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com veya bir IP adresi";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Başka bir ana makine (isteğe bağlı)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Bu test ve verileri silinsin mi?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Süre";
   }
   lrElapsed(elapsed: string): string {
     return "Şimdiye dek " + elapsed;
@@ -2523,82 +2523,82 @@ export class AppLocalizationsTr implements AppLocalizations {
     return elapsedTime + " / " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Dışa aktar";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Dosya oluşturulamadı.";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Kelvo uzun süreli testi";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Bitti";
   }
   lrHour(hours: number): string {
     return digits(hours) + " sa";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Yarıda kaldı (Kelvo kapatıldı)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Yoklama aralığı";
   }
   get lrJitter(): string {
     return "Jitter";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Sakla";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "En uzun kesinti";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Kayıp";
   }
   get lrMax(): string {
-    return "Max";
+    return "Maks";
   }
   lrMin(minutes: number): string {
     return "15 dk";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Ölçülecek en az bir şey seçin.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Kesinti yok: hiçbir zaman art arda birkaç yoklama yanıtsız kalmadı.";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "Mobil veride ölçülecek yönlendirici yok.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Bu bağlantıda ölçülmedi.";
   }
   lrNotifEnds(end: string): string {
     return "Ping ve kayıp kaydediliyor. Bitiş: " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Siz durdurana kadar ping ve kayıp kaydediliyor.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Uzun süreli test çalışıyor";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Kesintiler";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Geçmiş testler (son 20)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Henüz geçmiş test yok.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  en yüksek kayıp %" + loss + "  ·  kesinti " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Kaydediliyor";
   }
   lrReportApp(version: string): string {
     return "Android telefonda Kelvo by Tovrek " + version + " ile ölçüldü.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yoklama: " + digits(probes) + ", kayıp: " + digits(lost) + " (%" + loss + ")";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Saatler telefonun yerel saatidir. Değerler, telefonun yönlendiriciye ve genel sunuculara (1.1.1.1 ve 8.8.8.8) yaptığı kendi yoklamalarından gelir. Ham örnekler CSV dosyasındadır.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Genel IP adresi";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Gecikme: ortalama " + average + " ms, 95. yüzdelik " + percentile + " ms, en yüksek " + maximum + " ms, jitter " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Ağ türü";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Kesinti yok (hiçbir zaman art arda birkaç yoklama yanıtsız kalmadı).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return start + " - " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Her hedefe " + valueText(interval) + " saniyede bir yoklama; birkaç saniye içinde yanıt gelmeyen yoklama kayıp sayılır.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Sağlayıcı (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Bağlantı kalitesi raporu";
   }
   lrScoreTarget(target: string): string {
     return "Puan hedefi: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsTr implements AppLocalizations {
     return digits(seconds) + " sn";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "Grafik (PNG görüntüsü)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "CSV dosyası (tüm örnekler)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Sağlayıcınız için rapor (metin)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Testi başlat";
   }
   lrStartFailed(error: string): string {
     return "Test başlatılamadı: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "hâlâ kesik";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "Ne ölçülecek";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "Durdurulana kadar";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Hedef matrisi grupları";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return groupsAmong + " grubun tümü gösteriliyor";
@@ -2679,28 +2679,28 @@ export class AppLocalizationsTr implements AppLocalizations {
     return groupsAmong + " gruptan " + groupsShown + " tanesi gösteriliyor";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Geçmişi için bir hizmete dokunun, skor hedefi yapmak için uzun basın, eklemek için + simgesine dokunun.";
   }
   get maxLabel(): string {
-    return "max";
+    return "maks";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps indirme";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps yükleme";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Ölçüm yöntemi";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "Yönlendiricinize ICMP echo - yolun Wi-Fi / LAN kısmı.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo, saniyede bir.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "443 numaralı portta TCP el sıkışma süresi - bu hizmet ping'i engelliyor, bu yüzden onun yerine el sıkışma (bir gidiş dönüş) kullanılıyor.";
   }
   get minLabel(): string {
     return "min";
@@ -2709,193 +2709,193 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Yönlendiriciniz modemle hattını kaybetti. Modem kapalı veya aralarındaki kablo çıkmış.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Yönlendiriciniz sağlam, ancak modem yanıt vermiyor. Modem kapalı veya takılmış ya da modemle yönlendirici arasındaki kablo çıkmış.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Yönlendiriciniz yanıt vermiyor. Önce yönlendiriciyi kontrol edin; arkasındaki hiçbir şey kontrol edilemez.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Yönlendiricinizin modemle hattı hâlâ var, ancak modem yanıt vermiyor. Modemi yeniden başlatmayı deneyin.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Yönlendiriciniz ve modeminiz yanıt veriyor, ancak modemin ötesine hiçbir şey geçmiyor. Sorun modemle sağlayıcınız arasında.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Geçiş yok";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Yönlendiricinizle sağlayıcı arasında ikinci bir cihaz, büyük olasılıkla modeminiz.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Doğrudan kontrollere yanıt vermiyor, ama internetiniz normal şekilde onun üzerinden geçiyor.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Kontrollere yanıt yok";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Modemden sonra duruyor";
   }
   get more(): string {
-    return "More";
+    return "Daha fazla";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Uygulama başına veri kullanımı";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Her uygulamanın kullandığı Wi-Fi ve mobil veri";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Bağlantım";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Ev ağı";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Siteler ve sunucular";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "HTTP zamanlaması";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "Bir sayfanın DNS, bağlantı, TLS ve ilk bayt süreleri, yönlendirmelerle";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Bu ağdaki cihazlar";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Telefonları, TV'leri, yazıcıları ve daha fazlasını bulun; router'ınızı okuyun";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Uzun süreli test";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Ping ve kaybı saatlerce kaydedin ve sağlayıcınız için dışa aktarın";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "MTU bulucu";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Bağlantınızın geçirdiği en büyük paket";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "Genel IP, NAT ve IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Genel adresler, NAT türü ve IPv6 desteği";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Saat kontrolü (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Bu telefonun saati doğru mu?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Yönlendirme tablosu";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Her hedefin bu cihazdan hangi yoldan çıktığı";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Router ve sunucu girişi";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "SSH ile oturum açın ve bir cihazın yönlendirme tablosunu okuyun";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Alt ağ hesaplayıcı";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "IPv4 ve IPv6 için ağ, ana makineler, maske ve bölme";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "TLS sertifikası";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Sertifika zinciri, bitiş tarihi, TLS sürümleri";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Alan adı, IP veya AS numarası: sahibi ve tarihler";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Wi-Fi analizcisi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Yakındaki ağlar, kanallar ve sinyal";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Bu ağdaki bir bilgisayarı açın";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Otomatik";
   }
   get motionFull(): string {
-    return "Full";
+    return "Tam";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Azaltılmış";
   }
   get msJitter(): string {
     return "ms jitter";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Ort.";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "En iyi";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Sapma";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Atlama";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Son";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Kayıp";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "En kötü";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "yanıt yok";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Yoldaki her yönlendiriciyi siz durdurana kadar tekrar tekrar yoklar (yönlendirici başına bir paket, saniyede en fazla 4 paket) ve her biri için kayıp ve gecikmeyi ölçer. Bazı yoklamaları düşüren bir yönlendirici çoğu zaman yalnızca meşguldür: kayıp ancak son atlamaya kadar sürüyorsa önemlidir.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "hedefin ağı";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "kendi ağınız veya yönlendiriciniz";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "sağlayıcınızın ağı";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "sizinle hedef arasındaki bir ağ";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "tanımlanamayan bir ağ";
   }
   mtrRound(number: number): string {
     return "Tur " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Sürekli izlemeyi başlat";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Veri toplanıyor…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "Gecikme " + digits(number) + ". atlamadan itibaren artıyor (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsTr implements AppLocalizations {
     return digits(pathMtu) + " bayt";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "Ana makine test paketlerine yanıt vermiyor (ICMP engelli), bu yüzden MTU belirlenemiyor.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Bu cihaz parçalama yasağı (don't-fragment) ile test paketi gönderemiyor.";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "IPv6 ana makineleri burada henüz desteklenmiyor. Bir IPv4 adresi veya adı kullanın.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "Sınır bu telefonun kendi ağ arayüzü.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Bu telefonun arayüzü";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "yanıt yok";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Tam boyut bulunmadan duruldu; gerçek değer en az bu kadar.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Ana makineye ulaşan en büyük paketi bulmak için parçalama yasağı bayrağıyla en fazla 15 küçük test paketi (saniyede en fazla 5) gönderir.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "geçiyor";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "Yol MTU'su";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " bayt: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Yoklamalar";
   }
   get mtuRun(): string {
     return "MTU'yu bul";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "çok büyük";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Çok düşük. Yoldaki bir şey paketleri çok sıkıştırıyor; büyük sayfalar ve yüklemeler takılabilir.";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 bayt, PPPoE kullanan DSL için tipiktir.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Normal. 1500 bayt Ethernet, Wi-Fi ve çoğu kablo ve fiber hat için standarttır.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Biraz düşük. DS-Lite veya 6in4 gibi tünelli bir hat (1460 veya 1480) ya da yoldaki başka bir ek yük için tipiktir.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Düşük. Bir VPN için tipiktir (WireGuard 1420, OpenVPN yaklaşık 1400 kullanır). Bir VPN veya tünel açık mı?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Hedeflerim";
   }
   get nameField(): string {
-    return "Name";
+    return "Ad";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "isteğe bağlı, ör. Ofis VPN'i";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "DNS AAAA sorgusu";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "İki test sunucusu farklı genel adresler gördü: bağlantı adresleri paylaşıyor (operatör düzeyinde NAT) veya bir VPN ya da proxy çıkışı değiştiriyor.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "Bu telefonun kendi adresi operatör düzeyinde NAT aralığında (100.64.0.0/10): operatörünüzün NAT'ının arkasındasınız.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "Görülen adreslerde operatör düzeyinde NAT belirtisi yok.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "Operatör düzeyinde NAT: genel adres operatörün paylaşılan aralığında (100.64.0.0/10). Bu bağlantıdan sunucu barındırma ve port yönlendirme çalışmaz.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Hiçbir STUN sunucusu yanıt vermedi. Burada UDP engelli olabilir; UDP kullanan oyunlar ve aramalar çalışmayabilir.";
   }
   get natFails(): string {
-    return "fails";
+    return "başarısız";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "yalnızca bu telefonun iletişim kurduğu adreslerden";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "herkesten kabul ediliyor";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "yalnızca iletişim kurulan tam adres ve porttan";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Gelen paketler";
   }
   get natNone(): string {
-    return "none";
+    return "yok";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Google ve Cloudflare STUN sunucularına ve bir test sayfasına internetin bu bağlantıyı nasıl gördüğünü sorar. Hiçbir şey taranmaz.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "Genel IPv4";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "Genel IPv6";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Testi çalıştır";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Genel adres";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "NAT türü";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN'un gördüğü";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "STUN sunucuları";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "Açık (cone) NAT: diğer oyuncular ve arayanlar bu telefona doğrudan ulaşabilir. Oyunlar ve aramalar için iyi.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "Simetrik NAT: her hedef farklı bir port alır, bu yüzden oyunlar ve eşten eşe aramalar bir aktarıcı kullanmak zorunda kalabilir (daha fazla gecikme).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "NAT türü belirlenemedi: yalnızca bir STUN sunucusu yanıt verdi.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "Adların IPv6 kayıtları var, ancak bu bağlantının IPv6 adresi yok.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Telefonun IPv6 adresi";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Yalnızca IPv6 ana makinesi";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "bağlantı başarısız";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "IPv6 kaydı dönmedi";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "bağlandı, ama HTTP yanıtı yok";
   }
   natV6HostOk(status: string, time: string): string {
     return "yanıt veriyor · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "zaman aşımı";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "Bu telefonun bir IPv6 adresi var, ancak hiçbir yalnızca IPv6 ana makinesi yanıt vermedi. IPv6 rotası bozuk veya filtreleniyor.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "Bu bağlantıda IPv6 yok (yalnızca IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 çalışıyor: yalnızca IPv6 kullanan bir ana makine yanıt veriyor.";
   }
   get natWorks(): string {
-    return "works";
+    return "çalışıyor";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "IPv4 çevirisi";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) etkin";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 etkin";
   }
   get navHome(): string {
-    return "Home";
+    return "Ana sayfa";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Mobil veri";
   }
   get netNone(): string {
-    return "No network";
+    return "Ağ yok";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Dolaşım";
   }
   get netStop(): string {
-    return "Stop";
+    return "Durdur";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Bilinmiyor";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "Kablolu LAN";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Bu ağda adres yok";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Burada yönlendirici yok";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Henüz araç çalıştırılmadı.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Yönlendirici " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Telefonun saati ileride.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Telefonun saati geride.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Başka bir sunucu (isteğe bağlı)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "ana makine veya IP, ör. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Gidiş dönüş";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Yanıt kullanılamadı";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Ağ hatası";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "Sunucu isteği reddetti (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Sunucu adı bulunamadı";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Zamanında yanıt gelmedi";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Sunucunun kendi saati eşitlenmemiş";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Zaman sunucularına (SNTP, UDP port 123) bu telefonun saatinin ne kadar saptığını sorar. Yanlış saat HTTPS'i, bazı VPN'leri ve tek kullanımlık kodları bozar.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Sapma";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Referans";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Saati kontrol et";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Sapma: + telefonun sunucudan geride, - ileride olduğu anlamına gelir.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Katman";
   }
   ntpVerdictDrift(size: number): string {
     return "Saat yaklaşık " + digits(size) + " saniye sapmış. Tek kullanımlık kodlar ve bazı VPN'ler çalışmayabilir.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Hiçbir sunucu yanıt vermedi. Bu ağ UDP port 123'ü (NTP) engelliyor olabilir.";
   }
   ntpVerdictOff(size: number): string {
     return "Saat yaklaşık " + digits(size) + " dakika sapmış. HTTPS siteleri, VPN'ler ve oturum açmalar büyük olasılıkla başarısız olur. Telefon ayarlarında otomatik tarih ve saati açın.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Saat doğru (yaklaşık " + digits(size) + " ms sapma).";
   }
   get off(): string {
-    return "Off";
+    return "Kapalı";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Her hedefe bu sıklıkta bir tur ping. 1 sn en hassas olanıdır.";
   }
   get onText(): string {
-    return "On";
+    return "Açık";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Opaklık %" + overlayOpacity;
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Veya herhangi bir ana makine";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "\"Diğer uygulamaların üzerinde göster\" iznini verin";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android bir kez sorar: açılan listede Kelvo'u açın, sonra geri dönün.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Katman";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + skor";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Skor";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Oyunlarınızın üzerinde skor hedefinin canlı ping'ini ve skoru gösteren küçük bir balon. Yönlendirici, internet, jitter ve kayıp için dokunun; istediğiniz yere sürükleyin.";
   }
   overlayShownNote(label: string): string {
     return "Kelvo’ın kendisi kapalıyken gösterilir. Arka plan izleme gibi küçük bir bildirimle her " + label + " aralıkla ölçmeye devam eder - oynamayı bıraktığınızda pil tasarrufu için kapatın.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Açık, ama \"diğer uygulamaların üzerinde göster\" izni gerekiyor";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Kapalı - oyunlarınızın üzerinde canlı ping";
   }
   overlaySubtitleOn(label: string): string {
     return "Açık · " + label;
@@ -3261,7 +3261,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "ping değerlerinin yayılımı; " + jitterScaleMaximum + " ms veya üzeri = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "Gecikme";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100, " + latencyScaleMaximum + " ms veya üzeri = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "ortalama " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Paket kaybı";
   }
   partLossRule(lossScaleMaximum: string): string {
     return "%" + lossScaleMaximum + " veya üzeri = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsTr implements AppLocalizations {
     return vpnAppName + " (muhtemelen)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Mobil veride size ait bir yönlendirici yok: telefon doğrudan operatörünüzün ağıyla konuşur. Yukarıdaki satırdaki gecikme, operatörün ilk yönlendiricisine gidiş dönüştür, yani baz istasyonuna radyo bağlantısını da içerir; operatör yanıt vermezse ölçülmeden kalır. Sonraki satırdaki gecikme internete giden yolun geri kalanıdır.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "İnternete çıkış";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Doğrudan (proxy'yi yok sayan uygulamalar)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Proxy'yi kullanan ve yok sayan uygulamalar aynı adresten çıkıyor.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Proxy üzerinden";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Adres";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Operatör";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Bağlantı";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Doğrudan IP'niz";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Hız tahmini (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Konum";
   }
   get pathLabelModel(): string {
     return "Model";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Paket boyutu";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Ağ";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "Genel IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Sinyal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Tünel adresi";
   }
   get pathLabelVpnDns(): string {
     return "VPN DNS";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Wi-Fi bandı";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Mesaj: “orada mısın? bana yanıt ver”.";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Adresler: kim gönderiyor, kim alıyor (zarf gibi).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "İçerik: " + digits(payloadSize) + " bayt sıfır.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Kapıya bir vuruş (port 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " bayt";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Yolculuğunu izleyebilmeniz için gerçeğinden 40 kat yavaş gösteriliyor.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "Gönderen";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "yok (yalnızca el sıkışma)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "İçerik";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Gidiş dönüş";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Bir yoklama paketi";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "Alıcı";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Paketin tamamı";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Rapor";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Gönder'e basana veya dosyayı paylaşana kadar telefonunuzdan hiçbir şey çıkmaz ve önce hepsini okuyabilirsiniz.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "Test bitti.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Bize asla gönderilmez: tam genel adresiniz (yalnızca ilk üç bölümü), şehriniz, Wi-Fi adları, MAC adresleri, ağınızdaki diğer cihazlar, parolalar, VPN uygulamasının adı.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "Test bitirilemedi. Lütfen tekrar deneyin.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Bulunan adımlar";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "Raporda: bu ağın yerel adresleri, yönlendirme tablosu, internete giden adımlar ve her birinin yanıt verip vermediği, yönlendiricinizin ve modeminizin modeli, sağlayıcınızın adı ve ülkesi, Teşhis sonucu.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Kelvo ağınızı yanlış gösteriyorsa veya bir şey çalışmıyorsa, bu tek test bu cihazdan internete kadar her adımı ölçer ve Teşhis'i çalıştırır; böylece sorunu düzeltebiliriz. Bir iki dakika sürer.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Biliyorsanız modem adresi (isteğe bağlı)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Modem modeli (isteğe bağlı)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "Modeminiz yönlendiricinizden ayrı bir cihaz mı?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Hayır";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "Ne yanlış görünüyor? (isteğe bağlı)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Lütfen ad veya parola yazmayın";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Telefon modelim";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Genel IP'm ve şehrim";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "VPN ve proxy uygulamalarım";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Wi-Fi adım";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "İnternete giden yol ölçülüyor. Bir iki dakika sürer; burada izleyebilirsiniz.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Dosyayı kaydet veya paylaş";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Tovrek'e gönder";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Gönderilemedi. Dosyayı kaydedip bize kendiniz gönderin.";
   }
   pathReportSent(code: string): string {
     return "Gönderildi. Rapor kodunuz: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Yalnızca seçtiğiniz kişiye gönderdiğiniz bu dosya için. Tovrek'e gönderilen raporda bunlar asla yer almaz.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Paylaştığınız dosyaya eklensin mi?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Testi başlat";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Yoldaki modem gibi cihazlara bakılıyor";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Teşhis çalışıyor";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Birkaç internet referansına soruluyor";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Tanınmış siteler adlarıyla açılıyor";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Adreslerin nasıl çevrildiği bulunuyor (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Yönlendiricinize kendisi soruluyor";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "İnternete giden rota atlama atlama izleniyor";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Ağ raporu gönder";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Emin değilim";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Raporda ne olduğunu gör";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android Wi-Fi adını vermedi: Konum izni ve konumun açık olması gerekir.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Evet";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "VPN üzerinden ölçülemiyor";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN hiçbir test paketinin yönlendiriciye ulaşmasına izin vermiyor, bu yüzden onun için bir değer yok. Trafiğiniz yine de yönlendiriciden çıkıyor.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "İnternete nasıl ulaşıyorsunuz";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Bu paket gönderilemedi.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Bu içerik boyutuyla 3 gerçek ping gönderir ve gidiş dönüşü ölçer. Yol için çok büyük bir paket bölünmez, bildirilir.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Normal paket (32 bayt)";
@@ -3510,130 +3510,130 @@ export class AppLocalizationsTr implements AppLocalizations {
     return digits(pingsSent) + " yanıttan " + digits(pingsAnswered);
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Gönder";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Gönderiliyor…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Burada kullanılamaz: bu telefon bağlantıyı ping yerine TCP ile ölçüyor, bu yüzden paket boyutu değiştirilemez.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Bu boyutta yanıt yok. Çok büyük paketler yolda düşürülebilir veya bağlantı kopmuş olabilir.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Daha büyük bir paket deneyin";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Bu yol için çok büyük: ağ onu tek parça geçiremiyor (yol MTU'su daha küçük).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Bu yol için çok büyük: ağ onu tek parça geçiremiyor. Geçen en büyük paket " + digits(largestPacketSize) + " bayt (yol MTU).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Boyut testi yalnızca IPv4 hedeflerle çalışır.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Sizin paketiniz (" + digits(payloadSize) + " bayt)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Ölçüldü";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Ölçülmedi";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN yalnızca bazı uygulamaları kapsıyor, bu yüzden yol burada ayrılıyor. Kelvo'un kendi trafiği ölçülen doğrudan kolu kullanır. Diğer uygulamalar Kelvo'un göremediği VPN tünelinden gider.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Bölünmüş tünel";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Ayrıntılar";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Yolun tamamı için dokunun";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Bu cihaz";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "tünelden internete";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "VPN sunucusuna";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "VPN tüneli";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN sunucusu artık yanıt vermiyor";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN bağlı, ama ötesinde internet yok";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo tünelin içini göremez, bu yüzden VPN'in onu şifreleyip şifrelemediğini bilemez (WireGuard, OpenVPN ve IKEv2 gibi çoğu protokol şifreler; bazı proxy kurulumları şifrelemez). VPN sağlayıcısı trafiğinizi görebilir. VPN sunucusundan sonra trafik internette normal trafik gibi ilerler ve yalnızca sitenin HTTPS kullandığı yerde korunur.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN'den internete";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% kayıp";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Kelvo Skoru, jitter grafiği ve durum çubuğu bu hedefi izler. Yönlendirici ve internet her durumda ekranda kalır.";
   }
   get ping(): string {
     return "ping";
   }
   get pingAction(): string {
-    return "Ping";
+    return "Ping at";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Gelişmiş";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ort. ping";
   }
   pingBytes(size: string): string {
     return size + " bayt";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Ping çıktısı kopyalandı";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Kopyala";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Parçalama";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Bölünmeden geçen en büyük paketi (yol MTU'su) bulur. 1472 veya 1400 gibi boyutları deneyin.";
   }
   pingErrFrom(address: string): string {
     return address + " adresinden";
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Gönderilemedi";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "İstek zaman aşımına uğradı";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Paket çok büyük";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "Yolda TTL süresi doldu";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Hedefe ulaşılamıyor";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "titreşim";
   }
   get pingLast(): string {
-    return "last";
+    return "son";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "şimdiki ping";
   }
   get pingReceived(): string {
-    return "received";
+    return "alınan";
   }
   pingReplyFrom(address: string): string {
     return address + " adresinden yanıt";
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Paket boyutu (bayt)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "Burada ICMP kullanılamıyor, bu yüzden bunun yerine TCP bağlantılarının süresi ölçülüyor. Boyut ve TTL geçerli değil.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Zaman aşımı (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Port " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Portlar";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo yalnızca biri değerleri kullanabilecekken ölçer. Arka plan izleme kapalıyken uygulamadan çıkarsanız tamamen durur.";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo yalnızca sonuçlara bakan biri varken ölçer. Arka plan izleme kapalıyken uygulamadan çıkarsanız, her " + label + " aralıkla widget için yapılan 12 saniyelik ölçüm dışında tamamen durur.";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Hassas konum gerekiyor. Android Kelvo'a yalnızca yaklaşık konum verdi, bu bunun için yeterli değil. Uygulama ayarlarını açın, İzinler > Konum'u seçin ve Hassas konum kullan'ı açın.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Gizlilik seçenekleri";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Reklam onayı seçimlerinizi değiştirin";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Otomatik";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,133 +3699,133 @@ export class AppLocalizationsTr implements AppLocalizations {
     return proxyAddress + " kopyalandı";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Adresi kopyala";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Telegram'da aç";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Wi-Fi proxy'si olarak ayarla…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Diğer uygulamalar: WhatsApp ve Signal yalnızca kendi proxy türlerini kabul eder. X, Instagram ve TikTok'ta proxy ayarı yoktur; en iyi ihtimalle Wi-Fi proxy'sini izlerler ya da onları VPN uygulamasının kendi bölünmüş tünel listesine ekleyin (örneğin Psiphon'da).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Tarama erken durdu: telefonun ağ sisteminin kaynakları azalıyordu. Hiçbir şey zarar görmedi. Daha sonra tekrar deneyin.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Açık portlar kontrol ediliyor…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Telefonu korumak için yavaş taranıyor… %" + digits(sharePortsDone) + " · " + estimatedTimeLeft + " kaldı";
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Bu telefonda proxy bulunamadı. Önce VPN veya proxy uygulamasını açın, sonra yeniden tarayın.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Yalnızca bu telefonun kendisi taranır (127.0.0.1). Hiçbir şey dışarı çıkmaz ve verilerinizin hiçbiri portlara gönderilmez.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Bu telefonda bulundu (kullanmak için dokunun)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Durdur";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Tam tarama";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Bu telefondaki proxy uygulaması";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Bilinmeyen uygulama";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Hızlı tarama";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Hızlı tarama proxy bulamadı. Bazı uygulamalar (örneğin Psiphon) her seferinde rastgele bir port seçer: tam tarama her portu kontrol eder ve yaklaşık 6 dakika sürer.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Proxy adresi";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Bir proxy'yi test edin: ana makine:port biçiminde adresi ve türünü girin ya da \"Bu telefondaki proxy'leri bul\" düğmesine dokunun. Psiphon, v2rayNG ve benzeri uygulamalar yerel portlarını kendileri seçer (Psiphon 4 bunları göstermez ve her başlangıçta değiştirir), bu yüzden aşağıdaki düğmeyi kullanın. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Adresi ana makine:port biçiminde gir.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Proxy çalışıyor: internete bir bağlantı açtı.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Proxy'yi test et";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android, uygulamaların bunu değiştirmesine izin vermez. Wi-Fi ayarlarında: ağınıza dokunun → Düzenle → Proxy: Manuel → ana makine " + proxyHost + ", port " + proxyPort + ". Bu yalnızca HTTP proxy'leri için çalışır; SOCKS orada desteklenmez.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Wi-Fi ayarlarını aç";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Wi-Fi proxy'si olarak ayarla";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Telefonun ağ yığını hata verdi, bu yüzden tarama erken durdu.";
   }
   get psClosed(): string {
-    return "closed";
+    return "kapalı";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (en fazla 1024 port)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Portlar 1 ile 65535 arasında sayılardır veya 8000-8100 gibi aralıklardır.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "En az bir port girin.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Bu ana makine bulunamadı.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Tarama başına en fazla 1024 port.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "filtreli";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "port numarasından tahmin edildi";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Açık port bulunamadı.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Yalnızca size ait olan veya test etmenize izin verilen ana makineleri tarayın.";
   }
   get psOpen(): string {
-    return "open";
+    return "açık";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Yaygın";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Özel";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Veritabanı";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Posta";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Uzak erişim";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Router yönetimi";
   }
   get psPresetWeb(): string {
     return "Web";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hız: aynı anda en fazla " + digits(mostConnectionsEngine) + " bağlantı ve saniyede " + digits(mostNewConnections) + " yeni bağlantı.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Portları tara";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Kapalı ve filtreli portları göster";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Bitmeden durduruldu.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " açık · " + digits(closedPorts) + " kapalı · " + digits(filteredPorts) + " filtreli";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Genel " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 saat";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 dk";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 saat";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 dk";
   }
   reasonJitter(jitter: string): string {
     return "jitter " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, records, { one: () => "1 kayıt", other: () => digits(records) + " kayıt" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "Otomatik, Android'in pil tasarrufunu ve sistemin \"animasyonları kaldır\" ayarını izler. Azaltılmış, kadranı ve paketleri sabit tutar: çok daha az pil harcar, değerler yine güncellenir.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Animasyonları azalt";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Kelvo boştayken yenileme";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Güvenilirlik ve jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Hedef Matrisi'nden kaldır";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Operatör ağı ile internet referansı karşılaştırması. Mobil veride sana ait bir yönlendirici yok: telefon doğrudan operatörle konuşur. Üçüncü bir atlama olarak eklemek için bir hizmeti skor hedefi seç.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Telefon, operatör ağı, VPN ve internet. Kapsül, trafiğinizin geçtiği VPN tünelidir. Yalnızca renkli bölümler ölçülür.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Mobil veride internet referansı ve " + label + " - gecikmenin yolun neresinde oluştuğu. Geçmişini görmek için birine dokun.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "İnternet yok";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Yönlendirici ile internet referansı karşılaştırması. Üçüncü bir atlama olarak eklemek için bir hizmeti skor hedefi seçin.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Yanıt süresi dağılımı";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Telefon, yönlendirici, VPN ve internet. Kapsül, trafiğinizin geçtiği VPN tünelidir. Yalnızca renkli bölümler ölçülür.";
   }
   responsivenessWithTarget(label: string): string {
     return "Yönlendirici, internet referansı ve " + label + ": gecikmenin yolun neresinden geldiği. Geçmişi için birine dokunun.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Android ayarın kısıtlı olduğunu söylerse: Uygulama bilgisi'ni açın, sağ üstteki ⋮ simgesine dokunun, “Kısıtlanmış ayarlara izin ver”i seçin, sonra geri dönüp izni açın.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Uygulama bilgisini aç";
   }
   get router(): string {
-    return "Router";
+    return "Yönlendirici";
   }
   get routesActive(): string {
-    return "In use";
+    return "Kullanımda";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Varsayılan";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Bu sistem uygulamaların yönlendirme tablosunu okumasına izin vermiyor.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Bu, bu cihazın kendi tablosudur. Bir yönlendiricinin tablosu yönetici girişi olmadan okunamaz.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "Bu ağda";
   }
   routesVia(gatewayAddress: string): string {
     return gatewayAddress + " üzerinden";
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Hız testini çalıştır";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => "1 örnek", other: () => digits(latencySamples) + " örnek" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Yalnızca simge";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Canlı ping";
   }
   scoreFor(label: string): string {
     return label + " için Kelvo Skoru";
@@ -3972,19 +3972,19 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Hızlı ve akıcı: skor 80 veya üzeri, jitter en çok " + jitterLimitGood + " ms, kayıp en çok %" + lossLimitGood + ". Kararsız: skor 50-79, jitter " + jitterLimitGood + " ms üzeri veya %" + lossLimitGood + "-" + fiveTimesLoss + " kayıp. Zayıf: skor 50 altı veya %" + fiveTimesLoss + " üzeri kayıp.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Skor aralığı";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Kadran hedefi bu zaman aralığı üzerinden puanlar: gecikme %40, jitter %30, paket kaybı %30.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · son " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Skor hedefi";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Skor, jitter grafiği, durum çubuğu ve widget bu hedefi izler";
   }
   scoreTargetNote(label: string): string {
     return label + " · skor hedefi";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Skor hedefi: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Ekran yenileme";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Ekranınız: şu an " + displayCurrentRefresh + ", en fazla " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Yalnızca Kelvo'un ekranı; uygulamadan çıktığınızda telefon kendi hızına döner. Kadranın animasyonları her durumda 12 fps ile çalışır.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Ölçüm";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Diğer";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Uygulama dışında";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Hedefler";
   }
   get sent(): string {
-    return "sent";
+    return "gönderilen";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " Hedef Matrisi’ne eklendi";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsTr implements AppLocalizations {
     return gameServerName + " hedef matrisinden kaldırıldı";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Geçmişi dışa aktar (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Henüz dışa aktarılacak araç geçmişi yok.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Geçmiş ping, izleme ve diğer araç çalıştırmaları paylaşılacak bir dosya olarak";
   }
   get settings(): string {
-    return "Settings";
+    return "Ayarlar";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Dil";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Ana ekran widget'ı, hedefleriniz, gruplar, hız testi";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Sorun bildir";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Ağınızı test edin ve sonucu bize gönderin";
   }
   get shows(): string {
-    return "Shows";
+    return "Gösterilen";
   }
   get size(): string {
-    return "Size";
+    return "Boyut";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Büyük";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Orta";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Küçük";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, " + downloadSize + " MB indirme + daha küçük bir yükleme";
@@ -4068,58 +4068,58 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Test başına " + downloadSizeTest + " MB";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Hız testi";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (doğrudan)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Diğer uygulamalar → " + valueText(nameText) + " tüneli";
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "İlgilenilmesi gereken bir şey yok";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "En yoğun işlemler";
   }
   srvCores(processorCores: number): string {
     return "Çekirdek: " + digits(processorCores);
   }
   get srvCpu(): string {
-    return "CPU";
+    return "İşlemci";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Diskler";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Kapalı";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "En dolu disk";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Ağ geçidi";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "Yük, " + digits(averagingTime) + " dk";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Makine";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Bellek";
   }
   srvMountedOn(mountPoint: string): string {
     return mountPoint + " üzerine bağlı";
   }
   get srvName(): string {
-    return "Name";
+    return "Ad";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Bu cihaz portlarını veya işlemlerini bildirmiyor.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "İşlemci %" + digits(processorLoad) + " meşgul";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsTr implements AppLocalizations {
     return amount + " / " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Açık portlar";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Tek bir adreste";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Tüm adreslerde dinliyor";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Yalnızca bu sunucuda";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "İşlemci";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Salt okunur";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Alınan";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Yenile";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "Bu cihazla bağlantı sona erdi. Kelvo parolanızı saklamaz, bu yüzden onu bir kez daha ister.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Bu cihazı yeniden oku";
   }
   srvRouteCount(routes: number): string {
     return "Rota: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Çalışma süresi";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Gönderilen";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/sn";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsTr implements AppLocalizations {
     return digits(linkSpeed) + " Mb/sn";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Depolama";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Sistem";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Etkinlik";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Ağ";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Genel bakış";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Kaynaklar";
   }
   get srvUp(): string {
-    return "Up";
+    return "Açık";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " g, " + digits(wholeHoursLeft) + " sa";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsTr implements AppLocalizations {
     return nameWiFi + ", bağlı cihazlar: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Bakmaya değer";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "İptal";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " artık farklı bir anahtar gösteriyor. Yeniden kurulan bir yönlendirici veya sunucu bunu yapar, arada dinleyen biri de. Parolanız veya anahtarınız kullanılmadı.\n\nÖnceki: " + fingerprintTrustedUntil + "\nŞimdi: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Bu cihazın anahtarı değişti";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Anahtar dosyası seç";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Bağlan";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "Bu cihazın SSH'ı çok eski: bu uygulamanın kabul ettiği hiçbir şifrelemeyi sunmuyor.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Cihaz bu girişi reddetti. Kullanıcı adını, parolayı veya anahtarı kontrol edin.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Bu cihaz parola değil, yalnızca anahtar kabul ediyor.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Bu dosya bu uygulamanın okuyabildiği bir özel anahtar değil veya parola ifadesi yanlış.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Bağlanılamadı. Adresi ve portu ve bu cihazda SSH'ın açık olduğunu kontrol edin.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Bu cihazın anahtarı değişti. Kontrol etmek için geri dönüp yeniden bağlanın.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Bu dosya okunamadı.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Adresi, kullanıcı adını ve bir parola veya anahtarı girin.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Giriş başarılı, ancak bu cihaz SSH üzerinden yönlendirme tablosu vermiyor.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Bu cihaz girişe izin verdi ama terminal sunmuyor.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Bu cihaz bir MikroTik yönlendirici olarak yanıt vermedi.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Bu portta bir şey yanıt veriyor, ama SSH değil.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Bu anahtar kilitli: parola ifadesini girin.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Bu adres bulunamadı.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Cihaz zamanında yanıt vermedi.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Unut";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Anahtar dosyası";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " bu anahtarı gösteriyor. Mümkünse cihazdaki anahtarla karşılaştırın. Henüz gizli bir şey gönderilmedi.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Bu cihaza ilk bağlantı";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Kendi yönlendiriciniz, modeminiz veya sunucunuz için. Girişten sonra salt okunur bir pano görürsünüz; cihazı değiştiren her şeyin kendi uyarısı vardır. Parolanız veya anahtarınız bağlantı için kullanılır ve kaydedilmez; adres ve kullanıcı adı bu telefonda kalır. Tovrek'e hiçbir şey gönderilmez.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Varsa anahtar parola ifadesi";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Parola";
   }
   get sshPort(): string {
     return "Port";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Anahtarı değiştir ve devam et";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Kayıtlı cihazlar";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Bu cihazda burada gösterilebilecekten fazla rota var, bu yüzden liste kısaltıldı.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Güven ve devam et";
   }
   get sshUser(): string {
-    return "User name";
+    return "Kullanıcı adı";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Ping'i başlat";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Ağ zayıf";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Hızlı ve akıcı";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Kararsız";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Arka plan izleme çalışırken bildirim simgesi olarak skor veya skor hedefinin ping'i.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Durum çubuğunda gösterilen";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Zayıf";
   }
   get statusDown(): string {
-    return "Down";
+    return "Kesik";
   }
   get statusOnline(): string {
-    return "Online";
+    return "Çevrimiçi";
   }
   get stop(): string {
-    return "Stop";
+    return "Durdur";
   }
   get stopped(): string {
-    return "stopped";
+    return "durduruldu";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Adresler";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Yayın";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Hesapla";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Sınıf";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Bu bir IP adresi değil.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Bu maske geçerli değil (1 bitlerinin hepsi başta olmalı).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Önek 0 ile 32 (IPv4) veya 0 ile 128 (IPv6) arasında olmalı.";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Yeni önek mevcut olandan uzun ve en fazla 32 (IPv4) veya 128 (IPv6) olmalı.";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "ör. 192.168.1.10/24 (bu telefonun ağından dolduruldu)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Adres ve önek";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "İlk ana makine";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 veya 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Kullanılabilir ana makineler";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Bu, bir ana makine değil, ağ adresinin kendisi.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "Operatör düzeyinde NAT (paylaşılan adres alanı)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Belgeleme örneği";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Bağlantı yerel (kendi atanmış)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Geri döngü (bu cihaz)";
   }
   get subnetKindMulticast(): string {
     return "Multicast";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Özel (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Genel";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Ayrılmış";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Benzersiz yerel (özel IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Belirtilmemiş";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Son ana makine";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Maske";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "İkili maske";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Ağ";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Böl";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Yeni önek (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "ör. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Daha küçük alt ağlara böl";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "Toplam " + subnetsSplit + " alt ağ";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Toplam " + subnetsSplit + " alt ağ; ilk " + digits(subnetsListed) + " gösteriliyor.";
   }
   get subnetType(): string {
-    return "Type";
+    return "Tür";
   }
   get subnetWildcard(): string {
     return "Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Kontrol edilemedi";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Şimdi kontrol et";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Kontrol ediliyor…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Yüklü sürüm";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Son sürüm";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Güncel";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Yazılım güncellemesi";
   }
   swVersionAvailable(latestVersion: string): string {
     return latestVersion + " sürümü mevcut";
@@ -4500,217 +4500,217 @@ export class AppLocalizationsTr implements AppLocalizations {
     return label + " eklendi - şu andan itibaren her saniye ölçülüyor";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Bu adla bir hedef zaten var";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Hedef matrisi";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Kaldır";
   }
   targetRemoved(label: string): string {
     return label + " kaldırıldı";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Skor için kullan";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Bir oyun sunucusu (Oyun Ping'i), iş VPN'iniz veya herhangi bir ana makine ekleyin - yerleşik hedeflerin yanında her saniye ölçülür ve skor hedefi olabilir.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Tüm komutlar";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Cihazı değiştirebilir";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Bir şeyi değiştirir";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Terminali kapat";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "Bağlantı sona erer ve hâlâ çalışan bir komut durabilir.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Terminal kapatılsın mı?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Bağlantı kapandı";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Açık tut";
   }
   get termNext(): string {
-    return "Next command";
+    return "Sonraki komut";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Komut bulunamadı";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Terminali aç";
   }
   termPasswordAgain(userName: string): string {
     return userName + " parolası, bir kez daha";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Önceki komut";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Hazır komutlar: kutuya koymak için birine dokunun";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Komuta veya ne yaptığına göre arayın";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Salt okunur kal";
   }
   get termType(): string {
-    return "Type a command";
+    return "Bir komut yazın";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "Terminalde komutlarınız " + deviceHostName + " üzerinde " + userName + " yetkileriyle çalışır. Bu kullanıcının yapabildiği her şeyi değiştirebilir veya silebilirler. Kelvo onları denetlemez ve geri alamaz.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Burada yazdığınız veya gördüğünüz hiçbir şey Tovrek'e gönderilmez veya kaydedilmez.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Bu artık salt okunur değil";
   }
   get testing(): string {
-    return "Testing…";
+    return "Test ediliyor…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Kopyalandı";
   }
   get timeout(): string {
-    return "timeout";
+    return "zaman aşımı";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Adres";
   }
   tlsCertN(certificatePosition: number): string {
     return "Sertifika " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Sertifika zinciri";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Şifre takımı";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Bağlantı";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Bu geçerli bir ana makine adı değil";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "Bağlantı reddedildi veya başarısız oldu";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Bağlantı zaman aşımına uğradı";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "TLS el sıkışması tamamlanmadı";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Ad bulunamadı (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Zamanında yanıt gelmedi";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "El sıkışma süresi";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Ana makine veya ana makine:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com veya example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Veren";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Genel anahtar";
   }
   get tlsNo(): string {
-    return "refused";
+    return "reddedildi";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Sunucuya bağlanır ve sertifikasını okur. Güven, telefonun kendi deposuyla değil, Mozilla'nın sertifika yetkilileri listesiyle değerlendirilir.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protokol";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "İncele";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Adlar (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Kendinden imzalı";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "İmza";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Sunucu adı (SNI), isteğe bağlı";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "yalnızca ana makineden farklıysa";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Konu";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "bilinmiyor";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Geçerlilik başlangıcı";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Geçerlilik bitişi";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Sertifikanın süresi dolmuş.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Sertifika doğrulanamadı.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Sertifika henüz geçerli değil. Telefonun saatini kontrol edin.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Sertifika iptal edilmiş.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "Sertifika geçerli ama " + digits(daysLeftUntil) + " gün sonra sona erecek.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Sertifika bu kontrolün güvenmediği bir yetkiliden geliyor. Bir ağda bu, TLS müdahalesi anlamına gelebilir.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Sertifika geçerli. " + digits(daysLeftUntil) + " gün sonra sona erecek.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Sertifika istenenden farklı bir ad için verilmiş.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "kabul edildi";
   }
   get toolHistory(): string {
-    return "History";
+    return "Geçmiş";
   }
   get toolMore(): string {
-    return "More";
+    return "Daha fazla";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Portlar";
   }
   get toolProxy(): string {
     return "Proxy";
@@ -4719,52 +4719,52 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, recordedRuns, { one: () => "1 çalıştırma", other: () => digits(recordedRuns) + " çalıştırma" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "İzleme";
   }
   get tools(): string {
-    return "Tools";
+    return "Araçlar";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Baz istasyonu ayrıntıları";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Devam et";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Konum izni olmadan Android baz istasyonunun ayrıntılarını paylaşmaz. Kelvo'da başka hiçbir şey değişmez.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android bağlı olduğun baz istasyonunu konum verisi olarak görür, bu yüzden önce Konum iznini ister. Kelvo bunu yalnızca istasyonun teknik ayrıntılarını (hücre kimliği, kanal, sinyal, yaklaşık mesafe) okumak için kullanır. Hiçbir şey bu telefondan çıkmaz ve bu ayrıntılar kopyalanan raporlarda veya yapay zekâ raporlarında asla yer almaz.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Baz istasyonunun ayrıntıları okunsun mu?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Bant";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "Hücre kimliği";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Kanal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "İstasyona mesafe (yaklaşık)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Komşu hücreler";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "İzleme alanı (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Teknoloji";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android baz istasyonu bilgisi döndürmedi.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return productName + "’ın bu sürümü artık desteklenmiyor";
   }
   get update(): string {
-    return "Update";
+    return "Güncelle";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Kelvo içinden güncellemek için sonraki ekranda Kelvo'dan yüklemelere izin verin, sonra geri dönün.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return productName + " " + latestVersion + " sürümü mevcut";
@@ -4791,19 +4791,19 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Sizde " + valueText(installedVersion) + " var";
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "İndirme başarısız oldu. Bunun yerine web sitesi açılıyor.";
   }
   updateDownloading(downloadProgress: number): string {
     return "Güncelleme indiriliyor… %" + digits(downloadProgress);
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Güncelleme indiriliyor…";
   }
   updateKelvo(shortName: string): string {
     return shortName + "’ı güncelle";
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Yenileme hızı ve pil";
   }
   updatesSubtitleOff(label: string): string {
     return "Ekrandayken " + label + " · ayrılınca durur";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ekrandayken " + label + " · arka planda " + label2 + " aralıkla";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Kelvo Skoru için kullan";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Ekle";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "bir site ekleyin, ör. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return valueText(titleMyList) + " listesine site ekleyin, ör. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Test edilecek site ekleyin";
   }
   vlAddedTo(title: unknown): string {
     return valueText(title) + " listesine eklendi";
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "Geçmiş silindi";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Zaten listede";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Her zaman gönder";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Şimdi değil";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Yalnızca bu sonuç";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Teşekkürler. Bağlantı elverdiğinde gönderilecek.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Tüm kullanıcıların sonuçlarını gör";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Bu sonucu gönder";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Sonucunuz, ülkenizdeki ve dünyadaki insanların şu anda hangi sitelerin engelli olduğunu görmesine yardımcı olur. Anonimdir: IP adresiniz asla saklanmaz.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Teşekkürler. Sonucunuz gönderildi.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Bu sonuç paylaşılsın mı?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anonim ve kesin";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Raporlar anonimdir. Saatte bir, o saatin diğer raporlarıyla birlikte yayımlanır. Küçük bir ağda o saatteki tek rapor sizinki olabilir. Hiçbir şey bir raporu sizinle ilişkilendirmediği için sonradan silinemez veya değiştirilemez.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Asla gönderilmeyenler";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "IP adresiniz, telefonunuzu tanımlayan herhangi bir şey ve herhangi bir hesap. Hesap yoktur.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Hayır";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Gönderilenler";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Her testten sonra: test sırasındaki ülke ve ağ (sağlayıcı adı ve numarası), gün (saat değil), uygulama ve sürümü, liste türü ve her sitenin sonucu.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Sonuçları otomatik paylaş";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Biten her testi arka planda Tovrek'e gönder.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Sonuçlar otomatik paylaşılsın mı?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Başkalarının görebildikleri";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "Uygulama her testten sonra sunucumuza bağlanır. İnternet sağlayıcınız ve bazı ülkelerde devlet bu bağlantıyı görebilir. Test çalıştırmak bazı ülkelerde yasa dışı olabilir veya şüpheli görülebilir.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Evet, otomatik paylaş";
   }
   vlAwayLabel(letterCode: string): string {
     return "yalnızca " + letterCode + " içinden";
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Bu bir site adı veya adresi değil";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Anlıyorum";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Bu uygulama, bu cihazda hangi sitelerin açıldığını ve açılmayanların nerede durdurulduğunu kontrol eder: DNS, IP adresi, sitenin adı (SNI) veya sitenin kendisi.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Bir açıklamadan sonra \"Sonuçları otomatik paylaş\"ı açmadığınız sürece sonuçlar bu cihazda kalır. Kapalıysa hiçbir şey gönderilmez. Başka hiçbir şey hiçbir yere gönderilmez.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "İnternet sağlayıcınız, tıpkı siteleri kendiniz açtığınızda olduğu gibi, bu sitelerle iletişim kurduğunuzu görebilir. Bazı ülkelerde engelli siteleri ziyaret etmek veya bu tür testler yapmak hukuki risk taşıyabilir; kararı siz verin.";
   }
   get vlBeforeP4(): string {
     return "Testten önce VPN’inizi kapatın; aksi halde internetiniz değil VPN test edilir.";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "Bir sitenin listede olması \"test etmeye değer\" demektir, \"engelli\" demek değildir.";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Başlamadan önce";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "İptal";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Test sitelerini değiştir";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Bağlantı kontrol ediliyor…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Kapat";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare sizi şurada görüyor: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare nerede olduğunuzu bilemiyor";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Bağlantı";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Listeyi kopyala";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Raporu kopyala";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Ülke listeleri";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "İlgilendiğiniz ülkelerin listelerini gösterin. Bunlar yerleşiktir: siteler kapatılabilir, kaldırılamaz.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Sil";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Tüm geçmişi sil";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Bu telefondaki kayıtlı tüm test sonuçları kaldırılacak.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Tüm geçmiş silinsin mi?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Liste ve içindeki siteler bu telefondan kaldırılır.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "“" + valueText(title) + "” silinsin mi?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Çalıştırma silindi";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Sizinle internet arasındaki bir şey (yönlendiriciniz veya sağlayıcınız) herhangi bir adrese gönderilen DNS sorgularını yanıtlıyor. Genel DNS sunucularına giden sorgular hâlâ gerçek sunuculara ulaşıyor (aşağıda), bu yüzden bunlardan birine geçebilirsiniz.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "VPN'iniz DNS sorgularını kendisi yanıtlıyor ve tünelinden gönderiyor. Bu bir VPN için normaldir. Genel DNS sunucularına giden sorgular hâlâ gerçek sunuculara ulaşıyor (aşağıda).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "DNS sorgularının yönlendirilip yönlendirilmediği kontrol ediliyor…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yanıtlar " + nameText + " (" + nameText2 + ") üzerindeki bir çözümleyiciden geliyor.";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Sorduğunuz sunucuların yerine kimse DNS yanıtı vermiyor.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Gerçek = sunucunun kendisi yanıt verdi (yalnızca o sunucunun doğru yanıtladığı bir soruyla kontrol edildi).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Ağınız genel DNS sunucuları adına yanıt veriyor: 8.8.8.8 veya 1.1.1.1'e geçmek hiçbir şeyi değiştirmez. Şifreli DNS kullanın (Özel DNS / HTTPS üzerinden DNS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Gerçek adresiyle açılıyor: DNS'i değiştirmek yeterli.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Gerçek adresiyle açılıyor: DNS’i değiştirmek yeterli (ör. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Yurt içi siteler";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Henüz site yok. Yukarıdan bir tane ekleyin.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Sitenin kendi sertifikasının süresi dolmuş: bu sitenin sorunu, sansür değil.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Ad var olduğu halde DNS'iniz onun için adres vermiyor.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Büyük olasılıkla filtreleniyor: DNS'iniz sitenin adresi yerine sahte bir adres (" + addresses + ") döndürüyor.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Büyük olasılıkla filtreleniyor: ağınızın DNS'i sitenin adresi yerine sansürcünün adresini (" + addresses + ") veriyor (çoğu zaman engellenen tüm sitelerin yönlendirildiği tek bir adres) ve gerçek adrese bağlantı da kesiliyor. DNS'i değiştirmek işe yaramaz; yalnızca VPN geçer.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Bağlandı, ama sayfa hiç yanıt vermedi.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Adresine ulaşılamıyor: IP engelli (veya site ülkenizden gelen ziyaretçileri düşürüyor).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Bu ad hiçbir yerde yok: sansür değil, yazım hatası veya kapanmış bir site.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Site yanıt verdi ama sizi reddetti (HTTP " + httpStatusCode + "): çoğunlukla yaptırımlar veya coğrafi engel.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Site yanıt verdi ama ülkenizde kullanılamıyor (yaptırımlar veya coğrafi engel).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Site yanıt verdi ama VPN'inizi kapatmanızı istiyor.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Sitenin sertifikası güvenilir bir yetkiliden geliyor ama başka bir ad için verilmiş: site yanlış ayarlanmış, engelli değil. Tarayıcılar burada da uyarı gösterir.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Sitenin adı gönderildiğinde bağlantı kesildi: ada göre filtreleme (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Siteye ait olmayan bir sertifika geldi: arada biri var.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "VPN'iniz başka bir sitenin sertifikasını getirdi: bu, sağlayıcınızdan değil VPN'inizden kaynaklanıyor. Kontrolü yeniden çalıştırın veya başka bir VPN sunucusu deneyin.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Bu site " + letterCode + " (" + nameText + ") içindeki bir ağda bulunuyor ve yalnızca " + letterCode + " içinden gelen ziyaretçileri kabul ediyor. Siteyi filtreleyen sizin ağınız değil, yabancı ziyaretçileri reddeden sitenin kendisi.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Tüm ülkeler";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Tüm ağlar";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return pluralChoice(this.localeName, reportsSite, { one: () => "1 rapordan", other: () => digits(reportsSite) + " rapordan" }) + " " + reports + " tanesinde engelli";
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "Ülkeye göre";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Ağa göre raporlar";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Bir ülke seçin";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Bir ağ seçin";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " ülke";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Ülke";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Buradan henüz kimse sonuç paylaşmadı. Liste her saat güncellenir: paylaşılan bir sonuç bir sonraki tam saatten sonra görünür. Sonuçlarınızı paylaşmak listenin dolmasına yardımcı olur.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "En az " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " kişi" }) + " aynı ağda aynı siteyi test ettiğinde sonuçlar burada görünür. Liste her saat güncellenir. Sonuçlarınızı paylaşmak listenin dolmasına yardımcı olur.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Henüz gösterilecek sonuç yok";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "VPN sonuçlarını dahil et";
   }
   vlExplorerLastReport(day: string): string {
     return "son rapor " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "son görülme " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Tüm kullanıcıların sonuçları yükleniyor…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => "1 ağ", other: () => digits(networks) + " ağ" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Her saat güncellenir. Anonim: hiçbir IP adresi saklanmaz.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Her saat güncellenir. Bir site, bir ağ için yalnızca en az " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " rapor" }) + " kapsadığında görünür. Anonim: hiçbir IP adresi saklanmaz.";
@@ -5136,19 +5136,19 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, reports, { one: () => "1 rapor", other: () => digits(reports) + " rapor" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Tekrar dene";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Ülke ara";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Ağ ara";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Sonuçları otomatik paylaş";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "Otomatik paylaşım açık. Teşekkürler.";
   }
   vlExplorerShowMore(rows: number): string {
     return digits(rows) + " tane daha göster";
@@ -5157,73 +5157,73 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { one: () => "1 site", other: () => digits(sites) + " site" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Siteler";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Engelli";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Açık";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Kısmen engelli";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Tüm sonuçlar";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "explorer.tovrek.net adresine ulaşılamadı. Bazı ülkelerde engelli veya bağlantı yavaş. Daha sonra tekrar deneyin.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " VPN ile";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Listeyi dışa aktar";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Genel";
   }
   get vlHistory(): string {
-    return "History";
+    return "Geçmiş";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Henüz kayıtlı çalıştırma yok. Biten her test yalnızca bu telefonda, burada saklanır.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "gerçek";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "yönlendirilmiş";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "yanıt yok";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "kontrol edilmedi";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "İçe aktar";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Dosya okunamadı.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Dosya seç";
   }
   vlImportGoesTo(title: unknown): string {
     return "Ad girilmezse siteler " + valueText(title) + " listesine eklenir.";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Siteleri yapıştırın: her satıra bir tane veya boşluk ya da virgülle ayrılmış. # ile başlayan satırlar yok sayılır.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "İçe aktar";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Yeni liste olarak içe aktar (ad, isteğe bağlı)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Site listesi içe aktar";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 site eklendi", other: () => digits(count) + " site eklendi" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 site eklendi, " + skipped + " atlandı", other: () => digits(count) + " site eklendi, " + skipped + " atlandı" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Yurt dışı siteler";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Bu ağın hangi siteleri nasıl engellediğini kontrol eder. Önce VPN'inizi kapatın: VPN açıkken VPN'i test eder.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Liste kopyalandı";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Liste adı, ör. Sosyal ağlar";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Tüm siteler yeniden açıldı";
   }
   vlListSummary(enabled: string, count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 siteden", other: () => digits(count) + " siteden" }) + " " + enabled + " tanesi açık";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Listem";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Yurt içi siteler (isteğe bağlı)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell internetiniz olup olmadığına bu siteleri açarak karar verir. Yurt içi siteler yalnızca bir ülkenin kendi sitelerini açık tutarken dünyanın geri kalanıyla bağlantısını kesebildiği yerlerde işe yarar.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "her satıra bir site, ör. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Yerleşik siteleri kullan";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Yerleşik siteler yeniden kullanılıyor";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "İnternetiniz olup olmadığına hangi siteler karar verir";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Bir grup, sitelerinin en az yarısı açıldığında çalışıyor sayılır.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Kaydedildi";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "İnternet kontrol siteleri";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Yeni liste";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "En az bir siteyi açın";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Kendi test siteleriniz";
   }
   vlPrivateDns(hostName: string): string {
     return "Özel DNS açık (" + hostName + "): telefonun sorguları ağın DNS’ini kullanmıyor.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Listeden kaldır";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Yeniden adlandır";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Listeyi yeniden adlandır";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "yolda yanıtlandı (VPN, yönlendirici veya sağlayıcı)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Rapor kopyalandı";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "araya girilmiş";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "araya girilmemiş";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Sıfırla";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => "1 site", other: () => digits(count) + " site" }) + ", " + blocked + " engelli";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "Güvenlik ve yardım";
   }
   get vlSave(): string {
-    return "Save";
+    return "Kaydet";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "yurt içi " + domesticTestSites + "/" + domesticTestSites2 + " · dünya " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Yurt içi siteler açılıyor, yurt dışı siteler açılmıyor: uluslararası erişim şu anda kesik.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Yalnızca ulusal internet";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Yurt içi ve yurt dışı siteler açılıyor. Aşağıda başarısız olan bir site tek başına engellenmiş demektir.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites2 + " test sitesinden " + internationalTestSites + " tanesi açılıyor.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Tam internet";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "İnternet çalışıyor";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Yurt dışı siteler açılıyor, yurt içi siteler açılmıyor: yurt dışındasınız veya VPN kullanıyorsunuz ya da bu siteler yabancı adresleri reddediyor.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Yalnızca yurt dışı";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Adlar çözülmüyor: DNS sunucusu (çoğu zaman modeminki) yanıt vermiyor.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS yanıtı yok";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Adlar çözülüyor ama hiçbir siteye ulaşılamıyor: bağlantının kendisi kesik.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Çevrimdışı";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Liste ayarları";
   }
   get vlShareTitle(): string {
     return "Tovrek ile paylaş";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Site listesi";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Siteler";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 site", other: () => digits(count) + " site" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsTr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 siteyi test et", other: () => digits(count) + " siteyi test et" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Test başarısız";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Test siteleri";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Test ediliyor " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "test ediliyor…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "ağ bilinmiyor";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "sitenin sertifikası";
   }
   get vlVError(): string {
-    return "error";
+    return "hata";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "sahte DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "büyük olasılıkla sansürlü";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "yanıt yok";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "araya girilmiş";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP engelli";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "site yanlış ayarlı";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "DNS yok";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "böyle bir site yok";
   }
   get vlVOk(): string {
-    return "opens";
+    return "açılıyor";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "site reddetti";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI engelli";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "VPN sertifikası";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " açık";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN açık";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Bu cihaz → " + nameText + " (" + organisationName + ") konumundaki VPN sunucusu → siteler";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Buradaki her şey VPN üzerinden test ediliyor: siteler kendi sağlayıcınızı değil VPN sunucusunu görür ve kendi sağlayıcınızın engelleri görünmez. Kendi internetinizi test etmek için VPN'i kapatıp kontrolü yeniden çalıştırın.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "bekliyor";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Tekrar kontrol et";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Gelen";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(boş içerik)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Kontrol çalıştırılamadı.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Ağ verilerinizi değiştirdi";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN veya yol verilerinizi değiştirdi";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Şifresiz veriler VPN üzerinden değişmeden geldi. VPN onları değiştirmedi, ama okuyabilirdi.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Şifresiz veriler bu ağ üzerinden değişmeden geldi. Hiçbir şey onları değiştirmedi, ama yolda okunabilirlerdi.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Bazı sayfalara ulaşılamadı, bu yüzden kontrol edilemediler.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Tanınmış genel sayfaları indirir ve içermeleri bilinen şeylerle karşılaştırır.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Sertifikayı veren: " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo tünelin içini göremez; bu kontrol tünelden ne çıktığına bakar.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Proxy'niz üzerinden gelenler kontrol edildi. Sistem proxy'sini yok sayan uygulamalar doğrudan gider ve kapsanmaz.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Kontrolü çalıştır";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Kontrol ediliyor…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Bu VPN'i kontrol et";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Bu ağı kontrol et";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Biri şifreli bağlantıların arasına giriyor (sahte sertifika)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Şifreli bağlantıların arasına girilmedi.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Bazı güvenli bağlantılar test edilemedi.";
   }
   vpnInjHeader(nameHeader: string): string {
     return nameHeader + " başlığı";
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "sayfada bir betik veya çerçeve";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " yalnızca bazı uygulamalar için açık, Kelvo için değil. Kelvo'un trafiği doğrudan gider, bu yüzden bu ölçümler doğrudan bağlantınızdır. Kelvo o tüneli göremez.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Ulaşılamadı";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Yolda eklendi: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "İçerik değiştirilmiş";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Değişmeden geldi";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return hostPageWas + " adresine yönlendirildi";
@@ -5544,28 +5544,28 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "VPN (şunlardan biri: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Bağlanılamadı";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Sertifikanın süresi dolmuş veya kullanılamaz";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Sertifika başka bir site için";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Geçerli sertifika";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Güvenilmeyen sertifika";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Alışılmadık veren (yalnızca bilgi)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "İlk ölçüm bekleniyor…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Yoklama verisi bekleniyor…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return channel + ". kanal kalabalık (" + overlaps + " başka ağ onunla çakışıyor). " + betterChannels + ". kanal daha boş olurdu.";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "2,4 GHz'desiniz; yönlendiriciniz " + band + " da sunuyor (aynı ağ adı). " + band + " yakın mesafede genellikle daha hızlıdır.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Öneriler";
   }
   wfChannelN(channel: string): string {
     return "Kanal " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "Bağlı";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Konum izni olmadan Android yakındaki Wi-Fi ağlarının listesini paylaşmaz. Kelvo'da başka hiçbir şey değişmez.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Ağ bulunamadı. Yeniden taramayı deneyin.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android yakındaki Wi-Fi ağlarını konum verisi olarak görür, bu yüzden listeyi paylaşmadan önce Konum iznini ister. Kelvo bunu yalnızca çevrenizdeki ağları bu ekranda göstermek için kullanır. Hiçbir şey bu telefondan çıkmaz, arka planda hiçbir şey çalışmaz ve bu liste kopyalanan raporlarda veya yapay zekâ raporlarında asla yer almaz.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Wi-Fi taraması için Konum'a izin verin";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Kanallar";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(gizli ağ)";
   }
   wfLastScan(seconds: string): string {
     return "Son tarama " + seconds + " sn önce";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ağlar (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "Konum kapalı ve Android Wi-Fi tarama sonuçlarını yalnızca konum açıkken verir. Açın, sonra yeniden tarayın.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Henüz taranmadı";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Uygulama ayarlarını aç";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Konum ayarlarını aç";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "özel adres, üretici yok";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Yeniden tara";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Tara";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "Taranıyor…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "Kurumsal";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Açık";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Açık (şifreli)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android Wi-Fi taramalarını sınırlıyor (2 dakikada yaklaşık 4), bu yüzden bu son taramanın sonucu.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi kapalı. Taramak için açın.";
   }
   get whileOnScreen(): string {
     return "Kelvo ekrandayken";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Kötüye kullanım iletişimi";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "AS numaraları";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Ülke";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Kayıt tarihi";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "imzalı değil";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "imzalı";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Bir alan adı, IP adresi veya AS13335 gibi bir AS numarası girin";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Yanıt okunamadı";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "Kayıt kuruluşu hata ile yanıt verdi (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Kayıt kuruluşuna ulaşılamadı";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Kayıt bulunamadı. Bazı alan adı uzantıları RDAP verisi yayımlamaz.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Kayıt kuruluşu çok fazla istek olduğunu söylüyor. Bir dakika bekleyip tekrar deneyin.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Bitiş";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Alan adı, IP adresi veya AS numarası";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Tanıtıcı";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 veya AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Ad";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Ad sunucuları";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Herkese açık kayıt verilerini (RDAP), soruyu doğru kayıt kuruluşuna ileten rdap.org üzerinden sorgular. Yazdığınız şey onlara gönderilir. Bir IP adresi için ağ önce bu telefonda aranır.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Bu telefonda";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Kuruluş";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Adres aralığı";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Kayıt şirketi";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Kayıt kuruluşu";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Sorgula";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Durum";
   }
   get whoisType(): string {
-    return "Type";
+    return "Tür";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Son değişiklik";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Ana ekranınıza uzun basın → Widget'lar → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Yerleştirilmiş widget yok, bu yüzden şu an hiçbir şey uyanmıyor.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Kelvo kapalıyken ve arka plan izleme kapalıyken, ana ekran widget'ını yenilemek için bu sıklıkta yaklaşık 12 saniyeliğine uyanır. Kapalı: widget siz Kelvo'u açana kadar son ölçümü gösterir.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Bazı başlatıcılar (ör. Niagara) bunu kabul etmez - bunun yerine başlatıcının kendi widget listesinden ekleyin.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Ana ekranınızda skor, yönlendirici, internet ve skor hedefinin ping'i. Kelvo çalışırken canlıdır; eski bir ölçüm yaşıyla birlikte soluk gösterilir, asla canlıymış gibi gösterilmez.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Boştayken widget yenileme";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Her yenileme yaklaşık 12 saniyelik bir ölçümdür. Arka plan izleme açıkken widget zaten canlıdır.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Eklenmedi · yenileme " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Ana ekranınızda · yenileme " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Yayın adresi";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Bu ağın yayın adresi: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Bu ağ bilinmiyor: alan boşsa 255.255.255.255 kullanılır.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Bu yayın adresi geçerli değil (192.168.1.255 gibi bir IPv4 adresi).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Bu MAC adresi geçerli değil (aralarında : - . olan veya olmayan 12 onaltılık rakam).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "SecureOn parolası, MAC adresi gibi 12 onaltılık rakam olmalı.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Paket gönderilemedi. Telefon bir ağa bağlı mı?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC adresi";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Bu bilgisayarın adı";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "ör. Ofis bilgisayarı";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Henüz kayıtlı bir şey yok. Bir MAC adresi girin ve \"Bu bilgisayarı kaydet\" düğmesine dokunun.";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "Bilgisayarda Wake-on-LAN açık olmalı (BIOS/UEFI ve ağ bağdaştırıcısı ayarlarında) ve genellikle kabloyla bağlıdır; Wi-Fi'daki bilgisayarlar nadiren uyanır. Paket yalnızca bu ağa gider.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP portu";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Bu bilgisayarı kaydet";
   }
   get wolSaved(): string {
     return "Kayıtlı bilgisayarlar";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "SecureOn parolası (isteğe bağlı)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Uyandırma paketi gönder";
   }
   wolSent(wherePacketWent: string): string {
     return "Sihirli paket " + wherePacketWent + " adresine gönderildi. Bilgisayarın uyandığı anlamına gelmez.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Uyandır";
   }
   get worst(): string {
-    return "Worst";
+    return "En kötü";
   }
   get worstLower(): string {
-    return "worst";
+    return "en kötü";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Hedefleriniz";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "1 eklendi", other: () => digits(number) + " eklendi" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Henüz yok - bir oyun sunucusu veya herhangi bir ana makine ekleyin";
   }
 }
