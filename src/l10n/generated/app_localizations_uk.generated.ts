@@ -84,91 +84,91 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Про застосунок";
   }
   aboutBy(appVersionNumber: string): string {
     return "від Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Контакти й сайт";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Кожен вимір справжній і зроблений на цьому телефоні. Kelvo безкоштовний, від Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Метод пінгу: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Метод пінгу: TCP-з'єднання (цей пристрій блокує ICMP для застосунків).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo — живий монітор мережі: оцінка, затримка, джитер і втрати, роутер чи інтернет, Діагностика, Інструменти, перевірки цензури Vantorell та ігровий пінг.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Сховати";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Наш застосунок";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "Спонсор";
   }
   get adSupport(): string {
-    return "Support";
+    return "Підтримка";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Додати ще";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Додати ігровий сервер або хост";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Додати ціль";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Додати ціль";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Додати на головний екран";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Додати до матриці цілей";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "«Авто» пінгує, а час рукостискання HTTPS вимірює, лише поки хост не відповідає на пінг.";
   }
   get avg(): string {
-    return "Avg";
+    return "Сер.";
   }
   get avgLower(): string {
-    return "avg";
+    return "сер.";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Фон і рядок стану";
   }
   get best(): string {
-    return "Best";
+    return "Кращий";
   }
   get bestChip(): string {
-    return "best";
+    return "кращий";
   }
   get bestLower(): string {
-    return "best";
+    return "кращий";
   }
   bestMs(bestRoundTrip: string): string {
     return "кращий " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Фоновий моніторинг вимкнено, тож у фоні Kelvo нічого не вимірює. Увімкніть його в розділі «Фон і рядок стану».";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Із закритим застосунком або вимкненим екраном. Інтервал 1 с тримає рядок стану живим, але найбільше витрачає батарею; 1 хв або 5 хв — ощадливо, тоді оцінка охоплює довший проміжок часу.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Фоновий моніторинг";
   }
   bgMonitoringError(text: string): string {
     return "Фоновий моніторинг: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Продовжує вимірювати із закритим застосунком і вимкненим екраном кожні " + label + " (Частота вимірювань і батарея).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Фоновий моніторинг вимкнено";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Фоновий моніторинг увімк. · рядок стану: значок";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Фоновий моніторинг увімк. · рядок стану: живий пінг";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Фоновий моніторинг увімк. · рядок стану: оцінка";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Непрозорість тла " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Менше значення пропускає шпалери; цифри лишаються чіткими.";
   }
   bgSubtitleOn(label: string): string {
     return "Увімк. · рядок стану: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Увімк. · рядок стану: " + label + " · живе сповіщення";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Вбудовані";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Мережа оператора";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Не вимірюється в мобільній мережі";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (телефон) один раз відповів повільно або з помилкою; DNS-сервери пристрою відповіли.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "ЗБІЙ";
   }
   get censorshipDetOk(): string {
     return "ok";
   }
   get censorshipDetVpnLocal(): string {
-    return "VPN, local";
+    return "VPN, локально";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Перевірити знову";
   }
   get clear(): string {
-    return "Clear";
+    return "Очистити";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Копіювати як текст";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Критерії: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "«Поганий від» має бути більшим за «хороший до».";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Власні";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Задайте межі самі.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Що вважати хорошим чи поганим з'єднанням. Виберіть те, що нормально для вашого інтернету. Від цього залежать оцінка Kelvo, кольори стану, сповіщення та віджет.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Джитер хороший до";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Втрати пакетів хороші до";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Пінг поганий від";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Пінг хороший до";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Використати стандартні значення";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Повільний інтернет";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Для мереж, де пінг 200–300 ms — це норма.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Стандартні";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Типові правила Kelvo, розраховані на швидкий інтернет.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Пінг хороший до " + pingLimitGood + " ms, поганий від " + pingLimitBad + " ms · джитер хороший до " + jitterLimitGood + " ms · втрати хороші до " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Критерії оцінки";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Роутер не може зберегти це так, як введено. Використовуйте латинські літери, цифри або знаки.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Заблокувати";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Пристрій вийде з Wi-Fi і не зможе підключитися, доки ви його не розблокуєте.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Заблоковані";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Змінити назву";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Змінити пароль";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Виконати";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Відключити";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Пристрій зараз вийде з Wi-Fi і зможе знову підключитися сам.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Цього вже немає на роутері. Список тепер актуальний.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Підключено";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "З'єднання з роутером завершилося. Якщо ви змінювали мережу, до якої підключено цей телефон, зміну, імовірно, застосовано. Поверніться й підключіться знову, щоб перевірити.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "До 32 латинських літер, цифр або знаків.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Нова назва мережі";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Новий пароль";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Немає кабелю";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Зараз до цього роутера не підключено жодного пристрою.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "На цьому роутері не налаштовано VPN.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Цей роутер не показує тут жодної мережі Wi-Fi.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Роутер почне це використовувати.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Через кабель";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Керувати роутером";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Цей телефон не можна відключити: ви втратите з'єднання.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Панель адміністратора";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Усе одно відкрити";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Роутер не передає свою вебсторінку через зашифроване з'єднання. Дозволити це можна в терміналі командою /ip ssh set forwarding-enabled=local. Якщо відкрити напряму, ваш пароль піде цією мережею без шифрування.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Відкрити без шифрування?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Вебсторінку цього роутера вимкнено.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Жоден браузер не зміг відкрити сторінку.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Усі пристрої відключаться й мають підключитися з новим паролем, і цей телефон теж, якщо він у цій мережі Wi-Fi. Kelvo не зберігає пароль.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "Від 8 до 63 латинських літер, цифр або знаків.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Усе, що йде через цей порт, зупиниться, можливо, і ваш інтернет. Якщо цей телефон з'єднаний з роутером через нього, це з'єднання теж обірветься.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Роутер відхилив цю зміну.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Усі пристрої відключаться й мають підключитися до мережі з новою назвою, і цей телефон теж, якщо він у цій мережі Wi-Fi.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Вимкнено";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Пристрої";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Порти";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Цей телефон";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "Вимкнути " + nameText + "?";
@@ -408,301 +408,301 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Увімкнути " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Розблокувати";
   }
   get ctlVpnConnected(): string {
     return "Підключено";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Трафік, що йде через цей VPN, зупиниться.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Спроба підключення";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Ці елементи керування змінюють " + routerHostName + " із правами " + userName + ". Kelvo питає перед кожною зміною, але помилка може обірвати з'єднання чи інтернет.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Тут можна змінювати цей роутер";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Усі пристрої в цій мережі Wi-Fi відключаться.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Цей телефон у цій мережі Wi-Fi. З'єднання обірветься, і знову ввімкнути Wi-Fi можна буде лише через кабель або скиданням.";
   }
   get details(): string {
-    return "Details";
+    return "Подробиці";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Увімкнено режим польоту.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Деякі застосунки ігнорують системний проксі й підключаються напряму, тому не можуть вийти в інтернет.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Лінію використовують вивантаження, завантаження, оновлення або хмарні резервні копії.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "Діапазон 2.4 GHz перевантажений і повільний.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Роутер накопичує в черзі забагато даних, коли лінія заповнена (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Кабель або штекер пошкоджений чи погано сидить, або порт несправний.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Автоматичний час вимкнено, часовий пояс неправильний або розряджена батарейка годинника.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi або кабельне з'єднання вимкнено чи воно обірвалося.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Мережа випускає назовні лише проксі; прямі з'єднання заблоковано.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Налаштування DNS на цьому пристрої або роутері неправильні чи застарілі.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Мережа перенаправляє трафік DNS на власні сервери.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Брандмауер між цим пристроєм і проксі блокує з'єднання.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Антивірус або захисне ПЗ сканує зашифрований вебтрафік.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Провайдер або роутер оголошує IPv6, але не може його передавати.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Мережа вашого провайдера перевантажена, часто ввечері.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "DNS-сервери вашого провайдера повільні, не працюють або підміняють відповіді.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Проблема на лінії до провайдера (шум на лінії, слабкий сигнал).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "У вашого провайдера збій або технічні роботи.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "З'єднання з роутером працює на низькій узгодженій швидкості.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Мобільні дані вимкнено, вичерпано або їх немає у вашому тарифі.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Мобільний сигнал слабкий.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Модем або його підключення до лінії несправне.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "З'єднання з-за кордоном у вашому регіоні обмежені чи фільтруються, або міжнародний канал не працює.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Забагато пристроїв, або хтось у тій самій мережі дивиться стріми чи завантажує файли.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Брандмауер або мережа відкидає відповіді на пінг.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Можливо, ваш тариф просто такий повільний.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Проксі-сервер вимкнено, або його адреса чи порт неправильні.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Між цим пристроєм та інтернетом стоїть проксі.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Проксі потребує імені користувача й пароля, яких цей пристрій не надав.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Правила проксі не дозволяють такого з'єднання (фільтр або список дозволених).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Це публічна або гостьова мережа Wi-Fi, де треба прийняти умови або увійти.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Маршрут за межами вашого провайдера зараз поганий або обірваний.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "Вбудований DNS роутера несправний або перевантажений.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Роутер втратив з'єднання з вашим провайдером.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Роутер перевантажений, застарів або потребує перезапуску.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Ваш провайдер або роутер замінює відповіді «не знайдено» сторінкою пошуку чи реклами.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Проблеми в самого сервісу, або він не пускає відвідувачів із вашої мережі.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Сервер тесту швидкості заблокований або перевантажений.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN, DSL (PPPoE) або лінія, що передає IPv4 усередині IPv6 (DS-Lite, поширено на кабельних мережах), забирає частину кожного пакета.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Ненадійна мережа втручається в захищені з'єднання.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN пропускає лише TCP, а не UDP (DNS, дзвінки, ігри).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Ваш VPN-застосунок сам відповідає на DNS-запити (і пересилає їх своїм тунелем).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "DNS-запити VPN ідуть повз тунель.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN увімкнено, але його з'єднання не працює.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN передає лише IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Ваш VPN-застосунок не передає пінг (ICMP), лише звичайний трафік. Так працює багато VPN-застосунків.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN додає відстань і затримку на обробку.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN спрямовує у свій тунель і трафік вашої локальної мережі.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Інші мережі Wi-Fi або пристрої (мікрохвильовки, Bluetooth) заважають вашому каналу.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Сигнал Wi-Fi слабкий (відстань або стіни й перекриття між вами та роутером).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Проксі мережі на роботі, у школі чи готелі розкриває зашифрований трафік.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (пошук імен)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Не вдалося завершити";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Доступ до інтернету";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Мережеве з'єднання та Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Сторінка входу Wi-Fi (готель, кафе) і годинник пристрою";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Розмір пакета";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Маршрут до інтернету";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Сайти в країні та за кордоном";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "З'єднання з роутером";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Швидкість і затримка під навантаженням";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Оператор";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "З'єднання";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Країна";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "затримка";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Час відповіді публічного DNS";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS-сервери";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Час відповіді DNS";
   }
   get diagDetailDownload(): string {
     return "Завантаження";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Адреса роутера";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Затримка в простої";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "Інтернет";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "джитер";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Швидкість з'єднання";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Затримка під навантаженням";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "Локальна IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "втрачено";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Мобільний сигнал";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "ні";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Провайдер";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "Публічна IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Роутер";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Вибрана ціль";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Відвантаження";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN-застосунок";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Застосунки можуть оминати VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "DNS-сервери VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Вихід VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Розмір пакета (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "VPN поверх %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Ваша адреса у VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Мережа під VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Роутер під VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Сигнал Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "так";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Ваш роутер";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS цього пристрою";
   }
   get diagErrCannotResolve(): string {
     return "Не вдалося знайти адресу для %host%.";
@@ -744,7 +744,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Щось пішло не так (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Поки що traceroute працює лише з адресами IPv4.";
   }
   get diagErrNetwork(): string {
     return "Помилка мережі (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Для %host% не знайдено записів DNS.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Введіть щонайменше один порт.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Вимірів ще немає. Спробуйте ще раз за секунду.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "На цій платформі це поки недоступно.";
   }
   get diagErrSpeedTestRejected(): string {
     return "Сервер тесту швидкості відхилив запит (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Затримка %idle_ms%, коли лінія вільна, але %loaded_ms%, поки тест швидкості її заповнює, тобто на %added_ms% більше. Це називається bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "З'єднання гальмує під навантаженням";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Тестова сторінка, яка мала відповісти миттєво, натомість повернула сторінку входу або перенаправлення. Ви підключені до мережі, але вона ще не пустила вас в інтернет.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Мережа вимагає входу";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Адреса телефона в мобільній мережі лежить у діапазоні 100.64.0.0/10, який оператори використовують для NAT рівня оператора. Сайти бачать спільну адресу оператора, тому вхідні з'єднання не доходять до телефона, а деякі сервіси ставляться до такої адреси з обережністю. Для мобільного інтернету це нормально і не є несправністю.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Ваш оператор ділить одну публічну адресу між багатьма абонентами";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Час пристрою збігається з часом серверів.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Годинник іде правильно";
   }
   get diagFindingClockSkewFound(): string {
     return "Час відрізняється від часу серверів на %skew_s%. Неправильний годинник призводить до збоїв захищених (HTTPS) з'єднань.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Годинник пристрою показує неправильний час";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Ваш роутер або провайдер сам відповідає на DNS-запити, хоч би на який сервер їх надсилали. Публічні резолвери все ще дають справжні відповіді, тож можна перейти на один із них.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Щось саме відповідає на DNS-запити";
   }
   get diagFindingDnsFailingFound(): string {
     return "Ваш DNS не зміг знайти %names_failed% із %names_total% тестових імен, хоча сам інтернет доступний.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "Запити DNS не вдаються";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "На DNS-запити до публічних серверів відповідає хтось інший, тож відповідає не той DNS-сервер, який ви вибрали.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS-запити перенаправляються";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Неіснуюче ім'я було розв'язано в %address%. Ваш DNS підміняє відповіді «не знайдено», через що ви можете потрапляти на рекламні або пошукові сторінки.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Неіснуючі імена отримують відповідь";
   }
   get diagFindingDnsOkFound(): string {
     return "Ваш DNS відповідає за %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS працює";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "Відомі імена в кількості %names% було розв'язано в адреси, які не можуть бути справжніми (приватні адреси або адреси сторінок блокування).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS повертає підроблені адреси";
   }
   get diagFindingDnsSlowFound(): string {
     return "Ваш DNS-сервер відповідає на запит імені за %system_ms%.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS повільний";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "Ваш DNS-сервер відповідає на запит імені за %system_ms%, публічний DNS-сервер: за %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS повільніший, ніж мав би бути";
   }
   get diagFindingDoubleNatFound(): string {
     return "Ваш трафік іде через %first_ip%, а потім через %second_ip%: схоже, два роутери поспіль транслюють адреси. Сайти працюють як зазвичай, але прокидання портів, деякі ігри та дзвінки можуть страждати. Якщо обидва не потрібні, переведіть один у режим моста або точки доступу.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Два роутери поспіль (подвійний NAT)";
   }
   get diagFindingDualStackOkFound(): string {
     return "З'єднання через IPv6 відкрилося за %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "Працюють і IPv4, і IPv6";
   }
   get diagFindingInternationalCutFound(): string {
     return "Сайти всередині вашої країни відкриваються (%domestic_ok% із %domestic_total%), відомі закордонні сайти ні (%international_ok% із %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Закордонні сайти недоступні";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Закордонні тестові сайти відкриваються (%international_ok% із %international_total%), а сайти всередині країни переважно ні (%domestic_ok% із %domestic_total%). Це типово при підключенні через VPN або з-за кордону.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Відкриваються лише закордонні сайти";
   }
   get diagFindingInternetOkFound(): string {
     return "Інтернет: затримка %latency_ms%, джитер %jitter_ms%, втрачено %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "З'єднання з інтернетом у порядку";
   }
   get diagFindingInternetUnstableFound(): string {
     return "Пінг до інтернету в середньому %latency_ms%, розкид %jitter_ms%, втрачено %loss_pct%.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "З'єднання з інтернетом нестабільне";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "У цій мережі немає IPv6. Це нормально й не спричиняє проблем.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Лише IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "Пристрій має маршрут IPv6, але з'єднання через IPv6 не встигають установитися. Сайти можуть завантажуватися повільно, поки браузер чекає, а потім переходить на IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 оголошено, але він не працює";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "З'єднання з роутером узгоджено на %link_mbps%, а тест завантаження показав %download_mbps%: стелю задає це з'єднання, а не лінія інтернету.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Швидкість обмежує саме з'єднання з роутером";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Сайти, що працюють лише через IPv4, доступні завдяки трансляції оператора (464XLAT або NAT64). Для багатьох операторів це нормально, а перевірки використовують адреси IPv6 там, де немає IPv4. Деякі старі застосунки можуть поводитися інакше.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Ця мобільна мережа працює лише через IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "Сигнал доходить до телефона, але при відношенні сигнал/шум %sinr_db% dB у ньому багато завад або вишка перевантажена. Повільна робота йде від радіоканалу, а не від самого інтернету.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Мобільний сигнал тоне в завадах";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "Сигнал вишки дуже слабкий (%rsrp_dbm% dBm). Повільна робота та втрати йдуть від радіоканалу між телефоном і вишкою, а не від самого інтернету.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Радіоканал до вишки слабкий";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android показує %level% з 4 поділок сигналу. Слабкий сигнал робить мобільний інтернет повільним і нестабільним.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Мобільний сигнал слабкий";
   }
   get diagFindingMtuLowFound(): string {
     return "Найбільший пакет, що проходить, лише %mtu_bytes% байт (зазвичай 1500). Деякі сайти можуть зависати або завантажуватися лише частково.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Розмір пакета замалий";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Пакети повного розміру (1500 байтів) проходять без поділу.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Розмір пакета нормальний";
   }
   get diagFindingMtuReducedFound(): string {
     return "Найбільший пакет, що проходить, — %mtu_bytes% байт (норма 1500). Це звично й нешкідливо для DSL (PPPoE, 1492), для кабельних чи оптичних ліній, що передають IPv4 усередині IPv6 (DS-Lite, 1460), і для VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Трохи менші пакети";
   }
   get diagFindingMtuVpnFound(): string {
     return "Проходять пакети до %mtu_bytes% байт; сам тунель VPN налаштовано на %tunnel_mtu% байт. Для VPN це нормально й нешкідливо.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Розмір пакета задає VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Цей пристрій не підключений до жодної мережі, тому нічого не доступно.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Немає підключення до мережі";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Пристрій у мережі, але жоден із публічних серверів, які ми перевірили (три адреси, пінгом і з'єднанням), не відповів.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Підключено, але інтернету немає";
   }
   get diagFindingPathJumpFound(): string {
     return "Затримка зростає з %before_ms% до %after_ms% на хопі %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Затримка різко зростає на маршруті";
   }
   get diagFindingPathStopsFound(): string {
     return "Останній пристрій, що відповів: хоп %hop% (%ip%), %segment%. Далі ніхто не відповів.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Маршрут обривається";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Відповіді на пінг тут блокуються, тому затримку й втрати виміряно через з'єднання. У деяких мережах це нормально й не є проблемою.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Ця мережа не відповідає на пінг";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "Працює зашифрований DNS (%name%), тому запити йдуть повз DNS самої мережі.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "Приватний DNS увімкнено";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Програми на цьому пристрої налаштовано надсилати вебтрафік через проксі, що може все сповільнювати або ламати деякі сайти.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Налаштовано проксі";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Проксі відповів «потрібна автентифікація» (HTTP 407). Без імені користувача й пароля через нього нічого не пройде.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Проксі потребує пароля";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "Прямі підключення до інтернету в цій мережі заблоковані, але круг через ваш проксі зайняв %proxy_ms%. Застосунки, що ігнорують системний проксі, не підключаться.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Інтернет працює лише через проксі";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Щось приймає з’єднання на %ports%, що типово для проксі-застосунків (v2ray, Clash, sing-box та подібних). Через нього йдуть лише застосунки, налаштовані його використовувати; Kelvo не може сказати, які саме.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "%app% запускає проксі на %ports%. Через нього йдуть лише застосунки, налаштовані його використовувати; Kelvo не бачить, які застосунки його використовують.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "На цьому пристрої працює проксі-застосунок";
   }
   get diagFindingProxyOptionalFound(): string {
     return "Інтернет доступний і напряму, і через проксі (%proxy_ms%). Якщо проксі не потрібен, його можна вимкнути.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Проксі налаштовано, але він не обов'язковий";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Проксі відповів, але не відкрив з'єднання з публічним сайтом: він заблокував запит.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Проксі відмовляє в з'єднанні";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Через проксі %sites% тестових сайтів показали сертифікат невідомого видавця, не з загальнодоступних. Це типово для проксі компанії чи школи, який розкриває шифровані з’єднання й заново підписує їх власним сертифікатом. Це не атака, але той, хто керує проксі, може читати те, що ви надсилаєте через HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Проксі вашої організації перевіряє HTTPS (інспекція TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Проксі налаштовано, але цей пристрій не зміг до нього підключитися. Застосунки, що його використовують, показуватимуть відсутність інтернету, хоча сама мережа може бути в порядку.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Проксі не відповідає";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Звичайні DNS-запити до великих публічних серверів (Cloudflare, Google, Quad9) лишаються без відповіді, хоча ваш власний DNS працює. Зміна DNS-сервера тут може не допомогти.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Публічні DNS-сервери недоступні напряму";
   }
   get diagFindingReachOkFound(): string {
     return "Доступно %reached% із %total% тестових сайтів.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Тестові сайти відкриваються";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN спрямовує у свій тунель і трафік для вашої власної мережі, тому роутер недоступний для вимірювання. Це не несправність.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Поки VPN увімкнено, роутер виміряти не можна";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Роутер не відповідає на пінг, але інтернет працює, тож це нешкідливо. Багато роутерів так налаштовано.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Ваш роутер ігнорує пінг";
   }
   get diagFindingRouterOkFound(): string {
     return "Роутер: затримка %latency_ms%, джитер %jitter_ms%, втрачено %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "З'єднання з роутером у порядку";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Жоден тестовий пінг до роутера не отримав відповіді (втрачено: %loss_pct%), і інтернет теж недоступний.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Ваш роутер не відповідає";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Пінг до роутера в середньому %latency_ms%, розкид %jitter_ms%, втрачено %loss_pct%. У здоровій домашній мережі це кілька мілісекунд і без втрат.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "З'єднання з роутером нестабільне";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "Не вдалося відкрити %failed% із %total% закордонних тестових сайтів, хоча інтернет працює. Причина може бути в самому сайті, у вашому DNS або у фільтрації на шляху. Vantorell може з'ясувати, в чому саме.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Деякі відомі сайти недоступні";
   }
   get diagFindingSpeedOkFound(): string {
     return "Завантаження %download_mbps%, відвантаження %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Швидкість у порядку";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "Швидкість завантаження: %download_mbps%. Щоб це з'єднання вважалося нормальним, вона має бути не нижче %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Повільне завантаження";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "Швидкість відвантаження: %upload_mbps%, нижче очікуваних %expected_mbps%.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Повільне відвантаження";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Сервер тесту швидкості був недоступний або тест не завершився, тому швидкість і затримка під навантаженням невідомі.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Не вдалося виконати тест швидкості";
   }
   get diagFindingTargetSlowFound(): string {
     return "Пінг до %label%: %latency_ms%, розкид %jitter_ms%, втрачено %loss_pct%, хоча інтернет загалом у порядку.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Тестові сайти (%sites%) показали сертифікат невідомого видавця замість власного. Щось на шляху, наприклад захисне ПЗ або мережевий проксі, розкриває зашифровані з'єднання.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Захищені з'єднання перевіряються";
   }
   get diagFindingVpnActiveFound(): string {
     return "Ваш трафік іде через %name% і виходить в інтернет у країні %exit_country% (%exit_network%). Результати описують саме цей шлях.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "%name% увімкнено";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Через VPN жодне ім'я сайту не вдається перетворити на адресу, тому за іменем нічого не відкривається.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Через VPN не вдається знайти імена сайтів";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN-застосунок сам відповідає на DNS-запити, щоб пересилати їх своїм тунелем. Для VPN це нормально.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN-застосунок сам відповідає на DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "На ваші DNS-запити відповідає %network% (%country%), а не мережа VPN %exit_network%: вони, імовірно, йдуть повз тунель, і ця мережа бачить, які сайти ви відкриваєте.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Ваші DNS-запити, можливо, йдуть повз VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Звичайні DNS-запити через VPN лишаються без відповіді. Власні запити Android працюють, але застосунки та ігри, що звертаються до DNS-серверів напряму, можуть не знайти своїх серверів.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN блокує звичайні DNS-запити";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN- або проксі-застосунок відповідає на запити імен адресами-заглушками (198.18.x.x) і підставляє справжні дорогою. Для застосунків на кшталт sing-box, Clash чи v2ray це нормально, але деякі інструменти (пінг, ігри, інші VPN) тоді бачать підроблені адреси.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN-застосунок відповідає на запити імен адресами-заглушками";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Через VPN немає IPv6. Для багатьох VPN це нормально й нешкідливо; у вашій власній мережі IPv6 може бути.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN передає лише IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN передає лише IPv4, тому ваш трафік IPv6 іде повз нього. Сайти з підтримкою IPv6 можуть бачити ваше справжнє з'єднання замість з'єднання VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "Трафік IPv6 іде повз VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% увімкнено для деяких застосунків, але не для Kelvo. Ці результати описують ваше пряме з'єднання; застосунки, що йдуть через VPN, можуть поводитися інакше.";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "%name% увімкнено лише для деяких застосунків";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Через VPN проходить лише трафік TCP, тому пінг, дзвінки, ігри та QUIC не працюватимуть.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Через VPN проходить лише TCP";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Ваш Wi-Fi працює на частоті %frequency_mhz%, у діапазоні 2.4 GHz. Він бере далеко, але перевантажений і повільніший за 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Підключено в діапазоні 2.4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Якість сигналу Wi-Fi: %signal_pct%. Нижче приблизно 50 % з'єднання стає повільним і ненадійним.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Слабкий сигнал Wi-Fi";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Тривала перевірка під час кожного запуску";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Це не назва сайту.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Перевірити з'єднання довше";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Дані, отримані утримуваним з'єднанням, у часі";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% на тій самій адресі теж обривається: мережа обриває адресу, а не ім’я.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "На тій самій адресі %control% працює далі: мережа обриває цей сайт за його ім’ям.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Та сама адреса, інше ім'я (необов'язково): кожен сайт також перевіряється на його власній адресі під цим ім'ям, напр. speed.cloudflare.com для сайту за Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "На цій адресі обриву немає ні під власним ім’ям, ні як %control%.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "%control% не відповідає на адресі цього сайту, тож порівняти неможливо.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Цей сайт перевіряли довше кілька хвилин тому. Щоб не навантажувати його, спробуйте ще раз приблизно за десять хвилин: сайт, який перевіряють надто часто, сприймає цей пристрій як робота.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "З’єднання працювало %cut_ms% і передало %cut_bytes%, потім більше нічого не надійшло.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Обрив після кількох кілобайтів";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "З’єднання працювало %cut_ms% (%cut_bytes%), потім замовкло, хоч би що ще завантажувалося.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Обрив за короткий час";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Не вдалося виконати перевірку.";
   }
   get diagHoldFreshOk(): string {
     return "Нові з’єднання працюють (%ok% з %total%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Одним з’єднанням надійшло %total_bytes%, і воно відповідало й після 5 та 15 секунд без трафіку.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "З'єднання втрималося";
   }
   get diagHoldIdleKilledFound(): string {
     return "Усе завантажилося, але після %idle_s% без трафіку з’єднання більше не відповідало.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Тихі з'єднання обриваються";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Це сайт, який «відкривається, але зависає»: сторінка починає завантажуватися, а потім зупиняється. Зазвичай допомагає VPN.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Застосунки, що тримають з'єднання відкритим (чати, дзвінки, ігри), відключаються після паузи.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Не вдалося знайти адресу сайту.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Введіть один сайт або кілька, щоб порівняти їх поруч, напр. example.com example.org. Перевіряється, чи вони працюють далі, а не лише чи відкриваються; до хвилини на кожен. Сайти, які ви тут вводите, лишаються на цьому пристрої: їх ніколи не надсилають.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Перевірити";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Перевірити сайти довше";
   }
   get diagHoldResetLater(): string {
     return "Мережа обірвала його через %reset_s%.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Утримуємо одне з'єднання відкритим, до хвилини…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Нові з'єднання з ним теж не вдалися, тож ця перевірка не може сказати більше, ніж результат вище.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Сайт не відкривається";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Сайт або захисний сервіс перед ним відповів перевіркою на бота чи обмеженням частоти запитів. Це стосується цієї перевірки, а не вашої мережі, тож тут нічого не можна сказати. Браузер зазвичай проходить.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Сайт відхилив перевірку";
   }
   get diagHoldThrottledFound(): string {
     return "Усе надійшло, але лише зі швидкістю %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Сповільнено";
   }
   get diagIncidentJitterSpike(): string {
     return "Джитер зріс до %jitter_ms%";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Втрати пакетів зросли до %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Перевірка не отримала відповіді (пакет втрачено)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Роутер";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "Інтернет (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Мобільні дані";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Не підключено";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Невідомо";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "Дротова LAN";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Мережа змінилася — запустіть знову";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Перевірка не завершилася. Торкніться «Оновити», щоб запустити її знову.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "за межами вашого провайдера";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "у вашій домашній мережі";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "у мережі вашого провайдера";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Далі";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Дім";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Провайдер";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Невідомо";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "далі на маршруті";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "на боці VPN (його сервер і мережа)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Запитайте адміністратора мережі (в офісі, школі), чи працює проксі і чи дозволено вашому пристрою ним користуватися.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Не входьте в банки чи важливі облікові записи в цій мережі, доки не з'ясуєте причину.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Змініть канал Wi-Fi у налаштуваннях роутера (або встановіть автоматичний вибір).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Перевірте, чи щільно вставлені кабелі між розеткою, модемом і роутером.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Перевірте, чи увімкнено мобільні дані і чи не вичерпано трафік вашого тарифу.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Для перевірки вимкніть в антивірусі сканування HTTPS або вебзахист.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Перегляньте сторінку стану або карту збоїв провайдера чи спитайте сусідів, які користуються тим самим провайдером.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Перейдіть туди, де кращий мобільний сигнал: ближче до вікна або надвір.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Подивіться на індикатори модема: індикатор Internet чи Online має світитися рівно.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Порівняйте адресу й порт проксі в системних налаштуваннях із тими, що дав вам адміністратор мережі.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Перевірте налаштування проксі в системі та застосунках; вимкніть проксі, якщо він не потрібен.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Перевірте параметр IPv6 у роутері та встановіть «автоматично» або вимкніть його.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Перевірте, чи правильний часовий пояс.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Порівняйте ці числа зі швидкістю у вашому договорі.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Зверніться до провайдера й повідомте йому ці числа.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Для перевірки вимкніть IPv6 для мережевого адаптера цього пристрою або мережі Wi-Fi.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "У налаштуваннях роутера увімкніть SQM / розумну чергу (QoS) і встановіть обмеження швидкості приблизно на 90 % швидкості вашої лінії.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Введіть ім'я користувача й пароль проксі, коли застосунок чи браузер запитає, або попросіть їх в адміністратора.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Очистіть кеш DNS на цьому пристрої (у Windows: ipconfig /flushdns) або перезапустіть його.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "Щоб перевірити VPN, додайте Kelvo до списку застосунків у VPN-застосунку (роздільне тунелювання) і запустіть діагностику знову.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Зменште MTU до 1400 у налаштуваннях VPN або роутера.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Підійдіть ближче до роутера або приберіть стіни й предмети між вами та ним.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Відкрийте браузер і перейдіть на будь-яку звичайну сторінку http:// (наприклад, neverssl.com), щоб отримати сторінку входу, а потім увійдіть або прийміть умови.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Відкрийте Vantorell, щоб побачити, яких сайтів це стосується і чому.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Призупиніть великі завантаження, вивантаження, оновлення, хмарну синхронізацію та стріми, а потім перевірте знову.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Поставте роутер у центрі приміщення й вище, подалі від металу, мікрохвильовок і товстих стін.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Відключіться від мережі й підключіться знову (або забудьте мережу Wi-Fi і приєднайтеся до неї знову).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Вимкніть і знову ввімкніть VPN.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Відключіть пристрої, якими не користуєтеся.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Спробуйте інший мережевий кабель та інший порт роутера.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Перезапустіть цей пристрій.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Перезапустіть роутер і модем: вимкніть їх із розетки на 30 секунд, увімкніть знову й зачекайте 2 хвилини.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Зачекайте трохи й запустіть діагностику знову; проблема може бути тимчасовою.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "У застосунках із власними мережевими налаштуваннями (месенджери, VPN і завантажувачі) виберіть «використовувати системний проксі» або введіть той самий проксі.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Увімкніть автоматичні дату й час.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Запустіть тест через мережевий кабель замість Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Перевірте інший пристрій у тій самій мережі, щоб побачити, чи проблема саме в цьому пристрої.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Порівняйте в іншій мережі, наприклад через точку доступу телефона чи іншу мережу Wi-Fi.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "У VPN-застосунку виберіть інший протокол, напр. WireGuard або OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "У VPN-застосунку виберіть інший сервер або розташування.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Вимкніть режим польоту.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Вимкніть VPN, запустіть діагностику знову й порівняйте.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Увімкніть Wi-Fi або під'єднайте мережевий кабель.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Підключіться до мережі Wi-Fi 5 GHz, якщо ваш роутер її має.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Підключіться мережевим кабелем, щоб перевірити, чи причина у Wi-Fi.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Де можливо, використовуйте мережевий кабель замість Wi-Fi.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Увімкніть зашифрований DNS: «Приватний DNS» в Android або DNS через HTTPS у браузері чи системі.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Встановіть DNS-сервер 1.1.1.1 або 8.8.8.8 (на пристрої або в роутері).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Додайте підсилювач Wi-Fi або вузол mesh-мережі між вами та роутером.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Дозвольте локальному трафіку йти повз VPN: «Allow LAN» або «Доступ до локальної мережі» в більшості VPN-застосунків; у v2rayNG — правило маршрутизації, що спрямовує приватні/LAN-адреси напряму.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Увімкніть у VPN-застосунку захист від витоків DNS / IPv6 (або «блокувати з'єднання поза VPN»).";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Адреса";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Запитати свій ШІ";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Відкрийте чат зі своїм ШІ (текст уже скопійовано):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Скопійовано. Вставте в чат зі своїм ШІ.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Звіт і запит теж скопійовано: якщо застосунок відкриє порожній чат, вставте їх.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Лише копіювати";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Задовге для посилання: текст у буфері обміну, вставте його в чат.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Відкрито. Якщо чат порожній, вставте за допомогою Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
     return "Інший застосунок";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Запитати свій ШІ";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Готово";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Перевірено, усе гаразд";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Виконані перевірки";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Ваше з'єднання";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Копіювати звіт";
   }
   get diagUiDelay(): string {
     return "Затримка";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Подробиці";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Результати";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Вузол";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Імовірна причина";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Що ми виявили";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Що робити";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Немає відповіді";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Не виміряно";
   }
   get diagUiOpenVantorell(): string {
     return "Відкрити Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Ділянка";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Маршрут до інтернету";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "напряму";
   }
   get diagUiPathDirectVpnOther(): string {
     return "напряму (%name% увімкнено для інших застосунків)";
@@ -1632,34 +1632,34 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "проксі %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "проксі (автоналаштування)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "Проксі";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Проксі, налаштовані лише в браузері чи розширенні браузера, невидимі для застосунків; Kelvo бачить лише системний проксі.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Адреса";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Затримка до проксі";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Скрипт автоналаштування (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Круг через нього";
   }
   get diagUiProxyLocalFound(): string {
     return "Проксі-застосунок на цьому пристрої: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Вимірювання проксі...";
   }
   get diagUiProxyPacFound(): string {
     return "Скрипт знайдено на %host%";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Скрипт на %host% не відповідає";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Який проксі скрипт вибирає для кожного сайту, Kelvo не знає.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Потрібен пароль";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Працює";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Відхиляє з'єднання";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Не виміряно";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Не відповідає";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Через проксі до інтернету";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "До проксі";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Цей проксі належить мережі під VPN; застосунки, що йдуть через VPN, можуть ним не користуватися.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Через ваш проксі сертифікати надходять від іншого видавця: проксі вашої організації перевіряє HTTPS (інспекція TLS). Це не атака.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Перевірено через ваш проксі.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Перевірки";
   }
   get diagUiReportCopied(): string {
     return "Звіт скопійовано";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Створено";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Сирі виміри";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Звіт діагностики Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Запустити знову";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Виконуємо перевірки…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Це триває близько хвилини. Не змінюйте з'єднання.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Примітка";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Проблема";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Попередження";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Діагностика";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "У мобільної мережі немає вашого роутера: телефон з'єднується прямо з мережею оператора";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Потрібне робоче з'єднання з інтернетом";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Пінг тут не отримує відповіді (блокує мережа або VPN його не передає)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "У цьому з'єднанні немає роутера";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Недоступно на цій платформі";
   }
   get diagUnitH(): string {
-    return "h";
+    return "год";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "хв";
   }
   get diagUnitS(): string {
-    return "s";
+    return "с";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Інтернет працює добре";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Інтернет працює, але гальмує, щойно лінія зайнята";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Ви підключені, але спершу мережа вимагає входу";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Інтернет працює, але годинник неправильний, і через це не працюють захищені з'єднання";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Інтернет працює, але DNS (пошук імен) ні";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Інтернет працює, але DNS повільний";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Інтернет працює, але відповіді DNS перенаправляються або змінюються";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Сайти всередині країни відкриваються, а з'єднання з-за кордоном ні";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Проблема у вашій локальній мережі, ще до інтернету";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Проблема у вашому Wi-Fi, між пристроєм і роутером";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Проблема між пристроєм і роутером: у кабелі або в самому роутері";
   }
   get diagVerdictMinor(): string {
     return "Інтернет працює, але є що перевірити: %count%";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Ви в мережі, але інтернету немає";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Цей пристрій не підключений до жодної мережі";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Домашня мережа в порядку; проблема між роутером і провайдером";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Ви в інтернеті лише через проксі";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Пристрій не може з'єднатися з роутером";
   }
   get diagVerdictSlowSpeed(): string {
     return "Інтернет працює, але повільніше, ніж очікувалося (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Затримка виникає на шляху через VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Діагностика";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Діагностувати з'єднання";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Покрокова перевірка всього шляху до інтернету";
   }
   directIpLabel(publicIpAddress: string): string {
     return "Прямий IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Біт AD не встановлено: цей сервер не підтвердив перевірку DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Сервер ручається за підписи DNSSEC (біт AD встановлено).";
   }
   dnsCached(timeLive: string): string {
     return "кеш " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Одна з відповідей — " + privateText + ", приватна або непридатна адреса. Найімовірніше, це підміна DNS (блокування або перехоплення).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Відповіді вказують на мережі різних компаній. Імовірно, це підміна, якщо тільки сайт справді не використовує кількох провайдерів.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Сервери розходяться. Великі сайти відповідають по-різному залежно від місця, тож це може бути нормою; для невеликого сайту сервер, що дає іншу адресу, може підміняти відповідь.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Відрізняється";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Усі сервери дали однакову відповідь.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Адреси різні, але всі належать " + nameText + ": для великих сайтів це нормально (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Порівняти сервери";
   }
   get dnsEmptySection(): string {
     return "немає";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Неправильне ім'я або тип запису";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Не вдалося прочитати відповідь";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "Для UDP, TCP і DoT потрібна IP-адреса сервера";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Не вдалося підключитися до сервера";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "Сервер відповів HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Помилка мережі під час зв'язку із сервером";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Немає відповіді вчасно";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Не вдалося встановити захищене з'єднання (сертифікат або рукостискання)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Прапорці";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Приватна або зарезервована адреса";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "DNS-сервер цієї мережі невідомий.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: запитати підписи (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Попросити сервер розв'язати ім'я (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "пріоритет " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Для PTR введіть IP-адресу: зворотне ім'я буде складено автоматично.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Код відповіді";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Тип запису";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "Відповідь UDP була обрізана, тому запит повторено через TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Де розташований сервер сайту";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Адреса IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Те саме в новішому форматі адрес";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Адреса IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Додаткові";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Відповідь";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Авторитетні";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Лише вони можуть видавати сертифікати HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Дозволені видавці сертифікатів";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Це ім'я вказує на інше ім'я";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "Псевдонім";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Куди йде пошта для цього домену";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Поштові сервери";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Хто відповідає за цей домен";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Сервери імен";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Інший тип запису";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Ім'я, якому належить ця IP-адреса";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Ім'я цієї адреси";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Адміністративні дані DNS-зони домену";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Дані зони";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Де працюють окремі сервіси цього домену";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Сервіси";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Налаштування для інших сервісів";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Текстові записи";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Надіслати запит";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Власний";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP-адреса (для DoH також ім'я хоста)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Сервер";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS цієї мережі";
   }
   dnsShowAll(records: number): string {
     return "Показати всі (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Показати менше";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " байт · " + queryTime + " мс";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Інспектор";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Огляд";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " дн.";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsUk implements AppLocalizations {
     return digits(ttl) + " с";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Транспорт";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Код підтвердження";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Ключ підпису пошти (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Захист пошти (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Текстовий запис";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Підтвердження володіння (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Правила відправників пошти (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Домен";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "домен або IP-адреса, напр. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Обсяг завантаження";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Більший обсяг точніший на швидких лініях, але витрачає мобільний трафік. Вивантаження — менша вибірка.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "Останні 7 днів";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android повідомляє Kelvo, скільки даних використав кожен застосунок, лише якщо ви ввімкнете для Kelvo «Доступ до статистики використання» в налаштуваннях Android. Kelvo читає ці лічильники, лише поки відкрито цей екран: у фоні нічого не працює, і ніщо не покидає ваш телефон.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "У списку, що відкриється, торкніться Kelvo й увімкніть «Дозволити доступ до статистики використання», а потім поверніться.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Дозволити доступ до статистики";
   }
   get duAll(): string {
-    return "All";
+    return "Усі";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "Місяць починається з дня";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Не вдалося прочитати використання даних на цьому телефоні.";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android приховує деякі застосунки від Kelvo. Вони показуються як «Інший застосунок» зі своїм UID або назвою пакета.";
   }
   get duMobile(): string {
     return "Мобільні дані";
   }
   get duMonth(): string {
-    return "This month";
+    return "Цей місяць";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "За цей період використання даних не знайдено.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Відкрити налаштування доступу до статистики";
   }
   get duOtherApp(): string {
     return "Інший застосунок";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Оновити";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Видалені застосунки";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Система Android";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "Точка доступу (модем)";
   }
   get duToday(): string {
-    return "Today";
+    return "Сьогодні";
   }
   get duTotal(): string {
-    return "Total";
+    return "Усього";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Помилка рушія: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Експертний режим";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Показувати сирі числа та інженерні інструменти";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Ігрова накладка";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Регіональні точки підключення кожної гри, пінг кожні 3 с. Видавці не публікують своїх матчевих серверів, тому ці точки представляють регіон. + додає одну з них до матриці цілей.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ігровий пінг";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Ігровий сервер";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… виберіть свій регіон в «Ігровому пінгу»";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Хмарні провайдери";
   }
   get groupField(): string {
-    return "Group";
+    return "Група";
   }
   get groupGames(): string {
-    return "Games";
+    return "Ігри";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "група в матриці цілей";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "Публічні DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Соцмережі";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "Стрімінг";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => digits(targets) + " ціль", few: () => digits(targets) + " цілі", many: () => digits(targets) + " цілей", other: () => digits(targets) + " цілі" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Вимкнені групи не вимірюються й не записують подій. Ціль оцінки вимірюється в будь-якому разі.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => digits(recordsFound) + " запис", few: () => digits(recordsFound) + " записи", many: () => digits(recordsFound) + " записів", other: () => digits(recordsFound) + " запису" });
@@ -2205,73 +2205,73 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => digits(hops) + " вузол", few: () => digits(hops) + " вузли", many: () => digits(hops) + " вузлів", other: () => digits(hops) + " вузла" }) + ", досягнуто";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Віджет головного екрана";
   }
   get hostField(): string {
-    return "Host";
+    return "Хост";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "хост або IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "хост або IP, напр. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "ім'я хоста або IP, напр. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Як складається оцінка";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Адреса сервера";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Шифрування";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Відповідь не є коректним HTTP";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Це некоректна вебадреса";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Забагато перенаправлень (понад 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Не вдалося надіслати запит";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Заголовки";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Надсилає один запит GET з user agent, як у браузера, виконує до 10 перенаправлень і читає не більше 2 МБ. Сторінка не зберігається.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Пошук DNS";
   }
   get httpPhaseDownload(): string {
     return "Завантаження";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "З'єднання TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Рукостискання TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Очікування першого байта";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Протокол";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Перенаправляє на";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Виміряти";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Сервер";
   }
   get httpSize(): string {
     return "Розмір";
@@ -2280,49 +2280,49 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Крок " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "Усього";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Прочитано лише перші 2 МБ.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com або https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Економія батареї (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Плавно (максимум пристрою)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Цей пристрій не дозволяє застосункам ICMP-пінг, тому затримка вимірюється через TCP-з'єднання.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "У фоні";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Журнал інцидентів";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Інцидентів немає: кожна перевірка від запуску Kelvo повернулася вчасно.";
   }
   get internet(): string {
-    return "Internet";
+    return "Інтернет";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Перевірка…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Інтернет: підключено";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Інтернет: недоступний";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Інтернет: повільний";
   }
   get kelvoScoreCaption(): string {
     return "Оцінка Kelvo";
@@ -2337,67 +2337,67 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ця мережа більша за /24, тому сканується лише " + range + " навколо вашого телефона.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Ви в мобільній мережі, тож локальної мережі для сканування немає. Підключіться до Wi-Fi і спробуйте ще раз.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Не підключено жодної мережі Wi-Fi чи дротової мережі. Підключіться до однієї і спробуйте ще раз.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Ця мережа замала, щоб у ній були інші пристрої.";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "Увімкнено VPN, і крізь нього Kelvo не бачить локальної мережі. Вимкніть VPN і спробуйте ще раз.";
   }
   get lanFieldIp(): string {
     return "IP-адреса";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Виробник";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Відкриті порти";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Час відповіді";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "Робоча група";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "Камера";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Комп'ютер";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Пристрій розумного дому";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS або файловий сервер";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "Телефон або планшет";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "Принтер";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "Колонка";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "Телевізор або медіаприставка";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Пристрій";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "вимк.";
   }
   lanMappingsTitle(count: string): string {
     return "Прокинуті порти (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Знаходить телефони, телевізори, принтери, комп'ютери та інші пристрої в цій мережі Wi-Fi чи дротовій мережі. Android приховує апаратні (MAC) адреси інших пристроїв, тому пристрої розпізнаються за назвами, службами та відкритими портами.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Адреса вашого роутера в інтернеті (" + routerAddress + ") відрізняється від вашої публічної IP (" + publicAddress + "): ви за NAT оператора (CGNAT) або за іншим роутером. Підключення ззовні не досягають вашої мережі.";
@@ -2409,43 +2409,43 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "На роутері відкрито прокидань портів: " + count + " (список нижче). Переконайтеся, що знаєте, для чого кожне.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "Роутер не показує своїх прокинутих портів через UPnP.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP увімкнено: застосунки та пристрої у вашій мережі можуть самі відкривати порти на роутері.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "Запит до роутера через UPnP…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "Ваш роутер не підтримує UPnP (або його вимкнено) — це нормально й безпечніше.";
   }
   get lanRouterTitle(): string {
-    return "Router (UPnP)";
+    return "Роутер (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "Адреса в інтернеті";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Тип лінії";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "Макс. швидкість лінії";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "З'єднання з інтернетом";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Передано трафіку";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Підключено протягом";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Сканувати мережу";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Відключено";
   }
   get lanStatusUp(): string {
     return "Підключено";
@@ -2454,49 +2454,49 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Знайдено пристроїв: " + devices + " · " + seconds + " с";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Цей телефон";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Невідомий пристрій";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Пошук мови";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Як у системі";
   }
   latencyLast(label: string): string {
     return "Затримка, останні " + label;
   }
   get later(): string {
-    return "Later";
+    return "Пізніше";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Наживо (останні 30 с)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Цей телефон зараз не дозволяє Kelvo живі сповіщення (потрібен Android 16, а система чи ваші налаштування сповіщень можуть вимикати їх для окремих застосунків). Натомість використовується звичайне сповіщення.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Живе сповіщення";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Живі оновлення Android 16: число в чипі рядка стану, а на Samsung — ще й у Now Bar на екрані блокування.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Локальна " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Вигляд";
   }
   get lookUp(): string {
     return "Знайти";
   }
   get loss(): string {
-    return "loss";
+    return "втрати";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Середнє";
   }
   lrBattery(percent: string): string {
     return "Запис триває з вимкненим екраном, тож телефон не засинає: приблизно " + percent + " % заряду на годину (оцінка; мобільний інтернет витрачає більше). Поки тест іде, показується сповіщення з кнопкою «Стоп». Якщо фоновий моніторинг вимкнено, Kelvo увімкне свою службу на час тесту, а потім вимкне.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Не вдалося знайти " + host + ". Перевірте назву.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com або IP-адреса";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Інший хост (необов'язково)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Видалити цей тест і його дані?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Тривалість";
   }
   lrElapsed(elapsed: string): string {
     return elapsed + " наразі";
@@ -2523,82 +2523,82 @@ export class AppLocalizationsUk implements AppLocalizations {
     return elapsedTime + " з " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Експорт";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Не вдалося створити файл.";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Тривалий тест Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Завершено";
   }
   lrHour(hours: number): string {
     return digits(hours) + " год";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Перервано (Kelvo було закрито)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Перевірка кожні";
   }
   get lrJitter(): string {
     return "Джитер";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Залишити";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "Найдовший збій";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Втрати";
   }
   get lrMax(): string {
-    return "Max";
+    return "Макс.";
   }
   lrMin(minutes: number): string {
     return "15 хв";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Виберіть щонайменше одну ціль для вимірювання.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Збоїв немає: жодного разу кілька перевірок поспіль не лишилися без відповіді.";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "У мобільній мережі немає роутера для вимірювання.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "У цьому з'єднанні не вимірюється.";
   }
   lrNotifEnds(end: string): string {
     return "Запис пінгу та втрат. Закінчиться о " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Запис пінгу та втрат, доки ви його не зупините.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Триває тривалий тест";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Збої";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Минулі тести (останні 20)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Минулих тестів ще немає.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  найбільші втрати " + loss + " %  ·  збоїв " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Запис";
   }
   lrReportApp(version: string): string {
     return "Виміряно за допомогою Kelvo by Tovrek " + version + " на телефоні Android.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Перевірок: " + digits(probes) + ", втрачено: " + digits(lost) + " (" + loss + " %)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Час указано за місцевим часом телефона. Числа отримано з власних перевірок телефона до роутера та публічних серверів (1.1.1.1 і 8.8.8.8). Сирі виміри — у файлі CSV.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Публічна IP-адреса";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Затримка: середнє " + average + " мс, 95-й процентиль " + percentile + " мс, максимум " + maximum + " мс, джитер " + jitter + " мс";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Тип мережі";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Збоїв немає (жодного разу кілька перевірок поспіль не лишилися без відповіді).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return "з " + start + " по " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Одна перевірка кожні " + valueText(interval) + " с до кожної цілі; перевірка без відповіді протягом кількох секунд вважається втраченою.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Провайдер (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Звіт про якість з'єднання";
   }
   lrScoreTarget(target: string): string {
     return "Ціль оцінки: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsUk implements AppLocalizations {
     return digits(seconds) + " с";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "Графік (зображення PNG)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "Файл CSV (усі виміри)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Звіт для провайдера (текст)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Почати тест";
   }
   lrStartFailed(error: string): string {
     return "Не вдалося почати тест: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "ще триває";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "Що вимірювати";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "До зупинки";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Групи матриці цілей";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "Показано всі (" + groupsAmong + ")";
@@ -2679,223 +2679,223 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Показано " + groupsShown + " із " + groupsAmong;
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Торкніться сервісу, щоб побачити історію, утримуйте, щоб зробити його ціллю оцінки, + щоб додати.";
   }
   get maxLabel(): string {
-    return "max";
+    return "макс.";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps завантаження";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps відвантаження";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Метод вимірювання";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo до вашого роутера — ділянка шляху Wi-Fi / LAN.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo, раз на секунду.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Час рукостискання TCP на порту 443: цей сервіс блокує пінг, тому рукостискання (один круг) його замінює.";
   }
   get minLabel(): string {
-    return "min";
+    return "мін.";
   }
   get modem(): string {
-    return "Modem";
+    return "Модем";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Роутер втратив лінію до модема. Модем вимкнено або кабель між ними від'єднано.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Роутер у порядку, але модем не відповідає. Модем вимкнено чи він завис, або кабель між ним і роутером від'єднано.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Ваш роутер не відповідає. Спершу перевірте роутер: нічого за ним перевірити не можна.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Роутер досі має лінію до модема, але модем не відповідає. Спробуйте перезапустити модем.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Роутер і модем відповідають, але далі модема нічого не проходить. Проблема між модемом і провайдером.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Не проходить";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Ще один пристрій між роутером і провайдером, найімовірніше ваш модем.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Він не відповідає на прямі перевірки, але ваш інтернет іде через нього нормально.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Не відповідає на перевірки";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Обривається після модема";
   }
   get more(): string {
-    return "More";
+    return "Більше";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Використання даних застосунками";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Wi-Fi і мобільні дані кожного застосунку";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Моє з'єднання";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Домашня мережа";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Сайти й сервери";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Хронометраж HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, з'єднання, TLS і перший байт сторінки з перенаправленнями";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Пристрої в цій мережі";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Знайти телефони, телевізори, принтери тощо; прочитати дані роутера";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Тривалий тест";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Записувати пінг і втрати годинами й експортувати для провайдера";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Пошук MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Найбільший пакет, який пропускає ваше з'єднання";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "Публічна IP, NAT і IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Публічні адреси, тип NAT і підтримка IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Перевірка годинника (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Чи правильно йде годинник телефона?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Таблиця маршрутів";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Яким шляхом кожен напрямок виходить із цього пристрою";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Вхід на роутер і сервер";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Вхід через SSH і читання таблиці маршрутів пристрою";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Калькулятор підмереж";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Мережа, хости, маска й поділ для IPv4 та IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Сертифікат TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Ланцюжок сертифікатів, строк дії, версії TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Домен, IP або номер AS: власник і дати";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Аналізатор Wi-Fi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Мережі поблизу, канали й сигнал";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Увімкнути комп'ютер у цій мережі";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Автоматично";
   }
   get motionFull(): string {
-    return "Full";
+    return "Повна";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Зменшена";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms джитер";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "Сер.";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Кращ.";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Відх.";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Вузол";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Ост.";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Втрати";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Гірш.";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "немає відповіді";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Знову й знову перевіряє кожен роутер на шляху (один пакет на роутер, не більше 4 пакетів на секунду), доки ви не зупините, і вимірює втрати й затримку для кожного. Роутер, що відкидає частину перевірок, часто просто зайнятий: втрати важливі, лише якщо тягнуться до останнього вузла.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "мережа цілі";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "ваша власна мережа або роутер";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "мережа вашого провайдера";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "мережа між вами та ціллю";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "невідома мережа";
   }
   mtrRound(number: number): string {
     return "Раунд " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Почати безперервне трасування";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Збір даних…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "Затримка зростає починаючи з вузла " + digits(number) + " (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsUk implements AppLocalizations {
     return digits(pathMtu) + " байтів";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "Хост не відповідає на тестові пакети (ICMP заблоковано), тож MTU визначити неможливо.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Цей пристрій не може надсилати тестові пакети з прапорцем «не фрагментувати».";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "Хости IPv6 тут поки не підтримуються. Використайте адресу IPv4 або ім'я.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "Межа — власний мережевий інтерфейс цього телефона.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Інтерфейс цього телефона";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "немає відповіді";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Зупинено до того, як знайдено точний розмір; справжнє значення щонайменше таке.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Надсилає до 15 невеликих тестових пакетів (не більше 5 на секунду) з прапорцем «не фрагментувати», щоб знайти найбільший пакет, що доходить до хоста.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "проходить";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU шляху";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " байтів: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Перевірки";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Знайти MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "завеликий";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Дуже низьке. Щось на шляху сильно стискає пакети; великі сторінки й вивантаження можуть зависати.";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 байти — типово для DSL із PPPoE.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Нормальне. 1500 байтів — стандарт для Ethernet, Wi-Fi та більшості кабельних і оптичних ліній.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Трохи знижене. Типово для тунельованої лінії, як-от DS-Lite чи 6in4 (1460 або 1480), чи інших накладних витрат на шляху.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Низьке. Типово для VPN (WireGuard використовує 1420, OpenVPN — близько 1400). Чи увімкнено VPN або тунель?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Мої цілі";
   }
   get nameField(): string {
-    return "Name";
+    return "Назва";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "необов'язково, напр. Офісний VPN";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "Запит DNS AAAA";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "Два тестові сервери побачили різні публічні адреси: з'єднання ділить адреси (NAT рівня оператора) або VPN чи проксі змінює вихід.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "Власна адреса цього телефона лежить у діапазоні NAT рівня оператора (100.64.0.0/10): ви за NAT оператора.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "У побачених адресах немає ознак NAT рівня оператора.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "NAT рівня оператора: публічна адреса лежить у спільному діапазоні оператора (100.64.0.0/10). Хостинг із цього з'єднання та прокидання портів не працюватимуть.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Жоден сервер STUN не відповів. Можливо, UDP тут заблоковано, і ігри та дзвінки через UDP можуть не працювати.";
   }
   get natFails(): string {
-    return "fails";
+    return "не працює";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "лише з адрес, з якими зв'язувався цей телефон";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "приймаються від будь-кого";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "лише з тієї самої адреси й порту, з якими був зв'язок";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Вхідні пакети";
   }
   get natNone(): string {
     return "немає";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Запитує сервери STUN Google і Cloudflare та одну тестову сторінку, як інтернет бачить це з'єднання. Нічого не сканується.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "Публічна IPv4";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "Публічна IPv6";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Запустити тест";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Публічна адреса";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "Тип NAT";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN бачить як";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "Сервери STUN";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "Відкритий (cone) NAT: інші гравці та співрозмовники можуть з'єднатися з цим телефоном напряму. Добре для ігор і дзвінків.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "Симетричний NAT: кожен напрямок отримує інший порт, тож ігри та дзвінки «точка-точка» можуть іти через ретранслятор (більша затримка).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "Тип NAT визначити не вдалося: відповів лише один сервер STUN.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "Імена мають записи IPv6, але це з'єднання не має адреси IPv6.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Адреса IPv6 телефона";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Хост лише з IPv6";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "не вдалося з'єднатися";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "запис IPv6 не отримано";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "з'єднано, але немає відповіді HTTP";
   }
   natV6HostOk(status: string, time: string): string {
     return "відповідає · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "час вичерпано";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "Цей телефон має адресу IPv6, але жоден хост лише з IPv6 не відповів. Маршрут IPv6 не працює або фільтрується.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "У цьому з'єднанні немає IPv6 (лише IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 працює: хост лише з IPv6 відповідає.";
   }
   get natWorks(): string {
-    return "works";
+    return "працює";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "Трансляція IPv4";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) активний";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 активний";
   }
   get navHome(): string {
-    return "Home";
+    return "Головна";
   }
   get netMobile(): string {
     return "Мобільні дані";
   }
   get netNone(): string {
-    return "No network";
+    return "Немає мережі";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Роумінг";
   }
   get netStop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Невідомо";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "Дротова LAN";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Немає адреси в цій мережі";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Тут немає роутера";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Інструменти ще не запускалися.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Годинник телефона поспішає.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Годинник телефона відстає.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Інший сервер (необов'язково)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "хост або IP, напр. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Круг";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Відповідь непридатна";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Помилка мережі";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "Сервер відхилив запит (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Ім'я сервера не знайдено";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Немає відповіді вчасно";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Власний годинник сервера не синхронізовано";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Запитує сервери часу (SNTP, UDP-порт 123), наскільки відхиляється годинник цього телефона. Неправильний годинник ламає HTTPS, деякі VPN і одноразові коди.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Зсув";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Джерело";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Перевірити годинник";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Зсув: + означає, що телефон відстає від сервера, - що поспішає.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Рівень (stratum)";
   }
   ntpVerdictDrift(size: number): string {
     return "Годинник відхиляється приблизно на " + digits(size) + " с. Одноразові коди та деякі VPN можуть не працювати.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Жоден сервер не відповів. Можливо, ця мережа блокує UDP-порт 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
     return "Годинник відхиляється приблизно на " + digits(size) + " хв. Сайти HTTPS, VPN і входи в облікові записи, імовірно, не працюватимуть. Увімкніть автоматичні дату й час у налаштуваннях телефона.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Годинник іде правильно (відхилення близько " + digits(size) + " мс).";
   }
   get off(): string {
-    return "Off";
+    return "Вимк.";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Один цикл пінгів до всіх цілей із такою частотою. 1 с — найточніше.";
   }
   get onText(): string {
-    return "On";
+    return "Увімк.";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Непрозорість " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Або будь-який хост";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Дозволити «показ поверх інших застосунків»";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android запитає один раз: увімкніть Kelvo у списку, що відкриється, а потім поверніться.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Накладка";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Пінг + оцінка";
   }
   get overlayModePing(): string {
-    return "Ping";
+    return "Пінг";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Оцінка";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Невелика бульбашка поверх ігор із живим пінгом цілі оцінки та оцінкою. Торкніться, щоб побачити роутер, інтернет, джитер і втрати; перетягуйте її куди завгодно.";
   }
   overlayShownNote(label: string): string {
     return "Показується, поки сам Kelvo закрито. Вимірює кожні " + label + " з невеликим сповіщенням, як фоновий моніторинг. Вимикайте, коли закінчите грати, щоб зберегти заряд батареї.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Увімк., але потрібен дозвіл «показ поверх інших застосунків»";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Вимк. — живий пінг поверх ігор";
   }
   overlaySubtitleOn(label: string): string {
     return "Увімк. · " + label;
@@ -3270,7 +3270,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "у середньому " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Втрати пакетів";
   }
   partLossRule(lossScaleMaximum: string): string {
     return lossScaleMaximum + " % і більше = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsUk implements AppLocalizations {
     return vpnAppName + " (імовірно)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "У мобільної мережі немає вашого роутера: телефон з'єднується прямо з мережею оператора. Затримка в рядку вище — це круг до першого роутера оператора, тож вона включає радіоканал до вишки; якщо оператор не відповідає, вона лишається невиміряною. Затримка в наступному рядку — решта шляху до інтернету.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Вихід в інтернет";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Напряму (застосунки, що ігнорують проксі)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Застосунки, що використовують проксі, і ті, що його ігнорують, виходять з тієї самої адреси.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Через проксі";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Адреса";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Оператор";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "З'єднання";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "Ваша пряма IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Оцінка швидкості (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Розташування";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Модель";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Розмір пакета";
   }
   get pathLabelNetwork(): string {
     return "Мережа";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "Публічна IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Сигнал";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Адреса тунелю";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Діапазон Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Повідомлення: «ти тут? відповідай».";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Адреси: хто надсилає і хто отримує (як конверт).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "Вміст: " + digits(payloadSize) + " байтів нулів.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Стук у двері (порт 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " байт";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Показано в 40 разів повільніше, ніж насправді, щоб ви бачили, як він рухається.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "Від";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "немає (лише рукостискання)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Вміст";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Круг";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Один пакет перевірки";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "До";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Увесь пакет";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Звіт";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Ніщо не покидає ваш телефон, доки ви не натиснете «Надіслати» або не поділитеся файлом, і ви можете спершу все прочитати.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "Тест завершено.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Ніколи не надсилається нам: ваша повна публічна адреса (лише перші три частини), ваше місто, назви Wi-Fi, MAC-адреси, інші пристрої у вашій мережі, паролі, назва VPN-застосунку.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "Тест не вдалося завершити. Спробуйте ще раз.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Знайдені кроки";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "У звіті: локальні адреси цієї мережі, таблиця маршрутів, кроки до інтернету й чи відповідає кожен, модель роутера та модема, назва й країна провайдера, результат діагностики.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Якщо Kelvo показує вашу мережу неправильно або щось не працює, цей тест виміряє кожен крок від цього пристрою до інтернету й запустить діагностику, щоб ми могли це виправити. Це займе хвилину-дві.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Адреса модема, якщо знаєте (необов'язково)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Модель модема (необов'язково)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "Модем — це окремий від роутера пристрій?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Ні";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "Що виглядає неправильно? (необов'язково)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Будь ласка, без імен і паролів";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Модель мого телефона";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "Моя публічна IP і моє місто";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Мої VPN- і проксі-застосунки";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Назва мого Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Вимірюємо шлях до інтернету. Це займе хвилину-дві; можна спостерігати тут.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Зберегти файл або поділитися ним";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Надіслати Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Не вдалося надіслати. Збережіть файл і надішліть його нам самі.";
   }
   pathReportSent(code: string): string {
     return "Надіслано. Код вашого звіту: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Лише для цього файлу, який ви надсилаєте кому забажаєте. Під час надсилання Tovrek ці дані ніколи не додаються.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Додати до файлу, яким ви ділитеся?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Почати тест";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Огляд пристроїв на шляху, як-от модема";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Виконуємо діагностику";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Запит до кількох інтернет-орієнтирів";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Відкриваємо відомі сайти за іменем";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "З'ясовуємо, як транслюються адреси (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Запитуємо роутер про нього самого";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Простежуємо маршрут до інтернету вузол за вузлом";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Надіслати звіт про мережу";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Не знаю";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Подивитися, що у звіті";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android не повідомив назви Wi-Fi: для цього потрібні дозвіл на геолокацію та ввімкнена геолокація.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Так";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Не вимірюється через VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN не пропускає до роутера жодного тестового пакета, тож числа для нього немає. Ваш трафік усе одно виходить через роутер.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Як ви виходите в інтернет";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Цей пакет не вдалося надіслати.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Надсилає 3 справжні пінги з таким розміром вмісту й вимірює круг. Пакет, завеликий для шляху, не ділиться: про нього буде повідомлено.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Звичайний пакет (32 байтів)";
@@ -3510,130 +3510,130 @@ export class AppLocalizationsUk implements AppLocalizations {
     return digits(pingsAnswered) + " із " + digits(pingsSent) + " відповідей";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Надіслати";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Надсилання…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Тут недоступно: цей телефон вимірює з'єднання через TCP замість пінгу, тому розмір пакета змінити не можна.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Немає відповіді з таким розміром. Дуже великі пакети можуть відкидатися дорогою, або з'єднання втрачено.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Спробувати більший пакет";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Завеликий для цього шляху: мережа не може пропустити його цілим (MTU шляху менший).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Завеликий для цього шляху: мережа не може пропустити його цілим. Найбільший пакет, що проходить, — " + digits(largestPacketSize) + " байтів (MTU шляху).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Перевірка розміру працює лише для цілей IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Ваш пакет (" + digits(payloadSize) + " байтів)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Виміряно";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Не виміряно";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN охоплює лише деякі застосунки, тому тут шлях розгалужується. Власний трафік Kelvo йде прямою гілкою, яку й виміряно. Інші застосунки йдуть тунелем VPN, якого Kelvo не бачить.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Роздільний тунель";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Подробиці";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Торкніться, щоб побачити весь шлях";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Цей пристрій";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "тунелем до інтернету";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "до VPN-сервера";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Тунель VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN-сервер більше не відповідає";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN підключено, але за ним немає інтернету";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo не бачить усередину тунелю, тож не може знати, чи VPN його шифрує (більшість протоколів шифрують, як-от WireGuard, OpenVPN та IKEv2; деякі проксі-налаштування ні). Провайдер VPN бачить ваш трафік. Після VPN-сервера він іде інтернетом як звичайний трафік, захищений лише там, де сайт використовує HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN до інтернету";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% втрат";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Оцінка Kelvo, графік джитера й рядок стану стежать за цією ціллю. Роутер та інтернет лишаються на екрані в будь-якому разі.";
   }
   get ping(): string {
-    return "ping";
+    return "пінг";
   }
   get pingAction(): string {
-    return "Ping";
+    return "Пінг";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Додатково";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "сер. пінг";
   }
   pingBytes(size: string): string {
     return size + " байт";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Результат пінгу скопійовано";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Копіювати";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Не фрагментувати";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Знаходить найбільший пакет, що проходить без поділу (MTU шляху). Спробуйте розміри на кшталт 1472 або 1400.";
   }
   pingErrFrom(address: string): string {
     return "від " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Не вдалося надіслати";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Час очікування вичерпано";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Пакет завеликий";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL вичерпано в дорозі";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Ціль недоступна";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "джитер";
   }
   get pingLast(): string {
-    return "last";
+    return "останній";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "пінг зараз";
   }
   get pingReceived(): string {
-    return "received";
+    return "отримано";
   }
   pingReplyFrom(address: string): string {
     return "Відповідь від " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Розмір пакета (байтів)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP тут недоступний, тому вимірюється час TCP-з'єднань. Розмір і TTL не застосовуються.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Тайм-аут (мс)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Порт " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Порти";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo вимірює, лише поки можна переглянути результати. Вийдіть із застосунку з вимкненим фоновим моніторингом, і він повністю зупиниться.";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo вимірює, лише поки можна переглянути результати. Вийдіть із застосунку з вимкненим фоновим моніторингом, і він повністю зупиниться, окрім 12-секундного вимірювання для віджета кожні " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Потрібна точна геолокація. Android надав Kelvo лише приблизну геолокацію, а цього недостатньо. Відкрийте налаштування застосунку, виберіть Дозволи > Геолокація й увімкніть «Використовувати точну геолокацію».";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Параметри конфіденційності";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Змінити вибір згоди на рекламу";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Авто";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,136 +3699,136 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Скопійовано: " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Копіювати адресу";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Відкрити в Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Установити як проксі Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Інші застосунки: WhatsApp і Signal приймають лише власні типи проксі. X, Instagram і TikTok не мають налаштування проксі; у кращому разі вони слідують за проксі Wi-Fi, або додайте їх до списку роздільного тунелю самого VPN-застосунку (наприклад, у Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Сканування зупинилося раніше: мережевій системі телефона забракло ресурсів. Нічого не пошкоджено. Спробуйте пізніше.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Перевірка відкритих портів…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Повільне сканування, щоб не нашкодити телефону… " + digits(sharePortsDone) + " % · залишилось " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "На цьому телефоні проксі не знайдено. Спершу увімкніть VPN- чи проксі-застосунок, а потім скануйте знову.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Сканується лише сам цей телефон (127.0.0.1). Ніщо не покидає його, і жодні ваші дані не надсилаються на порти.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Знайдено на цьому телефоні (торкніться, щоб використати)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Повне сканування";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Проксі-застосунок на цьому телефоні";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Невідомий застосунок";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Швидке сканування";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Швидке сканування не знайшло проксі. Деякі застосунки (наприклад, Psiphon) щоразу вибирають випадковий порт: повне сканування перевіряє всі порти й триває близько 6 хвилин.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Адреса проксі";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Перевірте проксі: введіть хост:порт і його тип або торкніться «Знайти проксі на цьому телефоні». Psiphon, v2rayNG та подібні застосунки самі вибирають свої локальні порти (Psiphon 4 їх не показує й змінює під час кожного запуску), тож скористайтеся кнопкою нижче. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Введіть адресу у форматі хост:порт.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Проксі працює: він відкрив з'єднання з інтернетом.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Перевірити проксі";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android не дозволяє застосункам змінювати це. У налаштуваннях Wi-Fi: торкніться своєї мережі → Змінити → Проксі: Вручну → хост " + proxyHost + ", порт " + proxyPort + ". Працює лише для HTTP-проксі; SOCKS там не підтримується.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Відкрити налаштування Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Установити як проксі Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Мережевий стек телефона видав помилку, тож сканування зупинилося раніше.";
   }
   get psClosed(): string {
-    return "closed";
+    return "закрито";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (до 1024 портів)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Порти — це числа від 1 до 65535 або діапазони на кшталт 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Введіть щонайменше один порт.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Не вдалося знайти цей хост.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Не більше 1024 портів за одне сканування.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "фільтрується";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "визначено за номером порту";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Відкритих портів не знайдено.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Скануйте лише власні хости або ті, які вам дозволено перевіряти.";
   }
   get psOpen(): string {
-    return "open";
+    return "відкрито";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Поширені";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Власні";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Бази даних";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Пошта";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Віддалений доступ";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Адмінка роутера";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "Веб";
   }
   psProgress(portsScanned: number, ports: number): string {
     return "Перевірено портів: " + digits(portsScanned) + " з " + digits(ports);
@@ -3837,13 +3837,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Темп: не більше " + digits(mostConnectionsEngine) + " з'єднань одночасно і " + digits(mostNewConnections) + " нових за секунду.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Сканувати порти";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Показати закриті й фільтровані порти";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Зупинено до завершення.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " відкрито · " + digits(closedPorts) + " закрито · " + digits(filteredPorts) + " фільтрується";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Публічна " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 год";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 хв";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 год";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 хв";
   }
   reasonJitter(jitter: string): string {
     return "джитер " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запис", few: () => digits(records) + " записи", many: () => digits(records) + " записів", other: () => digits(records) + " запису" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "«Автоматично» стежить за режимом економії батареї Android і системним параметром «вимкнути анімацію». «Зменшена» зупиняє шкалу й пакети: набагато менше витрат батареї, а числа оновлюються далі.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Зменшити анімацію";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Оновлення, коли Kelvo не активний";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Надійність і джитер";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Видалити з матриці цілей";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Мережа оператора порівняно з еталоном інтернету. У мобільній мережі немає вашого роутера: телефон з'єднується прямо з оператором. Виберіть сервіс ціллю оцінки, щоб додати його третім вузлом.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Телефон, мережа оператора, VPN та інтернет. Капсула — тунель VPN, яким іде ваш трафік. Вимірюються лише кольорові ділянки.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Еталон інтернету і " + label + " у мобільній мережі - на якій ділянці шляху виникає затримка. Торкніться будь-якого, щоб побачити історію.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Немає інтернету";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Роутер порівняно з еталоном інтернету. Виберіть сервіс ціллю оцінки, щоб додати його третім вузлом.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Де виникає затримка";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Телефон, роутер, VPN та інтернет. Капсула — тунель VPN, яким іде ваш трафік. Вимірюються лише кольорові ділянки.";
   }
   responsivenessWithTarget(label: string): string {
     return "Роутер, інтернет-орієнтир і " + label + ": де на шляху виникає затримка. Торкніться, щоб побачити історію.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Якщо Android повідомляє, що налаштування обмежене: відкрийте «Про застосунок», торкніться ⋮ угорі праворуч, виберіть «Дозволити обмежені налаштування», а потім поверніться й увімкніть дозвіл.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Відкрити «Про застосунок»";
   }
   get router(): string {
-    return "Router";
+    return "Роутер";
   }
   get routesActive(): string {
-    return "In use";
+    return "Використовується";
   }
   get routesDefault(): string {
-    return "Default";
+    return "За замовчуванням";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Ця система не дозволяє застосункам читати таблицю маршрутів.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Це власна таблиця цього пристрою. Таблицю роутера не можна прочитати без входу адміністратора.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "У цій мережі";
   }
   routesVia(gatewayAddress: string): string {
     return "через " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Запустити тест швидкості";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => digits(latencySamples) + " вимір", few: () => digits(latencySamples) + " виміри", many: () => digits(latencySamples) + " вимірів", other: () => digits(latencySamples) + " виміру" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Лише значок";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Живий пінг";
   }
   scoreFor(label: string): string {
     return "Оцінка Kelvo для " + label;
@@ -3972,19 +3972,19 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Швидко й чутливо: оцінка 80 і вище, джитер до " + jitterLimitGood + " ms, втрати до " + lossLimitGood + " %. Нестабільно: оцінка 50-79, джитер понад " + jitterLimitGood + " ms або втрати " + lossLimitGood + "-" + fiveTimesLoss + " %. Погіршено: оцінка нижче 50 або втрати понад " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Проміжок оцінки";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Шкала оцінює ціль за цей проміжок: затримка 40 %, джитер 30 %, втрати пакетів 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · останні " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Ціль оцінки";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Оцінка, графік джитера, рядок стану й віджет стежать за цією ціллю";
   }
   scoreTargetNote(label: string): string {
     return label + " · ціль оцінки";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ціль оцінки: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Частота оновлення екрана";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Ваш екран: зараз " + displayCurrentRefresh + ", максимум " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Лише екран Kelvo; коли ви виходите із застосунку, телефон повертається до власної частоти. Анімації шкали в будь-якому разі йдуть на 12 fps.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Вимірювання";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Інше";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Поза застосунком";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Цілі";
   }
   get sent(): string {
-    return "sent";
+    return "надіслано";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " додано до матриці цілей";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsUk implements AppLocalizations {
     return gameServerName + " видалено з матриці цілей";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Експорт історії (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Історії інструментів для експорту ще немає.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Минулі запуски пінгу, трасування та інших інструментів як файл, яким можна поділитися";
   }
   get settings(): string {
-    return "Settings";
+    return "Налаштування";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Мова";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Віджет головного екрана, ваші цілі, групи, тест швидкості";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Повідомити про проблему";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Перевірте мережу й надішліть нам результат";
   }
   get shows(): string {
-    return "Shows";
+    return "Показує";
   }
   get size(): string {
     return "Розмір";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Великий";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Середній";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Малий";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, " + downloadSize + " MB завантаження + менше вивантаження";
@@ -4068,58 +4068,58 @@ export class AppLocalizationsUk implements AppLocalizations {
     return downloadSizeTest + " MB на тест";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Тест швидкості";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (напряму)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Інші застосунки → тунель " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Ніщо не потребує уваги";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Найактивніші процеси";
   }
   srvCores(processorCores: number): string {
     return "Ядра: " + digits(processorCores);
   }
   get srvCpu(): string {
-    return "CPU";
+    return "ЦП";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Диски";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Неактивний";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Найзаповненіший диск";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Шлюз";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "Навантаження, " + digits(averagingTime) + " хв";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Машина";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Пам'ять";
   }
   srvMountedOn(mountPoint: string): string {
     return "підключено до " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Назва";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Цей пристрій не повідомляє про свої порти чи процеси.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "ЦП зайнятий на " + digits(processorLoad) + " %";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsUk implements AppLocalizations {
     return amount + " з " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Відкриті порти";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "На одній адресі";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Слухають на всіх адресах";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Лише на цьому сервері";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Процесор";
   }
   get srvRam(): string {
-    return "RAM";
+    return "ОЗП";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Лише читання";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Отримано";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Оновити";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "З'єднання з цим пристроєм завершилося. Kelvo не зберігає ваш пароль, тому потребує його ще раз.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Прочитати цей пристрій знову";
   }
   srvRouteCount(routes: number): string {
     return "Маршрути: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Працює";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Надіслано";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Гбіт/с";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsUk implements AppLocalizations {
     return digits(linkSpeed) + " Мбіт/с";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Сховище";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Система";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Активність";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Мережа";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Огляд";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Ресурси";
   }
   get srvUp(): string {
-    return "Up";
+    return "Активний";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " дн., " + digits(wholeHoursLeft) + " год";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsUk implements AppLocalizations {
     return nameWiFi + ", підключено пристроїв: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Варто подивитися";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Скасувати";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " тепер показує інший ключ. Так буває після перевстановлення роутера чи сервера, але й коли хтось підслуховує дорогою. Ваш пароль або ключ не використано.\n\nРаніше: " + fingerprintTrustedUntil + "\nЗараз: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Ключ цього пристрою змінився";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Вибрати файл ключа";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Підключитися";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH цього пристрою застарий: він не пропонує жодного шифрування, яке приймає цей застосунок.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Пристрій відхилив цей вхід. Перевірте ім'я користувача, пароль або ключ.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Цей пристрій приймає лише ключ, а не пароль.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Цей файл не є приватним ключем, який може прочитати цей застосунок, або парольна фраза неправильна.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Не вдалося підключитися. Перевірте адресу й порт і чи ввімкнено SSH на цьому пристрої.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Ключ цього пристрою змінився. Поверніться й підключіться знову, щоб перевірити його.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Не вдалося прочитати цей файл.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Заповніть адресу, ім'я користувача та пароль або ключ.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Вхід вдався, але цей пристрій не надає таблиці маршрутів через SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Цей пристрій впустив вас, але не пропонує терміналу.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Цей пристрій не відповів як роутер MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "На цьому порту щось відповідає, але це не SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Цей ключ заблоковано: введіть його парольну фразу.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Цю адресу не вдалося знайти.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Пристрій не відповів вчасно.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Забути";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Файл ключа";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " показує цей ключ. Якщо можете, порівняйте його з ключем на пристрої. Нічого секретного ще не надіслано.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Перше підключення до цього пристрою";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Для вашого власного роутера, модема чи сервера. Після входу ви бачите панель лише для читання; усе, що змінює пристрій, має власне попередження. Пароль або ключ використовується для з'єднання й не зберігається; адреса та ім'я користувача лишаються на цьому телефоні. Нічого не надсилається Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Парольна фраза ключа, якщо є";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Пароль";
   }
   get sshPort(): string {
-    return "Port";
+    return "Порт";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Замінити ключ і продовжити";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Збережені пристрої";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Цей пристрій має більше маршрутів, ніж можна тут показати, тож список обрізано.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Довіряти й продовжити";
   }
   get sshUser(): string {
-    return "User name";
+    return "Ім'я користувача";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Почати пінг";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Мережа погіршена";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Швидко й чутливо";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Нестабільно";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Оцінка або пінг цілі оцінки як значок сповіщення, поки працює фоновий моніторинг.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Рядок стану показує";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Погіршено";
   }
   get statusDown(): string {
-    return "Down";
+    return "Немає зв'язку";
   }
   get statusOnline(): string {
-    return "Online";
+    return "Онлайн";
   }
   get stop(): string {
-    return "Stop";
+    return "Стоп";
   }
   get stopped(): string {
-    return "stopped";
+    return "зупинено";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Адреси";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Широкомовна";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Обчислити";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Клас";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Це не IP-адреса.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Ця маска некоректна (усі її одиничні біти мають іти першими).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Префікс має бути від 0 до 32 (IPv4) або від 0 до 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Новий префікс має бути довшим за поточний і не більшим за 32 (IPv4) або 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "напр. 192.168.1.10/24 (заповнено з мережі цього телефона)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Адреса й префікс";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Перший хост";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 або 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Доступні хости";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Це сама адреса мережі, а не хост.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT рівня оператора (спільний адресний простір)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Приклад для документації";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Локальна для каналу (самопризначена)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Петля (цей пристрій)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "Багатоадресна";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Приватна (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Публічна";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Зарезервована";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Унікальна локальна (приватна IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Невизначена";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Останній хост";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Маска";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Маска у двійковому вигляді";
   }
   get subnetNetwork(): string {
     return "Мережа";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Поділити";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Новий префікс (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "напр. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Поділити на менші підмережі";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "Усього підмереж: " + subnetsSplit;
@@ -4470,28 +4470,28 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Тип";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "Wildcard-маска";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Не вдалося перевірити";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Перевірити зараз";
   }
   get swChecking(): string {
     return "Перевірка…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Встановлена версія";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Остання версія";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Актуальна версія";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Оновлення програми";
   }
   swVersionAvailable(latestVersion: string): string {
     return "Доступна версія " + latestVersion;
@@ -4500,271 +4500,271 @@ export class AppLocalizationsUk implements AppLocalizations {
     return label + " додано — вимірюється щосекунди";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Ціль із такою назвою вже існує";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Матриця цілей";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Видалити";
   }
   targetRemoved(label: string): string {
     return label + " видалено";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Використати для оцінки";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Додайте ігровий сервер («Ігровий пінг»), робочий VPN чи будь-який хост — він вимірюється щосекунди поруч із вбудованими цілями й може бути ціллю оцінки.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Усі команди";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Може змінити пристрій";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Щось змінює";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Закрити термінал";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "З'єднання завершиться, і команда, що ще виконується, може зупинитися.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Закрити термінал?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "З'єднання закрито";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Залишити відкритим";
   }
   get termNext(): string {
-    return "Next command";
+    return "Наступна команда";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Команд не знайдено";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Відкрити термінал";
   }
   termPasswordAgain(userName: string): string {
     return "Пароль " + userName + ", ще раз";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Попередня команда";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Готові команди: торкніться, щоб вставити в поле";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Пошук за командою або за тим, що вона робить";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Лишитися в режимі читання";
   }
   get termType(): string {
-    return "Type a command";
+    return "Введіть команду";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "У терміналі ваші команди виконуються на " + deviceHostName + " із правами " + userName + ". Вони можуть змінити або видалити все, що доступно цьому користувачу. Kelvo їх не перевіряє і не може скасувати.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Ніщо з того, що ви тут вводите чи бачите, не надсилається Tovrek і не зберігається.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Це вже не лише читання";
   }
   get testing(): string {
-    return "Testing…";
+    return "Перевірка…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Скопійовано";
   }
   get timeout(): string {
-    return "timeout";
+    return "тайм-аут";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Адреса";
   }
   tlsCertN(certificatePosition: number): string {
     return "Сертифікат " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Ланцюжок сертифікатів";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Набір шифрів";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "З'єднання";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Це некоректне ім'я хоста";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "З'єднання відхилено або не вдалося";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Час з'єднання вичерпано";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "Рукостискання TLS не завершилося";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Ім'я не знайдено (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Немає відповіді вчасно";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Час рукостискання";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Хост або хост:порт";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com або example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Видавець";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Відкритий ключ";
   }
   get tlsNo(): string {
-    return "refused";
+    return "відхилено";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Підключається до сервера й читає його сертифікат. Довіра оцінюється за списком центрів сертифікації Mozilla, а не за власним сховищем телефона.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Протокол";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Перевірити";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Імена (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Самопідписаний";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Підпис";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Ім'я сервера (SNI), необов'язково";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "лише якщо відрізняється від хоста";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Суб'єкт";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "невідомо";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Дійсний з";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Дійсний до";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Строк дії сертифіката минув.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Не вдалося перевірити сертифікат.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Сертифікат ще не дійсний. Перевірте годинник телефона.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Сертифікат відкликано.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "Сертифікат дійсний, але спливає через " + digits(daysLeftUntil) + " дн.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Сертифікат видав центр, якому ця перевірка не довіряє. У мережі це може означати перехоплення TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Сертифікат дійсний. Спливає через " + digits(daysLeftUntil) + " дн.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Сертифікат видано на інше ім'я, ніж запитане.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "прийнято";
   }
   get toolHistory(): string {
-    return "History";
+    return "Історія";
   }
   get toolMore(): string {
-    return "More";
+    return "Більше";
   }
   get toolPing(): string {
-    return "Ping";
+    return "Пінг";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Порти";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "Проксі";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { one: () => digits(recordedRuns) + " запуск", few: () => digits(recordedRuns) + " запуски", many: () => digits(recordedRuns) + " запусків", other: () => digits(recordedRuns) + " запуску" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "Трасування";
   }
   get tools(): string {
-    return "Tools";
+    return "Інструменти";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Дані вишки";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Продовжити";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Без дозволу на геолокацію Android не надає даних вишки. Більше нічого в Kelvo не зміниться.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android вважає вишку, до якої ви підключені, даними про місцезнаходження, тому спершу запитує дозвіл на геолокацію. Kelvo використовує його лише для читання технічних даних вишки (ID соти, канал, сигнал, приблизна відстань). Ніщо не покидає цей телефон, і ці дані ніколи не потрапляють у скопійований звіт чи звіт для ШІ.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Прочитати дані вишки?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Діапазон";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID соти";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Канал (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Відстань до вишки (приблизно)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Сусідні соти";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Зона відстеження (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Технологія";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android не повернув даних про вишку.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ця версія " + productName + " більше не підтримується";
   }
   get update(): string {
-    return "Update";
+    return "Оновити";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Щоб оновити Kelvo зсередини, дозвольте на наступному екрані встановлення з Kelvo, а потім поверніться.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return "Доступна версія " + productName + " " + latestVersion;
@@ -4791,19 +4791,19 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "У вас " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Не вдалося завантажити. Відкриваємо сайт.";
   }
   updateDownloading(downloadProgress: number): string {
     return "Завантаження оновлення… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Завантаження оновлення…";
   }
   updateKelvo(shortName: string): string {
     return "Оновити " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Частота вимірювань і батарея";
   }
   updatesSubtitleOff(label: string): string {
     return "Кожні " + label + " на екрані · зупиняється, коли ви виходите";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Кожні " + label + " на екрані · кожні " + label2 + " у фоні";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Використовувати для оцінки Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Додати";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "додайте сайт, напр. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "додайте сайт до списку " + valueText(titleMyList) + ", напр. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Додати сайт для перевірки";
   }
   vlAddedTo(title: unknown): string {
     return "Додано до списку " + valueText(title);
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "Історію видалено";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Уже в списку";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Надсилати завжди";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Не зараз";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Лише цей результат";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Дякуємо. Результат буде надіслано, щойно дозволить з'єднання.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Переглянути результати всіх користувачів";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Надіслати цей результат";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Ваш результат допомагає людям у вашій країні та в усьому світі бачити, які сайти заблоковано саме зараз. Це анонімно: ваша IP-адреса ніколи не зберігається.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Дякуємо. Ваш результат надіслано.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Поділитися цим результатом?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Анонімно й остаточно";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Звіти анонімні. Їх публікують раз на годину разом з іншими звітами цієї години. У невеликій мережі ваш може бути єдиним за цю годину. Оскільки ніщо не пов'язує звіт із вами, його не можна згодом видалити чи змінити.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Що ніколи не надсилається";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Ваша IP-адреса, будь-що, що ідентифікує ваш телефон, і будь-який обліковий запис. Облікового запису немає.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Ні";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Що надсилається";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Після кожного тесту: країна й мережа (назва та номер провайдера) на момент тесту, день (не час), застосунок і його версія, тип списку та результат для кожного сайту.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Автоматично ділитися результатами";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Надсилати кожен завершений тест Tovrek у фоні.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Автоматично ділитися результатами?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Що можуть бачити інші";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "Після кожного тесту застосунок з'єднується з нашим сервером. Ваш інтернет-провайдер, а в деяких країнах і держава, може бачити це з'єднання. У деяких країнах проведення тестів може бути незаконним або вважатися підозрілим.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Так, ділитися автоматично";
   }
   vlAwayLabel(letterCode: string): string {
     return "лише зсередини " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Це не назва й не адреса сайту";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Я розумію";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Цей застосунок перевіряє на цьому пристрої, які сайти відкриваються і де зупиняються ті, що не відкриваються: на DNS, на IP-адресі, на імені сайту (SNI) чи на самому сайті.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Результати лишаються на цьому пристрої, якщо ви не ввімкнете «Автоматично ділитися результатами» після пояснення. Якщо цю функцію вимкнено, нічого ніколи не надсилається. Більше нічого нікуди не надсилається.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "Ваш інтернет-провайдер може бачити, що ви зверталися до цих сайтів, так само як коли ви відкриваєте їх самі. У деяких країнах відвідування заблокованих сайтів або проведення таких тестів може нести юридичний ризик; вирішуйте самі.";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "Перед перевіркою вимкніть VPN; інакше перевірятиметься VPN, а не ваш інтернет.";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "Сайт у списку означає «варто перевірити», а не «заблоковано».";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Перш ніж почати";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Скасувати";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Змінити тестові сайти";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Перевірка з'єднання…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Закрити";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare бачить вас тут: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare не може визначити, де ви";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "З'єднання";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Копіювати список";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Копіювати звіт";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Списки країн";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Показувати списки країн, які вас цікавлять. Вони вбудовані: сайти можна вимкнути, але не видалити.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Видалити";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Видалити всю історію";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Усі збережені результати тестів на цьому телефоні буде видалено.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Видалити всю історію?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Список і сайти в ньому буде видалено з цього телефона.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "Видалити «" + valueText(title) + "»?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Запуск видалено";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Щось між вами та інтернетом (ваш роутер або провайдер) відповідає на DNS-запити, надіслані на будь-яку адресу. Запити до публічних DNS-серверів усе ще доходять до справжніх серверів (нижче), тож можна перейти на один із них.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "Ваш VPN сам відповідає на DNS-запити й пересилає їх своїм тунелем. Для VPN це нормально. Запити до публічних DNS-серверів усе ще доходять до справжніх серверів (нижче).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Перевіряємо, чи перенаправляються DNS-запити…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Відповіді надходять від резолвера в " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Ніхто не відповідає на DNS замість серверів, до яких ви звертаєтеся.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Справжній = відповів сам сервер (перевірено запитом, на який правильно відповідає лише цей сервер).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Ваша мережа відповідає від імені публічних DNS-серверів: перехід на 8.8.8.8 або 1.1.1.1 нічого не змінить. Використовуйте зашифрований DNS (приватний DNS / DNS через HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Відкривається зі справжньою адресою: достатньо змінити DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Відкривається зі справжньою адресою: достатньо змінити DNS (напр. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Сайти в країні";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Сайтів ще немає. Додайте сайт вище.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Строк дії власного сертифіката сайту минув: це проблема сайту, а не цензура.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "Ваш DNS не дає для нього адреси, хоча ім'я існує.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Імовірно, фільтрація: ваш DNS відповідає підробленою адресою (" + addresses + ") замість адреси сайту.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Імовірно, фільтрація: DNS вашої мережі видає адресу цензора (" + addresses + ") замість адреси сайту (часто одну адресу, на яку надсилаються всі заблоковані сайти), і з'єднання зі справжньою адресою теж обривається. Зміна DNS не допоможе; пробитися можна лише через VPN.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "З'єднано, але сторінка так і не відповіла.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Його адреса недоступна: IP заблоковано (або сайт відкидає відвідувачів із вашої країни).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Такого імені ніде не існує: помилка в назві або закритий сайт, а не цензура.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Сайт відповів, але відмовив вам (HTTP " + httpStatusCode + "): часто через санкції або геоблокування.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Сайт відповів, але він недоступний у вашій країні (санкції або геоблокування).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Сайт відповів, але просить вимкнути VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Сертифікат сайту видав довірений центр, але на інше ім'я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "З'єднання обірвалося, коли було надіслано ім'я сайту: фільтрація за іменем (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Повернувся сертифікат, що не належить сайту: хтось є посередині.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "Ваш VPN передав сертифікат іншого сайту: причина у VPN, а не у вашого провайдера. Запустіть перевірку знову або спробуйте інший VPN-сервер.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Цей сайт розміщений у мережі в " + letterCode + " (" + nameText + ") і приймає відвідувачів лише зсередини " + letterCode + ". Це сайт відмовляє іноземним відвідувачам, а не ваша мережа його фільтрує.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Усі країни";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Усі мережі";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "заблоковано " + reports + " із " + pluralChoice(this.localeName, reportsSite, { one: () => digits(reportsSite) + " звіту", few: () => digits(reportsSite) + " звітів", many: () => digits(reportsSite) + " звітів", other: () => digits(reportsSite) + " звіту" });
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "За країною";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Звіти за мережею";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Виберіть країну";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Виберіть мережу";
   }
   vlExplorerCountriesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " країна", few: () => digits(count) + " країни", many: () => digits(count) + " країн", other: () => digits(count) + " країн" });
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Країна";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Звідси ще ніхто не поділився результатом. Список оновлюється щогодини: надісланий результат з'явиться після наступної повної години. Поділившись своїми результатами, ви допоможете його наповнити.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "Результати з’являться тут, коли щонайменше " + pluralChoice(this.localeName, leastNumberReports, { one: () => digits(leastNumberReports) + " людина", few: () => digits(leastNumberReports) + " людини", many: () => digits(leastNumberReports) + " людей", other: () => digits(leastNumberReports) + " людини" }) + " перевірять той самий сайт в одній мережі. Список оновлюється щогодини. Поділившись своїми результатами, ви допоможете його наповнити.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Результатів для показу ще немає";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Включити результати через VPN";
   }
   vlExplorerLastReport(day: string): string {
     return "останній звіт " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "востаннє " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Завантаження результатів усіх користувачів…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => digits(networks) + " мережа", few: () => digits(networks) + " мережі", many: () => digits(networks) + " мереж", other: () => digits(networks) + " мережі" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Оновлюється щогодини. Анонімно: IP-адреси не зберігаються.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Оновлюється щогодини. Сайт з’являється для мережі, лише коли його охоплюють щонайменше " + pluralChoice(this.localeName, leastNumberReports, { one: () => digits(leastNumberReports) + " звіт", few: () => digits(leastNumberReports) + " звіти", many: () => digits(leastNumberReports) + " звітів", other: () => digits(leastNumberReports) + " звіту" }) + ". Анонімно: IP-адреси не зберігаються.";
@@ -5136,19 +5136,19 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, reports, { one: () => digits(reports) + " звіт", few: () => digits(reports) + " звіти", many: () => digits(reports) + " звітів", other: () => digits(reports) + " звіту" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Повторити";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Пошук країн";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Пошук мереж";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Автоматично ділитися результатами";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "Автоматичне надсилання результатів увімкнено. Дякуємо.";
   }
   vlExplorerShowMore(rows: number): string {
     return "Показати ще " + digits(rows);
@@ -5157,73 +5157,73 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { one: () => digits(sites) + " сайт", few: () => digits(sites) + " сайти", many: () => digits(sites) + " сайтів", other: () => digits(sites) + " сайту" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Сайти";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Заблоковано";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Доступний";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Частково заблоковано";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Усі результати";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "Не вдалося з'єднатися з explorer.tovrek.net. У деяких країнах його заблоковано або з'єднання повільне. Спробуйте пізніше.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " через VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Експортувати список";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Загальні";
   }
   get vlHistory(): string {
-    return "History";
+    return "Історія";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Збережених запусків ще немає. Кожен завершений тест зберігається тут, лише на цьому телефоні.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "справжній";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "перенаправлено";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "немає відповіді";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "не перевірено";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Імпортувати";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Не вдалося прочитати файл.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Вибрати файл";
   }
   vlImportGoesTo(title: unknown): string {
     return "Без назви сайти буде додано до списку " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Вставте сайти, по одному в рядку або через пробіли чи коми. Рядки, що починаються з #, ігноруються.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Імпорт";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Імпортувати як новий список (назва, необов'язково)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Імпорт списку сайтів";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "Додано " + digits(count) + " сайт", few: () => "Додано " + digits(count) + " сайти", many: () => "Додано " + digits(count) + " сайтів", other: () => "Додано " + digits(count) + " сайту" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Додано " + digits(count) + " сайт, пропущено " + skipped, few: () => "Додано " + digits(count) + " сайти, пропущено " + skipped, many: () => "Додано " + digits(count) + " сайтів, пропущено " + skipped, other: () => "Додано " + digits(count) + " сайту, пропущено " + skipped });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Закордонні сайти";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Перевіряє, які сайти блокує ця мережа і як саме. Спершу вимкніть VPN: з увімкненим VPN перевіряється VPN.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Список скопійовано";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Назва списку, напр. Соцмережі";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Усі сайти знову увімкнено";
   }
   vlListSummary(enabled: string, count: number): string {
     return "Увімкнено " + enabled + " із " + pluralChoice(this.localeName, count, { one: () => digits(count) + " сайту", few: () => digits(count) + " сайтів", many: () => digits(count) + " сайтів", other: () => digits(count) + " сайту" });
   }
   get vlMyList(): string {
-    return "My list";
+    return "Мій список";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Сайти в країні (необов'язково)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell визначає, чи є у вас інтернет, відкриваючи ці сайти. Сайти в країні корисні лише там, де країна може відрізати зв'язок з рештою світу, залишивши власні сайти доступними.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "один сайт у рядку, напр. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Використати вбудовані сайти";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Знову використовуються вбудовані сайти";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Які сайти визначають, чи є у вас інтернет";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Група вважається робочою, коли відкривається щонайменше половина її сайтів.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Збережено";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Сайти для перевірки інтернету";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Новий список";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Увімкніть щонайменше один сайт";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Ваші власні тестові сайти";
   }
   vlPrivateDns(hostName: string): string {
     return "Приватний DNS увімкнено (" + hostName + "): запити телефона не використовують DNS мережі.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Видалити зі списку";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Перейменувати";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Перейменувати список";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "відповіли дорогою (VPN, роутер або провайдер)";
   }
   get vlReportCopied(): string {
     return "Звіт скопійовано";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "перехоплено";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "не перехоплено";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Скинути";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => digits(count) + " сайт", few: () => digits(count) + " сайти", many: () => digits(count) + " сайтів", other: () => digits(count) + " сайту" }) + ", заблоковано " + blocked;
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "Безпека й допомога";
   }
   get vlSave(): string {
-    return "Save";
+    return "Зберегти";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "вдома " + domesticTestSites + "/" + domesticTestSites2 + " · світ " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Сайти в країні відкриваються, закордонні ні: доступ за кордон зараз відрізано.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Лише національний інтернет";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Відкриваються сайти в країні й за кордоном. Сайт, що не відкривається нижче, заблоковано окремо.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return "Відкривається " + internationalTestSites + " із " + internationalTestSites2 + " тестових сайтів.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Повний інтернет";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Інтернет працює";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Закордонні сайти відкриваються, сайти в країні ні: ви за кордоном або через VPN, або ці сайти відмовляють іноземним адресам.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Лише закордонні";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Імена не розв'язуються: DNS-сервер (часто модема) не відповідає.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Немає відповідей DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Імена розв'язуються, але жоден сайт недоступний: саме з'єднання не працює.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Офлайн";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Налаштування списку";
   }
   get vlShareTitle(): string {
     return "Поділитися з Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Список сайтів";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Сайти";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => digits(count) + " сайт", few: () => digits(count) + " сайти", many: () => digits(count) + " сайтів", other: () => digits(count) + " сайту" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "Перевірити " + digits(count) + " сайт", few: () => "Перевірити " + digits(count) + " сайти", many: () => "Перевірити " + digits(count) + " сайтів", other: () => "Перевірити " + digits(count) + " сайту" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Тест не вдався";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Тестові сайти";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Перевірка " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "перевірка…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "мережа невідома";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "сертифікат сайту";
   }
   get vlVError(): string {
-    return "error";
+    return "помилка";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "підроблений DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "імовірно, цензура";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "немає відповіді";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "перехоплено";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP заблоковано";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "сайт налаштовано неправильно";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "немає DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "сайту не існує";
   }
   get vlVOk(): string {
-    return "opens";
+    return "відкривається";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "сайт відмовив";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI заблоковано";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "сертифікат VPN";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " увімкнено";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN увімкнено";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Цей пристрій → VPN-сервер у країні " + nameText + " (" + organisationName + ") → сайти";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Усе тут перевіряється через VPN: сайти бачать VPN-сервер, а не вашого провайдера, і блокування вашого провайдера не видно. Щоб перевірити власний інтернет, вимкніть VPN і запустіть перевірку знову.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "очікування";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Перевірити знову";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Що надійшло";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(порожній вміст)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Не вдалося виконати перевірку.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Мережа змінила ваші дані";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN або шлях змінив ваші дані";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Незашифровані дані пройшли через VPN без змін. VPN їх не змінив, але міг їх прочитати.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Незашифровані дані пройшли через цю мережу без змін. Ніщо їх не змінило, але дорогою їх можна було прочитати.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Деякі сторінки були недоступні, тому їх не вдалося перевірити.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Завантажує відомі публічні сторінки й порівнює їх із тим, що вони, як відомо, містять.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Сертифікат видав: " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo не бачить усередину самого тунелю; ця перевірка показує, що з нього виходить.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Перевірено те, що надходить через ваш проксі. Застосунки, що ігнорують системний проксі, ідуть напряму й не охоплені.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Запустити перевірку";
   }
   get vpnCheckRunning(): string {
     return "Перевірка…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Перевірити цей VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Перевірити цю мережу";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Хтось перехоплює зашифровані з'єднання (підроблений сертифікат)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Зашифровані з'єднання не перехоплено.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Деякі захищені з'єднання не вдалося перевірити.";
   }
   vpnInjHeader(nameHeader: string): string {
     return "заголовок " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "скрипт або фрейм на сторінці";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " увімкнено лише для деяких застосунків, не для Kelvo. Трафік Kelvo іде напряму, тому ці виміри показують ваше пряме з'єднання. Цього тунелю Kelvo не бачить.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Недоступно";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Додано дорогою: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Вміст змінено";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Надійшло без змін";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "Перенаправлено на " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "VPN (один із: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Не вдалося підключитися";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Сертифікат прострочений або непридатний";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Сертифікат для іншого сайту";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Дійсний сертифікат";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Недовірений сертифікат";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Незвичний видавець (лише для довідки)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Очікування першого виміру…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Очікування даних перевірки…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Канал " + channel + " перевантажений (з ним перетинаються ще " + overlaps + " мереж). Канал " + betterChannels + " був би вільнішим.";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ви на 2,4 ГГц; ваш роутер також пропонує " + band + " (та сама назва мережі). " + band + " зазвичай швидший на невеликій відстані.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Поради";
   }
   wfChannelN(channel: string): string {
     return "Канал " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "Підключено";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Без дозволу на геолокацію Android не надає списку мереж Wi-Fi поблизу. Більше нічого в Kelvo не зміниться.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Мереж не знайдено. Спробуйте сканувати ще раз.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android вважає мережі Wi-Fi поблизу даними про місцезнаходження, тому запитує дозвіл на геолокацію, перш ніж надати список. Kelvo використовує його лише для показу мереж довкола вас на цьому екрані. Ніщо не покидає цей телефон, у фоні нічого не працює, і цей список ніколи не потрапляє у скопійований звіт чи звіт для ШІ.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Дозволити геолокацію для сканування Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Канали";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(прихована мережа)";
   }
   wfLastScan(seconds: string): string {
     return "Останнє сканування " + seconds + " с тому";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Мережі (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "Геолокацію вимкнено, а Android надає результати сканування Wi-Fi лише тоді, коли вона ввімкнена. Увімкніть її й скануйте знову.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Ще не скановано";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Відкрити налаштування застосунку";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Відкрити налаштування геолокації";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "приватна адреса, виробник невідомий";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Сканувати знову";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Сканувати";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "Сканування…";
   }
   get wfSecEnterprise(): string {
     return "Enterprise";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Відкрита";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Відкрита (шифрована)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android обмежує сканування Wi-Fi (близько 4 за 2 хвилини), тож це результат останнього сканування.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi вимкнено. Увімкніть його, щоб сканувати.";
   }
   get whileOnScreen(): string {
     return "Поки Kelvo на екрані";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Контакт для скарг";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Номери AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Країна";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Зареєстровано";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "не підписано";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "підписано";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Введіть домен, IP-адресу або номер AS, наприклад AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Не вдалося прочитати відповідь";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "Реєстр відповів помилкою (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Не вдалося з'єднатися з реєстром";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Запис не знайдено. Деякі доменні зони не публікують даних RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Реєстр повідомляє про забагато запитів. Зачекайте хвилину й спробуйте знову.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Спливає";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Домен, IP-адреса або номер AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Ідентифікатор";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 або AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Назва";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Сервери імен";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Шукає публічні дані реєстрів (RDAP) через rdap.org, який передає запит потрібному реєстру. Те, що ви вводите, надсилається їм. Для IP-адреси мережу спершу визначають на цьому телефоні.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "На цьому телефоні";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Організація";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Діапазон адрес";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Реєстратор";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Реєстр";
   }
   get whoisRun(): string {
     return "Знайти";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Статус";
   }
   get whoisType(): string {
     return "Тип";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Остання зміна";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "Віджет";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Утримуйте палець на головному екрані → Віджети → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Віджет не додано, тож зараз нічого не прокидається.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Коли Kelvo закрито, а фоновий моніторинг вимкнено, він прокидається з такою частотою приблизно на 12 секунд, щоб оновити віджет головного екрана. «Вимк.»: віджет показує останній вимір, доки ви не відкриєте Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Деякі лаунчери (напр. Niagara) цього не приймають — додайте віджет зі списку віджетів самого лаунчера.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Оцінка, роутер, інтернет і пінг цілі оцінки на головному екрані. Наживо, поки працює Kelvo; старий вимір показується блідим із зазначенням віку, ніколи не як живий.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Оновлення віджета в простої";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Кожне оновлення — вимір тривалістю близько 12 секунд. З увімкненим фоновим моніторингом віджет і так живий.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Не додано · оновлення кожні " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "На головному екрані · оновлення кожні " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Широкомовна адреса";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Широкомовна адреса цієї мережі: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Ця мережа невідома: коли поле порожнє, використовується 255.255.255.255.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Ця широкомовна адреса некоректна (адреса IPv4, як-от 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Ця MAC-адреса некоректна (12 шістнадцяткових цифр, з : - . між ними або без).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Пароль SecureOn має складатися з 12 шістнадцяткових цифр, як MAC-адреса.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Не вдалося надіслати пакет. Чи підключено телефон до мережі?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC-адреса";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Назва цього комп'ютера";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "напр. Офісний ПК";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Ще нічого не збережено. Введіть MAC-адресу й торкніться «Зберегти цей комп'ютер».";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "На комп'ютері має бути ввімкнено Wake-on-LAN (у BIOS/UEFI та в налаштуваннях мережевого адаптера), і зазвичай він підключений кабелем; комп'ютери через Wi-Fi прокидаються рідко. Пакет надсилається лише в цій мережі.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP-порт";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Зберегти цей комп'ютер";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Збережені комп'ютери";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Пароль SecureOn (необов'язково)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Надіслати пакет пробудження";
   }
   wolSent(wherePacketWent: string): string {
     return "Magic-пакет надіслано на " + wherePacketWent + ". Це не підтверджує, що комп’ютер прокинувся.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Розбудити";
   }
   get worst(): string {
-    return "Worst";
+    return "Гірший";
   }
   get worstLower(): string {
-    return "worst";
+    return "гірший";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Ваші цілі";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "Додано " + digits(number), few: () => "Додано " + digits(number), many: () => "Додано " + digits(number), other: () => "Додано " + digits(number) });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Ще немає — додайте ігровий сервер або будь-який хост";
   }
 }
