@@ -84,91 +84,91 @@ export class AppLocalizationsId implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Tentang";
   }
   aboutBy(appVersionNumber: string): string {
     return "oleh Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Kontak & situs web";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Setiap pengukuran nyata dan dilakukan di ponsel ini. Kelvo gratis, oleh Tovrek.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Metode ping: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Metode ping: koneksi TCP (perangkat ini memblokir ICMP untuk aplikasi).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo adalah pemantau jaringan langsung: skor, latensi, jitter dan kehilangan paket, router vs internet, Diagnosis, Alat, pemeriksaan sensor Vantorell, dan ping game.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Sembunyikan";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Aplikasi kami";
   }
   get adSponsor(): string {
     return "Sponsor";
   }
   get adSupport(): string {
-    return "Support";
+    return "Dukung";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Tambah lagi";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Tambah server game atau host";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Tambah target";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Tambah target";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Tambah ke layar utama";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Tambah ke Matriks Target";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Otomatis memakai ping, dan mengukur waktu handshake HTTPS hanya selama host tidak menjawab ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "Rata-rata";
   }
   get avgLower(): string {
-    return "avg";
+    return "rata-rata";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Latar belakang & bilah status";
   }
   get best(): string {
-    return "Best";
+    return "Terbaik";
   }
   get bestChip(): string {
-    return "best";
+    return "terbaik";
   }
   get bestLower(): string {
-    return "best";
+    return "terbaik";
   }
   bestMs(bestRoundTrip: string): string {
     return "terbaik " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Pemantauan latar belakang nonaktif, jadi Kelvo sama sekali tidak mengukur di latar belakang. Aktifkan di Latar belakang & bilah status.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Saat aplikasi ditutup atau layar mati. Setiap 1 dtk membuat bilah status tetap langsung, tetapi paling boros baterai; 1 mnt atau 5 mnt lebih ringan - skor lalu mencakup rentang waktu yang lebih panjang.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Pemantauan latar belakang";
   }
   bgMonitoringError(text: string): string {
     return "Pemantauan latar belakang: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Terus mengukur saat aplikasi ditutup dan layar mati, setiap " + label + " (Laju penyegaran & baterai).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Pemantauan latar belakang nonaktif";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Pemantauan latar belakang aktif · bilah status: ikon";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Pemantauan latar belakang aktif · bilah status: ping langsung";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Pemantauan latar belakang aktif · bilah status: skor";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Opasitas latar belakang " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Makin rendah, wallpaper makin terlihat; angkanya tetap pekat.";
   }
   bgSubtitleOn(label: string): string {
     return "Aktif · bilah status: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Aktif · bilah status: " + label + " · notifikasi langsung";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Bawaan";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Jaringan operator";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Tidak diukur pada data seluler";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (ponsel) lambat atau sekali gagal; server DNS perangkat menjawab.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "GAGAL";
   }
   get censorshipDetOk(): string {
     return "ok";
   }
   get censorshipDetVpnLocal(): string {
-    return "VPN, local";
+    return "VPN, lokal";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Periksa lagi";
   }
   get clear(): string {
-    return "Clear";
+    return "Hapus";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Salin sebagai teks";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kriteria: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“Buruk mulai” harus lebih tinggi dari “baik hingga”.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Kustom";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Atur batasnya sendiri.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Apa yang dianggap koneksi baik atau buruk. Pilih yang normal untuk internet Anda. Skor Kelvo, warna status, peringatan, dan widget mengikutinya.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Jitter baik hingga";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Kehilangan paket baik hingga";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping buruk mulai";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping baik hingga";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Pakai nilai Standar";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Internet lambat";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Untuk jaringan yang biasa memiliki ping 200–300 ms.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Standar";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Aturan bawaan Kelvo, dibuat untuk internet cepat.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Ping baik hingga " + pingLimitGood + " ms, buruk mulai " + pingLimitBad + " ms · jitter baik hingga " + jitterLimitGood + " ms · kehilangan baik hingga " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Kriteria skor";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Router tidak bisa menyimpan ini seperti yang diketik. Gunakan huruf Latin, angka, atau tanda baca.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Blokir";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Perangkat keluar dari Wi-Fi dan tidak bisa bergabung sampai Anda membuka blokirnya.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Diblokir";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Ubah nama";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Ubah kata sandi";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Lakukan";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Putuskan";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Perangkat keluar dari Wi-Fi sekarang, dan bisa bergabung lagi dengan sendirinya.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Itu sudah tidak ada di router. Daftar kini sudah terbaru.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Terhubung";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "Koneksi ke router berakhir. Jika Anda mengubah jaringan yang dipakai ponsel ini, perubahan itu kemungkinan sudah diterapkan. Kembali dan sambungkan lagi untuk melihatnya.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Hingga 32 huruf Latin, angka, atau tanda baca.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Nama jaringan baru";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Kata sandi baru";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Tanpa kabel";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Tidak ada perangkat di router ini sekarang.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Tidak ada VPN yang diatur di router ini.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Router ini tidak menunjukkan Wi-Fi di sini.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Router mulai memakainya.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Lewat kabel";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Kontrol router";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Ponsel ini tidak bisa dikeluarkan: Anda akan kehilangan koneksi.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Panel admin";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Tetap buka";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Router tidak meneruskan halaman webnya lewat koneksi terenkripsi. Anda bisa mengizinkannya dari terminal dengan /ip ssh set forwarding-enabled=local. Jika dibuka langsung, kata sandi Anda dikirim tanpa enkripsi di jaringan ini.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Buka tanpa enkripsi?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Halaman web router ini nonaktif.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Tidak ada browser yang bisa membuka halaman ini.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Semua perangkat terputus dan harus bergabung dengan kata sandi baru, termasuk ponsel ini jika memakai Wi-Fi ini. Kelvo tidak menyimpannya.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 sampai 63 huruf Latin, angka, atau tanda baca.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Semua yang lewat port ini berhenti, mungkin juga internet Anda. Jika ponsel ini terhubung ke router lewat port ini, koneksi ini juga berakhir.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Router menolak perubahan ini.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Semua perangkat terputus dan harus bergabung ke nama baru, termasuk ponsel ini jika memakai Wi-Fi ini.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Nonaktif";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Perangkat";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Port";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Ponsel ini";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "Matikan " + nameText + "?";
@@ -408,247 +408,247 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Nyalakan " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Buka blokir";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Terhubung";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Lalu lintas yang lewat VPN ini berhenti.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Mencoba terhubung";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Kontrol ini mengubah " + routerHostName + " dengan hak " + userName + ". Kelvo bertanya sebelum setiap perubahan, tetapi perubahan yang salah bisa memutus koneksi atau internet Anda.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Anda bisa mengubah router ini di sini";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Semua perangkat di Wi-Fi ini terputus.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Ponsel ini memakai Wi-Fi ini. Koneksi berakhir, dan Anda hanya bisa menyalakannya lagi lewat kabel atau reset.";
   }
   get details(): string {
-    return "Details";
+    return "Detail";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Mode pesawat aktif.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Beberapa aplikasi mengabaikan proxy sistem dan terhubung langsung, jadi tidak bisa keluar.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Unggahan, unduhan, pembaruan, atau cadangan cloud sedang memakai saluran.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "Pita 2.4 GHz padat dan lambat.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Router menampung terlalu banyak data saat saluran penuh (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Kabel atau colokan rusak atau longgar, atau ada port yang bermasalah.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Waktu otomatis nonaktif, zona waktu salah, atau baterai jam habis.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi atau koneksi kabel dimatikan atau terputus.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Jaringan hanya mengizinkan proxy keluar; koneksi langsung diblokir.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Pengaturan DNS di perangkat atau router ini salah atau usang.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Jaringan mengalihkan lalu lintas DNS ke servernya sendiri.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Firewall antara perangkat ini dan proxy memblokir koneksi.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Antivirus atau perangkat lunak keamanan memindai lalu lintas web terenkripsi.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Penyedia atau router mengumumkan IPv6 tetapi tidak bisa meneruskannya.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Jaringan penyedia Anda padat, sering pada malam hari.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Server DNS penyedia Anda lambat, mati, atau memanipulasi jawaban.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Ada masalah di saluran ke penyedia Anda (derau saluran, sinyal lemah).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Penyedia Anda sedang mengalami gangguan atau pemeliharaan.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "Tautan ke router berjalan pada kecepatan negosiasi yang rendah.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Data seluler nonaktif, kuotanya habis, atau tidak termasuk dalam paket Anda.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Sinyal seluler lemah.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Modem atau sambungan salurannya bermasalah.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Koneksi ke luar negeri dibatasi atau difilter di wilayah Anda, atau tautan internasional sedang putus.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Terlalu banyak perangkat, atau ada yang streaming atau mengunduh di jaringan yang sama.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Firewall atau jaringan membuang balasan ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Paket Anda mungkin memang selambat ini.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Server proxy mati, atau alamat atau port-nya salah.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Ada proxy di antara perangkat ini dan internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Proxy memerlukan nama pengguna dan kata sandi yang belum diberikan perangkat ini.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Aturan proxy tidak mengizinkan jenis koneksi ini (filter atau daftar izin).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Ini Wi-Fi publik atau tamu yang mengharuskan Anda menerima ketentuan atau masuk.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Rute setelah penyedia Anda sedang buruk atau putus.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "DNS bawaan router bermasalah atau kelebihan beban.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Router kehilangan koneksinya ke penyedia Anda.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Router kelebihan beban, sudah tua, atau perlu dinyalakan ulang.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Penyedia atau router Anda mengganti jawaban \"tidak ditemukan\" dengan halaman pencarian atau iklan.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Layanan itu sendiri bermasalah, atau menolak pengunjung dari jaringan Anda.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Server uji kecepatan diblokir atau kelebihan beban.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN, DSL (PPPoE), atau saluran yang membawa IPv4 di dalam IPv6 (DS-Lite, umum pada kabel) memakan sebagian dari setiap paket.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Jaringan yang tidak tepercaya memanipulasi koneksi aman.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN hanya meneruskan TCP, bukan UDP (DNS, panggilan, game).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Aplikasi VPN Anda menjawab kueri DNS sendiri (mengirimnya lewat terowongannya).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "DNS VPN lewat di luar terowongan.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN aktif, tetapi koneksinya putus.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN hanya membawa IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Aplikasi VPN Anda tidak meneruskan ping (ICMP), hanya lalu lintas biasa. Banyak aplikasi VPN bekerja seperti ini.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN menambah jarak dan tundaan pemrosesan.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN juga mengirim lalu lintas jaringan lokal Anda lewat terowongannya.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Jaringan Wi-Fi atau perangkat lain (microwave, Bluetooth) mengganggu kanal Anda.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Sinyal Wi-Fi lemah (jarak, atau dinding dan lantai antara Anda dan router).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Proxy jaringan kantor, sekolah, atau hotel membuka lalu lintas terenkripsi.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (pencarian nama)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Tidak dapat diselesaikan";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Menjangkau internet";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Koneksi jaringan dan Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Halaman login Wi-Fi (hotel, kafe) dan jam perangkat";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Ukuran paket";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Rute ke internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Situs dalam negeri dan internasional";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Tautan ke router Anda";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Kecepatan dan tundaan saat terbebani";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Operator";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Koneksi";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Negara";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "tundaan";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Waktu jawab DNS publik";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "Server DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Waktu jawab DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "Unduh";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Alamat router";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Tundaan saat menganggur";
   }
   get diagDetailInternet(): string {
     return "Internet";
@@ -657,52 +657,52 @@ export class AppLocalizationsId implements AppLocalizations {
     return "jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Kecepatan tautan";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Tundaan saat terbebani";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP lokal";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "hilang";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Sinyal seluler";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "tidak";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Penyedia";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP publik";
   }
   get diagDetailRouter(): string {
     return "Router";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Target terpilih";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Unggah";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "Aplikasi VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Aplikasi bisa melewati VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "Server DNS VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Keluar VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Ukuran paket (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsId implements AppLocalizations {
     return "VPN lewat %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Alamat Anda di VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Jaringan di bawah VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Router di bawah VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Sinyal Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "ya";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Router Anda";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS perangkat ini";
   }
   get diagErrCannotResolve(): string {
     return "Tidak dapat menemukan alamat untuk %host%.";
@@ -744,7 +744,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Terjadi kesalahan (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Untuk saat ini traceroute hanya bisa dengan alamat IPv4.";
   }
   get diagErrNetwork(): string {
     return "Kesalahan jaringan (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Tidak ada catatan DNS untuk %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Masukkan setidaknya satu port.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Belum ada pembacaan. Coba lagi sebentar lagi.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Fitur ini belum tersedia di platform ini.";
   }
   get diagErrSpeedTestRejected(): string {
     return "Server uji kecepatan menolak permintaan (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Latensinya %idle_ms% saat saluran menganggur, tetapi %loaded_ms% saat uji kecepatan memenuhinya, yaitu %added_ms% lebih banyak. Ini disebut bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "Koneksi tersendat saat sedang sibuk";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Halaman uji yang seharusnya langsung menjawab malah mengembalikan halaman login atau pengalihan. Anda terhubung ke jaringan, tetapi jaringan belum mengizinkan Anda masuk ke internet.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Jaringan meminta Anda login";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Alamat ponsel di jaringan seluler berada di rentang 100.64.0.0/10, yang dipakai operator untuk NAT tingkat operator. Situs web melihat alamat bersama milik operator, jadi koneksi masuk tidak sampai ke ponsel dan beberapa layanan memperlakukan alamat itu dengan hati-hati. Ini normal pada data seluler dan bukan kerusakan.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Operator Anda membagi satu alamat publik untuk banyak pelanggan";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Waktu perangkat sesuai dengan waktu server.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Jam sudah benar";
   }
   get diagFindingClockSkewFound(): string {
     return "Waktunya berbeda %skew_s% dari waktu server. Jam yang salah membuat koneksi aman (HTTPS) gagal.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Jam perangkat salah";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Router atau penyedia Anda menjawab pertanyaan DNS sendiri, ke server mana pun pertanyaan itu dikirim. Resolver publik tetap memberi jawaban asli, jadi Anda bisa beralih ke salah satunya.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Ada yang menjawab pertanyaan DNS sendiri";
   }
   get diagFindingDnsFailingFound(): string {
     return "%names_failed% dari %names_total% nama uji tidak bisa dicari oleh DNS Anda, padahal internet itu sendiri bisa dijangkau.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "Pencarian DNS gagal";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "Pertanyaan DNS yang dikirim ke server publik dijawab oleh pihak lain, jadi server DNS yang Anda pilih bukan yang menjawab.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "Permintaan DNS sedang dialihkan";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Nama yang tidak ada diarahkan ke %address%. DNS Anda menulis ulang jawaban \"tidak ditemukan\", yang bisa membawa Anda ke halaman iklan atau pencarian.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Nama yang tidak ada tetap mendapat jawaban";
   }
   get diagFindingDnsOkFound(): string {
     return "DNS Anda menjawab dalam %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS berfungsi";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% nama terkenal diarahkan ke alamat yang tidak mungkin asli (alamat privat atau alamat halaman pemblokiran).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS memberi alamat palsu";
   }
   get diagFindingDnsSlowFound(): string {
     return "Server DNS Anda butuh %system_ms% untuk menjawab sebuah nama.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS lambat";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "Server DNS Anda butuh %system_ms% untuk menjawab sebuah nama; server DNS publik butuh %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS lebih lambat dari seharusnya";
   }
   get diagFindingDoubleNatFound(): string {
     return "Lalu lintas Anda melewati %first_ip% lalu %second_ip%, jadi tampaknya dua router menerjemahkan alamat secara berurutan. Penjelajahan web berjalan normal, tetapi penerusan port, beberapa game, dan panggilan bisa terganggu. Jika tidak perlu keduanya, atur salah satunya ke mode bridge atau access point.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Dua router berurutan (NAT ganda)";
   }
   get diagFindingDualStackOkFound(): string {
     return "Koneksi lewat IPv6 terbuka dalam %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 dan IPv6 sama-sama berfungsi";
   }
   get diagFindingInternationalCutFound(): string {
     return "Situs di dalam negeri Anda terbuka (%domestic_ok% dari %domestic_total%), situs internasional terkenal tidak (%international_ok% dari %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Situs internasional tidak bisa dijangkau";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Situs uji internasional terbuka (%international_ok% dari %international_total%), tetapi situs dalam negeri sebagian besar tidak (%domestic_ok% dari %domestic_total%). Ini umum saat terhubung lewat VPN atau dari luar negeri.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Hanya situs internasional yang terbuka";
   }
   get diagFindingInternetOkFound(): string {
     return "Internet: latensi %latency_ms%, jitter %jitter_ms%, %loss_pct% hilang.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "Koneksi internet sehat";
   }
   get diagFindingInternetUnstableFound(): string {
     return "Ping ke internet rata-rata memakan %latency_ms%, bervariasi %jitter_ms%, dan %loss_pct% di antaranya hilang.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "Koneksi internet tidak stabil";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Jaringan ini tidak punya IPv6. Ini normal dan tidak menimbulkan masalah.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Hanya IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "Perangkat punya rute IPv6, tetapi koneksi lewat IPv6 kehabisan waktu. Situs web bisa termuat lambat karena browser menunggu lalu beralih ke IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 diumumkan tetapi tidak berfungsi";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "Koneksi Anda ke router dinegosiasikan pada %link_mbps% dan uji unduh mencapai %download_mbps%, jadi batasnya adalah tautan, bukan saluran internet.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Tautan itu sendiri membatasi kecepatan Anda";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Situs web yang hanya memakai IPv4 dijangkau lewat penerjemahan operator Anda (464XLAT atau NAT64). Ini normal di banyak operator, dan pemeriksaan memakai alamat IPv6 jika tidak ada IPv4. Beberapa aplikasi lama bisa berperilaku berbeda.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Jaringan seluler ini hanya memakai IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "Sinyal sampai ke ponsel, tetapi dengan rasio sinyal terhadap derau %sinr_db% dB penuh interferensi atau menara sedang padat. Lambat berasal dari tautan radio, bukan dari internet itu sendiri.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Sinyal seluler tenggelam dalam interferensi";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "Sinyal dari menara sangat lemah (%rsrp_dbm% dBm). Lambat dan paket hilang berasal dari tautan radio antara ponselmu dan menara, bukan dari internet itu sendiri.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Tautan radio ke menara seluler lemah";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android melaporkan %level% dari 4 bar sinyal. Sinyal lemah membuat data seluler lambat dan tidak stabil.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Sinyal seluler lemah";
   }
   get diagFindingMtuLowFound(): string {
     return "Paket terbesar yang bisa lewat hanya %mtu_bytes% byte (normalnya 1500). Beberapa situs bisa macet atau hanya termuat sebagian.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Ukuran paket terlalu kecil";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Paket ukuran penuh (1500 byte) lewat tanpa dipecah.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Ukuran paket normal";
   }
   get diagFindingMtuReducedFound(): string {
     return "Paket terbesar yang lolos adalah %mtu_bytes% byte (normalnya 1500). Ini wajar dan tidak berbahaya untuk DSL (PPPoE, 1492), jalur kabel atau fiber yang membawa IPv4 di dalam IPv6 (DS-Lite, 1460), dan VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Paket sedikit lebih kecil";
   }
   get diagFindingMtuVpnFound(): string {
     return "Paket hingga %mtu_bytes% byte bisa lewat; terowongan VPN sendiri diatur ke %tunnel_mtu% byte. Ini normal untuk VPN dan tidak berbahaya.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Ukuran paket diatur oleh VPN";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Perangkat ini tidak terhubung ke jaringan apa pun, jadi tidak ada yang bisa dijangkau.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Tidak ada koneksi jaringan";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Perangkat terhubung ke jaringan, tetapi tidak satu pun server publik yang kami coba (tiga alamat, lewat ping dan koneksi) menjawab.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Terhubung, tetapi tidak ada internet";
   }
   get diagFindingPathJumpFound(): string {
     return "Latensi naik dari %before_ms% menjadi %after_ms% pada lompatan %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Tundaan melonjak di sepanjang rute";
   }
   get diagFindingPathStopsFound(): string {
     return "Perangkat terakhir yang menjawab adalah lompatan %hop% (%ip%), %segment%. Tidak ada balasan dari perangkat setelahnya.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Rute terhenti";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Balasan ping diblokir di sini, jadi tundaan dan kehilangan diukur dengan koneksi. Ini normal di beberapa jaringan dan bukan masalah.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Jaringan ini tidak menjawab ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "DNS terenkripsi (%name%) aktif, jadi pencarian melewati DNS bawaan jaringan.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "DNS pribadi aktif";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Program di perangkat ini diatur untuk mengirim lalu lintas web lewat proxy, yang bisa memperlambat atau membuat beberapa situs tidak berfungsi.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Proxy sedang diatur";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Proxy menjawab \"autentikasi diperlukan\" (HTTP 407). Tanpa nama pengguna dan kata sandi, tidak ada yang bisa lewat.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Proxy memerlukan kata sandi";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "Koneksi langsung ke internet diblokir di jaringan ini, tetapi satu putaran lewat proxy Anda memakan %proxy_ms%. Aplikasi yang mengabaikan proxy sistem tidak akan terhubung.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Internet hanya berfungsi lewat proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Ada yang menerima koneksi di %ports%, yang lazim untuk aplikasi proxy (v2ray, Clash, sing-box, dan sejenisnya). Hanya aplikasi yang diatur memakainya yang lewat; Kelvo tidak bisa menyebutkan yang mana.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%app% menjalankan proxy di %ports%. Hanya aplikasi yang diatur untuk memakainya yang melewatinya; Kelvo tidak bisa melihat aplikasi mana yang memakainya.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Ada aplikasi proxy yang mendengarkan di perangkat ini";
   }
   get diagFindingProxyOptionalFound(): string {
     return "Internet dapat dijangkau langsung maupun lewat proxy (%proxy_ms%). Jika tidak memerlukan proxy, Anda dapat mematikannya.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Proxy diatur, tetapi tidak diperlukan";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Proxy menjawab tetapi tidak mau membuka koneksi ke situs publik; proxy memblokir permintaan itu.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Proxy menolak koneksi";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Lewat proxy, %sites% situs uji menampilkan sertifikat dari penerbit yang bukan publik. Ini lazim pada proxy perusahaan atau sekolah yang membuka koneksi terenkripsi dan menandatanganinya ulang dengan sertifikatnya sendiri. Ini bukan serangan, tetapi pengelola proxy dapat membaca apa yang Anda kirim lewat HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Proxy organisasi Anda memeriksa HTTPS (inspeksi TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Proxy diatur, tetapi perangkat ini tidak bisa terhubung ke sana. Aplikasi yang memakainya akan menunjukkan tidak ada internet walaupun jaringannya sendiri mungkin baik.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Proxy tidak menjawab";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Pertanyaan DNS biasa ke server publik besar (Cloudflare, Google, Quad9) tidak mendapat jawaban, sementara DNS Anda sendiri berfungsi. Mengganti server DNS mungkin tidak membantu di sini.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Server DNS publik tidak bisa dijangkau langsung";
   }
   get diagFindingReachOkFound(): string {
     return "%reached% dari %total% situs uji bisa dijangkau.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Situs uji terbuka";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN juga mengirim lalu lintas untuk jaringan Anda sendiri ke dalam terowongannya, jadi router tidak bisa dijangkau untuk diukur. Ini bukan kerusakan.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Router Anda tidak bisa diukur saat VPN aktif";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Router tidak menjawab ping, tetapi internet berfungsi, jadi ini tidak berbahaya. Banyak router diatur seperti ini.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Router Anda mengabaikan ping";
   }
   get diagFindingRouterOkFound(): string {
     return "Router: latensi %latency_ms%, jitter %jitter_ms%, %loss_pct% hilang.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "Tautan ke router Anda sehat";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Tidak ada satu pun ping uji ke router Anda yang dijawab (%loss_pct% hilang), dan internet juga tidak bisa dijangkau.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Router Anda tidak menjawab";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Ping ke router Anda rata-rata memakan %latency_ms%, bervariasi %jitter_ms%, dan %loss_pct% di antaranya hilang. Di jaringan rumah yang sehat, ini hanya beberapa milidetik tanpa ada yang hilang.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "Tautan ke router Anda tidak stabil";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% dari %total% situs uji internasional tidak bisa dibuka padahal internet berfungsi. Penyebabnya bisa situs itu sendiri, DNS Anda, atau penyaringan di perjalanan. Vantorell bisa memastikan yang mana.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Beberapa situs terkenal tidak bisa dijangkau";
   }
   get diagFindingSpeedOkFound(): string {
     return "Unduh %download_mbps%, unggah %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Kecepatan baik";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "Kecepatan unduh adalah %download_mbps%. Agar koneksi ini dianggap baik, seharusnya mencapai setidaknya %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Unduhan lambat";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "Kecepatan unggah adalah %upload_mbps%, di bawah %expected_mbps% yang seharusnya dicapai.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Unggahan lambat";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Server uji kecepatan tidak bisa dijangkau atau tidak selesai, jadi kecepatan dan tundaan saat terbebani tidak diketahui.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Uji kecepatan tidak bisa dijalankan";
   }
   get diagFindingTargetSlowFound(): string {
     return "Ping ke %label% memakan %latency_ms%, bervariasi %jitter_ms%, dan %loss_pct% hilang, sementara internet secara umum baik-baik saja.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%sites% situs uji menampilkan sertifikat dari penerbit yang tidak dikenal, bukan sertifikat mereka sendiri. Sesuatu di perjalanan, seperti perangkat lunak keamanan atau proxy jaringan, membuka koneksi terenkripsi.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Koneksi aman sedang diperiksa pihak lain";
   }
   get diagFindingVpnActiveFound(): string {
     return "Lalu lintas internetmu lewat %name% dan keluar ke internet di %exit_country% (%exit_network%). Hasilnya menggambarkan jalur itu.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%name% aktif";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Tidak ada nama situs web yang bisa diubah menjadi alamat lewat VPN, jadi tidak ada yang terbuka berdasarkan nama.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Nama situs web tidak bisa dicari lewat VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "Aplikasi VPN menjawab pertanyaan DNS sendiri agar bisa mengirimnya lewat terowongannya. Ini normal untuk VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "Aplikasi VPN menjawab DNS sendiri";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "Pertanyaan DNS-mu dijawab dari %network% (%country%), bukan dari jaringan VPN %exit_network%: kemungkinan lewat di luar terowongan, dan jaringan itu bisa melihat situs apa yang kamu buka.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Pertanyaan DNS-mu mungkin lewat di luar VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Pertanyaan DNS biasa tidak mendapat jawaban lewat VPN. Pencarian bawaan Android tetap berfungsi, tetapi aplikasi dan game yang bertanya langsung ke server DNS mungkin tidak menemukan servernya.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN memblokir pertanyaan DNS biasa";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "Aplikasi VPN atau proxy menjawab pencarian nama dengan alamat pengganti (198.18.x.x) dan menukarnya dengan alamat asli di perjalanan. Ini normal untuk aplikasi seperti sing-box, Clash, atau v2ray, tetapi beberapa alat (ping, game, VPN lain) lalu melihat alamat palsu.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "Aplikasi VPN menjawab pencarian nama dengan alamat pengganti";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Lewat VPN tidak ada IPv6. Ini normal untuk banyak VPN dan tidak berbahaya; jaringan Anda sendiri mungkin tetap punya IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN hanya membawa IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN hanya membawa IPv4, jadi lalu lintas IPv6 Anda lewat di luarnya. Situs yang mendukung IPv6 bisa melihat koneksi asli Anda, bukan koneksi VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "Lalu lintas IPv6 lewat di luar VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% aktif untuk sebagian aplikasi, bukan untuk Kelvo. Hasil ini adalah koneksi langsung Anda; aplikasi yang melewati VPN mungkin berperilaku berbeda.";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%name% aktif hanya untuk sebagian aplikasi";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Hanya lalu lintas TCP yang lewat VPN, jadi ping, panggilan, game, dan QUIC tidak akan berfungsi.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Hanya TCP yang lewat VPN";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Wi-Fi Anda memakai %frequency_mhz%, yaitu pita 2.4 GHz. Jangkauannya jauh, tetapi padat dan lebih lambat daripada 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Terhubung di pita 2.4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Kualitas sinyal Wi-Fi adalah %signal_pct%. Di bawah sekitar 50 %, koneksi menjadi lambat dan tidak andal.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Sinyal Wi-Fi lemah";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Diuji lebih lama pada setiap proses";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Itu bukan nama situs.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Uji koneksi lebih lama";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Data yang diterima pada koneksi yang ditahan, dari waktu ke waktu";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% juga diputus di alamat yang sama: jaringan memutus alamatnya, bukan namanya.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Di alamat yang sama %control% tetap berfungsi: jaringan memutus situs ini berdasarkan namanya.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Alamat sama, nama lain (opsional): setiap situs juga diuji di alamatnya sendiri dengan nama ini, mis. speed.cloudflare.com untuk situs di balik Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "Tidak diputus di alamat ini, baik dengan namanya sendiri maupun sebagai %control%.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%control% tidak menjawab di alamat situs ini, jadi keduanya tidak bisa dibandingkan.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Situs ini diuji lebih lama beberapa menit yang lalu. Agar tidak membebaninya, coba lagi dalam sekitar sepuluh menit: situs yang terlalu sering diuji menganggap perangkat ini robot.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "Koneksi berjalan selama %cut_ms% dan membawa %cut_bytes%, lalu tidak ada lagi yang tiba.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Diputus setelah beberapa kilobyte";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "Koneksi berjalan selama %cut_ms% (%cut_bytes%), lalu diam, apa pun yang masih dimuat.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Diputus setelah waktu singkat";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Uji tidak dapat dijalankan.";
   }
   get diagHoldFreshOk(): string {
     return "Koneksi baru berfungsi (%ok% dari %total%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsId implements AppLocalizations {
     return "%total_bytes% tiba lewat satu koneksi, dan masih menjawab setelah 5 dan 15 detik tanpa lalu lintas.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "Koneksi bertahan";
   }
   get diagHoldIdleKilledFound(): string {
     return "Semuanya termuat, tetapi setelah %idle_s% tanpa lalu lintas koneksi tidak menjawab lagi.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Koneksi yang diam diputus";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Ini situs yang \"terbuka tetapi macet\": halaman mulai termuat, lalu berhenti. VPN biasanya membantu.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Aplikasi yang menjaga koneksi tetap terbuka (chat, panggilan, game) terputus setelah jeda.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Alamat situs tidak ditemukan.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Ketik satu situs atau beberapa untuk membandingkannya berdampingan, mis. example.com example.org. Ini memeriksa apakah situs tetap berfungsi, bukan hanya apakah terbuka; masing-masing hingga satu menit. Situs yang Anda ketik di sini tetap di perangkat ini: tidak pernah dikirim.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Uji";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Uji situs lebih lama";
   }
   get diagHoldResetLater(): string {
     return "Jaringan memutusnya %reset_s% kemudian.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Menahan satu koneksi tetap terbuka, hingga satu menit…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Koneksi baru ke situs ini juga gagal, jadi uji ini tidak bisa menyimpulkan lebih dari hasil di atas.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Situs tidak terbuka";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Situs, atau layanan perlindungan di depannya, menjawab dengan pemeriksaan bot atau batas laju. Ini terkait uji ini, bukan jaringan Anda, jadi tidak ada yang bisa disimpulkan di sini. Browser biasanya bisa lewat.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Situs menolak uji ini";
   }
   get diagHoldThrottledFound(): string {
     return "Semuanya tiba, tetapi hanya dengan %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Diperlambat";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter melonjak menjadi %jitter_ms%";
@@ -1323,7 +1323,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kehilangan paket melonjak menjadi %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Satu pemeriksaan tidak mendapat balasan (paket hilang)";
   }
   get diagLabelRouter(): string {
     return "Router";
@@ -1332,13 +1332,13 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Data seluler";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Tidak terhubung";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Tidak diketahui";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "LAN kabel";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Jaringan berubah — jalankan lagi";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Pemeriksaan tidak selesai. Ketuk muat ulang untuk menjalankannya lagi.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "setelah penyedia Anda";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "di jaringan rumah Anda";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "di jaringan penyedia Anda";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Setelahnya";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Rumah";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Penyedia";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Tidak diketahui";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "lebih jauh di sepanjang rute";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "di sisi VPN (server dan jaringannya)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Tanyakan kepada administrator jaringan (kantor, sekolah) apakah proxy berfungsi dan perangkat Anda boleh memakainya.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Hindari masuk ke bank atau akun penting di jaringan ini sampai Anda tahu penyebabnya.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Ganti kanal Wi-Fi di pengaturan router (atau atur ke otomatis).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Pastikan kabel antara stopkontak dinding, modem, dan router terpasang dengan kuat.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Pastikan data seluler aktif dan kuota paket data Anda belum habis.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Sebagai uji, matikan pemindaian HTTPS atau pelindung web di antivirus Anda.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Periksa halaman status atau peta gangguan penyedia Anda, atau tanyakan tetangga yang memakai penyedia yang sama.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Pindah ke tempat dengan sinyal seluler yang lebih baik, dekat jendela atau di luar ruangan.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Lihat lampu modem: lampu internet atau online harus menyala tetap.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "Bandingkan alamat dan port proxy di pengaturan sistem dengan yang diberikan administrator jaringan Anda.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Periksa pengaturan proxy sistem dan aplikasi Anda; matikan proxy jika tidak diperlukan.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Periksa pengaturan IPv6 di router dan atur ke otomatis atau nonaktif.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Pastikan zona waktunya benar.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "Bandingkan angka ini dengan kecepatan di kontrak Anda.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Hubungi penyedia Anda dan berikan angka-angka ini.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Sebagai uji, matikan IPv6 untuk adaptor jaringan atau jaringan Wi-Fi perangkat ini.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Di pengaturan router, aktifkan SQM / smart queue (QoS) dan atur batas kecepatan ke sekitar 90 % dari kecepatan saluran Anda.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Masukkan nama pengguna dan kata sandi proxy saat aplikasi atau browser memintanya, atau mintalah kepada administrator.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Hapus cache DNS di perangkat ini (di Windows: ipconfig /flushdns) atau nyalakan ulang perangkat.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "Untuk menguji VPN, tambahkan Kelvo ke daftar aplikasi di aplikasi VPN (split tunneling) lalu jalankan diagnosis lagi.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Turunkan MTU ke 1400 di pengaturan VPN atau router.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Dekati router, atau singkirkan dinding dan benda di antara Anda dan router.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Buka browser dan kunjungi halaman http:// biasa mana saja (misalnya neverssl.com) untuk mendapatkan halaman login, lalu masuk atau terima ketentuannya.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Buka Vantorell untuk melihat situs mana yang terdampak dan mengapa.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Jeda unduhan besar, unggahan, pembaruan, sinkronisasi cloud, dan streaming, lalu uji lagi.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Letakkan router di tempat yang sentral dan tinggi, jauh dari logam, microwave, dan dinding tebal.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Putuskan lalu sambungkan lagi ke jaringan (atau lupakan jaringan Wi-Fi dan bergabung lagi).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Matikan VPN lalu nyalakan lagi.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Putuskan perangkat yang tidak Anda pakai.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Coba kabel jaringan lain dan port lain di router.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Nyalakan ulang perangkat ini.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Nyalakan ulang router dan modem: cabut selama 30 detik, colokkan lagi, lalu tunggu 2 menit.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Tunggu sebentar lalu jalankan diagnosis lagi; masalahnya mungkin sementara.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Di aplikasi yang punya pengaturan jaringan sendiri (messenger, aplikasi VPN dan pengunduh), pilih \"gunakan proxy sistem\" atau masukkan proxy yang sama.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Aktifkan tanggal dan waktu otomatis.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Jalankan uji dengan kabel jaringan, bukan Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Uji perangkat lain di jaringan yang sama untuk melihat apakah masalahnya mengikuti perangkat ini.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "Bandingkan di jaringan lain, misalnya hotspot ponsel atau Wi-Fi lain.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "Di aplikasi VPN, pilih protokol lain, mis. WireGuard atau OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "Di aplikasi VPN, pilih server atau lokasi lain.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Matikan mode pesawat.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Matikan VPN, jalankan diagnosis lagi, lalu bandingkan.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Nyalakan Wi-Fi, atau colokkan kabel jaringan.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Sambungkan ke jaringan Wi-Fi 5 GHz jika router Anda punya.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Sambungkan dengan kabel jaringan untuk melihat apakah Wi-Fi penyebabnya.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Gunakan kabel jaringan sebagai ganti Wi-Fi jika memungkinkan.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Aktifkan DNS terenkripsi: DNS Pribadi di Android, atau DNS over HTTPS di browser atau sistem.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Atur server DNS ke 1.1.1.1 atau 8.8.8.8 (di perangkat atau di router).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Tambahkan penguat Wi-Fi (extender) atau node mesh di antara Anda dan router.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Biarkan lalu lintas lokal melewati VPN: 'Allow LAN' atau 'Local network access' di sebagian besar aplikasi VPN; di v2rayNG, aturan routing yang mengirim alamat privat/LAN langsung.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Aktifkan perlindungan kebocoran DNS / IPv6 di aplikasi VPN (atau 'blokir koneksi di luar VPN').";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Alamat";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Tanya AI Anda";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Buka chat AI Anda (teksnya sudah disalin):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Disalin. Tempelkan ke chat AI Anda.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Laporan dan prompt juga disalin: jika aplikasi membuka chat kosong, tempelkan keduanya.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Salin saja";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Terlalu panjang untuk tautan: teksnya ada di papan klip, tempelkan ke chat.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Dibuka. Jika chat kosong, tempel dengan Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Aplikasi lain";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Tanya AI Anda";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Selesai";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Diperiksa dan baik";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Pemeriksaan yang dijalankan";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Koneksi Anda";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Salin laporan";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Tundaan";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Detail";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Temuan";
   }
   get diagUiHop(): string {
     return "Hop";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Kemungkinan penyebab";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Yang kami temukan";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Yang perlu dilakukan";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Tidak ada balasan";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Tidak diukur";
   }
   get diagUiOpenVantorell(): string {
     return "Buka Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Bagian";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Rute ke internet";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "langsung";
   }
   get diagUiPathDirectVpnOther(): string {
     return "langsung (%name% aktif untuk aplikasi lain)";
@@ -1632,7 +1632,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (konfigurasi otomatis)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1641,25 +1641,25 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Proxy";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Proxy yang diatur hanya di dalam browser atau ekstensi browser tidak terlihat oleh aplikasi; Kelvo hanya melihat proxy sistem.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Alamat";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Latensi ke proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Skrip konfigurasi otomatis (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Pulang-pergi lewat proxy";
   }
   get diagUiProxyLocalFound(): string {
     return "Aplikasi proxy di perangkat ini: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Mengukur proxy...";
   }
   get diagUiProxyPacFound(): string {
     return "Skrip ditemukan di %host%";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Skrip di %host% tidak menjawab";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Kelvo tidak tahu proxy mana yang dipilih skrip untuk tiap situs.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Perlu kata sandi";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Berfungsi";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Menolak koneksi";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Tidak diukur";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Tidak menjawab";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Lewat proxy ke internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Ke proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Proxy ini milik jaringan di bawah VPN; aplikasi yang lewat VPN mungkin tidak memakainya.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Lewat proxy Anda, sertifikat berasal dari penerbit lain: proxy organisasi Anda memeriksa HTTPS (inspeksi TLS). Ini bukan serangan.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Diperiksa lewat proxy Anda.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Pemeriksaan";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Laporan disalin";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Dibuat";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Data pengukuran mentah";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Laporan diagnosis Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Jalankan lagi";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Menjalankan pemeriksaan…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Ini butuh sekitar satu menit. Biarkan koneksi apa adanya.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Catatan";
   }
   get diagUiSevOk(): string {
     return "OK";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Masalah";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Peringatan";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Diagnosis";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan jaringan operator";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Memerlukan koneksi internet yang berfungsi";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Ping tidak mendapat jawaban di sini (diblokir jaringan atau tidak diteruskan VPN)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Tidak ada router pada koneksi ini";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Tidak tersedia di platform ini";
   }
   get diagUnitH(): string {
-    return "h";
+    return "j";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "mnt";
   }
   get diagUnitS(): string {
-    return "s";
+    return "dtk";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Internet Anda berfungsi dengan baik";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Internet Anda berfungsi, tetapi tersendat setiap kali saluran sibuk";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Anda terhubung, tetapi jaringan meminta Anda login dulu";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Internet Anda berfungsi, tetapi jamnya salah, sehingga koneksi aman gagal";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Internet Anda berfungsi, tetapi DNS (pencarian nama) tidak";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Internet Anda berfungsi, tetapi DNS lambat";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Internet Anda berfungsi, tetapi jawaban DNS dialihkan atau diubah";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Situs web di dalam negeri terbuka, tetapi koneksi ke luar negeri tidak";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Masalahnya ada di jaringan lokal Anda, sebelum internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Masalahnya ada di Wi-Fi Anda, antara perangkat dan router";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Masalahnya ada di antara perangkat dan router Anda, di kabel atau di router itu sendiri";
   }
   get diagVerdictMinor(): string {
     return "Internet Anda berfungsi, dengan %count% hal yang layak diperiksa";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Anda terhubung ke jaringan, tetapi tidak ada internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Perangkat ini tidak terhubung ke jaringan apa pun";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Jaringan rumah Anda baik; masalahnya ada di antara router dan penyedia Anda";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Anda hanya online lewat proxy";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Perangkat Anda tidak bisa menjangkau router";
   }
   get diagVerdictSlowSpeed(): string {
     return "Internet Anda berfungsi, tetapi lebih lambat dari yang diharapkan (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Tundaan berasal dari jalur lewat VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Diagnosis";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Diagnosis koneksi saya";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Pemeriksaan langkah demi langkah seluruh jalur ke internet";
   }
   directIpLabel(publicIpAddress: string): string {
     return "IP langsung " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Bit AD tidak diatur: server ini tidak mengonfirmasi validasi DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Server menjamin tanda tangan DNSSEC (bit AD diatur).";
   }
   dnsCached(timeLive: string): string {
     return "di-cache " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Salah satu jawaban adalah " + privateText + ", alamat privat atau tidak bisa dipakai. Ini kemungkinan besar manipulasi DNS (pemblokiran atau pembajakan).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Jawaban mengarah ke jaringan perusahaan yang berbeda. Ini kemungkinan manipulasi, kecuali situs itu memang memakai beberapa penyedia.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Server-server tidak sepakat. Situs besar menjawab berbeda menurut lokasi, jadi ini bisa normal; untuk situs kecil, server yang memberi alamat berbeda mungkin memanipulasi.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Berbeda";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Semua server memberi jawaban yang sama.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Alamatnya berbeda tetapi semuanya milik " + nameText + ": normal untuk situs besar (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "Bandingkan server";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "tidak ada";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Nama atau jenis rekaman tidak valid";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Balasan tidak bisa dibaca";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP, dan DoT memerlukan alamat IP server";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Tidak bisa terhubung ke server";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "Server menjawab HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Kesalahan jaringan saat berkomunikasi dengan server";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Tidak ada jawaban tepat waktu";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Koneksi aman gagal (sertifikat atau handshake)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Flag";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Alamat privat atau dicadangkan";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "Server DNS jaringan ini tidak diketahui.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: minta tanda tangan (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Minta server me-resolve-nya (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "prioritas " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Untuk PTR, masukkan alamat IP: nama baliknya dibuatkan untuk Anda.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Kode respons";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Jenis rekaman";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "Jawaban UDP terpotong, jadi kueri diulang lewat TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Lokasi server situs";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Alamat IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Sama, dalam format alamat yang lebih baru";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Alamat IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Tambahan";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Jawaban";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Otoritas";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Hanya pihak ini yang boleh menerbitkan sertifikat HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Penerbit sertifikat yang diizinkan";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Nama ini mengarah ke nama lain";
   }
   get dnsSecCnameTitle(): string {
     return "Alias";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Tujuan email untuk domain ini";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Server email";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Yang menjawab untuk domain ini";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Server nama";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Jenis rekaman lain";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Nama pemilik alamat IP ini";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Nama alamat ini";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Detail administratif zona DNS domain ini";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Info zona";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Tempat layanan tertentu domain ini berjalan";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Layanan";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Pengaturan untuk layanan lain";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Catatan teks";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Kirim kueri";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Kustom";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "Alamat IP (DoH: juga nama host)";
   }
   get dnsServerLabel(): string {
     return "Server";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS jaringan ini";
   }
   dnsShowAll(records: number): string {
     return "Tampilkan semua (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Tampilkan lebih sedikit";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " byte · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Inspektur";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Ringkasan";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " hari";
@@ -2037,88 +2037,88 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Transport";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Kode verifikasi";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Kunci tanda tangan email (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Perlindungan email (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Catatan teks";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Verifikasi kepemilikan (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Aturan pengirim email (SPF)";
   }
   get domainField(): string {
     return "Domain";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "domain atau alamat IP, mis. wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Ukuran unduhan";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Makin besar makin akurat pada saluran cepat, tetapi memakan data seluler. Unggahan memakai sampel yang lebih kecil.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "7 hari terakhir";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android hanya memberi tahu Kelvo berapa banyak data yang dipakai tiap aplikasi jika Anda mengaktifkan Akses penggunaan untuk Kelvo di pengaturan Android. Kelvo membaca penghitung ini hanya selama layar ini terbuka: tidak ada yang berjalan di latar belakang dan tidak ada yang keluar dari ponsel Anda.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "Di daftar yang terbuka, ketuk Kelvo dan aktifkan Izinkan akses penggunaan, lalu kembali.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Izinkan akses penggunaan";
   }
   get duAll(): string {
-    return "All";
+    return "Semua";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "Bulan dimulai pada tanggal";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Penggunaan data di ponsel ini tidak bisa dibaca.";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android menyembunyikan beberapa aplikasi dari Kelvo. Aplikasi itu tampil sebagai Aplikasi lain dengan UID atau nama paketnya.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Data seluler";
   }
   get duMonth(): string {
-    return "This month";
+    return "Bulan ini";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "Tidak ada penggunaan data untuk periode ini.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Buka pengaturan Akses penggunaan";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "Aplikasi lain";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Muat ulang";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Aplikasi yang dihapus";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Sistem Android";
   }
   get duTethering(): string {
     return "Hotspot (tethering)";
   }
   get duToday(): string {
-    return "Today";
+    return "Hari ini";
   }
   get duTotal(): string {
     return "Total";
@@ -2142,43 +2142,43 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kesalahan mesin: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Mode ahli";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Tampilkan angka mentah dan alat teknis";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Overlay game";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Endpoint regional tiap game, di-ping setiap 3 dtk. Penerbit tidak memublikasikan server pertandingan mereka, jadi endpoint ini mewakili wilayahnya. + menambahkan satu ke Matriks Target.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ping game";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Server game";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pilih wilayah Anda di Ping game";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Penyedia cloud";
   }
   get groupField(): string {
-    return "Group";
+    return "Grup";
   }
   get groupGames(): string {
-    return "Games";
+    return "Game";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "grup di Matriks Target";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS publik";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Media sosial";
   }
   get groupStreaming(): string {
     return "Streaming";
@@ -2187,7 +2187,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, targets, { other: () => digits(targets) + " target" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Grup yang dinonaktifkan tidak diukur dan tidak mencatat kejadian. Target skor tetap diukur.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { other: () => digits(recordsFound) + " rekaman" });
@@ -2205,76 +2205,76 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { other: () => digits(hops) + " hop" }) + ", tercapai";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget layar utama";
   }
   get hostField(): string {
     return "Host";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "host atau IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "host atau IP, mis. 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "nama host atau IP, mis. example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Cara skor dihitung";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Alamat server";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Enkripsi";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Jawabannya bukan HTTP yang valid";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Ini bukan alamat web yang valid";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Terlalu banyak pengalihan (lebih dari 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Permintaan tidak bisa dikirim";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Header";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Mengirim satu permintaan GET dengan user agent seperti browser, mengikuti hingga 10 pengalihan, dan membaca paling banyak 2 MB. Halaman tidak disimpan.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Pencarian DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "Unduh";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Koneksi TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Handshake TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Menunggu byte pertama";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Protokol";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Dialihkan ke";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Ukur";
   }
   get httpServerSoftware(): string {
     return "Server";
   }
   get httpSize(): string {
-    return "Size";
+    return "Ukuran";
   }
   httpStep(position: number): string {
     return "Langkah " + digits(position);
@@ -2283,46 +2283,46 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Total";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Hanya 2 MB pertama yang dibaca.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com atau https://example.com/halaman";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Hemat baterai (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Halus (maksimum perangkat)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Perangkat ini tidak mengizinkan ping ICMP untuk aplikasi - latensi diukur dengan koneksi TCP sebagai gantinya.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "Di latar belakang";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Log insiden";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Tidak ada insiden - setiap pemeriksaan sejak Kelvo dimulai kembali tepat waktu.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Memeriksa…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet: terhubung";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet: terputus";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet: lambat";
   }
   get kelvoScoreCaption(): string {
     return "Skor Kelvo";
@@ -2331,52 +2331,52 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Skor Kelvo, " + label + " terakhir";
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Skor Kelvo";
   }
   lanClipped(range: string): string {
     return "Jaringan ini lebih besar dari /24, jadi hanya " + range + " di sekitar ponsel Anda yang dipindai.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Anda memakai data seluler, jadi tidak ada jaringan lokal untuk dipindai. Sambungkan ke Wi-Fi lalu coba lagi.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Tidak ada Wi-Fi atau jaringan kabel yang terhubung. Sambungkan ke salah satunya lalu coba lagi.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Jaringan ini terlalu kecil untuk berisi perangkat lain.";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "VPN sedang aktif, dan Kelvo tidak bisa melihat jaringan lokal melaluinya. Matikan VPN lalu coba lagi.";
   }
   get lanFieldIp(): string {
-    return "IP address";
+    return "Alamat IP";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Produsen";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Port terbuka";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Waktu respons";
   }
   get lanFieldWorkgroup(): string {
     return "Workgroup";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "Kamera";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Komputer";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Perangkat rumah pintar";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS atau server file";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "Ponsel atau tablet";
   }
   get lanKindPrinter(): string {
     return "Printer";
@@ -2385,19 +2385,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Speaker";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "TV atau perangkat streaming";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Perangkat";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "nonaktif";
   }
   lanMappingsTitle(count: string): string {
     return "Pemetaan port (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Menemukan ponsel, TV, printer, komputer, dan perangkat lain di Wi-Fi atau jaringan kabel ini. Android menyembunyikan alamat perangkat keras (MAC) perangkat lain, jadi perangkat dikenali dari nama, layanan, dan port terbukanya.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Alamat internet router Anda (" + routerAddress + ") berbeda dari IP publik Anda (" + publicAddress + "): Anda berada di balik NAT tingkat operator (CGNAT) atau router lain. Koneksi dari luar tidak dapat menjangkau jaringan Anda.";
@@ -2409,43 +2409,43 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Ada " + count + " pemetaan port terbuka di router (daftar di bawah). Pastikan Anda tahu fungsi masing-masing.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "Router tidak mencantumkan pemetaan port-nya lewat UPnP.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP aktif: aplikasi dan perangkat di jaringan Anda bisa membuka port di router Anda sendiri.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "Menanyakan router lewat UPnP…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "Router Anda tidak menawarkan UPnP (atau UPnP dimatikan) — itu tidak masalah dan lebih aman.";
   }
   get lanRouterTitle(): string {
     return "Router (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "Alamat internet";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Jenis saluran";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "Kecepatan tautan maks.";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "Koneksi internet";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Lalu lintas sejauh ini";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Terhubung selama";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Pindai jaringan";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Terputus";
   }
   get lanStatusUp(): string {
     return "Terhubung";
@@ -2454,49 +2454,49 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Perangkat ditemukan: " + devices + " · " + seconds + " dtk";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Ponsel ini";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Perangkat tak dikenal";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Cari bahasa";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Bawaan sistem";
   }
   latencyLast(label: string): string {
     return "Latensi, " + label + " terakhir";
   }
   get later(): string {
-    return "Later";
+    return "Nanti";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Langsung (30 dtk terakhir)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Ponsel ini saat ini tidak mengizinkan notifikasi Langsung untuk Kelvo (memerlukan Android 16, dan sistem atau pengaturan notifikasi Anda bisa mematikannya per aplikasi). Notifikasi biasa dipakai sebagai gantinya.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Notifikasi langsung";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Live Update Android 16: angka di chip bilah status dan, di Samsung, di Now Bar pada layar kunci.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Lokal " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Tampilan";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Cari";
   }
   get loss(): string {
-    return "loss";
+    return "kehilangan";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Rata-rata";
   }
   lrBattery(percent: string): string {
     return "Perekaman berlanjut saat layar mati, jadi ponsel tetap aktif: sekitar " + percent + " % baterai per jam (perkiraan; data seluler lebih boros). Notifikasi dengan tombol Berhenti tampil selama uji berjalan. Jika pemantauan latar belakang mati, Kelvo menyalakan layanannya untuk uji ini lalu mematikannya lagi.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsId implements AppLocalizations {
     return host + " tidak ditemukan. Periksa namanya.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com atau alamat IP";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Host lain (opsional)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Hapus uji ini beserta datanya?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Durasi";
   }
   lrElapsed(elapsed: string): string {
     return elapsed + " sejauh ini";
@@ -2523,82 +2523,82 @@ export class AppLocalizationsId implements AppLocalizations {
     return elapsedTime + " dari " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Ekspor";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "File tidak bisa dibuat.";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Uji jangka panjang Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Selesai";
   }
   lrHour(hours: number): string {
     return digits(hours) + " jam";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Terputus (Kelvo ditutup)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Periksa setiap";
   }
   get lrJitter(): string {
     return "Jitter";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Pertahankan";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "Gangguan terlama";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Kehilangan";
   }
   get lrMax(): string {
-    return "Max";
+    return "Maks";
   }
   lrMin(minutes: number): string {
     return "15 mnt";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Pilih setidaknya satu hal untuk diukur.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Tidak ada gangguan: tidak pernah ada beberapa pemeriksaan berturut-turut tanpa jawaban.";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "Tidak ada router untuk diukur pada data seluler.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Tidak diukur pada koneksi ini.";
   }
   lrNotifEnds(end: string): string {
     return "Merekam ping dan kehilangan paket. Selesai pukul " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Merekam ping dan kehilangan paket sampai Anda menghentikannya.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Uji jangka panjang berjalan";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Gangguan";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Uji sebelumnya (20 terakhir)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Belum ada uji sebelumnya.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  kehilangan terburuk " + loss + " %  ·  gangguan " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Merekam";
   }
   lrReportApp(version: string): string {
     return "Diukur dengan Kelvo by Tovrek " + version + " di ponsel Android.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Pemeriksaan: " + digits(probes) + ", hilang: " + digits(lost) + " (" + loss + " %)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Waktu dalam zona waktu lokal ponsel. Angka berasal dari pemeriksaan ponsel sendiri ke router dan ke server publik (1.1.1.1 dan 8.8.8.8). Sampel mentah ada di file CSV.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Alamat IP publik";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Latensi: rata-rata " + average + " ms, persentil ke-95 " + percentile + " ms, maksimum " + maximum + " ms, jitter " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Jenis jaringan";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Tidak ada gangguan (tidak pernah ada beberapa pemeriksaan berturut-turut tanpa jawaban).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return start + " sampai " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Satu pemeriksaan setiap " + valueText(interval) + " dtk ke tiap target; pemeriksaan tanpa jawaban dalam beberapa detik dihitung hilang.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Penyedia (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Laporan kualitas koneksi";
   }
   lrScoreTarget(target: string): string {
     return "Target skor: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsId implements AppLocalizations {
     return digits(seconds) + " dtk";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "Grafik (gambar PNG)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "File CSV (setiap sampel)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Laporan untuk penyedia Anda (teks)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Mulai uji";
   }
   lrStartFailed(error: string): string {
     return "Uji tidak dapat dimulai: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "masih terputus";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "Yang diukur";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "Sampai dihentikan";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Grup Matriks Target";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "Semua " + groupsAmong + " ditampilkan";
@@ -2679,28 +2679,28 @@ export class AppLocalizationsId implements AppLocalizations {
     return groupsShown + " dari " + groupsAmong + " ditampilkan";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Ketuk layanan untuk melihat riwayatnya, tekan lama untuk menjadikannya target skor, + untuk menambah.";
   }
   get maxLabel(): string {
-    return "max";
+    return "maks";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps unduh";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps unggah";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Diukur dengan";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo ke router Anda - bagian Wi-Fi / LAN dari jalur.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo, sekali per detik.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Waktu handshake TCP di port 443 - layanan ini memblokir ping, jadi handshake (satu kali pulang-pergi) menggantikannya.";
   }
   get minLabel(): string {
     return "min";
@@ -2709,139 +2709,139 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Router Anda kehilangan sambungan ke modem. Modem mati atau kabel di antara keduanya terlepas.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Router Anda baik, tetapi modem tidak menjawab. Modem mati atau macet, atau kabel antara modem dan router terlepas.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Router Anda tidak menjawab. Periksa router dulu; apa pun di belakangnya tidak bisa diperiksa.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Router Anda masih tersambung ke modem, tetapi modem tidak menjawab. Coba nyalakan ulang modem.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Router dan modem Anda sama-sama menjawab, tetapi tidak ada yang lewat setelah modem. Masalahnya ada di antara modem dan penyedia Anda.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Tidak tembus";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Perangkat kedua di antara router Anda dan penyedia, kemungkinan besar modem Anda.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Perangkat ini tidak menjawab pemeriksaan langsung, tetapi internet Anda lewat melaluinya dengan normal.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Tidak membalas pemeriksaan";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Berhenti setelah modem";
   }
   get more(): string {
-    return "More";
+    return "Lainnya";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Penggunaan data per aplikasi";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Wi-Fi dan data seluler yang dipakai tiap aplikasi";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Koneksi saya";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Jaringan rumah";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Situs dan server";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Waktu HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, koneksi, TLS, dan byte pertama sebuah halaman, dengan pengalihan";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Perangkat di jaringan ini";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Temukan ponsel, TV, printer, dan lainnya; baca data router Anda";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Uji jangka panjang";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Rekam ping dan kehilangan paket selama berjam-jam lalu ekspor untuk penyedia Anda";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Pencari MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Paket terbesar yang bisa lewat koneksi Anda";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP publik, NAT, dan IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Alamat publik, jenis NAT, dan dukungan IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Pemeriksaan jam (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Apakah jam ponsel ini benar?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Tabel rute";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Lewat mana setiap tujuan keluar dari perangkat ini";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Login router dan server";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Login lewat SSH dan baca tabel rute perangkat";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Kalkulator subnet";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Jaringan, host, mask, dan pembagian untuk IPv4 dan IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Sertifikat TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Rantai sertifikat, masa berlaku, versi TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Domain, IP, atau nomor AS: pemilik dan tanggal";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Penganalisis Wi-Fi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Jaringan sekitar, kanal, dan sinyal";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Nyalakan komputer di jaringan ini";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Otomatis";
   }
   get motionFull(): string {
-    return "Full";
+    return "Penuh";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Dikurangi";
   }
   get msJitter(): string {
     return "ms jitter";
@@ -2850,7 +2850,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Rata²";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Terbaik";
   }
   get mtrColDev(): string {
     return "StDev";
@@ -2859,43 +2859,43 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Hop";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Terakhir";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Hilang";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Terburuk";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "tidak ada balasan";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Memeriksa setiap router di jalur berulang kali (satu paket per router, paling banyak 4 paket per detik) sampai Anda berhenti, dan mengukur kehilangan dan tundaan masing-masing. Router yang membuang sebagian paket uji sering hanya sedang sibuk: kehilangan baru penting jika berlanjut hingga hop terakhir.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "jaringan tujuan";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "jaringan atau router Anda sendiri";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "jaringan penyedia Anda";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "jaringan di antara Anda dan tujuan";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "jaringan tak dikenal";
   }
   mtrRound(number: number): string {
     return "Putaran " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Mulai trace berkelanjutan";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Mengumpulkan data…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "Tundaan naik mulai hop " + digits(number) + " (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsId implements AppLocalizations {
     return digits(pathMtu) + " byte";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "Host tidak menjawab paket uji (ICMP diblokir), jadi MTU tidak bisa ditentukan.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Perangkat ini tidak bisa mengirim paket uji dengan don't-fragment.";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "Host IPv6 belum didukung di sini. Gunakan alamat atau nama IPv4.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "Batasnya adalah antarmuka jaringan ponsel ini sendiri.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Antarmuka ponsel ini";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "tidak ada jawaban";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Berhenti sebelum ukuran pastinya ditemukan; nilai sebenarnya setidaknya sebesar ini.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Mengirim hingga 15 paket uji kecil (paling banyak 5 per detik) dengan flag don't-fragment untuk menemukan paket terbesar yang sampai ke host.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "lolos";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU jalur";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " byte: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Paket uji";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Cari MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "terlalu besar";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Sangat rendah. Sesuatu di jalur sangat memperkecil paket; halaman besar dan unggahan bisa macet.";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 byte umum untuk DSL dengan PPPoE.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Normal. 1500 byte adalah standar untuk Ethernet, Wi-Fi, dan sebagian besar saluran kabel dan fiber.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Sedikit berkurang. Umum untuk saluran bertunnel seperti DS-Lite atau 6in4 (1460 atau 1480), atau overhead lain di jalur.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Rendah. Umum untuk VPN (WireGuard memakai 1420, OpenVPN sekitar 1400). Apakah VPN atau tunnel sedang aktif?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Target saya";
   }
   get nameField(): string {
-    return "Name";
+    return "Nama";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "opsional, mis. VPN Kantor";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "Pencarian DNS AAAA";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "Dua server uji melihat alamat publik yang berbeda: koneksi ini berbagi alamat (NAT tingkat operator) atau VPN atau proxy mengganti titik keluarnya.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "Alamat ponsel ini sendiri berada di rentang NAT tingkat operator (100.64.0.0/10): Anda berada di balik NAT operator.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "Tidak ada tanda NAT tingkat operator pada alamat yang terlihat.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "NAT tingkat operator: alamat publik berada di rentang bersama operator (100.64.0.0/10). Hosting dari koneksi ini dan penerusan port tidak akan berfungsi.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Tidak ada server STUN yang menjawab. UDP mungkin diblokir di sini, dan game serta panggilan yang memakai UDP mungkin tidak berfungsi.";
   }
   get natFails(): string {
-    return "fails";
+    return "gagal";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "hanya dari alamat yang pernah dihubungi ponsel ini";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "diterima dari siapa saja";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "hanya dari alamat dan port yang persis dihubungi";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Paket masuk";
   }
   get natNone(): string {
-    return "none";
+    return "tidak ada";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Menanyakan server STUN Google dan Cloudflare serta satu halaman uji bagaimana internet melihat koneksi ini. Tidak ada yang dipindai.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "IPv4 publik";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "IPv6 publik";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Jalankan uji";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Alamat publik";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "Jenis NAT";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "Terlihat oleh STUN sebagai";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "Server STUN";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "NAT terbuka (cone): pemain dan penelepon lain bisa menjangkau ponsel ini secara langsung. Bagus untuk game dan panggilan.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "NAT simetris: setiap tujuan mendapat port berbeda, jadi game dan panggilan peer-to-peer mungkin harus memakai relay (tundaan lebih besar).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "Jenis NAT tidak bisa ditentukan: hanya satu server STUN yang menjawab.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "Nama-nama punya rekaman IPv6, tetapi koneksi ini tidak punya alamat IPv6.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Alamat IPv6 ponsel";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Host khusus IPv6";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "koneksi gagal";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "tidak ada rekaman IPv6 yang dikembalikan";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "terhubung, tetapi tidak ada jawaban HTTP";
   }
   natV6HostOk(status: string, time: string): string {
     return "membalas · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "waktu habis";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "Ponsel ini punya alamat IPv6, tetapi tidak ada host khusus IPv6 yang menjawab. Rute IPv6 rusak atau difilter.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "Tidak ada IPv6 pada koneksi ini (hanya IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 berfungsi: host khusus IPv6 menjawab.";
   }
   get natWorks(): string {
-    return "works";
+    return "berfungsi";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "Penerjemahan IPv4";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) aktif";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 aktif";
   }
   get navHome(): string {
-    return "Home";
+    return "Beranda";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Data seluler";
   }
   get netNone(): string {
-    return "No network";
+    return "Tidak ada jaringan";
   }
   get netRoaming(): string {
     return "Roaming";
   }
   get netStop(): string {
-    return "Stop";
+    return "Berhenti";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Tidak diketahui";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "LAN kabel";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Tidak ada alamat di jaringan ini";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Tidak ada router di sini";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Belum ada alat yang dijalankan.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
@@ -3141,52 +3141,52 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Jam ponsel lebih cepat.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Jam ponsel lebih lambat.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Server lain (opsional)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "host atau IP, mis. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Pulang-pergi";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Jawabannya tidak bisa dipakai";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Kesalahan jaringan";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "Server menolak permintaan (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Nama server tidak ditemukan";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Tidak ada jawaban tepat waktu";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Jam server sendiri tidak tersinkron";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Menanyakan server waktu (SNTP, port UDP 123) seberapa jauh jam ponsel ini melenceng. Jam yang salah merusak HTTPS, beberapa VPN, dan kode sekali pakai.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Selisih";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Referensi";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Periksa jam";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Selisih: + berarti ponsel lebih lambat dari server, - berarti lebih cepat.";
   }
   get ntpStratum(): string {
     return "Stratum";
@@ -3195,7 +3195,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Jam melenceng sekitar " + digits(size) + " detik. Kode sekali pakai dan beberapa VPN bisa gagal.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Tidak ada server yang menjawab. Jaringan ini mungkin memblokir port UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
     return "Jam melenceng sekitar " + digits(size) + " menit. Situs HTTPS, VPN, dan login kemungkinan besar gagal. Aktifkan tanggal dan waktu otomatis di pengaturan ponsel.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Jam sudah benar (selisih sekitar " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Nonaktif";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Satu putaran ping ke setiap target sesering ini. 1 dtk paling akurat.";
   }
   get onText(): string {
-    return "On";
+    return "Aktif";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Opasitas " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Atau host apa saja";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Izinkan \"tampilkan di atas aplikasi lain\"";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android bertanya sekali: aktifkan Kelvo di daftar yang terbuka, lalu kembali.";
   }
   get overlayCardTitle(): string {
     return "Overlay";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + skor";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Skor";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Gelembung kecil di atas game Anda dengan ping langsung target skor dan skornya. Ketuk untuk router, internet, jitter, dan kehilangan paket; seret ke mana saja.";
   }
   overlayShownNote(label: string): string {
     return "Ditampilkan saat Kelvo sendiri ditutup. Kelvo tetap mengukur setiap " + label + " dengan notifikasi kecil, seperti pemantauan latar belakang - nonaktifkan saat selesai bermain untuk menghemat baterai.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Aktif, tetapi perlu \"tampilkan di atas aplikasi lain\"";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Nonaktif - ping langsung di atas game Anda";
   }
   overlaySubtitleOn(label: string): string {
     return "Aktif · " + label;
@@ -3261,7 +3261,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "sebaran ping; " + jitterScaleMaximum + " ms atau lebih = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "Tundaan";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100, " + latencyScaleMaximum + " ms atau lebih = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "rata-rata " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Kehilangan paket";
   }
   partLossRule(lossScaleMaximum: string): string {
     return lossScaleMaximum + " % atau lebih = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsId implements AppLocalizations {
     return vpnAppName + " (kemungkinan)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan jaringan operator. Tundaan di baris atas adalah waktu pulang-pergi ke router pertama operator, jadi termasuk tautan radio ke menara; jika operator tidak menjawab, nilainya tetap tidak terukur. Tundaan di baris berikutnya adalah sisa jalur ke internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Keluar ke internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Langsung (aplikasi yang mengabaikan proxy)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Aplikasi yang memakai proxy dan yang mengabaikannya keluar dari alamat yang sama.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Lewat proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Alamat";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Operator";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Koneksi";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "IP langsung Anda";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Perkiraan kecepatan (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Lokasi";
   }
   get pathLabelModel(): string {
     return "Model";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Ukuran paket";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Jaringan";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP publik";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Sinyal";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Alamat terowongan";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Pita Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Pesannya: “apakah kamu di sana? jawab aku”.";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Alamat: siapa pengirim dan siapa penerima (seperti amplop).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "Isinya: " + digits(payloadSize) + " byte nol.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Ketukan di pintu (port 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " byte";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Ditampilkan 40 kali lebih lambat dari aslinya, agar Anda bisa melihatnya bergerak.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "Dari";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "tidak ada (hanya handshake)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Muatan";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Pulang-pergi";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Satu paket uji";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "Ke";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Seluruh paket";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Laporkan";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Tidak ada yang keluar dari ponsel Anda sampai Anda menekan Kirim atau membagikan file, dan Anda bisa membaca semuanya terlebih dulu.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "Uji selesai.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Tidak pernah dikirim ke kami: alamat publik lengkap Anda (hanya tiga bagian pertamanya), kota Anda, nama Wi-Fi, alamat MAC, perangkat lain di jaringan Anda, kata sandi, nama aplikasi VPN.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "Uji tidak dapat diselesaikan. Silakan coba lagi.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Langkah yang ditemukan";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "Dalam laporan: alamat lokal jaringan ini, tabel rute, langkah-langkah ke internet dan apakah masing-masing menjawab, model router dan modem Anda, nama dan negara penyedia Anda, hasil Diagnosis.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Jika Kelvo menampilkan jaringan Anda dengan salah atau ada yang tidak berfungsi, uji ini mengukur setiap langkah dari perangkat ini ke internet dan menjalankan Diagnosis, agar kami bisa memperbaikinya. Butuh satu atau dua menit.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Alamat modem, jika Anda tahu (opsional)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Model modem (opsional)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "Apakah modem Anda perangkat terpisah dari router?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Tidak";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "Apa yang tampak salah? (opsional)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Mohon jangan tulis nama atau kata sandi";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Model ponsel saya";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "IP publik dan kota saya";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Aplikasi VPN dan proxy saya";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Nama Wi-Fi saya";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Mengukur jalur ke internet. Butuh satu atau dua menit; Anda bisa melihatnya di sini.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Simpan atau bagikan file";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Kirim ke Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Tidak dapat dikirim. Simpan file lalu kirimkan sendiri kepada kami.";
   }
   pathReportSent(code: string): string {
     return "Terkirim. Kode laporan Anda: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Hanya untuk file ini, yang Anda kirim ke siapa pun yang Anda pilih. Pengiriman ke Tovrek tidak pernah menyertakan data ini.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Tambahkan ke file yang Anda bagikan?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Mulai uji";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Melihat perangkat di jalur, seperti modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Menjalankan Diagnosis";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Menanyakan beberapa acuan internet";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Membuka situs terkenal berdasarkan nama";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Mencari tahu cara alamat diterjemahkan (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Menanyakan router tentang dirinya";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Mengikuti rute ke internet, hop demi hop";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Kirim laporan jaringan";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Tidak yakin";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Lihat isi laporan";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android tidak memberikan nama Wi-Fi: perlu izin Lokasi dan lokasi dalam keadaan aktif.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Ya";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Tidak bisa diukur lewat VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN tidak membiarkan paket uji sampai ke router, jadi tidak ada angka untuknya. Lalu lintas Anda tetap keluar lewat router.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Cara Anda menjangkau internet";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Paket ini tidak bisa dikirim.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Mengirim 3 ping sungguhan dengan ukuran muatan ini dan mengukur waktu pulang-pergi. Paket yang terlalu besar untuk jalur dilaporkan, bukan dipecah.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Paket normal (32 byte)";
@@ -3510,79 +3510,79 @@ export class AppLocalizationsId implements AppLocalizations {
     return digits(pingsAnswered) + " dari " + digits(pingsSent) + " balasan";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Kirim";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Mengirim…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Tidak tersedia di sini: ponsel ini mengukur koneksi dengan TCP, bukan ping, jadi ukuran paket tidak bisa diubah.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Tidak ada jawaban pada ukuran ini. Paket yang sangat besar bisa dibuang di perjalanan, atau koneksi terputus.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Coba paket yang lebih besar";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Terlalu besar untuk jalur ini: jaringan tidak bisa meneruskannya utuh (MTU jalur lebih kecil).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Terlalu besar untuk jalur ini: jaringan tidak bisa meneruskannya utuh. Paket terbesar yang lewat adalah " + digits(largestPacketSize) + " byte (MTU jalur).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Uji ukuran hanya berfungsi untuk target IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Paket Anda (" + digits(payloadSize) + " byte)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Diukur";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Tidak diukur";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN hanya mencakup sebagian aplikasi, jadi jalurnya bercabang di sini. Lalu lintas Kelvo sendiri mengambil cabang langsung, yang diukur. Aplikasi lain mengambil terowongan VPN, yang tidak bisa dilihat Kelvo.";
   }
   get pathSplitTitle(): string {
     return "Split tunnel";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Detail";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Ketuk untuk jalur lengkap";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Perangkat ini";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "lewat terowongan ke internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "ke server VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Terowongan VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "Server VPN tidak lagi menjawab";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN terhubung, tetapi tidak ada internet di baliknya";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo tidak bisa melihat ke dalam terowongan, jadi tidak bisa tahu apakah VPN mengenkripsinya (sebagian besar protokol melakukannya, seperti WireGuard, OpenVPN, dan IKEv2; beberapa pengaturan proxy tidak). Penyedia VPN bisa melihat lalu lintas Anda. Setelah server VPN, lalu lintas berjalan di internet seperti biasa, hanya terlindungi jika situs memakai HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN ke internet";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% hilang";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Skor Kelvo, grafik jitter, dan bilah status mengikuti target ini. Router dan internet tetap tampil di layar.";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Lanjutan";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ping rata-rata";
   }
   pingBytes(size: string): string {
     return size + " byte";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Hasil ping disalin";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Salin";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Jangan pecah paket";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Menemukan paket terbesar yang lewat tanpa dipecah (MTU jalur). Coba ukuran seperti 1472 atau 1400.";
   }
   pingErrFrom(address: string): string {
     return "dari " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Tidak bisa mengirim";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Waktu permintaan habis";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Paket terlalu besar";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL habis di perjalanan";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Tujuan tidak terjangkau";
   }
   get pingJitter(): string {
     return "jitter";
   }
   get pingLast(): string {
-    return "last";
+    return "terakhir";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsId implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ping sekarang";
   }
   get pingReceived(): string {
-    return "received";
+    return "diterima";
   }
   pingReplyFrom(address: string): string {
     return "Balasan dari " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Ukuran paket (byte)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "ICMP tidak tersedia di sini, jadi yang diukur adalah koneksi TCP. Ukuran dan TTL tidak berlaku.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Batas waktu (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Port " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Port";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo hanya mengukur saat hasilnya sedang dilihat. Keluar dari aplikasi dengan pemantauan latar belakang nonaktif dan pengukuran berhenti total.";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo hanya mengukur saat hasilnya sedang dilihat. Keluar dari aplikasi dengan pemantauan latar belakang nonaktif dan pengukuran berhenti total, kecuali pembacaan 12 detik untuk widget setiap " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Diperlukan lokasi akurat. Android hanya memberi Kelvo lokasi perkiraan, yang tidak cukup untuk ini. Buka pengaturan aplikasi, pilih Izin > Lokasi, lalu aktifkan Gunakan lokasi akurat.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Opsi privasi";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Ubah pilihan persetujuan iklan Anda";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Otomatis";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,133 +3699,133 @@ export class AppLocalizationsId implements AppLocalizations {
     return proxyAddress + " disalin";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Salin alamat";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Buka di Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Atur sebagai proxy Wi-Fi…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Aplikasi lain: WhatsApp dan Signal hanya menerima jenis proxy mereka sendiri. X, Instagram, dan TikTok tidak punya pengaturan proxy; paling-paling mereka mengikuti proxy Wi-Fi, atau tambahkan ke daftar split tunnel aplikasi VPN (misalnya di Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Pemindaian berhenti lebih awal: sistem jaringan ponsel kehabisan sumber daya. Tidak ada yang rusak. Coba lagi nanti.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Memeriksa port terbuka…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Memindai pelan agar ponsel aman… " + digits(sharePortsDone) + "% · sisa " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Tidak ada proxy yang ditemukan di ponsel ini. Nyalakan aplikasi VPN atau proxy dulu, lalu pindai lagi.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Hanya ponsel ini sendiri yang dipindai (127.0.0.1). Tidak ada yang keluar darinya, dan tidak ada data Anda yang dikirim ke port.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Ditemukan di ponsel ini (ketuk untuk memakai)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Berhenti";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Pindai penuh";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Aplikasi proxy di ponsel ini";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Aplikasi tak dikenal";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Pindai cepat";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Pindai cepat tidak menemukan proxy. Beberapa aplikasi (misalnya Psiphon) memilih port acak setiap kali: pindai penuh memeriksa setiap port dan butuh sekitar 6 menit.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Alamat proxy";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Uji proxy: masukkan host:port dan jenisnya, atau ketuk \"Cari proxy di ponsel ini\". Psiphon, v2rayNG, dan aplikasi serupa memilih port lokalnya sendiri (Psiphon 4 tidak menampilkannya dan menggantinya setiap kali dimulai), jadi gunakan tombol di bawah. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Masukkan alamat sebagai host:port.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Proxy berfungsi: proxy membuka koneksi ke internet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Uji proxy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android tidak mengizinkan aplikasi mengubah ini. Di pengaturan Wi-Fi: ketuk jaringan Anda → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". Ini hanya berfungsi untuk proxy HTTP; SOCKS tidak didukung di sana.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Buka pengaturan Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Atur sebagai proxy Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Sistem jaringan ponsel mengalami kendala, jadi pemindaian berhenti lebih awal.";
   }
   get psClosed(): string {
-    return "closed";
+    return "tertutup";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (hingga 1024 port)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Port adalah angka dari 1 sampai 65535, atau rentang seperti 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Masukkan setidaknya satu port.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Host itu tidak ditemukan.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Paling banyak 1024 port per pemindaian.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "terfilter";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "ditebak dari nomor port";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Tidak ada port terbuka yang ditemukan.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Pindai hanya host milik Anda atau yang boleh Anda uji.";
   }
   get psOpen(): string {
-    return "open";
+    return "terbuka";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Umum";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Kustom";
   }
   get psPresetDatabase(): string {
     return "Database";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Email";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Jarak jauh";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Admin router";
   }
   get psPresetWeb(): string {
     return "Web";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kecepatan: maksimal " + digits(mostConnectionsEngine) + " koneksi sekaligus dan " + digits(mostNewConnections) + " koneksi baru per detik.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Pindai port";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Tampilkan port tertutup dan terfilter";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Berhenti sebelum selesai.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " terbuka · " + digits(closedPorts) + " tertutup · " + digits(filteredPorts) + " terfilter";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Publik " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 jam";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 mnt";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 jam";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 mnt";
   }
   reasonJitter(jitter: string): string {
     return "jitter " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " rekaman" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "Otomatis mengikuti penghemat baterai Android dan \"hapus animasi\" sistem. Dikurangi membuat dial dan paket diam: jauh lebih hemat baterai, angkanya tetap diperbarui.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Kurangi animasi";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Refresh saat Kelvo tidak dipakai";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Keandalan & jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Hapus dari Matriks Target";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Jaringan operator vs. acuan internet. Data seluler tidak punya router milik Anda: ponsel langsung berkomunikasi dengan operator. Pilih layanan sebagai target skor untuk menambahkannya sebagai hop ketiga.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Ponsel, jaringan operator, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintas Anda. Hanya bagian berwarna yang diukur.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Acuan internet dan " + label + " lewat data seluler - di bagian mana jalur ini penundaan muncul. Ketuk salah satunya untuk melihat riwayatnya.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Tidak ada internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Router vs. acuan internet. Pilih layanan sebagai target skor untuk menambahkannya sebagai hop ketiga.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Pembagian responsivitas";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Ponsel, router, VPN, dan internet. Kapsulnya adalah terowongan VPN yang dilewati lalu lintas Anda. Hanya bagian berwarna yang diukur.";
   }
   responsivenessWithTarget(label: string): string {
     return "Router, acuan internet, dan " + label + " - di bagian mana penundaan terjadi. Ketuk salah satu untuk melihat riwayatnya.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Jika Android menyebut pengaturan ini dibatasi: buka Info aplikasi, ketuk ⋮ di kanan atas, pilih “Izinkan setelan terbatas”, lalu kembali dan aktifkan izinnya.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Buka Info aplikasi";
   }
   get router(): string {
     return "Router";
   }
   get routesActive(): string {
-    return "In use";
+    return "Dipakai";
   }
   get routesDefault(): string {
     return "Default";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Sistem ini tidak mengizinkan aplikasi membaca tabel rute.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Ini tabel milik perangkat ini sendiri. Tabel router tidak bisa dibaca tanpa login admin-nya.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "Di jaringan ini";
   }
   routesVia(gatewayAddress: string): string {
     return "lewat " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Jalankan uji kecepatan";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { other: () => digits(latencySamples) + " sampel" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Hanya ikon";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping langsung";
   }
   scoreFor(label: string): string {
     return "Skor Kelvo untuk " + label;
@@ -3972,19 +3972,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Cepat & responsif: skor 80 atau lebih, jitter hingga " + jitterLimitGood + " ms, kehilangan hingga " + lossLimitGood + " %. Tidak stabil: skor 50-79, jitter di atas " + jitterLimitGood + " ms atau kehilangan " + lossLimitGood + "-" + fiveTimesLoss + " %. Menurun: skor di bawah 50 atau kehilangan di atas " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Rentang skor";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Dial menilai target selama rentang ini: latensi 40 %, jitter 30 %, kehilangan paket 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · " + label2 + " terakhir";
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Target skor";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Skor, grafik jitter, bilah status, dan widget mengikuti target ini";
   }
   scoreTargetNote(label: string): string {
     return label + " · target skor";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Target skor: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Penyegaran layar";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Layar Anda: saat ini " + displayCurrentRefresh + ", hingga " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Hanya layar Kelvo; ponsel kembali ke lajunya sendiri saat Anda keluar dari aplikasi. Animasi dial tetap berjalan pada 12 fps.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Pengukuran";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Lainnya";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Di luar aplikasi";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Target";
   }
   get sent(): string {
-    return "sent";
+    return "terkirim";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " ditambahkan ke Matriks Target";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsId implements AppLocalizations {
     return gameServerName + " dihapus dari Matriks Target";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Ekspor riwayat (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Belum ada riwayat alat untuk diekspor.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Proses ping, trace, dan alat lain sebelumnya sebagai file untuk dibagikan";
   }
   get settings(): string {
-    return "Settings";
+    return "Pengaturan";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Bahasa";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget layar utama, target Anda, grup, uji kecepatan";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Laporkan masalah";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Uji jaringan Anda dan kirimkan hasilnya kepada kami";
   }
   get shows(): string {
-    return "Shows";
+    return "Menampilkan";
   }
   get size(): string {
-    return "Size";
+    return "Ukuran";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Besar";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Sedang";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Kecil";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, unduh " + downloadSize + " MB + unggah yang lebih kecil";
@@ -4068,19 +4068,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return downloadSizeTest + " MB per tes";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Uji kecepatan";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (langsung)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Aplikasi lain → terowongan " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Tidak ada yang perlu diperhatikan";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Proses tersibuk";
   }
   srvCores(processorCores: number): string {
     return "Inti: " + digits(processorCores);
@@ -4089,16 +4089,16 @@ export class AppLocalizationsId implements AppLocalizations {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Disk";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Tidak aktif";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Disk terpenuh";
   }
   get srvGateway(): string {
     return "Gateway";
@@ -4107,19 +4107,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Beban, " + digits(averagingTime) + " m";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Mesin";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Memori";
   }
   srvMountedOn(mountPoint: string): string {
     return "terpasang di " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Nama";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Perangkat ini tidak melaporkan port atau prosesnya.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "CPU sibuk " + digits(processorLoad) + " %";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsId implements AppLocalizations {
     return amount + " dari " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Port terbuka";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Di satu alamat";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Mendengarkan di semua alamat";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Hanya di server ini";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Prosesor";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Hanya baca";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Diterima";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Muat ulang";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "Koneksi ke perangkat ini berakhir. Kelvo tidak menyimpan kata sandi Anda, jadi perlu sekali lagi.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Baca perangkat ini lagi";
   }
   srvRouteCount(routes: number): string {
     return "Rute: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Berjalan selama";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Terkirim";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/d";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsId implements AppLocalizations {
     return digits(linkSpeed) + " Mb/d";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Penyimpanan";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Sistem";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Aktivitas";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Jaringan";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Ringkasan";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Sumber daya";
   }
   get srvUp(): string {
-    return "Up";
+    return "Aktif";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " h, " + digits(wholeHoursLeft) + " j";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsId implements AppLocalizations {
     return nameWiFi + ", perangkat terhubung: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Layak diperiksa";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Batal";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " kini menunjukkan kunci lain. Router atau server yang dipasang ulang melakukan ini, begitu juga orang yang menyadap di tengah jalan. Kata sandi atau kunci Anda belum dipakai.\n\nSebelumnya: " + fingerprintTrustedUntil + "\nSekarang: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Kunci perangkat ini telah berubah";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Pilih file kunci";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Hubungkan";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH perangkat ini terlalu lama: tidak menawarkan enkripsi yang diterima aplikasi ini.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Perangkat menolak login ini. Periksa nama pengguna, kata sandi, atau kunci.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Perangkat ini hanya menerima kunci, bukan kata sandi.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "File ini bukan kunci privat yang bisa dibaca aplikasi ini, atau frasa sandinya salah.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Tidak bisa terhubung. Periksa alamat dan port, dan pastikan SSH aktif di perangkat ini.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Kunci perangkat ini telah berubah. Kembali dan hubungkan lagi untuk memeriksanya.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "File ini tidak bisa dibaca.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Isi alamat, nama pengguna, dan kata sandi atau kunci.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Login berhasil, tetapi perangkat ini tidak memberikan tabel rute lewat SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Perangkat ini mengizinkan Anda masuk tetapi tidak menyediakan terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Perangkat ini tidak menjawab sebagai router MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Ada yang menjawab di port ini, tetapi bukan SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Kunci ini terkunci: masukkan frasa sandinya.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Alamat ini tidak ditemukan.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Perangkat tidak menjawab tepat waktu.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Lupakan";
   }
   get sshKey(): string {
-    return "Key file";
+    return "File kunci";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " menunjukkan kunci ini. Jika bisa, bandingkan dengan kunci di perangkat. Belum ada hal rahasia yang dikirim.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Koneksi pertama ke perangkat ini";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Untuk router, modem, atau server Anda sendiri. Setelah login, Anda melihat dasbor hanya-baca; apa pun yang mengubah perangkat dilindungi peringatannya sendiri. Kata sandi atau kunci Anda dipakai untuk koneksi dan tidak disimpan; alamat dan nama pengguna tetap di ponsel ini. Tidak ada yang dikirim ke Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Frasa sandi kunci, jika ada";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Kata sandi";
   }
   get sshPort(): string {
     return "Port";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Ganti kunci dan lanjutkan";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Perangkat tersimpan";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Perangkat ini punya lebih banyak rute daripada yang bisa ditampilkan di sini, jadi daftarnya dipotong.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Percayai dan lanjutkan";
   }
   get sshUser(): string {
-    return "User name";
+    return "Nama pengguna";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Mulai ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Jaringan menurun";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Cepat & responsif";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Tidak stabil";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Skor atau ping target skor sebagai ikon notifikasi, selama pemantauan latar belakang berjalan.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Bilah status menampilkan";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Menurun";
   }
   get statusDown(): string {
-    return "Down";
+    return "Terputus";
   }
   get statusOnline(): string {
     return "Online";
   }
   get stop(): string {
-    return "Stop";
+    return "Berhenti";
   }
   get stopped(): string {
-    return "stopped";
+    return "dihentikan";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Alamat";
   }
   get subnetBroadcast(): string {
     return "Broadcast";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Hitung";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Kelas";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Itu bukan alamat IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Mask itu tidak valid (semua bit 1-nya harus di depan).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Prefiks harus 0 sampai 32 (IPv4) atau 0 sampai 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Prefiks baru harus lebih panjang dari yang sekarang dan paling besar 32 (IPv4) atau 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "mis. 192.168.1.10/24 (diisi dari jaringan ponsel ini)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Alamat dan prefiks";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Host pertama";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 atau 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Host yang bisa dipakai";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Ini alamat jaringan itu sendiri, bukan host.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT tingkat operator (ruang alamat bersama)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Contoh dokumentasi";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-local (ditetapkan sendiri)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (perangkat ini)";
   }
   get subnetKindMulticast(): string {
     return "Multicast";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Privat (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Publik";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Dicadangkan";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Unique local (IPv6 privat)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Tidak ditentukan";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Host terakhir";
   }
   get subnetMask(): string {
     return "Mask";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Mask dalam biner";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Jaringan";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Bagi";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Prefiks baru (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "mis. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Bagi menjadi subnet yang lebih kecil";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "Total " + subnetsSplit + " subnet";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Total " + subnetsSplit + " subnet; " + digits(subnetsListed) + " pertama ditampilkan.";
   }
   get subnetType(): string {
-    return "Type";
+    return "Jenis";
   }
   get subnetWildcard(): string {
     return "Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Tidak bisa memeriksa";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Periksa sekarang";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Memeriksa…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Versi terpasang";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Versi terbaru";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Sudah terbaru";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Pembaruan perangkat lunak";
   }
   swVersionAvailable(latestVersion: string): string {
     return "Versi " + latestVersion + " tersedia";
@@ -4500,217 +4500,217 @@ export class AppLocalizationsId implements AppLocalizations {
     return label + " ditambahkan - diukur setiap detik mulai sekarang";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Target dengan nama itu sudah ada";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Matriks Target";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Hapus";
   }
   targetRemoved(label: string): string {
     return label + " dihapus";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Pakai untuk skor";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Tambahkan server game (Ping game), VPN kantor Anda, atau host apa saja - diukur setiap detik di samping target bawaan dan bisa menjadi target skor.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Semua perintah";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Bisa mengubah perangkat";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Mengubah sesuatu";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Tutup terminal";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "Koneksi berakhir, dan perintah yang masih berjalan bisa berhenti.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Tutup terminal?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Koneksi ditutup";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Tetap buka";
   }
   get termNext(): string {
-    return "Next command";
+    return "Perintah berikutnya";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Tidak ada perintah yang ditemukan";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Buka terminal";
   }
   termPasswordAgain(userName: string): string {
     return "Kata sandi " + userName + ", sekali lagi";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Perintah sebelumnya";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Perintah siap pakai: ketuk untuk memasukkannya ke kotak";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Cari berdasarkan perintah atau fungsinya";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Tetap hanya-baca";
   }
   get termType(): string {
-    return "Type a command";
+    return "Ketik perintah";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "Di terminal, perintah Anda berjalan di " + deviceHostName + " dengan hak " + userName + ". Perintah itu dapat mengubah atau menghapus apa pun yang bisa dilakukan pengguna ini. Kelvo tidak memeriksanya dan tidak bisa membatalkannya.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Apa pun yang Anda ketik atau lihat di sini tidak dikirim ke Tovrek atau disimpan.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Ini bukan lagi mode hanya-baca";
   }
   get testing(): string {
-    return "Testing…";
+    return "Menguji…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Disalin";
   }
   get timeout(): string {
-    return "timeout";
+    return "waktu habis";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Alamat";
   }
   tlsCertN(certificatePosition: number): string {
     return "Sertifikat " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Rantai sertifikat";
   }
   get tlsCipher(): string {
     return "Cipher suite";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Koneksi";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Ini bukan nama host yang valid";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "Koneksi ditolak atau gagal";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Waktu koneksi habis";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "Handshake TLS tidak selesai";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Nama tidak ditemukan (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Tidak ada jawaban tepat waktu";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Waktu handshake";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Host atau host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com atau example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Penerbit";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Kunci publik";
   }
   get tlsNo(): string {
-    return "refused";
+    return "ditolak";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Terhubung ke server dan membaca sertifikatnya. Kepercayaan dinilai dengan daftar otoritas Mozilla, bukan penyimpanan milik ponsel sendiri.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Protokol";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Periksa";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Nama (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Ditandatangani sendiri";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Tanda tangan";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Nama server (SNI), opsional";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "hanya jika berbeda dari host";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Subjek";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "tidak diketahui";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Berlaku dari";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Berlaku hingga";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Sertifikat sudah kedaluwarsa.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Sertifikat tidak dapat diverifikasi.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Sertifikat belum berlaku. Periksa jam ponsel.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Sertifikat telah dicabut.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "Sertifikat valid tetapi berakhir dalam " + digits(daysLeftUntil) + " hari.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Sertifikat berasal dari otoritas yang tidak dipercaya pemeriksaan ini. Di sebuah jaringan, ini bisa berarti penyadapan TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Sertifikat valid. Berakhir dalam " + digits(daysLeftUntil) + " hari.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Sertifikat ini untuk nama yang berbeda dari yang diminta.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "diterima";
   }
   get toolHistory(): string {
-    return "History";
+    return "Riwayat";
   }
   get toolMore(): string {
-    return "More";
+    return "Lainnya";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Port";
   }
   get toolProxy(): string {
     return "Proxy";
@@ -4722,49 +4722,49 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Trace";
   }
   get tools(): string {
-    return "Tools";
+    return "Alat";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Detail menara";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Lanjutkan";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Tanpa izin Lokasi, Android tidak membagikan detail menara. Tidak ada hal lain di Kelvo yang berubah.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android memperlakukan menara seluler yang Anda sambungkan sebagai data lokasi, jadi meminta izin Lokasi terlebih dulu. Kelvo memakainya hanya untuk membaca detail teknis menara (ID sel, kanal, sinyal, perkiraan jarak). Tidak ada yang keluar dari ponsel ini, dan detail ini tidak pernah menjadi bagian dari laporan yang disalin atau laporan AI.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Baca detail menara seluler?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Pita";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "ID sel";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Kanal (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Jarak ke menara (perkiraan)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Sel tetangga";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Area pelacakan (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Teknologi";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android tidak memberikan informasi menara.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Versi " + productName + " ini tidak lagi didukung";
   }
   get update(): string {
-    return "Update";
+    return "Perbarui";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Untuk memperbarui di dalam Kelvo, izinkan instalasi dari Kelvo di layar berikutnya, lalu kembali.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return productName + " " + latestVersion + " tersedia";
@@ -4791,19 +4791,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Versi Anda " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Unduhan gagal. Membuka situs web sebagai gantinya.";
   }
   updateDownloading(downloadProgress: number): string {
     return "Mengunduh pembaruan… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Mengunduh pembaruan…";
   }
   updateKelvo(shortName: string): string {
     return "Perbarui " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Laju penyegaran & baterai";
   }
   updatesSubtitleOff(label: string): string {
     return "Setiap " + label + " di layar · berhenti saat Anda keluar";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Setiap " + label + " di layar · setiap " + label2 + " di latar belakang";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Pakai untuk Skor Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Tambah";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "tambah situs, mis. example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "tambah situs ke " + valueText(titleMyList) + ", mis. example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Tambah situs untuk diuji";
   }
   vlAddedTo(title: unknown): string {
     return "Ditambahkan ke " + valueText(title);
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "Riwayat dihapus";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Sudah ada di daftar";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Selalu kirim";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Jangan sekarang";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Hanya hasil ini";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Terima kasih. Hasil akan dikirim saat koneksi memungkinkan.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Lihat hasil semua pengguna";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Kirim hasil ini";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Hasil Anda membantu orang di negara Anda dan di seluruh dunia melihat situs mana yang sedang diblokir. Hasilnya anonim: alamat IP Anda tidak pernah disimpan.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Terima kasih. Hasil Anda sudah dikirim.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Bagikan hasil ini?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Anonim, dan final";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Laporan bersifat anonim. Laporan dipublikasikan sekali sejam, bersama laporan lain pada jam itu. Di jaringan kecil, laporan Anda mungkin satu-satunya pada jam itu. Karena tidak ada yang menghubungkan laporan dengan Anda, laporan tidak bisa dihapus atau diubah setelahnya.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Yang tidak pernah dikirim";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Alamat IP Anda, apa pun yang mengidentifikasi ponsel Anda, dan akun apa pun. Tidak ada akun.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Tidak";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Yang dikirim";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Setelah setiap uji: negara dan jaringan (nama dan nomor penyedia) saat uji, tanggalnya (bukan jamnya), aplikasi dan versinya, jenis daftar, dan hasil untuk setiap situs.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Bagikan hasil otomatis";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Kirim setiap uji yang selesai ke Tovrek di latar belakang.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Bagikan hasil otomatis?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Yang bisa dilihat orang lain";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "Aplikasi terhubung ke server kami setelah setiap uji. Penyedia internet Anda, dan di beberapa negara juga pemerintah, bisa melihat koneksi itu. Menjalankan uji bisa ilegal atau dianggap mencurigakan di beberapa negara.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Ya, bagikan otomatis";
   }
   vlAwayLabel(letterCode: string): string {
     return "hanya dari dalam " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Itu bukan nama atau alamat situs";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Saya mengerti";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Aplikasi ini memeriksa, di perangkat ini, situs mana yang terbuka, dan di mana situs yang tidak terbuka dihentikan: DNS, alamat IP, nama situs (SNI), atau situs itu sendiri.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Hasil tetap di perangkat ini kecuali Anda mengaktifkan \"Bagikan hasil otomatis\", setelah penjelasan. Jika nonaktif, tidak ada yang pernah dikirim. Tidak ada hal lain yang dikirim ke mana pun.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "Penyedia internet Anda bisa melihat bahwa Anda menghubungi situs-situs ini, sama seperti saat Anda membukanya sendiri. Di beberapa negara, mengunjungi situs yang diblokir atau menjalankan uji seperti ini bisa berisiko hukum; putuskan sendiri.";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "Matikan VPN Anda sebelum menguji; jika tidak, yang diuji adalah VPN, bukan internet Anda.";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "Situs di sebuah daftar berarti \"layak diuji\", bukan \"diblokir\".";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Sebelum Anda mulai";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Batal";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Ubah situs uji";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Memeriksa koneksi…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Tutup";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare melihat Anda di: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare tidak bisa mengetahui lokasi Anda";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Koneksi";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Salin daftar";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Salin laporan";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Daftar negara";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Tampilkan daftar negara yang Anda pedulikan. Daftar ini bawaan: situs bisa dinonaktifkan, tidak bisa dihapus.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Hapus";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Hapus semua riwayat";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Semua hasil uji yang tersimpan di ponsel ini akan dihapus.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Hapus semua riwayat?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Daftar dan situs di dalamnya dihapus dari ponsel ini.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "Hapus \"" + valueText(title) + "\"?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Proses dihapus";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Sesuatu di antara Anda dan internet (router atau penyedia Anda) menjawab kueri DNS yang dikirim ke alamat mana pun. Kueri ke server DNS publik tetap sampai ke server aslinya (di bawah), jadi Anda bisa beralih ke salah satunya.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "VPN Anda menjawab kueri DNS sendiri dan mengirimnya lewat terowongannya. Itu normal untuk VPN. Kueri ke server DNS publik tetap sampai ke server aslinya (di bawah).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Memeriksa apakah kueri DNS dialihkan…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Jawabannya berasal dari resolver di " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Tidak ada yang menjawab DNS menggantikan server yang Anda tanya.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Asli = server itu sendiri yang menjawab (diperiksa dengan pertanyaan yang hanya dijawab benar oleh server itu).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Jaringan Anda menjawab atas nama server DNS publik: beralih ke 8.8.8.8 atau 1.1.1.1 tidak mengubah apa pun. Gunakan DNS terenkripsi (DNS Pribadi / DNS over HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Situs terbuka dengan alamat aslinya: cukup ganti DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Situs terbuka dengan alamat aslinya: cukup ganti DNS (mis. " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Situs dalam negeri";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Belum ada situs. Tambahkan satu di atas.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Sertifikat situs itu sendiri sudah kedaluwarsa: masalah situsnya, bukan sensor.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "DNS Anda tidak memberi alamat untuknya, padahal namanya ada.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Kemungkinan difilter: DNS Anda menjawab dengan alamat palsu (" + addresses + ") alih-alih alamat situs.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Kemungkinan difilter: DNS jaringan Anda memberi alamat sensor (" + addresses + ") alih-alih alamat situs (sering satu alamat tempat semua situs yang diblokir diarahkan) dan koneksi ke alamat aslinya juga diputus. Mengganti DNS tidak membantu; hanya VPN yang tembus.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Terhubung, tetapi halaman tidak pernah menjawab.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Alamatnya tidak bisa dijangkau: IP-nya diblokir (atau situs membuang pengunjung dari negara Anda).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Nama ini tidak ada di mana pun: salah ketik atau situs yang sudah tutup, bukan sensor.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Situs menjawab tetapi menolak Anda (HTTP " + httpStatusCode + "): sering kali karena sanksi atau pemblokiran geografis.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Situs menjawab tetapi tidak tersedia di negara Anda (sanksi atau pemblokiran geografis).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Situs menjawab tetapi meminta Anda mematikan VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Sertifikat situs berasal dari otoritas tepercaya tetapi diterbitkan untuk nama lain: situsnya salah diatur, bukan diblokir. Browser juga menampilkan peringatan di sini.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Koneksi diputus saat nama situs dikirim: penyaringan berdasarkan nama (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Yang kembali adalah sertifikat yang bukan milik situs: ada pihak di tengah.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "VPN Anda mengirimkan sertifikat situs lain: ini berasal dari VPN Anda, bukan ISP Anda. Jalankan pemeriksaan lagi, atau coba server VPN lain.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Situs ini berada di jaringan di " + letterCode + " (" + nameText + ") dan hanya menerima pengunjung dari dalam " + letterCode + ". Situs itulah yang menolak pengunjung asing, bukan jaringan Anda yang memfilternya.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Semua negara";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Semua jaringan";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "diblokir " + reports + " dari " + pluralChoice(this.localeName, reportsSite, { other: () => digits(reportsSite) + " laporan" });
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "Per negara";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Laporan per jaringan";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Pilih negara";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Pilih jaringan";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " negara";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Negara";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Belum ada yang membagikan hasil dari sini. Daftar diperbarui setiap jam: hasil yang dibagikan muncul setelah jam penuh berikutnya. Membagikan hasil Anda membantu mengisinya.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "Hasil muncul di sini setelah setidaknya " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " orang" }) + " menguji situs yang sama di jaringan yang sama. Daftar diperbarui setiap jam. Membagikan hasil Anda membantu mengisinya.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Belum ada hasil untuk ditampilkan";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Sertakan hasil VPN";
   }
   vlExplorerLastReport(day: string): string {
     return "laporan terakhir " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsId implements AppLocalizations {
     return "terakhir terlihat " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Memuat hasil semua pengguna…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { other: () => digits(networks) + " jaringan" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Diperbarui setiap jam. Anonim: tidak ada alamat IP yang disimpan.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Diperbarui setiap jam. Sebuah situs muncul untuk suatu jaringan hanya jika dicakup setidaknya " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " laporan" }) + ". Anonim: tidak ada alamat IP yang disimpan.";
@@ -5136,19 +5136,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, reports, { other: () => digits(reports) + " laporan" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Coba lagi";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Cari negara";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Cari jaringan";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Bagikan hasil otomatis";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "Berbagi otomatis aktif. Terima kasih.";
   }
   vlExplorerShowMore(rows: number): string {
     return "Tampilkan " + digits(rows) + " lagi";
@@ -5157,73 +5157,73 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { other: () => digits(sites) + " situs" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Situs";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Diblokir";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Terbuka";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Sebagian diblokir";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Semua hasil";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "Tidak dapat menjangkau explorer.tovrek.net. Di beberapa negara situs ini diblokir atau koneksinya lambat. Coba lagi nanti.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " lewat VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Ekspor daftar";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Umum";
   }
   get vlHistory(): string {
-    return "History";
+    return "Riwayat";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Belum ada proses tersimpan. Setiap uji yang selesai disimpan di sini, hanya di ponsel ini.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "asli";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "dialihkan";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "tidak ada jawaban";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "tidak diperiksa";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Impor";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "File tidak bisa dibaca.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Pilih file";
   }
   vlImportGoesTo(title: unknown): string {
     return "Tanpa nama, situs ditambahkan ke " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Tempel situs, satu per baris atau dipisahkan spasi atau koma. Baris yang diawali # diabaikan.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Impor";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Impor sebagai daftar baru (nama, opsional)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Impor daftar situs";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => digits(count) + " situs ditambahkan" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => digits(count) + " situs ditambahkan, " + skipped + " dilewati" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Situs internasional";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Memeriksa situs mana yang diblokir jaringan ini, dan bagaimana caranya. Matikan VPN Anda dulu: dengan VPN aktif, yang diuji adalah VPN.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Daftar disalin";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Nama daftar, mis. Media sosial";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Semua situs diaktifkan lagi";
   }
   vlListSummary(enabled: string, count: number): string {
     return enabled + " dari " + pluralChoice(this.localeName, count, { other: () => digits(count) + " situs" }) + " aktif";
   }
   get vlMyList(): string {
-    return "My list";
+    return "Daftar saya";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Situs dalam negeri (opsional)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell menentukan apakah kamu punya internet dengan membuka situs-situs ini. Situs dalam negeri hanya berguna di tempat sebuah negara bisa memutus tautannya ke seluruh dunia sambil tetap menjalankan situs-situsnya sendiri.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "satu situs per baris, mis. example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Pakai situs bawaan";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Situs bawaan dipakai lagi";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Situs mana yang menentukan apakah Anda punya internet";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Sebuah grup dianggap berfungsi jika setidaknya separuh situsnya terbuka.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Disimpan";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Situs pemeriksaan internet";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Daftar baru";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Aktifkan setidaknya satu situs";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Situs uji Anda sendiri";
   }
   vlPrivateDns(hostName: string): string {
     return "DNS pribadi aktif (" + hostName + "): pencarian ponsel tidak memakai DNS jaringan.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Hapus dari daftar";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Ganti nama";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Ganti nama daftar";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "dijawab di perjalanan (VPN, router, atau penyedia)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Laporan disalin";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "disadap";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "tidak disadap";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Atur ulang";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { other: () => digits(count) + " situs" }) + ", " + blocked + " diblokir";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "Keamanan & bantuan";
   }
   get vlSave(): string {
-    return "Save";
+    return "Simpan";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "dalam negeri " + domesticTestSites + "/" + domesticTestSites2 + " · dunia " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Situs dalam negeri terbuka, situs internasional tidak: akses internasional sedang diputus.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Hanya internet nasional";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Situs dalam negeri dan internasional terbuka. Situs yang gagal di bawah diblokir secara tersendiri.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites + " dari " + internationalTestSites2 + " situs uji terbuka.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Internet penuh";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Internet berfungsi";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Situs internasional terbuka, situs dalam negeri tidak: Anda berada di luar negeri atau memakai VPN, atau situs-situs ini menolak alamat asing.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Hanya internasional";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Nama tidak bisa di-resolve: server DNS (sering milik modem) tidak menjawab.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "Tidak ada jawaban DNS";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Nama bisa di-resolve tetapi tidak ada situs yang bisa dijangkau: koneksinya sendiri terputus.";
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Pengaturan daftar";
   }
   get vlShareTitle(): string {
     return "Bagikan ke Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Daftar situs";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Situs";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => digits(count) + " situs" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsId implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => "Uji " + digits(count) + " situs" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Uji gagal";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Situs uji";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Menguji " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "menguji…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "jaringan tidak diketahui";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "sertifikat situs";
   }
   get vlVError(): string {
-    return "error";
+    return "kesalahan";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS palsu";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "kemungkinan disensor";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "tidak ada jawaban";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "disadap";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP diblokir";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "situs salah diatur";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "tanpa DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "situs tidak ada";
   }
   get vlVOk(): string {
-    return "opens";
+    return "terbuka";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "situs menolak";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI diblokir";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "sertifikat VPN";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " aktif";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN aktif";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Perangkat ini → server VPN di " + nameText + " (" + organisationName + ") → situs";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Semua di sini diuji lewat VPN: situs melihat server VPN, bukan penyedia Anda sendiri, dan pemblokiran oleh penyedia Anda tidak terlihat. Untuk menguji internet Anda sendiri, matikan VPN lalu jalankan pemeriksaan lagi.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "menunggu";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Periksa lagi";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Yang tiba";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(isi kosong)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Pemeriksaan tidak dapat dijalankan.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Jaringan mengubah data Anda";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN atau jalurnya mengubah data Anda";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Data tanpa enkripsi tiba tanpa perubahan lewat VPN. VPN tidak mengubahnya, tetapi bisa membacanya.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Data tanpa enkripsi tiba tanpa perubahan lewat jaringan ini. Tidak ada yang mengubahnya, tetapi data itu bisa dibaca di perjalanan.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Beberapa halaman tidak bisa dijangkau, jadi tidak bisa diperiksa.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Mengambil halaman publik terkenal dan membandingkannya dengan isi yang diketahui.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Sertifikat diterbitkan oleh " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo tidak bisa melihat ke dalam terowongan itu sendiri; pemeriksaan ini melihat apa yang keluar darinya.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Memeriksa apa yang tiba lewat proxy Anda. Aplikasi yang mengabaikan proxy sistem berjalan langsung dan tidak tercakup.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Jalankan pemeriksaan";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Memeriksa…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Periksa VPN ini";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Periksa jaringan ini";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Ada yang menyadap koneksi terenkripsi (sertifikat palsu)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Koneksi terenkripsi tidak disadap.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Beberapa koneksi aman tidak bisa diuji.";
   }
   vpnInjHeader(nameHeader: string): string {
     return "header " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "skrip atau frame di halaman";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " aktif hanya untuk beberapa aplikasi, bukan untuk Kelvo. Lalu lintas Kelvo berjalan langsung, jadi pengukuran ini adalah koneksi langsung Anda. Kelvo tidak bisa melihat terowongan itu.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Tidak bisa dijangkau";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Ditambahkan di jalan: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Isi diubah";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Tiba tanpa perubahan";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "Dialihkan ke " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsId implements AppLocalizations {
     return "VPN (salah satu dari: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Tidak bisa terhubung";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Sertifikat kedaluwarsa atau tidak bisa dipakai";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Sertifikat untuk situs lain";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Sertifikat valid";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Sertifikat tidak tepercaya";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Penerbit tidak biasa (hanya info)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Menunggu pengukuran pertama…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Menunggu data pemeriksaan…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Kanal " + channel + " ramai (" + overlaps + " jaringan lain tumpang tindih dengannya). Kanal " + betterChannels + " akan lebih lengang.";
@@ -5595,7 +5595,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Anda berada di 2,4 GHz; router Anda juga menyediakan " + band + " (nama jaringan sama). " + band + " biasanya lebih cepat pada jarak dekat.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Saran";
   }
   wfChannelN(channel: string): string {
     return "Kanal " + channel;
@@ -5604,19 +5604,19 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Terhubung";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Tanpa izin Lokasi, Android tidak membagikan daftar jaringan Wi-Fi di sekitar. Tidak ada hal lain di Kelvo yang berubah.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Tidak ada jaringan yang ditemukan. Coba pindai lagi.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android memperlakukan jaringan Wi-Fi di sekitar sebagai data lokasi, jadi meminta izin Lokasi sebelum membagikan daftarnya. Kelvo memakainya hanya untuk menampilkan jaringan di sekitar Anda di layar ini. Tidak ada yang keluar dari ponsel ini, tidak ada yang berjalan di latar belakang, dan daftar ini tidak pernah menjadi bagian dari laporan yang disalin atau laporan AI.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Izinkan Lokasi untuk memindai Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Kanal";
   }
   get wfHidden(): string {
     return "(jaringan tersembunyi)";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Jaringan (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "Lokasi dimatikan, dan Android hanya memberikan hasil pindai Wi-Fi saat lokasi aktif. Nyalakan, lalu pindai lagi.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Belum dipindai";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Buka pengaturan aplikasi";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Buka pengaturan lokasi";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "alamat privat, tanpa vendor";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Pindai lagi";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Pindai";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "Memindai…";
   }
   get wfSecEnterprise(): string {
     return "Enterprise";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Terbuka";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Terbuka (terenkripsi)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android membatasi pemindaian Wi-Fi (sekitar 4 kali per 2 menit), jadi ini hasil pemindaian terakhir.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi dimatikan. Nyalakan untuk memindai.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Saat Kelvo tampil di layar";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Kontak penyalahgunaan";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Nomor AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Negara";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Terdaftar";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "tidak ditandatangani";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "ditandatangani";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Masukkan domain, alamat IP, atau nomor AS seperti AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Jawabannya tidak bisa dibaca";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "Registri menjawab dengan galat (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Tidak bisa menjangkau registri";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Rekaman tidak ditemukan. Beberapa akhiran domain tidak memublikasikan data RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Registri menyatakan ada terlalu banyak permintaan. Tunggu satu menit lalu coba lagi.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Berakhir";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Domain, alamat IP, atau nomor AS";
   }
   get whoisHandle(): string {
     return "Handle";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8, atau AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Nama";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Server nama";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Mencari data registri publik (RDAP) lewat rdap.org, yang meneruskan pertanyaan ke registri yang tepat. Yang Anda ketik dikirim ke mereka. Untuk alamat IP, jaringannya lebih dulu dicari di ponsel ini.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Di ponsel ini";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Organisasi";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Rentang alamat";
   }
   get whoisRegistrar(): string {
     return "Registrar";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Registri";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Cari";
   }
   get whoisStatus(): string {
     return "Status";
   }
   get whoisType(): string {
-    return "Type";
+    return "Jenis";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Terakhir diubah";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Tekan lama layar utama → Widget → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Tidak ada widget yang dipasang, jadi tidak ada yang aktif sekarang.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Saat Kelvo ditutup dan pemantauan latar belakang nonaktif, Kelvo aktif sesering ini selama sekitar 12 detik untuk me-refresh widget layar utama. Nonaktif: widget menampilkan pembacaan terakhir sampai Anda membuka Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Beberapa launcher (mis. Niagara) tidak menerima ini - tambahkan dari daftar widget milik launcher sebagai gantinya.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Skor, router, internet, dan ping target skor di layar utama Anda. Langsung selama Kelvo berjalan; pembacaan lama ditampilkan pudar beserta usianya, tidak pernah seolah-olah langsung.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Refresh widget saat tidak dipakai";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Setiap refresh adalah pembacaan ~12 detik. Dengan pemantauan latar belakang aktif, widget tetap langsung.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Belum dipasang · refresh " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Ada di layar utama · refresh " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Alamat broadcast";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Alamat broadcast jaringan ini: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Jaringan ini tidak dikenal: 255.255.255.255 dipakai jika kolom kosong.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Alamat broadcast itu tidak valid (alamat IPv4 seperti 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Alamat MAC itu tidak valid (12 digit heksadesimal, dengan atau tanpa : - . di antaranya).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Kata sandi SecureOn harus 12 digit heksadesimal seperti alamat MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Paket tidak bisa dikirim. Apakah ponsel terhubung ke jaringan?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "Alamat MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Nama komputer ini";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "mis. PC Kantor";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Belum ada yang disimpan. Masukkan alamat MAC lalu ketuk \"Simpan komputer ini\".";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "Komputer harus mengaktifkan Wake-on-LAN (di BIOS/UEFI dan pengaturan adaptor jaringannya) dan biasanya terhubung lewat kabel; komputer Wi-Fi jarang bisa dibangunkan. Paket hanya dikirim di jaringan ini.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "Port UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Simpan komputer ini";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Komputer tersimpan";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Kata sandi SecureOn (opsional)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Kirim paket bangun";
   }
   wolSent(wherePacketWent: string): string {
     return "Paket ajaib dikirim ke " + wherePacketWent + ". Ini tidak memastikan komputer sudah bangun.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Bangunkan";
   }
   get worst(): string {
-    return "Worst";
+    return "Terburuk";
   }
   get worstLower(): string {
-    return "worst";
+    return "terburuk";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Target Anda";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { other: () => digits(number) + " ditambahkan" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Belum ada - tambahkan server game atau host apa saja";
   }
 }
