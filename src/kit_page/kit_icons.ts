@@ -1,0 +1,21 @@
+// The icons the kit page shows (each imported by its file so only these are bundled).
+export { default as add } from "@material-symbols/svg-400/rounded/add.svg?raw";
+export { default as bolt } from "@material-symbols/svg-400/rounded/bolt.svg?raw";
+export { default as build } from "@material-symbols/svg-400/rounded/build.svg?raw";
+export { default as dns } from "@material-symbols/svg-400/rounded/dns.svg?raw";
+export { default as lan } from "@material-symbols/svg-400/rounded/lan.svg?raw";
+export { default as language } from "@material-symbols/svg-400/rounded/language.svg?raw";
+export { default as lock } from "@material-symbols/svg-400/rounded/lock.svg?raw";
+export { default as moreVert } from "@material-symbols/svg-400/rounded/more_vert.svg?raw";
+export { default as networkCheck } from "@material-symbols/svg-400/rounded/network_check.svg?raw";
+export { default as publicIcon } from "@material-symbols/svg-400/rounded/public.svg?raw";
+export { default as refresh } from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+export { default as router } from "@material-symbols/svg-400/rounded/router.svg?raw";
+export { default as search } from "@material-symbols/svg-400/rounded/search.svg?raw";
+export { default as settings } from "@material-symbols/svg-400/rounded/settings.svg?raw";
+export { default as share } from "@material-symbols/svg-400/rounded/share.svg?raw";
+export { default as shield } from "@material-symbols/svg-400/rounded/shield.svg?raw";
+export { default as speed } from "@material-symbols/svg-400/rounded/speed.svg?raw";
+export { default as terminal } from "@material-symbols/svg-400/rounded/terminal.svg?raw";
+export { default as timeline } from "@material-symbols/svg-400/rounded/timeline.svg?raw";
+export { default as wifi } from "@material-symbols/svg-400/rounded/wifi.svg?raw";

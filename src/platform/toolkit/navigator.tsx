@@ -1,0 +1,187 @@
+// A stack of routes, each its own page. Covered routes stay mounted (their state survives) with
+// their animations muted; the browser's back button pops.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { TickerMode } from "./ticker_mode.tsx";
+
+export interface NavigatorHandle {
+  push(page: ReactNode): void;
+  pop(): void;
+  popUntilFirst(): void;
+  readonly canPop: boolean;
+}
+
+export interface RouteInfo {
+  /** True when this route is not the first of its navigator. */
+  readonly canPop: boolean;
+  readonly pop: () => void;
+  readonly isCurrent: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext);
+  if (!handle) throw new Error("useNavigator outside a Navigator");
+  return handle;
+}
+
+/** The route the caller sits in, or null when there is none. */
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+/** Hand-made route context, for views shown outside a navigator (tests, kit pages). */
+export const RouteProvider = RouteContext.Provider;
+
+interface Entry {
+  readonly id: number;
+  readonly page: ReactNode;
+}
+
+export function Navigator(props: {
+  home: ReactNode;
+  /** Map the browser's history (its back button and gesture) onto pop. */
+  browserHistory?: boolean;
+}) {
+  const { home, browserHistory = false } = props;
+  const nextId = useRef(1);
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [{ id: 0, page: home }]);
+  const depth = useRef(1);
+  depth.current = entries.length;
+  // History entries we pushed and are about to consume ourselves with history.back().
+  const pendingBacks = useRef(0);
+
+  const removeTop = useCallback((count: number) => {
+    setEntries((list) =>
+      list.length > 1 ? list.slice(0, Math.max(1, list.length - count)) : list,
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!browserHistory) return;
+    const onPop = () => {
+      if (pendingBacks.current > 0) {
+        pendingBacks.current -= 1;
+        return;
+      }
+      removeTop(1);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [browserHistory, removeTop]);
+
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      canPop: entries.length > 1,
+      push(page) {
+        const id = nextId.current++;
+        if (browserHistory) window.history.pushState({ kvRoute: id }, "");
+        setEntries((list) => [...list, { id, page }]);
+      },
+      pop() {
+        if (depth.current <= 1) return;
+        if (browserHistory) {
+          pendingBacks.current += 1;
+          window.history.back();
+        }
+        removeTop(1);
+      },
+      popUntilFirst() {
+        const extra = depth.current - 1;
+        if (extra <= 0) return;
+        if (browserHistory) {
+          pendingBacks.current += 1;
+          window.history.go(-extra);
+        }
+        removeTop(extra);
+      },
+    }),
+    [entries.length, browserHistory, removeTop],
+  );
+
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        {entries.map((entry, index) => (
+          <RouteView
+            key={entry.id}
+            canPop={index > 0}
+            isCurrent={index === entries.length - 1}
+            pop={handle.pop}
+          >
+            {entry.page}
+          </RouteView>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView(props: {
+  canPop: boolean;
+  isCurrent: boolean;
+  pop: () => void;
+  children: ReactNode;
+}) {
+  const { canPop, isCurrent, pop, children } = props;
+  const info = useMemo(() => ({ canPop, isCurrent, pop }), [canPop, isCurrent, pop]);
+  return (
+    <RouteContext.Provider value={info}>
+      <TickerMode enabled={isCurrent}>
+        <div
+          data-route=""
+          aria-hidden={isCurrent ? undefined : true}
+          inert={!isCurrent}
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: isCurrent ? "block" : "none",
+          }}
+        >
+          {children}
+        </div>
+      </TickerMode>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Tab pages kept alive: every page visited once stays mounted; hidden ones are not displayed and
+ * their tickers are off.
+ */
+export function TabPages(props: { index: number; pages: readonly ReactNode[] }) {
+  const { index, pages } = props;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set([...visited, index]));
+  return (
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      {pages.map((page, i) =>
+        visited.has(i) || i === index ? (
+          <TickerMode
+            // biome-ignore lint/suspicious/noArrayIndexKey: tab positions are the identities
+            key={i}
+            enabled={i === index}
+          >
+            <div
+              data-tab-page={i}
+              inert={i !== index}
+              style={{ position: "absolute", inset: 0, display: i === index ? "block" : "none" }}
+            >
+              {page}
+            </div>
+          </TickerMode>
+        ) : null,
+      )}
+    </div>
+  );
+}

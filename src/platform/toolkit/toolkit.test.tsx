@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Mounted, mount } from "../../widgets/test_render.tsx";
+import { settleSheet } from "./bottom_sheet.tsx";
+import { keyboardAttributes } from "./controls.tsx";
+import { directionOf } from "./locale_scope.tsx";
+import { Navigator, type NavigatorHandle, useNavigator } from "./navigator.tsx";
+import { toolkitLanguages, toolkitTexts } from "./toolkit_texts.ts";
+
+let view: Mounted | null = null;
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+let handle: NavigatorHandle | null = null;
+function Page(props: { name: string }) {
+  handle = useNavigator();
+  return <span data-page-name={props.name} />;
+}
+
+function shownPages(root: HTMLElement): string[] {
+  return [...root.querySelectorAll<HTMLElement>("[data-route]")].map(
+    (route) =>
+      `${route.querySelector<HTMLElement>("[data-page-name]")?.dataset.pageName}${route.style.display === "none" ? "" : "*"}`,
+  );
+}
+
+describe("Navigator", () => {
+  it("pushes, pops and pops to the first route; covered routes stay mounted but hidden", () => {
+    view = mount(<Navigator home={<Page name="home" />} />);
+    expect(handle?.canPop).toBe(false);
+    act(() => handle?.push(<Page name="a" />));
+    act(() => handle?.push(<Page name="b" />));
+    expect(shownPages(view.container)).toEqual(["home", "a", "b*"]);
+    expect(handle?.canPop).toBe(true);
+    act(() => handle?.pop());
+    expect(shownPages(view.container)).toEqual(["home", "a*"]);
+    act(() => handle?.push(<Page name="c" />));
+    act(() => handle?.popUntilFirst());
+    expect(shownPages(view.container)).toEqual(["home*"]);
+    act(() => handle?.pop());
+    expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+
+  it("pops when the browser goes back", () => {
+    view = mount(<Navigator home={<Page name="home" />} browserHistory />);
+    act(() => handle?.push(<Page name="a" />));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+});
+
+describe("toolkit rules", () => {
+  it.each([
+    [0.3, 0, 0.5],
+    [0.8, 0, 0.9],
+    [0.2, 0, null],
+    [0.6, -2, null],
+    [0.55, 2, 0.9],
+  ])("a sheet released at %d moving %d/s settles at %s", (size, velocity, settled) => {
+    expect(settleSheet([0.5, 0.9], size, velocity)).toBe(settled);
+  });
+
+  it.each([
+    ["ar", "rtl"],
+    ["fa-IR", "rtl"],
+    ["ur", "rtl"],
+    ["en", "ltr"],
+    ["hi", "ltr"],
+  ])("%s is written %s", (locale, direction) => {
+    expect(directionOf(locale)).toBe(direction);
+  });
+
+  it("has its own texts in all fifteen languages", () => {
+    expect(toolkitLanguages).toHaveLength(15);
+    expect([toolkitTexts("de").back, toolkitTexts("in").back, toolkitTexts("xx").back]).toEqual([
+      "Zurück",
+      "Kembali",
+      "Back",
+    ]);
+  });
+
+  it.each([
+    ["text", true, { inputMode: "text", spellCheck: true, autoComplete: "on", autoCorrect: "off" }],
+    [
+      "visiblePassword",
+      false,
+      { inputMode: "text", spellCheck: false, autoComplete: "off", autoCapitalize: "off" },
+    ],
+    ["url", true, { inputMode: "url", autoCapitalize: "off" }],
+    ["number", true, { inputMode: "decimal" }],
+  ] as const)("keyboard %s with suggestions %s", (keyboardType, suggestions, expected) => {
+    expect(keyboardAttributes({ keyboardType, autocorrect: false, suggestions })).toMatchObject(
+      expected,
+    );
+  });
+});
