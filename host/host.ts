@@ -8,10 +8,12 @@ import type { EngineCoreEndpoint } from "../engine/common/engine_transport.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { SOCKET_PATH } from "../src/platform/host_socket.ts";
 import { AppDirectories } from "./app_directories.ts";
+import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
+import { registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
 import { ENTRY_PAGES, sendFile, staticFileFor } from "./static_files.ts";
@@ -94,6 +96,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerFilesChannel(channels, directories);
   registerNetworkChannel(channels, () => lab?.networkFacts() ?? {});
   outputs.register(channels);
+  registerAppPathsChannel(channels, directories);
+  registerPlatformStates(channels);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

@@ -79,3 +79,29 @@ export async function writeFileAtomically(path: string, data: Uint8Array | strin
   await writeFile(partial, data, { flush: true });
   await renameFile(partial, path);
 }
+
+// The preferences store's file operations over the host's file API.
+
+/** The store's file operations; a missing file reads as null. */
+export const appFilesPrefsFileSystem = {
+  async readText(path: string): Promise<string | null> {
+    if ((await statPath(path)) === null) return null;
+    return readText(path);
+  },
+  writeText: (path: string, text: string) => writeFile(path, text, { flush: true }),
+  copy: copyFile,
+  rename: renameFile,
+};
+
+export const APP_PATHS_CHANNEL = "kelvo.host/paths";
+
+/** The full path of one of the app's directories, as the host (and the engine) sees it. */
+export async function appDirectoryPath(
+  root: "documents" | "support" | "temporary",
+): Promise<string> {
+  const path = await new MethodChannel(APP_PATHS_CHANNEL).invokeMethod<string>("directory", {
+    root,
+  });
+  if (typeof path !== "string") throw new Error(`the host did not name the ${root} directory`);
+  return path;
+}

@@ -1,0 +1,113 @@
+// Kelvo's start over the lab with the real engine: the controller takes the lab's network from
+// the host's channel, opens the metrics stream and fills itself from the first samples, and the
+// notification reaches the device outputs while background monitoring is on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type EngineInstance,
+  LiveHarness,
+} from "../../engine/core/live/test_support/live_harness.ts";
+import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
+import { type ControllerEngine, KelvoController } from "../../src/kelvo_controller.ts";
+import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
+import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
+import type { PlatformChannel } from "../../src/platform_channel_types.ts";
+import { FakeLifecycle, MemoryFiles } from "../../src/test_support/kelvo_controller_fakes.ts";
+import { ChannelRegistry } from "./channel_registry.ts";
+import { DeviceOutputs } from "./device_outputs.ts";
+import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
+import { registerPlatformStates } from "./platform_states.ts";
+
+function hostChannels(registry: ChannelRegistry) {
+  return (name: string): PlatformChannel => ({
+    invokeMethod: async <T>(method: string, args: unknown = null) => {
+      const channel = `net.tovrek.kelvo/${name}`;
+      const outcome = await registry.answer(channel, method, args, { pageId: 1 });
+      if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
+      if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
+      return outcome.value as T | null;
+    },
+    setMethodCallHandler: () => {},
+  });
+}
+
+/** The operation functions the app calls, over one engine instance's API object. */
+function engineFunctions(engine: EngineInstance): ControllerEngine {
+  const api = engine.api as unknown as Record<string, (args?: unknown) => unknown>;
+  return new Proxy({} as ControllerEngine, {
+    get: (_target, name: string) =>
+      name === "appStatus"
+        ? (args: Omit<OperationArgs<"appStatus">, "platform">) =>
+            api.appStatus({ platform: "android", ...args })
+        : (args?: unknown) => api[name](args),
+  });
+}
+
+function until(controller: KelvoController, test: () => boolean, timeoutMs = 8000) {
+  return new Promise<void>((resolve, reject) => {
+    if (test()) return resolve();
+    const timer = setTimeout(
+      () => reject(new Error("the controller did not get there")),
+      timeoutMs,
+    );
+    const listener = () => {
+      if (!test()) return;
+      clearTimeout(timer);
+      controller.removeListener(listener);
+      resolve();
+    };
+    controller.addListener(listener);
+  });
+}
+
+describe("Kelvo's start over the lab", () => {
+  let harness: LiveHarness;
+  let controller: KelvoController;
+  const outputs = new DeviceOutputs();
+
+  beforeAll(async () => {
+    await loadAllCatalogues();
+    harness = await LiveHarness.start();
+    const engine = await harness.engine();
+    const registry = new ChannelRegistry(() => {});
+    registerNetworkChannel(registry, () => networkInfoFromLab(harness.lab.facts()));
+    outputs.register(registry);
+    registerPlatformStates(registry).monitor.enabled = true;
+    controller = new KelvoController({
+      engine: engineFunctions(engine),
+      channel: hostChannels(registry),
+      lifecycle: new FakeLifecycle("resumed"),
+      prefsFiles: new MemoryFiles(),
+      engineDataDirectory: async () => harness.supportDirectory,
+      motion: { setMode() {}, setPowerSave() {} },
+      log: () => {},
+    });
+    await controller.start();
+    await until(
+      controller,
+      () => controller.metrics !== null && controller.serviceTargets.length > 0,
+    );
+  }, 20_000);
+
+  afterAll(() => harness.stop());
+
+  it("holds the lab's network and the first samples", () => {
+    expect(controller.error).toBeNull();
+    expect(controller.network).toMatchObject({
+      type: "Wi-Fi",
+      localIp: harness.lab.facts().localAddress,
+      gatewayIp: harness.lab.facts().gateway,
+    });
+    expect(controller.metrics?.internet.id).toBe("wan");
+    expect(controller.internetLatencies.length).toBeGreaterThan(0);
+    expect(controller.serviceTargets.map((target) => target.id)).toContain("search");
+  });
+
+  it("sends the notification while background monitoring is on", () => {
+    expect(controller.backgroundMonitoring).toBe(true);
+    expect(outputs.snapshot().notification).toMatchObject({
+      title: expect.stringMatching(/^Kelvo \d+ - .+ \(Internet\)$/),
+      statusUnit: null,
+    });
+    expect(outputs.snapshot().widget).toMatchObject({ targetIsWan: true, force: false });
+  });
+});
