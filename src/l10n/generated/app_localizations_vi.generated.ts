@@ -84,91 +84,91 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "Giới thiệu";
   }
   aboutBy(appVersionNumber: string): string {
     return "bởi Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "Liên hệ & trang web";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "Mọi phép đo đều là thật và được thực hiện trên chính điện thoại này. Kelvo miễn phí, do Tovrek phát triển.";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Phương thức ping: ICMP.";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Phương thức ping: kết nối TCP (thiết bị này chặn ICMP đối với ứng dụng).";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo là công cụ giám sát mạng trực tiếp: điểm, độ trễ, jitter và mất gói, router so với internet, Chẩn đoán, Công cụ, kiểm tra kiểm duyệt Vantorell và ping trò chơi.";
   }
   get adHide(): string {
-    return "Hide";
+    return "Ẩn";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "Ứng dụng của chúng tôi";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "Nhà tài trợ";
   }
   get adSupport(): string {
-    return "Support";
+    return "Ủng hộ";
   }
   get addAnother(): string {
-    return "Add another";
+    return "Thêm mục khác";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "Thêm máy chủ trò chơi hoặc host";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "Thêm mục tiêu";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "Thêm mục tiêu";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "Thêm vào màn hình chính";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "Thêm vào bảng mục tiêu";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "Tự động: dùng ping, và chỉ đo thời gian bắt tay HTTPS khi host không trả lời ping.";
   }
   get avg(): string {
-    return "Avg";
+    return "Trung bình";
   }
   get avgLower(): string {
-    return "avg";
+    return "trung bình";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "Chạy nền & thanh trạng thái";
   }
   get best(): string {
-    return "Best";
+    return "Tốt nhất";
   }
   get bestChip(): string {
-    return "best";
+    return "tốt nhất";
   }
   get bestLower(): string {
-    return "best";
+    return "tốt nhất";
   }
   bestMs(bestRoundTrip: string): string {
     return "tốt nhất " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "Giám sát nền đang tắt, nên Kelvo hoàn toàn không đo khi chạy nền. Hãy bật trong mục Chạy nền & thanh trạng thái.";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "Khi ứng dụng đã đóng hoặc màn hình tắt. Mỗi 1 giây giúp thanh trạng thái luôn cập nhật nhưng tốn pin nhất; 1 phút hoặc 5 phút thì nhẹ - khi đó điểm phản ánh một khoảng thời gian dài hơn.";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "Giám sát nền";
   }
   bgMonitoringError(text: string): string {
     return "Giám sát nền: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tiếp tục đo khi ứng dụng đã đóng và màn hình tắt, mỗi " + label + " (Tần suất làm mới và pin).";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "Giám sát nền tắt";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "Giám sát nền bật · thanh trạng thái: biểu tượng";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "Giám sát nền bật · thanh trạng thái: ping trực tiếp";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "Giám sát nền bật · thanh trạng thái: điểm";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "Độ mờ đục nền " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "Giảm xuống để hình nền hiện qua; các con số vẫn rõ nét.";
   }
   bgSubtitleOn(label: string): string {
     return "Bật · thanh trạng thái: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Bật · thanh trạng thái: " + label + " · thông báo trực tiếp";
   }
   get builtIn(): string {
-    return "Built in";
+    return "Có sẵn";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "Mạng nhà mạng";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "Không đo trên dữ liệu di động";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (điện thoại) chậm hoặc lỗi một lần; máy chủ DNS của thiết bị đã trả lời.";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "LỖI";
   }
   get censorshipDetOk(): string {
-    return "ok";
+    return "ổn";
   }
   get censorshipDetVpnLocal(): string {
-    return "VPN, local";
+    return "VPN, cục bộ";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "Kiểm tra lại";
   }
   get clear(): string {
-    return "Clear";
+    return "Xóa";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "Sao chép dạng văn bản";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tiêu chí: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“Kém từ” phải cao hơn “tốt đến”.";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "Tùy chỉnh";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "Tự đặt các ngưỡng.";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "Thế nào là kết nối tốt hay kém. Hãy chọn mức bình thường với internet của bạn. Điểm Kelvo, màu trạng thái, cảnh báo và widget đều theo tiêu chí này.";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "Jitter tốt đến";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "Mất gói tốt đến";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping kém từ";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping tốt đến";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "Dùng giá trị Tiêu chuẩn";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "Internet chậm";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "Cho các mạng mà ping 200–300 ms là bình thường.";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "Tiêu chuẩn";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Quy tắc mặc định của Kelvo, dành cho internet nhanh.";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Ping tốt đến " + pingLimitGood + " ms, kém từ " + pingLimitBad + " ms · jitter tốt đến " + jitterLimitGood + " ms · mất gói tốt đến " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "Tiêu chí tính điểm";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "Router không thể lưu giá trị như đã nhập. Hãy dùng chữ cái tiếng Anh, số hoặc ký hiệu.";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "Chặn";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "Thiết bị sẽ rời Wi-Fi và không thể kết nối lại cho đến khi bạn bỏ chặn.";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "Đã chặn";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "Đổi tên";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "Đổi mật khẩu";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "Thực hiện";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "Ngắt kết nối";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "Thiết bị rời Wi-Fi ngay và có thể tự kết nối lại.";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "Mục đó không còn trên router. Danh sách giờ đã được cập nhật.";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "Đã kết nối";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "Kết nối tới router đã kết thúc. Nếu bạn đã thay đổi mạng mà điện thoại này đang dùng, có lẽ thay đổi đã được áp dụng. Hãy quay lại và kết nối lại để xem.";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "Tối đa 32 chữ cái tiếng Anh, số hoặc ký hiệu.";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "Tên mạng mới";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "Mật khẩu mới";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "Không có cáp";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "Hiện không có thiết bị nào trên router này.";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "Router này chưa cài đặt VPN nào.";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "Router này không hiển thị Wi-Fi nào ở đây.";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "Router sẽ bắt đầu dùng nó.";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "Qua cáp";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "Điều khiển router";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "Không thể ngắt điện thoại này khỏi mạng: bạn sẽ mất kết nối.";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "Trang quản trị";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "Vẫn mở";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "Router không chuyển trang web của nó qua kết nối mã hóa. Bạn có thể cho phép điều đó từ terminal bằng lệnh /ip ssh set forwarding-enabled=local. Nếu mở trực tiếp, mật khẩu của bạn sẽ đi không mã hóa trên mạng này.";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "Mở không mã hóa?";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "Trang web của router này đang tắt.";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "Không có trình duyệt nào mở được trang.";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "Mọi thiết bị sẽ bị ngắt và phải kết nối lại bằng mật khẩu mới, kể cả điện thoại này nếu nó đang dùng Wi-Fi này. Kelvo không lưu mật khẩu.";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 đến 63 chữ cái tiếng Anh, số hoặc ký hiệu.";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "Mọi thứ qua cổng này sẽ dừng, có thể cả internet của bạn. Nếu điện thoại này kết nối tới router qua cổng đó, kết nối này cũng sẽ kết thúc.";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "Router đã từ chối thay đổi này.";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "Mọi thiết bị sẽ bị ngắt và phải kết nối vào tên mới, kể cả điện thoại này nếu nó đang dùng Wi-Fi này.";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "Tắt";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "Thiết bị";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "Cổng";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "Điện thoại này";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "Tắt " + nameText + "?";
@@ -408,247 +408,247 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Bật " + nameText + "?";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "Bỏ chặn";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "Đã kết nối";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "Lưu lượng đi qua VPN này sẽ dừng.";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "Đang thử kết nối";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "Các điều khiển này thay đổi " + routerHostName + " với quyền của " + userName + ". Kelvo hỏi trước mỗi thay đổi, nhưng thay đổi sai có thể ngắt kết nối hoặc internet của bạn.";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "Bạn có thể thay đổi router này tại đây";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "Mọi thiết bị trên Wi-Fi này sẽ bị ngắt.";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "Điện thoại này đang dùng Wi-Fi này. Kết nối sẽ kết thúc, và bạn chỉ có thể bật lại bằng cáp hoặc khôi phục cài đặt.";
   }
   get details(): string {
-    return "Details";
+    return "Chi tiết";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "Chế độ máy bay đang bật.";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "Một số ứng dụng bỏ qua proxy hệ thống và kết nối trực tiếp, nên không ra ngoài được.";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "Việc tải lên, tải xuống, cập nhật hoặc sao lưu đám mây đang chiếm đường truyền.";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "Băng tần 2.4 GHz đông đúc và chậm.";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "Router xếp hàng quá nhiều dữ liệu khi đường truyền đầy (bufferbloat).";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "Cáp hoặc đầu cắm bị hỏng hay lỏng, hoặc một cổng bị lỗi.";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "Thời gian tự động đang tắt, múi giờ sai, hoặc pin đồng hồ đã hết.";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi hoặc kết nối cáp đã bị tắt hoặc bị rớt.";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "Mạng chỉ cho proxy ra ngoài; kết nối trực tiếp bị chặn.";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "Cài đặt DNS trên thiết bị hoặc router này sai hoặc đã lỗi thời.";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "Mạng chuyển hướng lưu lượng DNS về máy chủ của chính nó.";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "Tường lửa giữa thiết bị này và proxy chặn kết nối.";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "Phần mềm diệt virus hoặc bảo mật đang quét lưu lượng web được mã hóa.";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "Nhà cung cấp hoặc router thông báo có IPv6 nhưng không truyền được.";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "Mạng của nhà cung cấp đang nghẽn, thường vào buổi tối.";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "Máy chủ DNS của nhà cung cấp chậm, ngừng hoạt động hoặc can thiệp vào câu trả lời.";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "Sự cố trên đường dây tới nhà cung cấp (nhiễu đường dây, tín hiệu yếu).";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "Nhà cung cấp đang gặp sự cố mất mạng hoặc bảo trì.";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "Kết nối tới router chạy ở tốc độ thương lượng thấp.";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "Dữ liệu di động đang tắt, đã hết dung lượng hoặc không có trong gói cước của bạn.";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "Tín hiệu di động yếu.";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "Modem hoặc kết nối đường dây của nó bị lỗi.";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "Kết nối ra nước ngoài bị hạn chế hoặc bị lọc ở khu vực của bạn, hoặc đường truyền quốc tế đang gián đoạn.";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "Quá nhiều thiết bị, hoặc có người đang xem video hay tải xuống trên cùng mạng.";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "Tường lửa hoặc mạng bỏ các phản hồi ping.";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "Có thể gói cước của bạn chỉ nhanh đến vậy.";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "Máy chủ proxy đã tắt, hoặc địa chỉ hay cổng của nó sai.";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "Có một proxy nằm giữa thiết bị này và internet.";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "Proxy cần tên người dùng và mật khẩu mà thiết bị này chưa cung cấp.";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "Quy tắc của proxy không cho phép loại kết nối này (bộ lọc hoặc danh sách cho phép).";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "Đây là Wi-Fi công cộng hoặc Wi-Fi khách, yêu cầu bạn chấp nhận điều khoản hoặc đăng nhập.";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "Tuyến đường phía sau nhà cung cấp của bạn hiện đang kém hoặc bị đứt.";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "DNS tích hợp của router bị lỗi hoặc quá tải.";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "Router đã mất kết nối tới nhà cung cấp của bạn.";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "Router bị quá tải, đã cũ hoặc cần khởi động lại.";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "Nhà cung cấp hoặc router của bạn thay các câu trả lời \"không tìm thấy\" bằng một trang tìm kiếm hoặc quảng cáo.";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "Bản thân dịch vụ đang gặp sự cố, hoặc từ chối khách truy cập từ mạng của bạn.";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "Máy chủ kiểm tra tốc độ bị chặn hoặc quá tải.";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN, DSL (PPPoE) hoặc đường truyền chở IPv4 bên trong IPv6 (DS-Lite, phổ biến trên mạng cáp) chiếm mất một phần của mỗi gói.";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "Một mạng không đáng tin cậy đang can thiệp vào các kết nối bảo mật.";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN chỉ truyền TCP, không truyền UDP (DNS, cuộc gọi, trò chơi).";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "Ứng dụng VPN của bạn tự trả lời truy vấn DNS (nó gửi chúng qua đường hầm của mình).";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "DNS của VPN đi vòng ngoài đường hầm.";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN đang bật, nhưng kết nối của nó bị đứt.";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN chỉ truyền IPv4.";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "Ứng dụng VPN của bạn không truyền ping (ICMP), chỉ truyền lưu lượng thông thường. Nhiều ứng dụng VPN hoạt động như vậy.";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN làm tăng khoảng cách và độ trễ xử lý.";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN cũng gửi lưu lượng của mạng nội bộ qua đường hầm của nó.";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "Các mạng Wi-Fi hoặc thiết bị khác (lò vi sóng, Bluetooth) gây nhiễu kênh của bạn.";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Tín hiệu Wi-Fi yếu (do khoảng cách, hoặc tường và sàn giữa bạn và router).";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "Proxy của mạng nơi làm việc, trường học hoặc khách sạn mở lưu lượng được mã hóa.";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (tra cứu tên)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "Không thể hoàn tất";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "Kết nối internet";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "Kết nối mạng và Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Trang đăng nhập Wi-Fi (khách sạn, quán cà phê) và đồng hồ thiết bị";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "Kích thước gói";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "Tuyến đường ra internet";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "Trang trong nước và quốc tế";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "Kết nối tới router";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "Tốc độ và độ trễ khi tải nặng";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "Nhà mạng";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "Kết nối";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "Quốc gia";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "độ trễ";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "Thời gian trả lời của DNS công cộng";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "Máy chủ DNS";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "Thời gian trả lời DNS";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "Tải xuống";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "Địa chỉ router";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "Độ trễ khi rảnh";
   }
   get diagDetailInternet(): string {
     return "Internet";
@@ -657,52 +657,52 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "jitter";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "Tốc độ liên kết";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "Độ trễ khi tải nặng";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "IP nội bộ";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "mất";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "Tín hiệu di động";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "không";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "Nhà cung cấp";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "IP công cộng";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "Bộ định tuyến";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "Mục tiêu đã chọn";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "Tải lên";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "Ứng dụng VPN";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "Ứng dụng có thể đi vòng qua VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "Máy chủ DNS của VPN";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "Điểm ra của VPN";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "Kích thước gói (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "VPN qua %under%";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "Địa chỉ của bạn trong VPN";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "Mạng bên dưới VPN";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "Router bên dưới VPN";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Tín hiệu Wi-Fi";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "có";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "Router của bạn";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "DNS của thiết bị này";
   }
   get diagErrCannotResolve(): string {
     return "Không tìm được địa chỉ cho %host%.";
@@ -744,7 +744,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Đã xảy ra lỗi (%detail%).";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Hiện traceroute chỉ hoạt động với địa chỉ IPv4.";
   }
   get diagErrNetwork(): string {
     return "Lỗi mạng (%detail%).";
@@ -753,13 +753,13 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Không tìm thấy bản ghi DNS cho %host%.";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Hãy nhập ít nhất một cổng.";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "Chưa có số đo nào. Hãy thử lại sau một giây.";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "Tính năng này chưa có trên nền tảng này.";
   }
   get diagErrSpeedTestRejected(): string {
     return "Máy chủ kiểm tra tốc độ đã từ chối yêu cầu (%detail%).";
@@ -780,235 +780,235 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Độ trễ là %idle_ms% khi đường truyền rảnh nhưng lên %loaded_ms% khi bài kiểm tra tốc độ làm đầy đường truyền, tức tăng thêm %added_ms%. Hiện tượng này gọi là bufferbloat.";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "Kết nối bị trễ khi đường truyền bận";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "Trang kiểm tra lẽ ra phải trả lời ngay lại trả về một trang đăng nhập hoặc chuyển hướng. Bạn đã kết nối vào mạng, nhưng mạng chưa cho bạn ra internet.";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "Mạng yêu cầu bạn đăng nhập";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "Địa chỉ của điện thoại trên mạng di động nằm trong dải 100.64.0.0/10, dải mà các nhà mạng dùng cho NAT cấp nhà mạng. Các trang web thấy địa chỉ dùng chung của nhà mạng, nên kết nối từ ngoài vào không tới được điện thoại và một vài dịch vụ đối xử thận trọng với địa chỉ đó. Điều này bình thường trên dữ liệu di động, không phải lỗi.";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "Nhà mạng của bạn dùng chung một địa chỉ công cộng cho nhiều khách hàng";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "Thời gian của thiết bị khớp với thời gian của máy chủ.";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "Đồng hồ đúng";
   }
   get diagFindingClockSkewFound(): string {
     return "Thời gian chênh lệch so với giờ của máy chủ %skew_s%. Đồng hồ sai khiến các kết nối bảo mật (HTTPS) bị lỗi.";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "Đồng hồ thiết bị bị sai";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "Router hoặc nhà cung cấp của bạn tự trả lời các truy vấn DNS, bất kể chúng được gửi tới máy chủ nào. Các bộ phân giải công cộng vẫn trả về câu trả lời thật, nên bạn có thể chuyển sang một trong số đó.";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "Có thứ gì đó tự trả lời truy vấn DNS";
   }
   get diagFindingDnsFailingFound(): string {
     return "DNS của bạn không tra cứu được %names_failed% trong %names_total% tên thử nghiệm, dù internet vẫn truy cập được.";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "Tra cứu DNS thất bại";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "Các truy vấn DNS gửi tới máy chủ công cộng lại được một bên khác trả lời, nên máy chủ DNS bạn chọn không phải là bên đang trả lời.";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "Truy vấn DNS đang bị chuyển hướng";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "Một tên không tồn tại đã được phân giải thành %address%. DNS của bạn thay đổi các phản hồi \"không tìm thấy\", có thể đưa bạn đến trang quảng cáo hoặc trang tìm kiếm.";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "Tên không tồn tại vẫn nhận được câu trả lời";
   }
   get diagFindingDnsOkFound(): string {
     return "DNS của bạn phản hồi trong %system_ms%.";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS hoạt động";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% tên nổi tiếng được phân giải thành các địa chỉ không thể là địa chỉ thật (địa chỉ riêng tư hoặc địa chỉ trang chặn).";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS trả về địa chỉ giả";
   }
   get diagFindingDnsSlowFound(): string {
     return "Máy chủ DNS của bạn mất %system_ms% để phản hồi một tên.";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS chậm";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "Máy chủ DNS của bạn mất %system_ms% để phản hồi một tên; máy chủ DNS công cộng mất %public_ms%.";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS chậm hơn mức cần thiết";
   }
   get diagFindingDoubleNatFound(): string {
     return "Lưu lượng của bạn đi qua %first_ip% rồi %second_ip%, nên có vẻ hai bộ định tuyến dịch địa chỉ nối tiếp nhau. Duyệt web vẫn bình thường, nhưng chuyển tiếp cổng, một số trò chơi và cuộc gọi có thể bị ảnh hưởng. Nếu không cần cả hai, hãy đặt một thiết bị ở chế độ cầu nối hoặc điểm truy cập.";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "Hai bộ định tuyến nối tiếp (NAT kép)";
   }
   get diagFindingDualStackOkFound(): string {
     return "Một kết nối qua IPv6 đã mở trong %ms%.";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "Cả IPv4 và IPv6 đều hoạt động";
   }
   get diagFindingInternationalCutFound(): string {
     return "Các trang web trong nước bạn mở được (%domestic_ok% trên %domestic_total%), còn các trang web quốc tế nổi tiếng thì không (%international_ok% trên %international_total%).";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "Không truy cập được các trang quốc tế";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "Các trang kiểm tra quốc tế mở được (%international_ok% trên %international_total%) nhưng các trang trong nước phần lớn thì không (%domestic_ok% trên %domestic_total%). Điều này thường gặp khi kết nối qua VPN hoặc từ nước ngoài.";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "Chỉ các trang quốc tế mở được";
   }
   get diagFindingInternetOkFound(): string {
     return "Internet: độ trễ %latency_ms%, jitter %jitter_ms%, mất %loss_pct%.";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "Kết nối internet ổn định";
   }
   get diagFindingInternetUnstableFound(): string {
     return "Ping đến internet trung bình %latency_ms%, dao động %jitter_ms% và mất %loss_pct%.";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "Kết nối internet không ổn định";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "Mạng này không có IPv6. Điều đó bình thường và không gây vấn đề gì.";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "Chỉ IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "Thiết bị có tuyến IPv6, nhưng các kết nối qua IPv6 bị hết thời gian chờ. Trang web có thể tải chậm trong lúc trình duyệt chờ rồi mới chuyển về IPv4.";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 được thông báo nhưng không hoạt động";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "Kết nối của bạn với router được thương lượng ở mức %link_mbps% và bài kiểm tra tải xuống đạt %download_mbps%, nên giới hạn nằm ở đường kết nối này chứ không phải đường truyền internet.";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "Chính đường kết nối giới hạn tốc độ của bạn";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "Các trang web chỉ dùng IPv4 được truy cập qua cơ chế chuyển đổi của nhà mạng (464XLAT hoặc NAT64). Điều này bình thường ở nhiều nhà mạng, và các bước kiểm tra dùng địa chỉ IPv6 khi không có IPv4. Một vài ứng dụng cũ có thể hoạt động khác.";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "Mạng di động này chỉ dùng IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "Tín hiệu tới được điện thoại, nhưng với tỉ số tín hiệu trên nhiễu %sinr_db% dB thì đầy nhiễu hoặc trạm đang quá tải. Chậm đến từ liên kết vô tuyến, không phải từ bản thân internet.";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "Tín hiệu di động bị nhiễu lấn át";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "Tín hiệu từ trạm rất yếu (%rsrp_dbm% dBm). Chậm và mất gói đến từ liên kết vô tuyến giữa điện thoại và trạm, không phải từ bản thân internet.";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "Liên kết vô tuyến tới trạm phát sóng yếu";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android báo %level% trên 4 vạch sóng. Tín hiệu yếu khiến dữ liệu di động chậm và không ổn định.";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "Tín hiệu di động yếu";
   }
   get diagFindingMtuLowFound(): string {
     return "Gói tin lớn nhất đi qua được chỉ là %mtu_bytes% byte (bình thường là 1500). Một số trang web có thể bị treo hoặc chỉ tải được một phần.";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "Kích thước gói quá nhỏ";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "Gói đủ kích thước (1500 byte) đi qua mà không bị chia nhỏ.";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "Kích thước gói bình thường";
   }
   get diagFindingMtuReducedFound(): string {
     return "Gói lớn nhất đi qua được là %mtu_bytes% byte (bình thường 1500). Điều này bình thường và vô hại với DSL (PPPoE, 1492), đường cáp hoặc cáp quang chở IPv4 bên trong IPv6 (DS-Lite, 1460) và với VPN.";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "Gói nhỏ hơn một chút";
   }
   get diagFindingMtuVpnFound(): string {
     return "Các gói tới %mtu_bytes% byte đi qua được; bản thân đường hầm VPN được đặt ở %tunnel_mtu% byte. Điều này bình thường với VPN và vô hại.";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "Kích thước gói do VPN đặt";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "Thiết bị này không kết nối với mạng nào, nên không truy cập được gì.";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "Không có kết nối mạng";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "Thiết bị đã vào mạng, nhưng không máy chủ công cộng nào chúng tôi thử (ba địa chỉ, bằng ping và bằng kết nối) trả lời.";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "Đã kết nối, nhưng không có internet";
   }
   get diagFindingPathJumpFound(): string {
     return "Độ trễ tăng từ %before_ms% lên %after_ms% tại chặng %hop% (%ip%), %segment%.";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "Độ trễ tăng vọt dọc tuyến đường";
   }
   get diagFindingPathStopsFound(): string {
     return "Thiết bị cuối cùng phản hồi là chặng %hop% (%ip%), %segment%. Phía sau đó không có phản hồi nào.";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "Tuyến đường dừng lại";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "Phản hồi ping bị chặn ở đây, nên độ trễ và mất gói được đo bằng kết nối. Điều này bình thường trên một số mạng và không phải vấn đề.";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "Mạng này không trả lời ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "DNS mã hóa (%name%) đang hoạt động nên việc tra cứu không đi qua DNS của chính mạng.";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "DNS riêng tư đang bật";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "Các chương trình trên thiết bị này được đặt để gửi lưu lượng web qua proxy, điều này có thể làm chậm hoặc khiến một số trang bị lỗi.";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "Đã đặt proxy";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "Proxy trả lời \"authentication required\" (HTTP 407). Không có tên người dùng và mật khẩu thì không gì đi qua được.";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "Proxy cần mật khẩu";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "Kết nối trực tiếp ra internet bị chặn trên mạng này, nhưng một vòng đi về qua proxy của bạn mất %proxy_ms%. Các ứng dụng bỏ qua proxy hệ thống sẽ không kết nối được.";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "Internet chỉ hoạt động qua proxy";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "Có thứ gì đó nhận kết nối ở %ports%, điển hình của ứng dụng proxy (v2ray, Clash, sing-box và tương tự). Chỉ các ứng dụng được đặt để dùng nó mới đi qua; Kelvo không biết ứng dụng nào.";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%app% đang chạy một proxy trên %ports%. Chỉ những ứng dụng được đặt để dùng nó mới đi qua; Kelvo không thể thấy những ứng dụng nào đang dùng nó.";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "Một ứng dụng proxy đang lắng nghe trên thiết bị này";
   }
   get diagFindingProxyOptionalFound(): string {
     return "Internet truy cập được cả trực tiếp lẫn qua proxy (%proxy_ms%). Nếu không cần proxy, bạn có thể tắt nó.";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "Đã đặt proxy, nhưng không bắt buộc";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "Proxy có trả lời nhưng không chịu mở kết nối tới một trang công cộng; nó đã chặn yêu cầu.";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "Proxy từ chối kết nối";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "Qua proxy, %sites% trang thử nghiệm hiện chứng chỉ của một đơn vị cấp không công khai. Điều này thường thấy ở proxy của công ty hay trường học, nơi mở các kết nối mã hóa rồi ký lại bằng chứng chỉ riêng. Đây không phải tấn công, nhưng người vận hành proxy có thể đọc những gì bạn gửi qua HTTPS.";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "Proxy của tổ chức bạn kiểm tra HTTPS (kiểm tra TLS)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "Đã đặt proxy, nhưng thiết bị này không kết nối được tới nó. Các ứng dụng dùng proxy sẽ báo không có internet dù bản thân mạng có thể vẫn ổn.";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "Proxy không trả lời";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "Truy vấn DNS thông thường tới các máy chủ công cộng lớn (Cloudflare, Google, Quad9) không nhận được trả lời, trong khi DNS của bạn vẫn hoạt động. Đổi máy chủ DNS có thể không giúp được ở đây.";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "Không truy cập trực tiếp được máy chủ DNS công cộng";
   }
   get diagFindingReachOkFound(): string {
     return "Truy cập được %reached% trong %total% trang kiểm tra.";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "Các trang kiểm tra mở được";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN cũng đưa lưu lượng dành cho mạng của chính bạn vào đường hầm, nên không thể tới router để đo. Đây không phải lỗi.";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "Không đo được router khi VPN đang bật";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "Router không trả lời ping, nhưng internet vẫn hoạt động, nên điều này vô hại. Nhiều router được cài đặt như vậy.";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "Router của bạn bỏ qua ping";
   }
   get diagFindingRouterOkFound(): string {
     return "Router: độ trễ %latency_ms%, jitter %jitter_ms%, mất %loss_pct%.";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "Kết nối tới router ổn định";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "Không có lượt ping thử nào đến router nhận được phản hồi (mất %loss_pct%), và cũng không vào được internet.";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "Router của bạn không trả lời";
   }
   get diagFindingRouterUnstableFound(): string {
     return "Ping đến router trung bình %latency_ms%, dao động %jitter_ms% và mất %loss_pct%. Trong mạng gia đình khỏe mạnh, con số này chỉ vài mili giây và không mất gói nào.";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "Kết nối tới router không ổn định";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%failed% trong %total% trang kiểm tra quốc tế không mở được dù internet vẫn hoạt động. Nguyên nhân có thể là chính trang web, DNS của bạn hoặc bộ lọc trên đường đi. Vantorell có thể cho biết nguyên nhân nào.";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "Không truy cập được một số trang nổi tiếng";
   }
   get diagFindingSpeedOkFound(): string {
     return "Tải xuống %download_mbps%, tải lên %upload_mbps%.";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "Tốc độ ổn";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "Tốc độ tải xuống là %download_mbps%. Để kết nối này được coi là ổn, tốc độ cần đạt ít nhất %expected_mbps%.";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "Tải xuống chậm";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "Tốc độ tải lên là %upload_mbps%, thấp hơn mức %expected_mbps% cần đạt.";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "Tải lên chậm";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "Không truy cập được máy chủ kiểm tra tốc độ hoặc bài kiểm tra không hoàn tất, nên chưa biết tốc độ và độ trễ khi tải nặng.";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "Không chạy được kiểm tra tốc độ";
   }
   get diagFindingTargetSlowFound(): string {
     return "Ping đến %label% mất %latency_ms%, dao động %jitter_ms% và mất %loss_pct%, trong khi internet nói chung vẫn ổn.";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%sites% trang kiểm tra hiển thị chứng chỉ của một bên cấp không xác định thay vì chứng chỉ của chính trang đó. Có thứ gì đó trên đường đi, chẳng hạn phần mềm bảo mật hoặc proxy mạng, đang mở các kết nối mã hóa.";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "Các kết nối bảo mật đang bị kiểm tra";
   }
   get diagFindingVpnActiveFound(): string {
     return "Dữ liệu của bạn đi qua %name% và ra internet ở %exit_country% (%exit_network%). Kết quả mô tả đúng đường đi này.";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%name% đang bật";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "Không tên trang web nào được chuyển thành địa chỉ qua VPN, nên không mở được gì theo tên.";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "Không tra cứu được tên trang web qua VPN";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "Ứng dụng VPN tự trả lời truy vấn DNS để có thể gửi chúng qua đường hầm. Điều này bình thường với VPN.";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "Ứng dụng VPN tự trả lời DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "Truy vấn DNS của bạn được trả lời từ %network% (%country%), không phải từ mạng của VPN là %exit_network%: có thể chúng đi vòng ngoài đường hầm, và mạng đó thấy được bạn mở trang nào.";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "Truy vấn DNS của bạn có thể đang đi vòng qua VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "Truy vấn DNS thông thường không nhận được trả lời qua VPN. Việc tra cứu của chính Android vẫn hoạt động, nhưng ứng dụng và trò chơi hỏi trực tiếp máy chủ DNS có thể không tìm thấy máy chủ của chúng.";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN chặn truy vấn DNS thông thường";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "Ứng dụng VPN hoặc proxy trả lời tra cứu tên bằng địa chỉ giữ chỗ (198.18.x.x) rồi thay bằng địa chỉ thật trên đường đi. Điều này bình thường với các ứng dụng như sing-box, Clash hay v2ray, nhưng khi đó một số công cụ (ping, trò chơi, VPN khác) sẽ thấy địa chỉ giả.";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "Ứng dụng VPN trả lời tra cứu tên bằng địa chỉ giữ chỗ";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "Qua VPN không có IPv6. Điều này bình thường với nhiều VPN và vô hại; mạng của chính bạn có thể vẫn có IPv6.";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN chỉ truyền IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN chỉ truyền IPv4, nên lưu lượng IPv6 của bạn đi vòng qua nó. Các trang hỗ trợ IPv6 có thể thấy kết nối thật của bạn thay vì kết nối của VPN.";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "Lưu lượng IPv6 đi vòng qua VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% được bật cho một số ứng dụng, không phải cho Kelvo. Các kết quả này là kết nối trực tiếp của bạn; những ứng dụng đi qua VPN có thể hoạt động khác.";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%name% chỉ bật cho một số ứng dụng";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "Chỉ lưu lượng TCP đi qua VPN, nên ping, cuộc gọi, trò chơi và QUIC sẽ không hoạt động.";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "Chỉ TCP đi qua VPN";
   }
   get diagFindingWifi24ghzFound(): string {
     return "Wi-Fi của bạn dùng %frequency_mhz%, tức băng tần 2.4 GHz. Băng tần này phủ xa nhưng đông đúc và chậm hơn 5 GHz.";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "Kết nối trên băng tần 2.4 GHz";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Chất lượng tín hiệu Wi-Fi là %signal_pct%. Dưới khoảng 50 %, kết nối trở nên chậm và không ổn định.";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Tín hiệu Wi-Fi yếu";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "Kiểm tra lâu hơn ở mỗi lần chạy";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "Đó không phải là tên trang.";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "Kiểm tra kết nối lâu hơn";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "Dữ liệu nhận được trên kết nối được giữ, theo thời gian";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% cũng bị cắt trên cùng địa chỉ: mạng cắt địa chỉ, không phải tên.";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Trên cùng địa chỉ, %control% vẫn hoạt động: mạng cắt trang này theo tên của nó.";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "Cùng địa chỉ, tên khác (tùy chọn): mỗi trang cũng được kiểm tra trên chính địa chỉ của nó với tên này, ví dụ speed.cloudflare.com cho một trang nằm sau Cloudflare.";
   }
   get diagHoldCompareNoCut(): string {
     return "Không bị cắt trên địa chỉ này, cả với tên riêng lẫn dưới tên %control%.";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%control% không trả lời trên địa chỉ của trang này, nên không thể so sánh.";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "Trang này đã được kiểm tra lâu hơn vài phút trước. Để không làm phiền trang, hãy thử lại sau khoảng mười phút: trang bị kiểm tra quá thường xuyên sẽ coi thiết bị này là robot.";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "Kết nối hoạt động trong %cut_ms% và mang %cut_bytes%, sau đó không còn gì đến nữa.";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "Bị cắt sau vài kilobyte";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "Kết nối hoạt động trong %cut_ms% (%cut_bytes%), rồi im lặng, dù đang tải gì đi nữa.";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "Bị cắt sau một thời gian ngắn";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "Không chạy được bài kiểm tra.";
   }
   get diagHoldFreshOk(): string {
     return "Kết nối mới hoạt động (%ok% trên %total%).";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "%total_bytes% đã đến qua một kết nối, và nó vẫn trả lời sau 5 và 15 giây không có lưu lượng.";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "Kết nối được giữ vững";
   }
   get diagHoldIdleKilledFound(): string {
     return "Mọi thứ đã tải xong, nhưng sau %idle_s% không có lưu lượng thì kết nối không còn trả lời.";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "Kết nối im lặng bị cắt";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "Đây là trang \"mở được nhưng bị treo\": trang bắt đầu tải rồi dừng lại. VPN thường giúp được.";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "Các ứng dụng giữ kết nối mở (nhắn tin, cuộc gọi, trò chơi) sẽ bị rớt sau một lúc không hoạt động.";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "Không tìm thấy địa chỉ của trang.";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "Nhập một hoặc nhiều trang để so sánh cạnh nhau, ví dụ example.com example.org. Bài này kiểm tra xem chúng có tiếp tục hoạt động hay không, không chỉ xem chúng có mở được; tối đa một phút mỗi trang. Các trang bạn nhập ở đây chỉ nằm trên thiết bị này: không bao giờ được gửi đi.";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "Kiểm tra";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "Kiểm tra trang lâu hơn";
   }
   get diagHoldResetLater(): string {
     return "Mạng đã cắt nó sau %reset_s%.";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "Đang giữ một kết nối mở, tối đa một phút…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "Các kết nối mới tới trang cũng thất bại, nên bài kiểm tra này không thể cho biết thêm gì ngoài kết quả ở trên.";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "Trang không mở được";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "Trang, hoặc dịch vụ bảo vệ đứng trước nó, đã trả lời bằng bước kiểm tra robot hoặc giới hạn tần suất. Điều đó liên quan đến bài kiểm tra này, không phải mạng của bạn, nên không thể kết luận gì ở đây. Trình duyệt thường vẫn vào được.";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "Trang đã từ chối bài kiểm tra";
   }
   get diagHoldThrottledFound(): string {
     return "Mọi thứ đều đến, nhưng chỉ ở tốc độ %speed_kbps%.";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "Bị làm chậm";
   }
   get diagIncidentJitterSpike(): string {
     return "Jitter tăng vọt lên %jitter_ms%";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tỷ lệ mất gói tăng vọt lên %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "Một lần thăm dò không nhận được phản hồi (mất gói)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "Bộ định tuyến";
   }
   get diagLabelWan(): string {
     return "Internet (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "Dữ liệu di động";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "Chưa kết nối";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "Không rõ";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "LAN có dây";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "Mạng đã thay đổi — hãy chạy lại";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "Quá trình kiểm tra không hoàn tất. Chạm vào làm mới để chạy lại.";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "phía sau nhà cung cấp của bạn";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "trong mạng gia đình của bạn";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "trong mạng của nhà cung cấp";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "Phía sau";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "Nhà";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "Nhà cung cấp";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "Không rõ";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "xa hơn trên tuyến đường";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "ở phía VPN (máy chủ và mạng của nó)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "Hỏi quản trị viên mạng (văn phòng, trường học) xem proxy có hoạt động không và thiết bị của bạn có được phép dùng nó không.";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "Tránh đăng nhập ngân hàng hoặc các tài khoản quan trọng trên mạng này cho đến khi bạn biết nguyên nhân.";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "Đổi kênh Wi-Fi trong cài đặt router (hoặc đặt thành tự động).";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "Kiểm tra xem các dây cáp giữa ổ cắm trên tường, modem và router đã được cắm chặt chưa.";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "Kiểm tra xem dữ liệu di động đã bật chưa và gói dữ liệu của bạn còn dung lượng không.";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "Để thử, hãy tắt tính năng quét HTTPS hoặc bảo vệ web trong phần mềm diệt virus.";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "Xem trang trạng thái hoặc bản đồ sự cố của nhà cung cấp, hoặc hỏi hàng xóm dùng cùng nhà cung cấp.";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "Di chuyển tới chỗ có tín hiệu di động tốt hơn, gần cửa sổ hoặc ngoài trời.";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "Nhìn đèn của modem: đèn internet hoặc online phải sáng và không nhấp nháy.";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "So sánh địa chỉ và cổng proxy trong cài đặt hệ thống với thông tin quản trị viên mạng đã đưa cho bạn.";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "Kiểm tra cài đặt proxy của hệ thống và các ứng dụng; tắt proxy nếu bạn không cần.";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "Kiểm tra cài đặt IPv6 trong router và đặt thành tự động hoặc tắt.";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "Kiểm tra xem múi giờ đã đúng chưa.";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "So sánh các con số với tốc độ trong hợp đồng của bạn.";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "Liên hệ nhà cung cấp và đưa cho họ những con số này.";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "Để thử, hãy tắt IPv6 cho bộ điều hợp mạng hoặc mạng Wi-Fi của thiết bị này.";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "Trong cài đặt router, hãy bật SQM / smart queue (QoS) và đặt giới hạn tốc độ khoảng 90 % tốc độ đường truyền.";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "Nhập tên người dùng và mật khẩu của proxy khi ứng dụng hoặc trình duyệt hỏi, hoặc xin quản trị viên cung cấp.";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "Xóa bộ nhớ đệm DNS trên thiết bị này (trên Windows: ipconfig /flushdns) hoặc khởi động lại thiết bị.";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "Để kiểm tra VPN, hãy thêm Kelvo vào danh sách ứng dụng của ứng dụng VPN (chia đường hầm) rồi chạy chẩn đoán lại.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Giảm MTU xuống 1400 trong cài đặt VPN hoặc router.";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "Lại gần router hơn, hoặc bỏ bớt tường và đồ vật giữa bạn và router.";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "Mở trình duyệt và vào một trang http:// thông thường bất kỳ (ví dụ neverssl.com) để hiện trang đăng nhập, rồi đăng nhập hoặc chấp nhận điều khoản.";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Mở Vantorell để xem trang nào bị ảnh hưởng và vì sao.";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "Tạm dừng các lượt tải xuống, tải lên lớn, cập nhật, đồng bộ đám mây và phát trực tuyến, rồi kiểm tra lại.";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "Đặt router ở vị trí trung tâm, trên cao, tránh xa kim loại, lò vi sóng và tường dày.";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "Ngắt kết nối rồi kết nối lại mạng (hoặc quên mạng Wi-Fi và kết nối lại).";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "Tắt VPN rồi bật lại.";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "Ngắt kết nối các thiết bị bạn không dùng.";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "Thử dây cáp mạng khác và một cổng khác trên router.";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "Khởi động lại thiết bị này.";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "Khởi động lại router và modem: rút điện 30 giây, cắm lại và chờ 2 phút.";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "Chờ một lúc rồi chạy chẩn đoán lại; sự cố có thể chỉ là tạm thời.";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "Trong các ứng dụng có cài đặt mạng riêng (ứng dụng nhắn tin, VPN và tải xuống), hãy chọn \"dùng proxy hệ thống\" hoặc nhập cùng proxy đó.";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "Bật ngày giờ tự động.";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Chạy bài kiểm tra bằng cáp mạng thay vì Wi-Fi.";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "Kiểm tra một thiết bị khác trên cùng mạng để xem sự cố có đi theo thiết bị này không.";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "So sánh trên một mạng khác, chẳng hạn điểm phát sóng của điện thoại hoặc một Wi-Fi khác.";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "Trong ứng dụng VPN, hãy chọn giao thức khác, ví dụ WireGuard hoặc OpenVPN TCP.";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "Trong ứng dụng VPN, hãy chọn máy chủ hoặc vị trí khác.";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "Tắt chế độ máy bay.";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "Tắt VPN, chạy chẩn đoán lại và so sánh.";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Bật Wi-Fi hoặc cắm cáp mạng.";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "Kết nối vào mạng Wi-Fi 5 GHz nếu router của bạn có.";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "Kết nối bằng cáp mạng để xem Wi-Fi có phải là nguyên nhân không.";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "Dùng cáp mạng thay cho Wi-Fi khi có thể.";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "Bật DNS mã hóa: DNS riêng tư trên Android, hoặc DNS qua HTTPS trong trình duyệt hay hệ thống.";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "Đặt máy chủ DNS thành 1.1.1.1 hoặc 8.8.8.8 (trên thiết bị hoặc trong router).";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "Thêm bộ kích sóng Wi-Fi hoặc một nút mesh giữa bạn và router.";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "Cho lưu lượng nội bộ đi vòng qua VPN: 'Cho phép LAN' hoặc 'Truy cập mạng nội bộ' trong hầu hết ứng dụng VPN; trong v2rayNG là một quy tắc định tuyến gửi địa chỉ riêng/LAN đi trực tiếp.";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "Bật tính năng chống rò rỉ DNS / IPv6 của ứng dụng VPN (hoặc 'chặn kết nối bên ngoài VPN').";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "Địa chỉ";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "Hỏi AI của bạn";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "Mở cuộc trò chuyện AI của bạn (văn bản đã được sao chép):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "Đã sao chép. Hãy dán vào cuộc trò chuyện AI.";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "Báo cáo và một câu lệnh gợi ý cũng đã được sao chép: nếu ứng dụng mở một cuộc trò chuyện trống, hãy dán chúng vào.";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "Chỉ sao chép";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "Quá dài để gửi qua liên kết: nội dung đã ở trong bộ nhớ tạm, hãy dán vào cuộc trò chuyện.";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "Đã mở. Nếu cuộc trò chuyện trống, hãy dán bằng Ctrl+V.";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "Ứng dụng khác";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "Hỏi AI của bạn";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "Xong";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "Đã kiểm tra, ổn";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "Các bước kiểm tra đã chạy";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "Kết nối của bạn";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "Sao chép báo cáo";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "Độ trễ";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "Chi tiết";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "Phát hiện";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "Chặng";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "Nguyên nhân có thể";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "Những gì chúng tôi thấy";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "Cần làm gì";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "Không phản hồi";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "Chưa đo";
   }
   get diagUiOpenVantorell(): string {
     return "Mở Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "Phần";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "Tuyến đường ra internet";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "trực tiếp";
   }
   get diagUiPathDirectVpnOther(): string {
     return "trực tiếp (%name% bật cho ứng dụng khác)";
@@ -1632,7 +1632,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "proxy %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "proxy (tự động cấu hình)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
@@ -1641,25 +1641,25 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Proxy";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "Proxy chỉ đặt bên trong trình duyệt hoặc tiện ích trình duyệt thì ứng dụng không thấy được; Kelvo chỉ thấy proxy hệ thống.";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "Địa chỉ";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "Độ trễ tới proxy";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "Tập lệnh tự động cấu hình (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "Vòng đi về qua proxy";
   }
   get diagUiProxyLocalFound(): string {
     return "Ứng dụng proxy trên thiết bị này: %ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "Đang đo proxy...";
   }
   get diagUiProxyPacFound(): string {
     return "Tìm thấy tập lệnh trên %host%";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tập lệnh trên %host% không trả lời";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Kelvo không biết tập lệnh chọn proxy nào cho từng trang.";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "Cần mật khẩu";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "Đang hoạt động";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "Từ chối kết nối";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "Chưa đo";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "Không trả lời";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "Qua proxy ra internet";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "Tới proxy";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "Proxy này thuộc mạng bên dưới VPN; các ứng dụng đi qua VPN có thể không dùng nó.";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "Qua proxy của bạn, các chứng chỉ đến từ một bên cấp khác: proxy của tổ chức bạn kiểm tra HTTPS (kiểm tra TLS). Đây không phải tấn công.";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "Đã kiểm tra qua proxy của bạn.";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "Các bước kiểm tra";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "Đã sao chép báo cáo";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "Thời điểm tạo";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "Số đo thô";
   }
   get diagUiReportTitle(): string {
-    return "Kelvo diagnosis report";
+    return "Báo cáo chẩn đoán Kelvo";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "Chạy lại";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "Đang chạy các bước kiểm tra…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "Việc này mất khoảng một phút. Hãy giữ nguyên kết nối.";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "Ghi chú";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "Ổn";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "Sự cố";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "Cảnh báo";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "Chẩn đoán";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "Dữ liệu di động không có bộ định tuyến của riêng bạn: điện thoại nói chuyện thẳng với mạng của nhà mạng";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "Cần kết nối internet đang hoạt động";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "Ping không nhận được trả lời ở đây (bị mạng chặn hoặc VPN không truyền)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "Kết nối này không có router";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "Không có trên nền tảng này";
   }
   get diagUnitH(): string {
-    return "h";
+    return "giờ";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "phút";
   }
   get diagUnitS(): string {
-    return "s";
+    return "giây";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "Internet của bạn hoạt động tốt";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "Internet của bạn hoạt động, nhưng bị trễ mỗi khi đường truyền bận";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "Bạn đã kết nối, nhưng mạng yêu cầu bạn đăng nhập trước";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "Internet của bạn hoạt động, nhưng đồng hồ bị sai, khiến các kết nối bảo mật bị lỗi";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "Internet của bạn hoạt động, nhưng DNS (tra cứu tên) thì không";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "Internet của bạn hoạt động, nhưng DNS chậm";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "Internet của bạn hoạt động, nhưng câu trả lời DNS đang bị chuyển hướng hoặc sửa đổi";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "Các trang web trong nước mở được, nhưng kết nối ra nước ngoài thì không";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "Sự cố nằm trong mạng nội bộ của bạn, trước khi ra internet";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "Sự cố nằm ở Wi-Fi, giữa thiết bị và router của bạn";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "Sự cố nằm giữa thiết bị và router của bạn, ở dây cáp hoặc chính router";
   }
   get diagVerdictMinor(): string {
     return "Internet hoạt động, có %count% điểm đáng xem lại";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "Bạn đã vào mạng, nhưng không có internet";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "Thiết bị này không kết nối với mạng nào";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "Mạng gia đình của bạn ổn; sự cố nằm giữa router và nhà cung cấp";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "Bạn chỉ vào mạng được qua proxy";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "Thiết bị của bạn không tới được router";
   }
   get diagVerdictSlowSpeed(): string {
     return "Internet hoạt động, nhưng chậm hơn mong đợi (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "Độ trễ đến từ đường đi qua VPN";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "Chẩn đoán";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "Chẩn đoán kết nối của tôi";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "Kiểm tra từng bước toàn bộ đường đi ra internet";
   }
   directIpLabel(publicIpAddress: string): string {
     return "IP trực tiếp " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "Bit AD không được đặt: máy chủ này không xác nhận việc xác thực DNSSEC.";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "Máy chủ bảo đảm cho các chữ ký DNSSEC (bit AD được đặt).";
   }
   dnsCached(timeLive: string): string {
     return "lưu đệm " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Một câu trả lời là " + privateText + ", địa chỉ riêng hoặc không dùng được. Nhiều khả năng đây là can thiệp DNS (chặn hoặc chiếm quyền).";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "Các câu trả lời trỏ tới mạng của những công ty khác nhau. Nhiều khả năng đó là can thiệp, trừ khi trang thực sự dùng nhiều nhà cung cấp.";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "Các máy chủ không thống nhất. Trang lớn trả lời khác nhau tùy vị trí, nên điều đó có thể bình thường; với trang nhỏ, máy chủ trả về địa chỉ khác có thể đang can thiệp.";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "Khác";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "Mọi máy chủ đều trả lời giống nhau.";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "Các địa chỉ khác nhau nhưng đều thuộc " + nameText + ": bình thường với các trang lớn (CDN).";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "So sánh máy chủ";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "không có";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "Tên hoặc loại bản ghi không hợp lệ";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "Không đọc được phản hồi";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP, TCP và DoT cần địa chỉ IP của máy chủ";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "Không kết nối được tới máy chủ";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "Máy chủ trả về HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "Lỗi mạng khi trao đổi với máy chủ";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "Không có trả lời kịp thời";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "Kết nối bảo mật thất bại (chứng chỉ hoặc bắt tay)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "Cờ";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "Địa chỉ riêng hoặc dành riêng";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "Không rõ máy chủ DNS của mạng này.";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: yêu cầu chữ ký (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "Yêu cầu máy chủ phân giải (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "ưu tiên " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "Với PTR, hãy nhập địa chỉ IP: tên ngược sẽ được tạo sẵn cho bạn.";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "Mã phản hồi";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "Loại bản ghi";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "Câu trả lời UDP bị cắt ngắn, nên truy vấn được lặp lại qua TCP.";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "Máy chủ của trang nằm ở đâu";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "Địa chỉ IPv4";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "Như trên, ở định dạng địa chỉ mới hơn";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "Địa chỉ IPv6";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "Bổ sung";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "Trả lời";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "Thẩm quyền";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "Chỉ những bên này được cấp chứng chỉ HTTPS";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "Bên cấp chứng chỉ được phép";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "Tên này trỏ tới một tên khác";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "Bí danh";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "Thư điện tử của tên miền này được gửi tới đâu";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "Máy chủ thư";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "Ai trả lời cho tên miền này";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "Máy chủ tên miền";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "Loại bản ghi khác";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "Tên mà địa chỉ IP này thuộc về";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "Tên của địa chỉ này";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "Thông tin quản trị vùng DNS của tên miền";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "Thông tin vùng";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "Nơi chạy các dịch vụ cụ thể của tên miền này";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "Dịch vụ";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "Cài đặt cho các dịch vụ khác";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "Ghi chú văn bản";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "Gửi truy vấn";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "Tùy chỉnh";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "Địa chỉ IP (DoH: cũng có thể là tên host)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "Máy chủ";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "DNS của mạng này";
   }
   dnsShowAll(records: number): string {
     return "Hiện tất cả (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "Ẩn bớt";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " byte · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "Phân tích";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "Tổng quan";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " ngày";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsVi implements AppLocalizations {
     return digits(ttl) + " giây";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "Giao thức truyền";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "Mã xác minh";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "Khóa chữ ký email (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "Bảo vệ email (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "Ghi chú văn bản";
   }
   dnsTxtOwnership(nameText: string): string {
     return "Xác minh quyền sở hữu (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "Quy tắc người gửi email (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "Tên miền";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "tên miền hoặc địa chỉ IP, ví dụ wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "Dung lượng tải xuống";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "Lớn hơn thì chính xác hơn trên đường truyền nhanh, nhưng tốn dữ liệu di động. Tải lên dùng mẫu nhỏ hơn.";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "7 ngày qua";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android chỉ cho Kelvo biết mỗi ứng dụng đã dùng bao nhiêu dữ liệu nếu bạn bật Quyền truy cập dữ liệu sử dụng cho Kelvo trong cài đặt Android. Kelvo chỉ đọc các bộ đếm này khi màn hình này đang mở: không có gì chạy nền và không có gì rời khỏi điện thoại của bạn.";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "Trong danh sách hiện ra, hãy chạm vào Kelvo và bật Cho phép truy cập dữ liệu sử dụng, rồi quay lại.";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "Cho phép truy cập dữ liệu sử dụng";
   }
   get duAll(): string {
-    return "All";
+    return "Tất cả";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "Tháng bắt đầu vào ngày";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "Không đọc được mức sử dụng dữ liệu trên điện thoại này.";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android ẩn một số ứng dụng khỏi Kelvo. Chúng hiện là Ứng dụng khác kèm UID hoặc tên gói.";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "Dữ liệu di động";
   }
   get duMonth(): string {
-    return "This month";
+    return "Tháng này";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "Không có dữ liệu sử dụng trong khoảng thời gian này.";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "Mở cài đặt Quyền truy cập dữ liệu sử dụng";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "Ứng dụng khác";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "Làm mới";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "Ứng dụng đã gỡ";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Hệ thống Android";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "Điểm phát sóng (chia sẻ kết nối)";
   }
   get duToday(): string {
-    return "Today";
+    return "Hôm nay";
   }
   get duTotal(): string {
-    return "Total";
+    return "Tổng";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Lỗi công cụ đo: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "Chế độ chuyên gia";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "Hiện số liệu thô và công cụ kỹ thuật";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "Lớp phủ trò chơi";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "Các điểm cuối theo khu vực của từng trò chơi, được ping mỗi 3 giây. Nhà phát hành không công bố máy chủ trận đấu, nên các điểm này đại diện cho khu vực. Nút + thêm một điểm vào bảng mục tiêu.";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "Ping trò chơi";
   }
   get gameServer(): string {
-    return "A game server";
+    return "Máy chủ trò chơi";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex, Battlefield, CS2, Dota 2, Fortnite và nhiều trò khác: chọn khu vực của bạn trong Ping trò chơi";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "Nhà cung cấp đám mây";
   }
   get groupField(): string {
-    return "Group";
+    return "Nhóm";
   }
   get groupGames(): string {
-    return "Games";
+    return "Trò chơi";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "nhóm trong bảng mục tiêu";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "DNS công cộng";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "Mạng xã hội";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "Phát trực tuyến";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { other: () => digits(targets) + " mục tiêu" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "Các nhóm đã tắt không được đo và không ghi sự kiện. Mục tiêu tính điểm vẫn luôn được đo.";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { other: () => digits(recordsFound) + " bản ghi" });
@@ -2205,124 +2205,124 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { other: () => digits(hops) + " chặng" }) + ", đã tới nơi";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "Widget màn hình chính";
   }
   get hostField(): string {
     return "Host";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "host hoặc IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "host hoặc IP, ví dụ 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "tên host hoặc IP, ví dụ example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "Điểm được tính thế nào";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "Địa chỉ máy chủ";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "Mã hóa";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "Câu trả lời không phải HTTP hợp lệ";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "Đây không phải địa chỉ web hợp lệ";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "Quá nhiều lần chuyển hướng (hơn 10)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "Không gửi được yêu cầu";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "Tiêu đề";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "Gửi một yêu cầu GET với user agent giống trình duyệt, theo tối đa 10 lần chuyển hướng và đọc tối đa 2 MB. Trang không được lưu lại.";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "Tra cứu DNS";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "Tải xuống";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "Kết nối TCP";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "Bắt tay TLS";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "Chờ byte đầu tiên";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "Giao thức";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "Chuyển hướng tới";
   }
   get httpRun(): string {
-    return "Measure";
+    return "Đo";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "Máy chủ";
   }
   get httpSize(): string {
-    return "Size";
+    return "Kích thước";
   }
   httpStep(position: number): string {
     return "Bước " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "Tổng";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "Chỉ đọc 2 MB đầu tiên.";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com hoặc https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "Tiết kiệm pin (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "Mượt (tối đa của thiết bị)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "Thiết bị này không cho ứng dụng dùng ping ICMP - độ trễ được đo bằng kết nối TCP thay thế.";
   }
   get inBackground(): string {
-    return "In the background";
+    return "Khi chạy nền";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "Nhật ký sự cố";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "Không có sự cố - mọi lần thăm dò kể từ khi Kelvo khởi động đều phản hồi kịp thời.";
   }
   get internet(): string {
     return "Internet";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "Đang kiểm tra…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "Internet: đã kết nối";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "Internet: mất kết nối";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "Internet: chậm";
   }
   get kelvoScoreCaption(): string {
     return "Điểm Kelvo";
@@ -2331,73 +2331,73 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Điểm Kelvo, " + label + " qua";
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Điểm Kelvo";
   }
   lanClipped(range: string): string {
     return "Mạng này lớn hơn /24 nên chỉ quét " + range + " quanh điện thoại của bạn.";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "Bạn đang dùng dữ liệu di động, nên không có mạng nội bộ để quét. Hãy kết nối Wi-Fi rồi thử lại.";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "Không có mạng Wi-Fi hay mạng có dây nào được kết nối. Hãy kết nối một mạng rồi thử lại.";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "Mạng này quá nhỏ để có thiết bị khác.";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "VPN đang bật, và Kelvo không thể thấy mạng nội bộ qua VPN. Hãy tắt VPN rồi thử lại.";
   }
   get lanFieldIp(): string {
-    return "IP address";
+    return "Địa chỉ IP";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "Nhà sản xuất";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "Cổng mở";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "Thời gian phản hồi";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "Nhóm làm việc";
   }
   get lanKindCamera(): string {
     return "Camera";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "Máy tính";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "Thiết bị nhà thông minh";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS hoặc máy chủ tệp";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "Điện thoại hoặc máy tính bảng";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "Máy in";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "Loa";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "TV hoặc thiết bị phát trực tuyến";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "Thiết bị";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "tắt";
   }
   lanMappingsTitle(count: string): string {
     return "Ánh xạ cổng (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "Tìm điện thoại, TV, máy in, máy tính và các thiết bị khác trên mạng Wi-Fi hoặc mạng có dây này. Android ẩn địa chỉ phần cứng (MAC) của thiết bị khác, nên thiết bị được nhận ra qua tên, dịch vụ và cổng mở.";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "Địa chỉ Internet của router (" + routerAddress + ") khác với IP công khai của bạn (" + publicAddress + "): bạn đang ở sau NAT cấp nhà mạng (CGNAT) hoặc một router khác. Kết nối từ bên ngoài không vào được mạng của bạn.";
@@ -2409,94 +2409,94 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Có " + count + " ánh xạ cổng đang mở trên router (liệt kê bên dưới). Hãy chắc chắn bạn biết mỗi cái dùng để làm gì.";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "Router không liệt kê các ánh xạ cổng qua UPnP.";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP đang bật: ứng dụng và thiết bị trong mạng của bạn có thể tự mở cổng trên router.";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "Đang hỏi router qua UPnP…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "Router của bạn không có UPnP (hoặc đã tắt), như vậy vẫn ổn và an toàn hơn.";
   }
   get lanRouterTitle(): string {
     return "Router (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "Địa chỉ internet";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "Loại đường truyền";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "Tốc độ liên kết tối đa";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "Kết nối internet";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "Lưu lượng đến nay";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "Đã kết nối trong";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "Quét mạng";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "Mất kết nối";
   }
   get lanStatusUp(): string {
-    return "Connected";
+    return "Đã kết nối";
   }
   lanSummary(devices: string, seconds: string): string {
     return "Thiết bị tìm thấy: " + devices + " · " + seconds + " giây";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "Điện thoại này";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "Thiết bị không xác định";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "Tìm ngôn ngữ";
   }
   get languageSystem(): string {
-    return "System default";
+    return "Mặc định của hệ thống";
   }
   latencyLast(label: string): string {
     return "Độ trễ, " + label + " qua";
   }
   get later(): string {
-    return "Later";
+    return "Để sau";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "Trực tiếp (30 giây qua)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "Điện thoại này hiện không cho phép thông báo trực tiếp cho Kelvo (cần Android 16, và hệ thống hoặc cài đặt thông báo của bạn có thể tắt chúng theo từng ứng dụng). Thông báo thường sẽ được dùng thay thế.";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "Thông báo trực tiếp";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Cập nhật trực tiếp của Android 16: con số trong một chip trên thanh trạng thái và, trên Samsung, trong Now Bar ở màn hình khóa.";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "Nội bộ " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "Giao diện";
   }
   get lookUp(): string {
-    return "Look up";
+    return "Tra cứu";
   }
   get loss(): string {
-    return "loss";
+    return "mất gói";
   }
   get lrAvg(): string {
-    return "Average";
+    return "Trung bình";
   }
   lrBattery(percent: string): string {
     return "Việc ghi vẫn chạy khi tắt màn hình nên điện thoại luôn thức: khoảng " + percent + " % pin mỗi giờ (là ước tính; dữ liệu di động tốn hơn). Trong lúc chạy có thông báo kèm nút Dừng. Nếu giám sát nền đang tắt, Kelvo bật dịch vụ của nó cho bài kiểm tra rồi tắt lại sau đó.";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Không tìm thấy " + host + ". Hãy kiểm tra lại tên.";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com hoặc một địa chỉ IP";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "Host khác (tùy chọn)";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "Xóa bài kiểm tra này và dữ liệu của nó?";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "Thời lượng";
   }
   lrElapsed(elapsed: string): string {
     return elapsed + " cho đến nay";
@@ -2523,82 +2523,82 @@ export class AppLocalizationsVi implements AppLocalizations {
     return elapsedTime + " trên " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "Xuất";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "Không tạo được tệp.";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Kiểm tra dài hạn Kelvo";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "Đã kết thúc";
   }
   lrHour(hours: number): string {
     return digits(hours) + " giờ";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "Bị gián đoạn (Kelvo đã bị đóng)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "Thăm dò mỗi";
   }
   get lrJitter(): string {
     return "Jitter";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "Giữ lại";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "Lần mất mạng dài nhất";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "Mất gói";
   }
   get lrMax(): string {
-    return "Max";
+    return "Tối đa";
   }
   lrMin(minutes: number): string {
     return "15 phút";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "Hãy chọn ít nhất một thứ để đo.";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "Không có lần mất mạng nào: chưa từng có nhiều lần thăm dò liên tiếp không được trả lời.";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "Không có bộ định tuyến để đo trên dữ liệu di động.";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "Không đo trên kết nối này.";
   }
   lrNotifEnds(end: string): string {
     return "Đang ghi ping và mất gói. Kết thúc lúc " + end + ".";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "Đang ghi ping và mất gói cho đến khi bạn dừng.";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "Đang chạy kiểm tra dài hạn";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + ", " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "Lần mất mạng";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "Các bài kiểm tra trước (20 gần nhất)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "Chưa có bài kiểm tra nào trước đây.";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  mất gói cao nhất " + loss + " %  ·  mất mạng " + digits(outages) + " lần";
   }
   get lrRecording(): string {
-    return "Recording";
+    return "Đang ghi";
   }
   lrReportApp(version: string): string {
     return "Đo bằng Kelvo by Tovrek " + version + " trên điện thoại Android.";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Số lần thăm dò: " + digits(probes) + ", mất: " + digits(lost) + " (" + loss + " %)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "Thời gian theo giờ địa phương của điện thoại. Các con số đến từ những lần thăm dò của chính điện thoại tới router và tới các máy chủ công cộng (1.1.1.1 và 8.8.8.8). Các mẫu thô nằm trong tệp CSV.";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "Địa chỉ IP công cộng";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "Độ trễ: trung bình " + average + " ms, phân vị 95 " + percentile + " ms, tối đa " + maximum + " ms, jitter " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "Loại mạng";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "Không có lần mất mạng nào (chưa từng có nhiều lần thăm dò liên tiếp không được trả lời).";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return "từ " + start + " đến " + end + ", " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Cứ " + valueText(interval) + " giây thăm dò một lần tới mỗi đích; lần thăm dò không có phản hồi trong vài giây được tính là mất.";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "Nhà cung cấp (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "Báo cáo chất lượng kết nối";
   }
   lrScoreTarget(target: string): string {
     return "Đích tính điểm: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsVi implements AppLocalizations {
     return digits(seconds) + " giây";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "Biểu đồ (ảnh PNG)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "Tệp CSV (mọi mẫu)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "Báo cáo cho nhà cung cấp (văn bản)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "Bắt đầu kiểm tra";
   }
   lrStartFailed(error: string): string {
     return "Không thể bắt đầu kiểm tra: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "vẫn mất kết nối";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "Đo những gì";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "Cho đến khi dừng";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "Các nhóm trong bảng mục tiêu";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "Hiển thị tất cả " + groupsAmong;
@@ -2679,223 +2679,223 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Hiển thị " + groupsShown + "/" + groupsAmong;
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "Chạm vào một dịch vụ để xem lịch sử, nhấn giữ để đặt làm mục tiêu tính điểm, nhấn + để thêm.";
   }
   get maxLabel(): string {
-    return "max";
+    return "tối đa";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps tải xuống";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps tải lên";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "Đo bằng";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "ICMP echo tới router của bạn - phần Wi-Fi / LAN của đường đi.";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo, mỗi giây một lần.";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "Thời gian bắt tay TCP trên cổng 443 - dịch vụ này chặn ping, nên lần bắt tay (một vòng đi về) được dùng thay thế.";
   }
   get minLabel(): string {
-    return "min";
+    return "tối thiểu";
   }
   get modem(): string {
     return "Modem";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "Router của bạn đã mất đường truyền tới modem. Modem đang tắt hoặc dây cáp giữa chúng bị tuột.";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "Router của bạn vẫn ổn, nhưng modem không trả lời. Modem đang tắt hoặc bị treo, hoặc dây cáp giữa modem và router bị tuột.";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "Router của bạn không trả lời. Hãy kiểm tra router trước; không thể kiểm tra gì phía sau nó.";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "Router của bạn vẫn có đường truyền tới modem, nhưng modem không trả lời. Hãy thử khởi động lại modem.";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "Cả router và modem đều trả lời, nhưng không có gì đi qua được modem. Sự cố nằm giữa modem và nhà cung cấp của bạn.";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "Không đi qua được";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "Một thiết bị thứ hai giữa router và nhà cung cấp, nhiều khả năng là modem của bạn.";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "Nó không trả lời kiểm tra trực tiếp nào, nhưng internet của bạn vẫn đi qua nó bình thường.";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "Không trả lời kiểm tra";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "Dừng sau modem";
   }
   get more(): string {
-    return "More";
+    return "Thêm";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "Dữ liệu dùng theo ứng dụng";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "Wi-Fi và dữ liệu di động mà mỗi ứng dụng đã dùng";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "Kết nối của tôi";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "Mạng gia đình";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "Trang và máy chủ";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "Thời gian HTTP";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "DNS, kết nối, TLS và byte đầu tiên của một trang, kèm chuyển hướng";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "Thiết bị trong mạng này";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "Tìm điện thoại, TV, máy in và hơn nữa; đọc thông tin router";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "Kiểm tra dài hạn";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "Ghi ping và mất gói trong nhiều giờ rồi xuất ra cho nhà cung cấp";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "Tìm MTU";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "Gói lớn nhất mà kết nối của bạn cho đi qua";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "IP công cộng, NAT và IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "Địa chỉ công cộng, loại NAT và hỗ trợ IPv6";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "Kiểm tra đồng hồ (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "Đồng hồ của điện thoại này có đúng không?";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "Bảng định tuyến";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "Mỗi đích đến rời thiết bị này theo đường nào";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "Đăng nhập router và máy chủ";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "Đăng nhập qua SSH và đọc bảng định tuyến của thiết bị";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "Tính mạng con";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "Mạng, host, mặt nạ và chia mạng cho IPv4 và IPv6";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "Chứng chỉ TLS";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "Chuỗi chứng chỉ, hạn dùng, phiên bản TLS";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "Tên miền, IP hoặc số AS: chủ sở hữu và ngày tháng";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Phân tích Wi-Fi";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "Mạng lân cận, kênh và tín hiệu";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "Bật một máy tính trong mạng này";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "Tự động";
   }
   get motionFull(): string {
-    return "Full";
+    return "Đầy đủ";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "Giảm bớt";
   }
   get msJitter(): string {
     return "ms jitter";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "TB";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "Tốt nhất";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "Độ lệch";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "Chặng";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "Gần nhất";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "Mất gói";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "Kém nhất";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "không phản hồi";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "Thăm dò lặp đi lặp lại từng bộ định tuyến trên đường đi (một gói mỗi bộ định tuyến, tối đa 4 gói mỗi giây) cho đến khi bạn dừng, và đo mất gói cùng độ trễ của từng chặng. Bộ định tuyến bỏ một số gói thăm dò thường chỉ là đang bận: mất gói chỉ đáng lo nếu nó kéo dài tới chặng cuối cùng.";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "mạng của đích đến";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "mạng hoặc router của chính bạn";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "mạng của nhà cung cấp";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "một mạng giữa bạn và đích đến";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "một mạng không xác định";
   }
   mtrRound(number: number): string {
     return "Vòng " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "Bắt đầu dò liên tục";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "Đang thu thập dữ liệu…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "Độ trễ tăng từ chặng " + digits(number) + " (" + whoRuns + ").";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsVi implements AppLocalizations {
     return digits(pathMtu) + " byte";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "Host không trả lời gói thử (ICMP bị chặn), nên không xác định được MTU.";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "Thiết bị này không gửi được gói thử với cờ không phân mảnh.";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "Chưa hỗ trợ host IPv6 ở đây. Hãy dùng địa chỉ hoặc tên IPv4.";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "Giới hạn nằm ở chính giao diện mạng của điện thoại này.";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "Giao diện mạng của điện thoại này";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "không trả lời";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "Đã dừng trước khi tìm ra kích thước chính xác; giá trị thật ít nhất là bằng này.";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "Gửi tối đa 15 gói thử nhỏ (tối đa 5 gói mỗi giây) với cờ không phân mảnh để tìm gói lớn nhất tới được host.";
   }
   get mtuOk(): string {
-    return "passes";
+    return "qua được";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "MTU của đường đi";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " byte: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "Lần thăm dò";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "Tìm MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "quá lớn";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "Rất thấp. Có thứ gì đó trên đường đi bóp gói rất mạnh; trang lớn và việc tải lên có thể bị treo.";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 byte là mức thường gặp với DSL dùng PPPoE.";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "Bình thường. 1500 byte là chuẩn cho Ethernet, Wi-Fi và hầu hết đường cáp và cáp quang.";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "Giảm nhẹ. Thường gặp với đường truyền đi qua đường hầm như DS-Lite hoặc 6in4 (1460 hoặc 1480), hoặc phần phụ trội khác trên đường đi.";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "Thấp. Thường gặp với VPN (WireGuard dùng 1420, OpenVPN khoảng 1400). VPN hoặc đường hầm có đang bật không?";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "Mục tiêu của tôi";
   }
   get nameField(): string {
-    return "Name";
+    return "Tên";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "tùy chọn, ví dụ VPN văn phòng";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "Tra cứu DNS AAAA";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "Hai máy chủ kiểm tra thấy hai địa chỉ công cộng khác nhau: kết nối dùng chung địa chỉ (NAT cấp nhà mạng) hoặc VPN hay proxy thay đổi điểm ra.";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "Địa chỉ của chính điện thoại này nằm trong dải NAT cấp nhà mạng (100.64.0.0/10): bạn đang ở sau NAT của nhà mạng.";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "Không thấy dấu hiệu NAT cấp nhà mạng trong các địa chỉ đã thấy.";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "NAT cấp nhà mạng: địa chỉ công cộng nằm trong dải dùng chung của nhà mạng (100.64.0.0/10). Không thể chạy máy chủ hay chuyển tiếp cổng từ kết nối này.";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "Không máy chủ STUN nào trả lời. UDP có thể bị chặn ở đây, và trò chơi cùng cuộc gọi dùng UDP có thể không hoạt động.";
   }
   get natFails(): string {
-    return "fails";
+    return "lỗi";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "chỉ từ các địa chỉ điện thoại này đã liên hệ";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "nhận từ bất kỳ ai";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "chỉ từ đúng địa chỉ và cổng đã liên hệ";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "Gói đến";
   }
   get natNone(): string {
-    return "none";
+    return "không có";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Hỏi các máy chủ STUN của Google và Cloudflare cùng một trang kiểm tra xem internet thấy kết nối này thế nào. Không quét gì cả.";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "IPv4 công cộng";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "IPv6 công cộng";
   }
   get natRun(): string {
-    return "Run the test";
+    return "Chạy kiểm tra";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "Địa chỉ công cộng";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "Loại NAT";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN thấy là";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "Máy chủ STUN";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "NAT mở (cone): người chơi và người gọi khác có thể kết nối trực tiếp tới điện thoại này. Tốt cho trò chơi và cuộc gọi.";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "NAT đối xứng: mỗi đích đến nhận một cổng khác nhau, nên trò chơi và cuộc gọi ngang hàng có thể phải đi qua máy chủ chuyển tiếp (độ trễ cao hơn).";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "Không xác định được loại NAT: chỉ có một máy chủ STUN trả lời.";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "Các tên có bản ghi IPv6, nhưng kết nối này không có địa chỉ IPv6.";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "Địa chỉ IPv6 của điện thoại";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "Host chỉ có IPv6";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "kết nối thất bại";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "không có bản ghi IPv6 nào được trả về";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "đã kết nối, nhưng không có phản hồi HTTP";
   }
   natV6HostOk(status: string, time: string): string {
     return "trả lời · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "hết thời gian chờ";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "Điện thoại này có địa chỉ IPv6, nhưng không host chỉ-IPv6 nào trả lời. Tuyến IPv6 bị đứt hoặc bị lọc.";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "Kết nối này không có IPv6 (chỉ IPv4).";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 hoạt động: một host chỉ có IPv6 đã trả lời.";
   }
   get natWorks(): string {
-    return "works";
+    return "hoạt động";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "Chuyển đổi IPv4";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) đang hoạt động";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 đang hoạt động";
   }
   get navHome(): string {
-    return "Home";
+    return "Trang chủ";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "Dữ liệu di động";
   }
   get netNone(): string {
-    return "No network";
+    return "Không có mạng";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "Chuyển vùng";
   }
   get netStop(): string {
-    return "Stop";
+    return "Dừng";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "Không xác định";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "LAN có dây";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "Không có địa chỉ trên mạng này";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "Không có router ở đây";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "Chưa có lần chạy công cụ nào.";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Bộ định tuyến " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "Đồng hồ điện thoại đang chạy nhanh.";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "Đồng hồ điện thoại đang chạy chậm.";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "Máy chủ khác (tùy chọn)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "host hoặc IP, vd. pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "Vòng đi về";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "Không dùng được câu trả lời";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "Lỗi mạng";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "Máy chủ từ chối yêu cầu (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "Không tìm thấy tên máy chủ";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "Không có trả lời kịp thời";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "Đồng hồ của chính máy chủ chưa được đồng bộ";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "Hỏi các máy chủ thời gian (SNTP, cổng UDP 123) xem đồng hồ của điện thoại này lệch bao nhiêu. Đồng hồ sai làm hỏng HTTPS, một số VPN và mã dùng một lần.";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "Độ lệch";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "Nguồn tham chiếu";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "Kiểm tra đồng hồ";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "Độ lệch: + nghĩa là điện thoại chậm hơn máy chủ, - nghĩa là nhanh hơn.";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "Tầng (stratum)";
   }
   ntpVerdictDrift(size: number): string {
     return "Đồng hồ lệch khoảng " + digits(size) + " giây. Mã dùng một lần và một số VPN có thể lỗi.";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "Không máy chủ nào trả lời. Mạng này có thể chặn cổng UDP 123 (NTP).";
   }
   ntpVerdictOff(size: number): string {
     return "Đồng hồ lệch khoảng " + digits(size) + " phút. Các trang HTTPS, VPN và đăng nhập nhiều khả năng sẽ lỗi. Hãy bật ngày giờ tự động trong cài đặt điện thoại.";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Đồng hồ đúng (lệch khoảng " + digits(size) + " ms).";
   }
   get off(): string {
-    return "Off";
+    return "Tắt";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "Một vòng ping tới mọi mục tiêu theo tần suất này. 1 giây là chính xác nhất.";
   }
   get onText(): string {
-    return "On";
+    return "Bật";
   }
   opacityLabel(overlayOpacity: string): string {
     return "Độ mờ đục " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "Hoặc host bất kỳ";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "Cho phép “hiển thị trên các ứng dụng khác”";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android chỉ hỏi một lần: hãy bật Kelvo trong danh sách hiện ra, rồi quay lại.";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "Lớp phủ";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + điểm";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "Điểm";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "Một bong bóng nhỏ nổi trên trò chơi, hiện ping trực tiếp của mục tiêu tính điểm và điểm. Chạm vào để xem router, internet, jitter và mất gói; kéo đi bất cứ đâu.";
   }
   overlayShownNote(label: string): string {
     return "Hiển thị khi bản thân Kelvo đã đóng. Ứng dụng vẫn đo mỗi " + label + " với một thông báo nhỏ, giống giám sát nền - hãy tắt khi bạn ngừng chơi để tiết kiệm pin.";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "Bật, nhưng cần quyền “hiển thị trên các ứng dụng khác”";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "Tắt - ping trực tiếp nổi trên trò chơi";
   }
   overlaySubtitleOn(label: string): string {
     return "Bật · " + label;
@@ -3261,7 +3261,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "độ phân tán của ping; từ " + jitterScaleMaximum + " ms trở lên = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "Độ trễ";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100, từ " + latencyScaleMaximum + " ms trở lên = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "trung bình " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "Mất gói";
   }
   partLossRule(lossScaleMaximum: string): string {
     return "từ " + lossScaleMaximum + " % trở lên = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsVi implements AppLocalizations {
     return vpnAppName + " (có thể)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "Dữ liệu di động không có bộ định tuyến của riêng bạn: điện thoại nói chuyện thẳng với mạng của nhà mạng. Độ trễ ở dòng trên là vòng đi về tới bộ định tuyến đầu tiên của nhà mạng, nên bao gồm cả liên kết vô tuyến tới trạm phát sóng; nếu nhà mạng không trả lời, nó sẽ không được đo. Độ trễ ở dòng tiếp theo là phần còn lại của đường ra internet.";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "Điểm ra internet";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "Trực tiếp (ứng dụng bỏ qua proxy)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "Ứng dụng dùng proxy và ứng dụng bỏ qua proxy đều đi ra từ cùng một địa chỉ.";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "Qua proxy";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "Địa chỉ";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "Nhà mạng";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "Kết nối";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "IP trực tiếp của bạn";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "Tốc độ ước tính (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "Vị trí";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "Mẫu máy";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "Kích thước gói";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "Mạng";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "IP công cộng";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "Tín hiệu";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "Địa chỉ đường hầm";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "DNS của VPN";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Băng tần Wi-Fi";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "Thông điệp: “bạn có đó không? trả lời tôi đi”.";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "Địa chỉ: ai gửi và ai nhận (giống phong bì thư).";
   }
   pathLayerPayload(payloadSize: number): string {
     return "Nội dung: " + digits(payloadSize) + " byte toàn số không.";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "Một tiếng gõ cửa (cổng 443).";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " byte";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "Hiển thị chậm hơn thực tế 40 lần để bạn xem gói di chuyển.";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "Từ";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "không có (chỉ bắt tay)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "Nội dung";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "Vòng đi về";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "Một gói thăm dò";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "Tới";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "Toàn bộ gói";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "Báo cáo";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "Không có gì rời khỏi điện thoại cho đến khi bạn nhấn Gửi hoặc chia sẻ tệp, và bạn có thể đọc toàn bộ trước.";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "Bài kiểm tra đã xong.";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "Không bao giờ gửi cho chúng tôi: địa chỉ công cộng đầy đủ của bạn (chỉ ba phần đầu), thành phố, tên Wi-Fi, địa chỉ MAC, các thiết bị khác trong mạng, mật khẩu, tên ứng dụng VPN.";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "Bài kiểm tra không hoàn tất được. Vui lòng thử lại.";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "Các chặng tìm thấy";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "Trong báo cáo: địa chỉ nội bộ của mạng này, bảng định tuyến, các chặng ra internet và việc mỗi chặng có trả lời không, mẫu router và modem, tên và quốc gia của nhà cung cấp, kết quả Chẩn đoán.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "Nếu Kelvo hiển thị sai mạng của bạn hoặc có gì đó không hoạt động, bài kiểm tra này đo mọi chặng từ thiết bị tới internet và chạy Chẩn đoán, để chúng tôi sửa lỗi. Mất một hoặc hai phút.";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "Địa chỉ modem, nếu bạn biết (tùy chọn)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "Mẫu modem (tùy chọn)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "Modem của bạn có phải là thiết bị riêng, tách khỏi router không?";
   }
   get pathReportNo(): string {
-    return "No";
+    return "Không";
   }
   get pathReportNote(): string {
-    return "What looks wrong? (optional)";
+    return "Có gì trông không đúng? (tùy chọn)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "Xin đừng ghi tên hay mật khẩu";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "Mẫu điện thoại của tôi";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "IP công cộng và thành phố của tôi";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "Ứng dụng VPN và proxy của tôi";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "Tên Wi-Fi của tôi";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Đang đo đường ra internet. Mất một hoặc hai phút; bạn có thể theo dõi tại đây.";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "Lưu hoặc chia sẻ tệp";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Gửi cho Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "Không gửi được. Hãy lưu tệp và tự gửi cho chúng tôi.";
   }
   pathReportSent(code: string): string {
     return "Đã gửi. Mã báo cáo của bạn: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "Chỉ dành cho tệp này, tệp bạn gửi cho người bạn chọn. Bản gửi cho Tovrek không bao giờ chứa những thông tin này.";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "Thêm vào tệp bạn chia sẻ?";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "Bắt đầu kiểm tra";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "Đang xem các thiết bị trên đường đi, như modem";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "Đang chạy Chẩn đoán";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "Đang hỏi một số mốc internet";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "Đang mở các trang nổi tiếng theo tên";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "Đang tìm cách địa chỉ được chuyển đổi (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "Đang hỏi router về chính nó";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "Đang lần theo tuyến đường ra internet, từng chặng một";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "Gửi báo cáo mạng";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "Không chắc";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "Xem nội dung báo cáo";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android không cung cấp tên Wi-Fi: cần quyền Vị trí và phải bật định vị.";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "Có";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "Không đo được qua VPN";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN không cho gói thử nào tới router, nên không có số đo cho nó. Lưu lượng của bạn vẫn đi ra qua router.";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "Cách bạn ra internet";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "Không gửi được gói này.";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "Gửi 3 ping thật với kích thước nội dung này và đo vòng đi về. Gói quá lớn so với đường đi sẽ được báo lại, không bị chia nhỏ.";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "Gói thường (32 byte)";
@@ -3510,79 +3510,79 @@ export class AppLocalizationsVi implements AppLocalizations {
     return digits(pingsAnswered) + " trên " + digits(pingsSent) + " phản hồi";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "Gửi";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "Đang gửi…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "Không có ở đây: điện thoại này đo thời gian kết nối bằng TCP thay vì ping, nên không thể đổi kích thước gói.";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "Không có trả lời ở kích thước này. Gói rất lớn có thể bị bỏ trên đường đi, hoặc kết nối đã mất.";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "Thử gói lớn hơn";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "Quá lớn cho đường này: mạng không thể chuyển nó nguyên khối (MTU của đường nhỏ hơn).";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "Quá lớn cho đường này: mạng không thể chuyển nó nguyên khối. Gói lớn nhất đi qua được là " + digits(largestPacketSize) + " byte (MTU của đường).";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "Bài kiểm tra kích thước chỉ dùng được cho mục tiêu IPv4.";
   }
   pathSizeYours(payloadSize: number): string {
     return "Gói của bạn (" + digits(payloadSize) + " byte)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "Đã đo";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "Chưa đo";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN chỉ áp dụng cho một số ứng dụng, nên đường đi rẽ nhánh ở đây. Lưu lượng của chính Kelvo đi nhánh trực tiếp, nhánh này được đo. Các ứng dụng khác đi qua đường hầm VPN, mà Kelvo không thấy được.";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "Chia đường hầm";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "Chi tiết";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "Chạm để xem toàn bộ đường đi";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "Thiết bị này";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "qua đường hầm ra internet";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "tới máy chủ VPN";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "Đường hầm VPN";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "Máy chủ VPN không còn trả lời";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN đã kết nối, nhưng phía sau không có internet";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo không thể nhìn vào bên trong đường hầm, nên không biết VPN có mã hóa nó không (hầu hết giao thức đều mã hóa, như WireGuard, OpenVPN và IKEv2; một số cấu hình proxy thì không). Nhà cung cấp VPN có thể thấy lưu lượng của bạn. Sau máy chủ VPN, lưu lượng đi trên internet như bình thường, chỉ được bảo vệ khi trang dùng HTTPS.";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN ra internet";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% mất gói";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Điểm Kelvo, biểu đồ jitter và thanh trạng thái theo mục tiêu này. Router và internet vẫn luôn hiện trên màn hình.";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "Nâng cao";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "ping TB";
   }
   pingBytes(size: string): string {
     return size + " byte";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Đã sao chép kết quả ping";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "Sao chép";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "Không phân mảnh";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "Tìm gói lớn nhất đi qua được mà không bị chia nhỏ (MTU của đường). Hãy thử các kích thước như 1472 hoặc 1400.";
   }
   pingErrFrom(address: string): string {
     return "từ " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "Không gửi được";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "Yêu cầu hết thời gian chờ";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "Gói quá lớn";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "TTL hết hạn trên đường đi";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "Không tới được đích";
   }
   get pingJitter(): string {
     return "jitter";
   }
   get pingLast(): string {
-    return "last";
+    return "gần nhất";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ping hiện tại";
   }
   get pingReceived(): string {
-    return "received";
+    return "đã nhận";
   }
   pingReplyFrom(address: string): string {
     return "Phản hồi từ " + address;
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "Kích thước gói (byte)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "Ở đây không có ICMP, nên kết nối TCP được đo thay thế. Kích thước và TTL không áp dụng.";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "Thời gian chờ (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Cổng " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "Cổng";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo chỉ đo khi có người dùng đến các con số. Thoát ứng dụng khi giám sát nền đang tắt là dừng hoàn toàn.";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo chỉ đo khi có người xem kết quả. Thoát ứng dụng khi giám sát nền đang tắt là dừng hoàn toàn, trừ lần đo 12 giây cho widget mỗi " + label + ".";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "Cần vị trí chính xác. Android chỉ cấp cho Kelvo vị trí gần đúng, không đủ cho việc này. Hãy mở cài đặt ứng dụng, chọn Quyền > Vị trí và bật Dùng vị trí chính xác.";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "Tùy chọn quyền riêng tư";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "Thay đổi lựa chọn đồng ý quảng cáo";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "Tự động";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,133 +3699,133 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Đã sao chép " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "Sao chép địa chỉ";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Mở trong Telegram";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Đặt làm proxy Wi-Fi";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "Ứng dụng khác: WhatsApp và Signal chỉ nhận loại proxy riêng của chúng. X, Instagram và TikTok không có cài đặt proxy; tốt nhất là chúng theo proxy Wi-Fi, hoặc hãy thêm chúng vào danh sách chia đường hầm của chính ứng dụng VPN (ví dụ trong Psiphon).";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "Quá trình quét dừng sớm: hệ thống mạng của điện thoại sắp cạn tài nguyên. Không có gì bị hỏng. Hãy thử lại sau.";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "Đang kiểm tra cổng mở…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "Đang quét chậm để giữ an toàn cho điện thoại… " + digits(sharePortsDone) + "% · còn " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "Không tìm thấy proxy nào trên điện thoại này. Hãy bật ứng dụng VPN hoặc proxy trước, rồi quét lại.";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "Chỉ quét chính điện thoại này (127.0.0.1). Không có gì rời khỏi máy, và không dữ liệu nào của bạn được gửi tới các cổng.";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "Tìm thấy trên điện thoại này (chạm để dùng)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "Dừng";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "Quét toàn bộ";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "Ứng dụng proxy trên điện thoại này";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "Ứng dụng không xác định";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "Quét nhanh";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "Quét nhanh không tìm thấy proxy nào. Một số ứng dụng (ví dụ Psiphon) chọn cổng ngẫu nhiên mỗi lần: quét toàn bộ kiểm tra mọi cổng và mất khoảng 6 phút.";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "Địa chỉ proxy";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "Kiểm tra proxy: nhập host:cổng và loại proxy, hoặc chạm vào \"Tìm proxy trên điện thoại này\". Psiphon, v2rayNG và các ứng dụng tương tự tự chọn cổng nội bộ (Psiphon 4 không hiển thị và đổi cổng mỗi lần khởi động), nên hãy dùng nút bên dưới. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "Hãy nhập địa chỉ dạng host:cổng.";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "Proxy hoạt động: nó đã mở được kết nối ra internet.";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "Kiểm tra proxy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android không cho ứng dụng thay đổi mục này. Trong cài đặt Wi-Fi: chạm vào mạng của bạn → Sửa → Proxy: Thủ công → máy chủ " + proxyHost + ", cổng " + proxyPort + ". Chỉ dùng được với proxy HTTP; SOCKS không được hỗ trợ ở đó.";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Mở cài đặt Wi-Fi";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Đặt làm proxy Wi-Fi";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "Hệ thống mạng của điện thoại báo lỗi, nên quá trình quét dừng sớm.";
   }
   get psClosed(): string {
-    return "closed";
+    return "đóng";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (tối đa 1024 cổng)";
   }
   get psErrBadPorts(): string {
-    return "Ports are numbers from 1 to 65535, or ranges like 8000-8100.";
+    return "Cổng là số từ 1 đến 65535, hoặc khoảng như 8000-8100.";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "Hãy nhập ít nhất một cổng.";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "Không tìm thấy host đó.";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "Tối đa 1024 cổng mỗi lần quét.";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "bị lọc";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "đoán từ số cổng";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "Không tìm thấy cổng mở nào.";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "Chỉ quét các host bạn sở hữu hoặc được phép kiểm tra.";
   }
   get psOpen(): string {
-    return "open";
+    return "mở";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "Phổ biến";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "Tùy chỉnh";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "Cơ sở dữ liệu";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "Thư";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "Điều khiển từ xa";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "Quản trị router";
   }
   get psPresetWeb(): string {
     return "Web";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tốc độ: tối đa " + digits(mostConnectionsEngine) + " kết nối cùng lúc và " + digits(mostNewConnections) + " kết nối mới mỗi giây.";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "Quét cổng";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "Hiện cổng đóng và bị lọc";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "Đã dừng trước khi xong.";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " mở · " + digits(closedPorts) + " đóng · " + digits(filteredPorts) + " bị lọc";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Công cộng " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 giờ";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 phút";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 giờ";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 phút";
   }
   reasonJitter(jitter: string): string {
     return "jitter " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " bản ghi" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "Tự động sẽ theo chế độ tiết kiệm pin của Android và tùy chọn xóa hiệu ứng động của hệ thống. Giảm bớt giữ đồng hồ đo và các gói đứng yên: tốn ít pin hơn nhiều, các con số vẫn cập nhật.";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "Giảm hiệu ứng động";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Làm mới khi Kelvo không hoạt động";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "Độ ổn định & jitter";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "Xóa khỏi bảng mục tiêu";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "Mạng nhà mạng so với mốc internet. Dữ liệu di động không có bộ định tuyến của riêng bạn: điện thoại nói chuyện thẳng với nhà mạng. Hãy chọn một dịch vụ làm mục tiêu tính điểm để thêm nó thành chặng thứ ba.";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Điện thoại, mạng nhà mạng, VPN và internet. Hình viên nang là đường hầm VPN mà lưu lượng của bạn đi qua. Chỉ những đoạn có màu được đo.";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "Mốc internet và " + label + " qua dữ liệu di động - độ trễ phát sinh ở đoạn nào của đường đi. Chạm vào một mục để xem lịch sử.";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "Không có internet";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "Bộ định tuyến so với mốc internet. Hãy chọn một dịch vụ làm mục tiêu tính điểm để thêm nó thành chặng thứ ba.";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "Phân tách độ phản hồi";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "Điện thoại, bộ định tuyến, VPN và internet. Hình viên nang là đường hầm VPN mà lưu lượng của bạn đi qua. Chỉ những đoạn có màu được đo.";
   }
   responsivenessWithTarget(label: string): string {
     return "Bộ định tuyến, mốc internet và " + label + " - độ trễ phát sinh ở đoạn nào trên đường đi. Nhấn vào một mục để xem lịch sử.";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "Nếu Android báo cài đặt bị hạn chế: hãy mở Thông tin ứng dụng, chạm vào ⋮ ở góc trên bên phải, chọn Cho phép cài đặt bị hạn chế, rồi quay lại và bật quyền.";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "Mở Thông tin ứng dụng";
   }
   get router(): string {
-    return "Router";
+    return "Bộ định tuyến";
   }
   get routesActive(): string {
-    return "In use";
+    return "Đang dùng";
   }
   get routesDefault(): string {
-    return "Default";
+    return "Mặc định";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "Hệ thống này không cho ứng dụng đọc bảng định tuyến.";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "Đây là bảng của chính thiết bị này. Không thể đọc bảng của router nếu không có thông tin đăng nhập quản trị.";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "Trên mạng này";
   }
   routesVia(gatewayAddress: string): string {
     return "qua " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "Chạy kiểm tra tốc độ";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { other: () => digits(latencySamples) + " mẫu" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "Chỉ biểu tượng";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "Ping trực tiếp";
   }
   scoreFor(label: string): string {
     return "Điểm Kelvo của " + label;
@@ -3972,19 +3972,19 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Nhanh & mượt: điểm từ 80 trở lên, jitter tối đa " + jitterLimitGood + " ms, mất gói tối đa " + lossLimitGood + " %. Không ổn định: điểm 50-79, jitter trên " + jitterLimitGood + " ms hoặc mất gói " + lossLimitGood + "-" + fiveTimesLoss + " %. Suy giảm: điểm dưới 50 hoặc mất gói trên " + fiveTimesLoss + " %.";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "Khoảng tính điểm";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "Đồng hồ đo chấm điểm mục tiêu trong khoảng thời gian này: độ trễ 40 %, jitter 30 %, mất gói 30 %.";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · " + label2 + " qua";
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "Mục tiêu tính điểm";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "Điểm, biểu đồ jitter, thanh trạng thái và widget theo mục tiêu này";
   }
   scoreTargetNote(label: string): string {
     return label + " · mục tiêu tính điểm";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Mục tiêu tính điểm: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "Tần số làm mới màn hình";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "Màn hình của bạn: hiện " + displayCurrentRefresh + ", tối đa " + highestRefreshRate + ".";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "Chỉ màn hình của Kelvo; điện thoại trở về tần số riêng khi bạn rời ứng dụng. Hiệu ứng của đồng hồ đo luôn chạy ở 12 fps.";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "Đo lường";
   }
   get sectionOther(): string {
-    return "Other";
+    return "Khác";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "Bên ngoài ứng dụng";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "Mục tiêu";
   }
   get sent(): string {
-    return "sent";
+    return "đã gửi";
   }
   serverAdded(gameServerName: string): string {
     return "Đã thêm " + gameServerName + " vào bảng mục tiêu";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Đã xóa " + gameServerName + " khỏi Ma trận mục tiêu";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "Xuất lịch sử (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "Chưa có lịch sử công cụ nào để xuất.";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "Các lần chạy ping, traceroute và công cụ khác trước đây, dưới dạng tệp để chia sẻ";
   }
   get settings(): string {
-    return "Settings";
+    return "Cài đặt";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "Ngôn ngữ";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "Widget màn hình chính, mục tiêu, nhóm, kiểm tra tốc độ";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "Báo cáo sự cố";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "Kiểm tra mạng của bạn và gửi kết quả cho chúng tôi";
   }
   get shows(): string {
-    return "Shows";
+    return "Hiển thị";
   }
   get size(): string {
-    return "Size";
+    return "Kích thước";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "Lớn";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "Vừa";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "Nhỏ";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare, tải xuống " + downloadSize + " MB và tải lên nhỏ hơn";
@@ -4068,19 +4068,19 @@ export class AppLocalizationsVi implements AppLocalizations {
     return downloadSizeTest + " MB mỗi lần kiểm tra";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "Kiểm tra tốc độ";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (trực tiếp)";
   }
   splitOtherApps(nameText: unknown): string {
     return "Ứng dụng khác → đường hầm " + valueText(nameText);
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "Không có gì cần chú ý";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "Tiến trình bận nhất";
   }
   srvCores(processorCores: number): string {
     return "Số lõi: " + digits(processorCores);
@@ -4089,37 +4089,37 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "Ổ đĩa";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "Ngừng";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "Ổ đầy nhất";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "Cổng mạng";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "Tải, " + digits(averagingTime) + " phút";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "Máy";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "Bộ nhớ";
   }
   srvMountedOn(mountPoint: string): string {
     return "gắn tại " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "Tên";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "Thiết bị này không báo cáo cổng hay tiến trình của nó.";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "CPU bận " + digits(processorLoad) + " %";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsVi implements AppLocalizations {
     return amount + " / " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "Cổng mở";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "Trên một địa chỉ";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "Lắng nghe trên mọi địa chỉ";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "Chỉ trên máy chủ này";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "Bộ xử lý";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "Chỉ đọc";
   }
   get srvReceived(): string {
-    return "Received";
+    return "Đã nhận";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "Làm mới";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "Kết nối tới thiết bị này đã kết thúc. Kelvo không lưu mật khẩu của bạn, nên cần nhập lại một lần nữa.";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "Đọc lại thiết bị này";
   }
   srvRouteCount(routes: number): string {
     return "Số tuyến: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "Đã chạy được";
   }
   get srvSent(): string {
-    return "Sent";
+    return "Đã gửi";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsVi implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "Lưu trữ";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "Hệ thống";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "Hoạt động";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "Mạng";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "Tổng quan";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "Tài nguyên";
   }
   get srvUp(): string {
-    return "Up";
+    return "Hoạt động";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " ngày, " + digits(wholeHoursLeft) + " giờ";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsVi implements AppLocalizations {
     return nameWiFi + ", thiết bị đã kết nối: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "Đáng xem qua";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "Hủy";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " hiện hiển thị một khóa khác. Router hoặc máy chủ được cài lại sẽ như vậy, nhưng kẻ nghe lén ở giữa đường cũng thế. Mật khẩu hoặc khóa của bạn chưa được dùng.\n\nTrước: " + fingerprintTrustedUntil + "\nHiện tại: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "Khóa của thiết bị này đã thay đổi";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "Chọn tệp khóa";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "Kết nối";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "SSH của thiết bị này quá cũ: nó không có kiểu mã hóa nào mà ứng dụng này chấp nhận.";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "Thiết bị đã từ chối lần đăng nhập này. Hãy kiểm tra tên người dùng, mật khẩu hoặc khóa.";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "Thiết bị này chỉ chấp nhận khóa, không chấp nhận mật khẩu.";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "Tệp này không phải khóa riêng mà ứng dụng đọc được, hoặc cụm mật khẩu bị sai.";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "Không kết nối được. Hãy kiểm tra địa chỉ và cổng, và xem SSH đã được bật trên thiết bị này chưa.";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "Khóa của thiết bị này đã thay đổi. Hãy quay lại và kết nối lại để kiểm tra.";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "Không đọc được tệp này.";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "Hãy điền địa chỉ, tên người dùng và mật khẩu hoặc khóa.";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "Đăng nhập thành công, nhưng thiết bị này không cung cấp bảng định tuyến qua SSH.";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "Thiết bị này cho bạn vào nhưng không cung cấp terminal.";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "Thiết bị này không trả lời như một router MikroTik.";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "Có thứ gì đó trả lời trên cổng này, nhưng không phải SSH.";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "Khóa này đang bị khóa: hãy nhập cụm mật khẩu.";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "Không tìm thấy địa chỉ này.";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "Thiết bị không trả lời kịp thời.";
   }
   get sshForget(): string {
-    return "Forget";
+    return "Quên";
   }
   get sshKey(): string {
-    return "Key file";
+    return "Tệp khóa";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " hiển thị khóa này. Nếu có thể, hãy so sánh với khóa trên thiết bị. Chưa có gì bí mật được gửi đi.\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "Lần kết nối đầu tiên tới thiết bị này";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "Dành cho router, modem hoặc máy chủ của chính bạn. Sau khi đăng nhập, bạn thấy bảng điều khiển chỉ đọc; mọi thao tác thay đổi thiết bị đều có cảnh báo riêng. Mật khẩu hoặc khóa của bạn được dùng cho kết nối và không được lưu; địa chỉ và tên người dùng được giữ trên điện thoại này. Không có gì được gửi cho Tovrek.";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "Cụm mật khẩu của khóa, nếu có";
   }
   get sshPassword(): string {
-    return "Password";
+    return "Mật khẩu";
   }
   get sshPort(): string {
-    return "Port";
+    return "Cổng";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "Thay khóa và tiếp tục";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "Thiết bị đã lưu";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "Thiết bị này có nhiều tuyến hơn số có thể hiển thị ở đây, nên danh sách bị cắt bớt.";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "Tin cậy và tiếp tục";
   }
   get sshUser(): string {
-    return "User name";
+    return "Tên người dùng";
   }
   get startPing(): string {
-    return "Start ping";
+    return "Bắt đầu ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "Mạng suy giảm";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "Nhanh & mượt";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "Không ổn định";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "Điểm hoặc ping của mục tiêu tính điểm làm biểu tượng thông báo, khi giám sát nền đang chạy.";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "Thanh trạng thái hiển thị";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "Suy giảm";
   }
   get statusDown(): string {
-    return "Down";
+    return "Mất kết nối";
   }
   get statusOnline(): string {
-    return "Online";
+    return "Trực tuyến";
   }
   get stop(): string {
-    return "Stop";
+    return "Dừng";
   }
   get stopped(): string {
-    return "stopped";
+    return "đã dừng";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "Địa chỉ";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "Quảng bá";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "Tính";
   }
   get subnetClass(): string {
-    return "Class";
+    return "Lớp";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "Đó không phải là địa chỉ IP.";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "Mặt nạ không hợp lệ (các bit 1 phải đứng liền ở đầu).";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "Tiền tố phải từ 0 đến 32 (IPv4) hoặc 0 đến 128 (IPv6).";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "Tiền tố mới phải dài hơn tiền tố hiện tại và tối đa 32 (IPv4) hoặc 128 (IPv6).";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "ví dụ 192.168.1.10/24 (điền sẵn từ mạng của điện thoại này)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "Địa chỉ và tiền tố";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "Host đầu tiên";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 hoặc 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "Host dùng được";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "Đây là chính địa chỉ mạng, không phải một host.";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "NAT cấp nhà mạng (không gian địa chỉ dùng chung)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "Ví dụ dùng cho tài liệu";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-local (tự gán)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (thiết bị này)";
   }
   get subnetKindMulticast(): string {
     return "Multicast";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "Riêng (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "Công cộng";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "Dành riêng";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Unique local (IPv6 riêng)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "Không xác định";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "Host cuối cùng";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "Mặt nạ";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "Mặt nạ dạng nhị phân";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "Mạng";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "Chia";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "Tiền tố mới (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "vd. 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "Chia thành các mạng con nhỏ hơn";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "Tổng cộng " + subnetsSplit + " mạng con";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tổng cộng " + subnetsSplit + " mạng con; hiển thị " + digits(subnetsListed) + " mạng đầu tiên.";
   }
   get subnetType(): string {
-    return "Type";
+    return "Loại";
   }
   get subnetWildcard(): string {
     return "Wildcard";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "Không kiểm tra được";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "Kiểm tra ngay";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "Đang kiểm tra…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "Phiên bản đã cài";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "Phiên bản mới nhất";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "Đã cập nhật";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "Cập nhật phần mềm";
   }
   swVersionAvailable(latestVersion: string): string {
     return "Đã có phiên bản " + latestVersion;
@@ -4500,217 +4500,217 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Đã thêm " + label + " - được đo mỗi giây từ bây giờ";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "Đã có mục tiêu với tên này";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "Bảng mục tiêu";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "Xóa";
   }
   targetRemoved(label: string): string {
     return "Đã xóa " + label;
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "Dùng để tính điểm";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "Thêm máy chủ trò chơi (Ping trò chơi), VPN công việc hoặc host bất kỳ - nó được đo mỗi giây cạnh các mục tiêu có sẵn và có thể làm mục tiêu tính điểm.";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "Tất cả lệnh";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "Có thể thay đổi thiết bị";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "Thay đổi thiết bị";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "Đóng terminal";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "Kết nối sẽ kết thúc, và lệnh đang chạy có thể bị dừng.";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "Đóng terminal?";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "Đã đóng kết nối";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "Giữ mở";
   }
   get termNext(): string {
-    return "Next command";
+    return "Lệnh tiếp theo";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "Không tìm thấy lệnh nào";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "Mở terminal";
   }
   termPasswordAgain(userName: string): string {
     return "Mật khẩu của " + userName + ", thêm một lần";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "Lệnh trước";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "Lệnh có sẵn: chạm để đưa một lệnh vào ô nhập";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "Tìm theo lệnh hoặc theo chức năng";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "Giữ chế độ chỉ đọc";
   }
   get termType(): string {
-    return "Type a command";
+    return "Nhập lệnh";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "Trong terminal, lệnh của bạn chạy trên " + deviceHostName + " với quyền của " + userName + ". Chúng có thể thay đổi hoặc xóa mọi thứ người dùng này có quyền. Kelvo không kiểm tra và không thể hoàn tác chúng.";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "Không có gì bạn nhập hay thấy ở đây được gửi cho Tovrek hoặc được lưu lại.";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "Không còn là chế độ chỉ đọc";
   }
   get testing(): string {
-    return "Testing…";
+    return "Đang kiểm tra…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "Đã sao chép";
   }
   get timeout(): string {
-    return "timeout";
+    return "hết thời gian chờ";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "Địa chỉ";
   }
   tlsCertN(certificatePosition: number): string {
     return "Chứng chỉ " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "Chuỗi chứng chỉ";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "Bộ mã hóa";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "Kết nối";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "Đây không phải tên host hợp lệ";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "Kết nối bị từ chối hoặc thất bại";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "Kết nối hết thời gian chờ";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "Bắt tay TLS không hoàn tất";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "Không tìm thấy tên (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "Không có trả lời kịp thời";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "Thời gian bắt tay";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "Host hoặc host:cổng";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com hoặc example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "Bên cấp";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "Khóa công khai";
   }
   get tlsNo(): string {
-    return "refused";
+    return "bị từ chối";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "Kết nối tới máy chủ và đọc chứng chỉ của nó. Độ tin cậy được đánh giá theo danh sách tổ chức cấp chứng chỉ của Mozilla, không theo kho chứng chỉ của điện thoại.";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "Giao thức";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "Kiểm tra";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "Tên (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "Tự ký";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "Chữ ký";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "Tên máy chủ (SNI), tùy chọn";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "chỉ khi khác với host";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "Chủ thể";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "không xác định";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "Hiệu lực từ";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "Hiệu lực đến";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "Chứng chỉ đã hết hạn.";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "Không xác minh được chứng chỉ.";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "Chứng chỉ chưa có hiệu lực. Hãy kiểm tra đồng hồ điện thoại.";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "Chứng chỉ đã bị thu hồi.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "Chứng chỉ hợp lệ nhưng hết hạn sau " + digits(daysLeftUntil) + " ngày.";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "Chứng chỉ đến từ một tổ chức cấp mà bước kiểm tra này không tin cậy. Trên một mạng, điều này có thể nghĩa là kết nối TLS đang bị chặn bắt.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Chứng chỉ hợp lệ. Hết hạn sau " + digits(daysLeftUntil) + " ngày.";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "Chứng chỉ dành cho một tên khác với tên được hỏi.";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "được chấp nhận";
   }
   get toolHistory(): string {
-    return "History";
+    return "Lịch sử";
   }
   get toolMore(): string {
-    return "More";
+    return "Thêm";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "Cổng";
   }
   get toolProxy(): string {
     return "Proxy";
@@ -4719,52 +4719,52 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, recordedRuns, { other: () => digits(recordedRuns) + " lần chạy" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "Traceroute";
   }
   get tools(): string {
-    return "Tools";
+    return "Công cụ";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "Chi tiết trạm phát sóng";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "Tiếp tục";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "Không có quyền Vị trí, Android sẽ không chia sẻ thông tin chi tiết của trạm phát sóng. Những phần khác trong Kelvo không thay đổi.";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android coi trạm phát sóng bạn đang kết nối là dữ liệu vị trí, nên sẽ hỏi quyền Vị trí trước. Kelvo chỉ dùng quyền này để đọc thông số kỹ thuật của trạm (mã ô, kênh, tín hiệu, khoảng cách gần đúng). Không có gì rời khỏi điện thoại này, và các thông tin này không bao giờ nằm trong báo cáo được sao chép hay báo cáo cho AI.";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "Đọc thông tin chi tiết của trạm phát sóng?";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "Băng tần";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "Mã ô (Cell ID)";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "Kênh (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "Khoảng cách tới trạm (gần đúng)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "Ô lân cận";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "Vùng theo dõi (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "Công nghệ";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android không trả về thông tin trạm phát sóng nào.";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Phiên bản " + productName + " này không còn được hỗ trợ";
   }
   get update(): string {
-    return "Update";
+    return "Cập nhật";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Để cập nhật ngay trong Kelvo, hãy cho phép cài đặt từ Kelvo ở màn hình tiếp theo, rồi quay lại.";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return "Đã có " + productName + " " + latestVersion;
@@ -4791,19 +4791,19 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Bạn đang dùng " + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "Tải xuống thất bại. Đang mở trang web thay thế.";
   }
   updateDownloading(downloadProgress: number): string {
     return "Đang tải bản cập nhật… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "Đang tải bản cập nhật…";
   }
   updateKelvo(shortName: string): string {
     return "Cập nhật " + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "Tần suất làm mới và pin";
   }
   updatesSubtitleOff(label: string): string {
     return "Mỗi " + label + " khi hiển thị · dừng khi bạn thoát";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Mỗi " + label + " khi hiển thị · mỗi " + label2 + " khi chạy nền";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Dùng cho Điểm Kelvo";
   }
   get vlAdd(): string {
-    return "Add";
+    return "Thêm";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "thêm một trang, ví dụ example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "thêm trang vào " + valueText(titleMyList) + ", ví dụ example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "Thêm trang để kiểm tra";
   }
   vlAddedTo(title: unknown): string {
     return "Đã thêm vào " + valueText(title);
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "Đã xóa lịch sử";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "Đã có trong danh sách";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "Luôn gửi";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "Để sau";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "Chỉ kết quả này";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "Cảm ơn bạn. Kết quả sẽ được gửi khi kết nối cho phép.";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "Xem kết quả của mọi người dùng";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "Gửi kết quả này";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "Kết quả của bạn giúp mọi người ở nước bạn và trên khắp thế giới biết trang nào đang bị chặn ngay lúc này. Kết quả được gửi ẩn danh: địa chỉ IP của bạn không bao giờ được lưu.";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "Cảm ơn bạn. Kết quả của bạn đã được gửi.";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "Chia sẻ kết quả này?";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "Ẩn danh, và không thể thu hồi";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "Báo cáo là ẩn danh. Chúng được công bố mỗi giờ một lần, cùng với các báo cáo khác trong giờ đó. Trên một mạng nhỏ, báo cáo của bạn có thể là báo cáo duy nhất trong giờ đó. Vì không có gì liên kết báo cáo với bạn, nên sau đó không thể xóa hay sửa nó.";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "Những gì không bao giờ được gửi";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "Địa chỉ IP của bạn, bất cứ thứ gì nhận dạng được điện thoại của bạn, và mọi tài khoản. Không có tài khoản nào cả.";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "Không";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "Những gì được gửi";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "Sau mỗi lần kiểm tra: quốc gia và mạng (tên và số hiệu nhà cung cấp) tại thời điểm kiểm tra, ngày (không có giờ), ứng dụng và phiên bản, loại danh sách, và kết quả của từng trang.";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "Tự động chia sẻ kết quả";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "Gửi mỗi lần kiểm tra đã hoàn tất cho Tovrek khi chạy nền.";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "Tự động chia sẻ kết quả?";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "Những gì người khác có thể thấy";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "Ứng dụng kết nối tới máy chủ của chúng tôi sau mỗi lần kiểm tra. Nhà cung cấp internet của bạn, và ở một số nước là nhà nước, có thể thấy kết nối đó. Việc chạy kiểm tra có thể là bất hợp pháp hoặc bị coi là đáng ngờ ở một số nước.";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "Có, tự động chia sẻ";
   }
   vlAwayLabel(letterCode: string): string {
     return "chỉ từ bên trong " + letterCode;
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "Đó không phải là tên hay địa chỉ trang";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "Tôi đã hiểu";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "Ứng dụng này kiểm tra, ngay trên thiết bị này, trang nào mở được, và những trang không mở được bị chặn ở đâu: DNS, địa chỉ IP, tên trang (SNI) hay chính trang đó.";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "Kết quả được giữ trên thiết bị này trừ khi bạn bật Tự động chia sẻ kết quả, sau khi đọc phần giải thích. Nếu tắt, không có gì được gửi đi. Ngoài ra không có gì khác được gửi đi đâu cả.";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "Nhà cung cấp internet của bạn có thể thấy bạn đã liên hệ các trang này, giống như khi bạn tự mở chúng. Ở một số nước, truy cập trang bị chặn hoặc chạy các bài kiểm tra như thế này có thể gặp rủi ro pháp lý; hãy tự cân nhắc.";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "Hãy tắt VPN trước khi kiểm tra; nếu không, thứ được kiểm tra là VPN chứ không phải internet của bạn.";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "Một trang có trong danh sách nghĩa là trang đó đáng kiểm tra, không có nghĩa là nó bị chặn.";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "Trước khi bắt đầu";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "Hủy";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "Đổi trang kiểm tra";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "Đang kiểm tra kết nối…";
   }
   get vlClose(): string {
-    return "Close";
+    return "Đóng";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare thấy bạn ở: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare không xác định được bạn ở đâu";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "Kết nối";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "Sao chép danh sách";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "Sao chép báo cáo";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "Danh sách theo quốc gia";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "Hiện danh sách của các quốc gia bạn quan tâm. Các danh sách này có sẵn: có thể tắt trang, nhưng không thể xóa.";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "Xóa";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "Xóa toàn bộ lịch sử";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "Mọi kết quả kiểm tra đã lưu trên điện thoại này sẽ bị xóa.";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "Xóa toàn bộ lịch sử?";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "Danh sách và các trang trong đó sẽ bị xóa khỏi điện thoại này.";
   }
   vlDeleteListTitle(title: unknown): string {
     return "Xóa “" + valueText(title) + "”?";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "Đã xóa lần chạy";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "Có thứ gì đó giữa bạn và internet (router hoặc nhà cung cấp) trả lời các truy vấn DNS gửi tới bất kỳ địa chỉ nào. Truy vấn tới máy chủ DNS công cộng vẫn tới được máy chủ thật (bên dưới), nên bạn có thể chuyển sang một trong số đó.";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "VPN của bạn tự trả lời truy vấn DNS và gửi chúng qua đường hầm của nó. Điều đó bình thường với VPN. Truy vấn tới máy chủ DNS công cộng vẫn tới được máy chủ thật (bên dưới).";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "Đang kiểm tra xem truy vấn DNS có bị chuyển hướng không…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Các câu trả lời đến từ một bộ phân giải tại " + nameText + " (" + nameText2 + ").";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "Không ai trả lời DNS thay cho các máy chủ bạn hỏi.";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "Thật = chính máy chủ đó đã trả lời (kiểm tra bằng một câu hỏi mà chỉ máy chủ đó trả lời đúng).";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "Mạng của bạn trả lời thay cho các máy chủ DNS công cộng: chuyển sang 8.8.8.8 hay 1.1.1.1 cũng không thay đổi gì. Hãy dùng DNS mã hóa (DNS riêng tư / DNS qua HTTPS).";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "Trang mở được với địa chỉ thật: chỉ cần đổi DNS.";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "Trang mở được với địa chỉ thật: chỉ cần đổi DNS (ví dụ " + addressPublicDns + ").";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "Trang trong nước";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "Chưa có trang nào. Hãy thêm một trang ở trên.";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "Chứng chỉ của chính trang đã hết hạn: lỗi của trang, không phải kiểm duyệt.";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "DNS của bạn không trả về địa chỉ nào cho trang, dù tên đó có tồn tại.";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "Nhiều khả năng bị lọc: DNS của bạn trả về địa chỉ giả (" + addresses + ") thay vì địa chỉ của trang.";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Nhiều khả năng bị lọc: DNS của mạng bạn trả về địa chỉ của bên kiểm duyệt (" + addresses + ") thay vì địa chỉ của trang (thường là một địa chỉ duy nhất mà mọi trang bị chặn đều bị đưa tới) và kết nối tới địa chỉ thật cũng bị ngắt. Đổi DNS không giúp được; chỉ VPN mới vượt qua.";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "Đã kết nối, nhưng trang không bao giờ trả lời.";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "Không tới được địa chỉ của trang: IP bị chặn (hoặc trang từ chối khách truy cập từ nước bạn).";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Trang có trả lời nhưng từ chối bạn (HTTP " + httpStatusCode + "): thường do trừng phạt hoặc chặn theo vị trí.";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "Trang có trả lời nhưng không khả dụng ở nước bạn (do trừng phạt hoặc chặn theo vị trí).";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "Trang có trả lời nhưng yêu cầu bạn tắt VPN.";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "Chứng chỉ của trang đến từ một tổ chức cấp đáng tin cậy nhưng được cấp cho tên khác: trang bị cấu hình sai, không phải bị chặn. Trình duyệt cũng hiện cảnh báo ở đây.";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "Kết nối bị cắt khi tên trang được gửi đi: lọc theo tên (SNI).";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "Nhận về một chứng chỉ không phải của trang: có kẻ đứng giữa.";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "VPN của bạn đưa về chứng chỉ của một trang khác: điều này đến từ VPN, không phải từ ISP của bạn. Hãy chạy kiểm tra lại, hoặc thử máy chủ VPN khác.";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "Trang này nằm trên mạng ở " + letterCode + " (" + nameText + ") và chỉ nhận người truy cập từ bên trong " + letterCode + ". Đây là trang từ chối khách nước ngoài, không phải mạng của bạn lọc nó.";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "Tất cả quốc gia";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "Tất cả mạng";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return "bị chặn " + reports + " trong " + pluralChoice(this.localeName, reportsSite, { other: () => digits(reportsSite) + " báo cáo" });
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "Theo quốc gia";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "Báo cáo theo mạng";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "Chọn quốc gia";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "Chọn mạng";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " quốc gia";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "Quốc gia";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "Chưa ai chia sẻ kết quả từ đây. Danh sách được cập nhật mỗi giờ: kết quả được chia sẻ sẽ xuất hiện sau khi tròn giờ tiếp theo. Chia sẻ kết quả của bạn giúp danh sách đầy dần.";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "Kết quả hiện ở đây khi có ít nhất " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " người" }) + " đã kiểm tra cùng một trang trên cùng một mạng. Danh sách được cập nhật mỗi giờ. Chia sẻ kết quả của bạn giúp danh sách đầy lên.";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "Chưa có kết quả để hiển thị";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "Gồm cả kết quả qua VPN";
   }
   vlExplorerLastReport(day: string): string {
     return "báo cáo gần nhất " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "thấy lần cuối " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "Đang tải kết quả của mọi người dùng…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { other: () => digits(networks) + " mạng" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "Cập nhật mỗi giờ. Ẩn danh: không lưu địa chỉ IP.";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "Cập nhật mỗi giờ. Một trang chỉ hiện cho một mạng khi có ít nhất " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " báo cáo" }) + " về trang đó. Ẩn danh: không lưu địa chỉ IP.";
@@ -5130,25 +5130,25 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "truy cập được ở " + digits(countries) + " quốc gia";
   }
   get vlExplorerOpenWeb(): string {
-    return "Open on tovrek.net";
+    return "Mở trên tovrek.net";
   }
   vlExplorerReports(reports: number): string {
     return pluralChoice(this.localeName, reports, { other: () => digits(reports) + " báo cáo" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "Thử lại";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "Tìm quốc gia";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "Tìm mạng";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "Tự động chia sẻ kết quả";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "Chia sẻ tự động đang bật. Cảm ơn bạn.";
   }
   vlExplorerShowMore(rows: number): string {
     return "Hiện thêm " + digits(rows);
@@ -5157,73 +5157,73 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { other: () => digits(sites) + " trang" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "Trang";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "Bị chặn";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "Mở được";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "Bị chặn một phần";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "Tất cả kết quả";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "Không kết nối được tới explorer.tovrek.net. Ở một số nước trang này bị chặn hoặc kết nối chậm. Hãy thử lại sau.";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " qua VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "Xuất danh sách";
   }
   get vlGeneral(): string {
-    return "General";
+    return "Chung";
   }
   get vlHistory(): string {
-    return "History";
+    return "Lịch sử";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "Chưa có lần chạy nào được lưu. Mọi lần kiểm tra đã hoàn tất đều được giữ ở đây, chỉ trên điện thoại này.";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "thật";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "bị chuyển hướng";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "không trả lời";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "chưa kiểm tra";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "Nhập";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "Không đọc được tệp.";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "Chọn tệp";
   }
   vlImportGoesTo(title: unknown): string {
     return "Nếu không đặt tên, các trang sẽ được thêm vào " + valueText(title) + ".";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "Dán các trang, mỗi dòng một trang hoặc cách nhau bằng dấu cách hay dấu phẩy. Các dòng bắt đầu bằng # sẽ bị bỏ qua.";
   }
   get vlImportList(): string {
-    return "Import";
+    return "Nhập";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "Nhập thành danh sách mới (tên, tùy chọn)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "Nhập danh sách trang";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => "Đã thêm " + digits(count) + " trang" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => "Đã thêm " + digits(count) + " trang, bỏ qua " + skipped });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "Trang quốc tế";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "Kiểm tra xem mạng này chặn những trang nào, và chặn bằng cách nào. Hãy tắt VPN trước: khi VPN đang bật, thứ được kiểm tra là VPN.";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "Đã sao chép danh sách";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "Tên danh sách, ví dụ Mạng xã hội";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "Đã bật lại tất cả các trang";
   }
   vlListSummary(enabled: string, count: number): string {
     return "Bật " + enabled + "/" + pluralChoice(this.localeName, count, { other: () => digits(count) + " trang" });
   }
   get vlMyList(): string {
-    return "My list";
+    return "Danh sách của tôi";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "Trang trong nước (tùy chọn)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell xác định bạn có internet hay không bằng cách mở các trang này. Trang trong nước chỉ hữu ích ở nơi một quốc gia có thể cắt kết nối với phần còn lại của thế giới mà vẫn giữ các trang trong nước hoạt động.";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "mỗi dòng một trang, ví dụ example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "Dùng trang có sẵn";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "Đã dùng lại các trang có sẵn";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "Những trang xác định bạn có internet hay không";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "Một nhóm được coi là hoạt động khi ít nhất một nửa số trang trong nhóm mở được.";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "Đã lưu";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "Trang kiểm tra internet";
   }
   get vlNewList(): string {
-    return "New list";
+    return "Danh sách mới";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "Hãy bật ít nhất một trang";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "Trang kiểm tra của riêng bạn";
   }
   vlPrivateDns(hostName: string): string {
     return "DNS riêng tư đang bật (" + hostName + "): các truy vấn của điện thoại không dùng DNS của mạng.";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "Xóa khỏi danh sách";
   }
   get vlRename(): string {
-    return "Rename";
+    return "Đổi tên";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "Đổi tên danh sách";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "được trả lời trên đường đi (VPN, router hoặc nhà cung cấp)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "Đã sao chép báo cáo";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "bị chặn bắt";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "không bị chặn bắt";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "Đặt lại";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { other: () => digits(count) + " trang" }) + ", " + blocked + " bị chặn";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "An toàn & trợ giúp";
   }
   get vlSave(): string {
-    return "Save";
+    return "Lưu";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "trong nước " + domesticTestSites + "/" + domesticTestSites2 + " · thế giới " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "Trang trong nước mở được, trang quốc tế thì không: truy cập quốc tế hiện đang bị cắt.";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "Chỉ có internet trong nước";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "Trang trong nước và quốc tế đều mở được. Trang nào không mở được ở dưới là bị chặn riêng.";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites + " trên " + internationalTestSites2 + " trang kiểm tra mở được.";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "Internet đầy đủ";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "Internet hoạt động";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "Trang quốc tế mở được, trang trong nước thì không: bạn đang ở nước ngoài hoặc dùng VPN, hoặc các trang này từ chối địa chỉ nước ngoài.";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "Chỉ quốc tế";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "Không phân giải được tên: máy chủ DNS (thường là của modem) không trả lời.";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS không trả lời";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "Tên được phân giải nhưng không tới được trang nào: chính kết nối đang bị mất.";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "Ngoại tuyến";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "Cài đặt danh sách";
   }
   get vlShareTitle(): string {
     return "Chia sẻ với Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "Danh sách trang";
   }
   get vlSites(): string {
-    return "Sites";
+    return "Trang";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => digits(count) + " trang" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsVi implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => "Kiểm tra " + digits(count) + " trang" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "Kiểm tra thất bại";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "Trang kiểm tra";
   }
   vlTestingProgress(done: string, total: string): string {
     return "Đang kiểm tra " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "đang kiểm tra…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "không rõ mạng";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "chứng chỉ của trang";
   }
   get vlVError(): string {
-    return "error";
+    return "lỗi";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "DNS giả";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "có thể bị kiểm duyệt";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "không trả lời";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "bị chặn bắt";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP bị chặn";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "trang cấu hình sai";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "không có DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "không có trang này";
   }
   get vlVOk(): string {
-    return "opens";
+    return "mở được";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "trang từ chối";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI bị chặn";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "chứng chỉ của VPN";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " đang bật";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN đang bật";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "Thiết bị này → máy chủ VPN ở " + nameText + " (" + organisationName + ") → các trang web";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "Mọi thứ ở đây được kiểm tra qua VPN: các trang thấy máy chủ VPN, không thấy nhà cung cấp của bạn, và việc chặn của nhà cung cấp không hiện ra. Để kiểm tra internet của chính bạn, hãy tắt VPN rồi chạy kiểm tra lại.";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "đang chờ";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "Kiểm tra lại";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "Những gì nhận được";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(nội dung trống)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "Không chạy được bước kiểm tra.";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "Mạng đã thay đổi dữ liệu của bạn";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN hoặc đường đi đã thay đổi dữ liệu của bạn";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "Dữ liệu không mã hóa đi qua VPN mà không bị thay đổi. VPN không sửa nó, nhưng có thể đọc được nó.";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "Dữ liệu không mã hóa đi qua mạng này mà không bị thay đổi. Không có gì sửa nó, nhưng nó có thể bị đọc trên đường đi.";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "Không tới được một số trang, nên không kiểm tra được chúng.";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "Tải các trang công cộng nổi tiếng và so sánh với nội dung đã biết của chúng.";
   }
   vpnCheckIssuer(issuer: string): string {
     return "Chứng chỉ do " + issuer + " cấp";
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo không thể nhìn vào bên trong chính đường hầm; bước này kiểm tra những gì đi ra từ nó.";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "Đã kiểm tra những gì đến qua proxy của bạn. Các ứng dụng bỏ qua proxy hệ thống đi trực tiếp và không nằm trong phạm vi kiểm tra.";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "Chạy kiểm tra";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "Đang kiểm tra…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "Kiểm tra VPN này";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "Kiểm tra mạng này";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "Có kẻ đang chặn bắt các kết nối mã hóa (chứng chỉ giả)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "Các kết nối mã hóa không bị chặn bắt.";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "Không kiểm tra được một số kết nối bảo mật.";
   }
   vpnInjHeader(nameHeader: string): string {
     return "tiêu đề " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "một tập lệnh hoặc khung trong trang";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " chỉ bật cho một số ứng dụng, không phải Kelvo. Lưu lượng của Kelvo đi trực tiếp nên các số đo này là kết nối trực tiếp của bạn. Kelvo không thấy được đường hầm đó.";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "Không tới được";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "Bị thêm vào trên đường: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "Nội dung đã bị thay đổi";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "Nhận được nguyên vẹn";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "Bị chuyển hướng tới " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "VPN (một trong: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "Không kết nối được";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "Chứng chỉ hết hạn hoặc không dùng được";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "Chứng chỉ dành cho trang khác";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "Chứng chỉ hợp lệ";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "Chứng chỉ không đáng tin cậy";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "Bên cấp bất thường (chỉ để tham khảo)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "Đang chờ lần đo đầu tiên…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "Đang chờ dữ liệu thăm dò…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "Kênh " + channel + " đang đông (" + overlaps + " mạng khác chồng lấn với nó). Kênh " + betterChannels + " sẽ thoáng hơn.";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Bạn đang dùng 2,4 GHz; bộ định tuyến của bạn cũng có " + band + " (cùng tên mạng). " + band + " thường nhanh hơn ở cự ly gần.";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "Gợi ý";
   }
   wfChannelN(channel: string): string {
     return "Kênh " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "Đã kết nối";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "Không có quyền Vị trí, Android sẽ không chia sẻ danh sách mạng Wi-Fi lân cận. Những phần khác trong Kelvo không thay đổi.";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "Không tìm thấy mạng nào. Hãy thử quét lại.";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android coi các mạng Wi-Fi lân cận là dữ liệu vị trí, nên sẽ hỏi quyền Vị trí trước khi chia sẻ danh sách. Kelvo chỉ dùng quyền này để hiển thị các mạng xung quanh bạn trên màn hình này. Không có gì rời khỏi điện thoại, không có gì chạy nền, và danh sách này không bao giờ nằm trong báo cáo được sao chép hay báo cáo cho AI.";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Cho phép Vị trí để quét Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "Kênh";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(mạng ẩn)";
   }
   wfLastScan(seconds: string): string {
     return "Lần quét gần nhất cách đây " + seconds + " giây";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Mạng (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "Định vị đang tắt, và Android chỉ cung cấp kết quả quét Wi-Fi khi định vị bật. Hãy bật định vị rồi quét lại.";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "Chưa quét";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "Mở cài đặt ứng dụng";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "Mở cài đặt vị trí";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "địa chỉ riêng tư, không rõ nhà sản xuất";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "Quét lại";
   }
   get wfScan(): string {
-    return "Scan";
+    return "Quét";
   }
   get wfScanning(): string {
     return "Đang quét…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "Doanh nghiệp";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "Mở";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "Mở (có mã hóa)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android giới hạn số lần quét Wi-Fi (khoảng 4 lần mỗi 2 phút), nên đây là kết quả của lần quét gần nhất.";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi đang tắt. Hãy bật Wi-Fi để quét.";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Khi Kelvo đang hiển thị";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "Liên hệ báo cáo lạm dụng";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "Số AS";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "Quốc gia";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "Ngày đăng ký";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "chưa ký";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "đã ký";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "Hãy nhập tên miền, địa chỉ IP hoặc số AS như AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "Không đọc được câu trả lời";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "Cơ quan đăng ký trả về lỗi (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "Không kết nối được tới cơ quan đăng ký";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "Không tìm thấy bản ghi nào. Một số đuôi tên miền không công bố dữ liệu RDAP.";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "Cơ quan đăng ký báo có quá nhiều yêu cầu. Hãy chờ một phút rồi thử lại.";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "Hết hạn";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "Tên miền, địa chỉ IP hoặc số AS";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "Mã định danh";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com, 8.8.8.8 hoặc AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "Tên";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "Máy chủ tên miền";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "Tra cứu dữ liệu đăng ký công khai (RDAP) qua rdap.org, dịch vụ chuyển câu hỏi tới đúng cơ quan đăng ký. Những gì bạn nhập sẽ được gửi tới họ. Với địa chỉ IP, mạng được tra cứu trước trên điện thoại này.";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "Trên điện thoại này";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "Tổ chức";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "Dải địa chỉ";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "Nhà đăng ký";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "Cơ quan đăng ký";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "Tra cứu";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "Trạng thái";
   }
   get whoisType(): string {
-    return "Type";
+    return "Loại";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "Thay đổi lần cuối";
   }
   get widgetCardTitle(): string {
     return "Widget";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "Nhấn giữ màn hình chính → Widget → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "Chưa đặt widget nào, nên hiện không có gì được đánh thức.";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Khi Kelvo đã đóng và giám sát nền đang tắt, ứng dụng thức dậy theo tần suất này trong khoảng 12 giây để làm mới widget màn hình chính. Tắt: widget hiện số đo gần nhất cho đến khi bạn mở Kelvo.";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "Một số launcher (ví dụ Niagara) không chấp nhận cách này - hãy thêm từ danh sách widget của chính launcher.";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "Điểm, router, internet và ping của mục tiêu tính điểm trên màn hình chính. Cập nhật trực tiếp khi Kelvo đang chạy; số đo cũ được hiển thị mờ kèm thời gian, không bao giờ như thể đang trực tiếp.";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "Làm mới widget khi không hoạt động";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "Mỗi lần làm mới là một lần đo khoảng 12 giây. Khi giám sát nền đang bật, widget luôn được cập nhật trực tiếp.";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "Chưa thêm · làm mới " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Trên màn hình chính · làm mới " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "Địa chỉ quảng bá";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "Địa chỉ quảng bá của mạng này: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "Không rõ mạng này: 255.255.255.255 được dùng khi ô để trống.";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "Địa chỉ quảng bá không hợp lệ (một địa chỉ IPv4 như 192.168.1.255).";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "Địa chỉ MAC không hợp lệ (12 chữ số hex, có hoặc không có : - . ở giữa).";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "Mật khẩu SecureOn phải gồm 12 chữ số hex giống địa chỉ MAC.";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "Không gửi được gói. Điện thoại đã kết nối mạng chưa?";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "Địa chỉ MAC";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "Tên máy tính này";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "vd. Máy tính văn phòng";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "Chưa lưu gì. Hãy nhập địa chỉ MAC và chạm vào \"Lưu máy tính này\".";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "Máy tính phải bật Wake-on-LAN (trong BIOS/UEFI và cài đặt bộ điều hợp mạng) và thường được nối bằng cáp; máy tính dùng Wi-Fi hiếm khi thức dậy. Gói chỉ được gửi ra trên mạng này.";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "Cổng UDP";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "Lưu máy tính này";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "Máy tính đã lưu";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "Mật khẩu SecureOn (tùy chọn)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "Gửi gói đánh thức";
   }
   wolSent(wherePacketWent: string): string {
     return "Đã gửi gói magic tới " + wherePacketWent + ". Điều này không xác nhận máy tính đã thức dậy.";
   }
   get wolWake(): string {
-    return "Wake";
+    return "Đánh thức";
   }
   get worst(): string {
-    return "Worst";
+    return "Kém nhất";
   }
   get worstLower(): string {
-    return "worst";
+    return "kém nhất";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "Mục tiêu của bạn";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { other: () => "Đã thêm " + digits(number) });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "Chưa có - hãy thêm máy chủ trò chơi hoặc host bất kỳ";
   }
 }
