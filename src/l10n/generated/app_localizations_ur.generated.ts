@@ -84,91 +84,91 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "تعارف";
   }
   aboutBy(appVersionNumber: string): string {
     return "از Tovrek · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "رابطہ اور ویب سائٹ";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "ہر پیمائش اصلی ہے اور اسی فون پر کی جاتی ہے۔ Kelvo مفت ہے، Tovrek کی طرف سے۔";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "پنگ کا طریقہ: ICMP۔";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "پنگ کا طریقہ: TCP کنکشن (یہ ڈیوائس ایپس کے لیے ICMP بلاک کرتی ہے)۔";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo ایک لائیو نیٹ ورک مانیٹر ہے: اسکور، تاخیر، جٹر اور نقصان، راؤٹر بمقابلہ انٹرنیٹ، تشخیص، ٹولز، Vantorell سنسرشپ جانچ اور گیم پنگ۔";
   }
   get adHide(): string {
-    return "Hide";
+    return "چھپائیں";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "ہماری ایپ";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "اسپانسر";
   }
   get adSupport(): string {
-    return "Support";
+    return "تعاون";
   }
   get addAnother(): string {
-    return "Add another";
+    return "ایک اور شامل کریں";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "گیم سرور یا ہوسٹ شامل کریں";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "ہدف شامل کریں";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "ہدف شامل کریں";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "ہوم اسکرین پر شامل کریں";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "ہدف میٹرکس میں شامل کریں";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "خودکار پنگ کرتا ہے، اور HTTPS ہینڈ شیک کا وقت صرف تب ناپتا ہے جب ہوسٹ پنگ کا جواب نہ دے۔";
   }
   get avg(): string {
-    return "Avg";
+    return "اوسط";
   }
   get avgLower(): string {
-    return "avg";
+    return "اوسط";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "بیک گراؤنڈ اور اسٹیٹس بار";
   }
   get best(): string {
-    return "Best";
+    return "بہترین";
   }
   get bestChip(): string {
-    return "best";
+    return "بہترین";
   }
   get bestLower(): string {
-    return "best";
+    return "بہترین";
   }
   bestMs(bestRoundTrip: string): string {
     return "بہترین " + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "بیک گراؤنڈ مانیٹرنگ آف ہے، اس لیے Kelvo بیک گراؤنڈ میں بالکل نہیں ناپتا۔ اسے «بیک گراؤنڈ اور اسٹیٹس بار» میں آن کریں۔";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "ایپ بند یا اسکرین آف ہونے پر۔ ہر 1 سیکنڈ اسٹیٹس بار کو لائیو رکھتا ہے مگر سب سے زیادہ بیٹری خرچ کرتا ہے؛ 1 منٹ یا 5 منٹ ہلکے ہیں - تب اسکور زیادہ لمبے وقت کا احاطہ کرتا ہے۔";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "بیک گراؤنڈ مانیٹرنگ";
   }
   bgMonitoringError(text: string): string {
     return "بیک گراؤنڈ مانیٹرنگ: " + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "ایپ بند اور اسکرین آف ہونے پر بھی ہر " + label + " ناپتا رہتا ہے (ریفریش ریٹ اور بیٹری)۔";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "بیک گراؤنڈ مانیٹرنگ آف";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "بیک گراؤنڈ مانیٹرنگ آن · اسٹیٹس بار: آئیکن";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "بیک گراؤنڈ مانیٹرنگ آن · اسٹیٹس بار: لائیو پنگ";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "بیک گراؤنڈ مانیٹرنگ آن · اسٹیٹس بار: اسکور";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "پس منظر کی دھندلاہٹ " + widgetBackgroundOpacity + " %";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "کم کرنے سے آپ کا وال پیپر جھلکتا ہے؛ اعداد واضح رہتے ہیں۔";
   }
   bgSubtitleOn(label: string): string {
     return "آن · اسٹیٹس بار: " + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "آن · اسٹیٹس بار: " + label + " · لائیو اطلاع";
   }
   get builtIn(): string {
-    return "Built in";
+    return "بلٹ اِن";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "فراہم کنندہ کا نیٹ ورک";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "موبائل ڈیٹا پر نہیں ناپا جاتا";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS (فون) ایک بار سست رہا یا ناکام ہوا؛ ڈیوائس کے DNS سرورز نے جواب دیا۔";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "ناکام";
   }
   get censorshipDetOk(): string {
-    return "ok";
+    return "ٹھیک";
   }
   get censorshipDetVpnLocal(): string {
     return "VPN، مقامی";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "دوبارہ جانچیں";
   }
   get clear(): string {
-    return "Clear";
+    return "صاف کریں";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "متن کے طور پر کاپی کریں";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "معیار: " + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "«خراب پنگ کی ابتدا» کی قدر «اچھی پنگ کی حد» سے زیادہ ہونی چاہیے۔";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "اپنی مرضی";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "حدیں خود مقرر کریں۔";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "کیا اچھا اور کیا خراب کنکشن مانا جائے۔ وہ چنیں جو آپ کے انٹرنیٹ کے لیے معمول ہے۔ Kelvo اسکور، اسٹیٹس کے رنگ، الرٹس اور ویجیٹ اسی کے مطابق چلتے ہیں۔";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "اچھے جٹر کی حد";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "اچھے پیکٹ نقصان کی حد";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "خراب پنگ کی ابتدا";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "اچھی پنگ کی حد";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "معیاری قدریں استعمال کریں";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "سست انٹرنیٹ";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "ان نیٹ ورکس کے لیے جہاں 200–300 ms کی پنگ معمول ہے۔";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "معیاری";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Kelvo کے طے شدہ اصول، تیز انٹرنیٹ کے لیے بنائے گئے۔";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "پنگ \u2066" + pingLimitGood + " ms\u2069 تک اچھی، \u2066" + pingLimitBad + " ms\u2069 سے خراب · جٹر \u2066" + jitterLimitGood + " ms\u2069 تک اچھا · نقصان \u2066" + lossLimitGood + " %\u2069 تک اچھا";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "اسکور کا معیار";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "راؤٹر اسے اس طرح لکھا ہوا محفوظ نہیں کر سکتا۔ انگریزی حروف، اعداد یا علامات استعمال کریں۔";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "بلاک کریں";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "یہ Wi-Fi سے نکل جاتی ہے اور جب تک آپ اسے ان بلاک نہ کریں، دوبارہ نہیں جڑ سکتی۔";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "بلاک شدہ";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "نام بدلیں";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "پاس ورڈ بدلیں";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "کر دیں";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "منقطع کریں";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "یہ ابھی Wi-Fi سے نکل جاتی ہے، اور خود سے دوبارہ جڑ سکتی ہے۔";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "یہ اب راؤٹر پر نہیں ہے۔ فہرست اب تازہ ہے۔";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "جڑا ہوا";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "راؤٹر سے کنکشن ختم ہو گیا ہے۔ اگر آپ نے وہ نیٹ ورک بدلا جس پر یہ فون ہے تو تبدیلی غالباً ہو گئی۔ دیکھنے کے لیے واپس جائیں اور دوبارہ جڑیں۔";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "زیادہ سے زیادہ 32 انگریزی حروف، اعداد یا علامات۔";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "نیٹ ورک کا نیا نام";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "نیا پاس ورڈ";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "کیبل نہیں";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "اس وقت اس راؤٹر پر کوئی ڈیوائس نہیں ہے۔";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "اس راؤٹر پر کوئی VPN سیٹ نہیں ہے۔";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "یہ راؤٹر یہاں کوئی Wi-Fi نہیں دکھاتا۔";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "راؤٹر اسے استعمال کرنا شروع کر دیتا ہے۔";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "کیبل پر";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "راؤٹر کنٹرول کریں";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "اس فون کو نہیں ہٹایا جا سکتا: آپ کا کنکشن ختم ہو جائے گا۔";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "ایڈمن پینل";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "پھر بھی کھولیں";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "راؤٹر اپنا ویب صفحہ خفیہ کردہ کنکشن سے نہیں گزارتا۔ آپ ٹرمینل سے /ip ssh set forwarding-enabled=local کے ذریعے اس کی اجازت دے سکتے ہیں۔ براہِ راست کھولنے پر آپ کا پاس ورڈ اس نیٹ ورک پر بغیر انکرپشن کے جاتا ہے۔";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "انکرپشن کے بغیر کھولیں؟";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "اس راؤٹر کا ویب صفحہ بند ہے۔";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "کوئی براؤزر یہ صفحہ نہیں کھول سکا۔";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "ہر ڈیوائس منقطع ہو جاتی ہے اور اسے نئے پاس ورڈ سے جڑنا ہوگا، یہ فون بھی اگر اسی Wi-Fi پر ہے۔ Kelvo اسے محفوظ نہیں رکھتا۔";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 سے 63 انگریزی حروف، اعداد یا علامات۔";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "اس پورٹ سے گزرنے والی ہر چیز رک جاتی ہے، شاید آپ کا انٹرنیٹ بھی۔ اگر یہ فون اسی کے ذریعے راؤٹر تک پہنچتا ہے تو یہ کنکشن بھی ختم ہو جائے گا۔";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "راؤٹر نے یہ تبدیلی مسترد کر دی۔";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "ہر ڈیوائس منقطع ہو جاتی ہے اور اسے نئے نام سے جڑنا ہوگا، یہ فون بھی اگر اسی Wi-Fi پر ہے۔";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "آف";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "ڈیوائسز";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "پورٹس";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "یہ فون";
   }
   ctlTurnOffTitle(nameText: string): string {
     return nameText + " بند کریں؟";
@@ -408,301 +408,301 @@ export class AppLocalizationsUr implements AppLocalizations {
     return nameText + " چالو کریں؟";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "ان بلاک کریں";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "جڑا ہوا";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "اس VPN سے گزرنے والا ٹریفک رک جاتا ہے۔";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "جڑنے کی کوشش جاری ہے";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "یہ کنٹرول " + routerHostName + " کو " + userName + " کے اختیارات سے بدلتے ہیں۔ Kelvo ہر تبدیلی سے پہلے پوچھتا ہے، مگر غلط تبدیلی آپ کا کنکشن یا انٹرنیٹ کاٹ سکتی ہے۔";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "آپ یہاں اس راؤٹر کو بدل سکتے ہیں";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "اس Wi-Fi پر ہر ڈیوائس منقطع ہو جاتی ہے۔";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "یہ فون اسی Wi-Fi پر ہے۔ کنکشن ختم ہو جائے گا، اور آپ اسے صرف کیبل یا ری سیٹ کے ذریعے دوبارہ آن کر سکیں گے۔";
   }
   get details(): string {
-    return "Details";
+    return "تفصیلات";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "ہوائی جہاز موڈ آن ہے۔";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "کچھ ایپس سسٹم پراکسی کو نظرانداز کر کے براہِ راست جڑتی ہیں، اس لیے وہ باہر نہیں نکل سکتیں۔";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "اپ لوڈ، ڈاؤن لوڈ، اپ ڈیٹس یا کلاؤڈ بیک اپ لائن استعمال کر رہے ہیں۔";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "2.4 GHz بینڈ بھرا ہوا اور سست ہے۔";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "لائن بھری ہونے پر راؤٹر بہت زیادہ ڈیٹا قطار میں رکھتا ہے (bufferbloat)۔";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "کوئی کیبل یا پلگ خراب یا ڈھیلا ہے، یا کوئی پورٹ خراب ہے۔";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "خودکار وقت آف ہے، ٹائم زون غلط ہے، یا گھڑی کی بیٹری ختم ہے۔";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi یا کیبل کنکشن بند ہے یا منقطع ہو گیا ہے۔";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "نیٹ ورک صرف پراکسی کو باہر جانے دیتا ہے؛ براہِ راست کنکشن بلاک ہیں۔";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "اس ڈیوائس یا راؤٹر کی DNS سیٹنگز غلط یا پرانی ہیں۔";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "نیٹ ورک DNS ٹریفک کو اپنے سرورز کی طرف موڑ دیتا ہے۔";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "اس ڈیوائس اور پراکسی کے درمیان کوئی فائر وال کنکشن بلاک کرتی ہے۔";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "اینٹی وائرس یا سکیورٹی سافٹ ویئر خفیہ کردہ ویب ٹریفک کو اسکین کرتا ہے۔";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "فراہم کنندہ یا راؤٹر IPv6 کا اعلان کرتا ہے مگر اسے چلا نہیں پاتا۔";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "آپ کے فراہم کنندہ کے نیٹ ورک پر رش ہے، اکثر شام کو۔";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "آپ کے فراہم کنندہ کے DNS سرورز سست ہیں، بند ہیں یا چھیڑ چھاڑ کر رہے ہیں۔";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "آپ کے فراہم کنندہ تک لائن میں مسئلہ (لائن میں شور، کمزور سگنل)۔";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "آپ کے فراہم کنندہ کی سروس بند ہے یا مرمت کا کام جاری ہے۔";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "راؤٹر سے لنک کم طے شدہ رفتار پر چل رہا ہے۔";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "موبائل ڈیٹا آف ہے، ختم ہو گیا ہے، یا آپ کے پیکیج میں شامل نہیں۔";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "موبائل سگنل کمزور ہے۔";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "موڈیم یا اس کا لائن کنکشن خراب ہے۔";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "آپ کے علاقے میں بیرونِ ملک کنکشن محدود یا فلٹر کیے جاتے ہیں، یا بین الاقوامی لنک بند ہے۔";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "بہت زیادہ ڈیوائسز ہیں، یا اسی نیٹ ورک پر کوئی اسٹریمنگ یا ڈاؤن لوڈ کر رہا ہے۔";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "کوئی فائر وال یا نیٹ ورک پنگ کے جواب گرا دیتا ہے۔";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "ہو سکتا ہے آپ کا پیکیج ہی اتنا سست ہو۔";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "پراکسی سرور بند ہے، یا اس کا پتہ یا پورٹ غلط ہے۔";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "اس ڈیوائس اور انٹرنیٹ کے درمیان ایک پراکسی موجود ہے۔";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "پراکسی کو یوزر نیم اور پاس ورڈ چاہیے جو اس ڈیوائس نے نہیں دیا۔";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "پراکسی کے اصول اس قسم کے کنکشن کی اجازت نہیں دیتے (فلٹر یا اجازت فہرست)۔";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "یہ عوامی یا مہمان Wi-Fi ہے جس کے لیے شرائط قبول کرنا یا سائن اِن کرنا ضروری ہے۔";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "آپ کے فراہم کنندہ سے آگے کا راستہ فی الحال خراب یا ٹوٹا ہوا ہے۔";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "راؤٹر کا بلٹ اِن DNS خراب ہے یا اس پر بوجھ زیادہ ہے۔";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "راؤٹر کا آپ کے فراہم کنندہ سے کنکشن ختم ہو گیا ہے۔";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "راؤٹر پر بوجھ زیادہ ہے، پرانا ہے، یا اسے ری اسٹارٹ کی ضرورت ہے۔";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "آپ کا فراہم کنندہ یا راؤٹر «نہیں ملا» والے جوابات کی جگہ سرچ یا اشتہاری صفحہ دکھاتا ہے۔";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "خود سروس میں مسئلہ ہے، یا وہ آپ کے نیٹ ورک سے آنے والوں کو لوٹا دیتی ہے۔";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "اسپیڈ ٹیسٹ سرور بلاک ہے یا اس پر بوجھ زیادہ ہے۔";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN، DSL (PPPoE) یا IPv4 کو IPv6 کے اندر لے جانے والی لائن (DS-Lite، کیبل پر عام) ہر پیکٹ کا کچھ حصہ استعمال کر لیتی ہے۔";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "ایک ناقابلِ بھروسا نیٹ ورک محفوظ کنکشنز میں چھیڑ چھاڑ کر رہا ہے۔";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN صرف TCP گزارتا ہے، UDP نہیں (DNS، کالز، گیمز)۔";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "آپ کی VPN ایپ DNS سوالات کا جواب خود دیتی ہے (انہیں اپنی سرنگ سے بھیجتی ہے)۔";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "VPN کا DNS سرنگ سے باہر جاتا ہے۔";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN آن ہے، لیکن اس کا کنکشن ٹوٹا ہوا ہے۔";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN صرف IPv4 گزارتا ہے۔";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "آپ کی VPN ایپ ping (ICMP) نہیں گزارتی، صرف عام ٹریفک۔ بہت سی VPN ایپس ایسے ہی کام کرتی ہیں۔";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN فاصلہ اور پروسیسنگ کی تاخیر بڑھا دیتا ہے۔";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN آپ کے لوکل نیٹ ورک کا ٹریفک بھی اپنی سرنگ سے بھیجتا ہے۔";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "دوسرے Wi-Fi نیٹ ورکس یا آلات (مائیکرو ویو اوون، Bluetooth) آپ کے چینل میں خلل ڈالتے ہیں۔";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Wi-Fi سگنل کمزور ہے (فاصلہ، یا آپ اور راؤٹر کے درمیان دیواریں اور فرش)۔";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "دفتر، اسکول یا ہوٹل کے نیٹ ورک کی پراکسی خفیہ کردہ ٹریفک کھولتی ہے۔";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS (نام کی تلاش)";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "مکمل نہیں ہو سکا";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "انٹرنیٹ تک رسائی";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "نیٹ ورک کنکشن اور Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Wi-Fi لاگ اِن صفحہ (ہوٹل، کیفے) اور ڈیوائس کی گھڑی";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "پیکٹ کا سائز";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "انٹرنیٹ تک راستہ";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "ملکی اور بین الاقوامی سائٹس";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "آپ کے راؤٹر سے لنک";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "بوجھ کے دوران رفتار اور تاخیر";
   }
   get diagDetailCarrier(): string {
-    return "Carrier";
+    return "فراہم کنندہ";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "کنکشن";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "ملک";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "تاخیر";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "عوامی DNS کے جواب کا وقت";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS سرورز";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "DNS کے جواب کا وقت";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "ڈاؤن لوڈ";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "راؤٹر کا پتہ";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "خالی لائن پر تاخیر";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "انٹرنیٹ";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "جٹر";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "لنک کی رفتار";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "بوجھ کے دوران تاخیر";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "لوکل IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "ضائع";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "موبائل سگنل";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "نہیں";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "فراہم کنندہ";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "عوامی IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "راؤٹر";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "منتخب ہدف";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "اپ لوڈ";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN ایپ";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "ایپس VPN کو بائی پاس کر سکتی ہیں";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "VPN کے DNS سرورز";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "VPN اخراج";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "پیکٹ کا سائز (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN (%name%)";
@@ -714,25 +714,25 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%under% پر VPN";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "VPN میں آپ کا پتہ";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "VPN کے نیچے نیٹ ورک";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "VPN کے نیچے راؤٹر";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Wi-Fi سگنل";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "ہاں";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "آپ کا راؤٹر";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "اس ڈیوائس کا DNS";
   }
   get diagErrCannotResolve(): string {
     return "%host% کا ایڈریس نہیں مل سکا۔";
@@ -744,7 +744,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "کچھ گڑبڑ ہو گئی (%detail%)۔";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Traceroute فی الحال صرف IPv4 پتوں کے ساتھ کام کرتا ہے۔";
   }
   get diagErrNetwork(): string {
     return "نیٹ ورک کی خرابی (%detail%)۔";
@@ -753,13 +753,13 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%host% کے لیے کوئی DNS ریکارڈ نہیں ملا۔";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "کم از کم ایک پورٹ درج کریں۔";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "ابھی کوئی ریڈنگ نہیں۔ ایک سیکنڈ بعد دوبارہ کوشش کریں۔";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "یہ ابھی اس پلیٹ فارم پر دستیاب نہیں۔";
   }
   get diagErrSpeedTestRejected(): string {
     return "اسپیڈ ٹیسٹ سرور نے درخواست مسترد کر دی (%detail%)۔";
@@ -780,235 +780,235 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "لائن خالی ہو تو تاخیر %idle_ms% ہے، لیکن اسپیڈ ٹیسٹ جب لائن بھرتا ہے تو %loaded_ms% ہو جاتی ہے، یعنی %added_ms% زیادہ۔ اسے بفر بلوٹ (bufferbloat) کہتے ہیں۔";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "مصروف ہونے پر کنکشن اٹکتا ہے";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "جس ٹیسٹ صفحے کو فوراً جواب دینا چاہیے تھا اس نے اس کی جگہ لاگ اِن یا ری ڈائریکٹ صفحہ لوٹایا۔ آپ نیٹ ورک سے جڑے ہیں، مگر اس نے ابھی آپ کو انٹرنیٹ تک جانے نہیں دیا۔";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "نیٹ ورک چاہتا ہے کہ آپ لاگ اِن کریں";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "موبائل نیٹ ورک پر فون کا پتہ 100.64.0.0/10 کی رینج میں ہے، جسے فراہم کنندہ carrier-grade NAT کے لیے استعمال کرتے ہیں۔ ویب سائٹس فراہم کنندہ کا مشترکہ پتہ دیکھتی ہیں، اس لیے آنے والے کنکشن فون تک نہیں پہنچتے اور چند سروسز اس پتے کو احتیاط سے برتتی ہیں۔ موبائل ڈیٹا پر یہ معمول کی بات ہے اور کوئی خرابی نہیں۔";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "آپ کا فراہم کنندہ ایک عوامی پتہ کئی صارفین میں بانٹتا ہے";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "ڈیوائس کا وقت سرورز کے وقت سے ملتا ہے۔";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "گھڑی درست ہے";
   }
   get diagFindingClockSkewFound(): string {
     return "ڈیوائس کا وقت سرورز کے وقت سے %skew_s% مختلف ہے۔ غلط گھڑی سے محفوظ (HTTPS) کنکشن ناکام ہو جاتے ہیں۔";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "ڈیوائس کی گھڑی غلط ہے";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "آپ کا راؤٹر یا فراہم کنندہ DNS سوالات کا جواب خود دیتا ہے، چاہے وہ کسی بھی سرور کو بھیجے جائیں۔ عوامی DNS سرورز اب بھی اصلی جواب دیتے ہیں، اس لیے آپ ان میں سے کسی پر جا سکتے ہیں۔";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "کوئی DNS سوالات کا جواب خود دیتا ہے";
   }
   get diagFindingDnsFailingFound(): string {
     return "آپ کا DNS %names_total% ٹیسٹ ناموں میں سے %names_failed% نہیں ڈھونڈ سکا، حالانکہ انٹرنیٹ خود دستیاب ہے۔";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS تلاش ناکام ہو رہی ہے";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "عوامی سرورز کو بھیجے گئے DNS سوالات کا جواب کوئی اور دیتا ہے، یعنی آپ کا چنا ہوا DNS سرور جواب نہیں دے رہا۔";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS درخواستیں موڑی جا رہی ہیں";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "ایک غیر موجود نام کا جواب %address% آیا۔ آپ کا DNS «نہیں ملا» والے جواب بدل دیتا ہے، جو آپ کو اشتہاری یا سرچ صفحات پر بھیج سکتا ہے۔";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "غیر موجود ناموں کو بھی جواب ملتا ہے";
   }
   get diagFindingDnsOkFound(): string {
     return "آپ کا DNS %system_ms% میں جواب دیتا ہے۔";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS کام کرتا ہے";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% معروف ناموں کے ایسے ایڈریس آئے جو اصلی نہیں ہو سکتے (نجی ایڈریس یا بلاک صفحے کے ایڈریس)۔";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS جعلی پتے لوٹاتا ہے";
   }
   get diagFindingDnsSlowFound(): string {
     return "آپ کا DNS سرور ایک نام کا جواب دینے میں %system_ms% لیتا ہے۔";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS سست ہے";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "آپ کا DNS سرور ایک نام کا جواب دینے میں %system_ms% لیتا ہے؛ ایک عوامی DNS سرور %public_ms% لیتا ہے۔";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS جتنا ہونا چاہیے اس سے سست ہے";
   }
   get diagFindingDoubleNatFound(): string {
     return "آپ کا ٹریفک %first_ip% اور پھر %second_ip% سے گزرتا ہے، یعنی لگتا ہے کہ دو راؤٹر لگاتار ایڈریس ترجمہ کرتے ہیں۔ براؤزنگ معمول کے مطابق چلتی ہے، مگر پورٹ فارورڈنگ، کچھ گیمز اور کالز متاثر ہو سکتی ہیں۔ اگر دونوں کی ضرورت نہیں تو ایک کو برج یا ایکسیس پوائنٹ موڈ پر رکھیں۔";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "لگاتار دو راؤٹر (double NAT)";
   }
   get diagFindingDualStackOkFound(): string {
     return "IPv6 پر ایک کنکشن %ms% میں کھل گیا۔";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 اور IPv6 دونوں کام کرتے ہیں";
   }
   get diagFindingInternationalCutFound(): string {
     return "ملک کے اندر کی سائٹس کھلتی ہیں (%domestic_ok% از %domestic_total%)، مگر معروف بین الاقوامی سائٹس نہیں کھلتیں (%international_ok% از %international_total%)۔";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "بین الاقوامی سائٹس تک رسائی نہیں";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "بین الاقوامی ٹیسٹ سائٹس کھلتی ہیں (%international_ok% از %international_total%)، لیکن ملکی سائٹس زیادہ تر نہیں کھلتیں (%domestic_ok% از %domestic_total%)۔ VPN سے جڑنے پر یا بیرونِ ملک سے یہ عام بات ہے۔";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "صرف بین الاقوامی سائٹس کھلتی ہیں";
   }
   get diagFindingInternetOkFound(): string {
     return "انٹرنیٹ: تاخیر %latency_ms%، جٹر %jitter_ms%، پیکٹ نقصان %loss_pct%۔";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "انٹرنیٹ کنکشن صحت مند ہے";
   }
   get diagFindingInternetUnstableFound(): string {
     return "انٹرنیٹ کو پنگ اوسطاً %latency_ms% لیتے ہیں، %jitter_ms% کا اتار چڑھاؤ ہے اور ان میں سے %loss_pct% ضائع ہوئے۔";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "انٹرنیٹ کنکشن غیر مستحکم ہے";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "اس نیٹ ورک پر IPv6 نہیں ہے۔ یہ معمول کی بات ہے اور اس سے کوئی مسئلہ نہیں ہوتا۔";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "صرف IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "ڈیوائس کے پاس IPv6 راستہ ہے، مگر IPv6 پر کنکشن کا وقت ختم ہو جاتا ہے۔ ویب سائٹس آہستہ کھل سکتی ہیں کیونکہ براؤزر انتظار کرتا ہے اور پھر IPv4 پر واپس جاتا ہے۔";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "IPv6 کا اعلان ہے مگر کام نہیں کرتا";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "راؤٹر سے آپ کا کنکشن %link_mbps% پر طے ہوا ہے اور ڈاؤن لوڈ ٹیسٹ %download_mbps% تک پہنچا، یعنی رفتار کی حد انٹرنیٹ لائن نہیں بلکہ یہی کنکشن ہے۔";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "لنک خود آپ کی رفتار محدود کرتا ہے";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "جو ویب سائٹس صرف IPv4 جانتی ہیں ان تک آپ کے فراہم کنندہ کے ترجمے (464XLAT یا NAT64) کے ذریعے پہنچا جاتا ہے۔ بہت سے فراہم کنندگان پر یہ معمول ہے، اور جہاں IPv4 نہیں وہاں جانچ IPv6 پتے استعمال کرتی ہے۔ چند پرانی ایپس مختلف برتاؤ کر سکتی ہیں۔";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "یہ موبائل نیٹ ورک صرف IPv6 استعمال کرتا ہے";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "سگنل فون تک پہنچتا ہے، لیکن %sinr_db% dB کے سگنل ٹو نائز تناسب میں مداخلت بھری ہے یا ٹاور پر رش ہے۔ سستی ریڈیو لنک سے آتی ہے، انٹرنیٹ سے نہیں۔";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "موبائل سگنل مداخلت میں ڈوبا ہوا ہے";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "ٹاور کا سگنل بہت کمزور ہے (%rsrp_dbm% dBm)۔ سستی اور نقصان آپ کے فون اور ٹاور کے درمیان ریڈیو لنک سے آتا ہے، انٹرنیٹ سے نہیں۔";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "ٹاور سے ریڈیو لنک کمزور ہے";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android 4 میں سے %level% سگنل بارز بتا رہا ہے۔ کمزور سگنل موبائل ڈیٹا کو سست اور غیر مستحکم بنا دیتا ہے۔";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "موبائل سگنل کمزور ہے";
   }
   get diagFindingMtuLowFound(): string {
     return "گزرنے والا سب سے بڑا پیکٹ صرف %mtu_bytes% بائٹ کا ہے (عام طور پر 1500)۔ کچھ سائٹس اٹک سکتی ہیں یا آدھی کھل سکتی ہیں۔";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "پیکٹ کا سائز بہت چھوٹا ہے";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "پورے سائز کے پیکٹ (1500 بائٹ) ٹوٹے بغیر گزر جاتے ہیں۔";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "پیکٹ کا سائز معمول کے مطابق ہے";
   }
   get diagFindingMtuReducedFound(): string {
     return "سب سے بڑا پیکٹ جو گزرتا ہے %mtu_bytes% بائٹ کا ہے (عام 1500)۔ DSL (PPPoE، 1492)، IPv4 کو IPv6 کے اندر لے جانے والی کیبل یا فائبر لائنوں (DS-Lite، 1460) اور VPN میں یہ معمول کی بات ہے اور نقصان دہ نہیں۔";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "کچھ چھوٹے پیکٹ";
   }
   get diagFindingMtuVpnFound(): string {
     return "%mtu_bytes% بائٹ تک کے پیکٹ گزر جاتے ہیں؛ VPN سرنگ خود %tunnel_mtu% بائٹ پر سیٹ ہے۔ VPN کے لیے یہ معمول کی بات ہے اور نقصان دہ نہیں۔";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "پیکٹ کا سائز VPN نے طے کیا ہے";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "یہ ڈیوائس کسی نیٹ ورک سے نہیں جڑی، اس لیے کسی چیز تک رسائی نہیں ہو سکتی۔";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "کوئی نیٹ ورک کنکشن نہیں";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "ڈیوائس نیٹ ورک پر ہے، مگر جن عوامی سرورز کو ہم نے آزمایا (تین پتے، پنگ اور کنکشن دونوں سے) ان میں سے کسی نے جواب نہیں دیا۔";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "جڑا ہوا ہے، مگر انٹرنیٹ نہیں";
   }
   get diagFindingPathJumpFound(): string {
     return "ہاپ %hop% (%ip%) پر تاخیر %before_ms% سے بڑھ کر %after_ms% ہو جاتی ہے، %segment%۔";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "راستے میں تاخیر اچانک بڑھ جاتی ہے";
   }
   get diagFindingPathStopsFound(): string {
     return "جواب دینے والی آخری ڈیوائس ہاپ %hop% (%ip%) ہے، %segment%۔ اس کے آگے کسی نے جواب نہیں دیا۔";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "راستہ رک جاتا ہے";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "یہاں پنگ کے جواب بلاک ہیں، اس لیے تاخیر اور نقصان کنکشنز کے ذریعے ناپے گئے۔ کچھ نیٹ ورکس پر یہ معمول ہے اور کوئی مسئلہ نہیں۔";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "یہ نیٹ ورک پنگ کا جواب نہیں دیتا";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "خفیہ کردہ DNS (%name%) فعال ہے، اس لیے تلاش نیٹ ورک کے اپنے DNS سے نہیں گزرتی۔";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "نجی DNS آن ہے";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "اس ڈیوائس کے پروگرام ویب ٹریفک ایک پراکسی کے ذریعے بھیجنے کے لیے سیٹ ہیں، جو رفتار کم کر سکتی ہے یا کچھ سائٹس خراب کر سکتی ہے۔";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "ایک پراکسی سیٹ ہے";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "پراکسی نے جواب دیا \"تصدیق درکار ہے\" (HTTP 407)۔ یوزر نیم اور پاس ورڈ کے بغیر اس سے کچھ نہیں گزرتا۔";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "پراکسی کو پاس ورڈ چاہیے";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "اس نیٹ ورک پر انٹرنیٹ سے براہِ راست کنکشن بند ہیں، لیکن آپ کی پراکسی سے ایک چکر میں %proxy_ms% لگے۔ جو ایپس سسٹم پراکسی کو نظرانداز کرتی ہیں وہ کنیکٹ نہیں ہوں گی۔";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "انٹرنیٹ صرف پراکسی کے ذریعے چلتا ہے";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "%ports% پر کچھ کنکشن قبول کر رہا ہے، جو پراکسی ایپ (v2ray، Clash، sing-box اور اس جیسی) کے لیے عام ہے۔ صرف وہی ایپس اس سے گزرتی ہیں جنہیں اسے استعمال کرنے کے لیے سیٹ کیا گیا ہے؛ Kelvo نہیں بتا سکتا کون سی۔";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%app% %ports% پر ایک پراکسی چلا رہی ہے۔ صرف وہی ایپس اس سے گزرتی ہیں جنہیں اسے استعمال کرنے کے لیے سیٹ کیا گیا ہے؛ Kelvo نہیں دیکھ سکتا کہ کون سی ایپس اسے استعمال کرتی ہیں۔";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "اس ڈیوائس پر ایک پراکسی ایپ سن رہی ہے";
   }
   get diagFindingProxyOptionalFound(): string {
     return "انٹرنیٹ براہِ راست بھی اور پراکسی کے ذریعے بھی دستیاب ہے (%proxy_ms%)۔ اگر آپ کو پراکسی کی ضرورت نہیں تو اسے بند کر سکتے ہیں۔";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "ایک پراکسی سیٹ ہے، مگر ضروری نہیں";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "پراکسی نے جواب دیا مگر کسی عوامی سائٹ سے کنکشن نہیں کھولا؛ اس نے درخواست بلاک کر دی۔";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "پراکسی کنکشن سے انکار کرتی ہے";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "پراکسی کے ذریعے %sites% ٹیسٹ سائٹس نے ایسے جاری کنندہ کا سرٹیفکیٹ دکھایا جو عوامی نہیں ہے۔ یہ کمپنی یا اسکول کی پراکسی میں عام ہے جو انکرپٹڈ کنکشن کھول کر انہیں اپنے سرٹیفکیٹ سے دوبارہ دستخط کرتی ہے۔ یہ حملہ نہیں ہے، مگر پراکسی چلانے والا وہ پڑھ سکتا ہے جو آپ HTTPS سے بھیجتے ہیں۔";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "آپ کے ادارے کی پراکسی HTTPS کا معائنہ کرتی ہے (TLS inspection)";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "ایک پراکسی سیٹ ہے، مگر یہ ڈیوائس اس سے جڑ نہیں سکی۔ جو ایپس اسے استعمال کرتی ہیں وہ انٹرنیٹ نہیں دکھائیں گی، چاہے نیٹ ورک خود ٹھیک ہو۔";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "پراکسی جواب نہیں دیتی";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "بڑے عوامی سرورز (Cloudflare، Google، Quad9) کو سادہ DNS سوالات کا کوئی جواب نہیں ملتا، جبکہ آپ کا اپنا DNS کام کرتا ہے۔ یہاں DNS سرور بدلنے سے شاید فائدہ نہ ہو۔";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "عوامی DNS سرورز تک براہِ راست رسائی نہیں";
   }
   get diagFindingReachOkFound(): string {
     return "%total% میں سے %reached% ٹیسٹ سائٹس تک رسائی ہو گئی۔";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "ٹیسٹ سائٹس کھلتی ہیں";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN آپ کے اپنے نیٹ ورک کا ٹریفک بھی اپنی سرنگ میں بھیجتا ہے، اس لیے راؤٹر تک پہنچ کر اسے ناپا نہیں جا سکتا۔ یہ کوئی خرابی نہیں۔";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "VPN آن ہونے پر آپ کا راؤٹر ناپا نہیں جا سکتا";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "راؤٹر پنگ کا جواب نہیں دیتا، مگر انٹرنیٹ کام کرتا ہے، اس لیے یہ بے ضرر ہے۔ بہت سے راؤٹر اسی طرح سیٹ ہوتے ہیں۔";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "آپ کا راؤٹر پنگ کو نظرانداز کرتا ہے";
   }
   get diagFindingRouterOkFound(): string {
     return "راؤٹر: تاخیر %latency_ms%، جٹر %jitter_ms%، پیکٹ نقصان %loss_pct%۔";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "آپ کے راؤٹر سے لنک صحت مند ہے";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "راؤٹر کو بھیجے گئے ٹیسٹ پنگز میں سے کسی کا جواب نہیں آیا (%loss_pct% ضائع) اور انٹرنیٹ تک بھی رسائی نہیں ہے۔";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "آپ کا راؤٹر جواب نہیں دیتا";
   }
   get diagFindingRouterUnstableFound(): string {
     return "راؤٹر کو پنگ اوسطاً %latency_ms% لیتے ہیں، %jitter_ms% کا اتار چڑھاؤ ہے اور ان میں سے %loss_pct% ضائع ہوئے۔ صحت مند گھریلو نیٹ ورک میں یہ چند ملی سیکنڈ ہوتا ہے اور کچھ ضائع نہیں ہوتا۔";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "آپ کے راؤٹر سے لنک غیر مستحکم ہے";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%total% میں سے %failed% بین الاقوامی ٹیسٹ سائٹس نہیں کھل سکیں، حالانکہ انٹرنیٹ چل رہا ہے۔ وجہ سائٹ خود، آپ کا DNS یا راستے میں فلٹرنگ ہو سکتی ہے۔ Vantorell بتا سکتا ہے کہ کون سی۔";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "کچھ معروف سائٹس تک رسائی نہیں";
   }
   get diagFindingSpeedOkFound(): string {
     return "ڈاؤن لوڈ %download_mbps%، اپ لوڈ %upload_mbps%۔";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "رفتار ٹھیک ہے";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "ڈاؤن لوڈ کی رفتار %download_mbps% ہے۔ اس کنکشن کو ٹھیک شمار کرنے کے لیے کم از کم %expected_mbps% ہونی چاہیے۔";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "ڈاؤن لوڈ سست ہے";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "اپ لوڈ کی رفتار %upload_mbps% ہے، جبکہ اسے %expected_mbps% تک ہونا چاہیے۔";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "اپ لوڈ سست ہے";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "اسپیڈ ٹیسٹ سرور تک رسائی نہیں ہو سکی یا ٹیسٹ مکمل نہیں ہوا، اس لیے بوجھ کے دوران رفتار اور تاخیر نامعلوم ہیں۔";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "اسپیڈ ٹیسٹ نہیں چل سکا";
   }
   get diagFindingTargetSlowFound(): string {
     return "%label% کو پنگ %latency_ms% لیتے ہیں، %jitter_ms% کا اتار چڑھاؤ ہے اور %loss_pct% ضائع ہوتے ہیں، جبکہ عام انٹرنیٹ ٹھیک ہے۔";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%sites% ٹیسٹ سائٹس نے اپنے سرٹیفکیٹ کی جگہ نامعلوم جاری کنندہ کا سرٹیفکیٹ دکھایا۔ راستے میں کوئی چیز، جیسے سکیورٹی سافٹ ویئر یا نیٹ ورک پراکسی، خفیہ کردہ کنکشن کھول رہی ہے۔";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "محفوظ کنکشنز کا معائنہ ہو رہا ہے";
   }
   get diagFindingVpnActiveFound(): string {
     return "آپ کا ٹریفک %name% سے گزرتا ہے اور %exit_country% (%exit_network%) میں انٹرنیٹ پر نکلتا ہے۔ نتائج اسی راستے کے ہیں۔";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%name% آن ہے";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "VPN کے ذریعے کسی ویب سائٹ کا نام پتے میں نہیں بدلا جا سکتا، اس لیے نام سے کچھ نہیں کھلتا۔";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "VPN کے ذریعے ویب سائٹ کے نام تلاش نہیں ہو سکتے";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN ایپ DNS سوالات کا جواب خود دیتی ہے تاکہ انہیں اپنی سرنگ سے بھیج سکے۔ VPN کے لیے یہ معمول ہے۔";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN ایپ DNS کا جواب خود دیتی ہے";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "آپ کے DNS سوالات کا جواب %network% (%country%) سے آ رہا ہے، VPN کے نیٹ ورک %exit_network% سے نہیں: یہ شاید سرنگ کو چھوڑ کر جاتے ہیں، اور وہ نیٹ ورک دیکھ سکتا ہے کہ آپ کون سی سائٹیں کھولتے ہیں۔";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "آپ کے DNS سوالات شاید VPN کو چھوڑ کر جا رہے ہیں";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "VPN کے ذریعے سادہ DNS سوالات کا کوئی جواب نہیں ملتا۔ Android کی اپنی تلاش اب بھی کام کرتی ہے، مگر جو ایپس اور گیمز DNS سرورز سے براہِ راست پوچھتی ہیں وہ شاید اپنے سرورز نہ ڈھونڈ سکیں۔";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN سادہ DNS سوالات بلاک کرتا ہے";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN یا پراکسی ایپ نام کی تلاش کا جواب عارضی پتوں (198.18.x.x) سے دیتی ہے اور راستے میں اصلی پتے لگا دیتی ہے۔ sing-box، Clash یا v2ray جیسی ایپس کے لیے یہ معمول ہے، مگر کچھ ٹولز (پنگ، گیمز، دوسرے VPN) پھر جعلی پتے دیکھتے ہیں۔";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN ایپ نام کی تلاش کا جواب عارضی پتوں سے دیتی ہے";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "VPN کے ذریعے IPv6 نہیں ہے۔ بہت سے VPN کے لیے یہ معمول اور بے ضرر ہے؛ آپ کے اپنے نیٹ ورک پر شاید IPv6 ہو۔";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN صرف IPv4 گزارتا ہے";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN صرف IPv4 گزارتا ہے، اس لیے آپ کا IPv6 ٹریفک اسے چھوڑ کر جاتا ہے۔ IPv6 والی سائٹس VPN کے بجائے آپ کا اصلی کنکشن دیکھ سکتی ہیں۔";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "IPv6 ٹریفک VPN کو چھوڑ کر جاتا ہے";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% کچھ ایپس کے لیے آن ہے، Kelvo کے لیے نہیں۔ یہ نتائج آپ کے براہِ راست کنکشن کے ہیں؛ جو ایپس VPN سے گزرتی ہیں وہ مختلف برتاؤ کر سکتی ہیں۔";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%name% صرف کچھ ایپس کے لیے آن ہے";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "VPN سے صرف TCP ٹریفک گزرتا ہے، اس لیے پنگ، کالز، گیمز اور QUIC کام نہیں کریں گے۔";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "VPN سے صرف TCP گزرتا ہے";
   }
   get diagFindingWifi24ghzFound(): string {
     return "آپ کا Wi-Fi %frequency_mhz% پر ہے، یعنی 2.4 GHz بینڈ۔ اس کی پہنچ زیادہ ہے، مگر یہ بھرا ہوا اور 5 GHz سے سست ہوتا ہے۔";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "2.4 GHz بینڈ پر جڑا ہوا";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Wi-Fi سگنل کا معیار %signal_pct% ہے۔ تقریباً 50 % سے نیچے کنکشن سست اور ناقابلِ بھروسا ہو جاتا ہے۔";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "کمزور Wi-Fi سگنل";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "ہر رن میں زیادہ دیر تک ٹیسٹ";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "یہ سائٹ کا نام نہیں ہے۔";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "کنکشن کو زیادہ دیر تک ٹیسٹ کریں";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "قائم رکھے گئے کنکشن پر وقت کے ساتھ موصول ڈیٹا";
   }
   get diagHoldCompareCutByAddress(): string {
     return "اسی پتے پر %control% بھی کٹ جاتی ہے: نیٹ ورک پتہ کاٹتا ہے، نام نہیں۔";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "اسی پتے پر %control% کام کرتی رہتی ہے: نیٹ ورک اس سائٹ کو اس کے نام سے کاٹتا ہے۔";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "وہی پتہ، دوسرا نام (اختیاری): ہر سائٹ کو اس نام سے اس کے اپنے پتے پر بھی ٹیسٹ کیا جاتا ہے، مثلاً Cloudflare کے پیچھے والی سائٹ کے لیے speed.cloudflare.com۔";
   }
   get diagHoldCompareNoCut(): string {
     return "اس پتے پر نہیں کٹا، نہ اپنے نام سے نہ %control% کے طور پر۔";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%control% اس سائٹ کے پتے پر جواب نہیں دیتی، اس لیے دونوں کا موازنہ نہیں ہو سکتا۔";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "اس سائٹ کو چند منٹ پہلے زیادہ دیر تک ٹیسٹ کیا گیا تھا۔ اس پر بوجھ نہ ڈالنے کے لیے تقریباً دس منٹ بعد دوبارہ کوشش کریں: جس سائٹ کو بار بار ٹیسٹ کیا جائے وہ اس ڈیوائس کو روبوٹ سمجھ لیتی ہے۔";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "کنکشن %cut_ms% چلا اور %cut_bytes% لایا، پھر کچھ نہیں آیا۔";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "چند کلو بائٹ کے بعد کٹ گیا";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "کنکشن %cut_ms% چلا (%cut_bytes%)، پھر خاموش ہو گیا، چاہے جو بھی لوڈ ہو رہا تھا۔";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "تھوڑی دیر بعد کٹ گیا";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "ٹیسٹ نہیں چل سکا۔";
   }
   get diagHoldFreshOk(): string {
     return "نئے کنکشن کام کرتے ہیں (%total% میں سے %ok%)۔";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "ایک کنکشن پر %total_bytes% آئے، اور بغیر ٹریفک کے 5 اور 15 سیکنڈ بعد بھی اس نے جواب دیا۔";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "کنکشن قائم رہا";
   }
   get diagHoldIdleKilledFound(): string {
     return "سب کچھ لوڈ ہو گیا، لیکن بغیر ٹریفک کے %idle_s% بعد کنکشن نے جواب دینا بند کر دیا۔";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "خاموش کنکشن کاٹ دیے جاتے ہیں";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "یہ ایسی سائٹ ہے جو \"کھلتی ہے مگر اٹک جاتی ہے\": صفحہ شروع ہوتا ہے، پھر لوڈ ہونا رک جاتا ہے۔ عام طور پر VPN سے مدد ملتی ہے۔";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "جو ایپس کنکشن کھلا رکھتی ہیں (چیٹ، کالز، گیمز) وہ وقفے کے بعد منقطع ہو جاتی ہیں۔";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "سائٹ کا پتہ نہیں مل سکا۔";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "ایک سائٹ لکھیں یا کئی، تاکہ ان کا ساتھ ساتھ موازنہ ہو، مثلاً example.com example.org۔ یہ جانچتا ہے کہ وہ چلتی رہتی ہیں یا نہیں، صرف یہ نہیں کہ کھلتی ہیں؛ ہر ایک کے لیے ایک منٹ تک۔ یہاں لکھی گئی سائٹس اسی ڈیوائس پر رہتی ہیں: وہ کبھی بھیجی نہیں جاتیں۔";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "ٹیسٹ کریں";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "سائٹس کو زیادہ دیر تک ٹیسٹ کریں";
   }
   get diagHoldResetLater(): string {
     return "نیٹ ورک نے اسے %reset_s% بعد کاٹ دیا۔";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "ایک کنکشن کھلا رکھا جا رہا ہے، ایک منٹ تک…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "اس سے نئے کنکشن بھی ناکام ہوئے، اس لیے یہ ٹیسٹ اوپر والے نتیجے سے زیادہ کچھ نہیں بتا سکتا۔";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "سائٹ نہیں کھلتی";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "سائٹ نے، یا اس کے آگے موجود حفاظتی سروس نے، بوٹ جانچ یا حدِ رفتار سے جواب دیا۔ اس کا تعلق اس ٹیسٹ سے ہے، آپ کے نیٹ ورک سے نہیں، اس لیے یہاں کچھ نہیں کہا جا سکتا۔ براؤزر عموماً گزر جاتا ہے۔";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "سائٹ نے ٹیسٹ کو لوٹا دیا";
   }
   get diagHoldThrottledFound(): string {
     return "سب کچھ آیا، لیکن صرف %speed_kbps% کی رفتار سے۔";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "رفتار کم کر دی گئی";
   }
   get diagIncidentJitterSpike(): string {
     return "جٹر اچانک %jitter_ms% تک پہنچ گیا";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "پیکٹ نقصان اچانک %loss_pct% تک پہنچ گیا";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "ایک جانچ کا جواب نہیں آیا (پیکٹ ضائع)";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "راؤٹر";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "انٹرنیٹ (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "موبائل ڈیٹا";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "جڑا ہوا نہیں";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "وائرڈ LAN";
   }
   get diagNetworkChanged(): string {
     return "نیٹ ورک بدل گیا — دوبارہ چلائیں";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "جانچ مکمل نہیں ہوئی۔ دوبارہ چلانے کے لیے ریفریش پر ٹیپ کریں۔";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "آپ کے فراہم کنندہ سے آگے";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "آپ کے گھریلو نیٹ ورک میں";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "آپ کے فراہم کنندہ کے نیٹ ورک میں";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "آگے";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "گھر";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "فراہم کنندہ";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "راستے میں مزید آگے";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "VPN کی طرف (اس کا سرور اور نیٹ ورک)";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "نیٹ ورک ایڈمنسٹریٹر (دفتر، اسکول) سے پوچھیں کہ پراکسی کام کر رہی ہے یا نہیں اور آپ کی ڈیوائس کو اسے استعمال کرنے کی اجازت ہے یا نہیں۔";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "جب تک وجہ معلوم نہ ہو، اس نیٹ ورک پر بینک یا اہم اکاؤنٹس میں سائن اِن نہ کریں۔";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "راؤٹر کی سیٹنگز میں Wi-Fi چینل بدلیں (یا اسے خودکار کر دیں)۔";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "دیکھیں کہ دیوار کے ساکٹ، موڈیم اور راؤٹر کے درمیان کیبلز مضبوطی سے لگی ہوں۔";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "دیکھیں کہ موبائل ڈیٹا آن ہے اور آپ کا ڈیٹا پیکیج ختم نہیں ہوا۔";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "آزمائش کے طور پر اپنے اینٹی وائرس میں HTTPS یا ویب شیلڈ اسکیننگ بند کریں۔";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "اپنے فراہم کنندہ کا اسٹیٹس صفحہ یا انقطاع کا نقشہ دیکھیں، یا اسی فراہم کنندہ والے پڑوسیوں سے پوچھیں۔";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "بہتر موبائل سگنل والی جگہ پر جائیں، کھڑکی کے قریب یا باہر۔";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "موڈیم کی لائٹس دیکھیں: انٹرنیٹ یا آن لائن لائٹ جلتی اور مستحکم ہونی چاہیے۔";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "سسٹم سیٹنگز میں پراکسی کے پتے اور پورٹ کا اس سے موازنہ کریں جو آپ کے نیٹ ورک ایڈمنسٹریٹر نے دیا ہے۔";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "سسٹم اور اپنی ایپس کی پراکسی سیٹنگز دیکھیں؛ اگر پراکسی کی ضرورت نہیں تو اسے بند کر دیں۔";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "راؤٹر میں IPv6 کی سیٹنگ دیکھیں اور اسے خودکار یا بند پر رکھیں۔";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "دیکھیں کہ ٹائم زون درست ہے۔";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "ان اعداد کا اپنے معاہدے کی رفتار سے موازنہ کریں۔";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "اپنے فراہم کنندہ سے رابطہ کریں اور انہیں یہ اعداد دیں۔";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "آزمائش کے طور پر اس ڈیوائس کے نیٹ ورک اڈاپٹر یا Wi-Fi نیٹ ورک کے لیے IPv6 بند کریں۔";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "راؤٹر کی سیٹنگز میں SQM / smart queue (QoS) آن کریں اور رفتار کی حدیں اپنی لائن کی رفتار کے تقریباً 90 % پر رکھیں۔";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "جب ایپ یا براؤزر پوچھے تو پراکسی کا یوزر نیم اور پاس ورڈ درج کریں، یا ایڈمنسٹریٹر سے مانگیں۔";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "اس ڈیوائس پر DNS کیش صاف کریں (Windows پر: ipconfig /flushdns) یا اسے ری اسٹارٹ کریں۔";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "VPN کو ٹیسٹ کرنے کے لیے Kelvo کو VPN ایپ کی ایپس والی فہرست (split tunnelling) میں شامل کریں اور تشخیص دوبارہ چلائیں۔";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "VPN یا راؤٹر کی سیٹنگز میں MTU کم کر کے 1400 کریں۔";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "راؤٹر کے قریب جائیں، یا اپنے اور اس کے درمیان دیواریں اور چیزیں ہٹائیں۔";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "براؤزر کھولیں اور کوئی بھی سادہ http:// صفحہ (مثلاً neverssl.com) کھولیں تاکہ لاگ اِن صفحہ آئے، پھر سائن اِن کریں یا شرائط قبول کریں۔";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "Vantorell کھولیں تاکہ دیکھ سکیں کون سی سائٹس متاثر ہیں اور کیوں۔";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "بڑے ڈاؤن لوڈ، اپ لوڈ، اپ ڈیٹس، کلاؤڈ سنک اور اسٹریمز روکیں، پھر دوبارہ ٹیسٹ کریں۔";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "راؤٹر کو درمیانی اور اونچی جگہ پر رکھیں، دھات، مائیکرو ویو اوون اور موٹی دیواروں سے دور۔";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "نیٹ ورک سے منقطع ہو کر دوبارہ جڑیں (یا Wi-Fi نیٹ ورک بھول کر دوبارہ شامل ہوں)۔";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "VPN بند کر کے دوبارہ آن کریں۔";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "جو ڈیوائسز استعمال نہیں ہو رہیں انہیں منقطع کریں۔";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "دوسری نیٹ ورک کیبل اور راؤٹر کا دوسرا پورٹ آزمائیں۔";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "اس ڈیوائس کو ری اسٹارٹ کریں۔";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "اپنا راؤٹر اور موڈیم ری اسٹارٹ کریں: 30 سیکنڈ کے لیے پلگ نکالیں، دوبارہ لگائیں اور 2 منٹ انتظار کریں۔";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "کچھ دیر انتظار کریں اور تشخیص دوبارہ چلائیں؛ مسئلہ عارضی ہو سکتا ہے۔";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "جن ایپس کی اپنی نیٹ ورک سیٹنگز ہیں (میسنجر، VPN اور ڈاؤن لوڈ ایپس) ان میں \"سسٹم پراکسی استعمال کریں\" چنیں یا وہی پراکسی درج کریں۔";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "خودکار تاریخ اور وقت آن کریں۔";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "Wi-Fi کی جگہ نیٹ ورک کیبل سے ٹیسٹ چلائیں۔";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "اسی نیٹ ورک پر کوئی دوسری ڈیوائس ٹیسٹ کریں تاکہ دیکھیں کہ مسئلہ اسی ڈیوائس کے ساتھ ہے یا نہیں۔";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "کسی دوسرے نیٹ ورک پر موازنہ کریں، جیسے فون ہاٹ اسپاٹ یا کوئی اور Wi-Fi۔";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "VPN ایپ میں کوئی دوسرا پروٹوکول چنیں، مثلاً WireGuard یا OpenVPN TCP۔";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "VPN ایپ میں کوئی دوسرا سرور یا مقام چنیں۔";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "ہوائی جہاز موڈ بند کریں۔";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "VPN بند کریں، تشخیص دوبارہ چلائیں اور موازنہ کریں۔";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "Wi-Fi آن کریں، یا نیٹ ورک کیبل لگائیں۔";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "اگر آپ کے راؤٹر میں 5 GHz Wi-Fi نیٹ ورک ہے تو اس سے جڑیں۔";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "نیٹ ورک کیبل سے جڑیں تاکہ دیکھیں کہ وجہ Wi-Fi ہے یا نہیں۔";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "جہاں ممکن ہو Wi-Fi کی جگہ نیٹ ورک کیبل استعمال کریں۔";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "خفیہ کردہ DNS آن کریں: Android پر Private DNS، یا براؤزر یا سسٹم میں DNS over HTTPS۔";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "DNS سرور کو 1.1.1.1 یا 8.8.8.8 پر سیٹ کریں (ڈیوائس پر یا راؤٹر میں)۔";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "اپنے اور راؤٹر کے درمیان Wi-Fi ایکسٹینڈر یا mesh نوڈ لگائیں۔";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "لوکل ٹریفک کو VPN سے باہر رہنے دیں: زیادہ تر VPN ایپس میں 'Allow LAN' یا 'Local network access'؛ v2rayNG میں ایک روٹنگ اصول جو نجی/LAN پتوں کو براہِ راست بھیجے۔";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "VPN ایپ کی DNS / IPv6 لیک پروٹیکشن آن کریں (یا 'block connections outside the VPN')۔";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "پتہ";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "اپنے AI سے پوچھیں";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "اپنی AI چیٹ کھولیں (متن پہلے ہی کاپی ہو چکا ہے):";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "کاپی ہو گیا۔ اسے اپنی AI چیٹ میں پیسٹ کریں۔";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "رپورٹ اور ایک ہدایت بھی کاپی ہو جاتی ہیں: اگر ایپ خالی چیٹ کھولے تو انہیں پیسٹ کریں۔";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "صرف کاپی کریں";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "لنک کے لیے بہت لمبا ہے: یہ کلپ بورڈ میں ہے، اسے چیٹ میں پیسٹ کریں۔";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "کھل گیا۔ اگر چیٹ خالی ہو تو Ctrl+V سے پیسٹ کریں۔";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "دوسری ایپ";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "اپنے AI سے پوچھیں";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "مکمل";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "جانچا گیا اور ٹھیک ہے";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "چلائی گئی جانچیں";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "آپ کا کنکشن";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "رپورٹ کاپی کریں";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "تاخیر";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "تفصیلات";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "نتائج";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "ہاپ";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "ممکنہ وجہ";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "ہمیں کیا ملا";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "کیا کریں";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "کوئی جواب نہیں";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "ناپا نہیں گیا";
   }
   get diagUiOpenVantorell(): string {
     return "Vantorell کھولیں";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "حصہ";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "انٹرنیٹ تک راستہ";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "براہِ راست";
   }
   get diagUiPathDirectVpnOther(): string {
     return "براہِ راست (%name% دوسری ایپس کے لیے آن ہے)";
@@ -1632,28 +1632,28 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "پراکسی %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "پراکسی (خودکار کنفیگ)";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "پراکسی";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "جو پراکسیاں صرف کسی براؤزر یا براؤزر ایکسٹینشن کے اندر سیٹ ہوں وہ ایپس کو نظر نہیں آتیں؛ Kelvo صرف سسٹم پراکسی دیکھتا ہے۔";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "پتہ";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "پراکسی تک تاخیر";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "خودکار کنفیگ اسکرپٹ (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "اس کے ذریعے ایک چکر";
   }
   get diagUiProxyLocalFound(): string {
     return "اس ڈیوائس پر پراکسی ایپ: %ports%";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "%host% پر اسکرپٹ نے جواب نہیں دیا";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "اسکرپٹ ہر سائٹ کے لیے کون سی پراکسی چنتی ہے، یہ Kelvo کو معلوم نہیں۔";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "پاس ورڈ چاہیے";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "کام کر رہی ہے";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "کنکشن مسترد کر رہی ہے";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "ناپا نہیں گیا";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "جواب نہیں دے رہی";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "پراکسی کے ذریعے انٹرنیٹ تک";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "پراکسی تک";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "یہ پراکسی VPN کے نیچے والے نیٹ ورک کی ہے؛ VPN سے گزرنے والی ایپس شاید اسے استعمال نہ کریں۔";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "آپ کی پراکسی کے ذریعے سرٹیفکیٹ کسی دوسرے جاری کنندہ کے آتے ہیں: آپ کے ادارے کی پراکسی HTTPS کا معائنہ کرتی ہے (TLS inspection)۔ یہ حملہ نہیں ہے۔";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "آپ کی پراکسی کے ذریعے جانچا گیا۔";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "جانچیں";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "رپورٹ کاپی ہو گئی";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "بنائی گئی";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "خام پیمائشیں";
   }
   get diagUiReportTitle(): string {
     return "Kelvo تشخیصی رپورٹ";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "دوبارہ چلائیں";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "جانچ جاری ہے…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "اس میں تقریباً ایک منٹ لگتا ہے۔ کنکشن جیسا ہے ویسا ہی رکھیں۔";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "نوٹ";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "ٹھیک";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "مسئلہ";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "انتباہ";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "تشخیص";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "موبائل ڈیٹا میں آپ کا کوئی راؤٹر نہیں ہوتا: فون براہِ راست فراہم کنندہ کے نیٹ ورک سے بات کرتا ہے";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "چلتا ہوا انٹرنیٹ کنکشن درکار ہے";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "یہاں ping کا جواب نہیں آتا (نیٹ ورک نے بلاک کیا یا VPN اسے نہیں گزارتا)";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "اس کنکشن پر کوئی راؤٹر نہیں ہے";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "اس پلیٹ فارم پر دستیاب نہیں";
   }
   get diagUnitH(): string {
-    return "h";
+    return "گھنٹہ";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "منٹ";
   }
   get diagUnitS(): string {
-    return "s";
+    return "سیکنڈ";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "آپ کا انٹرنیٹ اچھا چل رہا ہے";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "آپ کا انٹرنیٹ چل رہا ہے، مگر لائن مصروف ہوتے ہی اٹکنے لگتا ہے";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "آپ جڑے ہوئے ہیں، مگر نیٹ ورک چاہتا ہے کہ پہلے آپ لاگ اِن کریں";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "آپ کا انٹرنیٹ چل رہا ہے، مگر گھڑی غلط ہے، جس سے محفوظ کنکشن ٹوٹ جاتے ہیں";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "آپ کا انٹرنیٹ چل رہا ہے، مگر DNS (نام کی تلاش) نہیں";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "آپ کا انٹرنیٹ چل رہا ہے، مگر DNS سست ہے";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "آپ کا انٹرنیٹ چل رہا ہے، مگر DNS جوابات موڑے یا بدلے جا رہے ہیں";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "آپ کے ملک کے اندر کی ویب سائٹس کھلتی ہیں، مگر بیرونِ ملک کنکشن نہیں";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "مسئلہ آپ کے لوکل نیٹ ورک میں ہے، انٹرنیٹ سے پہلے";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "مسئلہ آپ کے Wi-Fi میں ہے، آپ کی ڈیوائس اور راؤٹر کے درمیان";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "مسئلہ آپ کی ڈیوائس اور راؤٹر کے درمیان ہے، کیبل میں یا خود راؤٹر میں";
   }
   get diagVerdictMinor(): string {
     return "آپ کا انٹرنیٹ چل رہا ہے، %count% باتیں دیکھنے کے لائق ہیں";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "آپ نیٹ ورک پر ہیں، مگر انٹرنیٹ نہیں ہے";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "یہ ڈیوائس کسی نیٹ ورک سے نہیں جڑی";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "آپ کا گھریلو نیٹ ورک ٹھیک ہے؛ مسئلہ آپ کے راؤٹر اور فراہم کنندہ کے درمیان ہے";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "آپ صرف ایک پراکسی کے ذریعے آن لائن ہیں";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "آپ کی ڈیوائس آپ کے راؤٹر تک نہیں پہنچ سکتی";
   }
   get diagVerdictSlowSpeed(): string {
     return "آپ کا انٹرنیٹ چل رہا ہے، لیکن توقع سے سست ہے (%download_mbps%)";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "تاخیر VPN سے گزرنے والے راستے کی وجہ سے ہے";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "تشخیص";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "میرے کنکشن کی تشخیص کریں";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "انٹرنیٹ تک پورے راستے کی مرحلہ وار جانچ";
   }
   directIpLabel(publicIpAddress: string): string {
     return "براہِ راست IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "AD بٹ سیٹ نہیں: اس سرور نے DNSSEC کی توثیق کی تصدیق نہیں کی۔";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "سرور DNSSEC دستخطوں کی ضمانت دیتا ہے (AD بٹ سیٹ ہے)۔";
   }
   dnsCached(timeLive: string): string {
     return timeLive + " تک کیش";
@@ -1845,181 +1845,181 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "ایک جواب " + privateText + " ہے، جو نجی یا ناقابل استعمال پتہ ہے۔ غالباً یہ DNS میں چھیڑ چھاڑ ہے (بلاک یا ہائی جیک)۔";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "جوابات مختلف کمپنیوں کے نیٹ ورکس کی طرف اشارہ کرتے ہیں۔ یہ غالباً چھیڑ چھاڑ ہے، الا یہ کہ سائٹ واقعی کئی فراہم کنندگان استعمال کرتی ہو۔";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "سرورز متفق نہیں۔ بڑی سائٹس مقام کے لحاظ سے مختلف جواب دیتی ہیں، اس لیے یہ معمول ہو سکتا ہے؛ چھوٹی سائٹ کے لیے، مختلف پتہ دینے والا سرور چھیڑ چھاڑ کر رہا ہو سکتا ہے۔";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "مختلف";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "تمام سرورز نے ایک ہی جواب دیا۔";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "پتے مختلف ہیں مگر سب " + nameText + " کے ہیں: بڑی سائٹس (CDN) کے لیے یہ عام بات ہے۔";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "سرورز کا موازنہ کریں";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "کوئی نہیں";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "غلط نام یا ریکارڈ کی قسم";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "جواب پڑھا نہیں جا سکا";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP، TCP اور DoT کے لیے سرور کا IP ایڈریس درکار ہے";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "سرور سے جڑ نہیں سکا";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "سرور نے HTTP " + digits(httpStatusCode) + " لوٹایا";
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "سرور سے بات کرتے ہوئے نیٹ ورک کی خرابی";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "وقت پر جواب نہیں آیا";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "محفوظ کنکشن ناکام ہوا (سرٹیفکیٹ یا ہینڈ شیک)";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "فلیگز";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "نجی یا محفوظ شدہ پتہ";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "اس نیٹ ورک کا DNS سرور معلوم نہیں۔";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC: دستخط مانگیں (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "سرور سے کہیں کہ اسے حل کرے (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "ترجیح " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "PTR کے لیے IP ایڈریس درج کریں: اس کا الٹا نام خود بن جاتا ہے۔";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "جواب کا کوڈ";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "ریکارڈ کی قسم";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "UDP جواب ادھورا رہ گیا، اس لیے سوال TCP پر دہرایا گیا۔";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "سائٹ کا سرور کہاں ہے";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "IPv4 ایڈریس";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "وہی، نئے پتے کی شکل میں";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "IPv6 ایڈریس";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "اضافی";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "جواب";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "اتھارٹی";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "صرف یہی HTTPS سرٹیفکیٹ جاری کر سکتے ہیں";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "مجاز سرٹیفکیٹ جاری کنندگان";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "یہ نام کسی دوسرے نام کی طرف اشارہ کرتا ہے";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "متبادل نام";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "اس ڈومین کی ای میل کہاں جاتی ہے";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "میل سرورز";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "اس ڈومین کی طرف سے کون جواب دیتا ہے";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "نیم سرورز";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "دوسری قسم کا ریکارڈ";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "وہ نام جس کا یہ IP ایڈریس ہے";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "اس پتے کا نام";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "ڈومین کے DNS زون کی انتظامی تفصیلات";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "زون کی معلومات";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "اس ڈومین کی مخصوص سروسز کہاں چلتی ہیں";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "سروسز";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "دوسری سروسز کے لیے سیٹنگز";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "متنی نوٹس";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "سوال بھیجیں";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "اپنی مرضی";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP ایڈریس (DoH: ہوسٹ نیم بھی)";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "سرور";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "اس نیٹ ورک کا DNS";
   }
   dnsShowAll(records: number): string {
     return "سب دکھائیں (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "کم دکھائیں";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " بائٹ · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "انسپکٹر";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "جائزہ";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " دن";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(ttl) + " سیکنڈ";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "ٹرانسپورٹ";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "تصدیقی کوڈ";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "ای میل دستخط کی کلید (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "ای میل تحفظ (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "متنی نوٹ";
   }
   dnsTxtOwnership(nameText: string): string {
     return "ملکیت کی تصدیق (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "ای میل بھیجنے والے کے اصول (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "ڈومین";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "ڈومین یا IP ایڈریس، مثلاً wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "ڈاؤن لوڈ کا سائز";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "تیز لائنوں پر بڑا سائز زیادہ درست ہے، مگر موبائل ڈیٹا خرچ کرتا ہے۔ اپ لوڈ کا نمونہ چھوٹا ہوتا ہے۔";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "پچھلے 7 دن";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "Android، Kelvo کو ہر ایپ کے استعمال شدہ ڈیٹا کی مقدار تبھی بتاتا ہے جب آپ Android سیٹنگز میں Kelvo کے لیے «استعمال تک رسائی» آن کریں۔ Kelvo یہ کاؤنٹر صرف اس وقت پڑھتا ہے جب یہ اسکرین کھلی ہو: بیک گراؤنڈ میں کچھ نہیں چلتا اور کچھ بھی آپ کے فون سے باہر نہیں جاتا۔";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "کھلنے والی فہرست میں Kelvo پر ٹیپ کریں اور «استعمال تک رسائی کی اجازت دیں» آن کریں، پھر واپس آئیں۔";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "استعمال تک رسائی کی اجازت دیں";
   }
   get duAll(): string {
-    return "All";
+    return "سب";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "مہینہ اس دن سے شروع ہوتا ہے";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "اس فون پر ڈیٹا کا استعمال پڑھا نہیں جا سکا۔";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android کچھ ایپس کو Kelvo سے چھپاتا ہے۔ وہ اپنے UID یا پیکیج نام کے ساتھ «دوسری ایپ» کے طور پر دکھائی دیتی ہیں۔";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "موبائل ڈیٹا";
   }
   get duMonth(): string {
-    return "This month";
+    return "یہ مہینہ";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "اس مدت میں ڈیٹا کا کوئی استعمال نہیں ملا۔";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "استعمال تک رسائی کی سیٹنگز کھولیں";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "دوسری ایپ";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "ریفریش کریں";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "ہٹائی گئی ایپس";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Android سسٹم";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "ہاٹ اسپاٹ (ٹیتھرنگ)";
   }
   get duToday(): string {
-    return "Today";
+    return "آج";
   }
   get duTotal(): string {
-    return "Total";
+    return "کل";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "انجن کی خرابی: " + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "ماہر موڈ";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "خام اعداد اور انجینئرنگ ٹولز دکھائیں";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "گیم اوورلے";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "ہر گیم کے علاقائی اینڈ پوائنٹس، ہر 3 سیکنڈ پر پنگ کیے جاتے ہیں۔ پبلشرز اپنے میچ سرورز ظاہر نہیں کرتے، اس لیے یہ علاقے کی نمائندگی کرتے ہیں۔ + ایک کو ہدف میٹرکس میں شامل کرتا ہے۔";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "گیم پنگ";
   }
   get gameServer(): string {
-    return "A game server";
+    return "گیم سرور";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex، Battlefield، CS2، Dota 2، Fortnite… گیم پنگ میں اپنا علاقہ چنیں";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "کلاؤڈ فراہم کنندگان";
   }
   get groupField(): string {
-    return "Group";
+    return "گروپ";
   }
   get groupGames(): string {
-    return "Games";
+    return "گیمز";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "ہدف میٹرکس میں گروپ";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "عوامی DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "سوشل نیٹ ورکس";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "اسٹریمنگ";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { one: () => "1 ہدف", other: () => digits(targets) + " اہداف" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "بند کیے گئے گروپ ناپے نہیں جاتے اور کوئی واقعہ درج نہیں کرتے۔ اسکور کا ہدف پھر بھی ناپا جاتا ہے۔";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { one: () => "1 ریکارڈ", other: () => digits(recordsFound) + " ریکارڈز" });
@@ -2205,199 +2205,199 @@ export class AppLocalizationsUr implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { one: () => "1 ہاپ", other: () => digits(hops) + " ہاپس" }) + "، پہنچ گیا";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "ہوم اسکرین ویجیٹ";
   }
   get hostField(): string {
-    return "Host";
+    return "ہوسٹ";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "ہوسٹ یا IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "ہوسٹ یا IP، مثلاً 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "ہوسٹ نیم یا IP، مثلاً example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "اسکور کیسے بنتا ہے";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "سرور کا پتہ";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "انکرپشن";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "جواب درست HTTP نہیں تھا";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "یہ درست ویب ایڈریس نہیں ہے";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "بہت زیادہ ری ڈائریکٹس (10 سے زیادہ)";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "درخواست بھیجی نہیں جا سکی";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "ہیڈرز";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "براؤزر جیسے یوزر ایجنٹ کے ساتھ ایک GET درخواست بھیجتا ہے، 10 تک ری ڈائریکٹس کی پیروی کرتا ہے اور زیادہ سے زیادہ 2 MB پڑھتا ہے۔ صفحہ محفوظ نہیں کیا جاتا۔";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "DNS تلاش";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "ڈاؤن لوڈ";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "TCP کنکشن";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "TLS ہینڈ شیک";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "پہلے بائٹ کا انتظار";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "پروٹوکول";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "ری ڈائریکٹ کرتا ہے";
   }
   get httpRun(): string {
-    return "Measure";
+    return "ناپیں";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "سرور";
   }
   get httpSize(): string {
-    return "Size";
+    return "سائز";
   }
   httpStep(position: number): string {
     return "مرحلہ " + digits(position);
   }
   get httpTotal(): string {
-    return "Total";
+    return "کل";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "صرف پہلے 2 MB پڑھے گئے۔";
   }
   get httpUrlField(): string {
     return "URL";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com یا https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "بیٹری سیور (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "ہموار (ڈیوائس کی زیادہ سے زیادہ)";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "یہ ڈیوائس ایپس کو ICMP پنگ کی اجازت نہیں دیتی - تاخیر اس کی جگہ TCP کنکشنز سے ناپی جاتی ہے۔";
   }
   get inBackground(): string {
-    return "In the background";
+    return "بیک گراؤنڈ میں";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "واقعات کا لاگ";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "کوئی واقعہ نہیں - Kelvo شروع ہونے کے بعد سے ہر جانچ وقت پر واپس آئی۔";
   }
   get internet(): string {
-    return "Internet";
+    return "انٹرنیٹ";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "جانچ جاری ہے…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "انٹرنیٹ: جڑا ہوا";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "انٹرنیٹ: بند";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "انٹرنیٹ: سست";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Kelvo اسکور";
   }
   kelvoScoreLast(label: string): string {
     return "Kelvo اسکور، آخری " + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Kelvo اسکور";
   }
   lanClipped(range: string): string {
     return "یہ نیٹ ورک /24 سے بڑا ہے، اس لیے صرف آپ کے فون کے گرد " + range + " اسکین ہوتا ہے۔";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "آپ موبائل ڈیٹا پر ہیں، اس لیے اسکین کرنے کے لیے کوئی لوکل نیٹ ورک نہیں۔ Wi-Fi سے جڑیں اور دوبارہ کوشش کریں۔";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "کوئی Wi-Fi یا وائرڈ نیٹ ورک جڑا ہوا نہیں۔ کسی ایک سے جڑیں اور دوبارہ کوشش کریں۔";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "یہ نیٹ ورک اتنا چھوٹا ہے کہ اس پر دوسری ڈیوائسز نہیں ہو سکتیں۔";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "VPN آن ہے، اور Kelvo اس کے ذریعے لوکل نیٹ ورک نہیں دیکھ سکتا۔ VPN بند کریں اور دوبارہ کوشش کریں۔";
   }
   get lanFieldIp(): string {
-    return "IP address";
+    return "IP ایڈریس";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "بنانے والا";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "کھلے پورٹس";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "جواب کا وقت";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "ورک گروپ";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "کیمرا";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "کمپیوٹر";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "سمارٹ ہوم ڈیوائس";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS یا فائل سرور";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "فون یا ٹیبلٹ";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "پرنٹر";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "اسپیکر";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "TV یا اسٹریمنگ ڈیوائس";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "ڈیوائس";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "آف";
   }
   lanMappingsTitle(count: string): string {
     return "پورٹ میپنگ (" + count + ")";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "اس Wi-Fi یا وائرڈ نیٹ ورک پر فون، TV، پرنٹر، کمپیوٹر اور دوسری ڈیوائسز ڈھونڈتا ہے۔ Android دوسری ڈیوائسز کے ہارڈ ویئر (MAC) پتے چھپاتا ہے، اس لیے ڈیوائسز کو ان کے ناموں، سروسز اور کھلے پورٹس سے پہچانا جاتا ہے۔";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "آپ کے راؤٹر کا انٹرنیٹ ایڈریس (" + routerAddress + ") آپ کے عوامی IP (" + publicAddress + ") سے مختلف ہے: آپ کیریئر گریڈ NAT (CGNAT) یا کسی اور راؤٹر کے پیچھے ہیں۔ باہر سے کنکشن آپ کے نیٹ ورک تک نہیں پہنچ سکتے۔";
@@ -2409,94 +2409,94 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "راؤٹر پر " + count + " پورٹ میپنگز کھلی ہیں (نیچے درج ہیں)۔ یقینی بنائیں کہ آپ جانتے ہیں ہر ایک کس لیے ہے۔";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "راؤٹر UPnP پر اپنی پورٹ میپنگز کی فہرست نہیں دیتا۔";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP آن ہے: آپ کے نیٹ ورک کی ایپس اور ڈیوائسز خود سے آپ کے راؤٹر پر پورٹس کھول سکتی ہیں۔";
   }
   get lanRouterAsking(): string {
-    return "Asking the router over UPnP…";
+    return "UPnP پر راؤٹر سے پوچھا جا رہا ہے…";
   }
   get lanRouterNone(): string {
-    return "Your router doesn't offer UPnP (or it is turned off) — that's fine and safer.";
+    return "آپ کا راؤٹر UPnP پیش نہیں کرتا (یا یہ بند ہے) — یہ ٹھیک اور زیادہ محفوظ ہے۔";
   }
   get lanRouterTitle(): string {
     return "راؤٹر (UPnP)";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "انٹرنیٹ پتہ";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "لائن کی قسم";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "لنک کی زیادہ سے زیادہ رفتار";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "انٹرنیٹ کنکشن";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "اب تک کا ٹریفک";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "جڑے رہنے کا وقت";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "نیٹ ورک اسکین کریں";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "منقطع";
   }
   get lanStatusUp(): string {
-    return "Connected";
+    return "جڑا ہوا";
   }
   lanSummary(devices: string, seconds: string): string {
     return "ملنے والی ڈیوائسز: " + devices + " · " + seconds + " سیکنڈ";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "یہ فون";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "نامعلوم ڈیوائس";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "زبان تلاش کریں";
   }
   get languageSystem(): string {
-    return "System default";
+    return "سسٹم کی طے شدہ";
   }
   latencyLast(label: string): string {
     return "تاخیر، آخری " + label;
   }
   get later(): string {
-    return "Later";
+    return "بعد میں";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "لائیو (آخری 30 سیکنڈ)";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "یہ فون فی الحال Kelvo کے لیے لائیو اطلاعات کی اجازت نہیں دیتا (اس کے لیے Android 16 چاہیے، اور سسٹم یا آپ کی اطلاع کی سیٹنگز انہیں ہر ایپ کے لیے بند کر سکتی ہیں)۔ اس کی جگہ عام اطلاع استعمال ہوتی ہے۔";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "لائیو اطلاع";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Android 16 Live Updates: اسٹیٹس بار کی چپ میں عدد اور، Samsung پر، لاک اسکرین کے Now Bar میں۔";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "لوکل " + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "انداز";
   }
   get lookUp(): string {
-    return "Look up";
+    return "تلاش کریں";
   }
   get loss(): string {
-    return "loss";
+    return "نقصان";
   }
   get lrAvg(): string {
-    return "Average";
+    return "اوسط";
   }
   lrBattery(percent: string): string {
     return "اسکرین بند ہونے پر بھی ریکارڈنگ جاری رہتی ہے، اس لیے فون جاگتا رہتا ہے: تقریباً " + percent + " فیصد بیٹری فی گھنٹہ (اندازہ ہے؛ موبائل ڈیٹا زیادہ خرچ کرتا ہے)۔ چلنے کے دوران روکنے کے بٹن والی اطلاع نظر آتی ہے۔ اگر بیک گراؤنڈ مانیٹرنگ بند ہو تو Kelvo اس ٹیسٹ کے لیے اپنی سروس چالو کرتا ہے اور بعد میں پھر بند کر دیتا ہے۔";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsUr implements AppLocalizations {
     return host + " نہیں ملا۔ نام چیک کریں۔";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com یا کوئی IP ایڈریس";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "دوسرا ہوسٹ (اختیاری)";
   }
   get lrDeleteAsk(): string {
     return "یہ ٹیسٹ اور اس کا ڈیٹا حذف کریں؟";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "دورانیہ";
   }
   lrElapsed(elapsed: string): string {
     return "اب تک " + elapsed;
@@ -2523,82 +2523,82 @@ export class AppLocalizationsUr implements AppLocalizations {
     return elapsedTime + " از " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "ایکسپورٹ کریں";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "فائل نہیں بن سکی۔";
   }
   get lrExportSubject(): string {
-    return "Kelvo long-run test";
+    return "Kelvo طویل ٹیسٹ";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "مکمل";
   }
   lrHour(hours: number): string {
     return digits(hours) + " گھنٹہ";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "رک گیا (Kelvo بند ہو گیا تھا)";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "جانچ کا وقفہ";
   }
   get lrJitter(): string {
-    return "jitter";
+    return "جٹر";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "رکھیں";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "سب سے طویل انقطاع";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "لاس";
   }
   get lrMax(): string {
-    return "Max";
+    return "زیادہ سے زیادہ";
   }
   lrMin(minutes: number): string {
     return "15 منٹ";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "ناپنے کے لیے کم از کم ایک چیز چنیں۔";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "کوئی انقطاع نہیں: کبھی لگاتار کئی جانچیں بغیر جواب کے نہیں رہیں۔";
   }
   get lrNoRouter(): string {
     return "موبائل ڈیٹا پر ناپنے کے لیے کوئی راؤٹر نہیں ہے۔";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "اس کنکشن پر ناپا نہیں گیا۔";
   }
   lrNotifEnds(end: string): string {
     return "پنگ اور پیکٹ لاس ریکارڈ ہو رہے ہیں۔ ختم ہوگا: " + end + "۔";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "روکنے تک پنگ اور لاس ریکارڈ ہو رہے ہیں۔";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "طویل ٹیسٹ جاری ہے";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + ": " + start + "، " + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "انقطاع";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "پچھلے ٹیسٹ (آخری 20)";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "ابھی کوئی پچھلا ٹیسٹ نہیں۔";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  سب سے زیادہ لاس " + loss + " فیصد  ·  انقطاع " + digits(outages);
   }
   get lrRecording(): string {
-    return "Recording";
+    return "ریکارڈنگ";
   }
   lrReportApp(version: string): string {
     return "Kelvo by Tovrek ورژن " + version + " سے اینڈرائیڈ فون پر ناپا گیا۔";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "جانچیں: " + digits(probes) + "، گمشدہ: " + digits(lost) + " (" + loss + " فیصد)";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "اوقات فون کے مقامی وقت میں ہیں۔ اعداد فون کی اپنی جانچوں سے آتے ہیں جو راؤٹر اور عوامی سرورز (1.1.1.1 اور 8.8.8.8) کو بھیجی گئیں۔ خام نمونے CSV فائل میں ہیں۔";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "عوامی IP ایڈریس";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "تاخیر: اوسط " + average + " ms، 95واں پرسینٹائل " + percentile + " ms، زیادہ سے زیادہ " + maximum + " ms، جٹر " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "نیٹ ورک کی قسم";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "کوئی انقطاع نہیں (کبھی لگاتار کئی جانچیں بغیر جواب کے نہیں رہیں)۔";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return start + " سے " + end + " تک، " + length;
@@ -2634,10 +2634,10 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "ہر ہدف کو ہر " + valueText(interval) + " سیکنڈ میں ایک جانچ؛ جو جانچ چند سیکنڈ میں جواب نہ لے وہ گمشدہ شمار ہوتی ہے۔";
   }
   get lrReportProvider(): string {
-    return "Provider (ISP)";
+    return "فراہم کنندہ (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "کنکشن کے معیار کی رپورٹ";
   }
   lrScoreTarget(target: string): string {
     return "اسکور کا ہدف: " + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(seconds) + " سیکنڈ";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "چارٹ (PNG تصویر)";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "CSV فائل (ہر نمونہ)";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "آپ کے فراہم کنندہ کے لیے رپورٹ (متن)";
   }
   get lrStart(): string {
-    return "Start test";
+    return "ٹیسٹ شروع کریں";
   }
   lrStartFailed(error: string): string {
     return "ٹیسٹ شروع نہیں ہو سکا: " + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "ابھی تک بند";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "کیا ناپنا ہے";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "روکنے تک";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "ہدف میٹرکس کے گروپ";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "تمام " + groupsAmong + " دکھائے گئے";
@@ -2679,223 +2679,223 @@ export class AppLocalizationsUr implements AppLocalizations {
     return groupsAmong + " میں سے " + groupsShown + " دکھائے گئے";
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "کسی سروس کا تاریخچہ دیکھنے کے لیے ٹیپ کریں، اسے اسکور کا ہدف بنانے کے لیے دیر تک دبائیں، نیا شامل کرنے کے لیے +۔";
   }
   get maxLabel(): string {
-    return "max";
+    return "زیادہ سے زیادہ";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps ڈاؤن لوڈ";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps اپ لوڈ";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "ناپنے کا طریقہ";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "آپ کے راؤٹر کو ICMP echo - راستے کا Wi-Fi / LAN حصہ۔";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo، ہر سیکنڈ میں ایک بار۔";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "پورٹ 443 پر TCP ہینڈ شیک کا وقت - یہ سروس پنگ بلاک کرتی ہے، اس لیے ہینڈ شیک (ایک چکر) اس کی جگہ لیتا ہے۔";
   }
   get minLabel(): string {
-    return "min";
+    return "کم از کم";
   }
   get modem(): string {
-    return "Modem";
+    return "موڈیم";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "آپ کے راؤٹر کی موڈیم سے لائن ختم ہو گئی ہے۔ موڈیم بند ہے یا ان کے درمیان کیبل نکلی ہوئی ہے۔";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "آپ کا راؤٹر ٹھیک ہے، مگر موڈیم جواب نہیں دے رہا۔ موڈیم بند ہے یا اٹکا ہوا ہے، یا اس کے اور راؤٹر کے درمیان کیبل نکلی ہوئی ہے۔";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "آپ کا راؤٹر جواب نہیں دے رہا۔ پہلے راؤٹر دیکھیں؛ اس کے پیچھے کچھ بھی جانچا نہیں جا سکتا۔";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "آپ کے راؤٹر کی موڈیم سے لائن اب بھی ہے، مگر موڈیم جواب نہیں دے رہا۔ موڈیم ری اسٹارٹ کر کے دیکھیں۔";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "آپ کا راؤٹر اور موڈیم دونوں جواب دیتے ہیں، مگر موڈیم سے آگے کچھ نہیں جاتا۔ مسئلہ موڈیم اور آپ کے فراہم کنندہ کے درمیان ہے۔";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "آگے نہیں جا رہا";
   }
   get modemNote(): string {
     return "آپ کے راؤٹر اور فراہم کنندہ کے درمیان دوسرا آلہ، غالباً آپ کا موڈیم۔";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "یہ کسی براہِ راست جانچ کا جواب نہیں دیتا، مگر آپ کا انٹرنیٹ معمول کے مطابق اس سے گزرتا ہے۔";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "جانچ کا جواب نہیں";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "موڈیم کے بعد رک جاتا ہے";
   }
   get more(): string {
-    return "More";
+    return "مزید";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "ہر ایپ کا ڈیٹا استعمال";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "ہر ایپ نے کتنا Wi-Fi اور موبائل ڈیٹا استعمال کیا";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "میرا کنکشن";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "گھریلو نیٹ ورک";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "سائٹس اور سرورز";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "HTTP ٹائمنگ";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "کسی صفحے کا DNS، کنکشن، TLS اور پہلا بائٹ، ری ڈائریکٹس سمیت";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "اس نیٹ ورک کی ڈیوائسز";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "فون، TV، پرنٹر وغیرہ ڈھونڈیں؛ اپنا راؤٹر پڑھیں";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "طویل ٹیسٹ";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "گھنٹوں تک پنگ اور لاس ریکارڈ کریں اور اپنے فراہم کنندہ کے لیے ایکسپورٹ کریں";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "MTU فائنڈر";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "سب سے بڑا پیکٹ جو آپ کا کنکشن گزارتا ہے";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "عوامی IP، NAT اور IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "عوامی پتے، NAT کی قسم اور IPv6 سپورٹ";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "گھڑی کی جانچ (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "کیا اس فون کی گھڑی درست ہے؟";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "روٹ ٹیبل";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "ہر منزل کس راستے سے اس ڈیوائس سے نکلتی ہے";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "راؤٹر اور سرور لاگ اِن";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "SSH پر لاگ اِن کریں اور کسی ڈیوائس کا روٹ ٹیبل پڑھیں";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "سب نیٹ کیلکولیٹر";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "IPv4 اور IPv6 کے لیے نیٹ ورک، ہوسٹس، ماسک اور تقسیم";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "TLS سرٹیفکیٹ";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "سرٹیفکیٹ چین، میعاد، TLS ورژن";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "ڈومین، IP یا AS نمبر: مالک اور تاریخیں";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Wi-Fi تجزیہ کار";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "قریبی نیٹ ورکس، چینلز اور سگنل";
   }
   get moreWol(): string {
     return "Wake-on-LAN";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "اس نیٹ ورک پر کوئی کمپیوٹر آن کریں";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "خودکار";
   }
   get motionFull(): string {
-    return "Full";
+    return "مکمل";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "کم";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms جٹر";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "اوسط";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "بہترین";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "انحراف";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "ہاپ";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "آخری";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "نقصان";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "بدترین";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "کوئی جواب نہیں";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "راستے کے ہر راؤٹر کو بار بار جانچتا ہے (ہر راؤٹر کو ایک پیکٹ، زیادہ سے زیادہ 4 پیکٹ فی سیکنڈ) جب تک آپ روکیں نہیں، اور ہر ایک کا نقصان اور تاخیر ناپتا ہے۔ جو راؤٹر کچھ جانچیں گرا دے وہ اکثر صرف مصروف ہوتا ہے: نقصان تبھی اہم ہے جب یہ آخری ہاپ تک جاری رہے۔";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "منزل کا نیٹ ورک";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "آپ کا اپنا نیٹ ورک یا راؤٹر";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "آپ کے فراہم کنندہ کا نیٹ ورک";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "آپ اور منزل کے درمیان کوئی نیٹ ورک";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "نامعلوم نیٹ ورک";
   }
   mtrRound(number: number): string {
     return "راؤنڈ " + digits(number);
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "مسلسل ٹریس شروع کریں";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "ڈیٹا جمع ہو رہا ہے…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "ہاپ " + digits(number) + " سے تاخیر بڑھتی ہے (" + whoRuns + ")۔";
@@ -2913,205 +2913,205 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(pathMtu) + " بائٹس";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "ہوسٹ ٹیسٹ پیکٹس کا جواب نہیں دیتا (ICMP بلاک ہے)، اس لیے MTU معلوم نہیں ہو سکتا۔";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "یہ ڈیوائس DF (ٹکڑے نہ کریں) فلیگ کے ساتھ ٹیسٹ پیکٹ نہیں بھیج سکتی۔";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "IPv6 ہوسٹس ابھی یہاں سپورٹڈ نہیں۔ IPv4 ایڈریس یا نام استعمال کریں۔";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "حد اس فون کا اپنا نیٹ ورک انٹرفیس ہے۔";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "اس فون کا انٹرفیس";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "کوئی جواب نہیں";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "درست سائز ملنے سے پہلے رک گیا؛ اصل قدر کم از کم اتنی ہے۔";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "DF (ٹکڑے نہ کریں) فلیگ کے ساتھ 15 تک چھوٹے ٹیسٹ پیکٹ (زیادہ سے زیادہ 5 فی سیکنڈ) بھیجتا ہے تاکہ وہ سب سے بڑا پیکٹ معلوم ہو جو ہوسٹ تک پہنچتا ہے۔";
   }
   get mtuOk(): string {
-    return "passes";
+    return "گزر جاتا ہے";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "راستے کا MTU";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " بائٹس: " + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "جانچیں";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "MTU معلوم کریں";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "بہت بڑا";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "بہت کم۔ راستے میں کوئی چیز پیکٹس کو بہت دبا رہی ہے؛ بڑے صفحات اور اپ لوڈ اٹک سکتے ہیں۔";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "PPPoE والے DSL کے لیے 1492 بائٹ عام ہے۔";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "معمول کے مطابق۔ Ethernet، Wi-Fi اور زیادہ تر کیبل اور فائبر لائنوں کا معیار 1500 بائٹ ہے۔";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "تھوڑا کم۔ DS-Lite یا 6in4 (1460 یا 1480) جیسی ٹنل والی لائن کے لیے عام، یا راستے میں کوئی اور اضافی بوجھ۔";
   }
   get mtuVVpn(): string {
     return "کم۔ VPN کے لیے عام (WireGuard 1420 اور OpenVPN تقریباً 1400 استعمال کرتا ہے)۔ کیا VPN یا ٹنل آن ہے؟";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "میرے اہداف";
   }
   get nameField(): string {
-    return "Name";
+    return "نام";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "اختیاری، مثلاً دفتر کا VPN";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "DNS AAAA تلاش";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "دونوں ٹیسٹ سرورز نے مختلف عوامی پتے دیکھے: کنکشن پتے بانٹتا ہے (carrier-grade NAT) یا کوئی VPN یا پراکسی اخراج بدلتی ہے۔";
   }
   get natCgnatLocal(): string {
-    return "This phone's own address is in the carrier-grade NAT range (100.64.0.0/10): you are behind your carrier's NAT.";
+    return "اس فون کا اپنا پتہ carrier-grade NAT کی رینج (100.64.0.0/10) میں ہے: آپ اپنے فراہم کنندہ کے NAT کے پیچھے ہیں۔";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "دیکھے گئے پتوں میں carrier-grade NAT کی کوئی علامت نہیں۔";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "Carrier-grade NAT: عوامی پتہ فراہم کنندہ کی مشترکہ رینج (100.64.0.0/10) میں ہے۔ اس کنکشن سے ہوسٹنگ اور پورٹ فارورڈنگ کام نہیں کریں گی۔";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "کسی STUN سرور نے جواب نہیں دیا۔ یہاں UDP بلاک ہو سکتا ہے، اور UDP استعمال کرنے والی گیمز اور کالز شاید کام نہ کریں۔";
   }
   get natFails(): string {
-    return "fails";
+    return "ناکام";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "صرف ان پتوں سے جن سے اس فون نے رابطہ کیا";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "ہر کسی سے قبول";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "صرف اسی پتے اور پورٹ سے جس سے رابطہ کیا گیا";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "آنے والے پیکٹ";
   }
   get natNone(): string {
-    return "none";
+    return "کوئی نہیں";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "Google اور Cloudflare کے STUN سرورز اور ایک ٹیسٹ صفحے سے پوچھتا ہے کہ انٹرنیٹ اس کنکشن کو کیسے دیکھتا ہے۔ کچھ بھی اسکین نہیں کیا جاتا۔";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "عوامی IPv4";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "عوامی IPv6";
   }
   get natRun(): string {
-    return "Run the test";
+    return "ٹیسٹ چلائیں";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "عوامی پتہ";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "NAT کی قسم";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN نے اس طرح دیکھا";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "STUN سرورز";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "کھلا (cone) NAT: دوسرے کھلاڑی اور کال کرنے والے اس فون تک براہِ راست پہنچ سکتے ہیں۔ گیمز اور کالز کے لیے اچھا۔";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "Symmetric NAT: ہر منزل کو مختلف پورٹ ملتا ہے، اس لیے گیمز اور peer-to-peer کالز کو شاید ریلے استعمال کرنا پڑے (زیادہ تاخیر)۔";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "NAT کی قسم طے نہیں ہو سکی: صرف ایک STUN سرور نے جواب دیا۔";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "ناموں کے IPv6 ریکارڈ ہیں، مگر اس کنکشن کا کوئی IPv6 ایڈریس نہیں۔";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "فون کا IPv6 ایڈریس";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "صرف IPv6 والا ہوسٹ";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "کنکشن ناکام";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "کوئی IPv6 ریکارڈ نہیں لوٹا";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "جڑ گیا، مگر HTTP جواب نہیں";
   }
   natV6HostOk(status: string, time: string): string {
     return "جواب دیتا ہے · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "وقت ختم";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "اس فون کا IPv6 ایڈریس ہے، مگر کسی صرف IPv6 والے ہوسٹ نے جواب نہیں دیا۔ IPv6 راستہ ٹوٹا ہوا یا فلٹر شدہ ہے۔";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "اس کنکشن پر IPv6 نہیں (صرف IPv4)۔";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 کام کرتا ہے: صرف IPv6 والا ہوسٹ جواب دیتا ہے۔";
   }
   get natWorks(): string {
-    return "works";
+    return "کام کرتا ہے";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "IPv4 ترجمہ";
   }
   get natXlatClat(): string {
-    return "464XLAT (clat) is active";
+    return "464XLAT (clat) فعال ہے";
   }
   natXlatNat64(valueShownBetween: string): string {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 فعال ہے";
   }
   get navHome(): string {
-    return "Home";
+    return "ہوم";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "موبائل ڈیٹا";
   }
   get netNone(): string {
-    return "No network";
+    return "کوئی نیٹ ورک نہیں";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "رومنگ";
   }
   get netStop(): string {
-    return "Stop";
+    return "روکیں";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "نامعلوم";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "وائرڈ LAN";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "اس نیٹ ورک پر کوئی پتہ نہیں";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "یہاں کوئی راؤٹر نہیں";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "ابھی تک کوئی ٹول نہیں چلایا گیا۔";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  راؤٹر " + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "فون کی گھڑی آگے ہے۔";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "فون کی گھڑی پیچھے ہے۔";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "دوسرا سرور (اختیاری)";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "ہوسٹ یا IP، مثلاً pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "ایک چکر";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "جواب قابلِ استعمال نہیں تھا";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "نیٹ ورک کی خرابی";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "سرور نے درخواست مسترد کر دی (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "سرور کا نام نہیں ملا";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "وقت پر جواب نہیں آیا";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "سرور کی اپنی گھڑی ہم آہنگ نہیں";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "ٹائم سرورز (SNTP، UDP پورٹ 123) سے پوچھتا ہے کہ اس فون کی گھڑی کتنی غلط ہے۔ غلط گھڑی سے HTTPS، کچھ VPN اور ایک بار کے کوڈز ٹوٹ جاتے ہیں۔";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "فرق";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "حوالہ";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "گھڑی جانچیں";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "فرق: + کا مطلب ہے فون سرور سے پیچھے ہے، - کا مطلب ہے آگے ہے۔";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "اسٹریٹم";
   }
   ntpVerdictDrift(size: number): string {
     return "گھڑی تقریباً " + digits(size) + " سیکنڈ غلط ہے۔ ایک بار استعمال ہونے والے کوڈز اور کچھ VPN کام نہ کریں، ایسا ہو سکتا ہے۔";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "کسی سرور نے جواب نہیں دیا۔ یہ نیٹ ورک شاید UDP پورٹ 123 (NTP) بلاک کرتا ہے۔";
   }
   ntpVerdictOff(size: number): string {
     return "گھڑی تقریباً " + digits(size) + " منٹ غلط ہے۔ HTTPS سائٹس، VPN اور لاگ اِن غالباً ناکام ہوں گے۔ فون کی سیٹنگز میں خودکار تاریخ اور وقت آن کریں۔";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "گھڑی درست ہے (تقریباً " + digits(size) + " ms کا فرق)۔";
   }
   get off(): string {
-    return "Off";
+    return "آف";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "ہر ہدف کو اتنے وقفے سے پنگز کا ایک راؤنڈ۔ 1 سیکنڈ سب سے درست ہے۔";
   }
   get onText(): string {
-    return "On";
+    return "آن";
   }
   opacityLabel(overlayOpacity: string): string {
     return "دھندلاہٹ " + overlayOpacity + " %";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "یا کوئی بھی ہوسٹ";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "«دوسری ایپس کے اوپر دکھائیں» کی اجازت دیں";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android ایک بار پوچھتا ہے: کھلنے والی فہرست میں Kelvo آن کریں، پھر واپس آئیں۔";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "اوورلے";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "پنگ + اسکور";
   }
   get overlayModePing(): string {
-    return "Ping";
+    return "پنگ";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "اسکور";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "آپ کی گیمز کے اوپر ایک چھوٹا بلبلہ جس میں اسکور کے ہدف کی لائیو پنگ اور اسکور ہوتا ہے۔ راؤٹر، انٹرنیٹ، جٹر اور نقصان کے لیے اس پر ٹیپ کریں؛ اسے کہیں بھی گھسیٹیں۔";
   }
   overlayShownNote(label: string): string {
     return "Kelvo خود بند ہونے پر بھی دکھائی دیتا ہے۔ یہ بیک گراؤنڈ مانیٹرنگ کی طرح ایک چھوٹی اطلاع کے ساتھ ہر " + label + " ناپتا رہتا ہے - کھیلنا ختم ہو تو بیٹری بچانے کے لیے اسے آف کر دیں۔";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "آن، مگر «دوسری ایپس کے اوپر دکھائیں» درکار ہے";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "آف - آپ کی گیمز کے اوپر لائیو پنگ";
   }
   overlaySubtitleOn(label: string): string {
     return "آن · " + label;
@@ -3255,13 +3255,13 @@ export class AppLocalizationsUr implements AppLocalizations {
     return nameText + " (غالباً)";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "جٹر";
   }
   partJitterRule(jitterScaleMaximum: string): string {
     return "پنگز کا پھیلاؤ؛ \u2066" + jitterScaleMaximum + " ms\u2069 یا زیادہ = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "تاخیر";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100، \u2066" + latencyScaleMaximum + " ms\u2069 یا زیادہ = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "اوسط " + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "پیکٹ نقصان";
   }
   partLossRule(lossScaleMaximum: string): string {
     return "\u2066" + lossScaleMaximum + " %\u2069 یا زیادہ = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsUr implements AppLocalizations {
     return vpnAppName + " (غالباً)";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "موبائل ڈیٹا میں آپ کا کوئی راؤٹر نہیں ہوتا: فون براہِ راست آپ کے فراہم کنندہ کے نیٹ ورک سے بات کرتا ہے۔ اوپر والی لائن کی تاخیر فراہم کنندہ کے پہلے راؤٹر تک ایک چکر ہے، اس لیے اس میں ٹاور تک کا ریڈیو لنک شامل ہے؛ اگر فراہم کنندہ جواب نہ دے تو یہ ناپا نہیں جاتا۔ اگلی لائن کی تاخیر انٹرنیٹ تک باقی راستہ ہے۔";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "انٹرنیٹ کی طرف اخراج";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "براہِ راست (پراکسی کو نظرانداز کرنے والی ایپس)";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "پراکسی استعمال کرنے والی اور اسے نظرانداز کرنے والی ایپس ایک ہی پتے سے نکلتی ہیں۔";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "پراکسی کے ذریعے";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "پتہ";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "فراہم کنندہ";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "کنکشن";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "آپ کا براہِ راست IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "رفتار کا اندازہ (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "مقام";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "ماڈل";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "پیکٹ کا سائز";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "نیٹ ورک";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "عوامی IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "سگنل";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "ٹنل کا پتہ";
   }
   get pathLabelVpnDns(): string {
     return "VPN DNS";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Wi-Fi بینڈ";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "پیغام: «کیا تم وہاں ہو؟ مجھے جواب دو»۔";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "پتے: کون بھیجتا ہے اور کون وصول کرتا ہے (لفافے کی طرح)۔";
   }
   pathLayerPayload(payloadSize: number): string {
     return "مواد: " + digits(payloadSize) + " بائٹ صفر۔";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "دروازے پر دستک (پورٹ 443)۔";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " بائٹ";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "اصل سے 40 گنا آہستہ دکھایا گیا ہے، تاکہ آپ اسے سفر کرتے دیکھ سکیں۔";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "سے";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "کچھ نہیں (صرف ہینڈ شیک)";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "مواد";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "ایک چکر";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "ایک جانچ پیکٹ";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "تک";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "پورا پیکٹ";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "رپورٹ";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "جب تک آپ «بھیجیں» نہ دبائیں یا فائل شیئر نہ کریں، کچھ بھی آپ کے فون سے باہر نہیں جاتا، اور آپ پہلے سب کچھ پڑھ سکتے ہیں۔";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "ٹیسٹ مکمل ہو گیا۔";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "ہمیں کبھی نہیں بھیجا جاتا: آپ کا پورا عوامی پتہ (صرف اس کے پہلے تین حصے)، آپ کا شہر، Wi-Fi کے نام، MAC پتے، آپ کے نیٹ ورک کی دوسری ڈیوائسز، پاس ورڈز، کسی VPN ایپ کا نام۔";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "ٹیسٹ مکمل نہیں ہو سکا۔ براہ کرم دوبارہ کوشش کریں۔";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "ملنے والے مراحل";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "رپورٹ میں: اس نیٹ ورک کے لوکل پتے، روٹ ٹیبل، انٹرنیٹ تک کے مراحل اور یہ کہ ہر ایک جواب دیتا ہے یا نہیں، آپ کے راؤٹر اور موڈیم کا ماڈل، آپ کے فراہم کنندہ کا نام اور ملک، تشخیص کا نتیجہ۔";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "اگر Kelvo آپ کا نیٹ ورک غلط دکھاتا ہے یا کچھ کام نہیں کرتا تو یہ ایک ٹیسٹ اس ڈیوائس سے انٹرنیٹ تک ہر مرحلہ ناپتا ہے اور تشخیص چلاتا ہے، تاکہ ہم اسے ٹھیک کر سکیں۔ اس میں ایک دو منٹ لگتے ہیں۔";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "موڈیم کا پتہ، اگر آپ جانتے ہیں (اختیاری)";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "موڈیم کا ماڈل (اختیاری)";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "کیا آپ کا موڈیم آپ کے راؤٹر سے الگ ڈیوائس ہے؟";
   }
   get pathReportNo(): string {
-    return "No";
+    return "نہیں";
   }
   get pathReportNote(): string {
     return "کیا غلط لگ رہا ہے؟ (اختیاری)";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "براہ کرم کوئی نام یا پاس ورڈ نہیں";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "میرے فون کا ماڈل";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "میرا عوامی IP اور میرا شہر";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "میری VPN اور پراکسی ایپس";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "میرے Wi-Fi کا نام";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "انٹرنیٹ تک کا راستہ ناپا جا رہا ہے۔ اس میں ایک دو منٹ لگتے ہیں؛ آپ یہاں دیکھ سکتے ہیں۔";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "فائل محفوظ یا شیئر کریں";
   }
   get pathReportSend(): string {
-    return "Send to Tovrek";
+    return "Tovrek کو بھیجیں";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "یہ بھیجی نہیں جا سکی۔ فائل محفوظ کریں اور خود ہمیں بھیجیں۔";
   }
   pathReportSent(code: string): string {
     return "بھیج دیا گیا۔ آپ کا رپورٹ کوڈ: " + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "صرف اس فائل کے لیے، جسے آپ جسے چاہیں بھیجتے ہیں۔ Tovrek کو بھیجی جانے والی رپورٹ میں یہ کبھی شامل نہیں ہوتے۔";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "شیئر کی جانے والی فائل میں شامل کریں؟";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "ٹیسٹ شروع کریں";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "راستے کی ڈیوائسز دیکھی جا رہی ہیں، جیسے موڈیم";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "تشخیص چل رہی ہے";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "انٹرنیٹ کے کئی حوالوں سے پوچھا جا رہا ہے";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "معروف سائٹس نام سے کھولی جا رہی ہیں";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "معلوم کیا جا رہا ہے کہ پتوں کا ترجمہ کیسے ہوتا ہے (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "آپ کے راؤٹر سے اس کے بارے میں پوچھا جا رہا ہے";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "انٹرنیٹ تک کے راستے کو ہاپ بہ ہاپ دیکھا جا رہا ہے";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "نیٹ ورک رپورٹ بھیجیں";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "یقین نہیں";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "دیکھیں رپورٹ میں کیا ہے";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android نے Wi-Fi کا نام نہیں دیا: اس کے لیے لوکیشن کی اجازت اور لوکیشن آن ہونا ضروری ہے۔";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "ہاں";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "VPN کے ذریعے ناپا نہیں جا سکتا";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN کوئی ٹیسٹ پیکٹ راؤٹر تک نہیں پہنچنے دیتا، اس لیے اس کا کوئی عدد نہیں۔ آپ کا ٹریفک پھر بھی راؤٹر سے ہو کر نکلتا ہے۔";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "آپ انٹرنیٹ تک کیسے پہنچتے ہیں";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "یہ پیکٹ بھیجا نہیں جا سکا۔";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "اس مواد کے سائز کے ساتھ 3 اصلی پنگ بھیجتا ہے اور ایک چکر کا وقت ناپتا ہے۔ جو پیکٹ راستے کے لیے بہت بڑا ہو اس کی اطلاع دی جاتی ہے، اسے توڑا نہیں جاتا۔";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "عام پیکٹ (32 بائٹ)";
@@ -3510,130 +3510,130 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(pingsSent) + " میں سے " + digits(pingsAnswered) + " جواب";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "بھیجیں";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "بھیجا جا رہا ہے…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "یہاں دستیاب نہیں: یہ فون پنگ کی جگہ TCP سے کنکشن کا وقت ناپتا ہے، اس لیے پیکٹ کا سائز بدلا نہیں جا سکتا۔";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "اس سائز پر کوئی جواب نہیں۔ بہت بڑے پیکٹ راستے میں گرائے جا سکتے ہیں، یا کنکشن ختم ہو گیا ہے۔";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "بڑا پیکٹ آزمائیں";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "اس راستے کے لیے بہت بڑا: نیٹ ورک اسے ایک ٹکڑے میں نہیں گزار سکتا (راستے کا MTU چھوٹا ہے)۔";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "اس راستے کے لیے بہت بڑا: نیٹ ورک اسے ایک ٹکڑے میں نہیں گزار سکتا۔ سب سے بڑا پیکٹ جو گزرتا ہے " + digits(largestPacketSize) + " بائٹ کا ہے (راستے کا MTU)۔";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "سائز کا ٹیسٹ صرف IPv4 اہداف کے لیے کام کرتا ہے۔";
   }
   pathSizeYours(payloadSize: number): string {
     return "آپ کا پیکٹ (" + digits(payloadSize) + " بائٹ)";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "ناپا گیا";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "ناپا نہیں گیا";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN صرف کچھ ایپس کا احاطہ کرتا ہے، اس لیے راستہ یہاں دو شاخوں میں بٹ جاتا ہے۔ Kelvo کا اپنا ٹریفک براہِ راست شاخ لیتا ہے، جو ناپی جاتی ہے۔ دوسری ایپس VPN سرنگ لیتی ہیں، جسے Kelvo نہیں دیکھ سکتا۔";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "اسپلٹ ٹنل";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "تفصیلات";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "پورا راستہ دیکھنے کے لیے ٹیپ کریں";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "یہ ڈیوائس";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "سرنگ کے ذریعے انٹرنیٹ تک";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "VPN سرور تک";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "VPN سرنگ";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN سرور اب جواب نہیں دیتا";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN جڑا ہوا ہے، مگر اس سے آگے انٹرنیٹ نہیں";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo سرنگ کے اندر نہیں دیکھ سکتا، اس لیے نہیں جان سکتا کہ VPN اسے خفیہ کرتا ہے یا نہیں (زیادہ تر پروٹوکول کرتے ہیں، جیسے WireGuard، OpenVPN اور IKEv2؛ کچھ پراکسی سیٹ اپ نہیں کرتے)۔ VPN فراہم کنندہ آپ کا ٹریفک دیکھ سکتا ہے۔ VPN سرور کے بعد یہ عام ٹریفک کی طرح انٹرنیٹ پر سفر کرتا ہے، صرف وہاں محفوظ جہاں سائٹ HTTPS استعمال کرتی ہے۔";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN سے انٹرنیٹ تک";
   }
   get pctLoss(): string {
     return "% لاس";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Kelvo اسکور، جٹر چارٹ اور اسٹیٹس بار اسی ہدف کے مطابق چلتے ہیں۔ راؤٹر اور انٹرنیٹ ہر صورت اسکرین پر رہتے ہیں۔";
   }
   get ping(): string {
-    return "ping";
+    return "پنگ";
   }
   get pingAction(): string {
-    return "Ping";
+    return "پنگ";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "ایڈوانسڈ";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "اوسط ping";
   }
   pingBytes(size: string): string {
     return size + " بائٹ";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "پنگ کا آؤٹ پٹ کاپی ہو گیا";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "کاپی کریں";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "ٹکڑے نہ کریں";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "وہ سب سے بڑا پیکٹ ڈھونڈتا ہے جو ٹوٹے بغیر گزرتا ہے (راستے کا MTU)۔ 1472 یا 1400 جیسے سائز آزمائیں۔";
   }
   pingErrFrom(address: string): string {
     return address + " سے";
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "بھیجا نہیں جا سکا";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "درخواست کا وقت ختم ہو گیا";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "پیکٹ بہت بڑا ہے";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "راستے میں TTL ختم ہو گیا";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "منزل تک رسائی نہیں";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "جٹر";
   }
   get pingLast(): string {
-    return "last";
+    return "آخری";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "ابھی کی پنگ";
   }
   get pingReceived(): string {
-    return "received";
+    return "موصول";
   }
   pingReplyFrom(address: string): string {
     return address + " سے جواب";
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "پیکٹ کا سائز (بائٹس)";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "یہاں ICMP دستیاب نہیں، اس لیے اس کی جگہ TCP کنکشنز کا وقت ناپا جاتا ہے۔ سائز اور TTL لاگو نہیں ہوتے۔";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "ٹائم آؤٹ (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "پورٹ " + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "پورٹس";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo صرف اسی وقت ناپتا ہے جب کوئی اعداد استعمال کر سکے۔ بیک گراؤنڈ مانیٹرنگ آف ہو تو ایپ چھوڑتے ہی یہ مکمل طور پر رک جاتا ہے۔";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo صرف اسی وقت ناپتا ہے جب کوئی نتائج دیکھ رہا ہو۔ بیک گراؤنڈ مانیٹرنگ آف ہو تو ایپ چھوڑتے ہی یہ مکمل طور پر رک جاتا ہے، سوائے ویجیٹ کے لیے ہر " + label + " بعد 12 سیکنڈ کی ریڈنگ کے۔";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "درست لوکیشن درکار ہے۔ Android نے Kelvo کو صرف اندازاً لوکیشن دی ہے، جو اس کے لیے کافی نہیں۔ ایپ کی سیٹنگز کھولیں، «اجازتیں > لوکیشن» چنیں اور «درست لوکیشن استعمال کریں» آن کریں۔";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "رازداری کے اختیارات";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "اشتہارات کے لیے اپنی اجازت کے انتخاب بدلیں";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "خودکار";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,136 +3699,136 @@ export class AppLocalizationsUr implements AppLocalizations {
     return proxyAddress + " کاپی ہو گیا";
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "پتہ کاپی کریں";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "Telegram میں کھولیں";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "Wi-Fi پراکسی کے طور پر سیٹ کریں…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "دوسری ایپس: WhatsApp اور Signal صرف اپنی پراکسی کی اقسام قبول کرتی ہیں۔ X، Instagram اور TikTok میں پراکسی کی سیٹنگ نہیں؛ زیادہ سے زیادہ وہ Wi-Fi پراکسی کی پیروی کرتی ہیں، یا انہیں VPN ایپ کی اپنی split-tunnel فہرست میں شامل کریں (مثلاً Psiphon میں)۔";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "اسکین جلد رک گیا: فون کے نیٹ ورک سسٹم کے وسائل کم پڑ رہے تھے۔ کچھ خراب نہیں ہوا۔ بعد میں دوبارہ کوشش کریں۔";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "کھلے پورٹس جانچے جا رہے ہیں…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "فون کو محفوظ رکھنے کے لیے آہستہ اسکین ہو رہا ہے… " + digits(sharePortsDone) + "% · " + estimatedTimeLeft + " باقی";
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "اس فون پر کوئی پراکسی نہیں ملی۔ پہلے VPN یا پراکسی ایپ آن کریں، پھر دوبارہ اسکین کریں۔";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "صرف یہی فون اسکین کیا جاتا ہے (127.0.0.1)۔ کچھ بھی اس سے باہر نہیں جاتا، اور آپ کا کوئی ڈیٹا پورٹس کو نہیں بھیجا جاتا۔";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "اس فون پر ملیں (استعمال کے لیے ٹیپ کریں)";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "روکیں";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "مکمل اسکین";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "اس فون پر پراکسی ایپ";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "نامعلوم ایپ";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "فوری اسکین";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "فوری اسکین کو کوئی پراکسی نہیں ملی۔ کچھ ایپس (مثلاً Psiphon) ہر بار کوئی بھی پورٹ چن لیتی ہیں: مکمل اسکین ہر پورٹ جانچتا ہے اور تقریباً 6 منٹ لیتا ہے۔";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "پراکسی کا پتہ";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "پراکسی ٹیسٹ کریں: ہوسٹ:پورٹ اور اس کی قسم درج کریں، یا \"اس فون پر پراکسیاں ڈھونڈیں\" پر ٹیپ کریں۔ Psiphon، v2rayNG اور اس جیسی ایپس اپنے لوکل پورٹس خود چنتی ہیں (Psiphon 4 انہیں نہیں دکھاتا اور ہر بار شروع ہونے پر بدل دیتا ہے)، اس لیے نیچے والا بٹن استعمال کریں۔ Orbot: \u200e127.0.0.1:9050 SOCKS5، 127.0.0.1:8118 HTTP۔";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "پتہ ہوسٹ:پورٹ کی شکل میں درج کریں۔";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "پراکسی کام کرتی ہے: اس نے انٹرنیٹ سے کنکشن کھولا۔";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "پراکسی ٹیسٹ کریں";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "اینڈرائیڈ ایپس کو یہ بدلنے نہیں دیتا۔ Wi-Fi سیٹنگز میں: اپنے نیٹ ورک پر ٹیپ کریں ← Edit ← Proxy: Manual ← host " + proxyHost + "، port " + proxyPort + "۔ یہ صرف HTTP پراکسی کے لیے کام کرتا ہے؛ وہاں SOCKS سپورٹڈ نہیں۔";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "Wi-Fi سیٹنگز کھولیں";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "Wi-Fi پراکسی کے طور پر سیٹ کریں";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "فون کے نیٹ ورک اسٹیک نے شکایت کی، اس لیے اسکین جلد رک گیا۔";
   }
   get psClosed(): string {
-    return "closed";
+    return "بند";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100 (1024 پورٹس تک)";
   }
   get psErrBadPorts(): string {
     return "پورٹس 1 سے 65535 تک کے عدد ہیں، یا 8000-8100 جیسی رینج۔";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "کم از کم ایک پورٹ درج کریں۔";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "یہ ہوسٹ نہیں مل سکا۔";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "ایک اسکین میں زیادہ سے زیادہ 1024 پورٹس۔";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "فلٹر شدہ";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "پورٹ نمبر سے اندازہ";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "کوئی کھلا پورٹ نہیں ملا۔";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "صرف وہی ہوسٹس اسکین کریں جو آپ کے ہیں یا جنہیں ٹیسٹ کرنے کی آپ کو اجازت ہے۔";
   }
   get psOpen(): string {
-    return "open";
+    return "کھلا";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "عام";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "اپنی مرضی";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "ڈیٹا بیس";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "میل";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "ریموٹ";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "راؤٹر ایڈمن";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "ویب";
   }
   psProgress(portsScanned: number, ports: number): string {
     return digits(ports) + " میں سے " + digits(portsScanned) + " پورٹس اسکین ہوئے";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "رفتار: ایک وقت میں زیادہ سے زیادہ " + digits(mostConnectionsEngine) + " کنکشن اور فی سیکنڈ " + digits(mostNewConnections) + " نئے۔";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "پورٹس اسکین کریں";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "بند اور فلٹر شدہ پورٹس دکھائیں";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "آخر سے پہلے رک گیا۔";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " کھلے · " + digits(closedPorts) + " بند · " + digits(filteredPorts) + " فلٹرڈ";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "پبلک " + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 گھنٹہ";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 منٹ";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 گھنٹے";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 منٹ";
   }
   reasonJitter(jitter: string): string {
     return "جٹر " + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsUr implements AppLocalizations {
     return pluralChoice(this.localeName, records, { one: () => "1 ریکارڈ", other: () => digits(records) + " ریکارڈز" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "خودکار، Android کے بیٹری سیور اور سسٹم کی «اینیمیشنز ہٹائیں» سیٹنگ کے مطابق چلتا ہے۔ کم، ڈائل اور پیکٹس کو ساکن رکھتا ہے: بہت کم بیٹری، اعداد پھر بھی اپ ڈیٹ ہوتے ہیں۔";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "اینیمیشنز کم کریں";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Kelvo غیر فعال ہو تو ریفریش";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "بھروسا اور جٹر";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "ہدف میٹرکس سے ہٹائیں";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "فراہم کنندہ کا نیٹ ورک بمقابلہ انٹرنیٹ کا حوالہ۔ موبائل ڈیٹا میں آپ کا کوئی راؤٹر نہیں ہوتا: فون براہِ راست فراہم کنندہ سے بات کرتا ہے۔ تیسرا ہاپ شامل کرنے کے لیے کسی سروس کو اسکور کا ہدف چنیں۔";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "فون، فراہم کنندہ کا نیٹ ورک، VPN اور انٹرنیٹ۔ کیپسول وہ VPN سرنگ ہے جس سے آپ کا ٹریفک گزرتا ہے۔ صرف رنگین حصے ناپے جاتے ہیں۔";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "موبائل ڈیٹا پر انٹرنیٹ حوالہ اور " + label + " - راستے میں تاخیر کہاں سے آتی ہے۔ تاریخ دیکھنے کے لیے کسی ایک پر ٹیپ کریں۔";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "انٹرنیٹ نہیں";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "راؤٹر بمقابلہ انٹرنیٹ کا حوالہ۔ تیسرا ہاپ شامل کرنے کے لیے کسی سروس کو اسکور کا ہدف چنیں۔";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "ردِعمل کی تقسیم";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "فون، راؤٹر، VPN اور انٹرنیٹ۔ کیپسول وہ VPN سرنگ ہے جس سے آپ کا ٹریفک گزرتا ہے۔ صرف رنگین حصے ناپے جاتے ہیں۔";
   }
   responsivenessWithTarget(label: string): string {
     return "راؤٹر، انٹرنیٹ کا حوالہ اور " + label + " - راستے میں تاخیر کہاں سے آتی ہے۔ ہسٹری کے لیے کسی پر ٹیپ کریں۔";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "اگر Android کہے کہ سیٹنگ محدود ہے: «ایپ کی معلومات» کھولیں، اوپر دائیں ⋮ پر ٹیپ کریں، «محدود سیٹنگز کی اجازت دیں» چنیں، پھر واپس آ کر اجازت آن کریں۔";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "ایپ کی معلومات کھولیں";
   }
   get router(): string {
-    return "Router";
+    return "راؤٹر";
   }
   get routesActive(): string {
-    return "In use";
+    return "استعمال میں";
   }
   get routesDefault(): string {
-    return "Default";
+    return "طے شدہ";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "یہ سسٹم ایپس کو روٹ ٹیبل پڑھنے نہیں دیتا۔";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "یہ اس ڈیوائس کا اپنا ٹیبل ہے۔ راؤٹر کا ٹیبل اس کے ایڈمن لاگ اِن کے بغیر پڑھا نہیں جا سکتا۔";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "اسی نیٹ ورک پر";
   }
   routesVia(gatewayAddress: string): string {
     return gatewayAddress + " کے ذریعے";
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "اسپیڈ ٹیسٹ چلائیں";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { one: () => "1 نمونہ", other: () => digits(latencySamples) + " نمونے" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "صرف آئیکن";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "لائیو پنگ";
   }
   scoreFor(label: string): string {
     return label + " کا Kelvo اسکور";
@@ -3972,19 +3972,19 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "تیز اور رواں: اسکور 80 یا زیادہ، جٹر \u2066" + jitterLimitGood + " ms\u2069 تک، نقصان \u2066" + lossLimitGood + " %\u2069 تک۔ غیر مستحکم: اسکور 50-79، جٹر \u2066" + jitterLimitGood + " ms\u2069 سے زیادہ یا " + lossLimitGood + "-\u2066" + fiveTimesLoss + " %\u2069 نقصان۔ کمزور: اسکور 50 سے کم یا \u2066" + fiveTimesLoss + " %\u2069 سے زیادہ نقصان۔";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "اسکور کی مدت";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "ڈائل اس مدت میں ہدف کو اسکور دیتا ہے: تاخیر 40 %، جٹر 30 %، پیکٹ نقصان 30 %۔";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · آخری " + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "اسکور کا ہدف";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "اسکور، جٹر چارٹ، اسٹیٹس بار اور ویجیٹ اسی ہدف کے مطابق چلتے ہیں";
   }
   scoreTargetNote(label: string): string {
     return label + " · اسکور کا ہدف";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "اسکور کا ہدف: " + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "اسکرین ریفریش";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "آپ کی اسکرین: ابھی " + displayCurrentRefresh + "، زیادہ سے زیادہ " + highestRefreshRate + "۔";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "صرف Kelvo کی اسکرین؛ ایپ چھوڑنے پر فون اپنی رفتار پر واپس آ جاتا ہے۔ ڈائل کی اینیمیشنز ہر صورت 12 fps پر چلتی ہیں۔";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "پیمائش";
   }
   get sectionOther(): string {
-    return "Other";
+    return "دیگر";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "ایپ سے باہر";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "اہداف";
   }
   get sent(): string {
-    return "sent";
+    return "بھیجے";
   }
   serverAdded(gameServerName: string): string {
     return gameServerName + " ہدف میٹرکس میں شامل ہو گیا";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsUr implements AppLocalizations {
     return gameServerName + " کو ٹارگٹ میٹرکس سے ہٹا دیا گیا";
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "تاریخچہ ایکسپورٹ کریں (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "ابھی ایکسپورٹ کرنے کے لیے ٹولز کا کوئی تاریخچہ نہیں۔";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "پچھلے پنگ، ٹریس اور دوسرے ٹولز کے رن، شیئر کرنے کے لیے فائل کی صورت میں";
   }
   get settings(): string {
-    return "Settings";
+    return "سیٹنگز";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "زبان";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "ہوم اسکرین ویجیٹ، آپ کے اہداف، گروپ، اسپیڈ ٹیسٹ";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "مسئلہ رپورٹ کریں";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "اپنا نیٹ ورک ٹیسٹ کریں اور ہمیں نتیجہ بھیجیں";
   }
   get shows(): string {
-    return "Shows";
+    return "دکھاتا ہے";
   }
   get size(): string {
-    return "Size";
+    return "سائز";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "بڑا";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "درمیانہ";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "چھوٹا";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare، " + downloadSize + " MB ڈاؤن لوڈ + اس سے چھوٹا اپ لوڈ";
@@ -4068,19 +4068,19 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "فی ٹیسٹ " + downloadSizeTest + " MB";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "اسپیڈ ٹیسٹ";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo (براہِ راست)";
   }
   splitOtherApps(nameText: unknown): string {
     return "دیگر ایپس: " + valueText(nameText) + " ٹنل";
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "کسی چیز پر توجہ کی ضرورت نہیں";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "سب سے مصروف پروسیسز";
   }
   srvCores(processorCores: number): string {
     return "کورز: " + digits(processorCores);
@@ -4089,37 +4089,37 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "ڈسکس";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "بند";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "سب سے بھری ڈسک";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "گیٹ وے";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "لوڈ، " + digits(averagingTime) + " منٹ";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "مشین";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "میموری";
   }
   srvMountedOn(mountPoint: string): string {
     return mountPoint + " پر منسلک";
   }
   get srvName(): string {
-    return "Name";
+    return "نام";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "یہ ڈیوائس اپنے پورٹس یا پروسیسز نہیں بتاتی۔";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "پروسیسر " + digits(processorLoad) + " ٪ مصروف ہے";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsUr implements AppLocalizations {
     return total + " میں سے " + amount;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "کھلے پورٹس";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "ایک پتے پر";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "تمام پتوں پر سن رہا ہے";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "صرف اسی سرور پر";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "پروسیسر";
   }
   get srvRam(): string {
     return "RAM";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "صرف پڑھنے کے لیے";
   }
   get srvReceived(): string {
-    return "Received";
+    return "موصول";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "ریفریش کریں";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "اس ڈیوائس سے کنکشن ختم ہو گیا ہے۔ Kelvo آپ کا پاس ورڈ محفوظ نہیں رکھتا، اس لیے اسے ایک بار پھر اس کی ضرورت ہے۔";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "اس ڈیوائس کو دوبارہ پڑھیں";
   }
   srvRouteCount(routes: number): string {
     return "راستے: " + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "چلنے کا وقت";
   }
   get srvSent(): string {
-    return "Sent";
+    return "بھیجا گیا";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "اسٹوریج";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "سسٹم";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "سرگرمی";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "نیٹ ورک";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "جائزہ";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "وسائل";
   }
   get srvUp(): string {
-    return "Up";
+    return "فعال";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " دن، " + digits(wholeHoursLeft) + " گھنٹے";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsUr implements AppLocalizations {
     return nameWiFi + "، جڑی ڈیوائسز: " + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "دیکھنے کے لائق";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "منسوخ کریں";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " اب دوسری کلید دکھا رہا ہے۔ دوبارہ انسٹال کیا گیا راؤٹر یا سرور ایسا کرتا ہے، اور راستے میں سننے والا بھی۔ آپ کا پاس ورڈ یا کلید استعمال نہیں ہوئی۔\n\nپہلے: " + fingerprintTrustedUntil + "\nاب: " + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "اس ڈیوائس کی کلید بدل گئی ہے";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "کلید کی فائل چنیں";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "جڑیں";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "اس ڈیوائس کا SSH بہت پرانا ہے: یہ کوئی ایسی انکرپشن پیش نہیں کرتا جو یہ ایپ قبول کرے۔";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "ڈیوائس نے یہ لاگ اِن مسترد کر دیا۔ یوزر نیم، پاس ورڈ یا کلید دیکھیں۔";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "یہ ڈیوائس صرف کلید قبول کرتی ہے، پاس ورڈ نہیں۔";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "یہ فائل ایسی نجی کلید نہیں جو یہ ایپ پڑھ سکے، یا پاس فریز غلط ہے۔";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "جڑ نہیں سکا۔ پتہ اور پورٹ دیکھیں، اور یہ کہ اس ڈیوائس پر SSH آن ہے۔";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "اس ڈیوائس کی کلید بدل گئی ہے۔ اسے جانچنے کے لیے واپس جائیں اور دوبارہ جڑیں۔";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "یہ فائل پڑھی نہیں جا سکی۔";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "پتہ، یوزر نیم اور پاس ورڈ یا کلید بھریں۔";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "لاگ اِن کام کر گیا، مگر یہ ڈیوائس SSH پر کوئی روٹ ٹیبل نہیں دیتی۔";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "اس ڈیوائس نے آپ کو اندر آنے دیا مگر کوئی ٹرمینل پیش نہیں کرتی۔";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "اس ڈیوائس نے MikroTik راؤٹر کے طور پر جواب نہیں دیا۔";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "اس پورٹ پر کچھ جواب دیتا ہے، مگر وہ SSH نہیں ہے۔";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "یہ کلید مقفل ہے: اس کا پاس فریز درج کریں۔";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "یہ پتہ نہیں مل سکا۔";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "ڈیوائس نے وقت پر جواب نہیں دیا۔";
   }
   get sshForget(): string {
-    return "Forget";
+    return "بھول جائیں";
   }
   get sshKey(): string {
-    return "Key file";
+    return "کلید کی فائل";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " یہ کلید دکھا رہا ہے۔ اگر ممکن ہو تو اسے ڈیوائس والی کلید سے ملائیں۔ ابھی کوئی خفیہ چیز نہیں بھیجی گئی۔\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "اس ڈیوائس سے پہلا کنکشن";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "آپ کے اپنے راؤٹر، موڈیم یا سرور کے لیے۔ لاگ اِن کے بعد آپ صرف پڑھنے والا ڈیش بورڈ دیکھتے ہیں؛ ڈیوائس کو بدلنے والی ہر چیز کے آگے اپنا انتباہ ہے۔ آپ کا پاس ورڈ یا کلید کنکشن کے لیے استعمال ہوتی ہے اور محفوظ نہیں کی جاتی؛ پتہ اور یوزر نیم اسی فون پر رہتے ہیں۔ Tovrek کو کچھ نہیں بھیجا جاتا۔";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "کلید کا پاس فریز، اگر ہو";
   }
   get sshPassword(): string {
-    return "Password";
+    return "پاس ورڈ";
   }
   get sshPort(): string {
-    return "Port";
+    return "پورٹ";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "کلید بدلیں اور جاری رکھیں";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "محفوظ ڈیوائسز";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "اس ڈیوائس کے راستے یہاں دکھائے جا سکنے سے زیادہ ہیں، اس لیے فہرست کاٹ دی گئی ہے۔";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "بھروسا کریں اور جاری رکھیں";
   }
   get sshUser(): string {
-    return "User name";
+    return "یوزر نیم";
   }
   get startPing(): string {
-    return "Start ping";
+    return "پنگ شروع کریں";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "نیٹ ورک کمزور";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "فوری اور تیز ردِعمل";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "غیر مستحکم";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "بیک گراؤنڈ مانیٹرنگ چلنے کے دوران اسکور یا اسکور کے ہدف کی پنگ اطلاع کے آئیکن کے طور پر۔";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "اسٹیٹس بار میں دکھائیں";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "کمزور";
   }
   get statusDown(): string {
-    return "Down";
+    return "بند";
   }
   get statusOnline(): string {
-    return "Online";
+    return "آن لائن";
   }
   get stop(): string {
-    return "Stop";
+    return "روکیں";
   }
   get stopped(): string {
-    return "stopped";
+    return "رکا ہوا";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "پتے";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "براڈکاسٹ";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "حساب کریں";
   }
   get subnetClass(): string {
-    return "Class";
+    return "کلاس";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "یہ IP ایڈریس نہیں ہے۔";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "یہ ماسک درست نہیں (اس کے تمام 1 بٹس پہلے آنے چاہییں)۔";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "پریفکس 0 سے 32 (IPv4) یا 0 سے 128 (IPv6) ہونا چاہیے۔";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "نیا پریفکس موجودہ سے لمبا اور زیادہ سے زیادہ 32 (IPv4) یا 128 (IPv6) ہونا چاہیے۔";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "مثلاً 192.168.1.10/24 (اس فون کے نیٹ ورک سے بھرا گیا)";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "پتہ اور پریفکس";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "پہلا ہوسٹ";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 یا 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "قابلِ استعمال ہوسٹس";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "یہ خود نیٹ ورک کا پتہ ہے، کوئی ہوسٹ نہیں۔";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "Carrier-grade NAT (مشترکہ پتوں کی جگہ)";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "دستاویزی مثال";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "Link-local (خود مقرر کردہ)";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "Loopback (یہ ڈیوائس)";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "ملٹی کاسٹ";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "نجی (LAN)";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "عوامی";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "محفوظ شدہ";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "Unique local (نجی IPv6)";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "غیر متعین";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "آخری ہوسٹ";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "ماسک";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "بائنری میں ماسک";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "نیٹ ورک";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "تقسیم کریں";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "نیا پریفکس (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "مثلاً 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "چھوٹے سب نیٹس میں تقسیم کریں";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "کل " + subnetsSplit + " سب نیٹس";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "کل " + subnetsSplit + " سب نیٹس؛ پہلے " + digits(subnetsListed) + " دکھائے گئے ہیں۔";
   }
   get subnetType(): string {
-    return "Type";
+    return "قسم";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "وائلڈ کارڈ";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "جانچ نہیں ہو سکی";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "ابھی جانچیں";
   }
   get swChecking(): string {
-    return "Checking…";
+    return "جانچ جاری ہے…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "انسٹال شدہ ورژن";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "تازہ ترین ورژن";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "تازہ ترین";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "سافٹ ویئر اپ ڈیٹ";
   }
   swVersionAvailable(latestVersion: string): string {
     return "ورژن " + latestVersion + " دستیاب ہے";
@@ -4500,271 +4500,271 @@ export class AppLocalizationsUr implements AppLocalizations {
     return label + " شامل ہو گیا - اب سے ہر سیکنڈ ناپا جائے گا";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "اس نام کا ہدف پہلے سے موجود ہے";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "ہدف میٹرکس";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "ہٹائیں";
   }
   targetRemoved(label: string): string {
     return label + " ہٹا دیا گیا";
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "اسکور کے لیے استعمال کریں";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "کوئی گیم سرور (گیم پنگ)، اپنے دفتر کا VPN یا کوئی بھی ہوسٹ شامل کریں - یہ بلٹ اِن اہداف کے ساتھ ہر سیکنڈ ناپا جاتا ہے اور اسکور کا ہدف بن سکتا ہے۔";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "تمام کمانڈز";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "ڈیوائس بدل سکتی ہے";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "کچھ بدلتی ہے";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "ٹرمینل بند کریں";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "کنکشن ختم ہو جائے گا، اور ابھی چلتی ہوئی کمانڈ رک سکتی ہے۔";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "ٹرمینل بند کریں؟";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "کنکشن بند ہو گیا";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "کھلا رکھیں";
   }
   get termNext(): string {
-    return "Next command";
+    return "اگلی کمانڈ";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "کوئی کمانڈ نہیں ملی";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "ٹرمینل کھولیں";
   }
   termPasswordAgain(userName: string): string {
     return userName + " کا پاس ورڈ، ایک بار پھر";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "پچھلی کمانڈ";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "تیار کمانڈز: باکس میں ڈالنے کے لیے کسی پر ٹیپ کریں";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "کمانڈ یا اس کے کام سے تلاش کریں";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "صرف پڑھنے پر رہیں";
   }
   get termType(): string {
-    return "Type a command";
+    return "کمانڈ لکھیں";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "ٹرمینل میں آپ کی کمانڈز " + deviceHostName + " پر " + userName + " کے اختیارات کے ساتھ چلتی ہیں۔ یہ ہر وہ چیز بدل یا مٹا سکتی ہیں جو یہ صارف کر سکتا ہے۔ Kelvo انہیں نہیں جانچتا اور واپس نہیں کر سکتا۔";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "یہاں آپ جو لکھتے یا دیکھتے ہیں اس میں سے کچھ بھی Tovrek کو نہیں بھیجا جاتا اور نہ محفوظ کیا جاتا ہے۔";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "یہ اب صرف پڑھنے کے لیے نہیں";
   }
   get testing(): string {
-    return "Testing…";
+    return "ٹیسٹ جاری ہے…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "کاپی ہو گیا";
   }
   get timeout(): string {
-    return "timeout";
+    return "ٹائم آؤٹ";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "پتہ";
   }
   tlsCertN(certificatePosition: number): string {
     return "سرٹیفکیٹ " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "سرٹیفکیٹ چین";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "سائفر سوٹ";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "کنکشن";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "یہ درست ہوسٹ نیم نہیں ہے";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "کنکشن مسترد یا ناکام ہو گیا";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "کنکشن کا وقت ختم ہو گیا";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "TLS ہینڈ شیک مکمل نہیں ہوا";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "نام نہیں ملا (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "وقت پر جواب نہیں آیا";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "ہینڈ شیک کا وقت";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "ہوسٹ یا ہوسٹ:پورٹ";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com یا example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "جاری کنندہ";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "عوامی کلید";
   }
   get tlsNo(): string {
-    return "refused";
+    return "مسترد";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "سرور سے جڑ کر اس کا سرٹیفکیٹ پڑھتا ہے۔ بھروسے کا فیصلہ Mozilla کی اتھارٹیز کی فہرست سے ہوتا ہے، فون کے اپنے اسٹور سے نہیں۔";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "پروٹوکول";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "معائنہ کریں";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "نام (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "خود دستخط شدہ";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "دستخط";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "سرور کا نام (SNI)، اختیاری";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "صرف اگر ہوسٹ سے مختلف ہو";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "موضوع";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "نامعلوم";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "کب سے درست";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "کب تک درست";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "سرٹیفکیٹ کی میعاد ختم ہو چکی ہے۔";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "سرٹیفکیٹ کی تصدیق نہیں ہو سکی۔";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "سرٹیفکیٹ ابھی درست نہیں۔ فون کی گھڑی دیکھیں۔";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "سرٹیفکیٹ منسوخ کر دیا گیا تھا۔";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "سرٹیفکیٹ درست ہے مگر " + digits(daysLeftUntil) + " دن میں ختم ہو جائے گا۔";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "سرٹیفکیٹ ایسی اتھارٹی کا ہے جس پر یہ جانچ بھروسا نہیں کرتی۔ کسی نیٹ ورک پر اس کا مطلب TLS میں مداخلت ہو سکتا ہے۔";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "سرٹیفکیٹ درست ہے۔ یہ " + digits(daysLeftUntil) + " دن میں ختم ہو جائے گا۔";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "سرٹیفکیٹ مانگے گئے نام کے بجائے کسی دوسرے نام کا ہے۔";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "قبول";
   }
   get toolHistory(): string {
-    return "History";
+    return "تاریخچہ";
   }
   get toolMore(): string {
-    return "More";
+    return "مزید";
   }
   get toolPing(): string {
-    return "Ping";
+    return "پنگ";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "پورٹس";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "پراکسی";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { one: () => "1 رن", other: () => digits(recordedRuns) + " رنز" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "ٹریس";
   }
   get tools(): string {
-    return "Tools";
+    return "ٹولز";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "ٹاور کی تفصیلات";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "جاری رکھیں";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "لوکیشن کی اجازت کے بغیر Android ٹاور کی تفصیلات نہیں دیتا۔ Kelvo میں باقی کچھ نہیں بدلتا۔";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android جس ٹاور سے آپ جڑے ہیں اسے لوکیشن ڈیٹا مانتا ہے، اس لیے پہلے لوکیشن کی اجازت مانگتا ہے۔ Kelvo اسے صرف ٹاور کی تکنیکی تفصیلات (سیل ID، چینل، سگنل، اندازاً فاصلہ) پڑھنے کے لیے استعمال کرتا ہے۔ کچھ بھی اس فون سے باہر نہیں جاتا، اور یہ تفصیلات کبھی کاپی کی گئی یا AI رپورٹ کا حصہ نہیں بنتیں۔";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "ٹاور کی تفصیلات پڑھیں؟";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "بینڈ";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "سیل ID";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "چینل (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "ٹاور تک فاصلہ (اندازاً)";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "پڑوسی سیلز";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "ٹریکنگ ایریا (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "ٹیکنالوجی";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android نے ٹاور کی کوئی معلومات نہیں دی۔";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsUr implements AppLocalizations {
     return productName + " کا یہ ورژن اب سپورٹڈ نہیں ہے";
   }
   get update(): string {
-    return "Update";
+    return "اپ ڈیٹ کریں";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "Kelvo کے اندر اپ ڈیٹ کرنے کے لیے اگلی اسکرین پر Kelvo سے انسٹال کی اجازت دیں، پھر واپس آئیں۔";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return productName + " " + latestVersion + " دستیاب ہے";
@@ -4791,19 +4791,19 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "آپ کے پاس " + valueText(installedVersion) + " ہے";
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "ڈاؤن لوڈ ناکام ہو گیا۔ اس کی جگہ ویب سائٹ کھولی جا رہی ہے۔";
   }
   updateDownloading(downloadProgress: number): string {
     return "اپ ڈیٹ ڈاؤن لوڈ ہو رہی ہے… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "اپ ڈیٹ ڈاؤن لوڈ ہو رہی ہے…";
   }
   updateKelvo(shortName: string): string {
     return shortName + " اپ ڈیٹ کریں";
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "ریفریش ریٹ اور بیٹری";
   }
   updatesSubtitleOff(label: string): string {
     return "اسکرین پر ہر " + label + " · چھوڑتے ہی رک جاتا ہے";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "اسکرین پر ہر " + label + " · بیک گراؤنڈ میں ہر " + label2;
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "Kelvo اسکور کے لیے استعمال کریں";
   }
   get vlAdd(): string {
-    return "Add";
+    return "شامل کریں";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "سائٹ شامل کریں، مثلاً example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return valueText(titleMyList) + " میں سائٹ شامل کریں، مثلاً example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "ٹیسٹ کے لیے سائٹ شامل کریں";
   }
   vlAddedTo(title: unknown): string {
     return valueText(title) + " میں شامل ہو گئی";
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "تاریخچہ حذف ہو گیا";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "پہلے سے فہرست میں ہے";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "ہمیشہ بھیجیں";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "ابھی نہیں";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "صرف یہ نتیجہ";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "شکریہ۔ کنکشن ملتے ہی یہ بھیج دیا جائے گا۔";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "تمام صارفین کے نتائج دیکھیں";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "یہ نتیجہ بھیجیں";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "آپ کا نتیجہ آپ کے ملک اور دنیا بھر کے لوگوں کو یہ دیکھنے میں مدد دیتا ہے کہ اس وقت کون سی سائٹس بلاک ہیں۔ یہ گمنام ہے: آپ کا IP ایڈریس کبھی محفوظ نہیں کیا جاتا۔";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "شکریہ۔ آپ کا نتیجہ بھیج دیا گیا۔";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "یہ نتیجہ شیئر کریں؟";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "گمنام، اور حتمی";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "رپورٹس گمنام ہیں۔ یہ ہر گھنٹے میں ایک بار، اس گھنٹے کی دوسری رپورٹس کے ساتھ شائع ہوتی ہیں۔ چھوٹے نیٹ ورک پر اس گھنٹے میں شاید صرف آپ کی رپورٹ ہو۔ چونکہ کوئی چیز رپورٹ کو آپ سے نہیں جوڑتی، اس لیے بعد میں اسے حذف یا تبدیل نہیں کیا جا سکتا۔";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "کیا کبھی نہیں بھیجا جاتا";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "آپ کا IP ایڈریس، کوئی بھی چیز جو آپ کے فون کی شناخت کرے، اور کوئی اکاؤنٹ۔ کوئی اکاؤنٹ ہے ہی نہیں۔";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "نہیں";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "کیا بھیجا جاتا ہے";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "ہر ٹیسٹ کے بعد: ٹیسٹ کے وقت کا ملک اور نیٹ ورک (فراہم کنندہ کا نام اور نمبر)، دن (وقت نہیں)، ایپ اور اس کا ورژن، فہرست کی قسم، اور ہر سائٹ کا نتیجہ۔";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "نتائج خودکار طور پر شیئر کریں";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "ہر مکمل ٹیسٹ بیک گراؤنڈ میں Tovrek کو بھیجیں۔";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "نتائج خودکار طور پر شیئر کریں؟";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "دوسرے کیا دیکھ سکتے ہیں";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "ہر ٹیسٹ کے بعد ایپ ہمارے سرور سے جڑتی ہے۔ آپ کا انٹرنیٹ فراہم کنندہ، اور کچھ ملکوں میں ریاست، یہ کنکشن دیکھ سکتے ہیں۔ کچھ ملکوں میں ٹیسٹ چلانا غیر قانونی ہو سکتا ہے یا مشکوک سمجھا جا سکتا ہے۔";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "ہاں، خودکار طور پر شیئر کریں";
   }
   vlAwayLabel(letterCode: string): string {
     return "صرف " + letterCode + " کے اندر سے";
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "یہ سائٹ کا نام یا پتہ نہیں ہے";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "میں سمجھ گیا";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "یہ ایپ اسی ڈیوائس پر جانچتی ہے کہ کون سی سائٹس کھلتی ہیں، اور جو نہیں کھلتیں وہ کہاں روکی جاتی ہیں: DNS، IP ایڈریس، سائٹ کا نام (SNI) یا خود سائٹ۔";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "نتائج اسی ڈیوائس پر رہتے ہیں، جب تک آپ وضاحت کے بعد «نتائج خودکار طور پر شیئر کریں» آن نہ کریں۔ اگر یہ آف ہے تو کبھی کچھ نہیں بھیجا جاتا۔ اس کے علاوہ کہیں کچھ نہیں بھیجا جاتا۔";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "آپ کا انٹرنیٹ فراہم کنندہ دیکھ سکتا ہے کہ آپ نے ان سائٹس سے رابطہ کیا، بالکل ویسے ہی جیسے آپ انہیں خود کھولتے ہیں۔ کچھ ملکوں میں بلاک شدہ سائٹس کھولنا یا ایسے ٹیسٹ چلانا قانونی خطرہ رکھ سکتا ہے؛ فیصلہ خود کریں۔";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "ٹیسٹ سے پہلے اپنا VPN بند کریں؛ ورنہ آپ کا انٹرنیٹ نہیں بلکہ VPN ٹیسٹ ہوگا۔";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "فہرست میں کسی سائٹ کا ہونا «ٹیسٹ کے لائق» ہے، «بلاک ہے» نہیں۔";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "شروع کرنے سے پہلے";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "منسوخ کریں";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "ٹیسٹ سائٹس بدلیں";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "کنکشن جانچا جا رہا ہے…";
   }
   get vlClose(): string {
-    return "Close";
+    return "بند کریں";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare آپ کو یہاں دیکھتا ہے: " + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare نہیں بتا سکتا کہ آپ کہاں ہیں";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "کنکشن";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "فہرست کاپی کریں";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "رپورٹ کاپی کریں";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "ملکوں کی فہرستیں";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "ان ملکوں کی فہرستیں دکھائیں جن میں آپ کی دلچسپی ہے۔ یہ بلٹ اِن ہیں: سائٹس بند کی جا سکتی ہیں، ہٹائی نہیں جا سکتیں۔";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "حذف کریں";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "تمام تاریخچہ حذف کریں";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "اس فون پر محفوظ تمام ٹیسٹ نتائج ہٹا دیے جائیں گے۔";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "تمام تاریخچہ حذف کریں؟";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "فہرست اور اس کی سائٹس اس فون سے ہٹا دی جاتی ہیں۔";
   }
   vlDeleteListTitle(title: unknown): string {
     return "«" + valueText(title) + "» حذف کریں؟";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "رن حذف ہو گیا";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "آپ اور انٹرنیٹ کے درمیان کوئی چیز (آپ کا راؤٹر یا فراہم کنندہ) کسی بھی پتے پر بھیجے گئے DNS سوالات کا جواب دیتی ہے۔ عوامی DNS سرورز کو بھیجے گئے سوالات اب بھی اصلی سرورز تک پہنچتے ہیں (نیچے)، اس لیے آپ ان میں سے کسی پر جا سکتے ہیں۔";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "آپ کا VPN DNS سوالات کا جواب خود دیتا ہے اور انہیں اپنی سرنگ سے بھیجتا ہے۔ VPN کے لیے یہ معمول ہے۔ عوامی DNS سرورز کو بھیجے گئے سوالات اب بھی اصلی سرورز تک پہنچتے ہیں (نیچے)۔";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "جانچا جا رہا ہے کہ DNS سوالات موڑے جاتے ہیں یا نہیں…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " ← " + network + " (" + nameText + ")";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "جوابات " + nameText + " (" + nameText2 + ") کے ایک ریزولور سے آتے ہیں۔";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "آپ جن سرورز سے پوچھتے ہیں ان کی جگہ کوئی اور DNS کا جواب نہیں دیتا۔";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "اصلی = سرور نے خود جواب دیا (ایسے سوال سے جانچا گیا جس کا درست جواب صرف وہی سرور دیتا ہے)۔";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "آپ کا نیٹ ورک عوامی DNS سرورز کے نام پر جواب دیتا ہے: 8.8.8.8 یا 1.1.1.1 پر جانے سے کچھ نہیں بدلتا۔ خفیہ کردہ DNS (Private DNS / DNS over HTTPS) استعمال کریں۔";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "یہ اپنے اصلی پتے سے کھلتی ہے: DNS بدلنا کافی ہے۔";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "یہ اپنے اصل ایڈریس سے کھلتی ہے: DNS بدل لینا کافی ہے (مثلاً " + addressPublicDns + ")۔";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "ملکی سائٹس";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "ابھی کوئی سائٹ نہیں۔ اوپر ایک شامل کریں۔";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "سائٹ کے اپنے سرٹیفکیٹ کی میعاد ختم ہو گئی ہے: یہ اس کا مسئلہ ہے، سنسرشپ نہیں۔";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "آپ کا DNS اس کا کوئی پتہ نہیں دیتا، حالانکہ نام موجود ہے۔";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "غالباً فلٹر شدہ: آپ کا DNS سائٹ کے پتے کی جگہ جعلی پتا (" + addresses + ") دیتا ہے۔";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "غالباً فلٹر شدہ: آپ کے نیٹ ورک کا DNS سائٹ کے پتے کی جگہ سنسر کا پتا (" + addresses + ") دیتا ہے (اکثر ایک ہی پتا جس پر تمام بلاک سائٹس بھیجی جاتی ہیں) اور اصل پتے سے کنکشن بھی کٹ جاتا ہے۔ DNS بدلنے سے مدد نہیں ملے گی؛ صرف VPN سے راستہ ملتا ہے۔";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "جڑ گیا، مگر صفحے نے کبھی جواب نہیں دیا۔";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "اس کے پتے تک رسائی نہیں: IP بلاک ہے (یا سائٹ آپ کے ملک سے آنے والوں کو رد کرتی ہے)۔";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "یہ نام کہیں موجود نہیں: ٹائپ کی غلطی یا بند سائٹ، سنسرشپ نہیں۔";
   }
   vlExOk(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "سائٹ نے جواب دیا مگر آپ کو رد کر دیا (HTTP " + httpStatusCode + "): اکثر پابندیاں یا جیو بلاکنگ۔";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "سائٹ نے جواب دیا مگر آپ کے ملک میں دستیاب نہیں (پابندیاں یا جغرافیائی بلاکنگ)۔";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "سائٹ نے جواب دیا مگر آپ سے VPN بند کرنے کو کہتی ہے۔";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "سائٹ کا سرٹیفکیٹ قابلِ بھروسا اتھارٹی کا ہے مگر کسی دوسرے نام کے لیے جاری ہوا ہے: سائٹ غلط سیٹ ہے، بلاک نہیں۔ براؤزر بھی یہاں انتباہ دکھاتے ہیں۔";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "سائٹ کا نام بھیجتے ہی کنکشن کٹ گیا: نام کے ذریعے فلٹرنگ (SNI)۔";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "ایسا سرٹیفکیٹ واپس آیا جو سائٹ کا نہیں: کوئی درمیان میں ہے۔";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "آپ کے VPN نے کسی دوسری سائٹ کا سرٹیفکیٹ دیا: یہ آپ کے VPN کی طرف سے ہے، آپ کے ISP کی طرف سے نہیں۔ جانچ دوبارہ چلائیں، یا کوئی دوسرا VPN سرور آزمائیں۔";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "یہ سائٹ " + letterCode + " (" + nameText + ") کے ایک نیٹ ورک پر ہے اور صرف " + letterCode + " کے اندر سے آنے والوں کو قبول کرتی ہے۔ یہ سائٹ خود غیر ملکی وزیٹرز سے انکار کر رہی ہے، آپ کا نیٹ ورک اسے فلٹر نہیں کر رہا۔";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "تمام ممالک";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "تمام نیٹ ورکس";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return pluralChoice(this.localeName, reportsSite, { one: () => "1 رپورٹ", other: () => digits(reportsSite) + " رپورٹس" }) + " میں سے " + reports + " میں بلاک";
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "ملک کے لحاظ سے";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "نیٹ ورک کے لحاظ سے رپورٹس";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "ملک چنیں";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "نیٹ ورک چنیں";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + " ملک";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "ملک";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "ابھی تک یہاں سے کسی نے نتیجہ شیئر نہیں کیا۔ فہرست ہر گھنٹے اپ ڈیٹ ہوتی ہے: شیئر کیا گیا نتیجہ اگلے پورے گھنٹے کے بعد نظر آتا ہے۔ اپنے نتائج شیئر کرنے سے یہ بھرتی ہے۔";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "نتائج یہاں تب ظاہر ہوتے ہیں جب کم از کم " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " لوگ" }) + " ایک ہی نیٹ ورک پر ایک ہی سائٹ ٹیسٹ کر لیں۔ فہرست ہر گھنٹے اپ ڈیٹ ہوتی ہے۔ اپنے نتائج شیئر کرنے سے یہ بھرنے میں مدد ملتی ہے۔";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "ابھی دکھانے کے لیے کوئی نتائج نہیں";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "VPN نتائج شامل کریں";
   }
   vlExplorerLastReport(day: string): string {
     return "آخری رپورٹ " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "آخری بار دیکھی گئی " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "تمام صارفین کے نتائج لوڈ ہو رہے ہیں…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { one: () => "1 نیٹ ورک", other: () => digits(networks) + " نیٹ ورکس" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "ہر گھنٹے اپ ڈیٹ ہوتا ہے۔ گمنام: کوئی IP ایڈریس محفوظ نہیں کیا جاتا۔";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "ہر گھنٹے اپ ڈیٹ ہوتا ہے۔ کوئی سائٹ کسی نیٹ ورک کے لیے تب ہی ظاہر ہوتی ہے جب کم از کم " + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + " رپورٹس" }) + " اسے کور کریں۔ گمنام: کوئی IP ایڈریس محفوظ نہیں ہوتا۔";
@@ -5130,25 +5130,25 @@ export class AppLocalizationsUr implements AppLocalizations {
     return digits(countries) + " ملک میں کھلی ہے";
   }
   get vlExplorerOpenWeb(): string {
-    return "Open on tovrek.net";
+    return "tovrek.net پر کھولیں";
   }
   vlExplorerReports(reports: number): string {
     return pluralChoice(this.localeName, reports, { one: () => "1 رپورٹ", other: () => digits(reports) + " رپورٹس" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "دوبارہ کوشش کریں";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "ممالک تلاش کریں";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "نیٹ ورکس تلاش کریں";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "نتائج خودکار طور پر شیئر کریں";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "خودکار شیئرنگ آن ہے۔ شکریہ۔";
   }
   vlExplorerShowMore(rows: number): string {
     return "مزید " + digits(rows) + " دکھائیں";
@@ -5157,73 +5157,73 @@ export class AppLocalizationsUr implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { one: () => "1 سائٹ", other: () => digits(sites) + " سائٹس" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "سائٹس";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "بلاک";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "کھلی";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "جزوی بلاک";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "تمام نتائج";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "explorer.tovrek.net تک رسائی نہیں ہو سکی۔ کچھ ملکوں میں یہ بلاک ہے یا کنکشن سست ہے۔ بعد میں دوبارہ کوشش کریں۔";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " VPN کے ذریعے";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "فہرست ایکسپورٹ کریں";
   }
   get vlGeneral(): string {
-    return "General";
+    return "عمومی";
   }
   get vlHistory(): string {
-    return "History";
+    return "تاریخچہ";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "ابھی کوئی محفوظ رن نہیں۔ ہر مکمل ٹیسٹ یہاں رکھا جاتا ہے، صرف اسی فون پر۔";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "اصلی";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "موڑا گیا";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "کوئی جواب نہیں";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "جانچا نہیں گیا";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "امپورٹ کریں";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "فائل پڑھی نہیں جا سکی۔";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "فائل چنیں";
   }
   vlImportGoesTo(title: unknown): string {
     return "نام کے بغیر، سائٹس " + valueText(title) + " میں شامل ہوں گی۔";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "سائٹس پیسٹ کریں، ہر لائن میں ایک یا اسپیس یا کوما سے الگ۔ # سے شروع ہونے والی لائنیں نظرانداز کی جاتی ہیں۔";
   }
   get vlImportList(): string {
-    return "Import";
+    return "امپورٹ کریں";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "نئی فہرست کے طور پر امپورٹ کریں (نام، اختیاری)";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "سائٹس کی فہرست امپورٹ کریں";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 سائٹ شامل ہوئی", other: () => digits(count) + " سائٹس شامل ہوئیں" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsUr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 سائٹ شامل ہوئی، " + skipped + " چھوڑی گئیں", other: () => digits(count) + " سائٹس شامل ہوئیں، " + skipped + " چھوڑی گئیں" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "بین الاقوامی سائٹس";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "جانچتا ہے کہ یہ نیٹ ورک کون سی سائٹس بلاک کرتا ہے، اور کیسے۔ پہلے اپنا VPN بند کریں: VPN آن ہو تو یہ VPN کو ٹیسٹ کرتا ہے۔";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "فہرست کاپی ہو گئی";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "فہرست کا نام، مثلاً سوشل نیٹ ورکس";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "تمام سائٹس دوبارہ آن کر دی گئیں";
   }
   vlListSummary(enabled: string, count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 سائٹ", other: () => digits(count) + " سائٹس" }) + " میں سے " + enabled + " آن";
   }
   get vlMyList(): string {
-    return "My list";
+    return "میری فہرست";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "ملکی سائٹس (اختیاری)";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell یہ سائٹس کھول کر فیصلہ کرتا ہے کہ آپ کے پاس انٹرنیٹ ہے یا نہیں۔ ملکی سائٹس صرف وہاں مفید ہیں جہاں کوئی ملک اپنی سائٹس چلتی رکھ کر باقی دنیا سے اپنا رابطہ کاٹ سکتا ہو۔";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "ہر لائن میں ایک سائٹ، مثلاً example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "بلٹ اِن سائٹس استعمال کریں";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "بلٹ اِن سائٹس دوبارہ استعمال ہو رہی ہیں";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "کون سی سائٹس طے کرتی ہیں کہ آپ کے پاس انٹرنیٹ ہے";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "گروپ تب چلتا ہوا مانا جاتا ہے جب اس کی کم از کم آدھی سائٹس کھلیں۔";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "محفوظ ہو گیا";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "انٹرنیٹ جانچ کی سائٹس";
   }
   get vlNewList(): string {
-    return "New list";
+    return "نئی فہرست";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "کم از کم ایک سائٹ آن کریں";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "آپ کی اپنی ٹیسٹ سائٹس";
   }
   vlPrivateDns(hostName: string): string {
     return "پرائیویٹ DNS آن ہے (" + hostName + "): فون کی لک اپ نیٹ ورک کا DNS استعمال نہیں کرتیں۔";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "فہرست سے ہٹائیں";
   }
   get vlRename(): string {
-    return "Rename";
+    return "نام بدلیں";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "فہرست کا نام بدلیں";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "راستے میں جواب دیا گیا (VPN، راؤٹر یا فراہم کنندہ)";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "رپورٹ کاپی ہو گئی";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "روکا گیا";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "روکا نہیں گیا";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "ری سیٹ کریں";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { one: () => "1 سائٹ", other: () => digits(count) + " سائٹس" }) + "، " + blocked + " بلاک";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "حفاظت اور مدد";
   }
   get vlSave(): string {
-    return "Save";
+    return "محفوظ کریں";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "ملک " + domesticTestSites + "/" + domesticTestSites2 + " · دنیا " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "ملکی سائٹس کھلتی ہیں، بین الاقوامی نہیں: بین الاقوامی رسائی اس وقت کٹی ہوئی ہے۔";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "صرف قومی انٹرنیٹ";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "ملکی اور بین الاقوامی سائٹس کھلتی ہیں۔ نیچے ناکام ہونے والی سائٹ الگ سے بلاک ہے۔";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites2 + " میں سے " + internationalTestSites + " جانچ سائٹیں کھلتی ہیں۔";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "مکمل انٹرنیٹ";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "انٹرنیٹ چل رہا ہے";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "بین الاقوامی سائٹس کھلتی ہیں، ملکی نہیں: آپ بیرونِ ملک ہیں یا VPN پر ہیں، یا یہ سائٹس غیر ملکی پتوں کو رد کرتی ہیں۔";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "صرف بین الاقوامی";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "نام حل نہیں ہوتے: DNS سرور (اکثر موڈیم کا) جواب نہیں دے رہا۔";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS کا کوئی جواب نہیں";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "نام حل ہوتے ہیں مگر کسی سائٹ تک رسائی نہیں: کنکشن خود بند ہے۔";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "آف لائن";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "فہرست کی سیٹنگز";
   }
   get vlShareTitle(): string {
     return "Tovrek کے ساتھ شیئر کریں";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "سائٹس کی فہرست";
   }
   get vlSites(): string {
-    return "Sites";
+    return "سائٹس";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { one: () => "1 سائٹ", other: () => digits(count) + " سائٹس" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsUr implements AppLocalizations {
     return pluralChoice(this.localeName, count, { one: () => "1 سائٹ ٹیسٹ کریں", other: () => digits(count) + " سائٹس ٹیسٹ کریں" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "ٹیسٹ ناکام";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "سائٹس ٹیسٹ کریں";
   }
   vlTestingProgress(done: string, total: string): string {
     return "ٹیسٹ " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "ٹیسٹ جاری ہے…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "نامعلوم نیٹ ورک";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "سائٹ کا سرٹیفکیٹ";
   }
   get vlVError(): string {
-    return "error";
+    return "خرابی";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "جعلی DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "غالباً سنسر شدہ";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "کوئی جواب نہیں";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "مداخلت شدہ";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP بلاک";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "سائٹ غلط سیٹ ہے";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "DNS نہیں";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "ایسی کوئی سائٹ نہیں";
   }
   get vlVOk(): string {
-    return "opens";
+    return "کھلتی ہے";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "سائٹ نے انکار کیا";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI بلاک";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "VPN کا سرٹیفکیٹ";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " آن ہے";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN آن ہے";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "یہ ڈیوائس ← " + nameText + " (" + organisationName + ") میں VPN سرور ← سائٹیں";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "یہاں سب کچھ VPN کے ذریعے ٹیسٹ ہوتا ہے: سائٹس VPN سرور دیکھتی ہیں، آپ کا اپنا فراہم کنندہ نہیں، اور آپ کے اپنے فراہم کنندہ کی بندشیں نظر نہیں آتیں۔ اپنا انٹرنیٹ ٹیسٹ کرنے کے لیے VPN بند کریں اور جانچ دوبارہ چلائیں۔";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "انتظار میں";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "دوبارہ جانچیں";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "کیا پہنچا";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "(خالی مواد)";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "جانچ نہیں چل سکی۔";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "نیٹ ورک نے آپ کا ڈیٹا بدل دیا";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN یا راستے نے آپ کا ڈیٹا بدل دیا";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "غیر خفیہ ڈیٹا VPN کے ذریعے بغیر تبدیلی کے پہنچا۔ VPN نے اسے نہیں بدلا، مگر وہ اسے پڑھ سکتا تھا۔";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "غیر خفیہ ڈیٹا اس نیٹ ورک کے ذریعے بغیر تبدیلی کے پہنچا۔ کسی نے اسے نہیں بدلا، مگر راستے میں اسے پڑھا جا سکتا تھا۔";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "کچھ صفحات تک رسائی نہیں ہو سکی، اس لیے انہیں جانچا نہیں جا سکا۔";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "معروف عوامی صفحات لاتا ہے اور ان کا اس مواد سے موازنہ کرتا ہے جو ان میں ہونا معلوم ہے۔";
   }
   vpnCheckIssuer(issuer: string): string {
     return "سرٹیفکیٹ جاری کنندہ: " + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo خود سرنگ کے اندر نہیں دیکھ سکتا؛ یہ جانچتا ہے کہ اس سے کیا باہر آتا ہے۔";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "جانچا گیا کہ آپ کی پراکسی کے ذریعے کیا پہنچتا ہے۔ سسٹم پراکسی کو نظرانداز کرنے والی ایپس براہِ راست جاتی ہیں اور اس میں شامل نہیں۔";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "جانچ چلائیں";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "جانچ جاری ہے…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "اس VPN کو جانچیں";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "اس نیٹ ورک کو جانچیں";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "کوئی خفیہ کردہ کنکشنز میں مداخلت کر رہا ہے (جعلی سرٹیفکیٹ)";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "خفیہ کردہ کنکشنز میں مداخلت نہیں ہوئی۔";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "کچھ محفوظ کنکشنز ٹیسٹ نہیں ہو سکے۔";
   }
   vpnInjHeader(nameHeader: string): string {
     return "ہیڈر " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "صفحے میں کوئی اسکرپٹ یا فریم";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " صرف کچھ ایپس کے لیے چالو ہے، Kelvo کے لیے نہیں۔ Kelvo کی ٹریفک براہِ راست جاتی ہے، اس لیے یہ پیمائشیں آپ کے براہِ راست کنکشن کی ہیں۔ Kelvo وہ ٹنل نہیں دیکھ سکتا۔";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "رسائی نہیں ہو سکی";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "راستے میں شامل کیا گیا: " + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "مواد بدل دیا گیا";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "بغیر تبدیلی کے پہنچا";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return hostPageWas + " پر بھیجا گیا";
@@ -5544,28 +5544,28 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "VPN (ان میں سے ایک: " + namesCandidateApps + ")";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "جڑ نہیں سکا";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "سرٹیفکیٹ کی میعاد ختم یا ناقابلِ استعمال";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "سرٹیفکیٹ کسی دوسری سائٹ کا ہے";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "درست سرٹیفکیٹ";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "ناقابلِ بھروسا سرٹیفکیٹ";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "غیر معمولی جاری کنندہ (صرف معلومات)";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "پہلی پیمائش کا انتظار…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "جانچ کے ڈیٹا کا انتظار…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "چینل " + channel + " میں بھیڑ ہے (" + overlaps + " دوسرے نیٹ ورک اس سے ٹکراتے ہیں)۔ چینل " + betterChannels + " زیادہ خالی ہوگا۔";
@@ -5595,31 +5595,31 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "آپ 2.4 GHz پر ہیں؛ آپ کا راؤٹر " + band + " بھی دیتا ہے (وہی نیٹ ورک نام)۔ قریب سے " + band + " عموماً تیز ہوتا ہے۔";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "تجاویز";
   }
   wfChannelN(channel: string): string {
     return "چینل " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "جڑا ہوا";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "لوکیشن کی اجازت کے بغیر Android قریبی Wi-Fi نیٹ ورکس کی فہرست نہیں دیتا۔ Kelvo میں باقی کچھ نہیں بدلتا۔";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "کوئی نیٹ ورک نہیں ملا۔ دوبارہ اسکین کر کے دیکھیں۔";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android قریبی Wi-Fi نیٹ ورکس کو لوکیشن ڈیٹا مانتا ہے، اس لیے فہرست دینے سے پہلے لوکیشن کی اجازت مانگتا ہے۔ Kelvo اسے صرف اس اسکرین پر آپ کے آس پاس کے نیٹ ورکس دکھانے کے لیے استعمال کرتا ہے۔ کچھ بھی اس فون سے باہر نہیں جاتا، بیک گراؤنڈ میں کچھ نہیں چلتا، اور یہ فہرست کبھی کاپی کی گئی یا AI رپورٹ کا حصہ نہیں بنتی۔";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "Wi-Fi اسکین کے لیے لوکیشن کی اجازت دیں";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "چینلز";
   }
   get wfHidden(): string {
-    return "(hidden network)";
+    return "(پوشیدہ نیٹ ورک)";
   }
   wfLastScan(seconds: string): string {
     return "آخری اسکین " + seconds + " سیکنڈ پہلے";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "نیٹ ورکس (" + count + ")";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "لوکیشن بند ہے، اور Android صرف اس کے آن ہونے پر Wi-Fi اسکین کے نتائج دیتا ہے۔ اسے آن کریں، پھر دوبارہ اسکین کریں۔";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "ابھی اسکین نہیں ہوا";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "ایپ کی سیٹنگز کھولیں";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "لوکیشن کی سیٹنگز کھولیں";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "نجی پتہ، بنانے والا نامعلوم";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "دوبارہ اسکین کریں";
   }
   get wfScan(): string {
-    return "Scan";
+    return "اسکین کریں";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "اسکین ہو رہا ہے…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "انٹرپرائز";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "کھلا";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "کھلا (خفیہ کردہ)";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android، Wi-Fi اسکینز کو محدود کرتا ہے (تقریباً 2 منٹ میں 4)، اس لیے یہ آخری اسکین کا نتیجہ ہے۔";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi بند ہے۔ اسکین کرنے کے لیے اسے آن کریں۔";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "جب Kelvo اسکرین پر ہو";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "بدسلوکی کی اطلاع کا رابطہ";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "AS نمبر";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "ملک";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "رجسٹر ہوا";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "دستخط شدہ نہیں";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "دستخط شدہ";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "ڈومین، IP ایڈریس یا AS13335 جیسا AS نمبر درج کریں";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "جواب پڑھا نہیں جا سکا";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "رجسٹری نے خرابی کے ساتھ جواب دیا (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "رجسٹری تک رسائی نہیں ہو سکی";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "کوئی ریکارڈ نہیں ملا۔ کچھ ڈومین اینڈنگز RDAP ڈیٹا شائع نہیں کرتیں۔";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "رجسٹری کہتی ہے کہ درخواستیں بہت زیادہ تھیں۔ ایک منٹ انتظار کریں اور دوبارہ کوشش کریں۔";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "میعاد ختم";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "ڈومین، IP ایڈریس یا AS نمبر";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "ہینڈل";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com، 8.8.8.8 یا AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "نام";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "نیم سرورز";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "rdap.org کے ذریعے عوامی رجسٹری کا ڈیٹا (RDAP) تلاش کرتا ہے، جو سوال درست رجسٹری تک پہنچاتا ہے۔ آپ جو لکھتے ہیں وہ انہیں بھیجا جاتا ہے۔ IP ایڈریس کے لیے نیٹ ورک پہلے اسی فون پر تلاش کیا جاتا ہے۔";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "اسی فون پر";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "ادارہ";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "پتوں کی رینج";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "رجسٹرار";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "رجسٹری";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "تلاش کریں";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "حیثیت";
   }
   get whoisType(): string {
-    return "Type";
+    return "قسم";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "آخری تبدیلی";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "ویجیٹ";
   }
   get widgetHowTo(): string {
     return "ہوم اسکرین پر دیر تک دبائیں → ویجیٹس → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "کوئی ویجیٹ نہیں لگا، اس لیے ابھی کچھ نہیں جاگتا۔";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Kelvo بند اور بیک گراؤنڈ مانیٹرنگ آف ہو تو یہ ہوم اسکرین ویجیٹ کو تازہ کرنے کے لیے اتنے وقفے سے تقریباً 12 سیکنڈ کے لیے جاگتا ہے۔ آف: ویجیٹ آخری ریڈنگ دکھاتا ہے جب تک آپ Kelvo نہ کھولیں۔";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "کچھ لانچرز (مثلاً Niagara) اسے قبول نہیں کرتے - اس کی جگہ لانچر کی اپنی ویجیٹ فہرست سے شامل کریں۔";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "آپ کی ہوم اسکرین پر اسکور، راؤٹر، انٹرنیٹ اور اسکور کے ہدف کی پنگ۔ Kelvo چلنے کے دوران لائیو؛ پرانی ریڈنگ اپنی عمر کے ساتھ مدھم دکھائی جاتی ہے، کبھی لائیو کی طرح نہیں۔";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "غیر فعال ہونے پر ویجیٹ ریفریش";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "ہر ریفریش تقریباً 12 سیکنڈ کی ریڈنگ ہے۔ بیک گراؤنڈ مانیٹرنگ آن ہو تو ویجیٹ ویسے ہی لائیو ہوتا ہے۔";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "شامل نہیں کیا گیا · ریفریش " + label;
@@ -5787,78 +5787,78 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "آپ کی ہوم اسکرین پر · ریفریش " + label;
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "براڈکاسٹ پتہ";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "اس نیٹ ورک کا براڈکاسٹ پتہ: " + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "یہ نیٹ ورک معلوم نہیں: خانہ خالی ہو تو 255.255.255.255 استعمال ہوتا ہے۔";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "یہ براڈکاسٹ پتہ درست نہیں (192.168.1.255 جیسا IPv4 ایڈریس)۔";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "یہ MAC ایڈریس درست نہیں (12 ہیکس ہندسے، درمیان میں : - . کے ساتھ یا بغیر)۔";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "SecureOn پاس ورڈ MAC ایڈریس کی طرح 12 ہیکس ہندسوں کا ہونا چاہیے۔";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "پیکٹ بھیجا نہیں جا سکا۔ کیا فون کسی نیٹ ورک سے جڑا ہے؟";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC ایڈریس";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "اس کمپیوٹر کا نام";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "مثلاً دفتر کا PC";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "ابھی کچھ محفوظ نہیں۔ MAC ایڈریس درج کریں اور «یہ کمپیوٹر محفوظ کریں» پر ٹیپ کریں۔";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "کمپیوٹر میں Wake-on-LAN آن ہونا چاہیے (اس کی BIOS/UEFI اور نیٹ ورک اڈاپٹر کی سیٹنگز میں) اور وہ عموماً کیبل سے جڑا ہوتا ہے؛ Wi-Fi والے کمپیوٹر شاذ و نادر ہی جاگتے ہیں۔ پیکٹ صرف اسی نیٹ ورک پر جاتا ہے۔";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP پورٹ";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "یہ کمپیوٹر محفوظ کریں";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "محفوظ کمپیوٹر";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "SecureOn پاس ورڈ (اختیاری)";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "جگانے والا پیکٹ بھیجیں";
   }
   wolSent(wherePacketWent: string): string {
     return "میجک پیکٹ " + wherePacketWent + " کو بھیجا گیا۔ اس سے یہ ثابت نہیں ہوتا کہ کمپیوٹر جاگ گیا۔";
   }
   get wolWake(): string {
-    return "Wake";
+    return "جگائیں";
   }
   get worst(): string {
-    return "Worst";
+    return "بدترین";
   }
   get worstLower(): string {
-    return "worst";
+    return "بدترین";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "آپ کے اہداف";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { one: () => "1 شامل", other: () => digits(number) + " شامل" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "ابھی کوئی نہیں - کوئی گیم سرور یا ہوسٹ شامل کریں";
   }
 }
