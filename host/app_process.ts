@@ -1,6 +1,7 @@
 // Everything `npm start` runs, in start order: the lab network, the engine core with its
 // operations, the host.
 import { networkInterfaces } from "node:os";
+import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import {
   type LiveOperations,
@@ -11,6 +12,7 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
+import { labCensorshipOptions } from "./lab/lab_censorship.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
 import { type Lab, startLab } from "./lab/lab_network.ts";
 import type { LaunchOptions } from "./launch_options.ts";
@@ -78,6 +80,10 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       supportDirectory: directories.pathOf("support"),
       network: network.stack,
       log,
+    });
+    registerCensorshipOperations(core, {
+      network: network.stack,
+      ...(network.lab ? labCensorshipOptions(network.lab) : {}),
     });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {

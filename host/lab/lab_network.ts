@@ -1,6 +1,15 @@
 // The whole lab network on loopback: resolvers, web hosts behind the censor's relay, probe
 // targets, and the network facts the host reports. Built from the scenario table and changed
 // while it runs through the lab control.
+
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  type AddressNetworkRange,
+  AddressNetworkTable,
+} from "../../engine/core/censorship/address_networks.ts";
 import {
   type LabNetworkMap,
   LabNetworkStack,
@@ -10,7 +19,8 @@ import {
 } from "../../engine/core/net/lab_network_stack.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
-import { type DnsReply, startDnsServer } from "./lab_dns_server.ts";
+import { answerQuery, type DnsReply, startDnsServer } from "./lab_dns_server.ts";
+import { LabMakerService } from "./lab_maker_service.ts";
 import {
   type Behaviour,
   checkLabScenarios,
@@ -20,7 +30,33 @@ import {
   loadLabScenarios,
 } from "./lab_scenario_table.ts";
 import { startTarget } from "./lab_targets.ts";
-import { startRelay, startWebServers, webServerAddress } from "./lab_web_servers.ts";
+import {
+  type Shaping,
+  startRelay,
+  startWebServers,
+  type WebPolicy,
+  webServerAddress,
+} from "./lab_web_servers.ts";
+
+/** The lab's table of address ranges and the public address each of its networks has. */
+export interface LabAddressNetworks {
+  version: 1;
+  publicAddress: Record<NetworkType, string>;
+  ranges: AddressNetworkRange[];
+}
+
+const addressNetworksPath = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "lab_address_networks.json",
+);
+
+export function loadLabAddressNetworks(): LabAddressNetworks {
+  return JSON.parse(readFileSync(addressNetworksPath, "utf8")) as LabAddressNetworks;
+}
+
+/** Where the lab's CDN tells a visitor what it sees of them. */
+export const traceHost = "www.cloudflare.com";
+export const tracePath = "/cdn-cgi/trace";
 
 export interface StartLabOptions {
   /** A table to run instead of the lab's own (tests bring small ones). */
@@ -88,6 +124,9 @@ export class Lab {
   private readonly listeners = new Set<(change: LabChange) => void>();
   private stopping: Promise<void> | undefined;
   readonly map: LabNetworkMap;
+  /** The maker's service on the maker's names; it keeps what it received. */
+  readonly makerService = new LabMakerService();
+  readonly addressNetworks: LabAddressNetworks = loadLabAddressNetworks();
 
   constructor(
     readonly table: LabScenarioTable,
@@ -245,16 +284,97 @@ export class Lab {
     return this.behaviours(this.hostsByName.get(name)).some((b) => b.kind === "sni_reset");
   }
 
-  private shaping(
-    address: string,
+  /** The address the world sees the lab's current network at. */
+  publicAddress(): string {
+    return this.addressNetworks.publicAddress[this.network.type];
+  }
+
+  private behaviourOf<K extends Behaviour["kind"]>(
     name: string,
-  ): { cutAfterBytes?: number; bytesPerSecond?: number } {
+    kind: K,
+  ): Extract<Behaviour, { kind: K }> | undefined {
+    return this.behaviours(this.hostsByName.get(name)).find(
+      (b): b is Extract<Behaviour, { kind: K }> => b.kind === kind,
+    );
+  }
+
+  private webPolicy(): WebPolicy {
+    return {
+      isLabName: (name) => this.isWebName(name),
+      certificateProblem: (name) => this.behaviourOf(name, "certificate")?.problem,
+      fixedAnswer: (name) => {
+        if (this.behaviourOf(name, "http_silent")) return "silent";
+        const status = this.behaviourOf(name, "http_status");
+        return status ? { status: status.status, body: status.body ?? "" } : undefined;
+      },
+      handle: (name, request, response) => this.serveLabService(name, request, response),
+    };
+  }
+
+  private async serveLabService(
+    name: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<boolean> {
+    const state = this.hostsByName.get(name);
+    const path = new URL(request.url ?? "/", "https://lab.invalid");
+    if (state?.entry.role === "maker") return this.makerService.handle(request, response);
+    if (state?.entry.resolver === "public" && path.pathname === "/dns-query") {
+      return this.answerDnsOverHttps(path, request, response);
+    }
+    if (name === traceHost && path.pathname === tracePath) {
+      const ip = this.publicAddress();
+      const country = this.countryOf(ip) ?? "XX";
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.end(`ip=${ip}\nloc=${country}\n`);
+      return true;
+    }
+    return false;
+  }
+
+  private countryOf(ip: string): string | undefined {
+    return new AddressNetworkTable(this.addressNetworks.ranges).lookup(ip)?.country;
+  }
+
+  /** DNS over HTTPS: a wire-format query by GET (?dns=) or POST, answered as a public resolver. */
+  private async answerDnsOverHttps(
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<boolean> {
+    let query: Buffer | undefined;
+    if (request.method === "GET") {
+      const text = url.searchParams.get("dns");
+      if (text) query = Buffer.from(text, "base64url");
+    } else if (request.method === "POST") {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      query = Buffer.concat(chunks);
+    }
+    const reply = query
+      ? answerQuery(query, (name, type) => this.answerDns("public", name, type))
+      : undefined;
+    if (!reply) {
+      response.writeHead(400, { "content-type": "text/plain" });
+      response.end("not a DNS query\n");
+      return true;
+    }
+    response.writeHead(200, { "content-type": "application/dns-message" });
+    response.end(reply);
+    return true;
+  }
+
+  private shaping(address: string, name: string): Shaping {
     const rules = [
       ...this.behaviours(this.hostsByName.get(name)).map((b) => ({ b, by: "name" })),
       ...this.behaviours(this.hostsByAddress.get(address)).map((b) => ({ b, by: "address" })),
     ];
-    const shaping: { cutAfterBytes?: number; bytesPerSecond?: number } = {};
+    const shaping: Shaping = {};
     for (const { b, by } of rules) {
+      if (b.kind === "cut_after_time" && b.match === by) {
+        shaping.cutAfterMs = Math.min(shaping.cutAfterMs ?? Infinity, b.seconds * 1000);
+      }
+      if (b.kind === "idle_kill" && by === "address") shaping.idleKillMs = b.seconds * 1000;
       if (b.kind === "cut_after" && b.match === by) {
         shaping.cutAfterBytes = Math.min(shaping.cutAfterBytes ?? Infinity, b.kilobytes * 1024);
       }
@@ -268,7 +388,7 @@ export class Lab {
 
   /** Starts every server the table asks for. */
   async start(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
-    const web = await startWebServers(authority, (name) => this.isWebName(name));
+    const web = await startWebServers(authority, this.webPolicy());
     this.closers.push(web.close);
     const policy = {
       resetsSni: (name: string) => this.resetsSni(name),

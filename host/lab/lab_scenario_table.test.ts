@@ -48,6 +48,11 @@ describe("the lab's own table", () => {
       "cut_after",
       "throttled",
       "down",
+      "certificate",
+      "http_status",
+      "http_silent",
+      "cut_after_time",
+      "idle_kill",
     ]) {
       expect(base.hosts.some((h) => h.behaviours?.some((b) => b.kind === kind))).toBe(true);
     }
@@ -116,6 +121,26 @@ describe("a tester's file", () => {
         hosts: [site({ behaviours: [{ kind: "cut_after", kilobytes: -1, match: "name" }] })],
       },
       "kilobytes: expected a number from 0",
+    ],
+    [
+      "an unknown certificate problem",
+      { version: 1, hosts: [site({ behaviours: [{ kind: "certificate", problem: "weird" }] })] },
+      "behaviours[0].problem: expected one of",
+    ],
+    [
+      "a status that is not HTTP's",
+      { version: 1, hosts: [site({ behaviours: [{ kind: "http_status", status: 99 }] })] },
+      "behaviours[0].status: expected a number from 100 to 599",
+    ],
+    [
+      "an expectation without a verdict",
+      { version: 1, hosts: [site({ expect: { hold: "hold_ok" } })] },
+      "hosts[0].expect.verdict: expected a non-empty string",
+    ],
+    [
+      "a compare without its control",
+      { version: 1, hosts: [site({ expect: { verdict: "ok", compare: { code: "no_cut" } } })] },
+      "hosts[0].expect.compare.control: expected a non-empty string",
     ],
     [
       "a loss over 100",

@@ -30,7 +30,29 @@ export type Behaviour =
   /** Data from the host flows at no more than this rate. */
   | { kind: "throttled"; kilobytesPerSecond: number; match: "name" | "address" }
   /** The address answers but no server listens: connections are refused. */
-  | { kind: "down" };
+  | { kind: "down" }
+  /** The HTTPS server shows a certificate that is wrong in the given way. */
+  | { kind: "certificate"; problem: CertificateProblem }
+  /** The web server answers every request with this status (and body). */
+  | { kind: "http_status"; status: number; body?: string }
+  /** The handshake completes but the web server never answers a request. */
+  | { kind: "http_silent" }
+  /** A connection goes silent (nothing more passes either way) this long after it opened. */
+  | { kind: "cut_after_time"; seconds: number; match: "name" | "address" }
+  /** A connection quiet for this long is forgotten: its next packet is answered with a reset. */
+  | { kind: "idle_kill"; seconds: number };
+
+export type CertificateProblem = "foreign_authority" | "expired" | "other_name";
+
+/** What the engine must say of a scenario site: the tests hold the engine to it. */
+export interface ScenarioExpectation {
+  /** The site check's verdict. */
+  verdict: string;
+  /** The hold test's code, when the scenario is one for the hold test. */
+  hold?: string;
+  /** A compare against a control name and the code it must give. */
+  compare?: { control: string; code: string };
+}
 
 export interface LabHostEntry {
   id: string;
@@ -54,6 +76,7 @@ export interface LabHostEntry {
   link?: LinkSettings;
   behaviours?: Behaviour[];
   description?: string;
+  expect?: ScenarioExpectation;
 }
 
 export interface WifiProfile {
@@ -216,8 +239,31 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
     "cut_after",
     "throttled",
     "down",
+    "certificate",
+    "http_status",
+    "http_silent",
+    "cut_after_time",
+    "idle_kill",
   ] as const);
   switch (kind) {
+    case "certificate":
+      c.known(behaviour, path, ["kind", "problem"]);
+      c.oneOf(behaviour.problem, `${path}.problem`, ["foreign_authority", "expired", "other_name"]);
+      break;
+    case "http_status":
+      c.known(behaviour, path, ["kind", "status", "body"]);
+      c.number(behaviour.status, `${path}.status`, 100, 599);
+      if (behaviour.body !== undefined) c.text(behaviour.body, `${path}.body`);
+      break;
+    case "cut_after_time":
+      c.known(behaviour, path, ["kind", "seconds", "match"]);
+      c.number(behaviour.seconds, `${path}.seconds`, 0.1, 3600);
+      c.oneOf(behaviour.match, `${path}.match`, ["name", "address"]);
+      break;
+    case "idle_kill":
+      c.known(behaviour, path, ["kind", "seconds"]);
+      c.number(behaviour.seconds, `${path}.seconds`, 0.1, 3600);
+      break;
     case "dns_poisoned":
       c.known(behaviour, path, ["kind", "answer", "resolvers"]);
       c.oneOf(behaviour.answer, `${path}.answer`, ["loopback", "private", "bogus", "nxdomain"]);
@@ -236,10 +282,26 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
     case "sni_reset":
     case "blackhole":
     case "down":
+    case "http_silent":
       c.known(behaviour, path, ["kind"]);
       break;
     default:
       break;
+  }
+}
+
+function checkExpectation(c: Checker, value: Json, path: string): void {
+  const expectation = c.object(value, path);
+  if (!expectation) return;
+  c.known(expectation, path, ["verdict", "hold", "compare"]);
+  c.text(expectation.verdict, `${path}.verdict`);
+  if (expectation.hold !== undefined) c.text(expectation.hold, `${path}.hold`);
+  if (expectation.compare !== undefined) {
+    const compare = c.object(expectation.compare, `${path}.compare`);
+    if (!compare) return;
+    c.known(compare, `${path}.compare`, ["control", "code"]);
+    c.text(compare.control, `${path}.compare.control`, namePattern);
+    c.text(compare.code, `${path}.compare.code`);
   }
 }
 
@@ -260,6 +322,7 @@ function checkHost(c: Checker, value: Json, path: string): void {
     "link",
     "behaviours",
     "description",
+    "expect",
   ]);
   c.text(host.id, `${path}.id`, idPattern);
   const role = c.oneOf(host.role, `${path}.role`, roles);
@@ -288,6 +351,7 @@ function checkHost(c: Checker, value: Json, path: string): void {
   if (host.description !== undefined) c.text(host.description, `${path}.description`);
   if (host.link !== undefined) checkLink(c, host.link, `${path}.link`);
   else if (role && isTargetRole(role)) c.fail(`${path}.link`, `a ${role} target needs a link`);
+  if (host.expect !== undefined) checkExpectation(c, host.expect, `${path}.expect`);
   if (host.behaviours !== undefined) {
     c.list(host.behaviours, `${path}.behaviours`).forEach((behaviour, i) => {
       checkBehaviour(c, behaviour, `${path}.behaviours[${i}]`);

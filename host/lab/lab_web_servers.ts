@@ -14,13 +14,26 @@ import {
   type Socket,
 } from "node:net";
 import { createSecureContext, type SecureContext } from "node:tls";
-import type { CertificateAuthority } from "./lab_certificates.ts";
+import { type CertificateAuthority, createCertificateAuthority } from "./lab_certificates.ts";
+import type { CertificateProblem } from "./lab_scenario_table.ts";
 
 /** Where the lab's own web servers listen, apart from every host's address. */
 export const webServerAddress = "127.0.80.1";
 const largestBody = 64 * 1024 * 1024;
 const fallbackName = "unknown.lab.invalid";
 const cutResetPauseMs = 100;
+const dayMs = 86_400_000;
+
+/** What the lab's web servers ask the lab about each name. */
+export interface WebPolicy {
+  isLabName(name: string): boolean;
+  /** How the name's certificate is wrong, if it is. */
+  certificateProblem(name: string): CertificateProblem | undefined;
+  /** How the site answers every request, when it does not serve normally. */
+  fixedAnswer(name: string): { status: number; body: string } | "silent" | undefined;
+  /** Answers the request itself (a service of the lab); false to let the default pages serve. */
+  handle(name: string, request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+}
 
 export interface WebServers {
   httpPort: number;
@@ -50,12 +63,27 @@ function track(server: Server, sockets: Set<Socket>): void {
   });
 }
 
-function answer(isLabName: (name: string) => boolean) {
-  return (request: IncomingMessage, response: ServerResponse) => {
+function answer(policy: WebPolicy) {
+  return async (request: IncomingMessage, response: ServerResponse) => {
     const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-    if (!isLabName(host)) {
+    if (!policy.isLabName(host)) {
       response.writeHead(421, { "content-type": "text/plain" });
       response.end("This server does not serve that host\n");
+      return;
+    }
+    const fixed = policy.fixedAnswer(host);
+    // A silent site keeps the request open and never answers.
+    if (fixed === "silent") return;
+    if (fixed) {
+      response.writeHead(fixed.status, { "content-type": "text/plain; charset=utf-8" });
+      response.end(request.method === "HEAD" ? undefined : fixed.body);
+      return;
+    }
+    try {
+      if (await policy.handle(host, request, response)) return;
+    } catch {
+      if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
+      response.end("The lab service failed\n");
       return;
     }
     const bytes = /^\/bytes\/(\d+)$/.exec(request.url ?? "");
@@ -90,23 +118,40 @@ function answer(isLabName: (name: string) => boolean) {
 
 export async function startWebServers(
   authority: CertificateAuthority,
-  isLabName: (name: string) => boolean,
+  policy: WebPolicy,
 ): Promise<WebServers> {
+  const isLabName = (name: string) => policy.isLabName(name);
+  // Signs the certificates of a middlebox: an authority the lab's stack does not trust.
+  const foreignAuthority = await createCertificateAuthority("Middlebox Certificate Authority");
+  const issueFor = (name: string) => {
+    const problem = isLabName(name) ? policy.certificateProblem(name) : undefined;
+    const now = Date.now();
+    if (problem === "foreign_authority") return foreignAuthority.issue([name]);
+    if (problem === "expired") {
+      return authority.issue([name], {
+        notBefore: new Date(now - 30 * dayMs),
+        notAfter: new Date(now - dayMs),
+      });
+    }
+    if (problem === "other_name") return authority.issue([`other-name.${fallbackName}`]);
+    return authority.issue([name]);
+  };
   const contexts = new Map<string, Promise<SecureContext>>();
   const contextFor = (name: string): Promise<SecureContext> => {
     let context = contexts.get(name);
     if (!context) {
-      context = authority
-        .issue([name])
-        .then((leaf) =>
-          createSecureContext({ cert: leaf.certificatePem, key: leaf.privateKeyPem }),
-        );
+      context = issueFor(name).then((leaf) =>
+        createSecureContext({ cert: leaf.certificatePem, key: leaf.privateKeyPem }),
+      );
       contexts.set(name, context);
     }
     return context;
   };
   const fallback = await authority.issue([fallbackName]);
-  const handler = answer(isLabName);
+  const serve = answer(policy);
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    void serve(request, response);
+  };
 
   const httpSockets = new Set<Socket>();
   const http = createHttpServer(handler);
@@ -129,6 +174,11 @@ export async function startWebServers(
   );
   track(https, httpsSockets);
   https.on("tlsClientError", (_error, socket) => socket.destroy());
+  // Records of a few kilobytes, as busy sites send, so what passes a cut can be read.
+  https.on("secureConnection", (socket) => socket.setMaxSendFragment(4096));
+  // Quiet keep-alive connections stay open as long as those of large sites do.
+  http.keepAliveTimeout = 65_000;
+  https.keepAliveTimeout = 65_000;
 
   const [httpPort, httpsPort] = await Promise.all([
     listen(http, webServerAddress),
@@ -143,12 +193,21 @@ export async function startWebServers(
   };
 }
 
+export interface Shaping {
+  cutAfterBytes?: number;
+  bytesPerSecond?: number;
+  /** The connection goes silent this long after it opened. */
+  cutAfterMs?: number;
+  /** A connection quiet this long is reset at its next packet. */
+  idleKillMs?: number;
+}
+
 /** What the relay asks the lab about each connection. */
 export interface RelayPolicy {
   /** Whether a handshake naming this host is to be reset. */
   resetsSni(name: string): boolean;
   /** Cut and pace for a connection to this address naming this host (name may be empty). */
-  shaping(address: string, name: string): { cutAfterBytes?: number; bytesPerSecond?: number };
+  shaping(address: string, name: string): Shaping;
   /** Round-trip delay to add per exchange, in ms. */
   delayMs(address: string): number;
 }
@@ -245,17 +304,36 @@ export async function startRelay(
       client.resetAndDestroy();
       return;
     }
-    const { cutAfterBytes, bytesPerSecond } = policy.shaping(address, name);
+    const { cutAfterBytes, bytesPerSecond, cutAfterMs, idleKillMs } = policy.shaping(address, name);
     const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
     sockets.add(upstream);
     upstream.on("close", () => {
       sockets.delete(upstream);
     });
     upstream.on("error", () => client.destroy());
-    client.on("close", () => upstream.destroy());
+    let silenced = false;
+    const silenceTimer =
+      cutAfterMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            silenced = true;
+          }, cutAfterMs);
+    client.on("close", () => {
+      clearTimeout(silenceTimer);
+      upstream.destroy();
+    });
+    let lastActivity = Date.now();
     let flightPending = true;
     upstream.write(head);
     client.on("data", (chunk: Buffer) => {
+      if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
+        // The middlebox forgot the quiet flow: its next packet meets a reset.
+        client.resetAndDestroy();
+        upstream.destroy();
+        return;
+      }
+      lastActivity = Date.now();
+      if (silenced) return;
       flightPending = true;
       upstream.write(chunk);
     });
@@ -265,6 +343,7 @@ export async function startRelay(
     const pump = async () => {
       for await (const piece of upstream) {
         let data = piece as Buffer;
+        if (silenced) continue;
         if (flightPending) {
           flightPending = false;
           const delay = policy.delayMs(address);
@@ -278,8 +357,10 @@ export async function startRelay(
         const step = bytesPerSecond ? Math.max(512, Math.floor(bytesPerSecond / 20)) : data.length;
         for (let at = 0; at < data.length; at += step) {
           const part = data.subarray(at, at + step);
+          if (silenced) break;
           if (!(await writeAll(client, part))) return;
           sent += part.length;
+          lastActivity = Date.now();
           if (bytesPerSecond) await sleep((part.length / bytesPerSecond) * 1000);
         }
         if (cut) {
@@ -291,7 +372,8 @@ export async function startRelay(
           return;
         }
       }
-      client.end();
+      // A silenced flow stays open and quiet, as a path that drops its packets does.
+      if (!silenced) client.end();
     };
     pump().catch(() => client.destroy());
   };

@@ -1,5 +1,7 @@
 // Binds the page to the engine over its socket to the host: the engine library is placed where
 // the loader finds it, then the start-up opens it, checks it and tells it the app id.
+
+import { registerCensorshipSyncOperations } from "../../engine/front/censorship_sync_operations.ts";
 import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerLiveSyncOperations } from "../../engine/front/live_sync_operations.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
@@ -23,6 +25,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   installPageChannels();
   installEngineFront(libraryLoader, socket.engineLink());
   registerLiveSyncOperations();
+  registerCensorshipSyncOperations();
   exposeDevelopmentHook();
   await EngineLib.init();
   setAppId({ appId });

@@ -1,0 +1,174 @@
+// What every censorship check shares: the network stack, the time limit of each step, the
+// resolvers asked for a second opinion and the table of address ranges.
+
+import { performance } from "node:perf_hooks";
+import dnsPacket from "dns-packet";
+import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import type { AddressNetworkTable } from "./address_networks.ts";
+
+export interface CheckTimeouts {
+  dnsMs: number;
+  dohMs: number;
+  tcpMs: number;
+  tlsMs: number;
+  httpMs: number;
+  /** The whole check of one site, a last guard over the steps' own limits. */
+  checkMs: number;
+}
+
+export const DEFAULT_CHECK_TIMEOUTS: CheckTimeouts = {
+  dnsMs: 3000,
+  dohMs: 4000,
+  tcpMs: 5000,
+  tlsMs: 5000,
+  httpMs: 8000,
+  checkMs: 30_000,
+};
+
+export interface PublicResolver {
+  name: string;
+  address: string;
+}
+
+export interface DohResolver {
+  /** The name in the URL and SNI. */
+  host: string;
+  /** Reached at this address, so the system's resolver (maybe the censor's) is not asked. */
+  address: string;
+}
+
+export const PUBLIC_RESOLVERS: readonly PublicResolver[] = [
+  { name: "Cloudflare", address: "1.1.1.1" },
+  { name: "Google", address: "8.8.8.8" },
+  { name: "Quad9", address: "9.9.9.9" },
+];
+
+export const DOH_RESOLVERS: readonly DohResolver[] = [
+  { host: "cloudflare-dns.com", address: "1.1.1.1" },
+  { host: "dns.google", address: "8.8.8.8" },
+];
+
+export interface CensorshipContext {
+  stack: NetworkStack;
+  timeouts: CheckTimeouts;
+  publicResolvers: readonly PublicResolver[];
+  dohResolvers: readonly DohResolver[];
+  addressNetworks: AddressNetworkTable | undefined;
+}
+
+export function engineError(code: string, values: Record<string, unknown> = {}): Error {
+  return new Error(JSON.stringify({ code, ...values }));
+}
+
+export function errorCode(error: unknown): string {
+  return error instanceof NetworkError ? error.code : "failed";
+}
+
+export function elapsed(start: number): number {
+  return Math.round(performance.now() - start);
+}
+
+/** Races work against a time limit; the work's own limits normally end it first. */
+export async function within<T>(ms: number, work: Promise<T>, onTimeout: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<T>((resolve) => {
+        timer = setTimeout(() => resolve(onTimeout()), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Whether an address cannot be a public site's: a censor's or a hijacked answer. */
+export function isBogusAnswer(stack: NetworkStack, address: string): boolean {
+  return stack.classifyAddress(address) !== "public";
+}
+
+export interface Lookup {
+  ok: boolean;
+  addresses: string[];
+  rcode?: string;
+  error?: string;
+  ms: number;
+}
+
+export async function resolveA(
+  stack: NetworkStack,
+  name: string,
+  timeoutMs: number,
+  server?: string,
+): Promise<Lookup> {
+  const start = performance.now();
+  try {
+    const answer = await stack.resolve({
+      name,
+      type: "A",
+      timeoutMs,
+      ...(server ? { server } : {}),
+    });
+    const ok = answer.rcode === "NOERROR" && answer.addresses.length > 0;
+    const lookup: Lookup = {
+      ok,
+      addresses: answer.addresses,
+      rcode: answer.rcode,
+      ms: elapsed(start),
+    };
+    if (!ok) lookup.error = answer.rcode === "NOERROR" ? "no_address" : answer.rcode.toLowerCase();
+    return lookup;
+  } catch (error) {
+    return { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
+  }
+}
+
+/** One lookup over DNS over HTTPS (a wire-format GET), trying each resolver in turn. */
+export async function resolveOverHttps(
+  context: CensorshipContext,
+  name: string,
+): Promise<Lookup & { via?: string }> {
+  const start = performance.now();
+  let last: Lookup & { via?: string } = { ok: false, addresses: [], error: "no_resolver", ms: 0 };
+  for (const resolver of context.dohResolvers) {
+    const left = context.timeouts.dohMs - elapsed(start);
+    if (left <= 0) break;
+    const query = dnsPacket.encode({
+      type: "query",
+      id: 0,
+      flags: dnsPacket.RECURSION_DESIRED,
+      questions: [{ type: "A", name, class: "IN" }],
+    });
+    try {
+      const response = await context.stack.httpRequest({
+        url: `https://${resolver.host}/dns-query?dns=${query.toString("base64url")}`,
+        connectTo: resolver.address,
+        headers: { accept: "application/dns-message" },
+        maxBodyBytes: 8192,
+        timeoutMs: left,
+      });
+      if (response.status !== 200) {
+        last = { ok: false, addresses: [], error: `http_${response.status}`, ms: elapsed(start) };
+        continue;
+      }
+      const reply = dnsPacket.decode(response.body);
+      const addresses: string[] = [];
+      for (const answer of reply.answers ?? []) {
+        if (answer.type === "A" && typeof answer.data === "string") addresses.push(answer.data);
+      }
+      const rcode = (reply as { rcode?: string }).rcode ?? "NOERROR";
+      return {
+        ok: rcode === "NOERROR",
+        addresses,
+        rcode,
+        ...(rcode === "NOERROR" ? {} : { error: rcode.toLowerCase() }),
+        via: resolver.host,
+        ms: elapsed(start),
+      };
+    } catch (error) {
+      last = { ok: false, addresses: [], error: errorCode(error), ms: elapsed(start) };
+    }
+  }
+  return last;
+}

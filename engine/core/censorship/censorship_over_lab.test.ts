@@ -1,0 +1,272 @@
+// The censorship operations through the app's bridge against the lab's censor: every scenario of
+// the lab's table must get its verdict, its hold code and its compare code.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { labCensorshipOptions } from "../../../host/lab/lab_censorship.ts";
+import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
+import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
+import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
+import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
+import { BridgeRuntime, LibraryLoader } from "../../../src/platform/bridge_runtime.ts";
+import { createInProcessLink } from "../../common/engine_transport.ts";
+import { registerCensorshipSyncOperations } from "../../front/censorship_sync_operations.ts";
+import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
+import { EngineCoreHost } from "../engine_core_host.ts";
+import {
+  type CensorshipOperationsOptions,
+  registerCensorshipOperations,
+} from "./register_censorship_operations.ts";
+
+let lab: Lab;
+let api: EngineLibApiImpl;
+let scenarios: (LabHostEntry & { expect: NonNullable<LabHostEntry["expect"]> })[];
+
+/** Short limits so a blackholed step costs a second, not the phone's five. */
+const quick: Partial<CensorshipOperationsOptions> = {
+  timeouts: { dnsMs: 1000, dohMs: 1500, tcpMs: 1000, tlsMs: 1500, httpMs: 1500, checkMs: 12_000 },
+  hold: {
+    activeMs: 2500,
+    activeGapMs: 300,
+    pausesS: [3.5],
+    exchangeMs: 1000,
+    connectMs: 1000,
+    cooldownMs: 0,
+  },
+};
+
+async function engine(
+  options: Partial<CensorshipOperationsOptions> = {},
+): Promise<EngineLibApiImpl> {
+  const core = new EngineCoreHost(() => {});
+  // The bridge's start-up call belongs to another family; here it only has to answer.
+  core.registerAsyncOperation("initApp", async () => {});
+  const fromLab = labCensorshipOptions(lab);
+  registerCensorshipOperations(core, {
+    network: lab.createNetworkStack(),
+    ...fromLab,
+    ...quick,
+    ...options,
+    hold: { ...fromLab.hold, ...quick.hold, ...options.hold },
+  });
+  const registry = new SyncOperationRegistry();
+  registerCensorshipSyncOperations(registry);
+  const loader = new LibraryLoader(["/lib"]);
+  installEngineFront(loader, createInProcessLink(core), { registry });
+  const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
+  await lib.init();
+  return lib.api;
+}
+
+const dnsServers = () => lab.facts().dnsServers;
+const gatewayIp = () => lab.facts().gateway ?? "";
+
+beforeAll(async () => {
+  lab = await startLab();
+  scenarios = lab.table.hosts.filter(
+    (h): h is (typeof scenarios)[number] => h.expect !== undefined,
+  );
+  api = await engine();
+});
+afterAll(() => lab.stop());
+
+describe("the lab's censor scenarios", () => {
+  it("each site gets its verdict, with the evidence its explanation needs", async () => {
+    const results = await Promise.all(
+      scenarios.map(async (scenario) => {
+        const text = await api.censorshipCheckSite({
+          siteHost: scenario.names[0],
+          dnsServers: dnsServers(),
+          gatewayIp: gatewayIp(),
+        });
+        return [scenario, JSON.parse(text)] as const;
+      }),
+    );
+    const verdicts = Object.fromEntries(results.map(([s, r]) => [s.id, r.verdict]));
+    expect(verdicts).toEqual(Object.fromEntries(scenarios.map((s) => [s.id, s.expect.verdict])));
+    for (const [scenario, result] of results) {
+      expect(result.site).toBe(scenario.names[0]);
+      if (["dns_poisoned", "dns_and_connection_blocked"].includes(result.verdict)) {
+        expect(result.systemDns.addresses.length).toBeGreaterThan(0);
+        expect(result.systemDns.bogus).toBe(true);
+      }
+      if (result.verdict === "server_refused")
+        expect(result.http).toMatchObject({ status: 451, hint: "region" });
+      if (result.verdict === "ok") expect(result.loadMs).toBeTypeOf("number");
+    }
+    const poisoned = results.find(([s]) => s.id === "censor-poisoned-private")![1];
+    expect(poisoned).toMatchObject({
+      worksWithOtherDns: true,
+      address: "127.0.20.2",
+      addressNetwork: { country: "NL", name: "Lab Test Sites" },
+      doh: { ok: true, addresses: ["127.0.20.2"], via: "cloudflare-dns.com" },
+    });
+    expect(poisoned.otherDns.map((o: { answer: string }) => o.answer)).toEqual(["ok", "ok", "ok"]);
+  }, 60_000);
+
+  it("each hold scenario gets its hold code, and each compare its compare code", async () => {
+    const holds = scenarios.filter((s) => s.expect.hold);
+    const compares = scenarios.filter((s) => s.expect.compare);
+    const [holdReplies, compareReplies] = await Promise.all([
+      Promise.all(
+        holds.map(async (s) =>
+          JSON.parse(
+            await api.censorshipHoldTest({ request: JSON.stringify({ site: s.names[0] }) }),
+          ),
+        ),
+      ),
+      Promise.all(
+        compares.map(async (s) =>
+          JSON.parse(
+            await api.censorshipHoldCompare({
+              siteHost: s.names[0],
+              controlHost: s.expect.compare!.control,
+            }),
+          ),
+        ),
+      ),
+    ]);
+    expect(Object.fromEntries(holds.map((s, i) => [s.id, holdReplies[i].result?.code]))).toEqual(
+      Object.fromEntries(holds.map((s) => [s.id, s.expect.hold])),
+    );
+    expect(Object.fromEntries(compares.map((s, i) => [s.id, compareReplies[i].code]))).toEqual(
+      Object.fromEntries(compares.map((s) => [s.id, s.expect.compare!.code])),
+    );
+    const byId = (id: string) => holdReplies[holds.findIndex((s) => s.id === id)];
+    // The byte cut is counted where it happened and fresh connections still work.
+    expect(byId("censor-cut-by-name").result).toMatchObject({
+      resetLater: true,
+      controls: 2,
+      controlsOk: 2,
+    });
+    expect(byId("censor-cut-by-name").result.bytesBeforeCut).toBeLessThan(16 * 1024);
+    expect(byId("censor-idle-kill").result).toMatchObject({ idleS: 3.5, resetLater: true });
+    expect(byId("censor-cut-after-time").result.msBeforeCut).toBeLessThan(2500);
+    expect(byId("censor-throttled").result.kbps).toBeLessThan(500);
+    const ok = byId("censor-ok");
+    expect(ok.timeline.length).toBeGreaterThan(0);
+    expect(ok.connections[0]).toMatchObject({ index: 0, ok: true });
+    expect(ok.exchanges.map((e: { phase: string }) => e.phase)).toContain("pause");
+    expect(compareReplies[0].address).toBe(compareReplies[0].siteTest.address);
+  }, 60_000);
+});
+
+describe("the network as a whole", () => {
+  it("names the network the world sees, without its address", async () => {
+    const network = JSON.parse(await api.censorshipNetwork());
+    expect(network).toEqual({
+      country: "DE",
+      asn: 64500,
+      asOrganization: "Lab Broadband",
+      vpn: false,
+    });
+    expect(lab.host("service-cdn")!.names).toContain(traceHost);
+  });
+
+  it("reaches the domestic and international probe sites of the country", async () => {
+    const connectivity = JSON.parse(
+      await api.censorshipConnectivity({
+        countryCode: "DE",
+        dnsServers: dnsServers(),
+        gatewayIp: gatewayIp(),
+      }),
+    );
+    expect(connectivity).toMatchObject({ scope: "full", custom: false });
+    expect(connectivity.domesticReached).toBe(connectivity.domestic.length);
+    expect(connectivity.internationalReached).toBe(connectivity.international.length);
+    const noCountry = JSON.parse(
+      await api.censorshipConnectivity({
+        countryCode: "",
+        dnsServers: dnsServers(),
+        gatewayIp: gatewayIp(),
+      }),
+    );
+    expect(noCountry.domestic).toEqual([]);
+    expect(noCountry.scope).toBe("full");
+  }, 20_000);
+
+  it("finds no one answering DNS in place of the public resolvers", async () => {
+    const dns = JSON.parse(
+      await api.censorshipDnsInterception({ dnsServers: dnsServers(), gatewayIp: gatewayIp() }),
+    );
+    expect(dns.verdict).toBe("clean");
+    expect(dns.unroutedAnswered).toBe(false);
+    const publicOnes = dns.servers.filter(
+      (s: { server: { kind: string } }) => s.server.kind === "public",
+    );
+    expect(publicOnes.map((s: { identity: string }) => s.identity)).toEqual([
+      "genuine",
+      "genuine",
+      "genuine",
+    ]);
+  }, 20_000);
+});
+
+describe("time limits", () => {
+  it("a resolver that never answers costs its limit, and the check still ends with a verdict", async () => {
+    const resolver = lab.hostState("resolver-local")!;
+    resolver.down = true;
+    try {
+      const started = Date.now();
+      const result = JSON.parse(
+        await api.censorshipCheckSite({
+          siteHost: "ok.censor.lab",
+          dnsServers: dnsServers(),
+          gatewayIp: gatewayIp(),
+        }),
+      );
+      // The phone's resolver and then the device's server each wait out one DNS limit.
+      expect(Date.now() - started).toBeLessThan(2 * 1000 + 1500);
+      expect(result).toMatchObject({ verdict: "dns_failed", worksWithOtherDns: true });
+      expect(result.systemDns).toMatchObject({ ok: false, error: "timeout" });
+    } finally {
+      resolver.down = false;
+    }
+  }, 10_000);
+});
+
+describe("the hold test's guards", () => {
+  it("turns a site tested again too soon away, and answers bad names and unknown sites", async () => {
+    const guarded = await engine({ hold: { ...quick.hold, cooldownMs: 60_000 } });
+    const hold = async (site: string) =>
+      JSON.parse(await guarded.censorshipHoldTest({ request: JSON.stringify({ site }) }));
+    expect((await hold("ok.censor.lab")).result.code).toBe("hold_ok");
+    expect(await hold("ok.censor.lab")).toMatchObject({ error: "cooldown" });
+    expect(await hold("not a site")).toMatchObject({ error: "bad_site" });
+    expect(await hold("nxdomain-all.censor.lab")).toMatchObject({ error: "no_address" });
+  }, 30_000);
+
+  it("answers the page's quick questions at once: site names and the hold-site list", () => {
+    expect(api.censorshipNormalize({ rawText: "https://Bücher.de/x" })).toBe("xn--bcher-kva.de");
+    expect(api.censorshipNormalize({ rawText: "not-a-site" })).toBeNull();
+  });
+
+  it("names the lab's hold sites after the built-in ones", async () => {
+    const sites = api.censorshipHoldAutoSites();
+    expect(sites[0]).toBe("www.youtube.com");
+    expect(sites).toEqual(
+      expect.arrayContaining(["cut-by-name.censor.lab", "idle-kill.censor.lab"]),
+    );
+  });
+});
+
+describe("sharing", () => {
+  it("posts a payload to the maker's service, which keeps it, and fails when it refuses", async () => {
+    const payload = api.censorshipSharePreview({
+      shareInput: JSON.stringify({
+        app: "vantorell",
+        appVersion: "1.0.9",
+        startedAt: 0,
+        results: [],
+      }),
+    });
+    await api.censorshipShareSend({ sharePayload: payload });
+    expect(lab.makerService.shares.at(-1)?.payload).toEqual(JSON.parse(payload));
+    lab.makerService.failSharesWith = 503;
+    try {
+      await expect(api.censorshipShareSend({ sharePayload: payload })).rejects.toThrow(
+        /share_failed/,
+      );
+    } finally {
+      lab.makerService.failSharesWith = null;
+    }
+  });
+});

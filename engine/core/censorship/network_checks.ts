@@ -1,0 +1,155 @@
+// The checks of the network as a whole: where the world sees it, whether domestic and
+// international sites are reached, and whether DNS queries are answered by someone else.
+import { performance } from "node:perf_hooks";
+import { defaultSiteLists, type SiteLists } from "../../common/live_shared.ts";
+import {
+  type CensorshipContext,
+  elapsed,
+  resolveA,
+  resolveOverHttps,
+} from "./censorship_context.ts";
+import { probeAddress } from "./site_check.ts";
+
+type Json = Record<string, unknown>;
+
+/** Where a CDN tells a visitor the address it sees them at (and where that lies). */
+export const DEFAULT_TRACE_URL = "https://www.cloudflare.com/cdn-cgi/trace";
+
+/** `censorshipNetwork`: the country, AS and owner of the network's public address. */
+export async function networkFacts(context: CensorshipContext, traceUrl: string): Promise<Json> {
+  const response = await context.stack.httpRequest({
+    url: traceUrl,
+    maxBodyBytes: 4096,
+    timeoutMs: context.timeouts.httpMs,
+  });
+  if (response.status !== 200) throw new Error(JSON.stringify({ code: "network_unknown" }));
+  const fields = new Map(
+    response.body
+      .toString("utf8")
+      .split("\n")
+      .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1).trim()]),
+  );
+  // The public address is looked up here and goes no further.
+  const ip = fields.get("ip") ?? "";
+  const network = context.addressNetworks?.lookup(ip);
+  const loc = fields.get("loc");
+  const country =
+    network?.country ?? (loc && /^[A-Z]{2}$/.test(loc) && loc !== "XX" ? loc : undefined);
+  const facts: Json = {};
+  if (country) facts.country = country;
+  if (network) {
+    facts.asn = network.asn;
+    facts.asOrganization = network.organisation;
+  }
+  facts.vpn = network?.vpn === true;
+  return facts;
+}
+
+async function probeSite(context: CensorshipContext, site: string): Promise<Json> {
+  const lookup = await resolveA(context.stack, site, context.timeouts.dnsMs);
+  if (!lookup.ok) {
+    return {
+      site,
+      verdict: lookup.rcode === "NXDOMAIN" ? "not_found" : "dns_failed",
+      dnsFailed: true,
+    };
+  }
+  const probe = await probeAddress(context, site, lookup.addresses[0]);
+  const entry: Json = { site, verdict: probe.verdict, tcp: probe.tcp };
+  if (probe.tls) entry.tls = probe.tls;
+  if (probe.http && probe.http.status !== undefined) entry.http = probe.http;
+  return entry;
+}
+
+function isReached(probe: Json): boolean {
+  const ok = (step: unknown) => (step as { ok?: unknown } | undefined)?.ok === true;
+  return ok(probe.tcp) && (ok(probe.tls) || typeof probe.http === "object");
+}
+
+/** `censorshipConnectivity`. */
+export async function connectivity(
+  context: CensorshipContext,
+  country: string,
+  ownSites: SiteLists | null,
+): Promise<Json> {
+  const code = country.trim().toUpperCase();
+  const lists = ownSites ?? defaultSiteLists(code);
+  // Without a country nothing is domestic.
+  const domesticSites = code ? lists.domestic : [];
+  const [domestic, international] = await Promise.all([
+    Promise.all(domesticSites.map((site) => probeSite(context, site))),
+    Promise.all(lists.international.map((site) => probeSite(context, site))),
+  ]);
+  const all = [...domestic, ...international];
+  const domesticReached = domestic.filter(isReached).length;
+  const internationalReached = international.filter(isReached).length;
+  let scope: string;
+  if (all.length > 0 && all.every((p) => p.dnsFailed === true)) scope = "no_dns";
+  else if (domesticReached + internationalReached === 0) scope = "offline";
+  else if (domestic.length > 0 && internationalReached === 0) scope = "domestic_only";
+  else if (domestic.length > 0 && domesticReached === 0) scope = "international_only";
+  else scope = "full";
+  const strip = (p: Json) => {
+    const { dnsFailed: _dnsFailed, ...rest } = p;
+    return rest;
+  };
+  return {
+    scope,
+    domestic: domestic.map(strip),
+    international: international.map(strip),
+    domesticReached,
+    internationalReached,
+    custom: ownSites !== null,
+  };
+}
+
+/** A name every resolver answers, to tell a resolver's own answer from another's. */
+const CANARY = "example.com";
+/** An address where no DNS server runs: an answer from it comes from something on the way. */
+const UNROUTED_DNS = "192.0.2.53";
+
+/** `censorshipDnsInterception`. */
+export async function dnsInterception(
+  context: CensorshipContext,
+  dnsServers: readonly string[],
+  gatewayIp: string,
+): Promise<Json> {
+  const start = performance.now();
+  const reference = await resolveOverHttps(context, CANARY);
+  const known = new Set(reference.ok ? reference.addresses : []);
+  const identify = async (address: string, kind: string, checked: boolean): Promise<Json> => {
+    const lookup = await resolveA(context.stack, CANARY, context.timeouts.dnsMs, address);
+    let identity = "unchecked";
+    if (!lookup.ok && lookup.rcode === undefined) identity = "no_answer";
+    else if (checked && known.size > 0) {
+      // A public resolver answers as its own encrypted endpoint does; another answer is not its.
+      identity = lookup.addresses.some((a) => known.has(a)) ? "genuine" : "impostor";
+    }
+    return { server: { kind, address }, identity };
+  };
+  const servers = await Promise.all([
+    ...dnsServers.map((address) =>
+      identify(address, address === gatewayIp ? "router" : "system", false),
+    ),
+    ...context.publicResolvers.map((resolver) => identify(resolver.address, "public", true)),
+  ]);
+  let unroutedAnswered = false;
+  try {
+    const answer = await context.stack.resolve({
+      name: CANARY,
+      type: "A",
+      server: UNROUTED_DNS,
+      timeoutMs: context.timeouts.dnsMs,
+    });
+    unroutedAnswered = answer.rcode !== undefined;
+  } catch {
+    // No answer is the normal case: nothing listens there.
+    unroutedAnswered = false;
+  }
+  const verdict = servers.some((s) => s.identity === "impostor")
+    ? "redirected"
+    : unroutedAnswered
+      ? "catch_all"
+      : "clean";
+  return { verdict, servers, unroutedAnswered, ms: elapsed(start) };
+}

@@ -1,0 +1,137 @@
+// The censorship operations of the engine core, registered on its host. The three synchronous
+// ones are answered in the page; the core keeps their mirrored state current.
+import { CENSORSHIP_MIRROR_KEYS, DEFAULT_HOLD_SITES } from "../../common/censorship_hold_sites.ts";
+import type { SiteLists } from "../../common/live_shared.ts";
+import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
+import type { NetworkStack } from "../net/network_stack.ts";
+import { type AddressNetworkRange, AddressNetworkTable } from "./address_networks.ts";
+import {
+  type CensorshipContext,
+  type CheckTimeouts,
+  DEFAULT_CHECK_TIMEOUTS,
+  DOH_RESOLVERS,
+  engineError,
+  PUBLIC_RESOLVERS,
+} from "./censorship_context.ts";
+import { DEFAULT_HOLD_TIMING, HoldTester, type HoldTiming, holdCompare } from "./hold_test.ts";
+import {
+  connectivity,
+  DEFAULT_TRACE_URL,
+  dnsInterception,
+  networkFacts,
+} from "./network_checks.ts";
+import { checkSite } from "./site_check.ts";
+
+export const DEFAULT_SHARE_URL = "https://api.tovrek.net/v1/censorship/share";
+
+export interface CensorshipOperationsOptions {
+  network: NetworkStack;
+  /** Address ranges with their country, AS and owner; without them networks stay unnamed. */
+  addressNetworks?: readonly AddressNetworkRange[];
+  /** Sites given the hold test on a whole-list run, after the built-in ones. */
+  extraHoldSites?: readonly string[];
+  /** The user's own internet-check sites, or null for the built-in ones. */
+  ownProbeSites?: () => SiteLists | null;
+  shareUrl?: string;
+  traceUrl?: string;
+  timeouts?: Partial<CheckTimeouts>;
+  hold?: Partial<HoldTiming>;
+  now?: () => number;
+}
+
+function text(args: OperationArguments, name: string): string {
+  const value = args[name];
+  if (typeof value !== "string") throw engineError("internal", { detail: `${name} is not text` });
+  return value;
+}
+
+function texts(args: OperationArguments, name: string): string[] {
+  const value = args[name];
+  if (!Array.isArray(value)) throw engineError("internal", { detail: `${name} is not a list` });
+  return value.map(String);
+}
+
+export function registerCensorshipOperations(
+  core: EngineCoreHost,
+  options: CensorshipOperationsOptions,
+): void {
+  const context: CensorshipContext = {
+    stack: options.network,
+    timeouts: { ...DEFAULT_CHECK_TIMEOUTS, ...options.timeouts },
+    publicResolvers: PUBLIC_RESOLVERS,
+    dohResolvers: DOH_RESOLVERS,
+    addressNetworks: options.addressNetworks
+      ? new AddressNetworkTable(options.addressNetworks)
+      : undefined,
+  };
+  const tester = new HoldTester(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
+  const shareUrl = options.shareUrl ?? DEFAULT_SHARE_URL;
+
+  if (options.extraHoldSites?.length) {
+    const sites = [...new Set([...DEFAULT_HOLD_SITES, ...options.extraHoldSites])];
+    core.setMirror(CENSORSHIP_MIRROR_KEYS.holdSites, sites);
+  }
+
+  core.registerAsyncOperation("censorshipCheckSite", async (args) =>
+    JSON.stringify(await checkSite(context, text(args, "siteHost"), texts(args, "dnsServers"))),
+  );
+  core.registerAsyncOperation("censorshipConnectivity", async (args) =>
+    JSON.stringify(
+      await connectivity(context, text(args, "countryCode"), options.ownProbeSites?.() ?? null),
+    ),
+  );
+  core.registerAsyncOperation("censorshipDnsInterception", async (args) =>
+    JSON.stringify(
+      await dnsInterception(context, texts(args, "dnsServers"), text(args, "gatewayIp")),
+    ),
+  );
+  core.registerAsyncOperation("censorshipNetwork", async () => {
+    try {
+      return JSON.stringify(await networkFacts(context, options.traceUrl ?? DEFAULT_TRACE_URL));
+    } catch {
+      throw engineError("network_unknown");
+    }
+  });
+  core.registerAsyncOperation("censorshipHoldTest", async (args) => {
+    let request: unknown;
+    try {
+      request = JSON.parse(text(args, "request"));
+    } catch {
+      throw engineError("internal", { detail: "the hold request is not JSON" });
+    }
+    const site = (request as { site?: unknown } | null)?.site;
+    if (typeof site !== "string") {
+      throw engineError("internal", { detail: "the hold request names no site" });
+    }
+    return JSON.stringify(await tester.hold(site));
+  });
+  core.registerAsyncOperation("censorshipHoldCompare", async (args) =>
+    JSON.stringify(await holdCompare(tester, text(args, "siteHost"), text(args, "controlHost"))),
+  );
+  core.registerAsyncOperation("censorshipShareSend", async (args) => {
+    const payload = text(args, "sharePayload");
+    try {
+      const parsed: unknown = JSON.parse(payload);
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
+    } catch {
+      throw engineError("internal", { detail: "the share payload is not a JSON object" });
+    }
+    let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
+    try {
+      response = await context.stack.httpRequest({
+        url: shareUrl,
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: payload,
+        maxBodyBytes: 16_384,
+        timeoutMs: context.timeouts.httpMs,
+      });
+    } catch (error) {
+      throw engineError("share_failed", { detail: (error as Error).message });
+    }
+    if (response.status < 200 || response.status >= 300) {
+      throw engineError("share_failed", { status: response.status });
+    }
+    return response.body.toString("utf8");
+  });
+}

@@ -1,0 +1,48 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LabMakerService } from "./lab_maker_service.ts";
+
+const service = new LabMakerService();
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    void service.handle(request, response).then((handled) => {
+      if (!handled) {
+        response.writeHead(404);
+        response.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe("the maker's service in the lab", () => {
+  it("records each share it accepts and refuses what is not a JSON object", async () => {
+    const post = (body: string) =>
+      fetch(`${base}/v1/censorship/share`, { method: "POST", body }).then((r) => r.status);
+    expect(await post(JSON.stringify({ version: 1, results: [] }))).toBe(200);
+    expect(await post("[1, 2]")).toBe(400);
+    expect(await post("{")).toBe(400);
+    expect(service.shares.map((s) => s.payload)).toEqual([{ version: 1, results: [] }]);
+  });
+
+  it("answers a wrong method with 405 and leaves unknown paths to the lab's pages", async () => {
+    expect((await fetch(`${base}/v1/censorship/share`)).status).toBe(405);
+    expect((await fetch(`${base}/elsewhere`)).status).toBe(404);
+  });
+
+  it("takes routes added by others", async () => {
+    service.addRoute({
+      method: "GET",
+      path: "/v1/ping",
+      purpose: "a test route",
+      answer: () => ({ status: 200, body: "pong" }),
+    });
+    expect(await (await fetch(`${base}/v1/ping`)).text()).toBe("pong");
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from "vitest";
+import { AutoShare, shareInputJson } from "./auto_share.ts";
+import { CensorshipStore } from "./censorship_store.ts";
+import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
+
+const product = { appId: "vantorell", appVersion: "1.0.9" };
+
+function setup(auto: "yes" | "no" | null) {
+  const files = new MemoryStoreFiles();
+  if (auto !== null) files.files.set("documents/censorship-share-auto", auto);
+  const store = new CensorshipStore({ files, directory: "documents" });
+  const sent: string[] = [];
+  const engine = {
+    censorshipSharePreview: vi.fn((args: { shareInput: string }) => {
+      const input = JSON.parse(args.shareInput);
+      return JSON.stringify({
+        day: "2025-03-07",
+        holdOnly: input.holdOnly,
+        n: input.results.length,
+      });
+    }),
+    censorshipShareSend: vi.fn(async (args: { sharePayload: string }) => {
+      sent.push(args.sharePayload);
+      return "";
+    }),
+  };
+  return { store, engine, sent, share: new AutoShare(engine, store, product) };
+}
+
+const record = {
+  startedAt: 5,
+  country: "IR",
+  connection: "VPN",
+  results: [
+    { site: "a.example", verdict: "ok", hold: { code: "hold_ok" } },
+    { site: "b.example", verdict: "ok" },
+  ],
+};
+
+describe("share input", () => {
+  it("holds the record's members in order, null for missing ones", () => {
+    expect(JSON.parse(shareInputJson(product, record, { holdOnly: true }))).toEqual({
+      app: "vantorell",
+      appVersion: "1.0.9",
+      startedAt: 5,
+      country: "IR",
+      network: null,
+      connectivity: null,
+      dns: null,
+      results: record.results,
+      viaVpn: true,
+      holdOnly: true,
+    });
+  });
+});
+
+describe("AutoShare", () => {
+  it("builds a payload only after consent, and still flushes without it", async () => {
+    const off = setup("no");
+    await off.store.enqueue({ old: 1 });
+    await off.share.afterRun(record);
+    expect(off.engine.censorshipSharePreview).not.toHaveBeenCalled();
+    expect(off.sent).toEqual(['{"old":1}']);
+
+    const on = setup("yes");
+    await on.share.afterRun(record);
+    expect(on.sent).toEqual(['{"day":"2025-03-07","holdOnly":false,"n":2}']);
+    expect(await on.store.queue()).toEqual([]);
+  });
+
+  it("shares only the held site's result after a later hold test", async () => {
+    const { share, sent } = setup("yes");
+    await share.afterHold(record, "b.example");
+    expect(sent).toEqual([]);
+    await share.afterHold(record, "a.example");
+    expect(sent).toEqual(['{"day":"2025-03-07","holdOnly":true,"n":1}']);
+  });
+
+  it("stops a flush at the first failed send, keeping the rest in order", async () => {
+    const { share, store, engine } = setup("yes");
+    for (const n of [1, 2, 3]) await store.enqueue({ n });
+    engine.censorshipShareSend.mockResolvedValueOnce("").mockRejectedValueOnce(new Error("down"));
+    await share.flush();
+    expect(await store.queue()).toEqual([{ n: 2 }, { n: 3 }]);
+  });
+
+  it("runs one flush at a time and sends a payload once", async () => {
+    const { share, store, sent } = setup("yes");
+    await store.enqueue({ n: 1 });
+    await Promise.all([share.flush(), share.flush(), store.enqueue({ n: 2 })]);
+    expect(sent).toEqual(['{"n":1}', '{"n":2}']);
+  });
+
+  it("queues a payload whose one-time send failed", async () => {
+    const { share, store, engine } = setup("no");
+    engine.censorshipShareSend.mockRejectedValueOnce(new Error("down"));
+    expect(await share.sendOne(record)).toBe(false);
+    expect(await store.queue()).toHaveLength(1);
+    expect(await share.sendOne(record)).toBe(true);
+  });
+});

@@ -1,0 +1,53 @@
+// An in-memory stand-in for the app's documents directory, for tests of the censorship store.
+import type { StoreFiles } from "../censorship_store.ts";
+
+export class MemoryStoreFiles implements StoreFiles {
+  readonly files = new Map<string, string>();
+  /** Set to make the next rename fail, as a crash between writing and renaming would. */
+  failNextRename = false;
+  /** Every write and rename, in order. */
+  readonly log: string[] = [];
+
+  async readText(path: string): Promise<string | null> {
+    await Promise.resolve();
+    return this.files.get(path) ?? null;
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await Promise.resolve();
+    this.log.push(`write ${path}`);
+    this.files.set(path, text);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failNextRename) {
+      this.failNextRename = false;
+      throw new Error("rename failed");
+    }
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error(`${from} does not exist`);
+    this.files.delete(from);
+    this.files.set(to, text);
+    this.log.push(`rename ${from} ${to}`);
+  }
+
+  async delete(path: string): Promise<void> {
+    await Promise.resolve();
+    this.files.delete(path);
+  }
+
+  async list(path: string) {
+    await Promise.resolve();
+    const prefix = `${path}/`;
+    const names = [...this.files.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/"))
+      .map((key) => ({ name: key.slice(prefix.length), kind: "file" }));
+    return names.length === 0 ? null : names;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    await Promise.resolve();
+    return this.files.has(path);
+  }
+}
