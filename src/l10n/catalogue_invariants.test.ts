@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { readCatalogueData } from "../../scripts/l10n_generate.ts";
+import type { Piece } from "./catalogue_data.ts";
+
+const data = readCatalogueData();
+
+/** Every literal piece of a text, plural forms included. */
+function literals(text: string | readonly Piece[]): string[] {
+  if (typeof text === "string") return [text];
+  return text.flatMap((piece) => {
+    if (typeof piece === "string") return [piece];
+    if ("plural" in piece)
+      return Object.values(piece.forms).flatMap((form) => literals(form ?? []));
+    return [];
+  });
+}
+
+// Texts that quote, in English, a name the phone, a VPN app or a router shows in English, or a
+// command typed as it stands.
+const quotesEnglishNames = new Set([
+  "ctlPanelDirectBody",
+  "diagStepVpnAllowLan",
+  "diagStepVpnLeakProtection",
+  "lrReportApp",
+  "preciseLocationNeeded",
+  "restrictedHint",
+]);
+
+const nonLatinScripts = ["ar", "fa", "ur", "ru", "uk", "hi", "zh"] as const;
+const englishPhrase = /\b[A-Za-z][a-z-]*(?: [A-Za-z][a-z-]*){2,}\b/;
+
+describe("catalogue texts in languages of other scripts", () => {
+  it.each(nonLatinScripts)("%s has no English phrase left in a text marked done", (code) => {
+    const file = data.languages[code];
+    expect(file).toBeDefined();
+    const leftovers = Object.entries(file?.texts ?? {}).flatMap(([key, entry]) => {
+      if (entry.s === "english" || quotesEnglishNames.has(key)) return [];
+      const phrase = literals(entry.t)
+        .map((piece) => piece.replace(/%\w+%/g, "").match(englishPhrase)?.[0])
+        .find(Boolean);
+      return phrase ? [`${key}: ${phrase}`] : [];
+    });
+    expect(leftovers).toEqual([]);
+  });
+});
