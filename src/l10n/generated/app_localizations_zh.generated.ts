@@ -84,91 +84,91 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
 
   get about(): string {
-    return "About";
+    return "关于";
   }
   aboutBy(appVersionNumber: string): string {
     return "由Tovrek开发 · v" + appVersionNumber;
   }
   get aboutContact(): string {
-    return "Contact & website";
+    return "联系方式与网站";
   }
   get aboutMeasured(): string {
-    return "Every measurement is real and made on this phone. Kelvo is free, by Tovrek.";
+    return "每一项测量都是真实的，并在这台手机上完成。Kelvo 免费，由 Tovrek 开发。";
   }
   get aboutPingIcmp(): string {
-    return "Ping method: ICMP.";
+    return "Ping 方式：ICMP。";
   }
   get aboutPingTcp(): string {
-    return "Ping method: TCP connect (this device blocks ICMP for apps).";
+    return "Ping 方式：TCP 连接（此设备不允许应用使用 ICMP）。";
   }
   aboutSubtitle(firstValue: unknown, secondValue: unknown): string {
     return valueText(firstValue) + " " + valueText(secondValue);
   }
   get aboutWhat(): string {
-    return "Kelvo is a live network monitor: score, latency, jitter and loss, router vs internet, Diagnose, Tools, Vantorell censorship checks and game ping.";
+    return "Kelvo 是实时网络监测工具：评分、延迟、抖动和丢包，路由器与互联网对比，诊断、工具、Vantorell 审查检测以及游戏 Ping。";
   }
   get adHide(): string {
-    return "Hide";
+    return "隐藏";
   }
   get adOurApp(): string {
-    return "Our app";
+    return "我们的应用";
   }
   get adSponsor(): string {
-    return "Sponsor";
+    return "赞助";
   }
   get adSupport(): string {
-    return "Support";
+    return "支持";
   }
   get addAnother(): string {
-    return "Add another";
+    return "再添加一个";
   }
   get addGameServer(): string {
-    return "Add a game server or host";
+    return "添加游戏服务器或主机";
   }
   get addTarget(): string {
-    return "Add a target";
+    return "添加目标";
   }
   get addTargetSubmit(): string {
-    return "Add target";
+    return "添加目标";
   }
   get addToHome(): string {
-    return "Add to home screen";
+    return "添加到主屏幕";
   }
   get addToMatrix(): string {
-    return "Add to the Target Matrix";
+    return "添加到目标矩阵";
   }
   get autoNote(): string {
-    return "Auto pings, and times the HTTPS handshake only while the host doesn't answer ping.";
+    return "自动模式使用 Ping，仅在主机不响应 Ping 时改为测量 HTTPS 握手时间。";
   }
   get avg(): string {
-    return "Avg";
+    return "平均";
   }
   get avgLower(): string {
-    return "avg";
+    return "平均";
   }
   get backgroundStatusBar(): string {
-    return "Background & status bar";
+    return "后台与状态栏";
   }
   get best(): string {
-    return "Best";
+    return "最佳";
   }
   get bestChip(): string {
-    return "best";
+    return "最佳";
   }
   get bestLower(): string {
-    return "best";
+    return "最佳";
   }
   bestMs(bestRoundTrip: string): string {
     return "最佳" + bestRoundTrip + " ms";
   }
   get bgIntervalNoteOff(): string {
-    return "Background monitoring is off, so Kelvo doesn't measure in the background at all. Turn it on under Background & status bar.";
+    return "后台监测已关闭，因此 Kelvo 完全不会在后台测量。可在“后台与状态栏”中开启。";
   }
   get bgIntervalNoteOn(): string {
-    return "With the app closed or the screen off. Every 1 s keeps the status bar live but costs the most battery; 1 min or 5 min are light - the score then covers a longer stretch of time.";
+    return "适用于应用关闭或屏幕熄灭时。每 1 秒可让状态栏保持实时，但最耗电；1 分钟或 5 分钟则较省电，评分会覆盖更长的时间段。";
   }
   get bgMonitoring(): string {
-    return "Background monitoring";
+    return "后台监测";
   }
   bgMonitoringError(text: string): string {
     return "后台监测：" + text;
@@ -177,22 +177,22 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "应用关闭、屏幕熄灭时仍持续测量，每" + label + "一次（见“刷新频率与电池”）。";
   }
   get bgOff(): string {
-    return "Background monitoring off";
+    return "后台监测已关闭";
   }
   get bgOnStatusIcon(): string {
-    return "Background monitoring on · status bar: icon";
+    return "后台监测已开启 · 状态栏：图标";
   }
   get bgOnStatusPing(): string {
-    return "Background monitoring on · status bar: live ping";
+    return "后台监测已开启 · 状态栏：实时 Ping";
   }
   get bgOnStatusScore(): string {
-    return "Background monitoring on · status bar: score";
+    return "后台监测已开启 · 状态栏：评分";
   }
   bgOpacityLabel(widgetBackgroundOpacity: string): string {
     return "背景不透明度" + widgetBackgroundOpacity + "%";
   }
   get bgOpacityNote(): string {
-    return "Lower lets your wallpaper show through; the numbers stay solid.";
+    return "数值越低，越能透出壁纸；数字始终清晰不透明。";
   }
   bgSubtitleOn(label: string): string {
     return "已开启 · 状态栏：" + label;
@@ -201,34 +201,34 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已开启 · 状态栏：" + label + " · 实时通知";
   }
   get builtIn(): string {
-    return "Built in";
+    return "内置";
   }
   get carrierNetwork(): string {
-    return "Carrier network";
+    return "运营商网络";
   }
   get carrierNotApplicable(): string {
-    return "Not measured on mobile data";
+    return "移动数据下不测量";
   }
   get censorshipDetDnsSlow(): string {
-    return "DNS (phone) was slow or failed once; the device DNS servers answered.";
+    return "DNS（手机）曾有一次响应慢或失败；设备的 DNS 服务器有应答。";
   }
   get censorshipDetFail(): string {
-    return "FAIL";
+    return "失败";
   }
   get censorshipDetOk(): string {
-    return "ok";
+    return "正常";
   }
   get censorshipDetVpnLocal(): string {
     return "VPN，本地";
   }
   get checkAgain(): string {
-    return "Check again";
+    return "重新检测";
   }
   get clear(): string {
-    return "Clear";
+    return "清除";
   }
   get copyAsText(): string {
-    return "Copy as text";
+    return "复制为文本";
   }
   countryName(code: string): string {
     return selectChoice(code, { ...countryNames, other: valueText(code) });
@@ -237,160 +237,160 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "标准：" + nameText;
   }
   get criteriaBadHint(): string {
-    return "“Bad from” must be higher than “good up to”.";
+    return "“较差起点”必须高于“良好上限”。";
   }
   get criteriaCustom(): string {
-    return "Custom";
+    return "自定义";
   }
   get criteriaCustomDesc(): string {
-    return "Set the limits yourself.";
+    return "自己设定界限。";
   }
   get criteriaHint(): string {
-    return "What counts as a good or bad connection. Pick what is normal for your internet. The Kelvo Score, status colors, alerts and the widget follow it.";
+    return "什么算好的或差的连接。请选择对你的网络来说正常的标准。Kelvo评分、状态颜色、提醒和小组件都会据此显示。";
   }
   get criteriaJitterGood(): string {
-    return "Jitter is good up to";
+    return "抖动良好上限";
   }
   get criteriaLossGood(): string {
-    return "Packet loss is good up to";
+    return "丢包良好上限";
   }
   get criteriaPingBad(): string {
-    return "Ping is bad from";
+    return "Ping 较差起点";
   }
   get criteriaPingGood(): string {
-    return "Ping is good up to";
+    return "Ping 良好上限";
   }
   get criteriaReset(): string {
-    return "Use Standard values";
+    return "使用标准值";
   }
   get criteriaSlow(): string {
-    return "Slow internet";
+    return "慢速网络";
   }
   get criteriaSlowDesc(): string {
-    return "For networks where a ping of 200–300 ms is normal.";
+    return "适用于 Ping 200–300 ms 属于正常的网络。";
   }
   get criteriaStandard(): string {
-    return "Standard";
+    return "标准";
   }
   get criteriaStandardDesc(): string {
-    return "Kelvo's default rules, made for fast internet.";
+    return "Kelvo 的默认规则，为快速网络设计。";
   }
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string {
     return "Ping 良好上限 " + pingLimitGood + " ms，较差起点 " + pingLimitBad + " ms · 抖动良好上限 " + jitterLimitGood + " ms · 丢包良好上限 " + lossLimitGood + " %";
   }
   get criteriaTitle(): string {
-    return "Score criteria";
+    return "评分标准";
   }
   get ctlBadValue(): string {
-    return "The router cannot keep this as typed. Use English letters, numbers or signs.";
+    return "路由器无法按输入的内容保存。请使用英文字母、数字或符号。";
   }
   get ctlBlock(): string {
-    return "Block";
+    return "屏蔽";
   }
   get ctlBlockBody(): string {
-    return "It leaves the Wi-Fi and cannot join until you unblock it.";
+    return "它会断开 Wi-Fi，在你解除屏蔽之前无法再连接。";
   }
   get ctlBlockedTitle(): string {
-    return "Blocked";
+    return "已屏蔽";
   }
   get ctlChangeName(): string {
-    return "Change name";
+    return "更改名称";
   }
   get ctlChangePassword(): string {
-    return "Change password";
+    return "更改密码";
   }
   get ctlConfirm(): string {
-    return "Do it";
+    return "执行";
   }
   get ctlDisconnect(): string {
-    return "Disconnect";
+    return "断开连接";
   }
   get ctlDisconnectBody(): string {
-    return "It leaves the Wi-Fi now, and can join again by itself.";
+    return "它会立即断开 Wi-Fi，之后可以自行重新连接。";
   }
   get ctlGone(): string {
-    return "That is no longer on the router. The list is up to date now.";
+    return "该项已不在路由器上。列表现已更新。";
   }
   get ctlLinkUp(): string {
-    return "Connected";
+    return "已连接";
   }
   get ctlLost(): string {
-    return "The connection to the router has ended. If you changed the network this phone is on, the change was probably made. Go back and connect again to see.";
+    return "与路由器的连接已结束。如果你更改的是这台手机所在的网络，更改很可能已经生效。请返回并重新连接查看。";
   }
   get ctlNameRule(): string {
-    return "Up to 32 English letters, numbers or signs.";
+    return "最多 32 个英文字母、数字或符号。";
   }
   get ctlNewName(): string {
-    return "New network name";
+    return "新网络名称";
   }
   get ctlNewPassword(): string {
-    return "New password";
+    return "新密码";
   }
   get ctlNoCable(): string {
-    return "No cable";
+    return "未接网线";
   }
   get ctlNoDevices(): string {
-    return "No devices are on this router now.";
+    return "此路由器上当前没有设备。";
   }
   get ctlNoVpn(): string {
-    return "No VPN is set up on this router.";
+    return "此路由器上未设置 VPN。";
   }
   get ctlNoWifi(): string {
-    return "This router shows no Wi-Fi here.";
+    return "此路由器在这里没有显示 Wi-Fi。";
   }
   get ctlOnBody(): string {
-    return "The router starts using it.";
+    return "路由器将开始使用它。";
   }
   get ctlOnCable(): string {
-    return "On a cable";
+    return "通过网线连接";
   }
   get ctlOpen(): string {
-    return "Control router";
+    return "控制路由器";
   }
   get ctlOwn(): string {
-    return "This phone cannot be taken off: you would lose the connection.";
+    return "不能移除这台手机：你会失去连接。";
   }
   get ctlPanel(): string {
-    return "Admin panel";
+    return "管理面板";
   }
   get ctlPanelDirect(): string {
-    return "Open anyway";
+    return "仍然打开";
   }
   get ctlPanelDirectBody(): string {
-    return "The router does not carry its web page through the encrypted connection. You can allow that from the terminal with /ip ssh set forwarding-enabled=local. Opened directly, your password travels unencrypted on this network.";
+    return "路由器不会通过加密连接传送其网页。你可以在终端中用 /ip ssh set forwarding-enabled=local 允许这样做。如果直接打开，你的密码会在此网络上以未加密方式传输。";
   }
   get ctlPanelDirectTitle(): string {
-    return "Open without encryption?";
+    return "不加密打开？";
   }
   get ctlPanelOff(): string {
-    return "This router's web page is off.";
+    return "此路由器的网页已关闭。";
   }
   get ctlPanelOpenFailed(): string {
-    return "No browser could open the page.";
+    return "没有浏览器能打开该页面。";
   }
   get ctlPasswordBody(): string {
-    return "Every device drops off and must join with the new password, this phone too if it is on this Wi-Fi. Kelvo does not keep it.";
+    return "所有设备都会断开，必须用新密码重新连接；如果这台手机在此 Wi-Fi 上，也一样。Kelvo 不会保存密码。";
   }
   get ctlPasswordRule(): string {
-    return "8 to 63 English letters, numbers or signs.";
+    return "8 到 63 个英文字母、数字或符号。";
   }
   get ctlPortOffBody(): string {
-    return "Everything through this port stops, perhaps your internet. If this phone reaches the router through it, this connection ends too.";
+    return "经过此端口的一切都会停止，可能包括你的互联网。如果这台手机通过它连接路由器，此连接也会结束。";
   }
   get ctlRefused(): string {
-    return "The router refused this change.";
+    return "路由器拒绝了此更改。";
   }
   get ctlRenameBody(): string {
-    return "Every device drops off and must join the new name, this phone too if it is on this Wi-Fi.";
+    return "所有设备都会断开，必须连接新名称；如果这台手机在此 Wi-Fi 上，也一样。";
   }
   get ctlStatusOff(): string {
-    return "Off";
+    return "已关闭";
   }
   get ctlTabClients(): string {
-    return "Devices";
+    return "设备";
   }
   get ctlTabPorts(): string {
-    return "Ports";
+    return "端口";
   }
   get ctlTabVpn(): string {
     return "VPN";
@@ -399,7 +399,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Wi-Fi";
   }
   get ctlThisPhone(): string {
-    return "This phone";
+    return "这台手机";
   }
   ctlTurnOffTitle(nameText: string): string {
     return "关闭 " + nameText + "？";
@@ -408,301 +408,301 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "开启 " + nameText + "？";
   }
   get ctlUnblock(): string {
-    return "Unblock";
+    return "解除屏蔽";
   }
   get ctlVpnConnected(): string {
-    return "Connected";
+    return "已连接";
   }
   get ctlVpnOffBody(): string {
-    return "Traffic that goes through this VPN stops.";
+    return "经过此 VPN 的流量将停止。";
   }
   get ctlVpnTrying(): string {
-    return "Trying to connect";
+    return "正在尝试连接";
   }
   ctlWarnBody(routerHostName: string, userName: string): string {
     return "这些控制以 " + userName + " 的权限更改 " + routerHostName + "。Kelvo 会在每次更改前询问，但错误的更改可能切断你的连接或互联网。";
   }
   get ctlWarnTitle(): string {
-    return "You can change this router here";
+    return "你可以在这里更改此路由器";
   }
   get ctlWifiOffBody(): string {
-    return "Every device on this Wi-Fi drops off.";
+    return "此 Wi-Fi 上的所有设备都会断开。";
   }
   get ctlWifiOffYou(): string {
-    return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
+    return "这台手机正连接此 Wi-Fi。连接将结束，之后只能通过网线或重置才能重新开启。";
   }
   get details(): string {
-    return "Details";
+    return "详情";
   }
   get diagCauseAirplaneMode(): string {
-    return "Airplane mode is on.";
+    return "飞行模式已开启。";
   }
   get diagCauseAppsIgnoreProxy(): string {
-    return "Some apps ignore the system proxy and connect directly, so they cannot get out.";
+    return "部分应用忽略系统代理并直接连接，因此无法联网。";
   }
   get diagCauseBackgroundTransfers(): string {
-    return "Uploads, downloads, updates, or cloud backups are using the line.";
+    return "上传、下载、更新或云备份正在占用线路。";
   }
   get diagCauseBand24Crowded(): string {
-    return "The 2.4 GHz band is crowded and slow.";
+    return "2.4 GHz 频段拥挤且速度慢。";
   }
   get diagCauseBufferbloatQueue(): string {
-    return "The router queues too much data when the line is full (bufferbloat).";
+    return "线路占满时，路由器排队的数据过多（缓冲膨胀）。";
   }
   get diagCauseCableFault(): string {
-    return "A cable or plug is damaged or loose, or a port is faulty.";
+    return "网线或插头损坏、松动，或端口有故障。";
   }
   get diagCauseClockSetting(): string {
-    return "Automatic time is off, the time zone is wrong, or the clock battery is empty.";
+    return "自动时间已关闭、时区错误，或时钟电池没电。";
   }
   get diagCauseConnectionOff(): string {
-    return "Wi-Fi or the cable connection is switched off or has dropped.";
+    return "Wi-Fi 或有线连接已关闭或已断开。";
   }
   get diagCauseDirectBlocked(): string {
-    return "The network lets only the proxy out; direct connections are blocked.";
+    return "网络只允许代理出网；直接连接被封锁。";
   }
   get diagCauseDnsMisconfigured(): string {
-    return "The DNS settings on this device or router are wrong or outdated.";
+    return "此设备或路由器上的 DNS 设置有误或已过时。";
   }
   get diagCauseDnsRedirected(): string {
-    return "The network redirects DNS traffic to its own servers.";
+    return "网络把 DNS 流量重定向到它自己的服务器。";
   }
   get diagCauseFirewallToProxy(): string {
-    return "A firewall between this device and the proxy blocks the connection.";
+    return "此设备与代理之间的防火墙拦截了连接。";
   }
   get diagCauseHttpsInspection(): string {
-    return "Antivirus or security software scans encrypted web traffic.";
+    return "杀毒或安全软件在扫描加密的网页流量。";
   }
   get diagCauseIpv6Misconfigured(): string {
-    return "The provider or router announces IPv6 but can't carry it.";
+    return "运营商或路由器宣告支持 IPv6，却无法承载。";
   }
   get diagCauseIspCongestion(): string {
-    return "Your provider's network is congested, often in the evening.";
+    return "你的运营商网络拥堵，常见于晚间。";
   }
   get diagCauseIspDns(): string {
-    return "Your provider's DNS servers are slow, down, or tampering.";
+    return "你的运营商 DNS 服务器很慢、宕机或在篡改。";
   }
   get diagCauseIspLine(): string {
-    return "A problem on the line to your provider (line noise, weak signal).";
+    return "到运营商的线路有问题（线路噪声、信号弱）。";
   }
   get diagCauseIspOutage(): string {
-    return "Your provider has an outage or maintenance work.";
+    return "你的运营商出现中断或正在维护。";
   }
   get diagCauseLinkRateLow(): string {
-    return "The link to the router runs at a low negotiated speed.";
+    return "与路由器的连接协商速率较低。";
   }
   get diagCauseMobileNoData(): string {
-    return "Mobile data is off, used up, or not part of your plan.";
+    return "移动数据已关闭、流量已用完，或不在你的套餐内。";
   }
   get diagCauseMobileSignalWeak(): string {
-    return "The mobile signal is weak.";
+    return "移动信号弱。";
   }
   get diagCauseModemFault(): string {
-    return "The modem or its line connection is faulty.";
+    return "调制解调器（光猫）或其线路连接有故障。";
   }
   get diagCauseNationalRestriction(): string {
-    return "Connections abroad are restricted or filtered in your region, or the international link is down.";
+    return "你所在地区限制或过滤出境连接，或国际链路中断。";
   }
   get diagCauseNetworkCongested(): string {
-    return "Too many devices, or someone streaming or downloading on the same network.";
+    return "设备太多，或同一网络上有人在看视频或下载。";
   }
   get diagCausePingBlocked(): string {
-    return "A firewall or the network drops ping replies.";
+    return "防火墙或网络丢弃了 Ping 回复。";
   }
   get diagCausePlanLimit(): string {
-    return "Your plan may simply be this slow.";
+    return "你的套餐可能本来就是这个速度。";
   }
   get diagCauseProxyDown(): string {
-    return "The proxy server is switched off, or its address or port is wrong.";
+    return "代理服务器已关闭，或其地址或端口有误。";
   }
   get diagCauseProxyInPath(): string {
-    return "A proxy sits between this device and the internet.";
+    return "此设备与互联网之间有一个代理。";
   }
   get diagCauseProxyLogin(): string {
-    return "The proxy needs a user name and password that this device has not given.";
+    return "代理需要用户名和密码，而此设备没有提供。";
   }
   get diagCauseProxyPolicy(): string {
-    return "The proxy's rules do not allow this kind of connection (a filter or an allow list).";
+    return "代理的规则不允许这类连接（过滤器或允许列表）。";
   }
   get diagCausePublicWifiLogin(): string {
-    return "This is a public or guest Wi-Fi that requires you to accept terms or sign in.";
+    return "这是公共或访客 Wi-Fi，需要接受条款或登录。";
   }
   get diagCauseRouteBeyondProvider(): string {
-    return "The route beyond your provider is poor or broken for now.";
+    return "运营商之外的路由目前质量差或中断。";
   }
   get diagCauseRouterDns(): string {
-    return "The router's built-in DNS is faulty or overloaded.";
+    return "路由器内置的 DNS 有故障或负载过高。";
   }
   get diagCauseRouterNoUplink(): string {
-    return "The router has lost its connection to your provider.";
+    return "路由器与运营商的连接已断开。";
   }
   get diagCauseRouterOverloaded(): string {
-    return "The router is overloaded, old, or needs a restart.";
+    return "路由器负载过高、过旧，或需要重启。";
   }
   get diagCauseSearchRedirect(): string {
-    return "Your provider or router replaces \"not found\" answers with a search or advertising page.";
+    return "你的运营商或路由器把“未找到”的回答替换成搜索页或广告页。";
   }
   get diagCauseSiteSide(): string {
-    return "The service itself has trouble, or turns away visitors from your network.";
+    return "服务本身有问题，或拒绝来自你所在网络的访问者。";
   }
   get diagCauseSpeedServerBlocked(): string {
-    return "The speed test server is blocked or overloaded.";
+    return "测速服务器被封锁或负载过高。";
   }
   get diagCauseTunnelOverhead(): string {
-    return "A VPN, DSL (PPPoE) or a line that carries IPv4 inside IPv6 (DS-Lite, common on cable) uses up part of every packet.";
+    return "VPN、DSL（PPPoE）或在 IPv6 中承载 IPv4 的线路（DS-Lite，有线电视网络常见）会占用每个数据包的一部分。";
   }
   get diagCauseUntrustedNetwork(): string {
-    return "An untrusted network is tampering with secure connections.";
+    return "不可信的网络正在篡改安全连接。";
   }
   get diagCauseVpnBlocksUdp(): string {
-    return "The VPN passes only TCP, not UDP (DNS, calls, games).";
+    return "VPN 只传输 TCP，不传输 UDP（DNS、通话、游戏）。";
   }
   get diagCauseVpnDns(): string {
-    return "Your VPN app answers DNS queries itself (it sends them through its tunnel).";
+    return "你的 VPN 应用自己应答 DNS 查询（通过其隧道发送）。";
   }
   get diagCauseVpnDnsOutside(): string {
-    return "The VPN's DNS goes around the tunnel.";
+    return "VPN 的 DNS 绕过了隧道。";
   }
   get diagCauseVpnDown(): string {
-    return "The VPN is on, but its connection is broken.";
+    return "VPN 已开启，但连接已断开。";
   }
   get diagCauseVpnNoIpv6(): string {
-    return "The VPN carries only IPv4.";
+    return "VPN 只承载 IPv4。";
   }
   get diagCauseVpnNoPing(): string {
-    return "Your VPN app doesn't carry ping (ICMP), only normal traffic. Many VPN apps work this way.";
+    return "你的 VPN 应用不传输 Ping（ICMP），只传输普通流量。很多 VPN 应用都是这样。";
   }
   get diagCauseVpnOverhead(): string {
-    return "The VPN adds distance and processing delay.";
+    return "VPN 增加了距离和处理延迟。";
   }
   get diagCauseVpnTakesLan(): string {
-    return "The VPN sends traffic for your local network through its tunnel too.";
+    return "VPN 把本地网络的流量也送进了隧道。";
   }
   get diagCauseWifiInterference(): string {
-    return "Other Wi-Fi networks or devices (microwave ovens, Bluetooth) disturb your channel.";
+    return "其他 Wi-Fi 网络或设备（微波炉、蓝牙）干扰了你的信道。";
   }
   get diagCauseWifiSignalWeak(): string {
-    return "The Wi-Fi signal is weak (distance, or walls and floors between you and the router).";
+    return "Wi-Fi 信号弱（距离远，或你与路由器之间隔着墙壁和楼板）。";
   }
   get diagCauseWorkplaceProxy(): string {
-    return "A workplace, school, or hotel network proxy opens encrypted traffic.";
+    return "公司、学校或酒店网络的代理会打开加密流量。";
   }
   get diagCheckDns(): string {
-    return "DNS (name lookup)";
+    return "DNS（域名解析）";
   }
   get diagCheckFailed(): string {
-    return "Could not be completed";
+    return "无法完成";
   }
   get diagCheckInternet(): string {
-    return "Reaching the internet";
+    return "连接互联网";
   }
   get diagCheckIpv6(): string {
     return "IPv6";
   }
   get diagCheckLink(): string {
-    return "Network connection and Wi-Fi";
+    return "网络连接与 Wi-Fi";
   }
   get diagCheckLogin(): string {
-    return "Wi-Fi login page (hotel, café) and device clock";
+    return "Wi-Fi 登录页（酒店、咖啡馆）与设备时钟";
   }
   get diagCheckMtu(): string {
-    return "Packet size";
+    return "数据包大小";
   }
   get diagCheckPath(): string {
-    return "Route to the internet";
+    return "到互联网的路由";
   }
   get diagCheckReach(): string {
-    return "Domestic and international sites";
+    return "国内与国际网站";
   }
   get diagCheckRouter(): string {
-    return "Link to your router";
+    return "与路由器的连接";
   }
   get diagCheckSpeed(): string {
-    return "Speed and delay under load";
+    return "速度与负载下的延迟";
   }
   get diagDetailCarrier(): string {
-    return "Provider";
+    return "运营商";
   }
   get diagDetailConnection(): string {
-    return "Connection";
+    return "连接";
   }
   get diagDetailCountry(): string {
-    return "Country";
+    return "国家/地区";
   }
   get diagDetailDelay(): string {
-    return "delay";
+    return "延迟";
   }
   get diagDetailDnsPublicTime(): string {
-    return "Public DNS answer time";
+    return "公共 DNS 应答时间";
   }
   get diagDetailDnsServers(): string {
-    return "DNS servers";
+    return "DNS 服务器";
   }
   get diagDetailDnsTime(): string {
-    return "DNS answer time";
+    return "DNS 应答时间";
   }
   get diagDetailDownload(): string {
-    return "Download";
+    return "下载";
   }
   get diagDetailGateway(): string {
-    return "Router address";
+    return "路由器地址";
   }
   get diagDetailIdleDelay(): string {
-    return "Delay when idle";
+    return "空闲时延迟";
   }
   get diagDetailInternet(): string {
-    return "Internet";
+    return "互联网";
   }
   get diagDetailJitter(): string {
-    return "jitter";
+    return "抖动";
   }
   get diagDetailLinkSpeed(): string {
-    return "Link speed";
+    return "连接速率";
   }
   get diagDetailLoadedDelay(): string {
-    return "Delay under load";
+    return "负载下延迟";
   }
   get diagDetailLocalIp(): string {
-    return "Local IP";
+    return "本地 IP";
   }
   get diagDetailLoss(): string {
-    return "lost";
+    return "丢失";
   }
   get diagDetailMobileSignal(): string {
-    return "Mobile signal";
+    return "移动信号";
   }
   get diagDetailNo(): string {
-    return "no";
+    return "否";
   }
   get diagDetailProvider(): string {
-    return "Provider";
+    return "运营商";
   }
   get diagDetailPublicIp(): string {
-    return "Public IP";
+    return "公网 IP";
   }
   get diagDetailRouter(): string {
-    return "Router";
+    return "路由器";
   }
   get diagDetailTarget(): string {
-    return "Selected target";
+    return "所选目标";
   }
   get diagDetailUpload(): string {
-    return "Upload";
+    return "上传";
   }
   get diagDetailVpnApp(): string {
-    return "VPN app";
+    return "VPN 应用";
   }
   get diagDetailVpnBypass(): string {
-    return "Apps may go around the VPN";
+    return "应用可能绕过 VPN";
   }
   get diagDetailVpnDns(): string {
-    return "DNS servers of the VPN";
+    return "VPN 的 DNS 服务器";
   }
   get diagDetailVpnExit(): string {
-    return "VPN exit";
+    return "VPN 出口";
   }
   get diagDetailVpnMtu(): string {
-    return "Packet size (MTU)";
+    return "数据包大小 (MTU)";
   }
   get diagDetailVpnNamed(): string {
     return "VPN（%name%）";
@@ -714,25 +714,25 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "VPN，运行在 %under% 上";
   }
   get diagDetailVpnTunnelIp(): string {
-    return "Your address in the VPN";
+    return "你在 VPN 中的地址";
   }
   get diagDetailVpnUnder(): string {
-    return "Network under the VPN";
+    return "VPN 下层网络";
   }
   get diagDetailVpnUnderRouter(): string {
-    return "Router under the VPN";
+    return "VPN 下层路由器";
   }
   get diagDetailWifiSignal(): string {
-    return "Wi-Fi signal";
+    return "Wi-Fi 信号";
   }
   get diagDetailYes(): string {
-    return "yes";
+    return "是";
   }
   get diagDnsnameRouter(): string {
-    return "Your router";
+    return "你的路由器";
   }
   get diagDnsnameSystem(): string {
-    return "This device's DNS";
+    return "此设备的 DNS";
   }
   get diagErrCannotResolve(): string {
     return "找不到 %host% 的地址。";
@@ -744,7 +744,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "出了点问题（%detail%）。";
   }
   get diagErrIpv4Only(): string {
-    return "Traceroute only works with IPv4 addresses for now.";
+    return "Traceroute 目前只支持 IPv4 地址。";
   }
   get diagErrNetwork(): string {
     return "网络错误（%detail%）。";
@@ -753,13 +753,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "未找到 %host% 的 DNS 记录。";
   }
   get diagErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "请至少输入一个端口。";
   }
   get diagErrNoReadings(): string {
-    return "No readings yet. Try again in a second.";
+    return "还没有读数。请稍后再试。";
   }
   get diagErrNotSupported(): string {
-    return "This isn't available on this platform yet.";
+    return "此平台暂不支持该功能。";
   }
   get diagErrSpeedTestRejected(): string {
     return "测速服务器拒绝了请求（%detail%）。";
@@ -780,235 +780,235 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "线路空闲时延迟为 %idle_ms%，测速占满线路时为 %loaded_ms%，多出 %added_ms%。这种现象叫缓冲膨胀（bufferbloat）。";
   }
   get diagFindingBufferbloatTitle(): string {
-    return "The connection lags when it is busy";
+    return "线路繁忙时连接会卡顿";
   }
   get diagFindingCaptivePortalFound(): string {
-    return "The test page that should answer instantly returned a login or redirect page instead. You are connected to the network, but it hasn't let you onto the internet yet.";
+    return "本应立即应答的测试页面返回了登录页或重定向页。你已连上网络，但它还没有允许你访问互联网。";
   }
   get diagFindingCaptivePortalTitle(): string {
-    return "The network wants you to log in";
+    return "网络要求你登录";
   }
   get diagFindingCarrierCgnatFound(): string {
-    return "The phone's address on the mobile network is in the 100.64.0.0/10 range, which carriers use for carrier-grade NAT. Websites see the carrier's shared address, so incoming connections don't reach the phone and a few services treat that address with caution. This is normal on mobile data and not a fault.";
+    return "手机在移动网络中的地址位于 100.64.0.0/10 地址段，运营商用它做运营商级 NAT。网站看到的是运营商共享的地址，因此外部连接无法到达手机，少数服务会对该地址保持谨慎。这在移动数据下很正常，不是故障。";
   }
   get diagFindingCarrierCgnatTitle(): string {
-    return "Your carrier shares one public address between many customers";
+    return "你的运营商让许多用户共用一个公网地址";
   }
   get diagFindingClockOkFound(): string {
-    return "The device time matches the servers' time.";
+    return "设备时间与服务器时间一致。";
   }
   get diagFindingClockOkTitle(): string {
-    return "The clock is right";
+    return "时钟准确";
   }
   get diagFindingClockSkewFound(): string {
     return "设备时间与服务器时间相差 %skew_s%。时钟不对会导致安全 (HTTPS) 连接失败。";
   }
   get diagFindingClockSkewTitle(): string {
-    return "The device clock is wrong";
+    return "设备时钟不准";
   }
   get diagFindingDnsCatchAllFound(): string {
-    return "Your router or provider answers DNS questions itself, whichever server they are sent to. The public resolvers still give real answers, so you can switch to one of them.";
+    return "无论 DNS 查询发往哪个服务器，你的路由器或运营商都会自己应答。公共解析器仍能给出真实的应答，所以你可以改用其中一个。";
   }
   get diagFindingDnsCatchAllTitle(): string {
-    return "Something answers DNS questions itself";
+    return "有设备自行应答 DNS 查询";
   }
   get diagFindingDnsFailingFound(): string {
     return "%names_total% 个测试域名中，有 %names_failed% 个无法通过你的 DNS 解析，而互联网本身是可以访问的。";
   }
   get diagFindingDnsFailingTitle(): string {
-    return "DNS lookups fail";
+    return "DNS 查询失败";
   }
   get diagFindingDnsInterceptedFound(): string {
-    return "DNS questions sent to public servers are answered by someone else, so the DNS server you chose is not the one answering.";
+    return "发往公共服务器的 DNS 查询由别人应答，因此应答的并不是你选择的 DNS 服务器。";
   }
   get diagFindingDnsInterceptedTitle(): string {
-    return "DNS requests are being redirected";
+    return "DNS 请求被重定向";
   }
   get diagFindingDnsNxdomainRewrittenFound(): string {
     return "一个不存在的域名被解析成了 %address%。你的 DNS 篡改了“未找到”的回答，这可能会把你带到广告页或搜索页。";
   }
   get diagFindingDnsNxdomainRewrittenTitle(): string {
-    return "Names that don't exist get an answer";
+    return "不存在的域名也有应答";
   }
   get diagFindingDnsOkFound(): string {
     return "你的 DNS 在 %system_ms% 内应答。";
   }
   get diagFindingDnsOkTitle(): string {
-    return "DNS works";
+    return "DNS 正常";
   }
   get diagFindingDnsPoisonedFound(): string {
     return "%names% 个知名域名被解析成了不可能是真实的地址（内网地址或拦截页面地址）。";
   }
   get diagFindingDnsPoisonedTitle(): string {
-    return "DNS returns fake addresses";
+    return "DNS 返回伪造地址";
   }
   get diagFindingDnsSlowFound(): string {
     return "你的 DNS 服务器解析一个域名需要 %system_ms%。";
   }
   get diagFindingDnsSlowTitle(): string {
-    return "DNS is slow";
+    return "DNS 很慢";
   }
   get diagFindingDnsSlowVsPublicFound(): string {
     return "你的 DNS 服务器解析一个域名需要 %system_ms%；公共 DNS 服务器只需 %public_ms%。";
   }
   get diagFindingDnsSlowVsPublicTitle(): string {
-    return "DNS is slower than it should be";
+    return "DNS 比应有的速度慢";
   }
   get diagFindingDoubleNatFound(): string {
     return "你的流量先经过 %first_ip%，再经过 %second_ip%，看来有两台路由器在依次转换地址。网页浏览正常，但端口转发、部分游戏和通话可能受影响。如果不需要两台都做路由，请把其中一台设为桥接或接入点模式。";
   }
   get diagFindingDoubleNatTitle(): string {
-    return "Two routers in a row (double NAT)";
+    return "两台路由器串联（双重 NAT）";
   }
   get diagFindingDualStackOkFound(): string {
     return "通过 IPv6 的连接在 %ms% 内建立。";
   }
   get diagFindingDualStackOkTitle(): string {
-    return "IPv4 and IPv6 both work";
+    return "IPv4 和 IPv6 都正常";
   }
   get diagFindingInternationalCutFound(): string {
     return "国内网站可以打开（%domestic_total% 个中的 %domestic_ok% 个），知名国际网站却打不开（%international_total% 个中的 %international_ok% 个）。";
   }
   get diagFindingInternationalCutTitle(): string {
-    return "International sites can't be reached";
+    return "无法访问国际网站";
   }
   get diagFindingInternationalOnlyFound(): string {
     return "国际测试网站可以打开（%international_total% 个中的 %international_ok% 个），国内网站大多打不开（%domestic_total% 个中的 %domestic_ok% 个）。通过 VPN 连接或身在国外时通常会这样。";
   }
   get diagFindingInternationalOnlyTitle(): string {
-    return "Only international sites open";
+    return "只有国际网站能打开";
   }
   get diagFindingInternetOkFound(): string {
     return "互联网：延迟 %latency_ms%，抖动 %jitter_ms%，丢包 %loss_pct%。";
   }
   get diagFindingInternetOkTitle(): string {
-    return "The internet connection is healthy";
+    return "互联网连接良好";
   }
   get diagFindingInternetUnstableFound(): string {
     return "发往互联网的 Ping 平均耗时 %latency_ms%，波动 %jitter_ms%，丢失 %loss_pct%。";
   }
   get diagFindingInternetUnstableTitle(): string {
-    return "The internet connection is unstable";
+    return "互联网连接不稳定";
   }
   get diagFindingIpv4OnlyFound(): string {
-    return "This network has no IPv6. That is normal and causes no problems.";
+    return "此网络没有 IPv6。这很正常，不会造成问题。";
   }
   get diagFindingIpv4OnlyTitle(): string {
-    return "IPv4 only";
+    return "仅 IPv4";
   }
   get diagFindingIpv6BrokenFound(): string {
-    return "The device has an IPv6 route, but connections over IPv6 time out. Websites can load slowly while the browser waits and then falls back to IPv4.";
+    return "设备有 IPv6 路由，但通过 IPv6 的连接超时。浏览器等待后再退回 IPv4，网站可能加载缓慢。";
   }
   get diagFindingIpv6BrokenTitle(): string {
-    return "IPv6 is announced but doesn't work";
+    return "宣告了 IPv6，但无法使用";
   }
   get diagFindingLinkLimitsSpeedFound(): string {
     return "你与路由器之间的连接协商速率为 %link_mbps%，下载测试达到 %download_mbps%，所以瓶颈在这段连接，而不是宽带线路。";
   }
   get diagFindingLinkLimitsSpeedTitle(): string {
-    return "The link itself limits your speed";
+    return "连接本身限制了你的速度";
   }
   get diagFindingMobileIpv6OnlyFound(): string {
-    return "Websites that only speak IPv4 are reached through your carrier's translation (464XLAT or NAT64). This is normal on many carriers, and the checks use IPv6 addresses where there is no IPv4. A few older apps can behave differently.";
+    return "只支持 IPv4 的网站通过运营商的转换（464XLAT 或 NAT64）访问。这在许多运营商中很正常，没有 IPv4 时检测会使用 IPv6 地址。少数旧应用的表现可能不同。";
   }
   get diagFindingMobileIpv6OnlyTitle(): string {
-    return "This mobile network uses IPv6 only";
+    return "此移动网络仅使用 IPv6";
   }
   get diagFindingMobileRadioNoisyFound(): string {
     return "信号能到达手机，但信噪比只有 %sinr_db% dB，干扰很大或基站拥挤。变慢来自无线链路，而不是互联网本身。";
   }
   get diagFindingMobileRadioNoisyTitle(): string {
-    return "The mobile signal is drowned in interference";
+    return "移动信号被干扰淹没";
   }
   get diagFindingMobileRadioWeakFound(): string {
     return "基站信号非常弱（%rsrp_dbm% dBm）。变慢和丢包来自手机与基站之间的无线链路，而不是互联网本身。";
   }
   get diagFindingMobileRadioWeakTitle(): string {
-    return "The radio link to the cell tower is weak";
+    return "与基站的无线链路很弱";
   }
   get diagFindingMobileSignalLowFound(): string {
     return "Android 报告的信号格数为 %level%/4。信号弱会让移动数据变慢且不稳定。";
   }
   get diagFindingMobileSignalLowTitle(): string {
-    return "The mobile signal is weak";
+    return "移动信号弱";
   }
   get diagFindingMtuLowFound(): string {
     return "能通过的最大数据包只有 %mtu_bytes% 字节（正常为 1500）。部分网站可能卡住或只能加载一部分。";
   }
   get diagFindingMtuLowTitle(): string {
-    return "The packet size is too small";
+    return "数据包大小过小";
   }
   get diagFindingMtuOkFound(): string {
-    return "Full-size packets (1500 bytes) pass without being split.";
+    return "完整大小的数据包（1500 字节）无需分片即可通过。";
   }
   get diagFindingMtuOkTitle(): string {
-    return "The packet size is normal";
+    return "数据包大小正常";
   }
   get diagFindingMtuReducedFound(): string {
     return "能通过的最大数据包为 %mtu_bytes% 字节（正常为 1500）。对于 DSL（PPPoE，1492）、在 IPv6 中承载 IPv4 的有线或光纤线路（DS-Lite，1460）以及 VPN，这很常见且无害。";
   }
   get diagFindingMtuReducedTitle(): string {
-    return "Slightly smaller packets";
+    return "数据包略小";
   }
   get diagFindingMtuVpnFound(): string {
     return "最大 %mtu_bytes% 字节的数据包可以通过；VPN 隧道本身设置为 %tunnel_mtu% 字节。这对 VPN 来说很正常，没有问题。";
   }
   get diagFindingMtuVpnTitle(): string {
-    return "Packet size set by the VPN";
+    return "数据包大小由 VPN 设定";
   }
   get diagFindingNoInterfaceFound(): string {
-    return "This device isn't connected to any network, so nothing can be reached.";
+    return "此设备没有连接任何网络，因此什么都无法访问。";
   }
   get diagFindingNoInterfaceTitle(): string {
-    return "No network connection";
+    return "没有网络连接";
   }
   get diagFindingNoInternetFound(): string {
-    return "The device is on the network, but none of the public servers we tried (three addresses, by ping and by connection) answered.";
+    return "设备已连接网络，但我们尝试的公共服务器（三个地址，通过 Ping 和连接）都没有应答。";
   }
   get diagFindingNoInternetTitle(): string {
-    return "Connected, but no internet";
+    return "已连接，但无法上网";
   }
   get diagFindingPathJumpFound(): string {
     return "延迟在第 %hop% 跳（%ip%）从 %before_ms% 升到 %after_ms%，%segment%。";
   }
   get diagFindingPathJumpTitle(): string {
-    return "The delay jumps along the route";
+    return "延迟在路由途中突然升高";
   }
   get diagFindingPathStopsFound(): string {
     return "最后一个有响应的设备是第 %hop% 跳（%ip%），%segment%。再往后没有任何回复。";
   }
   get diagFindingPathStopsTitle(): string {
-    return "The route stops";
+    return "路由中断";
   }
   get diagFindingPingFilteredFound(): string {
-    return "Ping replies are blocked here, so delay and loss were measured with connections instead. This is normal on some networks and not a problem.";
+    return "这里的 Ping 回复被拦截，因此改用连接来测量延迟和丢包。这在某些网络中很正常，不是问题。";
   }
   get diagFindingPingFilteredTitle(): string {
-    return "This network doesn't answer ping";
+    return "此网络不响应 Ping";
   }
   get diagFindingPrivateDnsOnFound(): string {
     return "加密 DNS（%name%）已启用，因此域名查询会绕过网络自带的 DNS。";
   }
   get diagFindingPrivateDnsOnTitle(): string {
-    return "Private DNS is on";
+    return "私人 DNS 已开启";
   }
   get diagFindingProxyActiveFound(): string {
-    return "Programs on this device are set to send web traffic through a proxy, which can slow things down or break some sites.";
+    return "此设备上的程序被设置为通过代理发送网页流量，这可能会拖慢速度或导致部分网站无法打开。";
   }
   get diagFindingProxyActiveTitle(): string {
-    return "A proxy is set";
+    return "已设置代理";
   }
   get diagFindingProxyAuthRequiredFound(): string {
-    return "The proxy answered \"authentication required\" (HTTP 407). Without a user name and password nothing gets through it.";
+    return "代理回复“需要身份验证”（HTTP 407）。没有用户名和密码，任何流量都无法通过。";
   }
   get diagFindingProxyAuthRequiredTitle(): string {
-    return "The proxy needs a password";
+    return "代理需要密码";
   }
   get diagFindingProxyDirectBlockedFound(): string {
     return "此网络封锁了直接连接互联网，但经由你的代理往返一次用了 %proxy_ms%。忽略系统代理的应用将无法联网。";
   }
   get diagFindingProxyDirectBlockedTitle(): string {
-    return "Internet works only through the proxy";
+    return "只能通过代理上网";
   }
   get diagFindingProxyLocalFoundFound(): string {
     return "有程序在 %ports% 接受连接，这是代理应用（v2ray、Clash、sing-box 等）的典型特征。只有设置为使用它的应用才会经过它；Kelvo 无法判断是哪些。";
@@ -1017,103 +1017,103 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%app% 正在 %ports% 上运行代理。只有设置为使用它的应用才会经过它；Kelvo 看不到是哪些应用在使用它。";
   }
   get diagFindingProxyLocalFoundTitle(): string {
-    return "A proxy app is listening on this device";
+    return "此设备上有代理应用在监听";
   }
   get diagFindingProxyOptionalFound(): string {
     return "互联网既可直接访问，也可通过代理访问（%proxy_ms%）。如果不需要代理，可以关闭它。";
   }
   get diagFindingProxyOptionalTitle(): string {
-    return "A proxy is set, but not required";
+    return "已设置代理，但并非必需";
   }
   get diagFindingProxyRefusedFound(): string {
-    return "The proxy answered but would not open a connection to a public site; it blocked the request.";
+    return "代理有应答，但不肯打开到公共网站的连接；它拦截了请求。";
   }
   get diagFindingProxyRefusedTitle(): string {
-    return "The proxy refuses the connection";
+    return "代理拒绝连接";
   }
   get diagFindingProxyTlsInspectionFound(): string {
     return "通过代理，%sites% 个测试网站出示的证书来自非公共颁发机构。公司或学校的代理常会这样：打开加密连接，再用自己的证书重新签名。这不是攻击，但运行代理的人可以读取你通过 HTTPS 发送的内容。";
   }
   get diagFindingProxyTlsInspectionTitle(): string {
-    return "Your organisation's proxy inspects HTTPS (TLS inspection)";
+    return "你所在机构的代理会检查 HTTPS（TLS 检查）";
   }
   get diagFindingProxyUnreachableFound(): string {
-    return "A proxy is set, but this device could not connect to it. Apps that use it will show no internet even though the network itself may be fine.";
+    return "已设置代理，但此设备无法连接到它。使用它的应用会显示无法上网，即使网络本身可能正常。";
   }
   get diagFindingProxyUnreachableTitle(): string {
-    return "The proxy does not answer";
+    return "代理无响应";
   }
   get diagFindingPublicDnsBlockedFound(): string {
-    return "Plain DNS questions to the big public servers (Cloudflare, Google, Quad9) get no answer, while your own DNS works. Changing the DNS server may not help here.";
+    return "发往大型公共服务器（Cloudflare、Google、Quad9）的普通 DNS 查询没有应答，而你自己的 DNS 正常。在这里更换 DNS 服务器可能没有用。";
   }
   get diagFindingPublicDnsBlockedTitle(): string {
-    return "Public DNS servers can't be reached directly";
+    return "无法直接访问公共 DNS 服务器";
   }
   get diagFindingReachOkFound(): string {
     return "%total% 个测试网站中有 %reached% 个可以访问。";
   }
   get diagFindingReachOkTitle(): string {
-    return "Test sites open";
+    return "测试网站可以打开";
   }
   get diagFindingRouterBehindVpnFound(): string {
-    return "The VPN also sends traffic meant for your own network into its tunnel, so the router can't be reached to measure it. This is not a fault.";
+    return "VPN 把发往你自己网络的流量也送进了隧道，因此无法连接路由器进行测量。这不是故障。";
   }
   get diagFindingRouterBehindVpnTitle(): string {
-    return "Your router can't be measured while the VPN is on";
+    return "VPN 开启时无法测量你的路由器";
   }
   get diagFindingRouterNoPingFound(): string {
-    return "The router doesn't answer ping, but the internet works, so this is harmless. Many routers are set up this way.";
+    return "路由器不响应 Ping，但互联网正常，因此无害。很多路由器都是这样设置的。";
   }
   get diagFindingRouterNoPingTitle(): string {
-    return "Your router ignores ping";
+    return "你的路由器忽略 Ping";
   }
   get diagFindingRouterOkFound(): string {
     return "路由器：延迟 %latency_ms%，抖动 %jitter_ms%，丢包 %loss_pct%。";
   }
   get diagFindingRouterOkTitle(): string {
-    return "The link to your router is healthy";
+    return "与路由器的连接良好";
   }
   get diagFindingRouterUnreachableFound(): string {
     return "发给路由器的测试 Ping 都没有得到回复（丢失 %loss_pct%），而且也无法访问互联网。";
   }
   get diagFindingRouterUnreachableTitle(): string {
-    return "Your router doesn't answer";
+    return "你的路由器无响应";
   }
   get diagFindingRouterUnstableFound(): string {
     return "发给路由器的 Ping 平均耗时 %latency_ms%，波动 %jitter_ms%，丢失 %loss_pct%。在正常的家庭网络中，这个值只有几毫秒，且不丢包。";
   }
   get diagFindingRouterUnstableTitle(): string {
-    return "The link to your router is unstable";
+    return "与路由器的连接不稳定";
   }
   get diagFindingSitesUnreachableFound(): string {
     return "%total% 个国际测试网站中有 %failed% 个无法打开，尽管互联网可以正常使用。原因可能是网站本身、你的 DNS，或沿途的过滤。Vantorell 可以查明是哪一种。";
   }
   get diagFindingSitesUnreachableTitle(): string {
-    return "Some well-known sites can't be reached";
+    return "部分知名网站无法访问";
   }
   get diagFindingSpeedOkFound(): string {
     return "下载 %download_mbps%，上传 %upload_mbps%。";
   }
   get diagFindingSpeedOkTitle(): string {
-    return "Speed is fine";
+    return "速度正常";
   }
   get diagFindingSpeedSlowDownloadFound(): string {
     return "下载速度为 %download_mbps%。要让这条连接算作正常，至少应达到 %expected_mbps%。";
   }
   get diagFindingSpeedSlowDownloadTitle(): string {
-    return "Download is slow";
+    return "下载慢";
   }
   get diagFindingSpeedSlowUploadFound(): string {
     return "上传速度为 %upload_mbps%，低于应有的 %expected_mbps%。";
   }
   get diagFindingSpeedSlowUploadTitle(): string {
-    return "Upload is slow";
+    return "上传慢";
   }
   get diagFindingSpeedTestFailedFound(): string {
-    return "The speed test server could not be reached or didn't finish, so speed and delay under load are unknown.";
+    return "无法连接测速服务器或测速未完成，因此速度和负载下的延迟未知。";
   }
   get diagFindingSpeedTestFailedTitle(): string {
-    return "The speed test couldn't run";
+    return "无法进行测速";
   }
   get diagFindingTargetSlowFound(): string {
     return "发往 %label% 的 Ping 耗时 %latency_ms%，波动 %jitter_ms%，丢失 %loss_pct%，而整体互联网正常。";
@@ -1131,7 +1131,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%sites% 个测试网站出示的是未知颁发者的证书，而不是它们自己的证书。沿途有某个东西（例如安全软件或网络代理）正在打开加密连接。";
   }
   get diagFindingTlsInterceptedTitle(): string {
-    return "Secure connections are being inspected";
+    return "安全连接正在被检查";
   }
   get diagFindingVpnActiveFound(): string {
     return "你的流量经由 %name%，在 %exit_country%（%exit_network%）进入互联网。结果反映的就是这条路径。";
@@ -1146,46 +1146,46 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%name% 已开启";
   }
   get diagFindingVpnDnsBrokenFound(): string {
-    return "No website name can be turned into an address through the VPN, so nothing opens by name.";
+    return "通过 VPN 无法把任何网站名称解析成地址，因此按名称什么都打不开。";
   }
   get diagFindingVpnDnsBrokenTitle(): string {
-    return "Website names can't be looked up through the VPN";
+    return "无法通过 VPN 解析网站名称";
   }
   get diagFindingVpnDnsCatchAllFound(): string {
-    return "The VPN app answers DNS questions itself so it can send them through its tunnel. This is normal for a VPN.";
+    return "VPN 应用自己应答 DNS 查询，以便通过其隧道发送。这对 VPN 来说很正常。";
   }
   get diagFindingVpnDnsCatchAllTitle(): string {
-    return "The VPN app answers DNS itself";
+    return "VPN 应用自行应答 DNS";
   }
   get diagFindingVpnDnsLeakFound(): string {
     return "你的 DNS 查询由 %network%（%country%）回答，而不是 VPN 所在的网络 %exit_network%：它们很可能绕过了隧道，那个网络能看到你打开了哪些网站。";
   }
   get diagFindingVpnDnsLeakTitle(): string {
-    return "Your DNS questions may be going around the VPN";
+    return "你的 DNS 查询可能绕过了 VPN";
   }
   get diagFindingVpnDnsUdpBlockedFound(): string {
-    return "Plain DNS questions get no answer through the VPN. Android's own lookups still work, but apps and games that ask DNS servers directly may not find their servers.";
+    return "通过 VPN 的普通 DNS 查询没有应答。Android 自身的解析仍然正常，但直接询问 DNS 服务器的应用和游戏可能找不到它们的服务器。";
   }
   get diagFindingVpnDnsUdpBlockedTitle(): string {
-    return "The VPN blocks plain DNS questions";
+    return "VPN 拦截了普通 DNS 查询";
   }
   get diagFindingVpnFakeIpFound(): string {
-    return "The VPN or proxy app answers name lookups with placeholder addresses (198.18.x.x) and swaps in the real ones on the way. This is normal for apps like sing-box, Clash or v2ray, but some tools (ping, games, other VPNs) then see fake addresses.";
+    return "VPN 或代理应用用占位地址（198.18.x.x）应答域名解析，并在途中换成真实地址。这对 sing-box、Clash 或 v2ray 等应用来说很正常，但某些工具（Ping、游戏、其他 VPN）会因此看到虚假地址。";
   }
   get diagFindingVpnFakeIpTitle(): string {
-    return "The VPN app answers name lookups with placeholder addresses";
+    return "VPN 应用用占位地址应答域名解析";
   }
   get diagFindingVpnIpv4OnlyFound(): string {
-    return "Through the VPN there is no IPv6. That is normal for many VPNs and harmless; your own network may still have IPv6.";
+    return "通过 VPN 没有 IPv6。这对许多 VPN 来说很正常且无害；你自己的网络可能仍有 IPv6。";
   }
   get diagFindingVpnIpv4OnlyTitle(): string {
-    return "The VPN carries IPv4 only";
+    return "VPN 仅承载 IPv4";
   }
   get diagFindingVpnIpv6LeakFound(): string {
-    return "The VPN carries only IPv4, so your IPv6 traffic goes around it. Sites that support IPv6 can see your real connection instead of the VPN's.";
+    return "VPN 只承载 IPv4，因此你的 IPv6 流量绕过了它。支持 IPv6 的网站可能看到你的真实连接，而不是 VPN 的连接。";
   }
   get diagFindingVpnIpv6LeakTitle(): string {
-    return "IPv6 traffic goes around the VPN";
+    return "IPv6 流量绕过了 VPN";
   }
   get diagFindingVpnSplitNotKelvoFound(): string {
     return "%name% 对部分应用开启，但不包括 Kelvo。这些结果反映的是你的直连网络；经过 VPN 的应用表现可能不同。";
@@ -1194,34 +1194,34 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%name% 仅对部分应用开启";
   }
   get diagFindingVpnTcpOnlyFound(): string {
-    return "Only TCP traffic passes through the VPN, so ping, calls, games and QUIC won't work.";
+    return "只有 TCP 流量能通过 VPN，因此 Ping、通话、游戏和 QUIC 都无法使用。";
   }
   get diagFindingVpnTcpOnlyTitle(): string {
-    return "Only TCP passes through the VPN";
+    return "只有 TCP 能通过 VPN";
   }
   get diagFindingWifi24ghzFound(): string {
     return "你的 Wi-Fi 使用 %frequency_mhz%，即 2.4 GHz 频段。它覆盖范围广，但比较拥挤，速度也比 5 GHz 慢。";
   }
   get diagFindingWifi24ghzTitle(): string {
-    return "Connected on the 2.4 GHz band";
+    return "已连接在 2.4 GHz 频段";
   }
   get diagFindingWifiWeakSignalFound(): string {
     return "Wi-Fi 信号质量为 %signal_pct%。低于约 50 % 时，连接会变慢且不稳定。";
   }
   get diagFindingWifiWeakSignalTitle(): string {
-    return "Weak Wi-Fi signal";
+    return "Wi-Fi 信号弱";
   }
   get diagHoldAuto(): string {
-    return "Tested longer on every run";
+    return "每次运行都做更长时间的测试";
   }
   get diagHoldBadSite(): string {
-    return "That is not a site name.";
+    return "这不是网站名称。";
   }
   get diagHoldButton(): string {
-    return "Test the connection longer";
+    return "更长时间测试连接";
   }
   get diagHoldChart(): string {
-    return "Data received on the held connection, over time";
+    return "保持的连接上随时间收到的数据";
   }
   get diagHoldCompareCutByAddress(): string {
     return "%control% 在同一地址上也被切断：网络切断的是地址，而不是名称。";
@@ -1230,7 +1230,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在同一地址上 %control% 仍然正常：网络是按名称切断这个网站的。";
   }
   get diagHoldCompareLabel(): string {
-    return "Same address, other name (optional): each site is also tested on its own address under this name, e.g. speed.cloudflare.com for a site behind Cloudflare.";
+    return "同一地址、另一名称（可选）：每个网站还会在其自身地址上以此名称测试，例如对 Cloudflare 后面的网站使用 speed.cloudflare.com。";
   }
   get diagHoldCompareNoCut(): string {
     return "在这个地址上没有被切断，无论用它自己的名称还是 %control%。";
@@ -1239,22 +1239,22 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%control% 在这个网站的地址上没有响应，因此两者无法比较。";
   }
   get diagHoldCooldown(): string {
-    return "This site was tested longer a few minutes ago. To go easy on it, try again in about ten minutes: a site tested too often takes this device for a robot.";
+    return "几分钟前刚对此网站做过长时间测试。为了不打扰它，请约十分钟后再试：测试太频繁的网站会把此设备当成机器人。";
   }
   get diagHoldCutAfterBytesFound(): string {
     return "连接工作了 %cut_ms%，传输了 %cut_bytes%，之后再没有数据到达。";
   }
   get diagHoldCutAfterBytesTitle(): string {
-    return "Cut after a few kilobytes";
+    return "几 KB 后被切断";
   }
   get diagHoldCutAfterTimeFound(): string {
     return "连接工作了 %cut_ms%（%cut_bytes%），之后就没有声音了，无论还在加载什么。";
   }
   get diagHoldCutAfterTimeTitle(): string {
-    return "Cut after a short time";
+    return "短时间后被切断";
   }
   get diagHoldFailed(): string {
-    return "The test could not run.";
+    return "测试无法运行。";
   }
   get diagHoldFreshOk(): string {
     return "新连接可以工作（%total% 个中的 %ok% 个）。";
@@ -1263,55 +1263,55 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "一个连接上收到了 %total_bytes%，在 5 秒和 15 秒没有流量之后它仍然有响应。";
   }
   get diagHoldHoldOkTitle(): string {
-    return "The connection held";
+    return "连接保持住了";
   }
   get diagHoldIdleKilledFound(): string {
     return "所有内容都加载了，但在 %idle_s% 没有流量之后，连接不再响应。";
   }
   get diagHoldIdleKilledTitle(): string {
-    return "Quiet connections are cut";
+    return "空闲连接会被切断";
   }
   get diagHoldMeaningCut(): string {
-    return "This is a site that \"opens but hangs\": the page starts, then stops loading. A VPN usually helps.";
+    return "这是一个“能打开但会卡住”的网站：页面开始加载后就停止了。VPN 通常有帮助。";
   }
   get diagHoldMeaningIdle(): string {
-    return "Apps that keep a connection open (chat, calls, games) drop out after a pause.";
+    return "保持连接的应用（聊天、通话、游戏）在停顿后会掉线。";
   }
   get diagHoldNoAddress(): string {
-    return "The site's address could not be found.";
+    return "找不到该网站的地址。";
   }
   get diagHoldOneHint(): string {
-    return "Type one site or several to compare them side by side, e.g. example.com example.org. This checks whether they keep working, not only whether they open; up to a minute each. Sites you type here stay on this device: they are never sent.";
+    return "输入一个网站，或输入多个进行并排比较，例如 example.com example.org。这会检查它们能否持续工作，而不只是能否打开；每个最多一分钟。你在这里输入的网站只保存在此设备上，绝不会被发送。";
   }
   get diagHoldOneStart(): string {
-    return "Test";
+    return "测试";
   }
   get diagHoldOneTitle(): string {
-    return "Test sites longer";
+    return "更长时间测试网站";
   }
   get diagHoldResetLater(): string {
     return "网络在 %reset_s% 之后切断了它。";
   }
   get diagHoldRunning(): string {
-    return "Holding one connection open, up to a minute…";
+    return "正在保持一个连接，最长一分钟…";
   }
   get diagHoldSiteFailedFound(): string {
-    return "New connections to it failed too, so this test can't say more than the result above.";
+    return "到它的新连接也失败了，因此这项测试无法提供比上面结果更多的信息。";
   }
   get diagHoldSiteFailedTitle(): string {
-    return "The site doesn't open";
+    return "网站打不开";
   }
   get diagHoldSiteRefusedFound(): string {
-    return "The site, or the protection service in front of it, answered with a bot check or a rate limit. That is about this test, not about your network, so nothing can be said here. A browser usually gets through.";
+    return "网站或其前面的防护服务返回了机器人验证或频率限制。这与本测试有关，与你的网络无关，因此这里无法得出结论。浏览器通常可以通过。";
   }
   get diagHoldSiteRefusedTitle(): string {
-    return "The site turned the test away";
+    return "网站拒绝了测试";
   }
   get diagHoldThrottledFound(): string {
     return "所有内容都到了，但速度只有 %speed_kbps%。";
   }
   get diagHoldThrottledTitle(): string {
-    return "Slowed down";
+    return "被限速";
   }
   get diagIncidentJitterSpike(): string {
     return "抖动骤升至 %jitter_ms%";
@@ -1323,22 +1323,22 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "丢包率骤升至 %loss_pct%";
   }
   get diagIncidentTimeout(): string {
-    return "A probe got no reply (packet lost)";
+    return "一次探测没有回复（丢包）";
   }
   get diagLabelRouter(): string {
-    return "Router";
+    return "路由器";
   }
   get diagLabelWan(): string {
-    return "Internet (WAN)";
+    return "互联网 (WAN)";
   }
   get diagLinkMobile(): string {
-    return "Mobile data";
+    return "移动数据";
   }
   get diagLinkNone(): string {
-    return "Not connected";
+    return "未连接";
   }
   get diagLinkUnknown(): string {
-    return "Unknown";
+    return "未知";
   }
   get diagLinkVpn(): string {
     return "VPN";
@@ -1347,280 +1347,280 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Wi-Fi";
   }
   get diagLinkWired(): string {
-    return "Wired LAN";
+    return "有线局域网";
   }
   get diagNetworkChanged(): string {
-    return "Network changed — run again";
+    return "网络已变化，请重新运行";
   }
   get diagRunStalled(): string {
-    return "The check did not finish. Tap refresh to run it again.";
+    return "检测未完成。点按刷新重新运行。";
   }
   get diagSegmentBeyond(): string {
-    return "beyond your provider";
+    return "在你的运营商之外";
   }
   get diagSegmentHome(): string {
-    return "in your home network";
+    return "在你的家庭网络中";
   }
   get diagSegmentProvider(): string {
-    return "in your provider's network";
+    return "在你的运营商网络中";
   }
   get diagSegmentShortBeyond(): string {
-    return "Beyond";
+    return "外部";
   }
   get diagSegmentShortHome(): string {
-    return "Home";
+    return "家庭";
   }
   get diagSegmentShortProvider(): string {
-    return "Provider";
+    return "运营商";
   }
   get diagSegmentShortUnknown(): string {
-    return "Unknown";
+    return "未知";
   }
   get diagSegmentShortVpn(): string {
     return "VPN";
   }
   get diagSegmentUnknown(): string {
-    return "further along the route";
+    return "在路由的更远处";
   }
   get diagSegmentVpn(): string {
-    return "on the VPN's side (its server and network)";
+    return "在 VPN 一侧（其服务器和网络）";
   }
   get diagStepAskNetworkAdmin(): string {
-    return "Ask the network administrator (office, school) whether the proxy is working and your device is allowed to use it.";
+    return "询问网络管理员（办公室、学校）代理是否正常，以及你的设备是否允许使用它。";
   }
   get diagStepAvoidSensitiveLogins(): string {
-    return "Avoid signing in to banks or important accounts on this network until you know the cause.";
+    return "在查明原因之前，避免在此网络上登录银行或重要账户。";
   }
   get diagStepChangeWifiChannel(): string {
-    return "Change the Wi-Fi channel in the router's settings (or set it to automatic).";
+    return "在路由器设置中更换 Wi-Fi 信道（或设为自动）。";
   }
   get diagStepCheckCables(): string {
-    return "Check that the cables between the wall socket, modem, and router are plugged in firmly.";
+    return "检查墙上插口、调制解调器和路由器之间的网线是否插牢。";
   }
   get diagStepCheckDataPlan(): string {
-    return "Check that mobile data is on and that your data plan is not used up.";
+    return "检查移动数据是否已开启，以及套餐流量是否已用完。";
   }
   get diagStepCheckHttpsScanning(): string {
-    return "As a test, turn off HTTPS or web-shield scanning in your antivirus.";
+    return "作为测试，关闭杀毒软件中的 HTTPS 扫描或网页防护。";
   }
   get diagStepCheckIspStatus(): string {
-    return "Check your provider's status page or outage map, or ask neighbours who use the same provider.";
+    return "查看运营商的状态页或故障地图，或询问使用同一运营商的邻居。";
   }
   get diagStepCheckMobileSignal(): string {
-    return "Move to a spot with a better mobile signal, near a window or outdoors.";
+    return "移到移动信号更好的地方，靠近窗户或到户外。";
   }
   get diagStepCheckModemLights(): string {
-    return "Look at the modem's lights: the internet or online light should be on and steady.";
+    return "查看调制解调器的指示灯：互联网或在线指示灯应常亮。";
   }
   get diagStepCheckProxyAddress(): string {
-    return "Compare the proxy's address and port in the system settings with what your network administrator gave you.";
+    return "将系统设置中的代理地址和端口与网络管理员提供的信息进行对比。";
   }
   get diagStepCheckProxySettings(): string {
-    return "Check the proxy settings of the system and your apps; turn the proxy off if you don't need it.";
+    return "检查系统和应用的代理设置；如果不需要代理，请关闭它。";
   }
   get diagStepCheckRouterIpv6(): string {
-    return "Check the IPv6 setting in the router and set it to automatic or off.";
+    return "检查路由器中的 IPv6 设置，设为自动或关闭。";
   }
   get diagStepCheckTimezone(): string {
-    return "Check that the time zone is correct.";
+    return "检查时区是否正确。";
   }
   get diagStepCompareWithPlan(): string {
-    return "Compare the numbers with the speed in your contract.";
+    return "将这些数字与合同中的速度进行对比。";
   }
   get diagStepContactIsp(): string {
-    return "Contact your provider and give them these numbers.";
+    return "联系你的运营商，并把这些数字告诉他们。";
   }
   get diagStepDisableIpv6Temporarily(): string {
-    return "As a test, turn IPv6 off for this device's network adapter or Wi-Fi network.";
+    return "作为测试，为此设备的网络适配器或 Wi-Fi 网络关闭 IPv6。";
   }
   get diagStepEnableSqm(): string {
-    return "In the router's settings turn on SQM / smart queue (QoS) and set the speed limits to about 90 % of your line speed.";
+    return "在路由器设置中开启 SQM / 智能队列 (QoS)，并将速度上限设为线路速度的约 90 %。";
   }
   get diagStepEnterProxyLogin(): string {
-    return "Enter the proxy's user name and password when the app or browser asks, or ask the administrator for them.";
+    return "在应用或浏览器询问时输入代理的用户名和密码，或向管理员索取。";
   }
   get diagStepFlushDnsCache(): string {
-    return "Clear the DNS cache on this device (on Windows: ipconfig /flushdns) or restart it.";
+    return "清除此设备的 DNS 缓存（Windows 上：ipconfig /flushdns），或重启设备。";
   }
   get diagStepIncludeKelvoInVpn(): string {
-    return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
+    return "要测试 VPN，请把 Kelvo 加入 VPN 应用的应用列表（分应用代理），然后重新运行诊断。";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "在 VPN 或路由器设置中将 MTU 降到 1400。";
   }
   get diagStepMoveCloserToRouter(): string {
-    return "Move closer to the router, or remove walls and objects between you and it.";
+    return "靠近路由器，或移开你与路由器之间的墙壁和物体。";
   }
   get diagStepOpenLoginPage(): string {
-    return "Open a browser and visit any plain http:// page (for example neverssl.com) to get the login page, then sign in or accept the terms.";
+    return "打开浏览器，访问任意普通的 http:// 页面（例如 neverssl.com）以打开登录页，然后登录或接受条款。";
   }
   get diagStepOpenVantorell(): string {
-    return "Open Vantorell to see which sites are affected and why.";
+    return "打开 Vantorell，查看哪些网站受影响以及原因。";
   }
   get diagStepPauseTransfers(): string {
-    return "Pause big downloads, uploads, updates, cloud sync, and streams, then test again.";
+    return "暂停大文件下载、上传、更新、云同步和视频流，然后重新测试。";
   }
   get diagStepPlaceRouterBetter(): string {
-    return "Put the router in a central, raised spot, away from metal, microwave ovens, and thick walls.";
+    return "把路由器放在居中、较高的位置，远离金属、微波炉和厚墙。";
   }
   get diagStepReconnectNetwork(): string {
-    return "Disconnect and reconnect to the network (or forget the Wi-Fi network and join it again).";
+    return "断开并重新连接网络（或忘记该 Wi-Fi 网络后重新加入）。";
   }
   get diagStepReconnectVpn(): string {
-    return "Turn the VPN off and on again.";
+    return "关闭 VPN 后再重新开启。";
   }
   get diagStepReduceDevices(): string {
-    return "Disconnect devices you are not using.";
+    return "断开不用的设备。";
   }
   get diagStepReseatCable(): string {
-    return "Try another network cable and another port on the router.";
+    return "换一根网线，并换用路由器上的另一个端口。";
   }
   get diagStepRestartDevice(): string {
-    return "Restart this device.";
+    return "重启此设备。";
   }
   get diagStepRestartRouter(): string {
-    return "Restart your router and modem: unplug them for 30 seconds, plug them back in, and wait 2 minutes.";
+    return "重启路由器和调制解调器：拔掉电源 30 秒，重新插上，等待 2 分钟。";
   }
   get diagStepRetestLater(): string {
-    return "Wait a while and run the diagnosis again; the trouble may be temporary.";
+    return "稍等一会儿再重新运行诊断；问题可能是暂时的。";
   }
   get diagStepSetAppsToProxy(): string {
-    return "In apps with their own network settings (messengers, VPN and download apps), choose \"use system proxy\" or enter the same proxy.";
+    return "在有自己网络设置的应用（聊天软件、VPN 和下载应用）中，选择“使用系统代理”或填写同一个代理。";
   }
   get diagStepSetClockAutomatic(): string {
-    return "Turn on automatic date and time.";
+    return "开启自动日期和时间。";
   }
   get diagStepTestOnCable(): string {
-    return "Run the test with a network cable instead of Wi-Fi.";
+    return "用网线代替 Wi-Fi 进行测试。";
   }
   get diagStepTestOtherDevice(): string {
-    return "Test another device on the same network to see whether the problem follows this device.";
+    return "在同一网络上测试另一台设备，看问题是否只出现在这台设备上。";
   }
   get diagStepTryOtherNetwork(): string {
-    return "Compare on another network, such as a phone hotspot or a different Wi-Fi.";
+    return "在其他网络上对比，例如手机热点或另一个 Wi-Fi。";
   }
   get diagStepTryOtherVpnProtocol(): string {
-    return "In the VPN app choose another protocol, e.g. WireGuard or OpenVPN TCP.";
+    return "在 VPN 应用中选择其他协议，例如 WireGuard 或 OpenVPN TCP。";
   }
   get diagStepTryOtherVpnServer(): string {
-    return "In the VPN app choose another server or location.";
+    return "在 VPN 应用中选择其他服务器或位置。";
   }
   get diagStepTurnOffAirplane(): string {
-    return "Turn off airplane mode.";
+    return "关闭飞行模式。";
   }
   get diagStepTurnOffVpn(): string {
-    return "Turn the VPN off, run the diagnosis again, and compare.";
+    return "关闭 VPN，重新运行诊断并对比。";
   }
   get diagStepTurnOnWifiOrCable(): string {
-    return "Switch on Wi-Fi, or plug in the network cable.";
+    return "打开 Wi-Fi，或插上网线。";
   }
   get diagStepUse5ghz(): string {
-    return "Connect to the 5 GHz Wi-Fi network if your router has one.";
+    return "如果路由器有 5 GHz Wi-Fi 网络，请连接它。";
   }
   get diagStepUseCableForTest(): string {
-    return "Connect with a network cable to see whether Wi-Fi is the cause.";
+    return "用网线连接，看看是否是 Wi-Fi 的问题。";
   }
   get diagStepUseCableInstead(): string {
-    return "Use a network cable instead of Wi-Fi where you can.";
+    return "尽可能用网线代替 Wi-Fi。";
   }
   get diagStepUseEncryptedDns(): string {
-    return "Turn on encrypted DNS: Private DNS on Android, or DNS over HTTPS in the browser or the system.";
+    return "开启加密 DNS：Android 上的私人 DNS，或浏览器或系统中的 DNS over HTTPS。";
   }
   get diagStepUsePublicDns(): string {
-    return "Set the DNS server to 1.1.1.1 or 8.8.8.8 (on the device or in the router).";
+    return "将 DNS 服务器设为 1.1.1.1 或 8.8.8.8（在设备或路由器上）。";
   }
   get diagStepUseRepeater(): string {
-    return "Add a Wi-Fi extender or a mesh node between you and the router.";
+    return "在你与路由器之间加一个 Wi-Fi 扩展器或 Mesh 节点。";
   }
   get diagStepVpnAllowLan(): string {
-    return "Let local traffic bypass the VPN: 'Allow LAN' or 'Local network access' in most VPN apps; in v2rayNG a routing rule that sends private/LAN addresses direct.";
+    return "让本地流量绕过 VPN：大多数 VPN 应用中的“允许局域网”或“本地网络访问”；在 v2rayNG 中添加一条将私有/局域网地址直连的路由规则。";
   }
   get diagStepVpnLeakProtection(): string {
-    return "Turn on the VPN app's DNS / IPv6 leak protection (or 'block connections outside the VPN').";
+    return "开启 VPN 应用的 DNS / IPv6 防泄漏（或“阻止 VPN 之外的连接”）。";
   }
   get diagUiAddress(): string {
-    return "Address";
+    return "地址";
   }
   get diagUiAskAi(): string {
-    return "Ask your AI";
+    return "问你的 AI";
   }
   get diagUiAskAiChoose(): string {
-    return "Open your AI chat (the text is already copied):";
+    return "打开你的 AI 聊天（文本已复制）：";
   }
   get diagUiAskAiCopied(): string {
-    return "Copied. Paste it into your AI chat.";
+    return "已复制。请粘贴到你的 AI 聊天中。";
   }
   get diagUiAskAiHint(): string {
-    return "The report and a prompt are also copied: if the app opens an empty chat, paste them.";
+    return "报告和提示词也已复制：如果应用打开的是空白聊天，请粘贴进去。";
   }
   get diagUiAskAiJustCopy(): string {
-    return "Just copy";
+    return "仅复制";
   }
   get diagUiAskAiLong(): string {
-    return "Too long for a link: it is in the clipboard, paste it into the chat.";
+    return "内容太长，无法用链接传递：它已在剪贴板中，请粘贴到聊天里。";
   }
   get diagUiAskAiOpened(): string {
-    return "Opened. If the chat is empty, paste with Ctrl+V.";
+    return "已打开。如果聊天为空，请用 Ctrl+V 粘贴。";
   }
   get diagUiAskAiOther(): string {
-    return "Other app";
+    return "其他应用";
   }
   get diagUiAskAiTitle(): string {
-    return "Ask your AI";
+    return "问你的 AI";
   }
   get diagUiCheckDone(): string {
-    return "Done";
+    return "完成";
   }
   get diagUiCheckedOk(): string {
-    return "Checked and fine";
+    return "已检测，正常";
   }
   get diagUiChecks(): string {
-    return "Checks that ran";
+    return "已运行的检测";
   }
   get diagUiConnection(): string {
-    return "Your connection";
+    return "你的连接";
   }
   get diagUiCopyReport(): string {
-    return "Copy report";
+    return "复制报告";
   }
   get diagUiDelay(): string {
-    return "Delay";
+    return "延迟";
   }
   get diagUiDetails(): string {
-    return "Details";
+    return "详情";
   }
   get diagUiFindings(): string {
-    return "Findings";
+    return "发现";
   }
   get diagUiHop(): string {
-    return "Hop";
+    return "跳";
   }
   get diagUiLabelCauses(): string {
-    return "Likely cause";
+    return "可能原因";
   }
   get diagUiLabelFound(): string {
-    return "What we found";
+    return "我们发现";
   }
   get diagUiLabelSteps(): string {
-    return "What to do";
+    return "怎么做";
   }
   get diagUiNoReply(): string {
-    return "No reply";
+    return "无回复";
   }
   get diagUiNotMeasured(): string {
-    return "Not measured";
+    return "未测量";
   }
   get diagUiOpenVantorell(): string {
     return "打开 Vantorell";
   }
   get diagUiPart(): string {
-    return "Part";
+    return "路段";
   }
   get diagUiPath(): string {
-    return "Route to the internet";
+    return "到互联网的路由";
   }
   get diagUiPathDirect(): string {
-    return "direct";
+    return "直连";
   }
   get diagUiPathDirectVpnOther(): string {
     return "直连（%name% 对其他应用开启）";
@@ -1632,34 +1632,34 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "代理 %address%";
   }
   get diagUiPathProxyPac(): string {
-    return "proxy (auto-config)";
+    return "代理（自动配置）";
   }
   get diagUiPathVpn(): string {
     return "VPN %name%";
   }
   get diagUiProxy(): string {
-    return "Proxy";
+    return "代理";
   }
   get diagUiProxyBrowserNote(): string {
-    return "Proxies set only inside a browser or a browser extension are invisible to apps; Kelvo sees the system proxy only.";
+    return "只在浏览器或浏览器扩展中设置的代理对应用不可见；Kelvo 只能看到系统代理。";
   }
   get diagUiProxyLabelAddress(): string {
-    return "Address";
+    return "地址";
   }
   get diagUiProxyLabelLatency(): string {
-    return "Latency to the proxy";
+    return "到代理的延迟";
   }
   get diagUiProxyLabelPac(): string {
-    return "Auto-config script (PAC)";
+    return "自动配置脚本 (PAC)";
   }
   get diagUiProxyLabelRoundTrip(): string {
-    return "Round trip through it";
+    return "经由代理的往返";
   }
   get diagUiProxyLocalFound(): string {
     return "此设备上的代理应用：%ports%";
   }
   get diagUiProxyMeasuring(): string {
-    return "Measuring the proxy...";
+    return "正在测量代理…";
   }
   get diagUiProxyPacFound(): string {
     return "在 %host% 找到脚本";
@@ -1668,175 +1668,175 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "%host% 上的脚本没有响应";
   }
   get diagUiProxyPacNote(): string {
-    return "Which proxy the script picks for each site is not known to Kelvo.";
+    return "Kelvo 无法得知脚本为每个网站选择了哪个代理。";
   }
   get diagUiProxyStatusAuthRequired(): string {
-    return "Needs a password";
+    return "需要密码";
   }
   get diagUiProxyStatusOk(): string {
-    return "Working";
+    return "正常工作";
   }
   get diagUiProxyStatusRefused(): string {
-    return "Refusing connections";
+    return "拒绝连接";
   }
   get diagUiProxyStatusUnknown(): string {
-    return "Not measured";
+    return "未测量";
   }
   get diagUiProxyStatusUnreachable(): string {
-    return "Not answering";
+    return "无响应";
   }
   get diagUiProxyToInternet(): string {
-    return "Through the proxy to the internet";
+    return "经代理到互联网";
   }
   get diagUiProxyToProxy(): string {
-    return "To the proxy";
+    return "到代理";
   }
   get diagUiProxyUnderVpnNote(): string {
-    return "This proxy belongs to the network under the VPN; apps going through the VPN may not use it.";
+    return "此代理属于 VPN 下层的网络；经过 VPN 的应用可能不会使用它。";
   }
   get diagUiProxyVpncheckInspect(): string {
-    return "Through your proxy the certificates come from a different issuer: your organisation's proxy inspects HTTPS (TLS inspection). This is not an attack.";
+    return "通过你的代理，证书来自另一个颁发者：你所在机构的代理会检查 HTTPS（TLS 检查）。这不是攻击。";
   }
   get diagUiProxyVpncheckVia(): string {
-    return "Checked through your proxy.";
+    return "已通过你的代理检测。";
   }
   get diagUiReportChecks(): string {
-    return "Checks";
+    return "检测";
   }
   get diagUiReportCopied(): string {
-    return "Report copied";
+    return "报告已复制";
   }
   get diagUiReportCreated(): string {
-    return "Created";
+    return "创建时间";
   }
   get diagUiReportRaw(): string {
-    return "Raw measurements";
+    return "原始测量数据";
   }
   get diagUiReportTitle(): string {
     return "Kelvo 诊断报告";
   }
   get diagUiRunAgain(): string {
-    return "Run again";
+    return "重新运行";
   }
   get diagUiRunning(): string {
-    return "Running the checks…";
+    return "正在运行检测…";
   }
   get diagUiRunningHint(): string {
-    return "This takes about a minute. Keep the connection as it is.";
+    return "大约需要一分钟。请保持当前连接不变。";
   }
   get diagUiSevInfo(): string {
-    return "Note";
+    return "提示";
   }
   get diagUiSevOk(): string {
-    return "OK";
+    return "正常";
   }
   get diagUiSevProblem(): string {
-    return "Problem";
+    return "问题";
   }
   get diagUiSevWarning(): string {
-    return "Warning";
+    return "警告";
   }
   get diagUiTitle(): string {
-    return "Diagnose";
+    return "诊断";
   }
   get diagUnavailCarrier(): string {
-    return "Mobile data has no router of yours: the phone talks straight to the carrier's network";
+    return "移动数据下没有你自己的路由器：手机直接与运营商网络通信";
   }
   get diagUnavailNoInternet(): string {
-    return "Needs a working internet connection";
+    return "需要可用的互联网连接";
   }
   get diagUnavailNoPing(): string {
-    return "Ping gets no answer here (blocked by the network or not carried by the VPN)";
+    return "这里的 Ping 没有应答（被网络拦截或 VPN 不传输）";
   }
   get diagUnavailNoRouter(): string {
-    return "There is no router on this connection";
+    return "此连接上没有路由器";
   }
   get diagUnavailPlatform(): string {
-    return "Not available on this platform";
+    return "此平台不支持";
   }
   get diagUnitH(): string {
-    return "h";
+    return "小时";
   }
   get diagUnitMin(): string {
-    return "min";
+    return "分钟";
   }
   get diagUnitS(): string {
-    return "s";
+    return "秒";
   }
   get diagVerdictAllGood(): string {
-    return "Your internet works well";
+    return "你的网络运行良好";
   }
   get diagVerdictBufferbloat(): string {
-    return "Your internet works, but it lags whenever the line is busy";
+    return "你可以上网，但线路繁忙时就会卡顿";
   }
   get diagVerdictCaptivePortal(): string {
-    return "You are connected, but the network needs you to log in first";
+    return "你已连接，但网络要求你先登录";
   }
   get diagVerdictClockWrong(): string {
-    return "Your internet works, but the clock is wrong, which breaks secure connections";
+    return "你可以上网，但时钟不准，会导致安全连接失败";
   }
   get diagVerdictDnsFailing(): string {
-    return "Your internet works, but DNS (name lookup) doesn't";
+    return "你可以上网，但 DNS（域名解析）不工作";
   }
   get diagVerdictDnsSlow(): string {
-    return "Your internet works, but DNS is slow";
+    return "你可以上网，但 DNS 很慢";
   }
   get diagVerdictDnsTampered(): string {
-    return "Your internet works, but DNS answers are being redirected or altered";
+    return "你可以上网，但 DNS 应答被重定向或篡改";
   }
   get diagVerdictInternationalCut(): string {
-    return "Websites inside your country open, but connections abroad don't";
+    return "国内网站能打开，但出境连接不通";
   }
   get diagVerdictLocalNetwork(): string {
-    return "The problem is in your local network, before the internet";
+    return "问题出在你的本地网络，在互联网之前";
   }
   get diagVerdictLocalWifi(): string {
-    return "The problem is in your Wi-Fi, between your device and your router";
+    return "问题出在你的 Wi-Fi，在设备与路由器之间";
   }
   get diagVerdictLocalWired(): string {
-    return "The problem is between your device and your router, in the cable or the router itself";
+    return "问题出在你的设备与路由器之间，在网线或路由器本身";
   }
   get diagVerdictMinor(): string {
     return "你可以上网，有 %count% 项值得留意";
   }
   get diagVerdictNoInternet(): string {
-    return "You are on the network, but there is no internet";
+    return "你已连上网络，但无法上网";
   }
   get diagVerdictNoNetwork(): string {
-    return "This device isn't connected to any network";
+    return "此设备没有连接任何网络";
   }
   get diagVerdictProviderProblem(): string {
-    return "Your home network is fine; the problem is between your router and your provider";
+    return "你的家庭网络正常；问题出在路由器与运营商之间";
   }
   get diagVerdictProxyOnly(): string {
-    return "You are online only through a proxy";
+    return "你只能通过代理上网";
   }
   get diagVerdictRouterUnreachable(): string {
-    return "Your device can't reach your router";
+    return "你的设备无法连接路由器";
   }
   get diagVerdictSlowSpeed(): string {
     return "你可以上网，但速度比预期慢（%download_mbps%）";
   }
   get diagVerdictVpnPath(): string {
-    return "The delay comes from the way through the VPN";
+    return "延迟来自经过 VPN 的路径";
   }
   get diagnose(): string {
-    return "Diagnose";
+    return "诊断";
   }
   get diagnoseMyConnection(): string {
-    return "Diagnose my connection";
+    return "诊断我的连接";
   }
   get diagnoseMyConnectionHint(): string {
-    return "Step-by-step check of the whole path to the internet";
+    return "逐步检测到互联网的整条路径";
   }
   directIpLabel(publicIpAddress: string): string {
     return "直连 IP " + publicIpAddress;
   }
   get dnsAdNotSet(): string {
-    return "AD bit not set: this server did not confirm DNSSEC validation.";
+    return "未设置 AD 位：此服务器未确认 DNSSEC 验证。";
   }
   get dnsAdSet(): string {
-    return "The server vouches for the DNSSEC signatures (AD bit set).";
+    return "服务器担保 DNSSEC 签名有效（已设置 AD 位）。";
   }
   dnsCached(timeLive: string): string {
     return "缓存 " + timeLive;
@@ -1845,181 +1845,181 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "有一个应答是 " + privateText + "，属于私有或不可用地址。这很可能是 DNS 被篡改（封锁或劫持）。";
   }
   get dnsCmpDiffOrg(): string {
-    return "The answers point to networks of different companies. That is likely tampering, unless the site really uses several providers.";
+    return "应答指向不同公司的网络。这很可能是篡改，除非该网站确实使用多家服务商。";
   }
   get dnsCmpDiffer(): string {
-    return "The servers disagree. Big sites answer differently by location, so that can be normal; for a small site, a server giving a different address may be tampering.";
+    return "各服务器的应答不一致。大型网站会按位置给出不同应答，所以这可能正常；对小网站来说，给出不同地址的服务器可能在篡改。";
   }
   get dnsCmpOdd(): string {
-    return "Differs";
+    return "不同";
   }
   get dnsCmpSame(): string {
-    return "All servers gave the same answer.";
+    return "所有服务器给出的应答相同。";
   }
   dnsCmpSameOrg(nameText: string): string {
     return "地址不同，但都属于 " + nameText + "：大型网站（CDN）这样很正常。";
   }
   get dnsCompareBtn(): string {
-    return "Compare servers";
+    return "比较服务器";
   }
   get dnsEmptySection(): string {
-    return "none";
+    return "无";
   }
   get dnsErrBadName(): string {
-    return "Invalid name or record type";
+    return "名称或记录类型无效";
   }
   get dnsErrBadResponse(): string {
-    return "The reply could not be read";
+    return "无法读取回复";
   }
   get dnsErrBadServer(): string {
-    return "UDP, TCP and DoT need the server's IP address";
+    return "UDP、TCP 和 DoT 需要服务器的 IP 地址";
   }
   get dnsErrConnect(): string {
-    return "Could not connect to the server";
+    return "无法连接服务器";
   }
   dnsErrHttp(httpStatusCode: number): string {
     return "服务器返回 HTTP " + digits(httpStatusCode);
   }
   get dnsErrIo(): string {
-    return "Network error while talking to the server";
+    return "与服务器通信时发生网络错误";
   }
   get dnsErrTimeout(): string {
-    return "No answer in time";
+    return "未及时应答";
   }
   get dnsErrTls(): string {
-    return "The secure connection failed (certificate or handshake)";
+    return "安全连接失败（证书或握手）";
   }
   get dnsFlagsLabel(): string {
-    return "Flags";
+    return "标志";
   }
   get dnsIpPrivate(): string {
-    return "Private or reserved address";
+    return "私有或保留地址";
   }
   get dnsNoSystemServer(): string {
-    return "This network's DNS server is not known.";
+    return "此网络的 DNS 服务器未知。";
   }
   get dnsOptDnssec(): string {
-    return "DNSSEC: ask for signatures (DO)";
+    return "DNSSEC：请求签名 (DO)";
   }
   get dnsOptRd(): string {
-    return "Ask the server to resolve it (RD)";
+    return "请服务器递归解析 (RD)";
   }
   dnsPriority(mailServerPreference: number): string {
     return "优先级 " + digits(mailServerPreference);
   }
   get dnsPtrHint(): string {
-    return "For PTR, enter an IP address: its reverse name is built for you.";
+    return "PTR 请输入 IP 地址：反向名称会自动生成。";
   }
   get dnsRcodeLabel(): string {
-    return "Response code";
+    return "响应码";
   }
   get dnsRecordType(): string {
-    return "Record type";
+    return "记录类型";
   }
   get dnsRetriedTcp(): string {
-    return "The UDP answer was cut short, so the query was repeated over TCP.";
+    return "UDP 应答被截断，因此已通过 TCP 重新查询。";
   }
   get dnsSecAHint(): string {
-    return "Where the site's server is";
+    return "网站服务器所在位置";
   }
   get dnsSecATitle(): string {
-    return "IPv4 address";
+    return "IPv4 地址";
   }
   get dnsSecAaaaHint(): string {
-    return "The same, in the newer address format";
+    return "同上，采用较新的地址格式";
   }
   get dnsSecAaaaTitle(): string {
-    return "IPv6 address";
+    return "IPv6 地址";
   }
   get dnsSecAdditional(): string {
-    return "Additional";
+    return "附加";
   }
   get dnsSecAnswer(): string {
-    return "Answer";
+    return "应答";
   }
   get dnsSecAuthority(): string {
-    return "Authority";
+    return "授权";
   }
   get dnsSecCaaHint(): string {
-    return "Only these may issue HTTPS certificates";
+    return "只有这些机构可以颁发 HTTPS 证书";
   }
   get dnsSecCaaTitle(): string {
-    return "Allowed certificate issuers";
+    return "允许的证书颁发机构";
   }
   get dnsSecCnameHint(): string {
-    return "This name points to another name";
+    return "此名称指向另一个名称";
   }
   get dnsSecCnameTitle(): string {
-    return "Alias";
+    return "别名";
   }
   get dnsSecMxHint(): string {
-    return "Where email for this domain goes";
+    return "此域名的邮件发往何处";
   }
   get dnsSecMxTitle(): string {
-    return "Mail servers";
+    return "邮件服务器";
   }
   get dnsSecNsHint(): string {
-    return "Who answers for this domain";
+    return "由谁负责应答此域名";
   }
   get dnsSecNsTitle(): string {
-    return "Name servers";
+    return "域名服务器";
   }
   get dnsSecOtherHint(): string {
-    return "Other record type";
+    return "其他记录类型";
   }
   get dnsSecPtrHint(): string {
-    return "The name this IP address belongs to";
+    return "此 IP 地址所属的名称";
   }
   get dnsSecPtrTitle(): string {
-    return "Name of this address";
+    return "此地址的名称";
   }
   get dnsSecSoaHint(): string {
-    return "Administrative details of the domain's DNS zone";
+    return "域名 DNS 区域的管理信息";
   }
   get dnsSecSoaTitle(): string {
-    return "Zone info";
+    return "区域信息";
   }
   get dnsSecSrvHint(): string {
-    return "Where specific services of this domain run";
+    return "此域名的特定服务运行在何处";
   }
   get dnsSecSrvTitle(): string {
-    return "Services";
+    return "服务";
   }
   get dnsSecTxtHint(): string {
-    return "Settings for other services";
+    return "供其他服务使用的设置";
   }
   get dnsSecTxtTitle(): string {
-    return "Text notes";
+    return "文本记录";
   }
   get dnsSend(): string {
-    return "Send query";
+    return "发送查询";
   }
   get dnsServerCustom(): string {
-    return "Custom";
+    return "自定义";
   }
   get dnsServerCustomHint(): string {
-    return "IP address (DoH: also a host name)";
+    return "IP 地址（DoH：也可以是主机名）";
   }
   get dnsServerLabel(): string {
-    return "Server";
+    return "服务器";
   }
   get dnsServerSystem(): string {
-    return "This network's DNS";
+    return "此网络的 DNS";
   }
   dnsShowAll(records: number): string {
     return "显示全部 (" + digits(records) + ")";
   }
   get dnsShowLess(): string {
-    return "Show less";
+    return "收起";
   }
   dnsStats(size: number, queryTime: string): string {
     return digits(size) + " 字节 · " + queryTime + " ms";
   }
   get dnsTabInspector(): string {
-    return "Inspector";
+    return "检查器";
   }
   get dnsTabOverview(): string {
-    return "Overview";
+    return "概览";
   }
   dnsTimeDay(ttl: number): string {
     return digits(ttl) + " 天";
@@ -2034,94 +2034,94 @@ export class AppLocalizationsZh implements AppLocalizations {
     return digits(ttl) + " 秒";
   }
   get dnsTransportLabel(): string {
-    return "Transport";
+    return "传输方式";
   }
   get dnsTxtCode(): string {
-    return "Verification code";
+    return "验证码";
   }
   get dnsTxtDkim(): string {
-    return "Email signature key (DKIM)";
+    return "邮件签名密钥 (DKIM)";
   }
   get dnsTxtDmarc(): string {
-    return "Email protection (DMARC)";
+    return "邮件保护 (DMARC)";
   }
   get dnsTxtOther(): string {
-    return "Text note";
+    return "文本记录";
   }
   dnsTxtOwnership(nameText: string): string {
     return "所有权验证 (" + nameText + ")";
   }
   get dnsTxtSpf(): string {
-    return "Email sender rules (SPF)";
+    return "邮件发件人规则 (SPF)";
   }
   get domainField(): string {
-    return "Domain";
+    return "域名";
   }
   get domainHint(): string {
-    return "domain or IP address, e.g. wikipedia.org";
+    return "域名或 IP 地址，例如 wikipedia.org";
   }
   get downloadSize(): string {
-    return "Download size";
+    return "下载大小";
   }
   get downloadSizeNote(): string {
-    return "Larger is more accurate on fast lines, but costs mobile data. Upload is a smaller sample.";
+    return "在高速线路上越大越准确，但会消耗移动数据。上传使用较小的样本。";
   }
   get du7days(): string {
-    return "Last 7 days";
+    return "最近 7 天";
   }
   get duAccessBody(): string {
-    return "Android only tells Kelvo how much data each app used if you switch on Usage access for Kelvo in Android settings. Kelvo reads these counters only while this screen is open: nothing runs in the background and nothing leaves your phone.";
+    return "只有在 Android 设置中为 Kelvo 开启“使用情况访问权限”，Android 才会告诉 Kelvo 各应用用了多少流量。Kelvo 只在此页面打开时读取这些计数：不会在后台运行，也不会有任何数据离开你的手机。";
   }
   get duAccessHint(): string {
-    return "In the list that opens, tap Kelvo and switch on Allow usage access, then come back.";
+    return "在打开的列表中点按 Kelvo，开启“允许访问使用情况”，然后返回。";
   }
   get duAccessTitle(): string {
-    return "Allow usage access";
+    return "允许访问使用情况";
   }
   get duAll(): string {
-    return "All";
+    return "全部";
   }
   get duCycleDay(): string {
-    return "Month starts on day";
+    return "每月起始日";
   }
   get duError(): string {
-    return "Could not read data usage on this phone.";
+    return "无法读取此手机的流量使用情况。";
   }
   get duHidden(): string {
-    return "Android hides some apps from Kelvo. Those show as Other app with their UID or package name.";
+    return "Android 会对 Kelvo 隐藏部分应用。这些应用显示为“其他应用”，并附上其 UID 或包名。";
   }
   get duMobile(): string {
-    return "Mobile data";
+    return "移动数据";
   }
   get duMonth(): string {
-    return "This month";
+    return "本月";
   }
   get duNone(): string {
-    return "No data use found for this period.";
+    return "此时段没有流量使用记录。";
   }
   get duOpenSettings(): string {
-    return "Open Usage access settings";
+    return "打开使用情况访问权限设置";
   }
   get duOtherApp(): string {
-    return "Other app";
+    return "其他应用";
   }
   get duRefresh(): string {
-    return "Refresh";
+    return "刷新";
   }
   get duRemoved(): string {
-    return "Removed apps";
+    return "已卸载的应用";
   }
   get duSystem(): string {
-    return "Android system";
+    return "Android 系统";
   }
   get duTethering(): string {
-    return "Hotspot (tethering)";
+    return "热点（网络共享）";
   }
   get duToday(): string {
-    return "Today";
+    return "今天";
   }
   get duTotal(): string {
-    return "Total";
+    return "总计";
   }
   duUid(appNumericUser: number): string {
     return "UID " + digits(appNumericUser);
@@ -2142,52 +2142,52 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "引擎错误：" + controllerErrorText;
   }
   get expertMode(): string {
-    return "Expert mode";
+    return "专家模式";
   }
   get expertModeHint(): string {
-    return "Show raw numbers and engineering tools";
+    return "显示原始数字和工程工具";
   }
   get gameOverlay(): string {
-    return "Game overlay";
+    return "游戏悬浮窗";
   }
   get gamePingNote(): string {
-    return "Regional endpoints of each game, pinged every 3 s. Publishers don't publish their match servers, so these stand in for the region. + adds one to the Target Matrix.";
+    return "各游戏的区域节点，每 3 秒 Ping 一次。发行商不公开对战服务器，因此用这些节点代表该区域。+ 可将其添加到目标矩阵。";
   }
   get gamePingTitle(): string {
-    return "Game ping";
+    return "游戏 Ping";
   }
   get gameServer(): string {
-    return "A game server";
+    return "游戏服务器";
   }
   get gameServerHint(): string {
-    return "Apex, Battlefield, CS2, Dota 2, Fortnite… pick your region in Game Ping";
+    return "Apex、Battlefield、CS2、Dota 2、Fortnite…可在“游戏 Ping”中选择你的区域";
   }
   get groupCloud(): string {
-    return "Cloud providers";
+    return "云服务商";
   }
   get groupField(): string {
-    return "Group";
+    return "分组";
   }
   get groupGames(): string {
-    return "Games";
+    return "游戏";
   }
   get groupHint(): string {
-    return "group in the Target Matrix";
+    return "目标矩阵中的分组";
   }
   get groupPublicDns(): string {
-    return "Public DNS";
+    return "公共 DNS";
   }
   get groupSocial(): string {
-    return "Social networks";
+    return "社交网络";
   }
   get groupStreaming(): string {
-    return "Streaming";
+    return "流媒体";
   }
   groupTargetsCount(targets: number): string {
     return pluralChoice(this.localeName, targets, { other: () => digits(targets) + "个目标" });
   }
   get groupsHiddenNote(): string {
-    return "Groups switched off are not measured and log no events. The score target is measured anyway.";
+    return "已关闭的分组不会被测量，也不记录事件。评分目标仍会被测量。";
   }
   histDns(recordsFound: number): string {
     return pluralChoice(this.localeName, recordsFound, { other: () => digits(recordsFound) + "条记录" });
@@ -2205,199 +2205,199 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralChoice(this.localeName, hops, { other: () => digits(hops) + "跳" }) + "，已到达";
   }
   get homeWidget(): string {
-    return "Home-screen widget";
+    return "主屏幕小组件";
   }
   get hostField(): string {
-    return "Host";
+    return "主机";
   }
   get hostHint(): string {
-    return "host or IP";
+    return "主机或 IP";
   }
   get hostHintPing(): string {
-    return "host or IP, e.g. 1.1.1.1";
+    return "主机或 IP，例如 1.1.1.1";
   }
   get hostNameHint(): string {
-    return "host name or IP, e.g. example.com";
+    return "主机名或 IP，例如 example.com";
   }
   get howScoreMade(): string {
-    return "How the score is made";
+    return "评分如何计算";
   }
   get httpAddr(): string {
-    return "Server address";
+    return "服务器地址";
   }
   get httpEncryption(): string {
-    return "Encryption";
+    return "加密";
   }
   get httpErrBadResponse(): string {
-    return "The answer was not valid HTTP";
+    return "应答不是有效的 HTTP";
   }
   get httpErrBadUrl(): string {
-    return "This is not a valid web address";
+    return "这不是有效的网址";
   }
   get httpErrRedirects(): string {
-    return "Too many redirects (more than 10)";
+    return "重定向次数过多（超过 10 次）";
   }
   get httpErrRequest(): string {
-    return "The request could not be sent";
+    return "无法发送请求";
   }
   get httpHeadersTitle(): string {
-    return "Headers";
+    return "头部";
   }
   get httpNote(): string {
-    return "Sends one GET request with a browser-like user agent, follows up to 10 redirects and reads at most 2 MB. The page is not saved.";
+    return "以类似浏览器的用户代理发送一次 GET 请求，最多跟随 10 次重定向，最多读取 2 MB。页面不会被保存。";
   }
   get httpPhaseDns(): string {
-    return "DNS lookup";
+    return "DNS 查询";
   }
   get httpPhaseDownload(): string {
-    return "Download";
+    return "下载";
   }
   get httpPhaseTcp(): string {
-    return "TCP connect";
+    return "TCP 连接";
   }
   get httpPhaseTls(): string {
-    return "TLS handshake";
+    return "TLS 握手";
   }
   get httpPhaseWait(): string {
-    return "Wait for first byte";
+    return "等待首字节";
   }
   get httpProtocol(): string {
-    return "Protocol";
+    return "协议";
   }
   get httpRedirectTo(): string {
-    return "Redirects to";
+    return "重定向到";
   }
   get httpRun(): string {
-    return "Measure";
+    return "测量";
   }
   get httpServerSoftware(): string {
-    return "Server";
+    return "服务器";
   }
   get httpSize(): string {
-    return "Size";
+    return "大小";
   }
   httpStep(position: number): string {
     return "第 " + digits(position) + " 步";
   }
   get httpTotal(): string {
-    return "Total";
+    return "总计";
   }
   get httpTruncated(): string {
-    return "Only the first 2 MB were read.";
+    return "只读取了前 2 MB。";
   }
   get httpUrlField(): string {
-    return "URL";
+    return "网址";
   }
   get httpUrlHint(): string {
-    return "example.com or https://example.com/page";
+    return "example.com 或 https://example.com/page";
   }
   get hz60(): string {
-    return "Battery saver (60 Hz)";
+    return "省电 (60 Hz)";
   }
   get hzMax(): string {
-    return "Smooth (device maximum)";
+    return "流畅（设备最高）";
   }
   get icmpFallback(): string {
-    return "This device doesn't allow ICMP ping for apps - latency is measured with TCP connects instead.";
+    return "此设备不允许应用使用 ICMP Ping，因此改用 TCP 连接测量延迟。";
   }
   get inBackground(): string {
-    return "In the background";
+    return "后台";
   }
   get incidentLog(): string {
-    return "Incident log";
+    return "事件日志";
   }
   get incidentsEmpty(): string {
-    return "No incidents - every probe since Kelvo started came back in time.";
+    return "没有事件：自 Kelvo 启动以来，每次探测都按时返回。";
   }
   get internet(): string {
-    return "Internet";
+    return "互联网";
   }
   get internetChecking(): string {
-    return "Checking…";
+    return "检测中…";
   }
   get internetConnected(): string {
-    return "Internet: connected";
+    return "互联网：已连接";
   }
   get internetDown(): string {
-    return "Internet: down";
+    return "互联网：中断";
   }
   get internetSlow(): string {
-    return "Internet: slow";
+    return "互联网：缓慢";
   }
   get kelvoScoreCaption(): string {
-    return "Kelvo score";
+    return "Kelvo评分";
   }
   kelvoScoreLast(label: string): string {
     return "Kelvo评分，最近" + label;
   }
   get kelvoScorePlain(): string {
-    return "Kelvo Score";
+    return "Kelvo评分";
   }
   lanClipped(range: string): string {
     return "此网络大于 /24，因此只扫描手机所在的 " + range + "。";
   }
   get lanErrMobile(): string {
-    return "You're on mobile data, so there is no local network to scan. Connect to Wi-Fi and try again.";
+    return "你正在使用移动数据，没有可扫描的本地网络。请连接 Wi-Fi 后重试。";
   }
   get lanErrNone(): string {
-    return "No Wi-Fi or wired network is connected. Connect to one and try again.";
+    return "未连接 Wi-Fi 或有线网络。请连接后重试。";
   }
   get lanErrSmall(): string {
-    return "This network is too small to have other devices on it.";
+    return "此网络太小，不会有其他设备。";
   }
   get lanErrVpn(): string {
-    return "A VPN is on, and Kelvo can't see the local network through it. Turn the VPN off and try again.";
+    return "VPN 已开启，Kelvo 无法透过它看到本地网络。请关闭 VPN 后重试。";
   }
   get lanFieldIp(): string {
     return "IP 地址";
   }
   get lanFieldMaker(): string {
-    return "Maker";
+    return "制造商";
   }
   get lanFieldPorts(): string {
-    return "Open ports";
+    return "开放端口";
   }
   get lanFieldTime(): string {
-    return "Response time";
+    return "响应时间";
   }
   get lanFieldWorkgroup(): string {
-    return "Workgroup";
+    return "工作组";
   }
   get lanKindCamera(): string {
-    return "Camera";
+    return "摄像头";
   }
   get lanKindComputer(): string {
-    return "Computer";
+    return "电脑";
   }
   get lanKindIot(): string {
-    return "Smart-home device";
+    return "智能家居设备";
   }
   get lanKindNas(): string {
-    return "NAS or file server";
+    return "NAS 或文件服务器";
   }
   get lanKindPhone(): string {
-    return "Phone or tablet";
+    return "手机或平板";
   }
   get lanKindPrinter(): string {
-    return "Printer";
+    return "打印机";
   }
   get lanKindSpeaker(): string {
-    return "Speaker";
+    return "音箱";
   }
   get lanKindTv(): string {
-    return "TV or streaming device";
+    return "电视或流媒体设备";
   }
   get lanKindUnknown(): string {
-    return "Device";
+    return "设备";
   }
   get lanMappingOff(): string {
-    return "off";
+    return "已关闭";
   }
   lanMappingsTitle(count: string): string {
     return "端口映射（" + count + "）";
   }
   get lanNote(): string {
-    return "Finds phones, TVs, printers, computers and other devices on this Wi-Fi or wired network. Android hides other devices' hardware (MAC) addresses, so devices are recognised by their names, services and open ports.";
+    return "查找此 Wi-Fi 或有线网络上的手机、电视、打印机、电脑和其他设备。Android 会隐藏其他设备的硬件 (MAC) 地址，因此通过名称、服务和开放端口来识别设备。";
   }
   lanNoteCgnatDiffers(routerAddress: string, publicAddress: string): string {
     return "路由器的互联网地址（" + routerAddress + "）与您的公网 IP（" + publicAddress + "）不同：您位于运营商级 NAT（CGNAT）或另一台路由器之后。来自外部的连接无法到达您的网络。";
@@ -2409,10 +2409,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "路由器上开放了 " + count + " 个端口映射（见下方）。请确认您知道每一个的用途。";
   }
   get lanNoteMappingsHidden(): string {
-    return "The router doesn't list its port mappings over UPnP.";
+    return "路由器没有通过 UPnP 列出其端口映射。";
   }
   get lanNoteUpnp(): string {
-    return "UPnP is on: apps and devices on your network can open ports on your router by themselves.";
+    return "UPnP 已开启：你网络中的应用和设备可以自行在路由器上打开端口。";
   }
   get lanRouterAsking(): string {
     return "正在通过 UPnP 询问路由器…";
@@ -2424,79 +2424,79 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "路由器（UPnP）";
   }
   get lanRtExternal(): string {
-    return "Internet address";
+    return "互联网地址";
   }
   get lanRtLink(): string {
-    return "Line type";
+    return "线路类型";
   }
   get lanRtSpeed(): string {
-    return "Max link speed";
+    return "最大连接速率";
   }
   get lanRtStatus(): string {
-    return "Internet connection";
+    return "互联网连接";
   }
   get lanRtTraffic(): string {
-    return "Traffic so far";
+    return "累计流量";
   }
   get lanRtUptime(): string {
-    return "Connected for";
+    return "已连接时长";
   }
   get lanScan(): string {
-    return "Scan network";
+    return "扫描网络";
   }
   get lanStatusDown(): string {
-    return "Disconnected";
+    return "已断开";
   }
   get lanStatusUp(): string {
-    return "Connected";
+    return "已连接";
   }
   lanSummary(devices: string, seconds: string): string {
     return "找到的设备：" + devices + " · " + seconds + " 秒";
   }
   get lanThisPhone(): string {
-    return "This phone";
+    return "这台手机";
   }
   get lanUnknown(): string {
-    return "Unknown device";
+    return "未知设备";
   }
   get languageSearch(): string {
-    return "Search language";
+    return "搜索语言";
   }
   get languageSystem(): string {
-    return "System default";
+    return "跟随系统";
   }
   latencyLast(label: string): string {
     return "延迟，最近" + label;
   }
   get later(): string {
-    return "Later";
+    return "以后再说";
   }
   get liveLast30(): string {
-    return "Live (last 30 s)";
+    return "实时（最近 30 秒）";
   }
   get liveNotSupported(): string {
-    return "This phone doesn't allow Live notifications for Kelvo right now (it needs Android 16, and the system or your notification settings can turn them off per app). The normal notification is used instead.";
+    return "这台手机目前不允许 Kelvo 使用实时通知（需要 Android 16，且系统或通知设置可以按应用关闭它）。将改用普通通知。";
   }
   get liveNotification(): string {
-    return "Live notification";
+    return "实时通知";
   }
   get liveNotificationNote(): string {
-    return "Android 16 Live Updates: the number in a status bar chip and, on Samsung, in the Now Bar on the lock screen.";
+    return "Android 16 实时更新：数字显示在状态栏胶囊中，在三星手机上还会显示在锁屏的 Now Bar 中。";
   }
   localIpLabel(phoneLocalIp: string): string {
     return "本地" + phoneLocalIp;
   }
   get look(): string {
-    return "Look";
+    return "外观";
   }
   get lookUp(): string {
-    return "Look up";
+    return "查询";
   }
   get loss(): string {
-    return "loss";
+    return "丢包";
   }
   get lrAvg(): string {
-    return "Average";
+    return "平均";
   }
   lrBattery(percent: string): string {
     return "息屏后仍会继续记录，因此手机会保持唤醒：每小时约耗电 " + percent + " %（仅为估计；移动数据更耗电）。运行期间会显示带“停止”按钮的通知。如果后台监测是关闭的，Kelvo 会为本次测试开启服务，结束后再关闭。";
@@ -2505,16 +2505,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "找不到 " + host + "。请检查名称。";
   }
   get lrCustomHintText(): string {
-    return "example.com or an IP address";
+    return "example.com 或 IP 地址";
   }
   get lrCustomHost(): string {
-    return "Another host (optional)";
+    return "其他主机（可选）";
   }
   get lrDeleteAsk(): string {
-    return "Delete this test and its data?";
+    return "删除此测试及其数据？";
   }
   get lrDuration(): string {
-    return "Duration";
+    return "时长";
   }
   lrElapsed(elapsed: string): string {
     return "已进行 " + elapsed;
@@ -2523,82 +2523,82 @@ export class AppLocalizationsZh implements AppLocalizations {
     return elapsedTime + " / " + plannedDuration;
   }
   get lrExport(): string {
-    return "Export";
+    return "导出";
   }
   get lrExportFailed(): string {
-    return "Could not create the file.";
+    return "无法创建文件。";
   }
   get lrExportSubject(): string {
     return "Kelvo 长时间测试";
   }
   get lrFinished(): string {
-    return "Finished";
+    return "已完成";
   }
   lrHour(hours: number): string {
     return digits(hours) + " 小时";
   }
   get lrInterrupted(): string {
-    return "Interrupted (Kelvo was closed)";
+    return "已中断（Kelvo 被关闭）";
   }
   get lrInterval(): string {
-    return "Probe every";
+    return "探测间隔";
   }
   get lrJitter(): string {
-    return "jitter";
+    return "抖动";
   }
   get lrKeep(): string {
-    return "Keep";
+    return "保留";
   }
   get lrLongest(): string {
-    return "Longest outage";
+    return "最长中断";
   }
   get lrLoss(): string {
-    return "Loss";
+    return "丢包";
   }
   get lrMax(): string {
-    return "Max";
+    return "最大";
   }
   lrMin(minutes: number): string {
     return "15 分钟";
   }
   get lrNeedTarget(): string {
-    return "Choose at least one thing to measure.";
+    return "请至少选择一项要测量的内容。";
   }
   get lrNoOutages(): string {
-    return "No outages: never several probes in a row without an answer.";
+    return "没有中断：从未出现连续多次探测无应答。";
   }
   get lrNoRouter(): string {
-    return "There is no router to measure on mobile data.";
+    return "移动数据下没有可测量的路由器。";
   }
   get lrNotMeasured(): string {
-    return "Not measured on this connection.";
+    return "此连接下未测量。";
   }
   lrNotifEnds(end: string): string {
     return "正在记录 ping 和丢包。结束时间 " + end + "。";
   }
   get lrNotifOpen(): string {
-    return "Recording ping and loss until you stop it.";
+    return "正在记录 Ping 和丢包，直到你停止。";
   }
   get lrNotifTitle(): string {
-    return "Long-run test running";
+    return "长时间测试进行中";
   }
   lrOutageRow(target: unknown, start: string, length: string): string {
     return valueText(target) + "：" + start + "，" + length;
   }
   get lrOutages(): string {
-    return "Outages";
+    return "中断";
   }
   get lrPast(): string {
-    return "Past tests (last 20)";
+    return "过往测试（最近 20 次）";
   }
   get lrPastNone(): string {
-    return "No past tests yet.";
+    return "还没有过往测试。";
   }
   lrPastSub(targets: string, loss: string, outages: number): string {
     return targets + "  ·  最高丢包 " + loss + " %  ·  中断 " + digits(outages) + " 次";
   }
   get lrRecording(): string {
-    return "Recording";
+    return "记录中";
   }
   lrReportApp(version: string): string {
     return "使用 Android 手机上的 Kelvo by Tovrek " + version + " 测得。";
@@ -2607,19 +2607,19 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "探测：" + digits(probes) + "，丢失：" + digits(lost) + "（" + loss + " %）";
   }
   get lrReportFooter(): string {
-    return "Times are in the phone's local time. The numbers come from the phone's own probes to the router and to public servers (1.1.1.1 and 8.8.8.8). The raw samples are in the CSV file.";
+    return "时间为手机本地时间。数据来自手机自身对路由器和公共服务器（1.1.1.1 和 8.8.8.8）的探测。原始样本见 CSV 文件。";
   }
   get lrReportIp(): string {
-    return "Public IP address";
+    return "公网 IP 地址";
   }
   lrReportLatency(average: string, percentile: string, maximum: string, jitter: string): string {
     return "延迟：平均 " + average + " ms，第 95 百分位 " + percentile + " ms，最大 " + maximum + " ms，抖动 " + jitter + " ms";
   }
   get lrReportNetwork(): string {
-    return "Network type";
+    return "网络类型";
   }
   get lrReportNoOutages(): string {
-    return "No outages (never several probes in a row without an answer).";
+    return "没有中断（从未出现连续多次探测无应答）。";
   }
   lrReportOutageLine(start: string, end: string, length: string): string {
     return start + " 至 " + end + "，" + length;
@@ -2637,7 +2637,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "运营商 (ISP)";
   }
   get lrReportTitle(): string {
-    return "Connection quality report";
+    return "连接质量报告";
   }
   lrScoreTarget(target: string): string {
     return "评分目标：" + target;
@@ -2646,31 +2646,31 @@ export class AppLocalizationsZh implements AppLocalizations {
     return digits(seconds) + " 秒";
   }
   get lrShareChart(): string {
-    return "Chart (PNG image)";
+    return "图表（PNG 图片）";
   }
   get lrShareCsv(): string {
-    return "CSV file (every sample)";
+    return "CSV 文件（全部样本）";
   }
   get lrShareReport(): string {
-    return "Report for your provider (text)";
+    return "给运营商的报告（文本）";
   }
   get lrStart(): string {
-    return "Start test";
+    return "开始测试";
   }
   lrStartFailed(error: string): string {
     return "无法开始测试：" + error;
   }
   get lrStillDown(): string {
-    return "still down";
+    return "仍在中断";
   }
   get lrTargets(): string {
-    return "What to measure";
+    return "测量内容";
   }
   get lrUntilStopped(): string {
-    return "Until stopped";
+    return "直到停止";
   }
   get matrixGroups(): string {
-    return "Target matrix groups";
+    return "目标矩阵分组";
   }
   matrixGroupsAll(groupsAmong: string): string {
     return "已显示全部" + groupsAmong + "个";
@@ -2679,223 +2679,223 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已显示" + groupsShown + "/" + groupsAmong;
   }
   get matrixHint(): string {
-    return "Tap a service for its history, long-press to make it the score target, + to add one.";
+    return "点按服务查看历史记录，长按设为评分目标，点 + 添加。";
   }
   get maxLabel(): string {
-    return "max";
+    return "最大";
   }
   get mbpsDown(): string {
-    return "Mbps download";
+    return "Mbps 下载";
   }
   get mbpsUp(): string {
-    return "Mbps upload";
+    return "Mbps 上传";
   }
   get measuredWith(): string {
-    return "Measured with";
+    return "测量方式";
   }
   get methodGateway(): string {
-    return "ICMP echo to your router - the Wi-Fi / LAN part of the path.";
+    return "向路由器发送 ICMP echo，测量路径中的 Wi-Fi / 局域网部分。";
   }
   get methodIcmp(): string {
-    return "ICMP echo, once a second.";
+    return "ICMP echo，每秒一次。";
   }
   get methodTcp(): string {
-    return "TCP handshake time on port 443 - this service blocks ping, so the handshake (one round trip) stands in for it.";
+    return "端口 443 上的 TCP 握手时间：此服务屏蔽 Ping，因此用握手（一次往返）代替。";
   }
   get minLabel(): string {
-    return "min";
+    return "最小";
   }
   get modem(): string {
-    return "Modem";
+    return "调制解调器";
   }
   get modemFaultLine(): string {
-    return "Your router has lost its line to the modem. The modem is off or the cable between them is out.";
+    return "你的路由器与调制解调器之间的线路已断开。调制解调器已关闭，或两者之间的网线已脱落。";
   }
   get modemFaultOrLine(): string {
-    return "Your router is fine, but the modem isn't answering. The modem is off or stuck, or the cable between it and the router is out.";
+    return "你的路由器正常，但调制解调器无响应。调制解调器已关闭或卡死，或它与路由器之间的网线已脱落。";
   }
   get modemFaultRouter(): string {
-    return "Your router isn't answering. Check the router first; nothing behind it can be checked.";
+    return "你的路由器无响应。请先检查路由器；它后面的设备都无法检测。";
   }
   get modemFaultSilent(): string {
-    return "Your router still has its line to the modem, but the modem isn't answering. Try restarting the modem.";
+    return "你的路由器与调制解调器之间的线路仍在，但调制解调器无响应。请尝试重启调制解调器。";
   }
   get modemFaultUpstream(): string {
-    return "Your router and modem both answer, but nothing gets past the modem. The problem is between the modem and your provider.";
+    return "路由器和调制解调器都有响应，但没有流量能越过调制解调器。问题出在调制解调器与运营商之间。";
   }
   get modemLineShort(): string {
-    return "Not getting through";
+    return "无法通过";
   }
   get modemNote(): string {
-    return "A second device between your router and the provider, most likely your modem.";
+    return "路由器与运营商之间的第二台设备，很可能是你的调制解调器。";
   }
   get modemQuietNote(): string {
-    return "It answers no direct check, but your internet goes through it normally.";
+    return "它不响应直接检测，但你的互联网流量正常经过它。";
   }
   get modemQuietShort(): string {
-    return "No reply to checks";
+    return "不响应检测";
   }
   get modemUpstreamShort(): string {
-    return "Stops after the modem";
+    return "在调制解调器之后中断";
   }
   get more(): string {
-    return "More";
+    return "更多";
   }
   get moreData(): string {
-    return "Data usage per app";
+    return "各应用流量使用";
   }
   get moreDataSub(): string {
-    return "Wi-Fi and mobile data used by each app";
+    return "每个应用使用的 Wi-Fi 和移动数据";
   }
   get moreGroupConnection(): string {
-    return "My connection";
+    return "我的连接";
   }
   get moreGroupLocal(): string {
-    return "Home network";
+    return "家庭网络";
   }
   get moreGroupServers(): string {
-    return "Sites and servers";
+    return "网站与服务器";
   }
   get moreHttp(): string {
-    return "HTTP timing";
+    return "HTTP 计时";
   }
   get moreHttpSub(): string {
-    return "DNS, connect, TLS and first byte of a page, with redirects";
+    return "页面的 DNS、连接、TLS 和首字节时间，包括重定向";
   }
   get moreLan(): string {
-    return "Devices on this network";
+    return "此网络上的设备";
   }
   get moreLanSub(): string {
-    return "Find phones, TVs, printers and more; read your router";
+    return "查找手机、电视、打印机等；读取路由器信息";
   }
   get moreLongRun(): string {
-    return "Long-run test";
+    return "长时间测试";
   }
   get moreLongRunSub(): string {
-    return "Record ping and loss for hours and export it for your provider";
+    return "连续数小时记录 Ping 和丢包，并导出给运营商";
   }
   get moreMtu(): string {
-    return "MTU finder";
+    return "MTU 探测";
   }
   get moreMtuSub(): string {
-    return "Largest packet your connection passes";
+    return "你的连接能通过的最大数据包";
   }
   get moreNat(): string {
-    return "Public IP, NAT and IPv6";
+    return "公网 IP、NAT 与 IPv6";
   }
   get moreNatSub(): string {
-    return "Public addresses, NAT type and IPv6 support";
+    return "公网地址、NAT 类型和 IPv6 支持";
   }
   get moreNtp(): string {
-    return "Clock check (NTP)";
+    return "时钟检查 (NTP)";
   }
   get moreNtpSub(): string {
-    return "Is this phone's clock right?";
+    return "这台手机的时钟准吗？";
   }
   get moreRoutes(): string {
-    return "Route table";
+    return "路由表";
   }
   get moreRoutesSub(): string {
-    return "Which way each destination leaves this device";
+    return "每个目的地从此设备的哪条路出去";
   }
   get moreSsh(): string {
-    return "Router and server login";
+    return "路由器与服务器登录";
   }
   get moreSshSub(): string {
-    return "Log in over SSH and read a device's route table";
+    return "通过 SSH 登录并读取设备的路由表";
   }
   get moreSubnet(): string {
-    return "Subnet calculator";
+    return "子网计算器";
   }
   get moreSubnetSub(): string {
-    return "Network, hosts, mask and splitting for IPv4 and IPv6";
+    return "IPv4 和 IPv6 的网络、主机、掩码与划分";
   }
   get moreTls(): string {
-    return "TLS certificate";
+    return "TLS 证书";
   }
   get moreTlsSub(): string {
-    return "Certificate chain, expiry, TLS versions";
+    return "证书链、到期时间、TLS 版本";
   }
   get moreWhois(): string {
     return "Whois / RDAP";
   }
   get moreWhoisSub(): string {
-    return "Domain, IP or AS number: owner and dates";
+    return "域名、IP 或 AS 号：所有者和日期";
   }
   get moreWifi(): string {
-    return "Wi-Fi analyzer";
+    return "Wi-Fi 分析";
   }
   get moreWifiSub(): string {
-    return "Nearby networks, channels and signal";
+    return "附近的网络、信道和信号";
   }
   get moreWol(): string {
-    return "Wake-on-LAN";
+    return "网络唤醒 (Wake-on-LAN)";
   }
   get moreWolSub(): string {
-    return "Switch on a computer on this network";
+    return "开启此网络上的一台电脑";
   }
   get motionAuto(): string {
-    return "Automatic";
+    return "自动";
   }
   get motionFull(): string {
-    return "Full";
+    return "完整";
   }
   get motionReduced(): string {
-    return "Reduced";
+    return "减少";
   }
   get msJitter(): string {
-    return "ms jitter";
+    return "ms 抖动";
   }
   get mtrColAvg(): string {
-    return "Avg";
+    return "平均";
   }
   get mtrColBest(): string {
-    return "Best";
+    return "最佳";
   }
   get mtrColDev(): string {
-    return "StDev";
+    return "标准差";
   }
   get mtrColHop(): string {
-    return "Hop";
+    return "跳";
   }
   get mtrColLast(): string {
-    return "Last";
+    return "最近";
   }
   get mtrColLoss(): string {
-    return "Loss";
+    return "丢包";
   }
   get mtrColWorst(): string {
-    return "Worst";
+    return "最差";
   }
   get mtrNoReply(): string {
-    return "no reply";
+    return "无回复";
   }
   get mtrNote(): string {
-    return "Probes every router on the way again and again (one packet per router, at most 4 packets a second) until you stop, and measures loss and delay for each. A router that drops some probes is often just busy: loss only matters if it continues down to the last hop.";
+    return "反复探测沿途的每台路由器（每台一个数据包，每秒最多 4 个），直到你停止，并测量每一跳的丢包和延迟。某台路由器丢掉部分探测包往往只是因为它很忙：只有当丢包一直延续到最后一跳时才有意义。";
   }
   get mtrOwnerDest(): string {
-    return "the destination's network";
+    return "目标所在的网络";
   }
   get mtrOwnerLocal(): string {
-    return "your own network or router";
+    return "你自己的网络或路由器";
   }
   get mtrOwnerProvider(): string {
-    return "your provider's network";
+    return "你的运营商网络";
   }
   get mtrOwnerTransit(): string {
-    return "a network between you and the destination";
+    return "你与目标之间的某个网络";
   }
   get mtrOwnerUnknown(): string {
-    return "an unidentified network";
+    return "未识别的网络";
   }
   mtrRound(number: number): string {
     return "第 " + digits(number) + " 轮";
   }
   get mtrStart(): string {
-    return "Start continuous trace";
+    return "开始持续追踪";
   }
   get mtrSumCollecting(): string {
-    return "Collecting data…";
+    return "正在收集数据…";
   }
   mtrSumDelay(number: number, whoRuns: string): string {
     return "从第 " + digits(number) + " 跳开始延迟升高（" + whoRuns + "）。";
@@ -2913,178 +2913,178 @@ export class AppLocalizationsZh implements AppLocalizations {
     return digits(pathMtu) + " 字节";
   }
   get mtuErrBlocked(): string {
-    return "The host does not answer test packets (ICMP is blocked), so the MTU cannot be told.";
+    return "主机不响应测试数据包（ICMP 被屏蔽），因此无法得出 MTU。";
   }
   get mtuErrUnsupported(): string {
-    return "This device cannot send test packets with don't-fragment.";
+    return "此设备无法发送带“禁止分片”标志的测试数据包。";
   }
   get mtuErrV6(): string {
-    return "IPv6 hosts are not supported here yet. Use an IPv4 address or name.";
+    return "这里暂不支持 IPv6 主机。请使用 IPv4 地址或名称。";
   }
   get mtuLimitLocal(): string {
-    return "The limit is this phone's own network interface.";
+    return "限制来自这台手机自身的网络接口。";
   }
   get mtuLocal(): string {
-    return "This phone's interface";
+    return "这台手机的接口";
   }
   get mtuLost(): string {
-    return "no answer";
+    return "无应答";
   }
   get mtuNotExact(): string {
-    return "Stopped before the exact size was found; the real value is at least this.";
+    return "在找到确切大小之前就停止了；实际值至少为此数值。";
   }
   get mtuNote(): string {
-    return "Sends up to 15 small test packets (5 a second at most) with the don't-fragment flag to find the largest packet that reaches the host.";
+    return "发送最多 15 个带“禁止分片”标志的小测试数据包（每秒最多 5 个），找出能到达主机的最大数据包。";
   }
   get mtuOk(): string {
-    return "passes";
+    return "通过";
   }
   get mtuPath(): string {
-    return "Path MTU";
+    return "路径 MTU";
   }
   mtuProbeLine(size: string, result: string): string {
     return size + " 字节：" + result;
   }
   get mtuProbes(): string {
-    return "Probes";
+    return "探测";
   }
   get mtuRun(): string {
-    return "Find the MTU";
+    return "探测 MTU";
   }
   get mtuTooBig(): string {
-    return "too big";
+    return "太大";
   }
   get mtuVLow(): string {
-    return "Very low. Something on the way squeezes packets hard; large pages and uploads may stall.";
+    return "非常低。沿途有东西严重压缩了数据包；大页面和上传可能会卡住。";
   }
   get mtuVPppoe(): string {
-    return "1492 bytes is typical for DSL with PPPoE.";
+    return "1492 字节是使用 PPPoE 的 DSL 的典型值。";
   }
   get mtuVStandard(): string {
-    return "Normal. 1500 bytes is the standard for Ethernet, Wi-Fi and most cable and fibre lines.";
+    return "正常。1500 字节是以太网、Wi-Fi 以及大多数有线电视和光纤线路的标准值。";
   }
   get mtuVTunnel(): string {
-    return "Slightly reduced. Typical for a tunnelled line such as DS-Lite or 6in4 (1460 or 1480), or other overhead on the way.";
+    return "略有降低。常见于 DS-Lite 或 6in4 等隧道线路（1460 或 1480），或沿途的其他开销。";
   }
   get mtuVVpn(): string {
-    return "Low. Typical for a VPN (WireGuard uses 1420, OpenVPN about 1400). Is a VPN or tunnel on?";
+    return "偏低。常见于 VPN（WireGuard 使用 1420，OpenVPN 约 1400）。是否开启了 VPN 或隧道？";
   }
   get myTargetsGroup(): string {
-    return "My targets";
+    return "我的目标";
   }
   get nameField(): string {
-    return "Name";
+    return "名称";
   }
   get nameHint(): string {
-    return "optional, e.g. Office VPN";
+    return "可选，例如：公司 VPN";
   }
   get natAaaa(): string {
-    return "DNS AAAA lookup";
+    return "DNS AAAA 查询";
   }
   get natCgnatDiffers(): string {
-    return "The two test servers saw different public addresses: the connection shares addresses (carrier-grade NAT) or a VPN or proxy changes exit.";
+    return "两个测试服务器看到的公网地址不同：此连接共享地址（运营商级 NAT），或 VPN 或代理更换了出口。";
   }
   get natCgnatLocal(): string {
     return "本机地址位于运营商级 NAT 地址段（100.64.0.0/10）：您处在运营商的 NAT 之后。";
   }
   get natCgnatNone(): string {
-    return "No sign of carrier-grade NAT in the addresses seen.";
+    return "在看到的地址中没有运营商级 NAT 的迹象。";
   }
   get natCgnatRange(): string {
-    return "Carrier-grade NAT: the public address is in the carrier's shared range (100.64.0.0/10). Hosting from this connection and port forwarding will not work.";
+    return "运营商级 NAT：公网地址位于运营商的共享地址段（100.64.0.0/10）。无法通过此连接架设服务或进行端口转发。";
   }
   get natErrUdp(): string {
-    return "No STUN server answered. UDP may be blocked here, and games and calls that use UDP may not work.";
+    return "没有 STUN 服务器应答。这里可能屏蔽了 UDP，使用 UDP 的游戏和通话可能无法正常工作。";
   }
   get natFails(): string {
-    return "fails";
+    return "失败";
   }
   get natFiltAddr(): string {
-    return "only from addresses this phone contacted";
+    return "仅接受这台手机联系过的地址";
   }
   get natFiltOpen(): string {
-    return "accepted from anyone";
+    return "接受任何来源";
   }
   get natFiltPort(): string {
-    return "only from the exact address and port contacted";
+    return "仅接受联系过的确切地址和端口";
   }
   get natFilter(): string {
-    return "Incoming packets";
+    return "入站数据包";
   }
   get natNone(): string {
-    return "none";
+    return "无";
   }
   get natNote(): string {
-    return "Asks Google and Cloudflare STUN servers and one test page how the internet sees this connection. Nothing is scanned.";
+    return "询问 Google 和 Cloudflare 的 STUN 服务器以及一个测试页面，了解互联网如何看待此连接。不会进行任何扫描。";
   }
   get natPublicV4(): string {
-    return "Public IPv4";
+    return "公网 IPv4";
   }
   get natPublicV6(): string {
-    return "Public IPv6";
+    return "公网 IPv6";
   }
   get natRun(): string {
-    return "Run the test";
+    return "开始测试";
   }
   get natSecAddress(): string {
-    return "Public address";
+    return "公网地址";
   }
   get natSecNat(): string {
-    return "NAT type";
+    return "NAT 类型";
   }
   get natSeenAs(): string {
-    return "Seen by STUN as";
+    return "STUN 看到的地址";
   }
   get natServers(): string {
-    return "STUN servers";
+    return "STUN 服务器";
   }
   get natTypeCone(): string {
-    return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
+    return "开放（锥形）NAT：其他玩家和通话方可以直接连接这台手机。适合游戏和通话。";
   }
   get natTypeSymmetric(): string {
-    return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
+    return "对称型 NAT：每个目的地都分配不同端口，因此游戏和点对点通话可能需要走中继（延迟更高）。";
   }
   get natTypeUnknown(): string {
-    return "The NAT type could not be decided: only one STUN server answered.";
+    return "无法判断 NAT 类型：只有一个 STUN 服务器应答。";
   }
   get natV6DnsOnly(): string {
-    return "Names have IPv6 records, but this connection has no IPv6 address.";
+    return "域名有 IPv6 记录，但此连接没有 IPv6 地址。";
   }
   get natV6Global(): string {
-    return "Phone IPv6 address";
+    return "手机 IPv6 地址";
   }
   get natV6Host(): string {
-    return "IPv6-only host";
+    return "仅 IPv6 主机";
   }
   get natV6HostConnect(): string {
-    return "connection failed";
+    return "连接失败";
   }
   get natV6HostNoAddr(): string {
-    return "no IPv6 record returned";
+    return "未返回 IPv6 记录";
   }
   get natV6HostNoHttp(): string {
-    return "connected, but no HTTP answer";
+    return "已连接，但没有 HTTP 应答";
   }
   natV6HostOk(status: string, time: string): string {
     return "有响应 · HTTP " + status + " · " + time;
   }
   get natV6HostTimeout(): string {
-    return "timed out";
+    return "超时";
   }
   get natV6NoRoute(): string {
-    return "This phone has an IPv6 address, but no IPv6-only host answered. The IPv6 route is broken or filtered.";
+    return "这台手机有 IPv6 地址，但没有仅 IPv6 的主机应答。IPv6 路由已中断或被过滤。";
   }
   get natV6None(): string {
-    return "No IPv6 on this connection (IPv4 only).";
+    return "此连接没有 IPv6（仅 IPv4）。";
   }
   get natV6Working(): string {
-    return "IPv6 works: an IPv6-only host answers.";
+    return "IPv6 正常：仅 IPv6 的主机有应答。";
   }
   get natWorks(): string {
-    return "works";
+    return "正常";
   }
   get natXlat(): string {
-    return "IPv4 translation";
+    return "IPv4 转换";
   }
   get natXlatClat(): string {
     return "464XLAT (clat) 已启用";
@@ -3093,25 +3093,25 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "NAT64 (" + valueShownBetween + ")";
   }
   get natXlatNat64Flag(): string {
-    return "NAT64 is active";
+    return "NAT64 已启用";
   }
   get navHome(): string {
-    return "Home";
+    return "首页";
   }
   get netMobile(): string {
-    return "Mobile data";
+    return "移动数据";
   }
   get netNone(): string {
-    return "No network";
+    return "无网络";
   }
   get netRoaming(): string {
-    return "Roaming";
+    return "漫游";
   }
   get netStop(): string {
-    return "Stop";
+    return "停止";
   }
   get netUnknown(): string {
-    return "Unknown";
+    return "未知";
   }
   get netVpn(): string {
     return "VPN";
@@ -3120,16 +3120,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Wi-Fi";
   }
   get netWired(): string {
-    return "Wired LAN";
+    return "有线局域网";
   }
   get noAddressHere(): string {
-    return "No address on this network";
+    return "此网络上没有地址";
   }
   get noRouterHere(): string {
-    return "No router here";
+    return "这里没有路由器";
   }
   get noToolRuns(): string {
-    return "No tool runs yet.";
+    return "还没有运行过工具。";
   }
   notifRouterPart(routerLatency: string): string {
     return "  ·  路由器" + routerLatency + " ms";
@@ -3141,61 +3141,61 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Kelvo " + score + " - " + label + "（" + nameText + "）";
   }
   get ntpAhead(): string {
-    return "The phone's clock is ahead.";
+    return "手机时钟偏快。";
   }
   get ntpBehind(): string {
-    return "The phone's clock is behind.";
+    return "手机时钟偏慢。";
   }
   get ntpCustom(): string {
-    return "Another server (optional)";
+    return "其他服务器（可选）";
   }
   get ntpCustomHint(): string {
-    return "host or IP, e.g. pool.ntp.org";
+    return "主机或 IP，例如 pool.ntp.org";
   }
   get ntpDelay(): string {
-    return "Round trip";
+    return "往返";
   }
   get ntpErrBad(): string {
-    return "The answer could not be used";
+    return "应答无法使用";
   }
   get ntpErrIo(): string {
-    return "Network error";
+    return "网络错误";
   }
   ntpErrKiss(refusalCodeServer: string): string {
     return "服务器拒绝了请求 (" + refusalCodeServer + ")";
   }
   get ntpErrResolve(): string {
-    return "The server name was not found";
+    return "找不到服务器名称";
   }
   get ntpErrTimeout(): string {
-    return "No answer in time";
+    return "未及时应答";
   }
   get ntpErrUnsync(): string {
-    return "The server's own clock is not synchronised";
+    return "服务器自身的时钟未同步";
   }
   get ntpNote(): string {
-    return "Asks time servers (SNTP, UDP port 123) how far this phone's clock is off. A wrong clock breaks HTTPS, some VPNs and one-time codes.";
+    return "询问时间服务器（SNTP，UDP 端口 123）这台手机的时钟偏差多少。时钟不准会导致 HTTPS、部分 VPN 和一次性验证码失效。";
   }
   get ntpOffset(): string {
-    return "Offset";
+    return "偏差";
   }
   get ntpRef(): string {
-    return "Reference";
+    return "参考源";
   }
   get ntpRun(): string {
-    return "Check the clock";
+    return "检查时钟";
   }
   get ntpSignNote(): string {
-    return "Offset: + means the phone is behind the server, - means it is ahead.";
+    return "偏差：+ 表示手机比服务器慢，- 表示手机比服务器快。";
   }
   get ntpStratum(): string {
-    return "Stratum";
+    return "层级";
   }
   ntpVerdictDrift(size: number): string {
     return "时钟偏差约 " + digits(size) + " 秒。一次性验证码和部分 VPN 可能会失败。";
   }
   get ntpVerdictNone(): string {
-    return "No server answered. This network may block UDP port 123 (NTP).";
+    return "没有服务器应答。此网络可能屏蔽了 UDP 端口 123 (NTP)。";
   }
   ntpVerdictOff(size: number): string {
     return "时钟偏差约 " + digits(size) + " 分钟。HTTPS 网站、VPN 和登录很可能会失败。请在手机设置中开启自动日期和时间。";
@@ -3204,49 +3204,49 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "时钟准确（偏差约 " + digits(size) + " 毫秒）。";
   }
   get off(): string {
-    return "Off";
+    return "关闭";
   }
   get onScreenNote(): string {
-    return "One round of pings to every target this often. 1 s is the most precise.";
+    return "按此频率对每个目标进行一轮 Ping。1 秒最精确。";
   }
   get onText(): string {
-    return "On";
+    return "开启";
   }
   opacityLabel(overlayOpacity: string): string {
     return "不透明度" + overlayOpacity + "%";
   }
   get orAnyHost(): string {
-    return "Or any host";
+    return "或任意主机";
   }
   get overlayAllow(): string {
-    return "Allow \"display over other apps\"";
+    return "允许“显示在其他应用上层”";
   }
   get overlayAllowNote(): string {
-    return "Android asks once: turn Kelvo on in the list that opens, then come back.";
+    return "Android 只会询问一次：在打开的列表中开启 Kelvo，然后返回。";
   }
   get overlayCardTitle(): string {
-    return "Overlay";
+    return "悬浮窗";
   }
   get overlayModeBoth(): string {
-    return "Ping + score";
+    return "Ping + 评分";
   }
   get overlayModePing(): string {
     return "Ping";
   }
   get overlayModeScore(): string {
-    return "Score";
+    return "评分";
   }
   get overlayNote(): string {
-    return "A small bubble over your games with the score target's live ping and the score. Tap it for router, internet, jitter and loss; drag it anywhere.";
+    return "在游戏上方显示一个小气泡，包含评分目标的实时 Ping 和评分。点按可查看路由器、互联网、抖动和丢包；可拖到任意位置。";
   }
   overlayShownNote(label: string): string {
     return "Kelvo本身关闭时仍会显示。它会像后台监测一样，通过一条小通知每" + label + "测量一次。不玩游戏时请关闭，以节省电量。";
   }
   get overlaySubtitleNeedsPermission(): string {
-    return "On, but needs \"display over other apps\"";
+    return "已开启，但需要“显示在其他应用上层”权限";
   }
   get overlaySubtitleOff(): string {
-    return "Off - live ping over your games";
+    return "已关闭 · 在游戏上方显示实时 Ping";
   }
   overlaySubtitleOn(label: string): string {
     return "已开启 · " + label;
@@ -3255,13 +3255,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return nameText + "（可能）";
   }
   get partJitter(): string {
-    return "Jitter";
+    return "抖动";
   }
   partJitterRule(jitterScaleMaximum: string): string {
     return "Ping 的离散程度；" + jitterScaleMaximum + " ms 及以上 = 0";
   }
   get partLatency(): string {
-    return "Delay";
+    return "延迟";
   }
   partLatencyRule(latencyScaleMaximum: string): string {
     return "0 ms = 100，" + latencyScaleMaximum + " ms 及以上 = 0";
@@ -3270,7 +3270,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "平均" + averageLatencyOver + " ms";
   }
   get partLoss(): string {
-    return "Packet loss";
+    return "丢包";
   }
   partLossRule(lossScaleMaximum: string): string {
     return lossScaleMaximum + " % 及以上 = 0";
@@ -3279,229 +3279,229 @@ export class AppLocalizationsZh implements AppLocalizations {
     return vpnAppName + "（可能）";
   }
   get pathCarrierNote(): string {
-    return "Mobile data has no router of yours: the phone talks straight to your carrier's network. The delay on the line above is the round trip to the carrier's first router, so it includes the radio link to the tower; if the carrier doesn't answer, it stays unmeasured. The delay on the next line is the rest of the way to the internet.";
+    return "移动数据下没有你自己的路由器：手机直接与运营商网络通信。上一行的延迟是到运营商第一台路由器的往返时间，因此包含到基站的无线链路；如果运营商不应答，则保持未测量。下一行的延迟是到互联网的剩余路程。";
   }
   get pathExit(): string {
-    return "Exit to the internet";
+    return "互联网出口";
   }
   get pathExitDirect(): string {
-    return "Direct (apps that ignore the proxy)";
+    return "直连（忽略代理的应用）";
   }
   get pathExitSame(): string {
-    return "Apps that use the proxy and apps that ignore it leave from the same address.";
+    return "使用代理的应用和忽略代理的应用从同一地址出去。";
   }
   get pathExitViaProxy(): string {
-    return "Through the proxy";
+    return "经由代理";
   }
   get pathLabelAddress(): string {
-    return "Address";
+    return "地址";
   }
   get pathLabelCarrier(): string {
-    return "Carrier";
+    return "运营商";
   }
   get pathLabelConnection(): string {
-    return "Connection";
+    return "连接";
   }
   get pathLabelDirectIp(): string {
-    return "Your direct IP";
+    return "你的直连 IP";
   }
   get pathLabelEstimate(): string {
-    return "Speed estimate (Android)";
+    return "速度估计 (Android)";
   }
   get pathLabelLocation(): string {
-    return "Location";
+    return "位置";
   }
   get pathLabelModel(): string {
-    return "Model";
+    return "型号";
   }
   get pathLabelMtu(): string {
-    return "Packet size";
+    return "数据包大小";
   }
   get pathLabelNetwork(): string {
-    return "Network";
+    return "网络";
   }
   get pathLabelPublicIp(): string {
-    return "Public IP";
+    return "公网 IP";
   }
   get pathLabelSignal(): string {
-    return "Signal";
+    return "信号";
   }
   get pathLabelTunnel(): string {
-    return "Tunnel address";
+    return "隧道地址";
   }
   get pathLabelVpnDns(): string {
-    return "VPN DNS";
+    return "VPN 的 DNS";
   }
   get pathLabelWifiBand(): string {
-    return "Wi-Fi band";
+    return "Wi-Fi 频段";
   }
   get pathLayerIcmp(): string {
-    return "The message: “are you there? answer me”.";
+    return "消息内容：“你在吗？请回答我”。";
   }
   get pathLayerIp(): string {
-    return "Addresses: who sends and who receives (like the envelope).";
+    return "地址：谁发送、谁接收（就像信封）。";
   }
   pathLayerPayload(payloadSize: number): string {
     return "内容：" + digits(payloadSize) + " 字节的零。";
   }
   get pathLayerTcp(): string {
-    return "A knock on the door (port 443).";
+    return "敲一下门（端口 443）。";
   }
   pathPacketBytes(size: number): string {
     return digits(size) + " 字节";
   }
   get pathPacketCaption(): string {
-    return "Shown 40 times slower than real, so you can watch it travel.";
+    return "以比实际慢 40 倍的速度显示，方便你看它传输。";
   }
   get pathPacketFrom(): string {
-    return "From";
+    return "从";
   }
   get pathPacketNoPayload(): string {
-    return "none (handshake only)";
+    return "无（仅握手）";
   }
   get pathPacketPayload(): string {
-    return "Payload";
+    return "载荷";
   }
   get pathPacketRoundTrip(): string {
-    return "Round trip";
+    return "往返";
   }
   get pathPacketTitle(): string {
-    return "One probe packet";
+    return "一个探测数据包";
   }
   get pathPacketTo(): string {
-    return "To";
+    return "到";
   }
   get pathPacketTotal(): string {
-    return "Whole packet";
+    return "整个数据包";
   }
   get pathReportButton(): string {
-    return "Report";
+    return "报告";
   }
   get pathReportConsent(): string {
-    return "Nothing leaves your phone until you press Send or share the file, and you can read all of it first.";
+    return "在你按下“发送”或分享文件之前，任何内容都不会离开你的手机，你也可以先通读全部内容。";
   }
   get pathReportDone(): string {
-    return "The test is finished.";
+    return "测试已完成。";
   }
   get pathReportExcludes(): string {
-    return "Never sent to us: your full public address (only its first three parts), your city, Wi-Fi names, MAC addresses, other devices on your network, passwords, the name of a VPN app.";
+    return "绝不会发送给我们：你的完整公网地址（只发送前三段）、你所在的城市、Wi-Fi 名称、MAC 地址、你网络中的其他设备、密码、VPN 应用的名称。";
   }
   get pathReportFailed(): string {
-    return "The test could not finish. Please try again.";
+    return "测试未能完成。请重试。";
   }
   get pathReportHops(): string {
-    return "Steps found";
+    return "找到的节点";
   }
   get pathReportIncludes(): string {
-    return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
+    return "报告包含：此网络的本地地址、路由表、到互联网的各个节点及其是否应答、你的路由器和调制解调器型号、你的运营商名称和国家、诊断结果。";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "如果 Kelvo 显示的网络有误或某些功能不正常，这项测试会测量从此设备到互联网的每个节点并运行诊断，方便我们修复。大约需要一两分钟。";
   }
   get pathReportModemAddress(): string {
-    return "Modem address, if you know it (optional)";
+    return "调制解调器地址，如果你知道（可选）";
   }
   get pathReportModemModel(): string {
-    return "Modem model (optional)";
+    return "调制解调器型号（可选）";
   }
   get pathReportModemQuestion(): string {
-    return "Is your modem a separate device from your router?";
+    return "你的调制解调器与路由器是分开的设备吗？";
   }
   get pathReportNo(): string {
-    return "No";
+    return "否";
   }
   get pathReportNote(): string {
     return "哪里看起来不对？（可选）";
   }
   get pathReportNoteHint(): string {
-    return "No names or passwords, please";
+    return "请不要填写名称或密码";
   }
   get pathReportOptDevice(): string {
-    return "My phone model";
+    return "我的手机型号";
   }
   get pathReportOptIp(): string {
-    return "My public IP and my city";
+    return "我的公网 IP 和城市";
   }
   get pathReportOptVpn(): string {
-    return "My VPN and proxy apps";
+    return "我的 VPN 和代理应用";
   }
   get pathReportOptWifi(): string {
-    return "My Wi-Fi name";
+    return "我的 Wi-Fi 名称";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "正在测量到互联网的路径。大约需要一两分钟；你可以在这里观看。";
   }
   get pathReportSave(): string {
-    return "Save or share the file";
+    return "保存或分享文件";
   }
   get pathReportSend(): string {
     return "发送给 Tovrek";
   }
   get pathReportSendFailed(): string {
-    return "It could not be sent. Save the file and send it to us yourself.";
+    return "无法发送。请保存文件并自行发送给我们。";
   }
   pathReportSent(code: string): string {
     return "已发送。你的报告代码：" + code;
   }
   get pathReportShareNote(): string {
-    return "Only for this file, which you send to whoever you choose. Sending to Tovrek never includes these.";
+    return "仅用于这个文件，由你发送给你选择的人。发送给 Tovrek 时绝不包含这些内容。";
   }
   get pathReportShareTitle(): string {
-    return "Add to the file you share?";
+    return "添加到你分享的文件中？";
   }
   get pathReportStart(): string {
-    return "Start the test";
+    return "开始测试";
   }
   get pathReportStepDevices(): string {
-    return "Looking at the devices on the way, like a modem";
+    return "查看沿途的设备，例如调制解调器";
   }
   get pathReportStepDiagnose(): string {
-    return "Running Diagnose";
+    return "正在运行诊断";
   }
   get pathReportStepInternet(): string {
-    return "Asking several internet references";
+    return "询问多个互联网参考点";
   }
   get pathReportStepNames(): string {
-    return "Opening well-known sites by name";
+    return "按名称打开知名网站";
   }
   get pathReportStepNat(): string {
-    return "Finding how addresses are translated (NAT)";
+    return "查明地址如何转换 (NAT)";
   }
   get pathReportStepRouter(): string {
-    return "Asking your router about itself";
+    return "向路由器询问其自身信息";
   }
   get pathReportStepTraces(): string {
-    return "Following the route to the internet, hop by hop";
+    return "逐跳追踪到互联网的路由";
   }
   get pathReportTitle(): string {
-    return "Send a network report";
+    return "发送网络报告";
   }
   get pathReportUnknown(): string {
-    return "Not sure";
+    return "不确定";
   }
   get pathReportView(): string {
-    return "See what is in the report";
+    return "查看报告内容";
   }
   get pathReportWifiMissing(): string {
-    return "Android gave no Wi-Fi name: it needs the Location permission and location switched on.";
+    return "Android 没有提供 Wi-Fi 名称：需要位置权限并开启定位。";
   }
   get pathReportYes(): string {
-    return "Yes";
+    return "是";
   }
   get pathRouterUnmeasurable(): string {
-    return "Not measurable through the VPN";
+    return "无法通过 VPN 测量";
   }
   get pathRouterUnmeasurableNote(): string {
-    return "The VPN lets no test packet reach the router, so there is no number for it. Your traffic still leaves through the router.";
+    return "VPN 不让任何测试数据包到达路由器，因此没有它的数值。你的流量仍然经由路由器出去。";
   }
   get pathSheetTitle(): string {
-    return "How you reach the internet";
+    return "你如何连接到互联网";
   }
   get pathSizeFailed(): string {
-    return "This packet could not be sent.";
+    return "无法发送此数据包。";
   }
   get pathSizeHint(): string {
-    return "Sends 3 real pings with this payload size and measures the round trip. A packet that is too big for the path is reported, not split.";
+    return "以此载荷大小发送 3 个真实的 Ping 并测量往返时间。对路径来说太大的数据包会被报告，而不会被分片。";
   }
   pathSizeNormal(sizeNormalProbe: number): string {
     return "普通数据包（32 字节）";
@@ -3510,79 +3510,79 @@ export class AppLocalizationsZh implements AppLocalizations {
     return digits(pingsSent) + " 个回复中收到 " + digits(pingsAnswered) + " 个";
   }
   get pathSizeSend(): string {
-    return "Send";
+    return "发送";
   }
   get pathSizeSending(): string {
-    return "Sending…";
+    return "正在发送…";
   }
   get pathSizeTcpNote(): string {
-    return "Not available here: this phone times the connection with TCP instead of ping, so the packet size cannot be changed.";
+    return "此处不可用：这台手机用 TCP 而不是 Ping 来计时连接，因此无法更改数据包大小。";
   }
   get pathSizeTimeout(): string {
-    return "No answer at this size. Very large packets can be dropped on the way, or the connection is lost.";
+    return "此大小下无应答。非常大的数据包可能在途中被丢弃，或连接已断开。";
   }
   get pathSizeTitle(): string {
-    return "Try a bigger packet";
+    return "试试更大的数据包";
   }
   get pathSizeTooBig(): string {
-    return "Too big for this path: the network cannot pass it in one piece (the path MTU is smaller).";
+    return "对这条路径来说太大：网络无法整个通过（路径 MTU 更小）。";
   }
   pathSizeTooBigMtu(largestPacketSize: number): string {
     return "对这条路径来说太大：网络无法整个通过。能通过的最大数据包是 " + digits(largestPacketSize) + " 字节（路径 MTU）。";
   }
   get pathSizeV6Note(): string {
-    return "The size test works for IPv4 targets only.";
+    return "大小测试只适用于 IPv4 目标。";
   }
   pathSizeYours(payloadSize: number): string {
     return "你的数据包（" + digits(payloadSize) + " 字节）";
   }
   get pathSplitMeasured(): string {
-    return "Measured";
+    return "已测量";
   }
   get pathSplitNotMeasured(): string {
-    return "Not measured";
+    return "未测量";
   }
   get pathSplitNote(): string {
-    return "The VPN covers only some apps, so the path forks here. Kelvo's own traffic takes the direct branch, which is measured. Other apps take the VPN tunnel, which Kelvo can't see.";
+    return "VPN 只覆盖部分应用，因此路径在这里分叉。Kelvo 自身的流量走直连分支，这部分会被测量。其他应用走 VPN 隧道，Kelvo 看不到。";
   }
   get pathSplitTitle(): string {
-    return "Split tunnel";
+    return "分应用隧道";
   }
   get pathTamperDetails(): string {
-    return "Details";
+    return "详情";
   }
   get pathTapHint(): string {
-    return "Tap for the full path";
+    return "点按查看完整路径";
   }
   get pathThisDevice(): string {
-    return "This device";
+    return "此设备";
   }
   get pathThroughTunnel(): string {
-    return "through the tunnel to the internet";
+    return "经隧道到互联网";
   }
   get pathToVpnServer(): string {
-    return "to the VPN server";
+    return "到 VPN 服务器";
   }
   get pathTunnel(): string {
-    return "VPN tunnel";
+    return "VPN 隧道";
   }
   get pathVpnLost(): string {
-    return "The VPN server no longer answers";
+    return "VPN 服务器不再应答";
   }
   get pathVpnNoInternet(): string {
-    return "VPN connected, but no internet beyond it";
+    return "VPN 已连接，但之后无法上网";
   }
   get pathVpnNote(): string {
-    return "Kelvo can't see inside the tunnel, so it can't know whether the VPN encrypts it (most protocols do, such as WireGuard, OpenVPN and IKEv2; some proxy setups don't). The VPN provider can see your traffic. After the VPN server it travels the internet like normal traffic, protected only where the site uses HTTPS.";
+    return "Kelvo 看不到隧道内部，因此无法得知 VPN 是否加密（大多数协议会加密，如 WireGuard、OpenVPN 和 IKEv2；某些代理配置不会）。VPN 服务商可以看到你的流量。离开 VPN 服务器后，流量像普通流量一样在互联网上传输，只有在网站使用 HTTPS 时才受保护。";
   }
   get pathVpnToInternet(): string {
-    return "VPN to the internet";
+    return "VPN 到互联网";
   }
   get pctLoss(): string {
-    return "% loss";
+    return "% 丢包";
   }
   get pickerHintAndroid(): string {
-    return "The Kelvo Score, the jitter chart and the status bar follow this target. Router and internet stay on screen either way.";
+    return "Kelvo评分、抖动图表和状态栏都跟随此目标。路由器和互联网始终显示在屏幕上。";
   }
   get ping(): string {
     return "ping";
@@ -3591,49 +3591,49 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "Ping";
   }
   get pingAdvanced(): string {
-    return "Advanced";
+    return "高级";
   }
   get pingAvg(): string {
-    return "avg ping";
+    return "平均 Ping";
   }
   pingBytes(size: string): string {
     return size + " 字节";
   }
   get pingCopied(): string {
-    return "Ping output copied";
+    return "Ping 输出已复制";
   }
   get pingCopy(): string {
-    return "Copy";
+    return "复制";
   }
   get pingDontFragment(): string {
-    return "Don't fragment";
+    return "禁止分片";
   }
   get pingDontFragmentHint(): string {
-    return "Finds the largest packet that passes without being split (path MTU). Try sizes like 1472 or 1400.";
+    return "找出无需分片即可通过的最大数据包（路径 MTU）。可尝试 1472 或 1400 等大小。";
   }
   pingErrFrom(address: string): string {
     return "来自 " + address;
   }
   get pingErrSendFailed(): string {
-    return "Could not send";
+    return "无法发送";
   }
   get pingErrTimeout(): string {
-    return "Request timed out";
+    return "请求超时";
   }
   get pingErrTooBig(): string {
-    return "Packet too big";
+    return "数据包太大";
   }
   get pingErrTtlExpired(): string {
-    return "TTL expired in transit";
+    return "传输中 TTL 过期";
   }
   get pingErrUnreachable(): string {
-    return "Destination unreachable";
+    return "目标不可达";
   }
   get pingJitter(): string {
-    return "jitter";
+    return "抖动";
   }
   get pingLast(): string {
-    return "last";
+    return "最近";
   }
   get pingMdev(): string {
     return "mdev";
@@ -3642,22 +3642,22 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "MTU " + mtuValue;
   }
   get pingNow(): string {
-    return "ping now";
+    return "当前 Ping";
   }
   get pingReceived(): string {
-    return "received";
+    return "已接收";
   }
   pingReplyFrom(address: string): string {
     return "来自 " + address + " 的回复";
   }
   get pingSize(): string {
-    return "Packet size (bytes)";
+    return "数据包大小（字节）";
   }
   get pingTcpNote(): string {
-    return "ICMP isn't available here, so TCP connections are timed instead. Size and TTL don't apply.";
+    return "这里无法使用 ICMP，因此改为计时 TCP 连接。大小和 TTL 不适用。";
   }
   get pingTimeout(): string {
-    return "Timeout (ms)";
+    return "超时 (ms)";
   }
   get pingTtl(): string {
     return "TTL";
@@ -3672,25 +3672,25 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "端口" + portNumber;
   }
   get portsField(): string {
-    return "Ports";
+    return "端口";
   }
   get powerIntroAndroid(): string {
-    return "Kelvo only measures while someone can use the numbers. Leave the app with background monitoring off and it stops completely.";
+    return "Kelvo 仅在有人能用到这些数据时才测量。关闭后台监测并离开应用后，它会完全停止。";
   }
   powerIntroWidget(label: string): string {
     return "Kelvo仅在有人查看数据时才进行测量。关闭后台监测并离开应用后，会完全停止，仅为小组件每" + label + "读取一次，每次12秒。";
   }
   get preciseLocationNeeded(): string {
-    return "Precise location is needed. Android gave Kelvo only approximate location, which is not enough for this. Open the app settings, choose Permissions > Location and turn on Use precise location.";
+    return "需要精确位置。Android 只给了 Kelvo 大致位置，这不够用。请打开应用设置，选择“权限 > 位置信息”，并开启“使用精确位置”。";
   }
   get privacyOptions(): string {
-    return "Privacy options";
+    return "隐私选项";
   }
   get privacyOptionsHint(): string {
-    return "Change your ad consent choices";
+    return "更改你的广告同意选项";
   }
   get probeAuto(): string {
-    return "Auto";
+    return "自动";
   }
   get probeTcp(): string {
     return "TCP 443";
@@ -3699,136 +3699,136 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已复制 " + proxyAddress;
   }
   get proxyActCopy(): string {
-    return "Copy address";
+    return "复制地址";
   }
   get proxyActTelegram(): string {
-    return "Open in Telegram";
+    return "在 Telegram 中打开";
   }
   get proxyActWifi(): string {
-    return "Set as Wi-Fi proxy…";
+    return "设为 Wi-Fi 代理…";
   }
   get proxyAppsNote(): string {
-    return "Other apps: WhatsApp and Signal only accept their own proxy types. X, Instagram and TikTok have no proxy setting; at best they follow the Wi-Fi proxy, or add them to the VPN app's own split-tunnel list (for example in Psiphon).";
+    return "其他应用：WhatsApp 和 Signal 只接受它们自己的代理类型。X、Instagram 和 TikTok 没有代理设置；最多只能跟随 Wi-Fi 代理，或者把它们加入 VPN 应用自己的分应用隧道列表（例如在 Psiphon 中）。";
   }
   get proxyFindAborted(): string {
-    return "The scan stopped early: the phone's network system was running low on resources. Nothing is damaged. Try again later.";
+    return "扫描提前停止：手机的网络系统资源不足。没有任何损坏。请稍后再试。";
   }
   get proxyFindChecking(): string {
-    return "Checking open ports…";
+    return "正在检查开放端口…";
   }
   proxyFindEta(sharePortsDone: number, estimatedTimeLeft: string): string {
     return "为保护手机，正在缓慢扫描… " + digits(sharePortsDone) + "% · 剩余 " + estimatedTimeLeft;
   }
   get proxyFindNone(): string {
-    return "No proxy found on this phone. Turn the VPN or proxy app on first, then scan again.";
+    return "这台手机上没有找到代理。请先开启 VPN 或代理应用，然后重新扫描。";
   }
   get proxyFindNote(): string {
-    return "Only this phone itself is scanned (127.0.0.1). Nothing leaves it, and none of your data is sent to the ports.";
+    return "只扫描这台手机本身 (127.0.0.1)。没有任何内容离开手机，你的数据也不会发送到这些端口。";
   }
   get proxyFindResults(): string {
-    return "Found on this phone (tap to use)";
+    return "在这台手机上找到（点按使用）";
   }
   get proxyFindStop(): string {
-    return "Stop";
+    return "停止";
   }
   get proxyFullButton(): string {
-    return "Full scan";
+    return "完整扫描";
   }
   get proxyOnPhone(): string {
-    return "Proxy app on this phone";
+    return "这台手机上的代理应用";
   }
   get proxyOwnerUnknown(): string {
-    return "Unknown app";
+    return "未知应用";
   }
   get proxyQuickButton(): string {
-    return "Quick scan";
+    return "快速扫描";
   }
   get proxyQuickNone(): string {
-    return "The quick scan found no proxy. Some apps (Psiphon, for example) pick a random port every time: the full scan checks every port and takes about 6 minutes.";
+    return "快速扫描没有找到代理。某些应用（例如 Psiphon）每次都会选择随机端口：完整扫描会检查所有端口，大约需要 6 分钟。";
   }
   get proxyTestAddress(): string {
-    return "Proxy address";
+    return "代理地址";
   }
   get proxyTestHint(): string {
-    return "Test a proxy: enter host:port and its type, or tap \"Find proxies on this phone\". Psiphon, v2rayNG and similar apps pick their local ports themselves (Psiphon 4 doesn't show them and changes them on every start), so use the button below. Orbot: 127.0.0.1:9050 SOCKS5, 127.0.0.1:8118 HTTP.";
+    return "测试代理：输入 host:port 及其类型，或点按“查找这台手机上的代理”。Psiphon、v2rayNG 等应用会自行选择本地端口（Psiphon 4 不显示端口，且每次启动都会更换），所以请使用下面的按钮。Orbot：127.0.0.1:9050 SOCKS5，127.0.0.1:8118 HTTP。";
   }
   get proxyTestInvalid(): string {
-    return "Enter the address as host:port.";
+    return "请以 host:port 格式输入地址。";
   }
   get proxyTestOk(): string {
-    return "The proxy works: it opened a connection to the internet.";
+    return "代理可用：它打开了到互联网的连接。";
   }
   get proxyTestRun(): string {
-    return "Test proxy";
+    return "测试代理";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android 不允许应用更改此项。在 Wi-Fi 设置中：点按你的网络 → 编辑 → 代理：手动 → 主机 " + proxyHost + "，端口 " + proxyPort + "。这只适用于 HTTP 代理，那里不支持 SOCKS。";
   }
   get proxyWifiOpen(): string {
-    return "Open Wi-Fi settings";
+    return "打开 Wi-Fi 设置";
   }
   get proxyWifiTitle(): string {
-    return "Set as Wi-Fi proxy";
+    return "设为 Wi-Fi 代理";
   }
   get psAborted(): string {
-    return "The phone's network stack complained, so the scan stopped early.";
+    return "手机的网络协议栈报错，因此扫描提前停止。";
   }
   get psClosed(): string {
-    return "closed";
+    return "关闭";
   }
   get psCustomHint(): string {
-    return "22, 80, 8000-8100 (up to 1024 ports)";
+    return "22, 80, 8000-8100（最多 1024 个端口）";
   }
   get psErrBadPorts(): string {
     return "端口是 1 到 65535 的数字，或类似 8000-8100 的范围。";
   }
   get psErrNoPorts(): string {
-    return "Enter at least one port.";
+    return "请至少输入一个端口。";
   }
   get psErrResolve(): string {
-    return "Could not find that host.";
+    return "找不到该主机。";
   }
   get psErrTooMany(): string {
-    return "At most 1024 ports per scan.";
+    return "每次扫描最多 1024 个端口。";
   }
   get psFiltered(): string {
-    return "filtered";
+    return "被过滤";
   }
   get psGuess(): string {
-    return "guessed from the port number";
+    return "根据端口号推测";
   }
   psHttpLine(httpStatusCode: number): string {
     return "HTTP " + digits(httpStatusCode);
   }
   get psNoOpen(): string {
-    return "No open ports found.";
+    return "未发现开放端口。";
   }
   get psNote(): string {
-    return "Scan only hosts you own or may test.";
+    return "只扫描你拥有或有权测试的主机。";
   }
   get psOpen(): string {
-    return "open";
+    return "开放";
   }
   get psPresetCommon(): string {
-    return "Common";
+    return "常用";
   }
   get psPresetCustom(): string {
-    return "Custom";
+    return "自定义";
   }
   get psPresetDatabase(): string {
-    return "Database";
+    return "数据库";
   }
   get psPresetMail(): string {
-    return "Mail";
+    return "邮件";
   }
   get psPresetRemote(): string {
-    return "Remote";
+    return "远程";
   }
   get psPresetRouter(): string {
-    return "Router admin";
+    return "路由器管理";
   }
   get psPresetWeb(): string {
-    return "Web";
+    return "网页";
   }
   psProgress(portsScanned: number, ports: number): string {
     return "已扫描 " + digits(portsScanned) + "/" + digits(ports) + " 个端口";
@@ -3837,13 +3837,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "速度：同时最多 " + digits(mostConnectionsEngine) + " 个连接，每秒最多新建 " + digits(mostNewConnections) + " 个。";
   }
   get psScan(): string {
-    return "Scan ports";
+    return "扫描端口";
   }
   get psShowAll(): string {
-    return "Show closed and filtered ports";
+    return "显示关闭和被过滤的端口";
   }
   get psStopped(): string {
-    return "Stopped before the end.";
+    return "在结束前已停止。";
   }
   psSummary(openPorts: number, closedPorts: number, filteredPorts: number): string {
     return digits(openPorts) + " 个开放 · " + digits(closedPorts) + " 个关闭 · " + digits(filteredPorts) + " 个被过滤";
@@ -3858,16 +3858,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "公网" + publicIpAddress;
   }
   get range1h(): string {
-    return "1 hour";
+    return "1 小时";
   }
   get range1m(): string {
-    return "1 min";
+    return "1 分钟";
   }
   get range24h(): string {
-    return "24 hours";
+    return "24 小时";
   }
   get range5m(): string {
-    return "5 min";
+    return "5 分钟";
   }
   reasonJitter(jitter: string): string {
     return "抖动" + jitter + " ms";
@@ -3885,82 +3885,82 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + "条记录" }) + " · " + lookupTime + " ms";
   }
   get reduceMotionNote(): string {
-    return "Automatic follows Android's battery saver and the system's \"remove animations\". Reduced keeps the dial and the packets still: much less battery, the numbers still update.";
+    return "“自动”会跟随 Android 的省电模式和系统的“移除动画”设置。“减少”会让表盘和数据包保持静止：大幅省电，数字仍会更新。";
   }
   get reduceMotionTitle(): string {
-    return "Reduce animations";
+    return "减少动画";
   }
   get refreshWhenIdle(): string {
-    return "Refresh when Kelvo is idle";
+    return "Kelvo 空闲时刷新";
   }
   get reliabilityTitle(): string {
-    return "Reliability & jitter";
+    return "可靠性与抖动";
   }
   get removeFromMatrix(): string {
-    return "Remove from the Target Matrix";
+    return "从目标矩阵移除";
   }
   get responsivenessCellularPlain(): string {
-    return "The carrier network vs. the internet reference. Mobile data has no router of yours: the phone talks straight to the carrier. Pick a service as the score target to add it as a third hop.";
+    return "运营商网络与互联网基准对比。移动数据下没有你自己的路由器：手机直接与运营商通信。选择一个服务作为评分目标，可将其添加为第三跳。";
   }
   get responsivenessCellularVpnPath(): string {
-    return "Phone, carrier network, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "手机、运营商网络、VPN 和互联网。胶囊代表你的流量所经过的 VPN 隧道。只有彩色的路段会被测量。";
   }
   responsivenessCellularWithTarget(label: string): string {
     return "移动数据下的互联网参考点与 " + label + "：延迟出现在路径的哪一段。点按其中一项查看历史记录。";
   }
   get responsivenessNoInternet(): string {
-    return "No internet";
+    return "无法上网";
   }
   get responsivenessPlain(): string {
-    return "Router vs. the internet reference. Pick a service as the score target to add it as a third hop.";
+    return "路由器与互联网基准对比。选择一个服务作为评分目标，可将其添加为第三跳。";
   }
   get responsivenessTitle(): string {
-    return "Responsiveness split";
+    return "响应分段";
   }
   get responsivenessVpnPath(): string {
-    return "Phone, router, VPN and internet. The capsule is the VPN tunnel your traffic goes through. Only the coloured stretches are measured.";
+    return "手机、路由器、VPN 和互联网。胶囊代表你的流量所经过的 VPN 隧道。只有彩色的路段会被测量。";
   }
   responsivenessWithTarget(label: string): string {
     return "路由器、互联网基准和" + label + "，显示延迟出现在链路的哪一段。点按任一项查看其历史记录。";
   }
   get restrictedHint(): string {
-    return "If Android says the setting is restricted: open App info, tap ⋮ at the top right, choose “Allow restricted settings”, then come back and switch the permission on.";
+    return "如果 Android 提示该设置受限：打开“应用信息”，点按右上角的 ⋮，选择“允许受限制的设置”，然后返回并开启该权限。";
   }
   get restrictedOpenAppInfo(): string {
-    return "Open App info";
+    return "打开应用信息";
   }
   get router(): string {
-    return "Router";
+    return "路由器";
   }
   get routesActive(): string {
-    return "In use";
+    return "使用中";
   }
   get routesDefault(): string {
-    return "Default";
+    return "默认";
   }
   get routesEmpty(): string {
-    return "This system doesn't let apps read the route table.";
+    return "此系统不允许应用读取路由表。";
   }
   get routesNote(): string {
-    return "This is this device's own table. A router's table can't be read without its admin login.";
+    return "这是此设备自己的路由表。不登录路由器管理账户就无法读取路由器的路由表。";
   }
   get routesOnLink(): string {
-    return "On this network";
+    return "在此网络上";
   }
   routesVia(gatewayAddress: string): string {
     return "经由 " + gatewayAddress;
   }
   get runSpeedTest(): string {
-    return "Run speed test";
+    return "开始测速";
   }
   samplesCount(latencySamples: number): string {
     return pluralChoice(this.localeName, latencySamples, { other: () => digits(latencySamples) + "个样本" });
   }
   get sbIcon(): string {
-    return "Icon only";
+    return "仅图标";
   }
   get sbPing(): string {
-    return "Live ping";
+    return "实时 Ping";
   }
   scoreFor(label: string): string {
     return label + "的Kelvo评分";
@@ -3972,19 +3972,19 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "流畅稳定：评分 80 及以上，抖动不超过 " + jitterLimitGood + " ms，丢包不超过 " + lossLimitGood + " %。不稳定：评分 50-79，抖动超过 " + jitterLimitGood + " ms 或丢包 " + lossLimitGood + "-" + fiveTimesLoss + " %。较差：评分低于 50 或丢包超过 " + fiveTimesLoss + " %。";
   }
   get scoreRange(): string {
-    return "Score range";
+    return "评分时间范围";
   }
   get scoreRangeNote(): string {
-    return "The dial scores the target over this window: latency 40 %, jitter 30 %, packet loss 30 %.";
+    return "表盘根据此时间窗口为目标评分：延迟 40 %，抖动 30 %，丢包 30 %。";
   }
   scoreSubtitle(label: string, label2: string): string {
     return label + " · 最近" + label2;
   }
   get scoreTargetCaption(): string {
-    return "Score target";
+    return "评分目标";
   }
   get scoreTargetHintAndroid(): string {
-    return "The score, the jitter chart, the status bar and the widget follow this target";
+    return "评分、抖动图表、状态栏和小组件都跟随此目标";
   }
   scoreTargetNote(label: string): string {
     return label + " · 评分目标";
@@ -3993,28 +3993,28 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "评分目标：" + label;
   }
   get screenRefresh(): string {
-    return "Screen refresh";
+    return "屏幕刷新率";
   }
   screenRefreshInfo(displayCurrentRefresh: string, highestRefreshRate: string): string {
     return "您的屏幕：当前 " + displayCurrentRefresh + "，最高 " + highestRefreshRate + "。";
   }
   get screenRefreshNote(): string {
-    return "Only Kelvo's screen; the phone returns to its own rate when you leave the app. The dial's animations run at 12 fps either way.";
+    return "仅限 Kelvo 的界面；离开应用后手机会恢复自己的刷新率。表盘动画始终以 12 fps 运行。";
   }
   get sectionMeasuring(): string {
-    return "Measuring";
+    return "测量";
   }
   get sectionOther(): string {
-    return "Other";
+    return "其他";
   }
   get sectionOutside(): string {
-    return "Outside the app";
+    return "应用之外";
   }
   get sectionTargets(): string {
-    return "Targets";
+    return "目标";
   }
   get sent(): string {
-    return "sent";
+    return "已发送";
   }
   serverAdded(gameServerName: string): string {
     return "已将" + gameServerName + "添加到目标矩阵";
@@ -4023,43 +4023,43 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已从目标矩阵移除 " + gameServerName;
   }
   get setExportHistory(): string {
-    return "Export history (CSV)";
+    return "导出历史记录 (CSV)";
   }
   get setExportHistoryNone(): string {
-    return "There is no tool history to export yet.";
+    return "还没有可导出的工具历史记录。";
   }
   get setExportHistorySub(): string {
-    return "Past ping, trace and other tool runs as a file to share";
+    return "将以往的 Ping、路由追踪等工具运行记录导出为可分享的文件";
   }
   get settings(): string {
-    return "Settings";
+    return "设置";
   }
   get settingsLanguage(): string {
-    return "Language";
+    return "语言";
   }
   get settingsLinkAndroid(): string {
-    return "Home-screen widget, your targets, groups, speed test";
+    return "主屏幕小组件、你的目标、分组、测速";
   }
   get settingsReportProblem(): string {
-    return "Report a problem";
+    return "报告问题";
   }
   get settingsReportProblemSub(): string {
-    return "Test your network and send us the result";
+    return "测试你的网络并把结果发给我们";
   }
   get shows(): string {
-    return "Shows";
+    return "显示";
   }
   get size(): string {
-    return "Size";
+    return "大小";
   }
   get sizeLarge(): string {
-    return "Large";
+    return "大";
   }
   get sizeMedium(): string {
-    return "Medium";
+    return "中";
   }
   get sizeSmall(): string {
-    return "Small";
+    return "小";
   }
   speedTestNote(downloadSize: string): string {
     return "Cloudflare，下载" + downloadSize + " MB，上传量更小";
@@ -4068,19 +4068,19 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "每次测试" + downloadSizeTest + " MB";
   }
   get speedTestTitle(): string {
-    return "Speed test";
+    return "测速";
   }
   get splitKelvoDirect(): string {
-    return "Kelvo (direct)";
+    return "Kelvo（直连）";
   }
   splitOtherApps(nameText: unknown): string {
     return "其他应用 → " + valueText(nameText) + " 隧道";
   }
   get srvAllGood(): string {
-    return "Nothing needs attention";
+    return "没有需要注意的问题";
   }
   get srvBusiest(): string {
-    return "Busiest processes";
+    return "最繁忙的进程";
   }
   srvCores(processorCores: number): string {
     return "核心数：" + digits(processorCores);
@@ -4089,37 +4089,37 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "CPU";
   }
   get srvDisks(): string {
-    return "Disks";
+    return "磁盘";
   }
   get srvDns(): string {
     return "DNS";
   }
   get srvDown(): string {
-    return "Down";
+    return "已断开";
   }
   get srvFullestDisk(): string {
-    return "Fullest disk";
+    return "最满的磁盘";
   }
   get srvGateway(): string {
-    return "Gateway";
+    return "网关";
   }
   srvLoadMinutes(averagingTime: number): string {
     return "负载，" + digits(averagingTime) + " 分钟";
   }
   get srvMachine(): string {
-    return "Machine";
+    return "设备";
   }
   get srvMemory(): string {
-    return "Memory";
+    return "内存";
   }
   srvMountedOn(mountPoint: string): string {
     return "挂载于 " + mountPoint;
   }
   get srvName(): string {
-    return "Name";
+    return "名称";
   }
   get srvNoActivity(): string {
-    return "This device doesn't report its ports or processes.";
+    return "此设备不报告其端口或进程。";
   }
   srvNoticeCpu(processorLoad: number): string {
     return "CPU 占用 " + digits(processorLoad) + "%";
@@ -4140,46 +4140,46 @@ export class AppLocalizationsZh implements AppLocalizations {
     return amount + " / " + total;
   }
   get srvOpenPorts(): string {
-    return "Open ports";
+    return "开放端口";
   }
   get srvPortsAddress(): string {
-    return "On one address";
+    return "仅在一个地址上";
   }
   get srvPortsAll(): string {
-    return "Listening on all addresses";
+    return "监听所有地址";
   }
   get srvPortsLocal(): string {
-    return "Only on this server";
+    return "仅在此服务器上";
   }
   get srvProcessor(): string {
-    return "Processor";
+    return "处理器";
   }
   get srvRam(): string {
-    return "RAM";
+    return "内存 (RAM)";
   }
   get srvReadOnly(): string {
-    return "Read only";
+    return "只读";
   }
   get srvReceived(): string {
-    return "Received";
+    return "已接收";
   }
   get srvRefresh(): string {
-    return "Refresh";
+    return "刷新";
   }
   get srvRefreshBody(): string {
-    return "The connection to this device has ended. Kelvo doesn't keep your password, so it needs it once more.";
+    return "与此设备的连接已结束。Kelvo 不保存你的密码，因此需要你再输入一次。";
   }
   get srvRefreshTitle(): string {
-    return "Read this device again";
+    return "重新读取此设备";
   }
   srvRouteCount(routes: number): string {
     return "路由数：" + digits(routes);
   }
   get srvRunningFor(): string {
-    return "Running for";
+    return "已运行";
   }
   get srvSent(): string {
-    return "Sent";
+    return "已发送";
   }
   srvSpeedGb(linkSpeed: string): string {
     return linkSpeed + " Gb/s";
@@ -4188,28 +4188,28 @@ export class AppLocalizationsZh implements AppLocalizations {
     return digits(linkSpeed) + " Mb/s";
   }
   get srvStorage(): string {
-    return "Storage";
+    return "存储";
   }
   get srvSwap(): string {
     return "Swap";
   }
   get srvSystem(): string {
-    return "System";
+    return "系统";
   }
   get srvTabActivity(): string {
-    return "Activity";
+    return "活动";
   }
   get srvTabNetwork(): string {
-    return "Network";
+    return "网络";
   }
   get srvTabOverview(): string {
-    return "Overview";
+    return "概览";
   }
   get srvTabResources(): string {
-    return "Resources";
+    return "资源";
   }
   get srvUp(): string {
-    return "Up";
+    return "已连接";
   }
   srvUptimeDays(wholeDaysUptime: number, wholeHoursLeft: number): string {
     return digits(wholeDaysUptime) + " 天 " + digits(wholeHoursLeft) + " 小时";
@@ -4230,235 +4230,235 @@ export class AppLocalizationsZh implements AppLocalizations {
     return nameWiFi + "，已连接设备：" + digits(devicesConnected);
   }
   get srvWorthALook(): string {
-    return "Worth a look";
+    return "值得一看";
   }
   get sshCancel(): string {
-    return "Cancel";
+    return "取消";
   }
   sshChangedBody(address: string, fingerprintTrustedUntil: string, fingerprintDevicePresents: string): string {
     return address + " 现在显示了不同的密钥。重装过的路由器或服务器会这样，但途中有人窃听时也会这样。您的密码或密钥尚未使用。\n\n之前：" + fingerprintTrustedUntil + "\n现在：" + fingerprintDevicePresents;
   }
   get sshChangedTitle(): string {
-    return "This device's key has changed";
+    return "此设备的密钥已更改";
   }
   get sshChooseKey(): string {
-    return "Choose key file";
+    return "选择密钥文件";
   }
   get sshConnect(): string {
-    return "Connect";
+    return "连接";
   }
   get sshErrAlgo(): string {
-    return "This device's SSH is too old: it offers no encryption this app accepts.";
+    return "此设备的 SSH 太旧：它提供的加密方式本应用都不接受。";
   }
   get sshErrAuth(): string {
-    return "The device refused this login. Check the user name, password or key.";
+    return "设备拒绝了此次登录。请检查用户名、密码或密钥。";
   }
   get sshErrAuthKey(): string {
-    return "This device only accepts a key, not a password.";
+    return "此设备只接受密钥，不接受密码。";
   }
   get sshErrBadKey(): string {
-    return "This file isn't a private key this app can read, or the passphrase is wrong.";
+    return "此文件不是本应用能读取的私钥，或密码短语错误。";
   }
   get sshErrConnect(): string {
-    return "Could not connect. Check the address and port, and that SSH is switched on for this device.";
+    return "无法连接。请检查地址和端口，以及此设备是否已开启 SSH。";
   }
   get sshErrKeyChanged(): string {
-    return "This device's key has changed. Go back and connect again to check it.";
+    return "此设备的密钥已更改。请返回并重新连接以核对。";
   }
   get sshErrKeyFile(): string {
-    return "Could not read this file.";
+    return "无法读取此文件。";
   }
   get sshErrMissing(): string {
-    return "Fill in the address, the user name and a password or key.";
+    return "请填写地址、用户名以及密码或密钥。";
   }
   get sshErrNoRoutes(): string {
-    return "The login worked, but this device gives no route table over SSH.";
+    return "登录成功，但此设备无法通过 SSH 提供路由表。";
   }
   get sshErrNoShell(): string {
-    return "This device let you in but offers no terminal.";
+    return "此设备允许登录，但不提供终端。";
   }
   get sshErrNotRouter(): string {
-    return "This device did not answer as a MikroTik router.";
+    return "此设备没有以 MikroTik 路由器的身份应答。";
   }
   get sshErrNotSsh(): string {
-    return "Something answers on this port, but it isn't SSH.";
+    return "此端口上有程序应答，但不是 SSH。";
   }
   get sshErrPassphrase(): string {
-    return "This key is locked: enter its passphrase.";
+    return "此密钥已加锁：请输入其密码短语。";
   }
   get sshErrResolve(): string {
-    return "This address could not be found.";
+    return "找不到此地址。";
   }
   get sshErrTimeout(): string {
-    return "The device didn't answer in time.";
+    return "设备未及时应答。";
   }
   get sshForget(): string {
-    return "Forget";
+    return "忘记";
   }
   get sshKey(): string {
-    return "Key file";
+    return "密钥文件";
   }
   sshNewBody(address: string, fingerprint: string): string {
     return address + " 显示了此密钥。如果可以，请与设备上的密钥核对。目前尚未发送任何机密内容。\n\n" + fingerprint;
   }
   get sshNewTitle(): string {
-    return "First connection to this device";
+    return "首次连接此设备";
   }
   get sshNote(): string {
-    return "For your own router, modem or server. After login you see a read-only dashboard; anything that changes the device is behind its own warning. Your password or key is used for the connection and is not saved; the address and user name stay on this phone. Nothing is sent to Tovrek.";
+    return "用于你自己的路由器、调制解调器或服务器。登录后你会看到一个只读的仪表板；任何会更改设备的操作都有单独的警告。你的密码或密钥只用于连接，不会被保存；地址和用户名保存在这台手机上。不会向 Tovrek 发送任何内容。";
   }
   get sshPassphrase(): string {
-    return "Key passphrase, if it has one";
+    return "密钥密码短语（如有）";
   }
   get sshPassword(): string {
-    return "Password";
+    return "密码";
   }
   get sshPort(): string {
-    return "Port";
+    return "端口";
   }
   get sshReplace(): string {
-    return "Replace key and continue";
+    return "替换密钥并继续";
   }
   get sshSaved(): string {
-    return "Saved devices";
+    return "已保存的设备";
   }
   get sshTruncated(): string {
-    return "This device has more routes than can be shown here, so the list is cut.";
+    return "此设备的路由数量超出此处能显示的范围，因此列表被截断。";
   }
   get sshTrust(): string {
-    return "Trust and continue";
+    return "信任并继续";
   }
   get sshUser(): string {
-    return "User name";
+    return "用户名";
   }
   get startPing(): string {
-    return "Start ping";
+    return "开始 Ping";
   }
   get stateDegraded(): string {
-    return "Network degraded";
+    return "网络质量下降";
   }
   get stateInstant(): string {
-    return "Instant & responsive";
+    return "即时响应";
   }
   get stateUnstable(): string {
-    return "Unstable";
+    return "不稳定";
   }
   get statusBarNote(): string {
-    return "The score or the score target's ping as the notification icon, while background monitoring runs.";
+    return "后台监测运行时，以评分或评分目标的 Ping 作为通知图标。";
   }
   get statusBarShows(): string {
-    return "Status bar shows";
+    return "状态栏显示";
   }
   get statusDegraded(): string {
-    return "Degraded";
+    return "质量下降";
   }
   get statusDown(): string {
-    return "Down";
+    return "中断";
   }
   get statusOnline(): string {
-    return "Online";
+    return "在线";
   }
   get stop(): string {
-    return "Stop";
+    return "停止";
   }
   get stopped(): string {
-    return "stopped";
+    return "已停止";
   }
   get subnetAddresses(): string {
-    return "Addresses";
+    return "地址数";
   }
   get subnetBroadcast(): string {
-    return "Broadcast";
+    return "广播地址";
   }
   get subnetCalc(): string {
-    return "Calculate";
+    return "计算";
   }
   get subnetClass(): string {
-    return "Class";
+    return "类别";
   }
   get subnetErrAddress(): string {
-    return "That is not an IP address.";
+    return "这不是 IP 地址。";
   }
   get subnetErrMask(): string {
-    return "That mask is not valid (its 1 bits must all come first).";
+    return "该掩码无效（其值为 1 的位必须全部在前）。";
   }
   get subnetErrPrefix(): string {
-    return "The prefix must be 0 to 32 (IPv4) or 0 to 128 (IPv6).";
+    return "前缀必须为 0 到 32 (IPv4) 或 0 到 128 (IPv6)。";
   }
   get subnetErrSplit(): string {
-    return "The new prefix must be longer than the current one and at most 32 (IPv4) or 128 (IPv6).";
+    return "新前缀必须比当前前缀长，且最多为 32 (IPv4) 或 128 (IPv6)。";
   }
   get subnetExample(): string {
-    return "e.g. 192.168.1.10/24 (filled in from this phone's network)";
+    return "例如 192.168.1.10/24（已根据这台手机的网络填写）";
   }
   get subnetField(): string {
-    return "Address and prefix";
+    return "地址和前缀";
   }
   get subnetFirstHost(): string {
-    return "First host";
+    return "第一个主机";
   }
   get subnetHint(): string {
-    return "192.168.1.10/24 or 10.0.0.5 255.255.252.0";
+    return "192.168.1.10/24 或 10.0.0.5 255.255.252.0";
   }
   get subnetHosts(): string {
-    return "Usable hosts";
+    return "可用主机数";
   }
   get subnetIsNetworkAddr(): string {
-    return "This is the network address itself, not a host.";
+    return "这是网络地址本身，不是主机。";
   }
   get subnetKindCgnat(): string {
-    return "Carrier-grade NAT (shared address space)";
+    return "运营商级 NAT（共享地址空间）";
   }
   get subnetKindDocumentation(): string {
-    return "Documentation example";
+    return "文档示例";
   }
   get subnetKindLinkLocal(): string {
-    return "Link-local (self-assigned)";
+    return "链路本地（自分配）";
   }
   get subnetKindLoopback(): string {
-    return "Loopback (this device)";
+    return "环回（此设备）";
   }
   get subnetKindMulticast(): string {
-    return "Multicast";
+    return "组播";
   }
   get subnetKindPrivate(): string {
-    return "Private (LAN)";
+    return "私有（局域网）";
   }
   get subnetKindPublic(): string {
-    return "Public";
+    return "公网";
   }
   get subnetKindReserved(): string {
-    return "Reserved";
+    return "保留";
   }
   get subnetKindUniqueLocal(): string {
-    return "Unique local (private IPv6)";
+    return "唯一本地（私有 IPv6）";
   }
   get subnetKindUnspecified(): string {
-    return "Unspecified";
+    return "未指定";
   }
   get subnetLastHost(): string {
-    return "Last host";
+    return "最后一个主机";
   }
   get subnetMask(): string {
-    return "Mask";
+    return "掩码";
   }
   get subnetMaskBinary(): string {
-    return "Mask in binary";
+    return "二进制掩码";
   }
   get subnetNetwork(): string {
-    return "Network";
+    return "网络";
   }
   get subnetSplitBtn(): string {
-    return "Split";
+    return "划分";
   }
   get subnetSplitField(): string {
-    return "New prefix (/N)";
+    return "新前缀 (/N)";
   }
   get subnetSplitHint(): string {
-    return "e.g. 26";
+    return "例如 26";
   }
   get subnetSplitTitle(): string {
-    return "Split into smaller subnets";
+    return "划分为更小的子网";
   }
   subnetSplitTotal(subnetsSplit: string): string {
     return "共 " + subnetsSplit + " 个子网";
@@ -4467,31 +4467,31 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "共 " + subnetsSplit + " 个子网；显示前 " + digits(subnetsListed) + " 个。";
   }
   get subnetType(): string {
-    return "Type";
+    return "类型";
   }
   get subnetWildcard(): string {
-    return "Wildcard";
+    return "通配符掩码";
   }
   get swCheckFailed(): string {
-    return "Couldn't check";
+    return "无法检查";
   }
   get swCheckNow(): string {
-    return "Check now";
+    return "立即检查";
   }
   get swChecking(): string {
-    return "Running the checks…";
+    return "正在运行检测…";
   }
   get swInstalled(): string {
-    return "Installed version";
+    return "已安装版本";
   }
   get swLatest(): string {
-    return "Latest version";
+    return "最新版本";
   }
   get swUpToDate(): string {
-    return "Up to date";
+    return "已是最新";
   }
   get swUpdateTitle(): string {
-    return "Software update";
+    return "软件更新";
   }
   swVersionAvailable(latestVersion: string): string {
     return "有新版本 " + latestVersion;
@@ -4500,271 +4500,271 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已添加" + label + "，之后每秒测量一次";
   }
   get targetExists(): string {
-    return "A target with that name already exists";
+    return "已存在同名目标";
   }
   get targetMatrixTitle(): string {
-    return "Target matrix";
+    return "目标矩阵";
   }
   get targetRemove(): string {
-    return "Remove";
+    return "移除";
   }
   targetRemoved(label: string): string {
     return "已移除 " + label;
   }
   get targetUseForScore(): string {
-    return "Use for score";
+    return "用于评分";
   }
   get targetsEmptyNote(): string {
-    return "Add a game server (Game Ping), your work VPN or any host - it is measured every second next to the built-in targets and can be the score target.";
+    return "添加游戏服务器（游戏 Ping）、你的工作 VPN 或任意主机：它会与内置目标一起每秒测量一次，并可作为评分目标。";
   }
   get termAllCommands(): string {
-    return "All commands";
+    return "全部命令";
   }
   get termBadge(): string {
-    return "Can change device";
+    return "可更改设备";
   }
   get termChanges(): string {
-    return "Changes something";
+    return "会更改设置";
   }
   get termClose(): string {
-    return "Close terminal";
+    return "关闭终端";
   }
   get termCloseBody(): string {
-    return "The connection ends, and a command still running may stop.";
+    return "连接将结束，仍在运行的命令可能会停止。";
   }
   get termCloseTitle(): string {
-    return "Close the terminal?";
+    return "关闭终端？";
   }
   get termEnded(): string {
-    return "Connection closed";
+    return "连接已关闭";
   }
   get termKeepOpen(): string {
-    return "Keep open";
+    return "保持打开";
   }
   get termNext(): string {
-    return "Next command";
+    return "下一条命令";
   }
   get termNoCommands(): string {
-    return "No command found";
+    return "未找到命令";
   }
   get termOpen(): string {
-    return "Open terminal";
+    return "打开终端";
   }
   termPasswordAgain(userName: string): string {
     return "再次输入 " + userName + " 的密码";
   }
   get termPrevious(): string {
-    return "Previous command";
+    return "上一条命令";
   }
   get termReady(): string {
-    return "Ready commands: tap to put one in the box";
+    return "现成命令：点按即可填入输入框";
   }
   get termSearchCommands(): string {
-    return "Search by command or by what it does";
+    return "按命令或其作用搜索";
   }
   get termStay(): string {
-    return "Stay read-only";
+    return "保持只读";
   }
   get termType(): string {
-    return "Type a command";
+    return "输入命令";
   }
   termWarnBody(deviceHostName: string, userName: string): string {
     return "在终端中，你的命令以 " + userName + " 的权限在 " + deviceHostName + " 上运行。它们可以更改或删除该用户能操作的任何内容。Kelvo 不会检查这些命令，也无法撤销。";
   }
   get termWarnPrivate(): string {
-    return "Nothing you type or see here is sent to Tovrek or saved.";
+    return "你在这里输入或看到的任何内容都不会发送给 Tovrek，也不会被保存。";
   }
   get termWarnTitle(): string {
-    return "This is no longer read-only";
+    return "现在不再是只读模式";
   }
   get testing(): string {
-    return "Testing…";
+    return "测试中…";
   }
   get textCopied(): string {
-    return "Copied";
+    return "已复制";
   }
   get timeout(): string {
-    return "timeout";
+    return "超时";
   }
   get tlsAddress(): string {
-    return "Address";
+    return "地址";
   }
   tlsCertN(certificatePosition: number): string {
     return "证书 " + digits(certificatePosition);
   }
   get tlsChain(): string {
-    return "Certificate chain";
+    return "证书链";
   }
   get tlsCipher(): string {
-    return "Cipher suite";
+    return "加密套件";
   }
   get tlsConnection(): string {
-    return "Connection";
+    return "连接";
   }
   get tlsErrBadHost(): string {
-    return "This is not a valid host name";
+    return "这不是有效的主机名";
   }
   get tlsErrConnect(): string {
-    return "The connection was refused or failed";
+    return "连接被拒绝或失败";
   }
   get tlsErrConnectTimeout(): string {
-    return "The connection timed out";
+    return "连接超时";
   }
   get tlsErrHandshake(): string {
-    return "The TLS handshake did not complete";
+    return "TLS 握手未完成";
   }
   get tlsErrResolve(): string {
-    return "The name was not found (DNS)";
+    return "找不到该名称 (DNS)";
   }
   get tlsErrTimeout(): string {
-    return "No answer in time";
+    return "未及时应答";
   }
   get tlsHandshake(): string {
-    return "Handshake time";
+    return "握手时间";
   }
   get tlsHostField(): string {
-    return "Host or host:port";
+    return "主机或 host:port";
   }
   get tlsHostHint(): string {
-    return "example.com or example.com:8443";
+    return "example.com 或 example.com:8443";
   }
   get tlsIssuer(): string {
-    return "Issuer";
+    return "颁发者";
   }
   get tlsKey(): string {
-    return "Public key";
+    return "公钥";
   }
   get tlsNo(): string {
-    return "refused";
+    return "拒绝";
   }
   get tlsNote(): string {
-    return "Connects to the server and reads its certificate. Trust is judged with Mozilla's list of authorities, not the phone's own store.";
+    return "连接服务器并读取其证书。信任判断依据 Mozilla 的证书颁发机构列表，而不是手机自己的证书库。";
   }
   get tlsProtocol(): string {
-    return "Protocol";
+    return "协议";
   }
   get tlsRun(): string {
-    return "Inspect";
+    return "检查";
   }
   get tlsSans(): string {
-    return "Names (SAN)";
+    return "名称 (SAN)";
   }
   get tlsSelfSigned(): string {
-    return "Self-signed";
+    return "自签名";
   }
   get tlsSig(): string {
-    return "Signature";
+    return "签名";
   }
   get tlsSniField(): string {
-    return "Server name (SNI), optional";
+    return "服务器名称 (SNI)，可选";
   }
   get tlsSniHint(): string {
-    return "only if different from the host";
+    return "仅在与主机不同时填写";
   }
   get tlsSubject(): string {
-    return "Subject";
+    return "主体";
   }
   get tlsUnknown(): string {
-    return "unknown";
+    return "未知";
   }
   get tlsValidFrom(): string {
-    return "Valid from";
+    return "生效时间";
   }
   get tlsValidTo(): string {
-    return "Valid until";
+    return "有效期至";
   }
   get tlsVerdictExpired(): string {
-    return "The certificate has expired.";
+    return "证书已过期。";
   }
   get tlsVerdictInvalid(): string {
-    return "The certificate could not be verified.";
+    return "无法验证证书。";
   }
   get tlsVerdictNotYet(): string {
-    return "The certificate is not valid yet. Check the phone's clock.";
+    return "证书尚未生效。请检查手机时钟。";
   }
   get tlsVerdictRevoked(): string {
-    return "The certificate was revoked.";
+    return "证书已被吊销。";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
     return "证书有效，但将在 " + digits(daysLeftUntil) + " 天后到期。";
   }
   get tlsVerdictUntrusted(): string {
-    return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
+    return "证书来自本检测不信任的颁发机构。在某个网络上，这可能意味着 TLS 拦截。";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "证书有效，将在 " + digits(daysLeftUntil) + " 天后到期。";
   }
   get tlsVerdictWrongName(): string {
-    return "The certificate is for a different name than the one asked for.";
+    return "证书对应的名称与请求的名称不同。";
   }
   get tlsYes(): string {
-    return "accepted";
+    return "接受";
   }
   get toolHistory(): string {
-    return "History";
+    return "历史记录";
   }
   get toolMore(): string {
-    return "More";
+    return "更多";
   }
   get toolPing(): string {
     return "Ping";
   }
   get toolPorts(): string {
-    return "Ports";
+    return "端口";
   }
   get toolProxy(): string {
-    return "Proxy";
+    return "代理";
   }
   toolRuns(recordedRuns: number): string {
     return pluralChoice(this.localeName, recordedRuns, { other: () => digits(recordedRuns) + "次运行" });
   }
   get toolTrace(): string {
-    return "Trace";
+    return "追踪";
   }
   get tools(): string {
-    return "Tools";
+    return "工具";
   }
   get towerButton(): string {
-    return "Tower details";
+    return "基站详情";
   }
   get towerContinue(): string {
-    return "Continue";
+    return "继续";
   }
   get towerDenied(): string {
-    return "Without the Location permission Android doesn't share the tower's details. Nothing else in Kelvo changes.";
+    return "没有位置权限，Android 不会提供基站详情。Kelvo 的其他功能不受影响。";
   }
   get towerExplainBody(): string {
-    return "Android treats the cell tower you are connected to as location data, so it asks for the Location permission first. Kelvo uses it only to read the tower's technical details (cell ID, channel, signal, approximate distance). Nothing leaves this phone, and these details are never part of a copied or AI report.";
+    return "Android 将你连接的基站视为位置数据，因此会先请求位置权限。Kelvo 只用它读取基站的技术详情（小区 ID、信道、信号、大致距离）。没有任何内容离开这台手机，这些详情也绝不会出现在复制的报告或 AI 报告中。";
   }
   get towerExplainTitle(): string {
-    return "Read the cell tower's details?";
+    return "读取基站详情？";
   }
   get towerLabelBand(): string {
-    return "Band";
+    return "频段";
   }
   get towerLabelCell(): string {
-    return "Cell ID";
+    return "小区 ID";
   }
   get towerLabelChannel(): string {
-    return "Channel (ARFCN)";
+    return "信道 (ARFCN)";
   }
   get towerLabelDistance(): string {
-    return "Distance to tower (approximate)";
+    return "到基站的距离（大致）";
   }
   get towerLabelNeighbours(): string {
-    return "Neighbour cells";
+    return "邻近小区";
   }
   get towerLabelPci(): string {
     return "PCI";
   }
   get towerLabelTac(): string {
-    return "Tracking area (TAC)";
+    return "跟踪区 (TAC)";
   }
   get towerLabelTech(): string {
-    return "Technology";
+    return "技术";
   }
   get towerNoCell(): string {
-    return "Android returned no tower information.";
+    return "Android 没有返回基站信息。";
   }
   get tracerouteButton(): string {
     return "Traceroute";
@@ -4779,10 +4779,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "此版本的" + productName + "已不再受支持";
   }
   get update(): string {
-    return "Update";
+    return "更新";
   }
   get updateAllowInstalls(): string {
-    return "To update inside Kelvo, allow installs from Kelvo on the next screen, then come back.";
+    return "要在 Kelvo 内更新，请在下一个界面中允许 Kelvo 安装应用，然后返回。";
   }
   updateBannerTitle(productName: string, latestVersion: string): string {
     return productName + " " + latestVersion + "已发布";
@@ -4791,19 +4791,19 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "当前版本为" + valueText(installedVersion);
   }
   get updateDownloadFailed(): string {
-    return "Download failed. Opening the website instead.";
+    return "下载失败。将改为打开网站。";
   }
   updateDownloading(downloadProgress: number): string {
     return "正在下载更新… " + digits(downloadProgress) + "%";
   }
   get updateDownloadingStart(): string {
-    return "Downloading the update…";
+    return "正在下载更新…";
   }
   updateKelvo(shortName: string): string {
     return "更新" + shortName;
   }
   get updatesBattery(): string {
-    return "Refresh rate & battery";
+    return "刷新频率与电池";
   }
   updatesSubtitleOff(label: string): string {
     return "前台每" + label + "一次 · 离开后停止";
@@ -4812,184 +4812,184 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "前台每" + label + "一次 · 后台每" + label2 + "一次";
   }
   get useForScore(): string {
-    return "Use for the Kelvo Score";
+    return "用于Kelvo评分";
   }
   get vlAdd(): string {
-    return "Add";
+    return "添加";
   }
   get vlAddHint(): string {
-    return "add a site, e.g. example.com";
+    return "添加网站，例如 example.com";
   }
   vlAddHintBuiltIn(titleMyList: unknown): string {
     return "向" + valueText(titleMyList) + "添加网站，例如example.com";
   }
   get vlAddToTest(): string {
-    return "Add a site to test";
+    return "添加要检测的网站";
   }
   vlAddedTo(title: unknown): string {
     return "已添加到" + valueText(title);
   }
   get vlAllDeleted(): string {
-    return "History deleted";
+    return "历史记录已删除";
   }
   get vlAlreadyThere(): string {
-    return "Already in the list";
+    return "已在列表中";
   }
   get vlAskAlways(): string {
-    return "Always send";
+    return "始终发送";
   }
   get vlAskNotNow(): string {
-    return "Not now";
+    return "暂不";
   }
   get vlAskOnce(): string {
-    return "Only this result";
+    return "仅此结果";
   }
   get vlAskQueued(): string {
-    return "Thank you. It will be sent when the connection allows.";
+    return "谢谢。将在连接允许时发送。";
   }
   get vlAskSeeAll(): string {
-    return "See the results of all users";
+    return "查看所有用户的结果";
   }
   get vlAskSend(): string {
-    return "Send this result";
+    return "发送此结果";
   }
   get vlAskText(): string {
-    return "Your result helps people in your country and around the world see which sites are blocked right now. It is anonymous: your IP address is never stored.";
+    return "你的结果能帮助你所在国家和世界各地的人了解哪些网站目前被屏蔽。结果是匿名的：绝不会存储你的 IP 地址。";
   }
   get vlAskThanks(): string {
-    return "Thank you. Your result was sent.";
+    return "谢谢。你的结果已发送。";
   }
   get vlAskTitle(): string {
-    return "Share this result?";
+    return "分享此结果？";
   }
   get vlAutoAnon(): string {
-    return "Anonymous, and final";
+    return "匿名，且不可更改";
   }
   get vlAutoAnonText(): string {
-    return "Reports are anonymous. They are published once an hour, together with the other reports of that hour. On a small network yours may be the only one in that hour. Because nothing links a report to you, it cannot be deleted or changed afterwards.";
+    return "报告是匿名的。每小时发布一次，与该小时的其他报告一起发布。在小型网络中，你的报告可能是该小时唯一的一份。由于报告与你没有任何关联，发送后无法删除或更改。";
   }
   get vlAutoNever(): string {
-    return "What is never sent";
+    return "绝不会发送的内容";
   }
   get vlAutoNeverText(): string {
-    return "Your IP address, anything that identifies your phone, and any account. There is no account.";
+    return "你的 IP 地址、任何能识别你手机的信息以及任何账户。本应用没有账户。";
   }
   get vlAutoNo(): string {
-    return "No";
+    return "否";
   }
   get vlAutoSent(): string {
-    return "What is sent";
+    return "会发送的内容";
   }
   get vlAutoSentText(): string {
-    return "After each test: the country and network (provider name and number) at the time of the test, the day (not the time), the app and its version, the type of list, and the result for each site.";
+    return "每次检测后：检测时的国家和网络（运营商名称和编号）、日期（不含时间）、应用及其版本、列表类型，以及每个网站的结果。";
   }
   get vlAutoSetting(): string {
-    return "Share results automatically";
+    return "自动分享结果";
   }
   get vlAutoSettingHint(): string {
-    return "Send each finished test to Tovrek in the background.";
+    return "在后台将每次完成的检测发送给 Tovrek。";
   }
   get vlAutoTitle(): string {
-    return "Share results automatically?";
+    return "自动分享结果？";
   }
   get vlAutoVisible(): string {
-    return "What others can see";
+    return "别人能看到什么";
   }
   get vlAutoVisibleText(): string {
-    return "The app connects to our server after each test. Your internet provider, and in some countries the state, can see that connection. Running tests can be illegal or seen as suspicious in some countries.";
+    return "每次检测后，应用都会连接我们的服务器。你的互联网运营商，在某些国家还有政府，能看到这个连接。在某些国家，进行检测可能违法或被视为可疑。";
   }
   get vlAutoYes(): string {
-    return "Yes, share automatically";
+    return "是，自动分享";
   }
   vlAwayLabel(letterCode: string): string {
     return "仅限" + letterCode + "境内";
   }
   get vlBadSite(): string {
-    return "That is not a site name or address";
+    return "这不是网站名称或地址";
   }
   get vlBeforeAccept(): string {
-    return "I understand";
+    return "我已了解";
   }
   get vlBeforeP1(): string {
-    return "This app checks, on this device, which sites open, and where the ones that don't are stopped: DNS, the IP address, the site's name (SNI) or the site itself.";
+    return "本应用在此设备上检测哪些网站能打开，以及打不开的网站在哪里被拦截：DNS、IP 地址、网站名称 (SNI)，还是网站本身。";
   }
   get vlBeforeP2(): string {
-    return "Results stay on this device unless you switch on \"Share results automatically\", after an explanation. If it is off, nothing is ever sent. Nothing else is sent anywhere.";
+    return "结果保存在此设备上，除非你在看过说明后开启“自动分享结果”。如果关闭，则永远不会发送任何内容。除此之外，不会向任何地方发送任何内容。";
   }
   get vlBeforeP3(): string {
-    return "Your internet provider can see that you contacted these sites, just as when you open them yourself. In some countries visiting blocked sites or running such tests can carry legal risk; decide for yourself.";
+    return "你的互联网运营商能看到你访问过这些网站，就像你自己打开它们时一样。在某些国家，访问被屏蔽的网站或进行此类检测可能带来法律风险；请自行决定。";
   }
   get vlBeforeP4(): string {
-    return "Turn your VPN off before testing; otherwise the VPN is tested, not your internet.";
+    return "检测前请关闭 VPN；否则检测的是 VPN，而不是你的网络。";
   }
   get vlBeforeP5(): string {
-    return "A site on a list means \"worth testing\", not \"is blocked\".";
+    return "列表中的网站表示“值得检测”，并不表示“已被屏蔽”。";
   }
   get vlBeforeTitle(): string {
-    return "Before you start";
+    return "开始之前";
   }
   get vlCancel(): string {
-    return "Cancel";
+    return "取消";
   }
   get vlChangeSites(): string {
-    return "Change test sites";
+    return "更改检测网站";
   }
   get vlCheckingConnection(): string {
-    return "Checking the connection…";
+    return "正在检查连接…";
   }
   get vlClose(): string {
-    return "Close";
+    return "关闭";
   }
   vlCloudflareSees(nameText: string): string {
     return "Cloudflare识别您位于：" + nameText;
   }
   get vlCloudflareSeesUnknown(): string {
-    return "Cloudflare can't tell where you are";
+    return "Cloudflare 无法判断你的位置";
   }
   get vlConnection(): string {
-    return "Connection";
+    return "连接";
   }
   get vlCopyList(): string {
-    return "Copy list";
+    return "复制列表";
   }
   get vlCopyReport(): string {
-    return "Copy report";
+    return "复制报告";
   }
   get vlCountryLists(): string {
-    return "Country lists";
+    return "国家列表";
   }
   get vlCountryListsHint(): string {
-    return "Show the lists of the countries you care about. They are built in: sites can be switched off, not removed.";
+    return "显示你关心的国家的列表。这些列表是内置的：网站可以关闭，但不能移除。";
   }
   get vlDelete(): string {
-    return "Delete";
+    return "删除";
   }
   get vlDeleteAll(): string {
-    return "Delete all history";
+    return "删除全部历史记录";
   }
   get vlDeleteAllText(): string {
-    return "All saved test results on this phone will be removed.";
+    return "这台手机上保存的所有检测结果都将被删除。";
   }
   get vlDeleteAllTitle(): string {
-    return "Delete all history?";
+    return "删除全部历史记录？";
   }
   get vlDeleteListText(): string {
-    return "The list and the sites in it are removed from this phone.";
+    return "该列表及其中的网站将从这台手机上删除。";
   }
   vlDeleteListTitle(title: unknown): string {
     return "删除“" + valueText(title) + "”？";
   }
   get vlDeleted(): string {
-    return "Run deleted";
+    return "检测记录已删除";
   }
   get vlDnsCatchAll(): string {
-    return "Something between you and the internet (your router or provider) answers DNS queries sent to any address. Queries to public DNS servers still reach the real servers (below), so you can switch to one of them.";
+    return "你与互联网之间的某个设备（你的路由器或运营商）会应答发往任何地址的 DNS 查询。发往公共 DNS 服务器的查询仍能到达真正的服务器（见下方），所以你可以改用其中一个。";
   }
   get vlDnsCatchVpn(): string {
-    return "Your VPN answers DNS queries itself and sends them through its tunnel. That is normal for a VPN. Queries to public DNS servers still reach the real servers (below).";
+    return "你的 VPN 自己应答 DNS 查询，并通过其隧道发送。这对 VPN 来说很正常。发往公共 DNS 服务器的查询仍能到达真正的服务器（见下方）。";
   }
   get vlDnsChecking(): string {
-    return "Checking whether DNS queries are redirected…";
+    return "正在检查 DNS 查询是否被重定向…";
   }
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string {
     return dnsServerAsked + " → " + network + "（" + nameText + "）";
@@ -4998,31 +4998,31 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "应答来自 " + nameText + "（" + nameText2 + "）的解析器。";
   }
   get vlDnsNoImpostor(): string {
-    return "No one answers DNS in place of the servers you ask.";
+    return "没有人冒充你所询问的服务器应答 DNS。";
   }
   get vlDnsRealNote(): string {
-    return "Real = the server itself answered (checked with a question only that server answers correctly).";
+    return "真实 = 由服务器本身应答（用只有该服务器才能正确回答的查询来检查）。";
   }
   get vlDnsRedirected(): string {
-    return "Your network answers in the name of public DNS servers: switching to 8.8.8.8 or 1.1.1.1 changes nothing. Use encrypted DNS (Private DNS / DNS over HTTPS).";
+    return "你的网络冒充公共 DNS 服务器应答：改用 8.8.8.8 或 1.1.1.1 没有任何作用。请使用加密 DNS（私人 DNS / DNS over HTTPS）。";
   }
   get vlDnsTip(): string {
-    return "It opens with its real address: changing DNS is enough.";
+    return "它能以真实地址打开：更换 DNS 即可。";
   }
   vlDnsTipEg(addressPublicDns: string): string {
     return "它能以真实地址打开：更换DNS即可（例如" + addressPublicDns + "）。";
   }
   get vlDomesticSites(): string {
-    return "Domestic sites";
+    return "国内网站";
   }
   get vlEmptyList(): string {
-    return "No sites yet. Add one above.";
+    return "还没有网站。请在上方添加。";
   }
   get vlExCertExpired(): string {
-    return "The site's own certificate has expired: its problem, not censorship.";
+    return "网站自己的证书已过期：这是它自身的问题，不是审查。";
   }
   get vlExDnsFailed(): string {
-    return "Your DNS gives no address for it, though the name exists.";
+    return "你的 DNS 没有给出它的地址，尽管该域名存在。";
   }
   vlExDnsPoisoned(addresses: string): string {
     return "可能被过滤：你的 DNS 返回的是伪造的地址（" + addresses + "），而不是网站的地址。";
@@ -5031,13 +5031,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "可能被过滤：你所在网络的 DNS 返回的是审查方的地址（" + addresses + "），而不是网站的地址（通常是所有被封网站都被指向的同一个地址），并且连接真实地址时也被切断。更换 DNS 没有用；只有 VPN 能通过。";
   }
   get vlExHttpFailed(): string {
-    return "Connected, but the page never answered.";
+    return "已连接，但页面始终没有应答。";
   }
   get vlExIpBlocked(): string {
-    return "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).";
+    return "无法连接它的地址：IP 被屏蔽（或网站拒绝来自你所在国家的访问者）。";
   }
   get vlExNotFound(): string {
-    return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
+    return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
   }
   vlExOk(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。";
@@ -5049,64 +5049,64 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "网站有应答，但拒绝了您（HTTP " + httpStatusCode + "）：通常是制裁或地域限制。";
   }
   get vlExRefusedRegion(): string {
-    return "The site answered but isn't available in your country (sanctions or geo-blocking).";
+    return "网站有应答，但在你所在的国家不可用（制裁或地域限制）。";
   }
   get vlExRefusedVpn(): string {
-    return "The site answered but asks you to turn off your VPN.";
+    return "网站有应答，但要求你关闭 VPN。";
   }
   get vlExSiteMisconfigured(): string {
-    return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
+    return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";
   }
   get vlExTlsBlocked(): string {
-    return "Connection cut when the site's name was sent: filtering by name (SNI).";
+    return "发送网站名称时连接被切断：按名称 (SNI) 过滤。";
   }
   get vlExTlsIntercepted(): string {
-    return "A certificate that isn't the site's came back: someone is in the middle.";
+    return "返回的证书不是该网站的：有人在中间拦截。";
   }
   get vlExTlsInterceptedVpn(): string {
-    return "Your VPN delivered another site's certificate: this comes from your VPN, not your ISP. Run the check again, or try another VPN server.";
+    return "你的 VPN 返回了另一个网站的证书：这来自你的 VPN，而不是你的运营商。请重新检测，或换一个 VPN 服务器。";
   }
   vlExplainAway(letterCode: string, nameText: string): string {
     return "此网站位于" + letterCode + "（" + nameText + "）的网络中，只接受" + letterCode + "境内的访问者。这是网站拒绝境外访问者，而不是您的网络在过滤它。";
   }
   get vlExplorerAllCountries(): string {
-    return "All countries";
+    return "所有国家";
   }
   get vlExplorerAllNetworks(): string {
-    return "All networks";
+    return "所有网络";
   }
   vlExplorerBlockedOf(reports: string, reportsSite: number): string {
     return pluralChoice(this.localeName, reportsSite, { other: () => digits(reportsSite) + "份报告" }) + "中有" + reports + "份显示被屏蔽";
   }
   get vlExplorerByCountry(): string {
-    return "By country";
+    return "按国家";
   }
   get vlExplorerByNetwork(): string {
-    return "Reports by network";
+    return "按网络查看报告";
   }
   get vlExplorerChooseCountry(): string {
-    return "Choose a country";
+    return "选择国家";
   }
   get vlExplorerChooseNetwork(): string {
-    return "Choose a network";
+    return "选择网络";
   }
   vlExplorerCountriesCount(count: number): string {
     return digits(count) + "个国家";
   }
   get vlExplorerCountry(): string {
-    return "Country";
+    return "国家";
   }
   get vlExplorerEmpty(): string {
-    return "Nobody has shared a result from here yet. The list is updated every hour: a shared result appears after the next full hour. Sharing your results helps it fill up.";
+    return "还没有人从这里分享过结果。列表每小时更新一次：分享的结果会在下一个整点后出现。分享你的结果有助于充实列表。";
   }
   vlExplorerEmptyMin(leastNumberReports: number): string {
     return "当至少有" + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + "人" }) + "在同一网络上检测了同一网站后，结果才会显示在这里。列表每小时更新。分享您的结果有助于丰富内容。";
   }
   get vlExplorerEmptyTitle(): string {
-    return "No results to show yet";
+    return "暂无可显示的结果";
   }
   get vlExplorerIncludeVpn(): string {
-    return "Include VPN results";
+    return "包含 VPN 结果";
   }
   vlExplorerLastReport(day: string): string {
     return "最近报告 " + day;
@@ -5115,13 +5115,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "最后一次看到 " + day;
   }
   get vlExplorerLoading(): string {
-    return "Loading the results of all users…";
+    return "正在加载所有用户的结果…";
   }
   vlExplorerNetworks(networks: number): string {
     return pluralChoice(this.localeName, networks, { other: () => digits(networks) + "个网络" });
   }
   get vlExplorerNote(): string {
-    return "Updated every hour. Anonymous: no IP addresses are stored.";
+    return "每小时更新。匿名：不存储 IP 地址。";
   }
   vlExplorerNoteMin(leastNumberReports: number): string {
     return "每小时更新。只有当至少有" + pluralChoice(this.localeName, leastNumberReports, { other: () => digits(leastNumberReports) + "份报告" }) + "涵盖某网站时，它才会显示在对应网络下。匿名：不存储IP地址。";
@@ -5130,25 +5130,25 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "在" + digits(countries) + "个国家可访问";
   }
   get vlExplorerOpenWeb(): string {
-    return "Open on tovrek.net";
+    return "在 tovrek.net 上打开";
   }
   vlExplorerReports(reports: number): string {
     return pluralChoice(this.localeName, reports, { other: () => digits(reports) + "份报告" });
   }
   get vlExplorerRetry(): string {
-    return "Retry";
+    return "重试";
   }
   get vlExplorerSearchCountries(): string {
-    return "Search countries";
+    return "搜索国家";
   }
   get vlExplorerSearchNetworks(): string {
-    return "Search networks";
+    return "搜索网络";
   }
   get vlExplorerShareOn(): string {
-    return "Share results automatically";
+    return "自动分享结果";
   }
   get vlExplorerSharingIsOn(): string {
-    return "Automatic sharing is on. Thank you.";
+    return "自动分享已开启。谢谢。";
   }
   vlExplorerShowMore(rows: number): string {
     return "再显示 " + digits(rows) + " 个";
@@ -5157,73 +5157,73 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralChoice(this.localeName, sites, { other: () => digits(sites) + "个网站" });
   }
   get vlExplorerSitesHeading(): string {
-    return "Sites";
+    return "网站";
   }
   get vlExplorerStatusBlocked(): string {
-    return "Blocked";
+    return "被屏蔽";
   }
   get vlExplorerStatusOpen(): string {
-    return "Open";
+    return "可访问";
   }
   get vlExplorerStatusPartly(): string {
-    return "Partly blocked";
+    return "部分被屏蔽";
   }
   get vlExplorerTitle(): string {
-    return "All results";
+    return "全部结果";
   }
   get vlExplorerUnreachable(): string {
-    return "Could not reach explorer.tovrek.net. In some countries it is blocked or the connection is slow. Try again later.";
+    return "无法连接 explorer.tovrek.net。在某些国家它被屏蔽，或连接很慢。请稍后再试。";
   }
   vlExplorerViaVpn(reportsMade: number): string {
     return digits(reportsMade) + " 条经 VPN";
   }
   get vlExportList(): string {
-    return "Export list";
+    return "导出列表";
   }
   get vlGeneral(): string {
-    return "General";
+    return "通用";
   }
   get vlHistory(): string {
-    return "History";
+    return "历史记录";
   }
   get vlHistoryEmpty(): string {
-    return "No saved runs yet. Every finished test is kept here, on this phone only.";
+    return "还没有保存的检测记录。每次完成的检测都会保存在这里，且仅保存在这台手机上。";
   }
   get vlIdentityGenuine(): string {
-    return "real";
+    return "真实";
   }
   get vlIdentityImpostor(): string {
-    return "redirected";
+    return "被重定向";
   }
   get vlIdentityNoAnswer(): string {
-    return "no answer";
+    return "无应答";
   }
   get vlIdentityUnchecked(): string {
-    return "not checked";
+    return "未检查";
   }
   get vlImportDo(): string {
-    return "Import";
+    return "导入";
   }
   get vlImportFileError(): string {
-    return "The file couldn't be read.";
+    return "无法读取该文件。";
   }
   get vlImportFromFile(): string {
-    return "Choose file";
+    return "选择文件";
   }
   vlImportGoesTo(title: unknown): string {
     return "未填写名称时，网站将添加到" + valueText(title) + "。";
   }
   get vlImportHint(): string {
-    return "Paste sites, one per line or separated by spaces or commas. Lines starting with # are ignored.";
+    return "粘贴网站，每行一个，或用空格或逗号分隔。以 # 开头的行会被忽略。";
   }
   get vlImportList(): string {
-    return "Import";
+    return "导入";
   }
   get vlImportNewName(): string {
-    return "Import as a new list (name, optional)";
+    return "导入为新列表（名称，可选）";
   }
   get vlImportTitle(): string {
-    return "Import a site list";
+    return "导入网站列表";
   }
   vlImported(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => "已添加" + digits(count) + "个网站" });
@@ -5232,148 +5232,148 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => "已添加" + digits(count) + "个网站，跳过" + skipped + "个" });
   }
   get vlIntlSites(): string {
-    return "International sites";
+    return "国际网站";
   }
   get vlIntro(): string {
-    return "Checks which sites this network blocks, and how. Turn your VPN off first: with a VPN on, it tests the VPN.";
+    return "检测此网络屏蔽了哪些网站，以及如何屏蔽。请先关闭 VPN：开启 VPN 时检测的是 VPN。";
   }
   get vlListCopied(): string {
-    return "List copied";
+    return "列表已复制";
   }
   get vlListName(): string {
-    return "List name, e.g. Social networks";
+    return "列表名称，例如：社交网络";
   }
   get vlListReset(): string {
-    return "All sites switched on again";
+    return "所有网站已重新开启";
   }
   vlListSummary(enabled: string, count: number): string {
     return pluralChoice(this.localeName, count, { other: () => "共" + digits(count) + "个网站" }) + "，已开启" + enabled + "个";
   }
   get vlMyList(): string {
-    return "My list";
+    return "我的列表";
   }
   get vlNetSitesDomestic(): string {
-    return "Domestic sites (optional)";
+    return "国内网站（可选）";
   }
   get vlNetSitesExplain(): string {
-    return "Vantorell decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+    return "Vantorell 通过打开这些网站来判断你是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
   }
   get vlNetSitesHint(): string {
-    return "one site per line, e.g. example.com";
+    return "每行一个网站，例如 example.com";
   }
   get vlNetSitesReset(): string {
-    return "Use built-in sites";
+    return "使用内置网站";
   }
   get vlNetSitesResetDone(): string {
-    return "Built-in sites are used again";
+    return "已恢复使用内置网站";
   }
   get vlNetSitesRow(): string {
-    return "Which sites decide whether you have internet";
+    return "由哪些网站判断你是否能上网";
   }
   get vlNetSitesRule(): string {
-    return "A group counts as working when at least half of its sites open.";
+    return "一组中至少一半的网站能打开时，该组即视为正常。";
   }
   get vlNetSitesSaved(): string {
-    return "Saved";
+    return "已保存";
   }
   get vlNetSitesTitle(): string {
-    return "Internet check sites";
+    return "互联网检测网站";
   }
   get vlNewList(): string {
-    return "New list";
+    return "新建列表";
   }
   get vlNothingOn(): string {
-    return "Switch at least one site on";
+    return "请至少开启一个网站";
   }
   get vlOwnSites(): string {
-    return "Your own test sites";
+    return "你自己的检测网站";
   }
   vlPrivateDns(hostName: string): string {
     return "私人DNS已开启（" + hostName + "）：手机的域名解析不使用网络自带的DNS。";
   }
   get vlRemoveSite(): string {
-    return "Remove from the list";
+    return "从列表中移除";
   }
   get vlRename(): string {
-    return "Rename";
+    return "重命名";
   }
   get vlRenameTitle(): string {
-    return "Rename list";
+    return "重命名列表";
   }
   get vlReportCatchAll(): string {
-    return "answered on the way (VPN, router or provider)";
+    return "在途中被应答（VPN、路由器或运营商）";
   }
   get vlReportCopied(): string {
-    return "Report copied";
+    return "报告已复制";
   }
   get vlReportIntercepted(): string {
-    return "intercepted";
+    return "被拦截";
   }
   get vlReportNotIntercepted(): string {
-    return "not intercepted";
+    return "未被拦截";
   }
   get vlResetList(): string {
-    return "Reset";
+    return "重置";
   }
   vlRunSummary(list: unknown, count: number, blocked: string): string {
     return valueText(list) + " · " + pluralChoice(this.localeName, count, { other: () => digits(count) + "个网站" }) + "，" + blocked + "个被屏蔽";
   }
   get vlSafetyTitle(): string {
-    return "Safety & help";
+    return "安全与帮助";
   }
   get vlSave(): string {
-    return "Save";
+    return "保存";
   }
   vlScopeCounts(domesticTestSites: string, domesticTestSites2: string, internationalTestSites: string, internationalTestSites2: string): string {
     return "国内 " + domesticTestSites + "/" + domesticTestSites2 + " · 国际 " + internationalTestSites + "/" + internationalTestSites2;
   }
   get vlScopeDomesticText(): string {
-    return "Domestic sites open, international ones don't: international access is cut right now.";
+    return "国内网站能打开，国际网站打不开：目前国际访问被切断。";
   }
   get vlScopeDomesticTitle(): string {
-    return "National internet only";
+    return "仅限国内互联网";
   }
   get vlScopeFullText(): string {
-    return "Domestic and international sites open. A site that fails below is blocked on its own.";
+    return "国内和国际网站都能打开。下方打不开的网站是被单独屏蔽的。";
   }
   vlScopeFullTextNet(internationalTestSites: string, internationalTestSites2: string): string {
     return internationalTestSites2 + " 个测试网站中有 " + internationalTestSites + " 个可以打开。";
   }
   get vlScopeFullTitle(): string {
-    return "Full internet";
+    return "完整互联网";
   }
   get vlScopeFullTitleNet(): string {
-    return "Internet works";
+    return "互联网正常";
   }
   get vlScopeIntlText(): string {
-    return "International sites open, domestic ones don't: you are abroad or on a VPN, or these sites refuse foreign addresses.";
+    return "国际网站能打开，国内网站打不开：你身在国外或正在使用 VPN，或者这些网站拒绝境外地址。";
   }
   get vlScopeIntlTitle(): string {
-    return "International only";
+    return "仅限国际";
   }
   get vlScopeNoDnsText(): string {
-    return "Names don't resolve: the DNS server (often the modem's) isn't answering.";
+    return "域名无法解析：DNS 服务器（通常是调制解调器的）没有应答。";
   }
   get vlScopeNoDnsTitle(): string {
-    return "No DNS answers";
+    return "DNS 无应答";
   }
   get vlScopeOfflineText(): string {
-    return "Names resolve but no site can be reached: the connection itself is down.";
+    return "域名能解析，但无法访问任何网站：连接本身已中断。";
   }
   get vlScopeOfflineTitle(): string {
-    return "Offline";
+    return "离线";
   }
   get vlSettings(): string {
-    return "List settings";
+    return "列表设置";
   }
   get vlShareTitle(): string {
     return "分享给Tovrek";
   }
   get vlSiteList(): string {
-    return "Site list";
+    return "网站列表";
   }
   get vlSites(): string {
-    return "Sites";
+    return "网站";
   }
   vlSitesCount(count: number): string {
     return pluralChoice(this.localeName, count, { other: () => digits(count) + "个网站" });
@@ -5382,157 +5382,157 @@ export class AppLocalizationsZh implements AppLocalizations {
     return pluralChoice(this.localeName, count, { other: () => "检测" + digits(count) + "个网站" });
   }
   get vlTestFailed(): string {
-    return "Test failed";
+    return "检测失败";
   }
   get vlTestSites(): string {
-    return "Test sites";
+    return "检测网站";
   }
   vlTestingProgress(done: string, total: string): string {
     return "正在检测 " + done + " / " + total;
   }
   get vlTestingRow(): string {
-    return "testing…";
+    return "检测中…";
   }
   get vlUnknownNetwork(): string {
-    return "network unknown";
+    return "网络未知";
   }
   get vlVCertificate(): string {
-    return "site's certificate";
+    return "网站证书问题";
   }
   get vlVError(): string {
-    return "error";
+    return "错误";
   }
   get vlVFakeDns(): string {
-    return "fake DNS";
+    return "伪造 DNS";
   }
   get vlVFakeDnsCut(): string {
-    return "likely censored";
+    return "可能被审查";
   }
   get vlVHttpFailed(): string {
-    return "no answer";
+    return "无应答";
   }
   get vlVIntercepted(): string {
-    return "intercepted";
+    return "被拦截";
   }
   get vlVIpBlocked(): string {
-    return "IP blocked";
+    return "IP 被屏蔽";
   }
   get vlVMisconfigured(): string {
-    return "site misconfigured";
+    return "网站配置有误";
   }
   get vlVNoDns(): string {
-    return "no DNS";
+    return "无 DNS";
   }
   get vlVNotFound(): string {
-    return "no such site";
+    return "网站不存在";
   }
   get vlVOk(): string {
-    return "opens";
+    return "可打开";
   }
   get vlVRefused(): string {
-    return "site refused";
+    return "网站拒绝";
   }
   get vlVSniBlocked(): string {
-    return "SNI blocked";
+    return "SNI 被屏蔽";
   }
   get vlVVpnCert(): string {
-    return "VPN certificate";
+    return "VPN 证书";
   }
   vlVpnAppOn(nameText: string): string {
     return nameText + " 已开启";
   }
   get vlVpnOnTitle(): string {
-    return "VPN on";
+    return "VPN 已开启";
   }
   vlVpnPath(nameText: string, organisationName: string): string {
     return "此设备 → " + nameText + "（" + organisationName + "）的 VPN 服务器 → 网站";
   }
   get vlVpnText(): string {
-    return "Everything here is tested through the VPN: sites see the VPN server, not your own provider, and blocks of your own provider don't show. To test your own internet, turn the VPN off and run the check again.";
+    return "这里的所有内容都是通过 VPN 检测的：网站看到的是 VPN 服务器，而不是你自己的运营商，你的运营商的屏蔽也不会显示出来。要检测你自己的网络，请关闭 VPN 后重新检测。";
   }
   get vlWaiting(): string {
-    return "waiting";
+    return "等待中";
   }
   get vpnCheckAgain(): string {
-    return "Check again";
+    return "重新检测";
   }
   get vpnCheckArrived(): string {
-    return "What arrived";
+    return "收到的内容";
   }
   get vpnCheckEmptyBody(): string {
-    return "(empty body)";
+    return "（内容为空）";
   }
   get vpnCheckFailed(): string {
-    return "The check could not be run.";
+    return "无法运行检测。";
   }
   get vpnCheckHttpBadNet(): string {
-    return "The network changed your data";
+    return "网络篡改了你的数据";
   }
   get vpnCheckHttpBadVpn(): string {
-    return "The VPN or the path changed your data";
+    return "VPN 或路径篡改了你的数据";
   }
   get vpnCheckHttpIntact(): string {
-    return "Unencrypted data arrived unchanged through the VPN. The VPN did not alter it, but it could read it.";
+    return "未加密的数据经 VPN 原样到达。VPN 没有更改它，但能读取它。";
   }
   get vpnCheckHttpIntactNet(): string {
-    return "Unencrypted data arrived unchanged through this network. Nothing altered it, but it could be read on the way.";
+    return "未加密的数据经此网络原样到达。没有东西更改它，但它在途中可能被读取。";
   }
   get vpnCheckHttpUnreached(): string {
-    return "Some pages could not be reached, so they could not be checked.";
+    return "部分页面无法访问，因此无法检测。";
   }
   get vpnCheckIntro(): string {
-    return "Fetches well-known public pages and compares them with what they are known to contain.";
+    return "获取知名的公开页面，并与其已知内容进行比较。";
   }
   vpnCheckIssuer(issuer: string): string {
     return "证书颁发者：" + issuer;
   }
   get vpnCheckLimit(): string {
-    return "Kelvo can't see inside the tunnel itself; this checks what comes out of it.";
+    return "Kelvo 看不到隧道内部；这项检测检查的是从隧道出来的内容。";
   }
   get vpnCheckLimitProxy(): string {
-    return "Checked what arrives through your proxy. Apps that ignore the system proxy go direct and aren't covered.";
+    return "已检测经由你的代理到达的内容。忽略系统代理的应用会直接连接，不在检测范围内。";
   }
   get vpnCheckRun(): string {
-    return "Run the check";
+    return "运行检测";
   }
   get vpnCheckRunning(): string {
-    return "Checking…";
+    return "检测中…";
   }
   get vpnCheckTitle(): string {
-    return "Check this VPN";
+    return "检测此 VPN";
   }
   get vpnCheckTitleNet(): string {
-    return "Check this network";
+    return "检测此网络";
   }
   get vpnCheckTlsBad(): string {
-    return "Someone is intercepting encrypted connections (fake certificate)";
+    return "有人在拦截加密连接（伪造证书）";
   }
   get vpnCheckTlsOk(): string {
-    return "Encrypted connections were not intercepted.";
+    return "加密连接没有被拦截。";
   }
   get vpnCheckTlsUnreached(): string {
-    return "Some secure connections could not be tested.";
+    return "部分安全连接无法测试。";
   }
   vpnInjHeader(nameHeader: string): string {
     return "头 " + nameHeader;
   }
   get vpnInjScript(): string {
-    return "a script or frame in the page";
+    return "页面中的脚本或框架";
   }
   vpnOtherAppsNote(nameText: unknown): string {
     return valueText(nameText) + " 仅对部分应用开启，不包括 Kelvo。Kelvo 的流量直连，所以这些读数是你的直连网络状况。Kelvo 看不到那条隧道。";
   }
   get vpnOutFailed(): string {
-    return "Could not be reached";
+    return "无法访问";
   }
   vpnOutInjected(whatWasAdded: string): string {
     return "途中被添加：" + whatWasAdded;
   }
   get vpnOutModified(): string {
-    return "Content was changed";
+    return "内容被更改";
   }
   get vpnOutOk(): string {
-    return "Arrived unchanged";
+    return "原样到达";
   }
   vpnOutRedirect(hostPageWas: string): string {
     return "被重定向到 " + hostPageWas;
@@ -5544,28 +5544,28 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "VPN（以下之一：" + namesCandidateApps + "）";
   }
   get vpnTlsFailed(): string {
-    return "Could not connect";
+    return "无法连接";
   }
   get vpnTlsInvalid(): string {
-    return "Certificate expired or unusable";
+    return "证书已过期或无法使用";
   }
   get vpnTlsMismatch(): string {
-    return "Certificate is for a different site";
+    return "证书属于另一个网站";
   }
   get vpnTlsOk(): string {
-    return "Valid certificate";
+    return "证书有效";
   }
   get vpnTlsUntrusted(): string {
-    return "Untrusted certificate";
+    return "证书不可信";
   }
   get vpnTlsUnusualIssuer(): string {
-    return "Unusual issuer (info only)";
+    return "不常见的颁发者（仅供参考）";
   }
   get waitingFirst(): string {
-    return "Waiting for the first measurement…";
+    return "正在等待首次测量…";
   }
   get waitingProbe(): string {
-    return "Waiting for probe data…";
+    return "正在等待探测数据…";
   }
   wfAdviceCrowded24(channel: string, overlaps: string, betterChannels: string): string {
     return "信道 " + channel + " 很拥挤（另有 " + overlaps + " 个网络与其重叠）。信道 " + betterChannels + " 会更空闲。";
@@ -5595,28 +5595,28 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "你当前使用 2.4 GHz；路由器也提供 " + band + "（网络名称相同）。近距离时 " + band + " 通常更快。";
   }
   get wfAdviceTitle(): string {
-    return "Suggestions";
+    return "建议";
   }
   wfChannelN(channel: string): string {
     return "信道 " + channel;
   }
   get wfConnected(): string {
-    return "Connected";
+    return "已连接";
   }
   get wfDenied(): string {
-    return "Without the Location permission Android doesn't share the list of nearby Wi-Fi networks. Nothing else in Kelvo changes.";
+    return "没有位置权限，Android 不会提供附近 Wi-Fi 网络的列表。Kelvo 的其他功能不受影响。";
   }
   get wfEmpty(): string {
-    return "No networks found. Try scanning again.";
+    return "未找到网络。请重新扫描。";
   }
   get wfExplainBody(): string {
-    return "Android treats nearby Wi-Fi networks as location data, so it asks for the Location permission before it shares the list. Kelvo uses it only to show the networks around you on this screen. Nothing leaves this phone, nothing runs in the background, and this list is never part of a copied or AI report.";
+    return "Android 将附近的 Wi-Fi 网络视为位置数据，因此在提供列表前会请求位置权限。Kelvo 只用它在此页面上显示你周围的网络。没有任何内容离开这台手机，不会在后台运行，这个列表也绝不会出现在复制的报告或 AI 报告中。";
   }
   get wfExplainTitle(): string {
-    return "Allow Location to scan Wi-Fi";
+    return "允许位置权限以扫描 Wi-Fi";
   }
   get wfGraphTitle(): string {
-    return "Channels";
+    return "信道";
   }
   get wfHidden(): string {
     return "（隐藏网络）";
@@ -5628,157 +5628,157 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "网络（" + count + "）";
   }
   get wfLocationOff(): string {
-    return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
+    return "定位已关闭，而 Android 只在定位开启时提供 Wi-Fi 扫描结果。请开启定位后重新扫描。";
   }
   get wfNotScanned(): string {
-    return "Not scanned yet";
+    return "尚未扫描";
   }
   get wfOpenAppSettings(): string {
-    return "Open app settings";
+    return "打开应用设置";
   }
   get wfOpenLocationSettings(): string {
-    return "Open location settings";
+    return "打开定位设置";
   }
   get wfPrivateAddress(): string {
-    return "private address, no vendor";
+    return "私有地址，无厂商信息";
   }
   get wfRescan(): string {
-    return "Scan again";
+    return "重新扫描";
   }
   get wfScan(): string {
-    return "Scan";
+    return "扫描";
   }
   get wfScanning(): string {
-    return "Scanning…";
+    return "扫描中…";
   }
   get wfSecEnterprise(): string {
-    return "Enterprise";
+    return "企业级";
   }
   get wfSecOpen(): string {
-    return "Open";
+    return "开放";
   }
   get wfSecOwe(): string {
-    return "Open (encrypted)";
+    return "开放（加密）";
   }
   get wfThrottled(): string {
-    return "Android limits Wi-Fi scans (about 4 per 2 minutes), so this is the result of the last scan.";
+    return "Android 限制 Wi-Fi 扫描次数（约每 2 分钟 4 次），因此这是上一次扫描的结果。";
   }
   get wfWifiOff(): string {
-    return "Wi-Fi is switched off. Switch it on to scan.";
+    return "Wi-Fi 已关闭。请开启后扫描。";
   }
   get whileOnScreen(): string {
-    return "While Kelvo is on screen";
+    return "Kelvo 显示在屏幕上时";
   }
   get whoisAbuse(): string {
-    return "Abuse contact";
+    return "滥用举报联系方式";
   }
   get whoisAsnRange(): string {
-    return "AS numbers";
+    return "AS 号";
   }
   get whoisCountry(): string {
-    return "Country";
+    return "国家";
   }
   get whoisCreated(): string {
-    return "Registered";
+    return "注册时间";
   }
   get whoisDnssec(): string {
     return "DNSSEC";
   }
   get whoisDnssecNo(): string {
-    return "not signed";
+    return "未签名";
   }
   get whoisDnssecYes(): string {
-    return "signed";
+    return "已签名";
   }
   get whoisErrBad(): string {
-    return "Enter a domain, an IP address or an AS number such as AS13335";
+    return "请输入域名、IP 地址或 AS 号，例如 AS13335";
   }
   get whoisErrBadResponse(): string {
-    return "The answer could not be read";
+    return "无法读取应答";
   }
   whoisErrHttp(httpStatusCode: number): string {
     return "注册机构返回错误 (HTTP " + digits(httpStatusCode) + ")";
   }
   get whoisErrNetwork(): string {
-    return "Could not reach the registry";
+    return "无法连接注册机构";
   }
   get whoisErrNotFound(): string {
-    return "No record found. Some domain endings do not publish RDAP data.";
+    return "未找到记录。部分域名后缀不公开 RDAP 数据。";
   }
   get whoisErrRate(): string {
-    return "The registry says there were too many requests. Wait a minute and try again.";
+    return "注册机构表示请求过多。请等一分钟后重试。";
   }
   get whoisExpires(): string {
-    return "Expires";
+    return "到期时间";
   }
   get whoisField(): string {
-    return "Domain, IP address or AS number";
+    return "域名、IP 地址或 AS 号";
   }
   get whoisHandle(): string {
-    return "Handle";
+    return "标识符";
   }
   get whoisHint(): string {
-    return "example.com, 8.8.8.8 or AS13335";
+    return "example.com、8.8.8.8 或 AS13335";
   }
   get whoisName(): string {
-    return "Name";
+    return "名称";
   }
   get whoisNameservers(): string {
-    return "Name servers";
+    return "域名服务器";
   }
   get whoisNote(): string {
-    return "Looks up public registry data (RDAP) through rdap.org, which passes the question to the right registry. What you type is sent to them. For an IP address the network is first looked up on this phone.";
+    return "通过 rdap.org 查询公开的注册数据 (RDAP)，它会把查询转给相应的注册机构。你输入的内容会发送给他们。对于 IP 地址，会先在这台手机上查询其所属网络。";
   }
   get whoisOffline(): string {
-    return "On this phone";
+    return "在这台手机上";
   }
   get whoisOrg(): string {
-    return "Organisation";
+    return "组织";
   }
   get whoisRange(): string {
-    return "Address range";
+    return "地址范围";
   }
   get whoisRegistrar(): string {
-    return "Registrar";
+    return "注册商";
   }
   get whoisRegistry(): string {
-    return "Registry";
+    return "注册局";
   }
   get whoisRun(): string {
-    return "Look up";
+    return "查询";
   }
   get whoisStatus(): string {
-    return "Status";
+    return "状态";
   }
   get whoisType(): string {
-    return "Type";
+    return "类型";
   }
   get whoisUpdated(): string {
-    return "Last changed";
+    return "最后更改";
   }
   get widgetCardTitle(): string {
-    return "Widget";
+    return "小组件";
   }
   get widgetHowTo(): string {
-    return "Long-press your home screen → Widgets → Kelvo";
+    return "长按主屏幕 → 小组件 → Kelvo";
   }
   get widgetIdleNoWidget(): string {
-    return "No widget is placed, so nothing wakes up now.";
+    return "没有放置小组件，因此现在不会唤醒。";
   }
   get widgetIdleNote(): string {
-    return "With Kelvo closed and background monitoring off, it wakes this often for about 12 seconds to refresh the home-screen widget. Off: the widget shows the last reading until you open Kelvo.";
+    return "Kelvo 关闭且后台监测关闭时，会按此频率唤醒约 12 秒来刷新主屏幕小组件。关闭：小组件显示最后一次读数，直到你打开 Kelvo。";
   }
   get widgetLauncherNote(): string {
-    return "Some launchers (e.g. Niagara) don't accept this - add it from the launcher's own widget list instead.";
+    return "某些启动器（例如 Niagara）不支持这样添加，请改从启动器自己的小组件列表中添加。";
   }
   get widgetNote(): string {
-    return "Score, router, internet and the score target's ping on your home screen. Live while Kelvo runs; an old reading is shown faded with its age, never as if it were live.";
+    return "在主屏幕上显示评分、路由器、互联网和评分目标的 Ping。Kelvo 运行时实时更新；旧读数会以淡色显示并标明时间，绝不会显示得像实时数据一样。";
   }
   get widgetRefreshIdle(): string {
-    return "Widget refresh when idle";
+    return "空闲时的小组件刷新";
   }
   get widgetRefreshNote(): string {
-    return "Each refresh is a ~12-second reading. With background monitoring on, the widget is live anyway.";
+    return "每次刷新是一次约 12 秒的读数。开启后台监测时，小组件始终是实时的。";
   }
   widgetSubtitleNotPlaced(label: string): string {
     return "未添加 · 每" + label + "刷新";
@@ -5787,78 +5787,78 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "已添加到主屏幕 · 每" + label + "刷新";
   }
   get wolBroadcast(): string {
-    return "Broadcast address";
+    return "广播地址";
   }
   wolBroadcastDetected(broadcastAddress: string): string {
     return "本网络的广播地址：" + broadcastAddress;
   }
   get wolBroadcastUnknown(): string {
-    return "This network is not known: 255.255.255.255 is used when the field is empty.";
+    return "此网络未知：字段为空时使用 255.255.255.255。";
   }
   get wolErrBroadcast(): string {
-    return "That broadcast address is not valid (an IPv4 address such as 192.168.1.255).";
+    return "该广播地址无效（应为 IPv4 地址，例如 192.168.1.255）。";
   }
   get wolErrMac(): string {
-    return "That MAC address is not valid (12 hex digits, with or without : - . between them).";
+    return "该 MAC 地址无效（12 位十六进制数字，中间可用或不用 : - . 分隔）。";
   }
   get wolErrSecureOn(): string {
-    return "The SecureOn password must be 12 hex digits like a MAC address.";
+    return "SecureOn 密码必须像 MAC 地址一样为 12 位十六进制数字。";
   }
   get wolErrSend(): string {
-    return "The packet could not be sent. Is the phone connected to a network?";
+    return "无法发送数据包。手机是否已连接网络？";
   }
   get wolMac(): string {
-    return "MAC address";
+    return "MAC 地址";
   }
   get wolMacHint(): string {
     return "AA:BB:CC:DD:EE:FF";
   }
   get wolName(): string {
-    return "Name of this computer";
+    return "这台电脑的名称";
   }
   get wolNameHint(): string {
-    return "e.g. Office PC";
+    return "例如：办公室电脑";
   }
   get wolNoSaved(): string {
-    return "Nothing saved yet. Enter a MAC address and tap \"Save this computer\".";
+    return "还没有保存任何内容。请输入 MAC 地址并点按“保存这台电脑”。";
   }
   get wolNote(): string {
-    return "The computer must have Wake-on-LAN turned on (in its BIOS/UEFI and network adapter settings) and is usually connected by cable; Wi-Fi computers rarely wake up. The packet goes out on this network only.";
+    return "电脑必须开启网络唤醒（在其 BIOS/UEFI 和网络适配器设置中），并且通常要用网线连接；通过 Wi-Fi 连接的电脑很少能被唤醒。数据包只在此网络上发送。";
   }
   get wolPort(): string {
-    return "UDP port";
+    return "UDP 端口";
   }
   get wolSaveDevice(): string {
-    return "Save this computer";
+    return "保存这台电脑";
   }
   get wolSaved(): string {
-    return "Saved computers";
+    return "已保存的电脑";
   }
   get wolSecureOn(): string {
-    return "SecureOn password (optional)";
+    return "SecureOn 密码（可选）";
   }
   get wolSend(): string {
-    return "Send wake-up packet";
+    return "发送唤醒数据包";
   }
   wolSent(wherePacketWent: string): string {
     return "已向 " + wherePacketWent + " 发送魔术包。这并不能确认电脑已被唤醒。";
   }
   get wolWake(): string {
-    return "Wake";
+    return "唤醒";
   }
   get worst(): string {
-    return "Worst";
+    return "最差";
   }
   get worstLower(): string {
-    return "worst";
+    return "最差";
   }
   get yourTargets(): string {
-    return "Your targets";
+    return "你的目标";
   }
   yourTargetsCount(number: number): string {
     return pluralChoice(this.localeName, number, { other: () => "已添加" + digits(number) + "个" });
   }
   get yourTargetsNone(): string {
-    return "None yet - add a game server or any host";
+    return "还没有：添加一个游戏服务器或任意主机";
   }
 }
