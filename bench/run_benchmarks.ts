@@ -1,5 +1,6 @@
 // Prints the benchmark figures. Targets are reported, never enforced.
 
+import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { runWireDecodeBench } from "./wire_decode_bench.ts";
 
@@ -16,3 +17,6 @@ console.log(
 
 console.log("");
 console.log(liveProbeBenchLines(await runLiveProbeBench()).join("\n"));
+
+console.log("");
+console.log(censorshipRunBenchLines(await runCensorshipRunBench()).join("\n"));
