@@ -4,6 +4,10 @@ import { networkInterfaces } from "node:os";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import {
+  defaultMakerServiceState,
+  handleMakerServiceRequest,
+} from "../engine/core/live/maker_service_stand_in.ts";
+import {
   type LiveOperations,
   registerLiveOperations,
 } from "../engine/core/live/register_live_operations.ts";
@@ -76,6 +80,11 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   let host: RunningHost;
   try {
     const directories = await AppDirectories.open(options.dataDir);
+    // The maker's public-address, app-status, promotion and speed-test endpoints.
+    const makerState = defaultMakerServiceState();
+    network.lab?.makerService.setFallback((request, response) =>
+      handleMakerServiceRequest(makerState, request, response),
+    );
     operations = registerLiveOperations(core, {
       supportDirectory: directories.pathOf("support"),
       network: network.stack,

@@ -66,6 +66,7 @@ export class LabMakerService {
   /** When set, every share is answered with this status (a service that is down). */
   failSharesWith: number | null = null;
   private readonly routes: MakerRoute[];
+  private fallback: ((request: IncomingMessage, response: ServerResponse) => boolean) | null = null;
 
   constructor(routes: readonly MakerRoute[] = makerRoutes) {
     this.routes = [...routes];
@@ -75,11 +76,18 @@ export class LabMakerService {
     this.routes.push(route);
   }
 
+  /** Another handler for the maker's names, asked for paths no route has. */
+  setFallback(
+    fallback: ((request: IncomingMessage, response: ServerResponse) => boolean) | null,
+  ): void {
+    this.fallback = fallback;
+  }
+
   /** Answers a request for one of the maker's names; false when no route has its path. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
     const url = new URL(request.url ?? "/", "https://maker.invalid");
     const route = this.routes.find((r) => r.path === url.pathname);
-    if (!route) return false;
+    if (!route) return this.fallback?.(request, response) ?? false;
     if (request.method !== route.method) {
       response.writeHead(405, { "content-type": "application/json" });
       response.end(JSON.stringify({ error: "method_not_allowed" }));

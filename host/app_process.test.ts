@@ -1,0 +1,54 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createInProcessLink } from "../engine/common/engine_transport.ts";
+import { installEngineFront, SyncOperationRegistry } from "../engine/front/engine_front.ts";
+import { registerLiveSyncOperations } from "../engine/front/live_sync_operations.ts";
+import { EngineLib } from "../src/engine_bridge/engine_lib.ts";
+import type { EngineLibApi } from "../src/engine_bridge/engine_lib_api.ts";
+import { BridgeRuntime, LibraryLoader } from "../src/platform/bridge_runtime.ts";
+import { type RunningApp, startApp } from "./app_process.ts";
+
+let app: RunningApp;
+let dataDir: string;
+let api: EngineLibApi;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "app-process-"));
+  app = await startApp({
+    port: 0,
+    dataDir,
+    dev: false,
+    live: false,
+    labScenarios: null,
+    log: () => {},
+  });
+  const loader = new LibraryLoader(["/lib"]);
+  const registry = new SyncOperationRegistry();
+  registerLiveSyncOperations(registry);
+  installEngineFront(loader, createInProcessLink(app.core), { registry });
+  const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
+  await lib.init();
+  api = lib.api;
+}, 30_000);
+
+afterAll(async () => {
+  await app.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("the app process in lab mode", () => {
+  it("serves the maker's public-address and app-status endpoints to the engine", async () => {
+    const address = await api.publicIp();
+    expect(address.countryCode).toMatch(/^[A-Z]{2}$/);
+    expect(address.ip).not.toBe("");
+    api.setAppId({ appId: "vantorell" });
+    const status = await api.appStatus({
+      platform: "android",
+      appVersion: "1.0.9",
+      distribution: "direct",
+    });
+    expect(status.installedVersion).toBe("1.0.9");
+  });
+});
