@@ -6,7 +6,7 @@ import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerLiveSyncOperations } from "../../engine/front/live_sync_operations.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
 import * as appFiles from "./app_files.ts";
-import { libraryLoader } from "./bridge_runtime.ts";
+import { bridgeRuntime, libraryLoader } from "./bridge_runtime.ts";
 import { connectPageToHost, type HostSocket } from "./host_socket.ts";
 import { MethodChannel } from "./method_channel.ts";
 import { installPageChannels } from "./page_channels.ts";
@@ -28,6 +28,10 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   registerCensorshipSyncOperations();
   exposeDevelopmentHook();
   await EngineLib.init();
+  // The page going away is the end of the app's runtime; a page kept for going back is not.
+  window.addEventListener("pagehide", (event) => {
+    if (!event.persisted) bridgeRuntime.shutdown();
+  });
   setAppId({ appId });
   markEngineState("bound");
   return socket;
