@@ -51,4 +51,11 @@ describe("the app process in lab mode", () => {
     });
     expect(status.installedVersion).toBe("1.0.9");
   });
+
+  it("answers the explorer from the maker's service", async () => {
+    const board = JSON.parse(
+      await api.censorshipExplorerSummary({ countryCode: "", networkAsNumber: 0n, vpnMode: "all" }),
+    ) as { countries?: unknown[] };
+    expect(board.countries?.length).toBeGreaterThan(0);
+  });
 });

@@ -3,6 +3,8 @@
 import { networkInterfaces } from "node:os";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import { addExplorerRoutes } from "../engine/core/explorer/explorer_maker_routes.ts";
+import { registerExplorerOperations } from "../engine/core/explorer/register_explorer_operations.ts";
 import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
@@ -82,6 +84,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     const directories = await AppDirectories.open(options.dataDir);
     // The maker's public-address, app-status, promotion and speed-test endpoints.
     const makerState = defaultMakerServiceState();
+    if (network.lab) addExplorerRoutes(network.lab.makerService);
     network.lab?.makerService.setFallback((request, response) =>
       handleMakerServiceRequest(makerState, request, response),
     );
@@ -94,6 +97,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       network: network.stack,
       ...(network.lab ? labCensorshipOptions(network.lab) : {}),
     });
+    registerExplorerOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await operations?.stop();
