@@ -254,7 +254,14 @@ export function GlassRow(props: {
       >
         <div style={{ fontSize: 14, fontWeight: 600 }}>{title}</div>
         {subtitle !== undefined && (
-          <div style={{ marginTop: 2, fontSize: 11.5, color: palette.tertiaryText }}>
+          <div
+            style={{
+              marginTop: 2,
+              fontSize: 11.5,
+              color: palette.tertiaryText,
+              whiteSpace: "pre-line",
+            }}
+          >
             {subtitle}
           </div>
         )}
