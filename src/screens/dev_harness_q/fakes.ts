@@ -1,0 +1,51 @@
+// Stand-ins for the settings pages' test session and updater, shared by the view tests and
+// the development page.
+import { VlLists } from "../../censorship/vl_lists.ts";
+import { ChangeNotifier } from "../../widgets/change_notifier.ts";
+import type { CensorshipSettingsSession } from "../country_lists_page.tsx";
+import type { SoftwareUpdater, UpdatePhase } from "../software_update_page_model.ts";
+
+export class FakeSession extends ChangeNotifier implements CensorshipSettingsSession {
+  autoChoice: boolean | null = null;
+  running = false;
+  lists = new VlLists();
+  loads = 0;
+  readonly autoShares: boolean[] = [];
+
+  async load(): Promise<void> {
+    this.loads += 1;
+  }
+
+  setCountry(code: string, on: boolean): void {
+    this.lists.setCountry(code, on);
+    this.notifyListeners();
+  }
+
+  async setAutoShare(on: boolean): Promise<void> {
+    this.autoShares.push(on);
+    this.autoChoice = on;
+    this.notifyListeners();
+  }
+
+  setRunning(running: boolean): void {
+    this.running = running;
+    this.notifyListeners();
+  }
+}
+
+export class FakeUpdater extends ChangeNotifier implements SoftwareUpdater {
+  phase: UpdatePhase = "idle";
+  progress: number | null = null;
+  readonly starts: [string, string][] = [];
+
+  async start(version: string, address: string): Promise<void> {
+    this.starts.push([version, address]);
+    this.set("downloading", null);
+  }
+
+  set(phase: UpdatePhase, progress: number | null): void {
+    this.phase = phase;
+    this.progress = progress;
+    this.notifyListeners();
+  }
+}

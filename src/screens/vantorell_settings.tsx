@@ -1,0 +1,165 @@
+// Vantorell's settings tab: language, site lists and sharing, ad privacy, safety, expert mode,
+// the internet-check sites, software updates and the product's web page, in one panel.
+import engineeringIcon from "@material-symbols/svg-400/rounded/engineering.svg?raw";
+import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?raw";
+import languageIcon from "@material-symbols/svg-400/rounded/language.svg?raw";
+import updateIcon from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?raw";
+import privacyIcon from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
+import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import { type ReactNode, useState } from "react";
+import { Ads } from "../ads.ts";
+import { appVersion, Variant } from "../app_variant.ts";
+import { censorshipSession } from "../censorship/test_session.ts";
+import { makerSite } from "../censorship/vl_lists.ts";
+import type { KelvoController } from "../kelvo_controller.ts";
+import { useL10n } from "../l10n/app_localizations.ts";
+import { openUrl } from "../platform/page_channels.ts";
+import { useNavigator } from "../platform/toolkit/navigator.tsx";
+import { useListenable } from "../use_listenable.ts";
+import type { ValueNotifier } from "../widgets/change_notifier.ts";
+import { GlassPanel } from "../widgets/glass.tsx";
+import { LiveBuilder } from "../widgets/live_builder.tsx";
+import { GlassRow, GlassScaffold } from "../widgets/ui.tsx";
+import { VantorellMark } from "../widgets/vantorell_mark.tsx";
+import {
+  type AskConsent,
+  CensorshipSettingsRows,
+  type CensorshipSettingsSession,
+} from "./country_lists_page.tsx";
+import { InternetCheckPage } from "./internet_check_page.tsx";
+import { LanguageSheet, languageName } from "./language_sheet.tsx";
+import { SafetyPage } from "./safety_page.tsx";
+import { _open, SwitchRow } from "./settings_frame.tsx";
+import { SoftwareUpdatePage } from "./software_update_page.tsx";
+import type { SoftwareUpdater } from "./software_update_page_model.ts";
+import { swState } from "./software_update_page_model.ts";
+import { TabHeader } from "./tab_header.tsx";
+
+/** The product's web page, opened by the about row. */
+export const productPageAddress = `https://${makerSite}/vantorell`;
+
+/** The ad layer's consent form: whether it must be offered, and showing it. */
+export interface PrivacyOptions {
+  readonly required: ValueNotifier<boolean>;
+  show(): Promise<void>;
+}
+
+export function VantorellSettingsScreen(props: {
+  readonly controller: KelvoController;
+  /** Pushes the consent page; true only when the user agreed. */
+  readonly askConsent?: AskConsent;
+  readonly updater: SoftwareUpdater;
+  /** The home tab's header shown at the top; the controller's tab header when not given. */
+  readonly header?: ReactNode;
+  readonly session?: CensorshipSettingsSession;
+  /** The ad layer's consent form; the app's ad layer when not given. */
+  readonly privacyOptions?: PrivacyOptions;
+  readonly openAddress?: (address: string) => void;
+}) {
+  const { controller, header } = props;
+  const l10n = useL10n();
+  return (
+    <LiveBuilder
+      listenable={controller}
+      builder={() => (
+        <GlassScaffold
+          title={l10n.settings}
+          top={header ?? <TabHeader controller={controller} />}
+          showBack={false}
+        >
+          <SettingsPanel {...props} />
+        </GlassScaffold>
+      )}
+    />
+  );
+}
+
+const appPrivacyOptions: PrivacyOptions = {
+  required: Ads.privacyOptionsRequired,
+  show: () => Ads.showPrivacyOptions(),
+};
+
+function PrivacyRow(props: { readonly options: PrivacyOptions }) {
+  const l10n = useL10n();
+  const required = useListenable(props.options.required);
+  if (!required.value) return null;
+  return (
+    <GlassRow
+      icon={privacyIcon}
+      title={l10n.privacyOptions}
+      subtitle={l10n.privacyOptionsHint}
+      onTap={() => void props.options.show()}
+    />
+  );
+}
+
+function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
+  const { controller, askConsent, updater, privacyOptions = appPrivacyOptions } = props;
+  const { session = censorshipSession(), openAddress = ignoreFailure(openUrl) } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [languageOpen, setLanguageOpen] = useState(false);
+  const language = controller.language;
+  const expert = controller.expertMode;
+  return (
+    <GlassPanel insets={18} radius={24}>
+      <GlassRow
+        icon={languageIcon}
+        title={l10n.settingsLanguage}
+        subtitle={language === null ? l10n.languageSystem : languageName(language)}
+        onTap={() => setLanguageOpen(true)}
+      />
+      <CensorshipSettingsRows session={session} askConsent={askConsent} />
+      <PrivacyRow options={privacyOptions} />
+      <GlassRow
+        icon={healthIcon}
+        title={l10n.vlSafetyTitle}
+        subtitle={l10n.vlBeforeTitle}
+        onTap={() => void _open(navigator, <SafetyPage />)}
+      />
+      <SwitchRow
+        icon={engineeringIcon}
+        title={l10n.expertMode}
+        subtitle={l10n.expertModeHint}
+        value={expert}
+        onChanged={(on) => controller.setExpertMode(on)}
+        onTap={() => controller.setExpertMode(!expert)}
+      />
+      <GlassRow
+        icon={exploreIcon}
+        title={l10n.vlNetSitesTitle}
+        subtitle={l10n.vlNetSitesRow}
+        onTap={() => void _open(navigator, <InternetCheckPage />)}
+      />
+      <GlassRow
+        icon={updateIcon}
+        title={l10n.swUpdateTitle}
+        subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+        onTap={() =>
+          void _open(navigator, <SoftwareUpdatePage controller={controller} updater={updater} />)
+        }
+      />
+      <GlassRow
+        leading={<VantorellMark size={22} />}
+        title={l10n.about}
+        subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
+        onTap={() => openAddress(productPageAddress)}
+      />
+      <LanguageSheet
+        controller={controller}
+        open={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+      />
+    </GlassPanel>
+  );
+}
+
+function ignoreFailure(open: (address: string) => unknown): (address: string) => void {
+  return (address) => {
+    try {
+      open(address);
+    } catch {
+      // A page that cannot be opened is ignored.
+    }
+  };
+}
