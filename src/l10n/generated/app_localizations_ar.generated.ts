@@ -431,6 +431,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "هذا الهاتف على شبكة Wi-Fi هذه. سينتهي الاتصال، ولن تتمكن من إعادة تشغيلها إلا بكابل أو بإعادة ضبط.";
   }
+  get delete(): string {
+    return "حذف";
+  }
   get details(): string {
     return "التفاصيل";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get lanFieldMaker(): string {
     return "الشركة المصنّعة";
   }
+  get lanFieldModel(): string {
+    return "الطراز";
+  }
+  get lanFieldName(): string {
+    return "الاسم";
+  }
   get lanFieldPorts(): string {
     return "المنافذ المفتوحة";
+  }
+  get lanFieldServices(): string {
+    return "الخدمات";
   }
   get lanFieldTime(): string {
     return "زمن الاستجابة";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 نشط";
   }
+  get navGames(): string {
+    return "الألعاب";
+  }
   get navHome(): string {
     return "الرئيسية";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "اختبار البروكسي";
+  }
+  get proxyWifiCancel(): string {
+    return "إلغاء";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "لا يسمح أندرويد للتطبيقات بتغيير هذا. في إعدادات Wi-Fi: اضغط على شبكتك ← تعديل ← الوكيل: يدوي ← المضيف " + proxyHost + "، المنفذ " + proxyPort + ". يعمل هذا مع وكلاء HTTP فقط؛ SOCKS غير مدعوم هناك.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "ابحث بالأمر أو بما يفعله";
+  }
+  get termSend(): string {
+    return "إرسال";
   }
   get termStay(): string {
     return "البقاء للقراءة فقط";

@@ -431,6 +431,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Dieses Handy ist in diesem WLAN. Die Verbindung endet, und du kannst es nur per Kabel oder durch einen Reset wieder einschalten.";
   }
+  get delete(): string {
+    return "Löschen";
+  }
   get details(): string {
     return "Details";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Hersteller";
   }
+  get lanFieldModel(): string {
+    return "Modell";
+  }
+  get lanFieldName(): string {
+    return "Name";
+  }
   get lanFieldPorts(): string {
     return "Offene Ports";
+  }
+  get lanFieldServices(): string {
+    return "Dienste";
   }
   get lanFieldTime(): string {
     return "Antwortzeit";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 ist aktiv";
   }
+  get navGames(): string {
+    return "Spiele";
+  }
   get navHome(): string {
     return "Start";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Proxy testen";
+  }
+  get proxyWifiCancel(): string {
+    return "Abbrechen";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android lässt Apps das nicht ändern. In den WLAN-Einstellungen: Tippe auf dein Netzwerk → Bearbeiten → Proxy: Manuell → Host " + proxyHost + ", Port " + proxyPort + ". Das funktioniert nur für HTTP-Proxys; SOCKS wird dort nicht unterstützt.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Nach Befehl oder Funktion suchen";
+  }
+  get termSend(): string {
+    return "Senden";
   }
   get termStay(): string {
     return "Nur lesen bleiben";

@@ -431,6 +431,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "This phone is on this Wi-Fi. The connection ends, and you can turn it back on only by cable or a reset.";
   }
+  get delete(): string {
+    return "Delete";
+  }
   get details(): string {
     return "Details";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Maker";
   }
+  get lanFieldModel(): string {
+    return "Model";
+  }
+  get lanFieldName(): string {
+    return "Name";
+  }
   get lanFieldPorts(): string {
     return "Open ports";
+  }
+  get lanFieldServices(): string {
+    return "Services";
   }
   get lanFieldTime(): string {
     return "Response time";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 is active";
   }
+  get navGames(): string {
+    return "Games";
+  }
   get navHome(): string {
     return "Home";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Test proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Cancel";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android doesn't let apps change this. In Wi-Fi settings: tap your network → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". This works for HTTP proxies only; SOCKS isn't supported there.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Search by command or by what it does";
+  }
+  get termSend(): string {
+    return "Send";
   }
   get termStay(): string {
     return "Stay read-only";

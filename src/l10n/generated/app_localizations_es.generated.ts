@@ -431,6 +431,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Este teléfono está en este Wi-Fi. La conexión termina y solo podrás volver a activarlo por cable o con un reinicio de fábrica.";
   }
+  get delete(): string {
+    return "Eliminar";
+  }
   get details(): string {
     return "Detalles";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldModel(): string {
+    return "Modelo";
+  }
+  get lanFieldName(): string {
+    return "Nombre";
+  }
   get lanFieldPorts(): string {
     return "Puertos abiertos";
+  }
+  get lanFieldServices(): string {
+    return "Servicios";
   }
   get lanFieldTime(): string {
     return "Tiempo de respuesta";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 está activo";
   }
+  get navGames(): string {
+    return "Juegos";
+  }
   get navHome(): string {
     return "Inicio";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Probar proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Cancelar";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android no deja que las apps cambien esto. En los ajustes de Wi-Fi: toca tu red → Editar → Proxy: Manual → host " + proxyHost + ", puerto " + proxyPort + ". Solo funciona con proxies HTTP; SOCKS no se admite ahí.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Buscar por comando o por lo que hace";
+  }
+  get termSend(): string {
+    return "Enviar";
   }
   get termStay(): string {
     return "Seguir en solo lectura";

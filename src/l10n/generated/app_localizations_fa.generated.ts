@@ -431,6 +431,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "این گوشی روی همین Wi-Fi است. اتصال قطع می\u200cشود و فقط با کابل یا بازنشانی می\u200cتوانید دوباره روشنش کنید.";
   }
+  get delete(): string {
+    return "حذف";
+  }
   get details(): string {
     return "جزئیات";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsFa implements AppLocalizations {
   get lanFieldMaker(): string {
     return "سازنده";
   }
+  get lanFieldModel(): string {
+    return "مدل";
+  }
+  get lanFieldName(): string {
+    return "نام";
+  }
   get lanFieldPorts(): string {
     return "پورت\u200cهای باز";
+  }
+  get lanFieldServices(): string {
+    return "سرویس\u200cها";
   }
   get lanFieldTime(): string {
     return "زمان پاسخ";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 فعال است";
   }
+  get navGames(): string {
+    return "بازی\u200cها";
+  }
   get navHome(): string {
     return "خانه";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "آزمایش پروکسی";
+  }
+  get proxyWifiCancel(): string {
+    return "لغو";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "اندروید اجازه نمی\u200cدهد برنامه\u200cها این را تغییر دهند. در تنظیمات Wi-Fi: روی شبکهٔ خود بزنید ← ویرایش ← Proxy: Manual ← میزبان " + proxyHost + "، پورت " + proxyPort + ". فقط برای پروکسی HTTP کار می\u200cکند؛ SOCKS آنجا پشتیبانی نمی\u200cشود.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "جستجو بر اساس دستور یا کاری که انجام می\u200cدهد";
+  }
+  get termSend(): string {
+    return "ارسال";
   }
   get termStay(): string {
     return "فقط\u200cخواندنی بماند";

@@ -431,6 +431,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Ce téléphone est sur ce Wi-Fi. La connexion se termine, et vous ne pourrez le réactiver que par câble ou par une réinitialisation.";
   }
+  get delete(): string {
+    return "Supprimer";
+  }
   get details(): string {
     return "Détails";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Fabricant";
   }
+  get lanFieldModel(): string {
+    return "Modèle";
+  }
+  get lanFieldName(): string {
+    return "Nom";
+  }
   get lanFieldPorts(): string {
     return "Ports ouverts";
+  }
+  get lanFieldServices(): string {
+    return "Services";
   }
   get lanFieldTime(): string {
     return "Temps de réponse";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 est actif";
   }
+  get navGames(): string {
+    return "Jeux";
+  }
   get navHome(): string {
     return "Accueil";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Tester le proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Annuler";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android ne permet pas aux applis de modifier ce réglage. Dans les réglages Wi-Fi : touchez votre réseau → Modifier → Proxy : Manuel → hôte " + proxyHost + ", port " + proxyPort + ". Cela ne fonctionne que pour les proxys HTTP ; SOCKS n'y est pas pris en charge.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Rechercher par commande ou par ce qu'elle fait";
+  }
+  get termSend(): string {
+    return "Envoyer";
   }
   get termStay(): string {
     return "Rester en lecture seule";

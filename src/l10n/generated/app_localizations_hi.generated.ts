@@ -431,6 +431,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "यह फ़ोन इसी Wi-Fi पर है। कनेक्शन खत्म हो जाएगा, और आप इसे फिर केवल केबल से या रीसेट करके ही चालू कर पाएँगे।";
   }
+  get delete(): string {
+    return "हटाएँ";
+  }
   get details(): string {
     return "विवरण";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsHi implements AppLocalizations {
   get lanFieldMaker(): string {
     return "निर्माता";
   }
+  get lanFieldModel(): string {
+    return "मॉडल";
+  }
+  get lanFieldName(): string {
+    return "नाम";
+  }
   get lanFieldPorts(): string {
     return "खुले पोर्ट";
+  }
+  get lanFieldServices(): string {
+    return "सेवाएँ";
   }
   get lanFieldTime(): string {
     return "प्रतिक्रिया समय";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 सक्रिय है";
   }
+  get navGames(): string {
+    return "गेम";
+  }
   get navHome(): string {
     return "होम";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "प्रॉक्सी टेस्ट करें";
+  }
+  get proxyWifiCancel(): string {
+    return "रद्द करें";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android ऐप्स को इसे बदलने नहीं देता। Wi-Fi सेटिंग में: अपने नेटवर्क पर टैप करें → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + "। यह केवल HTTP प्रॉक्सी के लिए काम करता है; वहाँ SOCKS समर्थित नहीं है।";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "कमांड या उसके काम से खोजें";
+  }
+  get termSend(): string {
+    return "भेजें";
   }
   get termStay(): string {
     return "केवल पढ़ने वाला ही रखें";

@@ -431,6 +431,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Ponsel ini memakai Wi-Fi ini. Koneksi berakhir, dan Anda hanya bisa menyalakannya lagi lewat kabel atau reset.";
   }
+  get delete(): string {
+    return "Hapus";
+  }
   get details(): string {
     return "Detail";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsId implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Produsen";
   }
+  get lanFieldModel(): string {
+    return "Model";
+  }
+  get lanFieldName(): string {
+    return "Nama";
+  }
   get lanFieldPorts(): string {
     return "Port terbuka";
+  }
+  get lanFieldServices(): string {
+    return "Layanan";
   }
   get lanFieldTime(): string {
     return "Waktu respons";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 aktif";
   }
+  get navGames(): string {
+    return "Game";
+  }
   get navHome(): string {
     return "Beranda";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Uji proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Batal";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android tidak mengizinkan aplikasi mengubah ini. Di pengaturan Wi-Fi: ketuk jaringan Anda → Edit → Proxy: Manual → host " + proxyHost + ", port " + proxyPort + ". Ini hanya berfungsi untuk proxy HTTP; SOCKS tidak didukung di sana.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Cari berdasarkan perintah atau fungsinya";
+  }
+  get termSend(): string {
+    return "Kirim";
   }
   get termStay(): string {
     return "Tetap hanya-baca";

@@ -117,6 +117,7 @@ export interface AppLocalizationsMembers {
   readonly ctlWarnTitle: string;
   readonly ctlWifiOffBody: string;
   readonly ctlWifiOffYou: string;
+  readonly delete: string;
   readonly details: string;
   readonly diagCauseAirplaneMode: string;
   readonly diagCauseAppsIgnoreProxy: string;
@@ -758,7 +759,10 @@ export interface AppLocalizationsMembers {
   readonly lanErrVpn: string;
   readonly lanFieldIp: string;
   readonly lanFieldMaker: string;
+  readonly lanFieldModel: string;
+  readonly lanFieldName: string;
   readonly lanFieldPorts: string;
+  readonly lanFieldServices: string;
   readonly lanFieldTime: string;
   readonly lanFieldWorkgroup: string;
   readonly lanKindCamera: string;
@@ -1005,6 +1009,7 @@ export interface AppLocalizationsMembers {
   readonly natXlatClat: string;
   natXlatNat64(valueShownBetween: string): string;
   readonly natXlatNat64Flag: string;
+  readonly navGames: string;
   readonly navHome: string;
   readonly netMobile: string;
   readonly netNone: string;
@@ -1227,6 +1232,7 @@ export interface AppLocalizationsMembers {
   readonly proxyTestInvalid: string;
   readonly proxyTestOk: string;
   readonly proxyTestRun: string;
+  readonly proxyWifiCancel: string;
   proxyWifiGuide(proxyHost: string, proxyPort: string): string;
   readonly proxyWifiOpen: string;
   readonly proxyWifiTitle: string;
@@ -1494,6 +1500,7 @@ export interface AppLocalizationsMembers {
   readonly termPrevious: string;
   readonly termReady: string;
   readonly termSearchCommands: string;
+  readonly termSend: string;
   readonly termStay: string;
   readonly termType: string;
   termWarnBody(deviceHostName: string, userName: string): string;

@@ -431,6 +431,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Este telemóvel está neste Wi-Fi. A ligação termina e só poderá voltar a ligá-lo por cabo ou com uma reposição.";
   }
+  get delete(): string {
+    return "Excluir";
+  }
   get details(): string {
     return "Detalhes";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Fabricante";
   }
+  get lanFieldModel(): string {
+    return "Modelo";
+  }
+  get lanFieldName(): string {
+    return "Nome";
+  }
   get lanFieldPorts(): string {
     return "Portas abertas";
+  }
+  get lanFieldServices(): string {
+    return "Serviços";
   }
   get lanFieldTime(): string {
     return "Tempo de resposta";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 está ativo";
   }
+  get navGames(): string {
+    return "Jogos";
+  }
   get navHome(): string {
     return "Início";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Testar proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Cancelar";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "O Android não deixa os apps mudarem isso. Nas configurações de Wi-Fi: toque na sua rede → Editar → Proxy: Manual → host " + proxyHost + ", porta " + proxyPort + ". Isso só funciona para proxies HTTP; SOCKS não é suportado ali.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Pesquisar pelo comando ou pelo que faz";
+  }
+  get termSend(): string {
+    return "Enviar";
   }
   get termStay(): string {
     return "Continuar só de leitura";

@@ -431,6 +431,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Этот телефон подключён к этой сети Wi-Fi. Соединение прервётся, и включить сеть снова можно будет только по кабелю или сбросом.";
   }
+  get delete(): string {
+    return "Удалить";
+  }
   get details(): string {
     return "Подробнее";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsRu implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Производитель";
   }
+  get lanFieldModel(): string {
+    return "Модель";
+  }
+  get lanFieldName(): string {
+    return "Имя";
+  }
   get lanFieldPorts(): string {
     return "Открытые порты";
+  }
+  get lanFieldServices(): string {
+    return "Сервисы";
   }
   get lanFieldTime(): string {
     return "Время ответа";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "Активен NAT64";
   }
+  get navGames(): string {
+    return "Игры";
+  }
   get navHome(): string {
     return "Главная";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Проверить прокси";
+  }
+  get proxyWifiCancel(): string {
+    return "Отмена";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android не позволяет приложениям менять это. В настройках Wi-Fi: нажмите на свою сеть → Изменить → Прокси: Вручную → хост " + proxyHost + ", порт " + proxyPort + ". Работает только для HTTP-прокси; SOCKS там не поддерживается.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Поиск по команде или по тому, что она делает";
+  }
+  get termSend(): string {
+    return "Отправить";
   }
   get termStay(): string {
     return "Остаться в режиме чтения";

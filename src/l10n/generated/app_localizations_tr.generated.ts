@@ -431,6 +431,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Bu telefon bu Wi-Fi'da. Bağlantı sona erer ve yeniden yalnızca kabloyla veya sıfırlamayla açabilirsiniz.";
   }
+  get delete(): string {
+    return "Sil";
+  }
   get details(): string {
     return "Ayrıntılar";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Üretici";
   }
+  get lanFieldModel(): string {
+    return "Model";
+  }
+  get lanFieldName(): string {
+    return "Ad";
+  }
   get lanFieldPorts(): string {
     return "Açık portlar";
+  }
+  get lanFieldServices(): string {
+    return "Hizmetler";
   }
   get lanFieldTime(): string {
     return "Yanıt süresi";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 etkin";
   }
+  get navGames(): string {
+    return "Oyunlar";
+  }
   get navHome(): string {
     return "Ana sayfa";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Proxy'yi test et";
+  }
+  get proxyWifiCancel(): string {
+    return "İptal";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android, uygulamaların bunu değiştirmesine izin vermez. Wi-Fi ayarlarında: ağınıza dokunun → Düzenle → Proxy: Manuel → ana makine " + proxyHost + ", port " + proxyPort + ". Bu yalnızca HTTP proxy'leri için çalışır; SOCKS orada desteklenmez.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Komuta veya ne yaptığına göre arayın";
+  }
+  get termSend(): string {
+    return "Gönder";
   }
   get termStay(): string {
     return "Salt okunur kal";

@@ -431,6 +431,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Цей телефон у цій мережі Wi-Fi. З'єднання обірветься, і знову ввімкнути Wi-Fi можна буде лише через кабель або скиданням.";
   }
+  get delete(): string {
+    return "Видалити";
+  }
   get details(): string {
     return "Подробиці";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Виробник";
   }
+  get lanFieldModel(): string {
+    return "Модель";
+  }
+  get lanFieldName(): string {
+    return "Назва";
+  }
   get lanFieldPorts(): string {
     return "Відкриті порти";
+  }
+  get lanFieldServices(): string {
+    return "Сервіси";
   }
   get lanFieldTime(): string {
     return "Час відповіді";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 активний";
   }
+  get navGames(): string {
+    return "Ігри";
+  }
   get navHome(): string {
     return "Головна";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Перевірити проксі";
+  }
+  get proxyWifiCancel(): string {
+    return "Скасувати";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android не дозволяє застосункам змінювати це. У налаштуваннях Wi-Fi: торкніться своєї мережі → Змінити → Проксі: Вручну → хост " + proxyHost + ", порт " + proxyPort + ". Працює лише для HTTP-проксі; SOCKS там не підтримується.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Пошук за командою або за тим, що вона робить";
+  }
+  get termSend(): string {
+    return "Надіслати";
   }
   get termStay(): string {
     return "Лишитися в режимі читання";

@@ -431,6 +431,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "یہ فون اسی Wi-Fi پر ہے۔ کنکشن ختم ہو جائے گا، اور آپ اسے صرف کیبل یا ری سیٹ کے ذریعے دوبارہ آن کر سکیں گے۔";
   }
+  get delete(): string {
+    return "حذف کریں";
+  }
   get details(): string {
     return "تفصیلات";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsUr implements AppLocalizations {
   get lanFieldMaker(): string {
     return "بنانے والا";
   }
+  get lanFieldModel(): string {
+    return "ماڈل";
+  }
+  get lanFieldName(): string {
+    return "نام";
+  }
   get lanFieldPorts(): string {
     return "کھلے پورٹس";
+  }
+  get lanFieldServices(): string {
+    return "سروسز";
   }
   get lanFieldTime(): string {
     return "جواب کا وقت";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 فعال ہے";
   }
+  get navGames(): string {
+    return "گیمز";
+  }
   get navHome(): string {
     return "ہوم";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "پراکسی ٹیسٹ کریں";
+  }
+  get proxyWifiCancel(): string {
+    return "منسوخ کریں";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "اینڈرائیڈ ایپس کو یہ بدلنے نہیں دیتا۔ Wi-Fi سیٹنگز میں: اپنے نیٹ ورک پر ٹیپ کریں ← Edit ← Proxy: Manual ← host " + proxyHost + "، port " + proxyPort + "۔ یہ صرف HTTP پراکسی کے لیے کام کرتا ہے؛ وہاں SOCKS سپورٹڈ نہیں۔";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "کمانڈ یا اس کے کام سے تلاش کریں";
+  }
+  get termSend(): string {
+    return "بھیجیں";
   }
   get termStay(): string {
     return "صرف پڑھنے پر رہیں";

@@ -431,6 +431,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "Điện thoại này đang dùng Wi-Fi này. Kết nối sẽ kết thúc, và bạn chỉ có thể bật lại bằng cáp hoặc khôi phục cài đặt.";
   }
+  get delete(): string {
+    return "Xóa";
+  }
   get details(): string {
     return "Chi tiết";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsVi implements AppLocalizations {
   get lanFieldMaker(): string {
     return "Nhà sản xuất";
   }
+  get lanFieldModel(): string {
+    return "Mẫu máy";
+  }
+  get lanFieldName(): string {
+    return "Tên";
+  }
   get lanFieldPorts(): string {
     return "Cổng mở";
+  }
+  get lanFieldServices(): string {
+    return "Dịch vụ";
   }
   get lanFieldTime(): string {
     return "Thời gian phản hồi";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 đang hoạt động";
   }
+  get navGames(): string {
+    return "Trò chơi";
+  }
   get navHome(): string {
     return "Trang chủ";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Kiểm tra proxy";
+  }
+  get proxyWifiCancel(): string {
+    return "Hủy";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android không cho ứng dụng thay đổi mục này. Trong cài đặt Wi-Fi: chạm vào mạng của bạn → Sửa → Proxy: Thủ công → máy chủ " + proxyHost + ", cổng " + proxyPort + ". Chỉ dùng được với proxy HTTP; SOCKS không được hỗ trợ ở đó.";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "Tìm theo lệnh hoặc theo chức năng";
+  }
+  get termSend(): string {
+    return "Gửi";
   }
   get termStay(): string {
     return "Giữ chế độ chỉ đọc";

@@ -431,6 +431,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get ctlWifiOffYou(): string {
     return "这台手机正连接此 Wi-Fi。连接将结束，之后只能通过网线或重置才能重新开启。";
   }
+  get delete(): string {
+    return "删除";
+  }
   get details(): string {
     return "详情";
   }
@@ -2354,8 +2357,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get lanFieldMaker(): string {
     return "制造商";
   }
+  get lanFieldModel(): string {
+    return "型号";
+  }
+  get lanFieldName(): string {
+    return "名称";
+  }
   get lanFieldPorts(): string {
     return "开放端口";
+  }
+  get lanFieldServices(): string {
+    return "服务";
   }
   get lanFieldTime(): string {
     return "响应时间";
@@ -3095,6 +3107,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get natXlatNat64Flag(): string {
     return "NAT64 已启用";
   }
+  get navGames(): string {
+    return "游戏";
+  }
   get navHome(): string {
     return "首页";
   }
@@ -3760,6 +3775,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "测试代理";
+  }
+  get proxyWifiCancel(): string {
+    return "取消";
   }
   proxyWifiGuide(proxyHost: string, proxyPort: string): string {
     return "Android 不允许应用更改此项。在 Wi-Fi 设置中：点按你的网络 → 编辑 → 代理：手动 → 主机 " + proxyHost + "，端口 " + proxyPort + "。这只适用于 HTTP 代理，那里不支持 SOCKS。";
@@ -4561,6 +4579,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get termSearchCommands(): string {
     return "按命令或其作用搜索";
+  }
+  get termSend(): string {
+    return "发送";
   }
   get termStay(): string {
     return "保持只读";
