@@ -52,6 +52,14 @@ describe("the app process in lab mode", () => {
     expect(status.installedVersion).toBe("1.0.9");
   });
 
+  it("tells the page the lab's censor scenario sites", async () => {
+    const answer = await app.host.channels.answer("kelvo.host/lab", "scenarioSites", null, {
+      pageId: 0,
+    });
+    expect(answer).toMatchObject({ outcome: "value" });
+    expect((answer as { value: string[] }).value).toContain("ok.censor.lab");
+  });
+
   it("answers the explorer from the maker's service", async () => {
     const board = JSON.parse(
       await api.censorshipExplorerSummary({ countryCode: "", networkAsNumber: 0n, vpnMode: "all" }),

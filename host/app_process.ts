@@ -18,7 +18,7 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
-import { labCensorshipOptions } from "./lab/lab_censorship.ts";
+import { labCensorshipOptions, labScenarioSites } from "./lab/lab_censorship.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
 import { type Lab, startLab } from "./lab/lab_network.ts";
 import type { LaunchOptions } from "./launch_options.ts";
@@ -52,6 +52,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
     stack: lab.createNetworkStack(),
     networkFacts: () => networkInfoFromLab(lab.facts()),
     control: async (request) => handleLabControl(request, lab),
+    scenarioSites: () => labScenarioSites(lab),
     stop: () => lab.stop(),
   };
 }

@@ -12,6 +12,7 @@ import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
+import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
 import { registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
@@ -28,6 +29,8 @@ export interface HostLab {
   networkFacts(): NetworkFacts;
   /** Answers a lab-control request (a path under /api/lab/) that already passed the token check. */
   control?(request: LabControlRequest): Promise<LabControlAnswer>;
+  /** The lab's censor scenario sites, which the built-in lists show in lab mode. */
+  scenarioSites?(): string[];
 }
 
 export interface LabControlRequest {
@@ -98,6 +101,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
   registerPlatformStates(channels);
+  registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;
