@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { autoFileName } from "../censorship/censorship_store.ts";
+import { applyShareChoice } from "./consent_page_model.ts";
+import { documents, fakeCensorship } from "./dev_harness_w/fake_censorship.ts";
+
+describe("applyShareChoice", () => {
+  it("stores the choice and reports success", async () => {
+    const { session, store } = await fakeCensorship();
+    expect(await applyShareChoice(session, store, true)).toBe(true);
+    expect([session.autoChoice, await store.autoChoice()]).toEqual([true, true]);
+  });
+
+  it("keeps sharing visibly on when choosing no cannot be written, and says so", async () => {
+    const { session, store, files, engine } = await fakeCensorship();
+    await applyShareChoice(session, store, true);
+    files.failingPaths.add(`${documents}/${autoFileName}`);
+
+    expect(await applyShareChoice(session, store, false)).toBe(false);
+    // The choice shown is the one sending acts on: still on.
+    expect(session.autoChoice).toBe(true);
+    expect(await store.autoChoice()).toBe(true);
+
+    // And a run is indeed still shared, as the screen now says.
+    session.lists.selected = "my";
+    session.addSite("example.com");
+    await session.runAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(engine.sent).toHaveLength(1);
+  });
+
+  it("a failed first yes leaves the question unanswered", async () => {
+    const { session, store, files } = await fakeCensorship();
+    files.failingPaths.add(`${documents}/${autoFileName}`);
+    expect(await applyShareChoice(session, store, true)).toBe(false);
+    expect(session.autoChoice).toBeNull();
+  });
+});
