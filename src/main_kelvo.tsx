@@ -1,12 +1,10 @@
-// Entry point of the monitor product.
-import { createRoot } from "react-dom/client";
-import { bindEngine, markEngineState } from "./platform/engine_binding.ts";
-import { EngineStatusView } from "./platform/engine_status_view.tsx";
+// Entry point of the network monitor.
+import { AppVariant } from "./app_variant.ts";
+import { mountKelvoApp } from "./kelvo_app.tsx";
+import { runKelvoInPage } from "./run_kelvo.ts";
 
-document.title = "Kelvo";
-const bind = () =>
-  bindEngine("kelvo").catch((error: unknown) => {
-    markEngineState("failed");
-    throw error;
-  });
-createRoot(document.getElementById("root")!).render(<EngineStatusView title="Kelvo" bind={bind} />);
+export function main(): Promise<void> {
+  return runKelvoInPage(AppVariant.kelvo, mountKelvoApp);
+}
+
+void main();

@@ -1,14 +1,10 @@
-// Entry point of the shipped product.
-import { createRoot } from "react-dom/client";
-import { bindEngine, markEngineState } from "./platform/engine_binding.ts";
-import { EngineStatusView } from "./platform/engine_status_view.tsx";
+// Entry point of the shipped product: starts the censorship watch.
+import { AppVariant } from "./app_variant.ts";
+import { mountKelvoApp } from "./kelvo_app.tsx";
+import { runKelvoInPage } from "./run_kelvo.ts";
 
-document.title = "Vantorell";
-const bind = () =>
-  bindEngine("vantorell").catch((error: unknown) => {
-    markEngineState("failed");
-    throw error;
-  });
-createRoot(document.getElementById("root")!).render(
-  <EngineStatusView title="Vantorell" bind={bind} />,
-);
+export function main(): Promise<void> {
+  return runKelvoInPage(AppVariant.vantorell, mountKelvoApp);
+}
+
+void main();

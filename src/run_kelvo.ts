@@ -38,13 +38,18 @@ export async function runKelvo(
 export async function browserRunKelvoSteps(
   runApp: (controller: KelvoController) => void,
 ): Promise<RunKelvoSteps> {
-  const [{ loadAllCatalogues }, { bindEngine }, { KelvoController }] = await Promise.all([
-    import("./l10n/app_localizations.ts"),
-    import("./platform/engine_binding.ts"),
-    import("./kelvo_controller.ts"),
-  ]);
+  const [{ loadAllCatalogues }, { bindEngine }, { KelvoController }, { loadBundledFonts }] =
+    await Promise.all([
+      import("./l10n/app_localizations.ts"),
+      import("./platform/engine_binding.ts"),
+      import("./kelvo_controller.ts"),
+      import("./platform/toolkit/fonts.ts"),
+    ]);
   return {
-    initUiBinding: () => loadAllCatalogues(),
+    // The first frame already needs every catalogue and the splash's brand font.
+    initUiBinding: async () => {
+      await Promise.all([loadAllCatalogues(), loadBundledFonts()]);
+    },
     initEngine: async () => {
       await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");
     },
@@ -53,4 +58,21 @@ export async function browserRunKelvoSteps(
     createController: () => new KelvoController(),
     runApp,
   };
+}
+
+/**
+ * The start of an entry page. When the engine cannot be bound no view is run: the page stays
+ * empty, its root element is marked "failed" and the error ends the start.
+ */
+export async function runKelvoInPage(
+  variant: AppVariant,
+  runApp: (controller: KelvoController) => void,
+): Promise<void> {
+  const { markEngineState } = await import("./platform/engine_binding.ts");
+  try {
+    await runKelvo(variant, await browserRunKelvoSteps(runApp));
+  } catch (error) {
+    if (document.documentElement.dataset.engine !== "bound") markEngineState("failed");
+    throw error;
+  }
 }

@@ -12,9 +12,11 @@ afterAll(() => env?.stop());
 it("shows the widget payload the app sent, delivers the phone's calls and drives the lab", async () => {
   const device = await env.browser.newPage();
   await device.goto(env.app.host.deviceUrl);
-  const app = device.frameLocator("iframe[title=app]");
-  await app.getByText("engine bound").waitFor();
+  await device.locator("iframe[title=app]").waitFor();
   const appFrame = device.frames().find((frame) => frame !== device.mainFrame())!;
+  await appFrame.waitForFunction(() => document.documentElement.dataset.engine === "bound");
+  // The app sets its own handlers as its root view starts; the probes below replace them.
+  await appFrame.locator("[data-app]").waitFor({ state: "attached" });
 
   await appFrame.evaluate(async () => {
     const { MethodChannel } = window.kelvoDevelopmentHook!;

@@ -10,12 +10,12 @@ afterAll(() => env?.stop());
 
 describe("entry pages", () => {
   it.each([
-    ["Vantorell", () => env.app.host.url],
-    ["Kelvo", () => env.app.host.kelvoUrl],
+    ["Vantorell by Tovrek", () => env.app.host.url],
+    ["Kelvo by Tovrek", () => env.app.host.kelvoUrl],
   ])("%s loads and binds the engine over its socket", async (title, url) => {
     const page = await env.openBoundPage(url());
-    expect(await page.title()).toBe(title);
-    expect(await page.getByTestId("engine-state").textContent()).toBe("engine bound");
+    await expect.poll(() => page.title()).toBe(title);
+    expect(await page.evaluate(() => document.documentElement.dataset.engine)).toBe("bound");
     // `EngineLib.init` compared the library's content hash with the bindings' before binding.
     expect(await page.evaluate(() => window.kelvoDevelopmentHook!.engineApi() !== undefined)).toBe(
       true,
