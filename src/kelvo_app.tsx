@@ -1,10 +1,12 @@
 // The root view: the running product's home in the user's language, with the splash stacked
 // above it. It also takes list files the host offers, replays the splash when the host says the
 // screen was opened again, and on every return to the front re-reads the per-app language.
+
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppUpdater } from "./app_updater.ts";
 import { Variant } from "./app_variant.ts";
+import { censorshipSession } from "./censorship/test_session.ts";
 import { ExpertScope } from "./expert_mode.ts";
 import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
 import { IMPORT_CHANNEL, LIFECYCLE_CHANNEL, takeImport } from "./import_channel.ts";
@@ -14,6 +16,7 @@ import {
   languageCodeOf,
   lookupAppLocalizations,
 } from "./l10n/app_localizations.ts";
+import { readLabSites } from "./platform/lab_sites.ts";
 import { MethodChannel } from "./platform/method_channel.ts";
 import { currentLifecycleState, onLifecycleChange } from "./platform/page_channels.ts";
 import { LocaleScope } from "./platform/toolkit/locale_scope.tsx";
@@ -214,5 +217,9 @@ function NavigatorKey(props: {
 export function mountKelvoApp(controller: KelvoController): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
-  createRoot(element).render(<KelvoApp controller={controller} />);
+  // In the lab, its censor sites join the built-in lists; the session is made before any screen.
+  void readLabSites().then((labSites) => {
+    censorshipSession({ listsOptions: { labSites } });
+    createRoot(element).render(<KelvoApp controller={controller} />);
+  });
 }
