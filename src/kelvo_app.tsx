@@ -4,7 +4,6 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppUpdater } from "./app_updater.ts";
 import { Variant } from "./app_variant.ts";
 import { censorshipSession } from "./censorship/test_session.ts";
 import { ExpertScope } from "./expert_mode.ts";
@@ -155,7 +154,7 @@ export function KelvoApp(props: KelvoAppProps) {
   );
   const onSplashDone = () => setSplashDone(true);
   // The controller's update driver, once the controller holds one.
-  const updater = (controller as { readonly updater?: AppUpdater }).updater;
+  const updater = controller.updater;
 
   return (
     <div data-app="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>

@@ -2,6 +2,7 @@
 // language and the states of the outputs outside the app. Screens read its fields and change them
 // only through its setters; it notifies on every change. Clock, timers, lifecycle, engine and
 // channels are handed in, so the whole flow can be driven in tests.
+import { AppUpdater } from "./app_updater.ts";
 import { appVersion } from "./app_variant.ts";
 import { DisplayInfo, pickDisplayMode } from "./display_mode.ts";
 import type {
@@ -1139,6 +1140,14 @@ export class KelvoController extends ChangeNotifier {
   }
 
   /** "google-play" when the store installed the app, else "direct". */
+  private updaterInstance: AppUpdater | null = null;
+
+  /** The app's one updater, made when first asked for. */
+  get updater(): AppUpdater {
+    this.updaterInstance ??= new AppUpdater(() => this.distribution());
+    return this.updaterInstance;
+  }
+
   async distribution(): Promise<string> {
     try {
       const source = await this.ch("network").invokeMethod("installerSource");
