@@ -148,7 +148,7 @@ export function KelvoApp(props: KelvoAppProps) {
   }, []);
 
   const home = Variant.isVantorell ? (
-    <VantorellHome controller={controller} />
+    <VantorellHome controller={controller} updater={controller.updater} />
   ) : (
     <HomeShell controller={controller} />
   );

@@ -23,7 +23,11 @@ describe("caption text functions", () => {
   });
 
   it("counts only the language: Persian with a region is Arabic script", () => {
-    expect([isArabicScript("fa-IR"), isArabicScript("tr"), isArabicScript("in")]).toEqual([true, false, false]);
+    expect([isArabicScript("fa-IR"), isArabicScript("tr"), isArabicScript("in")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -33,13 +37,22 @@ describe("kelvoTheme", () => {
     ["en", false],
     ["fa", true],
     ["ur-PK", true],
-  ])("locale %s uses Vazirmatn as the family: %s, and always as the fallback", (locale, vazirFirst) => {
-    const family = kelvoTheme({ locale }).fontFamily;
-    expect(family.startsWith("Vazirmatn")).toBe(vazirFirst);
-    expect(family).toMatch(/Vazirmatn, sans-serif$/);
-  });
+  ])(
+    "locale %s uses Vazirmatn as the family: %s, and always as the fallback",
+    (locale, vazirFirst) => {
+      const family = kelvoTheme({ locale }).fontFamily;
+      expect(family.startsWith("Vazirmatn")).toBe(vazirFirst);
+      expect(family).toMatch(/Vazirmatn, sans-serif$/);
+    },
+  );
 
   it("is the dark theme on the page background with the accent seed", () => {
-    expect(kelvoTheme()).toMatchObject({ dark: true, seed: "#0A84FF", surface: "#1C1C1E", background: "#0B0B0D", text: "#F5F5F7" });
+    expect(kelvoTheme()).toMatchObject({
+      dark: true,
+      seed: "#0A84FF",
+      surface: "#1C1C1E",
+      background: "#0B0B0D",
+      text: "#F5F5F7",
+    });
   });
 });

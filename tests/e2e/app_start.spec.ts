@@ -3,12 +3,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WIDGET_CHANNEL } from "../../host/channels/device_outputs.ts";
-import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
 
 let env: E2eEnvironment;
 const widgetLanguages: unknown[] = [];
 beforeAll(async () => {
   env = await startE2e();
+  await answerFirstRunSharing(env, false);
   env.app.host.channels.register(WIDGET_CHANNEL, {
     setLanguage: (args) => {
       widgetLanguages.push(args);
@@ -48,8 +49,8 @@ describe("app start", () => {
   it("opens Vantorell to its home after the splash", async () => {
     const page = await openHome(env.app.host.url);
     expect(await page.title()).toBe("Vantorell by Tovrek");
-    expect(await page.locator("[data-page-title]").textContent()).toBe("Test sites");
-    expect(await page.locator("[data-dock]").count()).toBe(0);
+    expect(await dockLabels(page)).toEqual(["Test sites", "History", "All results", "Settings"]);
+    expect(await page.locator("[data-run-button]").count()).toBe(1);
     await page.close();
   });
 

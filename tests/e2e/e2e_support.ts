@@ -1,6 +1,6 @@
 // Starts what an end-to-end spec needs (the app process in lab mode on a free loopback port, and
 // a headless chromium) and stops it again.
-import { access, mkdtemp, rm } from "node:fs/promises";
+import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -79,4 +79,9 @@ export async function startE2e(): Promise<E2eEnvironment> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Answers the first-run sharing question ahead, as a returning user has. */
+export async function answerFirstRunSharing(env: E2eEnvironment, share: boolean): Promise<void> {
+  await writeFile(join(env.dataDir, "documents", "censorship-share-auto"), share ? "yes" : "no");
 }

@@ -2,7 +2,7 @@
 // page chosen in that language is laid out in its direction and shows its texts.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
 import {
   catalogueCharacters,
   codePointLabel,
@@ -21,6 +21,7 @@ let env: E2eEnvironment;
 let page: Page;
 beforeAll(async () => {
   env = await startE2e();
+  await answerFirstRunSharing(env, false);
   page = await env.openBoundPage(env.app.host.url);
 });
 afterAll(() => env?.stop());
@@ -86,11 +87,12 @@ describe("direction and texts per language", () => {
     const scope = page.locator("[data-app] [data-locale-scope]").first();
     const expected = rightToLeft.has(code) ? "rtl" : "ltr";
     expect(await scope.getAttribute("dir")).toBe(expected);
-    const title = page.locator("[data-page-title]").first();
+    // The first page's dock item is named after the censorship test.
+    const title = page.locator("[data-dock] button").first();
     // The attribute alone is not enough: the text must be laid out in that direction.
     expect(await title.evaluate((element) => getComputedStyle(element).direction)).toBe(expected);
     const catalogueTitle = plainText(code, "vlTestSites") ?? plainText("en", "vlTestSites");
     expect(catalogueTitle).not.toBeNull();
-    expect(await title.textContent()).toBe(catalogueTitle);
+    expect(await title.getAttribute("aria-label")).toBe(catalogueTitle);
   });
 });
