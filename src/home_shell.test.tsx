@@ -37,6 +37,9 @@ vi.mock("./screens/tools_screen.tsx", async (original) => ({
 vi.mock("./screens/settings_screen.tsx", () => ({
   SettingsScreen: () => <Probe name="settings" />,
 }));
+vi.mock("./screens/censorship_screen.tsx", () => ({
+  CensorshipScreen: () => <Probe name="censorship" />,
+}));
 vi.mock("./widgets/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
 
 beforeAll(() => loadAllCatalogues());

@@ -12,6 +12,9 @@ import { harness } from "./test_support/kelvo_controller_fakes.ts";
 import { mount } from "./widgets/test_render.tsx";
 
 vi.mock("./widgets/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
+// The homes' own screens have tests of their own; here they only need to show which home it is.
+vi.mock("./screens/vantorell_home.tsx", () => ({ VantorellHome: () => <p>Test sites</p> }));
+vi.mock("./screens/censorship_screen.tsx", () => ({ CensorshipScreen: () => null }));
 
 beforeAll(async () => {
   await loadAllCatalogues();
