@@ -18,21 +18,21 @@ export function findViolations(files: readonly string[]): string[] {
   for (const file of files) {
     const text = readFileSync(file, "utf8");
     for (const match of text.matchAll(importPattern)) {
-      const spec = match[1] ?? match[2] ?? match[3];
-      if (!spec) continue;
+      const target = match[1] ?? match[2] ?? match[3];
+      if (!target) continue;
       const where = relative(root, file);
-      const bare = spec.startsWith("node:") ? spec.slice(5) : spec;
+      const bare = target.startsWith("node:") ? target.slice(5) : target;
       const packageName = bare.startsWith("@")
         ? bare.split("/").slice(0, 2).join("/")
         : bare.split("/")[0];
-      if (spec.startsWith("node:") || builtins.has(packageName)) {
-        problems.push(`${where}: imports the Node built-in "${spec}"`);
+      if (target.startsWith("node:") || builtins.has(packageName)) {
+        problems.push(`${where}: imports the Node built-in "${target}"`);
       } else if (nodeOnlyPackages.has(packageName)) {
-        problems.push(`${where}: imports the Node-only package "${spec}"`);
-      } else if (spec.startsWith(".")) {
-        const target = resolve(dirname(file), spec);
-        if (nodeOnlyDirs.some((d) => (target + sep).startsWith(d))) {
-          problems.push(`${where}: imports "${spec}", which runs only in Node`);
+        problems.push(`${where}: imports the Node-only package "${target}"`);
+      } else if (target.startsWith(".")) {
+        const resolved = resolve(dirname(file), target);
+        if (nodeOnlyDirs.some((d) => (resolved + sep).startsWith(d))) {
+          problems.push(`${where}: imports "${target}", which runs only in Node`);
         }
       }
     }

@@ -1,13 +1,15 @@
-// Runs the end-to-end specs (they start the host on loopback themselves).
+// Runs the end-to-end tests (they start the host on loopback themselves).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const specDir = resolve(root, "tests/e2e");
-const specs = existsSync(specDir) ? readdirSync(specDir).filter((f) => f.endsWith(".spec.ts")) : [];
-if (specs.length === 0) {
-  console.log("end-to-end: no specs yet");
+const testDir = resolve(root, "tests/e2e");
+const testFiles = existsSync(testDir)
+  ? readdirSync(testDir).filter((f) => f.endsWith(".spec.ts"))
+  : [];
+if (testFiles.length === 0) {
+  console.log("end-to-end: no tests yet");
   process.exit(0);
 }
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {

@@ -58,7 +58,7 @@ const clocks: Record<Lang, FrameClock> = {
   ar: new FrameClock({ fps: 15, sleepsOffscreen: true }),
 };
 
-// Live samples for the dials; the end-to-end spec pauses them to compare still frames.
+// Live samples for the dials; the end-to-end test pauses them to compare still frames.
 const sampleFeed = { paused: false };
 
 declare global {

@@ -97,7 +97,7 @@ export function PathDemo(props: { labels: readonly [string, string, string]; pro
   );
 }
 
-/** A visible tick counter on a clock that sleeps off screen; the e2e spec reads it. */
+/** A visible tick counter on a clock that sleeps off screen; the end-to-end test reads it. */
 export function ClockProbe(props: { clock: FrameClock; label: string }) {
   const ticks = useClockTicks(props.clock);
   return (

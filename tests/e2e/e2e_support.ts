@@ -1,4 +1,4 @@
-// Starts what an end-to-end spec needs (the app process in lab mode on a free loopback port, and
+// Starts what an end-to-end test needs (the app process in lab mode on a free loopback port, and
 // a headless chromium) and stops it again.
 import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
