@@ -3,6 +3,7 @@
 // country names and flags, list and run titles, and every one-key text (member named after its
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { ltr } from "../text_helpers.ts";
 import { textReport } from "./run_report.ts";
 import type { JsonObject } from "./vl_lists.ts";
 
@@ -47,10 +48,7 @@ const blockedVerdicts: ReadonlySet<string> = new Set([
 const awayCountries: ReadonlySet<string> = new Set(["IR", "CN", "RU", "TM"]);
 const awayVerdicts: ReadonlySet<string> = new Set(["ip_blocked", "tls_blocked", "http_failed"]);
 
-/** The text wrapped in left-to-right isolation, for addresses, hosts and AS lines. */
-export function ltr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { ltr };
 
 function objectAt(value: JsonValue, key: string): JsonObject | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
