@@ -66,4 +66,22 @@ describe("the app process in lab mode", () => {
     ) as { countries?: unknown[] };
     expect(board.countries?.length).toBeGreaterThan(0);
   });
+
+  it("checks connectivity over the sites set on the internet-check page", async () => {
+    const check = async () =>
+      JSON.parse(
+        await api.censorshipConnectivity({ countryCode: "DE", dnsServers: [], gatewayIp: "" }),
+      ) as { custom: boolean; domestic: { site?: string }[]; international: { site?: string }[] };
+    const own = { domestic: ["ok.censor.lab"], international: ["internet.lab"] };
+    await api.internetCheckSet({ siteLists: JSON.stringify(own) });
+    try {
+      const custom = await check();
+      expect(custom.custom).toBe(true);
+      expect(JSON.stringify(custom.domestic)).toContain("ok.censor.lab");
+      expect(JSON.stringify(custom.international)).toContain("internet.lab");
+    } finally {
+      await api.internetCheckSet({ siteLists: "" });
+    }
+    expect((await check()).custom).toBe(false);
+  }, 30_000);
 });

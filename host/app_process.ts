@@ -94,8 +94,11 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       network: network.stack,
       log,
     });
+    const liveStores = operations.stores;
     registerCensorshipOperations(core, {
       network: network.stack,
+      // The connectivity check probes the sites the user set on the internet-check page.
+      ownProbeSites: () => liveStores.internetCheck.load(),
       ...(network.lab ? labCensorshipOptions(network.lab) : {}),
     });
     registerExplorerOperations(core, { network: network.stack });

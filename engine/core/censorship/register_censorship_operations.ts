@@ -30,8 +30,8 @@ export interface CensorshipOperationsOptions {
   addressNetworks?: readonly AddressNetworkRange[];
   /** Sites given the hold test on a whole-list run, after the built-in ones. */
   extraHoldSites?: readonly string[];
-  /** The user's own internet-check sites, or null for the built-in ones. */
-  ownProbeSites?: () => SiteLists | null;
+  /** The user's own internet-check sites, or null for the built-in ones; read at every check. */
+  ownProbeSites?: () => SiteLists | null | Promise<SiteLists | null>;
   shareUrl?: string;
   traceUrl?: string;
   timeouts?: Partial<CheckTimeouts>;
@@ -77,7 +77,11 @@ export function registerCensorshipOperations(
   );
   core.registerAsyncOperation("censorshipConnectivity", async (args) =>
     JSON.stringify(
-      await connectivity(context, text(args, "countryCode"), options.ownProbeSites?.() ?? null),
+      await connectivity(
+        context,
+        text(args, "countryCode"),
+        (await options.ownProbeSites?.()) ?? null,
+      ),
     ),
   );
   core.registerAsyncOperation("censorshipDnsInterception", async (args) =>
