@@ -35,6 +35,8 @@ export interface RunningApp {
 export interface AppProcessOptions
   extends Pick<LaunchOptions, "port" | "dataDir" | "dev" | "live" | "labScenarios"> {
   log?: (text: string) => void;
+  /** The built page to serve; defaults to dist/ of the repository. */
+  distDir?: string;
 }
 
 interface StartedNetwork extends HostLab {

@@ -8,12 +8,15 @@ import { type RunningApp, startApp } from "../../host/app_process.ts";
 import { buildPage } from "../../host/page_build.ts";
 
 const root = resolve(import.meta.dirname, "../..");
+/** The build the tests serve: dist/, or another build folder so that builds can be tried side by side. */
+const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, "dist");
 
 /** The device frame is built by the host's own build; a plain `vite build` may lack it. */
 async function ensureDeviceFrameBuilt(): Promise<void> {
   try {
-    await access(join(root, "dist", "device.html"));
+    await access(join(distDir, "device.html"));
   } catch {
+    if (process.env.E2E_DIST_DIR) throw new Error(`${distDir} holds no build of the device frame`);
     await buildPage(root);
   }
 }
@@ -39,6 +42,7 @@ export async function startE2e(): Promise<E2eEnvironment> {
     live: false,
     labScenarios: null,
     log: () => {},
+    distDir,
   });
 
   const browser = await chromium.launch({
