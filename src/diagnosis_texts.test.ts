@@ -112,6 +112,11 @@ describe("errorText", () => {
       new Error('failed: {"code":"cannot_resolve","host":"nowhere.invalid"} (retry)'),
       "Couldn't find an address for nowhere.invalid.",
     ],
+    [
+      "a code whose text takes another member",
+      new EngineError('{"code":"network","detail":"reset"}'),
+      "Network error (reset).",
+    ],
     ["a code without a row", new EngineError('{"code":"brand_new"}'), "err.brand_new"],
     ["no braces", new EngineError("socket closed"), "EngineError(socket closed)"],
     ["braces in the wrong order", "} then {", "} then {"],

@@ -14,6 +14,7 @@ import {
   AppLocalizations,
   languageCodeOf,
   lookupAppLocalizations,
+  supportedLanguageCodes,
 } from "./l10n/app_localizations.ts";
 import { readLabSites } from "./platform/lab_sites.ts";
 import { MethodChannel } from "./platform/method_channel.ts";
@@ -34,23 +35,7 @@ import { Motion } from "./widgets/motion.ts";
 import { SplashBrand, SplashOverlay } from "./widgets/splash.tsx";
 
 /** The app's locales, by language code only, in the order the toolkit matches them. */
-export const supportedLocales: readonly string[] = Object.freeze([
-  "ar",
-  "de",
-  "en",
-  "es",
-  "fa",
-  "fr",
-  "hi",
-  "id",
-  "pt",
-  "ru",
-  "tr",
-  "uk",
-  "ur",
-  "vi",
-  "zh",
-]);
+export const supportedLocales: readonly string[] = supportedLanguageCodes;
 
 /**
  * The locale the app is shown in: the chosen language, else the first of the system's languages

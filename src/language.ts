@@ -24,25 +24,6 @@ export const languageTable: readonly (readonly [code: string, nativeName: string
 
 const languageCodes = new Set(languageTable.map(([code]) => code));
 
-/** The supported locales of the root view, by language code, in its order. */
-export const supportedLocales: readonly string[] = Object.freeze([
-  "ar",
-  "de",
-  "en",
-  "es",
-  "fa",
-  "fr",
-  "hi",
-  "id",
-  "pt",
-  "ru",
-  "tr",
-  "uk",
-  "ur",
-  "vi",
-  "zh",
-]);
-
 /** `code` when it is one of the fifteen codes, else null. */
 export function supportedLanguage(code: unknown): string | null {
   return typeof code === "string" && languageCodes.has(code) ? code : null;

@@ -2,6 +2,7 @@
 // count as blocked), the explanation of a site result, the connection scope, DNS interception,
 // country names and flags, list and run titles, and every one-key text (member named after its
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
+import { blockedVerdicts } from "../../engine/common/censorship_verdicts.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { ltr } from "../text_helpers.ts";
 import { textReport } from "./run_report.ts";
@@ -33,16 +34,6 @@ export interface ScopeTexts {
 }
 
 type JsonValue = unknown;
-
-const blockedVerdicts: ReadonlySet<string> = new Set([
-  "dns_poisoned",
-  "dns_and_connection_blocked",
-  "dns_failed",
-  "ip_blocked",
-  "tls_blocked",
-  "tls_intercepted",
-  "http_failed",
-]);
 
 /** Networks whose sites are known to turn away foreign visitors. */
 const awayCountries: ReadonlySet<string> = new Set(["IR", "CN", "RU", "TM"]);

@@ -1,112 +1,15 @@
-// Turning a hold reply into words and bars: the hold templates and their filling, the title and
-// sentences of a hold result, its colour, the compare line, the expert raw text and the chart's
-// span and bars. Pure functions of the catalogue and the reply.
+// Turning a hold reply into words and bars: the title and sentences of a hold result, its
+// colour, the compare line, the expert raw text and the chart's span and bars. Pure functions of
+// the catalogue and the reply; the hold templates are filled as every diagnosis template is.
+import { type DiagValues, diagText } from "../diagnosis_texts.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { roundHalfAway } from "../value_format.ts";
 import { csColours, jsonText } from "./cs.ts";
 import { isObject, type JsonObject } from "./vl_lists.ts";
 
-const rightToLeftLanguages: ReadonlySet<string> = new Set(["fa", "ar", "ur"]);
-
-/** The catalogue member of a dotted template key: "hold.cut_after_bytes.found" → diagHoldCutAfterBytesFound. */
-export function templateMember(key: string): string {
-  return `diag${key
-    .split(/[._]/)
-    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-    .join("")}`;
-}
-
-/** The catalogue text of a template key, placeholders unfilled; an unknown key comes back as it is. */
-export function holdTemplate(l10n: AppLocalizations, key: string): string {
-  if (!/^[a-z0-9_]+(\.[a-z0-9_]+)+$/.test(key)) return key;
-  const text = (l10n as unknown as Record<string, unknown>)[templateMember(key)];
-  return typeof text === "string" ? text : key;
-}
-
-export type TemplateValue = number | string | null | undefined;
-
-function nearest(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function fixed(value: number, decimals: number): string {
-  const scale = 10 ** decimals;
-  return (nearest(value * scale) / scale).toFixed(decimals);
-}
-
-function shortNumber(value: number): string {
-  if (!Number.isFinite(value)) return "—";
-  return Math.abs(value) >= 10 ? fixed(value, 0) : fixed(value, 1);
-}
-
-export function durationText(l10n: AppLocalizations, seconds: number): string {
-  const unit = (name: string) => holdTemplate(l10n, `unit.${name}`);
-  const t = Math.abs(nearest(seconds));
-  if (t < 60) return `${t} ${unit("s")}`;
-  if (t < 3600) {
-    const m = Math.floor(t / 60);
-    const r = t % 60;
-    return r > 0 ? `${m} ${unit("min")} ${r} ${unit("s")}` : `${m} ${unit("min")}`;
-  }
-  const hours = Math.floor(t / 3600);
-  const m = nearest((t % 3600) / 60);
-  return m > 0 ? `${hours} ${unit("h")} ${m} ${unit("min")}` : `${hours} ${unit("h")}`;
-}
-
-type Direction = "none" | "ltr" | "auto";
-
-function formatValue(
-  l10n: AppLocalizations,
-  name: string,
-  value: TemplateValue,
-): [string, Direction] {
-  if (value === null || value === undefined || value === "") return ["—", "none"];
-  if (typeof value !== "number") {
-    return [String(value), name === "label" || name === "name" || name === "app" ? "auto" : "ltr"];
-  }
-  const ends = (suffix: string) => name.length > suffix.length && name.endsWith(suffix);
-  if (name === "ms" || ends("_ms")) return [`${shortNumber(value)} ms`, "ltr"];
-  if (ends("_pct")) return [`${shortNumber(value)}%`, "ltr"];
-  if (ends("_mbps")) return [`${fixed(value, value >= 100 ? 0 : 1)} Mbps`, "ltr"];
-  if (ends("_mhz")) return [`${nearest(value)} MHz`, "ltr"];
-  if (ends("_dbm")) return [`${nearest(value)} dBm`, "ltr"];
-  if (ends("_s")) return [durationText(l10n, value), "none"];
-  if (ends("_kbps")) {
-    return value >= 10_000
-      ? [`${fixed(value / 1000, 1)} Mbps`, "ltr"]
-      : [`${nearest(value)} kbps`, "ltr"];
-  }
-  if (ends("_bytes")) {
-    if (value >= 1_000_000) return [`${fixed(value / 1_000_000, 1)} MB`, "ltr"];
-    if (value >= 1000) {
-      return [`${value < 10_000 ? fixed(value / 1000, 1) : nearest(value / 1000)} KB`, "ltr"];
-    }
-    return [`${nearest(value)} B`, "ltr"];
-  }
-  return [String(nearest(value * 10) / 10), "ltr"];
-}
-
-/** Fills every "%name%" that has a value; in right-to-left languages values are isolated. */
-export function fillHoldTemplate(
-  l10n: AppLocalizations,
-  template: string,
-  values: Readonly<Record<string, TemplateValue>>,
-): string {
-  const rtl = rightToLeftLanguages.has(l10n.localeName.split(/[-_]/)[0]);
-  return template.replace(/%([a-z_0-9]+)%/g, (match, name: string) => {
-    if (!Object.hasOwn(values, name)) return match;
-    const [text, direction] = formatValue(l10n, name, values[name]);
-    if (!rtl || direction === "none") return text;
-    return direction === "ltr" ? `\u2066${text}\u2069` : `\u2068${text}\u2069`;
-  });
-}
-
-/** The template of `key` filled with `values`. */
-export function holdText(
-  l10n: AppLocalizations,
-  key: string,
-  values: Readonly<Record<string, TemplateValue>> = {},
-): string {
-  return fillHoldTemplate(l10n, holdTemplate(l10n, key), values);
+/** The diagnosis template of `key` filled with `values`; an unknown key comes back as it is. */
+export function holdText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
+  return diagText(l10n, key, values);
 }
 
 function numberAt(result: JsonObject, key: string): number | null {
@@ -138,13 +41,13 @@ const cutCodes: ReadonlySet<string> = new Set(["cut_after_bytes", "cut_after_tim
 export function holdSentences(l10n: AppLocalizations, result: JsonObject): HoldSentences {
   const code = holdCode(result);
   const resetAfterMs = numberAt(result, "resetAfterMs");
-  const values: Record<string, TemplateValue> = {
+  const values: Record<string, number | null> = {
     total_bytes: numberAt(result, "totalBytes"),
     cut_ms: numberAt(result, "msBeforeCut"),
     cut_bytes: numberAt(result, "bytesBeforeCut"),
     idle_s: numberAt(result, "idleS"),
     speed_kbps: numberAt(result, "kbps"),
-    reset_s: resetAfterMs === null ? null : nearest(resetAfterMs / 1000),
+    reset_s: resetAfterMs === null ? null : roundHalfAway(resetAfterMs / 1000),
     ok: numberAt(result, "controlsOk"),
     total: numberAt(result, "controls"),
   };

@@ -52,7 +52,7 @@ export interface LanguageFile {
   readonly countriesGiven?: readonly string[];
 }
 
-export const catalogueCodes = [
+export const catalogueCodes = Object.freeze([
   "ar",
   "de",
   "en",
@@ -68,7 +68,7 @@ export const catalogueCodes = [
   "ur",
   "vi",
   "zh",
-] as const;
+] as const);
 
 export type CatalogueCode = (typeof catalogueCodes)[number];
 

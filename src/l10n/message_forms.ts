@@ -1,4 +1,5 @@
 // The pieces a generated catalogue method joins: numbers, plural choice and the one select.
+import { catalogueCodes } from "./catalogue_data.ts";
 
 export type PluralCategory = "zero" | "one" | "two" | "few" | "many" | "other";
 
@@ -17,23 +18,7 @@ export function valueText(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
-const pluralLocales = new Set([
-  "ar",
-  "de",
-  "en",
-  "es",
-  "fa",
-  "fr",
-  "hi",
-  "id",
-  "pt",
-  "ru",
-  "tr",
-  "uk",
-  "ur",
-  "vi",
-  "zh",
-]);
+const pluralLocales = new Set<string>(catalogueCodes);
 const rulesByLocale = new Map<string, Intl.PluralRules>();
 
 /** The CLDR category of a whole number; a locale name without rules of its own always gives other. */

@@ -11,8 +11,8 @@ import {
 import { harness } from "../test_support/kelvo_controller_fakes.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
 import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_page.tsx";
-import { fakeCensorship } from "./dev_harness_w/fake_censorship.ts";
-import { bodyText, button, press, settle, WScope } from "./dev_harness_w/w_scope.tsx";
+import { fakeCensorship } from "./test_support/fake_censorship.ts";
+import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -41,7 +41,7 @@ async function fake(options: { asked?: boolean } = {}): Promise<Fake> {
 async function show(made: Fake, props: Partial<CensorshipScreenProps> = {}) {
   const { controller } = harness();
   view = mount(
-    <WScope l10n={en}>
+    <ScreenScope l10n={en}>
       <CensorshipScreen
         controller={controller}
         session={made.session}
@@ -50,7 +50,7 @@ async function show(made: Fake, props: Partial<CensorshipScreenProps> = {}) {
         normalize={(text) => made.engine.censorshipNormalize({ rawText: text })}
         {...props}
       />
-    </WScope>,
+    </ScreenScope>,
   );
   await settle();
 }

@@ -14,7 +14,7 @@ import { type Mounted, mount } from "../widgets/test_render.tsx";
 import { signalIcon } from "./app_header.tsx";
 import { ConnectionPanel, type ConnectionPanelProps } from "./connection_panel.tsx";
 import { probeReached } from "./connection_panel_model.ts";
-import { cellular } from "./dev_harness/header_facts.ts";
+import { cellular } from "./test_support/header_facts.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;

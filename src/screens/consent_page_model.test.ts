@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { autoFileName } from "../censorship/censorship_store.ts";
 import { applyShareChoice } from "./consent_page_model.ts";
-import { documents, fakeCensorship } from "./dev_harness_w/fake_censorship.ts";
+import { documents, fakeCensorship } from "./test_support/fake_censorship.ts";
 
 describe("applyShareChoice", () => {
   it("stores the choice and reports success", async () => {

@@ -10,7 +10,7 @@ import {
 import { Navigator } from "../platform/toolkit/navigator.tsx";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
 import { CensorshipSettingsSheet, CountryListsPage } from "./country_lists_page.tsx";
-import { FakeSession } from "./dev_harness_q/fakes.ts";
+import { FakeSession } from "./test_support/settings_page_fakes.ts";
 
 let en: AppLocalizations;
 let de: AppLocalizations;

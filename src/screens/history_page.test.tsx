@@ -6,9 +6,9 @@ import {
   lookupAppLocalizations,
 } from "../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { fakeCensorship, sampleRun } from "./dev_harness_w/fake_censorship.ts";
-import { bodyText, button, press, settle, WScope } from "./dev_harness_w/w_scope.tsx";
 import { CensorshipHistoryScreen } from "./history_page.tsx";
+import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
+import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -28,9 +28,9 @@ async function showHistory(runs: number[]) {
   const parts = await fakeCensorship();
   for (const startedAt of runs) await parts.store.save(sampleRun(startedAt));
   view = mount(
-    <WScope l10n={en}>
+    <ScreenScope l10n={en}>
       <CensorshipHistoryScreen store={parts.store} />
-    </WScope>,
+    </ScreenScope>,
   );
   await settle();
   return parts;

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Cs } from "../censorship/cs.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
-import { sampleRun } from "./dev_harness_w/fake_censorship.ts";
 import { runListSummary, runWhen } from "./history_page_model.ts";
 import { savedRunInputs } from "./saved_run_screen_model.ts";
+import { sampleRun } from "./test_support/fake_censorship.ts";
 
 let cs: Cs;
 beforeAll(async () => {

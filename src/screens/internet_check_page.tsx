@@ -3,6 +3,7 @@
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import restartIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { errorText } from "../diagnosis_texts.ts";
 import * as engine from "../engine_bridge/engine.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { CircularProgress } from "../platform/toolkit/controls.tsx";
@@ -19,7 +20,6 @@ import {
 } from "../widgets/ui.tsx";
 import { vlButton } from "../widgets/vantorell_mark.tsx";
 import {
-  errorText,
   fieldTextsOf,
   type InternetCheckEngine,
   pageCountry,

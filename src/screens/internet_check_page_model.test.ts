@@ -1,25 +1,13 @@
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EngineError } from "../engine_bridge/engine.ts";
 import {
-  type AppLocalizations,
-  loadAllCatalogues,
-  lookupAppLocalizations,
-} from "../l10n/app_localizations.ts";
-import {
   countryOfNetworkReply,
-  errorText,
   fieldTextsOf,
   networkTimeLimitMs,
   pageCountry,
   siteListsJson,
   siteNames,
 } from "./internet_check_page_model.ts";
-
-let en: AppLocalizations;
-beforeAll(async () => {
-  await loadAllCatalogues("en");
-  en = lookupAppLocalizations("en");
-});
 
 // Lower-cases names with a dot; anything else is not a site.
 const normalize = (raw: string) => (raw.includes(".") ? raw.toLowerCase() : null);
@@ -120,16 +108,5 @@ describe("pageCountry", () => {
 describe("countryOfNetworkReply", () => {
   it("keeps the country as the engine wrote it", () => {
     expect(countryOfNetworkReply('{"country":"ir"}')).toBe("ir");
-  });
-});
-
-describe("errorText", () => {
-  it.each([
-    [new EngineError('{"code":"network","detail":"reset"}'), "Network error (reset)."],
-    [new EngineError('{"code":"no_such_code"}'), "err.no_such_code"],
-    [new EngineError("plain failure"), "plain failure"],
-    [new EngineError('{"detail":"no code"}'), '{"detail":"no code"}'],
-  ])("%s reads %j", (error, text) => {
-    expect(errorText(en, error)).toBe(text);
   });
 });

@@ -1,10 +1,7 @@
 // The internet-check page's reading and writing of the engine's check sites: the country of a
-// network reply, the two fields' texts from the engine's lists, the host names of a field, and
-// an engine failure in words.
-import { holdText, type TemplateValue } from "../censorship/hold_sentences.ts";
+// network reply, the two fields' texts from the engine's lists and the host names of a field.
 import { isObject } from "../censorship/vl_lists.ts";
 import type { EngineLibApi } from "../engine_bridge/engine_lib_api.ts";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
 
 export type InternetCheckEngine = Pick<
   EngineLibApi,
@@ -95,26 +92,4 @@ export function siteListsJson(
     domestic: siteNames(domestic, normalize),
     international: siteNames(international, normalize),
   });
-}
-
-/** An engine error whose text holds a JSON "code" in the catalogue's words; else its raw text. */
-export function errorText(l10n: AppLocalizations, error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
-  const start = raw.indexOf("{");
-  if (start >= 0) {
-    try {
-      const body: unknown = JSON.parse(raw.slice(start, raw.lastIndexOf("}") + 1));
-      if (isObject(body) && typeof body["code"] === "string") {
-        // The error's other members fill the text's placeholders of the same names.
-        const values: Record<string, TemplateValue> = {};
-        for (const [name, value] of Object.entries(body)) {
-          if (typeof value === "string" || typeof value === "number") values[name] = value;
-        }
-        return holdText(l10n, `err.${body["code"]}`, values);
-      }
-    } catch {
-      // Not a JSON object: the raw text is shown.
-    }
-  }
-  return raw;
 }

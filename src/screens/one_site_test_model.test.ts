@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedEngine } from "./dev_harness_w/fake_censorship.ts";
 import { oneSitePlan } from "./one_site_test_model.ts";
+import { ScriptedEngine } from "./test_support/fake_censorship.ts";
 
 const engine = new ScriptedEngine();
 const normalize = (text: string) => engine.censorshipNormalize({ rawText: text });

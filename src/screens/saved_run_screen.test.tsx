@@ -8,9 +8,9 @@ import {
   lookupAppLocalizations,
 } from "../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { fakeCensorship, sampleRun } from "./dev_harness_w/fake_censorship.ts";
-import { bodyText, button, press, WScope } from "./dev_harness_w/w_scope.tsx";
 import { CensorshipRunScreen } from "./saved_run_screen.tsx";
+import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
+import { bodyText, button, press, ScreenScope } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -33,9 +33,9 @@ describe("CensorshipRunScreen", () => {
     const run = sampleRun(new Date(2026, 11, 21, 18, 4).getTime());
     const copy = vi.fn(async (_text: string) => {});
     view = mount(
-      <WScope l10n={en}>
+      <ScreenScope l10n={en}>
         <CensorshipRunScreen run={run} store={store} copy={copy} />
-      </WScope>,
+      </ScreenScope>,
     );
     expect(bodyText()).toContain("blocked.example");
     await press(button(en.vlCopyReport));
@@ -45,9 +45,9 @@ describe("CensorshipRunScreen", () => {
     view.unmount();
     copy.mockRejectedValue(new Error("clipboard refused"));
     view = mount(
-      <WScope l10n={en}>
+      <ScreenScope l10n={en}>
         <CensorshipRunScreen run={run} store={store} copy={copy} />
-      </WScope>,
+      </ScreenScope>,
     );
     await press(button(en.vlCopyReport));
     expect(bodyText()).not.toContain(en.vlReportCopied);

@@ -10,13 +10,13 @@ import {
 import { type NavigatorHandle, useNavigator } from "../platform/toolkit/navigator.tsx";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
 import { openConsentPage } from "./consent_page.tsx";
-import { bodyText, button, press, WScope } from "./dev_harness_w/w_scope.tsx";
 import {
   crowdResultsAddress,
   ShareAskCard,
   type ShareAskCardProps,
 } from "./share_question_card.tsx";
 import type { ShareOutcome } from "./share_question_card_model.ts";
+import { bodyText, button, press, ScreenScope } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -103,9 +103,9 @@ describe("openConsentPage", () => {
     [false, () => button(en.vlAutoNo)],
   ])("answers %s from its buttons and closes", async (expected, which) => {
     view = mount(
-      <WScope l10n={en}>
+      <ScreenScope l10n={en}>
         <Grab />
-      </WScope>,
+      </ScreenScope>,
     );
     let answer: Promise<boolean | null> = Promise.resolve(null);
     act(() => {
@@ -119,9 +119,9 @@ describe("openConsentPage", () => {
 
   it("answers nothing when left without an answer", async () => {
     view = mount(
-      <WScope l10n={en}>
+      <ScreenScope l10n={en}>
         <Grab />
-      </WScope>,
+      </ScreenScope>,
     );
     let answer: Promise<boolean | null> = Promise.resolve(true);
     act(() => {

@@ -5,13 +5,13 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../l10n/app_localizations.ts";
-import { documents, fakeCensorship, sampleRun } from "./dev_harness_w/fake_censorship.ts";
 import {
   askAnsweredText,
   reportedAlways,
   reportedSendOnce,
   type ShareOutcome,
 } from "./share_question_card_model.ts";
+import { documents, fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
 
 const product = { appId: "vantorell", appVersion: "1.0.9" };
 const run = sampleRun(1_766_300_000_000);

@@ -8,17 +8,17 @@ import {
 } from "../l10n/app_localizations.ts";
 import type { PickedFile } from "../platform/page_channels.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { fakeCensorship } from "./dev_harness_w/fake_censorship.ts";
-import { ListControls } from "./dev_harness_w/list_controls.tsx";
+import { fakeCensorship } from "./test_support/fake_censorship.ts";
+import { ListControls } from "./test_support/list_controls.tsx";
 import {
   bodyText,
   button,
   press,
+  ScreenScope,
   settle,
   submit,
   typeInto,
-  WScope,
-} from "./dev_harness_w/w_scope.tsx";
+} from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -37,7 +37,7 @@ async function showControls(options: { pick?: () => Promise<PickedFile | null> }
   const exportFile = vi.fn(async () => {});
   const copy = vi.fn(async () => {});
   view = mount(
-    <WScope l10n={en}>
+    <ScreenScope l10n={en}>
       <ListControls
         session={parts.session}
         normalize={normalize}
@@ -45,7 +45,7 @@ async function showControls(options: { pick?: () => Promise<PickedFile | null> }
         exportFile={exportFile}
         copy={copy}
       />
-    </WScope>,
+    </ScreenScope>,
   );
   return { ...parts, exportFile, copy };
 }

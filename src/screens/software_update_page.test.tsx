@@ -11,8 +11,8 @@ import {
 } from "../l10n/app_localizations.ts";
 import { ChangeNotifier } from "../widgets/change_notifier.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { FakeUpdater } from "./dev_harness_q/fakes.ts";
 import { SoftwareUpdatePage } from "./software_update_page.tsx";
+import { FakeUpdater } from "./test_support/settings_page_fakes.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;

@@ -11,10 +11,10 @@ import {
 } from "../l10n/app_localizations.ts";
 import { ChangeNotifier } from "../widgets/change_notifier.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { homeWifi, network, vpnOverMobile } from "./dev_harness/header_facts.ts";
 import { InternetSphere } from "./internet_sphere.tsx";
 import { TabHeader } from "./tab_header.tsx";
 import type { HeaderFacts } from "./tab_header_model.ts";
+import { homeWifi, network, vpnOverMobile } from "./test_support/header_facts.ts";
 
 class FakeController extends ChangeNotifier implements HeaderFacts {
   network = homeWifi.network;

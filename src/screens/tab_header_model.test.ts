@@ -5,6 +5,7 @@ import {
   lookupAppLocalizations,
 } from "../l10n/app_localizations.ts";
 import { ltr } from "../text_helpers.ts";
+import { type HeaderFacts, headerChips, networkSignature } from "./tab_header_model.ts";
 import {
   cellular,
   homeWifi,
@@ -14,8 +15,7 @@ import {
   otherAppVpn,
   publicIp,
   vpnOverMobile,
-} from "./dev_harness/header_facts.ts";
-import { type HeaderFacts, headerChips, networkSignature } from "./tab_header_model.ts";
+} from "./test_support/header_facts.ts";
 
 let en: AppLocalizations;
 beforeAll(async () => {

@@ -9,8 +9,8 @@ import {
 } from "../l10n/app_localizations.ts";
 import { harness } from "../test_support/kelvo_controller_fakes.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { fakeCensorship, sampleRun } from "./dev_harness_w/fake_censorship.ts";
-import { button, press, settle, WScope } from "./dev_harness_w/w_scope.tsx";
+import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
+import { button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
 import { VantorellHome } from "./vantorell_home_page.tsx";
 
 let en: AppLocalizations;
@@ -30,9 +30,9 @@ async function showHome() {
   await made.session.setAutoShare(false);
   const { controller } = harness();
   view = mount(
-    <WScope l10n={en}>
+    <ScreenScope l10n={en}>
       <VantorellHome controller={controller} session={made.session} store={made.store} />
-    </WScope>,
+    </ScreenScope>,
   );
   await settle();
   return made;

@@ -14,7 +14,7 @@ import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { harness } from "../test_support/kelvo_controller_fakes.ts";
 import { ValueNotifier } from "../widgets/change_notifier.ts";
 import { type Mounted, mount } from "../widgets/test_render.tsx";
-import { FakeSession, FakeUpdater } from "./dev_harness_q/fakes.ts";
+import { FakeSession, FakeUpdater } from "./test_support/settings_page_fakes.ts";
 import { productPageAddress, VantorellSettingsScreen } from "./vantorell_settings.tsx";
 
 let en: AppLocalizations;

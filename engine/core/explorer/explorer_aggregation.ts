@@ -1,5 +1,6 @@
 // What the maker's results service makes of the share payloads it received: one report per site
 // result, counted per country, network and site into the explorer's board and site replies.
+import { blockedVerdicts } from "../../common/censorship_verdicts.ts";
 
 type JsonMap = Record<string, unknown>;
 
@@ -15,17 +16,6 @@ export interface ExplorerReport {
 }
 
 export type VpnMode = "all" | "exclude";
-
-/** The verdicts the app counts as blocked; the others say the site opened or failed by itself. */
-const blockedVerdicts: ReadonlySet<string> = new Set([
-  "dns_poisoned",
-  "dns_and_connection_blocked",
-  "dns_failed",
-  "ip_blocked",
-  "tls_blocked",
-  "tls_intercepted",
-  "http_failed",
-]);
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);

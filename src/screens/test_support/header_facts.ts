@@ -1,5 +1,5 @@
 // Realistic network facts for the header views: a home Wi-Fi, mobile data, and a VPN over mobile
-// data with another app's VPN detected. Used by the header tests and the dev harness page.
+// data with another app's VPN detected. Used by the header tests.
 import { NetworkInfo, PublicIpInfo } from "../../engine_bridge/engine_records.ts";
 import { CellularInfo } from "../../network_facts_cellular.ts";
 import { OtherVpn, OtherVpnConfidence } from "../../network_facts_vpn.ts";

@@ -1,5 +1,4 @@
-// Stand-ins for the settings pages' test session and updater, shared by the view tests and
-// the development page.
+// Stand-ins for the settings pages' test session and updater, for the view tests.
 import { VlLists } from "../../censorship/vl_lists.ts";
 import { ChangeNotifier } from "../../widgets/change_notifier.ts";
 import type { CensorshipSettingsSession } from "../country_lists_page.tsx";

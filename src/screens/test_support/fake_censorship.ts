@@ -1,5 +1,5 @@
-// A censorship session over an in-memory store and a scripted engine, for the view tests and the
-// screenshot harness of the list, sharing and saved-run screens.
+// A censorship session over an in-memory store and a scripted engine, for the view tests of the
+// list, sharing and saved-run screens.
 import { CensorshipStore, type RunRecord } from "../../censorship/censorship_store.ts";
 import { type CensorshipEngine, TestSession } from "../../censorship/test_session.ts";
 import { MemoryStoreFiles } from "../../censorship/test_support/memory_store_files.ts";

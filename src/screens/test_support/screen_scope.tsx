@@ -5,7 +5,10 @@ import { type AppLocalizations, L10nContext } from "../../l10n/app_localizations
 import { Navigator } from "../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
 
-export function WScope(props: { readonly l10n: AppLocalizations; readonly children: ReactNode }) {
+export function ScreenScope(props: {
+  readonly l10n: AppLocalizations;
+  readonly children: ReactNode;
+}) {
   return (
     <L10nContext.Provider value={props.l10n}>
       <SnackHost>

@@ -1,5 +1,5 @@
 // The list controls and the one-site panel laid out as the censorship screen's panels place
-// them, for the view tests and the screenshot harness.
+// them, for the view tests.
 import { useState } from "react";
 import type { TestSession } from "../../censorship/test_session.ts";
 import type { PickedFile } from "../../platform/page_channels.ts";
