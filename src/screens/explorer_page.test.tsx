@@ -95,6 +95,7 @@ function show(
   options: {
     sharing?: ExplorerSharing;
     fetchSite?: (site: string, vpn: string) => Promise<string>;
+    registerBack?: (handler: (() => boolean) | null) => void;
   } = {},
 ) {
   mounted = mount(
@@ -103,6 +104,7 @@ function show(
         fetchSummary={fetch}
         fetchSite={options.fetchSite ?? (async () => JSON.stringify({ countries: [] }))}
         sharing={options.sharing ?? sharing().value}
+        registerBack={options.registerBack}
       />
     </L10nContext.Provider>,
   );
@@ -302,5 +304,39 @@ describe("the site sheet", () => {
     expect(document.querySelector("[data-net-row]")?.textContent).toContain("?");
     click(document.querySelector("[data-sheet-outside]"));
     expect(document.querySelector("[data-site-sheet]")).toBeNull();
+  });
+});
+
+describe("the back gesture", () => {
+  it("closes an open sheet first, then leaves the country view, then lets go", async () => {
+    const service = summaryService();
+    let back: (() => boolean) | null = null;
+    show(service.fetch, { registerBack: (handler) => (back = handler) });
+    const gesture = () => {
+      let taken = false;
+      act(() => {
+        taken = back?.() ?? false;
+      });
+      return taken;
+    };
+    await answer(service.calls[0], worldBoard);
+    click(document.querySelector("[data-filter-pill]"));
+    click(pickerRow("Iran"));
+    await settle();
+    await answer(service.calls[1], countryBoard([{ asn: 64500, checks: 4 }]));
+
+    click(document.querySelector("[data-explorer-row]")?.closest("button"));
+    await settle();
+    expect(document.querySelector("[data-site-sheet]")).not.toBeNull();
+    expect(gesture()).toBe(true);
+    expect(document.querySelector("[data-site-sheet]")).toBeNull();
+    // The sheet went, the country view stayed.
+    expect(service.calls).toHaveLength(2);
+
+    expect(gesture()).toBe(true);
+    expect(service.calls[2]?.args).toEqual(["", -1, "all"]);
+    await answer(service.calls[2], worldBoard);
+    expect(text()).toContain("All countries · 2");
+    expect(gesture()).toBe(false);
   });
 });

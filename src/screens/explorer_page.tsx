@@ -104,7 +104,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   } = props;
   const l10n = useL10n();
   const cs = useCs();
-  const { show, sheets } = useGlassSheets();
+  const { show, dismissTop, sheets } = useGlassSheets();
   const [country, setCountry] = useState<string | null>(null);
   const [asn, setAsn] = useState<number | null>(null);
   const [board, setBoard] = useState<ExplorerBoard | null>(null);
@@ -176,12 +176,14 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   useEffect(() => {
     if (!registerBack) return;
     registerBack(() => {
+      // An open sheet takes the gesture first: it closes, and the view beneath stays.
+      if (dismissTop()) return true;
       if (country === null) return false;
       go(null);
       return true;
     });
     return () => registerBack(null);
-  }, [registerBack, country, go]);
+  }, [registerBack, country, go, dismissTop]);
 
   const ready = board !== null && !loading && !failed;
 

@@ -314,29 +314,41 @@ interface OpenSheet {
 
 /**
  * The explorer's sheets: `show` opens one and gives the value it was closed with, or null when it
- * was dismissed; `sheets` must be rendered by the screen that owns them.
+ * was dismissed; `dismissTop` dismisses the topmost one (the back gesture) and says whether there
+ * was one; `sheets` must be rendered by the screen that owns them.
  */
 export function useGlassSheets(): {
   show<T>(build: SheetBuilder<T>, initial?: number): Promise<T | null>;
+  dismissTop(): boolean;
   readonly sheets: ReactNode;
 } {
   const [open, setOpen] = useState<readonly OpenSheet[]>([]);
+  // Read by `dismissTop` between renders, so two quick back gestures close two sheets.
+  const openNow = useRef<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
   const show = useCallback(<T,>(build: SheetBuilder<T>, initial = 0.7): Promise<T | null> => {
     return new Promise<T | null>((resolve) => {
       const id = nextId.current++;
       const settle = (value: unknown) => {
-        setOpen((sheets) => sheets.filter((sheet) => sheet.id !== id));
+        openNow.current = openNow.current.filter((sheet) => sheet.id !== id);
+        setOpen(openNow.current);
         resolve(value as T | null);
       };
-      setOpen((sheets) => [
-        ...sheets,
+      openNow.current = [
+        ...openNow.current,
         { id, initial, build: build as SheetBuilder<unknown>, settle },
-      ]);
+      ];
+      setOpen(openNow.current);
     });
   }, []);
+  const dismissTop = useCallback((): boolean => {
+    const top = openNow.current.at(-1);
+    if (top === undefined) return false;
+    top.settle(null);
+    return true;
+  }, []);
   const sheets = open.map((sheet) => <GlassSheet key={sheet.id} sheet={sheet} />);
-  return { show, sheets };
+  return { show, dismissTop, sheets };
 }
 
 function GlassSheet({ sheet }: { readonly sheet: OpenSheet }) {
