@@ -31,6 +31,7 @@ import { censorshipExplorerSite, censorshipExplorerSummary } from "../engine_bri
 import { useL10n } from "../l10n/app_localizations.ts";
 import { CircularProgress, Switch } from "../platform/toolkit/controls.tsx";
 import { Icon } from "../platform/toolkit/icon.tsx";
+import { useRoute } from "../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../widgets/glass.tsx";
 import { palette, withAlpha } from "../widgets/palette.ts";
 import {
@@ -100,8 +101,10 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
     fetchSite = fetchSiteFromEngine,
     sharing,
     openUrl,
-    registerBack,
   } = props;
+  // As the home's tab the home hands the gesture over; as a pushed page its route does.
+  const route = useRoute();
+  const registerBack = props.registerBack ?? route?.registerBack;
   const l10n = useL10n();
   const cs = useCs();
   const { show, dismissTop, sheets } = useGlassSheets();

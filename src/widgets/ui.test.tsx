@@ -41,8 +41,8 @@ function First() {
 }
 
 const q = (root: HTMLElement, selector: string) => root.querySelector(selector);
-const pushed = { canPop: true, isCurrent: true, pop: () => {} };
-const rootRoute = { canPop: false, isCurrent: true, pop: () => {} };
+const pushed = { canPop: true, isCurrent: true, pop: () => {}, registerBack: () => {} };
+const rootRoute = { canPop: false, isCurrent: true, pop: () => {}, registerBack: () => {} };
 
 describe("GlassScaffold", () => {
   it("on a root route with a top view and no actions shows the top and no title text", () => {

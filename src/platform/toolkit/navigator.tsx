@@ -19,11 +19,16 @@ export interface NavigatorHandle {
   readonly canPop: boolean;
 }
 
+/** Answers true when it took the back gesture itself, so the route stays. */
+export type BackGuard = () => boolean;
+
 export interface RouteInfo {
   /** True when this route is not the first of its navigator. */
   readonly canPop: boolean;
   readonly pop: () => void;
   readonly isCurrent: boolean;
+  /** Sets (or with null clears) what this route does first when the browser's back reaches it. */
+  readonly registerBack: (guard: BackGuard | null) => void;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -60,6 +65,9 @@ export function Navigator(props: {
   depth.current = entries.length;
   // History entries we pushed and are about to consume ourselves with history.back().
   const pendingBacks = useRef(0);
+  const topId = useRef(0);
+  topId.current = entries[entries.length - 1]?.id ?? 0;
+  const guards = useRef(new Map<number, BackGuard>());
 
   const removeTop = useCallback((count: number) => {
     setEntries((list) =>
@@ -72,6 +80,12 @@ export function Navigator(props: {
     const onPop = () => {
       if (pendingBacks.current > 0) {
         pendingBacks.current -= 1;
+        return;
+      }
+      const id = topId.current;
+      if (id !== 0 && guards.current.get(id)?.() === true) {
+        // The route took the gesture: it stays, and so must the history entry back just used.
+        window.history.pushState({ kvRoute: id }, "");
         return;
       }
       removeTop(1);
@@ -118,6 +132,10 @@ export function Navigator(props: {
             canPop={index > 0}
             isCurrent={index === entries.length - 1}
             pop={handle.pop}
+            registerBack={(guard) => {
+              if (guard) guards.current.set(entry.id, guard);
+              else guards.current.delete(entry.id);
+            }}
           >
             {entry.page}
           </RouteView>
@@ -131,10 +149,18 @@ function RouteView(props: {
   canPop: boolean;
   isCurrent: boolean;
   pop: () => void;
+  registerBack: (guard: BackGuard | null) => void;
   children: ReactNode;
 }) {
   const { canPop, isCurrent, pop, children } = props;
-  const info = useMemo(() => ({ canPop, isCurrent, pop }), [canPop, isCurrent, pop]);
+  // One function for the route's life, so that a guard's effect does not re-run every render.
+  const registerRef = useRef(props.registerBack);
+  registerRef.current = props.registerBack;
+  const registerBack = useCallback((guard: BackGuard | null) => registerRef.current(guard), []);
+  const info = useMemo(
+    () => ({ canPop, isCurrent, pop, registerBack }),
+    [canPop, isCurrent, pop, registerBack],
+  );
   return (
     <RouteContext.Provider value={info}>
       <TickerMode enabled={isCurrent}>

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Mounted, mount } from "../../widgets/test_render.tsx";
 import { settleSheet } from "./bottom_sheet.tsx";
 import { keyboardAttributes } from "./controls.tsx";
 import { directionOf } from "./locale_scope.tsx";
-import { Navigator, type NavigatorHandle, useNavigator } from "./navigator.tsx";
+import { Navigator, type NavigatorHandle, useNavigator, useRoute } from "./navigator.tsx";
 import { toolkitLanguages, toolkitTexts } from "./toolkit_texts.ts";
 
 let view: Mounted | null = null;
@@ -25,6 +25,17 @@ function shownPages(root: HTMLElement): string[] {
     (route) =>
       `${route.querySelector<HTMLElement>("[data-page-name]")?.dataset.pageName}${route.style.display === "none" ? "" : "*"}`,
   );
+}
+
+let holding = true;
+/** A page that keeps the browser's back while `holding` is true. */
+function Guarded() {
+  const route = useRoute();
+  useEffect(() => {
+    route?.registerBack(() => holding);
+    return () => route?.registerBack(null);
+  }, [route]);
+  return <Page name="guarded" />;
 }
 
 describe("Navigator", () => {
@@ -47,6 +58,23 @@ describe("Navigator", () => {
   it("pops when the browser goes back", () => {
     view = mount(<Navigator home={<Page name="home" />} browserHistory />);
     act(() => handle?.push(<Page name="a" />));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+
+  it("lets a route take the browser's back first, keeping its history entry", () => {
+    holding = true;
+    view = mount(<Navigator home={<Page name="home" />} browserHistory />);
+    act(() => handle?.push(<Guarded />));
+    const depth = window.history.length;
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(shownPages(view.container)).toEqual(["home", "guarded*"]);
+    expect(window.history.length).toBe(depth + 1);
+    holding = false;
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
