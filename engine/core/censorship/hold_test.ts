@@ -299,7 +299,11 @@ export async function holdCompare(
     controlCode === "site_refused"
   ) {
     code = "not_comparable";
-  } else if (!isCut(siteCode)) code = "no_cut";
-  else code = isCut(controlCode) ? "cut_by_address" : "cut_by_name";
+  } else if (!isCut(siteCode) && siteCode !== "site_failed") code = "no_cut";
+  else {
+    // A site that cannot even be opened by its name, while the control opens on its address,
+    // is stopped by its name just as one cut mid-way is.
+    code = isCut(controlCode) ? "cut_by_address" : "cut_by_name";
+  }
   return { siteTest, code, control, address };
 }
