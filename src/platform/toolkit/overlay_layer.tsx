@@ -1,5 +1,5 @@
 // Portals for modal layers, carrying the direction, language and theme of where they were opened.
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { kelvoTheme, themeStyle } from "../../theme.ts";
 import { useLocaleInfo } from "./locale_scope.tsx";
@@ -25,14 +25,51 @@ export function OverlayLayer(props: { children: ReactNode; zIndex?: number }) {
   );
 }
 
-/** Calls `onEscape` when Escape is pressed while the layer is open. */
-export function useEscape(onEscape: (() => void) | undefined): void {
+interface BackLayer {
+  readonly dismiss: () => void;
+  /** The history entry the page stood on when the layer opened. */
+  readonly state: unknown;
+}
+
+/** Open dismissible layers, the newest last: the browser's back closes the newest first. */
+const backLayers: BackLayer[] = [];
+let listeningForBack = false;
+
+// Runs before the navigators' own listeners, so a back that closes a layer goes no further.
+function closeLayerOnBack(event: PopStateEvent): void {
+  const top = backLayers[backLayers.length - 1];
+  if (top === undefined) return;
+  event.stopImmediatePropagation();
+  // Back was spent on the layer: the page stays, so the entry it stood on comes back.
+  window.history.pushState(top.state, "");
+  top.dismiss();
+}
+
+/**
+ * While `onDismiss` is given, Escape and the browser's back (the phone's back gesture) close
+ * the layer through it.
+ */
+export function useEscape(onDismiss: (() => void) | undefined): void {
+  const latest = useRef(onDismiss);
+  latest.current = onDismiss;
+  const open = onDismiss !== undefined;
   useEffect(() => {
-    if (!onEscape) return;
-    const listener = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onEscape();
+    if (!open) return;
+    const layer: BackLayer = { dismiss: () => latest.current?.(), state: window.history.state };
+    const onKey = (event: KeyboardEvent) => {
+      // Like back, Escape closes only the newest layer.
+      if (event.key === "Escape" && backLayers[backLayers.length - 1] === layer) layer.dismiss();
     };
-    window.addEventListener("keydown", listener);
-    return () => window.removeEventListener("keydown", listener);
-  }, [onEscape]);
+    backLayers.push(layer);
+    if (!listeningForBack) {
+      listeningForBack = true;
+      window.addEventListener("popstate", closeLayerOnBack, { capture: true });
+    }
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      const index = backLayers.indexOf(layer);
+      if (index >= 0) backLayers.splice(index, 1);
+    };
+  }, [open]);
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, useEffect } from "react";
+import { act, useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Mounted, mount } from "../../widgets/test_render.tsx";
-import { settleSheet } from "./bottom_sheet.tsx";
+import { BottomSheet, settleSheet } from "./bottom_sheet.tsx";
 import { keyboardAttributes } from "./controls.tsx";
+import { Dialog } from "./dialog.tsx";
 import { directionOf } from "./locale_scope.tsx";
 import { Navigator, type NavigatorHandle, useNavigator, useRoute } from "./navigator.tsx";
 import { toolkitLanguages, toolkitTexts } from "./toolkit_texts.ts";
@@ -78,6 +79,50 @@ describe("Navigator", () => {
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
+    expect(shownPages(view.container)).toEqual(["home*"]);
+  });
+});
+
+let closed: string[] = [];
+/** A page with a sheet and, above it, a dialog, both open. */
+function Layers() {
+  handle = useNavigator();
+  const [sheet, setSheet] = useState(true);
+  const [dialog, setDialog] = useState(true);
+  const close = (name: string, set: (open: boolean) => void) => () => {
+    closed.push(name);
+    set(false);
+  };
+  return (
+    <span data-page-name="layers">
+      <BottomSheet open={sheet} onClose={close("sheet", setSheet)}>
+        sheet
+      </BottomSheet>
+      <Dialog open={dialog} onClose={close("dialog", setDialog)}>
+        dialog
+      </Dialog>
+    </span>
+  );
+}
+
+describe("modal layers and back", () => {
+  const back = () =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+
+  it("closes the newest layer first, then the next, and only then leaves the page", () => {
+    closed = [];
+    view = mount(<Navigator home={<Page name="home" />} browserHistory />);
+    act(() => handle?.push(<Layers />));
+    back();
+    expect(closed).toEqual(["dialog"]);
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
+    expect(closed).toEqual(["dialog", "sheet"]);
+    expect(shownPages(view.container)).toEqual(["home", "layers*"]);
+    back();
     expect(shownPages(view.container)).toEqual(["home*"]);
   });
 });
