@@ -86,6 +86,19 @@ describe("explanations", () => {
     expect(en.explain(result, country, false)).toBe(text);
   });
 
+  it("keeps times and address lists in their own order inside right-to-left sentences", () => {
+    expect(ar.explain({ verdict: "ok", ms: 84 }, null, false)).toBe(
+      "يفتح بشكل طبيعي (\u200E84 ms).",
+    );
+    expect(
+      ar.explain(
+        { verdict: "dns_poisoned", systemDns: { addresses: ["10.0.0.1", "10.0.0.2"] } },
+        null,
+        false,
+      ),
+    ).toContain("(\u206610.0.0.1, 10.0.0.2\u2069)");
+  });
+
   it("labels a site hosted away only for the cut verdicts", () => {
     expect(en.awayLabel(away, "DE")).toBe("only from inside RU");
     expect(en.awayLabel({ ...away, verdict: "dns_poisoned" }, "DE")).toBeNull();

@@ -4,7 +4,7 @@
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
 import { blockedVerdicts } from "../../engine/common/censorship_verdicts.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { ltr } from "../text_helpers.ts";
+import { isArabicScript, ltr } from "../text_helpers.ts";
 import { textReport } from "./run_report.ts";
 import type { JsonObject } from "./vl_lists.ts";
 
@@ -183,8 +183,13 @@ export class Cs {
     const away = this.awayNetwork(result, country);
     if (away !== null) return t.vlExplainAway(jsonText(away["country"]), jsonText(away["name"]));
     const verdict = stringAt(result, "verdict");
-    const addresses = arrayAt(objectAt(result, "systemDns"), "addresses").map(jsonText).join(", ");
-    const ms = jsonText(result["loadMs"] ?? result["ms"]);
+    const rtl = isArabicScript(t.localeName);
+    const joined = arrayAt(objectAt(result, "systemDns"), "addresses").map(jsonText).join(", ");
+    // Right to left, the list is one left-to-right value, and a mark ahead of the time joins it
+    // with the text's Latin " ms" (else "(84 ms)" is drawn "(ms 84)").
+    const addresses = rtl ? ltr(joined) : joined;
+    const time = jsonText(result["loadMs"] ?? result["ms"]);
+    const ms = rtl ? `\u200E${time}` : time;
     const http = objectAt(result, "http");
     switch (verdict) {
       case "ok":

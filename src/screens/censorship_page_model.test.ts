@@ -49,6 +49,15 @@ describe("the run button", () => {
   ] as const)("%s", (_, change, label, runs, busy) => {
     expect(runButtonPlan(en, { ...idle, ...change })).toEqual({ label, runs, busy });
   });
+
+  it.each([
+    ["ar", "جارٍ الاختبار \u20665 / 12\u2069"],
+    ["fa", "در حال آزمایش \u20665 / 12\u2069"],
+    ["ur", "ٹیسٹ \u20665 / 12\u2069"],
+  ])("keeps the progress pair left to right in %s", (code, label) => {
+    const running = { ...idle, running: true, done: 5, total: 12 };
+    expect(runButtonPlan(lookupAppLocalizations(code), running).label).toBe(label);
+  });
 });
 
 describe("what the screen shows", () => {

@@ -3,6 +3,7 @@
 import type { RunRecord } from "../censorship/censorship_store.ts";
 import type { JsonObject } from "../censorship/vl_lists.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { isArabicScript } from "../text_functions.ts";
 
 /** The session's fields the run button reads. */
 export interface RunButtonInputs {
@@ -23,8 +24,16 @@ export interface RunButtonPlan {
 /** The first condition that holds decides the button. */
 export function runButtonPlan(l10n: AppLocalizations, inputs: RunButtonInputs): RunButtonPlan {
   if (inputs.running) {
+    // "done / total" is one left-to-right value; in a right-to-left sentence the spaced slash
+    // would otherwise be drawn as "total / done". One isolate holds the whole pair.
+    const isolate = isArabicScript(l10n.localeName);
+    const done = String(inputs.done);
+    const total = String(inputs.total);
     return {
-      label: l10n.vlTestingProgress(String(inputs.done), String(inputs.total)),
+      label: l10n.vlTestingProgress(
+        isolate ? `\u2066${done}` : done,
+        isolate ? `${total}\u2069` : total,
+      ),
       runs: false,
       busy: true,
     };
