@@ -600,19 +600,27 @@ export class TestSession extends ChangeNotifier {
 
   // ---- sharing choice and the share question
 
-  async setAutoShare(on: boolean): Promise<void> {
+  /**
+   * Sets the automatic-sharing choice; gives whether it was stored. Sending reads the stored
+   * choice, so when storing fails the choice shown becomes the stored one again and the caller
+   * can say that the change did not take.
+   */
+  async setAutoShare(on: boolean): Promise<boolean> {
     this.autoChoice = on;
     this.changedNow();
     try {
       await this.store.setAuto(on);
     } catch {
-      // The choice in use stays as set.
+      this.autoChoice = await this.store.autoChoice();
+      this.changedNow();
+      return false;
     }
     if (on) {
       void this.sharing.flush().catch(() => {
         // Kept for the next occasion.
       });
     }
+    return true;
   }
 
   async askAlways(record: RunRecord): Promise<boolean> {

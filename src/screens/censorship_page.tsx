@@ -44,7 +44,7 @@ import {
 } from "./censorship_page_model.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { openConsentPage } from "./consent_page.tsx";
-import { applyShareChoice, shareChoiceFailedText } from "./consent_page_model.ts";
+import { shareChoiceFailedText } from "./consent_page_model.ts";
 import { CensorshipSettingsSheet } from "./country_lists_page.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
 import {
@@ -126,7 +126,6 @@ function runningProduct(): ShareProduct {
 /** The automatic-sharing choice as the explorer reads and changes it, over the session. */
 export function explorerSharing(
   session: TestSession,
-  store: CensorshipStore,
   navigator: NavigatorHandle,
   onStoreFailed: () => void,
 ): ExplorerSharing {
@@ -137,7 +136,7 @@ export function explorerSharing(
     },
     askConsent: () => openConsentPage(navigator),
     async setAutoShare(on) {
-      if (!(await applyShareChoice(session, store, on))) onStoreFailed();
+      if (!(await session.setAutoShare(on))) onStoreFailed();
     },
   };
 }
@@ -214,7 +213,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       // Asked once ever: leaving the page without an answer stores no.
       if (session.autoChoice !== null) return;
       const answer = await openConsentPage(navigator);
-      if (!(await applyShareChoice(session, store, answer === true)) && shown.current) {
+      if (!(await session.setAutoShare(answer === true)) && shown.current) {
         say(shareChoiceFailedText(l10n));
       }
     })();
@@ -281,7 +280,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
               <CensorshipExplorerScreen
                 fetchSummary={fetchSummaryFromEngine}
                 fetchSite={fetchSiteFromEngine}
-                sharing={explorerSharing(session, store, navigator, () =>
+                sharing={explorerSharing(session, navigator, () =>
                   say(shareChoiceFailedText(l10n)),
                 )}
               />,

@@ -1,21 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { autoFileName } from "../censorship/censorship_store.ts";
-import { applyShareChoice } from "./consent_page_model.ts";
 import { documents, fakeCensorship } from "./test_support/fake_censorship.ts";
 
-describe("applyShareChoice", () => {
+describe("the sharing choice the app acts on", () => {
   it("stores the choice and reports success", async () => {
     const { session, store } = await fakeCensorship();
-    expect(await applyShareChoice(session, store, true)).toBe(true);
+    expect(await session.setAutoShare(true)).toBe(true);
     expect([session.autoChoice, await store.autoChoice()]).toEqual([true, true]);
   });
 
   it("keeps sharing visibly on when choosing no cannot be written, and says so", async () => {
     const { session, store, files, engine } = await fakeCensorship();
-    await applyShareChoice(session, store, true);
+    await session.setAutoShare(true);
     files.failingPaths.add(`${documents}/${autoFileName}`);
 
-    expect(await applyShareChoice(session, store, false)).toBe(false);
+    expect(await session.setAutoShare(false)).toBe(false);
     // The choice shown is the one sending acts on: still on.
     expect(session.autoChoice).toBe(true);
     expect(await store.autoChoice()).toBe(true);
@@ -29,9 +28,9 @@ describe("applyShareChoice", () => {
   });
 
   it("a failed first yes leaves the question unanswered", async () => {
-    const { session, store, files } = await fakeCensorship();
+    const { session, files } = await fakeCensorship();
     files.failingPaths.add(`${documents}/${autoFileName}`);
-    expect(await applyShareChoice(session, store, true)).toBe(false);
+    expect(await session.setAutoShare(true)).toBe(false);
     expect(session.autoChoice).toBeNull();
   });
 });

@@ -11,11 +11,13 @@ import { useL10n } from "../l10n/app_localizations.ts";
 import { BottomSheet } from "../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../platform/toolkit/icon.tsx";
 import { useNavigator } from "../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { useListenable } from "../use_listenable.ts";
 import { GlassPanel } from "../widgets/glass.tsx";
 import { palette, withAlpha } from "../widgets/palette.ts";
 import { GlassRow, GlassScaffold } from "../widgets/ui.tsx";
 import { openConsentPage } from "./consent_page.tsx";
+import { shareChoiceFailedText } from "./consent_page_model.ts";
 import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_page_model.ts";
 import { SwitchRow } from "./settings_frame.tsx";
 
@@ -33,6 +35,22 @@ export type AskConsent = () => Promise<boolean>;
 function useAskConsent(given: AskConsent | undefined): AskConsent {
   const navigator = useNavigator();
   return given ?? (async () => (await openConsentPage(navigator)) === true);
+}
+
+/** The automatic-sharing switch's change, saying so when the choice could not be stored. */
+function useAutoToggle(
+  session: CensorshipSettingsSession,
+  askConsent: AskConsent,
+): (on: boolean) => void {
+  const snack = useSnackHost();
+  const l10n = useL10n();
+  return (on) => {
+    void toggleAuto(session, on, askConsent).then((stored) => {
+      if (stored) return;
+      snack?.hideCurrent();
+      snack?.show(shareChoiceFailedText(l10n));
+    });
+  };
 }
 
 function useCountryOrder(): string[] {
@@ -92,7 +110,7 @@ export function CensorshipSettingsRows(props: {
     void props.session.load();
   }, [props.session]);
   const on = session.autoChoice === true;
-  const setAuto = (value: boolean) => void toggleAuto(session, value, askConsent);
+  const setAuto = useAutoToggle(session, askConsent);
   return (
     <>
       <GlassRow
@@ -126,6 +144,7 @@ export function CensorshipSettingsSheet(props: {
   const askConsent = useAskConsent(props.askConsent);
   const session = useListenable(props.session);
   const l10n = useL10n();
+  const setAuto = useAutoToggle(session, askConsent);
   return (
     <BottomSheet open={open} onClose={onClose} snapSizes={[0.6, 1]} label={l10n.vlCountryLists}>
       <div style={{ paddingInline: 16, paddingBottom: 16 }}>
@@ -133,7 +152,7 @@ export function CensorshipSettingsSheet(props: {
           title={l10n.vlAutoSetting}
           subtitle={l10n.vlAutoSettingHint}
           value={session.autoChoice === true}
-          onChanged={(value) => void toggleAuto(session, value, askConsent)}
+          onChanged={setAuto}
         />
         <GlassRow
           leading={<Icon svg={healthIcon} size={20} color={palette.amber} />}

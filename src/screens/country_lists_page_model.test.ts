@@ -58,15 +58,20 @@ describe("countrySiteCount", () => {
 
 describe("toggleAuto", () => {
   it.each([
-    // [switch to, consent answer, calls of setAutoShare, consent asked]
-    [false, null, [[false]], false],
-    [true, true, [[true]], true],
-    [true, false, [], true],
-  ] as const)("switching to %s with consent %s", async (on, answer, calls, asked) => {
-    const session = { setAutoShare: vi.fn(async () => {}) };
-    const askConsent = vi.fn(async () => answer === true);
-    await toggleAuto(session, on, askConsent);
-    expect(session.setAutoShare.mock.calls).toEqual(calls);
-    expect(askConsent).toHaveBeenCalledTimes(asked ? 1 : 0);
-  });
+    // [switch to, consent answer, store works, calls of setAutoShare, consent asked, result]
+    [false, null, true, [[false]], false, true],
+    [true, true, true, [[true]], true, true],
+    [true, false, true, [], true, true],
+    [false, null, false, [[false]], false, false],
+    [true, true, false, [[true]], true, false],
+  ] as const)(
+    "switching to %s with consent %s, store working %s",
+    async (on, answer, works, calls, asked, result) => {
+      const session = { setAutoShare: vi.fn(async () => works) };
+      const askConsent = vi.fn(async () => answer === true);
+      expect(await toggleAuto(session, on, askConsent)).toBe(result);
+      expect(session.setAutoShare.mock.calls).toEqual(calls);
+      expect(askConsent).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
 });

@@ -28,21 +28,21 @@ export function countrySiteCount(code: string): number {
 }
 
 export interface AutoShareSetter {
-  setAutoShare(on: boolean): Promise<void>;
+  /** Gives whether the choice was stored. */
+  setAutoShare(on: boolean): Promise<boolean>;
 }
 
 /**
  * Switching off takes effect at once; switching on only after the consent page answered yes
- * (`askConsent` gives false for no or back).
+ * (`askConsent` gives false for no or back). Gives false only when a choice made could not be
+ * stored, so that the caller can say so.
  */
 export async function toggleAuto(
   session: AutoShareSetter,
   on: boolean,
   askConsent: () => Promise<boolean>,
-): Promise<void> {
-  if (!on) {
-    await session.setAutoShare(false);
-    return;
-  }
-  if (await askConsent()) await session.setAutoShare(true);
+): Promise<boolean> {
+  if (!on) return session.setAutoShare(false);
+  if (await askConsent()) return session.setAutoShare(true);
+  return true;
 }

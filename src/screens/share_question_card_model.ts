@@ -4,7 +4,6 @@ import type { CensorshipStore, RunRecord } from "../censorship/censorship_store.
 import type { TestSession } from "../censorship/test_session.ts";
 import { isObject, type JsonObject } from "../censorship/vl_lists.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { applyShareChoice } from "./consent_page_model.ts";
 
 /** Sent now; waiting in the queue; or not shared at all (nothing was queued). */
 export type ShareOutcome = "sent" | "queued" | "notShared";
@@ -52,7 +51,7 @@ export async function reportedAlways(
   record: RunRecord,
 ): Promise<ShareOutcome> {
   // Unless the choice is stored, the share that follows reads "off" and queues nothing.
-  if (!(await applyShareChoice(reporting.session, reporting.store, true))) return "notShared";
+  if (!(await reporting.session.setAutoShare(true))) return "notShared";
   const payload = payloadText(reporting, record);
   if (payload === null) return "notShared";
   await reporting.session.askAlways(record);

@@ -82,7 +82,7 @@ export function VantorellHome(props: {
   useHomeBack(state.current, go, explorerBack);
   useEffect(() => AdSlot.startRefreshing(), []);
   const [sharing] = useState(() =>
-    explorerSharing(session, store, navigator, () => {
+    explorerSharing(session, navigator, () => {
       snack?.hideCurrent();
       snack?.show(shareChoiceFailedText(l10n));
     }),

@@ -20,10 +20,15 @@ export class FakeSession extends ChangeNotifier implements CensorshipSettingsSes
     this.notifyListeners();
   }
 
-  async setAutoShare(on: boolean): Promise<void> {
+  /** When set, storing the choice fails and the stored one is kept. */
+  storeFails = false;
+
+  async setAutoShare(on: boolean): Promise<boolean> {
     this.autoShares.push(on);
+    if (this.storeFails) return false;
     this.autoChoice = on;
     this.notifyListeners();
+    return true;
   }
 
   setRunning(running: boolean): void {
