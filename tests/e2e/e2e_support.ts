@@ -1,11 +1,13 @@
 // Starts what an end-to-end test needs (the app process in lab mode on a free loopback port, and
 // a headless chromium) and stops it again.
-import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { access, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { type RunningApp, startApp } from "../../host/app_process.ts";
 import { buildPage } from "../../host/page_build.ts";
+import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
+import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 /** The build the tests serve: dist/, or another build folder so that builds can be tried side by side. */
@@ -88,4 +90,39 @@ export async function startE2e(): Promise<E2eEnvironment> {
 /** Answers the first-run sharing question ahead, as a returning user has. */
 export async function answerFirstRunSharing(env: E2eEnvironment, share: boolean): Promise<void> {
   await writeFile(join(env.dataDir, "documents", "censorship-share-auto"), share ? "yes" : "no");
+}
+
+/**
+ * Waits until the page's animations that end have ended (sheets slid in, fades done), then saves
+ * a picture of the page at a step worth looking at: only when E2E_SCREENSHOTS names a folder, so
+ * a plain test run writes nothing.
+ */
+export async function screenshotStep(page: Page, name: string, target?: Locator): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+  await page.waitForTimeout(200);
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (!folder) return;
+  await mkdir(folder, { recursive: true });
+  await (target ?? page).screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** Imports sites as a new list through the censorship screen's import dialog, as a user does. */
+export async function importListThroughDialog(
+  page: Page,
+  sites: readonly string[],
+  name: string,
+  l10n: AppLocalizations = new AppLocalizationsEn("en"),
+): Promise<void> {
+  await page.getByRole("button", { name: l10n.vlImportList, exact: true }).click();
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByLabel(l10n.vlSites, { exact: true }).fill(sites.join("\n"));
+  await dialog.getByLabel(l10n.vlImportNewName).fill(name);
+  await dialog.getByRole("button", { name: l10n.vlImportDo, exact: true }).last().click();
 }

@@ -5,7 +5,13 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Cs } from "../../src/censorship/cs.ts";
 import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  importListThroughDialog,
+  screenshotStep,
+  startE2e,
+} from "./e2e_support.ts";
 
 const ar = new AppLocalizationsAr("ar");
 /** Quick lab sites: one that opens, one poisoned at DNS, one reset on its name. */
@@ -15,7 +21,6 @@ const verdicts = [
   ["sni-reset.censor.lab", "tls_blocked"],
 ] as const;
 const sites = verdicts.map(([site]) => site);
-const shots = "/tmp/settings-shots";
 
 let env: E2eEnvironment;
 beforeAll(async () => {
@@ -102,16 +107,12 @@ describe("Vantorell in Arabic", () => {
     const first = await dockButton(page, 0).boundingBox();
     const last = await dockButton(page, 3).boundingBox();
     expect(first!.x).toBeGreaterThan(last!.x);
-    await page.screenshot({ path: `${shots}/ar-settings.png` });
+    await screenshotStep(page, "ar-settings");
 
     // The censorship page: the safety card in Arabic, then a small list imported as a new one.
     await dockButton(page, 0).click();
     await page.getByRole("button", { name: ar.vlBeforeAccept }).click();
-    await page.getByRole("button", { name: ar.vlImportList, exact: true }).click();
-    const dialog = page.getByRole("alertdialog");
-    await dialog.getByLabel(ar.vlSites, { exact: true }).fill(sites.join("\n"));
-    await dialog.getByLabel(ar.vlImportNewName).fill("مختبر");
-    await dialog.getByRole("button", { name: ar.vlImportDo, exact: true }).last().click();
+    await importListThroughDialog(page, sites, "مختبر", ar);
     await expect.poll(() => runButton(page).textContent()).toBe(ar.vlTest(sites.length));
 
     await runButton(page).click();
@@ -128,7 +129,7 @@ describe("Vantorell in Arabic", () => {
         { timeout: 20_000, interval: 50 },
       )
       .toMatch(progress);
-    await page.screenshot({ path: `${shots}/ar-running.png` });
+    await screenshotStep(page, "ar-running");
     expect(leftToRight(seen?.lefts ?? []), JSON.stringify(seen)).toBe(true);
 
     await expect
@@ -139,7 +140,7 @@ describe("Vantorell in Arabic", () => {
     await page
       .locator("[data-run-sites]")
       .evaluate((element) => element.scrollIntoView({ block: "center" }));
-    await page.screenshot({ path: `${shots}/ar-rows.png` });
+    await screenshotStep(page, "ar-rows");
 
     // Each row: its host name in its own order, its icon on the right of it, Arabic verdicts.
     for (const [site, verdict] of verdicts) {
@@ -174,7 +175,7 @@ describe("Vantorell in Arabic", () => {
       expect(await readsLeftToRight(probe, labelsOf(host)), host).toBe(true);
     }
     await panel.evaluate((element) => element.scrollIntoView({ block: "center" }));
-    await page.screenshot({ path: `${shots}/ar-panel.png` });
+    await screenshotStep(page, "ar-panel");
 
     // A returning user: the stored language comes back with the app.
     await page.reload();

@@ -9,7 +9,13 @@ import {
 } from "../../engine/core/explorer/explorer_aggregation.ts";
 import { explorerFixturePayloads } from "../../engine/core/explorer/explorer_fixture.ts";
 import { receivedReports } from "../../engine/core/explorer/explorer_maker_routes.ts";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  importListThroughDialog,
+  screenshotStep,
+  startE2e,
+} from "./e2e_support.ts";
 
 /** A lab site the fixture also knows, and one only this run reports. */
 const tested = "www.bbc.com";
@@ -60,14 +66,7 @@ const shownPage = () =>
     document.querySelector("[data-home-page]:not([inert])")?.getAttribute("data-home-page"),
   );
 
-async function screenshot(name: string): Promise<void> {
-  // Sheets slide in and resize: take the picture once they stand still.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `/tmp/explorer-${name}.png` });
-}
+const screenshot = (name: string) => screenshotStep(page, `explorer-${name}`);
 
 /** Waits until the last load has ended and its board is drawn. */
 async function settled(): Promise<void> {
@@ -89,11 +88,7 @@ describe("the results explorer over the lab", () => {
       .toBe(1);
     await page.getByRole("button", { name: "I understand" }).click();
 
-    await page.getByRole("button", { name: "Import", exact: true }).click();
-    const dialog = page.getByRole("alertdialog");
-    await dialog.getByLabel("Sites").fill(runSites.join("\n"));
-    await dialog.getByLabel("Import as a new list (name, optional)").fill("Explorer check");
-    await dialog.getByRole("button", { name: "Import", exact: true }).last().click();
+    await importListThroughDialog(page, runSites, "Explorer check");
     await expect.poll(() => runButton().textContent()).toBe(`Test ${runSites.length} sites`);
     await runButton().click();
     await expect

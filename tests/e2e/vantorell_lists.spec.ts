@@ -4,7 +4,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  screenshotStep,
+  startE2e,
+} from "./e2e_support.ts";
 
 let env: E2eEnvironment;
 beforeAll(async () => {
@@ -85,7 +90,7 @@ describe("the one-site test", () => {
     expect(await sites.inputValue()).toBe("blackholed.censor.lab, blackholed.censor.lab");
     expect(await control.inputValue()).toBe("ok.censor.lab");
     await row.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "/tmp/lists-one-site.png" });
+    await screenshotStep(page, "lists-one-site");
 
     // Typed sites stay on the device: no share, and no share question.
     await page.waitForTimeout(2000);
@@ -139,7 +144,7 @@ describe("a list of one's own", () => {
     await expect.poll(() => managedSites(page)).toEqual(["ok.censor.lab", "blackholed.censor.lab"]);
     await expect.poll(() => managerHeader(page).textContent()).toBe("Travel sites1 of 2 sites on");
     expect(await runButton(page).textContent()).toBe("Test 1 site");
-    await page.screenshot({ path: "/tmp/lists-edited.png" });
+    await screenshotStep(page, "lists-edited");
 
     // The file handed out holds the list's name and every site, the switched-off one too.
     const downloaded = page.waitForEvent("download");
@@ -177,7 +182,7 @@ describe("a list of one's own", () => {
     expect(
       await dialog(page).getByLabel("Import as a new list (name, optional)").inputValue(),
     ).toBe("Travel sites");
-    await page.screenshot({ path: "/tmp/lists-import-file.png" });
+    await screenshotStep(page, "lists-import-file");
     await dialog(page).getByRole("button", { name: "Import", exact: true }).click();
     await expect.poll(() => messages(page)).toContain("2 sites added");
     await expect.poll(() => chip(page, "Travel sites").getAttribute("aria-pressed")).toBe("true");
@@ -219,7 +224,7 @@ describe("a list file another app hands over", () => {
     expect(await dialog(app).getByLabel("Sites").inputValue()).toBe("github.com\ngithub.com\n#");
     const nameField = dialog(app).getByLabel("Import as a new list (name, optional)");
     expect(await nameField.inputValue()).toBe("Friends");
-    await device.screenshot({ path: "/tmp/lists-handed-over.png" });
+    await screenshotStep(device, "lists-handed-over");
 
     await dialog(app).getByRole("button", { name: "Import", exact: true }).click();
     await expect.poll(() => messages(app)).toContain("1 site added");

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import { type E2eEnvironment, importListThroughDialog, startE2e } from "./e2e_support.ts";
 
 interface ScenarioHost {
   readonly names: readonly string[];
@@ -50,11 +50,11 @@ describe("a new user's first run in Vantorell", () => {
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Test \d+ sites$/);
 
     // The scenario sites, imported as a list of their own.
-    await page.getByRole("button", { name: "Import", exact: true }).click();
-    const dialog = page.getByRole("alertdialog");
-    await dialog.getByLabel("Sites").fill(scenarios.map((s) => s.site).join("\n"));
-    await dialog.getByLabel("Import as a new list (name, optional)").fill("Lab scenarios");
-    await dialog.getByRole("button", { name: "Import", exact: true }).last().click();
+    await importListThroughDialog(
+      page,
+      scenarios.map((s) => s.site),
+      "Lab scenarios",
+    );
     await expect
       .poll(() =>
         page

@@ -4,11 +4,16 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsDe } from "../../src/l10n/generated/app_localizations_de.generated.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  importListThroughDialog,
+  screenshotStep,
+  startE2e,
+} from "./e2e_support.ts";
 
 const en = new AppLocalizationsEn("en");
 const de = new AppLocalizationsDe("de");
-const shots = "/tmp/settings-shots";
 
 let env: E2eEnvironment;
 let page: Page;
@@ -72,7 +77,7 @@ describe("Vantorell's settings tab", () => {
     await expect
       .poll(() => page.getByRole("dialog").locator("[data-glass-row]").allTextContents())
       .toEqual([en.languageSystem, "Deutsch"]);
-    await page.screenshot({ path: `${shots}/settings-sheet.png` });
+    await screenshotStep(page, "settings-sheet");
     await page.getByRole("dialog").getByRole("button", { name: "Deutsch" }).click();
 
     // The settings page, the dock and the explorer now read German.
@@ -93,7 +98,7 @@ describe("Vantorell's settings tab", () => {
     expect(
       await page.locator("[data-dock] button").evaluateAll((b) => b.map((e) => e.ariaLabel)),
     ).toEqual([de.vlTestSites, de.vlHistory, de.vlExplorerTitle, de.settings]);
-    await page.screenshot({ path: `${shots}/settings-de.png` });
+    await screenshotStep(page, "settings-de");
 
     await dockButton(2).click();
     const summary = shownPage().locator("[data-explorer-summary]");
@@ -113,7 +118,7 @@ describe("Vantorell's settings tab", () => {
     expect(chips.length).toBeGreaterThan(0);
     for (const [status, label] of chips) expect(label).toBe(germanStatus[status ?? ""]);
     expect(await shownPage().textContent()).toContain(de.vlExplorerIncludeVpn);
-    await page.screenshot({ path: `${shots}/explorer-de.png` });
+    await screenshotStep(page, "explorer-de");
 
     // Back to the phone's language: the system row, found by the word "system".
     await dockButton(3).click();
@@ -133,7 +138,7 @@ describe("Vantorell's settings tab", () => {
       .toEqual(points);
     expect(await safety.locator("[data-page-title]").textContent()).toBe(en.vlSafetyTitle);
     expect(await safety.getByText(en.vlBeforeTitle, { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/safety-page.png` });
+    await screenshotStep(page, "safety-page");
     await back().click();
     await expect.poll(() => safetyPages().count()).toBe(0);
 
@@ -144,7 +149,7 @@ describe("Vantorell's settings tab", () => {
     await expect
       .poll(() => card.locator("[data-safety-points] > div").allTextContents())
       .toEqual(points);
-    await card.screenshot({ path: `${shots}/safety-card.png` });
+    await screenshotStep(page, "safety-card", card);
     await card.getByRole("button", { name: en.vlSafetyTitle }).click();
     await expect.poll(() => safetyPages().count()).toBe(1);
     await back().click();
@@ -174,16 +179,12 @@ describe("Vantorell's settings tab", () => {
     await fields.nth(1).fill("www.bbc.com, internet.lab;\n");
     await page.getByRole("button", { name: en.vlSave, exact: true }).click();
     await expect.poll(() => snack(en.vlNetSitesSaved).count()).toBe(1);
-    await page.screenshot({ path: `${shots}/internet-check-saved.png` });
+    await screenshotStep(page, "internet-check-saved");
     await back().click();
 
     // A one-site list, run: the connection panel says it probed the user's own sites.
     await dockButton(0).click();
-    await page.getByRole("button", { name: en.vlImportList, exact: true }).click();
-    const dialog = page.getByRole("alertdialog");
-    await dialog.getByLabel(en.vlSites, { exact: true }).fill("ok.censor.lab");
-    await dialog.getByLabel(en.vlImportNewName).fill("One site");
-    await dialog.getByRole("button", { name: en.vlImportDo, exact: true }).last().click();
+    await importListThroughDialog(page, ["ok.censor.lab"], "One site");
     await expect.poll(() => runButton().textContent()).toBe(en.vlTest(1));
 
     const probes = async (): Promise<Record<string, string[]>> => {
@@ -219,7 +220,7 @@ describe("Vantorell's settings tab", () => {
     expect(await panel.textContent()).toContain(en.vlOwnSites);
     expect(await panel.textContent()).toContain(en.vlScopeCounts("1", "1", "1", "2"));
     await panel.evaluate((element) => element.scrollIntoView({ block: "center" }));
-    await page.screenshot({ path: `${shots}/panel-own-sites.png` });
+    await screenshotStep(page, "panel-own-sites");
 
     // "Change test sites" opens the same lists; putting the built-in ones back refills them.
     await panel.getByRole("button", { name: en.vlChangeSites }).click();
@@ -246,6 +247,6 @@ describe("Vantorell's settings tab", () => {
     });
     expect(await panel.textContent()).not.toContain(en.vlOwnSites);
     await panel.evaluate((element) => element.scrollIntoView({ block: "center" }));
-    await page.screenshot({ path: `${shots}/panel-built-in.png` });
+    await screenshotStep(page, "panel-built-in");
   });
 });

@@ -7,7 +7,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sharePreview } from "../../engine/common/censorship_share.ts";
 import { shareInputJson } from "../../src/censorship/auto_share.ts";
-import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  type E2eEnvironment,
+  importListThroughDialog,
+  screenshotStep,
+  startE2e,
+} from "./e2e_support.ts";
 
 /** Two quick lab sites: one that opens, one the censor poisons. */
 const labSites = ["ok.censor.lab", "poisoned-private.censor.lab"];
@@ -28,13 +33,7 @@ const askCard = () => page.locator("[data-share-ask]");
 const askButtons = () => askCard().getByRole("button").allTextContents();
 const consentTitle = () => page.getByText("Share results automatically?", { exact: true });
 
-async function screenshot(name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: `/tmp/sharing-${name}.png` });
-}
+const screenshot = (name: string) => screenshotStep(page, `sharing-${name}`);
 
 const runsFolder = () => join(documents(), "censorship-runs");
 async function savedRunNames(): Promise<string[]> {
@@ -93,11 +92,7 @@ describe("sharing runs with the results service", () => {
     await expect.poll(() => consentTitle().count()).toBe(0);
     await page.getByRole("button", { name: "I understand" }).click();
 
-    await page.getByRole("button", { name: "Import", exact: true }).click();
-    const dialog = page.getByRole("alertdialog");
-    await dialog.getByLabel("Sites").fill(labSites.join("\n"));
-    await dialog.getByLabel("Import as a new list (name, optional)").fill("Lab pair");
-    await dialog.getByRole("button", { name: "Import", exact: true }).last().click();
+    await importListThroughDialog(page, labSites, "Lab pair");
     await expect
       .poll(() =>
         page.getByRole("button", { name: "Lab pair", exact: true }).getAttribute("aria-pressed"),
