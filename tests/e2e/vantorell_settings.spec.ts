@@ -71,6 +71,13 @@ describe("Vantorell's settings tab", () => {
       `${en.settingsLanguage}${en.languageSystem}`,
     );
 
+    // The phone's back closes the sheet and nothing else: the settings stay.
+    await shownPage().locator("[data-glass-row]").first().click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await rowTitles()).toContain(en.settingsLanguage);
+
     // The query is lower-cased: "DE" finds the system row ("System default") and Deutsch by code.
     await shownPage().locator("[data-glass-row]").first().click();
     await page.getByRole("dialog").getByLabel(en.languageSearch).fill("DE");

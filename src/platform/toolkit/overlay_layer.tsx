@@ -33,9 +33,7 @@ interface BackLayer {
 
 /** Open dismissible layers, the newest last: the browser's back closes the newest first. */
 const backLayers: BackLayer[] = [];
-let listeningForBack = false;
 
-// Runs before the navigators' own listeners, so a back that closes a layer goes no further.
 function closeLayerOnBack(event: PopStateEvent): void {
   const top = backLayers[backLayers.length - 1];
   if (top === undefined) return;
@@ -44,6 +42,11 @@ function closeLayerOnBack(event: PopStateEvent): void {
   window.history.pushState(top.state, "");
   top.dismiss();
 }
+
+// Listeners on the window run in the order they were added, capture or not: added as this module
+// loads, before any view mounts, it runs ahead of the navigators' own, so a back that closes a
+// layer goes no further.
+if (typeof window !== "undefined") window.addEventListener("popstate", closeLayerOnBack);
 
 /**
  * While `onDismiss` is given, Escape and the browser's back (the phone's back gesture) close
@@ -61,10 +64,6 @@ export function useEscape(onDismiss: (() => void) | undefined): void {
       if (event.key === "Escape" && backLayers[backLayers.length - 1] === layer) layer.dismiss();
     };
     backLayers.push(layer);
-    if (!listeningForBack) {
-      listeningForBack = true;
-      window.addEventListener("popstate", closeLayerOnBack, { capture: true });
-    }
     window.addEventListener("keydown", onKey);
     return () => {
       window.removeEventListener("keydown", onKey);
