@@ -10,6 +10,7 @@ import { DockGlass, DockItem } from "./dock_glass.tsx";
 import type { KelvoController } from "./kelvo_controller.ts";
 import { useL10n } from "./l10n/app_localizations.ts";
 import { TabPages, useRoute } from "./platform/toolkit/navigator.tsx";
+import { goBackOwn } from "./platform/toolkit/own_history_back.ts";
 import { CensorshipScreen } from "./screens/censorship_screen.tsx";
 import { Dashboard, hostFor } from "./screens/dashboard_screen.tsx";
 import { GamePingScreen } from "./screens/game_ping_screen.tsx";
@@ -165,7 +166,7 @@ function useBackReturnsHome(selected: number): void {
     } else if (backAction(selected) === "leave" && hasEntry.current) {
       // Home was chosen in the dock: drop our entry, so the next back leaves the app.
       hasEntry.current = false;
-      window.history.back();
+      goBackOwn();
     }
   }, [selected, isCurrent]);
 }

@@ -14,6 +14,7 @@ import type { KelvoController } from "../kelvo_controller.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { openUrl } from "../platform/page_channels.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
+import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { UpdateBanners } from "../update_notice_view.tsx";
 import { ChangeNotifier } from "../widgets/change_notifier.ts";
@@ -246,7 +247,7 @@ function useHomeBack(
     } else if (outcome === "leave" && hasEntry.current) {
       // The censorship page was chosen in the dock: drop our entry, so the next back leaves.
       hasEntry.current = false;
-      window.history.back();
+      goBackOwn();
     }
   }, [current, isCurrent]);
 }

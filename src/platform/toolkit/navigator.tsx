@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { goBackOwn } from "./own_history_back.ts";
 import { TickerMode } from "./ticker_mode.tsx";
 
 export interface NavigatorHandle {
@@ -106,7 +107,7 @@ export function Navigator(props: {
         if (depth.current <= 1) return;
         if (browserHistory) {
           pendingBacks.current += 1;
-          window.history.back();
+          goBackOwn();
         }
         removeTop(1);
       },
@@ -115,7 +116,7 @@ export function Navigator(props: {
         if (extra <= 0) return;
         if (browserHistory) {
           pendingBacks.current += 1;
-          window.history.go(-extra);
+          goBackOwn(extra);
         }
         removeTop(extra);
       },

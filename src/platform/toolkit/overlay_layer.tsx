@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { kelvoTheme, themeStyle } from "../../theme.ts";
 import { useLocaleInfo } from "./locale_scope.tsx";
+import { takeOwnBack } from "./own_history_back.ts";
 
 export function OverlayLayer(props: { children: ReactNode; zIndex?: number }) {
   const { locale, direction } = useLocaleInfo();
@@ -35,6 +36,8 @@ interface BackLayer {
 const backLayers: BackLayer[] = [];
 
 function closeLayerOnBack(event: PopStateEvent): void {
+  // A back the app took itself belongs to whoever took it.
+  if (takeOwnBack()) return;
   const top = backLayers[backLayers.length - 1];
   if (top === undefined) return;
   event.stopImmediatePropagation();

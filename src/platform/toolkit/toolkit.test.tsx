@@ -127,6 +127,44 @@ describe("modal layers and back", () => {
   });
 });
 
+/** A home page with a dialog that stays open until closed. */
+function HomeWithDialog() {
+  handle = useNavigator();
+  const [open, setOpen] = useState(true);
+  return (
+    <span data-page-name="home">
+      <Dialog
+        open={open}
+        onClose={() => {
+          closed.push("dialog");
+          setOpen(false);
+        }}
+      >
+        dialog
+      </Dialog>
+    </span>
+  );
+}
+
+describe("the app's own backs", () => {
+  it("pass an open layer by: a page closed by code leaves the dialog open", async () => {
+    closed = [];
+    view = mount(<Navigator home={<HomeWithDialog />} browserHistory />);
+    act(() => handle?.push(<Page name="a" />));
+    await act(async () => {
+      handle?.pop();
+      // The history change of the pop arrives as its own task.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(shownPages(view.container)).toEqual(["home*"]);
+    expect(closed).toEqual([]);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(closed).toEqual(["dialog"]);
+  });
+});
+
 describe("toolkit rules", () => {
   it.each([
     [0.3, 0, 0.5],
