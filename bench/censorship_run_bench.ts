@@ -1,15 +1,17 @@
 // Wall time of a censorship check of 100 lab sites, each behind 40 ms of delay, with the run's
 // four workers, against the floor: the round trips a site needs at the least (the TCP connect,
 // the TLS handshake and the HTTPS request, one each), summed and spread over four workers.
-import { createInProcessLink } from "../engine/common/engine_transport.ts";
+
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { installEngineFront, SyncOperationRegistry } from "../engine/front/engine_front.ts";
-import { labCensorshipOptions } from "../host/lab/lab_censorship.ts";
 import { startLab } from "../host/lab/lab_network.ts";
 import { type LabHostEntry, loadLabScenarios } from "../host/lab/lab_scenario_table.ts";
+import { labCensorshipOptions } from "../host/lab_censorship.ts";
+import { createInProcessLink } from "../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../protocol/engine/library_loading.ts";
 import { EngineLib } from "../src/engine_bridge/engine_lib.ts";
-import { BridgeRuntime, LibraryLoader } from "../src/platform/bridge_runtime.ts";
+import { BridgeRuntime } from "../src/platform/bridge_runtime.ts";
 
 const SITES = 100;
 const DELAY_MS = 40;

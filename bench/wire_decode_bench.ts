@@ -1,7 +1,7 @@
 // Decoding one live sample from wire bytes against parsing the same sample from JSON text.
 import { engineEncodeValue } from "../engine/common/engine_codec.ts";
+import { heapAllocator, SseDeserializer, SseSerializer } from "../protocol/engine/wire.ts";
 import { sse_decode_metrics } from "../src/engine_bridge/sse_codec.ts";
-import { heapAllocator, SseDeserializer, SseSerializer } from "../src/engine_bridge/wire.ts";
 
 export interface WireDecodeBenchResult {
   wireOpsPerSec: number;

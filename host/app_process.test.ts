@@ -2,12 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInProcessLink } from "../engine/common/engine_transport.ts";
 import { installEngineFront, SyncOperationRegistry } from "../engine/front/engine_front.ts";
-import { registerLiveSyncOperations } from "../engine/front/live_sync_operations.ts";
+import { registerLiveSyncOperations } from "../engine/front/sync_operations/live.ts";
+import { createInProcessLink } from "../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../protocol/engine/library_loading.ts";
 import { EngineLib } from "../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApi } from "../src/engine_bridge/engine_lib_api.ts";
-import { BridgeRuntime, LibraryLoader } from "../src/platform/bridge_runtime.ts";
+import { BridgeRuntime } from "../src/platform/bridge_runtime.ts";
 import { type RunningApp, startApp } from "./app_process.ts";
 
 let app: RunningApp;

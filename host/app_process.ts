@@ -3,12 +3,7 @@
 import { networkInterfaces } from "node:os";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
-import { addExplorerRoutes } from "../engine/core/explorer/explorer_maker_routes.ts";
 import { registerExplorerOperations } from "../engine/core/explorer/register_explorer_operations.ts";
-import {
-  defaultMakerServiceState,
-  handleMakerServiceRequest,
-} from "../engine/core/live/maker_service_stand_in.ts";
 import {
   type LiveOperations,
   registerLiveOperations,
@@ -18,9 +13,14 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
-import { labCensorshipOptions, labScenarioSites } from "./lab/lab_censorship.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
 import { type Lab, startLab } from "./lab/lab_network.ts";
+import { addExplorerRoutes } from "./lab/maker_service/explorer_maker_routes.ts";
+import {
+  defaultMakerServiceState,
+  handleMakerServiceRequest,
+} from "./lab/maker_service/maker_app_routes.ts";
+import { labCensorshipOptions, labScenarioSites } from "./lab_censorship.ts";
 import type { LaunchOptions } from "./launch_options.ts";
 
 export interface RunningApp {

@@ -3,16 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeCoreToFront, encodeFrontToCore } from "../engine/common/engine_transport.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
-import { heapAllocator, SseSerializer } from "../src/engine_bridge/wire.ts";
 import {
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
-} from "../src/platform/socket_frames.ts";
+} from "../protocol/channels/socket_frames.ts";
+import { decodeCoreToFront, encodeFrontToCore } from "../protocol/engine/engine_transport.ts";
+import { heapAllocator, SseSerializer } from "../protocol/engine/wire.ts";
 import { type RunningHost, startHost } from "./host.ts";
 
 let base: string;

@@ -4,9 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { WebSocketServer } from "ws";
-import type { EngineCoreEndpoint } from "../engine/common/engine_transport.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
-import { SOCKET_PATH } from "../src/platform/host_socket.ts";
+import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
+import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";

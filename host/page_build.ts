@@ -2,7 +2,7 @@
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 
-const SOURCE_DIRS = ["src", "engine/front", "engine/common"];
+const SOURCE_DIRS = ["protocol", "src", "engine/front", "engine/common"];
 const SOURCE_FILES = [
   "index.html",
   "kelvo.html",

@@ -2,18 +2,18 @@
 // can call the page's own channel handlers. The core's work goes on when the page goes.
 import type { WebSocket } from "ws";
 import {
-  decodeFrontToCore,
-  type EngineCoreEndpoint,
-  encodeCoreToFront,
-  type FrontConnection,
-} from "../engine/common/engine_transport.ts";
-import {
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
-} from "../src/platform/socket_frames.ts";
+} from "../protocol/channels/socket_frames.ts";
+import {
+  decodeFrontToCore,
+  type EngineCoreEndpoint,
+  encodeCoreToFront,
+  type FrontConnection,
+} from "../protocol/engine/engine_transport.ts";
 import type { ChannelRegistry, PageContext } from "./channels/channel_registry.ts";
 
 type Logger = (text: string) => void;

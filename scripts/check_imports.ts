@@ -1,66 +1,177 @@
-// Code that runs in the page (src/, engine/front/, engine/common/) must not reach Node-only
-// modules: Node built-ins, the host process or the engine core.
+// The layers of the repository and what each may import. A file belongs to the layer with the
+// longest matching folder; it may import its own layer and the layers its row allows. Tests and
+// test helpers may import anything.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
-const root = resolve(import.meta.dirname, "..");
-const pageRoots = ["src", "engine/front", "engine/common"];
-const nodeOnlyDirs = ["host", "engine/core"].map((d) => join(root, d) + sep);
+export interface LayerRule {
+  readonly layer: string;
+  readonly allows: readonly string[];
+  /** Node built-ins and Node-only packages. */
+  readonly node: boolean;
+  readonly react: boolean;
+}
+
+const page = { node: false, react: true };
+const pure = { node: false, react: false };
+const nodeSide = { node: true, react: false };
+
+export const layerRules: readonly LayerRule[] = [
+  { layer: "protocol", allows: [], ...pure },
+  { layer: "engine/common", allows: ["protocol"], ...pure },
+  { layer: "engine/front", allows: ["protocol", "engine/common"], ...pure },
+  { layer: "engine/core", allows: ["protocol", "engine/common"], ...nodeSide },
+  { layer: "host", allows: ["protocol", "engine/core", "engine/common"], ...nodeSide },
+  { layer: "host/lab", allows: ["protocol", "engine/common", "engine/core/net"], ...nodeSide },
+  { layer: "src", allows: ["protocol"], ...page },
+  { layer: "src/base", allows: ["protocol"], ...pure },
+  { layer: "src/hooks", allows: ["protocol", "src/base"], ...page },
+  { layer: "src/l10n", allows: ["protocol", "src/base"], ...page },
+  {
+    layer: "src/widgets",
+    allows: ["src/base", "src/hooks", "src/l10n", "src/platform/toolkit"],
+    ...page,
+  },
+  { layer: "src/platform/toolkit", allows: ["src/base", "src/hooks", "src/l10n"], ...page },
+  {
+    layer: "src/platform",
+    allows: ["protocol", "src/base", "src/hooks", "src/l10n", "src/engine_bridge"],
+    ...page,
+  },
+  { layer: "src/engine_bridge", allows: ["protocol", "src/base", "src/platform"], ...page },
+  {
+    layer: "src/core",
+    allows: ["protocol", "src/base", "src/hooks", "src/engine_bridge", "src/platform", "src/l10n"],
+    ...page,
+  },
+  {
+    layer: "src/features",
+    allows: [
+      "protocol",
+      "src/base",
+      "src/hooks",
+      "src/engine_bridge",
+      "src/platform",
+      "src/l10n",
+      "src/core",
+      "src/widgets",
+    ],
+    ...page,
+  },
+  { layer: "src/app", allows: ["protocol", "src"], ...page },
+  { layer: "src/dev_pages", allows: ["protocol", "src"], ...page },
+];
+
+/** Files that may reach past their row, each with the one extra layer it needs. */
+const exceptions: Readonly<Record<string, string>> = {
+  // The page opens the engine library here and nowhere else.
+  "src/platform/engine_binding.ts": "engine/front",
+};
+
 const nodeOnlyPackages = new Set(["ws", "ssh2", "dns-packet", "tsx", "playwright-core"]);
+const reactPackages = new Set(["react", "react-dom"]);
 const builtins = new Set(builtinModules);
 
 const importPattern =
-  /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|import\s+["']([^"']+)["']/g;
+  /^\s*(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s+["']([^"']+)["']/gm;
 
-export function findViolations(files: readonly string[]): string[] {
+function inside(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(`${folder}/`);
+}
+
+export function ruleOf(path: string): LayerRule | undefined {
+  let best: LayerRule | undefined;
+  for (const rule of layerRules) {
+    if (inside(path, rule.layer) && (!best || rule.layer.length > best.layer.length)) best = rule;
+  }
+  return best;
+}
+
+export function exempt(path: string): boolean {
+  return (
+    /\.test\.tsx?$/.test(path) ||
+    path.split("/").includes("test_support") ||
+    ["tests", "bench", "scripts"].some((folder) => inside(path, folder))
+  );
+}
+
+/** A feature may use another feature only through its views and models, not its state. */
+const featureFacing = /_(screen|sheet|dialog|card|panel|row|header|slot)\.tsx$|_model\.ts$/;
+
+function featureOf(path: string): string | undefined {
+  const parts = path.split("/");
+  return parts[0] === "src" && parts[1] === "features" ? parts[2] : undefined;
+}
+
+/** What is wrong with `from` (a repository path) importing `target` (as written), if anything. */
+export function importProblem(from: string, target: string): string | undefined {
+  if (exempt(from)) return undefined;
+  const rule = ruleOf(from);
+  if (!rule) return undefined;
+  const bare = target.startsWith("node:") ? target.slice(5) : target;
+  const packageName = bare.startsWith("@")
+    ? bare.split("/").slice(0, 2).join("/")
+    : bare.split("/")[0];
+  if (!target.startsWith(".")) {
+    if (!rule.node && (target.startsWith("node:") || builtins.has(packageName))) {
+      return `imports the Node built-in "${target}"`;
+    }
+    if (!rule.node && nodeOnlyPackages.has(packageName)) {
+      return `imports the Node-only package "${target}"`;
+    }
+    if (!rule.react && reactPackages.has(packageName)) return `imports "${target}"`;
+    return undefined;
+  }
+  const resolved = join(dirname(from), target);
+  if (inside(resolved, rule.layer)) {
+    const mine = featureOf(from);
+    const theirs = featureOf(resolved);
+    if (theirs && mine !== theirs && !featureFacing.test(resolved)) {
+      return `imports "${target}" from the ${theirs} feature, which offers only its views and models`;
+    }
+    return undefined;
+  }
+  const allowed = [...rule.allows, exceptions[from]].filter((layer) => layer !== undefined);
+  if (allowed.some((layer) => inside(resolved, layer))) return undefined;
+  return `imports "${target}", in ${ruleOf(resolved)?.layer ?? resolved}, which ${rule.layer} may not reach`;
+}
+
+export function findViolations(root: string, files: readonly string[]): string[] {
   const problems: string[] = [];
   for (const file of files) {
-    const text = readFileSync(file, "utf8");
+    const text = readFileSync(join(root, file), "utf8");
     for (const match of text.matchAll(importPattern)) {
       const target = match[1] ?? match[2] ?? match[3];
       if (!target) continue;
-      const where = relative(root, file);
-      const bare = target.startsWith("node:") ? target.slice(5) : target;
-      const packageName = bare.startsWith("@")
-        ? bare.split("/").slice(0, 2).join("/")
-        : bare.split("/")[0];
-      if (target.startsWith("node:") || builtins.has(packageName)) {
-        problems.push(`${where}: imports the Node built-in "${target}"`);
-      } else if (nodeOnlyPackages.has(packageName)) {
-        problems.push(`${where}: imports the Node-only package "${target}"`);
-      } else if (target.startsWith(".")) {
-        const resolved = resolve(dirname(file), target);
-        if (nodeOnlyDirs.some((d) => (resolved + sep).startsWith(d))) {
-          problems.push(`${where}: imports "${target}", which runs only in Node`);
-        }
-      }
+      const problem = importProblem(file, target);
+      if (problem) problems.push(`${file}: ${problem}`);
     }
   }
   return problems;
 }
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(root: string, dir: string): string[] {
   let entries: string[];
   try {
-    entries = readdirSync(dir);
+    entries = readdirSync(join(root, dir));
   } catch {
     return [];
   }
   return entries.flatMap((name) => {
-    const path = join(dir, name);
-    // Helpers that only tests load may use Node.
-    if (statSync(path).isDirectory()) return name === "test_support" ? [] : sourceFiles(path);
-    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    const path = `${dir}/${name}`;
+    if (statSync(join(root, path)).isDirectory()) return sourceFiles(root, path);
+    return /\.(ts|tsx)$/.test(name) ? [path] : [];
   });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const files = pageRoots.flatMap((d) => sourceFiles(join(root, d)));
-  const problems = findViolations(files);
+  const root = resolve(import.meta.dirname, "..");
+  const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
+  const problems = findViolations(root, files);
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
-  console.log(`import boundary: ${files.length} page files checked, none reaches Node-only code`);
+  console.log(`layers: ${files.length} files checked, every import within its layer's reach`);
 }

@@ -1,8 +1,8 @@
 // Entry point of the network monitor.
 import "./platform/toolkit/toolkit.css";
-import { AppVariant } from "./app_variant.ts";
-import { mountKelvoApp } from "./kelvo_app.tsx";
-import { runKelvoInPage } from "./run_kelvo.ts";
+import { mountKelvoApp } from "./app/kelvo_app.tsx";
+import { runKelvoInPage } from "./app/run_kelvo.ts";
+import { AppVariant } from "./base/app_variant.ts";
 
 export function main(): Promise<void> {
   return runKelvoInPage(AppVariant.kelvo, mountKelvoApp);

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { SseSerializer, WireFormatError } from "../../protocol/engine/wire.ts";
+import type { OperationArgument, WireType } from "../../protocol/engine/wire_types.ts";
 import { NetworkInfo, ServiceTarget } from "../../src/engine_bridge/engine_records.ts";
 import { encodeWireValue } from "../../src/engine_bridge/sse_codec.ts";
-import { SseSerializer, WireFormatError } from "../../src/engine_bridge/wire.ts";
-import type { OperationArgument, WireType } from "../../src/engine_bridge/wire_types.ts";
 import {
   encodeCloseReply,
   encodeErrorReply,

@@ -5,13 +5,9 @@ import {
   SseDeserializer,
   SseSerializer,
   WireFormatError,
-} from "../../src/engine_bridge/wire.ts";
-import type {
-  OperationArgument,
-  RecordName,
-  WireType,
-} from "../../src/engine_bridge/wire_types.ts";
-import { wireTypeText } from "../../src/engine_bridge/wire_types.ts";
+} from "../../protocol/engine/wire.ts";
+import type { OperationArgument, RecordName, WireType } from "../../protocol/engine/wire_types.ts";
+import { wireTypeText } from "../../protocol/engine/wire_types.ts";
 
 /** Field names and types of every record, in wire order. */
 export const recordFields: Record<RecordName, readonly (readonly [string, WireType])[]> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SseDeserializer, SseSerializer } from "../../src/engine_bridge/wire.ts";
-import type { CoreToFront } from "../common/engine_transport.ts";
+import type { CoreToFront } from "../../protocol/engine/engine_transport.ts";
+import { SseDeserializer, SseSerializer } from "../../protocol/engine/wire.ts";
 import { EngineCoreHost, NOT_SUPPORTED_MESSAGE } from "./engine_core_host.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -2,8 +2,14 @@
 // table. Feature code registers the behaviour of each operation; an operation nobody registered
 // answers an error reply with the code "not_supported".
 
-import { operationsById, operationsByName } from "../../src/engine_bridge/operation_table.ts";
-import type { OperationDefinition } from "../../src/engine_bridge/wire_types.ts";
+import type {
+  CoreToFront,
+  EngineCoreEndpoint,
+  FrontConnection,
+  FrontToCore,
+} from "../../protocol/engine/engine_transport.ts";
+import { operationsById, operationsByName } from "../../protocol/engine/operation_table.ts";
+import type { OperationDefinition } from "../../protocol/engine/wire_types.ts";
 import {
   encodeCloseReply,
   encodeErrorReply,
@@ -11,12 +17,6 @@ import {
   encodeSuccessReply,
   engineDecodeArgs,
 } from "../common/engine_codec.ts";
-import type {
-  CoreToFront,
-  EngineCoreEndpoint,
-  FrontConnection,
-  FrontToCore,
-} from "../common/engine_transport.ts";
 
 export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { createInProcessLink } from "../../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../../protocol/engine/library_loading.ts";
 import { EngineError, NoErrorDecoderError } from "../../src/engine_bridge/engine_errors.ts";
 import { EngineLib } from "../../src/engine_bridge/engine_lib.ts";
-import { BridgeRuntime, LibraryLoader } from "../../src/platform/bridge_runtime.ts";
-import { createInProcessLink } from "../common/engine_transport.ts";
+import { BridgeRuntime } from "../../src/platform/bridge_runtime.ts";
 import { EngineCoreHost } from "../core/engine_core_host.ts";
 import { EngineFront, installEngineFront, SyncOperationRegistry } from "./engine_front.ts";
 

@@ -1,32 +1,33 @@
 // The engine library as the page loads it. Sync operations are answered here at once, from pure
 // handlers and a mirror of the core's state; async and stream calls go to the core over a link,
 // and the core's replies are posted back to the app through the post function it handed over.
+
+import type { CoreToFront, EngineLink } from "../../protocol/engine/engine_transport.ts";
+import type { SyncReply } from "../../protocol/engine/entry_points.ts";
 import {
   ENGINE_LIBRARY_FILE_NAME,
   ENGINE_SYMBOLS,
   type EngineEntryPoints,
-} from "../../src/engine_bridge/engine_lib.ts";
-import type { SyncReply } from "../../src/engine_bridge/engine_lib_api.ts";
-import {
-  contentHashOf,
-  operationsById,
-  operationsByName,
-  operationTable,
-} from "../../src/engine_bridge/operation_table.ts";
+} from "../../protocol/engine/entry_points.ts";
 import type {
   LibraryLoader,
   NativeLibrary,
   PostFunction,
   RuntimeApiTable,
-} from "../../src/platform/bridge_runtime.ts";
-import { libraryOf } from "../../src/platform/bridge_runtime.ts";
+} from "../../protocol/engine/library_loading.ts";
+import { libraryOf } from "../../protocol/engine/library_loading.ts";
+import {
+  contentHashOf,
+  operationsById,
+  operationsByName,
+  operationTable,
+} from "../../protocol/engine/operation_table.ts";
 import {
   encodeErrorReply,
   encodePanicReply,
   encodeSuccessReply,
   engineDecodeArgs,
 } from "../common/engine_codec.ts";
-import type { CoreToFront, EngineLink } from "../common/engine_transport.ts";
 
 export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
 

@@ -1,7 +1,7 @@
 // The path provider: the full path of each app directory, which the engine is handed as its data
 // directory. Only the three roots are answered.
 
-import { APP_PATHS_CHANNEL } from "../../src/platform/app_files.ts";
+import { APP_PATHS_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import type { AppDirectories } from "../app_directories.ts";
 import { ChannelFailure, type ChannelRegistry } from "./channel_registry.ts";
 

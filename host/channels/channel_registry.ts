@@ -1,6 +1,6 @@
 // The host's side of the platform channels: handlers by channel name and method. A channel or
 // method nobody handles answers "not implemented", which callers tell apart from "no answer".
-import type { ChannelOutcome } from "../../src/platform/socket_frames.ts";
+import type { ChannelOutcome } from "../../protocol/channels/socket_frames.ts";
 
 /** What a handler may know about the page that called. */
 export interface PageContext {

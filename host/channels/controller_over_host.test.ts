@@ -2,16 +2,16 @@
 // controller, the states it sets are remembered, and its payloads land where the device frame
 // reads them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { KelvoController } from "../../src/kelvo_controller.ts";
-import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
-import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import type { PlatformChannel } from "../../src/platform_channel_types.ts";
+import { KelvoController } from "../../src/core/kelvo_controller.ts";
 import {
   FakeLifecycle,
   fakeEngine,
   MemoryFiles,
   sample,
-} from "../../src/test_support/kelvo_controller_fakes.ts";
+} from "../../src/core/test_support/kelvo_controller_fakes.ts";
+import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
+import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
+import type { PlatformChannel } from "../../src/platform/platform_channel.ts";
 import type { LabNetworkFacts } from "../lab/lab_network.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";

@@ -6,12 +6,12 @@ import {
   type EngineInstance,
   LiveHarness,
 } from "../../engine/core/live/test_support/live_harness.ts";
+import { type ControllerEngine, KelvoController } from "../../src/core/kelvo_controller.ts";
+import { FakeLifecycle, MemoryFiles } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
-import { type ControllerEngine, KelvoController } from "../../src/kelvo_controller.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import type { PlatformChannel } from "../../src/platform_channel_types.ts";
-import { FakeLifecycle, MemoryFiles } from "../../src/test_support/kelvo_controller_fakes.ts";
+import type { PlatformChannel } from "../../src/platform/platform_channel.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";

@@ -1,5 +1,5 @@
 // The page's file API over its socket, confined to the app's directories.
-import { APP_FILES_CHANNEL } from "../../src/platform/app_files.ts";
+import { APP_FILES_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import { type AppDirectories, AppFileError } from "../app_directories.ts";
 import {
   ChannelFailure,

@@ -1,7 +1,7 @@
 // What the page may know of the lab: the names of its censor scenario sites, so that the built-in
 // site lists can show them. Live mode answers an empty list.
 
-import { LAB_CHANNEL } from "../../src/platform/lab_sites.ts";
+import { LAB_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export function registerLabChannel(registry: ChannelRegistry, sites: () => string[]): void {

@@ -14,8 +14,9 @@
 //   POST network/cellular            {"carrier"?, "generation"?, "signalDbm"?, "mcc"?, "mnc"?}
 //                                    → LabNetworkFacts
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
-import type { LinkConditions } from "../../engine/core/net/lab_network_stack.ts";
+
 import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
+import type { LinkConditions } from "./lab_network_stack.ts";
 
 export class LabControlError extends Error {
   override readonly name = "LabControlError";

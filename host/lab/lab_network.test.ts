@@ -2,11 +2,11 @@ import { createServer, type Server } from "node:https";
 import { createConnection } from "node:net";
 import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LabNetworkStack } from "../../engine/core/net/lab_network_stack.ts";
 import { NetworkError } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
 import { setTargetDown, setTargetLink } from "./lab_control.ts";
 import { type Lab, startLab } from "./lab_network.ts";
+import type { LabNetworkStack } from "./lab_network_stack.ts";
 import { loadLabScenarios } from "./lab_scenario_table.ts";
 
 let lab: Lab;

@@ -9,18 +9,16 @@ import { fileURLToPath } from "node:url";
 import {
   type AddressNetworkRange,
   AddressNetworkTable,
-} from "../../engine/core/censorship/address_networks.ts";
+} from "../../engine/core/net/address_networks.ts";
+import type { AddressClass } from "../../engine/core/net/network_stack.ts";
+import { createCertificateAuthority } from "./lab_certificates.ts";
 import {
   type LabNetworkMap,
   LabNetworkStack,
   type LabRoute,
   type LinkConditions,
   roundTripDelay,
-} from "../../engine/core/net/lab_network_stack.ts";
-import type { AddressClass } from "../../engine/core/net/network_stack.ts";
-import { createCertificateAuthority } from "./lab_certificates.ts";
-import { answerQuery, type DnsReply, startDnsServer } from "./lab_dns_server.ts";
-import { LabMakerService } from "./lab_maker_service.ts";
+} from "./lab_network_stack.ts";
 import {
   type Behaviour,
   checkLabScenarios,
@@ -29,14 +27,16 @@ import {
   type LabScenarioTable,
   loadLabScenarios,
 } from "./lab_scenario_table.ts";
-import { startTarget } from "./lab_targets.ts";
+import { LabMakerService } from "./maker_service/lab_maker_service.ts";
+import { answerQuery, type DnsReply, startDnsServer } from "./servers/lab_dns_server.ts";
+import { startTarget } from "./servers/lab_targets.ts";
 import {
   type Shaping,
   startRelay,
   startWebServers,
   type WebPolicy,
   webServerAddress,
-} from "./lab_web_servers.ts";
+} from "./servers/lab_web_servers.ts";
 
 /** The lab's table of address ranges and the public address each of its networks has. */
 export interface LabAddressNetworks {

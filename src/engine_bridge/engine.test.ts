@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { CoreToFront, EngineLink, FrontToCore } from "../../engine/common/engine_transport.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../engine/front/engine_front.ts";
+import type {
+  CoreToFront,
+  EngineLink,
+  FrontToCore,
+} from "../../protocol/engine/engine_transport.ts";
+import { operationTable } from "../../protocol/engine/operation_table.ts";
 import { libraryLoader } from "../platform/bridge_runtime.ts";
 import * as engine from "./engine.ts";
 import { EngineLib } from "./engine_lib.ts";
-import { operationTable } from "./operation_table.ts";
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0").toUpperCase()).join(" ");

@@ -1,8 +1,9 @@
 // One function per engine operation, named after it. Each checks that the bridge is initialised
 // and calls the method of the same name on the API object.
+
+import { type OperationName, operationsByName } from "../../protocol/engine/operation_table.ts";
 import { EngineLib } from "./engine_lib.ts";
 import type { OperationArgs, OperationMethod, OperationResult } from "./engine_lib_api.ts";
-import { type OperationName, operationsByName } from "./operation_table.ts";
 
 export * from "./engine_errors.ts";
 export { BridgeArgumentError, BridgeStateError, EngineLib } from "./engine_lib.ts";

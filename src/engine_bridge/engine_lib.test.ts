@@ -1,32 +1,35 @@
 import { describe, expect, it } from "vitest";
 import { encodeSuccessReply } from "../../engine/common/engine_codec.ts";
-import type { CoreToFront, EngineLink, FrontToCore } from "../../engine/common/engine_transport.ts";
 import { installEngineFront } from "../../engine/front/engine_front.ts";
+import type {
+  CoreToFront,
+  EngineLink,
+  FrontToCore,
+} from "../../protocol/engine/engine_transport.ts";
+import type { SyncReply } from "../../protocol/engine/entry_points.ts";
 import {
-  BridgeRuntime,
+  ENGINE_LIBRARY_FILE_NAME,
+  ENGINE_SYMBOLS,
+  type EngineEntryPoints,
+} from "../../protocol/engine/entry_points.ts";
+import {
   LibraryLoader,
   LoaderError,
   libraryOf,
   type PostFunction,
-} from "../platform/bridge_runtime.ts";
+} from "../../protocol/engine/library_loading.ts";
+import { BINDINGS_CONTENT_HASH } from "../../protocol/engine/operation_table.ts";
+import { SseDeserializer, SseSerializer, WireFormatError } from "../../protocol/engine/wire.ts";
+import { BridgeRuntime } from "../platform/bridge_runtime.ts";
 import {
   EngineError,
   EnginePanic,
   NoErrorDecoderError,
   StreamCloseSignal,
 } from "./engine_errors.ts";
-import {
-  BridgeArgumentError,
-  BridgeStateError,
-  ENGINE_LIBRARY_FILE_NAME,
-  ENGINE_SYMBOLS,
-  type EngineEntryPoints,
-  EngineLib,
-} from "./engine_lib.ts";
-import type { EngineStream, SyncReply } from "./engine_lib_api.ts";
+import { BridgeArgumentError, BridgeStateError, EngineLib } from "./engine_lib.ts";
+import type { EngineStream } from "./engine_lib_api.ts";
 import { ToolUpdate } from "./engine_records.ts";
-import { BINDINGS_CONTENT_HASH } from "./operation_table.ts";
-import { SseDeserializer, SseSerializer, WireFormatError } from "./wire.ts";
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function settle(tasks = 4): Promise<void> {

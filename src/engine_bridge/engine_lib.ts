@@ -1,69 +1,31 @@
 // The process-wide entry to the engine: opens the engine library, checks that it was built from
 // the same operation table as these bindings, hands it the runtime and runs its start-up hook.
 import {
-  type BridgeRuntime,
-  bridgeRuntime,
+  ENGINE_LIBRARY_FILE_NAME,
+  ENGINE_SYMBOLS,
+  type EngineEntryPoints,
+  type EntryPointName,
+  type SyncReply,
+} from "../../protocol/engine/entry_points.ts";
+import {
   type LibraryLoader,
   LoaderError,
-  libraryLoader,
   type NativeLibrary,
   type PostFunction,
   type RuntimeApiTable,
-} from "../platform/bridge_runtime.ts";
+} from "../../protocol/engine/library_loading.ts";
+import { BINDINGS_CONTENT_HASH } from "../../protocol/engine/operation_table.ts";
+import type { ArgumentBufferAllocator } from "../../protocol/engine/wire.ts";
+import { type BridgeRuntime, bridgeRuntime, libraryLoader } from "../platform/bridge_runtime.ts";
 import {
   BridgeArgumentError,
   BridgeCallHandler,
   BridgeStateError,
   type CallBinding,
   EngineLibApiImpl,
-  type SyncReply,
 } from "./engine_lib_api.ts";
-import { BINDINGS_CONTENT_HASH } from "./operation_table.ts";
-import type { ArgumentBufferAllocator } from "./wire.ts";
 
 export { BridgeArgumentError, BridgeStateError } from "./engine_lib_api.ts";
-
-/** The engine library's file name, opened without a directory through the loader's search path. */
-export const ENGINE_LIBRARY_FILE_NAME = "libkelvo_engine.so";
-
-/** The symbol names of the engine library's nine entry points. */
-export const ENGINE_SYMBOLS = {
-  dispatchAsync: "kelvo_engine_dispatch_async",
-  dispatchSync: "kelvo_engine_dispatch_sync",
-  freeReply: "kelvo_engine_free_sync_reply",
-  newBuffer: "kelvo_engine_new_arg_buffer",
-  resizeBuffer: "kelvo_engine_resize_arg_buffer",
-  contentHash: "kelvo_engine_content_hash",
-  storePostFunction: "kelvo_engine_store_post_function",
-  initRuntimeApi: "kelvo_engine_init_runtime_api",
-  shutdownCallback: "kelvo_engine_shutdown_callback",
-} as const;
-
-export type EntryPointName = keyof typeof ENGINE_SYMBOLS;
-
-/** The entry points' signatures as the engine library exports them. */
-export interface EngineEntryPoints {
-  dispatchAsync(
-    functionId: number,
-    channel: bigint,
-    pointer: Uint8Array,
-    capacity: number,
-    length: number,
-  ): void;
-  dispatchSync(
-    functionId: number,
-    pointer: Uint8Array,
-    capacity: number,
-    length: number,
-  ): SyncReply;
-  freeReply(reply: SyncReply): void;
-  newBuffer(capacity: number): Uint8Array;
-  resizeBuffer(pointer: Uint8Array, oldCapacity: number, newCapacity: number): Uint8Array;
-  contentHash(): number;
-  storePostFunction(post: PostFunction): void;
-  initRuntimeApi(table: RuntimeApiTable): number;
-  shutdownCallback(): (pointer: unknown) => void;
-}
 
 const NOT_INITIALISED =
   "EngineLib has not been initialised. Await EngineLib.init() before calling any engine operation.";

@@ -1,5 +1,22 @@
 // The API object through which every engine operation is called, the three call procedures
 // behind it, and the stream type that stream operations return.
+import type { SyncReply } from "../../protocol/engine/entry_points.ts";
+import {
+  type Operation,
+  type OperationName,
+  operationTable,
+} from "../../protocol/engine/operation_table.ts";
+import {
+  type ArgumentBufferAllocator,
+  type SseDeserializer,
+  SseSerializer,
+  WireFormatError,
+} from "../../protocol/engine/wire.ts";
+import type {
+  OperationDefinition,
+  RecordName,
+  WireType,
+} from "../../protocol/engine/wire_types.ts";
 import {
   EngineError,
   EnginePanic,
@@ -13,7 +30,6 @@ import type {
   NetworkInfoFields,
   ServiceTargetFields,
 } from "./engine_records.ts";
-import { type Operation, type OperationName, operationTable } from "./operation_table.ts";
 import { decodeReply } from "./reply.ts";
 import * as sseCodec from "./sse_codec.ts";
 import {
@@ -25,13 +41,6 @@ import {
   sse_decode_tool_update,
   sse_encode_String,
 } from "./sse_codec.ts";
-import {
-  type ArgumentBufferAllocator,
-  type SseDeserializer,
-  SseSerializer,
-  WireFormatError,
-} from "./wire.ts";
-import type { OperationDefinition, RecordName, WireType } from "./wire_types.ts";
 
 // ---- the bridge's own errors
 
@@ -327,12 +336,6 @@ export interface CallTask<T> {
   readonly encode: (serializer: SseSerializer) => void;
   readonly decodeResult: (deserializer: SseDeserializer) => T;
   readonly decodeError: ((deserializer: SseDeserializer) => Error) | null;
-}
-
-/** A sync reply: the engine's bytes and their length; the bytes stay the engine's. */
-export interface SyncReply {
-  readonly pointer: Uint8Array;
-  readonly length: number;
 }
 
 /** The engine's entry points that calls go through. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { engineEncodeValue } from "../../engine/common/engine_codec.ts";
+import { SseDeserializer, SseSerializer } from "../../protocol/engine/wire.ts";
 import { Game, Metrics, ModemHop, Reading, ToolRun } from "./engine_records.ts";
 import { sse_decode_metrics, sse_decode_reading } from "./sse_codec.ts";
-import { SseDeserializer, SseSerializer } from "./wire.ts";
 
 const reading = (overrides: Partial<Reading> = {}) =>
   new Reading({

@@ -6,6 +6,7 @@ import {
   encodePanicReply,
   encodeSuccessReply,
 } from "../../engine/common/engine_codec.ts";
+import { WireFormatError } from "../../protocol/engine/wire.ts";
 import {
   EngineError,
   EnginePanic,
@@ -15,7 +16,6 @@ import {
 } from "./engine_errors.ts";
 import { decodeReply } from "./reply.ts";
 import { decodeWireValue, sse_decode_engine_error, sse_decode_String } from "./sse_codec.ts";
-import { WireFormatError } from "./wire.ts";
 
 const decodeUnit = () => undefined;
 

@@ -1,11 +1,12 @@
 // The reply envelope: one action byte, then the payload. Bytes after the payload are ignored.
+
+import { SseDeserializer } from "../../protocol/engine/wire.ts";
 import {
   EnginePanic,
   NoErrorDecoderError,
   StreamCloseSignal,
   UnsupportedMessageError,
 } from "./engine_errors.ts";
-import { SseDeserializer } from "./wire.ts";
 
 export const ACTION_SUCCESS = 0;
 export const ACTION_ERROR = 1;

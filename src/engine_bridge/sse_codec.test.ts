@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { engineEncodeValue, recordFields } from "../../engine/common/engine_codec.ts";
+import { SseDeserializer, SseSerializer, WireFormatError } from "../../protocol/engine/wire.ts";
+import { RECORD_NAMES, type RecordName, type WireType } from "../../protocol/engine/wire_types.ts";
 import { EngineError } from "./engine_errors.ts";
 import * as records from "./engine_records.ts";
 import * as codec from "./sse_codec.ts";
 import { decodeWireValue, encodeWireValue } from "./sse_codec.ts";
-import { SseDeserializer, SseSerializer, WireFormatError } from "./wire.ts";
-import { RECORD_NAMES, type RecordName, type WireType } from "./wire_types.ts";
 
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");

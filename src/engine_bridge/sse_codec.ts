@@ -1,6 +1,12 @@
 // The app's encoders and decoders of the engine wire format. Named after the wire types they
 // handle; the generic pair at the end dispatches a `WireType` to them.
 
+import {
+  type SseDeserializer,
+  type SseSerializer,
+  WireFormatError,
+} from "../../protocol/engine/wire.ts";
+import type { PrimitiveWireType, RecordName, WireType } from "../../protocol/engine/wire_types.ts";
 import { EngineError } from "./engine_errors.ts";
 import {
   AppStatusInfo,
@@ -27,8 +33,6 @@ import {
   ToolUpdate,
   VpnSplit,
 } from "./engine_records.ts";
-import { type SseDeserializer, type SseSerializer, WireFormatError } from "./wire.ts";
-import type { PrimitiveWireType, RecordName, WireType } from "./wire_types.ts";
 
 // ---- encoders
 

@@ -1,9 +1,8 @@
 // The app's files, kept by the host in three directories. Paths are "documents/…",
 // "support/…" or "temporary/…"; the host refuses anything that would leave them
 // (PlatformException with code "path_refused").
+import { APP_FILES_CHANNEL, APP_PATHS_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import { MethodChannel } from "./method_channel.ts";
-
-export const APP_FILES_CHANNEL = "kelvo.host/files";
 
 export const documentsDirectory = "documents";
 export const supportDirectory = "support";
@@ -92,8 +91,6 @@ export const appFilesPrefsFileSystem = {
   copy: copyFile,
   rename: renameFile,
 };
-
-export const APP_PATHS_CHANNEL = "kelvo.host/paths";
 
 /** The full path of one of the app's directories, as the host (and the engine) sees it. */
 export async function appDirectoryPath(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BridgeRuntime, LibraryLoader, LoaderError, libraryOf } from "./bridge_runtime.ts";
+import { LibraryLoader, LoaderError, libraryOf } from "../../protocol/engine/library_loading.ts";
+import { BridgeRuntime } from "./bridge_runtime.ts";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,10 @@
 // The page's side of the native-library bridge: reply channels that the engine posts to, the
 // post function that delivers those messages on the UI thread, and the library loader.
+import {
+  LibraryLoader,
+  type PostFunction,
+  type RuntimeApiTable,
+} from "../../protocol/engine/library_loading.ts";
 
 /** Schedules `task` as a task of its own on the UI thread. */
 export type TaskScheduler = (task: () => void) => void;
@@ -7,9 +12,6 @@ export type TaskScheduler = (task: () => void) => void;
 const macrotask: TaskScheduler = (task) => {
   setTimeout(task, 0);
 };
-
-/** The function the engine is given to post a message to a reply channel. */
-export type PostFunction = (channelId: bigint, message: Uint8Array) => boolean;
 
 export interface ReplyChannel {
   readonly id: bigint;
@@ -25,12 +27,6 @@ interface OpenChannel {
   readonly single: boolean;
   accepting: boolean;
   delivering: boolean;
-}
-
-/** The host runtime's table handed to the engine at start-up. */
-export interface RuntimeApiTable {
-  readonly version: number;
-  readonly post: PostFunction;
 }
 
 export class BridgeRuntime {
@@ -109,69 +105,6 @@ export class BridgeRuntime {
     if (this.isShutDown) return;
     this.isShutDown = true;
     for (const hook of this.shutdownHooks.splice(0)) hook();
-  }
-}
-
-/** Raised when a library or one of its symbols cannot be found. */
-export class LoaderError extends Error {
-  override name = "LoaderError";
-}
-
-/** An opened library: its exported symbols, by name. */
-export interface NativeLibrary {
-  /** The symbol's value; throws `LoaderError` when the library lacks it. */
-  lookup(symbol: string): unknown;
-}
-
-/** A library made from a table of exports. */
-export function libraryOf(
-  exports: Readonly<Record<string, unknown>>,
-  fileName: string,
-): NativeLibrary {
-  return {
-    lookup(symbol) {
-      if (!Object.hasOwn(exports, symbol)) {
-        throw new LoaderError(`undefined symbol: ${symbol} (in ${fileName})`);
-      }
-      return exports[symbol];
-    },
-  };
-}
-
-/**
- * Opens libraries by their plain file name, looking through the directories of a search path in
- * order; libraries are placed in directories by `install`.
- */
-export class LibraryLoader {
-  private readonly directories = new Map<string, Map<string, () => NativeLibrary>>();
-
-  constructor(private readonly searchPath: readonly string[] = ["/app/lib"]) {}
-
-  /** Places a library under `fileName` in `directory` (by default the first of the search path). */
-  install(fileName: string, open: () => NativeLibrary, directory = this.searchPath[0]): void {
-    let files = this.directories.get(directory);
-    if (!files) {
-      files = new Map();
-      this.directories.set(directory, files);
-    }
-    files.set(fileName, open);
-  }
-
-  uninstall(fileName: string, directory = this.searchPath[0]): void {
-    this.directories.get(directory)?.delete(fileName);
-  }
-
-  open(fileName: string): NativeLibrary {
-    if (fileName.includes("/")) {
-      throw new LoaderError(`${fileName}: only plain file names are looked up`);
-    }
-    for (const directory of this.searchPath) {
-      const open = this.directories.get(directory)?.get(fileName);
-      if (open) return open();
-    }
-    throw new LoaderError(
-      `${fileName}: cannot open shared object file: not found in ${this.searchPath.join(":")}`,
-    );
   }
 }
 

@@ -1,9 +1,9 @@
 // Binds the page to the engine over its socket to the host: the engine library is placed where
 // the loader finds it, then the start-up opens it, checks it and tells it the app id.
 
-import { registerCensorshipSyncOperations } from "../../engine/front/censorship_sync_operations.ts";
 import { installEngineFront } from "../../engine/front/engine_front.ts";
-import { registerLiveSyncOperations } from "../../engine/front/live_sync_operations.ts";
+import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
+import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
 import * as appFiles from "./app_files.ts";
 import { bridgeRuntime, libraryLoader } from "./bridge_runtime.ts";

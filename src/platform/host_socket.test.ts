@@ -2,18 +2,18 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from "ws";
 import {
-  decodeFrontToCore,
-  encodeCoreToFront,
-  type FrontToCore,
-} from "../../engine/common/engine_transport.ts";
-import { HostSocket, hostSocketUrl } from "./host_socket.ts";
-import { MethodChannel } from "./method_channel.ts";
-import {
   type ChannelEnvelope,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
-} from "./socket_frames.ts";
+} from "../../protocol/channels/socket_frames.ts";
+import {
+  decodeFrontToCore,
+  encodeCoreToFront,
+  type FrontToCore,
+} from "../../protocol/engine/engine_transport.ts";
+import { HostSocket, hostSocketUrl } from "./host_socket.ts";
+import { MethodChannel } from "./method_channel.ts";
 
 let server: WebSocketServer;
 let url: string;

@@ -1,26 +1,27 @@
 // The page's one WebSocket to the host. Engine frames and platform-channel calls share it, so
 // everything the page sends reaches the host in the order it was sent.
-import {
-  type CoreToFront,
-  decodeCoreToFront,
-  type EngineLink,
-  encodeFrontToCore,
-} from "../../engine/common/engine_transport.ts";
-import {
-  handleCallFromHost,
-  type PlatformMessenger,
-  setPlatformMessenger,
-} from "./method_channel.ts";
+
+import { SOCKET_PATH } from "../../protocol/channels/channel_table.ts";
 import {
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
-} from "./socket_frames.ts";
+} from "../../protocol/channels/socket_frames.ts";
+import {
+  type CoreToFront,
+  decodeCoreToFront,
+  type EngineLink,
+  encodeFrontToCore,
+} from "../../protocol/engine/engine_transport.ts";
+import {
+  handleCallFromHost,
+  type PlatformMessenger,
+  setPlatformMessenger,
+} from "./method_channel.ts";
 
 /** The path the host answers socket upgrades on. */
-export const SOCKET_PATH = "/socket";
 
 /** The socket address for a page served by the host, carrying the page's launch token. */
 export function hostSocketUrl(location: {

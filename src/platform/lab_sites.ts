@@ -1,9 +1,8 @@
 // The lab's censor scenario sites, asked of the host once at start. Outside the lab, or when the
 // host cannot say, there are none.
 
+import { LAB_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import { MethodChannel } from "./method_channel.ts";
-
-export const LAB_CHANNEL = "kelvo.host/lab";
 
 export async function readLabSites(channel = new MethodChannel(LAB_CHANNEL)): Promise<string[]> {
   try {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { ChannelOutcome } from "../../protocol/channels/socket_frames.ts";
 import {
   handleCallFromHost,
   MethodChannel,
@@ -7,7 +8,6 @@ import {
   setPagePlatformHandler,
   setPlatformMessenger,
 } from "./method_channel.ts";
-import type { ChannelOutcome } from "./socket_frames.ts";
 
 afterEach(() => {
   setPlatformMessenger(null);

@@ -1,7 +1,7 @@
 // Named platform channels. A call ends in one of three ways that callers tell apart: a value
 // (null when the other side had no answer), "not implemented" (MissingPluginException), or a
 // failure reported by the other side (PlatformException).
-import type { ChannelOutcome } from "./socket_frames.ts";
+import type { ChannelOutcome } from "../../protocol/channels/socket_frames.ts";
 
 export interface MethodCall {
   readonly method: string;

@@ -1,6 +1,6 @@
 // A canvas sized for the device pixel ratio, painted in logical pixels by a paint function.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { Listenable } from "./change_notifier.ts";
+import type { Listenable } from "../base/change_notifier.ts";
 
 export type Paint = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 

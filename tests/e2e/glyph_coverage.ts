@@ -2,7 +2,7 @@
 // in-page probe that tells which of them no available font can draw.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { languageTable } from "../../src/language.ts";
+import { languageTable } from "../../src/core/language.ts";
 
 const dataDir = resolve(import.meta.dirname, "../../src/l10n/data");
 

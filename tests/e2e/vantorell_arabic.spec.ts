@@ -3,7 +3,7 @@
 // sentences keep their own left-to-right order.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Cs } from "../../src/censorship/cs.ts";
+import { Cs } from "../../src/features/censorship/censorship_texts.ts";
 import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
 import {
   answerFirstRunSharing,

@@ -6,9 +6,9 @@ import {
   explorerSite,
   explorerSummary,
   type VpnMode,
-} from "../../engine/core/explorer/explorer_aggregation.ts";
-import { explorerFixturePayloads } from "../../engine/core/explorer/explorer_fixture.ts";
-import { receivedReports } from "../../engine/core/explorer/explorer_maker_routes.ts";
+} from "../../host/lab/maker_service/explorer_aggregation.ts";
+import { explorerFixturePayloads } from "../../host/lab/maker_service/explorer_fixture.ts";
+import { receivedReports } from "../../host/lab/maker_service/explorer_maker_routes.ts";
 import {
   answerFirstRunSharing,
   type E2eEnvironment,

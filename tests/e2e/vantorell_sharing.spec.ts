@@ -5,8 +5,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sharePreview } from "../../engine/common/censorship_share.ts";
-import { shareInputJson } from "../../src/censorship/auto_share.ts";
+import { sharePreview } from "../../engine/common/censorship/censorship_share.ts";
+import { shareInputJson } from "../../src/features/censorship/auto_share.ts";
 import {
   type E2eEnvironment,
   importListThroughDialog,

@@ -3,8 +3,8 @@
 
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
+import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
-import type { AddressNetworkTable } from "./address_networks.ts";
 
 export interface CheckTimeouts {
   dnsMs: number;

@@ -1,15 +1,16 @@
 // The censorship operations through the app's bridge against the lab's censor: every scenario of
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { labCensorshipOptions } from "../../../host/lab/lab_censorship.ts";
 import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
+import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
+import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
-import { BridgeRuntime, LibraryLoader } from "../../../src/platform/bridge_runtime.ts";
-import { createInProcessLink } from "../../common/engine_transport.ts";
-import { registerCensorshipSyncOperations } from "../../front/censorship_sync_operations.ts";
+import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
+import { registerCensorshipSyncOperations } from "../../front/sync_operations/censorship.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
 import {
   type CensorshipOperationsOptions,

@@ -1,7 +1,7 @@
 // The hold test: one connection to a site kept open for up to a minute, watched for a cut after
 // a few kilobytes, a cut after a short time, a slow flow, and a kill after a quiet pause.
 import { performance } from "node:perf_hooks";
-import { normalizeSite } from "../../common/censorship_normalize.ts";
+import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import {
   type CensorshipContext,
   elapsed,

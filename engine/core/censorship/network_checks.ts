@@ -1,7 +1,7 @@
 // The checks of the network as a whole: where the world sees it, whether domestic and
 // international sites are reached, and whether DNS queries are answered by someone else.
 import { performance } from "node:perf_hooks";
-import { defaultSiteLists, type SiteLists } from "../../common/live_shared.ts";
+import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
 import {
   type CensorshipContext,
   elapsed,

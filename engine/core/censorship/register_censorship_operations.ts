@@ -1,10 +1,13 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
-import { CENSORSHIP_MIRROR_KEYS, DEFAULT_HOLD_SITES } from "../../common/censorship_hold_sites.ts";
-import type { SiteLists } from "../../common/live_shared.ts";
+import {
+  CENSORSHIP_MIRROR_KEYS,
+  DEFAULT_HOLD_SITES,
+} from "../../common/censorship/censorship_hold_sites.ts";
+import type { SiteLists } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
+import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import { type AddressNetworkRange, AddressNetworkTable } from "./address_networks.ts";
 import {
   type CensorshipContext,
   type CheckTimeouts,

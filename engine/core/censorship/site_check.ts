@@ -1,7 +1,7 @@
 // The check of one site: where on the way (the DNS answer, the address, the name in the TLS
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
 import { performance } from "node:perf_hooks";
-import { normalizeSite } from "../../common/censorship_normalize.ts";
+import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import type { TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,

@@ -2,15 +2,16 @@
 // sent by the engine shows up in the board and the site reply, next to the seeded reports.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
+import { addExplorerRoutes } from "../../../host/lab/maker_service/explorer_maker_routes.ts";
+import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
-import { BridgeRuntime, LibraryLoader } from "../../../src/platform/bridge_runtime.ts";
-import { createInProcessLink } from "../../common/engine_transport.ts";
-import { registerCensorshipSyncOperations } from "../../front/censorship_sync_operations.ts";
+import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
+import { registerCensorshipSyncOperations } from "../../front/sync_operations/censorship.ts";
 import { registerCensorshipOperations } from "../censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
-import { addExplorerRoutes } from "./explorer_maker_routes.ts";
 import { registerExplorerOperations } from "./register_explorer_operations.ts";
 
 let lab: Lab;

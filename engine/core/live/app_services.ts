@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
-import { type PromotionCache, parsePromotionCache } from "../../common/live_shared.ts";
+import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import { writeFileAtomically } from "./json_store.ts";
 import { badArgument, engineError, networkFailure } from "./live_errors.ts";

@@ -1,6 +1,10 @@
 // The live monitoring and app-service operations of the engine core, registered on its host.
 import { isAbsolute, relative, resolve } from "node:path";
-import { DEFAULT_WAN_HOST, LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live_shared.ts";
+import {
+  DEFAULT_WAN_HOST,
+  LIVE_MIRROR_KEYS,
+  parseSiteLists,
+} from "../../common/live/live_shared.ts";
 import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { AppServices } from "./app_services.ts";

@@ -1,7 +1,7 @@
 // Service targets: the built-in set, the user's own, the settings that hold them, and where a
 // target's probe connects.
 import { isIP } from "node:net";
-import { isHostName } from "../../common/live_shared.ts";
+import { isHostName } from "../../common/live/live_shared.ts";
 
 export interface ServiceTargetRecord {
   id: string;

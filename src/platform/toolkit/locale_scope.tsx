@@ -1,7 +1,7 @@
 // The language in effect and the writing direction that follows from it.
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import { normalisedLanguage } from "../../text_functions.ts";
-import { kelvoTheme, themeStyle } from "../../theme.ts";
+import { normalisedLanguage } from "../../base/text_functions.ts";
+import { kelvoTheme, themeStyle } from "../../base/theme.ts";
 import { type ToolkitTexts, toolkitTexts } from "./toolkit_texts.ts";
 
 const rtlLanguages = new Set(["ar", "fa", "ur"]);

@@ -1,7 +1,7 @@
 // Portals for modal layers, carrying the direction, language and theme of where they were opened.
 import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
-import { kelvoTheme, themeStyle } from "../../theme.ts";
+import { kelvoTheme, themeStyle } from "../../base/theme.ts";
 import { useLocaleInfo } from "./locale_scope.tsx";
 import { takeOwnBack } from "./own_history_back.ts";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Mounted, mount } from "../../widgets/test_render.tsx";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { BottomSheet, settleSheet } from "./bottom_sheet.tsx";
 import { keyboardAttributes } from "./controls.tsx";
 import { Dialog } from "./dialog.tsx";

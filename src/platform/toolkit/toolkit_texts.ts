@@ -1,5 +1,5 @@
 // The toolkit's own texts (its controls' tooltips and labels), in the app's fifteen languages.
-import { normalisedLanguage } from "../../text_functions.ts";
+import { normalisedLanguage } from "../../base/text_functions.ts";
 
 export interface ToolkitTexts {
   readonly back: string;

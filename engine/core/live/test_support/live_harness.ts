@@ -5,15 +5,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTargetDown, setTargetLink } from "../../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
+import {
+  type RunningMakerService,
+  startMakerServiceStandIn,
+} from "../../../../host/lab/maker_service/maker_app_routes.ts";
+import { createInProcessLink } from "../../../../protocol/engine/engine_transport.ts";
+import { LibraryLoader } from "../../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../../src/engine_bridge/engine_lib_api.ts";
 import type { Metrics, NetworkInfoFields } from "../../../../src/engine_bridge/engine_records.ts";
-import { BridgeRuntime, LibraryLoader } from "../../../../src/platform/bridge_runtime.ts";
-import { createInProcessLink } from "../../../common/engine_transport.ts";
+import { BridgeRuntime } from "../../../../src/platform/bridge_runtime.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../../front/engine_front.ts";
-import { registerLiveSyncOperations } from "../../../front/live_sync_operations.ts";
+import { registerLiveSyncOperations } from "../../../front/sync_operations/live.ts";
 import { EngineCoreHost } from "../../engine_core_host.ts";
-import { type RunningMakerService, startMakerServiceStandIn } from "../maker_service_stand_in.ts";
 import {
   type LiveOperations,
   type LiveOperationsOptions,

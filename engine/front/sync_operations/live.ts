@@ -1,0 +1,44 @@
+// The live family's synchronous operations, answered at once in the page from pure code and the
+// mirror the core keeps current.
+import {
+  DEFAULT_WAN_HOST,
+  decidePromotion,
+  internetCheckAnswer,
+  LIVE_MIRROR_KEYS,
+  PING_MODE,
+  promotionAdsEligible,
+  type SiteLists,
+} from "../../common/live/live_shared.ts";
+import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
+
+export function registerLiveSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
+  registry.register("pingMode", () => PING_MODE);
+  registry.register("wanHost", (_args, mirror) => {
+    const host = mirror.get(LIVE_MIRROR_KEYS.wanHost);
+    return typeof host === "string" && host !== "" ? host : DEFAULT_WAN_HOST;
+  });
+  registry.register("internetCheckGet", (args, mirror) =>
+    internetCheckAnswer(
+      args.countryCode as string,
+      (mirror.get(LIVE_MIRROR_KEYS.internetCheckLists) as SiteLists | null | undefined) ?? null,
+    ),
+  );
+  registry.register("promoDecide", (args, mirror) =>
+    decidePromotion(
+      mirror.get(LIVE_MIRROR_KEYS.promotionCache),
+      args.cachePath as string,
+      args.countryCode as string | null,
+      args.bannerAdReady as boolean,
+      args.seed as bigint,
+    ),
+  );
+  registry.register("promoAdmobEligible", (args, mirror) =>
+    promotionAdsEligible(
+      mirror.get(LIVE_MIRROR_KEYS.promotionCache),
+      args.cachePath as string,
+      args.countryCode as string | null,
+    ),
+  );
+  // The core keeps the app id for its service calls; the call itself answers nothing.
+  registry.register("setAppId", () => undefined, { forward: true });
+}

@@ -1,0 +1,189 @@
+// The network stack of lab mode. Every name goes to the lab's resolvers, every address through the
+// lab's map, and nothing outside loopback is ever reached: the check runs before a socket exists.
+import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:dgram";
+import { isIPv6, createConnection as netCreateConnection, type Socket } from "node:net";
+import { performance } from "node:perf_hooks";
+import { classifyRealAddress, isLoopbackAddress } from "../../engine/core/net/address_class.ts";
+import { queryOverTcp, queryOverUdp } from "../../engine/core/net/dns_client.ts";
+import {
+  type AddressClass,
+  NetworkError,
+  type ResolveRequest,
+  type ResolveResult,
+} from "../../engine/core/net/network_stack.ts";
+import {
+  connectWithin,
+  elapsedSince,
+  type OpenedTcp,
+  type OpenedUdp,
+  StackBase,
+  sleep,
+} from "../../engine/core/net/stack_base.ts";
+
+/** Added round trip of a lab address: `delayMs` ± up to `jitterMs`, `lossPct` of packets lost. */
+export interface LinkConditions {
+  delayMs: number;
+  jitterMs: number;
+  lossPct: number;
+}
+
+export type LabRoute =
+  | { kind: "connect"; host: string; port: number; link?: LinkConditions }
+  /** Packets to this address vanish: the caller waits out its time limit. */
+  | { kind: "blackhole" };
+
+/** What the lab tells its stack; the lab keeps it current while it runs. */
+export interface LabNetworkMap {
+  /** The resolver the lab's network facts name, asked when no server is given. */
+  systemResolverAddress(): string;
+  /**
+   * Where traffic to an address and port really goes. Undefined when the lab does not know the
+   * address: the stack then reaches a loopback address directly and refuses anything else.
+   */
+  route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined;
+  /** What a lab address plays (a public host, a private or bogus answer, …). */
+  classify(address: string): AddressClass | undefined;
+  /** The lab's certificate authority, the only one trusted in lab mode. */
+  readonly certificateAuthorityPem: string;
+}
+
+/** Socket makers, injectable so tests can prove that a refused call opened nothing. */
+export interface SocketFactory {
+  tcp(host: string, port: number): Socket;
+  udp(type: "udp4" | "udp6"): UdpSocket;
+}
+
+const nodeSockets: SocketFactory = {
+  tcp: (host, port) => netCreateConnection({ host, port }),
+  udp: (type) => createUdpSocket(type),
+};
+
+/** A SYN that gets no answer is sent again after this long, as a kernel would. */
+const synRetryMs = 1000;
+
+export function roundTripDelay(link: LinkConditions, random: () => number = Math.random): number {
+  const jitter = link.jitterMs > 0 ? (random() * 2 - 1) * link.jitterMs : 0;
+  return Math.max(0, link.delayMs + jitter);
+}
+
+export class LabNetworkStack extends StackBase {
+  readonly mode = "lab" as const;
+
+  constructor(
+    private readonly map: LabNetworkMap,
+    private readonly sockets: SocketFactory = nodeSockets,
+    private readonly random: () => number = Math.random,
+  ) {
+    super();
+  }
+
+  classifyAddress(ip: string): AddressClass {
+    return this.map.classify(ip) ?? classifyRealAddress(ip);
+  }
+
+  protected trustedAuthorities(): string[] {
+    return [this.map.certificateAuthorityPem];
+  }
+
+  /** The checked destination of a call; throws before any socket is made. */
+  private destination(address: string, port: number, protocol: "tcp" | "udp"): LabRoute {
+    const route = this.map.route(address, port, protocol);
+    if (route === undefined) {
+      if (isLoopbackAddress(address)) return { kind: "connect", host: address, port };
+      throw new NetworkError(
+        "address_not_allowed",
+        `The lab network does not reach ${address} port ${port}: only loopback addresses and the lab's own hosts are allowed`,
+      );
+    }
+    if (route.kind === "connect" && !isLoopbackAddress(route.host)) {
+      throw new NetworkError(
+        "address_not_allowed",
+        `The lab mapped ${address} to ${route.host}, which is not a loopback address`,
+      );
+    }
+    return route;
+  }
+
+  async resolve(request: ResolveRequest): Promise<ResolveResult> {
+    const name = request.name.trim().replace(/\.$/, "");
+    if (!name) throw new NetworkError("bad_request", "A name to resolve is required");
+    const serverAddress = request.server ?? this.map.systemResolverAddress();
+    const transport = request.transport ?? "udp";
+    const route = this.destination(serverAddress, 53, transport);
+    const start = performance.now();
+    if (route.kind === "blackhole") {
+      await sleep(request.timeoutMs);
+      throw new NetworkError("timeout", `No DNS answer from ${serverAddress}`);
+    }
+    const endpoint = { address: route.host, port: route.port };
+    const answer =
+      transport === "tcp"
+        ? await queryOverTcp(endpoint, name, request.type, request.timeoutMs)
+        : await queryOverUdp(
+            endpoint,
+            name,
+            request.type,
+            request.timeoutMs,
+            isIPv6(route.host) ? "::1" : "127.0.0.1",
+          );
+    return {
+      ...answer,
+      server: request.server ?? "system",
+      elapsedMs: elapsedSince(start),
+    };
+  }
+
+  protected async openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp> {
+    const route = this.destination(address, port, "tcp");
+    const start = performance.now();
+    const timedOut = () =>
+      new NetworkError("timeout", `Connecting to ${address}:${port} timed out`);
+    if (route.kind === "blackhole") {
+      await sleep(timeoutMs);
+      throw timedOut();
+    }
+    if (route.link) {
+      // Loopback completes a handshake at once, so the lab's link is played here.
+      while (this.random() * 100 < route.link.lossPct) {
+        const left = timeoutMs - elapsedSince(start);
+        if (left <= synRetryMs) {
+          await sleep(left);
+          throw timedOut();
+        }
+        await sleep(synRetryMs);
+      }
+      const delay = roundTripDelay(route.link, this.random);
+      if (elapsedSince(start) + delay >= timeoutMs) {
+        await sleep(timeoutMs - elapsedSince(start));
+        throw timedOut();
+      }
+      await sleep(delay);
+    }
+    const opened = await connectWithin(
+      this.sockets.tcp,
+      route.host,
+      route.port,
+      timeoutMs - elapsedSince(start),
+    );
+    return { socket: opened.socket, connectMs: elapsedSince(start) };
+  }
+
+  protected async openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp> {
+    const route = this.destination(address, port, "udp");
+    if (route.kind === "blackhole") {
+      await sleep(timeoutMs);
+      throw new NetworkError("timeout", `No UDP reply from ${address}`);
+    }
+    const family = isIPv6(route.host) ? "udp6" : "udp4";
+    const socket = this.sockets.udp(family);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("error", reject);
+      // Bound to loopback so not even the source address leaves the machine.
+      socket.bind(0, family === "udp6" ? "::1" : "127.0.0.1", () => {
+        socket.off("error", reject);
+        resolve();
+      });
+    });
+    return { socket, address: route.host, port: route.port };
+  }
+}

@@ -1,0 +1,174 @@
+// A stand-in of the maker's service for the lab: the endpoints the live family calls (public
+// address, app status, promotions, speed test). The lab mounts `handleMakerServiceRequest` for the
+// maker's names; tests start it alone on loopback with `startMakerServiceStandIn`.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Promotion } from "../../../engine/common/live/live_shared.ts";
+
+export interface MakerServiceState {
+  publicIdentity: { ip: string; isp: string; city: string; countryCode: string };
+  /** Per app id: the newest version, the oldest still supported, where to get it, a notice. */
+  apps: Record<
+    string,
+    {
+      latestVersion: string;
+      minimumVersion: string;
+      updateUrl: string;
+      noticeText?: string;
+      noticeLink?: string;
+    }
+  >;
+  promotions: Promotion[];
+  adsExcludedCountries: string[];
+}
+
+export function defaultMakerServiceState(): MakerServiceState {
+  return {
+    // A documentation address: the lab's public face, never contacted.
+    publicIdentity: { ip: "203.0.113.7", isp: "Lab Broadband", city: "Labtown", countryCode: "DE" },
+    apps: {
+      kelvo: {
+        latestVersion: "0.9.98",
+        minimumVersion: "0.9.0",
+        updateUrl: "https://www.tovrek.net/kelvo/download",
+      },
+      vantorell: {
+        latestVersion: "1.0.9",
+        minimumVersion: "1.0.0",
+        updateUrl: "https://www.tovrek.net/vantorell/download",
+      },
+    },
+    promotions: [
+      {
+        name: "Kelvo",
+        kind: "house",
+        label: null,
+        pitch: { en: "Watch your connection live" },
+        url: "https://www.tovrek.net/kelvo",
+        iconDataUri: null,
+        weight: 1,
+      },
+      {
+        name: "Lab Sponsor",
+        kind: "sponsor",
+        label: "Sponsor",
+        pitch: { en: "A sponsor of the lab" },
+        url: "https://www.tovrek.net/sponsor",
+        iconDataUri: null,
+        weight: 1,
+      },
+    ],
+    adsExcludedCountries: [],
+  };
+}
+
+const MAX_SPEED_BYTES = 200_000_000;
+const CHUNK = Buffer.alloc(64 * 1024, 0x61);
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    "content-type": "application/json",
+    "content-length": Buffer.byteLength(body),
+  });
+  response.end(body);
+}
+
+function sendBytes(response: ServerResponse, size: number): void {
+  response.writeHead(200, {
+    "content-type": "application/octet-stream",
+    "content-length": String(size),
+  });
+  let left = size;
+  const pump = () => {
+    while (left > 0) {
+      const part = CHUNK.subarray(0, Math.min(left, CHUNK.length));
+      left -= part.length;
+      if (!response.write(part)) {
+        response.once("drain", pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  pump();
+}
+
+/** Answers one request of the maker's service; false when the path is not one of its own. */
+export function handleMakerServiceRequest(
+  state: MakerServiceState,
+  request: IncomingMessage,
+  response: ServerResponse,
+): boolean {
+  const url = new URL(request.url ?? "/", "http://service.invalid");
+  const method = request.method ?? "GET";
+  if (method === "GET" && url.pathname === "/v1/ip") {
+    sendJson(response, 200, state.publicIdentity);
+    return true;
+  }
+  if (method === "GET" && url.pathname === "/v1/app-status") {
+    const app = state.apps[url.searchParams.get("app") ?? ""];
+    if (!app) {
+      sendJson(response, 404, { error: "unknown app" });
+      return true;
+    }
+    sendJson(response, 200, app);
+    return true;
+  }
+  if (method === "GET" && url.pathname === "/v1/promotions") {
+    sendJson(response, 200, {
+      promotions: state.promotions,
+      adsExcludedCountries: state.adsExcludedCountries,
+    });
+    return true;
+  }
+  const bytes = /^\/bytes\/(\d{1,9})$/.exec(url.pathname);
+  if (method === "GET" && bytes) {
+    const size = Number(bytes[1]);
+    if (size > MAX_SPEED_BYTES) sendJson(response, 413, { error: "too large" });
+    else sendBytes(response, size);
+    return true;
+  }
+  if (method === "POST" && url.pathname === "/v1/speed/upload") {
+    let received = 0;
+    request.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > MAX_SPEED_BYTES) request.destroy();
+    });
+    request.on("end", () => sendJson(response, 200, { received }));
+    return true;
+  }
+  return false;
+}
+
+export interface RunningMakerService {
+  url: string;
+  state: MakerServiceState;
+  close(): Promise<void>;
+}
+
+/** The stand-in alone on a loopback port the system picks. */
+export async function startMakerServiceStandIn(
+  state: MakerServiceState = defaultMakerServiceState(),
+  address = "127.0.0.1",
+): Promise<RunningMakerService> {
+  const server = createServer((request, response) => {
+    if (!handleMakerServiceRequest(state, request, response)) {
+      sendJson(response, 404, { error: "not found" });
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, address, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${address}:${port}`,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

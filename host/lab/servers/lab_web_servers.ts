@@ -1,0 +1,383 @@
+// The lab's web: one HTTP and one HTTPS server that answer per Host and SNI, reached through a
+// relay on each web host's own address. The relay is where the censor acts: it sees the SNI or
+// Host, resets, cuts and throttles, and plays the host's link delay.
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import {
+  createConnection,
+  createServer as createNetServer,
+  type Server,
+  type Socket,
+} from "node:net";
+import { createSecureContext, type SecureContext } from "node:tls";
+import { type CertificateAuthority, createCertificateAuthority } from "../lab_certificates.ts";
+import type { CertificateProblem } from "../lab_scenario_table.ts";
+
+/** Where the lab's own web servers listen, apart from every host's address. */
+export const webServerAddress = "127.0.80.1";
+const largestBody = 64 * 1024 * 1024;
+const fallbackName = "unknown.lab.invalid";
+const cutResetPauseMs = 100;
+const dayMs = 86_400_000;
+
+/** What the lab's web servers ask the lab about each name. */
+export interface WebPolicy {
+  isLabName(name: string): boolean;
+  /** How the name's certificate is wrong, if it is. */
+  certificateProblem(name: string): CertificateProblem | undefined;
+  /** How the site answers every request, when it does not serve normally. */
+  fixedAnswer(name: string): { status: number; body: string } | "silent" | undefined;
+  /** Answers the request itself (a service of the lab); false to let the default pages serve. */
+  handle(name: string, request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+}
+
+export interface WebServers {
+  httpPort: number;
+  httpsPort: number;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, address, () => {
+      server.off("error", reject);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+function closeServer(server: Server, sockets: Set<Socket>): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+function track(server: Server, sockets: Set<Socket>): void {
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+}
+
+function answer(policy: WebPolicy) {
+  return async (request: IncomingMessage, response: ServerResponse) => {
+    const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    if (!policy.isLabName(host)) {
+      response.writeHead(421, { "content-type": "text/plain" });
+      response.end("This server does not serve that host\n");
+      return;
+    }
+    const fixed = policy.fixedAnswer(host);
+    // A silent site keeps the request open and never answers.
+    if (fixed === "silent") return;
+    if (fixed) {
+      response.writeHead(fixed.status, { "content-type": "text/plain; charset=utf-8" });
+      response.end(request.method === "HEAD" ? undefined : fixed.body);
+      return;
+    }
+    try {
+      if (await policy.handle(host, request, response)) return;
+    } catch {
+      if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
+      response.end("The lab service failed\n");
+      return;
+    }
+    const bytes = /^\/bytes\/(\d+)$/.exec(request.url ?? "");
+    if (bytes) {
+      // A body of a chosen size, for downloads and for connections the censor cuts.
+      const size = Math.min(Number(bytes[1]), largestBody);
+      response.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-length": String(size),
+      });
+      const chunk = Buffer.alloc(Math.min(size, 4096), 0x61);
+      let left = size;
+      const pump = () => {
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(left, chunk.length));
+          left -= part.length;
+          if (!response.write(part)) {
+            response.once("drain", pump);
+            return;
+          }
+        }
+        response.end();
+      };
+      pump();
+      return;
+    }
+    const page = `<!doctype html><html><head><title>${host}</title></head><body><h1>${host}</h1><p>Served by the lab.</p></body></html>\n`;
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(request.method === "HEAD" ? undefined : page);
+  };
+}
+
+export async function startWebServers(
+  authority: CertificateAuthority,
+  policy: WebPolicy,
+): Promise<WebServers> {
+  const isLabName = (name: string) => policy.isLabName(name);
+  // Signs the certificates of a middlebox: an authority the lab's stack does not trust.
+  const foreignAuthority = await createCertificateAuthority("Middlebox Certificate Authority");
+  const issueFor = (name: string) => {
+    const problem = isLabName(name) ? policy.certificateProblem(name) : undefined;
+    const now = Date.now();
+    if (problem === "foreign_authority") return foreignAuthority.issue([name]);
+    if (problem === "expired") {
+      return authority.issue([name], {
+        notBefore: new Date(now - 30 * dayMs),
+        notAfter: new Date(now - dayMs),
+      });
+    }
+    if (problem === "other_name") return authority.issue([`other-name.${fallbackName}`]);
+    return authority.issue([name]);
+  };
+  const contexts = new Map<string, Promise<SecureContext>>();
+  const contextFor = (name: string): Promise<SecureContext> => {
+    let context = contexts.get(name);
+    if (!context) {
+      context = issueFor(name).then((leaf) =>
+        createSecureContext({ cert: leaf.certificatePem, key: leaf.privateKeyPem }),
+      );
+      contexts.set(name, context);
+    }
+    return context;
+  };
+  const fallback = await authority.issue([fallbackName]);
+  const serve = answer(policy);
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    void serve(request, response);
+  };
+
+  const httpSockets = new Set<Socket>();
+  const http = createHttpServer(handler);
+  track(http, httpSockets);
+  const httpsSockets = new Set<Socket>();
+  const https = createHttpsServer(
+    {
+      cert: fallback.certificatePem,
+      key: fallback.privateKeyPem,
+      ALPNProtocols: ["http/1.1"],
+      SNICallback: (servername, done) => {
+        const name = servername.toLowerCase();
+        contextFor(isLabName(name) ? name : fallbackName).then(
+          (context) => done(null, context),
+          (error: Error) => done(error),
+        );
+      },
+    },
+    handler,
+  );
+  track(https, httpsSockets);
+  https.on("tlsClientError", (_error, socket) => socket.destroy());
+  // Records of a few kilobytes, as busy sites send, so what passes a cut can be read.
+  https.on("secureConnection", (socket) => socket.setMaxSendFragment(4096));
+  // Quiet keep-alive connections stay open as long as those of large sites do.
+  http.keepAliveTimeout = 65_000;
+  https.keepAliveTimeout = 65_000;
+
+  const [httpPort, httpsPort] = await Promise.all([
+    listen(http, webServerAddress),
+    listen(https, webServerAddress),
+  ]);
+  return {
+    httpPort,
+    httpsPort,
+    close: async () => {
+      await Promise.all([closeServer(http, httpSockets), closeServer(https, httpsSockets)]);
+    },
+  };
+}
+
+export interface Shaping {
+  cutAfterBytes?: number;
+  bytesPerSecond?: number;
+  /** The connection goes silent this long after it opened. */
+  cutAfterMs?: number;
+  /** A connection quiet this long is reset at its next packet. */
+  idleKillMs?: number;
+}
+
+/** What the relay asks the lab about each connection. */
+export interface RelayPolicy {
+  /** Whether a handshake naming this host is to be reset. */
+  resetsSni(name: string): boolean;
+  /** Cut and pace for a connection to this address naming this host (name may be empty). */
+  shaping(address: string, name: string): Shaping;
+  /** Round-trip delay to add per exchange, in ms. */
+  delayMs(address: string): number;
+}
+
+/** The server name in a TLS ClientHello; "" when absent, undefined while more bytes are needed. */
+export function readClientHelloName(data: Buffer): string | undefined {
+  if (data.length < 5) return undefined;
+  if (data[0] !== 0x16) return "";
+  const recordEnd = 5 + data.readUInt16BE(3);
+  if (data.length < recordEnd) return undefined;
+  let at = 5;
+  if (data[at] !== 0x01) return "";
+  at += 4 + 2 + 32; // handshake header, version, random
+  if (at >= recordEnd) return "";
+  at += 1 + data[at]; // session id
+  if (at + 2 > recordEnd) return "";
+  at += 2 + data.readUInt16BE(at); // cipher suites
+  if (at >= recordEnd) return "";
+  at += 1 + data[at]; // compression methods
+  if (at + 2 > recordEnd) return "";
+  const extensionsEnd = Math.min(recordEnd, at + 2 + data.readUInt16BE(at));
+  at += 2;
+  while (at + 4 <= extensionsEnd) {
+    const type = data.readUInt16BE(at);
+    const size = data.readUInt16BE(at + 2);
+    at += 4;
+    if (type === 0x0000 && at + 5 <= extensionsEnd) {
+      const nameType = data[at + 2];
+      const nameLength = data.readUInt16BE(at + 3);
+      if (nameType === 0 && at + 5 + nameLength <= extensionsEnd) {
+        return data
+          .subarray(at + 5, at + 5 + nameLength)
+          .toString("ascii")
+          .toLowerCase();
+      }
+      return "";
+    }
+    at += size;
+  }
+  return "";
+}
+
+function readHostHeader(data: Buffer): string | undefined {
+  const text = data.toString("latin1");
+  const end = text.indexOf("\r\n\r\n");
+  const match = /\r\nhost:[ \t]*([^\r\n:]+)/i.exec(text);
+  if (match) return match[1].trim().toLowerCase();
+  return end >= 0 || data.length > 16_384 ? "" : undefined;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves once the data has reached the kernel, so a reset after it does not drop it. */
+function writeAll(socket: Socket, data: Buffer): Promise<boolean> {
+  if (socket.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    socket.write(data, (error) => resolve(!error && !socket.destroyed));
+  });
+}
+
+export interface Relay {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** A listener on a web host's address that hands connections on to the lab's web server. */
+export async function startRelay(
+  address: string,
+  secure: boolean,
+  upstreamPort: number,
+  policy: RelayPolicy,
+): Promise<Relay> {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((client) => {
+    sockets.add(client);
+    client.on("close", () => sockets.delete(client));
+    client.on("error", () => client.destroy());
+    let head = Buffer.alloc(0);
+    const firstBytes = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const name = secure ? readClientHelloName(head) : readHostHeader(head);
+      if (name === undefined && head.length < 65_536) return;
+      client.off("data", firstBytes);
+      client.pause();
+      forward(client, head, name ?? "");
+    };
+    client.on("data", firstBytes);
+  });
+
+  const forward = (client: Socket, head: Buffer, name: string) => {
+    if (secure && name && policy.resetsSni(name)) {
+      client.resetAndDestroy();
+      return;
+    }
+    const { cutAfterBytes, bytesPerSecond, cutAfterMs, idleKillMs } = policy.shaping(address, name);
+    const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
+    sockets.add(upstream);
+    upstream.on("close", () => {
+      sockets.delete(upstream);
+    });
+    upstream.on("error", () => client.destroy());
+    let silenced = false;
+    const silenceTimer =
+      cutAfterMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            silenced = true;
+          }, cutAfterMs);
+    client.on("close", () => {
+      clearTimeout(silenceTimer);
+      upstream.destroy();
+    });
+    let lastActivity = Date.now();
+    let flightPending = true;
+    upstream.write(head);
+    client.on("data", (chunk: Buffer) => {
+      if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
+        // The middlebox forgot the quiet flow: its next packet meets a reset.
+        client.resetAndDestroy();
+        upstream.destroy();
+        return;
+      }
+      lastActivity = Date.now();
+      if (silenced) return;
+      flightPending = true;
+      upstream.write(chunk);
+    });
+    client.resume();
+
+    let sent = 0;
+    const pump = async () => {
+      for await (const piece of upstream) {
+        let data = piece as Buffer;
+        if (silenced) continue;
+        if (flightPending) {
+          flightPending = false;
+          const delay = policy.delayMs(address);
+          if (delay > 0) await sleep(delay);
+        }
+        let cut = false;
+        if (cutAfterBytes !== undefined && sent + data.length >= cutAfterBytes) {
+          data = data.subarray(0, cutAfterBytes - sent);
+          cut = true;
+        }
+        const step = bytesPerSecond ? Math.max(512, Math.floor(bytesPerSecond / 20)) : data.length;
+        for (let at = 0; at < data.length; at += step) {
+          const part = data.subarray(at, at + step);
+          if (silenced) break;
+          if (!(await writeAll(client, part))) return;
+          sent += part.length;
+          lastActivity = Date.now();
+          if (bytesPerSecond) await sleep((part.length / bytesPerSecond) * 1000);
+        }
+        if (cut) {
+          // A reset wipes what the receiver has not read yet; the pause lets the bytes that
+          // passed the censor reach the client first, as they would on a real path.
+          await sleep(cutResetPauseMs);
+          client.resetAndDestroy();
+          upstream.destroy();
+          return;
+        }
+      }
+      // A silenced flow stays open and quiet, as a path that drops its packets does.
+      if (!silenced) client.end();
+    };
+    pump().catch(() => client.destroy());
+  };
+
+  const port = await listen(server, address);
+  return { port, close: () => closeServer(server, sockets) };
+}

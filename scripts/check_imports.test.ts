@@ -1,0 +1,181 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { findViolations, importProblem } from "./check_imports.ts";
+
+describe("the layer table", () => {
+  it.each([
+    { name: "protocol stays alone", from: "protocol/engine/wire.ts", target: "./wire_types.ts" },
+    {
+      name: "engine common reads the protocol",
+      from: "engine/common/engine_codec.ts",
+      target: "../../protocol/engine/wire.ts",
+    },
+    {
+      name: "the core uses Node",
+      from: "engine/core/net/dns_client.ts",
+      target: "node:dgram",
+    },
+    {
+      name: "the host uses the core",
+      from: "host/app_process.ts",
+      target: "../engine/core/engine_core_host.ts",
+    },
+    {
+      name: "the host uses its lab",
+      from: "host/host.ts",
+      target: "./lab/lab_network.ts",
+    },
+    {
+      name: "the lab uses the core's network stack",
+      from: "host/lab/lab_network_stack.ts",
+      target: "../../engine/core/net/network_stack.ts",
+    },
+    {
+      name: "only the binding opens the engine front",
+      from: "src/platform/engine_binding.ts",
+      target: "../../engine/front/engine_front.ts",
+    },
+    {
+      name: "a feature reads the core",
+      from: "src/features/dashboard/dashboard_screen.tsx",
+      target: "../../core/kelvo_controller.ts",
+    },
+    {
+      name: "a feature opens another feature's screen",
+      from: "src/features/tools/tools_screen.tsx",
+      target: "../censorship/censorship_screen.tsx",
+    },
+    {
+      name: "the app mounts features",
+      from: "src/app/home_shell.tsx",
+      target: "../features/censorship/censorship_screen.tsx",
+    },
+    {
+      name: "tests reach anything",
+      from: "src/features/censorship/censorship_store.test.ts",
+      target: "../../../host/lab/lab_network.ts",
+    },
+    {
+      name: "test helpers reach anything",
+      from: "engine/core/live/test_support/live_harness.ts",
+      target: "../../../../host/lab/lab_control.ts",
+    },
+  ])("allows: $name", ({ from, target }) => {
+    expect(importProblem(from, target)).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: "protocol reaching the app",
+      from: "protocol/engine/operation_table.ts",
+      target: "../../src/engine_bridge/engine_records.ts",
+      expected: /in src\/engine_bridge, which protocol may not reach/,
+    },
+    {
+      name: "engine common reaching the app",
+      from: "engine/common/engine_codec.ts",
+      target: "../../src/engine_bridge/wire.ts",
+      expected: /which engine\/common may not reach/,
+    },
+    {
+      name: "the core reaching the lab",
+      from: "engine/core/explorer/register_explorer_operations.ts",
+      target: "../../../host/lab/lab_network.ts",
+      expected: /in host\/lab, which engine\/core may not reach/,
+    },
+    {
+      name: "the lab reaching the host's channels",
+      from: "host/lab/lab_control.ts",
+      target: "../channels/network_channel.ts",
+      expected: /in host, which host\/lab may not reach/,
+    },
+    {
+      name: "the lab reaching past the core's network stack",
+      from: "host/lab/lab_network.ts",
+      target: "../../engine/core/live/score.ts",
+      expected: /which host\/lab may not reach/,
+    },
+    {
+      name: "the host reaching the page",
+      from: "host/channels/files_channel.ts",
+      target: "../../src/platform/app_files.ts",
+      expected: /in src\/platform, which host may not reach/,
+    },
+    {
+      name: "a page file opening the engine front",
+      from: "src/core/kelvo_controller.ts",
+      target: "../../engine/front/engine_front.ts",
+      expected: /which src\/core may not reach/,
+    },
+    {
+      name: "a page file using Node",
+      from: "src/platform/app_files.ts",
+      target: "node:fs",
+      expected: /Node built-in/,
+    },
+    {
+      name: "a page file using a Node-only package",
+      from: "engine/front/engine_front.ts",
+      target: "ws",
+      expected: /Node-only package/,
+    },
+    {
+      name: "base using React",
+      from: "src/base/change_notifier.ts",
+      target: "react",
+      expected: /imports "react"/,
+    },
+    {
+      name: "widgets reading app state",
+      from: "src/widgets/charts/kelvo_dial.tsx",
+      target: "../../core/kelvo_controller.ts",
+      expected: /in src\/core, which src\/widgets may not reach/,
+    },
+    {
+      name: "the core reaching a feature",
+      from: "src/core/kelvo_controller.ts",
+      target: "../features/censorship/list_files.ts",
+      expected: /in src\/features, which src\/core may not reach/,
+    },
+    {
+      name: "a feature reaching the app",
+      from: "src/features/censorship/censorship_screen.tsx",
+      target: "../../app/home_shell.tsx",
+      expected: /in src\/app, which src\/features may not reach/,
+    },
+    {
+      name: "a feature reaching another feature's state",
+      from: "src/features/settings/settings_screen.tsx",
+      target: "../censorship/test_session.ts",
+      expected: /from the censorship feature/,
+    },
+  ])("refuses: $name", ({ from, target, expected }) => {
+    expect(importProblem(from, target)).toMatch(expected);
+  });
+});
+
+describe("scanning files", () => {
+  it("finds a planted bad import among good ones, by file", () => {
+    const root = mkdtempSync(join(tmpdir(), "layers-"));
+    try {
+      const files = {
+        "protocol/engine/wire.ts": 'import { x } from "./wire_types.ts";\n',
+        "src/core/bad.ts": 'import { f } from "../features/censorship/list_files.ts";\n',
+        "src/l10n/codegen.ts": "const line = 'import type { A } from \"../../host/x.ts\";';\n",
+        "src/core/lazy.ts": 'const m = await import("../../host/host.ts");\n',
+      };
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), text);
+      }
+      expect(findViolations(root, Object.keys(files))).toEqual([
+        'src/core/bad.ts: imports "../features/censorship/list_files.ts", in src/features, which src/core may not reach',
+        'src/core/lazy.ts: imports "../../host/host.ts", in host, which src/core may not reach',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
+import { NetworkInfo } from "../engine_bridge/engine.ts";
+import { ToolTab, toolsSection } from "../features/tools/tools_screen.tsx";
+import {
+  AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../l10n/app_localizations.ts";
+import { useTickerMode } from "../platform/toolkit/ticker_mode.tsx";
+import { mount } from "../widgets/test_support/test_render.tsx";
+import { backAction, HomeShell } from "./home_shell.tsx";
+
+// Each page stands in as a probe that shows whether its tickers run and what it was built with.
+const { Probe } = vi.hoisted(() => ({
+  Probe(props: { name: string; initialHost?: string }) {
+    const ticking = useTickerMode();
+    return (
+      <span data-probe={props.name} data-ticking={String(ticking)}>
+        {props.initialHost ?? ""}
+      </span>
+    );
+  },
+}));
+vi.mock("../features/dashboard/dashboard_screen.tsx", async (original) => ({
+  ...(await original<object>()),
+  Dashboard: () => <Probe name="dashboard" />,
+}));
+vi.mock("../features/tools/tools_screen.tsx", async (original) => ({
+  ...(await original<object>()),
+  ToolsScreen: (props: { initialHost: string }) => (
+    <Probe name="tools" initialHost={props.initialHost} />
+  ),
+}));
+vi.mock("../features/settings/settings_screen.tsx", () => ({
+  SettingsScreen: () => <Probe name="settings" />,
+}));
+vi.mock("../features/censorship/censorship_screen.tsx", () => ({
+  CensorshipScreen: () => <Probe name="censorship" />,
+}));
+vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
+
+beforeAll(() => loadAllCatalogues());
+afterEach(() => {
+  HomeShell.tab.value = 0;
+  toolsSection.value = null;
+});
+
+function shell() {
+  const { controller } = harness();
+  // The router as the active target keeps the engine out of these tests.
+  controller.activeTargetId = "gateway";
+  const view = mount(
+    <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
+      <HomeShell controller={controller} />
+    </AppLocalizations.Scope>,
+  );
+  const tap = (label: string) =>
+    act(() => view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click());
+  const probeOf = (name: string) =>
+    view.container.querySelector<HTMLElement>(`[data-probe="${name}"]`);
+  const selected = () =>
+    [...view.container.querySelectorAll("[aria-current=page]")].map((e) =>
+      e.getAttribute("aria-label"),
+    );
+  return { controller, view, tap, probeOf, selected };
+}
+
+describe("HomeShell", () => {
+  it("builds a tab at its first selection, with the active target's host of that moment", () => {
+    const { controller, view, tap, probeOf } = shell();
+    expect(probeOf("dashboard")).not.toBeNull();
+    expect(probeOf("tools")).toBeNull();
+    controller.network = new NetworkInfo({
+      name: "lab",
+      type: "Wi-Fi",
+      localIp: "192.168.1.20",
+      gatewayIp: "192.168.1.1",
+      underlyingHandle: "",
+      handle: "100",
+      vpnPeers: "",
+      vpnDns: "",
+      cellular: false,
+      ipv6Only: false,
+    });
+    tap("Tools");
+    expect(probeOf("tools")?.textContent).toBe("192.168.1.1");
+    view.unmount();
+  });
+
+  it("keeps visited pages alive with their tickers muted while hidden", () => {
+    const { view, tap, probeOf, selected } = shell();
+    tap("Settings");
+    expect(selected()).toEqual(["Settings"]);
+    expect(probeOf("settings")?.dataset.ticking).toBe("true");
+    expect(probeOf("dashboard")?.dataset.ticking).toBe("false");
+    tap("Home");
+    expect(probeOf("settings")?.dataset.ticking).toBe("false");
+    expect(probeOf("dashboard")?.dataset.ticking).toBe("true");
+    view.unmount();
+  });
+
+  it("draws the product button selected when the censorship tab is chosen from outside", () => {
+    const { view, selected } = shell();
+    act(() => {
+      HomeShell.tab.value = 2;
+    });
+    expect(selected()).toEqual(["Vantorell"]);
+    view.unmount();
+  });
+
+  it("goes home on a back action from another tab, but not when a page above it was popped", () => {
+    const { view, tap, selected } = shell();
+    tap("Games");
+    act(() => window.dispatchEvent(new PopStateEvent("popstate", { state: { kvHomeTab: true } })));
+    expect(selected()).toEqual(["Games"]);
+    act(() => window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    expect(selected()).toEqual(["Home"]);
+    view.unmount();
+  });
+
+  it.each([
+    [0, "leave"],
+    [1, "home"],
+    [2, "home"],
+    [4, "home"],
+  ] as const)("back on tab %i: %s", (tab, action) => {
+    expect(backAction(tab)).toBe(action);
+  });
+
+  it("openDiagnose hands a fresh diagnosis to the tools tab and shows it", () => {
+    const { view, probeOf, selected } = shell();
+    const seen: (ToolTab | null)[] = [];
+    toolsSection.addListener(() => seen.push(toolsSection.value));
+    toolsSection.value = ToolTab.diagnose;
+    seen.length = 0;
+    act(() => HomeShell.openDiagnose());
+    // Set to none first, so a diagnosis already waiting still counts as a new request.
+    expect(seen).toEqual([null, ToolTab.diagnose]);
+    expect(selected()).toEqual(["Tools"]);
+    expect(probeOf("tools")).not.toBeNull();
+    view.unmount();
+  });
+});

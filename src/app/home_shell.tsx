@@ -1,0 +1,216 @@
+// Kelvo's home: five tabs kept alive behind a frosted dock. The selected tab lives in a
+// process-wide notifier, so the root view (a list file arrived) and the dashboard's diagnosis
+// card can switch tabs from outside.
+import handymanIcon from "@material-symbols/svg-400/outlined/handyman.svg?raw";
+import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
+import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
+import { type CSSProperties, useEffect, useRef } from "react";
+import { ValueNotifier } from "../base/change_notifier.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
+import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
+import { Dashboard, hostFor } from "../features/dashboard/dashboard_screen.tsx";
+import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
+import { SettingsScreen } from "../features/settings/settings_screen.tsx";
+import { ToolsScreen, ToolTab, toolsSection } from "../features/tools/tools_screen.tsx";
+import { useListenableValue } from "../hooks/use_listenable.ts";
+import { useL10n } from "../l10n/app_localizations.ts";
+import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
+import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
+import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
+import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+
+export { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+
+/**
+ * Height of the dock above the bottom safe area: the pages run on behind it, and a page's list
+ * can pad its end by `var(--kv-dock-inset)` so its last row is not hidden.
+ */
+export const dockInset = 8 + 2 * 5 + 2 + 52;
+
+/** The tab of the censorship test, where the product button leads. */
+export const censorshipTabIndex = 2;
+
+export function HomeShell(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const selected = useListenableValue(HomeShell.tab, () => HomeShell.tab.value);
+  useBackReturnsHome(selected);
+  const select = (index: number) => {
+    HomeShell.tab.value = index;
+  };
+  // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
+  const pages = [
+    <Dashboard key="dashboard" controller={controller} />,
+    <ToolsScreen
+      key="tools"
+      controller={controller}
+      initialTab={ToolTab.ping}
+      initialHost={hostFor(controller, controller.activeTargetId)}
+      embedded
+    />,
+    <CensorshipScreen key="censorship" controller={controller} />,
+    <GamePingScreen key="games" controller={controller} />,
+    <SettingsScreen key="settings" controller={controller} />,
+  ];
+  return (
+    <div
+      data-home-shell=""
+      style={
+        {
+          position: "relative",
+          width: "100%",
+          height: "100%",
+          background: "#0B0B0D",
+          "--kv-dock-inset": `${dockInset}px`,
+        } as CSSProperties
+      }
+    >
+      <TabPages index={selected} pages={pages} />
+      <div
+        data-dock=""
+        style={{
+          position: "absolute",
+          insetInline: 0,
+          bottom: 0,
+          // A layer of its own, so tab content changes do not repaint the dock.
+          contain: "layout paint",
+          isolation: "isolate",
+          paddingBottom: "calc(8px + env(safe-area-inset-bottom))",
+          paddingLeft: "calc(12px + env(safe-area-inset-left))",
+          paddingRight: "calc(12px + env(safe-area-inset-right))",
+        }}
+      >
+        <nav>
+          <DockGlass radius={32} inset={5}>
+            <DockItem
+              icon={homeIcon}
+              label={l10n.navHome}
+              selected={selected === 0}
+              onTap={() => select(0)}
+            />
+            <DockItem
+              icon={handymanIcon}
+              label={l10n.tools}
+              selected={selected === 1}
+              onTap={() => select(1)}
+            />
+            <VantorellItem
+              selected={selected === censorshipTabIndex}
+              onTap={() => select(censorshipTabIndex)}
+            />
+            <DockItem
+              icon={gamesIcon}
+              label={l10n.groupGames}
+              selected={selected === 3}
+              onTap={() => select(3)}
+            />
+            <DockItem
+              icon={settingsIcon}
+              label={l10n.settings}
+              selected={selected === 4}
+              onTap={() => select(4)}
+            />
+          </DockGlass>
+        </nav>
+      </div>
+    </div>
+  );
+}
+
+/** The selected tab, 0 to 4; lives as long as the page, so a value written while the shell is
+ * not shown is the tab it opens on. */
+HomeShell.tab = new ValueNotifier<number>(0);
+
+/** Shows the tools tab on a new diagnosis run; the embedded tools screen takes the section. */
+HomeShell.openDiagnose = function openDiagnose(): void {
+  toolsSection.value = null;
+  toolsSection.value = ToolTab.diagnose;
+  HomeShell.tab.value = 1;
+};
+
+/** What the system's back action does on a tab: leave the app from home, else go home. */
+export function backAction(selected: number): "leave" | "home" {
+  return selected === 0 ? "leave" : "home";
+}
+
+const shellEntryMarker = "kvHomeTab";
+
+/**
+ * The browser's back button is the system's back action. While a tab other than home is shown
+ * (and no page is pushed over the shell) one history entry of the shell's own sits on top; going
+ * back off it selects home instead of leaving the app.
+ */
+function useBackReturnsHome(selected: number): void {
+  const route = useRoute();
+  const isCurrent = route?.isCurrent ?? true;
+  const hasEntry = useRef(false);
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      if (!hasEntry.current) return;
+      const state = event.state as Record<string, unknown> | null;
+      // Arriving back on our own entry means a page pushed above the shell was popped.
+      if (state?.[shellEntryMarker]) return;
+      hasEntry.current = false;
+      if (backAction(HomeShell.tab.value) === "home") HomeShell.tab.value = 0;
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, []);
+
+  useEffect(() => {
+    if (!isCurrent) return;
+    if (backAction(selected) === "home" && !hasEntry.current) {
+      hasEntry.current = true;
+      window.history.pushState({ [shellEntryMarker]: true }, "");
+    } else if (backAction(selected) === "leave" && hasEntry.current) {
+      // Home was chosen in the dock: drop our entry, so the next back leaves the app.
+      hasEntry.current = false;
+      goBackOwn();
+    }
+  }, [selected, isCurrent]);
+}
+
+function VantorellItem(props: { readonly selected: boolean; readonly onTap: () => void }) {
+  const { selected, onTap } = props;
+  const amber = (opacity: number) => `rgba(242, 179, 61, ${opacity})`;
+  return (
+    <div
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        height: 52,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <button
+        type="button"
+        className="kv-tap"
+        aria-label="Vantorell"
+        aria-current={selected ? "page" : undefined}
+        data-product-button=""
+        onClick={onTap}
+        style={{
+          all: "unset",
+          cursor: "pointer",
+          boxSizing: "border-box",
+          width: 50,
+          height: 50,
+          borderRadius: "50%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: `radial-gradient(circle 25px at 50% 25%, ${amber(selected ? 0.45 : 0.22)}, ${amber(selected ? 0.12 : 0.04)})`,
+          border: `1.2px solid ${amber(selected ? 0.8 : 0.35)}`,
+          boxShadow: `0 0 ${selected ? 18 : 10}px 0 ${amber(selected ? 0.45 : 0.15)}`,
+          transition: "background 220ms, border-color 220ms, box-shadow 220ms",
+        }}
+      >
+        <VantorellMark size={26} />
+      </button>
+    </div>
+  );
+}

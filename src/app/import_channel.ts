@@ -1,0 +1,50 @@
+// List files other apps hand to the phone: the host offers one, the app takes it and passes it to
+// the censorship screen, which opens its import with the file's text and name.
+import { Variant } from "../base/app_variant.ts";
+import type { ValueNotifier } from "../base/change_notifier.ts";
+import { type ListImport, pendingListImport } from "../features/censorship/list_files.ts";
+
+export const IMPORT_CHANNEL = "net.tovrek.kelvo/import";
+export const LIFECYCLE_CHANNEL = "net.tovrek.kelvo/lifecycle";
+
+export interface ImportDestination {
+  /** False once the root view is gone; a file taken then is dropped. */
+  isMounted(): boolean;
+  /** Pops the app's navigator down to its first route. */
+  popUntilFirst(): void;
+  /** Kelvo's selected home tab. */
+  readonly homeTab: ValueNotifier<number>;
+  readonly censorshipTab: number;
+  readonly pending?: ValueNotifier<ListImport | null>;
+  readonly log?: (text: string) => void;
+}
+
+/** The file of a "take" answer, or none when the answer carries no text. */
+export function listImportOf(answer: unknown): ListImport | null {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
+  const { text, name } = answer as Record<string, unknown>;
+  if (typeof text !== "string") return null;
+  return { text, name: typeof name === "string" ? name : null };
+}
+
+/**
+ * Asks the host for an offered file and, when there is one, shows the censorship screen with it.
+ * A failed "take" changes nothing; a debug line says why.
+ */
+export async function takeImport(
+  channel: { invokeMethod(method: "take"): Promise<unknown> },
+  destination: ImportDestination,
+): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await channel.invokeMethod("take");
+  } catch (error) {
+    (destination.log ?? console.debug)(`list file take failed: ${String(error)}`);
+    return;
+  }
+  const file = listImportOf(answer);
+  if (!file || !destination.isMounted()) return;
+  (destination.pending ?? pendingListImport).value = file;
+  destination.popUntilFirst();
+  if (!Variant.isVantorell) destination.homeTab.value = destination.censorshipTab;
+}

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppVariant, Variant } from "../base/app_variant.ts";
+import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
+import { pendingListImport } from "../features/censorship/list_files.ts";
+import { loadAllCatalogues } from "../l10n/app_localizations.ts";
+import { PlatformException } from "../platform/method_channel.ts";
+import { mount } from "../widgets/test_support/test_render.tsx";
+import { HomeShell } from "./home_shell.tsx";
+import { IMPORT_CHANNEL, LIFECYCLE_CHANNEL } from "./import_channel.ts";
+import { KelvoApp, resolveLocale } from "./kelvo_app.tsx";
+
+vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
+// The homes' own screens have tests of their own; here they only need to show which home it is.
+vi.mock("./vantorell_home.tsx", () => ({ VantorellHome: () => <p>Test sites</p> }));
+vi.mock("../features/censorship/censorship_screen.tsx", () => ({ CensorshipScreen: () => null }));
+
+beforeAll(async () => {
+  await loadAllCatalogues();
+  // The system asks for no animations: the splash ends after its first frame.
+  vi.spyOn(window, "matchMedia").mockImplementation(
+    (query: string) =>
+      ({
+        matches: query.includes("reduce"),
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }) as unknown as MediaQueryList,
+  );
+});
+afterEach(() => {
+  Variant.current = AppVariant.kelvo;
+  HomeShell.tab.value = 0;
+  pendingListImport.value = null;
+});
+
+const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+function start(answers: Record<string, unknown> = {}) {
+  const h = harness({ answers: { [`${IMPORT_CHANNEL}.take`]: null, ...answers } });
+  // The router as the active target keeps the engine out of these tests.
+  h.controller.activeTargetId = "gateway";
+  const view = mount(
+    <KelvoApp
+      controller={h.controller}
+      channel={h.channels.open}
+      lifecycle={h.lifecycle}
+      systemLanguages={() => ["en-GB"]}
+    />,
+  );
+  const splashShown = () => view.container.querySelector("[data-splash]") !== null;
+  const fromHost = (channel: string, method: string) =>
+    act(async () => {
+      await h.channels.fromHost(channel, method);
+    });
+  // The replay handler is synchronous; a synchronous act shows the new splash before its frame.
+  const screenOpened = () =>
+    act(() => {
+      void h.channels.fromHost(LIFECYCLE_CHANNEL, "screenOpened");
+    });
+  return { ...h, view, splashShown, fromHost, screenOpened };
+}
+
+describe("KelvoApp", () => {
+  it.each([
+    [AppVariant.kelvo, "Kelvo by Tovrek", "Settings"],
+    [AppVariant.vantorell, "Vantorell by Tovrek", "Test sites"],
+  ])("runs %s with its title and its home", async (variant, title, text) => {
+    Variant.current = variant;
+    const { view } = start();
+    await nextFrames();
+    expect(document.title).toBe(title);
+    expect(view.container.textContent).toContain(text);
+    view.unmount();
+  });
+
+  it("rebuilds every text in a new language and hands the catalogue to the live outputs", async () => {
+    const { controller, channels, view } = start();
+    await nextFrames();
+    expect(view.container.textContent).toContain("Settings");
+    act(() => controller.setLanguage("de"));
+    const texts = view.container.textContent;
+    for (const german of ["Start", "Tools", "Spiele", "Einstellungen"]) {
+      expect(texts).toContain(german);
+    }
+    expect(texts).not.toContain("Settings");
+    expect(view.container.querySelector("[lang]")?.getAttribute("lang")).toBe("de");
+    expect(channels.of("widget", "setLanguage")).toEqual([{ code: "de" }]);
+    view.unmount();
+  });
+
+  it("replays the splash when the screen is opened again after it ended", async () => {
+    const { view, splashShown, screenOpened } = start();
+    expect(splashShown()).toBe(true);
+    screenOpened();
+    await nextFrames();
+    expect(splashShown()).toBe(false);
+    screenOpened();
+    expect(splashShown()).toBe(true);
+    await nextFrames();
+    expect(splashShown()).toBe(false);
+    view.unmount();
+  });
+
+  it("takes an offered list file after the first frame, on every resume and when offered", async () => {
+    const offered = { text: "blocked.example", name: "mine.txt" };
+    const { channels, lifecycle, view, fromHost } = start({
+      [`${IMPORT_CHANNEL}.take`]: () => offered,
+    });
+    const takes = () => channels.of(IMPORT_CHANNEL, "take").length;
+    await nextFrames();
+    expect(takes()).toBe(1);
+    expect(pendingListImport.value).toEqual(offered);
+    expect(HomeShell.tab.value).toBe(2);
+
+    const localeReads = channels.of("locale", "get").length;
+    await act(async () => lifecycle.set("resumed"));
+    expect(takes()).toBe(2);
+    expect(channels.of("locale", "get").length).toBe(localeReads + 1);
+
+    await fromHost(IMPORT_CHANNEL, "offered");
+    expect(takes()).toBe(3);
+    view.unmount();
+  });
+
+  it("keeps running when the host fails the take", async () => {
+    const { view, fromHost } = start({
+      [`${IMPORT_CHANNEL}.take`]: () => {
+        throw new PlatformException("io", "gone");
+      },
+    });
+    await nextFrames();
+    await fromHost(IMPORT_CHANNEL, "offered");
+    expect(pendingListImport.value).toBeNull();
+    expect(HomeShell.tab.value).toBe(0);
+    expect(view.container.textContent).toContain("Settings");
+    view.unmount();
+  });
+});
+
+describe("resolveLocale", () => {
+  it.each([
+    ["de", ["fr-FR"], "de"],
+    [null, ["ja-JP", "pt-BR", "en"], "pt"],
+    [null, ["ja-JP"], "en"],
+    [null, [], "en"],
+  ] as const)("chosen %s, system %j: %s", (chosen, system, expected) => {
+    expect(resolveLocale(chosen, system)).toBe(expected);
+  });
+});

@@ -1,0 +1,208 @@
+// The root view: the running product's home in the user's language, with the splash stacked
+// above it. It also takes list files the host offers, replays the splash when the host says the
+// screen was opened again, and on every return to the front re-reads the per-app language.
+
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Variant } from "../base/app_variant.ts";
+import { Motion } from "../base/motion.ts";
+import { ExpertScope } from "../core/expert_mode.ts";
+import type { KelvoController, LifecycleSource } from "../core/kelvo_controller.ts";
+import { censorshipSession } from "../features/censorship/test_session.ts";
+import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
+import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
+import {
+  AppLocalizations,
+  languageCodeOf,
+  lookupAppLocalizations,
+  supportedLanguageCodes,
+} from "../l10n/app_localizations.ts";
+import { readLabSites } from "../platform/lab_sites.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
+import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
+import type { PlatformChannel } from "../platform/platform_channel.ts";
+import { LocaleScope } from "../platform/toolkit/locale_scope.tsx";
+import {
+  type NavigatorHandle,
+  Navigator as RouteNavigator,
+  useNavigator,
+} from "../platform/toolkit/navigator.tsx";
+import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
+import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
+import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
+import { IMPORT_CHANNEL, LIFECYCLE_CHANNEL, takeImport } from "./import_channel.ts";
+import { VantorellHome } from "./vantorell_home.tsx";
+
+/** The app's locales, by language code only, in the order the toolkit matches them. */
+export const supportedLocales: readonly string[] = supportedLanguageCodes;
+
+/**
+ * The locale the app is shown in: the chosen language, else the first of the system's languages
+ * the app has, else English, the catalogues' own language.
+ */
+export function resolveLocale(chosen: string | null, systemLanguages: readonly string[]): string {
+  for (const candidate of chosen === null ? systemLanguages : [chosen]) {
+    const code = languageCodeOf(candidate);
+    if (code !== undefined && supportedLocales.includes(code)) return code;
+  }
+  return "en";
+}
+
+const pageLifecycle: LifecycleSource = {
+  current: () => currentLifecycleState(),
+  listen: (onChange) => onLifecycleChange(onChange),
+};
+
+function browserLanguages(): readonly string[] {
+  if (typeof navigator === "undefined") return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+export interface KelvoAppProps {
+  readonly controller: KelvoController;
+  /** Opens a channel by its full name. */
+  readonly channel?: (name: string) => PlatformChannel;
+  readonly lifecycle?: LifecycleSource;
+  readonly systemLanguages?: () => readonly string[];
+}
+
+export function KelvoApp(props: KelvoAppProps) {
+  const {
+    controller,
+    channel = (name: string) => new MethodChannel(name),
+    lifecycle = pageLifecycle,
+    systemLanguages = browserLanguages,
+  } = props;
+  // Every change of the language rebuilds the whole app in it.
+  useListenableValue(controller.languageValue, () => controller.languageValue.value);
+  const locale = resolveLocale(controller.locale, systemLanguages());
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  useLayoutEffect(() => controller.applyLocalization(l10n), [controller, l10n]);
+
+  const [splashDone, setSplashDone] = useState(false);
+  const [splashRun, setSplashRun] = useState(0);
+  const splashDoneNow = useRef(false);
+  splashDoneNow.current = splashDone;
+  const navigator = useRef<NavigatorHandle | null>(null);
+  // The state's setup runs once; the props it reads are the first ones.
+  const setup = useRef({ controller, channel, lifecycle });
+
+  useEffect(() => {
+    document.title = Variant.appName;
+  }, []);
+
+  useEffect(() => Motion.followSystemSetting(), []);
+
+  useEffect(() => {
+    const { controller, channel, lifecycle } = setup.current;
+    let mounted = true;
+    const imports = channel(IMPORT_CHANNEL);
+    const take = () =>
+      takeImport(imports, {
+        isMounted: () => mounted,
+        popUntilFirst: () => navigator.current?.popUntilFirst(),
+        homeTab: HomeShell.tab,
+        censorshipTab: censorshipTabIndex,
+      });
+    imports.setMethodCallHandler(async (call) => {
+      if (call.method === "offered") await take();
+    });
+    const stopLifecycle = lifecycle.listen((state) => {
+      if (state !== "resumed") return;
+      void take();
+      void controller.syncLanguageFromOs();
+    });
+    // After the first frame.
+    const firstFrame = requestAnimationFrame(() => void take());
+    const screen = channel(LIFECYCLE_CHANNEL);
+    screen.setMethodCallHandler((call) => {
+      if (call.method !== "screenOpened") return;
+      if (!mounted || !splashDoneNow.current) return;
+      splashDoneNow.current = false;
+      setSplashDone(false);
+      setSplashRun((run) => run + 1);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(firstFrame);
+      stopLifecycle();
+      imports.setMethodCallHandler(null);
+      screen.setMethodCallHandler(null);
+    };
+  }, []);
+
+  const home = Variant.isVantorell ? (
+    <VantorellHome controller={controller} updater={controller.updater} />
+  ) : (
+    <HomeShell controller={controller} />
+  );
+  const onSplashDone = () => setSplashDone(true);
+  // The controller's update driver, once the controller holds one.
+  const updater = controller.updater;
+
+  return (
+    <div data-app="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+      <AppLocalizations.Scope value={l10n}>
+        <LocaleScope locale={locale} fill>
+          <ExpertScope.Listening>
+            <SnackHost>
+              <div
+                style={{
+                  position: "relative",
+                  width: "100%",
+                  height: "100%",
+                  transition: "background-color 200ms, color 200ms",
+                }}
+              >
+                <RouteNavigator
+                  browserHistory
+                  home={<NavigatorKey handle={navigator}>{home}</NavigatorKey>}
+                />
+                {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
+                {!splashDone &&
+                  (Variant.isVantorell ? (
+                    <SplashOverlay
+                      key={splashRun}
+                      brand={SplashBrand.vantorell}
+                      ready
+                      onDone={onSplashDone}
+                    />
+                  ) : (
+                    <KelvoSplash key={splashRun} controller={controller} onDone={onSplashDone} />
+                  ))}
+              </div>
+            </SnackHost>
+          </ExpertScope.Listening>
+        </LocaleScope>
+      </AppLocalizations.Scope>
+    </div>
+  );
+}
+
+/** Kelvo opens once the controller has a first sample or a start error. */
+function KelvoSplash(props: { readonly controller: KelvoController; readonly onDone: () => void }) {
+  const controller = useListenable(props.controller);
+  const ready = controller.metrics !== null || controller.error !== null;
+  return <SplashOverlay brand={SplashBrand.kelvo} ready={ready} onDone={props.onDone} />;
+}
+
+/** Keeps the app navigator's handle where the root view can reach it from outside. */
+function NavigatorKey(props: {
+  readonly handle: { current: NavigatorHandle | null };
+  readonly children: ReactNode;
+}) {
+  const handle = useNavigator();
+  props.handle.current = handle;
+  return props.children;
+}
+
+/** Runs the root view with the controller in the page's root element. */
+export function mountKelvoApp(controller: KelvoController): void {
+  const element = document.getElementById("root");
+  if (!element) throw new Error('the page has no element "root"');
+  // In the lab, its censor sites join the built-in lists; the session is made before any screen.
+  void readLabSites().then((labSites) => {
+    censorshipSession({ listsOptions: { labSites } });
+    createRoot(element).render(<KelvoApp controller={controller} />);
+  });
+}

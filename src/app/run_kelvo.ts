@@ -1,0 +1,78 @@
+// The start-up order: variant, UI binding, engine, app id, controller, language, root view, then
+// the controller's start. Every step is handed in, so the order itself can be tested.
+import { type AppVariant, Variant } from "../base/app_variant.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
+
+export interface RunKelvoSteps {
+  /** The toolkit's binding, with what the first frame needs (channels, catalogues). */
+  initUiBinding(): Promise<void> | void;
+  /** Opens the engine library, checks it against the bindings and runs its initialisation. */
+  initEngine(): Promise<void>;
+  setAppId(appId: string): void;
+  createController(): KelvoController;
+  /** Runs the root view with the controller; frames are drawn from here on. */
+  runApp(controller: KelvoController): void;
+}
+
+/**
+ * Starts the app. A failure before the root view (the engine above all) ends it with that error
+ * and no view; the controller's start keeps its own failures in `error`.
+ */
+export async function runKelvo(
+  variant: AppVariant,
+  steps: RunKelvoSteps,
+): Promise<KelvoController> {
+  Variant.current = variant;
+  await steps.initUiBinding();
+  await steps.initEngine();
+  steps.setAppId(Variant.appId);
+  const controller = steps.createController();
+  await controller.loadLanguage();
+  steps.runApp(controller);
+  if (Variant.isVantorell) await controller.startVantorell();
+  else await controller.start();
+  return controller;
+}
+
+/** The steps of the app in a browser page: `bindEngine` opens, checks and tells the app id. */
+export async function browserRunKelvoSteps(
+  runApp: (controller: KelvoController) => void,
+): Promise<RunKelvoSteps> {
+  const [{ loadAllCatalogues }, { bindEngine }, { KelvoController }, { loadBundledFonts }] =
+    await Promise.all([
+      import("../l10n/app_localizations.ts"),
+      import("../platform/engine_binding.ts"),
+      import("../core/kelvo_controller.ts"),
+      import("../platform/toolkit/fonts.ts"),
+    ]);
+  return {
+    // The first frame already needs every catalogue and the splash's brand font.
+    initUiBinding: async () => {
+      await Promise.all([loadAllCatalogues(), loadBundledFonts()]);
+    },
+    initEngine: async () => {
+      await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");
+    },
+    // bindEngine has told the engine its app id right after the initialisation.
+    setAppId: () => {},
+    createController: () => new KelvoController(),
+    runApp,
+  };
+}
+
+/**
+ * The start of an entry page. When the engine cannot be bound no view is run: the page stays
+ * empty, its root element is marked "failed" and the error ends the start.
+ */
+export async function runKelvoInPage(
+  variant: AppVariant,
+  runApp: (controller: KelvoController) => void,
+): Promise<void> {
+  const { markEngineState } = await import("../platform/engine_binding.ts");
+  try {
+    await runKelvo(variant, await browserRunKelvoSteps(runApp));
+  } catch (error) {
+    if (document.documentElement.dataset.engine !== "bound") markEngineState("failed");
+    throw error;
+  }
+}

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
+import { pendingListImport } from "../features/censorship/list_files.ts";
+import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
+import {
+  button,
+  press,
+  ScreenScope,
+  settle,
+} from "../features/censorship/test_support/screen_scope.tsx";
+import {
+  type AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../l10n/app_localizations.ts";
+import { type Mounted, mount } from "../widgets/test_support/test_render.tsx";
+import { VantorellHome } from "./vantorell_home.tsx";
+
+let en: AppLocalizations;
+let view: Mounted | null = null;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  pendingListImport.value = null;
+});
+
+async function showHome() {
+  const made = await fakeCensorship();
+  await made.session.setAutoShare(false);
+  const { controller } = harness();
+  view = mount(
+    <ScreenScope l10n={en}>
+      <VantorellHome controller={controller} session={made.session} store={made.store} />
+    </ScreenScope>,
+  );
+  await settle();
+  return made;
+}
+
+const built = () =>
+  [...document.querySelectorAll("[data-home-page]")]
+    .filter((slot) => slot.childElementCount > 0)
+    .map((slot) => Number(slot.getAttribute("data-home-page")));
+const selected = () => document.querySelector("[aria-current=page]")?.getAttribute("aria-label");
+const historyRows = () => document.querySelectorAll("[data-home-page='1'] [data-glass-row]").length;
+
+describe("Vantorell's home", () => {
+  it("starts on the censorship page with nothing else built", async () => {
+    await showHome();
+    expect(selected()).toBe(en.vlTestSites);
+    expect(built()).toEqual([0]);
+  });
+
+  it("loads the saved runs afresh on every visit", async () => {
+    const made = await showHome();
+    await press(button(en.vlHistory));
+    await settle();
+    expect(built()).toEqual([0, 1]);
+    expect(historyRows()).toBe(0);
+
+    await press(button(en.vlTestSites));
+    expect(built()).toEqual([0]);
+    await act(() => made.store.save(sampleRun(1_700_000_000_000)));
+    await press(button(en.vlHistory));
+    await settle();
+    expect(historyRows()).toBe(1);
+  });
+
+  it("opens the import dialog for a list file arriving on another page, staying there", async () => {
+    await showHome();
+    await press(button(en.vlExplorerTitle));
+    act(() => {
+      pendingListImport.value = { text: "news.example", name: "Friends" };
+    });
+    await settle();
+    expect(document.querySelector("[data-import-dialog]")).not.toBeNull();
+    expect(selected()).toBe(en.vlExplorerTitle);
+  });
+
+  it("returns to the censorship page on back from another page, keeping that page alive", async () => {
+    await showHome();
+    await press(button(en.settings));
+    expect(selected()).toBe(en.settings);
+    // What the browser delivers when its back button leaves the home's own history entry.
+    act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    expect(selected()).toBe(en.vlTestSites);
+    expect(built()).toEqual([0, 3]);
+  });
+});

@@ -1,0 +1,253 @@
+// Vantorell's home: four pages behind a frosted dock (the censorship test, saved runs, everyone's
+// results and settings). Pages are built when first chosen and kept alive with their animations
+// off while unseen; the saved runs are built afresh on every visit.
+import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
+import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ChangeNotifier } from "../base/change_notifier.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
+import { AdSlot } from "../features/ads/ad_slot.tsx";
+import { shareChoiceFailedText } from "../features/censorship/auto_share_screen_model.ts";
+import { CensorshipHistoryScreen } from "../features/censorship/censorship_history_screen.tsx";
+import {
+  CensorshipScreen,
+  type CensorshipViews,
+  censorshipAppStore,
+  explorerSharing,
+} from "../features/censorship/censorship_screen.tsx";
+import type { CensorshipStore } from "../features/censorship/censorship_store.ts";
+import {
+  CensorshipExplorerScreen,
+  fetchSiteFromEngine,
+  fetchSummaryFromEngine,
+} from "../features/censorship/explorer/censorship_explorer_screen.tsx";
+import { censorshipSession, type TestSession } from "../features/censorship/test_session.ts";
+import { VantorellSettingsScreen } from "../features/censorship/vantorell_settings_screen.tsx";
+import { TabHeader } from "../features/header/tab_header.tsx";
+import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
+import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
+import { useL10n } from "../l10n/app_localizations.ts";
+import { openUrl } from "../platform/page_channels.ts";
+import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
+import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
+import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
+import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+import { useSnackHost } from "../widgets/glass/ui.tsx";
+import { palette } from "../widgets/palette.ts";
+import {
+  backOutcome,
+  censorshipPage,
+  explorerPage,
+  goTo,
+  type HomeState,
+  initialHomeState,
+  settingsPage,
+  slotPlans,
+} from "./vantorell_home_model.ts";
+
+/**
+ * Until the app's own updater is in place: the fallback path of an update, which opens the
+ * update's address in the browser. It never downloads, so its phase stays idle.
+ */
+class BrowserUpdater extends ChangeNotifier implements SoftwareUpdater {
+  readonly phase = "idle" as const;
+  readonly progress = null;
+  async start(_version: string, address: string): Promise<void> {
+    openUrl(address);
+  }
+}
+
+let browserUpdater: BrowserUpdater | null = null;
+
+export function VantorellHome(props: {
+  readonly controller: KelvoController;
+  readonly updater?: SoftwareUpdater;
+  readonly session?: TestSession;
+  readonly store?: CensorshipStore;
+  readonly views?: Partial<CensorshipViews>;
+}) {
+  const { controller, views } = props;
+  const session = props.session ?? censorshipSession();
+  const store = props.store ?? censorshipAppStore();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const snack = useSnackHost();
+  const [state, setState] = useState<HomeState>(initialHomeState);
+  const go = useCallback((index: number) => setState((now) => goTo(now, index)), []);
+  const explorerBack = useRef<(() => boolean) | null>(null);
+  const registerBack = useCallback((handler: (() => boolean) | null) => {
+    explorerBack.current = handler;
+  }, []);
+  useHomeBack(state.current, go, explorerBack);
+  useEffect(() => AdSlot.startRefreshing(), []);
+  const [sharing] = useState(() =>
+    explorerSharing(session, navigator, () => {
+      snack?.hideCurrent();
+      snack?.show(shareChoiceFailedText(l10n));
+    }),
+  );
+  browserUpdater ??= new BrowserUpdater();
+  const updater = props.updater ?? browserUpdater;
+  const pageViews: Partial<CensorshipViews> = {
+    tabHeader: (source) => (
+      <TabHeader
+        controller={source}
+        banners={<UpdateBanners controller={source} updater={updater} />}
+      />
+    ),
+    ...views,
+  };
+  const header = (): ReactNode => pageViews.tabHeader?.(controller) ?? undefined;
+
+  const page = (index: number): ReactNode => {
+    switch (index) {
+      case censorshipPage:
+        return (
+          <CensorshipScreen
+            controller={controller}
+            onOpenSettings={() => go(settingsPage)}
+            session={session}
+            store={store}
+            views={pageViews}
+          />
+        );
+      case 1:
+        return <CensorshipHistoryScreen header={header()} store={store} />;
+      case explorerPage:
+        return (
+          <CensorshipExplorerScreen
+            header={header()}
+            fetchSummary={fetchSummaryFromEngine}
+            fetchSite={fetchSiteFromEngine}
+            sharing={sharing}
+            registerBack={registerBack}
+          />
+        );
+      default:
+        return (
+          <VantorellSettingsScreen
+            controller={controller}
+            header={header()}
+            updater={updater}
+            session={session}
+          />
+        );
+    }
+  };
+
+  const dock: readonly (readonly [string, string])[] = [
+    [exploreIcon, l10n.vlTestSites],
+    [historyIcon, l10n.vlHistory],
+    [globeIcon, l10n.vlExplorerTitle],
+    [settingsIcon, l10n.settings],
+  ];
+
+  return (
+    <div
+      data-vantorell-home=""
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        background: palette.pageBackground,
+      }}
+    >
+      {slotPlans(state).map((plan, index) => (
+        <TickerMode
+          // biome-ignore lint/suspicious/noArrayIndexKey: page positions are the identities
+          key={index}
+          enabled={plan === "shown"}
+        >
+          <div
+            data-home-page={index}
+            inert={plan !== "shown"}
+            style={{ position: "absolute", inset: 0, display: plan === "shown" ? "block" : "none" }}
+          >
+            {plan === "none" ? null : page(index)}
+          </div>
+        </TickerMode>
+      ))}
+      <div
+        data-dock=""
+        style={{
+          position: "absolute",
+          insetInline: 0,
+          bottom: 0,
+          // A layer of its own, so page changes do not repaint the dock.
+          contain: "layout paint",
+          isolation: "isolate",
+          paddingBottom: "calc(8px + env(safe-area-inset-bottom))",
+          paddingLeft: "calc(12px + env(safe-area-inset-left))",
+          paddingRight: "calc(12px + env(safe-area-inset-right))",
+        }}
+      >
+        <nav>
+          <DockGlass radius={32} inset={5}>
+            {dock.map(([icon, label], index) => (
+              <DockItem
+                key={label}
+                icon={icon}
+                label={label}
+                accent={palette.amber}
+                selected={state.current === index}
+                onTap={() => go(index)}
+              />
+            ))}
+          </DockGlass>
+        </nav>
+      </div>
+    </div>
+  );
+}
+
+const homeEntryMarker = "vlHomePage";
+
+/**
+ * The browser's back button is the system's back gesture. While a page other than the
+ * censorship test shows (and nothing is pushed above the home) one history entry of the home's
+ * own sits on top; going back off it returns to the censorship page instead of leaving. The
+ * explorer takes the gesture first while it shows a country.
+ */
+function useHomeBack(
+  current: number,
+  go: (index: number) => void,
+  explorerBack: { readonly current: (() => boolean) | null },
+): void {
+  const route = useRoute();
+  const isCurrent = route?.isCurrent ?? true;
+  const hasEntry = useRef(false);
+  const currentPage = useRef(current);
+  currentPage.current = current;
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      if (!hasEntry.current) return;
+      const state = event.state as Record<string, unknown> | null;
+      // Arriving back on our own entry means a page pushed above the home was popped.
+      if (state?.[homeEntryMarker]) return;
+      if (currentPage.current === explorerPage && explorerBack.current?.() === true) {
+        window.history.pushState({ [homeEntryMarker]: true }, "");
+        return;
+      }
+      hasEntry.current = false;
+      if (backOutcome(currentPage.current) === "censorship") go(censorshipPage);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [go, explorerBack]);
+
+  useEffect(() => {
+    if (!isCurrent) return;
+    const outcome = backOutcome(current);
+    if (outcome === "censorship" && !hasEntry.current) {
+      hasEntry.current = true;
+      window.history.pushState({ [homeEntryMarker]: true }, "");
+    } else if (outcome === "leave" && hasEntry.current) {
+      // The censorship page was chosen in the dock: drop our entry, so the next back leaves.
+      hasEntry.current = false;
+      goBackOwn();
+    }
+  }, [current, isCurrent]);
+}

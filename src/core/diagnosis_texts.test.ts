@@ -1,0 +1,221 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { EngineError } from "../engine_bridge/engine.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import {
+  diagText,
+  durationText,
+  errorText,
+  fillTemplate,
+  findingFound,
+  findingTitle,
+  incidentDetailText,
+  localProxyParams,
+  verdictText,
+} from "./diagnosis_texts.ts";
+
+beforeAll(() => loadAllCatalogues("en"));
+
+const en = () => lookupAppLocalizations("en");
+const fa = () => lookupAppLocalizations("fa");
+
+describe("fillTemplate", () => {
+  it.each<[string, unknown, string]>([
+    ["latency_ms", 5, "5.0 ms"],
+    ["latency_ms", 12.34, "12 ms"],
+    ["ms", 9.96, "10.0 ms"],
+    ["ms", Number.NaN, "\u2014 ms"],
+    ["loss_pct", 0, "0.0%"],
+    ["loss_pct", 2.25, "2.3%"],
+    ["download_mbps", 95.24, "95.2 Mbps"],
+    ["download_mbps", 250.4, "250 Mbps"],
+    ["frequency_mhz", 2437.5, "2438 MHz"],
+    ["level_dbm", -70.5, "-71 dBm"],
+    ["speed_kbps", 9999, "9999 kbps"],
+    ["speed_kbps", 10_000, "10.0 Mbps"],
+    ["total_bytes", 999, "999 B"],
+    ["total_bytes", 1000, "1.0 KB"],
+    ["total_bytes", 9999, "10.0 KB"],
+    ["total_bytes", 10_000, "10 KB"],
+    ["total_bytes", 999_999, "1000 KB"],
+    ["total_bytes", 1_000_000, "1.0 MB"],
+    ["count", 3, "3"],
+    ["count", 2.24, "2.2"],
+    ["hop", 7.0, "7"],
+    ["label", 5, "5"],
+    ["idle_s", 75, "1 min 15 s"],
+    ["host", "example.org", "example.org"],
+    ["host", null, "\u2014"],
+    ["host", "", "\u2014"],
+    ["segment", "home", "in your home network"],
+    ["segment", "moon", "segment.moon"],
+    // Their catalogue texts carry the unit already.
+    ["rsrp_dbm", -112.4, "-112"],
+    ["mtu_bytes", 1492, "1492"],
+  ])("%s = %j is written %j", (name, value, text) => {
+    expect(fillTemplate(en(), `%${name}%`, { [name]: value })).toBe(text);
+  });
+
+  it("leaves a placeholder without an entry, and dashes an entry that is none or empty", () => {
+    expect(fillTemplate(en(), "%a% and %b%", { a: 1 })).toBe("1 and %b%");
+    expect(fillTemplate(en(), "%a% and %b%", { a: null, b: "" })).toBe("\u2014 and \u2014");
+    expect(fillTemplate(en(), "%A% %a-b% 100%", { A: 1 })).toBe("%A% %a-b% 100%");
+  });
+
+  it("never substitutes inside a value it has written", () => {
+    expect(fillTemplate(en(), "%host% via %ip%", { host: "%ip%", ip: "10.0.0.1" })).toBe(
+      "%ip% via 10.0.0.1",
+    );
+  });
+
+  it("isolates values by their class in right-to-left languages only", () => {
+    const values = { host: "example", name: "x", idle_s: 30, segment: "home" };
+    const template = "%host%|%name%|%idle_s%|%segment%";
+    expect(fillTemplate(fa(), template, values)).toBe(
+      `\u2066example\u2069|\u2068x\u2069|30 ${fa().diagUnitS}|${fa().diagSegmentHome}`,
+    );
+    expect(fillTemplate(fa(), template, values, { rtl: false })).toBe(
+      `example|x|30 ${fa().diagUnitS}|${fa().diagSegmentHome}`,
+    );
+    expect(fillTemplate(en(), template, values, { rtl: true })).toContain("\u2066example\u2069");
+    expect(fillTemplate(en(), "%host%", { host: "example" })).toBe("example");
+  });
+});
+
+describe("durationText", () => {
+  it.each([
+    [59, "59 s"],
+    [59.6, "1 min"],
+    [75, "1 min 15 s"],
+    [-75, "1 min 15 s"],
+    [3600, "1 h"],
+    [3660, "1 h 1 min"],
+    [3629, "1 h"],
+    [3630, "1 h 1 min"],
+    // A remainder of 3,570 s or more rounds to a whole further hour.
+    [3600 + 3569, "1 h 59 min"],
+    [3600 + 3570, "2 h"],
+    [3600 + 3599, "2 h"],
+  ])("%s s → %s", (seconds, text) => {
+    expect(durationText(en(), seconds)).toBe(text);
+  });
+});
+
+describe("errorText", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "an engine error with a JSON code",
+      new EngineError('{"code":"too_many_ports","max":64}'),
+      "At most 64 ports can be checked at once.",
+    ],
+    [
+      "JSON inside other text",
+      new Error('failed: {"code":"cannot_resolve","host":"nowhere.invalid"} (retry)'),
+      "Couldn't find an address for nowhere.invalid.",
+    ],
+    [
+      "a code whose text takes another member",
+      new EngineError('{"code":"network","detail":"reset"}'),
+      "Network error (reset).",
+    ],
+    ["a code without a row", new EngineError('{"code":"brand_new"}'), "err.brand_new"],
+    ["no braces", new EngineError("socket closed"), "EngineError(socket closed)"],
+    ["braces in the wrong order", "} then {", "} then {"],
+    ["braces around no JSON", new EngineError("{not json}"), "EngineError({not json})"],
+    ["a JSON array", "[{}]", "[{}]"],
+    ["a code that is not a text", '{"code":7}', '{"code":7}'],
+    ["no code", '{"detail":"x"}', '{"detail":"x"}'],
+    ["no error", null, ""],
+  ])("%s", (_, error, text) => {
+    expect(errorText(en(), error)).toBe(text);
+  });
+});
+
+describe("finding texts", () => {
+  it("chooses the VPN variant by the finding as given", () => {
+    const variant = (finding: Record<string, unknown>) =>
+      findingFound(en(), { kind: "vpn_active", ...finding });
+    const l10n = en();
+    expect(variant({ exit_network: "AS1 Net" })).toBe(
+      fillTemplate(l10n, l10n.diagFindingVpnActiveFoundPlain, { name: "VPN" }),
+    );
+    expect(variant({ exit_country: "", exit_network: "AS1 Net" })).toBe(
+      variant({ exit_network: "AS1 Net" }),
+    );
+    expect(variant({ name: "Tunnel", exit_country: "DE" })).toBe(
+      fillTemplate(l10n, l10n.diagFindingVpnActiveFoundCountry, {
+        name: "Tunnel",
+        exit_country: "Germany",
+      }),
+    );
+    expect(variant({ name: "Tunnel", exit_country: "T1", exit_network: "AS1 Net" })).toContain(
+      "Tor network",
+    );
+  });
+
+  it("names the VPN in titles but not in DNS-leak texts, and dashes a blank country", () => {
+    expect(findingTitle(en(), { kind: "vpn_active", name: "" })).toBe(
+      fillTemplate(en(), en().diagFindingVpnActiveTitle, { name: "VPN" }),
+    );
+    const leak = findingFound(en(), { kind: "vpn_dns_leak", country: null, network: "AS2" });
+    expect(leak).toContain("\u2014");
+    expect(leak).toContain("%exit_network%");
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      "one app for all ports",
+      { ports: [1080, 7890], apps: ["A", "A"] },
+      "A",
+      "127.0.0.1:1080, 127.0.0.1:7890",
+    ],
+    [
+      "two apps",
+      { ports: [1080, 7890], apps: ["A", "B"] },
+      "",
+      "127.0.0.1:1080 (A), 127.0.0.1:7890 (B)",
+    ],
+    [
+      "one app for two ports",
+      { ports: [1080, 7890], apps: ["A"] },
+      "",
+      "127.0.0.1:1080 (A), 127.0.0.1:7890",
+    ],
+    ["no ports", {}, "", ""],
+  ])("local proxies: %s", (_, fields, app, ports) => {
+    const finding = { kind: "proxy_local_found", ...fields };
+    const before = structuredClone(finding);
+    expect(localProxyParams(finding)).toMatchObject({ app, ports });
+    expect(finding).toEqual(before);
+  });
+
+  it("uses the app variant only when one app owns the local proxies", () => {
+    const l10n = en();
+    expect(findingFound(l10n, { kind: "proxy_local_found", ports: [1080], apps: ["A"] })).toBe(
+      fillTemplate(l10n, l10n.diagFindingProxyLocalFoundFoundApp, {
+        app: "A",
+        ports: "127.0.0.1:1080",
+      }),
+    );
+    expect(findingFound(l10n, { kind: "proxy_local_found" })).toBe(
+      fillTemplate(l10n, l10n.diagFindingProxyLocalFoundFound, { ports: "" }),
+    );
+    expect(localProxyParams({ kind: "dns_ok", ports: [1] })).toEqual({
+      kind: "dns_ok",
+      ports: [1],
+    });
+  });
+
+  it("fills verdicts from the whole report and incidents by their kind", () => {
+    const l10n = en();
+    expect(verdictText(l10n, { kind: "minor", count: 2 })).toBe(
+      fillTemplate(l10n, l10n.diagVerdictMinor, { count: 2 }),
+    );
+    expect(verdictText(l10n, { kind: "unheard_of" })).toBe("verdict.unheard_of");
+    expect(incidentDetailText(l10n, "timeout", 0)).toBe(l10n.diagIncidentTimeout);
+    expect(incidentDetailText(l10n, "lossSpike", 12.5)).toBe(
+      diagText(l10n, "incident.loss_spike", { loss_pct: 12.5 }),
+    );
+    expect(incidentDetailText(l10n, "jitterSpike", 40)).toContain("40 ms");
+    expect(incidentDetailText(l10n, "other", 250)).toContain("250 ms");
+  });
+});

@@ -1,0 +1,244 @@
+// Filling diagnosis templates: each value is written by the name of its placeholder (units,
+// decimals, durations, sizes) and, in right-to-left languages, isolated from the sentence around
+// it. The text functions of findings, verdicts, incidents and engine errors are built on it.
+
+import { isArabicScript } from "../base/text_functions.ts";
+import { formatFixed, roundHalfAway } from "../base/value_format.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { diagTemplate } from "./diagnosis_templates.ts";
+
+/** Placeholder name → value: a number, a text, null (missing) or anything with a text form. */
+export type DiagValues = Readonly<Record<string, unknown>>;
+
+export type DirectionClass = "none" | "ltr" | "auto";
+
+const DASH = "\u2014";
+const isolates: Record<Exclude<DirectionClass, "none">, [string, string]> = {
+  ltr: ["\u2066", "\u2069"],
+  auto: ["\u2068", "\u2069"],
+};
+
+const placeholderPattern = /%([a-z_0-9]+)%/g;
+
+function isNone(value: unknown): boolean {
+  return value === null || value === undefined;
+}
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === "number") return value;
+  if (typeof value === "bigint") return Number(value);
+  return null;
+}
+
+function textForm(value: unknown): string {
+  return String(value);
+}
+
+/** The short number: whole from 10 up, one decimal below. */
+function shortNumber(value: number): string {
+  if (!Number.isFinite(value)) return DASH;
+  return formatFixed(value, Math.abs(value) >= 10 ? 0 : 1);
+}
+
+function wholeNumber(value: number): string {
+  return String(roundHalfAway(value));
+}
+
+/** Writes one value by the name of its placeholder: its text and how it is isolated. */
+export function formatValue(
+  l10n: AppLocalizations,
+  name: string,
+  value: unknown,
+): [string, DirectionClass] {
+  if (isNone(value) || value === "") return [DASH, "none"];
+  if (name === "segment") return [diagTemplate(l10n, `segment.${textForm(value)}`), "none"];
+  const number = numberOf(value);
+  if (number === null) {
+    const auto = name === "label" || name === "name" || name === "app";
+    return [textForm(value), auto ? "auto" : "ltr"];
+  }
+  if (name === "ms" || name.endsWith("_ms")) return [`${shortNumber(number)} ms`, "ltr"];
+  if (name.endsWith("_pct")) return [`${shortNumber(number)}%`, "ltr"];
+  if (name.endsWith("_mbps")) {
+    return [`${formatFixed(number, number >= 100 ? 0 : 1)} Mbps`, "ltr"];
+  }
+  if (name.endsWith("_mhz")) return [`${wholeNumber(number)} MHz`, "ltr"];
+  // Every catalogue writes its own unit after these two, so the number goes in bare.
+  if (name === "rsrp_dbm" || name === "mtu_bytes") return [wholeNumber(number), "ltr"];
+  if (name.endsWith("_dbm")) return [`${wholeNumber(number)} dBm`, "ltr"];
+  if (name.endsWith("_s")) return [durationText(l10n, number), "none"];
+  if (name.endsWith("_kbps")) {
+    return number >= 10_000
+      ? [`${formatFixed(number / 1000, 1)} Mbps`, "ltr"]
+      : [`${wholeNumber(number)} kbps`, "ltr"];
+  }
+  if (name.endsWith("_bytes")) return [byteText(number), "ltr"];
+  return [String(roundHalfAway(number * 10) / 10), "ltr"];
+}
+
+function byteText(bytes: number): string {
+  if (bytes >= 1_000_000) return `${formatFixed(bytes / 1_000_000, 1)} MB`;
+  if (bytes >= 1000) {
+    const kilo = bytes / 1000;
+    return `${bytes < 10_000 ? formatFixed(kilo, 1) : wholeNumber(kilo)} KB`;
+  }
+  return `${wholeNumber(bytes)} B`;
+}
+
+/**
+ * Fills the `%name%` placeholders of `template` in one pass: a written value is never searched
+ * again, so a value that itself reads "%ip%" stays as it is. A placeholder without an entry stays.
+ * `rtl` defaults to the catalogue's direction.
+ */
+export function fillTemplate(
+  l10n: AppLocalizations,
+  template: string,
+  values: DiagValues,
+  options: { readonly rtl?: boolean } = {},
+): string {
+  const rtl = options.rtl ?? isArabicScript(l10n.localeName);
+  return template.replace(placeholderPattern, (match, name: string) => {
+    if (!Object.hasOwn(values, name)) return match;
+    const [text, direction] = formatValue(l10n, name, values[name]);
+    if (!rtl || direction === "none") return text;
+    const [open, close] = isolates[direction];
+    return `${open}${text}${close}`;
+  });
+}
+
+export function diagText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
+  return fillTemplate(l10n, diagTemplate(l10n, key), values);
+}
+
+/** A duration in the catalogue's units ("1 min 15 s"); the sign is dropped. */
+export function durationText(l10n: AppLocalizations, seconds: number): string {
+  const s = diagTemplate(l10n, "unit.s");
+  const min = diagTemplate(l10n, "unit.min");
+  const h = diagTemplate(l10n, "unit.h");
+  const total = Math.round(Math.abs(seconds));
+  if (total < 60) return `${total} ${s}`;
+  if (total < 3600) {
+    const minutes = Math.floor(total / 60);
+    const rest = total % 60;
+    return rest > 0 ? `${minutes} ${min} ${rest} ${s}` : `${minutes} ${min}`;
+  }
+  let hours = Math.floor(total / 3600);
+  let minutes = Math.round((total % 3600) / 60);
+  // A remainder that rounds up to a whole hour belongs to the hours ("2 h", not "1 h 60 min").
+  if (minutes === 60) {
+    hours += 1;
+    minutes = 0;
+  }
+  return minutes > 0 ? `${hours} ${h} ${minutes} ${min}` : `${hours} ${h}`;
+}
+
+/**
+ * The text of an error from an engine operation: an engine message holding a JSON object with a
+ * text "code" becomes that code's catalogue text filled with the object's members; anything else
+ * is shown as the error's own text.
+ */
+export function errorText(l10n: AppLocalizations, error: unknown): string {
+  const text = isNone(error) ? "" : String(error);
+  const open = text.indexOf("{");
+  const close = text.lastIndexOf("}");
+  if (open < 0 || close < 0 || open > close) return text;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text.slice(open, close + 1));
+  } catch {
+    // Not JSON after all: the plain text is the best there is.
+    return text;
+  }
+  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) return text;
+  const members = decoded as Record<string, unknown>;
+  if (typeof members.code !== "string") return text;
+  return diagText(l10n, `err.${members.code}`, members);
+}
+
+function isBlank(value: unknown): boolean {
+  return isNone(value) || value === "";
+}
+
+function kindOf(finding: DiagValues): string {
+  return isNone(finding.kind) ? "" : textForm(finding.kind);
+}
+
+const vpnKinds = new Set(["vpn_active", "vpn_dns_leak", "vpn_split_not_kelvo"]);
+
+/** VPN findings: a default name and country codes turned into country names. */
+function vpnParams(l10n: AppLocalizations, finding: DiagValues): DiagValues {
+  const kind = kindOf(finding);
+  if (!vpnKinds.has(kind)) return finding;
+  const prepared: Record<string, unknown> = { ...finding };
+  if (kind !== "vpn_dns_leak" && isBlank(prepared.name)) prepared.name = "VPN";
+  for (const key of ["exit_country", "country"]) {
+    if (!Object.hasOwn(finding, key)) continue;
+    const code = finding[key];
+    prepared[key] = typeof code === "string" && code !== "" ? l10n.countryName(code) : "";
+  }
+  return prepared;
+}
+
+/** A local-proxy finding: its ports as addresses, with the owning app when one is known. */
+export function localProxyParams(finding: DiagValues): DiagValues {
+  if (kindOf(finding) !== "proxy_local_found") return finding;
+  const ports = (Array.isArray(finding.ports) ? finding.ports : []).map((port) =>
+    Math.trunc(Number(port)),
+  );
+  const apps = (Array.isArray(finding.apps) ? finding.apps : []).map((app) =>
+    isNone(app) ? "" : textForm(app),
+  );
+  const appAt = (index: number) => apps[index] ?? "";
+  const names = new Set(ports.map((_, index) => appAt(index)));
+  const [onlyName] = names;
+  const singleApp = names.size === 1 && onlyName !== "" ? onlyName : null;
+  return {
+    ...finding,
+    app: singleApp ?? "",
+    ports: ports
+      .map((port, index) => {
+        const address = `127.0.0.1:${port}`;
+        return singleApp === null && appAt(index) !== "" ? `${address} (${appAt(index)})` : address;
+      })
+      .join(", "),
+  };
+}
+
+export function findingTitle(l10n: AppLocalizations, finding: DiagValues): string {
+  return diagText(
+    l10n,
+    `finding.${kindOf(finding)}.title`,
+    vpnParams(l10n, localProxyParams(finding)),
+  );
+}
+
+export function findingFound(l10n: AppLocalizations, finding: DiagValues): string {
+  const kind = kindOf(finding);
+  let key = `finding.${kind}.found`;
+  if (kind === "vpn_active") {
+    if (isBlank(finding.exit_country)) key = "finding.vpn_active.found_plain";
+    else if (isBlank(finding.exit_network)) key = "finding.vpn_active.found_country";
+  }
+  const prepared = localProxyParams(finding);
+  if (kind === "proxy_local_found" && typeof prepared.app === "string" && prepared.app !== "") {
+    key = "finding.proxy_local_found.found_app";
+  }
+  return diagText(l10n, key, vpnParams(l10n, prepared));
+}
+
+export function verdictText(l10n: AppLocalizations, report: DiagValues): string {
+  return diagText(l10n, `verdict.${kindOf(report)}`, report);
+}
+
+export function incidentDetailText(l10n: AppLocalizations, kind: string, value: number): string {
+  switch (kind) {
+    case "timeout":
+      return diagText(l10n, "incident.timeout");
+    case "lossSpike":
+      return diagText(l10n, "incident.loss_spike", { loss_pct: value });
+    case "jitterSpike":
+      return diagText(l10n, "incident.jitter_spike", { jitter_ms: value });
+    default:
+      return diagText(l10n, "incident.latency_spike", { latency_ms: value });
+  }
+}

@@ -1,0 +1,129 @@
+// Text functions every screen shares: direction isolation, display names of network types,
+// target groups, score states and reasons, the latency number of the live views, brand icons.
+
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import type { CellularInfo } from "./network_facts/cellular_info.ts";
+
+export { caps, isArabicScript, track } from "../base/text_functions.ts";
+
+const LEFT_TO_RIGHT_ISOLATE = "\u2066";
+const POP_DIRECTIONAL_ISOLATE = "\u2069";
+
+/** Keeps a value's own order inside right-to-left text. */
+export function ltr(text: string): string {
+  return `${LEFT_TO_RIGHT_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
+}
+
+/** Halves away from zero, as the live views round. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function wholeText(value: number): string {
+  return String(roundHalfAway(value));
+}
+
+export function groupName(l10n: AppLocalizations, group: string): string {
+  switch (group) {
+    case "Public DNS":
+      return l10n.groupPublicDns;
+    case "Games":
+      return l10n.groupGames;
+    case "Social Networks":
+      return l10n.groupSocial;
+    case "Streaming Platforms":
+      return l10n.groupStreaming;
+    case "Cloud Providers":
+      return l10n.groupCloud;
+    default:
+      return group;
+  }
+}
+
+export function networkTypeName(l10n: AppLocalizations, type: string): string {
+  switch (type) {
+    case "Wi-Fi":
+      return l10n.netWifi;
+    case "Mobile data":
+      return l10n.netMobile;
+    case "VPN":
+      return l10n.netVpn;
+    case "Wired LAN":
+      return l10n.netWired;
+    case "None":
+      return l10n.netNone;
+    default:
+      return l10n.netUnknown;
+  }
+}
+
+export function cellularLabel(l10n: AppLocalizations, info: CellularInfo | null): string {
+  const parts = [l10n.netMobile];
+  if (info !== null) {
+    if (info.label !== "") parts.push(info.label);
+    if (info.roaming) parts.push(l10n.netRoaming);
+  }
+  return parts.join(" \u00b7 ");
+}
+
+export function stateLabel(l10n: AppLocalizations, state: string): string {
+  if (state === "instant") return l10n.stateInstant;
+  if (state === "highJitter") return l10n.stateUnstable;
+  return l10n.stateDegraded;
+}
+
+/** "—" without a reply, else the whole milliseconds. */
+export function formatLatency(ms: number | null): string {
+  return ms === null ? "\u2014" : wholeText(ms);
+}
+
+/** The reason line of a score, or null for a reason without one. */
+export function reasonText(l10n: AppLocalizations, reason: string, value: number): string | null {
+  switch (reason) {
+    case "loss":
+      return l10n.reasonLoss(value.toFixed(1));
+    case "jitter":
+      return l10n.reasonJitter(wholeText(value));
+    case "latency":
+      return l10n.reasonLatency(wholeText(value));
+    case "low":
+      return l10n.reasonLow(wholeText(value));
+    default:
+      return null;
+  }
+}
+
+// Brand icons: id → fill of its own (null: the neutral brand fill). The path data is a neutral
+// placeholder mark until the services' single-colour logo paths are added.
+const neutralBrandFill = "#ece9f7";
+const placeholderPath = "M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20z";
+
+export const brandIconFills: ReadonlyMap<string, string | null> = new Map([
+  ["cloudflare", "#F38020"],
+  ["discord", "#5865F2"],
+  ["google", "#4285F4"],
+  ["steam", null],
+  ["twitter", null],
+  ["instagram", "#E4405F"],
+  ["facebook", "#1877F2"],
+  ["youtube", "#FF0000"],
+  ["netflix", "#E50914"],
+  ["twitch", "#9146FF"],
+  ["reddit", "#FF4500"],
+]);
+
+export interface BrandIcon {
+  /** The SVG document. */
+  readonly svg: string;
+  /** Edge length in logical pixels; the picture is fitted inside, centred and clipped. */
+  readonly size: number;
+}
+
+export function brandIcon(id: string, size: number): BrandIcon | null {
+  if (!brandIconFills.has(id)) return null;
+  const fill = brandIconFills.get(id) ?? neutralBrandFill;
+  return {
+    size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${fill}" d="${placeholderPath}"/></svg>`,
+  };
+}

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import { CensorshipHistoryScreen } from "./censorship_history_screen.tsx";
+import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
+import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
+
+let en: AppLocalizations;
+let view: Mounted | null = null;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+const older = new Date(2026, 11, 20, 9, 30).getTime();
+const newer = new Date(2026, 11, 21, 18, 4).getTime();
+
+async function showHistory(runs: number[]) {
+  const parts = await fakeCensorship();
+  for (const startedAt of runs) await parts.store.save(sampleRun(startedAt));
+  view = mount(
+    <ScreenScope l10n={en}>
+      <CensorshipHistoryScreen store={parts.store} />
+    </ScreenScope>,
+  );
+  await settle();
+  return parts;
+}
+
+const rowTitles = () =>
+  [...document.querySelectorAll("[data-run-row] [data-glass-row] div div")]
+    .map((element) => element.textContent)
+    .filter((text) => /^\d{4}-/.test(text ?? ""));
+
+describe("CensorshipHistoryScreen", () => {
+  it("with no saved runs says so and offers no delete-all", async () => {
+    await showHistory([]);
+    expect(bodyText()).toContain(en.vlHistoryEmpty);
+    expect(() => button(en.vlDeleteAll)).toThrow();
+  });
+
+  it("lists newest first and deletes one run at once, without a dialog", async () => {
+    const { store } = await showHistory([older, newer]);
+    expect(rowTitles()).toEqual(["2026-12-21 18:04", "2026-12-20 09:30"]);
+    await press(button(en.vlDelete, document.querySelectorAll("[data-run-row]")[0] as Element));
+    await settle();
+    expect(rowTitles()).toEqual(["2026-12-20 09:30"]);
+    expect((await store.all()).map((run) => run["startedAt"])).toEqual([older]);
+    expect(document.querySelector("[role=alertdialog]")).toBeNull();
+    expect(bodyText()).toContain(en.vlDeleted);
+  });
+
+  it("deletes all only after the dialog's Delete; Cancel and a tap outside keep them", async () => {
+    const { store } = await showHistory([older, newer]);
+    await press(button(en.vlDeleteAll));
+    await press(button(en.vlCancel));
+    await press(button(en.vlDeleteAll));
+    await press(
+      document.querySelector("[role=alertdialog]")?.previousElementSibling as HTMLElement,
+    );
+    expect(await store.all()).toHaveLength(2);
+
+    await press(button(en.vlDeleteAll));
+    expect(bodyText()).toContain(en.vlDeleteAllText);
+    await press(button(en.vlDelete, document.querySelector("[role=alertdialog]") as Element));
+    await settle();
+    expect(await store.all()).toHaveLength(0);
+    expect(bodyText()).toContain(en.vlAllDeleted);
+    expect(bodyText()).toContain(en.vlHistoryEmpty);
+  });
+
+  it("deleting inside a run screen closes it and the list no longer shows the run", async () => {
+    await showHistory([older, newer]);
+    await press(
+      document.querySelector<HTMLElement>("[data-run-row] [data-glass-row]") as HTMLElement,
+    );
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-route]")].find(
+        (route) => route.style.display !== "none",
+      ) as HTMLElement;
+    expect(shown().textContent).toContain("blocked.example");
+    await press(button(en.vlDelete, shown()));
+    await settle();
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(rowTitles()).toEqual(["2026-12-20 09:30"]);
+  });
+});

@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
+import { savedRunInputs } from "./censorship_run_screen_model.ts";
+import { Cs } from "./censorship_texts.ts";
+import { sampleRun } from "./test_support/fake_censorship.ts";
+
+let cs: Cs;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  cs = Cs.of(lookupAppLocalizations("en"));
+});
+
+const startedAt = new Date(2026, 2, 4, 7, 5).getTime();
+
+describe("history rows", () => {
+  it("names a run by its local start, month, day, hour and minute padded", () => {
+    expect(runWhen(sampleRun(startedAt))).toBe("2026-03-04 07:05");
+  });
+
+  it.each<[string, (run: Record<string, unknown>) => void, string]>([
+    ["with a network", () => {}, ` · \u2066AS3320 Deutsche Telekom AG\u2069`],
+    ["without a network", (run) => delete run["network"], ""],
+    [
+      "with a network but no asn",
+      (run) => (run["network"] = { country: "DE" }),
+      ` · \u2066AS?\u2069`,
+    ],
+  ])("summary %s", (_case, change, networkPart) => {
+    const run = sampleRun(startedAt);
+    change(run);
+    const base = cs.runSummary(run, 3, 2);
+    expect(runListSummary(cs, run)).toBe(base + networkPart);
+  });
+});
+
+describe("savedRunInputs", () => {
+  it("gives the DNS panel the VPN flag, and each row its own hold and compare entries", () => {
+    const run = sampleRun(startedAt, {
+      connection: "VPN",
+      holds: { "news.example": { site: "news.example", result: { code: "cut_after_time" } } },
+      compares: { "news.example": { code: "cut_by_name" } },
+    });
+    const inputs = savedRunInputs(run);
+    expect(inputs.dnsVpn).toBe(true);
+    expect(inputs.connection.connection).toBe("VPN");
+    expect(
+      inputs.rows.map((row) => [row.site, row.country, row.hold !== null, row.compare]),
+    ).toEqual([
+      ["example.com", "DE", false, null],
+      ["blocked.example", "DE", false, null],
+      ["news.example", "DE", true, { code: "cut_by_name" }],
+    ]);
+  });
+
+  it("reads a run without network, holds or compares", () => {
+    const run = sampleRun(startedAt);
+    delete run["network"];
+    delete run["connection"];
+    const inputs = savedRunInputs(run);
+    expect(inputs.connection).toEqual({
+      connection: "",
+      network: null,
+      connectivity: run["connectivity"],
+    });
+    expect(inputs.rows.every((row) => row.country === null && row.hold === null)).toBe(true);
+  });
+});

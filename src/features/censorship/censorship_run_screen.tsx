@@ -1,0 +1,154 @@
+// One saved run, shown with the same panels and site rows as a live run, with its text report
+// copied to the clipboard and the run deleted.
+import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
+import { type ReactNode, useEffect, useRef } from "react";
+import { appVersion } from "../../base/app_variant.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { copyText } from "../../platform/page_channels.ts";
+import { useRoute } from "../../platform/toolkit/navigator.tsx";
+import { vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import {
+  GlassIconButton,
+  GlassScaffold,
+  SectionLabel,
+  useSnackHost,
+} from "../../widgets/glass/ui.tsx";
+import { runWhen } from "./censorship_history_screen_model.ts";
+import {
+  type SavedConnectionInputs,
+  type SavedSiteRowInputs,
+  savedRunInputs,
+} from "./censorship_run_screen_model.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
+import { Cs } from "./censorship_texts.ts";
+import { ConnectionPanel } from "./connection_panel.tsx";
+import { DnsPanel } from "./dns_panel.tsx";
+import type { JsonObject } from "./site_lists.ts";
+import { SiteRow } from "./site_row.tsx";
+
+/** The views a saved run is drawn with: those of a live run unless others are given. */
+export interface SavedRunViews {
+  readonly connectionPanel: (inputs: SavedConnectionInputs) => ReactNode;
+  readonly dnsPanel: (dns: JsonObject | null, vpn: boolean) => ReactNode;
+  readonly siteRow: (inputs: SavedSiteRowInputs) => ReactNode;
+  readonly runActions: (onCopy: () => void) => ReactNode;
+}
+
+export interface CensorshipRunScreenProps {
+  readonly run: JsonObject;
+  readonly store: CensorshipStore;
+  readonly views?: Partial<SavedRunViews>;
+  readonly copy?: (text: string) => Promise<void>;
+}
+
+export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
+  const { run, store, copy = copyText } = props;
+  const l10n = useL10n();
+  const cs = Cs.of(l10n);
+  const route = useRoute();
+  const snack = useSnackHost();
+  const shown = useShown();
+  const views: SavedRunViews = { ...defaultViews, ...props.views };
+  const inputs = savedRunInputs(run);
+
+  const onCopy = async () => {
+    try {
+      await copy(cs.textReport(run, appVersion()));
+    } catch {
+      // Only a copy the clipboard accepted is reported; a refused one leaves nothing to say.
+      return;
+    }
+    if (!shown.current) return;
+    snack?.hideCurrent();
+    snack?.show(l10n.vlReportCopied);
+  };
+  const onDelete = async () => {
+    try {
+      await store.delete(run);
+    } catch {
+      // The run stays; the screen stays open on it.
+      return;
+    }
+    if (shown.current && route?.canPop) route.pop();
+  };
+
+  return (
+    <GlassScaffold
+      title={runWhen(run)}
+      actions={[
+        <GlassIconButton
+          key="delete"
+          icon={deleteIcon}
+          size={40}
+          tooltip={l10n.vlDelete}
+          onTap={() => void onDelete()}
+        />,
+      ]}
+    >
+      {views.connectionPanel(inputs.connection)}
+      <div style={{ height: 14 }} />
+      {views.dnsPanel(inputs.dns, inputs.dnsVpn)}
+      <div style={{ height: 14 }} />
+      <GlassPanel>
+        <SectionLabel text={l10n.vlSites} />
+        {inputs.rows.map((row, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a saved run's rows never reorder
+          <div key={index}>{views.siteRow(row)}</div>
+        ))}
+      </GlassPanel>
+      <div style={{ height: 14 }} />
+      {views.runActions(() => void onCopy())}
+    </GlassScaffold>
+  );
+}
+
+/** A ref that is true while the view is mounted; checked after every await. */
+export function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+// ---- the views of a live run, given a saved run's facts
+
+const defaultViews: SavedRunViews = {
+  connectionPanel: (inputs) => (
+    <ConnectionPanel
+      connection={inputs.connection}
+      cellular={null}
+      vpnApp={null}
+      network={inputs.network}
+      connectivity={inputs.connectivity}
+      privateDns=""
+      onChangeSites={null}
+    />
+  ),
+  dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
+  siteRow: (inputs) => (
+    <SiteRow
+      site={inputs.site}
+      result={inputs.result}
+      checking={false}
+      country={inputs.country}
+      vpn={false}
+      hold={inputs.hold}
+      holding={false}
+      onHold={null}
+      compare={inputs.compare}
+    />
+  ),
+  // The censorship screen's run actions: the one amber "Copy report" button.
+  runActions: (onCopy) => <CopyReportButton onCopy={onCopy} />,
+};
+
+function CopyReportButton({ onCopy }: { onCopy: () => void }) {
+  const l10n = useL10n();
+  return <VlButton icon={copyIcon} label={l10n.vlCopyReport} onPressed={onCopy} />;
+}

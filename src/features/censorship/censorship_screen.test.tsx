@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  type AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_screen.tsx";
+import { Cs } from "./censorship_texts.ts";
+import { pendingListImport } from "./list_files.ts";
+import { fakeCensorship } from "./test_support/fake_censorship.ts";
+import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
+
+let en: AppLocalizations;
+let view: Mounted | null = null;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  pendingListImport.value = null;
+});
+
+type Fake = Awaited<ReturnType<typeof fakeCensorship>>;
+
+/** A loaded session whose sharing choice was already made, unless `asked` is false. */
+async function fake(options: { asked?: boolean } = {}): Promise<Fake> {
+  const made = await fakeCensorship();
+  if (options.asked !== false) await made.session.setAutoShare(false);
+  made.session.addSite("example.com");
+  made.session.addSite("blocked.example");
+  made.session.select(made.session.lists.target.id);
+  return made;
+}
+
+async function show(made: Fake, props: Partial<CensorshipScreenProps> = {}) {
+  const { controller } = harness();
+  view = mount(
+    <ScreenScope l10n={en}>
+      <CensorshipScreen
+        controller={controller}
+        session={made.session}
+        store={made.store}
+        shareEngine={made.engine}
+        normalize={(text) => made.engine.censorshipNormalize({ rawText: text })}
+        {...props}
+      />
+    </ScreenScope>,
+  );
+  await settle();
+}
+
+const runButton = () =>
+  document.querySelector<HTMLButtonElement>("[data-run-button] button") ?? fail();
+function fail(): never {
+  throw new Error("not found");
+}
+const rows = () => [...document.querySelectorAll("[data-run-site]")];
+
+describe("a run on the censorship screen", () => {
+  it("counts the sites, shows a verdict on every row, then offers the report and the question", async () => {
+    const made = await fake();
+    const copy = vi.fn(async () => {});
+    await show(made, { copy });
+    expect(runButton().textContent).toBe("Test 2 sites");
+    expect(rows()).toHaveLength(0);
+
+    await press(runButton());
+    await settle();
+    expect(rows().map((row) => row.getAttribute("data-run-site"))).toEqual([
+      "example.com",
+      "blocked.example",
+    ]);
+    const cs = Cs.of(en);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      expect.stringContaining(cs.verdictLabel("ok").label),
+      expect.stringContaining(cs.verdictLabel("dns_poisoned").label),
+    ]);
+    expect(document.querySelector("[data-share-ask]")).not.toBeNull();
+
+    await press(button(en.vlCopyReport));
+    expect(copy).toHaveBeenCalledWith(expect.stringContaining("blocked.example"));
+    expect(bodyText()).toContain("Report copied");
+  });
+
+  it("reads Testing done / total and takes no tap while the run goes", async () => {
+    const made = await fake();
+    let release = () => {};
+    made.engine.censorshipCheckSite = (args: { siteHost: string }) =>
+      new Promise((resolve) => {
+        const answer = JSON.stringify({ site: args.siteHost, verdict: "ok" });
+        if (args.siteHost === "example.com") resolve(answer);
+        else release = () => resolve(answer);
+      });
+    await show(made);
+    await press(runButton());
+    await settle();
+    expect(runButton().textContent).toBe("Testing 1 / 2");
+    expect(runButton().disabled).toBe(true);
+    expect(document.querySelector("[data-share-ask]")).toBeNull();
+    act(release);
+    await settle();
+    expect(runButton().textContent).toBe("Test 2 sites");
+  });
+
+  it("dims the button when every site is off, and hides the results on another list", async () => {
+    const made = await fake();
+    await show(made);
+    await press(runButton());
+    await settle();
+    act(() => {
+      made.session.toggleSite("example.com");
+      made.session.toggleSite("blocked.example");
+    });
+    await settle();
+    expect(runButton().textContent).toBe("Switch at least one site on");
+    expect(runButton().disabled).toBe(true);
+    expect(rows()).toHaveLength(2);
+
+    act(() => made.session.select(made.session.lists.all[0]?.id ?? ""));
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(bodyText()).not.toContain(en.vlCopyReport);
+  });
+});
+
+describe("the entry points", () => {
+  it("shows no header actions in Vantorell's home, and three in the other entries", async () => {
+    const made = await fake();
+    await show(made, { onOpenSettings: () => {} });
+    expect(() => button(en.vlHistory)).toThrow();
+    view?.unmount();
+    await show(made);
+    for (const tooltip of [en.vlSettings, en.vlExplorerTitle, en.vlHistory]) {
+      expect(button(tooltip)).toBeDefined();
+    }
+  });
+});
+
+describe("the first opening and a handed-over list file", () => {
+  it("asks about sharing once; leaving the page unanswered stores no", async () => {
+    const made = await fake({ asked: false });
+    await show(made);
+    expect(bodyText()).toContain(en.vlAutoTitle);
+    await press(button("Back"));
+    await settle();
+    expect(await made.store.autoChoice()).toBe(false);
+    expect(made.session.autoChoice).toBe(false);
+    view?.unmount();
+    await show(made);
+    expect(bodyText()).not.toContain(en.vlAutoTitle);
+  });
+
+  it("opens the import dialog for a file handed over before loading, and for one while open", async () => {
+    const made = await fake();
+    pendingListImport.value = { text: "news.example\nmail.example", name: "Friends" };
+    await show(made);
+    expect(document.querySelector("[data-import-dialog]")).not.toBeNull();
+    expect(pendingListImport.value).toBeNull();
+    await press(button(en.vlCancel));
+    expect(document.querySelector("[data-import-dialog]")).toBeNull();
+
+    act(() => {
+      pendingListImport.value = { text: "other.example", name: null };
+    });
+    await settle();
+    expect(document.querySelector("[data-import-dialog]")).not.toBeNull();
+    expect(pendingListImport.value).toBeNull();
+  });
+});

@@ -1,0 +1,446 @@
+// The censorship screen: choose a list, start a run, watch it and read its results. All test
+// logic lives in the one session; the screen draws its fields and turns taps into its calls.
+import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
+import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
+import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { appVersion, Variant } from "../../base/app_variant.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import * as engine from "../../engine_bridge/engine.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { copyText } from "../../platform/page_channels.ts";
+import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { easeOutCubic } from "../../widgets/animation/easing.ts";
+import { VantorellHeader, vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import {
+  GlassIconButton,
+  GlassScaffold,
+  SectionLabel,
+  useTextEditingController,
+} from "../../widgets/glass/ui.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { AdSlot } from "../ads/ad_slot.tsx";
+import { TabHeader } from "../header/tab_header.tsx";
+import type { ShareProduct } from "./auto_share.ts";
+import { openConsentPage } from "./auto_share_screen.tsx";
+import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
+import { BeforeYouStartCard } from "./before_you_start_card.tsx";
+import { CensorshipHistoryScreen } from "./censorship_history_screen.tsx";
+import { useShown } from "./censorship_run_screen.tsx";
+import {
+  askScrollMs,
+  askScrollTarget,
+  dockClearance,
+  entryPlan,
+  networkCountry,
+  rowCountry,
+  runButtonPlan,
+  showsAskCard,
+  showsResults,
+} from "./censorship_screen_model.ts";
+import { CensorshipStore, type RunRecord } from "./censorship_store.ts";
+import { Cs } from "./censorship_texts.ts";
+import { ConnectionPanel } from "./connection_panel.tsx";
+import { CensorshipSettingsSheet } from "./country_lists_page.tsx";
+import { DnsPanel } from "./dns_panel.tsx";
+import {
+  CensorshipExplorerScreen,
+  type ExplorerSharing,
+  fetchSiteFromEngine,
+  fetchSummaryFromEngine,
+} from "./explorer/censorship_explorer_screen.tsx";
+import { InternetCheckPage } from "./internet_check_page.tsx";
+import { pendingListImport } from "./list_files.ts";
+import { useListImport } from "./list_import_dialog.tsx";
+import { OneSitePanel } from "./one_site_panel.tsx";
+import { SafetyPage } from "./safety_page.tsx";
+import { ShareAskCard } from "./share_ask_card.tsx";
+import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
+import type { JsonObject } from "./site_lists.ts";
+import { AddSiteRow, ListButtons, ListTabs, SiteManager, useSay } from "./site_manager.tsx";
+import { SiteRow } from "./site_row.tsx";
+import { censorshipSession, type TestSession } from "./test_session.ts";
+
+// ---- the views other screens supply
+
+/** What the connection panel of a live run is given. */
+export interface LiveConnectionInputs {
+  readonly connection: string;
+  readonly cellular: TestSession["cellular"];
+  readonly vpnApp: string | null;
+  readonly network: JsonObject | null;
+  readonly connectivity: JsonObject | null;
+  readonly privateDns: string;
+  readonly onChangeSites: () => void;
+}
+
+/** What one site row of a live run is given. */
+export interface LiveSiteRowInputs {
+  readonly site: string;
+  readonly result: JsonObject | null;
+  readonly checking: boolean;
+  readonly country: string | null;
+  readonly vpn: boolean;
+  readonly hold: JsonObject | null;
+  readonly compare: JsonObject | null;
+  readonly holding: boolean;
+  /** Given only once a run has finished and none is going. */
+  readonly onHoldLater: (() => void) | null;
+}
+
+/**
+ * The shared views this screen is drawn with: the home tab's header, the ad slot, the
+ * connection and DNS panels and the site row. Vantorell's home gives its own tab header (with
+ * the update banners); tests may give plain ones.
+ */
+export interface CensorshipViews {
+  readonly tabHeader: (controller: KelvoController) => ReactNode;
+  readonly adSlot: (controller: KelvoController) => ReactNode;
+  readonly connectionPanel: (inputs: LiveConnectionInputs) => ReactNode;
+  readonly dnsPanel: (dns: JsonObject | null, vpn: boolean) => ReactNode;
+  readonly siteRow: (inputs: LiveSiteRowInputs) => ReactNode;
+}
+
+// ---- the app's store and sharing, made once
+
+let appStore: CensorshipStore | null = null;
+
+/** The app's censorship store (the files in the documents directory), made on first use. */
+export function censorshipAppStore(): CensorshipStore {
+  appStore ??= new CensorshipStore();
+  return appStore;
+}
+
+function runningProduct(): ShareProduct {
+  return { appId: Variant.appId, appVersion: appVersion() };
+}
+
+/** The automatic-sharing choice as the explorer reads and changes it, over the session. */
+export function explorerSharing(
+  session: TestSession,
+  navigator: NavigatorHandle,
+  onStoreFailed: () => void,
+): ExplorerSharing {
+  return {
+    async readAutoChoice() {
+      await session.load();
+      return session.autoChoice;
+    },
+    askConsent: () => openConsentPage(navigator),
+    async setAutoShare(on) {
+      if (!(await session.setAutoShare(on))) onStoreFailed();
+    },
+  };
+}
+
+// ---- the screen
+
+export interface CensorshipScreenProps {
+  /** Handed to the tab header and the ad slot; the screen reads nothing else from it. */
+  readonly controller: KelvoController;
+  /** Given only by Vantorell's home: switches the home to its settings tab. */
+  readonly onOpenSettings?: () => void;
+  readonly session?: TestSession;
+  readonly store?: CensorshipStore;
+  readonly shareEngine?: ShareReporting["engine"];
+  readonly normalize?: (text: string) => string | null;
+  readonly views?: Partial<CensorshipViews>;
+  readonly copy?: (text: string) => Promise<void>;
+}
+
+export function CensorshipScreen(props: CensorshipScreenProps) {
+  const { controller, onOpenSettings, copy = copyText } = props;
+  const session = useListenable(props.session ?? censorshipSession());
+  const store = props.store ?? censorshipAppStore();
+  const normalize =
+    props.normalize ?? ((text: string) => engine.censorshipNormalize({ rawText: text }));
+  const views: CensorshipViews = { ...appViews, ...props.views };
+  const l10n = useL10n();
+  const cs = Cs.of(l10n);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const say = useSay();
+  const shown = useShown();
+  const addField = useTextEditingController();
+  const oneSiteField = useTextEditingController();
+  const controlField = useTextEditingController();
+  const pageScroll = useRef<HTMLDivElement>(null);
+  const askCard = useRef<HTMLDivElement>(null);
+  const lastAskSeen = useRef<RunRecord | null>(null);
+  const [managerOpen, setManagerOpen] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const importer = useListImport(session);
+  const openImport = importer.open;
+  const reporting: ShareReporting = {
+    session,
+    store,
+    engine: props.shareEngine ?? engine,
+    product: runningProduct(),
+  };
+
+  const openSafety = useCallback(() => navigator.push(<SafetyPage />), [navigator]);
+
+  // A list file handed over by another app opens the import dialog once the lists are loaded.
+  const offered = useCallback(() => {
+    const file = pendingListImport.value;
+    if (file === null || !shown.current || !loaded) return;
+    pendingListImport.value = null;
+    openImport(file);
+  }, [loaded, openImport, shown]);
+  useEffect(() => {
+    offered();
+    pendingListImport.addListener(offered);
+    return () => pendingListImport.removeListener(offered);
+  }, [offered]);
+
+  // Once per opening of the screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the question belongs to the opening
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      await session.load();
+      if (cancelled) return;
+      setLoaded(true);
+      // Asked once ever: leaving the page without an answer stores no.
+      if (session.autoChoice !== null) return;
+      const answer = await openConsentPage(navigator);
+      if (!(await session.setAutoShare(answer === true)) && shown.current) {
+        say(shareChoiceFailedText(l10n));
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  // A new share question scrolls its card into view once, after the frame that shows it.
+  const askRun = session.askRun;
+  useEffect(() => {
+    if (askRun === null || askRun === lastAskSeen.current) return;
+    const frame = requestAnimationFrame(() => {
+      lastAskSeen.current = askRun;
+      const list = pageScroll.current;
+      const card = askCard.current;
+      if (list === null || card === null || !shown.current) return;
+      scrollCardIntoView(list, card);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [askRun, shown]);
+
+  const runAll = () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setManagerOpen(false);
+    void session.runAll();
+  };
+
+  const copyReport = async (run: RunRecord) => {
+    try {
+      await copy(cs.textReport(run, appVersion()));
+    } catch {
+      // Only a copy the clipboard accepted is reported.
+      return;
+    }
+    if (shown.current) say(l10n.vlReportCopied);
+  };
+
+  const askAlways = async (run: RunRecord) => {
+    if ((await openConsentPage(navigator)) !== true || !shown.current) return null;
+    return reportedAlways(reporting, run);
+  };
+
+  const changeSites = () =>
+    navigator.push(<InternetCheckPage country={networkCountry(session.network)} />);
+
+  const plan = entryPlan(onOpenSettings !== undefined);
+  const actions = plan.actions
+    ? [
+        <GlassIconButton
+          key="settings"
+          icon={tuneIcon}
+          size={36}
+          tooltip={l10n.vlSettings}
+          onTap={() => setSettingsOpen(true)}
+        />,
+        <GlassIconButton
+          key="explorer"
+          icon={globeIcon}
+          size={36}
+          tooltip={l10n.vlExplorerTitle}
+          onTap={() =>
+            navigator.push(
+              <CensorshipExplorerScreen
+                fetchSummary={fetchSummaryFromEngine}
+                fetchSite={fetchSiteFromEngine}
+                sharing={explorerSharing(session, navigator, () =>
+                  say(shareChoiceFailedText(l10n)),
+                )}
+              />,
+            )
+          }
+        />,
+        <GlassIconButton
+          key="history"
+          icon={historyIcon}
+          size={36}
+          tooltip={l10n.vlHistory}
+          onTap={() => navigator.push(<CensorshipHistoryScreen store={store} />)}
+        />,
+      ]
+    : [];
+
+  const current = session.lists.current;
+  const button = runButtonPlan(l10n, {
+    running: session.running,
+    done: session.results.size,
+    total: session.runSites.length,
+    enabledSites: session.lists.enabled(current).length,
+    listSites: current.sites.length,
+  });
+  const lastRun = session.lastRun;
+  const vpn = session.connection === "VPN";
+  const country = rowCountry(session.network);
+  const holdLaterGiven = lastRun !== null && !session.running;
+  const canPop = route?.canPop ?? false;
+
+  return (
+    <GlassScaffold
+      title="Vantorell"
+      header={<VantorellHeader />}
+      showBack
+      top={canPop ? undefined : (views.tabHeader(controller) ?? undefined)}
+      actions={actions}
+      controller={pageScroll}
+    >
+      <div data-censorship-screen="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+        <BeforeYouStartCard onSafety={openSafety} store={store} />
+        <GlassPanel>
+          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+            <div style={{ fontSize: 12.5, lineHeight: 1.45, color: palette.secondaryText }}>
+              {l10n.vlIntro}
+            </div>
+            <div style={{ marginBottom: -6 }}>
+              <SectionLabel text={l10n.vlSiteList} />
+            </div>
+            <ListTabs session={session} />
+            <AddSiteRow session={session} controller={addField} />
+            <ListButtons session={session} onImport={() => openImport()} copy={copy} />
+            <div data-run-button="">
+              <VlButton
+                icon={exploreIcon}
+                label={button.label}
+                busy={button.busy}
+                onPressed={button.runs ? runAll : undefined}
+              />
+            </div>
+          </div>
+        </GlassPanel>
+        {plan.adSlot && views.adSlot(controller)}
+        {lastRun !== null && showsAskCard(lastRun, session.askRun) && (
+          <div ref={askCard}>
+            <ShareAskCard
+              first={session.firstAsk}
+              answer={session.answer}
+              onOnce={() => reportedSendOnce(reporting, lastRun)}
+              onAlways={() => askAlways(lastRun)}
+              onDismiss={() => session.dismissAsk()}
+            />
+          </div>
+        )}
+        <SiteManager
+          session={session}
+          open={managerOpen}
+          onToggle={() => setManagerOpen((open) => !open)}
+        />
+        <OneSitePanel
+          session={session}
+          normalize={normalize}
+          onRunStarted={() => setManagerOpen(false)}
+          sitesField={oneSiteField}
+          controlField={controlField}
+        />
+        {showsResults(session.running, session.results.size) && (
+          <>
+            {views.connectionPanel({
+              connection: session.connection,
+              cellular: session.cellular,
+              vpnApp: session.vpnApp,
+              network: session.network,
+              connectivity: session.connectivity,
+              privateDns: session.privateDns,
+              onChangeSites: changeSites,
+            })}
+            {views.dnsPanel(session.dns, vpn)}
+            <GlassPanel>
+              <div data-run-sites="">
+                <SectionLabel text={l10n.vlSites} />
+                {session.runSites.map((site) => (
+                  <div key={site} data-run-site={site}>
+                    {views.siteRow({
+                      site,
+                      result: session.results.get(site) ?? null,
+                      checking: session.checking.has(site),
+                      country,
+                      vpn,
+                      hold: session.holds.get(site) ?? null,
+                      compare: session.compares.get(site) ?? null,
+                      holding: session.holding.has(site),
+                      onHoldLater: holdLaterGiven ? () => void session.holdLater(site) : null,
+                    })}
+                  </div>
+                ))}
+              </div>
+            </GlassPanel>
+            {lastRun !== null && (
+              <VlButton
+                icon={copyIcon}
+                label={l10n.vlCopyReport}
+                onPressed={() => void copyReport(lastRun)}
+              />
+            )}
+          </>
+        )}
+      </div>
+      {!canPop && <div style={{ height: dockClearance }} />}
+      {importer.dialog}
+      {plan.actions && (
+        <CensorshipSettingsSheet
+          session={session}
+          open={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+          onSafety={openSafety}
+        />
+      )}
+    </GlassScaffold>
+  );
+}
+
+/** Scrolls the page so that the card's top sits just below the top, easing out. */
+function scrollCardIntoView(list: HTMLElement, card: HTMLElement): void {
+  const from = list.scrollTop;
+  const to = askScrollTarget({
+    cardOffset: card.getBoundingClientRect().top - list.getBoundingClientRect().top + from,
+    viewportHeight: list.clientHeight,
+    contentHeight: list.scrollHeight,
+  });
+  if (Math.abs(to - from) < 1) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / askScrollMs);
+    list.scrollTop = from + (to - from) * easeOutCubic(t);
+    if (t < 1 && list.isConnected) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const appViews: CensorshipViews = {
+  tabHeader: (controller) => <TabHeader controller={controller} />,
+  adSlot: (controller) => <AdSlot controller={controller} />,
+  connectionPanel: (inputs) => <ConnectionPanel {...inputs} />,
+  dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
+  siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,
+};

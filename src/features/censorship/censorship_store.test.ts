@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { CensorshipStore, queueLimit } from "./censorship_store.ts";
+import { VlLists } from "./site_lists.ts";
+import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
+
+function storeWith(files = new MemoryStoreFiles()) {
+  return { files, store: new CensorshipStore({ files, directory: "documents", now: () => 0 }) };
+}
+
+describe("saved runs", () => {
+  it("writes one compact file per startedAt, without sharedId, and lists newest first", async () => {
+    const { files, store } = storeWith();
+    expect(await store.all()).toEqual([]);
+    await store.save({ startedAt: 1000, results: [], sharedId: "s" });
+    await store.save({ startedAt: 1000, results: [{ site: "a" }] });
+    await store.save({ startedAt: 2000, results: [] });
+    files.files.set("documents/censorship-runs/bad.json", "{not json");
+    files.files.set("documents/censorship-runs/notes.txt", "{}");
+    expect(files.files.get("documents/censorship-runs/1000.json")).toBe(
+      '{"startedAt":1000,"results":[{"site":"a"}]}',
+    );
+    expect((await store.all()).map((run) => run["startedAt"])).toEqual([2000, 1000]);
+    await store.deleteAll();
+    expect([...files.files.keys()]).toEqual(["documents/censorship-runs/notes.txt"]);
+  });
+
+  it.each([1.5, -1, "12", "../x", null, Number.MAX_VALUE])(
+    "refuses a run-file name from startedAt %j",
+    async (startedAt) => {
+      const { files, store } = storeWith();
+      await expect(store.save({ startedAt })).rejects.toThrow(RangeError);
+      await expect(store.delete({ startedAt })).rejects.toThrow(RangeError);
+      expect(files.files.size).toBe(0);
+    },
+  );
+});
+
+describe("writes", () => {
+  it("go through a temporary file, so a failed rename keeps the old content", async () => {
+    const { files, store } = storeWith();
+    const lists = new VlLists();
+    lists.addTo(lists.my, "kept.example");
+    await store.saveLists(lists);
+    expect(files.log).toEqual([
+      "write documents/censorship-lists.json.partial",
+      "rename documents/censorship-lists.json.partial documents/censorship-lists.json",
+    ]);
+    lists.addTo(lists.my, "lost.example");
+    files.failNextRename = true;
+    await expect(store.saveLists(lists)).rejects.toThrow();
+    expect((await store.loadLists())?.my.sites).toEqual(["kept.example"]);
+  });
+
+  it("reads no lists from a file that is missing, broken or of the wrong shape", async () => {
+    const { files, store } = storeWith();
+    expect(await store.loadLists()).toBeNull();
+    for (const text of ["{", '{"lists":[{"name":"x"}]}', "[]"]) {
+      files.files.set("documents/censorship-lists.json", text);
+      expect(await store.loadLists(), text).toBeNull();
+    }
+  });
+});
+
+describe("sharing files", () => {
+  it.each([
+    ["yes\n", true],
+    ["Yes", false],
+    ["no", false],
+    [null, null],
+  ])("autoChoice of %j is %j", async (text, choice) => {
+    const { files, store } = storeWith();
+    if (text !== null) files.files.set("documents/censorship-share-auto", text);
+    expect(await store.autoChoice()).toBe(choice);
+  });
+
+  it("setAuto writes the consent time for yes and deletes the queue for no", async () => {
+    const { files, store } = storeWith();
+    await store.enqueue({ n: 1 });
+    await store.setAuto(true);
+    expect(files.files.get("documents/censorship-share-consent")).toBe("1970-01-01T00:00:00.000Z");
+    expect(await store.queue()).toEqual([{ n: 1 }]);
+    await store.setAuto(false);
+    expect(files.files.get("documents/censorship-share-auto")).toBe("no");
+    expect(files.files.has("documents/censorship-share-queue.json")).toBe(false);
+  });
+
+  it("keeps the 50 newest payloads and deletes the file when the last one goes", async () => {
+    const { files, store } = storeWith();
+    for (let n = 1; n <= queueLimit + 1; n++) await store.enqueue({ n });
+    const queue = await store.queue();
+    expect(queue).toHaveLength(queueLimit);
+    expect(queue[0]).toEqual({ n: 2 });
+    for (let n = 0; n < queueLimit; n++) await store.dequeueFirst();
+    expect(files.files.has("documents/censorship-share-queue.json")).toBe(false);
+  });
+
+  it("serialises queue changes started together, losing none", async () => {
+    const { store } = storeWith();
+    await store.enqueue({ n: 0 });
+    await Promise.all([
+      store.enqueue({ n: 1 }),
+      store.dequeueSent({ n: 0 }),
+      store.enqueue({ n: 2 }),
+    ]);
+    expect(await store.queue()).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it("removes the sent payload itself, not an unsent one that became first", async () => {
+    const { store } = storeWith();
+    for (let n = 1; n <= queueLimit; n++) await store.enqueue({ n });
+    const sending = (await store.queue())[0];
+    await store.enqueue({ n: queueLimit + 1 }); // drops the payload being sent at the cap
+    await store.dequeueSent(sending);
+    const queue = await store.queue();
+    expect(queue).toHaveLength(queueLimit);
+    expect(queue[0]).toEqual({ n: 2 });
+  });
+
+  it.each([
+    [null, 1, "1"],
+    ["7 ", 8, "8"],
+    ["x", 1, "1"],
+  ])("bumpAsked over %j gives %j", async (text, count, written) => {
+    const { files, store } = storeWith();
+    if (text !== null) files.files.set("documents/censorship-share-asked", text);
+    expect(await store.bumpAsked()).toBe(count);
+    expect(files.files.get("documents/censorship-share-asked")).toBe(written);
+  });
+
+  it("counts questions asked at once one by one", async () => {
+    const { store } = storeWith();
+    expect(await Promise.all([store.bumpAsked(), store.bumpAsked()])).toEqual([1, 2]);
+  });
+
+  it("knows the safety card was accepted once its file exists", async () => {
+    const { files, store } = storeWith();
+    expect(await store.beforeAccepted()).toBe(false);
+    files.files.set("documents/censorship-before-accepted", "");
+    expect(await store.beforeAccepted()).toBe(true);
+  });
+});

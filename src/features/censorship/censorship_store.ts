@@ -1,0 +1,327 @@
+// Everything the censorship feature keeps in the documents directory: saved runs, site lists,
+// the sharing choice and consent time, the share queue, the question counter and the safety
+// card's acceptance. No cache: every operation reads or writes its file when called.
+//
+// Every file is written to a temporary sibling and renamed over the old one, so a crash in the
+// middle of a write leaves the previous content. Writes to one file run one after another, so
+// the read-modify-write of the queue and the counter never interleaves.
+import * as appFiles from "../../platform/app_files.ts";
+import { PlatformException } from "../../platform/method_channel.ts";
+import { isObject, type JsonObject, VlLists, type VlListsOptions } from "./site_lists.ts";
+
+/** The few file operations the store needs; paths are relative to the app's directories. */
+export interface StoreFiles {
+  /** The whole text, or null when there is no such file. */
+  readText(path: string): Promise<string | null>;
+  /** Replaces the file (its folder is created); with `flush`, returns once it is on disk. */
+  writeText(path: string, text: string, flush: boolean): Promise<void>;
+  /** Atomically replaces `to` with `from`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; nothing happens when there is none. */
+  delete(path: string): Promise<void>;
+  /** The entries of a folder, or null when there is no such folder. */
+  list(path: string): Promise<{ readonly name: string; readonly kind: string }[] | null>;
+  exists(path: string): Promise<boolean>;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof PlatformException && error.code === "not_found";
+}
+
+/** The store's file operations over the host's file API. */
+export const appStoreFiles: StoreFiles = {
+  async readText(path) {
+    try {
+      return await appFiles.readText(path);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  },
+  writeText: (path, text, flush) => appFiles.writeFile(path, text, { flush }),
+  rename: (from, to) => appFiles.renameFile(from, to),
+  async delete(path) {
+    try {
+      await appFiles.deletePath(path);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  },
+  async list(path) {
+    try {
+      return await appFiles.listDirectory(path);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  },
+  async exists(path) {
+    return (await appFiles.statPath(path)) !== null;
+  },
+};
+
+export const runsDirectoryName = "censorship-runs";
+export const listsFileName = "censorship-lists.json";
+export const autoFileName = "censorship-share-auto";
+export const consentFileName = "censorship-share-consent";
+export const queueFileName = "censorship-share-queue.json";
+export const askedFileName = "censorship-share-asked";
+export const beforeAcceptedFileName = "censorship-before-accepted";
+
+/** The share queue keeps at most this many payloads, the newest. */
+export const queueLimit = 50;
+
+/** A run record is a JSON object (see the test session). */
+export type RunRecord = JsonObject;
+
+export interface CensorshipStoreOptions {
+  readonly files?: StoreFiles;
+  /** The documents directory; its path, "/" and the file name make a file's path. */
+  readonly directory?: string;
+  readonly now?: () => number;
+  readonly listsOptions?: VlListsOptions;
+}
+
+/** The file name of a saved run; only a whole, non-negative "startedAt" can name a file. */
+export function runFileName(record: RunRecord): string {
+  const startedAt = record["startedAt"];
+  if (typeof startedAt !== "number" || !Number.isSafeInteger(startedAt) || startedAt < 0) {
+    throw new RangeError(`A run's "startedAt" must be a whole number, not ${String(startedAt)}`);
+  }
+  return `${startedAt}.json`;
+}
+
+function withoutSharedId(record: RunRecord): RunRecord {
+  const copy = { ...record };
+  delete copy["sharedId"];
+  return copy;
+}
+
+function startedAtOf(record: RunRecord): number {
+  const value = record["startedAt"];
+  return typeof value === "number" ? value : 0;
+}
+
+export class CensorshipStore {
+  private readonly files: StoreFiles;
+  private readonly directory: string;
+  private readonly now: () => number;
+  private readonly listsOptions: VlListsOptions;
+  private readonly chains = new Map<string, Promise<unknown>>();
+
+  constructor(options: CensorshipStoreOptions = {}) {
+    this.files = options.files ?? appStoreFiles;
+    this.directory = options.directory ?? appFiles.documentsDirectory;
+    this.now = options.now ?? Date.now;
+    this.listsOptions = options.listsOptions ?? {};
+  }
+
+  path(name: string): string {
+    return `${this.directory}/${name}`;
+  }
+
+  // ---- saved runs
+
+  async save(record: RunRecord): Promise<void> {
+    const path = this.path(`${runsDirectoryName}/${runFileName(record)}`);
+    await this.write(path, JSON.stringify(withoutSharedId(record)), true);
+  }
+
+  /** Every saved run, newest first; files that cannot be read or decoded are left out. */
+  async all(): Promise<RunRecord[]> {
+    const runs: RunRecord[] = [];
+    for (const name of await this.runFileNames()) {
+      try {
+        const text = await this.files.readText(this.path(`${runsDirectoryName}/${name}`));
+        const value: unknown = text === null ? null : JSON.parse(text);
+        if (isObject(value)) runs.push(withoutSharedId(value));
+      } catch {
+        // A run file that cannot be read is skipped; the others are still shown.
+      }
+    }
+    return runs.sort((a, b) => startedAtOf(b) - startedAtOf(a));
+  }
+
+  async delete(record: RunRecord): Promise<void> {
+    const path = this.path(`${runsDirectoryName}/${runFileName(record)}`);
+    await this.serialised(path, () => this.files.delete(path));
+  }
+
+  async deleteAll(): Promise<void> {
+    for (const name of await this.runFileNames()) {
+      const path = this.path(`${runsDirectoryName}/${name}`);
+      try {
+        await this.serialised(path, () => this.files.delete(path));
+      } catch {
+        // A file that cannot be deleted is skipped.
+      }
+    }
+  }
+
+  private async runFileNames(): Promise<string[]> {
+    const entries = await this.files.list(this.path(runsDirectoryName));
+    if (entries === null) return [];
+    return entries
+      .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"))
+      .map((entry) => entry.name);
+  }
+
+  // ---- site lists
+
+  async saveLists(lists: VlLists): Promise<void> {
+    await this.write(this.path(listsFileName), JSON.stringify(lists.toJson()), true);
+  }
+
+  /** Null when there is no file or it cannot be read, decoded or turned into a model. */
+  async loadLists(): Promise<VlLists | null> {
+    try {
+      const text = await this.files.readText(this.path(listsFileName));
+      if (text === null) return null;
+      const value: unknown = JSON.parse(text);
+      return isObject(value) ? VlLists.fromJson(value, this.listsOptions) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- sharing choice and consent
+
+  async autoChoice(): Promise<boolean | null> {
+    try {
+      const text = await this.files.readText(this.path(autoFileName));
+      return text === null ? null : text.trim() === "yes";
+    } catch {
+      return null;
+    }
+  }
+
+  async setAuto(on: boolean): Promise<void> {
+    await this.write(this.path(autoFileName), on ? "yes" : "no", true);
+    if (on) await this.giveConsent();
+    else await this.changeQueue(() => []);
+  }
+
+  async giveConsent(): Promise<void> {
+    await this.write(this.path(consentFileName), new Date(this.now()).toISOString(), false);
+  }
+
+  // ---- share queue
+
+  async queue(): Promise<JsonObject[]> {
+    const path = this.path(queueFileName);
+    try {
+      // Waits for a queue change in progress, so a reader never sees a state about to vanish.
+      return await this.serialised(path, () => this.readQueue());
+    } catch {
+      return [];
+    }
+  }
+
+  /** Appends a payload; the oldest are dropped while more than 50 remain. */
+  async enqueue(payload: JsonObject): Promise<void> {
+    await this.changeQueue((queue) => {
+      queue.push(payload);
+      while (queue.length > queueLimit) queue.shift();
+      return queue;
+    });
+  }
+
+  async dequeueFirst(): Promise<void> {
+    await this.changeQueue((queue) => queue.slice(1));
+  }
+
+  /**
+   * Removes the payload that was just sent: the first entry with the same JSON text, wherever it
+   * now stands. A payload dropped meanwhile at the cap is not replaced by an unsent neighbour.
+   */
+  async dequeueSent(payload: JsonObject): Promise<void> {
+    const sent = JSON.stringify(payload);
+    await this.changeQueue((queue) => {
+      const index = queue.findIndex((entry) => JSON.stringify(entry) === sent);
+      if (index >= 0) queue.splice(index, 1);
+      return queue;
+    });
+  }
+
+  private async readQueue(): Promise<JsonObject[]> {
+    try {
+      const text = await this.files.readText(this.path(queueFileName));
+      if (text === null) return [];
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter(isObject) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private changeQueue(change: (queue: JsonObject[]) => JsonObject[]): Promise<void> {
+    const path = this.path(queueFileName);
+    return this.serialised(path, async () => {
+      await this._writeQueueNow(change(await this.readQueue()));
+    });
+  }
+
+  /** An empty queue deletes the file; any other is written whole. */
+  async _writeQueue(queue: readonly JsonObject[]): Promise<void> {
+    await this.serialised(this.path(queueFileName), () => this._writeQueueNow(queue));
+  }
+
+  private async _writeQueueNow(queue: readonly JsonObject[]): Promise<void> {
+    const path = this.path(queueFileName);
+    if (queue.length === 0) await this.files.delete(path);
+    else await this.writeNow(path, JSON.stringify(queue), true);
+  }
+
+  // ---- share question counter and safety card
+
+  /** Counts one more share question and gives the new count. */
+  async bumpAsked(): Promise<number> {
+    const path = this.path(askedFileName);
+    let read = 0;
+    try {
+      return await this.serialised(path, async () => {
+        const text = (await this.files.readText(path))?.trim() ?? "";
+        read = /^\d+$/.test(text) ? Number(text) : 0;
+        await this.writeNow(path, String(read + 1), true);
+        return read + 1;
+      });
+    } catch {
+      return read + 1;
+    }
+  }
+
+  async acceptBefore(): Promise<void> {
+    await this.write(this.path(beforeAcceptedFileName), new Date(this.now()).toISOString(), false);
+  }
+
+  async beforeAccepted(): Promise<boolean> {
+    return this.files.exists(this.path(beforeAcceptedFileName));
+  }
+
+  // ---- writing
+
+  private write(path: string, text: string, flush: boolean): Promise<void> {
+    return this.serialised(path, () => this.writeNow(path, text, flush));
+  }
+
+  private async writeNow(path: string, text: string, flush: boolean): Promise<void> {
+    const partial = `${path}.partial`;
+    await this.files.writeText(partial, text, flush);
+    await this.files.rename(partial, path);
+  }
+
+  /** Runs `step` after every earlier step on the same path has ended, failed or not. */
+  private serialised<T>(path: string, step: () => Promise<T>): Promise<T> {
+    const previous = this.chains.get(path) ?? Promise.resolve();
+    const next = previous.then(step, step);
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chains.set(path, settled);
+    void settled.then(() => {
+      if (this.chains.get(path) === settled) this.chains.delete(path);
+    });
+    return next;
+  }
+}

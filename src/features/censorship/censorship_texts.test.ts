@@ -1,0 +1,247 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { Cs, countryFlag, csColours } from "./censorship_texts.ts";
+
+let en: Cs;
+let ar: Cs;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = new Cs(lookupAppLocalizations("en"));
+  ar = new Cs(lookupAppLocalizations("ar"));
+});
+
+const { green, orange, red, grey, dimGrey, blue } = csColours;
+
+describe("verdict labels", () => {
+  it.each([
+    ["ok", false, "opens", green, false],
+    ["not_found", false, "no such site", grey, false],
+    ["site_misconfigured", false, "site misconfigured", grey, false],
+    ["dns_and_connection_blocked", false, "likely censored", red, true],
+    ["tls_intercepted", true, "VPN certificate", orange, true],
+    ["tls_intercepted", false, "intercepted", red, true],
+    ["certificate_expired", false, "site's certificate", orange, false],
+    ["server_refused", false, "site refused", orange, false],
+    ["dns_poisoned", false, "fake DNS", red, true],
+    ["dns_failed", false, "no DNS", red, true],
+    ["ip_blocked", false, "IP blocked", red, true],
+    ["tls_blocked", false, "SNI blocked", red, true],
+    ["http_failed", false, "no answer", red, true],
+    [null, false, "", dimGrey, false],
+    ["error", false, "error", grey, false],
+    ["timeout", false, "error", grey, false],
+  ] as const)("%s (vpn %s) is %j in %s", (verdict, vpn, label, colour, blocked) => {
+    expect(en.verdictLabel(verdict, { vpn })).toEqual({ label, colour });
+    expect(Cs.isBlocked(verdict)).toBe(blocked);
+    // The right-to-left catalogue gives its own text in the same colour.
+    const arabic = ar.verdictLabel(verdict, { vpn });
+    expect(arabic.colour).toBe(colour);
+    if (label !== "") expect(arabic.label).not.toBe(label);
+  });
+});
+
+describe("explanations", () => {
+  const away = { verdict: "ip_blocked", addressNetwork: { country: "RU", name: "Net RU" } };
+
+  it.each([
+    [
+      away,
+      "DE",
+      "This site is on a network in RU (Net RU) and only accepts visitors from inside RU. It is the site refusing foreign visitors, not your network filtering it.",
+    ],
+    [
+      { ...away, verdict: "dns_poisoned", systemDns: { addresses: ["10.10.34.36"] } },
+      "DE",
+      "Likely filtered: your DNS answers with a fake address (10.10.34.36) instead of the site's.",
+    ],
+    [
+      away,
+      "RU",
+      "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
+    ],
+    [
+      away,
+      null,
+      "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
+    ],
+    [{ verdict: "ok", ms: 230 }, null, "Opens normally (230 ms)."],
+    [
+      { verdict: "ok", loadMs: 120, ms: 300, dnsSlow: true },
+      null,
+      "Opens normally (120 ms). Your DNS was slow to answer.",
+    ],
+    [
+      { verdict: "server_refused", http: { hint: "region", status: 403 } },
+      null,
+      "The site answered but isn't available in your country (sanctions or geo-blocking).",
+    ],
+    [
+      { verdict: "server_refused", http: { status: 451 } },
+      null,
+      "The site answered but refused you (HTTP 451): often sanctions or geo-blocking.",
+    ],
+    [{ verdict: "error", error: "engine down" }, null, "engine down"],
+    [{ verdict: "weird" }, null, "Test failed"],
+  ])("%j in %s", (result, country, text) => {
+    expect(en.explain(result, country, false)).toBe(text);
+  });
+
+  it("keeps times and address lists in their own order inside right-to-left sentences", () => {
+    expect(ar.explain({ verdict: "ok", ms: 84 }, null, false)).toBe(
+      "يفتح بشكل طبيعي (\u200E84 ms).",
+    );
+    expect(
+      ar.explain(
+        { verdict: "dns_poisoned", systemDns: { addresses: ["10.0.0.1", "10.0.0.2"] } },
+        null,
+        false,
+      ),
+    ).toContain("(\u206610.0.0.1, 10.0.0.2\u2069)");
+  });
+
+  it("labels a site hosted away only for the cut verdicts", () => {
+    expect(en.awayLabel(away, "DE")).toBe("only from inside RU");
+    expect(en.awayLabel({ ...away, verdict: "dns_poisoned" }, "DE")).toBeNull();
+    expect(
+      en.awayLabel({ ...away, addressNetwork: { country: "DE", name: "x" } }, "FR"),
+    ).toBeNull();
+  });
+
+  it("adds the DNS tip, naming a public resolver that answered", () => {
+    const base = {
+      verdict: "dns_poisoned",
+      systemDns: { addresses: ["10.0.0.1", "10.0.0.2"] },
+      worksWithOtherDns: true,
+    };
+    const other = (kind: string) => ({
+      otherDns: [{ server: { name: "r", address: "9.9.9.9", kind }, answer: "ok", addresses: [] }],
+    });
+    expect(en.explain({ ...base, ...other("public") }, null, false)).toBe(
+      "Likely filtered: your DNS answers with a fake address (10.0.0.1, 10.0.0.2) instead of the site's. It opens with its real address: changing DNS is enough (e.g. 9.9.9.9).",
+    );
+    expect(en.explain({ ...base, ...other("isp") }, null, false)).toMatch(
+      /instead of the site's\. It opens with its real address: changing DNS is enough\.$/,
+    );
+    expect(en.explain({ ...base, verdict: "dns_and_connection_blocked" }, null, false)).not.toMatch(
+      /changing DNS is enough/,
+    );
+  });
+
+  it("blames the VPN for an intercepted certificate under a VPN", () => {
+    expect(en.explain({ verdict: "tls_intercepted" }, null, true)).toMatch(/^Your VPN delivered/);
+    expect(en.explain({ verdict: "tls_intercepted" }, null, false)).toMatch(/^A certificate/);
+  });
+});
+
+describe("connection scope and DNS", () => {
+  const probes = (n: number) => Array.from({ length: n }, (_, i) => ({ site: `s${i}` }));
+
+  it.each([
+    [
+      { scope: "full", international: probes(5), internationalReached: 4 },
+      "Internet works",
+      "4 of 5 test sites open.",
+      green,
+    ],
+    [
+      { scope: "full", domestic: probes(1), international: probes(5) },
+      "Full internet",
+      "Domestic and international sites open. A site that fails below is blocked on its own.",
+      green,
+    ],
+    [{ scope: "domestic_only" }, "National internet only", expect.any(String), red],
+    [{ scope: "international_only" }, "International only", expect.any(String), orange],
+    [{ scope: "no_dns" }, "No DNS answers", expect.any(String), red],
+    [{ scope: "offline" }, "Offline", expect.any(String), red],
+    [{ scope: "later" }, "Checking the connection…", "", grey],
+    [null, "Checking the connection…", "", grey],
+  ])("scope of %j", (connectivity, title, text, colour) => {
+    expect(en.scopeFor(connectivity)).toEqual({ title, text, colour });
+  });
+
+  it.each([
+    [{ verdict: "catch_all", servers: [{ identity: "impostor" }] }, "catch_all"],
+    [{ servers: [{ identity: "impostor" }], unroutedAnswered: true }, "redirected"],
+    [{ unroutedAnswered: true }, "catch_all"],
+    [{}, "clean"],
+  ])("DNS verdict of %j is %s", (dns, verdict) => {
+    expect(Cs.dnsVerdict(dns)).toBe(verdict);
+  });
+
+  it.each([
+    ["catch_all", true, blue],
+    ["catch_all", false, orange],
+    ["clean", true, green],
+    ["redirected", false, red],
+    ["something", false, green],
+  ])("DNS text of %s (vpn %s) is %s", (verdict, vpn, colour) => {
+    expect(en.dnsVerdictText(verdict, vpn).colour).toBe(colour);
+  });
+
+  it("writes a server chip with its egress and identity", () => {
+    const server = { kind: "router", address: "192.168.1.1" };
+    expect(en.dnsServerChip({ server, identity: "genuine" }, false)).toBe(
+      "Your router \u2066192.168.1.1\u2069 · real",
+    );
+    expect(
+      en.dnsServerChip({ server, identity: "odd", egress: { asn: 12, country: "DE" } }, false),
+    ).toBe("Your router \u2066192.168.1.1\u2069 → \u2066AS12\u2069 (Germany)");
+    expect(
+      en.dnsServerChip(
+        { server: { kind: "x", address: "1.1.1.1" }, identity: "no_answer", egress: {} },
+        true,
+      ),
+    ).toBe("This device's DNS \u20661.1.1.1\u2069 → \u2066AS?\u2069 (VPN) · no answer");
+    expect(en.identity("later")).toBe("not checked");
+  });
+});
+
+describe("countries, titles and counts", () => {
+  it.each([
+    [" ir", "\u{1F1EE}\u{1F1F7}"],
+    ["T1", ""],
+    ["OTHER", ""],
+    ["", ""],
+  ])("flag of %j", (code, flag) => {
+    expect(countryFlag(code)).toBe(flag);
+  });
+
+  it("names unknown country codes by the code, upper-cased", () => {
+    expect(en.countryName("de")).toBe("Germany");
+    expect(en.dnsInterceptor("Net", "?")).toBe("The answers come from a resolver at Net (?).");
+    expect(en.dnsInterceptor("Net", "zz")).toBe("The answers come from a resolver at Net (ZZ).");
+  });
+
+  it.each([
+    [{ listId: "DE" }, "Germany"],
+    [{ listId: "u17" }, "History"],
+    [{ listName: "My list" }, "My list"],
+    [{ listId: "u17", listName: "Social" }, "Social"],
+    [{ listId: "general", listName: "x" }, "General"],
+  ])("run list title of %j", (run, title) => {
+    expect(en.runListTitle(run)).toBe(title);
+  });
+
+  it("fills the count texts", () => {
+    expect(en.imported(3, 0)).toBe("3 sites added");
+    expect(en.imported(1, 2)).toBe("1 site added, 2 skipped");
+    expect(en.runSummary({ listId: "IR" }, 1, 0)).toBe("Iran · 1 site, 0 blocked");
+    expect(en.explorerNote(1)).not.toMatch(/at least/);
+    expect(en.explorerNote(3)).toMatch(/at least 3 reports/);
+    expect(en.explorerEmpty(1)).toBe(en.l10n.vlExplorerEmpty);
+    expect(en.beforePoints).toHaveLength(5);
+  });
+
+  it("passes every other key through, texts and messages alike", () => {
+    expect(en.myList).toBe("My list");
+    expect(en.test(1)).toBe("Test 1 site");
+    expect(ar.myList).toBe(ar.l10n.vlMyList);
+    expect(en.addedTo("My list")).toBe("Added to My list");
+  });
+
+  it("writes days in the catalogue's locale, and unparsable ones as given", () => {
+    expect(en._day("2025-03-07")).toBe("Mar 7, 2025");
+    expect(en._day("soon")).toBe("soon");
+    expect(en._day(null)).toBe("?");
+  });
+});

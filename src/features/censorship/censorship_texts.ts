@@ -1,0 +1,498 @@
+// The censorship screens' text facade: the verdict vocabulary (labels, colours, which verdicts
+// count as blocked), the explanation of a site result, the connection scope, DNS interception,
+// country names and flags, list and run titles, and every one-key text (member named after its
+// key without "vl"). Stateless: every text is read from the catalogue it was made from.
+import { blockedVerdicts } from "../../../protocol/results/censorship_results.ts";
+import { isArabicScript, ltr } from "../../core/text_helpers.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { textReport } from "./run_report.ts";
+import type { JsonObject } from "./site_lists.ts";
+
+export const csColours = {
+  green: "#30D158",
+  orange: "#FF9F0A",
+  red: "#FF453A",
+  grey: "#AEAEB2",
+  dimGrey: "#7C7C80",
+  blue: "#409CFF",
+} as const;
+
+export interface LabelAndColour {
+  readonly label: string;
+  readonly colour: string;
+}
+
+export interface TextAndColour {
+  readonly text: string;
+  readonly colour: string;
+}
+
+export interface ScopeTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly colour: string;
+}
+
+type JsonValue = unknown;
+
+/** Networks whose sites are known to turn away foreign visitors. */
+const awayCountries: ReadonlySet<string> = new Set(["IR", "CN", "RU", "TM"]);
+const awayVerdicts: ReadonlySet<string> = new Set(["ip_blocked", "tls_blocked", "http_failed"]);
+
+export { ltr };
+
+function objectAt(value: JsonValue, key: string): JsonObject | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const member = (value as JsonObject)[key];
+  return typeof member === "object" && member !== null && !Array.isArray(member)
+    ? (member as JsonObject)
+    : null;
+}
+
+function arrayAt(value: JsonObject | null, key: string): unknown[] {
+  const member = value?.[key];
+  return Array.isArray(member) ? member : [];
+}
+
+function stringAt(value: JsonObject | null, key: string): string | null {
+  const member = value?.[key];
+  return typeof member === "string" ? member : null;
+}
+
+/** A JSON value written as it stands ("null" for none), the way the texts embed numbers. */
+export function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function wholeNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The flag of a two-letter country code (regional indicators), or the empty text. */
+export function countryFlag(code: string): string {
+  const letters = code.trim().toUpperCase();
+  if (!/^[A-Z]{2}$/.test(letters)) return "";
+  return String.fromCodePoint(
+    ...[...letters].map((letter) => (letter.codePointAt(0) ?? 0) + 127397),
+  );
+}
+
+/** Members with rules or arguments of their own; every other "vl" key maps straight through. */
+type ExplicitMember =
+  | "cloudflareSees"
+  | "awayLabel"
+  | "dnsInterceptor"
+  | "explorerEmpty"
+  | "explorerNote"
+  | "explorerSites"
+  | "explorerBlockedOf"
+  | "explorerLastReport"
+  | "explorerLastSeen"
+  | "imported"
+  | "listSummary"
+  | "privateDns"
+  | "runSummary"
+  | "scopeCounts"
+  | "vpnPath";
+
+type VlKey = Extract<keyof AppLocalizations, `vl${string}`>;
+type MemberName<K> = K extends `vl${infer Rest}` ? Uncapitalize<Rest> : never;
+type OneKeyMembers = {
+  readonly [K in VlKey as Exclude<MemberName<K>, ExplicitMember>]: AppLocalizations[K];
+};
+
+// The one-key members, declared through the catalogue's own key list.
+export interface Cs extends OneKeyMembers {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only declares the one-key members installed below
+export class Cs {
+  constructor(readonly l10n: AppLocalizations) {
+    installOneKeyMembers(l10n);
+  }
+
+  static of(l10n: AppLocalizations): Cs {
+    return new Cs(l10n);
+  }
+
+  // ---- verdicts
+
+  verdictLabel(verdict: string | null | undefined, options: { vpn?: boolean } = {}) {
+    const t = this.l10n;
+    const row = (label: string, colour: string): LabelAndColour => ({ label, colour });
+    switch (verdict) {
+      case "ok":
+        return row(t.vlVOk, csColours.green);
+      case "not_found":
+        return row(t.vlVNotFound, csColours.grey);
+      case "site_misconfigured":
+        return row(t.vlVMisconfigured, csColours.grey);
+      case "dns_and_connection_blocked":
+        return row(t.vlVFakeDnsCut, csColours.red);
+      case "certificate_expired":
+        return row(t.vlVCertificate, csColours.orange);
+      case "server_refused":
+        return row(t.vlVRefused, csColours.orange);
+      case "dns_poisoned":
+        return row(t.vlVFakeDns, csColours.red);
+      case "dns_failed":
+        return row(t.vlVNoDns, csColours.red);
+      case "ip_blocked":
+        return row(t.vlVIpBlocked, csColours.red);
+      case "tls_blocked":
+        return row(t.vlVSniBlocked, csColours.red);
+      case "tls_intercepted":
+        return options.vpn === true
+          ? row(t.vlVVpnCert, csColours.orange)
+          : row(t.vlVIntercepted, csColours.red);
+      case "http_failed":
+        return row(t.vlVHttpFailed, csColours.red);
+      case null:
+      case undefined:
+        return row("", csColours.dimGrey);
+      default:
+        return row(t.vlVError, csColours.grey);
+    }
+  }
+
+  static isBlocked(verdict: string | null | undefined): boolean {
+    return typeof verdict === "string" && blockedVerdicts.has(verdict);
+  }
+
+  static hostedAway(result: JsonObject, country: string | null | undefined): JsonObject | null {
+    const network = objectAt(result, "addressNetwork");
+    if (network === null || !country) return null;
+    const away = stringAt(network, "country");
+    if (away === null || away === country || !awayCountries.has(away)) return null;
+    return network;
+  }
+
+  private awayNetwork(result: JsonObject, country: string | null | undefined): JsonObject | null {
+    const verdict = stringAt(result, "verdict");
+    if (verdict === null || !awayVerdicts.has(verdict)) return null;
+    return Cs.hostedAway(result, country);
+  }
+
+  awayLabel(result: JsonObject, country: string | null | undefined): string | null {
+    const network = this.awayNetwork(result, country);
+    return network === null ? null : this.l10n.vlAwayLabel(jsonText(network["country"]));
+  }
+
+  explain(result: JsonObject, country: string | null | undefined, vpn: boolean): string {
+    const t = this.l10n;
+    const away = this.awayNetwork(result, country);
+    if (away !== null) return t.vlExplainAway(jsonText(away["country"]), jsonText(away["name"]));
+    const verdict = stringAt(result, "verdict");
+    const rtl = isArabicScript(t.localeName);
+    const joined = arrayAt(objectAt(result, "systemDns"), "addresses").map(jsonText).join(", ");
+    // Right to left, the list is one left-to-right value, and a mark ahead of the time joins it
+    // with the text's Latin " ms" (else "(84 ms)" is drawn "(ms 84)").
+    const addresses = rtl ? ltr(joined) : joined;
+    const time = jsonText(result["loadMs"] ?? result["ms"]);
+    const ms = rtl ? `\u200E${time}` : time;
+    const http = objectAt(result, "http");
+    switch (verdict) {
+      case "ok":
+        return result["dnsSlow"] === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
+      case "dns_and_connection_blocked":
+        return t.vlExDnsPoisonedCut(addresses);
+      case "site_misconfigured":
+        return t.vlExSiteMisconfigured;
+      case "tls_intercepted":
+        return vpn ? t.vlExTlsInterceptedVpn : t.vlExTlsIntercepted;
+      case "dns_poisoned":
+        return t.vlExDnsPoisoned(addresses) + this.tipForOtherDns(result);
+      case "dns_failed":
+        return t.vlExDnsFailed + this.tipForOtherDns(result);
+      case "not_found":
+        return t.vlExNotFound;
+      case "ip_blocked":
+        return t.vlExIpBlocked;
+      case "tls_blocked":
+        return t.vlExTlsBlocked;
+      case "certificate_expired":
+        return t.vlExCertExpired;
+      case "server_refused": {
+        const hint = stringAt(http, "hint");
+        if (hint === "vpn") return t.vlExRefusedVpn;
+        if (hint === "region") return t.vlExRefusedRegion;
+        return t.vlExRefusedOther(jsonText(http?.["status"]));
+      }
+      case "http_failed":
+        return t.vlExHttpFailed;
+      default:
+        return stringAt(result, "error") ?? t.vlTestFailed;
+    }
+  }
+
+  private tipForOtherDns(result: JsonObject): string {
+    if (result["worksWithOtherDns"] !== true) return "";
+    const publicOk = arrayAt(result, "otherDns").find((entry) => {
+      const server = objectAt(entry, "server");
+      return stringAt(server, "kind") === "public" && (entry as JsonObject)["answer"] === "ok";
+    });
+    if (publicOk === undefined) return ` ${this.l10n.vlDnsTip}`;
+    return ` ${this.l10n.vlDnsTipEg(jsonText(objectAt(publicOk, "server")?.["address"]))}`;
+  }
+
+  // ---- connection scope
+
+  static hasDomestic(connectivity: JsonObject): boolean {
+    return arrayAt(connectivity, "domestic").length > 0;
+  }
+
+  scopeFor(connectivity: JsonObject | null | undefined): ScopeTexts {
+    const t = this.l10n;
+    const row = (title: string, text: string, colour: string): ScopeTexts => ({
+      title,
+      text,
+      colour,
+    });
+    switch (connectivity?.["scope"]) {
+      case "full":
+        if (connectivity && !Cs.hasDomestic(connectivity)) {
+          const reached = String(wholeNumber(connectivity["internationalReached"]));
+          const total = String(arrayAt(connectivity, "international").length);
+          return row(t.vlScopeFullTitleNet, t.vlScopeFullTextNet(reached, total), csColours.green);
+        }
+        return row(t.vlScopeFullTitle, t.vlScopeFullText, csColours.green);
+      case "domestic_only":
+        return row(t.vlScopeDomesticTitle, t.vlScopeDomesticText, csColours.red);
+      case "international_only":
+        return row(t.vlScopeIntlTitle, t.vlScopeIntlText, csColours.orange);
+      case "no_dns":
+        return row(t.vlScopeNoDnsTitle, t.vlScopeNoDnsText, csColours.red);
+      case "offline":
+        return row(t.vlScopeOfflineTitle, t.vlScopeOfflineText, csColours.red);
+      default:
+        return row(t.vlCheckingConnection, "", csColours.grey);
+    }
+  }
+
+  scopeCounts(domestic: number, domesticTotal: number, world: number, worldTotal: number) {
+    return this.l10n.vlScopeCounts(
+      String(domestic),
+      String(domesticTotal),
+      String(world),
+      String(worldTotal),
+    );
+  }
+
+  // ---- DNS interception
+
+  static dnsVerdict(dns: JsonObject): string {
+    const own = dns["verdict"];
+    if (typeof own === "string") return own;
+    const servers = arrayAt(dns, "servers");
+    if (servers.some((entry) => (entry as JsonObject | null)?.["identity"] === "impostor")) {
+      return "redirected";
+    }
+    return dns["unroutedAnswered"] === true ? "catch_all" : "clean";
+  }
+
+  dnsVerdictText(verdict: string, vpn: boolean): TextAndColour {
+    const t = this.l10n;
+    if (verdict === "redirected") return { text: t.vlDnsRedirected, colour: csColours.red };
+    if (verdict === "catch_all" && vpn) return { text: t.vlDnsCatchVpn, colour: csColours.blue };
+    if (verdict !== "catch_all") return { text: t.vlDnsNoImpostor, colour: csColours.green };
+    return { text: t.vlDnsCatchAll, colour: csColours.orange };
+  }
+
+  identity(identity: unknown): string {
+    switch (identity) {
+      case "genuine":
+        return this.l10n.vlIdentityGenuine;
+      case "impostor":
+        return this.l10n.vlIdentityImpostor;
+      case "no_answer":
+        return this.l10n.vlIdentityNoAnswer;
+      default:
+        return this.l10n.vlIdentityUnchecked;
+    }
+  }
+
+  /** The tint of a server's chip by its identity; null leaves the chip's own look. */
+  static identityTint(identity: unknown): string | null {
+    if (identity === "genuine") return csColours.green;
+    if (identity === "impostor") return csColours.red;
+    if (identity === "no_answer") return csColours.orange;
+    return null;
+  }
+
+  dnsServerChip(entry: JsonObject, vpn: boolean): string {
+    const t = this.l10n;
+    const server = objectAt(entry, "server");
+    const kindName =
+      stringAt(server, "kind") === "router" ? t.diagDnsnameRouter : t.diagDnsnameSystem;
+    const name = `${kindName} ${ltr(jsonText(server?.["address"] ?? ""))}`;
+    const identity = entry["identity"];
+    const egress = objectAt(entry, "egress");
+    if (egress === null) return `${name} · ${this.identity(identity)}`;
+    const network = stringAt(egress, "network");
+    const where = network ?? `AS${egress["asn"] === undefined ? "?" : jsonText(egress["asn"])}`;
+    const egressCountry = stringAt(egress, "country");
+    const country = vpn ? "VPN" : egressCountry ? this.countryName(egressCountry) : "?";
+    const chip = t.vlDnsGoesTo(name, ltr(where), country);
+    const known = identity === "genuine" || identity === "impostor" || identity === "no_answer";
+    return known ? `${chip} · ${this.identity(identity)}` : chip;
+  }
+
+  dnsInterceptor(network: string, code: string): string {
+    return this.l10n.vlDnsInterceptor(network, this.countryName(code));
+  }
+
+  // ---- connection texts
+
+  cloudflareSees(code: string | null | undefined): string {
+    return code
+      ? this.l10n.vlCloudflareSees(this.countryName(code))
+      : this.l10n.vlCloudflareSeesUnknown;
+  }
+
+  vpnPath(code: string | null | undefined, organisation: string): string {
+    const country = code ? this.countryName(code) : "?";
+    return this.l10n.vlVpnPath(country, organisation === "" ? "?" : organisation);
+  }
+
+  vpnOnTitleFor(app: string | null | undefined): string {
+    return app ? this.l10n.vlVpnAppOn(app) : this.l10n.vlVpnOnTitle;
+  }
+
+  privateDns(host: string): string {
+    return this.l10n.vlPrivateDns(host);
+  }
+
+  // ---- countries, lists and runs
+
+  countryName(code: string): string {
+    return this.l10n.countryName(code.toUpperCase());
+  }
+
+  listTitle(id: string, name: string, options: { country?: string | null } = {}): string {
+    if (id === "general") return this.l10n.vlGeneral;
+    if (id === "my") return this.l10n.vlMyList;
+    if (options.country) return this.countryName(options.country);
+    return name;
+  }
+
+  runListTitle(run: JsonObject): string {
+    const id = stringAt(run, "listId");
+    const name = stringAt(run, "listName");
+    if (id === null) {
+      if (name === "General") return this.l10n.vlGeneral;
+      if (name === "My list") return this.l10n.vlMyList;
+    }
+    if (id === "general") return this.l10n.vlGeneral;
+    if (id === "my") return this.l10n.vlMyList;
+    if (id !== null && /^[A-Z]{2}$/.test(id)) return this.countryName(id);
+    return name ?? this.l10n.vlHistory;
+  }
+
+  runSummary(run: JsonObject, sites: number, blocked: number): string {
+    return this.l10n.vlRunSummary(this.runListTitle(run), sites, String(blocked));
+  }
+
+  textReport(run: JsonObject, version: string): string {
+    return textReport(this, run, version);
+  }
+
+  _day(text: string | null | undefined): string {
+    if (text === null || text === undefined) return "?";
+    const time = Date.parse(text);
+    if (Number.isNaN(time)) return text;
+    return new Intl.DateTimeFormat(this.l10n.localeName, {
+      year: "numeric",
+      month: "short",
+      day: "numeric",
+      timeZone: "UTC",
+    }).format(time);
+  }
+
+  // ---- counts and formatted texts
+
+  testing(done: number, total: number): string {
+    return this.l10n.vlTestingProgress(String(done), String(total));
+  }
+
+  listSummary(on: number, sites: number): string {
+    return this.l10n.vlListSummary(String(on), sites);
+  }
+
+  imported(added: number, skipped: number): string {
+    return skipped <= 0
+      ? this.l10n.vlImported(added)
+      : this.l10n.vlImportedSkipped(added, String(skipped));
+  }
+
+  get beforePoints(): string[] {
+    const t = this.l10n;
+    return [t.vlBeforeP1, t.vlBeforeP2, t.vlBeforeP3, t.vlBeforeP4, t.vlBeforeP5];
+  }
+
+  get explorerSites(): string {
+    return this.l10n.vlExplorerSitesHeading;
+  }
+
+  explorerEmpty(min: number): string {
+    return min <= 1 ? this.l10n.vlExplorerEmpty : this.l10n.vlExplorerEmptyMin(min);
+  }
+
+  explorerNote(min: number): string {
+    return min <= 1 ? this.l10n.vlExplorerNote : this.l10n.vlExplorerNoteMin(min);
+  }
+
+  explorerBlockedOf(blocked: number, reports: number): string {
+    return this.l10n.vlExplorerBlockedOf(String(blocked), reports);
+  }
+
+  explorerSummary(reports: number, networks: number, sites: number): string {
+    const t = this.l10n;
+    return [
+      t.vlExplorerReports(reports),
+      t.vlExplorerNetworks(networks),
+      t.vlExplorerSites(sites),
+    ].join(" · ");
+  }
+
+  explorerWorldSummary(countries: number, reports: number, sites: number): string {
+    const t = this.l10n;
+    return [
+      t.vlExplorerCountriesCount(countries),
+      t.vlExplorerReports(reports),
+      t.vlExplorerSites(sites),
+    ].join(" · ");
+  }
+
+  explorerLastSeen(day: string | null | undefined): string {
+    return this.l10n.vlExplorerLastSeen(this._day(day));
+  }
+
+  explorerLastReport(day: string | null | undefined): string {
+    return this.l10n.vlExplorerLastReport(this._day(day));
+  }
+}
+
+let oneKeyMembersInstalled = false;
+
+/** Puts a getter (texts) or a bound function (messages) on `Cs` for every "vl" key once. */
+function installOneKeyMembers(l10n: AppLocalizations): void {
+  if (oneKeyMembersInstalled) return;
+  oneKeyMembersInstalled = true;
+  const keys = Object.getOwnPropertyNames(Object.getPrototypeOf(l10n)).filter((key) =>
+    /^vl[A-Z]/.test(key),
+  );
+  for (const key of keys) {
+    const member = key[2].toLowerCase() + key.slice(3);
+    if (member in Cs.prototype) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(l10n), key);
+    Object.defineProperty(Cs.prototype, member, {
+      configurable: false,
+      get(this: Cs) {
+        const value = (this.l10n as unknown as Record<string, unknown>)[key];
+        return typeof value === "function" && descriptor?.get === undefined
+          ? (value as (...args: unknown[]) => string).bind(this.l10n)
+          : value;
+      },
+    });
+  }
+}

@@ -1,0 +1,88 @@
+// Whether DNS is tampered with as a whole: redirected or caught on the way, who really answers,
+// and, for experts, each server asked with its identity.
+
+import { useExpertMode } from "../../core/expert_mode.ts";
+import { ltr } from "../../core/text_helpers.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
+import { SectionLabel } from "../../widgets/glass/ui.tsx";
+import { Cs, csColours } from "./censorship_texts.ts";
+import { isObject, type JsonObject } from "./site_lists.ts";
+
+export interface DnsPanelProps {
+  /** The DNS-interception result; none until it arrives, or for a run without one. */
+  readonly dns: JsonObject | null;
+  /** The connection is a VPN. */
+  readonly vpn: boolean;
+  /**
+   * The run is over (a saved run, or a live run that ended): a missing result will not come any
+   * more and is shown as a failed test rather than as a check still going.
+   */
+  readonly finished?: boolean;
+}
+
+const line = { fontSize: 13, lineHeight: 1.4, marginBottom: 6 } as const;
+
+export function DnsPanel({ dns, vpn, finished = false }: DnsPanelProps) {
+  const l10n = useL10n();
+  const expert = useExpertMode();
+  const cs = Cs.of(l10n);
+  return (
+    <GlassPanel>
+      <div data-dns-panel="" style={{ display: "flex", flexDirection: "column" }}>
+        <SectionLabel text="DNS" />
+        {dns === null ? (
+          <div style={{ ...line, color: csColours.grey }}>
+            {finished ? l10n.vlTestFailed : l10n.vlDnsChecking}
+          </div>
+        ) : (
+          <DnsFindings cs={cs} dns={dns} vpn={vpn} expert={expert} />
+        )}
+      </div>
+    </GlassPanel>
+  );
+}
+
+function DnsFindings(props: {
+  readonly cs: Cs;
+  readonly dns: JsonObject;
+  readonly vpn: boolean;
+  readonly expert: boolean;
+}) {
+  const { cs, dns, vpn, expert } = props;
+  const verdict = cs.dnsVerdictText(Cs.dnsVerdict(dns), vpn);
+  const interceptor = isObject(dns["interceptor"]) ? dns["interceptor"] : null;
+  const interceptorNetwork = interceptor?.["network"];
+  const interceptorCountry = interceptor?.["country"];
+  const servers = Array.isArray(dns["servers"]) ? dns["servers"].filter(isObject) : [];
+  return (
+    <>
+      <div style={{ ...line, color: verdict.colour }}>{verdict.text}</div>
+      {typeof interceptorNetwork === "string" && interceptorNetwork !== "" && (
+        <div data-dns-interceptor="" style={{ ...line, color: csColours.grey }}>
+          {cs.dnsInterceptor(
+            ltr(interceptorNetwork),
+            typeof interceptorCountry === "string" ? interceptorCountry : "?",
+          )}
+        </div>
+      )}
+      {expert && servers.length > 0 && (
+        <div
+          data-dns-servers=""
+          style={{ display: "flex", flexWrap: "wrap", gap: 6, marginBottom: 8 }}
+        >
+          {servers.map((entry, index) => (
+            // Servers come in the engine's fixed order and may share an address.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <GlassChip key={index} tint={Cs.identityTint(entry["identity"]) ?? undefined}>
+              <span style={{ whiteSpace: "normal" }}>{cs.dnsServerChip(entry, vpn)}</span>
+            </GlassChip>
+          ))}
+        </div>
+      )}
+      <div style={{ fontSize: 11.5, lineHeight: 1.4, color: csColours.dimGrey }}>
+        {cs.dnsRealNote}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,566 @@
+// The results explorer: everyone's shared results by country and network, with the country and
+// network pickers, the VPN switch, paging, the empty view and the site sheet.
+
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
+import expandMore from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import lanIcon from "@material-symbols/svg-400/rounded/lan.svg?raw";
+import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
+import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  censorshipExplorerSite,
+  censorshipExplorerSummary,
+} from "../../../engine_bridge/engine.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx";
+import { Icon } from "../../../platform/toolkit/icon.tsx";
+import { useRoute } from "../../../platform/toolkit/navigator.tsx";
+import { vlButton } from "../../../widgets/brand/vantorell_mark.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import {
+  GlassField,
+  GlassPillButton,
+  GlassRow,
+  GlassScaffold,
+  SectionLabel,
+  useTextEditingController,
+} from "../../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { countryFlag } from "../censorship_texts.ts";
+import {
+  boardCountry,
+  countryPickItems,
+  type ExplorerBoard,
+  type ExplorerSite,
+  filterPickItems,
+  isEmptyList,
+  isStaleNetwork,
+  networkPickItems,
+  networkPill,
+  type PickItem,
+  pageOf,
+  parseBoard,
+  rowsPerPage,
+  showsNetworkPill,
+  summaryLine,
+} from "./explorer_model.ts";
+import {
+  dimGrey,
+  grey,
+  Handle,
+  oneLine,
+  type SheetBuilder,
+  SiteRow,
+  useCs,
+  useGlassSheets,
+  WorldRow,
+} from "./explorer_parts.tsx";
+import { type FetchSite, SiteSheet } from "./explorer_site_sheet.tsx";
+
+export type FetchSummary = (country: string, asn: number, vpnMode: string) => Promise<string>;
+export type { FetchSite };
+
+/** The maker's public results page. */
+export const explorerWebAddress = "https://explorer.tovrek.net/";
+
+/** The automatic-sharing choice as the explorer reads and changes it. */
+export interface ExplorerSharing {
+  /** The stored choice: yes, no, or null when never asked. */
+  readAutoChoice(): Promise<boolean | null>;
+  /** Shows the consent page; true when the user agreed. */
+  askConsent(): Promise<boolean | null>;
+  /** Stores the choice and starts sending the queue. */
+  setAutoShare(on: boolean): Promise<void>;
+}
+
+export interface CensorshipExplorerScreenProps {
+  /** The home tab's header; none when the explorer is a page of its own. */
+  readonly header?: ReactNode;
+  readonly fetchSummary?: FetchSummary;
+  readonly fetchSite?: FetchSite;
+  readonly sharing: ExplorerSharing;
+  readonly openUrl?: (url: string) => unknown;
+  /**
+   * Gives the holder of the back gesture a handler to call first; it answers true when it took
+   * the gesture (a country view returns to the world view).
+   */
+  readonly registerBack?: (handler: (() => boolean) | null) => void;
+}
+
+export const fetchSummaryFromEngine: FetchSummary = (country, asn, vpnMode) =>
+  censorshipExplorerSummary({ countryCode: country, networkAsNumber: BigInt(asn), vpnMode });
+
+export const fetchSiteFromEngine: FetchSite = (site, vpnMode) =>
+  censorshipExplorerSite({ siteHost: site, vpnMode });
+
+const amber = palette.amber;
+
+export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
+  const {
+    header,
+    fetchSummary = fetchSummaryFromEngine,
+    fetchSite = fetchSiteFromEngine,
+    sharing,
+    openUrl,
+  } = props;
+  // As the home's tab the home hands the gesture over; as a pushed page its route does.
+  const route = useRoute();
+  const registerBack = props.registerBack ?? route?.registerBack;
+  const l10n = useL10n();
+  const cs = useCs();
+  const { show, dismissTop, sheets } = useGlassSheets();
+  const [country, setCountry] = useState<string | null>(null);
+  const [asn, setAsn] = useState<number | null>(null);
+  const [board, setBoard] = useState<ExplorerBoard | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [autoChoice, setAutoChoice] = useState<boolean | null>(null);
+  const [includeVpn, setIncludeVpn] = useState(true);
+  const [shownRows, setShownRows] = useState(rowsPerPage);
+  const sequence = useRef(0);
+  const mounted = useRef(true);
+  const vpnMode = includeVpn ? "all" : "exclude";
+
+  const load = useCallback(
+    async (toCountry: string | null, toAsn: number | null, vpn: boolean) => {
+      const mine = ++sequence.current;
+      setLoading(true);
+      setFailed(false);
+      setShownRows(rowsPerPage);
+      let next: ExplorerBoard;
+      try {
+        next = parseBoard(
+          await fetchSummary(toCountry ?? "", toAsn ?? -1, vpn ? "all" : "exclude"),
+        );
+      } catch {
+        if (!mounted.current || mine !== sequence.current) return;
+        setFailed(true);
+        setLoading(false);
+        return;
+      }
+      if (!mounted.current || mine !== sequence.current) return;
+      setBoard(next);
+      setLoading(false);
+      // The pill reads "All networks" once the board no longer lists the chosen one; the rows
+      // must then be those of all networks too.
+      if (isStaleNetwork(next, toAsn)) {
+        setAsn(null);
+        void load(toCountry, null, vpn);
+      }
+    },
+    [fetchSummary],
+  );
+
+  const go = useCallback(
+    (toCountry: string | null, toAsn: number | null = null) => {
+      setCountry(toCountry);
+      setAsn(toAsn);
+      void load(toCountry, toAsn, includeVpn);
+    },
+    [load, includeVpn],
+  );
+
+  // First build: the auto-share choice and the first load, neither waiting for the other.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on the first build only
+  useEffect(() => {
+    mounted.current = true;
+    sharing.readAutoChoice().then(
+      (choice) => {
+        if (mounted.current) setAutoChoice(choice);
+      },
+      // An unreadable choice stays "never asked".
+      () => {},
+    );
+    void load(null, null, true);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!registerBack) return;
+    registerBack(() => {
+      // An open sheet takes the gesture first: it closes, and the view beneath stays.
+      if (dismissTop()) return true;
+      if (country === null) return false;
+      go(null);
+      return true;
+    });
+    return () => registerBack(null);
+  }, [registerBack, country, go, dismissTop]);
+
+  const ready = board !== null && !loading && !failed;
+
+  const pickCountry = async () => {
+    if (board === null) return;
+    const { items, search } = countryPickItems(cs, board, country);
+    const picked = await show<string>(
+      pickerSheet(
+        l10n.vlExplorerChooseCountry,
+        search ? l10n.vlExplorerSearchCountries : null,
+        items,
+      ),
+      0.7,
+    );
+    if (picked === null || !mounted.current) return;
+    const next = picked === "" ? null : picked;
+    if (next !== country) go(next);
+  };
+
+  const pickNetwork = async () => {
+    if (board === null) return;
+    const { items, search } = networkPickItems(l10n, board, asn);
+    const picked = await show<number>(
+      pickerSheet(
+        l10n.vlExplorerChooseNetwork,
+        search ? l10n.vlExplorerSearchNetworks : null,
+        items,
+      ),
+      0.7,
+    );
+    if (picked === null || !mounted.current) return;
+    const next = picked < 0 ? null : picked;
+    if (next !== asn) go(country, next);
+  };
+
+  const openSite = (site: ExplorerSite) => {
+    void show<never>(
+      () => <SiteSheet site={site} country={country} fetchSite={fetchSite} vpnMode={vpnMode} />,
+      0.8,
+    );
+  };
+
+  const turnOnSharing = async () => {
+    const yes = await sharing.askConsent();
+    if (yes !== true || !mounted.current) return;
+    // A failure to store the choice still thanks the user; sending has been asked for.
+    sharing.setAutoShare(true).catch(() => {});
+    setAutoChoice(true);
+  };
+
+  const children: ReactNode[] = [];
+  if (board !== null) {
+    children.push(
+      <CountryPill
+        key="country"
+        board={board}
+        country={country}
+        onTap={() => void pickCountry()}
+      />,
+    );
+    if (ready && showsNetworkPill(board, country)) {
+      const pill = networkPill(l10n, board, asn);
+      children.push(
+        <div key="network" style={{ marginTop: 8 }}>
+          <FilterPill
+            leading={<Icon svg={lanIcon} size={19} color={pill.active ? amber : grey} />}
+            label={pill.label}
+            active={pill.active}
+            onTap={() => void pickNetwork()}
+          />
+        </div>,
+      );
+    }
+  }
+  const empty = board !== null && isEmptyList(board, country);
+  if (ready && !empty) {
+    children.push(
+      <div
+        key="summary"
+        data-explorer-summary=""
+        style={{ marginTop: 10, fontSize: 12.5, color: grey }}
+      >
+        {summaryLine(cs, board, country)}
+      </div>,
+    );
+  }
+  children.push(
+    <div key="vpn" style={{ height: 36, display: "flex", alignItems: "center", marginTop: 4 }}>
+      <div style={{ flex: "1 1 auto", fontSize: 12.5, color: grey }}>
+        {l10n.vlExplorerIncludeVpn}
+      </div>
+      <div style={{ transform: "scale(0.8)", transformOrigin: "center" }}>
+        <Switch
+          value={includeVpn}
+          activeColor={withAlpha(amber, 0.5)}
+          label={l10n.vlExplorerIncludeVpn}
+          onChanged={(on) => {
+            setIncludeVpn(on);
+            void load(country, asn, on);
+          }}
+        />
+      </div>
+    </div>,
+  );
+
+  if (loading) {
+    children.push(
+      <GlassPanel key="loading" radius={16} insets={16}>
+        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <CircularProgress size={18} strokeWidth={2} color={amber} />
+          <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerLoading}</div>
+        </div>
+      </GlassPanel>,
+    );
+  } else if (failed) {
+    children.push(
+      <GlassPanel key="failed" radius={16} insets={16}>
+        <div style={{ fontSize: 13, color: grey }}>{l10n.vlExplorerUnreachable}</div>
+        <div style={{ height: 12 }} />
+        {vlButton({
+          icon: refreshIcon,
+          label: l10n.vlExplorerRetry,
+          onPressed: () => void load(country, asn, includeVpn),
+        })}
+      </GlassPanel>,
+    );
+  } else if (board !== null && empty) {
+    children.push(
+      <GlassPanel key="empty" radius={16} insets={16}>
+        <div style={{ fontSize: 15, fontWeight: 600 }}>{l10n.vlExplorerEmptyTitle}</div>
+        <div style={{ marginTop: 6, fontSize: 12.5, color: grey }}>
+          {cs.explorerEmpty(board.minReports)}
+        </div>
+        <div style={{ height: 12 }} />
+        {autoChoice === true ? (
+          <div style={{ fontSize: 12, color: palette.good }}>{l10n.vlExplorerSharingIsOn}</div>
+        ) : (
+          vlButton({
+            icon: shareIcon,
+            label: l10n.vlExplorerShareOn,
+            onPressed: () => void turnOnSharing(),
+          })
+        )}
+      </GlassPanel>,
+    );
+  } else if (board !== null) {
+    const rows = country === null ? board.world : board.sites;
+    const page = pageOf(rows, shownRows);
+    if (country === null) {
+      children.push(
+        <div key="heading" style={{ marginTop: 6 }}>
+          <SectionLabel text={l10n.vlExplorerSitesHeading} />
+        </div>,
+      );
+    }
+    page.rows.forEach((site, i) => {
+      const Row = country === null ? WorldRow : SiteRow;
+      children.push(
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the reply, names may repeat
+        <div key={`row-${i}`} style={{ marginBottom: 10 }}>
+          <Row site={site} onTap={() => openSite(site)} />
+        </div>,
+      );
+    });
+    if (page.more > 0) {
+      children.push(
+        <div key="more">
+          {vlButton({
+            icon: expandMore,
+            label: l10n.vlExplorerShowMore(page.more),
+            onPressed: () => setShownRows((shown) => shown + rowsPerPage),
+          })}
+        </div>,
+      );
+    }
+  }
+  if (ready) {
+    children.push(
+      <div key="note" style={{ marginTop: 12, fontSize: 11.5, color: dimGrey }}>
+        {cs.explorerNote(board.minReports)}
+      </div>,
+    );
+  }
+  children.push(
+    <div key="web" style={{ marginTop: 4 }}>
+      <GlassPillButton
+        icon={openInNew}
+        label={l10n.vlExplorerOpenWeb}
+        onTap={() => {
+          // A page that does not open changes nothing here.
+          Promise.resolve()
+            .then(() => openUrl?.(explorerWebAddress))
+            .catch(() => {});
+        }}
+      />
+    </div>,
+  );
+
+  return (
+    <>
+      <GlassScaffold
+        title={l10n.vlExplorerTitle}
+        top={header ?? undefined}
+        showBack={country === null}
+      >
+        {children}
+      </GlassScaffold>
+      {sheets}
+    </>
+  );
+}
+
+function FilterPill(props: {
+  readonly leading: ReactNode;
+  readonly label: string;
+  readonly active: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="kv-tap kv-ink"
+      data-filter-pill={props.active ? "active" : "idle"}
+      onClick={props.onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        height: 48,
+        paddingInline: 14,
+        borderRadius: 999,
+        background: withAlpha(palette.white, 0.07),
+        border: `1px solid ${withAlpha(palette.white, 0.12)}`,
+        color: "inherit",
+        font: "inherit",
+      }}
+    >
+      <span style={{ width: 24, display: "inline-flex", justifyContent: "center", flex: "none" }}>
+        {props.leading}
+      </span>
+      <span style={{ width: 10, flex: "none" }} />
+      <span
+        style={{
+          ...oneLine,
+          flex: "1 1 auto",
+          textAlign: "start",
+          fontSize: 14,
+          fontWeight: 600,
+          color: props.active ? amber : palette.primaryText,
+        }}
+      >
+        {props.label}
+      </span>
+      <Icon svg={expandMore} size={20} color={grey} />
+    </button>
+  );
+}
+
+function CountryPill(props: {
+  readonly board: ExplorerBoard;
+  readonly country: string | null;
+  readonly onTap: () => void;
+}) {
+  const l10n = useL10n();
+  const { board, country } = props;
+  if (country === null) {
+    return (
+      <FilterPill
+        leading={<Icon svg={globeIcon} size={20} color={amber} />}
+        label={`${l10n.vlExplorerAllCountries} · ${board.countries.length}`}
+        active={false}
+        onTap={props.onTap}
+      />
+    );
+  }
+  const entry = boardCountry(board, country);
+  const flag = countryFlag(country);
+  return (
+    <FilterPill
+      leading={
+        flag ? (
+          <span dir="ltr" style={{ fontSize: 20, lineHeight: 1.2 }}>
+            {flag}
+          </span>
+        ) : (
+          <Icon svg={globeIcon} size={20} color={amber} />
+        )
+      }
+      label={
+        entry === undefined
+          ? l10n.countryName(country)
+          : `${l10n.countryName(country)} · ${l10n.vlExplorerReports(entry.reports)}`
+      }
+      active
+      onTap={props.onTap}
+    />
+  );
+}
+
+function pickerSheet<V>(
+  title: string,
+  searchHint: string | null,
+  items: readonly PickItem<V>[],
+): SheetBuilder<V> {
+  return (_scroll, close) => (
+    <PickerSheet title={title} searchHint={searchHint} items={items} onPick={close} />
+  );
+}
+
+function PickLeading({ leading }: { readonly leading: PickItem<unknown>["leading"] }) {
+  if (leading === undefined) return null;
+  if (leading === "globe") return <Icon svg={globeIcon} size={20} color={amber} />;
+  if (leading === "dimGlobe") return <Icon svg={globeIcon} size={18} color={dimGrey} />;
+  if (leading === "network") return <Icon svg={lanIcon} size={19} color={amber} />;
+  return (
+    <span dir="ltr" style={{ fontSize: 20, lineHeight: 1.2 }}>
+      {leading.flag}
+    </span>
+  );
+}
+
+export function PickerSheet<V>(props: {
+  readonly title: string;
+  readonly searchHint: string | null;
+  readonly items: readonly PickItem<V>[];
+  readonly onPick: (value: V) => void;
+}) {
+  const search = useTextEditingController();
+  const shown = filterPickItems(props.items, search.text);
+  return (
+    <div
+      data-picker-sheet=""
+      style={{
+        paddingInline: 16,
+        paddingTop: 10,
+        paddingBottom: "calc(env(keyboard-inset-height, 0px) + 24px)",
+      }}
+    >
+      <Handle />
+      <div style={{ height: 14 }} />
+      <div style={{ fontSize: 18, fontWeight: 700 }}>{props.title}</div>
+      <div style={{ height: 12 }} />
+      {props.searchHint !== null && (
+        <>
+          <GlassField controller={search} hint={props.searchHint} accent={amber} maxLines={1} />
+          <div style={{ height: 10 }} />
+        </>
+      )}
+      {shown.map((item) => (
+        <GlassRow
+          key={String(item.value)}
+          title={item.label}
+          subtitle={item.subtitle}
+          leading={
+            <span style={{ width: 26, display: "inline-flex", justifyContent: "center" }}>
+              <PickLeading leading={item.leading} />
+            </span>
+          }
+          trailing={
+            item.selected ? (
+              <Icon svg={checkIcon} size={24} color={amber} />
+            ) : (
+              <span style={{ width: 24, display: "inline-block" }} />
+            )
+          }
+          onTap={() => props.onPick(item.value)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The name the home's tab uses for the explorer. */
+export const ExplorerPage = CensorshipExplorerScreen;

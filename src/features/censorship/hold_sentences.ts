@@ -1,0 +1,179 @@
+// Turning a hold reply into words and bars: the title and sentences of a hold result, its
+// colour, the compare line, the expert raw text and the chart's span and bars. Pure functions of
+// the catalogue and the reply; the hold templates are filled as every diagnosis template is.
+
+import { roundHalfAway } from "../../base/value_format.ts";
+import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { csColours, jsonText } from "./censorship_texts.ts";
+import { isObject, type JsonObject } from "./site_lists.ts";
+
+/** The diagnosis template of `key` filled with `values`; an unknown key comes back as it is. */
+export function holdText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
+  return diagText(l10n, key, values);
+}
+
+function numberAt(result: JsonObject, key: string): number | null {
+  const value = result[key];
+  return typeof value === "number" ? value : null;
+}
+
+export function holdCode(result: JsonObject): string {
+  return typeof result["code"] === "string" ? result["code"] : "site_failed";
+}
+
+/** The colour of a hold code's title and icon. */
+export function holdTone(code: string | null | undefined): string {
+  if (code === "hold_ok") return csColours.green;
+  if (code === "throttled") return csColours.orange;
+  if (code === "site_failed" || code === "site_refused" || code === null || code === undefined) {
+    return csColours.grey;
+  }
+  return csColours.red;
+}
+
+export interface HoldSentences {
+  readonly title: string;
+  readonly sentences: readonly string[];
+}
+
+const cutCodes: ReadonlySet<string> = new Set(["cut_after_bytes", "cut_after_time", "idle_killed"]);
+
+export function holdSentences(l10n: AppLocalizations, result: JsonObject): HoldSentences {
+  const code = holdCode(result);
+  const resetAfterMs = numberAt(result, "resetAfterMs");
+  const values: Record<string, number | null> = {
+    total_bytes: numberAt(result, "totalBytes"),
+    cut_ms: numberAt(result, "msBeforeCut"),
+    cut_bytes: numberAt(result, "bytesBeforeCut"),
+    idle_s: numberAt(result, "idleS"),
+    speed_kbps: numberAt(result, "kbps"),
+    reset_s: resetAfterMs === null ? null : roundHalfAway(resetAfterMs / 1000),
+    ok: numberAt(result, "controlsOk"),
+    total: numberAt(result, "controls"),
+  };
+  const keys = [`hold.${code}.found`];
+  if (cutCodes.has(code)) {
+    if (result["resetLater"] === true && resetAfterMs !== null) keys.push("hold.reset_later");
+    if ((numberAt(result, "controls") ?? 0) > 0) keys.push("hold.fresh_ok");
+  }
+  if (code === "cut_after_bytes" || code === "cut_after_time") keys.push("hold.meaning_cut");
+  if (code === "idle_killed") keys.push("hold.meaning_idle");
+  return {
+    title: holdText(l10n, `hold.${code}.title`, values),
+    sentences: keys.map((key) => holdText(l10n, key, values)),
+  };
+}
+
+/** The one line shown for a reply that carries an error and no coded result. */
+export function holdErrorText(l10n: AppLocalizations, error: unknown): string {
+  if (error === "no_address" || error === "bad_site" || error === "cooldown") {
+    return holdText(l10n, `hold.${error}`);
+  }
+  return holdText(l10n, "hold.failed");
+}
+
+/** The compare line of a site row: red when the network cuts, else grey. */
+export function compareLine(
+  l10n: AppLocalizations,
+  compare: JsonObject,
+): { text: string; colour: string } {
+  const code = String(compare["code"]);
+  const control = typeof compare["control"] === "string" ? compare["control"] : null;
+  return {
+    text: holdText(l10n, `hold.compare.${code}`, { control }),
+    colour: code.startsWith("cut_") ? csColours.red : csColours.grey,
+  };
+}
+
+// ---- raw text for experts
+
+function rawValue(value: unknown): string {
+  // Integers print without a point; other numbers in their shortest plain form.
+  return typeof value === "number" ? String(value) : jsonText(value);
+}
+
+function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+export function holdRaw(reply: JsonObject): string {
+  const v = (object: JsonObject, key: string) => rawValue(object[key]);
+  const address = reply["address"] === undefined ? "" : v(reply, "address");
+  const lines = [`${v(reply, "site")}${v(reply, "path")}  ${address}  ${v(reply, "ms")} ms`];
+  for (const conn of objects(reply["connections"])) {
+    const state =
+      conn["ok"] === true ? "ok" : `FAIL ${conn["error"] === undefined ? "" : v(conn, "error")}`;
+    lines.push(
+      `conn ${v(conn, "index")}: ${state} tcp ${v(conn, "tcpMs")} ms, tls ${v(conn, "tlsMs")} ms, open at ${v(conn, "openedMs")} ms`,
+    );
+  }
+  for (const ex of objects(reply["exchanges"])) {
+    const idle = ex["idleS"] === undefined ? "" : ` after ${v(ex, "idleS")} s`;
+    const sent = ex["sent"] === true ? v(ex, "sentMs") : "-";
+    const orDash = (key: string) => (ex[key] === undefined ? "-" : v(ex, key));
+    const error = ex["error"] === undefined ? "" : ` (${v(ex, "error")})`;
+    lines.push(
+      `#${v(ex, "conn")} ${v(ex, "phase")}${idle}: sent ${sent} first ${orDash("firstByteMs")} last ${orDash("lastByteMs")} done ${v(ex, "doneMs")} ms, ${v(ex, "bytes")} B, ${orDash("status")} ${v(ex, "end")}${error}`,
+    );
+  }
+  return lines.join("\n").trim();
+}
+
+// ---- the chart of connection 0
+
+export type TimelineEntry = readonly [number, number];
+
+/** Each timeline entry covers this many milliseconds. */
+export const timelineStepMs = 100;
+
+export function holdTimeline(reply: JsonObject): TimelineEntry[] {
+  const timeline = Array.isArray(reply["timeline"]) ? reply["timeline"] : [];
+  return timeline
+    .filter(
+      (entry): entry is [number, number] =>
+        Array.isArray(entry) && typeof entry[0] === "number" && typeof entry[1] === "number",
+    )
+    .map(([t, bytes]) => [t, bytes] as const);
+}
+
+/** The span of the chart in ms, or null when there is nothing to chart. */
+export function holdChartSpan(
+  reply: JsonObject,
+  timeline: readonly TimelineEntry[],
+): number | null {
+  const conn0 = objects(reply["connections"]).find((conn) => conn["index"] === 0);
+  if (timeline.length === 0 || conn0 === undefined) return null;
+  const openedMs = typeof conn0["openedMs"] === "number" ? conn0["openedMs"] : 0;
+  let span = timeline[timeline.length - 1][0] + timelineStepMs;
+  for (const ex of objects(reply["exchanges"])) {
+    if (ex["conn"] !== 0) continue;
+    const doneMs = typeof ex["doneMs"] === "number" ? ex["doneMs"] : 0;
+    span = Math.max(span, doneMs - openedMs);
+  }
+  return Math.max(span, 1000);
+}
+
+export interface BarRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The baseline and one bar per entry, heights on a square-root scale so small amounts show. */
+export function holdBars(
+  timeline: readonly TimelineEntry[],
+  span: number,
+  width: number,
+  height: number,
+): { baseline: BarRect; bars: BarRect[] } {
+  const peak = Math.max(1, ...timeline.map(([, bytes]) => bytes));
+  const pxPerMs = width / span;
+  const barWidth = Math.max(1, pxPerMs * timelineStepMs);
+  const bars = timeline.map(([t, bytes]) => {
+    const barHeight = Math.max(1.5, (Math.sqrt(bytes) / Math.sqrt(peak)) * (height - 2));
+    return { x: t * pxPerMs, y: height - barHeight, width: barWidth, height: barHeight };
+  });
+  return { baseline: { x: 0, y: height - 1, width, height: 1 }, bars };
+}

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ExpertScope } from "../../core/expert_mode.ts";
+import {
+  type AppLocalizations,
+  L10nContext,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import { HoldView, type HoldViewProps } from "./hold_view.tsx";
+
+let en: AppLocalizations;
+let mounted: Mounted | null = null;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function show(props: Partial<HoldViewProps>, expert = false): HTMLElement {
+  mounted = mount(
+    <L10nContext.Provider value={en}>
+      <ExpertScope expert={expert}>
+        <HoldView reply={null} hold={null} running={false} onRun={null} {...props} />
+      </ExpertScope>
+    </L10nContext.Provider>,
+  );
+  return mounted.container;
+}
+
+const reply = {
+  site: "cut.example",
+  path: "/",
+  ms: 900,
+  result: { code: "cut_after_time", msBeforeCut: 800, bytesBeforeCut: 2000 },
+  connections: [{ index: 0, ok: true, tcpMs: 1, tlsMs: 2, openedMs: 0 }],
+  timeline: [[0, 2000]],
+};
+
+describe("HoldView", () => {
+  it.each([
+    [{ running: true }, "Holding one connection open, up to a minute…"],
+    [
+      { reply: { error: "cooldown" }, onRun: () => {} },
+      "This site was tested longer a few minutes ago.",
+    ],
+    [{ reply: { error: "no_address" } }, "The site's address could not be found."],
+    [{ reply: { error: "busy" } }, "The test could not run."],
+    [{ reply: { error: "busy", result: { code: "hold_ok" } } }, "The connection held"],
+    [{ hold: { code: "throttled" } }, "Slowed down"],
+    [{ reply: {}, onRun: () => {} }, "Test the connection longer"],
+    [{ reply: {} }, ""],
+  ])("shows %j as %j", (props, text) => {
+    const shown = show(props).textContent;
+    if (text === "") expect(shown).toBe("");
+    else expect(shown).toContain(text);
+  });
+
+  it("calls onRun from its button", () => {
+    const onRun = vi.fn();
+    show({ onRun }).querySelector("button")?.click();
+    expect(onRun).toHaveBeenCalledOnce();
+  });
+
+  it("expands the card into sentences, the chart and, for experts, the raw reply", () => {
+    const container = show({ reply }, true);
+    const header = container.querySelector("button")!;
+    expect(header.getAttribute("aria-expanded")).toBe("false");
+    expect(container.textContent).not.toContain("The connection worked");
+    act(() => header.click());
+    expect(header.getAttribute("aria-expanded")).toBe("true");
+    expect(container.textContent).toContain("The connection worked for 800 ms (2.0 KB)");
+    expect(container.textContent).toContain("Data received on the held connection, over time");
+    expect(container.querySelector("pre")?.textContent).toBe(
+      "cut.example/    900 ms\nconn 0: ok tcp 1 ms, tls 2 ms, open at 0 ms",
+    );
+  });
+
+  it("keeps the raw reply from non-experts and from saved results without a reply", () => {
+    const container = show({ reply }, false);
+    act(() => container.querySelector("button")?.click());
+    expect(container.querySelector("pre")).toBeNull();
+    mounted?.unmount();
+    const saved = show({ hold: reply.result }, true);
+    act(() => saved.querySelector("button")?.click());
+    expect(saved.querySelector("pre")).toBeNull();
+    expect(saved.querySelector("canvas")).toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+// The small mark of the internet state: a dot at tiny sizes, else a glowing globe.
+import globe from "@material-symbols/svg-400/rounded/language.svg?raw";
+import { InternetState } from "../../core/internet_state.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+
+export function internetStateColour(state: InternetState): string {
+  switch (state) {
+    case InternetState.connected:
+      return palette.good;
+    case InternetState.slow:
+      return palette.warning;
+    case InternetState.down:
+      return palette.bad;
+    default:
+      return palette.tertiaryText;
+  }
+}
+
+export function internetStateLabel(l10n: AppLocalizations, state: InternetState): string {
+  switch (state) {
+    case InternetState.connected:
+      return l10n.internetConnected;
+    case InternetState.slow:
+      return l10n.internetSlow;
+    case InternetState.down:
+      return l10n.internetDown;
+    default:
+      return l10n.internetChecking;
+  }
+}
+
+export function InternetSphere(props: { readonly state: InternetState; readonly size: number }) {
+  const { state, size } = props;
+  const l10n = useL10n();
+  const colour = internetStateColour(state);
+  const lit = size >= 12 && state !== InternetState.checking;
+  return (
+    <span
+      role="img"
+      aria-label={internetStateLabel(l10n, state)}
+      data-internet-state={state}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: size < 12 ? colour : lit ? withAlpha(colour, 0.16) : undefined,
+        boxShadow: lit ? `0 0 ${0.45 * size}px 1px ${withAlpha(colour, 0.5)}` : undefined,
+      }}
+    >
+      {size >= 12 && <Icon svg={globe} size={0.62 * size} color={colour} />}
+    </span>
+  );
+}

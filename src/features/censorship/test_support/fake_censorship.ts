@@ -1,0 +1,100 @@
+// A censorship session over an in-memory store and a scripted engine, for the view tests of the
+// list, sharing and saved-run screens.
+import { CensorshipStore, type RunRecord } from "../censorship_store.ts";
+import { type CensorshipEngine, TestSession } from "../test_session.ts";
+import { MemoryStoreFiles } from "./memory_store_files.ts";
+
+/** Memory files whose writes to chosen paths fail, as a full or read-only disk would. */
+export class FailingStoreFiles extends MemoryStoreFiles {
+  readonly failingPaths = new Set<string>();
+
+  override async writeText(path: string, text: string): Promise<void> {
+    const final = path.replace(/\.partial$/, "");
+    if (this.failingPaths.has(final)) throw new Error(`cannot write ${path}`);
+    await super.writeText(path, text);
+  }
+}
+
+export class ScriptedEngine implements CensorshipEngine {
+  previewFails = false;
+  sendFails = false;
+  readonly sent: string[] = [];
+
+  censorshipNetwork = async () =>
+    JSON.stringify({ country: "DE", asn: 3320, asOrganization: "Deutsche Telekom AG" });
+  censorshipConnectivity = async () => JSON.stringify({ scope: "full", international: [] });
+  censorshipDnsInterception = async () => JSON.stringify({ servers: [] });
+  censorshipHoldAutoSites = () => [];
+  censorshipCheckSite = async (args: { siteHost: string }) =>
+    JSON.stringify({
+      site: args.siteHost,
+      verdict: args.siteHost.startsWith("blocked") ? "dns_poisoned" : "ok",
+    });
+  censorshipHoldTest = async (args: { request: string }) =>
+    JSON.stringify({ ...JSON.parse(args.request), result: { code: "hold_ok" } });
+  censorshipHoldCompare = async (args: { siteHost: string; controlHost: string }) =>
+    JSON.stringify({ code: "no_cut", control: args.controlHost, siteTest: null });
+  censorshipNormalize = (args: { rawText: string }) => {
+    const text = args.rawText
+      .trim()
+      .toLowerCase()
+      .replace(/^https?:\/\//, "")
+      .replace(/\/.*$/, "");
+    return /^[\p{L}0-9-]+(\.[\p{L}0-9-]+)+$/u.test(text) ? text : null;
+  };
+  censorshipSharePreview = (args: { shareInput: string }) => {
+    if (this.previewFails) throw new Error("preview failed");
+    const input = JSON.parse(args.shareInput) as RunRecord;
+    return JSON.stringify({ startedAt: input["startedAt"], results: input["results"] });
+  };
+  censorshipShareSend = async (args: { sharePayload: string }) => {
+    if (this.sendFails) throw new Error("service down");
+    this.sent.push(args.sharePayload);
+    return "";
+  };
+}
+
+export const documents = "documents";
+
+export async function fakeCensorship() {
+  const engine = new ScriptedEngine();
+  const files = new FailingStoreFiles();
+  const store = new CensorshipStore({ files, directory: documents });
+  const session = new TestSession({
+    engine,
+    store,
+    networkChannel: { invokeMethod: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },
+    product: { appId: "vantorell", appVersion: "1.0.9" },
+    listsOptions: { labSites: [] },
+  });
+  await session.load();
+  return { engine, files, store, session };
+}
+
+/** A saved run as the session writes it. */
+export function sampleRun(startedAt: number, overrides: RunRecord = {}): RunRecord {
+  return {
+    app: "vantorell",
+    appVersion: "1.0.9",
+    startedAt,
+    finishedAt: startedAt + 42_000,
+    country: "DE",
+    listId: "general",
+    listName: "General",
+    connection: "Wi-Fi",
+    network: { country: "DE", asn: 3320, asOrganization: "Deutsche Telekom AG" },
+    connectivity: { scope: "full", international: [] },
+    dns: { servers: [] },
+    results: [
+      { site: "example.com", verdict: "ok", ms: 182 },
+      {
+        site: "blocked.example",
+        verdict: "dns_poisoned",
+        systemDns: { ok: true, addresses: ["127.0.0.2"], bogus: true },
+      },
+      { site: "news.example", verdict: "tls_blocked" },
+    ],
+    builtinList: true,
+    ...overrides,
+  };
+}

@@ -1,0 +1,165 @@
+// Vantorell's settings tab: language, site lists and sharing, ad privacy, safety, expert mode,
+// the internet-check sites, software updates and the product's web page, in one panel.
+import engineeringIcon from "@material-symbols/svg-400/rounded/engineering.svg?raw";
+import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?raw";
+import languageIcon from "@material-symbols/svg-400/rounded/language.svg?raw";
+import updateIcon from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?raw";
+import privacyIcon from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
+import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import { type ReactNode, useState } from "react";
+import { appVersion, Variant } from "../../base/app_variant.ts";
+import type { ValueNotifier } from "../../base/change_notifier.ts";
+import { Ads } from "../../core/ads_platform.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { openUrl } from "../../platform/page_channels.ts";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
+import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { _open, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
+import { GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
+import { TabHeader } from "../header/tab_header.tsx";
+import { LanguageSheet, languageName } from "../settings/language_sheet.tsx";
+import { SoftwareUpdatePage } from "../updates/software_update_screen.tsx";
+import type { SoftwareUpdater } from "../updates/software_update_screen_model.ts";
+import { swState } from "../updates/software_update_screen_model.ts";
+import {
+  type AskConsent,
+  CensorshipSettingsRows,
+  type CensorshipSettingsSession,
+} from "./country_lists_page.tsx";
+import { InternetCheckPage } from "./internet_check_page.tsx";
+import { SafetyPage } from "./safety_page.tsx";
+import { makerSite } from "./site_lists.ts";
+import { censorshipSession } from "./test_session.ts";
+
+/** The product's web page, opened by the about row. */
+export const productPageAddress = `https://${makerSite}/vantorell`;
+
+/** The ad layer's consent form: whether it must be offered, and showing it. */
+export interface PrivacyOptions {
+  readonly required: ValueNotifier<boolean>;
+  show(): Promise<void>;
+}
+
+export function VantorellSettingsScreen(props: {
+  readonly controller: KelvoController;
+  /** Pushes the consent page; true only when the user agreed. */
+  readonly askConsent?: AskConsent;
+  readonly updater: SoftwareUpdater;
+  /** The home tab's header shown at the top; the controller's tab header when not given. */
+  readonly header?: ReactNode;
+  readonly session?: CensorshipSettingsSession;
+  /** The ad layer's consent form; the app's ad layer when not given. */
+  readonly privacyOptions?: PrivacyOptions;
+  readonly openAddress?: (address: string) => void;
+}) {
+  const { controller, header } = props;
+  const l10n = useL10n();
+  return (
+    <LiveBuilder
+      listenable={controller}
+      builder={() => (
+        <GlassScaffold
+          title={l10n.settings}
+          top={header ?? <TabHeader controller={controller} />}
+          showBack={false}
+        >
+          <SettingsPanel {...props} />
+        </GlassScaffold>
+      )}
+    />
+  );
+}
+
+const appPrivacyOptions: PrivacyOptions = {
+  required: Ads.privacyOptionsRequired,
+  show: () => Ads.showPrivacyOptions(),
+};
+
+function PrivacyRow(props: { readonly options: PrivacyOptions }) {
+  const l10n = useL10n();
+  const required = useListenable(props.options.required);
+  if (!required.value) return null;
+  return (
+    <GlassRow
+      icon={privacyIcon}
+      title={l10n.privacyOptions}
+      subtitle={l10n.privacyOptionsHint}
+      onTap={() => void props.options.show()}
+    />
+  );
+}
+
+function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
+  const { controller, askConsent, updater, privacyOptions = appPrivacyOptions } = props;
+  const { session = censorshipSession(), openAddress = ignoreFailure(openUrl) } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [languageOpen, setLanguageOpen] = useState(false);
+  const language = controller.language;
+  const expert = controller.expertMode;
+  return (
+    <GlassPanel insets={18} radius={24}>
+      <GlassRow
+        icon={languageIcon}
+        title={l10n.settingsLanguage}
+        subtitle={language === null ? l10n.languageSystem : languageName(language)}
+        onTap={() => setLanguageOpen(true)}
+      />
+      <CensorshipSettingsRows session={session} askConsent={askConsent} />
+      <PrivacyRow options={privacyOptions} />
+      <GlassRow
+        icon={healthIcon}
+        title={l10n.vlSafetyTitle}
+        subtitle={l10n.vlBeforeTitle}
+        onTap={() => void _open(navigator, <SafetyPage />)}
+      />
+      <SwitchRow
+        icon={engineeringIcon}
+        title={l10n.expertMode}
+        subtitle={l10n.expertModeHint}
+        value={expert}
+        onChanged={(on) => controller.setExpertMode(on)}
+        onTap={() => controller.setExpertMode(!expert)}
+      />
+      <GlassRow
+        icon={exploreIcon}
+        title={l10n.vlNetSitesTitle}
+        subtitle={l10n.vlNetSitesRow}
+        onTap={() => void _open(navigator, <InternetCheckPage />)}
+      />
+      <GlassRow
+        icon={updateIcon}
+        title={l10n.swUpdateTitle}
+        subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+        onTap={() =>
+          void _open(navigator, <SoftwareUpdatePage controller={controller} updater={updater} />)
+        }
+      />
+      <GlassRow
+        leading={<VantorellMark size={22} />}
+        title={l10n.about}
+        subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
+        onTap={() => openAddress(productPageAddress)}
+      />
+      <LanguageSheet
+        controller={controller}
+        open={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+      />
+    </GlassPanel>
+  );
+}
+
+function ignoreFailure(open: (address: string) => unknown): (address: string) => void {
+  return (address) => {
+    try {
+      open(address);
+    } catch {
+      // A page that cannot be opened is ignored.
+    }
+  };
+}

@@ -1,0 +1,46 @@
+// The header at the top of every home tab. Live samples arrive many times a second; the header
+// follows the controller only through the signature of the network facts it shows, so it
+// rebuilds when one of those facts changes and at no other notification.
+import { memo, type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { Variant } from "../../base/app_variant.ts";
+import type { Listenable } from "../../base/change_notifier.ts";
+import { AppHeader } from "./app_header.tsx";
+import { type HeaderFacts, networkSignature } from "./tab_header_model.ts";
+
+export type HeaderSource = HeaderFacts & Listenable;
+
+export interface TabHeaderProps {
+  readonly controller: HeaderSource;
+  /**
+   * The update banners shown under the header in the censorship-watch product; they follow the
+   * controller themselves.
+   */
+  readonly banners?: ReactNode;
+}
+
+export const TabHeader = memo(function TabHeader({ controller, banners }: TabHeaderProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const read = useCallback(() => networkSignature(controller), [controller]);
+  const signature = useSyncExternalStore(subscribe, read, read);
+  return (
+    <div data-tab-header="">
+      <SignedAppHeader controller={controller} signature={signature} />
+      {Variant.isVantorell && banners}
+    </div>
+  );
+});
+
+// The signature is a prop only so that memo compares it: the header below is rebuilt when it
+// differs, not when whoever holds the tab header rebuilds.
+const SignedAppHeader = memo(function SignedAppHeader(props: {
+  readonly controller: HeaderFacts;
+  readonly signature: string;
+}) {
+  return <AppHeader controller={props.controller} />;
+});

@@ -1,0 +1,133 @@
+// The software-update page: installed and latest version, the check's state, the updater's
+// progress, and the update and check-now buttons.
+import { appVersion } from "../../base/app_variant.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { _Page } from "../../widgets/glass/settings_frame.tsx";
+import { palette } from "../../widgets/palette.ts";
+import {
+  canInstall,
+  type SoftwareUpdater,
+  swState,
+  updateProgressText,
+} from "./software_update_screen_model.ts";
+
+export { swState } from "./software_update_screen_model.ts";
+
+type UpdateController = Pick<
+  KelvoController,
+  "appStatus" | "appStatusChecking" | "refreshAppStatus" | "addListener" | "removeListener"
+>;
+
+export function SoftwareUpdatePage(props: {
+  readonly controller: UpdateController;
+  readonly updater: SoftwareUpdater;
+}) {
+  const { controller, updater } = props;
+  const l10n = useL10n();
+  return (
+    <_Page
+      controller={controller}
+      title={l10n.swUpdateTitle}
+      body={() => [<UpdateContent key="content" controller={controller} updater={updater} />]}
+    />
+  );
+}
+
+const fullWidthButton = {
+  width: "100%",
+  borderRadius: 14,
+  paddingBlock: 14,
+  font: "inherit",
+  fontSize: 14,
+} as const;
+
+function UpdateContent(props: {
+  readonly controller: UpdateController;
+  readonly updater: SoftwareUpdater;
+}) {
+  const { controller } = props;
+  const updater = useListenable(props.updater);
+  const l10n = useL10n();
+  const status = controller.appStatus;
+  const installable = canInstall(status);
+  const progress = updateProgressText(l10n, updater);
+  const downloading = updater.phase === "downloading";
+  const checking = controller.appStatusChecking;
+  const versionRow = (label: string, value: string) => (
+    <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+      <span style={{ flex: "1 1 auto", color: palette.secondaryText }}>{label}</span>
+      <span dir="ltr" style={{ fontWeight: 600 }}>
+        {value}
+      </span>
+    </div>
+  );
+  return (
+    <>
+      <GlassPanel insets={18} radius={24}>
+        {versionRow(l10n.swInstalled, appVersion())}
+        <div style={{ height: 8 }} />
+        {versionRow(l10n.swLatest, status?.latestVersion ?? "-")}
+        <div
+          data-sw-state=""
+          style={{
+            marginTop: 12,
+            fontWeight: 600,
+            color: installable ? palette.good : palette.secondaryText,
+          }}
+        >
+          {swState(l10n, controller)}
+        </div>
+        {progress !== null && (
+          <div
+            data-sw-progress=""
+            style={{ marginTop: 6, fontSize: 12, color: palette.secondaryText }}
+          >
+            {progress}
+          </div>
+        )}
+      </GlassPanel>
+      <div style={{ height: 16 }} />
+      {installable && (
+        <>
+          <button
+            type="button"
+            data-sw-update=""
+            className="kv-tap kv-ink"
+            disabled={downloading}
+            onClick={() => void updater.start(status.latestVersion ?? "", status.updateUrl)}
+            style={{
+              ...fullWidthButton,
+              border: "none",
+              background: palette.accent,
+              color: "#FFFFFF",
+              fontWeight: 600,
+              opacity: downloading ? 0.5 : 1,
+            }}
+          >
+            {l10n.update}
+          </button>
+          <div style={{ height: 8 }} />
+        </>
+      )}
+      <button
+        type="button"
+        data-sw-check=""
+        className="kv-tap kv-ink"
+        disabled={checking}
+        onClick={() => void controller.refreshAppStatus({ force: true })}
+        style={{
+          ...fullWidthButton,
+          border: `1px solid ${palette.tertiaryText}`,
+          background: "transparent",
+          color: palette.primaryText,
+          opacity: checking ? 0.5 : 1,
+        }}
+      >
+        {l10n.swCheckNow}
+      </button>
+    </>
+  );
+}

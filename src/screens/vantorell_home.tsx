@@ -1,2 +1,0 @@
-// The censorship watch's home: its four pages behind the dock.
-export { VantorellHome } from "./vantorell_home_page.tsx";

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { palette } from "../palette.ts";
+import {
+  dialArcDegrees,
+  dialFrame,
+  dialGeometry,
+  dialStateColor,
+  nextBeats,
+} from "./dial_model.ts";
+
+describe("dial geometry", () => {
+  it("for size 176: box 240, r 88, track 104, halo 122 at rest, score text 47.4 px", () => {
+    const g = dialGeometry(176);
+    expect([g.box, g.radius, g.trackRadius, g.haloRadius(0)]).toEqual([240, 88, 104, 122]);
+    expect(g.scoreFontSize).toBeCloseTo(47.38, 2);
+  });
+
+  it.each([
+    [0, null],
+    [0.001, null],
+    [0.01, 3.6],
+    [1, 360],
+  ])("progress %d draws an arc of %s degrees", (progress, degrees) => {
+    const arc = dialArcDegrees(progress);
+    if (degrees === null) expect(arc).toBeNull();
+    else expect(arc).toBeCloseTo(degrees, 9);
+  });
+
+  it.each([
+    ["instant", palette.good],
+    ["highJitter", palette.warning],
+    ["degraded", palette.bad],
+    ["other", palette.tertiaryText],
+    [null, palette.tertiaryText],
+  ])("state %s has colour %s", (state, color) => {
+    expect(dialStateColor(state)).toBe(color);
+  });
+});
+
+describe("dial frames", () => {
+  const base = { birth: 0, reduced: false };
+
+  it("a beat bumps for 520 ms and rings for 1.6 s; reduced motion shows neither and stops the sweep", () => {
+    const beats = [1000];
+    const at = (now: number, reduced = false) =>
+      dialFrame({ ...base, now, lastBeat: 1000, beats, reduced });
+    expect(at(1260).bump).toBeGreaterThan(0);
+    expect(at(1520).bump).toBe(0);
+    expect(at(1800).rings).toEqual([0.5]);
+    expect(at(2600).rings).toEqual([]);
+    expect(at(1260, true)).toEqual({ bump: 0, sweep: 0.08, rings: [] });
+    expect(at(1600).sweep).toBe(0.5);
+  });
+
+  it("with a sample every second keeps at most two rings", () => {
+    let beats: number[] = [];
+    for (let t = 0; t <= 5000; t += 1000) beats = nextBeats(beats, t);
+    const frame = dialFrame({ ...base, now: 5500, lastBeat: 5000, beats });
+    expect(frame.rings).toHaveLength(2);
+  });
+
+  it("before any beat has no bump and no ring", () => {
+    expect(dialFrame({ ...base, now: 100, lastBeat: null, beats: [] })).toMatchObject({
+      bump: 0,
+      rings: [],
+    });
+  });
+});

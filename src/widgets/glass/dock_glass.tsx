@@ -1,0 +1,111 @@
+// The frosted bottom bar both homes put their tabs in, and its labelled button.
+import type { ReactNode } from "react";
+import { type IconSource, renderIcon } from "../icon_source.tsx";
+import { withAlpha } from "../palette.ts";
+
+const idleForeground = "#AEAEB2";
+const defaultAccent = "#FFFFFF";
+
+export function DockGlass(props: {
+  readonly radius?: number;
+  readonly inset?: number;
+  readonly children?: ReactNode;
+}) {
+  const { radius = 32, inset = 5, children } = props;
+  return (
+    <div
+      data-dock-glass=""
+      style={{ borderRadius: radius, boxShadow: "0 10px 24px 0 rgba(0, 0, 0, 0.5)" }}
+    >
+      <div
+        style={{
+          borderRadius: radius,
+          overflow: "hidden",
+          backdropFilter: "blur(10px)",
+          WebkitBackdropFilter: "blur(10px)",
+        }}
+      >
+        <div
+          style={{
+            boxSizing: "border-box",
+            padding: inset,
+            borderRadius: radius,
+            border: `1px solid ${withAlpha("#FFFFFF", 0.18)}`,
+            background: `linear-gradient(to bottom, ${withAlpha("#FFFFFF", 0.16)}, ${withAlpha("#FFFFFF", 0.06)}), ${withAlpha("#1C1C1E", 0x8c / 255)}`,
+            transition: "background 200ms",
+            display: "flex",
+            alignItems: "center",
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface DockItemProps {
+  /** Colour of the selected item; white when none. */
+  readonly accent?: string;
+  readonly icon: IconSource;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly selected: boolean;
+}
+
+export function DockItem(props: DockItemProps) {
+  const { accent, icon, label, onTap, selected } = props;
+  const tone = accent ?? defaultAccent;
+  const foreground = selected ? tone : idleForeground;
+  return (
+    <div style={{ flex: "1 1 0", minWidth: 0 }}>
+      <button
+        type="button"
+        className="kv-tap"
+        aria-label={label}
+        aria-current={selected ? "page" : undefined}
+        onClick={onTap}
+        style={{
+          all: "unset",
+          boxSizing: "border-box",
+          display: "block",
+          width: "100%",
+          borderRadius: 26,
+          cursor: "pointer",
+        }}
+      >
+        <div
+          style={{
+            height: 52,
+            borderRadius: 26,
+            background: withAlpha(tone, selected ? 0.14 : 0),
+            transition: "background 220ms, color 220ms",
+            color: foreground,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {renderIcon(icon, 22, foreground)}
+          <div style={{ height: 3 }} />
+          <div
+            style={{
+              fontSize: 10.5,
+              lineHeight: 1.2,
+              fontWeight: selected ? 700 : 500,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              maxWidth: "100%",
+              paddingInline: 2,
+              boxSizing: "border-box",
+            }}
+          >
+            {label}
+          </div>
+        </div>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// Icon-and-label tab strip: shares the width when the tabs fit, scrolls sideways when not,
+// keeping the selected tab centred.
+import { useLayoutEffect, useRef, useState } from "react";
+import { palette } from "../palette.ts";
+import { GlassPanel } from "./glass.tsx";
+import { type IconSource, renderIcon } from "./ui.tsx";
+import { tabNaturalWidth } from "./ui_rules.ts";
+
+export const tabRevealMs = 180;
+
+/** Scrolls `scroller` so that `tab` is centred, smoothly over about 180 ms or at once. */
+function centreTab(scroller: HTMLElement, tab: HTMLElement, animated: boolean): void {
+  const s = scroller.getBoundingClientRect();
+  const t = tab.getBoundingClientRect();
+  const delta = t.left + t.width / 2 - (s.left + s.width / 2);
+  if (delta === 0) return;
+  const from = scroller.scrollLeft;
+  if (!animated || typeof requestAnimationFrame === "undefined") {
+    scroller.scrollLeft = from + delta;
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const u = Math.min(1, (now - start) / tabRevealMs);
+    const eased = 1 - (1 - u) * (1 - u);
+    scroller.scrollLeft = from + delta * eased;
+    if (u < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function IconTabBar<T>(props: {
+  readonly selected: T;
+  readonly items: readonly (readonly [T, IconSource, string])[];
+  readonly onChanged: (value: T) => void;
+}) {
+  const { selected, items, onChanged } = props;
+  const strip = useRef<HTMLDivElement>(null);
+  const tabs = useRef(new Map<T, HTMLElement>());
+  const [naturalWidths, setNaturalWidths] = useState<readonly number[]>([]);
+  const [available, setAvailable] = useState(0);
+  const previous = useRef<{ selected: T } | null>(null);
+
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const measure = () => {
+      setAvailable(element.clientWidth);
+      const labels = [...element.querySelectorAll<HTMLElement>("[data-tab-label]")];
+      setNaturalWidths(labels.map((label) => tabNaturalWidth(label.scrollWidth)));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const total = naturalWidths.reduce((a, b) => a + b, 0);
+  const scrolling = naturalWidths.length === items.length && available > 0 && available < total;
+
+  useLayoutEffect(() => {
+    const first = previous.current === null;
+    const changed = !first && !Object.is(previous.current?.selected, selected);
+    previous.current = { selected };
+    if (!first && !changed) return;
+    const frame = requestAnimationFrame(() => {
+      const tab = tabs.current.get(selected);
+      if (strip.current && tab) centreTab(strip.current, tab, changed);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selected]);
+
+  return (
+    <GlassPanel insets={4} radius={22}>
+      <div
+        ref={strip}
+        className="kv-hscroll"
+        role="tablist"
+        data-scrolling={scrolling ? "" : undefined}
+        style={{ height: 56, display: "flex", overflowX: scrolling ? "auto" : "hidden" }}
+      >
+        {items.map(([value, icon, label], i) => {
+          const on = Object.is(value, selected);
+          const color = on ? "#FFFFFF" : palette.secondaryText;
+          return (
+            <div
+              key={String(value)}
+              ref={(element) => {
+                if (element) tabs.current.set(value, element);
+                else tabs.current.delete(value);
+              }}
+              role="tab"
+              aria-selected={on}
+              tabIndex={0}
+              className="kv-tap"
+              onClick={() => onChanged(value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" || event.key === " ") onChanged(value);
+              }}
+              style={{
+                flex: scrolling ? "none" : "1 1 0",
+                width: scrolling ? naturalWidths[i] : undefined,
+                minWidth: 0,
+                height: "100%",
+              }}
+            >
+              <div
+                style={{
+                  height: "100%",
+                  boxSizing: "border-box",
+                  paddingInline: 6,
+                  borderRadius: 18,
+                  background: on ? palette.accent : "transparent",
+                  transition: "background 180ms",
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  color,
+                }}
+              >
+                {renderIcon(icon, 22, color)}
+                <div style={{ height: 3 }} />
+                <span
+                  data-tab-label=""
+                  style={{
+                    fontSize: 12,
+                    fontWeight: 600,
+                    whiteSpace: "nowrap",
+                    textAlign: "center",
+                  }}
+                >
+                  {label}
+                </span>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </GlassPanel>
+  );
+}
