@@ -38,7 +38,7 @@ export async function runCensorshipRunBench(): Promise<CensorshipRunBench> {
   const lab = await startLab({ scenarios: { ...base, hosts: [...base.hosts, ...sites] } });
   try {
     const core = new EngineCoreHost(() => {});
-    core.registerAsyncOperation("initApp", async () => {});
+    core.handle("initApp", async () => {});
     registerCensorshipOperations(core, {
       network: lab.createNetworkStack(),
       ...labCensorshipOptions(lab),

@@ -12,6 +12,7 @@ import { LiveStores } from "../engine/core/live/live_stores.ts";
 import { Prober } from "../engine/core/live/probe.ts";
 import type { BuiltInTarget } from "../engine/core/live/targets.ts";
 import { startLab } from "../host/lab/lab_network.ts";
+import type { RecordShape } from "../protocol/engine/wire_values.ts";
 
 export interface LiveProbeBenchResult {
   targets: number;
@@ -61,7 +62,7 @@ async function measure(
     builtInTargets: targetsOf(targetCount - 2),
     log: () => {},
   });
-  const sink: StreamSink = {
+  const sink: StreamSink<RecordShape<"Metrics">> = {
     item: (sample) => encodeSuccessReply({ record: "Metrics" }, sample),
     error: () => {},
     close: () => {},

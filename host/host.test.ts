@@ -27,7 +27,7 @@ beforeAll(async () => {
   await writeFile(join(dist, "assets", "app.js"), "export {};");
   await writeFile(join(base, "secret.txt"), "not for pages");
   core = new EngineCoreHost(() => {});
-  core.registerAsyncOperation("initApp", async () => undefined);
+  core.handle("initApp", async () => undefined);
   host = await startHost({
     dataDir: join(base, "data"),
     distDir: dist,

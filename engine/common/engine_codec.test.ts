@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { recordFields } from "../../protocol/engine/record_fields.ts";
 import { SseSerializer, WireFormatError } from "../../protocol/engine/wire.ts";
 import type { OperationArgument, WireType } from "../../protocol/engine/wire_types.ts";
 import { NetworkInfo, ServiceTarget } from "../../src/engine_bridge/engine_records.ts";
@@ -11,7 +12,6 @@ import {
   encodeSuccessReply,
   engineDecodeArgs,
   engineEncodeValue,
-  recordFields,
 } from "./engine_codec.ts";
 
 const hex = (bytes: Uint8Array) =>

@@ -1,185 +1,19 @@
 // The engine's side of the wire format, written apart from the app's codec on purpose: it reads
-// the record layouts from its own table, so tests that run one side against the other check both.
+// the record layouts from the protocol's table, so tests that run one side against the other
+// check both.
+
+import { recordFields } from "../../protocol/engine/record_fields.ts";
 import {
   heapAllocator,
   SseDeserializer,
   SseSerializer,
   WireFormatError,
 } from "../../protocol/engine/wire.ts";
-import type { OperationArgument, RecordName, WireType } from "../../protocol/engine/wire_types.ts";
+import type { OperationArgument, WireType } from "../../protocol/engine/wire_types.ts";
 import { wireTypeText } from "../../protocol/engine/wire_types.ts";
 
-/** Field names and types of every record, in wire order. */
-export const recordFields: Record<RecordName, readonly (readonly [string, WireType])[]> = {
-  Metrics: [
-    ["ts", "u64"],
-    ["score", "u8"],
-    ["state", "String"],
-    ["reason", "String"],
-    ["reasonValue", "f64"],
-    ["router", { record: "Reading" }],
-    ["internet", { record: "Reading" }],
-    ["active", { record: "Reading" }],
-    ["extra", { option: { record: "Reading" } }],
-    ["vpnSplit", { option: { record: "VpnSplit" } }],
-    ["routerKind", "String"],
-    ["modemHop", { option: { record: "ModemHop" } }],
-    ["targets", { list: { record: "Reading" } }],
-  ],
-  Reading: [
-    ["id", "String"],
-    ["label", "String"],
-    ["host", "String"],
-    ["latencyMs", { option: "f64" }],
-    ["jitterMs", "f64"],
-    ["lossPct", "f64"],
-    ["status", "String"],
-    ["unmeasurable", "bool"],
-  ],
-  VpnSplit: [
-    ["extraMs", { option: "f64" }],
-    ["vpnSegmentMs", { option: "f64" }],
-    ["vpnServerMs", { option: "f64" }],
-    ["viaVpnMs", { option: "f64" }],
-    ["vpnServerStatus", "String"],
-    ["viaVpnStatus", "String"],
-    ["viaVpnDown", "bool"],
-    ["vpnLost", "bool"],
-  ],
-  ModemHop: [
-    ["reading", { record: "Reading" }],
-    ["model", { option: "String" }],
-    ["note", "String"],
-    ["modemFault", "String"],
-  ],
-  NetworkInfo: [
-    ["name", "String"],
-    ["type", "String"],
-    ["localIp", "String"],
-    ["gatewayIp", "String"],
-    ["underlyingHandle", "String"],
-    ["handle", "String"],
-    ["vpnPeers", "String"],
-    ["vpnDns", "String"],
-    ["cellular", "bool"],
-    ["ipv6Only", "bool"],
-  ],
-  PublicIpInfo: [
-    ["ip", "String"],
-    ["isp", "String"],
-    ["city", "String"],
-    ["countryCode", "String"],
-  ],
-  AppStatusInfo: [
-    ["installedVersion", "String"],
-    ["latestVersion", { option: "String" }],
-    ["updateAvailable", "bool"],
-    ["unsupported", "bool"],
-    ["updateUrl", { option: "String" }],
-    ["noticeText", { option: "String" }],
-    ["noticeLink", { option: "String" }],
-    ["extraFlag", "bool"],
-  ],
-  MobileSettings: [
-    ["customTargets", { list: { record: "ServiceTarget" } }],
-    ["hiddenGroups", { list: "String" }],
-    ["speedTestBytes", "u64"],
-  ],
-  ServiceTarget: [
-    ["id", "String"],
-    ["label", "String"],
-    ["host", "String"],
-    ["group", "String"],
-    ["custom", "bool"],
-    ["method", "String"],
-  ],
-  ScoreCriteriaInfo: [
-    ["preset", "String"],
-    ["customPingGoodMs", "f64"],
-    ["customPingBadMs", "f64"],
-    ["customJitterGoodMs", "f64"],
-    ["customLossGoodPct", "f64"],
-    ["pingGoodMs", "f64"],
-    ["pingBadMs", "f64"],
-    ["jitterGoodMs", "f64"],
-    ["lossGoodPct", "f64"],
-    ["latencyScaleMs", "f64"],
-    ["jitterScaleMs", "f64"],
-    ["lossScalePct", "f64"],
-    ["extraA", "f64"],
-    ["extraB", "f64"],
-  ],
-  Score: [
-    ["score", "u8"],
-    ["state", "String"],
-    ["reason", "String"],
-    ["reasonValue", "f64"],
-  ],
-  HistoryPoint: [
-    ["ts", "u64"],
-    ["latencyMs", { option: "f64" }],
-  ],
-  IncidentItem: [
-    ["ts", "u64"],
-    ["targetId", "String"],
-    ["targetLabel", "String"],
-    ["kind", "String"],
-    ["detailKind", "String"],
-    ["value", "f64"],
-  ],
-  ToolRun: [
-    ["id", "String"],
-    ["resolvedIp", "String"],
-  ],
-  ToolUpdate: [
-    ["kind", "String"],
-    ["runId", "String"],
-    ["seq", "u32"],
-    ["rttMs", { option: "f64" }],
-    ["ttl", "u8"],
-    ["from", { option: "String" }],
-    ["extraFlagA", "bool"],
-    ["extraFlagB", "bool"],
-    ["bytes", "u32"],
-    ["mtu", "u32"],
-    ["status", "String"],
-    ["proto", "String"],
-    ["extraText", "String"],
-  ],
-  ToolHistoryItem: [
-    ["id", "i64"],
-    ["tool", "String"],
-    ["host", "String"],
-    ["resolvedIp", { option: "String" }],
-    ["startedMs", "i64"],
-    ["finishedMs", "i64"],
-    ["cancelled", "bool"],
-    ["summary", "String"],
-  ],
-  SpeedTest: [
-    ["downloadMbps", "f64"],
-    ["uploadMbps", "f64"],
-  ],
-  DnsRecord: [
-    ["type", "String"],
-    ["value", "String"],
-    ["ttl", "u32"],
-  ],
-  Game: [
-    ["id", "String"],
-    ["name", "String"],
-  ],
-  GameServer: [
-    ["id", "i64"],
-    ["region", "String"],
-    ["name", "String"],
-    ["host", "String"],
-  ],
-  GameServerPing: [
-    ["host", "String"],
-    ["ms", { option: "f64" }],
-  ],
-};
+/** The error an engine answers for an operation it has no handler for. */
+export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
 
 const ACTION_SUCCESS = 0;
 const ACTION_ERROR = 1;

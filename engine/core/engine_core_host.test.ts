@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { CoreToFront } from "../../protocol/engine/engine_transport.ts";
+import { operationsByName } from "../../protocol/engine/operation_table.ts";
 import { SseDeserializer, SseSerializer } from "../../protocol/engine/wire.ts";
-import { EngineCoreHost, NOT_SUPPORTED_MESSAGE } from "./engine_core_host.ts";
+import {
+  engineDecodeArgs,
+  engineEncodeValue,
+  NOT_SUPPORTED_MESSAGE,
+} from "../common/engine_codec.ts";
+import { EngineCoreHost, type StreamSink } from "./engine_core_host.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -49,7 +55,7 @@ describe("engine core dispatcher", () => {
 
   it("decodes arguments by the table and encodes results and failures", async () => {
     const core = new EngineCoreHost(NO_LOG);
-    core.registerAsyncOperation("natTest", async (args) => {
+    core.handle("natTest", async (args) => {
       if (args.localIp === "") throw new Error('{"code":"no_local_ip"}');
       return `nat for ${args.localIp}`;
     });
@@ -68,7 +74,8 @@ describe("engine core dispatcher", () => {
 
   it("answers a panic for arguments or results that do not fit", async () => {
     const core = new EngineCoreHost(NO_LOG);
-    core.registerAsyncOperation("natTest", async () => 42);
+    // @ts-expect-error natTest answers text
+    core.handle("natTest", async () => 42);
     const front = connectFront(core);
     front.connection.receive({ kind: "call", functionId: 44, channel: 1n, args: Uint8Array.of(9) });
     front.connection.receive({ kind: "call", functionId: 44, channel: 2n, args: stringArgs("x") });
@@ -79,7 +86,7 @@ describe("engine core dispatcher", () => {
 
   it("streams items to the sink's channel and ends after an error or close", async () => {
     const core = new EngineCoreHost(NO_LOG);
-    core.registerStreamOperation("mtuStart", (args, sink) => {
+    core.handle("mtuStart", (args, sink) => {
       sink.item(`started ${args.host}`);
       if (args.host === "bad") sink.error('{"code":"bad_host"}');
       sink.close();
@@ -111,19 +118,84 @@ describe("engine core dispatcher", () => {
     expect(front.posts(1n)).toEqual([[0, null]]);
   });
 
-  it("refuses registrations under an unknown name or the wrong mode", () => {
+  it("types a handler's arguments and result by its row", async () => {
     const core = new EngineCoreHost(NO_LOG);
-    expect(() => core.registerAsyncOperation("noSuchThing", async () => 0)).toThrow();
-    expect(() => core.registerAsyncOperation("mtuStart", async () => 0)).toThrow(/stream/);
-    expect(() => core.registerStreamOperation("natTest", () => {})).toThrow(/async/);
-    expect(() => core.registerForwardedSyncOperation("natTest", () => {})).toThrow(/async/);
+    const seen: unknown[] = [];
+    core.handle("startPing", async ({ host, count, intervalMs, packetSize, ttl }) => {
+      // bigint for u64, null for an absent option: what the codec decodes
+      seen.push({ host, count, intervalMs, packetSize, ttl });
+      return { id: `run-${count}`, resolvedIp: host };
+    });
+    const front = connectFront(core);
+    const row = operationsByName.get("startPing")!;
+    const serializer = new SseSerializer();
+    const values: Record<string, unknown> = {
+      host: "127.0.0.9",
+      count: 3,
+      intervalMs: 250n,
+      packetSize: null,
+      ttl: 64,
+      dontFragment: false,
+      timeoutMs: null,
+    };
+    for (const arg of row.args) engineEncodeValue(arg.type, values[arg.name], serializer);
+    front.connection.receive({
+      kind: "call",
+      functionId: row.id,
+      channel: 1n,
+      args: serializer.bytes().slice(),
+    });
+    await settle();
+    expect(seen).toEqual([
+      { host: "127.0.0.9", count: 3, intervalMs: 250n, packetSize: null, ttl: 64 },
+    ]);
+    const reply = front.received.find((message) => message.kind === "post");
+    expect(reply?.kind === "post" && reply.message[0]).toBe(0);
+    const run = reply?.kind === "post" ? reply.message.subarray(1) : Uint8Array.of();
+    expect(engineDecodeArgs([{ name: "run", type: { record: "ToolRun" } }], run)).toEqual({
+      run: { id: "run-3", resolvedIp: "127.0.0.9" },
+    });
+  });
+
+  it("refuses a second handler for one operation, and unknown names", () => {
+    const core = new EngineCoreHost(NO_LOG);
+    core.handle("natTest", async () => "first");
+    expect(() => core.handle("natTest", async () => "second")).toThrow(
+      'the engine operation "natTest" has a handler already',
+    );
+    // @ts-expect-error not an operation of the table
+    expect(() => core.handle("noSuchThing", async () => "")).toThrow(
+      'there is no engine operation "noSuchThing"',
+    );
+  });
+
+  it("checks the call mode: by type at registration, by the row when a call arrives", async () => {
+    const core = new EngineCoreHost(NO_LOG);
+    // @ts-expect-error an async handler has no sink: it answers a promise of its result
+    core.handle("natTest", (_args: unknown, sink: StreamSink<string>) => sink.item(""));
+    // @ts-expect-error a forwarded sync call has no sink and nothing to answer
+    core.handle("sshTerminalWrite", (_args: unknown, sink: StreamSink<string>) => sink.close());
+    core.handle("toolUpdates", (_args, sink) => {
+      // @ts-expect-error toolUpdates streams ToolUpdate records, not text
+      sink.item("text");
+    });
+    let applied = 0;
+    core.handle("setAppId", () => {
+      applied++;
+    });
+    const front = connectFront(core);
+    // A sync operation sent as an async call: the front would never do this.
+    front.connection.receive({ kind: "call", functionId: 73, channel: 4n, args: stringArgs("x") });
+    await settle();
+    expect(front.posts(4n)).toEqual([[3, "no async operation has id 73"]]);
+    expect(applied).toBe(0);
   });
 
   it("runs forwarded sync calls one after another in arrival order", async () => {
     const core = new EngineCoreHost(NO_LOG);
     const order: string[] = [];
-    core.registerForwardedSyncOperation("sshTerminalWrite", async (args) => {
-      const text = new TextDecoder().decode(args.input as Uint8Array);
+    core.handle("sshTerminalWrite", async (args) => {
+      const text = new TextDecoder().decode(args.input);
       order.push(`start ${text}`);
       await settle();
       order.push(`end ${text}`);
@@ -145,10 +217,10 @@ describe("engine core dispatcher", () => {
   it("applies a forwarded sync call before an async call sent right after it", async () => {
     const core = new EngineCoreHost(NO_LOG);
     let appId = "";
-    core.registerForwardedSyncOperation("setAppId", (args) => {
-      appId = args.appId as string;
+    core.handle("setAppId", (args) => {
+      appId = args.appId;
     });
-    core.registerAsyncOperation("publicIp", async () => {
+    core.handle("publicIp", async () => {
       throw new Error(`seen app id ${appId}`);
     });
     const front = connectFront(core);
@@ -180,7 +252,7 @@ describe("engine core dispatcher", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    core.registerAsyncOperation("longrunStop", async () => {
+    core.handle("longrunStop", async () => {
       await gate;
       finished++;
     });

@@ -1,6 +1,6 @@
 // The engine core: answers the calls that fronts forward, by function id over the operation
-// table. Feature code registers the behaviour of each operation; an operation nobody registered
-// answers an error reply with the code "not_supported".
+// table. Feature code gives each operation its behaviour with `handle`, typed by the operation's
+// row; an operation nobody handles answers an error reply with the code "not_supported".
 
 import type {
   CoreToFront,
@@ -8,25 +8,29 @@ import type {
   FrontConnection,
   FrontToCore,
 } from "../../protocol/engine/engine_transport.ts";
-import { operationsById, operationsByName } from "../../protocol/engine/operation_table.ts";
+import {
+  type OperationName,
+  type OperationNamed,
+  operationsById,
+  operationsByName,
+} from "../../protocol/engine/operation_table.ts";
 import type { OperationDefinition } from "../../protocol/engine/wire_types.ts";
+import type { PlainArguments, PlainResult } from "../../protocol/engine/wire_values.ts";
 import {
   encodeCloseReply,
   encodeErrorReply,
   encodePanicReply,
   encodeSuccessReply,
   engineDecodeArgs,
+  NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
-
-export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
+import { messageOf } from "./engine_errors.ts";
 
 /**
  * Handlers fail a call by throwing (or rejecting with) an error: its message becomes the
- * message of the app's `EngineError`, so it is usually a JSON object with a "code".
+ * message of the app's `EngineError`, so it is usually a JSON object with a "code"
+ * (see engine_errors.ts).
  */
-
-/** Arguments of a call, by the argument names of the operation table. */
-export type OperationArguments = Record<string, unknown>;
 
 export interface OperationContext {
   /** The front that made the call. */
@@ -36,27 +40,34 @@ export interface OperationContext {
 }
 
 /** Where a stream handler sends its items; after `error` or `close` nothing more is sent. */
-export interface StreamSink {
-  item(value: unknown): void;
+export interface StreamSink<T> {
+  item(value: T): void;
   error(message: string): void;
   close(): void;
   /** True once the stream was ended by `error` or `close`. */
   readonly ended: boolean;
 }
 
-export type AsyncOperationHandler = (
-  args: OperationArguments,
-  context: OperationContext,
-) => Promise<unknown>;
-export type StreamOperationHandler = (
-  args: OperationArguments,
-  sink: StreamSink,
-  context: OperationContext,
-) => void;
-export type ForwardedSyncHandler = (
-  args: OperationArguments,
-  context: OperationContext,
-) => void | Promise<void>;
+// A handler of an operation without a result may end in any way that answers nothing.
+type Answer<V> = [V] extends [undefined] ? Promise<void> : Promise<V>;
+
+type HandlerOf<N extends OperationName, Mode> = Mode extends "async"
+  ? (args: PlainArguments<N>, context: OperationContext) => Answer<PlainResult<N>>
+  : Mode extends "stream"
+    ? (args: PlainArguments<N>, sink: StreamSink<PlainResult<N>>, context: OperationContext) => void
+    : // A sync operation reaches the core only when it changes state: the front has answered.
+      (args: PlainArguments<N>, context: OperationContext) => void | Promise<void>;
+
+/** The handler of operation `N`, typed by its row of the operation table and its call mode. */
+export type OperationHandler<N extends OperationName> = HandlerOf<N, OperationNamed<N>["mode"]>;
+
+// How the dispatcher holds a handler: its arguments decoded by the row, its result unchecked
+// until it is encoded by the row.
+type StoredHandler = (
+  args: Record<string, unknown>,
+  sinkOrContext: unknown,
+  context?: OperationContext,
+) => unknown;
 
 interface Front {
   readonly id: number;
@@ -67,31 +78,26 @@ interface Front {
 
 type Logger = (text: string) => void;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class EngineCoreHost implements EngineCoreEndpoint {
-  private readonly asyncHandlers = new Map<number, AsyncOperationHandler>();
-  private readonly streamHandlers = new Map<number, StreamOperationHandler>();
-  private readonly syncHandlers = new Map<number, ForwardedSyncHandler>();
+  private readonly handlers = new Map<number, StoredHandler>();
   private readonly fronts = new Map<number, Front>();
   private readonly mirror = new Map<string, unknown>();
   private nextFrontId = 1;
 
   constructor(private readonly log: Logger = (text) => console.error(text)) {}
 
-  registerAsyncOperation(name: string, handler: AsyncOperationHandler): void {
-    this.asyncHandlers.set(this.rowOf(name, "async").id, handler);
-  }
-
-  registerStreamOperation(name: string, handler: StreamOperationHandler): void {
-    this.streamHandlers.set(this.rowOf(name, "stream").id, handler);
-  }
-
-  /** The handler of a sync operation that changes engine state; the front answered already. */
-  registerForwardedSyncOperation(name: string, handler: ForwardedSyncHandler): void {
-    this.syncHandlers.set(this.rowOf(name, "sync").id, handler);
+  /**
+   * Sets the behaviour of one operation. Each operation has one handler: a second registration
+   * is a mistake in the wiring and is refused.
+   */
+  handle<N extends OperationName>(name: N, handler: OperationHandler<N>): void {
+    const row = operationsByName.get(name);
+    if (!row) throw new Error(`there is no engine operation "${name}"`);
+    if (this.handlers.has(row.id)) {
+      throw new Error(`the engine operation "${name}" has a handler already`);
+    }
+    // The row's argument and result types are what the handler's type was computed from.
+    this.handlers.set(row.id, handler as StoredHandler);
   }
 
   /** Sets a mirrored value and sends it to every connected front. */
@@ -116,13 +122,6 @@ export class EngineCoreHost implements EngineCoreEndpoint {
         this.fronts.delete(front.id);
       },
     };
-  }
-
-  private rowOf(name: string, mode: OperationDefinition["mode"]): OperationDefinition {
-    const row = operationsByName.get(name);
-    if (!row) throw new Error(`there is no engine operation "${name}"`);
-    if (row.mode !== mode) throw new Error(`"${name}" is a ${row.mode} operation, not ${mode}`);
-    return row;
   }
 
   private contextOf(front: Front): OperationContext {
@@ -158,12 +157,12 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     channel: bigint,
     argBytes: Uint8Array,
   ): void {
-    const handler = this.asyncHandlers.get(row.id);
+    const handler = this.handlers.get(row.id);
     if (!handler) {
       this.post(front, channel, encodeErrorReply(NOT_SUPPORTED_MESSAGE));
       return;
     }
-    let args: OperationArguments;
+    let args: Record<string, unknown>;
     try {
       args = engineDecodeArgs(row.args, argBytes);
     } catch (error) {
@@ -200,7 +199,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     channel: bigint,
     argBytes: Uint8Array,
   ): void {
-    let args: OperationArguments;
+    let args: Record<string, unknown>;
     let sinkChannel: bigint;
     try {
       // The sink's channel id follows the listed arguments, as decimal text.
@@ -222,7 +221,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
       ended = true;
       this.post(front, sinkChannel, message);
     };
-    const sink: StreamSink = {
+    const sink: StreamSink<unknown> = {
       item: (value) => {
         if (ended) return;
         const reply = this.successReply(row, value);
@@ -235,7 +234,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
         return ended;
       },
     };
-    const handler = this.streamHandlers.get(row.id);
+    const handler = this.handlers.get(row.id);
     if (!handler) {
       sink.error(NOT_SUPPORTED_MESSAGE);
     } else {
@@ -254,7 +253,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     row: OperationDefinition | undefined,
     argBytes: Uint8Array,
   ): void {
-    const handler = row && row.mode === "sync" ? this.syncHandlers.get(row.id) : undefined;
+    const handler = row && row.mode === "sync" ? this.handlers.get(row.id) : undefined;
     // The front answered the call already; without a handler there is nothing more to do.
     if (!row || !handler) return;
     const context = this.contextOf(front);

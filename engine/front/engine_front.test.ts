@@ -13,7 +13,7 @@ const settle = async (tasks = 4) => {
 
 async function wholeEngine() {
   const core = new EngineCoreHost(() => {});
-  core.registerAsyncOperation("initApp", async () => undefined);
+  core.handle("initApp", async () => undefined);
   const registry = new SyncOperationRegistry();
   const loader = new LibraryLoader(["/lib"]);
   const front = installEngineFront(loader, createInProcessLink(core), { registry });
@@ -59,7 +59,7 @@ describe("engine front", () => {
     const { core, registry, api } = await wholeEngine();
     const written: string[] = [];
     registry.register("sshTerminalWrite", () => undefined, { forward: true });
-    core.registerForwardedSyncOperation("sshTerminalWrite", (args) => {
+    core.handle("sshTerminalWrite", (args) => {
       written.push(new TextDecoder().decode(args.input as Uint8Array));
     });
     for (const input of ["l", "s", "\r"]) {
@@ -72,8 +72,8 @@ describe("engine front", () => {
 
   it("carries async results and stream items from the core", async () => {
     const { core, api } = await wholeEngine();
-    core.registerAsyncOperation("longrunRunning", async () => (1n << 63n) - 1n);
-    core.registerStreamOperation("portscanStart", (args, sink) => {
+    core.handle("longrunRunning", async () => (1n << 63n) - 1n);
+    core.handle("portscanStart", (args, sink) => {
       sink.item(`{"event":"started","host":"${args.host}"}`);
       setTimeout(() => {
         sink.item('{"event":"done"}');

@@ -27,9 +27,8 @@ import {
   encodePanicReply,
   encodeSuccessReply,
   engineDecodeArgs,
+  NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
-
-export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
 
 /** The front's copy of engine state that the core keeps up to date. */
 export class EngineMirror {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { engineEncodeValue, recordFields } from "../../engine/common/engine_codec.ts";
+import { engineEncodeValue } from "../../engine/common/engine_codec.ts";
+import { recordFields } from "../../protocol/engine/record_fields.ts";
 import { SseDeserializer, SseSerializer, WireFormatError } from "../../protocol/engine/wire.ts";
 import { RECORD_NAMES, type RecordName, type WireType } from "../../protocol/engine/wire_types.ts";
 import { EngineError } from "./engine_errors.ts";

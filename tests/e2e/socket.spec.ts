@@ -11,11 +11,8 @@ let page: Page;
 beforeAll(async () => {
   env = await startE2e();
   // Small test-only operations, so the calls below have something to answer them.
-  env.app.core.registerAsyncOperation(
-    "dnsInspect",
-    async ({ query }) => `inspected ${String(query)}`,
-  );
-  env.app.core.registerStreamOperation("mtuStart", ({ host }, sink) => {
+  env.app.core.handle("dnsInspect", async ({ query }) => `inspected ${String(query)}`);
+  env.app.core.handle("mtuStart", ({ host }, sink) => {
     sink.item(`probing ${String(host)}`);
     setTimeout(() => {
       sink.item("1500");

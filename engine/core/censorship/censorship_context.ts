@@ -56,10 +56,6 @@ export interface CensorshipContext {
   addressNetworks: AddressNetworkTable | undefined;
 }
 
-export function engineError(code: string, values: Record<string, unknown> = {}): Error {
-  return new Error(JSON.stringify({ code, ...values }));
-}
-
 export function errorCode(error: unknown): string {
   return error instanceof NetworkError ? error.code : "failed";
 }

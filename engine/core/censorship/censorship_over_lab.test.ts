@@ -39,7 +39,7 @@ async function engine(
 ): Promise<EngineLibApiImpl> {
   const core = new EngineCoreHost(() => {});
   // The bridge's start-up call belongs to another family; here it only has to answer.
-  core.registerAsyncOperation("initApp", async () => {});
+  core.handle("initApp", async () => {});
   const fromLab = labCensorshipOptions(lab);
   registerCensorshipOperations(core, {
     network: lab.createNetworkStack(),

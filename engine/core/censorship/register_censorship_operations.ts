@@ -5,7 +5,8 @@ import {
   DEFAULT_HOLD_SITES,
 } from "../../common/censorship/censorship_hold_sites.ts";
 import type { SiteLists } from "../../common/live/live_shared.ts";
-import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { engineError, messageOf } from "../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import {
@@ -13,7 +14,6 @@ import {
   type CheckTimeouts,
   DEFAULT_CHECK_TIMEOUTS,
   DOH_RESOLVERS,
-  engineError,
   PUBLIC_RESOLVERS,
 } from "./censorship_context.ts";
 import { DEFAULT_HOLD_TIMING, HoldTester, type HoldTiming, holdCompare } from "./hold_test.ts";
@@ -42,16 +42,20 @@ export interface CensorshipOperationsOptions {
   now?: () => number;
 }
 
-function text(args: OperationArguments, name: string): string {
-  const value = args[name];
-  if (typeof value !== "string") throw engineError("internal", { detail: `${name} is not text` });
-  return value;
-}
-
-function texts(args: OperationArguments, name: string): string[] {
-  const value = args[name];
-  if (!Array.isArray(value)) throw engineError("internal", { detail: `${name} is not a list` });
-  return value.map(String);
+/** The site a hold-test request names. */
+function holdSiteOf(requestText: string): string {
+  let request: unknown;
+  try {
+    request = JSON.parse(requestText);
+  } catch {
+    throw engineError("internal", { detail: "the hold request is not JSON" });
+  }
+  const site =
+    typeof request === "object" && request !== null && "site" in request ? request.site : null;
+  if (typeof site !== "string") {
+    throw engineError("internal", { detail: "the hold request names no site" });
+  }
+  return site;
 }
 
 export function registerCensorshipOperations(
@@ -75,48 +79,31 @@ export function registerCensorshipOperations(
     core.setMirror(CENSORSHIP_MIRROR_KEYS.holdSites, sites);
   }
 
-  core.registerAsyncOperation("censorshipCheckSite", async (args) =>
-    JSON.stringify(await checkSite(context, text(args, "siteHost"), texts(args, "dnsServers"))),
+  core.handle("censorshipCheckSite", async ({ siteHost, dnsServers }) =>
+    JSON.stringify(await checkSite(context, siteHost, dnsServers)),
   );
-  core.registerAsyncOperation("censorshipConnectivity", async (args) =>
+  core.handle("censorshipConnectivity", async ({ countryCode }) =>
     JSON.stringify(
-      await connectivity(
-        context,
-        text(args, "countryCode"),
-        (await options.ownProbeSites?.()) ?? null,
-      ),
+      await connectivity(context, countryCode, (await options.ownProbeSites?.()) ?? null),
     ),
   );
-  core.registerAsyncOperation("censorshipDnsInterception", async (args) =>
-    JSON.stringify(
-      await dnsInterception(context, texts(args, "dnsServers"), text(args, "gatewayIp")),
-    ),
+  core.handle("censorshipDnsInterception", async ({ dnsServers, gatewayIp }) =>
+    JSON.stringify(await dnsInterception(context, dnsServers, gatewayIp)),
   );
-  core.registerAsyncOperation("censorshipNetwork", async () => {
+  core.handle("censorshipNetwork", async () => {
     try {
       return JSON.stringify(await networkFacts(context, options.traceUrl ?? DEFAULT_TRACE_URL));
     } catch {
       throw engineError("network_unknown");
     }
   });
-  core.registerAsyncOperation("censorshipHoldTest", async (args) => {
-    let request: unknown;
-    try {
-      request = JSON.parse(text(args, "request"));
-    } catch {
-      throw engineError("internal", { detail: "the hold request is not JSON" });
-    }
-    const site = (request as { site?: unknown } | null)?.site;
-    if (typeof site !== "string") {
-      throw engineError("internal", { detail: "the hold request names no site" });
-    }
-    return JSON.stringify(await tester.hold(site));
-  });
-  core.registerAsyncOperation("censorshipHoldCompare", async (args) =>
-    JSON.stringify(await holdCompare(tester, text(args, "siteHost"), text(args, "controlHost"))),
+  core.handle("censorshipHoldTest", async ({ request }) =>
+    JSON.stringify(await tester.hold(holdSiteOf(request))),
   );
-  core.registerAsyncOperation("censorshipShareSend", async (args) => {
-    const payload = text(args, "sharePayload");
+  core.handle("censorshipHoldCompare", async ({ siteHost, controlHost }) =>
+    JSON.stringify(await holdCompare(tester, siteHost, controlHost)),
+  );
+  core.handle("censorshipShareSend", async ({ sharePayload: payload }) => {
     try {
       const parsed: unknown = JSON.parse(payload);
       if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
@@ -134,7 +121,7 @@ export function registerCensorshipOperations(
         timeoutMs: context.timeouts.httpMs,
       });
     } catch (error) {
-      throw engineError("share_failed", { detail: (error as Error).message });
+      throw engineError("share_failed", { detail: messageOf(error) });
     }
     if (response.status < 200 || response.status >= 300) {
       throw engineError("share_failed", { status: response.status });

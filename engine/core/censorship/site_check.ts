@@ -2,11 +2,11 @@
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
 import { performance } from "node:perf_hooks";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
+import { engineError } from "../engine_errors.ts";
 import type { TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
   elapsed,
-  engineError,
   errorCode,
   isBogusAnswer,
   type Lookup,

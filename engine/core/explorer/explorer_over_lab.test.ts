@@ -19,7 +19,7 @@ let api: EngineLibApiImpl;
 
 async function engine(explorerUrl?: string): Promise<EngineLibApiImpl> {
   const core = new EngineCoreHost(() => {});
-  core.registerAsyncOperation("initApp", async () => {});
+  core.handle("initApp", async () => {});
   const network = lab.createNetworkStack();
   registerCensorshipOperations(core, { network });
   registerExplorerOperations(core, {

@@ -1,7 +1,7 @@
 // The results explorer's two engine operations: they ask the maker's results service and hand
 // its JSON text back unchanged; the app reads it by its own strict rules.
-import { engineError } from "../censorship/censorship_context.ts";
-import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { engineError, messageOf } from "../engine_errors.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 
 export const DEFAULT_EXPLORER_URL = "https://api.tovrek.net/v1/censorship/explorer";
@@ -15,14 +15,7 @@ export interface ExplorerOperationsOptions {
 
 const largestReply = 4_000_000;
 
-function text(args: OperationArguments, name: string): string {
-  const value = args[name];
-  if (typeof value !== "string") throw engineError("internal", { detail: `${name} is not text` });
-  return value;
-}
-
-function vpnMode(args: OperationArguments): string {
-  const mode = text(args, "vpnMode");
+function checkedVpnMode(mode: string): string {
   if (mode !== "all" && mode !== "exclude") {
     throw engineError("internal", { detail: "the VPN mode is neither all nor exclude" });
   }
@@ -48,7 +41,7 @@ export function registerExplorerOperations(
         timeoutMs,
       });
     } catch (error) {
-      throw engineError("explorer_unreachable", { detail: (error as Error).message });
+      throw engineError("explorer_unreachable", { detail: messageOf(error) });
     }
     if (response.status < 200 || response.status >= 300 || response.truncated) {
       throw engineError("explorer_unavailable", { status: response.status });
@@ -56,18 +49,14 @@ export function registerExplorerOperations(
     return response.body.toString("utf8");
   }
 
-  core.registerAsyncOperation("censorshipExplorerSummary", async (args) => {
-    const asn = args["networkAsNumber"];
-    if (typeof asn !== "bigint" && typeof asn !== "number") {
-      throw engineError("internal", { detail: "networkAsNumber is not a number" });
-    }
-    return ask("/summary", {
-      country: text(args, "countryCode"),
-      asn: String(asn),
-      vpn: vpnMode(args),
-    });
-  });
-  core.registerAsyncOperation("censorshipExplorerSite", async (args) =>
-    ask("/site", { site: text(args, "siteHost"), vpn: vpnMode(args) }),
+  core.handle("censorshipExplorerSummary", async ({ countryCode, networkAsNumber, vpnMode }) =>
+    ask("/summary", {
+      country: countryCode,
+      asn: String(networkAsNumber),
+      vpn: checkedVpnMode(vpnMode),
+    }),
+  );
+  core.handle("censorshipExplorerSite", async ({ siteHost, vpnMode }) =>
+    ask("/site", { site: siteHost, vpn: checkedVpnMode(vpnMode) }),
   );
 }

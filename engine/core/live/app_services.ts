@@ -5,9 +5,9 @@ import { isAbsolute, join, relative, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
 import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
+import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import { writeFileAtomically } from "./json_store.ts";
-import { badArgument, engineError, networkFailure } from "./live_errors.ts";
 
 export const DEFAULT_SERVICE_BASE_URL = "https://api.tovrek.net";
 export const DEFAULT_PROXY_PROBE_URL = "http://api.tovrek.net/v1/ip";

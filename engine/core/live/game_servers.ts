@@ -1,5 +1,5 @@
 // The games the game-ping screen offers, their regional servers, and one ping of each server.
-import { engineError } from "./live_errors.ts";
+import { engineError } from "../engine_errors.ts";
 import type { Prober } from "./probe.ts";
 import { probeEndpointOf } from "./targets.ts";
 

@@ -2,8 +2,9 @@
 // internet, the active target and every service target not hidden, folded into one Metrics sample
 // for every open metrics stream, the history and the incident log.
 import { isIP } from "node:net";
+import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import type { StreamSink } from "../engine_core_host.ts";
-import { badArgument, engineError } from "./live_errors.ts";
+import { badArgument, engineError } from "../engine_errors.ts";
 import type { LiveStores, StoredIncident } from "./live_stores.ts";
 import { MAX_INCIDENTS } from "./live_stores.ts";
 import type { ProbeResult, Prober } from "./probe.ts";
@@ -109,7 +110,7 @@ export function networkFault(network: NetworkInfoRecord): string | null {
 
 export class LiveMonitor {
   /** Open metrics streams, each with whether its front is still there. */
-  private readonly sinks = new Map<StreamSink, () => boolean>();
+  private readonly sinks = new Map<StreamSink<RecordShape<"Metrics">>, () => boolean>();
   private readonly windows = new Map<string, ReadingWindow>();
   /** Incident conditions in force per target, so each is logged once when it begins. */
   private readonly openIncidents = new Map<string, Set<string>>();
@@ -155,7 +156,7 @@ export class LiveMonitor {
 
   /** Opens a metrics stream; the first one starts the measurement. */
   attach(
-    sink: StreamSink,
+    sink: StreamSink<RecordShape<"Metrics">>,
     network: NetworkInfoRecord,
     isConnected: () => boolean = () => true,
   ): void {

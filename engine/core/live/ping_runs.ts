@@ -1,7 +1,8 @@
 // Ping runs: timed TCP connects at the run's interval, every outcome sent on the one shared
 // tool-update stream, each run ending with "pingFinished" and a record in the tool history.
+import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import type { StreamSink } from "../engine_core_host.ts";
-import { badArgument, engineError } from "./live_errors.ts";
+import { badArgument, engineError } from "../engine_errors.ts";
 import type { ProbeResult, Prober } from "./probe.ts";
 import { probeEndpointOf } from "./targets.ts";
 import type { ToolHistory } from "./tool_history.ts";
@@ -52,7 +53,7 @@ interface Run {
 }
 
 export class PingRuns {
-  private readonly sinks = new Map<StreamSink, () => boolean>();
+  private readonly sinks = new Map<StreamSink<RecordShape<"ToolUpdate">>, () => boolean>();
   private readonly runs = new Map<string, Run>();
   private nextRunNumber = 1;
   private readonly driving = new Set<Promise<void>>();
@@ -68,7 +69,10 @@ export class PingRuns {
   }
 
   /** A `toolUpdates` stream; every run's updates go to every open one. */
-  attach(sink: StreamSink, isConnected: () => boolean = () => true): void {
+  attach(
+    sink: StreamSink<RecordShape<"ToolUpdate">>,
+    isConnected: () => boolean = () => true,
+  ): void {
     this.sinks.set(sink, isConnected);
   }
 

@@ -5,21 +5,20 @@ import {
   LIVE_MIRROR_KEYS,
   parseSiteLists,
 } from "../../common/live/live_shared.ts";
-import type { EngineCoreHost, OperationArguments } from "../engine_core_host.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { AppServices } from "./app_services.ts";
 import { GAMES, gameServersOf, pingGameServers } from "./game_servers.ts";
 import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
-import { badArgument, engineError } from "./live_errors.ts";
-import { LiveMonitor, type NetworkInfoRecord, networkFault } from "./live_monitor.ts";
+import { LiveMonitor, networkFault } from "./live_monitor.ts";
 import { LiveStores } from "./live_stores.ts";
-import { type PingRequest, PingRuns } from "./ping_runs.ts";
+import { PingRuns } from "./ping_runs.ts";
 import { Prober } from "./probe.ts";
 import { measuresOf } from "./reading_window.ts";
-import { criteriaFault, criteriaRecord, effectiveLimits, type Limits, scoreOf } from "./score.ts";
+import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import {
   type BuiltInTarget,
-  type MobileSettingsRecord,
   settingsFault,
   settingsRecordOf,
   storedSettingsOf,
@@ -96,7 +95,7 @@ export function registerLiveOperations(
     try {
       core.setMirror(LIVE_MIRROR_KEYS.internetCheckLists, await stores.internetCheck.load());
     } catch (error) {
-      log(`engine internet-check lists could not be read: ${(error as Error).message}`);
+      log(`engine internet-check lists could not be read: ${messageOf(error)}`);
     }
     const path = services.defaultCachePath;
     const cache = await services.readPromotionCache(path);
@@ -106,8 +105,8 @@ export function registerLiveOperations(
   const targetKnown = async (id: string) =>
     id === "wan" || id === "gateway" || (await monitor.serviceTargets()).some((t) => t.id === id);
 
-  const rangeOf = (args: OperationArguments): number => {
-    const seconds = Number(args.rangeSeconds as bigint);
+  const rangeOf = (rangeSeconds: bigint): number => {
+    const seconds = Number(rangeSeconds);
     if (seconds < 1 || seconds > HISTORY_SPAN_SECONDS) {
       throw badArgument(`the range must be from 1 to ${HISTORY_SPAN_SECONDS} seconds`);
     }
@@ -116,18 +115,15 @@ export function registerLiveOperations(
 
   let speedTestRunning: Promise<{ downloadMbps: number; uploadMbps: number }> | null = null;
 
-  core.registerAsyncOperation("initApp", async () => {
+  core.handle("initApp", async () => {
     await mirrorsLoaded;
   });
-  core.registerForwardedSyncOperation("setAppId", (args) => {
-    const id = args.appId as string;
+  core.handle("setAppId", ({ appId: id }) => {
     if (!APP_ID.test(id)) throw new Error(`"${id}" is not an app id`);
     appId = id;
   });
 
-  core.registerStreamOperation("startEngine", (args, sink, context) => {
-    const dataDirectory = args.dataDirectory as string;
-    const network = args.network as NetworkInfoRecord;
+  core.handle("startEngine", ({ dataDirectory, network }, sink, context) => {
     if (dataDirectory === "" || !inside(options.supportDirectory, dataDirectory)) {
       sink.error(badArgument("the data directory must be the app's support directory").message);
       return;
@@ -139,88 +135,72 @@ export function registerLiveOperations(
     }
     monitor.attach(sink, network, context.isConnected);
   });
-  core.registerAsyncOperation("setProbeInterval", async (args) => {
-    monitor.setInterval(Number(args.intervalMs as bigint));
+  core.handle("setProbeInterval", async ({ intervalMs }) => {
+    monitor.setInterval(Number(intervalMs));
   });
-  core.registerAsyncOperation("setPaused", async (args) => {
-    monitor.setPaused(args.paused as boolean);
+  core.handle("setPaused", async ({ paused }) => {
+    monitor.setPaused(paused);
   });
-  core.registerAsyncOperation("updateNetwork", async (args) => {
-    const network = args.network as NetworkInfoRecord;
+  core.handle("updateNetwork", async ({ network }) => {
     const fault = networkFault(network);
     if (fault) throw badArgument(fault);
     monitor.setNetwork(network);
   });
-  core.registerAsyncOperation("setActiveTarget", (args) =>
-    monitor.setActiveTarget(args.targetId as string),
-  );
-  core.registerAsyncOperation("serviceTargets", () => monitor.serviceTargets());
+  core.handle("setActiveTarget", ({ targetId }) => monitor.setActiveTarget(targetId));
+  core.handle("serviceTargets", () => monitor.serviceTargets());
 
-  core.registerAsyncOperation("getSettings", async () =>
-    settingsRecordOf(await stores.settings.load()),
-  );
-  core.registerAsyncOperation("saveSettings", async (args) => {
-    const settings = storedSettingsOf(args.settings as MobileSettingsRecord);
+  core.handle("getSettings", async () => settingsRecordOf(await stores.settings.load()));
+  core.handle("saveSettings", async (args) => {
+    const settings = storedSettingsOf(args.settings);
     const fault = settingsFault(settings);
     if (fault) throw badArgument(fault);
     await stores.settings.save(settings);
     await monitor.reloadStores();
   });
-  core.registerAsyncOperation("getScoreCriteria", async () =>
-    criteriaRecord(await stores.criteria.load()),
-  );
-  core.registerAsyncOperation("saveScoreCriteria", async (args) => {
-    const preset = args.preset as string;
-    const custom: Limits = {
-      pingGoodMs: args.pingGoodMs as number,
-      pingBadMs: args.pingBadMs as number,
-      jitterGoodMs: args.jitterGoodMs as number,
-      lossGoodPct: args.lossGoodPct as number,
-    };
-    const fault = criteriaFault(preset, custom);
-    if (fault) throw badArgument(fault);
-    const criteria = { preset: preset as "standard" | "slow" | "custom", custom };
+  core.handle("getScoreCriteria", async () => criteriaRecord(await stores.criteria.load()));
+  core.handle("saveScoreCriteria", async (args) => {
+    const criteria = criteriaOf(args.preset, {
+      pingGoodMs: args.pingGoodMs,
+      pingBadMs: args.pingBadMs,
+      jitterGoodMs: args.jitterGoodMs,
+      lossGoodPct: args.lossGoodPct,
+    });
+    if (typeof criteria === "string") throw badArgument(criteria);
     await stores.criteria.save(criteria);
     await monitor.reloadStores();
     return criteriaRecord(criteria);
   });
 
-  core.registerAsyncOperation("history", async (args) => {
-    const id = args.targetId as string;
-    const range = rangeOf(args);
-    if (!(await targetKnown(id))) throw engineError("unknown_target", { id });
+  core.handle("history", async ({ targetId, rangeSeconds }) => {
+    const range = rangeOf(rangeSeconds);
+    if (!(await targetKnown(targetId))) throw engineError("unknown_target", { id: targetId });
     await stores.history.load();
-    return stores.history.range(id, range, now()).map((point) => ({
+    return stores.history.range(targetId, range, now()).map((point) => ({
       ts: BigInt(point.seconds) * 1000n,
       latencyMs: point.latencyMs,
     }));
   });
-  core.registerAsyncOperation("rangeScore", async (args) => {
-    const id = args.targetId as string;
-    const range = rangeOf(args);
-    if (!(await targetKnown(id))) throw engineError("unknown_target", { id });
+  core.handle("rangeScore", async ({ targetId, rangeSeconds }) => {
+    const range = rangeOf(rangeSeconds);
+    if (!(await targetKnown(targetId))) throw engineError("unknown_target", { id: targetId });
     await stores.history.load();
-    const points = stores.history.range(id, range, now());
+    const points = stores.history.range(targetId, range, now());
     if (points.length === 0) throw engineError("no_readings");
     const limits = effectiveLimits(await stores.criteria.load());
     return scoreOf(measuresOf(points.map((point) => point.latencyMs)), limits);
   });
-  core.registerAsyncOperation("incidents", async () =>
+  core.handle("incidents", async () =>
     [...(await stores.incidents.load())]
       .reverse()
       .map((incident) => ({ ...incident, ts: BigInt(Math.round(incident.ts)) })),
   );
-  core.registerAsyncOperation("clearIncidents", () => stores.incidents.save([]));
+  core.handle("clearIncidents", () => stores.incidents.save([]));
 
-  core.registerAsyncOperation("publicIp", () => services.publicIp());
-  core.registerAsyncOperation("appStatus", (args) =>
-    services.appStatus(
-      args.platform as string,
-      args.appVersion as string,
-      args.distribution as string,
-    ),
+  core.handle("publicIp", () => services.publicIp());
+  core.handle("appStatus", ({ platform, appVersion, distribution }) =>
+    services.appStatus(platform, appVersion, distribution),
   );
-  core.registerAsyncOperation("runSpeedTest", () => {
+  core.handle("runSpeedTest", () => {
     speedTestRunning ??= stores.settings
       .load()
       .then((settings) => services.speedTest(settings.speedTestBytes))
@@ -229,23 +209,23 @@ export function registerLiveOperations(
       });
     return speedTestRunning;
   });
-  core.registerAsyncOperation("proxyMeasure", (args) =>
-    services.proxyMeasure(args.proxyConfiguration as string),
+  core.handle("proxyMeasure", ({ proxyConfiguration }) =>
+    services.proxyMeasure(proxyConfiguration),
   );
-  core.registerAsyncOperation("promoRefresh", async (args) => {
-    const path = services.checkedCachePath(args.cachePath as string);
+  core.handle("promoRefresh", async ({ cachePath }) => {
+    const path = services.checkedCachePath(cachePath);
     const cache = await services.refreshPromotions(path);
-    core.setMirror(LIVE_MIRROR_KEYS.promotionCache, { path: args.cachePath as string, cache });
+    core.setMirror(LIVE_MIRROR_KEYS.promotionCache, { path: cachePath, cache });
     return JSON.stringify({ promotions: cache.promotions.length });
   });
-  core.registerAsyncOperation("internetCheckSet", async (args) => {
-    const text = (args.siteLists as string).trim();
+  core.handle("internetCheckSet", async ({ siteLists }) => {
+    const text = siteLists.trim();
     let lists: ReturnType<typeof parseSiteLists> | null = null;
     if (text !== "") {
       try {
         lists = parseSiteLists(text);
       } catch (error) {
-        throw badArgument((error as Error).message);
+        throw badArgument(messageOf(error));
       }
     }
     await stores.internetCheck.save(lists);
@@ -253,31 +233,19 @@ export function registerLiveOperations(
     return JSON.stringify({ stored: lists !== null });
   });
 
-  core.registerStreamOperation("toolUpdates", (_args, sink, context) =>
-    pingRuns.attach(sink, context.isConnected),
+  core.handle("toolUpdates", (_args, sink, context) => pingRuns.attach(sink, context.isConnected));
+  core.handle("startPing", (args) =>
+    pingRuns.start({ ...args, intervalMs: Number(args.intervalMs) }),
   );
-  core.registerAsyncOperation("startPing", (args) =>
-    pingRuns.start({
-      host: args.host as string,
-      count: args.count as number,
-      intervalMs: Number(args.intervalMs as bigint),
-      packetSize: args.packetSize as number | null,
-      ttl: args.ttl as number | null,
-      dontFragment: args.dontFragment as boolean,
-      timeoutMs: args.timeoutMs as number | null,
-    } satisfies PingRequest),
-  );
-  core.registerAsyncOperation("stopTool", async (args) => {
-    pingRuns.stop(args.runId as string);
+  core.handle("stopTool", async ({ runId }) => {
+    pingRuns.stop(runId);
   });
-  core.registerAsyncOperation("toolHistory", (args) => toolHistory.list(args.limit as number));
-  core.registerAsyncOperation("clearToolHistory", () => toolHistory.clear());
+  core.handle("toolHistory", ({ limit }) => toolHistory.list(limit));
+  core.handle("clearToolHistory", () => toolHistory.clear());
 
-  core.registerAsyncOperation("games", async () => [...GAMES]);
-  core.registerAsyncOperation("gameServers", async (args) => gameServersOf(args.gameId as string));
-  core.registerAsyncOperation("pingGameServers", (args) =>
-    pingGameServers(prober, args.hosts as string[]),
-  );
+  core.handle("games", async () => [...GAMES]);
+  core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId));
+  core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
 
   return {
     monitor,

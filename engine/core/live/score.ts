@@ -76,9 +76,13 @@ export function criteriaRecord(criteria: StoredCriteria): ScoreCriteriaRecord {
 
 const PRESETS: readonly string[] = ["standard", "slow", "custom"];
 
+function isPreset(text: string): text is CriteriaPreset {
+  return PRESETS.includes(text);
+}
+
 /** Checks the limits of `saveScoreCriteria`; answers the fault as text, or null when sound. */
 export function criteriaFault(preset: string, limits: Limits): string | null {
-  if (!PRESETS.includes(preset)) return `unknown preset "${preset}"`;
+  if (!isPreset(preset)) return `unknown preset "${preset}"`;
   const values = Object.entries(limits);
   for (const [name, value] of values) {
     if (!Number.isFinite(value) || value < 0) return `${name} must be a number of 0 or more`;
@@ -88,6 +92,13 @@ export function criteriaFault(preset: string, limits: Limits): string | null {
   if (limits.pingBadMs > 60_000 || limits.jitterGoodMs > 60_000) return "a limit is above 60000 ms";
   if (limits.lossGoodPct > 100) return "lossGoodPct must be at most 100";
   return null;
+}
+
+/** The criteria `saveScoreCriteria` stores, or the fault in them as text. */
+export function criteriaOf(preset: string, custom: Limits): StoredCriteria | string {
+  const fault = criteriaFault(preset, custom);
+  if (fault !== null || !isPreset(preset)) return fault ?? `unknown preset "${preset}"`;
+  return { preset, custom };
 }
 
 export function parseStoredCriteria(value: unknown): StoredCriteria {

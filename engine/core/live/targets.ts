@@ -1,6 +1,7 @@
 // Service targets: the built-in set, the user's own, the settings that hold them, and where a
 // target's probe connects.
 import { isIP } from "node:net";
+import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { isHostName } from "../../common/live/live_shared.ts";
 
 export interface ServiceTargetRecord {
@@ -15,12 +16,6 @@ export interface ServiceTargetRecord {
 /** A built-in target, with the port its probe connects to (443 when not given). */
 export interface BuiltInTarget extends ServiceTargetRecord {
   port?: number;
-}
-
-export interface MobileSettingsRecord {
-  customTargets: ServiceTargetRecord[];
-  hiddenGroups: string[];
-  speedTestBytes: bigint;
 }
 
 /** What the settings store holds; the byte count as a number so it can be JSON. */
@@ -138,7 +133,7 @@ export function settingsFault(settings: StoredSettings): string | null {
   return null;
 }
 
-export function storedSettingsOf(record: MobileSettingsRecord): StoredSettings {
+export function storedSettingsOf(record: RecordShape<"MobileSettings">): StoredSettings {
   return {
     customTargets: record.customTargets.map((entry) => ({ ...entry, custom: true })),
     hiddenGroups: [...record.hiddenGroups],
@@ -146,7 +141,7 @@ export function storedSettingsOf(record: MobileSettingsRecord): StoredSettings {
   };
 }
 
-export function settingsRecordOf(settings: StoredSettings): MobileSettingsRecord {
+export function settingsRecordOf(settings: StoredSettings): RecordShape<"MobileSettings"> {
   return {
     customTargets: settings.customTargets.map((entry) => ({ ...entry })),
     hiddenGroups: [...settings.hiddenGroups],

@@ -22,7 +22,7 @@ let engine: CensorshipEngine;
 beforeAll(async () => {
   lab = await startLab();
   const core = new EngineCoreHost(() => {});
-  core.registerAsyncOperation("initApp", async () => {});
+  core.handle("initApp", async () => {});
   const fromLab = labCensorshipOptions(lab);
   registerCensorshipOperations(core, {
     network: lab.createNetworkStack(),

@@ -1,6 +1,7 @@
 // Engine failures as the app reads them: an Error whose message is a JSON object with a "code"
-// the app has a text for, and the values that text names.
-import { NetworkError } from "../net/network_stack.ts";
+// the app has a text for, and the values that text names. Handlers throw these; the dispatcher
+// sends the message as the call's error.
+import { NetworkError } from "./net/network_stack.ts";
 
 export function engineError(code: string, values: Record<string, unknown> = {}): Error {
   return new Error(JSON.stringify({ code, ...values }));
@@ -19,7 +20,10 @@ export function networkFailure(error: unknown, host: string): Error {
     }
     return engineError("network", { detail: `${error.code}: ${error.message}` });
   }
-  return engineError("internal", {
-    detail: error instanceof Error ? error.message : String(error),
-  });
+  return engineError("internal", { detail: messageOf(error) });
+}
+
+/** The text of anything thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
