@@ -3,6 +3,7 @@ import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizat
 import { CellularInfo } from "./network_facts/cellular_info.ts";
 import {
   brandIcon,
+  brandIconFills,
   cellularLabel,
   formatLatency,
   groupName,
@@ -115,5 +116,11 @@ describe("ltr and brand icons", () => {
     expect(brandIcon("steam", 24)?.svg).toContain('fill="#ece9f7"');
     expect(brandIcon("steam", 24)?.svg).toContain('viewBox="0 0 24 24"');
     expect(brandIcon("spotify", 24)).toBeNull();
+  });
+
+  it("gives every brand a mark of its own", () => {
+    const marks = [...brandIconFills.keys()].map((id) => brandIcon(id, 24)?.svg);
+    expect(new Set(marks).size).toBe(brandIconFills.size);
+    expect(brandIcon("netflix", 24)?.svg).toMatch(/>N<\/text>/);
   });
 });

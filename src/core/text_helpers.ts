@@ -93,10 +93,9 @@ export function reasonText(l10n: AppLocalizations, reason: string, value: number
   }
 }
 
-// Brand icons: id → fill of its own (null: the neutral brand fill). The path data is a neutral
-// placeholder mark until the services' single-colour logo paths are added.
+// Brand marks of our own: the brand's initial on its colour (null: the neutral brand fill, with
+// dark ink so the letter still reads). No service's logo is copied.
 const neutralBrandFill = "#ece9f7";
-const placeholderPath = "M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20z";
 
 export const brandIconFills: ReadonlyMap<string, string | null> = new Map([
   ["cloudflare", "#F38020"],
@@ -112,6 +111,21 @@ export const brandIconFills: ReadonlyMap<string, string | null> = new Map([
   ["reddit", "#FF4500"],
 ]);
 
+/** The letter each mark carries; brands that share an initial differ by colour or ink. */
+const brandInitials: ReadonlyMap<string, string> = new Map([
+  ["cloudflare", "C"],
+  ["discord", "D"],
+  ["google", "G"],
+  ["steam", "S"],
+  ["twitter", "X"],
+  ["instagram", "I"],
+  ["facebook", "f"],
+  ["youtube", "Y"],
+  ["netflix", "N"],
+  ["twitch", "T"],
+  ["reddit", "R"],
+]);
+
 export interface BrandIcon {
   /** The SVG document. */
   readonly svg: string;
@@ -122,8 +136,15 @@ export interface BrandIcon {
 export function brandIcon(id: string, size: number): BrandIcon | null {
   if (!brandIconFills.has(id)) return null;
   const fill = brandIconFills.get(id) ?? neutralBrandFill;
+  const ink = fill === neutralBrandFill ? "#1c1c1e" : "#ffffff";
+  const letter = brandInitials.get(id) ?? id.charAt(0).toUpperCase();
   return {
     size,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${fill}" d="${placeholderPath}"/></svg>`,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
+      `<circle cx="12" cy="12" r="11" fill="${fill}"/>` +
+      `<text x="12" y="12.6" text-anchor="middle" dominant-baseline="middle" fill="${ink}" ` +
+      `font-family="Roboto, Arial, sans-serif" font-weight="700" font-size="13">${letter}</text>` +
+      `</svg>`,
   };
 }

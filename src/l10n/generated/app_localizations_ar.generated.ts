@@ -2327,6 +2327,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get internetSlow(): string {
     return "الإنترنت: بطيء";
   }
+  get jitterCaption(): string {
+    return "التذبذب";
+  }
   get kelvoScoreCaption(): string {
     return "نتيجة Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get probeAuto(): string {
     return "تلقائي";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get internetSlow(): string {
     return "Internet: langsam";
   }
+  get jitterCaption(): string {
+    return "Jitter";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo-Score";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Auto";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

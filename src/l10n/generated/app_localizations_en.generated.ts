@@ -2327,6 +2327,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get internetSlow(): string {
     return "Internet: slow";
   }
+  get jitterCaption(): string {
+    return "jitter";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo score";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Auto";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get internetSlow(): string {
     return "اینترنت: کند";
   }
+  get jitterCaption(): string {
+    return "جیتر";
+  }
   get kelvoScoreCaption(): string {
     return "امتیاز Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get probeAuto(): string {
     return "خودکار";
+  }
+  get probeIcmp(): string {
+    return "پینگ";
   }
   get probeTcp(): string {
     return "TCP 443";

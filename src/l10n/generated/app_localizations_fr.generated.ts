@@ -2327,6 +2327,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get internetSlow(): string {
     return "Internet : lent";
   }
+  get jitterCaption(): string {
+    return "gigue";
+  }
   get kelvoScoreCaption(): string {
     return "Score Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Auto";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

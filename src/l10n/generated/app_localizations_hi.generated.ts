@@ -2327,6 +2327,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get internetSlow(): string {
     return "इंटरनेट: धीमा";
   }
+  get jitterCaption(): string {
+    return "जिटर";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo स्कोर";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get probeAuto(): string {
     return "ऑटो";
+  }
+  get probeIcmp(): string {
+    return "पिंग";
   }
   get probeTcp(): string {
     return "TCP 443";

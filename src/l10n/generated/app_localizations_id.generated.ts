@@ -2327,6 +2327,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get internetSlow(): string {
     return "Internet: lambat";
   }
+  get jitterCaption(): string {
+    return "jitter";
+  }
   get kelvoScoreCaption(): string {
     return "Skor Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Otomatis";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -749,6 +749,7 @@ export interface AppLocalizationsMembers {
   readonly internetConnected: string;
   readonly internetDown: string;
   readonly internetSlow: string;
+  readonly jitterCaption: string;
   readonly kelvoScoreCaption: string;
   kelvoScoreLast(label: string): string;
   readonly kelvoScorePlain: string;
@@ -1209,6 +1210,7 @@ export interface AppLocalizationsMembers {
   readonly privacyOptions: string;
   readonly privacyOptionsHint: string;
   readonly probeAuto: string;
+  readonly probeIcmp: string;
   readonly probeTcp: string;
   proxyActCopied(proxyAddress: string): string;
   readonly proxyActCopy: string;

@@ -2327,6 +2327,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get internetSlow(): string {
     return "Internet: lenta";
   }
+  get jitterCaption(): string {
+    return "jitter";
+  }
   get kelvoScoreCaption(): string {
     return "Pontuação Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Automático";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get internetSlow(): string {
     return "Интернет: медленно";
   }
+  get jitterCaption(): string {
+    return "джиттер";
+  }
   get kelvoScoreCaption(): string {
     return "Оценка Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Авто";
+  }
+  get probeIcmp(): string {
+    return "Пинг";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get internetSlow(): string {
     return "İnternet: yavaş";
   }
+  get jitterCaption(): string {
+    return "titreşim";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo skoru";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Otomatik";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get internetSlow(): string {
     return "Інтернет: повільний";
   }
+  get jitterCaption(): string {
+    return "джитер";
+  }
   get kelvoScoreCaption(): string {
     return "Оцінка Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Авто";
+  }
+  get probeIcmp(): string {
+    return "Пінг";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get internetSlow(): string {
     return "انٹرنیٹ: سست";
   }
+  get jitterCaption(): string {
+    return "جٹر";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo اسکور";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get probeAuto(): string {
     return "خودکار";
+  }
+  get probeIcmp(): string {
+    return "پنگ";
   }
   get probeTcp(): string {
     return "TCP 443";

@@ -2327,6 +2327,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get internetSlow(): string {
     return "Internet: chậm";
   }
+  get jitterCaption(): string {
+    return "jitter";
+  }
   get kelvoScoreCaption(): string {
     return "Điểm Kelvo";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get probeAuto(): string {
     return "Tự động";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";

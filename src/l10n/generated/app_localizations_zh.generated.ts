@@ -2327,6 +2327,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get internetSlow(): string {
     return "互联网：缓慢";
   }
+  get jitterCaption(): string {
+    return "抖动";
+  }
   get kelvoScoreCaption(): string {
     return "Kelvo评分";
   }
@@ -3706,6 +3709,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get probeAuto(): string {
     return "自动";
+  }
+  get probeIcmp(): string {
+    return "Ping";
   }
   get probeTcp(): string {
     return "TCP 443";
