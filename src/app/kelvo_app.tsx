@@ -6,8 +6,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { createRoot } from "react-dom/client";
 import { Variant } from "../base/app_variant.ts";
 import { Motion } from "../base/motion.ts";
+import type { LifecycleSource } from "../core/controller_inputs.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
-import type { KelvoController, LifecycleSource } from "../core/kelvo_controller.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
 import { censorshipSession } from "../features/censorship/test_session.ts";
 import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";

@@ -8,7 +8,7 @@ import {
   type StoreUpdateInfo,
   type StoreUpdates,
 } from "./app_updater.ts";
-import type { LifecycleState } from "./kelvo_controller.ts";
+import type { LifecycleState } from "./controller_inputs.ts";
 
 type Answer = unknown | ((args: unknown) => unknown);
 

@@ -5,9 +5,9 @@
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-import { currentLifecycleState, onLifecycleChange, openUrl } from "../platform/page_channels.ts";
+import { openUrl } from "../platform/page_channels.ts";
 import type { PlatformChannel } from "../platform/platform_channel.ts";
-import type { LifecycleSource, LifecycleState } from "./kelvo_controller.ts";
+import { type LifecycleSource, type LifecycleState, pageLifecycle } from "./controller_inputs.ts";
 
 export const UPDATE_CHANNEL = "net.tovrek.kelvo/update";
 
@@ -81,11 +81,6 @@ export function packageUrl(site: string, version: string, product: string, abi: 
 export function openHttpsUrl(url: string): void {
   if (url.startsWith("https://")) openUrl(url);
 }
-
-const pageLifecycle: LifecycleSource = {
-  current: () => currentLifecycleState(),
-  listen: (onChange) => onLifecycleChange(onChange),
-};
 
 export interface AppUpdaterOptions {
   readonly channel?: PlatformChannel;

@@ -1,8 +1,11 @@
-// The flat payloads the host draws outside the app: the status notification, the overlay and the
-// home-screen widget. A fresh map per send; the controller throttles the sends.
+// What the host draws outside the app: the status notification, the overlay and the home-screen
+// widget. Pure payload builders (a fresh map per send), then the senders that throttle them.
 
+import { ChangeNotifier } from "../base/change_notifier.ts";
 import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_records.ts";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import type { ChannelOpener } from "../platform/platform_channel.ts";
+import { ignoringFailure } from "./controller_inputs.ts";
 import { formatLatency, stateLabel } from "./text_helpers.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
@@ -18,6 +21,22 @@ export interface OutputContext {
 /** The router is shown only with a gateway address and a router the engine could measure. */
 export function routerShown(network: NetworkInfo | null, router: Reading): boolean {
   return network !== null && network.gatewayIp !== "" && !router.unmeasurable;
+}
+
+/** The name of the router's place: the carrier's network on cellular. */
+export function gatewayLabel(network: NetworkInfo | null, l10n: AppLocalizations): string {
+  return network?.cellular ? l10n.carrierNetwork : l10n.router;
+}
+
+/** A reading's name as the outputs and the dashboard show it. */
+export function readingName(
+  reading: Reading,
+  network: NetworkInfo | null,
+  l10n: AppLocalizations,
+): string {
+  if (reading.id === "wan") return l10n.internet;
+  if (reading.id === "gateway") return gatewayLabel(network, l10n);
+  return reading.label;
 }
 
 function oneDecimal(value: number): string {
@@ -109,4 +128,136 @@ export function widgetPayload(
     updatedAt: updatedAtOf(sample.ts),
     force,
   };
+}
+
+// ---- the senders
+
+/** The settings that decide which outputs a sample reaches. */
+export interface OutputSettings {
+  readonly statusBarMode: string;
+  readonly overlayEnabled: boolean;
+  readonly backgroundMonitoring: boolean;
+}
+
+/** The live state the outputs draw: the last sample and the target's recent latencies. */
+export interface OutputSource {
+  readonly metrics: Metrics | null;
+  readonly targetLatencies: readonly (number | null)[];
+}
+
+export interface DeviceOutputsOptions {
+  readonly channel: ChannelOpener;
+  /** Milliseconds since 1970. */
+  readonly now: () => number;
+  readonly settings: OutputSettings;
+  readonly network: () => NetworkInfo | null;
+  readonly source: () => OutputSource;
+}
+
+export class DeviceOutputs extends ChangeNotifier {
+  /** The catalogue the payloads are written in; the root view hands in its own. */
+  l10n: AppLocalizations = lookupAppLocalizations("en");
+
+  private notificationSentAt: number | null = null;
+  private widgetSentAt: number | null = null;
+
+  private readonly channel: ChannelOpener;
+  private readonly now: () => number;
+  private readonly settings: OutputSettings;
+  private readonly network: () => NetworkInfo | null;
+  private readonly source: () => OutputSource;
+
+  constructor(options: DeviceOutputsOptions) {
+    super();
+    this.channel = options.channel;
+    this.now = options.now;
+    this.settings = options.settings;
+    this.network = options.network;
+    this.source = options.source;
+  }
+
+  /** A new sample: the notification when it shows, the widget, and the overlay when on. */
+  sampleArrived(sample: Metrics): void {
+    if (this.notificationShown) this.sendNotification(sample);
+    this.sendWidget(sample);
+    this.sendOverlay(sample);
+  }
+
+  /** The status notification shows in background monitoring and beside the overlay. */
+  private get notificationShown(): boolean {
+    return this.settings.backgroundMonitoring || this.settings.overlayEnabled;
+  }
+
+  /** The next notification is sent at once, whatever the throttle says. */
+  resetNotificationThrottle(): void {
+    this.notificationSentAt = null;
+  }
+
+  /** Sends the last sample's notification again, in background monitoring. */
+  resendNotification(): void {
+    const sample = this.source().metrics;
+    if (this.settings.backgroundMonitoring && sample) this.sendNotification(sample);
+  }
+
+  /** Sends the last sample's overlay again. */
+  resendOverlay(): void {
+    const sample = this.source().metrics;
+    if (sample) this.sendOverlay(sample);
+  }
+
+  /** A widget payload the host draws even when it looks unchanged (a refresh burst ended). */
+  forceWidget(): void {
+    const sample = this.source().metrics;
+    if (sample) this.sendWidget(sample, true);
+  }
+
+  /** Called by the root view with its catalogue; a new language reaches every output at once. */
+  applyLocalization(l10n: AppLocalizations): void {
+    if (l10n.localeName === this.l10n.localeName) return;
+    this.l10n = l10n;
+    void ignoringFailure(() =>
+      this.channel("widget").invokeMethod("setLanguage", { code: l10n.localeName }),
+    );
+    this.notificationSentAt = null;
+    this.widgetSentAt = null;
+    const sample = this.source().metrics;
+    if (!sample) return;
+    this.sendWidget(sample, true);
+    this.sendOverlay(sample);
+    if (this.notificationShown) this.sendNotification(sample);
+  }
+
+  private context(sample: Metrics): OutputContext {
+    const network = this.network();
+    return { l10n: this.l10n, network, targetName: readingName(sample.active, network, this.l10n) };
+  }
+
+  private sendNotification(sample: Metrics): void {
+    const now = this.now();
+    const sentAt = this.notificationSentAt;
+    if (sentAt !== null && now - sentAt < NOTIFICATION_THROTTLE_MS) return;
+    this.notificationSentAt = now;
+    const payload = notificationPayload(sample, this.context(sample), this.settings.statusBarMode);
+    void ignoringFailure(() => this.channel("monitor").invokeMethod("update", payload));
+  }
+
+  private sendOverlay(sample: Metrics): void {
+    if (!this.settings.overlayEnabled) return;
+    const payload = overlayPayload(sample, this.context(sample));
+    void ignoringFailure(() => this.channel("overlay").invokeMethod("update", payload));
+  }
+
+  private sendWidget(sample: Metrics, force = false): void {
+    const now = this.now();
+    const sentAt = this.widgetSentAt;
+    if (!force && sentAt !== null && now - sentAt < WIDGET_THROTTLE_MS) return;
+    this.widgetSentAt = now;
+    const payload = widgetPayload(
+      sample,
+      this.context(sample),
+      this.source().targetLatencies,
+      force,
+    );
+    void ignoringFailure(() => this.channel("widget").invokeMethod("update", payload));
+  }
 }

@@ -9,7 +9,7 @@ import {
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { expertModeValue } from "./expert_mode.ts";
 import { HistoryRange } from "./history_range.ts";
-import { activeTargetWasRemoved } from "./kelvo_controller.ts";
+import { activeTargetWasRemoved } from "./live_monitor.ts";
 import { harness, sample, wifiMap } from "./test_support/kelvo_controller_fakes.ts";
 
 beforeAll(async () => {

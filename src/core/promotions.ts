@@ -9,9 +9,13 @@ import { caps } from "../base/text_functions.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { appDirectoryPath, joinPath } from "../platform/app_files.ts";
-import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
 import { AdIds, Ads, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
-import type { LifecycleSource, Timers } from "./kelvo_controller.ts";
+import {
+  globalTimers,
+  type LifecycleSource,
+  pageLifecycle,
+  type Timers,
+} from "./controller_inputs.ts";
 
 export const WARM_UP_MS = 30_000;
 export const REPICK_MS = 300_000;
@@ -32,13 +36,6 @@ export type Promotion = Readonly<Record<string, unknown>>;
 export async function promoCachePath(): Promise<string> {
   return joinPath(await appDirectoryPath("support"), "promo.json");
 }
-
-const globalTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** What lives for the process: the ad clock, the hidden flag and the refresh timer. */
 export class PromotionSession {
@@ -105,11 +102,6 @@ export interface AdSlotOptions {
   readonly random?: () => number;
   readonly log?: (text: string) => void;
 }
-
-const pageLifecycle: LifecycleSource = {
-  current: () => currentLifecycleState(),
-  listen: (onChange) => onLifecycleChange(onChange),
-};
 
 export class AdSlotModel extends ChangeNotifier {
   cachePath: string | null = null;

@@ -17,12 +17,11 @@ import {
 import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { LifecycleSource, LifecycleState } from "../controller_inputs.ts";
 import {
   type ControllerEngine,
   KelvoController,
   type KelvoControllerOptions,
-  type LifecycleSource,
-  type LifecycleState,
 } from "../kelvo_controller.ts";
 import type { PrefsFileSystem } from "../prefs_store.ts";
 
