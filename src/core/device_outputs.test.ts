@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { NetworkInfo } from "../engine_bridge/engine.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import {
@@ -8,7 +8,7 @@ import {
   updatedAtOf,
   widgetPayload,
 } from "./device_outputs.ts";
-import { sample } from "./test_support/kelvo_controller_fakes.ts";
+import { harness, sample, setUpControllerTests } from "./test_support/kelvo_controller_fakes.ts";
 
 beforeAll(() => loadAllCatalogues());
 
@@ -102,5 +102,59 @@ describe("widget", () => {
   it("saturates the time stamp at the largest signed 64-bit value", () => {
     expect(updatedAtOf(1_700_000_000_000n)).toBe(1_700_000_000_000);
     expect(updatedAtOf((1n << 64n) - 1n)).toBe(Number((1n << 63n) - 1n));
+  });
+});
+
+describe("the senders", () => {
+  setUpControllerTests();
+
+  it("throttles the notification to 2 s and the widget to 5 s", async () => {
+    const h = harness({ answers: { "monitor.isEnabled": true } });
+    await h.controller.start();
+    const counts: [number, number][] = [];
+    let clock = 0;
+    for (const at of [0, 1500, 2100, 4900, 5000]) {
+      await vi.advanceTimersByTimeAsync(at - clock);
+      clock = at;
+      h.engine.emit(sample());
+      counts.push([
+        h.channels.of("monitor", "update").length,
+        h.channels.of("widget", "update").length,
+      ]);
+    }
+    expect(counts).toEqual([
+      [1, 1],
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [3, 2],
+    ]);
+  });
+
+  it("sends only the widget payload without background monitoring and overlay", async () => {
+    const h = harness();
+    await h.controller.start();
+    h.engine.emit(sample());
+    expect(h.channels.of("monitor", "update")).toEqual([]);
+    expect(h.channels.of("overlay", "update")).toEqual([]);
+    expect(h.channels.of("widget", "update")).toHaveLength(1);
+  });
+
+  it("a new language reaches every output at once, inside the throttle windows", async () => {
+    const h = harness({
+      answers: { "monitor.isEnabled": true, "overlay.state": { enabled: true, canDraw: true } },
+    });
+    await h.controller.start();
+    h.engine.emit(sample());
+    h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations("en"));
+    expect(h.channels.of("widget", "setLanguage")).toEqual([]);
+    h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations("de"));
+    expect(h.channels.of("widget", "setLanguage")).toEqual([{ code: "de" }]);
+    expect(h.channels.of("widget", "update")).toHaveLength(2);
+    expect(h.channels.of("overlay", "update")).toHaveLength(2);
+    expect(h.channels.of("monitor", "update")).toHaveLength(2);
+    const de = lookupAppLocalizations("de");
+    const notification = h.channels.of("monitor", "update").at(-1) as { title: string };
+    expect(notification.title).toBe(de.notifTitle("90", de.stateInstant, de.internet));
   });
 });

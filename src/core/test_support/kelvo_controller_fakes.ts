@@ -1,7 +1,7 @@
 // Stand-ins for everything the controller is handed: an engine whose metrics stream the test
 // feeds, platform channels that record calls and answer from a table, a lifecycle the test
 // switches, and preferences files in memory. Time comes from Vitest's fake timers.
-import { vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import {
   HistoryPoint,
   Metrics,
@@ -14,10 +14,12 @@ import {
   ScoreCriteriaInfo,
   type ServiceTarget,
 } from "../../engine_bridge/engine.ts";
+import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { LifecycleSource, LifecycleState } from "../controller_inputs.ts";
+import { expertModeValue } from "../expert_mode.ts";
 import {
   type ControllerEngine,
   KelvoController,
@@ -330,6 +332,28 @@ export function harness(
     log,
     notifications: () => notified,
   };
+}
+
+/** Loaded catalogues, and around every test fake timers from 2026-01-01 with expert mode off. */
+export function setUpControllerTests(): void {
+  beforeAll(() => loadAllCatalogues());
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date("2026-01-01T00:00:00Z") });
+    expertModeValue.value = false;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Lets every timer and promise due now run. */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The probe interval and pause state last sent to the engine. */
+export function lastPacing(engine: ReturnType<typeof fakeEngine>) {
+  const interval = engine.setProbeInterval.mock.calls.at(-1)?.[0]?.intervalMs;
+  const paused = engine.setPaused.mock.calls.at(-1)?.[0]?.paused;
+  return { interval: interval === undefined ? null : Number(interval), paused };
 }
 
 export { NetworkInfo };
