@@ -27,6 +27,9 @@ import type { ComponentType } from "react";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
+import { PingScreen } from "./ping/ping_screen.tsx";
 
 export type ToolId =
   | "diagnose"
@@ -124,7 +127,7 @@ function entry(
 /** In the More catalogue's list order for the rows it lists. */
 export const toolRows: readonly ToolRow[] = [
   row("diagnose", "diagnose", medicalServicesIcon),
-  row("ping", "toolPing", networkPingIcon, { historyKind: "ping" }),
+  row("ping", "toolPing", networkPingIcon, { screen: PingScreen, historyKind: "ping" }),
   row("traceroute", "toolTrace", altRouteIcon, { historyKind: "traceroute" }),
   row("dns", "srvDns", dnsIcon, {
     historyKind: "dnsLookup",
@@ -135,7 +138,7 @@ export const toolRows: readonly ToolRow[] = [
     catalogue: entry("servers", null, "page"),
   }),
   row("proxy", "toolProxy", vpnLockIcon),
-  row("history", "toolHistory", historyIcon),
+  row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
   row("subnet", "moreSubnet", calculateIcon, { catalogue: entry("local", "moreSubnetSub") }),
   row("wakeOnLan", "moreWol", powerIcon, { catalogue: entry("local", "moreWolSub") }),
   row("clockCheck", "moreNtp", scheduleIcon, { catalogue: entry("connection", "moreNtpSub") }),
@@ -154,7 +157,7 @@ export const toolRows: readonly ToolRow[] = [
     catalogue: entry("connection", "moreLongRunSub"),
   }),
   row("dataUsage", "moreData", dataUsageIcon, { catalogue: entry("connection", "moreDataSub") }),
-  row("gamePing", "gamePingTitle", gamesIcon),
+  row("gamePing", "gamePingTitle", gamesIcon, { screen: GamePingScreen }),
 ];
 
 const rowsById = new Map<ToolId, ToolRow>(toolRows.map((tool) => [tool.id, tool]));
