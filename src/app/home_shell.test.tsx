@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../engine_bridge/engine.ts";
-import { ToolTab, toolsSection } from "../features/tools/tools_screen.tsx";
+import { ToolTab, toolsSection } from "../features/tools/tools_screen_model.ts";
 import {
   AppLocalizations,
   loadAllCatalogues,

@@ -8,12 +8,12 @@ import {
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
+import type { PingRuns } from "../tools/ping/ping_runs.ts";
+import { registerToolsOperations } from "../tools/register_tools_operations.ts";
 import { AppServices } from "./app_services.ts";
-import { GAMES, gameServersOf, pingGameServers } from "./game_servers.ts";
 import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
 import { LiveStores } from "./live_stores.ts";
-import { PingRuns } from "./ping_runs.ts";
 import { Prober } from "./probe.ts";
 import { measuresOf } from "./reading_window.ts";
 import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
@@ -23,7 +23,6 @@ import {
   settingsRecordOf,
   storedSettingsOf,
 } from "./targets.ts";
-import { ToolHistory } from "./tool_history.ts";
 
 export interface LiveOperationsOptions {
   /** The app's support directory: the engine keeps its stores in a folder of it. */
@@ -77,8 +76,7 @@ export function registerLiveOperations(
     now,
     log,
   });
-  const toolHistory = new ToolHistory(stores, log);
-  const pingRuns = new PingRuns(prober, toolHistory, now);
+  const { pingRuns } = registerToolsOperations(core, { prober, stores, now, log });
   let appId = "";
   const services = new AppServices({
     stack: options.network,
@@ -232,20 +230,6 @@ export function registerLiveOperations(
     core.setMirror(LIVE_MIRROR_KEYS.internetCheckLists, lists);
     return JSON.stringify({ stored: lists !== null });
   });
-
-  core.handle("toolUpdates", (_args, sink, context) => pingRuns.attach(sink, context.isConnected));
-  core.handle("startPing", (args) =>
-    pingRuns.start({ ...args, intervalMs: Number(args.intervalMs) }),
-  );
-  core.handle("stopTool", async ({ runId }) => {
-    pingRuns.stop(runId);
-  });
-  core.handle("toolHistory", ({ limit }) => toolHistory.list(limit));
-  core.handle("clearToolHistory", () => toolHistory.clear());
-
-  core.handle("games", async () => [...GAMES]);
-  core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId));
-  core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
 
   return {
     monitor,

@@ -1,25 +1,28 @@
-// Kelvo's tools tab. Until the tools hub lands this is its bare page frame; `ToolTab` and
-// `toolsSection` are how other views pick a tool tab from outside.
-
-import { ValueNotifier } from "../../base/change_notifier.ts";
+// Kelvo's toolbox: a strip of tool tabs over the selected tool. Tools stay built while other
+// tabs are shown, so a run goes on and its result waits; the diagnosis is built on first need.
+// Embedded it is the home's tools tab; `openTools` pushes it as a page for one host.
+import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
+import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg?raw";
+import { type ReactNode, useEffect, useState } from "react";
+import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useL10n } from "../../l10n/app_localizations.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import { TickerMode } from "../../platform/toolkit/ticker_mode.tsx";
+import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { GlassScaffold } from "../../widgets/glass/ui.tsx";
-
-export const ToolTab = Object.freeze({
-  diagnose: "diagnose",
-  ping: "ping",
-  traceroute: "traceroute",
-  dns: "dns",
-  ports: "ports",
-  proxy: "proxy",
-  more: "more",
-  history: "history",
-} as const);
-export type ToolTab = (typeof ToolTab)[keyof typeof ToolTab];
-
-/** A tool tab waiting for the embedded tools screen to select it; none at start. */
-export const toolsSection = new ValueNotifier<ToolTab | null>(null);
+import { TabHeader } from "../header/tab_header.tsx";
+import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
+import { MoreToolsScreen } from "./more/more_tools_screen.tsx";
+import { type ToolId, toolRow } from "./tool_registry.ts";
+import {
+  shownToolTab,
+  ToolsHub,
+  type ToolTab,
+  toolStackIndex,
+  toolTabStrip,
+} from "./tools_screen_model.ts";
 
 export interface ToolsScreenProps {
   readonly controller: KelvoController;
@@ -28,7 +31,140 @@ export interface ToolsScreenProps {
   readonly embedded: boolean;
 }
 
-export function ToolsScreen(_props: ToolsScreenProps) {
+type TabLook = { readonly icon: string; readonly label: (l10n: AppLocalizations) => string };
+
+function rowLook(id: ToolId): TabLook {
+  const row = toolRow(id);
+  return { icon: row.icon, label: (l10n) => l10n[row.titleKey] };
+}
+
+const tabLooks: Record<ToolTab, TabLook> = {
+  diagnose: rowLook("diagnose"),
+  ping: rowLook("ping"),
+  traceroute: rowLook("traceroute"),
+  dns: { icon: toolRow("dns").icon, label: () => "DNS" },
+  ports: rowLook("ports"),
+  proxy: rowLook("proxy"),
+  more: { icon: moreIcon, label: (l10n) => l10n.toolMore },
+  history: { icon: historyIcon, label: (l10n) => l10n.toolHistory },
+};
+
+/** The label of a tab, as the strip shows it. */
+export function toolTabLabel(tab: ToolTab, l10n: AppLocalizations): string {
+  return tabLooks[tab].label(l10n);
+}
+
+/** Pushes a tools page for `host`, opened on `tab`. */
+export function openTools(
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  host: string,
+  tab: ToolTab,
+): void {
+  navigator.push(
+    <ToolsScreen controller={controller} initialTab={tab} initialHost={host} embedded={false} />,
+  );
+}
+
+export function ToolsScreen(props: ToolsScreenProps) {
+  const { controller, initialTab, initialHost, embedded } = props;
   const l10n = useL10n();
-  return <GlassScaffold title={l10n.tools} showBack={false} />;
+  const expert = useExpertMode();
+  const [hub] = useState(() => new ToolsHub({ tab: initialTab, host: initialHost, embedded }));
+  useEffect(() => () => hub.dispose(), [hub]);
+  useListenable(hub);
+
+  // A tab the strip no longer has falls back to ping within this very build.
+  const tab = shownToolTab(hub.tab, expert);
+  if (tab !== hub.tab) hub.tab = tab;
+  const strip = toolTabStrip(tab, expert);
+  const Diagnose = toolRow("diagnose").screen;
+
+  const keptTool = (id: ToolId, stackTab: ToolTab, host = hub.host): ReactNode => {
+    const Screen = toolRow(id).screen;
+    const active = tab === stackTab;
+    return Screen === null ? null : (
+      <Screen key={id} controller={controller} host={host} active={active} />
+    );
+  };
+  const stack: ReactNode[] = [
+    keptTool("ping", "ping"),
+    keptTool("traceroute", "traceroute"),
+    keptTool("dns", "dns"),
+    keptTool("ports", "ports", hub.portHost),
+    keptTool("proxy", "proxy"),
+    tab === "more" ? (
+      <MoreToolsScreen key="more" controller={controller} openedHost={hub.openedHost} />
+    ) : null,
+    tab === "history" ? <ToolHistoryScreen key="history" /> : null,
+  ];
+  const shownIndex = toolStackIndex(tab);
+
+  const body = (
+    <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ paddingInline: 14, paddingTop: 4, flex: "none" }}>
+        <IconTabBar
+          selected={tab}
+          items={strip.map(
+            (item) => [item, tabLooks[item].icon, tabLooks[item].label(l10n)] as const,
+          )}
+          onChanged={(chosen) => hub.select(chosen)}
+        />
+      </div>
+      <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
+        {hub.diagnoseBuilt && (
+          <Layer shown={tab === "diagnose"} name="diagnose">
+            {Diagnose !== null && (
+              <Diagnose controller={controller} host={hub.host} active={tab === "diagnose"} />
+            )}
+          </Layer>
+        )}
+        <Layer shown={tab !== "diagnose"} name="tools">
+          {stack.map((child, index) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: stack positions are the identities
+              key={index}
+              data-tool-page={index}
+              inert={index !== shownIndex}
+              style={{ display: index === shownIndex ? "block" : "none" }}
+            >
+              <TickerMode enabled={index === shownIndex}>{child}</TickerMode>
+            </div>
+          ))}
+        </Layer>
+      </div>
+    </div>
+  );
+  return (
+    <GlassScaffold
+      title={l10n.tools}
+      top={<TabHeader controller={controller} />}
+      showBack
+      body={body}
+    />
+  );
+}
+
+function Layer(props: {
+  readonly shown: boolean;
+  readonly name: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      data-tools-layer={props.name}
+      inert={!props.shown}
+      className="kv-scroll"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: props.shown ? "block" : "none",
+        paddingInline: 14,
+        paddingTop: 12,
+        paddingBottom: "calc(var(--kv-dock-inset, 0px) + 24px)",
+      }}
+    >
+      <TickerMode enabled={props.shown}>{props.children}</TickerMode>
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 // The games the game-ping screen offers, their regional servers, and one ping of each server.
-import { engineError } from "../engine_errors.ts";
-import type { Prober } from "./probe.ts";
-import { probeEndpointOf } from "./targets.ts";
+import { engineError } from "../../engine_errors.ts";
+import type { Prober } from "../../live/probe.ts";
+import { probeEndpointOf } from "../../live/targets.ts";
 
 export interface GameRecord {
   id: string;

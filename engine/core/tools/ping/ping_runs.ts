@@ -1,11 +1,11 @@
 // Ping runs: timed TCP connects at the run's interval, every outcome sent on the one shared
 // tool-update stream, each run ending with "pingFinished" and a record in the tool history.
-import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
-import type { StreamSink } from "../engine_core_host.ts";
-import { badArgument, engineError } from "../engine_errors.ts";
-import type { ProbeResult, Prober } from "./probe.ts";
-import { probeEndpointOf } from "./targets.ts";
-import type { ToolHistory } from "./tool_history.ts";
+import type { RecordShape } from "../../../../protocol/engine/wire_values.ts";
+import type { StreamSink } from "../../engine_core_host.ts";
+import { badArgument, engineError } from "../../engine_errors.ts";
+import type { ProbeResult, Prober } from "../../live/probe.ts";
+import { probeEndpointOf } from "../../live/targets.ts";
+import type { ToolHistory } from "../history/tool_history.ts";
 
 export interface ToolUpdateRecord {
   kind: "ping" | "pingFinished";

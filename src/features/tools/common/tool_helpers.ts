@@ -1,0 +1,68 @@
+// What every tool shares: the host part of a typed text, this network's facts as the host
+// reports them, and how durations and registry dates are written.
+import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
+import { platformMapOf } from "../../../core/network_facts/network_reading.ts";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+
+/** The host part of what the user typed: no blanks around, no lower-case scheme, no path. */
+export function cleanHost(text: string): string {
+  let host = text.trim();
+  for (const scheme of ["http://", "https://"]) {
+    if (host.startsWith(scheme)) {
+      host = host.slice(scheme.length);
+      break;
+    }
+  }
+  const slash = host.indexOf("/");
+  return slash < 0 ? host : host.slice(0, slash);
+}
+
+/** The host's "networkInfo" map; empty when the host cannot tell (no channel, an error, a bad reply). */
+export async function deviceNetworkRaw(network: PlatformChannel): Promise<PlatformMap> {
+  try {
+    return platformMapOf(await network.invokeMethod("networkInfo"));
+  } catch {
+    // The tools work without these facts; the host's failure is not the user's to see.
+    return {};
+  }
+}
+
+/** This network's DNS servers, in the host's order; empty when the host cannot tell. */
+export async function deviceDnsServers(network: PlatformChannel): Promise<string[]> {
+  const map = await deviceNetworkRaw(network);
+  return (map.dnsServers ?? "").split(",").filter((part) => part !== "");
+}
+
+/** A duration in ms: one decimal below 10 ms, whole ms up to 10 s, then seconds with one decimal. */
+export function fmtMs(value: number): string {
+  if (value >= 10_000) return `${(value / 1000).toFixed(1)} s`;
+  if (value < 10) return `${value.toFixed(1)} ms`;
+  return `${Math.round(value)} ms`;
+}
+
+function shortDate(l10n: AppLocalizations, date: Date): string {
+  return new Intl.DateTimeFormat(l10n.localeName.replace("_", "-"), {
+    year: "numeric",
+    month: "short",
+    day: "numeric",
+  }).format(date);
+}
+
+// A date, optionally with a time of day and a zone, as registries write them.
+const isoDateTime =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/** An ISO 8601 date and time as a short local date; any other text unchanged. */
+export function registryDate(l10n: AppLocalizations, text: string): string {
+  const trimmed = text.trim();
+  if (!isoDateTime.test(trimmed)) return text;
+  // A bare date is a day in local time, not midnight UTC.
+  const date = new Date(trimmed.length === 10 ? `${trimmed}T00:00:00` : trimmed);
+  return Number.isNaN(date.getTime()) ? text : shortDate(l10n, date);
+}
+
+/** Seconds since 1970 (truncated) as a short local date. */
+export function unixDate(l10n: AppLocalizations, seconds: number): string {
+  return shortDate(l10n, new Date(Math.trunc(seconds) * 1000));
+}

@@ -1,0 +1,115 @@
+// The history tab: the engine's latest recorded tool runs, each with its time, host and
+// summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
+import { useEffect, useState } from "react";
+import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassRow } from "../../../widgets/glass/ui.tsx";
+import { palette } from "../../../widgets/palette.ts";
+import { useMounted } from "../common/tool_hooks.ts";
+import { toolRow } from "../tool_registry.ts";
+import { useToolServices } from "../tool_services.tsx";
+import {
+  historyIconTool,
+  historyLimit,
+  historySubtitle,
+  historySummary,
+} from "./tool_history_model.ts";
+
+export function ToolHistoryScreen() {
+  const l10n = useL10n();
+  const { engine } = useToolServices();
+  const mounted = useMounted();
+  const [runs, setRuns] = useState<readonly ToolHistoryItem[] | null>(null);
+
+  const load = async () => {
+    let loaded: readonly ToolHistoryItem[];
+    try {
+      loaded = await engine.toolHistory({ limit: historyLimit });
+    } catch {
+      // A history that cannot be read shows as an empty one.
+      loaded = [];
+    }
+    if (mounted.current) setRuns(loaded);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit of the tab
+  useEffect(() => {
+    void load();
+  }, []);
+
+  const clear = async () => {
+    try {
+      await engine.clearToolHistory();
+    } catch {
+      // A failed clear leaves the list as it was.
+      return;
+    }
+    await load();
+  };
+
+  if (runs === null) {
+    return (
+      <div style={{ display: "flex", justifyContent: "center", paddingBlock: 48 }}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return (
+    <GlassPanel insets={14}>
+      <div data-tool-history="">
+        <div style={{ display: "flex", alignItems: "center", minHeight: 32 }}>
+          <div
+            data-history-count=""
+            style={{ flex: "1 1 auto", fontSize: 12, color: palette.tertiaryText }}
+          >
+            {l10n.toolRuns(runs.length)}
+          </div>
+          {runs.length > 0 && (
+            <button
+              type="button"
+              className="kv-tap"
+              data-history-clear=""
+              onClick={() => void clear()}
+              style={{
+                all: "unset",
+                cursor: "pointer",
+                color: palette.chart,
+                fontSize: 13,
+                fontWeight: 600,
+                padding: 6,
+              }}
+            >
+              {l10n.clear}
+            </button>
+          )}
+        </div>
+        {runs.length === 0 ? (
+          <div
+            style={{
+              textAlign: "center",
+              color: palette.tertiaryText,
+              fontSize: 13,
+              paddingBlock: 24,
+            }}
+          >
+            {l10n.noToolRuns}
+          </div>
+        ) : (
+          runs.map((run) => (
+            <GlassRow
+              key={String(run.id)}
+              icon={toolRow(historyIconTool(run.tool)).icon}
+              title={run.host}
+              subtitle={historySubtitle(l10n, {
+                startedMs: Number(run.startedMs),
+                summaryText: historySummary(l10n, run.tool, run.summary),
+                cancelled: run.cancelled,
+              })}
+            />
+          ))
+        )}
+      </div>
+    </GlassPanel>
+  );
+}

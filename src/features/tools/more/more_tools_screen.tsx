@@ -1,0 +1,103 @@
+// The More tab: the catalogue of further tools in three groups; a tap opens a tool on a page of
+// its own, with a host field of its own where the tool takes one.
+import localIcon from "@material-symbols/svg-400/outlined/dns.svg?raw";
+import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
+import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import { useState } from "react";
+import { ValueNotifier } from "../../../base/change_notifier.ts";
+import type { KelvoController } from "../../../core/kelvo_controller.ts";
+import { useListenableValue } from "../../../hooks/use_listenable.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { IconTabBar } from "../../../widgets/glass/icon_tab_bar.tsx";
+import { GlassRow, GlassScaffold } from "../../../widgets/glass/ui.tsx";
+import type { MoreGroup, ToolRow } from "../tool_registry.ts";
+import { useToolServices } from "../tool_services.tsx";
+import {
+  type CatalogueRow,
+  catalogueRows,
+  entryHost,
+  moreGroup,
+  moreGroups,
+  rowsOfGroup,
+  shownGroups,
+} from "./more_tools_model.ts";
+
+const groupIcons: Record<MoreGroup, string> = {
+  local: routerIcon,
+  connection: publicIcon,
+  servers: localIcon,
+};
+
+export function MoreToolsScreen(props: {
+  readonly controller: KelvoController;
+  /** The host the tools page was opened with. */
+  readonly openedHost: string;
+}) {
+  const { controller, openedHost } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const { engine } = useToolServices();
+  const group = useListenableValue(moreGroup, () => moreGroup.value);
+  const rows = catalogueRows();
+  const groups = shownGroups(rows);
+
+  const open = (row: CatalogueRow) => {
+    const host = entryHost(row.catalogue.host, {
+      internet: () => engine.wanHost(),
+      page: openedHost,
+    });
+    navigator.push(<ToolPage row={row} controller={controller} host={host} />);
+  };
+
+  return (
+    <div data-more-tools="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <IconTabBar
+        selected={group}
+        items={moreGroups
+          .filter((item) => groups.includes(item.group))
+          .map((item) => [item.group, groupIcons[item.group], l10n[item.labelKey]] as const)}
+        onChanged={(chosen) => {
+          moreGroup.value = chosen;
+        }}
+      />
+      <GlassPanel insets={8}>
+        {rowsOfGroup(rows, group).map((row) => (
+          <div
+            key={row.id}
+            data-more-entry={row.id}
+            data-built={row.screen !== null ? "" : undefined}
+            style={{ opacity: row.screen !== null ? 1 : 0.45 }}
+          >
+            <GlassRow
+              icon={row.icon}
+              title={l10n[row.titleKey]}
+              subtitle={
+                row.catalogue.subtitleKey !== null ? l10n[row.catalogue.subtitleKey] : undefined
+              }
+              onTap={row.screen !== null ? () => open(row) : undefined}
+            />
+          </div>
+        ))}
+      </GlassPanel>
+    </div>
+  );
+}
+
+/** One tool on a page of its own; its host field starts from the given host. */
+export function ToolPage(props: {
+  readonly row: ToolRow;
+  readonly controller: KelvoController;
+  readonly host: string;
+}) {
+  const { row, controller } = props;
+  const l10n = useL10n();
+  const [host] = useState(() => new ValueNotifier(props.host));
+  const Screen = row.screen;
+  return (
+    <GlassScaffold title={l10n[row.titleKey]} showBack>
+      {Screen !== null && <Screen controller={controller} host={host} active />}
+    </GlassScaffold>
+  );
+}

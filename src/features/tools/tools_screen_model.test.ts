@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../base/change_notifier.ts";
+import {
+  shownToolTab,
+  ToolsHub,
+  type ToolTab,
+  toolStackIndex,
+  toolTabStrip,
+} from "./tools_screen_model.ts";
+
+describe("tool tab strip", () => {
+  it.each([
+    {
+      name: "normal mode",
+      selected: "ping",
+      expert: false,
+      strip: ["ping", "proxy", "diagnose", "history"],
+      shown: "ping",
+    },
+    {
+      name: "expert mode",
+      selected: "history",
+      expert: true,
+      strip: ["ping", "traceroute", "proxy", "diagnose", "more", "history"],
+      shown: "history",
+    },
+    {
+      name: "ports opened in normal mode",
+      selected: "ports",
+      expert: false,
+      strip: ["ping", "proxy", "diagnose", "history", "ports"],
+      shown: "ports",
+    },
+    {
+      name: "traceroute asked for in normal mode",
+      selected: "traceroute",
+      expert: false,
+      strip: ["ping", "proxy", "diagnose", "history"],
+      shown: "ping",
+    },
+    {
+      name: "more after expert mode was switched off",
+      selected: "more",
+      expert: false,
+      strip: ["ping", "proxy", "diagnose", "history"],
+      shown: "ping",
+    },
+  ] satisfies {
+    name: string;
+    selected: ToolTab;
+    expert: boolean;
+    strip: ToolTab[];
+    shown: ToolTab;
+  }[])("$name", ({ selected, expert, strip, shown }) => {
+    expect(toolTabStrip(selected, expert)).toEqual(strip);
+    expect(shownToolTab(selected, expert)).toBe(shown);
+  });
+
+  it("stacks the tools after the diagnosis, which keeps the first page", () => {
+    expect(
+      ["diagnose", "ping", "ports", "history"].map((t) => toolStackIndex(t as ToolTab)),
+    ).toEqual([0, 0, 3, 6]);
+  });
+});
+
+describe("ToolsHub", () => {
+  it("takes each outside diagnosis request once and raises the run request each time", () => {
+    const section = new ValueNotifier<ToolTab | null>(null);
+    const hub = new ToolsHub({ tab: "ping", host: "h.lab", embedded: true, section });
+    expect(hub.diagnoseBuilt).toBe(false);
+    for (const expected of [1, 2]) {
+      section.value = null;
+      section.value = "diagnose";
+      expect(section.value).toBeNull();
+      expect([hub.tab, hub.runRequest, hub.diagnoseBuilt]).toEqual(["diagnose", expected, true]);
+    }
+    hub.select("ping");
+    hub.select("diagnose");
+    expect(hub.runRequest).toBe(2);
+    hub.dispose();
+    section.value = "history";
+    expect(section.value).toBe("history");
+  });
+
+  it("takes a section set before it was built", () => {
+    const section = new ValueNotifier<ToolTab | null>("diagnose");
+    const hub = new ToolsHub({ tab: "ping", host: "", embedded: true, section });
+    expect([hub.tab, hub.runRequest, section.value]).toEqual(["diagnose", 1, null]);
+  });
+
+  it("leaves the section alone on a pushed page, and shares one host but not the port host", () => {
+    const section = new ValueNotifier<ToolTab | null>("diagnose");
+    const hub = new ToolsHub({ tab: "ports", host: "10.0.0.7", embedded: false, section });
+    expect([hub.tab, section.value]).toEqual(["ports", "diagnose"]);
+    hub.host.value = "typed.lab";
+    expect([hub.host.value, hub.portHost.value, hub.openedHost]).toEqual([
+      "typed.lab",
+      "10.0.0.7",
+      "10.0.0.7",
+    ]);
+  });
+});
