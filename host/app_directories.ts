@@ -16,9 +16,17 @@ import {
   stat,
 } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, sep } from "node:path";
+import type {
+  AppDirectoryEntry,
+  AppFileStat,
+  AppRoot,
+} from "../protocol/channels/channel_table.ts";
 
-export const APP_ROOTS = ["documents", "support", "temporary"] as const;
-export type AppRoot = (typeof APP_ROOTS)[number];
+export const APP_ROOTS = [
+  "documents",
+  "support",
+  "temporary",
+] as const satisfies readonly AppRoot[];
 
 /** A refused or failed file operation; `code` is what the page sees. */
 export class AppFileError extends Error {
@@ -29,16 +37,6 @@ export class AppFileError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface FileStat {
-  kind: "file" | "directory" | "other";
-  size: number;
-  modifiedMs: number;
-}
-
-export interface DirectoryEntry extends FileStat {
-  name: string;
 }
 
 /** Splits and checks a page path without touching the disk. */
@@ -217,11 +215,11 @@ export class AppDirectories {
     }
   }
 
-  async list(path: unknown): Promise<DirectoryEntry[]> {
+  async list(path: unknown): Promise<AppDirectoryEntry[]> {
     const resolved = await this.resolveExisting(path);
     try {
       const names = (await readdir(resolved)).sort();
-      const entries: DirectoryEntry[] = [];
+      const entries: AppDirectoryEntry[] = [];
       for (const name of names) {
         const info = statOf(await lstat(join(resolved, name)));
         entries.push({ name, ...info });
@@ -233,7 +231,7 @@ export class AppDirectories {
   }
 
   /** Facts about a file or folder, or null when nothing is there. */
-  async stat(path: unknown): Promise<FileStat | null> {
+  async stat(path: unknown): Promise<AppFileStat | null> {
     const resolved = await this.resolve(path);
     try {
       return statOf(await stat(resolved));
@@ -253,7 +251,7 @@ function statOf(info: {
   isDirectory(): boolean;
   size: number;
   mtimeMs: number;
-}): FileStat {
+}): AppFileStat {
   const kind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
   return { kind, size: info.size, modifiedMs: Math.trunc(info.mtimeMs) };
 }

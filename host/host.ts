@@ -109,8 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const openSockets = new Set<Socket>();
 
   const callPages = (name: HostCallName, args: unknown = null) => {
-    const { channel, method } = HOST_CALLS[name];
-    return pages.callAll(channel, method, args);
+    return pages.callAll(HOST_CALLS[name], args);
   };
 
   const server = createServer((request, response) => {

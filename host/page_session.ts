@@ -1,6 +1,7 @@
 // One page's socket: engine frames go to the core, channel calls to the registry, and the host
 // can call the page's own channel handlers. The core's work goes on when the page goes.
 import type { WebSocket } from "ws";
+import { channelName, type HostCallRow } from "../protocol/channels/channel_table.ts";
 import {
   type ChannelEnvelope,
   type ChannelOutcome,
@@ -139,14 +140,13 @@ export class PageSessions {
 
   /** Calls every open page; each page's outcome by its id. */
   async callAll(
-    channel: string,
-    method: string,
+    { channel, method }: HostCallRow,
     args: unknown = null,
   ): Promise<{ pageId: number; outcome: ChannelOutcome }[]> {
     return Promise.all(
       this.all().map(async (page) => ({
         pageId: page.pageId,
-        outcome: await page.callApp(channel, method, args),
+        outcome: await page.callApp(channelName(channel), method, args),
       })),
     );
   }

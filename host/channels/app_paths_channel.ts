@@ -1,24 +1,25 @@
 // The path provider: the full path of each app directory, which the engine is handed as its data
 // directory. Only the three roots are answered.
 
-import { APP_PATHS_CHANNEL } from "../../protocol/channels/channel_table.ts";
-import type { AppDirectories } from "../app_directories.ts";
+import type { AppRoot } from "../../protocol/channels/channel_table.ts";
+import { APP_ROOTS, type AppDirectories } from "../app_directories.ts";
 import { ChannelFailure, type ChannelRegistry } from "./channel_registry.ts";
 
-const roots = new Set(["documents", "support", "temporary"] as const);
-type Root = "documents" | "support" | "temporary";
+function isAppRoot(value: unknown): value is AppRoot {
+  return APP_ROOTS.some((root) => root === value);
+}
 
 export function registerAppPathsChannel(
   registry: ChannelRegistry,
   directories: Pick<AppDirectories, "pathOf">,
 ): void {
-  registry.register(APP_PATHS_CHANNEL, {
+  registry.register("paths", {
     directory: (args) => {
-      const root = (args as { root?: unknown } | null)?.root;
-      if (typeof root !== "string" || !roots.has(root as Root)) {
+      const root = typeof args === "object" && args !== null && "root" in args ? args.root : null;
+      if (!isAppRoot(root)) {
         throw new ChannelFailure("bad_root", "the root must be documents, support or temporary");
       }
-      return directories.pathOf(root as Root);
+      return directories.pathOf(root);
     },
   });
 }

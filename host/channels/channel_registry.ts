@@ -1,5 +1,12 @@
 // The host's side of the platform channels: handlers by channel name and method. A channel or
 // method nobody handles answers "not implemented", which callers tell apart from "no answer".
+import {
+  type AnsweringHandler,
+  type ChannelAnswer,
+  type ChannelKey,
+  channelName,
+  type PageCallName,
+} from "../../protocol/channels/channel_table.ts";
 import type { ChannelOutcome } from "../../protocol/channels/socket_frames.ts";
 
 /** What a handler may know about the page that called. */
@@ -8,6 +15,14 @@ export interface PageContext {
 }
 
 export type HostMethodHandler = (args: unknown, page: PageContext) => unknown;
+
+/**
+ * The host's handlers of channel `K`, one per method of the channel table the page calls; each
+ * checks the arguments that arrive and answers the row's type (undefined answers nothing).
+ */
+export type ChannelHandlers<K extends ChannelKey> = {
+  readonly [M in PageCallName<K>]?: AnsweringHandler<ChannelAnswer<K, M>, [page: PageContext]>;
+};
 
 /** Thrown by a handler to fail a call with a code the page sees. */
 export class ChannelFailure extends Error {
@@ -31,13 +46,16 @@ export class ChannelRegistry {
   constructor(private readonly log: Logger = (text) => console.error(text)) {}
 
   /** Adds methods to a channel; a method registered again replaces the earlier handler. */
-  register(channel: string, methods: Readonly<Record<string, HostMethodHandler>>): void {
-    let table = this.channels.get(channel);
+  register<K extends ChannelKey>(key: K, methods: ChannelHandlers<K>): void {
+    const name = channelName(key);
+    let table = this.channels.get(name);
     if (!table) {
       table = new Map();
-      this.channels.set(channel, table);
+      this.channels.set(name, table);
     }
-    for (const [method, handler] of Object.entries(methods)) table.set(method, handler);
+    for (const [method, handler] of Object.entries<HostMethodHandler | undefined>(methods)) {
+      if (handler) table.set(method, handler);
+    }
   }
 
   async answer(

@@ -1,12 +1,7 @@
 // What the phone would show outside the app: the last notification, overlay and widget payloads
 // the app sent, and a list file offered to it that it has not taken yet.
+import type { HostCallRow } from "../../protocol/channels/channel_table.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
-
-export const MONITOR_CHANNEL = "net.tovrek.kelvo/monitor";
-export const OVERLAY_CHANNEL = "net.tovrek.kelvo/overlay";
-export const WIDGET_CHANNEL = "net.tovrek.kelvo/widget";
-export const IMPORT_CHANNEL = "net.tovrek.kelvo/import";
-export const LIFECYCLE_CHANNEL = "net.tovrek.kelvo/lifecycle";
 
 export interface OfferedFile {
   readonly name: string | null;
@@ -37,22 +32,22 @@ export class DeviceOutputs {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.register(MONITOR_CHANNEL, {
+    registry.register("monitor", {
       update: (payload) => {
         this.state.notification = payload;
       },
     });
-    registry.register(OVERLAY_CHANNEL, {
+    registry.register("overlay", {
       update: (payload) => {
         this.state.overlay = payload;
       },
     });
-    registry.register(WIDGET_CHANNEL, {
+    registry.register("widget", {
       update: (payload) => {
         this.state.widget = payload;
       },
     });
-    registry.register(IMPORT_CHANNEL, {
+    registry.register("import", {
       // A file is handed over once; later takes answer nothing.
       take: () => {
         const offered = this.state.offered;
@@ -67,10 +62,10 @@ export class DeviceOutputs {
 
 /** The host → app calls the device frame can fire, by the name it uses. */
 export const HOST_CALLS = {
-  networkChanged: { channel: "net.tovrek.kelvo/network", method: "changed" },
-  widgetRefresh: { channel: WIDGET_CHANNEL, method: "refresh" },
-  listFileOffered: { channel: IMPORT_CHANNEL, method: "offered" },
-  screenOpened: { channel: LIFECYCLE_CHANNEL, method: "screenOpened" },
-} as const;
+  networkChanged: { channel: "network", method: "changed" },
+  widgetRefresh: { channel: "widget", method: "refresh" },
+  listFileOffered: { channel: "import", method: "offered" },
+  screenOpened: { channel: "lifecycle", method: "screenOpened" },
+} as const satisfies Record<string, HostCallRow>;
 
 export type HostCallName = keyof typeof HOST_CALLS;

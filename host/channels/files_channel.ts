@@ -1,11 +1,6 @@
 // The page's file API over its socket, confined to the app's directories.
-import { APP_FILES_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import { type AppDirectories, AppFileError } from "../app_directories.ts";
-import {
-  ChannelFailure,
-  type ChannelRegistry,
-  type HostMethodHandler,
-} from "./channel_registry.ts";
+import { ChannelFailure, type ChannelRegistry } from "./channel_registry.ts";
 
 function argumentsOf(args: unknown): Record<string, unknown> {
   if (args === null || typeof args !== "object" || Array.isArray(args)) {
@@ -22,7 +17,9 @@ function dataOf(value: unknown): Uint8Array {
   throw new ChannelFailure("bad_arguments", "file data must be bytes or text");
 }
 
-function guarded(run: (args: Record<string, unknown>) => Promise<unknown>): HostMethodHandler {
+function guarded<T>(
+  run: (args: Record<string, unknown>) => Promise<T>,
+): (args: unknown) => Promise<T> {
   return async (args) => {
     try {
       return await run(argumentsOf(args));
@@ -34,7 +31,7 @@ function guarded(run: (args: Record<string, unknown>) => Promise<unknown>): Host
 }
 
 export function registerFilesChannel(registry: ChannelRegistry, directories: AppDirectories): void {
-  registry.register(APP_FILES_CHANNEL, {
+  registry.register("files", {
     read: guarded(({ path }) => directories.read(path)),
     write: guarded(({ path, data, flush }) =>
       directories.write(path, dataOf(data), { flush: flush === true }),

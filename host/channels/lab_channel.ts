@@ -1,9 +1,8 @@
 // What the page may know of the lab: the names of its censor scenario sites, so that the built-in
 // site lists can show them. Live mode answers an empty list.
 
-import { LAB_CHANNEL } from "../../protocol/channels/channel_table.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export function registerLabChannel(registry: ChannelRegistry, sites: () => string[]): void {
-  registry.register(LAB_CHANNEL, { scenarioSites: () => sites() });
+  registry.register("lab", { scenarioSites: () => sites() });
 }

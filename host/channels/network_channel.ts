@@ -3,12 +3,10 @@
 import type { LabNetworkFacts } from "../lab/lab_network.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
-export const NETWORK_CHANNEL = "net.tovrek.kelvo/network";
-
 export type NetworkFacts = Readonly<Record<string, string>>;
 
 export function registerNetworkChannel(registry: ChannelRegistry, facts: () => NetworkFacts): void {
-  registry.register(NETWORK_CHANNEL, {
+  registry.register("network", {
     networkInfo: () => ({ ...facts() }),
     installerSource: () => null,
   });

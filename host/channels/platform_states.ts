@@ -2,7 +2,6 @@
 // item, the home-screen widget and the overlay. The app reads them back at start and sets them
 // from its settings; here they are remembered for the host's lifetime.
 import type { ChannelRegistry } from "./channel_registry.ts";
-import { MONITOR_CHANNEL, OVERLAY_CHANNEL, WIDGET_CHANNEL } from "./device_outputs.ts";
 
 export interface PlatformStates {
   monitor: {
@@ -47,7 +46,7 @@ export function registerPlatformStates(
   states: PlatformStates = initialPlatformStates(),
 ): PlatformStates {
   const { monitor, widget, overlay } = states;
-  registry.register(MONITOR_CHANNEL, {
+  registry.register("monitor", {
     isEnabled: () => monitor.enabled,
     statusBarMode: () => monitor.statusBarMode,
     liveEnabled: () => monitor.liveEnabled,
@@ -66,7 +65,7 @@ export function registerPlatformStates(
       if (typeof enabled === "boolean") monitor.liveEnabled = enabled;
     },
   });
-  registry.register(WIDGET_CHANNEL, {
+  registry.register("widget", {
     refreshMinutes: () => widget.refreshMinutes,
     placed: () => widget.placed,
     opacity: () => widget.opacity,
@@ -81,7 +80,7 @@ export function registerPlatformStates(
       widget.language = typeof code === "string" ? code : null;
     },
   });
-  registry.register(OVERLAY_CHANNEL, {
+  registry.register("overlay", {
     state: () => ({ ...overlay }),
     setEnabled: (args) => {
       const enabled = field(args, "enabled");
@@ -93,7 +92,7 @@ export function registerPlatformStates(
       overlay.size = stringOr(field(args, "size"), overlay.size);
       overlay.opacity = numberOr(field(args, "opacity"), overlay.opacity);
     },
-    requestPermission: () => null,
+    requestPermission: () => {},
   });
   return states;
 }

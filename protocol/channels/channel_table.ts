@@ -1,11 +1,247 @@
-// Names both sides of the page's socket agree on: the socket's path and the host's own channels.
+// Every platform channel the app and the host speak, one row per method: who calls it (the page
+// calls the platform, or the host calls the app), what it takes and what it answers. The page's
+// calls and the host's handlers both name rows of this table, so a method renamed or retyped
+// here shows up on both sides of the socket at once.
+//
+// Only the caller is held to the argument types: whoever receives a call reads what crossed the
+// socket as unknown and checks it.
 
 /** Where the page opens its socket to the host. */
 export const SOCKET_PATH = "/socket";
 
-/** The app's files, confined to its three directories. */
-export const APP_FILES_CHANNEL = "kelvo.host/files";
-/** Where the app's three directories are. */
-export const APP_PATHS_CHANNEL = "kelvo.host/paths";
-/** The lab's facts for the page (its censor scenario sites). */
-export const LAB_CHANNEL = "kelvo.host/lab";
+/** The page calls it; the host answers (or the page itself, for locale and display). */
+interface PageCall<Args, Answer> {
+  readonly direction: "pageToHost";
+  /** Types only, never set: what the call takes and answers. */
+  readonly signature?: (args: Args) => Answer;
+}
+
+/** The host calls it; a handler the app set answers. */
+interface HostCall<Args, Answer> {
+  readonly direction: "hostToPage";
+  /** Types only, never set: what the call takes and answers. */
+  readonly signature?: (args: Args) => Answer;
+}
+
+const pageCall = <Args = null, Answer = null>(): PageCall<Args, Answer> => ({
+  direction: "pageToHost",
+});
+const hostCall = <Args = null, Answer = null>(): HostCall<Args, Answer> => ({
+  direction: "hostToPage",
+});
+
+/** The current network as one flat map of text keys and text values. */
+export type NetworkInfoMap = Readonly<Record<string, string>>;
+
+/** What the notification, the overlay and the widget are handed to show. */
+export type DevicePayload = Readonly<Record<string, unknown>>;
+
+export interface AppFileStat {
+  readonly kind: "file" | "directory" | "other";
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+export interface AppDirectoryEntry extends AppFileStat {
+  readonly name: string;
+}
+
+export type AppRoot = "documents" | "support" | "temporary";
+
+export interface OverlayState {
+  readonly enabled: boolean;
+  readonly canDraw: boolean;
+  readonly mode: string;
+  readonly size: string;
+  readonly opacity: number;
+}
+
+export interface DisplayInfoMap {
+  readonly modes: readonly { readonly id: number; w: number; h: number; hz: number }[];
+  readonly currentId: number;
+  readonly currentHz: number;
+}
+
+export interface DownloadStatus {
+  readonly state: "running" | "done" | "failed";
+  readonly done: number;
+  readonly total: number;
+  /** The downloaded package, once done. */
+  readonly path?: string;
+}
+
+/** A list file another app handed over; the name when it had one. */
+export interface OfferedListFile {
+  readonly text: string;
+  readonly name?: string;
+}
+
+// biome-ignore format: one row per method, read as a table
+export const channelTable = {
+  network: {
+    name: "net.tovrek.kelvo/network",
+    methods: {
+      networkInfo: pageCall<null, NetworkInfoMap>(),
+      installerSource: pageCall<null, string | null>(),
+      changed: hostCall(),
+    },
+  },
+  monitor: {
+    name: "net.tovrek.kelvo/monitor",
+    methods: {
+      isEnabled: pageCall<null, boolean>(),
+      start: pageCall(),
+      stop: pageCall(),
+      statusBarMode: pageCall<null, string>(),
+      setStatusBarMode: pageCall<{ mode: string }>(),
+      liveEnabled: pageCall<null, boolean>(),
+      setLiveEnabled: pageCall<{ enabled: boolean }>(),
+      liveSupported: pageCall<null, boolean>(),
+      update: pageCall<DevicePayload>(),
+    },
+  },
+  widget: {
+    name: "net.tovrek.kelvo/widget",
+    methods: {
+      placed: pageCall<null, boolean>(),
+      refreshMinutes: pageCall<null, number>(),
+      setRefreshMinutes: pageCall<{ minutes: number }>(),
+      opacity: pageCall<null, number>(),
+      setOpacity: pageCall<{ opacity: number }>(),
+      setLanguage: pageCall<{ code: string }>(),
+      update: pageCall<DevicePayload>(),
+      refresh: hostCall(),
+    },
+  },
+  overlay: {
+    name: "net.tovrek.kelvo/overlay",
+    methods: {
+      state: pageCall<null, OverlayState>(),
+      setEnabled: pageCall<{ enabled: boolean }>(),
+      setStyle: pageCall<{ mode: string | null; size: string | null; opacity: number | null }>(),
+      requestPermission: pageCall(),
+      update: pageCall<DevicePayload>(),
+    },
+  },
+  display: {
+    name: "net.tovrek.kelvo/display",
+    methods: {
+      displayInfo: pageCall<null, DisplayInfoMap>(),
+      setDisplayMode: pageCall<{ modeId: number; hz: number; low: boolean }>(),
+      lowRefresh: pageCall<null, boolean>(),
+      powerSave: pageCall<null, boolean>(),
+    },
+  },
+  locale: {
+    name: "net.tovrek.kelvo/locale",
+    methods: {
+      get: pageCall<null, { supported: boolean; tag: string | null }>(),
+      set: pageCall<{ code: string | null }>(),
+      systemLocales: pageCall<null, readonly string[]>(),
+    },
+  },
+  update: {
+    name: "net.tovrek.kelvo/update",
+    methods: {
+      flavor: pageCall<null, string>(),
+      canInstall: pageCall<null, boolean>(),
+      openInstallSettings: pageCall(),
+      abi: pageCall<null, string>(),
+      download: pageCall<{ url: string }>(),
+      status: pageCall<null, DownloadStatus>(),
+      install: pageCall<{ path: string }>(),
+    },
+  },
+  import: {
+    name: "net.tovrek.kelvo/import",
+    methods: {
+      take: pageCall<null, OfferedListFile | null>(),
+      offered: hostCall(),
+    },
+  },
+  lifecycle: {
+    name: "net.tovrek.kelvo/lifecycle",
+    methods: {
+      screenOpened: hostCall(),
+    },
+  },
+  files: {
+    name: "kelvo.host/files",
+    methods: {
+      read: pageCall<{ path: string }, Uint8Array>(),
+      write: pageCall<{ path: string; data: Uint8Array | string; flush: boolean }>(),
+      flush: pageCall<{ path: string }>(),
+      copy: pageCall<{ from: string; to: string }>(),
+      rename: pageCall<{ from: string; to: string }>(),
+      delete: pageCall<{ path: string; recursive: boolean }>(),
+      list: pageCall<{ path: string }, AppDirectoryEntry[]>(),
+      stat: pageCall<{ path: string }, AppFileStat | null>(),
+    },
+  },
+  paths: {
+    name: "kelvo.host/paths",
+    methods: {
+      directory: pageCall<{ root: AppRoot }, string>(),
+    },
+  },
+  lab: {
+    // What the page may know of the lab: its censor scenario sites.
+    name: "kelvo.host/lab",
+    methods: {
+      scenarioSites: pageCall<null, readonly string[]>(),
+    },
+  },
+} as const;
+
+type Table = typeof channelTable;
+/** A channel by its short key ("network" for "net.tovrek.kelvo/network"). */
+export type ChannelKey = keyof Table;
+type Methods<K extends ChannelKey> = Table[K]["methods"];
+
+/** The methods of channel `K` the page calls. */
+export type PageCallName<K extends ChannelKey> = {
+  [M in keyof Methods<K>]: Methods<K>[M] extends { readonly direction: "pageToHost" } ? M : never;
+}[keyof Methods<K>] &
+  string;
+
+/** The methods of channel `K` the host calls. */
+export type HostCallName<K extends ChannelKey> = {
+  [M in keyof Methods<K>]: Methods<K>[M] extends { readonly direction: "hostToPage" } ? M : never;
+}[keyof Methods<K>] &
+  string;
+
+type SignatureOf<K extends ChannelKey, M extends keyof Methods<K>> = NonNullable<
+  Methods<K>[M] extends { readonly signature?: infer S } ? S : never
+>;
+
+/** What method `M` of channel `K` takes. */
+export type ChannelArgs<K extends ChannelKey, M extends keyof Methods<K>> =
+  SignatureOf<K, M> extends (args: infer A) => unknown ? A : never;
+
+/** What method `M` of channel `K` answers. */
+export type ChannelAnswer<K extends ChannelKey, M extends keyof Methods<K>> =
+  SignatureOf<K, M> extends (args: never) => infer R ? R : never;
+
+/**
+ * A handler of a method answering `Answer`: it reads the arguments that arrived as unknown, and
+ * a method that answers null may end without an answer.
+ */
+export type AnsweringHandler<Answer, Extra extends readonly unknown[] = []> = [Answer] extends [
+  null,
+]
+  ? (args: unknown, ...extra: Extra) => void | Promise<void>
+  : (args: unknown, ...extra: Extra) => Answer | Promise<Answer>;
+
+/** One host → app call: a channel and one of its methods the host calls. */
+export type HostCallRow = {
+  [K in ChannelKey]: { readonly channel: K; readonly method: HostCallName<K> };
+}[ChannelKey];
+
+export function isChannelKey(key: string): key is ChannelKey {
+  return Object.hasOwn(channelTable, key);
+}
+
+/** The full name of the channel with key `key`. */
+export function channelName<K extends ChannelKey>(key: K): Table[K]["name"] {
+  return channelTable[key].name;
+}

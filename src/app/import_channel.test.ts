@@ -22,7 +22,7 @@ function destination(options: { mounted?: boolean } = {}) {
   return { target, log };
 }
 
-const answering = (answer: unknown) => ({ invokeMethod: vi.fn(async () => answer) });
+const answering = (answer: unknown) => ({ invoke: vi.fn(async () => answer) });
 
 describe("takeImport", () => {
   it.each([
@@ -35,7 +35,7 @@ describe("takeImport", () => {
     const { target } = destination();
     const channel = answering(answer);
     await takeImport(channel, target);
-    expect(channel.invokeMethod).toHaveBeenCalledWith("take");
+    expect(channel.invoke).toHaveBeenCalledWith("take");
     expect(target.pending.value).toEqual(expected);
     expect(target.popUntilFirst).toHaveBeenCalledOnce();
     expect(target.homeTab.value).toBe(2);
@@ -73,7 +73,7 @@ describe("takeImport", () => {
   it("keeps running when the take fails, and says why on the debug log", async () => {
     const { target, log } = destination();
     const failing = {
-      invokeMethod: vi.fn(async () => {
+      invoke: vi.fn(async () => {
         throw new PlatformException("io", "the file went away");
       }),
     };

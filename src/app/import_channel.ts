@@ -4,9 +4,6 @@ import { Variant } from "../base/app_variant.ts";
 import type { ValueNotifier } from "../base/change_notifier.ts";
 import { type ListImport, pendingListImport } from "../features/censorship/list_files.ts";
 
-export const IMPORT_CHANNEL = "net.tovrek.kelvo/import";
-export const LIFECYCLE_CHANNEL = "net.tovrek.kelvo/lifecycle";
-
 export interface ImportDestination {
   /** False once the root view is gone; a file taken then is dropped. */
   isMounted(): boolean;
@@ -32,12 +29,12 @@ export function listImportOf(answer: unknown): ListImport | null {
  * A failed "take" changes nothing; a debug line says why.
  */
 export async function takeImport(
-  channel: { invokeMethod(method: "take"): Promise<unknown> },
+  channel: { invoke(method: "take"): Promise<unknown> },
   destination: ImportDestination,
 ): Promise<void> {
   let answer: unknown;
   try {
-    answer = await channel.invokeMethod("take");
+    answer = await channel.invoke("take");
   } catch (error) {
     (destination.log ?? console.debug)(`list file take failed: ${String(error)}`);
     return;

@@ -8,7 +8,6 @@ import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { PlatformException } from "../platform/method_channel.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
 import { HomeShell } from "./home_shell.tsx";
-import { IMPORT_CHANNEL, LIFECYCLE_CHANNEL } from "./import_channel.ts";
 import { KelvoApp, resolveLocale } from "./kelvo_app.tsx";
 
 vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
@@ -38,7 +37,7 @@ afterEach(() => {
 const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 
 function start(answers: Record<string, unknown> = {}) {
-  const h = harness({ answers: { [`${IMPORT_CHANNEL}.take`]: null, ...answers } });
+  const h = harness({ answers: { "import.take": null, ...answers } });
   // The router as the active target keeps the engine out of these tests.
   h.controller.activeTargetId = "gateway";
   const view = mount(
@@ -57,7 +56,7 @@ function start(answers: Record<string, unknown> = {}) {
   // The replay handler is synchronous; a synchronous act shows the new splash before its frame.
   const screenOpened = () =>
     act(() => {
-      void h.channels.fromHost(LIFECYCLE_CHANNEL, "screenOpened");
+      void h.channels.fromHost("lifecycle", "screenOpened");
     });
   return { ...h, view, splashShown, fromHost, screenOpened };
 }
@@ -106,9 +105,9 @@ describe("KelvoApp", () => {
   it("takes an offered list file after the first frame, on every resume and when offered", async () => {
     const offered = { text: "blocked.example", name: "mine.txt" };
     const { channels, lifecycle, view, fromHost } = start({
-      [`${IMPORT_CHANNEL}.take`]: () => offered,
+      "import.take": () => offered,
     });
-    const takes = () => channels.of(IMPORT_CHANNEL, "take").length;
+    const takes = () => channels.of("import", "take").length;
     await nextFrames();
     expect(takes()).toBe(1);
     expect(pendingListImport.value).toEqual(offered);
@@ -119,19 +118,19 @@ describe("KelvoApp", () => {
     expect(takes()).toBe(2);
     expect(channels.of("locale", "get").length).toBe(localeReads + 1);
 
-    await fromHost(IMPORT_CHANNEL, "offered");
+    await fromHost("import", "offered");
     expect(takes()).toBe(3);
     view.unmount();
   });
 
   it("keeps running when the host fails the take", async () => {
     const { view, fromHost } = start({
-      [`${IMPORT_CHANNEL}.take`]: () => {
+      "import.take": () => {
         throw new PlatformException("io", "gone");
       },
     });
     await nextFrames();
-    await fromHost(IMPORT_CHANNEL, "offered");
+    await fromHost("import", "offered");
     expect(pendingListImport.value).toBeNull();
     expect(HomeShell.tab.value).toBe(0);
     expect(view.container.textContent).toContain("Settings");

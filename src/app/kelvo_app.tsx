@@ -19,9 +19,12 @@ import {
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
 import { readLabSites } from "../platform/lab_sites.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
 import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
-import type { PlatformChannel } from "../platform/platform_channel.ts";
+import {
+  type ChannelOpener,
+  openTableChannel,
+  TableChannel,
+} from "../platform/platform_channel.ts";
 import { LocaleScope } from "../platform/toolkit/locale_scope.tsx";
 import {
   type NavigatorHandle,
@@ -31,7 +34,7 @@ import {
 import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
 import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
-import { IMPORT_CHANNEL, LIFECYCLE_CHANNEL, takeImport } from "./import_channel.ts";
+import { takeImport } from "./import_channel.ts";
 import { VantorellHome } from "./vantorell_home.tsx";
 
 /** The app's locales, by language code only, in the order the toolkit matches them. */
@@ -61,8 +64,7 @@ function browserLanguages(): readonly string[] {
 
 export interface KelvoAppProps {
   readonly controller: KelvoController;
-  /** Opens a channel by its full name. */
-  readonly channel?: (name: string) => PlatformChannel;
+  readonly channel?: ChannelOpener;
   readonly lifecycle?: LifecycleSource;
   readonly systemLanguages?: () => readonly string[];
 }
@@ -70,7 +72,7 @@ export interface KelvoAppProps {
 export function KelvoApp(props: KelvoAppProps) {
   const {
     controller,
-    channel = (name: string) => new MethodChannel(name),
+    channel = openTableChannel,
     lifecycle = pageLifecycle,
     systemLanguages = browserLanguages,
   } = props;
@@ -97,7 +99,7 @@ export function KelvoApp(props: KelvoAppProps) {
   useEffect(() => {
     const { controller, channel, lifecycle } = setup.current;
     let mounted = true;
-    const imports = channel(IMPORT_CHANNEL);
+    const imports = new TableChannel("import", channel("import"));
     const take = () =>
       takeImport(imports, {
         isMounted: () => mounted,
@@ -105,9 +107,7 @@ export function KelvoApp(props: KelvoAppProps) {
         homeTab: HomeShell.tab,
         censorshipTab: censorshipTabIndex,
       });
-    imports.setMethodCallHandler(async (call) => {
-      if (call.method === "offered") await take();
-    });
+    imports.answerHost({ offered: () => take() });
     const stopLifecycle = lifecycle.listen((state) => {
       if (state !== "resumed") return;
       void take();
@@ -115,20 +115,21 @@ export function KelvoApp(props: KelvoAppProps) {
     });
     // After the first frame.
     const firstFrame = requestAnimationFrame(() => void take());
-    const screen = channel(LIFECYCLE_CHANNEL);
-    screen.setMethodCallHandler((call) => {
-      if (call.method !== "screenOpened") return;
-      if (!mounted || !splashDoneNow.current) return;
-      splashDoneNow.current = false;
-      setSplashDone(false);
-      setSplashRun((run) => run + 1);
+    const screen = new TableChannel("lifecycle", channel("lifecycle"));
+    screen.answerHost({
+      screenOpened: () => {
+        if (!mounted || !splashDoneNow.current) return;
+        splashDoneNow.current = false;
+        setSplashDone(false);
+        setSplashRun((run) => run + 1);
+      },
     });
     return () => {
       mounted = false;
       cancelAnimationFrame(firstFrame);
       stopLifecycle();
-      imports.setMethodCallHandler(null);
-      screen.setMethodCallHandler(null);
+      imports.answerHost(null);
+      screen.answerHost(null);
     };
   }, []);
 

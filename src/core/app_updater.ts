@@ -2,14 +2,14 @@
 // host's own package download when the host's build allows it, else by opening the update page.
 // It publishes a phase and a download progress; store, channel, URL opener, clock and lifecycle
 // are handed in.
+
+import { channelName } from "../../protocol/channels/channel_table.ts";
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { openUrl } from "../platform/page_channels.ts";
 import type { PlatformChannel } from "../platform/platform_channel.ts";
 import { type LifecycleSource, type LifecycleState, pageLifecycle } from "./controller_inputs.ts";
-
-export const UPDATE_CHANNEL = "net.tovrek.kelvo/update";
 
 export const UpdatePhase = Object.freeze({
   idle: "idle",
@@ -113,7 +113,7 @@ export class AppUpdater extends ChangeNotifier {
     options: AppUpdaterOptions = {},
   ) {
     super();
-    this.channel = options.channel ?? new MethodChannel(UPDATE_CHANNEL);
+    this.channel = options.channel ?? new MethodChannel(channelName("update"));
     this.store = options.store ?? noStore;
     this.open = options.openUrl ?? openHttpsUrl;
     this.sleep = options.sleep ?? realSleep;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AppDirectoryEntry } from "../platform/app_files.ts";
+import type { AppDirectoryEntry } from "../../protocol/channels/channel_table.ts";
 import {
   type ExportFileSystem,
   fileStamp,

@@ -1,5 +1,6 @@
 // Files handed to other apps: written into one export folder of the temporary directory (where
 // files older than a day are cleared on the next write), then offered through the share sheet.
+import type { AppDirectoryEntry } from "../../protocol/channels/channel_table.ts";
 import * as AppFiles from "../platform/app_files.ts";
 import { type SharedFile, type ShareOutcome, shareFiles } from "../platform/page_channels.ts";
 
@@ -16,7 +17,7 @@ export interface ExportFile {
 /** The file operations an export needs. */
 export interface ExportFileSystem {
   temporaryDirectory(): Promise<string>;
-  listDirectory(path: string): Promise<readonly AppFiles.AppDirectoryEntry[]>;
+  listDirectory(path: string): Promise<readonly AppDirectoryEntry[]>;
   deletePath(path: string): Promise<void>;
   /** Replaces the file, creating its folder, and resolves once it is flushed to storage. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;

@@ -16,8 +16,7 @@ import type {
 import * as Engine from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { appDirectoryPath, appFilesPrefsFileSystem } from "../platform/app_files.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
-import type { ChannelOpener } from "../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
 import { AppSettings } from "./app_settings.ts";
 import { AppStatus, type AppStatusEngine } from "./app_status.ts";
 import type { AppUpdater } from "./app_updater.ts";
@@ -59,8 +58,6 @@ export interface KelvoControllerOptions {
   readonly playUpdateVersion?: (installed: string) => Promise<string | null>;
   readonly log?: (text: string) => void;
 }
-
-const CHANNEL_PREFIX = "net.tovrek.kelvo/";
 
 /** One engine stream shared by every listener while the app lives. */
 export class BroadcastStream<T> {
@@ -189,7 +186,7 @@ export class KelvoController extends ChangeNotifier {
   constructor(options: KelvoControllerOptions = {}) {
     super();
     const engine = options.engine ?? Engine;
-    const channel = options.channel ?? ((name) => new MethodChannel(CHANNEL_PREFIX + name));
+    const channel = options.channel ?? openTableChannel;
     const now = options.now ?? (() => Date.now());
     const timers = options.timers ?? globalTimers;
     const log = options.log ?? ((text) => console.debug(text));

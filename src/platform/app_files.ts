@@ -1,24 +1,18 @@
 // The app's files, kept by the host in three directories. Paths are "documents/…",
 // "support/…" or "temporary/…"; the host refuses anything that would leave them
 // (PlatformException with code "path_refused").
-import { APP_FILES_CHANNEL, APP_PATHS_CHANNEL } from "../../protocol/channels/channel_table.ts";
-import { MethodChannel } from "./method_channel.ts";
+import type {
+  AppDirectoryEntry,
+  AppFileStat,
+  AppRoot,
+} from "../../protocol/channels/channel_table.ts";
+import { TableChannel } from "./platform_channel.ts";
 
 export const documentsDirectory = "documents";
 export const supportDirectory = "support";
 export const temporaryDirectory = "temporary";
 
-export interface AppFileStat {
-  readonly kind: "file" | "directory" | "other";
-  readonly size: number;
-  readonly modifiedMs: number;
-}
-
-export interface AppDirectoryEntry extends AppFileStat {
-  readonly name: string;
-}
-
-const channel = new MethodChannel(APP_FILES_CHANNEL);
+const channel = new TableChannel("files");
 const utf8Decoder = new TextDecoder();
 
 /** Joins path parts with "/". */
@@ -27,7 +21,7 @@ export function joinPath(...parts: string[]): string {
 }
 
 export async function readBytes(path: string): Promise<Uint8Array> {
-  return (await channel.invokeMethod<Uint8Array>("read", { path })) ?? new Uint8Array();
+  return (await channel.invoke("read", { path })) ?? new Uint8Array();
 }
 
 export async function readText(path: string): Promise<string> {
@@ -40,36 +34,36 @@ export async function writeFile(
   data: Uint8Array | string,
   options: { flush?: boolean } = {},
 ): Promise<void> {
-  await channel.invokeMethod("write", { path, data, flush: options.flush === true });
+  await channel.invoke("write", { path, data, flush: options.flush === true });
 }
 
 export async function flushFile(path: string): Promise<void> {
-  await channel.invokeMethod("flush", { path });
+  await channel.invoke("flush", { path });
 }
 
 export async function copyFile(from: string, to: string): Promise<void> {
-  await channel.invokeMethod("copy", { from, to });
+  await channel.invoke("copy", { from, to });
 }
 
 /** Atomic: the target is either the old file or the whole new one. */
 export async function renameFile(from: string, to: string): Promise<void> {
-  await channel.invokeMethod("rename", { from, to });
+  await channel.invoke("rename", { from, to });
 }
 
 export async function deletePath(
   path: string,
   options: { recursive?: boolean } = {},
 ): Promise<void> {
-  await channel.invokeMethod("delete", { path, recursive: options.recursive === true });
+  await channel.invoke("delete", { path, recursive: options.recursive === true });
 }
 
 export async function listDirectory(path: string): Promise<AppDirectoryEntry[]> {
-  return (await channel.invokeMethod<AppDirectoryEntry[]>("list", { path })) ?? [];
+  return (await channel.invoke("list", { path })) ?? [];
 }
 
 /** Null when nothing exists at `path`. */
 export function statPath(path: string): Promise<AppFileStat | null> {
-  return channel.invokeMethod<AppFileStat>("stat", { path });
+  return channel.invoke("stat", { path });
 }
 
 /** Writes to a temporary sibling, then renames it over `path`, so readers never see half a file. */
@@ -93,12 +87,8 @@ export const appFilesPrefsFileSystem = {
 };
 
 /** The full path of one of the app's directories, as the host (and the engine) sees it. */
-export async function appDirectoryPath(
-  root: "documents" | "support" | "temporary",
-): Promise<string> {
-  const path = await new MethodChannel(APP_PATHS_CHANNEL).invokeMethod<string>("directory", {
-    root,
-  });
+export async function appDirectoryPath(root: AppRoot): Promise<string> {
+  const path = await new TableChannel("paths").invoke("directory", { root });
   if (typeof path !== "string") throw new Error(`the host did not name the ${root} directory`);
   return path;
 }

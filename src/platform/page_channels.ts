@@ -1,9 +1,10 @@
 // The platform services a browser page answers itself: the per-app language, the display, the
 // app's lifecycle, clipboard, share sheet, URL opening and the file picker.
+import { channelName } from "../../protocol/channels/channel_table.ts";
 import { MissingPluginException, setPagePlatformHandler } from "./method_channel.ts";
 
-export const LOCALE_CHANNEL = "net.tovrek.kelvo/locale";
-export const DISPLAY_CHANNEL = "net.tovrek.kelvo/display";
+const LOCALE_CHANNEL = channelName("locale");
+const DISPLAY_CHANNEL = channelName("display");
 
 const PER_APP_LANGUAGE_KEY = "kelvo.perAppLanguage";
 

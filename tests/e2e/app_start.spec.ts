@@ -2,7 +2,6 @@
 // follows a language change, the back button and a list file handed to the phone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WIDGET_CHANNEL } from "../../host/channels/device_outputs.ts";
 import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
 
 let env: E2eEnvironment;
@@ -10,7 +9,7 @@ const widgetLanguages: unknown[] = [];
 beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
-  env.app.host.channels.register(WIDGET_CHANNEL, {
+  env.app.host.channels.register("widget", {
     setLanguage: (args) => {
       widgetLanguages.push(args);
     },

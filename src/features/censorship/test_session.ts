@@ -3,6 +3,8 @@
 // results of the current or last run, runs the later hold test of one site, saves each finished
 // run and hands it to result sharing. A change notifier; its engine, store, network channel and
 // clock are injected so that tests can fake them.
+
+import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
@@ -63,8 +65,6 @@ export const checkWorkerCount = 4;
 export const holdWorkerCount = 3;
 /** How long the first-load country choice waits for the network result. */
 export const firstCountryTimeLimitMs = 8000;
-
-export const networkChannelName = "net.tovrek.kelvo/network";
 
 function decodeObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
@@ -661,7 +661,7 @@ export function censorshipSession(options: Partial<TestSessionOptions> = {}): Te
   globalSession ??= new TestSession({
     engine,
     store: new CensorshipStore({ listsOptions: options.listsOptions }),
-    networkChannel: new MethodChannel(networkChannelName),
+    networkChannel: new MethodChannel(channelName("network")),
     product: runningProduct(),
     ...options,
   });
