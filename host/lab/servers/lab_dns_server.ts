@@ -1,7 +1,7 @@
 // A DNS server on one loopback address, over UDP and TCP, answering from the lab's table.
-import { createSocket } from "node:dgram";
 import { createServer, type Socket } from "node:net";
 import dnsPacket from "dns-packet";
+import { startLabServer } from "./lab_server.ts";
 
 export interface DnsReply {
   rcode: "NOERROR" | "NXDOMAIN";
@@ -55,62 +55,33 @@ export async function startDnsServer(
   address: string,
   answerer: DnsAnswerer,
 ): Promise<RunningDnsServer> {
-  const udp = createSocket("udp4");
-  udp.on("message", (message, from) => {
-    const reply = answerQuery(message, answerer);
-    if (reply) udp.send(reply, from.port, from.address);
-  });
-  udp.on("error", () => {
-    // A send to a vanished client port fails; the server keeps serving others.
-  });
-  await new Promise<void>((resolve, reject) => {
-    udp.once("error", reject);
-    udp.bind(0, address, () => {
-      udp.off("error", reject);
-      resolve();
+  return startLabServer(address, async (server) => {
+    const udp = await server.udp((message, from, socket) => {
+      const reply = answerQuery(message, answerer);
+      if (reply) socket.send(reply, from.port, from.address);
     });
+    const tcpPort = await server.tcp(createServer((socket) => serveTcp(socket, answerer)));
+    return { address, udpPort: udp.port, tcpPort, close: () => server.stop() };
   });
+}
 
-  const connections = new Set<Socket>();
-  const tcp = createServer((socket) => {
-    connections.add(socket);
-    socket.on("close", () => connections.delete(socket));
-    socket.on("error", () => socket.destroy());
-    let buffered = Buffer.alloc(0);
-    socket.on("data", (chunk) => {
-      buffered = Buffer.concat([buffered, chunk]);
-      while (buffered.length >= 2 && buffered.length >= 2 + buffered.readUInt16BE(0)) {
-        const size = buffered.readUInt16BE(0);
-        const reply = answerQuery(buffered.subarray(2, 2 + size), answerer);
-        buffered = buffered.subarray(2 + size);
-        if (!reply) {
-          socket.destroy();
-          return;
-        }
-        const length = Buffer.alloc(2);
-        length.writeUInt16BE(reply.length);
-        socket.write(Buffer.concat([length, reply]));
+/** DNS over TCP: each message carries a two-byte length; anything but a question ends it. */
+function serveTcp(socket: Socket, answerer: DnsAnswerer): void {
+  socket.on("error", () => socket.destroy());
+  let buffered = Buffer.alloc(0);
+  socket.on("data", (chunk) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    while (buffered.length >= 2 && buffered.length >= 2 + buffered.readUInt16BE(0)) {
+      const size = buffered.readUInt16BE(0);
+      const reply = answerQuery(buffered.subarray(2, 2 + size), answerer);
+      buffered = buffered.subarray(2 + size);
+      if (!reply) {
+        socket.destroy();
+        return;
       }
-    });
+      const length = Buffer.alloc(2);
+      length.writeUInt16BE(reply.length);
+      socket.write(Buffer.concat([length, reply]));
+    }
   });
-  await new Promise<void>((resolve, reject) => {
-    tcp.once("error", reject);
-    tcp.listen(0, address, () => {
-      tcp.off("error", reject);
-      resolve();
-    });
-  });
-
-  return {
-    address,
-    udpPort: udp.address().port,
-    tcpPort: (tcp.address() as { port: number }).port,
-    close: async () => {
-      for (const socket of connections) socket.destroy();
-      await Promise.all([
-        new Promise<void>((resolve) => udp.close(() => resolve())),
-        new Promise<void>((resolve) => tcp.close(() => resolve())),
-      ]);
-    },
-  };
 }

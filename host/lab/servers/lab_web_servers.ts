@@ -7,15 +7,11 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import {
-  createConnection,
-  createServer as createNetServer,
-  type Server,
-  type Socket,
-} from "node:net";
+import { createConnection, createServer as createNetServer, type Socket } from "node:net";
 import { createSecureContext, type SecureContext } from "node:tls";
 import { type CertificateAuthority, createCertificateAuthority } from "../lab_certificates.ts";
 import type { CertificateProblem } from "../lab_scenario_table.ts";
+import { startLabServer } from "./lab_server.ts";
 
 /** Where the lab's own web servers listen, apart from every host's address. */
 export const webServerAddress = "127.0.80.1";
@@ -39,28 +35,6 @@ export interface WebServers {
   httpPort: number;
   httpsPort: number;
   close(): Promise<void>;
-}
-
-function listen(server: Server, address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, address, () => {
-      server.off("error", reject);
-      resolve((server.address() as { port: number }).port);
-    });
-  });
-}
-
-function closeServer(server: Server, sockets: Set<Socket>): Promise<void> {
-  for (const socket of sockets) socket.destroy();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-function track(server: Server, sockets: Set<Socket>): void {
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
 }
 
 function answer(policy: WebPolicy) {
@@ -153,10 +127,7 @@ export async function startWebServers(
     void serve(request, response);
   };
 
-  const httpSockets = new Set<Socket>();
   const http = createHttpServer(handler);
-  track(http, httpSockets);
-  const httpsSockets = new Set<Socket>();
   const https = createHttpsServer(
     {
       cert: fallback.certificatePem,
@@ -172,7 +143,6 @@ export async function startWebServers(
     },
     handler,
   );
-  track(https, httpsSockets);
   https.on("tlsClientError", (_error, socket) => socket.destroy());
   // Records of a few kilobytes, as busy sites send, so what passes a cut can be read.
   https.on("secureConnection", (socket) => socket.setMaxSendFragment(4096));
@@ -180,17 +150,10 @@ export async function startWebServers(
   http.keepAliveTimeout = 65_000;
   https.keepAliveTimeout = 65_000;
 
-  const [httpPort, httpsPort] = await Promise.all([
-    listen(http, webServerAddress),
-    listen(https, webServerAddress),
-  ]);
-  return {
-    httpPort,
-    httpsPort,
-    close: async () => {
-      await Promise.all([closeServer(http, httpSockets), closeServer(https, httpsSockets)]);
-    },
-  };
+  return startLabServer(webServerAddress, async (server) => {
+    const [httpPort, httpsPort] = await Promise.all([server.tcp(http), server.tcp(https)]);
+    return { httpPort, httpsPort, close: () => server.stop() };
+  });
 }
 
 export interface Shaping {
@@ -282,102 +245,103 @@ export async function startRelay(
   upstreamPort: number,
   policy: RelayPolicy,
 ): Promise<Relay> {
-  const sockets = new Set<Socket>();
-  const server = createNetServer((client) => {
-    sockets.add(client);
-    client.on("close", () => sockets.delete(client));
-    client.on("error", () => client.destroy());
-    let head = Buffer.alloc(0);
-    const firstBytes = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const name = secure ? readClientHelloName(head) : readHostHeader(head);
-      if (name === undefined && head.length < 65_536) return;
-      client.off("data", firstBytes);
-      client.pause();
-      forward(client, head, name ?? "");
-    };
-    client.on("data", firstBytes);
-  });
+  return startLabServer(address, async (server) => {
+    const listener = createNetServer((client) => {
+      client.on("error", () => client.destroy());
+      let head = Buffer.alloc(0);
+      const firstBytes = (chunk: Buffer) => {
+        head = Buffer.concat([head, chunk]);
+        const name = secure ? readClientHelloName(head) : readHostHeader(head);
+        if (name === undefined && head.length < 65_536) return;
+        client.off("data", firstBytes);
+        client.pause();
+        forward(client, head, name ?? "");
+      };
+      client.on("data", firstBytes);
+    });
 
-  const forward = (client: Socket, head: Buffer, name: string) => {
-    if (secure && name && policy.resetsSni(name)) {
-      client.resetAndDestroy();
-      return;
-    }
-    const { cutAfterBytes, bytesPerSecond, cutAfterMs, idleKillMs } = policy.shaping(address, name);
-    const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
-    sockets.add(upstream);
-    upstream.on("close", () => {
-      sockets.delete(upstream);
-    });
-    upstream.on("error", () => client.destroy());
-    let silenced = false;
-    const silenceTimer =
-      cutAfterMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            silenced = true;
-          }, cutAfterMs);
-    client.on("close", () => {
-      clearTimeout(silenceTimer);
-      upstream.destroy();
-    });
-    let lastActivity = Date.now();
-    let flightPending = true;
-    upstream.write(head);
-    client.on("data", (chunk: Buffer) => {
-      if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
-        // The middlebox forgot the quiet flow: its next packet meets a reset.
+    const forward = (client: Socket, head: Buffer, name: string) => {
+      if (secure && name && policy.resetsSni(name)) {
         client.resetAndDestroy();
-        upstream.destroy();
         return;
       }
-      lastActivity = Date.now();
-      if (silenced) return;
-      flightPending = true;
-      upstream.write(chunk);
-    });
-    client.resume();
-
-    let sent = 0;
-    const pump = async () => {
-      for await (const piece of upstream) {
-        let data = piece as Buffer;
-        if (silenced) continue;
-        if (flightPending) {
-          flightPending = false;
-          const delay = policy.delayMs(address);
-          if (delay > 0) await sleep(delay);
-        }
-        let cut = false;
-        if (cutAfterBytes !== undefined && sent + data.length >= cutAfterBytes) {
-          data = data.subarray(0, cutAfterBytes - sent);
-          cut = true;
-        }
-        const step = bytesPerSecond ? Math.max(512, Math.floor(bytesPerSecond / 20)) : data.length;
-        for (let at = 0; at < data.length; at += step) {
-          const part = data.subarray(at, at + step);
-          if (silenced) break;
-          if (!(await writeAll(client, part))) return;
-          sent += part.length;
-          lastActivity = Date.now();
-          if (bytesPerSecond) await sleep((part.length / bytesPerSecond) * 1000);
-        }
-        if (cut) {
-          // A reset wipes what the receiver has not read yet; the pause lets the bytes that
-          // passed the censor reach the client first, as they would on a real path.
-          await sleep(cutResetPauseMs);
+      const { cutAfterBytes, bytesPerSecond, cutAfterMs, idleKillMs } = policy.shaping(
+        address,
+        name,
+      );
+      const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
+      server.track(upstream);
+      upstream.on("error", () => client.destroy());
+      let silenced = false;
+      const silenceTimer =
+        cutAfterMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              silenced = true;
+            }, cutAfterMs);
+      client.on("close", () => {
+        clearTimeout(silenceTimer);
+        upstream.destroy();
+      });
+      let lastActivity = Date.now();
+      let flightPending = true;
+      upstream.write(head);
+      client.on("data", (chunk: Buffer) => {
+        if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
+          // The middlebox forgot the quiet flow: its next packet meets a reset.
           client.resetAndDestroy();
           upstream.destroy();
           return;
         }
-      }
-      // A silenced flow stays open and quiet, as a path that drops its packets does.
-      if (!silenced) client.end();
-    };
-    pump().catch(() => client.destroy());
-  };
+        lastActivity = Date.now();
+        if (silenced) return;
+        flightPending = true;
+        upstream.write(chunk);
+      });
+      client.resume();
 
-  const port = await listen(server, address);
-  return { port, close: () => closeServer(server, sockets) };
+      let sent = 0;
+      const pump = async () => {
+        for await (const piece of upstream) {
+          let data = piece as Buffer;
+          if (silenced) continue;
+          if (flightPending) {
+            flightPending = false;
+            const delay = policy.delayMs(address);
+            if (delay > 0) await sleep(delay);
+          }
+          let cut = false;
+          if (cutAfterBytes !== undefined && sent + data.length >= cutAfterBytes) {
+            data = data.subarray(0, cutAfterBytes - sent);
+            cut = true;
+          }
+          const step = bytesPerSecond
+            ? Math.max(512, Math.floor(bytesPerSecond / 20))
+            : data.length;
+          for (let at = 0; at < data.length; at += step) {
+            const part = data.subarray(at, at + step);
+            if (silenced) break;
+            if (!(await writeAll(client, part))) return;
+            sent += part.length;
+            lastActivity = Date.now();
+            if (bytesPerSecond) await sleep((part.length / bytesPerSecond) * 1000);
+          }
+          if (cut) {
+            // A reset wipes what the receiver has not read yet; the pause lets the bytes that
+            // passed the censor reach the client first, as they would on a real path.
+            await sleep(cutResetPauseMs);
+            client.resetAndDestroy();
+            upstream.destroy();
+            return;
+          }
+        }
+        // A silenced flow stays open and quiet, as a path that drops its packets does.
+        if (!silenced) client.end();
+      };
+      pump().catch(() => client.destroy());
+    };
+
+    const port = await server.tcp(listener);
+    return { port, close: () => server.stop() };
+  });
 }
