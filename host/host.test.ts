@@ -131,7 +131,9 @@ describe("the door", () => {
   it("serves entry pages with the token, assets without it, and nothing outside the build", async () => {
     const status = async (path: string, headers: Record<string, string> = {}) =>
       (await fetch(`${host.origin}${path}`, { headers })).status;
-    expect(await status("/")).toBe(401);
+    for (const spelling of ["/", "/index.html", "/index%2ehtml", "/%69ndex.html", "//index.html"]) {
+      expect([spelling, await status(spelling)]).toEqual([spelling, 401]);
+    }
     expect(await status(`/?token=${host.token}`)).toBe(200);
     expect(await status("/assets/app.js")).toBe(200);
     expect(await status("/assets/%2e%2e/%2e%2e/secret.txt")).toBe(404);
