@@ -60,6 +60,8 @@ export interface HostOptions {
   /** Serves the page through Vite's dev server instead of dist/. */
   dev?: boolean;
   log?: (text: string) => void;
+  /** How long a host → page call waits for each page's answer. */
+  pageCallTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -138,8 +140,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = new PageSession(nextPageId++, webSocket, core, channels, log, (closed) =>
-        pages.remove(closed),
+      const session = new PageSession(
+        nextPageId++,
+        webSocket,
+        core,
+        channels,
+        log,
+        (closed) => pages.remove(closed),
+        options.pageCallTimeoutMs,
       );
       pages.add(session);
     });
