@@ -198,6 +198,11 @@ function reply(action: number, write?: (serializer: SseSerializer) => void): Uin
   return serializer.bytes().slice();
 }
 
+/** Whether a reply is the last one its channel gets: an error, a close or a panic. */
+export function isFinalReply(reply: Uint8Array): boolean {
+  return reply[0] !== ACTION_SUCCESS;
+}
+
 export function encodeSuccessReply(type: WireType, value: unknown): Uint8Array {
   return reply(ACTION_SUCCESS, (serializer) => engineEncodeValue(type, value, serializer));
 }
