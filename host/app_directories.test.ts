@@ -1,6 +1,17 @@
-import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDirectories, AppFileError, parseAppPath } from "./app_directories.ts";
 
@@ -99,5 +110,69 @@ describe("file operations", () => {
     expect(await refusal(directories.delete("temporary/dir"))).toBe("exists");
     await directories.delete("temporary/dir", { recursive: true });
     expect(await directories.stat("temporary/dir")).toBeNull();
+  });
+});
+
+describe("the app's directories against links and renames", () => {
+  const dataPath = (path: string) => join(base, "data", path);
+
+  it.each([
+    { name: "a root to a folder", from: "documents", to: "temporary/moved" },
+    { name: "a folder over a root", from: "temporary/box", to: "support" },
+  ])("refuses to rename $name and keeps the three roots", async ({ from, to }) => {
+    await directories.write("temporary/box/file", text("x"));
+    expect(await refusal(directories.rename(from, to))).toBe("path_refused");
+    for (const root of ["documents", "support", "temporary"]) {
+      expect((await stat(dataPath(root))).isDirectory()).toBe(true);
+    }
+  });
+
+  it("renames a link to a root as the link itself, never the root", async () => {
+    await directories.write("support/keep.txt", text("kept"));
+    await symlink(dataPath("support"), dataPath("documents/to-support"));
+    await directories.rename("documents/to-support", "temporary/moved");
+    expect(await readFile(dataPath("support/keep.txt"), "utf8")).toBe("kept");
+    expect((await lstat(dataPath("temporary/moved"))).isSymbolicLink()).toBe(true);
+  });
+
+  it("deletes a link to another root as a link, leaving that root whole", async () => {
+    await directories.write("support/keep.txt", text("kept"));
+    await symlink(dataPath("support"), dataPath("documents/to-support"));
+    await directories.delete("documents/to-support", { recursive: true });
+    expect(await readdir(dataPath("documents"))).toEqual([]);
+    expect(await readFile(dataPath("support/keep.txt"), "utf8")).toBe("kept");
+  });
+
+  it("refuses a write whose folder became a link after the path was resolved", async () => {
+    const outside = join(base, "outside");
+    await mkdir(outside);
+    await directories.write("documents/box/old.txt", text("x"));
+    const resolve = directories.resolve.bind(directories);
+    directories.resolve = async (path) => {
+      const resolved = await resolve(path);
+      // Between resolving and writing, someone swaps the folder for a link leading outside.
+      await rename(dataPath("documents/box"), dataPath("documents/box-was"));
+      await symlink(outside, dataPath("documents/box"));
+      return resolved;
+    };
+    expect(await refusal(directories.write("documents/box/new.txt", text("x")))).toBe(
+      "path_refused",
+    );
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  it("removes the leftovers of interrupted writes when it opens, and nothing else", async () => {
+    const leftovers = [
+      "support/engine/.settings.json.4242.3.tmp",
+      "documents/lists/mine.txt.partial",
+    ];
+    const kept = ["support/engine/settings.json", "documents/lists/mine.txt", "documents/.tmp"];
+    for (const path of [...leftovers, ...kept]) {
+      await mkdir(dirname(dataPath(path)), { recursive: true });
+      await writeFile(dataPath(path), "x");
+    }
+    await AppDirectories.open(join(base, "data"));
+    for (const path of leftovers) expect(await directories.stat(path)).toBeNull();
+    for (const path of kept) expect(await directories.stat(path)).not.toBeNull();
   });
 });

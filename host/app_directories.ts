@@ -15,7 +15,7 @@ import {
   rmdir,
   stat,
 } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
 import type {
   AppDirectoryEntry,
   AppFileStat,
@@ -75,6 +75,7 @@ function ioError(error: unknown, path: string): AppFileError {
   if (code === "ENOENT") return new AppFileError("not_found", `${path} does not exist`);
   if (code === "EEXIST" || code === "ENOTEMPTY")
     return new AppFileError("exists", `${path} exists`);
+  if (code === "ELOOP") return new AppFileError("path_refused", `${path} is a link`);
   if (code === "EISDIR") return new AppFileError("not_a_file", `${path} is a directory`);
   return new AppFileError("io_error", `${path}: ${code ?? "input/output error"}`);
 }
@@ -92,6 +93,7 @@ export class AppDirectories {
       await mkdir(path, { recursive: true, mode: 0o700 });
       directories.realRoots.set(root, await realpath(path));
     }
+    for (const root of directories.realRoots.values()) await removeLeftovers(root);
     return directories;
   }
 
@@ -130,6 +132,39 @@ export class AppDirectories {
     return join(existing, ...segments.slice(index));
   }
 
+  /**
+   * The disk path of a page path whose last part is taken as it is, never through a link: what a
+   * delete or rename acts on is the entry itself. The app's directories themselves are refused.
+   */
+  private async resolveEntry(path: unknown, verb: string): Promise<string> {
+    const { root, segments } = parseAppPath(path);
+    if (segments.length === 0) {
+      throw new AppFileError("path_refused", `the app's directories themselves cannot be ${verb}`);
+    }
+    const parentPath = [root, ...segments.slice(0, -1)].join("/");
+    const entry = join(await this.resolve(parentPath), segments[segments.length - 1]);
+    if ([...this.realRoots.values()].includes(entry)) {
+      throw new AppFileError("path_refused", `the app's directories themselves cannot be ${verb}`);
+    }
+    return entry;
+  }
+
+  private async existingEntry(path: unknown, verb: string): Promise<string> {
+    const entry = await this.resolveEntry(path, verb);
+    await lstat(entry).catch((error) => {
+      throw ioError(error, String(path));
+    });
+    return entry;
+  }
+
+  /** Refuses a folder that is no longer where it was resolved, or not inside the app's own. */
+  private async checkParent(parent: string, path: unknown): Promise<void> {
+    const real = await realpath(parent);
+    if (real !== parent || ![...this.realRoots.values()].some((root) => isInside(root, real))) {
+      throw new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
+    }
+  }
+
   private async resolveExisting(path: unknown): Promise<string> {
     const resolved = await this.resolve(path);
     await lstat(resolved).catch((error) => {
@@ -153,8 +188,15 @@ export class AppDirectories {
     if (resolved === this.rootOf(path))
       throw new AppFileError("not_a_file", `${String(path)} is a directory`);
     try {
-      await mkdir(dirname(resolved), { recursive: true });
-      const handle = await open(resolved, "w", 0o600);
+      const parent = dirname(resolved);
+      await mkdir(parent, { recursive: true });
+      // A link put in the path after it was resolved must not carry the write elsewhere.
+      await this.checkParent(parent, path);
+      const handle = await open(
+        join(parent, basename(resolved)),
+        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+        0o600,
+      );
       try {
         await handle.writeFile(data);
         if (options.flush) await handle.sync();
@@ -187,11 +229,12 @@ export class AppDirectories {
 
   /** Atomic replace: the source is flushed first and the target's folder synced after. */
   async rename(from: unknown, to: unknown): Promise<void> {
-    const source = await this.resolveExisting(from);
-    const target = await this.resolve(to);
+    const source = await this.existingEntry(from, "renamed");
+    const target = await this.resolveEntry(to, "replaced");
     try {
       if ((await lstat(source)).isFile()) await syncFile(source);
       await mkdir(dirname(target), { recursive: true });
+      await this.checkParent(dirname(target), to);
       await rename(source, target);
       await syncDirectory(dirname(target));
       if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source));
@@ -201,11 +244,9 @@ export class AppDirectories {
   }
 
   async delete(path: unknown, options: { recursive?: boolean } = {}): Promise<void> {
-    const resolved = await this.resolveExisting(path);
-    if (resolved === this.rootOf(path)) {
-      throw new AppFileError("path_refused", "the app's directories themselves cannot be deleted");
-    }
+    const resolved = await this.existingEntry(path, "deleted");
     try {
+      // A link is removed itself; what it points to stays.
       const info = await lstat(resolved);
       if (info.isDirectory() && options.recursive !== true) await rmdir(resolved);
       else if (info.isDirectory()) await rm(resolved, { recursive: true });
@@ -243,6 +284,19 @@ export class AppDirectories {
 
   private rootOf(path: unknown): string {
     return this.realRoots.get(parseAppPath(path).root)!;
+  }
+}
+
+/** Crash leftovers of whole-file writes: a store's `.NAME.PID.N.tmp` and a page's `NAME.partial`. */
+const LEFTOVER = /^(\..+\.\d+\.\d+\.tmp|.+\.partial)$/;
+
+/** Removes the leftovers of interrupted writes under `folder`; links are never followed. */
+async function removeLeftovers(folder: string): Promise<void> {
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) await removeLeftovers(path);
+    else if (entry.isFile() && LEFTOVER.test(entry.name)) await rm(path, { force: true });
   }
 }
 

@@ -34,6 +34,7 @@ beforeAll(async () => {
     core,
     lab: { networkFacts: () => ({ name: "lab-wifi", type: "Wi-Fi", gatewayIp: "127.0.10.1" }) },
     log: () => {},
+    pageCallTimeoutMs: 300,
   });
 });
 afterAll(async () => {
@@ -46,7 +47,8 @@ class TestPage {
   private nextId = 1;
   private readonly replies = new Map<number, (outcome: ChannelOutcome) => void>();
   readonly posts: { channel: bigint; message: Uint8Array }[] = [];
-  answer: (call: Extract<ChannelEnvelope, { type: "call" }>) => ChannelOutcome = () => ({
+  /** The page's answer to a host call; null leaves the call unanswered. */
+  answer: (call: Extract<ChannelEnvelope, { type: "call" }>) => ChannelOutcome | null = () => ({
     outcome: "notImplemented",
   });
 
@@ -64,9 +66,9 @@ class TestPage {
         const { type: _t, id, ...outcome } = envelope;
         this.replies.get(id)?.(outcome as ChannelOutcome);
       } else {
-        socket.send(
-          encodeChannelFrame({ type: "reply", id: envelope.id, ...this.answer(envelope) }),
-        );
+        const outcome = this.answer(envelope);
+        if (outcome)
+          socket.send(encodeChannelFrame({ type: "reply", id: envelope.id, ...outcome }));
       }
     });
   }
@@ -131,7 +133,9 @@ describe("the door", () => {
   it("serves entry pages with the token, assets without it, and nothing outside the build", async () => {
     const status = async (path: string, headers: Record<string, string> = {}) =>
       (await fetch(`${host.origin}${path}`, { headers })).status;
-    expect(await status("/")).toBe(401);
+    for (const spelling of ["/", "/index.html", "/index%2ehtml", "/%69ndex.html", "//index.html"]) {
+      expect([spelling, await status(spelling)]).toEqual([spelling, 401]);
+    }
     expect(await status(`/?token=${host.token}`)).toBe(200);
     expect(await status("/assets/app.js")).toBe(200);
     expect(await status("/assets/%2e%2e/%2e%2e/secret.txt")).toBe(404);
@@ -223,18 +227,34 @@ describe("a page's socket", () => {
     await page.close();
   });
 
-  it("calls every open page and tells apart an answer, no handler and a page that went away", async () => {
+  it("calls every open page and tells apart an answer, no handler, a silent page and a page that went away", async () => {
     await waitFor(() => host.pages.count === 0);
     const answering = await TestPage.open();
     answering.answer = (call) => ({ outcome: "value", value: `${call.channel} ${call.method}` });
+    const unhandled = await TestPage.open();
     const silent = await TestPage.open();
-    await waitFor(() => host.pages.count === 2);
+    silent.answer = () => null;
+    await waitFor(() => host.pages.count === 3);
     const results = await host.callPages("networkChanged");
     expect(results.map((result) => result.outcome)).toEqual([
       { outcome: "value", value: "net.tovrek.kelvo/network changed" },
       { outcome: "notImplemented" },
+      expect.objectContaining({ outcome: "error", code: "timeout" }),
+    ]);
+    // The device frame's call answers too, with each page's outcome.
+    const response = await fetch(`${host.origin}/api/device/call`, {
+      method: "POST",
+      headers: { "x-launch-token": host.token },
+      body: JSON.stringify({ call: "screenOpened" }),
+    });
+    const body = (await response.json()) as { results: { outcome: ChannelOutcome }[] };
+    expect(body.results.map((result) => result.outcome.outcome)).toEqual([
+      "value",
+      "notImplemented",
+      "error",
     ]);
     await answering.close();
+    await unhandled.close();
     await silent.close();
     await waitFor(() => host.pages.count === 0);
     expect(await host.callPages("screenOpened")).toEqual([]);

@@ -17,7 +17,7 @@ import { type NetworkFacts, registerNetworkChannel } from "./channels/network_ch
 import { registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
-import { ENTRY_PAGES, sendFile, staticFileFor } from "./static_files.ts";
+import { isEntryPage, sendFile, staticFileFor } from "./static_files.ts";
 
 export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
@@ -60,6 +60,8 @@ export interface HostOptions {
   /** Serves the page through Vite's dev server instead of dist/. */
   dev?: boolean;
   log?: (text: string) => void;
+  /** How long a host → page call waits for each page's answer. */
+  pageCallTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -137,8 +139,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = new PageSession(nextPageId++, webSocket, core, channels, log, (closed) =>
-        pages.remove(closed),
+      const session = new PageSession(
+        nextPageId++,
+        webSocket,
+        core,
+        channels,
+        log,
+        (closed) => pages.remove(closed),
+        options.pageCallTimeoutMs,
       );
       pages.add(session);
     });
@@ -151,7 +159,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (!verdict.allowed) return sendText(response, verdict.status, verdict.reason);
       return handleApi(request, response, url.pathname);
     }
-    if (ENTRY_PAGES.has(url.pathname) && !tokenMatches(token, url.searchParams.get("token"))) {
+    if (isEntryPage(url.pathname) && !tokenMatches(token, url.searchParams.get("token"))) {
       return sendText(
         response,
         401,

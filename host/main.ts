@@ -2,6 +2,7 @@
 // the two addresses to open (each with this launch's token) as its first lines.
 import { resolve } from "node:path";
 import { startApp } from "./app_process.ts";
+import { LabScenarioError, loadLabScenarios } from "./lab/lab_scenario_table.ts";
 import { LaunchOptionError, parseLaunchOptions } from "./launch_options.ts";
 import { buildPage, pageBuildNeeded } from "./page_build.ts";
 
@@ -11,8 +12,10 @@ async function main(): Promise<void> {
   let options: ReturnType<typeof parseLaunchOptions>;
   try {
     options = parseLaunchOptions(process.argv.slice(2));
+    // A bad scenarios file is a bad option: said plainly, before anything is built or started.
+    if (options.labScenarios !== null && !options.live) loadLabScenarios(options.labScenarios);
   } catch (error) {
-    if (error instanceof LaunchOptionError) {
+    if (error instanceof LaunchOptionError || error instanceof LabScenarioError) {
       console.error(error.message);
       process.exit(2);
     }

@@ -26,6 +26,16 @@ const PAGE_GONE: ChannelOutcome = {
   details: null,
 };
 
+const PAGE_TIMED_OUT: ChannelOutcome = {
+  outcome: "error",
+  code: "timeout",
+  message: "the page did not answer in time",
+  details: null,
+};
+
+/** How long a host → page call waits for its answer: a silent page must not hold the caller. */
+export const PAGE_CALL_TIMEOUT_MS = 5000;
+
 export class PageSession implements PageContext {
   private readonly connection: FrontConnection;
   private readonly pending = new Map<number, (outcome: ChannelOutcome) => void>();
@@ -39,6 +49,7 @@ export class PageSession implements PageContext {
     private readonly registry: ChannelRegistry,
     private readonly log: Logger,
     onClosed: (session: PageSession) => void,
+    private readonly callTimeoutMs = PAGE_CALL_TIMEOUT_MS,
   ) {
     this.connection = core.connect((message) =>
       this.sendFrame(encodeEngineFrame(encodeCoreToFront(message))),
@@ -63,7 +74,14 @@ export class PageSession implements PageContext {
     if (!this.open) return Promise.resolve(PAGE_GONE);
     const id = this.nextCallId++;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve(PAGE_TIMED_OUT);
+      }, this.callTimeoutMs);
+      this.pending.set(id, (outcome) => {
+        clearTimeout(timer);
+        resolve(outcome);
+      });
       this.sendFrame(encodeChannelFrame({ type: "call", id, channel, method, args }));
     });
   }

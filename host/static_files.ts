@@ -2,7 +2,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
-import { extname, join, relative, sep } from "node:path";
+import { extname, join, posix, relative, sep } from "node:path";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -28,8 +28,8 @@ export const ENTRY_PAGES = new Map([
   ["/device.html", "device.html"],
 ]);
 
-/** The file under `root` that a URL path names, or null when it names none or leaves `root`. */
-export async function staticFileFor(root: string, pathname: string): Promise<string | null> {
+/** A URL path as the file lookup reads it: decoded and normalised; null when it cannot be. */
+function decodedPath(pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -37,6 +37,22 @@ export async function staticFileFor(root: string, pathname: string): Promise<str
     return null;
   }
   if (decoded.includes("\0") || decoded.split("/").includes("..")) return null;
+  return posix.normalize(decoded);
+}
+
+/**
+ * Whether a URL path names an entry page. Decided on the path the file lookup reads, so no
+ * spelling of the same file (`/%69ndex.html`, `//index.html`) gets past the token check.
+ */
+export function isEntryPage(pathname: string): boolean {
+  const decoded = decodedPath(pathname);
+  return decoded !== null && ENTRY_PAGES.has(decoded);
+}
+
+/** The file under `root` that a URL path names, or null when it names none or leaves `root`. */
+export async function staticFileFor(root: string, pathname: string): Promise<string | null> {
+  const decoded = decodedPath(pathname);
+  if (decoded === null) return null;
   const entry = ENTRY_PAGES.get(decoded);
   try {
     const realRoot = await realpath(root);

@@ -11,6 +11,7 @@ import {
 } from "../../protocol/engine/wire.ts";
 import type { OperationArgument, WireType } from "../../protocol/engine/wire_types.ts";
 import { wireTypeText } from "../../protocol/engine/wire_types.ts";
+import { echoed } from "./echoed_text.ts";
 
 /** The error an engine answers for an operation it has no handler for. */
 export const NOT_SUPPORTED_MESSAGE = JSON.stringify({ code: "not_supported" });
@@ -95,7 +96,7 @@ export function engineDecodeArgs(
 
 function fail(path: string, type: WireType, value: unknown): never {
   const shown = typeof value === "bigint" ? `${value}n` : (JSON.stringify(value) ?? String(value));
-  throw new TypeError(`${path}: ${shown} is not a ${wireTypeText(type)}`);
+  throw new TypeError(`${path}: ${echoed(shown)} is not a ${wireTypeText(type)}`);
 }
 
 function writeInteger(
@@ -195,6 +196,11 @@ function reply(action: number, write?: (serializer: SseSerializer) => void): Uin
   serializer.putU8(action);
   write?.(serializer);
   return serializer.bytes().slice();
+}
+
+/** Whether a reply is the last one its channel gets: an error, a close or a panic. */
+export function isFinalReply(reply: Uint8Array): boolean {
+  return reply[0] !== ACTION_SUCCESS;
 }
 
 export function encodeSuccessReply(type: WireType, value: unknown): Uint8Array {

@@ -1,25 +1,45 @@
 import { describe, expect, it } from "vitest";
-import { createInProcessLink } from "../../protocol/engine/engine_transport.ts";
+import { createInProcessLink, type EngineLink } from "../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../protocol/engine/library_loading.ts";
 import { EngineError, NoErrorDecoderError } from "../../src/engine_bridge/engine_errors.ts";
 import { EngineLib } from "../../src/engine_bridge/engine_lib.ts";
+import type { EngineStream } from "../../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../src/platform/bridge_runtime.ts";
 import { EngineCoreHost } from "../core/engine_core_host.ts";
-import { EngineFront, installEngineFront, SyncOperationRegistry } from "./engine_front.ts";
+import {
+  ENGINE_STOPPED_MESSAGE,
+  EngineFront,
+  installEngineFront,
+  SyncOperationRegistry,
+} from "./engine_front.ts";
 
 const settle = async (tasks = 4) => {
   for (let i = 0; i < tasks; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+
+/** An in-process link that a test can break, as a socket to a stopped host breaks. */
+function breakableLink(link: EngineLink): EngineLink & { break(): void } {
+  const handlers: (() => void)[] = [];
+  return {
+    send: (message) => link.send(message),
+    onMessage: (handler) => link.onMessage(handler),
+    onClose: (handler) => handlers.push(handler),
+    break: () => {
+      for (const handler of handlers) handler();
+    },
+  };
+}
 
 async function wholeEngine() {
   const core = new EngineCoreHost(() => {});
   core.handle("initApp", async () => undefined);
   const registry = new SyncOperationRegistry();
   const loader = new LibraryLoader(["/lib"]);
-  const front = installEngineFront(loader, createInProcessLink(core), { registry });
+  const link = breakableLink(createInProcessLink(core));
+  const front = installEngineFront(loader, link, { registry });
   const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
   await lib.init();
-  return { core, registry, front, api: lib.api };
+  return { core, registry, front, link, api: lib.api };
 }
 
 describe("engine front", () => {
@@ -86,6 +106,43 @@ describe("engine front", () => {
       items.push(item);
     }
     expect(items).toEqual(['{"event":"started","host":"h"}', '{"event":"done"}']);
+  });
+
+  it("fails every call still waiting on the core at once when the link breaks, and later ones too", async () => {
+    const { core, link, api } = await wholeEngine();
+    const stopped = new EngineError(ENGINE_STOPPED_MESSAGE);
+    core.handle("ipTest", () => new Promise(() => {}));
+    core.handle("longrunRunning", async () => 7n);
+    core.handle("portscanStart", (_args, sink) => {
+      sink.item('{"event":"started"}');
+    });
+    core.handle("mtuStart", (_args, sink) => {
+      sink.item("{}");
+      sink.close();
+    });
+    await expect(api.longrunRunning()).resolves.toBe(7n);
+    const events: string[] = [];
+    const listenTo = (name: string, stream: EngineStream<unknown>) =>
+      stream.listen(() => events.push(`${name} item`), {
+        onError: (error) => events.push(`${name} ${error.toString()}`),
+        onDone: () => events.push(`${name} done`),
+      });
+    listenTo("finished", api.mtuStart({ host: "h" }));
+    await settle();
+    const waiting = api.ipTest();
+    listenTo("open", api.portscanStart({ host: "h", preset: "web", customPorts: "443" }));
+    await settle();
+    link.break();
+    await expect(waiting).rejects.toThrow(stopped);
+    await settle();
+    expect(events).toEqual([
+      "finished item",
+      "finished done",
+      "open item",
+      `open EngineError(${ENGINE_STOPPED_MESSAGE})`,
+      "open done",
+    ]);
+    await expect(api.longrunRunning()).rejects.toThrow(stopped);
   });
 
   it("hands out argument buffers and grows them keeping their bytes", () => {

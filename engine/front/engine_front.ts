@@ -27,8 +27,15 @@ import {
   encodePanicReply,
   encodeSuccessReply,
   engineDecodeArgs,
+  isFinalReply,
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
+
+/** What every call still waiting on the core gets when the link to it is gone. */
+export const ENGINE_STOPPED_MESSAGE = JSON.stringify({
+  code: "internal",
+  detail: "the app's engine has stopped",
+});
 
 /** The front's copy of engine state that the core keeps up to date. */
 export class EngineMirror {
@@ -110,6 +117,9 @@ export class EngineFront {
   private post: PostFunction | null = null;
   private runtimeApi: RuntimeApiTable | null = null;
   private readonly outstandingReplies = new Set<Uint8Array>();
+  /** Reply channels of forwarded calls still waiting on the core, each with whether it streams. */
+  private readonly forwarded = new Map<bigint, boolean>();
+  private linkClosed = false;
   private shutDown = false;
 
   constructor(
@@ -119,6 +129,33 @@ export class EngineFront {
     this.registry = options.registry ?? syncOperations;
     this.reportedHash = options.contentHash ?? contentHashOf(operationTable);
     link.onMessage((message) => this.receive(message));
+    link.onClose?.(() => this.failForwarded());
+  }
+
+  /** The core is gone: every forwarded call fails now rather than waiting forever. */
+  private failForwarded(): void {
+    this.linkClosed = true;
+    const channels = [...this.forwarded.keys()];
+    this.forwarded.clear();
+    for (const channel of channels) this.failCall(channel);
+  }
+
+  /** Notes the channels a forwarded call waits on: its reply's, and a stream's item channel. */
+  private track(functionId: number, channel: bigint, args: Uint8Array): void {
+    this.forwarded.set(channel, false);
+    const row = operationsById.get(functionId);
+    if (row?.mode !== "stream") return;
+    try {
+      // The item channel's id follows the listed arguments, as decimal text.
+      const decoded = engineDecodeArgs([...row.args, { name: "$sink", type: "String" }], args);
+      this.forwarded.set(BigInt(decoded.$sink as string), true);
+    } catch {
+      // Ignored: the core answers bad arguments on the reply channel, which is tracked.
+    }
+  }
+
+  private failCall(channel: bigint): void {
+    if (this.post && !this.shutDown) this.post(channel, encodeErrorReply(ENGINE_STOPPED_MESSAGE));
   }
 
   /** Sync replies handed out and not yet handed back. */
@@ -133,15 +170,25 @@ export class EngineFront {
   private receive(message: CoreToFront): void {
     if (message.kind === "mirror") {
       this.mirror.set(message.key, message.value);
-    } else if (this.post && !this.shutDown) {
+    } else {
+      const streams = this.forwarded.get(message.channel);
+      if (streams === false || (streams === true && isFinalReply(message.message))) {
+        this.forwarded.delete(message.channel);
+      }
       // A false answer means the app closed that channel (a cancelled stream): nothing to do.
-      this.post(message.channel, message.message);
+      if (this.post && !this.shutDown) this.post(message.channel, message.message);
     }
   }
 
   readonly entryPoints: EngineEntryPoints = {
     dispatchAsync: (functionId, channel, pointer, _capacity, length) => {
-      this.link.send({ kind: "call", functionId, channel, args: pointer.slice(0, length) });
+      if (this.linkClosed) {
+        this.failCall(channel);
+        return;
+      }
+      const args = pointer.slice(0, length);
+      this.track(functionId, channel, args);
+      this.link.send({ kind: "call", functionId, channel, args });
     },
     dispatchSync: (functionId, pointer, _capacity, length) =>
       this.hold(this.answerSync(functionId, pointer.subarray(0, length))),

@@ -55,6 +55,8 @@ describe("lab control", () => {
     ["POST", "hosts/internet/link", { delayMs: -5 }, 400],
     ["POST", "hosts/internet/link", { latency: 5 }, 400],
     ["POST", "hosts/internet/link", [1, 2], 400],
+    ["POST", "hosts/internet/link", { toString: 1 }, 400],
+    ["POST", "network/wifi", { constructor: "x" }, 400],
     ["POST", "network/type", { type: "ethernet" }, 400],
     ["POST", "network/wifi", { ssid: "" }, 400],
     ["POST", "facts", undefined, 405],
@@ -66,6 +68,18 @@ describe("lab control", () => {
     expect(response.status).toBe(status);
     expect(response.body).toEqual({ error: expect.any(String) });
     expect(JSON.stringify([lab.facts(), lab.hosts()])).toBe(before);
+  });
+
+  it("names the fields and their range, and quotes a huge input only in part", () => {
+    const lab = newLab();
+    const unknown = call(lab, "POST", "hosts/internet/link", { ["x".repeat(1_000_000)]: 1 });
+    const error = (unknown.body as { error: string }).error;
+    expect(error.length).toBeLessThan(300);
+    expect(error).toContain("delayMs, jitterMs, lossPct");
+    const range = call(lab, "POST", "hosts/internet/link", { lossPct: 101 });
+    expect(range.body).toEqual({ error: '"lossPct" must be a number from 0 to 100' });
+    const host = call(lab, "POST", `hosts/${"h".repeat(100_000)}/down`);
+    expect((host.body as { error: string }).error.length).toBeLessThan(300);
   });
 
   it("a body that is not JSON is refused", () => {

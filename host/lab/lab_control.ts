@@ -15,6 +15,7 @@
 //                                    → LabNetworkFacts
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
+import { echoed } from "../../engine/common/echoed_text.ts";
 import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
 import type { LinkConditions } from "./lab_network_stack.ts";
 
@@ -39,8 +40,14 @@ function checkedPatch(
   }
   const patch: Patch = {};
   for (const [key, value] of Object.entries(body)) {
-    const rule = fields[key];
-    if (!rule) throw new LabControlError(400, `"${key}" is not a field that can be set here`);
+    // Own fields only: names such as "toString" come from the prototype, not the table.
+    const rule = Object.hasOwn(fields, key) ? fields[key] : undefined;
+    if (!rule) {
+      throw new LabControlError(
+        400,
+        `"${echoed(key)}" is not a field that can be set here; the fields are ${Object.keys(fields).join(", ")}`,
+      );
+    }
     if (rule.kind === "text") {
       if (typeof value !== "string" || value.length === 0) {
         throw new LabControlError(400, `"${key}" must be a non-empty string`);
@@ -60,7 +67,7 @@ function checkedPatch(
 
 function stateOf(lab: Lab, id: string) {
   const state = lab.hostState(id);
-  if (!state) throw new LabControlError(404, `The lab has no host "${id}"`);
+  if (!state) throw new LabControlError(404, `The lab has no host "${echoed(id)}"`);
   return state;
 }
 
@@ -178,7 +185,7 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       if (parts[1] === "wifi") return { status: 200, body: setWifiFacts(lab, body) };
       if (parts[1] === "cellular") return { status: 200, body: setCellularFacts(lab, body) };
     }
-    throw new LabControlError(404, `No lab control at "${request.path}"`);
+    throw new LabControlError(404, `No lab control at "${echoed(request.path)}"`);
   } catch (error) {
     if (error instanceof LabControlError) {
       return { status: error.status, body: { error: error.message } };

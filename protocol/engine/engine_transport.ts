@@ -20,6 +20,8 @@ export type FrontToCore =
 export interface EngineLink {
   send(message: FrontToCore): void;
   onMessage(handler: (message: CoreToFront) => void): void;
+  /** Calls `handler` once the link to the core is gone for good (a link that cannot break omits it). */
+  onClose?(handler: () => void): void;
 }
 
 /** One front's attachment to the core. */

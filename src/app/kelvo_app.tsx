@@ -18,6 +18,7 @@ import {
   lookupAppLocalizations,
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
+import type { HostWatch } from "../platform/host_watch.ts";
 import { readLabSites } from "../platform/lab_sites.ts";
 import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
 import {
@@ -34,6 +35,7 @@ import {
 import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
 import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
+import { HostStoppedNotice } from "./host_stopped_notice.tsx";
 import { takeImport } from "./import_channel.ts";
 import { VantorellHome } from "./vantorell_home.tsx";
 
@@ -67,6 +69,8 @@ export interface KelvoAppProps {
   readonly channel?: ChannelOpener;
   readonly lifecycle?: LifecycleSource;
   readonly systemLanguages?: () => readonly string[];
+  /** Whether the host that serves the page is still there; none where nothing can go away. */
+  readonly hostWatch?: HostWatch | null;
 }
 
 export function KelvoApp(props: KelvoAppProps) {
@@ -172,6 +176,7 @@ export function KelvoApp(props: KelvoAppProps) {
                   ) : (
                     <KelvoSplash key={splashRun} controller={controller} onDone={onSplashDone} />
                   ))}
+                {props.hostWatch && <HostStoppedNotice watch={props.hostWatch} />}
               </div>
             </SnackHost>
           </ExpertScope.Listening>
@@ -199,12 +204,12 @@ function NavigatorKey(props: {
 }
 
 /** Runs the root view with the controller in the page's root element. */
-export function mountKelvoApp(controller: KelvoController): void {
+export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch | null): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
   // In the lab, its censor sites join the built-in lists; the session is made before any screen.
   void readLabSites().then((labSites) => {
     censorshipSession({ listsOptions: { labSites } });
-    createRoot(element).render(<KelvoApp controller={controller} />);
+    createRoot(element).render(<KelvoApp controller={controller} hostWatch={hostWatch} />);
   });
 }

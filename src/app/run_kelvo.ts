@@ -2,6 +2,7 @@
 // the controller's start. Every step is handed in, so the order itself can be tested.
 import { type AppVariant, Variant } from "../base/app_variant.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
+import type { HostWatch } from "../platform/host_watch.ts";
 
 export interface RunKelvoSteps {
   /** The toolkit's binding, with what the first frame needs (channels, catalogues). */
@@ -35,28 +36,40 @@ export async function runKelvo(
 }
 
 /** The steps of the app in a browser page: `bindEngine` opens, checks and tells the app id. */
-export async function browserRunKelvoSteps(
-  runApp: (controller: KelvoController) => void,
-): Promise<RunKelvoSteps> {
-  const [{ loadAllCatalogues }, { bindEngine }, { KelvoController }, { loadBundledFonts }] =
-    await Promise.all([
-      import("../l10n/app_localizations.ts"),
-      import("../platform/engine_binding.ts"),
-      import("../core/kelvo_controller.ts"),
-      import("../platform/toolkit/fonts.ts"),
-    ]);
+/** Runs the root view; `hostWatch` tells it when the host that serves the page goes away. */
+export type RunPageApp = (controller: KelvoController, hostWatch: HostWatch | null) => void;
+
+export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvoSteps> {
+  const [
+    { loadAllCatalogues },
+    { bindEngine },
+    { KelvoController },
+    { loadBundledFonts },
+    { HostWatch, probePageHost },
+  ] = await Promise.all([
+    import("../l10n/app_localizations.ts"),
+    import("../platform/engine_binding.ts"),
+    import("../core/kelvo_controller.ts"),
+    import("../platform/toolkit/fonts.ts"),
+    import("../platform/host_watch.ts"),
+  ]);
+  let hostWatch: HostWatch | null = null;
   return {
     // The first frame already needs every catalogue and the splash's brand font.
     initUiBinding: async () => {
       await Promise.all([loadAllCatalogues(), loadBundledFonts()]);
     },
     initEngine: async () => {
-      await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");
+      const socket = await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");
+      hostWatch = new HostWatch(socket, {
+        probe: () => probePageHost(window.location.href),
+        reconnect: () => window.location.reload(),
+      });
     },
     // bindEngine has told the engine its app id right after the initialisation.
     setAppId: () => {},
     createController: () => new KelvoController(),
-    runApp,
+    runApp: (controller) => runApp(controller, hostWatch),
   };
 }
 
@@ -64,10 +77,7 @@ export async function browserRunKelvoSteps(
  * The start of an entry page. When the engine cannot be bound no view is run: the page stays
  * empty, its root element is marked "failed" and the error ends the start.
  */
-export async function runKelvoInPage(
-  variant: AppVariant,
-  runApp: (controller: KelvoController) => void,
-): Promise<void> {
+export async function runKelvoInPage(variant: AppVariant, runApp: RunPageApp): Promise<void> {
   const { markEngineState } = await import("../platform/engine_binding.ts");
   try {
     await runKelvo(variant, await browserRunKelvoSteps(runApp));

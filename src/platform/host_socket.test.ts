@@ -93,7 +93,7 @@ describe("the page's socket", () => {
     socket.close();
   });
 
-  it("answers the host's calls from the page's handlers and ends pending calls when it closes", async () => {
+  it("answers the host's calls from the page's handlers and ends pending calls and the engine link when it closes", async () => {
     const socket = open();
     new MethodChannel("test/answering").setMethodCallHandler((call) => `got ${call.method}`);
     const remote = await peer;
@@ -123,9 +123,15 @@ describe("the page's socket", () => {
       { type: "reply", id: 10, outcome: "notImplemented" },
     ]);
     const pending = socket.invoke("test/host", "slow", null);
+    let engineLinkClosed = 0;
+    socket.engineLink().onClose?.(() => engineLinkClosed++);
     await until(() => received.length === 3);
     remote.close();
     expect(await pending).toMatchObject({ outcome: "error", code: "disconnected" });
+    // The engine front hears of it too, so its waiting calls fail; once, and at once when late.
+    expect(engineLinkClosed).toBe(1);
+    socket.engineLink().onClose?.(() => engineLinkClosed++);
+    expect(engineLinkClosed).toBe(2);
     expect(await socket.invoke("test/host", "later", null)).toMatchObject({
       outcome: "error",
       code: "disconnected",

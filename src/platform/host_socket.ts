@@ -81,6 +81,10 @@ export class HostSocket implements PlatformMessenger {
         this.engineHandler = handler;
         for (const message of this.engineWaiting.splice(0)) handler(message);
       },
+      onClose: (handler) => {
+        if (this.closed) handler();
+        else this.onClose(() => handler());
+      },
     };
     return this.link;
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -34,6 +34,23 @@ describe("a JSON store", () => {
     });
     expect(await readdir(join(folder, "sub"))).toEqual(["counter.json"]);
     expect(await store().load()).toEqual({ count: 3 });
+  });
+
+  it("applies changes that start together one after another and writes the file 0600", async () => {
+    const counter = store();
+    const written = await Promise.all(
+      [1, 2, 3, 4].map(() => counter.update((value) => ({ count: value.count + 1 }))),
+    );
+    expect(written.map((value) => value.count)).toEqual([1, 2, 3, 4]);
+    expect(await store().load()).toEqual({ count: 4 });
+    expect((await stat(counter.path)).mode & 0o777).toBe(0o600);
+    // A change that throws fails its caller alone.
+    await expect(
+      counter.update(() => {
+        throw new Error("refused");
+      }),
+    ).rejects.toThrow("refused");
+    expect(await counter.update((value) => ({ count: value.count + 1 }))).toEqual({ count: 5 });
   });
 
   it.each([["{broken"], ['{"count":"many"}']])(

@@ -8,6 +8,8 @@ export type StoreReporter = (text: string) => void;
 
 let temporaryCounter = 0;
 
+export const STORE_FILE_MODE = 0o600;
+
 /** Writes `bytes` to `path` atomically; the directory is created when missing. */
 export async function writeFileAtomically(path: string, bytes: string | Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
@@ -17,7 +19,8 @@ export async function writeFileAtomically(path: string, bytes: string | Uint8Arr
     `.${basename(path)}.${process.pid}.${temporaryCounter}.tmp`,
   );
   try {
-    await writeFile(temporary, bytes, { flush: true });
+    // Store files are the user's own data: readable by this user only, as the file API writes.
+    await writeFile(temporary, bytes, { flush: true, mode: STORE_FILE_MODE });
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
@@ -45,6 +48,7 @@ export class JsonStore<T> {
   private value: T | undefined;
   private loading: Promise<T> | undefined;
   private writes: Promise<void> = Promise.resolve();
+  private updates: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: JsonStoreOptions<T>) {}
 
@@ -71,6 +75,21 @@ export class JsonStore<T> {
     // A failed write must not block the next one; the caller still sees this failure.
     this.writes = write.catch(() => {});
     await write;
+  }
+
+  /**
+   * Reads, changes and writes the value, one change at a time: changes that start together each
+   * see the one before, so none is lost. Answers the value written.
+   */
+  update(change: (value: T) => T): Promise<T> {
+    const next = this.updates.then(async () => {
+      const value = change(await this.load());
+      await this.save(value);
+      return value;
+    });
+    // A failed change must not block the next one; the caller still sees this failure.
+    this.updates = next.catch(() => {});
+    return next;
   }
 
   private async readFromFile(): Promise<T> {

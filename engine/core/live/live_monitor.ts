@@ -161,8 +161,11 @@ export class LiveMonitor {
     isConnected: () => boolean = () => true,
   ): void {
     this.sinks.set(sink, isConnected);
+    // A page that closed may have paused probing; a page that opens a stream wants samples.
+    this.paused = false;
     if (this.started) {
       this.setNetwork(network);
+      this.schedule();
       return;
     }
     this.network = network;

@@ -113,6 +113,21 @@ describe("the metrics stream over the lab", () => {
     await engine.api.setProbeInterval({ intervalMs: 200n });
   }, 15_000);
 
+  it("measures again for a page that opens its stream after a closed page paused probing", async () => {
+    // A closing page pauses probing; the reloaded page's stream must not wait on it.
+    await engine.api.setPaused({ paused: true });
+    const reloaded = new SampleLog();
+    engine.api
+      .startEngine({ dataDirectory: harness.supportDirectory, network: harness.network() })
+      .listen(reloaded.add, { onError: (error) => reloaded.errors.push(String(error)) });
+    await reloaded.next(1, 3000);
+    harness.setLink("internet", { lossPct: 100 });
+    const impaired = await reloaded.until((m) => m.score < 60, 6000);
+    expect(impaired.internet.lossPct).toBeGreaterThan(0);
+    harness.setLink("internet", { lossPct: 0 });
+    expect(reloaded.errors).toEqual([]);
+  }, 15_000);
+
   it("takes a new gateway from updateNetwork at the next probe", async () => {
     await engine.api.updateNetwork({
       network: harness.network({ gatewayIp: "", cellular: true, type: "Mobile data" }),

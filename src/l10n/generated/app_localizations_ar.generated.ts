@@ -2222,6 +2222,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get hostNameHint(): string {
     return "اسم مضيف أو IP، مثل example.com";
   }
+  get hostStopped(): string {
+    return "توقف محرك التطبيق. شغّله من جديد، ثم افتح العنوان الجديد الذي يعرضه.";
+  }
   get howScoreMade(): string {
     return "كيف تُحسب النتيجة";
   }

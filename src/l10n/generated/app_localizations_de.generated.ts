@@ -2222,6 +2222,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get hostNameHint(): string {
     return "Hostname oder IP, z. B. example.com";
   }
+  get hostStopped(): string {
+    return "Die Messeinheit der App wurde beendet. Starten Sie sie neu und öffnen Sie dann die neue Adresse, die sie ausgibt.";
+  }
   get howScoreMade(): string {
     return "So entsteht der Score";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get hostNameHint(): string {
     return "host name or IP, e.g. example.com";
   }
+  get hostStopped(): string {
+    return "The app's engine has stopped. Start it again, then open the new address it prints.";
+  }
   get howScoreMade(): string {
     return "How the score is made";
   }

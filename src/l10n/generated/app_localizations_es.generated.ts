@@ -2222,6 +2222,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get hostNameHint(): string {
     return "nombre de host o IP, p. ej. example.com";
   }
+  get hostStopped(): string {
+    return "El motor de la aplicación se ha detenido. Vuelve a iniciarlo y abre la nueva dirección que muestra.";
+  }
   get howScoreMade(): string {
     return "Cómo se calcula la puntuación";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get hostNameHint(): string {
     return "نام میزبان یا IP، مثلاً example.com";
   }
+  get hostStopped(): string {
+    return "موتور برنامه متوقف شد. دوباره راه\u200cاندازی\u200cاش کنید و سپس نشانی تازه\u200cای را که نشان می\u200cدهد باز کنید.";
+  }
   get howScoreMade(): string {
     return "امتیاز چگونه ساخته می\u200cشود";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get hostNameHint(): string {
     return "nom d'hôte ou IP, par ex. example.com";
   }
+  get hostStopped(): string {
+    return "Le moteur de l'application s'est arrêté. Relancez-le, puis ouvrez la nouvelle adresse qu'il affiche.";
+  }
   get howScoreMade(): string {
     return "Comment le score est calculé";
   }

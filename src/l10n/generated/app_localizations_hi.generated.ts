@@ -2222,6 +2222,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get hostNameHint(): string {
     return "होस्ट नाम या IP, जैसे example.com";
   }
+  get hostStopped(): string {
+    return "ऐप का इंजन बंद हो गया है। इसे फिर से शुरू करें, फिर इसका दिखाया नया पता खोलें।";
+  }
   get howScoreMade(): string {
     return "स्कोर कैसे बनता है";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get hostNameHint(): string {
     return "nama host atau IP, mis. example.com";
   }
+  get hostStopped(): string {
+    return "Mesin aplikasi telah berhenti. Jalankan lagi, lalu buka alamat baru yang ditampilkannya.";
+  }
   get howScoreMade(): string {
     return "Cara skor dihitung";
   }

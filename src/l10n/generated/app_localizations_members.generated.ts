@@ -714,6 +714,7 @@ export interface AppLocalizationsMembers {
   readonly hostHint: string;
   readonly hostHintPing: string;
   readonly hostNameHint: string;
+  readonly hostStopped: string;
   readonly howScoreMade: string;
   readonly httpAddr: string;
   readonly httpEncryption: string;

@@ -2222,6 +2222,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get hostNameHint(): string {
     return "nome do host ou IP, ex.: example.com";
   }
+  get hostStopped(): string {
+    return "O mecanismo do app parou. Inicie-o de novo e abra o novo endereço que ele mostrar.";
+  }
   get howScoreMade(): string {
     return "Como a pontuação é calculada";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get hostNameHint(): string {
     return "имя хоста или IP, например example.com";
   }
+  get hostStopped(): string {
+    return "Движок приложения остановлен. Запустите его снова и откройте новый адрес, который он покажет.";
+  }
   get howScoreMade(): string {
     return "Как считается оценка";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get hostNameHint(): string {
     return "ana makine adı veya IP, ör. example.com";
   }
+  get hostStopped(): string {
+    return "Uygulamanın motoru durdu. Yeniden başlatın ve gösterdiği yeni adresi açın.";
+  }
   get howScoreMade(): string {
     return "Skor nasıl hesaplanır";
   }

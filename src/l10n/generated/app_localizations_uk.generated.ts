@@ -2222,6 +2222,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get hostNameHint(): string {
     return "ім'я хоста або IP, напр. example.com";
   }
+  get hostStopped(): string {
+    return "Рушій застосунку зупинився. Запустіть його знову й відкрийте нову адресу, яку він покаже.";
+  }
   get howScoreMade(): string {
     return "Як складається оцінка";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get hostNameHint(): string {
     return "ہوسٹ نیم یا IP، مثلاً example.com";
   }
+  get hostStopped(): string {
+    return "ایپ کا انجن رک گیا ہے۔ اسے دوبارہ شروع کریں، پھر اس کا دکھایا ہوا نیا پتہ کھولیں۔";
+  }
   get howScoreMade(): string {
     return "اسکور کیسے بنتا ہے";
   }

@@ -2222,6 +2222,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get hostNameHint(): string {
     return "tên host hoặc IP, ví dụ example.com";
   }
+  get hostStopped(): string {
+    return "Công cụ đo của ứng dụng đã dừng. Hãy khởi động lại rồi mở địa chỉ mới mà nó hiển thị.";
+  }
   get howScoreMade(): string {
     return "Điểm được tính thế nào";
   }

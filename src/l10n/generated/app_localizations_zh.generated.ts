@@ -2222,6 +2222,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get hostNameHint(): string {
     return "主机名或 IP，例如 example.com";
   }
+  get hostStopped(): string {
+    return "应用的引擎已停止。请重新启动它，然后打开它显示的新地址。";
+  }
   get howScoreMade(): string {
     return "评分如何计算";
   }

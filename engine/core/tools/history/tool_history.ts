@@ -21,14 +21,11 @@ export class ToolHistory {
 
   /** Records a run; a failed write is logged, since the run itself has finished either way. */
   async add(run: Omit<StoredToolRun, "id">): Promise<void> {
-    const store = this.stores.toolHistory;
     try {
-      const file = await store.load();
-      const entry: StoredToolRun = { id: file.nextId, ...run };
-      await store.save({
+      await this.stores.toolHistory.update((file) => ({
         nextId: file.nextId + 1,
-        runs: [...file.runs, entry].slice(-MAX_TOOL_RUNS),
-      });
+        runs: [...file.runs, { id: file.nextId, ...run }].slice(-MAX_TOOL_RUNS),
+      }));
     } catch (error) {
       this.log(`engine tool history could not be written: ${(error as Error).message}`);
     }
@@ -48,7 +45,6 @@ export class ToolHistory {
   }
 
   async clear(): Promise<void> {
-    const file = await this.stores.toolHistory.load();
-    await this.stores.toolHistory.save({ nextId: file.nextId, runs: [] });
+    await this.stores.toolHistory.update((file) => ({ nextId: file.nextId, runs: [] }));
   }
 }
