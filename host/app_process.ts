@@ -10,6 +10,8 @@ import {
 } from "../engine/core/live/register_live_operations.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
+import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
+import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
@@ -104,6 +106,17 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       ...(network.lab ? labCensorshipOptions(network.lab) : {}),
     });
     registerExplorerOperations(core, { network: network.stack });
+    const lab = network.lab;
+    registerDnsOperations(core, {
+      network: network.stack,
+      ...(lab
+        ? {
+            systemResolvers: () => lab.facts().dnsServers,
+            addressNetworks: lab.addressNetworks.ranges,
+          }
+        : {}),
+    });
+    registerMtuOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await operations?.stop();

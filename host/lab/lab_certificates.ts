@@ -1,6 +1,7 @@
 // A certificate authority made fresh at every lab start, and leaf certificates per host name.
 // Nothing is written to disk; the key lives only as long as the lab.
 import { webcrypto } from "node:crypto";
+import { isIP } from "node:net";
 import * as x509 from "@peculiar/x509";
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
@@ -20,7 +21,7 @@ export interface LeafOptions {
 
 export interface CertificateAuthority {
   readonly certificatePem: string;
-  /** A leaf for the given names (the first is the subject), signed by this authority. */
+  /** A leaf for the given names or addresses (the first is the subject), signed by this authority. */
   issue(names: readonly string[], options?: LeafOptions): Promise<IssuedCertificate>;
 }
 
@@ -89,7 +90,11 @@ export async function createCertificateAuthority(
           new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
           new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
           new x509.SubjectAlternativeNameExtension(
-            names.map((name) => ({ type: "dns" as const, value: name })),
+            // Address literals are named as addresses, as a resolver reached by address needs.
+            names.map((name) => ({
+              type: isIP(name) ? ("ip" as const) : ("dns" as const),
+              value: name,
+            })),
           ),
           await x509.AuthorityKeyIdentifierExtension.create(keys.publicKey),
         ],

@@ -13,6 +13,7 @@
 //                                    → LabNetworkFacts
 //   POST network/cellular            {"carrier"?, "generation"?, "signalDbm"?, "mcc"?, "mnc"?}
 //                                    → LabNetworkFacts
+//   POST network/mtu                 {"pathMtu": 576…9000} → {"pathMtu"}: the path's largest packet
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
 import { echoed } from "../../engine/common/echoed_text.ts";
@@ -129,6 +130,14 @@ export function setCellularFacts(lab: Lab, change: Patch): LabNetworkFacts {
   return lab.facts();
 }
 
+/** Sets the largest packet the lab's path carries; don't-fragment probes above it are "too big". */
+export function setPathMtu(lab: Lab, change: Patch): { pathMtu: number } {
+  const patch = checkedPatch(change, { pathMtu: { kind: "number", min: 576, max: 9000 } });
+  if (typeof patch.pathMtu !== "number") throw new LabControlError(400, `"pathMtu" is required`);
+  lab.network.pathMtu = Math.trunc(patch.pathMtu);
+  return { pathMtu: lab.network.pathMtu };
+}
+
 export interface LabControlRequest {
   method: string;
   /** The path below the mount point, with or without a leading "/". */
@@ -184,6 +193,7 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
         return { status: 200, body: switchNetwork(lab, body.type as NetworkType) };
       if (parts[1] === "wifi") return { status: 200, body: setWifiFacts(lab, body) };
       if (parts[1] === "cellular") return { status: 200, body: setCellularFacts(lab, body) };
+      if (parts[1] === "mtu") return { status: 200, body: setPathMtu(lab, body) };
     }
     throw new LabControlError(404, `No lab control at "${echoed(request.path)}"`);
   } catch (error) {

@@ -105,7 +105,7 @@ describe("the lab stack refuses the world outside", () => {
   it.each([
     ["10.0.0.1", 80],
     ["192.168.1.1", 80],
-    ["8.8.8.8", 443],
+    ["8.8.8.8", 25],
     ["93.184.216.34", 443],
   ])("%s port %i", async (host, port) => {
     const error = await failure(stack.tcpConnect({ host, port, timeoutMs: 500 }));

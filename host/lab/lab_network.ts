@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isLoopbackAddress } from "../../engine/core/net/address_class.ts";
 import {
   type AddressNetworkRange,
   AddressNetworkTable,
@@ -15,6 +16,7 @@ import { createCertificateAuthority } from "./lab_certificates.ts";
 import {
   type LabNetworkMap,
   LabNetworkStack,
+  type LabProbePath,
   type LabRoute,
   type LinkConditions,
   roundTripDelay,
@@ -28,7 +30,12 @@ import {
   loadLabScenarios,
 } from "./lab_scenario_table.ts";
 import { LabMakerService } from "./maker_service/lab_maker_service.ts";
-import { answerQuery, type DnsReply, startDnsServer } from "./servers/lab_dns_server.ts";
+import {
+  answerQuery,
+  type DnsReply,
+  startDnsOverTlsServer,
+  startDnsServer,
+} from "./servers/lab_dns_server.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import {
   type Shaping,
@@ -53,6 +60,9 @@ const addressNetworksPath = join(
 export function loadLabAddressNetworks(): LabAddressNetworks {
   return JSON.parse(readFileSync(addressNetworksPath, "utf8")) as LabAddressNetworks;
 }
+
+/** The path MTU of a lab that was not told otherwise: Ethernet's. */
+export const defaultPathMtu = 1500;
 
 /** Where the lab's CDN tells a visitor what it sees of them. */
 export const traceHost = "www.cloudflare.com";
@@ -113,6 +123,8 @@ export class Lab {
     type: NetworkType;
     wifi: LabScenarioTable["network"]["wifi"];
     cellular: LabScenarioTable["network"]["cellular"];
+    /** The largest packet the way out carries unfragmented, in bytes. */
+    pathMtu: number;
   };
   private readonly hostsById = new Map<string, HostState>();
   private readonly hostsByAddress = new Map<string, HostState>();
@@ -136,6 +148,7 @@ export class Lab {
       type: "wifi",
       wifi: { ...table.network.wifi },
       cellular: { ...table.network.cellular },
+      pathMtu: defaultPathMtu,
     };
     for (const entry of table.hosts) {
       const state: HostState = {
@@ -156,6 +169,7 @@ export class Lab {
       route: (address, port, protocol) => this.route(address, port, protocol),
       classify: (address) => this.classes.get(address),
       certificateAuthorityPem,
+      probePath: (address) => this.probePath(address),
     };
   }
 
@@ -257,6 +271,19 @@ export class Lab {
     return route;
   }
 
+  private probePath(address: string): LabProbePath | undefined {
+    const state = this.hostsByAddress.get(this.aliases.get(address) ?? address);
+    if (!state) {
+      return isLoopbackAddress(address)
+        ? { kind: "reach", pathMtu: this.network.pathMtu }
+        : undefined;
+    }
+    if (state.down || state.blackholed) return { kind: "blackhole" };
+    const path: LabProbePath = { kind: "reach", pathMtu: this.network.pathMtu };
+    if (state.link) path.link = { ...state.link };
+    return path;
+  }
+
   private behaviours(state: HostState | undefined): Behaviour[] {
     return state?.entry.behaviours ?? [];
   }
@@ -352,7 +379,9 @@ export class Lab {
       query = Buffer.concat(chunks);
     }
     const reply = query
-      ? answerQuery(query, (name, type) => this.answerDns("public", name, type))
+      ? answerQuery(query, (name, type) => this.answerDns("public", name, type), {
+          validates: true,
+        })
       : undefined;
     if (!reply) {
       response.writeHead(400, { "content-type": "text/plain" });
@@ -403,10 +432,19 @@ export class Lab {
       const at = entry.address;
       if (entry.resolver) {
         const persona = entry.resolver;
-        const dns = await startDnsServer(at, (name, type) => this.answerDns(persona, name, type));
+        const answerer = (name: string, type: string) => this.answerDns(persona, name, type);
+        // The public resolvers check signatures; the network's own passes answers on as it gets them.
+        const options = { validates: persona === "public" };
+        const dns = await startDnsServer(at, answerer, options);
         this.closers.push(dns.close);
         this.endpoints.set(`${at}/udp/53`, { host: at, port: dns.udpPort });
         this.endpoints.set(`${at}/tcp/53`, { host: at, port: dns.tcpPort });
+        if (persona === "public") {
+          const leaf = await authority.issue([...entry.names, ...(entry.aliases ?? []), at]);
+          const dot = await startDnsOverTlsServer(at, answerer, leaf, options);
+          this.closers.push(dot.close);
+          this.endpoints.set(`${at}/tcp/853`, { host: at, port: dot.port });
+        }
       }
       if (entry.web && !this.behaviours(state).some((b) => b.kind === "down")) {
         for (const [logical, secure, upstream] of [

@@ -8,6 +8,8 @@ import { queryOverTcp, queryOverUdp } from "../../engine/core/net/dns_client.ts"
 import {
   type AddressClass,
   NetworkError,
+  type PathProbeRequest,
+  type PathProbeResult,
   type ResolveRequest,
   type ResolveResult,
 } from "../../engine/core/net/network_stack.ts";
@@ -45,7 +47,13 @@ export interface LabNetworkMap {
   classify(address: string): AddressClass | undefined;
   /** The lab's certificate authority, the only one trusted in lab mode. */
   readonly certificateAuthorityPem: string;
+  /** How a don't-fragment probe to an address fares; undefined for addresses the lab lacks. */
+  probePath?(address: string): LabProbePath | undefined;
 }
+
+export type LabProbePath =
+  /** The path carries packets up to `pathMtu` bytes; hops answer "too big" above it. */
+  { kind: "reach"; pathMtu: number; link?: LinkConditions } | { kind: "blackhole" };
 
 /** Socket makers, injectable so tests can prove that a refused call opened nothing. */
 export interface SocketFactory {
@@ -131,6 +139,32 @@ export class LabNetworkStack extends StackBase {
       server: request.server ?? "system",
       elapsedMs: elapsedSince(start),
     };
+  }
+
+  /**
+   * The lab plays the path: no packet is sent, but the probe takes the link's round trip and
+   * fares as the lab's path MTU and outages say.
+   */
+  async probeDontFragment(request: PathProbeRequest): Promise<PathProbeResult> {
+    const address = await this.addressOf(request.host, request.timeoutMs);
+    const path = this.map.probePath?.(address);
+    if (!path) {
+      throw new NetworkError(
+        "address_not_allowed",
+        `The lab network does not reach ${address}: only the lab's own hosts are allowed`,
+      );
+    }
+    if (path.kind === "blackhole" || (path.link && this.random() * 100 < path.link.lossPct)) {
+      await sleep(request.timeoutMs);
+      return "lost";
+    }
+    const delay = path.link ? roundTripDelay(path.link, this.random) : 0;
+    if (delay >= request.timeoutMs) {
+      await sleep(request.timeoutMs);
+      return "lost";
+    }
+    if (delay > 0) await sleep(delay);
+    return request.size > path.pathMtu ? "too_big" : "ok";
   }
 
   protected async openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp> {

@@ -4,6 +4,7 @@
 import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
+import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
 import * as appFiles from "./app_files.ts";
 import { bridgeRuntime, libraryLoader } from "./bridge_runtime.ts";
@@ -26,6 +27,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   installEngineFront(libraryLoader, socket.engineLink());
   registerLiveSyncOperations();
   registerCensorshipSyncOperations();
+  registerToolsSyncOperations();
   exposeDevelopmentHook();
   await EngineLib.init();
   // The page going away is the end of the app's runtime; a page kept for going back is not.

@@ -164,6 +164,16 @@ export interface UdpExchangeResult {
   from: { address: string; port: number };
 }
 
+export interface PathProbeRequest {
+  host: string;
+  /** Size of the whole IPv4 packet, in bytes. */
+  size: number;
+  timeoutMs: number;
+}
+
+/** A don't-fragment probe passed, was answered "too big" by a hop, or got no answer. */
+export type PathProbeResult = "ok" | "too_big" | "lost";
+
 export interface NetworkStack {
   readonly mode: "lab" | "live";
   resolve(request: ResolveRequest): Promise<ResolveResult>;
@@ -173,4 +183,6 @@ export interface NetworkStack {
   /** Sends one datagram and waits for one reply; no reply in time fails with "timeout". */
   udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult>;
   classifyAddress(ip: string): AddressClass;
+  /** Sends one probe with the don't-fragment flag; absent where the stack cannot send one. */
+  probeDontFragment?(request: PathProbeRequest): Promise<PathProbeResult>;
 }

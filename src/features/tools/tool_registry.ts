@@ -28,7 +28,9 @@ import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
+import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
 
 export type ToolId =
@@ -130,6 +132,7 @@ export const toolRows: readonly ToolRow[] = [
   row("ping", "toolPing", networkPingIcon, { screen: PingScreen, historyKind: "ping" }),
   row("traceroute", "toolTrace", altRouteIcon, { historyKind: "traceroute" }),
   row("dns", "srvDns", dnsIcon, {
+    screen: DnsTool,
     historyKind: "dnsLookup",
     catalogue: entry("servers", null, "internet"),
   }),
@@ -147,7 +150,10 @@ export const toolRows: readonly ToolRow[] = [
     catalogue: entry("servers", "moreTlsSub"),
   }),
   row("whois", "moreWhois", travelExploreIcon, { catalogue: entry("servers", "moreWhoisSub") }),
-  row("mtu", "moreMtu", straightenIcon, { catalogue: entry("connection", "moreMtuSub") }),
+  row("mtu", "moreMtu", straightenIcon, {
+    screen: MtuTool,
+    catalogue: entry("connection", "moreMtuSub"),
+  }),
   row("natType", "moreNat", publicIcon, { catalogue: entry("connection", "moreNatSub") }),
   row("routeTable", "moreRoutes", altRouteIcon, { catalogue: entry("local", "moreRoutesSub") }),
   row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),

@@ -8,7 +8,16 @@ import type { PlatformChannel } from "../../platform/platform_channel.ts";
 
 export type ToolsEngine = Pick<
   typeof engine,
-  "startPing" | "stopTool" | "toolHistory" | "clearToolHistory" | "wanHost"
+  | "startPing"
+  | "stopTool"
+  | "toolHistory"
+  | "clearToolHistory"
+  | "wanHost"
+  | "dnsLookup"
+  | "dnsInspect"
+  | "dnsCompare"
+  | "mtuStart"
+  | "mtuCancel"
 >;
 
 export interface ToolServices {

@@ -1,0 +1,165 @@
+// The DNS overview's look-up of every common record type, and the comparison of several
+// resolvers' answers to one question.
+import { isIP } from "node:net";
+import { engineError } from "../../engine_errors.ts";
+import type { AddressNetworkTable } from "../../net/address_networks.ts";
+import type { NetworkStack } from "../../net/network_stack.ts";
+import { type DnsExchanger, inspectQuery, queryOf } from "./dns_exchange.ts";
+
+export interface DnsRecordRow {
+  type: string;
+  value: string;
+  ttl: number;
+}
+
+/** The types the overview asks for at once. */
+const overviewTypes = ["A", "AAAA", "CNAME", "MX", "NS", "TXT", "CAA", "SOA"] as const;
+const lookupTimeoutMs = 4000;
+
+interface ReplyRecord {
+  recordType: string;
+  data: string;
+  ttl: number;
+}
+
+function recordsOf(answer: Record<string, unknown>): ReplyRecord[] {
+  return Array.isArray(answer.answers) ? (answer.answers as ReplyRecord[]) : [];
+}
+
+/**
+ * Every common record of a name (or the name of an address) from the first of the servers that
+ * answers; without servers, from the system's.
+ */
+export async function lookUpAll(
+  exchanger: DnsExchanger,
+  domain: string,
+  servers: readonly string[],
+  systemServers: readonly string[],
+): Promise<DnsRecordRow[]> {
+  const name = domain.trim();
+  if (name === "") throw engineError("cannot_resolve", { host: domain });
+  const candidates = (servers.length > 0 ? servers : systemServers).filter((s) => isIP(s) !== 0);
+  if (candidates.length === 0) throw engineError("network", { detail: "no DNS server known" });
+  const types = isIP(name) !== 0 ? ["PTR"] : overviewTypes;
+  let lastError = "";
+  for (const server of candidates) {
+    const answers = await Promise.all(
+      types.map((recordType) =>
+        inspectQuery(exchanger, {
+          name,
+          recordType,
+          server,
+          transport: "udp",
+          rd: true,
+          dnssec: false,
+          timeoutMs: lookupTimeoutMs,
+        }),
+      ),
+    );
+    const failed = answers.filter((answer) => typeof answer.error === "string");
+    if (failed.length === answers.length) {
+      lastError = String(failed[0].error);
+      if (lastError === "bad_name") throw engineError("cannot_resolve", { host: domain });
+      continue;
+    }
+    const rows: DnsRecordRow[] = [];
+    const seen = new Set<string>();
+    answers.forEach((answer, index) => {
+      for (const record of recordsOf(answer)) {
+        // A CNAME chain comes back with every type's answer; it is listed once.
+        if (record.recordType !== types[index] && record.recordType !== "CNAME") continue;
+        const key = `${record.recordType}\n${record.data}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        rows.push({ type: record.recordType, value: record.data, ttl: record.ttl });
+      }
+    });
+    return rows;
+  }
+  throw engineError("network", { detail: `DNS ${lastError}` });
+}
+
+interface AddressFacts {
+  ip: string;
+  kind: string;
+  asn?: number;
+  asName: string;
+  country: string;
+}
+
+/** What makes two answers agree: the response code and the set of data of the asked type. */
+function agreementKey(answer: Record<string, unknown>, type: string): string {
+  const records = recordsOf(answer);
+  const ofType = records.filter((record) => record.recordType === type);
+  const data = (ofType.length > 0 ? ofType : records).map((record) => record.data).sort();
+  return JSON.stringify([answer.rcode, data]);
+}
+
+function addressesOf(answer: Record<string, unknown>): string[] {
+  return recordsOf(answer)
+    .filter((record) => record.recordType === "A" || record.recordType === "AAAA")
+    .map((record) => record.data.trim());
+}
+
+export async function compareResolvers(
+  exchanger: DnsExchanger,
+  network: NetworkStack,
+  networks: AddressNetworkTable | undefined,
+  queriesText: string,
+): Promise<string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(queriesText);
+  } catch {
+    throw engineError("internal", { detail: "the queries are not JSON" });
+  }
+  if (!Array.isArray(parsed))
+    throw engineError("internal", { detail: "the queries are not a list" });
+  const queries = parsed.map(queryOf);
+  const results = await Promise.all(queries.map((query) => inspectQuery(exchanger, query)));
+
+  const groups: number[][] = [];
+  const groupKeys: string[] = [];
+  results.forEach((result, index) => {
+    // An answer that failed agrees with nobody.
+    if (typeof result.error === "string") return;
+    const key = agreementKey(result, (queries[index].recordType ?? "").toUpperCase());
+    const at = groupKeys.indexOf(key);
+    if (at >= 0) groups[at].push(index);
+    else {
+      groupKeys.push(key);
+      groups.push([index]);
+    }
+  });
+
+  const ips: AddressFacts[] = [];
+  const seen = new Set<string>();
+  for (const result of results) {
+    for (const ip of addressesOf(result)) {
+      if (seen.has(ip) || isIP(ip) === 0) continue;
+      seen.add(ip);
+      const kind = network.classifyAddress(ip);
+      const facts: AddressFacts = { ip, kind, asName: "", country: "" };
+      const owner = kind === "public" ? networks?.lookup(ip) : undefined;
+      if (owner) {
+        facts.asn = owner.asn;
+        facts.asName = owner.organisation;
+        facts.country = owner.country;
+      }
+      ips.push(facts);
+    }
+  }
+
+  const reply: Record<string, unknown> = { results, groups, ips };
+  if (groups.length > 1) reply.analysis = analyse(ips);
+  return JSON.stringify(reply);
+}
+
+function analyse(ips: readonly AddressFacts[]): Record<string, unknown> {
+  const bogon = ips.find((facts) => facts.kind !== "public");
+  if (bogon) return { verdict: "bogon", bogonIp: bogon.ip };
+  const orgs = new Set(ips.map((facts) => facts.asName));
+  if (orgs.size === 1 && !orgs.has("")) return { verdict: "same_org", org: [...orgs][0] };
+  if (!orgs.has("") && orgs.size > 1) return { verdict: "different_org" };
+  return { verdict: "unknown" };
+}

@@ -1,0 +1,160 @@
+// The DNS inspector's state: the query the user builds, one send or comparison at a time from
+// the buttons, and the answer on screen. A submit from a field may send while a send runs; the
+// newest query's answer is the one kept.
+import {
+  type DnsAnswer,
+  type DnsCompareReply,
+  type DnsTransport,
+  parseDnsAnswer,
+  parseDnsCompareReply,
+} from "../../../../protocol/results/dns_results.ts";
+import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
+import { compareQueries, inspectorQuery, type ServerChoice } from "./dns_inspector_model.ts";
+
+export interface DnsInspectEngine {
+  dnsInspect(args: { query: string }): Promise<string>;
+  dnsCompare(args: { queries: string }): Promise<string>;
+}
+
+export type InspectorError =
+  { readonly kind: "noSystemServer" } | { readonly kind: "failure"; readonly error: unknown };
+
+export type InspectorResult =
+  | { readonly kind: "inspect"; readonly answer: DnsAnswer }
+  | { readonly kind: "compare"; readonly reply: DnsCompareReply };
+
+export class DnsInspectorSession extends ChangeNotifier {
+  recordType = "A";
+  server: ServerChoice = "system";
+  customServer = "";
+  transport: DnsTransport = "udp";
+  recursionDesired = true;
+  dnssec = false;
+  sending = false;
+  comparing = false;
+  deviceServers: readonly string[] = [];
+  shownName = "";
+  shownType = "A";
+  shownDnssec = false;
+  result: InspectorResult | null = null;
+  error: InspectorError | null = null;
+  private latest = 0;
+  private readonly pending = { sending: 0, comparing: 0 };
+  private closed = false;
+
+  constructor(
+    private readonly engine: DnsInspectEngine,
+    private readonly network: PlatformChannel,
+  ) {
+    super();
+  }
+
+  choose(
+    change: Partial<
+      Pick<
+        DnsInspectorSession,
+        "recordType" | "server" | "customServer" | "transport" | "recursionDesired" | "dnssec"
+      >
+    >,
+  ): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+
+  async send(text: string): Promise<void> {
+    const name = cleanHost(text);
+    if (name === "" || this.closed) return;
+    const run = this.begin("sending");
+    try {
+      const server = await this.serverAddress();
+      if (server === null || !this.isCurrent(run)) return;
+      const choices = this.choices();
+      const query = inspectorQuery(choices, name, server, this.server);
+      const answer = parseDnsAnswer(await this.engine.dnsInspect({ query: JSON.stringify(query) }));
+      if (!this.isCurrent(run)) return;
+      this.result = { kind: "inspect", answer };
+      this.shownName = name;
+      this.shownType = choices.recordType;
+      this.shownDnssec = choices.dnssec;
+    } catch (error) {
+      if (this.isCurrent(run)) this.error = { kind: "failure", error };
+    } finally {
+      this.end("sending");
+    }
+  }
+
+  async compare(text: string): Promise<void> {
+    const name = cleanHost(text);
+    if (name === "" || this.closed) return;
+    const run = this.begin("comparing");
+    try {
+      this.deviceServers = await deviceDnsServers(this.network);
+      if (!this.isCurrent(run)) return;
+      const choices = this.choices();
+      const queries = compareQueries(choices, name, this.deviceServers);
+      const reply = parseDnsCompareReply(
+        await this.engine.dnsCompare({ queries: JSON.stringify(queries) }),
+      );
+      if (!this.isCurrent(run)) return;
+      this.result = { kind: "compare", reply };
+      this.shownName = name;
+      this.shownType = choices.recordType;
+      if (this.deviceServers.length === 0) this.error = { kind: "noSystemServer" };
+    } catch (error) {
+      if (this.isCurrent(run)) this.error = { kind: "failure", error };
+    } finally {
+      this.end("comparing");
+    }
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+
+  private choices() {
+    return {
+      recordType: this.recordType,
+      transport: this.transport,
+      recursionDesired: this.recursionDesired,
+      dnssec: this.dnssec,
+    };
+  }
+
+  private async serverAddress(): Promise<string | null> {
+    switch (this.server) {
+      case "system": {
+        this.deviceServers = await deviceDnsServers(this.network);
+        if (this.deviceServers.length > 0) return this.deviceServers[0];
+        if (!this.closed) this.error = { kind: "noSystemServer" };
+        return null;
+      }
+      case "custom":
+        return this.customServer.trim();
+      default:
+        return this.server;
+    }
+  }
+
+  private begin(flag: "sending" | "comparing"): number {
+    this.error = null;
+    this.pending[flag] += 1;
+    this[flag] = true;
+    this.notifyListeners();
+    return ++this.latest;
+  }
+
+  /** The flag stays set while any call of its kind is still out, overtaken ones included. */
+  private end(flag: "sending" | "comparing"): void {
+    this.pending[flag] -= 1;
+    if (this.closed) return;
+    this[flag] = this.pending[flag] > 0;
+    this.notifyListeners();
+  }
+
+  private isCurrent(run: number): boolean {
+    return !this.closed && run === this.latest;
+  }
+}
