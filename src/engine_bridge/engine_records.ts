@@ -1,5 +1,6 @@
-// The records the engine and the app exchange. Each is an immutable value whose fields are declared
-// in wire order. Lists inside records compare and hash by identity, not element by element: the
+// The records the engine and the app exchange. Each is an immutable value declared once, by its
+// fields in wire order; `defineRecord` makes its class, with equality and hash taken from the
+// fields' kinds. Lists inside records compare and hash by identity, not element by element: the
 // engine hands out fresh lists with every sample, so equal contents do not make equal records.
 
 /** A record that compares by value. */
@@ -43,1057 +44,362 @@ function hashBool(value: boolean): number {
   return value ? 1231 : 1237;
 }
 
-function optionalRecordEquals(a: EngineRecord | null, b: EngineRecord | null): boolean {
-  return a === null ? b === null : b !== null && a.equals(b);
+// ---- defining a record
+
+/** How a field of one kind compares and hashes. */
+export interface FieldKind<T> {
+  equals(a: T, b: T): boolean;
+  hash(value: T): number;
 }
 
-export interface MetricsFields {
-  readonly ts: bigint;
-  readonly score: number;
-  readonly state: string;
-  readonly reason: string;
-  readonly reasonValue: number;
-  readonly router: Reading;
-  readonly internet: Reading;
-  readonly active: Reading;
-  readonly extra: Reading | null;
-  readonly vpnSplit: VpnSplit | null;
-  readonly routerKind: string;
-  readonly modemHop: ModemHop | null;
-  readonly targets: readonly Reading[];
+const same = (a: unknown, b: unknown) => a === b;
+
+function primitive<T>(hash: (value: T) => number): FieldKind<T> {
+  return { equals: same, hash };
 }
+
+const recordKind: FieldKind<EngineRecord> = {
+  equals: (a, b) => a.equals(b),
+  hash: (value) => value.hashCode(),
+};
+
+const identityKind: FieldKind<object> = { equals: same, hash: identityHash };
+
+/** The kinds a record's fields are declared with. */
+export const field = {
+  string: primitive(hashString),
+  number: primitive(hashNumber),
+  bigint: primitive(hashBigInt),
+  boolean: primitive(hashBool),
+  /** A nested record, compared by value. */
+  record: <T extends EngineRecord>(): FieldKind<T> => recordKind,
+  /** A list, compared and hashed by instance. */
+  list: <T>(): FieldKind<readonly T[]> => identityKind,
+  /** The kind or none; none equals only none and hashes as 0. */
+  optional<T>(kind: FieldKind<T>): FieldKind<T | null> {
+    return {
+      equals: (a, b) => (a === null || b === null ? a === b : kind.equals(a, b)),
+      hash: (value) => (value === null ? 0 : kind.hash(value)),
+    };
+  },
+};
+
+export type FieldShape = { readonly [name: string]: FieldKind<never> };
+
+/** The field values of a record with the given shape. */
+export type FieldsOf<S extends FieldShape> = {
+  readonly [Name in keyof S]: S[Name] extends FieldKind<infer T> ? T : never;
+};
+
+export interface RecordClass<S extends FieldShape> {
+  new (fields: FieldsOf<S>): FieldsOf<S> & EngineRecord;
+  readonly prototype: FieldsOf<S> & EngineRecord;
+}
+
+/** The field values a record class is made from. */
+export type RecordFields<C> = C extends RecordClass<infer S> ? FieldsOf<S> : never;
+
+/** Field names become property names in generated code, so only plain identifiers are taken. */
+const FIELD_NAME = /^[a-z][A-Za-z0-9]*$/;
+const RECORD_METHODS = new Set(["equals", "hashCode", "constructor"]);
+
+type FieldCopier = (target: object, fields: object) => void;
+
+/**
+ * Copies the named fields in order. Made as code per record, so each record's copy has its own
+ * fixed property stores: one loop over the names, shared by every record, decoded the live stream
+ * at less than half the speed.
+ */
+function fieldCopier(names: readonly string[]): FieldCopier {
+  for (const name of names) {
+    if (!FIELD_NAME.test(name) || RECORD_METHODS.has(name)) {
+      throw new TypeError(`not a field name: ${JSON.stringify(name)}`);
+    }
+  }
+  const body = names.map((name) => `target.${name} = fields.${name};`).join("\n");
+  return new Function("target", "fields", body) as FieldCopier;
+}
+
+/**
+ * The class of a record: its constructor copies the fields in the shape's order, `equals` holds
+ * for a record of the same class whose fields all compare equal, and the hash joins the fields'.
+ */
+export function defineRecord<const S extends FieldShape>(name: string, shape: S): RecordClass<S> {
+  const kinds = Object.entries(shape) as [string, FieldKind<unknown>][];
+  const copy = fieldCopier(kinds.map(([fieldName]) => fieldName));
+  const record = class {
+    [fieldName: string]: unknown;
+
+    constructor(fields: Readonly<Record<string, unknown>>) {
+      copy(this, fields);
+    }
+
+    equals(other: unknown): boolean {
+      if (other === this) return true;
+      if (!(other instanceof record)) return false;
+      return kinds.every(([fieldName, kind]) => kind.equals(this[fieldName], other[fieldName]));
+    }
+
+    hashCode(): number {
+      let hash = 0;
+      for (const [fieldName, kind] of kinds) hash ^= kind.hash(this[fieldName]);
+      return hash;
+    }
+  };
+  Object.defineProperty(record, "name", { value: name });
+  return record as unknown as RecordClass<S>;
+}
+
+// ---- the records
 
 /** One sample of the live monitoring stream. */
-export class Metrics implements MetricsFields, EngineRecord {
-  readonly ts: bigint;
-  readonly score: number;
-  readonly state: string;
-  readonly reason: string;
-  readonly reasonValue: number;
-  readonly router: Reading;
-  readonly internet: Reading;
-  readonly active: Reading;
-  readonly extra: Reading | null;
-  readonly vpnSplit: VpnSplit | null;
-  readonly routerKind: string;
-  readonly modemHop: ModemHop | null;
-  readonly targets: readonly Reading[];
-
-  constructor(fields: MetricsFields) {
-    this.ts = fields.ts;
-    this.score = fields.score;
-    this.state = fields.state;
-    this.reason = fields.reason;
-    this.reasonValue = fields.reasonValue;
-    this.router = fields.router;
-    this.internet = fields.internet;
-    this.active = fields.active;
-    this.extra = fields.extra;
-    this.vpnSplit = fields.vpnSplit;
-    this.routerKind = fields.routerKind;
-    this.modemHop = fields.modemHop;
-    this.targets = fields.targets;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Metrics)) return false;
-    return (
-      this.ts === other.ts &&
-      this.score === other.score &&
-      this.state === other.state &&
-      this.reason === other.reason &&
-      this.reasonValue === other.reasonValue &&
-      this.router.equals(other.router) &&
-      this.internet.equals(other.internet) &&
-      this.active.equals(other.active) &&
-      optionalRecordEquals(this.extra, other.extra) &&
-      optionalRecordEquals(this.vpnSplit, other.vpnSplit) &&
-      this.routerKind === other.routerKind &&
-      optionalRecordEquals(this.modemHop, other.modemHop) &&
-      this.targets === other.targets
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashBigInt(this.ts) ^
-      hashNumber(this.score) ^
-      hashString(this.state) ^
-      hashString(this.reason) ^
-      hashNumber(this.reasonValue) ^
-      this.router.hashCode() ^
-      this.internet.hashCode() ^
-      this.active.hashCode() ^
-      (this.extra === null ? 0 : this.extra.hashCode()) ^
-      (this.vpnSplit === null ? 0 : this.vpnSplit.hashCode()) ^
-      hashString(this.routerKind) ^
-      (this.modemHop === null ? 0 : this.modemHop.hashCode()) ^
-      identityHash(this.targets)
-    );
-  }
-}
-
-export interface ReadingFields {
-  readonly id: string;
-  readonly label: string;
-  readonly host: string;
-  readonly latencyMs: number | null;
-  readonly jitterMs: number;
-  readonly lossPct: number;
-  readonly status: string;
-  readonly unmeasurable: boolean;
-}
+export const Metrics = defineRecord("Metrics", {
+  ts: field.bigint,
+  score: field.number,
+  state: field.string,
+  reason: field.string,
+  reasonValue: field.number,
+  router: field.record<Reading>(),
+  internet: field.record<Reading>(),
+  active: field.record<Reading>(),
+  extra: field.optional(field.record<Reading>()),
+  vpnSplit: field.optional(field.record<VpnSplit>()),
+  routerKind: field.string,
+  modemHop: field.optional(field.record<ModemHop>()),
+  targets: field.list<Reading>(),
+});
+export type Metrics = InstanceType<typeof Metrics>;
+export type MetricsFields = RecordFields<typeof Metrics>;
 
 /** One probe target's reading. */
-export class Reading implements ReadingFields, EngineRecord {
-  readonly id: string;
-  readonly label: string;
-  readonly host: string;
-  readonly latencyMs: number | null;
-  readonly jitterMs: number;
-  readonly lossPct: number;
-  readonly status: string;
-  readonly unmeasurable: boolean;
-
-  constructor(fields: ReadingFields) {
-    this.id = fields.id;
-    this.label = fields.label;
-    this.host = fields.host;
-    this.latencyMs = fields.latencyMs;
-    this.jitterMs = fields.jitterMs;
-    this.lossPct = fields.lossPct;
-    this.status = fields.status;
-    this.unmeasurable = fields.unmeasurable;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Reading)) return false;
-    return (
-      this.id === other.id &&
-      this.label === other.label &&
-      this.host === other.host &&
-      this.latencyMs === other.latencyMs &&
-      this.jitterMs === other.jitterMs &&
-      this.lossPct === other.lossPct &&
-      this.status === other.status &&
-      this.unmeasurable === other.unmeasurable
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.id) ^
-      hashString(this.label) ^
-      hashString(this.host) ^
-      (this.latencyMs === null ? 0 : hashNumber(this.latencyMs)) ^
-      hashNumber(this.jitterMs) ^
-      hashNumber(this.lossPct) ^
-      hashString(this.status) ^
-      hashBool(this.unmeasurable)
-    );
-  }
-}
-
-export interface VpnSplitFields {
-  readonly extraMs: number | null;
-  readonly vpnSegmentMs: number | null;
-  readonly vpnServerMs: number | null;
-  readonly viaVpnMs: number | null;
-  readonly vpnServerStatus: string;
-  readonly viaVpnStatus: string;
-  readonly viaVpnDown: boolean;
-  readonly vpnLost: boolean;
-}
+export const Reading = defineRecord("Reading", {
+  id: field.string,
+  label: field.string,
+  host: field.string,
+  latencyMs: field.optional(field.number),
+  jitterMs: field.number,
+  lossPct: field.number,
+  status: field.string,
+  unmeasurable: field.boolean,
+});
+export type Reading = InstanceType<typeof Reading>;
+export type ReadingFields = RecordFields<typeof Reading>;
 
 /** Measurements of the path through a VPN. */
-export class VpnSplit implements VpnSplitFields, EngineRecord {
-  readonly extraMs: number | null;
-  readonly vpnSegmentMs: number | null;
-  readonly vpnServerMs: number | null;
-  readonly viaVpnMs: number | null;
-  readonly vpnServerStatus: string;
-  readonly viaVpnStatus: string;
-  readonly viaVpnDown: boolean;
-  readonly vpnLost: boolean;
-
-  constructor(fields: VpnSplitFields) {
-    this.extraMs = fields.extraMs;
-    this.vpnSegmentMs = fields.vpnSegmentMs;
-    this.vpnServerMs = fields.vpnServerMs;
-    this.viaVpnMs = fields.viaVpnMs;
-    this.vpnServerStatus = fields.vpnServerStatus;
-    this.viaVpnStatus = fields.viaVpnStatus;
-    this.viaVpnDown = fields.viaVpnDown;
-    this.vpnLost = fields.vpnLost;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof VpnSplit)) return false;
-    return (
-      this.extraMs === other.extraMs &&
-      this.vpnSegmentMs === other.vpnSegmentMs &&
-      this.vpnServerMs === other.vpnServerMs &&
-      this.viaVpnMs === other.viaVpnMs &&
-      this.vpnServerStatus === other.vpnServerStatus &&
-      this.viaVpnStatus === other.viaVpnStatus &&
-      this.viaVpnDown === other.viaVpnDown &&
-      this.vpnLost === other.vpnLost
-    );
-  }
-
-  hashCode(): number {
-    return (
-      (this.extraMs === null ? 0 : hashNumber(this.extraMs)) ^
-      (this.vpnSegmentMs === null ? 0 : hashNumber(this.vpnSegmentMs)) ^
-      (this.vpnServerMs === null ? 0 : hashNumber(this.vpnServerMs)) ^
-      (this.viaVpnMs === null ? 0 : hashNumber(this.viaVpnMs)) ^
-      hashString(this.vpnServerStatus) ^
-      hashString(this.viaVpnStatus) ^
-      hashBool(this.viaVpnDown) ^
-      hashBool(this.vpnLost)
-    );
-  }
-}
-
-export interface ModemHopFields {
-  readonly reading: Reading;
-  readonly model: string | null;
-  readonly note: string;
-  readonly modemFault: string;
-}
+export const VpnSplit = defineRecord("VpnSplit", {
+  extraMs: field.optional(field.number),
+  vpnSegmentMs: field.optional(field.number),
+  vpnServerMs: field.optional(field.number),
+  viaVpnMs: field.optional(field.number),
+  vpnServerStatus: field.string,
+  viaVpnStatus: field.string,
+  viaVpnDown: field.boolean,
+  vpnLost: field.boolean,
+});
+export type VpnSplit = InstanceType<typeof VpnSplit>;
+export type VpnSplitFields = RecordFields<typeof VpnSplit>;
 
 /** The modem found in front of the router. */
-export class ModemHop implements ModemHopFields, EngineRecord {
-  readonly reading: Reading;
-  readonly model: string | null;
-  readonly note: string;
-  readonly modemFault: string;
-
-  constructor(fields: ModemHopFields) {
-    this.reading = fields.reading;
-    this.model = fields.model;
-    this.note = fields.note;
-    this.modemFault = fields.modemFault;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ModemHop)) return false;
-    return (
-      this.reading.equals(other.reading) &&
-      this.model === other.model &&
-      this.note === other.note &&
-      this.modemFault === other.modemFault
-    );
-  }
-
-  hashCode(): number {
-    return (
-      this.reading.hashCode() ^
-      (this.model === null ? 0 : hashString(this.model)) ^
-      hashString(this.note) ^
-      hashString(this.modemFault)
-    );
-  }
-}
-
-export interface NetworkInfoFields {
-  readonly name: string;
-  readonly type: string;
-  readonly localIp: string;
-  readonly gatewayIp: string;
-  readonly underlyingHandle: string;
-  readonly handle: string;
-  readonly vpnPeers: string;
-  readonly vpnDns: string;
-  readonly cellular: boolean;
-  readonly ipv6Only: boolean;
-}
+export const ModemHop = defineRecord("ModemHop", {
+  reading: field.record<Reading>(),
+  model: field.optional(field.string),
+  note: field.string,
+  modemFault: field.string,
+});
+export type ModemHop = InstanceType<typeof ModemHop>;
+export type ModemHopFields = RecordFields<typeof ModemHop>;
 
 /** The current network as the app hands it to the engine. */
-export class NetworkInfo implements NetworkInfoFields, EngineRecord {
-  readonly name: string;
-  readonly type: string;
-  readonly localIp: string;
-  readonly gatewayIp: string;
-  readonly underlyingHandle: string;
-  readonly handle: string;
-  readonly vpnPeers: string;
-  readonly vpnDns: string;
-  readonly cellular: boolean;
-  readonly ipv6Only: boolean;
-
-  constructor(fields: NetworkInfoFields) {
-    this.name = fields.name;
-    this.type = fields.type;
-    this.localIp = fields.localIp;
-    this.gatewayIp = fields.gatewayIp;
-    this.underlyingHandle = fields.underlyingHandle;
-    this.handle = fields.handle;
-    this.vpnPeers = fields.vpnPeers;
-    this.vpnDns = fields.vpnDns;
-    this.cellular = fields.cellular;
-    this.ipv6Only = fields.ipv6Only;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof NetworkInfo)) return false;
-    return (
-      this.name === other.name &&
-      this.type === other.type &&
-      this.localIp === other.localIp &&
-      this.gatewayIp === other.gatewayIp &&
-      this.underlyingHandle === other.underlyingHandle &&
-      this.handle === other.handle &&
-      this.vpnPeers === other.vpnPeers &&
-      this.vpnDns === other.vpnDns &&
-      this.cellular === other.cellular &&
-      this.ipv6Only === other.ipv6Only
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.name) ^
-      hashString(this.type) ^
-      hashString(this.localIp) ^
-      hashString(this.gatewayIp) ^
-      hashString(this.underlyingHandle) ^
-      hashString(this.handle) ^
-      hashString(this.vpnPeers) ^
-      hashString(this.vpnDns) ^
-      hashBool(this.cellular) ^
-      hashBool(this.ipv6Only)
-    );
-  }
-}
-
-export interface PublicIpInfoFields {
-  readonly ip: string;
-  readonly isp: string;
-  readonly city: string;
-  readonly countryCode: string;
-}
+export const NetworkInfo = defineRecord("NetworkInfo", {
+  name: field.string,
+  type: field.string,
+  localIp: field.string,
+  gatewayIp: field.string,
+  underlyingHandle: field.string,
+  handle: field.string,
+  vpnPeers: field.string,
+  vpnDns: field.string,
+  cellular: field.boolean,
+  ipv6Only: field.boolean,
+});
+export type NetworkInfo = InstanceType<typeof NetworkInfo>;
+export type NetworkInfoFields = RecordFields<typeof NetworkInfo>;
 
 /** The public address and who serves it. */
-export class PublicIpInfo implements PublicIpInfoFields, EngineRecord {
-  readonly ip: string;
-  readonly isp: string;
-  readonly city: string;
-  readonly countryCode: string;
-
-  constructor(fields: PublicIpInfoFields) {
-    this.ip = fields.ip;
-    this.isp = fields.isp;
-    this.city = fields.city;
-    this.countryCode = fields.countryCode;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof PublicIpInfo)) return false;
-    return (
-      this.ip === other.ip &&
-      this.isp === other.isp &&
-      this.city === other.city &&
-      this.countryCode === other.countryCode
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.ip) ^
-      hashString(this.isp) ^
-      hashString(this.city) ^
-      hashString(this.countryCode)
-    );
-  }
-}
-
-export interface AppStatusInfoFields {
-  readonly installedVersion: string;
-  readonly latestVersion: string | null;
-  readonly updateAvailable: boolean;
-  readonly unsupported: boolean;
-  readonly updateUrl: string | null;
-  readonly noticeText: string | null;
-  readonly noticeLink: string | null;
-  readonly extraFlag: boolean;
-}
+export const PublicIpInfo = defineRecord("PublicIpInfo", {
+  ip: field.string,
+  isp: field.string,
+  city: field.string,
+  countryCode: field.string,
+});
+export type PublicIpInfo = InstanceType<typeof PublicIpInfo>;
+export type PublicIpInfoFields = RecordFields<typeof PublicIpInfo>;
 
 /** The app's support status. */
-export class AppStatusInfo implements AppStatusInfoFields, EngineRecord {
-  readonly installedVersion: string;
-  readonly latestVersion: string | null;
-  readonly updateAvailable: boolean;
-  readonly unsupported: boolean;
-  readonly updateUrl: string | null;
-  readonly noticeText: string | null;
-  readonly noticeLink: string | null;
-  readonly extraFlag: boolean;
-
-  constructor(fields: AppStatusInfoFields) {
-    this.installedVersion = fields.installedVersion;
-    this.latestVersion = fields.latestVersion;
-    this.updateAvailable = fields.updateAvailable;
-    this.unsupported = fields.unsupported;
-    this.updateUrl = fields.updateUrl;
-    this.noticeText = fields.noticeText;
-    this.noticeLink = fields.noticeLink;
-    this.extraFlag = fields.extraFlag;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof AppStatusInfo)) return false;
-    return (
-      this.installedVersion === other.installedVersion &&
-      this.latestVersion === other.latestVersion &&
-      this.updateAvailable === other.updateAvailable &&
-      this.unsupported === other.unsupported &&
-      this.updateUrl === other.updateUrl &&
-      this.noticeText === other.noticeText &&
-      this.noticeLink === other.noticeLink &&
-      this.extraFlag === other.extraFlag
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.installedVersion) ^
-      (this.latestVersion === null ? 0 : hashString(this.latestVersion)) ^
-      hashBool(this.updateAvailable) ^
-      hashBool(this.unsupported) ^
-      (this.updateUrl === null ? 0 : hashString(this.updateUrl)) ^
-      (this.noticeText === null ? 0 : hashString(this.noticeText)) ^
-      (this.noticeLink === null ? 0 : hashString(this.noticeLink)) ^
-      hashBool(this.extraFlag)
-    );
-  }
-}
-
-export interface MobileSettingsFields {
-  readonly customTargets: readonly ServiceTarget[];
-  readonly hiddenGroups: readonly string[];
-  readonly speedTestBytes: bigint;
-}
+export const AppStatusInfo = defineRecord("AppStatusInfo", {
+  installedVersion: field.string,
+  latestVersion: field.optional(field.string),
+  updateAvailable: field.boolean,
+  unsupported: field.boolean,
+  updateUrl: field.optional(field.string),
+  noticeText: field.optional(field.string),
+  noticeLink: field.optional(field.string),
+  extraFlag: field.boolean,
+});
+export type AppStatusInfo = InstanceType<typeof AppStatusInfo>;
+export type AppStatusInfoFields = RecordFields<typeof AppStatusInfo>;
 
 /** Settings the engine keeps. */
-export class MobileSettings implements MobileSettingsFields, EngineRecord {
-  readonly customTargets: readonly ServiceTarget[];
-  readonly hiddenGroups: readonly string[];
-  readonly speedTestBytes: bigint;
-
-  constructor(fields: MobileSettingsFields) {
-    this.customTargets = fields.customTargets;
-    this.hiddenGroups = fields.hiddenGroups;
-    this.speedTestBytes = fields.speedTestBytes;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof MobileSettings)) return false;
-    return (
-      this.customTargets === other.customTargets &&
-      this.hiddenGroups === other.hiddenGroups &&
-      this.speedTestBytes === other.speedTestBytes
-    );
-  }
-
-  hashCode(): number {
-    return (
-      identityHash(this.customTargets) ^
-      identityHash(this.hiddenGroups) ^
-      hashBigInt(this.speedTestBytes)
-    );
-  }
-}
-
-export interface ServiceTargetFields {
-  readonly id: string;
-  readonly label: string;
-  readonly host: string;
-  readonly group: string;
-  readonly custom: boolean;
-  readonly method: string;
-}
+export const MobileSettings = defineRecord("MobileSettings", {
+  customTargets: field.list<ServiceTarget>(),
+  hiddenGroups: field.list<string>(),
+  speedTestBytes: field.bigint,
+});
+export type MobileSettings = InstanceType<typeof MobileSettings>;
+export type MobileSettingsFields = RecordFields<typeof MobileSettings>;
 
 /** A probe target. */
-export class ServiceTarget implements ServiceTargetFields, EngineRecord {
-  readonly id: string;
-  readonly label: string;
-  readonly host: string;
-  readonly group: string;
-  readonly custom: boolean;
-  readonly method: string;
-
-  constructor(fields: ServiceTargetFields) {
-    this.id = fields.id;
-    this.label = fields.label;
-    this.host = fields.host;
-    this.group = fields.group;
-    this.custom = fields.custom;
-    this.method = fields.method;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ServiceTarget)) return false;
-    return (
-      this.id === other.id &&
-      this.label === other.label &&
-      this.host === other.host &&
-      this.group === other.group &&
-      this.custom === other.custom &&
-      this.method === other.method
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.id) ^
-      hashString(this.label) ^
-      hashString(this.host) ^
-      hashString(this.group) ^
-      hashBool(this.custom) ^
-      hashString(this.method)
-    );
-  }
-}
-
-export interface ScoreCriteriaInfoFields {
-  readonly preset: string;
-  readonly customPingGoodMs: number;
-  readonly customPingBadMs: number;
-  readonly customJitterGoodMs: number;
-  readonly customLossGoodPct: number;
-  readonly pingGoodMs: number;
-  readonly pingBadMs: number;
-  readonly jitterGoodMs: number;
-  readonly lossGoodPct: number;
-  readonly latencyScaleMs: number;
-  readonly jitterScaleMs: number;
-  readonly lossScalePct: number;
-  readonly extraA: number;
-  readonly extraB: number;
-}
+export const ServiceTarget = defineRecord("ServiceTarget", {
+  id: field.string,
+  label: field.string,
+  host: field.string,
+  group: field.string,
+  custom: field.boolean,
+  method: field.string,
+});
+export type ServiceTarget = InstanceType<typeof ServiceTarget>;
+export type ServiceTargetFields = RecordFields<typeof ServiceTarget>;
 
 /** The score criteria: a preset and thirteen numbers. */
-export class ScoreCriteriaInfo implements ScoreCriteriaInfoFields, EngineRecord {
-  readonly preset: string;
-  readonly customPingGoodMs: number;
-  readonly customPingBadMs: number;
-  readonly customJitterGoodMs: number;
-  readonly customLossGoodPct: number;
-  readonly pingGoodMs: number;
-  readonly pingBadMs: number;
-  readonly jitterGoodMs: number;
-  readonly lossGoodPct: number;
-  readonly latencyScaleMs: number;
-  readonly jitterScaleMs: number;
-  readonly lossScalePct: number;
-  readonly extraA: number;
-  readonly extraB: number;
-
-  constructor(fields: ScoreCriteriaInfoFields) {
-    this.preset = fields.preset;
-    this.customPingGoodMs = fields.customPingGoodMs;
-    this.customPingBadMs = fields.customPingBadMs;
-    this.customJitterGoodMs = fields.customJitterGoodMs;
-    this.customLossGoodPct = fields.customLossGoodPct;
-    this.pingGoodMs = fields.pingGoodMs;
-    this.pingBadMs = fields.pingBadMs;
-    this.jitterGoodMs = fields.jitterGoodMs;
-    this.lossGoodPct = fields.lossGoodPct;
-    this.latencyScaleMs = fields.latencyScaleMs;
-    this.jitterScaleMs = fields.jitterScaleMs;
-    this.lossScalePct = fields.lossScalePct;
-    this.extraA = fields.extraA;
-    this.extraB = fields.extraB;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ScoreCriteriaInfo)) return false;
-    return (
-      this.preset === other.preset &&
-      this.customPingGoodMs === other.customPingGoodMs &&
-      this.customPingBadMs === other.customPingBadMs &&
-      this.customJitterGoodMs === other.customJitterGoodMs &&
-      this.customLossGoodPct === other.customLossGoodPct &&
-      this.pingGoodMs === other.pingGoodMs &&
-      this.pingBadMs === other.pingBadMs &&
-      this.jitterGoodMs === other.jitterGoodMs &&
-      this.lossGoodPct === other.lossGoodPct &&
-      this.latencyScaleMs === other.latencyScaleMs &&
-      this.jitterScaleMs === other.jitterScaleMs &&
-      this.lossScalePct === other.lossScalePct &&
-      this.extraA === other.extraA &&
-      this.extraB === other.extraB
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.preset) ^
-      hashNumber(this.customPingGoodMs) ^
-      hashNumber(this.customPingBadMs) ^
-      hashNumber(this.customJitterGoodMs) ^
-      hashNumber(this.customLossGoodPct) ^
-      hashNumber(this.pingGoodMs) ^
-      hashNumber(this.pingBadMs) ^
-      hashNumber(this.jitterGoodMs) ^
-      hashNumber(this.lossGoodPct) ^
-      hashNumber(this.latencyScaleMs) ^
-      hashNumber(this.jitterScaleMs) ^
-      hashNumber(this.lossScalePct) ^
-      hashNumber(this.extraA) ^
-      hashNumber(this.extraB)
-    );
-  }
-}
-
-export interface ScoreFields {
-  readonly score: number;
-  readonly state: string;
-  readonly reason: string;
-  readonly reasonValue: number;
-}
+export const ScoreCriteriaInfo = defineRecord("ScoreCriteriaInfo", {
+  preset: field.string,
+  customPingGoodMs: field.number,
+  customPingBadMs: field.number,
+  customJitterGoodMs: field.number,
+  customLossGoodPct: field.number,
+  pingGoodMs: field.number,
+  pingBadMs: field.number,
+  jitterGoodMs: field.number,
+  lossGoodPct: field.number,
+  latencyScaleMs: field.number,
+  jitterScaleMs: field.number,
+  lossScalePct: field.number,
+  extraA: field.number,
+  extraB: field.number,
+});
+export type ScoreCriteriaInfo = InstanceType<typeof ScoreCriteriaInfo>;
+export type ScoreCriteriaInfoFields = RecordFields<typeof ScoreCriteriaInfo>;
 
 /** The score over a history range. */
-export class Score implements ScoreFields, EngineRecord {
-  readonly score: number;
-  readonly state: string;
-  readonly reason: string;
-  readonly reasonValue: number;
-
-  constructor(fields: ScoreFields) {
-    this.score = fields.score;
-    this.state = fields.state;
-    this.reason = fields.reason;
-    this.reasonValue = fields.reasonValue;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Score)) return false;
-    return (
-      this.score === other.score &&
-      this.state === other.state &&
-      this.reason === other.reason &&
-      this.reasonValue === other.reasonValue
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashNumber(this.score) ^
-      hashString(this.state) ^
-      hashString(this.reason) ^
-      hashNumber(this.reasonValue)
-    );
-  }
-}
-
-export interface HistoryPointFields {
-  readonly ts: bigint;
-  readonly latencyMs: number | null;
-}
+export const Score = defineRecord("Score", {
+  score: field.number,
+  state: field.string,
+  reason: field.string,
+  reasonValue: field.number,
+});
+export type Score = InstanceType<typeof Score>;
+export type ScoreFields = RecordFields<typeof Score>;
 
 /** One point of a latency history. */
-export class HistoryPoint implements HistoryPointFields, EngineRecord {
-  readonly ts: bigint;
-  readonly latencyMs: number | null;
-
-  constructor(fields: HistoryPointFields) {
-    this.ts = fields.ts;
-    this.latencyMs = fields.latencyMs;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof HistoryPoint)) return false;
-    return this.ts === other.ts && this.latencyMs === other.latencyMs;
-  }
-
-  hashCode(): number {
-    return hashBigInt(this.ts) ^ (this.latencyMs === null ? 0 : hashNumber(this.latencyMs));
-  }
-}
-
-export interface IncidentItemFields {
-  readonly ts: bigint;
-  readonly targetId: string;
-  readonly targetLabel: string;
-  readonly kind: string;
-  readonly detailKind: string;
-  readonly value: number;
-}
+export const HistoryPoint = defineRecord("HistoryPoint", {
+  ts: field.bigint,
+  latencyMs: field.optional(field.number),
+});
+export type HistoryPoint = InstanceType<typeof HistoryPoint>;
+export type HistoryPointFields = RecordFields<typeof HistoryPoint>;
 
 /** One entry of the incident log. */
-export class IncidentItem implements IncidentItemFields, EngineRecord {
-  readonly ts: bigint;
-  readonly targetId: string;
-  readonly targetLabel: string;
-  readonly kind: string;
-  readonly detailKind: string;
-  readonly value: number;
-
-  constructor(fields: IncidentItemFields) {
-    this.ts = fields.ts;
-    this.targetId = fields.targetId;
-    this.targetLabel = fields.targetLabel;
-    this.kind = fields.kind;
-    this.detailKind = fields.detailKind;
-    this.value = fields.value;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof IncidentItem)) return false;
-    return (
-      this.ts === other.ts &&
-      this.targetId === other.targetId &&
-      this.targetLabel === other.targetLabel &&
-      this.kind === other.kind &&
-      this.detailKind === other.detailKind &&
-      this.value === other.value
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashBigInt(this.ts) ^
-      hashString(this.targetId) ^
-      hashString(this.targetLabel) ^
-      hashString(this.kind) ^
-      hashString(this.detailKind) ^
-      hashNumber(this.value)
-    );
-  }
-}
-
-export interface ToolRunFields {
-  readonly id: string;
-  readonly resolvedIp: string;
-}
+export const IncidentItem = defineRecord("IncidentItem", {
+  ts: field.bigint,
+  targetId: field.string,
+  targetLabel: field.string,
+  kind: field.string,
+  detailKind: field.string,
+  value: field.number,
+});
+export type IncidentItem = InstanceType<typeof IncidentItem>;
+export type IncidentItemFields = RecordFields<typeof IncidentItem>;
 
 /** The handle of a started ping run. */
-export class ToolRun implements ToolRunFields, EngineRecord {
-  readonly id: string;
-  readonly resolvedIp: string;
-
-  constructor(fields: ToolRunFields) {
-    this.id = fields.id;
-    this.resolvedIp = fields.resolvedIp;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ToolRun)) return false;
-    return this.id === other.id && this.resolvedIp === other.resolvedIp;
-  }
-
-  hashCode(): number {
-    return hashString(this.id) ^ hashString(this.resolvedIp);
-  }
-}
-
-export interface ToolUpdateFields {
-  readonly kind: string;
-  readonly runId: string;
-  readonly seq: number;
-  readonly rttMs: number | null;
-  readonly ttl: number;
-  readonly from: string | null;
-  readonly extraFlagA: boolean;
-  readonly extraFlagB: boolean;
-  readonly bytes: number;
-  readonly mtu: number;
-  readonly status: string;
-  readonly proto: string;
-  readonly extraText: string;
-}
+export const ToolRun = defineRecord("ToolRun", {
+  id: field.string,
+  resolvedIp: field.string,
+});
+export type ToolRun = InstanceType<typeof ToolRun>;
+export type ToolRunFields = RecordFields<typeof ToolRun>;
 
 /** One live update of a ping run. */
-export class ToolUpdate implements ToolUpdateFields, EngineRecord {
-  readonly kind: string;
-  readonly runId: string;
-  readonly seq: number;
-  readonly rttMs: number | null;
-  readonly ttl: number;
-  readonly from: string | null;
-  readonly extraFlagA: boolean;
-  readonly extraFlagB: boolean;
-  readonly bytes: number;
-  readonly mtu: number;
-  readonly status: string;
-  readonly proto: string;
-  readonly extraText: string;
-
-  constructor(fields: ToolUpdateFields) {
-    this.kind = fields.kind;
-    this.runId = fields.runId;
-    this.seq = fields.seq;
-    this.rttMs = fields.rttMs;
-    this.ttl = fields.ttl;
-    this.from = fields.from;
-    this.extraFlagA = fields.extraFlagA;
-    this.extraFlagB = fields.extraFlagB;
-    this.bytes = fields.bytes;
-    this.mtu = fields.mtu;
-    this.status = fields.status;
-    this.proto = fields.proto;
-    this.extraText = fields.extraText;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ToolUpdate)) return false;
-    return (
-      this.kind === other.kind &&
-      this.runId === other.runId &&
-      this.seq === other.seq &&
-      this.rttMs === other.rttMs &&
-      this.ttl === other.ttl &&
-      this.from === other.from &&
-      this.extraFlagA === other.extraFlagA &&
-      this.extraFlagB === other.extraFlagB &&
-      this.bytes === other.bytes &&
-      this.mtu === other.mtu &&
-      this.status === other.status &&
-      this.proto === other.proto &&
-      this.extraText === other.extraText
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashString(this.kind) ^
-      hashString(this.runId) ^
-      hashNumber(this.seq) ^
-      (this.rttMs === null ? 0 : hashNumber(this.rttMs)) ^
-      hashNumber(this.ttl) ^
-      (this.from === null ? 0 : hashString(this.from)) ^
-      hashBool(this.extraFlagA) ^
-      hashBool(this.extraFlagB) ^
-      hashNumber(this.bytes) ^
-      hashNumber(this.mtu) ^
-      hashString(this.status) ^
-      hashString(this.proto) ^
-      hashString(this.extraText)
-    );
-  }
-}
-
-export interface ToolHistoryItemFields {
-  readonly id: bigint;
-  readonly tool: string;
-  readonly host: string;
-  readonly resolvedIp: string | null;
-  readonly startedMs: bigint;
-  readonly finishedMs: bigint;
-  readonly cancelled: boolean;
-  readonly summary: string;
-}
+export const ToolUpdate = defineRecord("ToolUpdate", {
+  kind: field.string,
+  runId: field.string,
+  seq: field.number,
+  rttMs: field.optional(field.number),
+  ttl: field.number,
+  from: field.optional(field.string),
+  extraFlagA: field.boolean,
+  extraFlagB: field.boolean,
+  bytes: field.number,
+  mtu: field.number,
+  status: field.string,
+  proto: field.string,
+  extraText: field.string,
+});
+export type ToolUpdate = InstanceType<typeof ToolUpdate>;
+export type ToolUpdateFields = RecordFields<typeof ToolUpdate>;
 
 /** One recorded tool run. */
-export class ToolHistoryItem implements ToolHistoryItemFields, EngineRecord {
-  readonly id: bigint;
-  readonly tool: string;
-  readonly host: string;
-  readonly resolvedIp: string | null;
-  readonly startedMs: bigint;
-  readonly finishedMs: bigint;
-  readonly cancelled: boolean;
-  readonly summary: string;
-
-  constructor(fields: ToolHistoryItemFields) {
-    this.id = fields.id;
-    this.tool = fields.tool;
-    this.host = fields.host;
-    this.resolvedIp = fields.resolvedIp;
-    this.startedMs = fields.startedMs;
-    this.finishedMs = fields.finishedMs;
-    this.cancelled = fields.cancelled;
-    this.summary = fields.summary;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof ToolHistoryItem)) return false;
-    return (
-      this.id === other.id &&
-      this.tool === other.tool &&
-      this.host === other.host &&
-      this.resolvedIp === other.resolvedIp &&
-      this.startedMs === other.startedMs &&
-      this.finishedMs === other.finishedMs &&
-      this.cancelled === other.cancelled &&
-      this.summary === other.summary
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashBigInt(this.id) ^
-      hashString(this.tool) ^
-      hashString(this.host) ^
-      (this.resolvedIp === null ? 0 : hashString(this.resolvedIp)) ^
-      hashBigInt(this.startedMs) ^
-      hashBigInt(this.finishedMs) ^
-      hashBool(this.cancelled) ^
-      hashString(this.summary)
-    );
-  }
-}
-
-export interface SpeedTestFields {
-  readonly downloadMbps: number;
-  readonly uploadMbps: number;
-}
+export const ToolHistoryItem = defineRecord("ToolHistoryItem", {
+  id: field.bigint,
+  tool: field.string,
+  host: field.string,
+  resolvedIp: field.optional(field.string),
+  startedMs: field.bigint,
+  finishedMs: field.bigint,
+  cancelled: field.boolean,
+  summary: field.string,
+});
+export type ToolHistoryItem = InstanceType<typeof ToolHistoryItem>;
+export type ToolHistoryItemFields = RecordFields<typeof ToolHistoryItem>;
 
 /** The download and upload rates of a speed test. */
-export class SpeedTest implements SpeedTestFields, EngineRecord {
-  readonly downloadMbps: number;
-  readonly uploadMbps: number;
-
-  constructor(fields: SpeedTestFields) {
-    this.downloadMbps = fields.downloadMbps;
-    this.uploadMbps = fields.uploadMbps;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof SpeedTest)) return false;
-    return this.downloadMbps === other.downloadMbps && this.uploadMbps === other.uploadMbps;
-  }
-
-  hashCode(): number {
-    return hashNumber(this.downloadMbps) ^ hashNumber(this.uploadMbps);
-  }
-}
-
-export interface DnsRecordFields {
-  readonly type: string;
-  readonly value: string;
-  readonly ttl: number;
-}
+export const SpeedTest = defineRecord("SpeedTest", {
+  downloadMbps: field.number,
+  uploadMbps: field.number,
+});
+export type SpeedTest = InstanceType<typeof SpeedTest>;
+export type SpeedTestFields = RecordFields<typeof SpeedTest>;
 
 /** One DNS record. */
-export class DnsRecord implements DnsRecordFields, EngineRecord {
-  readonly type: string;
-  readonly value: string;
-  readonly ttl: number;
-
-  constructor(fields: DnsRecordFields) {
-    this.type = fields.type;
-    this.value = fields.value;
-    this.ttl = fields.ttl;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof DnsRecord)) return false;
-    return this.type === other.type && this.value === other.value && this.ttl === other.ttl;
-  }
-
-  hashCode(): number {
-    return hashString(this.type) ^ hashString(this.value) ^ hashNumber(this.ttl);
-  }
-}
-
-export interface GameFields {
-  readonly id: string;
-  readonly name: string;
-}
+export const DnsRecord = defineRecord("DnsRecord", {
+  type: field.string,
+  value: field.string,
+  ttl: field.number,
+});
+export type DnsRecord = InstanceType<typeof DnsRecord>;
+export type DnsRecordFields = RecordFields<typeof DnsRecord>;
 
 /** A game known to the engine. */
-export class Game implements GameFields, EngineRecord {
-  readonly id: string;
-  readonly name: string;
-
-  constructor(fields: GameFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Game)) return false;
-    return this.id === other.id && this.name === other.name;
-  }
-
-  hashCode(): number {
-    return hashString(this.id) ^ hashString(this.name);
-  }
-}
-
-export interface GameServerFields {
-  readonly id: bigint;
-  readonly region: string;
-  readonly name: string;
-  readonly host: string;
-}
+export const Game = defineRecord("Game", {
+  id: field.string,
+  name: field.string,
+});
+export type Game = InstanceType<typeof Game>;
+export type GameFields = RecordFields<typeof Game>;
 
 /** A server of a game. */
-export class GameServer implements GameServerFields, EngineRecord {
-  readonly id: bigint;
-  readonly region: string;
-  readonly name: string;
-  readonly host: string;
-
-  constructor(fields: GameServerFields) {
-    this.id = fields.id;
-    this.region = fields.region;
-    this.name = fields.name;
-    this.host = fields.host;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof GameServer)) return false;
-    return (
-      this.id === other.id &&
-      this.region === other.region &&
-      this.name === other.name &&
-      this.host === other.host
-    );
-  }
-
-  hashCode(): number {
-    return (
-      hashBigInt(this.id) ^ hashString(this.region) ^ hashString(this.name) ^ hashString(this.host)
-    );
-  }
-}
-
-export interface GameServerPingFields {
-  readonly host: string;
-  readonly ms: number | null;
-}
+export const GameServer = defineRecord("GameServer", {
+  id: field.bigint,
+  region: field.string,
+  name: field.string,
+  host: field.string,
+});
+export type GameServer = InstanceType<typeof GameServer>;
+export type GameServerFields = RecordFields<typeof GameServer>;
 
 /** The ping of one server. */
-export class GameServerPing implements GameServerPingFields, EngineRecord {
-  readonly host: string;
-  readonly ms: number | null;
-
-  constructor(fields: GameServerPingFields) {
-    this.host = fields.host;
-    this.ms = fields.ms;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof GameServerPing)) return false;
-    return this.host === other.host && this.ms === other.ms;
-  }
-
-  hashCode(): number {
-    return hashString(this.host) ^ (this.ms === null ? 0 : hashNumber(this.ms));
-  }
-}
+export const GameServerPing = defineRecord("GameServerPing", {
+  host: field.string,
+  ms: field.optional(field.number),
+});
+export type GameServerPing = InstanceType<typeof GameServerPing>;
+export type GameServerPingFields = RecordFields<typeof GameServerPing>;
