@@ -187,8 +187,9 @@ export class PingRuns {
       }
     } finally {
       this.runs.delete(run.id);
-      this.send(this.update(run, run.sent, null));
+      // Recorded before the finish goes out, so a history read on "pingFinished" lists the run.
       await this.record(run);
+      this.send(this.update(run, run.sent, null));
     }
   }
 
