@@ -100,6 +100,22 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     this.handlers.set(row.id, handler as StoredHandler);
   }
 
+  /**
+   * Puts a stand-in in place of an operation's handler (registered or not) and returns what
+   * undoes it. Only tests use it: they answer an operation with a known reply while the real
+   * families stay wired as in the app.
+   */
+  standIn<N extends OperationName>(name: N, handler: OperationHandler<N>): () => void {
+    const row = operationsByName.get(name);
+    if (!row) throw new Error(`there is no engine operation "${name}"`);
+    const previous = this.handlers.get(row.id);
+    this.handlers.set(row.id, handler as StoredHandler);
+    return () => {
+      if (previous) this.handlers.set(row.id, previous);
+      else this.handlers.delete(row.id);
+    };
+  }
+
   /** Sets a mirrored value and sends it to every connected front. */
   setMirror(key: string, value: unknown): void {
     this.mirror.set(key, value);

@@ -46,7 +46,7 @@ describe("when the host goes away", () => {
 
   it("fails waiting and new calls at once and shows one notice", async () => {
     // A call the core never answers, started before the host stops.
-    env.app.core.handle("ipTest", () => new Promise(() => {}));
+    env.app.core.standIn("ipTest", () => new Promise(() => {}));
     const page = await openHome(env.app.host.url);
     const waiting = page.evaluate(() =>
       window

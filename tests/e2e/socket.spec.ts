@@ -10,9 +10,9 @@ let page: Page;
 
 beforeAll(async () => {
   env = await startE2e();
-  // Small test-only operations, so the calls below have something to answer them.
-  env.app.core.handle("dnsInspect", async ({ query }) => `inspected ${String(query)}`);
-  env.app.core.handle("mtuStart", ({ host }, sink) => {
+  // Stand-ins with known answers, so the calls below check the socket and not the tools.
+  env.app.core.standIn("dnsInspect", async ({ query }) => `inspected ${String(query)}`);
+  env.app.core.standIn("mtuStart", ({ host }, sink) => {
     sink.item(`probing ${String(host)}`);
     setTimeout(() => {
       sink.item("1500");
@@ -28,7 +28,7 @@ describe("engine calls over the socket", () => {
     const answers = await page.evaluate(async () => {
       const api = window.kelvoDevelopmentHook!.engineApi();
       const ok = await api.dnsInspect({ query: "example.org" });
-      const failure = await api.ipTest().then(String, (error: unknown) => String(error));
+      const failure = await api.sshRefresh().then(String, (error: unknown) => String(error));
       return { ok, failure };
     });
     expect(answers).toEqual({
