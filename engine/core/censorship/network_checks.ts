@@ -2,6 +2,7 @@
 // international sites are reached, and whether DNS queries are answered by someone else.
 import { performance } from "node:perf_hooks";
 import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
+import { engineError } from "../engine_errors.ts";
 import {
   type CensorshipContext,
   elapsed,
@@ -22,7 +23,7 @@ export async function networkFacts(context: CensorshipContext, traceUrl: string)
     maxBodyBytes: 4096,
     timeoutMs: context.timeouts.httpMs,
   });
-  if (response.status !== 200) throw new Error(JSON.stringify({ code: "network_unknown" }));
+  if (response.status !== 200) throw engineError("network_unknown");
   const fields = new Map(
     response.body
       .toString("utf8")

@@ -1,9 +1,11 @@
 // The app's services from the maker's service and the network: public address, app status,
 // promotions, speed test and the measurement through a proxy.
+
 import { readFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
+import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
 import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
@@ -15,24 +17,6 @@ export const PROMOTION_CACHE_FILE = "promo.json";
 const SERVICE_TIMEOUT_MS = 8000;
 const SPEED_TIMEOUT_MS = 60_000;
 const MAX_UPLOAD_BYTES = 10_000_000;
-
-export interface PublicIpRecord {
-  ip: string;
-  isp: string;
-  city: string;
-  countryCode: string;
-}
-
-export interface AppStatusRecord {
-  installedVersion: string;
-  latestVersion: string | null;
-  updateAvailable: boolean;
-  unsupported: boolean;
-  updateUrl: string | null;
-  noticeText: string | null;
-  noticeLink: string | null;
-  extraFlag: boolean;
-}
 
 export interface AppServicesOptions {
   stack: NetworkStack;
@@ -103,7 +87,7 @@ export class AppServices {
     }
   }
 
-  async publicIp(): Promise<PublicIpRecord> {
+  async publicIp(): Promise<RecordShape<"PublicIpInfo">> {
     const answer = objectOf(await this.get("/v1/ip"), "public address");
     const ip = textOr(answer.ip, null);
     if (ip === null) throw engineError("network", { detail: "public address: no address given" });
@@ -119,7 +103,7 @@ export class AppServices {
     platform: string,
     version: string,
     distribution: string,
-  ): Promise<AppStatusRecord> {
+  ): Promise<RecordShape<"AppStatusInfo">> {
     if (!VERSION.test(version)) throw badArgument(`"${version}" is not an app version`);
     if (platform === "" || distribution === "") {
       throw badArgument("the platform and the distribution are required");

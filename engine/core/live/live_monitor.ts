@@ -8,55 +8,14 @@ import { badArgument, engineError } from "../engine_errors.ts";
 import type { LiveStores, StoredIncident } from "./live_stores.ts";
 import { MAX_INCIDENTS } from "./live_stores.ts";
 import type { ProbeResult, Prober } from "./probe.ts";
-import { type ReadingStatus, ReadingWindow, statusOf } from "./reading_window.ts";
+import { ReadingWindow, statusOf } from "./reading_window.ts";
 import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
 import {
   BUILT_IN_TARGETS,
   type BuiltInTarget,
   probeEndpointOf,
-  type ServiceTargetRecord,
   type StoredSettings,
 } from "./targets.ts";
-
-export interface NetworkInfoRecord {
-  name: string;
-  type: string;
-  localIp: string;
-  gatewayIp: string;
-  underlyingHandle: string;
-  handle: string;
-  vpnPeers: string;
-  vpnDns: string;
-  cellular: boolean;
-  ipv6Only: boolean;
-}
-
-export interface ReadingRecord {
-  id: string;
-  label: string;
-  host: string;
-  latencyMs: number | null;
-  jitterMs: number;
-  lossPct: number;
-  status: ReadingStatus;
-  unmeasurable: boolean;
-}
-
-export interface MetricsRecord {
-  ts: bigint;
-  score: number;
-  state: string;
-  reason: string;
-  reasonValue: number;
-  router: ReadingRecord;
-  internet: ReadingRecord;
-  active: ReadingRecord;
-  extra: null;
-  vpnSplit: null;
-  routerKind: string;
-  modemHop: null;
-  targets: ReadingRecord[];
-}
 
 export const MIN_PROBE_INTERVAL_MS = 100;
 export const MAX_PROBE_INTERVAL_MS = 3_600_000;
@@ -85,7 +44,7 @@ interface ProbeTarget {
   group: string | null;
 }
 
-export function emptyNetwork(): NetworkInfoRecord {
+export function emptyNetwork(): RecordShape<"NetworkInfo"> {
   return {
     name: "",
     type: "Unknown",
@@ -101,7 +60,7 @@ export function emptyNetwork(): NetworkInfoRecord {
 }
 
 /** Checks a network handed in by the app; the gateway, when given, must be an address. */
-export function networkFault(network: NetworkInfoRecord): string | null {
+export function networkFault(network: RecordShape<"NetworkInfo">): string | null {
   if (network.gatewayIp !== "" && isIP(network.gatewayIp.trim()) === 0) {
     return `the gateway "${network.gatewayIp}" is not an address`;
   }
@@ -119,7 +78,7 @@ export class LiveMonitor {
   private readonly maxProbeTimeoutMs: number;
   private readonly now: () => number;
   private readonly log: (text: string) => void;
-  private network: NetworkInfoRecord = emptyNetwork();
+  private network: RecordShape<"NetworkInfo"> = emptyNetwork();
   private intervalMs = 1000;
   private paused = false;
   private activeId = "wan";
@@ -149,7 +108,7 @@ export class LiveMonitor {
   }
 
   /** All service targets: built-in, then the user's own. */
-  async serviceTargets(): Promise<ServiceTargetRecord[]> {
+  async serviceTargets(): Promise<RecordShape<"ServiceTarget">[]> {
     const settings = await this.options.stores.settings.load();
     return [...this.builtIns.map(publicRecord), ...settings.customTargets];
   }
@@ -157,7 +116,7 @@ export class LiveMonitor {
   /** Opens a metrics stream; the first one starts the measurement. */
   attach(
     sink: StreamSink<RecordShape<"Metrics">>,
-    network: NetworkInfoRecord,
+    network: RecordShape<"NetworkInfo">,
     isConnected: () => boolean = () => true,
   ): void {
     this.sinks.set(sink, isConnected);
@@ -206,7 +165,7 @@ export class LiveMonitor {
     for (const id of this.windows.keys()) if (!ids.has(id)) this.windows.delete(id);
   }
 
-  setNetwork(network: NetworkInfoRecord): void {
+  setNetwork(network: RecordShape<"NetworkInfo">): void {
     const gatewayChanged = network.gatewayIp !== this.network.gatewayIp;
     this.network = network;
     this.options.prober.forgetNames();
@@ -325,7 +284,7 @@ export class LiveMonitor {
     }
   }
 
-  private async measure(ts: number): Promise<MetricsRecord> {
+  private async measure(ts: number): Promise<RecordShape<"Metrics">> {
     const limits = this.limits!;
     const timeoutMs = Math.min(this.maxProbeTimeoutMs, this.intervalMs);
     const gatewayAddress = this.network.gatewayIp.trim();
@@ -353,7 +312,7 @@ export class LiveMonitor {
           : this.options.prober.probe(target.host, target.port, timeoutMs),
       ),
     );
-    const readings = new Map<string, ReadingRecord>();
+    const readings = new Map<string, RecordShape<"Reading">>();
     const incidents: StoredIncident[] = [];
     all.forEach((target, index) => {
       const result = results[index];
@@ -378,10 +337,11 @@ export class LiveMonitor {
       });
     });
     const internet = readings.get("wan")!;
-    const router = readings.get("gateway")!;
+    let router = readings.get("gateway")!;
     if (router.unmeasurable && internet.status !== "down") {
       // A router that cannot be probed but lets the internet through is working.
-      router.status = "online";
+      router = { ...router, status: "online" };
+      readings.set("gateway", router);
     }
     if (incidents.length > 0) await this.logIncidents(incidents);
     const active = readings.get(this.activeId) ?? internet;
@@ -460,12 +420,12 @@ export class LiveMonitor {
   }
 }
 
-function publicRecord(target: BuiltInTarget): ServiceTargetRecord {
+function publicRecord(target: BuiltInTarget): RecordShape<"ServiceTarget"> {
   const { port: _port, ...record } = target;
   return record;
 }
 
-export function routerKindOf(network: NetworkInfoRecord): string {
+export function routerKindOf(network: RecordShape<"NetworkInfo">): string {
   if (!network.cellular) return "lan";
   return network.gatewayIp.trim() === "" ? "carrier" : "carrierHop";
 }

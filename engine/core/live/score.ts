@@ -1,4 +1,5 @@
 // Score criteria with their presets, and the score of a target's readings under them.
+import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 
 export type CriteriaPreset = "standard" | "slow" | "custom";
 
@@ -13,24 +14,6 @@ export interface Limits {
 export interface StoredCriteria {
   preset: CriteriaPreset;
   custom: Limits;
-}
-
-/** The record `ScoreCriteriaInfo` as the codec writes it. */
-export interface ScoreCriteriaRecord {
-  preset: string;
-  customPingGoodMs: number;
-  customPingBadMs: number;
-  customJitterGoodMs: number;
-  customLossGoodPct: number;
-  pingGoodMs: number;
-  pingBadMs: number;
-  jitterGoodMs: number;
-  lossGoodPct: number;
-  latencyScaleMs: number;
-  jitterScaleMs: number;
-  lossScalePct: number;
-  extraA: number;
-  extraB: number;
 }
 
 export const PRESET_LIMITS: Record<Exclude<CriteriaPreset, "custom">, Limits> = {
@@ -56,7 +39,7 @@ export function scaleMaxima(limits: Limits): { latency: number; jitter: number; 
   };
 }
 
-export function criteriaRecord(criteria: StoredCriteria): ScoreCriteriaRecord {
+export function criteriaRecord(criteria: StoredCriteria): RecordShape<"ScoreCriteriaInfo"> {
   const limits = effectiveLimits(criteria);
   const scales = scaleMaxima(limits);
   return {

@@ -4,23 +4,14 @@ import { isIP } from "node:net";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { isHostName } from "../../common/live/live_shared.ts";
 
-export interface ServiceTargetRecord {
-  id: string;
-  label: string;
-  host: string;
-  group: string;
-  custom: boolean;
-  method: string;
-}
-
 /** A built-in target, with the port its probe connects to (443 when not given). */
-export interface BuiltInTarget extends ServiceTargetRecord {
+export interface BuiltInTarget extends RecordShape<"ServiceTarget"> {
   port?: number;
 }
 
 /** What the settings store holds; the byte count as a number so it can be JSON. */
 export interface StoredSettings {
-  customTargets: ServiceTargetRecord[];
+  customTargets: RecordShape<"ServiceTarget">[];
   hiddenGroups: string[];
   speedTestBytes: number;
 }

@@ -1,18 +1,22 @@
 import { createSocket } from "node:dgram";
 import { connect, createServer, type Socket } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { assertLoopback, LabServer, startLabServer } from "./lab_server.ts";
 
 const address = "127.0.77.1";
 
-/** The kinds of handles this process holds open, counted, once closing ones are gone. */
-async function openHandles(): Promise<Map<string, number>> {
-  await new Promise((resolve) => setImmediate(resolve));
-  const counts = new Map<string, number>();
-  for (const kind of process.getActiveResourcesInfo()) {
-    if (/TCP|UDP|Timeout/.test(kind)) counts.set(kind, (counts.get(kind) ?? 0) + 1);
+/** The sockets and listeners this process holds open, counted by kind. */
+function openHandles(): string {
+  const kinds = process.getActiveResourcesInfo().filter((kind) => /TCP|UDP/.test(kind));
+  return kinds.sort().join(", ");
+}
+
+/** The open handles once those being closed are gone: a closed handle goes within a few turns. */
+async function settledHandles(expected: string): Promise<string> {
+  for (let turn = 0; turn < 50 && openHandles() !== expected; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  return counts;
+  return openHandles();
 }
 
 function connected(port: number): Promise<Socket> {
@@ -33,9 +37,14 @@ function echoedOnce(port: number, text: string): Promise<string> {
   });
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("lab server", () => {
   it("serves TCP and UDP on ports it reports, and leaves nothing open once stopped", async () => {
-    const before = await openHandles();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = openHandles();
     const server = new LabServer(address);
     const tcpPort = await server.tcp(createServer((socket) => socket.pipe(socket)));
     let lateArrived = () => {};
@@ -43,16 +52,20 @@ describe("lab server", () => {
       lateArrived = resolve;
     });
     const udp = await server.udp((message, from, socket) => {
-      const isLate = message.toString() === "late";
-      // Answered after a tracked delay; one still pending when the server stops is dropped.
-      server.later(isLate ? 60_000 : 1, () => socket.send(message, from.port, from.address));
-      if (isLate) lateArrived();
+      if (message.toString() !== "late") {
+        socket.send(message, from.port, from.address);
+        return;
+      }
+      // Answered after a tracked delay: still pending when the server stops, and dropped.
+      server.later(60_000, () => socket.send(message, from.port, from.address));
+      lateArrived();
     });
     expect(tcpPort).toBeGreaterThan(0);
     expect(await echoedOnce(udp.port, "ping")).toBe("ping");
     const sender = createSocket("udp4");
     sender.send("late", udp.port, address, () => sender.close());
     await late;
+    expect(vi.getTimerCount()).toBe(1);
     const client = await connected(tcpPort);
     const closed = new Promise<void>((resolve) => client.once("close", () => resolve()));
     client.on("error", () => {});
@@ -61,13 +74,14 @@ describe("lab server", () => {
     await Promise.all([server.stop(), server.stop()]);
     await closed;
     expect(server.openSockets).toBe(0);
-    expect(await openHandles()).toEqual(before);
+    expect(await settledHandles(before)).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
     await expect(connected(tcpPort)).rejects.toMatchObject({ code: "ECONNREFUSED" });
     await expect(server.tcp(createServer())).rejects.toThrow("has stopped");
   });
 
   it("closes what a failed start had opened", async () => {
-    const before = await openHandles();
+    const before = openHandles();
     const taken = new LabServer(address);
     const port = await taken.tcp(createServer());
     await expect(
@@ -77,7 +91,7 @@ describe("lab server", () => {
       }),
     ).rejects.toMatchObject({ code: "EADDRINUSE" });
     await taken.stop();
-    expect(await openHandles()).toEqual(before);
+    expect(await settledHandles(before)).toBe(before);
   });
 
   it.each([

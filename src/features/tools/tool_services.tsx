@@ -1,6 +1,8 @@
 // What the tools reach outside the page: the engine operations they call, the host's network
 // channel and the clipboard. The app uses the real ones; tests mount the provider with fakes.
+
 import { createContext, type ReactNode, useContext } from "react";
+import { channelName } from "../../../protocol/channels/channel_table.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -32,7 +34,7 @@ let appServices: ToolServices | null = null;
 function realServices(): ToolServices {
   appServices ??= {
     engine,
-    network: new MethodChannel("net.tovrek.kelvo/network"),
+    network: new MethodChannel(channelName("network")),
     copy: copyText,
   };
   return appServices;

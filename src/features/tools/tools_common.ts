@@ -1,6 +1,6 @@
 // Helpers the tools share: the host part of what the user typed, and this network's facts as
 // the host side reports them.
-import { MethodChannel } from "../../platform/method_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 
 /** The host part of typed text: trimmed, without a lower-case web scheme, cut at the first "/". */
 export function cleanHost(text: string): string {
@@ -19,7 +19,7 @@ export function cleanHost(text: string): string {
 export type NetworkInfoReader = () => Promise<unknown>;
 
 export const readNetworkInfo: NetworkInfoReader = () =>
-  new MethodChannel("net.tovrek.kelvo/network").invokeMethod("networkInfo");
+  new TableChannel("network").invoke("networkInfo");
 
 /** The "networkInfo" map; empty on any failure or a reply of another shape. */
 export async function deviceNetworkRaw(read: NetworkInfoReader): Promise<Record<string, string>> {
