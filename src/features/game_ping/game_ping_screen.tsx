@@ -3,19 +3,13 @@
 // (or takes it out again).
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-} from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { type Game, type GameServer, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -34,29 +28,18 @@ export interface GamePingServices {
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
 }
 
-const GamePingServicesContext = createContext<GamePingServices>({
+/** What the view reaches outside the page; tests mount a `ServicesScope` of it with fakes. */
+export const gamePingServices = defineServices<GamePingServices>(() => ({
   engine,
   timers: globalTimers,
-});
-
-/** Hands the view other services than the engine's and the page's timers (tests). */
-export function GamePingServicesScope(props: {
-  readonly services: GamePingServices;
-  readonly children?: ReactNode;
-}) {
-  return (
-    <GamePingServicesContext.Provider value={props.services}>
-      {props.children}
-    </GamePingServicesContext.Provider>
-  );
-}
+}));
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
 export function GamePingScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const services = useContext(GamePingServicesContext);
+  const services = useServices(gamePingServices);
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);

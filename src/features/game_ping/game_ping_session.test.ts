@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../base/test_support/deferred.ts";
 import { Game, GameServer, GameServerPing } from "../../engine_bridge/engine.ts";
 import { type GamePingEngine, GamePingSession } from "./game_ping_session.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-}
 
 const games = [new Game({ id: "g1", name: "One" }), new Game({ id: "g2", name: "Two" })];
 const server = (id: bigint, host: string) =>
@@ -16,7 +9,7 @@ const server = (id: bigint, host: string) =>
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function harness(options: { servers?: Record<string, GameServer[]> } = {}) {
-  const sweeps: { hosts: string[]; answer: ReturnType<typeof deferred<GameServerPing[]>> }[] = [];
+  const sweeps: { hosts: string[]; answer: Deferred<GameServerPing[]> }[] = [];
   let tick: (() => void) | null = null;
   const engine: GamePingEngine = {
     games: async () => games,

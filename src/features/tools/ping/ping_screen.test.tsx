@@ -2,22 +2,13 @@
 import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
+import { deferred } from "../../../base/test_support/deferred.ts";
 import { ToolRun } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { renderScreen, settle, type ToolFakes, toolFakes } from "../test_support/render_screen.tsx";
 import { PingScreen } from "./ping_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function pingView(fakes: ToolFakes, host = "internet.lab", expert = true) {
   const view = renderScreen(

@@ -12,12 +12,13 @@ import {
   ToolUpdate,
   type ToolUpdateFields,
 } from "../../../engine_bridge/engine.ts";
+import { ServicesScope } from "../../../hooks/service_scope.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { Navigator } from "../../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
-import { type ToolServices, ToolServicesScope } from "../tool_services.tsx";
+import { type ToolServices, toolServices } from "../tool_services.tsx";
 
 export interface ToolFakes {
   readonly controller: KelvoController;
@@ -98,9 +99,9 @@ export function renderScreen(
     <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
       <ExpertScope expert={options.expert ?? false}>
         <SnackHost>
-          <ToolServicesScope services={services}>
+          <ServicesScope of={toolServices} services={services}>
             <Navigator home={view} />
-          </ToolServicesScope>
+          </ServicesScope>
         </SnackHost>
       </ExpertScope>
     </AppLocalizations.Scope>,
