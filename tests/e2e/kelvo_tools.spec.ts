@@ -113,5 +113,10 @@ describe("games tab", () => {
     expect(rows).toEqual(["game-eu.lab", "game-asia.lab"]);
     expect(await view.locator("[data-best-ms]").textContent()).toMatch(/^best \d+ ms$/);
     await screenshotStep(page, "games");
+    const add = view.locator("[data-server-row='game-eu.lab'] button");
+    await add.click();
+    await view.locator("[data-server-row='game-eu.lab'] button[data-added]").waitFor();
+    await add.click();
+    await view.locator("[data-server-row='game-eu.lab'] button:not([data-added])").waitFor();
   });
 });

@@ -10,7 +10,7 @@ import { ltr } from "../../core/text_helpers.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { type Game, type GameServer, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { defineServices, useServices } from "../../hooks/service_scope.tsx";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -43,7 +43,8 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);
-  useListenable(controller);
+  // Only the list of targets matters here, not the live samples the controller also notifies.
+  const targets = useListenableValue(controller, () => controller.serviceTargets);
   const snack = useSnackHost();
   const [mounted] = useState(() => ({ current: true }));
   useEffect(
@@ -57,7 +58,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const best = bestLatency(session.ms);
   const targetIds =
     game === null ? new Map<bigint, string>() : gameTargetIds(game.id, session.servers);
-  const added = new Set(controller.serviceTargets.map((target) => target.id));
+  const added = new Set(targets.map((target) => target.id));
 
   const add = async (server: GameServer) => {
     if (game === null) return;
@@ -154,6 +155,7 @@ function GameStrip(props: { readonly session: GamePingSession }) {
               flex: "none",
               width: 60,
               height: 60,
+              marginBlock: 2,
               boxSizing: "border-box",
               display: "flex",
               alignItems: "center",
@@ -164,7 +166,7 @@ function GameStrip(props: { readonly session: GamePingSession }) {
               transition: "border-color 180ms, opacity 180ms",
             }}
           >
-            <GameIcon slug={game.id} size={52} radius={13} />
+            <GameIcon slug={game.id} size={56} radius={13} />
           </button>
         );
       })}
