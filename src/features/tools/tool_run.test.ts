@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../base/test_support/deferred.ts";
 import { StreamedRun, ToolTask } from "./tool_run.ts";
 
 interface Update {
   readonly runId: string;
   readonly kind: "ping" | "pingFinished";
   readonly seq: number;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 function harness() {

@@ -3,7 +3,7 @@
 import localIcon from "@material-symbols/svg-400/outlined/dns.svg?raw";
 import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
@@ -94,6 +94,7 @@ export function ToolPage(props: {
   const { row, controller } = props;
   const l10n = useL10n();
   const [host] = useState(() => new ValueNotifier(props.host));
+  useEffect(() => () => host.dispose(), [host]);
   const Screen = row.screen;
   return (
     <GlassScaffold title={l10n[row.titleKey]} showBack>

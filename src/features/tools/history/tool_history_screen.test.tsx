@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { beforeAll, describe, expect, it } from "vitest";
+import { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
+import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
+import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { ToolHistoryScreen } from "./tool_history_screen.tsx";
+
+beforeAll(() => loadAllCatalogues());
+
+const run = (id: bigint, tool: string, cancelled: boolean) =>
+  new ToolHistoryItem({
+    id,
+    tool,
+    host: `${tool}.lab`,
+    resolvedIp: null,
+    startedMs: 0n,
+    finishedMs: 0n,
+    cancelled,
+    summary: '{"hops":[1,2]}',
+  });
+
+describe("ToolHistoryScreen", () => {
+  it("lists the runs in the engine's order and clears them, asking for the latest 100", async () => {
+    const fakes = toolFakes();
+    fakes.engine.toolHistory
+      .mockResolvedValueOnce([run(2n, "traceroute", true), run(1n, "whois", false)])
+      .mockResolvedValueOnce([]);
+    const view = renderScreen(<ToolHistoryScreen />, fakes);
+    expect(view.container.querySelector("[role=progressbar]")).not.toBeNull();
+    await settle();
+    const rows = [...view.container.querySelectorAll("[data-glass-row]")].map(
+      (row) => row.textContent,
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatch(/^traceroute\.lab.* · 2 hops · stopped$/);
+    expect(rows[1]).toMatch(/^whois\.lab.* · $/);
+    expect(view.container.querySelector("[data-history-count]")?.textContent).toBe("2 runs");
+    act(() => (view.container.querySelector("[data-history-clear]") as HTMLElement).click());
+    await settle();
+    expect(fakes.engine.clearToolHistory).toHaveBeenCalledTimes(1);
+    expect(fakes.engine.toolHistory.mock.calls).toEqual([[{ limit: 100 }], [{ limit: 100 }]]);
+    expect(view.container.textContent).toContain("No tool runs yet.");
+    view.unmount();
+  });
+
+  it("shows an empty history when the engine cannot read it", async () => {
+    const fakes = toolFakes();
+    fakes.engine.toolHistory.mockRejectedValue(new Error("store broken"));
+    const view = renderScreen(<ToolHistoryScreen />, fakes);
+    await settle();
+    expect(view.container.textContent).toContain("No tool runs yet.");
+    expect(view.container.querySelector("[data-history-clear]")).toBeNull();
+    view.unmount();
+  });
+});

@@ -1,0 +1,116 @@
+// Mounts a tools view as the app does: catalogue, expert scope, navigator, snack host and the
+// tool services, with a fake engine whose tool-update stream the test feeds.
+import type { ReactNode } from "react";
+import { act } from "react";
+import { vi } from "vitest";
+import { ExpertScope } from "../../../core/expert_mode.ts";
+import type { KelvoController } from "../../../core/kelvo_controller.ts";
+import { harness } from "../../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  type ToolHistoryItem,
+  ToolRun,
+  ToolUpdate,
+  type ToolUpdateFields,
+} from "../../../engine_bridge/engine.ts";
+import { ServicesScope } from "../../../hooks/service_scope.tsx";
+import { AppLocalizations, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { Navigator } from "../../../platform/toolkit/navigator.tsx";
+import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
+import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
+import { type ToolServices, toolServices } from "../tool_services.tsx";
+
+export interface ToolFakes {
+  readonly controller: KelvoController;
+  readonly engine: {
+    readonly startPing: ReturnType<typeof vi.fn>;
+    readonly stopTool: ReturnType<typeof vi.fn>;
+    readonly toolHistory: ReturnType<typeof vi.fn>;
+    readonly clearToolHistory: ReturnType<typeof vi.fn>;
+    readonly wanHost: ReturnType<typeof vi.fn>;
+  };
+  readonly copied: string[];
+  /** Sends one item on the controller's tool-update stream. */
+  send(fields: Partial<ToolUpdateFields>): void;
+}
+
+export function toolFakes(): ToolFakes {
+  const h = harness();
+  const listeners = new Set<(item: ToolUpdate) => void>();
+  h.engine.toolUpdates.mockReturnValue({
+    listen: (onData: (item: ToolUpdate) => void) => {
+      listeners.add(onData);
+      return { isPaused: false, pause() {}, resume() {}, cancel: () => listeners.delete(onData) };
+    },
+  });
+  const copied: string[] = [];
+  return {
+    controller: h.controller,
+    engine: {
+      startPing: vi.fn(async () => new ToolRun({ id: "r1", resolvedIp: "127.0.2.1" })),
+      stopTool: vi.fn(async () => {}),
+      toolHistory: vi.fn(async (): Promise<ToolHistoryItem[]> => []),
+      clearToolHistory: vi.fn(async () => {}),
+      wanHost: vi.fn(() => "internet.lab"),
+    },
+    copied,
+    send(fields) {
+      const item = new ToolUpdate({
+        kind: "ping",
+        runId: "r1",
+        seq: 1,
+        rttMs: 20,
+        ttl: 0,
+        from: "127.0.2.1",
+        extraFlagA: false,
+        extraFlagB: false,
+        bytes: 0,
+        mtu: 0,
+        status: "",
+        proto: "tcp",
+        extraText: "",
+        ...fields,
+      });
+      act(() => {
+        for (const listener of [...listeners]) listener(item);
+      });
+    },
+  };
+}
+
+const silentChannel: PlatformChannel = {
+  invokeMethod: async () => null,
+  setMethodCallHandler: () => {},
+};
+
+export function renderScreen(
+  view: ReactNode,
+  fakes: ToolFakes,
+  options: { readonly expert?: boolean } = {},
+): Mounted {
+  const services: ToolServices = {
+    engine: fakes.engine as unknown as ToolServices["engine"],
+    network: silentChannel,
+    copy: async (text) => {
+      fakes.copied.push(text);
+    },
+  };
+  return mount(
+    <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
+      <ExpertScope expert={options.expert ?? false}>
+        <SnackHost>
+          <ServicesScope of={toolServices} services={services}>
+            <Navigator home={view} />
+          </ServicesScope>
+        </SnackHost>
+      </ExpertScope>
+    </AppLocalizations.Scope>,
+  );
+}
+
+/** Lets pending answers of the fakes arrive. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

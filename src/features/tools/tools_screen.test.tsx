@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
+import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
+import { moreGroup } from "./more/more_tools_model.ts";
+import { renderScreen, settle, type ToolFakes, toolFakes } from "./test_support/render_screen.tsx";
+import { ToolsScreen } from "./tools_screen.tsx";
+import { type ToolTab, toolsSection } from "./tools_screen_model.ts";
+
+beforeAll(() => loadAllCatalogues());
+afterEach(() => {
+  toolsSection.value = null;
+  moreGroup.value = "local";
+});
+
+function hub(
+  fakes: ToolFakes,
+  options: { tab?: ToolTab; embedded?: boolean; expert?: boolean } = {},
+) {
+  const view = renderScreen(
+    <ToolsScreen
+      controller={fakes.controller}
+      initialTab={options.tab ?? "ping"}
+      initialHost="internet.lab"
+      embedded={options.embedded ?? true}
+    />,
+    fakes,
+    { expert: options.expert ?? true },
+  );
+  const tabs = () =>
+    [...view.container.querySelectorAll("[role=tab]")]
+      .filter((tab) => tab.closest("[data-more-tools]") === null)
+      .map((tab) => `${tab.textContent}${tab.getAttribute("aria-selected") === "true" ? "*" : ""}`);
+  const choose = (label: string, scope: ParentNode = view.container) =>
+    act(() => {
+      const tab = [...scope.querySelectorAll<HTMLElement>("[role=tab]")].find(
+        (item) => item.textContent === label,
+      );
+      if (!tab) throw new Error(`no tab ${label}`);
+      tab.click();
+    });
+  return { view, tabs, choose };
+}
+
+const historyItem = (id: bigint, host: string) =>
+  new ToolHistoryItem({
+    id,
+    tool: "ping",
+    host,
+    resolvedIp: null,
+    startedMs: 0n,
+    finishedMs: 0n,
+    cancelled: false,
+    summary: '{"received":1,"sent":1,"avgMs":5}',
+  });
+
+describe("ToolsScreen", () => {
+  it("keeps a running ping while another tab is shown and loads the history on every visit", async () => {
+    const fakes = toolFakes();
+    fakes.engine.toolHistory.mockResolvedValue([historyItem(1n, "a.lab")]);
+    const screen = hub(fakes);
+    expect(screen.tabs()).toEqual(["Ping*", "Trace", "Proxy", "Diagnose", "More", "History"]);
+    act(() => {
+      const start = [...screen.view.container.querySelectorAll("button")].find((b) =>
+        b.textContent?.includes("Start ping"),
+      );
+      start?.click();
+    });
+    await settle();
+    fakes.send({ seq: 1 });
+    screen.choose("History");
+    await settle();
+    expect(screen.view.container.textContent).toContain("a.lab");
+    screen.choose("Ping");
+    fakes.send({ seq: 2 });
+    screen.choose("History");
+    await settle();
+    expect(fakes.engine.toolHistory).toHaveBeenCalledTimes(2);
+    expect(fakes.engine.stopTool).not.toHaveBeenCalled();
+    screen.choose("Ping");
+    expect(screen.view.container.querySelectorAll("[data-ping-reply]")).toHaveLength(2);
+    screen.view.unmount();
+    expect(fakes.engine.stopTool).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the home's diagnosis requests when embedded, and ignores them on a pushed page", () => {
+    const fakes = toolFakes();
+    const embedded = hub(fakes, { expert: false });
+    const pushed = hub(fakes, { expert: false, embedded: false, tab: "ports" });
+    act(() => {
+      toolsSection.value = "diagnose";
+    });
+    expect(embedded.tabs()).toEqual(["Ping", "Proxy", "Diagnose*", "History"]);
+    expect(pushed.tabs()).toEqual(["Ping", "Proxy", "Diagnose", "History", "Ports*"]);
+    pushed.choose("Ping");
+    expect(pushed.tabs()).toEqual(["Ping*", "Proxy", "Diagnose", "History"]);
+    embedded.view.unmount();
+    pushed.view.unmount();
+  });
+
+  it("opens the catalogue on the group chosen last, also on another tools page", () => {
+    const fakes = toolFakes();
+    const first = hub(fakes, { tab: "more" });
+    const more = () => first.view.container.querySelector("[data-more-tools]") as HTMLElement;
+    expect(more().querySelectorAll("[data-more-entry]")).toHaveLength(5);
+    first.choose("My connection", more());
+    first.view.unmount();
+    const second = hub(fakes, { tab: "more", embedded: false });
+    const entries = [...second.view.container.querySelectorAll("[data-more-entry]")].map((entry) =>
+      entry.getAttribute("data-more-entry"),
+    );
+    expect(entries).toEqual(["clockCheck", "mtu", "natType", "longRun", "dataUsage"]);
+    second.view.unmount();
+  });
+});
