@@ -5,7 +5,8 @@ import type { OperationName, OperationNamed } from "./operation_table.ts";
 import type { recordFields } from "./record_fields.ts";
 import type { RecordName, WireType } from "./wire_types.ts";
 
-type ScalarValue<T> = T extends "bool"
+/** The value of a wire type that is not an option, a list or a record. */
+export type ScalarValue<T> = T extends "bool"
   ? boolean
   : T extends "u8" | "u16" | "u32" | "i32" | "f64"
     ? number

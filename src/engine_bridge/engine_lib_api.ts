@@ -17,6 +17,7 @@ import type {
   RecordName,
   WireType,
 } from "../../protocol/engine/wire_types.ts";
+import type { ScalarValue } from "../../protocol/engine/wire_values.ts";
 import {
   EngineError,
   EnginePanic,
@@ -78,20 +79,6 @@ type RecordInput = Omit<RecordValue, "NetworkInfo" | "ServiceTarget" | "MobileSe
   MobileSettings: MobileSettingsFields;
 };
 
-type Scalar<T> = T extends "bool"
-  ? boolean
-  : T extends "u8" | "u16" | "u32" | "i32" | "f64"
-    ? number
-    : T extends "i64" | "u64"
-      ? bigint
-      : T extends "String"
-        ? string
-        : T extends "bytes"
-          ? Uint8Array
-          : T extends "unit"
-            ? undefined
-            : never;
-
 /** The app's value of a wire type, as decoded from a reply. */
 export type WireValue<T> = T extends { readonly option: infer I }
   ? WireValue<I> | null
@@ -99,7 +86,7 @@ export type WireValue<T> = T extends { readonly option: infer I }
     ? readonly WireValue<I>[]
     : T extends { readonly record: infer R extends RecordName }
       ? RecordValue[R]
-      : Scalar<T>;
+      : ScalarValue<T>;
 
 /** What a caller may pass for an argument of a wire type. */
 export type WireInput<T> = T extends { readonly option: infer I }
@@ -108,7 +95,7 @@ export type WireInput<T> = T extends { readonly option: infer I }
     ? readonly WireInput<I>[]
     : T extends { readonly record: infer R extends RecordName }
       ? RecordInput[R]
-      : Scalar<T>;
+      : ScalarValue<T>;
 
 /** The named arguments of operation `N`. */
 export type OperationArgs<N extends OperationName> = {
