@@ -118,7 +118,20 @@ export function PingScreen(props: ToolScreenProps) {
                 onChanged={(count) => run.setCount(count)}
               />
               <AdvancedToggle run={run} l10n={l10n} />
-              {run.advancedOpen && <AdvancedPanel run={run} l10n={l10n} />}
+              <div
+                inert={!run.advancedOpen}
+                style={{
+                  display: "grid",
+                  gridTemplateRows: run.advancedOpen ? "1fr" : "0fr",
+                  // Closed, it takes back the column's gap too.
+                  marginTop: run.advancedOpen ? 0 : -10,
+                  transition: "grid-template-rows 200ms ease-out, margin-top 200ms ease-out",
+                }}
+              >
+                <div style={{ overflow: "hidden", minHeight: 0 }}>
+                  <AdvancedPanel run={run} l10n={l10n} />
+                </div>
+              </div>
             </>
           )}
           {run.running ? (
