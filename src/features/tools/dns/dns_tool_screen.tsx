@@ -350,13 +350,14 @@ function SwitchRow(props: {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the row flips it
     <div
-      onClick={() => props.onChanged(!props.value)}
+      onClick={(event) => {
+        // The switch flips itself; a tap elsewhere on the row flips it too.
+        if (!(event.target as Element).closest("[role=switch]")) props.onChanged(!props.value);
+      }}
       style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}
     >
       <span style={{ flex: "1 1 auto", fontSize: 13.5 }}>{props.label}</span>
-      <span onClickCapture={(event) => event.stopPropagation()}>
-        <Switch value={props.value} onChanged={props.onChanged} label={props.label} />
-      </span>
+      <Switch value={props.value} onChanged={props.onChanged} label={props.label} />
     </div>
   );
 }
