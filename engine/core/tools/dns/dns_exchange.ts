@@ -205,6 +205,8 @@ export function queryOf(value: unknown): Partial<DnsQuery> {
 }
 
 const maxTimeoutMs = 30_000;
+const hostNamePattern =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
 /** The inspector's answer object for one query; failures are answers with "error". */
 export async function inspectQuery(
@@ -224,6 +226,8 @@ export async function inspectQuery(
   if (server === "" || (transport !== "doh" && isIP(server) === 0)) {
     return failure(query, "bad_server");
   }
+  // A DoH server becomes the host of a URL: only a name or an address may, never a path or more.
+  if (isIP(server) === 0 && !hostNamePattern.test(server)) return failure(query, "bad_server");
   const timeoutMs = Math.min(Math.max(query.timeoutMs ?? 4000, 100), maxTimeoutMs);
   const id = randomInt(0, 65536);
   const payload = encodeQuery({

@@ -158,6 +158,13 @@ describe("DNS tools over the lab's resolvers", () => {
     }
   });
 
+  it("asks a DoH server named by its host name as by its address", async () => {
+    const byName = await inspect({ server: "dns.google", transport: "doh", recordType: "MX" });
+    const byAddress = await inspect({ server: "8.8.8.8", transport: "doh", recordType: "MX" });
+    expect(byName).toMatchObject({ server: "dns.google", rcode: "NOERROR" });
+    expect(byName.answers).toEqual(byAddress.answers);
+  });
+
   it.each([
     { name: "a failing zone", query: "servfail.example.com", rcode: "SERVFAIL" },
     { name: "a refusing zone", query: "refused.example.com", rcode: "REFUSED" },
@@ -186,6 +193,16 @@ describe("DNS tools over the lab's resolvers", () => {
   it.each([
     { name: "no address for UDP", fields: { server: "dns.google" }, error: "bad_server" },
     { name: "an empty server", fields: { server: "" }, error: "bad_server" },
+    {
+      name: "a DoH server that is more than a host",
+      fields: { server: "dns.google/evil?x=", transport: "doh" },
+      error: "bad_server",
+    },
+    {
+      name: "a DoH server by name",
+      fields: { server: "dns.google", transport: "doh" },
+      error: undefined,
+    },
     { name: "an unknown type", fields: { recordType: "HINFO" }, error: "bad_name" },
     { name: "an empty name", fields: { name: " " }, error: "bad_name" },
     {
