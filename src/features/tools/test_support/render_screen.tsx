@@ -28,6 +28,11 @@ export interface ToolFakes {
     readonly toolHistory: ReturnType<typeof vi.fn>;
     readonly clearToolHistory: ReturnType<typeof vi.fn>;
     readonly wanHost: ReturnType<typeof vi.fn>;
+    readonly dnsLookup: ReturnType<typeof vi.fn>;
+    readonly dnsInspect: ReturnType<typeof vi.fn>;
+    readonly dnsCompare: ReturnType<typeof vi.fn>;
+    readonly mtuStart: ReturnType<typeof vi.fn>;
+    readonly mtuCancel: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
   /** Sends one item on the controller's tool-update stream. */
@@ -52,6 +57,11 @@ export function toolFakes(): ToolFakes {
       toolHistory: vi.fn(async (): Promise<ToolHistoryItem[]> => []),
       clearToolHistory: vi.fn(async () => {}),
       wanHost: vi.fn(() => "internet.lab"),
+      dnsLookup: vi.fn(async () => []),
+      dnsInspect: vi.fn(async () => "{}"),
+      dnsCompare: vi.fn(async () => '{"results":[],"groups":[]}'),
+      mtuStart: vi.fn(),
+      mtuCancel: vi.fn(),
     },
     copied,
     send(fields) {
@@ -86,11 +96,11 @@ const silentChannel: PlatformChannel = {
 export function renderScreen(
   view: ReactNode,
   fakes: ToolFakes,
-  options: { readonly expert?: boolean } = {},
+  options: { readonly expert?: boolean; readonly network?: PlatformChannel } = {},
 ): Mounted {
   const services: ToolServices = {
     engine: fakes.engine as unknown as ToolServices["engine"],
-    network: silentChannel,
+    network: options.network ?? silentChannel,
     copy: async (text) => {
       fakes.copied.push(text);
     },
