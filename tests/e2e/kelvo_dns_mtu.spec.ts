@@ -71,7 +71,9 @@ describe("the DNS and MTU tools over the lab", () => {
     const text = await result.textContent();
     expect(text).toContain("example.com DNSKEY @1.1.1.1 · DOT");
     expect(text).toContain(l10n.dnsAdSet);
-    expect(text).toContain(`${l10n.dnsSecAnswer} (1)`);
+    // The key and, asked with DO, its signature.
+    expect(text).toContain(`${l10n.dnsSecAnswer} (2)`);
+    expect(text).toContain("RRSIG");
     await screenshotStep(page, "dns-inspector");
   });
 

@@ -82,7 +82,11 @@ export class LabDnsZone {
   }
 
   isSigned(name: string): boolean {
-    return this.file.signedZones.some((zone) => name === zone || name.endsWith(`.${zone}`));
+    return this.signedZoneOf(name) !== undefined;
+  }
+
+  signedZoneOf(name: string): string | undefined {
+    return this.file.signedZones.find((zone) => name === zone || name.endsWith(`.${zone}`));
   }
 
   /** The SOA of the zone a name lies in, for the authority section of empty answers. */
@@ -188,6 +192,8 @@ export function answerQuery(
     }
   }
 
+  // A signed zone's answers carry their signatures when the asker wants them (DO).
+  if (dnssecOk && zone.isSigned(bare(question.name))) answers.push(...signaturesOf(answers, zone));
   const authentic = options.validates === true && dnssecOk && zone.isSigned(asked);
   const flags =
     ((query.flags ?? 0) & dnsPacket.RECURSION_DESIRED) |
@@ -221,6 +227,37 @@ export function answerQuery(
     flags: flags | dnsPacket.TRUNCATED_RESPONSE,
     questions: [question],
     additionals,
+  });
+}
+
+const signatureLifetimeSeconds = 30 * 86_400;
+// Fixed instants keep the lab's answers the same from run to run.
+const signedAt = Date.UTC(2026, 11, 1) / 1000;
+
+/** One RRSIG per record set of the answer; the signature bytes stand in for a real one. */
+function signaturesOf(answers: readonly Answer[], zone: LabDnsZone): Answer[] {
+  const sets = new Map<string, Answer>();
+  for (const answer of answers) sets.set(`${answer.name}\n${answer.type}`, answer);
+  return [...sets.values()].map((answer) => {
+    const owner = bare(answer.name);
+    const signer = zone.signedZoneOf(owner) ?? owner;
+    return {
+      type: "RRSIG",
+      class: "IN",
+      name: answer.name,
+      ttl: (answer as { ttl?: number }).ttl ?? ttlSeconds,
+      data: {
+        typeCovered: answer.type,
+        algorithm: 13,
+        labels: owner.split(".").length,
+        originalTTL: (answer as { ttl?: number }).ttl ?? ttlSeconds,
+        expiration: signedAt + signatureLifetimeSeconds,
+        inception: signedAt,
+        keyTag: 31589,
+        signersName: signer,
+        signature: Buffer.alloc(64, `${owner} ${answer.type}`),
+      },
+    } as Answer;
   });
 }
 

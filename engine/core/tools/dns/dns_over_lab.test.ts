@@ -53,6 +53,22 @@ function independentForm(record: dnsPacket.Answer): string {
       const ds = data as { keyTag: number; algorithm: number; digestType: number; digest: Buffer };
       return `${ds.keyTag} ${ds.algorithm} ${ds.digestType} ${ds.digest.toString("hex").toUpperCase()}`;
     }
+    case "RRSIG": {
+      const sig = data as Record<string, unknown> & { signature: Buffer };
+      const time = (seconds: unknown) =>
+        new Date(Number(seconds) * 1000).toISOString().replace(/[-:T]/g, "").slice(0, 14);
+      return [
+        sig.typeCovered,
+        sig.algorithm,
+        sig.labels,
+        sig.originalTTL,
+        time(sig.expiration),
+        time(sig.inception),
+        sig.keyTag,
+        fqdn(String(sig.signersName)),
+        sig.signature.toString("base64"),
+      ].join(" ");
+    }
     case "DNSKEY": {
       const key = data as { flags: number; algorithm: number; key: Buffer };
       return `${key.flags} 3 ${key.algorithm} ${key.key.toString("base64")}`;
@@ -63,7 +79,7 @@ function independentForm(record: dnsPacket.Answer): string {
 }
 
 /** Asks the lab resolver behind `server` directly, with dns-packet on both ends. */
-function askIndependently(lab: Lab, server: string, name: string, type: string) {
+function askIndependently(lab: Lab, server: string, name: string, type: string, dnssec = false) {
   const route = lab.map.route(server, 53, "udp");
   if (route?.kind !== "connect") throw new Error(`no route to ${server}`);
   const socket = createSocket("udp4");
@@ -72,7 +88,14 @@ function askIndependently(lab: Lab, server: string, name: string, type: string) 
     id: 4242,
     flags: dnsPacket.RECURSION_DESIRED,
     questions: [{ type: type as never, name, class: "IN" }],
-    additionals: [{ type: "OPT", name: ".", udpPayloadSize: 1232 } as never],
+    additionals: [
+      {
+        type: "OPT",
+        name: ".",
+        udpPayloadSize: 1232,
+        flags: dnssec ? dnsPacket.DNSSEC_OK : 0,
+      } as never,
+    ],
   });
   return new Promise<dnsPacket.Packet>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("no answer")), 2000);
@@ -124,10 +147,11 @@ describe("DNS tools over the lab's resolvers", () => {
     { name: "PTR built from the address", query: "127.0.10.1", type: "PTR" },
     { name: "DS", query: "example.com", type: "DS" },
     { name: "DNSKEY", query: "example.com", type: "DNSKEY" },
-  ])("reads $name as an independent decoder does", async ({ query, type }) => {
-    const answer = await inspect({ name: query, recordType: type });
+    { name: "MX with its signature", query: "example.com", type: "MX", dnssec: true },
+  ])("reads $name as an independent decoder does", async ({ query, type, dnssec = false }) => {
+    const answer = await inspect({ name: query, recordType: type, dnssec });
     const asked = type === "PTR" ? "1.10.0.127.in-addr.arpa" : query;
-    const reference = await askIndependently(lab, "1.1.1.1", asked, type);
+    const reference = await askIndependently(lab, "1.1.1.1", asked, type, dnssec);
     const expected = (reference.answers ?? []).map((record) => ({
       name: `${record.name}.`,
       ttl: (record as { ttl?: number }).ttl,
@@ -137,6 +161,7 @@ describe("DNS tools over the lab's resolvers", () => {
     expect(expected.length).toBeGreaterThan(0);
     expect(answer.rcode).toBe("NOERROR");
     expect(answer.answers).toEqual(expected);
+    expect(answer.answers?.some((record) => record.recordType === "RRSIG")).toBe(dnssec);
   });
 
   it.each([

@@ -276,6 +276,28 @@ function rdataText(type: number, reader: Reader, end: number): string {
       const digestType = reader.u8();
       return `${keyTag} ${algorithm} ${digestType} ${rest().toString("hex").toUpperCase()}`;
     }
+    case "RRSIG": {
+      const covered = typeText(reader.u16());
+      const algorithm = reader.u8();
+      const labels = reader.u8();
+      const originalTtl = reader.u32();
+      const expiration = timeText(reader.u32());
+      const inception = timeText(reader.u32());
+      const keyTag = reader.u16();
+      const signer = reader.name();
+      const signature = rest().toString("base64");
+      return [
+        covered,
+        algorithm,
+        labels,
+        originalTtl,
+        expiration,
+        inception,
+        keyTag,
+        signer,
+        signature,
+      ].join(" ");
+    }
     case "DNSKEY": {
       const flags = reader.u16();
       const protocol = reader.u8();
@@ -290,6 +312,11 @@ function rdataText(type: number, reader: Reader, end: number): string {
         : `\\# ${bytes.length} ${bytes.toString("hex").toUpperCase()}`;
     }
   }
+}
+
+/** A signature time as YYYYMMDDHHmmSS in UTC. */
+function timeText(seconds: number): string {
+  return new Date(seconds * 1000).toISOString().replace(/[-:T]/g, "").slice(0, 14);
 }
 
 function typeText(type: number): string {
