@@ -39,6 +39,8 @@ export interface AppProcessOptions
   log?: (text: string) => void;
   /** The built page to serve; defaults to dist/ of the repository. */
   distDir?: string;
+  /** Set by the test support only, never by a launch option: pages expose the development hook. */
+  testHooks?: boolean;
 }
 
 interface StartedNetwork extends HostLab {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import { channelName } from "../protocol/channels/channel_table.ts";
 import {
   type ChannelEnvelope,
   type ChannelOutcome,
@@ -168,6 +169,26 @@ describe("a page's socket", () => {
       outcome: "notImplemented",
     });
     await page.close();
+  });
+
+  it.each([
+    { name: "a plain start", testHooks: undefined, expected: { outcome: "notImplemented" } },
+    { name: "a start for tests", testHooks: true, expected: { outcome: "value", value: true } },
+  ])("lets the page expose its development hook only on $name", async ({ testHooks, expected }) => {
+    const own = await startHost({
+      dataDir: join(base, "hooks-data"),
+      core,
+      log: () => {},
+      testHooks,
+    });
+    try {
+      const outcome = await own.channels.answer(channelName("development"), "testHooks", null, {
+        pageId: 1,
+      });
+      expect(outcome).toEqual(expected);
+    } finally {
+      await own.stop();
+    }
   });
 
   it("carries the file API and refuses paths that leave the app's folders", async () => {

@@ -10,6 +10,7 @@ import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts"
 import { AppDirectories } from "./app_directories.ts";
 import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
+import { registerDevelopmentChannel } from "./channels/development_channel.ts";
 import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
@@ -59,6 +60,8 @@ export interface HostOptions {
   lab?: HostLab;
   /** Serves the page through Vite's dev server instead of dist/. */
   dev?: boolean;
+  /** Started by the test support: the pages may expose their development hook. */
+  testHooks?: boolean;
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
@@ -104,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerAppPathsChannel(channels, directories);
   registerPlatformStates(channels);
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
+  if (options.testHooks === true) registerDevelopmentChannel(channels);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

@@ -191,6 +191,13 @@ export const channelTable = {
       scenarioSites: pageCall<null, readonly string[]>(),
     },
   },
+  development: {
+    // Registered only on a host started for tests: the page may then expose its development hook.
+    name: "kelvo.host/development",
+    methods: {
+      testHooks: pageCall<null, boolean>(),
+    },
+  },
 } as const;
 
 type Table = typeof channelTable;

@@ -11,6 +11,7 @@ import { bridgeRuntime, libraryLoader } from "./bridge_runtime.ts";
 import { connectPageToHost, type HostSocket } from "./host_socket.ts";
 import { MethodChannel } from "./method_channel.ts";
 import { installPageChannels } from "./page_channels.ts";
+import { TableChannel } from "./platform_channel.ts";
 
 /** The state the entry points show on the root element, for people and for the end-to-end tests. */
 export type EngineBindingState = "binding" | "bound" | "failed";
@@ -28,8 +29,8 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   registerLiveSyncOperations();
   registerCensorshipSyncOperations();
   registerToolsSyncOperations();
-  exposeDevelopmentHook();
   await EngineLib.init();
+  if (await hostStartedForTests()) exposeDevelopmentHook();
   // The page going away is the end of the app's runtime; a page kept for going back is not.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) bridgeRuntime.shutdown();
@@ -39,7 +40,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   return socket;
 }
 
-/** What the end-to-end tests reach into the page through; it holds no data of its own. */
+/** What the end-to-end tests reach into the page through, on a host started for tests only. */
 export interface DevelopmentHook {
   readonly engineApi: () => EngineLib["api"];
   readonly MethodChannel: typeof MethodChannel;
@@ -49,6 +50,18 @@ export interface DevelopmentHook {
 declare global {
   interface Window {
     kelvoDevelopmentHook?: DevelopmentHook;
+  }
+}
+
+/** True only on a host started by the test support; any other host has no such channel. */
+export async function hostStartedForTests(
+  channel: Pick<TableChannel<"development">, "invoke"> = new TableChannel("development"),
+): Promise<boolean> {
+  try {
+    return (await channel.invoke("testHooks")) === true;
+  } catch {
+    // No handler (a plain start) or no answer: the hook stays hidden.
+    return false;
   }
 }
 

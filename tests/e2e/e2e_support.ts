@@ -43,6 +43,7 @@ export async function startE2e(): Promise<E2eEnvironment> {
     dev: false,
     live: false,
     labScenarios: null,
+    testHooks: true,
     log: () => {},
     distDir,
   });
