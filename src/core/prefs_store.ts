@@ -1,6 +1,7 @@
 // One JSON object kept in one file so that a kill in the middle of a write never loses the last
 // good content: the new text goes to a temporary file first, the old file is kept as a backup,
 // and only a rename, which is atomic, puts the new text in place.
+import { isObject } from "../../protocol/json_fields.ts";
 
 /** The few file operations the store needs, over whatever storage the caller has. */
 export interface PrefsFileSystem {
@@ -16,10 +17,6 @@ export interface PrefsFileSystem {
 
 /** A JSON object with string keys. */
 export type PrefsObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is PrefsObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export class PrefsStore {
   readonly path: string;

@@ -1,6 +1,8 @@
 // What the live family's core and front agree on: the mirror keys the core keeps current, the
 // internet-check site lists, and the promotion decisions the front answers at once.
 
+import { isObject } from "../../../protocol/json_fields.ts";
+
 /** Keys of the front's mirror that the live family owns. */
 export const LIVE_MIRROR_KEYS = {
   wanHost: "live.wanHost",
@@ -111,17 +113,13 @@ export interface MirroredPromotionCache {
   cache: PromotionCache;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Checks a promotion cache read from a file or the service; throws on a wrong shape. */
 export function parsePromotionCache(value: unknown): PromotionCache {
-  if (!isRecord(value)) throw new Error("the promotion cache is not an object");
+  if (!isObject(value)) throw new Error("the promotion cache is not an object");
   const promotions = value.promotions;
   if (!Array.isArray(promotions)) throw new Error('"promotions" must be a list');
   const checked = promotions.map((entry, index): Promotion => {
-    if (!isRecord(entry) || typeof entry.name !== "string" || typeof entry.url !== "string") {
+    if (!isObject(entry) || typeof entry.name !== "string" || typeof entry.url !== "string") {
       throw new Error(`promotion ${index} needs a "name" and a "url"`);
     }
     const promotion: Promotion = {
@@ -129,7 +127,7 @@ export function parsePromotionCache(value: unknown): PromotionCache {
       kind: typeof entry.kind === "string" ? entry.kind : "house",
       url: entry.url,
       label: typeof entry.label === "string" ? entry.label : null,
-      pitch: isRecord(entry.pitch)
+      pitch: isObject(entry.pitch)
         ? (Object.fromEntries(
             Object.entries(entry.pitch).filter(([, text]) => typeof text === "string"),
           ) as Record<string, string>)
@@ -152,7 +150,7 @@ export function parsePromotionCache(value: unknown): PromotionCache {
 }
 
 function cacheFor(mirrored: unknown, cachePath: string): PromotionCache | null {
-  if (!isRecord(mirrored) || mirrored.path !== cachePath) return null;
+  if (!isObject(mirrored) || mirrored.path !== cachePath) return null;
   return (mirrored as unknown as MirroredPromotionCache).cache;
 }
 

@@ -1,5 +1,6 @@
 // The system or Wi-Fi proxy of the host's network map, the forms the engine takes it in, and the
 // engine's measurement through it.
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { commaList, flag, integer, nonEmptyText, type PlatformMap } from "./network_facts_rules.ts";
 
 /** One proxy server as the engine's proxy configuration lists it. */
@@ -164,17 +165,11 @@ export interface ProxyReadingFields {
   readonly exitIsp: string | null;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A member object of the report; null when it is missing or null. */
 function memberObject(report: JsonObject, key: string): JsonObject | null {
   const value = report[key];
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new TypeError(`proxy report: "${key}" is not an object`);
+  if (!isObject(value)) throw new TypeError(`proxy report: "${key}" is not an object`);
   return value;
 }
 
@@ -212,7 +207,7 @@ export class ProxyReading implements ProxyReadingFields {
   /** Throws when the report is not JSON, not an object, or holds a value of the wrong kind. */
   static fromReportJson(text: string): ProxyReading {
     const report: unknown = JSON.parse(text);
-    if (!isJsonObject(report)) throw new TypeError("proxy report: not an object");
+    if (!isObject(report)) throw new TypeError("proxy report: not an object");
     const check = memberObject(report, "check");
     const pac = memberObject(report, "pac");
     const exit = memberObject(report, "exit");

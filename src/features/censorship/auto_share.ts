@@ -1,9 +1,10 @@
 // Sharing finished runs with the maker's results service. The program never builds the shared
 // data itself: it hands a share input to the engine's preview, queues the payload it gives, and
 // sends payloads through the engine, oldest first.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import type { CensorshipStore, RunRecord } from "./censorship_store.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 export type ShareEngine = Pick<EngineLibApi, "censorshipSharePreview" | "censorshipShareSend">;
 

@@ -1,6 +1,7 @@
 // How a saved run is named in the history list: when it started, and what it found.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { Cs, ltr } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 

@@ -3,6 +3,7 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import { type ReactNode, useEffect, useRef } from "react";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { appVersion } from "../../base/app_variant.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -25,7 +26,6 @@ import type { CensorshipStore } from "./censorship_store.ts";
 import { Cs } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
-import type { JsonObject } from "./site_lists.ts";
 import { SiteRow } from "./site_row.tsx";
 
 /** The views a saved run is drawn with: those of a live run unless others are given. */

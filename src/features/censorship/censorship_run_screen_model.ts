@@ -1,7 +1,7 @@
 // What the panels and site rows of a saved run are given: the run's own facts, as when it ran.
 
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { runResults } from "./censorship_history_screen_model.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 export interface SavedConnectionInputs {
   readonly connection: string;

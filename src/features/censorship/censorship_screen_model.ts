@@ -1,10 +1,10 @@
 // What the censorship screen draws from the session's fields: the run button, which sections
 // show, the top of the page by entry point, and where the share question scrolls to.
 
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./censorship_store.ts";
-import type { JsonObject } from "./site_lists.ts";
 
 /** The session's fields the run button reads. */
 export interface RunButtonInputs {

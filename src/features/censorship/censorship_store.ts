@@ -5,9 +5,11 @@
 // Every file is written to a temporary sibling and renamed over the old one, so a crash in the
 // middle of a write leaves the previous content. Writes to one file run one after another, so
 // the read-modify-write of the queue and the counter never interleaves.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
-import { isObject, type JsonObject, VlLists, type VlListsOptions } from "./site_lists.ts";
+import { VlLists, type VlListsOptions } from "./site_lists.ts";
 
 /** The few file operations the store needs; paths are relative to the app's directories. */
 export interface StoreFiles {

@@ -2,11 +2,12 @@
 // count as blocked), the explanation of a site result, the connection scope, DNS interception,
 // country names and flags, list and run titles, and every one-key text (member named after its
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
+
+import { arrayAt, type JsonObject, objectAt, stringAt } from "../../../protocol/json_fields.ts";
 import { blockedVerdicts } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript, ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { textReport } from "./run_report.ts";
-import type { JsonObject } from "./site_lists.ts";
 
 export const csColours = {
   green: "#30D158",
@@ -33,31 +34,11 @@ export interface ScopeTexts {
   readonly colour: string;
 }
 
-type JsonValue = unknown;
-
 /** Networks whose sites are known to turn away foreign visitors. */
 const awayCountries: ReadonlySet<string> = new Set(["IR", "CN", "RU", "TM"]);
 const awayVerdicts: ReadonlySet<string> = new Set(["ip_blocked", "tls_blocked", "http_failed"]);
 
 export { ltr };
-
-function objectAt(value: JsonValue, key: string): JsonObject | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const member = (value as JsonObject)[key];
-  return typeof member === "object" && member !== null && !Array.isArray(member)
-    ? (member as JsonObject)
-    : null;
-}
-
-function arrayAt(value: JsonObject | null, key: string): unknown[] {
-  const member = value?.[key];
-  return Array.isArray(member) ? member : [];
-}
-
-function stringAt(value: JsonObject | null, key: string): string | null {
-  const member = value?.[key];
-  return typeof member === "string" ? member : null;
-}
 
 /** A JSON value written as it stands ("null" for none), the way the texts embed numbers. */
 export function jsonText(value: unknown): string {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import {
   type AppLocalizations,
@@ -13,7 +14,6 @@ import { signalIcon } from "../header/app_header.tsx";
 import { csColours } from "./censorship_texts.ts";
 import { ConnectionPanel, type ConnectionPanelProps } from "./connection_panel.tsx";
 import { probeReached } from "./connection_panel_model.ts";
-import type { JsonObject } from "./site_lists.ts";
 import { cellular } from "./test_support/header_facts.ts";
 
 let en: AppLocalizations;

@@ -6,6 +6,7 @@ import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.s
 import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import globe from "@material-symbols/svg-400/rounded/language.svg?raw";
 import { useState } from "react";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { cellularLabel, ltr, networkTypeName } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -24,7 +25,6 @@ import {
   probeVerdict,
   scopeCounts,
 } from "./connection_panel_model.ts";
-import type { JsonObject } from "./site_lists.ts";
 
 export interface ConnectionPanelProps {
   /** The phone's network type ("Wi-Fi", "Mobile data", "VPN", …); empty when unknown. */

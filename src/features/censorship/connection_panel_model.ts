@@ -1,6 +1,7 @@
 // Readings of the connectivity and network results that the connection panel shows.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { jsonText } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 /** Reached: TCP connected and then either TLS completed or an HTTP answer came. */
 export function probeReached(probe: unknown): boolean {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import {
@@ -11,7 +12,6 @@ import {
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { csColours } from "./censorship_texts.ts";
 import { DnsPanel } from "./dns_panel.tsx";
-import type { JsonObject } from "./site_lists.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;

@@ -1,13 +1,13 @@
 // Whether DNS is tampered with as a whole: redirected or caught on the way, who really answers,
 // and, for experts, each server asked with its identity.
 
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
 import { SectionLabel } from "../../widgets/glass/ui.tsx";
 import { Cs, csColours } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 export interface DnsPanelProps {
   /** The DNS-interception result; none until it arrives, or for a run without one. */

@@ -2,20 +2,15 @@
 // colour, the compare line, the expert raw text and the chart's span and bars. Pure functions of
 // the catalogue and the reply; the hold templates are filled as every diagnosis template is.
 
+import { isObject, type JsonObject, numberAt } from "../../../protocol/json_fields.ts";
 import { roundHalfAway } from "../../base/value_format.ts";
 import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { csColours, jsonText } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 /** The diagnosis template of `key` filled with `values`; an unknown key comes back as it is. */
 export function holdText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
   return diagText(l10n, key, values);
-}
-
-function numberAt(result: JsonObject, key: string): number | null {
-  const value = result[key];
-  return typeof value === "number" ? value : null;
 }
 
 export function holdCode(result: JsonObject): string {

@@ -3,6 +3,7 @@
 import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import heartMonitor from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
 import { useCallback, useMemo, useState } from "react";
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { kelvoTheme } from "../../base/theme.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -22,7 +23,6 @@ import {
   holdTone,
   type TimelineEntry,
 } from "./hold_sentences.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 export interface HoldViewProps {
   /** The site's hold reply, when one was kept. */

@@ -1,8 +1,8 @@
 // The internet-check page's reading and writing of the engine's check sites: the country of a
 // network reply, the two fields' texts from the engine's lists and the host names of a field.
 
+import { isObject } from "../../../protocol/json_fields.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
-import { isObject } from "./site_lists.ts";
 
 export type InternetCheckEngine = Pick<
   EngineLibApi,

@@ -1,8 +1,9 @@
 // Site-list files: the JSON file an exported list is written as, the reading of any file that
 // arrives (ours, another app's JSON of any shape, or plain text), the exported file's name, and
 // the holder through which a file handed over by another app reaches the censorship screen.
+
+import { isObject } from "../../../protocol/json_fields.ts";
 import { ValueNotifier } from "../../base/change_notifier.ts";
-import { isObject } from "./site_lists.ts";
 
 /** The text of a list file and its file name, when it came with one. */
 export interface ListImport {

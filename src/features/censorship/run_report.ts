@@ -1,7 +1,8 @@
 // The plain-text report of one run that "Copy report" puts on the clipboard.
 // Cs and this module import each other; each uses the other only when called.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { Cs } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 function startLine(startedAt: unknown): string {
   const time = typeof startedAt === "number" ? new Date(startedAt) : null;

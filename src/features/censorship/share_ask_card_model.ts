@@ -1,9 +1,9 @@
 // What the share question reports after an answer: what really happened to this run's payload.
 
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type ShareEngine, type ShareProduct, shareInputJson } from "./auto_share.ts";
 import type { CensorshipStore, RunRecord } from "./censorship_store.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 import type { TestSession } from "./test_session.ts";
 
 /** Sent now; waiting in the queue; or not shared at all (nothing was queued). */

@@ -1,6 +1,7 @@
 // The site lists: the built-in General and country lists (computed from constant tables on
 // every call, never stored), the user's own lists, the on/off overrides, the selection, and the
 // lists JSON that keeps what the user chose. Pure model: no input or output, no notification.
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { Cs } from "./censorship_texts.ts";
 
 /** The maker's own web site, the last entry of the general table and of most country tables. */
@@ -444,9 +445,6 @@ export const countryTable: Readonly<Record<string, readonly string[]>> = {
   TZ: ["www.thecitizen.co.tz", "www.facebook.com", makerSite],
 };
 
-/** A JSON object as read from or written to the lists JSON. */
-export type JsonObject = Record<string, unknown>;
-
 export class VlList {
   constructor(
     readonly id: string,
@@ -684,8 +682,4 @@ function optionalArray(value: unknown, what: string): unknown[] {
 function requireString(value: unknown, what: string): string {
   if (typeof value !== "string") throw new TypeError(`${what}: not a string`);
   return value;
-}
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

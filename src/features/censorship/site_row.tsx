@@ -5,6 +5,7 @@ import checkCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw"
 import info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import { type CSSProperties, useState } from "react";
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -15,7 +16,6 @@ import { palette } from "../../widgets/palette.ts";
 import { Cs } from "./censorship_texts.ts";
 import { compareLine } from "./hold_sentences.ts";
 import { HoldView } from "./hold_view.tsx";
-import { isObject, type JsonObject } from "./site_lists.ts";
 import { type SiteIcon, siteDetails, siteLook } from "./site_row_model.ts";
 
 export interface SiteRowProps {

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { Cs, csColours } from "./censorship_texts.ts";
-import type { JsonObject } from "./site_lists.ts";
 import { siteDetails, siteLook } from "./site_row_model.ts";
 
 let en: AppLocalizations;

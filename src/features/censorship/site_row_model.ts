@@ -1,9 +1,9 @@
 // What a site's result row says: its label, colour and icon, and the expert evidence lines built
 // from the raw steps of the site check.
 
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type Cs, csColours, jsonText } from "./censorship_texts.ts";
-import { isObject, type JsonObject } from "./site_lists.ts";
 
 export type SiteIcon = "opens" | "untested" | "info" | "blocked";
 

@@ -5,6 +5,7 @@
 // clock are injected so that tests can fake them.
 
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
@@ -14,14 +15,7 @@ import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { AutoShare, type ShareProduct } from "./auto_share.ts";
 import { CensorshipStore, type RunRecord } from "./censorship_store.ts";
-import {
-  countryTable,
-  isObject,
-  type JsonObject,
-  type VlList,
-  VlLists,
-  type VlListsOptions,
-} from "./site_lists.ts";
+import { countryTable, type VlList, VlLists, type VlListsOptions } from "./site_lists.ts";
 
 export type CensorshipEngine = Pick<
   EngineLibApi,

@@ -1,38 +1,33 @@
 // The results explorer's model: the board and site replies with their strict reading rules, the
 // three statuses and the two rules that decide them, the filter pills, pickers and paging.
 // Pure: the screens call these and draw what they return.
+import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { type Cs, countryFlag } from "../censorship_texts.ts";
 
 /** A reply that breaks the reading rules; the load that read it fails. */
 export class ExplorerReplyError extends Error {}
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function fail(key: string): never {
   throw new ExplorerReplyError(`"${key}" has the wrong JSON type`);
 }
 
 /** A count: a JSON number truncated toward zero, 0 when absent or null. */
-function count(object: JsonMap, key: string): number {
+function count(object: JsonObject, key: string): number {
   const value = object[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== "number") fail(key);
   return Math.trunc(value);
 }
 
-function optionalNumber(object: JsonMap, key: string): number | null {
+function optionalNumber(object: JsonObject, key: string): number | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "number") fail(key);
   return Math.trunc(value);
 }
 
-function optionalText(object: JsonMap, key: string): string | null {
+function optionalText(object: JsonObject, key: string): string | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") fail(key);
@@ -40,28 +35,28 @@ function optionalText(object: JsonMap, key: string): string | null {
 }
 
 /** An array of objects: absent or null is empty, entries that are not objects are skipped. */
-function list(object: JsonMap, key: string): JsonMap[] {
+function list(object: JsonObject, key: string): JsonObject[] {
   const value = object[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) fail(key);
-  return value.filter(isMap);
+  return value.filter(isObject);
 }
 
-function texts(object: JsonMap, key: string): string[] {
+function texts(object: JsonObject, key: string): string[] {
   const value = object[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) fail(key);
   return value.filter((entry): entry is string => typeof entry === "string");
 }
 
-function topLevel(text: string): JsonMap {
+function topLevel(text: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new ExplorerReplyError("the reply is not JSON");
   }
-  if (!isMap(value)) throw new ExplorerReplyError("the reply is not a JSON object");
+  if (!isObject(value)) throw new ExplorerReplyError("the reply is not a JSON object");
   return value;
 }
 
@@ -112,7 +107,7 @@ export interface ExplorerSiteCountry {
   readonly networks: readonly ExplorerNet[];
 }
 
-function readNet(object: JsonMap): ExplorerNet {
+function readNet(object: JsonObject): ExplorerNet {
   return {
     asn: optionalNumber(object, "asn"),
     network: optionalText(object, "network"),
@@ -122,7 +117,7 @@ function readNet(object: JsonMap): ExplorerNet {
   };
 }
 
-function readSite(object: JsonMap): ExplorerSite {
+function readSite(object: JsonObject): ExplorerSite {
   return {
     site: optionalText(object, "site") ?? "",
     reports: count(object, "reports"),
@@ -137,7 +132,7 @@ function readSite(object: JsonMap): ExplorerSite {
   };
 }
 
-function readCountry(object: JsonMap): ExplorerCountry {
+function readCountry(object: JsonObject): ExplorerCountry {
   return {
     country: (optionalText(object, "country") ?? "").toUpperCase(),
     reports: count(object, "reports"),
@@ -147,7 +142,7 @@ function readCountry(object: JsonMap): ExplorerCountry {
   };
 }
 
-function readSiteCountry(object: JsonMap): ExplorerSiteCountry {
+function readSiteCountry(object: JsonObject): ExplorerSiteCountry {
   return {
     country: (optionalText(object, "country") ?? "").toUpperCase(),
     reports: count(object, "reports"),
