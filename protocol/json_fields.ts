@@ -109,3 +109,11 @@ export function optionalStrings(object: JsonObject, key: string, what: string): 
     return value;
   });
 }
+
+/** The object itself, without its undefined members: a parsed value has the keys it was read with. */
+export function withoutAbsent<T extends object>(value: T): T {
+  for (const [key, member] of Object.entries(value)) {
+    if (member === undefined) Reflect.deleteProperty(value, key);
+  }
+  return value;
+}

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sharePreview } from "../../engine/common/censorship/censorship_share.ts";
 import { shareInputJson } from "../../src/features/censorship/auto_share.ts";
+import { parseRunRecord } from "../../src/features/censorship/run_record.ts";
 import {
   type E2eEnvironment,
   importListThroughDialog,
@@ -59,8 +60,9 @@ async function runList(): Promise<Record<string, unknown>> {
 }
 
 /** The payload the engine makes of a saved run. */
-function payloadOf(run: Record<string, unknown>): unknown {
-  const product = { appId: String(run["app"]), appVersion: String(run["appVersion"]) };
+function payloadOf(json: Record<string, unknown>): unknown {
+  const run = parseRunRecord(json);
+  const product = { appId: String(run.app), appVersion: String(run.appVersion) };
   return JSON.parse(sharePreview(shareInputJson(product, run)));
 }
 

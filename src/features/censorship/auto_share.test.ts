@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AutoShare, shareInputJson } from "./auto_share.ts";
 import { CensorshipStore } from "./censorship_store.ts";
+import { parseRunRecord } from "./run_record.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
 const product = { appId: "vantorell", appVersion: "1.0.9" };
@@ -27,7 +28,7 @@ function setup(auto: "yes" | "no" | null) {
   return { store, engine, sent, share: new AutoShare(engine, store, product) };
 }
 
-const record = {
+const record = parseRunRecord({
   startedAt: 5,
   country: "IR",
   connection: "VPN",
@@ -35,7 +36,7 @@ const record = {
     { site: "a.example", verdict: "ok", hold: { code: "hold_ok" } },
     { site: "b.example", verdict: "ok" },
   ],
-};
+});
 
 describe("share input", () => {
   it("holds the record's members in order, null for missing ones", () => {

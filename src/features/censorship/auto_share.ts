@@ -4,7 +4,8 @@
 
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
-import type { CensorshipStore, RunRecord } from "./censorship_store.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
+import type { RunRecord } from "./run_record.ts";
 
 export type ShareEngine = Pick<EngineLibApi, "censorshipSharePreview" | "censorshipShareSend">;
 
@@ -20,17 +21,16 @@ export function shareInputJson(
   record: RunRecord,
   options: { holdOnly?: boolean } = {},
 ): string {
-  const member = (key: string) => record[key] ?? null;
   return JSON.stringify({
     app: product.appId,
     appVersion: product.appVersion,
-    startedAt: member("startedAt"),
-    country: member("country"),
-    network: member("network"),
-    connectivity: member("connectivity"),
-    dns: member("dns"),
-    results: member("results"),
-    viaVpn: record["connection"] === "VPN",
+    startedAt: record.startedAt,
+    country: record.country ?? null,
+    network: record.network ?? null,
+    connectivity: record.connectivity ?? null,
+    dns: record.dns ?? null,
+    results: record.results,
+    viaVpn: record.connection === "VPN",
     holdOnly: options.holdOnly === true,
   });
 }
@@ -70,14 +70,8 @@ export class AutoShare {
   async afterHold(record: RunRecord, site: string): Promise<void> {
     try {
       if ((await this.store.autoChoice()) !== true) return;
-      const results = Array.isArray(record["results"]) ? record["results"] : [];
-      const selection = results.filter(
-        (entry) =>
-          isObject(entry) &&
-          entry["site"] === site &&
-          isObject(entry["hold"]) &&
-          entry["hold"]["code"] !== undefined &&
-          entry["hold"]["code"] !== null,
+      const selection = record.results.filter(
+        (entry) => entry.site === site && entry.hold !== undefined,
       );
       if (selection.length === 0) return;
       await this.store.enqueue(this.preview({ ...record, results: selection }, true));

@@ -13,8 +13,9 @@ import { GlassIconButton, GlassRow, GlassScaffold, useSnackHost } from "../../wi
 import { palette } from "../../widgets/palette.ts";
 import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
 import { CensorshipRunScreen, type SavedRunViews, useShown } from "./censorship_run_screen.tsx";
-import type { CensorshipStore, RunRecord } from "./censorship_store.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
 import { Cs } from "./censorship_texts.ts";
+import type { RunRecord } from "./run_record.ts";
 
 export interface CensorshipHistoryScreenProps {
   /** Shown on top when the page is a root route (a home tab); none when pushed. */

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { parseHoldReply } from "../../../protocol/results/censorship_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
 import { savedRunInputs } from "./censorship_run_screen_model.ts";
 import { Cs } from "./censorship_texts.ts";
+import type { RunRecord } from "./run_record.ts";
 import { sampleRun } from "./test_support/fake_censorship.ts";
 
 let cs: Cs;
@@ -18,17 +20,20 @@ describe("history rows", () => {
     expect(runWhen(sampleRun(startedAt))).toBe("2026-03-04 07:05");
   });
 
-  it.each<[string, (run: Record<string, unknown>) => void, string]>([
-    ["with a network", () => {}, ` · \u2066AS3320 Deutsche Telekom AG\u2069`],
-    ["without a network", (run) => delete run["network"], ""],
-    [
-      "with a network but no asn",
-      (run) => (run["network"] = { country: "DE" }),
-      ` · \u2066AS?\u2069`,
-    ],
-  ])("summary %s", (_case, change, networkPart) => {
-    const run = sampleRun(startedAt);
-    change(run);
+  it.each<{ name: string; change: Partial<RunRecord>; networkPart: string }>([
+    {
+      name: "with a network",
+      change: {},
+      networkPart: ` · \u2066AS3320 Deutsche Telekom AG\u2069`,
+    },
+    { name: "without a network", change: { network: undefined }, networkPart: "" },
+    {
+      name: "with a network but no asn",
+      change: { network: { country: "DE" } },
+      networkPart: ` · \u2066AS?\u2069`,
+    },
+  ])("summary $name", ({ change, networkPart }) => {
+    const run = sampleRun(startedAt, change);
     const base = cs.runSummary(run, 3, 2);
     expect(runListSummary(cs, run)).toBe(base + networkPart);
   });
@@ -38,7 +43,12 @@ describe("savedRunInputs", () => {
   it("gives the DNS panel the VPN flag, and each row its own hold and compare entries", () => {
     const run = sampleRun(startedAt, {
       connection: "VPN",
-      holds: { "news.example": { site: "news.example", result: { code: "cut_after_time" } } },
+      holds: {
+        "news.example": parseHoldReply({
+          site: "news.example",
+          result: { code: "cut_after_time" },
+        }),
+      },
       compares: { "news.example": { code: "cut_by_name" } },
     });
     const inputs = savedRunInputs(run);
@@ -54,9 +64,7 @@ describe("savedRunInputs", () => {
   });
 
   it("reads a run without network, holds or compares", () => {
-    const run = sampleRun(startedAt);
-    delete run["network"];
-    delete run["connection"];
+    const run = sampleRun(startedAt, { network: undefined, connection: undefined });
     const inputs = savedRunInputs(run);
     expect(inputs.connection).toEqual({
       connection: "",

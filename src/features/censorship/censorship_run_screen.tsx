@@ -3,7 +3,7 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { appVersion } from "../../base/app_variant.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -26,18 +26,19 @@ import type { CensorshipStore } from "./censorship_store.ts";
 import { Cs } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
+import type { RunRecord } from "./run_record.ts";
 import { SiteRow } from "./site_row.tsx";
 
 /** The views a saved run is drawn with: those of a live run unless others are given. */
 export interface SavedRunViews {
   readonly connectionPanel: (inputs: SavedConnectionInputs) => ReactNode;
-  readonly dnsPanel: (dns: JsonObject | null, vpn: boolean) => ReactNode;
+  readonly dnsPanel: (dns: DnsCheck | null, vpn: boolean) => ReactNode;
   readonly siteRow: (inputs: SavedSiteRowInputs) => ReactNode;
   readonly runActions: (onCopy: () => void) => ReactNode;
 }
 
 export interface CensorshipRunScreenProps {
-  readonly run: JsonObject;
+  readonly run: RunRecord;
   readonly store: CensorshipStore;
   readonly views?: Partial<SavedRunViews>;
   readonly copy?: (text: string) => Promise<void>;

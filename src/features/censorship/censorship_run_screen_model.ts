@@ -1,55 +1,55 @@
 // What the panels and site rows of a saved run are given: the run's own facts, as when it ran.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
-import { runResults } from "./censorship_history_screen_model.ts";
+import type {
+  ConnectivityCheck,
+  DnsCheck,
+  HoldCompare,
+  HoldReply,
+  NetworkFacts,
+  SiteResult,
+} from "../../../protocol/results/censorship_results.ts";
+import type { RunRecord } from "./run_record.ts";
 
 export interface SavedConnectionInputs {
   readonly connection: string;
-  readonly network: JsonObject | null;
-  readonly connectivity: JsonObject | null;
+  readonly network: NetworkFacts | null;
+  readonly connectivity: ConnectivityCheck | null;
 }
 
 export interface SavedSiteRowInputs {
   readonly site: string;
-  readonly result: JsonObject;
+  readonly result: SiteResult;
   readonly country: string | null;
-  readonly hold: JsonObject | null;
-  readonly compare: JsonObject | null;
+  readonly hold: HoldReply | null;
+  readonly compare: HoldCompare | null;
 }
 
 export interface SavedRunInputs {
   readonly connection: SavedConnectionInputs;
-  readonly dns: JsonObject | null;
+  readonly dns: DnsCheck | null;
   /** The DNS panel's VPN flag; site rows of a saved run always have it off. */
   readonly dnsVpn: boolean;
   readonly rows: readonly SavedSiteRowInputs[];
 }
 
-function objectOrNull(value: unknown): JsonObject | null {
-  return isObject(value) ? value : null;
+function entryFor<T>(map: Readonly<Record<string, T>> | undefined, site: string): T | null {
+  return map !== undefined && Object.hasOwn(map, site) ? map[site] : null;
 }
 
-function entryFor(map: unknown, site: string): JsonObject | null {
-  return isObject(map) && Object.hasOwn(map, site) ? objectOrNull(map[site]) : null;
-}
-
-export function savedRunInputs(run: JsonObject): SavedRunInputs {
-  const connection = typeof run["connection"] === "string" ? run["connection"] : "";
-  const network = objectOrNull(run["network"]);
-  const country = typeof network?.["country"] === "string" ? network["country"] : null;
+export function savedRunInputs(run: RunRecord): SavedRunInputs {
+  const connection = run.connection ?? "";
+  const network = run.network ?? null;
+  const country = network?.country ?? null;
   return {
-    connection: { connection, network, connectivity: objectOrNull(run["connectivity"]) },
-    dns: objectOrNull(run["dns"]),
+    connection: { connection, network, connectivity: run.connectivity ?? null },
+    dns: run.dns ?? null,
     dnsVpn: connection === "VPN",
-    rows: runResults(run).map((result) => {
-      const site = typeof result["site"] === "string" ? result["site"] : "";
-      return {
-        site,
-        result,
-        country,
-        hold: entryFor(run["holds"], site),
-        compare: entryFor(run["compares"], site),
-      };
-    }),
+    rows: run.results.map((result) => ({
+      site: result.site,
+      result,
+      country,
+      hold: entryFor(run.holds, result.site),
+      compare: entryFor(run.compares, result.site),
+    })),
   };
 }

@@ -6,7 +6,14 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import type {
+  ConnectivityCheck,
+  DnsCheck,
+  HoldCompare,
+  HoldReply,
+  NetworkFacts,
+  SiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
@@ -43,7 +50,7 @@ import {
   showsAskCard,
   showsResults,
 } from "./censorship_screen_model.ts";
-import { CensorshipStore, type RunRecord } from "./censorship_store.ts";
+import { CensorshipStore } from "./censorship_store.ts";
 import { Cs } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { CensorshipSettingsSheet } from "./country_lists_page.tsx";
@@ -58,6 +65,7 @@ import { InternetCheckPage } from "./internet_check_page.tsx";
 import { pendingListImport } from "./list_files.ts";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
+import type { RunRecord } from "./run_record.ts";
 import { SafetyPage } from "./safety_page.tsx";
 import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
@@ -72,8 +80,8 @@ export interface LiveConnectionInputs {
   readonly connection: string;
   readonly cellular: TestSession["cellular"];
   readonly vpnApp: string | null;
-  readonly network: JsonObject | null;
-  readonly connectivity: JsonObject | null;
+  readonly network: NetworkFacts | null;
+  readonly connectivity: ConnectivityCheck | null;
   readonly privateDns: string;
   readonly onChangeSites: () => void;
 }
@@ -81,12 +89,12 @@ export interface LiveConnectionInputs {
 /** What one site row of a live run is given. */
 export interface LiveSiteRowInputs {
   readonly site: string;
-  readonly result: JsonObject | null;
+  readonly result: SiteResult | null;
   readonly checking: boolean;
   readonly country: string | null;
   readonly vpn: boolean;
-  readonly hold: JsonObject | null;
-  readonly compare: JsonObject | null;
+  readonly hold: HoldReply | null;
+  readonly compare: HoldCompare | null;
   readonly holding: boolean;
   /** Given only once a run has finished and none is going. */
   readonly onHoldLater: (() => void) | null;
@@ -101,7 +109,7 @@ export interface CensorshipViews {
   readonly tabHeader: (controller: KelvoController) => ReactNode;
   readonly adSlot: (controller: KelvoController) => ReactNode;
   readonly connectionPanel: (inputs: LiveConnectionInputs) => ReactNode;
-  readonly dnsPanel: (dns: JsonObject | null, vpn: boolean) => ReactNode;
+  readonly dnsPanel: (dns: DnsCheck | null, vpn: boolean) => ReactNode;
   readonly siteRow: (inputs: LiveSiteRowInputs) => ReactNode;
 }
 

@@ -75,7 +75,7 @@ describe("what the screen shows", () => {
   });
 
   it("asks only about the very run shown, not an equal copy of it", () => {
-    const run = { startedAt: 1 };
+    const run = { startedAt: 1, results: [] };
     expect(showsAskCard(run, run)).toBe(true);
     expect(showsAskCard(run, { ...run })).toBe(false);
     expect(showsAskCard(null, run)).toBe(false);

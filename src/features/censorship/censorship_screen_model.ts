@@ -1,10 +1,10 @@
 // What the censorship screen draws from the session's fields: the run button, which sections
 // show, the top of the page by entry point, and where the share question scrolls to.
 
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import type { NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { RunRecord } from "./censorship_store.ts";
+import type { RunRecord } from "./run_record.ts";
 
 /** The session's fields the run button reads. */
 export interface RunButtonInputs {
@@ -75,15 +75,13 @@ export function showsAskCard(lastRun: RunRecord | null, askRun: RunRecord | null
 }
 
 /** The country the internet-check page opens on: the network's, or "" when unknown. */
-export function networkCountry(network: JsonObject | null): string {
-  const country = network?.["country"];
-  return typeof country === "string" ? country : "";
+export function networkCountry(network: NetworkFacts | null): string {
+  return network?.country ?? "";
 }
 
 /** The network's country for the site rows, or null when unknown. */
-export function rowCountry(network: JsonObject | null): string | null {
-  const country = network?.["country"];
-  return typeof country === "string" ? country : null;
+export function rowCountry(network: NetworkFacts | null): string | null {
+  return network?.country ?? null;
 }
 
 /** How far the page scrolls to show the ask card. */

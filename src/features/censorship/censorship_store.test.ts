@@ -19,17 +19,18 @@ describe("saved runs", () => {
     expect(files.files.get("documents/censorship-runs/1000.json")).toBe(
       '{"startedAt":1000,"results":[{"site":"a"}]}',
     );
-    expect((await store.all()).map((run) => run["startedAt"])).toEqual([2000, 1000]);
+    expect((await store.all()).map((run) => run.startedAt)).toEqual([2000, 1000]);
     await store.deleteAll();
     expect([...files.files.keys()]).toEqual(["documents/censorship-runs/notes.txt"]);
   });
 
-  it.each([1.5, -1, "12", "../x", null, Number.MAX_VALUE])(
+  // A startedAt that is no number at all never gets this far: a run file holding one does not parse.
+  it.each([1.5, -1, Number.NaN, Number.MAX_VALUE])(
     "refuses a run-file name from startedAt %j",
     async (startedAt) => {
       const { files, store } = storeWith();
-      await expect(store.save({ startedAt })).rejects.toThrow(RangeError);
-      await expect(store.delete({ startedAt })).rejects.toThrow(RangeError);
+      await expect(store.save({ startedAt, results: [] })).rejects.toThrow(RangeError);
+      await expect(store.delete({ startedAt, results: [] })).rejects.toThrow(RangeError);
       expect(files.files.size).toBe(0);
     },
   );

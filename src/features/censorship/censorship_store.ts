@@ -9,6 +9,7 @@
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
+import { parseRunRecord, type RunRecord } from "./run_record.ts";
 import { VlLists, type VlListsOptions } from "./site_lists.ts";
 
 /** The few file operations the store needs; paths are relative to the app's directories. */
@@ -73,9 +74,6 @@ export const beforeAcceptedFileName = "censorship-before-accepted";
 /** The share queue keeps at most this many payloads, the newest. */
 export const queueLimit = 50;
 
-/** A run record is a JSON object (see the test session). */
-export type RunRecord = JsonObject;
-
 export interface CensorshipStoreOptions {
   readonly files?: StoreFiles;
   /** The documents directory; its path, "/" and the file name make a file's path. */
@@ -86,7 +84,7 @@ export interface CensorshipStoreOptions {
 
 /** The file name of a saved run; only a whole, non-negative "startedAt" can name a file. */
 export function runFileName(record: RunRecord): string {
-  const startedAt = record["startedAt"];
+  const startedAt = record.startedAt;
   if (typeof startedAt !== "number" || !Number.isSafeInteger(startedAt) || startedAt < 0) {
     throw new RangeError(`A run's "startedAt" must be a whole number, not ${String(startedAt)}`);
   }
@@ -94,14 +92,8 @@ export function runFileName(record: RunRecord): string {
 }
 
 function withoutSharedId(record: RunRecord): RunRecord {
-  const copy = { ...record };
-  delete copy["sharedId"];
+  const { sharedId: _sharedId, ...copy } = record;
   return copy;
-}
-
-function startedAtOf(record: RunRecord): number {
-  const value = record["startedAt"];
-  return typeof value === "number" ? value : 0;
 }
 
 export class CensorshipStore {
@@ -129,19 +121,18 @@ export class CensorshipStore {
     await this.write(path, JSON.stringify(withoutSharedId(record)), true);
   }
 
-  /** Every saved run, newest first; files that cannot be read or decoded are left out. */
+  /** Every saved run, newest first; files that cannot be read, decoded or parsed are left out. */
   async all(): Promise<RunRecord[]> {
     const runs: RunRecord[] = [];
     for (const name of await this.runFileNames()) {
       try {
         const text = await this.files.readText(this.path(`${runsDirectoryName}/${name}`));
-        const value: unknown = text === null ? null : JSON.parse(text);
-        if (isObject(value)) runs.push(withoutSharedId(value));
+        if (text !== null) runs.push(withoutSharedId(parseRunRecord(JSON.parse(text))));
       } catch {
         // A run file that cannot be read is skipped; the others are still shown.
       }
     }
-    return runs.sort((a, b) => startedAtOf(b) - startedAtOf(a));
+    return runs.sort((a, b) => b.startedAt - a.startedAt);
   }
 
   async delete(record: RunRecord): Promise<void> {

@@ -1,6 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import {
+  parseConnectivityCheck,
+  parseDnsCheck,
+  parseSiteResult,
+  siteVerdictOf,
+} from "../../../protocol/results/censorship_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Cs, countryFlag, csColours } from "./censorship_texts.ts";
+import { parseRunRecord } from "./run_record.ts";
+
+/** A site result as the engine answers it, for a site of no importance here. */
+const site = (json: object) => parseSiteResult({ site: "a.example", ...json });
+const run = (json: object) => parseRunRecord({ startedAt: 0, results: [], ...json });
 
 let en: Cs;
 let ar: Cs;
@@ -14,53 +25,90 @@ const { green, orange, red, grey, dimGrey, blue } = csColours;
 
 describe("verdict labels", () => {
   it.each([
-    ["ok", false, "opens", green, false],
-    ["not_found", false, "no such site", grey, false],
-    ["site_misconfigured", false, "site misconfigured", grey, false],
-    ["dns_and_connection_blocked", false, "likely censored", red, true],
-    ["tls_intercepted", true, "VPN certificate", orange, true],
-    ["tls_intercepted", false, "intercepted", red, true],
-    ["certificate_expired", false, "site's certificate", orange, false],
-    ["server_refused", false, "site refused", orange, false],
-    ["dns_poisoned", false, "fake DNS", red, true],
-    ["dns_failed", false, "no DNS", red, true],
-    ["ip_blocked", false, "IP blocked", red, true],
-    ["tls_blocked", false, "SNI blocked", red, true],
-    ["http_failed", false, "no answer", red, true],
-    [null, false, "", dimGrey, false],
-    ["error", false, "error", grey, false],
-    ["timeout", false, "error", grey, false],
-  ] as const)("%s (vpn %s) is %j in %s", (verdict, vpn, label, colour, blocked) => {
-    expect(en.verdictLabel(verdict, { vpn })).toEqual({ label, colour });
-    expect(Cs.isBlocked(verdict)).toBe(blocked);
-    // The right-to-left catalogue gives its own text in the same colour.
-    const arabic = ar.verdictLabel(verdict, { vpn });
-    expect(arabic.colour).toBe(colour);
-    if (label !== "") expect(arabic.label).not.toBe(label);
+    { verdict: "ok", vpn: false, label: "opens", colour: green, blocked: false },
+    { verdict: "not_found", vpn: false, label: "no such site", colour: grey, blocked: false },
+    {
+      verdict: "site_misconfigured",
+      vpn: false,
+      label: "site misconfigured",
+      colour: grey,
+      blocked: false,
+    },
+    {
+      verdict: "dns_and_connection_blocked",
+      vpn: false,
+      label: "likely censored",
+      colour: red,
+      blocked: true,
+    },
+    {
+      verdict: "tls_intercepted",
+      vpn: true,
+      label: "VPN certificate",
+      colour: orange,
+      blocked: true,
+    },
+    { verdict: "tls_intercepted", vpn: false, label: "intercepted", colour: red, blocked: true },
+    {
+      verdict: "certificate_expired",
+      vpn: false,
+      label: "site's certificate",
+      colour: orange,
+      blocked: false,
+    },
+    {
+      verdict: "server_refused",
+      vpn: false,
+      label: "site refused",
+      colour: orange,
+      blocked: false,
+    },
+    { verdict: "dns_poisoned", vpn: false, label: "fake DNS", colour: red, blocked: true },
+    { verdict: "dns_failed", vpn: false, label: "no DNS", colour: red, blocked: true },
+    { verdict: "ip_blocked", vpn: false, label: "IP blocked", colour: red, blocked: true },
+    { verdict: "tls_blocked", vpn: false, label: "SNI blocked", colour: red, blocked: true },
+    { verdict: "http_failed", vpn: false, label: "no answer", colour: red, blocked: true },
+    { verdict: null, vpn: false, label: "", colour: dimGrey, blocked: false },
+    { verdict: "error", vpn: false, label: "error", colour: grey, blocked: false },
+  ] as const)(
+    "$verdict (vpn $vpn) is $label in $colour",
+    ({ verdict, vpn, label, colour, blocked }) => {
+      expect(en.verdictLabel(verdict, { vpn })).toEqual({ label, colour });
+      expect(Cs.isBlocked(verdict)).toBe(blocked);
+      // The right-to-left catalogue gives its own text in the same colour.
+      const arabic = ar.verdictLabel(verdict, { vpn });
+      expect(arabic.colour).toBe(colour);
+      if (label !== "") expect(arabic.label).not.toBe(label);
+    },
+  );
+
+  it("reads a verdict another reply names but this app does not know as an error", () => {
+    expect(en.verdictLabel(siteVerdictOf("timeout"))).toEqual({ label: "error", colour: grey });
   });
 });
 
 describe("explanations", () => {
-  const away = { verdict: "ip_blocked", addressNetwork: { country: "RU", name: "Net RU" } };
+  const awayJson = { verdict: "ip_blocked", addressNetwork: { country: "RU", name: "Net RU" } };
+  const away = site(awayJson);
 
   it.each([
     [
-      away,
+      awayJson,
       "DE",
       "This site is on a network in RU (Net RU) and only accepts visitors from inside RU. It is the site refusing foreign visitors, not your network filtering it.",
     ],
     [
-      { ...away, verdict: "dns_poisoned", systemDns: { addresses: ["10.10.34.36"] } },
+      { ...awayJson, verdict: "dns_poisoned", systemDns: { addresses: ["10.10.34.36"] } },
       "DE",
       "Likely filtered: your DNS answers with a fake address (10.10.34.36) instead of the site's.",
     ],
     [
-      away,
+      awayJson,
       "RU",
       "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
     ],
     [
-      away,
+      awayJson,
       null,
       "Its address can't be reached: the IP is blocked (or the site drops visitors from your country).",
     ],
@@ -81,18 +129,18 @@ describe("explanations", () => {
       "The site answered but refused you (HTTP 451): often sanctions or geo-blocking.",
     ],
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
-    [{ verdict: "weird" }, null, "Test failed"],
+    [{}, null, "Test failed"],
   ])("%j in %s", (result, country, text) => {
-    expect(en.explain(result, country, false)).toBe(text);
+    expect(en.explain(site(result), country, false)).toBe(text);
   });
 
   it("keeps times and address lists in their own order inside right-to-left sentences", () => {
-    expect(ar.explain({ verdict: "ok", ms: 84 }, null, false)).toBe(
+    expect(ar.explain(site({ verdict: "ok", ms: 84 }), null, false)).toBe(
       "يفتح بشكل طبيعي (\u200E84 ms).",
     );
     expect(
       ar.explain(
-        { verdict: "dns_poisoned", systemDns: { addresses: ["10.0.0.1", "10.0.0.2"] } },
+        site({ verdict: "dns_poisoned", systemDns: { addresses: ["10.0.0.1", "10.0.0.2"] } }),
         null,
         false,
       ),
@@ -101,9 +149,9 @@ describe("explanations", () => {
 
   it("labels a site hosted away only for the cut verdicts", () => {
     expect(en.awayLabel(away, "DE")).toBe("only from inside RU");
-    expect(en.awayLabel({ ...away, verdict: "dns_poisoned" }, "DE")).toBeNull();
+    expect(en.awayLabel(site({ ...awayJson, verdict: "dns_poisoned" }), "DE")).toBeNull();
     expect(
-      en.awayLabel({ ...away, addressNetwork: { country: "DE", name: "x" } }, "FR"),
+      en.awayLabel(site({ ...awayJson, addressNetwork: { country: "DE", name: "x" } }), "FR"),
     ).toBeNull();
   });
 
@@ -116,20 +164,21 @@ describe("explanations", () => {
     const other = (kind: string) => ({
       otherDns: [{ server: { name: "r", address: "9.9.9.9", kind }, answer: "ok", addresses: [] }],
     });
-    expect(en.explain({ ...base, ...other("public") }, null, false)).toBe(
+    expect(en.explain(site({ ...base, ...other("public") }), null, false)).toBe(
       "Likely filtered: your DNS answers with a fake address (10.0.0.1, 10.0.0.2) instead of the site's. It opens with its real address: changing DNS is enough (e.g. 9.9.9.9).",
     );
-    expect(en.explain({ ...base, ...other("isp") }, null, false)).toMatch(
+    expect(en.explain(site({ ...base, ...other("isp") }), null, false)).toMatch(
       /instead of the site's\. It opens with its real address: changing DNS is enough\.$/,
     );
-    expect(en.explain({ ...base, verdict: "dns_and_connection_blocked" }, null, false)).not.toMatch(
-      /changing DNS is enough/,
-    );
+    expect(
+      en.explain(site({ ...base, verdict: "dns_and_connection_blocked" }), null, false),
+    ).not.toMatch(/changing DNS is enough/);
   });
 
   it("blames the VPN for an intercepted certificate under a VPN", () => {
-    expect(en.explain({ verdict: "tls_intercepted" }, null, true)).toMatch(/^Your VPN delivered/);
-    expect(en.explain({ verdict: "tls_intercepted" }, null, false)).toMatch(/^A certificate/);
+    const intercepted = site({ verdict: "tls_intercepted" });
+    expect(en.explain(intercepted, null, true)).toMatch(/^Your VPN delivered/);
+    expect(en.explain(intercepted, null, false)).toMatch(/^A certificate/);
   });
 });
 
@@ -153,10 +202,9 @@ describe("connection scope and DNS", () => {
     [{ scope: "international_only" }, "International only", expect.any(String), orange],
     [{ scope: "no_dns" }, "No DNS answers", expect.any(String), red],
     [{ scope: "offline" }, "Offline", expect.any(String), red],
-    [{ scope: "later" }, "Checking the connection…", "", grey],
-    [null, "Checking the connection…", "", grey],
+    [{}, "Checking the connection…", "", grey],
   ])("scope of %j", (connectivity, title, text, colour) => {
-    expect(en.scopeFor(connectivity)).toEqual({ title, text, colour });
+    expect(en.scopeFor(parseConnectivityCheck(connectivity))).toEqual({ title, text, colour });
   });
 
   it.each([
@@ -165,7 +213,7 @@ describe("connection scope and DNS", () => {
     [{ unroutedAnswered: true }, "catch_all"],
     [{}, "clean"],
   ])("DNS verdict of %j is %s", (dns, verdict) => {
-    expect(Cs.dnsVerdict(dns)).toBe(verdict);
+    expect(Cs.dnsVerdict(parseDnsCheck(dns))).toBe(verdict);
   });
 
   it.each([
@@ -173,26 +221,30 @@ describe("connection scope and DNS", () => {
     ["catch_all", false, orange],
     ["clean", true, green],
     ["redirected", false, red],
-    ["something", false, green],
-  ])("DNS text of %s (vpn %s) is %s", (verdict, vpn, colour) => {
+  ] as const)("DNS text of %s (vpn %s) is %s", (verdict, vpn, colour) => {
     expect(en.dnsVerdictText(verdict, vpn).colour).toBe(colour);
   });
 
   it("writes a server chip with its egress and identity", () => {
     const server = { kind: "router", address: "192.168.1.1" };
-    expect(en.dnsServerChip({ server, identity: "genuine" }, false)).toBe(
-      "Your router \u2066192.168.1.1\u2069 · real",
+    const [genuine, odd, noAnswer] =
+      parseDnsCheck({
+        servers: [
+          { server, identity: "genuine" },
+          // An identity this app does not know reads as not checked, and the chip leaves it out.
+          { server, identity: "odd", egress: { asn: 12, country: "DE" } },
+          { server: { kind: "x", address: "1.1.1.1" }, identity: "no_answer", egress: {} },
+        ],
+      }).servers ?? [];
+    expect(en.dnsServerChip(genuine, false)).toBe("Your router \u2066192.168.1.1\u2069 · real");
+    expect(odd.identity).toBe("unchecked");
+    expect(en.dnsServerChip(odd, false)).toBe(
+      "Your router \u2066192.168.1.1\u2069 → \u2066AS12\u2069 (Germany)",
     );
-    expect(
-      en.dnsServerChip({ server, identity: "odd", egress: { asn: 12, country: "DE" } }, false),
-    ).toBe("Your router \u2066192.168.1.1\u2069 → \u2066AS12\u2069 (Germany)");
-    expect(
-      en.dnsServerChip(
-        { server: { kind: "x", address: "1.1.1.1" }, identity: "no_answer", egress: {} },
-        true,
-      ),
-    ).toBe("This device's DNS \u20661.1.1.1\u2069 → \u2066AS?\u2069 (VPN) · no answer");
-    expect(en.identity("later")).toBe("not checked");
+    expect(en.dnsServerChip(noAnswer, true)).toBe(
+      "This device's DNS \u20661.1.1.1\u2069 → \u2066AS?\u2069 (VPN) · no answer",
+    );
+    expect(en.identity("unchecked")).toBe("not checked");
   });
 });
 
@@ -218,14 +270,14 @@ describe("countries, titles and counts", () => {
     [{ listName: "My list" }, "My list"],
     [{ listId: "u17", listName: "Social" }, "Social"],
     [{ listId: "general", listName: "x" }, "General"],
-  ])("run list title of %j", (run, title) => {
-    expect(en.runListTitle(run)).toBe(title);
+  ])("run list title of %j", (json, title) => {
+    expect(en.runListTitle(run(json))).toBe(title);
   });
 
   it("fills the count texts", () => {
     expect(en.imported(3, 0)).toBe("3 sites added");
     expect(en.imported(1, 2)).toBe("1 site added, 2 skipped");
-    expect(en.runSummary({ listId: "IR" }, 1, 0)).toBe("Iran · 1 site, 0 blocked");
+    expect(en.runSummary(run({ listId: "IR" }), 1, 0)).toBe("Iran · 1 site, 0 blocked");
     expect(en.explorerNote(1)).not.toMatch(/at least/);
     expect(en.explorerNote(3)).toMatch(/at least 3 reports/);
     expect(en.explorerEmpty(1)).toBe(en.l10n.vlExplorerEmpty);

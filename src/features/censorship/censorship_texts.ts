@@ -3,10 +3,20 @@
 // country names and flags, list and run titles, and every one-key text (member named after its
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
 
-import { arrayAt, type JsonObject, objectAt, stringAt } from "../../../protocol/json_fields.ts";
-import { blockedVerdicts } from "../../../protocol/results/censorship_results.ts";
+import {
+  type AddressNetwork,
+  blockedVerdicts,
+  type ConnectivityCheck,
+  type DnsCheck,
+  type DnsServerCheck,
+  type DnsVerdict,
+  type ServerIdentity,
+  type SiteResult,
+  type SiteVerdict,
+} from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript, ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { RunRecord } from "./run_record.ts";
 import { textReport } from "./run_report.ts";
 
 export const csColours = {
@@ -36,9 +46,18 @@ export interface ScopeTexts {
 
 /** Networks whose sites are known to turn away foreign visitors. */
 const awayCountries: ReadonlySet<string> = new Set(["IR", "CN", "RU", "TM"]);
-const awayVerdicts: ReadonlySet<string> = new Set(["ip_blocked", "tls_blocked", "http_failed"]);
+const awayVerdicts: ReadonlySet<SiteVerdict> = new Set([
+  "ip_blocked",
+  "tls_blocked",
+  "http_failed",
+]);
 
 export { ltr };
+
+/** For the default of a switch that covers a whole union: a new member fails the type check. */
+function unreachable(value: never): never {
+  throw new TypeError(`unexpected code ${String(value)}`);
+}
 
 /** A JSON value written as it stands ("null" for none), the way the texts embed numbers. */
 export function jsonText(value: unknown): string {
@@ -98,7 +117,7 @@ export class Cs {
 
   // ---- verdicts
 
-  verdictLabel(verdict: string | null | undefined, options: { vpn?: boolean } = {}) {
+  verdictLabel(verdict: SiteVerdict | null | undefined, options: { vpn?: boolean } = {}) {
     const t = this.l10n;
     const row = (label: string, colour: string): LabelAndColour => ({ label, colour });
     switch (verdict) {
@@ -128,53 +147,57 @@ export class Cs {
           : row(t.vlVIntercepted, csColours.red);
       case "http_failed":
         return row(t.vlVHttpFailed, csColours.red);
+      case "error":
+        return row(t.vlVError, csColours.grey);
       case null:
       case undefined:
         return row("", csColours.dimGrey);
       default:
-        return row(t.vlVError, csColours.grey);
+        return unreachable(verdict);
     }
   }
 
-  static isBlocked(verdict: string | null | undefined): boolean {
+  static isBlocked(verdict: SiteVerdict | null | undefined): boolean {
     return typeof verdict === "string" && blockedVerdicts.has(verdict);
   }
 
-  static hostedAway(result: JsonObject, country: string | null | undefined): JsonObject | null {
-    const network = objectAt(result, "addressNetwork");
-    if (network === null || !country) return null;
-    const away = stringAt(network, "country");
-    if (away === null || away === country || !awayCountries.has(away)) return null;
-    return network;
+  static hostedAway(
+    result: SiteResult,
+    country: string | null | undefined,
+  ): (AddressNetwork & { readonly country: string }) | null {
+    const network = result.addressNetwork;
+    if (network === undefined || !country) return null;
+    const away = network.country;
+    if (away === undefined || away === country || !awayCountries.has(away)) return null;
+    return { ...network, country: away };
   }
 
-  private awayNetwork(result: JsonObject, country: string | null | undefined): JsonObject | null {
-    const verdict = stringAt(result, "verdict");
-    if (verdict === null || !awayVerdicts.has(verdict)) return null;
+  private awayNetwork(result: SiteResult, country: string | null | undefined) {
+    if (result.verdict === undefined || !awayVerdicts.has(result.verdict)) return null;
     return Cs.hostedAway(result, country);
   }
 
-  awayLabel(result: JsonObject, country: string | null | undefined): string | null {
+  awayLabel(result: SiteResult, country: string | null | undefined): string | null {
     const network = this.awayNetwork(result, country);
-    return network === null ? null : this.l10n.vlAwayLabel(jsonText(network["country"]));
+    return network === null ? null : this.l10n.vlAwayLabel(network.country);
   }
 
-  explain(result: JsonObject, country: string | null | undefined, vpn: boolean): string {
+  explain(result: SiteResult, country: string | null | undefined, vpn: boolean): string {
     const t = this.l10n;
     const away = this.awayNetwork(result, country);
-    if (away !== null) return t.vlExplainAway(jsonText(away["country"]), jsonText(away["name"]));
-    const verdict = stringAt(result, "verdict");
+    if (away !== null) return t.vlExplainAway(away.country, jsonText(away.name));
+    const verdict = result.verdict;
     const rtl = isArabicScript(t.localeName);
-    const joined = arrayAt(objectAt(result, "systemDns"), "addresses").map(jsonText).join(", ");
+    const joined = (result.systemDns?.addresses ?? []).join(", ");
     // Right to left, the list is one left-to-right value, and a mark ahead of the time joins it
     // with the text's Latin " ms" (else "(84 ms)" is drawn "(ms 84)").
     const addresses = rtl ? ltr(joined) : joined;
-    const time = jsonText(result["loadMs"] ?? result["ms"]);
+    const time = jsonText(result.loadMs ?? result.ms);
     const ms = rtl ? `\u200E${time}` : time;
-    const http = objectAt(result, "http");
+    const http = result.http;
     switch (verdict) {
       case "ok":
-        return result["dnsSlow"] === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
+        return result.dnsSlow === true ? t.vlExOkSlowDns(ms) : t.vlExOk(ms);
       case "dns_and_connection_blocked":
         return t.vlExDnsPoisonedCut(addresses);
       case "site_misconfigured":
@@ -194,46 +217,49 @@ export class Cs {
       case "certificate_expired":
         return t.vlExCertExpired;
       case "server_refused": {
-        const hint = stringAt(http, "hint");
+        const hint = http?.hint;
         if (hint === "vpn") return t.vlExRefusedVpn;
         if (hint === "region") return t.vlExRefusedRegion;
-        return t.vlExRefusedOther(jsonText(http?.["status"]));
+        return t.vlExRefusedOther(jsonText(http?.status));
       }
       case "http_failed":
         return t.vlExHttpFailed;
+      case "error":
+      case undefined:
+        return result.error ?? t.vlTestFailed;
       default:
-        return stringAt(result, "error") ?? t.vlTestFailed;
+        return unreachable(verdict);
     }
   }
 
-  private tipForOtherDns(result: JsonObject): string {
-    if (result["worksWithOtherDns"] !== true) return "";
-    const publicOk = arrayAt(result, "otherDns").find((entry) => {
-      const server = objectAt(entry, "server");
-      return stringAt(server, "kind") === "public" && (entry as JsonObject)["answer"] === "ok";
-    });
+  private tipForOtherDns(result: SiteResult): string {
+    if (result.worksWithOtherDns !== true) return "";
+    const publicOk = (result.otherDns ?? []).find(
+      (entry) => entry.server.kind === "public" && entry.answer === "ok",
+    );
     if (publicOk === undefined) return ` ${this.l10n.vlDnsTip}`;
-    return ` ${this.l10n.vlDnsTipEg(jsonText(objectAt(publicOk, "server")?.["address"]))}`;
+    return ` ${this.l10n.vlDnsTipEg(jsonText(publicOk.server.address))}`;
   }
 
   // ---- connection scope
 
-  static hasDomestic(connectivity: JsonObject): boolean {
-    return arrayAt(connectivity, "domestic").length > 0;
+  static hasDomestic(connectivity: ConnectivityCheck): boolean {
+    return (connectivity.domestic ?? []).length > 0;
   }
 
-  scopeFor(connectivity: JsonObject | null | undefined): ScopeTexts {
+  scopeFor(connectivity: ConnectivityCheck | null | undefined): ScopeTexts {
     const t = this.l10n;
     const row = (title: string, text: string, colour: string): ScopeTexts => ({
       title,
       text,
       colour,
     });
-    switch (connectivity?.["scope"]) {
+    const scope = connectivity?.scope;
+    switch (scope) {
       case "full":
         if (connectivity && !Cs.hasDomestic(connectivity)) {
-          const reached = String(wholeNumber(connectivity["internationalReached"]));
-          const total = String(arrayAt(connectivity, "international").length);
+          const reached = String(wholeNumber(connectivity.internationalReached));
+          const total = String((connectivity.international ?? []).length);
           return row(t.vlScopeFullTitleNet, t.vlScopeFullTextNet(reached, total), csColours.green);
         }
         return row(t.vlScopeFullTitle, t.vlScopeFullText, csColours.green);
@@ -245,8 +271,10 @@ export class Cs {
         return row(t.vlScopeNoDnsTitle, t.vlScopeNoDnsText, csColours.red);
       case "offline":
         return row(t.vlScopeOfflineTitle, t.vlScopeOfflineText, csColours.red);
-      default:
+      case undefined:
         return row(t.vlCheckingConnection, "", csColours.grey);
+      default:
+        return unreachable(scope);
     }
   }
 
@@ -261,25 +289,29 @@ export class Cs {
 
   // ---- DNS interception
 
-  static dnsVerdict(dns: JsonObject): string {
-    const own = dns["verdict"];
-    if (typeof own === "string") return own;
-    const servers = arrayAt(dns, "servers");
-    if (servers.some((entry) => (entry as JsonObject | null)?.["identity"] === "impostor")) {
-      return "redirected";
-    }
-    return dns["unroutedAnswered"] === true ? "catch_all" : "clean";
+  static dnsVerdict(dns: DnsCheck): DnsVerdict {
+    if (dns.verdict !== undefined) return dns.verdict;
+    if ((dns.servers ?? []).some((entry) => entry.identity === "impostor")) return "redirected";
+    return dns.unroutedAnswered === true ? "catch_all" : "clean";
   }
 
-  dnsVerdictText(verdict: string, vpn: boolean): TextAndColour {
+  dnsVerdictText(verdict: DnsVerdict, vpn: boolean): TextAndColour {
     const t = this.l10n;
-    if (verdict === "redirected") return { text: t.vlDnsRedirected, colour: csColours.red };
-    if (verdict === "catch_all" && vpn) return { text: t.vlDnsCatchVpn, colour: csColours.blue };
-    if (verdict !== "catch_all") return { text: t.vlDnsNoImpostor, colour: csColours.green };
-    return { text: t.vlDnsCatchAll, colour: csColours.orange };
+    switch (verdict) {
+      case "redirected":
+        return { text: t.vlDnsRedirected, colour: csColours.red };
+      case "catch_all":
+        return vpn
+          ? { text: t.vlDnsCatchVpn, colour: csColours.blue }
+          : { text: t.vlDnsCatchAll, colour: csColours.orange };
+      case "clean":
+        return { text: t.vlDnsNoImpostor, colour: csColours.green };
+      default:
+        return unreachable(verdict);
+    }
   }
 
-  identity(identity: unknown): string {
+  identity(identity: ServerIdentity | undefined): string {
     switch (identity) {
       case "genuine":
         return this.l10n.vlIdentityGenuine;
@@ -287,31 +319,32 @@ export class Cs {
         return this.l10n.vlIdentityImpostor;
       case "no_answer":
         return this.l10n.vlIdentityNoAnswer;
-      default:
+      case "unchecked":
+      case undefined:
         return this.l10n.vlIdentityUnchecked;
+      default:
+        return unreachable(identity);
     }
   }
 
   /** The tint of a server's chip by its identity; null leaves the chip's own look. */
-  static identityTint(identity: unknown): string | null {
+  static identityTint(identity: ServerIdentity | undefined): string | null {
     if (identity === "genuine") return csColours.green;
     if (identity === "impostor") return csColours.red;
     if (identity === "no_answer") return csColours.orange;
     return null;
   }
 
-  dnsServerChip(entry: JsonObject, vpn: boolean): string {
+  dnsServerChip(entry: DnsServerCheck, vpn: boolean): string {
     const t = this.l10n;
-    const server = objectAt(entry, "server");
-    const kindName =
-      stringAt(server, "kind") === "router" ? t.diagDnsnameRouter : t.diagDnsnameSystem;
-    const name = `${kindName} ${ltr(jsonText(server?.["address"] ?? ""))}`;
-    const identity = entry["identity"];
-    const egress = objectAt(entry, "egress");
-    if (egress === null) return `${name} · ${this.identity(identity)}`;
-    const network = stringAt(egress, "network");
-    const where = network ?? `AS${egress["asn"] === undefined ? "?" : jsonText(egress["asn"])}`;
-    const egressCountry = stringAt(egress, "country");
+    const server = entry.server;
+    const kindName = server.kind === "router" ? t.diagDnsnameRouter : t.diagDnsnameSystem;
+    const name = `${kindName} ${ltr(server.address ?? "")}`;
+    const identity = entry.identity;
+    const egress = entry.egress;
+    if (egress === undefined) return `${name} · ${this.identity(identity)}`;
+    const where = egress.network ?? `AS${egress.asn === undefined ? "?" : jsonText(egress.asn)}`;
+    const egressCountry = egress.country;
     const country = vpn ? "VPN" : egressCountry ? this.countryName(egressCountry) : "?";
     const chip = t.vlDnsGoesTo(name, ltr(where), country);
     const known = identity === "genuine" || identity === "impostor" || identity === "no_answer";
@@ -356,9 +389,9 @@ export class Cs {
     return name;
   }
 
-  runListTitle(run: JsonObject): string {
-    const id = stringAt(run, "listId");
-    const name = stringAt(run, "listName");
+  runListTitle(run: RunRecord): string {
+    const id = run.listId ?? null;
+    const name = run.listName ?? null;
     if (id === null) {
       if (name === "General") return this.l10n.vlGeneral;
       if (name === "My list") return this.l10n.vlMyList;
@@ -369,11 +402,11 @@ export class Cs {
     return name ?? this.l10n.vlHistory;
   }
 
-  runSummary(run: JsonObject, sites: number, blocked: number): string {
+  runSummary(run: RunRecord, sites: number, blocked: number): string {
     return this.l10n.vlRunSummary(this.runListTitle(run), sites, String(blocked));
   }
 
-  textReport(run: JsonObject, version: string): string {
+  textReport(run: RunRecord, version: string): string {
     return textReport(this, run, version);
   }
 

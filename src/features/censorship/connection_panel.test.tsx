@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { parseConnectivityCheck } from "../../../protocol/results/censorship_results.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import {
   type AppLocalizations,
@@ -69,7 +69,7 @@ const groups = (panel: HTMLElement) =>
   ]);
 
 describe("probeReached", () => {
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, object, boolean]>([
     ["TCP and TLS", { tcp: { ok: true }, tls: { ok: true } }, true],
     [
       "TCP and an HTTP answer after a failed TLS",
@@ -78,10 +78,12 @@ describe("probeReached", () => {
     ],
     ["TCP only", { tcp: { ok: true }, tls: { ok: false } }, false],
     ["a failed TCP whatever else", { tcp: { ok: false }, tls: { ok: true }, http: {} }, false],
-    ["no step objects", { site: "a.example" }, false],
-    ["not an object", "a.example", false],
+    ["no step objects", {}, false],
   ])("%s: %s", (_case, probe, expected) => {
-    expect(probeReached(probe)).toBe(expected);
+    const [parsed] =
+      parseConnectivityCheck({ international: [{ site: "a.example", ...probe }] }).international ??
+      [];
+    expect(probeReached(parsed)).toBe(expected);
   });
 });
 
@@ -98,16 +100,20 @@ describe("ConnectionPanel scope", () => {
     const row = scopeRow(show({ finished: true }));
     expect(row.tagName).toBe("DIV");
     expect(row.textContent).toBe("Test failed");
-    const connectivity = { scope: "offline", international: [], internationalReached: 0 };
+    const connectivity = parseConnectivityCheck({
+      scope: "offline",
+      international: [],
+      internationalReached: 0,
+    });
     expect(scopeRow(show({ finished: true, connectivity })).textContent).toBe("Offline");
   });
 
   it("counts the test sites of a full result without domestic probes", () => {
-    const connectivity = {
+    const connectivity = parseConnectivityCheck({
       scope: "full",
       international: probes("w", 4, 1),
       internationalReached: 4,
-    };
+    });
     const panel = show({ connectivity });
     expect(scopeRow(panel).textContent).toBe("Internet works");
     expect(panel.textContent).toContain("4 of 5 test sites open.");
@@ -116,13 +122,13 @@ describe("ConnectionPanel scope", () => {
   });
 
   it("shows home and world counts and two groups for a national-only result", () => {
-    const connectivity: JsonObject = {
+    const connectivity = parseConnectivityCheck({
       scope: "domestic_only",
       domestic: probes("home", 3, 0),
       domesticReached: 3,
       international: probes("w", 0, 4),
       internationalReached: 0,
-    };
+    });
     const panel = show({ connectivity });
     const row = scopeRow(panel);
     expect(row.textContent).toBe("National internet onlyhome 3/3 · world 0/4");
@@ -140,12 +146,12 @@ describe("ConnectionPanel scope", () => {
 
   it("marks the user's own test sites and offers to change them", () => {
     const onChangeSites = vi.fn();
-    const connectivity = {
+    const connectivity = parseConnectivityCheck({
       scope: "full",
       international: [],
       internationalReached: 0,
       custom: true,
-    };
+    });
     const panel = show({ connectivity, onChangeSites });
     expect(panel.textContent).toContain("Your own test sites");
     const button = [...panel.querySelectorAll("button")].find(

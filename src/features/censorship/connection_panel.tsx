@@ -6,7 +6,11 @@ import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.s
 import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import globe from "@material-symbols/svg-400/rounded/language.svg?raw";
 import { useState } from "react";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import type {
+  ConnectivityCheck,
+  NetworkFacts,
+  ReachProbe,
+} from "../../../protocol/results/censorship_results.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { cellularLabel, ltr, networkTypeName } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -17,14 +21,7 @@ import { palette } from "../../widgets/palette.ts";
 import { signalIcon } from "../header/app_header.tsx";
 import { signalBars } from "../header/tab_header_model.ts";
 import { Cs, csColours } from "./censorship_texts.ts";
-import {
-  asLine,
-  probeReached,
-  probeSite,
-  probesOf,
-  probeVerdict,
-  scopeCounts,
-} from "./connection_panel_model.ts";
+import { asLine, probeReached, probesOf, scopeCounts } from "./connection_panel_model.ts";
 
 export interface ConnectionPanelProps {
   /** The phone's network type ("Wi-Fi", "Mobile data", "VPN", …); empty when unknown. */
@@ -32,8 +29,8 @@ export interface ConnectionPanelProps {
   readonly cellular: CellularInfo | null;
   /** The app that runs the VPN, when known. */
   readonly vpnApp: string | null;
-  readonly network: JsonObject | null;
-  readonly connectivity: JsonObject | null;
+  readonly network: NetworkFacts | null;
+  readonly connectivity: ConnectivityCheck | null;
   /** The Private DNS host; empty when Private DNS is off. */
   readonly privateDns: string;
   /** Opens the page where the probe sites are changed. */
@@ -71,10 +68,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
             </div>
             {network !== null && (
               <div style={line}>
-                {cs.vpnPath(
-                  typeof network["country"] === "string" ? network["country"] : null,
-                  typeof network["asOrganization"] === "string" ? network["asOrganization"] : "",
-                )}
+                {cs.vpnPath(network.country ?? null, network.asOrganization ?? "")}
               </div>
             )}
             <div style={greyLine}>{cs.vpnText}</div>
@@ -94,7 +88,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
         ) : null}
         {network !== null ? (
           <div style={line}>
-            {cs.cloudflareSees(typeof network["country"] === "string" ? network["country"] : null)}{" "}
+            {cs.cloudflareSees(network.country ?? null)}{" "}
             <span style={{ color: csColours.grey }}>{ltr(asLine(network))}</span>
           </div>
         ) : (
@@ -120,7 +114,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
           onTap={connectivity === null ? null : () => setExpanded((open) => !open)}
         />
         {scope.text !== "" && <div style={greyLine}>{scope.text}</div>}
-        {connectivity?.["custom"] === true && (
+        {connectivity?.custom === true && (
           <div style={{ marginBottom: 6 }}>
             <GlassChip>{l10n.vlOwnSites}</GlassChip>
           </div>
@@ -225,7 +219,7 @@ function ScopeRow(props: {
   );
 }
 
-function ProbeGroup(props: { readonly title: string; readonly probes: readonly unknown[] }) {
+function ProbeGroup(props: { readonly title: string; readonly probes: readonly ReachProbe[] }) {
   const l10n = useL10n();
   const cs = Cs.of(l10n);
   return (
@@ -233,7 +227,7 @@ function ProbeGroup(props: { readonly title: string; readonly probes: readonly u
       <div style={{ fontSize: 12, color: csColours.grey, marginBottom: 4 }}>{props.title}</div>
       {props.probes.map((probe, index) => {
         const reached = probeReached(probe);
-        const site = probeSite(probe);
+        const site = probe.site;
         return (
           <div
             // Probe sites may repeat; their order is the engine's and does not change.
@@ -253,7 +247,7 @@ function ProbeGroup(props: { readonly title: string; readonly probes: readonly u
               {ltr(site)}
             </span>
             <span style={{ fontSize: 11.5, color: csColours.dimGrey, whiteSpace: "nowrap" }}>
-              {cs.verdictLabel(probeVerdict(probe)).label}
+              {cs.verdictLabel(probe.verdict).label}
             </span>
           </div>
         );

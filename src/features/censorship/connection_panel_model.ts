@@ -1,34 +1,25 @@
 // Readings of the connectivity and network results that the connection panel shows.
-
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
-import { jsonText } from "./censorship_texts.ts";
+import type {
+  ConnectivityCheck,
+  NetworkFacts,
+  ReachProbe,
+} from "../../../protocol/results/censorship_results.ts";
 
 /** Reached: TCP connected and then either TLS completed or an HTTP answer came. */
-export function probeReached(probe: unknown): boolean {
-  if (!isObject(probe)) return false;
-  const tcpOk = isObject(probe["tcp"]) && probe["tcp"]["ok"] === true;
-  const tlsOk = isObject(probe["tls"]) && probe["tls"]["ok"] === true;
-  const http = probe["http"];
-  return tcpOk && (tlsOk || (http !== undefined && http !== null));
+export function probeReached(probe: ReachProbe): boolean {
+  return probe.tcp?.ok === true && (probe.tls?.ok === true || probe.http !== undefined);
 }
 
-export function probesOf(connectivity: JsonObject, key: "domestic" | "international"): unknown[] {
-  const probes = connectivity[key];
-  return Array.isArray(probes) ? probes : [];
-}
-
-export function probeSite(probe: unknown): string {
-  return jsonText(isObject(probe) ? probe["site"] : probe);
-}
-
-export function probeVerdict(probe: unknown): string | null {
-  const verdict = isObject(probe) ? probe["verdict"] : null;
-  return typeof verdict === "string" ? verdict : null;
+export function probesOf(
+  connectivity: ConnectivityCheck,
+  key: "domestic" | "international",
+): readonly ReachProbe[] {
+  return connectivity[key] ?? [];
 }
 
 /** A reached count as the whole number it stands for; 0 when it is missing. */
-export function reachedCount(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+export function reachedCount(value: number | undefined): number {
+  return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export interface ScopeCounts {
@@ -38,20 +29,17 @@ export interface ScopeCounts {
   readonly internationalTotal: number;
 }
 
-export function scopeCounts(connectivity: JsonObject): ScopeCounts {
+export function scopeCounts(connectivity: ConnectivityCheck): ScopeCounts {
   return {
-    domesticReached: reachedCount(connectivity["domesticReached"]),
+    domesticReached: reachedCount(connectivity.domesticReached),
     domesticTotal: probesOf(connectivity, "domestic").length,
-    internationalReached: reachedCount(connectivity["internationalReached"]),
+    internationalReached: reachedCount(connectivity.internationalReached),
     internationalTotal: probesOf(connectivity, "international").length,
   };
 }
 
 /** "AS", the number ("?" when missing) and the organisation, the way the panel shows a network. */
-export function asLine(network: JsonObject): string {
-  const asn =
-    network["asn"] === undefined || network["asn"] === null ? "?" : jsonText(network["asn"]);
-  const organisation =
-    typeof network["asOrganization"] === "string" ? network["asOrganization"] : "";
-  return `AS${asn} ${organisation}`.trim();
+export function asLine(network: NetworkFacts): string {
+  const asn = network.asn === undefined ? "?" : String(network.asn);
+  return `AS${asn} ${network.asOrganization ?? ""}`.trim();
 }

@@ -1,7 +1,7 @@
 // Whether DNS is tampered with as a whole: redirected or caught on the way, who really answers,
 // and, for experts, each server asked with its identity.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -11,7 +11,7 @@ import { Cs, csColours } from "./censorship_texts.ts";
 
 export interface DnsPanelProps {
   /** The DNS-interception result; none until it arrives, or for a run without one. */
-  readonly dns: JsonObject | null;
+  readonly dns: DnsCheck | null;
   /** The connection is a VPN. */
   readonly vpn: boolean;
   /**
@@ -45,25 +45,21 @@ export function DnsPanel({ dns, vpn, finished = false }: DnsPanelProps) {
 
 function DnsFindings(props: {
   readonly cs: Cs;
-  readonly dns: JsonObject;
+  readonly dns: DnsCheck;
   readonly vpn: boolean;
   readonly expert: boolean;
 }) {
   const { cs, dns, vpn, expert } = props;
   const verdict = cs.dnsVerdictText(Cs.dnsVerdict(dns), vpn);
-  const interceptor = isObject(dns["interceptor"]) ? dns["interceptor"] : null;
-  const interceptorNetwork = interceptor?.["network"];
-  const interceptorCountry = interceptor?.["country"];
-  const servers = Array.isArray(dns["servers"]) ? dns["servers"].filter(isObject) : [];
+  const interceptorNetwork = dns.interceptor?.network;
+  const interceptorCountry = dns.interceptor?.country;
+  const servers = dns.servers ?? [];
   return (
     <>
       <div style={{ ...line, color: verdict.colour }}>{verdict.text}</div>
       {typeof interceptorNetwork === "string" && interceptorNetwork !== "" && (
         <div data-dns-interceptor="" style={{ ...line, color: csColours.grey }}>
-          {cs.dnsInterceptor(
-            ltr(interceptorNetwork),
-            typeof interceptorCountry === "string" ? interceptorCountry : "?",
-          )}
+          {cs.dnsInterceptor(ltr(interceptorNetwork), interceptorCountry ?? "?")}
         </div>
       )}
       {expert && servers.length > 0 && (
@@ -74,7 +70,7 @@ function DnsFindings(props: {
           {servers.map((entry, index) => (
             // Servers come in the engine's fixed order and may share an address.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <GlassChip key={index} tint={Cs.identityTint(entry["identity"]) ?? undefined}>
+            <GlassChip key={index} tint={Cs.identityTint(entry.identity) ?? undefined}>
               <span style={{ whiteSpace: "normal" }}>{cs.dnsServerChip(entry, vpn)}</span>
             </GlassChip>
           ))}

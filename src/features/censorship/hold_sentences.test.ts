@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { parseHoldReply, parseHoldResult } from "../../../protocol/results/censorship_results.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
@@ -79,27 +80,24 @@ describe("hold sentences per code", () => {
       csColours.red,
     ],
     [
-      {},
-      "The site doesn't open",
-      [expect.stringMatching(/^New connections to it failed/)],
-      csColours.grey,
-    ],
-    [
       { code: "site_refused" },
       "The site turned the test away",
       [expect.any(String)],
       csColours.grey,
     ],
-    [{ code: "brand_new" }, "hold.brand_new.title", ["hold.brand_new.found"], csColours.red],
-  ])("%j", (result, title, sentences, colour) => {
+  ])("%j", (json, title, sentences, colour) => {
+    const result = parseHoldResult(json);
     expect(holdSentences(en, result)).toEqual({ title, sentences });
-    expect(holdTone((result as { code?: string }).code)).toBe(colour);
+    expect(holdTone(result.code)).toBe(colour);
   });
 
   it("isolates filled values in right-to-left languages", () => {
-    const [found] = holdSentences(fa, { code: "throttled", kbps: 20_000 }).sentences;
+    const [found] = holdSentences(
+      fa,
+      parseHoldResult({ code: "throttled", kbps: 20_000 }),
+    ).sentences;
     expect(found).toContain("\u206620.0 Mbps\u2069");
-    expect(holdSentences(en, { code: "throttled" }).sentences[0]).toBe(
+    expect(holdSentences(en, parseHoldResult({ code: "throttled" })).sentences[0]).toBe(
       "Everything arrived, but only at —.",
     );
   });
@@ -130,7 +128,7 @@ describe("one-line texts", () => {
 });
 
 describe("raw text and chart", () => {
-  const reply = {
+  const reply = parseHoldReply({
     site: "a.example",
     path: "/big",
     ms: 61_000.5,
@@ -165,7 +163,7 @@ describe("raw text and chart", () => {
       [0, 4000],
       [300, 0],
     ],
-  };
+  });
 
   it("prints every connection and exchange as it stands", () => {
     expect(holdRaw(reply).split("\n")).toEqual([
@@ -183,7 +181,8 @@ describe("raw text and chart", () => {
     [reply, 18_900],
     [{ ...reply, connections: [] }, null],
     [{ ...reply, timeline: [] }, null],
-  ])("span of the chart %#", (input, span) => {
+  ])("span of the chart %#", (json, span) => {
+    const input = parseHoldReply(json);
     expect(holdChartSpan(input, holdTimeline(input))).toBe(span);
   });
 

@@ -2,7 +2,13 @@
 // colour, the compare line, the expert raw text and the chart's span and bars. Pure functions of
 // the catalogue and the reply; the hold templates are filled as every diagnosis template is.
 
-import { isObject, type JsonObject, numberAt } from "../../../protocol/json_fields.ts";
+import type {
+  HoldCode,
+  HoldCompare,
+  HoldReply,
+  HoldResult,
+  HoldTimelineEntry,
+} from "../../../protocol/results/censorship_results.ts";
 import { roundHalfAway } from "../../base/value_format.ts";
 import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -13,18 +19,23 @@ export function holdText(l10n: AppLocalizations, key: string, values: DiagValues
   return diagText(l10n, key, values);
 }
 
-export function holdCode(result: JsonObject): string {
-  return typeof result["code"] === "string" ? result["code"] : "site_failed";
-}
-
 /** The colour of a hold code's title and icon. */
-export function holdTone(code: string | null | undefined): string {
-  if (code === "hold_ok") return csColours.green;
-  if (code === "throttled") return csColours.orange;
-  if (code === "site_failed" || code === "site_refused" || code === null || code === undefined) {
-    return csColours.grey;
+export function holdTone(code: HoldCode | null | undefined): string {
+  switch (code) {
+    case "hold_ok":
+      return csColours.green;
+    case "throttled":
+      return csColours.orange;
+    case "site_failed":
+    case "site_refused":
+    case null:
+    case undefined:
+      return csColours.grey;
+    case "cut_after_bytes":
+    case "cut_after_time":
+    case "idle_killed":
+      return csColours.red;
   }
-  return csColours.red;
 }
 
 export interface HoldSentences {
@@ -32,25 +43,29 @@ export interface HoldSentences {
   readonly sentences: readonly string[];
 }
 
-const cutCodes: ReadonlySet<string> = new Set(["cut_after_bytes", "cut_after_time", "idle_killed"]);
+const cutCodes: ReadonlySet<HoldCode> = new Set([
+  "cut_after_bytes",
+  "cut_after_time",
+  "idle_killed",
+]);
 
-export function holdSentences(l10n: AppLocalizations, result: JsonObject): HoldSentences {
-  const code = holdCode(result);
-  const resetAfterMs = numberAt(result, "resetAfterMs");
+export function holdSentences(l10n: AppLocalizations, result: HoldResult): HoldSentences {
+  const code = result.code;
+  const resetAfterMs = result.resetAfterMs ?? null;
   const values: Record<string, number | null> = {
-    total_bytes: numberAt(result, "totalBytes"),
-    cut_ms: numberAt(result, "msBeforeCut"),
-    cut_bytes: numberAt(result, "bytesBeforeCut"),
-    idle_s: numberAt(result, "idleS"),
-    speed_kbps: numberAt(result, "kbps"),
+    total_bytes: result.totalBytes ?? null,
+    cut_ms: result.msBeforeCut ?? null,
+    cut_bytes: result.bytesBeforeCut ?? null,
+    idle_s: result.idleS ?? null,
+    speed_kbps: result.kbps ?? null,
     reset_s: resetAfterMs === null ? null : roundHalfAway(resetAfterMs / 1000),
-    ok: numberAt(result, "controlsOk"),
-    total: numberAt(result, "controls"),
+    ok: result.controlsOk ?? null,
+    total: result.controls ?? null,
   };
   const keys = [`hold.${code}.found`];
   if (cutCodes.has(code)) {
-    if (result["resetLater"] === true && resetAfterMs !== null) keys.push("hold.reset_later");
-    if ((numberAt(result, "controls") ?? 0) > 0) keys.push("hold.fresh_ok");
+    if (result.resetLater === true && resetAfterMs !== null) keys.push("hold.reset_later");
+    if ((result.controls ?? 0) > 0) keys.push("hold.fresh_ok");
   }
   if (code === "cut_after_bytes" || code === "cut_after_time") keys.push("hold.meaning_cut");
   if (code === "idle_killed") keys.push("hold.meaning_idle");
@@ -61,7 +76,7 @@ export function holdSentences(l10n: AppLocalizations, result: JsonObject): HoldS
 }
 
 /** The one line shown for a reply that carries an error and no coded result. */
-export function holdErrorText(l10n: AppLocalizations, error: unknown): string {
+export function holdErrorText(l10n: AppLocalizations, error: string): string {
   if (error === "no_address" || error === "bad_site" || error === "cooldown") {
     return holdText(l10n, `hold.${error}`);
   }
@@ -71,13 +86,13 @@ export function holdErrorText(l10n: AppLocalizations, error: unknown): string {
 /** The compare line of a site row: red when the network cuts, else grey. */
 export function compareLine(
   l10n: AppLocalizations,
-  compare: JsonObject,
+  compare: HoldCompare,
 ): { text: string; colour: string } {
-  const code = String(compare["code"]);
-  const control = typeof compare["control"] === "string" ? compare["control"] : null;
+  const code = compare.code;
+  const cut = code === "cut_by_name" || code === "cut_by_address";
   return {
-    text: holdText(l10n, `hold.compare.${code}`, { control }),
-    colour: code.startsWith("cut_") ? csColours.red : csColours.grey,
+    text: holdText(l10n, `hold.compare.${code}`, { control: compare.control ?? null }),
+    colour: cut ? csColours.red : csColours.grey,
   };
 }
 
@@ -88,28 +103,23 @@ function rawValue(value: unknown): string {
   return typeof value === "number" ? String(value) : jsonText(value);
 }
 
-function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-export function holdRaw(reply: JsonObject): string {
-  const v = (object: JsonObject, key: string) => rawValue(object[key]);
-  const address = reply["address"] === undefined ? "" : v(reply, "address");
-  const lines = [`${v(reply, "site")}${v(reply, "path")}  ${address}  ${v(reply, "ms")} ms`];
-  for (const conn of objects(reply["connections"])) {
-    const state =
-      conn["ok"] === true ? "ok" : `FAIL ${conn["error"] === undefined ? "" : v(conn, "error")}`;
+export function holdRaw(reply: HoldReply): string {
+  const v = rawValue;
+  const address = reply.address === undefined ? "" : v(reply.address);
+  const lines = [`${v(reply.site)}${v(reply.path)}  ${address}  ${v(reply.ms)} ms`];
+  for (const conn of reply.connections ?? []) {
+    const state = conn.ok === true ? "ok" : `FAIL ${conn.error === undefined ? "" : v(conn.error)}`;
     lines.push(
-      `conn ${v(conn, "index")}: ${state} tcp ${v(conn, "tcpMs")} ms, tls ${v(conn, "tlsMs")} ms, open at ${v(conn, "openedMs")} ms`,
+      `conn ${v(conn.index)}: ${state} tcp ${v(conn.tcpMs)} ms, tls ${v(conn.tlsMs)} ms, open at ${v(conn.openedMs)} ms`,
     );
   }
-  for (const ex of objects(reply["exchanges"])) {
-    const idle = ex["idleS"] === undefined ? "" : ` after ${v(ex, "idleS")} s`;
-    const sent = ex["sent"] === true ? v(ex, "sentMs") : "-";
-    const orDash = (key: string) => (ex[key] === undefined ? "-" : v(ex, key));
-    const error = ex["error"] === undefined ? "" : ` (${v(ex, "error")})`;
+  for (const ex of reply.exchanges ?? []) {
+    const idle = ex.idleS === undefined ? "" : ` after ${v(ex.idleS)} s`;
+    const sent = ex.sent === true ? v(ex.sentMs) : "-";
+    const orDash = (value: number | undefined) => (value === undefined ? "-" : v(value));
+    const error = ex.error === undefined ? "" : ` (${v(ex.error)})`;
     lines.push(
-      `#${v(ex, "conn")} ${v(ex, "phase")}${idle}: sent ${sent} first ${orDash("firstByteMs")} last ${orDash("lastByteMs")} done ${v(ex, "doneMs")} ms, ${v(ex, "bytes")} B, ${orDash("status")} ${v(ex, "end")}${error}`,
+      `#${v(ex.conn)} ${v(ex.phase)}${idle}: sent ${sent} first ${orDash(ex.firstByteMs)} last ${orDash(ex.lastByteMs)} done ${v(ex.doneMs)} ms, ${v(ex.bytes)} B, ${orDash(ex.status)} ${v(ex.end)}${error}`,
     );
   }
   return lines.join("\n").trim();
@@ -117,34 +127,24 @@ export function holdRaw(reply: JsonObject): string {
 
 // ---- the chart of connection 0
 
-export type TimelineEntry = readonly [number, number];
+export type TimelineEntry = HoldTimelineEntry;
 
 /** Each timeline entry covers this many milliseconds. */
 export const timelineStepMs = 100;
 
-export function holdTimeline(reply: JsonObject): TimelineEntry[] {
-  const timeline = Array.isArray(reply["timeline"]) ? reply["timeline"] : [];
-  return timeline
-    .filter(
-      (entry): entry is [number, number] =>
-        Array.isArray(entry) && typeof entry[0] === "number" && typeof entry[1] === "number",
-    )
-    .map(([t, bytes]) => [t, bytes] as const);
+export function holdTimeline(reply: HoldReply): readonly TimelineEntry[] {
+  return reply.timeline ?? [];
 }
 
 /** The span of the chart in ms, or null when there is nothing to chart. */
-export function holdChartSpan(
-  reply: JsonObject,
-  timeline: readonly TimelineEntry[],
-): number | null {
-  const conn0 = objects(reply["connections"]).find((conn) => conn["index"] === 0);
+export function holdChartSpan(reply: HoldReply, timeline: readonly TimelineEntry[]): number | null {
+  const conn0 = (reply.connections ?? []).find((conn) => conn.index === 0);
   if (timeline.length === 0 || conn0 === undefined) return null;
-  const openedMs = typeof conn0["openedMs"] === "number" ? conn0["openedMs"] : 0;
+  const openedMs = conn0.openedMs ?? 0;
   let span = timeline[timeline.length - 1][0] + timelineStepMs;
-  for (const ex of objects(reply["exchanges"])) {
-    if (ex["conn"] !== 0) continue;
-    const doneMs = typeof ex["doneMs"] === "number" ? ex["doneMs"] : 0;
-    span = Math.max(span, doneMs - openedMs);
+  for (const ex of reply.exchanges ?? []) {
+    if (ex.conn !== 0) continue;
+    span = Math.max(span, (ex.doneMs ?? 0) - openedMs);
   }
   return Math.max(span, 1000);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { parseHoldReply, parseHoldResult } from "../../../protocol/results/censorship_results.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
 import {
   type AppLocalizations,
@@ -33,29 +34,55 @@ function show(props: Partial<HoldViewProps>, expert = false): HTMLElement {
   return mounted.container;
 }
 
-const reply = {
+const reply = parseHoldReply({
   site: "cut.example",
   path: "/",
   ms: 900,
   result: { code: "cut_after_time", msBeforeCut: 800, bytesBeforeCut: 2000 },
   connections: [{ index: 0, ok: true, tcpMs: 1, tlsMs: 2, openedMs: 0 }],
   timeline: [[0, 2000]],
-};
+});
 
 describe("HoldView", () => {
+  const replied = (json: object) => parseHoldReply(json);
   it.each([
-    [{ running: true }, "Holding one connection open, up to a minute…"],
-    [
-      { reply: { error: "cooldown" }, onRun: () => {} },
-      "This site was tested longer a few minutes ago.",
-    ],
-    [{ reply: { error: "no_address" } }, "The site's address could not be found."],
-    [{ reply: { error: "busy" } }, "The test could not run."],
-    [{ reply: { error: "busy", result: { code: "hold_ok" } } }, "The connection held"],
-    [{ hold: { code: "throttled" } }, "Slowed down"],
-    [{ reply: {}, onRun: () => {} }, "Test the connection longer"],
-    [{ reply: {} }, ""],
-  ])("shows %j as %j", (props, text) => {
+    {
+      name: "a running test",
+      props: { running: true },
+      text: "Holding one connection open, up to a minute…",
+    },
+    {
+      name: "a site in its cool-down",
+      props: { reply: replied({ error: "cooldown" }), onRun: () => {} },
+      text: "This site was tested longer a few minutes ago.",
+    },
+    {
+      name: "a site without an address",
+      props: { reply: replied({ error: "no_address" }) },
+      text: "The site's address could not be found.",
+    },
+    {
+      name: "another error",
+      props: { reply: replied({ error: "busy" }) },
+      text: "The test could not run.",
+    },
+    {
+      name: "an error beside a result",
+      props: { reply: replied({ error: "busy", result: { code: "hold_ok" } }) },
+      text: "The connection held",
+    },
+    {
+      name: "a saved result without its reply",
+      props: { hold: parseHoldResult({ code: "throttled" }) },
+      text: "Slowed down",
+    },
+    {
+      name: "an empty reply it may test again",
+      props: { reply: replied({}), onRun: () => {} },
+      text: "Test the connection longer",
+    },
+    { name: "an empty reply", props: { reply: replied({}) }, text: "" },
+  ])("shows $name", ({ props, text }) => {
     const shown = show(props).textContent;
     if (text === "") expect(shown).toBe("");
     else expect(shown).toContain(text);
@@ -86,7 +113,7 @@ describe("HoldView", () => {
     act(() => container.querySelector("button")?.click());
     expect(container.querySelector("pre")).toBeNull();
     mounted?.unmount();
-    const saved = show({ hold: reply.result }, true);
+    const saved = show({ hold: reply.result ?? null }, true);
     act(() => saved.querySelector("button")?.click());
     expect(saved.querySelector("pre")).toBeNull();
     expect(saved.querySelector("canvas")).toBeNull();

@@ -3,7 +3,7 @@
 import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import heartMonitor from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
 import { useCallback, useMemo, useState } from "react";
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type { HoldReply, HoldResult } from "../../../protocol/results/censorship_results.ts";
 import { kelvoTheme } from "../../base/theme.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -14,7 +14,6 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import {
   holdBars,
   holdChartSpan,
-  holdCode,
   holdErrorText,
   holdRaw,
   holdSentences,
@@ -26,9 +25,9 @@ import {
 
 export interface HoldViewProps {
   /** The site's hold reply, when one was kept. */
-  readonly reply: JsonObject | null;
+  readonly reply: HoldReply | null;
   /** The "hold" entry of the site's result; used when the reply has no "result". */
-  readonly hold: JsonObject | null;
+  readonly hold: HoldResult | null;
   readonly running: boolean;
   readonly onRun: (() => void) | null;
 }
@@ -45,11 +44,10 @@ export function HoldView({ reply, hold, running, onRun }: HoldViewProps) {
       </div>
     );
   }
-  const result = isObject(reply?.["result"]) ? reply["result"] : hold;
-  const error = reply?.["error"];
-  const coded = result !== null && result["code"] !== undefined;
-  if (error === undefined || coded) {
-    if (coded) return <HoldCard result={result} reply={reply} />;
+  const result = reply?.result ?? hold;
+  const error = reply?.error;
+  if (error === undefined || result !== null) {
+    if (result !== null) return <HoldCard result={result} reply={reply} />;
     if (onRun === null) return null;
     return (
       <button
@@ -76,12 +74,12 @@ export function HoldView({ reply, hold, running, onRun }: HoldViewProps) {
   return <div style={greyLine}>{holdErrorText(l10n, error)}</div>;
 }
 
-function HoldCard({ result, reply }: { result: JsonObject; reply: JsonObject | null }) {
+function HoldCard({ result, reply }: { result: HoldResult; reply: HoldReply | null }) {
   const l10n = useL10n();
   const expert = useExpertMode();
   const [expanded, setExpanded] = useState(false);
   const { title, sentences } = holdSentences(l10n, result);
-  const colour = holdTone(holdCode(result));
+  const colour = holdTone(result.code);
   return (
     <div
       style={{
@@ -149,7 +147,7 @@ function HoldCard({ result, reply }: { result: JsonObject; reply: JsonObject | n
   );
 }
 
-function HoldBars({ reply }: { reply: JsonObject }) {
+function HoldBars({ reply }: { reply: HoldReply }) {
   const l10n = useL10n();
   const timeline = useMemo(() => holdTimeline(reply), [reply]);
   const span = holdChartSpan(reply, timeline);

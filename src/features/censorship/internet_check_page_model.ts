@@ -2,6 +2,7 @@
 // network reply, the two fields' texts from the engine's lists and the host names of a field.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import { parseNetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 
 export type InternetCheckEngine = Pick<
@@ -15,8 +16,7 @@ export const networkTimeLimitMs = 8000;
 /** The "country" text of a network reply; "" for anything else. */
 export function countryOfNetworkReply(text: string): string {
   try {
-    const reply: unknown = JSON.parse(text);
-    return isObject(reply) && typeof reply["country"] === "string" ? reply["country"] : "";
+    return parseNetworkFacts(JSON.parse(text)).country ?? "";
   } catch {
     return "";
   }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Cs } from "./censorship_texts.ts";
+import { parseRunRecord } from "./run_record.ts";
 
 let cs: Cs;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ describe("run report", () => {
       dns: { servers: [{ identity: "impostor" }] },
       results,
     };
-    expect(cs.textReport(run, "1.0.9")).toBe(
+    expect(cs.textReport(parseRunRecord(run), "1.0.9")).toBe(
       [
         "Vantorell 1.0.9",
         "2025-03-07 14:05 UTC",
@@ -46,7 +47,7 @@ describe("run report", () => {
   });
 
   it("says the network is unknown and leaves out what the run lacks", () => {
-    const text = cs.textReport({ startedAt: 0, results }, "0.9.98");
+    const text = cs.textReport(parseRunRecord({ startedAt: 0, results }), "0.9.98");
     const lines = text.split("\n");
     expect(lines.slice(0, 4)).toEqual([
       "Vantorell 0.9.98",
@@ -61,7 +62,7 @@ describe("run report", () => {
 
   it("fills a partial network result with placeholders", () => {
     const run = { startedAt: 0, network: {}, dns: { unroutedAnswered: true }, results: [] };
-    expect(cs.textReport(run, "1").split("\n").slice(2)).toEqual([
+    expect(cs.textReport(parseRunRecord(run), "1").split("\n").slice(2)).toEqual([
       "Connection: ?? AS?",
       "DNS: answered on the way (VPN, router or provider)",
       "",

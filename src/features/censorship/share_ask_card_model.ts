@@ -3,7 +3,8 @@
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type ShareEngine, type ShareProduct, shareInputJson } from "./auto_share.ts";
-import type { CensorshipStore, RunRecord } from "./censorship_store.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
+import type { RunRecord } from "./run_record.ts";
 import type { TestSession } from "./test_session.ts";
 
 /** Sent now; waiting in the queue; or not shared at all (nothing was queued). */

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  failedSiteResult,
+  parseHoldResult,
+  parseSiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
 import {
   type AppLocalizations,
@@ -50,12 +55,12 @@ function show(props: Partial<SiteRowProps>, expert = false): HTMLElement {
   return mounted.container;
 }
 
-const blocked = {
+const blocked = parseSiteResult({
   site: "news.example",
   verdict: "tls_blocked",
   tcp: { ok: true, ms: 40 },
   tls: { ok: false, ms: 3000, error: "reset" },
-};
+});
 
 describe("SiteRow before its result", () => {
   it("waits with a clock, no chip, no tap and no hold view", () => {
@@ -95,20 +100,22 @@ describe("SiteRow with a result", () => {
   });
 
   it("tells a VPN's certificate apart from interception on a saved run", () => {
-    const intercepted = { site: "news.example", verdict: "tls_intercepted" };
+    const intercepted = parseSiteResult({ site: "news.example", verdict: "tls_intercepted" });
     expect(show({ result: intercepted, vpn: true }).textContent).toContain("VPN certificate");
     mounted?.unmount();
     expect(show({ result: intercepted, vpn: false }).textContent).toContain("intercepted");
   });
 
   it("explains a failed check with its error text", () => {
-    const row = show({ result: { site: "news.example", verdict: "error", error: "engine gone" } });
+    const row = show({ result: failedSiteResult("news.example", "engine gone") });
     expect(row.textContent).toContain("engine gone");
     expect(row.textContent).toContain("error");
   });
 
   it("shows the hold card from the result's saved hold object", () => {
-    const row = show({ result: { ...blocked, hold: { code: "throttled", kbps: 40 } } });
+    const row = show({
+      result: { ...blocked, hold: parseHoldResult({ code: "throttled", kbps: 40 }) },
+    });
     expect(row.textContent).toContain("Slowed down");
   });
 });
@@ -144,7 +151,7 @@ describe("SiteRow compare line", () => {
     ["cut_by_address", "speed.example is cut on the same address too", csColours.red],
     ["cut_by_name", "On the same address speed.example keeps working", csColours.red],
     ["not_comparable", "speed.example doesn't answer on this site's address", csColours.grey],
-  ])("shows %s", (code, text, colour) => {
+  ] as const)("shows %s", (code, text, colour) => {
     const compare = { code, control: "speed.example", address: "93.184.216.34" };
     const line = compareOf(show({ result: blocked, compare }));
     expect(line.textContent).toContain(text);
@@ -152,7 +159,7 @@ describe("SiteRow compare line", () => {
   });
 
   it("is hidden while a new hold test of the site runs", () => {
-    const compare = { code: "no_cut", control: "speed.example", address: "93.184.216.34" };
+    const compare = { code: "no_cut", control: "speed.example", address: "93.184.216.34" } as const;
     expect(compareOf(show({ result: blocked, compare, holding: true }))).toBeNull();
   });
 });

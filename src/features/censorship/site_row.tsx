@@ -5,7 +5,11 @@ import checkCircle from "@material-symbols/svg-400/rounded/check_circle.svg?raw"
 import info from "@material-symbols/svg-400/rounded/info.svg?raw";
 import schedule from "@material-symbols/svg-400/rounded/schedule.svg?raw";
 import { type CSSProperties, useState } from "react";
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type {
+  HoldCompare,
+  HoldReply,
+  SiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -21,19 +25,19 @@ import { type SiteIcon, siteDetails, siteLook } from "./site_row_model.ts";
 export interface SiteRowProps {
   readonly site: string;
   /** The site result; none while the site is not tested yet. */
-  readonly result: JsonObject | null;
+  readonly result: SiteResult | null;
   /** The site's check is in flight. */
   readonly checking: boolean;
   /** The country of the network result, for sites that only take visitors from their own. */
   readonly country: string | null;
   /** The run went through a VPN on the phone. */
   readonly vpn: boolean;
-  readonly hold: JsonObject | null;
+  readonly hold: HoldReply | null;
   /** The site's hold test or compare is in flight. */
   readonly holding: boolean;
   /** Starts a hold test of the site; given only after a finished run and while none goes. */
   readonly onHold: (() => void) | null;
-  readonly compare: JsonObject | null;
+  readonly compare: HoldCompare | null;
 }
 
 const iconSvgs: Readonly<Record<SiteIcon, string>> = {
@@ -104,7 +108,7 @@ export function SiteRow(props: SiteRowProps) {
         <div style={underTitle}>
           <HoldView
             reply={hold}
-            hold={result !== null && isObject(result["hold"]) ? result["hold"] : null}
+            hold={result?.hold ?? null}
             running={holding}
             onRun={result !== null ? onHold : null}
           />

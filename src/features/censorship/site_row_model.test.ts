@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { parseSiteResult } from "../../../protocol/results/censorship_results.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { Cs, csColours } from "./censorship_texts.ts";
-import { siteDetails, siteLook } from "./site_row_model.ts";
+import { type SiteLook, siteDetails, siteLook } from "./site_row_model.ts";
 
 let en: AppLocalizations;
 let cs: Cs;
@@ -18,100 +18,112 @@ beforeAll(async () => {
 
 describe("siteLook", () => {
   const awayNetwork = { country: "TM", name: "Turkmentelecom" };
-  it.each<[string, JsonObject | null, string | null, boolean, string, string, string]>([
-    ["untested", null, null, false, "", csColours.dimGrey, "untested"],
-    ["no verdict", { site: "a.example" }, null, false, "", csColours.dimGrey, "untested"],
-    ["opens", { verdict: "ok" }, null, false, "opens", csColours.green, "opens"],
-    [
-      "a site-side fault",
-      { verdict: "server_refused" },
-      null,
-      false,
-      "site refused",
-      csColours.orange,
-      "info",
-    ],
-    ["no such site", { verdict: "not_found" }, null, false, "no such site", csColours.grey, "info"],
-    [
-      "misconfigured",
-      { verdict: "site_misconfigured" },
-      null,
-      false,
-      "site misconfigured",
-      csColours.grey,
-      "info",
-    ],
-    [
-      "expired",
-      { verdict: "certificate_expired" },
-      null,
-      false,
-      "site's certificate",
-      csColours.orange,
-      "info",
-    ],
-    [
-      "SNI blocking",
-      { verdict: "tls_blocked" },
-      null,
-      false,
-      "SNI blocked",
-      csColours.red,
-      "blocked",
-    ],
-    [
-      "a VPN certificate",
-      { verdict: "tls_intercepted" },
-      null,
-      true,
-      "VPN certificate",
-      csColours.orange,
-      "blocked",
-    ],
-    [
-      "interception seen without a VPN",
-      { verdict: "tls_intercepted" },
-      null,
-      false,
-      "intercepted",
-      csColours.red,
-      "blocked",
-    ],
-    [
-      "a failed check",
-      { verdict: "error", error: "timeout" },
-      null,
-      false,
-      "error",
-      csColours.grey,
-      "blocked",
-    ],
-    ["an unknown verdict", { verdict: "weird" }, null, false, "error", csColours.grey, "blocked"],
-    [
-      "a site hosted away, seen from abroad",
-      { verdict: "ip_blocked", addressNetwork: awayNetwork },
-      "DE",
-      false,
-      "only from inside TM",
-      csColours.orange,
-      "info",
-    ],
-    [
-      "a site hosted away, seen from inside",
-      { verdict: "ip_blocked", addressNetwork: awayNetwork },
-      "TM",
-      false,
-      "IP blocked",
-      csColours.red,
-      "blocked",
-    ],
-  ])("shows %s", (_case, result, country, vpn, label, colour, icon) => {
-    expect(siteLook(cs, result, country, vpn)).toEqual({ label, colour, icon });
+  it.each<{
+    name: string;
+    result: object | null;
+    country: string | null;
+    vpn: boolean;
+    expected: SiteLook;
+  }>([
+    {
+      name: "untested",
+      result: null,
+      country: null,
+      vpn: false,
+      expected: { label: "", colour: csColours.dimGrey, icon: "untested" },
+    },
+    {
+      name: "no verdict",
+      result: {},
+      country: null,
+      vpn: false,
+      expected: { label: "", colour: csColours.dimGrey, icon: "untested" },
+    },
+    {
+      name: "opens",
+      result: { verdict: "ok" },
+      country: null,
+      vpn: false,
+      expected: { label: "opens", colour: csColours.green, icon: "opens" },
+    },
+    {
+      name: "a site-side fault",
+      result: { verdict: "server_refused" },
+      country: null,
+      vpn: false,
+      expected: { label: "site refused", colour: csColours.orange, icon: "info" },
+    },
+    {
+      name: "no such site",
+      result: { verdict: "not_found" },
+      country: null,
+      vpn: false,
+      expected: { label: "no such site", colour: csColours.grey, icon: "info" },
+    },
+    {
+      name: "misconfigured",
+      result: { verdict: "site_misconfigured" },
+      country: null,
+      vpn: false,
+      expected: { label: "site misconfigured", colour: csColours.grey, icon: "info" },
+    },
+    {
+      name: "expired",
+      result: { verdict: "certificate_expired" },
+      country: null,
+      vpn: false,
+      expected: { label: "site's certificate", colour: csColours.orange, icon: "info" },
+    },
+    {
+      name: "SNI blocking",
+      result: { verdict: "tls_blocked" },
+      country: null,
+      vpn: false,
+      expected: { label: "SNI blocked", colour: csColours.red, icon: "blocked" },
+    },
+    {
+      name: "a VPN certificate",
+      result: { verdict: "tls_intercepted" },
+      country: null,
+      vpn: true,
+      expected: { label: "VPN certificate", colour: csColours.orange, icon: "blocked" },
+    },
+    {
+      name: "interception seen without a VPN",
+      result: { verdict: "tls_intercepted" },
+      country: null,
+      vpn: false,
+      expected: { label: "intercepted", colour: csColours.red, icon: "blocked" },
+    },
+    {
+      name: "a failed check",
+      result: { verdict: "error", error: "timeout" },
+      country: null,
+      vpn: false,
+      expected: { label: "error", colour: csColours.grey, icon: "blocked" },
+    },
+    {
+      name: "a site hosted away, seen from abroad",
+      result: { verdict: "ip_blocked", addressNetwork: awayNetwork },
+      country: "DE",
+      vpn: false,
+      expected: { label: "only from inside TM", colour: csColours.orange, icon: "info" },
+    },
+    {
+      name: "a site hosted away, seen from inside",
+      result: { verdict: "ip_blocked", addressNetwork: awayNetwork },
+      country: "TM",
+      vpn: false,
+      expected: { label: "IP blocked", colour: csColours.red, icon: "blocked" },
+    },
+  ])("shows $name", ({ result, country, vpn, expected }) => {
+    const parsed = result === null ? null : parseSiteResult({ site: "a.example", ...result });
+    expect(siteLook(cs, parsed, country, vpn)).toEqual(expected);
   });
 });
 
 describe("siteDetails", () => {
-  const full: JsonObject = {
+  const full = parseSiteResult({
     site: "blocked.example",
     verdict: "dns_poisoned",
     systemDns: { ok: true, addresses: ["10.10.34.36"], bogus: true },
@@ -129,7 +141,7 @@ describe("siteDetails", () => {
     tcp: { ok: true, ms: 41 },
     tls: { ok: false, ms: 3002, error: "reset", certificate: "CN=blocked.example" },
     http: { ms: 0, error: "not tried", hint: "region" },
-  };
+  });
 
   it("writes every step the check made, in order", () => {
     expect(siteDetails(en, full, false).split("\n")).toEqual([
@@ -145,7 +157,7 @@ describe("siteDetails", () => {
     ]);
   });
 
-  it.each<[string, JsonObject, string]>([
+  it.each<[string, object, string]>([
     [
       "a failed phone lookup",
       { systemDns: { ok: false, error: "SERVFAIL" } },
@@ -160,18 +172,18 @@ describe("siteDetails", () => {
     ["an HTTP answer", { http: { status: 451, ms: 120 } }, "HTTPS: HTTP 451 (120 ms)"],
     ["a result with no steps", { site: "a.example", verdict: "error", error: "x" }, ""],
   ])("writes %s", (_case, result, text) => {
-    expect(siteDetails(en, { site: "a.example", ...result }, false)).toBe(text);
+    expect(siteDetails(en, parseSiteResult({ site: "a.example", ...result }), false)).toBe(text);
   });
 
   // A connection that quick was answered by the VPN on the phone, not by the site.
-  it.each<[JsonObject, boolean, string]>([
+  it.each<[object, boolean, string]>([
     [{ ok: true, ms: 3 }, true, "TCP 443: ok (VPN, local)"],
     [{ ok: true, ms: 5 }, true, "TCP 443: ok (VPN, local)"],
     [{ ok: true, ms: 6 }, true, "TCP 443: ok (6 ms)"],
     [{ ok: true, ms: 3 }, false, "TCP 443: ok (3 ms)"],
     [{ ok: false, ms: 2, error: "refused" }, true, "TCP 443: FAIL refused (2 ms)"],
   ])("writes TCP %j with vpn %s as %j", (tcp, vpn, text) => {
-    expect(siteDetails(en, { site: "a.example", tcp }, vpn)).toBe(text);
+    expect(siteDetails(en, parseSiteResult({ site: "a.example", tcp }), vpn)).toBe(text);
   });
 
   it("never marks the TLS step as answered by the VPN", () => {

@@ -190,17 +190,28 @@ describe("runAll", () => {
     ]);
   });
 
-  it("turns a failed check into an error result", async () => {
+  it.each([
+    {
+      name: "a failed check",
+      reply: async (): Promise<string> => {
+        throw new Error("engine gone");
+      },
+      error: "engine gone",
+    },
+    {
+      name: "a reply with a verdict this app does not know",
+      reply: async () => '{"site":"a.example","verdict":"maybe"}',
+      error: 'site result: "verdict" "maybe" is not known',
+    },
+  ])("turns $name into an error result", async ({ reply, error }) => {
     const { engine, session } = await loaded();
     useSites(session, ["a.example"]);
-    engine.checkReply = async () => {
-      throw new Error("engine gone");
-    };
+    engine.checkReply = reply;
     await session.runAll();
     expect(session.results.get("a.example")).toEqual({
       site: "a.example",
       verdict: "error",
-      error: "engine gone",
+      error,
     });
   });
 

@@ -5,7 +5,22 @@
 // clock are injected so that tests can fake them.
 
 import { channelName } from "../../../protocol/channels/channel_table.ts";
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { isObject, withoutAbsent } from "../../../protocol/json_fields.ts";
+import {
+  type ConnectivityCheck,
+  type DnsCheck,
+  failedSiteResult,
+  type HoldCompare,
+  type HoldReply,
+  type NetworkFacts,
+  parseConnectivityCheck,
+  parseDnsCheck,
+  parseHoldCompareReply,
+  parseHoldReply,
+  parseNetworkFacts,
+  parseSiteResult,
+  type SiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
@@ -14,7 +29,8 @@ import * as engine from "../../engine_bridge/engine.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { AutoShare, type ShareProduct } from "./auto_share.ts";
-import { CensorshipStore, type RunRecord } from "./censorship_store.ts";
+import { CensorshipStore } from "./censorship_store.ts";
+import type { RunRecord } from "./run_record.ts";
 import { countryTable, type VlList, VlLists, type VlListsOptions } from "./site_lists.ts";
 
 export type CensorshipEngine = Pick<
@@ -60,12 +76,6 @@ export const holdWorkerCount = 3;
 /** How long the first-load country choice waits for the network result. */
 export const firstCountryTimeLimitMs = 8000;
 
-function decodeObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new TypeError("The engine's reply is not a JSON object");
-  return value;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
 }
@@ -87,14 +97,14 @@ export class TestSession extends ChangeNotifier {
   running = false;
   runSites: string[] = [];
   startedAt = 0;
-  results = new Map<string, JsonObject>();
+  results = new Map<string, SiteResult>();
   checking = new Set<string>();
-  holds = new Map<string, JsonObject>();
+  holds = new Map<string, HoldReply>();
   holding = new Set<string>();
-  compares = new Map<string, JsonObject>();
-  network: JsonObject | null = null;
-  connectivity: JsonObject | null = null;
-  dns: JsonObject | null = null;
+  compares = new Map<string, HoldCompare>();
+  network: NetworkFacts | null = null;
+  connectivity: ConnectivityCheck | null = null;
+  dns: DnsCheck | null = null;
   connection = "";
   cellular: CellularInfo | null = null;
   vpnApp: string | null = null;
@@ -166,10 +176,12 @@ export class TestSession extends ChangeNotifier {
   private async chooseFirstCountry(): Promise<void> {
     let code: string | null;
     try {
-      const network = decodeObject(
-        await this.withTimeLimit(this.engine.censorshipNetwork(), firstCountryTimeLimitMs),
+      const network = parseNetworkFacts(
+        JSON.parse(
+          await this.withTimeLimit(this.engine.censorshipNetwork(), firstCountryTimeLimitMs),
+        ),
       );
-      code = typeof network["country"] === "string" ? network["country"].toUpperCase() : null;
+      code = network.country?.toUpperCase() ?? null;
     } catch {
       // No answer in time, an engine error or bad JSON: the choice is tried at the next start.
       return;
@@ -260,7 +272,7 @@ export class TestSession extends ChangeNotifier {
 
       for (const [site, hold] of this.holds) {
         const result = this.results.get(site);
-        if (result !== undefined) this.results.set(site, { ...result, hold: hold["result"] });
+        if (result !== undefined) this.results.set(site, { ...result, hold: hold.result });
       }
       record = this.buildRecord(list, only !== null);
       this.lastRun = record;
@@ -275,7 +287,7 @@ export class TestSession extends ChangeNotifier {
     } catch {
       // The run is shown all the same.
     }
-    if (record["local"] === true) return;
+    if (record.local === true) return;
     void this.sharing.afterRun(record).catch(() => {
       // Sharing keeps what it could not send for the next occasion.
     });
@@ -308,7 +320,7 @@ export class TestSession extends ChangeNotifier {
     const gatewayIp = this.gatewayIp;
     const networkChain = (async () => {
       try {
-        this.network = decodeObject(await this.engine.censorshipNetwork());
+        this.network = parseNetworkFacts(JSON.parse(await this.engine.censorshipNetwork()));
         this.changedNow();
       } catch {
         // The record stores null for a failed network call.
@@ -317,14 +329,12 @@ export class TestSession extends ChangeNotifier {
     const connectivityChain = (async () => {
       await networkChain;
       try {
-        const country = this.network?.["country"];
-        this.connectivity = decodeObject(
-          await this.engine.censorshipConnectivity({
-            countryCode: typeof country === "string" ? country : "",
-            dnsServers,
-            gatewayIp,
-          }),
-        );
+        const reply = await this.engine.censorshipConnectivity({
+          countryCode: this.network?.country ?? "",
+          dnsServers,
+          gatewayIp,
+        });
+        this.connectivity = parseConnectivityCheck(JSON.parse(reply));
         this.changedNow();
       } catch {
         // As above: null in the record.
@@ -332,9 +342,8 @@ export class TestSession extends ChangeNotifier {
     })();
     const dnsChain = (async () => {
       try {
-        this.dns = decodeObject(
-          await this.engine.censorshipDnsInterception({ dnsServers, gatewayIp }),
-        );
+        const reply = await this.engine.censorshipDnsInterception({ dnsServers, gatewayIp });
+        this.dns = parseDnsCheck(JSON.parse(reply));
         this.changedNow();
       } catch {
         // As above: null in the record.
@@ -347,17 +356,17 @@ export class TestSession extends ChangeNotifier {
     for (let site = queue.shift(); site !== undefined; site = queue.shift()) {
       this.checking.add(site);
       this.changedNow();
-      let result: JsonObject;
+      let result: SiteResult;
       try {
-        result = decodeObject(
-          await this.engine.censorshipCheckSite({
-            siteHost: site,
-            dnsServers: this.dnsServers,
-            gatewayIp: this.gatewayIp,
-          }),
-        );
+        const reply = await this.engine.censorshipCheckSite({
+          siteHost: site,
+          dnsServers: this.dnsServers,
+          gatewayIp: this.gatewayIp,
+        });
+        result = parseSiteResult(JSON.parse(reply));
       } catch (error) {
-        result = { site, verdict: "error", error: errorText(error) };
+        // A failed call and a reply that does not parse alike become the site's error result.
+        result = failedSiteResult(site, errorText(error));
       }
       this.results.set(site, result);
       this.checking.delete(site);
@@ -377,19 +386,18 @@ export class TestSession extends ChangeNotifier {
       }
       const reply = await this._holdTest(site);
       if (reply === null) continue;
-      if (reply["error"] === "cooldown" && !givenSites) continue;
+      if (reply.error === "cooldown" && !givenSites) continue;
       this.holds.set(site, reply);
     }
   }
 
-  async _holdTest(site: string): Promise<JsonObject | null> {
+  async _holdTest(site: string): Promise<HoldReply | null> {
     this.holding.add(site);
     this.changedNow();
-    let reply: JsonObject | null;
+    let reply: HoldReply | null;
     try {
-      reply = decodeObject(
-        await this.engine.censorshipHoldTest({ request: JSON.stringify({ site }) }),
-      );
+      const text = await this.engine.censorshipHoldTest({ request: JSON.stringify({ site }) });
+      reply = parseHoldReply(JSON.parse(text));
     } catch {
       reply = null;
     }
@@ -402,16 +410,13 @@ export class TestSession extends ChangeNotifier {
     this.holding.add(site);
     this.changedNow();
     try {
-      const reply = decodeObject(
-        await this.engine.censorshipHoldCompare({ siteHost: site, controlHost: control }),
-      );
-      const siteTest = reply["siteTest"];
-      if (isObject(siteTest)) this.holds.set(site, siteTest);
-      this.compares.set(site, {
-        code: reply["code"],
-        control: reply["control"],
-        address: reply["address"],
+      const text = await this.engine.censorshipHoldCompare({
+        siteHost: site,
+        controlHost: control,
       });
+      const { siteTest, ...compare } = parseHoldCompareReply(JSON.parse(text));
+      if (siteTest !== undefined) this.holds.set(site, siteTest);
+      this.compares.set(site, compare);
     } catch {
       // A failed compare leaves no entry for the site.
     }
@@ -419,8 +424,8 @@ export class TestSession extends ChangeNotifier {
     this.changedNow();
   }
 
-  private orderedResults(): JsonObject[] {
-    const results: JsonObject[] = [];
+  private orderedResults(): SiteResult[] {
+    const results: SiteResult[] = [];
     for (const site of this.runSites) {
       const result = this.results.get(site);
       if (result !== undefined) results.push(result);
@@ -429,7 +434,7 @@ export class TestSession extends ChangeNotifier {
   }
 
   private buildRecord(list: VlList, givenSites: boolean): RunRecord {
-    const record: RunRecord = {
+    return withoutAbsent({
       app: this.product.appId,
       appVersion: this.product.appVersion,
       startedAt: this.startedAt,
@@ -442,12 +447,11 @@ export class TestSession extends ChangeNotifier {
       connectivity: this.connectivity,
       dns: this.dns,
       results: this.orderedResults(),
-    };
-    if (this.holds.size > 0) record["holds"] = Object.fromEntries(this.holds);
-    if (this.compares.size > 0) record["compares"] = Object.fromEntries(this.compares);
-    if (givenSites) record["local"] = true;
-    record["builtinList"] = givenSites ? false : list.builtinList;
-    return record;
+      holds: this.holds.size > 0 ? Object.fromEntries(this.holds) : undefined,
+      compares: this.compares.size > 0 ? Object.fromEntries(this.compares) : undefined,
+      local: givenSites ? true : undefined,
+      builtinList: givenSites ? false : list.builtinList,
+    });
   }
 
   /** The later hold test of one site of the shown run; a reply for an older run is dropped. */
@@ -458,7 +462,7 @@ export class TestSession extends ChangeNotifier {
     if (reply === null || this.lastRun !== noted) return;
     this.holds.set(site, reply);
     const result = this.results.get(site);
-    if (result !== undefined) this.results.set(site, { ...result, hold: reply["result"] });
+    if (result !== undefined) this.results.set(site, { ...result, hold: reply.result });
     const record: RunRecord = {
       ...noted,
       results: this.orderedResults(),
@@ -472,7 +476,7 @@ export class TestSession extends ChangeNotifier {
     } catch {
       // The hold result is shown all the same.
     }
-    if (record["local"] !== true && record["builtinList"] === true) {
+    if (record.local !== true && record.builtinList === true) {
       void this.sharing.afterHold(record, site).catch(() => {
         // As after a run.
       });

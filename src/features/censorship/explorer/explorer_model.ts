@@ -2,6 +2,7 @@
 // three statuses and the two rules that decide them, the filter pills, pickers and paging.
 // Pure: the screens call these and draw what they return.
 import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
+import { siteVerdictOf } from "../../../../protocol/results/censorship_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { type Cs, countryFlag } from "../censorship_texts.ts";
 
@@ -224,7 +225,8 @@ export function methodLine(
   topMethod: string | null,
   lastDay: string | null,
 ): MethodLine | null {
-  const method = status !== "open" && topMethod !== null ? cs.verdictLabel(topMethod) : null;
+  const method =
+    status !== "open" && topMethod !== null ? cs.verdictLabel(siteVerdictOf(topMethod)) : null;
   const lastSeen = lastDay !== null ? cs.explorerLastSeen(lastDay) : null;
   if (method === null && lastSeen === null) return null;
   return { method, lastSeen };

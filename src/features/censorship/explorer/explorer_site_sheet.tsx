@@ -1,8 +1,13 @@
 // One site of the results explorer, country by country and, on demand, network by network.
+
 import chevronDown from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type SiteVerdict,
+  siteVerdictOf,
+} from "../../../../protocol/results/censorship_results.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -10,7 +15,7 @@ import { vlButton } from "../../../widgets/brand/vantorell_mark.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass.tsx";
 import { SectionLabel } from "../../../widgets/glass/ui.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { countryFlag } from "../censorship_texts.ts";
+import { type Cs, countryFlag } from "../censorship_texts.ts";
 import {
   countStatus,
   type ExplorerNet,
@@ -129,9 +134,7 @@ export function SiteSheet({ site, country, fetchSite, vpnMode }: SiteSheetProps)
         <StatusChip status={status} />
       </div>
       {status !== "open" && site.topMethod !== null && (
-        <div style={{ marginTop: 4, fontSize: 13, color: cs.verdictLabel(site.topMethod).colour }}>
-          {cs.verdictLabel(site.topMethod).label}
-        </div>
+        <MethodLabel cs={cs} method={siteVerdictOf(site.topMethod)} />
       )}
       <div style={{ marginTop: 6, fontSize: 11.5, color: grey }}>
         {`${cs.explorerBlockedOf(site.blocked, site.reports)} · ${cs.explorerLastSeen(site.lastDay)}`}
@@ -260,4 +263,9 @@ function NetRow({ net }: { readonly net: ExplorerNet }) {
       </span>
     </div>
   );
+}
+
+function MethodLabel({ cs, method }: { readonly cs: Cs; readonly method: SiteVerdict }) {
+  const { label, colour } = cs.verdictLabel(method);
+  return <div style={{ marginTop: 4, fontSize: 13, color: colour }}>{label}</div>;
 }

@@ -1,6 +1,7 @@
 // A censorship session over an in-memory store and a scripted engine, for the view tests of the
 // list, sharing and saved-run screens.
-import { CensorshipStore, type RunRecord } from "../censorship_store.ts";
+import { CensorshipStore } from "../censorship_store.ts";
+import type { RunRecord } from "../run_record.ts";
 import { type CensorshipEngine, TestSession } from "../test_session.ts";
 import { MemoryStoreFiles } from "./memory_store_files.ts";
 
@@ -45,7 +46,7 @@ export class ScriptedEngine implements CensorshipEngine {
   censorshipSharePreview = (args: { shareInput: string }) => {
     if (this.previewFails) throw new Error("preview failed");
     const input = JSON.parse(args.shareInput) as RunRecord;
-    return JSON.stringify({ startedAt: input["startedAt"], results: input["results"] });
+    return JSON.stringify({ startedAt: input.startedAt, results: input.results });
   };
   censorshipShareSend = async (args: { sharePayload: string }) => {
     if (this.sendFails) throw new Error("service down");
@@ -72,7 +73,7 @@ export async function fakeCensorship() {
 }
 
 /** A saved run as the session writes it. */
-export function sampleRun(startedAt: number, overrides: RunRecord = {}): RunRecord {
+export function sampleRun(startedAt: number, overrides: Partial<RunRecord> = {}): RunRecord {
   return {
     app: "vantorell",
     appVersion: "1.0.9",
