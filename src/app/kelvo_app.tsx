@@ -9,7 +9,6 @@ import { Motion } from "../base/motion.ts";
 import type { LifecycleSource } from "../core/controller_inputs.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { censorshipSession } from "../features/censorship/test_session.ts";
 import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
 import {
@@ -34,6 +33,7 @@ import {
 } from "../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
+import { AppServicesProvider, createAppServices } from "./app_services.tsx";
 import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
 import { HostStoppedNotice } from "./host_stopped_notice.tsx";
 import { takeImport } from "./import_channel.ts";
@@ -207,9 +207,13 @@ function NavigatorKey(props: {
 export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch | null): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
-  // In the lab, its censor sites join the built-in lists; the session is made before any screen.
+  // In the lab, its censor sites join the built-in lists; the services are made before any screen.
   void readLabSites().then((labSites) => {
-    censorshipSession({ listsOptions: { labSites } });
-    createRoot(element).render(<KelvoApp controller={controller} hostWatch={hostWatch} />);
+    const services = createAppServices(controller, { labSites });
+    createRoot(element).render(
+      <AppServicesProvider services={services}>
+        <KelvoApp controller={controller} hostWatch={hostWatch} />
+      </AppServicesProvider>,
+    );
   });
 }

@@ -5,17 +5,18 @@ import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { pendingListImport } from "../features/censorship/list_files.ts";
 import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
 import {
-  button,
-  press,
-  ScreenScope,
-  settle,
-} from "../features/censorship/test_support/screen_scope.tsx";
-import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../widgets/test_support/test_render.tsx";
+import {
+  button,
+  fakeAppServices,
+  press,
+  renderScreen,
+  settle,
+} from "./test_support/render_screen.tsx";
 import { VantorellHome } from "./vantorell_home.tsx";
 
 let en: AppLocalizations;
@@ -34,11 +35,8 @@ async function showHome() {
   const made = await fakeCensorship();
   await made.session.setAutoShare(false);
   const { controller } = harness();
-  view = mount(
-    <ScreenScope l10n={en}>
-      <VantorellHome controller={controller} session={made.session} store={made.store} />
-    </ScreenScope>,
-  );
+  const services = fakeAppServices({ controller, censorship: made.services });
+  view = renderScreen(<VantorellHome controller={controller} />, { l10n: en, services });
   await settle();
   return made;
 }

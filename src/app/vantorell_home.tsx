@@ -7,6 +7,7 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
 import { shareChoiceFailedText } from "../features/censorship/auto_share_screen_model.ts";
@@ -14,16 +15,13 @@ import { CensorshipHistoryScreen } from "../features/censorship/censorship_histo
 import {
   CensorshipScreen,
   type CensorshipViews,
-  censorshipAppStore,
   explorerSharing,
 } from "../features/censorship/censorship_screen.tsx";
-import type { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import {
   CensorshipExplorerScreen,
   fetchSiteFromEngine,
   fetchSummaryFromEngine,
 } from "../features/censorship/explorer/censorship_explorer_screen.tsx";
-import { censorshipSession, type TestSession } from "../features/censorship/test_session.ts";
 import { VantorellSettingsScreen } from "../features/censorship/vantorell_settings_screen.tsx";
 import { TabHeader } from "../features/header/tab_header.tsx";
 import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
@@ -64,13 +62,10 @@ let browserUpdater: BrowserUpdater | null = null;
 export function VantorellHome(props: {
   readonly controller: KelvoController;
   readonly updater?: SoftwareUpdater;
-  readonly session?: TestSession;
-  readonly store?: CensorshipStore;
   readonly views?: Partial<CensorshipViews>;
 }) {
   const { controller, views } = props;
-  const session = props.session ?? censorshipSession();
-  const store = props.store ?? censorshipAppStore();
+  const { session, store } = useAppServices().censorship;
   const l10n = useL10n();
   const navigator = useNavigator();
   const snack = useSnackHost();
@@ -108,8 +103,6 @@ export function VantorellHome(props: {
           <CensorshipScreen
             controller={controller}
             onOpenSettings={() => go(settingsPage)}
-            session={session}
-            store={store}
             views={pageViews}
           />
         );

@@ -4,6 +4,7 @@ import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import northEastIcon from "@material-symbols/svg-400/rounded/north_east.svg?raw";
 import { useEffect, useState } from "react";
 import { track } from "../../base/text_functions.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { openHttpsUrl } from "../../core/app_updater.ts";
 import {
   type AdSlotController,
@@ -25,10 +26,11 @@ export function AdSlot(props: {
   readonly options?: Partial<AdSlotOptions>;
 }) {
   const { controller, options } = props;
+  const { log } = useAppServices();
   const [model, setModel] = useState<AdSlotModel | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per controller; options are read once
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per controller; options and the log are read once
   useEffect(() => {
-    const created = new AdSlotModel(controller, { engine: Engine, ...options });
+    const created = new AdSlotModel(controller, { engine: Engine, log, ...options });
     created.start();
     setModel(created);
     return () => created.dispose();

@@ -8,7 +8,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { CensorshipStore } from "./censorship_store.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
 import { _Points } from "./safety_page.tsx";
 
 export type BeforeStore = Pick<CensorshipStore, "beforeAccepted" | "acceptBefore">;
@@ -39,19 +39,11 @@ function OutlinedButton(props: { readonly onTap: () => void; readonly children: 
   );
 }
 
-let appStore: CensorshipStore | null = null;
-
-/** The app's own store, made on first use. */
-function defaultStore(): BeforeStore {
-  appStore ??= new CensorshipStore();
-  return appStore;
-}
-
 export function BeforeYouStartCard(props: {
   readonly onSafety: () => void;
-  readonly store?: BeforeStore;
+  readonly store: BeforeStore;
 }) {
-  const { onSafety, store = defaultStore() } = props;
+  const { onSafety, store } = props;
   const l10n = useL10n();
   const { texts } = useLocaleInfo();
   const [shown, setShown] = useState(false);

@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  bodyText,
+  button,
+  press,
+  renderScreen,
+  settle,
+} from "../../app/test_support/render_screen.tsx";
+import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipHistoryScreen } from "./censorship_history_screen.tsx";
 import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
-import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -27,11 +33,7 @@ const newer = new Date(2026, 11, 21, 18, 4).getTime();
 async function showHistory(runs: number[]) {
   const parts = await fakeCensorship();
   for (const startedAt of runs) await parts.store.save(sampleRun(startedAt));
-  view = mount(
-    <ScreenScope l10n={en}>
-      <CensorshipHistoryScreen store={parts.store} />
-    </ScreenScope>,
-  );
+  view = renderScreen(<CensorshipHistoryScreen store={parts.store} />, { l10n: en });
   await settle();
   return parts;
 }

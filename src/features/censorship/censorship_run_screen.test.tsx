@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { bodyText, button, press, renderScreen } from "../../app/test_support/render_screen.tsx";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipRunScreen } from "./censorship_run_screen.tsx";
 import { Cs } from "./censorship_texts.ts";
 import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
-import { bodyText, button, press, ScreenScope } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -32,11 +32,7 @@ describe("CensorshipRunScreen", () => {
     const { store } = await fakeCensorship();
     const run = sampleRun(new Date(2026, 11, 21, 18, 4).getTime());
     const copy = vi.fn(async (_text: string) => {});
-    view = mount(
-      <ScreenScope l10n={en}>
-        <CensorshipRunScreen run={run} store={store} copy={copy} />
-      </ScreenScope>,
-    );
+    view = renderScreen(<CensorshipRunScreen run={run} store={store} copy={copy} />, { l10n: en });
     expect(bodyText()).toContain("blocked.example");
     await press(button(en.vlCopyReport));
     expect(copy).toHaveBeenCalledWith(Cs.of(en).textReport(run, "1.0.9"));
@@ -44,11 +40,7 @@ describe("CensorshipRunScreen", () => {
 
     view.unmount();
     copy.mockRejectedValue(new Error("clipboard refused"));
-    view = mount(
-      <ScreenScope l10n={en}>
-        <CensorshipRunScreen run={run} store={store} copy={copy} />
-      </ScreenScope>,
-    );
+    view = renderScreen(<CensorshipRunScreen run={run} store={store} copy={copy} />, { l10n: en });
     await press(button(en.vlCopyReport));
     expect(bodyText()).not.toContain(en.vlReportCopied);
   });

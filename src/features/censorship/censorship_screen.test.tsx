@@ -1,18 +1,25 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  bodyText,
+  button,
+  fakeAppServices,
+  press,
+  renderScreen,
+  settle,
+} from "../../app/test_support/render_screen.tsx";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_screen.tsx";
 import { Cs } from "./censorship_texts.ts";
 import { pendingListImport } from "./list_files.ts";
 import { fakeCensorship } from "./test_support/fake_censorship.ts";
-import { bodyText, button, press, ScreenScope, settle } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -40,18 +47,11 @@ async function fake(options: { asked?: boolean } = {}): Promise<Fake> {
 
 async function show(made: Fake, props: Partial<CensorshipScreenProps> = {}) {
   const { controller } = harness();
-  view = mount(
-    <ScreenScope l10n={en}>
-      <CensorshipScreen
-        controller={controller}
-        session={made.session}
-        store={made.store}
-        shareEngine={made.engine}
-        normalize={(text) => made.engine.censorshipNormalize({ rawText: text })}
-        {...props}
-      />
-    </ScreenScope>,
-  );
+  const services = fakeAppServices({ controller, censorship: made.services });
+  view = renderScreen(<CensorshipScreen controller={controller} {...props} />, {
+    l10n: en,
+    services,
+  });
   await settle();
 }
 

@@ -15,8 +15,8 @@ import type {
   SiteResult,
 } from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -50,7 +50,6 @@ import {
   showsAskCard,
   showsResults,
 } from "./censorship_screen_model.ts";
-import { CensorshipStore } from "./censorship_store.ts";
 import { Cs } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { CensorshipSettingsSheet } from "./country_lists_page.tsx";
@@ -71,7 +70,7 @@ import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
 import { AddSiteRow, ListButtons, ListTabs, SiteManager, useSay } from "./site_manager.tsx";
 import { SiteRow } from "./site_row.tsx";
-import { censorshipSession, type TestSession } from "./test_session.ts";
+import type { TestSession } from "./test_session.ts";
 
 // ---- the views other screens supply
 
@@ -113,15 +112,7 @@ export interface CensorshipViews {
   readonly siteRow: (inputs: LiveSiteRowInputs) => ReactNode;
 }
 
-// ---- the app's store and sharing, made once
-
-let appStore: CensorshipStore | null = null;
-
-/** The app's censorship store (the files in the documents directory), made on first use. */
-export function censorshipAppStore(): CensorshipStore {
-  appStore ??= new CensorshipStore();
-  return appStore;
-}
+// ---- sharing
 
 function runningProduct(): ShareProduct {
   return { appId: Variant.appId, appVersion: appVersion() };
@@ -152,20 +143,16 @@ export interface CensorshipScreenProps {
   readonly controller: KelvoController;
   /** Given only by Vantorell's home: switches the home to its settings tab. */
   readonly onOpenSettings?: () => void;
-  readonly session?: TestSession;
-  readonly store?: CensorshipStore;
-  readonly shareEngine?: ShareReporting["engine"];
-  readonly normalize?: (text: string) => string | null;
   readonly views?: Partial<CensorshipViews>;
   readonly copy?: (text: string) => Promise<void>;
 }
 
 export function CensorshipScreen(props: CensorshipScreenProps) {
   const { controller, onOpenSettings, copy = copyText } = props;
-  const session = useListenable(props.session ?? censorshipSession());
-  const store = props.store ?? censorshipAppStore();
-  const normalize =
-    props.normalize ?? ((text: string) => engine.censorshipNormalize({ rawText: text }));
+  const { censorship } = useAppServices();
+  const session = useListenable(censorship.session);
+  const store = censorship.store;
+  const normalize = (text: string) => censorship.engine.censorshipNormalize({ rawText: text });
   const views: CensorshipViews = { ...appViews, ...props.views };
   const l10n = useL10n();
   const cs = Cs.of(l10n);
@@ -187,7 +174,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const reporting: ShareReporting = {
     session,
     store,
-    engine: props.shareEngine ?? engine,
+    engine: censorship.engine,
     product: runningProduct(),
   };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { bodyText, button, press, renderScreen } from "../../app/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
   L10nContext,
@@ -12,7 +13,6 @@ import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx"
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { crowdResultsAddress, ShareAskCard, type ShareAskCardProps } from "./share_ask_card.tsx";
 import type { ShareOutcome } from "./share_ask_card_model.ts";
-import { bodyText, button, press, ScreenScope } from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -98,11 +98,7 @@ describe("openConsentPage", () => {
     [true, () => button(en.vlAutoYes)],
     [false, () => button(en.vlAutoNo)],
   ])("answers %s from its buttons and closes", async (expected, which) => {
-    view = mount(
-      <ScreenScope l10n={en}>
-        <Grab />
-      </ScreenScope>,
-    );
+    view = renderScreen(<Grab />, { l10n: en });
     let answer: Promise<boolean | null> = Promise.resolve(null);
     act(() => {
       answer = openConsentPage(navigator as NavigatorHandle);
@@ -114,11 +110,7 @@ describe("openConsentPage", () => {
   });
 
   it("answers nothing when left without an answer", async () => {
-    view = mount(
-      <ScreenScope l10n={en}>
-        <Grab />
-      </ScreenScope>,
-    );
+    view = renderScreen(<Grab />, { l10n: en });
     let answer: Promise<boolean | null> = Promise.resolve(true);
     act(() => {
       answer = openConsentPage(navigator as NavigatorHandle);

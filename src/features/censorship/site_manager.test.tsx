@@ -2,23 +2,23 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  bodyText,
+  button,
+  press,
+  renderScreen,
+  settle,
+  submit,
+  typeInto,
+} from "../../app/test_support/render_screen.tsx";
+import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import type { PickedFile } from "../../platform/page_channels.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { fakeCensorship } from "./test_support/fake_censorship.ts";
 import { ListControls } from "./test_support/list_controls.tsx";
-import {
-  bodyText,
-  button,
-  press,
-  ScreenScope,
-  settle,
-  submit,
-  typeInto,
-} from "./test_support/screen_scope.tsx";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -36,16 +36,15 @@ async function showControls(options: { pick?: () => Promise<PickedFile | null> }
   const normalize = (text: string) => parts.engine.censorshipNormalize({ rawText: text });
   const exportFile = vi.fn(async () => {});
   const copy = vi.fn(async () => {});
-  view = mount(
-    <ScreenScope l10n={en}>
-      <ListControls
-        session={parts.session}
-        normalize={normalize}
-        pick={options.pick}
-        exportFile={exportFile}
-        copy={copy}
-      />
-    </ScreenScope>,
+  view = renderScreen(
+    <ListControls
+      session={parts.session}
+      normalize={normalize}
+      pick={options.pick}
+      exportFile={exportFile}
+      copy={copy}
+    />,
+    { l10n: en },
   );
   return { ...parts, exportFile, copy };
 }

@@ -4,7 +4,6 @@
 // run and hands it to result sharing. A change notifier; its engine, store, network channel and
 // clock are injected so that tests can fake them.
 
-import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { isObject, withoutAbsent } from "../../../protocol/json_fields.ts";
 import {
   type ConnectivityCheck,
@@ -21,15 +20,12 @@ import {
   parseSiteResult,
   type SiteResult,
 } from "../../../protocol/results/censorship_results.ts";
-import { appVersion, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { AutoShare, type ShareProduct } from "./auto_share.ts";
-import { CensorshipStore } from "./censorship_store.ts";
+import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
 import { countryTable, type VlList, VlLists, type VlListsOptions } from "./site_lists.ts";
 
@@ -645,23 +641,4 @@ export class TestSession extends ChangeNotifier {
     this.changedNow();
     return answer;
   }
-}
-
-/** The running product, read when the session is first used (after the variant was set). */
-function runningProduct(): ShareProduct {
-  return { appId: Variant.appId, appVersion: appVersion() };
-}
-
-let globalSession: TestSession | null = null;
-
-/** The one session of the app, created on first use with the app's engine, store and channel. */
-export function censorshipSession(options: Partial<TestSessionOptions> = {}): TestSession {
-  globalSession ??= new TestSession({
-    engine,
-    store: new CensorshipStore({ listsOptions: options.listsOptions }),
-    networkChannel: new MethodChannel(channelName("network")),
-    product: runningProduct(),
-    ...options,
-  });
-  return globalSession;
 }

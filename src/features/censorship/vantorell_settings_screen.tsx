@@ -33,7 +33,6 @@ import {
 import { InternetCheckPage } from "./internet_check_page.tsx";
 import { SafetyPage } from "./safety_page.tsx";
 import { makerSite } from "./site_lists.ts";
-import { censorshipSession } from "./test_session.ts";
 
 /** The product's web page, opened by the about row. */
 export const productPageAddress = `https://${makerSite}/vantorell`;
@@ -51,7 +50,7 @@ export function VantorellSettingsScreen(props: {
   readonly updater: SoftwareUpdater;
   /** The home tab's header shown at the top; the controller's tab header when not given. */
   readonly header?: ReactNode;
-  readonly session?: CensorshipSettingsSession;
+  readonly session: CensorshipSettingsSession;
   /** The ad layer's consent form; the app's ad layer when not given. */
   readonly privacyOptions?: PrivacyOptions;
   readonly openAddress?: (address: string) => void;
@@ -95,7 +94,7 @@ function PrivacyRow(props: { readonly options: PrivacyOptions }) {
 
 function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
   const { controller, askConsent, updater, privacyOptions = appPrivacyOptions } = props;
-  const { session = censorshipSession(), openAddress = ignoreFailure(openUrl) } = props;
+  const { session, openAddress = ignoreFailure(openUrl) } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
   const [languageOpen, setLanguageOpen] = useState(false);

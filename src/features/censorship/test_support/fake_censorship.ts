@@ -69,7 +69,7 @@ export async function fakeCensorship() {
     listsOptions: { labSites: [] },
   });
   await session.load();
-  return { engine, files, store, session };
+  return { engine, files, store, session, services: { session, store, engine } };
 }
 
 /** A saved run as the session writes it. */

@@ -1,0 +1,49 @@
+// The app's real services, made once at start-up and mounted above the root view.
+import type { ReactNode } from "react";
+import { channelName } from "../../protocol/channels/channel_table.ts";
+import { appVersion, Variant } from "../base/app_variant.ts";
+import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
+import * as engine from "../engine_bridge/engine.ts";
+import { CensorshipStore } from "../features/censorship/censorship_store.ts";
+import { TestSession } from "../features/censorship/test_session.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
+
+export interface AppServicesOptions {
+  /** The lab's censor scenario sites, which join the built-in site lists. */
+  readonly labSites: readonly string[];
+}
+
+/** The services of the running app, after the variant was set and the engine bound. */
+export function createAppServices(
+  controller: KelvoController,
+  options: AppServicesOptions,
+): AppServices {
+  const listsOptions = { labSites: options.labSites };
+  const store = new CensorshipStore({ listsOptions });
+  const session = new TestSession({
+    engine,
+    store,
+    networkChannel: new MethodChannel(channelName("network")),
+    product: { appId: Variant.appId, appVersion: appVersion() },
+    listsOptions,
+  });
+  return {
+    controller,
+    engine,
+    now: Date.now,
+    log: (text) => console.debug(text),
+    censorship: { session, store, engine },
+  };
+}
+
+export function AppServicesProvider(props: {
+  readonly services: AppServices;
+  readonly children: ReactNode;
+}) {
+  return (
+    <AppServicesContext.Provider value={props.services}>
+      {props.children}
+    </AppServicesContext.Provider>
+  );
+}

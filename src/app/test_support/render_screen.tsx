@@ -1,0 +1,107 @@
+// The one way screen tests mount a view: inside the catalogue, a snack host and a navigator, with
+// the app's services given as fakes. Press, type and wait as a user would with the helpers below.
+import { act, type ReactNode } from "react";
+import type { AppServices } from "../../core/app_services_context.ts";
+import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import type * as EngineFunctions from "../../engine_bridge/engine.ts";
+import type { CensorshipServices } from "../../features/censorship/censorship_services.ts";
+import { type AppLocalizations, L10nContext } from "../../l10n/app_localizations.ts";
+import { Navigator } from "../../platform/toolkit/navigator.tsx";
+import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import { AppServicesProvider } from "../app_services.tsx";
+
+/** An engine whose every operation fails the test that calls it without giving its own. */
+const unscriptedEngine = new Proxy(
+  {},
+  {
+    get: (_target, name) => () => {
+      throw new Error(`the test gave no engine operation ${String(name)}`);
+    },
+  },
+) as typeof EngineFunctions;
+
+/** Services for a test: a fresh controller, a silent log, and whatever the test gives. */
+export function fakeAppServices(
+  given: Partial<Omit<AppServices, "censorship">> & { readonly censorship?: CensorshipServices },
+): AppServices {
+  const services = {
+    controller: given.controller ?? harness().controller,
+    engine: given.engine ?? unscriptedEngine,
+    now: given.now ?? (() => 0),
+    log: given.log ?? (() => {}),
+  };
+  return {
+    ...services,
+    // A screen reaching for censorship services the test did not give fails at once.
+    get censorship(): CensorshipServices {
+      if (given.censorship === undefined) throw new Error("the test gave no censorship services");
+      return given.censorship;
+    },
+  };
+}
+
+export interface ScreenOptions {
+  readonly l10n: AppLocalizations;
+  readonly services?: AppServices;
+}
+
+export function screenTree(view: ReactNode, options: ScreenOptions): ReactNode {
+  return (
+    <AppServicesProvider services={options.services ?? fakeAppServices({})}>
+      <L10nContext.Provider value={options.l10n}>
+        <SnackHost>
+          <Navigator home={view} />
+        </SnackHost>
+      </L10nContext.Provider>
+    </AppServicesProvider>
+  );
+}
+
+/** Mounts `view` as the navigator's home screen; `rerender` keeps the same surroundings. */
+export function renderScreen(view: ReactNode, options: ScreenOptions): Mounted {
+  const mounted = mount(screenTree(view, options));
+  return { ...mounted, rerender: (next) => mounted.rerender(screenTree(next, options)) };
+}
+
+/** The enabled or disabled button whose text or label is exactly `label`. */
+export function button(label: string, root: ParentNode = document.body): HTMLButtonElement {
+  const found = [...root.querySelectorAll("button")].find(
+    (element) =>
+      element.textContent?.trim() === label || element.getAttribute("aria-label") === label,
+  );
+  if (!found) throw new Error(`No button "${label}"`);
+  return found;
+}
+
+export async function press(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    element.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+export function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const prototype = Object.getPrototypeOf(field) as object;
+  const setter = Object.getOwnPropertyDescriptor(prototype, "value")?.set;
+  act(() => {
+    setter?.call(field, text);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+export function submit(field: HTMLInputElement): void {
+  act(() => {
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+  });
+}
+
+export function bodyText(): string {
+  return document.body.textContent ?? "";
+}

@@ -1,0 +1,26 @@
+// The app's long-lived services as one React context: the controller, the engine, the clock and
+// the log here, and what each feature adds to `AppServices` beside its own code (the censorship
+// session and store). The app mounts the real ones once (src/app/app_services.tsx); tests mount
+// fakes. Screens read them through `useAppServices`, never through module singletons.
+import { createContext, useContext } from "react";
+import type * as EngineFunctions from "../engine_bridge/engine.ts";
+import type { KelvoController } from "./kelvo_controller.ts";
+
+/** Features add their members to this interface where they define them. */
+export interface AppServices {
+  readonly controller: KelvoController;
+  /** One function per engine operation. */
+  readonly engine: typeof EngineFunctions;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** The development log; tests give a silent one. */
+  readonly log: (text: string) => void;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error("a view that needs the app's services has none above it");
+  return services;
+}
