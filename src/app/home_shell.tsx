@@ -21,8 +21,6 @@ import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
 
-export { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
-
 /**
  * Height of the dock above the bottom safe area: the pages run on behind it, and a page's list
  * can pad its end by `var(--kv-dock-inset)` so its last row is not hidden.

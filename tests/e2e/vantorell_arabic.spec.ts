@@ -3,7 +3,7 @@
 // sentences keep their own left-to-right order.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Cs } from "../../src/features/censorship/censorship_texts.ts";
+import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.ts";
 import { AppLocalizationsAr } from "../../src/l10n/generated/app_localizations_ar.generated.ts";
 import {
   answerFirstRunSharing,
@@ -150,7 +150,9 @@ describe("Vantorell in Arabic", () => {
       const icon = await row.locator("svg").first().boundingBox();
       const titleBox = await title.boundingBox();
       expect(icon!.x, site).toBeGreaterThan(titleBox!.x + titleBox!.width);
-      expect(await row.textContent(), site).toContain(Cs.of(ar).verdictLabel(verdict).label);
+      expect(await row.textContent(), site).toContain(
+        CensorshipTexts.of(ar).verdictLabel(verdict).label,
+      );
     }
     // Values inside the explanations: the load time with its unit, the fake address.
     const explanation = (site: string) =>

@@ -9,7 +9,7 @@ import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
-import { _Points } from "./safety_page.tsx";
+import { SafetyPoints } from "./safety_screen.tsx";
 
 export type BeforeStore = Pick<CensorshipStore, "beforeAccepted" | "acceptBefore">;
 
@@ -99,7 +99,7 @@ export function BeforeYouStartCard(props: {
           </button>
         </div>
         <div style={{ height: 8 }} />
-        <_Points l10n={l10n} />
+        <SafetyPoints l10n={l10n} />
         <div style={{ height: 4 }} />
         <div style={{ display: "flex", gap: 8 }}>
           <OutlinedButton onTap={_dismiss}>{l10n.vlBeforeAccept}</OutlinedButton>

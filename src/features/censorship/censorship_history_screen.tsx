@@ -14,7 +14,7 @@ import { palette } from "../../widgets/palette.ts";
 import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
 import { CensorshipRunScreen, type SavedRunViews, useShown } from "./censorship_run_screen.tsx";
 import type { CensorshipStore } from "./censorship_store.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
 export interface CensorshipHistoryScreenProps {
@@ -30,7 +30,7 @@ type Loaded = RunRecord[] | "failed" | null;
 export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
   const { header, store, runViews } = props;
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const navigator = useNavigator();
   const snack = useSnackHost();
   const shown = useShown();

@@ -3,14 +3,14 @@ import { parseHoldReply } from "../../../protocol/results/censorship_results.ts"
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { runListSummary, runWhen } from "./censorship_history_screen_model.ts";
 import { savedRunInputs } from "./censorship_run_screen_model.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 import { sampleRun } from "./test_support/fake_censorship.ts";
 
-let cs: Cs;
+let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
-  cs = Cs.of(lookupAppLocalizations("en"));
+  cs = CensorshipTexts.of(lookupAppLocalizations("en"));
 });
 
 const startedAt = new Date(2026, 2, 4, 7, 5).getTime();

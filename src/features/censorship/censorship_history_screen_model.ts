@@ -1,6 +1,7 @@
 // How a saved run is named in the history list: when it started, and what it found.
 
-import { Cs, ltr } from "./censorship_texts.ts";
+import { ltr } from "../../core/text_helpers.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
@@ -16,8 +17,8 @@ export function runWhen(run: RunRecord): string {
 }
 
 /** The run summary, then " · " and the network's AS line when the run has a network. */
-export function runListSummary(cs: Cs, run: RunRecord): string {
-  const blocked = run.results.filter((result) => Cs.isBlocked(result.verdict)).length;
+export function runListSummary(cs: CensorshipTexts, run: RunRecord): string {
+  const blocked = run.results.filter((result) => CensorshipTexts.isBlocked(result.verdict)).length;
   const summary = cs.runSummary(run, run.results.length, blocked);
   const network = run.network;
   if (!network) return summary;

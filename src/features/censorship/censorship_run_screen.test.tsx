@@ -9,7 +9,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipRunScreen } from "./censorship_run_screen.tsx";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
 
 let en: AppLocalizations;
@@ -35,7 +35,7 @@ describe("CensorshipRunScreen", () => {
     view = renderScreen(<CensorshipRunScreen run={run} store={store} copy={copy} />, { l10n: en });
     expect(bodyText()).toContain("blocked.example");
     await press(button(en.vlCopyReport));
-    expect(copy).toHaveBeenCalledWith(Cs.of(en).textReport(run, "1.0.9"));
+    expect(copy).toHaveBeenCalledWith(CensorshipTexts.of(en).textReport(run, "1.0.9"));
     expect(bodyText()).toContain(en.vlReportCopied);
 
     view.unmount();

@@ -23,7 +23,7 @@ import {
   savedRunInputs,
 } from "./censorship_run_screen_model.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
@@ -47,7 +47,7 @@ export interface CensorshipRunScreenProps {
 export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
   const { run, store, copy = copyText } = props;
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const route = useRoute();
   const snack = useSnackHost();
   const shown = useShown();

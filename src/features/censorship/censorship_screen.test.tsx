@@ -17,7 +17,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_screen.tsx";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { pendingListImport } from "./list_files.ts";
 import { fakeCensorship } from "./test_support/fake_censorship.ts";
 
@@ -76,7 +76,7 @@ describe("a run on the censorship screen", () => {
       "example.com",
       "blocked.example",
     ]);
-    const cs = Cs.of(en);
+    const cs = CensorshipTexts.of(en);
     expect(rows().map((row) => row.textContent)).toEqual([
       expect.stringContaining(cs.verdictLabel("ok").label),
       expect.stringContaining(cs.verdictLabel("dns_poisoned").label),

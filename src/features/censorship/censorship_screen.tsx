@@ -50,9 +50,9 @@ import {
   showsAskCard,
   showsResults,
 } from "./censorship_screen_model.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
-import { CensorshipSettingsSheet } from "./country_lists_page.tsx";
+import { CensorshipSettingsSheet } from "./country_lists_screen.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
 import {
   CensorshipExplorerScreen,
@@ -60,12 +60,12 @@ import {
   fetchSiteFromEngine,
   fetchSummaryFromEngine,
 } from "./explorer/censorship_explorer_screen.tsx";
-import { InternetCheckPage } from "./internet_check_page.tsx";
+import { InternetCheckScreen } from "./internet_check_screen.tsx";
 import { pendingListImport } from "./list_files.ts";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
-import { SafetyPage } from "./safety_page.tsx";
+import { SafetyScreen } from "./safety_screen.tsx";
 import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
 import { AddSiteRow, ListButtons, ListTabs, SiteManager, useSay } from "./site_manager.tsx";
@@ -155,7 +155,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const normalize = (text: string) => censorship.engine.censorshipNormalize({ rawText: text });
   const views: CensorshipViews = { ...appViews, ...props.views };
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const navigator = useNavigator();
   const route = useRoute();
   const say = useSay();
@@ -178,7 +178,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     product: runningProduct(),
   };
 
-  const openSafety = useCallback(() => navigator.push(<SafetyPage />), [navigator]);
+  const openSafety = useCallback(() => navigator.push(<SafetyScreen />), [navigator]);
 
   // A list file handed over by another app opens the import dialog once the lists are loaded.
   const offered = useCallback(() => {
@@ -249,7 +249,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   };
 
   const changeSites = () =>
-    navigator.push(<InternetCheckPage country={networkCountry(session.network)} />);
+    navigator.push(<InternetCheckScreen country={networkCountry(session.network)} />);
 
   const plan = entryPlan(onOpenSettings !== undefined);
   const actions = plan.actions

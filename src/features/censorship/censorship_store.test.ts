@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CensorshipStore, queueLimit } from "./censorship_store.ts";
-import { VlLists } from "./site_lists.ts";
+import { SiteLists } from "./site_lists.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
 function storeWith(files = new MemoryStoreFiles()) {
@@ -39,7 +39,7 @@ describe("saved runs", () => {
 describe("writes", () => {
   it("go through a temporary file, so a failed rename keeps the old content", async () => {
     const { files, store } = storeWith();
-    const lists = new VlLists();
+    const lists = new SiteLists();
     lists.addTo(lists.my, "kept.example");
     await store.saveLists(lists);
     expect(files.log).toEqual([

@@ -10,7 +10,7 @@ import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
 import { parseRunRecord, type RunRecord } from "./run_record.ts";
-import { VlLists, type VlListsOptions } from "./site_lists.ts";
+import { SiteLists, type SiteListsOptions } from "./site_lists.ts";
 
 /** The few file operations the store needs; paths are relative to the app's directories. */
 export interface StoreFiles {
@@ -79,7 +79,7 @@ export interface CensorshipStoreOptions {
   /** The documents directory; its path, "/" and the file name make a file's path. */
   readonly directory?: string;
   readonly now?: () => number;
-  readonly listsOptions?: VlListsOptions;
+  readonly listsOptions?: SiteListsOptions;
 }
 
 /** The file name of a saved run; only a whole, non-negative "startedAt" can name a file. */
@@ -100,7 +100,7 @@ export class CensorshipStore {
   private readonly files: StoreFiles;
   private readonly directory: string;
   private readonly now: () => number;
-  private readonly listsOptions: VlListsOptions;
+  private readonly listsOptions: SiteListsOptions;
   private readonly chains = new Map<string, Promise<unknown>>();
 
   constructor(options: CensorshipStoreOptions = {}) {
@@ -161,17 +161,17 @@ export class CensorshipStore {
 
   // ---- site lists
 
-  async saveLists(lists: VlLists): Promise<void> {
+  async saveLists(lists: SiteLists): Promise<void> {
     await this.write(this.path(listsFileName), JSON.stringify(lists.toJson()), true);
   }
 
   /** Null when there is no file or it cannot be read, decoded or turned into a model. */
-  async loadLists(): Promise<VlLists | null> {
+  async loadLists(): Promise<SiteLists | null> {
     try {
       const text = await this.files.readText(this.path(listsFileName));
       if (text === null) return null;
       const value: unknown = JSON.parse(text);
-      return isObject(value) ? VlLists.fromJson(value, this.listsOptions) : null;
+      return isObject(value) ? SiteLists.fromJson(value, this.listsOptions) : null;
     } catch {
       return null;
     }
@@ -250,16 +250,12 @@ export class CensorshipStore {
   private changeQueue(change: (queue: JsonObject[]) => JsonObject[]): Promise<void> {
     const path = this.path(queueFileName);
     return this.serialised(path, async () => {
-      await this._writeQueueNow(change(await this.readQueue()));
+      await this.writeQueueNow(change(await this.readQueue()));
     });
   }
 
   /** An empty queue deletes the file; any other is written whole. */
-  async _writeQueue(queue: readonly JsonObject[]): Promise<void> {
-    await this.serialised(this.path(queueFileName), () => this._writeQueueNow(queue));
-  }
-
-  private async _writeQueueNow(queue: readonly JsonObject[]): Promise<void> {
+  private async writeQueueNow(queue: readonly JsonObject[]): Promise<void> {
     const path = this.path(queueFileName);
     if (queue.length === 0) await this.files.delete(path);
     else await this.writeNow(path, JSON.stringify(queue), true);

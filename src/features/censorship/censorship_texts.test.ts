@@ -6,22 +6,22 @@ import {
   siteVerdictOf,
 } from "../../../protocol/results/censorship_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Cs, countryFlag, csColours } from "./censorship_texts.ts";
+import { CensorshipTexts, censorshipColours, countryFlag } from "./censorship_texts.ts";
 import { parseRunRecord } from "./run_record.ts";
 
 /** A site result as the engine answers it, for a site of no importance here. */
 const site = (json: object) => parseSiteResult({ site: "a.example", ...json });
 const run = (json: object) => parseRunRecord({ startedAt: 0, results: [], ...json });
 
-let en: Cs;
-let ar: Cs;
+let en: CensorshipTexts;
+let ar: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
-  en = new Cs(lookupAppLocalizations("en"));
-  ar = new Cs(lookupAppLocalizations("ar"));
+  en = new CensorshipTexts(lookupAppLocalizations("en"));
+  ar = new CensorshipTexts(lookupAppLocalizations("ar"));
 });
 
-const { green, orange, red, grey, dimGrey, blue } = csColours;
+const { green, orange, red, grey, dimGrey, blue } = censorshipColours;
 
 describe("verdict labels", () => {
   it.each([
@@ -74,7 +74,7 @@ describe("verdict labels", () => {
     "$verdict (vpn $vpn) is $label in $colour",
     ({ verdict, vpn, label, colour, blocked }) => {
       expect(en.verdictLabel(verdict, { vpn })).toEqual({ label, colour });
-      expect(Cs.isBlocked(verdict)).toBe(blocked);
+      expect(CensorshipTexts.isBlocked(verdict)).toBe(blocked);
       // The right-to-left catalogue gives its own text in the same colour.
       const arabic = ar.verdictLabel(verdict, { vpn });
       expect(arabic.colour).toBe(colour);
@@ -213,7 +213,7 @@ describe("connection scope and DNS", () => {
     [{ unroutedAnswered: true }, "catch_all"],
     [{}, "clean"],
   ])("DNS verdict of %j is %s", (dns, verdict) => {
-    expect(Cs.dnsVerdict(parseDnsCheck(dns))).toBe(verdict);
+    expect(CensorshipTexts.dnsVerdict(parseDnsCheck(dns))).toBe(verdict);
   });
 
   it.each([
@@ -292,8 +292,8 @@ describe("countries, titles and counts", () => {
   });
 
   it("writes days in the catalogue's locale, and unparsable ones as given", () => {
-    expect(en._day("2025-03-07")).toBe("Mar 7, 2025");
-    expect(en._day("soon")).toBe("soon");
-    expect(en._day(null)).toBe("?");
+    expect(en.day("2025-03-07")).toBe("Mar 7, 2025");
+    expect(en.day("soon")).toBe("soon");
+    expect(en.day(null)).toBe("?");
   });
 });

@@ -19,7 +19,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
 import { textReport } from "./run_report.ts";
 
-export const csColours = {
+export const censorshipColours = {
   green: "#30D158",
   orange: "#FF9F0A",
   red: "#FF453A",
@@ -51,8 +51,6 @@ const awayVerdicts: ReadonlySet<SiteVerdict> = new Set([
   "tls_blocked",
   "http_failed",
 ]);
-
-export { ltr };
 
 /** For the default of a switch that covers a whole union: a new member fails the type check. */
 function unreachable(value: never): never {
@@ -103,16 +101,16 @@ type OneKeyMembers = {
 };
 
 // The one-key members, declared through the catalogue's own key list.
-export interface Cs extends OneKeyMembers {}
+export interface CensorshipTexts extends OneKeyMembers {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface only declares the one-key members installed below
-export class Cs {
+export class CensorshipTexts {
   constructor(readonly l10n: AppLocalizations) {
     installOneKeyMembers(l10n);
   }
 
-  static of(l10n: AppLocalizations): Cs {
-    return new Cs(l10n);
+  static of(l10n: AppLocalizations): CensorshipTexts {
+    return new CensorshipTexts(l10n);
   }
 
   // ---- verdicts
@@ -122,36 +120,36 @@ export class Cs {
     const row = (label: string, colour: string): LabelAndColour => ({ label, colour });
     switch (verdict) {
       case "ok":
-        return row(t.vlVOk, csColours.green);
+        return row(t.vlVOk, censorshipColours.green);
       case "not_found":
-        return row(t.vlVNotFound, csColours.grey);
+        return row(t.vlVNotFound, censorshipColours.grey);
       case "site_misconfigured":
-        return row(t.vlVMisconfigured, csColours.grey);
+        return row(t.vlVMisconfigured, censorshipColours.grey);
       case "dns_and_connection_blocked":
-        return row(t.vlVFakeDnsCut, csColours.red);
+        return row(t.vlVFakeDnsCut, censorshipColours.red);
       case "certificate_expired":
-        return row(t.vlVCertificate, csColours.orange);
+        return row(t.vlVCertificate, censorshipColours.orange);
       case "server_refused":
-        return row(t.vlVRefused, csColours.orange);
+        return row(t.vlVRefused, censorshipColours.orange);
       case "dns_poisoned":
-        return row(t.vlVFakeDns, csColours.red);
+        return row(t.vlVFakeDns, censorshipColours.red);
       case "dns_failed":
-        return row(t.vlVNoDns, csColours.red);
+        return row(t.vlVNoDns, censorshipColours.red);
       case "ip_blocked":
-        return row(t.vlVIpBlocked, csColours.red);
+        return row(t.vlVIpBlocked, censorshipColours.red);
       case "tls_blocked":
-        return row(t.vlVSniBlocked, csColours.red);
+        return row(t.vlVSniBlocked, censorshipColours.red);
       case "tls_intercepted":
         return options.vpn === true
-          ? row(t.vlVVpnCert, csColours.orange)
-          : row(t.vlVIntercepted, csColours.red);
+          ? row(t.vlVVpnCert, censorshipColours.orange)
+          : row(t.vlVIntercepted, censorshipColours.red);
       case "http_failed":
-        return row(t.vlVHttpFailed, csColours.red);
+        return row(t.vlVHttpFailed, censorshipColours.red);
       case "error":
-        return row(t.vlVError, csColours.grey);
+        return row(t.vlVError, censorshipColours.grey);
       case null:
       case undefined:
-        return row("", csColours.dimGrey);
+        return row("", censorshipColours.dimGrey);
       default:
         return unreachable(verdict);
     }
@@ -174,7 +172,7 @@ export class Cs {
 
   private awayNetwork(result: SiteResult, country: string | null | undefined) {
     if (result.verdict === undefined || !awayVerdicts.has(result.verdict)) return null;
-    return Cs.hostedAway(result, country);
+    return CensorshipTexts.hostedAway(result, country);
   }
 
   awayLabel(result: SiteResult, country: string | null | undefined): string | null {
@@ -257,22 +255,26 @@ export class Cs {
     const scope = connectivity?.scope;
     switch (scope) {
       case "full":
-        if (connectivity && !Cs.hasDomestic(connectivity)) {
+        if (connectivity && !CensorshipTexts.hasDomestic(connectivity)) {
           const reached = String(wholeNumber(connectivity.internationalReached));
           const total = String((connectivity.international ?? []).length);
-          return row(t.vlScopeFullTitleNet, t.vlScopeFullTextNet(reached, total), csColours.green);
+          return row(
+            t.vlScopeFullTitleNet,
+            t.vlScopeFullTextNet(reached, total),
+            censorshipColours.green,
+          );
         }
-        return row(t.vlScopeFullTitle, t.vlScopeFullText, csColours.green);
+        return row(t.vlScopeFullTitle, t.vlScopeFullText, censorshipColours.green);
       case "domestic_only":
-        return row(t.vlScopeDomesticTitle, t.vlScopeDomesticText, csColours.red);
+        return row(t.vlScopeDomesticTitle, t.vlScopeDomesticText, censorshipColours.red);
       case "international_only":
-        return row(t.vlScopeIntlTitle, t.vlScopeIntlText, csColours.orange);
+        return row(t.vlScopeIntlTitle, t.vlScopeIntlText, censorshipColours.orange);
       case "no_dns":
-        return row(t.vlScopeNoDnsTitle, t.vlScopeNoDnsText, csColours.red);
+        return row(t.vlScopeNoDnsTitle, t.vlScopeNoDnsText, censorshipColours.red);
       case "offline":
-        return row(t.vlScopeOfflineTitle, t.vlScopeOfflineText, csColours.red);
+        return row(t.vlScopeOfflineTitle, t.vlScopeOfflineText, censorshipColours.red);
       case undefined:
-        return row(t.vlCheckingConnection, "", csColours.grey);
+        return row(t.vlCheckingConnection, "", censorshipColours.grey);
       default:
         return unreachable(scope);
     }
@@ -299,13 +301,13 @@ export class Cs {
     const t = this.l10n;
     switch (verdict) {
       case "redirected":
-        return { text: t.vlDnsRedirected, colour: csColours.red };
+        return { text: t.vlDnsRedirected, colour: censorshipColours.red };
       case "catch_all":
         return vpn
-          ? { text: t.vlDnsCatchVpn, colour: csColours.blue }
-          : { text: t.vlDnsCatchAll, colour: csColours.orange };
+          ? { text: t.vlDnsCatchVpn, colour: censorshipColours.blue }
+          : { text: t.vlDnsCatchAll, colour: censorshipColours.orange };
       case "clean":
-        return { text: t.vlDnsNoImpostor, colour: csColours.green };
+        return { text: t.vlDnsNoImpostor, colour: censorshipColours.green };
       default:
         return unreachable(verdict);
     }
@@ -329,9 +331,9 @@ export class Cs {
 
   /** The tint of a server's chip by its identity; null leaves the chip's own look. */
   static identityTint(identity: ServerIdentity | undefined): string | null {
-    if (identity === "genuine") return csColours.green;
-    if (identity === "impostor") return csColours.red;
-    if (identity === "no_answer") return csColours.orange;
+    if (identity === "genuine") return censorshipColours.green;
+    if (identity === "impostor") return censorshipColours.red;
+    if (identity === "no_answer") return censorshipColours.orange;
     return null;
   }
 
@@ -410,7 +412,7 @@ export class Cs {
     return textReport(this, run, version);
   }
 
-  _day(text: string | null | undefined): string {
+  day(text: string | null | undefined): string {
     if (text === null || text === undefined) return "?";
     const time = Date.parse(text);
     if (Number.isNaN(time)) return text;
@@ -478,17 +480,17 @@ export class Cs {
   }
 
   explorerLastSeen(day: string | null | undefined): string {
-    return this.l10n.vlExplorerLastSeen(this._day(day));
+    return this.l10n.vlExplorerLastSeen(this.day(day));
   }
 
   explorerLastReport(day: string | null | undefined): string {
-    return this.l10n.vlExplorerLastReport(this._day(day));
+    return this.l10n.vlExplorerLastReport(this.day(day));
   }
 }
 
 let oneKeyMembersInstalled = false;
 
-/** Puts a getter (texts) or a bound function (messages) on `Cs` for every "vl" key once. */
+/** Puts a getter (texts) or a bound function (messages) on `CensorshipTexts` for every "vl" key once. */
 function installOneKeyMembers(l10n: AppLocalizations): void {
   if (oneKeyMembersInstalled) return;
   oneKeyMembersInstalled = true;
@@ -497,11 +499,11 @@ function installOneKeyMembers(l10n: AppLocalizations): void {
   );
   for (const key of keys) {
     const member = key[2].toLowerCase() + key.slice(3);
-    if (member in Cs.prototype) continue;
+    if (member in CensorshipTexts.prototype) continue;
     const descriptor = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(l10n), key);
-    Object.defineProperty(Cs.prototype, member, {
+    Object.defineProperty(CensorshipTexts.prototype, member, {
       configurable: false,
-      get(this: Cs) {
+      get(this: CensorshipTexts) {
         const value = (this.l10n as unknown as Record<string, unknown>)[key];
         return typeof value === "function" && descriptor?.get === undefined
           ? (value as (...args: unknown[]) => string).bind(this.l10n)

@@ -11,7 +11,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { signalIcon } from "../header/app_header.tsx";
-import { csColours } from "./censorship_texts.ts";
+import { censorshipColours } from "./censorship_texts.ts";
 import { ConnectionPanel, type ConnectionPanelProps } from "./connection_panel.tsx";
 import { probeReached } from "./connection_panel_model.ts";
 import { cellular } from "./test_support/header_facts.ts";
@@ -132,7 +132,7 @@ describe("ConnectionPanel scope", () => {
     const panel = show({ connectivity });
     const row = scopeRow(panel);
     expect(row.textContent).toBe("National internet onlyhome 3/3 · world 0/4");
-    expect(row.querySelector("span")?.style.color).toBe(csColours.red);
+    expect(row.querySelector("span")?.style.color).toBe(censorshipColours.red);
     expect(groups(panel)).toEqual([]);
     act(() => row.click());
     expect(row.getAttribute("aria-expanded")).toBe("true");

@@ -20,7 +20,7 @@ import { SectionLabel } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { signalIcon } from "../header/app_header.tsx";
 import { signalBars } from "../header/tab_header_model.ts";
-import { Cs, csColours } from "./censorship_texts.ts";
+import { CensorshipTexts, censorshipColours } from "./censorship_texts.ts";
 import { asLine, probeReached, probesOf, scopeCounts } from "./connection_panel_model.ts";
 
 export interface ConnectionPanelProps {
@@ -43,19 +43,19 @@ export interface ConnectionPanelProps {
 }
 
 const line = { fontSize: 13, lineHeight: 1.4, marginBottom: 4 } as const;
-const greyLine = { ...line, fontSize: 12, color: csColours.grey } as const;
+const greyLine = { ...line, fontSize: 12, color: censorshipColours.grey } as const;
 
 export function ConnectionPanel(props: ConnectionPanelProps) {
   const { connection, cellular, vpnApp, network, connectivity, privateDns, onChangeSites } = props;
   const finished = props.finished ?? false;
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const [expanded, setExpanded] = useState(false);
   const scope =
     connectivity === null && finished
-      ? { title: l10n.vlTestFailed, text: "", colour: csColours.grey }
+      ? { title: l10n.vlTestFailed, text: "", colour: censorshipColours.grey }
       : cs.scopeFor(connectivity);
-  const withDomestic = connectivity !== null && Cs.hasDomestic(connectivity);
+  const withDomestic = connectivity !== null && CensorshipTexts.hasDomestic(connectivity);
   const counts = connectivity === null ? null : scopeCounts(connectivity);
   return (
     <GlassPanel>
@@ -63,7 +63,7 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
         <SectionLabel text={l10n.vlConnection} />
         {connection === "VPN" ? (
           <>
-            <div style={{ ...line, fontWeight: 600, color: csColours.blue }}>
+            <div style={{ ...line, fontWeight: 600, color: censorshipColours.blue }}>
               {cs.vpnOnTitleFor(vpnApp)}
             </div>
             {network !== null && (
@@ -77,7 +77,11 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
         ) : connection !== "" ? (
           <div style={{ ...line, display: "flex", alignItems: "center", gap: 6, fontWeight: 600 }}>
             {connection === "Mobile data" && (
-              <Icon svg={signalIcon(signalBars(cellular))} size={15} color={csColours.grey} />
+              <Icon
+                svg={signalIcon(signalBars(cellular))}
+                size={15}
+                color={censorshipColours.grey}
+              />
             )}
             <span>
               {connection === "Mobile data"
@@ -89,13 +93,15 @@ export function ConnectionPanel(props: ConnectionPanelProps) {
         {network !== null ? (
           <div style={line}>
             {cs.cloudflareSees(network.country ?? null)}{" "}
-            <span style={{ color: csColours.grey }}>{ltr(asLine(network))}</span>
+            <span style={{ color: censorshipColours.grey }}>{ltr(asLine(network))}</span>
           </div>
         ) : (
           connection === "" && <div style={greyLine}>{l10n.vlUnknownNetwork}</div>
         )}
         {privateDns !== "" && (
-          <div style={{ ...line, color: csColours.orange }}>{cs.privateDns(ltr(privateDns))}</div>
+          <div style={{ ...line, color: censorshipColours.orange }}>
+            {cs.privateDns(ltr(privateDns))}
+          </div>
         )}
         <ScopeRow
           title={scope.title}
@@ -177,12 +183,16 @@ function ScopeRow(props: {
         {title}
       </span>
       {counts !== null && (
-        <span style={{ fontSize: 11.5, color: csColours.dimGrey, whiteSpace: "nowrap" }}>
+        <span style={{ fontSize: 11.5, color: censorshipColours.dimGrey, whiteSpace: "nowrap" }}>
           {counts}
         </span>
       )}
       {expanded !== null && (
-        <Icon svg={expanded ? chevronUp : chevronDown} size={18} color={csColours.dimGrey} />
+        <Icon
+          svg={expanded ? chevronUp : chevronDown}
+          size={18}
+          color={censorshipColours.dimGrey}
+        />
       )}
     </>
   );
@@ -221,10 +231,12 @@ function ScopeRow(props: {
 
 function ProbeGroup(props: { readonly title: string; readonly probes: readonly ReachProbe[] }) {
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   return (
     <div data-probe-group={props.title} style={{ marginTop: 8 }}>
-      <div style={{ fontSize: 12, color: csColours.grey, marginBottom: 4 }}>{props.title}</div>
+      <div style={{ fontSize: 12, color: censorshipColours.grey, marginBottom: 4 }}>
+        {props.title}
+      </div>
       {props.probes.map((probe, index) => {
         const reached = probeReached(probe);
         const site = probe.site;
@@ -239,14 +251,16 @@ function ProbeGroup(props: { readonly title: string; readonly probes: readonly R
             <Icon
               svg={reached ? checkCircle : cancel}
               size={15}
-              color={reached ? csColours.green : csColours.red}
+              color={reached ? censorshipColours.green : censorshipColours.red}
             />
             <span
               style={{ flex: "1 1 auto", minWidth: 0, fontSize: 12.5, overflowWrap: "anywhere" }}
             >
               {ltr(site)}
             </span>
-            <span style={{ fontSize: 11.5, color: csColours.dimGrey, whiteSpace: "nowrap" }}>
+            <span
+              style={{ fontSize: 11.5, color: censorshipColours.dimGrey, whiteSpace: "nowrap" }}
+            >
               {cs.verdictLabel(probe.verdict).label}
             </span>
           </div>

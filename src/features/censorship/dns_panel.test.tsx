@@ -10,7 +10,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import { csColours } from "./censorship_texts.ts";
+import { censorshipColours } from "./censorship_texts.ts";
 import { DnsPanel } from "./dns_panel.tsx";
 
 let en: AppLocalizations;
@@ -63,30 +63,30 @@ describe("DnsPanel", () => {
       { verdict: "catch_all" },
       true,
       "vlDnsCatchVpn",
-      csColours.blue,
+      censorshipColours.blue,
     ],
     [
       "its own catch-all verdict",
       { verdict: "catch_all" },
       false,
       "vlDnsCatchAll",
-      csColours.orange,
+      censorshipColours.orange,
     ],
     [
       "an impostor among the servers",
       { servers: [servers[0]] },
       false,
       "vlDnsRedirected",
-      csColours.red,
+      censorshipColours.red,
     ],
     [
       "an answer at an unrouted address",
       { unroutedAnswered: true },
       false,
       "vlDnsCatchAll",
-      csColours.orange,
+      censorshipColours.orange,
     ],
-    ["nothing found", { servers: [servers[1]] }, false, "vlDnsNoImpostor", csColours.green],
+    ["nothing found", { servers: [servers[1]] }, false, "vlDnsNoImpostor", censorshipColours.green],
   ])("says %s", (_case, dns, vpn, key, colour) => {
     const panel = show(dns, vpn);
     const sentence = panel.querySelector("[data-dns-panel] > div:nth-child(2)") as HTMLElement;
@@ -118,9 +118,9 @@ describe("DnsPanel", () => {
     const panel = show({ servers }, false, true);
     const chips = [...(panel.querySelector("[data-dns-servers]")?.children ?? [])] as HTMLElement[];
     expect(chips.map((chip) => chip.style.color)).toEqual([
-      csColours.red,
-      csColours.green,
-      csColours.orange,
+      censorshipColours.red,
+      censorshipColours.green,
+      censorshipColours.orange,
       "#F5F5F7",
     ]);
     expect(chips[1].textContent).toBe(

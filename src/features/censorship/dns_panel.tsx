@@ -7,7 +7,7 @@ import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
 import { SectionLabel } from "../../widgets/glass/ui.tsx";
-import { Cs, csColours } from "./censorship_texts.ts";
+import { CensorshipTexts, censorshipColours } from "./censorship_texts.ts";
 
 export interface DnsPanelProps {
   /** The DNS-interception result; none until it arrives, or for a run without one. */
@@ -26,13 +26,13 @@ const line = { fontSize: 13, lineHeight: 1.4, marginBottom: 6 } as const;
 export function DnsPanel({ dns, vpn, finished = false }: DnsPanelProps) {
   const l10n = useL10n();
   const expert = useExpertMode();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   return (
     <GlassPanel>
       <div data-dns-panel="" style={{ display: "flex", flexDirection: "column" }}>
         <SectionLabel text="DNS" />
         {dns === null ? (
-          <div style={{ ...line, color: csColours.grey }}>
+          <div style={{ ...line, color: censorshipColours.grey }}>
             {finished ? l10n.vlTestFailed : l10n.vlDnsChecking}
           </div>
         ) : (
@@ -44,13 +44,13 @@ export function DnsPanel({ dns, vpn, finished = false }: DnsPanelProps) {
 }
 
 function DnsFindings(props: {
-  readonly cs: Cs;
+  readonly cs: CensorshipTexts;
   readonly dns: DnsCheck;
   readonly vpn: boolean;
   readonly expert: boolean;
 }) {
   const { cs, dns, vpn, expert } = props;
-  const verdict = cs.dnsVerdictText(Cs.dnsVerdict(dns), vpn);
+  const verdict = cs.dnsVerdictText(CensorshipTexts.dnsVerdict(dns), vpn);
   const interceptorNetwork = dns.interceptor?.network;
   const interceptorCountry = dns.interceptor?.country;
   const servers = dns.servers ?? [];
@@ -58,7 +58,7 @@ function DnsFindings(props: {
     <>
       <div style={{ ...line, color: verdict.colour }}>{verdict.text}</div>
       {typeof interceptorNetwork === "string" && interceptorNetwork !== "" && (
-        <div data-dns-interceptor="" style={{ ...line, color: csColours.grey }}>
+        <div data-dns-interceptor="" style={{ ...line, color: censorshipColours.grey }}>
           {cs.dnsInterceptor(ltr(interceptorNetwork), interceptorCountry ?? "?")}
         </div>
       )}
@@ -70,13 +70,13 @@ function DnsFindings(props: {
           {servers.map((entry, index) => (
             // Servers come in the engine's fixed order and may share an address.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <GlassChip key={index} tint={Cs.identityTint(entry.identity) ?? undefined}>
+            <GlassChip key={index} tint={CensorshipTexts.identityTint(entry.identity) ?? undefined}>
               <span style={{ whiteSpace: "normal" }}>{cs.dnsServerChip(entry, vpn)}</span>
             </GlassChip>
           ))}
         </div>
       )}
-      <div style={{ fontSize: 11.5, lineHeight: 1.4, color: csColours.dimGrey }}>
+      <div style={{ fontSize: 11.5, lineHeight: 1.4, color: censorshipColours.dimGrey }}>
         {cs.dnsRealNote}
       </div>
     </>

@@ -5,7 +5,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { csColours } from "./censorship_texts.ts";
+import { censorshipColours } from "./censorship_texts.ts";
 import {
   compareLine,
   holdBars,
@@ -34,13 +34,13 @@ describe("hold sentences per code", () => {
       [
         "250 KB arrived on one connection, and it still answered after 5 and 15 seconds without traffic.",
       ],
-      csColours.green,
+      censorshipColours.green,
     ],
     [
       { code: "throttled", kbps: 96.4 },
       "Slowed down",
       ["Everything arrived, but only at 96 kbps."],
-      csColours.orange,
+      censorshipColours.orange,
     ],
     [
       { code: "cut_after_bytes", msBeforeCut: 1500, bytesBeforeCut: 16_384, controls: 0 },
@@ -49,7 +49,7 @@ describe("hold sentences per code", () => {
         "The connection worked for 1500 ms and carried 16 KB, then nothing more arrived.",
         englishMeaningCut(),
       ],
-      csColours.red,
+      censorshipColours.red,
     ],
     [
       {
@@ -68,7 +68,7 @@ describe("hold sentences per code", () => {
         "New connections work (3 of 3).",
         englishMeaningCut(),
       ],
-      csColours.red,
+      censorshipColours.red,
     ],
     [
       { code: "idle_killed", idleS: 15, controls: 0 },
@@ -77,13 +77,13 @@ describe("hold sentences per code", () => {
         "Everything loaded, but after 15 s without traffic the connection no longer answered.",
         "Apps that keep a connection open (chat, calls, games) drop out after a pause.",
       ],
-      csColours.red,
+      censorshipColours.red,
     ],
     [
       { code: "site_refused" },
       "The site turned the test away",
       [expect.any(String)],
-      csColours.grey,
+      censorshipColours.grey,
     ],
   ])("%j", (json, title, sentences, colour) => {
     const result = parseHoldResult(json);
@@ -120,9 +120,11 @@ describe("one-line texts", () => {
   it("colours the compare line by whether the network cuts", () => {
     expect(compareLine(en, { code: "cut_by_name", control: "ok.censor.lab" })).toEqual({
       text: "On the same address ok.censor.lab keeps working: the network cuts this site by its name.",
-      colour: csColours.red,
+      colour: censorshipColours.red,
     });
-    expect(compareLine(en, { code: "not_comparable", control: "c" }).colour).toBe(csColours.grey);
+    expect(compareLine(en, { code: "not_comparable", control: "c" }).colour).toBe(
+      censorshipColours.grey,
+    );
     expect(holdText(en, "hold.Button")).toBe("hold.Button");
   });
 });

@@ -12,7 +12,7 @@ import type {
 import { roundHalfAway } from "../../base/value_format.ts";
 import { type DiagValues, diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { csColours, jsonText } from "./censorship_texts.ts";
+import { censorshipColours, jsonText } from "./censorship_texts.ts";
 
 /** The diagnosis template of `key` filled with `values`; an unknown key comes back as it is. */
 export function holdText(l10n: AppLocalizations, key: string, values: DiagValues = {}): string {
@@ -23,18 +23,18 @@ export function holdText(l10n: AppLocalizations, key: string, values: DiagValues
 export function holdTone(code: HoldCode | null | undefined): string {
   switch (code) {
     case "hold_ok":
-      return csColours.green;
+      return censorshipColours.green;
     case "throttled":
-      return csColours.orange;
+      return censorshipColours.orange;
     case "site_failed":
     case "site_refused":
     case null:
     case undefined:
-      return csColours.grey;
+      return censorshipColours.grey;
     case "cut_after_bytes":
     case "cut_after_time":
     case "idle_killed":
-      return csColours.red;
+      return censorshipColours.red;
   }
 }
 
@@ -92,7 +92,7 @@ export function compareLine(
   const cut = code === "cut_by_name" || code === "cut_by_address";
   return {
     text: holdText(l10n, `hold.compare.${code}`, { control: compare.control ?? null }),
-    colour: cut ? csColours.red : csColours.grey,
+    colour: cut ? censorshipColours.red : censorshipColours.grey,
   };
 }
 

@@ -7,21 +7,21 @@ import { type PickedFile, pickFile } from "../../platform/page_channels.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassField, PrimaryButtonLabel, useSnackHost } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import type { ListImport } from "./list_files.ts";
 import {
   fieldsWithFile,
   type ImportFields,
   initialImportFields,
 } from "./list_import_dialog_model.ts";
-import type { VlList } from "./site_lists.ts";
+import type { SiteList } from "./site_lists.ts";
 import { limitName } from "./site_manager_model.ts";
 import type { TestSession } from "./test_session.ts";
 
 export interface ListImportDialogProps {
   readonly session: TestSession;
   /** The list the sites go to without a name, taken when the dialog opened. */
-  readonly target: VlList;
+  readonly target: SiteList;
   readonly initial: ImportFields;
   readonly onClose: () => void;
   readonly pick?: () => Promise<PickedFile | null>;
@@ -30,7 +30,7 @@ export interface ListImportDialogProps {
 export function ListImportDialog(props: ListImportDialogProps) {
   const { session, target, initial, onClose, pick = () => pickFile() } = props;
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const snack = useSnackHost();
   const [fields, setFieldsState] = useState<ImportFields>(initial);
   const latest = useRef(initial);
@@ -127,9 +127,11 @@ export function useListImport(
   readonly open: (from?: ListImport | null) => void;
   readonly dialog: ReactNode;
 } {
-  const [shown, setShown] = useState<{ key: number; target: VlList; initial: ImportFields } | null>(
-    null,
-  );
+  const [shown, setShown] = useState<{
+    key: number;
+    target: SiteList;
+    initial: ImportFields;
+  } | null>(null);
   const open = useCallback(
     (from: ListImport | null = null) => {
       setShown((now) => ({

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { parseRunRecord } from "./run_record.ts";
 
-let cs: Cs;
+let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
-  cs = new Cs(lookupAppLocalizations("en"));
+  cs = new CensorshipTexts(lookupAppLocalizations("en"));
 });
 
 const results = [

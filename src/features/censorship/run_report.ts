@@ -1,8 +1,8 @@
 // The plain-text report of one run that "Copy report" puts on the clipboard.
-// Cs and this module import each other; each uses the other only when called.
+// CensorshipTexts and this module import each other; each uses the other only when called.
 
 import type { DnsCheck, NetworkFacts } from "../../../protocol/results/censorship_results.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 
 function startLine(startedAt: number): string {
@@ -11,7 +11,7 @@ function startLine(startedAt: number): string {
   return `${time.toISOString().slice(0, 16).replace("T", " ")} UTC`;
 }
 
-function connectionLine(cs: Cs, network: NetworkFacts | null): string {
+function connectionLine(cs: CensorshipTexts, network: NetworkFacts | null): string {
   const t = cs.l10n;
   if (network === null) return `${t.vlConnection}: ${t.vlUnknownNetwork}`;
   const country = network.country ?? "??";
@@ -20,9 +20,9 @@ function connectionLine(cs: Cs, network: NetworkFacts | null): string {
   return `${t.vlConnection}: ${country} AS${asn} ${organisation}`.trim();
 }
 
-function dnsLine(cs: Cs, dns: DnsCheck): string {
+function dnsLine(cs: CensorshipTexts, dns: DnsCheck): string {
   const t = cs.l10n;
-  switch (Cs.dnsVerdict(dns)) {
+  switch (CensorshipTexts.dnsVerdict(dns)) {
     case "redirected":
       return `DNS: ${t.vlReportIntercepted}`;
     case "catch_all":
@@ -33,7 +33,7 @@ function dnsLine(cs: Cs, dns: DnsCheck): string {
 }
 
 /** Header lines, an empty line, then two lines per site result; no final line break. */
-export function textReport(cs: Cs, run: RunRecord, version: string): string {
+export function textReport(cs: CensorshipTexts, run: RunRecord, version: string): string {
   const network = run.network ?? null;
   const lines = [`Vantorell ${version}`, startLine(run.startedAt), connectionLine(cs, network)];
   if (run.connectivity) lines.push(`${cs.l10n.internet}: ${cs.scopeFor(run.connectivity).title}`);

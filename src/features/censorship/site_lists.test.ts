@@ -3,12 +3,12 @@ import {
   countryTable,
   generalTable,
   makerSite,
+  SiteLists,
   sharedReferenceTable,
   startOffSet,
-  VlLists,
 } from "./site_lists.ts";
 
-const ids = (lists: VlLists) => lists.all.map((list) => list.id);
+const ids = (lists: SiteLists) => lists.all.map((list) => list.id);
 
 describe("built-in tables", () => {
   it("keep the counts and roles the lists rely on", () => {
@@ -63,14 +63,14 @@ describe("built-in tables", () => {
     }
     expect(generalTable).toHaveLength(8);
     expect(generalTable.at(-1)).toBe(makerSite);
-    expect(new VlLists().general.sites).toHaveLength(19);
+    expect(new SiteLists().general.sites).toHaveLength(19);
     expect([...startOffSet]).toEqual([3, 4, 6, 7, 8, 9, 10].map((i) => sharedReferenceTable[i]));
   });
 });
 
-describe("VlLists", () => {
+describe("SiteLists", () => {
   it("orders General, My list, the chosen countries, then user lists", () => {
-    const lists = new VlLists({ nowMicros: () => 7 });
+    const lists = new SiteLists({ nowMicros: () => 7 });
     expect(ids(lists)).toEqual(["general", "my"]);
     lists.setCountry("IR", true);
     lists.setCountry("CN", true);
@@ -80,15 +80,15 @@ describe("VlLists", () => {
   });
 
   it("gives lists made in the same microsecond different ids", () => {
-    const lists = new VlLists({ nowMicros: () => 1_700_000_000_000_000 });
+    const lists = new SiteLists({ nowMicros: () => 1_700_000_000_000_000 });
     const made = [lists.create("a"), lists.create("b"), lists.create("c")].map((list) => list.id);
     expect(new Set(made).size).toBe(3);
-    const reread = VlLists.fromJson(lists.toJson(), { nowMicros: () => 1_700_000_000_000_000 });
+    const reread = SiteLists.fromJson(lists.toJson(), { nowMicros: () => 1_700_000_000_000_000 });
     expect(made).not.toContain(reread.create("d").id);
   });
 
   it("falls back to General for a selection that is gone, and on deleting the selected list", () => {
-    const lists = new VlLists();
+    const lists = new SiteLists();
     lists.setCountry("IR", true);
     lists.selected = "IR";
     lists.countries = [];
@@ -102,7 +102,7 @@ describe("VlLists", () => {
   });
 
   it("switches start-off sites through `on` and ordinary sites through `off`", () => {
-    const lists = new VlLists();
+    const lists = new SiteLists();
     const general = lists.general;
     const provider = sharedReferenceTable[3];
     expect(lists.isOn(general, provider)).toBe(false);
@@ -125,21 +125,21 @@ describe("VlLists", () => {
   });
 
   it("adds to My list while a built-in list is current, and refuses repeats", () => {
-    const lists = new VlLists();
+    const lists = new SiteLists();
     expect(lists.addTo(lists.target, "a.example")).toBe(true);
     expect(lists.addTo(lists.target, "a.example")).toBe(false);
     expect(lists.my.sites).toEqual(["a.example"]);
   });
 
   it("appends the lab's scenario sites to General when given", () => {
-    const lists = new VlLists({ labSites: ["ok.censor.lab", "x.com"] });
+    const lists = new SiteLists({ labSites: ["ok.censor.lab", "x.com"] });
     expect(lists.general.sites.slice(19)).toEqual(["ok.censor.lab"]);
   });
 });
 
 describe("lists JSON", () => {
   it("round-trips the stored choices", () => {
-    const lists = new VlLists({ nowMicros: () => 5 });
+    const lists = new SiteLists({ nowMicros: () => 5 });
     lists.setCountry("TR", true);
     const own = lists.create("Social");
     lists.addTo(own, "b.example");
@@ -160,7 +160,7 @@ describe("lists JSON", () => {
       { id: "my", name: "My list", sites: ["a.example"] },
       { id: "u5", name: "Social", sites: ["b.example"] },
     ]);
-    expect(VlLists.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
+    expect(SiteLists.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe("lists JSON", () => {
     [{ countries: ["IR"], selected: "IR" }, ["IR"], "IR"],
     [{}, [], "general"],
   ])("reads countries %j", (json, countries, selected) => {
-    const lists = VlLists.fromJson(json);
+    const lists = SiteLists.fromJson(json);
     expect(lists.countries).toEqual(countries);
     expect(lists.selected).toBe(selected);
   });
@@ -180,6 +180,6 @@ describe("lists JSON", () => {
     { on: [] },
     { countries: "IR" },
   ])("fails as a whole on %j", (json) => {
-    expect(() => VlLists.fromJson(json)).toThrow(TypeError);
+    expect(() => SiteLists.fromJson(json)).toThrow(TypeError);
   });
 });

@@ -2,7 +2,7 @@
 // every call, never stored), the user's own lists, the on/off overrides, the selection, and the
 // lists JSON that keeps what the user chose. Pure model: no input or output, no notification.
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
-import type { Cs } from "./censorship_texts.ts";
+import type { CensorshipTexts } from "./censorship_texts.ts";
 
 /** The maker's own web site, the last entry of the general table and of most country tables. */
 export const makerSite = "tovrek.net";
@@ -445,7 +445,7 @@ export const countryTable: Readonly<Record<string, readonly string[]>> = {
   TZ: ["www.thecitizen.co.tz", "www.facebook.com", makerSite],
 };
 
-export class VlList {
+export class SiteList {
   constructor(
     readonly id: string,
     public name: string,
@@ -454,12 +454,12 @@ export class VlList {
     public sites: string[],
   ) {}
 
-  title(cs: Cs): string {
+  title(cs: CensorshipTexts): string {
     return cs.listTitle(this.id, this.name, { country: this.country });
   }
 }
 
-export interface VlListsOptions {
+export interface SiteListsOptions {
   /** Extra sites for General, given in lab mode: the lab censor's scenario sites. */
   readonly labSites?: readonly string[];
   /** Microseconds since the epoch, for the ids of new user lists. */
@@ -476,8 +476,8 @@ function defaultNowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
-export class VlLists {
-  lists: VlList[] = [new VlList("my", "My list", null, false, [])];
+export class SiteLists {
+  lists: SiteList[] = [new SiteList("my", "My list", null, false, [])];
   countries: string[] = [];
   off = new Map<string, Set<string>>();
   on = new Map<string, Set<string>>();
@@ -489,54 +489,54 @@ export class VlLists {
   // Ids issued by this model, so that two lists made in the same microsecond still differ.
   private lastIssuedMicros = 0;
 
-  constructor(options: VlListsOptions = {}) {
+  constructor(options: SiteListsOptions = {}) {
     this.labSites = options.labSites ?? [];
     this.nowMicros = options.nowMicros ?? defaultNowMicros;
   }
 
-  get general(): VlList {
+  get general(): SiteList {
     const sites = withShared(generalTable);
     for (const site of this.labSites) if (!sites.includes(site)) sites.push(site);
-    return new VlList("general", "General", null, true, sites);
+    return new SiteList("general", "General", null, true, sites);
   }
 
-  get my(): VlList {
+  get my(): SiteList {
     return this.lists[0];
   }
 
-  get all(): VlList[] {
+  get all(): SiteList[] {
     const countryLists = this.countries.map(
-      (code) => new VlList(code, code, code, true, withShared(countryTable[code] ?? [])),
+      (code) => new SiteList(code, code, code, true, withShared(countryTable[code] ?? [])),
     );
     return [this.general, this.my, ...countryLists, ...this.lists.slice(1)];
   }
 
-  get current(): VlList {
+  get current(): SiteList {
     const all = this.all;
     return all.find((list) => list.id === this.selected) ?? all[0];
   }
 
-  get target(): VlList {
+  get target(): SiteList {
     const current = this.current;
     return current.builtinList ? this.my : current;
   }
 
-  enabled(list: VlList): string[] {
+  enabled(list: SiteList): string[] {
     return list.sites.filter((site) => this.isOn(list, site));
   }
 
-  isOn(list: VlList, site: string): boolean {
+  isOn(list: SiteList, site: string): boolean {
     if (this.off.get(list.id)?.has(site)) return false;
-    if (!this._startsOff(list, site)) return true;
+    if (!this.startsOff(list, site)) return true;
     return this.on.get(list.id)?.has(site) === true;
   }
 
-  _startsOff(list: VlList, site: string): boolean {
+  private startsOff(list: SiteList, site: string): boolean {
     return list.builtinList && startOffSet.has(site);
   }
 
-  toggle(list: VlList, site: string): void {
-    if (this._startsOff(list, site)) {
+  toggle(list: SiteList, site: string): void {
+    if (this.startsOff(list, site)) {
       const wasOn = this.isOn(list, site);
       removeFromEntry(this.off, list.id, site);
       const on = this.on.get(list.id) ?? new Set<string>();
@@ -553,25 +553,25 @@ export class VlLists {
     else this.off.set(list.id, off);
   }
 
-  addTo(list: VlList, site: string): boolean {
+  addTo(list: SiteList, site: string): boolean {
     if (list.sites.includes(site)) return false;
     list.sites.push(site);
     return true;
   }
 
-  removeFrom(list: VlList, site: string): void {
+  removeFrom(list: SiteList, site: string): void {
     const index = list.sites.indexOf(site);
     if (index >= 0) list.sites.splice(index, 1);
     removeFromEntry(this.off, list.id, site);
   }
 
-  create(name: string): VlList {
-    const list = new VlList(this.newListId(), name, null, false, []);
+  create(name: string): SiteList {
+    const list = new SiteList(this.newListId(), name, null, false, []);
     this.lists.push(list);
     return list;
   }
 
-  delete(list: VlList): void {
+  delete(list: SiteList): void {
     if (list.id === "my") return;
     const index = this.lists.indexOf(list);
     if (index >= 0) this.lists.splice(index, 1);
@@ -580,7 +580,7 @@ export class VlLists {
     if (this.selected === list.id) this.selected = "general";
   }
 
-  reset(list: VlList): void {
+  reset(list: SiteList): void {
     this.off.delete(list.id);
     this.on.delete(list.id);
   }
@@ -608,8 +608,8 @@ export class VlLists {
   }
 
   /** A model read from the lists JSON; throws on a value of the wrong type anywhere. */
-  static fromJson(json: JsonObject, options: VlListsOptions = {}): VlLists {
-    const model = new VlLists(options);
+  static fromJson(json: JsonObject, options: SiteListsOptions = {}): SiteLists {
+    const model = new SiteLists(options);
     const countries = optionalArray(json["countries"], "countries").map((code) =>
       requireString(code, "countries"),
     );
@@ -630,7 +630,7 @@ export class VlLists {
         continue;
       }
       const name = requireString(element["name"], "lists name");
-      model.lists.push(new VlList(id, name, null, false, sites));
+      model.lists.push(new SiteList(id, name, null, false, sites));
     }
     const selected = json["selected"] === undefined ? "general" : json["selected"];
     const selectedId = requireString(selected, "selected");

@@ -30,8 +30,8 @@ import {
 } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useShown } from "./censorship_run_screen.tsx";
-import { Cs } from "./censorship_texts.ts";
-import type { VlList } from "./site_lists.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
+import type { SiteList } from "./site_lists.ts";
 import {
   addSiteOutcome,
   copiedListText,
@@ -57,7 +57,7 @@ export function useSay(): (text: string) => void {
 export function ListTabs(props: { readonly session: TestSession }) {
   const session = useListenable(props.session);
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const [naming, setNaming] = useState(false);
   const running = session.running;
   return (
@@ -149,7 +149,7 @@ export function AddSiteRow(props: {
   const own = useTextEditingController();
   const field = props.controller ?? own;
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const say = useSay();
   const current = session.lists.current;
   const add = () => {
@@ -196,7 +196,7 @@ export function ListButtons(props: {
   const { onImport, exportFile = shareListFile, copy = copyText, now = () => new Date() } = props;
   const session = useListenable(props.session);
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const say = useSay();
   const shown = useShown();
 
@@ -242,9 +242,9 @@ export function SiteManager(props: {
   const { open, onToggle } = props;
   const session = useListenable(props.session);
   const l10n = useL10n();
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const say = useSay();
-  const [dialog, setDialog] = useState<{ kind: "rename" | "delete"; list: VlList } | null>(null);
+  const [dialog, setDialog] = useState<{ kind: "rename" | "delete"; list: SiteList } | null>(null);
   const list = session.lists.current;
   const running = session.running;
   const onCount = session.lists.enabled(list).length;

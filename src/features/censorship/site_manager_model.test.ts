@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 import { listFromFile } from "./list_files.ts";
-import { VlList, VlLists } from "./site_lists.ts";
+import { SiteList, SiteLists } from "./site_lists.ts";
 import {
   addSiteOutcome,
   copiedListText,
@@ -11,14 +11,14 @@ import {
   listButtons,
 } from "./site_manager_model.ts";
 
-let cs: Cs;
+let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
-  cs = Cs.of(lookupAppLocalizations("en"));
+  cs = CensorshipTexts.of(lookupAppLocalizations("en"));
 });
 
 describe("addSiteOutcome", () => {
-  const my = new VlList("my", "My list", null, false, []);
+  const my = new SiteList("my", "My list", null, false, []);
   it.each([
     [
       "not a site",
@@ -51,7 +51,7 @@ describe("addSiteOutcome", () => {
 
 describe("copy and export of a list", () => {
   it("copies only switched-on sites and exports all of them under the title", () => {
-    const lists = new VlLists({ labSites: [] });
+    const lists = new SiteLists({ labSites: [] });
     const list = lists.create("Café Société");
     for (const site of ["a.com", "b.com", "c.com"]) lists.addTo(list, site);
     lists.toggle(list, "b.com");
@@ -67,7 +67,7 @@ describe("copy and export of a list", () => {
 
 describe("list buttons and names", () => {
   it("offers Reset on built-in lists, nothing on My list, Rename and Delete on others", () => {
-    const lists = new VlLists({ labSites: [] });
+    const lists = new SiteLists({ labSites: [] });
     expect(listButtons(lists.general)).toBe("reset");
     expect(listButtons(lists.my)).toBe("none");
     expect(listButtons(lists.create("Mine"))).toBe("renameAndDelete");

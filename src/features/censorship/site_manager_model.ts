@@ -1,8 +1,8 @@
 // Pure steps of the list controls: what adding a typed site says and does, the name limit,
 // and the texts copied and exported.
-import type { Cs } from "./censorship_texts.ts";
+import type { CensorshipTexts } from "./censorship_texts.ts";
 import { listExportFileName, listToJson } from "./list_files.ts";
-import type { VlList, VlLists } from "./site_lists.ts";
+import type { SiteList, SiteLists } from "./site_lists.ts";
 
 /** A list name has at most this many characters. */
 export const listNameLimit = 40;
@@ -22,9 +22,9 @@ export interface AddSiteOutcome {
 
 /** What `addSite`'s answer means for the field, the message and the selection. */
 export function addSiteOutcome(
-  cs: Cs,
+  cs: CensorshipTexts,
   answer: boolean | null,
-  target: VlList,
+  target: SiteList,
   currentWasBuiltIn: boolean,
 ): AddSiteOutcome {
   if (answer === null) return { message: cs.l10n.vlBadSite, clearField: false, select: null };
@@ -37,7 +37,7 @@ export function addSiteOutcome(
 }
 
 /** The switched-on sites, one per line, for the clipboard. */
-export function copiedListText(lists: VlLists, list: VlList): string {
+export function copiedListText(lists: SiteLists, list: SiteList): string {
   return lists.enabled(list).join("\n");
 }
 
@@ -48,7 +48,7 @@ export interface ExportedList {
 }
 
 /** The file an exported list is written as: all its sites, switched-off ones included. */
-export function exportedList(cs: Cs, list: VlList, now: Date): ExportedList {
+export function exportedList(cs: CensorshipTexts, list: SiteList, now: Date): ExportedList {
   const title = list.title(cs);
   return {
     fileName: listExportFileName(title, now),
@@ -58,7 +58,7 @@ export function exportedList(cs: Cs, list: VlList, now: Date): ExportedList {
 }
 
 /** Which of Reset, Rename and Delete the site manager offers for the list. */
-export function listButtons(list: VlList): "reset" | "renameAndDelete" | "none" {
+export function listButtons(list: SiteList): "reset" | "renameAndDelete" | "none" {
   if (list.builtinList) return "reset";
   return list.id === "my" ? "none" : "renameAndDelete";
 }

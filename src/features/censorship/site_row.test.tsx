@@ -14,7 +14,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import { csColours } from "./censorship_texts.ts";
+import { censorshipColours } from "./censorship_texts.ts";
 import { SiteRow, type SiteRowProps } from "./site_row.tsx";
 
 let en: AppLocalizations;
@@ -68,7 +68,7 @@ describe("SiteRow before its result", () => {
     expect(row.textContent).toBe("news.examplewaiting");
     expect(row.querySelector("button")).toBeNull();
     expect(row.querySelector('[role="progressbar"]')).toBeNull();
-    expect(row.querySelector("svg")?.getAttribute("fill")).toBe(csColours.dimGrey);
+    expect(row.querySelector("svg")?.getAttribute("fill")).toBe(censorshipColours.dimGrey);
   });
 
   it("shows a progress circle while its check is in flight", () => {
@@ -148,9 +148,13 @@ describe("SiteRow compare line", () => {
   const compareOf = (row: HTMLElement) => row.querySelector("[data-compare-line]") as HTMLElement;
 
   it.each([
-    ["cut_by_address", "speed.example is cut on the same address too", csColours.red],
-    ["cut_by_name", "On the same address speed.example keeps working", csColours.red],
-    ["not_comparable", "speed.example doesn't answer on this site's address", csColours.grey],
+    ["cut_by_address", "speed.example is cut on the same address too", censorshipColours.red],
+    ["cut_by_name", "On the same address speed.example keeps working", censorshipColours.red],
+    [
+      "not_comparable",
+      "speed.example doesn't answer on this site's address",
+      censorshipColours.grey,
+    ],
   ] as const)("shows %s", (code, text, colour) => {
     const compare = { code, control: "speed.example", address: "93.184.216.34" };
     const line = compareOf(show({ result: blocked, compare }));

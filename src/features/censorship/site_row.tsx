@@ -17,9 +17,9 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassChip } from "../../widgets/glass/glass.tsx";
 import { GlassRow } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
+import { HoldPanel } from "./hold_panel.tsx";
 import { compareLine } from "./hold_sentences.ts";
-import { HoldView } from "./hold_view.tsx";
 import { type SiteIcon, siteDetails, siteLook } from "./site_row_model.ts";
 
 export interface SiteRowProps {
@@ -56,7 +56,7 @@ export function SiteRow(props: SiteRowProps) {
   const l10n = useL10n();
   const expert = useExpertMode();
   const [expanded, setExpanded] = useState(false);
-  const cs = Cs.of(l10n);
+  const cs = CensorshipTexts.of(l10n);
   const look = siteLook(cs, result, country, vpn);
   const subtitle =
     result === null ? (checking ? cs.testingRow : cs.waiting) : cs.explain(result, country, vpn);
@@ -106,7 +106,7 @@ export function SiteRow(props: SiteRowProps) {
       )}
       {(result !== null || holding) && (
         <div style={underTitle}>
-          <HoldView
+          <HoldPanel
             reply={hold}
             hold={result?.hold ?? null}
             running={holding}

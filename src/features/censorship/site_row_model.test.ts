@@ -5,15 +5,15 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { Cs, csColours } from "./censorship_texts.ts";
+import { CensorshipTexts, censorshipColours } from "./censorship_texts.ts";
 import { type SiteLook, siteDetails, siteLook } from "./site_row_model.ts";
 
 let en: AppLocalizations;
-let cs: Cs;
+let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
   en = lookupAppLocalizations("en");
-  cs = Cs.of(en);
+  cs = CensorshipTexts.of(en);
 });
 
 describe("siteLook", () => {
@@ -30,91 +30,91 @@ describe("siteLook", () => {
       result: null,
       country: null,
       vpn: false,
-      expected: { label: "", colour: csColours.dimGrey, icon: "untested" },
+      expected: { label: "", colour: censorshipColours.dimGrey, icon: "untested" },
     },
     {
       name: "no verdict",
       result: {},
       country: null,
       vpn: false,
-      expected: { label: "", colour: csColours.dimGrey, icon: "untested" },
+      expected: { label: "", colour: censorshipColours.dimGrey, icon: "untested" },
     },
     {
       name: "opens",
       result: { verdict: "ok" },
       country: null,
       vpn: false,
-      expected: { label: "opens", colour: csColours.green, icon: "opens" },
+      expected: { label: "opens", colour: censorshipColours.green, icon: "opens" },
     },
     {
       name: "a site-side fault",
       result: { verdict: "server_refused" },
       country: null,
       vpn: false,
-      expected: { label: "site refused", colour: csColours.orange, icon: "info" },
+      expected: { label: "site refused", colour: censorshipColours.orange, icon: "info" },
     },
     {
       name: "no such site",
       result: { verdict: "not_found" },
       country: null,
       vpn: false,
-      expected: { label: "no such site", colour: csColours.grey, icon: "info" },
+      expected: { label: "no such site", colour: censorshipColours.grey, icon: "info" },
     },
     {
       name: "misconfigured",
       result: { verdict: "site_misconfigured" },
       country: null,
       vpn: false,
-      expected: { label: "site misconfigured", colour: csColours.grey, icon: "info" },
+      expected: { label: "site misconfigured", colour: censorshipColours.grey, icon: "info" },
     },
     {
       name: "expired",
       result: { verdict: "certificate_expired" },
       country: null,
       vpn: false,
-      expected: { label: "site's certificate", colour: csColours.orange, icon: "info" },
+      expected: { label: "site's certificate", colour: censorshipColours.orange, icon: "info" },
     },
     {
       name: "SNI blocking",
       result: { verdict: "tls_blocked" },
       country: null,
       vpn: false,
-      expected: { label: "SNI blocked", colour: csColours.red, icon: "blocked" },
+      expected: { label: "SNI blocked", colour: censorshipColours.red, icon: "blocked" },
     },
     {
       name: "a VPN certificate",
       result: { verdict: "tls_intercepted" },
       country: null,
       vpn: true,
-      expected: { label: "VPN certificate", colour: csColours.orange, icon: "blocked" },
+      expected: { label: "VPN certificate", colour: censorshipColours.orange, icon: "blocked" },
     },
     {
       name: "interception seen without a VPN",
       result: { verdict: "tls_intercepted" },
       country: null,
       vpn: false,
-      expected: { label: "intercepted", colour: csColours.red, icon: "blocked" },
+      expected: { label: "intercepted", colour: censorshipColours.red, icon: "blocked" },
     },
     {
       name: "a failed check",
       result: { verdict: "error", error: "timeout" },
       country: null,
       vpn: false,
-      expected: { label: "error", colour: csColours.grey, icon: "blocked" },
+      expected: { label: "error", colour: censorshipColours.grey, icon: "blocked" },
     },
     {
       name: "a site hosted away, seen from abroad",
       result: { verdict: "ip_blocked", addressNetwork: awayNetwork },
       country: "DE",
       vpn: false,
-      expected: { label: "only from inside TM", colour: csColours.orange, icon: "info" },
+      expected: { label: "only from inside TM", colour: censorshipColours.orange, icon: "info" },
     },
     {
       name: "a site hosted away, seen from inside",
       result: { verdict: "ip_blocked", addressNetwork: awayNetwork },
       country: "TM",
       vpn: false,
-      expected: { label: "IP blocked", colour: csColours.red, icon: "blocked" },
+      expected: { label: "IP blocked", colour: censorshipColours.red, icon: "blocked" },
     },
   ])("shows $name", ({ result, country, vpn, expected }) => {
     const parsed = result === null ? null : parseSiteResult({ site: "a.example", ...result });

@@ -7,7 +7,7 @@ import type {
   SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { type Cs, csColours, jsonText } from "./censorship_texts.ts";
+import { type CensorshipTexts, censorshipColours, jsonText } from "./censorship_texts.ts";
 
 export type SiteIcon = "opens" | "untested" | "info" | "blocked";
 
@@ -43,13 +43,13 @@ export function siteIcon(verdict: SiteVerdict | null | undefined): SiteIcon {
 }
 
 export function siteLook(
-  cs: Cs,
+  cs: CensorshipTexts,
   result: SiteResult | null,
   country: string | null,
   vpn: boolean,
 ): SiteLook {
   const away = result === null ? null : cs.awayLabel(result, country);
-  if (away !== null) return { label: away, colour: csColours.orange, icon: "info" };
+  if (away !== null) return { label: away, colour: censorshipColours.orange, icon: "info" };
   const verdict = result?.verdict;
   const { label, colour } = cs.verdictLabel(verdict, { vpn });
   return { label, colour, icon: siteIcon(verdict) };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CensorshipStore } from "./censorship_store.ts";
-import type { VlLists } from "./site_lists.ts";
+import type { SiteLists } from "./site_lists.ts";
 import { type CensorshipEngine, type SessionSharing, TestSession } from "./test_session.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
@@ -378,7 +378,7 @@ describe("holdLater", () => {
 describe("load", () => {
   it("gives every caller the load in flight", async () => {
     const { session, store } = setup();
-    const gate = deferred<VlLists | null>();
+    const gate = deferred<SiteLists | null>();
     vi.spyOn(store, "loadLists").mockReturnValue(gate.promise);
     const first = session.load();
     const second = session.load();

@@ -27,7 +27,7 @@ import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import { AutoShare, type ShareProduct } from "./auto_share.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
-import { countryTable, type VlList, VlLists, type VlListsOptions } from "./site_lists.ts";
+import { countryTable, type SiteList, SiteLists, type SiteListsOptions } from "./site_lists.ts";
 
 export type CensorshipEngine = Pick<
   EngineLibApi,
@@ -61,7 +61,7 @@ export interface TestSessionOptions {
   readonly networkChannel: NetworkChannel;
   readonly product: ShareProduct;
   readonly sharing?: SessionSharing;
-  readonly listsOptions?: VlListsOptions;
+  readonly listsOptions?: SiteListsOptions;
   readonly now?: () => number;
   /** Starts a timer; gives the function that cancels it. */
   readonly startTimer?: (callback: () => void, ms: number) => () => void;
@@ -87,7 +87,7 @@ function stringOrEmpty(map: PlatformMap, key: string): string {
 }
 
 export class TestSession extends ChangeNotifier {
-  lists: VlLists;
+  lists: SiteLists;
   loading = false;
   loaded = false;
   running = false;
@@ -118,7 +118,7 @@ export class TestSession extends ChangeNotifier {
   private readonly networkChannel: NetworkChannel;
   private readonly product: ShareProduct;
   private readonly sharing: SessionSharing;
-  private readonly listsOptions: VlListsOptions;
+  private readonly listsOptions: SiteListsOptions;
   private readonly now: () => number;
   private readonly startTimer: (callback: () => void, ms: number) => () => void;
   private loadInFlight: Promise<void> | null = null;
@@ -131,12 +131,12 @@ export class TestSession extends ChangeNotifier {
     this.product = options.product;
     this.sharing = options.sharing ?? new AutoShare(options.engine, options.store, options.product);
     this.listsOptions = options.listsOptions ?? {};
-    this.lists = new VlLists(this.listsOptions);
+    this.lists = new SiteLists(this.listsOptions);
     this.now = options.now ?? Date.now;
     this.startTimer = options.startTimer ?? defaultStartTimer;
   }
 
-  get current(): VlList {
+  get current(): SiteList {
     return this.lists.current;
   }
 
@@ -185,7 +185,7 @@ export class TestSession extends ChangeNotifier {
     if (this.lists.countriesChosen) return;
     if (code !== null && Object.hasOwn(countryTable, code)) this.lists.setCountry(code, true);
     this.lists.countriesChosen = true;
-    this._changed();
+    this.listsChanged();
   }
 
   private withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -206,7 +206,7 @@ export class TestSession extends ChangeNotifier {
 
   // ---- network facts
 
-  async _readNetwork(): Promise<void> {
+  private async readNetwork(): Promise<void> {
     try {
       const answer = await this.networkChannel.invokeMethod("networkInfo");
       const map: PlatformMap = isObject(answer) ? (answer as PlatformMap) : {};
@@ -250,7 +250,7 @@ export class TestSession extends ChangeNotifier {
       this.dns = null;
       this.changedNow();
 
-      await this._readNetwork();
+      await this.readNetwork();
       const chains = this.startChains();
 
       const holdQueue = only !== null ? [...sites] : this.autoHoldSites(sites);
@@ -377,17 +377,17 @@ export class TestSession extends ChangeNotifier {
   ): Promise<void> {
     for (let site = queue.shift(); site !== undefined; site = queue.shift()) {
       if (control !== null) {
-        await this._compare(site, control);
+        await this.compare(site, control);
         continue;
       }
-      const reply = await this._holdTest(site);
+      const reply = await this.holdTest(site);
       if (reply === null) continue;
       if (reply.error === "cooldown" && !givenSites) continue;
       this.holds.set(site, reply);
     }
   }
 
-  async _holdTest(site: string): Promise<HoldReply | null> {
+  private async holdTest(site: string): Promise<HoldReply | null> {
     this.holding.add(site);
     this.changedNow();
     let reply: HoldReply | null;
@@ -402,7 +402,7 @@ export class TestSession extends ChangeNotifier {
     return reply;
   }
 
-  async _compare(site: string, control: string): Promise<void> {
+  private async compare(site: string, control: string): Promise<void> {
     this.holding.add(site);
     this.changedNow();
     try {
@@ -429,7 +429,7 @@ export class TestSession extends ChangeNotifier {
     return results;
   }
 
-  private buildRecord(list: VlList, givenSites: boolean): RunRecord {
+  private buildRecord(list: SiteList, givenSites: boolean): RunRecord {
     return withoutAbsent({
       app: this.product.appId,
       appVersion: this.product.appVersion,
@@ -454,7 +454,7 @@ export class TestSession extends ChangeNotifier {
   async holdLater(site: string): Promise<void> {
     const noted = this.lastRun;
     if (noted === null || this.running || this.holding.has(site)) return;
-    const reply = await this._holdTest(site);
+    const reply = await this.holdTest(site);
     if (reply === null || this.lastRun !== noted) return;
     this.holds.set(site, reply);
     const result = this.results.get(site);
@@ -485,18 +485,18 @@ export class TestSession extends ChangeNotifier {
     return this.loaded;
   }
 
-  private _resetResults(): void {
+  private resetResults(): void {
     this.results = new Map();
     this.connectivity = null;
     this.lastRun = null;
   }
 
-  private _changed(): void {
+  private listsChanged(): void {
     this.notifyListeners();
-    void this._save();
+    void this.saveLists();
   }
 
-  private async _save(): Promise<void> {
+  private async saveLists(): Promise<void> {
     try {
       await this.store.saveLists(this.lists);
     } catch {
@@ -507,26 +507,26 @@ export class TestSession extends ChangeNotifier {
   select(id: string): void {
     if (!this.editable || this.running) return;
     this.lists.selected = id;
-    this._resetResults();
-    this._changed();
+    this.resetResults();
+    this.listsChanged();
   }
 
   toggleSite(site: string): void {
     if (!this.editable || this.running) return;
     this.lists.toggle(this.lists.current, site);
-    this._changed();
+    this.listsChanged();
   }
 
   removeSite(site: string): void {
     if (!this.editable || this.running || this.lists.current.builtinList) return;
     this.lists.removeFrom(this.lists.current, site);
-    this._changed();
+    this.listsChanged();
   }
 
   resetList(): void {
     if (!this.editable || this.running) return;
     this.lists.reset(this.lists.current);
-    this._changed();
+    this.listsChanged();
   }
 
   /** True when added, false when the list already held it, null when not a site (or not loaded). */
@@ -535,42 +535,42 @@ export class TestSession extends ChangeNotifier {
     const host = this.engine.censorshipNormalize({ rawText: text });
     if (host === null) return null;
     const added = this.lists.addTo(this.lists.target, host);
-    if (added) this._changed();
+    if (added) this.listsChanged();
     return added;
   }
 
   /** The new list, or null before the stored lists are loaded. */
-  createList(name: string): VlList | null {
+  createList(name: string): SiteList | null {
     if (!this.editable) return null;
     const list = this.lists.create(name);
     this.lists.selected = list.id;
-    this._resetResults();
-    this._changed();
+    this.resetResults();
+    this.listsChanged();
     return list;
   }
 
-  renameList(list: VlList, name: string): void {
+  renameList(list: SiteList, name: string): void {
     if (!this.editable) return;
     list.name = name;
-    this._changed();
+    this.listsChanged();
   }
 
-  deleteList(list: VlList): void {
+  deleteList(list: SiteList): void {
     if (!this.editable) return;
     this.lists.delete(list);
-    this._resetResults();
-    this._changed();
+    this.resetResults();
+    this.listsChanged();
   }
 
   setCountry(code: string, on: boolean): void {
     if (!this.editable) return;
     this.lists.setCountry(code, on);
-    this._resetResults();
-    this._changed();
+    this.resetResults();
+    this.listsChanged();
   }
 
   /** Adds the sites of a text to the list; gives (added, skipped). */
-  importText(text: string, list: VlList): [number, number] {
+  importText(text: string, list: SiteList): [number, number] {
     if (!this.editable) return [0, 0];
     let added = 0;
     let skipped = 0;
@@ -583,7 +583,7 @@ export class TestSession extends ChangeNotifier {
         else if (this.lists.addTo(list, host)) added += 1;
       }
     }
-    this._changed();
+    this.listsChanged();
     return [added, skipped];
   }
 
@@ -624,11 +624,11 @@ export class TestSession extends ChangeNotifier {
     } catch {
       // Queued payloads stay for the next flush.
     }
-    return this._answered(true);
+    return this.answered(true);
   }
 
   async askSendOnce(record: RunRecord): Promise<boolean> {
-    return this._answered(await this.sharing.sendOne(record));
+    return this.answered(await this.sharing.sendOne(record));
   }
 
   dismissAsk(): void {
@@ -636,7 +636,7 @@ export class TestSession extends ChangeNotifier {
     this.changedNow();
   }
 
-  _answered(answer: boolean): boolean {
+  private answered(answer: boolean): boolean {
     this.answer = answer;
     this.changedNow();
     return answer;

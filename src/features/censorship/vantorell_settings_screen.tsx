@@ -18,20 +18,21 @@ import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import { _open, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
+import { pushSettingsPage, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
 import { GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
-import { LanguageSheet, languageName } from "../settings/language_sheet.tsx";
-import { SoftwareUpdatePage } from "../updates/software_update_screen.tsx";
+import { LanguageSheet } from "../settings/language_sheet.tsx";
+import { languageName } from "../settings/language_sheet_model.ts";
+import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
 import type { SoftwareUpdater } from "../updates/software_update_screen_model.ts";
 import { swState } from "../updates/software_update_screen_model.ts";
 import {
   type AskConsent,
   CensorshipSettingsRows,
   type CensorshipSettingsSession,
-} from "./country_lists_page.tsx";
-import { InternetCheckPage } from "./internet_check_page.tsx";
-import { SafetyPage } from "./safety_page.tsx";
+} from "./country_lists_screen.tsx";
+import { InternetCheckScreen } from "./internet_check_screen.tsx";
+import { SafetyScreen } from "./safety_screen.tsx";
 import { makerSite } from "./site_lists.ts";
 
 /** The product's web page, opened by the about row. */
@@ -114,7 +115,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         icon={healthIcon}
         title={l10n.vlSafetyTitle}
         subtitle={l10n.vlBeforeTitle}
-        onTap={() => void _open(navigator, <SafetyPage />)}
+        onTap={() => void pushSettingsPage(navigator, <SafetyScreen />)}
       />
       <SwitchRow
         icon={engineeringIcon}
@@ -128,14 +129,17 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         icon={exploreIcon}
         title={l10n.vlNetSitesTitle}
         subtitle={l10n.vlNetSitesRow}
-        onTap={() => void _open(navigator, <InternetCheckPage />)}
+        onTap={() => void pushSettingsPage(navigator, <InternetCheckScreen />)}
       />
       <GlassRow
         icon={updateIcon}
         title={l10n.swUpdateTitle}
         subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
         onTap={() =>
-          void _open(navigator, <SoftwareUpdatePage controller={controller} updater={updater} />)
+          void pushSettingsPage(
+            navigator,
+            <SoftwareUpdateScreen controller={controller} updater={updater} />,
+          )
         }
       />
       <GlassRow

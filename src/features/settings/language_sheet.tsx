@@ -14,8 +14,6 @@ import { GlassRow } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { listedLanguages } from "./language_sheet_model.ts";
 
-export { languageName } from "./language_sheet_model.ts";
-
 const chosenBlue = "#409CFF";
 
 type LanguageChooser = Pick<KelvoController, "language" | "setLanguage">;

@@ -12,7 +12,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { FakeUpdater } from "../settings/test_support/settings_page_fakes.ts";
-import { SoftwareUpdatePage } from "./software_update_screen.tsx";
+import { SoftwareUpdateScreen } from "./software_update_screen.tsx";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;
@@ -54,7 +54,7 @@ function show() {
   const updater = new FakeUpdater();
   mounted = mount(
     <L10nContext.Provider value={en}>
-      <SoftwareUpdatePage controller={controller} updater={updater} />
+      <SoftwareUpdateScreen controller={controller} updater={updater} />
     </L10nContext.Provider>,
   );
   const find = (name: string) =>
@@ -62,7 +62,7 @@ function show() {
   return { controller, updater, find, text: () => mounted!.container.textContent ?? "" };
 }
 
-describe("SoftwareUpdatePage", () => {
+describe("SoftwareUpdateScreen", () => {
   it("without a status reads couldn't check and '-', and checks again on demand", async () => {
     const { controller, find, text } = show();
     expect(text()).toContain("Installed version1.0.9");

@@ -5,7 +5,7 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import { _Page } from "../../widgets/glass/settings_frame.tsx";
+import { SettingsPage } from "../../widgets/glass/settings_frame.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
   canInstall,
@@ -14,21 +14,19 @@ import {
   updateProgressText,
 } from "./software_update_screen_model.ts";
 
-export { swState } from "./software_update_screen_model.ts";
-
 type UpdateController = Pick<
   KelvoController,
   "appStatus" | "appStatusChecking" | "refreshAppStatus" | "addListener" | "removeListener"
 >;
 
-export function SoftwareUpdatePage(props: {
+export function SoftwareUpdateScreen(props: {
   readonly controller: UpdateController;
   readonly updater: SoftwareUpdater;
 }) {
   const { controller, updater } = props;
   const l10n = useL10n();
   return (
-    <_Page
+    <SettingsPage
       controller={controller}
       title={l10n.swUpdateTitle}
       body={() => [<UpdateContent key="content" controller={controller} updater={updater} />]}

@@ -7,7 +7,7 @@ import {
   useNavigator,
 } from "../../platform/toolkit/navigator.tsx";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
-import { _Group, _label, _open } from "./settings_frame.tsx";
+import { optionLabel, pushSettingsPage, SettingsGroup } from "./settings_frame.tsx";
 
 let mounted: Mounted | null = null;
 let navigator: NavigatorHandle | null = null;
@@ -22,7 +22,7 @@ afterEach(() => {
   mounted = null;
 });
 
-describe("_label", () => {
+describe("optionLabel", () => {
   const minutes: [number, string][] = [
     [0, "Off"],
     [15, "15 min"],
@@ -33,34 +33,34 @@ describe("_label", () => {
     [0, "Off"],
     [45, "45"],
   ])("of %s is %j", (value, label) => {
-    expect(_label(minutes, value)).toBe(label);
+    expect(optionLabel(minutes, value)).toBe(label);
   });
 });
 
-describe("_Group", () => {
+describe("SettingsGroup", () => {
   it.each([
     [["one"], 0],
     [["one", "two", "three"], 2],
   ])("of %j draws %s dividers", (children, dividers) => {
     mounted = mount(
-      <_Group>
+      <SettingsGroup>
         {children.map((text) => (
           <span key={text}>{text}</span>
         ))}
-      </_Group>,
+      </SettingsGroup>,
     );
     expect(mounted.container.querySelectorAll("[data-group-divider]")).toHaveLength(dividers);
     expect(mounted.container.textContent).toBe(children.join(""));
   });
 });
 
-describe("_open", () => {
+describe("pushSettingsPage", () => {
   it("completes when the pushed page is popped", async () => {
     mounted = mount(<Navigator home={<Grab />} />);
     let done = false;
     let opened: Promise<void> = Promise.resolve();
     await act(async () => {
-      opened = _open(navigator!, <div data-pushed="">page</div>).then(() => {
+      opened = pushSettingsPage(navigator!, <div data-pushed="">page</div>).then(() => {
         done = true;
       });
     });

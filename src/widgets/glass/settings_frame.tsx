@@ -1,5 +1,5 @@
-// The pieces every settings page is made of: the page frame, a group of rows, the caption under
-// a control, the label of an option value, and pushing a page with a future for its pop.
+// The pieces every settings page is made of: the page frame, a group of rows, the label of an
+// option value, and pushing a page with a future for its pop.
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
 import { Switch } from "../../platform/toolkit/controls.tsx";
@@ -11,7 +11,7 @@ import { GlassPanel } from "./glass.tsx";
 import { GlassRow, GlassScaffold } from "./ui.tsx";
 
 /** A pushed settings page that follows the controller while it is on screen. */
-export function _Page(props: {
+export function SettingsPage(props: {
   readonly controller: Listenable;
   readonly title: string;
   readonly body: () => readonly ReactNode[];
@@ -33,7 +33,7 @@ export function _Page(props: {
 }
 
 /** A glass panel of rows with a thin divider between neighbours. */
-export function _Group(props: { readonly children: readonly ReactNode[] }) {
+export function SettingsGroup(props: { readonly children: readonly ReactNode[] }) {
   return (
     <GlassPanel insets={{ horizontal: 12, vertical: 4 }} radius={24}>
       {props.children.map((child, index) => (
@@ -52,16 +52,8 @@ export function _Group(props: { readonly children: readonly ReactNode[] }) {
   );
 }
 
-export function _caption(text: string): ReactNode {
-  return (
-    <div data-caption="" style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
-      {text}
-    </div>
-  );
-}
-
 /** The label of the first pair holding `value`, else the value's own text. */
-export function _label<T>(options: readonly (readonly [T, string])[], value: T): string {
+export function optionLabel<T>(options: readonly (readonly [T, string])[], value: T): string {
   for (const [option, label] of options) if (Object.is(option, value)) return label;
   return String(value);
 }
@@ -73,7 +65,7 @@ function PopWatch(props: { readonly onGone: () => void; readonly children: React
 }
 
 /** Pushes `page` on the navigator; the future completes when the page is popped. */
-export function _open(navigator: NavigatorHandle, page: ReactNode): Promise<void> {
+export function pushSettingsPage(navigator: NavigatorHandle, page: ReactNode): Promise<void> {
   return new Promise<void>((resolve) => {
     navigator.push(<PopWatch onGone={resolve}>{page}</PopWatch>);
   });

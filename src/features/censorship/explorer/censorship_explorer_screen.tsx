@@ -53,11 +53,11 @@ import {
   oneLine,
   type SheetBuilder,
   SiteRow,
-  useCs,
+  useCensorshipTexts,
   useGlassSheets,
   WorldRow,
 } from "./explorer_parts.tsx";
-import { type FetchSite, SiteSheet } from "./explorer_site_sheet.tsx";
+import { ExplorerSiteSheet, type FetchSite } from "./explorer_site_sheet.tsx";
 
 export type FetchSummary = (country: string, asn: number, vpnMode: string) => Promise<string>;
 export type { FetchSite };
@@ -109,7 +109,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   const route = useRoute();
   const registerBack = props.registerBack ?? route?.registerBack;
   const l10n = useL10n();
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   const { show, dismissTop, sheets } = useGlassSheets();
   const [country, setCountry] = useState<string | null>(null);
   const [asn, setAsn] = useState<number | null>(null);
@@ -227,7 +227,9 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
 
   const openSite = (site: ExplorerSite) => {
     void show<never>(
-      () => <SiteSheet site={site} country={country} fetchSite={fetchSite} vpnMode={vpnMode} />,
+      () => (
+        <ExplorerSiteSheet site={site} country={country} fetchSite={fetchSite} vpnMode={vpnMode} />
+      ),
       0.8,
     );
   };
@@ -563,4 +565,3 @@ export function PickerSheet<V>(props: {
 }
 
 /** The name the home's tab uses for the explorer. */
-export const ExplorerPage = CensorshipExplorerScreen;

@@ -4,7 +4,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../../l10n/app_localizations.ts";
-import { Cs } from "../censorship_texts.ts";
+import { CensorshipTexts } from "../censorship_texts.ts";
 import {
   countryPickItems,
   countStatus,
@@ -29,11 +29,11 @@ import {
 } from "./explorer_model.ts";
 
 let l10n: AppLocalizations;
-let cs: Cs;
+let cs: CensorshipTexts;
 beforeAll(async () => {
   await loadAllCatalogues("en");
   l10n = lookupAppLocalizations("en");
-  cs = Cs.of(l10n);
+  cs = CensorshipTexts.of(l10n);
 });
 
 function site(overrides: Partial<ExplorerSite> = {}): ExplorerSite {

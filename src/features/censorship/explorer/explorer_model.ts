@@ -4,7 +4,7 @@
 import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
 import { siteVerdictOf } from "../../../../protocol/results/censorship_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { type Cs, countryFlag } from "../censorship_texts.ts";
+import { type CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 
 /** A reply that breaks the reading rules; the load that read it fails. */
 export class ExplorerReplyError extends Error {}
@@ -220,7 +220,7 @@ export interface MethodLine {
 
 /** The method line of a row, or null when neither part is present. */
 export function methodLine(
-  cs: Cs,
+  cs: CensorshipTexts,
   status: ExplorerStatus,
   topMethod: string | null,
   lastDay: string | null,
@@ -324,13 +324,17 @@ export function boardCountry(board: ExplorerBoard, code: string): ExplorerCountr
   return board.countries.find((entry) => entry.country === code);
 }
 
-export function worldSummary(cs: Cs, board: ExplorerBoard): string {
+export function worldSummary(cs: CensorshipTexts, board: ExplorerBoard): string {
   const reports = board.countries.reduce((sum, entry) => sum + entry.reports, 0);
   return cs.explorerWorldSummary(board.countries.length, reports, board.world.length);
 }
 
 /** The summary line: the world's totals, or those of the chosen country. */
-export function summaryLine(cs: Cs, board: ExplorerBoard, country: string | null): string {
+export function summaryLine(
+  cs: CensorshipTexts,
+  board: ExplorerBoard,
+  country: string | null,
+): string {
   if (country === null) return worldSummary(cs, board);
   const entry = boardCountry(board, country);
   if (entry === undefined) return cs.l10n.vlExplorerCountry;
@@ -365,7 +369,7 @@ export interface PickItem<V> {
 /** The search field shows from this many entries (countries or networks) on. */
 export const searchFrom = 9;
 
-export function countryPickItems(cs: Cs, board: ExplorerBoard, chosen: string | null) {
+export function countryPickItems(cs: CensorshipTexts, board: ExplorerBoard, chosen: string | null) {
   const l10n = cs.l10n;
   const countries = [...board.countries].sort((a, b) => b.reports - a.reports);
   const items: PickItem<string>[] = [

@@ -13,7 +13,7 @@ import { useL10n } from "../../../l10n/app_localizations.ts";
 import { OverlayLayer, useEscape } from "../../../platform/toolkit/overlay_layer.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { Cs, countryFlag } from "../censorship_texts.ts";
+import { CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 import {
   type CountryMarker,
   countStatus,
@@ -38,9 +38,9 @@ export const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
-export function useCs(): Cs {
+export function useCensorshipTexts(): CensorshipTexts {
   const l10n = useL10n();
-  return useMemo(() => Cs.of(l10n), [l10n]);
+  return useMemo(() => CensorshipTexts.of(l10n), [l10n]);
 }
 
 export function StatusChip(props: { readonly status: ExplorerStatus }) {
@@ -119,7 +119,7 @@ export function MethodLine(props: {
   readonly lastDay: string | null;
   readonly fontSize?: number;
 }) {
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   const line = methodLine(cs, props.status, props.topMethod, props.lastDay);
   if (line === null) return null;
   return (
@@ -165,7 +165,7 @@ function SiteTile(props: {
 }
 
 function BlockedOf(props: { readonly blocked: number; readonly reports: number }) {
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   return (
     <div style={{ fontSize: 11.5, color: grey }}>
       {cs.explorerBlockedOf(props.blocked, props.reports)}

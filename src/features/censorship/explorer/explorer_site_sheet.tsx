@@ -15,7 +15,7 @@ import { vlButton } from "../../../widgets/brand/vantorell_mark.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass.tsx";
 import { SectionLabel } from "../../../widgets/glass/ui.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { type Cs, countryFlag } from "../censorship_texts.ts";
+import { type CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 import {
   countStatus,
   type ExplorerNet,
@@ -35,7 +35,7 @@ import {
   oneLine,
   StatusChip,
   TapCard,
-  useCs,
+  useCensorshipTexts,
   VpnNote,
 } from "./explorer_parts.tsx";
 
@@ -51,9 +51,9 @@ export interface SiteSheetProps {
 
 const blockedColour = statusColours.blocked;
 
-export function SiteSheet({ site, country, fetchSite, vpnMode }: SiteSheetProps) {
+export function ExplorerSiteSheet({ site, country, fetchSite, vpnMode }: SiteSheetProps) {
   const l10n = useL10n();
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   const [countries, setCountries] = useState<ExplorerSiteCountry[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
@@ -165,7 +165,7 @@ function CountryCard(props: {
   readonly onTap: () => void;
 }) {
   const l10n = useL10n();
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   const { entry, expanded } = props;
   const status = countStatus(entry.blocked, entry.reports);
   return (
@@ -218,7 +218,7 @@ function CountryCard(props: {
 
 function NetRow({ net }: { readonly net: ExplorerNet }) {
   const l10n = useL10n();
-  const cs = useCs();
+  const cs = useCensorshipTexts();
   const status = countStatus(net.blocked, net.checks);
   return (
     <div data-net-row="" style={{ marginTop: 6, display: "flex", alignItems: "center" }}>
@@ -265,7 +265,13 @@ function NetRow({ net }: { readonly net: ExplorerNet }) {
   );
 }
 
-function MethodLabel({ cs, method }: { readonly cs: Cs; readonly method: SiteVerdict }) {
+function MethodLabel({
+  cs,
+  method,
+}: {
+  readonly cs: CensorshipTexts;
+  readonly method: SiteVerdict;
+}) {
   const { label, colour } = cs.verdictLabel(method);
   return <div style={{ marginTop: 4, fontSize: 13, color: colour }}>{label}</div>;
 }

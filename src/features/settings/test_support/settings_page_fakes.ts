@@ -1,14 +1,14 @@
 // Stand-ins for the settings pages' test session and updater, for the view tests.
 
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
-import type { CensorshipSettingsSession } from "../../censorship/country_lists_page.tsx";
-import { VlLists } from "../../censorship/site_lists.ts";
+import type { CensorshipSettingsSession } from "../../censorship/country_lists_screen.tsx";
+import { SiteLists } from "../../censorship/site_lists.ts";
 import type { SoftwareUpdater, UpdatePhase } from "../../updates/software_update_screen_model.ts";
 
 export class FakeSession extends ChangeNotifier implements CensorshipSettingsSession {
   autoChoice: boolean | null = null;
   running = false;
-  lists = new VlLists();
+  lists = new SiteLists();
   loads = 0;
   readonly autoShares: boolean[] = [];
 

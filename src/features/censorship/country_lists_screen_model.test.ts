@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Cs } from "./censorship_texts.ts";
-import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_page_model.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
+import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_screen_model.ts";
 import { countryTable, sharedReferenceTable } from "./site_lists.ts";
 
 beforeAll(async () => {
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 
 function namesOf(language: string): (code: string) => string {
-  const cs = new Cs(lookupAppLocalizations(language));
+  const cs = new CensorshipTexts(lookupAppLocalizations(language));
   return (code) => cs.countryName(code);
 }
 

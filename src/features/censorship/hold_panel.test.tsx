@@ -10,7 +10,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import { HoldView, type HoldViewProps } from "./hold_view.tsx";
+import { HoldPanel, type HoldPanelProps } from "./hold_panel.tsx";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;
@@ -23,11 +23,11 @@ afterEach(() => {
   mounted = null;
 });
 
-function show(props: Partial<HoldViewProps>, expert = false): HTMLElement {
+function show(props: Partial<HoldPanelProps>, expert = false): HTMLElement {
   mounted = mount(
     <L10nContext.Provider value={en}>
       <ExpertScope expert={expert}>
-        <HoldView reply={null} hold={null} running={false} onRun={null} {...props} />
+        <HoldPanel reply={null} hold={null} running={false} onRun={null} {...props} />
       </ExpertScope>
     </L10nContext.Provider>,
   );
@@ -43,7 +43,7 @@ const reply = parseHoldReply({
   timeline: [[0, 2000]],
 });
 
-describe("HoldView", () => {
+describe("HoldPanel", () => {
   const replied = (json: object) => parseHoldReply(json);
   it.each([
     {

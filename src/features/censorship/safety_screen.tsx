@@ -4,11 +4,11 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { Cs } from "./censorship_texts.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
 
 /** The five safety points, each behind an amber dot. */
-export function _Points(props: { readonly l10n: AppLocalizations }) {
-  const cs = new Cs(props.l10n);
+export function SafetyPoints(props: { readonly l10n: AppLocalizations }) {
+  const cs = new CensorshipTexts(props.l10n);
   return (
     <div data-safety-points="">
       {cs.beforePoints.map((point) => (
@@ -42,14 +42,14 @@ export function _Points(props: { readonly l10n: AppLocalizations }) {
   );
 }
 
-export function SafetyPage() {
+export function SafetyScreen() {
   const l10n = useL10n();
   return (
     <GlassScaffold title={l10n.vlSafetyTitle} showBack>
       <GlassPanel insets={18} radius={24}>
         <div style={{ fontSize: 17, fontWeight: 700 }}>{l10n.vlBeforeTitle}</div>
         <div style={{ height: 10 }} />
-        <_Points l10n={l10n} />
+        <SafetyPoints l10n={l10n} />
       </GlassPanel>
     </GlassScaffold>
   );

@@ -7,7 +7,7 @@ import {
   pageCountry,
   siteListsJson,
   siteNames,
-} from "./internet_check_page_model.ts";
+} from "./internet_check_screen_model.ts";
 
 // Lower-cases names with a dot; anything else is not a site.
 const normalize = (raw: string) => (raw.includes(".") ? raw.toLowerCase() : null);

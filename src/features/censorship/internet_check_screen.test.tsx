@@ -10,8 +10,8 @@ import {
 } from "../../l10n/app_localizations.ts";
 import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import { InternetCheckPage } from "./internet_check_page.tsx";
-import type { InternetCheckEngine } from "./internet_check_page_model.ts";
+import { InternetCheckScreen } from "./internet_check_screen.tsx";
+import type { InternetCheckEngine } from "./internet_check_screen_model.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;
@@ -54,7 +54,7 @@ async function show(engine: InternetCheckEngine, country?: string | null) {
     mounted = mount(
       <L10nContext.Provider value={en}>
         <SnackHost>
-          <InternetCheckPage engine={engine} country={country} startTimer={() => () => {}} />
+          <InternetCheckScreen engine={engine} country={country} startTimer={() => () => {}} />
         </SnackHost>
       </L10nContext.Provider>,
     );
@@ -77,7 +77,7 @@ async function show(engine: InternetCheckEngine, country?: string | null) {
   return { fields, type, press, values: () => fields().map((field) => field.value) };
 }
 
-describe("InternetCheckPage", () => {
+describe("InternetCheckScreen", () => {
   it("shows the lists of the network's country", async () => {
     const engine = fakeEngine();
     const page = await show(engine);

@@ -24,7 +24,7 @@ import {
   type InternetCheckEngine,
   pageCountry,
   siteListsJson,
-} from "./internet_check_page_model.ts";
+} from "./internet_check_screen_model.ts";
 
 function defaultStartTimer(run: () => void, ms: number): () => void {
   const id = setTimeout(run, ms);
@@ -33,7 +33,7 @@ function defaultStartTimer(run: () => void, ms: number): () => void {
 
 const amber = palette.amber;
 
-export function InternetCheckPage(props: {
+export function InternetCheckScreen(props: {
   /** The country whose lists are shown; null asks the engine for the network's country. */
   readonly country?: string | null;
   readonly engine?: InternetCheckEngine;

@@ -10,7 +10,7 @@ import {
 import { Navigator } from "../../platform/toolkit/navigator.tsx";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
 import { FakeSession } from "../settings/test_support/settings_page_fakes.ts";
-import { CensorshipSettingsSheet, CountryListsPage } from "./country_lists_page.tsx";
+import { CensorshipSettingsSheet, CountryListsScreen } from "./country_lists_screen.tsx";
 
 let en: AppLocalizations;
 let de: AppLocalizations;
@@ -39,9 +39,9 @@ function show(view: ReactNode, l10n = en) {
   return { rows, switchOf };
 }
 
-describe("CountryListsPage", () => {
+describe("CountryListsScreen", () => {
   it("begins with Iran, Russia and China, each with its own site count", () => {
-    const { rows } = show(<CountryListsPage session={new FakeSession()} />);
+    const { rows } = show(<CountryListsScreen session={new FakeSession()} />);
     const texts = rows().map((row) => row.textContent);
     expect(texts.slice(0, 3).map((text) => text?.split(/\d/)[0])).toEqual([
       "Iran",
@@ -53,7 +53,7 @@ describe("CountryListsPage", () => {
   });
 
   it("keeps the first three in German and orders the rest by German names", () => {
-    const { rows } = show(<CountryListsPage session={new FakeSession()} />, de);
+    const { rows } = show(<CountryListsScreen session={new FakeSession()} />, de);
     const titles = rows().map((row) => row.textContent?.replace(/\d+ \S+$/, ""));
     expect(titles.slice(0, 3)).toEqual([
       de.countryName("IR"),
@@ -66,7 +66,7 @@ describe("CountryListsPage", () => {
 
   it("switches a country through the session, and not during a run", async () => {
     const session = new FakeSession();
-    const { switchOf } = show(<CountryListsPage session={session} />);
+    const { switchOf } = show(<CountryListsScreen session={session} />);
     await act(async () => switchOf("Iran").click());
     expect(session.lists.countries).toEqual(["IR"]);
     expect(switchOf("Iran").getAttribute("aria-checked")).toBe("true");

@@ -17,8 +17,8 @@ import { GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
-import { Cs } from "./censorship_texts.ts";
-import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_page_model.ts";
+import { CensorshipTexts } from "./censorship_texts.ts";
+import { countryOrder, countrySiteCount, toggleAuto } from "./country_lists_screen_model.ts";
 import type { TestSession } from "./test_session.ts";
 
 /** What the settings read and change of the test session. */
@@ -55,7 +55,7 @@ function useAutoToggle(
 
 function useCountryOrder(): string[] {
   const l10n = useL10n();
-  const cs = new Cs(l10n);
+  const cs = new CensorshipTexts(l10n);
   return countryOrder((code) => cs.countryName(code));
 }
 
@@ -78,7 +78,7 @@ function CountrySwitches(props: { readonly session: CensorshipSettingsSession })
   );
 }
 
-export function CountryListsPage(props: { readonly session: CensorshipSettingsSession }) {
+export function CountryListsScreen(props: { readonly session: CensorshipSettingsSession }) {
   const l10n = useL10n();
   return (
     <GlassScaffold title={l10n.vlCountryLists} showBack>
@@ -117,7 +117,7 @@ export function CensorshipSettingsRows(props: {
         icon={globeIcon}
         title={l10n.vlCountryLists}
         subtitle={l10n.vlCountryListsHint}
-        onTap={() => navigator.push(<CountryListsPage session={props.session} />)}
+        onTap={() => navigator.push(<CountryListsScreen session={props.session} />)}
       />
       <SwitchRow
         icon={shareIcon}

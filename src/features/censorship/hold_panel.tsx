@@ -23,7 +23,7 @@ import {
   type TimelineEntry,
 } from "./hold_sentences.ts";
 
-export interface HoldViewProps {
+export interface HoldPanelProps {
   /** The site's hold reply, when one was kept. */
   readonly reply: HoldReply | null;
   /** The "hold" entry of the site's result; used when the reply has no "result". */
@@ -34,7 +34,7 @@ export interface HoldViewProps {
 
 const greyLine = { color: palette.secondaryText, fontSize: 12 } as const;
 
-export function HoldView({ reply, hold, running, onRun }: HoldViewProps) {
+export function HoldPanel({ reply, hold, running, onRun }: HoldPanelProps) {
   const l10n = useL10n();
   if (running) {
     return (
