@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { parseDnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import {
@@ -24,11 +24,12 @@ afterEach(() => {
   mounted = null;
 });
 
-function show(dns: JsonObject | null, vpn = false, expert = false, finished = false): HTMLElement {
+/** Shows the panel with the engine's reply `dns`, parsed as the session parses it. */
+function show(dns: object | null, vpn = false, expert = false, finished = false): HTMLElement {
   mounted = mount(
     <L10nContext.Provider value={en}>
       <ExpertScope expert={expert}>
-        <DnsPanel dns={dns} vpn={vpn} finished={finished} />
+        <DnsPanel dns={dns === null ? null : parseDnsCheck(dns)} vpn={vpn} finished={finished} />
       </ExpertScope>
     </L10nContext.Provider>,
   );
@@ -57,45 +58,57 @@ describe("DnsPanel", () => {
     expect(show(null, false, true, true).textContent).toBe("DNSTest failed");
   });
 
-  it.each<[string, JsonObject, boolean, string, string]>([
-    [
-      "its own catch-all verdict over a VPN",
-      { verdict: "catch_all" },
-      true,
-      "vlDnsCatchVpn",
-      censorshipColours.blue,
-    ],
-    [
-      "its own catch-all verdict",
-      { verdict: "catch_all" },
-      false,
-      "vlDnsCatchAll",
-      censorshipColours.orange,
-    ],
-    [
-      "an impostor among the servers",
-      { servers: [servers[0]] },
-      false,
-      "vlDnsRedirected",
-      censorshipColours.red,
-    ],
-    [
-      "an answer at an unrouted address",
-      { unroutedAnswered: true },
-      false,
-      "vlDnsCatchAll",
-      censorshipColours.orange,
-    ],
-    ["nothing found", { servers: [servers[1]] }, false, "vlDnsNoImpostor", censorshipColours.green],
-  ])("says %s", (_case, dns, vpn, key, colour) => {
+  it.each<{
+    name: string;
+    dns: object;
+    vpn: boolean;
+    key: "vlDnsCatchVpn" | "vlDnsCatchAll" | "vlDnsRedirected" | "vlDnsNoImpostor";
+    colour: string;
+  }>([
+    {
+      name: "its own catch-all verdict over a VPN",
+      dns: { verdict: "catch_all" },
+      vpn: true,
+      key: "vlDnsCatchVpn",
+      colour: censorshipColours.blue,
+    },
+    {
+      name: "its own catch-all verdict",
+      dns: { verdict: "catch_all" },
+      vpn: false,
+      key: "vlDnsCatchAll",
+      colour: censorshipColours.orange,
+    },
+    {
+      name: "an impostor among the servers",
+      dns: { servers: [servers[0]] },
+      vpn: false,
+      key: "vlDnsRedirected",
+      colour: censorshipColours.red,
+    },
+    {
+      name: "an answer at an unrouted address",
+      dns: { unroutedAnswered: true },
+      vpn: false,
+      key: "vlDnsCatchAll",
+      colour: censorshipColours.orange,
+    },
+    {
+      name: "nothing found",
+      dns: { servers: [servers[1]] },
+      vpn: false,
+      key: "vlDnsNoImpostor",
+      colour: censorshipColours.green,
+    },
+  ])("says $name", ({ dns, vpn, key, colour }) => {
     const panel = show(dns, vpn);
     const sentence = panel.querySelector("[data-dns-panel] > div:nth-child(2)") as HTMLElement;
-    expect(sentence.textContent).toBe(en[key as "vlDnsCatchAll"]);
+    expect(sentence.textContent).toBe(en[key]);
     expect(sentence.style.color).toBe(colour);
     expect(panel.textContent).toContain(realNote);
   });
 
-  it.each<[string, JsonObject, string | null]>([
+  it.each<[string, object, string | null]>([
     [
       "names the interceptor's network and country",
       { network: "Turkmentelecom", country: "TM" },

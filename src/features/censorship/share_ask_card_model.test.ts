@@ -26,30 +26,67 @@ async function setup(options: { previewFails?: boolean; sendFails?: boolean; fai
 }
 
 describe("what an answer to the share question reports", () => {
-  it.each<[string, Parameters<typeof setup>[0], ShareOutcome, number, number]>([
-    ["sent", {}, "sent", 1, 0],
-    ["send fails: queued", { sendFails: true }, "queued", 0, 1],
-    [
-      "send and queue fail: not shared",
-      { sendFails: true, failing: [queueFileName] },
-      "notShared",
-      0,
-      0,
-    ],
-    ["preview fails: nothing queued, not shared", { previewFails: true }, "notShared", 0, 0],
-  ])("send once, %s", async (_case, options, outcome, sent, queued) => {
+  type Setup = Parameters<typeof setup>[0];
+  it.each<{ name: string; options: Setup; outcome: ShareOutcome; sent: number; queued: number }>([
+    { name: "sent", options: {}, outcome: "sent", sent: 1, queued: 0 },
+    {
+      name: "send fails: queued",
+      options: { sendFails: true },
+      outcome: "queued",
+      sent: 0,
+      queued: 1,
+    },
+    {
+      name: "send and queue fail: not shared",
+      options: { sendFails: true, failing: [queueFileName] },
+      outcome: "notShared",
+      sent: 0,
+      queued: 0,
+    },
+    {
+      name: "preview fails: nothing queued, not shared",
+      options: { previewFails: true },
+      outcome: "notShared",
+      sent: 0,
+      queued: 0,
+    },
+  ])("send once, $name", async ({ options, outcome, sent, queued }) => {
     const { reporting, engine, store } = await setup(options);
     expect(await reportedSendOnce(reporting, run)).toBe(outcome);
     expect(engine.sent).toHaveLength(sent);
     expect(await store.queue()).toHaveLength(queued);
   });
 
-  it.each<[string, Parameters<typeof setup>[0], ShareOutcome, number, boolean | null]>([
-    ["sent", {}, "sent", 0, true],
-    ["send fails: queued, not 'sent'", { sendFails: true }, "queued", 1, true],
-    ["preview fails: not shared, sharing on", { previewFails: true }, "notShared", 0, true],
-    ["the choice cannot be stored: not shared", { failing: [autoFileName] }, "notShared", 0, null],
-  ])("always send, %s", async (_case, options, outcome, queued, choice) => {
+  it.each<{
+    name: string;
+    options: Setup;
+    outcome: ShareOutcome;
+    queued: number;
+    choice: boolean | null;
+  }>([
+    { name: "sent", options: {}, outcome: "sent", queued: 0, choice: true },
+    {
+      name: "send fails: queued, not 'sent'",
+      options: { sendFails: true },
+      outcome: "queued",
+      queued: 1,
+      choice: true,
+    },
+    {
+      name: "preview fails: not shared, sharing on",
+      options: { previewFails: true },
+      outcome: "notShared",
+      queued: 0,
+      choice: true,
+    },
+    {
+      name: "the choice cannot be stored: not shared",
+      options: { failing: [autoFileName] },
+      outcome: "notShared",
+      queued: 0,
+      choice: null,
+    },
+  ])("always send, $name", async ({ options, outcome, queued, choice }) => {
     const { reporting, store, session } = await setup(options);
     expect(await reportedAlways(reporting, run)).toBe(outcome);
     expect(await store.queue()).toHaveLength(queued);
