@@ -43,7 +43,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   };
   // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
   const pages = [
-    <Dashboard key="dashboard" controller={controller} />,
+    <Dashboard key="dashboard" controller={controller} openDiagnose={HomeShell.openDiagnose} />,
     <ToolsScreen
       key="tools"
       controller={controller}
