@@ -338,6 +338,7 @@ function StatBlock(props: {
   return (
     <div
       data-stat-block={props.title}
+      data-status={reading?.status ?? ""}
       style={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 0 }}
     >
       <span

@@ -44,7 +44,12 @@ export function ScoreCard(props: {
     <>
       <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
         <GlassPanel radius={24}>
-          <div data-score-card="" style={{ position: "relative" }}>
+          <div
+            data-score-card=""
+            data-score={shown.score ?? ""}
+            data-state={shown.state ?? ""}
+            style={{ position: "relative" }}
+          >
             <div ref={dialRef} data-dial="" style={{ display: "flex", justifyContent: "center" }}>
               <KelvoDial
                 score={shown.score}
