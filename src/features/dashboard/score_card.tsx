@@ -3,7 +3,7 @@
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { type Ref, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { formatLatency, reasonText, stateLabel } from "../../core/text_helpers.ts";
+import { formatLatency, ltr, reasonText, stateLabel } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -149,14 +149,14 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
       />
       <PartRow
         title={l10n.partJitter}
-        value={`${figures.jitter.toFixed(1)} ms`}
+        value={ltr(`${figures.jitter.toFixed(1)} ms`)}
         rule={l10n.partJitterRule(limitText(figures.jitterScale))}
         part={figures.jitterPart}
         weight={0.3}
       />
       <PartRow
         title={l10n.partLoss}
-        value={`${figures.loss.toFixed(1)} %`}
+        value={ltr(`${figures.loss.toFixed(1)} %`)}
         rule={l10n.partLossRule(limitText(figures.lossScale))}
         part={figures.lossPart}
         weight={0.3}
@@ -198,7 +198,7 @@ function PartRow(props: {
       <div style={{ display: "flex", alignItems: "baseline" }}>
         <span style={{ fontWeight: 600 }}>{props.title}</span>
         <span style={{ fontSize: 11, color: palette.tertiaryText, whiteSpace: "pre" }}>
-          {`  ${Math.round(props.weight * 100)} %`}
+          {`  ${ltr(`${Math.round(props.weight * 100)} %`)}`}
         </span>
         <span style={{ flex: "1 1 auto" }} />
         <span style={{ fontSize: 12.5, color: palette.secondaryText, ...tabular }}>
