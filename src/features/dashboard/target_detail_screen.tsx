@@ -28,7 +28,8 @@ import {
   statusColor,
 } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { ToolsScreen, ToolTab } from "../tools/tools_screen.tsx";
+import { openTools } from "../tools/tools_screen.tsx";
+import { ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 import { useStatusLabels } from "./reliability_card.tsx";
 import { TargetIcon } from "./targets.tsx";
@@ -110,15 +111,7 @@ export function TargetDetailScreen(props: {
       : targetId === "gateway"
         ? l10n.methodGateway
         : l10n.methodIcmp;
-  const openTools = (tab: ToolTab) =>
-    navigator.push(
-      <ToolsScreen
-        controller={props.controller}
-        initialTab={tab}
-        initialHost={host}
-        embedded={false}
-      />,
-    );
+  const openTool = (tab: ToolTab) => openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (
@@ -224,7 +217,7 @@ export function TargetDetailScreen(props: {
                 icon={networkPing}
                 label={l10n.pingAction}
                 color={darkButton}
-                onPressed={() => openTools(ToolTab.ping)}
+                onPressed={() => openTool(ToolTab.ping)}
               />
             </div>
             {expert && (
@@ -233,7 +226,7 @@ export function TargetDetailScreen(props: {
                   icon={route}
                   label={l10n.tracerouteButton}
                   color={darkButton}
-                  onPressed={() => openTools(ToolTab.traceroute)}
+                  onPressed={() => openTool(ToolTab.traceroute)}
                 />
               </div>
             )}

@@ -14,15 +14,16 @@ import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { GameIcon } from "../../widgets/game_art.tsx";
 import { GlassCard } from "../../widgets/glass/glass.tsx";
 import { GlassRow, showSnack, statusColor, useSnackHost } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
+import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 import { AddTargetSheet } from "./add_target_sheet.tsx";
 import { oneLine, tabular } from "./dashboard_pieces.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
-import { GameIcon, groupIcon, TargetIcon } from "./targets.tsx";
-import { gameSlugFromTargetId } from "./targets_model.ts";
+import { groupIcon, TargetIcon } from "./targets.tsx";
 
 const longPressMs = 500;
 
@@ -244,7 +245,7 @@ function TargetTile(props: {
         }}
       >
         {slug !== null ? (
-          <GameIcon slug={slug} size="100%" />
+          <GameIcon slug={slug} size={44} />
         ) : (
           <TargetIcon id={target.id} size={30} cell={props.cell} />
         )}

@@ -14,13 +14,13 @@ import circle from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
-import { useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { brandIcon, formatLatency, groupName } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
+import { GameIcon } from "../../widgets/game_art.tsx";
 import { GlassRow, SectionLabel, statusColor } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
@@ -54,27 +54,6 @@ export function groupIcon(group: string): string {
 }
 
 const hasBrandMark = (id: string) => brandIcon(id, 1) !== null;
-
-/** The game's picture; the fixed target icon when it cannot be loaded. */
-export function GameIcon(props: { readonly slug: string; readonly size: number | string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed)
-    return (
-      <Icon
-        svg={language}
-        size={typeof props.size === "number" ? props.size : 30}
-        color={palette.secondaryText}
-      />
-    );
-  return (
-    <img
-      src={`assets/games/${props.slug}-icon.webp`}
-      alt=""
-      onError={() => setFailed(true)}
-      style={{ width: props.size, height: props.size, objectFit: "cover", display: "block" }}
-    />
-  );
-}
 
 export function TargetIcon(props: {
   readonly id: string;

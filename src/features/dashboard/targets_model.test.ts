@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
-import {
-  gameSlugFromTargetId,
-  groupIconKind,
-  hostFor,
-  targetIconKind,
-  targetsByGroup,
-} from "./targets_model.ts";
+import { groupIconKind, hostFor, targetIconKind, targetsByGroup } from "./targets_model.ts";
 
 const network = (gatewayIp: string) =>
   new NetworkInfo({
@@ -107,7 +101,6 @@ describe("target icons", () => {
       "folder",
       "folder",
     ]);
-    expect(gameSlugFromTargetId("wan")).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // grouping of the score-target picker.
 import type { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { wanHost } from "../../engine_bridge/engine.ts";
+import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 
 /** What `hostFor` reads of the central state object. */
 export interface TargetHostSource {
@@ -21,13 +22,6 @@ export function hostFor(
   if (targetId === "wan") return internetHost();
   if (targetId === "gateway") return controller.network?.gatewayIp ?? "";
   return controller.serviceTargets.find((target) => target.id === targetId)?.host ?? "";
-}
-
-/** The game's slug of a game-server id ("game__" + slug + "__" + server), else null. */
-export function gameSlugFromTargetId(id: string): string | null {
-  if (!id.startsWith("game__")) return null;
-  const parts = id.split("__");
-  return parts.length >= 3 ? parts[1] : null;
 }
 
 export type FixedTargetIcon = "globe" | "cloudSync" | "cellTower" | "router" | "language";
