@@ -1,6 +1,7 @@
 // Prints the benchmark figures. Targets are reported, never enforced.
 
 import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
+import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { runWireDecodeBench } from "./wire_decode_bench.ts";
 
@@ -20,3 +21,6 @@ console.log(liveProbeBenchLines(await runLiveProbeBench()).join("\n"));
 
 console.log("");
 console.log(censorshipRunBenchLines(await runCensorshipRunBench()).join("\n"));
+
+console.log("");
+console.log(dashboardCpuBenchLines(await runDashboardCpuBench()).join("\n"));

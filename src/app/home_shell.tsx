@@ -9,7 +9,8 @@ import { type CSSProperties, useEffect, useRef } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
-import { Dashboard, hostFor } from "../features/dashboard/dashboard_screen.tsx";
+import { Dashboard } from "../features/dashboard/dashboard_screen.tsx";
+import { hostFor } from "../features/dashboard/targets_model.ts";
 import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
 import { SettingsScreen } from "../features/settings/settings_screen.tsx";
 import { ToolsScreen } from "../features/tools/tools_screen.tsx";
@@ -40,7 +41,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   };
   // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
   const pages = [
-    <Dashboard key="dashboard" controller={controller} />,
+    <Dashboard key="dashboard" controller={controller} openDiagnose={HomeShell.openDiagnose} />,
     <ToolsScreen
       key="tools"
       controller={controller}

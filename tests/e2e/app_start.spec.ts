@@ -58,7 +58,9 @@ describe("app start", () => {
     expect(await page.title()).toBe("Kelvo by Tovrek");
     expect(await dockLabels(page)).toEqual(["Home", "Tools", "Vantorell", "Games", "Settings"]);
     expect(await selectedDockItem(page)).toBe("Home");
-    expect(await page.locator("[data-tab-page='0'] [data-page-title]").textContent()).toBe("Home");
+    expect(
+      await page.locator("[data-tab-page='0'] [data-dashboard] [data-score-card]").count(),
+    ).toBe(1);
     await page.close();
   });
 
@@ -76,7 +78,7 @@ describe("app start", () => {
       "Spiele",
       "Einstellungen",
     ]);
-    expect(await page.locator("[data-tab-page='0'] [data-page-title]").textContent()).toBe("Start");
+    await page.locator("[data-tab-page='0'] [data-card-title]").getByText("ZIELMATRIX").waitFor();
     expect(await page.locator("body").innerText()).not.toMatch(/Settings|Home|Games/);
     await expect.poll(() => widgetLanguages.slice(before)).toEqual([{ code: "de" }]);
     await page.evaluate(() => localStorage.removeItem("kelvo.perAppLanguage"));
@@ -85,7 +87,7 @@ describe("app start", () => {
 
   it("goes home on back from another tab, and leaves the app on back from home", async () => {
     const page = await openHome(env.app.host.kelvoUrl);
-    await page.getByRole("button", { name: "Settings" }).click();
+    await page.locator("[data-dock]").getByRole("button", { name: "Settings" }).click();
     expect(await selectedDockItem(page)).toBe("Settings");
     await page.goBack();
     await expect.poll(() => selectedDockItem(page)).toBe("Home");

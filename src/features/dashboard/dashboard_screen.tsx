@@ -1,26 +1,438 @@
-// Kelvo's home tab. Until the live dashboard lands this is its bare page frame; `hostFor` is the
-// dashboard's service that the home shell uses for the tools tab.
-
+// Kelvo's home tab: one scrolling column of live cards over the page colour, with a slim bar that
+// slides in once the header has scrolled away. Every card reads the controller.
+import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
+import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { ValueNotifier } from "../../base/change_notifier.ts";
+import { tidyOrgName } from "../../base/tidy_org_name.ts";
+import { InternetState, internetState } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { wanHost } from "../../engine_bridge/engine.ts";
+import { cellularLabel, formatLatency, networkTypeName } from "../../core/text_helpers.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassScaffold } from "../../widgets/glass/ui.tsx";
+import { brandFamily } from "../../platform/toolkit/fonts.ts";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { easeOutCubic } from "../../widgets/animation/easing.ts";
+import {
+  FrameClockScope,
+  LiveBuilder,
+  useOwnClock,
+} from "../../widgets/animation/live_builder.tsx";
+import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
+import { dialStateColor } from "../../widgets/charts/dial_model.ts";
+import { GlassBackground, GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassRow, statusColor } from "../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+import { AdSlot } from "../ads/ad_slot.tsx";
+import { AppHeader } from "../header/app_header.tsx";
+import { SettingsScreen } from "../settings/settings_screen.tsx";
+import { UpdateBanners } from "../updates/update_notice_card.tsx";
+import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
+import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
+import { InternetSphere, internetStateColour, internetStateLabel } from "./internet_sphere.tsx";
+import { ReliabilityCard } from "./reliability_card.tsx";
+import { ResponsivenessCard } from "./responsiveness_card.tsx";
+import { ScoreCard, shownScore } from "./score_card.tsx";
+import { SpeedTestCard } from "./speed_test_card.tsx";
+import { TargetMatrixCard } from "./target_matrix_card.tsx";
+import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
 
-export function Dashboard(_props: { readonly controller: KelvoController }) {
-  const l10n = useL10n();
-  return <GlassScaffold title={l10n.navHome} showBack={false} />;
+export interface DashboardProps {
+  readonly controller: KelvoController;
+  /** Switches the home to the tools tab with a new diagnosis; the home shell supplies it. */
+  readonly openDiagnose?: () => void;
 }
 
-/**
- * The host of a target: the engine's internet host for "wan", the router's address for
- * "gateway", else the host of the service target with that id; the empty text when unknown.
- */
-export function hostFor(
-  controller: Pick<KelvoController, "network" | "serviceTargets">,
-  targetId: string,
-  internetHost: () => string = () => wanHost(),
-): string {
-  if (targetId === "wan") return internetHost();
-  if (targetId === "gateway") return controller.network?.gatewayIp ?? "";
-  return controller.serviceTargets.find((target) => target.id === targetId)?.host ?? "";
+const sameProgress = (a: BarProgress, b: BarProgress) => a.appear === b.appear && a.grow === b.grow;
+
+/** The y of a point of `box` in `list`'s coordinates, or null when either is not laid out. */
+function yOf(
+  box: HTMLElement | null,
+  list: HTMLElement | null,
+  point: (height: number) => number,
+): number | null {
+  if (!box || !list || !box.isConnected || !list.isConnected) return null;
+  const boxRect = box.getBoundingClientRect();
+  const listRect = list.getBoundingClientRect();
+  if (boxRect.height === 0 && boxRect.width === 0) return null;
+  return boxRect.top + point(boxRect.height) - listRect.top;
+}
+
+/** The compact bar's progress, measured after the frame of each scroll, at most once a frame. */
+function useBarProgress(
+  list: RefObject<HTMLDivElement | null>,
+  header: RefObject<HTMLDivElement | null>,
+  dial: RefObject<HTMLDivElement | null>,
+  ready: boolean,
+) {
+  const [progress] = useState(() => new ValueNotifier<BarProgress>({ appear: 0, grow: 0 }));
+  // The list mounts once the clock is ready; the listener is attached then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the list appears
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    let pending = false;
+    let headerLine: number | null = null;
+    let dialLine: number | null = null;
+    const measure = () => {
+      pending = false;
+      if (!element.isConnected) return;
+      const offset = element.scrollTop;
+      const headerY = yOf(header.current, element, (h) => h);
+      if (headerY !== null) headerLine = headerY + offset;
+      const dialY = yOf(dial.current, element, () => 120);
+      if (dialY !== null) dialLine = dialY + offset;
+      const next = barProgress(offset, headerLine, dialLine);
+      if (!sameProgress(next, progress.value)) progress.value = next;
+    };
+    const onScroll = () => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(() => requestAnimationFrame(measure));
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [list, header, dial, progress, ready]);
+  useEffect(() => () => progress.dispose(), [progress]);
+  return progress;
+}
+
+export function Dashboard(props: DashboardProps) {
+  const { controller, openDiagnose } = props;
+  const clock = useOwnClock({ fps: 12, sleepsOffscreen: true });
+  const list = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const dial = useRef<HTMLDivElement>(null);
+  const progress = useBarProgress(list, header, dial, clock !== null);
+  useEffect(() => AdSlot.startRefreshing(), []);
+  const scrollTop = useCallback(() => list.current?.scrollTo({ top: 0, behavior: "smooth" }), []);
+  return (
+    <div
+      data-dashboard=""
+      style={{ position: "relative", height: "100%", background: palette.pageBackground }}
+    >
+      {clock && (
+        <FrameClockScope clock={clock}>
+          <LiveBuilder
+            listenable={controller}
+            builder={() => (
+              <DashboardList
+                controller={controller}
+                listRef={list}
+                headerRef={header}
+                dialRef={dial}
+                openDiagnose={openDiagnose}
+              />
+            )}
+          />
+        </FrameClockScope>
+      )}
+      <CompactBar controller={controller} progress={progress} onTap={scrollTop} />
+    </div>
+  );
+}
+
+function DashboardList(props: {
+  readonly controller: KelvoController;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  readonly headerRef: RefObject<HTMLDivElement | null>;
+  readonly dialRef: RefObject<HTMLDivElement | null>;
+  readonly openDiagnose?: () => void;
+}) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const state = controller.rangeScore?.state ?? controller.metrics?.state ?? null;
+  const gap = (height: number) => <div style={{ height, flex: "none" }} />;
+  return (
+    <GlassBackground orb={dialStateColor(state)}>
+      <div
+        ref={props.listRef}
+        data-dashboard-list=""
+        className="kv-scroll"
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflowY: "auto",
+          paddingTop: "calc(10px + env(safe-area-inset-top))",
+          paddingInline: 14,
+          paddingBottom: "calc(20px + var(--kv-dock-inset, 0px) + env(safe-area-inset-bottom))",
+          boxSizing: "border-box",
+        }}
+      >
+        <div ref={props.headerRef}>
+          <AppHeader controller={controller} />
+        </div>
+        {gap(10)}
+        <ControlsRow controller={controller} />
+        <UpdateBanners controller={controller} updater={controller.updater} />
+        {controller.error !== null && (
+          <>
+            {gap(12)}
+            <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
+          </>
+        )}
+        {controller.pingMode === "tcp-fallback" && (
+          <>
+            {gap(12)}
+            <Banner text={l10n.icmpFallback} color={palette.warning} />
+          </>
+        )}
+        {gap(14)}
+        <ScoreCard controller={controller} dialRef={props.dialRef} />
+        {gap(14)}
+        <ResponsivenessCard controller={controller} />
+        {gap(14)}
+        <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
+          <GlassRow
+            icon={radar}
+            title={l10n.diagnoseMyConnection}
+            subtitle={l10n.diagnoseMyConnectionHint}
+            onTap={props.openDiagnose}
+          />
+        </GlassPanel>
+        <AdSlot controller={controller} />
+        {gap(14)}
+        <ReliabilityCard controller={controller} />
+        {gap(14)}
+        <TargetMatrixCard controller={controller} />
+        {gap(14)}
+        <SpeedTestCard controller={controller} />
+        {gap(14)}
+        <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
+          <GlassRow
+            icon={settingsIcon}
+            title={l10n.settings}
+            subtitle={`${l10n[backgroundLineKey(controller.backgroundMonitoring, controller.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
+            onTap={() => navigator.push(<SettingsScreen controller={controller} />)}
+          />
+        </GlassPanel>
+      </div>
+    </GlassBackground>
+  );
+}
+
+/** The score-target pill: the score target (or the internet's state) with its live latency. */
+function ControlsRow(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const [picking, setPicking] = useState(false);
+  const state = internetState(controller);
+  const targetMode = controller.activeTargetId !== "wan" && state !== InternetState.down;
+  const target = controller.metrics?.active ?? null;
+  const latency =
+    state !== InternetState.down && target?.latencyMs != null ? target.latencyMs : null;
+  const tinted = state === InternetState.slow || state === InternetState.down;
+  const stateColour = internetStateColour(state);
+  const fill = withAlpha(palette.white, 0.07);
+  return (
+    <>
+      <button
+        type="button"
+        className="kv-tap"
+        data-controls-row=""
+        onClick={() => setPicking(true)}
+        style={{
+          all: "unset",
+          cursor: "pointer",
+          boxSizing: "border-box",
+          width: "100%",
+          height: 48,
+          borderRadius: 999,
+          paddingInline: 16,
+          display: "flex",
+          alignItems: "center",
+          background: tinted
+            ? `linear-gradient(${withAlpha(stateColour, 0.12)}, ${withAlpha(stateColour, 0.12)}), ${fill}`
+            : fill,
+          border: `1px solid ${tinted ? withAlpha(stateColour, 0.5) : withAlpha(palette.white, 0.12)}`,
+        }}
+      >
+        {targetMode ? (
+          <>
+            <TargetIcon
+              id={controller.activeTargetId}
+              size={16}
+              cell={controller.network?.cellular ?? false}
+            />
+            {state === InternetState.slow && (
+              <>
+                <span style={{ width: 6 }} />
+                <InternetSphere state={state} size={9} />
+              </>
+            )}
+          </>
+        ) : (
+          <InternetSphere state={state} size={18} />
+        )}
+        <span style={{ width: 8, flex: "none" }} />
+        <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
+          {targetMode ? controller.activeLabelFor(l10n) : internetStateLabel(l10n, state)}
+        </span>
+        {latency !== null && (
+          <span
+            data-pill-latency=""
+            style={{
+              marginInlineStart: 6,
+              fontSize: 12.5,
+              fontWeight: 600,
+              color: statusColor(target?.status ?? ""),
+              whiteSpace: "nowrap",
+              ...tabular,
+            }}
+          >
+            {targetMode ? "" : "· "}
+            <span dir="ltr">{`${formatLatency(latency)} ms`}</span>
+          </span>
+        )}
+        <span style={{ flex: "1 1 auto" }} />
+        <Icon svg={expandIcon} size={20} color={palette.secondaryText} />
+      </button>
+      <TargetPickerSheet controller={controller} open={picking} onClose={() => setPicking(false)} />
+    </>
+  );
+}
+
+/** The slim bar over the list; it rebuilds only when its progress changes (and on samples). */
+function CompactBar(props: {
+  readonly controller: KelvoController;
+  readonly progress: ValueNotifier<BarProgress>;
+  readonly onTap: () => void;
+}) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const { appear, grow } = useListenableValue(props.progress, () => props.progress.value);
+  const tick = useListenableValue(controller, () => controller.metrics?.ts ?? null);
+  void tick;
+  if (appear <= 0) return null;
+  const t = easeOutCubic(appear);
+  const c = easeOutCubic(grow);
+  const e = easeOutCubic(Math.min(1, Math.max(0, (grow - 0.25) / 0.75)));
+  const network = controller.network;
+  const networkLine = [
+    controller.publicIp && controller.publicIp.isp !== ""
+      ? tidyOrgName(controller.publicIp.isp)
+      : null,
+    network
+      ? network.type === "Mobile data"
+        ? cellularLabel(l10n, controller.cellular)
+        : networkTypeName(l10n, network.type)
+      : null,
+    controller.publicIp?.ip ?? null,
+  ]
+    .filter((part): part is string => part !== null && part !== "")
+    .join(" · ");
+  const shown = shownScore(controller);
+  const scoreColour = dialStateColor(shown.state);
+  const state = internetState(controller);
+  const expert = controller.expertMode;
+  const target = controller.metrics?.active ?? null;
+  return (
+    <div
+      data-compact-bar=""
+      style={{
+        position: "absolute",
+        top: "calc(6px + env(safe-area-inset-top))",
+        insetInline: 10,
+        zIndex: 5,
+        opacity: t,
+        transform: `translateY(${-(1 - t) * 64}px)`,
+      }}
+    >
+      <button
+        type="button"
+        onClick={props.onTap}
+        style={{
+          all: "unset",
+          cursor: "pointer",
+          boxSizing: "border-box",
+          width: "100%",
+          height: 56,
+          borderRadius: 20,
+          backdropFilter: "blur(10px)",
+          WebkitBackdropFilter: "blur(10px)",
+          background: "rgba(28, 28, 30, 0.92)",
+          border: `1px solid ${withAlpha(palette.white, 0.12)}`,
+          display: "flex",
+          alignItems: "center",
+          paddingInline: 12,
+        }}
+      >
+        <KelvoMark size={30} effects />
+        <span style={{ width: 8, flex: "none" }} />
+        <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <span
+            style={{
+              fontFamily: `${brandFamily}, sans-serif`,
+              fontSize: 15,
+              fontWeight: 700,
+              fontStyle: "italic",
+              letterSpacing: 2,
+            }}
+          >
+            KELVO
+          </span>
+          {networkLine !== "" && (
+            <span style={{ fontSize: 10.5, color: palette.secondaryText, ...oneLine }}>
+              {networkLine}
+            </span>
+          )}
+        </span>
+        {c > 0 && (
+          <>
+            <span
+              style={{
+                display: "inline-flex",
+                flexDirection: "column",
+                alignItems: "center",
+                opacity: e,
+                transform: `translateX(${(1 - e) * 14}px)`,
+              }}
+            >
+              <InternetSphere state={state} size={expert ? 24 : 28} />
+              {expert && target?.latencyMs != null && (
+                <span
+                  dir="ltr"
+                  style={{
+                    fontSize: 11,
+                    fontWeight: 700,
+                    color: statusColor(target.status),
+                    ...tabular,
+                  }}
+                >
+                  {`${formatLatency(target.latencyMs)} ms`}
+                </span>
+              )}
+            </span>
+            <span style={{ width: c * 10, flex: "none" }} />
+            <span
+              data-bar-score=""
+              style={{
+                width: 46,
+                height: 40,
+                borderRadius: 12,
+                flex: "none",
+                display: "inline-flex",
+                alignItems: "center",
+                justifyContent: "center",
+                fontSize: 20,
+                fontWeight: 900,
+                color: scoreColour,
+                background: withAlpha(scoreColour, 0.18),
+                border: `1px solid ${withAlpha(scoreColour, 0.55)}`,
+                boxShadow: `0 0 12px ${withAlpha(scoreColour, 0.35 * c)}`,
+                opacity: c,
+                transform: `translateY(${(1 - c) * 22}px) scale(${0.55 + 0.45 * c})`,
+                ...tabular,
+              }}
+            >
+              {shown.score === null ? "\u2014" : String(shown.score)}
+            </span>
+          </>
+        )}
+      </button>
+    </div>
+  );
 }

@@ -11,8 +11,8 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import { InternetSphere } from "../censorship/internet_sphere.tsx";
 import { homeWifi, network, vpnOverMobile } from "../censorship/test_support/header_facts.ts";
+import { InternetSphere } from "../dashboard/internet_sphere.tsx";
 import { TabHeader } from "./tab_header.tsx";
 import type { HeaderFacts } from "./tab_header_model.ts";
 

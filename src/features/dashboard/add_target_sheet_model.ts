@@ -1,0 +1,65 @@
+// The add-target sheet's save rule: the host as typed is cleaned, the label names the target and
+// its slug makes the id.
+import { ServiceTarget } from "../../engine_bridge/engine.ts";
+
+export type ProbeMethod = "auto" | "icmp" | "tcp";
+export const probeMethods: readonly ProbeMethod[] = ["auto", "icmp", "tcp"];
+
+/** Trimmed, a lower-case "http://" or "https://" removed, everything from the first "/" dropped. */
+export function cleanHost(typed: string): string {
+  let host = typed.trim();
+  if (host.startsWith("http://")) host = host.slice("http://".length);
+  else if (host.startsWith("https://")) host = host.slice("https://".length);
+  const slash = host.indexOf("/");
+  return slash < 0 ? host : host.slice(0, slash);
+}
+
+/** The label in lower case, every run of characters other than a-z and 0-9 one "-". */
+export function targetSlug(label: string): string {
+  return label.toLowerCase().replace(/[^a-z0-9]+/g, "-");
+}
+
+export interface AddTargetFields {
+  readonly name: string;
+  readonly host: string;
+  readonly group: string;
+  readonly method: ProbeMethod;
+}
+
+/** The new target, or null when the host is empty (the sheet then stays open). */
+export function newCustomTarget(
+  fields: AddTargetFields,
+  myTargetsGroup: string,
+): ServiceTarget | null {
+  const host = cleanHost(fields.host);
+  if (host === "") return null;
+  const name = fields.name.trim();
+  const label = name === "" ? host : name;
+  const group = fields.group.trim();
+  return new ServiceTarget({
+    id: `custom__${targetSlug(label)}`,
+    label,
+    host,
+    group: group === "" ? myTargetsGroup : group,
+    custom: true,
+    method: fields.method,
+  });
+}
+
+/** The distinct groups of the targets, in the order of their first appearance. */
+export function knownGroups(targets: readonly Pick<ServiceTarget, "group">[]): string[] {
+  return [...new Set(targets.map((target) => target.group))];
+}
+
+export interface ProbeMethodLabels {
+  readonly probeAuto: string;
+  readonly probeIcmp: string;
+  readonly probeTcp: string;
+}
+
+/** A stored method other than the three known ones reads as automatic. */
+export function probeMethodLabel(l10n: ProbeMethodLabels, method: string): string {
+  if (method === "icmp") return l10n.probeIcmp;
+  if (method === "tcp") return l10n.probeTcp;
+  return l10n.probeAuto;
+}

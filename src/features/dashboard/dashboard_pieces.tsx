@@ -1,0 +1,123 @@
+// Small pieces the dashboard's cards share: the tinted banner, the open hint, a stat cell and the
+// whole-area tap target.
+import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
+import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
+import type { CSSProperties, ReactNode } from "react";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+
+export const tabular: CSSProperties = {
+  fontVariantNumeric: "tabular-nums",
+  fontFeatureSettings: '"tnum"',
+};
+
+export const oneLine: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+};
+
+export function Banner(props: { readonly text: string; readonly color: string }) {
+  return (
+    <GlassPanel insets={12} radius={16} tint={props.color}>
+      <div
+        data-banner=""
+        style={{ display: "flex", alignItems: "center", gap: 8, color: props.color }}
+      >
+        <Icon svg={shield} size={16} color={props.color} />
+        <span style={{ fontSize: 12, flex: "1 1 auto", minWidth: 0 }}>{props.text}</span>
+      </div>
+    </GlassPanel>
+  );
+}
+
+/** A right-aligned link line; the enclosing card takes the tap. */
+export function OpenHint(props: { readonly text: string }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        color: palette.chart,
+        fontSize: 11.5,
+      }}
+    >
+      <span>{props.text}</span>
+      <Icon svg={chevronRight} size={16} color={palette.chart} mirrorInRtl />
+    </div>
+  );
+}
+
+/** An opaque tap area: taps on its empty parts count too. */
+export function Tappable(props: {
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+  readonly label?: string;
+  readonly style?: CSSProperties;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the area holds blocks and buttons of its own
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={props.label}
+      className="kv-tap"
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onTap();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          props.onTap();
+        }
+      }}
+      style={{ cursor: "pointer", ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** A centred value with its unit over a grey label. */
+export function Stat(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly unit: string;
+  readonly color?: string;
+}) {
+  return (
+    <div data-stat={props.label} style={{ flex: "1 1 0", minWidth: 0, textAlign: "center" }}>
+      <div dir="ltr" style={{ ...oneLine }}>
+        <span
+          style={{
+            fontSize: 22,
+            fontWeight: 700,
+            color: props.color ?? palette.primaryText,
+            ...tabular,
+          }}
+        >
+          {props.value}
+        </span>
+        <span style={{ fontSize: 12, color: palette.secondaryText }}>{` ${props.unit}`}</span>
+      </div>
+      <div style={{ fontSize: 11.5, color: palette.tertiaryText, ...oneLine }}>{props.label}</div>
+    </div>
+  );
+}
+
+export function StatDivider() {
+  return (
+    <div
+      style={{
+        width: 1,
+        alignSelf: "stretch",
+        marginBlock: 4,
+        background: withAlpha(palette.white, 0.12),
+      }}
+    />
+  );
+}

@@ -1,0 +1,269 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { HistoryRange } from "../../core/history_range.ts";
+import { harness, NetworkInfo } from "../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  HistoryPoint,
+  IncidentItem,
+  MobileSettings,
+  Score,
+  ServiceTarget,
+  SpeedTest,
+} from "../../engine_bridge/engine.ts";
+import {
+  type AppLocalizations,
+  loadAllCatalogues,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
+import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
+import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import {
+  bodyText,
+  button,
+  press,
+  ScreenScope,
+  settle,
+} from "../censorship/test_support/screen_scope.tsx";
+import { IncidentsScreen } from "./incidents_screen.tsx";
+import { SpeedTestCard } from "./speed_test_card.tsx";
+import { TargetDetailScreen } from "./target_detail_screen.tsx";
+import { TargetMatrixCard } from "./target_matrix_card.tsx";
+
+let en: AppLocalizations;
+let view: Mounted | null = null;
+beforeAll(async () => {
+  await loadAllCatalogues("en");
+  en = lookupAppLocalizations("en");
+});
+afterEach(() => {
+  view?.unmount();
+  view = null;
+});
+
+const show = async (node: React.ReactNode) => {
+  view = mount(<ScreenScope l10n={en}>{node}</ScreenScope>);
+  await settle();
+};
+
+const network = (gatewayIp: string) =>
+  new NetworkInfo({
+    name: "lab",
+    type: "Wi-Fi",
+    localIp: "192.168.1.20",
+    gatewayIp,
+    underlyingHandle: "",
+    handle: "1",
+    vpnPeers: "",
+    vpnDns: "",
+    cellular: false,
+    ipv6Only: false,
+  });
+const incident = (fields: Partial<IncidentItem>) =>
+  new IncidentItem({
+    ts: BigInt(new Date(2026, 2, 5, 9, 5, 2).getTime()),
+    targetId: "wan",
+    targetLabel: "stored label",
+    kind: "packetLoss",
+    detailKind: "timeout",
+    value: 0,
+    ...fields,
+  });
+
+describe("incident log", () => {
+  it("titles the internet by its name, others by the stored label, and words each kind", async () => {
+    const { controller } = harness();
+    const engine = {
+      incidents: vi.fn(async () => [
+        incident({}),
+        incident({
+          targetId: "custom__x",
+          targetLabel: "Office",
+          kind: "odd",
+          detailKind: "odd",
+          value: 240,
+        }),
+      ]),
+    };
+    await show(<IncidentsScreen controller={controller} engine={engine} />);
+    const rows = [...document.querySelectorAll("[data-incident-row]")].map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      "Internet05.03 09:05:02 · A probe got no reply (packet lost)",
+      expect.stringMatching(/^Office05\.03 09:05:02 · Latency spiked to 240/),
+    ]);
+  });
+
+  it.each([
+    { name: "a failed load", incidents: async () => Promise.reject(new Error("engine gone")) },
+    { name: "an empty log", incidents: async () => [] },
+  ])("shows the empty panel for $name, with Clear off", async ({ incidents }) => {
+    const h = harness();
+    await show(
+      <IncidentsScreen controller={h.controller} engine={{ incidents: vi.fn(incidents) }} />,
+    );
+    expect(document.querySelector("[data-incidents-empty]")?.textContent).toBe(en.incidentsEmpty);
+    await press(button(en.clear));
+    expect(h.engine.clearIncidents).not.toHaveBeenCalled();
+  });
+
+  it("clears at once and loads again, leaving the count at 0", async () => {
+    const h = harness();
+    h.controller.incidentCount = 4;
+    const list = [incident({})];
+    const engine = { incidents: vi.fn(async () => [...list]) };
+    h.engine.clearIncidents.mockImplementation(async () => {
+      list.length = 0;
+    });
+    await show(<IncidentsScreen controller={h.controller} engine={engine} />);
+    await press(button(en.clear));
+    await settle();
+    expect(h.engine.clearIncidents).toHaveBeenCalledTimes(1);
+    expect(document.querySelector("[data-incidents-empty]")).not.toBeNull();
+    expect(h.controller.incidentCount).toBe(0);
+  });
+});
+
+describe("target detail", () => {
+  it("says there is no address for a router without one, and offers no Ping", async () => {
+    const { controller } = harness();
+    controller.network = network("");
+    const engine = {
+      history: vi.fn(async () => []),
+      rangeScore: vi.fn(
+        async () => new Score({ score: 1, state: "degraded", reason: "", reasonValue: 0 }),
+      ),
+    };
+    await show(<TargetDetailScreen controller={controller} targetId="gateway" engine={engine} />);
+    expect(document.querySelector("[data-target-host]")?.textContent).toBe(en.noAddressHere);
+    expect(() => button(en.pingAction)).toThrow();
+  });
+
+  it("drops a slow answer for a range no longer shown", async () => {
+    const { controller } = harness();
+    controller.range = HistoryRange.hours24;
+    controller.serviceTargets = [
+      new ServiceTarget({
+        id: "google",
+        label: "Google",
+        host: "www.google.com",
+        group: "Cloud Providers",
+        custom: false,
+        method: "auto",
+      }),
+    ];
+    let answerOld: (points: HistoryPoint[]) => void = () => {};
+    const engine = {
+      history: vi.fn((args: { rangeSeconds: bigint }) =>
+        args.rangeSeconds === 86_400n
+          ? new Promise<HistoryPoint[]>((resolve) => {
+              answerOld = resolve;
+            })
+          : Promise.resolve([
+              new HistoryPoint({ ts: 1n, latencyMs: 10 }),
+              new HistoryPoint({ ts: 2n, latencyMs: null }),
+            ]),
+      ),
+      rangeScore: vi.fn(
+        async () => new Score({ score: 77, state: "highJitter", reason: "", reasonValue: 0 }),
+      ),
+    };
+    await show(
+      <TargetDetailScreen controller={controller} targetId="google" engine={engine as never} />,
+    );
+    await press(button(en.range1m));
+    await settle();
+    answerOld(
+      Array.from({ length: 9 }, (_, i) => new HistoryPoint({ ts: BigInt(i), latencyMs: 5 })),
+    );
+    await settle();
+    expect(document.querySelector("[data-samples]")?.textContent).toBe("2 samples");
+    expect(document.querySelector("[data-detail-score]")?.textContent).toBe("77");
+    expect(bodyText()).toContain("50.0");
+  });
+});
+
+describe("speed test card", () => {
+  it("shows dashes first, dims while testing, then the rates; a failure keeps them and says why", async () => {
+    const h = harness();
+    h.controller.settings = new MobileSettings({
+      customTargets: [],
+      hiddenGroups: [],
+      speedTestBytes: 25_000_000n,
+    });
+    let finish: (result: SpeedTest) => void = () => {};
+    h.engine.runSpeedTest.mockImplementation(
+      () =>
+        new Promise<SpeedTest>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await show(
+      <LiveBuilder
+        listenable={h.controller}
+        builder={() => <SpeedTestCard controller={h.controller} />}
+      />,
+    );
+    const values = () => [...document.querySelectorAll<HTMLElement>("[data-speed-value]")];
+    expect(values().map((v) => [v.textContent, v.style.opacity])).toEqual([
+      ["\u2014", "1"],
+      ["\u2014", "1"],
+    ]);
+    expect(document.querySelector("[data-speed-note]")?.textContent).toBe(en.speedTestNote("25"));
+    expect(button("25 MB").getAttribute("aria-pressed")).toBe("true");
+    await press(button(en.runSpeedTest));
+    expect(button(en.testing).disabled).toBe(true);
+    expect(values()[0].style.opacity).toBe("0.4");
+    finish(new SpeedTest({ downloadMbps: 93.25, uploadMbps: 11 }));
+    await settle();
+    expect(values().map((v) => v.textContent)).toEqual(["93.3", "11.0"]);
+
+    h.engine.runSpeedTest.mockRejectedValueOnce(new Error("speed server refused"));
+    await press(button(en.runSpeedTest));
+    await settle();
+    expect(values().map((v) => v.textContent)).toEqual(["93.3", "11.0"]);
+    expect(document.querySelector("[data-speed-note]")?.textContent).toContain(
+      "speed server refused",
+    );
+  });
+});
+
+describe("target matrix", () => {
+  const target = (id: string, group: string, custom = false) =>
+    new ServiceTarget({ id, label: id, host: `${id}.lab`, group, custom, method: "auto" });
+
+  it("offers removal only for the user's own targets", async () => {
+    const h = harness();
+    h.controller.serviceTargets = [
+      target("google", "Cloud Providers"),
+      target("custom__office", "My targets", true),
+    ];
+    await show(<TargetMatrixCard controller={h.controller} />);
+    const menuOf = async (id: string) => {
+      const tile = document.querySelector<HTMLElement>(`[data-target-tile="${id}"]`);
+      tile?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      await settle();
+      const rows = [...document.querySelectorAll("[data-target-menu] [data-glass-row]")].map(
+        (r) => r.textContent,
+      );
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      await settle();
+      return rows;
+    };
+    expect(await menuOf("google")).toEqual([en.targetUseForScore]);
+    expect(await menuOf("custom__office")).toEqual([en.targetUseForScore, en.targetRemove]);
+  });
+
+  it("waits for probe data when every group is hidden, without the add tile", async () => {
+    const h = harness();
+    h.controller.serviceTargets = [target("google", "Cloud Providers")];
+    h.controller.settings = new MobileSettings({
+      customTargets: [],
+      hiddenGroups: ["Cloud Providers"],
+      speedTestBytes: 0n,
+    });
+    await show(<TargetMatrixCard controller={h.controller} />);
+    expect(bodyText()).toContain(en.waitingProbe);
+    expect(document.querySelector("[data-add-tile]")).toBeNull();
+  });
+});

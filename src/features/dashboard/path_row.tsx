@@ -1,0 +1,463 @@
+// The responsiveness card's path drawn as one row: the phone, each stretch and its far node, the
+// VPN capsule and the proxy band around the first stretches, a fork for another app's tunnel, and
+// packets lighting the cells of each stretch as they travel.
+import splitIcon from "@material-symbols/svg-400/rounded/call_split.svg?raw";
+import cellTower from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
+import dns from "@material-symbols/svg-400/rounded/dns.svg?raw";
+import phone from "@material-symbols/svg-400/rounded/mobile.svg?raw";
+import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
+import router from "@material-symbols/svg-400/rounded/router.svg?raw";
+import ethernet from "@material-symbols/svg-400/rounded/settings_ethernet.svg?raw";
+import antenna from "@material-symbols/svg-400/rounded/settings_input_antenna.svg?raw";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
+import type { PacketFlow } from "../../widgets/animation/packet_flow.ts";
+import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
+import { devicePixelRatioNow } from "../../widgets/painted_canvas.tsx";
+import { mixColor, palette, withAlpha } from "../../widgets/palette.ts";
+import { type BandKind, bandPlan, cellCount, cellIntensities } from "./path_row_model.ts";
+import type { PathNode, Seg } from "./responsiveness_card_model.ts";
+import { TargetIcon } from "./targets.tsx";
+
+const restColor = "#3A3A3C";
+
+function roundRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, r);
+}
+
+/** Paints one stretch's cells; the resting cells as one path. */
+export function paintHop(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  cells: readonly number[],
+  color: string,
+) {
+  const mid = height / 2;
+  ctx.fillStyle = restColor;
+  ctx.beginPath();
+  cells.forEach((v, j) => {
+    if (v === 0) ctx.roundRect(8 + 9 * j, mid - 2, 5, 4, 2);
+  });
+  ctx.fill();
+  cells.forEach((v, j) => {
+    if (v === 0) return;
+    const cx = 8 + 9 * j + 2.5;
+    const w = 5 + 1.5 * v;
+    const h = 4 + 5 * v;
+    const x = cx - w / 2;
+    const y = mid - h / 2;
+    if (v >= 0.5) {
+      ctx.fillStyle = withAlpha(color, 0.12 * v);
+      roundRect(ctx, x - 4, y - 4, w + 8, h + 8, 6.2);
+      ctx.fill();
+      ctx.fillStyle = withAlpha(color, 0.22 * v);
+      roundRect(ctx, x - 2, y - 2, w + 4, h + 4, 4.2);
+      ctx.fill();
+    }
+    const opacity = 0.35 + 0.65 * v;
+    ctx.fillStyle = withAlpha(mixColor(color, "#000000", 0.2), opacity);
+    roundRect(ctx, x, y, w, h, 2.2);
+    ctx.fill();
+    ctx.fillStyle = withAlpha(mixColor(color, "#FFFFFF", 0.225), opacity);
+    roundRect(ctx, x, y, w, h * 0.62, 2.2);
+    ctx.fill();
+    ctx.fillStyle = withAlpha("#FFFFFF", 0.5 * v);
+    roundRect(ctx, x + 1, y + 0.8, w - 2, h * 0.32, 1.5);
+    ctx.fill();
+  });
+  void width;
+}
+
+/**
+ * One stretch's line. It repaints on the clock's ticks only while its cells change, so a
+ * stretch no packet crosses costs nothing per frame.
+ */
+function HopSegment(props: {
+  readonly flow: PacketFlow;
+  readonly clock: FrameClock;
+  readonly index: number;
+  readonly color: string;
+  readonly animated: boolean;
+  readonly dim: boolean;
+}) {
+  const { flow, clock, index, color, animated, dim } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+  const last = useRef<string>("");
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    last.current = "";
+    const draw = () => {
+      const element = canvas.current;
+      if (!element || width <= 0) return;
+      const n = cellCount(width);
+      const cells = animated
+        ? cellIntensities(flow.packets, index, flow.nowMs, n, dim)
+        : new Array<number>(n).fill(0);
+      const key = cells.map((v) => v.toFixed(3)).join(",");
+      if (key === last.current) return;
+      last.current = key;
+      const ratio = devicePixelRatioNow();
+      const height = 26;
+      const pw = Math.round(width * ratio);
+      const ph = Math.round(height * ratio);
+      if (element.width !== pw) element.width = pw;
+      if (element.height !== ph) element.height = ph;
+      const ctx = element.getContext("2d");
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      paintHop(ctx, width, height, cells, color);
+    };
+    draw();
+    if (!animated) return;
+    clock.addListener(draw);
+    return () => clock.removeListener(draw);
+  }, [flow, clock, index, color, animated, dim, width]);
+  return (
+    <canvas ref={canvas} data-hop={index} style={{ display: "block", width: "100%", height: 26 }} />
+  );
+}
+
+const statusColors: Readonly<Record<string, string>> = {
+  online: palette.good,
+  degraded: palette.warning,
+  down: palette.bad,
+};
+const statusColorOf = (status: string | null | undefined) =>
+  statusColors[status ?? ""] ?? palette.tertiaryText;
+
+function Circle(props: {
+  readonly children: ReactNode;
+  readonly fill?: string;
+  readonly glow?: string;
+  readonly opacity?: number;
+}) {
+  return (
+    <span
+      style={{
+        width: 28,
+        height: 28,
+        borderRadius: "50%",
+        flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: props.fill,
+        boxShadow: props.glow ? `0 0 12px 1px ${props.glow}` : undefined,
+        opacity: props.opacity,
+      }}
+    >
+      {props.children}
+    </span>
+  );
+}
+
+export function nodeView(node: PathNode): ReactNode {
+  switch (node.kind) {
+    case "router":
+      return (
+        <Circle opacity={node.dimmed ? 0.4 : 1}>
+          <Icon svg={node.cell ? cellTower : router} size={17} color={palette.tertiaryText} />
+        </Circle>
+      );
+    case "modem":
+      return (
+        <Circle>
+          <Icon svg={antenna} size={17} color={palette.tertiaryText} />
+        </Circle>
+      );
+    case "proxy":
+      return (
+        <Circle fill={withAlpha(palette.white, 0.1)}>
+          <Icon svg={dns} size={17} color={palette.secondaryText} />
+        </Circle>
+      );
+    case "vpn":
+      return (
+        <Circle fill={withAlpha(palette.chart, 0.24)}>
+          <Icon svg={ethernet} size={17} color={palette.chart} />
+        </Circle>
+      );
+    case "internet": {
+      const known =
+        node.status === "online" || node.status === "degraded" || node.status === "down";
+      const color = statusColorOf(node.status);
+      return (
+        <span
+          data-globe={node.status ?? ""}
+          style={{ display: "inline-flex", isolation: "isolate" }}
+        >
+          <Circle
+            fill={known ? withAlpha(color, 0.16) : undefined}
+            glow={known ? withAlpha(color, 0.5) : undefined}
+          >
+            <Icon svg={globe} size={17} color={color} />
+          </Circle>
+        </span>
+      );
+    }
+    case "target":
+      return (
+        <Circle>
+          <TargetIcon id={node.id} size={18} cell={node.cell} />
+        </Circle>
+      );
+  }
+}
+
+function segColor(s: Seg): { color: string; measured: boolean; coloured: boolean } {
+  const measured = s.ms !== null && !s.unmeasurable;
+  const coloured = s.fault || (measured && (s.status !== null || s.reading?.latencyMs != null));
+  if (!coloured) return { color: palette.secondaryText, measured, coloured };
+  const color = s.fault ? palette.bad : statusColorOf(s.status ?? s.reading?.status);
+  return { color, measured, coloured };
+}
+
+function ElbowPainter(props: { readonly opening: boolean }) {
+  const h = 102;
+  const y1 = 35;
+  const y2 = h - 35;
+  const m = h / 2;
+  const line = (y: number, opacity: number) =>
+    props.opening ? (
+      <line
+        x1={0}
+        y1={m}
+        x2={16}
+        y2={y}
+        stroke={palette.secondaryText}
+        strokeOpacity={opacity}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
+    ) : (
+      <line
+        x1={0}
+        y1={y}
+        x2={16}
+        y2={m}
+        stroke={palette.secondaryText}
+        strokeOpacity={opacity}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
+    );
+  return (
+    <svg width={16} height={h} style={{ flex: "none" }} aria-hidden="true">
+      {line(y1, 0.75)}
+      {line(y2, 0.5)}
+    </svg>
+  );
+}
+
+function ForkBlock(props: {
+  readonly lane: ReactNode;
+  readonly topText: string;
+  readonly bottomText: string;
+}) {
+  const text = {
+    fontSize: 10,
+    lineHeight: 1.1,
+    overflow: "hidden",
+    display: "-webkit-box",
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: "vertical",
+  } as const;
+  return (
+    <div data-fork="" style={{ flex: "2 1 0", minWidth: 0, height: 102, display: "flex" }}>
+      <ElbowPainter opening />
+      <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <div
+          style={{
+            height: 22,
+            display: "flex",
+            alignItems: "flex-end",
+            color: palette.secondaryText,
+          }}
+        >
+          <span style={text}>{props.topText}</span>
+        </div>
+        {props.lane}
+        <div style={{ height: 6 }} />
+        <div style={{ height: 26, display: "flex", alignItems: "center" }}>
+          <div
+            style={{
+              width: "100%",
+              height: 20,
+              borderRadius: 10,
+              background: `linear-gradient(to bottom, ${withAlpha(palette.white, 0.1)}, ${withAlpha(palette.white, 0.03)}, ${withAlpha(palette.white, 0.06)})`,
+              backgroundImage: `radial-gradient(circle, ${withAlpha(palette.tertiaryText, 0.7)} 1.3px, transparent 1.4px), linear-gradient(to bottom, ${withAlpha(palette.white, 0.1)}, ${withAlpha(palette.white, 0.03)}, ${withAlpha(palette.white, 0.06)})`,
+              backgroundSize: "7px 20px, 100% 100%",
+              backgroundPosition: "center",
+              backgroundRepeat: "repeat-x, no-repeat",
+            }}
+          />
+        </div>
+        <div
+          style={{
+            height: 22,
+            display: "flex",
+            alignItems: "flex-start",
+            color: palette.tertiaryText,
+          }}
+        >
+          <span style={text}>{props.bottomText}</span>
+        </div>
+      </div>
+      <ElbowPainter opening={false} />
+    </div>
+  );
+}
+
+function capsule(row: ReactNode, height: number, flex: number): ReactNode {
+  return (
+    <div
+      data-band="tube"
+      style={{
+        flex: `${flex} 1 0`,
+        minWidth: 0,
+        height,
+        boxSizing: "border-box",
+        paddingLeft: 9,
+        paddingRight: 3,
+        borderRadius: height / 2,
+        background: `linear-gradient(to bottom, ${withAlpha(palette.chart, 0.22)}, ${withAlpha(palette.chart, 0.07)}, ${withAlpha(palette.chart, 0.13)})`,
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      {row}
+    </div>
+  );
+}
+
+function dashed(row: ReactNode, height: number, flex: number): ReactNode {
+  return (
+    <div data-band="proxy" style={{ flex: `${flex} 1 0`, minWidth: 0 }}>
+      <ProxyBand radius={height / 2} height={height} insets={{ start: 9, end: 3 }}>
+        <div style={{ display: "flex", alignItems: "center", height: "100%" }}>{row}</div>
+      </ProxyBand>
+    </div>
+  );
+}
+
+const band = (kind: BandKind, row: ReactNode, height: number, flex: number) =>
+  kind === "tube" ? capsule(row, height, flex) : dashed(row, height, flex);
+
+export function PathRow(props: {
+  readonly segs: readonly Seg[];
+  readonly fork: number | null;
+  readonly otherAppsText: string;
+  readonly directText: string;
+  readonly flow: PacketFlow;
+  readonly clock: FrameClock;
+}) {
+  const { segs, fork, flow, clock } = props;
+  const segBody = (i: number) => {
+    const s = segs[i];
+    const look = segColor(s);
+    return (
+      <HopSegment
+        flow={flow}
+        clock={clock}
+        index={i}
+        color={look.color}
+        animated={s.ms !== null || s.unmeasurable || s.pending || s.fault}
+        dim={!look.coloured}
+      />
+    );
+  };
+  const one = (i: number): ReactNode => {
+    if (i === fork) {
+      return [
+        <span key={`split-${i}`} style={{ display: "inline-flex" }}>
+          <Circle fill={withAlpha(palette.white, 0.1)}>
+            <span style={{ display: "inline-flex", transform: "rotate(90deg)" }}>
+              <Icon svg={splitIcon} size={17} color={palette.secondaryText} />
+            </span>
+          </Circle>
+        </span>,
+        <ForkBlock
+          key={`fork-${i}`}
+          lane={segBody(i)}
+          topText={props.directText}
+          bottomText={props.otherAppsText}
+        />,
+        <span key={`node-${i}`} style={{ display: "inline-flex" }}>
+          {nodeView(segs[i].node)}
+        </span>,
+      ];
+    }
+    return [
+      <div key={`seg-${i}`} style={{ flex: "1 1 0", minWidth: 0 }}>
+        {segBody(i)}
+      </div>,
+      <span key={`node-${i}`} style={{ display: "inline-flex", flex: "none" }}>
+        {nodeView(segs[i].node)}
+      </span>,
+    ];
+  };
+  const phoneIcon = (
+    <span key="phone" style={{ display: "inline-flex", flex: "none" }}>
+      <Circle>
+        <Icon svg={phone} size={17} color={palette.tertiaryText} />
+      </Circle>
+    </span>
+  );
+  const range = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from) }, (_, k) => one(from + k));
+  const plan = bandPlan(segs);
+  let row: ReactNode;
+  if (plan.outer === null) {
+    row = [phoneIcon, ...range(0, segs.length)];
+  } else {
+    const outer = plan.outer;
+    let outerRow: ReactNode;
+    if (plan.inner !== null) {
+      const innerRow = [phoneIcon, ...range(0, plan.inner.count)];
+      outerRow = (
+        <>
+          {band(plan.inner.kind, innerRow, 34, plan.inner.count)}
+          {range(plan.inner.count, outer.count)}
+        </>
+      );
+    } else {
+      outerRow = [phoneIcon, ...range(0, outer.count)];
+    }
+    row = (
+      <>
+        {band(outer.kind, outerRow, outer.height, outer.count)}
+        {range(outer.count, segs.length)}
+      </>
+    );
+  }
+  return (
+    <div
+      data-path-row=""
+      dir="ltr"
+      style={{ display: "flex", alignItems: "center", minHeight: 42, contain: "paint" }}
+    >
+      {row}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+// The score target over the chosen range: the range selector (the whole app's range), the range's
+// average ping, jitter and loss, and the latency chart with gaps for lost probes.
+import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
+import { HistoryRange } from "../../core/history_range.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { formatLatency } from "../../core/text_helpers.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
+import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { BigValue, Segmented, StatusBadge } from "../../widgets/glass/ui.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { OpenHint, Tappable } from "./dashboard_pieces.tsx";
+import { rangeStats } from "./reliability_card_model.ts";
+import { TargetDetailScreen } from "./target_detail_screen.tsx";
+
+const oneDecimal = (value: number | null) => (value === null ? "\u2014" : value.toFixed(1));
+
+export function useStatusLabels() {
+  const l10n = useL10n();
+  return { online: l10n.statusOnline, degraded: l10n.statusDegraded, down: l10n.statusDown };
+}
+
+export function ReliabilityCard(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const labels = useStatusLabels();
+  const target = controller.metrics?.active ?? null;
+  const stats = rangeStats(controller.history);
+  const jitter = stats?.jitter ?? target?.jitterMs ?? null;
+  const loss = stats?.loss ?? target?.lossPct ?? null;
+  return (
+    <Tappable
+      onTap={() =>
+        navigator.push(
+          <TargetDetailScreen controller={controller} targetId={controller.activeTargetId} />,
+        )
+      }
+    >
+      <GlassCard
+        title={l10n.reliabilityTitle}
+        icon={monitorHeart}
+        badge={target ? <StatusBadge status={target.status} labels={labels} /> : undefined}
+      >
+        <div data-reliability-card="">
+          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+            {l10n.scoreTargetNote(controller.activeLabelFor(l10n))}
+          </div>
+          <div style={{ height: 8 }} />
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps the selector's taps off the card */}
+          <div
+            onClick={(event) => event.stopPropagation()}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <Segmented
+              items={HistoryRange.values.map((range) => [range, range.labelFor(l10n)] as const)}
+              selected={controller.range}
+              onChanged={(range) => void controller.setRange(range)}
+            />
+          </div>
+          <div style={{ height: 12 }} />
+          <div
+            data-range-values=""
+            style={{ display: "flex", flexWrap: "wrap", columnGap: 22, rowGap: 6 }}
+          >
+            {stats && (
+              <BigValue value={formatLatency(stats.average)} unit={`ms · ${l10n.pingAvg}`} />
+            )}
+            <BigValue value={oneDecimal(jitter)} unit={l10n.msJitter} />
+            <BigValue value={oneDecimal(loss)} unit={l10n.pctLoss} />
+          </div>
+          <div style={{ height: 12 }} />
+          <LatencyChart
+            values={controller.history.map((point) => point.latencyMs)}
+            height={130}
+            color={palette.chart}
+          />
+          <div style={{ height: 6 }} />
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <span style={{ fontSize: 11, color: palette.tertiaryText, flex: "1 1 auto" }}>
+              {l10n.latencyLast(controller.range.labelFor(l10n))}
+            </span>
+            <OpenHint text={l10n.details} />
+          </div>
+        </div>
+      </GlassCard>
+    </Tappable>
+  );
+}

@@ -1,0 +1,390 @@
+// "Responsiveness split": how the phone reaches the internet, live. The path row with its
+// travelling packets, short lines about the modem, the proxy and the VPN, and the stat blocks of
+// the router, the internet and the score target.
+import cellTower from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
+import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
+import routeIcon from "@material-symbols/svg-400/rounded/route.svg?raw";
+import router from "@material-symbols/svg-400/rounded/router.svg?raw";
+import vpnLock from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
+import { type ReactNode, useEffect, useState } from "react";
+import { diagTemplate } from "../../core/diagnosis_templates.ts";
+import { useExpertMode } from "../../core/expert_mode.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { caps, formatLatency, track } from "../../core/text_helpers.ts";
+import type { Reading } from "../../engine_bridge/engine.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
+import {
+  ClockVisibility,
+  useFrameClockScope,
+  useOwnClock,
+} from "../../widgets/animation/live_builder.tsx";
+import { PacketFlow } from "../../widgets/animation/packet_flow.ts";
+import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { seriesStats, statusColor } from "../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+import { oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { PathRow } from "./path_row.tsx";
+import {
+  forkIndex,
+  joinParts,
+  modemFaultKey,
+  packetTimings,
+  pathFacts,
+  pathSegments,
+  proxyStatusKey,
+  routerNote,
+  subtitleKey,
+} from "./responsiveness_card_model.ts";
+import { TargetDetailScreen } from "./target_detail_screen.tsx";
+import { TargetIcon } from "./targets.tsx";
+
+function subtitleText(
+  l10n: AppLocalizations,
+  key: ReturnType<typeof subtitleKey>,
+  label: string,
+): string {
+  switch (key) {
+    case "responsivenessWithTarget":
+      return l10n.responsivenessWithTarget(label);
+    case "responsivenessCellularWithTarget":
+      return l10n.responsivenessCellularWithTarget(label);
+    default:
+      return l10n[key];
+  }
+}
+
+/** The packet clock: the dashboard's, else one of the card's own. */
+function usePacketClock(): FrameClock | null {
+  const scope = useFrameClockScope();
+  const own = useOwnClock({ fps: 12, sleepsOffscreen: true }, scope !== null);
+  return scope ?? own;
+}
+
+export function ResponsivenessCard(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const expert = useExpertMode();
+  const navigator = useNavigator();
+  const clock = usePacketClock();
+  const [flow, setFlow] = useState<PacketFlow | null>(null);
+  useEffect(() => {
+    if (!clock) return;
+    const created = new PacketFlow(clock);
+    setFlow(created);
+    return () => created.dispose();
+  }, [clock]);
+
+  const facts = pathFacts(controller);
+  const segs = pathSegments(facts, controller.activeTargetId);
+  const timings = packetTimings(segs);
+  const timingKey = timings?.join(",") ?? "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timings are compared by value
+  useEffect(
+    () => flow?.update(timings, controller.foregroundIntervalMs),
+    [flow, timingKey, controller.foregroundIntervalMs],
+  );
+  const fork = forkIndex(segs, controller.otherVpn !== null, controller.vpn !== null);
+  const likely = (name: string) => l10n.ownerLikely(name);
+  const otherName = controller.otherVpn?.shortName(likely) ?? "VPN";
+  const label = controller.activeLabelFor(l10n);
+  const lines: ReactNode[] = [];
+  const hop = facts.modemHop;
+  if (hop !== null) {
+    lines.push(
+      <Line key="modem" color={palette.secondaryText}>
+        {joinParts([
+          l10n.modem,
+          hop.model,
+          expert ? hop.reading.host : null,
+          facts.modemMs !== null ? `${formatLatency(facts.modemMs)} ms` : null,
+          facts.modemQuiet ? l10n.modemQuietShort : null,
+        ])}
+      </Line>,
+    );
+  }
+  const proxy = controller.proxy;
+  if (proxy !== null) {
+    const reading = controller.proxyReading;
+    const status = proxyStatusKey(reading?.outcome ?? null);
+    lines.push(
+      <Line key="proxy" color={facts.proxyFailed ? palette.bad : palette.secondaryText}>
+        {joinParts([
+          facts.phoneProxy ? l10n.proxyOnPhone : diagTemplate(l10n, "ui.proxy"),
+          proxy.address ?? proxy.pacHost,
+          reading?.roundTripMs != null ? `${formatLatency(reading.roundTripMs)} ms` : null,
+          status === null ? null : l10n[status],
+        ])}
+      </Line>,
+    );
+  }
+  const otherVpn = controller.otherVpn;
+  if (otherVpn !== null) {
+    lines.push(
+      <div
+        key="other-vpn"
+        dir={undefined}
+        style={{
+          marginTop: 8,
+          display: "flex",
+          gap: 6,
+          color: palette.tertiaryText,
+          fontSize: 11.5,
+          lineHeight: 1.35,
+        }}
+      >
+        <Icon svg={vpnLock} size={14} color={palette.tertiaryText} />
+        <span>
+          {l10n.vpnOtherAppsNote(otherVpn.longName(likely, (names) => l10n.vpnOwnerOneOf(names)))}
+        </span>
+      </div>,
+    );
+  }
+  const vpn = controller.vpn;
+  if (vpn !== null) {
+    const country = controller.publicIp?.countryCode ?? "";
+    lines.push(
+      <Line key="vpn" color={palette.chart}>
+        {joinParts([
+          vpn.app ?? "VPN",
+          vpn.validated !== false && country !== "" ? l10n.countryName(country) : null,
+        ])}
+      </Line>,
+    );
+  }
+
+  const note = routerNote(facts);
+  const showTarget = facts.showTarget;
+  const openDetail = (id: string) =>
+    navigator.push(<TargetDetailScreen controller={controller} targetId={id} />);
+  const modemText = hop !== null ? modemFaultKey(hop.modemFault) : null;
+  return (
+    <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>
+      <div data-responsiveness-card="">
+        <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+          {subtitleText(l10n, subtitleKey(facts), label)}
+        </div>
+        <div style={{ height: 14 }} />
+        {clock && flow && (
+          <ClockVisibility clock={clock} style={{ contain: "paint" }}>
+            <div dir="ltr">
+              <PathRow
+                segs={segs}
+                fork={fork}
+                otherAppsText={l10n.splitOtherApps(otherName)}
+                directText={l10n.splitKelvoDirect}
+                flow={flow}
+                clock={clock}
+              />
+              {lines}
+            </div>
+          </ClockVisibility>
+        )}
+        <div style={{ height: 18 }} />
+        <div dir="ltr" style={{ display: "flex", gap: showTarget ? 6 : 12 }}>
+          <Tappable
+            style={{ flex: "1 1 0", minWidth: 0 }}
+            onTap={() => {
+              if (facts.routerReading !== null) openDetail("gateway");
+            }}
+          >
+            <StatBlock
+              title={facts.cellular ? l10n.carrierNetwork : l10n.router}
+              icon={
+                <Icon
+                  svg={facts.cellular ? cellTower : router}
+                  size={17}
+                  color={palette.secondaryText}
+                />
+              }
+              reading={facts.routerReading}
+              samples={controller.routerLatencies}
+              note={note === null ? null : l10n[note]}
+              error={null}
+              compact={showTarget}
+            />
+          </Tappable>
+          <Tappable style={{ flex: "1 1 0", minWidth: 0 }} onTap={() => openDetail("wan")}>
+            <StatBlock
+              title={l10n.internet}
+              icon={<Icon svg={globe} size={17} color={palette.secondaryText} />}
+              reading={controller.metrics?.internet ?? null}
+              samples={controller.internetLatencies}
+              note={null}
+              error={facts.internetDown ? l10n.responsivenessNoInternet : null}
+              compact={showTarget}
+            />
+          </Tappable>
+          {showTarget && (
+            <Tappable
+              style={{ flex: "1 1 0", minWidth: 0 }}
+              onTap={() => openDetail(controller.activeTargetId)}
+            >
+              <StatBlock
+                title={label}
+                icon={<TargetIcon id={controller.activeTargetId} size={17} cell={facts.cellular} />}
+                reading={controller.metrics?.active ?? null}
+                samples={controller.targetLatencies}
+                note={null}
+                error={null}
+                compact
+              />
+            </Tappable>
+          )}
+        </div>
+        {facts.split?.viaVpnDown && <RedNote text={l10n.pathVpnNoInternet} />}
+        {modemText !== null && <RedNote text={l10n[modemText]} />}
+      </div>
+    </GlassCard>
+  );
+}
+
+function Line(props: { readonly color: string; readonly children: ReactNode }) {
+  return (
+    <div style={{ marginTop: 6, fontSize: 11.5, fontWeight: 600, color: props.color, ...oneLine }}>
+      {props.children}
+    </div>
+  );
+}
+
+function RedNote(props: { readonly text: string }) {
+  return (
+    <div
+      data-red-note=""
+      style={{
+        marginTop: 12,
+        textAlign: "center",
+        color: palette.bad,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.35,
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+function StatBlock(props: {
+  readonly title: string;
+  readonly icon: ReactNode;
+  readonly reading: Reading | null;
+  readonly samples: readonly (number | null)[];
+  readonly note: string | null;
+  readonly error: string | null;
+  readonly compact: boolean;
+}) {
+  const { locale } = useLocaleInfo();
+  const l10n = useL10n();
+  const { reading, note, error, compact } = props;
+  const stats = seriesStats(props.samples);
+  const tile = (label: string, value: number | null) => (
+    <div
+      key={label}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        borderRadius: 9,
+        background: withAlpha(palette.white, 0.06),
+        paddingBlock: 4,
+        textAlign: "center",
+      }}
+    >
+      <div style={{ fontSize: 12, fontWeight: 600, ...tabular }}>
+        {value === null || note !== null ? "\u2014" : String(Math.round(value))}
+      </div>
+      <div style={{ fontSize: 10, color: palette.tertiaryText, ...oneLine }}>{label}</div>
+    </div>
+  );
+  let figure: ReactNode;
+  if (note !== null) {
+    figure = (
+      <Centred>
+        <span style={{ fontSize: 11.5, color: palette.tertiaryText, textAlign: "center" }}>
+          {note}
+        </span>
+      </Centred>
+    );
+  } else if (error !== null) {
+    figure = (
+      <Centred>
+        <span style={{ fontSize: compact ? 15 : 17, fontWeight: 700, color: palette.bad }}>
+          {error}
+        </span>
+      </Centred>
+    );
+  } else {
+    figure = (
+      <div
+        style={{ height: 33, display: "flex", alignItems: "baseline", justifyContent: "center" }}
+      >
+        <span
+          style={{
+            fontSize: compact ? 22 : 26,
+            fontWeight: 700,
+            color: statusColor(reading?.status ?? ""),
+            ...tabular,
+          }}
+        >
+          {formatLatency(reading?.latencyMs ?? null)}
+        </span>
+        <span style={{ fontSize: 12, color: palette.tertiaryText }}> ms</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-stat-block={props.title}
+      data-status={reading?.status ?? ""}
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", minWidth: 0 }}
+    >
+      <span
+        style={{
+          width: 34,
+          height: 34,
+          borderRadius: "50%",
+          background: withAlpha(palette.white, 0.08),
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {props.icon}
+      </span>
+      <div style={{ height: 6 }} />
+      {figure}
+      <div
+        style={{
+          fontSize: 10.5,
+          color: palette.secondaryText,
+          letterSpacing: track(locale, 0.8),
+          maxWidth: "100%",
+          ...oneLine,
+        }}
+      >
+        {caps(locale, props.title)}
+      </div>
+      <div style={{ height: 10 }} />
+      <div style={{ display: "flex", gap: 4, width: "100%" }}>
+        {compact
+          ? [tile(l10n.avg, stats.average), tile(l10n.worst, stats.maximum)]
+          : [
+              tile(l10n.avg, stats.average),
+              tile(l10n.best, stats.minimum),
+              tile(l10n.worst, stats.maximum),
+            ]}
+      </div>
+    </div>
+  );
+}
+
+function Centred(props: { readonly children: ReactNode }) {
+  return (
+    <div style={{ height: 33, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+// The score card (dial, incident button, live ping, jitter and loss) and the sheet that breaks
+// the range score into its latency, jitter and loss parts.
+import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
+import { type Ref, useState } from "react";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { formatLatency, ltr, reasonText, stateLabel } from "../../core/text_helpers.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { dialStateColor } from "../../widgets/charts/dial_model.ts";
+import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
+import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassIconButton, statusColor } from "../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+import { OpenHint, Stat, StatDivider, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { IncidentsScreen } from "./incidents_screen.tsx";
+import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
+
+/** The score, state and reason the card shows: the range score's, else the live sample's. */
+export function shownScore(controller: Pick<KelvoController, "rangeScore" | "metrics">) {
+  const source = controller.rangeScore ?? controller.metrics;
+  return {
+    score: source?.score ?? null,
+    state: source?.state ?? null,
+    reason: source ? { reason: source.reason, value: source.reasonValue } : null,
+  };
+}
+
+const oneDecimal = (value: number | null | undefined) =>
+  value == null ? "\u2014" : value.toFixed(1);
+
+export function ScoreCard(props: {
+  readonly controller: KelvoController;
+  readonly dialRef?: Ref<HTMLDivElement>;
+}) {
+  const { controller, dialRef } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = shownScore(controller);
+  const target = controller.metrics?.active ?? null;
+  return (
+    <>
+      <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
+        <GlassPanel radius={24}>
+          <div
+            data-score-card=""
+            data-score={shown.score ?? ""}
+            data-state={shown.state ?? ""}
+            style={{ position: "relative" }}
+          >
+            <div ref={dialRef} data-dial="" style={{ display: "flex", justifyContent: "center" }}>
+              <KelvoDial
+                score={shown.score}
+                state={shown.state}
+                reason={
+                  shown.reason ? reasonText(l10n, shown.reason.reason, shown.reason.value) : null
+                }
+                caption={controller.range.labelFor(l10n)}
+                seq={controller.metrics ? Number(controller.metrics.ts) : null}
+                size={176}
+                stateText={shown.state === null ? undefined : stateLabel(l10n, shown.state)}
+                waitingText={l10n.waitingFirst}
+                scoreCaption={l10n.kelvoScoreCaption}
+              />
+            </div>
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps the button's tap off the card */}
+            <div
+              style={{ position: "absolute", top: 0, insetInlineStart: 0 }}
+              onClick={(event) => event.stopPropagation()}
+              onKeyDown={(event) => event.stopPropagation()}
+            >
+              <GlassIconButton
+                icon={receipt}
+                size={40}
+                tooltip={l10n.incidentLog}
+                badge={controller.incidentCount}
+                onTap={() => navigator.push(<IncidentsScreen controller={controller} />)}
+              />
+            </div>
+            <div style={{ height: 10 }} />
+            <div style={{ display: "flex", alignItems: "stretch" }}>
+              <Stat
+                label={l10n.pingNow}
+                value={formatLatency(target?.latencyMs ?? null)}
+                unit="ms"
+                color={target ? statusColor(target.status) : palette.tertiaryText}
+              />
+              <StatDivider />
+              <Stat label={l10n.jitterCaption} value={oneDecimal(target?.jitterMs)} unit="ms" />
+              <StatDivider />
+              <Stat label={l10n.loss} value={oneDecimal(target?.lossPct)} unit="%" />
+            </div>
+            <div style={{ height: 8 }} />
+            <OpenHint text={l10n.howScoreMade} />
+          </div>
+        </GlassPanel>
+      </Tappable>
+      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label={l10n.howScoreMade}>
+        <ScoreBreakdownView controller={controller} />
+      </BottomSheet>
+    </>
+  );
+}
+
+function criteriaName(l10n: AppLocalizations, preset: string): string {
+  if (preset === "slow") return l10n.criteriaSlow;
+  if (preset === "custom") return l10n.criteriaCustom;
+  return l10n.criteriaStandard;
+}
+
+/** The sheet's body; it follows the controller while open. */
+export function ScoreBreakdownView(props: { readonly controller: KelvoController }) {
+  const controller = useListenable(props.controller);
+  const l10n = useL10n();
+  const criteria = controller.scoreCriteria;
+  const figures = scoreBreakdown(controller.history, criteria);
+  const score = controller.rangeScore;
+  const [legendJitter, legendLoss, legendFive] = legendLimits(criteria);
+  return (
+    <div data-score-breakdown="" style={{ paddingInline: 18, paddingBottom: 18 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <span
+          data-breakdown-score=""
+          style={{
+            fontSize: 40,
+            fontWeight: 900,
+            color: score ? dialStateColor(score.state) : palette.tertiaryText,
+            ...tabular,
+          }}
+        >
+          {score ? String(score.score) : "\u2014"}
+        </span>
+        <div style={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
+          <div>{l10n.scoreFor(controller.activeLabelFor(l10n))}</div>
+          <div>
+            {l10n.scoreForLast(controller.range.labelFor(l10n), l10n.samplesCount(figures.points))}
+          </div>
+        </div>
+      </div>
+      <div style={{ height: 14 }} />
+      <PartRow
+        title={l10n.partLatency}
+        value={l10n.partLatencyValue(formatLatency(figures.mean))}
+        rule={l10n.partLatencyRule(limitText(figures.latencyScale))}
+        part={figures.latencyPart}
+        weight={0.4}
+      />
+      <PartRow
+        title={l10n.partJitter}
+        value={ltr(`${figures.jitter.toFixed(1)} ms`)}
+        rule={l10n.partJitterRule(limitText(figures.jitterScale))}
+        part={figures.jitterPart}
+        weight={0.3}
+      />
+      <PartRow
+        title={l10n.partLoss}
+        value={ltr(`${figures.loss.toFixed(1)} %`)}
+        rule={l10n.partLossRule(limitText(figures.lossScale))}
+        part={figures.lossPart}
+        weight={0.3}
+      />
+      <div style={{ height: 6 }} />
+      {criteria && (
+        <>
+          <div style={{ fontSize: 11.5, fontWeight: 600, color: palette.secondaryText }}>
+            {l10n.criteriaActive(criteriaName(l10n, criteria.preset))}
+          </div>
+          <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+            {l10n.criteriaSummary(
+              limitText(criteria.pingBadMs),
+              limitText(criteria.pingGoodMs),
+              limitText(criteria.jitterGoodMs),
+              limitText(criteria.lossGoodPct),
+            )}
+          </div>
+          <div style={{ height: 4 }} />
+        </>
+      )}
+      <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
+        {l10n.scoreLegend(legendJitter, legendLoss, legendFive)}
+      </div>
+    </div>
+  );
+}
+
+function PartRow(props: {
+  readonly title: string;
+  readonly value: string;
+  readonly rule: string;
+  readonly part: number;
+  readonly weight: number;
+}) {
+  const color = partColor(props.part);
+  return (
+    <div data-part={props.title} style={{ marginBottom: 12 }}>
+      <div style={{ display: "flex", alignItems: "baseline" }}>
+        <span style={{ fontWeight: 600 }}>{props.title}</span>
+        <span style={{ fontSize: 11, color: palette.tertiaryText, whiteSpace: "pre" }}>
+          {`  ${ltr(`${Math.round(props.weight * 100)} %`)}`}
+        </span>
+        <span style={{ flex: "1 1 auto" }} />
+        <span style={{ fontSize: 12.5, color: palette.secondaryText, ...tabular }}>
+          {props.value}
+        </span>
+        <span style={{ width: 10 }} />
+        <span data-part-score="" style={{ fontWeight: 700, color, ...tabular }}>
+          {Math.round(props.part)}
+        </span>
+      </div>
+      <div
+        style={{
+          marginTop: 5,
+          height: 6,
+          borderRadius: 4,
+          background: withAlpha(palette.white, 0.08),
+          overflow: "hidden",
+        }}
+      >
+        <div
+          style={{ width: `${props.part}%`, height: "100%", borderRadius: 4, background: color }}
+        />
+      </div>
+      <div style={{ marginTop: 3, fontSize: 10.5, color: palette.tertiaryText }}>{props.rule}</div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// The speed test: the last download and upload rates, the amount of data to fetch and the run
+// button. The test itself lives in the controller, so it outlives the dashboard.
+import arrowDown from "@material-symbols/svg-400/rounded/arrow_downward.svg?raw";
+import arrowUp from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
+import playArrow from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
+import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import { errorText } from "../../core/diagnosis_texts.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { PrimaryButtonLabel, Segmented } from "../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+import { tabular } from "./dashboard_pieces.tsx";
+
+const sizes: readonly (readonly [bigint, string])[] = [
+  [10_000_000n, "10 MB"],
+  [25_000_000n, "25 MB"],
+  [50_000_000n, "50 MB"],
+  [90_000_000n, "90 MB"],
+];
+
+function SpeedPanel(props: {
+  readonly icon: string;
+  readonly value: number | null;
+  readonly label: string;
+  readonly color: string;
+  readonly running: boolean;
+}) {
+  return (
+    <div
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        borderRadius: 16,
+        background: withAlpha(palette.white, 0.06),
+        border: `1px solid ${withAlpha(palette.white, 0.08)}`,
+        paddingBlock: 14,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+      }}
+    >
+      <Icon svg={props.icon} size={19} color={props.color} />
+      <div style={{ height: 4 }} />
+      <div
+        data-speed-value=""
+        style={{
+          fontSize: 26,
+          fontWeight: 700,
+          color: props.color,
+          opacity: props.running ? 0.4 : 1,
+          transition: "opacity 300ms",
+          ...tabular,
+        }}
+      >
+        {props.value === null ? "\u2014" : props.value.toFixed(1)}
+      </div>
+      <div style={{ fontSize: 11, color: palette.tertiaryText }}>{props.label}</div>
+    </div>
+  );
+}
+
+export function SpeedTestCard(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const running = controller.speedTestRunning;
+  const size = controller.settings?.speedTestBytes ?? 10_000_000n;
+  const error = controller.speedTestError;
+  return (
+    <GlassCard title={l10n.speedTestTitle} icon={speed}>
+      <div data-speed-test-card="">
+        <div style={{ display: "flex", gap: 10 }}>
+          <SpeedPanel
+            icon={arrowDown}
+            value={controller.speedTest?.downloadMbps ?? null}
+            label={l10n.mbpsDown}
+            color={palette.good}
+            running={running}
+          />
+          <SpeedPanel
+            icon={arrowUp}
+            value={controller.speedTest?.uploadMbps ?? null}
+            label={l10n.mbpsUp}
+            color={palette.chart}
+            running={running}
+          />
+        </div>
+        <div style={{ height: 12 }} />
+        <Segmented
+          items={sizes}
+          selected={sizes.find(([bytes]) => bytes === size)?.[0] ?? -1n}
+          onChanged={(bytes) => void controller.setSpeedTestBytes(bytes)}
+          enabled={!running && controller.settings !== null}
+        />
+        <div style={{ height: 10 }} />
+        <PrimaryButtonLabel
+          icon={playArrow}
+          label={running ? l10n.testing : l10n.runSpeedTest}
+          busy={running}
+          onPressed={() => void controller.runSpeedTestNow()}
+        />
+        <div style={{ height: 6 }} />
+        <div
+          data-speed-note=""
+          style={{ fontSize: 11, color: error !== null ? palette.bad : palette.tertiaryText }}
+        >
+          {error !== null ? errorText(l10n, error) : l10n.speedTestNote(String(size / 1_000_000n))}
+        </div>
+      </div>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,323 @@
+// Every service target the engine probes, by group, as tiles with the live latency; a tap opens
+// the target, a long press offers it as the score target (or removes one of the user's own).
+import add from "@material-symbols/svg-400/rounded/add.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
+import gridView from "@material-symbols/svg-400/rounded/grid_view.svg?raw";
+import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { caps, formatLatency, groupName, track } from "../../core/text_helpers.ts";
+import type { Reading, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { Haptics } from "../../platform/haptics.ts";
+import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { GameIcon } from "../../widgets/game_art.tsx";
+import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { GlassRow, showSnack, statusColor, useSnackHost } from "../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../widgets/palette.ts";
+import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
+import { AddTargetSheet } from "./add_target_sheet.tsx";
+import { oneLine, tabular } from "./dashboard_pieces.tsx";
+import { TargetDetailScreen } from "./target_detail_screen.tsx";
+import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
+import { groupIcon, TargetIcon } from "./targets.tsx";
+
+const longPressMs = 500;
+
+export function TargetMatrixCard(props: { readonly controller: KelvoController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const snack = useSnackHost();
+  const [adding, setAdding] = useState(false);
+  const [menuFor, setMenuFor] = useState<ServiceTarget | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const readings = readingsById(controller.metrics);
+  const groups = visibleGroups(controller.serviceTargets, controller.settings?.hiddenGroups ?? []);
+  const cellular = controller.network?.cellular ?? false;
+
+  const choose = async (target: ServiceTarget, choice: "score" | "remove") => {
+    setMenuFor(null);
+    if (choice === "score") {
+      void controller.setActiveTarget(target.id);
+      if (shown.current) showSnack(snack, l10n.scoreTargetSet(target.label));
+      return;
+    }
+    try {
+      await controller.removeCustomTarget(target.id);
+    } catch {
+      // The engine kept the target; it stays in the matrix and no snack claims otherwise.
+      return;
+    }
+    if (shown.current) showSnack(snack, l10n.targetRemoved(target.label));
+  };
+
+  return (
+    <GlassCard title={l10n.targetMatrixTitle} icon={gridView}>
+      <div data-target-matrix="">
+        {groups.size === 0 ? (
+          <div
+            style={{
+              textAlign: "center",
+              fontSize: 12,
+              color: palette.tertiaryText,
+              paddingBlock: 18,
+            }}
+          >
+            {l10n.waitingProbe}
+          </div>
+        ) : (
+          <>
+            <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>{l10n.matrixHint}</div>
+            <div style={{ height: 12 }} />
+            {[...groups].map(([group, targets]) => (
+              <div key={group} data-matrix-group={group} style={{ marginBottom: 14 }}>
+                <GroupHeader
+                  group={group}
+                  readings={targets
+                    .map((t) => readings.get(t.id))
+                    .filter((r): r is Reading => r !== undefined)}
+                />
+                <div style={{ height: 8 }} />
+                <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 9 }}>
+                  {targets.map((target) => (
+                    <TargetTile
+                      key={target.id}
+                      target={target}
+                      reading={readings.get(target.id) ?? null}
+                      active={target.id === controller.activeTargetId}
+                      cell={cellular}
+                      onTap={() =>
+                        navigator.push(
+                          <TargetDetailScreen controller={controller} targetId={target.id} />,
+                        )
+                      }
+                      onLongPress={() => {
+                        Haptics.mediumImpact();
+                        setMenuFor(target);
+                      }}
+                    />
+                  ))}
+                </div>
+              </div>
+            ))}
+            <AddTile label={l10n.addGameServer} onTap={() => setAdding(true)} />
+          </>
+        )}
+      </div>
+      <AddTargetSheet controller={controller} open={adding} onClose={() => setAdding(false)} />
+      <BottomSheet open={menuFor !== null} onClose={() => setMenuFor(null)} label={menuFor?.label}>
+        {menuFor && (
+          <div data-target-menu="" style={{ paddingInline: 16, paddingBottom: 12 }}>
+            <div style={{ fontSize: 16, fontWeight: 700, ...oneLine }}>{menuFor.label}</div>
+            <div style={{ height: 6 }} />
+            <GlassRow
+              title={l10n.targetUseForScore}
+              icon={speed}
+              onTap={() => void choose(menuFor, "score")}
+            />
+            {menuFor.custom && (
+              <GlassRow
+                title={l10n.targetRemove}
+                icon={deleteIcon}
+                onTap={() => void choose(menuFor, "remove")}
+              />
+            )}
+          </div>
+        )}
+      </BottomSheet>
+    </GlassCard>
+  );
+}
+
+function GroupHeader(props: { readonly group: string; readonly readings: readonly Reading[] }) {
+  const l10n = useL10n();
+  const { locale } = useLocaleInfo();
+  const status = groupStatus(props.readings);
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <Icon svg={groupIcon(props.group)} size={14} color={palette.secondaryText} />
+      <span
+        style={{
+          fontSize: 11,
+          fontWeight: 600,
+          color: palette.secondaryText,
+          letterSpacing: track(locale, 0.8),
+          flex: "1 1 auto",
+          ...oneLine,
+        }}
+      >
+        {caps(locale, groupName(l10n, props.group))}
+      </span>
+      {status !== null && (
+        <span
+          data-group-status={status}
+          style={{
+            width: 7,
+            height: 7,
+            borderRadius: "50%",
+            background: statusColor(status),
+            flex: "none",
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function TargetTile(props: {
+  readonly target: ServiceTarget;
+  readonly reading: Reading | null;
+  readonly active: boolean;
+  readonly cell: boolean;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+}) {
+  const { target, reading, active } = props;
+  const color = statusColor(reading?.status ?? "");
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  const slug = gameSlugFromTargetId(target.id);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+  };
+  return (
+    <button
+      type="button"
+      className="kv-tap"
+      data-target-tile={target.id}
+      aria-label={target.label}
+      onPointerDown={() => {
+        cancel();
+        const state = {
+          fired: false,
+          timer: setTimeout(() => {
+            state.fired = true;
+            props.onLongPress();
+          }, longPressMs),
+        };
+        press.current = state;
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (press.current?.fired) return;
+        cancel();
+        props.onLongPress();
+      }}
+      onClick={() => {
+        if (press.current?.fired) return;
+        props.onTap();
+      }}
+      style={{
+        all: "unset",
+        cursor: "pointer",
+        aspectRatio: "1 / 1",
+        borderRadius: 14,
+        overflow: "hidden",
+        background: withAlpha(palette.white, 0.06),
+        border: active
+          ? `1.5px solid ${palette.accent}`
+          : `1px solid ${withAlpha(palette.white, 0.1)}`,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        minWidth: 0,
+      }}
+    >
+      <div
+        style={{
+          flex: "7 1 0",
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {slug !== null ? (
+          <GameIcon slug={slug} size={44} />
+        ) : (
+          <TargetIcon id={target.id} size={30} cell={props.cell} />
+        )}
+      </div>
+      <div
+        style={{
+          flex: "4 1 0",
+          minHeight: 0,
+          background: "rgba(0,0,0,0.18)",
+          paddingInline: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <div
+          style={{
+            fontSize: 9.5,
+            lineHeight: 1.25,
+            color: palette.secondaryText,
+            maxWidth: "100%",
+            ...oneLine,
+          }}
+        >
+          {target.label}
+        </div>
+        <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15 }}>
+          <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>
+            {formatLatency(reading?.latencyMs ?? null)}
+          </span>
+          <span
+            style={{
+              fontSize: 8.5,
+              color: withAlpha(color, 0.7),
+            }}
+          >
+            {" "}
+            ms
+          </span>
+        </div>
+      </div>
+    </button>
+  );
+}
+
+function AddTile(props: { readonly label: string; readonly onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-tap"
+      data-add-tile=""
+      onClick={props.onTap}
+      style={{
+        all: "unset",
+        cursor: "pointer",
+        boxSizing: "border-box",
+        width: "100%",
+        borderRadius: 14,
+        background: withAlpha(palette.accent, 0.1),
+        border: `1px solid ${withAlpha(palette.accent, 0.45)}`,
+        paddingBlock: 12,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        color: palette.chart,
+        fontWeight: 600,
+      }}
+    >
+      <Icon svg={add} size={18} color={palette.chart} />
+      <span>{props.label}</span>
+    </button>
+  );
+}

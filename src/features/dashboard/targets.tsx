@@ -1,0 +1,180 @@
+// What screens show beside a target's label: its icon and its group's icon, and the sheet in
+// which the user picks the score target.
+
+import cellTower from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
+import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
+import cloud from "@material-symbols/svg-400/rounded/cloud.svg?raw";
+import cloudSync from "@material-symbols/svg-400/rounded/cloud_sync.svg?raw";
+import folder from "@material-symbols/svg-400/rounded/folder.svg?raw";
+import groups from "@material-symbols/svg-400/rounded/groups.svg?raw";
+import language from "@material-symbols/svg-400/rounded/language.svg?raw";
+import playCircle from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
+import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
+import circle from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw";
+import router from "@material-symbols/svg-400/rounded/router.svg?raw";
+import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
+import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { brandIcon, formatLatency, groupName } from "../../core/text_helpers.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { GameIcon } from "../../widgets/game_art.tsx";
+import { GlassRow, SectionLabel, statusColor } from "../../widgets/glass/ui.tsx";
+import { palette } from "../../widgets/palette.ts";
+import {
+  type FixedTargetIcon,
+  type GroupIconKind,
+  groupIconKind,
+  hostFor,
+  targetIconKind,
+  targetsByGroup,
+} from "./targets_model.ts";
+
+const fixedIcons: Readonly<Record<FixedTargetIcon, string>> = {
+  globe,
+  cloudSync,
+  cellTower,
+  router,
+  language,
+};
+
+const groupIcons: Readonly<Record<GroupIconKind, string>> = {
+  shield,
+  gamepad,
+  people: groups,
+  play: playCircle,
+  cloud,
+  folder,
+};
+
+export function groupIcon(group: string): string {
+  return groupIcons[groupIconKind(group)];
+}
+
+const hasBrandMark = (id: string) => brandIcon(id, 1) !== null;
+
+export function TargetIcon(props: {
+  readonly id: string;
+  readonly size?: number;
+  readonly cell?: boolean;
+}) {
+  const { id, size = 22, cell = false } = props;
+  const kind = targetIconKind(id, cell, hasBrandMark);
+  if (kind.kind === "game") return <GameIcon slug={kind.slug} size={size} />;
+  if (kind.kind === "brand") {
+    const mark = brandIcon(id, size);
+    if (mark) {
+      return (
+        <img
+          data-brand-mark={id}
+          src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(mark.svg)}`}
+          alt=""
+          width={size}
+          height={size}
+          style={{ display: "block", flex: "none" }}
+        />
+      );
+    }
+  }
+  const icon = kind.kind === "fixed" ? fixedIcons[kind.icon] : language;
+  return <Icon svg={icon} size={size} color={palette.secondaryText} />;
+}
+
+/** The score-target picker: built-in readings, then every target by group. */
+export function TargetPickerSheet(props: {
+  readonly controller: KelvoController;
+  readonly open: boolean;
+  readonly onClose: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      snapSizes={[0.7, 0.3, 0.92]}
+      label={l10n.scoreTargetCaption}
+    >
+      <TargetPickerList controller={props.controller} onPicked={props.onClose} />
+    </BottomSheet>
+  );
+}
+
+function TargetPickerList(props: {
+  readonly controller: KelvoController;
+  readonly onPicked: () => void;
+}) {
+  const controller = useListenable(props.controller);
+  const l10n = useL10n();
+  const cellular = controller.network?.cellular ?? false;
+  const option = (id: string) => {
+    const reading = controller.readingFor(id);
+    const unmeasurable = id === "gateway" && reading?.unmeasurable === true;
+    const value = unmeasurable ? (
+      <span style={{ fontSize: 12, color: palette.tertiaryText }}>
+        {cellular ? l10n.carrierNotApplicable : l10n.pathRouterUnmeasurable}
+      </span>
+    ) : (
+      <span
+        dir="ltr"
+        style={{
+          fontSize: 13,
+          fontWeight: 600,
+          fontVariantNumeric: "tabular-nums",
+          color: statusColor(reading?.status ?? ""),
+        }}
+      >
+        {`${formatLatency(reading?.latencyMs ?? null)} ms`}
+      </span>
+    );
+    const active = id === controller.activeTargetId;
+    return (
+      <GlassRow
+        key={id}
+        title={controller.labelFor(id, l10n)}
+        subtitle={hostFor(controller, id)}
+        leading={
+          <span style={{ width: 26, display: "inline-flex", justifyContent: "center" }}>
+            <TargetIcon id={id} cell={cellular} />
+          </span>
+        }
+        trailing={
+          <span
+            data-picker-option={id}
+            style={{ display: "inline-flex", alignItems: "center", gap: 10 }}
+          >
+            {value}
+            <Icon
+              svg={active ? checkCircle : circle}
+              size={20}
+              color={active ? palette.accent : palette.tertiaryText}
+            />
+          </span>
+        }
+        onTap={() => {
+          void controller.setActiveTarget(id);
+          props.onPicked();
+        }}
+      />
+    );
+  };
+  return (
+    <div style={{ paddingInline: 16, paddingTop: 4, paddingBottom: 24 }}>
+      <div style={{ fontSize: 18, fontWeight: 700 }}>{l10n.scoreTargetCaption}</div>
+      <div style={{ height: 4 }} />
+      <div style={{ fontSize: 12, color: palette.tertiaryText }}>{l10n.pickerHintAndroid}</div>
+      <div style={{ height: 14 }} />
+      <SectionLabel text={l10n.builtIn} />
+      {option("wan")}
+      {option("gateway")}
+      {[...targetsByGroup(controller.serviceTargets)].map(([group, targets]) => (
+        <div key={group}>
+          <div style={{ height: 12 }} />
+          <SectionLabel text={groupName(l10n, group)} />
+          {targets.map((target) => option(target.id))}
+        </div>
+      ))}
+    </div>
+  );
+}

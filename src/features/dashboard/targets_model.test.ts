@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { groupIconKind, hostFor, targetIconKind, targetsByGroup } from "./targets_model.ts";
+
+const network = (gatewayIp: string) =>
+  new NetworkInfo({
+    name: "lab",
+    type: "Wi-Fi",
+    localIp: "192.168.1.20",
+    gatewayIp,
+    underlyingHandle: "",
+    handle: "100",
+    vpnPeers: "",
+    vpnDns: "",
+    cellular: false,
+    ipv6Only: false,
+  });
+const target = (id: string, host: string, group = "web") =>
+  new ServiceTarget({ id, label: id, host, group, custom: false, method: "tcp" });
+
+describe("hostFor", () => {
+  const withTargets = {
+    network: network("192.168.1.1"),
+    serviceTargets: [target("dns", "dns.lab.example"), target("dns", "second.example")],
+  };
+  it.each([
+    {
+      name: "the internet gives the engine's host",
+      id: "wan",
+      source: withTargets,
+      expected: "internet.lab.example",
+    },
+    {
+      name: "the router gives the gateway",
+      id: "gateway",
+      source: withTargets,
+      expected: "192.168.1.1",
+    },
+    {
+      name: "no network gives no router host",
+      id: "gateway",
+      source: { network: null, serviceTargets: [] },
+      expected: "",
+    },
+    {
+      name: "a network without gateway gives none",
+      id: "gateway",
+      source: { network: network(""), serviceTargets: [] },
+      expected: "",
+    },
+    {
+      name: "the first target with the id wins",
+      id: "dns",
+      source: withTargets,
+      expected: "dns.lab.example",
+    },
+    { name: "a removed target gives none", id: "custom__gone", source: withTargets, expected: "" },
+  ])("$name", ({ id, source, expected }) => {
+    expect(hostFor(source, id, () => "internet.lab.example")).toBe(expected);
+  });
+});
+
+describe("target icons", () => {
+  const brands = new Set(["google"]);
+  it.each([
+    {
+      name: "a game server",
+      id: "game__cs2__eu-west",
+      cell: false,
+      expected: { kind: "game", slug: "cs2" },
+    },
+    {
+      name: "two parts are no game id",
+      id: "game__cs2",
+      cell: false,
+      expected: { kind: "fixed", icon: "language" },
+    },
+    { name: "a brand", id: "google", cell: false, expected: { kind: "brand" } },
+    { name: "quad9", id: "quad9", cell: false, expected: { kind: "fixed", icon: "globe" } },
+    { name: "azure", id: "azure", cell: false, expected: { kind: "fixed", icon: "cloudSync" } },
+    {
+      name: "the router on mobile data",
+      id: "gateway",
+      cell: true,
+      expected: { kind: "fixed", icon: "cellTower" },
+    },
+    {
+      name: "the router on Wi-Fi",
+      id: "gateway",
+      cell: false,
+      expected: { kind: "fixed", icon: "router" },
+    },
+  ])("$name", ({ id, cell, expected }) => {
+    expect(targetIconKind(id, cell, (x) => brands.has(x))).toEqual(expected);
+  });
+
+  it("gives every unnamed group a folder", () => {
+    expect(["Public DNS", "Games", "My targets", "Office"].map(groupIconKind)).toEqual([
+      "shield",
+      "gamepad",
+      "folder",
+      "folder",
+    ]);
+  });
+});
+
+describe("targetsByGroup", () => {
+  it("opens a new group at the place of its first target", () => {
+    const groups = targetsByGroup([
+      target("a", "", "DNS"),
+      target("b", "", "Games"),
+      target("c", "", "DNS"),
+    ]);
+    expect([...groups].map(([group, list]) => [group, list.map((t) => t.id)])).toEqual([
+      ["DNS", ["a", "c"]],
+      ["Games", ["b"]],
+    ]);
+  });
+});
