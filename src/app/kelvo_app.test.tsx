@@ -14,6 +14,9 @@ vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => nul
 // The homes' own screens have tests of their own; here they only need to show which home it is.
 vi.mock("./vantorell_home.tsx", () => ({ VantorellHome: () => <p>Test sites</p> }));
 vi.mock("../features/censorship/censorship_screen.tsx", () => ({ CensorshipScreen: () => null }));
+vi.mock("../features/dashboard/dashboard_screen.tsx", () => ({
+  Dashboard: () => <p>Dashboard</p>,
+}));
 
 beforeAll(async () => {
   await loadAllCatalogues();
