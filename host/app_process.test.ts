@@ -10,6 +10,7 @@ import { EngineLib } from "../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApi } from "../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../src/platform/bridge_runtime.ts";
 import { type RunningApp, startApp } from "./app_process.ts";
+import { switchNetwork } from "./lab/lab_control.ts";
 
 let app: RunningApp;
 let dataDir: string;
@@ -51,6 +52,20 @@ describe("the app process in lab mode", () => {
       distribution: "direct",
     });
     expect(status.installedVersion).toBe("1.0.9");
+  });
+
+  it("answers the public address of the network the lab is on now", async () => {
+    const lab = app.lab!;
+    const wifi = await api.publicIp();
+    switchNetwork(lab, "cellular");
+    try {
+      const cellular = await api.publicIp();
+      expect(cellular.isp).toBe(lab.facts().cellular?.carrier);
+      expect(cellular.ip).not.toBe(wifi.ip);
+    } finally {
+      switchNetwork(lab, "wifi");
+    }
+    expect(await api.publicIp()).toEqual(wifi);
   });
 
   it("tells the page the lab's censor scenario sites", async () => {

@@ -91,6 +91,9 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     const directories = await AppDirectories.open(options.dataDir);
     // The maker's public-address, app-status, promotion and speed-test endpoints.
     const makerState = defaultMakerServiceState();
+    // The public address follows the lab's network: on mobile data the carrier is the provider.
+    const labNetwork = network.lab;
+    if (labNetwork) makerState.networkType = () => labNetwork.facts().type;
     if (network.lab) addExplorerRoutes(network.lab.makerService);
     network.lab?.makerService.setFallback((request, response) =>
       handleMakerServiceRequest(makerState, request, response),

@@ -54,6 +54,28 @@ describe("network refresh", () => {
 });
 
 describe("public address", () => {
+  it("is asked again after a lookup that was under way when the network changed", async () => {
+    let map = wifiMap();
+    const h = harness({ answers: { "network.networkInfo": () => map } });
+    const answers: ((info: PublicIpInfo) => void)[] = [];
+    h.engine.publicIp.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await h.controller.start();
+    h.engine.emit(sample());
+    await settle();
+    expect(answers.length).toBe(1);
+    map = wifiMap({ localIp: "10.20.0.7" });
+    await h.channels.fromHost("network", "changed");
+    await settle();
+    const identity = (isp: string) =>
+      new PublicIpInfo({ ip: "203.0.113.9", isp, city: "", countryCode: "" });
+    answers[0](identity("Home Broadband"));
+    await settle();
+    expect(answers.length).toBe(2);
+    answers[1](identity("Mobile Carrier"));
+    await settle();
+    expect(h.controller.networkWatch.publicIp?.isp).toBe("Mobile Carrier");
+  });
+
   it("without one, samples retry at most every 30 s; once known only the 300 s timer asks", async () => {
     const h = harness();
     h.engine.publicIp.mockRejectedValue(new Error("offline"));

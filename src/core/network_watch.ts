@@ -57,6 +57,7 @@ export class NetworkWatch extends ChangeNotifier {
   private publicIpTimer: TimerHandle | null = null;
   private watchedTimers = false;
   private publicIpBusy = false;
+  private publicIpAgain = false;
   private publicIpTriedAt: number | null = null;
   /** The held network did not reach the engine yet; the next reading sends it again. */
   private networkUnsent = false;
@@ -185,15 +186,22 @@ export class NetworkWatch extends ChangeNotifier {
   // ---- the public address
 
   async refreshPublicIp(): Promise<void> {
-    if (this.publicIpBusy) return;
-    this.publicIpBusy = true;
-    this.publicIpTriedAt = this.now();
-    try {
-      this.publicIp = await this.engine.publicIp();
-    } catch (error) {
-      // The last known address stays: a failed background lookup does not make it unknown.
-      this.log(`public IP lookup failed: ${errorText(error)}`);
+    // A lookup under way may answer for the network before a change: ask once more after it.
+    if (this.publicIpBusy) {
+      this.publicIpAgain = true;
+      return;
     }
+    this.publicIpBusy = true;
+    do {
+      this.publicIpAgain = false;
+      this.publicIpTriedAt = this.now();
+      try {
+        this.publicIp = await this.engine.publicIp();
+      } catch (error) {
+        // The last known address stays: a failed background lookup does not make it unknown.
+        this.log(`public IP lookup failed: ${errorText(error)}`);
+      }
+    } while (this.publicIpAgain);
     this.publicIpBusy = false;
     this.notify();
   }

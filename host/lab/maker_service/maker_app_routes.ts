@@ -5,8 +5,19 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { Promotion } from "../../../engine/common/live/live_shared.ts";
 
+export interface PublicIdentity {
+  ip: string;
+  isp: string;
+  city: string;
+  countryCode: string;
+}
+
 export interface MakerServiceState {
-  publicIdentity: { ip: string; isp: string; city: string; countryCode: string };
+  /** Who the service sees on Wi-Fi, and on mobile data, where the carrier is the provider. */
+  publicIdentity: PublicIdentity;
+  cellularIdentity: PublicIdentity;
+  /** The network the phone is on now; the service answers for it. Wi-Fi when not given. */
+  networkType?: () => "wifi" | "cellular";
   /** Per app id: the newest version, the oldest still supported, where to get it, a notice. */
   apps: Record<
     string,
@@ -26,6 +37,12 @@ export function defaultMakerServiceState(): MakerServiceState {
   return {
     // A documentation address: the lab's public face, never contacted.
     publicIdentity: { ip: "203.0.113.7", isp: "Lab Broadband", city: "Labtown", countryCode: "DE" },
+    cellularIdentity: {
+      ip: "198.51.100.23",
+      isp: "Lab Mobile",
+      city: "Labtown",
+      countryCode: "DE",
+    },
     apps: {
       kelvo: {
         latestVersion: "0.9.98",
@@ -103,7 +120,8 @@ export function handleMakerServiceRequest(
   const url = new URL(request.url ?? "/", "http://service.invalid");
   const method = request.method ?? "GET";
   if (method === "GET" && url.pathname === "/v1/ip") {
-    sendJson(response, 200, state.publicIdentity);
+    const cellular = state.networkType?.() === "cellular";
+    sendJson(response, 200, cellular ? state.cellularIdentity : state.publicIdentity);
     return true;
   }
   if (method === "GET" && url.pathname === "/v1/app-status") {
