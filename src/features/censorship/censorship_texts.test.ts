@@ -246,6 +246,18 @@ describe("connection scope and DNS", () => {
     );
     expect(en.identity("unchecked")).toBe("not checked");
   });
+
+  it.each([
+    { name: "the router's resolver", kind: "router", expected: "Your router" },
+    { name: "a resolver the device was given", kind: "system", expected: "This device's DNS" },
+    { name: "a public resolver", kind: "public", expected: "Public DNS" },
+  ])("labels $name by its kind", ({ kind, expected }) => {
+    const chip = en.dnsServerChip(
+      { server: { kind, address: "9.9.9.9" }, identity: "genuine" },
+      false,
+    );
+    expect(chip).toBe(`${expected} \u20669.9.9.9\u2069 · real`);
+  });
 });
 
 describe("countries, titles and counts", () => {

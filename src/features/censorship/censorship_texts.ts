@@ -340,7 +340,7 @@ export class CensorshipTexts {
   dnsServerChip(entry: DnsServerCheck, vpn: boolean): string {
     const t = this.l10n;
     const server = entry.server;
-    const kindName = server.kind === "router" ? t.diagDnsnameRouter : t.diagDnsnameSystem;
+    const kindName = this.dnsServerKindName(server.kind);
     const name = `${kindName} ${ltr(server.address ?? "")}`;
     const identity = entry.identity;
     const egress = entry.egress;
@@ -351,6 +351,14 @@ export class CensorshipTexts {
     const chip = t.vlDnsGoesTo(name, ltr(where), country);
     const known = identity === "genuine" || identity === "impostor" || identity === "no_answer";
     return known ? `${chip} · ${this.identity(identity)}` : chip;
+  }
+
+  /** The label of a server by its kind: a public resolver is not this device's DNS. */
+  private dnsServerKindName(kind: string | undefined): string {
+    const t = this.l10n;
+    if (kind === "router") return t.diagDnsnameRouter;
+    if (kind === "public") return t.groupPublicDns;
+    return t.diagDnsnameSystem;
   }
 
   dnsInterceptor(network: string, code: string): string {
