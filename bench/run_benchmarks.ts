@@ -2,6 +2,7 @@
 
 import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
+import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { runWireDecodeBench } from "./wire_decode_bench.ts";
 
@@ -24,3 +25,6 @@ console.log(censorshipRunBenchLines(await runCensorshipRunBench()).join("\n"));
 
 console.log("");
 console.log(dashboardCpuBenchLines(await runDashboardCpuBench()).join("\n"));
+
+console.log("");
+console.log(historyWriteBenchLines(await runHistoryWriteBench()).join("\n"));

@@ -58,4 +58,28 @@ describe("the history store", () => {
     );
     expect(reports).toHaveLength(1);
   });
+
+  it("writes a full day that wrapped, and points added while it writes, without losing any", async () => {
+    const first = store();
+    const start = 1_700_000_000_000;
+    const count = HISTORY_CAPACITY + 1234;
+    for (let i = 0; i < count; i++) {
+      first.add("wan", start + i * 1000, i % 97 === 0 ? null : i % 500);
+      if (i % 2 === 0) first.add("gateway", start + i * 1000, 1.5);
+    }
+    const lastMs = start + (count - 1) * 1000;
+    const writing = first.flush();
+    first.add("late", lastMs, 3);
+    await writing;
+    await first.flush();
+    const second = store();
+    await second.load();
+    for (const id of ["wan", "gateway", "late"]) {
+      expect([id, second.range(id, 86_400, lastMs)]).toEqual([id, first.range(id, 86_400, lastMs)]);
+    }
+    expect(second.range("wan", 86_400, lastMs)[0]).toEqual({
+      seconds: start / 1000 + 1234,
+      latencyMs: 1234 % 500,
+    });
+  });
 });

@@ -2,7 +2,7 @@
 // of that day), 8 bytes a point, kept in memory and written to one file now and then.
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
-import { type StoreReporter, setAside, writeFileAtomically } from "./json_store.ts";
+import { type StoreReporter, setAside, writeFileAtomicallyInParts } from "./json_store.ts";
 
 export const HISTORY_SPAN_SECONDS = 86_400;
 /** Points kept per target: 24 h at one probe a second. */
@@ -74,12 +74,27 @@ class HistoryRing {
   get bytes(): number {
     return this.seconds.byteLength + this.latency.byteLength;
   }
+
+  /** Writes the oldest `count` points big-endian at `at` (seconds, then latency); answers the end. */
+  writePoints(view: DataView, at: number, count: number): number {
+    const capacity = this.seconds.length;
+    let offset = at;
+    for (let i = 0; i < count; i++) {
+      const from = (this.start + i) % capacity;
+      view.setUint32(offset, this.seconds[from]);
+      view.setFloat32(offset + 4, this.latency[from]);
+      offset += BYTES_PER_POINT;
+    }
+    return offset;
+  }
 }
 
 export class HistoryStore {
   private readonly rings = new Map<string, HistoryRing>();
   private dirty = false;
   private loading: Promise<void> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private buffer: Uint8Array | null = null;
 
   constructor(
     private readonly path: string,
@@ -145,50 +160,49 @@ export class HistoryStore {
     }
   }
 
-  /** Writes the history when it changed since the last write. */
-  async flush(): Promise<void> {
+  /** Writes the history when it changed since the last write; writes never overlap. */
+  flush(): Promise<void> {
+    const next = this.writing.then(() => this.write());
+    this.writing = next.catch(() => {});
+    return next;
+  }
+
+  private async write(): Promise<void> {
     if (!this.dirty) return;
     this.dirty = false;
     try {
-      await writeFileAtomically(this.path, this.encode());
+      await writeFileAtomicallyInParts(this.path, this.encode());
     } catch (error) {
       this.dirty = true;
       throw error;
     }
   }
 
-  private encode(): Uint8Array {
-    const encoder = new TextEncoder();
-    const parts: Uint8Array[] = [];
+  /**
+   * The file's bytes, part by part: a header, then each target written straight from its ring's
+   * typed arrays into one buffer sized for a full day and reused for every target. The loop gets
+   * a turn between targets, so a day of many targets never holds it for long.
+   */
+  private async *encode(): AsyncGenerator<Uint8Array> {
     const header = new DataView(new ArrayBuffer(8));
     header.setUint32(0, FILE_MAGIC);
     header.setUint32(4, this.rings.size);
-    parts.push(new Uint8Array(header.buffer));
-    for (const [id, ring] of this.rings) {
+    yield new Uint8Array(header.buffer);
+    const encoder = new TextEncoder();
+    for (const [id, ring] of [...this.rings]) {
       const name = encoder.encode(id);
-      const points = ring.since(0);
-      const block = new DataView(
-        new ArrayBuffer(8 + name.length + points.length * BYTES_PER_POINT),
-      );
-      block.setUint32(0, name.length);
-      new Uint8Array(block.buffer).set(name, 4);
-      block.setUint32(4 + name.length, points.length);
-      let at = 8 + name.length;
-      for (const point of points) {
-        block.setUint32(at, point.seconds);
-        block.setFloat32(at + 4, point.latencyMs ?? Number.NaN);
-        at += BYTES_PER_POINT;
+      const count = ring.length;
+      const size = 8 + name.length + count * BYTES_PER_POINT;
+      if (this.buffer === null || this.buffer.length < size) {
+        this.buffer = new Uint8Array(Math.max(size, 8 + 256 + HISTORY_CAPACITY * BYTES_PER_POINT));
       }
-      parts.push(new Uint8Array(block.buffer));
+      const view = new DataView(this.buffer.buffer, 0, size);
+      view.setUint32(0, name.length);
+      this.buffer.set(name, 4);
+      view.setUint32(4 + name.length, count);
+      ring.writePoints(view, 8 + name.length, count);
+      yield this.buffer.subarray(0, size);
     }
-    const total = parts.reduce((sum, part) => sum + part.length, 0);
-    const out = new Uint8Array(total);
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
   }
 
   private decode(bytes: Uint8Array): void {

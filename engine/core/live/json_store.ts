@@ -1,7 +1,7 @@
 // One engine store: a file written whole through a temporary file and a rename, so a crash leaves
 // either the old or the new contents. A file that cannot be read is moved aside and reported, and
 // the store starts from its defaults; it is never overwritten in place.
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export type StoreReporter = (text: string) => void;
@@ -12,6 +12,19 @@ export const STORE_FILE_MODE = 0o600;
 
 /** Writes `bytes` to `path` atomically; the directory is created when missing. */
 export async function writeFileAtomically(path: string, bytes: string | Uint8Array): Promise<void> {
+  await writeFileAtomicallyInParts(path, [
+    typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes,
+  ]);
+}
+
+/**
+ * Writes the parts one after another to `path` atomically. A part's bytes are written before the
+ * next is asked for, so a writer may hand over the same buffer each time.
+ */
+export async function writeFileAtomicallyInParts(
+  path: string,
+  parts: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   temporaryCounter += 1;
   const temporary = join(
@@ -20,7 +33,13 @@ export async function writeFileAtomically(path: string, bytes: string | Uint8Arr
   );
   try {
     // Store files are the user's own data: readable by this user only, as the file API writes.
-    await writeFile(temporary, bytes, { flush: true, mode: STORE_FILE_MODE });
+    const handle = await open(temporary, "w", STORE_FILE_MODE);
+    try {
+      for await (const part of parts) await handle.write(part);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
