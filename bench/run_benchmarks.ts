@@ -4,18 +4,23 @@ import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
-import { runWireDecodeBench } from "./wire_decode_bench.ts";
+import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
 const WIRE_TARGET_RATIO = 3;
 
-const wire = runWireDecodeBench();
 const rate = (opsPerSec: number) => `${Math.round(opsPerSec).toLocaleString("en-US")} ops/s`;
-console.log("wire decode of one Metrics sample");
-console.log(`  wire (sse_decode_metrics): ${rate(wire.wireOpsPerSec)}`);
-console.log(`  JSON.parse of the same:    ${rate(wire.jsonOpsPerSec)}`);
-console.log(
-  `  ratio ${wire.ratio.toFixed(2)}x (target at least ${WIRE_TARGET_RATIO}x: ${wire.ratio >= WIRE_TARGET_RATIO ? "met" : "not met"})`,
-);
+console.log("wire decode against JSON.parse of the same data");
+const shapes = decodeShapes();
+for (const shape of shapes) {
+  const wire = runDecodeShapeBench(shape);
+  // The first shape keeps its own target; no shape may decode slower than JSON.parse.
+  const target = shape === shapes[0] ? WIRE_TARGET_RATIO : 1;
+  console.log(`  ${shape.name}`);
+  console.log(`    wire: ${rate(wire.wireOpsPerSec)}; JSON.parse: ${rate(wire.jsonOpsPerSec)}`);
+  console.log(
+    `    ratio ${wire.ratio.toFixed(2)}x (target at least ${target}x: ${wire.ratio >= target ? "met" : "not met"})`,
+  );
+}
 
 console.log("");
 console.log(liveProbeBenchLines(await runLiveProbeBench()).join("\n"));

@@ -35,7 +35,8 @@ const cachedTexts: (string | undefined)[] = new Array(TEXT_CACHE_SIZE);
 /** The bytes of each cached text, SHORT_TEXT bytes per slot. */
 const cachedTextBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
 const cachedTextView = new DataView(cachedTextBytes.buffer);
-const charCodes: number[] = [];
+/** Which slot of each pair holds the newer text: 0 or 1. */
+const newerOfPair = new Uint8Array(TEXT_CACHE_SIZE / 2);
 
 /**
  * The text of `count` bytes at `at` when they are all ASCII, else null. Replies repeat the same
@@ -45,6 +46,7 @@ const charCodes: number[] = [];
  * ASCII check.
  */
 function shortAsciiText(
+  reader: SseDeserializer,
   data: Uint8Array,
   view: DataView,
   at: number,
@@ -60,24 +62,43 @@ function shortAsciiText(
   }
   hash ^= hash >>> 15;
   hash = Math.imul(hash, 0x2c1b3c6d);
-  // Two slots per hash, the newer text first, so two texts that share a hash do not evict
-  // each other on every reply.
-  const slot = (hash ^ (hash >>> 12)) & (TEXT_CACHE_SIZE - 2);
-  if (cachedTextMatches(slot, data, view, at, count)) return cachedTexts[slot]!;
-  if (cachedTextMatches(slot + 1, data, view, at, count)) return cachedTexts[slot + 1]!;
-  charCodes.length = count;
-  for (let k = 0; k < count; k++) {
-    const byte = data[at + k];
-    if (byte >= 0x80) return null;
-    charCodes[k] = byte;
-  }
+  // Two slots per hash, a new text taking the older one's place, so two texts that share a hash
+  // do not evict each other on every reply.
+  const pair = (hash ^ (hash >>> 12)) & (TEXT_CACHE_SIZE - 2);
+  if (cachedTextMatches(pair, data, view, at, count)) return cachedTexts[pair]!;
+  if (cachedTextMatches(pair + 1, data, view, at, count)) return cachedTexts[pair + 1]!;
+  let k = 0;
+  for (; k + 4 <= count; k += 4) if ((view.getInt32(at + k, true) & 0x80808080) !== 0) return null;
+  for (; k < count; k++) if (data[at + k] >= 0x80) return null;
+  const slot = pair + (1 - newerOfPair[pair >> 1]);
+  newerOfPair[pair >> 1] = slot - pair;
+  // Copied by hand: a view of the bytes for `set` would cost an allocation per new text.
   const base = slot * SHORT_TEXT;
-  cachedTextBytes.copyWithin(base + SHORT_TEXT, base, base + SHORT_TEXT);
-  cachedTexts[slot + 1] = cachedTexts[slot];
-  cachedTextBytes.set(data.subarray(at, at + count), base);
-  const text = String.fromCharCode.apply(null, charCodes);
+  k = 0;
+  for (; k + 4 <= count; k += 4)
+    cachedTextView.setInt32(base + k, view.getInt32(at + k, true), true);
+  for (; k < count; k++) cachedTextBytes[base + k] = data[at + k];
+  const text = asciiWindowOf(reader, data).substring(at, at + count);
   cachedTexts[slot] = text;
   return text;
+}
+
+/**
+ * The whole reply read as one byte-per-character text, made once per reply at its first new
+ * text: a new ASCII text is then a piece of it, far cheaper than building each on its own.
+ * Only all-ASCII ranges are ever taken from it, where every byte is its own character.
+ */
+const asciiWindowDecoder = new TextDecoder("latin1");
+/** The reader the window was made for: a new reader, even of the same buffer, makes its own. */
+let windowReader: SseDeserializer | null = null;
+let windowText = "";
+
+function asciiWindowOf(reader: SseDeserializer, data: Uint8Array): string {
+  if (windowReader !== reader) {
+    windowText = asciiWindowDecoder.decode(data);
+    windowReader = reader;
+  }
+  return windowText;
 }
 
 function cachedTextMatches(
@@ -294,7 +315,7 @@ export class SseDeserializer {
     this.at = start + count;
     if (count === 0) return "";
     if (count <= SHORT_TEXT) {
-      const text = shortAsciiText(this.data, this.view, start, count);
+      const text = shortAsciiText(this, this.data, this.view, start, count);
       if (text !== null) return text;
     }
     try {

@@ -206,6 +206,32 @@ describe("decoding values", () => {
     expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
   });
 
+  it("reads new texts right between bytes of every value, also from a buffer written again", () => {
+    // High bytes around the texts (numbers, lengths) must never shift or leak into them.
+    const readings = Array.from({ length: 40 }, (_, i) => ({
+      id: `id_${i}_ü${i % 3 === 0 ? "é" : ""}`,
+      label: `Ziel ${i} — ${"x".repeat(i)}`,
+      host: `h${i}.example.net`,
+      latencyMs: i % 4 === 0 ? null : -1.5e300 + i,
+      jitterMs: Number.MAX_VALUE,
+      lossPct: 255.255,
+      status: i % 2 === 0 ? "online" : "down",
+      unmeasurable: i % 5 === 0,
+    }));
+    const bytes = engineBytes(list({ record: "Reading" }), readings);
+    const read = () =>
+      codec.sse_decode_list_reading(new SseDeserializer(bytes)).map((reading) => ({ ...reading }));
+    expect(read()).toEqual(readings);
+    const again = engineBytes(
+      list({ record: "Reading" }),
+      readings.map((r) => ({ ...r, host: r.host.toUpperCase() })),
+    );
+    bytes.set(again.subarray(0, bytes.length));
+    expect(read().map((reading) => reading.host)).toEqual(
+      readings.map((r) => r.host.toUpperCase()),
+    );
+  });
+
   it("refuses lengths and counts the bytes cannot hold", () => {
     expect(() => decode(codec.sse_decode_String, "FF FF FF FF")).toThrow(WireFormatError);
     expect(() => decode(codec.sse_decode_list_String, "FF FF FF 7F")).toThrow(WireFormatError);
