@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compressedAssetsPlugin } from "./scripts/compressed_assets.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compressedAssetsPlugin()],
   build: {
     outDir: "dist",
     rollupOptions: {

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,6 +27,9 @@ beforeAll(async () => {
   await mkdir(join(dist, "assets"), { recursive: true });
   await writeFile(join(dist, "index.html"), "<p>app</p>");
   await writeFile(join(dist, "assets", "app.js"), "export {};");
+  // What the build writes beside an asset: its compressed forms.
+  await writeFile(join(dist, "assets", "app.js.br"), "brotli bytes");
+  await writeFile(join(dist, "assets", "app.js.gz"), "gzip bytes");
   await writeFile(join(base, "secret.txt"), "not for pages");
   core = new EngineCoreHost(() => {});
   core.handle("initApp", async () => undefined);
@@ -148,6 +152,59 @@ describe("the door", () => {
         origin: "http://evil.example",
       }),
     ).toBe(403);
+  });
+});
+
+/** A GET as it went over the wire, undecoded. */
+function rawGet(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(`${host.origin}${path}`, { headers }, (response) => {
+      let body = "";
+      response.setEncoding("latin1");
+      response.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      response.on("end", () => resolve({ headers: response.headers, body }));
+    }).on("error", reject);
+  });
+}
+
+describe("assets", () => {
+  it.each([
+    {
+      name: "brotli when taken",
+      accept: "gzip, deflate, br",
+      encoding: "br",
+      body: "brotli bytes",
+    },
+    {
+      name: "gzip when brotli is not",
+      accept: "gzip;q=0.8, br;q=0",
+      encoding: "gzip",
+      body: "gzip bytes",
+    },
+    {
+      name: "the file itself otherwise",
+      accept: "identity",
+      encoding: undefined,
+      body: "export {};",
+    },
+  ])("serves $name, kept for a year under its hashed name", async ({ accept, encoding, body }) => {
+    const answer = await rawGet("/assets/app.js", { "accept-encoding": accept });
+    expect(answer.body).toBe(body);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers.vary).toBe("accept-encoding");
+  });
+
+  it("asks for pages anew each time", async () => {
+    const answer = await rawGet(`/?token=${host.token}`, { "accept-encoding": "br" });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.body).toBe("<p>app</p>");
   });
 });
 

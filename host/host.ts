@@ -178,7 +178,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const file = await staticFileFor(distDir, url.pathname);
     if (!file) return sendText(response, 404, "not found");
-    sendFile(response, file);
+    await sendFile(response, file, request.headers["accept-encoding"]);
   }
 
   async function handleApi(

@@ -66,14 +66,58 @@ export async function staticFileFor(root: string, pathname: string): Promise<str
   }
 }
 
-export function sendFile(response: ServerResponse, file: string): void {
+/** The compressed forms the build writes beside an asset, best first. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** Whether an Accept-Encoding header takes `name` (present, and not with q=0). */
+function accepts(header: string | undefined, name: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...params] = part.trim().split(";");
+    if (coding.trim().toLowerCase() !== name) return false;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * Sends a built file, in a compressed form the build made when the browser takes it. Hashed
+ * assets never change under their name, so the browser may keep them for a year; pages are
+ * asked for anew each time, since they name the current assets.
+ */
+export async function sendFile(
+  response: ServerResponse,
+  file: string,
+  acceptEncoding?: string,
+): Promise<void> {
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  let body = file;
+  let encoding: string | null = null;
+  for (const candidate of ENCODINGS) {
+    if (!accepts(acceptEncoding, candidate.name)) continue;
+    const compressed = `${file}${candidate.suffix}`;
+    if (
+      await stat(compressed).then(
+        (info) => info.isFile(),
+        () => false,
+      )
+    ) {
+      body = compressed;
+      encoding = candidate.name;
+      break;
+    }
+  }
   response.writeHead(200, {
     "content-type": type,
     "cache-control": file.includes(`${sep}assets${sep}`)
       ? "public, max-age=31536000, immutable"
       : "no-store",
     "x-content-type-options": "nosniff",
+    vary: "accept-encoding",
+    ...(encoding ? { "content-encoding": encoding } : {}),
   });
-  createReadStream(file).pipe(response);
+  createReadStream(body).pipe(response);
 }
