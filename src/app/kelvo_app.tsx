@@ -13,7 +13,9 @@ import { UnsupportedVersionScreen } from "../features/updates/update_notice_card
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
 import {
   AppLocalizations,
+  isCatalogueLoaded,
   languageCodeOf,
+  loadCatalogues,
   lookupAppLocalizations,
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
@@ -82,7 +84,8 @@ export function KelvoApp(props: KelvoAppProps) {
   } = props;
   // Every change of the language rebuilds the whole app in it.
   useListenableValue(controller.languageValue, () => controller.languageValue.value);
-  const locale = resolveLocale(controller.locale, systemLanguages());
+  const wanted = resolveLocale(controller.locale, systemLanguages());
+  const locale = useLoadedLocale(wanted);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   useLayoutEffect(() => controller.applyLocalization(l10n), [controller, l10n]);
 
@@ -186,6 +189,34 @@ export function KelvoApp(props: KelvoAppProps) {
   );
 }
 
+/**
+ * The locale to show: the wanted one once its catalogue is loaded, until then the one shown
+ * before (English at first). A switch to a language not loaded yet loads it and then shows it.
+ */
+function useLoadedLocale(wanted: string): string {
+  const [shown, setShown] = useState(() => (isCatalogueLoaded(wanted) ? wanted : "en"));
+  const ready = isCatalogueLoaded(wanted);
+  useEffect(() => {
+    if (ready) {
+      setShown(wanted);
+      return;
+    }
+    let current = true;
+    loadCatalogues([wanted]).then(
+      () => {
+        if (current) setShown(wanted);
+      },
+      () => {
+        // Ignored: the language shown stays; the next switch or start tries again.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, ready]);
+  return ready ? wanted : shown;
+}
+
 /** Kelvo opens once the controller has a first sample or a start error. */
 function KelvoSplash(props: { readonly controller: KelvoController; readonly onDone: () => void }) {
   const controller = useListenable(props.controller);
@@ -208,7 +239,9 @@ export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch 
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
   // In the lab, its censor sites join the built-in lists; the services are made before any screen.
-  void readLabSites().then((labSites) => {
+  // The language the first frame shows is loaded with the lab's sites, before that frame.
+  const firstLocale = resolveLocale(controller.locale, browserLanguages());
+  void Promise.all([readLabSites(), loadCatalogues([firstLocale])]).then(([labSites]) => {
     const services = createAppServices(controller, { labSites });
     createRoot(element).render(
       <AppServicesProvider services={services}>

@@ -41,7 +41,7 @@ export type RunPageApp = (controller: KelvoController, hostWatch: HostWatch | nu
 
 export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvoSteps> {
   const [
-    { loadAllCatalogues },
+    { loadCatalogues },
     { bindEngine },
     { KelvoController },
     { loadBundledFonts },
@@ -55,9 +55,10 @@ export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvo
   ]);
   let hostWatch: HostWatch | null = null;
   return {
-    // The first frame already needs every catalogue and the splash's brand font.
+    // The first frame needs English, the system's languages and the splash's brand font; other
+    // catalogues load when a language needs them.
     initUiBinding: async () => {
-      await Promise.all([loadAllCatalogues(), loadBundledFonts()]);
+      await Promise.all([loadCatalogues([...navigator.languages]), loadBundledFonts()]);
     },
     initEngine: async () => {
       const socket = await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");

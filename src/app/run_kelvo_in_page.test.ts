@@ -12,10 +12,10 @@ const binding = vi.hoisted(() => ({
   }),
 }));
 vi.mock("../platform/engine_binding.ts", () => binding);
-// The catalogues play no part when the engine fails; loading all fifteen only costs time here.
+// The catalogues play no part when the engine fails; loading them only costs time here.
 vi.mock("../l10n/app_localizations.ts", async (original) => ({
   ...(await original<object>()),
-  loadAllCatalogues: async () => {},
+  loadCatalogues: async () => {},
 }));
 
 afterEach(() => {

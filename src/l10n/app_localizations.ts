@@ -71,6 +71,25 @@ async function loadCatalogue(code: CatalogueCode): Promise<void> {
   if (!loadedClasses.has(code)) loadedClasses.set(code, await catalogueLoaders[code]());
 }
 
+/**
+ * Loads English and the catalogues of the given locales' languages, and no others: what a start
+ * needs before its first frame. Languages the app does not have are passed over.
+ */
+export async function loadCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+  const codes = new Set<CatalogueCode>(["en"]);
+  for (const locale of locales) {
+    const code = supportedCode(locale);
+    if (code) codes.add(code);
+  }
+  await Promise.all([...codes].map(loadCatalogue));
+}
+
+/** Whether the locale's catalogue is loaded, so that `lookupAppLocalizations` answers at once. */
+export function isCatalogueLoaded(locale: LocaleInput): boolean {
+  const code = supportedCode(locale);
+  return code !== undefined && loadedClasses.has(code);
+}
+
 /** The language subtag in its current form ("in" becomes "id"); region and script play no part. */
 export function languageCodeOf(locale: LocaleInput): string | undefined {
   if (typeof locale !== "string") return locale.language;
@@ -100,7 +119,7 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
   if (!code) throw new Error(unsupportedLocaleMessage(locale));
   const catalogueClass = loadedClasses.get(code);
   if (!catalogueClass) {
-    throw new Error(`The "${code}" catalogue is not loaded yet: await loadAllCatalogues() first.`);
+    throw new Error(`The "${code}" catalogue is not loaded yet: await loadCatalogues() first.`);
   }
   return new catalogueClass(code);
 }
