@@ -4,6 +4,7 @@ import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
+import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
 const WIRE_TARGET_RATIO = 3;
@@ -33,3 +34,6 @@ console.log(dashboardCpuBenchLines(await runDashboardCpuBench()).join("\n"));
 
 console.log("");
 console.log(historyWriteBenchLines(await runHistoryWriteBench()).join("\n"));
+
+console.log("");
+console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));

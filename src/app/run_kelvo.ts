@@ -84,6 +84,8 @@ export async function runKelvoInPage(variant: AppVariant, runApp: RunPageApp): P
     await runKelvo(variant, await browserRunKelvoSteps(runApp));
   } catch (error) {
     if (document.documentElement.dataset.engine !== "bound") markEngineState("failed");
+    // No view follows, so the splash's static first frame goes: the page stays empty.
+    document.querySelector("[data-static-splash]")?.remove();
     throw error;
   }
 }

@@ -25,6 +25,7 @@ afterEach(() => {
 
 describe("runKelvoInPage", () => {
   it("runs no view and marks the page failed when the engine cannot be bound", async () => {
+    document.body.innerHTML = '<div id="root"><div data-static-splash></div></div>';
     const runApp = vi.fn();
     await expect(runKelvoInPage(AppVariant.vantorell, runApp)).rejects.toThrow(
       "content hash mismatch",
@@ -32,5 +33,6 @@ describe("runKelvoInPage", () => {
     expect(binding.bindEngine).toHaveBeenCalledWith("vantorell");
     expect(runApp).not.toHaveBeenCalled();
     expect(document.documentElement.dataset.engine).toBe("failed");
+    expect(document.getElementById("root")?.children.length).toBe(0);
   });
 });
