@@ -8,7 +8,7 @@ import {
   settle,
 } from "../../app/test_support/render_screen.tsx";
 import { HistoryRange } from "../../core/history_range.ts";
-import { harness, NetworkInfo } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   HistoryPoint,
   IncidentItem,
@@ -28,6 +28,7 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
+import { labNetwork } from "./test_support/lab_network.ts";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -45,19 +46,6 @@ const show = async (node: React.ReactNode) => {
   await settle();
 };
 
-const network = (gatewayIp: string) =>
-  new NetworkInfo({
-    name: "lab",
-    type: "Wi-Fi",
-    localIp: "192.168.1.20",
-    gatewayIp,
-    underlyingHandle: "",
-    handle: "1",
-    vpnPeers: "",
-    vpnDns: "",
-    cellular: false,
-    ipv6Only: false,
-  });
 const incident = (fields: Partial<IncidentItem>) =>
   new IncidentItem({
     ts: BigInt(new Date(2026, 2, 5, 9, 5, 2).getTime()),
@@ -127,7 +115,7 @@ describe("incident log", () => {
 describe("target detail", () => {
   it("says there is no address for a router without one, and offers no Ping", async () => {
     const { controller } = harness();
-    controller.network = network("");
+    controller.network = labNetwork({ gatewayIp: "" });
     const engine = {
       history: vi.fn(async () => []),
       rangeScore: vi.fn(

@@ -5,7 +5,7 @@ import graphicEq from "@material-symbols/svg-400/rounded/graphic_eq.svg?raw";
 import hourglass from "@material-symbols/svg-400/rounded/hourglass_top.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off.svg?raw";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { incidentDetailText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { IncidentItem } from "../../engine_bridge/engine.ts";
@@ -16,6 +16,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { GlassIconButton, GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
+import { useStillShown } from "./dashboard_pieces.tsx";
 import { type IncidentIcon, incidentIcon, incidentTime } from "./incidents_screen_model.ts";
 
 const icons: Readonly<Record<IncidentIcon, string>> = { wifiOff, equaliser: graphicEq, hourglass };
@@ -29,7 +30,7 @@ export function IncidentsScreen(props: {
   const { controller, engine: incidentsEngine = engine } = props;
   const l10n = useL10n();
   const [items, setItems] = useState<readonly IncidentItem[] | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const load = useCallback(async () => {
     try {
       const list = await incidentsEngine.incidents();
@@ -38,13 +39,9 @@ export function IncidentsScreen(props: {
       // A log that cannot be read shows as an empty one.
       if (shown.current) setItems([]);
     }
-  }, [incidentsEngine]);
+  }, [incidentsEngine, shown]);
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
   const clear = async () => {
     try {
