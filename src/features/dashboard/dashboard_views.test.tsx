@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
   button,
+  fakeAppServices,
   press,
   renderScreen,
   settle,
@@ -41,8 +42,9 @@ afterEach(() => {
   view = null;
 });
 
-const show = async (node: React.ReactNode) => {
-  view = renderScreen(node, { l10n: en });
+/** Mounts `node`; the engine operations it calls are the test's. */
+const show = async (node: React.ReactNode, engine: object = {}) => {
+  view = renderScreen(node, { l10n: en, services: fakeAppServices({ engine: engine as never }) });
   await settle();
 };
 
@@ -72,7 +74,7 @@ describe("incident log", () => {
         }),
       ]),
     };
-    await show(<IncidentsScreen controller={controller} engine={engine} />);
+    await show(<IncidentsScreen controller={controller} />, engine);
     const rows = [...document.querySelectorAll("[data-incident-row]")].map(
       (row) => row.textContent,
     );
@@ -87,9 +89,7 @@ describe("incident log", () => {
     { name: "an empty log", incidents: async () => [] },
   ])("shows the empty panel for $name, with Clear off", async ({ incidents }) => {
     const h = harness();
-    await show(
-      <IncidentsScreen controller={h.controller} engine={{ incidents: vi.fn(incidents) }} />,
-    );
+    await show(<IncidentsScreen controller={h.controller} />, { incidents: vi.fn(incidents) });
     expect(document.querySelector("[data-incidents-empty]")?.textContent).toBe(en.incidentsEmpty);
     await press(button(en.clear));
     expect(h.engine.clearIncidents).not.toHaveBeenCalled();
@@ -103,7 +103,7 @@ describe("incident log", () => {
     h.engine.clearIncidents.mockImplementation(async () => {
       list.length = 0;
     });
-    await show(<IncidentsScreen controller={h.controller} engine={engine} />);
+    await show(<IncidentsScreen controller={h.controller} />, engine);
     await press(button(en.clear));
     await settle();
     expect(h.engine.clearIncidents).toHaveBeenCalledTimes(1);
@@ -122,7 +122,7 @@ describe("target detail", () => {
         async () => new Score({ score: 1, state: "degraded", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(<TargetDetailScreen controller={controller} targetId="gateway" engine={engine} />);
+    await show(<TargetDetailScreen controller={controller} targetId="gateway" />, engine);
     expect(document.querySelector("[data-target-host]")?.textContent).toBe(en.noAddressHere);
     expect(() => button(en.pingAction)).toThrow();
   });
@@ -156,9 +156,7 @@ describe("target detail", () => {
         async () => new Score({ score: 77, state: "highJitter", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(
-      <TargetDetailScreen controller={controller} targetId="google" engine={engine as never} />,
-    );
+    await show(<TargetDetailScreen controller={controller} targetId="google" />, engine);
     await press(button(en.range1m));
     await settle();
     answerOld(

@@ -6,10 +6,10 @@ import hourglass from "@material-symbols/svg-400/rounded/hourglass_top.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off.svg?raw";
 import { useCallback, useEffect, useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { incidentDetailText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { IncidentItem } from "../../engine_bridge/engine.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -21,13 +21,11 @@ import { type IncidentIcon, incidentIcon, incidentTime } from "./incidents_scree
 
 const icons: Readonly<Record<IncidentIcon, string>> = { wifiOff, equaliser: graphicEq, hourglass };
 
-export type IncidentsEngine = Pick<typeof engine, "incidents">;
-
 export function IncidentsScreen(props: {
   readonly controller: Pick<KelvoController, "clearIncidents" | "labelFor">;
-  readonly engine?: IncidentsEngine;
 }) {
-  const { controller, engine: incidentsEngine = engine } = props;
+  const { controller } = props;
+  const incidentsEngine = useAppServices().engine;
   const l10n = useL10n();
   const [items, setItems] = useState<readonly IncidentItem[] | null>(null);
   const shown = useStillShown();
