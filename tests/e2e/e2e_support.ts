@@ -34,9 +34,15 @@ export interface E2eEnvironment {
   stop(): Promise<void>;
 }
 
-export async function startE2e(): Promise<E2eEnvironment> {
+export interface E2eOptions {
+  /** Writes what the app's directories hold before the app starts (stores, settings). */
+  readonly prepare?: (dataDir: string) => Promise<void>;
+}
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2eEnvironment> {
   await ensureDeviceFrameBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), "kelvo-e2e-"));
+  await options.prepare?.(dataDir);
   const app = await startApp({
     port: 0,
     dataDir,

@@ -3,7 +3,7 @@
 import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { groupName } from "../../core/text_helpers.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -30,6 +30,7 @@ import {
   probeMethodLabel,
   probeMethods,
 } from "./add_target_sheet_model.ts";
+import { useStillShown } from "./dashboard_pieces.tsx";
 
 export type AddTargetResult = "game-server" | ServiceTarget;
 
@@ -46,13 +47,7 @@ export function AddTargetSheet(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const snack = useSnackHost();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const finish = async (result: AddTargetResult) => {
     onClose();
     if (result === "game-server") {

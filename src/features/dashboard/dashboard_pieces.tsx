@@ -2,7 +2,7 @@
 // whole-area tap target.
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
@@ -120,4 +120,16 @@ export function StatDivider() {
       }}
     />
   );
+}
+
+/** True while the calling view is mounted: an answer that arrives later changes nothing. */
+export function useStillShown(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -3,12 +3,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
   button,
+  fakeAppServices,
   press,
   renderScreen,
   settle,
 } from "../../app/test_support/render_screen.tsx";
 import { HistoryRange } from "../../core/history_range.ts";
-import { harness, NetworkInfo } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   HistoryPoint,
   IncidentItem,
@@ -28,6 +29,7 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
+import { labNetwork } from "./test_support/lab_network.ts";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -40,24 +42,12 @@ afterEach(() => {
   view = null;
 });
 
-const show = async (node: React.ReactNode) => {
-  view = renderScreen(node, { l10n: en });
+/** Mounts `node`; the engine operations it calls are the test's. */
+const show = async (node: React.ReactNode, engine: object = {}) => {
+  view = renderScreen(node, { l10n: en, services: fakeAppServices({ engine: engine as never }) });
   await settle();
 };
 
-const network = (gatewayIp: string) =>
-  new NetworkInfo({
-    name: "lab",
-    type: "Wi-Fi",
-    localIp: "192.168.1.20",
-    gatewayIp,
-    underlyingHandle: "",
-    handle: "1",
-    vpnPeers: "",
-    vpnDns: "",
-    cellular: false,
-    ipv6Only: false,
-  });
 const incident = (fields: Partial<IncidentItem>) =>
   new IncidentItem({
     ts: BigInt(new Date(2026, 2, 5, 9, 5, 2).getTime()),
@@ -84,7 +74,7 @@ describe("incident log", () => {
         }),
       ]),
     };
-    await show(<IncidentsScreen controller={controller} engine={engine} />);
+    await show(<IncidentsScreen controller={controller} />, engine);
     const rows = [...document.querySelectorAll("[data-incident-row]")].map(
       (row) => row.textContent,
     );
@@ -99,9 +89,7 @@ describe("incident log", () => {
     { name: "an empty log", incidents: async () => [] },
   ])("shows the empty panel for $name, with Clear off", async ({ incidents }) => {
     const h = harness();
-    await show(
-      <IncidentsScreen controller={h.controller} engine={{ incidents: vi.fn(incidents) }} />,
-    );
+    await show(<IncidentsScreen controller={h.controller} />, { incidents: vi.fn(incidents) });
     expect(document.querySelector("[data-incidents-empty]")?.textContent).toBe(en.incidentsEmpty);
     await press(button(en.clear));
     expect(h.engine.clearIncidents).not.toHaveBeenCalled();
@@ -115,7 +103,7 @@ describe("incident log", () => {
     h.engine.clearIncidents.mockImplementation(async () => {
       list.length = 0;
     });
-    await show(<IncidentsScreen controller={h.controller} engine={engine} />);
+    await show(<IncidentsScreen controller={h.controller} />, engine);
     await press(button(en.clear));
     await settle();
     expect(h.engine.clearIncidents).toHaveBeenCalledTimes(1);
@@ -127,14 +115,14 @@ describe("incident log", () => {
 describe("target detail", () => {
   it("says there is no address for a router without one, and offers no Ping", async () => {
     const { controller } = harness();
-    controller.network = network("");
+    controller.network = labNetwork({ gatewayIp: "" });
     const engine = {
       history: vi.fn(async () => []),
       rangeScore: vi.fn(
         async () => new Score({ score: 1, state: "degraded", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(<TargetDetailScreen controller={controller} targetId="gateway" engine={engine} />);
+    await show(<TargetDetailScreen controller={controller} targetId="gateway" />, engine);
     expect(document.querySelector("[data-target-host]")?.textContent).toBe(en.noAddressHere);
     expect(() => button(en.pingAction)).toThrow();
   });
@@ -168,9 +156,7 @@ describe("target detail", () => {
         async () => new Score({ score: 77, state: "highJitter", reason: "", reasonValue: 0 }),
       ),
     };
-    await show(
-      <TargetDetailScreen controller={controller} targetId="google" engine={engine as never} />,
-    );
+    await show(<TargetDetailScreen controller={controller} targetId="google" />, engine);
     await press(button(en.range1m));
     await settle();
     answerOld(

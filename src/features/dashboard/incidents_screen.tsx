@@ -5,31 +5,30 @@ import graphicEq from "@material-symbols/svg-400/rounded/graphic_eq.svg?raw";
 import hourglass from "@material-symbols/svg-400/rounded/hourglass_top.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import wifiOff from "@material-symbols/svg-400/rounded/wifi_off.svg?raw";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { incidentDetailText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { IncidentItem } from "../../engine_bridge/engine.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import { GlassIconButton, GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
+import { useStillShown } from "./dashboard_pieces.tsx";
 import { type IncidentIcon, incidentIcon, incidentTime } from "./incidents_screen_model.ts";
 
 const icons: Readonly<Record<IncidentIcon, string>> = { wifiOff, equaliser: graphicEq, hourglass };
 
-export type IncidentsEngine = Pick<typeof engine, "incidents">;
-
 export function IncidentsScreen(props: {
   readonly controller: Pick<KelvoController, "clearIncidents" | "labelFor">;
-  readonly engine?: IncidentsEngine;
 }) {
-  const { controller, engine: incidentsEngine = engine } = props;
+  const { controller } = props;
+  const incidentsEngine = useAppServices().engine;
   const l10n = useL10n();
   const [items, setItems] = useState<readonly IncidentItem[] | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const load = useCallback(async () => {
     try {
       const list = await incidentsEngine.incidents();
@@ -38,13 +37,9 @@ export function IncidentsScreen(props: {
       // A log that cannot be read shows as an empty one.
       if (shown.current) setItems([]);
     }
-  }, [incidentsEngine]);
+  }, [incidentsEngine, shown]);
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
   const clear = async () => {
     try {

@@ -9,12 +9,13 @@ import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import ethernet from "@material-symbols/svg-400/rounded/settings_ethernet.svg?raw";
 import antenna from "@material-symbols/svg-400/rounded/settings_input_antenna.svg?raw";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
 import type { PacketFlow } from "../../widgets/animation/packet_flow.ts";
 import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
-import { devicePixelRatioNow } from "../../widgets/painted_canvas.tsx";
+import { PaintedCanvas } from "../../widgets/painted_canvas.tsx";
 import { mixColor, palette, withAlpha } from "../../widgets/palette.ts";
 import { type BandKind, bandPlan, cellCount, cellIntensities } from "./path_row_model.ts";
 import type { PathNode, Seg } from "./responsiveness_card_model.ts";
@@ -37,7 +38,6 @@ function roundRect(
 /** Paints one stretch's cells; the resting cells as one path. */
 export function paintHop(
   ctx: CanvasRenderingContext2D,
-  width: number,
   height: number,
   cells: readonly number[],
   color: string,
@@ -75,7 +75,6 @@ export function paintHop(
     roundRect(ctx, x + 1, y + 0.8, w - 2, h * 0.32, 1.5);
     ctx.fill();
   });
-  void width;
 }
 
 /**
@@ -91,50 +90,38 @@ function HopSegment(props: {
   readonly dim: boolean;
 }) {
   const { flow, clock, index, color, animated, dim } = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
-  const last = useRef<string>("");
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useRef(0);
+  // Fires only when the lit cells differ from the last tick's.
+  const [changes] = useState(() => new ValueNotifier(""));
+  const cellsAt = useCallback(
+    (w: number) =>
+      animated
+        ? cellIntensities(flow.packets, index, flow.nowMs, cellCount(w), dim)
+        : new Array<number>(cellCount(w)).fill(0),
+    [flow, index, animated, dim],
+  );
   useEffect(() => {
-    last.current = "";
-    const draw = () => {
-      const element = canvas.current;
-      if (!element || width <= 0) return;
-      const n = cellCount(width);
-      const cells = animated
-        ? cellIntensities(flow.packets, index, flow.nowMs, n, dim)
-        : new Array<number>(n).fill(0);
-      const key = cells.map((v) => v.toFixed(3)).join(",");
-      if (key === last.current) return;
-      last.current = key;
-      const ratio = devicePixelRatioNow();
-      const height = 26;
-      const pw = Math.round(width * ratio);
-      const ph = Math.round(height * ratio);
-      if (element.width !== pw) element.width = pw;
-      if (element.height !== ph) element.height = ph;
-      const ctx = element.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      paintHop(ctx, width, height, cells, color);
-    };
-    draw();
     if (!animated) return;
-    clock.addListener(draw);
-    return () => clock.removeListener(draw);
-  }, [flow, clock, index, color, animated, dim, width]);
+    const tick = () => {
+      if (width.current > 0)
+        changes.value = cellsAt(width.current)
+          .map((v) => v.toFixed(3))
+          .join(",");
+    };
+    clock.addListener(tick);
+    return () => clock.removeListener(tick);
+  }, [clock, animated, cellsAt, changes]);
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
+      width.current = w;
+      paintHop(ctx, h, cellsAt(w), color);
+    },
+    [cellsAt, color],
+  );
   return (
-    <canvas ref={canvas} data-hop={index} style={{ display: "block", width: "100%", height: 26 }} />
+    <div data-hop={index}>
+      <PaintedCanvas paint={paint} height={26} clock={changes} />
+    </div>
   );
 }
 

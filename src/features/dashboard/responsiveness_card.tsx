@@ -331,7 +331,7 @@ function StatBlock(props: {
         >
           {formatLatency(reading?.latencyMs ?? null)}
         </span>
-        <span style={{ fontSize: 12, color: palette.tertiaryText }}> ms</span>
+        <span style={{ fontSize: 12, color: palette.tertiaryText, whiteSpace: "pre" }}> ms</span>
       </div>
     );
   }

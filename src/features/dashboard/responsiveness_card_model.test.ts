@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ProxyInfo, ProxyReading } from "../../core/network_facts/proxy_info.ts";
 import { VpnInfo } from "../../core/network_facts/vpn_info.ts";
-import { NetworkInfo, reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { Metrics, ModemHop, VpnSplit } from "../../engine_bridge/engine.ts";
 import { backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
 import { bandPlan, cellCount, cellIntensities } from "./path_row_model.ts";
@@ -15,20 +15,9 @@ import {
   routerNote,
   subtitleKey,
 } from "./responsiveness_card_model.ts";
+import { labNetwork } from "./test_support/lab_network.ts";
 
-const network = (fields: { gatewayIp?: string; cellular?: boolean } = {}) =>
-  new NetworkInfo({
-    name: "lab",
-    type: fields.cellular ? "Mobile data" : "Wi-Fi",
-    localIp: "192.168.1.20",
-    gatewayIp: fields.gatewayIp ?? "192.168.1.1",
-    underlyingHandle: "",
-    handle: "100",
-    vpnPeers: "",
-    vpnDns: "",
-    cellular: fields.cellular ?? false,
-    ipv6Only: false,
-  });
+const network = labNetwork;
 const vpn = new VpnInfo({
   app: "LabVPN",
   package: null,

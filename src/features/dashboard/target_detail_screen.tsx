@@ -5,12 +5,12 @@ import target from "@material-symbols/svg-400/rounded/my_location.svg?raw";
 import networkPing from "@material-symbols/svg-400/rounded/network_ping.svg?raw";
 import route from "@material-symbols/svg-400/rounded/route.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { formatLatency, ltr, stateLabel } from "../../core/text_helpers.ts";
 import type { HistoryPoint, Score } from "../../engine_bridge/engine.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -35,8 +35,6 @@ import { useStatusLabels } from "./reliability_card.tsx";
 import { TargetIcon } from "./targets.tsx";
 import { hostFor } from "./targets_model.ts";
 
-export type TargetDetailEngine = Pick<typeof engine, "history" | "rangeScore">;
-
 /** How often the open page reloads a range, by range. */
 export function refreshPeriodMs(range: HistoryRange): number {
   if (range === HistoryRange.hour1) return 15_000;
@@ -50,9 +48,9 @@ const oneDecimal = (value: number | null | undefined) =>
 export function TargetDetailScreen(props: {
   readonly controller: KelvoController;
   readonly targetId: string;
-  readonly engine?: TargetDetailEngine;
 }) {
-  const { targetId, engine: detailEngine = engine } = props;
+  const { targetId } = props;
+  const detailEngine = useAppServices().engine;
   const controller = useListenable(props.controller);
   const l10n = useL10n();
   const expert = useExpertMode();
@@ -100,7 +98,7 @@ export function TargetDetailScreen(props: {
   };
 
   const reading = controller.readingFor(targetId);
-  const host = hostFor(controller, targetId);
+  const host = hostFor(controller, targetId, () => detailEngine.wanHost());
   const cellular = controller.network?.cellular ?? false;
   const latencies = history.map((point) => point.latencyMs);
   const stats = seriesStats(latencies);

@@ -4,7 +4,7 @@ import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import gridView from "@material-symbols/svg-400/rounded/grid_view.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { caps, formatLatency, groupName, track } from "../../core/text_helpers.ts";
 import type { Reading, ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -20,7 +20,7 @@ import { GlassRow, showSnack, statusColor, useSnackHost } from "../../widgets/gl
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 import { AddTargetSheet } from "./add_target_sheet.tsx";
-import { oneLine, tabular } from "./dashboard_pieces.tsx";
+import { oneLine, tabular, useStillShown } from "./dashboard_pieces.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
 import { groupIcon, TargetIcon } from "./targets.tsx";
@@ -34,13 +34,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
   const snack = useSnackHost();
   const [adding, setAdding] = useState(false);
   const [menuFor, setMenuFor] = useState<ServiceTarget | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const readings = readingsById(controller.metrics);
   const groups = visibleGroups(controller.serviceTargets, controller.settings?.hiddenGroups ?? []);
   const cellular = controller.network?.cellular ?? false;

@@ -14,6 +14,7 @@ import circle from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
+import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { brandIcon, formatLatency, groupName } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -106,6 +107,7 @@ function TargetPickerList(props: {
   readonly onPicked: () => void;
 }) {
   const controller = useListenable(props.controller);
+  const { engine } = useAppServices();
   const l10n = useL10n();
   const cellular = controller.network?.cellular ?? false;
   const option = (id: string) => {
@@ -133,7 +135,7 @@ function TargetPickerList(props: {
       <GlassRow
         key={id}
         title={controller.labelFor(id, l10n)}
-        subtitle={hostFor(controller, id)}
+        subtitle={hostFor(controller, id, () => engine.wanHost())}
         leading={
           <span style={{ width: 26, display: "inline-flex", justifyContent: "center" }}>
             <TargetIcon id={id} cell={cellular} />

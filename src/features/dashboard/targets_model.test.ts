@@ -1,20 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { ServiceTarget } from "../../engine_bridge/engine.ts";
 import { groupIconKind, hostFor, targetIconKind, targetsByGroup } from "./targets_model.ts";
+import { labNetwork } from "./test_support/lab_network.ts";
 
-const network = (gatewayIp: string) =>
-  new NetworkInfo({
-    name: "lab",
-    type: "Wi-Fi",
-    localIp: "192.168.1.20",
-    gatewayIp,
-    underlyingHandle: "",
-    handle: "100",
-    vpnPeers: "",
-    vpnDns: "",
-    cellular: false,
-    ipv6Only: false,
-  });
+const network = (gatewayIp: string) => labNetwork({ gatewayIp });
 const target = (id: string, host: string, group = "web") =>
   new ServiceTarget({ id, label: id, host, group, custom: false, method: "tcp" });
 
