@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  bodyText,
+  button,
+  press,
+  renderScreen,
+  settle,
+} from "../../app/test_support/render_screen.tsx";
 import { HistoryRange } from "../../core/history_range.ts";
 import { harness, NetworkInfo } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
@@ -16,14 +23,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
-import {
-  bodyText,
-  button,
-  press,
-  ScreenScope,
-  settle,
-} from "../censorship/test_support/screen_scope.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 const show = async (node: React.ReactNode) => {
-  view = mount(<ScreenScope l10n={en}>{node}</ScreenScope>);
+  view = renderScreen(node, { l10n: en });
   await settle();
 };
 
