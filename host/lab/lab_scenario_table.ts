@@ -1,11 +1,13 @@
 // The lab's one table of hosts and behaviours: its types, its checks, and the merge of a tester's
 // own file given with `--lab-scenarios FILE`.
+
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { classifyRealAddress } from "../../engine/core/net/address_class.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
+import { isObject } from "../../protocol/json_fields.ts";
 
 export type HostRole =
   "gateway" | "internet" | "service" | "resolver" | "site" | "time" | "stun" | "registry" | "maker";
@@ -162,9 +164,7 @@ class Checker {
   }
 
   object(value: Json, path: string): Record<string, Json> | undefined {
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      return value as Record<string, Json>;
-    }
+    if (isObject(value)) return value;
     this.fail(path, "expected an object");
     return undefined;
   }

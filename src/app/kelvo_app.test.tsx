@@ -7,8 +7,10 @@ import { pendingListImport } from "../features/censorship/list_files.ts";
 import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { PlatformException } from "../platform/method_channel.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
+import { AppServicesProvider } from "./app_services.tsx";
 import { HomeShell } from "./home_shell.tsx";
 import { KelvoApp, resolveLocale } from "./kelvo_app.tsx";
+import { fakeAppServices } from "./test_support/render_screen.tsx";
 
 vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
 // The homes' own screens have tests of their own; here they only need to show which home it is.
@@ -44,12 +46,14 @@ function start(answers: Record<string, unknown> = {}) {
   // The router as the active target keeps the engine out of these tests.
   h.controller.activeTargetId = "gateway";
   const view = mount(
-    <KelvoApp
-      controller={h.controller}
-      channel={h.channels.open}
-      lifecycle={h.lifecycle}
-      systemLanguages={() => ["en-GB"]}
-    />,
+    <AppServicesProvider services={fakeAppServices({ controller: h.controller })}>
+      <KelvoApp
+        controller={h.controller}
+        channel={h.channels.open}
+        lifecycle={h.lifecycle}
+        systemLanguages={() => ["en-GB"]}
+      />
+    </AppServicesProvider>,
   );
   const splashShown = () => view.container.querySelector("[data-splash]") !== null;
   const fromHost = (channel: string, method: string) =>

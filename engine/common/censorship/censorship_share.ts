@@ -3,8 +3,9 @@
 // time), the app and its version, the type of list and the result for each site. Nothing is
 // copied by default, so a member added to a result later stays on the phone.
 
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+
 type Json = unknown;
-type JsonObject = Record<string, Json>;
 
 const CODE = /^[a-z][a-z0-9_]{0,39}$/;
 const COUNTRY = /^[A-Z]{2}$/;
@@ -16,9 +17,7 @@ const IP_LITERAL = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)$/i;
 export class SharePreviewError extends Error {}
 
 function objectOf(value: Json): JsonObject | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : undefined;
+  return isObject(value) ? value : undefined;
 }
 
 function text(value: Json, pattern: RegExp, maxLength = 200): string | undefined {

@@ -1,8 +1,7 @@
 // What the maker's results service makes of the share payloads it received: one report per site
 // result, counted per country, network and site into the explorer's board and site replies.
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { blockedVerdicts } from "../../../protocol/results/censorship_results.ts";
-
-type JsonMap = Record<string, unknown>;
 
 /** One site as one shared run measured it. */
 export interface ExplorerReport {
@@ -17,14 +16,10 @@ export interface ExplorerReport {
 
 export type VpnMode = "all" | "exclude";
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The reports of one share payload; hold-only shares and failed checks count for nothing. */
-export function reportsOfPayload(payload: JsonMap): ExplorerReport[] {
+export function reportsOfPayload(payload: JsonObject): ExplorerReport[] {
   if (payload.holdOnly === true || !Array.isArray(payload.results)) return [];
-  const network = isMap(payload.network) ? payload.network : {};
+  const network = isObject(payload.network) ? payload.network : {};
   const country = typeof network.country === "string" ? network.country.toUpperCase() : "";
   // A report that cannot be placed in a country cannot be shown anywhere.
   if (!/^[A-Z]{2}$/.test(country)) return [];
@@ -36,7 +31,7 @@ export function reportsOfPayload(payload: JsonMap): ExplorerReport[] {
   const day = typeof payload.day === "string" ? payload.day : null;
   const viaVpn = payload.viaVpn === true || network.vpn === true;
   return payload.results.flatMap((result) => {
-    if (!isMap(result) || typeof result.site !== "string") return [];
+    if (!isObject(result) || typeof result.site !== "string") return [];
     const verdict = result.verdict;
     if (typeof verdict !== "string" || verdict === "error") return [];
     return [{ site: result.site, country, asn, network: name, day, viaVpn, verdict }];
