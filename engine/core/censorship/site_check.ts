@@ -3,7 +3,7 @@
 import { performance } from "node:perf_hooks";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import { engineError } from "../engine_errors.ts";
-import type { TlsConnection } from "../net/network_stack.ts";
+import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
   elapsed,
@@ -56,7 +56,7 @@ function refusalHint(body: string): string | undefined {
   return undefined;
 }
 
-/** Connects to one address of the site: TCP, then TLS with the site's name, then HTTPS. */
+/** Connects to one address of the site on one connection: TCP, TLS with the site's name, HTTPS. */
 export async function probeAddress(
   context: CensorshipContext,
   site: string,
@@ -64,9 +64,9 @@ export async function probeAddress(
 ): Promise<Probe> {
   const { stack, timeouts } = context;
   const tcpStart = performance.now();
+  let tcp: TcpConnection;
   try {
-    const tcp = await stack.tcpConnect({ host: address, port: 443, timeoutMs: timeouts.tcpMs });
-    tcp.close();
+    tcp = await stack.tcpConnect({ host: address, port: 443, timeoutMs: timeouts.tcpMs });
   } catch (error) {
     return {
       tcp: { ok: false, ms: elapsed(tcpStart), error: errorCode(error) },
@@ -85,15 +85,16 @@ export async function probeAddress(
       alpn: ["http/1.1"],
       rejectUnauthorized: false,
       timeoutMs: timeouts.tlsMs,
+      over: tcp,
     });
   } catch (error) {
+    tcp.close();
     return {
       tcp: tcpStep,
       tls: { ok: false, ms: elapsed(tlsStart), error: errorCode(error) },
       verdict: "tls_blocked",
     };
   }
-  tls.close();
   const certificate = describeCertificate(tls);
   const tlsStep: Step = {
     ok: tls.authorized,
@@ -102,6 +103,7 @@ export async function probeAddress(
     ...(certificate ? { certificate } : {}),
   };
   if (!tls.authorized) {
+    tls.close();
     return {
       tcp: tcpStep,
       tls: tlsStep,
@@ -113,7 +115,7 @@ export async function probeAddress(
   try {
     const response = await stack.httpRequest({
       url: `https://${site}/`,
-      connectTo: address,
+      over: tls,
       headers: { "user-agent": "Mozilla/5.0", accept: "text/html,*/*" },
       maxBodyBytes: 65_536,
       timeoutMs: timeouts.httpMs,
@@ -133,7 +135,7 @@ export async function probeAddress(
       tls: tlsStep,
       http: { status: response.status, ms },
       verdict: "ok",
-      loadMs: Math.round(response.timings.totalMs),
+      loadMs: Math.round(performance.now() - tcpStart),
     };
   } catch (error) {
     return {
@@ -197,6 +199,121 @@ export async function checkSite(
   }));
 }
 
+/** What a site's check has gathered when its verdict is judged. */
+interface Evidence {
+  system: SystemLookup;
+  /** The second opinions: DNS over HTTPS, then the public resolvers. */
+  independent: Lookup[];
+  /** The network's answer holds an address a public site can have. */
+  systemUsable: boolean;
+  /** Usable addresses the independent resolvers gave. */
+  real: string[];
+  /** The network's usable answer shares no address with the independent ones. */
+  disagrees: boolean;
+  systemProbe?: Probe;
+  realProbe?: Probe;
+}
+
+interface Judgement {
+  verdict: string;
+  /** Which probe the result shows (its address and steps). */
+  shown?: "system" | "real";
+  worksWithOtherDns?: boolean;
+}
+
+/** The independent resolvers that answered all say the name does not exist. */
+function independentSayNoSuchName(e: Evidence): boolean {
+  const answered = e.independent.filter((l) => l.rcode !== undefined);
+  return answered.length > 0 && answered.every((l) => l.rcode === "NXDOMAIN");
+}
+
+/** Someone answered with addresses, and none of them can be a public site's. */
+function everyAnswerUnusable(e: Evidence, isBogus: (address: string) => boolean): boolean {
+  const given = e.independent.flatMap((l) => l.addresses);
+  return (
+    given.length > 0 &&
+    given.every(isBogus) &&
+    (e.system.addresses.length === 0 || e.system.addresses.every(isBogus))
+  );
+}
+
+/** The network's answer led to the site itself (a certificate for another name is not it). */
+function systemReachedSite(e: Evidence): boolean {
+  const probe = e.systemProbe;
+  if (!probe || !reached(probe)) return false;
+  return !(e.disagrees && probe.verdict === "site_misconfigured");
+}
+
+/** The network's answer is false: a non-public address, or one that disagrees and fails. */
+function systemAnswerFalse(e: Evidence): boolean {
+  if (e.system.addresses.length === 0) return false;
+  return !e.systemUsable || (e.disagrees && !systemReachedSite(e));
+}
+
+interface VerdictRule {
+  name: string;
+  applies(e: Evidence, isBogus: (address: string) => boolean): boolean;
+  judge(e: Evidence): Judgement;
+}
+
+/** The site check's verdict rules, first match wins. */
+export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
+  {
+    // A censor that answers for a name nobody else knows is tampering, not a missing site.
+    name: "only the network's resolver knows the name",
+    applies: (e) => e.system.addresses.length > 0 && independentSayNoSuchName(e),
+    judge: (e) => ({ verdict: "dns_poisoned", shown: e.systemProbe ? "system" : undefined }),
+  },
+  {
+    name: "no resolver knows the name",
+    applies: (e) =>
+      e.real.length === 0 &&
+      !e.systemUsable &&
+      [e.system, ...e.independent].some((l) => l.rcode === "NXDOMAIN"),
+    judge: () => ({ verdict: "not_found" }),
+  },
+  {
+    // Everyone agrees on an address nobody can use: the site's own records, not the network.
+    name: "every resolver gives an unusable address",
+    applies: (e, isBogus) => e.real.length === 0 && everyAnswerUnusable(e, isBogus),
+    judge: () => ({ verdict: "site_dns_broken" }),
+  },
+  {
+    // The DNS evidence stands whatever step the real address then fails at.
+    name: "false answer and the real address cut too",
+    applies: (e) => systemAnswerFalse(e) && e.realProbe !== undefined && !reached(e.realProbe),
+    judge: () => ({ verdict: "dns_and_connection_blocked", shown: "real" }),
+  },
+  {
+    name: "false answer, the real address opens",
+    applies: (e) => systemAnswerFalse(e) && e.realProbe !== undefined && reached(e.realProbe),
+    judge: (e) => ({
+      verdict: "dns_poisoned",
+      shown: e.systemUsable ? "system" : "real",
+      worksWithOtherDns: true,
+    }),
+  },
+  {
+    name: "the network's answer, as its address behaves",
+    applies: (e) => e.systemProbe !== undefined,
+    judge: (e) => ({ verdict: e.systemProbe!.verdict, shown: "system" }),
+  },
+  {
+    name: "no answer from the network, the real address probed",
+    applies: (e) => e.realProbe !== undefined,
+    judge: (e) => ({
+      verdict: "dns_failed",
+      shown: "real",
+      worksWithOtherDns: reached(e.realProbe!),
+    }),
+  },
+  {
+    name: "no usable answer anywhere",
+    applies: () => true,
+    judge: () => ({ verdict: "dns_failed" }),
+  },
+];
+
 async function runCheck(
   context: CensorshipContext,
   site: string,
@@ -204,8 +321,17 @@ async function runCheck(
 ): Promise<Json> {
   const start = performance.now();
   const { stack } = context;
-  const [system, doh, others] = await Promise.all([
-    lookupSystem(context, site, dnsServers),
+  const isBogus = (address: string) => isBogusAnswer(stack, address);
+  const resolving = lookupSystem(context, site, dnsServers);
+  // The site's own round trips need not wait for the second opinions: the probe of the
+  // network's answer starts as soon as that answer is in.
+  const systemProbing = resolving.then((system) =>
+    system.ok && !system.addresses.some(isBogus)
+      ? probeAddress(context, site, system.addresses[0])
+      : undefined,
+  );
+  const [system, doh, others, systemProbe] = await Promise.all([
+    resolving,
     resolveOverHttps(context, site),
     Promise.all(
       context.publicResolvers.map(async (resolver) => ({
@@ -213,30 +339,31 @@ async function runCheck(
         lookup: await resolveA(stack, site, context.timeouts.dnsMs, resolver.address),
       })),
     ),
+    systemProbing,
   ]);
-  const systemGood = system.ok && !system.addresses.some((a) => isBogusAnswer(stack, a));
-  const otherDns = others.map(({ resolver, lookup }) => {
-    const bogus = lookup.addresses.some((a) => isBogusAnswer(stack, a));
-    return {
-      server: { name: resolver.name, address: resolver.address, kind: "public" },
-      answer: lookup.ok ? (bogus ? "bogus" : "ok") : (lookup.error ?? "failed"),
-      addresses: lookup.addresses,
-    };
-  });
-  const real = [
-    ...new Set([
-      ...(doh.ok ? doh.addresses : []),
-      ...others.flatMap(({ lookup }) => (lookup.ok ? lookup.addresses : [])),
-    ]),
-  ].filter((a) => !isBogusAnswer(stack, a));
-  const nowhere =
-    real.length === 0 &&
-    !systemGood &&
-    (doh.rcode === "NXDOMAIN" || others.some(({ lookup }) => lookup.rcode === "NXDOMAIN"));
+  const systemUsable = system.ok && !system.addresses.some(isBogus);
+  const independent = [doh, ...others.map((o) => o.lookup)];
+  const real = [...new Set(independent.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
+    (a) => !isBogus(a),
+  );
+  const evidence: Evidence = {
+    system,
+    independent,
+    systemUsable,
+    real,
+    disagrees: systemUsable && real.length > 0 && !real.some((a) => system.addresses.includes(a)),
+    ...(systemProbe ? { systemProbe } : {}),
+  };
+  // The real address is tried only when the network's answer gave no way to the site.
+  const realNeeded = !systemUsable || (evidence.disagrees && !systemReachedSite(evidence));
+  if (real.length > 0 && realNeeded)
+    evidence.realProbe = await probeAddress(context, site, real[0]);
+  const rule = SITE_VERDICT_RULES.find((r) => r.applies(evidence, isBogus))!;
+  const judgement = rule.judge(evidence);
 
   const result: Json = {
     site,
-    verdict: "error",
+    verdict: judgement.verdict,
     systemDns: systemDnsMember(context, system),
     doh: {
       ok: doh.ok,
@@ -244,48 +371,33 @@ async function runCheck(
       ...(doh.error ? { error: doh.error } : {}),
       ...(doh.via ? { via: doh.via } : {}),
     },
-    otherDns,
-    worksWithOtherDns: false,
+    otherDns: others.map(({ resolver, lookup }) => ({
+      server: { name: resolver.name, address: resolver.address, kind: "public" },
+      answer: lookup.ok
+        ? lookup.addresses.some(isBogus)
+          ? "bogus"
+          : "ok"
+        : (lookup.error ?? "failed"),
+      addresses: lookup.addresses,
+    })),
+    worksWithOtherDns: judgement.worksWithOtherDns === true,
   };
   if (system.dnsSlow) result.dnsSlow = true;
-  const finish = (verdict: string, address?: string, probe?: Probe): Json => {
-    result.verdict = verdict;
-    if (address !== undefined) {
-      result.address = address;
-      const network = context.addressNetworks?.lookup(address);
-      if (network) result.addressNetwork = { country: network.country, name: network.organisation };
-    }
-    if (probe) {
-      result.tcp = probe.tcp;
-      if (probe.tls) result.tls = probe.tls;
-      if (probe.http) result.http = probe.http;
-      if (probe.loadMs !== undefined) result.loadMs = probe.loadMs;
-    }
-    result.ms = elapsed(start);
-    return result;
-  };
-
-  if (nowhere) return finish("not_found");
-  if (systemGood) {
-    const address = system.addresses[0];
-    const probe = await probeAddress(context, site, address);
-    const disjoint = real.length > 0 && !real.some((a) => system.addresses.includes(a));
-    if (!reached(probe) && disjoint) {
-      // The phone's answer leads nowhere but the real address works: the answer was fake.
-      const second = await probeAddress(context, site, real[0]);
-      if (reached(second)) {
-        result.worksWithOtherDns = true;
-        return finish("dns_poisoned", address, probe);
-      }
-    }
-    return finish(probe.verdict, address, probe);
+  const shown =
+    judgement.shown === "system"
+      ? { address: system.addresses[0], probe: systemProbe }
+      : judgement.shown === "real"
+        ? { address: real[0], probe: evidence.realProbe }
+        : undefined;
+  if (shown?.probe) {
+    result.address = shown.address;
+    const network = context.addressNetworks?.lookup(shown.address);
+    if (network) result.addressNetwork = { country: network.country, name: network.organisation };
+    result.tcp = shown.probe.tcp;
+    if (shown.probe.tls) result.tls = shown.probe.tls;
+    if (shown.probe.http) result.http = shown.probe.http;
+    if (shown.probe.loadMs !== undefined) result.loadMs = shown.probe.loadMs;
   }
-  if (real.length === 0) return finish("dns_failed");
-  const address = real[0];
-  const probe = await probeAddress(context, site, address);
-  result.worksWithOtherDns = reached(probe);
-  if (system.addresses.length > 0) {
-    return finish(reached(probe) ? "dns_poisoned" : "dns_and_connection_blocked", address, probe);
-  }
-  return finish("dns_failed", address, probe);
+  result.ms = elapsed(start);
+  return result;
 }

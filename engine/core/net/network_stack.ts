@@ -84,6 +84,8 @@ export interface TlsConnectRequest extends TcpConnectRequest {
   alpn?: string[];
   /** When false the handshake completes with an untrusted peer and `authorized` says so. */
   rejectUnauthorized?: boolean;
+  /** An open connection to run the handshake on instead of opening one (one connect, not two). */
+  over?: TcpConnection;
 }
 
 export interface PeerCertificateInfo {
@@ -129,6 +131,8 @@ export interface HttpRequest {
   maxBodyBytes: number;
   timeoutMs: number;
   rejectUnauthorized?: boolean;
+  /** An open connection (TLS for https) to send the request on; it is closed with the answer. */
+  over?: TcpConnection | TlsConnection;
 }
 
 export interface HttpTimings {

@@ -18,6 +18,7 @@ import {
   type TcpConnectRequest,
   type TlsConnection,
   type TlsConnectRequest,
+  type TlsInfo,
   type UdpExchangeRequest,
   type UdpExchangeResult,
 } from "./network_stack.ts";
@@ -144,7 +145,7 @@ export abstract class StackBase implements NetworkStack {
 
   async tlsConnect(request: TlsConnectRequest): Promise<TlsConnection> {
     const start = performance.now();
-    const tcp = await this.tcpConnect(request);
+    const tcp = request.over ?? (await this.tcpConnect(request));
     const servername = request.servername ?? (isHostName(request.host) ? request.host : undefined);
     const remaining = request.timeoutMs - elapsedSince(start);
     const handshakeStart = performance.now();
@@ -234,7 +235,15 @@ export abstract class StackBase implements NetworkStack {
     let dnsMs: number;
     let connectMs: number;
     let tlsInfo: HttpResponse["tls"];
-    if (secure) {
+    if (request.over) {
+      const over = request.over;
+      if (secure !== "peerChain" in over) {
+        throw new NetworkError("bad_request", "An https request needs a TLS connection to go over");
+      }
+      socket = over.socket as Socket;
+      ({ remoteAddress, dnsMs, connectMs } = over);
+      if ("peerChain" in over) tlsInfo = tlsInfoOf(over);
+    } else if (secure) {
       const tls = await this.tlsConnect({
         host: connectHost,
         port,
@@ -245,16 +254,7 @@ export abstract class StackBase implements NetworkStack {
       });
       socket = tls.socket;
       ({ remoteAddress, dnsMs, connectMs } = tls);
-      const { socket: _socket, close: _close, remotePort: _port, ...info } = tls;
-      tlsInfo = {
-        authorized: info.authorized,
-        peerChain: info.peerChain,
-        handshakeMs: info.handshakeMs,
-        ...(info.authorizationError ? { authorizationError: info.authorizationError } : {}),
-        ...(info.alpnProtocol ? { alpnProtocol: info.alpnProtocol } : {}),
-        ...(info.protocol ? { protocol: info.protocol } : {}),
-        ...(info.cipher ? { cipher: info.cipher } : {}),
-      };
+      tlsInfo = tlsInfoOf(tls);
     } else {
       const tcp = await this.tcpConnect({ host: connectHost, port, timeoutMs: request.timeoutMs });
       socket = tcp.socket as Socket;
@@ -389,6 +389,18 @@ function checkPort(port: number): void {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new NetworkError("bad_request", `Not a port: ${port}`);
   }
+}
+
+function tlsInfoOf(info: TlsInfo): TlsInfo {
+  return {
+    authorized: info.authorized,
+    peerChain: info.peerChain,
+    handshakeMs: info.handshakeMs,
+    ...(info.authorizationError ? { authorizationError: info.authorizationError } : {}),
+    ...(info.alpnProtocol ? { alpnProtocol: info.alpnProtocol } : {}),
+    ...(info.protocol ? { protocol: info.protocol } : {}),
+    ...(info.cipher ? { cipher: info.cipher } : {}),
+  };
 }
 
 /** Connects a TCP socket with a time limit, failing as the network would. */

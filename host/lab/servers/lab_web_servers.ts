@@ -284,7 +284,9 @@ export async function startRelay(
         upstream.destroy();
       });
       let lastActivity = Date.now();
-      let flightPending = true;
+      // When the client data that the next answer replies to arrived: the answer leaves one
+      // round trip after it, however long earlier answers took to pass.
+      let flightStartedAt: number | undefined = Date.now();
       upstream.write(head);
       client.on("data", (chunk: Buffer) => {
         if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
@@ -295,7 +297,7 @@ export async function startRelay(
         }
         lastActivity = Date.now();
         if (silenced) return;
-        flightPending = true;
+        flightStartedAt ??= Date.now();
         upstream.write(chunk);
       });
       client.resume();
@@ -305,10 +307,10 @@ export async function startRelay(
         for await (const piece of upstream) {
           let data = piece as Buffer;
           if (silenced) continue;
-          if (flightPending) {
-            flightPending = false;
-            const delay = policy.delayMs(address);
-            if (delay > 0) await sleep(delay);
+          if (flightStartedAt !== undefined) {
+            const wait = flightStartedAt + policy.delayMs(address) - Date.now();
+            flightStartedAt = undefined;
+            if (wait > 0) await sleep(wait);
           }
           let cut = false;
           if (cutAfterBytes !== undefined && sent + data.length >= cutAfterBytes) {
