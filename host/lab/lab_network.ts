@@ -291,24 +291,29 @@ export class Lab {
   answerDns(persona: "local" | "public", name: string, type: string): DnsReply {
     const state = this.hostsByName.get(name);
     if (!state) return { rcode: "NXDOMAIN", addresses: [] };
+    const applies = (b: Behaviour) =>
+      "resolvers" in b && (b.resolvers === "all" || b.resolvers === persona);
     const poison = this.behaviours(state).find(
       (b): b is Extract<Behaviour, { kind: "dns_poisoned" }> =>
-        b.kind === "dns_poisoned" && (b.resolvers === "all" || persona === "local"),
+        b.kind === "dns_poisoned" && applies(b),
     );
     if (poison?.answer === "nxdomain") return { rcode: "NXDOMAIN", addresses: [] };
+    if (this.behaviours(state).some((b) => b.kind === "dns_cname_only" && applies(b))) {
+      return { rcode: "NOERROR", addresses: [], cname: `alias-of.${name}` };
+    }
     if (type !== "A") return { rcode: "NOERROR", addresses: [] };
-    return {
-      rcode: "NOERROR",
-      addresses: [poison ? this.table.answers[poison.answer] : state.entry.address],
-    };
+    let address = state.entry.address;
+    if (poison?.answer === "address") address = poison.address ?? address;
+    else if (poison) address = this.table.answers[poison.answer];
+    return { rcode: "NOERROR", addresses: [address] };
   }
 
   private isWebName(name: string): boolean {
     return this.hostsByName.get(name)?.entry.web === true;
   }
 
-  private resetsSni(name: string): boolean {
-    return this.behaviours(this.hostsByName.get(name)).some((b) => b.kind === "sni_reset");
+  private matchesSni(name: string, kind: "sni_reset" | "sni_close"): boolean {
+    return this.behaviours(this.hostsByName.get(name)).some((b) => b.kind === kind);
   }
 
   /** The address the world sees the lab's current network at. */
@@ -393,7 +398,7 @@ export class Lab {
     return true;
   }
 
-  private shaping(address: string, name: string): Shaping {
+  private shaping(address: string, name: string, port: 80 | 443): Shaping {
     const rules = [
       ...this.behaviours(this.hostsByName.get(name)).map((b) => ({ b, by: "name" })),
       ...this.behaviours(this.hostsByAddress.get(address)).map((b) => ({ b, by: "address" })),
@@ -407,7 +412,7 @@ export class Lab {
       if (b.kind === "cut_after" && b.match === by) {
         shaping.cutAfterBytes = Math.min(shaping.cutAfterBytes ?? Infinity, b.kilobytes * 1024);
       }
-      if (b.kind === "throttled" && b.match === by) {
+      if (b.kind === "throttled" && b.match === by && (b.port ?? port) === port) {
         const rate = b.kilobytesPerSecond * 1024;
         shaping.bytesPerSecond = Math.min(shaping.bytesPerSecond ?? Infinity, rate);
       }
@@ -420,8 +425,9 @@ export class Lab {
     const web = await startWebServers(authority, this.webPolicy());
     this.closers.push(web.close);
     const policy = {
-      resetsSni: (name: string) => this.resetsSni(name),
-      shaping: (address: string, name: string) => this.shaping(address, name),
+      resetsSni: (name: string) => this.matchesSni(name, "sni_reset"),
+      closesSni: (name: string) => this.matchesSni(name, "sni_close"),
+      shaping: (address: string, name: string, port: 80 | 443) => this.shaping(address, name, port),
       delayMs: (address: string) => {
         const link = this.hostsByAddress.get(address)?.link;
         return link ? roundTripDelay(link) : 0;
@@ -447,9 +453,15 @@ export class Lab {
         }
       }
       if (entry.web && !this.behaviours(state).some((b) => b.kind === "down")) {
+        // A server that shows its own certificate to every name has web servers of its own.
+        const own = this.behaviours(state).some((b) => b.kind === "own_certificate")
+          ? await startWebServers(authority, this.webPolicy(), { certificateNames: entry.names })
+          : undefined;
+        if (own) this.closers.push(own.close);
+        const served = own ?? web;
         for (const [logical, secure, upstream] of [
-          [80, false, web.httpPort],
-          [443, true, web.httpsPort],
+          [80, false, served.httpPort],
+          [443, true, served.httpsPort],
         ] as const) {
           const relay = await startRelay(at, secure, upstream, policy);
           this.closers.push(relay.close);

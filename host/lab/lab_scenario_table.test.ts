@@ -43,7 +43,10 @@ describe("the lab's own table", () => {
     expect(aliases).toEqual(expect.arrayContaining(["1.1.1.1", "8.8.8.8", "9.9.9.9"]));
     for (const kind of [
       "dns_poisoned",
+      "dns_cname_only",
       "sni_reset",
+      "sni_close",
+      "own_certificate",
       "blackhole",
       "cut_after",
       "throttled",
@@ -113,6 +116,46 @@ describe("a tester's file", () => {
       "a poison without its answer",
       { version: 1, hosts: [site({ behaviours: [{ kind: "dns_poisoned", resolvers: "local" }] })] },
       "behaviours[0].answer: expected one of",
+    ],
+    [
+      "a chosen poison address outside loopback",
+      {
+        version: 1,
+        hosts: [
+          site({
+            behaviours: [
+              { kind: "dns_poisoned", answer: "address", address: "10.0.0.9", resolvers: "local" },
+            ],
+          }),
+        ],
+      },
+      'behaviours[0].address: "10.0.0.9" is not an IPv4 address in 127.0.0.0/8',
+    ],
+    [
+      "a poison address with a shared answer",
+      {
+        version: 1,
+        hosts: [
+          site({
+            behaviours: [
+              { kind: "dns_poisoned", answer: "bogus", address: "127.0.0.9", resolvers: "local" },
+            ],
+          }),
+        ],
+      },
+      'behaviours[0].address: goes only with answer "address"',
+    ],
+    [
+      "a throttle on a port the lab does not serve",
+      {
+        version: 1,
+        hosts: [
+          site({
+            behaviours: [{ kind: "throttled", kilobytesPerSecond: 8, match: "name", port: 22 }],
+          }),
+        ],
+      },
+      "behaviours[0].port: expected 80 or 443",
     ],
     [
       "a negative cut",

@@ -18,19 +18,28 @@ export interface LinkSettings {
   lossPct: number;
 }
 
-export type PoisonAnswer = "loopback" | "private" | "bogus" | "nxdomain";
+export type PoisonAnswer = "loopback" | "private" | "bogus" | "nxdomain" | "address";
+
+/** Which resolvers a DNS behaviour applies to: the network's own, the public ones, or every one. */
+export type ResolverScope = "local" | "public" | "all";
 
 export type Behaviour =
-  /** The resolvers answer the name falsely: only the network's own, or every one. */
-  | { kind: "dns_poisoned"; answer: PoisonAnswer; resolvers: "local" | "all" }
+  /** The resolvers answer the name falsely; "address" answers with the `address` given. */
+  | { kind: "dns_poisoned"; answer: PoisonAnswer; address?: string; resolvers: ResolverScope }
+  /** The resolvers answer the name with a CNAME only: NOERROR and no address. */
+  | { kind: "dns_cname_only"; resolvers: ResolverScope }
   /** A TLS handshake whose SNI names this host is answered with a reset. */
   | { kind: "sni_reset" }
+  /** A TLS handshake whose SNI names this host is answered by closing the connection (a FIN). */
+  | { kind: "sni_close" }
+  /** The HTTPS server at this host's address shows the certificate of its own names to anyone. */
+  | { kind: "own_certificate" }
   /** Nothing sent to the host's address ever arrives. */
   | { kind: "blackhole" }
   /** A connection is reset once the host has sent this many kilobytes. */
   | { kind: "cut_after"; kilobytes: number; match: "name" | "address" }
-  /** Data from the host flows at no more than this rate. */
-  | { kind: "throttled"; kilobytesPerSecond: number; match: "name" | "address" }
+  /** Data from the host flows at no more than this rate, on one port when `port` is given. */
+  | { kind: "throttled"; kilobytesPerSecond: number; match: "name" | "address"; port?: 80 | 443 }
   /** The address answers but no server listens: connections are refused. */
   | { kind: "down" }
   /** The HTTPS server shows a certificate that is wrong in the given way. */
@@ -234,7 +243,10 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
   if (!behaviour) return;
   const kind = c.oneOf(behaviour.kind, `${path}.kind`, [
     "dns_poisoned",
+    "dns_cname_only",
     "sni_reset",
+    "sni_close",
+    "own_certificate",
     "blackhole",
     "cut_after",
     "throttled",
@@ -264,10 +276,25 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
       c.known(behaviour, path, ["kind", "seconds"]);
       c.number(behaviour.seconds, `${path}.seconds`, 0.1, 3600);
       break;
-    case "dns_poisoned":
-      c.known(behaviour, path, ["kind", "answer", "resolvers"]);
-      c.oneOf(behaviour.answer, `${path}.answer`, ["loopback", "private", "bogus", "nxdomain"]);
-      c.oneOf(behaviour.resolvers, `${path}.resolvers`, ["local", "all"]);
+    case "dns_poisoned": {
+      c.known(behaviour, path, ["kind", "answer", "address", "resolvers"]);
+      const answer = c.oneOf(behaviour.answer, `${path}.answer`, [
+        "loopback",
+        "private",
+        "bogus",
+        "nxdomain",
+        "address",
+      ]);
+      if (answer === "address" || behaviour.address !== undefined) {
+        if (answer !== "address") c.fail(`${path}.address`, 'goes only with answer "address"');
+        c.loopback(behaviour.address, `${path}.address`);
+      }
+      c.oneOf(behaviour.resolvers, `${path}.resolvers`, ["local", "public", "all"]);
+      break;
+    }
+    case "dns_cname_only":
+      c.known(behaviour, path, ["kind", "resolvers"]);
+      c.oneOf(behaviour.resolvers, `${path}.resolvers`, ["local", "public", "all"]);
       break;
     case "cut_after":
       c.known(behaviour, path, ["kind", "kilobytes", "match"]);
@@ -275,11 +302,16 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
       c.oneOf(behaviour.match, `${path}.match`, ["name", "address"]);
       break;
     case "throttled":
-      c.known(behaviour, path, ["kind", "kilobytesPerSecond", "match"]);
+      c.known(behaviour, path, ["kind", "kilobytesPerSecond", "match", "port"]);
       c.number(behaviour.kilobytesPerSecond, `${path}.kilobytesPerSecond`, 1, 1_048_576);
       c.oneOf(behaviour.match, `${path}.match`, ["name", "address"]);
+      if (behaviour.port !== undefined && behaviour.port !== 80 && behaviour.port !== 443) {
+        c.fail(`${path}.port`, "expected 80 or 443");
+      }
       break;
     case "sni_reset":
+    case "sni_close":
+    case "own_certificate":
     case "blackhole":
     case "down":
     case "http_silent":

@@ -22,6 +22,9 @@ export const siteVerdicts = [
   "ok",
   "not_found",
   "site_misconfigured",
+  // Every resolver, the independent ones too, gives the name no usable address: the site's own
+  // DNS is at fault, so this is not counted as blocked.
+  "site_dns_broken",
   "dns_and_connection_blocked",
   "certificate_expired",
   "server_refused",

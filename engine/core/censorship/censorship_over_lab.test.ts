@@ -86,8 +86,9 @@ describe("the lab's censor scenarios", () => {
     for (const [scenario, result] of results) {
       expect(result.site).toBe(scenario.names[0]);
       if (["dns_poisoned", "dns_and_connection_blocked"].includes(result.verdict)) {
+        // The evidence is the network's answer, and it is not the site's address.
         expect(result.systemDns.addresses.length).toBeGreaterThan(0);
-        expect(result.systemDns.bogus).toBe(true);
+        expect(result.systemDns.addresses).not.toContain(scenario.address);
       }
       if (result.verdict === "server_refused")
         expect(result.http).toMatchObject({ status: 451, hint: "region" });

@@ -227,13 +227,13 @@ function independentSayNoSuchName(e: Evidence): boolean {
   return answered.length > 0 && answered.every((l) => l.rcode === "NXDOMAIN");
 }
 
-/** Someone answered with addresses, and none of them can be a public site's. */
-function everyAnswerUnusable(e: Evidence, isBogus: (address: string) => boolean): boolean {
-  const given = e.independent.flatMap((l) => l.addresses);
+/** The independent resolvers answer the name, and no answer holds a usable address. */
+function everyAnswerUnusable(e: Evidence): boolean {
   return (
-    given.length > 0 &&
-    given.every(isBogus) &&
-    (e.system.addresses.length === 0 || e.system.addresses.every(isBogus))
+    e.real.length === 0 &&
+    !e.systemUsable &&
+    e.independent.some((l) => l.rcode === "NOERROR") &&
+    e.independent.every((l) => l.rcode !== "NXDOMAIN")
   );
 }
 
@@ -252,7 +252,7 @@ function systemAnswerFalse(e: Evidence): boolean {
 
 interface VerdictRule {
   name: string;
-  applies(e: Evidence, isBogus: (address: string) => boolean): boolean;
+  applies(e: Evidence): boolean;
   judge(e: Evidence): Judgement;
 }
 
@@ -273,9 +273,9 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     judge: () => ({ verdict: "not_found" }),
   },
   {
-    // Everyone agrees on an address nobody can use: the site's own records, not the network.
-    name: "every resolver gives an unusable address",
-    applies: (e, isBogus) => e.real.length === 0 && everyAnswerUnusable(e, isBogus),
+    // Everyone agrees on an answer nobody can use: the site's own records, not the network.
+    name: "every resolver gives an unusable answer",
+    applies: everyAnswerUnusable,
     judge: () => ({ verdict: "site_dns_broken" }),
   },
   {
@@ -358,7 +358,7 @@ async function runCheck(
   const realNeeded = !systemUsable || (evidence.disagrees && !systemReachedSite(evidence));
   if (real.length > 0 && realNeeded)
     evidence.realProbe = await probeAddress(context, site, real[0]);
-  const rule = SITE_VERDICT_RULES.find((r) => r.applies(evidence, isBogus))!;
+  const rule = SITE_VERDICT_RULES.find((r) => r.applies(evidence))!;
   const judgement = rule.judge(evidence);
 
   const result: Json = {

@@ -14,6 +14,8 @@ export type DnsReplyCode = "NOERROR" | "NXDOMAIN" | "SERVFAIL" | "REFUSED";
 export interface DnsReply {
   rcode: "NOERROR" | "NXDOMAIN";
   addresses: string[];
+  /** A name the asked one is an alias of, answered first. */
+  cname?: string;
 }
 
 export type DnsAnswerer = (name: string, type: string) => DnsReply;
@@ -179,6 +181,10 @@ export function answerQuery(
     }
     const table = answerer(name, question.type);
     if (table.rcode === "NOERROR") known = true;
+    if (table.cname) {
+      answers.push(toAnswer(owner, { type: "CNAME", ttl: ttlSeconds, data: table.cname }));
+      owner = table.cname;
+    }
     if (question.type === "A" || question.type === "AAAA") {
       for (const data of table.addresses) {
         answers.push(toAnswer(owner, { type: question.type, ttl: ttlSeconds, data }));

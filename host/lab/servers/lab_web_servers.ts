@@ -90,14 +90,21 @@ function answer(policy: WebPolicy) {
   };
 }
 
+export interface WebServerOptions {
+  /** Show a certificate for these names whatever name the client asks for. */
+  certificateNames?: string[];
+}
+
 export async function startWebServers(
   authority: CertificateAuthority,
   policy: WebPolicy,
+  options: WebServerOptions = {},
 ): Promise<WebServers> {
   const isLabName = (name: string) => policy.isLabName(name);
   // Signs the certificates of a middlebox: an authority the lab's stack does not trust.
   const foreignAuthority = await createCertificateAuthority("Middlebox Certificate Authority");
   const issueFor = (name: string) => {
+    if (options.certificateNames) return authority.issue(options.certificateNames);
     const problem = isLabName(name) ? policy.certificateProblem(name) : undefined;
     const now = Date.now();
     if (problem === "foreign_authority") return foreignAuthority.issue([name]);
@@ -169,8 +176,10 @@ export interface Shaping {
 export interface RelayPolicy {
   /** Whether a handshake naming this host is to be reset. */
   resetsSni(name: string): boolean;
-  /** Cut and pace for a connection to this address naming this host (name may be empty). */
-  shaping(address: string, name: string): Shaping;
+  /** Whether a handshake naming this host is to be ended with a FIN. */
+  closesSni(name: string): boolean;
+  /** Cut and pace for a connection to this address and port naming this host (name may be ""). */
+  shaping(address: string, name: string, port: 80 | 443): Shaping;
   /** Round-trip delay to add per exchange, in ms. */
   delayMs(address: string): number;
 }
@@ -265,9 +274,14 @@ export async function startRelay(
         client.resetAndDestroy();
         return;
       }
+      if (secure && name && policy.closesSni(name)) {
+        client.end();
+        return;
+      }
       const { cutAfterBytes, bytesPerSecond, cutAfterMs, idleKillMs } = policy.shaping(
         address,
         name,
+        secure ? 443 : 80,
       );
       const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
       server.track(upstream);

@@ -63,6 +63,7 @@ describe("verdict labels", () => {
       colour: orange,
       blocked: false,
     },
+    { verdict: "site_dns_broken", vpn: false, label: "site's DNS", colour: grey, blocked: false },
     { verdict: "dns_poisoned", vpn: false, label: "fake DNS", colour: red, blocked: true },
     { verdict: "dns_failed", vpn: false, label: "no DNS", colour: red, blocked: true },
     { verdict: "ip_blocked", vpn: false, label: "IP blocked", colour: red, blocked: true },
@@ -129,6 +130,21 @@ describe("explanations", () => {
       "The site answered but refused you (HTTP 451): often sanctions or geo-blocking.",
     ],
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
+    [
+      { verdict: "error", error: 'EngineError({"code":"bad_site","site":"a b"})' },
+      null,
+      "a b is not a site name or address.",
+    ],
+    [
+      { verdict: "error", error: 'EngineError({"code":"share_failed","status":503})' },
+      null,
+      "The result couldn't be sent. It is tried again later.",
+    ],
+    [
+      { verdict: "site_dns_broken" },
+      null,
+      "Every DNS server, the public ones included, gives this name no address that can be used: the site's own DNS is set up wrongly, it is not blocked.",
+    ],
     [{}, null, "Test failed"],
   ])("%j in %s", (result, country, text) => {
     expect(en.explain(site(result), country, false)).toBe(text);

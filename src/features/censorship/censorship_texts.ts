@@ -14,6 +14,7 @@ import {
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
+import { engineErrorMembers, errorText } from "../../core/diagnosis_texts.ts";
 import { isArabicScript, ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
@@ -125,6 +126,8 @@ export class CensorshipTexts {
         return row(t.vlVNotFound, censorshipColours.grey);
       case "site_misconfigured":
         return row(t.vlVMisconfigured, censorshipColours.grey);
+      case "site_dns_broken":
+        return row(t.vlVSiteDns, censorshipColours.grey);
       case "dns_and_connection_blocked":
         return row(t.vlVFakeDnsCut, censorshipColours.red);
       case "certificate_expired":
@@ -200,6 +203,8 @@ export class CensorshipTexts {
         return t.vlExDnsPoisonedCut(addresses);
       case "site_misconfigured":
         return t.vlExSiteMisconfigured;
+      case "site_dns_broken":
+        return t.vlExSiteDns;
       case "tls_intercepted":
         return vpn ? t.vlExTlsInterceptedVpn : t.vlExTlsIntercepted;
       case "dns_poisoned":
@@ -224,9 +229,27 @@ export class CensorshipTexts {
         return t.vlExHttpFailed;
       case "error":
       case undefined:
-        return result.error ?? t.vlTestFailed;
+        return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
         return unreachable(verdict);
+    }
+  }
+
+  /** An engine failure of the censorship operations, in the user's language. */
+  engineError(error: unknown): string {
+    const t = this.l10n;
+    const members = engineErrorMembers(error);
+    switch (members?.code) {
+      case "bad_site": {
+        const site = jsonText(members.site);
+        return t.vlErrBadSite(isArabicScript(t.localeName) ? ltr(site) : site);
+      }
+      case "network_unknown":
+        return t.vlErrNetworkUnknown;
+      case "share_failed":
+        return t.vlErrShareFailed;
+      default:
+        return errorText(t, error);
     }
   }
 

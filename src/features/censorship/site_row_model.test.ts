@@ -68,6 +68,13 @@ describe("siteLook", () => {
       expected: { label: "site misconfigured", colour: censorshipColours.grey, icon: "info" },
     },
     {
+      name: "the site's own DNS",
+      result: { verdict: "site_dns_broken" },
+      country: null,
+      vpn: false,
+      expected: { label: "site's DNS", colour: censorshipColours.grey, icon: "info" },
+    },
+    {
       name: "expired",
       result: { verdict: "certificate_expired" },
       country: null,

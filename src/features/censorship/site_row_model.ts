@@ -29,6 +29,7 @@ export function siteIcon(verdict: SiteVerdict | null | undefined): SiteIcon {
     case "certificate_expired":
     case "server_refused":
     case "site_misconfigured":
+    case "site_dns_broken":
       return "info";
     case "dns_and_connection_blocked":
     case "dns_poisoned":

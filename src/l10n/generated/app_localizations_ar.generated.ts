@@ -5048,6 +5048,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vlEmptyList(): string {
     return "لا مواقع بعد. أضف موقعًا أعلاه.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " ليس اسم موقع ولا عنوانًا.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "تعذّر معرفة أيّ شبكة هذه.";
+  }
+  get vlErrShareFailed(): string {
+    return "تعذّر إرسال النتيجة. ستُعاد المحاولة لاحقًا.";
+  }
   get vlExCertExpired(): string {
     return "انتهت صلاحية شهادة الموقع نفسه: مشكلته هو، وليست رقابة.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "أجاب الموقع لكنه يطلب منك إيقاف VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "لا يعطي أيّ خادم DNS، بما فيها الخوادم العامة، عنوانًا صالحًا لهذا الاسم: إعداد DNS الخاص بالموقع نفسه خاطئ، وهو غير محجوب.";
   }
   get vlExSiteMisconfigured(): string {
     return "شهادة الموقع صادرة عن جهة موثوقة لكنها لاسم آخر: الموقع مضبوط بشكل خاطئ، وليس محجوبًا. تُظهر المتصفحات تحذيرًا هنا أيضًا.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "رفض الموقع";
+  }
+  get vlVSiteDns(): string {
+    return "DNS الموقع";
   }
   get vlVSniBlocked(): string {
     return "SNI محجوب";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlEmptyList(): string {
     return "Noch keine Seiten. Füge oben eine hinzu.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " ist kein Seitenname und keine Adresse.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Es ließ sich nicht feststellen, welches Netz das ist.";
+  }
+  get vlErrShareFailed(): string {
+    return "Das Ergebnis konnte nicht gesendet werden. Es wird später erneut versucht.";
+  }
   get vlExCertExpired(): string {
     return "Das eigene Zertifikat der Seite ist abgelaufen: ihr Problem, keine Zensur.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Die Seite hat geantwortet, bittet dich aber, dein VPN auszuschalten.";
+  }
+  get vlExSiteDns(): string {
+    return "Jeder DNS-Server, auch die öffentlichen, gibt für diesen Namen keine brauchbare Adresse: Das DNS der Seite selbst ist falsch eingerichtet, sie ist nicht gesperrt.";
   }
   get vlExSiteMisconfigured(): string {
     return "Das Zertifikat der Seite stammt von einer vertrauenswürdigen Stelle, ist aber für einen anderen Namen ausgestellt: Die Seite ist falsch eingerichtet, nicht gesperrt. Auch Browser zeigen hier eine Warnung.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "Seite lehnt ab";
+  }
+  get vlVSiteDns(): string {
+    return "DNS der Seite";
   }
   get vlVSniBlocked(): string {
     return "SNI gesperrt";

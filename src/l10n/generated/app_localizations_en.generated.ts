@@ -5048,6 +5048,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vlEmptyList(): string {
     return "No sites yet. Add one above.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " is not a site name or address.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Couldn't find out which network this is.";
+  }
+  get vlErrShareFailed(): string {
+    return "The result couldn't be sent. It is tried again later.";
+  }
   get vlExCertExpired(): string {
     return "The site's own certificate has expired: its problem, not censorship.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "The site answered but asks you to turn off your VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Every DNS server, the public ones included, gives this name no address that can be used: the site's own DNS is set up wrongly, it is not blocked.";
   }
   get vlExSiteMisconfigured(): string {
     return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "site refused";
+  }
+  get vlVSiteDns(): string {
+    return "site's DNS";
   }
   get vlVSniBlocked(): string {
     return "SNI blocked";

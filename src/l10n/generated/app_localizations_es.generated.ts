@@ -5048,6 +5048,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vlEmptyList(): string {
     return "Aún no hay sitios. Añade uno arriba.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " no es un nombre de sitio ni una dirección.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "No se pudo averiguar qué red es esta.";
+  }
+  get vlErrShareFailed(): string {
+    return "No se pudo enviar el resultado. Se intentará de nuevo más tarde.";
+  }
   get vlExCertExpired(): string {
     return "El certificado del propio sitio ha caducado: es problema del sitio, no censura.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "El sitio respondió, pero te pide que desactives tu VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Todos los servidores DNS, también los públicos, dan para este nombre una dirección inservible o ninguna: el DNS del propio sitio está mal configurado, no está bloqueado.";
   }
   get vlExSiteMisconfigured(): string {
     return "El certificado del sitio viene de una autoridad de confianza, pero está emitido para otro nombre: el sitio está mal configurado, no bloqueado. Los navegadores también muestran un aviso aquí.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "rechazado por el sitio";
+  }
+  get vlVSiteDns(): string {
+    return "DNS del sitio";
   }
   get vlVSniBlocked(): string {
     return "SNI bloqueado";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsFa implements AppLocalizations {
   get vlEmptyList(): string {
     return "هنوز سایتی نیست. بالا یکی اضافه کنید.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " نام سایت یا نشانی نیست.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "معلوم نشد این کدام شبکه است.";
+  }
+  get vlErrShareFailed(): string {
+    return "نتیجه فرستاده نشد. بعداً دوباره امتحان می\u200cشود.";
+  }
   get vlExCertExpired(): string {
     return "گواهی خود سایت منقضی شده است: مشکل خود سایت است، نه سانسور.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "سایت پاسخ داد ولی از شما می\u200cخواهد VPN را خاموش کنید.";
+  }
+  get vlExSiteDns(): string {
+    return "هیچ سرور DNS، حتی سرورهای عمومی، برای این نام نشانی قابل استفاده\u200cای نمی\u200cدهد: DNS خود سایت اشتباه تنظیم شده است، مسدود نیست.";
   }
   get vlExSiteMisconfigured(): string {
     return "گواهی سایت از یک مرجع معتبر است ولی برای نام دیگری صادر شده: سایت اشتباه تنظیم شده، مسدود نیست. مرورگرها هم اینجا هشدار نشان می\u200cدهند.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "سایت نپذیرفت";
+  }
+  get vlVSiteDns(): string {
+    return "DNS خود سایت";
   }
   get vlVSniBlocked(): string {
     return "SNI مسدود";

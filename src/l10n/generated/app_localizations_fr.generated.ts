@@ -5048,6 +5048,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vlEmptyList(): string {
     return "Aucun site pour l’instant. Ajoutez-en un ci-dessus.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " n'est ni un nom de site ni une adresse.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Impossible de savoir de quel réseau il s'agit.";
+  }
+  get vlErrShareFailed(): string {
+    return "Le résultat n'a pas pu être envoyé. Un nouvel essai aura lieu plus tard.";
+  }
   get vlExCertExpired(): string {
     return "Le certificat du site lui-même a expiré : c’est son problème, pas de la censure.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Le site a répondu mais vous demande de désactiver votre VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Tous les serveurs DNS, publics compris, ne donnent pour ce nom aucune adresse utilisable : le DNS du site lui-même est mal configuré, il n'est pas bloqué.";
   }
   get vlExSiteMisconfigured(): string {
     return "Le certificat du site vient d’une autorité de confiance mais est émis pour un autre nom : le site est mal configuré, il n’est pas bloqué. Les navigateurs affichent aussi un avertissement ici.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "refusé par le site";
+  }
+  get vlVSiteDns(): string {
+    return "DNS du site";
   }
   get vlVSniBlocked(): string {
     return "SNI bloqué";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsHi implements AppLocalizations {
   get vlEmptyList(): string {
     return "अभी कोई साइट नहीं। ऊपर एक जोड़ें।";
   }
+  vlErrBadSite(site: string): string {
+    return site + " कोई साइट नाम या पता नहीं है।";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "पता नहीं चल सका कि यह कौन-सा नेटवर्क है।";
+  }
+  get vlErrShareFailed(): string {
+    return "नतीजा भेजा नहीं जा सका। बाद में फिर कोशिश की जाएगी।";
+  }
   get vlExCertExpired(): string {
     return "साइट के अपने सर्टिफ़िकेट की अवधि खत्म हो गई है: यह उसकी समस्या है, सेंसरशिप नहीं।";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "साइट ने जवाब दिया पर आपसे VPN बंद करने को कहती है।";
+  }
+  get vlExSiteDns(): string {
+    return "सार्वजनिक सर्वरों समेत कोई भी DNS सर्वर इस नाम के लिए काम का पता नहीं देता: साइट का अपना DNS गलत सेट है, यह ब्लॉक नहीं है।";
   }
   get vlExSiteMisconfigured(): string {
     return "साइट का सर्टिफ़िकेट भरोसेमंद प्राधिकरण से है पर किसी दूसरे नाम के लिए जारी हुआ है: साइट गलत सेट है, ब्लॉक नहीं है। ब्राउज़र भी यहाँ चेतावनी दिखाते हैं।";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "साइट ने मना किया";
+  }
+  get vlVSiteDns(): string {
+    return "साइट का DNS";
   }
   get vlVSniBlocked(): string {
     return "SNI ब्लॉक";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsId implements AppLocalizations {
   get vlEmptyList(): string {
     return "Belum ada situs. Tambahkan satu di atas.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " bukan nama situs atau alamat.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Tidak dapat mengetahui jaringan apa ini.";
+  }
+  get vlErrShareFailed(): string {
+    return "Hasil tidak dapat dikirim. Akan dicoba lagi nanti.";
+  }
   get vlExCertExpired(): string {
     return "Sertifikat situs itu sendiri sudah kedaluwarsa: masalah situsnya, bukan sensor.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Situs menjawab tetapi meminta Anda mematikan VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Semua server DNS, termasuk yang publik, tidak memberi alamat yang bisa dipakai untuk nama ini: DNS situs itu sendiri salah diatur, bukan diblokir.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sertifikat situs berasal dari otoritas tepercaya tetapi diterbitkan untuk nama lain: situsnya salah diatur, bukan diblokir. Browser juga menampilkan peringatan di sini.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "situs menolak";
+  }
+  get vlVSiteDns(): string {
+    return "DNS situs";
   }
   get vlVSniBlocked(): string {
     return "SNI diblokir";

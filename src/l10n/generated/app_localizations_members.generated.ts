@@ -1656,6 +1656,9 @@ export interface AppLocalizationsMembers {
   vlDnsTipEg(addressPublicDns: string): string;
   readonly vlDomesticSites: string;
   readonly vlEmptyList: string;
+  vlErrBadSite(site: string): string;
+  readonly vlErrNetworkUnknown: string;
+  readonly vlErrShareFailed: string;
   readonly vlExCertExpired: string;
   readonly vlExDnsFailed: string;
   vlExDnsPoisoned(addresses: string): string;
@@ -1668,6 +1671,7 @@ export interface AppLocalizationsMembers {
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;
+  readonly vlExSiteDns: string;
   readonly vlExSiteMisconfigured: string;
   readonly vlExTlsBlocked: string;
   readonly vlExTlsIntercepted: string;
@@ -1794,6 +1798,7 @@ export interface AppLocalizationsMembers {
   readonly vlVNotFound: string;
   readonly vlVOk: string;
   readonly vlVRefused: string;
+  readonly vlVSiteDns: string;
   readonly vlVSniBlocked: string;
   readonly vlVVpnCert: string;
   vlVpnAppOn(nameText: string): string;

@@ -5048,6 +5048,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vlEmptyList(): string {
     return "Ainda não há sites. Adicione um acima.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " não é um nome de site nem um endereço.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Não foi possível descobrir que rede é esta.";
+  }
+  get vlErrShareFailed(): string {
+    return "Não foi possível enviar o resultado. Será tentado de novo mais tarde.";
+  }
   get vlExCertExpired(): string {
     return "O próprio certificado do site expirou: é um problema dele, não censura.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "O site respondeu, mas pede que você desligue a VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Todos os servidores DNS, incluindo os públicos, não dão a este nome nenhum endereço utilizável: o DNS do próprio site está mal configurado, não está bloqueado.";
   }
   get vlExSiteMisconfigured(): string {
     return "O certificado do site vem de uma autoridade confiável, mas foi emitido para outro nome: o site está mal configurado, não bloqueado. Os navegadores também mostram um aviso aqui.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "site recusou";
+  }
+  get vlVSiteDns(): string {
+    return "DNS do site";
   }
   get vlVSniBlocked(): string {
     return "SNI bloqueado";

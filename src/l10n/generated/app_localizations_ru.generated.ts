@@ -5048,6 +5048,15 @@ export class AppLocalizationsRu implements AppLocalizations {
   get vlEmptyList(): string {
     return "Сайтов пока нет. Добавьте сайт выше.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " — это не имя сайта и не адрес.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Не удалось определить, что это за сеть.";
+  }
+  get vlErrShareFailed(): string {
+    return "Не удалось отправить результат. Попытка будет повторена позже.";
+  }
   get vlExCertExpired(): string {
     return "Срок действия собственного сертификата сайта истёк: это его проблема, а не цензура.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Сайт ответил, но просит выключить VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Все DNS-серверы, включая публичные, не дают для этого имени пригодного адреса: неправильно настроен DNS самого сайта, он не заблокирован.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертификат сайта выдан доверенным удостоверяющим центром, но на другое имя: сайт неправильно настроен, он не заблокирован. Браузеры здесь тоже показывают предупреждение.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "сайт отказал";
+  }
+  get vlVSiteDns(): string {
+    return "DNS сайта";
   }
   get vlVSniBlocked(): string {
     return "SNI заблокирован";

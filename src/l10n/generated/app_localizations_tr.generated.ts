@@ -5048,6 +5048,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vlEmptyList(): string {
     return "Henüz site yok. Yukarıdan bir tane ekleyin.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " bir site adı ya da adresi değil.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Bunun hangi ağ olduğu anlaşılamadı.";
+  }
+  get vlErrShareFailed(): string {
+    return "Sonuç gönderilemedi. Daha sonra yeniden denenecek.";
+  }
   get vlExCertExpired(): string {
     return "Sitenin kendi sertifikasının süresi dolmuş: bu sitenin sorunu, sansür değil.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Site yanıt verdi ama VPN'inizi kapatmanızı istiyor.";
+  }
+  get vlExSiteDns(): string {
+    return "Herkese açık olanlar dahil hiçbir DNS sunucusu bu ad için kullanılabilir bir adres vermiyor: sitenin kendi DNS'i yanlış kurulmuş, engellenmiş değil.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sitenin sertifikası güvenilir bir yetkiliden geliyor ama başka bir ad için verilmiş: site yanlış ayarlanmış, engelli değil. Tarayıcılar burada da uyarı gösterir.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "site reddetti";
+  }
+  get vlVSiteDns(): string {
+    return "sitenin DNS'i";
   }
   get vlVSniBlocked(): string {
     return "SNI engelli";

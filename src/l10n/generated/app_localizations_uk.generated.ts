@@ -5048,6 +5048,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vlEmptyList(): string {
     return "Сайтів ще немає. Додайте сайт вище.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " — це не назва сайту й не адреса.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Не вдалося визначити, що це за мережа.";
+  }
+  get vlErrShareFailed(): string {
+    return "Не вдалося надіслати результат. Спробу буде повторено пізніше.";
+  }
   get vlExCertExpired(): string {
     return "Строк дії власного сертифіката сайту минув: це проблема сайту, а не цензура.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Сайт відповів, але просить вимкнути VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Усі DNS-сервери, зокрема публічні, не дають для цієї назви придатної адреси: неправильно налаштовано DNS самого сайту, його не заблоковано.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертифікат сайту видав довірений центр, але на інше ім'я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "сайт відмовив";
+  }
+  get vlVSiteDns(): string {
+    return "DNS сайту";
   }
   get vlVSniBlocked(): string {
     return "SNI заблоковано";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsUr implements AppLocalizations {
   get vlEmptyList(): string {
     return "ابھی کوئی سائٹ نہیں۔ اوپر ایک شامل کریں۔";
   }
+  vlErrBadSite(site: string): string {
+    return site + " کسی سائٹ کا نام یا پتا نہیں ہے۔";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "معلوم نہ ہو سکا کہ یہ کون سا نیٹ ورک ہے۔";
+  }
+  get vlErrShareFailed(): string {
+    return "نتیجہ بھیجا نہ جا سکا۔ بعد میں دوبارہ کوشش کی جائے گی۔";
+  }
   get vlExCertExpired(): string {
     return "سائٹ کے اپنے سرٹیفکیٹ کی میعاد ختم ہو گئی ہے: یہ اس کا مسئلہ ہے، سنسرشپ نہیں۔";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "سائٹ نے جواب دیا مگر آپ سے VPN بند کرنے کو کہتی ہے۔";
+  }
+  get vlExSiteDns(): string {
+    return "کوئی بھی DNS سرور، عوامی سرور بھی، اس نام کے لیے قابلِ استعمال پتا نہیں دیتا: سائٹ کا اپنا DNS غلط ترتیب دیا گیا ہے، یہ بلاک نہیں ہے۔";
   }
   get vlExSiteMisconfigured(): string {
     return "سائٹ کا سرٹیفکیٹ قابلِ بھروسا اتھارٹی کا ہے مگر کسی دوسرے نام کے لیے جاری ہوا ہے: سائٹ غلط سیٹ ہے، بلاک نہیں۔ براؤزر بھی یہاں انتباہ دکھاتے ہیں۔";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "سائٹ نے انکار کیا";
+  }
+  get vlVSiteDns(): string {
+    return "سائٹ کا DNS";
   }
   get vlVSniBlocked(): string {
     return "SNI بلاک";

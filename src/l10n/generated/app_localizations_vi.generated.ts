@@ -5048,6 +5048,15 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlEmptyList(): string {
     return "Chưa có trang nào. Hãy thêm một trang ở trên.";
   }
+  vlErrBadSite(site: string): string {
+    return site + " không phải tên trang hay địa chỉ.";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "Không xác định được đây là mạng nào.";
+  }
+  get vlErrShareFailed(): string {
+    return "Không gửi được kết quả. Sẽ thử lại sau.";
+  }
   get vlExCertExpired(): string {
     return "Chứng chỉ của chính trang đã hết hạn: lỗi của trang, không phải kiểm duyệt.";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "Trang có trả lời nhưng yêu cầu bạn tắt VPN.";
+  }
+  get vlExSiteDns(): string {
+    return "Mọi máy chủ DNS, kể cả máy chủ công cộng, đều không cho tên này địa chỉ dùng được: DNS của chính trang bị cấu hình sai, trang không bị chặn.";
   }
   get vlExSiteMisconfigured(): string {
     return "Chứng chỉ của trang đến từ một tổ chức cấp đáng tin cậy nhưng được cấp cho tên khác: trang bị cấu hình sai, không phải bị chặn. Trình duyệt cũng hiện cảnh báo ở đây.";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "trang từ chối";
+  }
+  get vlVSiteDns(): string {
+    return "DNS của trang";
   }
   get vlVSniBlocked(): string {
     return "SNI bị chặn";

@@ -5048,6 +5048,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vlEmptyList(): string {
     return "还没有网站。请在上方添加。";
   }
+  vlErrBadSite(site: string): string {
+    return site + " 不是网站名称或地址。";
+  }
+  get vlErrNetworkUnknown(): string {
+    return "无法确定这是哪个网络。";
+  }
+  get vlErrShareFailed(): string {
+    return "结果未能发送，稍后会再试。";
+  }
   get vlExCertExpired(): string {
     return "网站自己的证书已过期：这是它自身的问题，不是审查。";
   }
@@ -5083,6 +5092,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vlExRefusedVpn(): string {
     return "网站有应答，但要求你关闭 VPN。";
+  }
+  get vlExSiteDns(): string {
+    return "所有 DNS 服务器（包括公共服务器）都没有为这个名称给出可用的地址：是网站自身的 DNS 配置有误，并未被封锁。";
   }
   get vlExSiteMisconfigured(): string {
     return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";
@@ -5461,6 +5473,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vlVRefused(): string {
     return "网站拒绝";
+  }
+  get vlVSiteDns(): string {
+    return "网站自身的 DNS";
   }
   get vlVSniBlocked(): string {
     return "SNI 被屏蔽";
