@@ -326,7 +326,7 @@ describe("targets", () => {
 describe("a lab of its own table", () => {
   it("runs only what the table holds, and stop() closes every server", async () => {
     const full = loadLabScenarios();
-    const keep = new Set(["gateway", "internet", "resolver-local", "site-example"]);
+    const keep = new Set(["gateway", "internet", "resolver-mobile", "site-example"]);
     const small = await startLab({
       scenarios: { ...full, hosts: full.hosts.filter((h) => keep.has(h.id)) },
     });

@@ -64,6 +64,9 @@ export function loadLabAddressNetworks(): LabAddressNetworks {
 /** The path MTU of a lab that was not told otherwise: Ethernet's. */
 export const defaultPathMtu = 1500;
 
+/** The maker's zone whose names its authoritative server answers with the asker's address. */
+export const whoAskedZone = "whoami.tovrek.net";
+
 /** Where the lab's CDN tells a visitor what it sees of them. */
 export const traceHost = "www.cloudflare.com";
 export const tracePath = "/cdn-cgi/trace";
@@ -288,7 +291,17 @@ export class Lab {
     return state?.entry.behaviours ?? [];
   }
 
-  answerDns(persona: "local" | "public", name: string, type: string): DnsReply {
+  answerDns(
+    persona: "local" | "public",
+    name: string,
+    type: string,
+    resolver?: LabHostEntry,
+  ): DnsReply {
+    // A resolver takes the maker's zone to the maker's authoritative server, which sees the
+    // resolver itself ask (the lab is one process, so the hop is a call).
+    if (resolver && name.endsWith(`.${whoAskedZone}`)) {
+      return this.answerWhoAsked(name, type, resolver.address);
+    }
     const state = this.hostsByName.get(name);
     if (!state) return { rcode: "NXDOMAIN", addresses: [] };
     const applies = (b: Behaviour) =>
@@ -306,6 +319,14 @@ export class Lab {
     if (poison?.answer === "address") address = poison.address ?? address;
     else if (poison) address = this.table.answers[poison.answer];
     return { rcode: "NOERROR", addresses: [address] };
+  }
+
+  /** The maker's authoritative answer: the public address the asking resolver is seen at. */
+  private answerWhoAsked(name: string, type: string, from: string | undefined): DnsReply {
+    if (!name.endsWith(`.${whoAskedZone}`)) return { rcode: "NXDOMAIN", addresses: [] };
+    const asker = from === undefined ? undefined : this.hostsByAddress.get(from)?.entry;
+    if (type !== "A" || !asker?.resolver) return { rcode: "NOERROR", addresses: [] };
+    return { rcode: "NOERROR", addresses: [asker.egress ?? asker.address] };
   }
 
   private isWebName(name: string): boolean {
@@ -352,7 +373,7 @@ export class Lab {
     const path = new URL(request.url ?? "/", "https://lab.invalid");
     if (state?.entry.role === "maker") return this.makerService.handle(request, response);
     if (state?.entry.resolver === "public" && path.pathname === "/dns-query") {
-      return this.answerDnsOverHttps(path, request, response);
+      return this.answerDnsOverHttps(state.entry, path, request, response);
     }
     if (name === traceHost && path.pathname === tracePath) {
       const ip = this.publicAddress();
@@ -370,6 +391,7 @@ export class Lab {
 
   /** DNS over HTTPS: a wire-format query by GET (?dns=) or POST, answered as a public resolver. */
   private async answerDnsOverHttps(
+    resolver: LabHostEntry,
     url: URL,
     request: IncomingMessage,
     response: ServerResponse,
@@ -384,7 +406,7 @@ export class Lab {
       query = Buffer.concat(chunks);
     }
     const reply = query
-      ? answerQuery(query, (name, type) => this.answerDns("public", name, type), {
+      ? answerQuery(query, (name, type) => this.answerDns("public", name, type, resolver), {
           validates: true,
         })
       : undefined;
@@ -436,9 +458,17 @@ export class Lab {
     const starts = [...this.hostsById.values()].map(async (state) => {
       const { entry } = state;
       const at = entry.address;
+      if (entry.role === "maker") {
+        const dns = await startDnsServer(at, (name, type, from) =>
+          this.answerWhoAsked(name, type, from),
+        );
+        this.closers.push(dns.close);
+        this.endpoints.set(`${at}/udp/53`, { host: at, port: dns.udpPort });
+        this.endpoints.set(`${at}/tcp/53`, { host: at, port: dns.tcpPort });
+      }
       if (entry.resolver) {
         const persona = entry.resolver;
-        const answerer = (name: string, type: string) => this.answerDns(persona, name, type);
+        const answerer = (name: string, type: string) => this.answerDns(persona, name, type, entry);
         // The public resolvers check signatures; the network's own passes answers on as it gets them.
         const options = { validates: persona === "public" };
         const dns = await startDnsServer(at, answerer, options);

@@ -81,6 +81,8 @@ export interface LabHostEntry {
   web?: boolean;
   /** Answers DNS on port 53 as the network's own resolver or as a public one. */
   resolver?: "local" | "public";
+  /** The public address a resolver's own queries leave from; by default its own address. */
+  egress?: string;
   /** Grouping of a service target. */
   group?: string;
   /** Round-trip delay, jitter and loss of the host's link; targets always have one. */
@@ -350,6 +352,7 @@ function checkHost(c: Checker, value: Json, path: string): void {
     "class",
     "web",
     "resolver",
+    "egress",
     "group",
     "link",
     "behaviours",
@@ -379,6 +382,13 @@ function checkHost(c: Checker, value: Json, path: string): void {
   if (host.web !== undefined && typeof host.web !== "boolean")
     c.fail(`${path}.web`, "expected true or false");
   if (host.resolver !== undefined) c.oneOf(host.resolver, `${path}.resolver`, ["local", "public"]);
+  if (host.egress !== undefined) {
+    const egress = c.text(host.egress, `${path}.egress`);
+    if (egress !== undefined && isIP(egress) !== 4) {
+      c.fail(`${path}.egress`, `"${egress}" is not an IPv4 address`);
+    }
+    if (host.resolver === undefined) c.fail(`${path}.egress`, "only a resolver has an egress");
+  }
   if (host.group !== undefined) c.text(host.group, `${path}.group`);
   if (host.description !== undefined) c.text(host.description, `${path}.description`);
   if (host.link !== undefined) checkLink(c, host.link, `${path}.link`);

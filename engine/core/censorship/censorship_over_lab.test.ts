@@ -200,11 +200,47 @@ describe("the network as a whole", () => {
       "genuine",
     ]);
   }, 20_000);
+
+  it.each([
+    {
+      name: "the router answers from the line's own network",
+      network: "wifi" as const,
+      kind: "router",
+      egress: { network: "Lab Broadband", asn: 64500, country: "DE" },
+    },
+    {
+      name: "the mobile resolver forwards from a transit network abroad",
+      network: "cellular" as const,
+      kind: "system",
+      egress: { network: "Lab Transit", asn: 64560, country: "AT" },
+    },
+  ])(
+    "says where DNS answers come from: $name",
+    async ({ network, kind, egress }) => {
+      lab.network.type = network;
+      try {
+        const dns = JSON.parse(
+          await api.censorshipDnsInterception({ dnsServers: dnsServers(), gatewayIp: gatewayIp() }),
+        );
+        expect(dns.interceptor).toEqual({ network: egress.network, country: egress.country });
+        expect(dns.servers[0]).toMatchObject({ server: { kind }, egress });
+        const publicEgress = dns.servers
+          .filter((s: { server: { kind: string } }) => s.server.kind === "public")
+          .map((s: { egress: unknown }) => s.egress);
+        expect(publicEgress).toEqual(
+          Array(3).fill({ network: "Lab Public DNS", asn: 64540, country: "US" }),
+        );
+      } finally {
+        lab.network.type = "wifi";
+      }
+    },
+    20_000,
+  );
 });
 
 describe("time limits", () => {
   it("a resolver that never answers costs its limit, and the check still ends with a verdict", async () => {
-    const resolver = lab.hostState("resolver-local")!;
+    const resolver = lab.hostState("gateway")!;
     resolver.down = true;
     try {
       const started = Date.now();

@@ -1,5 +1,6 @@
 // The checks of the network as a whole: where the world sees it, whether domestic and
 // international sites are reached, and whether DNS queries are answered by someone else.
+import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
 import { engineError } from "../engine_errors.ts";
@@ -109,30 +110,57 @@ const CANARY = "example.com";
 /** An address where no DNS server runs: an answer from it comes from something on the way. */
 const UNROUTED_DNS = "192.0.2.53";
 
+/** The maker's zone whose authoritative server answers a name with the address that asked it. */
+export const DEFAULT_WHO_ASKED_ZONE = "whoami.tovrek.net";
+
+/** The network a resolver's queries leave from, as the maker's server sees them arrive. */
+async function egressOf(
+  context: CensorshipContext,
+  server: string,
+  zone: string,
+): Promise<Json | undefined> {
+  // A fresh name each time, so no cache on the way answers for another asker.
+  const name = `${randomBytes(6).toString("hex")}.${zone}`;
+  const lookup = await resolveA(context.stack, name, context.timeouts.dnsMs, server);
+  const asker = lookup.ok ? lookup.addresses[0] : undefined;
+  if (asker === undefined) return undefined;
+  const network = context.addressNetworks?.lookup(asker);
+  if (!network) return {};
+  return { network: network.organisation, asn: network.asn, country: network.country };
+}
+
 /** `censorshipDnsInterception`. */
 export async function dnsInterception(
   context: CensorshipContext,
   dnsServers: readonly string[],
   gatewayIp: string,
+  zone: string = DEFAULT_WHO_ASKED_ZONE,
 ): Promise<Json> {
   const start = performance.now();
   const reference = await resolveOverHttps(context, CANARY);
   const known = new Set(reference.ok ? reference.addresses : []);
   const identify = async (address: string, kind: string, checked: boolean): Promise<Json> => {
-    const lookup = await resolveA(context.stack, CANARY, context.timeouts.dnsMs, address);
+    const [lookup, egress] = await Promise.all([
+      resolveA(context.stack, CANARY, context.timeouts.dnsMs, address),
+      egressOf(context, address, zone),
+    ]);
     let identity = "unchecked";
     if (!lookup.ok && lookup.rcode === undefined) identity = "no_answer";
     else if (checked && known.size > 0) {
       // A public resolver answers as its own encrypted endpoint does; another answer is not its.
       identity = lookup.addresses.some((a) => known.has(a)) ? "genuine" : "impostor";
     }
-    return { server: { kind, address }, identity };
+    return { server: { kind, address }, identity, ...(egress ? { egress } : {}) };
   };
-  const servers = await Promise.all([
-    ...dnsServers.map((address) =>
-      identify(address, address === gatewayIp ? "router" : "system", false),
-    ),
-    ...context.publicResolvers.map((resolver) => identify(resolver.address, "public", true)),
+  const [servers, systemEgress] = await Promise.all([
+    Promise.all([
+      ...dnsServers.map((address) =>
+        identify(address, address === gatewayIp ? "router" : "system", false),
+      ),
+      ...context.publicResolvers.map((resolver) => identify(resolver.address, "public", true)),
+    ]),
+    // The phone's own lookups: whichever resolver really answers them is the one that asks.
+    egressOf(context, "", zone),
   ]);
   let unroutedAnswered = false;
   try {
@@ -152,5 +180,9 @@ export async function dnsInterception(
     : unroutedAnswered
       ? "catch_all"
       : "clean";
-  return { verdict, servers, unroutedAnswered, ms: elapsed(start) };
+  const result: Json = { verdict, servers, unroutedAnswered, ms: elapsed(start) };
+  if (typeof systemEgress?.network === "string") {
+    result.interceptor = { network: systemEgress.network, country: systemEgress.country };
+  }
+  return result;
 }

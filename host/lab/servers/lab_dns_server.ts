@@ -18,7 +18,8 @@ export interface DnsReply {
   cname?: string;
 }
 
-export type DnsAnswerer = (name: string, type: string) => DnsReply;
+/** Answers one question; `from` is the address the query came from, when known. */
+export type DnsAnswerer = (name: string, type: string, from?: string) => DnsReply;
 
 export interface RunningDnsServer {
   address: string;
@@ -32,6 +33,8 @@ export interface AnswerOptions {
   transport?: "udp" | "stream";
   /** The resolver checks DNSSEC signatures and vouches for signed zones (the AD flag). */
   validates?: boolean;
+  /** The address the query came from. */
+  from?: string;
 }
 
 const ttlSeconds = 60;
@@ -179,7 +182,7 @@ export function answerQuery(
     for (const record of records) {
       if (record.type === question.type) answers.push(toAnswer(owner, record));
     }
-    const table = answerer(name, question.type);
+    const table = answerer(name, question.type, options.from);
     if (table.rcode === "NOERROR") known = true;
     if (table.cname) {
       answers.push(toAnswer(owner, { type: "CNAME", ttl: ttlSeconds, data: table.cname }));
@@ -295,13 +298,21 @@ export async function startDnsServer(
 ): Promise<RunningDnsServer> {
   return startLabServer(address, async (server) => {
     const udp = await server.udp((message, from, socket) => {
-      const reply = answerQuery(message, answerer, { ...options, transport: "udp" });
+      const reply = answerQuery(message, answerer, {
+        ...options,
+        transport: "udp",
+        from: from.address,
+      });
       if (reply) socket.send(reply, from.port, from.address);
     });
     const tcpPort = await server.tcp(
       createServer((socket) =>
         serveStream(socket, (message) =>
-          answerQuery(message, answerer, { ...options, transport: "stream" }),
+          answerQuery(message, answerer, {
+            ...options,
+            transport: "stream",
+            ...(socket.remoteAddress ? { from: socket.remoteAddress } : {}),
+          }),
         ),
       ),
     );
