@@ -5,6 +5,7 @@
 // Routes (paths relative to where the host mounts them; bodies and answers are JSON):
 //   GET  facts                       → LabNetworkFacts
 //   GET  hosts                       → LabHostView[] (id, role, group, address, names, link, down)
+//   GET  scenario-list               → {"name", "sites"}: the scenario sites as a list file
 //   POST hosts/{id}/link             {"delayMs"?, "jitterMs"?, "lossPct"?} → LabHostView
 //   POST hosts/{id}/down             → LabHostView (the host stops answering)
 //   POST hosts/{id}/up               → LabHostView
@@ -70,6 +71,12 @@ function stateOf(lab: Lab, id: string) {
   const state = lab.hostState(id);
   if (!state) throw new LabControlError(404, `The lab has no host "${echoed(id)}"`);
   return state;
+}
+
+/** The lab's scenario sites as a list file the app imports: its first name of each. */
+export function scenarioListFile(lab: Lab): { name: string; sites: string[] } {
+  const sites = lab.table.hosts.filter((h) => h.expect !== undefined).map((h) => h.names[0]);
+  return { name: "Lab scenarios", sites };
 }
 
 export function readFacts(lab: Lab): LabNetworkFacts {
@@ -175,6 +182,10 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
     if (route === "hosts") {
       expect("GET");
       return { status: 200, body: lab.hosts() };
+    }
+    if (route === "scenario-list") {
+      expect("GET");
+      return { status: 200, body: scenarioListFile(lab) };
     }
     if (parts[0] === "hosts" && parts.length === 3) {
       expect("POST");

@@ -1,8 +1,15 @@
+import { createSocket } from "node:dgram";
 import { createServer, type Server } from "node:https";
 import { createConnection } from "node:net";
 import { performance } from "node:perf_hooks";
+import dnsPacket from "dns-packet";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NetworkError } from "../../engine/core/net/network_stack.ts";
+import {
+  countryTable,
+  generalTable,
+  sharedReferenceTable,
+} from "../../src/features/censorship/site_lists.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
 import { setTargetDown, setTargetLink } from "./lab_control.ts";
 import { type Lab, startLab } from "./lab_network.ts";
@@ -92,12 +99,50 @@ describe("the lab's resolvers", () => {
     ["nxdomain-local.censor.lab", "local", [], undefined],
     ["nxdomain-local.censor.lab", "public", ["127.0.20.5"], "public"],
     ["nxdomain-all.censor.lab", "public", [], undefined],
+    ["invented-public.censor.lab", "local", ["127.0.20.8"], "public"],
+    ["invented-public.censor.lab", "public", [], undefined],
   ])("%s asked of the %s resolver answers %j", async (name, which, addresses, cls) => {
     const server = which === "local" ? undefined : "1.1.1.1";
     const answer = await stack.resolve({ name, type: "A", server, timeoutMs: 1000 });
     expect(answer.addresses).toEqual(addresses);
     expect(answer.rcode).toBe(addresses.length ? "NOERROR" : "NXDOMAIN");
     if (cls) expect(stack.classifyAddress(addresses[0])).toBe(cls);
+  });
+});
+
+describe("the lab's answers read by an independent decoder", () => {
+  it("a CNAME-only answer holds the alias and no address, with NOERROR", async () => {
+    const resolver = lab.host("gateway")!.address;
+    const route = lab.map.route(resolver, 53, "udp");
+    if (route?.kind !== "connect") throw new Error("expected the router's DNS");
+    const socket = createSocket("udp4");
+    const reply = await new Promise<Buffer>((resolve) => {
+      socket.once("message", resolve);
+      socket.send(
+        dnsPacket.encode({
+          type: "query",
+          id: 7,
+          flags: dnsPacket.RECURSION_DESIRED,
+          questions: [{ type: "A", name: "cname-local.censor.lab", class: "IN" }],
+        }),
+        route.port,
+        route.host,
+      );
+    });
+    socket.close();
+    const decoded = dnsPacket.decode(reply) as dnsPacket.DecodedPacket & { rcode?: string };
+    expect(decoded.rcode).toBe("NOERROR");
+    expect(decoded.answers?.map((a) => [a.type, "data" in a ? a.data : undefined])).toEqual([
+      ["CNAME", "alias-of.cname-local.censor.lab"],
+    ]);
+  });
+});
+
+describe("the built-in site lists over the lab", () => {
+  it("every name they hold is served on the lab's web", () => {
+    const names = [...generalTable, ...sharedReferenceTable, ...Object.values(countryTable).flat()];
+    const served = new Set(lab.table.hosts.filter((h) => h.web).flatMap((h) => h.names));
+    expect(names.filter((name) => !served.has(name))).toEqual([]);
   });
 });
 
@@ -210,6 +255,27 @@ describe("the censor", () => {
     });
     control.close();
     expect(control.authorized).toBe(true);
+  });
+
+  it("ends a handshake naming a FIN site with a close, not a reset", async () => {
+    const ended = await failure(
+      stack.tlsConnect({ host: "sni-close.censor.lab", port: 443, timeoutMs: 2000 }),
+    );
+    expect(ended.code).not.toBe("timeout");
+    expect(ended.message).not.toMatch(/ECONNRESET/);
+  });
+
+  it("the block page shows its own certificate whatever name is asked", async () => {
+    const tls = await stack.tlsConnect({
+      host: lab.host("censor-block-page")!.address,
+      port: 443,
+      servername: "poisoned-block-page.censor.lab",
+      rejectUnauthorized: false,
+      timeoutMs: 2000,
+    });
+    tls.close();
+    expect(tls.peerChain[0].subjectAltNames).toEqual(["blockpage.censor.lab"]);
+    expect(tls.authorizationError).toBe("ERR_TLS_CERT_ALTNAME_INVALID");
   });
 
   it("cuts a download after its kilobytes, by name or by address", async () => {

@@ -9,24 +9,14 @@ import { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import { TestSession } from "../features/censorship/test_session.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 
-export interface AppServicesOptions {
-  /** The lab's censor scenario sites, which join the built-in site lists. */
-  readonly labSites: readonly string[];
-}
-
 /** The services of the running app, after the variant was set and the engine bound. */
-export function createAppServices(
-  controller: KelvoController,
-  options: AppServicesOptions,
-): AppServices {
-  const listsOptions = { labSites: options.labSites };
-  const store = new CensorshipStore({ listsOptions });
+export function createAppServices(controller: KelvoController): AppServices {
+  const store = new CensorshipStore();
   const session = new TestSession({
     engine,
     store,
     networkChannel: new MethodChannel(channelName("network")),
     product: { appId: Variant.appId, appVersion: appVersion() },
-    listsOptions,
   });
   return {
     controller,

@@ -20,7 +20,6 @@ import {
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
-import { readLabSites } from "../platform/lab_sites.ts";
 import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
 import {
   type ChannelOpener,
@@ -238,11 +237,11 @@ function NavigatorKey(props: {
 export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch | null): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
-  // In the lab, its censor sites join the built-in lists; the services are made before any screen.
-  // The language the first frame shows is loaded with the lab's sites, before that frame.
+  // The language the first frame shows is loaded before that frame; the services are made
+  // before any screen.
   const firstLocale = resolveLocale(controller.locale, browserLanguages());
-  void Promise.all([readLabSites(), loadCatalogues([firstLocale])]).then(([labSites]) => {
-    const services = createAppServices(controller, { labSites });
+  void loadCatalogues([firstLocale]).then(() => {
+    const services = createAppServices(controller);
     createRoot(element).render(
       <AppServicesProvider services={services}>
         <KelvoApp controller={controller} hostWatch={hostWatch} />

@@ -131,6 +131,18 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
               }
             >
               Offer list file
+            </button>{" "}
+            <button
+              type="button"
+              onClick={() =>
+                run(async () => {
+                  const list = await api.lab("GET", "/scenario-list");
+                  const text = `${JSON.stringify(list, null, 2)}\n`;
+                  return api.fire("listFileOffered", { name: "lab-scenarios.json", text });
+                })
+              }
+            >
+              Offer the lab's scenario sites
             </button>
           </div>
         </section>

@@ -6,13 +6,15 @@ import { registerCensorshipOperations } from "../../../engine/core/censorship/re
 import { EngineCoreHost } from "../../../engine/core/engine_core_host.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../../engine/front/sync_operations/censorship.ts";
+import { scenarioListFile } from "../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
-import { labCensorshipOptions, labScenarioSites } from "../../../host/lab_censorship.ts";
+import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
 import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../engine_bridge/engine_lib.ts";
 import { BridgeRuntime } from "../../platform/bridge_runtime.ts";
 import { CensorshipStore } from "./censorship_store.ts";
+import { listFromFile } from "./list_files.ts";
 import { type CensorshipEngine, TestSession } from "./test_session.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
@@ -61,13 +63,11 @@ describe("a run over the lab", () => {
       },
     };
     const files = new MemoryStoreFiles();
-    const listsOptions = { labSites: labScenarioSites(lab) };
-    const store = new CensorshipStore({ files, directory: "documents", listsOptions });
+    const store = new CensorshipStore({ files, directory: "documents" });
     const facts = lab.facts();
     const session = new TestSession({
       engine: spied,
       store,
-      listsOptions,
       networkChannel: {
         invokeMethod: async () => ({
           type: "Wi-Fi",
@@ -79,6 +79,12 @@ describe("a run over the lab", () => {
     });
     files.files.set("documents/censorship-share-auto", "no");
     await session.load();
+    // The lab's scenario sites arrive as the list file the device frame offers.
+    const file = scenarioListFile(lab);
+    const [text, name] = listFromFile(JSON.stringify(file), "lab-scenarios.json");
+    expect(session.importAsNewList(text, name ?? "")).toEqual([file.sites.length, 0]);
+    const imported = session.lists.all.at(-1)!;
+    session.select(imported.id);
     await session.runAll();
 
     const record = session.lastRun!;
@@ -96,7 +102,7 @@ describe("a run over the lab", () => {
     expect(
       Object.fromEntries(held.map((s) => [s.names[0], bySite.get(s.names[0])?.hold?.code])),
     ).toEqual(Object.fromEntries(held.map((s) => [s.names[0], s.expect!.hold])));
-    expect(record).toMatchObject({ listId: "general", country: "OTHER", builtinList: true });
+    expect(record).toMatchObject({ listId: imported.id, listName: "Lab scenarios" });
     expect(record["network"]).toMatchObject({ country: "DE" });
     expect(await store.all()).toEqual([record]);
     expect(session.askRun).toBe(record);

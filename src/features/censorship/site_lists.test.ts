@@ -130,11 +130,6 @@ describe("SiteLists", () => {
     expect(lists.addTo(lists.target, "a.example")).toBe(false);
     expect(lists.my.sites).toEqual(["a.example"]);
   });
-
-  it("appends the lab's scenario sites to General when given", () => {
-    const lists = new SiteLists({ labSites: ["ok.censor.lab", "x.com"] });
-    expect(lists.general.sites.slice(19)).toEqual(["ok.censor.lab"]);
-  });
 });
 
 describe("lists JSON", () => {

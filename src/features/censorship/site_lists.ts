@@ -460,8 +460,6 @@ export class SiteList {
 }
 
 export interface SiteListsOptions {
-  /** Extra sites for General, given in lab mode: the lab censor's scenario sites. */
-  readonly labSites?: readonly string[];
   /** Microseconds since the epoch, for the ids of new user lists. */
   readonly nowMicros?: () => number;
 }
@@ -484,20 +482,16 @@ export class SiteLists {
   selected = "general";
   countriesChosen = false;
 
-  private readonly labSites: readonly string[];
   private readonly nowMicros: () => number;
   // Ids issued by this model, so that two lists made in the same microsecond still differ.
   private lastIssuedMicros = 0;
 
   constructor(options: SiteListsOptions = {}) {
-    this.labSites = options.labSites ?? [];
     this.nowMicros = options.nowMicros ?? defaultNowMicros;
   }
 
   get general(): SiteList {
-    const sites = withShared(generalTable);
-    for (const site of this.labSites) if (!sites.includes(site)) sites.push(site);
-    return new SiteList("general", "General", null, true, sites);
+    return new SiteList("general", "General", null, true, withShared(generalTable));
   }
 
   get my(): SiteList {

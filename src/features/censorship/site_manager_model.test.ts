@@ -51,7 +51,7 @@ describe("addSiteOutcome", () => {
 
 describe("copy and export of a list", () => {
   it("copies only switched-on sites and exports all of them under the title", () => {
-    const lists = new SiteLists({ labSites: [] });
+    const lists = new SiteLists();
     const list = lists.create("Café Société");
     for (const site of ["a.com", "b.com", "c.com"]) lists.addTo(list, site);
     lists.toggle(list, "b.com");
@@ -67,7 +67,7 @@ describe("copy and export of a list", () => {
 
 describe("list buttons and names", () => {
   it("offers Reset on built-in lists, nothing on My list, Rename and Delete on others", () => {
-    const lists = new SiteLists({ labSites: [] });
+    const lists = new SiteLists();
     expect(listButtons(lists.general)).toBe("reset");
     expect(listButtons(lists.my)).toBe("none");
     expect(listButtons(lists.create("Mine"))).toBe("renameAndDelete");

@@ -66,7 +66,6 @@ export async function fakeCensorship() {
     store,
     networkChannel: { invokeMethod: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },
     product: { appId: "vantorell", appVersion: "1.0.9" },
-    listsOptions: { labSites: [] },
   });
   await session.load();
   return { engine, files, store, session, services: { session, store, engine } };
