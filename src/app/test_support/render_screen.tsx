@@ -96,9 +96,10 @@ export function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: st
   });
 }
 
-export function submit(field: HTMLInputElement): void {
-  act(() => {
+export async function submit(field: HTMLInputElement): Promise<void> {
+  await act(async () => {
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

@@ -55,13 +55,18 @@ export function ListImportDialog(props: ListImportDialogProps) {
     }
   };
 
-  const confirm = () => {
+  const confirm = async () => {
     onClose();
     const name = fields.name.trim();
+    await session.listsLoaded();
     const [added, skipped] =
       name !== ""
         ? session.importAsNewList(fields.sites, name)
-        : session.importText(fields.sites, target);
+        : // The stored lists may have replaced the ones the dialog was opened over.
+          session.importText(
+            fields.sites,
+            session.lists.all.find((list) => list.id === target.id) ?? session.lists.target,
+          );
     say(cs.imported(added, skipped));
   };
 

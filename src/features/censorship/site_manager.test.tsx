@@ -63,7 +63,7 @@ describe("adding a typed site", () => {
     expect(selectedTab()).toBe("General");
     const add = field(en.vlAddHintBuiltIn("My list")) as HTMLInputElement;
     typeInto(add, "Example.COM");
-    submit(add);
+    await submit(add);
     snack("Added to My list");
     expect(selectedTab()).toBe("My list");
     expect(session.lists.my.sites).toEqual(["example.com"]);
@@ -192,7 +192,7 @@ describe("the one-site test", () => {
     const control = field("speed.cloudflare.com") as HTMLInputElement;
     typeInto(sites, "a.com a.com b.com c.com d.com e.com f.com g.com");
     typeInto(control, "not a site");
-    submit(sites);
+    await submit(sites);
     snack(en.diagHoldBadSite);
     expect(runAll).not.toHaveBeenCalled();
 

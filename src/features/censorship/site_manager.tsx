@@ -152,10 +152,12 @@ export function AddSiteRow(props: {
   const cs = CensorshipTexts.of(l10n);
   const say = useSay();
   const current = session.lists.current;
-  const add = () => {
+  const add = async () => {
+    const text = field.text;
+    await session.listsLoaded();
     const target = session.lists.target;
     const wasBuiltIn = session.lists.current.builtinList;
-    const outcome = addSiteOutcome(cs, session.addSite(field.text), target, wasBuiltIn);
+    const outcome = addSiteOutcome(cs, session.addSite(text), target, wasBuiltIn);
     if (outcome.clearField) field.setText("");
     say(outcome.message);
     if (outcome.select !== null) session.select(outcome.select);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CensorshipStore } from "./censorship_store.ts";
-import type { SiteLists } from "./site_lists.ts";
+import { SiteLists } from "./site_lists.ts";
 import { type CensorshipEngine, type SessionSharing, TestSession } from "./test_session.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
 
@@ -408,6 +408,27 @@ describe("load", () => {
     await session.load();
     expect(session.lists.my.sites).toEqual(["kept.example"]);
     expect(session.addSite("later.example")).toBe(true);
+  });
+
+  it("lets an edit wait for the stored lists without waiting for the country choice", async () => {
+    const { session, store, engine } = setup();
+    const gate = deferred<SiteLists | null>();
+    vi.spyOn(store, "loadLists").mockReturnValue(gate.promise);
+    // The network never answers, so the first-load country choice stays open.
+    vi.spyOn(engine, "censorshipNetwork").mockReturnValue(new Promise(() => {}));
+    const ready = session.listsLoaded();
+    let readyDone = false;
+    void ready.then(() => {
+      readyDone = true;
+    });
+    await tick();
+    expect(readyDone).toBe(false);
+    const stored = new SiteLists();
+    stored.addTo(stored.my, "kept.example");
+    gate.resolve(stored);
+    await ready;
+    expect(session.addSite("typed.example")).toBe(true);
+    expect(session.lists.my.sites).toEqual(["kept.example", "typed.example"]);
   });
 
   it("chooses the network's country on first use without selecting it", async () => {

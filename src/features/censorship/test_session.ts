@@ -122,6 +122,7 @@ export class TestSession extends ChangeNotifier {
   private readonly now: () => number;
   private readonly startTimer: (callback: () => void, ms: number) => () => void;
   private loadInFlight: Promise<void> | null = null;
+  private listsRead: Promise<void> | null = null;
 
   constructor(options: TestSessionOptions) {
     super();
@@ -152,17 +153,32 @@ export class TestSession extends ChangeNotifier {
 
   /** Reads the stored lists and share choice once; later callers get the same load. */
   load(): Promise<void> {
-    this.loadInFlight ??= this.loadOnce();
+    if (this.loadInFlight === null) {
+      this.listsRead = this.readStored();
+      this.loadInFlight = this.listsRead.then(() => this.afterRead());
+    }
     return this.loadInFlight;
   }
 
-  private async loadOnce(): Promise<void> {
+  /**
+   * Resolves once the stored lists are read, without waiting for the first-load country choice:
+   * an edit made while the screen opens waits for it rather than being refused.
+   */
+  listsLoaded(): Promise<void> {
+    void this.load();
+    return this.listsRead!;
+  }
+
+  private async readStored(): Promise<void> {
     this.loading = true;
     const stored = await this.store.loadLists();
     if (stored !== null) this.lists = stored;
     this.autoChoice = await this.store.autoChoice();
     this.loaded = true;
     this.changedNow();
+  }
+
+  private async afterRead(): Promise<void> {
     void this.sharing.flush().catch(() => {
       // A failed flush keeps its payloads for the next occasion.
     });
