@@ -1,6 +1,6 @@
 import { domainToASCII } from "node:url";
 import { describe, expect, it } from "vitest";
-import { normalizeSite, punycodeEncode } from "./censorship_normalize.ts";
+import { normalizeSite } from "./censorship_normalize.ts";
 
 describe("normalizeSite", () => {
   it.each([
@@ -13,6 +13,9 @@ describe("normalizeSite", () => {
     ["пример.рф", "xn--e1afmkfd.xn--p1ai"],
     ["例え。テスト", "xn--r8jz45g.xn--zckzah"],
     ["xn--bcher-kva.de", "xn--bcher-kva.de"],
+    ["ＷＷＷ．ＥＸＡＭＰＬＥ．ＣＯＭ", "www.example.com"],
+    ["bu\u0308cher.de", "xn--bcher-kva.de"],
+    ["faß.de", "xn--fa-hia.de"],
     ["192.0.2.10", "192.0.2.10"],
     ["[2001:db8::1]:443", "2001:db8::1"],
     ["2001:DB8::1", "2001:db8::1"],
@@ -33,6 +36,9 @@ describe("normalizeSite", () => {
     ["example.123"],
     [`${"a".repeat(64)}.com`],
     ["[2001:db8::1"],
+    ["0x7f.1"],
+    ["xn--zz.com"],
+    ["exa%6dple.com"],
   ])("%j names no site", (raw) => {
     expect(normalizeSite(raw)).toBeNull();
   });
@@ -41,6 +47,5 @@ describe("normalizeSite", () => {
     for (const name of ["münchen.de", "ελλάδα.gr", "中国.cn", "مثال.إختبار", "ï.ab", "täst-ü.de"]) {
       expect(normalizeSite(name)).toBe(domainToASCII(name));
     }
-    expect(punycodeEncode("bücher")).toBe("bcher-kva");
   });
 });

@@ -4,71 +4,19 @@
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
-// Punycode parameters of international names.
-const BASE = 36;
-const T_MIN = 1;
-const T_MAX = 26;
-const SKEW = 38;
-const DAMP = 700;
-const INITIAL_BIAS = 72;
-const INITIAL_N = 128;
-
-function adapt(delta: number, points: number, first: boolean): number {
-  let d = first ? Math.floor(delta / DAMP) : delta >> 1;
-  d += Math.floor(d / points);
-  let k = 0;
-  while (d > ((BASE - T_MIN) * T_MAX) >> 1) {
-    d = Math.floor(d / (BASE - T_MIN));
-    k += BASE;
+/**
+ * A name in its ASCII form by the platform's own URL host conversion (UTS 46 mapping, then
+ * Punycode), the same in the page and in the engine; null when the conversion refuses it.
+ */
+function asciiHost(name: string): string | null {
+  // Characters the URL parser would read as the end of the host, or decode, are no part of a name.
+  if (/[\s/?#@:\\%[\]]/.test(name)) return null;
+  try {
+    return new URL(`http://${name}/`).hostname;
+  } catch {
+    // The conversion refuses the name (a disallowed character, a bad Punycode label).
+    return null;
   }
-  return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + SKEW));
-}
-
-function digit(value: number): string {
-  return String.fromCharCode(value < 26 ? 97 + value : 22 + value);
-}
-
-/** The Punycode form of one label (without the "xn--" prefix). */
-export function punycodeEncode(label: string): string {
-  const points = Array.from(label, (c) => c.codePointAt(0) as number);
-  let output = points
-    .filter((p) => p < 0x80)
-    .map((p) => String.fromCharCode(p))
-    .join("");
-  const basic = output.length;
-  let handled = basic;
-  if (basic > 0) output += "-";
-  let n = INITIAL_N;
-  let delta = 0;
-  let bias = INITIAL_BIAS;
-  while (handled < points.length) {
-    const next = Math.min(...points.filter((p) => p >= n));
-    delta += (next - n) * (handled + 1);
-    n = next;
-    for (const p of points) {
-      if (p < n) delta++;
-      if (p !== n) continue;
-      let q = delta;
-      for (let k = BASE; ; k += BASE) {
-        const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
-        if (q < t) break;
-        output += digit(t + ((q - t) % (BASE - t)));
-        q = Math.floor((q - t) / (BASE - t));
-      }
-      output += digit(q);
-      bias = adapt(delta, handled + 1, handled === basic);
-      delta = 0;
-      handled++;
-    }
-    delta++;
-    n++;
-  }
-  return output;
-}
-
-function asciiLabel(label: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range is the test itself
-  return /^[\x00-\x7f]*$/.test(label) ? label : `xn--${punycodeEncode(label)}`;
 }
 
 /** The host of a typed site, or null when the text names no site. */
@@ -88,15 +36,17 @@ export function normalizeSite(raw: string): string | null {
   }
   if (isIpv6(text.toLowerCase())) return text.toLowerCase();
   text = text.replace(/:\d{1,5}$/, "");
-  // Full stops of other scripts separate labels too.
-  text = text
-    .normalize("NFC")
-    .toLowerCase()
-    .replace(/[\u3002\uff0e\uff61]/g, ".");
+  // Full stops of other scripts separate labels too (the conversion maps them as well, but the
+  // checks for addresses below come first).
+  text = text.toLowerCase().replace(/[\u3002\uff0e\uff61]/g, ".");
   text = text.replace(/\.$/, "");
   if (IPV4.test(text)) return text;
   if (/^[\d.]+$/.test(text)) return null;
-  const labels = text.split(".").map(asciiLabel);
+  const ascii = asciiHost(text);
+  // The conversion reads some names as addresses ("0x7f.1"): a name that was not written as an
+  // address is not taken as one.
+  if (ascii === null || IPV4.test(ascii)) return null;
+  const labels = ascii.replace(/\.$/, "").split(".");
   if (labels.length < 2) return null;
   if (!labels.every((label) => LABEL.test(label))) return null;
   const host = labels.join(".");
