@@ -102,6 +102,7 @@ describe("AppUpdater own package", () => {
     ["a failed download", { status: { total: 10, done: 1, state: "failed" } }],
     ["a status that is not a map", { status: "?" }],
     ["a channel failure", {}],
+    ["a download that never ends", { status: { total: 10, done: 1, state: "running" } }],
   ])("ends %s in failed and opens the update page", async (_, statusAnswer) => {
     const u = updater("direct", {
       flavor: "direct",

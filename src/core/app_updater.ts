@@ -233,7 +233,9 @@ export class AppUpdater extends ChangeNotifier {
         typeof abi === "string" ? abi : "universal",
       );
       await this.channel.invokeMethod("download", { url: address });
-      for (;;) {
+      // A download that never ends is given up after the same time the store's update gets.
+      for (let waited = 0; ; waited += STATUS_POLL_MS) {
+        if (waited >= FLEXIBLE_UPDATE_LIMIT_MS) throw new Error("time limit");
         await this.sleep(STATUS_POLL_MS);
         const status = await this.channel.invokeMethod("status");
         if (status === null || typeof status !== "object") throw new Error("no download status");
