@@ -31,6 +31,16 @@ describe("lab control", () => {
     expect(listed.find((h) => h.id === "internet")?.link?.delayMs).toBe(80);
   });
 
+  it("hands out the scenario sites as a list file the app's import reads", () => {
+    const answer = call(newLab(), "GET", "scenario-list");
+    expect(answer.status).toBe(200);
+    const file = answer.body as { name: string; sites: string[] };
+    expect(file.name).toBe("Lab scenarios");
+    expect(file.sites).toEqual(expect.arrayContaining(["ok.censor.lab", "www.facebook.com"]));
+    expect(file.sites).not.toContain("example.com");
+    expect(call(newLab(), "POST", "scenario-list").status).toBe(405);
+  });
+
   it("switches the network between Wi-Fi and cellular and edits their facts", () => {
     const lab = newLab();
     const changes: string[] = [];
