@@ -46,5 +46,18 @@ it("shows the widget payload the app sent, delivers the phone's calls and drives
   expect(await appFrame.evaluate(() => document.body.dataset.imported)).toBe(
     "my_sites.txt: blocked.example",
   );
+
+  // The lab's scenario sites, as the list file a tester imports.
+  await appFrame.evaluate(() => {
+    delete document.body.dataset.imported;
+  });
+  await device.getByRole("button", { name: "Offer the lab's scenario sites" }).click();
+  await appFrame.waitForFunction(() => document.body.dataset.imported !== undefined);
+  const imported = (await appFrame.evaluate(() => document.body.dataset.imported)) ?? "";
+  const file = JSON.parse(imported.slice(imported.indexOf(": ") + 2)) as { sites: string[] };
+  expect(imported.startsWith("lab-scenarios.json: ")).toBe(true);
+  expect(file.sites).toEqual(
+    env.app.lab!.table.hosts.filter((h) => h.expect !== undefined).map((h) => h.names[0]),
+  );
   await device.close();
 });
