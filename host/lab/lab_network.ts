@@ -310,6 +310,9 @@ export class Lab {
       (b): b is Extract<Behaviour, { kind: "dns_poisoned" }> =>
         b.kind === "dns_poisoned" && applies(b),
     );
+    if (this.behaviours(state).some((b) => b.kind === "dns_silent" && applies(b))) {
+      return { rcode: "NOERROR", addresses: [], silent: true };
+    }
     if (poison?.answer === "nxdomain") return { rcode: "NXDOMAIN", addresses: [] };
     if (this.behaviours(state).some((b) => b.kind === "dns_cname_only" && applies(b))) {
       return { rcode: "NOERROR", addresses: [], cname: `alias-of.${name}` };

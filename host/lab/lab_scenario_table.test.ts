@@ -44,6 +44,7 @@ describe("the lab's own table", () => {
     for (const kind of [
       "dns_poisoned",
       "dns_cname_only",
+      "dns_silent",
       "sni_reset",
       "sni_close",
       "own_certificate",

@@ -28,6 +28,8 @@ export type Behaviour =
   | { kind: "dns_poisoned"; answer: PoisonAnswer; address?: string; resolvers: ResolverScope }
   /** The resolvers answer the name with a CNAME only: NOERROR and no address. */
   | { kind: "dns_cname_only"; resolvers: ResolverScope }
+  /** Queries for the name never reach the resolvers: no answer at all. */
+  | { kind: "dns_silent"; resolvers: ResolverScope }
   /** A TLS handshake whose SNI names this host is answered with a reset. */
   | { kind: "sni_reset" }
   /** A TLS handshake whose SNI names this host is answered by closing the connection (a FIN). */
@@ -246,6 +248,7 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
   const kind = c.oneOf(behaviour.kind, `${path}.kind`, [
     "dns_poisoned",
     "dns_cname_only",
+    "dns_silent",
     "sni_reset",
     "sni_close",
     "own_certificate",
@@ -295,6 +298,7 @@ function checkBehaviour(c: Checker, value: Json, path: string): void {
       break;
     }
     case "dns_cname_only":
+    case "dns_silent":
       c.known(behaviour, path, ["kind", "resolvers"]);
       c.oneOf(behaviour.resolvers, `${path}.resolvers`, ["local", "public", "all"]);
       break;

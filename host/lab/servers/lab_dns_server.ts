@@ -16,6 +16,8 @@ export interface DnsReply {
   addresses: string[];
   /** A name the asked one is an alias of, answered first. */
   cname?: string;
+  /** The question goes unanswered, as a query that is dropped on the way. */
+  silent?: boolean;
 }
 
 /** Answers one question; `from` is the address the query came from, when known. */
@@ -183,6 +185,7 @@ export function answerQuery(
       if (record.type === question.type) answers.push(toAnswer(owner, record));
     }
     const table = answerer(name, question.type, options.from);
+    if (table.silent) return undefined;
     if (table.rcode === "NOERROR") known = true;
     if (table.cname) {
       answers.push(toAnswer(owner, { type: "CNAME", ttl: ttlSeconds, data: table.cname }));
