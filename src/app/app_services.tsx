@@ -2,10 +2,12 @@
 import type { ReactNode } from "react";
 import { channelName } from "../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../base/app_variant.ts";
+import { ValueNotifier } from "../base/change_notifier.ts";
 import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import * as engine from "../engine_bridge/engine.ts";
 import { CensorshipStore } from "../features/censorship/censorship_store.ts";
+import type { ListImport } from "../features/censorship/list_files.ts";
 import { TestSession } from "../features/censorship/test_session.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 
@@ -23,7 +25,12 @@ export function createAppServices(controller: KelvoController): AppServices {
     engine,
     now: Date.now,
     log: (text) => console.debug(text),
-    censorship: { session, store, engine },
+    censorship: {
+      session,
+      store,
+      engine,
+      pendingImport: new ValueNotifier<ListImport | null>(null),
+    },
   };
 }
 

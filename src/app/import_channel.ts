@@ -1,8 +1,9 @@
 // List files other apps hand to the phone: the host offers one, the app takes it and passes it to
 // the censorship screen, which opens its import with the file's text and name.
+import { stringAt } from "../../protocol/json_fields.ts";
 import { Variant } from "../base/app_variant.ts";
 import type { ValueNotifier } from "../base/change_notifier.ts";
-import { type ListImport, pendingListImport } from "../features/censorship/list_files.ts";
+import type { ListImport } from "../features/censorship/list_files.ts";
 
 export interface ImportDestination {
   /** False once the root view is gone; a file taken then is dropped. */
@@ -12,16 +13,15 @@ export interface ImportDestination {
   /** Kelvo's selected home tab. */
   readonly homeTab: ValueNotifier<number>;
   readonly censorshipTab: number;
-  readonly pending?: ValueNotifier<ListImport | null>;
-  readonly log?: (text: string) => void;
+  /** Where the censorship screen takes the file from. */
+  readonly pending: ValueNotifier<ListImport | null>;
+  readonly log: (text: string) => void;
 }
 
 /** The file of a "take" answer, or none when the answer carries no text. */
 export function listImportOf(answer: unknown): ListImport | null {
-  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return null;
-  const { text, name } = answer as Record<string, unknown>;
-  if (typeof text !== "string") return null;
-  return { text, name: typeof name === "string" ? name : null };
+  const text = stringAt(answer, "text");
+  return text === null ? null : { text, name: stringAt(answer, "name") };
 }
 
 /**
@@ -36,12 +36,12 @@ export async function takeImport(
   try {
     answer = await channel.invoke("take");
   } catch (error) {
-    (destination.log ?? console.debug)(`list file take failed: ${String(error)}`);
+    destination.log(`list file take failed: ${String(error)}`);
     return;
   }
   const file = listImportOf(answer);
   if (!file || !destination.isMounted()) return;
-  (destination.pending ?? pendingListImport).value = file;
+  destination.pending.value = file;
   destination.popUntilFirst();
   if (!Variant.isVantorell) destination.homeTab.value = destination.censorshipTab;
 }

@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
-import { pendingListImport } from "../features/censorship/list_files.ts";
+import { unloadedCensorship } from "../features/censorship/test_support/fake_censorship.ts";
 import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { PlatformException } from "../platform/method_channel.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
@@ -36,17 +36,17 @@ beforeAll(async () => {
 afterEach(() => {
   Variant.current = AppVariant.kelvo;
   HomeShell.tab.value = 0;
-  pendingListImport.value = null;
 });
 
 const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 
 function start(answers: Record<string, unknown> = {}) {
   const h = harness({ answers: { "import.take": null, ...answers } });
+  const { services: censorship } = unloadedCensorship();
   // The router as the active target keeps the engine out of these tests.
   h.controller.activeTargetId = "gateway";
   const view = mount(
-    <AppServicesProvider services={fakeAppServices({ controller: h.controller })}>
+    <AppServicesProvider services={fakeAppServices({ controller: h.controller, censorship })}>
       <KelvoApp
         controller={h.controller}
         channel={h.channels.open}
@@ -65,7 +65,7 @@ function start(answers: Record<string, unknown> = {}) {
     act(() => {
       void h.channels.fromHost("lifecycle", "screenOpened");
     });
-  return { ...h, view, splashShown, fromHost, screenOpened };
+  return { ...h, view, splashShown, fromHost, screenOpened, pending: censorship.pendingImport };
 }
 
 describe("KelvoApp", () => {
@@ -111,13 +111,13 @@ describe("KelvoApp", () => {
 
   it("takes an offered list file after the first frame, on every resume and when offered", async () => {
     const offered = { text: "blocked.example", name: "mine.txt" };
-    const { channels, lifecycle, view, fromHost } = start({
+    const { channels, lifecycle, view, fromHost, pending } = start({
       "import.take": () => offered,
     });
     const takes = () => channels.of("import", "take").length;
     await nextFrames();
     expect(takes()).toBe(1);
-    expect(pendingListImport.value).toEqual(offered);
+    expect(pending.value).toEqual(offered);
     expect(HomeShell.tab.value).toBe(2);
 
     const localeReads = channels.of("locale", "get").length;
@@ -131,14 +131,14 @@ describe("KelvoApp", () => {
   });
 
   it("keeps running when the host fails the take", async () => {
-    const { view, fromHost } = start({
+    const { view, fromHost, pending } = start({
       "import.take": () => {
         throw new PlatformException("io", "gone");
       },
     });
     await nextFrames();
     await fromHost("import", "offered");
-    expect(pendingListImport.value).toBeNull();
+    expect(pending.value).toBeNull();
     expect(HomeShell.tab.value).toBe(0);
     expect(view.container.textContent).toContain("Settings");
     view.unmount();

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { createRoot } from "react-dom/client";
 import { Variant } from "../base/app_variant.ts";
 import { Motion } from "../base/motion.ts";
+import { useAppServices } from "../core/app_services_context.ts";
 import type { LifecycleSource } from "../core/controller_inputs.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
@@ -94,7 +95,8 @@ export function KelvoApp(props: KelvoAppProps) {
   splashDoneNow.current = splashDone;
   const navigator = useRef<NavigatorHandle | null>(null);
   // The state's setup runs once; the props it reads are the first ones.
-  const setup = useRef({ controller, channel, lifecycle });
+  const services = useAppServices();
+  const setup = useRef({ controller, channel, lifecycle, services });
 
   useEffect(() => {
     document.title = Variant.appName;
@@ -103,7 +105,7 @@ export function KelvoApp(props: KelvoAppProps) {
   useEffect(() => Motion.followSystemSetting(), []);
 
   useEffect(() => {
-    const { controller, channel, lifecycle } = setup.current;
+    const { controller, channel, lifecycle, services } = setup.current;
     let mounted = true;
     const imports = new TableChannel("import", channel("import"));
     const take = () =>
@@ -112,6 +114,8 @@ export function KelvoApp(props: KelvoAppProps) {
         popUntilFirst: () => navigator.current?.popUntilFirst(),
         homeTab: HomeShell.tab,
         censorshipTab: censorshipTabIndex,
+        pending: services.censorship.pendingImport,
+        log: services.log,
       });
     imports.answerHost({ offered: () => take() });
     const stopLifecycle = lifecycle.listen((state) => {

@@ -2,7 +2,6 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
-import { pendingListImport } from "../features/censorship/list_files.ts";
 import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
 import {
   type AppLocalizations,
@@ -28,7 +27,6 @@ beforeAll(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
-  pendingListImport.value = null;
 });
 
 async function showHome() {
@@ -71,10 +69,10 @@ describe("Vantorell's home", () => {
   });
 
   it("opens the import dialog for a list file arriving on another page, staying there", async () => {
-    await showHome();
+    const made = await showHome();
     await press(button(en.vlExplorerTitle));
     act(() => {
-      pendingListImport.value = { text: "news.example", name: "Friends" };
+      made.services.pendingImport.value = { text: "news.example", name: "Friends" };
     });
     await settle();
     expect(document.querySelector("[data-import-dialog]")).not.toBeNull();

@@ -18,7 +18,6 @@ import {
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipScreen, type CensorshipScreenProps } from "./censorship_screen.tsx";
 import { CensorshipTexts } from "./censorship_texts.ts";
-import { pendingListImport } from "./list_files.ts";
 import { fakeCensorship } from "./test_support/fake_censorship.ts";
 
 let en: AppLocalizations;
@@ -30,7 +29,6 @@ beforeAll(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
-  pendingListImport.value = null;
 });
 
 type Fake = Awaited<ReturnType<typeof fakeCensorship>>;
@@ -158,18 +156,18 @@ describe("the first opening and a handed-over list file", () => {
 
   it("opens the import dialog for a file handed over before loading, and for one while open", async () => {
     const made = await fake();
-    pendingListImport.value = { text: "news.example\nmail.example", name: "Friends" };
+    made.services.pendingImport.value = { text: "news.example\nmail.example", name: "Friends" };
     await show(made);
     expect(document.querySelector("[data-import-dialog]")).not.toBeNull();
-    expect(pendingListImport.value).toBeNull();
+    expect(made.services.pendingImport.value).toBeNull();
     await press(button(en.vlCancel));
     expect(document.querySelector("[data-import-dialog]")).toBeNull();
 
     act(() => {
-      pendingListImport.value = { text: "other.example", name: null };
+      made.services.pendingImport.value = { text: "other.example", name: null };
     });
     await settle();
     expect(document.querySelector("[data-import-dialog]")).not.toBeNull();
-    expect(pendingListImport.value).toBeNull();
+    expect(made.services.pendingImport.value).toBeNull();
   });
 });

@@ -61,7 +61,6 @@ import {
   fetchSummaryFromEngine,
 } from "./explorer/censorship_explorer_screen.tsx";
 import { InternetCheckScreen } from "./internet_check_screen.tsx";
-import { pendingListImport } from "./list_files.ts";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
@@ -151,7 +150,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   const { controller, onOpenSettings, copy = copyText } = props;
   const { censorship } = useAppServices();
   const session = useListenable(censorship.session);
-  const store = censorship.store;
+  const { store, pendingImport } = censorship;
   const normalize = (text: string) => censorship.engine.censorshipNormalize({ rawText: text });
   const views: CensorshipViews = { ...appViews, ...props.views };
   const l10n = useL10n();
@@ -182,16 +181,16 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
 
   // A list file handed over by another app opens the import dialog once the lists are loaded.
   const offered = useCallback(() => {
-    const file = pendingListImport.value;
+    const file = pendingImport.value;
     if (file === null || !shown.current || !loaded) return;
-    pendingListImport.value = null;
+    pendingImport.value = null;
     openImport(file);
-  }, [loaded, openImport, shown]);
+  }, [loaded, openImport, shown, pendingImport]);
   useEffect(() => {
     offered();
-    pendingListImport.addListener(offered);
-    return () => pendingListImport.removeListener(offered);
-  }, [offered]);
+    pendingImport.addListener(offered);
+    return () => pendingImport.removeListener(offered);
+  }, [offered, pendingImport]);
 
   // Once per opening of the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the question belongs to the opening

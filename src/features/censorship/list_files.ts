@@ -1,18 +1,13 @@
 // Site-list files: the JSON file an exported list is written as, the reading of any file that
-// arrives (ours, another app's JSON of any shape, or plain text), the exported file's name, and
-// the holder through which a file handed over by another app reaches the censorship screen.
+// arrives (ours, another app's JSON of any shape, or plain text) and the exported file's name.
 
 import { isObject } from "../../../protocol/json_fields.ts";
-import { ValueNotifier } from "../../base/change_notifier.ts";
 
 /** The text of a list file and its file name, when it came with one. */
 export interface ListImport {
   readonly text: string;
   readonly name: string | null;
 }
-
-/** A list file handed over by another app, waiting for the censorship screen to take it. */
-export const pendingListImport = new ValueNotifier<ListImport | null>(null);
 
 /** The largest list file read. */
 export const listFileByteLimit = 1_000_000;

@@ -1,6 +1,8 @@
 // A censorship session over an in-memory store and a scripted engine, for the view tests of the
 // list, sharing and saved-run screens.
+import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { CensorshipStore } from "../censorship_store.ts";
+import type { ListImport } from "../list_files.ts";
 import type { RunRecord } from "../run_record.ts";
 import { type CensorshipEngine, TestSession } from "../test_session.ts";
 import { MemoryStoreFiles } from "./memory_store_files.ts";
@@ -57,7 +59,8 @@ export class ScriptedEngine implements CensorshipEngine {
 
 export const documents = "documents";
 
-export async function fakeCensorship() {
+/** The censorship services over memory files and a scripted engine; the lists are not loaded. */
+export function unloadedCensorship() {
   const engine = new ScriptedEngine();
   const files = new FailingStoreFiles();
   const store = new CensorshipStore({ files, directory: documents });
@@ -67,8 +70,14 @@ export async function fakeCensorship() {
     networkChannel: { invokeMethod: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },
     product: { appId: "vantorell", appVersion: "1.0.9" },
   });
-  await session.load();
-  return { engine, files, store, session, services: { session, store, engine } };
+  const pendingImport = new ValueNotifier<ListImport | null>(null);
+  return { engine, files, store, session, services: { session, store, engine, pendingImport } };
+}
+
+export async function fakeCensorship() {
+  const made = unloadedCensorship();
+  await made.session.load();
+  return made;
 }
 
 /** A saved run as the session writes it. */
