@@ -47,6 +47,18 @@ export interface DashboardProps {
 
 const sameProgress = (a: BarProgress, b: BarProgress) => a.appear === b.appear && a.grow === b.grow;
 
+/** Scrolls the list back to its top over `durationMs` on the ease-out cubic curve. */
+function scrollToTop(list: HTMLElement, durationMs: number): void {
+  const from = list.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / durationMs);
+    list.scrollTop = from * (1 - easeOutCubic(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 /** The y of a point of `box` in `list`'s coordinates, or null when either is not laid out. */
 function yOf(
   box: HTMLElement | null,
@@ -107,7 +119,9 @@ export function Dashboard(props: DashboardProps) {
   const dial = useRef<HTMLDivElement>(null);
   const progress = useBarProgress(list, header, dial, clock !== null);
   useEffect(() => AdSlot.startRefreshing(), []);
-  const scrollTop = useCallback(() => list.current?.scrollTo({ top: 0, behavior: "smooth" }), []);
+  const scrollTop = useCallback(() => {
+    if (list.current) scrollToTop(list.current, 450);
+  }, []);
   return (
     <div
       data-dashboard=""
