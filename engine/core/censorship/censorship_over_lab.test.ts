@@ -21,9 +21,12 @@ let lab: Lab;
 let api: EngineLibApiImpl;
 let scenarios: (LabHostEntry & { expect: NonNullable<LabHostEntry["expect"]> })[];
 
-/** Short limits so a blackholed step costs a second, not the phone's five. */
+/**
+ * Short limits so a blackholed step costs a second, not the phone's five; the steps that only
+ * wait for busy servers (every scenario is checked at once) keep room to spare.
+ */
 const quick: Partial<CensorshipOperationsOptions> = {
-  timeouts: { dnsMs: 1000, dohMs: 1500, tcpMs: 1000, tlsMs: 1500, httpMs: 1500, checkMs: 12_000 },
+  timeouts: { dnsMs: 1000, dohMs: 3000, tcpMs: 1000, tlsMs: 3000, httpMs: 3000, checkMs: 12_000 },
   hold: {
     activeMs: 2500,
     activeGapMs: 300,
