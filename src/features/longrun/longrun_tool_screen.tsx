@@ -80,19 +80,19 @@ function useMounted() {
   return mounted;
 }
 
+/** The width of the element the returned ref is set on, following its resizes. */
 function useWidth() {
-  const ref = useRef<HTMLDivElement>(null);
+  const [element, ref] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(320);
   useLayoutEffect(() => {
-    const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(Math.max(1, element.getBoundingClientRect().width) || 320);
+    const measure = () => setWidth(element.getBoundingClientRect().width || 320);
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [element]);
   return { ref, width };
 }
 
