@@ -67,7 +67,11 @@ const generatedSession = fc.record({
   samples: fc.array(
     fc.record({
       lost: fc.boolean(),
-      latency: fc.double({ min: 0.1, max: 2500, noNaN: true }),
+      // Repeated values too: the percentile's selection must cope with ties.
+      latency: fc.oneof(
+        fc.double({ min: 0.1, max: 2500, noNaN: true }),
+        fc.constantFrom(5, 10, 20),
+      ),
       // Mostly regular probes, now and then a hole in the data.
       gap: fc.oneof(fc.constant(1), fc.constant(1), fc.integer({ min: 1, max: 40 })),
     }),

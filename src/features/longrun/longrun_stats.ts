@@ -42,12 +42,47 @@ export function lossPct(stats: TargetStats): number {
   return stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
 }
 
+/** The k-th smallest (0-based) of values it may reorder: a selection, not a full sort. */
+function selectInPlace(values: Float64Array, k: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (high > low) {
+    const middle = (low + high) >>> 1;
+    // The median of three as pivot keeps sorted and reversed input linear.
+    const a = values[low];
+    const b = values[middle];
+    const c = values[high];
+    const pivot = Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (values[i] < pivot) i += 1;
+      while (values[j] > pivot) j -= 1;
+      if (i <= j) {
+        const swap = values[i];
+        values[i] = values[j];
+        values[j] = swap;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (k <= j) high = j;
+    else if (k >= i) low = i;
+    else return values[k];
+  }
+  return values[k];
+}
+
+/** Nearest rank of values the caller may reorder: the ⌈n × 0.95⌉-th smallest; null for none. */
+function percentile95InPlace(values: Float64Array): number | null {
+  if (values.length === 0) return null;
+  const rank = Math.min(values.length, Math.max(1, Math.ceil(values.length * 0.95)));
+  return selectInPlace(values, rank - 1);
+}
+
 /** Nearest rank: the ⌈n × 0.95⌉-th smallest value; null for none. */
 export function percentile95(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = Float64Array.from(values).sort();
-  const rank = Math.min(values.length, Math.max(1, Math.ceil(values.length * 0.95)));
-  return sorted[rank - 1];
+  return percentile95InPlace(Float64Array.from(values));
 }
 
 export function findOutages(series: TargetSeries, intervalMs: number): Outage[] {
@@ -80,7 +115,9 @@ export function findOutages(series: TargetSeries, intervalMs: number): Outage[] 
 }
 
 export function computeStats(series: TargetSeries, intervalMs: number): TargetStats {
-  const ok: number[] = [];
+  // A typed buffer the percentile reorders in place: a day of samples without a copy or a sort.
+  const ok = new Float64Array(series.latencies.length);
+  let answered = 0;
   let sum = 0;
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
@@ -89,7 +126,8 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
   let previous = Number.NaN;
   for (const latency of series.latencies) {
     if (!Number.isNaN(latency)) {
-      ok.push(latency);
+      ok[answered] = latency;
+      answered += 1;
       sum += latency;
       if (latency < min) min = latency;
       if (latency > max) max = latency;
@@ -101,16 +139,16 @@ export function computeStats(series: TargetSeries, intervalMs: number): TargetSt
     // A lost probe breaks the chain: the next answer pairs with nothing before it.
     previous = latency;
   }
-  const answered = ok.length > 0;
+  const any = answered > 0;
   return {
     key: series.key,
     label: series.label,
     sent: series.latencies.length,
-    lost: series.latencies.length - ok.length,
-    avgMs: answered ? sum / ok.length : null,
-    minMs: answered ? min : null,
-    maxMs: answered ? max : null,
-    p95Ms: percentile95(ok),
+    lost: series.latencies.length - answered,
+    avgMs: any ? sum / answered : null,
+    minMs: any ? min : null,
+    maxMs: any ? max : null,
+    p95Ms: percentile95InPlace(ok.subarray(0, answered)),
     jitterMs: pairs > 0 ? jitterSum / pairs : null,
     outages: findOutages(series, intervalMs),
   };
