@@ -28,8 +28,11 @@ class ManualClock implements LongRunTimers {
       this.pending.delete(due[0]);
       this.nowMs = Math.max(this.nowMs, due[1].at);
       due[1].run();
-      // The round's probes and file writes are real promises: let them finish.
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      // A round ends by setting the next timer; its probes and writes are real I/O, so wait for
+      // that (an end sets none, and its work is a few turns of the loop).
+      for (let turn = 0; turn < 5_000 && this.pending.size === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
     this.nowMs = until;
   }
