@@ -5,7 +5,7 @@
 //
 // The Part's shortest planned duration is 15 minutes, so this session runs until stopped at a
 // 1 s interval, and the outage lasts 6 s (three lost probes in a row make one at that interval).
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import type { Download, Page } from "playwright-core";
@@ -18,6 +18,7 @@ import {
   type E2eEnvironment,
   screenshotStep,
   startE2e,
+  switchExpertModeOn,
 } from "./e2e_support.ts";
 
 const en = new AppLocalizationsEn("en");
@@ -27,12 +28,8 @@ let page: Page;
 beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
-  // Expert mode, as a user who switched it on before: the More tab shows.
-  await mkdir(join(env.dataDir, "support"), { recursive: true });
-  await writeFile(
-    join(env.dataDir, "support", "mobile_prefs.json"),
-    JSON.stringify({ expertMode: true }),
-  );
+  // The More catalogue is an expert tab.
+  await switchExpertModeOn(env);
 }, 120_000);
 afterAll(() => env?.stop());
 
