@@ -4,6 +4,7 @@ import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
+import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
@@ -37,3 +38,6 @@ console.log(historyWriteBenchLines(await runHistoryWriteBench()).join("\n"));
 
 console.log("");
 console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
+
+console.log("");
+console.log(longRunBenchLines(await runLongRunBench()).join("\n"));

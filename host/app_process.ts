@@ -8,6 +8,8 @@ import {
   type LiveOperations,
   registerLiveOperations,
 } from "../engine/core/live/register_live_operations.ts";
+import type { LongRunSessions } from "../engine/core/longrun/longrun_sessions.ts";
+import { registerLongRunOperations } from "../engine/core/longrun/register_longrun_operations.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
@@ -86,6 +88,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   const network = options.live ? startLiveNetwork() : await startLabNetwork(options);
   const core = new EngineCoreHost(log);
   let operations: LiveOperations | null = null;
+  let longRuns: LongRunSessions | null = null;
   let host: RunningHost;
   try {
     const directories = await AppDirectories.open(options.dataDir);
@@ -122,8 +125,16 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
         : {}),
     });
     registerMtuOperations(core, { network: network.stack });
+    longRuns = registerLongRunOperations(core, {
+      supportDirectory: directories.pathOf("support"),
+      network: network.stack,
+      // The router the phone reports, as the host's network channel tells the app.
+      routerAddress: () => network.networkFacts().gatewayIp ?? "",
+      log,
+    });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
+    await longRuns?.close();
     await operations?.stop();
     await network.stop();
     throw error;
@@ -138,6 +149,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     lab: network.lab,
     async stop() {
       await host.stop();
+      await longRuns?.close();
       await operations?.stop();
       await network.stop();
     },

@@ -10,6 +10,8 @@ export interface OfferedFile {
 
 export interface DeviceOutputsState {
   notification: unknown;
+  /** The long-run recording notification while one is shown. */
+  longRunNotification: unknown;
   overlay: unknown;
   widget: unknown;
   offered: OfferedFile | null;
@@ -18,6 +20,7 @@ export interface DeviceOutputsState {
 export class DeviceOutputs {
   private readonly state: DeviceOutputsState = {
     notification: null,
+    longRunNotification: null,
     overlay: null,
     widget: null,
     offered: null,
@@ -35,6 +38,12 @@ export class DeviceOutputs {
     registry.register("monitor", {
       update: (payload) => {
         this.state.notification = payload;
+      },
+      startLongRun: (payload) => {
+        this.state.longRunNotification = payload;
+      },
+      stopLongRun: () => {
+        this.state.longRunNotification = null;
       },
     });
     registry.register("overlay", {
@@ -66,6 +75,7 @@ export const HOST_CALLS = {
   widgetRefresh: { channel: "widget", method: "refresh" },
   listFileOffered: { channel: "import", method: "offered" },
   screenOpened: { channel: "lifecycle", method: "screenOpened" },
+  longRunStopRequested: { channel: "monitor", method: "longRunStopRequested" },
 } as const satisfies Record<string, HostCallRow>;
 
 export type HostCallName = keyof typeof HOST_CALLS;

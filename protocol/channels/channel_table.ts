@@ -70,6 +70,13 @@ export interface DownloadStatus {
   readonly path?: string;
 }
 
+/** The recording notification of a long-run session, with its Stop button's label. */
+export interface LongRunNotification {
+  readonly title: string;
+  readonly text: string;
+  readonly stopLabel: string;
+}
+
 /** A list file another app handed over; the name when it had one. */
 export interface OfferedListFile {
   readonly text: string;
@@ -98,6 +105,9 @@ export const channelTable = {
       setLiveEnabled: pageCall<{ enabled: boolean }>(),
       liveSupported: pageCall<null, boolean>(),
       update: pageCall<DevicePayload>(),
+      startLongRun: pageCall<LongRunNotification>(),
+      stopLongRun: pageCall(),
+      longRunStopRequested: hostCall(),
     },
   },
   widget: {

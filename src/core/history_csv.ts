@@ -9,7 +9,7 @@ export function csvField(text: string): string {
 }
 
 /** A leading "=", "+", "-", "@", TAB or CR would make a spreadsheet read the field as a formula. */
-function formulaGuard(text: string): string {
+export function formulaGuard(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 

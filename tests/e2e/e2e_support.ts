@@ -99,6 +99,13 @@ export async function answerFirstRunSharing(env: E2eEnvironment, share: boolean)
   await writeFile(join(env.dataDir, "documents", "censorship-share-auto"), share ? "yes" : "no");
 }
 
+/** Expert mode, as a user who switched it on before: the More catalogue and the expert rows show. */
+export async function switchExpertModeOn(env: E2eEnvironment): Promise<void> {
+  const support = env.app.host.directories.pathOf("support");
+  await mkdir(support, { recursive: true });
+  await writeFile(join(support, "mobile_prefs.json"), JSON.stringify({ expertMode: true }));
+}
+
 /**
  * Waits until the page's animations that end have ended (sheets slid in, fades done), then saves
  * a picture of the page at a step worth looking at: only when E2E_SCREENSHOTS names a folder, so

@@ -1,7 +1,5 @@
 // The DNS tool, the resolver comparison and the MTU tool, opened from the tools' More catalogue
 // and run against the lab's resolvers and the lab's path.
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handleLabControl } from "../../host/lab/lab_control.ts";
@@ -11,6 +9,7 @@ import {
   type E2eEnvironment,
   screenshotStep,
   startE2e,
+  switchExpertModeOn,
 } from "./e2e_support.ts";
 
 const l10n = new AppLocalizationsEn("en");
@@ -21,10 +20,7 @@ beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
   // The More catalogue is an expert tab.
-  await writeFile(
-    join(env.app.host.directories.pathOf("support"), "mobile_prefs.json"),
-    JSON.stringify({ expertMode: true }),
-  );
+  await switchExpertModeOn(env);
   page = await env.openBoundPage(env.app.host.kelvoUrl);
   page.setDefaultTimeout(10_000);
   await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });

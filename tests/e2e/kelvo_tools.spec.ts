@@ -1,7 +1,5 @@
 // Kelvo's tools and games tabs over the lab: a counted ping and one until stopped, both listed
 // in the tool history; the More catalogue; and the game ping marking the nearest server best.
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
@@ -10,6 +8,7 @@ import {
   type E2eEnvironment,
   screenshotStep,
   startE2e,
+  switchExpertModeOn,
 } from "./e2e_support.ts";
 
 const en = new AppLocalizationsEn("en");
@@ -19,12 +18,8 @@ let page: Page;
 beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
-  // Expert mode, as a user who switched it on before: the count choice, rows and More tab show.
-  await mkdir(join(env.dataDir, "support"), { recursive: true });
-  await writeFile(
-    join(env.dataDir, "support", "mobile_prefs.json"),
-    JSON.stringify({ expertMode: true }),
-  );
+  // The count choice, the rows and the More tab show in expert mode.
+  await switchExpertModeOn(env);
   page = await env.openBoundPage(env.app.host.kelvoUrl);
   await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
 });

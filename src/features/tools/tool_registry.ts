@@ -28,6 +28,7 @@ import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
@@ -160,6 +161,7 @@ export const toolRows: readonly ToolRow[] = [
   row("wifiAnalyzer", "moreWifi", wifiFindIcon, { catalogue: entry("local", "moreWifiSub") }),
   row("lanScan", "moreLan", devicesOtherIcon, { catalogue: entry("local", "moreLanSub") }),
   row("longRun", "moreLongRun", timelineIcon, {
+    screen: LongRunTool,
     catalogue: entry("connection", "moreLongRunSub"),
   }),
   row("dataUsage", "moreData", dataUsageIcon, { catalogue: entry("connection", "moreDataSub") }),

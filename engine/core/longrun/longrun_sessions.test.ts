@@ -1,0 +1,189 @@
+// Long-run sessions on disk with a hand-driven clock: rounds at the interval, pages of samples,
+// the summary kept, a torn last row, a restart that cuts a session, and the refusals.
+import { appendFile, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type LongRunProbing, LongRunSessions, type LongRunTimers } from "./longrun_sessions.ts";
+import { LongRunStore } from "./longrun_store.ts";
+
+class ManualClock implements LongRunTimers {
+  nowMs = 1_700_000_000_000;
+  private readonly pending = new Map<number, { at: number; run: () => void }>();
+  private nextId = 1;
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.nowMs + ms, run });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** Moves time on, running every timer that falls due, and lets their work settle. */
+  async advance(ms: number): Promise<void> {
+    const until = this.nowMs + ms;
+    for (;;) {
+      const due = [...this.pending.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due || due[1].at > until) break;
+      this.pending.delete(due[0]);
+      this.nowMs = Math.max(this.nowMs, due[1].at);
+      due[1].run();
+      // A round ends by setting the next timer; its probes and writes are real I/O, so wait for
+      // that (an end sets none, and its work is a few turns of the loop).
+      for (let turn = 0; turn < 5_000 && this.pending.size === 0; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    this.nowMs = until;
+  }
+}
+
+const setup = (targets: object[], interval = 1000, duration = 0) => ({
+  targets: targets as { key: string; label: string; host?: string }[],
+  interval_ms: interval,
+  duration_s: duration,
+  meta: { networkType: "Wi-Fi" },
+});
+
+describe("long-run sessions", () => {
+  let folder: string;
+  let clock: ManualClock;
+  let down: Set<string>;
+  const logs: string[] = [];
+  const probing: LongRunProbing = {
+    probe: async (endpoint) => (down.has(endpoint.host) ? null : 12.345),
+    resolves: async (host) => host !== "nowhere.lab",
+  };
+  const open = () =>
+    new LongRunSessions({
+      store: new LongRunStore(folder, (text) => logs.push(text)),
+      probing,
+      internetHost: "internet.lab",
+      routerAddress: () => "127.0.0.1",
+      now: () => clock.nowMs,
+      timers: clock,
+      log: (text) => logs.push(text),
+    });
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "longrun-"));
+    clock = new ManualClock();
+    down = new Set();
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  it("records a row per target and round, pages them after a sequence number, keeps the summary", async () => {
+    const sessions = open();
+    const reply = JSON.parse(
+      await sessions.start(
+        setup([
+          { key: "internet", label: "Internet" },
+          { key: "router", label: "Router" },
+        ]),
+      ),
+    );
+    expect(reply.targets.map((t: { key: string }) => t.key)).toEqual(["internet", "router"]);
+    expect(sessions.runningId()).toBe(reply.session_id);
+    down.add("127.0.0.1");
+    await clock.advance(3_000);
+    const rows = JSON.parse(await sessions.samples(reply.session_id, 0, 20_000));
+    expect(rows.map((row: unknown[]) => row[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(rows[0]).toEqual([1, clock.nowMs - 3_000, "internet", 12.35]);
+    expect(rows[1]).toEqual([2, clock.nowMs - 3_000, "router", null]);
+    expect(JSON.parse(await sessions.samples(reply.session_id, 6, 20_000)).length).toBe(2);
+    expect(
+      JSON.parse(await sessions.samples(reply.session_id, 2, 3)).map((r: number[]) => r[0]),
+    ).toEqual([3, 4, 5]);
+    expect(JSON.parse(await sessions.samples(reply.session_id, 8, 20_000))).toEqual([]);
+
+    await sessions.stop();
+    expect(sessions.runningId()).toBeNull();
+    await sessions.setSummary(reply.session_id, { worstLossPct: 100, outages: 1 });
+    const [listed] = JSON.parse(await open().list());
+    expect(listed).toMatchObject({
+      id: reply.session_id,
+      ended_at_ms: clock.nowMs,
+      running: false,
+      sample_count: 8,
+      summary: { worstLossPct: 100, outages: 1 },
+      meta: { networkType: "Wi-Fi" },
+    });
+  });
+
+  it("lists a session cut by a restart as ended at its last whole row, and skips a torn row", async () => {
+    const first = open();
+    const { session_id: id } = JSON.parse(
+      await first.start(setup([{ key: "internet", label: "" }])),
+    );
+    await clock.advance(2_000);
+    const lastRowAt = clock.nowMs;
+    // The process dies in the middle of writing a row: no stop, a half line on disk.
+    const rowsFile = (await readdir(folder)).find((name) => name.endsWith(".rows"))!;
+    await appendFile(join(folder, rowsFile), "[4,17000000");
+    clock.nowMs += 60_000;
+    const restarted = open();
+    const [listed] = JSON.parse(await restarted.list());
+    expect(listed).toMatchObject({ id, running: false, ended_at_ms: lastRowAt, summary: null });
+    expect(restarted.runningId()).toBeNull();
+    expect(JSON.parse(await restarted.samples(id, 0, 20_000)).map((r: number[]) => r[0])).toEqual([
+      1, 2, 3,
+    ]);
+  });
+
+  it("ends a timed session at its planned end by itself", async () => {
+    const sessions = open();
+    const { session_id: id } = JSON.parse(
+      await sessions.start(setup([{ key: "internet", label: "" }], 1000, 5)),
+    );
+    await clock.advance(10_000);
+    expect(sessions.runningId()).toBeNull();
+    const [listed] = JSON.parse(await sessions.list());
+    expect(listed.ended_at_ms - listed.started_at_ms).toBe(5_000);
+    expect(JSON.parse(await sessions.samples(id, 0, 20_000)).length).toBe(5);
+  });
+
+  it.each([
+    {
+      name: "a host that does not resolve",
+      request: setup([{ key: "host", label: "nowhere.lab", host: "nowhere.lab" }]),
+      expected: { code: "cannot_resolve", host: "nowhere.lab" },
+    },
+    { name: "no targets", request: setup([]), expected: { code: "internal" } },
+    {
+      name: "a key twice",
+      request: setup([
+        { key: "internet", label: "" },
+        { key: "internet", label: "" },
+      ]),
+      expected: { code: "internal" },
+    },
+    {
+      name: "a host target without host",
+      request: setup([{ key: "host", label: "x" }]),
+      expected: { code: "internal" },
+    },
+  ])("refuses to start with $name", async ({ request, expected }) => {
+    const sessions = open();
+    const failure = await sessions
+      .start(request)
+      .catch((error: Error) => JSON.parse(error.message));
+    expect(failure).toMatchObject(expected);
+    expect(sessions.runningId()).toBeNull();
+  });
+
+  it("refuses a second start while one records, and deletes the running one with its rows", async () => {
+    const sessions = open();
+    const { session_id: id } = JSON.parse(
+      await sessions.start(setup([{ key: "internet", label: "" }])),
+    );
+    await expect(sessions.start(setup([{ key: "internet", label: "" }]))).rejects.toThrow(
+      /already_running/,
+    );
+    await clock.advance(1_000);
+    await sessions.delete(id);
+    expect(sessions.runningId()).toBeNull();
+    expect(JSON.parse(await sessions.list())).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+    await expect(sessions.delete(id)).rejects.toThrow(/unknown_session/);
+  });
+});

@@ -1,0 +1,98 @@
+// The long-run session operations of the engine core, registered on its host. Probes go through
+// the core's network stack, as the live monitor's do.
+import { join } from "node:path";
+import {
+  LongRunFormatError,
+  parseStartRequest,
+  parseSummary,
+} from "../../../protocol/results/longrun_results.ts";
+import { DEFAULT_WAN_HOST } from "../../common/live/live_shared.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { badArgument } from "../engine_errors.ts";
+import { ENGINE_FOLDER } from "../live/live_stores.ts";
+import { Prober } from "../live/probe.ts";
+import type { NetworkStack } from "../net/network_stack.ts";
+import { type LongRunProbing, LongRunSessions, type LongRunTimers } from "./longrun_sessions.ts";
+import { LongRunStore } from "./longrun_store.ts";
+
+export interface LongRunOperationsOptions {
+  /** The app's support directory: sessions are kept in the engine's folder of it. */
+  readonly supportDirectory: string;
+  readonly network: NetworkStack;
+  /** The router's address on the current network; empty when there is none. */
+  readonly routerAddress: () => string;
+  readonly internetHost?: string;
+  /** Stands in for the network stack's probes (benchmarks). */
+  readonly probing?: LongRunProbing;
+  readonly now?: () => number;
+  readonly timers?: LongRunTimers;
+  readonly log?: (text: string) => void;
+}
+
+export const LONGRUN_FOLDER = "longrun";
+
+function proberProbing(prober: Prober): LongRunProbing {
+  return {
+    async probe(endpoint, timeoutMs) {
+      const result = await prober.probe(endpoint.host, endpoint.port, timeoutMs);
+      return result.kind === "reply" ? result.rttMs : null;
+    },
+    async resolves(host) {
+      return (await prober.resolve(host, 3_000)) !== null;
+    },
+  };
+}
+
+function checked<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof LongRunFormatError) throw badArgument(error.message);
+    throw error;
+  }
+}
+
+export function registerLongRunOperations(
+  core: EngineCoreHost,
+  options: LongRunOperationsOptions,
+): LongRunSessions {
+  const log = options.log ?? ((text: string) => console.error(text));
+  const store = new LongRunStore(
+    join(options.supportDirectory, ENGINE_FOLDER, LONGRUN_FOLDER),
+    log,
+  );
+  const sessions = new LongRunSessions({
+    store,
+    probing: options.probing ?? proberProbing(new Prober(options.network, options.now)),
+    internetHost: options.internetHost ?? DEFAULT_WAN_HOST,
+    routerAddress: options.routerAddress,
+    now: options.now,
+    timers: options.timers,
+    log,
+  });
+  void sessions
+    .load()
+    .catch((error: unknown) => log(`engine long-run sessions could not be read: ${String(error)}`));
+
+  core.handle("longrunStart", ({ setup }) =>
+    sessions.start(checked(() => parseStartRequest(setup))),
+  );
+  core.handle("longrunStop", () => sessions.stop());
+  core.handle("longrunRunning", async () => {
+    await sessions.load();
+    const id = sessions.runningId();
+    return id === null ? null : BigInt(id);
+  });
+  core.handle("longrunSessions", () => sessions.list());
+  core.handle("longrunSamples", ({ sessionId, afterSequence, limit }) =>
+    sessions.samples(Number(sessionId), Number(afterSequence), limit),
+  );
+  core.handle("longrunSetSummary", ({ sessionId, summary }) =>
+    sessions.setSummary(
+      Number(sessionId),
+      checked(() => parseSummary(summary)),
+    ),
+  );
+  core.handle("longrunDelete", ({ sessionId }) => sessions.delete(Number(sessionId)));
+  return sessions;
+}

@@ -1,0 +1,196 @@
+// The three forms a long-run session leaves the app in: a CSV of every sample, a plain-text
+// report for the user's provider, and (built by the screen) the chart as a PNG. Builders are
+// pure; the file names end in the session's local start stamp.
+import { csvField, formulaGuard } from "../../core/history_csv.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { JsonMap } from "./longrun_session.ts";
+import {
+  durationText,
+  longestOutageMs,
+  msText,
+  type TargetSeries,
+  type TargetStats,
+} from "./longrun_stats.ts";
+
+export const CSV_HEADER = "timestamp,target,latency_ms,lost";
+
+/** Every sample of every series, merged by time; on equal times the earlier series first. */
+export function buildCsv(series: readonly TargetSeries[]): string {
+  const lines: string[] = [`${CSV_HEADER}\n`];
+  const positions = series.map(() => 0);
+  const names = series.map((one) => formulaGuard(one.key.startsWith("host") ? one.label : one.key));
+  for (;;) {
+    let pick = -1;
+    for (let i = 0; i < series.length; i += 1) {
+      const at = positions[i];
+      if (at >= series[i].times.length) continue;
+      if (pick < 0 || series[i].times[at] < series[pick].times[positions[pick]]) pick = i;
+    }
+    if (pick < 0) break;
+    const at = positions[pick];
+    positions[pick] += 1;
+    const latency = series[pick].latencies[at];
+    const lost = Number.isNaN(latency);
+    const fields = [
+      new Date(series[pick].times[at]).toISOString(),
+      names[pick],
+      lost ? "" : latency.toFixed(2),
+      lost ? "1" : "0",
+    ];
+    lines.push(`${fields.map(csvField).join(",")}\n`);
+  }
+  return lines.join("");
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** Local date, time of day and UTC offset: 2024-05-01 20:04:09 +02:00. */
+export function localStamp(ms: number): string {
+  const time = new Date(ms);
+  const offset = -time.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const absolute = Math.abs(offset);
+  return (
+    `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ` +
+    `${localClock(ms)} ${sign}${twoDigits(Math.trunc(absolute / 60))}:${twoDigits(absolute % 60)}`
+  );
+}
+
+export function localClock(ms: number): string {
+  const time = new Date(ms);
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+}
+
+export interface ReportInput {
+  readonly startMs: number;
+  readonly endMs: number;
+  readonly probeIntervalMs: number;
+  readonly stats: readonly TargetStats[];
+  readonly meta: JsonMap;
+}
+
+export interface ReportTexts {
+  readonly title: string;
+  readonly appLine: string;
+  readonly period: (start: string, end: string, duration: string) => string;
+  readonly networkLabel: string;
+  readonly ipLabel: string;
+  readonly providerLabel: string;
+  readonly probeLine: (seconds: number) => string;
+  readonly counts: (sent: number, lost: number, loss: string) => string;
+  readonly latency: (average: string, p95: string, maximum: string, jitter: string) => string;
+  readonly outagesLine: (count: number, longest: string) => string;
+  readonly noOutages: string;
+  readonly outageLine: (start: string, end: string, duration: string) => string;
+  readonly stillDown: string;
+  readonly notMeasured: string;
+  readonly footer: string;
+  readonly targetName: (stats: TargetStats) => string;
+}
+
+/** The meta's "appVersion" when it has one, else the running product's version. */
+export function reportVersion(meta: JsonMap, productVersion: string): string {
+  return typeof meta.appVersion === "string" ? meta.appVersion : productVersion;
+}
+
+export function targetNameOf(l10n: AppLocalizations, key: string, label: string): string {
+  if (key === "internet") return l10n.internet;
+  if (key === "router") return l10n.router;
+  return label;
+}
+
+export function reportTexts(l10n: AppLocalizations, version: string): ReportTexts {
+  return {
+    title: l10n.lrReportTitle,
+    appLine: l10n.lrReportApp(version),
+    period: (start, end, duration) => l10n.lrReportPeriod(start, end, duration),
+    networkLabel: l10n.lrReportNetwork,
+    ipLabel: l10n.lrReportIp,
+    providerLabel: l10n.lrReportProvider,
+    probeLine: (seconds) => l10n.lrReportProbe(seconds),
+    counts: (sent, lost, loss) => l10n.lrReportCounts(sent, lost, loss),
+    latency: (average, p95, maximum, jitter) => l10n.lrReportLatency(average, p95, maximum, jitter),
+    outagesLine: (count, longest) => l10n.lrReportOutages(count, longest),
+    noOutages: l10n.lrReportNoOutages,
+    outageLine: (start, end, duration) => l10n.lrReportOutageLine(start, end, duration),
+    stillDown: l10n.lrStillDown,
+    notMeasured: l10n.lrNotMeasured,
+    footer: l10n.lrReportFooter,
+    targetName: (stats) => targetNameOf(l10n, stats.key, stats.label),
+  };
+}
+
+function counted(meta: JsonMap, key: string): string | null {
+  const value = meta[key];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+export function buildReport(input: ReportInput, texts: ReportTexts): string {
+  const lines: string[] = [texts.title, texts.appLine, ""];
+  lines.push(
+    texts.period(
+      localStamp(input.startMs),
+      localStamp(input.endMs),
+      durationText(input.endMs - input.startMs),
+    ),
+  );
+  const networkType = counted(input.meta, "networkType");
+  if (networkType !== null) lines.push(`${texts.networkLabel}: ${networkType}`);
+  const ip = counted(input.meta, "publicIp");
+  if (ip !== null) lines.push(`${texts.ipLabel}: ${ip}`);
+  const isp = counted(input.meta, "isp");
+  let asn = counted(input.meta, "asn");
+  // "AS64500 Example Net" beside the provider "Example Net" says it twice: keep the AS word.
+  if (isp !== null && asn?.includes(isp)) asn = asn.split(" ")[0];
+  if (isp !== null || asn !== null) {
+    lines.push(`${texts.providerLabel}: ${[isp, asn].filter((part) => part !== null).join(", ")}`);
+  }
+  lines.push(texts.probeLine(Math.round(input.probeIntervalMs / 1000)), "");
+  for (const stats of input.stats) {
+    lines.push(texts.targetName(stats));
+    if (stats.sent > 0) {
+      lines.push(
+        `  ${texts.counts(stats.sent, stats.lost, ((stats.lost * 100) / stats.sent).toFixed(2))}`,
+      );
+      lines.push(
+        `  ${texts.latency(msText(stats.avgMs), msText(stats.p95Ms), msText(stats.maxMs), msText(stats.jitterMs))}`,
+      );
+      if (stats.outages.length > 0) {
+        lines.push(
+          `  ${texts.outagesLine(stats.outages.length, durationText(longestOutageMs(stats)))}`,
+        );
+        for (const outage of stats.outages) {
+          const sameDay = new Date(outage.start).getDate() === new Date(outage.end).getDate();
+          const end = sameDay ? localClock(outage.end) : localStamp(outage.end);
+          const line = texts.outageLine(
+            localStamp(outage.start),
+            end,
+            durationText(outage.end - outage.start),
+          );
+          lines.push(`    - ${line}${outage.ongoing ? ` (${texts.stillDown})` : ""}`);
+        }
+      } else {
+        lines.push(`  ${texts.noOutages}`);
+      }
+    } else {
+      lines.push(`  ${texts.notMeasured}`);
+    }
+    lines.push("");
+  }
+  lines.push(texts.footer);
+  return lines.map((line) => `${line}\n`).join("");
+}
+
+/** The export files' names: a kind, then the session's local start stamp. */
+export function exportFileName(kind: "csv" | "report" | "chart", stamp: string): string {
+  switch (kind) {
+    case "csv":
+      return `kelvo-longrun-${stamp}.csv`;
+    case "report":
+      return `kelvo-report-${stamp}.txt`;
+    case "chart":
+      return `kelvo-chart-${stamp}.png`;
+  }
+}

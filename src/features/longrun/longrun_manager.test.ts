@@ -1,0 +1,386 @@
+// The manager against an engine and a monitor channel in memory: the start and its request, the
+// batched pulls, finishing with a summary, adoption after a reopen, deletes, and the host's Stop.
+import { describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../base/test_support/deferred.ts";
+import type { Timers } from "../../core/controller_inputs.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
+import type { MethodCall, MethodCallHandler } from "../../platform/method_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
+import {
+  ALREADY_RUNNING,
+  type LongRunEngine,
+  LongRunManager,
+  MAX_TIMER_MS,
+  PAGE_ROWS,
+} from "./longrun_manager.ts";
+
+type Row = [number, number, string, number | null];
+
+interface StoredSession {
+  id: number;
+  running: boolean;
+  ended: number | null;
+  summary: Record<string, unknown> | null;
+  rows: Row[];
+  duration: number;
+}
+
+class FakeEngine {
+  sessions: StoredSession[] = [];
+  runningId: number | null = null;
+  starts: string[] = [];
+  sampleCalls: { id: number; after: number }[] = [];
+  summaries: { id: number; summary: Record<string, unknown> }[] = [];
+  failDelete = false;
+  /** When set, the next samples call waits for it. */
+  holdSamples: Deferred<void> | null = null;
+  private nextId = 100;
+
+  readonly api: LongRunEngine = {
+    longrunStart: async ({ setup }) => {
+      this.starts.push(setup);
+      const request = JSON.parse(setup);
+      const id = this.nextId++;
+      this.sessions.push({
+        id,
+        running: true,
+        ended: null,
+        summary: null,
+        rows: [],
+        duration: request.duration_s,
+      });
+      this.runningId = id;
+      return JSON.stringify({ session_id: id, targets: request.targets });
+    },
+    longrunStop: async () => {
+      const session = this.sessions.find((one) => one.id === this.runningId);
+      if (session) session.running = false;
+      this.runningId = null;
+    },
+    longrunRunning: async () => (this.runningId === null ? null : BigInt(this.runningId)),
+    longrunSessions: async () =>
+      JSON.stringify(
+        this.sessions.map((one) => ({
+          id: one.id,
+          started_at_ms: 1_000,
+          ended_at_ms: one.ended,
+          interval_ms: 1000,
+          duration_s: one.duration,
+          meta: null,
+          summary: one.summary,
+          sample_count: one.rows.length,
+          running: one.running,
+          targets: [
+            { key: "internet", host: null, label: "" },
+            { key: "router", host: null, label: "Router" },
+          ],
+        })),
+      ),
+    longrunSamples: async ({ sessionId, afterSequence, limit }) => {
+      const id = Number(sessionId);
+      this.sampleCalls.push({ id, after: Number(afterSequence) });
+      // The answer is what was stored when the call arrived, however late it is delivered.
+      const rows = (this.sessions.find((one) => one.id === id)?.rows ?? [])
+        .filter((row) => row[0] > Number(afterSequence))
+        .slice(0, limit);
+      const held = this.holdSamples;
+      this.holdSamples = null;
+      if (held) await held.promise;
+      return JSON.stringify(rows);
+    },
+    longrunSetSummary: async ({ sessionId, summary }) => {
+      const parsed = JSON.parse(summary);
+      this.summaries.push({ id: Number(sessionId), summary: parsed });
+      const session = this.sessions.find((one) => one.id === Number(sessionId));
+      if (session) session.summary = parsed;
+    },
+    longrunDelete: async ({ sessionId }) => {
+      if (this.failDelete) throw new EngineError('{"code":"internal","detail":"disk"}');
+      this.sessions = this.sessions.filter((one) => one.id !== Number(sessionId));
+      if (this.runningId === Number(sessionId)) this.runningId = null;
+    },
+  };
+
+  addRows(id: number, count: number, key = "internet", lostEvery = 0): void {
+    const session = this.sessions.find((one) => one.id === id)!;
+    for (let i = 0; i < count; i += 1) {
+      const seq = session.rows.length + 1;
+      session.rows.push([
+        seq,
+        1_000 + seq * 1000,
+        key,
+        lostEvery > 0 && seq % lostEvery === 0 ? null : 20,
+      ]);
+    }
+  }
+}
+
+class FakeMonitor {
+  calls: MethodCall[] = [];
+  handler: MethodCallHandler | null = null;
+  failStart = false;
+  readonly channel = new TableChannel("monitor", {
+    invokeMethod: async <T>(method: string, args?: unknown) => {
+      this.calls.push({ method, arguments: args ?? null });
+      if (method === "startLongRun" && this.failStart) throw new Error("no notification");
+      return null as T | null;
+    },
+    setMethodCallHandler: (handler) => {
+      this.handler = handler;
+    },
+  });
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+}
+
+class FakeTimers implements Timers {
+  armed: { ms: number; run: () => void }[] = [];
+  setTimeout(run: () => void, ms: number) {
+    const timer = { ms, run };
+    this.armed.push(timer);
+    return timer;
+  }
+  clearTimeout(handle: unknown) {
+    this.armed = this.armed.filter((timer) => timer !== handle);
+  }
+  setInterval() {
+    return null;
+  }
+  clearInterval() {}
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function harness() {
+  const engine = new FakeEngine();
+  const monitor = new FakeMonitor();
+  const timers = new FakeTimers();
+  let now = 1_000;
+  const manager = new LongRunManager({
+    engine: engine.api,
+    monitor: monitor.channel,
+    timers,
+    now: () => now,
+  });
+  const start = (planned = 3600, interval = 5000) =>
+    manager.start(planned, interval, {
+      meta: { appVersion: "0.9.98" },
+      notifText: (end) => (end === "" ? "until stopped" : `ends ${end}`),
+      notifTitle: "Long-run test running",
+      stopLabel: "Stop",
+      targets: [
+        { key: "internet", label: "Internet" },
+        { key: "router", label: "Router" },
+      ],
+    });
+  return { engine, monitor, timers, manager, start, setNow: (ms: number) => (now = ms) };
+}
+
+describe("long-run manager", () => {
+  it.each([
+    { name: "500 ms", interval: 500, expected: 1000 },
+    { name: "120 s", interval: 120_000, expected: 60_000 },
+    { name: "5 s", interval: 5000, expected: 5000 },
+  ])(
+    "sends an interval of $name as asked and keeps it clamped locally",
+    async ({ interval, expected }) => {
+      const { engine, manager, start } = harness();
+      expect(await start(900, interval)).toBeNull();
+      expect(JSON.parse(engine.starts[0]).interval_ms).toBe(interval);
+      expect(Object.keys(JSON.parse(engine.starts[0]))).toEqual([
+        "targets",
+        "interval_ms",
+        "duration_s",
+        "meta",
+      ]);
+      expect(manager.current?.probeIntervalMs).toBe(expected);
+    },
+  );
+
+  it("shows the notification and arms the end timer 1.5 s after the planned end; none until stopped", async () => {
+    const timed = harness();
+    await timed.start(1800);
+    expect(timed.monitor.calls[0]).toMatchObject({
+      method: "startLongRun",
+      arguments: { title: "Long-run test running", stopLabel: "Stop" },
+    });
+    expect((timed.monitor.calls[0].arguments as { text: string }).text).toMatch(/^ends \d\d:\d\d$/);
+    expect(timed.timers.armed.map((timer) => timer.ms)).toEqual([1_800_000 + 1_500]);
+    const open = harness();
+    await open.start(0);
+    expect((open.monitor.calls[0].arguments as { text: string }).text).toBe("until stopped");
+    expect(open.timers.armed).toEqual([]);
+  });
+
+  it("clamps an end timer beyond what a timer takes", async () => {
+    const { timers, start } = harness();
+    await start(30 * 86_400);
+    expect(timers.armed.map((timer) => timer.ms)).toEqual([MAX_TIMER_MS]);
+  });
+
+  it("records and arms the end timer when the notification fails", async () => {
+    const { monitor, timers, manager, start } = harness();
+    monitor.failStart = true;
+    expect(await start(900)).toBeNull();
+    expect(manager.current?.running).toBe(true);
+    expect(timers.armed).toHaveLength(1);
+  });
+
+  it("refuses a second start while a session records", async () => {
+    const { engine, start } = harness();
+    await start();
+    expect(await start()).toBe(ALREADY_RUNNING);
+    expect(engine.starts).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "exactly one page", rows: PAGE_ROWS, expectedCalls: 2 },
+    { name: "one row short of a page", rows: PAGE_ROWS - 1, expectedCalls: 1 },
+    { name: "nothing", rows: 0, expectedCalls: 1 },
+  ])("pulls $name in batches after the last sequence number", async ({ rows, expectedCalls }) => {
+    const { engine, manager, start } = harness();
+    await start();
+    await settle();
+    const session = manager.current!;
+    engine.addRows(session.id, rows);
+    engine.sampleCalls = [];
+    await manager.pull(session);
+    expect(engine.sampleCalls).toHaveLength(expectedCalls);
+    expect(session.series[0].times).toHaveLength(rows);
+    expect(session.lastSeq).toBe(rows);
+    expect(session.samplesLoaded).toBe(true);
+  });
+
+  it("moves past a row of an unknown target and shares a pull in flight", async () => {
+    const { engine, manager, start } = harness();
+    await start();
+    await settle();
+    const session = manager.current!;
+    engine.addRows(session.id, 2, "host:9");
+    engine.sampleCalls = [];
+    await Promise.all([manager.pull(session), manager.pull(session)]);
+    expect(engine.sampleCalls).toHaveLength(1);
+    expect(session.lastSeq).toBe(2);
+    expect(session.loadedSamples).toBe(0);
+  });
+
+  it("finishes the recording session when stopped while a past one is on screen", async () => {
+    const { engine, manager, start } = harness();
+    await start();
+    await settle();
+    const recording = manager.current!;
+    engine.addRows(recording.id, 10, "internet", 2);
+    const past = manager.sessions.find((one) => one.id === recording.id)!;
+    engine.sessions.push({
+      id: 7,
+      running: false,
+      ended: 9_000,
+      summary: null,
+      rows: [],
+      duration: 0,
+    });
+    await manager.refresh();
+    await manager.open(manager.sessions.find((one) => one.id === 7)!);
+    expect(past).toBeDefined();
+    await manager.stop();
+    expect(engine.summaries.map((entry) => entry.id)).toEqual([recording.id]);
+    expect(engine.summaries[0].summary).toMatchObject({ worstLossPct: 50 });
+    expect(recording.running).toBe(false);
+    expect(manager.current?.id).toBe(7);
+  });
+
+  it("pulls again after a pull that was in flight when the finish began", async () => {
+    const { engine, manager, start } = harness();
+    await start();
+    await settle();
+    const session = manager.current!;
+    engine.addRows(session.id, 3);
+    engine.holdSamples = deferred<void>();
+    const held = engine.holdSamples;
+    const poll = manager.pull(session);
+    const stopping = manager.stop();
+    // The last rows land while the poll's answer is still on its way.
+    engine.addRows(session.id, 2);
+    held.resolve();
+    await Promise.all([poll, stopping]);
+    expect(session.loadedSamples).toBe(5);
+    expect((engine.summaries[0].summary.targets as { sent: number }[])[0].sent).toBe(5);
+  });
+
+  it("keeps the row and answers the error when a delete fails; a running delete ends the notification", async () => {
+    const { engine, monitor, manager, start } = harness();
+    await start();
+    await settle();
+    const session = manager.current!;
+    engine.failDelete = true;
+    expect(await manager.delete(session)).toMatch(/EngineError\(.*internal/);
+    expect(manager.sessions.map((one) => one.id)).toEqual([session.id]);
+    expect(manager.current).toBe(session);
+    engine.failDelete = false;
+    expect(await manager.delete(session)).toBeNull();
+    expect(manager.current).toBeNull();
+    expect(manager.sessions).toEqual([]);
+    expect(monitor.methods()).toContain("stopLongRun");
+  });
+
+  it("adopts the session the engine records after a reopen, and stops a planned one past its end", async () => {
+    const first = harness();
+    first.engine.sessions.push({
+      id: 5,
+      running: true,
+      ended: null,
+      summary: null,
+      rows: [],
+      duration: 60,
+    });
+    first.engine.runningId = 5;
+    first.engine.addRows(5, 4);
+    first.setNow(1_000 + 120_000);
+    await first.manager.refresh();
+    expect(first.manager.current?.id).toBe(5);
+    expect(first.manager.current?.loadedSamples).toBe(4);
+    expect(first.timers.armed.map((timer) => timer.ms)).toEqual([1_500]);
+    first.timers.armed[0].run();
+    await settle();
+    await settle();
+    expect(first.engine.summaries.map((entry) => entry.id)).toEqual([5]);
+  });
+
+  it("finishes the followed session when the engine no longer records it", async () => {
+    const { engine, manager, start } = harness();
+    await start(0);
+    await settle();
+    const session = manager.current!;
+    engine.runningId = null;
+    engine.sessions[0].running = false;
+    await manager.refresh();
+    expect(session.running).toBe(false);
+    expect(session.endMs).toBe(session.startMs);
+    expect(engine.summaries).toHaveLength(1);
+  });
+
+  it("stops on the host's Stop and answers it with null", async () => {
+    const { engine, monitor, manager, start } = harness();
+    await start(0);
+    await settle();
+    expect(
+      await monitor.handler?.({ method: "longRunStopRequested", arguments: null }),
+    ).toBeUndefined();
+    await settle();
+    await settle();
+    expect(engine.runningId).toBeNull();
+    expect(manager.current?.running).toBe(false);
+    expect(manager.current?.summary).not.toBeNull();
+  });
+
+  it("closes a finished session but never a recording one", async () => {
+    const { manager, start } = harness();
+    await start(0);
+    let notified = 0;
+    manager.addListener(() => notified++);
+    manager.close();
+    expect(manager.current?.running).toBe(true);
+    expect(notified).toBe(1);
+  });
+});

@@ -1,0 +1,124 @@
+// One long-run session as the app knows it: its targets, the samples pulled so far in two
+// parallel lists per target, and its statistics, cached so that a long session is not
+// recomputed on every rebuild.
+import type { LongRunListedSession } from "../../../protocol/results/longrun_results.ts";
+import { computeStats, type TargetSeries, type TargetStats } from "./longrun_stats.ts";
+
+export interface LongRunTarget {
+  readonly key: string;
+  readonly label: string;
+}
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** From this many samples on, the figures are recomputed at most once per few seconds. */
+const LARGE_SESSION_SAMPLES = 4_000;
+const LARGE_SESSION_REFRESH_MS = 3_000;
+
+export interface LongRunSessionFields {
+  readonly id: number;
+  readonly startMs: number;
+  readonly endMs: number | null;
+  readonly probeIntervalMs: number;
+  readonly plannedSeconds: number;
+  readonly targets: readonly LongRunTarget[];
+  readonly meta: JsonMap;
+  readonly summary: JsonMap | null;
+  readonly running: boolean;
+}
+
+export class LongRunSession {
+  readonly id: number;
+  readonly startMs: number;
+  endMs: number | null;
+  readonly probeIntervalMs: number;
+  readonly plannedSeconds: number;
+  readonly targets: readonly LongRunTarget[];
+  readonly meta: JsonMap;
+  summary: JsonMap | null;
+  running: boolean;
+  readonly series: TargetSeries[];
+  lastSeq = 0;
+  samplesLoaded = false;
+  private statsCache: readonly TargetStats[] | null = null;
+  private statsCacheCount = -1;
+  private statsCacheAtMs = 0;
+
+  constructor(
+    fields: LongRunSessionFields,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.id = fields.id;
+    this.startMs = fields.startMs;
+    this.endMs = fields.endMs;
+    this.probeIntervalMs = fields.probeIntervalMs;
+    this.plannedSeconds = fields.plannedSeconds;
+    this.targets = fields.targets;
+    this.meta = fields.meta;
+    this.summary = fields.summary;
+    this.running = fields.running;
+    this.series = fields.targets.map((target) => ({
+      key: target.key,
+      label: target.label,
+      times: [],
+      latencies: [],
+    }));
+  }
+
+  static fromListed(listed: LongRunListedSession, now: () => number = Date.now): LongRunSession {
+    return new LongRunSession(
+      {
+        id: listed.id,
+        startMs: listed.startedAtMs,
+        endMs: listed.endedAtMs,
+        probeIntervalMs: listed.intervalMs,
+        plannedSeconds: listed.durationS,
+        targets: listed.targets,
+        meta: listed.meta,
+        summary: listed.summary,
+        running: listed.running,
+      },
+      now,
+    );
+  }
+
+  get loadedSamples(): number {
+    let count = 0;
+    for (const series of this.series) count += series.times.length;
+    return count;
+  }
+
+  /** The latest sample time of any series, but not before the start. */
+  get lastSampleMs(): number {
+    let last = this.startMs;
+    for (const series of this.series) {
+      if (series.times.length > 0) last = Math.max(last, series.times[series.times.length - 1]);
+    }
+    return last;
+  }
+
+  get dataEndMs(): number {
+    if (this.endMs !== null) return this.endMs;
+    return this.running ? this.now() : this.lastSampleMs;
+  }
+
+  invalidateStats(): void {
+    this.statsCache = null;
+  }
+
+  get stats(): readonly TargetStats[] {
+    const count = this.loadedSamples;
+    const now = this.now();
+    if (
+      this.statsCache !== null &&
+      (count === this.statsCacheCount ||
+        (count >= LARGE_SESSION_SAMPLES && now - this.statsCacheAtMs <= LARGE_SESSION_REFRESH_MS))
+    ) {
+      return this.statsCache;
+    }
+    this.statsCache = this.series.map((series) => computeStats(series, this.probeIntervalMs));
+    this.statsCacheCount = count;
+    this.statsCacheAtMs = now;
+    return this.statsCache;
+  }
+}

@@ -1,0 +1,208 @@
+// What a long-run session's samples come to, per target: probes sent and lost, latency figures,
+// the 95th percentile by nearest rank, jitter between answered neighbours, and the outages (runs
+// of lost probes long enough to count). Pure functions; the session caches their result.
+import { roundHalfAway } from "../../core/text_helpers.ts";
+
+/** The samples of one target, in the order the engine delivered them; NaN marks a lost probe. */
+export interface TargetSeries {
+  readonly key: string;
+  readonly label: string;
+  readonly times: number[];
+  readonly latencies: number[];
+}
+
+export interface Outage {
+  readonly key: string;
+  readonly start: number;
+  readonly end: number;
+  readonly lost: number;
+  readonly ongoing: boolean;
+}
+
+export interface TargetStats {
+  readonly key: string;
+  readonly label: string;
+  readonly sent: number;
+  readonly lost: number;
+  readonly avgMs: number | null;
+  readonly minMs: number | null;
+  readonly maxMs: number | null;
+  readonly p95Ms: number | null;
+  readonly jitterMs: number | null;
+  readonly outages: readonly Outage[];
+}
+
+export function longestOutageMs(stats: TargetStats): number {
+  let longest = 0;
+  for (const outage of stats.outages) longest = Math.max(longest, outage.end - outage.start);
+  return longest;
+}
+
+export function lossPct(stats: TargetStats): number {
+  return stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
+}
+
+/** The k-th smallest (0-based) of values it may reorder: a selection, not a full sort. */
+function selectInPlace(values: Float64Array, k: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (high > low) {
+    const middle = (low + high) >>> 1;
+    // The median of three as pivot keeps sorted and reversed input linear.
+    const a = values[low];
+    const b = values[middle];
+    const c = values[high];
+    const pivot = Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (values[i] < pivot) i += 1;
+      while (values[j] > pivot) j -= 1;
+      if (i <= j) {
+        const swap = values[i];
+        values[i] = values[j];
+        values[j] = swap;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (k <= j) high = j;
+    else if (k >= i) low = i;
+    else return values[k];
+  }
+  return values[k];
+}
+
+/** Nearest rank of values the caller may reorder: the ⌈n × 0.95⌉-th smallest; null for none. */
+function percentile95InPlace(values: Float64Array): number | null {
+  if (values.length === 0) return null;
+  const rank = Math.min(values.length, Math.max(1, Math.ceil(values.length * 0.95)));
+  return selectInPlace(values, rank - 1);
+}
+
+/** Nearest rank: the ⌈n × 0.95⌉-th smallest value; null for none. */
+export function percentile95(values: readonly number[]): number | null {
+  return percentile95InPlace(Float64Array.from(values));
+}
+
+export function findOutages(series: TargetSeries, intervalMs: number): Outage[] {
+  // Three seconds' worth of probes, never a single one; a hole in the data closes a run.
+  const minRun = Math.max(2, Math.ceil(3000 / Math.max(1, intervalMs)));
+  const gapLimit = 3 * intervalMs + 2000;
+  const { times, latencies } = series;
+  const outages: Outage[] = [];
+  let runLength = 0;
+  let first = 0;
+  let last = 0;
+  const close = (end: number, ongoing: boolean) => {
+    if (runLength >= minRun) {
+      outages.push({ key: series.key, start: times[first], end, lost: runLength, ongoing });
+    }
+    runLength = 0;
+  };
+  for (let i = 0; i < times.length; i += 1) {
+    if (runLength > 0 && times[i] - times[last] > gapLimit) close(times[last], false);
+    if (Number.isNaN(latencies[i])) {
+      if (runLength === 0) first = i;
+      last = i;
+      runLength += 1;
+    } else if (runLength > 0) {
+      close(times[i], false);
+    }
+  }
+  if (runLength > 0) close(times[last], true);
+  return outages;
+}
+
+export function computeStats(series: TargetSeries, intervalMs: number): TargetStats {
+  // A typed buffer the percentile reorders in place: a day of samples without a copy or a sort.
+  const ok = new Float64Array(series.latencies.length);
+  let answered = 0;
+  let sum = 0;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let jitterSum = 0;
+  let pairs = 0;
+  let previous = Number.NaN;
+  for (const latency of series.latencies) {
+    if (!Number.isNaN(latency)) {
+      ok[answered] = latency;
+      answered += 1;
+      sum += latency;
+      if (latency < min) min = latency;
+      if (latency > max) max = latency;
+      if (!Number.isNaN(previous)) {
+        jitterSum += Math.abs(latency - previous);
+        pairs += 1;
+      }
+    }
+    // A lost probe breaks the chain: the next answer pairs with nothing before it.
+    previous = latency;
+  }
+  const any = answered > 0;
+  return {
+    key: series.key,
+    label: series.label,
+    sent: series.latencies.length,
+    lost: series.latencies.length - answered,
+    avgMs: any ? sum / answered : null,
+    minMs: any ? min : null,
+    maxMs: any ? max : null,
+    p95Ms: percentile95InPlace(ok.subarray(0, answered)),
+    jitterMs: pairs > 0 ? jitterSum / pairs : null,
+    outages: findOutages(series, intervalMs),
+  };
+}
+
+export function targetStatsJson(stats: TargetStats) {
+  return {
+    key: stats.key,
+    label: stats.label,
+    sent: stats.sent,
+    lost: stats.lost,
+    lossPct: lossPct(stats),
+    avgMs: stats.avgMs,
+    minMs: stats.minMs,
+    maxMs: stats.maxMs,
+    p95Ms: stats.p95Ms,
+    jitterMs: stats.jitterMs,
+    outages: stats.outages.length,
+    longestOutageMs: longestOutageMs(stats),
+  };
+}
+
+/** The summary stored with a finished session; the past list reads its totals. */
+export function sessionSummaryJson(stats: readonly TargetStats[]): Record<string, unknown> {
+  let worst = 0;
+  let outages = 0;
+  let longest = 0;
+  for (const target of stats) {
+    worst = Math.max(worst, lossPct(target));
+    outages += target.outages.length;
+    longest = Math.max(longest, longestOutageMs(target));
+  }
+  return {
+    targets: stats.map(targetStatsJson),
+    worstLossPct: worst,
+    outages,
+    longestOutageMs: longest,
+  };
+}
+
+/** A duration in ms with fixed unit words, the same in every language. */
+export function durationText(ms: number): string {
+  const seconds = roundHalfAway(ms / 1000);
+  const hours = Math.trunc(seconds / 3600);
+  const minutes = Math.trunc((((seconds % 3600) + 3600) % 3600) / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  if (hours > 0) return `${hours} h ${String(minutes).padStart(2, "0")} min`;
+  if (minutes < 1) return `${rest} s`;
+  return `${minutes} min ${String(rest).padStart(2, "0")} s`;
+}
+
+/** A latency: "-" for none, one decimal below 10, else whole. */
+export function msText(ms: number | null): string {
+  if (ms === null) return "-";
+  if (ms < 10) return ms.toFixed(1);
+  return String(roundHalfAway(ms));
+}

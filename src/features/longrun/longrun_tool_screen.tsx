@@ -1,0 +1,552 @@
+// The long-run tool: the set-up of a new session or the view of the current one, and the past
+// sessions below. Sessions live in the engine and in the manager; the screen keeps only its
+// inputs, and polls the recording session's samples while the app is in front.
+import batteryIcon from "@material-symbols/svg-400/rounded/battery_alert.svg?raw";
+import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
+import documentIcon from "@material-symbols/svg-400/rounded/description.svg?raw";
+import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
+import imageIcon from "@material-symbols/svg-400/rounded/image.svg?raw";
+import brokenLinkIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
+import playIcon from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
+import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
+import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { appVersion } from "../../base/app_variant.ts";
+import { fileStamp } from "../../core/export_files.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { ltr } from "../../core/text_helpers.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { LongRunChart, longRunBoxPng } from "../../widgets/charts/longrun_chart.tsx";
+import { seriesColor } from "../../widgets/charts/longrun_chart_model.ts";
+import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
+import {
+  GlassField,
+  GlassIconButton,
+  GlassRow,
+  PrimaryButtonLabel,
+  SectionLabel,
+  Segmented,
+  showSnack,
+} from "../../widgets/glass/ui.tsx";
+import { palette } from "../../widgets/palette.ts";
+import {
+  buildCsv,
+  buildReport,
+  exportFileName,
+  reportTexts,
+  reportVersion,
+  targetNameOf,
+} from "./longrun_export.ts";
+import { useLongRunServices } from "./longrun_services.tsx";
+import type { LongRunSession } from "./longrun_session.ts";
+import { durationText, longestOutageMs, msText, type TargetStats } from "./longrun_stats.ts";
+import {
+  asnOf,
+  batteryEstimate,
+  DURATION_CHOICES,
+  elapsedText,
+  INTERVAL_CHOICES,
+  lossColor,
+  metaMap,
+  outageList,
+  outageRowText,
+  pastSubtitle,
+  pastTitle,
+  percentText,
+  scoreTargetOf,
+  sessionStatus,
+  startErrorText,
+  statusText,
+  targetMaps,
+} from "./longrun_tool_model.ts";
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+const IMAGE_RATIO = 2.5;
+
+/** False once the view is gone: answers that arrive later change nothing. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The width of the element the returned ref is set on, following its resizes. */
+function useWidth() {
+  const [element, ref] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(320);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width || 320);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return { ref, width };
+}
+
+function durationLabel(l10n: AppLocalizations, seconds: number): string {
+  if (seconds === 0) return l10n.lrUntilStopped;
+  return seconds < 3600 ? l10n.lrMin(seconds / 60) : l10n.lrHour(seconds / 3600);
+}
+
+function Choice(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap?: () => void;
+}) {
+  const { label, selected, onTap } = props;
+  return (
+    <button
+      type="button"
+      className="kv-tap"
+      data-choice={label}
+      aria-pressed={selected}
+      disabled={!onTap}
+      onClick={onTap}
+      style={{
+        padding: "7px 14px",
+        borderRadius: 18,
+        fontSize: 13.5,
+        fontWeight: 600,
+        border: `1px solid ${selected ? palette.accent : "rgba(255,255,255,0.14)"}`,
+        background: selected ? palette.accent : "rgba(255,255,255,0.06)",
+        color: onTap ? palette.primaryText : palette.tertiaryText,
+        opacity: onTap ? 1 : 0.6,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function LongRunTool({ controller }: { readonly controller: KelvoController }) {
+  const l10n = useL10n();
+  const services = useLongRunServices();
+  const manager = useListenable(services.manager);
+  const mounted = useMounted();
+  const snack = useSnackHost();
+  const [hostText, setHostText] = useState("");
+  const [useInternet, setUseInternet] = useState(true);
+  const [useRouter, setUseRouter] = useState(true);
+  const [useScoreTarget, setUseScoreTarget] = useState(false);
+  const [probeIntervalMs, setProbeIntervalMs] = useState<number>(5_000);
+  const [plannedSeconds, setPlannedSeconds] = useState<number>(3_600);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [asking, setAsking] = useState<LongRunSession | null>(null);
+  const [resumed, setResumed] = useState(() => {
+    const state = services.lifecycle.current();
+    return state === null || state === "resumed";
+  });
+  const [, setTick] = useState(0);
+  const chart = useWidth();
+
+  useEffect(() => {
+    void manager.refresh();
+    return services.lifecycle.listen((state) => {
+      if (state === "resumed") void manager.refresh();
+      setResumed(state === "resumed");
+    });
+  }, [manager, services.lifecycle]);
+
+  const current = manager.current;
+  const pollId = current?.running && resumed ? current.id : null;
+  const pollMs = current?.probeIntervalMs ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the poll follows the session by its id
+  useEffect(() => {
+    if (pollId === null || current === null) return;
+    const session = current;
+    const timer = services.timers.setInterval(() => {
+      if (!mounted.current || !session.running) return;
+      manager
+        .pull(session)
+        .catch(() => {
+          // A failed poll is tried again at the next tick.
+        })
+        .finally(() => {
+          if (mounted.current) setTick((tick) => tick + 1);
+        });
+    }, pollMs);
+    return () => services.timers.clearInterval(timer);
+  }, [pollId, pollMs]);
+
+  const cellular = controller.network?.cellular ?? false;
+  const scoreTarget = scoreTargetOf(controller.activeTargetId, controller.serviceTargets);
+
+  const start = async () => {
+    if (starting || manager.busy) return;
+    setStarting(true);
+    try {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      const targets = targetMaps(l10n, {
+        useInternet,
+        useRouter,
+        useScoreTarget,
+        cellular,
+        scoreTarget,
+        hostText,
+      });
+      if (targets === null) {
+        setErrorText(l10n.lrNeedTarget);
+        return;
+      }
+      setErrorText(null);
+      const ip = controller.publicIp;
+      let asn: string | null = null;
+      if (ip && ip.ip !== "") {
+        try {
+          asn = asnOf(services.rdapOffline(ip.ip));
+        } catch {
+          // No offline facts for the address: the report goes without its AS.
+        }
+      }
+      const meta = metaMap({
+        networkType: controller.network?.type ?? null,
+        publicIp: ip?.ip ?? null,
+        isp: ip?.isp ?? null,
+        asn,
+        country: ip?.countryCode ?? null,
+        appVersion: appVersion(),
+      });
+      const failure = await manager.start(plannedSeconds, probeIntervalMs, {
+        meta,
+        notifText: (end) => (end !== "" ? l10n.lrNotifEnds(end) : l10n.lrNotifOpen),
+        notifTitle: l10n.lrNotifTitle,
+        stopLabel: l10n.proxyFindStop,
+        targets,
+      });
+      if (failure !== null && mounted.current) setErrorText(startErrorText(l10n, failure));
+    } finally {
+      if (mounted.current) setStarting(false);
+    }
+  };
+
+  const runExport = async (
+    produce: () => Promise<{ file: Parameters<typeof services.shareExport>[0]; mime: string }>,
+  ) => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const { file, mime } = await produce();
+      if (!mounted.current) return;
+      await services.shareExport(file, mime, l10n.lrExportSubject);
+    } catch {
+      if (mounted.current) showSnack(snack, l10n.lrExportFailed);
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const remove = async (session: LongRunSession) => {
+    setAsking(null);
+    const failure = await manager.delete(session);
+    if (failure !== null && mounted.current) showSnack(snack, failure);
+  };
+
+  const setup = () => (
+    <GlassPanel>
+      <div style={column} data-longrun-setup="">
+        <SectionLabel text={l10n.lrTargets} />
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+          <Choice
+            label={l10n.internet}
+            selected={useInternet}
+            onTap={() => setUseInternet(!useInternet)}
+          />
+          <Choice
+            label={l10n.router}
+            selected={useRouter && !cellular}
+            onTap={cellular ? undefined : () => setUseRouter(!useRouter)}
+          />
+          {scoreTarget !== null && (
+            <Choice
+              label={l10n.lrScoreTarget(scoreTarget.label)}
+              selected={useScoreTarget}
+              onTap={() => setUseScoreTarget(!useScoreTarget)}
+            />
+          )}
+        </div>
+        {cellular && (
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.lrNoRouter}</div>
+        )}
+        <GlassField
+          controller={{ text: hostText, setText: setHostText }}
+          label={l10n.lrCustomHost}
+          hint={l10n.lrCustomHintText}
+          forceLtr
+          maxLines={1}
+        />
+        <SectionLabel text={l10n.lrInterval} />
+        <Segmented
+          items={INTERVAL_CHOICES.map((ms) => [ms, l10n.lrSec(ms / 1000)] as const)}
+          selected={probeIntervalMs}
+          onChanged={setProbeIntervalMs}
+        />
+        <SectionLabel text={l10n.lrDuration} />
+        <Segmented
+          items={DURATION_CHOICES.map(
+            (seconds) => [seconds, durationLabel(l10n, seconds)] as const,
+          )}
+          selected={plannedSeconds}
+          onChanged={setPlannedSeconds}
+        />
+        <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+          <Icon svg={batteryIcon} size={18} color={palette.warning} />
+          <div style={{ color: palette.secondaryText, fontSize: 12, lineHeight: 1.4 }}>
+            {l10n.lrBattery(batteryEstimate(probeIntervalMs))}
+          </div>
+        </div>
+        <PrimaryButtonLabel
+          icon={playIcon}
+          label={l10n.lrStart}
+          busy={manager.busy}
+          onPressed={() => void start()}
+        />
+        {errorText !== null && (
+          <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+            {errorText}
+          </div>
+        )}
+      </div>
+    </GlassPanel>
+  );
+
+  const statsCard = (stats: TargetStats, color: string) => {
+    const loss = stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
+    const cell = (label: string, value: string, valueColor?: string) => (
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ color: palette.tertiaryText, fontSize: 11 }}>{label}</div>
+        <div
+          dir="ltr"
+          style={{
+            fontWeight: 700,
+            fontSize: 15,
+            fontVariantNumeric: "tabular-nums",
+            color: valueColor ?? palette.primaryText,
+          }}
+        >
+          {value}
+        </div>
+      </div>
+    );
+    const longest = longestOutageMs(stats);
+    return (
+      <GlassPanel key={stats.key}>
+        <div style={{ ...column, gap: 10 }} data-stats-card={stats.key}>
+          <div style={{ display: "flex", alignItems: "center", gap: 8, fontWeight: 600 }}>
+            <span style={{ width: 9, height: 9, borderRadius: 5, background: color }} />
+            {ltr(targetNameOf(l10n, stats.key, stats.label))}
+          </div>
+          {stats.sent > 0 ? (
+            <>
+              <div style={{ display: "flex", gap: 8 }}>
+                {cell(l10n.lrLoss, `${percentText(loss)} %`, lossColor(loss))}
+                {cell(l10n.lrAvg, `${msText(stats.avgMs)} ms`)}
+                {cell("p95", `${msText(stats.p95Ms)} ms`)}
+              </div>
+              <div style={{ display: "flex", gap: 8 }}>
+                {cell(l10n.lrMax, `${msText(stats.maxMs)} ms`)}
+                {cell(l10n.lrJitter, `${msText(stats.jitterMs)} ms`)}
+                {cell(
+                  l10n.lrLongest,
+                  stats.outages.length > 0 ? durationText(longest) : "-",
+                  stats.outages.length > 0 ? palette.bad : undefined,
+                )}
+              </div>
+            </>
+          ) : (
+            <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrNotMeasured}</div>
+          )}
+        </div>
+      </GlassPanel>
+    );
+  };
+
+  const sessionView = (session: LongRunSession) => {
+    const stats = session.stats;
+    const end = session.dataEndMs;
+    const count = session.loadedSamples;
+    const status = sessionStatus(session);
+    const outages = outageList(stats.flatMap((one) => one.outages));
+    const names = session.series.map((one) => targetNameOf(l10n, one.key, one.label));
+    const chartEnd = end > session.startMs ? end : session.startMs + 1000;
+    const chartProps = {
+      series: session.series,
+      names,
+      startMs: session.startMs,
+      endMs: chartEnd,
+    };
+    const stamp = fileStamp(new Date(session.startMs));
+    const exportCsv = async () => ({
+      file: await services.writeExport(exportFileName("csv", stamp), buildCsv(session.series)),
+      mime: "text/csv",
+    });
+    const exportReport = async () => {
+      const text = buildReport(
+        {
+          startMs: session.startMs,
+          endMs: session.dataEndMs,
+          probeIntervalMs: session.probeIntervalMs,
+          stats: session.stats,
+          meta: session.meta,
+        },
+        reportTexts(l10n, reportVersion(session.meta, appVersion())),
+      );
+      return {
+        file: await services.writeExport(exportFileName("report", stamp), text),
+        mime: "text/plain",
+      };
+    };
+    const exportChart = async () => {
+      const png = await longRunBoxPng(chart.width, chartProps, IMAGE_RATIO);
+      if (png === null) throw new Error("no image");
+      return {
+        file: await services.writeExport(exportFileName("chart", stamp), png),
+        mime: "image/png",
+      };
+    };
+    return (
+      <>
+        <GlassPanel>
+          <div style={column} data-longrun-session={status}>
+            <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+              <GlassChip tint={session.running ? palette.good : palette.secondaryText}>
+                <span data-longrun-status="">{statusText(l10n, status)}</span>
+              </GlassChip>
+              <span style={{ flex: 1, color: palette.secondaryText, fontSize: 13 }}>
+                {elapsedText(l10n, session)}
+              </span>
+              {!session.running && (
+                <GlassIconButton icon={closeIcon} size={34} onTap={() => manager.close()} />
+              )}
+            </div>
+            <div ref={chart.ref} data-longrun-chart="">
+              <LongRunChart
+                {...chartProps}
+                width={chart.width}
+                repaintKey={count * 31 + Math.trunc(end / 1000)}
+              />
+            </div>
+            {session.running && (
+              <PrimaryButtonLabel
+                icon={stopIcon}
+                label={l10n.proxyFindStop}
+                color={palette.bad}
+                onPressed={() => void manager.stop()}
+              />
+            )}
+          </div>
+        </GlassPanel>
+        {stats.map((one, index) => statsCard(one, seriesColor(index)))}
+        <GlassPanel>
+          <div
+            style={{ ...column, gap: 8 }}
+            data-longrun-outages={outages.rows.length + outages.more}
+          >
+            <SectionLabel text={l10n.lrOutages} />
+            {outages.rows.length === 0 ? (
+              <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrNoOutages}</div>
+            ) : (
+              outages.rows.map((outage) => (
+                <div
+                  key={`${outage.key}-${outage.start}`}
+                  style={{ display: "flex", gap: 8, alignItems: "center", fontSize: 13 }}
+                >
+                  <Icon svg={brokenLinkIcon} size={16} color={palette.bad} />
+                  <span>{outageRowText(l10n, session, outage)}</span>
+                </div>
+              ))
+            )}
+            {outages.more > 0 && (
+              <div
+                style={{ color: palette.tertiaryText, fontSize: 12.5 }}
+              >{`+${outages.more}`}</div>
+            )}
+          </div>
+        </GlassPanel>
+        <GlassPanel>
+          <div style={{ ...column, gap: 4 }} data-longrun-export="">
+            <SectionLabel text={l10n.lrExport} />
+            {(
+              [
+                ["csv", l10n.lrShareCsv, tableIcon, exportCsv],
+                ["report", l10n.lrShareReport, documentIcon, exportReport],
+                ["chart", l10n.lrShareChart, imageIcon, exportChart],
+              ] as const
+            ).map(([kind, title, icon, produce]) => (
+              <div key={kind} data-export-row={kind}>
+                <GlassRow
+                  title={title}
+                  icon={icon}
+                  onTap={exporting ? undefined : () => void runExport(produce)}
+                />
+              </div>
+            ))}
+          </div>
+        </GlassPanel>
+      </>
+    );
+  };
+
+  const past = manager.sessions.filter((session) => session.id !== current?.id);
+  return (
+    <div style={column} data-longrun-tool="">
+      {current === null ? setup() : sessionView(current)}
+      <GlassPanel>
+        <div style={{ ...column, gap: 4 }} data-longrun-past={past.length}>
+          <SectionLabel text={l10n.lrPast} />
+          {past.length === 0 && (
+            <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrPastNone}</div>
+          )}
+          {past.map((session) => (
+            <div key={session.id} data-past-session={session.id}>
+              <GlassRow
+                title={pastTitle(session)}
+                subtitle={pastSubtitle(l10n, session)}
+                icon={historyIcon}
+                onTap={() => void manager.open(session)}
+                trailing={
+                  <GlassIconButton
+                    icon={deleteIcon}
+                    size={34}
+                    tooltip={l10n.delete}
+                    onTap={() => setAsking(session)}
+                  />
+                }
+              />
+            </div>
+          ))}
+        </div>
+      </GlassPanel>
+      <Dialog
+        open={asking !== null}
+        onClose={() => setAsking(null)}
+        actions={
+          <>
+            <DialogAction label={l10n.lrKeep} onPress={() => setAsking(null)} />
+            <DialogAction
+              label={l10n.delete}
+              color={palette.bad}
+              onPress={() => asking && void remove(asking)}
+            />
+          </>
+        }
+      >
+        {l10n.lrDeleteAsk}
+      </Dialog>
+    </div>
+  );
+}
