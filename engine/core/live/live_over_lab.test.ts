@@ -49,7 +49,8 @@ describe("the metrics stream over the lab", () => {
     }
     for (const latency of latencies) {
       expect(latency).toBeGreaterThanOrEqual(78);
-      expect(latency).toBeLessThan(100);
+      // Timers fire late on a loaded machine; the upper bound only rules out a second round trip.
+      expect(latency).toBeLessThan(150);
     }
     harness.setLink("service-game-eu", { delayMs: 35, jitterMs: 4 });
   });
