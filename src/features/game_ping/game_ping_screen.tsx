@@ -1,6 +1,7 @@
 // Kelvo's game-ping tab: a strip of games, the chosen game's regional servers pinged every 3 s
 // with the best one marked, and a button per server that adds it to the dashboard's targets
 // (or takes it out again).
+import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
@@ -17,8 +18,9 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GameBanner, GameIcon } from "../../widgets/game_art.tsx";
 import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassScaffold, showSnack } from "../../widgets/glass/ui.tsx";
+import { GlassIconButton, GlassScaffold, showSnack } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
+import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, gameTargetIds, latencyLook, sortedServers } from "./game_ping_model.ts";
 import { type GamePingEngine, GamePingSession } from "./game_ping_session.ts";
@@ -46,6 +48,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   // Only the list of targets matters here, not the live samples the controller also notifies.
   const targets = useListenableValue(controller, () => controller.serviceTargets);
   const snack = useSnackHost();
+  const [adding, setAdding] = useState(false);
   const [mounted] = useState(() => ({ current: true }));
   useEffect(
     () => () => {
@@ -90,7 +93,20 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   };
 
   return (
-    <GlassScaffold title={l10n.gamePingTitle} top={<TabHeader controller={controller} />} showBack>
+    <GlassScaffold
+      title={l10n.gamePingTitle}
+      top={<TabHeader controller={controller} />}
+      showBack
+      actions={[
+        <GlassIconButton
+          key="add"
+          icon={addIcon}
+          tooltip={l10n.addTarget}
+          onTap={() => setAdding(true)}
+        />,
+      ]}
+    >
+      <AddTargetSheet controller={controller} open={adding} onClose={() => setAdding(false)} />
       <div data-game-ping="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <GameStrip session={session} />
         {game !== null && <BannerCard game={game} best={best} l10n={l10n} />}
