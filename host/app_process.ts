@@ -14,6 +14,7 @@ import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
+import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
@@ -132,6 +133,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       routerAddress: () => network.networkFacts().gatewayIp ?? "",
       log,
     });
+    registerTlsOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await longRuns?.close();

@@ -12,18 +12,32 @@ const dayMs = 86_400_000;
 export interface IssuedCertificate {
   certificatePem: string;
   privateKeyPem: string;
+  /** Hexadecimal, as a revocation list names it. */
+  serialNumber: string;
 }
 
 export interface LeafOptions {
   notBefore?: Date;
   notAfter?: Date;
+  /** A leaf with an RSA key of this many bits of its own, in place of the shared EC key. */
+  rsaBits?: number;
+  /** Where the authority publishes the revocation list that covers the leaf. */
+  revocationListUrl?: string;
 }
 
 export interface CertificateAuthority {
   readonly certificatePem: string;
   /** A leaf for the given names or addresses (the first is the subject), signed by this authority. */
   issue(names: readonly string[], options?: LeafOptions): Promise<IssuedCertificate>;
+  /** A revocation list (DER) signed by this authority, naming the given serial numbers. */
+  revocationList(serialNumbers: readonly string[]): Promise<Uint8Array>;
 }
+
+const rsaAlgorithm = {
+  name: "RSASSA-PKCS1-v1_5",
+  hash: "SHA-256",
+  publicExponent: new Uint8Array([1, 0, 1]),
+} as const;
 
 function serialNumber(): string {
   const bytes = webcrypto.getRandomValues(new Uint8Array(16));
@@ -76,14 +90,22 @@ export async function createCertificateAuthority(
     async issue(names, options = {}) {
       if (names.length === 0) throw new Error("A certificate needs at least one name");
       const issuedAt = Date.now();
+      const serial = serialNumber();
+      const ownKeys = options.rsaBits
+        ? ((await webcrypto.subtle.generateKey(
+            { ...rsaAlgorithm, modulusLength: options.rsaBits },
+            true,
+            ["sign", "verify"],
+          )) as CryptoKeyPair)
+        : undefined;
       const leaf = await x509.X509CertificateGenerator.create({
-        serialNumber: serialNumber(),
+        serialNumber: serial,
         subject: `CN=${names[0]}`,
         issuer: caCertificate.subject,
         notBefore: options.notBefore ?? new Date(issuedAt - dayMs),
         notAfter: options.notAfter ?? new Date(issuedAt + 7 * dayMs),
         signingKey: keys.privateKey,
-        publicKey: leafKeys.publicKey,
+        publicKey: (ownKeys ?? leafKeys).publicKey,
         signingAlgorithm: algorithm,
         extensions: [
           new x509.BasicConstraintsExtension(false, undefined, true),
@@ -97,9 +119,31 @@ export async function createCertificateAuthority(
             })),
           ),
           await x509.AuthorityKeyIdentifierExtension.create(keys.publicKey),
+          ...(options.revocationListUrl
+            ? [new x509.CRLDistributionPointsExtension([options.revocationListUrl])]
+            : []),
         ],
       });
-      return { certificatePem: leaf.toString("pem"), privateKeyPem: leafKeyPem };
+      return {
+        certificatePem: leaf.toString("pem"),
+        privateKeyPem: ownKeys ? await privateKeyPem(ownKeys.privateKey) : leafKeyPem,
+        serialNumber: serial,
+      };
+    },
+    async revocationList(serialNumbers) {
+      const now = Date.now();
+      const list = await x509.X509CrlGenerator.create({
+        issuer: caCertificate.subject,
+        thisUpdate: new Date(now - dayMs),
+        nextUpdate: new Date(now + 7 * dayMs),
+        entries: serialNumbers.map((serial) => ({
+          serialNumber: serial,
+          revocationDate: new Date(now - dayMs),
+        })),
+        signingKey: keys.privateKey,
+        signingAlgorithm: algorithm,
+      });
+      return new Uint8Array(list.rawData);
     },
   };
 }

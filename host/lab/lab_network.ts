@@ -37,6 +37,7 @@ import {
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
 import { startTarget } from "./servers/lab_targets.ts";
+import { startTlsServers } from "./servers/lab_tls_servers.ts";
 import {
   type Shaping,
   startRelay,
@@ -508,9 +509,21 @@ export class Lab {
         this.endpoints.set(`${at}/udp/*`, { host: at, port: target.udpPort });
       }
     });
+    starts.push(this.startToolServers(authority));
     const results = await Promise.allSettled(starts);
     const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failure) throw failure.reason;
+  }
+
+  /** The servers of the internet tools, each on the address of its host in the table. */
+  private async startToolServers(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
+    const tlsHost = this.hostsById.get("tls-lab")?.entry.address;
+    if (tlsHost) {
+      const tls = await startTlsServers(tlsHost, authority);
+      this.closers.push(tls.close);
+      this.endpoints.set(`${tlsHost}/tcp/443`, { host: tlsHost, port: tls.tlsPort });
+      this.endpoints.set(`${tlsHost}/tcp/80`, { host: tlsHost, port: tls.httpPort });
+    }
   }
 }
 

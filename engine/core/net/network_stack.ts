@@ -1,7 +1,7 @@
 // The one way the engine core reaches any network. Two implementations exist: the lab's, which
 // keeps every packet on loopback, and the live one, which uses the machine's own network.
 import type { Duplex } from "node:stream";
-import type { TLSSocket } from "node:tls";
+import type { SecureVersion, TLSSocket } from "node:tls";
 
 /**
  * What an address is, for verdicts such as "bogus answer" or "private address". The lab plays
@@ -84,6 +84,9 @@ export interface TlsConnectRequest extends TcpConnectRequest {
   alpn?: string[];
   /** When false the handshake completes with an untrusted peer and `authorized` says so. */
   rejectUnauthorized?: boolean;
+  /** Holds the handshake to these TLS versions, to learn which ones the peer accepts. */
+  minVersion?: SecureVersion;
+  maxVersion?: SecureVersion;
   /** An open connection to run the handshake on instead of opening one (one connect, not two). */
   over?: TcpConnection;
 }

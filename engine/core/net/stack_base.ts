@@ -154,6 +154,8 @@ export abstract class StackBase implements NetworkStack {
       servername: servername && isHostName(servername) ? servername : undefined,
       host: servername ?? tcp.remoteAddress,
       ALPNProtocols: request.alpn,
+      ...(request.minVersion ? { minVersion: request.minVersion } : {}),
+      ...(request.maxVersion ? { maxVersion: request.maxVersion } : {}),
       ca: this.trustedAuthorities(),
       // Verification is judged below so an untrusted peer can still be inspected.
       rejectUnauthorized: false,

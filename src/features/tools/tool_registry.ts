@@ -33,6 +33,7 @@ import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
+import { TlsTool } from "./tls/tls_tool_screen.tsx";
 
 export type ToolId =
   | "diagnose"
@@ -148,6 +149,7 @@ export const toolRows: readonly ToolRow[] = [
   row("clockCheck", "moreNtp", scheduleIcon, { catalogue: entry("connection", "moreNtpSub") }),
   row("httpTiming", "moreHttp", speedIcon, { catalogue: entry("servers", "moreHttpSub") }),
   row("tlsInspector", "moreTls", verifiedUserIcon, {
+    screen: TlsTool,
     catalogue: entry("servers", "moreTlsSub"),
   }),
   row("whois", "moreWhois", travelExploreIcon, { catalogue: entry("servers", "moreWhoisSub") }),

@@ -66,6 +66,42 @@ export class ToolTask<T> extends ChangeNotifier {
   }
 }
 
+/**
+ * A tool whose run is one engine answer that stays on screen: a start while one runs is ignored,
+ * a failure keeps the earlier answer beside its text, and nothing lands after `dispose`.
+ */
+export class SingleFlightTask<T> extends ChangeNotifier {
+  busy = false;
+  result: T | null = null;
+  /** The text form of the last start's failure; null when it succeeded or none ran. */
+  error: string | null = null;
+  private closed = false;
+
+  /** Starts `call` unless one runs; answers false when it was not started. */
+  async run(call: () => Promise<T>): Promise<boolean> {
+    if (this.busy || this.closed) return false;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const result = await call();
+      if (this.closed) return true;
+      this.result = result;
+    } catch (error) {
+      if (this.closed) return true;
+      this.error = String(error);
+    }
+    this.busy = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+}
+
 export interface StartedRun {
   readonly id: string;
 }

@@ -19,6 +19,13 @@ export type ToolsEngine = Pick<
   | "dnsCompare"
   | "mtuStart"
   | "mtuCancel"
+  | "tlsInspect"
+  | "httpTiming"
+  | "ntpCheck"
+  | "natTest"
+  | "ipTest"
+  | "rdapOffline"
+  | "rdapLookup"
 >;
 
 export interface ToolServices {

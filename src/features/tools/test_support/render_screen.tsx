@@ -33,6 +33,13 @@ export interface ToolFakes {
     readonly dnsCompare: ReturnType<typeof vi.fn>;
     readonly mtuStart: ReturnType<typeof vi.fn>;
     readonly mtuCancel: ReturnType<typeof vi.fn>;
+    readonly tlsInspect: ReturnType<typeof vi.fn>;
+    readonly httpTiming: ReturnType<typeof vi.fn>;
+    readonly ntpCheck: ReturnType<typeof vi.fn>;
+    readonly natTest: ReturnType<typeof vi.fn>;
+    readonly ipTest: ReturnType<typeof vi.fn>;
+    readonly rdapOffline: ReturnType<typeof vi.fn>;
+    readonly rdapLookup: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
   /** Sends one item on the controller's tool-update stream. */
@@ -62,6 +69,13 @@ export function toolFakes(): ToolFakes {
       dnsCompare: vi.fn(async () => '{"results":[],"groups":[]}'),
       mtuStart: vi.fn(),
       mtuCancel: vi.fn(),
+      tlsInspect: vi.fn(async () => "{}"),
+      httpTiming: vi.fn(async () => '{"hops":[]}'),
+      ntpCheck: vi.fn(async () => '{"verdict":{"kind":"none"},"results":[]}'),
+      natTest: vi.fn(async () => "{}"),
+      ipTest: vi.fn(async () => "{}"),
+      rdapOffline: vi.fn(() => "{}"),
+      rdapLookup: vi.fn(async () => "{}"),
     },
     copied,
     send(fields) {

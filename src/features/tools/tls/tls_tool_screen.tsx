@@ -1,0 +1,188 @@
+// The TLS inspector: connects to a server, shows whether its certificate is valid, the connection
+// that was negotiated and one card per certificate of the chain.
+import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
+import { useState } from "react";
+import {
+  parseTlsReply,
+  type TlsCertificate,
+  type TlsReply,
+} from "../../../../protocol/results/tls_results.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassField, PrimaryButtonLabel } from "../../../widgets/glass/ui.tsx";
+import { palette } from "../../../widgets/palette.ts";
+import { fmtMs, unixDate } from "../common/tool_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolKv } from "../common/tool_kv.tsx";
+import { ToolVerdict } from "../common/tool_verdict.tsx";
+import type { ToolScreenProps } from "../tool_registry.ts";
+import { SingleFlightTask } from "../tool_run.ts";
+import { useToolServices } from "../tool_services.tsx";
+import {
+  connectionRows,
+  fingerprintText,
+  keyText,
+  namesText,
+  partyText,
+  tlsErrorText,
+  tlsVerdictText,
+  tlsVerdictTone,
+} from "./tls_tool_model.ts";
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+
+export function TlsTool(_props: ToolScreenProps) {
+  const l10n = useL10n();
+  const { engine } = useToolServices();
+  const [host, setHost] = useState("");
+  const [sni, setSni] = useState("");
+  const task = useOwnedNotifier(() => new SingleFlightTask<TlsReply>());
+  const run = () => {
+    const trimmed = host.trim();
+    if (trimmed === "" || task.busy) return;
+    releaseFocus();
+    void task.run(async () =>
+      parseTlsReply(
+        await engine.tlsInspect({ request: JSON.stringify({ host: trimmed, sni: sni.trim() }) }),
+      ),
+    );
+  };
+  const reply = task.result;
+  return (
+    <div data-tls-tool="" style={column}>
+      <GlassPanel>
+        <div style={column}>
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.tlsNote}</div>
+          <GlassField
+            controller={{ text: host, setText: setHost }}
+            label={l10n.tlsHostField}
+            hint={l10n.tlsHostHint}
+            keyboardType="url"
+            forceLtr
+            onSubmitted={run}
+          />
+          <GlassField
+            controller={{ text: sni, setText: setSni }}
+            label={l10n.tlsSniField}
+            hint={l10n.tlsSniHint}
+            keyboardType="url"
+            forceLtr
+            onSubmitted={run}
+          />
+          <PrimaryButtonLabel
+            icon={shieldIcon}
+            label={l10n.tlsRun}
+            busy={task.busy}
+            onPressed={run}
+          />
+          {task.error !== null && (
+            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+              {task.error}
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+      {reply !== null && <TlsReplyView reply={reply} />}
+    </div>
+  );
+}
+
+function TlsReplyView({ reply }: { readonly reply: TlsReply }) {
+  const l10n = useL10n();
+  return (
+    <>
+      {reply.verdict !== null && (
+        <GlassPanel>
+          <ToolVerdict
+            tone={tlsVerdictTone(reply.verdict)}
+            text={tlsVerdictText(l10n, reply.verdict, reply.daysLeft)}
+          />
+        </GlassPanel>
+      )}
+      {reply.error !== null && (
+        <GlassPanel>
+          <div data-tls-error="" style={{ color: palette.bad, fontSize: 14 }}>
+            {tlsErrorText(l10n, reply.error)}
+          </div>
+          {reply.errorDetail !== null && (
+            <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 11.5, marginTop: 6 }}>
+              {reply.errorDetail}
+            </div>
+          )}
+        </GlassPanel>
+      )}
+      {reply.protocol !== null && (
+        <GlassPanel>
+          <div data-tls-connection="" style={{ fontWeight: 700, fontSize: 14, marginBottom: 6 }}>
+            {l10n.tlsConnection}
+          </div>
+          {connectionRows(l10n, reply, fmtMs).map((row) => (
+            <ToolKv
+              key={row.label}
+              label={row.label}
+              value={row.value}
+              ltr={row.ltr}
+              labelWidth={108}
+            />
+          ))}
+        </GlassPanel>
+      )}
+      {reply.chain.length > 0 && (
+        <>
+          <div style={{ fontWeight: 700, fontSize: 14, paddingInline: 4 }}>{l10n.tlsChain}</div>
+          {reply.chain.map((cert, index) => (
+            // A chain is shown as sent; its places are its identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+            <CertCard key={index} position={index + 1} cert={cert} />
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
+function CertCard({
+  position,
+  cert,
+}: {
+  readonly position: number;
+  readonly cert: TlsCertificate;
+}) {
+  const l10n = useL10n();
+  return (
+    <GlassPanel>
+      <div data-cert-card={position}>
+        <div style={{ color: palette.secondaryText, fontSize: 12, marginBottom: 4 }}>
+          {l10n.tlsCertN(position)}
+        </div>
+        <ToolKv
+          label={l10n.tlsSubject}
+          value={partyText(cert.subjectCn, cert.subjectOrg)}
+          ltr
+          labelWidth={108}
+        />
+        {cert.sans.length > 0 && (
+          <div style={{ whiteSpace: "pre-line" }}>
+            <ToolKv label={l10n.tlsSans} value={namesText(cert.sans)} ltr labelWidth={108} />
+          </div>
+        )}
+        <ToolKv
+          label={l10n.tlsIssuer}
+          value={partyText(cert.issuerCn, cert.issuerOrg)}
+          ltr
+          labelWidth={108}
+        />
+        <ToolKv label={l10n.tlsValidFrom} value={unixDate(l10n, cert.notBefore)} labelWidth={108} />
+        <ToolKv label={l10n.tlsValidTo} value={unixDate(l10n, cert.notAfter)} labelWidth={108} />
+        <ToolKv label={l10n.tlsKey} value={keyText(cert)} ltr labelWidth={108} />
+        <ToolKv label={l10n.tlsSig} value={cert.sigAlg ?? ""} ltr labelWidth={108} />
+        <ToolKv label="SHA-256" value={fingerprintText(cert.sha256)} ltr labelWidth={108} />
+        {cert.selfSigned && (
+          <div style={{ color: palette.warning, fontSize: 12.5, marginTop: 4 }}>
+            {l10n.tlsSelfSigned}
+          </div>
+        )}
+      </div>
+    </GlassPanel>
+  );
+}
