@@ -13,6 +13,7 @@ import { registerLongRunOperations } from "../engine/core/longrun/register_longr
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
+import { registerHttpTimingOperations } from "../engine/core/tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -134,6 +135,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       log,
     });
     registerTlsOperations(core, { network: network.stack });
+    registerHttpTimingOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await longRuns?.close();

@@ -117,3 +117,10 @@ export function withoutAbsent<T extends object>(value: T): T {
   }
   return value;
 }
+
+/** A member of any type in its text form (JSON for objects and arrays); null when absent. */
+export function textFormAt(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

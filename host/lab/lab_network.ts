@@ -37,6 +37,7 @@ import {
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
 import { startTarget } from "./servers/lab_targets.ts";
+import { silentTlsPort, startTimingServers } from "./servers/lab_timing_servers.ts";
 import { startTlsServers } from "./servers/lab_tls_servers.ts";
 import {
   type Shaping,
@@ -523,6 +524,15 @@ export class Lab {
       this.closers.push(tls.close);
       this.endpoints.set(`${tlsHost}/tcp/443`, { host: tlsHost, port: tls.tlsPort });
       this.endpoints.set(`${tlsHost}/tcp/80`, { host: tlsHost, port: tls.httpPort });
+    }
+    const timingHost = this.hostsById.get("timing-lab")?.entry.address;
+    if (timingHost) {
+      const timing = await startTimingServers(timingHost, authority);
+      this.closers.push(timing.close);
+      const at = (port: number) => ({ host: timingHost, port });
+      this.endpoints.set(`${timingHost}/tcp/80`, at(timing.httpPort));
+      this.endpoints.set(`${timingHost}/tcp/443`, at(timing.httpsPort));
+      this.endpoints.set(`${timingHost}/tcp/${silentTlsPort}`, at(timing.silentPort));
     }
   }
 }

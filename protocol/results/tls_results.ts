@@ -10,6 +10,7 @@ import {
   optionalString,
   optionalStrings,
   requireObject,
+  textFormAt,
 } from "../json_fields.ts";
 
 export interface TlsInspectRequest {
@@ -68,11 +69,6 @@ export interface TlsReply {
   readonly chain: readonly TlsCertificate[];
 }
 
-function shownText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
 function certificateOf(value: unknown, what: string): TlsCertificate {
   const cert = requireObject(value, what);
   const bound = (key: string) => {
@@ -88,10 +84,10 @@ function certificateOf(value: unknown, what: string): TlsCertificate {
     sans: optionalStrings(cert, "sans", what),
     notBefore: bound("notBefore"),
     notAfter: bound("notAfter"),
-    keyType: shownText(cert.keyType),
+    keyType: textFormAt(cert, "keyType"),
     keyBits: optionalNumber(cert, "keyBits", what),
-    keyCurve: shownText(cert.keyCurve),
-    sigAlg: shownText(cert.sigAlg),
+    keyCurve: textFormAt(cert, "keyCurve"),
+    sigAlg: textFormAt(cert, "sigAlg"),
     sha256: optionalString(cert, "sha256", what),
     selfSigned: optionalBoolean(cert, "selfSigned", what) === true,
   };
@@ -103,12 +99,12 @@ export function tlsReplyOf(object: JsonObject): TlsReply {
     verdict: optionalString(object, "verdict", what),
     daysLeft: optionalNumber(object, "daysLeft", what),
     error: optionalString(object, "error", what),
-    errorDetail: shownText(object.errorDetail),
-    protocol: shownText(object.protocol),
-    address: shownText(object.address),
+    errorDetail: textFormAt(object, "errorDetail"),
+    protocol: textFormAt(object, "protocol"),
+    address: textFormAt(object, "address"),
     port: optionalNumber(object, "port", what),
     cipher: optionalString(object, "cipher", what),
-    alpn: shownText(object.alpn),
+    alpn: textFormAt(object, "alpn"),
     handshakeMs: optionalNumber(object, "handshakeMs", what),
     tls13: optionalBoolean(object, "tls13", what),
     tls12: optionalBoolean(object, "tls12", what),

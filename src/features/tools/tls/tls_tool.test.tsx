@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { parseTlsReply, type TlsCertificate } from "../../../../protocol/results/tls_results.ts";
 import { button, press, typeInto } from "../../../app/test_support/render_screen.tsx";
+import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
@@ -119,7 +120,10 @@ describe("the TLS inspector's screen", () => {
     const fakes = toolFakes();
     fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(reply));
     fakes.engine.tlsInspect.mockRejectedValueOnce(new EngineError('{"code":"internal"}'));
-    const screen = renderScreen(<TlsTool {...({} as never)} />, fakes);
+    const screen = renderScreen(
+      <TlsTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+    );
     typeInto(screen.container.querySelector("input")!, "  tls.lab:443 ");
     await press(button(l10n.tlsRun, screen.container));
     await settle();
@@ -140,7 +144,10 @@ describe("the TLS inspector's screen", () => {
 
   it("starts nothing for an empty host", async () => {
     const fakes = toolFakes();
-    const screen = renderScreen(<TlsTool {...({} as never)} />, fakes);
+    const screen = renderScreen(
+      <TlsTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+    );
     typeInto(screen.container.querySelector("input")!, "   ");
     await press(button(l10n.tlsRun, screen.container));
     await settle();

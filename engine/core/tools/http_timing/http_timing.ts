@@ -1,0 +1,310 @@
+// The HTTP timing tool: loads one address as a browser would, following redirects, and times
+// each request's five phases (name lookup, TCP connect, TLS handshake, wait for the first byte,
+// download) from one clock, so a step's phases add up to its total. A failure ends the step in
+// the phase where it happened.
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { isIP } from "node:net";
+import { performance } from "node:perf_hooks";
+import type { Duplex } from "node:stream";
+import {
+  NetworkError,
+  type NetworkStack,
+  type TcpConnection,
+  type TlsConnection,
+} from "../../net/network_stack.ts";
+
+export interface HttpTimingOptions {
+  /** The limit of each phase, in ms. */
+  readonly phaseTimeoutMs?: number;
+}
+
+const maxRedirects = 10;
+const maxBodyBytes = 2 * 1024 * 1024;
+const defaultPhaseTimeoutMs = 10_000;
+const userAgent =
+  "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+type Reply = Record<string, unknown>;
+
+class PhaseFailure extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail?: string,
+  ) {
+    super(code);
+  }
+}
+
+/** The address as typed, or https:// in front of a bare host; null when it is no web address. */
+export function timingUrlOf(text: string): URL | null {
+  const trimmed = text.trim();
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+  try {
+    const url = new URL(withScheme);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+    return url.hostname === "" ? null : url;
+  } catch {
+    return null;
+  }
+}
+
+/** The TLS problem code the timing tool reports for a chain the stack did not trust. */
+export function tlsProblemOf(authorizationError: string | undefined): string {
+  switch (authorizationError) {
+    case "CERT_HAS_EXPIRED":
+      return "expired";
+    case "CERT_NOT_YET_VALID":
+      return "not_valid_yet";
+    case "ERR_TLS_CERT_ALTNAME_INVALID":
+      return "wrong_name";
+    case "DEPTH_ZERO_SELF_SIGNED_CERT":
+    case "SELF_SIGNED_CERT_IN_CHAIN":
+    case "UNABLE_TO_GET_ISSUER_CERT":
+    case "UNABLE_TO_GET_ISSUER_CERT_LOCALLY":
+    case "UNABLE_TO_VERIFY_LEAF_SIGNATURE":
+      return "unknown_issuer";
+    case "CERT_REVOKED":
+      return "revoked";
+    default:
+      return "other";
+  }
+}
+
+async function lookUp(network: NetworkStack, host: string, timeoutMs: number): Promise<string> {
+  for (const type of ["A", "AAAA"] as const) {
+    let answer: Awaited<ReturnType<NetworkStack["resolve"]>>;
+    try {
+      answer = await network.resolve({ name: host, type, timeoutMs });
+    } catch (error) {
+      throw new PhaseFailure(
+        error instanceof NetworkError && error.code === "timeout" ? "timeout" : "resolve_failed",
+        String((error as Error).message),
+      );
+    }
+    if (answer.addresses.length > 0) return answer.addresses[0];
+    if (answer.rcode !== "NOERROR") throw new PhaseFailure("resolve_failed", answer.rcode);
+  }
+  throw new PhaseFailure("resolve_failed", "no address");
+}
+
+interface Exchange {
+  response: IncomingMessage;
+  body: Buffer;
+  truncated: boolean;
+}
+
+/** Sends the request on the open socket; `onFirstByte` marks the end of the wait. */
+function exchange(
+  socket: Duplex,
+  url: URL,
+  timeoutMs: number,
+  onFirstByte: () => void,
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    let responded = false;
+    let timer: NodeJS.Timeout | undefined;
+    const arm = (code: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        outgoing.destroy();
+        reject(new PhaseFailure(code, `no data in ${timeoutMs} ms`));
+      }, timeoutMs);
+    };
+    const outgoing = httpRequest({
+      method: "GET",
+      host: url.hostname,
+      path: `${url.pathname}${url.search}`,
+      headers: {
+        host: url.host,
+        "user-agent": userAgent,
+        accept: "text/html,application/xhtml+xml,*/*;q=0.8",
+        "accept-encoding": "identity",
+        connection: "close",
+      },
+      createConnection: () => socket as never,
+    });
+    arm("timeout");
+    outgoing.on("error", (cause: Error & { code?: string }) => {
+      clearTimeout(timer);
+      if (responded) return;
+      const parse = (cause.code ?? "").startsWith("HPE_");
+      reject(new PhaseFailure(parse ? "bad_response" : "request_failed", cause.message));
+    });
+    outgoing.on("response", (response) => {
+      responded = true;
+      onFirstByte();
+      arm("timeout");
+      const chunks: Buffer[] = [];
+      let kept = 0;
+      let truncated = false;
+      const done = () => {
+        clearTimeout(timer);
+        resolve({ response, body: Buffer.concat(chunks), truncated });
+      };
+      response.on("data", (chunk: Buffer) => {
+        arm("timeout");
+        const room = maxBodyBytes - kept;
+        if (chunk.length > room) {
+          // The read limit: what came so far is the body, the rest is not fetched.
+          chunks.push(chunk.subarray(0, room));
+          kept = maxBodyBytes;
+          truncated = true;
+          done();
+          response.destroy();
+          return;
+        }
+        chunks.push(chunk);
+        kept += chunk.length;
+      });
+      response.on("end", done);
+      response.on("aborted", () => {
+        if (truncated) return;
+        clearTimeout(timer);
+        reject(new PhaseFailure("bad_response", `the body ended after ${kept} bytes`));
+      });
+      response.on("error", (cause) => {
+        clearTimeout(timer);
+        if (!truncated) reject(new PhaseFailure("bad_response", cause.message));
+      });
+    });
+    outgoing.end();
+  });
+}
+
+type PhaseKey = "dnsMs" | "connectMs" | "tlsMs" | "ttfbMs" | "downloadMs";
+
+/** One request of the chain: its step object and the next address when it redirects. */
+async function timeStep(
+  network: NetworkStack,
+  url: URL,
+  timeoutMs: number,
+): Promise<{ step: Reply; next: URL | null }> {
+  const step: Reply = { url: url.href };
+  const secure = url.protocol === "https:";
+  const port = url.port ? Number(url.port) : secure ? 443 : 80;
+  const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  const start = performance.now();
+  let mark = start;
+  let phase: PhaseKey = "dnsMs";
+  const close = (key: PhaseKey) => {
+    const now = performance.now();
+    step[key] = Math.round((now - mark) * 1000) / 1000;
+    mark = now;
+  };
+  let tcp: TcpConnection | null = null;
+  let tls: TlsConnection | null = null;
+  try {
+    let address = host;
+    if (isIP(host) === 0) {
+      address = await lookUp(network, host, timeoutMs);
+      close("dnsMs");
+    }
+    phase = "connectMs";
+    try {
+      tcp = await network.tcpConnect({ host: address, port, timeoutMs });
+    } catch (error) {
+      const timedOut = error instanceof NetworkError && error.code === "timeout";
+      throw new PhaseFailure(timedOut ? "connect_timeout" : "connect_failed", String(error));
+    }
+    close("connectMs");
+    step.address = tcp.remoteAddress;
+    let socket: Duplex = tcp.socket;
+    if (secure) {
+      phase = "tlsMs";
+      try {
+        tls = await network.tlsConnect({
+          host: address,
+          port,
+          servername: host,
+          timeoutMs,
+          over: tcp,
+          alpn: ["http/1.1"],
+          rejectUnauthorized: false,
+        });
+      } catch (error) {
+        const timedOut = error instanceof NetworkError && error.code === "timeout";
+        throw new PhaseFailure(timedOut ? "tls_timeout" : "tls_failed");
+      }
+      close("tlsMs");
+      if (tls.protocol) step.tlsVersion = tls.protocol;
+      if (tls.alpnProtocol) step.alpn = tls.alpnProtocol;
+      if (!tls.authorized)
+        throw new PhaseFailure("tls_failed", tlsProblemOf(tls.authorizationError));
+      socket = tls.socket;
+    }
+    phase = "ttfbMs";
+    const result = await exchange(socket, url, timeoutMs, () => {
+      close("ttfbMs");
+      phase = "downloadMs";
+    });
+    close("downloadMs");
+    const { response } = result;
+    step.status = response.statusCode ?? 0;
+    step.httpVersion = `HTTP/${response.httpVersion}`;
+    step.sizeBytes = result.body.length;
+    if (result.truncated) step.truncated = true;
+    if (typeof response.headers.server === "string") step.server = response.headers.server;
+    const headers: { name: string; value: string }[] = [];
+    for (let at = 0; at + 1 < response.rawHeaders.length; at += 2) {
+      headers.push({ name: response.rawHeaders[at], value: response.rawHeaders[at + 1] });
+    }
+    step.headers = headers;
+    const location = response.headers.location;
+    let next: URL | null = null;
+    if (typeof location === "string") {
+      step.location = location;
+      if (redirectStatuses.has(step.status as number)) {
+        try {
+          next = new URL(location, url);
+        } catch {
+          next = null;
+        }
+      }
+    }
+    return { step: finish(step), next };
+  } catch (error) {
+    if (step[phase] === undefined) close(phase);
+    const failure =
+      error instanceof PhaseFailure ? error : new PhaseFailure("request_failed", String(error));
+    step.error = failure.code;
+    if (failure.detail !== undefined) step.errorDetail = failure.detail;
+    return { step: finish(step), next: null };
+  } finally {
+    tls?.close();
+    tcp?.close();
+  }
+}
+
+/** The step's total is the sum of its phases, so the waterfall and the total agree. */
+function finish(step: Reply): Reply {
+  const phases: PhaseKey[] = ["dnsMs", "connectMs", "tlsMs", "ttfbMs", "downloadMs"];
+  let total = 0;
+  for (const key of phases) if (typeof step[key] === "number") total += step[key] as number;
+  step.totalMs = Math.round(total * 1000) / 1000;
+  return step;
+}
+
+export async function timeHttp(
+  network: NetworkStack,
+  address: string,
+  options: HttpTimingOptions = {},
+): Promise<Reply> {
+  const timeoutMs = options.phaseTimeoutMs ?? defaultPhaseTimeoutMs;
+  let url = timingUrlOf(address);
+  if (url === null) return { error: "bad_url", hops: [] };
+  const hops: Reply[] = [];
+  let reply: Reply = {};
+  for (;;) {
+    const { step, next } = await timeStep(network, url, timeoutMs);
+    hops.push(step);
+    if (next === null) break;
+    if (hops.length > maxRedirects) {
+      reply = { error: "too_many_redirects" };
+      break;
+    }
+    url = next;
+  }
+  const totalMs = hops.reduce((sum, hop) => sum + (hop.totalMs as number), 0);
+  return { ...reply, hops, totalMs: Math.round(totalMs * 1000) / 1000 };
+}

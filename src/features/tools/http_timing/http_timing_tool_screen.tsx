@@ -1,0 +1,206 @@
+// The HTTP timing tool: loads one address and shows, for every step of the redirect chain, where
+// the time went as a waterfall, with the status, encryption, server, size and headers.
+import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import { useState } from "react";
+import {
+  type HttpStep,
+  type HttpTimingReply,
+  parseHttpTimingReply,
+} from "../../../../protocol/results/http_timing_results.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassField, PrimaryButtonLabel } from "../../../widgets/glass/ui.tsx";
+import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { fmtMs } from "../common/tool_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolKv } from "../common/tool_kv.tsx";
+import { toolToneColor } from "../common/tool_verdict.tsx";
+import type { ToolScreenProps } from "../tool_registry.ts";
+import { SingleFlightTask } from "../tool_run.ts";
+import { useToolServices } from "../tool_services.tsx";
+import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_tool_model.ts";
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+
+export function HttpTimingTool(_props: ToolScreenProps) {
+  const l10n = useL10n();
+  const { engine } = useToolServices();
+  const [address, setAddress] = useState("");
+  const task = useOwnedNotifier(() => new SingleFlightTask<HttpTimingReply>());
+  const run = () => {
+    const trimmed = address.trim();
+    if (trimmed === "" || task.busy) return;
+    releaseFocus();
+    void task.run(async () => parseHttpTimingReply(await engine.httpTiming({ address: trimmed })));
+  };
+  const reply = task.result;
+  return (
+    <div data-http-timing-tool="" style={column}>
+      <GlassPanel>
+        <div style={column}>
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.httpNote}</div>
+          <GlassField
+            controller={{ text: address, setText: setAddress }}
+            label={l10n.httpUrlField}
+            hint={l10n.httpUrlHint}
+            keyboardType="url"
+            forceLtr
+            onSubmitted={run}
+          />
+          <PrimaryButtonLabel
+            icon={speedIcon}
+            label={l10n.httpRun}
+            busy={task.busy}
+            onPressed={run}
+          />
+          {task.error !== null && (
+            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+              {task.error}
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+      {reply !== null && (
+        <>
+          {reply.hops.map((step, index) => (
+            // Steps are shown in the order they were made; their places are their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+            <StepCard key={index} number={index + 1} step={step} only={reply.hops.length === 1} />
+          ))}
+          {reply.hops.length === 0 && reply.error !== null && (
+            <GlassPanel>
+              <div data-http-error="" style={{ color: palette.bad, fontSize: 14 }}>
+                {httpErrorText(l10n, reply.error, null)}
+              </div>
+            </GlassPanel>
+          )}
+          {reply.hops.length > 0 && reply.error === "too_many_redirects" && (
+            <div data-http-error="" style={{ color: palette.warning, fontSize: 13.5 }}>
+              {httpErrorText(l10n, reply.error, null)}
+            </div>
+          )}
+          {reply.hops.length >= 2 && (
+            <div data-http-total="" dir="ltr" style={{ fontWeight: 700, fontSize: 14 }}>
+              {`${l10n.httpTotal}: ${fmtMs(reply.totalMs ?? 0)}`}
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+function StepCard(props: {
+  readonly number: number;
+  readonly step: HttpStep;
+  readonly only: boolean;
+}) {
+  const { number, step, only } = props;
+  const l10n = useL10n();
+  return (
+    <GlassPanel>
+      <div data-http-step={number} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+        <div style={{ display: "flex", alignItems: "center" }}>
+          {!only && (
+            <span style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+              {l10n.httpStep(number)}
+            </span>
+          )}
+          <span style={{ flex: "1 1 auto" }} />
+          {step.status !== null && (
+            <span
+              data-http-status=""
+              style={{
+                color: toolToneColor[statusTone(step.status)],
+                fontSize: 20,
+                fontWeight: 800,
+              }}
+            >
+              {step.status}
+            </span>
+          )}
+        </div>
+        {step.url !== null && (
+          <div dir="ltr" style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
+            {step.url}
+          </div>
+        )}
+        <div dir="ltr" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          {waterfall(l10n, step).map((bar) => (
+            <div
+              key={bar.key}
+              data-phase={bar.key}
+              style={{ display: "flex", alignItems: "center" }}
+            >
+              <div
+                style={{ width: 104, flex: "none", fontSize: 11.5, color: palette.secondaryText }}
+              >
+                {bar.label}
+              </div>
+              <div
+                style={{
+                  position: "relative",
+                  flex: "1 1 auto",
+                  height: 12,
+                  borderRadius: 3,
+                  background: withAlpha(palette.white, 0.05),
+                }}
+              >
+                <div
+                  style={{
+                    position: "absolute",
+                    top: 0,
+                    bottom: 0,
+                    borderRadius: 3,
+                    background: bar.color,
+                    left: `min(${bar.start * 100}%, calc(100% - 2px))`,
+                    width: `max(2px, min(${bar.width * 100}%, calc(100% - min(${bar.start * 100}%, calc(100% - 2px)))))`,
+                  }}
+                />
+              </div>
+              <div
+                style={{
+                  width: 62,
+                  flex: "none",
+                  textAlign: "right",
+                  fontSize: 11.5,
+                  fontVariantNumeric: "tabular-nums",
+                }}
+              >
+                {fmtMs(bar.durationMs)}
+              </div>
+            </div>
+          ))}
+        </div>
+        <div dir="ltr" style={{ fontWeight: 700, fontSize: 13 }}>
+          {`${l10n.httpTotal}: ${fmtMs(step.totalMs ?? 0)}`}
+        </div>
+        {step.error !== null && (
+          <div data-step-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            {httpErrorText(l10n, step.error, step.errorDetail)}
+          </div>
+        )}
+        <div>
+          {stepRows(l10n, step).map((row) => (
+            <ToolKv key={row.label} label={row.label} value={row.value} ltr labelWidth={108} />
+          ))}
+        </div>
+        {step.truncated && (
+          <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>{l10n.httpTruncated}</div>
+        )}
+        {step.headers.length > 0 && (
+          <div>
+            <div style={{ fontWeight: 700, fontSize: 13, margin: "4px 0" }}>
+              {l10n.httpHeadersTitle}
+            </div>
+            {step.headers.map((header, index) => (
+              // Headers repeat names; their places are their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+              <ToolKv key={index} label={header.name} value={header.value} ltr labelWidth={124} />
+            ))}
+          </div>
+        )}
+      </div>
+    </GlassPanel>
+  );
+}
