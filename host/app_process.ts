@@ -15,6 +15,7 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
 import { registerHttpTimingOperations } from "../engine/core/tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
+import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_operations.ts";
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
@@ -136,6 +137,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     });
     registerTlsOperations(core, { network: network.stack });
     registerHttpTimingOperations(core, { network: network.stack });
+    registerNtpOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await longRuns?.close();

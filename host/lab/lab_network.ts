@@ -37,6 +37,7 @@ import {
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
 import { startTarget } from "./servers/lab_targets.ts";
+import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
 import { silentTlsPort, startTimingServers } from "./servers/lab_timing_servers.ts";
 import { startTlsServers } from "./servers/lab_tls_servers.ts";
 import {
@@ -524,6 +525,12 @@ export class Lab {
       this.closers.push(tls.close);
       this.endpoints.set(`${tlsHost}/tcp/443`, { host: tlsHost, port: tls.tlsPort });
       this.endpoints.set(`${tlsHost}/tcp/80`, { host: tlsHost, port: tls.httpPort });
+    }
+    for (const { entry } of this.hostsById.values()) {
+      if (entry.role !== "time") continue;
+      const time = await startTimeServer(entry.address, timeServerSettings[entry.id]);
+      this.closers.push(time.close);
+      this.endpoints.set(`${entry.address}/udp/123`, { host: entry.address, port: time.udpPort });
     }
     const timingHost = this.hostsById.get("timing-lab")?.entry.address;
     if (timingHost) {

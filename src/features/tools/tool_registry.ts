@@ -33,6 +33,7 @@ import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { HttpTimingTool } from "./http_timing/http_timing_tool_screen.tsx";
 import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
+import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
 
@@ -147,7 +148,10 @@ export const toolRows: readonly ToolRow[] = [
   row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
   row("subnet", "moreSubnet", calculateIcon, { catalogue: entry("local", "moreSubnetSub") }),
   row("wakeOnLan", "moreWol", powerIcon, { catalogue: entry("local", "moreWolSub") }),
-  row("clockCheck", "moreNtp", scheduleIcon, { catalogue: entry("connection", "moreNtpSub") }),
+  row("clockCheck", "moreNtp", scheduleIcon, {
+    screen: NtpTool,
+    catalogue: entry("connection", "moreNtpSub"),
+  }),
   row("httpTiming", "moreHttp", speedIcon, {
     screen: HttpTimingTool,
     catalogue: entry("servers", "moreHttpSub"),

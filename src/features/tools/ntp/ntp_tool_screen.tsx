@@ -1,0 +1,164 @@
+// The clock check: asks three public time servers, and one the user names, how far the phone's
+// clock is off, with one verdict and a card per server.
+import scheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?raw";
+import { useState } from "react";
+import {
+  type NtpReply,
+  type NtpServerResult,
+  parseNtpReply,
+} from "../../../../protocol/results/ntp_results.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassField, PrimaryButtonLabel } from "../../../widgets/glass/ui.tsx";
+import { palette } from "../../../widgets/palette.ts";
+import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolVerdict } from "../common/tool_verdict.tsx";
+import type { ToolScreenProps } from "../tool_registry.ts";
+import { SingleFlightTask } from "../tool_run.ts";
+import { useToolServices } from "../tool_services.tsx";
+import {
+  defaultTimeServers,
+  ntpDelayText,
+  ntpDirectionText,
+  ntpErrorText,
+  ntpRequest,
+  ntpSigned,
+  ntpVerdictText,
+  ntpVerdictTone,
+} from "./ntp_tool_model.ts";
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+
+export function NtpTool(_props: ToolScreenProps) {
+  const l10n = useL10n();
+  const { engine } = useToolServices();
+  const [host, setHost] = useState("");
+  const task = useOwnedNotifier(() => new SingleFlightTask<NtpReply>());
+  const run = () => {
+    if (task.busy) return;
+    releaseFocus();
+    const servers = ntpRequest(host);
+    void task.run(async () => parseNtpReply(await engine.ntpCheck({ servers })));
+  };
+  const reply = task.result;
+  return (
+    <div data-ntp-tool="" style={column}>
+      <GlassPanel>
+        <div style={column}>
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.ntpNote}</div>
+          <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12 }}>
+            {defaultTimeServers.join(", ")}
+          </div>
+          <GlassField
+            controller={{ text: host, setText: setHost }}
+            label={l10n.ntpCustom}
+            hint={l10n.ntpCustomHint}
+            keyboardType="url"
+            forceLtr
+            onSubmitted={run}
+          />
+          <PrimaryButtonLabel
+            icon={scheduleIcon}
+            label={l10n.ntpRun}
+            busy={task.busy}
+            onPressed={run}
+          />
+          {task.error !== null && (
+            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+              {task.error}
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+      {reply !== null && (
+        <>
+          <GlassPanel>
+            <ToolVerdict
+              tone={ntpVerdictTone(reply.kind)}
+              text={ntpVerdictText(l10n, reply.kind, reply.offsetMs)}
+              note={ntpDirectionText(l10n, reply.kind, reply.offsetMs)}
+            />
+          </GlassPanel>
+          {reply.results.map((result, index) => (
+            // One card per server asked, in the reply's order.
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+            <ServerCard key={index} result={result} />
+          ))}
+          <div style={{ color: palette.tertiaryText, fontSize: 12, paddingInline: 4 }}>
+            {l10n.ntpSignNote}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function Cell(props: {
+  readonly caption: string;
+  readonly value: string | null;
+  readonly color?: string;
+}) {
+  return (
+    <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column", gap: 2 }}>
+      <div style={{ color: palette.secondaryText, fontSize: 11.5 }}>{props.caption}</div>
+      <div
+        dir="ltr"
+        style={{
+          fontWeight: 700,
+          fontSize: 15,
+          fontVariantNumeric: "tabular-nums",
+          textAlign: "start",
+          color: props.value === null ? palette.primaryText : (props.color ?? palette.primaryText),
+        }}
+      >
+        {props.value ?? "–"}
+      </div>
+    </div>
+  );
+}
+
+function ServerCard({ result }: { readonly result: NtpServerResult }) {
+  const l10n = useL10n();
+  const offset = result.offsetMs;
+  return (
+    <GlassPanel>
+      <div
+        data-ntp-server={result.server}
+        style={{ display: "flex", flexDirection: "column", gap: 6 }}
+      >
+        <div dir="ltr" style={{ fontWeight: 700, fontSize: 14, textAlign: "start" }}>
+          {result.server}
+        </div>
+        {result.address !== null && (
+          <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12, textAlign: "start" }}>
+            {result.address}
+          </div>
+        )}
+        {result.error !== null ? (
+          <div data-ntp-error="" style={{ color: palette.bad, fontSize: 13 }}>
+            {ntpErrorText(l10n, result.error, result.refId)}
+          </div>
+        ) : (
+          <div dir="ltr" style={{ display: "flex", gap: 8 }}>
+            <Cell
+              caption={l10n.ntpOffset}
+              value={offset === null ? null : ntpSigned(offset)}
+              color={offset !== null && Math.abs(offset) < 1000 ? palette.good : palette.warning}
+            />
+            <Cell
+              caption={l10n.ntpDelay}
+              value={result.delayMs === null ? null : ntpDelayText(result.delayMs)}
+            />
+            <Cell caption={l10n.ntpStratum} value={result.stratum} />
+          </div>
+        )}
+        {result.error === null && result.refId !== null && result.refId !== "" && (
+          <div style={{ color: palette.tertiaryText, fontSize: 12 }}>
+            {`${l10n.ntpRef}: `}
+            <bdi dir="ltr">{result.refId}</bdi>
+          </div>
+        )}
+      </div>
+    </GlassPanel>
+  );
+}
