@@ -10,11 +10,13 @@ import {
 } from "../engine/core/live/register_live_operations.ts";
 import type { LongRunSessions } from "../engine/core/longrun/longrun_sessions.ts";
 import { registerLongRunOperations } from "../engine/core/longrun/register_longrun_operations.ts";
+import { AddressNetworkTable } from "../engine/core/net/address_networks.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
 import { registerHttpTimingOperations } from "../engine/core/tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
+import { registerNatOperations } from "../engine/core/tools/nat/register_nat_operations.ts";
 import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_operations.ts";
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -138,6 +140,10 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     registerTlsOperations(core, { network: network.stack });
     registerHttpTimingOperations(core, { network: network.stack });
     registerNtpOperations(core, { network: network.stack });
+    registerNatOperations(core, {
+      network: network.stack,
+      ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
+    });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await longRuns?.close();

@@ -36,6 +36,7 @@ import {
   startDnsOverTlsServer,
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
+import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
 import { silentTlsPort, startTimingServers } from "./servers/lab_timing_servers.ts";
@@ -517,6 +518,14 @@ export class Lab {
     if (failure) throw failure.reason;
   }
 
+  /** The NAT the lab's STUN servers play: a home router on Wi-Fi, a carrier's NAT on cellular. */
+  playedNat(): PlayedNat {
+    const publicAddress = this.publicAddress();
+    return this.network.type === "wifi"
+      ? { publicAddress, mapping: "independent", filtering: "address_dependent" }
+      : { publicAddress, mapping: "dependent", filtering: "port_dependent" };
+  }
+
   /** The servers of the internet tools, each on the address of its host in the table. */
   private async startToolServers(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
     const tlsHost = this.hostsById.get("tls-lab")?.entry.address;
@@ -531,6 +540,18 @@ export class Lab {
       const time = await startTimeServer(entry.address, timeServerSettings[entry.id]);
       this.closers.push(time.close);
       this.endpoints.set(`${entry.address}/udp/123`, { host: entry.address, port: time.udpPort });
+    }
+    const stunHosts = [...this.hostsById.values()].filter(({ entry }) => entry.role === "stun");
+    for (const [index, { entry }] of stunHosts.entries()) {
+      const stun = await startStunServer(entry.address, { index, nat: () => this.playedNat() });
+      this.closers.push(stun.close);
+      // The ports the public STUN services use.
+      for (const port of [3478, 19302]) {
+        this.endpoints.set(`${entry.address}/udp/${port}`, {
+          host: entry.address,
+          port: stun.udpPort,
+        });
+      }
     }
     const timingHost = this.hostsById.get("timing-lab")?.entry.address;
     if (timingHost) {

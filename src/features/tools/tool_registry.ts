@@ -33,6 +33,7 @@ import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { HttpTimingTool } from "./http_timing/http_timing_tool_screen.tsx";
 import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
+import { NatTool } from "./nat/nat_tool_screen.tsx";
 import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
@@ -165,7 +166,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: MtuTool,
     catalogue: entry("connection", "moreMtuSub"),
   }),
-  row("natType", "moreNat", publicIcon, { catalogue: entry("connection", "moreNatSub") }),
+  row("natType", "moreNat", publicIcon, {
+    screen: NatTool,
+    catalogue: entry("connection", "moreNatSub"),
+  }),
   row("routeTable", "moreRoutes", altRouteIcon, { catalogue: entry("local", "moreRoutesSub") }),
   row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),
   row("wifiAnalyzer", "moreWifi", wifiFindIcon, { catalogue: entry("local", "moreWifiSub") }),

@@ -1,0 +1,14 @@
+// The NAT and public-address tests' operations, registered on the engine core.
+import type { EngineCoreHost } from "../../engine_core_host.ts";
+import type { NetworkStack } from "../../net/network_stack.ts";
+import { ipTest, type NatTestOptions, natTest } from "./nat_test.ts";
+
+export function registerNatOperations(
+  core: EngineCoreHost,
+  options: { network: NetworkStack } & NatTestOptions,
+): void {
+  core.handle("natTest", async ({ localIp }) =>
+    JSON.stringify(await natTest(options.network, localIp, options)),
+  );
+  core.handle("ipTest", async () => JSON.stringify(await ipTest(options.network, options)));
+}

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from "vitest";
+import { parseIpReply, parseNatReply } from "../../../../protocol/results/nat_results.ts";
+import { button, press } from "../../../app/test_support/render_screen.tsx";
+import { ValueNotifier } from "../../../base/change_notifier.ts";
+import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
+import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import {
+  cgnatNotes,
+  natTypeText,
+  publicAddressText,
+  seenAsText,
+  showsFiltering,
+  translationText,
+  v6HostText,
+} from "./nat_tool_model.ts";
+import { NatTool } from "./nat_tool_screen.tsx";
+
+beforeAll(() => loadAllCatalogues());
+const l10n = new AppLocalizationsEn("en");
+const nat = (fields: Record<string, unknown>) => parseNatReply(JSON.stringify(fields));
+const ip = (fields: Record<string, unknown>) => parseIpReply(JSON.stringify(fields));
+
+describe("the NAT tool's texts", () => {
+  it.each([
+    {
+      name: "a port-restricted cone",
+      natType: "port_restricted_cone",
+      expected: { text: l10n.natTypeCone, tone: "good" },
+    },
+    {
+      name: "a symmetric NAT",
+      natType: "symmetric",
+      expected: { text: l10n.natTypeSymmetric, tone: "warn" },
+    },
+    { name: "no type", natType: undefined, expected: { text: l10n.natTypeUnknown, tone: "plain" } },
+  ])("words $name", ({ natType, expected }) => {
+    expect(natTypeText(l10n, nat({ natType }).natType)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      name: "a range and differing addresses",
+      flags: { mappedCgnat: true, ipDiffers: true },
+      expected: [l10n.natCgnatRange],
+    },
+    {
+      name: "all three",
+      flags: { mappedCgnat: true, ipDiffers: true, localCgnat: true },
+      expected: [l10n.natCgnatRange, l10n.natCgnatLocal],
+    },
+    { name: "differing addresses", flags: { ipDiffers: true }, expected: [l10n.natCgnatDiffers] },
+    { name: "none", flags: {}, expected: [] },
+  ])("collects the carrier-grade notes of $name", ({ flags, expected }) => {
+    expect(cgnatNotes(l10n, nat(flags))).toEqual(expected);
+  });
+
+  it("writes addresses, the filtering gate and the IPv6-only host", () => {
+    expect(seenAsText("2001:db8::1", 3478)).toBe("[2001:db8::1]:3478");
+    expect(publicAddressText("203.0.113.7", ["DE", ""])).toBe("203.0.113.7 (DE)");
+    expect(showsFiltering(nat({ rfc5780: false, filtering: "independent" }))).toBe(false);
+    expect(v6HostText(l10n, ip({ v6Endpoint: "ok" }))).toBe(l10n.natV6HostOk("0", ""));
+  });
+
+  it.each([
+    {
+      name: "a prefix beside the NAT64 flag",
+      reply: { dns64Prefix: "64:ff9b::/96" },
+      net: { nat64: "true", cellClat: "true" },
+      expected: `${l10n.natXlatNat64("64:ff9b::/96")}, ${l10n.natXlatClat}`,
+    },
+    {
+      name: "the NAT64 flag alone",
+      reply: {},
+      net: { nat64: "true" },
+      expected: l10n.natXlatNat64Flag,
+    },
+    { name: "nothing", reply: {}, net: { nat64: "TRUE" }, expected: l10n.natNone },
+  ])("lists the translation of $name", ({ reply, net, expected }) => {
+    expect(translationText(l10n, ip(reply), net)).toBe(expected);
+  });
+});
+
+describe("the NAT tool's screen", () => {
+  it("runs both tests with the phone's address, and still shows the address when no STUN server answered", async () => {
+    const fakes = toolFakes();
+    fakes.engine.natTest.mockResolvedValue('{"error":"no_response"}');
+    fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7","publicV4Country":"DE"}');
+    const network: PlatformChannel = {
+      invokeMethod: async <T,>() => ({ localIp: "127.0.1.10" }) as T,
+      setMethodCallHandler: () => {},
+    };
+    const screen = renderScreen(
+      <NatTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+      { network },
+    );
+    await press(button(l10n.natRun, screen.container));
+    await settle();
+    expect(fakes.engine.natTest).toHaveBeenCalledWith({ localIp: "127.0.1.10" });
+    const text = screen.container.textContent ?? "";
+    expect(text).toContain(l10n.natErrUdp);
+    expect(text).toContain("203.0.113.7 (DE)");
+    expect(text).toContain(l10n.natV6None);
+  });
+});

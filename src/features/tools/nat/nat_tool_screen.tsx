@@ -1,0 +1,207 @@
+// The NAT tool: how the internet sees this connection: the public addresses, the kind of NAT and
+// its filtering, signs of carrier-grade NAT, and whether IPv6 works.
+import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import {
+  type IpReply,
+  type NatReply,
+  parseIpReply,
+  parseNatReply,
+} from "../../../../protocol/results/nat_results.ts";
+import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { PrimaryButtonLabel, SectionLabel } from "../../../widgets/glass/ui.tsx";
+import { palette } from "../../../widgets/palette.ts";
+import { deviceNetworkRaw } from "../common/tool_helpers.ts";
+import { useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolKv } from "../common/tool_kv.tsx";
+import type { ToolScreenProps } from "../tool_registry.ts";
+import { SingleFlightTask } from "../tool_run.ts";
+import { useToolServices } from "../tool_services.tsx";
+import {
+  cgnatNotes,
+  filteringText,
+  ipv6Verdict,
+  type NatTone,
+  natTypeText,
+  publicAddressText,
+  seenAsText,
+  showsFiltering,
+  translationText,
+  v6HostText,
+} from "./nat_tool_model.ts";
+
+interface NatResult {
+  readonly nat: NatReply;
+  readonly ip: IpReply;
+  readonly net: PlatformMap;
+}
+
+const toneColor: Record<NatTone, string> = {
+  good: palette.good,
+  warn: palette.warning,
+  plain: palette.primaryText,
+};
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+
+export function NatTool(_props: ToolScreenProps) {
+  const l10n = useL10n();
+  const { engine, network } = useToolServices();
+  const task = useOwnedNotifier(() => new SingleFlightTask<NatResult>());
+  const run = () => {
+    void task.run(async () => {
+      const net = await deviceNetworkRaw(network);
+      const [nat, ip] = await Promise.all([
+        engine.natTest({ localIp: net.localIp ?? "" }),
+        engine.ipTest(),
+      ]);
+      return { nat: parseNatReply(nat), ip: parseIpReply(ip), net };
+    });
+  };
+  const result = task.result;
+  return (
+    <div data-nat-tool="" style={column}>
+      <GlassPanel>
+        <div style={column}>
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.natNote}</div>
+          <PrimaryButtonLabel
+            icon={publicIcon}
+            label={l10n.natRun}
+            busy={task.busy}
+            onPressed={run}
+          />
+          {task.error !== null && (
+            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+              {task.error}
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+      {result !== null && <NatResultView result={result} />}
+    </div>
+  );
+}
+
+function NatResultView({ result }: { readonly result: NatResult }) {
+  const l10n = useL10n();
+  const { nat, ip, net } = result;
+  const v4 = ip.publicV4;
+  const v6 = ip.publicV6;
+  const verdict = natTypeText(l10n, nat.natType);
+  const notes = cgnatNotes(l10n, nat);
+  const v6Verdict = ipv6Verdict(l10n, ip.ipv6);
+  return (
+    <>
+      <div>
+        <SectionLabel text={l10n.natSecAddress} />
+        <GlassPanel>
+          <ToolKv
+            label={l10n.natPublicV4}
+            value={
+              v4 === null
+                ? l10n.natNone
+                : publicAddressText(v4, [ip.publicV4Country, ip.publicV4Isp])
+            }
+            ltr={v4 !== null}
+            labelWidth={120}
+          />
+          <ToolKv
+            label={l10n.natPublicV6}
+            value={v6 === null ? l10n.natNone : publicAddressText(v6, [ip.publicV6Country])}
+            ltr={v6 !== null}
+            labelWidth={120}
+          />
+        </GlassPanel>
+      </div>
+      <div>
+        <SectionLabel text={l10n.natSecNat} />
+        <GlassPanel>
+          {nat.error !== null ? (
+            <div data-nat-error="" style={{ color: palette.bad, fontSize: 13.5 }}>
+              {l10n.natErrUdp}
+            </div>
+          ) : (
+            <div data-nat-body="" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+              <div style={{ color: toneColor[verdict.tone], fontWeight: 600, fontSize: 14 }}>
+                {verdict.text}
+              </div>
+              <div>
+                {nat.mappedIp !== null && nat.mappedPort !== null && (
+                  <ToolKv
+                    label={l10n.natSeenAs}
+                    value={seenAsText(nat.mappedIp, nat.mappedPort)}
+                    ltr
+                    labelWidth={120}
+                  />
+                )}
+                {showsFiltering(nat) && (
+                  <ToolKv
+                    label={l10n.natFilter}
+                    value={filteringText(l10n, nat.filtering ?? "")}
+                    labelWidth={120}
+                  />
+                )}
+              </div>
+              {notes.length > 0
+                ? notes.map((note) => (
+                    <div key={note} style={{ color: palette.warning, fontSize: 13 }}>
+                      {note}
+                    </div>
+                  ))
+                : nat.natType !== "unknown" && (
+                    <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>
+                      {l10n.natCgnatNone}
+                    </div>
+                  )}
+              {nat.servers.length > 0 && (
+                <div>
+                  <div style={{ color: palette.tertiaryText, fontSize: 12, marginBottom: 2 }}>
+                    {l10n.natServers}
+                  </div>
+                  {nat.servers.map((server) => (
+                    <ToolKv
+                      key={server.host}
+                      label={server.host.split(":")[0]}
+                      value={server.mapped ?? l10n.natNone}
+                      ltr
+                      labelWidth={150}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
+          )}
+        </GlassPanel>
+      </div>
+      <div>
+        <SectionLabel text="IPv6" />
+        <GlassPanel>
+          <div
+            style={{
+              color: toneColor[v6Verdict.tone],
+              fontWeight: 600,
+              fontSize: 14,
+              marginBottom: 6,
+            }}
+          >
+            {v6Verdict.text}
+          </div>
+          <ToolKv
+            label={l10n.natV6Global}
+            value={ip.globalV6 ?? l10n.natNone}
+            ltr={ip.globalV6 !== null}
+            labelWidth={120}
+          />
+          <ToolKv
+            label={l10n.natAaaa}
+            value={ip.aaaa ? l10n.natWorks : l10n.natFails}
+            labelWidth={120}
+          />
+          <ToolKv label={l10n.natV6Host} value={v6HostText(l10n, ip)} labelWidth={120} />
+          <ToolKv label={l10n.natXlat} value={translationText(l10n, ip, net)} labelWidth={120} />
+        </GlassPanel>
+      </div>
+    </>
+  );
+}
