@@ -19,6 +19,7 @@ import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_ope
 import { registerNatOperations } from "../engine/core/tools/nat/register_nat_operations.ts";
 import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_operations.ts";
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
+import { registerWhoisOperations } from "../engine/core/tools/whois/register_whois_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
@@ -140,6 +141,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     registerTlsOperations(core, { network: network.stack });
     registerHttpTimingOperations(core, { network: network.stack });
     registerNtpOperations(core, { network: network.stack });
+    registerWhoisOperations(core, { network: network.stack });
     registerNatOperations(core, {
       network: network.stack,
       ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),

@@ -36,6 +36,7 @@ import {
   startDnsOverTlsServer,
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
+import { answerRdap } from "./servers/lab_rdap_registry.ts";
 import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
@@ -379,6 +380,7 @@ export class Lab {
     const state = this.hostsByName.get(name);
     const path = new URL(request.url ?? "/", "https://lab.invalid");
     if (state?.entry.role === "maker") return this.makerService.handle(request, response);
+    if (state?.entry.role === "registry") return answerRdap(name, path.pathname, response);
     if (state?.entry.resolver === "public" && path.pathname === "/dns-query") {
       return this.answerDnsOverHttps(state.entry, path, request, response);
     }

@@ -37,6 +37,7 @@ import { NatTool } from "./nat/nat_tool_screen.tsx";
 import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
+import { WhoisTool } from "./whois/whois_tool_screen.tsx";
 
 export type ToolId =
   | "diagnose"
@@ -161,7 +162,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: TlsTool,
     catalogue: entry("servers", "moreTlsSub"),
   }),
-  row("whois", "moreWhois", travelExploreIcon, { catalogue: entry("servers", "moreWhoisSub") }),
+  row("whois", "moreWhois", travelExploreIcon, {
+    screen: WhoisTool,
+    catalogue: entry("servers", "moreWhoisSub"),
+  }),
   row("mtu", "moreMtu", straightenIcon, {
     screen: MtuTool,
     catalogue: entry("connection", "moreMtuSub"),

@@ -42,6 +42,7 @@ import {
 } from "../../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { TextButton } from "../common/tool_text_button.tsx";
 import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
 import {
@@ -265,37 +266,6 @@ function OverviewRow(props: { readonly type: string; readonly record: DnsRecord 
       </div>
       {row.priority !== null && <GlassChip>{l10n.dnsPriority(row.priority)}</GlassChip>}
     </div>
-  );
-}
-
-function TextButton(props: {
-  readonly label: string;
-  readonly onPressed: () => void;
-  readonly icon?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="kv-tap"
-      onClick={props.onPressed}
-      style={{
-        alignSelf: "flex-start",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        border: "none",
-        background: "transparent",
-        color: palette.accent,
-        font: "inherit",
-        fontSize: 13.5,
-        fontWeight: 600,
-        padding: "6px 0",
-        cursor: "pointer",
-      }}
-    >
-      {props.icon !== undefined && renderIcon(props.icon, 16, palette.accent)}
-      {props.label}
-    </button>
   );
 }
 

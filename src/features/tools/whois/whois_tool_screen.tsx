@@ -1,0 +1,111 @@
+// The whois tool: who holds a domain, an IP address or an AS number, first from what the phone
+// knows, then from the public registries (RDAP), as labelled rows that can be copied.
+import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
+import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import { useState } from "react";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import {
+  GlassField,
+  PrimaryButtonLabel,
+  showSnack,
+  useSnackHost,
+} from "../../../widgets/glass/ui.tsx";
+import { palette } from "../../../widgets/palette.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolKv } from "../common/tool_kv.tsx";
+import { TextButton } from "../common/tool_text_button.tsx";
+import type { ToolScreenProps } from "../tool_registry.ts";
+import { useToolServices } from "../tool_services.tsx";
+import { WhoisLookup } from "./whois_lookup.ts";
+import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
+
+const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
+
+export function WhoisTool(_props: ToolScreenProps) {
+  const l10n = useL10n();
+  const snack = useSnackHost();
+  const shown = useMounted();
+  const services = useToolServices();
+  const [query, setQuery] = useState("");
+  const lookup = useOwnedNotifier(() => new WhoisLookup(services.engine));
+  const run = () => {
+    if (query.trim() === "" || lookup.busy) return;
+    releaseFocus();
+    void lookup.run(query);
+  };
+  const { offline, reply } = lookup;
+  const rows = reply !== null && reply.error === null ? whoisRows(l10n, reply) : [];
+  const copy = async () => {
+    await services.copy(whoisCopyText(rows));
+    if (shown.current) showSnack(snack, l10n.textCopied);
+  };
+  return (
+    <div data-whois-tool="" style={column}>
+      <GlassPanel>
+        <div style={column}>
+          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.whoisNote}</div>
+          <GlassField
+            controller={{ text: query, setText: setQuery }}
+            label={l10n.whoisField}
+            hint={l10n.whoisHint}
+            keyboardType="url"
+            forceLtr
+            onSubmitted={run}
+          />
+          <PrimaryButtonLabel
+            icon={searchIcon}
+            label={l10n.whoisRun}
+            busy={lookup.busy}
+            onPressed={run}
+          />
+          {lookup.error !== null && (
+            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+              {lookup.error}
+            </div>
+          )}
+        </div>
+      </GlassPanel>
+      {offline !== null && (
+        <GlassPanel>
+          <div data-whois-offline="" style={{ fontWeight: 700, fontSize: 14, marginBottom: 4 }}>
+            {l10n.whoisOffline}
+          </div>
+          {offline.asn !== null && (
+            <ToolKv label="AS" value={`AS${offline.asn}`} ltr labelWidth={108} />
+          )}
+          {offline.name !== null && (
+            <ToolKv label={l10n.whoisOrg} value={offline.name} ltr labelWidth={108} />
+          )}
+          {offline.country !== null && (
+            <ToolKv label={l10n.whoisCountry} value={offline.country} ltr labelWidth={108} />
+          )}
+        </GlassPanel>
+      )}
+      {reply?.error != null && (
+        <GlassPanel>
+          <div data-whois-error="" style={{ color: palette.bad, fontSize: 14 }}>
+            {whoisErrorText(l10n, reply.error, reply.httpStatus)}
+          </div>
+        </GlassPanel>
+      )}
+      {rows.length > 0 && (
+        <GlassPanel>
+          <div data-whois-rows="" style={{ whiteSpace: "pre-line" }}>
+            {rows.map((row) => (
+              // A label appears at most once among the rows of one kind.
+              <ToolKv
+                key={row.label}
+                label={row.label}
+                value={row.value}
+                ltr={row.ltr}
+                labelWidth={108}
+              />
+            ))}
+          </div>
+          <TextButton icon={copyIcon} label={l10n.copyAsText} onPressed={() => void copy()} />
+        </GlassPanel>
+      )}
+    </div>
+  );
+}
