@@ -10,6 +10,7 @@ import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts"
 import { AppDirectories } from "./app_directories.ts";
 import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
+import { registerDataUsageChannel } from "./channels/data_usage_channel.ts";
 import { registerDevelopmentChannel } from "./channels/development_channel.ts";
 import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
@@ -107,6 +108,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerAppPathsChannel(channels, directories);
   registerPlatformStates(channels);
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
+  registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
 
   let allowedOrigins: string[] = [];

@@ -175,6 +175,17 @@ export const channelTable = {
       screenOpened: hostCall(),
     },
   },
+  datausage: {
+    name: "net.tovrek.kelvo/datausage",
+    methods: {
+      hasAccess: pageCall<null, boolean>(),
+      query: pageCall<{ start: number; end: number; locale: string }, string | null>(),
+      openSettings: pageCall(),
+      icon: pageCall<{ uid: number }, Uint8Array | null>(),
+      restrictedHint: pageCall<null, boolean>(),
+      openAppInfo: pageCall(),
+    },
+  },
   files: {
     name: "kelvo.host/files",
     methods: {

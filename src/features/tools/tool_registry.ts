@@ -29,6 +29,7 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
+import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { HttpTimingTool } from "./http_timing/http_timing_tool_screen.tsx";
@@ -182,7 +183,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: LongRunTool,
     catalogue: entry("connection", "moreLongRunSub"),
   }),
-  row("dataUsage", "moreData", dataUsageIcon, { catalogue: entry("connection", "moreDataSub") }),
+  row("dataUsage", "moreData", dataUsageIcon, {
+    screen: DataUsageTool,
+    catalogue: entry("connection", "moreDataSub"),
+  }),
   row("gamePing", "gamePingTitle", gamesIcon, { screen: GamePingScreen }),
 ];
 

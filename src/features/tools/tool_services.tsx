@@ -4,7 +4,11 @@ import { channelName } from "../../../protocol/channels/channel_table.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { MethodChannel } from "../../platform/method_channel.ts";
-import { copyText } from "../../platform/page_channels.ts";
+import {
+  type AppLifecycleState,
+  copyText,
+  onLifecycleChange,
+} from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 
 export type ToolsEngine = Pick<
@@ -33,12 +37,21 @@ export interface ToolServices {
   /** The host's "net.tovrek.kelvo/network" channel. */
   readonly network: PlatformChannel;
   readonly copy: (text: string) => Promise<void>;
+  /** The host's "net.tovrek.kelvo/datausage" channel. */
+  readonly dataUsage: PlatformChannel;
+  /** Calls the listener on each change of the app's lifecycle; answers the unsubscribe. */
+  readonly lifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** App icons by uid for the whole app run; null where the host had none. */
+  readonly usageIcons: Map<number, Uint8Array | null>;
 }
 
 export const toolServices = defineServices<ToolServices>(() => ({
   engine,
   network: new MethodChannel(channelName("network")),
   copy: copyText,
+  dataUsage: new MethodChannel(channelName("datausage")),
+  lifecycle: onLifecycleChange,
+  usageIcons: new Map(),
 }));
 
 export function useToolServices(): ToolServices {

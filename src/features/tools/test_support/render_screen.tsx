@@ -110,7 +110,12 @@ const silentChannel: PlatformChannel = {
 export function renderScreen(
   view: ReactNode,
   fakes: ToolFakes,
-  options: { readonly expert?: boolean; readonly network?: PlatformChannel } = {},
+  options: {
+    readonly expert?: boolean;
+    readonly network?: PlatformChannel;
+    readonly dataUsage?: PlatformChannel;
+    readonly lifecycle?: ToolServices["lifecycle"];
+  } = {},
 ): Mounted {
   const services: ToolServices = {
     engine: fakes.engine as unknown as ToolServices["engine"],
@@ -118,6 +123,9 @@ export function renderScreen(
     copy: async (text) => {
       fakes.copied.push(text);
     },
+    dataUsage: options.dataUsage ?? silentChannel,
+    lifecycle: options.lifecycle ?? (() => () => {}),
+    usageIcons: new Map(),
   };
   return mount(
     <AppLocalizations.Scope value={lookupAppLocalizations("en")}>

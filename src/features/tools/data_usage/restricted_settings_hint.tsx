@@ -1,0 +1,45 @@
+// The hint for Android's restricted settings: shown only when the host says it applies, with a
+// button to the app's own info page.
+import infoIcon from "@material-symbols/svg-400/rounded/info.svg?raw";
+import { useEffect, useState } from "react";
+import { useL10n } from "../../../l10n/app_localizations.ts";
+import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { palette } from "../../../widgets/palette.ts";
+import { TextButton } from "../common/tool_text_button.tsx";
+import { useToolServices } from "../tool_services.tsx";
+
+export function RestrictedSettingsHint(props: { readonly channel?: PlatformChannel }) {
+  const l10n = useL10n();
+  const services = useToolServices();
+  const channel = props.channel ?? services.dataUsage;
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    channel.invokeMethod<boolean>("restrictedHint").then(
+      (answer) => {
+        if (shown && answer === true) setVisible(true);
+      },
+      () => {
+        // A host that cannot tell hides the hint.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [channel]);
+  if (!visible) return null;
+  return (
+    <div data-restricted-hint="" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <div style={{ color: palette.tertiaryText, fontSize: 12.5 }}>{l10n.restrictedHint}</div>
+      <TextButton
+        icon={infoIcon}
+        label={l10n.restrictedOpenAppInfo}
+        onPressed={() => {
+          channel.invokeMethod("openAppInfo").catch(() => {
+            // The page may not open; nothing else depends on it.
+          });
+        }}
+      />
+    </div>
+  );
+}
