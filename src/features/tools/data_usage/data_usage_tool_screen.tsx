@@ -254,7 +254,9 @@ function UsageTile(props: {
         </div>
         <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>
           {uid}
-          <bdi dir="ltr">{`↓ ${formatBytes(rx)}   ↑ ${formatBytes(tx)}`}</bdi>
+          <bdi dir="ltr" style={{ whiteSpace: "pre" }}>
+            {`↓ ${formatBytes(rx)}   ↑ ${formatBytes(tx)}`}
+          </bdi>
         </div>
       </div>
     </div>
