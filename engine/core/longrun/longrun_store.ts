@@ -1,7 +1,8 @@
 // The engine's long-run sessions on disk: one small header file per session, rewritten whole
 // through a rename, and one file of sample rows that only grows, one JSON line per sample. A
-// crash can lose at most the rows of the round being written; a torn last line is skipped.
-import { appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
+// crash can lose at most the rows of the round being written; a torn last line is skipped. An
+// index of every 1024th row's offset lets a page be read from near where it starts.
+import { appendFile, type FileHandle, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { STORE_FILE_MODE, writeFileAtomically } from "../live/json_store.ts";
 
@@ -30,6 +31,16 @@ export interface SessionHeader {
 export type SampleRow = [number, number, string, number | null];
 
 const HEADER_SUFFIX = ".session.json";
+/** Rows between two remembered file offsets: a page is read from near its start, not from 0. */
+const INDEX_STEP = 1024;
+const READ_CHUNK_BYTES = 1 << 20;
+
+/** Where rows start in a rows file: offsets of rows 1, 1 + STEP, 1 + 2 × STEP, …; its length. */
+interface RowIndex {
+  readonly offsets: number[];
+  rows: number;
+  bytes: number;
+}
 const ROWS_SUFFIX = ".rows";
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -85,8 +96,15 @@ function rowOf(line: string): SampleRow | null {
   return null;
 }
 
+function noteRow(index: RowIndex, bytes: number): void {
+  if (index.rows % INDEX_STEP === 0) index.offsets.push(index.bytes);
+  index.rows += 1;
+  index.bytes += bytes;
+}
+
 export class LongRunStore {
   private writes: Promise<void> = Promise.resolve();
+  private readonly indexes = new Map<number, RowIndex>();
 
   constructor(
     private readonly folder: string,
@@ -136,44 +154,98 @@ export class LongRunStore {
   /** Appends one round's rows in one write, flushed before the promise resolves. */
   appendRows(id: number, rows: readonly SampleRow[]): Promise<void> {
     if (rows.length === 0) return Promise.resolve();
-    const text = rows.map((row) => `${JSON.stringify(row)}\n`).join("");
-    return this.queued(() =>
-      appendFile(this.rowsPath(id), text, { mode: STORE_FILE_MODE, flush: true }),
-    );
+    const lines = rows.map((row) => `${JSON.stringify(row)}\n`);
+    return this.queued(async () => {
+      const index = await this.indexOf(id);
+      await appendFile(this.rowsPath(id), lines.join(""), { mode: STORE_FILE_MODE, flush: true });
+      for (const line of lines) noteRow(index, Buffer.byteLength(line));
+    });
+  }
+
+  /** The rows file's index, read once from the file for a session of an earlier run. */
+  private async indexOf(id: number): Promise<RowIndex> {
+    const known = this.indexes.get(id);
+    if (known) return known;
+    const index: RowIndex = { offsets: [], rows: 0, bytes: 0 };
+    await this.scan(id, 0, (row, bytes) => {
+      // Only whole rows count; a torn line ends what the file holds.
+      if (row === null) return false;
+      noteRow(index, bytes);
+      return true;
+    });
+    this.indexes.set(id, index);
+    return index;
+  }
+
+  /**
+   * Reads whole lines from `offset` on, handing each (null for a line that is no row) and its
+   * length in bytes to `each` until it answers false or the file ends. A last line without its
+   * line feed was being written when the process stopped: it is not read.
+   */
+  private async scan(
+    id: number,
+    offset: number,
+    each: (row: SampleRow | null, bytes: number) => boolean,
+  ): Promise<void> {
+    let file: FileHandle;
+    try {
+      file = await open(this.rowsPath(id), "r");
+    } catch {
+      return;
+    }
+    try {
+      const buffer = Buffer.alloc(READ_CHUNK_BYTES);
+      let position = offset;
+      let rest: Buffer = Buffer.alloc(0);
+      for (;;) {
+        const { bytesRead } = await file.read(buffer, 0, buffer.length, position);
+        if (bytesRead === 0) return;
+        position += bytesRead;
+        const chunk = Buffer.concat([rest, buffer.subarray(0, bytesRead)]);
+        let start = 0;
+        for (let end = chunk.indexOf(10); end >= 0; end = chunk.indexOf(10, start)) {
+          const row = rowOf(chunk.subarray(start, end).toString("utf8"));
+          const bytes = end + 1 - start;
+          start = end + 1;
+          if (!each(row, bytes)) return;
+        }
+        rest = Buffer.from(chunk.subarray(start));
+      }
+    } finally {
+      await file.close();
+    }
   }
 
   /** Up to `limit` rows after sequence number `after`, in order. */
   async rowsAfter(id: number, after: number, limit: number): Promise<SampleRow[]> {
     await this.writes;
-    let text: string;
-    try {
-      text = await readFile(this.rowsPath(id), "utf8");
-    } catch {
-      return [];
-    }
+    const index = await this.indexOf(id);
     const rows: SampleRow[] = [];
-    let at = 0;
-    while (at < text.length && rows.length < limit) {
-      const end = text.indexOf("\n", at);
-      // A last line without its line feed was being written: not a row yet.
-      if (end < 0) break;
-      const row = rowOf(text.slice(at, end));
-      at = end + 1;
+    if (limit <= 0 || after >= index.rows || index.offsets.length === 0) return rows;
+    // Row n (from 1) is at offsets[floor((n - 1) / STEP)] or after it.
+    const from = Math.min(index.offsets.length - 1, Math.floor(Math.max(0, after) / INDEX_STEP));
+    let seen = from * INDEX_STEP;
+    await this.scan(id, index.offsets[from], (row) => {
+      seen += 1;
       if (row && row[0] > after) rows.push(row);
-    }
+      return rows.length < limit && seen < index.rows;
+    });
     return rows;
   }
 
   /** The last complete row's time, or null without rows. */
   async lastRowTime(id: number): Promise<number | null> {
-    const rows = await this.rowsAfter(id, 0, Number.MAX_SAFE_INTEGER);
-    return rows.length === 0 ? null : rows[rows.length - 1][1];
+    const index = await this.indexOf(id);
+    if (index.rows === 0) return null;
+    const [last] = await this.rowsAfter(id, index.rows - 1, 1);
+    return last ? last[1] : null;
   }
 
   async remove(id: number): Promise<void> {
     await this.queued(async () => {
       await rm(this.headerPath(id), { force: true });
       await rm(this.rowsPath(id), { force: true });
+      this.indexes.delete(id);
     });
   }
 

@@ -13,6 +13,7 @@ import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
+import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
@@ -253,7 +254,7 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
   const remove = async (session: LongRunSession) => {
     setAsking(null);
     const failure = await manager.delete(session);
-    if (failure !== null && mounted.current) showSnack(snack, failure);
+    if (failure !== null && mounted.current) showSnack(snack, engineErrorText(l10n, failure));
   };
 
   const setup = () => (
@@ -519,12 +520,17 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
                 icon={historyIcon}
                 onTap={() => void manager.open(session)}
                 trailing={
-                  <GlassIconButton
-                    icon={deleteIcon}
-                    size={34}
-                    tooltip={l10n.delete}
-                    onTap={() => setAsking(session)}
-                  />
+                  // The delete sits inside the row's own tap target: its tap must not open it.
+                  // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the row
+                  // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keys
+                  <span onClick={(event) => event.stopPropagation()}>
+                    <GlassIconButton
+                      icon={deleteIcon}
+                      size={34}
+                      tooltip={l10n.delete}
+                      onTap={() => setAsking(session)}
+                    />
+                  </span>
                 }
               />
             </div>
