@@ -106,7 +106,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
         />,
       ]}
     >
-      <AddTargetSheet controller={controller} open={adding} onClose={() => setAdding(false)} />
+      {adding && <AddTargetSheet controller={controller} open onClose={() => setAdding(false)} />}
       <div data-game-ping="" style={{ display: "flex", flexDirection: "column", gap: 14 }}>
         <GameStrip session={session} />
         {game !== null && <BannerCard game={game} best={best} l10n={l10n} />}
