@@ -79,6 +79,11 @@ export function registerPlatformStates(
       const code = field(args, "code");
       widget.language = typeof code === "string" ? code : null;
     },
+    // The device frame's launcher takes every pin request.
+    requestPin: () => {
+      widget.placed = true;
+      return true;
+    },
   });
   registry.register("overlay", {
     state: () => ({ ...overlay }),

@@ -119,6 +119,7 @@ export const channelTable = {
       opacity: pageCall<null, number>(),
       setOpacity: pageCall<{ opacity: number }>(),
       setLanguage: pageCall<{ code: string }>(),
+      requestPin: pageCall<null, boolean>(),
       update: pageCall<DevicePayload>(),
       refresh: hostCall(),
     },

@@ -1,9 +1,303 @@
-// Kelvo's settings tab. Until the settings screen lands this is its bare page frame.
-import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassScaffold } from "../../widgets/glass/ui.tsx";
+// Kelvo's settings tab: row groups under section captions, each row showing its setting's value
+// and opening its page; the expert switch and the history export act at once. Every value is the
+// controller's, every change goes through its setters.
 
-export function SettingsScreen(_props: { readonly controller: KelvoController }) {
+import addLocationIcon from "@material-symbols/svg-400/rounded/add_location.svg?raw";
+import batteryIcon from "@material-symbols/svg-400/rounded/battery_charging_full.svg?raw";
+import clipboardIcon from "@material-symbols/svg-400/rounded/content_paste.svg?raw";
+import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
+import engineeringIcon from "@material-symbols/svg-400/rounded/engineering.svg?raw";
+import gridIcon from "@material-symbols/svg-400/rounded/grid_view.svg?raw";
+import languageIcon from "@material-symbols/svg-400/rounded/language.svg?raw";
+import updateIcon from "@material-symbols/svg-400/rounded/mobile_arrow_down.svg?raw";
+import notificationIcon from "@material-symbols/svg-400/rounded/notifications.svg?raw";
+import privacyIcon from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
+import gamesIcon from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
+import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
+import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { appVersion, Variant } from "../../base/app_variant.ts";
+import type { ValueNotifier } from "../../base/change_notifier.ts";
+import { Ads } from "../../core/ads_platform.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
+import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
+import { pushSettingsPage, SettingsGroup, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
+import { GlassRow, GlassScaffold, SectionLabel, useSnackHost } from "../../widgets/glass/ui.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { InternetCheckScreen } from "../censorship/internet_check_screen.tsx";
+import { TabHeader } from "../header/tab_header.tsx";
+import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
+import { swState } from "../updates/software_update_screen_model.ts";
+import { AboutPage } from "./about_page.tsx";
+import { BackgroundPage } from "./background_page.tsx";
+import { GroupsPage } from "./groups_page.tsx";
+import {
+  appHistoryExportEffects,
+  exportHistory,
+  type HistoryExportEffects,
+} from "./history_export.ts";
+import { LanguageSheet } from "./language_sheet.tsx";
+import { languageName } from "./language_sheet_model.ts";
+import { OverlayPage } from "./overlay_page.tsx";
+import { PowerPage } from "./power_page.tsx";
+import { ScorePage } from "./score_page.tsx";
+import { settingsTargetIcon } from "./settings_icons.ts";
+import type { SettingsLinks } from "./settings_links.ts";
+import {
+  backgroundSubtitle,
+  groupsSubtitle,
+  overlaySubtitle,
+  powerSubtitle,
+  speedTestSubtitle,
+  targetsSubtitle,
+  widgetSubtitle,
+} from "./settings_screen_model.ts";
+import { SpeedTestPage } from "./speed_test_page.tsx";
+import { TargetsPage } from "./targets_page.tsx";
+import { WidgetPage } from "./widget_page.tsx";
+
+export type { SettingsLinks } from "./settings_links.ts";
+
+/** The ad layer's consent form: whether it must be offered, and showing it. */
+export interface PrivacyOptions {
+  readonly required: ValueNotifier<boolean>;
+  show(): Promise<void>;
+}
+
+const appPrivacyOptions: PrivacyOptions = {
+  required: Ads.privacyOptionsRequired,
+  show: () => Ads.showPrivacyOptions(),
+};
+
+export function SettingsScreen(props: {
+  readonly controller: KelvoController;
+  /** The sheets other features own; a row whose sheet is missing is not tappable. */
+  readonly links?: SettingsLinks;
+  readonly privacyOptions?: PrivacyOptions;
+  readonly exportEffects?: HistoryExportEffects;
+}) {
+  const { controller, links = {} } = props;
   const l10n = useL10n();
-  return <GlassScaffold title={l10n.settings} showBack={false} />;
+  // The home tab is its navigator's root and wears the tab header; pushed, it has a title bar.
+  const pushed = useRoute()?.canPop ?? false;
+  return (
+    <LiveBuilder
+      listenable={controller}
+      builder={() => (
+        <GlassScaffold
+          title={l10n.settings}
+          top={pushed ? undefined : <TabHeader controller={controller} />}
+          showBack={pushed}
+        >
+          <SettingsList {...props} links={links} />
+        </GlassScaffold>
+      )}
+    />
+  );
+}
+
+function Section(props: { readonly caption?: string; readonly rows: readonly ReactNode[] }) {
+  return (
+    <div data-settings-section="" style={{ marginBottom: 16 }}>
+      {props.caption !== undefined && <SectionLabel text={props.caption} />}
+      <SettingsGroup>{props.rows.filter((row) => row !== null && row !== false)}</SettingsGroup>
+    </div>
+  );
+}
+
+function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: SettingsLinks }) {
+  const { controller, links, privacyOptions = appPrivacyOptions } = props;
+  const { exportEffects = appHistoryExportEffects } = props;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const snacks = useSnackHost();
+  const stillShown = useShown();
+  const [languageOpen, setLanguageOpen] = useState(false);
+  // Shown and hidden as the ad layer's answer changes, apart from the controller.
+  const privacyRequired = useListenable(privacyOptions.required).value;
+  const expert = controller.expertMode;
+  const open = (page: ReactNode) => () => void pushSettingsPage(navigator, page);
+  const runExport = async () => {
+    // The catalogue and the snack host are taken before the first wait.
+    const texts: AppLocalizations = l10n;
+    const host = snacks;
+    const message = await exportHistory(texts, stillShown, exportEffects);
+    if (message !== null && stillShown()) host?.show(message);
+  };
+  const language = controller.language;
+  const report = links.reportProblem;
+  return (
+    <div data-settings-list="" style={{ paddingBottom: "var(--kv-dock-inset, 0px)" }}>
+      <Section
+        rows={[
+          <SwitchRow
+            key="expert"
+            icon={engineeringIcon}
+            title={l10n.expertMode}
+            subtitle={l10n.expertModeHint}
+            value={expert}
+            accent={palette.accent}
+            onChanged={(on) => controller.setExpertMode(on)}
+            onTap={() => controller.setExpertMode(!expert)}
+          />,
+        ]}
+      />
+      <Section
+        caption={l10n.sectionMeasuring}
+        rows={[
+          <GlassRow
+            key="score"
+            icon={settingsTargetIcon(controller.activeTargetId, controller.network?.cellular)}
+            title={l10n.kelvoScorePlain}
+            subtitle={l10n.scoreSubtitle(
+              controller.activeLabelFor(l10n),
+              controller.range.labelFor(l10n),
+            )}
+            onTap={open(<ScorePage controller={controller} links={links} />)}
+          />,
+          <GlassRow
+            key="power"
+            icon={batteryIcon}
+            title={l10n.updatesBattery}
+            subtitle={powerSubtitle(l10n, controller)}
+            onTap={open(<PowerPage controller={controller} />)}
+          />,
+          expert && (
+            <GlassRow
+              key="export"
+              icon={downloadIcon}
+              title={l10n.setExportHistory}
+              subtitle={l10n.setExportHistorySub}
+              onTap={() => void runExport()}
+            />
+          ),
+        ]}
+      />
+      <Section
+        caption={l10n.sectionOutside}
+        rows={[
+          <GlassRow
+            key="background"
+            icon={notificationIcon}
+            title={l10n.backgroundStatusBar}
+            subtitle={backgroundSubtitle(l10n, controller)}
+            onTap={open(<BackgroundPage controller={controller} />)}
+          />,
+          <GlassRow
+            key="overlay"
+            icon={gamesIcon}
+            title={l10n.gameOverlay}
+            subtitle={overlaySubtitle(l10n, controller)}
+            onTap={open(<OverlayPage controller={controller} />)}
+          />,
+          <GlassRow
+            key="widget"
+            icon={widgetsIcon}
+            title={l10n.homeWidget}
+            subtitle={widgetSubtitle(l10n, controller)}
+            onTap={open(<WidgetPage controller={controller} />)}
+          />,
+        ]}
+      />
+      <Section
+        caption={l10n.sectionTargets}
+        rows={[
+          <GlassRow
+            key="targets"
+            icon={addLocationIcon}
+            title={l10n.yourTargets}
+            subtitle={targetsSubtitle(l10n, controller)}
+            onTap={open(<TargetsPage controller={controller} links={links} />)}
+          />,
+          <GlassRow
+            key="groups"
+            icon={gridIcon}
+            title={l10n.matrixGroups}
+            subtitle={groupsSubtitle(l10n, controller)}
+            onTap={open(<GroupsPage controller={controller} />)}
+          />,
+        ]}
+      />
+      <Section
+        caption={l10n.sectionOther}
+        rows={[
+          <GlassRow
+            key="language"
+            icon={languageIcon}
+            title={l10n.settingsLanguage}
+            subtitle={language === null ? l10n.languageSystem : languageName(language)}
+            onTap={() => setLanguageOpen(true)}
+          />,
+          <GlassRow
+            key="internet-check"
+            icon={exploreIcon}
+            title={l10n.vlNetSitesTitle}
+            subtitle={l10n.vlNetSitesRow}
+            onTap={open(<InternetCheckScreen />)}
+          />,
+          <GlassRow
+            key="speed"
+            icon={downloadIcon}
+            title={l10n.speedTestTitle}
+            subtitle={speedTestSubtitle(l10n, controller)}
+            onTap={open(<SpeedTestPage controller={controller} />)}
+          />,
+          privacyRequired && (
+            <GlassRow
+              key="privacy"
+              icon={privacyIcon}
+              title={l10n.privacyOptions}
+              subtitle={l10n.privacyOptionsHint}
+              onTap={() => void privacyOptions.show()}
+            />
+          ),
+          <GlassRow
+            key="update"
+            icon={updateIcon}
+            title={l10n.swUpdateTitle}
+            subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+            onTap={open(
+              <SoftwareUpdateScreen controller={controller} updater={controller.updater} />,
+            )}
+          />,
+          <GlassRow
+            key="about"
+            leading={<KelvoMark size={22} effects={false} />}
+            title={l10n.about}
+            subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
+            onTap={open(<AboutPage controller={controller} />)}
+          />,
+          !Variant.isVantorell && (
+            <GlassRow
+              key="report"
+              icon={clipboardIcon}
+              title={l10n.settingsReportProblem}
+              subtitle={l10n.settingsReportProblemSub}
+              onTap={report ? () => report(navigator) : undefined}
+            />
+          ),
+        ]}
+      />
+      <LanguageSheet
+        controller={controller}
+        open={languageOpen}
+        onClose={() => setLanguageOpen(false)}
+      />
+    </div>
+  );
 }

@@ -1,5 +1,5 @@
-// The pieces every settings page is made of: the page frame, a group of rows, the label of an
-// option value, and pushing a page with a future for its pop.
+// The pieces every settings page is made of: the page frame, a group of rows, the caption under
+// a control, the label of an option value, and pushing a page with a future for its pop.
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
 import { Switch } from "../../platform/toolkit/controls.tsx";
@@ -49,6 +49,15 @@ export function SettingsGroup(props: { readonly children: readonly ReactNode[] }
         </div>
       ))}
     </GlassPanel>
+  );
+}
+
+/** The small explanatory text under a control. */
+export function settingsCaption(text: string): ReactNode {
+  return (
+    <div data-caption="" style={{ color: palette.tertiaryText, fontSize: 11.5, lineHeight: 1.35 }}>
+      {text}
+    </div>
   );
 }
 
