@@ -57,6 +57,21 @@ describe("readPrefsObject", () => {
     ],
     ["expert mode only when true", { expertMode: "true" }, { expertMode: false }],
     ["a day below 1", { dataCycleDay: -3 }, { dataCycleDay: 1 }],
+    [
+      "probe intervals outside the offered range",
+      { foregroundIntervalMs: 1, backgroundIntervalMs: 86_400_000 },
+      { foregroundIntervalMs: 1000, backgroundIntervalMs: 5000 },
+    ],
+    [
+      "probe intervals at the ends of the offered range",
+      { foregroundIntervalMs: 1000, backgroundIntervalMs: 300_000 },
+      { foregroundIntervalMs: 1000, backgroundIntervalMs: 300_000 },
+    ],
+    [
+      "a probe interval inside the range but not offered",
+      { foregroundIntervalMs: 3000 },
+      { foregroundIntervalMs: 3000 },
+    ],
   ] as const)("%s", (_name, object, expected) => {
     expect(readPrefsObject(object, { readLanguage: false })).toMatchObject(expected);
   });

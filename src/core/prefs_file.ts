@@ -53,6 +53,15 @@ function integer(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isInteger(value) ? value : fallback;
 }
 
+/** The shortest and the longest probe interval the settings offer. */
+export const PROBE_INTERVAL_RANGE_MS = { min: 1000, max: 300_000 } as const;
+
+/** A stored interval outside what the settings offer is damage, not a choice: it gives the default. */
+function probeInterval(value: unknown, fallback: number): number {
+  const ms = integer(value, fallback);
+  return ms >= PROBE_INTERVAL_RANGE_MS.min && ms <= PROBE_INTERVAL_RANGE_MS.max ? ms : fallback;
+}
+
 /**
  * The preferences of a loaded object. A missing or unusable value gives that key's default and
  * the other keys are still read: stopping at the first bad key would let the next save replace
@@ -66,8 +75,8 @@ export function readPrefsObject(
   const motion = object.motion;
   return {
     activeTargetId: text(object.activeTargetId, "wan"),
-    foregroundIntervalMs: integer(object.foregroundIntervalMs, 1000),
-    backgroundIntervalMs: integer(object.backgroundIntervalMs, 5000),
+    foregroundIntervalMs: probeInterval(object.foregroundIntervalMs, 1000),
+    backgroundIntervalMs: probeInterval(object.backgroundIntervalMs, 5000),
     range: HistoryRange.values.find((range) => range.name === rangeName) ?? HistoryRange.min5,
     ...(options.readLanguage ? { language: supportedLanguage(object.language) } : {}),
     expertMode: object.expertMode === true,
