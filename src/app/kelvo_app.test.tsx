@@ -92,7 +92,8 @@ describe("KelvoApp", () => {
     }
     expect(texts).not.toContain("Settings");
     expect(view.container.querySelector("[lang]")?.getAttribute("lang")).toBe("de");
-    expect(channels.of("widget", "setLanguage")).toEqual([{ code: "de" }]);
+    // The English start told the widget its language too.
+    expect(channels.of("widget", "setLanguage")).toEqual([{ code: "en" }, { code: "de" }]);
     view.unmount();
   });
 

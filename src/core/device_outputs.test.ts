@@ -140,14 +140,29 @@ describe("the senders", () => {
     expect(h.channels.of("widget", "update")).toHaveLength(1);
   });
 
+  it.each([
+    { name: "a start in English", languages: ["en"], expected: [{ code: "en" }] },
+    { name: "a start in German", languages: ["de"], expected: [{ code: "de" }] },
+    {
+      name: "the same catalogue handed in again",
+      languages: ["en", "en", "fa"],
+      expected: [{ code: "en" }, { code: "fa" }],
+    },
+  ])("tells the widget its language on $name", async ({ languages, expected }) => {
+    const h = harness();
+    await h.controller.start();
+    for (const code of languages) {
+      h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations(code));
+    }
+    expect(h.channels.of("widget", "setLanguage")).toEqual(expected);
+  });
+
   it("a new language reaches every output at once, inside the throttle windows", async () => {
     const h = harness({
       answers: { "monitor.isEnabled": true, "overlay.state": { enabled: true, canDraw: true } },
     });
     await h.controller.start();
     h.engine.emit(sample());
-    h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations("en"));
-    expect(h.channels.of("widget", "setLanguage")).toEqual([]);
     h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations("de"));
     expect(h.channels.of("widget", "setLanguage")).toEqual([{ code: "de" }]);
     expect(h.channels.of("widget", "update")).toHaveLength(2);

@@ -158,6 +158,8 @@ export class DeviceOutputs extends ChangeNotifier {
   /** The catalogue the payloads are written in; the root view hands in its own. */
   l10n: AppLocalizations = lookupAppLocalizations("en");
 
+  /** The language the widget was last told; none until the root view handed in its catalogue. */
+  private widgetLanguage: string | null = null;
   private notificationSentAt: number | null = null;
   private widgetSentAt: number | null = null;
 
@@ -213,7 +215,10 @@ export class DeviceOutputs extends ChangeNotifier {
 
   /** Called by the root view with its catalogue; a new language reaches every output at once. */
   applyLocalization(l10n: AppLocalizations): void {
-    if (l10n.localeName === this.l10n.localeName) return;
+    // Compared with what the widget was told, not with the starting catalogue: a start in
+    // English must tell the widget as a start in any other language does.
+    if (l10n.localeName === this.widgetLanguage) return;
+    this.widgetLanguage = l10n.localeName;
     this.l10n = l10n;
     void ignoringFailure(() =>
       this.channel("widget").invokeMethod("setLanguage", { code: l10n.localeName }),
