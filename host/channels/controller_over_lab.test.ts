@@ -12,6 +12,7 @@ import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
 import type { PlatformChannel } from "../../src/platform/platform_channel.ts";
+import { setTargetLink } from "../lab/lab_control.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
@@ -109,5 +110,29 @@ describe("Kelvo's start over the lab", () => {
       statusUnit: null,
     });
     expect(outputs.snapshot().widget).toMatchObject({ targetIsWan: true, force: false });
+  });
+
+  it("scores by the criteria preset the settings send, in the engine and in the dashboard's score", async () => {
+    // Probes of 80 ms, taken every 200 ms: bad under tight own limits, good for a slow line.
+    setTargetLink(harness.lab, "internet", { delayMs: 80 });
+    controller.setForegroundInterval(200);
+    try {
+      await until(controller, () => (controller.metrics?.internet.latencyMs ?? 0) >= 80);
+      const since = controller.metrics!.ts;
+      await until(controller, () => controller.metrics!.ts >= since + 1200n);
+      await controller.setScoreCriteria("custom", 20, 50, 5, 0.5);
+      const tight = controller.rangeScore!.score;
+      await controller.setScoreCriteria("slow", 20, 50, 5, 0.5);
+      expect(controller.scoreCriteria).toMatchObject({
+        preset: "slow",
+        pingGoodMs: 300,
+        customPingGoodMs: 20,
+        customPingBadMs: 50,
+      });
+      expect(controller.rangeScore!.score).toBeGreaterThan(tight);
+    } finally {
+      setTargetLink(harness.lab, "internet", { delayMs: 0 });
+      controller.setForegroundInterval(1000);
+    }
   });
 });

@@ -1,0 +1,289 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  type Harness,
+  harness,
+  setUpControllerTests,
+} from "../../core/test_support/kelvo_controller_fakes.ts";
+import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { BackgroundPage } from "./background_page.tsx";
+import { GroupsPage } from "./groups_page.tsx";
+import { OverlayPage } from "./overlay_page.tsx";
+import { ScorePage } from "./score_page.tsx";
+import { SettingsScreen } from "./settings_screen.tsx";
+import { SpeedTestPage } from "./speed_test_page.tsx";
+import { TargetsPage } from "./targets_page.tsx";
+import {
+  button,
+  renderScreen,
+  rowTitles,
+  segmentedOf,
+  switchNamed,
+  tap,
+} from "./test_support/render_settings.tsx";
+import { PIN_RECHECK_MS, WidgetPage } from "./widget_page.tsx";
+
+setUpControllerTests();
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function criteria(preset: string): ScoreCriteriaInfo {
+  return new ScoreCriteriaInfo({
+    preset,
+    customPingGoodMs: 100,
+    customPingBadMs: 200,
+    customJitterGoodMs: 20,
+    customLossGoodPct: 1.5,
+    pingGoodMs: 150,
+    pingBadMs: 300,
+    jitterGoodMs: 30,
+    lossGoodPct: 2,
+    latencyScaleMs: 0,
+    jitterScaleMs: 0,
+    lossScalePct: 0,
+    extraA: 0,
+    extraB: 0,
+  });
+}
+
+function target(id: string, group: string, method = "tcp"): ServiceTarget {
+  return new ServiceTarget({ id, label: id, host: `${id}.lab`, group, custom: true, method });
+}
+
+function settings(fields: Partial<ConstructorParameters<typeof MobileSettings>[0]> = {}) {
+  return new MobileSettings({
+    customTargets: [],
+    hiddenGroups: [],
+    speedTestBytes: 10_000_000n,
+    ...fields,
+  });
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+function criteriaHarness(preset: string): Harness {
+  const h = harness();
+  h.controller.scoreCriteria = criteria(preset);
+  h.engine.saveScoreCriteria.mockImplementation(async (args: { preset: string }) =>
+    criteria(args.preset),
+  );
+  h.controller.setExpertMode(true);
+  return h;
+}
+
+describe("the score criteria card", () => {
+  it("sends a chosen preset with the stored custom limits", async () => {
+    const h = criteriaHarness("standard");
+    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    await tap(button("Slow internet"));
+    await settle();
+    expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
+      [{ preset: "slow", pingGoodMs: 100, pingBadMs: 200, jitterGoodMs: 20, lossGoodPct: 1.5 }],
+    ]);
+    expect(h.controller.scoreCriteria?.preset).toBe("slow");
+    expect(h.engine.rangeScore).toHaveBeenCalled();
+    expect(button("Slow internet").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("resets to the standard values under the custom preset", async () => {
+    const h = criteriaHarness("custom");
+    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    await tap(button("Use Standard values"));
+    await settle();
+    expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
+      [{ preset: "custom", pingGoodMs: 150, pingBadMs: 300, jitterGoodMs: 30, lossGoodPct: 2 }],
+    ]);
+  });
+
+  it("shows the sliders only under the custom preset, and no card without criteria", () => {
+    const h = criteriaHarness("standard");
+    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    expect(document.querySelectorAll("[data-criteria-slider]")).toHaveLength(0);
+    expect(document.body.textContent).toContain(
+      "Ping good up to 150 ms, bad from 300 ms · jitter good up to 30 ms · loss good up to 2 %",
+    );
+    mounted.unmount();
+    h.controller.scoreCriteria = null;
+    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    expect(document.querySelector("[data-criteria-card]")).toBeNull();
+    expect(document.body.textContent).toContain("The dial scores the target over this window");
+  });
+});
+
+describe("the settings list", () => {
+  it("shows the power subtitle and the export row only in expert mode", async () => {
+    const h = harness();
+    mounted = renderScreen(<SettingsScreen controller={h.controller} />);
+    expect(rowTitles()).not.toContain("Export history (CSV)");
+    expect(document.body.textContent).not.toContain("on screen · stops when you leave");
+    await tap(switchNamed("Expert mode"));
+    expect(h.controller.expertMode).toBe(true);
+    expect(rowTitles()).toContain("Export history (CSV)");
+    expect(document.body.textContent).toContain("Every 1 s on screen · stops when you leave");
+  });
+});
+
+describe("the pages outside the app", () => {
+  it("fixes the status bar and the live notification while background monitoring is off", async () => {
+    const h = harness();
+    mounted = renderScreen(<BackgroundPage controller={h.controller} />);
+    expect(segmentedOf("Live ping").getAttribute("aria-disabled")).toBe("true");
+    expect(switchNamed("Live notification").disabled).toBe(true);
+    await tap(button("Live ping"));
+    expect(h.channels.of("monitor", "setStatusBarMode")).toEqual([]);
+
+    await tap(switchNamed("Off"));
+    await settle();
+    expect(h.channels.of("monitor", "start")).toEqual([null]);
+    await tap(button("Live ping"));
+    await settle();
+    expect(h.channels.of("monitor", "setStatusBarMode")).toEqual([{ mode: "ping" }]);
+  });
+
+  it("turns a refused background start back and leaves the error for the dashboard", async () => {
+    const h = harness({
+      answers: {
+        "monitor.start": () => {
+          throw new Error("refused");
+        },
+      },
+    });
+    mounted = renderScreen(<BackgroundPage controller={h.controller} />);
+    await tap(switchNamed("Off"));
+    await settle();
+    expect(h.controller.backgroundMonitoring).toBe(false);
+    expect(switchNamed("Off").getAttribute("aria-checked")).toBe("false");
+    expect(h.controller.error).toContain("refused");
+  });
+
+  it.each([
+    {
+      name: "turning the overlay on without the permission asks for it",
+      canDraw: false,
+      turnOn: true,
+      expected: { asks: 1, allowShown: true },
+    },
+    {
+      name: "turning it on with the permission asks nothing",
+      canDraw: true,
+      turnOn: true,
+      expected: { asks: 0, allowShown: false },
+    },
+    {
+      name: "turning it off never asks",
+      canDraw: false,
+      turnOn: false,
+      expected: { asks: 0, allowShown: false },
+    },
+  ])("$name", async ({ canDraw, turnOn, expected }) => {
+    const h = harness({ answers: { "overlay.requestPermission": null } });
+    h.controller.overlayCanDraw = canDraw;
+    h.controller.overlayEnabled = !turnOn;
+    mounted = renderScreen(<OverlayPage controller={h.controller} />);
+    await tap(switchNamed(turnOn ? "Off" : "On"));
+    await settle();
+    expect(h.channels.of("overlay", "setEnabled")).toEqual([{ enabled: turnOn }]);
+    expect({
+      asks: h.channels.of("overlay", "requestPermission").length,
+      allowShown: document.querySelector("[data-overlay-allow]") !== null,
+    }).toEqual(expected);
+  });
+
+  it.each([
+    { name: "a refused pin request", answer: false, expectedSnack: true },
+    { name: "a failed pin request", answer: new Error("no launcher"), expectedSnack: true },
+    { name: "a granted pin request", answer: true, expectedSnack: false },
+  ])("shows how to add the widget after $name and re-reads it later", async (row) => {
+    const h = harness({
+      answers: {
+        "widget.requestPin": () => {
+          if (row.answer instanceof Error) throw row.answer;
+          return row.answer;
+        },
+      },
+    });
+    const pinEffects = {
+      channel: h.channels.open,
+      startTimer: (run: () => void, ms: number) => void setTimeout(run, ms),
+    };
+    mounted = renderScreen(<WidgetPage controller={h.controller} pinEffects={pinEffects} />);
+    await tap(button("Add to home screen"));
+    await settle();
+    expect(document.body.textContent?.includes("Long-press your home screen")).toBe(
+      row.expectedSnack,
+    );
+    expect(h.channels.of("widget", "requestPin")).toEqual([null]);
+    const reads = h.channels.of("widget", "placed").length;
+    h.channels.answers.set("widget.placed", true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(PIN_RECHECK_MS);
+    });
+    expect(h.channels.of("widget", "placed")).toHaveLength(reads + 1);
+    expect(button("Add another")).toBeDefined();
+  });
+});
+
+describe("the target pages", () => {
+  it("removes every custom target of the id and keeps the rest of the settings", async () => {
+    const h = harness();
+    h.controller.settings = settings({
+      customTargets: [target("a", "Games", "auto"), target("b", "Work"), target("a", "Games")],
+      hiddenGroups: ["Games"],
+      speedTestBytes: 50_000_000n,
+    });
+    mounted = renderScreen(<TargetsPage controller={h.controller} />);
+    expect(document.body.textContent).toContain("a.lab · Games · Auto");
+    await tap(document.querySelectorAll("[data-glass-row] button")[0]!);
+    await settle();
+    const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
+    expect(saved.customTargets.map((each) => each.id)).toEqual(["b"]);
+    expect([saved.hiddenGroups, saved.speedTestBytes]).toEqual([["Games"], 50_000_000n]);
+  });
+
+  it("shows every group switched on and fixed while the settings are not loaded", () => {
+    const h = harness();
+    h.controller.serviceTargets = [target("x", "Games"), target("y", "Work"), target("z", "Games")];
+    mounted = renderScreen(<GroupsPage controller={h.controller} />);
+    const switches = [...document.querySelectorAll<HTMLButtonElement>("[role=switch]")];
+    expect(switches.map((each) => [each.getAttribute("aria-checked"), each.disabled])).toEqual([
+      ["true", true],
+      ["true", true],
+    ]);
+    expect(document.body.textContent).toContain("2 targets");
+  });
+
+  it("switches a group that is hidden twice back on with both entries removed", async () => {
+    const h = harness();
+    h.controller.serviceTargets = [target("x", "Games"), target("y", "Work")];
+    h.controller.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
+    mounted = renderScreen(<GroupsPage controller={h.controller} />);
+    await tap(switchNamed("Games"));
+    await settle();
+    const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
+    expect(saved.hiddenGroups).toEqual(["Work"]);
+  });
+
+  it("offers the speed-test sizes only once the settings are loaded", async () => {
+    const h = harness();
+    mounted = renderScreen(<SpeedTestPage controller={h.controller} />);
+    expect(segmentedOf("10 MB").getAttribute("aria-disabled")).toBe("true");
+    expect(button("10 MB").getAttribute("aria-pressed")).toBe("true");
+    mounted.unmount();
+    h.controller.settings = settings();
+    mounted = renderScreen(<SpeedTestPage controller={h.controller} />);
+    await tap(button("50 MB"));
+    await settle();
+    const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
+    expect(saved.speedTestBytes).toBe(50_000_000n);
+  });
+});

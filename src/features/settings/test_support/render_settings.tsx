@@ -1,0 +1,53 @@
+// Mounts a settings page as the app shows it (catalogue, snack bar, navigator) for view tests,
+// and finds its controls by what a user sees.
+import type { ReactNode } from "react";
+import { act } from "react";
+import { L10nContext, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import { Navigator } from "../../../platform/toolkit/navigator.tsx";
+import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
+import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
+
+export function renderScreen(view: ReactNode): Mounted {
+  return mount(
+    <L10nContext.Provider value={lookupAppLocalizations("en")}>
+      <SnackHost>
+        <Navigator home={view} />
+      </SnackHost>
+    </L10nContext.Provider>,
+  );
+}
+
+/** The button of a segmented control or of the page, by its exact label. */
+export function button(label: string): HTMLButtonElement {
+  const found = [...document.body.querySelectorAll("button")].find(
+    (each) => each.textContent === label,
+  );
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+}
+
+export function switchNamed(label: string): HTMLButtonElement {
+  const found = document.body.querySelector<HTMLButtonElement>(
+    `[role=switch][aria-label="${label}"]`,
+  );
+  if (!found) throw new Error(`no switch "${label}"`);
+  return found;
+}
+
+export function segmentedOf(label: string): HTMLElement {
+  const segmented = button(label).closest<HTMLElement>("[data-segmented]");
+  if (!segmented) throw new Error(`"${label}" is not in a segmented control`);
+  return segmented;
+}
+
+export async function tap(element: Element): Promise<void> {
+  await act(async () => {
+    (element as HTMLElement).click();
+  });
+}
+
+export function rowTitles(): string[] {
+  return [...document.body.querySelectorAll("[data-glass-row]")].map(
+    (row) => row.querySelector("div div")?.textContent ?? "",
+  );
+}
