@@ -21,6 +21,7 @@ import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_ope
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { registerWhoisOperations } from "../engine/core/tools/whois/register_whois_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
+import { BackgroundNotification } from "./channels/background_notification.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
@@ -153,6 +154,14 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     await network.stop();
     throw error;
   }
+  // Background monitoring outlives the page: the host draws the notification from the engine.
+  const background = new BackgroundNotification({
+    monitor: host.platformStates.monitor,
+    pagesOpen: () => host.pages.count,
+    show: (payload) => host.outputs.showNotification(payload),
+  });
+  background.register(host.channels);
+  operations.monitor.onSample((sample) => background.sampleArrived(sample));
   // The phone tells the app when its network changes; here the lab control changes it.
   network.lab?.onChange((change) => {
     if (change.kind === "facts") void host.callPages("networkChanged");

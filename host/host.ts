@@ -16,7 +16,7 @@ import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
-import { registerPlatformStates } from "./channels/platform_states.ts";
+import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
 import { isEntryPage, sendFile, staticFileFor } from "./static_files.ts";
@@ -79,6 +79,8 @@ export interface RunningHost {
   readonly channels: ChannelRegistry;
   readonly pages: PageSessions;
   readonly outputs: DeviceOutputs;
+  /** What the app set outside itself: background monitoring, the widget, the overlay. */
+  readonly platformStates: PlatformStates;
   readonly directories: AppDirectories;
   /** Fires a host → app call on every open page. */
   callPages(name: HostCallName, args?: unknown): ReturnType<PageSessions["callAll"]>;
@@ -106,7 +108,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerNetworkChannel(channels, () => lab?.networkFacts() ?? {});
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
-  registerPlatformStates(channels);
+  const platformStates = registerPlatformStates(channels);
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
@@ -247,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     channels,
     pages,
     outputs,
+    platformStates,
     directories,
     callPages,
     async stop() {

@@ -30,6 +30,11 @@ export class DeviceOutputs {
     return { ...this.state };
   }
 
+  /** The notification the host drew itself, while no page was open to send it. */
+  showNotification(payload: unknown): void {
+    this.state.notification = payload;
+  }
+
   offer(file: OfferedFile): void {
     this.state.offered = file;
   }

@@ -36,6 +36,24 @@ export type NetworkInfoMap = Readonly<Record<string, string>>;
 /** What the notification, the overlay and the widget are handed to show. */
 export type DevicePayload = Readonly<Record<string, unknown>>;
 
+/**
+ * The notification's words in the app's language, for the host to draw while no page is open:
+ * templates with "{1}", "{2}", … where the values go, and the labels they take.
+ */
+export interface NotificationTexts {
+  /** Score, state label, target name. */
+  readonly title: string;
+  /** Target name, latency, jitter, loss, router part. */
+  readonly text: string;
+  /** The router's latency. */
+  readonly routerPart: string;
+  readonly stateInstant: string;
+  readonly stateUnstable: string;
+  readonly stateDegraded: string;
+  readonly internet: string;
+  readonly gateway: string;
+}
+
 export interface AppFileStat {
   readonly kind: "file" | "directory" | "other";
   readonly size: number;
@@ -104,6 +122,7 @@ export const channelTable = {
       liveEnabled: pageCall<null, boolean>(),
       setLiveEnabled: pageCall<{ enabled: boolean }>(),
       liveSupported: pageCall<null, boolean>(),
+      setTexts: pageCall<NotificationTexts>(),
       update: pageCall<DevicePayload>(),
       startLongRun: pageCall<LongRunNotification>(),
       stopLongRun: pageCall(),

@@ -171,5 +171,8 @@ describe("the senders", () => {
     const de = lookupAppLocalizations("de");
     const notification = h.channels.of("monitor", "update").at(-1) as { title: string };
     expect(notification.title).toBe(de.notifTitle("90", de.stateInstant, de.internet));
+    // The host draws the notification in the same words once the page is gone.
+    const texts = h.channels.of("monitor", "setTexts").at(-1) as { title: string };
+    expect(texts.title).toBe(de.notifTitle("{1}", "{2}", "{3}"));
   });
 });

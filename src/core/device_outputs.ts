@@ -1,6 +1,7 @@
 // What the host draws outside the app: the status notification, the overlay and the home-screen
 // widget. Pure payload builders (a fresh map per send), then the senders that throttle them.
 
+import type { NotificationTexts } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_records.ts";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
@@ -130,6 +131,23 @@ export function widgetPayload(
   };
 }
 
+/** The notification as templates, for the host to fill while no page is open. */
+export function notificationTexts(
+  l10n: AppLocalizations,
+  network: NetworkInfo | null,
+): NotificationTexts {
+  return {
+    title: l10n.notifTitle("{1}", "{2}", "{3}"),
+    text: l10n.notifText("{1}", "{2}", "{3}", "{4}", "{5}"),
+    routerPart: l10n.notifRouterPart("{1}"),
+    stateInstant: l10n.stateInstant,
+    stateUnstable: l10n.stateUnstable,
+    stateDegraded: l10n.stateDegraded,
+    internet: l10n.internet,
+    gateway: gatewayLabel(network, l10n),
+  };
+}
+
 // ---- the senders
 
 /** The settings that decide which outputs a sample reaches. */
@@ -193,6 +211,13 @@ export class DeviceOutputs extends ChangeNotifier {
   /** The next notification is sent at once, whatever the throttle says. */
   resetNotificationThrottle(): void {
     this.notificationSentAt = null;
+    if (this.settings.backgroundMonitoring) this.sendNotificationTexts();
+  }
+
+  /** The host draws the notification itself once the page is gone; it needs the words. */
+  private sendNotificationTexts(): void {
+    const texts = notificationTexts(this.l10n, this.network());
+    void ignoringFailure(() => this.channel("monitor").invokeMethod("setTexts", texts));
   }
 
   /** Sends the last sample's notification again, in background monitoring. */
@@ -225,6 +250,7 @@ export class DeviceOutputs extends ChangeNotifier {
     );
     this.notificationSentAt = null;
     this.widgetSentAt = null;
+    this.sendNotificationTexts();
     const sample = this.source().metrics;
     if (!sample) return;
     this.sendWidget(sample, true);

@@ -93,6 +93,7 @@ export class LiveMonitor {
   /** Set once the first metrics stream has loaded the stores: probing may begin. */
   private measuring = false;
   private readonly roundWaiters: (() => void)[] = [];
+  private readonly sampleListeners = new Set<(sample: RecordShape<"Metrics">) => void>();
 
   constructor(private readonly options: LiveMonitorOptions) {
     this.builtIns = options.builtInTargets ?? BUILT_IN_TARGETS;
@@ -100,6 +101,12 @@ export class LiveMonitor {
     this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((text) => console.error(text));
+  }
+
+  /** Every sample, also while no page reads a stream (the host's own notification). */
+  onSample(listener: (sample: RecordShape<"Metrics">) => void): () => void {
+    this.sampleListeners.add(listener);
+    return () => this.sampleListeners.delete(listener);
   }
 
   /** Resolves after the next round has finished (for callers that pace themselves on it). */
@@ -275,6 +282,7 @@ export class LiveMonitor {
         if (sink.ended || !isConnected()) this.sinks.delete(sink);
         else sink.item(sample);
       }
+      for (const listener of this.sampleListeners) listener(sample);
     } catch (error) {
       this.log(`engine probe round failed: ${(error as Error).message}`);
     } finally {
