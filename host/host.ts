@@ -200,7 +200,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const body = parseJson(raw);
     if (body === INVALID_BODY) return sendText(response, 400, "the body must be JSON");
     if (pathname === "/api/device/state" && request.method === "GET") {
-      return sendJson(response, 200, { ...outputs.snapshot(), pages: pages.count });
+      const phone = {
+        monitor: platformStates.monitor,
+        overlay: platformStates.overlay,
+        widget: platformStates.widget,
+      };
+      return sendJson(response, 200, { ...outputs.snapshot(), pages: pages.count, phone });
     }
     if (pathname === "/api/device/call" && request.method === "POST") {
       const { call, name, text } = (body ?? {}) as Record<string, unknown>;

@@ -7,6 +7,8 @@ export interface DeviceState {
   readonly widget: unknown;
   readonly offered: { name: string | null; text: string } | null;
   readonly pages: number;
+  /** What the app set on the phone: background monitoring, the overlay's look, the widget's. */
+  readonly phone: unknown;
 }
 
 export type HostCallName = "networkChanged" | "widgetRefresh" | "listFileOffered" | "screenOpened";

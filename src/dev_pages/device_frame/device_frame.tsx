@@ -99,6 +99,7 @@ export function DeviceFrame({ api }: { api: DeviceApi }) {
         <Payload title="Status notification" value={state?.notification} />
         <Payload title="Overlay" value={state?.overlay} />
         <Payload title="Home-screen widget" value={state?.widget} />
+        <Payload title="Phone settings" value={state?.phone} />
         <section style={panel}>
           <h2 style={{ fontSize: 14, marginTop: 0 }}>Host → app</h2>
           {HOST_CALL_BUTTONS.map(([call, label]) => (
