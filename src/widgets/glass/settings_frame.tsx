@@ -22,10 +22,14 @@ export function SettingsPage(props: {
       listenable={controller}
       builder={() => (
         <GlassScaffold title={title} showBack>
-          {body().map((child, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the page's children are positional
-            <div key={index}>{child}</div>
-          ))}
+          {body()
+            .filter((child) => child !== null && child !== undefined && child !== false)
+            .map((child, index, shown) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the page's children are positional
+              <div key={index} style={{ marginBottom: index < shown.length - 1 ? 12 : 0 }}>
+                {child}
+              </div>
+            ))}
         </GlassScaffold>
       )}
     />
