@@ -13,6 +13,7 @@ import {
 } from "../../core/app_settings.ts";
 import { formatHz } from "../../core/display_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassCard, GlassPanel } from "../../widgets/glass/glass.tsx";
@@ -77,7 +78,10 @@ export function PowerPage(props: { readonly controller: KelvoController }) {
             {display !== null && (
               <div data-refresh-info="" style={{ marginTop: 6 }}>
                 {settingsCaption(
-                  l10n.screenRefreshInfo(formatHz(display.currentHz), formatHz(display.maxHz)),
+                  l10n.screenRefreshInfo(
+                    ltr(formatHz(display.currentHz)),
+                    ltr(formatHz(display.maxHz)),
+                  ),
                 )}
               </div>
             )}
