@@ -9,9 +9,12 @@ import { type CSSProperties, useEffect, useRef } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
+import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
 import { Dashboard } from "../features/dashboard/dashboard_screen.tsx";
+import { groupIcon, TargetIcon, TargetPickerSheet } from "../features/dashboard/targets.tsx";
 import { hostFor } from "../features/dashboard/targets_model.ts";
 import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
+import type { SettingsLinks } from "../features/settings/settings_links.ts";
 import { SettingsScreen } from "../features/settings/settings_screen.tsx";
 import { ToolsScreen } from "../features/tools/tools_screen.tsx";
 import { ToolTab, toolsSection } from "../features/tools/tools_screen_model.ts";
@@ -27,6 +30,16 @@ import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
  * can pad its end by `var(--kv-dock-inset)` so its last row is not hidden.
  */
 export const dockInset = 8 + 2 * 5 + 2 + 52;
+
+/** The dashboard's sheets and icons the settings pages show. */
+function settingsLinks(controller: KelvoController): SettingsLinks {
+  return {
+    targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
+    addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
+    targetIcon: (id, cell) => <TargetIcon id={id} cell={cell} size={19} />,
+    groupIcon: (group) => groupIcon(group),
+  };
+}
 
 /** The tab of the censorship test, where the product button leads. */
 export const censorshipTabIndex = 2;
@@ -51,7 +64,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
     />,
     <CensorshipScreen key="censorship" controller={controller} />,
     <GamePingScreen key="games" controller={controller} />,
-    <SettingsScreen key="settings" controller={controller} />,
+    <SettingsScreen key="settings" controller={controller} links={settingsLinks(controller)} />,
   ];
   return (
     <div

@@ -12,6 +12,7 @@ import {
 } from "../../widgets/glass/settings_frame.tsx";
 import { settingsAccent } from "./power_page.tsx";
 import { settingsGroupIcon } from "./settings_icons.ts";
+import type { SettingsLinks } from "./settings_links.ts";
 import { hiddenGroupsAfter, targetGroups } from "./settings_screen_model.ts";
 
 export function withGroupShown(
@@ -26,8 +27,11 @@ export function withGroupShown(
   });
 }
 
-export function GroupsPage(props: { readonly controller: KelvoController }) {
-  const { controller } = props;
+export function GroupsPage(props: {
+  readonly controller: KelvoController;
+  readonly links?: SettingsLinks;
+}) {
+  const { controller, links = {} } = props;
   const l10n = useL10n();
   return (
     <SettingsPage
@@ -42,7 +46,7 @@ export function GroupsPage(props: { readonly controller: KelvoController }) {
             {targetGroups(targets).map((group) => (
               <SwitchRow
                 key={group}
-                icon={settingsGroupIcon(group)}
+                icon={links.groupIcon?.(group) ?? settingsGroupIcon(group)}
                 title={groupName(l10n, group)}
                 subtitle={l10n.groupTargetsCount(
                   targets.filter((target) => target.group === group).length,

@@ -9,7 +9,6 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassCard } from "../../widgets/glass/glass.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
 import { GlassRow, Segmented } from "../../widgets/glass/ui.tsx";
@@ -35,8 +34,9 @@ export function ScorePage(props: {
 }) {
   const { controller, links = {} } = props;
   const l10n = useL10n();
-  const navigator = useNavigator();
-  const pick = links.pickScoreTarget;
+  const [picking, setPicking] = useState(false);
+  const picker = links.targetPicker;
+  const cell = controller.network?.cellular ?? false;
   const ranges: [HistoryRange, string][] = HistoryRange.values.map((range) => [
     range,
     range.labelFor(l10n),
@@ -48,11 +48,15 @@ export function ScorePage(props: {
       body={() => [
         <GlassCard key="target" title={l10n.scoreTargetCaption} icon={targetIcon}>
           <GlassRow
-            icon={settingsTargetIcon(controller.activeTargetId, controller.network?.cellular)}
+            icon={
+              links.targetIcon?.(controller.activeTargetId, cell) ??
+              settingsTargetIcon(controller.activeTargetId, cell)
+            }
             title={controller.activeLabelFor(l10n)}
             subtitle={l10n.scoreTargetHintAndroid}
-            onTap={pick ? () => pick(navigator) : undefined}
+            onTap={picker ? () => setPicking(true) : undefined}
           />
+          {picker?.({ open: picking, onClose: () => setPicking(false) })}
         </GlassCard>,
         <GlassCard key="range" title={l10n.scoreRange} icon={timeIcon}>
           <Segmented

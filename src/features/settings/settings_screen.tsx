@@ -60,8 +60,6 @@ import { SpeedTestPage } from "./speed_test_page.tsx";
 import { TargetsPage } from "./targets_page.tsx";
 import { WidgetPage } from "./widget_page.tsx";
 
-export type { SettingsLinks } from "./settings_links.ts";
-
 /** The ad layer's consent form: whether it must be offered, and showing it. */
 export interface PrivacyOptions {
   readonly required: ValueNotifier<boolean>;
@@ -141,6 +139,8 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
   };
   const language = controller.language;
   const report = links.reportProblem;
+  const [reporting, setReporting] = useState(false);
+  const cell = controller.network?.cellular ?? false;
   return (
     <div data-settings-list="" style={{ paddingBottom: "var(--kv-dock-inset, 0px)" }}>
       <Section
@@ -162,7 +162,10 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
         rows={[
           <GlassRow
             key="score"
-            icon={settingsTargetIcon(controller.activeTargetId, controller.network?.cellular)}
+            icon={
+              links.targetIcon?.(controller.activeTargetId, cell) ??
+              settingsTargetIcon(controller.activeTargetId, cell)
+            }
             title={l10n.kelvoScorePlain}
             subtitle={l10n.scoreSubtitle(
               controller.activeLabelFor(l10n),
@@ -229,7 +232,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={gridIcon}
             title={l10n.matrixGroups}
             subtitle={groupsSubtitle(l10n, controller)}
-            onTap={open(<GroupsPage controller={controller} />)}
+            onTap={open(<GroupsPage controller={controller} links={links} />)}
           />,
         ]}
       />
@@ -288,11 +291,12 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
               icon={clipboardIcon}
               title={l10n.settingsReportProblem}
               subtitle={l10n.settingsReportProblemSub}
-              onTap={report ? () => report(navigator) : undefined}
+              onTap={report ? () => setReporting(true) : undefined}
             />
           ),
         ]}
       />
+      {report?.({ open: reporting, onClose: () => setReporting(false) })}
       <LanguageSheet
         controller={controller}
         open={languageOpen}

@@ -1,12 +1,12 @@
 // Your targets: the user's own targets, removed with one tap, and the way to add one.
 import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
+import { useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { groupName } from "../../core/text_helpers.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import {
   SettingsGroup,
@@ -35,7 +35,7 @@ export function TargetsPage(props: {
 }) {
   const { controller, links = {} } = props;
   const l10n = useL10n();
-  const navigator = useNavigator();
+  const [adding, setAdding] = useState(false);
   const add = links.addTarget;
   return (
     <SettingsPage
@@ -49,8 +49,9 @@ export function TargetsPage(props: {
             <PrimaryButtonLabel
               icon={addIcon}
               label={l10n.addTarget}
-              onPressed={add ? () => add(navigator) : undefined}
+              onPressed={add ? () => setAdding(true) : undefined}
             />
+            {add?.({ open: adding, onClose: () => setAdding(false) })}
             <Gap size={6} />
           </div>,
           settings !== null && custom.length > 0 ? (
@@ -58,7 +59,7 @@ export function TargetsPage(props: {
               {custom.map((target) => (
                 <GlassRow
                   key={target.id}
-                  icon={settingsTargetIcon(target.id)}
+                  icon={links.targetIcon?.(target.id, false) ?? settingsTargetIcon(target.id)}
                   title={target.label}
                   subtitle={`${target.host} · ${groupName(l10n, target.group)} · ${probeMethodLabel(l10n, target.method)}`}
                   trailing={
