@@ -29,6 +29,27 @@ export function Gap(props: { readonly size?: number }) {
   return <div style={{ height: props.size ?? 10 }} />;
 }
 
+/** The widget's refresh while Kelvo is idle; the power and the widget pages both offer it. */
+export function WidgetRefreshChoice(props: {
+  readonly controller: KelvoController;
+  readonly caption: string;
+}) {
+  const { controller } = props;
+  const l10n = useL10n();
+  return (
+    <>
+      <Segmented
+        items={widgetRefreshOptions(l10n)}
+        selected={controller.widgetRefreshMinutes}
+        accent={settingsAccent}
+        onChanged={(minutes) => void controller.setWidgetRefresh(minutes)}
+      />
+      <Gap size={8} />
+      {settingsCaption(props.caption)}
+    </>
+  );
+}
+
 export function PowerPage(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
@@ -110,18 +131,14 @@ export function PowerPage(props: { readonly controller: KelvoController }) {
             </GlassCard>
           ) : null,
           <GlassCard key="widget" title={l10n.widgetRefreshIdle} icon={widgetsIcon}>
-            <Segmented
-              items={widgetRefreshOptions(l10n)}
-              selected={controller.widgetRefreshMinutes}
-              accent={settingsAccent}
-              onChanged={(minutes) => void controller.setWidgetRefresh(minutes)}
+            <WidgetRefreshChoice
+              controller={controller}
+              caption={
+                controller.widgetPlaced
+                  ? l10n.widgetIdleNote
+                  : `${l10n.widgetIdleNote} ${l10n.widgetIdleNoWidget}`
+              }
             />
-            <Gap size={8} />
-            {settingsCaption(
-              controller.widgetPlaced
-                ? l10n.widgetIdleNote
-                : `${l10n.widgetIdleNote} ${l10n.widgetIdleNoWidget}`,
-            )}
           </GlassCard>,
         ];
       }}

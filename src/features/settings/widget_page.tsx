@@ -4,7 +4,6 @@ import opacityIcon from "@material-symbols/svg-400/rounded/opacity.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { useEffect, useRef } from "react";
-import { widgetRefreshOptions } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import {
@@ -18,11 +17,10 @@ import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_fram
 import {
   PrimaryButtonLabel,
   SectionLabel,
-  Segmented,
   showSnack,
   useSnackHost,
 } from "../../widgets/glass/ui.tsx";
-import { Gap, settingsAccent } from "./power_page.tsx";
+import { Gap, settingsAccent, WidgetRefreshChoice } from "./power_page.tsx";
 import { percentText } from "./settings_screen_model.ts";
 
 /** How long after a pin request "placed" is read again: the launcher places the widget later. */
@@ -111,14 +109,7 @@ export function WidgetPage(props: {
           {settingsCaption(l10n.bgOpacityNote)}
         </GlassCard>,
         <GlassCard key="refresh" title={l10n.refreshWhenIdle} icon={refreshIcon}>
-          <Segmented
-            items={widgetRefreshOptions(l10n)}
-            selected={controller.widgetRefreshMinutes}
-            accent={settingsAccent}
-            onChanged={(minutes) => void controller.setWidgetRefresh(minutes)}
-          />
-          <Gap size={8} />
-          {settingsCaption(l10n.widgetRefreshNote)}
+          <WidgetRefreshChoice controller={controller} caption={l10n.widgetRefreshNote} />
         </GlassCard>,
       ]}
     />
