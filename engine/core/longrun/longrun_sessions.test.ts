@@ -19,8 +19,12 @@ class ManualClock implements LongRunTimers {
   clearTimeout(handle: unknown): void {
     this.pending.delete(handle as number);
   }
-  /** Moves time on, running every timer that falls due, and lets their work settle. */
-  async advance(ms: number): Promise<void> {
+  /**
+   * Moves time on, running every timer that falls due. A round ends by setting the next timer
+   * and its probes and writes are real I/O, so each is waited for until that timer is set or
+   * `ended` says the session stopped recording (an end sets no timer).
+   */
+  async advance(ms: number, ended: () => boolean): Promise<void> {
     const until = this.nowMs + ms;
     for (;;) {
       const due = [...this.pending.entries()].sort((a, b) => a[1].at - b[1].at)[0];
@@ -28,11 +32,12 @@ class ManualClock implements LongRunTimers {
       this.pending.delete(due[0]);
       this.nowMs = Math.max(this.nowMs, due[1].at);
       due[1].run();
-      // A round ends by setting the next timer; its probes and writes are real I/O, so wait for
-      // that (an end sets none, and its work is a few turns of the loop).
-      for (let turn = 0; turn < 5_000 && this.pending.size === 0; turn += 1) {
+      while (this.pending.size === 0 && !ended()) {
         await new Promise((resolve) => setImmediate(resolve));
       }
+      // What an end still does after it stopped recording is a few turns of the loop.
+      for (let turn = 0; turn < 20; turn += 1)
+        await new Promise((resolve) => setImmediate(resolve));
     }
     this.nowMs = until;
   }
@@ -85,7 +90,7 @@ describe("long-run sessions", () => {
     expect(reply.targets.map((t: { key: string }) => t.key)).toEqual(["internet", "router"]);
     expect(sessions.runningId()).toBe(reply.session_id);
     down.add("127.0.0.1");
-    await clock.advance(3_000);
+    await clock.advance(3_000, () => sessions.runningId() === null);
     const rows = JSON.parse(await sessions.samples(reply.session_id, 0, 20_000));
     expect(rows.map((row: unknown[]) => row[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(rows[0]).toEqual([1, clock.nowMs - 3_000, "internet", 12.35]);
@@ -115,7 +120,7 @@ describe("long-run sessions", () => {
     const { session_id: id } = JSON.parse(
       await first.start(setup([{ key: "internet", label: "" }])),
     );
-    await clock.advance(2_000);
+    await clock.advance(2_000, () => first.runningId() === null);
     const lastRowAt = clock.nowMs;
     // The process dies in the middle of writing a row: no stop, a half line on disk.
     const rowsFile = (await readdir(folder)).find((name) => name.endsWith(".rows"))!;
@@ -135,7 +140,7 @@ describe("long-run sessions", () => {
     const { session_id: id } = JSON.parse(
       await sessions.start(setup([{ key: "internet", label: "" }], 1000, 5)),
     );
-    await clock.advance(10_000);
+    await clock.advance(10_000, () => sessions.runningId() === null);
     expect(sessions.runningId()).toBeNull();
     const [listed] = JSON.parse(await sessions.list());
     expect(listed.ended_at_ms - listed.started_at_ms).toBe(5_000);
@@ -179,7 +184,7 @@ describe("long-run sessions", () => {
     await expect(sessions.start(setup([{ key: "internet", label: "" }]))).rejects.toThrow(
       /already_running/,
     );
-    await clock.advance(1_000);
+    await clock.advance(1_000, () => sessions.runningId() === null);
     await sessions.delete(id);
     expect(sessions.runningId()).toBeNull();
     expect(JSON.parse(await sessions.list())).toEqual([]);
