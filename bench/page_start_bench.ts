@@ -2,11 +2,12 @@
 // contentful paint of each page, and how long after the splash ends the home answers (with and
 // without reduced motion); then how long `npm start`'s command takes to print its addresses.
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startApp } from "../host/app_process.ts";
+import { buildHost, hostBuildNeeded } from "../host/host_build.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -25,6 +26,8 @@ export interface PageStartFigure {
 export interface PageStartBenchResult {
   readonly pages: PageStartFigure[];
   readonly urlsPrintedMs: number;
+  /** The started host's resident memory a second after it printed its addresses. */
+  readonly startedRssMb: number;
 }
 
 /**
@@ -122,17 +125,28 @@ async function measurePages(): Promise<PageStartFigure[]> {
   return figures;
 }
 
-/** Starts what `npm start` runs and times it until the addresses are printed; then stops it. */
-async function timeUrlsPrinted(): Promise<number> {
+/** The resident memory of a running process on this machine, read from /proc. */
+async function rssMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kilobytes = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
+  return kilobytes / 1024;
+}
+
+/**
+ * Starts what `npm start` runs and times it until the addresses are printed; reads its memory a
+ * second later, then stops it.
+ */
+async function timeUrlsPrinted(): Promise<{ urlsPrintedMs: number; startedRssMb: number }> {
+  if (await hostBuildNeeded(root)) await buildHost(root);
   const dataDir = await mkdtemp(join(tmpdir(), "start-bench-"));
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "host", "main.ts"), "--port", "0", "--data", dataDir],
+    [join(root, "host", "start.js"), "--port", "0", "--data", dataDir],
     { cwd: root, stdio: ["ignore", "pipe", "ignore"] },
   );
   try {
-    return await new Promise<number>((done, fail) => {
+    const urlsPrintedMs = await new Promise<number>((done, fail) => {
       let output = "";
       child.stdout.on("data", (chunk: Buffer) => {
         output += chunk.toString();
@@ -140,6 +154,8 @@ async function timeUrlsPrinted(): Promise<number> {
       });
       child.once("exit", (code) => fail(new Error(`npm start's command ended with ${code}`)));
     });
+    await new Promise((done) => setTimeout(done, 1000));
+    return { urlsPrintedMs, startedRssMb: await rssMb(child.pid!) };
   } finally {
     const exited = new Promise((done) => child.once("exit", done));
     child.kill("SIGTERM");
@@ -150,7 +166,7 @@ async function timeUrlsPrinted(): Promise<number> {
 
 export async function runPageStartBench(): Promise<PageStartBenchResult> {
   const pages = await measurePages();
-  return { pages, urlsPrintedMs: await timeUrlsPrinted() };
+  return { pages, ...(await timeUrlsPrinted()) };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
@@ -168,7 +184,8 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
     );
   }
   lines.push(
-    `  npm start's command printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
+    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
+    `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
   );
   return lines;
 }
