@@ -2,7 +2,7 @@
 // contentful paint of each page, and how long after the splash ends the home answers (with and
 // without reduced motion); then how long `npm start`'s command takes to print its addresses.
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
@@ -23,9 +23,19 @@ export interface PageStartFigure {
   readonly homeAfterSplashMs: number;
 }
 
+/** What a page's HTML loads before its first frame: its entry, preloads and styles. */
+export interface StartUpBytes {
+  readonly page: string;
+  readonly files: number;
+  readonly bytes: number;
+  readonly brotliBytes: number;
+  readonly gzipBytes: number;
+}
+
 export interface PageStartBenchResult {
   readonly pages: PageStartFigure[];
   readonly urlsPrintedMs: number;
+  readonly startUpBytes: StartUpBytes[];
   /** The started host's resident memory a second after it printed its addresses. */
   readonly startedRssMb: number;
 }
@@ -164,9 +174,40 @@ async function timeUrlsPrinted(): Promise<{ urlsPrintedMs: number; startedRssMb:
   }
 }
 
+/** The size of a built file, or of its compressed form beside it (the file itself when none). */
+async function sizeOf(file: string, suffix = ""): Promise<number> {
+  const compressed = await stat(`${file}${suffix}`).catch(() => null);
+  return (compressed ?? (await stat(file))).size;
+}
+
+async function startUpBytes(page: string, html: string): Promise<StartUpBytes> {
+  const distDir = join(root, "dist");
+  const text = await readFile(join(distDir, html), "utf8");
+  const files = [
+    ...new Set(
+      [...text.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) =>
+        join(distDir, match[1]),
+      ),
+    ),
+  ];
+  const total = async (suffix: string) =>
+    (await Promise.all(files.map((file) => sizeOf(file, suffix)))).reduce((a, b) => a + b, 0);
+  return {
+    page,
+    files: files.length,
+    bytes: await total(""),
+    brotliBytes: await total(".br"),
+    gzipBytes: await total(".gz"),
+  };
+}
+
 export async function runPageStartBench(): Promise<PageStartBenchResult> {
   const pages = await measurePages();
-  return { pages, ...(await timeUrlsPrinted()) };
+  const startUp = [
+    await startUpBytes("Vantorell", "index.html"),
+    await startUpBytes("Kelvo", "kelvo.html"),
+  ];
+  return { pages, startUpBytes: startUp, ...(await timeUrlsPrinted()) };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
@@ -183,6 +224,11 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
       `    the splash's scene first painted at ${ms(figure.splashSceneMs)}; home answers ${ms(figure.homeAfterSplashMs)} after the splash (target at most ${homeTarget} ms)`,
     );
   }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  for (const figure of result.startUpBytes)
+    lines.push(
+      `  ${figure.page}'s start-up chunks: ${figure.files} files, ${kb(figure.bytes)} (${kb(figure.brotliBytes)} brotli, ${kb(figure.gzipBytes)} gzip)`,
+    );
   lines.push(
     `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
     `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
