@@ -2,9 +2,22 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressedAssetsPlugin } from "./scripts/compressed_assets.ts";
+import { startUpPreloadPlugin } from "./scripts/start_up_preload.ts";
+
+/** What every page's start loads through import() before its first frame. */
+const START_UP_MODULES = [
+  "src/platform/engine_binding.ts",
+  "src/core/kelvo_controller.ts",
+  "src/platform/host_watch.ts",
+  "src/l10n/generated/app_localizations_en.generated.ts",
+];
 
 export default defineConfig({
-  plugins: [react(), compressedAssetsPlugin()],
+  plugins: [
+    react(),
+    startUpPreloadPlugin({ "index.html": START_UP_MODULES, "kelvo.html": START_UP_MODULES }),
+    compressedAssetsPlugin(),
+  ],
   build: {
     outDir: "dist",
     rollupOptions: {

@@ -2,11 +2,12 @@
 // contentful paint of each page, and how long after the splash ends the home answers (with and
 // without reduced motion); then how long `npm start`'s command takes to print its addresses.
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { startApp } from "../host/app_process.ts";
+import { buildHost, hostBuildNeeded } from "../host/host_build.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -22,9 +23,21 @@ export interface PageStartFigure {
   readonly homeAfterSplashMs: number;
 }
 
+/** What a page's HTML loads before its first frame: its entry, preloads and styles. */
+export interface StartUpBytes {
+  readonly page: string;
+  readonly files: number;
+  readonly bytes: number;
+  readonly brotliBytes: number;
+  readonly gzipBytes: number;
+}
+
 export interface PageStartBenchResult {
   readonly pages: PageStartFigure[];
   readonly urlsPrintedMs: number;
+  readonly startUpBytes: StartUpBytes[];
+  /** The started host's resident memory a second after it printed its addresses. */
+  readonly startedRssMb: number;
 }
 
 /**
@@ -122,17 +135,28 @@ async function measurePages(): Promise<PageStartFigure[]> {
   return figures;
 }
 
-/** Starts what `npm start` runs and times it until the addresses are printed; then stops it. */
-async function timeUrlsPrinted(): Promise<number> {
+/** The resident memory of a running process on this machine, read from /proc. */
+async function rssMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kilobytes = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
+  return kilobytes / 1024;
+}
+
+/**
+ * Starts what `npm start` runs and times it until the addresses are printed; reads its memory a
+ * second later, then stops it.
+ */
+async function timeUrlsPrinted(): Promise<{ urlsPrintedMs: number; startedRssMb: number }> {
+  if (await hostBuildNeeded(root)) await buildHost(root);
   const dataDir = await mkdtemp(join(tmpdir(), "start-bench-"));
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "host", "main.ts"), "--port", "0", "--data", dataDir],
+    [join(root, "host", "start.js"), "--port", "0", "--data", dataDir],
     { cwd: root, stdio: ["ignore", "pipe", "ignore"] },
   );
   try {
-    return await new Promise<number>((done, fail) => {
+    const urlsPrintedMs = await new Promise<number>((done, fail) => {
       let output = "";
       child.stdout.on("data", (chunk: Buffer) => {
         output += chunk.toString();
@@ -140,6 +164,8 @@ async function timeUrlsPrinted(): Promise<number> {
       });
       child.once("exit", (code) => fail(new Error(`npm start's command ended with ${code}`)));
     });
+    await new Promise((done) => setTimeout(done, 1000));
+    return { urlsPrintedMs, startedRssMb: await rssMb(child.pid!) };
   } finally {
     const exited = new Promise((done) => child.once("exit", done));
     child.kill("SIGTERM");
@@ -148,9 +174,40 @@ async function timeUrlsPrinted(): Promise<number> {
   }
 }
 
+/** The size of a built file, or of its compressed form beside it (the file itself when none). */
+async function sizeOf(file: string, suffix = ""): Promise<number> {
+  const compressed = await stat(`${file}${suffix}`).catch(() => null);
+  return (compressed ?? (await stat(file))).size;
+}
+
+async function startUpBytes(page: string, html: string): Promise<StartUpBytes> {
+  const distDir = join(root, "dist");
+  const text = await readFile(join(distDir, html), "utf8");
+  const files = [
+    ...new Set(
+      [...text.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) =>
+        join(distDir, match[1]),
+      ),
+    ),
+  ];
+  const total = async (suffix: string) =>
+    (await Promise.all(files.map((file) => sizeOf(file, suffix)))).reduce((a, b) => a + b, 0);
+  return {
+    page,
+    files: files.length,
+    bytes: await total(""),
+    brotliBytes: await total(".br"),
+    gzipBytes: await total(".gz"),
+  };
+}
+
 export async function runPageStartBench(): Promise<PageStartBenchResult> {
   const pages = await measurePages();
-  return { pages, urlsPrintedMs: await timeUrlsPrinted() };
+  const startUp = [
+    await startUpBytes("Vantorell", "index.html"),
+    await startUpBytes("Kelvo", "kelvo.html"),
+  ];
+  return { pages, startUpBytes: startUp, ...(await timeUrlsPrinted()) };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
@@ -167,8 +224,14 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
       `    the splash's scene first painted at ${ms(figure.splashSceneMs)}; home answers ${ms(figure.homeAfterSplashMs)} after the splash (target at most ${homeTarget} ms)`,
     );
   }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  for (const figure of result.startUpBytes)
+    lines.push(
+      `  ${figure.page}'s start-up chunks: ${figure.files} files, ${kb(figure.bytes)} (${kb(figure.brotliBytes)} brotli, ${kb(figure.gzipBytes)} gzip)`,
+    );
   lines.push(
-    `  npm start's command printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
+    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
+    `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
   );
   return lines;
 }

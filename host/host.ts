@@ -2,7 +2,7 @@
 // the lab control, all on 127.0.0.1 and all behind this launch's token.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
@@ -18,6 +18,7 @@ import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
+import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
 import { isEntryPage, sendFile, staticFileFor } from "./static_files.ts";
 
@@ -86,8 +87,6 @@ export interface RunningHost {
   callPages(name: HostCallName, args?: unknown): ReturnType<PageSessions["callAll"]>;
   stop(): Promise<void>;
 }
-
-const repositoryRoot = resolve(import.meta.dirname, "..");
 
 interface DevServer {
   middlewares: (request: IncomingMessage, response: ServerResponse, next: () => void) => void;

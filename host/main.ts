@@ -1,12 +1,10 @@
 // `npm start`: builds the page when needed, starts the lab and the host on 127.0.0.1 and prints
 // the two addresses to open (each with this launch's token) as its first lines.
-import { resolve } from "node:path";
 import { startApp } from "./app_process.ts";
 import { LabScenarioError, loadLabScenarios } from "./lab/lab_scenario_table.ts";
 import { LaunchOptionError, parseLaunchOptions } from "./launch_options.ts";
 import { buildPage, pageBuildNeeded } from "./page_build.ts";
-
-const root = resolve(import.meta.dirname, "..");
+import { repositoryRoot as root } from "./repository_root.ts";
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseLaunchOptions>;

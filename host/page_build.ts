@@ -12,7 +12,8 @@ const SOURCE_FILES = [
 ];
 const BUILT_PAGES = ["index.html", "kelvo.html", "device.html"];
 
-async function newestIn(path: string): Promise<number> {
+/** The newest modification time of a file, or of anything inside a folder; 0 when missing. */
+export async function newestIn(path: string): Promise<number> {
   let info: Awaited<ReturnType<typeof stat>>;
   try {
     info = await stat(path);
@@ -20,12 +21,10 @@ async function newestIn(path: string): Promise<number> {
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = 0;
-  for (const name of await readdir(path)) {
-    if (name === "node_modules") continue;
-    newest = Math.max(newest, await newestIn(join(path, name)));
-  }
-  return newest;
+  // Side by side rather than one after another: `npm start` waits on this walk every time.
+  const names = (await readdir(path)).filter((name) => name !== "node_modules");
+  const times = await Promise.all(names.map((name) => newestIn(join(path, name))));
+  return Math.max(0, ...times);
 }
 
 async function oldestBuiltPage(distDir: string): Promise<number | null> {
@@ -46,10 +45,10 @@ export async function pageBuildNeeded(
 ): Promise<boolean> {
   const built = await oldestBuiltPage(distDir);
   if (built === null) return true;
-  let newest = 0;
-  for (const path of [...SOURCE_DIRS, ...SOURCE_FILES])
-    newest = Math.max(newest, await newestIn(join(root, path)));
-  return newest > built;
+  const times = await Promise.all(
+    [...SOURCE_DIRS, ...SOURCE_FILES].map((path) => newestIn(join(root, path))),
+  );
+  return Math.max(...times) > built;
 }
 
 /** Builds the two app pages and the device frame into dist/. */

@@ -2,10 +2,13 @@
 import "./platform/toolkit/toolkit.css";
 import { mountKelvoApp } from "./app/kelvo_app.tsx";
 import { runKelvoInPage } from "./app/run_kelvo.ts";
+import { vantorellProductHome } from "./app/vantorell_home.tsx";
 import { AppVariant } from "./base/app_variant.ts";
 
 export function main(): Promise<void> {
-  return runKelvoInPage(AppVariant.vantorell, mountKelvoApp);
+  return runKelvoInPage(AppVariant.vantorell, (controller, hostWatch) =>
+    mountKelvoApp(controller, hostWatch, vantorellProductHome),
+  );
 }
 
 void main();

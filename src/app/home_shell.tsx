@@ -6,7 +6,6 @@ import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import { type CSSProperties, useEffect, useRef } from "react";
-import { ValueNotifier } from "../base/change_notifier.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
@@ -24,6 +23,8 @@ import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
+import { censorshipTabIndex, homeTab } from "./home_tabs.ts";
+import type { ProductHome } from "./kelvo_app.tsx";
 
 /**
  * Height of the dock above the bottom safe area: the pages run on behind it, and a page's list
@@ -40,9 +41,6 @@ function settingsLinks(controller: KelvoController): SettingsLinks {
     groupIcon: (group) => groupIcon(group),
   };
 }
-
-/** The tab of the censorship test, where the product button leads. */
-export const censorshipTabIndex = 2;
 
 export function HomeShell(props: { readonly controller: KelvoController }) {
   const { controller } = props;
@@ -131,9 +129,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   );
 }
 
-/** The selected tab, 0 to 4; lives as long as the page, so a value written while the shell is
- * not shown is the tab it opens on. */
-HomeShell.tab = new ValueNotifier<number>(0);
+HomeShell.tab = homeTab;
 
 /** Shows the tools tab on a new diagnosis run; the embedded tools screen takes the section. */
 HomeShell.openDiagnose = function openDiagnose(): void {
@@ -227,3 +223,6 @@ function VantorellItem(props: { readonly selected: boolean; readonly onTap: () =
     </div>
   );
 }
+
+/** Kelvo's home as its entry hands it to the root view. */
+export const kelvoProductHome: ProductHome = (controller) => <HomeShell controller={controller} />;

@@ -8,13 +8,14 @@ import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { PlatformException } from "../platform/method_channel.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
 import { AppServicesProvider } from "./app_services.tsx";
-import { HomeShell } from "./home_shell.tsx";
+import { HomeShell, kelvoProductHome } from "./home_shell.tsx";
 import { KelvoApp, resolveLocale } from "./kelvo_app.tsx";
 import { fakeAppServices } from "./test_support/render_screen.tsx";
+import { vantorellProductHome } from "./vantorell_home.tsx";
 
 vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
 // The homes' own screens have tests of their own; here they only need to show which home it is.
-vi.mock("./vantorell_home.tsx", () => ({ VantorellHome: () => <p>Test sites</p> }));
+vi.mock("./vantorell_home.tsx", () => ({ vantorellProductHome: () => <p>Test sites</p> }));
 vi.mock("../features/censorship/censorship_screen.tsx", () => ({ CensorshipScreen: () => null }));
 vi.mock("../features/dashboard/dashboard_screen.tsx", () => ({
   Dashboard: () => <p>Dashboard</p>,
@@ -49,6 +50,7 @@ function start(answers: Record<string, unknown> = {}) {
     <AppServicesProvider services={fakeAppServices({ controller: h.controller, censorship })}>
       <KelvoApp
         controller={h.controller}
+        home={Variant.isVantorell ? vantorellProductHome : kelvoProductHome}
         channel={h.channels.open}
         lifecycle={h.lifecycle}
         systemLanguages={() => ["en-GB"]}

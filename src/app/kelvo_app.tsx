@@ -36,10 +36,9 @@ import {
 import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
 import { AppServicesProvider, createAppServices } from "./app_services.tsx";
-import { censorshipTabIndex, HomeShell } from "./home_shell.tsx";
+import { censorshipTabIndex, homeTab } from "./home_tabs.ts";
 import { HostStoppedNotice } from "./host_stopped_notice.tsx";
 import { takeImport } from "./import_channel.ts";
-import { VantorellHome } from "./vantorell_home.tsx";
 
 /** The app's locales, by language code only, in the order the toolkit matches them. */
 export const supportedLocales: readonly string[] = supportedLanguageCodes;
@@ -66,8 +65,15 @@ function browserLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
+/**
+ * The running product's home. Each product's entry hands in its own, so a page's start-up chunk
+ * holds that product's home and never the other's.
+ */
+export type ProductHome = (controller: KelvoController) => ReactNode;
+
 export interface KelvoAppProps {
   readonly controller: KelvoController;
+  readonly home: ProductHome;
   readonly channel?: ChannelOpener;
   readonly lifecycle?: LifecycleSource;
   readonly systemLanguages?: () => readonly string[];
@@ -112,7 +118,7 @@ export function KelvoApp(props: KelvoAppProps) {
       takeImport(imports, {
         isMounted: () => mounted,
         popUntilFirst: () => navigator.current?.popUntilFirst(),
-        homeTab: HomeShell.tab,
+        homeTab,
         censorshipTab: censorshipTabIndex,
         pending: services.censorship.pendingImport,
         log: services.log,
@@ -143,11 +149,7 @@ export function KelvoApp(props: KelvoAppProps) {
     };
   }, []);
 
-  const home = Variant.isVantorell ? (
-    <VantorellHome controller={controller} updater={controller.updater} />
-  ) : (
-    <HomeShell controller={controller} />
-  );
+  const home = props.home(controller);
   const onSplashDone = () => setSplashDone(true);
   // The controller's update driver, once the controller holds one.
   const updater = controller.updater;
@@ -237,8 +239,12 @@ function NavigatorKey(props: {
   return props.children;
 }
 
-/** Runs the root view with the controller in the page's root element. */
-export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch | null): void {
+/** Runs the root view with the controller and the product's home in the page's root element. */
+export function mountKelvoApp(
+  controller: KelvoController,
+  hostWatch: HostWatch | null,
+  home: ProductHome,
+): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
   // The language the first frame shows is loaded before that frame; the services are made
@@ -248,7 +254,7 @@ export function mountKelvoApp(controller: KelvoController, hostWatch: HostWatch 
     const services = createAppServices(controller);
     createRoot(element).render(
       <AppServicesProvider services={services}>
-        <KelvoApp controller={controller} hostWatch={hostWatch} />
+        <KelvoApp controller={controller} hostWatch={hostWatch} home={home} />
       </AppServicesProvider>,
     );
   });

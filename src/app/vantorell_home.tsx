@@ -34,6 +34,7 @@ import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
 import { useSnackHost } from "../widgets/glass/ui.tsx";
 import { palette } from "../widgets/palette.ts";
+import type { ProductHome } from "./kelvo_app.tsx";
 import {
   backOutcome,
   censorshipPage,
@@ -244,3 +245,8 @@ function useHomeBack(
     }
   }, [current, isCurrent]);
 }
+
+/** Vantorell's home as its entry hands it to the root view. */
+export const vantorellProductHome: ProductHome = (controller) => (
+  <VantorellHome controller={controller} updater={controller.updater} />
+);
