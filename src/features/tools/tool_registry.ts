@@ -28,6 +28,7 @@ import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
 import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
@@ -149,7 +150,10 @@ export const toolRows: readonly ToolRow[] = [
   }),
   row("proxy", "toolProxy", vpnLockIcon),
   row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
-  row("subnet", "moreSubnet", calculateIcon, { catalogue: entry("local", "moreSubnetSub") }),
+  row("subnet", "moreSubnet", calculateIcon, {
+    screen: SubnetTool,
+    catalogue: entry("local", "moreSubnetSub"),
+  }),
   row("wakeOnLan", "moreWol", powerIcon, { catalogue: entry("local", "moreWolSub") }),
   row("clockCheck", "moreNtp", scheduleIcon, {
     screen: NtpTool,

@@ -1,0 +1,12 @@
+// The local-network family's synchronous operations, answered at once in the page: the subnet
+// maths, and the LAN scan's cancel, which goes on to the core where the scan runs.
+import { subnetFacts, subnetSplit } from "../../common/subnet/subnet_math.ts";
+import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
+
+export function registerLanSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
+  registry.register("subnetCalc", (args) => JSON.stringify(subnetFacts(args.subnet as string)));
+  registry.register("subnetSplit", (args) =>
+    JSON.stringify(subnetSplit(args.subnet as string, args.newPrefix as number)),
+  );
+  registry.register("lanscanCancel", () => undefined, { forward: true });
+}

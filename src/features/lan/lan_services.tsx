@@ -1,0 +1,31 @@
+// What the local-network tools reach outside the page: their engine operations, the host's
+// network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
+// The app uses the real ones; tests mount the provider with fakes.
+import { channelName } from "../../../protocol/channels/channel_table.ts";
+import * as engine from "../../engine_bridge/engine.ts";
+import { defineServices, useServices } from "../../hooks/service_scope.tsx";
+import { MethodChannel } from "../../platform/method_channel.ts";
+import { copyText } from "../../platform/page_channels.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+
+export type LanEngine = Pick<
+  typeof engine,
+  "subnetCalc" | "subnetSplit" | "wolSend" | "routeTable" | "lanscanStart" | "lanscanCancel"
+>;
+
+export interface LanServices {
+  readonly engine: LanEngine;
+  /** The host's "net.tovrek.kelvo/network" channel. */
+  readonly network: PlatformChannel;
+  readonly copy: (text: string) => Promise<void>;
+}
+
+export const lanServices = defineServices<LanServices>(() => ({
+  engine,
+  network: new MethodChannel(channelName("network")),
+  copy: copyText,
+}));
+
+export function useLanServices(): LanServices {
+  return useServices(lanServices);
+}
