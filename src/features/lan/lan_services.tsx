@@ -4,9 +4,11 @@
 import { channelName } from "../../../protocol/channels/channel_table.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { defineServices, useServices } from "../../hooks/service_scope.tsx";
+import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
 
 export type LanEngine = Pick<
   typeof engine,
@@ -18,12 +20,17 @@ export interface LanServices {
   /** The host's "net.tovrek.kelvo/network" channel. */
   readonly network: PlatformChannel;
   readonly copy: (text: string) => Promise<void>;
+  /** The saved Wake-on-LAN computers. */
+  readonly wolStore: WolStore;
 }
 
 export const lanServices = defineServices<LanServices>(() => ({
   engine,
   network: new MethodChannel(channelName("network")),
   copy: copyText,
+  wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
+    joinPath(await appDirectoryPath("support"), wolDevicesFile),
+  ),
 }));
 
 export function useLanServices(): LanServices {

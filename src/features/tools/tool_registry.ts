@@ -29,6 +29,7 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
+import { WolTool } from "../lan/wol_tool_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
 import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
@@ -154,7 +155,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: SubnetTool,
     catalogue: entry("local", "moreSubnetSub"),
   }),
-  row("wakeOnLan", "moreWol", powerIcon, { catalogue: entry("local", "moreWolSub") }),
+  row("wakeOnLan", "moreWol", powerIcon, {
+    screen: WolTool,
+    catalogue: entry("local", "moreWolSub"),
+  }),
   row("clockCheck", "moreNtp", scheduleIcon, {
     screen: NtpTool,
     catalogue: entry("connection", "moreNtpSub"),
