@@ -69,6 +69,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
     networkFacts: () => networkInfoFromLab(lab.facts()),
     control: async (request) => handleLabControl(request, lab),
     scenarioSites: () => labScenarioSites(lab),
+    radio: () => lab.lan,
     stop: () => lab.stop(),
   };
 }

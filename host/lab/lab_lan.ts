@@ -1,5 +1,9 @@
-// The lab's local network: where its broadcasts land and, as the lab control changes them, the
-// radio and device facts the host reports. Nothing of it leaves loopback.
+// The lab's local network: where its broadcasts land, and the radio facts (Wi-Fi scan, serving
+// cell, permissions) and route table the host reports, which the lab control can change while
+// the host runs. Nothing of it leaves loopback.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { LanRadio } from "../channels/lan_channels.ts";
 import type { LabRoute } from "./lab_network_stack.ts";
 import {
   type ReceivedWakePacket,
@@ -7,15 +11,54 @@ import {
   type WakeListener,
 } from "./servers/lab_wake_listener.ts";
 
+type JsonObject = Record<string, unknown>;
+
+export interface LabWifiFixture {
+  granted: boolean;
+  locationOn: boolean;
+  wifiOn: boolean;
+  approximateOnly: boolean;
+  accessPoints: JsonObject[];
+}
+
+export interface LabTowerFixture {
+  granted: boolean;
+  approximateOnly: boolean;
+  serving: JsonObject | null;
+  neighbours: JsonObject[];
+}
+
+export interface LabLanFixture {
+  wifi: LabWifiFixture;
+  tower: LabTowerFixture;
+  /** The platform's networks and routes, handed to the engine as JSON text; null for none. */
+  routeTable: JsonObject | null;
+}
+
 const limitedBroadcast = "255.255.255.255";
+
+/** Android lets an app scan 4 times in 2 minutes; later scans get the last results back. */
+export const scanThrottle = { scans: 4, windowMs: 120_000 };
 
 /** The directed broadcast of the lab's /24 around `localAddress` ("127.0.1.10" gives "127.0.1.255"). */
 export function labBroadcastOf(localAddress: string): string {
   return `${localAddress.split(".").slice(0, 3).join(".")}.255`;
 }
 
-export class LabLan {
+export function loadLabLanFixture(): LabLanFixture {
+  const text = readFileSync(join(import.meta.dirname, "lab_lan.json"), "utf8");
+  return JSON.parse(text) as LabLanFixture;
+}
+
+export class LabLan implements LanRadio {
   private wake: WakeListener | null = null;
+  private scans: number[] = [];
+  private lastScan: JsonObject[] | null = null;
+
+  constructor(
+    readonly fixture: LabLanFixture = loadLabLanFixture(),
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async start(): Promise<() => Promise<void>> {
     this.wake = await startWakeListener();
@@ -37,5 +80,52 @@ export class LabLan {
 
   wakePackets(): readonly ReceivedWakePacket[] {
     return this.wake?.received() ?? [];
+  }
+
+  wifiState(): string {
+    const { granted, locationOn, wifiOn } = this.fixture.wifi;
+    return JSON.stringify({ granted, locationOn, wifiOn });
+  }
+
+  /** A scan as the platform answers it, throttled as Android throttles an app's scans. */
+  wifiScan(): string {
+    const at = this.now();
+    this.scans = this.scans.filter((time) => at - time < scanThrottle.windowMs);
+    if (this.scans.length >= scanThrottle.scans && this.lastScan !== null) {
+      return JSON.stringify({ results: this.lastScan, throttled: true });
+    }
+    this.scans.push(at);
+    this.lastScan = this.fixture.wifi.accessPoints.map((ap) => ({ ...ap }));
+    return JSON.stringify({ results: this.lastScan, throttled: false });
+  }
+
+  /** What the platform already holds: the last scan, or the fixture before any scan. */
+  wifiCached(): string {
+    const results = this.lastScan ?? this.fixture.wifi.accessPoints;
+    return JSON.stringify({ results, throttled: false });
+  }
+
+  towerGranted(): boolean {
+    return this.fixture.tower.granted;
+  }
+
+  towerApproximateOnly(): boolean {
+    return this.fixture.wifi.approximateOnly || this.fixture.tower.approximateOnly;
+  }
+
+  towerRead(): string {
+    const { granted, serving, neighbours } = this.fixture.tower;
+    if (!granted) return JSON.stringify({ status: "denied" });
+    if (serving === null) return JSON.stringify({ status: "no_cell" });
+    return JSON.stringify({ status: "ok", serving, neighbours });
+  }
+
+  routeTableText(): string | null {
+    return this.fixture.routeTable === null ? null : JSON.stringify(this.fixture.routeTable);
+  }
+
+  /** Replaces parts of the fixture; the lab control checked the body is an object. */
+  change(part: "wifi" | "tower", patch: JsonObject): void {
+    Object.assign(this.fixture[part], patch);
   }
 }
