@@ -2,6 +2,7 @@
 // network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
 // The app uses the real ones; tests mount the provider with fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
@@ -22,12 +23,29 @@ export interface LanServices {
   readonly copy: (text: string) => Promise<void>;
   /** The saved Wake-on-LAN computers. */
   readonly wolStore: WolStore;
+  readonly wifiscan: PlatformChannel;
+  readonly tower: PlatformChannel;
+  readonly lanscan: PlatformChannel;
+  /** The text of the router makers' table, an asset of the page. */
+  readonly loadOui: () => Promise<string>;
+  readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
+  readonly now: () => number;
 }
 
 export const lanServices = defineServices<LanServices>(() => ({
   engine,
   network: new MethodChannel(channelName("network")),
   copy: copyText,
+  wifiscan: new MethodChannel(channelName("wifiscan")),
+  tower: new MethodChannel(channelName("tower")),
+  lanscan: new MethodChannel(channelName("lanscan")),
+  loadOui: async () => {
+    const response = await fetch("assets/oui_routers.txt");
+    if (!response.ok) throw new Error(`the makers' table answered ${response.status}`);
+    return response.text();
+  },
+  timers: globalTimers,
+  now: () => Date.now(),
   wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
     joinPath(await appDirectoryPath("support"), wolDevicesFile),
   ),

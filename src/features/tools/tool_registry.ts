@@ -29,6 +29,7 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
+import { WifiTool } from "../lan/wifi_tool_screen.tsx";
 import { WolTool } from "../lan/wol_tool_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
 import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
@@ -185,7 +186,10 @@ export const toolRows: readonly ToolRow[] = [
   }),
   row("routeTable", "moreRoutes", altRouteIcon, { catalogue: entry("local", "moreRoutesSub") }),
   row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),
-  row("wifiAnalyzer", "moreWifi", wifiFindIcon, { catalogue: entry("local", "moreWifiSub") }),
+  row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
+    screen: WifiTool,
+    catalogue: entry("local", "moreWifiSub"),
+  }),
   row("lanScan", "moreLan", devicesOtherIcon, { catalogue: entry("local", "moreLanSub") }),
   row("longRun", "moreLongRun", timelineIcon, {
     screen: LongRunTool,
