@@ -3,7 +3,6 @@
 // the host runs. Nothing of it leaves loopback.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { LanRadio } from "../channels/lan_channels.ts";
 import type { LabRoute } from "./lab_network_stack.ts";
 import {
   type ReceivedWakePacket,
@@ -50,7 +49,8 @@ export function loadLabLanFixture(): LabLanFixture {
   return JSON.parse(text) as LabLanFixture;
 }
 
-export class LabLan implements LanRadio {
+/** Answers what the host's radio channels ask (their `LanRadio`). */
+export class LabLan {
   private wake: WakeListener | null = null;
   private scans: number[] = [];
   private lastScan: JsonObject[] | null = null;

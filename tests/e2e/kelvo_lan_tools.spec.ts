@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
+import { toolkitTexts } from "../../src/platform/toolkit/toolkit_texts.ts";
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
@@ -13,6 +14,7 @@ import {
 } from "./e2e_support.ts";
 
 const en = new AppLocalizationsEn("en");
+const toolkit = toolkitTexts("en");
 let env: E2eEnvironment;
 let page: Page;
 
@@ -32,7 +34,7 @@ afterAll(() => env?.stop());
 const dock = (label: string) => page.locator("[data-dock]").getByRole("button", { name: label });
 
 async function openLocalTool(id: string): Promise<void> {
-  const back = page.getByRole("button", { name: en.back }).first();
+  const back = page.getByRole("button", { name: toolkit.back, exact: true }).first();
   if (await back.isVisible()) await back.click();
   await dock(en.tools).click();
   const tabs = page.locator("[data-tab-page='1']");
