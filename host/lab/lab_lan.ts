@@ -5,6 +5,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { LabRoute } from "./lab_network_stack.ts";
 import {
+  type LabLanDevice,
+  type LabLanDeviceEntry,
+  startLabLanDevice,
+} from "./servers/lab_lan_device.ts";
+import {
   type ReceivedWakePacket,
   startWakeListener,
   type WakeListener,
@@ -30,6 +35,8 @@ export interface LabTowerFixture {
 export interface LabLanFixture {
   wifi: LabWifiFixture;
   tower: LabTowerFixture;
+  /** The devices a LAN scan finds, each on its own loopback address. */
+  devices: LabLanDeviceEntry[];
   /** The platform's networks and routes, handed to the engine as JSON text; null for none. */
   routeTable: JsonObject | null;
 }
@@ -44,6 +51,9 @@ export function labBroadcastOf(localAddress: string): string {
   return `${localAddress.split(".").slice(0, 3).join(".")}.255`;
 }
 
+const sameLan = (a: string, b: string) =>
+  a.split(".").slice(0, 3).join(".") === b.split(".").slice(0, 3).join(".");
+
 export function loadLabLanFixture(): LabLanFixture {
   const text = readFileSync(join(import.meta.dirname, "lab_lan.json"), "utf8");
   return JSON.parse(text) as LabLanFixture;
@@ -52,6 +62,7 @@ export function loadLabLanFixture(): LabLanFixture {
 /** Answers what the host's radio channels ask (their `LanRadio`). */
 export class LabLan {
   private wake: WakeListener | null = null;
+  private readonly devices = new Map<string, LabLanDevice>();
   private scans: number[] = [];
   private lastScan: JsonObject[] | null = null;
 
@@ -63,17 +74,34 @@ export class LabLan {
   async start(): Promise<() => Promise<void>> {
     this.wake = await startWakeListener();
     const wake = this.wake;
-    return () => wake.close();
+    const devices = await Promise.all(this.fixture.devices.map(startLabLanDevice));
+    for (const device of devices) this.devices.set(device.entry.address, device);
+    return async () => {
+      await Promise.all([wake.close(), ...devices.map((device) => device.close())]);
+    };
   }
 
-  /** Where a datagram to one of the network's broadcast addresses really goes; undefined for others. */
+  /**
+   * Where traffic on the LAN goes: a device's open ports to its listener, its other ports
+   * refused, a free address of the /24 nowhere; broadcasts to the wake-up listener. A lab host
+   * that is also a LAN device gives up only its open ports. Undefined: the lab decides.
+   */
   route(
     address: string,
-    _port: number,
+    port: number,
     protocol: "tcp" | "udp",
     localAddress: string,
+    labHost: boolean,
   ): LabRoute | undefined {
-    if (protocol !== "udp" || this.wake === null) return undefined;
+    if (protocol === "tcp") {
+      if (!sameLan(address, localAddress) || address === localAddress) return undefined;
+      const device = this.devices.get(address);
+      if (device?.entry.ports.includes(port))
+        return { kind: "connect", host: address, port: device.port };
+      if (labHost) return undefined;
+      return device ? { kind: "refused" } : { kind: "blackhole" };
+    }
+    if (this.wake === null) return undefined;
     if (address !== limitedBroadcast && address !== labBroadcastOf(localAddress)) return undefined;
     return { kind: "connect", host: this.wake.address, port: this.wake.port };
   }

@@ -265,7 +265,13 @@ export class Lab {
   }
 
   private route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined {
-    const lanRoute = this.lan.route(address, port, protocol, this.facts().localAddress);
+    const lanRoute = this.lan.route(
+      address,
+      port,
+      protocol,
+      this.facts().localAddress,
+      this.hostsByAddress.has(address),
+    );
     if (lanRoute !== undefined) return lanRoute;
     const aliasOf = this.aliases.get(address);
     const labAddress = aliasOf ?? address;
