@@ -265,12 +265,14 @@ export class Lab {
   }
 
   private route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined {
+    const labHost = this.hostsByAddress.get(address);
+    if (labHost && (labHost.down || labHost.blackholed)) return { kind: "blackhole" };
     const lanRoute = this.lan.route(
       address,
       port,
       protocol,
       this.facts().localAddress,
-      this.hostsByAddress.has(address),
+      labHost !== undefined,
     );
     if (lanRoute !== undefined) return lanRoute;
     const aliasOf = this.aliases.get(address);

@@ -51,7 +51,7 @@ describe("the LAN scan over the lab", () => {
       nameSource: "ssdp",
       kind: "nas",
       vendor: "Storage Lab",
-      ports: [80, 445, 139],
+      ports: [80, 445, 139, 49152],
       services: ["smb"],
     });
     expect(devices.find((device) => device.ip === "127.0.1.31")).toMatchObject({

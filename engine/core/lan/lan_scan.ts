@@ -15,9 +15,10 @@ interface ScanNetwork {
   readonly gateway: string;
 }
 
-/** Ports whose answer tells a device apart: web, SSH, file sharing, printing, casting, cameras. */
-export const probePorts = [80, 443, 22, 445, 139, 554, 631, 8009, 9100, 62078] as const;
-const descriptionPort = 80;
+/** Ports whose answer tells a device apart: web, SSH, file sharing, printing, casting, cameras, UPnP. */
+export const probePorts = [80, 443, 22, 445, 139, 554, 631, 8009, 9100, 62078, 49152] as const;
+/** Where UPnP devices commonly serve their description. */
+const descriptionPort = 49152;
 const probeTimeoutMs = 250;
 const httpTimeoutMs = 1500;
 export const scanConcurrency = 64;
