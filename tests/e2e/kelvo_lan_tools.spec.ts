@@ -109,3 +109,42 @@ describe("Wake-on-LAN", () => {
     await screenshotStep(page, "lan-wol");
   });
 });
+
+describe("LAN scan", () => {
+  it("lists the lab's devices and the router card", async () => {
+    await openLocalTool("lanScan");
+    const tool = page.locator("[data-lan-scan]");
+    await tool.getByRole("button", { name: en.lanScan }).click();
+    await tool.locator("[data-lan-router='answered']").waitFor({ timeout: 20_000 });
+    await tool.getByRole("button", { name: en.lanScan }).waitFor({ timeout: 20_000 });
+    const ips = await tool
+      .locator("[data-lan-device]")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-lan-device")));
+    expect(ips).toEqual([
+      "127.0.1.1",
+      "127.0.1.10",
+      "127.0.1.20",
+      "127.0.1.31",
+      "127.0.1.42",
+      "127.0.1.55",
+    ]);
+    const card = tool.locator("[data-lan-router='answered']");
+    expect(await card.textContent()).toContain("Lab Router");
+    expect(await card.locator("[data-lan-note='warning']").count()).toBe(1);
+    expect(await card.locator("[data-lan-mapping]").first().textContent()).toBe(
+      "TCP 8080 → 127.0.1.20:80 (Lab NAS)NAS web",
+    );
+    await screenshotStep(page, "lan-scan");
+  });
+
+  it("opens ping on a device from its detail page", async () => {
+    await page.locator("[data-lan-device='127.0.1.20']").click();
+    const detail = page.locator("[data-lan-device-detail='127.0.1.20']");
+    await detail.waitFor();
+    await screenshotStep(page, "lan-device");
+    await detail.getByRole("button", { name: en.toolPing }).click();
+    const ping = page.locator("[data-ping-tool]").last();
+    await ping.waitFor({ timeout: 10_000 });
+    await expect.poll(() => ping.getByLabel(en.hostField).inputValue()).toBe("127.0.1.20");
+  });
+});

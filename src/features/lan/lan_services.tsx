@@ -3,18 +3,34 @@
 // The app uses the real ones; tests mount the provider with fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
 
 export type LanEngine = Pick<
   typeof engine,
-  "subnetCalc" | "subnetSplit" | "wolSend" | "routeTable" | "lanscanStart" | "lanscanCancel"
+  | "subnetCalc"
+  | "subnetSplit"
+  | "wolSend"
+  | "routeTable"
+  | "lanscanStart"
+  | "lanscanCancel"
+  | "publicIp"
 >;
+
+/** Pushes the tools page on a device, opened on the ping or the port-scan tab. */
+export type OpenTools = (
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  host: string,
+  tab: "ping" | "ports",
+) => void;
 
 export interface LanServices {
   readonly engine: LanEngine;
@@ -30,6 +46,7 @@ export interface LanServices {
   readonly loadOui: () => Promise<string>;
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
   readonly now: () => number;
+  readonly openTools: OpenTools;
 }
 
 export const lanServices = defineServices<LanServices>(() => ({
@@ -46,6 +63,12 @@ export const lanServices = defineServices<LanServices>(() => ({
   },
   timers: globalTimers,
   now: () => Date.now(),
+  // Loaded when first used: the tools page lists this feature's screens itself.
+  openTools: (navigator, controller, host, tab) => {
+    void import("../tools/tools_screen.tsx").then((tools) =>
+      tools.openTools(navigator, controller, host, tab),
+    );
+  },
   wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
     joinPath(await appDirectoryPath("support"), wolDevicesFile),
   ),

@@ -28,6 +28,7 @@ import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { LanScanTool } from "../lan/lan_scan_tool_screen.tsx";
 import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
 import { WifiTool } from "../lan/wifi_tool_screen.tsx";
 import { WolTool } from "../lan/wol_tool_screen.tsx";
@@ -190,7 +191,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: WifiTool,
     catalogue: entry("local", "moreWifiSub"),
   }),
-  row("lanScan", "moreLan", devicesOtherIcon, { catalogue: entry("local", "moreLanSub") }),
+  row("lanScan", "moreLan", devicesOtherIcon, {
+    screen: LanScanTool,
+    catalogue: entry("local", "moreLanSub"),
+  }),
   row("longRun", "moreLongRun", timelineIcon, {
     screen: LongRunTool,
     catalogue: entry("connection", "moreLongRunSub"),
