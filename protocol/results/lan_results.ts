@@ -105,3 +105,53 @@ export function parseWolSend(text: string): WolSendAnswer {
   }
   return { kind: "sent", sentTo: shown(object.sentTo ?? "") };
 }
+
+export interface RouteEntry {
+  readonly destination: string;
+  readonly gateway: string | null;
+  readonly isDefault: boolean;
+  readonly metric: string | null;
+  readonly kind: string | null;
+  readonly interface: string | null;
+}
+
+export interface RouteNetwork {
+  readonly networkType: string;
+  readonly interface: string;
+  readonly active: boolean;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu: string | null;
+  readonly routes: readonly RouteEntry[];
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The networks of a route table; also what a router or server reports over SSH. */
+export function routeNetworkOf(object: JsonObject): RouteNetwork {
+  return {
+    networkType: typeof object.networkType === "string" ? object.networkType : "",
+    interface: typeof object.interface === "string" ? object.interface : "",
+    active: object.active === true,
+    addresses: listOf(object.addresses).map(shown),
+    dns: listOf(object.dns).map(shown),
+    mtu: present(object.mtu),
+    routes: listOf(object.routes)
+      .filter(isJsonObject)
+      .map((route) => ({
+        destination: shown(route.destination),
+        gateway: present(route.gateway),
+        isDefault: route.isDefault === true,
+        metric: present(route.metric),
+        kind: present(route.kind),
+        interface: present(route.interface),
+      })),
+  };
+}
+
+export function parseRouteTableAnswer(text: string): RouteNetwork[] {
+  const object = objectOf(text, "The route table");
+  return listOf(object.networks).filter(isJsonObject).map(routeNetworkOf);
+}

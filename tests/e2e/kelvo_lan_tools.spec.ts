@@ -35,7 +35,11 @@ const dock = (label: string) => page.locator("[data-dock]").getByRole("button", 
 
 async function openLocalTool(id: string): Promise<void> {
   const back = page.getByRole("button", { name: toolkit.back, exact: true }).first();
-  if (await back.isVisible()) await back.click();
+  // Back out of every pushed page, as far as the home's dock.
+  for (let pages = 0; pages < 5 && (await back.isVisible()); pages++) {
+    await back.click();
+    await page.waitForTimeout(350);
+  }
   await dock(en.tools).click();
   const tabs = page.locator("[data-tab-page='1']");
   await tabs
@@ -146,5 +150,20 @@ describe("LAN scan", () => {
     const ping = page.locator("[data-ping-tool]").last();
     await ping.waitFor({ timeout: 10_000 });
     await expect.poll(() => ping.getByLabel(en.hostField).inputValue()).toBe("127.0.1.20");
+  });
+});
+
+describe("route table", () => {
+  it("shows the lab's networks with the default route", async () => {
+    await openLocalTool("routeTable");
+    const tool = page.locator("[data-route-table]");
+    await tool.locator("[data-route-network='wlan0']").waitFor();
+    const wifi = tool.locator("[data-route-network='wlan0']");
+    expect(await wifi.textContent()).toContain(en.routesActive);
+    expect(await wifi.locator("[data-route='0.0.0.0/0']").textContent()).toContain(
+      en.routesDefault,
+    );
+    expect(await tool.locator("[data-route-network]").count()).toBe(2);
+    await screenshotStep(page, "lan-routes");
   });
 });

@@ -1,5 +1,6 @@
 // The local-network family's synchronous operations, answered at once in the page: the subnet
-// maths, and the LAN scan's cancel, which goes on to the core where the scan runs.
+// maths, the route table, and the LAN scan's cancel, which goes on to the core where it runs.
+import { parseRouteTable } from "../../common/route_table/route_table.ts";
 import { subnetFacts, subnetSplit } from "../../common/subnet/subnet_math.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
@@ -7,6 +8,9 @@ export function registerLanSyncOperations(registry: SyncOperationRegistry = sync
   registry.register("subnetCalc", (args) => JSON.stringify(subnetFacts(args.subnet as string)));
   registry.register("subnetSplit", (args) =>
     JSON.stringify(subnetSplit(args.subnet as string, args.newPrefix as number)),
+  );
+  registry.register("routeTable", (args) =>
+    parseRouteTable((args.routeTable as string | null) ?? null),
   );
   registry.register("lanscanCancel", () => undefined, { forward: true });
 }

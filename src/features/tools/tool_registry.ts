@@ -29,6 +29,7 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import { LanScanTool } from "../lan/lan_scan_tool_screen.tsx";
+import { RouteTableTool } from "../lan/route_table_tool_screen.tsx";
 import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
 import { WifiTool } from "../lan/wifi_tool_screen.tsx";
 import { WolTool } from "../lan/wol_tool_screen.tsx";
@@ -185,7 +186,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: NatTool,
     catalogue: entry("connection", "moreNatSub"),
   }),
-  row("routeTable", "moreRoutes", altRouteIcon, { catalogue: entry("local", "moreRoutesSub") }),
+  row("routeTable", "moreRoutes", altRouteIcon, {
+    screen: RouteTableTool,
+    catalogue: entry("local", "moreRoutesSub"),
+  }),
   row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),
   row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
     screen: WifiTool,
