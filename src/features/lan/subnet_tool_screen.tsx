@@ -15,8 +15,8 @@ import {
 import { palette } from "../../widgets/palette.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { ToolKv } from "../tools/common/tool_kv.tsx";
+import { TextButton } from "../tools/common/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
-import { LanTextButton } from "./lan_text_button.tsx";
 import { SubnetCalculator, subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
 
 /** Opened from the tools catalogue; it takes none of the hub's shared host. */
@@ -85,12 +85,13 @@ export function SubnetTool() {
                   {l10n.subnetIsNetworkAddr}
                 </div>
               )}
-              <LanTextButton
-                icon={copyIcon}
-                label={l10n.copyAsText}
-                align="end"
-                onPressed={() => void copyResult()}
-              />
+              <div style={{ alignSelf: "flex-end" }}>
+                <TextButton
+                  icon={copyIcon}
+                  label={l10n.copyAsText}
+                  onPressed={() => void copyResult()}
+                />
+              </div>
             </div>
           </GlassPanel>
           <GlassPanel>

@@ -14,6 +14,7 @@ import {
 } from "../../widgets/glass/ui.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
+import { TextButton } from "../tools/common/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import {
   adviseWifi,
@@ -93,24 +94,10 @@ export function WifiTool() {
             <div data-wifi-problem={session.problem} style={column}>
               <div style={{ fontSize: 13, color: palette.warning }}>{problem.text}</div>
               {problem.button !== null && (
-                <button
-                  type="button"
-                  className="kv-tap"
-                  onClick={() => problem.method !== null && session.openSettings(problem.method)}
-                  style={{
-                    alignSelf: "flex-start",
-                    border: "none",
-                    background: "transparent",
-                    color: palette.accent,
-                    font: "inherit",
-                    fontSize: 13.5,
-                    fontWeight: 600,
-                    padding: "4px 0",
-                    cursor: "pointer",
-                  }}
-                >
-                  {problem.button}
-                </button>
+                <TextButton
+                  label={problem.button}
+                  onPressed={() => problem.method !== null && session.openSettings(problem.method)}
+                />
               )}
             </div>
           )}

@@ -15,8 +15,8 @@ import {
 } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { releaseFocus, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
+import { TextButton } from "../tools/common/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
-import { LanTextButton } from "./lan_text_button.tsx";
 import { WolNameDialog } from "./wol_name_dialog.tsx";
 import { type WolDevice, type WolPort, WolSession } from "./wol_tool_model.ts";
 
@@ -99,12 +99,13 @@ export function WolTool() {
             busy={session.sending}
             onPressed={() => send()}
           />
-          <LanTextButton
-            icon={bookmarkIcon}
-            label={l10n.wolSaveDevice}
-            align="end"
-            onPressed={() => setNaming(session.macToSave())}
-          />
+          <div style={{ alignSelf: "flex-end" }}>
+            <TextButton
+              icon={bookmarkIcon}
+              label={l10n.wolSaveDevice}
+              onPressed={() => setNaming(session.macToSave())}
+            />
+          </div>
           {session.result !== null && (
             <div
               data-wol-result={session.result.ok ? "ok" : "error"}
