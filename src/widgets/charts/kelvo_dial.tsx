@@ -159,6 +159,7 @@ function DialFace(props: {
     },
     [baseChanges, lightChanges],
   );
+  const baseCache = useRef(new DialBaseCache());
   // The sample of the running tick, so both layers paint the same instant.
   const ticking = useRef<DialSample | null>(null);
 
@@ -227,7 +228,7 @@ function DialFace(props: {
   const paintBase = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const at = ticking.current ?? sample();
-      paintDialBase(ctx, w / 2, h / 2, size, at.color, at.progress, at.frame);
+      paintDialBase(ctx, w, h, size, at.color, at.progress, at.frame, baseCache.current);
     },
     [size, sample, score, targetColor, props.beats.last, reduced],
   );
@@ -419,21 +420,92 @@ export function paintDialText(
   ctx.restore();
 }
 
-/** Halo, beat rings, track, progress arc and core, about (cx, cy). */
+/**
+ * The still parts of the base at rest, kept as images: halo below the rings, and track, arc and
+ * core above them. Drawing them back gives the same pixels as drawing them afresh.
+ */
+export class DialBaseCache {
+  private key = "";
+  private halo: OffscreenCanvas | null = null;
+  private face: OffscreenCanvas | null = null;
+
+  /** The two layers for these inputs, drawn once per change; null where images are unavailable. */
+  layers(
+    key: string,
+    w: number,
+    h: number,
+    ratio: number,
+    draw: {
+      halo: (ctx: CanvasRenderingContext2D) => void;
+      face: (ctx: CanvasRenderingContext2D) => void;
+    },
+  ): { halo: OffscreenCanvas; face: OffscreenCanvas } | null {
+    if (typeof OffscreenCanvas === "undefined") return null;
+    const full = `${key}|${w}|${h}|${ratio}`;
+    if (full !== this.key || !this.halo || !this.face) {
+      this.halo = layerImage(w, h, ratio, draw.halo);
+      this.face = layerImage(w, h, ratio, draw.face);
+      if (!this.halo || !this.face) return null;
+      this.key = full;
+    }
+    return { halo: this.halo, face: this.face };
+  }
+}
+
+function layerImage(
+  w: number,
+  h: number,
+  ratio: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+): OffscreenCanvas | null {
+  const image = new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+  const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  draw(ctx);
+  return image;
+}
+
+/**
+ * Halo, beat rings, track, progress arc and core, about the middle of a w × h canvas. Between
+ * beats the halo and the face come from `cache`: only the rings are drawn afresh.
+ */
 export function paintDialBase(
   ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
+  w: number,
+  h: number,
   size: number,
   k: string,
   progress: number,
   frame: DialFrame,
+  cache?: DialBaseCache,
 ): void {
+  const cx = w / 2;
+  const cy = h / 2;
   const r = size / 2;
   const b = frame.bump;
-  const c = r * (1 + 0.035 * b);
-  const full = Math.PI * 2;
+  const halo = (layer: CanvasRenderingContext2D) => paintHalo(layer, cx, cy, r, k, b);
+  const face = (layer: CanvasRenderingContext2D) => paintFace(layer, cx, cy, r, k, progress, b);
+  const kept =
+    b === 0 && cache
+      ? cache.layers(`${k}|${progress}|${size}`, w, h, ctx.getTransform().a, { halo, face })
+      : null;
+  if (kept) ctx.drawImage(kept.halo, 0, 0, w, h);
+  else halo(ctx);
+  paintRings(ctx, cx, cy, r, k, frame.rings);
+  if (kept) ctx.drawImage(kept.face, 0, 0, w, h);
+  else face(ctx);
+}
 
+function paintHalo(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
   const e = c + 34 + 10 * b;
   const hOpacity = 0.28 + 0.25 * b;
   const halo = ctx.createRadialGradient(cx, cy, 0, cx, cy, e);
@@ -442,18 +514,40 @@ export function paintDialBase(
   halo.addColorStop(1, withAlpha(k, 0));
   ctx.fillStyle = halo;
   ctx.beginPath();
-  ctx.arc(cx, cy, e, 0, full);
+  ctx.arc(cx, cy, e, 0, Math.PI * 2);
   ctx.fill();
+}
 
-  for (const p of frame.rings) {
+function paintRings(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  rings: readonly number[],
+): void {
+  for (const p of rings) {
     const t = easeOutCubic(p);
     ctx.strokeStyle = withAlpha(k, (1 - t) * 0.55);
     ctx.lineWidth = (1 - t) * 2.2 + 0.4;
     ctx.beginPath();
-    ctx.arc(cx, cy, r * (1.08 + 0.32 * t), 0, full);
+    ctx.arc(cx, cy, r * (1.08 + 0.32 * t), 0, Math.PI * 2);
     ctx.stroke();
   }
+}
 
+/** Track, progress arc with its knob, and core. */
+function paintFace(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  progress: number,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
+  const full = Math.PI * 2;
   const R = r + 16;
   ctx.strokeStyle = withAlpha(palette.white, 0.07);
   ctx.lineWidth = 5;
