@@ -1,9 +1,15 @@
 // A canvas for pictures that move on a clock. Where the browser can, its pixels go through an
 // offscreen surface straight to the compositor, so a tick that repaints it costs no page frame
 // (no style, layout, paint or commit of the page around it); elsewhere it is a plain canvas.
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
-import { devicePixelRatioNow, type Paint } from "../painted_canvas.tsx";
+import {
+  devicePixelRatioNow,
+  type Paint,
+  paintSurface,
+  useClockRepaint,
+  useMeasuredWidth,
+} from "../painted_canvas.tsx";
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 
@@ -43,46 +49,18 @@ export function LiveCanvas(props: {
   const { paint, width, height, style, clock } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [surfaces] = useState(() => new Map<HTMLCanvasElement, Surface>());
-  const [measured, setMeasured] = useState(width ?? 0);
   const ratio = devicePixelRatioNow();
-
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (width !== undefined || !element) return;
-    const measure = () => setMeasured(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [width]);
-
-  const w = width ?? measured;
+  const w = useMeasuredWidth(canvas, width);
   const draw = useRef(() => {});
   draw.current = () => {
     const element = canvas.current;
     if (!element || w <= 0) return;
     const surface = surfaceOf(element, surfaces);
-    const pw = Math.round(w * ratio);
-    const ph = Math.round(height * ratio);
-    if (surface.width !== pw) surface.width = pw;
-    if (surface.height !== ph) surface.height = ph;
-    const ctx = contextOf(surface);
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, w, height);
-    ctx.save();
-    paint(ctx, w, height);
-    ctx.restore();
+    paintSurface(surface, contextOf(surface), w, height, ratio, paint);
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what the picture depends on
   useLayoutEffect(() => draw.current(), [paint, w, height, ratio]);
-  useEffect(() => {
-    if (!clock) return;
-    const repaint = () => draw.current();
-    clock.addListener(repaint);
-    return () => clock.removeListener(repaint);
-  }, [clock]);
+  useClockRepaint(clock, draw);
 
   return (
     <canvas ref={canvas} style={{ display: "block", width: width ?? "100%", height, ...style }} />
