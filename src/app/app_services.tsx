@@ -31,6 +31,7 @@ export function createAppServices(controller: KelvoController): AppServices {
       engine,
       pendingImport: new ValueNotifier<ListImport | null>(null),
     },
+    updates: { cardDismissed: new ValueNotifier(false) },
   };
 }
 

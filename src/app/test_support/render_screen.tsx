@@ -1,6 +1,7 @@
 // The one way screen tests mount a view: inside the catalogue, a snack host and a navigator, with
 // the app's services given as fakes. Press, type and wait as a user would with the helpers below.
 import { act, type ReactNode } from "react";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 import type { AppServices } from "../../core/app_services_context.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
@@ -30,6 +31,7 @@ export function fakeAppServices(
     engine: given.engine ?? unscriptedEngine,
     now: given.now ?? (() => 0),
     log: given.log ?? (() => {}),
+    updates: given.updates ?? { cardDismissed: new ValueNotifier(false) },
   };
   return {
     ...services,
