@@ -3,8 +3,10 @@ import type { ReactNode } from "react";
 import { channelName } from "../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
+import { AdsService } from "../core/ads_platform.ts";
 import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
+import { PromotionSession } from "../core/promotions.ts";
 import * as engine from "../engine_bridge/engine.ts";
 import { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
@@ -32,6 +34,7 @@ export function createAppServices(controller: KelvoController): AppServices {
       pendingImport: new ValueNotifier<ListImport | null>(null),
     },
     updates: { cardDismissed: new ValueNotifier(false) },
+    ads: { ads: new AdsService(), promotions: new PromotionSession() },
   };
 }
 

@@ -61,7 +61,8 @@ export function VantorellHome(props: {
     explorerBack.current = handler;
   }, []);
   useHomeBack(state.current, go, explorerBack);
-  useEffect(() => AdSlot.startRefreshing(), []);
+  const { promotions } = useAppServices().ads;
+  useEffect(() => AdSlot.startRefreshing(promotions), [promotions]);
   const [sharing] = useState(() =>
     explorerSharing(session, navigator, () => {
       snack?.hideCurrent();

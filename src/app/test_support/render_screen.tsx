@@ -2,7 +2,9 @@
 // the app's services given as fakes. Press, type and wait as a user would with the helpers below.
 import { act, type ReactNode } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
+import { AdsService, noAdsPlatform } from "../../core/ads_platform.ts";
 import type { AppServices } from "../../core/app_services_context.ts";
+import { PromotionSession } from "../../core/promotions.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
 import type { CensorshipServices } from "../../features/censorship/censorship_services.ts";
@@ -32,6 +34,10 @@ export function fakeAppServices(
     now: given.now ?? (() => 0),
     log: given.log ?? (() => {}),
     updates: given.updates ?? { cardDismissed: new ValueNotifier(false) },
+    ads: given.ads ?? {
+      ads: new AdsService(noAdsPlatform, () => {}),
+      promotions: new PromotionSession(),
+    },
   };
   return {
     ...services,
