@@ -7,7 +7,6 @@ import type { AppServices } from "../../core/app_services_context.ts";
 import { PromotionSession } from "../../core/promotions.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
-import type { CensorshipServices } from "../../features/censorship/censorship_services.ts";
 import { type AppLocalizations, L10nContext } from "../../l10n/app_localizations.ts";
 import { Navigator } from "../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -24,10 +23,11 @@ const unscriptedEngine = new Proxy(
   },
 ) as typeof EngineFunctions;
 
+/** The members a feature adds; a screen reaching for one the test did not give fails at once. */
+const featureMembers = ["censorship", "tools"] as const;
+
 /** Services for a test: a fresh controller, a silent log, and whatever the test gives. */
-export function fakeAppServices(
-  given: Partial<Omit<AppServices, "censorship">> & { readonly censorship?: CensorshipServices },
-): AppServices {
+export function fakeAppServices(given: Partial<AppServices>): AppServices {
   const services = {
     controller: given.controller ?? harness().controller,
     engine: given.engine ?? unscriptedEngine,
@@ -39,14 +39,16 @@ export function fakeAppServices(
       promotions: new PromotionSession(),
     },
   };
-  return {
-    ...services,
-    // A screen reaching for censorship services the test did not give fails at once.
-    get censorship(): CensorshipServices {
-      if (given.censorship === undefined) throw new Error("the test gave no censorship services");
-      return given.censorship;
-    },
-  };
+  for (const member of featureMembers) {
+    Object.defineProperty(services, member, {
+      get: () => {
+        const value = given[member];
+        if (value === undefined) throw new Error(`the test gave no ${member} services`);
+        return value;
+      },
+    });
+  }
+  return services as AppServices;
 }
 
 export interface ScreenOptions {
