@@ -39,6 +39,15 @@ export function createAppServices(controller: KelvoController): AppServices {
     get tools(): never {
       throw new Error("the tools' services come with Kelvo's home");
     },
+    get gamePing(): never {
+      throw new Error("the game ping's services come with Kelvo's home");
+    },
+    get lan(): never {
+      throw new Error("the local-network tools' services come with Kelvo's home");
+    },
+    get longRun(): never {
+      throw new Error("the long run's services come with Kelvo's home");
+    },
   };
 }
 

@@ -5,12 +5,12 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { type Game, type GameServer, ServiceTarget } from "../../engine_bridge/engine.ts";
-import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -30,18 +30,23 @@ export interface GamePingServices {
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
 }
 
-/** What the view reaches outside the page; tests mount a `ServicesScope` of it with fakes. */
-export const gamePingServices = defineServices<GamePingServices>(() => ({
-  engine,
-  timers: globalTimers,
-}));
+/** What the view reaches outside the page, as a member of the app's services; tests give fakes. */
+export function realGamePingServices(): GamePingServices {
+  return { engine, timers: globalTimers };
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly gamePing: GamePingServices;
+  }
+}
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
 export function GamePingScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const services = useServices(gamePingServices);
+  const services = useAppServices().gamePing;
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);

@@ -1,11 +1,11 @@
 // What the local-network tools reach outside the page: their engine operations, the host's
 // network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
-// The app uses the real ones; tests mount the provider with fakes.
+// They are a member of the app's services: the app makes the real ones, tests give fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
@@ -49,31 +49,39 @@ export interface LanServices {
   readonly openTools: OpenTools;
 }
 
-export const lanServices = defineServices<LanServices>(() => ({
-  engine,
-  network: new MethodChannel(channelName("network")),
-  copy: copyText,
-  wifiscan: new MethodChannel(channelName("wifiscan")),
-  tower: new MethodChannel(channelName("tower")),
-  lanscan: new MethodChannel(channelName("lanscan")),
-  loadOui: async () => {
-    const response = await fetch("assets/oui_routers.txt");
-    if (!response.ok) throw new Error(`the makers' table answered ${response.status}`);
-    return response.text();
-  },
-  timers: globalTimers,
-  now: () => Date.now(),
-  // Loaded when first used: the tools page lists this feature's screens itself.
-  openTools: (navigator, controller, host, tab) => {
-    void import("../tools/tools_screen.tsx").then((tools) =>
-      tools.openTools(navigator, controller, host, tab),
-    );
-  },
-  wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
-    joinPath(await appDirectoryPath("support"), wolDevicesFile),
-  ),
-}));
+export function realLanServices(): LanServices {
+  return {
+    engine,
+    network: new MethodChannel(channelName("network")),
+    copy: copyText,
+    wifiscan: new MethodChannel(channelName("wifiscan")),
+    tower: new MethodChannel(channelName("tower")),
+    lanscan: new MethodChannel(channelName("lanscan")),
+    loadOui: async () => {
+      const response = await fetch("assets/oui_routers.txt");
+      if (!response.ok) throw new Error(`the makers' table answered ${response.status}`);
+      return response.text();
+    },
+    timers: globalTimers,
+    now: () => Date.now(),
+    // Loaded when first used: the tools page lists this feature's screens itself.
+    openTools: (navigator, controller, host, tab) => {
+      void import("../tools/tools_screen.tsx").then((tools) =>
+        tools.openTools(navigator, controller, host, tab),
+      );
+    },
+    wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
+      joinPath(await appDirectoryPath("support"), wolDevicesFile),
+    ),
+  };
+}
 
 export function useLanServices(): LanServices {
-  return useServices(lanServices);
+  return useAppServices().lan;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly lan: LanServices;
+  }
 }
