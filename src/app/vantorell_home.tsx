@@ -28,9 +28,9 @@ import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
+import { useSnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
-import { useSnackHost } from "../widgets/glass/ui.tsx";
 import { palette } from "../widgets/palette.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
 import {

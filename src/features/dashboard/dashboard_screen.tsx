@@ -23,8 +23,10 @@ import {
 } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
-import { GlassBackground, GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassRow, statusColor } from "../../widgets/glass/ui.tsx";
+import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";

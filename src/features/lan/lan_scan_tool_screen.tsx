@@ -22,13 +22,11 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassScaffold,
-  PrimaryButtonLabel,
-  renderIcon,
-  SectionLabel,
-} from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { deviceNetworkRaw, fmtMs } from "../tools/common/tool_helpers.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";

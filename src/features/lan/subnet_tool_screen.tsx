@@ -5,13 +5,11 @@ import splitIcon from "@material-symbols/svg-400/rounded/call_split.svg?raw";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import { useEffect } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  showSnack,
-  useSnackHost,
-} from "../../widgets/glass/ui.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { GlassField } from "../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { ToolKv } from "../tools/common/tool_kv.tsx";

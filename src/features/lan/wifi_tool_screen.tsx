@@ -5,13 +5,11 @@ import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  PrimaryButtonLabel,
-  renderIcon,
-  SectionLabel,
-  Segmented,
-} from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { TextButton } from "../tools/common/tool_text_button.tsx";

@@ -6,13 +6,12 @@ import powerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?
 import { useEffect, useState } from "react";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  renderIcon,
-  SectionLabel,
-} from "../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassField } from "../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { releaseFocus, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { TextButton } from "../tools/common/tool_text_button.tsx";

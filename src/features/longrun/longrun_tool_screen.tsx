@@ -24,16 +24,15 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { LongRunChart, longRunBoxPng } from "../../widgets/charts/longrun_chart.tsx";
 import { seriesColor } from "../../widgets/charts/longrun_chart_model.ts";
-import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  GlassIconButton,
-  GlassRow,
-  PrimaryButtonLabel,
-  SectionLabel,
-  Segmented,
-  showSnack,
-} from "../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassField } from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   buildCsv,

@@ -21,10 +21,13 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { pushSettingsPage, SettingsGroup, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
-import { GlassRow, GlassScaffold, SectionLabel, useSnackHost } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { InternetCheckScreen } from "../censorship/internet_check_screen.tsx";
 import {

@@ -15,7 +15,7 @@ import { CircularProgress, LinearProgress } from "../../platform/toolkit/control
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { updateProgressText } from "./software_update_screen_model.ts";
 
