@@ -35,7 +35,8 @@ export function createAppServices(controller: KelvoController): AppServices {
     },
     updates: { cardDismissed: new ValueNotifier(false) },
     ads: { ads: new AdsService(), promotions: new PromotionSession() },
-    // Kelvo's home adds its own members (kelvo_services.tsx); none of its code is in Vantorell's page.
+    // Kelvo's start-up adds its own members (kelvo_services.ts); none of their code is in
+    // Vantorell's page.
     get tools(): never {
       throw new Error("the tools' services come with Kelvo's home");
     },

@@ -25,7 +25,6 @@ import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
 import { censorshipTabIndex, homeTab } from "./home_tabs.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
-import { KelvoServices } from "./kelvo_services.tsx";
 
 /**
  * Height of the dock above the bottom safe area: the pages run on behind it, and a page's list
@@ -226,8 +225,4 @@ function VantorellItem(props: { readonly selected: boolean; readonly onTap: () =
 }
 
 /** Kelvo's home as its entry hands it to the root view. */
-export const kelvoProductHome: ProductHome = (controller) => (
-  <KelvoServices>
-    <HomeShell controller={controller} />
-  </KelvoServices>
-);
+export const kelvoProductHome: ProductHome = (controller) => <HomeShell controller={controller} />;
