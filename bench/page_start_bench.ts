@@ -207,7 +207,11 @@ export async function runPageStartBench(): Promise<PageStartBenchResult> {
     await startUpBytes("Vantorell", "index.html"),
     await startUpBytes("Kelvo", "kelvo.html"),
   ];
-  return { pages, startUpBytes: startUp, ...(await timeUrlsPrinted()) };
+  // The median of a few starts: one start alone swings with whatever else the machine runs.
+  const starts = [];
+  for (let run = 0; run < 5; run++) starts.push(await timeUrlsPrinted());
+  starts.sort((a, b) => a.urlsPrintedMs - b.urlsPrintedMs);
+  return { pages, startUpBytes: startUp, ...starts[2] };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
@@ -230,7 +234,7 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
       `  ${figure.page}'s start-up chunks: ${figure.files} files, ${kb(figure.bytes)} (${kb(figure.brotliBytes)} brotli, ${kb(figure.gzipBytes)} gzip)`,
     );
   lines.push(
-    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)} (target at most 600 ms, everything built)`,
+    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)}, median of 5 starts (target at most 600 ms, everything built)`,
     `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
   );
   return lines;

@@ -4,6 +4,7 @@ import { networkInterfaces } from "node:os";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { registerExplorerOperations } from "../engine/core/explorer/register_explorer_operations.ts";
+import { registerLanOperations } from "../engine/core/lan/register_lan_operations.ts";
 import {
   type LiveOperations,
   registerLiveOperations,
@@ -68,6 +69,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
     networkFacts: () => networkInfoFromLab(lab.facts()),
     control: async (request) => handleLabControl(request, lab),
     scenarioSites: () => labScenarioSites(lab),
+    radio: () => lab.lan,
     stop: () => lab.stop(),
   };
 }
@@ -147,6 +149,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       network: network.stack,
       ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
     });
+    registerLanOperations(core, { network: network.stack });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     await longRuns?.close();

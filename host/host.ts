@@ -15,6 +15,7 @@ import { registerDevelopmentChannel } from "./channels/development_channel.ts";
 import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_outputs.ts";
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
+import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
@@ -34,6 +35,8 @@ export interface HostLab {
   control?(request: LabControlRequest): Promise<LabControlAnswer>;
   /** The lab's censor scenario sites, which the built-in lists show in lab mode. */
   scenarioSites?(): string[];
+  /** The radio facts and route table the lab plays. */
+  radio?(): LanRadio;
 }
 
 export interface LabControlRequest {
@@ -111,6 +114,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
+  registerLanChannels(channels, () => lab?.radio?.() ?? null);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

@@ -1,8 +1,10 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHost, hostBuildNeeded } from "./host_build.ts";
+import { writeAgedFile } from "./test_support/aged_file.ts";
 
 const root = resolve(import.meta.dirname, "..");
 // Inside the repository, so that built files find its package.json and node_modules.
@@ -14,15 +16,8 @@ const scratch = async (prefix: string) => {
 
 describe("whether the host must be built", () => {
   let fixture: string;
-  const touch = async (path: string, secondsAgo: number) => {
-    const full = join(fixture, path);
-    await mkdir(join(full, ".."), { recursive: true });
-    await writeFile(full, "x");
-    const when = new Date(Date.now() - secondsAgo * 1000);
-    await utimes(full, when, when);
-  };
   beforeAll(async () => {
-    fixture = await scratch("host-build-needed-");
+    fixture = await mkdtemp(join(tmpdir(), "host-build-needed-"));
   });
   afterAll(() => rm(fixture, { recursive: true, force: true }));
 
@@ -55,7 +50,7 @@ describe("whether the host must be built", () => {
     },
   ] as const)("$name", async ({ files, expected }) => {
     await rm(fixture, { recursive: true, force: true });
-    for (const [path, secondsAgo] of files) await touch(path, secondsAgo);
+    for (const [path, secondsAgo] of files) await writeAgedFile(fixture, path, secondsAgo);
     expect(await hostBuildNeeded(fixture)).toBe(expected);
   });
 });

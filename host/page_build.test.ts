@@ -1,18 +1,13 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pageBuildNeeded } from "./page_build.ts";
+import { writeAgedFile } from "./test_support/aged_file.ts";
 
 let root: string;
 
-async function touch(path: string, secondsAgo: number): Promise<void> {
-  const full = join(root, path);
-  await mkdir(join(full, ".."), { recursive: true });
-  await writeFile(full, "x");
-  const when = new Date(Date.now() - secondsAgo * 1000);
-  await utimes(full, when, when);
-}
+const touch = (path: string, secondsAgo: number) => writeAgedFile(root, path, secondsAgo);
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "page-build-"));

@@ -48,6 +48,11 @@ describe("the layer table", () => {
       target: "../censorship/censorship_screen.tsx",
     },
     {
+      name: "a tool of another feature uses the tools hub's shared helpers",
+      from: "src/features/lan/subnet_tool_screen.tsx",
+      target: "../tools/common/tool_kv.tsx",
+    },
+    {
       name: "the app mounts features",
       from: "src/app/home_shell.tsx",
       target: "../features/censorship/censorship_screen.tsx",

@@ -99,6 +99,9 @@ export function exempt(path: string): boolean {
 /** A feature may use another feature only through its views and models, not its state. */
 const featureFacing = /_(screen|sheet|dialog|card|panel|row|header|slot)\.tsx$|_model\.ts$/;
 
+/** The tools hub's shared helpers, which every tool uses wherever its feature folder is. */
+const sharedToolHelpers = "src/features/tools/common";
+
 function featureOf(path: string): string | undefined {
   const parts = path.split("/");
   return parts[0] === "src" && parts[1] === "features" ? parts[2] : undefined;
@@ -127,7 +130,12 @@ export function importProblem(from: string, target: string): string | undefined 
   if (inside(resolved, rule.layer)) {
     const mine = featureOf(from);
     const theirs = featureOf(resolved);
-    if (theirs && mine !== theirs && !featureFacing.test(resolved)) {
+    if (
+      theirs &&
+      mine !== theirs &&
+      !featureFacing.test(resolved) &&
+      !inside(resolved, sharedToolHelpers)
+    ) {
       return `imports "${target}" from the ${theirs} feature, which offers only its views and models`;
     }
     return undefined;

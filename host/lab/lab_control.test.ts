@@ -100,3 +100,47 @@ describe("lab control", () => {
     expect(response).toEqual({ status: 400, body: { error: "The body is not JSON" } });
   });
 });
+
+interface LanControlRow {
+  name: string;
+  path: string;
+  body: Record<string, unknown>;
+  expected: number;
+}
+
+const lanControlRows: LanControlRow[] = [
+  { name: "turns Wi-Fi off", path: "lan/wifi", body: { wifiOn: false }, expected: 200 },
+  {
+    name: "drops the neighbour cells",
+    path: "lan/tower",
+    body: { neighbours: [] },
+    expected: 200,
+  },
+  {
+    name: "refuses a field of the wrong kind",
+    path: "lan/wifi",
+    body: { wifiOn: "no" },
+    expected: 400,
+  },
+  {
+    name: "refuses an unknown field",
+    path: "lan/tower",
+    body: { toString: true },
+    expected: 400,
+  },
+];
+
+describe("lab control of the local network", () => {
+  it.each(lanControlRows)("$name", ({ path, body, expected }) => {
+    const lab = newLab();
+    expect(call(lab, "POST", path, body).status).toBe(expected);
+  });
+
+  it("changes what the host reports", () => {
+    const lab = newLab();
+    call(lab, "POST", "lan/wifi", { granted: false, accessPoints: [{ ssid: "Only" }] });
+    expect(JSON.parse(lab.lan.wifiState())).toMatchObject({ granted: false });
+    expect(JSON.parse(lab.lan.wifiScan()).results).toEqual([{ ssid: "Only" }]);
+    expect(call(lab, "GET", "lan/wake").body).toEqual([]);
+  });
+});

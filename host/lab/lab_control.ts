@@ -15,6 +15,12 @@
 //   POST network/cellular            {"carrier"?, "generation"?, "signalDbm"?, "mcc"?, "mnc"?}
 //                                    → LabNetworkFacts
 //   POST network/mtu                 {"pathMtu": 576…9000} → {"pathMtu"}: the path's largest packet
+//   GET  lan                         → the Wi-Fi, tower and route-table fixture
+//   POST lan/wifi                    {"granted"?, "locationOn"?, "wifiOn"?, "approximateOnly"?,
+//                                     "accessPoints"?: [...]} → the Wi-Fi fixture
+//   POST lan/tower                   {"granted"?, "approximateOnly"?, "serving"?, "neighbours"?}
+//                                    → the tower fixture
+//   GET  lan/wake                    → the wake-up packets the lab's listener received
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
 import { echoed } from "../../engine/common/echoed_text.ts";
@@ -167,6 +173,51 @@ function parseBody(text: string | undefined): unknown {
   }
 }
 
+const lanFields = {
+  wifi: {
+    granted: "boolean",
+    locationOn: "boolean",
+    wifiOn: "boolean",
+    approximateOnly: "boolean",
+    accessPoints: "array",
+  },
+  tower: { granted: "boolean", approximateOnly: "boolean", serving: "object", neighbours: "array" },
+} as const;
+
+function lanControl(
+  lab: Lab,
+  parts: string[],
+  method: string,
+  body: string | undefined,
+): LabControlResponse {
+  const route = parts.join("/");
+  if (route === "" || route === "wake") {
+    if (method !== "GET") throw new LabControlError(405, "Use GET here");
+    return { status: 200, body: route === "" ? lab.lan.fixture : lab.lan.wakePackets() };
+  }
+  if (route !== "wifi" && route !== "tower") {
+    throw new LabControlError(404, `No lab control at "lan/${echoed(route)}"`);
+  }
+  if (method !== "POST") throw new LabControlError(405, "Use POST here");
+  const patch = parseBody(body);
+  if (typeof patch !== "object" || patch === null || Array.isArray(patch)) {
+    throw new LabControlError(400, "The body must be a JSON object");
+  }
+  const fields: Record<string, string> = lanFields[route];
+  for (const [key, value] of Object.entries(patch)) {
+    const kind = Object.hasOwn(fields, key) ? fields[key] : undefined;
+    const actual = Array.isArray(value) ? "array" : value === null ? "object" : typeof value;
+    if (kind === undefined || kind !== actual) {
+      throw new LabControlError(
+        400,
+        `"${echoed(key)}" must be one of ${Object.keys(fields).join(", ")}, of its own kind`,
+      );
+    }
+  }
+  lab.lan.change(route, patch as Record<string, unknown>);
+  return { status: 200, body: lab.lan.fixture[route] };
+}
+
 export function handleLabControl(request: LabControlRequest, lab: Lab): LabControlResponse {
   try {
     const parts = request.path.split("?")[0].split("/").filter(Boolean).map(decodeURIComponent);
@@ -206,6 +257,7 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       if (parts[1] === "cellular") return { status: 200, body: setCellularFacts(lab, body) };
       if (parts[1] === "mtu") return { status: 200, body: setPathMtu(lab, body) };
     }
+    if (parts[0] === "lan") return lanControl(lab, parts.slice(1), method, request.body);
     throw new LabControlError(404, `No lab control at "${echoed(request.path)}"`);
   } catch (error) {
     if (error instanceof LabControlError) {

@@ -13,6 +13,7 @@ import {
 } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
+import { LabLan } from "./lab_lan.ts";
 import {
   type LabNetworkMap,
   LabNetworkStack,
@@ -147,6 +148,8 @@ export class Lab {
   /** The maker's service on the maker's names; it keeps what it received. */
   readonly makerService = new LabMakerService();
   readonly addressNetworks: LabAddressNetworks = loadLabAddressNetworks();
+  /** The local network's own devices and radio facts. */
+  readonly lan = new LabLan();
 
   constructor(
     readonly table: LabScenarioTable,
@@ -262,6 +265,16 @@ export class Lab {
   }
 
   private route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined {
+    const labHost = this.hostsByAddress.get(address);
+    if (labHost && (labHost.down || labHost.blackholed)) return { kind: "blackhole" };
+    const lanRoute = this.lan.route(
+      address,
+      port,
+      protocol,
+      this.facts().localAddress,
+      labHost !== undefined,
+    );
+    if (lanRoute !== undefined) return lanRoute;
     const aliasOf = this.aliases.get(address);
     const labAddress = aliasOf ?? address;
     const state = this.hostsByAddress.get(labAddress);
@@ -455,6 +468,7 @@ export class Lab {
   async start(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
     const web = await startWebServers(authority, this.webPolicy());
     this.closers.push(web.close);
+    this.closers.push(await this.lan.start());
     const policy = {
       resetsSni: (name: string) => this.matchesSni(name, "sni_reset"),
       closesSni: (name: string) => this.matchesSni(name, "sni_close"),

@@ -32,7 +32,9 @@ export interface LinkConditions {
 export type LabRoute =
   | { kind: "connect"; host: string; port: number; link?: LinkConditions }
   /** Packets to this address vanish: the caller waits out its time limit. */
-  | { kind: "blackhole" };
+  | { kind: "blackhole" }
+  /** Someone is at this address but not on this port: a connect is refused at once. */
+  | { kind: "refused" };
 
 /** What the lab tells its stack; the lab keeps it current while it runs. */
 export interface LabNetworkMap {
@@ -119,6 +121,9 @@ export class LabNetworkStack extends StackBase {
     const transport = request.transport ?? "udp";
     const route = this.destination(serverAddress, 53, transport);
     const start = performance.now();
+    if (route.kind === "refused") {
+      throw new NetworkError("refused", `${serverAddress} answers no DNS`);
+    }
     if (route.kind === "blackhole") {
       await sleep(request.timeoutMs);
       throw new NetworkError("timeout", `No DNS answer from ${serverAddress}`);
@@ -169,6 +174,9 @@ export class LabNetworkStack extends StackBase {
 
   protected async openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp> {
     const route = this.destination(address, port, "tcp");
+    if (route.kind === "refused") {
+      throw new NetworkError("refused", `${address}:${port} refused the connection`);
+    }
     const start = performance.now();
     const timedOut = () =>
       new NetworkError("timeout", `Connecting to ${address}:${port} timed out`);
@@ -204,6 +212,9 @@ export class LabNetworkStack extends StackBase {
 
   protected async openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp> {
     const route = this.destination(address, port, "udp");
+    if (route.kind === "refused") {
+      throw new NetworkError("refused", `${address}:${port} has no UDP service`);
+    }
     if (route.kind === "blackhole") {
       await sleep(timeoutMs);
       throw new NetworkError("timeout", `No UDP reply from ${address}`);

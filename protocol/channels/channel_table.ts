@@ -108,7 +108,37 @@ export const channelTable = {
     methods: {
       networkInfo: pageCall<null, NetworkInfoMap>(),
       installerSource: pageCall<null, string | null>(),
+      routeTable: pageCall<null, string | null>(),
       changed: hostCall(),
+    },
+  },
+  wifiscan: {
+    // Answers are JSON texts: {"granted","locationOn","wifiOn"} and {"results","throttled"}.
+    name: "net.tovrek.kelvo/wifiscan",
+    methods: {
+      state: pageCall<null, string>(),
+      scan: pageCall<null, string>(),
+      cached: pageCall<null, string>(),
+      openAppSettings: pageCall(),
+      openLocationSettings: pageCall(),
+    },
+  },
+  tower: {
+    name: "net.tovrek.kelvo/tower",
+    methods: {
+      granted: pageCall<null, boolean>(),
+      request: pageCall<null, boolean>(),
+      approximateOnly: pageCall<null, boolean>(),
+      read: pageCall<null, string>(),
+      openAppSettings: pageCall(),
+    },
+  },
+  lanscan: {
+    // The Wi-Fi multicast lock, held while a LAN scan runs.
+    name: "net.tovrek.kelvo/lanscan",
+    methods: {
+      acquire: pageCall(),
+      release: pageCall(),
     },
   },
   monitor: {

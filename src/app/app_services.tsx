@@ -3,8 +3,10 @@ import type { ReactNode } from "react";
 import { channelName } from "../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
+import { AdsService } from "../core/ads_platform.ts";
 import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
+import { PromotionSession } from "../core/promotions.ts";
 import * as engine from "../engine_bridge/engine.ts";
 import { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
@@ -30,6 +32,22 @@ export function createAppServices(controller: KelvoController): AppServices {
       store,
       engine,
       pendingImport: new ValueNotifier<ListImport | null>(null),
+    },
+    updates: { cardDismissed: new ValueNotifier(false) },
+    ads: { ads: new AdsService(), promotions: new PromotionSession() },
+    // Kelvo's start-up adds its own members (kelvo_services.ts); none of their code is in
+    // Vantorell's page.
+    get tools(): never {
+      throw new Error("the tools' services come with Kelvo's home");
+    },
+    get gamePing(): never {
+      throw new Error("the game ping's services come with Kelvo's home");
+    },
+    get lan(): never {
+      throw new Error("the local-network tools' services come with Kelvo's home");
+    },
+    get longRun(): never {
+      throw new Error("the long run's services come with Kelvo's home");
     },
   };
 }

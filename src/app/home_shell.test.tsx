@@ -11,7 +11,9 @@ import {
 } from "../l10n/app_localizations.ts";
 import { useTickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { mount } from "../widgets/test_support/test_render.tsx";
+import { AppServicesProvider } from "./app_services.tsx";
 import { backAction, HomeShell } from "./home_shell.tsx";
+import { fakeAppServices } from "./test_support/render_screen.tsx";
 
 // Each page stands in as a probe that shows whether its tickers run and what it was built with.
 const { Probe } = vi.hoisted(() => ({
@@ -52,10 +54,17 @@ function shell() {
   const { controller } = harness();
   // The router as the active target keeps the engine out of these tests.
   controller.activeTargetId = "gateway";
+  // The game tab lists no games, so it pings nothing.
+  const gamePing = {
+    engine: { games: async () => [], gameServers: async () => [], pingGameServers: async () => [] },
+    timers: { setInterval: () => 0, clearInterval: () => {} },
+  };
   const view = mount(
-    <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
-      <HomeShell controller={controller} />
-    </AppLocalizations.Scope>,
+    <AppServicesProvider services={fakeAppServices({ controller, gamePing })}>
+      <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
+        <HomeShell controller={controller} />
+      </AppLocalizations.Scope>
+    </AppServicesProvider>,
   );
   const tap = (label: string) =>
     act(() => view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click());

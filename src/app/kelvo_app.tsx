@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { createRoot } from "react-dom/client";
 import { Variant } from "../base/app_variant.ts";
 import { Motion } from "../base/motion.ts";
-import { useAppServices } from "../core/app_services_context.ts";
+import { type AppServices, useAppServices } from "../core/app_services_context.ts";
 import type { LifecycleSource } from "../core/controller_inputs.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
@@ -244,6 +244,8 @@ export function mountKelvoApp(
   controller: KelvoController,
   hostWatch: HostWatch | null,
   home: ProductHome,
+  /** Adds the product's own members to the shared services. */
+  productServices: (shared: AppServices) => AppServices = (shared) => shared,
 ): void {
   const element = document.getElementById("root");
   if (!element) throw new Error('the page has no element "root"');
@@ -251,7 +253,7 @@ export function mountKelvoApp(
   // before any screen.
   const firstLocale = resolveLocale(controller.locale, browserLanguages());
   void loadCatalogues([firstLocale]).then(() => {
-    const services = createAppServices(controller);
+    const services = productServices(createAppServices(controller));
     createRoot(element).render(
       <AppServicesProvider services={services}>
         <KelvoApp controller={controller} hostWatch={hostWatch} home={home} />

@@ -6,7 +6,6 @@ import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { ChangeNotifier } from "../base/change_notifier.ts";
 import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
@@ -27,12 +26,11 @@ import { TabHeader } from "../features/header/tab_header.tsx";
 import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
 import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
 import { useL10n } from "../l10n/app_localizations.ts";
-import { openUrl } from "../platform/page_channels.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
+import { useSnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { TickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
-import { useSnackHost } from "../widgets/glass/ui.tsx";
 import { palette } from "../widgets/palette.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
 import {
@@ -46,26 +44,12 @@ import {
   slotPlans,
 } from "./vantorell_home_model.ts";
 
-/**
- * Until the app's own updater is in place: the fallback path of an update, which opens the
- * update's address in the browser. It never downloads, so its phase stays idle.
- */
-class BrowserUpdater extends ChangeNotifier implements SoftwareUpdater {
-  readonly phase = "idle" as const;
-  readonly progress = null;
-  async start(_version: string, address: string): Promise<void> {
-    openUrl(address);
-  }
-}
-
-let browserUpdater: BrowserUpdater | null = null;
-
 export function VantorellHome(props: {
   readonly controller: KelvoController;
-  readonly updater?: SoftwareUpdater;
+  readonly updater: SoftwareUpdater;
   readonly views?: Partial<CensorshipViews>;
 }) {
-  const { controller, views } = props;
+  const { controller, views, updater } = props;
   const { session, store } = useAppServices().censorship;
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -77,15 +61,14 @@ export function VantorellHome(props: {
     explorerBack.current = handler;
   }, []);
   useHomeBack(state.current, go, explorerBack);
-  useEffect(() => AdSlot.startRefreshing(), []);
+  const { promotions } = useAppServices().ads;
+  useEffect(() => AdSlot.startRefreshing(promotions), [promotions]);
   const [sharing] = useState(() =>
     explorerSharing(session, navigator, () => {
       snack?.hideCurrent();
       snack?.show(shareChoiceFailedText(l10n));
     }),
   );
-  browserUpdater ??= new BrowserUpdater();
-  const updater = props.updater ?? browserUpdater;
   const pageViews: Partial<CensorshipViews> = {
     tabHeader: (source) => (
       <TabHeader

@@ -110,6 +110,3 @@ export class AdsService {
     await this.refreshPrivacyOptions();
   }
 }
-
-/** The process's ads layer. */
-export const Ads = new AdsService();

@@ -20,7 +20,11 @@ export interface AppServices {
 export const AppServicesContext = createContext<AppServices | null>(null);
 
 export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
+  return requireServices(useContext(AppServicesContext));
+}
+
+/** The services a view found above it; a view that needs them and has none is a wiring fault. */
+export function requireServices(services: AppServices | null): AppServices {
   if (services === null) throw new Error("a view that needs the app's services has none above it");
   return services;
 }

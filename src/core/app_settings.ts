@@ -9,7 +9,6 @@ import { joinPath } from "../platform/app_files.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { ignoringFailure, type MotionInputs } from "./controller_inputs.ts";
 import { DisplayInfo, pickDisplayMode } from "./display_mode.ts";
-import { expertModeValue } from "./expert_mode.ts";
 import type { HistoryRange } from "./history_range.ts";
 import { readOsLanguage, supportedLanguage, writeOsLanguage } from "./language.ts";
 import { clampCycleDay, PREFS_FILE_NAME, prefsObjectOf, readPrefsObject } from "./prefs_file.ts";
@@ -104,6 +103,8 @@ export class AppSettings extends ChangeNotifier {
   language: string | null = null;
   languageSynced = false;
   readonly languageValue = new ValueNotifier<string | null>(null);
+  /** The expert-mode flag, a notifier of its own so that the views reading it rebuild alone. */
+  readonly expertModeValue = new ValueNotifier<boolean>(false);
   dataCycleDay = 1;
   foregroundIntervalMs = 1000;
   backgroundIntervalMs = 5000;
@@ -142,7 +143,7 @@ export class AppSettings extends ChangeNotifier {
   }
 
   get expertMode(): boolean {
-    return expertModeValue.value;
+    return this.expertModeValue.value;
   }
 
   /** The overlay is on and the system lets it draw: the app is watched as if in front. */
@@ -327,8 +328,8 @@ export class AppSettings extends ChangeNotifier {
   }
 
   setExpertMode(on: boolean): void {
-    if (on === expertModeValue.value) return;
-    expertModeValue.value = on;
+    if (on === this.expertModeValue.value) return;
+    this.expertModeValue.value = on;
     this.notify();
     this.savePrefs();
   }
@@ -359,7 +360,7 @@ export class AppSettings extends ChangeNotifier {
       backgroundIntervalMs: this.backgroundIntervalMs,
       language: this.language,
       languageSynced: this.languageSynced,
-      expertMode: expertModeValue.value,
+      expertMode: this.expertModeValue.value,
       motionMode: this.motionMode,
       dataCycleDay: this.dataCycleDay,
     };
@@ -376,7 +377,7 @@ export class AppSettings extends ChangeNotifier {
     this.foregroundIntervalMs = loaded.foregroundIntervalMs;
     this.backgroundIntervalMs = loaded.backgroundIntervalMs;
     if (loaded.language !== undefined) this.language = loaded.language;
-    expertModeValue.value = loaded.expertMode;
+    this.expertModeValue.value = loaded.expertMode;
     this.dataCycleDay = loaded.dataCycleDay;
     this.motionMode = loaded.motionMode;
     this.motion.setMode(loaded.motionMode);

@@ -1,10 +1,16 @@
 // The expert-mode flag the screens of several tools read, and the scope that carries it down the
-// view tree so that views below rebuild when it changes.
-import { createContext, createElement, type ReactNode, useContext } from "react";
-import { ValueNotifier } from "../base/change_notifier.ts";
+// view tree so that views below rebuild when it changes. The flag itself belongs to the app's
+// settings, reached through the app's services.
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from "react";
+import type { ValueNotifier } from "../base/change_notifier.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
-
-export const expertModeValue = new ValueNotifier<boolean>(false);
+import { AppServicesContext, requireServices, useAppServices } from "./app_services_context.ts";
 
 const ExpertScopeContext = createContext<boolean | null>(null);
 
@@ -13,15 +19,28 @@ export function ExpertScope(props: { readonly expert: boolean; readonly children
   return createElement(ExpertScopeContext.Provider, { value: props.expert }, props.children);
 }
 
-/** An `ExpertScope` that follows `expertModeValue`. */
+/** An `ExpertScope` that follows the app settings' flag. */
 ExpertScope.Listening = function ExpertScopeListening(props: { readonly children?: ReactNode }) {
-  const expert = useListenableValue(expertModeValue, () => expertModeValue.value);
+  const flag = useAppServices().controller.appSettings.expertModeValue;
+  const expert = useListenableValue(flag, () => flag.value);
   return createElement(ExpertScope, { expert }, props.children);
 };
 
-/** The flag of the nearest scope, else the global value. */
+const noSubscription = () => () => {};
+
+/** The flag of the nearest scope, else the app settings' one: views under a scope need no services. */
 export function useExpertMode(): boolean {
   const scoped = useContext(ExpertScopeContext);
-  const global = useListenableValue(expertModeValue, () => expertModeValue.value);
-  return scoped ?? global;
+  const services = useContext(AppServicesContext);
+  const flag =
+    scoped === null ? requireServices(services).controller.appSettings.expertModeValue : null;
+  return useSyncExternalStore(
+    flag === null ? noSubscription : (onChange) => subscribe(flag, onChange),
+    () => flag?.value ?? scoped ?? false,
+  );
+}
+
+function subscribe(flag: ValueNotifier<boolean>, onChange: () => void): () => void {
+  flag.addListener(onChange);
+  return () => flag.removeListener(onChange);
 }

@@ -9,7 +9,7 @@ import { caps } from "../base/text_functions.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { appDirectoryPath, joinPath } from "../platform/app_files.ts";
-import { AdIds, Ads, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
+import { AdIds, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
 import {
   globalTimers,
   type LifecycleSource,
@@ -72,8 +72,6 @@ export class PromotionSession {
   }
 }
 
-export const promotionSession = new PromotionSession();
-
 /** What the slot's controller offers it: the public address, and a change signal. */
 export interface AdSlotController extends Listenable {
   readonly publicIp: { readonly countryCode: string } | null;
@@ -91,8 +89,8 @@ export type AdSlotDisplay =
 
 export interface AdSlotOptions {
   readonly engine: PromotionEngine;
-  readonly ads?: AdsService;
-  readonly session?: PromotionSession;
+  readonly ads: AdsService;
+  readonly session: PromotionSession;
   readonly cachePath?: () => Promise<string>;
   readonly now?: () => number;
   readonly timers?: Timers;
@@ -131,8 +129,8 @@ export class AdSlotModel extends ChangeNotifier {
     super();
     this.options = options;
     this.engine = options.engine;
-    this.ads = options.ads ?? Ads;
-    this.session = options.session ?? promotionSession;
+    this.ads = options.ads;
+    this.session = options.session;
     this.timers = options.timers ?? globalTimers;
     this.lifecycle = options.lifecycle ?? pageLifecycle;
     this.log = options.log ?? console.debug;

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppServicesProvider } from "../app/app_services.tsx";
+import { fakeAppServices } from "../app/test_support/render_screen.tsx";
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import { ExpertScope, expertModeValue, useExpertMode } from "../core/expert_mode.ts";
+import { ExpertScope, useExpertMode } from "../core/expert_mode.ts";
+import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
+import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
 import { useListenable } from "./use_listenable.ts";
 
@@ -39,17 +43,27 @@ describe("useListenable", () => {
 });
 
 describe("ExpertScope", () => {
-  it("views below follow the flag; without a scope they read the global value", () => {
-    expertModeValue.value = true;
+  beforeAll(() => loadAllCatalogues("en"));
+
+  it("views below follow the flag; without a scope they read the settings' value", () => {
+    const services = fakeAppServices({ controller: harness().controller });
+    const flag = services.controller.appSettings.expertModeValue;
+    flag.value = true;
     const scoped = mount(
-      <ExpertScope.Listening>
-        <Flag />
-      </ExpertScope.Listening>,
+      <AppServicesProvider services={services}>
+        <ExpertScope.Listening>
+          <Flag />
+        </ExpertScope.Listening>
+      </AppServicesProvider>,
     );
-    const bare = mount(<Flag />);
+    const bare = mount(
+      <AppServicesProvider services={services}>
+        <Flag />
+      </AppServicesProvider>,
+    );
     expect([scoped.container.textContent, bare.container.textContent]).toEqual(["true", "true"]);
     act(() => {
-      expertModeValue.value = false;
+      flag.value = false;
     });
     expect([scoped.container.textContent, bare.container.textContent]).toEqual(["false", "false"]);
     scoped.unmount();

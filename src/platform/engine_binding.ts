@@ -3,6 +3,7 @@
 
 import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
+import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
@@ -29,6 +30,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   registerLiveSyncOperations();
   registerCensorshipSyncOperations();
   registerToolsSyncOperations();
+  registerLanSyncOperations();
   await EngineLib.init();
   if (await hostStartedForTests()) exposeDevelopmentHook();
   // The page going away is the end of the app's runtime; a page kept for going back is not.

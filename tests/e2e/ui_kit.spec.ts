@@ -116,11 +116,16 @@ describe("kit page", () => {
     await page.evaluate(() => {
       window.kit!.samples.paused = true;
     });
+    // Every layer of the dial: at rest only the light over the core moves.
     const dialPixels = () =>
       page.evaluate(() =>
-        (
-          document.querySelector("[data-phone=en] [data-kelvo-dial] canvas") as HTMLCanvasElement
-        ).toDataURL(),
+        [
+          ...document.querySelectorAll<HTMLCanvasElement>(
+            "[data-phone=en] [data-kelvo-dial] canvas",
+          ),
+        ]
+          .map((canvas) => canvas.toDataURL())
+          .join(" "),
       );
     await page.evaluate(() => window.kit!.motion.setMode("reduced"));
     await page.waitForTimeout(1000);

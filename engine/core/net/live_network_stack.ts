@@ -1,6 +1,6 @@
 // The network stack of live mode: the machine's own network and resolver. Never started by tests
 // or on machines without a network of their own to measure.
-import { createSocket as createUdpSocket } from "node:dgram";
+import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -94,6 +94,17 @@ export class LiveNetworkStack extends StackBase {
       port,
       timeoutMs,
     );
+  }
+
+  protected override async allowBroadcast(socket: UdpSocket): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      socket.once("error", reject);
+      socket.bind(0, () => {
+        socket.off("error", reject);
+        resolve();
+      });
+    });
+    socket.setBroadcast(true);
   }
 
   protected async openUdp(address: string, port: number): Promise<OpenedUdp> {

@@ -171,6 +171,15 @@ export interface UdpExchangeResult {
   from: { address: string; port: number };
 }
 
+/** One datagram sent with no reply awaited, such as a wake-up packet. */
+export interface DatagramRequest {
+  address: string;
+  port: number;
+  payload: Uint8Array;
+  /** The address is a broadcast address: the socket must be allowed to send there. */
+  broadcast: boolean;
+}
+
 export interface PathProbeRequest {
   host: string;
   /** Size of the whole IPv4 packet, in bytes. */
@@ -189,6 +198,8 @@ export interface NetworkStack {
   httpRequest(request: HttpRequest): Promise<HttpResponse>;
   /** Sends one datagram and waits for one reply; no reply in time fails with "timeout". */
   udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult>;
+  /** Sends one datagram to an address (not a name) and waits for nothing back. */
+  sendDatagram(request: DatagramRequest): Promise<void>;
   classifyAddress(ip: string): AddressClass;
   /** Sends one probe with the don't-fragment flag; absent where the stack cannot send one. */
   probeDontFragment?(request: PathProbeRequest): Promise<PathProbeResult>;

@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { type DetailedPeerCertificate, connect as tlsConnect } from "node:tls";
 import {
   type AddressClass,
+  type DatagramRequest,
   type HttpRequest,
   type HttpResponse,
   NetworkError,
@@ -349,6 +350,25 @@ export abstract class StackBase implements NetworkStack {
     });
   }
 
+  async sendDatagram(request: DatagramRequest): Promise<void> {
+    checkPort(request.port);
+    const opened = await this.openUdp(request.address, request.port, datagramOpenMs);
+    const { socket } = opened;
+    try {
+      if (request.broadcast) await this.allowBroadcast(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.send(request.payload, opened.port, opened.address, (cause) =>
+          cause ? reject(translateSocketError(cause, `UDP to ${request.address}`)) : resolve(),
+        );
+      });
+    } finally {
+      socket.close();
+    }
+  }
+
+  /** Lets the socket send to a broadcast address; a stack that never broadcasts does nothing. */
+  protected async allowBroadcast(_socket: UdpSocket): Promise<void> {}
+
   async udpExchange(request: UdpExchangeRequest): Promise<UdpExchangeResult> {
     checkPort(request.port);
     const start = performance.now();
@@ -386,6 +406,9 @@ export abstract class StackBase implements NetworkStack {
     });
   }
 }
+
+/** How long opening a socket for a lone datagram may take. */
+const datagramOpenMs = 2000;
 
 function checkPort(port: number): void {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {

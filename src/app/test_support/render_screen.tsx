@@ -1,10 +1,12 @@
 // The one way screen tests mount a view: inside the catalogue, a snack host and a navigator, with
 // the app's services given as fakes. Press, type and wait as a user would with the helpers below.
 import { act, type ReactNode } from "react";
+import { ValueNotifier } from "../../base/change_notifier.ts";
+import { AdsService, noAdsPlatform } from "../../core/ads_platform.ts";
 import type { AppServices } from "../../core/app_services_context.ts";
+import { PromotionSession } from "../../core/promotions.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
-import type { CensorshipServices } from "../../features/censorship/censorship_services.ts";
 import { type AppLocalizations, L10nContext } from "../../l10n/app_localizations.ts";
 import { Navigator } from "../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -21,24 +23,32 @@ const unscriptedEngine = new Proxy(
   },
 ) as typeof EngineFunctions;
 
+/** The members a feature adds; a screen reaching for one the test did not give fails at once. */
+const featureMembers = ["censorship", "tools", "gamePing", "longRun", "lan"] as const;
+
 /** Services for a test: a fresh controller, a silent log, and whatever the test gives. */
-export function fakeAppServices(
-  given: Partial<Omit<AppServices, "censorship">> & { readonly censorship?: CensorshipServices },
-): AppServices {
+export function fakeAppServices(given: Partial<AppServices>): AppServices {
   const services = {
     controller: given.controller ?? harness().controller,
     engine: given.engine ?? unscriptedEngine,
     now: given.now ?? (() => 0),
     log: given.log ?? (() => {}),
-  };
-  return {
-    ...services,
-    // A screen reaching for censorship services the test did not give fails at once.
-    get censorship(): CensorshipServices {
-      if (given.censorship === undefined) throw new Error("the test gave no censorship services");
-      return given.censorship;
+    updates: given.updates ?? { cardDismissed: new ValueNotifier(false) },
+    ads: given.ads ?? {
+      ads: new AdsService(noAdsPlatform, () => {}),
+      promotions: new PromotionSession(),
     },
   };
+  for (const member of featureMembers) {
+    Object.defineProperty(services, member, {
+      get: () => {
+        const value = given[member];
+        if (value === undefined) throw new Error(`the test gave no ${member} services`);
+        return value;
+      },
+    });
+  }
+  return services as AppServices;
 }
 
 export interface ScreenOptions {

@@ -19,7 +19,6 @@ import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { LifecycleSource, LifecycleState } from "../controller_inputs.ts";
-import { expertModeValue } from "../expert_mode.ts";
 import {
   type ControllerEngine,
   KelvoController,
@@ -334,12 +333,11 @@ export function harness(
   };
 }
 
-/** Loaded catalogues, and around every test fake timers from 2026-01-01 with expert mode off. */
+/** Loaded catalogues, and around every test fake timers from 2026-01-01. */
 export function setUpControllerTests(): void {
   beforeAll(() => loadAllCatalogues());
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date("2026-01-01T00:00:00Z") });
-    expertModeValue.value = false;
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -18,6 +18,7 @@ import {
   Switch,
   useNavigator,
 } from "../../platform/toolkit/index.ts";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { FrameClock } from "../../widgets/animation/frame_clock.ts";
 import { FrameClockScope } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
@@ -26,25 +27,23 @@ import { paintSplash } from "../../widgets/brand/splash_painting.ts";
 import { VantorellHeader, VantorellMark, vlButton } from "../../widgets/brand/vantorell_mark.tsx";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
-import { GlassCard, GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
+import { BigValue } from "../../widgets/glass/big_value.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassField, useTextEditingController } from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
-import {
-  BigValue,
-  GlassField,
-  GlassIconButton,
-  GlassPillButton,
-  GlassRow,
-  GlassScaffold,
-  PrimaryButtonLabel,
-  SectionLabel,
-  Segmented,
-  StatTile,
-  StatusBadge,
-  seriesStats,
-  showSnack,
-  useSnackHost,
-  useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
+import { StatTile } from "../../widgets/glass/stat_tile.tsx";
+import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
+import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { PaintedCanvas } from "../../widgets/painted_canvas.tsx";
 import { palette } from "../../widgets/palette.ts";
 import * as icons from "./kit_icons.ts";

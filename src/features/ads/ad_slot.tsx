@@ -12,7 +12,7 @@ import {
   type AdSlotOptions,
   houseCardContent,
   type Promotion,
-  promotionSession,
+  type PromotionSession,
 } from "../../core/promotions.ts";
 import * as Engine from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -26,11 +26,17 @@ export function AdSlot(props: {
   readonly options?: Partial<AdSlotOptions>;
 }) {
   const { controller, options } = props;
-  const { log } = useAppServices();
+  const { log, ads } = useAppServices();
   const [model, setModel] = useState<AdSlotModel | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one model per controller; options and the log are read once
   useEffect(() => {
-    const created = new AdSlotModel(controller, { engine: Engine, log, ...options });
+    const created = new AdSlotModel(controller, {
+      engine: Engine,
+      log,
+      ads: ads.ads,
+      session: ads.promotions,
+      ...options,
+    });
     created.start();
     setModel(created);
     return () => created.dispose();
@@ -39,8 +45,8 @@ export function AdSlot(props: {
 }
 
 /** Refreshes the promotion list now and every 6 h, once per process; both homes call it. */
-AdSlot.startRefreshing = (): void => {
-  promotionSession.startRefreshing({
+AdSlot.startRefreshing = (session: PromotionSession): void => {
+  session.startRefreshing({
     engineReady: () => Engine.EngineLib.instance.initialised,
     engine: Engine,
   });

@@ -3,8 +3,8 @@
 import { useEffect, useRef } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassScaffold } from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { ButtonRow, OutlinedButton } from "./share_ask_card.tsx";
 

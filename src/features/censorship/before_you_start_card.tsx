@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
 import { SafetyPoints } from "./safety_screen.tsx";

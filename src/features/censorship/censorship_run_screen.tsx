@@ -8,14 +8,12 @@ import { appVersion } from "../../base/app_variant.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassIconButton,
-  GlassScaffold,
-  SectionLabel,
-  useSnackHost,
-} from "../../widgets/glass/ui.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { runWhen } from "./censorship_history_screen_model.ts";
 import {
   type SavedConnectionInputs,

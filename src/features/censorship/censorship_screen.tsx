@@ -23,13 +23,11 @@ import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { VantorellHeader, vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassIconButton,
-  GlassScaffold,
-  SectionLabel,
-  useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+import { useTextEditingController } from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { TabHeader } from "../header/tab_header.tsx";

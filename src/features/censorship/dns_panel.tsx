@@ -5,8 +5,9 @@ import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import { SectionLabel } from "../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { CensorshipTexts, censorshipColours } from "./censorship_texts.ts";
 
 export interface DnsPanelProps {

@@ -7,17 +7,14 @@ import { errorText } from "../../core/diagnosis_texts.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { vlButton } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  GlassPillButton,
-  GlassScaffold,
-  SectionLabel,
-  showSnack,
-  useSnackHost,
-  useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+import { GlassField, useTextEditingController } from "../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   fieldTextsOf,

@@ -4,14 +4,14 @@ import heartMonitor from "@material-symbols/svg-400/rounded/monitor_heart.svg?ra
 import { censorshipNormalize } from "../../engine_bridge/engine.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
 import {
   GlassField,
-  GlassIconButton,
-  SectionLabel,
   type TextEditingController,
   useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+} from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { holdText } from "./hold_sentences.ts";
 import { oneSitePlan } from "./one_site_panel_model.ts";

@@ -1,8 +1,8 @@
 // The safety page: what the test does and what it risks, in five points.
 
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassScaffold } from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { askAnsweredText, notSharedText, type ShareOutcome } from "./share_ask_card_model.ts";
 

@@ -19,15 +19,15 @@ import { copyText } from "../../platform/page_channels.ts";
 import { Switch, TextField, Tooltip } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import {
   GlassField,
-  GlassIconButton,
-  GlassPillButton,
   type TextEditingController,
-  useSnackHost,
   useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+} from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useShown } from "./censorship_run_screen.tsx";
 import { CensorshipTexts } from "./censorship_texts.ts";

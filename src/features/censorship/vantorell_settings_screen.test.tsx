@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import { ValueNotifier } from "../../base/change_notifier.ts";
-import { expertModeValue } from "../../core/expert_mode.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { Navigator } from "../../platform/toolkit/navigator.tsx";
-import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { FakeSession, FakeUpdater } from "../settings/test_support/settings_page_fakes.ts";
 import { productPageAddress, VantorellSettingsScreen } from "./vantorell_settings_screen.tsx";
 
@@ -27,7 +24,6 @@ beforeAll(async () => {
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
-  expertModeValue.value = false;
 });
 
 function setUp(options: { privacy?: boolean; consent?: boolean } = {}) {
@@ -37,23 +33,16 @@ function setUp(options: { privacy?: boolean; consent?: boolean } = {}) {
   const privacyOptions = { required, show: vi.fn(async () => {}) };
   const askConsent = vi.fn(async () => options.consent ?? false);
   const openAddress = vi.fn();
-  mounted = mount(
-    <L10nContext.Provider value={en}>
-      <SnackHost>
-        <Navigator
-          home={
-            <VantorellSettingsScreen
-              controller={controller}
-              session={session}
-              updater={new FakeUpdater()}
-              askConsent={askConsent}
-              privacyOptions={privacyOptions}
-              openAddress={openAddress}
-            />
-          }
-        />
-      </SnackHost>
-    </L10nContext.Provider>,
+  mounted = renderScreen(
+    <VantorellSettingsScreen
+      controller={controller}
+      session={session}
+      updater={new FakeUpdater()}
+      askConsent={askConsent}
+      privacyOptions={privacyOptions}
+      openAddress={openAddress}
+    />,
+    { l10n: en, services: fakeAppServices({ controller }) },
   );
   const container = mounted.container;
   const home = () => container.querySelector<HTMLElement>("[data-route]")!;

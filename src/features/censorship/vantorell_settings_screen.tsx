@@ -9,7 +9,7 @@ import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?ra
 import { type ReactNode, useState } from "react";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
-import { Ads } from "../../core/ads_platform.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -17,9 +17,10 @@ import { openUrl } from "../../platform/page_channels.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { pushSettingsPage, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
-import { GlassRow, GlassScaffold } from "../../widgets/glass/ui.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { LanguageSheet } from "../settings/language_sheet.tsx";
 import { languageName } from "../settings/language_sheet_model.ts";
@@ -74,10 +75,11 @@ export function VantorellSettingsScreen(props: {
   );
 }
 
-const appPrivacyOptions: PrivacyOptions = {
-  required: Ads.privacyOptionsRequired,
-  show: () => Ads.showPrivacyOptions(),
-};
+/** The app's own consent form, from its ads layer. */
+export function usePrivacyOptions(given: PrivacyOptions | undefined): PrivacyOptions {
+  const { ads } = useAppServices().ads;
+  return given ?? { required: ads.privacyOptionsRequired, show: () => ads.showPrivacyOptions() };
+}
 
 function PrivacyRow(props: { readonly options: PrivacyOptions }) {
   const l10n = useL10n();
@@ -94,7 +96,8 @@ function PrivacyRow(props: { readonly options: PrivacyOptions }) {
 }
 
 function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
-  const { controller, askConsent, updater, privacyOptions = appPrivacyOptions } = props;
+  const { controller, askConsent, updater } = props;
+  const privacyOptions = usePrivacyOptions(props.privacyOptions);
   const { session, openAddress = ignoreFailure(openUrl) } = props;
   const l10n = useL10n();
   const navigator = useNavigator();

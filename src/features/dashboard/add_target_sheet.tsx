@@ -11,16 +11,13 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
-import { GlassChip } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  SectionLabel,
-  Segmented,
-  showSnack,
-  useSnackHost,
-  useTextEditingController,
-} from "../../widgets/glass/ui.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassField, useTextEditingController } from "../../widgets/glass/glass_field.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import {

@@ -4,7 +4,7 @@ import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 
 export const tabular: CSSProperties = {

@@ -6,6 +6,7 @@ import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { InternetState, internetState } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { cellularLabel, formatLatency, networkTypeName } from "../../core/text_helpers.ts";
@@ -22,8 +23,10 @@ import {
 } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
-import { GlassBackground, GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassRow, statusColor } from "../../widgets/glass/ui.tsx";
+import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
@@ -118,7 +121,8 @@ export function Dashboard(props: DashboardProps) {
   const header = useRef<HTMLDivElement>(null);
   const dial = useRef<HTMLDivElement>(null);
   const progress = useBarProgress(list, header, dial, clock !== null);
-  useEffect(() => AdSlot.startRefreshing(), []);
+  const { promotions } = useAppServices().ads;
+  useEffect(() => AdSlot.startRefreshing(promotions), [promotions]);
   const scrollTop = useCallback(() => {
     if (list.current) scrollToTop(list.current, 450);
   }, []);

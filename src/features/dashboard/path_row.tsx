@@ -13,9 +13,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
+import { LiveCanvas } from "../../widgets/animation/live_canvas.tsx";
 import type { PacketFlow } from "../../widgets/animation/packet_flow.ts";
 import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
-import { PaintedCanvas } from "../../widgets/painted_canvas.tsx";
 import { mixColor, palette, withAlpha } from "../../widgets/palette.ts";
 import { type BandKind, bandPlan, cellCount, cellIntensities } from "./path_row_model.ts";
 import type { PathNode, Seg } from "./responsiveness_card_model.ts";
@@ -120,7 +120,7 @@ function HopSegment(props: {
   );
   return (
     <div data-hop={index}>
-      <PaintedCanvas paint={paint} height={26} clock={changes} />
+      <LiveCanvas paint={paint} height={26} clock={changes} />
     </div>
   );
 }

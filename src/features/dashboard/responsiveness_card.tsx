@@ -23,8 +23,9 @@ import {
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
 import { PacketFlow } from "../../widgets/animation/packet_flow.ts";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
-import { seriesStats, statusColor } from "../../widgets/glass/ui.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { statusColor } from "../../widgets/glass/status_badge.tsx";
+import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
 import { PathRow } from "./path_row.tsx";

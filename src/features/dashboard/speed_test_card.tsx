@@ -8,8 +8,9 @@ import { errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
-import { PrimaryButtonLabel, Segmented } from "../../widgets/glass/ui.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 

@@ -16,17 +16,14 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassScaffold,
-  PrimaryButtonLabel,
-  SectionLabel,
-  Segmented,
-  StatTile,
-  StatusBadge,
-  seriesStats,
-  statusColor,
-} from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { StatTile } from "../../widgets/glass/stat_tile.tsx";
+import { StatusBadge, statusColor } from "../../widgets/glass/status_badge.tsx";
+import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette } from "../../widgets/palette.ts";
 import { openTools } from "../tools/tools_screen.tsx";
 import { ToolTab } from "../tools/tools_screen_model.ts";

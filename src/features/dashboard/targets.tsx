@@ -22,7 +22,9 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GameIcon } from "../../widgets/game_art.tsx";
-import { GlassRow, SectionLabel, statusColor } from "../../widgets/glass/ui.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
   type FixedTargetIcon,

@@ -5,20 +5,23 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { type Game, type GameServer, ServiceTarget } from "../../engine_bridge/engine.ts";
-import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GameBanner, GameIcon } from "../../widgets/game_art.tsx";
-import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassIconButton, GlassScaffold, showSnack } from "../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
@@ -30,18 +33,23 @@ export interface GamePingServices {
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
 }
 
-/** What the view reaches outside the page; tests mount a `ServicesScope` of it with fakes. */
-export const gamePingServices = defineServices<GamePingServices>(() => ({
-  engine,
-  timers: globalTimers,
-}));
+/** What the view reaches outside the page, as a member of the app's services; tests give fakes. */
+export function realGamePingServices(): GamePingServices {
+  return { engine, timers: globalTimers };
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly gamePing: GamePingServices;
+  }
+}
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
 export function GamePingScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const services = useServices(gamePingServices);
+  const services = useAppServices().gamePing;
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);

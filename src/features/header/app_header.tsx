@@ -16,7 +16,7 @@ import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
   type HeaderChip,

@@ -1,6 +1,8 @@
 // What the long-run screen reaches outside the page: the one manager of the app run, the engine's
-// offline address facts, the app's lifecycle, timers, and the export files. Tests mount fakes.
+// offline address facts, the app's lifecycle, timers, and the export files, as a member of the
+// app's services. Tests give fakes.
 
+import { useAppServices } from "../../core/app_services_context.ts";
 import {
   globalTimers,
   type LifecycleSource,
@@ -9,7 +11,6 @@ import {
 } from "../../core/controller_inputs.ts";
 import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { LongRunManager } from "./longrun_manager.ts";
 
 export interface LongRunServices {
@@ -21,16 +22,24 @@ export interface LongRunServices {
   readonly shareExport: (file: ExportFile, mimeType: string, subject: string) => Promise<void>;
 }
 
-export const longRunServices = defineServices<LongRunServices>(() => ({
-  // Made once per app run: the manager follows the engine's session across screens.
-  manager: new LongRunManager({ engine }),
-  rdapOffline: (query) => engine.rdapOffline({ query }),
-  lifecycle: pageLifecycle,
-  timers: globalTimers,
-  writeExport: (name, bytes) => writeExportFile(name, bytes),
-  shareExport: (file, mimeType, subject) => shareExportFile(file, mimeType, subject),
-}));
+export function realLongRunServices(): LongRunServices {
+  return {
+    // Made once per app run: the manager follows the engine's session across screens.
+    manager: new LongRunManager({ engine }),
+    rdapOffline: (query) => engine.rdapOffline({ query }),
+    lifecycle: pageLifecycle,
+    timers: globalTimers,
+    writeExport: (name, bytes) => writeExportFile(name, bytes),
+    shareExport: (file, mimeType, subject) => shareExportFile(file, mimeType, subject),
+  };
+}
 
 export function useLongRunServices(): LongRunServices {
-  return useServices(longRunServices);
+  return useAppServices().longRun;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly longRun: LongRunServices;
+  }
 }

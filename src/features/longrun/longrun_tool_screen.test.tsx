@@ -3,16 +3,15 @@
 // the router on mobile data, a recording session's view, and a delete that fails.
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { FakeLifecycle, harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
-import { ServicesScope } from "../../hooks/service_scope.tsx";
-import { AppLocalizations, loadAllCatalogues } from "../../l10n/app_localizations.ts";
+import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
-import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { LongRunManager } from "./longrun_manager.ts";
-import { longRunServices } from "./longrun_services.tsx";
+import type { LongRunServices } from "./longrun_services.tsx";
 import { LongRunTool } from "./longrun_tool_screen.tsx";
 import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
 
@@ -48,28 +47,21 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
     ipv6Only: false,
   });
   const written: string[] = [];
-  mounted = mount(
-    <AppLocalizations.Scope value={en}>
-      <SnackHost>
-        <ServicesScope
-          of={longRunServices}
-          services={{
-            manager,
-            rdapOffline: options.rdap ?? (() => "{}"),
-            lifecycle: new FakeLifecycle("resumed"),
-            timers,
-            writeExport: async (name, bytes) => {
-              written.push(name);
-              return { name, path: `/tmp/${name}`, bytes };
-            },
-            shareExport: async () => {},
-          }}
-        >
-          <LongRunTool controller={controller} />
-        </ServicesScope>
-      </SnackHost>
-    </AppLocalizations.Scope>,
-  );
+  const longRun: LongRunServices = {
+    manager,
+    rdapOffline: options.rdap ?? (() => "{}"),
+    lifecycle: new FakeLifecycle("resumed"),
+    timers,
+    writeExport: async (name, bytes) => {
+      written.push(name);
+      return { name, path: `/tmp/${name}`, bytes };
+    },
+    shareExport: async () => {},
+  };
+  mounted = renderScreen(<LongRunTool controller={controller} />, {
+    l10n: en,
+    services: fakeAppServices({ controller, longRun }),
+  });
   const view = mounted.container;
   const button = (name: string) =>
     // Dialogs open in a layer of their own, outside the view.

@@ -24,16 +24,15 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { LongRunChart, longRunBoxPng } from "../../widgets/charts/longrun_chart.tsx";
 import { seriesColor } from "../../widgets/charts/longrun_chart_model.ts";
-import { GlassChip, GlassPanel } from "../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  GlassIconButton,
-  GlassRow,
-  PrimaryButtonLabel,
-  SectionLabel,
-  Segmented,
-  showSnack,
-} from "../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
+import { GlassField } from "../../widgets/glass/glass_field.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   buildCsv,
@@ -513,25 +512,26 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
             <div style={{ color: palette.secondaryText, fontSize: 13 }}>{l10n.lrPastNone}</div>
           )}
           {past.map((session) => (
-            <div key={session.id} data-past-session={session.id}>
-              <GlassRow
-                title={pastTitle(session)}
-                subtitle={pastSubtitle(l10n, session)}
-                icon={historyIcon}
-                onTap={() => void manager.open(session)}
-                trailing={
-                  // The delete sits inside the row's own tap target: its tap must not open it.
-                  // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the row
-                  // biome-ignore lint/a11y/useKeyWithClickEvents: the button inside takes the keys
-                  <span onClick={(event) => event.stopPropagation()}>
-                    <GlassIconButton
-                      icon={deleteIcon}
-                      size={34}
-                      tooltip={l10n.delete}
-                      onTap={() => setAsking(session)}
-                    />
-                  </span>
-                }
+            <div
+              key={session.id}
+              data-past-session={session.id}
+              style={{ display: "flex", alignItems: "center", gap: 4 }}
+            >
+              {/* The delete stands beside the row, not inside its tap target. */}
+              <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+                <GlassRow
+                  title={pastTitle(session)}
+                  subtitle={pastSubtitle(l10n, session)}
+                  icon={historyIcon}
+                  onTap={() => void manager.open(session)}
+                  trailing={false}
+                />
+              </div>
+              <GlassIconButton
+                icon={deleteIcon}
+                size={34}
+                tooltip={l10n.delete}
+                onTap={() => setAsking(session)}
               />
             </div>
           ))}

@@ -6,13 +6,13 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import {
   SettingsGroup,
   SettingsPage,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { GlassRow } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { productPageAddress } from "../censorship/vantorell_settings_screen.tsx";
 import { Gap } from "./power_page.tsx";

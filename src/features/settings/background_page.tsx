@@ -7,14 +7,14 @@ import signalIcon from "@material-symbols/svg-400/rounded/signal_cellular_alt.sv
 import { backgroundIntervals } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
 import {
   optionLabel,
   SettingsPage,
   SwitchRow,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { Segmented } from "../../widgets/glass/ui.tsx";
 import { Gap, settingsAccent } from "./power_page.tsx";
 import { statusBarOptions } from "./settings_screen_model.ts";
 

@@ -9,8 +9,8 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { TextField } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
-import { GlassRow } from "../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { listedLanguages } from "./language_sheet_model.ts";
 

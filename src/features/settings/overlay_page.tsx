@@ -7,14 +7,16 @@ import { foregroundIntervals } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
 import {
   optionLabel,
   SettingsPage,
   SwitchRow,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { PrimaryButtonLabel, SectionLabel, Segmented } from "../../widgets/glass/ui.tsx";
 import { Gap, settingsAccent } from "./power_page.tsx";
 import { overlayModes, overlaySizes, percentText } from "./settings_screen_model.ts";
 

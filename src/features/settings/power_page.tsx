@@ -16,9 +16,11 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { GlassCard, GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
-import { SectionLabel, Segmented } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { motionModes, powerIntro } from "./settings_screen_model.ts";
 

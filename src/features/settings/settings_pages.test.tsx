@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
 import {
   type Harness,
   harness,
   setUpControllerTests,
 } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { BackgroundPage } from "./background_page.tsx";
 import { GroupsPage } from "./groups_page.tsx";
@@ -17,7 +19,6 @@ import { SpeedTestPage } from "./speed_test_page.tsx";
 import { TargetsPage } from "./targets_page.tsx";
 import {
   button,
-  renderScreen,
   rowTitles,
   segmentedOf,
   switchNamed,
@@ -26,6 +27,12 @@ import {
 import { PIN_RECHECK_MS, WidgetPage } from "./widget_page.tsx";
 
 setUpControllerTests();
+
+/** The page's surroundings, with the harness's controller as the app's. */
+const screenOf = (h: Harness) => ({
+  l10n: lookupAppLocalizations("en"),
+  services: fakeAppServices({ controller: h.controller }),
+});
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -84,7 +91,7 @@ function criteriaHarness(preset: string): Harness {
 describe("the score criteria card", () => {
   it("sends a chosen preset with the stored custom limits", async () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
     await tap(button("Slow internet"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -97,7 +104,7 @@ describe("the score criteria card", () => {
 
   it("resets to the standard values under the custom preset", async () => {
     const h = criteriaHarness("custom");
-    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
     await tap(button("Use Standard values"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -107,14 +114,14 @@ describe("the score criteria card", () => {
 
   it("shows the sliders only under the custom preset, and no card without criteria", () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
     expect(document.querySelectorAll("[data-criteria-slider]")).toHaveLength(0);
     expect(document.body.textContent).toContain(
       "Ping good up to 150 ms, bad from 300 ms · jitter good up to 30 ms · loss good up to 2 %",
     );
     mounted.unmount();
     h.controller.scoreCriteria = null;
-    mounted = renderScreen(<ScorePage controller={h.controller} />);
+    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
     expect(document.querySelector("[data-criteria-card]")).toBeNull();
     expect(document.body.textContent).toContain("The dial scores the target over this window");
   });
@@ -123,7 +130,7 @@ describe("the score criteria card", () => {
 describe("the settings list", () => {
   it("shows the power subtitle and the export row only in expert mode", async () => {
     const h = harness();
-    mounted = renderScreen(<SettingsScreen controller={h.controller} />);
+    mounted = renderScreen(<SettingsScreen controller={h.controller} />, screenOf(h));
     expect(rowTitles()).not.toContain("Export history (CSV)");
     expect(document.body.textContent).not.toContain("on screen · stops when you leave");
     await tap(switchNamed("Expert mode"));
@@ -136,7 +143,7 @@ describe("the settings list", () => {
 describe("the pages outside the app", () => {
   it("fixes the status bar and the live notification while background monitoring is off", async () => {
     const h = harness();
-    mounted = renderScreen(<BackgroundPage controller={h.controller} />);
+    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
     expect(segmentedOf("Live ping").getAttribute("aria-disabled")).toBe("true");
     expect(switchNamed("Live notification").disabled).toBe(true);
     await tap(button("Live ping"));
@@ -158,7 +165,7 @@ describe("the pages outside the app", () => {
         },
       },
     });
-    mounted = renderScreen(<BackgroundPage controller={h.controller} />);
+    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Off"));
     await settle();
     expect(h.controller.backgroundMonitoring).toBe(false);
@@ -189,7 +196,7 @@ describe("the pages outside the app", () => {
     const h = harness({ answers: { "overlay.requestPermission": null } });
     h.controller.overlayCanDraw = canDraw;
     h.controller.overlayEnabled = !turnOn;
-    mounted = renderScreen(<OverlayPage controller={h.controller} />);
+    mounted = renderScreen(<OverlayPage controller={h.controller} />, screenOf(h));
     await tap(switchNamed(turnOn ? "Off" : "On"));
     await settle();
     expect(h.channels.of("overlay", "setEnabled")).toEqual([{ enabled: turnOn }]);
@@ -216,7 +223,10 @@ describe("the pages outside the app", () => {
       channel: h.channels.open,
       startTimer: (run: () => void, ms: number) => void setTimeout(run, ms),
     };
-    mounted = renderScreen(<WidgetPage controller={h.controller} pinEffects={pinEffects} />);
+    mounted = renderScreen(
+      <WidgetPage controller={h.controller} pinEffects={pinEffects} />,
+      screenOf(h),
+    );
     await tap(button("Add to home screen"));
     await settle();
     expect(document.body.textContent?.includes("Long-press your home screen")).toBe(
@@ -241,7 +251,7 @@ describe("the target pages", () => {
       hiddenGroups: ["Games"],
       speedTestBytes: 50_000_000n,
     });
-    mounted = renderScreen(<TargetsPage controller={h.controller} />);
+    mounted = renderScreen(<TargetsPage controller={h.controller} />, screenOf(h));
     expect(document.body.textContent).toContain("a.lab · Games · Auto");
     await tap(document.querySelectorAll("[data-glass-row] button")[0]!);
     await settle();
@@ -253,7 +263,7 @@ describe("the target pages", () => {
   it("shows every group switched on and fixed while the settings are not loaded", () => {
     const h = harness();
     h.controller.serviceTargets = [target("x", "Games"), target("y", "Work"), target("z", "Games")];
-    mounted = renderScreen(<GroupsPage controller={h.controller} />);
+    mounted = renderScreen(<GroupsPage controller={h.controller} />, screenOf(h));
     const switches = [...document.querySelectorAll<HTMLButtonElement>("[role=switch]")];
     expect(switches.map((each) => [each.getAttribute("aria-checked"), each.disabled])).toEqual([
       ["true", true],
@@ -266,7 +276,7 @@ describe("the target pages", () => {
     const h = harness();
     h.controller.serviceTargets = [target("x", "Games"), target("y", "Work")];
     h.controller.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
-    mounted = renderScreen(<GroupsPage controller={h.controller} />);
+    mounted = renderScreen(<GroupsPage controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Games"));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
@@ -275,12 +285,12 @@ describe("the target pages", () => {
 
   it("offers the speed-test sizes only once the settings are loaded", async () => {
     const h = harness();
-    mounted = renderScreen(<SpeedTestPage controller={h.controller} />);
+    mounted = renderScreen(<SpeedTestPage controller={h.controller} />, screenOf(h));
     expect(segmentedOf("10 MB").getAttribute("aria-disabled")).toBe("true");
     expect(button("10 MB").getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
     h.controller.settings = settings();
-    mounted = renderScreen(<SpeedTestPage controller={h.controller} />);
+    mounted = renderScreen(<SpeedTestPage controller={h.controller} />, screenOf(h));
     await tap(button("50 MB"));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;

@@ -17,18 +17,23 @@ import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?ra
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appVersion, Variant } from "../../base/app_variant.ts";
-import { Ads } from "../../core/ads_platform.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { pushSettingsPage, SettingsGroup, SwitchRow } from "../../widgets/glass/settings_frame.tsx";
-import { GlassRow, GlassScaffold, SectionLabel, useSnackHost } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { InternetCheckScreen } from "../censorship/internet_check_screen.tsx";
-import type { PrivacyOptions } from "../censorship/vantorell_settings_screen.tsx";
+import {
+  type PrivacyOptions,
+  usePrivacyOptions,
+} from "../censorship/vantorell_settings_screen.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
 import { swState } from "../updates/software_update_screen_model.ts";
@@ -59,11 +64,6 @@ import {
 import { SpeedTestPage } from "./speed_test_page.tsx";
 import { TargetsPage } from "./targets_page.tsx";
 import { WidgetPage } from "./widget_page.tsx";
-
-const appPrivacyOptions: PrivacyOptions = {
-  required: Ads.privacyOptionsRequired,
-  show: () => Ads.showPrivacyOptions(),
-};
 
 export function SettingsScreen(props: {
   readonly controller: KelvoController;
@@ -113,7 +113,8 @@ function useShown(): () => boolean {
 }
 
 function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: SettingsLinks }) {
-  const { controller, links, privacyOptions = appPrivacyOptions } = props;
+  const { controller, links } = props;
+  const privacyOptions = usePrivacyOptions(props.privacyOptions);
   const { exportEffects = appHistoryExportEffects } = props;
   const l10n = useL10n();
   const navigator = useNavigator();

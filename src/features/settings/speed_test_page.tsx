@@ -2,9 +2,9 @@
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg?raw";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
-import { Segmented } from "../../widgets/glass/ui.tsx";
 import { Gap, settingsAccent } from "./power_page.tsx";
 import { DEFAULT_SPEED_TEST_BYTES, speedTestSizes } from "./settings_screen_model.ts";
 

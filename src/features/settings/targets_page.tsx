@@ -7,13 +7,15 @@ import { groupName } from "../../core/text_helpers.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import {
   SettingsGroup,
   SettingsPage,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { GlassIconButton, GlassRow, PrimaryButtonLabel } from "../../widgets/glass/ui.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { Gap } from "./power_page.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";

@@ -12,14 +12,12 @@ import {
   TableChannel,
 } from "../../platform/platform_channel.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
-import { GlassCard } from "../../widgets/glass/glass.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { GlassCard } from "../../widgets/glass/glass_card.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
-import {
-  PrimaryButtonLabel,
-  SectionLabel,
-  showSnack,
-  useSnackHost,
-} from "../../widgets/glass/ui.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { Gap, settingsAccent, WidgetRefreshChoice } from "./power_page.tsx";
 import { percentText } from "./settings_screen_model.ts";
 

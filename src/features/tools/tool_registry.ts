@@ -28,6 +28,11 @@ import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
+import { LanScanTool } from "../lan/lan_scan_tool_screen.tsx";
+import { RouteTableTool } from "../lan/route_table_tool_screen.tsx";
+import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
+import { WifiTool } from "../lan/wifi_tool_screen.tsx";
+import { WolTool } from "../lan/wol_tool_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
 import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
@@ -149,8 +154,14 @@ export const toolRows: readonly ToolRow[] = [
   }),
   row("proxy", "toolProxy", vpnLockIcon),
   row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
-  row("subnet", "moreSubnet", calculateIcon, { catalogue: entry("local", "moreSubnetSub") }),
-  row("wakeOnLan", "moreWol", powerIcon, { catalogue: entry("local", "moreWolSub") }),
+  row("subnet", "moreSubnet", calculateIcon, {
+    screen: SubnetTool,
+    catalogue: entry("local", "moreSubnetSub"),
+  }),
+  row("wakeOnLan", "moreWol", powerIcon, {
+    screen: WolTool,
+    catalogue: entry("local", "moreWolSub"),
+  }),
   row("clockCheck", "moreNtp", scheduleIcon, {
     screen: NtpTool,
     catalogue: entry("connection", "moreNtpSub"),
@@ -175,10 +186,19 @@ export const toolRows: readonly ToolRow[] = [
     screen: NatTool,
     catalogue: entry("connection", "moreNatSub"),
   }),
-  row("routeTable", "moreRoutes", altRouteIcon, { catalogue: entry("local", "moreRoutesSub") }),
+  row("routeTable", "moreRoutes", altRouteIcon, {
+    screen: RouteTableTool,
+    catalogue: entry("local", "moreRoutesSub"),
+  }),
   row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),
-  row("wifiAnalyzer", "moreWifi", wifiFindIcon, { catalogue: entry("local", "moreWifiSub") }),
-  row("lanScan", "moreLan", devicesOtherIcon, { catalogue: entry("local", "moreLanSub") }),
+  row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
+    screen: WifiTool,
+    catalogue: entry("local", "moreWifiSub"),
+  }),
+  row("lanScan", "moreLan", devicesOtherIcon, {
+    screen: LanScanTool,
+    catalogue: entry("local", "moreLanSub"),
+  }),
   row("longRun", "moreLongRun", timelineIcon, {
     screen: LongRunTool,
     catalogue: entry("connection", "moreLongRunSub"),

@@ -1,8 +1,9 @@
 // What the tools reach outside the page: the engine operations they call, the host's network
-// channel and the clipboard. The app uses the real ones; tests mount the provider with fakes.
+// channel and the clipboard, as a member of the app's services. The app makes the real ones
+// (`realToolServices`); tests give fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { defineServices, useServices } from "../../hooks/service_scope.tsx";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import {
   type AppLifecycleState,
@@ -45,15 +46,24 @@ export interface ToolServices {
   readonly usageIcons: Map<number, Uint8Array | null>;
 }
 
-export const toolServices = defineServices<ToolServices>(() => ({
-  engine,
-  network: new MethodChannel(channelName("network")),
-  copy: copyText,
-  dataUsage: new MethodChannel(channelName("datausage")),
-  lifecycle: onLifecycleChange,
-  usageIcons: new Map(),
-}));
+/** Made once per app run, so the app icons stay with it. */
+export function realToolServices(): ToolServices {
+  return {
+    engine,
+    network: new MethodChannel(channelName("network")),
+    copy: copyText,
+    dataUsage: new MethodChannel(channelName("datausage")),
+    lifecycle: onLifecycleChange,
+    usageIcons: new Map(),
+  };
+}
 
 export function useToolServices(): ToolServices {
-  return useServices(toolServices);
+  return useAppServices().tools;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly tools: ToolServices;
+  }
 }

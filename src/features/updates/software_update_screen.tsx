@@ -4,7 +4,7 @@ import { appVersion } from "../../base/app_variant.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { SettingsPage } from "../../widgets/glass/settings_frame.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {

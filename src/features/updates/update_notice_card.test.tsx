@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../app/test_support/render_screen.tsx";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { AppStatusInfo } from "../../engine_bridge/engine.ts";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import {
   UnsupportedVersionScreen,
   UpdateBanners,
   type UpdateNoticeController,
-  updateCardDismissed,
 } from "./update_notice_card.tsx";
 
 class FakeController extends ChangeNotifier implements UpdateNoticeController {
@@ -58,11 +57,10 @@ beforeAll(async () => {
 afterEach(() => {
   view?.unmount();
   view = null;
-  updateCardDismissed.value = false;
 });
 
 function show(node: React.ReactNode): HTMLElement {
-  view = mount(<L10nContext.Provider value={en}>{node}</L10nContext.Provider>);
+  view = renderScreen(node, { l10n: en });
   return view.container;
 }
 

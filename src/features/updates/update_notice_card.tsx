@@ -4,7 +4,8 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import infoIcon from "@material-symbols/svg-400/outlined/info.svg?raw";
 import updateIcon from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
-import { type Listenable, ValueNotifier } from "../../base/change_notifier.ts";
+import type { Listenable } from "../../base/change_notifier.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
 import type { AppUpdater } from "../../core/app_updater.ts";
 import { openHttpsUrl } from "../../core/app_updater.ts";
 import type { AppStatusInfo } from "../../engine_bridge/engine.ts";
@@ -14,7 +15,7 @@ import { CircularProgress, LinearProgress } from "../../platform/toolkit/control
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { updateProgressText } from "./software_update_screen_model.ts";
 
@@ -25,9 +26,6 @@ export interface UpdateNoticeController extends Listenable {
 }
 
 type Updater = Pick<AppUpdater, "phase" | "progress" | "start" | "addListener" | "removeListener">;
-
-/** Closing the card hides it on every screen until the process ends. */
-export const updateCardDismissed = new ValueNotifier(false);
 
 const compactButton = {
   border: "none",
@@ -44,11 +42,11 @@ export function UpdateBanners(props: {
   const { openUrl = openHttpsUrl } = props;
   const controller = useListenable(props.controller);
   const updater = useListenable(props.updater);
-  useListenable(updateCardDismissed);
+  const dismissed = useListenable(useAppServices().updates.cardDismissed);
   const l10n = useL10n();
   const info = controller.appStatus;
   if (info === null) return null;
-  const showCard = info.updateAvailable && info.updateUrl !== null && !updateCardDismissed.value;
+  const showCard = info.updateAvailable && info.updateUrl !== null && !dismissed.value;
   if (!showCard && info.noticeText === null) return null;
   const downloading = updater.phase === "downloading";
   const noticeLink = info.noticeLink;
@@ -64,7 +62,7 @@ export function UpdateBanners(props: {
             }
             actionLabel={downloading ? null : l10n.update}
             onAction={() => void updater.start(info.latestVersion, info.updateUrl)}
-            onClose={downloading ? null : () => (updateCardDismissed.value = true)}
+            onClose={downloading ? null : () => (dismissed.value = true)}
             closeTooltip={l10n.later}
             progress={downloading ? updater.progress : null}
             indeterminate={downloading && updater.progress === null}

@@ -1,7 +1,8 @@
 // Vantorell's mark, its page header, and the amber primary button of its screens.
 import { useCallback } from "react";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
-import { type IconSource, PrimaryButtonLabel } from "../glass/ui.tsx";
+import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
+import type { IconSource } from "../icon_source.tsx";
 import { PaintedCanvas } from "../painted_canvas.tsx";
 import { palette } from "../palette.ts";
 import { paintMark, vantorellMarkParams } from "./mark_painting.ts";

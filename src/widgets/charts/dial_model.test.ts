@@ -2,8 +2,11 @@ import { describe, expect, it } from "vitest";
 import { palette } from "../palette.ts";
 import {
   dialArcDegrees,
+  dialBaseKey,
   dialFrame,
   dialGeometry,
+  dialLightKey,
+  dialLightSide,
   dialStateColor,
   nextBeats,
 } from "./dial_model.ts";
@@ -64,5 +67,30 @@ describe("dial frames", () => {
       bump: 0,
       rings: [],
     });
+  });
+});
+
+describe("dial layers", () => {
+  it.each([
+    { name: "the dashboard's dial", size: 176 },
+    { name: "an odd size", size: 151 },
+    { name: "a small dial", size: 90 },
+  ])("the light canvas holds the core at its largest bump on whole pixels: $name", ({ size }) => {
+    const side = dialLightSide(size);
+    expect(side).toBeGreaterThanOrEqual(size * 1.035 + 2);
+    expect((size + 64 - side) % 2).toBe(0);
+  });
+
+  const rest = { birth: 0, lastBeat: 1000, beats: [1000], reduced: false };
+  const frameAt = (now: number) => dialFrame({ ...rest, now });
+  it.each([
+    { name: "at rest the sweep alone moves", from: 3000, to: 3083, base: true, light: false },
+    { name: "a ring changes the base", from: 1700, to: 1783, base: false, light: false },
+    { name: "the same instant is the same picture", from: 3000, to: 3000, base: true, light: true },
+  ])("$name", ({ from, to, base, light }) => {
+    const a = frameAt(from);
+    const b = frameAt(to);
+    expect(dialBaseKey("#30D158", 0.9, a) === dialBaseKey("#30D158", 0.9, b)).toBe(base);
+    expect(dialLightKey(a) === dialLightKey(b)).toBe(light);
   });
 });

@@ -1,6 +1,7 @@
 // The animated score gauge of the dashboard: a glowing disc in the state colour, the score ring,
 // a sweeping light and a beat for every new sample, drawn at the frame clock's low rate.
-import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
 import { caps, track } from "../../base/text_functions.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
@@ -9,14 +10,17 @@ import { CrossFade } from "../animation/cross_fade.tsx";
 import { easeOutCubic } from "../animation/easing.ts";
 import type { FrameClock } from "../animation/frame_clock.ts";
 import { ClockVisibility, useFrameClockScope, useOwnClock } from "../animation/live_builder.tsx";
+import { LiveCanvas } from "../animation/live_canvas.tsx";
 import { colorTween, numberTween } from "../animation/tween.ts";
-import { PaintedCanvas } from "../painted_canvas.tsx";
 import { palette, withAlpha } from "../palette.ts";
 import {
   type DialFrame,
   dialArcDegrees,
+  dialBaseKey,
   dialFrame,
   dialGeometry,
+  dialLightKey,
+  dialLightSide,
   dialStateColor,
   nextBeats,
 } from "./dial_model.ts";
@@ -109,6 +113,16 @@ export function KelvoDial(props: KelvoDialProps) {
   );
 }
 
+const scoreText = (score: number | null, shown: number) =>
+  score === null ? "\u2014" : String(Math.round(shown));
+
+interface DialSample {
+  readonly frame: DialFrame;
+  readonly value: number;
+  readonly color: string;
+  readonly progress: number;
+}
+
 function DialFace(props: {
   clock: FrameClock;
   size: number;
@@ -121,6 +135,7 @@ function DialFace(props: {
 }) {
   const { clock, size, score, targetColor } = props;
   const geometry = dialGeometry(size);
+  const lightSide = dialLightSide(size);
   // Subscribed, so that turning motion down repaints the still picture (sweep at 0.08 turn).
   const reduced = useListenableValue(Motion.reduced, () => Motion.reduced.value);
   const now = performance.now();
@@ -133,68 +148,151 @@ function DialFace(props: {
   latest.current = props;
   const scoreView = useRef<HTMLDivElement>(null);
   const numberView = useRef<HTMLDivElement>(null);
+  const captionView = useRef<HTMLDivElement>(null);
+  // Each layer repaints only when its key changes: at rest only the sweep light moves.
+  const [baseChanges] = useState(() => new ValueNotifier(""));
+  const [lightChanges] = useState(() => new ValueNotifier(""));
+  useEffect(
+    () => () => {
+      baseChanges.dispose();
+      lightChanges.dispose();
+    },
+    [baseChanges, lightChanges],
+  );
+  const baseCache = useRef(new DialBaseCache());
+  // The sample of the running tick, so both layers paint the same instant.
+  const ticking = useRef<DialSample | null>(null);
 
-  // The number and its bump are written straight into the DOM, only when they change.
-  const showText = useCallback((value: number, bump: number) => {
-    const text = latest.current.score === null ? "\u2014" : String(Math.round(value));
+  const sample = useCallback((): DialSample => {
+    const { beats, birth, score: target } = latest.current;
+    const at = performance.now();
+    const frame = dialFrame({
+      now: Date.now(),
+      birth,
+      lastBeat: beats.last,
+      beats: beats.list,
+      reduced: Motion.reduced.value,
+    });
+    const value = shown.current.valueAt(at);
+    return {
+      frame,
+      value,
+      color: color.current.valueAt(at),
+      progress: target === null ? 0 : value / 100,
+    };
+  }, []);
+
+  // The number is painted with the light; its laid-out twin keeps the place, the attribute and
+  // the accessible text, and changes only with the shown number, so a beat costs no page frame.
+  const showText = useCallback((text: string) => {
     if (numberView.current && numberView.current.textContent !== text) {
       numberView.current.textContent = text;
       scoreView.current?.setAttribute("data-dial-score", text);
     }
-    const scale = bump === 0 ? "" : `scale(${1 + 0.05 * bump})`;
-    if (scoreView.current && scoreView.current.style.transform !== scale)
-      scoreView.current.style.transform = scale;
   }, []);
-  // After every render of the face.
-  useLayoutEffect(() => showText(shown.current.valueAt(performance.now()), 0));
-  // Each tick repaints the canvas without re-rendering any view.
-  const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
-      const { beats, birth, score: target } = latest.current;
-      const at = performance.now();
-      const frame = dialFrame({
-        now: Date.now(),
-        birth,
-        lastBeat: beats.last,
-        beats: beats.list,
-        reduced: Motion.reduced.value,
-      });
-      const value = shown.current.valueAt(at);
-      paintDial(
-        ctx,
-        w,
-        h,
-        size,
-        color.current.valueAt(at),
-        target === null ? 0 : value / 100,
-        frame,
-      );
-      showText(value, frame.bump);
-    },
-    [size, showText],
-  );
+  // Where the laid-out lines sit inside the light canvas, measured after every render.
+  const textPlace = useRef<DialTextPlace | null>(null);
+  const lightView = useRef<HTMLDivElement>(null);
+  const [fontsLoaded, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    if (typeof document === "undefined" || !document.fonts) return;
+    const loaded = () => setFontsLoaded((n) => n + 1);
+    document.fonts.addEventListener("loadingdone", loaded);
+    return () => document.fonts.removeEventListener("loadingdone", loaded);
+  }, []);
+  // The canvas paints before this runs; a new place repaints it once the lines are measured.
+  const [placeVersion, setPlaceVersion] = useState(0);
+  useLayoutEffect(() => {
+    showText(scoreText(latest.current.score, shown.current.valueAt(performance.now())));
+    const place = measureTextPlace(lightView.current, numberView.current, captionView.current);
+    if (!samePlace(place, textPlace.current)) {
+      textPlace.current = place;
+      setPlaceVersion((n) => n + 1);
+    }
+  });
+  // Each tick moves the layers whose picture changed, without re-rendering any view.
+  useEffect(() => {
+    const tick = () => {
+      const next = sample();
+      const text = scoreText(latest.current.score, next.value);
+      ticking.current = next;
+      baseChanges.value = dialBaseKey(next.color, next.progress, next.frame);
+      lightChanges.value = `${dialLightKey(next.frame)}|${text}`;
+      ticking.current = null;
+      showText(text);
+    };
+    clock.addListener(tick);
+    return () => clock.removeListener(tick);
+  }, [clock, sample, showText, baseChanges, lightChanges]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample or target repaints at once
-  const paintNow = useMemo(
-    () => paint.bind(null),
-    [paint, score, targetColor, props.beats.last, reduced],
+  const paintBase = useCallback(
+    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
+      const at = ticking.current ?? sample();
+      paintDialBase(ctx, w, h, size, at.color, at.progress, at.frame, baseCache.current);
+    },
+    [size, sample, score, targetColor, props.beats.last, reduced],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample, caption or font repaints at once
+  const paintLight = useCallback(
+    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
+      const at = ticking.current ?? sample();
+      paintDialLight(ctx, w / 2, h / 2, size, at.frame);
+      const place = textPlace.current;
+      if (place)
+        paintDialText(ctx, w / 2, place, {
+          number: scoreText(latest.current.score, at.value),
+          caption: latest.current.caption,
+          captionSpacing: latest.current.captionSpacing,
+          scoreFontSize: geometry.scoreFontSize,
+          bump: at.frame.bump,
+        });
+    },
+    [
+      size,
+      sample,
+      score,
+      props.caption,
+      props.captionSpacing,
+      props.beats.last,
+      reduced,
+      fontsLoaded,
+      placeVersion,
+    ],
   );
   const scoreStyle = useMemo(
     () => ({
       fontSize: geometry.scoreFontSize,
       fontWeight: 700,
       lineHeight: 1,
-      color: "#FFFFFF",
+      color: "transparent",
       fontVariantNumeric: "tabular-nums",
-      textShadow: "0 1.5px 0 rgba(0,0,0,0.349)",
     }),
     [geometry.scoreFontSize],
   );
+  const lightInset = (geometry.box - lightSide) / 2;
   return (
     <ClockVisibility
       clock={clock}
       style={{ position: "relative", width: geometry.box, height: geometry.box, contain: "strict" }}
     >
-      <PaintedCanvas paint={paintNow} width={geometry.box} height={geometry.box} clock={clock} />
+      <LiveCanvas
+        paint={paintBase}
+        width={geometry.box}
+        height={geometry.box}
+        clock={baseChanges}
+      />
+      <div
+        ref={lightView}
+        style={{
+          position: "absolute",
+          left: lightInset,
+          top: lightInset,
+          width: lightSide,
+          height: lightSide,
+        }}
+      >
+        <LiveCanvas paint={paintLight} width={lightSide} height={lightSide} clock={lightChanges} />
+      </div>
       <div
         style={{
           position: "absolute",
@@ -211,13 +309,13 @@ function DialFace(props: {
         >
           <div ref={numberView} style={scoreStyle} />
           <div
+            ref={captionView}
             style={{
               marginTop: 6,
               fontSize: 11,
               fontWeight: 600,
-              color: "rgba(255,255,255,0.851)",
+              color: "transparent",
               letterSpacing: props.captionSpacing,
-              textShadow: "0 1px 0 rgba(0,0,0,0.302)",
             }}
           >
             {props.caption}
@@ -228,7 +326,151 @@ function DialFace(props: {
   );
 }
 
-export function paintDial(
+/** The tops and heights of the number and caption lines, in the light canvas's coordinates. */
+interface DialTextPlace {
+  readonly numberTop: number;
+  readonly captionTop: number;
+  readonly captionHeight: number;
+  /** Middle of the column the beat scales about. */
+  readonly middle: number;
+  readonly fontFamily: string;
+}
+
+function measureTextPlace(
+  canvasBox: HTMLElement | null,
+  number: HTMLElement | null,
+  caption: HTMLElement | null,
+): DialTextPlace | null {
+  if (!canvasBox || !number || !caption || typeof getComputedStyle === "undefined") return null;
+  const origin = canvasBox.getBoundingClientRect();
+  const numberRect = number.getBoundingClientRect();
+  const captionRect = caption.getBoundingClientRect();
+  return {
+    numberTop: numberRect.top - origin.top,
+    captionTop: captionRect.top - origin.top,
+    captionHeight: captionRect.height,
+    middle: (numberRect.top + captionRect.bottom) / 2 - origin.top,
+    fontFamily: getComputedStyle(number).fontFamily,
+  };
+}
+
+function samePlace(a: DialTextPlace | null, b: DialTextPlace | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.numberTop === b.numberTop &&
+    a.captionTop === b.captionTop &&
+    a.captionHeight === b.captionHeight &&
+    a.middle === b.middle &&
+    a.fontFamily === b.fontFamily
+  );
+}
+
+/** One line of text placed as the page would lay it out: centred, half the leading above. */
+function fillLine(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  top: number,
+  lineHeight: number,
+  shadowOffset: number,
+  shadowColor: string,
+) {
+  const metrics = ctx.measureText(text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const descent = metrics.fontBoundingBoxDescent;
+  const baseline = top + (lineHeight - (ascent + descent)) / 2 + ascent;
+  // Shadow offsets are in device pixels, outside the transform.
+  const scale = ctx.getTransform().d;
+  ctx.shadowColor = shadowColor;
+  ctx.shadowBlur = 0;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = shadowOffset * scale;
+  ctx.fillText(text, x, baseline);
+}
+
+/** The score and its caption, scaled about the column's middle by the beat. */
+export function paintDialText(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  place: DialTextPlace,
+  text: {
+    number: string;
+    caption: string;
+    captionSpacing: number;
+    scoreFontSize: number;
+    bump: number;
+  },
+): void {
+  const grow = 1 + 0.05 * text.bump;
+  ctx.save();
+  ctx.translate(cx, place.middle);
+  ctx.scale(grow, grow);
+  ctx.translate(-cx, -place.middle);
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  ctx.fontKerning = "normal";
+  ctx.fillStyle = "#FFFFFF";
+  ctx.font = `700 ${text.scoreFontSize}px ${place.fontFamily}`;
+  ctx.letterSpacing = "0px";
+  fillLine(ctx, text.number, cx, place.numberTop, text.scoreFontSize, 1.5, "rgba(0,0,0,0.349)");
+  ctx.fillStyle = "rgba(255,255,255,0.851)";
+  ctx.font = `600 11px ${place.fontFamily}`;
+  ctx.letterSpacing = `${text.captionSpacing}px`;
+  fillLine(ctx, text.caption, cx, place.captionTop, place.captionHeight, 1, "rgba(0,0,0,0.302)");
+  ctx.restore();
+}
+
+/**
+ * The still parts of the base at rest, kept as images: halo below the rings, and track, arc and
+ * core above them. Drawing them back gives the same pixels as drawing them afresh.
+ */
+export class DialBaseCache {
+  private key = "";
+  private halo: OffscreenCanvas | null = null;
+  private face: OffscreenCanvas | null = null;
+
+  /** The two layers for these inputs, drawn once per change; null where images are unavailable. */
+  layers(
+    key: string,
+    w: number,
+    h: number,
+    ratio: number,
+    draw: {
+      halo: (ctx: CanvasRenderingContext2D) => void;
+      face: (ctx: CanvasRenderingContext2D) => void;
+    },
+  ): { halo: OffscreenCanvas; face: OffscreenCanvas } | null {
+    if (typeof OffscreenCanvas === "undefined") return null;
+    const full = `${key}|${w}|${h}|${ratio}`;
+    if (full !== this.key || !this.halo || !this.face) {
+      this.halo = layerImage(w, h, ratio, draw.halo);
+      this.face = layerImage(w, h, ratio, draw.face);
+      if (!this.halo || !this.face) return null;
+      this.key = full;
+    }
+    return { halo: this.halo, face: this.face };
+  }
+}
+
+function layerImage(
+  w: number,
+  h: number,
+  ratio: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+): OffscreenCanvas | null {
+  const image = new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+  const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  draw(ctx);
+  return image;
+}
+
+/**
+ * Halo, beat rings, track, progress arc and core, about the middle of a w × h canvas. Between
+ * beats the halo and the face come from `cache`: only the rings are drawn afresh.
+ */
+export function paintDialBase(
   ctx: CanvasRenderingContext2D,
   w: number,
   h: number,
@@ -236,14 +478,34 @@ export function paintDial(
   k: string,
   progress: number,
   frame: DialFrame,
+  cache?: DialBaseCache,
 ): void {
   const cx = w / 2;
   const cy = h / 2;
   const r = size / 2;
   const b = frame.bump;
-  const c = r * (1 + 0.035 * b);
-  const full = Math.PI * 2;
+  const halo = (layer: CanvasRenderingContext2D) => paintHalo(layer, cx, cy, r, k, b);
+  const face = (layer: CanvasRenderingContext2D) => paintFace(layer, cx, cy, r, k, progress, b);
+  const kept =
+    b === 0 && cache
+      ? cache.layers(`${k}|${progress}|${size}`, w, h, ctx.getTransform().a, { halo, face })
+      : null;
+  if (kept) ctx.drawImage(kept.halo, 0, 0, w, h);
+  else halo(ctx);
+  paintRings(ctx, cx, cy, r, k, frame.rings);
+  if (kept) ctx.drawImage(kept.face, 0, 0, w, h);
+  else face(ctx);
+}
 
+function paintHalo(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
   const e = c + 34 + 10 * b;
   const hOpacity = 0.28 + 0.25 * b;
   const halo = ctx.createRadialGradient(cx, cy, 0, cx, cy, e);
@@ -252,18 +514,40 @@ export function paintDial(
   halo.addColorStop(1, withAlpha(k, 0));
   ctx.fillStyle = halo;
   ctx.beginPath();
-  ctx.arc(cx, cy, e, 0, full);
+  ctx.arc(cx, cy, e, 0, Math.PI * 2);
   ctx.fill();
+}
 
-  for (const p of frame.rings) {
+function paintRings(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  rings: readonly number[],
+): void {
+  for (const p of rings) {
     const t = easeOutCubic(p);
     ctx.strokeStyle = withAlpha(k, (1 - t) * 0.55);
     ctx.lineWidth = (1 - t) * 2.2 + 0.4;
     ctx.beginPath();
-    ctx.arc(cx, cy, r * (1.08 + 0.32 * t), 0, full);
+    ctx.arc(cx, cy, r * (1.08 + 0.32 * t), 0, Math.PI * 2);
     ctx.stroke();
   }
+}
 
+/** Track, progress arc with its knob, and core. */
+function paintFace(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  progress: number,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
+  const full = Math.PI * 2;
   const R = r + 16;
   ctx.strokeStyle = withAlpha(palette.white, 0.07);
   ctx.lineWidth = 5;
@@ -307,7 +591,20 @@ export function paintDial(
   ctx.beginPath();
   ctx.arc(cx, cy, c, 0, full);
   ctx.fill();
+}
 
+/** Sweep light, hairlines and gloss over the core, about (cx, cy). */
+export function paintDialLight(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  size: number,
+  frame: DialFrame,
+): void {
+  const r = size / 2;
+  const b = frame.bump;
+  const c = r * (1 + 0.035 * b);
+  const full = Math.PI * 2;
   const light = ctx.createConicGradient(frame.sweep * full - Math.PI / 2, cx, cy);
   const stops: [number, string][] = [
     [0, "rgba(255,255,255,0)"],

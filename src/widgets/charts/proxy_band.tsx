@@ -1,6 +1,6 @@
 // The light-blue dashed band that groups the path segments running through a proxy.
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { type Insets, insetsStyle } from "../glass/glass.tsx";
+import { type Insets, insetsStyle } from "../glass/insets.ts";
 import { PaintedCanvas } from "../painted_canvas.tsx";
 import { palette, withAlpha } from "../palette.ts";
 

@@ -1,9 +1,9 @@
 // Icon-and-label tab strip: shares the width when the tabs fit, scrolls sideways when not,
 // keeping the selected tab centred.
 import { useLayoutEffect, useRef, useState } from "react";
+import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
-import { GlassPanel } from "./glass.tsx";
-import { type IconSource, renderIcon } from "./ui.tsx";
+import { GlassPanel } from "./glass_panel.tsx";
 import { tabNaturalWidth } from "./ui_rules.ts";
 
 export const tabRevealMs = 180;

@@ -7,8 +7,9 @@ import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { LiveBuilder } from "../animation/live_builder.tsx";
 import type { IconSource } from "../icon_source.tsx";
 import { palette, withAlpha } from "../palette.ts";
-import { GlassPanel } from "./glass.tsx";
-import { GlassRow, GlassScaffold } from "./ui.tsx";
+import { GlassPanel } from "./glass_panel.tsx";
+import { GlassRow } from "./glass_row.tsx";
+import { GlassScaffold } from "./glass_scaffold.tsx";
 
 /** A pushed settings page that follows the controller while it is on screen. */
 export function SettingsPage(props: {

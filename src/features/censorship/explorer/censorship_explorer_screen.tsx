@@ -18,15 +18,12 @@ import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useRoute } from "../../../platform/toolkit/navigator.tsx";
 import { vlButton } from "../../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  GlassPillButton,
-  GlassRow,
-  GlassScaffold,
-  SectionLabel,
-  useTextEditingController,
-} from "../../../widgets/glass/ui.tsx";
+import { GlassField, useTextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { GlassPillButton } from "../../../widgets/glass/glass_pill_button.tsx";
+import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
+import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { countryFlag } from "../censorship_texts.ts";
 import {

@@ -11,7 +11,7 @@ import {
 } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { OverlayLayer, useEscape } from "../../../platform/toolkit/overlay_layer.tsx";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 import {

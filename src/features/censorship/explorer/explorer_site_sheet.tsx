@@ -12,8 +12,8 @@ import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { vlButton } from "../../../widgets/brand/vantorell_mark.tsx";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import { SectionLabel } from "../../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { type CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 import {

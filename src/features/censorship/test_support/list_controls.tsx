@@ -2,7 +2,7 @@
 // them, for the view tests.
 import { useState } from "react";
 import type { PickedFile } from "../../../platform/page_channels.ts";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { useListImport } from "../list_import_dialog.tsx";
 import { OneSitePanel } from "../one_site_panel.tsx";
 import {

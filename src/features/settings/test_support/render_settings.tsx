@@ -1,21 +1,5 @@
-// Mounts a settings page as the app shows it (catalogue, snack bar, navigator) for view tests,
-// and finds its controls by what a user sees.
-import type { ReactNode } from "react";
+// Finds a settings page's controls by what a user sees; the page is mounted by `renderScreen`.
 import { act } from "react";
-import { L10nContext, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import { Navigator } from "../../../platform/toolkit/navigator.tsx";
-import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
-
-export function renderScreen(view: ReactNode): Mounted {
-  return mount(
-    <L10nContext.Provider value={lookupAppLocalizations("en")}>
-      <SnackHost>
-        <Navigator home={view} />
-      </SnackHost>
-    </L10nContext.Provider>,
-  );
-}
 
 /** The button of a segmented control or of the page, by its exact label. */
 export function button(label: string): HTMLButtonElement {

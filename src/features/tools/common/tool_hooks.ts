@@ -3,7 +3,7 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { ChangeNotifier, ValueNotifier } from "../../../base/change_notifier.ts";
 import { useListenable, useListenableValue } from "../../../hooks/use_listenable.ts";
-import type { TextEditingController } from "../../../widgets/glass/ui.tsx";
+import type { TextEditingController } from "../../../widgets/glass/glass_field.tsx";
 
 export function useHostField(host: ValueNotifier<string>): TextEditingController {
   const text = useListenableValue(host, () => host.value);

@@ -1,5 +1,5 @@
 // A tool's text button: an accent label with an optional icon, such as "Copy as text".
-import { renderIcon } from "../../../widgets/glass/ui.tsx";
+import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette } from "../../../widgets/palette.ts";
 
 export function TextButton(props: {

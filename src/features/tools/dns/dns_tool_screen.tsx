@@ -30,16 +30,14 @@ import { ltr } from "../../../core/text_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { Switch } from "../../../platform/toolkit/controls.tsx";
-import { GlassChip, GlassPanel } from "../../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  renderIcon,
-  Segmented,
-  showSnack,
-  type TextEditingController,
-  useSnackHost,
-} from "../../../widgets/glass/ui.tsx";
+import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
+import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
+import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { Segmented } from "../../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../../widgets/glass/show_snack.ts";
+import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { TextButton } from "../common/tool_text_button.tsx";

@@ -8,8 +8,9 @@ import {
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import { GlassField, PrimaryButtonLabel } from "../../../widgets/glass/ui.tsx";
+import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";

@@ -9,9 +9,10 @@ import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
+import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../../widgets/glass/icon_tab_bar.tsx";
-import { GlassRow, GlassScaffold } from "../../../widgets/glass/ui.tsx";
 import type { MoreGroup, ToolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
 import {

@@ -5,12 +5,9 @@ import rulerIcon from "@material-symbols/svg-400/rounded/straighten.svg?raw";
 import { useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  type TextEditingController,
-} from "../../../widgets/glass/ui.tsx";
+import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";

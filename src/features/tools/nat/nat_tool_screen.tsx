@@ -9,8 +9,9 @@ import {
 } from "../../../../protocol/results/nat_results.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import { PrimaryButtonLabel, SectionLabel } from "../../../widgets/glass/ui.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { deviceNetworkRaw } from "../common/tool_helpers.ts";
 import { useOwnedNotifier } from "../common/tool_hooks.ts";

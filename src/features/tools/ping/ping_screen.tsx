@@ -14,15 +14,13 @@ import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { LatencyChart } from "../../../widgets/charts/latency_chart.tsx";
-import { GlassChip, GlassPanel } from "../../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  Segmented,
-  StatTile,
-  showSnack,
-  type TextEditingController,
-} from "../../../widgets/glass/ui.tsx";
+import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
+import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { Segmented } from "../../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../../widgets/glass/show_snack.ts";
+import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { cleanHost } from "../common/tool_helpers.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";

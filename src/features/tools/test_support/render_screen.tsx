@@ -3,6 +3,8 @@
 import type { ReactNode } from "react";
 import { act } from "react";
 import { vi } from "vitest";
+import { AppServicesProvider } from "../../../app/app_services.tsx";
+import { fakeAppServices } from "../../../app/test_support/render_screen.tsx";
 import { ExpertScope } from "../../../core/expert_mode.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { harness } from "../../../core/test_support/kelvo_controller_fakes.ts";
@@ -12,13 +14,12 @@ import {
   ToolUpdate,
   type ToolUpdateFields,
 } from "../../../engine_bridge/engine.ts";
-import { ServicesScope } from "../../../hooks/service_scope.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { Navigator } from "../../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
-import { type ToolServices, toolServices } from "../tool_services.tsx";
+import type { ToolServices } from "../tool_services.tsx";
 
 export interface ToolFakes {
   readonly controller: KelvoController;
@@ -128,15 +129,17 @@ export function renderScreen(
     usageIcons: new Map(),
   };
   return mount(
-    <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
-      <ExpertScope expert={options.expert ?? false}>
-        <SnackHost>
-          <ServicesScope of={toolServices} services={services}>
+    <AppServicesProvider
+      services={fakeAppServices({ controller: fakes.controller, tools: services })}
+    >
+      <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
+        <ExpertScope expert={options.expert ?? false}>
+          <SnackHost>
             <Navigator home={view} />
-          </ServicesScope>
-        </SnackHost>
-      </ExpertScope>
-    </AppLocalizations.Scope>,
+          </SnackHost>
+        </ExpertScope>
+      </AppLocalizations.Scope>
+    </AppServicesProvider>,
   );
 }
 

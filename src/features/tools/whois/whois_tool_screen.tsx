@@ -4,13 +4,11 @@ import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { GlassPanel } from "../../../widgets/glass/glass.tsx";
-import {
-  GlassField,
-  PrimaryButtonLabel,
-  showSnack,
-  useSnackHost,
-} from "../../../widgets/glass/ui.tsx";
+import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
+import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
+import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";

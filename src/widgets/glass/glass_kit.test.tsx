@@ -4,17 +4,16 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocaleScope } from "../../platform/toolkit/locale_scope.tsx";
 import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
-import { GlassBackground, GlassCard, GlassPanel } from "./glass.tsx";
-import {
-  GlassField,
-  GlassRow,
-  GlassScaffold,
-  PrimaryButtonLabel,
-  Segmented,
-  StatTile,
-  StatusBadge,
-  type TextEditingController,
-} from "./ui.tsx";
+import { GlassBackground } from "./glass_background.tsx";
+import { GlassCard } from "./glass_card.tsx";
+import { GlassField, type TextEditingController } from "./glass_field.tsx";
+import { GlassPanel } from "./glass_panel.tsx";
+import { GlassRow } from "./glass_row.tsx";
+import { GlassScaffold } from "./glass_scaffold.tsx";
+import { PrimaryButtonLabel } from "./primary_button.tsx";
+import { Segmented } from "./segmented.tsx";
+import { StatTile } from "./stat_tile.tsx";
+import { StatusBadge } from "./status_badge.tsx";
 
 let mounted: Mounted[] = [];
 function render(view: React.ReactNode): Mounted {

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LabLan, loadLabLanFixture } from "../../../host/lab/lab_lan.ts";
+import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
+import { LanScans, scanRange } from "./lan_scan.ts";
+
+let lan: LabLan;
+let stop: () => Promise<void>;
+beforeAll(async () => {
+  lan = new LabLan(loadLabLanFixture());
+  stop = await lan.start();
+});
+afterAll(() => stop());
+
+const labStack = () =>
+  new LabNetworkStack({
+    systemResolverAddress: () => "127.0.53.1",
+    route: (address, port, protocol) =>
+      lan.route(address, port, protocol, "127.0.1.10", false) ??
+      (address.startsWith("127.0.1.") ? { kind: "refused" } : undefined),
+    classify: () => undefined,
+    certificateAuthorityPem: "",
+  });
+
+async function scan(network: object, cancelAfter?: (scans: LanScans) => void) {
+  const scans = new LanScans(labStack());
+  const events: Record<string, unknown>[] = [];
+  const finished = new Promise<void>((resolve) => {
+    void scans.start(JSON.stringify(network), {
+      event: (value) => {
+        events.push(value);
+        if (value.event === "started") cancelAfter?.(scans);
+      },
+      close: resolve,
+    });
+  });
+  await finished;
+  return events;
+}
+
+const home = { localIp: "127.0.1.10", prefix: 24, gateway: "127.0.1.1", dns: [] };
+
+describe("the LAN scan over the lab", () => {
+  it("finds the lab's devices with their ports and names, and the router's UPnP facts", async () => {
+    const events = await scan(home);
+    const devices = events.filter((event) => event.event === "device");
+    expect(devices.map((device) => device.ip).sort()).toEqual(
+      ["127.0.1.1", "127.0.1.10", "127.0.1.20", "127.0.1.31", "127.0.1.42", "127.0.1.55"].sort(),
+    );
+    expect(devices.find((device) => device.ip === "127.0.1.20")).toMatchObject({
+      name: "Lab NAS",
+      nameSource: "ssdp",
+      kind: "nas",
+      vendor: "Storage Lab",
+      ports: [80, 445, 139, 49152],
+      services: ["smb"],
+    });
+    expect(devices.find((device) => device.ip === "127.0.1.31")).toMatchObject({
+      kind: "printer",
+      name: null,
+    });
+    expect(devices.find((device) => device.ip === "127.0.1.10")).toMatchObject({
+      isSelf: true,
+      kind: "phone",
+    });
+    expect(devices.find((device) => device.ip === "127.0.1.1")).toMatchObject({
+      isGateway: true,
+      kind: "router",
+    });
+    const router = events.find((event) => event.event === "router");
+    expect(router?.info).toMatchObject({
+      friendlyName: "Lab Router",
+      externalIp: "100.64.3.7",
+      externalCgnatRange: true,
+      status: "Connected",
+      uptimeS: 93784,
+      mappings: [
+        { externalPort: 8080, internalClient: "127.0.1.20", protocol: "TCP", enabled: true },
+        { externalPort: 51413, enabled: false },
+      ],
+      mappingsError: null,
+    });
+    expect(events[0]).toEqual({
+      event: "started",
+      subnet: "127.0.1.0/24",
+      clipped: false,
+      concurrency: 64,
+      perSecond: 0,
+    });
+    expect(events.at(-1)).toMatchObject({ event: "done", cancelled: false, aborted: false });
+  });
+
+  it("stops when cancelled and says so", async () => {
+    const events = await scan(home, (scans) => scans.cancel());
+    expect(events.filter((event) => event.event === "device")).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ event: "done", cancelled: true });
+  });
+
+  it.each([
+    {
+      name: "a /30 is too small",
+      network: { ...home, prefix: 30 },
+      expected: { event: "error", code: "too_small" },
+    },
+    {
+      name: "no IPv4 address",
+      network: { ...home, localIp: "" },
+      expected: { event: "error", code: "no_network" },
+    },
+  ])("answers $name with an error event", async ({ network, expected }) => {
+    expect(await scan(network)).toEqual([expected]);
+  });
+
+  it("clips a network larger than a /24 to the /24 around the phone", () => {
+    expect(scanRange({ localIp: "10.1.2.3", prefix: 16, gateway: "" })).toMatchObject({
+      subnet: "10.1.2.0/24",
+      clipped: true,
+    });
+  });
+});

@@ -1,0 +1,481 @@
+// The LAN scan's records and decisions: the network handed to the engine, one found device, the
+// router's UPnP facts and the notes they lead to, address order, service names, byte and bit
+// rate texts, and the scan's state between its events.
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
+import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+
+type JsonObject = Record<string, unknown>;
+
+export interface LanNetwork {
+  readonly localIp: string;
+  readonly prefix: number;
+  readonly gateway: string;
+  readonly dns: readonly string[];
+}
+
+export type LanProblem = "mobile" | "vpn" | "none";
+
+export function lanNetworkFromRaw(raw: PlatformMap): LanNetwork {
+  const parsed = Number.parseInt(raw.localPrefix ?? "", 10);
+  const prefix = Number.isNaN(parsed) ? 24 : Math.min(32, Math.max(1, parsed));
+  return {
+    localIp: raw.localIp ?? "",
+    prefix,
+    gateway: raw.gatewayIp ?? "",
+    dns: (raw.dnsServers ?? "").split(",").filter((piece) => piece.includes(".")),
+  };
+}
+
+export function lanNetworkProblem(raw: PlatformMap): LanProblem | null {
+  const type = raw.type ?? "";
+  if (type === "Mobile data") return "mobile";
+  if (type === "VPN") return "vpn";
+  if (type !== "Wi-Fi" && type !== "Wired LAN") return "none";
+  return (raw.localIp ?? "").includes(".") ? null : "none";
+}
+
+export function lanNetworkJson(network: LanNetwork): string {
+  const { localIp, prefix, gateway, dns } = network;
+  return JSON.stringify({ localIp, prefix, gateway, dns });
+}
+
+const trimmedText = (value: unknown): string | null => {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+};
+const integerOrNull = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+
+export interface LanDevice {
+  readonly ip: string;
+  readonly name: string | null;
+  readonly nameSource: string | null;
+  readonly kind: string;
+  readonly vendor: string | null;
+  readonly model: string | null;
+  readonly workgroup: string | null;
+  readonly ports: readonly number[];
+  readonly services: readonly string[];
+  readonly ms: number | null;
+  readonly isSelf: boolean;
+  readonly isGateway: boolean;
+}
+
+export function lanDeviceFromJson(object: JsonObject): LanDevice {
+  if (typeof object.ip !== "string") throw new Error("a device without an address");
+  const ports = Array.isArray(object.ports) ? object.ports : [];
+  const services = Array.isArray(object.services) ? object.services : [];
+  return {
+    ip: object.ip,
+    name: trimmedText(object.name),
+    nameSource: trimmedText(object.nameSource),
+    kind: typeof object.kind === "string" ? object.kind : "unknown",
+    vendor: trimmedText(object.vendor),
+    model: trimmedText(object.model),
+    workgroup: trimmedText(object.workgroup),
+    ports: ports.map((port) => {
+      if (typeof port !== "number") throw new Error("a port is not a number");
+      return Math.trunc(port);
+    }),
+    services: services.map((service) =>
+      typeof service === "string" ? service : JSON.stringify(service),
+    ),
+    ms: typeof object.ms === "number" ? object.ms : null,
+    isSelf: object.isSelf === true,
+    isGateway: object.isGateway === true,
+  };
+}
+
+export interface LanMapping {
+  readonly externalPort: number;
+  readonly internalClient: string;
+  readonly internalPort: number;
+  readonly protocol: string;
+  readonly description: string;
+  readonly enabled: boolean;
+}
+
+export interface LanRouter {
+  readonly friendlyName: string | null;
+  readonly manufacturer: string | null;
+  readonly modelName: string | null;
+  readonly externalIp: string | null;
+  readonly externalPrivate: boolean;
+  readonly externalCgnatRange: boolean;
+  readonly status: string | null;
+  readonly uptimeS: number | null;
+  readonly linkType: string | null;
+  readonly maxDownBps: number | null;
+  readonly maxUpBps: number | null;
+  readonly bytesSent: number | null;
+  readonly bytesReceived: number | null;
+  readonly mappings: readonly LanMapping[];
+  readonly mappingsError: string | null;
+}
+
+export function lanMappingFromJson(object: JsonObject): LanMapping {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return {
+    externalPort: integerOrNull(object.externalPort) ?? 0,
+    internalClient: text(object.internalClient),
+    internalPort: integerOrNull(object.internalPort) ?? 0,
+    protocol: text(object.protocol),
+    description: text(object.description),
+    enabled: object.enabled !== false,
+  };
+}
+
+export function lanRouterFromJson(object: JsonObject): LanRouter {
+  const mappings = Array.isArray(object.mappings) ? object.mappings : [];
+  return {
+    friendlyName: trimmedText(object.friendlyName),
+    manufacturer: trimmedText(object.manufacturer),
+    modelName: trimmedText(object.modelName),
+    externalIp: trimmedText(object.externalIp),
+    externalPrivate: object.externalPrivate === true,
+    externalCgnatRange: object.externalCgnatRange === true,
+    status: trimmedText(object.status),
+    uptimeS: integerOrNull(object.uptimeS),
+    linkType: trimmedText(object.linkType),
+    maxDownBps: integerOrNull(object.maxDownBps),
+    maxUpBps: integerOrNull(object.maxUpBps),
+    bytesSent: integerOrNull(object.bytesSent),
+    bytesReceived: integerOrNull(object.bytesReceived),
+    mappings: mappings.map((mapping) => {
+      if (typeof mapping !== "object" || mapping === null || Array.isArray(mapping)) {
+        throw new Error("a mapping is not an object");
+      }
+      return lanMappingFromJson(mapping as JsonObject);
+    }),
+    mappingsError: trimmedText(object.mappingsError),
+  };
+}
+
+export const routerConnected = (router: LanRouter) => router.status?.toLowerCase() === "connected";
+
+export type RouterNote = "upnpOn" | "cgnat" | "mappings" | "mappingsHidden";
+
+export function routerNotes(router: LanRouter, publicIp: string | null): RouterNote[] {
+  const notes: RouterNote[] = ["upnpOn"];
+  const differs =
+    router.externalIp !== null &&
+    publicIp !== null &&
+    publicIp !== "" &&
+    router.externalIp !== publicIp;
+  if (router.externalPrivate || router.externalCgnatRange || differs) notes.push("cgnat");
+  if (router.mappings.length > 0) notes.push("mappings");
+  if (router.mappingsError === "not_allowed") notes.push("mappingsHidden");
+  return notes;
+}
+
+export function compareIp(a: string, b: string): number {
+  const numbers = (text: string) =>
+    text.split(".").map((piece) => {
+      const value = Number.parseInt(piece, 10);
+      return Number.isNaN(value) ? 0 : value;
+    });
+  const first = numbers(a);
+  const second = numbers(b);
+  for (let i = 0; i < 4; i++) {
+    const difference = (first[i] ?? 0) - (second[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+export function sortedByIp(devices: Iterable<LanDevice>): LanDevice[] {
+  return [...devices].sort((a, b) => compareIp(a.ip, b.ip));
+}
+
+const serviceNames: Record<string, string> = {
+  airplay: "AirPlay",
+  raop: "AirPlay audio",
+  googlecast: "Chromecast",
+  ipp: "IPP printing",
+  printer: "LPR printing",
+  smb: "SMB",
+  homekit: "HomeKit",
+  hap: "HomeKit",
+  "spotify-connect": "Spotify Connect",
+  "companion-link": "Apple devices",
+  "device-info": "Apple devices",
+  workstation: "Workstation",
+  "pdl-datastream": "Raw printing",
+};
+
+export const lanServiceName = (code: string) =>
+  Object.hasOwn(serviceNames, code) ? (serviceNames[code] ?? code) : code;
+
+export function lanServiceNames(codes: readonly string[]): string[] {
+  return [...new Set(codes.map(lanServiceName))];
+}
+
+const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
+
+export function fmtBytes(count: number): string {
+  const units = ["B", "kB", "MB", "GB", "TB", "PB"];
+  let value = count;
+  let index = 0;
+  while (value >= 1000 && index < 5) {
+    value /= 1000;
+    index++;
+  }
+  if (index === 0) return `${Math.trunc(count)} B`;
+  const number = value >= 100 ? String(roundHalfAway(value)) : value.toFixed(1);
+  return `${number} ${units[index]}`;
+}
+
+export function fmtBitRate(bps: number): string {
+  const [value, unit] =
+    bps >= 1e9
+      ? [bps / 1e9, " Gbit/s"]
+      : bps < 1e6
+        ? [bps / 1e3, " kbit/s"]
+        : [bps / 1e6, " Mbit/s"];
+  const number =
+    value >= 10 || Number.isInteger(value) ? String(roundHalfAway(value)) : value.toFixed(1);
+  return `${number}${unit}`;
+}
+
+export type RouterState = "idle" | "asking" | "answered" | "none";
+
+export interface LanScanEngine {
+  lanscanStart(args: { network: string }): EngineStream<string>;
+  lanscanCancel(): unknown;
+  publicIp(): Promise<{ readonly ip: string }>;
+}
+
+export interface LanScanChannels {
+  readonly network: PlatformChannel;
+  readonly lanscan: PlatformChannel;
+  readonly readNetwork: () => Promise<PlatformMap>;
+  readonly now: () => number;
+}
+
+/** The failure text of a stream error; the view turns it into the user's words. */
+export type LanScanError =
+  | { readonly kind: "problem"; readonly problem: LanProblem | "tooSmall" }
+  | { readonly kind: "stream"; readonly error: unknown };
+
+export class LanScanSession extends ChangeNotifier {
+  running = false;
+  starting = false;
+  error: LanScanError | null = null;
+  devices = new Map<string, LanDevice>();
+  router: LanRouter | null = null;
+  routerState: RouterState = "idle";
+  publicIp: string | null = null;
+  subnet = "";
+  clipped = false;
+  concurrency = 0;
+  perSecond = 0;
+  done = 0;
+  total = 0;
+  elapsedSeconds = 0;
+  cancelled = false;
+  aborted = false;
+  finished = false;
+  private subscription: StreamSubscription | null = null;
+  private startedAt: number | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly engine: LanScanEngine,
+    private readonly channels: LanScanChannels,
+  ) {
+    super();
+  }
+
+  private lock(on: boolean): Promise<void> {
+    return this.channels.lanscan.invokeMethod(on ? "acquire" : "release").then(
+      () => undefined,
+      // The scan runs without the lock when the platform cannot give it.
+      () => undefined,
+    );
+  }
+
+  /** Whole seconds on the stopwatch, shown while the scan runs. */
+  tick(): void {
+    if (this.closed || !this.running || this.startedAt === null) return;
+    this.elapsedSeconds = Math.trunc((this.channels.now() - this.startedAt) / 1000);
+    this.notifyListeners();
+  }
+
+  async start(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      this.stop();
+      const raw = await this.channels.readNetwork();
+      if (this.closed) return;
+      const problem = lanNetworkProblem(raw);
+      if (problem !== null) {
+        this.error = { kind: "problem", problem };
+        this.finished = false;
+        this.notifyListeners();
+        return;
+      }
+      const network = lanNetworkFromRaw(raw);
+      await this.lock(true);
+      if (this.closed) {
+        void this.lock(false);
+        return;
+      }
+      Object.assign(this, {
+        running: true,
+        error: null,
+        devices: new Map(),
+        router: null,
+        routerState: "asking",
+        publicIp: null,
+        done: 0,
+        total: 0,
+        elapsedSeconds: 0,
+        cancelled: false,
+        aborted: false,
+        finished: false,
+        clipped: false,
+        subnet: "",
+      });
+      this.startedAt = this.channels.now();
+      this.notifyListeners();
+      this.engine.publicIp().then(
+        (info) => {
+          if (this.closed) return;
+          this.publicIp = info.ip;
+          this.notifyListeners();
+        },
+        // Without it the carrier-grade NAT note rests on the router's own flags.
+        () => undefined,
+      );
+      const subscription = this.engine.lanscanStart({ network: lanNetworkJson(network) }).listen(
+        (line) => {
+          if (!this.closed && subscription === this.subscription) this.apply(line);
+        },
+        {
+          onError: (error) => {
+            if (subscription !== this.subscription) return;
+            if (!this.closed) {
+              this.error = { kind: "stream", error };
+              this.running = false;
+              this.routerState = "idle";
+              this.notifyListeners();
+            }
+            void this.lock(false);
+          },
+          onDone: () => {
+            if (subscription !== this.subscription) return;
+            if (!this.closed && this.running) {
+              this.running = false;
+              this.notifyListeners();
+            }
+            this.startedAt = null;
+            void this.lock(false);
+          },
+        },
+      );
+      this.subscription = subscription;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private apply(line: string): void {
+    let event: JsonObject;
+    try {
+      const value: unknown = JSON.parse(line);
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return;
+      event = value as JsonObject;
+    } catch {
+      // A line that is not an event object carries nothing to show.
+      return;
+    }
+    try {
+      switch (event.event) {
+        case "started":
+          this.subnet = typeof event.subnet === "string" ? event.subnet : "";
+          this.clipped = event.clipped === true;
+          this.concurrency = integerOrNull(event.concurrency) ?? 0;
+          this.perSecond = integerOrNull(event.perSecond) ?? 0;
+          break;
+        case "device": {
+          const device = lanDeviceFromJson(event);
+          this.devices = new Map(this.devices).set(device.ip, device);
+          break;
+        }
+        case "router": {
+          const info = event.info;
+          if (typeof info === "object" && info !== null && !Array.isArray(info)) {
+            this.router = lanRouterFromJson(info as JsonObject);
+            this.routerState = "answered";
+          } else {
+            this.routerState = "none";
+          }
+          break;
+        }
+        case "progress":
+          this.done = integerOrNull(event.done) ?? 0;
+          this.total = integerOrNull(event.total) ?? 0;
+          break;
+        case "done":
+          this.running = false;
+          this.finished = true;
+          this.elapsedSeconds = Math.round((typeof event.ms === "number" ? event.ms : 0) / 1000);
+          this.cancelled = event.cancelled === true;
+          this.aborted = event.aborted === true;
+          if (this.routerState === "asking") this.routerState = this.cancelled ? "idle" : "none";
+          this.startedAt = null;
+          void this.lock(false);
+          break;
+        case "error":
+          this.running = false;
+          this.error = {
+            kind: "problem",
+            problem: event.code === "too_small" ? "tooSmall" : "none",
+          };
+          this.routerState = "idle";
+          void this.lock(false);
+          break;
+        default:
+          return;
+      }
+    } catch {
+      // An event whose members cannot be read changes nothing.
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Cancels the subscription before the engine, so no line of a stopped scan is seen. */
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    if (this.running) this.engine.lanscanCancel();
+    this.running = false;
+    void this.lock(false);
+  }
+
+  /** The Stop button. */
+  halt(): void {
+    const elapsed =
+      this.startedAt === null
+        ? this.elapsedSeconds
+        : Math.trunc((this.channels.now() - this.startedAt) / 1000);
+    this.stop();
+    this.startedAt = null;
+    this.finished = true;
+    this.cancelled = true;
+    this.elapsedSeconds = elapsed;
+    if (this.routerState === "asking") this.routerState = "idle";
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stop();
+    this.closed = true;
+    super.dispose();
+  }
+}

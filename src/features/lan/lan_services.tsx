@@ -1,0 +1,87 @@
+// What the local-network tools reach outside the page: their engine operations, the host's
+// network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
+// They are a member of the app's services: the app makes the real ones, tests give fakes.
+import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
+import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import * as engine from "../../engine_bridge/engine.ts";
+import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
+import { MethodChannel } from "../../platform/method_channel.ts";
+import { copyText } from "../../platform/page_channels.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
+
+export type LanEngine = Pick<
+  typeof engine,
+  | "subnetCalc"
+  | "subnetSplit"
+  | "wolSend"
+  | "routeTable"
+  | "lanscanStart"
+  | "lanscanCancel"
+  | "publicIp"
+>;
+
+/** Pushes the tools page on a device, opened on the ping or the port-scan tab. */
+export type OpenTools = (
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  host: string,
+  tab: "ping" | "ports",
+) => void;
+
+export interface LanServices {
+  readonly engine: LanEngine;
+  /** The host's "net.tovrek.kelvo/network" channel. */
+  readonly network: PlatformChannel;
+  readonly copy: (text: string) => Promise<void>;
+  /** The saved Wake-on-LAN computers. */
+  readonly wolStore: WolStore;
+  readonly wifiscan: PlatformChannel;
+  readonly tower: PlatformChannel;
+  readonly lanscan: PlatformChannel;
+  /** The text of the router makers' table, an asset of the page. */
+  readonly loadOui: () => Promise<string>;
+  readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
+  readonly now: () => number;
+  readonly openTools: OpenTools;
+}
+
+export function realLanServices(): LanServices {
+  return {
+    engine,
+    network: new MethodChannel(channelName("network")),
+    copy: copyText,
+    wifiscan: new MethodChannel(channelName("wifiscan")),
+    tower: new MethodChannel(channelName("tower")),
+    lanscan: new MethodChannel(channelName("lanscan")),
+    loadOui: async () => {
+      const response = await fetch("assets/oui_routers.txt");
+      if (!response.ok) throw new Error(`the makers' table answered ${response.status}`);
+      return response.text();
+    },
+    timers: globalTimers,
+    now: () => Date.now(),
+    // Loaded when first used: the tools page lists this feature's screens itself.
+    openTools: (navigator, controller, host, tab) => {
+      void import("../tools/tools_screen.tsx").then((tools) =>
+        tools.openTools(navigator, controller, host, tab),
+      );
+    },
+    wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
+      joinPath(await appDirectoryPath("support"), wolDevicesFile),
+    ),
+  };
+}
+
+export function useLanServices(): LanServices {
+  return useAppServices().lan;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly lan: LanServices;
+  }
+}

@@ -1,0 +1,54 @@
+// The route table tool's state: the platform's table read through the engine, one load at a time.
+import { parseRouteTableAnswer, type RouteNetwork } from "../../../protocol/results/lan_results.ts";
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+
+/** The platform's route table as JSON text; null when it gives none. Never fails. */
+export async function androidRouteTable(network: PlatformChannel): Promise<string | null> {
+  try {
+    const text = await network.invokeMethod("routeTable");
+    return typeof text === "string" ? text : null;
+  } catch {
+    // Without the platform's text the engine answers an empty table.
+    return null;
+  }
+}
+
+export interface RouteTableEngine {
+  routeTable(args: { routeTable: string | null }): string;
+}
+
+export class RouteTableSession extends ChangeNotifier {
+  loading = true;
+  networks: readonly RouteNetwork[] | null = null;
+  error: string | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly engine: RouteTableEngine,
+    private readonly network: PlatformChannel,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const text = await androidRouteTable(this.network);
+      const networks = parseRouteTableAnswer(this.engine.routeTable({ routeTable: text }));
+      if (!this.closed) this.networks = networks;
+    } catch (error) {
+      if (!this.closed) this.error = String(error);
+    }
+    if (this.closed) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+}

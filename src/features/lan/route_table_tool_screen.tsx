@@ -1,0 +1,117 @@
+// The route table: this phone's own networks with their addresses, DNS servers, MTU and routes.
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import { useEffect } from "react";
+import type { RouteEntry, RouteNetwork } from "../../../protocol/results/lan_results.ts";
+import { ltr, networkTypeName } from "../../core/text_helpers.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
+import { useLanServices } from "./lan_services.tsx";
+import { RouteTableSession } from "./route_table_model.ts";
+
+export function RouteTableTool() {
+  const l10n = useL10n();
+  const { engine, network } = useLanServices();
+  const session = useOwnedNotifier(() => new RouteTableSession(engine, network));
+  useEffect(() => {
+    void session.load();
+  }, [session]);
+  const networks = session.networks ?? [];
+  return (
+    <div data-route-table="" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <GlassPanel>
+        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{l10n.routesNote}</div>
+          <PrimaryButtonLabel
+            icon={refreshIcon}
+            label={l10n.duRefresh}
+            busy={session.loading}
+            onPressed={() => void session.load()}
+          />
+          {session.error !== null && (
+            <div style={{ fontSize: 13, color: palette.bad }}>{session.error}</div>
+          )}
+        </div>
+      </GlassPanel>
+      {!session.loading && session.error === null && networks.length === 0 && (
+        <GlassPanel>
+          <div style={{ fontSize: 13, color: palette.secondaryText }}>{l10n.routesEmpty}</div>
+        </GlassPanel>
+      )}
+      {networks.map((item, index) => (
+        // The platform's order is the networks' only identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: one table per load
+        <RouteNetworkCard key={index} network={item} />
+      ))}
+    </div>
+  );
+}
+
+const grey = { fontSize: 12, color: palette.secondaryText } as const;
+
+/** One network of a route table, also drawn for a router's or server's table. */
+export function RouteNetworkCard(props: { readonly network: RouteNetwork }) {
+  const l10n = useL10n();
+  const { network } = props;
+  const header = [
+    network.networkType === "" ? null : networkTypeName(l10n, network.networkType),
+    network.interface === "" ? null : ltr(network.interface),
+  ]
+    .filter((part) => part !== null)
+    .join(" · ");
+  return (
+    <GlassPanel>
+      <div
+        data-route-network={network.interface}
+        style={{ display: "flex", flexDirection: "column", gap: 4 }}
+      >
+        <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+          <span style={{ flex: "1 1 auto", fontWeight: 700, fontSize: 14.5 }}>{header}</span>
+          {network.active && (
+            <span style={{ color: palette.good, fontWeight: 600, fontSize: 12 }}>
+              {l10n.routesActive}
+            </span>
+          )}
+        </div>
+        {network.addresses.length > 0 && (
+          <div style={grey}>{`${l10n.pathLabelAddress}: ${ltr(network.addresses.join(", "))}`}</div>
+        )}
+        {network.dns.length > 0 && <div style={grey}>{`DNS: ${ltr(network.dns.join(", "))}`}</div>}
+        {network.mtu !== null && (
+          <div style={grey}>{`${l10n.pathLabelMtu}: ${ltr(network.mtu)}`}</div>
+        )}
+        <div style={{ height: 6 }} />
+        {network.routes.map((route, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: routes keep the table's order
+          <RouteRow key={index} route={route} />
+        ))}
+      </div>
+    </GlassPanel>
+  );
+}
+
+function RouteRow(props: { readonly route: RouteEntry }) {
+  const l10n = useL10n();
+  const { route } = props;
+  const parts = [
+    route.gateway === null ? l10n.routesOnLink : l10n.routesVia(ltr(route.gateway)),
+    route.interface === null ? null : ltr(route.interface),
+    route.metric === null ? null : `metric ${route.metric}`,
+    route.kind === null || route.kind === "unicast" ? null : route.kind,
+  ].filter((part) => part !== null);
+  return (
+    <div data-route={route.destination} style={{ paddingBlock: 4 }}>
+      <div style={{ fontWeight: 600, fontSize: 13, fontVariantNumeric: "tabular-nums" }}>
+        {ltr(route.destination)}
+        {route.isDefault && (
+          <span
+            style={{ color: "#409CFF", fontWeight: 600, fontSize: 11.5 }}
+          >{`  ${l10n.routesDefault}`}</span>
+        )}
+      </div>
+      <div style={grey}>{parts.join(" · ")}</div>
+    </div>
+  );
+}

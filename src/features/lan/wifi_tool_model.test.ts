@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { wifiApFromJson } from "./wifi_analysis_model.ts";
+import { ageSeconds, chartBandAfter, signalBars, WifiScanSession } from "./wifi_tool_model.ts";
+
+type Answers = Record<string, unknown | (() => unknown)>;
+
+function channel(answers: Answers, calls: string[] = []): PlatformChannel {
+  return {
+    invokeMethod: async (method: string) => {
+      calls.push(method);
+      const answer = answers[method];
+      if (answer instanceof Error) throw answer;
+      return (typeof answer === "function" ? answer() : answer) as never;
+    },
+    setMethodCallHandler: () => undefined,
+  };
+}
+
+const state = (granted: boolean, locationOn = true, wifiOn = true) =>
+  JSON.stringify({ granted, locationOn, wifiOn });
+const results = (aps: object[], throttled = false) => JSON.stringify({ results: aps, throttled });
+
+function session(wifi: Answers, tower: Answers = {}) {
+  const towerCalls: string[] = [];
+  const subject = new WifiScanSession({
+    wifiscan: channel(wifi),
+    tower: channel(tower, towerCalls),
+    loadOui: async () => "",
+    now: () => 10_000,
+  });
+  return { subject, towerCalls };
+}
+
+describe("the Wi-Fi scan", () => {
+  it.each([
+    {
+      name: "refused in the dialog",
+      wifi: { state: state(false) },
+      tower: {},
+      go: false,
+      expected: "none",
+    },
+    {
+      name: "only approximate location",
+      wifi: { state: state(false) },
+      tower: { approximateOnly: true },
+      go: true,
+      expected: "approximate",
+    },
+    {
+      name: "still denied",
+      wifi: { state: state(false) },
+      tower: { approximateOnly: new Error("gone") },
+      go: true,
+      expected: "denied",
+    },
+    {
+      name: "location off",
+      wifi: { state: state(true, false, false) },
+      tower: {},
+      go: true,
+      expected: "locationOff",
+    },
+    {
+      name: "Wi-Fi off",
+      wifi: { state: state(true, true, false) },
+      tower: {},
+      go: true,
+      expected: "wifiOff",
+    },
+  ])("stops before scanning when $name", async ({ wifi, tower, go, expected }) => {
+    const { subject } = session({ ...wifi, scan: results([{ ssid: "x", freq: 2412 }]) }, tower);
+    await subject.scan(async () => go);
+    expect(subject).toMatchObject({ problem: expected, aps: [], scanning: false });
+  });
+
+  it("shows the throttled note until an unthrottled result, and an empty result as fresh", async () => {
+    const answers = [results([{ ssid: "a", freq: 5180 }], true), results([])];
+    const { subject } = session({ state: state(true), scan: () => answers.shift() });
+    await subject.scan(async () => true);
+    expect(subject).toMatchObject({ throttled: true, band: "ghz5", fresh: true });
+    await subject.scan(async () => true);
+    expect(subject).toMatchObject({ throttled: false, aps: [] });
+  });
+
+  it("keeps the list when a result cannot be read", async () => {
+    const answers = [
+      results([
+        { ssid: "a", rssi: -50 },
+        { ssid: "b", rssi: -40 },
+      ]),
+      results([{ rssi: "x" }]),
+    ];
+    const { subject } = session({ state: state(true), scan: () => answers.shift() });
+    await subject.scan(async () => true);
+    await subject.scan(async () => true);
+    expect(subject.aps.map((ap) => ap.ssid)).toEqual(["b", "a"]);
+  });
+
+  it("applies cached results only before the first scan's result", async () => {
+    const { subject } = session({ state: state(true), cached: results([{ ssid: "cached" }]) });
+    subject.open();
+    await expect.poll(() => subject.aps.length).toBe(1);
+    const late = session({
+      state: state(true),
+      cached: results([{ ssid: "cached" }]),
+      scan: results([]),
+    });
+    await late.subject.scan(async () => true);
+    late.subject.open();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(late.subject.aps).toEqual([]);
+  });
+});
+
+describe("the Wi-Fi view's rules", () => {
+  const ap = (freq: number, connected = false) => wifiApFromJson({ freq, connected });
+
+  it.each([
+    {
+      name: "only 5 GHz moves the chart off 2.4",
+      current: "ghz24",
+      aps: [ap(5180)],
+      expected: "ghz5",
+    },
+    {
+      name: "a band still present stays",
+      current: "ghz24",
+      aps: [ap(2412), ap(5180, true)],
+      expected: "ghz24",
+    },
+    {
+      name: "the connected band wins next",
+      current: "ghz24",
+      aps: [ap(5180), ap(6115, true)],
+      expected: "ghz6",
+    },
+  ] as const)("$name", ({ current, aps, expected }) => {
+    expect(chartBandAfter(current, aps)).toBe(expected);
+  });
+
+  it("adds the newest access point's age to the time since applied, halves away from zero", () => {
+    const aps = [wifiApFromJson({ ageMs: 2400 }), wifiApFromJson({ ageMs: 9000 })];
+    expect(ageSeconds(0, 1100, aps)).toBe(4);
+    expect(ageSeconds(null, 1100, aps)).toBeNull();
+  });
+
+  it.each([
+    { rssi: -55, expected: 4 },
+    { rssi: -56, expected: 3 },
+    { rssi: -78, expected: 2 },
+    { rssi: -88, expected: 1 },
+    { rssi: -89, expected: 0 },
+  ])("lights $expected bars at $rssi dBm", ({ rssi, expected }) => {
+    expect(signalBars(rssi)).toBe(expected);
+  });
+});

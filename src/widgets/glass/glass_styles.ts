@@ -1,0 +1,25 @@
+import type { CSSProperties } from "react";
+import { palette, withAlpha } from "../palette.ts";
+
+export const oneLine: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+};
+
+export const tabular: CSSProperties = {
+  fontVariantNumeric: "tabular-nums",
+  fontFeatureSettings: '"tnum"',
+};
+
+// Page frame
+
+export const glassButtonSurface: CSSProperties = {
+  background: withAlpha(palette.white, 0.08),
+  border: `1px solid ${withAlpha(palette.white, 0.12)}`,
+  color: palette.primaryText,
+  transition: "border-radius 200ms, background 200ms",
+  font: "inherit",
+  padding: 0,
+};
