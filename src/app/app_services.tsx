@@ -27,6 +27,7 @@ export function createAppServices(controller: KelvoController): AppServices {
     engine,
     now: Date.now,
     log: (text) => console.debug(text),
+    homeTab: new ValueNotifier(0),
     censorship: {
       session,
       store,

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../base/change_notifier.ts";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../engine_bridge/engine.ts";
-import { ToolTab, toolsSection } from "../features/tools/tools_screen_model.ts";
+import { ToolTab } from "../features/tools/tools_screen_model.ts";
 import {
   AppLocalizations,
   loadAllCatalogues,
@@ -12,11 +13,12 @@ import {
 import { useTickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { mount } from "../widgets/test_support/test_render.tsx";
 import { AppServicesProvider } from "./app_services.tsx";
-import { backAction, HomeShell } from "./home_shell.tsx";
+import { backAction, HomeShell, openDiagnose } from "./home_shell.tsx";
 import { fakeAppServices } from "./test_support/render_screen.tsx";
 
 // Each page stands in as a probe that shows whether its tickers run and what it was built with.
-const { Probe } = vi.hoisted(() => ({
+const { Probe, shownSection } = vi.hoisted(() => ({
+  shownSection: { current: null as ValueNotifier<ToolTab | null> | null },
   Probe(props: { name: string; initialHost?: string }) {
     const ticking = useTickerMode();
     return (
@@ -32,9 +34,10 @@ vi.mock("../features/dashboard/dashboard_screen.tsx", async (original) => ({
 }));
 vi.mock("../features/tools/tools_screen.tsx", async (original) => ({
   ...(await original<object>()),
-  ToolsScreen: (props: { initialHost: string }) => (
-    <Probe name="tools" initialHost={props.initialHost} />
-  ),
+  ToolsScreen: (props: { initialHost: string; section: ValueNotifier<ToolTab | null> }) => {
+    shownSection.current = props.section;
+    return <Probe name="tools" initialHost={props.initialHost} />;
+  },
 }));
 vi.mock("../features/settings/settings_screen.tsx", () => ({
   SettingsScreen: () => <Probe name="settings" />,
@@ -45,10 +48,6 @@ vi.mock("../features/censorship/censorship_screen.tsx", () => ({
 vi.mock("../widgets/brand/vantorell_mark.tsx", () => ({ VantorellMark: () => null }));
 
 beforeAll(() => loadAllCatalogues());
-afterEach(() => {
-  HomeShell.tab.value = 0;
-  toolsSection.value = null;
-});
 
 function shell() {
   const { controller } = harness();
@@ -59,8 +58,9 @@ function shell() {
     engine: { games: async () => [], gameServers: async () => [], pingGameServers: async () => [] },
     timers: { setInterval: () => 0, clearInterval: () => {} },
   };
+  const homeTab = new ValueNotifier(0);
   const view = mount(
-    <AppServicesProvider services={fakeAppServices({ controller, gamePing })}>
+    <AppServicesProvider services={fakeAppServices({ controller, gamePing, homeTab })}>
       <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
         <HomeShell controller={controller} />
       </AppLocalizations.Scope>
@@ -74,7 +74,7 @@ function shell() {
     [...view.container.querySelectorAll("[aria-current=page]")].map((e) =>
       e.getAttribute("aria-label"),
     );
-  return { controller, view, tap, probeOf, selected };
+  return { controller, view, tap, probeOf, selected, homeTab };
 }
 
 describe("HomeShell", () => {
@@ -112,9 +112,9 @@ describe("HomeShell", () => {
   });
 
   it("draws the product button selected when the censorship tab is chosen from outside", () => {
-    const { view, selected } = shell();
+    const { view, selected, homeTab } = shell();
     act(() => {
-      HomeShell.tab.value = 2;
+      homeTab.value = 2;
     });
     expect(selected()).toEqual(["Vantorell"]);
     view.unmount();
@@ -140,12 +140,15 @@ describe("HomeShell", () => {
   });
 
   it("openDiagnose hands a fresh diagnosis to the tools tab and shows it", () => {
-    const { view, probeOf, selected } = shell();
+    const { view, probeOf, selected, homeTab, tap } = shell();
+    tap("Tools");
+    tap("Home");
+    const section = shownSection.current!;
     const seen: (ToolTab | null)[] = [];
-    toolsSection.addListener(() => seen.push(toolsSection.value));
-    toolsSection.value = ToolTab.diagnose;
+    section.addListener(() => seen.push(section.value));
+    section.value = ToolTab.diagnose;
     seen.length = 0;
-    act(() => HomeShell.openDiagnose());
+    act(() => openDiagnose(homeTab, section));
     // Set to none first, so a diagnosis already waiting still counts as a new request.
     expect(seen).toEqual([null, ToolTab.diagnose]);
     expect(selected()).toEqual(["Tools"]);

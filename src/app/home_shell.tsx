@@ -1,11 +1,13 @@
-// Kelvo's home: five tabs kept alive behind a frosted dock. The selected tab lives in a
-// process-wide notifier, so the root view (a list file arrived) and the dashboard's diagnosis
-// card can switch tabs from outside.
+// Kelvo's home: five tabs kept alive behind a frosted dock. The selected tab is the app
+// services' `homeTab`, so the root view (a list file arrived) can switch tabs from outside; the
+// dashboard's diagnosis card hands the tools tab a new run through the home's section notifier.
 import handymanIcon from "@material-symbols/svg-400/outlined/handyman.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { ValueNotifier } from "../base/change_notifier.ts";
+import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
@@ -16,14 +18,14 @@ import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
 import type { SettingsLinks } from "../features/settings/settings_links.ts";
 import { SettingsScreen } from "../features/settings/settings_screen.tsx";
 import { ToolsScreen } from "../features/tools/tools_screen.tsx";
-import { ToolTab, toolsSection } from "../features/tools/tools_screen_model.ts";
+import { ToolTab } from "../features/tools/tools_screen_model.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
 import { VantorellMark } from "../widgets/brand/vantorell_mark.tsx";
 import { DockGlass, DockItem } from "../widgets/glass/dock_glass.tsx";
-import { censorshipTabIndex, homeTab } from "./home_tabs.ts";
+import { censorshipTabIndex } from "./home_tabs.ts";
 import type { ProductHome } from "./kelvo_app.tsx";
 
 /**
@@ -45,20 +47,24 @@ function settingsLinks(controller: KelvoController): SettingsLinks {
 export function HomeShell(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const selected = useListenableValue(HomeShell.tab, () => HomeShell.tab.value);
-  useBackReturnsHome(selected);
+  const { homeTab } = useAppServices();
+  const selected = useListenableValue(homeTab, () => homeTab.value);
+  const [section] = useState(() => new ValueNotifier<ToolTab | null>(null));
+  useBackReturnsHome(homeTab);
   const select = (index: number) => {
-    HomeShell.tab.value = index;
+    homeTab.value = index;
   };
+  const diagnose = () => openDiagnose(homeTab, section);
   // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
   const pages = [
-    <Dashboard key="dashboard" controller={controller} openDiagnose={HomeShell.openDiagnose} />,
+    <Dashboard key="dashboard" controller={controller} openDiagnose={diagnose} />,
     <ToolsScreen
       key="tools"
       controller={controller}
       initialTab={ToolTab.ping}
       initialHost={hostFor(controller, controller.activeTargetId)}
       embedded
+      section={section}
     />,
     <CensorshipScreen key="censorship" controller={controller} />,
     <GamePingScreen key="games" controller={controller} />,
@@ -129,14 +135,16 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   );
 }
 
-HomeShell.tab = homeTab;
-
 /** Shows the tools tab on a new diagnosis run; the embedded tools screen takes the section. */
-HomeShell.openDiagnose = function openDiagnose(): void {
-  toolsSection.value = null;
-  toolsSection.value = ToolTab.diagnose;
-  HomeShell.tab.value = 1;
-};
+export function openDiagnose(
+  homeTab: ValueNotifier<number>,
+  section: ValueNotifier<ToolTab | null>,
+): void {
+  // Set to none first, so a diagnosis already waiting still counts as a new request.
+  section.value = null;
+  section.value = ToolTab.diagnose;
+  homeTab.value = 1;
+}
 
 /** What the system's back action does on a tab: leave the app from home, else go home. */
 export function backAction(selected: number): "leave" | "home" {
@@ -150,7 +158,8 @@ const shellEntryMarker = "kvHomeTab";
  * (and no page is pushed over the shell) one history entry of the shell's own sits on top; going
  * back off it selects home instead of leaving the app.
  */
-function useBackReturnsHome(selected: number): void {
+function useBackReturnsHome(homeTab: ValueNotifier<number>): void {
+  const selected = useListenableValue(homeTab, () => homeTab.value);
   const route = useRoute();
   const isCurrent = route?.isCurrent ?? true;
   const hasEntry = useRef(false);
@@ -162,11 +171,11 @@ function useBackReturnsHome(selected: number): void {
       // Arriving back on our own entry means a page pushed above the shell was popped.
       if (state?.[shellEntryMarker]) return;
       hasEntry.current = false;
-      if (backAction(HomeShell.tab.value) === "home") HomeShell.tab.value = 0;
+      if (backAction(homeTab.value) === "home") homeTab.value = 0;
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, []);
+  }, [homeTab]);
 
   useEffect(() => {
     if (!isCurrent) return;

@@ -2,13 +2,14 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppVariant, Variant } from "../base/app_variant.ts";
+import { ValueNotifier } from "../base/change_notifier.ts";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { unloadedCensorship } from "../features/censorship/test_support/fake_censorship.ts";
 import { loadAllCatalogues } from "../l10n/app_localizations.ts";
 import { PlatformException } from "../platform/method_channel.ts";
 import { mount } from "../widgets/test_support/test_render.tsx";
 import { AppServicesProvider } from "./app_services.tsx";
-import { HomeShell, kelvoProductHome } from "./home_shell.tsx";
+import { kelvoProductHome } from "./home_shell.tsx";
 import { KelvoApp, resolveLocale } from "./kelvo_app.tsx";
 import { fakeAppServices } from "./test_support/render_screen.tsx";
 import { vantorellProductHome } from "./vantorell_home.tsx";
@@ -36,8 +37,11 @@ beforeAll(async () => {
 });
 afterEach(() => {
   Variant.current = AppVariant.kelvo;
-  HomeShell.tab.value = 0;
+  homeTab = new ValueNotifier(0);
 });
+
+// The home tab of the app run under test.
+let homeTab = new ValueNotifier(0);
 
 const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 
@@ -47,7 +51,9 @@ function start(answers: Record<string, unknown> = {}) {
   // The router as the active target keeps the engine out of these tests.
   h.controller.activeTargetId = "gateway";
   const view = mount(
-    <AppServicesProvider services={fakeAppServices({ controller: h.controller, censorship })}>
+    <AppServicesProvider
+      services={fakeAppServices({ controller: h.controller, censorship, homeTab })}
+    >
       <KelvoApp
         controller={h.controller}
         home={Variant.isVantorell ? vantorellProductHome : kelvoProductHome}
@@ -121,7 +127,7 @@ describe("KelvoApp", () => {
     await nextFrames();
     expect(takes()).toBe(1);
     expect(pending.value).toEqual(offered);
-    expect(HomeShell.tab.value).toBe(2);
+    expect(homeTab.value).toBe(2);
 
     const localeReads = channels.of("locale", "get").length;
     await act(async () => lifecycle.set("resumed"));
@@ -142,7 +148,7 @@ describe("KelvoApp", () => {
     await nextFrames();
     await fromHost("import", "offered");
     expect(pending.value).toBeNull();
-    expect(HomeShell.tab.value).toBe(0);
+    expect(homeTab.value).toBe(0);
     expect(view.container.textContent).toContain("Settings");
     view.unmount();
   });

@@ -36,7 +36,7 @@ import {
 import { SnackHost } from "../platform/toolkit/snack_bar.tsx";
 import { SplashBrand, SplashOverlay } from "../widgets/brand/splash.tsx";
 import { AppServicesProvider, createAppServices } from "./app_services.tsx";
-import { censorshipTabIndex, homeTab } from "./home_tabs.ts";
+import { censorshipTabIndex } from "./home_tabs.ts";
 import { HostStoppedNotice } from "./host_stopped_notice.tsx";
 import { takeImport } from "./import_channel.ts";
 
@@ -118,7 +118,7 @@ export function KelvoApp(props: KelvoAppProps) {
       takeImport(imports, {
         isMounted: () => mounted,
         popUntilFirst: () => navigator.current?.popUntilFirst(),
-        homeTab,
+        homeTab: services.homeTab,
         censorshipTab: censorshipTabIndex,
         pending: services.censorship.pendingImport,
         log: services.log,

@@ -3,6 +3,7 @@
 // session and store). The app mounts the real ones once (src/app/app_services.tsx); tests mount
 // fakes. Screens read them through `useAppServices`, never through module singletons.
 import { createContext, useContext } from "react";
+import type { ValueNotifier } from "../base/change_notifier.ts";
 import type * as EngineFunctions from "../engine_bridge/engine.ts";
 import type { KelvoController } from "./kelvo_controller.ts";
 
@@ -15,6 +16,9 @@ export interface AppServices {
   readonly now: () => number;
   /** The development log; tests give a silent one. */
   readonly log: (text: string) => void;
+  /** The selected tab of Kelvo's home, 0 to 4; lives as long as the page, so a value written
+   * while the home is not shown (a list file arrived) is the tab it opens on. */
+  readonly homeTab: ValueNotifier<number>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

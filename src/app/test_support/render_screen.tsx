@@ -33,6 +33,7 @@ export function fakeAppServices(given: Partial<AppServices>): AppServices {
     engine: given.engine ?? unscriptedEngine,
     now: given.now ?? (() => 0),
     log: given.log ?? (() => {}),
+    homeTab: given.homeTab ?? new ValueNotifier(0),
     updates: given.updates ?? { cardDismissed: new ValueNotifier(false) },
     ads: given.ads ?? {
       ads: new AdsService(noAdsPlatform, () => {}),

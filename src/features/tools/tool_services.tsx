@@ -2,6 +2,7 @@
 // channel and the clipboard, as a member of the app's services. The app makes the real ones
 // (`realToolServices`); tests give fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
@@ -11,6 +12,7 @@ import {
   onLifecycleChange,
 } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { MoreGroup } from "./tool_registry.ts";
 
 export type ToolsEngine = Pick<
   typeof engine,
@@ -44,6 +46,8 @@ export interface ToolServices {
   readonly lifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
   /** App icons by uid for the whole app run; null where the host had none. */
   readonly usageIcons: Map<number, Uint8Array | null>;
+  /** The group the More catalogue opens on, kept for the app run; the home network at start. */
+  readonly moreGroup: ValueNotifier<MoreGroup>;
 }
 
 /** Made once per app run, so the app icons stay with it. */
@@ -55,6 +59,7 @@ export function realToolServices(): ToolServices {
     dataUsage: new MethodChannel(channelName("datausage")),
     lifecycle: onLifecycleChange,
     usageIcons: new Map(),
+    moreGroup: new ValueNotifier<MoreGroup>("local"),
   };
 }
 

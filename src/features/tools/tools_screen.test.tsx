@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
-import { moreGroup } from "./more/more_tools_model.ts";
 import { renderScreen, settle, type ToolFakes, toolFakes } from "./test_support/render_screen.tsx";
 import { ToolsScreen } from "./tools_screen.tsx";
-import { type ToolTab, toolsSection } from "./tools_screen_model.ts";
+import type { ToolTab } from "./tools_screen_model.ts";
 
 beforeAll(() => loadAllCatalogues());
+// The home's section notifier, shared by the embedded and the pushed screens of a test.
+let section = new ValueNotifier<ToolTab | null>(null);
 afterEach(() => {
-  toolsSection.value = null;
-  moreGroup.value = "local";
+  section = new ValueNotifier<ToolTab | null>(null);
 });
 
 function hub(
@@ -24,6 +25,7 @@ function hub(
       initialTab={options.tab ?? "ping"}
       initialHost="internet.lab"
       embedded={options.embedded ?? true}
+      section={section}
     />,
     fakes,
     { expert: options.expert ?? true },
@@ -89,7 +91,7 @@ describe("ToolsScreen", () => {
     const embedded = hub(fakes, { expert: false });
     const pushed = hub(fakes, { expert: false, embedded: false, tab: "ports" });
     act(() => {
-      toolsSection.value = "diagnose";
+      section.value = "diagnose";
     });
     expect(embedded.tabs()).toEqual(["Ping", "Proxy", "Diagnose*", "History"]);
     expect(pushed.tabs()).toEqual(["Ping", "Proxy", "Diagnose", "History", "Ports*"]);

@@ -4,6 +4,7 @@
 import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
 import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
+import type { ValueNotifier } from "../../base/change_notifier.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -29,6 +30,8 @@ export interface ToolsScreenProps {
   readonly initialTab: ToolTab;
   readonly initialHost: string;
   readonly embedded: boolean;
+  /** Where the home hands its embedded tools tab a tab to select, such as a new diagnosis. */
+  readonly section?: ValueNotifier<ToolTab | null>;
 }
 
 type TabLook = { readonly icon: string; readonly label: (l10n: AppLocalizations) => string };
@@ -70,7 +73,14 @@ export function ToolsScreen(props: ToolsScreenProps) {
   const { controller, initialTab, initialHost, embedded } = props;
   const l10n = useL10n();
   const expert = useExpertMode();
-  const [hub] = useState(() => new ToolsHub({ tab: initialTab, host: initialHost, embedded }));
+  const [hub] = useState(
+    () =>
+      new ToolsHub({
+        tab: initialTab,
+        host: initialHost,
+        section: embedded ? (props.section ?? null) : null,
+      }),
+  );
   useEffect(() => () => hub.dispose(), [hub]);
   useListenable(hub);
 

@@ -66,7 +66,7 @@ describe("tool tab strip", () => {
 describe("ToolsHub", () => {
   it("takes each outside diagnosis request once and raises the run request each time", () => {
     const section = new ValueNotifier<ToolTab | null>(null);
-    const hub = new ToolsHub({ tab: "ping", host: "h.lab", embedded: true, section });
+    const hub = new ToolsHub({ tab: "ping", host: "h.lab", section });
     expect(hub.diagnoseBuilt).toBe(false);
     for (const expected of [1, 2]) {
       section.value = null;
@@ -84,14 +84,13 @@ describe("ToolsHub", () => {
 
   it("takes a section set before it was built", () => {
     const section = new ValueNotifier<ToolTab | null>("diagnose");
-    const hub = new ToolsHub({ tab: "ping", host: "", embedded: true, section });
+    const hub = new ToolsHub({ tab: "ping", host: "", section });
     expect([hub.tab, hub.runRequest, section.value]).toEqual(["diagnose", 1, null]);
   });
 
-  it("leaves the section alone on a pushed page, and shares one host but not the port host", () => {
-    const section = new ValueNotifier<ToolTab | null>("diagnose");
-    const hub = new ToolsHub({ tab: "ports", host: "10.0.0.7", embedded: false, section });
-    expect([hub.tab, section.value]).toEqual(["ports", "diagnose"]);
+  it("shares one host between the tools but not the port host", () => {
+    const hub = new ToolsHub({ tab: "ports", host: "10.0.0.7", section: null });
+    expect(hub.tab).toBe("ports");
     hub.host.value = "typed.lab";
     expect([hub.host.value, hub.portHost.value, hub.openedHost]).toEqual([
       "typed.lab",

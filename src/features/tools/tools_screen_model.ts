@@ -27,9 +27,6 @@ export const toolTabOrder: readonly ToolTab[] = [
   "history",
 ];
 
-/** A tool tab waiting for the embedded tools screen to select it; none at start. */
-export const toolsSection = new ValueNotifier<ToolTab | null>(null);
-
 /** The strip, worked out anew on every rebuild: DNS and ports show only while selected. */
 export function toolTabStrip(selected: ToolTab, expert: boolean): ToolTab[] {
   const strip: ToolTab[] = ["ping"];
@@ -54,9 +51,8 @@ export function toolStackIndex(tab: ToolTab): number {
 export interface ToolsHubOptions {
   readonly tab: ToolTab;
   readonly host: string;
-  /** The home's tab listens to the section notifier; a pushed tools page does not. */
-  readonly embedded: boolean;
-  readonly section?: ValueNotifier<ToolTab | null>;
+  /** The home's tab listens to the tools' section notifier; a pushed tools page has none. */
+  readonly section: ValueNotifier<ToolTab | null> | null;
 }
 
 export class ToolsHub extends ChangeNotifier {
@@ -81,7 +77,7 @@ export class ToolsHub extends ChangeNotifier {
     this.host = new ValueNotifier(options.host);
     this.portHost = new ValueNotifier(options.host);
     this.openedHost = options.host;
-    this.section = options.embedded ? (options.section ?? toolsSection) : null;
+    this.section = options.section;
     if (this.section) {
       this.section.addListener(this.onSection);
       this.takeSection(false);

@@ -1,6 +1,4 @@
-// The More catalogue: its three groups, the tools each lists in the registry's order, and the
-// group chosen last, kept for as long as the app runs.
-import { ValueNotifier } from "../../../base/change_notifier.ts";
+// The More catalogue: its three groups and the tools each lists in the registry's order.
 import {
   type CatalogueHost,
   type MoreGroup,
@@ -14,9 +12,6 @@ export const moreGroups: readonly { readonly group: MoreGroup; readonly labelKey
   { group: "connection", labelKey: "moreGroupConnection" },
   { group: "servers", labelKey: "moreGroupServers" },
 ];
-
-/** The group the catalogue opens on; starts on the home network. */
-export const moreGroup = new ValueNotifier<MoreGroup>("local");
 
 export type CatalogueRow = ToolRow & { readonly catalogue: NonNullable<ToolRow["catalogue"]> };
 

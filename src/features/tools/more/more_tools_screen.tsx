@@ -19,7 +19,6 @@ import {
   type CatalogueRow,
   catalogueRows,
   entryHost,
-  moreGroup,
   moreGroups,
   rowsOfGroup,
   shownGroups,
@@ -39,7 +38,7 @@ export function MoreToolsScreen(props: {
   const { controller, openedHost } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { engine } = useToolServices();
+  const { engine, moreGroup } = useToolServices();
   const group = useListenableValue(moreGroup, () => moreGroup.value);
   const rows = catalogueRows();
   const groups = shownGroups(rows);

@@ -5,6 +5,7 @@ import { act } from "react";
 import { vi } from "vitest";
 import { AppServicesProvider } from "../../../app/app_services.tsx";
 import { fakeAppServices } from "../../../app/test_support/render_screen.tsx";
+import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { ExpertScope } from "../../../core/expert_mode.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { harness } from "../../../core/test_support/kelvo_controller_fakes.ts";
@@ -19,6 +20,7 @@ import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { Navigator } from "../../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
+import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
 
 export interface ToolFakes {
@@ -43,6 +45,8 @@ export interface ToolFakes {
     readonly rdapLookup: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
+  /** Kept across the screens a test mounts with these fakes, as across one app run. */
+  readonly moreGroup: ValueNotifier<MoreGroup>;
   /** Sends one item on the controller's tool-update stream. */
   send(fields: Partial<ToolUpdateFields>): void;
 }
@@ -79,6 +83,7 @@ export function toolFakes(): ToolFakes {
       rdapLookup: vi.fn(async () => "{}"),
     },
     copied,
+    moreGroup: new ValueNotifier<MoreGroup>("local"),
     send(fields) {
       const item = new ToolUpdate({
         kind: "ping",
@@ -127,6 +132,7 @@ export function renderScreen(
     dataUsage: options.dataUsage ?? silentChannel,
     lifecycle: options.lifecycle ?? (() => () => {}),
     usageIcons: new Map(),
+    moreGroup: fakes.moreGroup,
   };
   return mount(
     <AppServicesProvider
