@@ -70,6 +70,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
     control: async (request) => handleLabControl(request, lab),
     scenarioSites: () => labScenarioSites(lab),
     radio: () => lab.lan,
+    installedApps: () => lab.installedApps,
     stop: () => lab.stop(),
   };
 }

@@ -18,6 +18,7 @@ import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
+import { registerSettingsChannel } from "./channels/settings_channel.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
@@ -37,6 +38,8 @@ export interface HostLab {
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
   radio?(): LanRadio;
+  /** The package ids of the apps the lab's phone has installed. */
+  installedApps?(): readonly string[];
 }
 
 export interface LabControlRequest {
@@ -115,6 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
   registerLanChannels(channels, () => lab?.radio?.() ?? null);
+  registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

@@ -21,6 +21,8 @@
 //   POST lan/tower                   {"granted"?, "approximateOnly"?, "serving"?, "neighbours"?}
 //                                    → the tower fixture
 //   GET  lan/wake                    → the wake-up packets the lab's listener received
+//   POST phone/apps                  {"installed": [package id, …]} → {"installed"}: the apps
+//                                    the phone has installed
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
 import { echoed } from "../../engine/common/echoed_text.ts";
@@ -151,6 +153,20 @@ export function setPathMtu(lab: Lab, change: Patch): { pathMtu: number } {
   return { pathMtu: lab.network.pathMtu };
 }
 
+/** Sets the package ids of the apps the lab's phone has installed. */
+export function setInstalledApps(lab: Lab, change: unknown): { installed: string[] } {
+  const installed =
+    typeof change === "object" && change !== null ? (change as Patch).installed : undefined;
+  if (
+    !Array.isArray(installed) ||
+    !installed.every((id) => typeof id === "string" && id.length > 0)
+  ) {
+    throw new LabControlError(400, `"installed" must be a list of package ids`);
+  }
+  lab.installedApps = [...installed];
+  return { installed: [...lab.installedApps] };
+}
+
 export interface LabControlRequest {
   method: string;
   /** The path below the mount point, with or without a leading "/". */
@@ -258,6 +274,10 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       if (parts[1] === "mtu") return { status: 200, body: setPathMtu(lab, body) };
     }
     if (parts[0] === "lan") return lanControl(lab, parts.slice(1), method, request.body);
+    if (route === "phone/apps") {
+      expect("POST");
+      return { status: 200, body: setInstalledApps(lab, parseBody(request.body)) };
+    }
     throw new LabControlError(404, `No lab control at "${echoed(request.path)}"`);
   } catch (error) {
     if (error instanceof LabControlError) {

@@ -150,6 +150,8 @@ export class Lab {
   readonly addressNetworks: LabAddressNetworks = loadLabAddressNetworks();
   /** The local network's own devices and radio facts. */
   readonly lan = new LabLan();
+  /** The package ids of the apps the phone has installed; none at start. */
+  installedApps: string[] = [];
 
   constructor(
     readonly table: LabScenarioTable,

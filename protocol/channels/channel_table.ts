@@ -236,6 +236,13 @@ export const channelTable = {
       openAppInfo: pageCall(),
     },
   },
+  settings: {
+    name: "net.tovrek.kelvo/settings",
+    methods: {
+      // The package ids of the installed apps among those known to open a local proxy.
+      proxyApps: pageCall<null, readonly string[] | null>(),
+    },
+  },
   files: {
     name: "kelvo.host/files",
     methods: {
