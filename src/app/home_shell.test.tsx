@@ -5,16 +5,10 @@ import { ValueNotifier } from "../base/change_notifier.ts";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../engine_bridge/engine.ts";
 import { ToolTab } from "../features/tools/tools_screen_model.ts";
-import {
-  AppLocalizations,
-  loadAllCatalogues,
-  lookupAppLocalizations,
-} from "../l10n/app_localizations.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { useTickerMode } from "../platform/toolkit/ticker_mode.tsx";
-import { mount } from "../widgets/test_support/test_render.tsx";
-import { AppServicesProvider } from "./app_services.tsx";
 import { backAction, HomeShell, openDiagnose } from "./home_shell.tsx";
-import { fakeAppServices } from "./test_support/render_screen.tsx";
+import { fakeAppServices, renderScreen } from "./test_support/render_screen.tsx";
 
 // Each page stands in as a probe that shows whether its tickers run and what it was built with.
 const { Probe, shownSection } = vi.hoisted(() => ({
@@ -59,13 +53,10 @@ function shell() {
     timers: { setInterval: () => 0, clearInterval: () => {} },
   };
   const homeTab = new ValueNotifier(0);
-  const view = mount(
-    <AppServicesProvider services={fakeAppServices({ controller, gamePing, homeTab })}>
-      <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
-        <HomeShell controller={controller} />
-      </AppLocalizations.Scope>
-    </AppServicesProvider>,
-  );
+  const view = renderScreen(<HomeShell controller={controller} />, {
+    l10n: lookupAppLocalizations("en"),
+    services: fakeAppServices({ controller, gamePing, homeTab }),
+  });
   const tap = (label: string) =>
     act(() => view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click());
   const probeOf = (name: string) =>

@@ -4,6 +4,7 @@ import { act, type ReactNode } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { AdsService, noAdsPlatform } from "../../core/ads_platform.ts";
 import type { AppServices } from "../../core/app_services_context.ts";
+import { ExpertScope } from "../../core/expert_mode.ts";
 import { PromotionSession } from "../../core/promotions.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
@@ -55,6 +56,8 @@ export function fakeAppServices(given: Partial<AppServices>): AppServices {
 export interface ScreenOptions {
   readonly l10n: AppLocalizations;
   readonly services?: AppServices;
+  /** Mounts the screen in or out of expert mode; by default it reads the controller's setting. */
+  readonly expert?: boolean;
 }
 
 export function screenTree(view: ReactNode, options: ScreenOptions): ReactNode {
@@ -62,7 +65,13 @@ export function screenTree(view: ReactNode, options: ScreenOptions): ReactNode {
     <AppServicesProvider services={options.services ?? fakeAppServices({})}>
       <L10nContext.Provider value={options.l10n}>
         <SnackHost>
-          <Navigator home={view} />
+          {options.expert === undefined ? (
+            <Navigator home={view} />
+          ) : (
+            <ExpertScope expert={options.expert}>
+              <Navigator home={view} />
+            </ExpertScope>
+          )}
         </SnackHost>
       </L10nContext.Provider>
     </AppServicesProvider>

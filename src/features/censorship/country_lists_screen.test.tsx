@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../app/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { Navigator } from "../../platform/toolkit/navigator.tsx";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { FakeSession } from "../settings/test_support/settings_page_fakes.ts";
 import { CensorshipSettingsSheet, CountryListsScreen } from "./country_lists_screen.tsx";
 
@@ -26,11 +25,7 @@ afterEach(() => {
 });
 
 function show(view: ReactNode, l10n = en) {
-  mounted = mount(
-    <L10nContext.Provider value={l10n}>
-      <Navigator home={view} />
-    </L10nContext.Provider>,
-  );
+  mounted = renderScreen(view, { l10n });
   const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>("[data-glass-row]"));
   const switchOf = (title: string) =>
     rows()

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../app/test_support/render_screen.tsx";
 import { EngineError } from "../../engine_bridge/engine.ts";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { InternetCheckScreen } from "./internet_check_screen.tsx";
 import type { InternetCheckEngine } from "./internet_check_screen_model.ts";
 
@@ -51,12 +50,9 @@ function fakeEngine(network: () => Promise<string> = async () => '{"country":"IR
 
 async function show(engine: InternetCheckEngine, country?: string | null) {
   await act(async () => {
-    mounted = mount(
-      <L10nContext.Provider value={en}>
-        <SnackHost>
-          <InternetCheckScreen engine={engine} country={country} startTimer={() => () => {}} />
-        </SnackHost>
-      </L10nContext.Provider>,
+    mounted = renderScreen(
+      <InternetCheckScreen engine={engine} country={country} startTimer={() => () => {}} />,
+      { l10n: en },
     );
   });
   const fields = () => Array.from(document.querySelectorAll("textarea"));

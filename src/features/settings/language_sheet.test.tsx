@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../app/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { LanguageSheet } from "./language_sheet.tsx";
 
 let en: AppLocalizations;
@@ -24,11 +24,9 @@ afterEach(() => {
 function show(language: string | null) {
   const controller = { language, setLanguage: vi.fn() };
   const onClose = vi.fn();
-  mounted = mount(
-    <L10nContext.Provider value={en}>
-      <LanguageSheet controller={controller} open onClose={onClose} />
-    </L10nContext.Provider>,
-  );
+  mounted = renderScreen(<LanguageSheet controller={controller} open onClose={onClose} />, {
+    l10n: en,
+  });
   const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>("[data-glass-row]"));
   const search = async (text: string) => {
     const input = document.body.querySelector("input")!;

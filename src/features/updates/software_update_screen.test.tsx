@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../app/test_support/render_screen.tsx";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { AppStatusInfo } from "../../engine_bridge/engine.ts";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { FakeUpdater } from "../settings/test_support/settings_page_fakes.ts";
 import { SoftwareUpdateScreen } from "./software_update_screen.tsx";
 
@@ -52,11 +52,9 @@ function status(updateUrl: string | null) {
 function show() {
   const controller = new FakeController();
   const updater = new FakeUpdater();
-  mounted = mount(
-    <L10nContext.Provider value={en}>
-      <SoftwareUpdateScreen controller={controller} updater={updater} />
-    </L10nContext.Provider>,
-  );
+  mounted = renderScreen(<SoftwareUpdateScreen controller={controller} updater={updater} />, {
+    l10n: en,
+  });
   const find = (name: string) =>
     mounted!.container.querySelector<HTMLButtonElement>(`[data-${name}]`);
   return { controller, updater, find, text: () => mounted!.container.textContent ?? "" };

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { renderScreen } from "../../../app/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
-  L10nContext,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../../l10n/app_localizations.ts";
-import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import { CensorshipExplorerScreen, type ExplorerSharing } from "./censorship_explorer_screen.tsx";
 
 let en: AppLocalizations;
@@ -98,15 +98,14 @@ function show(
     registerBack?: (handler: (() => boolean) | null) => void;
   } = {},
 ) {
-  mounted = mount(
-    <L10nContext.Provider value={en}>
-      <CensorshipExplorerScreen
-        fetchSummary={fetch}
-        fetchSite={options.fetchSite ?? (async () => JSON.stringify({ countries: [] }))}
-        sharing={options.sharing ?? sharing().value}
-        registerBack={options.registerBack}
-      />
-    </L10nContext.Provider>,
+  mounted = renderScreen(
+    <CensorshipExplorerScreen
+      fetchSummary={fetch}
+      fetchSite={options.fetchSite ?? (async () => JSON.stringify({ countries: [] }))}
+      sharing={options.sharing ?? sharing().value}
+      registerBack={options.registerBack}
+    />,
+    { l10n: en },
   );
   return mounted.container;
 }

@@ -1,12 +1,13 @@
-// Mounts a tools view as the app does: catalogue, expert scope, navigator, snack host and the
-// tool services, with a fake engine whose tool-update stream the test feeds.
+// Mounts a tools view through the one screen helper, with the tools services: the catalogue,
+// expert scope, navigator, snack host and a fake engine whose tool-update stream the test feeds.
 import type { ReactNode } from "react";
 import { act } from "react";
 import { vi } from "vitest";
-import { AppServicesProvider } from "../../../app/app_services.tsx";
-import { fakeAppServices } from "../../../app/test_support/render_screen.tsx";
+import {
+  fakeAppServices,
+  renderScreen as renderAppScreen,
+} from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
-import { ExpertScope } from "../../../core/expert_mode.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import { harness } from "../../../core/test_support/kelvo_controller_fakes.ts";
 import {
@@ -15,11 +16,9 @@ import {
   ToolUpdate,
   type ToolUpdateFields,
 } from "../../../engine_bridge/engine.ts";
-import { AppLocalizations, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { Navigator } from "../../../platform/toolkit/navigator.tsx";
-import { SnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { type Mounted, mount } from "../../../widgets/test_support/test_render.tsx";
+import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
 
@@ -134,19 +133,11 @@ export function renderScreen(
     usageIcons: new Map(),
     moreGroup: fakes.moreGroup,
   };
-  return mount(
-    <AppServicesProvider
-      services={fakeAppServices({ controller: fakes.controller, tools: services })}
-    >
-      <AppLocalizations.Scope value={lookupAppLocalizations("en")}>
-        <ExpertScope expert={options.expert ?? false}>
-          <SnackHost>
-            <Navigator home={view} />
-          </SnackHost>
-        </ExpertScope>
-      </AppLocalizations.Scope>
-    </AppServicesProvider>,
-  );
+  return renderAppScreen(view, {
+    l10n: lookupAppLocalizations("en"),
+    services: fakeAppServices({ controller: fakes.controller, tools: services }),
+    expert: options.expert ?? false,
+  });
 }
 
 /** Lets pending answers of the fakes arrive. */
