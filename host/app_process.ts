@@ -14,6 +14,10 @@ import { registerLongRunOperations } from "../engine/core/longrun/register_longr
 import { AddressNetworkTable } from "../engine/core/net/address_networks.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
+import {
+  registerSshOperations,
+  type SshOperations,
+} from "../engine/core/ssh/register_ssh_operations.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
 import { registerHttpTimingOperations } from "../engine/core/tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
@@ -99,6 +103,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   const core = new EngineCoreHost(log);
   let operations: LiveOperations | null = null;
   let longRuns: LongRunSessions | null = null;
+  let ssh: SshOperations | null = null;
   let host: RunningHost;
   try {
     const directories = await AppDirectories.open(options.dataDir);
@@ -151,8 +156,14 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
     });
     registerLanOperations(core, { network: network.stack });
+    ssh = registerSshOperations(core, {
+      supportDirectory: directories.pathOf("support"),
+      network: network.stack,
+      log,
+    });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
+    ssh?.close();
     await longRuns?.close();
     await operations?.stop();
     await network.stop();
@@ -176,6 +187,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     lab: network.lab,
     async stop() {
       await host.stop();
+      ssh?.close();
       await longRuns?.close();
       await operations?.stop();
       await network.stop();

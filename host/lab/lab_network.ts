@@ -38,6 +38,7 @@ import {
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
 import { answerRdap } from "./servers/lab_rdap_registry.ts";
+import { type LabSshDevices, startLabSshDevices } from "./servers/lab_ssh_devices.ts";
 import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
@@ -152,6 +153,8 @@ export class Lab {
   readonly lan = new LabLan();
   /** The package ids of the apps the phone has installed; none at start. */
   installedApps: string[] = [];
+  /** The SSH servers on the router and the home server; null until started or without them. */
+  ssh: LabSshDevices | null = null;
 
   constructor(
     readonly table: LabScenarioTable,
@@ -531,9 +534,31 @@ export class Lab {
       }
     });
     starts.push(this.startToolServers(authority));
+    starts.push(this.startSshDevices());
     const results = await Promise.allSettled(starts);
     const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failure) throw failure.reason;
+  }
+
+  /** SSH on port 22 of the router and of the home server, when the table has both. */
+  private async startSshDevices(): Promise<void> {
+    const router = this.hostsById.get("gateway")?.entry;
+    const server = this.hostsById.get("ssh-server")?.entry;
+    if (!router || !server) return;
+    const ssh = await startLabSshDevices({
+      linuxAddress: server.address,
+      routerAddress: router.address,
+      plays: {
+        linux: server.plays ?? server.address,
+        router: router.plays ?? router.address,
+        uplinkGateway: "100.64.0.1",
+        dnsServer: router.plays ?? router.address,
+      },
+    });
+    this.ssh = ssh;
+    this.closers.push(ssh.close);
+    this.endpoints.set(`${server.address}/tcp/22`, { host: server.address, port: ssh.linux.port });
+    this.endpoints.set(`${router.address}/tcp/22`, { host: router.address, port: ssh.router.port });
   }
 
   /** The NAT the lab's STUN servers play: a home router on Wi-Fi, a carrier's NAT on cellular. */

@@ -5,6 +5,7 @@ import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
 import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
+import { registerSshSyncOperations } from "../../engine/front/sync_operations/ssh.ts";
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
 import * as appFiles from "./app_files.ts";
@@ -31,6 +32,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   registerCensorshipSyncOperations();
   registerToolsSyncOperations();
   registerLanSyncOperations();
+  registerSshSyncOperations();
   await EngineLib.init();
   if (await hostStartedForTests()) exposeDevelopmentHook();
   // The page going away is the end of the app's runtime; a page kept for going back is not.

@@ -1,0 +1,89 @@
+// The SSH operations of the engine core: logins that read a device or open a terminal, the
+// terminal's input, output and size, and the store of trusted host keys and saved hosts, whose
+// saved hosts the front mirrors. Arguments are never logged: they carry passwords and keys.
+import { join } from "node:path";
+import { SSH_MIRROR_KEYS } from "../../common/ssh/ssh_shared.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { ENGINE_FOLDER } from "../live/live_stores.ts";
+import type { NetworkStack } from "../net/network_stack.ts";
+import { SshHostStore } from "./ssh_host_store.ts";
+import type { SshLogin } from "./ssh_link.ts";
+import { SshSessions, type SshSessionsOptions } from "./ssh_sessions.ts";
+
+export interface SshOperationsOptions {
+  /** The app's support directory: the store lives in the engine's folder of it. */
+  readonly supportDirectory: string;
+  readonly network: NetworkStack;
+  readonly log?: (text: string) => void;
+  readonly readDevice?: SshSessionsOptions["readDevice"];
+  readonly readyTimeoutMs?: number;
+}
+
+export const SSH_STORE_FILE = "ssh_hosts.json";
+
+interface LoginArguments {
+  host: string;
+  port: number;
+  user: string;
+  password: string | null;
+  privateKey: string | null;
+  keyPassphrase: string | null;
+}
+
+function loginOf(args: LoginArguments): SshLogin {
+  return {
+    host: args.host,
+    port: args.port,
+    user: args.user,
+    password: args.password,
+    key: args.privateKey,
+    passphrase: args.keyPassphrase,
+  };
+}
+
+export interface SshOperations {
+  readonly sessions: SshSessions;
+  readonly hosts: SshHostStore;
+  close(): void;
+}
+
+export function registerSshOperations(
+  core: EngineCoreHost,
+  options: SshOperationsOptions,
+): SshOperations {
+  const log = options.log ?? ((text: string) => console.error(text));
+  const hosts = new SshHostStore(
+    join(options.supportDirectory, ENGINE_FOLDER, SSH_STORE_FILE),
+    log,
+  );
+  hosts.onChange(() => core.setMirror(SSH_MIRROR_KEYS.savedHosts, hosts.savedHosts()));
+  void hosts
+    .load()
+    .catch((error: unknown) => log(`engine SSH store could not be read: ${String(error)}`));
+  const sessions = new SshSessions({
+    network: options.network,
+    hosts,
+    ...(options.readDevice ? { readDevice: options.readDevice } : {}),
+    ...(options.readyTimeoutMs !== undefined ? { readyTimeoutMs: options.readyTimeoutMs } : {}),
+  });
+
+  core.handle("sshReadRoutes", async (args) =>
+    JSON.stringify(await sessions.readRoutes(loginOf(args))),
+  );
+  core.handle("sshDisconnect", () => sessions.disconnect());
+  core.handle("sshTrustHost", ({ host, port, fingerprint, keyType }) =>
+    hosts.trust({ host, port, fingerprint, keyType }),
+  );
+  core.handle("sshForgetHost", ({ host, port }) => hosts.forget(host, port));
+  core.handle("sshTerminalOpen", async (args) =>
+    JSON.stringify(await sessions.openShell(loginOf(args), args.columns, args.rows)),
+  );
+  core.handle("sshTerminalRead", async () => {
+    const terminal = sessions.terminal;
+    return terminal ? terminal.read() : null;
+  });
+  core.handle("sshTerminalWrite", ({ input }) => sessions.terminal?.write(input));
+  core.handle("sshTerminalResize", ({ columns, rows }) => sessions.terminal?.resize(columns, rows));
+  core.handle("sshTerminalClose", () => sessions.closeTerminal());
+  return { sessions, hosts, close: () => sessions.close() };
+}

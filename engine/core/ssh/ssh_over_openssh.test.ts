@@ -1,0 +1,185 @@
+// The engine's link against Debian's OpenSSH server, started here on a loopback port with a host
+// key and configuration of its own. Skipped where /usr/sbin/sshd is not installed.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir, userInfo } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LiveNetworkStack } from "../net/live_network_stack.ts";
+import { readDeviceState } from "./ssh_device_state.ts";
+import { SshHostStore } from "./ssh_host_store.ts";
+import { openSshLink, type SshLogin } from "./ssh_link.ts";
+import { SshSessions } from "./ssh_sessions.ts";
+
+const SSHD = "/usr/sbin/sshd";
+// Run as root, sshd also needs its privilege-separation directory, which .ci/run makes.
+const available = existsSync(SSHD) && (process.getuid?.() !== 0 || existsSync("/run/sshd"));
+
+/** A free loopback port: sshd takes a port number, not port 0. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+let folder: string;
+let port: number;
+let sshd: ChildProcess | null = null;
+let userKeyPem: string;
+const passphrase = "lab passphrase";
+// Loopback only: the live stack here is only ever given 127.0.0.1.
+const network = new LiveNetworkStack();
+const user = userInfo().username;
+
+async function startSshd(hostKeyName: string): Promise<void> {
+  const config = join(folder, "sshd_config");
+  await writeFile(
+    config,
+    [
+      `Port ${port}`,
+      "ListenAddress 127.0.0.1",
+      `HostKey ${join(folder, hostKeyName)}`,
+      `PidFile ${join(folder, "sshd.pid")}`,
+      `AuthorizedKeysFile ${join(folder, "authorized_keys")}`,
+      "PasswordAuthentication yes",
+      "KbdInteractiveAuthentication no",
+      "UsePAM no",
+      "StrictModes no",
+      "PermitRootLogin yes",
+      "",
+    ].join("\n"),
+  );
+  const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: "ignore" });
+  sshd = started;
+  // Ready once the port takes connections.
+  for (let tries = 0; tries < 100; tries += 1) {
+    const open = await network
+      .tcpConnect({ host: "127.0.0.1", port, timeoutMs: 200 })
+      .then((c) => {
+        c.close();
+        return true;
+      })
+      .catch(() => false);
+    if (open) return;
+    if (started.exitCode !== null) throw new Error(`sshd ended with ${started.exitCode}`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  throw new Error("sshd did not start");
+}
+
+async function stopSshd(): Promise<void> {
+  const running = sshd;
+  sshd = null;
+  if (!running || running.exitCode !== null) return;
+  const ended = new Promise((resolve) => running.once("exit", resolve));
+  running.kill("SIGTERM");
+  await ended;
+}
+
+describe.skipIf(!available)("against OpenSSH", () => {
+  let hosts: SshHostStore;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "ssh-openssh-"));
+    port = await freePort();
+    for (const name of ["host_a", "host_b"]) {
+      execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(folder, name)]);
+    }
+    execFileSync("ssh-keygen", [
+      "-q",
+      "-t",
+      "ed25519",
+      "-N",
+      passphrase,
+      "-f",
+      join(folder, "user"),
+    ]);
+    userKeyPem = await readFile(join(folder, "user"), "utf8");
+    await writeFile(join(folder, "authorized_keys"), await readFile(join(folder, "user.pub")));
+    hosts = new SshHostStore(join(folder, "store.json"), () => {});
+    await startSshd("host_a");
+  }, 20_000);
+  afterAll(async () => {
+    await stopSshd();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const login = (overrides: Partial<SshLogin> = {}): SshLogin => ({
+    host: "127.0.0.1",
+    port,
+    user,
+    password: null,
+    key: userKeyPem,
+    passphrase,
+    ...overrides,
+  });
+  const open = (overrides: Partial<SshLogin> = {}) =>
+    openSshLink({
+      network,
+      login: login(overrides),
+      hostKeys: (host, at, key) => hosts.check(host, at, key),
+    });
+
+  it("reports the host key as ssh-keygen prints it, then logs in by key once trusted", async () => {
+    const first = await open();
+    expect(first.outcome).toBe("hostKeyNew");
+    if (first.outcome !== "hostKeyNew") return;
+    const printed = execFileSync("ssh-keygen", ["-lf", join(folder, "host_a.pub")], {
+      encoding: "utf8",
+    });
+    expect(first.fingerprint).toBe(printed.split(" ")[1]);
+    await hosts.trust({ host: "127.0.0.1", port, ...first });
+
+    const second = await open();
+    expect(second.outcome).toBe("ok");
+    if (second.outcome !== "ok") return;
+    const whoami = await second.link.exec("whoami");
+    expect(whoami).toEqual({ stdout: `${user}\n`, stderr: "", exitCode: 0 });
+    const state = await readDeviceState(second.link);
+    expect(state.device).toBe("linux");
+    expect(state.server).toHaveProperty("memory");
+    second.link.close();
+  });
+
+  it.each([
+    {
+      name: "a wrong password",
+      overrides: { key: null, passphrase: null, password: "wrong" },
+      expected: "auth_failed",
+    },
+    {
+      name: "a locked key without its passphrase",
+      overrides: { passphrase: null },
+      expected: "key_needs_passphrase",
+    },
+    { name: "a wrong passphrase", overrides: { passphrase: "wrong" }, expected: "bad_key" },
+  ])("refuses $name", async ({ overrides, expected }) => {
+    expect(await open(overrides)).toEqual({ outcome: "error", code: expected });
+  });
+
+  it("shows a command's output in an interactive shell", async () => {
+    const sessions = new SshSessions({ network, hosts });
+    expect(await sessions.openShell(login(), 80, 24)).toEqual({ outcome: "ok" });
+    const terminal = sessions.terminal!;
+    terminal.write(new TextEncoder().encode("echo openssh-$((6*7))\r"));
+    let output = "";
+    while (!output.includes("openssh-42")) {
+      const chunk = await terminal.read();
+      if (chunk === null) throw new Error("the shell ended early");
+      output += new TextDecoder().decode(chunk);
+    }
+    sessions.close();
+    expect(await terminal.read()).toBeNull();
+  });
+
+  it("stops at a host key that changed, before any credential", async () => {
+    await stopSshd();
+    await startSshd("host_b");
+    const changed = await open({ key: null, passphrase: null, password: "never sent" });
+    expect(changed).toMatchObject({ outcome: "hostKeyChanged", keyType: "ssh-ed25519" });
+  });
+});

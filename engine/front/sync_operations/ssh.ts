@@ -1,0 +1,50 @@
+// The SSH family's synchronous operations, answered at once in the page: the saved hosts from
+// the mirror, and the state changes (trust, forget, disconnect, the terminal's input, size and
+// close), which go on to the core in the order they were made.
+import { SSH_MIRROR_KEYS, savedHostsOf, withoutHost } from "../../common/ssh/ssh_shared.ts";
+import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
+
+function refused(detail: string): Error {
+  return new Error(JSON.stringify({ code: "internal", detail }));
+}
+
+export function registerSshSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
+  registry.register("sshSavedHosts", (_args, mirror) =>
+    JSON.stringify(savedHostsOf(mirror.get(SSH_MIRROR_KEYS.savedHosts))),
+  );
+  registry.register(
+    "sshTrustHost",
+    (args) => {
+      const { host, port, fingerprint, keyType } = args as {
+        host: string;
+        port: number;
+        fingerprint: string;
+        keyType: string;
+      };
+      if (host === "" || port < 1) throw refused("a host key is trusted for a host and a port");
+      if (fingerprint === "" || keyType === "")
+        throw refused("a host key needs its fingerprint and type");
+    },
+    { forward: true },
+  );
+  registry.register(
+    "sshForgetHost",
+    (args, mirror) => {
+      // The list is read again at once: it must already lack the host.
+      const list = savedHostsOf(mirror.get(SSH_MIRROR_KEYS.savedHosts));
+      mirror.set(
+        SSH_MIRROR_KEYS.savedHosts,
+        withoutHost(list, args.host as string, args.port as number),
+      );
+    },
+    { forward: true },
+  );
+  for (const name of [
+    "sshDisconnect",
+    "sshTerminalWrite",
+    "sshTerminalResize",
+    "sshTerminalClose",
+  ]) {
+    registry.register(name, () => undefined, { forward: true });
+  }
+}

@@ -1,0 +1,201 @@
+// The lab's SSH devices: a Linux server on the home network and the Wi-Fi router, which speaks
+// like a RouterOS router. Their answers here are the few the login reads (device kind, routes,
+// processor and memory) and a handful a user types; richer answers plug in as command functions.
+import { type LabSshAnswer, type LabSshCommands, LabSshServer } from "./lab_ssh_server.ts";
+
+/** The lab's logins, so a tester can log in; they are the lab's own, not any real device's. */
+export const LAB_SSH_ACCOUNTS = {
+  linux: { user: "admin", password: "lab-password" },
+  router: { user: "admin", password: "lab-router" },
+} as const;
+
+export interface LabLinuxState {
+  hostname: string;
+  address: string;
+  gateway: string;
+  dnsServer: string;
+}
+
+export interface LabRouterState {
+  identity: string;
+  address: string;
+  uplinkGateway: string;
+}
+
+const answer = (output: string, exitCode = 0): LabSshAnswer => ({ output, exitCode });
+
+export const basicLinuxCommands: LabSshCommands<LabLinuxState> = (line, state) => {
+  const command = line.trim();
+  const routes4 = [
+    {
+      dst: "default",
+      gateway: state.gateway,
+      dev: "eth0",
+      protocol: "dhcp",
+      metric: 100,
+      flags: [],
+    },
+    {
+      dst: "192.168.1.0/24",
+      dev: "eth0",
+      protocol: "kernel",
+      scope: "link",
+      prefsrc: state.address,
+      flags: [],
+    },
+  ];
+  switch (command) {
+    case "uname -s":
+      return answer("Linux\n");
+    case "uname -sr":
+      return answer("Linux 6.1.0-lab-amd64\n");
+    case "uname -a":
+      return answer(`Linux ${state.hostname} 6.1.0-lab-amd64 #1 SMP x86_64 GNU/Linux\n`);
+    case "hostname":
+      return answer(`${state.hostname}\n`);
+    case "whoami":
+      return answer("admin\n");
+    case "pwd":
+      return answer("/home/admin\n");
+    case "nproc":
+      return answer("4\n");
+    case "cat /proc/loadavg":
+      return answer("0.32 0.41 0.38 1/213 4242\n");
+    case "cat /proc/cpuinfo":
+      return answer("processor\t: 0\nmodel name\t: Lab Virtual CPU @ 2.40GHz\n");
+    case "cat /proc/meminfo":
+      return answer(
+        "MemTotal:        8039428 kB\nMemFree:         2155132 kB\nMemAvailable:    5402400 kB\nSwapTotal:       2097148 kB\nSwapFree:        2097148 kB\n",
+      );
+    case "cat /etc/resolv.conf":
+      return answer(`nameserver ${state.dnsServer}\n`);
+    case "ip -j addr show":
+      return answer(
+        `${JSON.stringify([
+          {
+            ifname: "lo",
+            mtu: 65536,
+            operstate: "UNKNOWN",
+            addr_info: [{ local: "127.0.0.1", prefixlen: 8 }],
+          },
+          {
+            ifname: "eth0",
+            mtu: 1500,
+            operstate: "UP",
+            addr_info: [{ local: state.address, prefixlen: 24 }],
+          },
+        ])}\n`,
+      );
+    case "ip -j -4 route show":
+      return answer(`${JSON.stringify(routes4)}\n`);
+    case "ip -j -6 route show":
+      return answer("[]\n");
+    case "ip route":
+    case "ip -4 route show":
+      return answer(
+        `default via ${state.gateway} dev eth0 proto dhcp metric 100\n192.168.1.0/24 dev eth0 proto kernel scope link src ${state.address}\n`,
+      );
+    case "uptime":
+      return answer(" 10:00:00 up 12 days,  3:04,  1 user,  load average: 0.32, 0.41, 0.38\n");
+    default:
+      if (command.startsWith("echo ")) return answer(`${command.slice(5)}\n`);
+      return answer(`bash: ${command.split(/\s+/)[0]}: command not found\n`, 127);
+  }
+};
+
+export const basicRouterCommands: LabSshCommands<LabRouterState> = (line, state) => {
+  const command = line.trim().replace(/\s+/g, " ");
+  switch (command) {
+    case "/system resource print":
+      return answer(
+        [
+          "                   uptime: 3d4h5m6s",
+          "                  version: 7.14.2 (stable)",
+          "               free-memory: 181.2MiB",
+          "              total-memory: 256.0MiB",
+          "                      cpu: ARMv7",
+          "                cpu-count: 4",
+          "                 cpu-load: 3%",
+          "               board-name: hAP ac2",
+          "",
+        ].join("\n"),
+      );
+    case "/system identity print":
+      return answer(`  name: ${state.identity}\n`);
+    case "/ip address print terse without-paging":
+      return answer(
+        ` 0   address=${state.address}/24 network=192.168.1.0 interface=bridge actual-interface=bridge\n 1 D address=100.64.0.2/30 network=100.64.0.0 interface=ether1 actual-interface=ether1\n`,
+      );
+    case "/ip route print terse without-paging":
+      return answer(
+        ` 0 DAd  dst-address=0.0.0.0/0 routing-table=main gateway=${state.uplinkGateway} immediate-gw=${state.uplinkGateway}%ether1 distance=1\n 1 DAc  dst-address=100.64.0.0/30 routing-table=main gateway=ether1 immediate-gw=ether1 distance=0\n 2 DAc  dst-address=192.168.1.0/24 routing-table=main gateway=bridge immediate-gw=bridge distance=0\n`,
+      );
+    case "/ip dns print":
+      return answer("                  servers: 1.1.1.1,8.8.8.8\n    allow-remote-requests: yes\n");
+    default:
+      return answer(
+        `bad command name ${command.split(" ")[0].replace(/^\//, "")} (line 1 column 1)\n`,
+        1,
+      );
+  }
+};
+
+export interface LabSshDevicesOptions {
+  readonly linuxAddress: string;
+  readonly routerAddress: string;
+  /** What the devices say of the network they are on (the lab's own addresses). */
+  readonly plays: { linux: string; router: string; uplinkGateway: string; dnsServer: string };
+  readonly linuxCommands?: LabSshCommands<LabLinuxState>;
+  readonly routerCommands?: LabSshCommands<LabRouterState>;
+}
+
+export interface LabSshDevices {
+  readonly linux: LabSshServer<LabLinuxState>;
+  readonly router: LabSshServer<LabRouterState>;
+  close(): Promise<void>;
+}
+
+export async function startLabSshDevices(options: LabSshDevicesOptions): Promise<LabSshDevices> {
+  const linux = await LabSshServer.start(options.linuxAddress, {
+    software: "OpenSSH_9.2p1 Debian-2+deb12u3",
+    accounts: [LAB_SSH_ACCOUNTS.linux],
+    createState: () => ({
+      hostname: "lab-server",
+      address: options.plays.linux,
+      gateway: options.plays.router,
+      dnsServer: options.plays.router,
+    }),
+    commands: options.linuxCommands ?? basicLinuxCommands,
+    prompt: (state, user) => `${user}@${state.hostname}:~$ `,
+    banner: (state) => `Linux ${state.hostname} 6.1.0-lab-amd64 x86_64\r\n\r\n`,
+  });
+  let router: LabSshServer<LabRouterState>;
+  try {
+    router = await LabSshServer.start(
+      options.routerAddress,
+      {
+        software: "ROSSSH",
+        accounts: [LAB_SSH_ACCOUNTS.router],
+        createState: () => ({
+          identity: "LabRouter",
+          address: options.plays.router,
+          uplinkGateway: options.plays.uplinkGateway,
+        }),
+        commands: options.routerCommands ?? basicRouterCommands,
+        prompt: (state, user) => `[${user}@${state.identity}] > `,
+        banner: () => "\r\n  RouterOS 7.14.2 (lab)\r\n\r\n",
+      },
+      "ecdsa",
+    );
+  } catch (error) {
+    await linux.stop();
+    throw error;
+  }
+  return {
+    linux,
+    router,
+    close: async () => {
+      await Promise.all([linux.stop(), router.stop()]);
+    },
+  };
+}

@@ -1,0 +1,286 @@
+// The lab's SSH servers: one loopback address, a host key made at start (never one kept in the
+// repository), accounts by password or public key, and a shell whose answers come from a
+// pluggable command function over a per-server state. Tests rotate the host key and read which
+// logins offered a password.
+import { timingSafeEqual } from "node:crypto";
+import { type Socket, Server as TcpServer } from "node:net";
+import {
+  type AuthContext,
+  type Connection,
+  type ParsedKey,
+  type PseudoTtyInfo,
+  type ServerChannel,
+  Server as SshServer,
+  utils,
+} from "ssh2";
+import { type LabServer, startLabServer } from "./lab_server.ts";
+
+/** What one command line prints and how it ends. */
+export interface LabSshAnswer {
+  readonly output: string;
+  readonly exitCode: number;
+}
+
+/** Answers one command line on a server with state `S`; it may change the state. */
+export type LabSshCommands<S> = (commandLine: string, state: S) => LabSshAnswer;
+
+export interface LabSshAccount {
+  readonly user: string;
+  /** Absent: this account takes keys only. */
+  readonly password?: string;
+}
+
+export interface LabSshServerOptions<S> {
+  /** The software part of the identification line ("OpenSSH_9.2p1", "ROSSSH"). */
+  readonly software: string;
+  readonly accounts: readonly LabSshAccount[];
+  readonly createState: () => S;
+  readonly commands: LabSshCommands<S>;
+  /** The shell's prompt, from the state (a Linux "user@host:~$ " or a router's "[admin@…] > "). */
+  readonly prompt: (state: S, user: string) => string;
+  /** Printed when a shell opens. */
+  readonly banner?: (state: S) => string;
+  /** False: the server refuses interactive shells (a device that only runs commands). */
+  readonly shell?: boolean;
+}
+
+/** One login attempt as the server saw it; a password itself is never kept. */
+export interface LabSshAuthAttempt {
+  readonly user: string;
+  readonly method: string;
+  readonly accepted: boolean;
+}
+
+export interface LabSshShellSize {
+  readonly columns: number;
+  readonly rows: number;
+}
+
+type HostKeyType = "ed25519" | "ecdsa";
+
+function newHostKey(type: HostKeyType): string {
+  return type === "ed25519"
+    ? utils.generateKeyPairSync("ed25519").private
+    : utils.generateKeyPairSync("ecdsa", { bits: 256 }).private;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export class LabSshServer<S> {
+  readonly state: S;
+  private hostKeyPem: string;
+  private ssh: SshServer;
+  private readonly attempts: LabSshAuthAttempt[] = [];
+  private readonly authorizedKeys = new Map<string, ParsedKey[]>();
+  private readonly connections = new Set<Connection>();
+  private lastShellSize: LabSshShellSize | null = null;
+
+  private constructor(
+    private readonly options: LabSshServerOptions<S>,
+    private readonly lab: LabServer,
+    readonly port: number,
+    private readonly hostKeyType: HostKeyType,
+  ) {
+    this.state = options.createState();
+    this.hostKeyPem = newHostKey(hostKeyType);
+    this.ssh = this.makeServer();
+  }
+
+  static start<S>(
+    address: string,
+    options: LabSshServerOptions<S>,
+    hostKeyType: HostKeyType = "ed25519",
+  ): Promise<LabSshServer<S>> {
+    return startLabServer(address, async (lab) => {
+      const holder: { server?: LabSshServer<S> } = {};
+      const listener = new TcpServer((socket) => holder.server?.accept(socket));
+      const port = await lab.tcp(listener);
+      holder.server = new LabSshServer(options, lab, port, hostKeyType);
+      return holder.server;
+    });
+  }
+
+  get address(): string {
+    return this.lab.address;
+  }
+
+  /** The host key's public half in OpenSSH's one-line form, as ssh-keygen reads it. */
+  publicHostKey(): string {
+    const key = utils.parseKey(this.hostKeyPem);
+    if (key instanceof Error || Array.isArray(key))
+      throw new Error("the lab host key is unreadable");
+    return `${key.type} ${key.getPublicSSH().toString("base64")}`;
+  }
+
+  /** Gives the server a new host key, as a reinstalled device has; open sessions keep theirs. */
+  rotateHostKey(): void {
+    this.hostKeyPem = newHostKey(this.hostKeyType);
+    this.ssh = this.makeServer();
+  }
+
+  /** Lets `user` log in with the private key whose public half is given (OpenSSH form). */
+  authorizeKey(user: string, publicKey: string): void {
+    const parsed = utils.parseKey(publicKey);
+    if (parsed instanceof Error) throw parsed;
+    const keys = Array.isArray(parsed) ? parsed : [parsed];
+    this.authorizedKeys.set(user, [...(this.authorizedKeys.get(user) ?? []), ...keys]);
+  }
+
+  /** Every login attempt so far, oldest first. */
+  authAttempts(): readonly LabSshAuthAttempt[] {
+    return [...this.attempts];
+  }
+
+  /** True when any login has offered a password (or keyboard-interactive answers). */
+  get passwordOffered(): boolean {
+    return this.attempts.some(
+      (a) => a.method === "password" || a.method === "keyboard-interactive",
+    );
+  }
+
+  /** The size of the last shell's terminal, after any resize. */
+  get shellSize(): LabSshShellSize | null {
+    return this.lastShellSize;
+  }
+
+  /** Ends every open session, as a device that restarts does. */
+  dropConnections(): void {
+    for (const connection of this.connections) connection.end();
+  }
+
+  async stop(): Promise<void> {
+    this.dropConnections();
+    await this.lab.stop();
+  }
+
+  private accept(socket: Socket): void {
+    this.ssh.injectSocket(socket);
+  }
+
+  private makeServer(): SshServer {
+    return new SshServer(
+      { hostKeys: [this.hostKeyPem], ident: this.options.software },
+      (connection) => this.serve(connection),
+    );
+  }
+
+  private serve(connection: Connection): void {
+    this.connections.add(connection);
+    let user = "";
+    connection.on("error", () => {});
+    connection.on("close", () => this.connections.delete(connection));
+    connection.on("authentication", (context) => {
+      const accepted = this.authenticate(context);
+      if (context.method !== "none" && !(context.method === "publickey" && !context.signature)) {
+        this.attempts.push({ user: context.username, method: context.method, accepted });
+      }
+      if (accepted) {
+        user = context.username;
+        context.accept();
+      } else {
+        context.reject(this.methodsFor(context.username));
+      }
+    });
+    connection.on("session", (acceptSession) => {
+      const session = acceptSession();
+      let size: LabSshShellSize = { columns: 80, rows: 24 };
+      session.on("pty", (accept, _reject, info: PseudoTtyInfo) => {
+        size = { columns: info.cols, rows: info.rows };
+        accept?.();
+      });
+      session.on("window-change", (accept, _reject, info) => {
+        size = { columns: info.cols, rows: info.rows };
+        this.lastShellSize = size;
+        accept?.();
+      });
+      session.on("exec", (accept, _reject, info) => {
+        const channel = accept();
+        const answer = this.options.commands(info.command, this.state);
+        channel.write(answer.output);
+        channel.exit(answer.exitCode);
+        channel.end();
+      });
+      session.on("shell", (accept, reject) => {
+        if (this.options.shell === false) {
+          reject();
+          return;
+        }
+        this.lastShellSize = size;
+        this.runShell(accept(), user);
+      });
+    });
+  }
+
+  private methodsFor(user: string): ("password" | "publickey" | "keyboard-interactive")[] {
+    const account = this.options.accounts.find((a) => a.user === user);
+    return account && account.password === undefined ? ["publickey"] : ["publickey", "password"];
+  }
+
+  private authenticate(context: AuthContext): boolean {
+    const account = this.options.accounts.find((a) => a.user === context.username);
+    if (context.method === "password") {
+      return account?.password !== undefined && sameText(context.password, account.password);
+    }
+    if (context.method === "publickey") {
+      const keys = this.authorizedKeys.get(context.username) ?? [];
+      const key = keys.find(
+        (k) => k.type === context.key.algo && k.getPublicSSH().equals(context.key.data),
+      );
+      if (!key) return false;
+      // Without a signature the client only asks whether the key would do.
+      if (!context.signature || !context.blob) return true;
+      return key.verify(context.blob, context.signature, context.hashAlgo) === true;
+    }
+    return false;
+  }
+
+  /** A line-editing shell: echoes what is typed, runs a line on Enter, ends on "exit". */
+  private runShell(channel: ServerChannel, user: string): void {
+    const prompt = () => this.options.prompt(this.state, user);
+    if (this.options.banner) channel.write(this.options.banner(this.state));
+    channel.write(prompt());
+    let line = "";
+    channel.on("data", (chunk: Buffer) => {
+      for (const character of chunk.toString("utf8")) {
+        if (character === "\r" || character === "\n") {
+          channel.write("\r\n");
+          const command = line.trim();
+          line = "";
+          if (command === "exit" || command === "/quit" || command === "logout") {
+            channel.exit(0);
+            channel.end();
+            return;
+          }
+          if (command !== "") {
+            const answer = this.options.commands(command, this.state);
+            const output = answer.output.replace(/\r?\n/g, "\r\n");
+            channel.write(output);
+            if (output !== "" && !output.endsWith("\n")) channel.write("\r\n");
+          }
+          channel.write(prompt());
+        } else if (character === "\u0003") {
+          line = "";
+          channel.write(`^C\r\n${prompt()}`);
+        } else if (character === "\u0004" && line === "") {
+          channel.exit(0);
+          channel.end();
+          return;
+        } else if (character === "\u007f" || character === "\b") {
+          if (line !== "") {
+            line = [...line].slice(0, -1).join("");
+            channel.write("\b \b");
+          }
+        } else if (character === "\t") {
+          // No completion: the lab shell only keeps the tab out of the line.
+        } else if (character >= " ") {
+          line += character;
+          channel.write(character);
+        }
+      }
+    });
+  }
+}
