@@ -2,15 +2,17 @@
 // anything secret is sent, log in by password or private key, then run commands and open shells.
 // Passwords, keys and what passes over the link are never logged.
 import { createHash } from "node:crypto";
-import {
+import ssh2, {
   type AnyAuthMethod,
   type AuthenticationType,
-  Client,
+  type Client,
   type ClientChannel,
   type NextAuthHandler,
-  utils,
 } from "ssh2";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
+
+// The package is CommonJS: plain node (the built host) gives its members only through the default.
+const { Client: SshClient, utils } = ssh2;
 
 /** The six values of a login, as the app hands them over with every login-type call. */
 export interface SshLogin {
@@ -248,7 +250,7 @@ export async function openSshLink(options: OpenSshLinkOptions): Promise<SshLinkO
   };
   connection.socket.on("data", watchIdent);
 
-  const client = new Client();
+  const client = new SshClient();
   return new Promise<SshLinkOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: SshLinkOutcome) => {

@@ -4,15 +4,18 @@
 // logins offered a password.
 import { timingSafeEqual } from "node:crypto";
 import { type Socket, Server as TcpServer } from "node:net";
-import {
+import ssh2, {
   type AuthContext,
   type Connection,
   type ParsedKey,
   type PseudoTtyInfo,
   type ServerChannel,
-  Server as SshServer,
-  utils,
 } from "ssh2";
+
+// The package is CommonJS: plain node (the built host) gives its members only through the default.
+const { Server: SshServerClass, utils } = ssh2;
+type SshServer = InstanceType<typeof SshServerClass>;
+
 import { type LabServer, startLabServer } from "./lab_server.ts";
 
 /** What one command line prints and how it ends. */
@@ -162,7 +165,7 @@ export class LabSshServer<S> {
   }
 
   private makeServer(): SshServer {
-    return new SshServer(
+    return new SshServerClass(
       { hostKeys: [this.hostKeyPem], ident: this.options.software },
       (connection) => this.serve(connection),
     );
