@@ -37,6 +37,7 @@ import {
   startDnsOverTlsServer,
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
+import { proxyServerAddress, startLabProxies } from "./servers/lab_proxy_servers.ts";
 import { answerRdap } from "./servers/lab_rdap_registry.ts";
 import { type LabSshDevices, startLabSshDevices } from "./servers/lab_ssh_devices.ts";
 import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
@@ -73,6 +74,9 @@ export const defaultPathMtu = 1500;
 
 /** The maker's zone whose names its authoritative server answers with the asker's address. */
 export const whoAskedZone = "whoami.tovrek.net";
+
+/** The phone's own loopback address, where its proxy apps listen. */
+export const phoneLoopback = "127.0.0.1";
 
 /** Where the lab's CDN tells a visitor what it sees of them. */
 export const traceHost = "www.cloudflare.com";
@@ -283,7 +287,11 @@ export class Lab {
     const aliasOf = this.aliases.get(address);
     const labAddress = aliasOf ?? address;
     const state = this.hostsByAddress.get(labAddress);
-    if (!state) return undefined;
+    if (!state) {
+      // The phone's own loopback: the ports its proxy apps listen on.
+      const played = this.endpoints.get(`${labAddress}/${protocol}/${port}`);
+      return played ? { kind: "connect", host: played.host, port: played.port } : undefined;
+    }
     if (state.down || state.blackholed) return { kind: "blackhole" };
     const endpoint =
       this.endpoints.get(`${labAddress}/${protocol}/${port}`) ??
@@ -595,6 +603,11 @@ export class Lab {
           port: stun.udpPort,
         });
       }
+    }
+    const proxies = await startLabProxies(this.createNetworkStack());
+    this.closers.push(proxies.close);
+    for (const [played, port] of proxies.ports) {
+      this.endpoints.set(`${phoneLoopback}/tcp/${played}`, { host: proxyServerAddress, port });
     }
     const timingHost = this.hostsById.get("timing-lab")?.entry.address;
     if (timingHost) {

@@ -9,6 +9,7 @@ import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
 import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { Socks5Failure, socks5Connect } from "../tools/proxy/socks5_client.ts";
 import { writeFileAtomically } from "./json_store.ts";
 
 export const DEFAULT_SERVICE_BASE_URL = "https://api.tovrek.net";
@@ -257,7 +258,10 @@ export class AppServices {
       if (response.status !== 200) return { fetched: false, host, server: null };
       const found = /PROXY\s+([^\s;:"']+):(\d{1,5})/.exec(response.body.toString("utf8"));
       const port = found ? Number(found[2]) : 0;
-      const server = found && port >= 1 && port <= 65_535 ? { host: found[1], port } : null;
+      const server =
+        found && port >= 1 && port <= 65_535
+          ? { host: found[1], port, kind: "http" as const }
+          : null;
       return { fetched: true, host, server };
     } catch {
       return { fetched: false, host, server: null };
@@ -289,9 +293,31 @@ export class AppServices {
     try {
       const target = new URL(this.proxyProbeUrl);
       const sent = performance.now();
+      let requestTarget = target.href;
+      if (server.kind === "socks") {
+        // Through SOCKS the proxy only opens the way; the request itself is an ordinary one.
+        const port = Number(target.port || (target.protocol === "https:" ? 443 : 80));
+        try {
+          await socks5Connect(
+            connection.socket,
+            { host: target.hostname, port },
+            SERVICE_TIMEOUT_MS,
+          );
+        } catch (error) {
+          if (!(error instanceof Socks5Failure)) throw error;
+          const roundTripMs = round1(performance.now() - sent);
+          if (error.reason === "auth_required") {
+            return { outcome: "proxy_auth_required", tcpMs, roundTripMs };
+          }
+          if (error.reason === "no_answer")
+            return { outcome: "proxy_unreachable", tcpMs, roundTripMs: null };
+          return { outcome: "proxy_failed", tcpMs, roundTripMs };
+        }
+        requestTarget = `${target.pathname}${target.search}`;
+      }
       const answer = await exchange(
         connection.socket,
-        `GET ${target.href} HTTP/1.1\r\nHost: ${target.host}\r\nAccept: application/json\r\nConnection: close\r\n\r\n`,
+        `GET ${requestTarget} HTTP/1.1\r\nHost: ${target.host}\r\nAccept: application/json\r\nConnection: close\r\n\r\n`,
         SERVICE_TIMEOUT_MS,
       );
       const roundTripMs = round1(performance.now() - sent);
@@ -330,6 +356,8 @@ function round1(value: number): number {
 interface ProxyServer {
   host: string;
   port: number;
+  /** How the proxy is spoken to; a PAC file names HTTP proxies only. */
+  kind: "http" | "socks";
 }
 
 export interface ProxyConfiguration {
@@ -364,7 +392,11 @@ export function parseProxyConfiguration(text: string): ProxyConfiguration {
     ) {
       throw badArgument("every proxy server needs a host and a port from 1 to 65535");
     }
-    server ??= { host: candidate.host.trim(), port };
+    const kind = typeof candidate.kind === "string" ? candidate.kind.toLowerCase() : "http";
+    if (kind !== "http" && kind !== "socks" && kind !== "socks5") {
+      throw badArgument('a proxy server\'s "kind" is "http" or "socks"');
+    }
+    server ??= { host: candidate.host.trim(), port, kind: kind === "http" ? "http" : "socks" };
   }
   const pacUrl = record.pacUrl;
   if (pacUrl !== undefined && pacUrl !== null && typeof pacUrl !== "string") {
@@ -398,6 +430,8 @@ function exchange(socket: Duplex, request: string, timeoutMs: number): Promise<s
     socket.once("end", () => finish());
     socket.once("error", (error: Error) => finish(error));
     socket.write(request);
+    // A handshake before the request (SOCKS) leaves the socket paused.
+    socket.resume();
   });
 }
 

@@ -76,7 +76,14 @@ export function registerLiveOperations(
     now,
     log,
   });
-  const { pingRuns } = registerToolsOperations(core, { prober, stores, now, log });
+  const { pingRuns } = registerToolsOperations(core, {
+    prober,
+    stores,
+    now,
+    log,
+    network: options.network,
+    measureProxy: (text) => services.proxyMeasure(text),
+  });
   let appId = "";
   const services = new AppServices({
     stack: options.network,

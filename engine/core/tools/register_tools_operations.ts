@@ -1,17 +1,22 @@
 // The tools family's operations: ping runs on the shared tool-update stream, the recorded tool
-// history, and the game servers with their pings.
+// history, the game servers with their pings, and the finder of proxies on the phone.
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { LiveStores } from "../live/live_stores.ts";
 import type { Prober } from "../live/probe.ts";
+import type { NetworkStack } from "../net/network_stack.ts";
 import { GAMES, gameServersOf, pingGameServers } from "./game_ping/game_servers.ts";
 import { ToolHistory } from "./history/tool_history.ts";
 import { PingRuns } from "./ping/ping_runs.ts";
+import { registerProxyOperations } from "./proxy/register_proxy_operations.ts";
 
 export interface ToolsOperationsOptions {
   readonly prober: Prober;
   readonly stores: LiveStores;
   readonly now: () => number;
   readonly log: (text: string) => void;
+  readonly network: NetworkStack;
+  /** Measures through a proxy: the configuration JSON text in, the report JSON text out. */
+  readonly measureProxy: (configurationText: string) => Promise<string>;
 }
 
 export interface ToolsOperations {
@@ -22,7 +27,7 @@ export function registerToolsOperations(
   core: EngineCoreHost,
   options: ToolsOperationsOptions,
 ): ToolsOperations {
-  const { prober, stores, now, log } = options;
+  const { prober, stores, now, log, network, measureProxy } = options;
   const toolHistory = new ToolHistory(stores, log);
   const pingRuns = new PingRuns(prober, toolHistory, now);
 
@@ -39,6 +44,8 @@ export function registerToolsOperations(
   core.handle("games", async () => [...GAMES]);
   core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId));
   core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
+
+  registerProxyOperations(core, { network, measure: measureProxy });
 
   return { pingRuns };
 }

@@ -7,5 +7,6 @@ export function registerToolsSyncOperations(
   registry: SyncOperationRegistry = syncOperations,
 ): void {
   registry.register("mtuCancel", () => undefined, { forward: true });
+  registry.register("proxyScanCancel", () => undefined, { forward: true });
   registry.register("rdapOffline", (args) => rdapOfflineAnswer(args.query as string));
 }
