@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
@@ -18,6 +19,7 @@ import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
 import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
+import { registerProbeChannel } from "./channels/probe_channel.ts";
 import { registerSettingsChannel } from "./channels/settings_channel.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
@@ -40,6 +42,8 @@ export interface HostLab {
   radio?(): LanRadio;
   /** The package ids of the apps the lab's phone has installed. */
   installedApps?(): readonly string[];
+  /** The stack the engine reaches the network through; the app's own probes use it too. */
+  readonly stack?: NetworkStack;
 }
 
 export interface LabControlRequest {
@@ -119,6 +123,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (options.testHooks === true) registerDevelopmentChannel(channels);
   registerLanChannels(channels, () => lab?.radio?.() ?? null);
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
+  registerProbeChannel(channels, () => lab?.stack ?? null);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

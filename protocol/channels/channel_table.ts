@@ -101,6 +101,20 @@ export interface OfferedListFile {
   readonly name?: string;
 }
 
+/** One of the app's own TCP probes: connect, send the text, collect the answer, close. */
+export interface TcpExchangeRequest {
+  /** A loopback address (127.0.0.0/8 or ::1); the host refuses every other. */
+  readonly host: string;
+  readonly port: number;
+  /** Sent as ASCII. */
+  readonly text: string;
+  readonly connectTimeoutMs: number;
+  /** Collecting ends once at least this many bytes are in… */
+  readonly collectBytes: number;
+  /** …or this long after the text was sent, or when the peer closes. */
+  readonly collectMs: number;
+}
+
 // biome-ignore format: one row per method, read as a table
 export const channelTable = {
   network: {
@@ -241,6 +255,13 @@ export const channelTable = {
     methods: {
       // The package ids of the installed apps among those known to open a local proxy.
       proxyApps: pageCall<null, readonly string[] | null>(),
+    },
+  },
+  probe: {
+    // The app's own probes of a proxy found on the phone; the answer is the bytes as Latin-1.
+    name: "kelvo.host/probe",
+    methods: {
+      exchange: pageCall<TcpExchangeRequest, string>(),
     },
   },
   files: {
