@@ -7,10 +7,14 @@ import { loadLabScenarios } from "../../../../host/lab/lab_scenario_table.ts";
 import { setPlatformMessenger } from "../../../platform/method_channel.ts";
 import { TableChannel } from "../../../platform/platform_channel.ts";
 import {
+  fingerprintOf,
+  identifyProxyOwner,
   installedProxyApps,
   knownPortOwners,
+  ProxyFingerprint,
   ProxyOwner,
   ProxyOwnerConfidence,
+  probeFingerprint,
   proxyOwnerLabel,
   proxyOwnerTable,
   tableOwnerOf,
@@ -133,5 +137,193 @@ describe("installedProxyApps", () => {
     },
   ])("answers an empty set on $name", async ({ register }) => {
     expect(await installedProxyApps(hostWith(register))).toEqual(new Set());
+  });
+});
+
+describe("identifying the owner of a found proxy", () => {
+  const { strong, likely: maybe } = ProxyOwnerConfidence;
+  const { none, tor, goHttp, psiphonHttp } = ProxyFingerprint;
+  it.each([
+    {
+      name: "a Tor answer beats the port table",
+      installed: ["org.torproject.torbrowser"],
+      port: 9050,
+      fingerprint: tor,
+      expected: ["Tor Browser", strong],
+    },
+    {
+      name: "a Tor exit with nothing installed, on any port",
+      installed: [],
+      port: 1234,
+      exitCountry: "T1",
+      expected: ["Tor", maybe],
+    },
+    {
+      name: "Tor Browser's own port comes before both apps",
+      installed: ["org.torproject.android", "org.torproject.torbrowser"],
+      port: 9150,
+      fingerprint: tor,
+      expected: ["Tor Browser", strong],
+    },
+    {
+      name: "both Tor apps on another port",
+      installed: ["org.torproject.android", "org.torproject.torbrowser"],
+      port: 9050,
+      fingerprint: tor,
+      expected: ["Orbot (Tor) / Tor Browser", maybe],
+    },
+    {
+      name: "only Orbot",
+      installed: ["org.torproject.android"],
+      port: 9150,
+      exitCountry: "T1",
+      expected: ["Orbot (Tor)", strong],
+    },
+    {
+      name: "a table port with its app installed",
+      installed: ["com.v2ray.ang"],
+      port: 10808,
+      expected: ["v2rayNG", strong],
+    },
+    {
+      name: "a table port without its app",
+      installed: [],
+      port: 10808,
+      expected: ["v2rayNG", maybe],
+    },
+    {
+      name: "a high port with two random-port apps and no answer",
+      installed: ["com.psiphon3", "com.lantern.android"],
+      port: 23456,
+      fingerprint: none,
+      expected: null,
+    },
+    {
+      name: "a high port with Psiphon's answer",
+      installed: ["com.psiphon3", "com.lantern.android"],
+      port: 23456,
+      fingerprint: psiphonHttp,
+      expected: ["Psiphon", maybe],
+    },
+    {
+      name: "Psiphon's answer without Psiphon installed",
+      installed: ["com.lantern.android"],
+      port: 23456,
+      fingerprint: psiphonHttp,
+      expected: ["Lantern", maybe],
+    },
+    {
+      name: "a high port with only Lantern",
+      installed: ["com.lantern.android"],
+      port: 23456,
+      expected: ["Lantern", maybe],
+    },
+    {
+      name: "both Psiphon apps make one label",
+      installed: ["com.psiphon3", "com.psiphon3.subscription"],
+      port: 23456,
+      fingerprint: goHttp,
+      expected: ["Psiphon", maybe],
+    },
+    {
+      name: "below the random-port range",
+      installed: ["com.psiphon3"],
+      port: 9999,
+      expected: null,
+    },
+    {
+      name: "an exit elsewhere changes nothing",
+      installed: [],
+      port: 7890,
+      exitCountry: "DE",
+      expected: ["Clash", maybe],
+    },
+  ])("$name", ({ installed, port, exitCountry, fingerprint, expected }) => {
+    const owner = identifyProxyOwner(new Set(installed), port, { exitCountry, fingerprint });
+    expect(owner === null ? null : [owner.label, owner.confidence]).toEqual(expected);
+  });
+
+  it("without exit and answer, every table port gets the owner knownPortOwners lists", () => {
+    const installed = new Set(["com.github.shadowsocks"]);
+    for (const [port, label] of knownPortOwners(installed, likely)) {
+      expect(proxyOwnerLabel(identifyProxyOwner(installed, port), likely, "")).toBe(label);
+    }
+  });
+});
+
+describe("the raw probes' answers", () => {
+  const go400 =
+    "HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n400 Bad Request";
+  it.each([
+    {
+      name: "Tor's complaint",
+      answer: "HTTP/1.0 501 Tor is not an HTTP Proxy\r\nContent-Type: text/html\r\n\r\n",
+      expected: ProxyFingerprint.tor,
+    },
+    {
+      name: "a 501 that is not Tor's",
+      answer: "HTTP/1.0 501 Not Implemented\r\n\r\n",
+      expected: ProxyFingerprint.none,
+    },
+    { name: "Go's plain 400", answer: go400, expected: ProxyFingerprint.goHttp },
+    {
+      name: "a 400 without Go's charset",
+      answer: "HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n",
+      expected: ProxyFingerprint.none,
+    },
+    { name: "nothing", answer: "", expected: ProxyFingerprint.none },
+  ])("$name", ({ answer, expected }) => {
+    expect(fingerprintOf(answer)).toBe(expected);
+  });
+
+  /** A probe channel that answers each text from `answers` and records what was sent. */
+  const probeAnswering = (answers: Record<string, string | Error>) => {
+    const sent: string[] = [];
+    const probe = {
+      invoke: async (_method: "exchange", args: { text: string }) => {
+        sent.push(args.text.split(" ")[0]);
+        const answer = answers[args.text.split(" ")[0]] ?? "";
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    } as unknown as Parameters<typeof probeFingerprint>[0];
+    return { probe, sent };
+  };
+
+  it.each([
+    {
+      name: "a Go 400 to GET is enough: no more probes",
+      answers: { GET: go400 },
+      expected: ProxyFingerprint.goHttp,
+      sent: ["GET"],
+    },
+    {
+      name: "Tor answers the first probe",
+      answers: { GET: "HTTP/1.0 501 Tor is not an HTTP Proxy" },
+      expected: ProxyFingerprint.tor,
+      sent: ["GET"],
+    },
+    {
+      name: "a Go server that opens CONNECT bare is Psiphon's",
+      answers: { "FOO\r\n\r\n": go400, CONNECT: "HTTP/1.1 200 OK\r\n\r\n" },
+      expected: ProxyFingerprint.psiphonHttp,
+      sent: ["GET", "FOO\r\n\r\n", "CONNECT"],
+    },
+    {
+      name: "a Go server with a fuller CONNECT answer",
+      answers: { "FOO\r\n\r\n": go400, CONNECT: "HTTP/1.1 200 Connection established\r\n\r\n" },
+      expected: ProxyFingerprint.goHttp,
+      sent: ["GET", "FOO\r\n\r\n", "CONNECT"],
+    },
+    {
+      name: "a port that refuses every probe",
+      answers: { GET: new Error("connect_failed"), "FOO\r\n\r\n": new Error("connect_failed") },
+      expected: ProxyFingerprint.none,
+      sent: ["GET", "FOO\r\n\r\n"],
+    },
+  ])("$name", async ({ answers, expected, sent }) => {
+    const channel = probeAnswering(answers);
+    expect(await probeFingerprint(channel.probe, "127.0.0.1", 23456)).toBe(expected);
+    expect(channel.sent).toEqual(sent);
   });
 });

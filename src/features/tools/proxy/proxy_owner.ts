@@ -1,6 +1,7 @@
 // What the app knows of the apps that open a proxy on the phone's loopback address: the
-// well-known ports each one listens on, the apps that pick a port of their own, and which of them
-// the phone has installed.
+// well-known ports each one listens on, the apps that pick a port of their own, which of them
+// the phone has installed, and how a found proxy's owner is told from its port, its exit and the
+// way it answers a few raw probes.
 import type { TableChannel } from "../../../platform/platform_channel.ts";
 
 export interface ProxyOwnerRow {
@@ -120,4 +121,114 @@ export async function installedProxyApps(
   } catch {
     return new Set();
   }
+}
+
+/** What the raw probes of a port recognised. */
+export enum ProxyFingerprint {
+  none = "none",
+  /** The port answers an HTTP request the way a Tor SOCKS port does. */
+  tor = "tor",
+  /** Malformed requests get the plain 400 of a Go HTTP server. */
+  goHttp = "goHttp",
+  /** As goHttp, and a CONNECT gets nothing but "HTTP/1.1 200 OK". */
+  psiphonHttp = "psiphonHttp",
+}
+
+const orbot = "org.torproject.android";
+const torBrowser = "org.torproject.torbrowser";
+const psiphonIds = ["com.psiphon3", "com.psiphon3.subscription"];
+/** The code the exit look-up gives for the Tor network. */
+const torExitCountry = "T1";
+/** Apps that pick their own port take one from here up. */
+const firstRandomPort = 10_000;
+
+/** The app that most likely runs the proxy on `port`; the first rule that applies wins. */
+export function identifyProxyOwner(
+  installed: ReadonlySet<string>,
+  port: number,
+  clues: { readonly exitCountry?: string | null; readonly fingerprint?: ProxyFingerprint } = {},
+): ProxyOwner | null {
+  const fingerprint = clues.fingerprint ?? ProxyFingerprint.none;
+  const { strong, likely } = ProxyOwnerConfidence;
+  if (fingerprint === ProxyFingerprint.tor || clues.exitCountry === torExitCountry) {
+    const hasOrbot = installed.has(orbot);
+    const hasTorBrowser = installed.has(torBrowser);
+    if (port === 9150 && hasTorBrowser) return new ProxyOwner("Tor Browser", strong);
+    if (hasOrbot && !hasTorBrowser) return new ProxyOwner("Orbot (Tor)", strong);
+    if (hasTorBrowser && !hasOrbot) return new ProxyOwner("Tor Browser", strong);
+    if (hasOrbot && hasTorBrowser) return new ProxyOwner("Orbot (Tor) / Tor Browser", likely);
+    return new ProxyOwner("Tor", likely);
+  }
+  const tableOwner = tableOwnerOf(port, installed);
+  if (tableOwner !== null) return tableOwner;
+  if (port < firstRandomPort) return null;
+  if (fingerprint === ProxyFingerprint.psiphonHttp && psiphonIds.some((id) => installed.has(id))) {
+    return new ProxyOwner("Psiphon", likely);
+  }
+  const labels = new Set(
+    [...randomPortApps].filter(([id]) => installed.has(id)).map(([, label]) => label),
+  );
+  const [only] = labels;
+  return labels.size === 1 ? new ProxyOwner(only, likely) : null;
+}
+
+/** What one probe answer says of the server behind the port. */
+export function fingerprintOf(answer: string): ProxyFingerprint {
+  if (answer.startsWith("HTTP/1.0 501") && answer.includes("Tor is not an HTTP Proxy")) {
+    return ProxyFingerprint.tor;
+  }
+  if (
+    answer.startsWith("HTTP/1.1 400 Bad Request") &&
+    answer.includes("charset=utf-8") &&
+    answer.includes("Connection: close")
+  ) {
+    return ProxyFingerprint.goHttp;
+  }
+  return ProxyFingerprint.none;
+}
+
+/** How the probes connect, send and collect, and the name the CONNECT probe asks for. */
+export const proxyProbeSettings = {
+  connectTimeoutMs: 2000,
+  collectBytes: 300,
+  collectMs: 1500,
+  /** A reserved example domain: the probe must never lead anywhere real. */
+  connectHost: "example.com",
+} as const;
+
+/**
+ * Sends the raw probes, one after another on fresh connections, and answers what they
+ * recognised. Never fails: a port that cannot be reached or says nothing answers `none`.
+ */
+export async function probeFingerprint(
+  probe: Pick<TableChannel<"probe">, "invoke">,
+  host: string,
+  port: number,
+): Promise<ProxyFingerprint> {
+  const { connectTimeoutMs, collectBytes, collectMs, connectHost } = proxyProbeSettings;
+  const send = async (text: string): Promise<string> => {
+    try {
+      const answer = await probe.invoke("exchange", {
+        host,
+        port,
+        text,
+        connectTimeoutMs,
+        collectBytes,
+        collectMs,
+      });
+      return typeof answer === "string" ? answer : "";
+    } catch {
+      // A port that refuses, times out or cannot be sent to answers nothing.
+      return "";
+    }
+  };
+  const first = fingerprintOf(await send("GET / HTTP/1.0\r\n\r\n"));
+  if (first !== ProxyFingerprint.none) return first;
+  const second = fingerprintOf(await send("FOO\r\n\r\n"));
+  if (second !== ProxyFingerprint.goHttp) return second;
+  const target = `${connectHost}:443`;
+  const third = await send(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
+  return third === "HTTP/1.1 200 OK\r\n\r\n"
+    ? ProxyFingerprint.psiphonHttp
+    : ProxyFingerprint.goHttp;
 }
