@@ -277,7 +277,7 @@ describe("the raw probes' answers", () => {
   });
 
   /** A probe channel that answers each text from `answers` and records what was sent. */
-  const probeAnswering = (answers: Record<string, string | Error>) => {
+  const probeAnswering = (answers: Partial<Record<string, string | Error>>) => {
     const sent: string[] = [];
     const probe = {
       invoke: async (_method: "exchange", args: { text: string }) => {
