@@ -8,5 +8,7 @@ export function registerSettingsChannel(
 ): void {
   registry.register("settings", {
     proxyApps: () => [...installedApps()],
+    // The Wi-Fi settings are the phone's; here there is nothing to open.
+    wifi: () => undefined,
   });
 }

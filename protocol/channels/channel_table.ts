@@ -255,6 +255,8 @@ export const channelTable = {
     methods: {
       // The package ids of the installed apps among those known to open a local proxy.
       proxyApps: pageCall<null, readonly string[] | null>(),
+      // Opens the phone's Wi-Fi settings.
+      wifi: pageCall(),
     },
   },
   probe: {
