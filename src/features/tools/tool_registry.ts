@@ -42,6 +42,7 @@ import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
 import { NatTool } from "./nat/nat_tool_screen.tsx";
 import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
+import { ProxyTool } from "./proxy/proxy_tool_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
 import { WhoisTool } from "./whois/whois_tool_screen.tsx";
 
@@ -152,7 +153,7 @@ export const toolRows: readonly ToolRow[] = [
     historyKind: "portCheck",
     catalogue: entry("servers", null, "page"),
   }),
-  row("proxy", "toolProxy", vpnLockIcon),
+  row("proxy", "toolProxy", vpnLockIcon, { screen: ProxyTool }),
   row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
   row("subnet", "moreSubnet", calculateIcon, {
     screen: SubnetTool,

@@ -10,8 +10,9 @@ import {
   type AppLifecycleState,
   copyText,
   onLifecycleChange,
+  openUrl,
 } from "../../platform/page_channels.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import type { MoreGroup } from "./tool_registry.ts";
 
 export type ToolsEngine = Pick<
@@ -33,6 +34,9 @@ export type ToolsEngine = Pick<
   | "ipTest"
   | "rdapOffline"
   | "rdapLookup"
+  | "proxyMeasure"
+  | "proxyScanLocal"
+  | "proxyScanCancel"
 >;
 
 export interface ToolServices {
@@ -48,6 +52,12 @@ export interface ToolServices {
   readonly usageIcons: Map<number, Uint8Array | null>;
   /** The group the More catalogue opens on, kept for the app run; the home network at start. */
   readonly moreGroup: ValueNotifier<MoreGroup>;
+  /** The "net.tovrek.kelvo/settings" channel: installed proxy apps, the Wi-Fi settings. */
+  readonly settings: TableChannel<"settings">;
+  /** The host's service for the app's own TCP probes of a proxy on the phone. */
+  readonly probe: TableChannel<"probe">;
+  /** Opens a URL in the app that handles it; false when none did. */
+  readonly openUrl: (url: string) => boolean;
 }
 
 /** Made once per app run, so the app icons stay with it. */
@@ -60,6 +70,9 @@ export function realToolServices(): ToolServices {
     lifecycle: onLifecycleChange,
     usageIcons: new Map(),
     moreGroup: new ValueNotifier<MoreGroup>("local"),
+    settings: new TableChannel("settings"),
+    probe: new TableChannel("probe"),
+    openUrl,
   };
 }
 

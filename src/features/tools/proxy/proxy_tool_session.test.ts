@@ -1,38 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { EngineStream, StreamHandlers } from "../../../engine_bridge/engine.ts";
 import { ProxyOwner, ProxyOwnerConfidence } from "./proxy_owner.ts";
 import { type ProxyToolEngine, ProxyToolSession } from "./proxy_tool_session.ts";
-
-/** One engine stream the test feeds. */
-class FakeStream {
-  cancelled = false;
-  private onData: ((line: string) => void) | null = null;
-  private handlers: StreamHandlers = {};
-  readonly stream = {
-    listen: (onData: (line: string) => void, handlers: StreamHandlers = {}) => {
-      this.onData = onData;
-      this.handlers = handlers;
-      return {
-        isPaused: false,
-        pause() {},
-        resume() {},
-        cancel: () => {
-          this.cancelled = true;
-        },
-      };
-    },
-  } as unknown as EngineStream<string>;
-
-  send(value: unknown): void {
-    this.onData?.(typeof value === "string" ? value : JSON.stringify(value));
-  }
-  end(): void {
-    this.handlers.onDone?.();
-  }
-  fail(error: Error): void {
-    this.handlers.onError?.(error);
-  }
-}
+import { FakeEngineStream } from "./test_support/fake_engine_stream.ts";
 
 const okReport = {
   check: { outcome: "proxy_ok", tcpMs: 1, roundTripMs: 20 },
@@ -47,11 +16,11 @@ const found = (port: number, kind = "socks") => ({
 });
 
 function setup() {
-  const streams: FakeStream[] = [];
+  const streams: FakeEngineStream[] = [];
   const engine = {
     proxyMeasure: vi.fn(async (_args: { proxyConfiguration: string }) => JSON.stringify(okReport)),
     proxyScanLocal: vi.fn(() => {
-      const stream = new FakeStream();
+      const stream = new FakeEngineStream();
       streams.push(stream);
       return stream.stream;
     }),
@@ -112,17 +81,17 @@ describe("the proxy finder", () => {
   it.each([
     {
       name: "done, aborted",
-      finish: (s: FakeStream) => s.send({ event: "done", aborted: true }),
+      finish: (s: FakeEngineStream) => s.send({ event: "done", aborted: true }),
       expected: { scanning: false, scanDone: true, error: { kind: "aborted" } },
     },
     {
       name: "done, not aborted",
-      finish: (s: FakeStream) => s.send({ event: "done", aborted: false }),
+      finish: (s: FakeEngineStream) => s.send({ event: "done", aborted: false }),
       expected: { scanning: false, scanDone: true, error: null },
     },
     {
       name: "a stream error",
-      finish: (s: FakeStream) => s.fail(new Error("boom")),
+      finish: (s: FakeEngineStream) => s.fail(new Error("boom")),
       expected: {
         scanning: false,
         scanDone: false,
@@ -131,7 +100,7 @@ describe("the proxy finder", () => {
     },
     {
       name: "a stream that ends without done",
-      finish: (s: FakeStream) => s.end(),
+      finish: (s: FakeEngineStream) => s.end(),
       expected: { scanning: false, scanDone: false, error: null },
     },
   ])("ends the scan on $name", ({ finish, expected }) => {

@@ -17,7 +17,7 @@ import {
   type ToolUpdateFields,
 } from "../../../engine_bridge/engine.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
@@ -42,6 +42,9 @@ export interface ToolFakes {
     readonly ipTest: ReturnType<typeof vi.fn>;
     readonly rdapOffline: ReturnType<typeof vi.fn>;
     readonly rdapLookup: ReturnType<typeof vi.fn>;
+    readonly proxyMeasure: ReturnType<typeof vi.fn>;
+    readonly proxyScanLocal: ReturnType<typeof vi.fn>;
+    readonly proxyScanCancel: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
   /** Kept across the screens a test mounts with these fakes, as across one app run. */
@@ -80,6 +83,9 @@ export function toolFakes(): ToolFakes {
       ipTest: vi.fn(async () => "{}"),
       rdapOffline: vi.fn(() => "{}"),
       rdapLookup: vi.fn(async () => "{}"),
+      proxyMeasure: vi.fn(async () => "{}"),
+      proxyScanLocal: vi.fn(),
+      proxyScanCancel: vi.fn(),
     },
     copied,
     moreGroup: new ValueNotifier<MoreGroup>("local"),
@@ -120,6 +126,9 @@ export function renderScreen(
     readonly network?: PlatformChannel;
     readonly dataUsage?: PlatformChannel;
     readonly lifecycle?: ToolServices["lifecycle"];
+    readonly settings?: PlatformChannel;
+    readonly probe?: PlatformChannel;
+    readonly openUrl?: ToolServices["openUrl"];
   } = {},
 ): Mounted {
   const services: ToolServices = {
@@ -132,6 +141,9 @@ export function renderScreen(
     lifecycle: options.lifecycle ?? (() => () => {}),
     usageIcons: new Map(),
     moreGroup: fakes.moreGroup,
+    settings: new TableChannel("settings", options.settings ?? silentChannel),
+    probe: new TableChannel("probe", options.probe ?? silentChannel),
+    openUrl: options.openUrl ?? (() => false),
   };
   return renderAppScreen(view, {
     l10n: lookupAppLocalizations("en"),
