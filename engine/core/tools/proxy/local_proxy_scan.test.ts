@@ -191,6 +191,28 @@ describe("the finder's sweep", () => {
     expect(ofKind(cancelled, "scanned")).toEqual([]);
   });
 
+  it("ends by itself once nobody listens", async () => {
+    const { stack, asked } = fakeStack(() => refused());
+    const scans = new LocalProxyScans({
+      network: stack,
+      measure: async () => "{}",
+      fullPorts: { first: 1, last: 50 },
+      concurrency: 1,
+      connectsPerSecond: 10_000,
+    });
+    const result: Scan = { events: [], closed: false };
+    await scans.start(true, {
+      event: (value) => result.events.push(value),
+      close: () => {
+        result.closed = true;
+      },
+      abandoned: () => asked.length >= 5,
+    });
+    expect(asked).toHaveLength(5);
+    expect(result.closed).toBe(true);
+    expect(ofKind(result, "done")).toEqual([]);
+  });
+
   it("an open port that answers the SOCKS5 greeting is listed as SOCKS whatever the measurement says", async () => {
     const socket = new PassThrough();
     // The peer's side: it answers version 5, "no authentication".

@@ -29,6 +29,8 @@ export const proxyScanLimits = {
 export interface ProxyScanSink {
   event(value: Record<string, unknown>): void;
   close(): void;
+  /** True once nobody listens any more (the page went away): the scan then ends by itself. */
+  abandoned?(): boolean;
 }
 
 export interface LocalProxyScanOptions {
@@ -143,6 +145,7 @@ export class LocalProxyScans {
     report(true);
     const worker = async () => {
       while (!run.cancelled && !aborted && next < total) {
+        if (sink.abandoned?.()) run.cancelled = true;
         const index = next++;
         const due = started + index * spacingMs - this.now();
         if (due > 0) await this.sleep(due);

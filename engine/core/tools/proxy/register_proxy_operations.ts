@@ -7,10 +7,11 @@ export function registerProxyOperations(
   options: LocalProxyScanOptions,
 ): LocalProxyScans {
   const scans = new LocalProxyScans(options);
-  core.handle("proxyScanLocal", ({ fullScan }, sink) => {
+  core.handle("proxyScanLocal", ({ fullScan }, sink, context) => {
     void scans.start(fullScan, {
       event: (value) => sink.item(JSON.stringify(value)),
       close: () => sink.close(),
+      abandoned: () => sink.ended || !context.isConnected(),
     });
   });
   core.handle("proxyScanCancel", () => scans.cancel());
