@@ -258,24 +258,18 @@ function FoundRow(props: {
     <div
       dir="ltr"
       data-proxy-found={foundAddress(proxy)}
-      style={{ display: "flex", gap: 10, alignItems: "flex-start" }}
+      style={{ display: "flex", flexDirection: "column", gap: 4 }}
     >
-      <span style={{ flex: "none", paddingTop: 2 }}>
-        {renderIcon(ok ? checkCircleIcon : warningIcon, 20, ok ? palette.good : palette.warning)}
-      </span>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-        <button
-          type="button"
-          className="kv-tap"
-          onClick={props.onUse}
-          style={{
-            all: "unset",
-            cursor: "pointer",
-            display: "flex",
-            flexDirection: "column",
-            gap: 2,
-          }}
-        >
+      <button
+        type="button"
+        className="kv-tap"
+        onClick={props.onUse}
+        style={{ all: "unset", cursor: "pointer", display: "flex", gap: 10 }}
+      >
+        <span style={{ flex: "none", paddingTop: 2 }}>
+          {renderIcon(ok ? checkCircleIcon : warningIcon, 20, ok ? palette.good : palette.warning)}
+        </span>
+        <span style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={{ fontSize: 14, fontWeight: 600, whiteSpace: "pre" }}>
             {`${kindTitle(proxy.kind)}  ${foundAddress(proxy)}`}
           </span>
@@ -293,16 +287,16 @@ function FoundRow(props: {
           {wayOut !== null && (
             <span style={{ fontSize: 12, color: palette.secondaryText }}>{wayOut}</span>
           )}
-        </button>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
-          {actions.socks && (
-            <ActionChip icon={sendIcon} label={l10n.proxyActTelegram} onTap={props.onTelegram} />
-          )}
-          <ActionChip icon={copyIcon} label={l10n.proxyActCopy} onTap={props.onCopy} />
-          {actions.http && (
-            <ActionChip icon={wifiIcon} label={l10n.proxyActWifi} onTap={props.onWifi} />
-          )}
-        </div>
+        </span>
+      </button>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 6, paddingInlineStart: 30 }}>
+        {actions.socks && (
+          <ActionChip icon={sendIcon} label={l10n.proxyActTelegram} onTap={props.onTelegram} />
+        )}
+        <ActionChip icon={copyIcon} label={l10n.proxyActCopy} onTap={props.onCopy} />
+        {actions.http && (
+          <ActionChip icon={wifiIcon} label={l10n.proxyActWifi} onTap={props.onWifi} />
+        )}
       </div>
     </div>
   );
