@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
+import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
@@ -91,6 +92,37 @@ describe("the local proxy finder over the lab's phone", () => {
   it("a full scan also finds the app that picked a port of its own", async () => {
     const result = await scan(scans({ fullPorts: { first: 23_450, last: 23_460 } }), true);
     expect(ofKind(result, "found").map((e) => [e.port, e.kind])).toEqual([[23_456, "http"]]);
+  });
+
+  it.each([
+    {
+      name: "a SOCKS server that wants a password",
+      answers: [[5, 2]],
+      expected: "proxy_auth_required",
+    },
+    {
+      name: "a SOCKS server that cannot reach the service",
+      answers: [
+        [5, 0],
+        [5, 4, 0, 1, 0, 0, 0, 0, 0, 0],
+      ],
+      expected: "proxy_failed",
+    },
+  ])("measures through $name", async ({ answers, expected }) => {
+    const server = createNetServer((socket) => {
+      let stage = 0;
+      socket.on("data", () => socket.write(Buffer.from(answers[stage++] ?? [])));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const report = await services.proxyMeasure(
+        JSON.stringify({ servers: [{ scheme: "all", kind: "socks", host: "127.0.0.1", port }] }),
+      );
+      expect(JSON.parse(report).check.outcome).toBe(expected);
+    } finally {
+      server.close();
+    }
   });
 
   it("a service that is not a proxy is not listed", async () => {
