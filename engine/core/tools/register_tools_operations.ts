@@ -1,17 +1,26 @@
 // The tools family's operations: ping runs on the shared tool-update stream, the recorded tool
-// history, and the game servers with their pings.
+// history, the game servers with their pings, and, given a network, the port scan and the
+// continuous trace.
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { LiveStores } from "../live/live_stores.ts";
 import type { Prober } from "../live/probe.ts";
+import type { AddressNetworkTable } from "../net/address_networks.ts";
+import type { NetworkStack } from "../net/network_stack.ts";
 import { GAMES, gameServersOf, pingGameServers } from "./game_ping/game_servers.ts";
 import { ToolHistory } from "./history/tool_history.ts";
+import { registerMtrOperations } from "./mtr/register_mtr_operations.ts";
 import { PingRuns } from "./ping/ping_runs.ts";
+import { registerPortScanOperations } from "./portscan/register_portscan_operations.ts";
 
 export interface ToolsOperationsOptions {
   readonly prober: Prober;
   readonly stores: LiveStores;
   readonly now: () => number;
   readonly log: (text: string) => void;
+  /** Reaches the hosts of the port scan and the routers of the trace. */
+  readonly network?: NetworkStack;
+  /** Who owns an address, for the trace's routers. */
+  readonly addressNetworks?: AddressNetworkTable;
 }
 
 export interface ToolsOperations {
@@ -39,6 +48,16 @@ export function registerToolsOperations(
   core.handle("games", async () => [...GAMES]);
   core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId));
   core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
+
+  const { network, addressNetworks } = options;
+  if (network) {
+    registerPortScanOperations(core, { network, history: toolHistory });
+    registerMtrOperations(core, {
+      network,
+      history: toolHistory,
+      ...(addressNetworks ? { networks: addressNetworks } : {}),
+    });
+  }
 
   return { pingRuns };
 }

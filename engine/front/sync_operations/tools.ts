@@ -7,5 +7,7 @@ export function registerToolsSyncOperations(
   registry: SyncOperationRegistry = syncOperations,
 ): void {
   registry.register("mtuCancel", () => undefined, { forward: true });
+  registry.register("portscanCancel", () => undefined, { forward: true });
+  registry.register("mtrStop", () => undefined, { forward: true });
   registry.register("rdapOffline", (args) => rdapOfflineAnswer(args.query as string));
 }
