@@ -42,6 +42,7 @@ import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
 import { NatTool } from "./nat/nat_tool_screen.tsx";
 import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
+import { PortScanTool } from "./ports/port_scan_tool_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
 import { WhoisTool } from "./whois/whois_tool_screen.tsx";
 
@@ -149,6 +150,7 @@ export const toolRows: readonly ToolRow[] = [
     catalogue: entry("servers", null, "internet"),
   }),
   row("ports", "toolPorts", lanIcon, {
+    screen: PortScanTool,
     historyKind: "portCheck",
     catalogue: entry("servers", null, "page"),
   }),

@@ -33,6 +33,10 @@ export type ToolsEngine = Pick<
   | "ipTest"
   | "rdapOffline"
   | "rdapLookup"
+  | "portscanStart"
+  | "portscanCancel"
+  | "mtrStart"
+  | "mtrStop"
 >;
 
 export interface ToolServices {

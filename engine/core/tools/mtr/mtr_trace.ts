@@ -157,7 +157,7 @@ export interface MtrOptions {
   record?: (run: MtrRecord) => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
-  limits?: Partial<typeof mtrLimits>;
+  limits?: Partial<Record<keyof typeof mtrLimits, number>>;
 }
 
 interface TraceRun {
@@ -172,7 +172,7 @@ export class MtrTraces {
   private current: TraceRun | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
-  private readonly limits: typeof mtrLimits;
+  private readonly limits: Record<keyof typeof mtrLimits, number>;
 
   constructor(private readonly options: MtrOptions) {
     this.sleep = options.sleep ?? realSleep;

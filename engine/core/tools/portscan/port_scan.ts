@@ -160,7 +160,7 @@ export interface PortScanOptions {
   record?: (run: PortScanRecord) => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
-  limits?: Partial<typeof portScanLimits>;
+  limits?: Partial<Record<keyof typeof portScanLimits, number>>;
 }
 
 interface ScanRun {
@@ -174,7 +174,7 @@ export class PortScans {
   private current: ScanRun | null = null;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
-  private readonly limits: typeof portScanLimits;
+  private readonly limits: Record<keyof typeof portScanLimits, number>;
 
   constructor(private readonly options: PortScanOptions) {
     this.sleep = options.sleep ?? realSleep;

@@ -42,6 +42,10 @@ export interface ToolFakes {
     readonly ipTest: ReturnType<typeof vi.fn>;
     readonly rdapOffline: ReturnType<typeof vi.fn>;
     readonly rdapLookup: ReturnType<typeof vi.fn>;
+    readonly portscanStart: ReturnType<typeof vi.fn>;
+    readonly portscanCancel: ReturnType<typeof vi.fn>;
+    readonly mtrStart: ReturnType<typeof vi.fn>;
+    readonly mtrStop: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
   /** Kept across the screens a test mounts with these fakes, as across one app run. */
@@ -80,6 +84,10 @@ export function toolFakes(): ToolFakes {
       ipTest: vi.fn(async () => "{}"),
       rdapOffline: vi.fn(() => "{}"),
       rdapLookup: vi.fn(async () => "{}"),
+      portscanStart: vi.fn(),
+      portscanCancel: vi.fn(),
+      mtrStart: vi.fn(),
+      mtrStop: vi.fn(),
     },
     copied,
     moreGroup: new ValueNotifier<MoreGroup>("local"),
