@@ -200,7 +200,7 @@ function HopRow(props: {
     `${l10n.mtrColBest} ${msText(hop.bestMs)}`,
     `${l10n.mtrColWorst} ${msText(hop.worstMs)}`,
     ...(hop.stddevMs !== null ? [`${l10n.mtrColDev} ${msText(hop.stddevMs)}`] : []),
-  ].join("   ");
+  ];
   return (
     <div
       data-hop={hop.ttl}
@@ -251,12 +251,17 @@ function HopRow(props: {
         {hop.received > 0 && (
           <div
             style={{
+              display: "flex",
+              flexWrap: "wrap",
+              columnGap: 12,
               color: palette.tertiaryText,
               fontSize: 11.5,
               fontVariantNumeric: "tabular-nums",
             }}
           >
-            {details}
+            {details.map((detail) => (
+              <span key={detail}>{detail}</span>
+            ))}
           </div>
         )}
       </div>
