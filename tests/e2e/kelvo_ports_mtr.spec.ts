@@ -7,6 +7,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  openFromMore,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -27,13 +28,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => env?.stop());
 
-async function openFromMore(group: string, id: string): Promise<void> {
-  await page.locator("[data-dock] button[aria-label=Tools]").click();
-  await page.getByRole("tab", { name: l10n.toolMore }).click();
-  await page.getByRole("tab", { name: group, exact: true }).click();
-  await page.locator(`[data-more-entry=${id}]`).click();
-}
-
 const rowStates = (tool: ReturnType<Page["locator"]>) =>
   tool
     .locator("[data-port-row]")
@@ -45,7 +39,7 @@ const rowStates = (tool: ReturnType<Page["locator"]>) =>
 
 describe("the port scan over the lab", () => {
   it("lists the ports host's open ports first, with banners, then filtered and closed", async () => {
-    await openFromMore(l10n.moreGroupServers, "ports");
+    await openFromMore(page, l10n.moreGroupServers, "ports");
     const tool = page.locator("[data-port-scan-tool]").last();
     await tool.getByRole("textbox", { name: l10n.hostField, exact: true }).fill("ports.lab");
     await tool.getByRole("button", { name: l10n.psPresetCustom, exact: true }).click();

@@ -16,13 +16,17 @@ export const mtrLimits = {
   collectRounds: 3,
 } as const;
 
-export interface HopStats {
+/** Which router a hop is: what its answers and the address table tell of it. */
+export interface HopIdentity {
   ttl: number;
   ip: string | null;
   rdns: string | null;
   asn: number | null;
   asName: string | null;
   country: string | null;
+}
+
+export interface HopStats extends HopIdentity {
   sent: number;
   received: number;
   rtts: number[];
@@ -32,13 +36,7 @@ export interface HopStats {
 
 export type HopOwner = "local" | "provider" | "transit" | "destination" | "unknown";
 
-export interface HopJson {
-  ttl: number;
-  ip: string | null;
-  rdns: string | null;
-  asn: number | null;
-  asName: string | null;
-  country: string | null;
+export interface HopJson extends HopIdentity {
   sent: number;
   received: number;
   lossPct: number;

@@ -3,14 +3,16 @@
 
 import type { JsonObject } from "../../../../protocol/json_fields.ts";
 import {
+  type MtrEvent,
   type MtrHop,
   type MtrVerdict,
   parseMtrEvent,
 } from "../../../../protocol/results/mtr_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
-import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
+import type { EngineStream } from "../../../engine_bridge/engine.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
+import { EventLines } from "../tool_run.ts";
 
 export interface MtrEngine {
   mtrStart(args: { host: string; dnsServers: string[] }): EngineStream<string>;
@@ -31,7 +33,8 @@ export class MtrRun extends ChangeNotifier {
   round = 0;
   hops: readonly MtrHop[] = [];
   verdict: MtrVerdict | null = null;
-  private subscription: StreamSubscription | null = null;
+  // An update whose hop lacks its counts is skipped too: the next one carries the whole path.
+  private readonly lines = new EventLines(parseMtrEvent);
   private starts = 0;
   private closed = false;
 
@@ -48,8 +51,7 @@ export class MtrRun extends ChangeNotifier {
     const start = ++this.starts;
     // The engine's trace runs until it is told to stop: one left running would probe unseen.
     if (this.running) this.engine.mtrStop();
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.lines.drop();
     this.running = true;
     this.failure = null;
     this.ip = null;
@@ -60,22 +62,19 @@ export class MtrRun extends ChangeNotifier {
     this.notifyListeners();
     const dnsServers = await deviceDnsServers(this.network);
     if (this.closed || start !== this.starts) return;
-    const subscription = this.engine
-      .mtrStart({ host, dnsServers })
-      .listen((line) => this.take(subscription, line), {
-        onError: (error) => {
-          if (!this.isCurrent(subscription)) return;
-          this.running = false;
-          this.failure = { kind: "stream", error };
-          this.notifyListeners();
-        },
-        onDone: () => {
-          if (!this.isCurrent(subscription) || !this.running) return;
-          this.running = false;
-          this.notifyListeners();
-        },
-      });
-    this.subscription = subscription;
+    this.lines.follow(this.engine.mtrStart({ host, dnsServers }), {
+      event: (event) => this.take(event),
+      error: (error) => {
+        this.running = false;
+        this.failure = { kind: "stream", error };
+        this.notifyListeners();
+      },
+      done: () => {
+        if (!this.running) return;
+        this.running = false;
+        this.notifyListeners();
+      },
+    });
   }
 
   /** Asks the engine to stop; the view stays running until the trace reports its end. */
@@ -86,25 +85,11 @@ export class MtrRun extends ChangeNotifier {
   override dispose(): void {
     this.closed = true;
     this.engine.mtrStop();
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.lines.drop();
     super.dispose();
   }
 
-  private isCurrent(subscription: StreamSubscription): boolean {
-    return !this.closed && subscription === this.subscription;
-  }
-
-  private take(subscription: StreamSubscription, line: string): void {
-    if (!this.isCurrent(subscription)) return;
-    let event: ReturnType<typeof parseMtrEvent>;
-    try {
-      event = parseMtrEvent(line);
-    } catch {
-      // A line that is not a readable event (an update with a hop lacking its counts included)
-      // is dropped; the next update carries the whole path again.
-      return;
-    }
+  private take(event: MtrEvent): void {
     switch (event.event) {
       case "started":
         this.ip = event.ip;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type MtrHop, parseMtrEvent } from "../../../../protocol/results/mtr_results.ts";
 import { button, press, submit, typeInto } from "../../../app/test_support/render_screen.tsx";
@@ -212,7 +213,7 @@ describe("the trace's screen", () => {
     const fakes = toolFakes();
     const streams: FakeEngineStream[] = [];
     fakes.engine.mtrStart.mockImplementation(() => {
-      const stream = new FakeEngineStream();
+      const stream = new FakeEngineStream(act);
       streams.push(stream);
       return stream.stream;
     });

@@ -4,7 +4,6 @@ import routeIcon from "@material-symbols/svg-400/rounded/alt_route.svg?raw";
 import checkIcon from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import hourglassIcon from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
-import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
@@ -16,10 +15,10 @@ import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolRunButton } from "../common/tool_run_button.tsx";
 import { TextButton } from "../common/tool_text_button.tsx";
 import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
@@ -96,16 +95,14 @@ export function MtrTool(props: ToolScreenProps) {
             keyboardType="url"
             onSubmitted={start}
           />
-          {run.running ? (
-            <PrimaryButtonLabel
-              icon={stopIcon}
-              label={l10n.stop}
-              color={palette.bad}
-              onPressed={() => run.stop()}
-            />
-          ) : (
-            <PrimaryButtonLabel icon={routeIcon} label={l10n.mtrStart} onPressed={start} />
-          )}
+          <ToolRunButton
+            running={run.running}
+            icon={routeIcon}
+            label={l10n.mtrStart}
+            stopLabel={l10n.stop}
+            onStart={start}
+            onStop={() => run.stop()}
+          />
           <div style={{ color: palette.tertiaryText, fontSize: 12 }}>{l10n.mtrNote}</div>
         </div>
       </GlassPanel>

@@ -2,12 +2,14 @@
 // findings kept in list order, its pace and progress, and how it ended.
 import {
   type PortFinding,
+  type PortScanEvent,
   type PortScanSummary,
   parsePortScanEvent,
 } from "../../../../protocol/results/portscan_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
-import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
+import type { EngineStream } from "../../../engine_bridge/engine.ts";
 import { cleanHost } from "../common/tool_helpers.ts";
+import { EventLines } from "../tool_run.ts";
 import { compareFindings, type PortPreset } from "./port_scan_model.ts";
 
 export interface PortScanEngine {
@@ -34,7 +36,7 @@ export class PortScanRun extends ChangeNotifier {
   perSecond = 0;
   findings: PortFinding[] = [];
   summary: PortScanSummary | null = null;
-  private subscription: StreamSubscription | null = null;
+  private readonly lines = new EventLines(parsePortScanEvent);
   private closed = false;
 
   constructor(private readonly engine: PortScanEngine) {
@@ -69,22 +71,22 @@ export class PortScanRun extends ChangeNotifier {
     this.findings = [];
     this.done = 0;
     this.total = 0;
-    const subscription = this.engine
-      .portscanStart({ host, preset: this.preset, customPorts: this.customPorts })
-      .listen((line) => this.take(subscription, line), {
-        onError: (error) => {
-          if (!this.isCurrent(subscription)) return;
+    this.lines.follow(
+      this.engine.portscanStart({ host, preset: this.preset, customPorts: this.customPorts }),
+      {
+        event: (event) => this.take(event),
+        error: (error) => {
           this.failure = { kind: "stream", error };
           this.running = false;
           this.notifyListeners();
         },
-        onDone: () => {
-          if (!this.isCurrent(subscription) || !this.running) return;
+        done: () => {
+          if (!this.running) return;
           this.running = false;
           this.notifyListeners();
         },
-      });
-    this.subscription = subscription;
+      },
+    );
     this.notifyListeners();
   }
 
@@ -112,25 +114,12 @@ export class PortScanRun extends ChangeNotifier {
   }
 
   private cancelRunning(): void {
-    this.subscription?.cancel();
-    this.subscription = null;
+    this.lines.drop();
     if (this.running) this.engine.portscanCancel();
     this.running = false;
   }
 
-  private isCurrent(subscription: StreamSubscription): boolean {
-    return !this.closed && subscription === this.subscription;
-  }
-
-  private take(subscription: StreamSubscription, line: string): void {
-    if (!this.isCurrent(subscription)) return;
-    let event: ReturnType<typeof parsePortScanEvent>;
-    try {
-      event = parsePortScanEvent(line);
-    } catch {
-      // A line that is not an event object carries nothing to show.
-      return;
-    }
+  private take(event: PortScanEvent): void {
     switch (event.event) {
       case "started":
         this.total = event.total;

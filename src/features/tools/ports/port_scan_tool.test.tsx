@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   type PortFinding,
@@ -133,7 +134,7 @@ describe("the port scan's screen", () => {
     const fakes = toolFakes();
     const streams: FakeEngineStream[] = [];
     fakes.engine.portscanStart.mockImplementation(() => {
-      const stream = new FakeEngineStream();
+      const stream = new FakeEngineStream(act);
       streams.push(stream);
       return stream.stream;
     });

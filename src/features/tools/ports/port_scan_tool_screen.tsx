@@ -3,7 +3,6 @@
 import blockIcon from "@material-symbols/svg-400/rounded/block.svg?raw";
 import lockOpenIcon from "@material-symbols/svg-400/rounded/lock_open.svg?raw";
 import radarIcon from "@material-symbols/svg-400/rounded/radar.svg?raw";
-import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { PortFinding } from "../../../../protocol/results/portscan_results.ts";
@@ -13,10 +12,10 @@ import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useHostField, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { ToolRunButton } from "../common/tool_run_button.tsx";
 import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
 import {
@@ -94,16 +93,14 @@ export function PortScanTool(props: ToolScreenProps) {
               onSubmitted={start}
             />
           )}
-          {run.running ? (
-            <PrimaryButtonLabel
-              icon={stopIcon}
-              label={l10n.netStop}
-              color={palette.bad}
-              onPressed={() => run.stop()}
-            />
-          ) : (
-            <PrimaryButtonLabel icon={radarIcon} label={l10n.psScan} onPressed={start} />
-          )}
+          <ToolRunButton
+            running={run.running}
+            icon={radarIcon}
+            label={l10n.psScan}
+            stopLabel={l10n.netStop}
+            onStart={start}
+            onStop={() => run.stop()}
+          />
           {run.running && (
             <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
               <LinearProgress value={run.total > 0 ? run.done / run.total : undefined} />

@@ -1,12 +1,13 @@
 // An engine stream a test drives by hand: it sends lines, fails or ends the stream, and sees
-// whether the listener cancelled.
-import { act } from "react";
+// whether the listener cancelled. A view test hands in React's `act` to deliver within it.
 import type { EngineStream, StreamHandlers } from "../../../engine_bridge/engine.ts";
 
 export class FakeEngineStream {
   private onData: ((item: string) => void) | null = null;
   private handlers: StreamHandlers = {};
   cancelled = false;
+
+  constructor(private readonly deliver: (work: () => void) => void = (work) => work()) {}
 
   readonly stream = {
     listen: (onData: (item: string) => void, handlers: StreamHandlers = {}) => {
@@ -28,17 +29,17 @@ export class FakeEngineStream {
 
   /** Sends lines; objects are sent as their JSON text. */
   send(...lines: (string | Record<string, unknown>)[]): void {
-    act(() => {
+    this.deliver(() => {
       for (const line of lines)
         this.onData?.(typeof line === "string" ? line : JSON.stringify(line));
     });
   }
 
   fail(error: unknown): void {
-    act(() => this.handlers.onError?.(error as never));
+    this.deliver(() => this.handlers.onError?.(error as never));
   }
 
   end(): void {
-    act(() => this.handlers.onDone?.());
+    this.deliver(() => this.handlers.onDone?.());
   }
 }
