@@ -72,6 +72,44 @@ describe("the trace's verdict", () => {
   });
 });
 
+describe("the trace's pace", () => {
+  it("sends at most four probes a second, one per router a round, until stopped", async () => {
+    let now = 0;
+    const sleep = (ms: number) => {
+      const until = now + ms;
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          now = Math.max(now, until);
+          resolve();
+        }, 0),
+      );
+    };
+    const sent: { at: number; ttl: number }[] = [];
+    const network = {
+      classifyAddress: () => "public",
+      probeHop: async ({ ttl }: { ttl: number }) => {
+        sent.push({ at: now, ttl });
+        await sleep(20);
+        return { kind: "reply", from: `127.0.48.${ttl}`, rttMs: 20, reached: ttl === 3 };
+      },
+    } as unknown as NetworkStack;
+    const traces = new MtrTraces({ network, now: () => now, sleep });
+    const rounds: number[] = [];
+    await traces.start("127.0.47.1", [], {
+      event: (value) => {
+        if (value.event !== "update") return;
+        rounds.push((value.hops as unknown[]).length);
+        if (value.round === 4) traces.stop();
+      },
+      close: () => {},
+    });
+    expect(rounds).toEqual([3, 3, 3, 3]);
+    expect(sent.map((probe) => probe.ttl)).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3, 1, 2, 3]);
+    const gaps = sent.slice(1).map((probe, i) => probe.at - sent[i].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+  });
+});
+
 type Events = Record<string, unknown>[];
 
 describe("a trace over the lab's played route", () => {

@@ -284,7 +284,8 @@ export class MtrTraces {
       const pending: Promise<void>[] = [];
       for (let ttl = 1; ttl <= this.pathLimit(hops); ttl++) {
         await this.pause(run, lastSent + this.limits.spacingMs - this.now());
-        if (run.stopped) break;
+        // An answer that came during the pause may have ended the path.
+        if (run.stopped || ttl > this.pathLimit(hops)) break;
         lastSent = this.now();
         hopAt(ttl).sent += 1;
         pending.push(

@@ -1,6 +1,12 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
-import type { NetworkStack } from "../../net/network_stack.ts";
+import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import { type PortScanRecord, PortScans, portsOf, serviceOfBanner } from "./port_scan.ts";
 
 describe("the ports of a scan", () => {
@@ -67,6 +73,53 @@ describe("the ports of a scan", () => {
     { banner: "hello", expected: null },
   ])("names the service of the banner $banner", ({ banner, expected }) => {
     expect(serviceOfBanner(banner)).toBe(expected);
+  });
+});
+
+describe("the scan's pace", () => {
+  it("keeps to its connections at once and its new ones per second", async () => {
+    // A clock that moves only when a sleeper wakes, to the time it slept until.
+    let now = 0;
+    const sleep = (ms: number) => {
+      const until = now + ms;
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          now = Math.max(now, until);
+          resolve();
+        }, 0),
+      );
+    };
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const starts: number[] = [];
+    const network = {
+      resolve: async () => ({ addresses: [], rcode: "NOERROR", server: "system", elapsedMs: 0 }),
+      // Each connect is refused after 300 ms, longer than the pace lets four of them start.
+      tcpConnect: async () => {
+        const started = now;
+        starts.push(started);
+        inFlight += 1;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        while (now < started + 300) await sleep(10);
+        inFlight -= 1;
+        throw new NetworkError("refused", "refused");
+      },
+    } as unknown as NetworkStack;
+    const scanner = new PortScans({
+      network,
+      now: () => now,
+      sleep,
+      limits: { concurrency: 4, perSecond: 20 },
+    });
+    const events: Record<string, unknown>[] = [];
+    await scanner.start("127.0.0.9", "custom", "1-40", {
+      event: (e) => events.push(e),
+      close: () => {},
+    });
+    expect(events.at(-1)).toMatchObject({ event: "done", closed: 40 });
+    expect(mostInFlight).toBe(4);
+    const gaps = starts.slice(1).map((at, i) => at - starts[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
   });
 });
 
@@ -192,5 +245,79 @@ describe("a scan over the lab", () => {
     await running;
     expect(first.at(-1)).toMatchObject({ event: "done", cancelled: true });
     expect(first.filter((e) => e.event === "port").length).toBeLessThan(103);
+  });
+});
+
+const sshd = "/usr/sbin/sshd";
+
+/** A port free on loopback right now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+describe.skipIf(!existsSync(sshd))("a scan of Debian's SSH server", () => {
+  let folder: string;
+  let server: ChildProcess;
+  let port: number;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "portscan-sshd-"));
+    execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(folder, "host_key")]);
+    port = await freePort();
+    const config = join(folder, "sshd_config");
+    await writeFile(
+      config,
+      [
+        `Port ${port}`,
+        "ListenAddress 127.0.0.1",
+        `HostKey ${join(folder, "host_key")}`,
+        "PidFile none",
+        "UsePAM no",
+        "StrictModes no",
+        "",
+      ].join("\n"),
+    );
+    server = spawn(sshd, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+    await new Promise<void>((resolve, reject) => {
+      server.stderr?.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("Server listening")) resolve();
+      });
+      server.once("exit", (code) => reject(new Error(`sshd ended with ${code}`)));
+    });
+  }, 20_000);
+
+  afterAll(async () => {
+    server?.kill();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it("names SSH from its banner on a port that is not SSH's", async () => {
+    // Loopback addresses the lab does not play are reached as they are.
+    const lab = await startLab();
+    try {
+      const events: Record<string, unknown>[] = [];
+      await new PortScans({ network: lab.createNetworkStack() }).start(
+        "127.0.0.1",
+        "custom",
+        String(port),
+        {
+          event: (value) => events.push(value),
+          close: () => {},
+        },
+      );
+      expect(events.find((e) => e.event === "port")).toMatchObject({
+        state: "open",
+        service: "ssh",
+        byBanner: true,
+        banner: expect.stringMatching(/^SSH-2\.0-OpenSSH_/),
+      });
+    } finally {
+      await lab.stop();
+    }
   });
 });
