@@ -196,10 +196,14 @@ describe("a trace over the lab's played route", () => {
   it.each([
     { name: "a name nobody knows", host: "nowhere.lab", code: "cannot_resolve" },
     { name: "an IPv6 address", host: "::1", code: "ipv4_only" },
+    { name: "an address off the lab", host: "10.1.2.3", code: "network" },
   ])("reports $name as an error and finishes", async ({ host, code }) => {
     const events = await trace(host, 1);
-    expect(events.map((e) => e.event)).toEqual(["error", "finished"]);
-    expect(events[0].error).toMatchObject({ code });
+    expect(events.filter((e) => e.event !== "started").map((e) => e.event)).toEqual([
+      "error",
+      "finished",
+    ]);
+    expect(events.find((e) => e.event === "error")?.error).toMatchObject({ code });
   });
 
   it("says so where the network cannot probe routers", async () => {

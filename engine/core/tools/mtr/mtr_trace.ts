@@ -3,7 +3,7 @@
 // starts. Streamed as one JSON event per round until stopped.
 import { isIP } from "node:net";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
-import type { HopProbeResult, NetworkStack } from "../../net/network_stack.ts";
+import { type HopProbeResult, NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
 export const mtrLimits = {
   maxHops: 30,
@@ -279,6 +279,7 @@ export class MtrTraces {
 
     let lastSent = Number.NEGATIVE_INFINITY;
     let round = 0;
+    let refused: NetworkError | null = null;
     while (!run.stopped) {
       round += 1;
       const pending: Promise<void>[] = [];
@@ -291,11 +292,25 @@ export class MtrTraces {
         pending.push(
           probeHop({ address, ttl, timeoutMs: this.limits.probeTimeoutMs }).then(
             (result) => take(ttl, result),
-            () => take(ttl, { kind: "lost" }),
+            (error: unknown) => {
+              // A destination this network may not reach ends the trace; other failures are losses.
+              if (error instanceof NetworkError && error.code === "address_not_allowed") {
+                refused = error;
+                run.stopped = true;
+              }
+              return take(ttl, { kind: "lost" });
+            },
           ),
         );
       }
       await Promise.all(pending);
+      if (refused !== null) {
+        sink.event({
+          event: "error",
+          error: { code: "network", detail: (refused as Error).message },
+        });
+        return;
+      }
       this.trimPast(hops);
       const shown = hops.map(hopJson);
       const destinationAsn = this.options.networks?.lookup(address)?.asn ?? null;
