@@ -107,6 +107,19 @@ describe("the trace's pace", () => {
     expect(sent.map((probe) => probe.ttl)).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3, 1, 2, 3]);
     const gaps = sent.slice(1).map((probe, i) => probe.at - sent[i].at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+
+    // Once its page is gone nobody can stop the trace, so it ends by itself.
+    let updates = 0;
+    const events: string[] = [];
+    await traces.start("127.0.47.1", [], {
+      event: (value) => {
+        events.push(String(value.event));
+        if (value.event === "update") updates += 1;
+      },
+      close: () => {},
+      watched: () => updates < 2,
+    });
+    expect(events).toEqual(["started", "update", "update", "finished"]);
   });
 });
 

@@ -137,6 +137,8 @@ export function mtrVerdict(
 export interface MtrSink {
   event(value: Record<string, unknown>): void;
   close(): void;
+  /** False once nobody can see the trace any more (its page is gone): it then ends by itself. */
+  watched?(): boolean;
 }
 
 export interface MtrRecord {
@@ -280,7 +282,8 @@ export class MtrTraces {
     let lastSent = Number.NEGATIVE_INFINITY;
     let round = 0;
     let refused: NetworkError | null = null;
-    while (!run.stopped) {
+    // A trace nobody watches would probe forever: it ends with its page.
+    while (!run.stopped && (sink.watched?.() ?? true)) {
       round += 1;
       const pending: Promise<void>[] = [];
       for (let ttl = 1; ttl <= this.pathLimit(hops); ttl++) {

@@ -25,10 +25,11 @@ export function registerMtrOperations(
         summary: JSON.stringify({ hops: run.hops, reached: run.reached }),
       }),
   });
-  core.handle("mtrStart", ({ host, dnsServers }, sink) => {
+  core.handle("mtrStart", ({ host, dnsServers }, sink, context) => {
     void traces.start(host, dnsServers, {
       event: (value) => sink.item(JSON.stringify(value)),
       close: () => sink.close(),
+      watched: () => context.isConnected() && !sink.ended,
     });
   });
   core.handle("mtrStop", () => traces.stop());

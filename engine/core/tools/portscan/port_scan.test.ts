@@ -70,6 +70,7 @@ describe("the ports of a scan", () => {
     { banner: "* OK IMAP4rev1 ready\r\n", expected: "imap" },
     { banner: "RFB 003.008\n", expected: "vnc" },
     { banner: "\r\nrouter login: ", expected: "telnet" },
+    { banner: "220 host ready\r\n", expected: null },
     { banner: "hello", expected: null },
   ])("names the service of the banner $banner", ({ banner, expected }) => {
     expect(serviceOfBanner(banner)).toBe(expected);

@@ -105,7 +105,8 @@ export function serviceOfPort(port: number): string | null {
 export function serviceOfBanner(banner: string): string | null {
   if (banner.startsWith("SSH-")) return "ssh";
   if (/^220[ -].*\bE?SMTP\b/i.test(banner)) return "smtp";
-  if (/^220[ -].*\bFTP\b/i.test(banner) || /^220[ -]/.test(banner)) return "ftp";
+  // A bare "220" greets on FTP and SMTP alike: the port's number is the better guess then.
+  if (/^220[ -].*\bFTP\b/i.test(banner)) return "ftp";
   if (banner.startsWith("+OK")) return "pop3";
   if (banner.startsWith("* OK")) return "imap";
   if (banner.startsWith("RFB ")) return "vnc";
