@@ -119,6 +119,9 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     operations = registerLiveOperations(core, {
       supportDirectory: directories.pathOf("support"),
       network: network.stack,
+      ...(network.lab
+        ? { addressNetworks: new AddressNetworkTable(network.lab.addressNetworks.ranges) }
+        : {}),
       log,
     });
     const liveStores = operations.stores;

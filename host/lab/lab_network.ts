@@ -15,6 +15,7 @@ import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
 import { LabLan } from "./lab_lan.ts";
 import {
+  type LabHopAnswer,
   type LabNetworkMap,
   LabNetworkStack,
   type LabProbePath,
@@ -37,6 +38,11 @@ import {
   startDnsOverTlsServer,
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
+import {
+  labFilteredPorts,
+  portScanHostName,
+  startPortServices,
+} from "./servers/lab_port_services.ts";
 import { proxyServerAddress, startLabProxies } from "./servers/lab_proxy_servers.ts";
 import { answerRdap } from "./servers/lab_rdap_registry.ts";
 import { type LabSshDevices, startLabSshDevices } from "./servers/lab_ssh_devices.ts";
@@ -45,6 +51,7 @@ import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
 import { silentTlsPort, startTimingServers } from "./servers/lab_timing_servers.ts";
 import { startTlsServers } from "./servers/lab_tls_servers.ts";
+import { LabTraceRoutes } from "./servers/lab_trace_routes.ts";
 import {
   type Shaping,
   startRelay,
@@ -159,6 +166,10 @@ export class Lab {
   installedApps: string[] = [];
   /** The SSH servers on the router and the home server; null until started or without them. */
   ssh: LabSshDevices | null = null;
+  /** The routes a trace towards a lab host passes, router by router. */
+  readonly traceRoutes = new LabTraceRoutes();
+  /** Hosts whose unserved ports refuse and whose filtered ports swallow connects. */
+  private readonly scannedHosts = new Map<string, ReadonlySet<number>>();
 
   constructor(
     readonly table: LabScenarioTable,
@@ -187,9 +198,16 @@ export class Lab {
     this.map = {
       systemResolverAddress: () => this.facts().dnsServers[0],
       route: (address, port, protocol) => this.route(address, port, protocol),
-      classify: (address) => this.classes.get(address),
+      // The routers of the played routes stand for public addresses of the internet.
+      classify: (address) =>
+        this.classes.get(address) ?? (this.traceRoutes.isRouter(address) ? "public" : undefined),
       certificateAuthorityPem,
       probePath: (address) => this.probePath(address),
+      traceHop: (address, ttl) => this.traceHop(address, ttl),
+      reverseName: (address) =>
+        this.traceRoutes.routerName(address) ??
+        this.hostsByAddress.get(address)?.entry.names[0] ??
+        null,
     };
   }
 
@@ -293,16 +311,29 @@ export class Lab {
       return played ? { kind: "connect", host: played.host, port: played.port } : undefined;
     }
     if (state.down || state.blackholed) return { kind: "blackhole" };
+    const filtered = protocol === "tcp" ? this.scannedHosts.get(labAddress) : undefined;
+    if (filtered?.has(port)) return { kind: "blackhole" };
     const endpoint =
       this.endpoints.get(`${labAddress}/${protocol}/${port}`) ??
       // An alias stands in only for the services the host really offers.
       (aliasOf ? undefined : this.endpoints.get(`${labAddress}/${protocol}/*`));
     if (!endpoint) {
+      if (filtered) return { kind: "refused" };
       return aliasOf ? undefined : { kind: "connect", host: labAddress, port };
     }
     const route: LabRoute = { kind: "connect", host: endpoint.host, port: endpoint.port };
     if (state.link) route.link = { ...state.link };
     return route;
+  }
+
+  private traceHop(address: string, ttl: number): LabHopAnswer | undefined {
+    const state = this.hostsByAddress.get(this.aliases.get(address) ?? address);
+    if (!state && !isLoopbackAddress(address)) return undefined;
+    return this.traceRoutes.probe(address, ttl, {
+      id: state?.entry.id ?? null,
+      answers: !(state?.down || state?.blackholed),
+      ...(state?.link ? { link: state.link } : {}),
+    });
   }
 
   private probePath(address: string): LabProbePath | undefined {
@@ -608,6 +639,15 @@ export class Lab {
     this.closers.push(proxies.close);
     for (const [played, port] of proxies.ports) {
       this.endpoints.set(`${phoneLoopback}/tcp/${played}`, { host: proxyServerAddress, port });
+    }
+    const portsHost = this.hostsByName.get(portScanHostName)?.entry.address;
+    if (portsHost) {
+      const services = await startPortServices(portsHost, authority);
+      this.closers.push(services.close);
+      for (const [logical, port] of services.ports) {
+        this.endpoints.set(`${portsHost}/tcp/${logical}`, { host: portsHost, port });
+      }
+      this.scannedHosts.set(portsHost, new Set(labFilteredPorts));
     }
     const timingHost = this.hostsById.get("timing-lab")?.entry.address;
     if (timingHost) {

@@ -7,6 +7,8 @@ import { classifyRealAddress, isLoopbackAddress } from "../../engine/core/net/ad
 import { queryOverTcp, queryOverUdp } from "../../engine/core/net/dns_client.ts";
 import {
   type AddressClass,
+  type HopProbeRequest,
+  type HopProbeResult,
   NetworkError,
   type PathProbeRequest,
   type PathProbeResult,
@@ -51,7 +53,14 @@ export interface LabNetworkMap {
   readonly certificateAuthorityPem: string;
   /** How a don't-fragment probe to an address fares; undefined for addresses the lab lacks. */
   probePath?(address: string): LabProbePath | undefined;
+  /** How a probe limited to `ttl` hops fares on the route the lab plays; undefined off the lab. */
+  traceHop?(address: string, ttl: number): LabHopAnswer | undefined;
+  /** The name of an address's reverse record in the lab; null for none. */
+  reverseName?(address: string): string | null;
 }
+
+export type LabHopAnswer =
+  { kind: "reply"; from: string; link: LinkConditions; reached: boolean } | { kind: "lost" };
 
 export type LabProbePath =
   /** The path carries packets up to `pathMtu` bytes; hops answer "too big" above it. */
@@ -170,6 +179,37 @@ export class LabNetworkStack extends StackBase {
     }
     if (delay > 0) await sleep(delay);
     return request.size > path.pathMtu ? "too_big" : "ok";
+  }
+
+  /**
+   * The lab plays the route: no probe is sent (loopback has no routers), but the answer takes the
+   * answering hop's round trip, or the whole time limit when the lab says it is lost.
+   */
+  async probeHop(request: HopProbeRequest): Promise<HopProbeResult> {
+    const answer = this.map.traceHop?.(request.address, request.ttl);
+    if (!answer) {
+      throw new NetworkError(
+        "address_not_allowed",
+        `The lab network does not reach ${request.address}: only the lab's own hosts are allowed`,
+      );
+    }
+    const start = performance.now();
+    const delay = answer.kind === "reply" ? roundTripDelay(answer.link, this.random) : Infinity;
+    if (answer.kind === "lost" || delay >= request.timeoutMs) {
+      await sleep(request.timeoutMs);
+      return { kind: "lost" };
+    }
+    await sleep(delay);
+    return {
+      kind: "reply",
+      from: answer.from,
+      rttMs: elapsedSince(start),
+      reached: answer.reached,
+    };
+  }
+
+  async reverseName(address: string): Promise<string | null> {
+    return this.map.reverseName?.(address) ?? null;
   }
 
   protected async openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp> {

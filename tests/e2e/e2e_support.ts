@@ -140,3 +140,11 @@ export async function importListThroughDialog(
   await dialog.getByLabel(l10n.vlImportNewName).fill(name);
   await dialog.getByRole("button", { name: l10n.vlImportDo, exact: true }).last().click();
 }
+
+/** Opens a tool of the More catalogue, from the home's tools tab, on a page of its own. */
+export async function openFromMore(page: Page, group: string, id: string): Promise<void> {
+  await page.locator("[data-dock] button[aria-label=Tools]").click();
+  await page.getByRole("tab", { name: new AppLocalizationsEn("en").toolMore }).click();
+  await page.getByRole("tab", { name: group, exact: true }).click();
+  await page.locator(`[data-more-entry=${id}]`).click();
+}

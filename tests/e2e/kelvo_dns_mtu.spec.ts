@@ -7,6 +7,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  openFromMore,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -27,18 +28,11 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => env?.stop());
 
-async function openFromMore(group: string, id: string): Promise<void> {
-  await page.locator("[data-dock] button[aria-label=Tools]").click();
-  await page.getByRole("tab", { name: l10n.toolMore }).click();
-  await page.getByRole("tab", { name: group, exact: true }).click();
-  await page.locator(`[data-more-entry=${id}]`).click();
-}
-
 const field = (label: string) => page.getByRole("textbox", { name: label, exact: true });
 
 describe("the DNS and MTU tools over the lab", () => {
   it("looks up every record group of a name and explains it", async () => {
-    await openFromMore(l10n.moreGroupServers, "dns");
+    await openFromMore(page, l10n.moreGroupServers, "dns");
     await field(l10n.domainField).fill("example.com");
     await page.getByRole("button", { name: l10n.lookUp }).first().click();
     const sections = page.locator("[data-dns-section]");
@@ -97,7 +91,7 @@ describe("the DNS and MTU tools over the lab", () => {
     );
     expect(set.status).toBe(200);
     await page.goBack();
-    await openFromMore(l10n.moreGroupConnection, "mtu");
+    await openFromMore(page, l10n.moreGroupConnection, "mtu");
     await page.getByRole("button", { name: l10n.mtuRun }).click();
     const result = page.locator("[data-mtu-result=rows]");
     await result.waitFor({ timeout: 10_000 });

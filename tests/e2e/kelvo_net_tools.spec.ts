@@ -6,6 +6,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  openFromMore,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -26,18 +27,11 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => env?.stop());
 
-async function openFromMore(group: string, id: string): Promise<void> {
-  await page.locator("[data-dock] button[aria-label=Tools]").click();
-  await page.getByRole("tab", { name: l10n.toolMore }).click();
-  await page.getByRole("tab", { name: group, exact: true }).click();
-  await page.locator(`[data-more-entry=${id}]`).click();
-}
-
 const field = (label: string) => page.getByRole("textbox", { name: label, exact: true });
 
 describe("the internet tools over the lab", () => {
   it("inspects an intercepted chain", async () => {
-    await openFromMore(l10n.moreGroupServers, "tlsInspector");
+    await openFromMore(page, l10n.moreGroupServers, "tlsInspector");
     await field(l10n.tlsHostField).fill("intercepted.tls.lab");
     await page.getByRole("button", { name: l10n.tlsRun }).click();
     await page.locator("[data-cert-card='2']").waitFor();
@@ -50,7 +44,7 @@ describe("the internet tools over the lab", () => {
   });
 
   it("times a redirect chain", async () => {
-    await openFromMore(l10n.moreGroupServers, "httpTiming");
+    await openFromMore(page, l10n.moreGroupServers, "httpTiming");
     await field(l10n.httpUrlField).fill("http://timing.lab/to-https");
     await page.getByRole("button", { name: l10n.httpRun }).click();
     await page.locator("[data-http-step='2']").waitFor();
@@ -62,7 +56,7 @@ describe("the internet tools over the lab", () => {
   });
 
   it("looks up an address offline and at the registry", async () => {
-    await openFromMore(l10n.moreGroupServers, "whois");
+    await openFromMore(page, l10n.moreGroupServers, "whois");
     await field(l10n.whoisField).fill("1.1.1.1");
     await page.getByRole("button", { name: l10n.whoisRun }).click();
     await page.locator("[data-whois-rows]").waitFor();
@@ -75,7 +69,7 @@ describe("the internet tools over the lab", () => {
   });
 
   it("checks the clock against a server 2.5 s ahead", async () => {
-    await openFromMore(l10n.moreGroupConnection, "clockCheck");
+    await openFromMore(page, l10n.moreGroupConnection, "clockCheck");
     await field(l10n.ntpCustom).fill("ahead.time.lab");
     await page.getByRole("button", { name: l10n.ntpRun }).click();
     await page.locator("[data-ntp-server='ahead.time.lab']").waitFor();
@@ -91,7 +85,7 @@ describe("the internet tools over the lab", () => {
   });
 
   it("tells the NAT type of the lab's Wi-Fi", async () => {
-    await openFromMore(l10n.moreGroupConnection, "natType");
+    await openFromMore(page, l10n.moreGroupConnection, "natType");
     await page.getByRole("button", { name: l10n.natRun }).click();
     await page.locator("[data-nat-body]").waitFor({ timeout: 15_000 });
     const text = await page.locator("[data-nat-tool]").textContent();
@@ -103,7 +97,7 @@ describe("the internet tools over the lab", () => {
   });
 
   it("ranks the apps' data use", async () => {
-    await openFromMore(l10n.moreGroupConnection, "dataUsage");
+    await openFromMore(page, l10n.moreGroupConnection, "dataUsage");
     await page.locator("[data-usage-tile]").first().waitFor();
     const names = await page.locator("[data-usage-tile]").allTextContents();
     expect(names[0]).toContain("YouTube");

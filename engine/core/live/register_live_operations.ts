@@ -7,6 +7,7 @@ import {
 } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
+import type { AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import type { PingRuns } from "../tools/ping/ping_runs.ts";
 import { registerToolsOperations } from "../tools/register_tools_operations.ts";
@@ -28,6 +29,8 @@ export interface LiveOperationsOptions {
   /** The app's support directory: the engine keeps its stores in a folder of it. */
   supportDirectory: string;
   network: NetworkStack;
+  /** Who owns an address, for the trace's routers. */
+  addressNetworks?: AddressNetworkTable;
   /** The host probed as the internet ("wan"). */
   wanHost?: string;
   /** Where the maker's service answers (public address, app status, promotions, speed test). */
@@ -83,6 +86,7 @@ export function registerLiveOperations(
     log,
     network: options.network,
     measureProxy: (text) => services.proxyMeasure(text),
+    ...(options.addressNetworks ? { addressNetworks: options.addressNetworks } : {}),
   });
   let appId = "";
   const services = new AppServices({

@@ -190,6 +190,18 @@ export interface PathProbeRequest {
 /** A don't-fragment probe passed, was answered "too big" by a hop, or got no answer. */
 export type PathProbeResult = "ok" | "too_big" | "lost";
 
+export interface HopProbeRequest {
+  /** An address literal. */
+  address: string;
+  /** How many routers the probe may pass; the router where it expires answers. */
+  ttl: number;
+  timeoutMs: number;
+}
+
+/** A router (or, once the probe got through, the destination) answered, or nothing came back. */
+export type HopProbeResult =
+  { kind: "reply"; from: string; rttMs: number; reached: boolean } | { kind: "lost" };
+
 export interface NetworkStack {
   readonly mode: "lab" | "live";
   resolve(request: ResolveRequest): Promise<ResolveResult>;
@@ -203,4 +215,8 @@ export interface NetworkStack {
   classifyAddress(ip: string): AddressClass;
   /** Sends one probe with the don't-fragment flag; absent where the stack cannot send one. */
   probeDontFragment?(request: PathProbeRequest): Promise<PathProbeResult>;
+  /** Sends one probe limited to `ttl` hops; absent where the stack cannot set a probe's TTL. */
+  probeHop?(request: HopProbeRequest): Promise<HopProbeResult>;
+  /** The name an address's reverse record gives; null for none; absent where none can be asked. */
+  reverseName?(address: string): Promise<string | null>;
 }

@@ -8,5 +8,7 @@ export function registerToolsSyncOperations(
 ): void {
   registry.register("mtuCancel", () => undefined, { forward: true });
   registry.register("proxyScanCancel", () => undefined, { forward: true });
+  registry.register("portscanCancel", () => undefined, { forward: true });
+  registry.register("mtrStop", () => undefined, { forward: true });
   registry.register("rdapOffline", (args) => rdapOfflineAnswer(args.query as string));
 }

@@ -38,10 +38,12 @@ import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { HttpTimingTool } from "./http_timing/http_timing_tool_screen.tsx";
+import { MtrTool } from "./mtr/mtr_tool_screen.tsx";
 import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
 import { NatTool } from "./nat/nat_tool_screen.tsx";
 import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
 import { PingScreen } from "./ping/ping_screen.tsx";
+import { PortScanTool } from "./ports/port_scan_tool_screen.tsx";
 import { ProxyTool } from "./proxy/proxy_tool_screen.tsx";
 import { TlsTool } from "./tls/tls_tool_screen.tsx";
 import { WhoisTool } from "./whois/whois_tool_screen.tsx";
@@ -143,13 +145,14 @@ function entry(
 export const toolRows: readonly ToolRow[] = [
   row("diagnose", "diagnose", medicalServicesIcon),
   row("ping", "toolPing", networkPingIcon, { screen: PingScreen, historyKind: "ping" }),
-  row("traceroute", "toolTrace", altRouteIcon, { historyKind: "traceroute" }),
+  row("traceroute", "toolTrace", altRouteIcon, { screen: MtrTool, historyKind: "traceroute" }),
   row("dns", "srvDns", dnsIcon, {
     screen: DnsTool,
     historyKind: "dnsLookup",
     catalogue: entry("servers", null, "internet"),
   }),
   row("ports", "toolPorts", lanIcon, {
+    screen: PortScanTool,
     historyKind: "portCheck",
     catalogue: entry("servers", null, "page"),
   }),

@@ -2,6 +2,7 @@
 // a removed view are dropped; and, for streamed runs, the shared update stream filtered by the
 // run's id, with the updates that overtake the start's answer kept until that id is known.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
 
 /** Hands out run numbers; only the newest one, and none after `close`, is current. */
 export class RunGuard {
@@ -245,5 +246,52 @@ export class StreamedRun<
       this.options.onStopFailed?.(error);
       this.notifyListeners();
     });
+  }
+}
+
+export interface EventLineHandlers<E> {
+  readonly event: (event: E) => void;
+  readonly error: (error: unknown) => void;
+  readonly done: () => void;
+}
+
+/**
+ * The one stream of JSON event lines a tool follows: following a new one drops the old, a line
+ * the parser refuses is skipped, and nothing of a dropped stream arrives any more.
+ */
+export class EventLines<E> {
+  private subscription: StreamSubscription | null = null;
+
+  constructor(private readonly parse: (line: string) => E) {}
+
+  follow(stream: EngineStream<string>, handlers: EventLineHandlers<E>): void {
+    this.drop();
+    const subscription: StreamSubscription = stream.listen(
+      (line) => {
+        if (subscription !== this.subscription) return;
+        let event: E;
+        try {
+          event = this.parse(line);
+        } catch {
+          // A line that is no event the tool can read carries nothing to show.
+          return;
+        }
+        handlers.event(event);
+      },
+      {
+        onError: (error) => {
+          if (subscription === this.subscription) handlers.error(error);
+        },
+        onDone: () => {
+          if (subscription === this.subscription) handlers.done();
+        },
+      },
+    );
+    this.subscription = subscription;
+  }
+
+  drop(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
   }
 }

@@ -37,6 +37,10 @@ export type ToolsEngine = Pick<
   | "proxyMeasure"
   | "proxyScanLocal"
   | "proxyScanCancel"
+  | "portscanStart"
+  | "portscanCancel"
+  | "mtrStart"
+  | "mtrStop"
 >;
 
 export interface ToolServices {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
-import type { EngineStream, StreamHandlers } from "../../../engine_bridge/engine.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { MtuRun } from "./mtu_run.ts";
 import { type MtuDone, mtuResultText, mtuResultView } from "./mtu_tool_model.ts";
 
@@ -60,32 +60,9 @@ describe("the MTU result", () => {
   });
 });
 
-class FakeStream {
-  onData: ((item: string) => void) | null = null;
-  handlers: StreamHandlers = {};
-  cancelled = false;
-  readonly stream = {
-    listen: (onData: (item: string) => void, handlers: StreamHandlers = {}) => {
-      this.onData = onData;
-      this.handlers = handlers;
-      return {
-        isPaused: false,
-        pause: () => {},
-        resume: () => {},
-        cancel: () => {
-          this.cancelled = true;
-        },
-      };
-    },
-    [Symbol.asyncIterator]: () => {
-      throw new Error("not iterated here");
-    },
-  } as EngineStream<string>;
-}
-
 describe("an MTU search's run", () => {
   const make = (mtu: string | undefined) => {
-    const streams: FakeStream[] = [];
+    const streams: FakeEngineStream[] = [];
     const hosts: string[] = [];
     let cancels = 0;
     const network: PlatformChannel = {
@@ -96,7 +73,7 @@ describe("an MTU search's run", () => {
       {
         mtuStart: ({ host }) => {
           hosts.push(host);
-          const stream = new FakeStream();
+          const stream = new FakeEngineStream();
           streams.push(stream);
           return stream.stream;
         },
@@ -113,9 +90,9 @@ describe("an MTU search's run", () => {
     const { run, streams, hosts } = make("1400");
     await run.run(" https://1.1.1.1/x ");
     await run.run("8.8.8.8");
-    streams[0].onData?.('{"event":"probe","size":1500,"result":"too_big"}');
-    streams[0].onData?.('{"event":"progress"}');
-    streams[0].onData?.('{"event":"done","pathMtu":1400,"verdict":"vpn","exact":true,"probes":1}');
+    streams[0].send('{"event":"probe","size":1500,"result":"too_big"}');
+    streams[0].send('{"event":"progress"}');
+    streams[0].send('{"event":"done","pathMtu":1400,"verdict":"vpn","exact":true,"probes":1}');
     expect(hosts).toEqual(["1.1.1.1"]);
     expect(run.probes).toEqual([{ size: 1500, result: "too_big" }]);
     expect(run.result?.pathMtu).toBe(1400);
@@ -125,10 +102,10 @@ describe("an MTU search's run", () => {
   it.each([
     {
       name: "a failure of the stream",
-      end: (s: FakeStream) => s.handlers.onError?.(new Error("gone")),
+      end: (s: FakeEngineStream) => s.fail(new Error("gone")),
       error: "Error: gone",
     },
-    { name: "the stream's end", end: (s: FakeStream) => s.handlers.onDone?.(), error: null },
+    { name: "the stream's end", end: (s: FakeEngineStream) => s.end(), error: null },
   ])("stops running on $name", async ({ end, error }) => {
     const { run, streams } = make("abc");
     await run.run("1.1.1.1");
@@ -142,7 +119,7 @@ describe("an MTU search's run", () => {
     const { run, streams, cancels } = make("1500");
     await run.run("1.1.1.1");
     run.dispose();
-    streams[0].onData?.('{"event":"probe","size":1500,"result":"ok"}');
+    streams[0].send('{"event":"probe","size":1500,"result":"ok"}');
     expect([streams[0].cancelled, cancels(), run.probes.length]).toEqual([true, 1, 0]);
   });
 });

@@ -45,6 +45,10 @@ export interface ToolFakes {
     readonly proxyMeasure: ReturnType<typeof vi.fn>;
     readonly proxyScanLocal: ReturnType<typeof vi.fn>;
     readonly proxyScanCancel: ReturnType<typeof vi.fn>;
+    readonly portscanStart: ReturnType<typeof vi.fn>;
+    readonly portscanCancel: ReturnType<typeof vi.fn>;
+    readonly mtrStart: ReturnType<typeof vi.fn>;
+    readonly mtrStop: ReturnType<typeof vi.fn>;
   };
   readonly copied: string[];
   /** Kept across the screens a test mounts with these fakes, as across one app run. */
@@ -86,6 +90,10 @@ export function toolFakes(): ToolFakes {
       proxyMeasure: vi.fn(async () => "{}"),
       proxyScanLocal: vi.fn(),
       proxyScanCancel: vi.fn(),
+      portscanStart: vi.fn(),
+      portscanCancel: vi.fn(),
+      mtrStart: vi.fn(),
+      mtrStop: vi.fn(),
     },
     copied,
     moreGroup: new ValueNotifier<MoreGroup>("local"),
