@@ -153,9 +153,11 @@ describe("lab control of the SSH devices", () => {
     const devices = await startLabSshDevices({
       linuxAddress: "127.0.22.41",
       routerAddress: "127.0.22.42",
+      modemAddress: "127.0.22.43",
       plays: {
         linux: "192.168.1.20",
         router: "192.168.1.1",
+        modem: "192.168.100.1",
         uplinkGateway: "100.64.0.1",
         dnsServer: "192.168.1.1",
       },
@@ -168,7 +170,7 @@ describe("lab control of the SSH devices", () => {
       expect(devices.linux.publicHostKey()).not.toBe(before);
       expect((rotated.body as { hostKey: string }).hostKey).toBe(devices.linux.publicHostKey());
       expect(call(lab, "GET", "ssh/linux/rotate-key").status).toBe(405);
-      expect(call(lab, "POST", "ssh/modem/rotate-key").status).toBe(404);
+      expect(call(lab, "POST", "ssh/printer/rotate-key").status).toBe(404);
     } finally {
       await devices.close();
     }

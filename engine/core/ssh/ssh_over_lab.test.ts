@@ -121,6 +121,23 @@ describe("host-key trust", () => {
     api.sshDisconnect();
   });
 
+  it("reads the modem as a route-only device from its text routes", async () => {
+    const result = await trustAndRead(
+      { host: "modem.lab", port: 22, user: LAB_SSH_ACCOUNTS.modem.user },
+      LAB_SSH_ACCOUNTS.modem.password,
+    );
+    expect(result).toMatchObject({
+      outcome: "ok",
+      device: "linux",
+      server: { hostname: "lab-modem" },
+    });
+    expect(result.server).not.toHaveProperty("cpu");
+    expect(result.server).not.toHaveProperty("memory");
+    const networks = (result.table as { networks: { interface: string }[] }).networks;
+    expect(networks.map((n) => n.interface)).toEqual(["wan0", "br0"]);
+    api.sshDisconnect();
+  });
+
   it("answers a wrong password as a refused login", async () => {
     const result = await trustAndRead(server(), "wrong");
     expect(result).toEqual({ outcome: "error", code: "auth_failed" });
