@@ -62,8 +62,11 @@ describe("SSH login", () => {
     await screenshotStep(page, "ssh-new-key");
     await dialog.getByRole("button", { name: en.sshTrust }).click();
 
-    // The device was reached: it is saved, and the form has let go of the password.
-    await page.locator("[data-ssh-saved='server.lab:22']").waitFor({ timeout: 15_000 });
+    // The device was reached: it is saved, and the form has let go of the password. (The
+    // server's own page may cover the form by then; the form stays mounted beneath it.)
+    await page
+      .locator("[data-ssh-saved='server.lab:22']")
+      .waitFor({ state: "attached", timeout: 15_000 });
     expect(env.app.lab?.ssh?.linux.authAttempts().some((a) => a.accepted)).toBe(true);
     expect(await login.getByLabel(en.sshPassword).inputValue()).toBe("");
     await screenshotStep(page, "ssh-logged-in");
