@@ -82,6 +82,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
   private readonly handlers = new Map<number, StoredHandler>();
   private readonly fronts = new Map<number, Front>();
   private readonly mirror = new Map<string, unknown>();
+  private readonly disconnectListeners = new Set<(frontId: number) => void>();
   private nextFrontId = 1;
 
   constructor(private readonly log: Logger = (text) => console.error(text)) {}
@@ -122,6 +123,12 @@ export class EngineCoreHost implements EngineCoreEndpoint {
     for (const front of this.fronts.values()) front.sink?.({ kind: "mirror", key, value });
   }
 
+  /** Calls `listener` with the id of each front that goes away; answers what stops it. */
+  onFrontDisconnected(listener: (frontId: number) => void): () => void {
+    this.disconnectListeners.add(listener);
+    return () => this.disconnectListeners.delete(listener);
+  }
+
   get connectedFronts(): number {
     return this.fronts.size;
   }
@@ -136,6 +143,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
       disconnect: () => {
         front.sink = null;
         this.fronts.delete(front.id);
+        for (const listener of this.disconnectListeners) listener(front.id);
       },
     };
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { handleLabControl } from "./lab_control.ts";
 import { Lab } from "./lab_network.ts";
 import { loadLabScenarios } from "./lab_scenario_table.ts";
+import { startLabSshDevices } from "./servers/lab_ssh_devices.ts";
 
 // The control only changes state; no server needs to run for it.
 const newLab = () => new Lab(loadLabScenarios(), "");
@@ -142,5 +143,36 @@ describe("lab control of the local network", () => {
     expect(JSON.parse(lab.lan.wifiState())).toMatchObject({ granted: false });
     expect(JSON.parse(lab.lan.wifiScan()).results).toEqual([{ ssid: "Only" }]);
     expect(call(lab, "GET", "lan/wake").body).toEqual([]);
+  });
+});
+
+describe("lab control of the SSH devices", () => {
+  it("gives a device a new host key, and says when the lab has none", async () => {
+    const lab = newLab();
+    expect(call(lab, "GET", "ssh").status).toBe(404);
+    const devices = await startLabSshDevices({
+      linuxAddress: "127.0.22.41",
+      routerAddress: "127.0.22.42",
+      modemAddress: "127.0.22.43",
+      plays: {
+        linux: "192.168.1.20",
+        router: "192.168.1.1",
+        modem: "192.168.100.1",
+        uplinkGateway: "100.64.0.1",
+        dnsServer: "192.168.1.1",
+      },
+    });
+    try {
+      lab.ssh = devices;
+      const before = devices.linux.publicHostKey();
+      const rotated = call(lab, "POST", "ssh/linux/rotate-key");
+      expect(rotated.body).toMatchObject({ device: "linux", address: "127.0.22.41" });
+      expect(devices.linux.publicHostKey()).not.toBe(before);
+      expect((rotated.body as { hostKey: string }).hostKey).toBe(devices.linux.publicHostKey());
+      expect(call(lab, "GET", "ssh/linux/rotate-key").status).toBe(405);
+      expect(call(lab, "POST", "ssh/printer/rotate-key").status).toBe(404);
+    } finally {
+      await devices.close();
+    }
   });
 });

@@ -23,11 +23,16 @@
 //   GET  lan/wake                    → the wake-up packets the lab's listener received
 //   POST phone/apps                  {"installed": [package id, …]} → {"installed"}: the apps
 //                                    the phone has installed
+//   GET  ssh                         → [{"device", "address", "hostKey"}]: the SSH devices and the
+//                                     public half of each host key
+//   POST ssh/{linux|router|modem}/rotate-key → {"device", "address", "hostKey"}: a new host key, as a
+//                                     reinstalled device has
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
 import { echoed } from "../../engine/common/echoed_text.ts";
 import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
 import type { LinkConditions } from "./lab_network_stack.ts";
+import type { LabSshDeviceName } from "./servers/lab_ssh_devices.ts";
 
 export class LabControlError extends Error {
   override readonly name = "LabControlError";
@@ -234,6 +239,30 @@ function lanControl(
   return { status: 200, body: lab.lan.fixture[route] };
 }
 
+const isDeviceName = (name: string | undefined): name is LabSshDeviceName =>
+  name === "linux" || name === "router" || name === "modem";
+
+function sshControl(lab: Lab, parts: string[], method: string): LabControlResponse {
+  const devices = lab.ssh;
+  if (!devices) throw new LabControlError(404, "This lab runs no SSH devices");
+  const view = (device: LabSshDeviceName) => ({
+    device,
+    address: devices[device].address,
+    hostKey: devices[device].publicHostKey(),
+  });
+  if (parts.length === 0) {
+    if (method !== "GET") throw new LabControlError(405, "Use GET here");
+    return { status: 200, body: [view("linux"), view("router"), view("modem")] };
+  }
+  const [device, action] = parts;
+  if (parts.length === 2 && isDeviceName(device) && action === "rotate-key") {
+    if (method !== "POST") throw new LabControlError(405, "Use POST here");
+    devices[device].rotateHostKey();
+    return { status: 200, body: view(device) };
+  }
+  throw new LabControlError(404, `No lab control at "ssh/${echoed(parts.join("/"))}"`);
+}
+
 export function handleLabControl(request: LabControlRequest, lab: Lab): LabControlResponse {
   try {
     const parts = request.path.split("?")[0].split("/").filter(Boolean).map(decodeURIComponent);
@@ -278,6 +307,7 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       expect("POST");
       return { status: 200, body: setInstalledApps(lab, parseBody(request.body)) };
     }
+    if (parts[0] === "ssh") return sshControl(lab, parts.slice(1), method);
     throw new LabControlError(404, `No lab control at "${echoed(request.path)}"`);
   } catch (error) {
     if (error instanceof LabControlError) {

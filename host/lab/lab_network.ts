@@ -579,25 +579,33 @@ export class Lab {
     if (failure) throw failure.reason;
   }
 
-  /** SSH on port 22 of the router and of the home server, when the table has both. */
+  /** SSH on port 22 of the router, the home server and the modem, when the table has them. */
   private async startSshDevices(): Promise<void> {
     const router = this.hostsById.get("gateway")?.entry;
     const server = this.hostsById.get("ssh-server")?.entry;
-    if (!router || !server) return;
+    const modem = this.hostsById.get("ssh-modem")?.entry;
+    if (!router || !server || !modem) return;
     const ssh = await startLabSshDevices({
       linuxAddress: server.address,
       routerAddress: router.address,
+      modemAddress: modem.address,
       plays: {
         linux: server.plays ?? server.address,
         router: router.plays ?? router.address,
+        modem: modem.plays ?? modem.address,
         uplinkGateway: "100.64.0.1",
         dnsServer: router.plays ?? router.address,
       },
     });
     this.ssh = ssh;
     this.closers.push(ssh.close);
-    this.endpoints.set(`${server.address}/tcp/22`, { host: server.address, port: ssh.linux.port });
-    this.endpoints.set(`${router.address}/tcp/22`, { host: router.address, port: ssh.router.port });
+    for (const [entry, device] of [
+      [server, ssh.linux],
+      [router, ssh.router],
+      [modem, ssh.modem],
+    ] as const) {
+      this.endpoints.set(`${entry.address}/tcp/22`, { host: entry.address, port: device.port });
+    }
   }
 
   /** The NAT the lab's STUN servers play: a home router on Wi-Fi, a carrier's NAT on cellular. */

@@ -50,6 +50,9 @@ export function createAppServices(controller: KelvoController): AppServices {
     get longRun(): never {
       throw new Error("the long run's services come with Kelvo's home");
     },
+    get ssh(): never {
+      throw new Error("the SSH screens' services come with Kelvo's home");
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import type { AppServices } from "../core/app_services_context.ts";
 import { realGamePingServices } from "../features/game_ping/game_ping_screen.tsx";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
+import { realSshServices } from "../features/ssh/ssh_services.tsx";
 import { realToolServices } from "../features/tools/tool_services.tsx";
 
 export function withKelvoServices(shared: AppServices): AppServices {
@@ -13,5 +14,6 @@ export function withKelvoServices(shared: AppServices): AppServices {
     gamePing: { value: realGamePingServices(), enumerable: true },
     longRun: { value: realLongRunServices(), enumerable: true },
     lan: { value: realLanServices(), enumerable: true },
+    ssh: { value: realSshServices(), enumerable: true },
   });
 }

@@ -67,17 +67,29 @@ export function registerSshOperations(
     ...(options.readyTimeoutMs !== undefined ? { readyTimeoutMs: options.readyTimeoutMs } : {}),
   });
 
-  core.handle("sshReadRoutes", async (args) =>
-    JSON.stringify(await sessions.readRoutes(loginOf(args))),
-  );
+  // The page that opened a link or a terminal owns it: when that page goes, so do they.
+  const owners = { link: -1, terminal: -1 };
+  core.onFrontDisconnected((frontId) => {
+    if (owners.link === frontId) sessions.disconnect();
+    if (owners.terminal === frontId) sessions.closeTerminal();
+  });
+  core.handle("sshReadRoutes", async (args, context) => {
+    const answer = await sessions.readRoutes(loginOf(args));
+    if (answer.outcome === "ok") owners.link = context.frontId;
+    if (!context.isConnected() && owners.link === context.frontId) sessions.disconnect();
+    return JSON.stringify(answer);
+  });
   core.handle("sshDisconnect", () => sessions.disconnect());
   core.handle("sshTrustHost", ({ host, port, fingerprint, keyType }) =>
     hosts.trust({ host, port, fingerprint, keyType }),
   );
   core.handle("sshForgetHost", ({ host, port }) => hosts.forget(host, port));
-  core.handle("sshTerminalOpen", async (args) =>
-    JSON.stringify(await sessions.openShell(loginOf(args), args.columns, args.rows)),
-  );
+  core.handle("sshTerminalOpen", async (args, context) => {
+    const answer = await sessions.openShell(loginOf(args), args.columns, args.rows);
+    if (answer.outcome === "ok") owners.terminal = context.frontId;
+    if (!context.isConnected() && owners.terminal === context.frontId) sessions.closeTerminal();
+    return JSON.stringify(answer);
+  });
   core.handle("sshTerminalRead", async () => {
     const terminal = sessions.terminal;
     return terminal ? terminal.read() : null;

@@ -9,6 +9,7 @@ import ssh2, {
   type ClientChannel,
   type NextAuthHandler,
 } from "ssh2";
+import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
 // The package is CommonJS: plain node (the built host) gives its members only through the default.
@@ -53,15 +54,15 @@ export type SshErrorCode =
   | "key_needs_passphrase"
   | "auth_failed";
 
+/** A key to trust first, in the form the app reads it. */
+export type SshHostKeyOutcome = Extract<
+  SshLoginResult,
+  { outcome: "hostKeyNew" | "hostKeyChanged" }
+>;
+
 export type SshLinkOutcome =
   | { readonly outcome: "ok"; readonly link: SshLink }
-  | { readonly outcome: "hostKeyNew"; readonly fingerprint: string; readonly keyType: string }
-  | {
-      readonly outcome: "hostKeyChanged";
-      readonly fingerprint: string;
-      readonly keyType: string;
-      readonly previous: string;
-    }
+  | SshHostKeyOutcome
   | { readonly outcome: "error"; readonly code: SshErrorCode };
 
 export interface OpenSshLinkOptions {

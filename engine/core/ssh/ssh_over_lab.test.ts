@@ -7,11 +7,17 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { LAB_SSH_ACCOUNTS } from "../../../host/lab/servers/lab_ssh_devices.ts";
-import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
+import {
+  type CoreToFront,
+  createInProcessLink,
+} from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
+import { operationsByName } from "../../../protocol/engine/operation_table.ts";
+import { SseSerializer } from "../../../protocol/engine/wire.ts";
 import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
+import { engineEncodeValue } from "../../common/engine_codec.ts";
 import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
 import { registerSshSyncOperations } from "../../front/sync_operations/ssh.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
@@ -22,6 +28,7 @@ import {
 } from "./register_ssh_operations.ts";
 
 let lab: Lab;
+let core: EngineCoreHost;
 let supportDirectory: string;
 let api: EngineLibApiImpl;
 let ssh: SshOperations;
@@ -30,7 +37,7 @@ const logs: string[] = [];
 beforeAll(async () => {
   lab = await startLab();
   supportDirectory = await mkdtemp(join(tmpdir(), "ssh-engine-"));
-  const core = new EngineCoreHost((text) => logs.push(text));
+  core = new EngineCoreHost((text) => logs.push(text));
   core.handle("initApp", async () => {});
   ssh = registerSshOperations(core, {
     supportDirectory,
@@ -121,6 +128,23 @@ describe("host-key trust", () => {
     api.sshDisconnect();
   });
 
+  it("reads the modem as a route-only device from its text routes", async () => {
+    const result = await trustAndRead(
+      { host: "modem.lab", port: 22, user: LAB_SSH_ACCOUNTS.modem.user },
+      LAB_SSH_ACCOUNTS.modem.password,
+    );
+    expect(result).toMatchObject({
+      outcome: "ok",
+      device: "linux",
+      server: { hostname: "lab-modem" },
+    });
+    expect(result.server).not.toHaveProperty("cpu");
+    expect(result.server).not.toHaveProperty("memory");
+    const networks = (result.table as { networks: { interface: string }[] }).networks;
+    expect(networks.map((n) => n.interface)).toEqual(["wan0", "br0"]);
+    api.sshDisconnect();
+  });
+
   it("answers a wrong password as a refused login", async () => {
     const result = await trustAndRead(server(), "wrong");
     expect(result).toEqual({ outcome: "error", code: "auth_failed" });
@@ -181,5 +205,35 @@ describe("the terminal", () => {
     expect(await api.sshTerminalRead()).toBeNull();
     expect(logs.join("\n")).not.toContain("secret");
     expect(logs.join("\n")).not.toContain(LAB_SSH_ACCOUNTS.linux.password);
+  });
+});
+
+describe("a page that goes away", () => {
+  it("takes its terminal with it", async () => {
+    const row = operationsByName.get("sshTerminalOpen")!;
+    const values: Record<string, unknown> = {
+      ...server(),
+      ...byPassword(LAB_SSH_ACCOUNTS.linux.password),
+      privateKey: null,
+      keyPassphrase: null,
+      columns: 80,
+      rows: 24,
+    };
+    const serializer = new SseSerializer();
+    for (const arg of row.args) engineEncodeValue(arg.type, values[arg.name], serializer);
+    const replies: CoreToFront[] = [];
+    const page = core.connect((message) => replies.push(message));
+    await trustAndRead(server(), LAB_SSH_ACCOUNTS.linux.password);
+    api.sshDisconnect();
+    page.receive({
+      kind: "call",
+      functionId: row.id,
+      channel: 7n,
+      args: serializer.bytes().slice(),
+    });
+    await expect.poll(() => ssh.sessions.terminal?.isEnded).toBe(false);
+    page.disconnect();
+    expect(ssh.sessions.terminal).toBeNull();
+    expect(replies.some((reply) => reply.kind === "post" && reply.channel === 7n)).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LiveNetworkStack } from "../net/live_network_stack.ts";
+import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
 import { readDeviceState } from "./ssh_device_state.ts";
 import { SshHostStore } from "./ssh_host_store.ts";
 import { openSshLink, type SshLogin } from "./ssh_link.ts";
@@ -31,8 +31,13 @@ let port: number;
 let sshd: ChildProcess | null = null;
 let userKeyPem: string;
 const passphrase = "lab passphrase";
-// Loopback only: the live stack here is only ever given 127.0.0.1.
-const network = new LiveNetworkStack();
+// The lab's stack reaches loopback and nothing else.
+const network = new LabNetworkStack({
+  systemResolverAddress: () => "127.0.53.1",
+  route: () => undefined,
+  classify: () => undefined,
+  certificateAuthorityPem: "",
+});
 const user = userInfo().username;
 
 async function startSshd(hostKeyName: string): Promise<void> {

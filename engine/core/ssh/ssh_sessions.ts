@@ -22,31 +22,6 @@ export interface SshSessionsOptions {
   readonly readDevice?: (link: SshLink) => Promise<SshDeviceState>;
 }
 
-/** A login-type answer that is not "ok", as the app reads it. */
-export type SshFailureAnswer =
-  | { outcome: "error"; code: string }
-  | { outcome: "hostKeyNew"; fingerprint: string; keyType: string }
-  | { outcome: "hostKeyChanged"; fingerprint: string; keyType: string; previous: string };
-
-/** The answer of an outcome that did not log in. */
-export function failureAnswer(
-  outcome: Exclude<SshLinkOutcome, { outcome: "ok" }>,
-): SshFailureAnswer {
-  switch (outcome.outcome) {
-    case "error":
-      return { outcome: "error", code: outcome.code };
-    case "hostKeyNew":
-      return { outcome: "hostKeyNew", fingerprint: outcome.fingerprint, keyType: outcome.keyType };
-    case "hostKeyChanged":
-      return {
-        outcome: "hostKeyChanged",
-        fingerprint: outcome.fingerprint,
-        keyType: outcome.keyType,
-        previous: outcome.previous,
-      };
-  }
-}
-
 function failureCodeOf(error: unknown): string | null {
   if (error instanceof NoRouteCommandError) return error.code;
   if (error instanceof SshLinkError)
@@ -92,7 +67,7 @@ export class SshSessions {
   async readRoutes(login: SshLogin): Promise<Record<string, unknown>> {
     this.disconnect();
     const outcome = await this.login(login);
-    if (outcome.outcome !== "ok") return failureAnswer(outcome);
+    if (outcome.outcome !== "ok") return outcome;
     const link = outcome.link;
     let state: SshDeviceState;
     try {
@@ -135,7 +110,7 @@ export class SshSessions {
   ): Promise<Record<string, unknown>> {
     this.closeTerminal();
     const outcome = await this.login(login);
-    if (outcome.outcome !== "ok") return failureAnswer(outcome);
+    if (outcome.outcome !== "ok") return outcome;
     const link = outcome.link;
     try {
       const shell = await link.openShell({

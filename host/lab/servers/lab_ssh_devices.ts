@@ -1,5 +1,5 @@
-// The lab's SSH devices: a Linux server on the home network and the Wi-Fi router, which speaks
-// like a RouterOS router. Their answers here are the few the login reads (device kind, routes,
+// The lab's SSH devices: a Linux server on the home network, the Wi-Fi router, which speaks like
+// a RouterOS router, and the line's modem, a small Linux that gives its routes and little else. Their answers here are the few the login reads (device kind, routes,
 // processor and memory) and a handful a user types; richer answers plug in as command functions.
 import { type LabSshAnswer, type LabSshCommands, LabSshServer } from "./lab_ssh_server.ts";
 
@@ -7,6 +7,7 @@ import { type LabSshAnswer, type LabSshCommands, LabSshServer } from "./lab_ssh_
 export const LAB_SSH_ACCOUNTS = {
   linux: { user: "admin", password: "lab-password" },
   router: { user: "admin", password: "lab-router" },
+  modem: { user: "root", password: "lab-modem" },
 } as const;
 
 export interface LabLinuxState {
@@ -14,6 +15,12 @@ export interface LabLinuxState {
   address: string;
   gateway: string;
   dnsServer: string;
+}
+
+export interface LabModemState {
+  hostname: string;
+  address: string;
+  uplinkGateway: string;
 }
 
 export interface LabRouterState {
@@ -103,6 +110,27 @@ export const basicLinuxCommands: LabSshCommands<LabLinuxState> = (line, state) =
   }
 };
 
+/** A busybox-like modem: routes as text, no JSON, no processor or memory facts to read. */
+export const basicModemCommands: LabSshCommands<LabModemState> = (line, state) => {
+  const command = line.trim();
+  switch (command) {
+    case "uname -s":
+      return answer("Linux\n");
+    case "hostname":
+      return answer(`${state.hostname}\n`);
+    case "ip route":
+    case "ip -4 route show":
+      return answer(
+        `default via ${state.uplinkGateway} dev wan0\n192.168.100.0/24 dev br0 scope link src ${state.address}\n`,
+      );
+    case "ip -6 route show":
+      return answer("");
+    default:
+      if (command.startsWith("ip ")) return answer("BusyBox: unrecognized option\n", 1);
+      return answer(`sh: ${command.split(/\s+/)[0]}: not found\n`, 127);
+  }
+};
+
 export const basicRouterCommands: LabSshCommands<LabRouterState> = (line, state) => {
   const command = line.trim().replace(/\s+/g, " ");
   switch (command) {
@@ -143,8 +171,15 @@ export const basicRouterCommands: LabSshCommands<LabRouterState> = (line, state)
 export interface LabSshDevicesOptions {
   readonly linuxAddress: string;
   readonly routerAddress: string;
+  readonly modemAddress: string;
   /** What the devices say of the network they are on (the lab's own addresses). */
-  readonly plays: { linux: string; router: string; uplinkGateway: string; dnsServer: string };
+  readonly plays: {
+    linux: string;
+    router: string;
+    modem: string;
+    uplinkGateway: string;
+    dnsServer: string;
+  };
   readonly linuxCommands?: LabSshCommands<LabLinuxState>;
   readonly routerCommands?: LabSshCommands<LabRouterState>;
 }
@@ -152,26 +187,34 @@ export interface LabSshDevicesOptions {
 export interface LabSshDevices {
   readonly linux: LabSshServer<LabLinuxState>;
   readonly router: LabSshServer<LabRouterState>;
+  readonly modem: LabSshServer<LabModemState>;
   close(): Promise<void>;
 }
 
+export type LabSshDeviceName = "linux" | "router" | "modem";
+
 export async function startLabSshDevices(options: LabSshDevicesOptions): Promise<LabSshDevices> {
-  const linux = await LabSshServer.start(options.linuxAddress, {
-    software: "OpenSSH_9.2p1 Debian-2+deb12u3",
-    accounts: [LAB_SSH_ACCOUNTS.linux],
-    createState: () => ({
-      hostname: "lab-server",
-      address: options.plays.linux,
-      gateway: options.plays.router,
-      dnsServer: options.plays.router,
-    }),
-    commands: options.linuxCommands ?? basicLinuxCommands,
-    prompt: (state, user) => `${user}@${state.hostname}:~$ `,
-    banner: (state) => `Linux ${state.hostname} 6.1.0-lab-amd64 x86_64\r\n\r\n`,
-  });
-  let router: LabSshServer<LabRouterState>;
+  const started: LabSshServer<unknown>[] = [];
+  const start = async <S>(...args: Parameters<typeof LabSshServer.start<S>>) => {
+    const server = await LabSshServer.start<S>(...args);
+    started.push(server as LabSshServer<unknown>);
+    return server;
+  };
   try {
-    router = await LabSshServer.start(
+    const linux = await start<LabLinuxState>(options.linuxAddress, {
+      software: "OpenSSH_9.2p1 Debian-2+deb12u3",
+      accounts: [LAB_SSH_ACCOUNTS.linux],
+      createState: () => ({
+        hostname: "lab-server",
+        address: options.plays.linux,
+        gateway: options.plays.router,
+        dnsServer: options.plays.dnsServer,
+      }),
+      commands: options.linuxCommands ?? basicLinuxCommands,
+      prompt: (state, user) => `${user}@${state.hostname}:~$ `,
+      banner: (state) => `Linux ${state.hostname} 6.1.0-lab-amd64 x86_64\r\n\r\n`,
+    });
+    const router = await start<LabRouterState>(
       options.routerAddress,
       {
         software: "ROSSSH",
@@ -187,15 +230,27 @@ export async function startLabSshDevices(options: LabSshDevicesOptions): Promise
       },
       "ecdsa",
     );
+    const modem = await start<LabModemState>(options.modemAddress, {
+      software: "dropbear_2022.83",
+      accounts: [LAB_SSH_ACCOUNTS.modem],
+      createState: () => ({
+        hostname: "lab-modem",
+        address: options.plays.modem,
+        uplinkGateway: options.plays.uplinkGateway,
+      }),
+      commands: basicModemCommands,
+      prompt: (state, user) => `${user}@${state.hostname}:~# `,
+    });
+    return {
+      linux,
+      router,
+      modem,
+      close: async () => {
+        await Promise.all(started.map((server) => server.stop()));
+      },
+    };
   } catch (error) {
-    await linux.stop();
+    await Promise.all(started.map((server) => server.stop()));
     throw error;
   }
-  return {
-    linux,
-    router,
-    close: async () => {
-      await Promise.all([linux.stop(), router.stop()]);
-    },
-  };
 }

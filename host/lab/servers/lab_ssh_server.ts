@@ -202,7 +202,7 @@ export class LabSshServer<S> {
       });
       session.on("exec", (accept, _reject, info) => {
         const channel = accept();
-        const answer = this.options.commands(info.command, this.state);
+        const answer = this.answer(info.command);
         channel.write(answer.output);
         channel.exit(answer.exitCode);
         channel.end();
@@ -241,6 +241,18 @@ export class LabSshServer<S> {
     return false;
   }
 
+  /** A command's answer; a command function that fails answers as a failed command would. */
+  private answer(commandLine: string): LabSshAnswer {
+    try {
+      return this.options.commands(commandLine, this.state);
+    } catch (error) {
+      return {
+        output: `lab: ${error instanceof Error ? error.message : String(error)}\n`,
+        exitCode: 1,
+      };
+    }
+  }
+
   /** A line-editing shell: echoes what is typed, runs a line on Enter, ends on "exit". */
   private runShell(channel: ServerChannel, user: string): void {
     const prompt = () => this.options.prompt(this.state, user);
@@ -259,7 +271,7 @@ export class LabSshServer<S> {
             return;
           }
           if (command !== "") {
-            const answer = this.options.commands(command, this.state);
+            const answer = this.answer(command);
             const output = answer.output.replace(/\r?\n/g, "\r\n");
             channel.write(output);
             if (output !== "" && !output.endsWith("\n")) channel.write("\r\n");

@@ -34,6 +34,7 @@ import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
 import { WifiTool } from "../lan/wifi_tool_screen.tsx";
 import { WolTool } from "../lan/wol_tool_screen.tsx";
 import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
+import { SshTool } from "../ssh/ssh_tool_screen.tsx";
 import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
 import { DnsTool } from "./dns/dns_tool_screen.tsx";
 import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
@@ -194,7 +195,10 @@ export const toolRows: readonly ToolRow[] = [
     screen: RouteTableTool,
     catalogue: entry("local", "moreRoutesSub"),
   }),
-  row("sshLogin", "moreSsh", terminalIcon, { catalogue: entry("servers", "moreSshSub") }),
+  row("sshLogin", "moreSsh", terminalIcon, {
+    screen: SshTool,
+    catalogue: entry("servers", "moreSshSub"),
+  }),
   row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
     screen: WifiTool,
     catalogue: entry("local", "moreWifiSub"),
