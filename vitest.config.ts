@@ -11,5 +11,8 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    // Suites that start the whole lab (every server on loopback) do it in a hook, which on a
+    // busy machine outlasts the default ten seconds.
+    hookTimeout: 30_000,
   },
 });
