@@ -1,7 +1,10 @@
 // Everything `npm start` runs, in start order: the lab network, the engine core with its
 // operations, the host.
 import { networkInterfaces } from "node:os";
+import { DEFAULT_WAN_HOST } from "../engine/common/live/live_shared.ts";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
+import { diagnosisDefaults } from "../engine/core/diagnosis/diagnosis_defaults.ts";
+import { registerDiagnosisOperations } from "../engine/core/diagnosis/register_diagnosis_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { registerExplorerOperations } from "../engine/core/explorer/register_explorer_operations.ts";
 import { registerLanOperations } from "../engine/core/lan/register_lan_operations.ts";
@@ -70,7 +73,7 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
   return {
     lab,
     stack: lab.createNetworkStack(),
-    networkFacts: () => networkInfoFromLab(lab.facts()),
+    networkFacts: () => ({ ...networkInfoFromLab(lab.facts()), ...lab.platformFacts }),
     control: async (request) => handleLabControl(request, lab),
     scenarioSites: () => labScenarioSites(lab),
     radio: () => lab.lan,
@@ -125,6 +128,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       log,
     });
     const liveStores = operations.stores;
+    const liveOperations = operations;
     registerCensorshipOperations(core, {
       network: network.stack,
       // The connectivity check probes the sites the user set on the internet-check page.
@@ -163,6 +167,18 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       supportDirectory: directories.pathOf("support"),
       network: network.stack,
       log,
+    });
+    registerDiagnosisOperations(core, {
+      ...diagnosisDefaults,
+      network: network.stack,
+      currentNetwork: () => liveOperations.monitor.currentNetwork,
+      wanHost: DEFAULT_WAN_HOST,
+      publicIp: () => liveOperations.services.publicIp(),
+      speedTest: () => liveOperations.services.speedTest(diagnosisDefaults.speedTestBytes),
+      targetOf: async (id) =>
+        (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
+      now: Date.now,
+      ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
     });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {

@@ -21,6 +21,9 @@
 //   POST lan/tower                   {"granted"?, "approximateOnly"?, "serving"?, "neighbours"?}
 //                                    → the tower fixture
 //   GET  lan/wake                    → the wake-up packets the lab's listener received
+//   GET  diagnosis                   → {name: description}: the named troubles for the diagnosis
+//   POST diagnosis/{name}            → {"name", "description"}: the lab as it started, then that
+//                                    trouble ("normal" plays none)
 //   POST phone/apps                  {"installed": [package id, …]} → {"installed"}: the apps
 //                                    the phone has installed
 //   GET  ssh                         → [{"device", "address", "hostKey"}]: the SSH devices and the
@@ -30,6 +33,7 @@
 // Failures answer {"error": text} with 400 (bad body), 404 (unknown host or route) or 405.
 
 import { echoed } from "../../engine/common/echoed_text.ts";
+import { applyDiagnosisScenario, loadDiagnosisScenarios } from "./lab_diagnosis_scenarios.ts";
 import type { Lab, LabHostView, LabNetworkFacts, NetworkType } from "./lab_network.ts";
 import type { LinkConditions } from "./lab_network_stack.ts";
 import type { LabSshDeviceName } from "./servers/lab_ssh_devices.ts";
@@ -303,6 +307,23 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       if (parts[1] === "mtu") return { status: 200, body: setPathMtu(lab, body) };
     }
     if (parts[0] === "lan") return lanControl(lab, parts.slice(1), method, request.body);
+    if (route === "diagnosis") {
+      expect("GET");
+      const scenarios = loadDiagnosisScenarios();
+      const list = Object.fromEntries(
+        Object.entries(scenarios).map(([name, scenario]) => [name, scenario.description]),
+      );
+      return { status: 200, body: list };
+    }
+    if (parts[0] === "diagnosis" && parts.length === 2) {
+      expect("POST");
+      try {
+        return { status: 200, body: applyDiagnosisScenario(lab, parts[1]) };
+      } catch (error) {
+        if (error instanceof RangeError) throw new LabControlError(404, error.message);
+        throw error;
+      }
+    }
     if (route === "phone/apps") {
       expect("POST");
       return { status: 200, body: setInstalledApps(lab, parseBody(request.body)) };

@@ -170,6 +170,8 @@ export class Lab {
   readonly traceRoutes = new LabTraceRoutes();
   /** Hosts whose unserved ports refuse and whose filtered ports swallow connects. */
   private readonly scannedHosts = new Map<string, ReadonlySet<number>>();
+  /** Network facts the phone reports on top of the lab's own (a VPN, a proxy); none at start. */
+  platformFacts: Record<string, string> = {};
 
   constructor(
     readonly table: LabScenarioTable,

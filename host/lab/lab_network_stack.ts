@@ -137,6 +137,9 @@ export class LabNetworkStack extends StackBase {
       await sleep(request.timeoutMs);
       throw new NetworkError("timeout", `No DNS answer from ${serverAddress}`);
     }
+    // A resolver behind a slow link answers as late as its link says.
+    if (route.kind === "connect" && route.link)
+      await sleep(roundTripDelay(route.link, this.random));
     const endpoint = { address: route.host, port: route.port };
     const answer =
       transport === "tcp"

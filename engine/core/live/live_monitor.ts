@@ -104,6 +104,11 @@ export class LiveMonitor {
   }
 
   /** Every sample, also while no page reads a stream (the host's own notification). */
+  /** The network the app last handed in. */
+  get currentNetwork(): RecordShape<"NetworkInfo"> {
+    return this.network;
+  }
+
   onSample(listener: (sample: RecordShape<"Metrics">) => void): () => void {
     this.sampleListeners.add(listener);
     return () => this.sampleListeners.delete(listener);
