@@ -1,5 +1,6 @@
 // The phone's settings side: which of the apps known to open a local proxy are installed, as the
-// lab's phone has them.
+// lab's phone has them; and its AI chat apps, of which the lab's phone has none, so a hand-off
+// goes to the share sheet.
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export function registerSettingsChannel(
@@ -10,5 +11,9 @@ export function registerSettingsChannel(
     proxyApps: () => [...installedApps()],
     // The Wi-Fi settings are the phone's; here there is nothing to open.
     wifi: () => undefined,
+  });
+  registry.register("ai", {
+    apps: () => [],
+    send: () => false,
   });
 }

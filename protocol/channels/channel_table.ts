@@ -95,6 +95,14 @@ export interface LongRunNotification {
   readonly stopLabel: string;
 }
 
+/** An AI chat app on the phone, as the host lists it. */
+export interface AiApp {
+  readonly name: string;
+  /** Encoded image bytes of its icon, or null. */
+  readonly icon: Uint8Array | null;
+  readonly package: string;
+}
+
 /** A list file another app handed over; the name when it had one. */
 export interface OfferedListFile {
   readonly text: string;
@@ -264,6 +272,13 @@ export const channelTable = {
     name: "kelvo.host/probe",
     methods: {
       exchange: pageCall<TcpExchangeRequest, string>(),
+    },
+  },
+  ai: {
+    name: "net.tovrek.kelvo/ai",
+    methods: {
+      apps: pageCall<null, readonly AiApp[] | null>(),
+      send: pageCall<{ package: string; text: string }, boolean>(),
     },
   },
   files: {

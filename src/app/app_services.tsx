@@ -53,6 +53,9 @@ export function createAppServices(controller: KelvoController): AppServices {
     get ssh(): never {
       throw new Error("the SSH screens' services come with Kelvo's home");
     },
+    get diagnosis(): never {
+      throw new Error("the diagnosis's services come with Kelvo's home");
+    },
   };
 }
 

@@ -1,11 +1,14 @@
 // Kelvo's own members of the app's services, added to the shared ones once at start-up: the
 // other product's page then carries none of their code.
 import type { AppServices } from "../core/app_services_context.ts";
+import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.tsx";
 import { realGamePingServices } from "../features/game_ping/game_ping_screen.tsx";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
 import { realSshServices } from "../features/ssh/ssh_services.tsx";
+import { installedProxyApps, knownPortOwners } from "../features/tools/proxy/proxy_owner.ts";
 import { realToolServices } from "../features/tools/tool_services.tsx";
+import { TableChannel } from "../platform/platform_channel.ts";
 
 export function withKelvoServices(shared: AppServices): AppServices {
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
@@ -15,5 +18,11 @@ export function withKelvoServices(shared: AppServices): AppServices {
     longRun: { value: realLongRunServices(), enumerable: true },
     lan: { value: realLanServices(), enumerable: true },
     ssh: { value: realSshServices(), enumerable: true },
+    diagnosis: {
+      value: realDiagnosisServices(async (likely) =>
+        knownPortOwners(await installedProxyApps(new TableChannel("settings")), likely),
+      ),
+      enumerable: true,
+    },
   });
 }

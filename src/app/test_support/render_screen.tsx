@@ -25,7 +25,15 @@ const unscriptedEngine = new Proxy(
 ) as typeof EngineFunctions;
 
 /** The members a feature adds; a screen reaching for one the test did not give fails at once. */
-const featureMembers = ["censorship", "tools", "gamePing", "longRun", "lan", "ssh"] as const;
+const featureMembers = [
+  "censorship",
+  "tools",
+  "gamePing",
+  "longRun",
+  "lan",
+  "ssh",
+  "diagnosis",
+] as const;
 
 /** Services for a test: a fresh controller, a silent log, and whatever the test gives. */
 export function fakeAppServices(given: Partial<AppServices>): AppServices {

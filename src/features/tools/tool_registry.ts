@@ -27,6 +27,7 @@ import type { ComponentType } from "react";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { DiagnoseScreen } from "../diagnosis/diagnose_screen.tsx";
 import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import { LanScanTool } from "../lan/lan_scan_tool_screen.tsx";
 import { RouteTableTool } from "../lan/route_table_tool_screen.tsx";
@@ -85,6 +86,8 @@ export interface ToolScreenProps {
   readonly host: ValueNotifier<string>;
   /** True while the tool is on screen; kept-alive tools are rendered hidden otherwise. */
   readonly active: boolean;
+  /** Raised by the hub for each outside request of a new run; only the diagnosis reads it. */
+  readonly runRequest?: number;
 }
 
 export type MoreGroup = "local" | "connection" | "servers";
@@ -144,7 +147,7 @@ function entry(
 
 /** In the More catalogue's list order for the rows it lists. */
 export const toolRows: readonly ToolRow[] = [
-  row("diagnose", "diagnose", medicalServicesIcon),
+  row("diagnose", "diagnose", medicalServicesIcon, { screen: DiagnoseScreen }),
   row("ping", "toolPing", networkPingIcon, { screen: PingScreen, historyKind: "ping" }),
   row("traceroute", "toolTrace", altRouteIcon, { screen: MtrTool, historyKind: "traceroute" }),
   row("dns", "srvDns", dnsIcon, {

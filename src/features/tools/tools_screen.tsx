@@ -125,7 +125,12 @@ export function ToolsScreen(props: ToolsScreenProps) {
         {hub.diagnoseBuilt && (
           <Layer shown={tab === "diagnose"} name="diagnose">
             {Diagnose !== null && (
-              <Diagnose controller={controller} host={hub.host} active={tab === "diagnose"} />
+              <Diagnose
+                controller={controller}
+                host={hub.host}
+                active={tab === "diagnose"}
+                runRequest={hub.runRequest}
+              />
             )}
           </Layer>
         )}

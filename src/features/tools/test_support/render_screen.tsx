@@ -19,6 +19,7 @@ import {
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
+import { diagnosisFakes } from "../../diagnosis/test_support/diagnosis_fakes.ts";
 import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
 
@@ -155,7 +156,11 @@ export function renderScreen(
   };
   return renderAppScreen(view, {
     l10n: lookupAppLocalizations("en"),
-    services: fakeAppServices({ controller: fakes.controller, tools: services }),
+    services: fakeAppServices({
+      controller: fakes.controller,
+      tools: services,
+      diagnosis: diagnosisFakes().services,
+    }),
     expert: options.expert ?? false,
   });
 }
