@@ -485,7 +485,17 @@ export class DiagnosisRun {
           : null,
     };
     const { verdict, findings } = judge(evidence);
-    if (dns) this.raw.push({ key: "dns_names_failed", value: dns.systemFailed });
+    // Keys the app's share redaction knows: the phone's own addresses never leave it as they are.
+    if (network.localIp) this.raw.push({ key: "local_ip", value: network.localIp });
+    if (gateway) this.raw.push({ key: "gateway_ip", value: gateway });
+    if (publicIp) this.raw.push({ key: "public_ip", value: publicIp.ip });
+    if (internet) this.raw.push({ key: "internet_loss_pct", value: internet.lossPct });
+    if (router) this.raw.push({ key: "router_loss_pct", value: router.lossPct });
+    if (dns) {
+      this.raw.push({ key: "dns_names_failed", value: dns.systemFailed });
+      this.raw.push({ key: "dns_system_ms", value: dns.systemMs });
+      this.raw.push({ key: "dns_public_ms", value: dns.publicMs });
+    }
     if (mtu !== null) this.raw.push({ key: "path_mtu", value: mtu });
     const networkReport: DiagnosisNetwork = {
       link,
