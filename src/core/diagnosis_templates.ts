@@ -1,6 +1,7 @@
 // The table from dotted template keys ("finding.dns_slow.found") to the catalogue members that
 // hold their texts. Member names follow one rule: "diag" and every component of the key,
 // split at dots and underscores, with its first letter in upper case.
+import { diagnosisCheckOrder } from "../../protocol/results/diagnosis_results.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 
 /** Finding kinds; each has a ".title" and a ".found" row. */
@@ -216,19 +217,7 @@ const families: Readonly<Record<string, readonly string[]>> = {
     "vpn_path",
     "proxy_only",
   ],
-  check: [
-    "link",
-    "router",
-    "internet",
-    "login",
-    "dns",
-    "ipv6",
-    "mtu",
-    "path",
-    "reach",
-    "speed",
-    "failed",
-  ],
+  check: [...diagnosisCheckOrder, "failed"],
   unavail: ["platform", "no_router", "no_internet", "no_ping", "carrier"],
   segment: ["home", "provider", "beyond", "unknown", "vpn"],
   segment_short: ["home", "provider", "beyond", "unknown", "vpn"],

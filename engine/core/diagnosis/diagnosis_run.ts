@@ -428,6 +428,14 @@ export class DiagnosisRun {
       }
     }
 
+    const measuredSpeed = speed
+      ? {
+          downloadMbps: speed.downloadMbps,
+          uploadMbps: speed.uploadMbps,
+          idleMs: speed.idleMs,
+          loadedMs: speed.loadedMs,
+        }
+      : null;
     const vpnName = facts.vpnDetail ? (textOr(facts.vpnDetail.app) ?? "VPN") : null;
     const proxyServer = Array.isArray(facts.proxyConfig?.servers)
       ? facts.proxyConfig.servers[0]
@@ -456,14 +464,7 @@ export class DiagnosisRun {
       pathMtu: mtu,
       vpnMtu: numberOr(facts.vpnDetail?.mtu),
       reach,
-      speed: speed
-        ? {
-            downloadMbps: speed.downloadMbps,
-            uploadMbps: speed.uploadMbps,
-            idleMs: speed.idleMs,
-            loadedMs: speed.loadedMs,
-          }
-        : null,
+      speed: measuredSpeed,
       speedFailed,
       vpn: vpnName === null ? null : { name: vpnName },
       otherVpn: facts.vpnOther === null ? null : facts.vpnOther || "VPN",
@@ -532,14 +533,7 @@ export class DiagnosisRun {
       findings,
       network: networkReport,
       dns: dns ? { systemMs: dns.systemMs, publicMs: dns.publicMs } : null,
-      speed: speed
-        ? {
-            downloadMbps: speed.downloadMbps,
-            uploadMbps: speed.uploadMbps,
-            idleMs: speed.idleMs,
-            loadedMs: speed.loadedMs,
-          }
-        : null,
+      speed: measuredSpeed,
       router,
       internet,
       target: target?.target ?? null,
