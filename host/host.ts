@@ -9,6 +9,7 @@ import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { SOCKET_PATH } from "../protocol/channels/channel_table.ts";
 import type { EngineCoreEndpoint } from "../protocol/engine/engine_transport.ts";
 import { AppDirectories } from "./app_directories.ts";
+import { registerAiChannel } from "./channels/ai_channel.ts";
 import { registerAppPathsChannel } from "./channels/app_paths_channel.ts";
 import { ChannelRegistry } from "./channels/channel_registry.ts";
 import { registerDataUsageChannel } from "./channels/data_usage_channel.ts";
@@ -124,6 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerLanChannels(channels, () => lab?.radio?.() ?? null);
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
+  registerAiChannel(channels);
 
   let allowedOrigins: string[] = [];
   let nextPageId = 1;

@@ -1,6 +1,5 @@
 // The phone's settings side: which of the apps known to open a local proxy are installed, as the
-// lab's phone has them; and its AI chat apps, of which the lab's phone has none, so a hand-off
-// goes to the share sheet.
+// lab's phone has them.
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 export function registerSettingsChannel(
@@ -11,9 +10,5 @@ export function registerSettingsChannel(
     proxyApps: () => [...installedApps()],
     // The Wi-Fi settings are the phone's; here there is nothing to open.
     wifi: () => undefined,
-  });
-  registry.register("ai", {
-    apps: () => [],
-    send: () => false,
   });
 }

@@ -5,7 +5,7 @@ import routerIcon from "@material-symbols/svg-400/outlined/router.svg?raw";
 import mobileIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import vpnLockIcon from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { diagnosisCheckOrder } from "../../../protocol/results/diagnosis_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { Motion } from "../../base/motion.ts";
@@ -96,14 +96,7 @@ export function DiagnoseProgress(props: DiagnoseProgressProps) {
           <LiveCanvas paint={paint} height={heroHeight} clock={reduced ? undefined : loop} />
           <HeroLabels nodes={nodes} state={state} />
         </div>
-        <div
-          key={state.running ?? ""}
-          className="kv-diagnosis-title"
-          data-hero-title=""
-          style={{ marginTop: 6, fontSize: 15, fontWeight: 700, textAlign: "center" }}
-        >
-          {title}
-        </div>
+        <HeroTitle text={title} reduced={reduced} />
         <div
           style={{
             marginTop: 10,
@@ -146,6 +139,33 @@ export function DiagnoseProgress(props: DiagnoseProgressProps) {
           reduced={reduced}
         />
       </div>
+    </div>
+  );
+}
+
+/** A new title fades in while it slides up from below; the old one is simply replaced. */
+function HeroTitle(props: { readonly text: string; readonly reduced: boolean }) {
+  const element = useRef<HTMLDivElement>(null);
+  const shown = useRef(props.text);
+  useEffect(() => {
+    if (shown.current === props.text) return;
+    shown.current = props.text;
+    if (props.reduced) return;
+    element.current?.animate?.(
+      [
+        { opacity: 0, transform: "translateY(30%)" },
+        { opacity: 1, transform: "translateY(0)" },
+      ],
+      { duration: 300, easing: "ease-out" },
+    );
+  }, [props.text, props.reduced]);
+  return (
+    <div
+      ref={element}
+      data-hero-title=""
+      style={{ marginTop: 6, fontSize: 15, fontWeight: 700, textAlign: "center" }}
+    >
+      {props.text}
     </div>
   );
 }
