@@ -74,7 +74,7 @@ describe("the diagnosis over the lab", () => {
     await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
   }, 90_000);
 
-  it("reads a healthy lab as working well, and copies the report", async () => {
+  it("reads a healthy lab as working well, its fine findings behind one row", async () => {
     applyDiagnosisScenario(env.app.lab!, "normal");
     await diagnoseFromDashboard(en.diagnoseMyConnection);
     const result = screen().locator("[data-diagnosis-result]");
