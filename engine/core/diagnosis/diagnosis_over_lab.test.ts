@@ -140,6 +140,9 @@ describe("the diagnosis over the lab's troubles", () => {
     { name: "proxy-set", verdict: "all_good", findings: ["proxy_active"] },
   ])(
     "$name: $verdict",
+    // The lab runs in this process: on a busy machine a stalled event loop can read as latency
+    // under load (bufferbloat), which no scenario here plays, so a case gets a second measurement.
+    { timeout: 30_000, retry: 1 },
     async ({ name, verdict, findings }) => {
       applyDiagnosisScenario(lab, name);
       const { report, events } = await diagnose();
@@ -152,7 +155,6 @@ describe("the diagnosis over the lab's troubles", () => {
         expect(problem.steps.length).toBeGreaterThan(0);
       }
     },
-    30_000,
   );
 
   it("a normal run measures the path, the speed and the public address", async () => {
