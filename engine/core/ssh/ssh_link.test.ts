@@ -18,11 +18,19 @@ const stack = new LabNetworkStack({
 });
 
 let server: LabSshServer<{ greeting: string }>;
-const userKey = utils.generateKeyPairSync("ed25519", {
-  passphrase: "open sesame",
-  cipher: "aes256-ctr",
-  rounds: 4,
-});
+const userKey = lockedUserKey();
+
+/** A passphrase-locked key; the generator now and then writes one that no parser takes. */
+function lockedUserKey(): { private: string; public: string } {
+  for (;;) {
+    const key = utils.generateKeyPairSync("ed25519", {
+      passphrase: "open sesame",
+      cipher: "aes256-ctr",
+      rounds: 4,
+    });
+    if (!(utils.parseKey(key.private, "open sesame") instanceof Error)) return key;
+  }
+}
 
 beforeAll(async () => {
   server = await LabSshServer.start("127.0.22.9", {

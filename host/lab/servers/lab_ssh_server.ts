@@ -62,9 +62,16 @@ export interface LabSshShellSize {
 type HostKeyType = "ed25519" | "ecdsa";
 
 function newHostKey(type: HostKeyType): string {
-  return type === "ed25519"
-    ? utils.generateKeyPairSync("ed25519").private
-    : utils.generateKeyPairSync("ecdsa", { bits: 256 }).private;
+  // The package's generator now and then (a few in a thousand ed25519 keys) writes a key that its
+  // own parser rejects, which would fail the lab's start; such a key is made again.
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const key =
+      type === "ed25519"
+        ? utils.generateKeyPairSync("ed25519").private
+        : utils.generateKeyPairSync("ecdsa", { bits: 256 }).private;
+    if (!(utils.parseKey(key) instanceof Error)) return key;
+  }
+  throw new Error(`could not make a usable ${type} host key`);
 }
 
 function sameText(a: string, b: string): boolean {
