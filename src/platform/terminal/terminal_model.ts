@@ -17,6 +17,9 @@ export function cursorKeySequence(key: TerminalKey, applicationMode: boolean): s
   return applicationMode ? `\u001bO${final}` : `\u001b[${final}`;
 }
 
+/** The terminal's monospace family; screens show commands in it too. */
+export const terminalFontFamily = "ui-monospace, 'DejaVu Sans Mono', 'Noto Sans Mono', monospace";
+
 export class TerminalModel {
   /** The emulator itself; only the terminal view opens it into the page. */
   readonly emulator: Terminal;
@@ -28,7 +31,7 @@ export class TerminalModel {
       cols: size.columns,
       rows: size.rows,
       cursorStyle: "block",
-      fontFamily: "ui-monospace, 'DejaVu Sans Mono', 'Noto Sans Mono', monospace",
+      fontFamily: terminalFontFamily,
       fontSize: 13,
     });
     // The screen's own input line is the only place to type: keys pressed on the view are ignored,
