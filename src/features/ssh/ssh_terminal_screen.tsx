@@ -255,7 +255,8 @@ export function SshTerminalScreen(props: {
                 outline: "none",
                 background: withAlpha(palette.white, 0.07),
                 color: palette.primaryText,
-                fontFamily: terminalFontFamily,
+                // The hint is in the UI language, which a monospace face may not join up.
+                fontFamily: session.input === "" ? undefined : terminalFontFamily,
                 fontSize: 14,
               }}
             />

@@ -31,6 +31,8 @@ export class TerminalModel {
       cols: size.columns,
       rows: size.rows,
       cursorStyle: "block",
+      // The view never holds the focus (typing goes to the input line), so the cursor stays solid.
+      cursorInactiveStyle: "block",
       fontFamily: terminalFontFamily,
       fontSize: 13,
     });
