@@ -13,9 +13,8 @@ import {
   typeInto,
 } from "../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { SshTerminalScreen, type TerminalTarget } from "./ssh_terminal_screen.tsx";
+import { type TerminalLogin, useSshTerminalOpener } from "./ssh_terminal_screen.tsx";
 import { shellEngine } from "./test_support/fake_shell.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -25,42 +24,111 @@ afterEach(() => {
   mounted = null;
 });
 
-const linux: TerminalTarget = { host: "127.0.8.22", user: "admin", isRouterOs: false };
+const linux: TerminalLogin = {
+  host: "127.0.8.22",
+  port: 22,
+  user: "admin",
+  isRouterOs: false,
+  usesKey: false,
+};
 
-function Home(props: { readonly target: TerminalTarget; readonly closed: () => void }) {
-  const navigator = useNavigator();
+function Home(props: { readonly target: TerminalLogin; readonly settled: (what: string) => void }) {
+  const opener = useSshTerminalOpener({
+    pickKey: async () => null,
+    failureText: (result) => `refused: ${String(result.code)}`,
+  });
   return (
-    <button
-      type="button"
-      onClick={() =>
-        navigator.push(
-          <SshTerminalScreen target={props.target} hostname="lab-server" onClosed={props.closed} />,
-        )
-      }
-    >
-      open
-    </button>
+    <>
+      <button
+        type="button"
+        onClick={() =>
+          void opener.open(props.target, "lab-server").then(() => props.settled("closed"))
+        }
+      >
+        open
+      </button>
+      {opener.dialog}
+    </>
   );
 }
 
-async function openTerminal(options: { target?: TerminalTarget; language?: string } = {}) {
+/** Opens the warning; with `password` given, also logs in with it and waits for the terminal. */
+async function openTerminal(
+  options: { target?: TerminalLogin; language?: string; password?: string | null } = {},
+) {
   const { api, shell } = await shellEngine();
-  const closed: string[] = [];
+  const settled: string[] = [];
   mounted = renderScreen(
-    <Home target={options.target ?? linux} closed={() => closed.push("closed")} />,
+    <Home target={options.target ?? linux} settled={(what) => settled.push(what)} />,
     {
       l10n: lookupAppLocalizations(options.language ?? "en"),
       services: fakeAppServices({ engine: api as never }),
     },
   );
   await press(button("open"));
-  await settle();
-  return { shell, closed };
+  const password = options.password === undefined ? "lab" : options.password;
+  if (password !== null) {
+    const field = document.querySelector<HTMLInputElement>("[data-login-again] input");
+    if (field) typeInto(field, password);
+    await press(document.querySelector<HTMLElement>("[data-login-again] [data-primary-button]")!);
+    await settle();
+  }
+  return { shell, closed: settled };
 }
 
 const inputLine = () =>
   document.querySelector<HTMLInputElement>('input[aria-label="Type a command"]')!;
 const hint = () => document.querySelector("[data-terminal-hint]");
+
+describe("opening the terminal", () => {
+  it("warns, opens a shell as wide as the screen with the password typed again, and settles once closed", async () => {
+    const { shell, closed } = await openTerminal({ password: null });
+    expect(bodyText()).toContain("This is no longer read-only");
+    expect(bodyText()).toContain(
+      "your commands run on \u2066lab-server\u2069 with the rights of \u2066admin\u2069.",
+    );
+    expect(bodyText()).toContain("Nothing you type or see here is sent to Tovrek or saved.");
+    typeInto(document.querySelector<HTMLInputElement>("[data-login-again] input")!, "lab");
+    await press(button("Open terminal"));
+    await settle();
+    expect(shell.opened).toEqual([
+      {
+        host: "127.0.8.22",
+        port: 22,
+        user: "admin",
+        password: "lab",
+        privateKey: null,
+        keyPassphrase: null,
+        columns: Math.min(200, Math.floor((window.innerWidth - 44) / 7.6)),
+        rows: 24,
+      },
+    ]);
+    expect(document.querySelector("[data-ssh-terminal]")).not.toBeNull();
+    expect(document.querySelector("[data-login-again]")).toBeNull();
+    expect(closed).toEqual([]);
+  });
+
+  it("keeps the warning open with the failure's text when the shell does not open", async () => {
+    const { api, shell } = await shellEngine();
+    shell.openAnswer = '{"outcome":"error","code":"no_shell"}';
+    mounted = renderScreen(<Home target={linux} settled={() => {}} />, {
+      l10n: lookupAppLocalizations("en"),
+      services: fakeAppServices({ engine: api as never }),
+    });
+    await press(button("open"));
+    await press(button("Open terminal"));
+    await settle();
+    expect(bodyText()).toContain("refused: no_shell");
+    expect(document.querySelector("[data-ssh-terminal]")).toBeNull();
+  });
+
+  it("settles at once when the user stays read-only", async () => {
+    const { shell, closed } = await openTerminal({ password: null });
+    await press(button("Stay read-only"));
+    expect(closed).toEqual(["closed"]);
+    expect(shell.opened).toEqual([]);
+  });
+});
 
 describe("the terminal screen", () => {
   it("sends the typed line with Enter and shows the shell's answer", async () => {

@@ -5,7 +5,8 @@ import sendIcon from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import linkOffIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { normalisedLanguage } from "../../base/text_functions.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { ltr } from "../../core/text_helpers.ts";
@@ -14,7 +15,7 @@ import { TerminalModel, terminalFontFamily } from "../../platform/terminal/termi
 import { TerminalView } from "../../platform/terminal/terminal_view.tsx";
 import { TextField } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
-import { useRoute } from "../../platform/toolkit/navigator.tsx";
+import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { oneLine } from "../../widgets/glass/glass_styles.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
@@ -22,6 +23,11 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { commandBlue, SshCommandListSheet } from "./ssh_command_list_sheet.tsx";
 import { featuredCommands, type SshCommand } from "./ssh_commands.ts";
+import {
+  type ChosenKey,
+  type LoginSecret,
+  SshLoginAgainDialog,
+} from "./ssh_login_again_dialog.tsx";
 import {
   type InputSelection,
   presetSelection,
@@ -39,6 +45,105 @@ export interface TerminalTarget {
 
 /** The rows every new shell opens with. */
 export const terminalRows = 24;
+
+/** The device and how the user logged in to it. */
+export interface TerminalLogin extends TerminalTarget {
+  readonly port: number;
+  readonly usesKey: boolean;
+}
+
+export interface SshTerminalOpener {
+  /**
+   * Shows the warning, which asks for the password or key again, and once the shell is open
+   * the terminal; settles when the terminal has closed, or at once when the user stays read-only.
+   */
+  open(target: TerminalLogin, hostname: string | null): Promise<void>;
+  /** The warning dialog, for the caller to render. */
+  readonly dialog: ReactNode;
+}
+
+interface OpenRequest {
+  readonly target: TerminalLogin;
+  readonly hostname: string | null;
+  /** The screen's width when the user asked, which the shell's first column count follows. */
+  readonly width: number;
+  readonly done: () => void;
+}
+
+export function useSshTerminalOpener(options: {
+  readonly pickKey: () => Promise<ChosenKey | null>;
+  /** The text of a login answer whose outcome is not "ok". */
+  readonly failureText: (result: JsonObject) => string;
+}): SshTerminalOpener {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const { engine } = useAppServices();
+  const mounted = useMounted();
+  const [request, setRequest] = useState<OpenRequest | null>(null);
+
+  const attempt = async (secret: LoginSecret): Promise<string | null> => {
+    if (request === null) return null;
+    const { target, width } = request;
+    const answer = await engine.sshTerminalOpen({
+      host: target.host,
+      port: target.port,
+      user: target.user,
+      ...secret,
+      columns: terminalColumns(width),
+      rows: terminalRows,
+    });
+    const result: unknown = JSON.parse(answer);
+    if (!isObject(result)) throw new Error(`the terminal's login answered no object: ${answer}`);
+    if (result.outcome !== "ok") return options.failureText(result);
+    // A shell opened for a screen that has gone would have no owner: end it.
+    if (!mounted.current) engine.sshTerminalClose();
+    return null;
+  };
+
+  const dialog = request && (
+    <SshLoginAgainDialog
+      open
+      target={request.target}
+      title={l10n.termWarnTitle}
+      actionLabel={l10n.termOpen}
+      cancelLabel={l10n.termStay}
+      warning
+      body={
+        <>
+          <p style={{ margin: 0 }}>
+            {l10n.termWarnBody(
+              ltr(request.hostname || request.target.host),
+              ltr(request.target.user),
+            )}
+          </p>
+          <p style={{ margin: 0 }}>{l10n.termWarnPrivate}</p>
+        </>
+      }
+      attempt={attempt}
+      pickKey={options.pickKey}
+      onClose={(opened) => {
+        setRequest(null);
+        if (!opened) {
+          request.done();
+          return;
+        }
+        navigator.push(
+          <SshTerminalScreen
+            target={request.target}
+            hostname={request.hostname}
+            onClosed={request.done}
+          />,
+        );
+      }}
+    />
+  );
+
+  return {
+    open: (target, hostname) =>
+      new Promise<void>((done) => setRequest({ target, hostname, width: window.innerWidth, done })),
+    dialog,
+  };
+}
 
 export function SshTerminalScreen(props: {
   readonly target: TerminalTarget;
