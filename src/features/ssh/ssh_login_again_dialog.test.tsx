@@ -35,7 +35,6 @@ function show(options: {
   const closed: boolean[] = [];
   mounted = renderScreen(
     <SshLoginAgainDialog
-      open
       target={{ user: "admin", usesKey: options.usesKey ?? false }}
       title="This is no longer read-only"
       actionLabel="Open terminal"

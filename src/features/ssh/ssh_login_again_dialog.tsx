@@ -7,7 +7,7 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { ltr } from "../../core/text_helpers.ts";
 import type { OperationArgs } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -31,8 +31,8 @@ export interface ChosenKey {
   readonly pem: string;
 }
 
+/** Shown while mounted; a tap beside it does not close it. */
 export interface SshLoginAgainDialogProps {
-  readonly open: boolean;
   /** The login's user labels the password field; a key login preselects key mode. */
   readonly target: { readonly user: string; readonly usesKey: boolean };
   readonly title: string;
@@ -50,7 +50,7 @@ export interface SshLoginAgainDialogProps {
 }
 
 export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
-  const { open, target, warning, attempt, pickKey, onClose } = props;
+  const { target, warning, attempt, pickKey, onClose } = props;
   const l10n = useL10n();
   const mounted = useMounted();
   const [password, setPassword] = useState("");
@@ -59,15 +59,6 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
   const [key, setKey] = useState<ChosenKey | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    if (!open) return;
-    setPassword("");
-    setPassphrase("");
-    setKeyMode(target.usesKey);
-    setKey(null);
-    setBusy(false);
-    setError(null);
-  }, [open, target.usesKey]);
 
   const submit = async () => {
     if (busy) return;
@@ -113,7 +104,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
 
   const accent = warning ? palette.amber : palette.accent;
   return (
-    <Dialog open={open} onClose={() => {}} dismissible={false}>
+    <Dialog open onClose={() => {}} dismissible={false}>
       <div
         data-login-again=""
         className="kv-scroll"

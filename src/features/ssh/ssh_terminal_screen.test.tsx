@@ -13,8 +13,13 @@ import {
   typeInto,
 } from "../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { type TerminalLogin, useSshTerminalOpener } from "./ssh_terminal_screen.tsx";
+import {
+  openSshTerminal,
+  type TerminalLogin,
+  type TerminalLoginParts,
+} from "./ssh_terminal_screen.tsx";
 import { shellEngine } from "./test_support/fake_shell.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -33,22 +38,22 @@ const linux: TerminalLogin = {
 };
 
 function Home(props: { readonly target: TerminalLogin; readonly settled: (what: string) => void }) {
-  const opener = useSshTerminalOpener({
+  const navigator = useNavigator();
+  const parts: TerminalLoginParts = {
     pickKey: async () => null,
-    failureText: (result) => `refused: ${String(result.code)}`,
-  });
+    failureText: (_l10n, result) => `refused: ${String(result.code)}`,
+  };
   return (
-    <>
-      <button
-        type="button"
-        onClick={() =>
-          void opener.open(props.target, "lab-server").then(() => props.settled("closed"))
-        }
-      >
-        open
-      </button>
-      {opener.dialog}
-    </>
+    <button
+      type="button"
+      onClick={() =>
+        void openSshTerminal(navigator, props.target, "lab-server", parts).then(() =>
+          props.settled("closed"),
+        )
+      }
+    >
+      open
+    </button>
   );
 }
 
@@ -122,11 +127,33 @@ describe("opening the terminal", () => {
     expect(document.querySelector("[data-ssh-terminal]")).toBeNull();
   });
 
-  it("settles at once when the user stays read-only", async () => {
+  it("ends a shell that opens after its page has gone", async () => {
+    const { api, shell } = await shellEngine();
+    let release: () => void = () => {};
+    shell.openGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    mounted = renderScreen(<Home target={linux} settled={() => {}} />, {
+      l10n: lookupAppLocalizations("en"),
+      services: fakeAppServices({ engine: api as never }),
+    });
+    await press(button("open"));
+    await press(button("Open terminal"));
+    mounted.unmount();
+    mounted = null;
+    release();
+    await settle();
+    expect(shell.opened).toHaveLength(1);
+    expect(shell.closeCount).toBe(1);
+  });
+
+  it("leaves the page and settles at once when the user stays read-only", async () => {
     const { shell, closed } = await openTerminal({ password: null });
     await press(button("Stay read-only"));
+    await settle();
     expect(closed).toEqual(["closed"]);
     expect(shell.opened).toEqual([]);
+    expect(button("open")).toBeTruthy();
   });
 });
 

@@ -5,17 +5,17 @@ import sendIcon from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import linkOffIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { normalisedLanguage } from "../../base/text_functions.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { ltr } from "../../core/text_helpers.ts";
-import { useL10n } from "../../l10n/app_localizations.ts";
+import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { TerminalModel, terminalFontFamily } from "../../platform/terminal/terminal_model.ts";
 import { TerminalView } from "../../platform/terminal/terminal_view.tsx";
 import { TextField } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
-import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
+import { type NavigatorHandle, useRoute } from "../../platform/toolkit/navigator.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { oneLine } from "../../widgets/glass/glass_styles.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
@@ -52,107 +52,108 @@ export interface TerminalLogin extends TerminalTarget {
   readonly usesKey: boolean;
 }
 
-export interface SshTerminalOpener {
-  /**
-   * Shows the warning, which asks for the password or key again, and once the shell is open
-   * the terminal; settles when the terminal has closed, or at once when the user stays read-only.
-   */
-  open(target: TerminalLogin, hostname: string | null): Promise<void>;
-  /** The warning dialog, for the caller to render. */
-  readonly dialog: ReactNode;
+/** What opening a terminal needs of the SSH login: its failure texts and its key file picker. */
+export interface TerminalLoginParts {
+  /** The text of a login answer whose outcome is not "ok". */
+  readonly failureText: (l10n: AppLocalizations, result: JsonObject) => string;
+  /** Opens the file picker for a key file; null when the user cancelled. */
+  readonly pickKey: () => Promise<ChosenKey | null>;
 }
 
-interface OpenRequest {
+/**
+ * Opens a terminal on the device: its page comes up behind the warning, which asks for the
+ * password or key again and opens the shell; staying read-only leaves the page at once. Settles
+ * when the page has gone.
+ */
+export function openSshTerminal(
+  navigator: NavigatorHandle,
+  target: TerminalLogin,
+  hostname: string | null,
+  parts: TerminalLoginParts,
+): Promise<void> {
+  // The shell's first column count follows the screen as it is when the user asked.
+  const width = window.innerWidth;
+  return new Promise((done) =>
+    navigator.push(
+      <SshTerminalPage
+        target={target}
+        hostname={hostname}
+        width={width}
+        parts={parts}
+        onClosed={done}
+      />,
+    ),
+  );
+}
+
+function SshTerminalPage(props: {
   readonly target: TerminalLogin;
   readonly hostname: string | null;
-  /** The screen's width when the user asked, which the shell's first column count follows. */
   readonly width: number;
-  readonly done: () => void;
-}
-
-export function useSshTerminalOpener(options: {
-  readonly pickKey: () => Promise<ChosenKey | null>;
-  /** The text of a login answer whose outcome is not "ok". */
-  readonly failureText: (result: JsonObject) => string;
-}): SshTerminalOpener {
+  readonly parts: TerminalLoginParts;
+  readonly onClosed: () => void;
+}) {
+  const { target, hostname, parts } = props;
   const l10n = useL10n();
-  const navigator = useNavigator();
   const { engine } = useAppServices();
+  const route = useRoute();
   const mounted = useMounted();
-  const [request, setRequest] = useState<OpenRequest | null>(null);
+  const [opened, setOpened] = useState(false);
+  const closedRef = useRef(props.onClosed);
+  closedRef.current = props.onClosed;
+  useEffect(() => () => closedRef.current(), []);
 
   const attempt = async (secret: LoginSecret): Promise<string | null> => {
-    if (request === null) return null;
-    const { target, width } = request;
     const answer = await engine.sshTerminalOpen({
       host: target.host,
       port: target.port,
       user: target.user,
       ...secret,
-      columns: terminalColumns(width),
+      columns: terminalColumns(props.width),
       rows: terminalRows,
     });
     const result: unknown = JSON.parse(answer);
     if (!isObject(result)) throw new Error(`the terminal's login answered no object: ${answer}`);
-    if (result.outcome !== "ok") return options.failureText(result);
-    // A shell opened for a screen that has gone would have no owner: end it.
+    if (result.outcome !== "ok") return parts.failureText(l10n, result);
+    // A shell opened for a page that has gone would have no owner: end it.
     if (!mounted.current) engine.sshTerminalClose();
     return null;
   };
 
-  const dialog = request && (
-    <SshLoginAgainDialog
-      open
-      target={request.target}
-      title={l10n.termWarnTitle}
-      actionLabel={l10n.termOpen}
-      cancelLabel={l10n.termStay}
-      warning
-      body={
-        <>
-          <p style={{ margin: 0 }}>
-            {l10n.termWarnBody(
-              ltr(request.hostname || request.target.host),
-              ltr(request.target.user),
-            )}
-          </p>
-          <p style={{ margin: 0 }}>{l10n.termWarnPrivate}</p>
-        </>
-      }
-      attempt={attempt}
-      pickKey={options.pickKey}
-      onClose={(opened) => {
-        setRequest(null);
-        if (!opened) {
-          request.done();
-          return;
+  if (opened) return <SshTerminalScreen target={target} hostname={hostname} />;
+  return (
+    <div style={{ position: "absolute", inset: 0, background: palette.pageBackground }}>
+      <SshLoginAgainDialog
+        target={target}
+        title={l10n.termWarnTitle}
+        actionLabel={l10n.termOpen}
+        cancelLabel={l10n.termStay}
+        warning
+        body={
+          <>
+            <p style={{ margin: 0 }}>
+              {l10n.termWarnBody(ltr(hostname || target.host), ltr(target.user))}
+            </p>
+            <p style={{ margin: 0 }}>{l10n.termWarnPrivate}</p>
+          </>
         }
-        navigator.push(
-          <SshTerminalScreen
-            target={request.target}
-            hostname={request.hostname}
-            onClosed={request.done}
-          />,
-        );
-      }}
-    />
+        attempt={attempt}
+        pickKey={parts.pickKey}
+        onClose={(succeeded) => {
+          if (succeeded) setOpened(true);
+          else route?.pop();
+        }}
+      />
+    </div>
   );
-
-  return {
-    open: (target, hostname) =>
-      new Promise<void>((done) => setRequest({ target, hostname, width: window.innerWidth, done })),
-    dialog,
-  };
 }
 
 export function SshTerminalScreen(props: {
   readonly target: TerminalTarget;
   /** The device's own name, when it reported one; else its address is shown. */
   readonly hostname?: string | null;
-  /** Runs once the screen has gone, so that whoever opened it can go on. */
-  readonly onClosed?: () => void;
 }) {
-  const { target, onClosed } = props;
+  const { target } = props;
   const l10n = useL10n();
   const language = normalisedLanguage(l10n.localeName);
   const { engine } = useAppServices();
@@ -171,9 +172,6 @@ export function SshTerminalScreen(props: {
   const selection = useRef<InputSelection | null>(null);
 
   useEffect(() => session.start(), [session]);
-  const closedRef = useRef(onClosed);
-  closedRef.current = onClosed;
-  useEffect(() => () => closedRef.current?.(), []);
 
   const ended = session.ended;
   const leave = () => {

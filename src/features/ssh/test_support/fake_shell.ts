@@ -21,8 +21,9 @@ export class FakeShell {
   /** The open arguments of every `sshTerminalOpen`, passwords included, for checks only. */
   readonly opened: Record<string, unknown>[] = [];
   closeCount = 0;
-  /** What `sshTerminalOpen` answers. */
+  /** What `sshTerminalOpen` answers, once `openGate` (when set) has settled. */
   openAnswer = '{"outcome":"ok"}';
+  openGate: Promise<void> | null = null;
   private pending: Uint8Array[] = [];
   private waiting: {
     resolve(chunk: Uint8Array | null): void;
@@ -100,6 +101,7 @@ export async function shellEngine(): Promise<ShellEngine> {
   core.handle("initApp", async () => undefined);
   core.handle("sshTerminalOpen", async (args) => {
     shell.opened.push(args);
+    await shell.openGate;
     return shell.openAnswer;
   });
   core.handle("sshTerminalRead", () => shell.read());
