@@ -41,6 +41,11 @@ export function TerminalView(props: {
       keys.setAttribute("inputmode", "none");
       keys.setAttribute("aria-hidden", "true");
     }
+    // The emulator draws no cursor until it has once had the focus; it never gets it otherwise.
+    if (document.activeElement === null || document.activeElement === document.body) {
+      emulator.focus();
+      emulator.blur();
+    }
     // Pasting into the view would type too; the input line takes pastes instead.
     const refusePaste = (event: Event) => {
       event.preventDefault();
