@@ -74,6 +74,25 @@ describe("the terminal session", () => {
     session.dispose();
   });
 
+  it("brings the output's end back into view for every key but Ctrl", async () => {
+    const { session, model, shell } = await openSession();
+    shell.push("line\r\n".repeat(30));
+    await settle();
+    await parsed(model);
+    const buffer = () => model.emulator.buffer.active;
+    const scrolledUp = () => buffer().viewportY < buffer().baseY;
+    model.emulator.scrollLines(-10);
+    session.toggleCtrl();
+    expect(scrolledUp()).toBe(true);
+    session.toggleCtrl();
+    session.escape();
+    expect(scrolledUp()).toBe(false);
+    model.emulator.scrollLines(-10);
+    session.setInput("df -h");
+    expect(scrolledUp()).toBe(false);
+    session.dispose();
+  });
+
   it("follows the view's size and ends the shell when closed", async () => {
     const { session, model, shell } = await openSession();
     model.resize({ columns: 46, rows: 20 });
