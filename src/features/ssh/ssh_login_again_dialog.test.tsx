@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
   button,
+  fakeAppServices,
   press,
   renderScreen,
   settle,
@@ -13,11 +14,8 @@ import {
 } from "../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import {
-  type ChosenKey,
-  type LoginSecret,
-  SshLoginAgainDialog,
-} from "./ssh_login_again_dialog.tsx";
+import type { SshEngine, SshKeyFile, SshLink, SshSecret } from "./ssh_link_model.ts";
+import { SshLoginAgainDialog } from "./ssh_login_again_dialog.tsx";
 
 beforeAll(() => loadAllCatalogues());
 let mounted: Mounted | null = null;
@@ -28,8 +26,8 @@ afterEach(() => {
 
 function show(options: {
   usesKey?: boolean;
-  attempt?: (secret: LoginSecret) => Promise<string | null>;
-  pickKey?: () => Promise<ChosenKey | null>;
+  attempt?: (secret: SshSecret) => Promise<string | null>;
+  pickKey?: () => Promise<SshKeyFile | null>;
 }) {
   const attempt = vi.fn(options.attempt ?? (async () => null));
   const closed: boolean[] = [];
@@ -42,10 +40,19 @@ function show(options: {
       body={<p>body</p>}
       warning
       attempt={attempt}
-      pickKey={options.pickKey ?? (async () => null)}
       onClose={(ok) => closed.push(ok)}
     />,
-    { l10n: lookupAppLocalizations("en") },
+    {
+      l10n: lookupAppLocalizations("en"),
+      services: fakeAppServices({
+        ssh: {
+          engine: {} as SshEngine,
+          link: {} as SshLink,
+          pickKey: options.pickKey ?? (async () => null),
+          openServerPage: null,
+        },
+      }),
+    },
   );
   return { attempt, closed };
 }
@@ -62,8 +69,8 @@ describe("the log-in-again dialog", () => {
     await settle();
     expect(attempt).toHaveBeenCalledWith({
       password: " secret ",
-      privateKey: null,
-      keyPassphrase: null,
+      key: null,
+      passphrase: null,
     });
     expect(closed).toEqual([true]);
   });
@@ -86,7 +93,7 @@ describe("the log-in-again dialog", () => {
   });
 
   it("asks for a key file in key mode, and sends the key with an absent passphrase when it is empty", async () => {
-    const picks: (ChosenKey | null | Error)[] = [
+    const picks: (SshKeyFile | null | Error)[] = [
       null,
       new Error("too large"),
       { name: "id_lab", pem: "PEM" },
@@ -117,8 +124,8 @@ describe("the log-in-again dialog", () => {
     await settle();
     expect(attempt).toHaveBeenLastCalledWith({
       password: null,
-      privateKey: "PEM",
-      keyPassphrase: null,
+      key: "PEM",
+      passphrase: null,
     });
   });
 
@@ -135,8 +142,8 @@ describe("the log-in-again dialog", () => {
     await settle();
     expect(attempt).toHaveBeenLastCalledWith({
       password: null,
-      privateKey: "PEM",
-      keyPassphrase: "pass phrase",
+      key: "PEM",
+      passphrase: "pass phrase",
     });
     expect(field("Key passphrase, if it has one").value).toBe("pass phrase");
     expect(button("id_lab")).toBeTruthy();

@@ -9,7 +9,6 @@ import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useState } from "react";
 import { ltr } from "../../core/text_helpers.ts";
-import type { OperationArgs } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog } from "../../platform/toolkit/dialog.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -18,23 +17,13 @@ import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { type IconSource, renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useMounted } from "../tools/common/tool_hooks.ts";
-
-/** The credentials of one login call; built for it and dropped after it. */
-export type LoginSecret = Pick<
-  OperationArgs<"sshTerminalOpen">,
-  "password" | "privateKey" | "keyPassphrase"
->;
-
-/** A private-key file the user chose: its display name and its text. */
-export interface ChosenKey {
-  readonly name: string;
-  readonly pem: string;
-}
+import type { SshKeyFile, SshSecret, SshTarget } from "./ssh_link_model.ts";
+import { useSshServices } from "./ssh_services.tsx";
 
 /** Shown while mounted; a tap beside it does not close it. */
 export interface SshLoginAgainDialogProps {
   /** The login's user labels the password field; a key login preselects key mode. */
-  readonly target: { readonly user: string; readonly usesKey: boolean };
+  readonly target: Pick<SshTarget, "user" | "usesKey">;
   readonly title: string;
   readonly actionLabel: string;
   readonly cancelLabel: string;
@@ -42,21 +31,20 @@ export interface SshLoginAgainDialogProps {
   readonly warning: boolean;
   readonly icon?: IconSource;
   /** Does the login-type work: null for success, else the text to show. */
-  readonly attempt: (secret: LoginSecret) => Promise<string | null>;
-  /** Opens the file picker for a key file; null when the user cancelled. */
-  readonly pickKey: () => Promise<ChosenKey | null>;
+  readonly attempt: (secret: SshSecret) => Promise<string | null>;
   /** True after a successful attempt, false from the second button. */
   readonly onClose: (succeeded: boolean) => void;
 }
 
 export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
-  const { target, warning, attempt, pickKey, onClose } = props;
+  const { target, warning, attempt, onClose } = props;
   const l10n = useL10n();
+  const { pickKey } = useSshServices();
   const mounted = useMounted();
   const [password, setPassword] = useState("");
   const [passphrase, setPassphrase] = useState("");
   const [keyMode, setKeyMode] = useState(target.usesKey);
-  const [key, setKey] = useState<ChosenKey | null>(null);
+  const [key, setKey] = useState<SshKeyFile | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -66,13 +54,9 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
       setError(l10n.sshErrMissing);
       return;
     }
-    const secret: LoginSecret = keyMode
-      ? {
-          password: null,
-          privateKey: key?.pem ?? null,
-          keyPassphrase: passphrase === "" ? null : passphrase,
-        }
-      : { password, privateKey: null, keyPassphrase: null };
+    const secret: SshSecret = keyMode
+      ? { password: null, key: key?.pem ?? null, passphrase: passphrase === "" ? null : passphrase }
+      : { password, key: null, passphrase: null };
     setBusy(true);
     setError(null);
     let failure: string | null;

@@ -15,11 +15,8 @@ import {
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import {
-  openSshTerminal,
-  type TerminalLogin,
-  type TerminalLoginParts,
-} from "./ssh_terminal_screen.tsx";
+import { SshTarget } from "./ssh_link_model.ts";
+import { openSshTerminal } from "./ssh_terminal_screen.tsx";
 import { shellEngine } from "./test_support/fake_shell.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -29,25 +26,16 @@ afterEach(() => {
   mounted = null;
 });
 
-const linux: TerminalLogin = {
-  host: "127.0.8.22",
-  port: 22,
-  user: "admin",
-  isRouterOs: false,
-  usesKey: false,
-};
+const linux = new SshTarget("127.0.8.22", 22, "admin", false, false);
+const router = new SshTarget("127.0.8.22", 22, "admin", true, false);
 
-function Home(props: { readonly target: TerminalLogin; readonly settled: (what: string) => void }) {
+function Home(props: { readonly target: SshTarget; readonly settled: (what: string) => void }) {
   const navigator = useNavigator();
-  const parts: TerminalLoginParts = {
-    pickKey: async () => null,
-    failureText: (_l10n, result) => `refused: ${String(result.code)}`,
-  };
   return (
     <button
       type="button"
       onClick={() =>
-        void openSshTerminal(navigator, props.target, "lab-server", parts).then(() =>
+        void openSshTerminal(navigator, props.target, "lab-server").then(() =>
           props.settled("closed"),
         )
       }
@@ -59,15 +47,15 @@ function Home(props: { readonly target: TerminalLogin; readonly settled: (what: 
 
 /** Opens the warning; with `password` given, also logs in with it and waits for the terminal. */
 async function openTerminal(
-  options: { target?: TerminalLogin; language?: string; password?: string | null } = {},
+  options: { target?: SshTarget; language?: string; password?: string | null } = {},
 ) {
-  const { api, shell } = await shellEngine();
+  const { services, shell } = await shellEngine();
   const settled: string[] = [];
   mounted = renderScreen(
     <Home target={options.target ?? linux} settled={(what) => settled.push(what)} />,
     {
       l10n: lookupAppLocalizations(options.language ?? "en"),
-      services: fakeAppServices({ engine: api as never }),
+      services: fakeAppServices({ ssh: services }),
     },
   );
   await press(button("open"));
@@ -114,28 +102,28 @@ describe("opening the terminal", () => {
   });
 
   it("keeps the warning open with the failure's text when the shell does not open", async () => {
-    const { api, shell } = await shellEngine();
+    const { services, shell } = await shellEngine();
     shell.openAnswer = '{"outcome":"error","code":"no_shell"}';
     mounted = renderScreen(<Home target={linux} settled={() => {}} />, {
       l10n: lookupAppLocalizations("en"),
-      services: fakeAppServices({ engine: api as never }),
+      services: fakeAppServices({ ssh: services }),
     });
     await press(button("open"));
     await press(button("Open terminal"));
     await settle();
-    expect(bodyText()).toContain("refused: no_shell");
+    expect(bodyText()).toContain("This device let you in but offers no terminal.");
     expect(document.querySelector("[data-ssh-terminal]")).toBeNull();
   });
 
   it("ends a shell that opens after its page has gone", async () => {
-    const { api, shell } = await shellEngine();
+    const { services, shell } = await shellEngine();
     let release: () => void = () => {};
     shell.openGate = new Promise((resolve) => {
       release = resolve;
     });
     mounted = renderScreen(<Home target={linux} settled={() => {}} />, {
       l10n: lookupAppLocalizations("en"),
-      services: fakeAppServices({ engine: api as never }),
+      services: fakeAppServices({ ssh: services }),
     });
     await press(button("open"));
     await press(button("Open terminal"));
@@ -182,7 +170,7 @@ describe("the terminal screen", () => {
   });
 
   it("chooses a preset from the list and selects its placeholder; a changing one turns the hint amber", async () => {
-    await openTerminal({ target: { ...linux, isRouterOs: true } });
+    await openTerminal({ target: router });
     await press(button("All commands"));
     const search = document.querySelector<HTMLInputElement>(
       'input[aria-label="Search by command or by what it does"]',
@@ -202,7 +190,7 @@ describe("the terminal screen", () => {
   });
 
   it("narrows the list by group and says when nothing matches, keeping the chips", async () => {
-    await openTerminal({ target: { ...linux, isRouterOs: true } });
+    await openTerminal({ target: router });
     await press(button("All commands"));
     await press(document.querySelector<HTMLElement>('[data-command-group="Firewall"]')!);
     const search = document.querySelector<HTMLInputElement>(

@@ -6,11 +6,9 @@ import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import linkOffIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { normalisedLanguage } from "../../base/text_functions.ts";
-import { useAppServices } from "../../core/app_services_context.ts";
 import { ltr } from "../../core/text_helpers.ts";
-import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
 import { TerminalModel, terminalFontFamily } from "../../platform/terminal/terminal_model.ts";
 import { TerminalView } from "../../platform/terminal/terminal_view.tsx";
 import { TextField } from "../../platform/toolkit/controls.tsx";
@@ -23,11 +21,9 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { commandBlue, SshCommandListSheet } from "./ssh_command_list_sheet.tsx";
 import { featuredCommands, type SshCommand } from "./ssh_commands.ts";
-import {
-  type ChosenKey,
-  type LoginSecret,
-  SshLoginAgainDialog,
-} from "./ssh_login_again_dialog.tsx";
+import { type SshSecret, type SshTarget, sshFailureText, TERMINAL_ROWS } from "./ssh_link_model.ts";
+import { SshLoginAgainDialog } from "./ssh_login_again_dialog.tsx";
+import { useSshServices } from "./ssh_services.tsx";
 import {
   type InputSelection,
   presetSelection,
@@ -36,30 +32,6 @@ import {
 } from "./ssh_terminal_screen_model.ts";
 import { SshTerminalSession } from "./ssh_terminal_session.ts";
 
-/** What the terminal needs of the device logged in to. */
-export interface TerminalTarget {
-  readonly host: string;
-  readonly user: string;
-  readonly isRouterOs: boolean;
-}
-
-/** The rows every new shell opens with. */
-export const terminalRows = 24;
-
-/** The device and how the user logged in to it. */
-export interface TerminalLogin extends TerminalTarget {
-  readonly port: number;
-  readonly usesKey: boolean;
-}
-
-/** What opening a terminal needs of the SSH login: its failure texts and its key file picker. */
-export interface TerminalLoginParts {
-  /** The text of a login answer whose outcome is not "ok". */
-  readonly failureText: (l10n: AppLocalizations, result: JsonObject) => string;
-  /** Opens the file picker for a key file; null when the user cancelled. */
-  readonly pickKey: () => Promise<ChosenKey | null>;
-}
-
 /**
  * Opens a terminal on the device: its page comes up behind the warning, which asks for the
  * password or key again and opens the shell; staying read-only leaves the page at once. Settles
@@ -67,35 +39,27 @@ export interface TerminalLoginParts {
  */
 export function openSshTerminal(
   navigator: NavigatorHandle,
-  target: TerminalLogin,
+  target: SshTarget,
   hostname: string | null,
-  parts: TerminalLoginParts,
 ): Promise<void> {
   // The shell's first column count follows the screen as it is when the user asked.
   const width = window.innerWidth;
   return new Promise((done) =>
     navigator.push(
-      <SshTerminalPage
-        target={target}
-        hostname={hostname}
-        width={width}
-        parts={parts}
-        onClosed={done}
-      />,
+      <SshTerminalPage target={target} hostname={hostname} width={width} onClosed={done} />,
     ),
   );
 }
 
 function SshTerminalPage(props: {
-  readonly target: TerminalLogin;
+  readonly target: SshTarget;
   readonly hostname: string | null;
   readonly width: number;
-  readonly parts: TerminalLoginParts;
   readonly onClosed: () => void;
 }) {
-  const { target, hostname, parts } = props;
+  const { target, hostname } = props;
   const l10n = useL10n();
-  const { engine } = useAppServices();
+  const { link } = useSshServices();
   const route = useRoute();
   const mounted = useMounted();
   const [opened, setOpened] = useState(false);
@@ -103,20 +67,11 @@ function SshTerminalPage(props: {
   closedRef.current = props.onClosed;
   useEffect(() => () => closedRef.current(), []);
 
-  const attempt = async (secret: LoginSecret): Promise<string | null> => {
-    const answer = await engine.sshTerminalOpen({
-      host: target.host,
-      port: target.port,
-      user: target.user,
-      ...secret,
-      columns: terminalColumns(props.width),
-      rows: terminalRows,
-    });
-    const result: unknown = JSON.parse(answer);
-    if (!isObject(result)) throw new Error(`the terminal's login answered no object: ${answer}`);
-    if (result.outcome !== "ok") return parts.failureText(l10n, result);
+  const attempt = async (secret: SshSecret): Promise<string | null> => {
+    const result = await link.openTerminal(target, secret, terminalColumns(props.width));
+    if (result.outcome !== "ok") return sshFailureText(l10n, result);
     // A shell opened for a page that has gone would have no owner: end it.
-    if (!mounted.current) engine.sshTerminalClose();
+    if (!mounted.current) link.terminalClose();
     return null;
   };
 
@@ -138,7 +93,6 @@ function SshTerminalPage(props: {
           </>
         }
         attempt={attempt}
-        pickKey={parts.pickKey}
         onClose={(succeeded) => {
           if (succeeded) setOpened(true);
           else route?.pop();
@@ -149,21 +103,21 @@ function SshTerminalPage(props: {
 }
 
 export function SshTerminalScreen(props: {
-  readonly target: TerminalTarget;
+  readonly target: SshTarget;
   /** The device's own name, when it reported one; else its address is shown. */
   readonly hostname?: string | null;
 }) {
   const { target } = props;
   const l10n = useL10n();
   const language = normalisedLanguage(l10n.localeName);
-  const { engine } = useAppServices();
+  const { link } = useSshServices();
   const route = useRoute();
   const mounted = useMounted();
   const session = useOwnedNotifier(
     () =>
       new SshTerminalSession(
-        engine,
-        new TerminalModel({ columns: terminalColumns(window.innerWidth), rows: terminalRows }),
+        link,
+        new TerminalModel({ columns: terminalColumns(window.innerWidth), rows: TERMINAL_ROWS }),
       ),
   );
   const [askingToLeave, setAskingToLeave] = useState(false);
@@ -228,7 +182,7 @@ export function SshTerminalScreen(props: {
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
           <span style={{ ...oneLine, fontSize: 15, fontWeight: 700 }}>{ltr(name)}</span>
           <span style={{ ...oneLine, fontSize: 12, color: palette.secondaryText }}>
-            {ltr(`${target.user}@${target.host}`)}
+            {ltr(target.login)}
           </span>
         </div>
         <span

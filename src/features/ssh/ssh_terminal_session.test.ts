@@ -11,9 +11,9 @@ const settle = async () => {
 const parsed = (model: TerminalModel) => new Promise<void>((resolve) => model.write("", resolve));
 
 async function openSession() {
-  const { api, shell } = await shellEngine();
+  const { link, shell } = await shellEngine();
   const model = new TerminalModel({ columns: 40, rows: 6 });
-  const session = new SshTerminalSession(api, model);
+  const session = new SshTerminalSession(link, model);
   session.start();
   return { session, model, shell };
 }

@@ -2,13 +2,13 @@
 // decoded as UTF-8 across chunk boundaries into the terminal model; typed text, keys and the
 // latched Ctrl going out in order; and the end, after which nothing more is sent.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type * as engine from "../../engine_bridge/engine.ts";
 import type { TerminalKey, TerminalModel } from "../../platform/terminal/terminal_model.ts";
+import type { SshLink } from "./ssh_link_model.ts";
 import { ctrlCombination } from "./ssh_terminal_screen_model.ts";
 
-export type TerminalEngine = Pick<
-  typeof engine,
-  "sshTerminalRead" | "sshTerminalWrite" | "sshTerminalResize" | "sshTerminalClose"
+export type TerminalLink = Pick<
+  SshLink,
+  "terminalOutput" | "terminalWrite" | "terminalResize" | "terminalClose"
 >;
 
 const encoder = new TextEncoder();
@@ -24,7 +24,7 @@ export class SshTerminalSession extends ChangeNotifier {
   private started = false;
 
   constructor(
-    private readonly engine: TerminalEngine,
+    private readonly link: TerminalLink,
     readonly model: TerminalModel,
   ) {
     super();
@@ -36,7 +36,7 @@ export class SshTerminalSession extends ChangeNotifier {
     this.started = true;
     this.model.onOutput = (data) => this.write(data);
     this.model.onResize = ({ columns, rows }) => {
-      if (!this.closed) this.engine.sshTerminalResize({ columns, rows });
+      if (!this.closed) this.link.terminalResize(columns, rows);
     };
     void this.readOutput();
   }
@@ -46,7 +46,7 @@ export class SshTerminalSession extends ChangeNotifier {
     const decoder = new TextDecoder("utf-8");
     try {
       while (!this.closed) {
-        const chunk = await this.engine.sshTerminalRead();
+        const chunk = await this.link.terminalOutput();
         if (chunk === null || this.closed) break;
         this.model.write(decoder.decode(chunk, { stream: true }));
       }
@@ -68,7 +68,7 @@ export class SshTerminalSession extends ChangeNotifier {
 
   private writeBytes(bytes: Uint8Array): void {
     if (this.ended || this.closed) return;
-    this.engine.sshTerminalWrite({ input: bytes });
+    this.link.terminalWrite(bytes);
   }
 
   /** Every change of the input line; with Ctrl latched the last character goes as a control key. */
@@ -138,7 +138,7 @@ export class SshTerminalSession extends ChangeNotifier {
       this.closed = true;
       this.model.onOutput = null;
       this.model.onResize = null;
-      this.engine.sshTerminalClose();
+      this.link.terminalClose();
       this.model.dispose();
     }
     super.dispose();

@@ -21,6 +21,7 @@ import type { EngineLibApiImpl } from "../../engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../platform/bridge_runtime.ts";
 import { TerminalModel } from "../../platform/terminal/terminal_model.ts";
 import { sshCommandFor } from "./ssh_commands.ts";
+import { SshLink } from "./ssh_link_model.ts";
 import { SshTerminalSession } from "./ssh_terminal_session.ts";
 
 let lab: Lab;
@@ -83,7 +84,7 @@ describe("the terminal session on the lab's server", () => {
   it("runs a preset sent from the input line, interrupts, follows the size and ends on close", async () => {
     await openShell();
     const model = new TerminalModel({ columns: 46, rows: 24 });
-    const session = new SshTerminalSession(api, model);
+    const session = new SshTerminalSession(new SshLink(api, () => false), model);
     session.start();
     await expect.poll(() => screenText(model)).toContain("admin@lab-server:~$");
 

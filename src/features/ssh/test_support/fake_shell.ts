@@ -10,7 +10,8 @@ import { createInProcessLink } from "../../../../protocol/engine/engine_transpor
 import { LibraryLoader } from "../../../../protocol/engine/library_loading.ts";
 import { EngineLib } from "../../../engine_bridge/engine_lib.ts";
 import { BridgeRuntime } from "../../../platform/bridge_runtime.ts";
-import type { TerminalEngine } from "../ssh_terminal_session.ts";
+import { SshLink } from "../ssh_link_model.ts";
+import type { SshServices } from "../ssh_services.tsx";
 
 const lostMessage = '{"code":"connection_lost"}';
 
@@ -91,8 +92,10 @@ export class FakeShell {
 }
 
 export interface ShellEngine {
-  readonly api: TerminalEngine & Pick<EngineLib["api"], "sshTerminalOpen">;
   readonly shell: FakeShell;
+  readonly link: SshLink;
+  /** The SSH services of the app over this engine; no key file is ever picked. */
+  readonly services: SshServices;
 }
 
 export async function shellEngine(): Promise<ShellEngine> {
@@ -121,5 +124,10 @@ export async function shellEngine(): Promise<ShellEngine> {
   installEngineFront(loader, createInProcessLink(core), { registry });
   const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
   await lib.init();
-  return { api: lib.api, shell };
+  const link = new SshLink(lib.api, () => false);
+  return {
+    shell,
+    link,
+    services: { engine: lib.api, link, pickKey: async () => null, openServerPage: null },
+  };
 }
