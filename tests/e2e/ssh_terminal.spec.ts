@@ -1,6 +1,6 @@
 // The terminal over the lab: a login to the home server, its key trusted, the warning answered
 // with the password once more; a typed command and a preset from the command list run in the
-// shell and their output shows; the back gesture asks before the shell is closed.
+// shell and their output shows, Ctrl+C reaches it, and the back gesture asks before closing it.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LAB_SSH_ACCOUNTS } from "../../host/lab/servers/lab_ssh_devices.ts";
@@ -71,6 +71,8 @@ describe("SSH terminal", () => {
     );
     await terminal.getByRole("button", { name: en.termSend }).click();
     await expect.poll(() => screenText(terminal)).toContain("Linux lab-server 6.1.0-lab-amd64");
+    await terminal.getByRole("button", { name: "Ctrl+C", exact: true }).click();
+    await expect.poll(() => screenText(terminal)).toContain("^C");
     await screenshotStep(page, "ssh-terminal-output");
     // The view was fitted to the page, and the server's shell follows its size.
     expect(env.app.lab?.ssh?.linux.shellSize?.rows).toBeGreaterThan(10);
