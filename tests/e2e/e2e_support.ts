@@ -148,3 +148,13 @@ export async function openFromMore(page: Page, group: string, id: string): Promi
   await page.getByRole("tab", { name: group, exact: true }).click();
   await page.locator(`[data-more-entry=${id}]`).click();
 }
+
+/** Opens Kelvo and the SSH login from the More catalogue's servers group; answers the login. */
+export async function openSshLogin(env: E2eEnvironment): Promise<{ page: Page; login: Locator }> {
+  const page = await env.openBoundPage(env.app.host.kelvoUrl);
+  await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
+  await openFromMore(page, new AppLocalizationsEn("en").moreGroupServers, "sshLogin");
+  const login = page.locator("[data-ssh-tool]");
+  await login.waitFor();
+  return { page, login };
+}

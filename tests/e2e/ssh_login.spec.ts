@@ -8,6 +8,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  openSshLogin,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -24,25 +25,10 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => env?.stop());
 
-/** Opens Kelvo and the SSH login from the More catalogue's servers group. */
 async function openLogin(): Promise<ReturnType<Page["locator"]>> {
-  page = await env.openBoundPage(env.app.host.kelvoUrl);
-  await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
-  await page.locator("[data-dock]").getByRole("button", { name: en.tools }).click();
-  const tools = page.locator("[data-tab-page='1']");
-  await tools
-    .getByRole("tab", { name: en.toolMore })
-    .or(tools.getByRole("button", { name: en.toolMore, exact: true }))
-    .click();
-  const more = page.locator("[data-more-tools]");
-  await more
-    .getByRole("tab", { name: en.moreGroupServers })
-    .or(more.getByRole("button", { name: en.moreGroupServers }))
-    .click();
-  await more.locator("[data-more-entry='sshLogin']").click();
-  const login = page.locator("[data-ssh-tool]");
-  await login.waitFor();
-  return login;
+  const opened = await openSshLogin(env);
+  page = opened.page;
+  return opened.login;
 }
 
 describe("SSH login", () => {

@@ -1,6 +1,7 @@
 // What the SSH screens reach outside the page: the engine's SSH operations, the one link facade
 // over them, the file picker for key files, and the page a server login opens. A member of the
 // app's services: the app makes the real ones, tests give fakes.
+import { stringAt } from "../../../protocol/json_fields.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { openUrl, pickFile } from "../../platform/page_channels.ts";
@@ -31,7 +32,15 @@ export function realSshServices(): SshServices {
     engine,
     link: new SshLink(engine, openUrl),
     pickKey: () => pickSshKey(() => pickFile()),
-    openServerPage: null,
+    // A server login goes on to the device's terminal, whose page then owns the login's link
+    // and ends it when it goes. Loaded when first used, as the terminal's emulator is large.
+    openServerPage: (navigator, login) => {
+      void import("./ssh_terminal_screen.tsx").then(({ openSshTerminal }) =>
+        openSshTerminal(navigator, login.target, stringAt(login.server, "hostname")).finally(() =>
+          login.link.disconnect(),
+        ),
+      );
+    },
   };
 }
 
