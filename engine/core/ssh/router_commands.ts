@@ -1,0 +1,181 @@
+// Router control's commands: the fixed reads of the router's state and the one command each
+// change becomes. A change is checked before any command is built: only the known kinds, names
+// of the state last read, well-formed MAC addresses, values the router can keep; every value
+// then goes into the command quoted, so none can change what the command does.
+import type {
+  ChangeRequest,
+  RouterClient,
+  RouterState,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import { isPrintableAscii, parseTerse, quoteValue, type TerseRow } from "./routeros_output.ts";
+
+/** The fixed read-only commands of router control's state, by what they read. */
+export const routerStateCommands = {
+  wifi: "/interface wifi print terse",
+  stations: "/interface wifi registration-table print terse",
+  accessList: "/interface wifi access-list print terse",
+  leases: "/ip dhcp-server lease print terse",
+  ethernet: "/interface ethernet print terse",
+  interfaces: "/interface print terse",
+} as const;
+
+export type RouterStateOutput = Record<keyof typeof routerStateCommands, string>;
+
+/** The router's interface types that are VPN links. */
+export const vpnKinds = new Set(["ovpn-out", "wg", "l2tp-out", "pptp-out", "sstp-out"]);
+
+const enabled = (row: TerseRow): boolean => !row.flags.includes("X");
+const running = (row: TerseRow): boolean => row.flags.includes("R");
+
+export function normalMac(text: string): string | null {
+  const mac = text.trim().toUpperCase().replace(/-/g, ":");
+  return /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac) ? mac : null;
+}
+
+/**
+ * The router's state from the reads' output. A device is "this device" when its address is one
+ * the phone has on this network.
+ */
+export function routerStateOf(
+  output: RouterStateOutput,
+  ownAddresses: ReadonlySet<string>,
+): RouterState {
+  const stations = new Map<string, TerseRow>();
+  for (const row of parseTerse(output.stations)) {
+    const mac = normalMac(row.values.get("mac-address") ?? "");
+    if (mac) stations.set(mac, row);
+  }
+  const clients: RouterClient[] = [];
+  const listed = new Set<string>();
+  for (const row of parseTerse(output.leases)) {
+    const mac = normalMac(row.values.get("mac-address") ?? "");
+    if (!mac || listed.has(mac)) continue;
+    listed.add(mac);
+    const address = row.values.get("address") ?? null;
+    const station = stations.get(mac);
+    clients.push({
+      host: row.values.get("host-name") || null,
+      mac,
+      address,
+      signal: station?.values.get("signal") ?? null,
+      onWifi: station !== undefined,
+      thisDevice: address !== null && ownAddresses.has(address),
+    });
+  }
+  // Wi-Fi devices with an address of their own choosing have no lease.
+  for (const [mac, station] of stations) {
+    if (listed.has(mac)) continue;
+    clients.push({
+      host: null,
+      mac,
+      address: null,
+      signal: station.values.get("signal") ?? null,
+      onWifi: true,
+      thisDevice: false,
+    });
+  }
+  const rowsOf = (text: string) => parseTerse(text).filter((row) => row.values.has("name"));
+  return {
+    wifi: rowsOf(output.wifi).map((row) => ({
+      ssid: row.values.get("configuration.ssid") ?? "",
+      name: row.values.get("name")!,
+      band: row.values.get("channel.band") || null,
+      on: enabled(row),
+    })),
+    clients,
+    blocked: parseTerse(output.accessList)
+      .filter((row) => row.values.get("action") === "reject")
+      .map((row) => normalMac(row.values.get("mac-address") ?? ""))
+      .filter((mac): mac is string => mac !== null),
+    ports: rowsOf(output.ethernet).map((row) => ({
+      name: row.values.get("name")!,
+      on: enabled(row),
+      running: enabled(row) && running(row),
+    })),
+    vpns: rowsOf(output.interfaces)
+      .filter((row) => vpnKinds.has(row.values.get("type") ?? ""))
+      .map((row) => ({
+        name: row.values.get("name")!,
+        kind: row.values.get("type")!,
+        on: enabled(row),
+        connected: enabled(row) && running(row),
+      })),
+  };
+}
+
+/** Why a change is not sent: the code router control answers. */
+export type ChangeRefusal = "bad_value" | "unknown_item" | "own_device";
+
+export type BuiltChange =
+  | { readonly ok: true; readonly command: string }
+  | { readonly ok: false; readonly code: ChangeRefusal };
+
+export const ssidLength = { min: 1, max: 32 } as const;
+export const passphraseLength = { min: 8, max: 63 } as const;
+
+function acceptable(value: string, length: { min: number; max: number }): boolean {
+  return (
+    value.trim() !== "" &&
+    value.length >= length.min &&
+    value.length <= length.max &&
+    isPrintableAscii(value)
+  );
+}
+
+const refused = (code: ChangeRefusal): BuiltChange => ({ ok: false, code });
+
+/** The one command a change becomes, checked against the state last read. */
+export function buildChange(change: ChangeRequest, state: RouterState): BuiltChange {
+  switch (change.kind) {
+    case "set_interface": {
+      const names = [...state.wifi, ...state.ports, ...state.vpns].map((item) => item.name);
+      if (!names.includes(change.name)) return refused("unknown_item");
+      const verb = change.on ? "enable" : "disable";
+      return { ok: true, command: `/interface ${verb} [find name=${quoteValue(change.name)}]` };
+    }
+    case "set_wifi_name":
+    case "set_wifi_password": {
+      if (!state.wifi.some((item) => item.name === change.name)) return refused("unknown_item");
+      const [property, value, length] =
+        change.kind === "set_wifi_name"
+          ? (["configuration.ssid", change.ssid, ssidLength] as const)
+          : (["security.passphrase", change.password, passphraseLength] as const);
+      if (!acceptable(value, length)) return refused("bad_value");
+      return {
+        ok: true,
+        command: `/interface wifi set [find name=${quoteValue(change.name)}] ${property}=${quoteValue(value)}`,
+      };
+    }
+    case "disconnect":
+    case "block": {
+      const mac = normalMac(change.mac);
+      if (mac === null) return refused("bad_value");
+      const client = state.clients.find((item) => item.mac === mac);
+      if (!client) return refused("unknown_item");
+      if (client.thisDevice) return refused("own_device");
+      return {
+        ok: true,
+        command:
+          change.kind === "disconnect"
+            ? `/interface wifi registration-table remove [find mac-address=${quoteValue(mac)}]`
+            : `/interface wifi access-list add mac-address=${quoteValue(mac)} action=reject`,
+      };
+    }
+    case "unblock": {
+      const mac = normalMac(change.mac);
+      if (mac === null) return refused("bad_value");
+      if (!state.blocked.includes(mac)) return refused("unknown_item");
+      return {
+        ok: true,
+        command: `/interface wifi access-list remove [find mac-address=${quoteValue(mac)} action=reject]`,
+      };
+    }
+  }
+}
+
+/** The router's words for a command it did not carry out. */
+export function routerRefusal(output: string): boolean {
+  return /^\s*(failure:|syntax error|bad command name|expected |input does not match|invalid value|no such item|ambiguous value)/im.test(
+    output,
+  );
+}

@@ -1,0 +1,363 @@
+import { describe, expect, it } from "vitest";
+import {
+  LabRouter,
+  labPhoneAddress,
+  labPhoneMac,
+} from "../../../host/lab/servers/lab_router_commands.ts";
+import type { ChangeRequest } from "../../../protocol/results/server_dashboard_results.ts";
+import { buildChange, routerStateCommands } from "./router_commands.ts";
+import { type ControlAnswer, RouterControlSession } from "./router_control.ts";
+import { parseTerseLine, quoteValue, readQuoted } from "./routeros_output.ts";
+import type { CommandRunner } from "./server_state_commands.ts";
+
+function labSession(router = new LabRouter()) {
+  const run: CommandRunner = async (command) => {
+    const answer = router.exec(command);
+    return { stdout: answer.stdout, code: answer.code };
+  };
+  const session = new RouterControlSession(run, () => new Set([labPhoneAddress]));
+  /** The commands the router received beyond the fixed reads of its state. */
+  const changes = () =>
+    router.received.filter(
+      (line) => !(Object.values(routerStateCommands) as string[]).includes(line),
+    );
+  return { router, session, changes };
+}
+
+const apply = (session: RouterControlSession, change: ChangeRequest) =>
+  session.apply(JSON.stringify(change));
+
+const stateOf = (answer: ControlAnswer) => {
+  if (!answer.state) throw new Error(`no state in ${JSON.stringify(answer)}`);
+  return answer.state;
+};
+
+const hostile = [
+  { name: "quotes", value: 'My "Home" Net' },
+  { name: "a backslash before a quote", value: 'end\\" ; /system reboot' },
+  { name: "semicolon and a command", value: "x; /system reset-configuration" },
+  { name: "variable", value: "$identity" },
+  { name: "command in brackets", value: "[/system reboot]" },
+  { name: "command substitution", value: "$[/system reboot]" },
+  { name: "shell substitution", value: "$(reboot)`id`" },
+  { name: "question mark and braces", value: "what?{x}#" },
+  { name: "spaces at both ends", value: "  spaced  " },
+];
+
+describe("values reach the router exactly as typed", () => {
+  it.each(hostile)("a Wi-Fi name with $name", async ({ value }) => {
+    const { router, session, changes } = labSession();
+    await session.read();
+    const answer = await apply(session, { kind: "set_wifi_name", name: "wifi1", ssid: value });
+    expect(answer.outcome).toBe("ok");
+    expect(router.state.wifi[0]!.ssid).toBe(value);
+    expect(stateOf(answer).wifi[0]!.ssid).toBe(value);
+    // One command, run as one: nothing substituted, nothing else executed.
+    expect(changes()).toEqual([
+      `/interface wifi set [find name="wifi1"] configuration.ssid=${quoteValue(value)}`,
+    ]);
+    expect(router.substitutions).toEqual([]);
+    expect(router.state.identity).toBe("lab-router");
+  });
+
+  it.each(hostile.filter(({ value }) => value.length >= 8))(
+    "a Wi-Fi password with $name",
+    async ({ value }) => {
+      const { router, session } = labSession();
+      await session.read();
+      const answer = await apply(session, {
+        kind: "set_wifi_password",
+        name: "wifi2",
+        password: value,
+      });
+      expect(answer.outcome).toBe("ok");
+      expect(router.state.wifi[1]!.passphrase).toBe(value);
+      expect(router.substitutions).toEqual([]);
+    },
+  );
+
+  it("writes the quoting of the router's language", () => {
+    expect(quoteValue('a"b\\c$d[e];f?')).toBe('"a\\22b\\5Cc\\24d\\5Be\\5D\\3Bf\\3F"');
+    expect(quoteValue("Lab Home 2.4")).toBe('"Lab Home 2.4"');
+    expect(() => quoteValue("line\nbreak")).toThrow(RangeError);
+  });
+
+  it.each([
+    ...hostile,
+    {
+      name: "every printable character",
+      value: [...Array(95)].map((_, i) => String.fromCharCode(32 + i)).join(""),
+    },
+  ])("reads back its own quoting: $name", ({ value }) => {
+    const quoted = quoteValue(value);
+    expect(readQuoted(quoted, 0)).toEqual({ text: value, end: quoted.length });
+    expect(parseTerseLine(` 0  X name=${quoted}`)?.values.get("name")).toBe(value);
+  });
+});
+
+describe("the unquoted form would have been dangerous", () => {
+  it("the lab router runs what a badly built command smuggles in", () => {
+    const router = new LabRouter();
+    router.exec(
+      '/interface wifi set [find name="wifi1"] configuration.ssid="x"; /system identity print',
+    );
+    router.exec(
+      '/interface wifi set [find name="wifi1"] configuration.ssid="$[/interface disable [find name="ether1"]]"',
+    );
+    expect(router.executed).toContain("/system identity print");
+    expect(router.substitutions).toHaveLength(1);
+    expect(router.state.interfaces[0]!.disabled).toBe(true);
+  });
+});
+
+describe("changes refused before any command is sent", () => {
+  it.each<{ name: string; change: ChangeRequest; code: string }>([
+    {
+      name: "a name with a new line",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "a\nb" },
+      code: "bad_value",
+    },
+    {
+      name: "an empty name",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "" },
+      code: "bad_value",
+    },
+    {
+      name: "a name of spaces",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "   " },
+      code: "bad_value",
+    },
+    {
+      name: "a name of 33 characters",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "n".repeat(33) },
+      code: "bad_value",
+    },
+    {
+      name: "an accented name",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "Café" },
+      code: "bad_value",
+    },
+    {
+      name: "a password of 7",
+      change: { kind: "set_wifi_password", name: "wifi1", password: "1234567" },
+      code: "bad_value",
+    },
+    {
+      name: "a password of 64",
+      change: { kind: "set_wifi_password", name: "wifi1", password: "p".repeat(64) },
+      code: "bad_value",
+    },
+    {
+      name: "a password with a tab",
+      change: { kind: "set_wifi_password", name: "wifi1", password: "pass\tword" },
+      code: "bad_value",
+    },
+    {
+      name: "an interface not on the router",
+      change: { kind: "set_interface", name: 'ether1"]; /system reboot; #', on: false },
+      code: "unknown_item",
+    },
+    {
+      name: "a port renamed as Wi-Fi",
+      change: { kind: "set_wifi_name", name: "ether1", ssid: "x" },
+      code: "unknown_item",
+    },
+    {
+      name: "a malformed MAC address",
+      change: { kind: "block", mac: 'AA:BB:CC:DD:EE:FF" action=accept' },
+      code: "bad_value",
+    },
+    {
+      name: "a device the router does not know",
+      change: { kind: "disconnect", mac: "02:00:00:00:00:01" },
+      code: "unknown_item",
+    },
+    {
+      name: "unblocking what is not blocked",
+      change: { kind: "unblock", mac: "C8:3A:6B:22:01:42" },
+      code: "unknown_item",
+    },
+    {
+      name: "taking the phone off",
+      change: { kind: "block", mac: labPhoneMac },
+      code: "own_device",
+    },
+    {
+      name: "disconnecting the phone",
+      change: { kind: "disconnect", mac: labPhoneMac.toLowerCase() },
+      code: "own_device",
+    },
+  ])("$name", async ({ change, code }) => {
+    const { session, changes } = labSession();
+    await session.read();
+    const answer = await apply(session, change);
+    expect(answer).toMatchObject({ outcome: "error", code });
+    expect(answer.state).toBeDefined();
+    expect(changes()).toEqual([]);
+  });
+
+  it.each([
+    { name: "an unknown kind", text: '{"kind":"reboot"}' },
+    { name: "a kind without its members", text: '{"kind":"set_interface","name":"ether1"}' },
+    { name: "no JSON", text: "/system reboot" },
+  ])("answers a malformed request: $name", async ({ text }) => {
+    const { session, changes } = labSession();
+    await session.read();
+    expect(await session.apply(text)).toEqual({ outcome: "error", code: "bad_request" });
+    expect(changes()).toEqual([]);
+  });
+});
+
+describe("each change changes the router", () => {
+  it.each<{
+    name: string;
+    change: ChangeRequest;
+    command: string;
+    check: (router: LabRouter) => unknown;
+    expected: unknown;
+  }>([
+    {
+      name: "turning a port off",
+      change: { kind: "set_interface", name: "ether2", on: false },
+      command: '/interface disable [find name="ether2"]',
+      check: (router) => router.state.interfaces[1]!.disabled,
+      expected: true,
+    },
+    {
+      name: "turning a VPN on",
+      change: { kind: "set_interface", name: "ovpn-office", on: true },
+      command: '/interface enable [find name="ovpn-office"]',
+      check: (router) =>
+        router.state.interfaces.find((item) => item.name === "ovpn-office")!.disabled,
+      expected: false,
+    },
+    {
+      name: "disconnecting a device",
+      change: { kind: "disconnect", mac: "c8:3a:6b:22:01:42" },
+      command: '/interface wifi registration-table remove [find mac-address="C8:3A:6B:22:01:42"]',
+      check: (router) => router.state.stations.some((item) => item.mac === "C8:3A:6B:22:01:42"),
+      expected: false,
+    },
+    {
+      name: "blocking a device",
+      change: { kind: "block", mac: "F0:18:98:44:01:55" },
+      command: '/interface wifi access-list add mac-address="F0:18:98:44:01:55" action=reject',
+      check: (router) => router.state.accessList.map((item) => item.mac),
+      expected: ["5E:77:01:9C:33:D2", "F0:18:98:44:01:55"],
+    },
+    {
+      name: "unblocking a device",
+      change: { kind: "unblock", mac: "5E:77:01:9C:33:D2" },
+      command:
+        '/interface wifi access-list remove [find mac-address="5E:77:01:9C:33:D2" action=reject]',
+      check: (router) => router.state.accessList,
+      expected: [],
+    },
+  ])("$name", async ({ change, command, check, expected }) => {
+    const { router, session, changes } = labSession();
+    await session.read();
+    const answer = await apply(session, change);
+    expect(answer.outcome).toBe("ok");
+    expect(changes()).toEqual([command]);
+    expect(check(router)).toEqual(expected);
+  });
+
+  it("shows the new state after a change", async () => {
+    const { session } = labSession();
+    const before = stateOf(await session.read());
+    expect(before.clients.find((item) => item.mac === "F0:18:98:44:01:55")?.onWifi).toBe(true);
+    const after = stateOf(await apply(session, { kind: "block", mac: "F0:18:98:44:01:55" }));
+    expect(after.blocked).toContain("F0:18:98:44:01:55");
+    expect(after.clients.find((item) => item.mac === "F0:18:98:44:01:55")?.onWifi).toBe(false);
+  });
+});
+
+describe("the router's state", () => {
+  it("reads the lab router", async () => {
+    const { session } = labSession();
+    const state = stateOf(await session.read());
+    expect(state.wifi).toEqual([
+      { ssid: "Lab Home", name: "wifi1", band: "5ghz-ax", on: true },
+      { ssid: "Lab Home 2.4", name: "wifi2", band: "2ghz-ax", on: true },
+    ]);
+    expect(state.clients[0]).toEqual({
+      host: "kelvo-phone",
+      mac: labPhoneMac,
+      address: labPhoneAddress,
+      signal: "-52",
+      onWifi: true,
+      thisDevice: true,
+    });
+    expect(state.clients.find((item) => item.address === "127.0.1.20")).toMatchObject({
+      host: "lab-nas",
+      onWifi: false,
+      thisDevice: false,
+    });
+    expect(state.clients.find((item) => item.address === "127.0.1.55")?.host).toBeNull();
+    expect(state.blocked).toEqual(["5E:77:01:9C:33:D2"]);
+    expect(state.ports.map((port) => [port.name, port.on, port.running])).toEqual([
+      ["ether1", true, true],
+      ["ether2", true, true],
+      ["ether3", true, false],
+      ["ether4", true, false],
+    ]);
+    expect(state.vpns).toEqual([
+      { name: "ovpn-office", kind: "ovpn-out", on: false, connected: false },
+      { name: "wg-home", kind: "wg", on: true, connected: true },
+    ]);
+  });
+
+  it("answers an item gone from the router with its fresh lists", async () => {
+    const { router, session } = labSession();
+    await session.read();
+    router.state.interfaces = router.state.interfaces.filter((item) => item.name !== "wg-home");
+    // The engine's last reading still has it: the router takes the command and the lists update.
+    const answer = await apply(session, { kind: "set_interface", name: "wg-home", on: false });
+    expect(stateOf(answer).vpns.map((vpn) => vpn.name)).toEqual(["ovpn-office"]);
+    const again = await apply(session, { kind: "set_interface", name: "wg-home", on: true });
+    expect(again).toMatchObject({ outcome: "error", code: "unknown_item" });
+  });
+
+  it("reports a change the router refused", async () => {
+    const { router, session } = labSession();
+    await session.read();
+    router.state.wifi[0]!.name = "wifi1";
+    const refusing: CommandRunner = async (command) =>
+      command.startsWith("/interface wifi set")
+        ? { stdout: "failure: configuration is locked\r\n", code: 0 }
+        : { stdout: router.exec(command).stdout, code: 0 };
+    const locked = new RouterControlSession(refusing, () => new Set());
+    await locked.read();
+    expect(await apply(locked, { kind: "set_wifi_name", name: "wifi1", ssid: "x" })).toMatchObject({
+      outcome: "error",
+      code: "refused",
+    });
+  });
+
+  it("a lost link reads as connection_lost", async () => {
+    let up = true;
+    const router = new LabRouter();
+    const run: CommandRunner = async (command) => {
+      if (!up) throw new Error("not connected");
+      return { stdout: router.exec(command).stdout, code: 0 };
+    };
+    const session = new RouterControlSession(run, () => new Set());
+    await session.read();
+    up = false;
+    expect(await session.read()).toEqual({ outcome: "error", code: "connection_lost" });
+    expect(await apply(session, { kind: "set_interface", name: "ether2", on: false })).toEqual({
+      outcome: "error",
+      code: "connection_lost",
+    });
+  });
+});
+
+describe("buildChange", () => {
+  it("needs the state it names", () => {
+    const empty = { wifi: [], clients: [], blocked: [], ports: [], vpns: [] };
+    expect(buildChange({ kind: "set_interface", name: "ether1", on: true }, empty)).toEqual({
+      ok: false,
+      code: "unknown_item",
+    });
+  });
+});

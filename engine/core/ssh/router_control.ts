@@ -1,0 +1,95 @@
+// One router-control session: reads the router's state over its own SSH link and carries out
+// one checked change at a time, answering with the router's state read again afterwards.
+import {
+  type RouterState,
+  readChangeRequest,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import {
+  buildChange,
+  type RouterStateOutput,
+  routerRefusal,
+  routerStateCommands,
+  routerStateOf,
+} from "./router_commands.ts";
+import type { CommandRunner } from "./server_state_commands.ts";
+
+export type ControlAnswer =
+  | { readonly outcome: "ok"; readonly state: RouterState }
+  | { readonly outcome: "error"; readonly code: string; readonly state?: RouterState };
+
+const lost: ControlAnswer = { outcome: "error", code: "connection_lost" };
+
+export class RouterControlSession {
+  private lastState: RouterState | null = null;
+  // Changes and reads run one after another, as the router would see them from one user.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly run: CommandRunner,
+    /** The addresses the phone has on the router's network, to tell its own device. */
+    private readonly ownAddresses: () => ReadonlySet<string>,
+  ) {}
+
+  read(): Promise<ControlAnswer> {
+    return this.serial(async () => {
+      const state = await this.readState();
+      return state === null ? lost : { outcome: "ok", state };
+    });
+  }
+
+  /** Carries out one change given as the app's JSON text. */
+  apply(changeText: string): Promise<ControlAnswer> {
+    return this.serial(async () => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(changeText);
+      } catch {
+        parsed = null;
+      }
+      const change = readChangeRequest(parsed);
+      if (change === null) return { outcome: "error", code: "bad_request" };
+      // A change names what the user saw; without a state read there is nothing to name.
+      const known = this.lastState ?? (await this.readState());
+      if (known === null) return lost;
+      const built = buildChange(change, known);
+      if (!built.ok) {
+        // The item may have gone from the router meanwhile: the answer shows its lists anew.
+        if (built.code !== "unknown_item")
+          return { outcome: "error", code: built.code, state: known };
+        const fresh = await this.readState();
+        return fresh === null ? lost : { outcome: "error", code: built.code, state: fresh };
+      }
+      let output: string;
+      try {
+        output = (await this.run(built.command)).stdout;
+      } catch {
+        return lost;
+      }
+      const after = await this.readState();
+      if (after === null) return lost;
+      return routerRefusal(output)
+        ? { outcome: "error", code: "refused", state: after }
+        : { outcome: "ok", state: after };
+    });
+  }
+
+  /** The router's state read now; null when the link failed. */
+  private async readState(): Promise<RouterState | null> {
+    const output = {} as RouterStateOutput;
+    try {
+      for (const key of Object.keys(routerStateCommands) as (keyof RouterStateOutput)[]) {
+        output[key] = (await this.run(routerStateCommands[key])).stdout;
+      }
+    } catch {
+      return null;
+    }
+    this.lastState = routerStateOf(output, this.ownAddresses());
+    return this.lastState;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+}

@@ -1,0 +1,219 @@
+// What the lab's Linux server prints for the fixed read-only commands a dashboard runs: the
+// output of a small Debian virtual machine whose root file system is nearly full, so that the
+// dashboard has a finding to show. Its processor counters move on with every read.
+import type { LabCommandAnswer } from "./lab_router_commands.ts";
+
+const osRelease = `PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"
+NAME="Debian GNU/Linux"
+VERSION_ID="12"
+VERSION="12 (bookworm)"
+VERSION_CODENAME=bookworm
+ID=debian
+HOME_URL="https://www.debian.org/"
+`;
+
+const processor = (index: number) => `processor\t: ${index}
+vendor_id\t: GenuineIntel
+cpu family\t: 6
+model\t\t: 158
+model name\t: Intel(R) Xeon(R) E-2236 CPU @ 3.40GHz
+stepping\t: 10
+cpu MHz\t\t: 3400.000
+cache size\t: 12288 KB
+physical id\t: 0
+siblings\t: 4
+core id\t\t: ${index}
+cpu cores\t: 4
+
+`;
+
+const memInfo = `MemTotal:        8147968 kB
+MemFree:          412332 kB
+MemAvailable:    2957312 kB
+Buffers:          190224 kB
+Cached:          2311600 kB
+SwapCached:         9120 kB
+Active:          4581220 kB
+Inactive:        2210416 kB
+SwapTotal:       2097148 kB
+SwapFree:        1835004 kB
+Dirty:               248 kB
+`;
+
+const df = `Filesystem     Type     1-blocks        Used   Available Capacity Mounted on
+udev           devtmpfs 4149551104           0  4149551104       0% /dev
+tmpfs          tmpfs     834371584     1155072   833216512       1% /run
+/dev/sda2      ext4     51520217088 44217286656  4649881600      91% /
+tmpfs          tmpfs    4171853824           0  4171853824       0% /dev/shm
+/dev/sda1      ext4       498921472   146706432   325771264      32% /boot
+/dev/sdb1      xfs     214643507200 96589578240 118053928960      45% /srv/data
+`;
+
+const lsblk = `NAME="sda" TYPE="disk" SIZE="53687091200" MOUNTPOINT=""
+NAME="sda1" TYPE="part" SIZE="536870912" MOUNTPOINT="/boot"
+NAME="sda2" TYPE="part" SIZE="53148123136" MOUNTPOINT="/"
+NAME="sdb" TYPE="disk" SIZE="214748364800" MOUNTPOINT=""
+NAME="sdb1" TYPE="part" SIZE="214747316224" MOUNTPOINT="/srv/data"
+NAME="sr0" TYPE="rom" SIZE="1073741312" MOUNTPOINT=""
+`;
+
+const ipAddr = JSON.stringify([
+  {
+    ifindex: 1,
+    ifname: "lo",
+    flags: ["LOOPBACK", "UP", "LOWER_UP"],
+    mtu: 65536,
+    operstate: "UNKNOWN",
+    link_type: "loopback",
+    addr_info: [
+      { family: "inet", local: "127.0.0.1", prefixlen: 8, scope: "host" },
+      { family: "inet6", local: "::1", prefixlen: 128, scope: "host" },
+    ],
+  },
+  {
+    ifindex: 2,
+    ifname: "ens18",
+    flags: ["BROADCAST", "MULTICAST", "UP", "LOWER_UP"],
+    mtu: 1500,
+    operstate: "UP",
+    link_type: "ether",
+    addr_info: [
+      { family: "inet", local: "127.0.4.22", prefixlen: 24, scope: "global" },
+      { family: "inet6", local: "fe80::be24:11ff:fe3a:7c01", prefixlen: 64, scope: "link" },
+    ],
+  },
+  {
+    ifindex: 3,
+    ifname: "ens19",
+    flags: ["BROADCAST", "MULTICAST"],
+    mtu: 1500,
+    operstate: "DOWN",
+    link_type: "ether",
+    addr_info: [],
+  },
+  {
+    ifindex: 4,
+    ifname: "wg0",
+    flags: ["POINTOPOINT", "NOARP", "UP", "LOWER_UP"],
+    mtu: 1420,
+    operstate: "UNKNOWN",
+    link_type: "none",
+    addr_info: [{ family: "inet", local: "127.0.44.1", prefixlen: 24, scope: "global" }],
+  },
+]);
+
+const netDev = `Inter-|   Receive                                                |  Transmit
+ face |bytes    packets errs drop fifo frame compressed multicast|bytes    packets errs drop fifo colls carrier compressed
+    lo: 88213344  401220    0    0    0     0          0         0 88213344  401220    0    0    0     0       0          0
+ ens18: 48817120331 39113410    0   12    0     0          0     10221 7391002441 18220411    0    0    0     0       0          0
+ ens19:        0       0    0    0    0     0          0         0        0       0    0    0    0     0       0          0
+   wg0: 201330112  733102    0    0    0     0          0         0 99120443  512330    0    0    0     0       0          0
+`;
+
+const speeds = `/sys/class/net/ens18/speed:10000
+/sys/class/net/ens19/speed:-1
+`;
+
+const ss = `udp   UNCONN 0      0         127.0.0.53%lo:53        0.0.0.0:*
+udp   UNCONN 0      0             0.0.0.0:51820      0.0.0.0:*
+tcp   LISTEN 0      128           0.0.0.0:22         0.0.0.0:*
+tcp   LISTEN 0      511           0.0.0.0:80         0.0.0.0:*
+tcp   LISTEN 0      511           0.0.0.0:443        0.0.0.0:*
+tcp   LISTEN 0      32            0.0.0.0:21         0.0.0.0:*
+tcp   LISTEN 0      80          127.0.0.1:3306       0.0.0.0:*
+tcp   LISTEN 0      511        127.0.4.22:9100       0.0.0.0:*
+tcp   LISTEN 0      128              [::]:22            [::]:*
+tcp   LISTEN 0      511              [::]:80            [::]:*
+tcp   LISTEN 0      244             [::1]:5432          [::]:*
+`;
+
+const ps = `systemd           0.0  0.1
+kthreadd          0.0  0.0
+sshd              0.0  0.1
+nginx             0.3  0.4
+nginx             1.2  0.6
+nginx             1.1  0.6
+php-fpm8.2        6.4  2.3
+php-fpm8.2        5.9  2.2
+mariadbd         11.8 14.6
+postgres          0.4  1.9
+postgres          0.1  0.8
+vsftpd            0.0  0.1
+node_exporter     0.2  0.3
+cron              0.0  0.0
+backup worker    22.5  3.1
+`;
+
+const iwDev = `phy#0
+\tInterface wlp3s0
+\t\tifindex 5
+\t\twdev 0x1
+\t\taddr 9c:b6:d0:11:22:33
+\t\tssid Lab Office
+\t\ttype AP
+\t\tchannel 36 (5180 MHz), width: 80 MHz, center1: 5210 MHz
+== wlp3s0
+3
+`;
+
+export class LabLinuxCommands {
+  /** Every command the server was asked to run, in order. */
+  readonly received: string[] = [];
+  private reads = 0;
+
+  /** The output of the fixed commands; anything else is a command the shell does not know. */
+  exec(command: string): LabCommandAnswer {
+    this.received.push(command);
+    const out = (stdout: string): LabCommandAnswer => ({ stdout, stderr: "", code: 0 });
+    switch (command.trim()) {
+      case "head -n 1 /proc/stat": {
+        // 18 % of the time between two reads goes to work.
+        this.reads++;
+        const busy = 5_102_300 + this.reads * 18;
+        const idle = 23_881_400 + this.reads * 82;
+        return out(`cpu  ${busy - 20_000} 1200 18800 ${idle} 3100 0 2100 0 0 0\n`);
+      }
+      case "cat /proc/sys/kernel/hostname":
+        return out("lab-server\n");
+      case "cat /etc/os-release":
+        return out(osRelease);
+      case "cat /proc/uptime":
+        return out("1134201.37 4410325.12\n");
+      case "systemd-detect-virt 2>/dev/null":
+        return out("kvm\n");
+      case "cat /sys/devices/virtual/dmi/id/product_name 2>/dev/null":
+        return out("Standard PC (Q35 + ICH9, 2009)\n");
+      case "cat /proc/cpuinfo":
+        return out([0, 1, 2, 3].map(processor).join(""));
+      case "cat /proc/loadavg":
+        return out("0.74 0.52 0.41 2/311 88123\n");
+      case "cat /proc/meminfo":
+        return out(memInfo);
+      case "df -P -T -B1 2>/dev/null":
+        return out(df);
+      case "lsblk -b -P -o NAME,TYPE,SIZE,MOUNTPOINT 2>/dev/null":
+        return out(lsblk);
+      case "ip -j addr show 2>/dev/null":
+        return out(`${ipAddr}\n`);
+      case "cat /proc/net/dev":
+        return out(netDev);
+      case "grep -H . /sys/class/net/*/speed 2>/dev/null":
+        return out(speeds);
+      case "ss -H -tuln 2>/dev/null":
+        return out(ss);
+      case "ps -eo comm=,pcpu=,pmem=":
+        return out(ps);
+      case "cat /etc/resolv.conf":
+        return out(
+          "# Generated by resolvconf\nsearch lab\nnameserver 127.0.53.1\nnameserver 127.0.53.2\n",
+        );
+      default:
+        if (command.startsWith("iw dev 2>/dev/null;")) return out(iwDev);
+        return {
+          stdout: "",
+          stderr: `sh: 1: ${command.split(" ")[0]}: not found\n`,
+          code: 127,
+        };
+    }
+  }
+}

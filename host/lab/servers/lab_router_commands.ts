@@ -1,0 +1,565 @@
+// The lab router's command language: enough of a RouterOS router's menus for the dashboard and
+// router control (print, set, enable, disable, add, remove), over a state the commands change.
+// It reads commands as the router does: ";" and new lines end a command, "[...]" outside quotes
+// runs a command, "$" inside quotes substitutes a variable. A value that is not quoted well can
+// therefore change what runs, and `received` and `executed` show it.
+
+export interface LabCommandAnswer {
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly code: number;
+}
+
+interface LabInterface {
+  name: string;
+  type: string;
+  disabled: boolean;
+  running: boolean;
+  rxByte: number;
+  txByte: number;
+}
+
+interface LabWifi {
+  /** The interface of the same name in `interfaces`. */
+  name: string;
+  ssid: string;
+  passphrase: string;
+  band: string;
+}
+
+interface LabLease {
+  address: string;
+  mac: string;
+  hostName: string | null;
+}
+
+interface LabStation {
+  mac: string;
+  interface: string;
+  signal: string;
+}
+
+interface LabService {
+  name: string;
+  port: number;
+  disabled: boolean;
+  address: string;
+}
+
+export interface LabRouterState {
+  identity: string;
+  interfaces: LabInterface[];
+  wifi: LabWifi[];
+  leases: LabLease[];
+  stations: LabStation[];
+  /** MAC addresses the Wi-Fi rejects. */
+  accessList: { mac: string; action: string }[];
+  addresses: { address: string; interface: string }[];
+  services: LabService[];
+  dnsServers: string[];
+}
+
+/** The phone's address on the lab's Wi-Fi, as the router's lease table has it. */
+export const labPhoneAddress = "127.0.1.10";
+export const labPhoneMac = "3C:22:FB:10:0A:10";
+
+export function defaultLabRouterState(): LabRouterState {
+  const port = (name: string, running: boolean, rx: number, tx: number): LabInterface => ({
+    name,
+    type: "ether",
+    disabled: false,
+    running,
+    rxByte: rx,
+    txByte: tx,
+  });
+  return {
+    identity: "lab-router",
+    interfaces: [
+      port("ether1", true, 48_210_558_910, 6_102_337_411),
+      port("ether2", true, 1_204_551_020, 9_880_143_207),
+      port("ether3", false, 0, 0),
+      port("ether4", false, 0, 0),
+      { ...port("bridge", true, 9_920_110_332, 47_003_551_204), type: "bridge" },
+      { ...port("wifi1", true, 3_310_402_118, 30_224_118_090), type: "wifi" },
+      { ...port("wifi2", true, 2_004_883_127, 12_115_702_338), type: "wifi" },
+      { ...port("ovpn-office", false, 0, 0), type: "ovpn-out", disabled: true },
+      { ...port("wg-home", true, 220_331_004, 98_120_556), type: "wg" },
+    ],
+    wifi: [
+      { name: "wifi1", ssid: "Lab Home", passphrase: "lab-wifi-pass", band: "5ghz-ax" },
+      { name: "wifi2", ssid: "Lab Home 2.4", passphrase: "lab-wifi-pass", band: "2ghz-ax" },
+    ],
+    leases: [
+      { address: labPhoneAddress, mac: labPhoneMac, hostName: "kelvo-phone" },
+      { address: "127.0.1.20", mac: "00:11:32:AA:01:20", hostName: "lab-nas" },
+      { address: "127.0.1.31", mac: "A4:5D:36:10:01:31", hostName: "office-printer" },
+      { address: "127.0.1.42", mac: "C8:3A:6B:22:01:42", hostName: "living-room-tv" },
+      { address: "127.0.1.55", mac: "F0:18:98:44:01:55", hostName: null },
+    ],
+    stations: [
+      { mac: labPhoneMac, interface: "wifi1", signal: "-52" },
+      { mac: "A4:5D:36:10:01:31", interface: "wifi2", signal: "-67" },
+      { mac: "C8:3A:6B:22:01:42", interface: "wifi1", signal: "-58" },
+      { mac: "F0:18:98:44:01:55", interface: "wifi1", signal: "-71" },
+    ],
+    accessList: [{ mac: "5E:77:01:9C:33:D2", action: "reject" }],
+    addresses: [
+      { address: "127.0.1.1/24", interface: "bridge" },
+      { address: "127.0.200.2/30", interface: "ether1" },
+    ],
+    services: [
+      { name: "telnet", port: 23, disabled: true, address: "" },
+      { name: "ftp", port: 21, disabled: true, address: "" },
+      { name: "www", port: 80, disabled: false, address: "" },
+      { name: "ssh", port: 22, disabled: false, address: "" },
+      { name: "www-ssl", port: 443, disabled: true, address: "" },
+      { name: "api", port: 8728, disabled: true, address: "" },
+      { name: "winbox", port: 8291, disabled: false, address: "127.0.1.0/24" },
+      { name: "api-ssl", port: 8729, disabled: true, address: "" },
+    ],
+    dnsServers: ["127.0.53.1", "127.0.53.2"],
+  };
+}
+
+// Reading commands.
+
+type Token =
+  | { kind: "word"; text: string }
+  | { kind: "value"; key: string; text: string }
+  | { kind: "find"; where: Map<string, string> };
+
+class CommandError extends Error {}
+
+/** Reads one quoted string from `start`; unescaped "$name" and "$[...]" are substituted. */
+function quotedAt(
+  line: string,
+  start: number,
+  substitute: (what: string) => string,
+): { text: string; end: number } {
+  const escapes: Record<string, string> = { n: "\n", r: "\r", t: "\t", _: " " };
+  let text = "";
+  let index = start + 1;
+  while (index < line.length) {
+    const char = line[index]!;
+    if (char === '"') return { text, end: index + 1 };
+    if (char === "\\") {
+      const hex = line.slice(index + 1, index + 3);
+      if (/^[0-9A-F]{2}$/.test(hex)) {
+        text += String.fromCharCode(Number.parseInt(hex, 16));
+        index += 3;
+      } else {
+        const next = line[index + 1] ?? "";
+        text += escapes[next] ?? next;
+        index += 2;
+      }
+      continue;
+    }
+    if (char === "$" && line[index + 1] === "[") {
+      const close = closingBracket(line, index + 1);
+      text += substitute(line.slice(index + 1, close + 1));
+      index = close + 1;
+      continue;
+    }
+    if (char === "$") {
+      const variable = /^\$([A-Za-z][A-Za-z0-9-]*)/.exec(line.slice(index));
+      if (variable) {
+        text += substitute(variable[1]!);
+        index += variable[0].length;
+        continue;
+      }
+    }
+    text += char;
+    index++;
+  }
+  throw new CommandError("syntax error (missing closing quote)");
+}
+
+/** The index of the "]" that closes the "[" at `open`, past nested brackets and quoted strings. */
+function closingBracket(line: string, open: number): number {
+  let depth = 0;
+  let quoted = false;
+  for (let index = open; index < line.length; index++) {
+    const char = line[index]!;
+    if (quoted && char === "\\") {
+      index++;
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    if (quoted) continue;
+    if (char === "[") depth++;
+    if (char === "]" && --depth === 0) return index;
+  }
+  throw new CommandError("syntax error (missing ])");
+}
+
+/** Splits a line into commands at ";" and new lines that stand outside quotes and brackets. */
+function splitCommands(line: string): string[] {
+  const commands: string[] = [];
+  let current = "";
+  let quoted = false;
+  let depth = 0;
+  for (let index = 0; index < line.length; index++) {
+    const char = line[index]!;
+    if (quoted && char === "\\") {
+      current += char + (line[index + 1] ?? "");
+      index++;
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    if (!quoted && char === "[") depth++;
+    if (!quoted && char === "]") depth = Math.max(depth - 1, 0);
+    if (!quoted && depth === 0 && (char === ";" || char === "\n" || char === "\r")) {
+      if (current.trim() !== "") commands.push(current.trim());
+      current = "";
+      continue;
+    }
+    current += char;
+  }
+  if (current.trim() !== "") commands.push(current.trim());
+  return commands;
+}
+
+export class LabRouter {
+  /** Every command line the router received, exactly as it came. */
+  readonly received: string[] = [];
+  /** Every single command it ran, substitutions and bracketed commands included. */
+  readonly executed: string[] = [];
+  /** Variables and commands substituted inside strings. */
+  readonly substitutions: string[] = [];
+  state: LabRouterState;
+
+  constructor(state: LabRouterState = defaultLabRouterState()) {
+    this.state = state;
+  }
+
+  exec(line: string): LabCommandAnswer {
+    this.received.push(line);
+    let stdout = "";
+    for (const command of splitCommands(line)) {
+      try {
+        stdout += this.run(command);
+      } catch (error) {
+        if (!(error instanceof CommandError)) throw error;
+        // The router reports a failed command in its output and goes on with the next one.
+        stdout += `${error.message}\r\n`;
+      }
+    }
+    return { stdout, stderr: "", code: 0 };
+  }
+
+  private tokens(command: string): Token[] {
+    const tokens: Token[] = [];
+    const substitute = (what: string) => {
+      this.substitutions.push(what);
+      if (what.startsWith("[")) this.run(what.slice(1, -1));
+      return "";
+    };
+    let index = 0;
+    while (index < command.length) {
+      while (command[index] === " ") index++;
+      if (index >= command.length) break;
+      if (command[index] === "[") {
+        const close = closingBracket(command, index);
+        const inner = command.slice(index + 1, close).trim();
+        const find = /^find\b(.*)$/.exec(inner);
+        if (find) {
+          const where = new Map<string, string>();
+          for (const token of this.tokens(find[1]!)) {
+            if (token.kind === "value") where.set(token.key, token.text);
+          }
+          tokens.push({ kind: "find", where });
+        } else {
+          // Any other command in brackets runs, as on the router.
+          this.run(inner);
+        }
+        index = close + 1;
+        continue;
+      }
+      const key = /^([A-Za-z0-9.-]+)=/.exec(command.slice(index));
+      if (key) {
+        index += key[0].length;
+        if (command[index] === '"') {
+          const quoted = quotedAt(command, index, substitute);
+          tokens.push({ kind: "value", key: key[1]!, text: quoted.text });
+          index = quoted.end;
+        } else {
+          const bare = /^[^\s\]]*/.exec(command.slice(index))![0];
+          tokens.push({ kind: "value", key: key[1]!, text: bare });
+          index += bare.length;
+        }
+        continue;
+      }
+      const word = /^\S+/.exec(command.slice(index))![0];
+      tokens.push({ kind: "word", text: word });
+      index += word.length;
+    }
+    return tokens;
+  }
+
+  private run(command: string): string {
+    this.executed.push(command);
+    const tokens = this.tokens(command);
+    const words: string[] = [];
+    let position = 0;
+    const verbs = new Set(["print", "set", "enable", "disable", "add", "remove"]);
+    while (position < tokens.length) {
+      const token = tokens[position]!;
+      if (token.kind !== "word") break;
+      position++;
+      if (verbs.has(token.text)) {
+        words.push(token.text);
+        break;
+      }
+      words.push(...token.text.split("/").filter((part) => part !== ""));
+    }
+    const verb = words.pop() ?? "";
+    const menu = words.join(" ");
+    const rest = tokens.slice(position);
+    if (!verbs.has(verb)) throw new CommandError(`bad command name ${verb || command}`);
+    return this.menuCommand(menu, verb, rest);
+  }
+
+  private menuCommand(menu: string, verb: string, rest: Token[]): string {
+    const flags = new Set(rest.flatMap((token) => (token.kind === "word" ? [token.text] : [])));
+    const values = new Map(
+      rest.flatMap((token) => (token.kind === "value" ? [[token.key, token.text] as const] : [])),
+    );
+    const find = rest.find((token) => token.kind === "find")?.where ?? null;
+    const state = this.state;
+    switch (`${menu} ${verb}`) {
+      case "system identity print":
+        return `  name: ${state.identity}\r\n`;
+      case "system resource print":
+        return resourceText();
+      case "interface print":
+        return terse(
+          state.interfaces.map((item) => ({
+            flags: flagsOf(item),
+            values: flags.has("stats")
+              ? [
+                  ["name", item.name],
+                  ["rx-byte", String(item.rxByte)],
+                  ["tx-byte", String(item.txByte)],
+                ]
+              : [
+                  ["name", item.name],
+                  ["type", item.type],
+                  ["mtu", "1500"],
+                ],
+          })),
+        );
+      case "interface ethernet print":
+        return terse(
+          state.interfaces
+            .filter((item) => item.type === "ether")
+            .map((item) => ({ flags: flagsOf(item), values: [["name", item.name]] })),
+        );
+      case "interface enable":
+      case "interface disable":
+      case "interface ethernet enable":
+      case "interface ethernet disable":
+      case "interface wifi enable":
+      case "interface wifi disable": {
+        for (const item of this.select(state.interfaces, find, rest, "name")) {
+          item.disabled = verb === "disable";
+          item.running = verb === "enable" && item.type !== "ovpn-out";
+          if (item.disabled && item.type === "wifi") {
+            state.stations = state.stations.filter((station) => station.interface !== item.name);
+          }
+        }
+        return "";
+      }
+      case "interface wifi print":
+        return terse(
+          state.wifi.map((item) => {
+            const owner = state.interfaces.find((entry) => entry.name === item.name)!;
+            return {
+              flags: flagsOf(owner),
+              values: [
+                ["name", item.name],
+                ["configuration.ssid", item.ssid],
+                ["channel.band", item.band],
+              ],
+            };
+          }),
+        );
+      case "interface wifi set": {
+        const ssid = values.get("configuration.ssid");
+        const passphrase = values.get("security.passphrase");
+        if (ssid !== undefined && (ssid.length === 0 || ssid.length > 32)) {
+          throw new CommandError("failure: ssid must be 1..32 characters");
+        }
+        if (passphrase !== undefined && (passphrase.length < 8 || passphrase.length > 63)) {
+          throw new CommandError("failure: passphrase must be 8..63 characters");
+        }
+        for (const item of this.select(state.wifi, find, rest, "name")) {
+          if (ssid !== undefined) item.ssid = ssid;
+          if (passphrase !== undefined) item.passphrase = passphrase;
+          // A new name or password drops every device on that network.
+          state.stations = state.stations.filter((station) => station.interface !== item.name);
+        }
+        return "";
+      }
+      case "interface wifi registration-table print":
+        return terse(
+          state.stations.map((item) => ({
+            flags: "",
+            values: [
+              ["interface", item.interface],
+              ["mac-address", item.mac],
+              ["signal", item.signal],
+            ],
+          })),
+        );
+      case "interface wifi registration-table remove": {
+        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
+        state.stations = state.stations.filter((item) => !chosen.has(item));
+        return "";
+      }
+      case "interface wifi access-list print":
+        return terse(
+          state.accessList.map((item) => ({
+            flags: "",
+            values: [
+              ["mac-address", item.mac],
+              ["action", item.action],
+            ],
+          })),
+        );
+      case "interface wifi access-list add": {
+        const mac = values.get("mac-address") ?? "";
+        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
+          throw new CommandError("failure: invalid value for argument mac-address");
+        }
+        const action = values.get("action") ?? "accept";
+        state.accessList.push({ mac, action });
+        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
+        return "";
+      }
+      case "interface wifi access-list remove": {
+        const chosen = new Set(this.select(state.accessList, find, rest, "mac-address"));
+        state.accessList = state.accessList.filter((item) => !chosen.has(item));
+        return "";
+      }
+      case "ip address print":
+        return terse(
+          state.addresses.map((item) => ({
+            flags: "",
+            values: [
+              ["address", item.address],
+              ["interface", item.interface],
+            ],
+          })),
+        );
+      case "ip service print":
+        return terse(
+          state.services.map((item) => ({
+            flags: item.disabled ? "X" : "",
+            values: [
+              ["name", item.name],
+              ["port", String(item.port)],
+              ["address", item.address],
+            ],
+          })),
+        );
+      case "ip dns print":
+        return `  servers: ${state.dnsServers.join(",")}\r\n  dynamic-servers: \r\n  allow-remote-requests: yes\r\n`;
+      case "ip dhcp-server lease print":
+        return terse(
+          state.leases.map((item) => ({
+            flags: "D",
+            values: [
+              ["address", item.address],
+              ["mac-address", item.mac],
+              ...(item.hostName === null ? [] : [["host-name", item.hostName] as [string, string]]),
+              ["status", "bound"],
+            ],
+          })),
+        );
+      case "ip route print":
+        return terse([
+          {
+            flags: "DAd",
+            values: [
+              ["dst-address", "0.0.0.0/0"],
+              ["gateway", "127.0.200.1"],
+              ["distance", "1"],
+            ],
+          },
+          {
+            flags: "DAc",
+            values: [
+              ["dst-address", "127.0.1.0/24"],
+              ["gateway", "bridge"],
+              ["distance", "0"],
+            ],
+          },
+        ]);
+      default:
+        throw new CommandError(`bad command name ${verb} (${menu})`);
+    }
+  }
+
+  /** The items a selector names: "[find key=value ...]" or one item's name after the verb. */
+  private select<T extends object>(
+    items: T[],
+    find: Map<string, string> | null,
+    rest: Token[],
+    nameKey: string,
+  ): T[] {
+    const field = (item: T, key: string): string | undefined => {
+      const name = key === "mac-address" ? "mac" : key;
+      const value = (item as Record<string, unknown>)[name];
+      return typeof value === "string" ? value : undefined;
+    };
+    if (find) {
+      return items.filter((item) => [...find].every(([key, value]) => field(item, key) === value));
+    }
+    const named = rest.find((token) => token.kind === "word");
+    if (named?.kind !== "word") throw new CommandError("expected item name");
+    const found = items.filter((item) => field(item, nameKey) === named.text);
+    if (found.length === 0) throw new CommandError("no such item");
+    return found;
+  }
+}
+
+function flagsOf(item: LabInterface): string {
+  return `${item.disabled ? "X" : ""}${item.running && !item.disabled ? "R" : ""}`;
+}
+
+/** A value as the router prints it: bare when plain, else quoted with escapes. */
+function printed(value: string): string {
+  if (/^[A-Za-z0-9._:/,+-]+$/.test(value)) return value;
+  return `"${value.replace(/[\\"$?]/g, (char) => `\\${char}`)}"`;
+}
+
+function terse(rows: { flags: string; values: [string, string][] }[]): string {
+  return rows
+    .map(
+      (row, index) =>
+        `${String(index).padStart(2)} ${row.flags.padEnd(3)} ${row.values
+          .map(([key, value]) => `${key}=${printed(value)}`)
+          .join(" ")}\r\n`,
+    )
+    .join("");
+}
+
+function resourceText(): string {
+  return [
+    "                   uptime: 3d7h12m41s",
+    "                  version: 7.16.2 (stable)",
+    "               build-time: 2024-11-26 12:33:27",
+    "              free-memory: 612.4MiB",
+    "             total-memory: 1024.0MiB",
+    "                      cpu: ARM64",
+    "                cpu-count: 4",
+    "            cpu-frequency: 864MHz",
+    "                 cpu-load: 7%",
+    "           free-hdd-space: 94.2MiB",
+    "          total-hdd-space: 128.0MiB",
+    "        architecture-name: arm64",
+    "               board-name: hAP ax3",
+    "                 platform: MikroTik",
+    "",
+  ].join("\r\n");
+}
