@@ -56,6 +56,9 @@ export function createAppServices(controller: KelvoController): AppServices {
     get diagnosis(): never {
       throw new Error("the diagnosis's services come with Kelvo's home");
     },
+    get serverDashboard(): never {
+      throw new Error("the server dashboard's services come with Kelvo's home");
+    },
   };
 }
 

@@ -33,6 +33,7 @@ const featureMembers = [
   "lan",
   "ssh",
   "diagnosis",
+  "serverDashboard",
 ] as const;
 
 /** Services for a test: a fresh controller, a silent log, and whatever the test gives. */

@@ -1,0 +1,188 @@
+// Router control's decisions (which confirmation each control asks, what a value dialog accepts,
+// the texts of answer codes and VPN kinds) and its session: the router's state on show, one
+// control call at a time, and the lost state once the connection has ended.
+import type { JsonObject } from "../../../protocol/json_fields.ts";
+import {
+  type ChangeRequest,
+  type RouterClient,
+  type RouterState,
+  readControlAnswer,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { ltr } from "../../core/text_helpers.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { DashboardLink } from "./server_dashboard_model.ts";
+
+export const vpnKindLabels: Readonly<Record<string, string>> = {
+  "ovpn-out": "OpenVPN",
+  wg: "WireGuard",
+  "l2tp-out": "L2TP",
+  "pptp-out": "PPTP",
+  "sstp-out": "SSTP",
+};
+
+export function vpnKindLabel(kind: string): string {
+  return vpnKindLabels[kind] ?? kind;
+}
+
+/** The snack-bar text of a refused change; null for a lost connection, which shows its panel. */
+export function answerCodeText(l10n: AppLocalizations, code: string | null): string | null {
+  switch (code) {
+    case "bad_value":
+      return l10n.ctlBadValue;
+    case "unknown_item":
+      return l10n.ctlGone;
+    case "own_device":
+      return l10n.ctlOwn;
+    case "connection_lost":
+      return null;
+    default:
+      return l10n.ctlRefused;
+  }
+}
+
+/** A confirmation to ask before a change is sent. */
+export interface Confirmation {
+  readonly title: string;
+  readonly body: string;
+  /** The confirm button is red. */
+  readonly danger: boolean;
+  readonly request: ChangeRequest;
+}
+
+export type SwitchKind = "wifi" | "port" | "vpn";
+
+/** The phone is on Wi-Fi when its own entry is; no network in particular. */
+export function phoneOnWifi(state: RouterState): boolean {
+  return state.clients.some((client) => client.thisDevice && client.onWifi);
+}
+
+export function switchConfirmation(
+  l10n: AppLocalizations,
+  kind: SwitchKind,
+  name: string,
+  on: boolean,
+  state: RouterState,
+): Confirmation {
+  const request: ChangeRequest = { kind: "set_interface", name, on };
+  if (on) {
+    return { title: l10n.ctlTurnOnTitle(ltr(name)), body: l10n.ctlOnBody, danger: false, request };
+  }
+  const title = l10n.ctlTurnOffTitle(ltr(name));
+  switch (kind) {
+    case "wifi":
+      return phoneOnWifi(state)
+        ? { title, body: l10n.ctlWifiOffYou, danger: true, request }
+        : { title, body: l10n.ctlWifiOffBody, danger: false, request };
+    case "port":
+      return { title, body: l10n.ctlPortOffBody, danger: true, request };
+    case "vpn":
+      return { title, body: l10n.ctlVpnOffBody, danger: false, request };
+  }
+}
+
+export function clientConfirmation(
+  l10n: AppLocalizations,
+  kind: "disconnect" | "block",
+  mac: string,
+): Confirmation {
+  return kind === "disconnect"
+    ? {
+        title: l10n.ctlDisconnect,
+        body: l10n.ctlDisconnectBody,
+        danger: false,
+        request: { kind, mac },
+      }
+    : { title: l10n.ctlBlock, body: l10n.ctlBlockBody, danger: true, request: { kind, mac } };
+}
+
+/** What a value dialog asks for and accepts. */
+export interface ValueRule {
+  readonly minimum: number;
+  readonly maximum: number;
+  readonly hidden: boolean;
+}
+
+export const nameRule: ValueRule = { minimum: 1, maximum: 32, hidden: false };
+export const passwordRule: ValueRule = { minimum: 8, maximum: 63, hidden: true };
+
+/** Not blank, within the length in UTF-16 units, printable ASCII only. */
+export function valueValid(text: string, rule: ValueRule): boolean {
+  if (text.trim() === "" || text.length < rule.minimum || text.length > rule.maximum) return false;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 32 || code > 126) return false;
+  }
+  return true;
+}
+
+/** A device's grey line: address, MAC address, signal and, on a cable, the cable note. */
+export function clientLine(l10n: AppLocalizations, client: RouterClient): string {
+  return [
+    client.address === null ? null : ltr(client.address),
+    ltr(client.mac),
+    client.signal === null ? null : ltr(client.signal),
+    client.onWifi ? null : l10n.ctlOnCable,
+  ]
+    .filter((part) => part !== null)
+    .join(" · ");
+}
+
+/** Only Wi-Fi devices other than the phone can be sent off. */
+export function clientHasButtons(client: RouterClient): boolean {
+  return client.onWifi && !client.thisDevice;
+}
+
+export class RouterControl extends ChangeNotifier {
+  state: RouterState | null = null;
+  busy = true;
+  lost = false;
+  tab = 0;
+  private closed = false;
+
+  constructor(private readonly link: DashboardLink) {
+    super();
+  }
+
+  setTab(index: number): void {
+    if (this.tab === index) return;
+    this.tab = index;
+    this.notifyListeners();
+  }
+
+  read(): Promise<string | null> {
+    return this.run(() => this.link.controlRead());
+  }
+
+  apply(change: ChangeRequest): Promise<string | null> {
+    return this.run(() => this.link.controlApply({ ...change }));
+  }
+
+  /**
+   * One control call; the answer's state replaces the one on show. Gives the code of a refused
+   * call (null when it worked or the connection was lost, which shows its own panel).
+   */
+  private async run(call: () => Promise<JsonObject>): Promise<string | null> {
+    this.busy = true;
+    this.notifyListeners();
+    let answer = readControlAnswer({ outcome: "error", code: "connection_lost" });
+    try {
+      answer = readControlAnswer(await call());
+    } catch {
+      // A call that fails outright means the connection has gone.
+    }
+    if (this.closed) return null;
+    this.busy = false;
+    if (answer.state !== null) this.state = answer.state;
+    this.lost = answer.code === "connection_lost";
+    this.notifyListeners();
+    if (answer.outcome === "ok" || this.lost) return null;
+    return answer.code ?? "";
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.link.controlClose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,305 @@
+import { describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import {
+  type DashboardLink,
+  defaultGateways,
+  directPanelAddress,
+  factsOf,
+  noticeTab,
+  pageTitle,
+  pairsOf,
+  portGroups,
+  portLabel,
+  ServerDashboardSession,
+  sizeText,
+  speedText,
+  uptimeText,
+} from "./server_dashboard_model.ts";
+
+await loadAllCatalogues("en");
+const l10n = lookupAppLocalizations("en");
+
+const target = { host: "127.0.1.1", port: 22, user: "admin", isRouterOs: true, usesKey: false };
+
+describe("texts", () => {
+  it.each([
+    { name: "below a kilobyte", bytes: 1023, expected: "1023 B" },
+    { name: "a fraction", bytes: 1536, expected: "1.5 KB" },
+    { name: "whole", bytes: 1048576, expected: "1 MB" },
+    { name: "from 100 no decimal", bytes: 153600, expected: "150 KB" },
+    { name: "terabytes at most", bytes: 1024 ** 5 * 2, expected: "2048 TB" },
+  ])("size: $name", ({ bytes, expected }) => expect(sizeText(bytes)).toBe(expected));
+
+  it.each([
+    { seconds: 59, expected: "0 min" },
+    { seconds: 3599, expected: "59 min" },
+    { seconds: 3600, expected: "1 h, 0 min" },
+    { seconds: 86399, expected: "23 h, 59 min" },
+    { seconds: 90061, expected: "1 d, 1 h" },
+  ])("uptime of $seconds s", ({ seconds, expected }) =>
+    expect(uptimeText(l10n, seconds)).toBe(expected),
+  );
+
+  it.each([
+    { mbps: 999, expected: "999 Mb/s" },
+    { mbps: 1000, expected: "1 Gb/s" },
+    { mbps: 2500, expected: "2.5 Gb/s" },
+    { mbps: 10000, expected: "10 Gb/s" },
+  ])("speed of $mbps Mbit/s", ({ mbps, expected }) => expect(speedText(l10n, mbps)).toBe(expected));
+
+  it.each([
+    {
+      name: "without service",
+      port: { port: 51820, protocol: "udp", service: null, scope: "all" },
+      expected: "51820 udp",
+    },
+    {
+      name: "with service",
+      port: { port: 22, protocol: "tcp", service: "ssh", scope: "all" },
+      expected: "22 ssh",
+    },
+  ])("port label $name", ({ port, expected }) => expect(portLabel(port)).toBe(expected));
+});
+
+describe("the overview", () => {
+  it("falls back to the login for a title", () => {
+    expect(pageTitle(readServerState({}), target)).toBe("admin@127.0.1.1");
+    expect(pageTitle(readServerState({ hostname: "gw" }), target)).toBe("gw");
+  });
+
+  it.each([
+    { kind: "ports_listening", expected: 3 },
+    { kind: "plain_services", expected: 3 },
+    { kind: "cpu_high", expected: 1 },
+    { kind: "disk_full", expected: 1 },
+    { kind: "something_new", expected: 1 },
+  ])("a $kind notice opens tab $expected", ({ kind, expected }) =>
+    expect(noticeTab({ kind, subject: null, value: 1, level: null })).toBe(expected),
+  );
+
+  it("lists the facts in order, two to a row", () => {
+    const facts = factsOf(
+      l10n,
+      readServerState({
+        system: "Debian",
+        uptimeSecs: 3600,
+        cpu: { model: "Xeon", cores: 4.9 },
+        virtualization: "kvm",
+        hardware: "ignored while virtual",
+        interfaces: [{ name: "eth0", up: false, received: 1500, sent: 0 }],
+      }),
+    );
+    expect(facts.map((fact) => [fact.label, fact.value])).toEqual([
+      ["System", "Debian"],
+      ["Running for", "1 h, 0 min"],
+      ["Processor", "Xeon · Cores: 4"],
+      ["Machine", "Virtual (KVM)"],
+      ["Received", "1.50 kB"],
+      ["Sent", "0 B"],
+    ]);
+    expect(pairsOf([1, 2, 3, 4, 5])).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, null],
+    ]);
+  });
+
+  it("a processor without percent keeps its fact", () => {
+    const facts = factsOf(l10n, readServerState({ cpu: { model: "ARM", cores: 0 } }));
+    expect(facts).toEqual([{ label: "Processor", value: "ARM" }]);
+  });
+});
+
+describe("the network tab", () => {
+  it("collects each default gateway once, in order", () => {
+    const route = (gateway: string | null, isDefault: boolean) => ({
+      destination: "",
+      gateway,
+      isDefault,
+      metric: null,
+      kind: null,
+      interface: null,
+    });
+    const network = (routes: ReturnType<typeof route>[]) => ({
+      networkType: "",
+      interface: "",
+      active: true,
+      addresses: [],
+      dns: [],
+      mtu: null,
+      routes,
+    });
+    expect(
+      defaultGateways([
+        network([route("127.0.1.1", true), route("127.0.9.1", false), route(null, true)]),
+        network([route("127.0.2.1", true), route("127.0.1.1", true)]),
+      ]),
+    ).toEqual(["127.0.1.1", "127.0.2.1"]);
+  });
+
+  it("groups ports by scope, leaving out other scopes", () => {
+    const port = (number: number, scope: string) => ({
+      port: number,
+      protocol: "tcp",
+      service: null,
+      scope,
+    });
+    expect(
+      portGroups([port(1, "local"), port(2, "all"), port(3, "elsewhere"), port(4, "all")]).map(
+        ([scope, ports]) => [scope, ports.map((item) => item.port)],
+      ),
+    ).toEqual([
+      ["all", [2, 4]],
+      ["local", [1]],
+    ]);
+  });
+});
+
+function fakeLink(overrides: Partial<DashboardLink> = {}): DashboardLink {
+  return {
+    refresh: vi.fn(async () => ({ outcome: "ok" })),
+    read: vi.fn(async () => ({ outcome: "ok" })),
+    openPanel: vi.fn(async () => ({ outcome: "ok", port: 40123 })),
+    openPage: vi.fn(async () => true),
+    disconnect: vi.fn(),
+    controlOpen: vi.fn(async () => ({ outcome: "ok" })),
+    controlRead: vi.fn(async () => ({ outcome: "ok" })),
+    controlApply: vi.fn(async () => ({ outcome: "ok" })),
+    controlClose: vi.fn(),
+    ...overrides,
+  };
+}
+
+const failure = (result: JsonObject) => `failed ${JSON.stringify(result)}`;
+const www = { ports: [{ port: 8080, protocol: "tcp", service: "www", scope: "all" }] };
+
+describe("the session", () => {
+  it.each([
+    {
+      name: "a new state and table replace the old",
+      answer: {
+        outcome: "ok",
+        server: { hostname: "new" },
+        table: { networks: [{ interface: "br0" }] },
+      },
+      expected: { kind: "shown", hostname: "new", networks: ["br0"] },
+    },
+    {
+      name: "an answer without state or table keeps both",
+      answer: { outcome: "ok" },
+      expected: { kind: "shown", hostname: "old", networks: ["eth0"] },
+    },
+    {
+      name: "a lost link asks for a new login",
+      answer: { outcome: "error", code: "connection_lost" },
+      expected: { kind: "lost", hostname: "old", networks: ["eth0"] },
+    },
+    {
+      name: "another failure shows its text",
+      answer: { outcome: "error", code: "timeout" },
+      expected: {
+        kind: "failed",
+        text: 'failed {"outcome":"error","code":"timeout"}',
+        hostname: "old",
+        networks: ["eth0"],
+      },
+    },
+  ])("refresh: $name", async ({ answer, expected }) => {
+    const session = new ServerDashboardSession(
+      target,
+      { hostname: "old" },
+      [{ interface: "eth0" }],
+      fakeLink({ refresh: async () => answer }),
+    );
+    const { hostname, networks, ...outcome } = expected;
+    expect(await session.refresh(failure)).toEqual(outcome);
+    expect(session.server.hostname).toBe(hostname);
+    expect(session.networks.map((network) => network.interface)).toEqual(networks);
+    expect(session.refreshing).toBe(false);
+  });
+
+  it("shows a refresh that threw by its text", async () => {
+    const session = new ServerDashboardSession(
+      target,
+      {},
+      [],
+      fakeLink({
+        refresh: async () => {
+          throw new Error("boom");
+        },
+      }),
+    );
+    expect(await session.refresh(failure)).toEqual({ kind: "failed", text: "Error: boom" });
+  });
+
+  it("logs in again with the secret typed once more", async () => {
+    const read = vi.fn(async () => ({ outcome: "error", code: "auth_failed" }) as JsonObject);
+    const session = new ServerDashboardSession(target, { hostname: "old" }, [], fakeLink({ read }));
+    expect(await session.logInAgain({ password: "wrong" }, failure)).toBe(
+      'failed {"outcome":"error","code":"auth_failed"}',
+    );
+    read.mockResolvedValueOnce({ outcome: "ok", server: { hostname: "back" } });
+    expect(await session.logInAgain({ password: "right" }, failure)).toBeNull();
+    expect(read).toHaveBeenLastCalledWith(target, { password: "right" });
+    expect(session.server.hostname).toBe("back");
+  });
+
+  it.each([
+    { name: "no www port", server: {}, answer: null, expected: { kind: "off" } },
+    {
+      name: "a tunnel",
+      server: www,
+      answer: { outcome: "ok", port: 40123 },
+      expected: { kind: "opened" },
+      opens: "http://127.0.0.1:40123/",
+    },
+    {
+      name: "a refused tunnel",
+      server: www,
+      answer: { outcome: "error", code: "panel_refused" },
+      expected: { kind: "refused", directAddress: "http://127.0.1.1:8080/" },
+    },
+    {
+      name: "a lost link",
+      server: www,
+      answer: { outcome: "error", code: "connection_lost" },
+      expected: { kind: "lost" },
+    },
+    {
+      name: "another failure",
+      server: www,
+      answer: { outcome: "error", code: "x" },
+      expected: { kind: "lost" },
+    },
+  ])("the admin panel: $name", async ({ server, answer, expected, opens }) => {
+    const link = fakeLink({ openPanel: vi.fn(async () => answer ?? {}) });
+    const session = new ServerDashboardSession(target, server, [], link);
+    expect(await session.openPanel()).toEqual(expected);
+    expect(link.openPanel).toHaveBeenCalledTimes(answer === null ? 0 : 1);
+    if (answer !== null) expect(link.openPanel).toHaveBeenCalledWith(8080);
+    if (opens) expect(link.openPage).toHaveBeenCalledWith(opens);
+    else expect(link.openPage).not.toHaveBeenCalled();
+  });
+
+  it("reports a browser that could not open the page", async () => {
+    const session = new ServerDashboardSession(
+      target,
+      www,
+      [],
+      fakeLink({ openPage: async () => false }),
+    );
+    expect(await session.openPanel()).toEqual({ kind: "openFailed" });
+  });
+
+  it("ends the link when it closes", () => {
+    const link = fakeLink();
+    new ServerDashboardSession(target, {}, [], link).dispose();
+    expect(link.disconnect).toHaveBeenCalledOnce();
+  });
+
+  it("brackets an IPv6 router for the direct address", () => {
+    expect(directPanelAddress("::1", 80)).toBe("http://[::1]:80/");
+  });
+});

@@ -1,0 +1,341 @@
+// The server dashboard's decisions (titles, facts, notices, size and time texts, the admin
+// panel's address) and its session: the state on show, a new read over the open link, the
+// login again when the link has gone, and the tunnel to a router's web panel.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
+import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
+import {
+  type CpuState,
+  type NoticeState,
+  outcomeOf,
+  type PortState,
+  readPanelAnswer,
+  readServerState,
+  type ServerState,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { ltr } from "../../core/text_helpers.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { palette } from "../../widgets/palette.ts";
+import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
+
+/** The device a dashboard shows, as the login reached it. */
+export interface DashboardTarget {
+  readonly host: string;
+  readonly port: number;
+  readonly user: string;
+  readonly isRouterOs: boolean;
+  readonly usesKey: boolean;
+}
+
+/** The credentials of one login, never kept. */
+export interface DashboardSecret {
+  readonly password?: string;
+  readonly key?: string;
+  readonly passphrase?: string;
+}
+
+/** The SSH operations the dashboard and router control use, each answering decoded JSON. */
+export interface DashboardLink {
+  refresh(): Promise<JsonObject>;
+  read(target: DashboardTarget, secret: DashboardSecret): Promise<JsonObject>;
+  openPanel(port: number): Promise<JsonObject>;
+  /** True when the system opened the address. */
+  openPage(address: string): Promise<boolean>;
+  disconnect(): void;
+  controlOpen(target: DashboardTarget, secret: DashboardSecret): Promise<JsonObject>;
+  controlRead(): Promise<JsonObject>;
+  controlApply(change: JsonObject): Promise<JsonObject>;
+  controlClose(): void;
+}
+
+/** "user@host", shown under titles. */
+export function loginOf(target: DashboardTarget): string {
+  return `${target.user}@${target.host}`;
+}
+
+export function levelColour(level: string | null): string {
+  if (level === "bad") return palette.bad;
+  if (level === "warn") return palette.warning;
+  return palette.good;
+}
+
+const sizeUnits = ["B", "KB", "MB", "GB", "TB"] as const;
+
+/** Bytes in 1024-based units: "1023 B", "1.5 KB", "1 MB", "150 KB". */
+export function sizeText(bytes: number): string {
+  let value = bytes;
+  let divisions = 0;
+  while (value >= 1024 && divisions < 4) {
+    value /= 1024;
+    divisions++;
+  }
+  const written = value < 100 && !Number.isInteger(value) ? value.toFixed(1) : value.toFixed(0);
+  return `${written} ${sizeUnits[divisions]}`;
+}
+
+export function uptimeText(l10n: AppLocalizations, seconds: number): string {
+  const whole = Math.trunc(seconds);
+  const days = Math.floor(whole / 86400);
+  const hours = Math.floor((whole % 86400) / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  if (days > 0) return l10n.srvUptimeDays(days, hours);
+  if (hours > 0) return l10n.srvUptimeHours(hours, minutes);
+  return l10n.srvUptimeMinutes(minutes);
+}
+
+export function noticeText(l10n: AppLocalizations, notice: NoticeState): string {
+  const value = Math.trunc(notice.value);
+  switch (notice.kind) {
+    case "disk_full":
+      return l10n.srvNoticeDisk(ltr(notice.subject ?? ""), value);
+    case "memory_high":
+      return l10n.srvNoticeMemory(value);
+    case "cpu_high":
+      return l10n.srvNoticeCpu(value);
+    case "plain_services":
+      return l10n.srvNoticePlain(ltr(notice.subject ?? ""));
+    default:
+      return l10n.srvNoticePorts(value);
+  }
+}
+
+export const tabs = { overview: 0, resources: 1, network: 2, activity: 3 } as const;
+
+/** The tab a notice opens: what it is about. */
+export function noticeTab(notice: NoticeState): number {
+  return notice.kind === "ports_listening" || notice.kind === "plain_services"
+    ? tabs.activity
+    : tabs.resources;
+}
+
+/** The title: the device's own name, else the login. */
+export function pageTitle(state: ServerState, target: DashboardTarget): string {
+  return state.hostname ?? loginOf(target);
+}
+
+/** The processor's model and core count joined; empty when neither is known. */
+export function processorText(l10n: AppLocalizations, cpu: CpuState | null): string {
+  if (cpu === null) return "";
+  const cores = cpu.cores === null ? 0 : Math.trunc(cpu.cores);
+  return [cpu.model, cores > 0 ? l10n.srvCores(cores) : null]
+    .filter((part) => part !== null)
+    .join(" · ");
+}
+
+export interface Fact {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The Overview's facts, in their order; each only when the device reports it. */
+export function factsOf(l10n: AppLocalizations, state: ServerState): Fact[] {
+  const facts: Fact[] = [];
+  if (state.system !== null) facts.push({ label: l10n.srvSystem, value: state.system });
+  if (state.uptimeSecs !== null) {
+    facts.push({ label: l10n.srvRunningFor, value: uptimeText(l10n, state.uptimeSecs) });
+  }
+  const processor = processorText(l10n, state.cpu);
+  if (processor !== "") facts.push({ label: l10n.srvProcessor, value: processor });
+  if (state.virtualization !== null) {
+    facts.push({
+      label: l10n.srvMachine,
+      value: l10n.srvVirtual(state.virtualization.toUpperCase()),
+    });
+  } else if (state.hardware !== null) {
+    facts.push({ label: l10n.srvMachine, value: state.hardware });
+  }
+  const first = state.interfaces[0];
+  if (first) {
+    facts.push({ label: l10n.srvReceived, value: formatBytes(first.received) });
+    facts.push({ label: l10n.srvSent, value: formatBytes(first.sent) });
+  }
+  return facts;
+}
+
+/** Facts two to a row; an odd last one stands alone. */
+export function pairsOf<T>(items: readonly T[]): [T, T | null][] {
+  const rows: [T, T | null][] = [];
+  for (let index = 0; index < items.length; index += 2) {
+    rows.push([items[index]!, items[index + 1] ?? null]);
+  }
+  return rows;
+}
+
+/** An interface's link speed: Mb/s below 1000, else Gb/s with one decimal unless whole. */
+export function speedText(l10n: AppLocalizations, mbps: number): string {
+  const speed = Math.trunc(mbps);
+  if (speed < 1000) return l10n.srvSpeedMb(speed);
+  return l10n.srvSpeedGb(speed % 1000 === 0 ? String(speed / 1000) : (speed / 1000).toFixed(1));
+}
+
+/** The default gateways over every network's routes, each once, in the order first met. */
+export function defaultGateways(networks: readonly RouteNetwork[]): string[] {
+  const gateways: string[] = [];
+  for (const route of networks.flatMap((network) => network.routes)) {
+    if (route.isDefault && route.gateway !== null && !gateways.includes(route.gateway)) {
+      gateways.push(route.gateway);
+    }
+  }
+  return gateways;
+}
+
+export function routeCount(networks: readonly RouteNetwork[]): number {
+  return networks.reduce((sum, network) => sum + network.routes.length, 0);
+}
+
+export type PortScope = "all" | "address" | "local";
+
+/** The listening ports by scope, in the order shown; other scopes are left out. */
+export function portGroups(ports: readonly PortState[]): [PortScope, PortState[]][] {
+  return (["all", "address", "local"] as const)
+    .map((scope): [PortScope, PortState[]] => [scope, ports.filter((port) => port.scope === scope)])
+    .filter(([, group]) => group.length > 0);
+}
+
+export function portLabel(port: PortState): string {
+  return `${port.port} ${port.service ?? port.protocol}`;
+}
+
+/** The router's web panel port: the first "www" service; null when it is off. */
+export function panelPort(state: ServerState): number | null {
+  return state.ports.find((port) => port.service === "www")?.port ?? null;
+}
+
+/** The text of a failed SSH answer; the app's failure texts come from the link's owner. */
+export type FailureText = (l10n: AppLocalizations, result: JsonObject) => string;
+
+/** What a refresh came to, for the screen to show. */
+export type RefreshOutcome =
+  | { readonly kind: "shown" }
+  | { readonly kind: "lost" }
+  | { readonly kind: "failed"; readonly text: string }
+  | { readonly kind: "gone" };
+
+/** What opening the admin panel came to. */
+export type PanelOutcome =
+  | { readonly kind: "opened" }
+  | { readonly kind: "off" }
+  | { readonly kind: "lost" }
+  | { readonly kind: "openFailed" }
+  /** The router refuses the tunnel: the screen asks before going direct. */
+  | { readonly kind: "refused"; readonly directAddress: string }
+  | { readonly kind: "gone" };
+
+export class ServerDashboardSession extends ChangeNotifier {
+  server: ServerState;
+  /** The route table's networks; the raw objects are kept for the route cards. */
+  networks: readonly RouteNetwork[];
+  tab = 0;
+  refreshing = false;
+  openingPanel = false;
+  private closed = false;
+
+  constructor(
+    readonly target: DashboardTarget,
+    server: JsonObject,
+    networks: readonly JsonObject[],
+    private readonly link: DashboardLink,
+  ) {
+    super();
+    this.server = readServerState(server);
+    this.networks = networks.map(routeNetworkOf);
+  }
+
+  setTab(index: number): void {
+    if (this.tab === index) return;
+    this.tab = index;
+    this.notifyListeners();
+  }
+
+  /** Takes what a read answered: its state and its table, each only when present. */
+  show(result: JsonObject): void {
+    if (this.closed) return;
+    if (isObject(result.server)) this.server = readServerState(result.server);
+    const table = isObject(result.table) ? result.table : null;
+    if (table && Array.isArray(table.networks)) {
+      this.networks = table.networks.filter(isObject).map(routeNetworkOf);
+    }
+    this.notifyListeners();
+  }
+
+  async refresh(failureText: (result: JsonObject) => string): Promise<RefreshOutcome> {
+    if (this.refreshing) return { kind: "gone" };
+    this.refreshing = true;
+    this.notifyListeners();
+    let result: JsonObject | null = null;
+    let thrown: string | null = null;
+    try {
+      result = await this.link.refresh();
+    } catch (error) {
+      thrown = String(error);
+    }
+    if (this.closed) return { kind: "gone" };
+    this.refreshing = false;
+    this.notifyListeners();
+    if (result !== null && outcomeOf(result).outcome === "ok") {
+      this.show(result);
+      return { kind: "shown" };
+    }
+    if (result !== null && outcomeOf(result).code === "connection_lost") return { kind: "lost" };
+    return { kind: "failed", text: thrown ?? failureText(result ?? {}) };
+  }
+
+  /**
+   * The login again after a lost link: a full read with the secret typed once more. Null when it
+   * worked; else the text the dialog shows.
+   */
+  async logInAgain(
+    secret: DashboardSecret,
+    failureText: (result: JsonObject) => string,
+  ): Promise<string | null> {
+    const result = await this.link.read(this.target, secret);
+    if (outcomeOf(result).outcome !== "ok") return failureText(result);
+    this.show(result);
+    return null;
+  }
+
+  async openPanel(): Promise<PanelOutcome> {
+    const port = panelPort(this.server);
+    if (port === null) return { kind: "off" };
+    if (this.openingPanel) return { kind: "gone" };
+    this.openingPanel = true;
+    this.notifyListeners();
+    let answer = readPanelAnswer({ outcome: "error", code: "connection_lost" });
+    try {
+      answer = readPanelAnswer(await this.link.openPanel(port));
+    } catch {
+      // A failed call reads as a lost link, which the user meets by going back.
+    }
+    if (this.closed) return { kind: "gone" };
+    this.openingPanel = false;
+    this.notifyListeners();
+    if (answer.outcome === "ok" && answer.port !== null) {
+      return this.openAddress(`http://127.0.0.1:${answer.port}/`);
+    }
+    if (answer.code === "panel_refused") {
+      return { kind: "refused", directAddress: directPanelAddress(this.target.host, port) };
+    }
+    return { kind: "lost" };
+  }
+
+  /** Opens an address in the browser: the tunnel's end, or the router itself once confirmed. */
+  async openAddress(address: string): Promise<PanelOutcome> {
+    const opened = await this.link.openPage(address);
+    if (this.closed) return { kind: "gone" };
+    return opened ? { kind: "opened" } : { kind: "openFailed" };
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.link.disconnect();
+    super.dispose();
+  }
+}
+
+/** The router's own panel, reached without the tunnel: an IPv6 host needs its brackets. */
+export function directPanelAddress(host: string, port: number): string {
+  const bracketed = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  return `http://${bracketed}:${port}/`;
+}

@@ -1,0 +1,50 @@
+// What the server dashboard and router control reach outside themselves: the SSH link's
+// operations, the failure texts and the dialog that asks for the password or key once more
+// (both belong to the SSH login), and the terminal they open. A member of the app's services:
+// the app gives the real ones, tests give fakes.
+import type { ComponentType, ReactNode } from "react";
+import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import type { IconSource } from "../../widgets/icon_source.tsx";
+import type { DashboardLink, DashboardSecret, DashboardTarget } from "./server_dashboard_model.ts";
+
+/** The dialog that asks for the secret again and runs `attempt` with it. */
+export interface LoginAgainDialogProps {
+  readonly target: DashboardTarget;
+  readonly title: string;
+  readonly actionLabel: string;
+  readonly cancelLabel: string;
+  readonly body: ReactNode;
+  /** The warning look: amber icon and amber main button. */
+  readonly warning: boolean;
+  readonly icon?: IconSource;
+  /** Null when the login worked; else the text to show while the dialog stays open. */
+  readonly attempt: (secret: DashboardSecret) => Promise<string | null>;
+  /** True after a successful attempt, false from the second button. */
+  readonly onClose: (succeeded: boolean) => void;
+}
+
+export interface ServerDashboardServices {
+  readonly link: DashboardLink;
+  /** The text of an SSH answer whose outcome is not "ok". */
+  readonly failureText: (l10n: AppLocalizations, result: JsonObject) => string;
+  readonly LoginAgainDialog: ComponentType<LoginAgainDialogProps>;
+  /** Asks for the secret behind the terminal's warning and opens it. */
+  readonly openTerminal: (
+    navigator: NavigatorHandle,
+    target: DashboardTarget,
+    hostname: string | null,
+  ) => void;
+}
+
+export function useServerDashboardServices(): ServerDashboardServices {
+  return useAppServices().serverDashboard;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly serverDashboard: ServerDashboardServices;
+  }
+}

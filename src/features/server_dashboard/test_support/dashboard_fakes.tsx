@@ -1,0 +1,101 @@
+// The dashboard's and router control's services for screen tests: a link whose answers the test
+// scripts, and a login-again dialog that submits the secret the test gives.
+import { type ReactNode, useState } from "react";
+import { vi } from "vitest";
+import type { JsonObject } from "../../../../protocol/json_fields.ts";
+import { fakeAppServices, renderScreen } from "../../../app/test_support/render_screen.tsx";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
+import type { DashboardLink, DashboardSecret } from "../server_dashboard_model.ts";
+import type {
+  LoginAgainDialogProps,
+  ServerDashboardServices,
+} from "../server_dashboard_services.tsx";
+
+await loadAllCatalogues("en");
+export const en = lookupAppLocalizations("en");
+
+type Answer = JsonObject | (() => JsonObject | Promise<JsonObject>);
+
+export interface FakeLink extends DashboardLink {
+  readonly refresh: ReturnType<typeof vi.fn> & DashboardLink["refresh"];
+  readonly read: ReturnType<typeof vi.fn> & DashboardLink["read"];
+  readonly openPanel: ReturnType<typeof vi.fn> & DashboardLink["openPanel"];
+  readonly openPage: ReturnType<typeof vi.fn> & DashboardLink["openPage"];
+  readonly disconnect: ReturnType<typeof vi.fn> & DashboardLink["disconnect"];
+  readonly controlOpen: ReturnType<typeof vi.fn> & DashboardLink["controlOpen"];
+  readonly controlRead: ReturnType<typeof vi.fn> & DashboardLink["controlRead"];
+  readonly controlApply: ReturnType<typeof vi.fn> & DashboardLink["controlApply"];
+  readonly controlClose: ReturnType<typeof vi.fn> & DashboardLink["controlClose"];
+}
+
+/** A link whose JSON answers come from per-operation queues; an empty queue answers "ok". */
+export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> = {}): FakeLink {
+  const answer = (name: keyof DashboardLink) => async () => {
+    const next = script[name]?.shift();
+    if (next === undefined) return { outcome: "ok" };
+    return typeof next === "function" ? next() : next;
+  };
+  return {
+    refresh: vi.fn(answer("refresh")),
+    read: vi.fn(answer("read")),
+    openPanel: vi.fn(answer("openPanel")),
+    openPage: vi.fn(async () => true),
+    disconnect: vi.fn(),
+    controlOpen: vi.fn(answer("controlOpen")),
+    controlRead: vi.fn(answer("controlRead")),
+    controlApply: vi.fn(answer("controlApply")),
+    controlClose: vi.fn(),
+  } as FakeLink;
+}
+
+/** What the user types into every login-again dialog of these tests. */
+export const typedAgain: DashboardSecret = { password: "typed again" };
+
+/** The login-again dialog as a test drives it: its title, its body, a submit and a cancel. */
+function FakeLoginAgainDialog(props: LoginAgainDialogProps) {
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <div data-login-again={props.warning ? "warning" : "plain"}>
+      <div>{props.title}</div>
+      {props.body}
+      {error !== null && <div data-login-error="">{error}</div>}
+      <button
+        type="button"
+        onClick={async () => {
+          const failed = await props.attempt(typedAgain);
+          if (failed === null) props.onClose(true);
+          else setError(failed);
+        }}
+      >
+        {props.actionLabel}
+      </button>
+      <button type="button" onClick={() => props.onClose(false)}>
+        {props.cancelLabel}
+      </button>
+    </div>
+  );
+}
+
+export interface DashboardFakes {
+  readonly link: FakeLink;
+  readonly terminals: unknown[][];
+}
+
+export function renderDashboardView(
+  view: ReactNode,
+  link: FakeLink,
+): { mounted: Mounted; fakes: DashboardFakes } {
+  const fakes: DashboardFakes = { link, terminals: [] };
+  const services: ServerDashboardServices = {
+    link,
+    failureText: (_l10n, result) => `failure ${String(result.code)}`,
+    LoginAgainDialog: FakeLoginAgainDialog,
+    openTerminal: (_navigator, target, hostname) => fakes.terminals.push([target, hostname]),
+  };
+  const mounted = renderScreen(view, {
+    l10n: en,
+    services: fakeAppServices({ serverDashboard: services }),
+  });
+  return { mounted, fakes };
+}
