@@ -394,3 +394,11 @@ export async function readRouterOsState(run: CommandRunner): Promise<Record<stri
     wifi,
   });
 }
+
+/** The dashboard's state of a device of either kind. */
+export function readDashboardState(
+  run: CommandRunner,
+  device: "linux" | "routeros",
+): Promise<Record<string, unknown>> {
+  return device === "routeros" ? readRouterOsState(run) : readLinuxState(run);
+}

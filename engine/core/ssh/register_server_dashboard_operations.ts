@@ -1,0 +1,128 @@
+// The dashboard's and router control's operations: the tunnel to a router's panel over the
+// link the login opened, and router control's own session (open with a login, read, apply one
+// change, close). The login itself, with its host-key check, belongs to the SSH link's owner.
+import type { PlainArguments } from "../../../protocol/engine/wire_values.ts";
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { AdminPanelForward, type ForwardingLink } from "./admin_panel_forward.ts";
+import { RouterControlSession } from "./router_control.ts";
+import { parseItem } from "./routeros_output.ts";
+import type { CommandRunner } from "./server_state_commands.ts";
+
+/** What these operations need of an open SSH link. */
+export interface DashboardLink extends ForwardingLink {
+  exec(command: string): Promise<{ readonly stdout: string; readonly exitCode: number | null }>;
+  close(): void;
+}
+
+export type LoginArguments = PlainArguments<"sshControlOpen">;
+
+/** A login's result: its link, or the answer to give the app (an error or a host-key outcome). */
+export type DashboardLogin<L extends DashboardLink> = (
+  login: LoginArguments,
+) => Promise<{ readonly link: L } | { readonly answer: Record<string, unknown> }>;
+
+export interface ServerDashboardOperationsOptions<L extends DashboardLink> {
+  /** The link the last read opened, while it is open. */
+  readonly readLink: () => L | null;
+  /** Logs in on a new link of its own; the host key is checked before any secret is sent. */
+  readonly login: DashboardLogin<L>;
+  /** The addresses the phone has on its network, to tell its own device among a router's. */
+  readonly ownAddresses: () => readonly string[];
+}
+
+export const runnerOf =
+  (link: DashboardLink): CommandRunner =>
+  async (command) => {
+    const result = await link.exec(command);
+    return { stdout: result.stdout, code: result.exitCode };
+  };
+
+/** Whether a device answers its resource listing as a RouterOS router does. */
+export async function answersAsRouter(run: CommandRunner): Promise<boolean> {
+  try {
+    const resource = parseItem((await run("/system resource print")).stdout);
+    return resource.has("version") && resource.has("uptime");
+  } catch {
+    return false;
+  }
+}
+
+const lost = { outcome: "error", code: "connection_lost" } as const;
+
+export class ServerDashboardOperations<L extends DashboardLink> {
+  private panel: AdminPanelForward | null = null;
+  private control: { link: L; session: RouterControlSession } | null = null;
+
+  constructor(private readonly options: ServerDashboardOperationsOptions<L>) {}
+
+  async openPanel(port: number): Promise<Record<string, unknown>> {
+    const link = this.options.readLink();
+    if (link === null) return { ...lost };
+    // One tunnel at a time: a new one replaces the old.
+    this.panel?.close();
+    const { answer, forward } = await AdminPanelForward.open(link, port);
+    this.panel = forward;
+    return { ...answer };
+  }
+
+  async controlOpen(login: LoginArguments): Promise<Record<string, unknown>> {
+    this.controlClose();
+    const opened = await this.options.login(login);
+    if ("answer" in opened) return opened.answer;
+    const { link } = opened;
+    const run = runnerOf(link);
+    if (!(await answersAsRouter(run))) {
+      link.close();
+      return { outcome: "error", code: "not_a_router" };
+    }
+    // A newer open may have come in meanwhile; the newest keeps its session.
+    this.controlClose();
+    const own = () => new Set(this.options.ownAddresses());
+    this.control = { link, session: new RouterControlSession(run, own) };
+    return { outcome: "ok" };
+  }
+
+  async controlRead(): Promise<Record<string, unknown>> {
+    const control = this.openControl();
+    return control === null ? { ...lost } : { ...(await control.session.read()) };
+  }
+
+  async controlApply(change: string): Promise<Record<string, unknown>> {
+    const control = this.openControl();
+    return control === null ? { ...lost } : { ...(await control.session.apply(change)) };
+  }
+
+  controlClose(): void {
+    this.control?.link.close();
+    this.control = null;
+  }
+
+  close(): void {
+    this.panel?.close();
+    this.panel = null;
+    this.controlClose();
+  }
+
+  private openControl() {
+    return this.control !== null && !this.control.link.isClosed ? this.control : null;
+  }
+}
+
+export function registerServerDashboardOperations<L extends DashboardLink>(
+  core: EngineCoreHost,
+  options: ServerDashboardOperationsOptions<L>,
+): ServerDashboardOperations<L> {
+  const operations = new ServerDashboardOperations(options);
+  core.handle("sshOpenPanel", async ({ routerWebPort }) =>
+    JSON.stringify(await operations.openPanel(routerWebPort)),
+  );
+  core.handle("sshControlOpen", async (login) =>
+    JSON.stringify(await operations.controlOpen(login)),
+  );
+  core.handle("sshControlRead", async () => JSON.stringify(await operations.controlRead()));
+  core.handle("sshControlApply", async ({ change }) =>
+    JSON.stringify(await operations.controlApply(change)),
+  );
+  core.handle("sshControlClose", () => operations.controlClose());
+  return operations;
+}
