@@ -18,9 +18,17 @@ import { AddressNetworkTable } from "../engine/core/net/address_networks.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import {
+  dashboardServer,
+  registerServerDashboardOperations,
+  type ServerDashboardOperations,
+} from "../engine/core/ssh/register_server_dashboard_operations.ts";
+import {
+  loginOf,
   registerSshOperations,
   type SshOperations,
 } from "../engine/core/ssh/register_ssh_operations.ts";
+import { readDeviceState } from "../engine/core/ssh/ssh_device_state.ts";
+import type { SshLink } from "../engine/core/ssh/ssh_link.ts";
 import { registerDnsOperations } from "../engine/core/tools/dns/register_dns_operations.ts";
 import { registerHttpTimingOperations } from "../engine/core/tools/http_timing/register_http_timing_operations.ts";
 import { registerMtuOperations } from "../engine/core/tools/mtu/register_mtu_operations.ts";
@@ -107,6 +115,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   let operations: LiveOperations | null = null;
   let longRuns: LongRunSessions | null = null;
   let ssh: SshOperations | null = null;
+  let dashboard: ServerDashboardOperations<SshLink> | null = null;
   let host: RunningHost;
   try {
     const directories = await AppDirectories.open(options.dataDir);
@@ -167,6 +176,19 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       supportDirectory: directories.pathOf("support"),
       network: network.stack,
       log,
+      readDevice: (link) => readDeviceState(link, dashboardServer),
+    });
+    const sessions = ssh.sessions;
+    dashboard = registerServerDashboardOperations<SshLink>(core, {
+      readLink: () => sessions.link,
+      refresh: () => sessions.refresh(),
+      login: async (login) => {
+        const outcome = await sessions.login(loginOf(login));
+        return outcome.outcome === "ok" ? { link: outcome.link } : { answer: { ...outcome } };
+      },
+      // The phone's own address, as the host's network channel tells the app.
+      ownAddresses: () =>
+        [network.networkFacts().localIp ?? ""].filter((address) => address !== ""),
     });
     registerDiagnosisOperations(core, {
       ...diagnosisDefaults,
@@ -182,6 +204,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
+    dashboard?.close();
     ssh?.close();
     await longRuns?.close();
     await operations?.stop();
@@ -206,6 +229,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
     lab: network.lab,
     async stop() {
       await host.stop();
+      dashboard?.close();
       ssh?.close();
       await longRuns?.close();
       await operations?.stop();

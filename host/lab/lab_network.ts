@@ -38,6 +38,7 @@ import {
   startDnsOverTlsServer,
   startDnsServer,
 } from "./servers/lab_dns_server.ts";
+import { withDashboardCommands } from "./servers/lab_linux_commands.ts";
 import {
   labFilteredPorts,
   portScanHostName,
@@ -45,7 +46,12 @@ import {
 } from "./servers/lab_port_services.ts";
 import { proxyServerAddress, startLabProxies } from "./servers/lab_proxy_servers.ts";
 import { answerRdap } from "./servers/lab_rdap_registry.ts";
-import { type LabSshDevices, startLabSshDevices } from "./servers/lab_ssh_devices.ts";
+import { LabRouter, routerCommandsOf } from "./servers/lab_router_commands.ts";
+import {
+  basicLinuxCommands,
+  type LabSshDevices,
+  startLabSshDevices,
+} from "./servers/lab_ssh_devices.ts";
 import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
@@ -172,6 +178,8 @@ export class Lab {
   private readonly scannedHosts = new Map<string, ReadonlySet<number>>();
   /** Network facts the phone reports on top of the lab's own (a VPN, a proxy); none at start. */
   platformFacts: Record<string, string> = {};
+  /** The router's settings behind its SSH commands, and every command it received. */
+  readonly labRouter = new LabRouter();
 
   constructor(
     readonly table: LabScenarioTable,
@@ -598,6 +606,13 @@ export class Lab {
         uplinkGateway: "100.64.0.1",
         dnsServer: router.plays ?? router.address,
       },
+      // The dashboard's commands over the login's basic answers; the router is all its own.
+      linuxCommands: withDashboardCommands(basicLinuxCommands, (state) => ({
+        address: state.address,
+        dnsServers: [state.dnsServer],
+      })),
+      routerCommands: routerCommandsOf(this.labRouter),
+      routerForward: (port) => this.endpoints.get(`${router.address}/tcp/${port}`) ?? null,
     });
     this.ssh = ssh;
     this.closers.push(ssh.close);

@@ -44,6 +44,7 @@ function operations(device: { exec(command: string): { stdout: string; code: num
   const links: FakeLink[] = [];
   const ops = new ServerDashboardOperations<FakeLink>({
     readLink: () => links[0] ?? null,
+    refresh: async () => ({ outcome: "ok" }),
     login: async (given) => {
       if (given.password !== "x") return { answer: { outcome: "error", code: "auth_failed" } };
       const link = new FakeLink(device);

@@ -6,7 +6,8 @@ import type { EngineCoreHost } from "../engine_core_host.ts";
 import { AdminPanelForward, type ForwardingLink } from "./admin_panel_forward.ts";
 import { RouterControlSession } from "./router_control.ts";
 import { parseItem } from "./routeros_output.ts";
-import type { CommandRunner } from "./server_state_commands.ts";
+import { type CommandRunner, readDashboardState } from "./server_state_commands.ts";
+import type { ServerReader } from "./ssh_device_state.ts";
 
 /** What these operations need of an open SSH link. */
 export interface DashboardLink extends ForwardingLink {
@@ -24,18 +25,36 @@ export type DashboardLogin<L extends DashboardLink> = (
 export interface ServerDashboardOperationsOptions<L extends DashboardLink> {
   /** The link the last read opened, while it is open. */
   readonly readLink: () => L | null;
+  /** Reads the device again over that link, as the login read it. */
+  readonly refresh: () => Promise<Record<string, unknown>>;
   /** Logs in on a new link of its own; the host key is checked before any secret is sent. */
   readonly login: DashboardLogin<L>;
   /** The addresses the phone has on its network, to tell its own device among a router's. */
   readonly ownAddresses: () => readonly string[];
 }
 
+/**
+ * Commands over a link: a command that fails on its own (it timed out) answers nothing; only a
+ * lost link fails the whole read.
+ */
 export const runnerOf =
-  (link: DashboardLink): CommandRunner =>
+  (exec: DashboardLink["exec"]): CommandRunner =>
   async (command) => {
-    const result = await link.exec(command);
-    return { stdout: result.stdout, code: result.exitCode };
+    try {
+      const result = await exec(command);
+      return { stdout: result.stdout, code: result.exitCode };
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "connection_lost") throw error;
+      return { stdout: "", code: null };
+    }
   };
+
+/** The login's and the refresh's server facts: the dashboard's whole state of the device. */
+export const dashboardServer: ServerReader = async (exec, device) => {
+  const state = await readDashboardState(runnerOf(exec), device);
+  // Without processor and memory the device is one that only gives its routes.
+  return state.cpu === undefined && state.memory === undefined ? null : state;
+};
 
 /** Whether a device answers its resource listing as a RouterOS router does. */
 export async function answersAsRouter(run: CommandRunner): Promise<boolean> {
@@ -70,7 +89,7 @@ export class ServerDashboardOperations<L extends DashboardLink> {
     const opened = await this.options.login(login);
     if ("answer" in opened) return opened.answer;
     const { link } = opened;
-    const run = runnerOf(link);
+    const run = runnerOf((command) => link.exec(command));
     if (!(await answersAsRouter(run))) {
       link.close();
       return { outcome: "error", code: "not_a_router" };
@@ -113,6 +132,7 @@ export function registerServerDashboardOperations<L extends DashboardLink>(
   options: ServerDashboardOperationsOptions<L>,
 ): ServerDashboardOperations<L> {
   const operations = new ServerDashboardOperations(options);
+  core.handle("sshRefresh", async () => JSON.stringify(await options.refresh()));
   core.handle("sshOpenPanel", async ({ routerWebPort }) =>
     JSON.stringify(await operations.openPanel(routerWebPort)),
   );

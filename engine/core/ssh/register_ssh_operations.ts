@@ -30,7 +30,7 @@ interface LoginArguments {
   keyPassphrase: string | null;
 }
 
-function loginOf(args: LoginArguments): SshLogin {
+export function loginOf(args: LoginArguments): SshLogin {
   return {
     host: args.host,
     port: args.port,

@@ -57,7 +57,7 @@ describe("values reach the router exactly as typed", () => {
       `/interface wifi set [find name="wifi1"] configuration.ssid=${quoteValue(value)}`,
     ]);
     expect(router.substitutions).toEqual([]);
-    expect(router.state.identity).toBe("lab-router");
+    expect(router.state.identity).toBe("LabRouter");
   });
 
   it.each(hostile.filter(({ value }) => value.length >= 8))(

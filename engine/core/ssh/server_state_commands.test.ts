@@ -112,7 +112,7 @@ describe("the Linux server's state", () => {
 
   it("leaves out what a server without the commands cannot tell", async () => {
     const bare: CommandRunner = async () => ({ stdout: "", code: 127 });
-    expect(await readLinuxState(bare)).toEqual({ cpu: { cores: 0 } });
+    expect(await readLinuxState(bare)).toEqual({});
   });
 
   it("passes on a link that fails", async () => {
@@ -152,11 +152,11 @@ describe("the router's state for the dashboard", () => {
   it("reads the lab router", async () => {
     const state = readServerState(await readRouterOsState(labRunner(new LabRouter())));
     expect(state).toMatchObject({
-      hostname: "lab-router",
+      hostname: "LabRouter",
       system: "RouterOS 7.16.2 (stable)",
       uptimeSecs: 3 * 86400 + 7 * 3600 + 12 * 60 + 41,
       hardware: "hAP ax3",
-      cpu: { model: "ARM64", cores: 4, percent: 7, level: "ok" },
+      cpu: { model: "ARM64", cores: 4, percent: 3, level: "ok" },
       memory: { total: 1024 * 1024 ** 2, percent: 40.2, swapTotal: 0 },
       dns: ["127.0.53.1", "127.0.53.2"],
       wifi: [

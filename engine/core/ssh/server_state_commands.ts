@@ -178,6 +178,10 @@ function compact(object: Record<string, unknown>): Record<string, unknown> {
   );
 }
 
+/** A device that told nothing of a part has none: an empty object would read as one. */
+const nonEmpty = (object: Record<string, unknown>) =>
+  Object.keys(object).length === 0 ? null : object;
+
 /** Runs the commands of a table, a few at a time, and gives each one's standard output. */
 async function runTable<K extends string>(
   run: CommandRunner,
@@ -229,13 +233,15 @@ export async function readLinuxState(run: CommandRunner): Promise<Record<string,
     uptimeSecs: parseUptime(output.uptime),
     virtualization: parseVirtualization(output.virtualization),
     hardware: parseFirstLine(output.hardware),
-    cpu: compact({
-      model: cpuInfo.model,
-      cores: cpuInfo.cores,
-      percent: cpuPercent,
-      level: cpuPercent === null ? null : levelOf(cpuPercent, limits.cpu),
-      load: parseLoadAverage(output.loadAverage),
-    }),
+    cpu: nonEmpty(
+      compact({
+        model: cpuInfo.model,
+        cores: cpuInfo.cores > 0 ? cpuInfo.cores : null,
+        percent: cpuPercent,
+        level: cpuPercent === null ? null : levelOf(cpuPercent, limits.cpu),
+        load: parseLoadAverage(output.loadAverage),
+      }),
+    ),
     memory:
       memory === null
         ? null
@@ -368,12 +374,14 @@ export async function readRouterOsState(run: CommandRunner): Promise<Record<stri
     system: version ? `RouterOS ${version}` : null,
     uptimeSecs: uptime,
     hardware: resource.get("board-name") || null,
-    cpu: compact({
-      model: resource.get("cpu") || null,
-      cores,
-      percent: cpuPercent,
-      level: cpuPercent === null ? null : levelOf(cpuPercent, limits.cpu),
-    }),
+    cpu: nonEmpty(
+      compact({
+        model: resource.get("cpu") || null,
+        cores,
+        percent: cpuPercent,
+        level: cpuPercent === null ? null : levelOf(cpuPercent, limits.cpu),
+      }),
+    ),
     memory:
       memory === null
         ? null

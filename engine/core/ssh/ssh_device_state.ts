@@ -309,13 +309,13 @@ export function routerNetworks(addressText: string, routeText: string): SshNetwo
     }
     return network;
   };
-  for (const line of addressText.split("\n")) {
+  for (const line of addressText.split(/\r?\n/)) {
     const entry = parseTerseLine(line);
     const address = entry?.values.get("address");
     if (!entry || !address || entry.flags.includes("X")) continue;
     networkOf(entry.values.get("interface") ?? "").addresses.push(address);
   }
-  for (const line of routeText.split("\n")) {
+  for (const line of routeText.split(/\r?\n/)) {
     const entry = parseTerseLine(line);
     const destination = entry?.values.get("dst-address");
     if (!entry || !destination || entry.flags.includes("X")) continue;
@@ -424,14 +424,26 @@ export function limitedExec(exec: Exec, limit: number): Exec {
 /** OpenSSH allows ten sessions per connection; fewer leaves room for the user's own. */
 const PARALLEL_COMMANDS = 4;
 
+/** Reads a device's server facts once its kind is known; null for a device without any. */
+export type ServerReader = (
+  exec: Exec,
+  device: SshDeviceKind,
+) => Promise<Record<string, unknown> | null>;
+
+const basicServer: ServerReader = (exec, device) =>
+  device === "routeros" ? readRouterServer(exec) : readLinuxServer(exec);
+
 /** Reads the device's kind, route table and server facts over an open link. */
-export async function readDeviceState(link: SshLink): Promise<SshDeviceState> {
+export async function readDeviceState(
+  link: SshLink,
+  readServer: ServerReader = basicServer,
+): Promise<SshDeviceState> {
   const exec = limitedExec((command) => link.exec(command), PARALLEL_COMMANDS);
   const device = await detectDevice(exec);
-  const read =
-    device === "routeros"
-      ? { networks: readRouterNetworks, server: readRouterServer }
-      : { networks: readLinuxNetworks, server: readLinuxServer };
+  const read = {
+    networks: device === "routeros" ? readRouterNetworks : readLinuxNetworks,
+    server: (given: Exec) => readServer(given, device),
+  };
   const [found, server] = await Promise.all([
     read.networks(exec).catch((error: unknown) => {
       if (error instanceof NoRouteCommandError) return error;

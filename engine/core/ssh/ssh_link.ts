@@ -467,6 +467,23 @@ export class SshLink {
     });
   }
 
+  /**
+   * Opens a channel to `host:port` as the device sees them (its own panel on 127.0.0.1); fails
+   * when the device does not forward for this user.
+   */
+  forwardOut(host: string, port: number): Promise<ClientChannel> {
+    return new Promise((resolve, reject) => {
+      if (this.closedFlag) {
+        reject(new SshLinkError("connection_lost", "the SSH link has closed"));
+        return;
+      }
+      this.client.forwardOut("127.0.0.1", 0, host, port, (error, channel) => {
+        if (error) reject(error);
+        else resolve(channel);
+      });
+    });
+  }
+
   close(): void {
     if (this.closedFlag) return;
     this.client.end();

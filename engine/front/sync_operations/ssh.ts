@@ -1,6 +1,6 @@
 // The SSH family's synchronous operations, answered at once in the page: the saved hosts from
 // the mirror, and the state changes (trust, forget, disconnect, the terminal's input, size and
-// close), which go on to the core in the order they were made.
+// close, router control's close), which go on to the core in the order they were made.
 import { SSH_MIRROR_KEYS, savedHostsOf, withoutHost } from "../../common/ssh/ssh_shared.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
@@ -44,6 +44,7 @@ export function registerSshSyncOperations(registry: SyncOperationRegistry = sync
     "sshTerminalWrite",
     "sshTerminalResize",
     "sshTerminalClose",
+    "sshControlClose",
   ]) {
     registry.register(name, () => undefined, { forward: true });
   }

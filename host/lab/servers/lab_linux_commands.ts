@@ -2,6 +2,7 @@
 // output of a small Debian virtual machine whose root file system is nearly full, so that the
 // dashboard has a finding to show. Its processor counters move on with every read.
 import type { LabCommandAnswer } from "./lab_router_commands.ts";
+import type { LabSshCommands } from "./lab_ssh_server.ts";
 
 const osRelease = `PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"
 NAME="Debian GNU/Linux"
@@ -57,50 +58,51 @@ NAME="sdb1" TYPE="part" SIZE="214747316224" MOUNTPOINT="/srv/data"
 NAME="sr0" TYPE="rom" SIZE="1073741312" MOUNTPOINT=""
 `;
 
-const ipAddr = JSON.stringify([
-  {
-    ifindex: 1,
-    ifname: "lo",
-    flags: ["LOOPBACK", "UP", "LOWER_UP"],
-    mtu: 65536,
-    operstate: "UNKNOWN",
-    link_type: "loopback",
-    addr_info: [
-      { family: "inet", local: "127.0.0.1", prefixlen: 8, scope: "host" },
-      { family: "inet6", local: "::1", prefixlen: 128, scope: "host" },
-    ],
-  },
-  {
-    ifindex: 2,
-    ifname: "ens18",
-    flags: ["BROADCAST", "MULTICAST", "UP", "LOWER_UP"],
-    mtu: 1500,
-    operstate: "UP",
-    link_type: "ether",
-    addr_info: [
-      { family: "inet", local: "127.0.4.22", prefixlen: 24, scope: "global" },
-      { family: "inet6", local: "fe80::be24:11ff:fe3a:7c01", prefixlen: 64, scope: "link" },
-    ],
-  },
-  {
-    ifindex: 3,
-    ifname: "ens19",
-    flags: ["BROADCAST", "MULTICAST"],
-    mtu: 1500,
-    operstate: "DOWN",
-    link_type: "ether",
-    addr_info: [],
-  },
-  {
-    ifindex: 4,
-    ifname: "wg0",
-    flags: ["POINTOPOINT", "NOARP", "UP", "LOWER_UP"],
-    mtu: 1420,
-    operstate: "UNKNOWN",
-    link_type: "none",
-    addr_info: [{ family: "inet", local: "127.0.44.1", prefixlen: 24, scope: "global" }],
-  },
-]);
+const ipAddr = (address: string) =>
+  JSON.stringify([
+    {
+      ifindex: 1,
+      ifname: "lo",
+      flags: ["LOOPBACK", "UP", "LOWER_UP"],
+      mtu: 65536,
+      operstate: "UNKNOWN",
+      link_type: "loopback",
+      addr_info: [
+        { family: "inet", local: "127.0.0.1", prefixlen: 8, scope: "host" },
+        { family: "inet6", local: "::1", prefixlen: 128, scope: "host" },
+      ],
+    },
+    {
+      ifindex: 2,
+      ifname: "ens18",
+      flags: ["BROADCAST", "MULTICAST", "UP", "LOWER_UP"],
+      mtu: 1500,
+      operstate: "UP",
+      link_type: "ether",
+      addr_info: [
+        { family: "inet", local: address, prefixlen: 24, scope: "global" },
+        { family: "inet6", local: "fe80::be24:11ff:fe3a:7c01", prefixlen: 64, scope: "link" },
+      ],
+    },
+    {
+      ifindex: 3,
+      ifname: "ens19",
+      flags: ["BROADCAST", "MULTICAST"],
+      mtu: 1500,
+      operstate: "DOWN",
+      link_type: "ether",
+      addr_info: [],
+    },
+    {
+      ifindex: 4,
+      ifname: "wg0",
+      flags: ["POINTOPOINT", "NOARP", "UP", "LOWER_UP"],
+      mtu: 1420,
+      operstate: "UNKNOWN",
+      link_type: "none",
+      addr_info: [{ family: "inet", local: "127.0.44.1", prefixlen: 24, scope: "global" }],
+    },
+  ]);
 
 const netDev = `Inter-|   Receive                                                |  Transmit
  face |bytes    packets errs drop fifo frame compressed multicast|bytes    packets errs drop fifo colls carrier compressed
@@ -114,14 +116,14 @@ const speeds = `/sys/class/net/ens18/speed:10000
 /sys/class/net/ens19/speed:-1
 `;
 
-const ss = `udp   UNCONN 0      0         127.0.0.53%lo:53        0.0.0.0:*
+const ss = (address: string) => `udp   UNCONN 0      0         127.0.0.53%lo:53        0.0.0.0:*
 udp   UNCONN 0      0             0.0.0.0:51820      0.0.0.0:*
 tcp   LISTEN 0      128           0.0.0.0:22         0.0.0.0:*
 tcp   LISTEN 0      511           0.0.0.0:80         0.0.0.0:*
 tcp   LISTEN 0      511           0.0.0.0:443        0.0.0.0:*
 tcp   LISTEN 0      32            0.0.0.0:21         0.0.0.0:*
 tcp   LISTEN 0      80          127.0.0.1:3306       0.0.0.0:*
-tcp   LISTEN 0      511        127.0.4.22:9100       0.0.0.0:*
+tcp   LISTEN 0      511        ${address}:9100       0.0.0.0:*
 tcp   LISTEN 0      128              [::]:22            [::]:*
 tcp   LISTEN 0      511              [::]:80            [::]:*
 tcp   LISTEN 0      244             [::1]:5432          [::]:*
@@ -156,10 +158,23 @@ const iwDev = `phy#0
 3
 `;
 
+/** What the server says of its own network; the lab gives the addresses it plays. */
+export interface LabLinuxFacts {
+  readonly address: string;
+  readonly dnsServers: readonly string[];
+}
+
+const defaultFacts: LabLinuxFacts = {
+  address: "127.0.4.22",
+  dnsServers: ["127.0.53.1", "127.0.53.2"],
+};
+
 export class LabLinuxCommands {
   /** Every command the server was asked to run, in order. */
   readonly received: string[] = [];
   private reads = 0;
+
+  constructor(private readonly facts: LabLinuxFacts = defaultFacts) {}
 
   /** The output of the fixed commands; anything else is a command the shell does not know. */
   exec(command: string): LabCommandAnswer {
@@ -194,13 +209,13 @@ export class LabLinuxCommands {
       case "lsblk -b -P -o NAME,TYPE,SIZE,MOUNTPOINT 2>/dev/null":
         return out(lsblk);
       case "ip -j addr show 2>/dev/null":
-        return out(`${ipAddr}\n`);
+        return out(`${ipAddr(this.facts.address)}\n`);
       case "cat /proc/net/dev":
         return out(netDev);
       case "grep -H . /sys/class/net/*/speed 2>/dev/null":
         return out(speeds);
       case "ss -H -tuln 2>/dev/null":
-        return out(ss);
+        return out(ss(this.facts.address));
       case "ps -eo comm=,pcpu=,pmem=":
         return out(ps);
       case "cat /etc/resolv.conf":
@@ -216,4 +231,22 @@ export class LabLinuxCommands {
         };
     }
   }
+}
+
+/**
+ * The lab server's command answers: these fixed commands from one `LabLinuxCommands`, anything
+ * else from `others` (the login's basic answers and what a user types).
+ */
+export function withDashboardCommands<S>(
+  others: LabSshCommands<S>,
+  facts: (state: S) => LabLinuxFacts,
+): LabSshCommands<S> {
+  let server: LabLinuxCommands | null = null;
+  return (line, state) => {
+    server ??= new LabLinuxCommands(facts(state));
+    const answer = server.exec(line);
+    return answer.code === 127
+      ? others(line, state)
+      : { output: answer.stdout, exitCode: answer.code };
+  };
 }

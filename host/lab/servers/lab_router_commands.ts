@@ -3,6 +3,7 @@
 // It reads commands as the router does: ";" and new lines end a command, "[...]" outside quotes
 // runs a command, "$" inside quotes substitutes a variable. A value that is not quoted well can
 // therefore change what runs, and `received` and `executed` show it.
+import type { LabSshCommands } from "./lab_ssh_server.ts";
 
 export interface LabCommandAnswer {
   readonly stdout: string;
@@ -46,7 +47,7 @@ interface LabService {
   address: string;
 }
 
-export interface LabRouterState {
+export interface LabRouterTables {
   identity: string;
   interfaces: LabInterface[];
   wifi: LabWifi[];
@@ -63,7 +64,7 @@ export interface LabRouterState {
 export const labPhoneAddress = "127.0.1.10";
 export const labPhoneMac = "3C:22:FB:10:0A:10";
 
-export function defaultLabRouterState(): LabRouterState {
+export function defaultLabRouterTables(): LabRouterTables {
   const port = (name: string, running: boolean, rx: number, tx: number): LabInterface => ({
     name,
     type: "ether",
@@ -73,7 +74,7 @@ export function defaultLabRouterState(): LabRouterState {
     txByte: tx,
   });
   return {
-    identity: "lab-router",
+    identity: "LabRouter",
     interfaces: [
       port("ether1", true, 48_210_558_910, 6_102_337_411),
       port("ether2", true, 1_204_551_020, 9_880_143_207),
@@ -226,15 +227,16 @@ export class LabRouter {
   readonly executed: string[] = [];
   /** Variables and commands substituted inside strings. */
   readonly substitutions: string[] = [];
-  state: LabRouterState;
+  state: LabRouterTables;
 
-  constructor(state: LabRouterState = defaultLabRouterState()) {
+  constructor(state: LabRouterTables = defaultLabRouterTables()) {
     this.state = state;
   }
 
   exec(line: string): LabCommandAnswer {
     this.received.push(line);
     let stdout = "";
+    let code = 0;
     for (const command of splitCommands(line)) {
       try {
         stdout += this.run(command);
@@ -242,9 +244,10 @@ export class LabRouter {
         if (!(error instanceof CommandError)) throw error;
         // The router reports a failed command in its output and goes on with the next one.
         stdout += `${error.message}\r\n`;
+        code = 1;
       }
     }
-    return { stdout, stderr: "", code: 0 };
+    return { stdout, stderr: "", code };
   }
 
   private tokens(command: string): Token[] {
@@ -482,7 +485,9 @@ export class LabRouter {
             flags: "DAd",
             values: [
               ["dst-address", "0.0.0.0/0"],
+              ["routing-table", "main"],
               ["gateway", "127.0.200.1"],
+              ["immediate-gw", "127.0.200.1%ether1"],
               ["distance", "1"],
             ],
           },
@@ -490,7 +495,9 @@ export class LabRouter {
             flags: "DAc",
             values: [
               ["dst-address", "127.0.1.0/24"],
+              ["routing-table", "main"],
               ["gateway", "bridge"],
+              ["immediate-gw", "bridge"],
               ["distance", "0"],
             ],
           },
@@ -529,7 +536,7 @@ function flagsOf(item: LabInterface): string {
 
 /** A value as the router prints it: bare when plain, else quoted with escapes. */
 function printed(value: string): string {
-  if (/^[A-Za-z0-9._:/,+-]+$/.test(value)) return value;
+  if (/^[A-Za-z0-9._:/,+%-]+$/.test(value)) return value;
   return `"${value.replace(/[\\"$?]/g, (char) => `\\${char}`)}"`;
 }
 
@@ -554,7 +561,7 @@ function resourceText(): string {
     "                      cpu: ARM64",
     "                cpu-count: 4",
     "            cpu-frequency: 864MHz",
-    "                 cpu-load: 7%",
+    "                 cpu-load: 3%",
     "           free-hdd-space: 94.2MiB",
     "          total-hdd-space: 128.0MiB",
     "        architecture-name: arm64",
@@ -562,4 +569,12 @@ function resourceText(): string {
     "                 platform: MikroTik",
     "",
   ].join("\r\n");
+}
+
+/** The lab router's answers to every command line, its shell's included. */
+export function routerCommandsOf(router: LabRouter): LabSshCommands<unknown> {
+  return (line) => {
+    const answer = router.exec(line);
+    return { output: answer.stdout, exitCode: answer.code };
+  };
 }

@@ -182,6 +182,10 @@ export interface LabSshDevicesOptions {
   };
   readonly linuxCommands?: LabSshCommands<LabLinuxState>;
   readonly routerCommands?: LabSshCommands<LabRouterState>;
+  /** Where the router forwards a channel to one of its own ports (its web panel). */
+  readonly routerForward?: (
+    port: number,
+  ) => { readonly host: string; readonly port: number } | null;
 }
 
 export interface LabSshDevices {
@@ -225,6 +229,7 @@ export async function startLabSshDevices(options: LabSshDevicesOptions): Promise
           uplinkGateway: options.plays.uplinkGateway,
         }),
         commands: options.routerCommands ?? basicRouterCommands,
+        ...(options.routerForward ? { forward: options.routerForward } : {}),
         prompt: (state, user) => `[${user}@${state.identity}] > `,
         banner: () => "\r\n  RouterOS 7.14.2 (lab)\r\n\r\n",
       },

@@ -3,7 +3,7 @@
 // pluggable command function over a per-server state. Tests rotate the host key and read which
 // logins offered a password.
 import { timingSafeEqual } from "node:crypto";
-import { type Socket, Server as TcpServer } from "node:net";
+import { connect as connectTcp, type Socket, Server as TcpServer } from "node:net";
 import ssh2, {
   type AuthContext,
   type Connection,
@@ -45,6 +45,11 @@ export interface LabSshServerOptions<S> {
   readonly banner?: (state: S) => string;
   /** False: the server refuses interactive shells (a device that only runs commands). */
   readonly shell?: boolean;
+  /**
+   * Where a channel to one of the device's own ports goes (its web panel); absent, or null for
+   * a port, and the device refuses to forward.
+   */
+  readonly forward?: (port: number) => { readonly host: string; readonly port: number } | null;
 }
 
 /** One login attempt as the server saw it; a password itself is never kept. */
@@ -194,6 +199,23 @@ export class LabSshServer<S> {
       } else {
         context.reject(this.methodsFor(context.username));
       }
+    });
+    connection.on("tcpip", (accept, reject, info) => {
+      const own = info.destIP === "127.0.0.1" || info.destIP === "localhost";
+      const target = own ? (this.options.forward?.(info.destPort) ?? null) : null;
+      if (!target) {
+        reject();
+        return;
+      }
+      const upstream = connectTcp(target.port, target.host);
+      upstream.once("error", () => reject());
+      upstream.once("connect", () => {
+        const channel = accept();
+        upstream.removeAllListeners("error");
+        upstream.on("error", () => channel.destroy());
+        channel.on("error", () => upstream.destroy());
+        channel.pipe(upstream).pipe(channel);
+      });
     });
     connection.on("session", (acceptSession) => {
       const session = acceptSession();
