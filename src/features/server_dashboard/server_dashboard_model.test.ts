@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
@@ -7,6 +6,8 @@ import {
   defaultGateways,
   directPanelAddress,
   factsOf,
+  type LoginAnswer,
+  type LoginFailure,
   noticeTab,
   pageTitle,
   pairsOf,
@@ -160,11 +161,11 @@ describe("the network tab", () => {
 function fakeLink(overrides: Partial<DashboardLink> = {}): DashboardLink {
   return {
     refresh: vi.fn(async () => ({ outcome: "ok" })),
-    read: vi.fn(async () => ({ outcome: "ok" })),
+    read: vi.fn(async () => ({ outcome: "ok", server: null, networks: [] }) as LoginAnswer),
     openPanel: vi.fn(async () => ({ outcome: "ok", port: 40123 })),
     openPage: vi.fn(async () => true),
     disconnect: vi.fn(),
-    controlOpen: vi.fn(async () => ({ outcome: "ok" })),
+    controlOpen: vi.fn(async () => ({ outcome: "ok", server: null, networks: [] }) as LoginAnswer),
     controlRead: vi.fn(async () => ({ outcome: "ok" })),
     controlApply: vi.fn(async () => ({ outcome: "ok" })),
     controlClose: vi.fn(),
@@ -172,7 +173,7 @@ function fakeLink(overrides: Partial<DashboardLink> = {}): DashboardLink {
   };
 }
 
-const failure = (result: JsonObject) => `failed ${JSON.stringify(result)}`;
+const failure = (result: LoginFailure) => `failed ${JSON.stringify(result)}`;
 const www = { ports: [{ port: 8080, protocol: "tcp", service: "www", scope: "all" }] };
 
 describe("the session", () => {
@@ -235,14 +236,17 @@ describe("the session", () => {
   });
 
   it("logs in again with the secret typed once more", async () => {
-    const read = vi.fn(async () => ({ outcome: "error", code: "auth_failed" }) as JsonObject);
+    const read = vi.fn(
+      async (): Promise<LoginAnswer> => ({ outcome: "error", code: "auth_failed" }),
+    );
     const session = new ServerDashboardSession(target, { hostname: "old" }, [], fakeLink({ read }));
-    expect(await session.logInAgain({ password: "wrong" }, failure)).toBe(
+    const secret = (password: string) => ({ password, key: null, passphrase: null });
+    expect(await session.logInAgain(secret("wrong"), failure)).toBe(
       'failed {"outcome":"error","code":"auth_failed"}',
     );
-    read.mockResolvedValueOnce({ outcome: "ok", server: { hostname: "back" } });
-    expect(await session.logInAgain({ password: "right" }, failure)).toBeNull();
-    expect(read).toHaveBeenLastCalledWith(target, { password: "right" });
+    read.mockResolvedValueOnce({ outcome: "ok", server: { hostname: "back" }, networks: [] });
+    expect(await session.logInAgain(secret("right"), failure)).toBeNull();
+    expect(read).toHaveBeenLastCalledWith(target, secret("right"));
     expect(session.server.hostname).toBe("back");
   });
 

@@ -31,20 +31,42 @@ export interface DashboardTarget {
 
 /** The credentials of one login, never kept. */
 export interface DashboardSecret {
-  readonly password?: string;
-  readonly key?: string;
-  readonly passphrase?: string;
+  /** Present (perhaps empty) exactly when no key is used. */
+  readonly password: string | null;
+  readonly key: string | null;
+  readonly passphrase: string | null;
 }
 
-/** The SSH operations the dashboard and router control use, each answering decoded JSON. */
+/** A login that did not reach the device: a code, or a host key to trust first. */
+export type LoginFailure =
+  | { readonly outcome: "error"; readonly code: string }
+  | { readonly outcome: "hostKeyNew"; readonly fingerprint: string; readonly keyType: string }
+  | {
+      readonly outcome: "hostKeyChanged";
+      readonly fingerprint: string;
+      readonly keyType: string;
+      readonly previous: string;
+    };
+
+/** The answer of a login-type call, decoded by the link. */
+export type LoginAnswer =
+  | {
+      readonly outcome: "ok";
+      /** The device's state; null when the answer had none. */
+      readonly server: JsonObject | null;
+      readonly networks: readonly RouteNetwork[];
+    }
+  | LoginFailure;
+
+/** The SSH operations the dashboard and router control use. */
 export interface DashboardLink {
   refresh(): Promise<JsonObject>;
-  read(target: DashboardTarget, secret: DashboardSecret): Promise<JsonObject>;
+  read(target: DashboardTarget, secret: DashboardSecret): Promise<LoginAnswer>;
   openPanel(port: number): Promise<JsonObject>;
   /** True when the system opened the address. */
-  openPage(address: string): Promise<boolean>;
+  openPage(address: string): boolean | Promise<boolean>;
   disconnect(): void;
-  controlOpen(target: DashboardTarget, secret: DashboardSecret): Promise<JsonObject>;
+  controlOpen(target: DashboardTarget, secret: DashboardSecret): Promise<LoginAnswer>;
   controlRead(): Promise<JsonObject>;
   controlApply(change: JsonObject): Promise<JsonObject>;
   controlClose(): void;
@@ -203,8 +225,8 @@ export function panelPort(state: ServerState): number | null {
   return state.ports.find((port) => port.service === "www")?.port ?? null;
 }
 
-/** The text of a failed SSH answer; the app's failure texts come from the link's owner. */
-export type FailureText = (l10n: AppLocalizations, result: JsonObject) => string;
+/** The text of a failed login; the failure texts belong to the SSH login. */
+export type FailureText = (l10n: AppLocalizations, result: LoginFailure) => string;
 
 /** What a refresh came to, for the screen to show. */
 export type RefreshOutcome =
@@ -260,7 +282,7 @@ export class ServerDashboardSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async refresh(failureText: (result: JsonObject) => string): Promise<RefreshOutcome> {
+  async refresh(failureText: (result: LoginFailure) => string): Promise<RefreshOutcome> {
     if (this.refreshing) return { kind: "gone" };
     this.refreshing = true;
     this.notifyListeners();
@@ -278,8 +300,9 @@ export class ServerDashboardSession extends ChangeNotifier {
       this.show(result);
       return { kind: "shown" };
     }
-    if (result !== null && outcomeOf(result).code === "connection_lost") return { kind: "lost" };
-    return { kind: "failed", text: thrown ?? failureText(result ?? {}) };
+    const code = result === null ? "" : (outcomeOf(result).code ?? "");
+    if (code === "connection_lost") return { kind: "lost" };
+    return { kind: "failed", text: thrown ?? failureText({ outcome: "error", code }) };
   }
 
   /**
@@ -288,11 +311,14 @@ export class ServerDashboardSession extends ChangeNotifier {
    */
   async logInAgain(
     secret: DashboardSecret,
-    failureText: (result: JsonObject) => string,
+    failureText: (result: LoginFailure) => string,
   ): Promise<string | null> {
     const result = await this.link.read(this.target, secret);
-    if (outcomeOf(result).outcome !== "ok") return failureText(result);
-    this.show(result);
+    if (result.outcome !== "ok") return failureText(result);
+    if (this.closed) return null;
+    if (result.server !== null) this.server = readServerState(result.server);
+    this.networks = result.networks;
+    this.notifyListeners();
     return null;
   }
 

@@ -46,6 +46,7 @@ import {
   type DashboardTarget,
   defaultGateways,
   factsOf,
+  type LoginFailure,
   levelColour,
   loginOf,
   noticeTab,
@@ -89,7 +90,7 @@ export function ServerDashboardScreen(props: {
   const [askingAgain, setAskingAgain] = useState(false);
   const [openingControl, setOpeningControl] = useState(false);
   const [direct, setDirect] = useState<string | null>(null);
-  const failureText = (result: JsonObject) => services.failureText(l10n, result);
+  const failureText = (result: LoginFailure) => services.failureText(l10n, result);
   const state = session.server;
   const hostname = state.hostname;
 

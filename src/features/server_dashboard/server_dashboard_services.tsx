@@ -3,12 +3,15 @@
 // (both belong to the SSH login), and the terminal they open. A member of the app's services:
 // the app gives the real ones, tests give fakes.
 import type { ComponentType, ReactNode } from "react";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import type { IconSource } from "../../widgets/icon_source.tsx";
-import type { DashboardLink, DashboardSecret, DashboardTarget } from "./server_dashboard_model.ts";
+import type {
+  DashboardLink,
+  DashboardSecret,
+  DashboardTarget,
+  FailureText,
+} from "./server_dashboard_model.ts";
 
 /** The dialog that asks for the secret again and runs `attempt` with it. */
 export interface LoginAgainDialogProps {
@@ -28,8 +31,8 @@ export interface LoginAgainDialogProps {
 
 export interface ServerDashboardServices {
   readonly link: DashboardLink;
-  /** The text of an SSH answer whose outcome is not "ok". */
-  readonly failureText: (l10n: AppLocalizations, result: JsonObject) => string;
+  /** The text of a login whose outcome is not "ok". */
+  readonly failureText: FailureText;
   readonly LoginAgainDialog: ComponentType<LoginAgainDialogProps>;
   /** Asks for the secret behind the terminal's warning and opens it. */
   readonly openTerminal: (

@@ -2,11 +2,12 @@
 // scripts, and a login-again dialog that submits the secret the test gives.
 import { type ReactNode, useState } from "react";
 import { vi } from "vitest";
-import type { JsonObject } from "../../../../protocol/json_fields.ts";
+import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
+import { routeNetworkOf } from "../../../../protocol/results/lan_results.ts";
 import { fakeAppServices, renderScreen } from "../../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
-import type { DashboardLink, DashboardSecret } from "../server_dashboard_model.ts";
+import type { DashboardLink, DashboardSecret, LoginAnswer } from "../server_dashboard_model.ts";
 import type {
   LoginAgainDialogProps,
   ServerDashboardServices,
@@ -29,20 +30,24 @@ export interface FakeLink extends DashboardLink {
   readonly controlClose: ReturnType<typeof vi.fn> & DashboardLink["controlClose"];
 }
 
-/** A link whose JSON answers come from per-operation queues; an empty queue answers "ok". */
+/**
+ * A link whose answers come from per-operation queues; an empty queue answers "ok". The login
+ * answers are given as the engine's JSON and decoded as the link does.
+ */
 export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> = {}): FakeLink {
   const answer = (name: keyof DashboardLink) => async () => {
     const next = script[name]?.shift();
     if (next === undefined) return { outcome: "ok" };
     return typeof next === "function" ? next() : next;
   };
+  const login = (name: "read" | "controlOpen") => async () => loginAnswerOf(await answer(name)());
   return {
     refresh: vi.fn(answer("refresh")),
-    read: vi.fn(answer("read")),
+    read: vi.fn(login("read")),
     openPanel: vi.fn(answer("openPanel")),
     openPage: vi.fn(async () => true),
     disconnect: vi.fn(),
-    controlOpen: vi.fn(answer("controlOpen")),
+    controlOpen: vi.fn(login("controlOpen")),
     controlRead: vi.fn(answer("controlRead")),
     controlApply: vi.fn(answer("controlApply")),
     controlClose: vi.fn(),
@@ -50,7 +55,21 @@ export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> 
 }
 
 /** What the user types into every login-again dialog of these tests. */
-export const typedAgain: DashboardSecret = { password: "typed again" };
+export const typedAgain: DashboardSecret = { password: "typed again", key: null, passphrase: null };
+
+function loginAnswerOf(json: JsonObject): LoginAnswer {
+  if (json.outcome === "ok") {
+    const table = isObject(json.table) ? json.table : {};
+    return {
+      outcome: "ok",
+      server: isObject(json.server) ? json.server : null,
+      networks: (Array.isArray(table.networks) ? table.networks : [])
+        .filter(isObject)
+        .map(routeNetworkOf),
+    };
+  }
+  return { outcome: "error", code: typeof json.code === "string" ? json.code : "" };
+}
 
 /** The login-again dialog as a test drives it: its title, its body, a submit and a cancel. */
 function FakeLoginAgainDialog(props: LoginAgainDialogProps) {
@@ -89,7 +108,8 @@ export function renderDashboardView(
   const fakes: DashboardFakes = { link, terminals: [] };
   const services: ServerDashboardServices = {
     link,
-    failureText: (_l10n, result) => `failure ${String(result.code)}`,
+    failureText: (_l10n, result) =>
+      `failure ${result.outcome === "error" ? result.code : result.outcome}`,
     LoginAgainDialog: FakeLoginAgainDialog,
     openTerminal: (_navigator, target, hostname) => fakes.terminals.push([target, hostname]),
   };
