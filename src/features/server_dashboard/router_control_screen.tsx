@@ -197,7 +197,15 @@ export function RouterControlScreen(props: {
             gap: 8,
           }}
         >
-          <div style={{ display: "flex", alignItems: "center", gap: 8, paddingInline: 18 }}>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              flex: "none",
+              paddingInline: 18,
+            }}
+          >
             <span style={{ ...oneLine, flex: "1 1 auto", fontSize: 12.5, ...grey }}>
               {ltr(loginOf(target))}
             </span>
@@ -207,7 +215,7 @@ export function RouterControlScreen(props: {
               </span>
             </GlassChip>
           </div>
-          <div style={{ paddingInline: 14 }}>
+          <div style={{ flex: "none", paddingInline: 14 }}>
             <IconTabBar<number>
               selected={control.tab}
               onChanged={(index) => control.setTab(index)}

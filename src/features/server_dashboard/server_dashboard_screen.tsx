@@ -158,10 +158,10 @@ export function ServerDashboardScreen(props: {
             gap: 8,
           }}
         >
-          <div style={{ ...oneLine, ...grey, fontSize: 12.5, paddingInline: 18 }}>
+          <div style={{ ...oneLine, ...grey, flex: "none", fontSize: 12.5, paddingInline: 18 }}>
             {ltr(loginOf(target))}
           </div>
-          <div style={{ paddingInline: 14 }}>
+          <div style={{ flex: "none", paddingInline: 14 }}>
             <IconTabBar<number>
               selected={session.tab}
               onChanged={(index) => session.setTab(index)}
@@ -184,6 +184,7 @@ export function ServerDashboardScreen(props: {
             style={{
               display: "flex",
               flexDirection: "column",
+              flex: "none",
               gap: 8,
               paddingInline: 14,
               paddingBottom: "calc(env(safe-area-inset-bottom) + 12px)",
@@ -781,8 +782,8 @@ function ActivityTab(props: { readonly state: ServerState }) {
               <span style={{ ...oneLine, flex: "1 1 auto", minWidth: 0 }}>
                 {isolate(process.count > 1 ? `${process.name} ×${process.count}` : process.name)}
               </span>
-              <span style={figure}>{`${process.cpu.toFixed(1)} %`}</span>
-              <span style={figure}>{`${process.memory.toFixed(1)} %`}</span>
+              <span style={figure}>{isolate(`${process.cpu.toFixed(1)} %`)}</span>
+              <span style={figure}>{isolate(`${process.memory.toFixed(1)} %`)}</span>
             </div>
           ))}
         </Card>
