@@ -9,13 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { labPhoneAddress } from "../../../host/lab/servers/lab_router_commands.ts";
 import { LAB_SSH_ACCOUNTS } from "../../../host/lab/servers/lab_ssh_devices.ts";
-import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
-import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
-import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
-import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
-import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
-import { registerSshSyncOperations } from "../../front/sync_operations/ssh.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
 import {
   dashboardServer,
@@ -26,6 +20,7 @@ import { loginOf, registerSshOperations, type SshOperations } from "./register_s
 import { routerStateCommands } from "./router_commands.ts";
 import { readDeviceState } from "./ssh_device_state.ts";
 import type { SshLink } from "./ssh_link.ts";
+import { sshEngineApi } from "./test_support/ssh_engine_api.ts";
 
 let lab: Lab;
 let supportDirectory: string;
@@ -53,13 +48,7 @@ beforeAll(async () => {
     },
     ownAddresses: () => [lab.facts().localAddress],
   });
-  const registry = new SyncOperationRegistry();
-  registerSshSyncOperations(registry);
-  const loader = new LibraryLoader(["/lib"]);
-  installEngineFront(loader, createInProcessLink(core), { registry });
-  const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
-  await lib.init();
-  api = lib.api;
+  api = await sshEngineApi(core);
 }, 30_000);
 afterAll(async () => {
   dashboard.close();

@@ -3,7 +3,6 @@
 // dashboard behind a warning that also asks for the password or key again.
 
 import devicesIcon from "@material-symbols/svg-400/rounded/devices.svg?raw";
-import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import ethernetIcon from "@material-symbols/svg-400/rounded/settings_ethernet.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import vpnIcon from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
@@ -21,7 +20,6 @@ import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
-import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { oneLine } from "../../widgets/glass/glass_styles.ts";
@@ -30,6 +28,7 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
+import { grey, isolate, RefreshAction } from "./dashboard_parts.tsx";
 import {
   answerCodeText,
   type Confirmation,
@@ -48,9 +47,6 @@ import {
 import { type DashboardTarget, loginOf } from "./server_dashboard_model.ts";
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
 import { SwipePager } from "./swipe_pager.tsx";
-
-const grey = { color: palette.secondaryText } as const;
-const isolate = (text: string) => `\u2066${text}\u2069`;
 
 /**
  * The warning and the secret asked again; on success the control connection is open and the
@@ -167,24 +163,13 @@ export function RouterControlScreen(props: {
     <GlassScaffold
       title={hostname ?? target.host}
       actions={[
-        control.busy ? (
-          <div key="busy" style={{ width: 40, display: "grid", placeItems: "center" }}>
-            <CircularProgress size={18} strokeWidth={2} />
-          </div>
-        ) : (
-          <span
-            key="refresh"
-            aria-disabled={control.lost}
-            style={control.lost ? { opacity: 0.45, pointerEvents: "none" } : undefined}
-          >
-            <GlassIconButton
-              icon={refreshIcon}
-              size={40}
-              tooltip={l10n.srvRefresh}
-              onTap={control.lost ? undefined : () => run(control.read())}
-            />
-          </span>
-        ),
+        <RefreshAction
+          key="refresh"
+          busy={control.busy}
+          disabled={control.lost}
+          tooltip={l10n.srvRefresh}
+          onTap={() => run(control.read())}
+        />,
       ]}
       body={
         <div

@@ -7,7 +7,6 @@ import networkIcon from "@material-symbols/svg-400/rounded/lan.svg?raw";
 import listIcon from "@material-symbols/svg-400/rounded/list.svg?raw";
 import memoryIcon from "@material-symbols/svg-400/rounded/memory.svg?raw";
 import browserIcon from "@material-symbols/svg-400/rounded/open_in_browser.svg?raw";
-import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import routeIcon from "@material-symbols/svg-400/rounded/route.svg?raw";
 import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
@@ -22,12 +21,10 @@ import type {
 import { ltr } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
-import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
@@ -41,6 +38,7 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
+import { grey, isolate, RefreshAction } from "./dashboard_parts.tsx";
 import { OpenRouterControlDialog } from "./router_control_screen.tsx";
 import {
   type DashboardTarget,
@@ -66,9 +64,6 @@ import {
 } from "./server_dashboard_model.ts";
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
 import { SwipePager } from "./swipe_pager.tsx";
-
-const grey = { color: palette.secondaryText } as const;
-const isolate = (text: string) => `\u2066${text}\u2069`;
 
 export function ServerDashboardScreen(props: {
   readonly target: DashboardTarget;
@@ -132,19 +127,12 @@ export function ServerDashboardScreen(props: {
     <GlassScaffold
       title={pageTitle(state, target)}
       actions={[
-        session.refreshing ? (
-          <div key="refreshing" style={{ width: 40, display: "grid", placeItems: "center" }}>
-            <CircularProgress size={18} strokeWidth={2} />
-          </div>
-        ) : (
-          <GlassIconButton
-            key="refresh"
-            icon={refreshIcon}
-            size={40}
-            tooltip={l10n.srvRefresh}
-            onTap={() => void refresh()}
-          />
-        ),
+        <RefreshAction
+          key="refresh"
+          busy={session.refreshing}
+          tooltip={l10n.srvRefresh}
+          onTap={() => void refresh()}
+        />,
         <ReadOnlyBadge key="badge" text={l10n.srvReadOnly} />,
       ]}
       body={
