@@ -7,6 +7,15 @@ import { palette } from "../../widgets/palette.ts";
 
 export const grey = { color: palette.secondaryText } as const;
 
+/** The page's body under the title row: header lines, tab bar, then the pages. */
+export const pageColumn = {
+  display: "flex",
+  flexDirection: "column",
+  flex: "1 1 auto",
+  minHeight: 0,
+  gap: 8,
+} as const;
+
 /** Between U+2066 and U+2069: a name or address keeps its order in a right-to-left line. */
 export const isolate = (text: string) => `\u2066${text}\u2069`;
 

@@ -28,7 +28,7 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { grey, isolate, RefreshAction } from "./dashboard_parts.tsx";
+import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
 import {
   answerCodeText,
   type Confirmation,
@@ -172,16 +172,7 @@ export function RouterControlScreen(props: {
         />,
       ]}
       body={
-        <div
-          data-router-control=""
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            flex: "1 1 auto",
-            minHeight: 0,
-            gap: 8,
-          }}
-        >
+        <div data-router-control="" style={pageColumn}>
           <div
             style={{
               display: "flex",

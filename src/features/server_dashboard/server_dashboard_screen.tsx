@@ -38,7 +38,7 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
-import { grey, isolate, RefreshAction } from "./dashboard_parts.tsx";
+import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
 import { OpenRouterControlDialog } from "./router_control_screen.tsx";
 import {
   type DashboardTarget,
@@ -136,16 +136,7 @@ export function ServerDashboardScreen(props: {
         <ReadOnlyBadge key="badge" text={l10n.srvReadOnly} />,
       ]}
       body={
-        <div
-          data-server-dashboard=""
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            flex: "1 1 auto",
-            minHeight: 0,
-            gap: 8,
-          }}
-        >
+        <div data-server-dashboard="" style={pageColumn}>
           <div style={{ ...oneLine, ...grey, flex: "none", fontSize: 12.5, paddingInline: 18 }}>
             {ltr(loginOf(target))}
           </div>
