@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
 import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
@@ -211,7 +212,7 @@ describe("the session", () => {
     const session = new ServerDashboardSession(
       target,
       { hostname: "old" },
-      [{ interface: "eth0" }],
+      [routeNetworkOf({ interface: "eth0" })],
       fakeLink({ refresh: async () => answer }),
     );
     const { hostname, networks, ...outcome } = expected;

@@ -247,7 +247,7 @@ export type PanelOutcome =
 
 export class ServerDashboardSession extends ChangeNotifier {
   server: ServerState;
-  /** The route table's networks; the raw objects are kept for the route cards. */
+  /** The route table's networks, as the route cards draw them. */
   networks: readonly RouteNetwork[];
   tab = 0;
   refreshing = false;
@@ -257,12 +257,12 @@ export class ServerDashboardSession extends ChangeNotifier {
   constructor(
     readonly target: DashboardTarget,
     server: JsonObject,
-    networks: readonly JsonObject[],
+    networks: readonly RouteNetwork[],
     private readonly link: DashboardLink,
   ) {
     super();
     this.server = readServerState(server);
-    this.networks = networks.map(routeNetworkOf);
+    this.networks = networks;
   }
 
   setTab(index: number): void {

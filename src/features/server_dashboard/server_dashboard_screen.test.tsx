@@ -2,6 +2,7 @@
 // The dashboard over a scripted link: what a server's reading shows, the ways on for a Linux
 // server and a router, a refresh that finds the link gone, and the admin panel's fallback.
 import { afterEach, describe, expect, it } from "vitest";
+import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
 import { bodyText, button, press, settle } from "../../app/test_support/render_screen.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { ServerDashboardScreen } from "./server_dashboard_screen.tsx";
@@ -47,10 +48,10 @@ function show(options: { target?: typeof linux; state?: object; link?: FakeLink 
       target={options.target ?? linux}
       server={(options.state ?? server) as never}
       networks={[
-        {
+        routeNetworkOf({
           interface: "ens18",
           routes: [{ destination: "0.0.0.0/0", gateway: "127.0.4.1", isDefault: true }],
-        },
+        }),
       ]}
     />,
     link,

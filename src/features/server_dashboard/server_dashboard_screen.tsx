@@ -13,6 +13,7 @@ import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { ReactNode } from "react";
 import { useState } from "react";
 import type { JsonObject } from "../../../protocol/json_fields.ts";
+import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import type {
   InterfaceState,
   PortState,
@@ -23,7 +24,7 @@ import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
@@ -65,12 +66,26 @@ import {
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
 import { SwipePager } from "./swipe_pager.tsx";
 
+/** Pushes the dashboard of a device just logged in to; the page ends the link when it goes. */
+export function openServerDashboard(
+  navigator: NavigatorHandle,
+  login: {
+    readonly target: DashboardTarget;
+    readonly server: JsonObject;
+    readonly networks: readonly RouteNetwork[];
+  },
+): void {
+  navigator.push(
+    <ServerDashboardScreen target={login.target} server={login.server} networks={login.networks} />,
+  );
+}
+
 export function ServerDashboardScreen(props: {
   readonly target: DashboardTarget;
   /** The "server" object of the login's read. */
   readonly server: JsonObject;
   /** The networks of that read's route table. */
-  readonly networks: readonly JsonObject[];
+  readonly networks: readonly RouteNetwork[];
 }) {
   const l10n = useL10n();
   const services = useServerDashboardServices();
