@@ -11,6 +11,7 @@ import {
   typeInto,
 } from "../../app/test_support/render_screen.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { SshTarget } from "../ssh/ssh_link_model.ts";
 import { RouterControlScreen } from "./router_control_screen.tsx";
 import {
   en,
@@ -25,7 +26,7 @@ afterEach(() => {
   mounted = null;
 });
 
-const target = { host: "127.0.1.1", port: 22, user: "admin", isRouterOs: true, usesKey: false };
+const target = new SshTarget("127.0.1.1", 22, "admin", true, false);
 
 const state = {
   wifi: [{ ssid: "Lab Home", name: "wifi1", band: "5ghz-ax", on: true }],

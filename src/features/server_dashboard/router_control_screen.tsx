@@ -27,6 +27,7 @@ import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
+import type { SshTarget } from "../ssh/ssh_link_model.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
 import {
@@ -44,7 +45,6 @@ import {
   valueValid,
   vpnKindLabel,
 } from "./router_control_model.ts";
-import { type DashboardTarget, loginOf } from "./server_dashboard_model.ts";
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
 import { SwipePager } from "./swipe_pager.tsx";
 
@@ -53,7 +53,7 @@ import { SwipePager } from "./swipe_pager.tsx";
  * screen is pushed. Closes at once when the user stays read-only.
  */
 export function OpenRouterControlDialog(props: {
-  readonly target: DashboardTarget;
+  readonly target: SshTarget;
   readonly hostname: string | null;
   readonly onClose: () => void;
 }) {
@@ -97,7 +97,7 @@ interface ValueAsk {
 }
 
 export function RouterControlScreen(props: {
-  readonly target: DashboardTarget;
+  readonly target: SshTarget;
   readonly hostname: string | null;
 }) {
   const l10n = useL10n();
@@ -183,7 +183,7 @@ export function RouterControlScreen(props: {
             }}
           >
             <span style={{ ...oneLine, flex: "1 1 auto", fontSize: 12.5, ...grey }}>
-              {ltr(loginOf(target))}
+              {ltr(target.login)}
             </span>
             <GlassChip tint={palette.warning}>
               <span style={{ color: palette.warning, fontSize: 12, fontWeight: 600 }}>

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
 import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
+import { parseSshLoginResult, type SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { SshTarget } from "../ssh/ssh_link_model.ts";
 import {
   type DashboardLink,
   defaultGateways,
   directPanelAddress,
   factsOf,
-  type LoginAnswer,
   type LoginFailure,
   noticeTab,
   pageTitle,
@@ -23,7 +24,7 @@ import {
 await loadAllCatalogues("en");
 const l10n = lookupAppLocalizations("en");
 
-const target = { host: "127.0.1.1", port: 22, user: "admin", isRouterOs: true, usesKey: false };
+const target = new SshTarget("127.0.1.1", 22, "admin", true, false);
 
 describe("texts", () => {
   it.each([
@@ -162,11 +163,11 @@ describe("the network tab", () => {
 function fakeLink(overrides: Partial<DashboardLink> = {}): DashboardLink {
   return {
     refresh: vi.fn(async () => ({ outcome: "ok" })),
-    read: vi.fn(async () => ({ outcome: "ok", server: null, networks: [] }) as LoginAnswer),
+    read: vi.fn(async () => parseSshLoginResult('{"outcome":"ok"}')),
     openPanel: vi.fn(async () => ({ outcome: "ok", port: 40123 })),
-    openPage: vi.fn(async () => true),
+    openPage: vi.fn(() => true),
     disconnect: vi.fn(),
-    controlOpen: vi.fn(async () => ({ outcome: "ok", server: null, networks: [] }) as LoginAnswer),
+    controlOpen: vi.fn(async () => parseSshLoginResult('{"outcome":"ok"}')),
     controlRead: vi.fn(async () => ({ outcome: "ok" })),
     controlApply: vi.fn(async () => ({ outcome: "ok" })),
     controlClose: vi.fn(),
@@ -238,14 +239,16 @@ describe("the session", () => {
 
   it("logs in again with the secret typed once more", async () => {
     const read = vi.fn(
-      async (): Promise<LoginAnswer> => ({ outcome: "error", code: "auth_failed" }),
+      async (): Promise<SshLoginResult> => ({ outcome: "error", code: "auth_failed" }),
     );
     const session = new ServerDashboardSession(target, { hostname: "old" }, [], fakeLink({ read }));
     const secret = (password: string) => ({ password, key: null, passphrase: null });
     expect(await session.logInAgain(secret("wrong"), failure)).toBe(
       'failed {"outcome":"error","code":"auth_failed"}',
     );
-    read.mockResolvedValueOnce({ outcome: "ok", server: { hostname: "back" }, networks: [] });
+    read.mockResolvedValueOnce(
+      parseSshLoginResult('{"outcome":"ok","server":{"hostname":"back"}}'),
+    );
     expect(await session.logInAgain(secret("right"), failure)).toBeNull();
     expect(read).toHaveBeenLastCalledWith(target, secret("right"));
     expect(session.server.hostname).toBe("back");
@@ -293,7 +296,7 @@ describe("the session", () => {
       target,
       www,
       [],
-      fakeLink({ openPage: async () => false }),
+      fakeLink({ openPage: () => false }),
     );
     expect(await session.openPanel()).toEqual({ kind: "openFailed" });
   });

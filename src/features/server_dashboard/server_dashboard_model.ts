@@ -14,68 +14,30 @@ import {
   readServerState,
   type ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
+import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
+import type { SshLink, SshSecret, SshTarget } from "../ssh/ssh_link_model.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
 
-/** The device a dashboard shows, as the login reached it. */
-export interface DashboardTarget {
-  readonly host: string;
-  readonly port: number;
-  readonly user: string;
-  readonly isRouterOs: boolean;
-  readonly usesKey: boolean;
-}
-
-/** The credentials of one login, never kept. */
-export interface DashboardSecret {
-  /** Present (perhaps empty) exactly when no key is used. */
-  readonly password: string | null;
-  readonly key: string | null;
-  readonly passphrase: string | null;
-}
+/** The SSH operations the dashboard and router control use. */
+export type DashboardLink = Pick<
+  SshLink,
+  | "refresh"
+  | "read"
+  | "openPanel"
+  | "openPage"
+  | "disconnect"
+  | "controlOpen"
+  | "controlRead"
+  | "controlApply"
+  | "controlClose"
+>;
 
 /** A login that did not reach the device: a code, or a host key to trust first. */
-export type LoginFailure =
-  | { readonly outcome: "error"; readonly code: string }
-  | { readonly outcome: "hostKeyNew"; readonly fingerprint: string; readonly keyType: string }
-  | {
-      readonly outcome: "hostKeyChanged";
-      readonly fingerprint: string;
-      readonly keyType: string;
-      readonly previous: string;
-    };
-
-/** The answer of a login-type call, decoded by the link. */
-export type LoginAnswer =
-  | {
-      readonly outcome: "ok";
-      /** The device's state; null when the answer had none. */
-      readonly server: JsonObject | null;
-      readonly networks: readonly RouteNetwork[];
-    }
-  | LoginFailure;
-
-/** The SSH operations the dashboard and router control use. */
-export interface DashboardLink {
-  refresh(): Promise<JsonObject>;
-  read(target: DashboardTarget, secret: DashboardSecret): Promise<LoginAnswer>;
-  openPanel(port: number): Promise<JsonObject>;
-  /** True when the system opened the address. */
-  openPage(address: string): boolean | Promise<boolean>;
-  disconnect(): void;
-  controlOpen(target: DashboardTarget, secret: DashboardSecret): Promise<LoginAnswer>;
-  controlRead(): Promise<JsonObject>;
-  controlApply(change: JsonObject): Promise<JsonObject>;
-  controlClose(): void;
-}
-
-/** "user@host", shown under titles. */
-export function loginOf(target: DashboardTarget): string {
-  return `${target.user}@${target.host}`;
-}
+export type LoginFailure = Exclude<SshLoginResult, { readonly outcome: "ok" }>;
 
 export function levelColour(level: string | null): string {
   if (level === "bad") return palette.bad;
@@ -133,8 +95,8 @@ export function noticeTab(notice: NoticeState): number {
 }
 
 /** The title: the device's own name, else the login. */
-export function pageTitle(state: ServerState, target: DashboardTarget): string {
-  return state.hostname ?? loginOf(target);
+export function pageTitle(state: ServerState, target: SshTarget): string {
+  return state.hostname ?? target.login;
 }
 
 /** The processor's model and core count joined; empty when neither is known. */
@@ -255,7 +217,7 @@ export class ServerDashboardSession extends ChangeNotifier {
   private closed = false;
 
   constructor(
-    readonly target: DashboardTarget,
+    readonly target: SshTarget,
     server: JsonObject,
     networks: readonly RouteNetwork[],
     private readonly link: DashboardLink,
@@ -310,7 +272,7 @@ export class ServerDashboardSession extends ChangeNotifier {
    * worked; else the text the dialog shows.
    */
   async logInAgain(
-    secret: DashboardSecret,
+    secret: SshSecret,
     failureText: (result: LoginFailure) => string,
   ): Promise<string | null> {
     const result = await this.link.read(this.target, secret);

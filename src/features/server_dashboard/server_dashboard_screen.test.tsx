@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
 import { bodyText, button, press, settle } from "../../app/test_support/render_screen.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { SshTarget } from "../ssh/ssh_link_model.ts";
 import { ServerDashboardScreen } from "./server_dashboard_screen.tsx";
 import {
   en,
@@ -20,8 +21,8 @@ afterEach(() => {
   mounted = null;
 });
 
-const linux = { host: "127.0.4.22", port: 22, user: "ops", isRouterOs: false, usesKey: false };
-const router = { ...linux, host: "127.0.1.1", user: "admin", isRouterOs: true };
+const linux = new SshTarget("127.0.4.22", 22, "ops", false, false);
+const router = new SshTarget("127.0.1.1", 22, "admin", true, false);
 
 const server = {
   hostname: "lab-server",

@@ -37,17 +37,16 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../widgets/glass/stat_tile.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
+import type { SshTarget } from "../ssh/ssh_link_model.ts";
 import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
 import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
 import { OpenRouterControlDialog } from "./router_control_screen.tsx";
 import {
-  type DashboardTarget,
   defaultGateways,
   factsOf,
   type LoginFailure,
   levelColour,
-  loginOf,
   noticeTab,
   noticeText,
   type PanelOutcome,
@@ -70,7 +69,7 @@ import { SwipePager } from "./swipe_pager.tsx";
 export function openServerDashboard(
   navigator: NavigatorHandle,
   login: {
-    readonly target: DashboardTarget;
+    readonly target: SshTarget;
     readonly server: JsonObject;
     readonly networks: readonly RouteNetwork[];
   },
@@ -81,7 +80,7 @@ export function openServerDashboard(
 }
 
 export function ServerDashboardScreen(props: {
-  readonly target: DashboardTarget;
+  readonly target: SshTarget;
   /** The "server" object of the login's read. */
   readonly server: JsonObject;
   /** The networks of that read's route table. */
@@ -153,7 +152,7 @@ export function ServerDashboardScreen(props: {
       body={
         <div data-server-dashboard="" style={pageColumn}>
           <div style={{ ...oneLine, ...grey, flex: "none", fontSize: 12.5, paddingInline: 18 }}>
-            {ltr(loginOf(target))}
+            {ltr(target.login)}
           </div>
           <div style={{ flex: "none", paddingInline: 14 }}>
             <IconTabBar<number>

@@ -6,16 +6,12 @@ import type { ComponentType, ReactNode } from "react";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import type { IconSource } from "../../widgets/icon_source.tsx";
-import type {
-  DashboardLink,
-  DashboardSecret,
-  DashboardTarget,
-  FailureText,
-} from "./server_dashboard_model.ts";
+import type { SshSecret, SshTarget } from "../ssh/ssh_link_model.ts";
+import type { DashboardLink, FailureText } from "./server_dashboard_model.ts";
 
 /** The dialog that asks for the secret again and runs `attempt` with it. */
 export interface LoginAgainDialogProps {
-  readonly target: DashboardTarget;
+  readonly target: SshTarget;
   readonly title: string;
   readonly actionLabel: string;
   readonly cancelLabel: string;
@@ -24,7 +20,7 @@ export interface LoginAgainDialogProps {
   readonly warning: boolean;
   readonly icon?: IconSource;
   /** Null when the login worked; else the text to show while the dialog stays open. */
-  readonly attempt: (secret: DashboardSecret) => Promise<string | null>;
+  readonly attempt: (secret: SshSecret) => Promise<string | null>;
   /** True after a successful attempt, false from the second button. */
   readonly onClose: (succeeded: boolean) => void;
 }
@@ -37,7 +33,7 @@ export interface ServerDashboardServices {
   /** Asks for the secret behind the terminal's warning and opens it. */
   readonly openTerminal: (
     navigator: NavigatorHandle,
-    target: DashboardTarget,
+    target: SshTarget,
     hostname: string | null,
   ) => void;
 }

@@ -2,12 +2,13 @@
 // scripts, and a login-again dialog that submits the secret the test gives.
 import { type ReactNode, useState } from "react";
 import { vi } from "vitest";
-import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
-import { routeNetworkOf } from "../../../../protocol/results/lan_results.ts";
+import type { JsonObject } from "../../../../protocol/json_fields.ts";
+import { parseSshLoginResult } from "../../../../protocol/results/ssh_results.ts";
 import { fakeAppServices, renderScreen } from "../../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
-import type { DashboardLink, DashboardSecret, LoginAnswer } from "../server_dashboard_model.ts";
+import type { SshSecret } from "../../ssh/ssh_link_model.ts";
+import type { DashboardLink } from "../server_dashboard_model.ts";
 import type {
   LoginAgainDialogProps,
   ServerDashboardServices,
@@ -40,12 +41,13 @@ export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> 
     if (next === undefined) return { outcome: "ok" };
     return typeof next === "function" ? next() : next;
   };
-  const login = (name: "read" | "controlOpen") => async () => loginAnswerOf(await answer(name)());
+  const login = (name: "read" | "controlOpen") => async () =>
+    parseSshLoginResult(JSON.stringify(await answer(name)()));
   return {
     refresh: vi.fn(answer("refresh")),
     read: vi.fn(login("read")),
     openPanel: vi.fn(answer("openPanel")),
-    openPage: vi.fn(async () => true),
+    openPage: vi.fn(() => true),
     disconnect: vi.fn(),
     controlOpen: vi.fn(login("controlOpen")),
     controlRead: vi.fn(answer("controlRead")),
@@ -55,21 +57,7 @@ export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> 
 }
 
 /** What the user types into every login-again dialog of these tests. */
-export const typedAgain: DashboardSecret = { password: "typed again", key: null, passphrase: null };
-
-function loginAnswerOf(json: JsonObject): LoginAnswer {
-  if (json.outcome === "ok") {
-    const table = isObject(json.table) ? json.table : {};
-    return {
-      outcome: "ok",
-      server: isObject(json.server) ? json.server : null,
-      networks: (Array.isArray(table.networks) ? table.networks : [])
-        .filter(isObject)
-        .map(routeNetworkOf),
-    };
-  }
-  return { outcome: "error", code: typeof json.code === "string" ? json.code : "" };
-}
+export const typedAgain: SshSecret = { password: "typed again", key: null, passphrase: null };
 
 /** The login-again dialog as a test drives it: its title, its body, a submit and a cancel. */
 function FakeLoginAgainDialog(props: LoginAgainDialogProps) {
