@@ -7,25 +7,18 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../host/lab/lab_network.ts";
 import { LAB_SSH_ACCOUNTS } from "../../../host/lab/servers/lab_ssh_devices.ts";
-import {
-  type CoreToFront,
-  createInProcessLink,
-} from "../../../protocol/engine/engine_transport.ts";
-import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
+import type { CoreToFront } from "../../../protocol/engine/engine_transport.ts";
 import { operationsByName } from "../../../protocol/engine/operation_table.ts";
 import { SseSerializer } from "../../../protocol/engine/wire.ts";
-import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
-import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
 import { engineEncodeValue } from "../../common/engine_codec.ts";
-import { installEngineFront, SyncOperationRegistry } from "../../front/engine_front.ts";
-import { registerSshSyncOperations } from "../../front/sync_operations/ssh.ts";
 import { EngineCoreHost } from "../engine_core_host.ts";
 import {
   registerSshOperations,
   SSH_STORE_FILE,
   type SshOperations,
 } from "./register_ssh_operations.ts";
+import { sshEngineApi } from "./test_support/ssh_engine_api.ts";
 
 let lab: Lab;
 let core: EngineCoreHost;
@@ -44,13 +37,7 @@ beforeAll(async () => {
     network: lab.createNetworkStack(),
     log: (text) => logs.push(text),
   });
-  const registry = new SyncOperationRegistry();
-  registerSshSyncOperations(registry);
-  const loader = new LibraryLoader(["/lib"]);
-  installEngineFront(loader, createInProcessLink(core), { registry });
-  const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
-  await lib.init();
-  api = lib.api;
+  api = await sshEngineApi(core);
 }, 30_000);
 afterAll(async () => {
   ssh.close();
