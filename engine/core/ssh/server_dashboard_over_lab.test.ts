@@ -160,6 +160,12 @@ describe("router control over SSH", () => {
       '/interface wifi set [find name="wifi1"] configuration.ssid="Lab \\225G\\22\\3B \\24x \\5B\\2Fsystem reboot\\5D\\5C"',
     ]);
     expect(lab.labRouter.substitutions).toEqual([]);
+    // The router's dashboard reads the new name.
+    const dashboardRead = await json(
+      api.sshReadRoutes(withPassword(router, LAB_SSH_ACCOUNTS.router.password)),
+    );
+    expect(dashboardRead.server.wifi[0]).toEqual({ ssid: typed, clients: 0 });
+    api.sshDisconnect();
 
     const own = await json(
       api.sshControlApply({
