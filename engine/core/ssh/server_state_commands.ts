@@ -293,19 +293,20 @@ export async function readRouterOsState(run: CommandRunner): Promise<Record<stri
   const memoryPercent = memory === null ? null : percentOf(memory.used, memory.total);
   const totalFlash = size("total-hdd-space");
   const freeFlash = size("free-hdd-space");
-  const filesystems: FilesystemState[] =
-    totalFlash !== null && totalFlash > 0 && freeFlash !== null
-      ? [
-          {
-            mount: "flash",
-            kind: "flash",
-            used: totalFlash - freeFlash,
-            total: totalFlash,
-            percent: Math.ceil(((totalFlash - freeFlash) * 100) / totalFlash),
-            level: levelOf(Math.ceil(((totalFlash - freeFlash) * 100) / totalFlash), limits.disk),
-          },
-        ]
-      : [];
+  const filesystems: FilesystemState[] = [];
+  if (totalFlash !== null && totalFlash > 0 && freeFlash !== null) {
+    // The router's storage is its flash, as df would reckon it.
+    const used = totalFlash - freeFlash;
+    const percent = Math.ceil((used * 100) / totalFlash);
+    filesystems.push({
+      mount: "flash",
+      kind: "flash",
+      used,
+      total: totalFlash,
+      percent,
+      level: levelOf(percent, limits.disk),
+    });
+  }
 
   const addresses = new Map<string, string[]>();
   for (const row of parseTerse(output.addresses)) {
