@@ -5,19 +5,24 @@ import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.
 import { realGamePingServices } from "../features/game_ping/game_ping_screen.tsx";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
-import { realSshServices } from "../features/ssh/ssh_services.tsx";
+import type { ServerDashboardServices } from "../features/server_dashboard/server_dashboard_services.tsx";
+import { sshFailureText } from "../features/ssh/ssh_link_model.ts";
+import { SshLoginAgainDialog } from "../features/ssh/ssh_login_again_dialog.tsx";
+import { realSshServices, type SshServices } from "../features/ssh/ssh_services.tsx";
 import { installedProxyApps, knownPortOwners } from "../features/tools/proxy/proxy_owner.ts";
 import { realToolServices } from "../features/tools/tool_services.tsx";
 import { TableChannel } from "../platform/platform_channel.ts";
 
 export function withKelvoServices(shared: AppServices): AppServices {
+  const ssh = realSshServices();
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
   return Object.create(shared, {
     tools: { value: realToolServices(), enumerable: true },
     gamePing: { value: realGamePingServices(), enumerable: true },
     longRun: { value: realLongRunServices(), enumerable: true },
     lan: { value: realLanServices(), enumerable: true },
-    ssh: { value: realSshServices(), enumerable: true },
+    ssh: { value: ssh, enumerable: true },
+    serverDashboard: { value: serverDashboardServices(ssh), enumerable: true },
     diagnosis: {
       value: realDiagnosisServices(async (likely) =>
         knownPortOwners(await installedProxyApps(new TableChannel("settings")), likely),
@@ -25,4 +30,19 @@ export function withKelvoServices(shared: AppServices): AppServices {
       enumerable: true,
     },
   });
+}
+
+/** The dashboard and router control over the SSH login's link, texts and dialog. */
+function serverDashboardServices(ssh: SshServices): ServerDashboardServices {
+  return {
+    link: ssh.link,
+    failureText: sshFailureText,
+    LoginAgainDialog: SshLoginAgainDialog,
+    // Loaded when first used, as the terminal's emulator is large.
+    openTerminal: (navigator, target, hostname) => {
+      void import("../features/ssh/ssh_terminal_screen.tsx").then(({ openSshTerminal }) =>
+        openSshTerminal(navigator, target, hostname),
+      );
+    },
+  };
 }

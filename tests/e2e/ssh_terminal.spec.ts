@@ -40,6 +40,9 @@ describe("SSH terminal", () => {
     const keyDialog = page.getByRole("alertdialog");
     await keyDialog.locator("[data-ssh-key-dialog='new']").waitFor({ timeout: 15_000 });
     await keyDialog.getByRole("button", { name: en.sshTrust }).click();
+    // The login lands on the server's dashboard, which opens the terminal.
+    const dashboard = page.locator("[data-server-dashboard]");
+    await dashboard.getByRole("button", { name: en.termOpen }).click({ timeout: 15_000 });
 
     const warning = page.locator("[data-login-again]");
     await warning.waitFor({ timeout: 15_000 });
@@ -82,7 +85,7 @@ describe("SSH terminal", () => {
     await leave.getByText(en.termCloseTitle).waitFor();
     await leave.getByRole("button", { name: en.termClose }).click();
     await terminal.waitFor({ state: "detached" });
-    await login.waitFor();
+    await dashboard.waitFor();
     await page.close();
   });
 });

@@ -1,7 +1,6 @@
 // What the SSH screens reach outside the page: the engine's SSH operations, the one link facade
 // over them, the file picker for key files, and the page a server login opens. A member of the
 // app's services: the app makes the real ones, tests give fakes.
-import { stringAt } from "../../../protocol/json_fields.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { openUrl, pickFile } from "../../platform/page_channels.ts";
@@ -32,13 +31,11 @@ export function realSshServices(): SshServices {
     engine,
     link: new SshLink(engine, openUrl),
     pickKey: () => pickSshKey(() => pickFile()),
-    // A server login goes on to the device's terminal, whose page then owns the login's link
-    // and ends it when it goes. Loaded when first used, as the terminal's emulator is large.
+    // A server login goes on to the device's dashboard, whose page then owns the login's link
+    // and ends it when it goes; the terminal opens from there.
     openServerPage: (navigator, login) => {
-      void import("./ssh_terminal_screen.tsx").then(({ openSshTerminal }) =>
-        openSshTerminal(navigator, login.target, stringAt(login.server, "hostname")).finally(() =>
-          login.link.disconnect(),
-        ),
+      void import("../server_dashboard/server_dashboard_screen.tsx").then(
+        ({ openServerDashboard }) => openServerDashboard(navigator, login),
       );
     },
   };
