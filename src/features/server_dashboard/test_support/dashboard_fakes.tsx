@@ -8,11 +8,9 @@ import { fakeAppServices, renderScreen } from "../../../app/test_support/render_
 import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import type { SshSecret } from "../../ssh/ssh_link_model.ts";
+import type { SshLoginAgainDialogProps } from "../../ssh/ssh_login_again_dialog.tsx";
 import type { DashboardLink } from "../server_dashboard_model.ts";
-import type {
-  LoginAgainDialogProps,
-  ServerDashboardServices,
-} from "../server_dashboard_services.tsx";
+import type { ServerDashboardServices } from "../server_dashboard_services.tsx";
 
 await loadAllCatalogues("en");
 export const en = lookupAppLocalizations("en");
@@ -60,7 +58,7 @@ export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> 
 export const typedAgain: SshSecret = { password: "typed again", key: null, passphrase: null };
 
 /** The login-again dialog as a test drives it: its title, its body, a submit and a cancel. */
-function FakeLoginAgainDialog(props: LoginAgainDialogProps) {
+function FakeLoginAgainDialog(props: SshLoginAgainDialogProps) {
   const [error, setError] = useState<string | null>(null);
   return (
     <div data-login-again={props.warning ? "warning" : "plain"}>
