@@ -158,3 +158,24 @@ export async function openSshLogin(env: E2eEnvironment): Promise<{ page: Page; l
   await login.waitFor();
   return { page, login };
 }
+
+/**
+ * Opens the SSH login and logs in to a lab device by password, trusting its key on first
+ * contact; the device's dashboard comes up next.
+ */
+export async function logInToLabDevice(
+  env: E2eEnvironment,
+  host: string,
+  account: { readonly user: string; readonly password: string },
+): Promise<Page> {
+  const en = new AppLocalizationsEn("en");
+  const { page, login } = await openSshLogin(env);
+  await login.getByLabel(en.hostField).fill(host);
+  await login.getByLabel(en.sshUser).fill(account.user);
+  await login.getByLabel(en.sshPassword).fill(account.password);
+  await login.getByRole("button", { name: en.sshConnect }).click();
+  const keyDialog = page.getByRole("alertdialog");
+  await keyDialog.locator("[data-ssh-key-dialog='new']").waitFor({ timeout: 15_000 });
+  await keyDialog.getByRole("button", { name: en.sshTrust }).click();
+  return page;
+}

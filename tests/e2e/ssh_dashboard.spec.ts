@@ -8,7 +8,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
-  openSshLogin,
+  logInToLabDevice,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -25,25 +25,11 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => env?.stop());
 
-/** Logs in with the password, trusting the device's key on first contact. */
-async function logIn(host: string, account: { user: string; password: string }): Promise<void> {
-  const opened = await openSshLogin(env);
-  page = opened.page;
-  const login = opened.login;
-  await login.getByLabel(en.hostField).fill(host);
-  await login.getByLabel(en.sshUser).fill(account.user);
-  await login.getByLabel(en.sshPassword).fill(account.password);
-  await login.getByRole("button", { name: en.sshConnect }).click();
-  const dialog = page.getByRole("alertdialog");
-  await dialog.locator("[data-ssh-key-dialog='new']").waitFor({ timeout: 15_000 });
-  await dialog.getByRole("button", { name: en.sshTrust }).click();
-}
-
 const tab = (label: string) => page.getByRole("tab", { name: label, exact: true });
 
 describe("server dashboard", () => {
   it("shows the lab server's reading in its four tabs", async () => {
-    await logIn("server.lab", LAB_SSH_ACCOUNTS.linux);
+    page = await logInToLabDevice(env, "server.lab", LAB_SSH_ACCOUNTS.linux);
     const dashboard = page.locator("[data-server-dashboard]");
     await dashboard.waitFor({ timeout: 15_000 });
     await expect
@@ -73,7 +59,7 @@ describe("server dashboard", () => {
 
 describe("router control", () => {
   it("renames the lab router's Wi-Fi and blocks a device after asking", async () => {
-    await logIn("router.lab", LAB_SSH_ACCOUNTS.router);
+    page = await logInToLabDevice(env, "router.lab", LAB_SSH_ACCOUNTS.router);
     const dashboard = page.locator("[data-server-dashboard]");
     await dashboard.waitFor({ timeout: 15_000 });
     await dashboard.getByRole("button", { name: en.ctlOpen }).click();

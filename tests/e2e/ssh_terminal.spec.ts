@@ -8,7 +8,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
-  openSshLogin,
+  logInToLabDevice,
   screenshotStep,
   startE2e,
   switchExpertModeOn,
@@ -30,16 +30,7 @@ const screenText = (terminal: Locator) => terminal.locator(".xterm-rows").innerT
 
 describe("SSH terminal", () => {
   it("runs a typed command and a preset on the lab's server and shows their output", async () => {
-    const opened = await openSshLogin(env);
-    page = opened.page;
-    const login = opened.login;
-    await login.getByLabel(en.hostField).fill("server.lab");
-    await login.getByLabel(en.sshUser).fill(account.user);
-    await login.getByLabel(en.sshPassword).fill(account.password);
-    await login.getByRole("button", { name: en.sshConnect }).click();
-    const keyDialog = page.getByRole("alertdialog");
-    await keyDialog.locator("[data-ssh-key-dialog='new']").waitFor({ timeout: 15_000 });
-    await keyDialog.getByRole("button", { name: en.sshTrust }).click();
+    page = await logInToLabDevice(env, "server.lab", account);
     // The login lands on the server's dashboard, which opens the terminal.
     const dashboard = page.locator("[data-server-dashboard]");
     await dashboard.getByRole("button", { name: en.termOpen }).click({ timeout: 15_000 });
