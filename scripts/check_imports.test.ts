@@ -53,6 +53,11 @@ describe("the layer table", () => {
       target: "../tools/common/tool_kv.tsx",
     },
     {
+      name: "a view of another feature runs engine work through the tools' run pattern",
+      from: "src/features/path/path_sheet.tsx",
+      target: "../tools/tool_run.ts",
+    },
+    {
       name: "the app mounts features",
       from: "src/app/home_shell.tsx",
       target: "../features/censorship/censorship_screen.tsx",

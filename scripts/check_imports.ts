@@ -99,8 +99,11 @@ export function exempt(path: string): boolean {
 /** A feature may use another feature only through its views and models, not its state. */
 const featureFacing = /_(screen|sheet|dialog|card|panel|row|header|slot)\.tsx$|_model\.ts$/;
 
-/** The tools hub's shared helpers, which every tool uses wherever its feature folder is. */
-const sharedToolHelpers = "src/features/tools/common";
+/**
+ * The tools hub's shared helpers and its run pattern, which every tool and every view that runs
+ * engine work like a tool uses, wherever its feature folder is.
+ */
+const sharedToolHelpers = ["src/features/tools/common", "src/features/tools/tool_run.ts"];
 
 function featureOf(path: string): string | undefined {
   const parts = path.split("/");
@@ -134,7 +137,7 @@ export function importProblem(from: string, target: string): string | undefined 
       theirs &&
       mine !== theirs &&
       !featureFacing.test(resolved) &&
-      !inside(resolved, sharedToolHelpers)
+      !sharedToolHelpers.some((shared) => inside(resolved, shared))
     ) {
       return `imports "${target}" from the ${theirs} feature, which offers only its views and models`;
     }
