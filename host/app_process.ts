@@ -1,5 +1,6 @@
 // Everything `npm start` runs, in start order: the lab network, the engine core with its
 // operations, the host.
+import { X509Certificate } from "node:crypto";
 import { networkInterfaces } from "node:os";
 import { DEFAULT_WAN_HOST } from "../engine/common/live/live_shared.ts";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
@@ -36,6 +37,7 @@ import { registerNatOperations } from "../engine/core/tools/nat/register_nat_ope
 import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_operations.ts";
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { registerWhoisOperations } from "../engine/core/tools/whois/register_whois_operations.ts";
+import { registerVpnCheckOperations } from "../engine/core/vpn_check/register_vpn_check_operations.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
@@ -106,6 +108,12 @@ function startLiveNetwork(): StartedNetwork {
     networkFacts: liveNetworkFacts,
     stop: async () => {},
   };
+}
+
+/** The common name an authority's certificate gives it. */
+function authorityName(pem: string): string {
+  const subject = new X509Certificate(pem).subject;
+  return /^CN=(.*)$/m.exec(subject)?.[1] ?? subject;
 }
 
 export async function startApp(options: AppProcessOptions): Promise<RunningApp> {
@@ -201,6 +209,11 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
         (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
       now: Date.now,
       ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
+    });
+    registerVpnCheckOperations(core, {
+      network: network.stack,
+      // The lab's own authority issues every site's certificate there; it is no unusual issuer.
+      ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
     });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {

@@ -32,6 +32,20 @@ describe("lab control", () => {
     expect(listed.find((h) => h.id === "internet")?.link?.delayMs).toBe(80);
   });
 
+  it("sends web traffic through the tampering middlebox and back to the clean path", () => {
+    const lab = newLab();
+    expect(call(lab, "POST", "network/tamper", { on: true })).toEqual({
+      status: 200,
+      body: { tampering: true },
+    });
+    expect(lab.network.tampering).toBe(true);
+    for (const body of [{}, { on: "yes" }, { on: false, extra: 1 }, [true], null]) {
+      expect(call(lab, "POST", "network/tamper", body).status).toBe(400);
+    }
+    expect(lab.network.tampering).toBe(true);
+    expect(call(lab, "POST", "network/tamper", { on: false }).body).toEqual({ tampering: false });
+  });
+
   it("hands out the scenario sites as a list file the app's import reads", () => {
     const answer = call(newLab(), "GET", "scenario-list");
     expect(answer.status).toBe(200);

@@ -15,6 +15,8 @@
 //   POST network/cellular            {"carrier"?, "generation"?, "signalDbm"?, "mcc"?, "mnc"?}
 //                                    → LabNetworkFacts
 //   POST network/mtu                 {"pathMtu": 576…9000} → {"pathMtu"}: the path's largest packet
+//   POST network/tamper              {"on": true | false} → {"tampering"}: web traffic of sites and
+//                                    services goes through the tampering middlebox, or not
 //   GET  lan                         → the Wi-Fi, tower and route-table fixture
 //   POST lan/wifi                    {"granted"?, "locationOn"?, "wifiOn"?, "approximateOnly"?,
 //                                     "accessPoints"?: [...]} → the Wi-Fi fixture
@@ -176,6 +178,17 @@ export function setInstalledApps(lab: Lab, change: unknown): { installed: string
   return { installed: [...lab.installedApps] };
 }
 
+/** Sends the web traffic of sites and services through the tampering middlebox, or not. */
+export function setTampering(lab: Lab, change: unknown): { tampering: boolean } {
+  const body = typeof change === "object" && change !== null ? (change as Patch) : {};
+  const on = body.on;
+  if (Array.isArray(change) || typeof on !== "boolean" || Object.keys(body).length !== 1) {
+    throw new LabControlError(400, `The body must be {"on": true} or {"on": false}`);
+  }
+  lab.network.tampering = on;
+  return { tampering: on };
+}
+
 export interface LabControlRequest {
   method: string;
   /** The path below the mount point, with or without a leading "/". */
@@ -305,6 +318,7 @@ export function handleLabControl(request: LabControlRequest, lab: Lab): LabContr
       if (parts[1] === "wifi") return { status: 200, body: setWifiFacts(lab, body) };
       if (parts[1] === "cellular") return { status: 200, body: setCellularFacts(lab, body) };
       if (parts[1] === "mtu") return { status: 200, body: setPathMtu(lab, body) };
+      if (parts[1] === "tamper") return { status: 200, body: setTampering(lab, body) };
     }
     if (parts[0] === "lan") return lanControl(lab, parts.slice(1), method, request.body);
     if (route === "diagnosis") {

@@ -32,6 +32,7 @@ import {
   loadLabScenarios,
 } from "./lab_scenario_table.ts";
 import { LabMakerService } from "./maker_service/lab_maker_service.ts";
+import { answerCheckPage } from "./servers/lab_check_pages.ts";
 import {
   answerQuery,
   type DnsReply,
@@ -53,6 +54,7 @@ import {
   startLabSshDevices,
 } from "./servers/lab_ssh_devices.ts";
 import { type PlayedNat, startStunServer } from "./servers/lab_stun_servers.ts";
+import { startTamperProxy } from "./servers/lab_tamper_proxy.ts";
 import { startTarget } from "./servers/lab_targets.ts";
 import { startTimeServer, timeServerSettings } from "./servers/lab_time_servers.ts";
 import { silentTlsPort, startTimingServers } from "./servers/lab_timing_servers.ts";
@@ -84,6 +86,9 @@ export function loadLabAddressNetworks(): LabAddressNetworks {
 
 /** The path MTU of a lab that was not told otherwise: Ethernet's. */
 export const defaultPathMtu = 1500;
+
+/** The port the tampering middlebox takes proxy requests on. */
+export const tamperProxyPort = 3128;
 
 /** The maker's zone whose names its authoritative server answers with the asker's address. */
 export const whoAskedZone = "whoami.tovrek.net";
@@ -152,6 +157,8 @@ export class Lab {
     cellular: LabScenarioTable["network"]["cellular"];
     /** The largest packet the way out carries unfragmented, in bytes. */
     pathMtu: number;
+    /** Web traffic of sites and services goes through the tampering middlebox. */
+    tampering: boolean;
   };
   private readonly hostsById = new Map<string, HostState>();
   private readonly hostsByAddress = new Map<string, HostState>();
@@ -159,6 +166,8 @@ export class Lab {
   private readonly aliases = new Map<string, string>();
   private readonly classes = new Map<string, AddressClass>();
   private readonly endpoints = new Map<string, Endpoint>();
+  /** Where the tampering middlebox takes plain and encrypted web traffic. */
+  private tamperPorts: { address: string; http: number; https: number } | undefined;
   private readonly closers: (() => Promise<void>)[] = [];
   private readonly listeners = new Set<(change: LabChange) => void>();
   private stopping: Promise<void> | undefined;
@@ -190,6 +199,7 @@ export class Lab {
       wifi: { ...table.network.wifi },
       cellular: { ...table.network.cellular },
       pathMtu: defaultPathMtu,
+      tampering: false,
     };
     for (const entry of table.hosts) {
       const state: HostState = {
@@ -323,6 +333,8 @@ export class Lab {
     if (state.down || state.blackholed) return { kind: "blackhole" };
     const filtered = protocol === "tcp" ? this.scannedHosts.get(labAddress) : undefined;
     if (filtered?.has(port)) return { kind: "blackhole" };
+    const tampered = this.tamperedRoute(state, port, protocol);
+    if (tampered) return tampered;
     const endpoint =
       this.endpoints.get(`${labAddress}/${protocol}/${port}`) ??
       // An alias stands in only for the services the host really offers.
@@ -344,6 +356,32 @@ export class Lab {
       answers: !(state?.down || state?.blackholed),
       ...(state?.link ? { link: state.link } : {}),
     });
+  }
+
+  /** While the network tampers, sites' and services' web ports lead to the middlebox. */
+  private tamperedRoute(
+    state: HostState,
+    port: number,
+    protocol: "tcp" | "udp",
+  ): LabRoute | undefined {
+    const ports = this.tamperPorts;
+    if (!this.network.tampering || ports === undefined || protocol !== "tcp") return undefined;
+    if (port !== 80 && port !== 443) return undefined;
+    const { entry } = state;
+    if (!entry.web || (entry.role !== "site" && entry.role !== "service")) return undefined;
+    const route: LabRoute = {
+      kind: "connect",
+      host: ports.address,
+      port: port === 80 ? ports.http : ports.https,
+    };
+    if (state.link) route.link = { ...state.link };
+    return route;
+  }
+
+  /** The web server of a name as the world reaches it, past any tampering. */
+  private directWebEndpoint(name: string, port: 80 | 443): Endpoint | undefined {
+    const address = this.answerDns("public", name, "A").addresses[0];
+    return address === undefined ? undefined : this.endpoints.get(`${address}/tcp/${port}`);
   }
 
   private probePath(address: string): LabProbePath | undefined {
@@ -451,6 +489,7 @@ export class Lab {
     if (state?.entry.resolver === "public" && path.pathname === "/dns-query") {
       return this.answerDnsOverHttps(state.entry, path, request, response);
     }
+    if (answerCheckPage(name, path.pathname, response)) return true;
     if (name === traceHost && path.pathname === tracePath) {
       const ip = this.publicAddress();
       const country = this.countryOf(ip) ?? "XX";
@@ -673,6 +712,19 @@ export class Lab {
         this.endpoints.set(`${portsHost}/tcp/${logical}`, { host: portsHost, port });
       }
       this.scannedHosts.set(portsHost, new Set(labFilteredPorts));
+    }
+    const tamperHost = this.hostsById.get("tamper-proxy")?.entry.address;
+    if (tamperHost) {
+      const proxy = await startTamperProxy(tamperHost, {
+        upstream: (name, port) => this.directWebEndpoint(name, port),
+        upstreamAuthorityPem: this.certificateAuthorityPem,
+      });
+      this.closers.push(proxy.close);
+      this.endpoints.set(`${tamperHost}/tcp/${tamperProxyPort}`, {
+        host: tamperHost,
+        port: proxy.httpPort,
+      });
+      this.tamperPorts = { address: tamperHost, http: proxy.httpPort, https: proxy.httpsPort };
     }
     const timingHost = this.hostsById.get("timing-lab")?.entry.address;
     if (timingHost) {

@@ -102,7 +102,7 @@ const untrustedCodes = new Set([
   "CERT_UNTRUSTED",
 ]);
 
-function verdictOfError(code: string): string {
+export function verdictOfError(code: string): string {
   if (code === "CERT_HAS_EXPIRED") return "expired";
   if (code === "CERT_NOT_YET_VALID") return "not_yet_valid";
   if (code === "ERR_TLS_CERT_ALTNAME_INVALID") return "wrong_name";
