@@ -27,12 +27,13 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { PathSheet } from "../path/path_sheet.tsx";
+import { modemFaultMessage } from "../path/path_sheet_model.ts";
+import { OpenHint, oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
 import { PathRow } from "./path_row.tsx";
 import {
   forkIndex,
   joinParts,
-  modemFaultKey,
   packetTimings,
   pathFacts,
   pathSegments,
@@ -72,6 +73,8 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   const navigator = useNavigator();
   const clock = usePacketClock();
   const [flow, setFlow] = useState<PacketFlow | null>(null);
+  const [pathOpen, setPathOpen] = useState(false);
+  const openPath = () => setPathOpen(true);
   useEffect(() => {
     if (!clock) return;
     const created = new PacketFlow(clock);
@@ -161,7 +164,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   const showTarget = facts.showTarget;
   const openDetail = (id: string) =>
     navigator.push(<TargetDetailScreen controller={controller} targetId={id} />);
-  const modemText = hop !== null ? modemFaultKey(hop.modemFault) : null;
+  const modemText = hop !== null ? modemFaultMessage(l10n, hop.modemFault) : null;
   return (
     <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>
       <div data-responsiveness-card="">
@@ -171,17 +174,19 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
         <div style={{ height: 14 }} />
         {clock && flow && (
           <ClockVisibility clock={clock} style={{ contain: "paint" }}>
-            <div dir="ltr">
-              <PathRow
-                segs={segs}
-                fork={fork}
-                otherAppsText={l10n.splitOtherApps(otherName)}
-                directText={l10n.splitKelvoDirect}
-                flow={flow}
-                clock={clock}
-              />
-              {lines}
-            </div>
+            <Tappable onTap={openPath} label={l10n.pathSheetTitle}>
+              <div dir="ltr">
+                <PathRow
+                  segs={segs}
+                  fork={fork}
+                  otherAppsText={l10n.splitOtherApps(otherName)}
+                  directText={l10n.splitKelvoDirect}
+                  flow={flow}
+                  clock={clock}
+                />
+                {lines}
+              </div>
+            </Tappable>
           </ClockVisibility>
         )}
         <div style={{ height: 18 }} />
@@ -190,6 +195,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
             style={{ flex: "1 1 0", minWidth: 0 }}
             onTap={() => {
               if (facts.routerReading !== null) openDetail("gateway");
+              else openPath();
             }}
           >
             <StatBlock
@@ -237,7 +243,17 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
           )}
         </div>
         {facts.split?.viaVpnDown && <RedNote text={l10n.pathVpnNoInternet} />}
-        {modemText !== null && <RedNote text={l10n[modemText]} />}
+        {modemText !== null && <RedNote text={modemText} />}
+        <div style={{ height: 10 }} />
+        <Tappable onTap={openPath}>
+          <OpenHint text={l10n.pathTapHint} />
+        </Tappable>
+        <PathSheet
+          controller={controller}
+          open={pathOpen}
+          onClose={() => setPathOpen(false)}
+          targetIcon={(id, size, cell) => <TargetIcon id={id} size={size} cell={cell} />}
+        />
       </div>
     </GlassCard>
   );

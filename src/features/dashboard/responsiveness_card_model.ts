@@ -344,28 +344,3 @@ export function joinParts(parts: readonly (string | null | undefined)[]): string
     .filter((part): part is string => part !== null && part !== undefined && part !== "")
     .join(" · ");
 }
-
-export type ModemFaultKey =
-  | "modemFaultRouter"
-  | "modemFaultOrLine"
-  | "modemFaultLine"
-  | "modemFaultSilent"
-  | "modemFaultUpstream";
-
-/** The red line under the stat row for a modem hop's fault code, or null for none. */
-export function modemFaultKey(code: string): ModemFaultKey | null {
-  switch (code) {
-    case "router":
-      return "modemFaultRouter";
-    case "modemOrLine":
-      return "modemFaultOrLine";
-    case "modemLine":
-      return "modemFaultLine";
-    case "modemSilent":
-      return "modemFaultSilent";
-    case "upstream":
-      return "modemFaultUpstream";
-    default:
-      return null;
-  }
-}
