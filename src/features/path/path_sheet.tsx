@@ -19,6 +19,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
+import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TowerDetails } from "../lan/tower_sheet.tsx";
 import { TextButton } from "../tools/common/tool_text_button.tsx";
@@ -46,18 +47,8 @@ const stationIcons: Record<StationIcon, string> = {
   split: splitIcon,
 };
 
-function statusColour(status: string | null): string {
-  switch (status) {
-    case "online":
-      return palette.good;
-    case "degraded":
-      return palette.warning;
-    case "down":
-      return palette.bad;
-    default:
-      return palette.tertiaryText;
-  }
-}
+/** Statuses other than the three known ones, or none, are grey. */
+const statusColour = (status: string | null) => statusColor(status ?? "");
 
 /**
  * The path sheet: open while `open` is set, rebuilt from the controller on every notification.
