@@ -28,6 +28,8 @@ const LAB_PRESETS: readonly {
   { label: "Hosts", method: "GET", path: "/hosts" },
   { label: "Wi-Fi", method: "POST", path: "/network/type", body: { type: "wifi" } },
   { label: "Cellular", method: "POST", path: "/network/type", body: { type: "cellular" } },
+  { label: "Tampering path", method: "POST", path: "/network/tamper", body: { on: true } },
+  { label: "Clean path", method: "POST", path: "/network/tamper", body: { on: false } },
 ];
 
 const HOST_CALL_BUTTONS: readonly [HostCallName, string][] = [
