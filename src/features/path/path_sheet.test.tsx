@@ -8,7 +8,12 @@ import {
   settle,
 } from "../../app/test_support/render_screen.tsx";
 import { ExpertScope } from "../../core/expert_mode.ts";
-import { FakeChannels, harness, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  FakeChannels,
+  harness,
+  sample,
+  wifiMap,
+} from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import type { LanServices } from "../lan/lan_services.tsx";
@@ -59,6 +64,8 @@ describe("the path sheet", () => {
   it("follows the controller's samples while open", async () => {
     const { engine, en } = await showSheet();
     expect(stations()).toEqual([en.pathThisDevice, en.router, en.pathExit]);
+    expect(document.querySelector("[data-tamper-check]")).not.toBeNull();
+    expect(document.querySelector("[data-packet-panel]")).toBeNull();
     await vi.waitFor(() => expect(engine.startEngine).toHaveBeenCalled());
     engine.emit(sample({ router: { latencyMs: 4 }, internet: { latencyMs: 30 } }));
     await settle();
@@ -66,6 +73,17 @@ describe("the path sheet", () => {
     engine.emit(sample({ router: { latencyMs: 9 }, internet: { latencyMs: 30 } }));
     await settle();
     expect(firstLink()).toContain("9");
+  });
+
+  it("draws a proxy on the phone inside its band with the device, the way on outside it", async () => {
+    const { en } = await showSheet({
+      network: { ...wifiMap(), proxyHost: "127.0.0.1", proxyPort: "8080" },
+    });
+    const inBand = [...document.querySelectorAll("[data-band='proxy'] [data-station]")].map(
+      (node) => node.getAttribute("data-station"),
+    );
+    expect(inBand).toEqual([en.pathThisDevice, en.proxyOnPhone]);
+    expect(stations()).toEqual([en.pathThisDevice, en.proxyOnPhone, en.router, en.pathExit]);
   });
 
   it("opens the serving cell's details from the carrier, after the explanation", async () => {
