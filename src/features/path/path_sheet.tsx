@@ -63,7 +63,12 @@ export function PathSheet(props: {
 }) {
   const l10n = useL10n();
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} label={l10n.pathSheetTitle}>
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      label={l10n.pathSheetTitle}
+      maxHeightFraction={0.85}
+    >
       {props.open && (
         <PathSheetContent controller={props.controller} targetIcon={props.targetIcon} />
       )}

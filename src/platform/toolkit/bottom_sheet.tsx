@@ -31,10 +31,20 @@ export interface BottomSheetProps {
   readonly draggable?: boolean;
   readonly children: ReactNode;
   readonly label?: string;
+  /** The tallest the sheet grows, as a fraction of the viewport; by default all but a strip. */
+  readonly maxHeightFraction?: number;
 }
 
 export function BottomSheet(props: BottomSheetProps) {
-  const { open, onClose, snapSizes, draggable = snapSizes !== undefined, children, label } = props;
+  const {
+    open,
+    onClose,
+    snapSizes,
+    draggable = snapSizes !== undefined,
+    children,
+    label,
+    maxHeightFraction,
+  } = props;
   const [size, setSize] = useState<number | null>(snapSizes?.[0] ?? null);
   const [dragSize, setDragSize] = useState<number | null>(null);
   const drag = useRef<{
@@ -116,7 +126,8 @@ export function BottomSheet(props: BottomSheetProps) {
           bottom: 0,
           marginInline: "auto",
           maxWidth: 640,
-          maxHeight: "calc(100% - 24px)",
+          maxHeight:
+            maxHeightFraction === undefined ? "calc(100% - 24px)" : `${maxHeightFraction * 100}%`,
           height: shown === null ? undefined : `${shown * 100}%`,
           display: "flex",
           flexDirection: "column",
