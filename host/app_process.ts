@@ -17,6 +17,7 @@ import { registerLongRunOperations } from "../engine/core/longrun/register_longr
 import { AddressNetworkTable } from "../engine/core/net/address_networks.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
+import { registerPathReportOperations } from "../engine/core/path_report/register_path_report_operations.ts";
 import {
   dashboardServer,
   registerServerDashboardOperations,
@@ -201,6 +202,10 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
         (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
       now: Date.now,
       ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
+    });
+    registerPathReportOperations(core, {
+      network: network.stack,
+      ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
     });
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {

@@ -58,6 +58,30 @@ export const makerRoutes: MakerRoute[] = [
       return json(200, { ok: true, id: service.shares.length });
     },
   },
+  {
+    method: "POST",
+    path: "/v1/network-report",
+    purpose: "receives one network report and answers its report code",
+    answer(request, service) {
+      if (service.failReportsWith !== null) {
+        return json(service.failReportsWith, { error: "unavailable" });
+      }
+      let payload: unknown;
+      try {
+        payload = JSON.parse(request.body.toString("utf8"));
+      } catch {
+        return json(400, { error: "not_json" });
+      }
+      if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+        return json(400, { error: "not_an_object" });
+      }
+      service.networkReports.push({
+        receivedAt: Date.now(),
+        payload: payload as Record<string, unknown>,
+      });
+      return json(200, { id: `NR-${String(service.networkReports.length).padStart(4, "0")}` });
+    },
+  },
 ];
 
 export class LabMakerService {
@@ -65,6 +89,10 @@ export class LabMakerService {
   readonly shares: ReceivedShare[] = [];
   /** When set, every share is answered with this status (a service that is down). */
   failSharesWith: number | null = null;
+  /** Every network report received, oldest first. */
+  readonly networkReports: ReceivedShare[] = [];
+  /** When set, every network report is answered with this status. */
+  failReportsWith: number | null = null;
   private readonly routes: MakerRoute[];
   private fallback: ((request: IncomingMessage, response: ServerResponse) => boolean) | null = null;
 

@@ -1,0 +1,136 @@
+// What of a network report may leave the phone for the maker's service. The report the run
+// builds and the text the app uploads both pass through `uploadableReport`, so whatever the app
+// hands back, only the listed members go: the public address cut to its first three parts, and
+// no city, Wi-Fi names, MAC addresses, VPN app, proxy host or names people chose for devices.
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The report's members, in the order they are written. */
+const reportMembers = [
+  "kind",
+  "version",
+  "app",
+  "appVersion",
+  "platform",
+  "createdAt",
+  "publicIp",
+  "provider",
+  "country",
+  "verdict",
+  "network",
+  "routes",
+  "shown",
+  "diagnosePlatform",
+  "knownAddress",
+  "steps",
+  "firstHops",
+  "userSetup",
+] as const;
+
+/** Members that name people, places or devices: dropped wherever they stand. */
+const privateKeys = new Set([
+  "city",
+  "ssid",
+  "bssid",
+  "wifiName",
+  "mac",
+  "macAddress",
+  "friendlyName",
+  "deviceName",
+  "vpnApp",
+  "vpnOther",
+  "proxyHost",
+  "proxyOwners",
+]);
+
+const macPattern = /\b[0-9a-f]{2}(?:[:-][0-9a-f]{2}){5}\b/gi;
+export const MAC_PLACEHOLDER = "[MAC]";
+
+export const MODEM_MODEL_LIMIT = 80;
+export const NOTE_LIMIT = 500;
+
+/** The first three parts of an IPv4 or IPv6 address; null for anything else. */
+export function cutPublicAddress(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(text)) return text.split(".").slice(0, 3).join(".");
+  // Already cut: three parts and nothing more.
+  if (/^\d{1,3}(\.\d{1,3}){2}$/.test(text)) return text;
+  if (/^[0-9a-f:]+$/i.test(text) && text.includes(":")) {
+    const groups = text.split(":").filter((group) => group !== "");
+    return groups.length >= 1 ? groups.slice(0, 3).join(":") : null;
+  }
+  return null;
+}
+
+function scrub(value: unknown): unknown {
+  if (typeof value === "string") return value.replace(macPattern, MAC_PLACEHOLDER);
+  if (Array.isArray(value)) return value.map(scrub);
+  if (!isObject(value)) return value;
+  const out: Json = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (!privateKeys.has(key)) out[key] = scrub(member);
+  }
+  return out;
+}
+
+/** The platform facts without the VPN app, the proxy's host, PAC and exclusions. */
+function reducedPlatform(value: unknown): unknown {
+  if (!isObject(value)) return value;
+  const out: Json = { ...value };
+  if (isObject(out.vpnDetail)) {
+    const { app: _app, package: _package, ...detail } = out.vpnDetail;
+    out.vpnDetail = detail;
+  }
+  if (isObject(out.proxyConfig)) {
+    const { pacUrl: _pac, bypass: _bypass, servers, ...config } = out.proxyConfig;
+    out.proxyConfig = {
+      ...config,
+      servers: Array.isArray(servers)
+        ? servers.map((server) => {
+            if (!isObject(server)) return null;
+            const { host: _host, ...rest } = server;
+            return rest;
+          })
+        : [],
+    };
+  }
+  return out;
+}
+
+function cut(value: unknown, limit: number): string {
+  return typeof value === "string" ? [...value.trim()].slice(0, limit).join("") : "";
+}
+
+function userSetupOf(value: unknown): Json {
+  const setup = isObject(value) ? value : {};
+  const modem = setup.separateModem;
+  return {
+    separateModem: modem === "yes" || modem === "no" ? modem : "unknown",
+    modemModel: cut(setup.modemModel, MODEM_MODEL_LIMIT),
+    note: cut(setup.note, NOTE_LIMIT),
+  };
+}
+
+/** The report as it may be sent: only the listed members, each reduced as the rules say. */
+export function uploadableReport(report: Json): Json {
+  const out: Json = {};
+  for (const key of reportMembers) {
+    if (report[key] === undefined) continue;
+    if (key === "publicIp") {
+      const address = cutPublicAddress(report.publicIp);
+      if (address !== null) out.publicIp = address;
+    } else if (key === "diagnosePlatform") {
+      out.diagnosePlatform = reducedPlatform(report.diagnosePlatform);
+    } else if (key === "userSetup") {
+      out.userSetup = userSetupOf(report.userSetup);
+    } else {
+      out[key] = report[key];
+    }
+  }
+  return scrub(out) as Json;
+}
