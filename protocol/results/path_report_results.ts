@@ -14,6 +14,10 @@ export const pathReportSteps = [
 ] as const;
 export type PathReportStepId = (typeof pathReportSteps)[number];
 
+/** How much of the user's modem model and note the final report keeps. */
+export const REPORT_MODEM_MODEL_LIMIT = 80;
+export const REPORT_NOTE_LIMIT = 500;
+
 export type PathReportEvent =
   | { readonly event: "progress"; readonly percent: number }
   | {

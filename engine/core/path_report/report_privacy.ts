@@ -3,6 +3,11 @@
 // hands back, only the listed members go: the public address cut to its first three parts, and
 // no city, Wi-Fi names, MAC addresses, VPN app, proxy host or names people chose for devices.
 
+import {
+  REPORT_MODEM_MODEL_LIMIT,
+  REPORT_NOTE_LIMIT,
+} from "../../../protocol/results/path_report_results.ts";
+
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
@@ -49,9 +54,6 @@ const privateKeys = new Set([
 
 const macPattern = /\b[0-9a-f]{2}(?:[:-][0-9a-f]{2}){5}\b/gi;
 export const MAC_PLACEHOLDER = "[MAC]";
-
-export const MODEM_MODEL_LIMIT = 80;
-export const NOTE_LIMIT = 500;
 
 /** The first three parts of an IPv4 or IPv6 address; null for anything else. */
 export function cutPublicAddress(value: unknown): string | null {
@@ -111,8 +113,8 @@ function userSetupOf(value: unknown): Json {
   const modem = setup.separateModem;
   return {
     separateModem: modem === "yes" || modem === "no" ? modem : "unknown",
-    modemModel: cut(setup.modemModel, MODEM_MODEL_LIMIT),
-    note: cut(setup.note, NOTE_LIMIT),
+    modemModel: cut(setup.modemModel, REPORT_MODEM_MODEL_LIMIT),
+    note: cut(setup.note, REPORT_NOTE_LIMIT),
   };
 }
 
