@@ -67,6 +67,7 @@ describe("the network report", () => {
     expect(await viewer.locator("body").textContent()).toContain(hostileWifi);
     expect(await viewer.locator("body").textContent()).toContain("Labtown");
     expect(alerts).toEqual([]);
+    await screenshotStep(viewer, "path-report-file");
     await viewer.close();
 
     // The upload.
