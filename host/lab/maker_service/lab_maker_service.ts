@@ -36,25 +36,29 @@ function json(status: number, value: unknown): MakerReply {
   return { status, contentType: "application/json", body: JSON.stringify(value) };
 }
 
+/** The request's body as one JSON object, or the refusal of a body that is not one. */
+function objectBody(request: MakerRequest): { payload: Record<string, unknown> } | MakerReply {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(request.body.toString("utf8"));
+  } catch {
+    return json(400, { error: "not_json" });
+  }
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+    return json(400, { error: "not_an_object" });
+  }
+  return { payload: payload as Record<string, unknown> };
+}
+
 export const makerRoutes: MakerRoute[] = [
   {
     method: "POST",
     path: "/v1/censorship/share",
     purpose: "receives one anonymous censorship result and records it",
     answer(request, service) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(request.body.toString("utf8"));
-      } catch {
-        return json(400, { error: "not_json" });
-      }
-      if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-        return json(400, { error: "not_an_object" });
-      }
-      service.shares.push({
-        receivedAt: Date.now(),
-        payload: payload as Record<string, unknown>,
-      });
+      const payload = objectBody(request);
+      if (!("payload" in payload)) return payload;
+      service.shares.push({ receivedAt: Date.now(), payload: payload.payload });
       return json(200, { ok: true, id: service.shares.length });
     },
   },
@@ -66,19 +70,9 @@ export const makerRoutes: MakerRoute[] = [
       if (service.failReportsWith !== null) {
         return json(service.failReportsWith, { error: "unavailable" });
       }
-      let payload: unknown;
-      try {
-        payload = JSON.parse(request.body.toString("utf8"));
-      } catch {
-        return json(400, { error: "not_json" });
-      }
-      if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-        return json(400, { error: "not_an_object" });
-      }
-      service.networkReports.push({
-        receivedAt: Date.now(),
-        payload: payload as Record<string, unknown>,
-      });
+      const payload = objectBody(request);
+      if (!("payload" in payload)) return payload;
+      service.networkReports.push({ receivedAt: Date.now(), payload: payload.payload });
       return json(200, { id: `NR-${String(service.networkReports.length).padStart(4, "0")}` });
     },
   },

@@ -23,7 +23,7 @@ import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
 import { toolkitTexts } from "../../platform/toolkit/toolkit_texts.ts";
 import { GlassField, type TextEditingController } from "../../widgets/glass/glass_field.tsx";
-import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassSheet } from "../../widgets/glass/glass_sheet.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
@@ -67,34 +67,17 @@ export interface PathReportSlot {
  * and the path sheet hand it a slot of their own.
  */
 export function PathReportSheet(props: { readonly controller: KelvoController } & PathReportSlot) {
-  const { open, onClose } = props;
-  useEscape(open ? onClose : undefined);
-  if (!open) return null;
+  const l10n = useL10n();
   return (
-    <OverlayLayer>
-      <div
-        aria-hidden="true"
-        onClick={onClose}
-        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.5)" }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-path-report-sheet=""
-        style={{
-          position: "absolute",
-          insetInline: 0,
-          bottom: 0,
-          marginInline: "auto",
-          maxWidth: 640,
-          padding: 8,
-          paddingBottom: "calc(env(safe-area-inset-bottom) + 8px)",
-          boxSizing: "border-box",
-        }}
-      >
-        <SheetBody controller={props.controller} />
-      </div>
-    </OverlayLayer>
+    <GlassSheet
+      open={props.open}
+      onClose={props.onClose}
+      title={l10n.pathReportTitle}
+      maxHeight="85dvh"
+      marker="path-report-sheet"
+    >
+      <SheetBody controller={props.controller} />
+    </GlassSheet>
   );
 }
 
@@ -111,33 +94,7 @@ function SheetBody(props: { readonly controller: KelvoController }) {
     setSession(made);
     return () => made.dispose();
   }, [services, props.controller]);
-  return (
-    <GlassPanel solid radius={28} insets={{ horizontal: 16, top: 14, bottom: 12 }}>
-      <div style={{ display: "flex", flexDirection: "column", maxHeight: "calc(85dvh - 26px)" }}>
-        <div
-          style={{
-            width: 38,
-            height: 4,
-            borderRadius: 2,
-            background: withAlpha(palette.white, 0.24),
-            margin: "0 auto 12px",
-            flex: "none",
-          }}
-        />
-        <SheetTitle />
-        {session && <StageContent session={session} />}
-      </div>
-    </GlassPanel>
-  );
-}
-
-function SheetTitle() {
-  const l10n = useL10n();
-  return (
-    <div style={{ fontSize: 17, fontWeight: 700, flex: "none", marginBottom: 10 }}>
-      {l10n.pathReportTitle}
-    </div>
-  );
+  return session && <StageContent session={session} />;
 }
 
 function StageContent(props: { readonly session: PathReportSession }) {
@@ -169,7 +126,7 @@ function StageContent(props: { readonly session: PathReportSession }) {
       break;
   }
   return (
-    <div className="kv-scroll" style={{ flex: "0 1 auto", minHeight: 0 }}>
+    <div className="kv-scroll" style={{ flex: "0 1 auto", minHeight: 0, marginTop: 10 }}>
       <div data-stage={session.stage} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         {content}
       </div>
