@@ -37,6 +37,14 @@ describe("the network report", () => {
     await sheet.getByRole("button", { name: "Yes", exact: true }).click();
     await sheet.getByLabel("What looks wrong? (optional)").fill("Calls drop in the evening");
     await screenshotStep(page, "path-report-intro", sheet);
+    // A cancelled run goes back to the questions as they were answered.
+    await sheet.getByRole("button", { name: "Start the test" }).click();
+    await sheet.locator('[data-stage="running"]').waitFor();
+    await sheet.getByRole("button", { name: "Cancel" }).click();
+    await sheet.locator('[data-stage="intro"]').waitFor();
+    expect(await sheet.getByLabel("What looks wrong? (optional)").inputValue()).toBe(
+      "Calls drop in the evening",
+    );
     await sheet.getByRole("button", { name: "Start the test" }).click();
     await sheet.locator('[data-stage="done"]').waitFor({ timeout: 30_000 });
     expect(await sheet.locator('[data-step][data-state="done"]').count()).toBe(7);
