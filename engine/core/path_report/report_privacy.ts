@@ -55,6 +55,20 @@ const privateKeys = new Set([
 const macPattern = /\b[0-9a-f]{2}(?:[:-][0-9a-f]{2}){5}\b/gi;
 export const MAC_PLACEHOLDER = "[MAC]";
 
+/** The eight groups of an IPv6 address, "::" filled in; null when it is not one. */
+function ipv6Groups(text: string): string[] | null {
+  const halves = text.toLowerCase().split("::");
+  if (halves.length > 2) return null;
+  const head = halves[0] ? halves[0].split(":") : [];
+  const tail = halves.length === 2 && halves[1] ? halves[1].split(":") : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array.from({ length: missing }, () => "0"), ...tail];
+  return groups.every((group) => /^[0-9a-f]{1,4}$/.test(group))
+    ? groups.map((group) => group.replace(/^0+(?=.)/, ""))
+    : null;
+}
+
 /** The first three parts of an IPv4 or IPv6 address; null for anything else. */
 export function cutPublicAddress(value: unknown): string | null {
   if (typeof value !== "string") return null;
@@ -62,9 +76,10 @@ export function cutPublicAddress(value: unknown): string | null {
   if (/^\d{1,3}(\.\d{1,3}){3}$/.test(text)) return text.split(".").slice(0, 3).join(".");
   // Already cut: three parts and nothing more.
   if (/^\d{1,3}(\.\d{1,3}){2}$/.test(text)) return text;
+  if (/^[0-9a-f]{1,4}(:[0-9a-f]{1,4}){2}$/i.test(text)) return text.toLowerCase();
   if (/^[0-9a-f:]+$/i.test(text) && text.includes(":")) {
-    const groups = text.split(":").filter((group) => group !== "");
-    return groups.length >= 1 ? groups.slice(0, 3).join(":") : null;
+    const groups = ipv6Groups(text);
+    return groups === null ? null : groups.slice(0, 3).join(":");
   }
   return null;
 }
