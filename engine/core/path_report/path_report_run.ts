@@ -261,7 +261,7 @@ export class PathReportRuns {
         }
         const reference = (steps.internet as Json).references as Json[];
         const first = reference.find((entry) => entry.answered === true);
-        const exit = identity ? `${cutPublicAddress(identity.ip)}.x` : null;
+        const exit = identity ? exitHop(identity.ip) : null;
         if (exit) hops.push({ address: exit, answers: first !== undefined, ms: first?.ms ?? null });
         for (const hop of hops) line(`hop ${hop.address}: ${hop.ms ?? "—"} ms`);
         return { result: { hops }, summary: `${hops.length}` };
@@ -459,6 +459,13 @@ export class PathReportRuns {
       return null;
     }
   }
+}
+
+/** The public address as a hop: its first three parts and a mark for the rest. */
+function exitHop(ip: string): string | null {
+  const cut = cutPublicAddress(ip);
+  if (cut === null) return null;
+  return ip.includes(":") ? `${cut}::` : `${cut}.x`;
 }
 
 function errorCode(error: unknown): string {
