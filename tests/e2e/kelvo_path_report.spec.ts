@@ -105,4 +105,16 @@ describe("the network report", () => {
     await page.getByRole("button", { name: "Close" }).click();
     await page.close();
   }, 90_000);
+
+  it("opens from the diagnosis screen's Report button", async () => {
+    const page = await env.openBoundPage(env.app.host.kelvoUrl);
+    await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
+    await page.locator("[data-tab-page='0']").getByText("Diagnose my connection").click();
+    await page.locator("[data-diagnose-screen]").getByRole("button", { name: "Report" }).click();
+    const sheet = page.locator("[data-path-report-sheet]");
+    await sheet.getByRole("button", { name: "Start the test" }).waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await page.close();
+  }, 60_000);
 });
