@@ -93,7 +93,27 @@ const forbidden = [hostileWifi, "onerror", mac, proxyHost, vpnApp, "org.secret.v
 
 describe("the network report run over the lab", () => {
   it("measures the seven steps in order and keeps the full address and city out of the report", async () => {
-    const { events, error } = await run(JSON.stringify(setup(lab.facts().gateway)));
+    // The diagnosis's report names the Wi-Fi, the public address and the VPN app in its facts.
+    const diagnosisReport = {
+      verdict: { severity: "warning", what: { kind: "vpn_slow", app: vpnApp } },
+      findings: [
+        {
+          severity: "warning",
+          what: { kind: "wifi_weak", ssid: hostileWifi },
+          causes: ["c"],
+          steps: ["s"],
+        },
+      ],
+      network: { name: hostileWifi, publicIp: "203.0.113.7" },
+      checks: [{ id: "link", status: "done" }],
+    };
+    const runs = new PathReportRuns({
+      network: stack,
+      networks: new AddressNetworkTable(lab.addressNetworks.ranges),
+      timeoutMs: 600,
+      diagnose: async () => diagnosisReport,
+    });
+    const { events, error } = await run(JSON.stringify(setup(lab.facts().gateway)), runs);
     expect(error).toBeNull();
     const done = events.filter((event) => event.state === "done").map((event) => event.id);
     expect(done).toEqual(["internet", "names", "nat", "router", "traces", "devices", "diagnose"]);
@@ -112,7 +132,14 @@ describe("the network report run over the lab", () => {
       publicIp: "203.0.113",
       provider: "Lab Broadband",
       country: "DE",
-      verdict: "ok",
+      verdict: "vpn_slow",
+    });
+    expect((last.report.steps as Record<string, unknown>).diagnose).toMatchObject({
+      diagnosis: {
+        verdict: "vpn_slow",
+        findings: [{ kind: "wifi_weak", severity: "warning", causes: ["c"], steps: ["s"] }],
+        checks: [{ id: "link", status: "done" }],
+      },
     });
     expect(last.report.firstHops).toEqual([lab.facts().gateway, "100.64.3.7", "203.0.113.x"]);
     expect(last.report).not.toHaveProperty("city");

@@ -24,6 +24,8 @@ export interface PathReportRunOptions {
   readonly networks?: AddressNetworkTable;
   readonly timeoutMs?: number;
   readonly now?: () => Date;
+  /** Runs the engine's connection diagnosis over the platform facts and yields its report. */
+  readonly diagnose?: (platformFacts: string) => Promise<unknown>;
 }
 
 export const DEFAULT_REPORT_SERVICE_URL = "https://api.tovrek.net";
@@ -296,21 +298,24 @@ export class PathReportRuns {
     let verdict = "ok";
     if (
       !(await step("diagnose", async () => {
+        const diagnosis = await this.diagnosis(setup.diagnosePlatform);
         const reasons: string[] = [];
         if (gateway && router.answers !== true) reasons.push("router_silent");
         if (referencesAnswered === 0) reasons.push("no_internet");
         else if (sitesOpened === 0) reasons.push("sites_fail");
         if (router.outsideRange === "private") reasons.push("double_nat");
         if (router.outsideRange === "cgnat") reasons.push("carrier_nat");
-        verdict = reasons.includes("no_internet")
+        const own = reasons.includes("no_internet")
           ? "no_internet"
           : reasons.includes("sites_fail")
             ? "sites_fail"
             : reasons.includes("router_silent")
               ? "router_silent"
               : "ok";
+        // The diagnosis's own verdict speaks first; the report's measurements stand beside it.
+        verdict = diagnosis?.verdict ?? own;
         line(`Diagnose: ${verdict}`);
-        return { result: { verdict, reasons }, summary: verdict };
+        return { result: { verdict, reasons, diagnosis }, summary: verdict };
       }))
     ) {
       return;
@@ -339,6 +344,42 @@ export class PathReportRuns {
     const revealed = found ? { ...report, publicIp: found.ip, city: found.city } : null;
     if (stopped()) return;
     send({ event: "done", report, revealed, privateLines });
+  }
+
+  /**
+   * The diagnosis's verdict and what it found, by kind only: its texts' parameters and its
+   * network facts (the Wi-Fi name, the full public address) stay out of the report.
+   */
+  private async diagnosis(platformFacts: unknown): Promise<({ verdict: string } & Json) | null> {
+    if (!this.options.diagnose) return null;
+    let report: unknown;
+    try {
+      report = await this.options.diagnose(JSON.stringify(platformFacts ?? {}));
+    } catch {
+      // The report goes on with its own verdict.
+      return null;
+    }
+    if (!isObject(report) || !isObject(report.verdict)) return null;
+    const kindOf = (value: unknown) =>
+      isObject(value) && typeof value.kind === "string" ? value.kind : "";
+    const findings = Array.isArray(report.findings) ? report.findings.filter(isObject) : [];
+    const texts = (value: unknown) =>
+      Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+    return {
+      verdict: kindOf(report.verdict.what) || "unknown",
+      severity: typeof report.verdict.severity === "string" ? report.verdict.severity : null,
+      findings: findings.map((finding) => ({
+        kind: kindOf(finding.what),
+        severity: typeof finding.severity === "string" ? finding.severity : null,
+        causes: texts(finding.causes),
+        steps: texts(finding.steps),
+      })),
+      checks: Array.isArray(report.checks) ? report.checks : [],
+      dns: report.dns ?? null,
+      speed: report.speed ?? null,
+      router: report.router ?? null,
+      internet: report.internet ?? null,
+    };
   }
 
   private async whoAmI(): Promise<{
