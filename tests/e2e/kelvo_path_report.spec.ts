@@ -48,7 +48,8 @@ describe("the network report", () => {
     await sheet.getByRole("button", { name: "Start the test" }).click();
     await sheet.locator('[data-stage="done"]').waitFor({ timeout: 30_000 });
     expect(await sheet.locator('[data-step][data-state="done"]').count()).toBe(7);
-    await expect.poll(() => sheet.locator("[data-hops]").textContent()).toContain("203.0.113.x");
+    // The route the lab plays, from the home router on.
+    expect(await sheet.locator("[data-hops]").textContent()).toMatch(/^127\.0\.1\.1 → 127\./);
     await screenshotStep(page, "path-report-done", sheet);
 
     // The saved file, with the Wi-Fi name and the public address ticked.

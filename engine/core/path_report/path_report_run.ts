@@ -35,6 +35,9 @@ const internetReferences = ["1.1.1.1", "8.8.8.8", "9.9.9.9"] as const;
 const referenceName = "www.google.com";
 /** Sites opened by name, as a browser would. */
 const sitesByName = ["www.google.com", "www.wikipedia.org", "www.cloudflare.com"] as const;
+/** How far the route is followed, and how many of its routers the report names first. */
+const MAX_TTL = 12;
+const FIRST_HOPS = 6;
 /** Where UPnP devices, routers and modems among them, describe themselves. */
 const descriptionPort = 49152;
 
@@ -254,6 +257,7 @@ export class PathReportRuns {
     }
 
     const hops: Json[] = [];
+    let firstHops: string[] = [];
     if (
       !(await step("traces", async () => {
         if (gateway)
@@ -265,8 +269,15 @@ export class PathReportRuns {
         const first = reference.find((entry) => entry.answered === true);
         const exit = identity ? exitHop(identity.ip) : null;
         if (exit) hops.push({ address: exit, answers: first !== undefined, ms: first?.ms ?? null });
+        const route = await this.trace(line);
         for (const hop of hops) line(`hop ${hop.address}: ${hop.ms ?? "—"} ms`);
-        return { result: { hops }, summary: `${hops.length}` };
+        // The traced route's routers, where the stack can trace; else the hops the facts tell.
+        const traced = route
+          .filter((hop) => hop.address !== null)
+          .map((hop) => String(hop.address));
+        if (traced.length > 0) firstHops = traced.slice(0, FIRST_HOPS);
+        else firstHops = hops.map((hop) => String(hop.address));
+        return { result: { hops, route }, summary: `${route.length || hops.length}` };
       }))
     ) {
       return;
@@ -338,7 +349,7 @@ export class PathReportRuns {
       diagnosePlatform: setup.diagnosePlatform,
       ...(typeof setup.knownAddress === "string" ? { knownAddress: setup.knownAddress } : {}),
       steps,
-      firstHops: hops.map((hop) => String(hop.address)),
+      firstHops,
     };
     const report = uploadableReport(full);
     const revealed = found ? { ...report, publicIp: found.ip, city: found.city } : null;
@@ -380,6 +391,46 @@ export class PathReportRuns {
       router: report.router ?? null,
       internet: report.internet ?? null,
     };
+  }
+
+  /**
+   * The route to the first reference, one probe per hop count until a probe gets through; empty
+   * where the stack cannot limit a probe's hops or the reference cannot be traced.
+   */
+  private async trace(line: (text: string) => void): Promise<Json[]> {
+    const probeHop = this.options.network.probeHop?.bind(this.options.network);
+    if (!probeHop) return [];
+    let address: string | undefined;
+    try {
+      const answer = await this.options.network.resolve({
+        name: referenceName,
+        type: "A",
+        timeoutMs: this.timeoutMs,
+      });
+      address = answer.addresses[0];
+    } catch {
+      return [];
+    }
+    if (address === undefined) return [];
+    const route: Json[] = [];
+    for (let ttl = 1; ttl <= MAX_TTL; ttl++) {
+      let result: Awaited<ReturnType<typeof probeHop>>;
+      try {
+        result = await probeHop({ address, ttl, timeoutMs: this.timeoutMs });
+      } catch {
+        // A route the stack refuses to trace leaves the hops the facts tell.
+        return route;
+      }
+      if (result.kind === "lost") {
+        route.push({ ttl, address: null, ms: null, reached: false });
+        line(`${ttl}: *`);
+        continue;
+      }
+      route.push({ ttl, address: result.from, ms: rounded(result.rttMs), reached: result.reached });
+      line(`${ttl}: ${result.from} ${Math.round(result.rttMs)} ms`);
+      if (result.reached) break;
+    }
+    return route;
   }
 
   private async whoAmI(): Promise<{
