@@ -10,6 +10,11 @@ import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import {
+  cellularFacts,
+  platformFactsHead,
+  platformFactsLink,
+} from "../../core/network_facts/engine_platform_facts.ts";
+import {
   commaList,
   integer,
   type PlatformMap,
@@ -121,35 +126,9 @@ export function shownState(facts: ReportFacts): JsonObject {
  * come from the controller, with no carrier, no other app's VPN name and no proxy owners.
  */
 export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObject {
-  const wifi = {
-    signalDbm: integer(map, "wifiDbm"),
-    linkSpeedMbps: integer(map, "wifiLinkMbps"),
-    frequencyMhz: integer(map, "wifiMhz"),
-  };
-  const hasWifi = Object.values(wifi).some((value) => value !== null);
-  const out: JsonObject = {
-    dnsServers: commaList(map, "dnsServers"),
-    vpn: threeStateFlag(map, "vpn"),
-    validated: threeStateFlag(map, "validated"),
-    captivePortal: threeStateFlag(map, "captivePortal"),
-    privateDns: map.privateDns ?? null,
-    wifi: hasWifi ? wifi : null,
-  };
-  const cellular = facts.cellular;
-  if (cellular) {
-    out.cellular = {
-      roaming: cellular.roaming,
-      radio: cellular.radio,
-      signalLevel: cellular.level,
-      downstreamKbps: cellular.downKbps,
-      rsrpDbm: cellular.rsrp,
-      rsrqDb: cellular.rsrq,
-      sinrDb: cellular.sinr,
-      clat: cellular.clat,
-    };
-  }
-  out.airplaneMode = threeStateFlag(map, "airplane");
-  out.linkSpeedMbps = integer(map, "wifiLinkMbps");
+  const out: JsonObject = platformFactsHead(map);
+  if (facts.cellular) out.cellular = cellularFacts(facts.cellular, { carrier: false });
+  Object.assign(out, platformFactsLink(map));
   if (facts.vpn) out.vpnDetail = facts.vpn.toEngineJson();
   if (facts.otherVpn) out.vpnScope = "other_apps";
   if (facts.proxy) {
