@@ -5,6 +5,7 @@ import { networkInterfaces } from "node:os";
 import { DEFAULT_WAN_HOST } from "../engine/common/live/live_shared.ts";
 import { registerCensorshipOperations } from "../engine/core/censorship/register_censorship_operations.ts";
 import { diagnosisDefaults } from "../engine/core/diagnosis/diagnosis_defaults.ts";
+import { DiagnosisRun, type DiagnosisServices } from "../engine/core/diagnosis/diagnosis_run.ts";
 import { registerDiagnosisOperations } from "../engine/core/diagnosis/register_diagnosis_operations.ts";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { registerExplorerOperations } from "../engine/core/explorer/register_explorer_operations.ts";
@@ -18,6 +19,7 @@ import { registerLongRunOperations } from "../engine/core/longrun/register_longr
 import { AddressNetworkTable } from "../engine/core/net/address_networks.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
+import { registerPathReportOperations } from "../engine/core/path_report/register_path_report_operations.ts";
 import {
   dashboardServer,
   registerServerDashboardOperations,
@@ -198,7 +200,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       ownAddresses: () =>
         [network.networkFacts().localIp ?? ""].filter((address) => address !== ""),
     });
-    registerDiagnosisOperations(core, {
+    const diagnosis: DiagnosisServices = {
       ...diagnosisDefaults,
       network: network.stack,
       currentNetwork: () => liveOperations.monitor.currentNetwork,
@@ -209,6 +211,13 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
         (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
       now: Date.now,
       ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
+    };
+    registerDiagnosisOperations(core, diagnosis);
+    registerPathReportOperations(core, {
+      network: network.stack,
+      ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
+      // The report's last step runs the same diagnosis as the diagnosis screen.
+      diagnose: (facts) => new DiagnosisRun(diagnosis, { event: () => {} }).run("wan", facts),
     });
     registerVpnCheckOperations(core, {
       network: network.stack,

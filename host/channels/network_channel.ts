@@ -5,10 +5,15 @@ import type { ChannelRegistry } from "./channel_registry.ts";
 
 export type NetworkFacts = Readonly<Record<string, string>>;
 
+/** The phone's model as the host reports it. */
+export const LAB_DEVICE_NAME = "Lab Phone L1";
+
 export function registerNetworkChannel(registry: ChannelRegistry, facts: () => NetworkFacts): void {
   registry.register("network", {
     networkInfo: () => ({ ...facts() }),
     installerSource: () => null,
+    wifiName: () => facts().wifiName || null,
+    deviceName: () => LAB_DEVICE_NAME,
   });
 }
 

@@ -131,6 +131,10 @@ export const channelTable = {
       networkInfo: pageCall<null, NetworkInfoMap>(),
       installerSource: pageCall<null, string | null>(),
       routeTable: pageCall<null, string | null>(),
+      // The connected Wi-Fi's name (null without one or without the location permission).
+      wifiName: pageCall<null, string | null>(),
+      // The phone's maker and model.
+      deviceName: pageCall<null, string>(),
       changed: hostCall(),
     },
   },

@@ -59,6 +59,9 @@ export function createAppServices(controller: KelvoController): AppServices {
     get serverDashboard(): never {
       throw new Error("the server dashboard's services come with Kelvo's home");
     },
+    get pathReport(): never {
+      throw new Error("the network report's services come with Kelvo's home");
+    },
   };
 }
 

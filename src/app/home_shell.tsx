@@ -15,6 +15,7 @@ import { Dashboard } from "../features/dashboard/dashboard_screen.tsx";
 import { groupIcon, TargetIcon, TargetPickerSheet } from "../features/dashboard/targets.tsx";
 import { hostFor } from "../features/dashboard/targets_model.ts";
 import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
+import { showPathReportSheet } from "../features/path/path_report_sheet.tsx";
 import type { SettingsLinks } from "../features/settings/settings_links.ts";
 import { SettingsScreen } from "../features/settings/settings_screen.tsx";
 import { ToolsScreen } from "../features/tools/tools_screen.tsx";
@@ -39,6 +40,7 @@ function settingsLinks(controller: KelvoController): SettingsLinks {
   return {
     targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
     addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
+    reportProblem: showPathReportSheet(controller),
     targetIcon: (id, cell) => <TargetIcon id={id} cell={cell} size={19} />,
     groupIcon: (group) => groupIcon(group),
   };

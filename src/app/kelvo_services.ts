@@ -5,6 +5,7 @@ import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.
 import { realGamePingServices } from "../features/game_ping/game_ping_screen.tsx";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
+import { realPathReportServices } from "../features/path/path_report_services.tsx";
 import type { ServerDashboardServices } from "../features/server_dashboard/server_dashboard_services.tsx";
 import { sshFailureText } from "../features/ssh/ssh_link_model.ts";
 import { SshLoginAgainDialog } from "../features/ssh/ssh_login_again_dialog.tsx";
@@ -29,6 +30,7 @@ export function withKelvoServices(shared: AppServices): AppServices {
       ),
       enumerable: true,
     },
+    pathReport: { value: realPathReportServices(), enumerable: true },
   });
 }
 

@@ -5,6 +5,7 @@ import { installEngineFront } from "../../engine/front/engine_front.ts";
 import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
 import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
+import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path_report.ts";
 import { registerSshSyncOperations } from "../../engine/front/sync_operations/ssh.ts";
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { EngineLib, setAppId } from "../engine_bridge/engine.ts";
@@ -33,6 +34,7 @@ export async function bindEngine(appId: "vantorell" | "kelvo"): Promise<HostSock
   registerToolsSyncOperations();
   registerLanSyncOperations();
   registerSshSyncOperations();
+  registerPathReportSyncOperations();
   await EngineLib.init();
   if (await hostStartedForTests()) exposeDevelopmentHook();
   // The page going away is the end of the app's runtime; a page kept for going back is not.

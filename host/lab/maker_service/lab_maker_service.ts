@@ -36,26 +36,44 @@ function json(status: number, value: unknown): MakerReply {
   return { status, contentType: "application/json", body: JSON.stringify(value) };
 }
 
+/** The request's body as one JSON object, or the refusal of a body that is not one. */
+function objectBody(request: MakerRequest): { payload: Record<string, unknown> } | MakerReply {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(request.body.toString("utf8"));
+  } catch {
+    return json(400, { error: "not_json" });
+  }
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+    return json(400, { error: "not_an_object" });
+  }
+  return { payload: payload as Record<string, unknown> };
+}
+
 export const makerRoutes: MakerRoute[] = [
   {
     method: "POST",
     path: "/v1/censorship/share",
     purpose: "receives one anonymous censorship result and records it",
     answer(request, service) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(request.body.toString("utf8"));
-      } catch {
-        return json(400, { error: "not_json" });
-      }
-      if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-        return json(400, { error: "not_an_object" });
-      }
-      service.shares.push({
-        receivedAt: Date.now(),
-        payload: payload as Record<string, unknown>,
-      });
+      const payload = objectBody(request);
+      if (!("payload" in payload)) return payload;
+      service.shares.push({ receivedAt: Date.now(), payload: payload.payload });
       return json(200, { ok: true, id: service.shares.length });
+    },
+  },
+  {
+    method: "POST",
+    path: "/v1/network-report",
+    purpose: "receives one network report and answers its report code",
+    answer(request, service) {
+      if (service.failReportsWith !== null) {
+        return json(service.failReportsWith, { error: "unavailable" });
+      }
+      const payload = objectBody(request);
+      if (!("payload" in payload)) return payload;
+      service.networkReports.push({ receivedAt: Date.now(), payload: payload.payload });
+      return json(200, { id: `NR-${String(service.networkReports.length).padStart(4, "0")}` });
     },
   },
 ];
@@ -65,6 +83,10 @@ export class LabMakerService {
   readonly shares: ReceivedShare[] = [];
   /** When set, every share is answered with this status (a service that is down). */
   failSharesWith: number | null = null;
+  /** Every network report received, oldest first. */
+  readonly networkReports: ReceivedShare[] = [];
+  /** When set, every network report is answered with this status. */
+  failReportsWith: number | null = null;
   private readonly routes: MakerRoute[];
   private fallback: ((request: IncomingMessage, response: ServerResponse) => boolean) | null = null;
 

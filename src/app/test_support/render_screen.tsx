@@ -34,6 +34,7 @@ const featureMembers = [
   "ssh",
   "diagnosis",
   "serverDashboard",
+  "pathReport",
 ] as const;
 
 /** Services for a test: a fresh controller, a silent log, and whatever the test gives. */

@@ -1,6 +1,7 @@
 // Kelvo's connection diagnosis, the first tab of the tools screen: a header with the hand-off,
 // copy and run-again buttons, then the idle panel, the progress hero while a run goes on, or the
 // result with the failure and network-changed notices above it.
+import assignmentIcon from "@material-symbols/svg-400/rounded/assignment.svg?raw";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import healthIcon from "@material-symbols/svg-400/rounded/health_and_safety.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
@@ -19,9 +20,11 @@ import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
+import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { CensorshipScreen } from "../censorship/censorship_screen.tsx";
+import { PathReportSheet } from "../path/path_report_sheet.tsx";
 import { AskAiSheet } from "./ask_ai_sheet.tsx";
 import { DiagnoseProgress } from "./diagnose_hero.tsx";
 import { DiagnoseResult } from "./diagnose_result.tsx";
@@ -50,6 +53,7 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
   const services = useDiagnosisServices();
   const navigator = useNavigator();
   const snack = useSnackHost();
+  const [reporting, setReporting] = useState(false);
   const [run] = useState(
     () =>
       new DiagnoseRun({
@@ -124,6 +128,11 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
 
   const header = (
     <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, alignItems: "center" }}>
+      <GlassPillButton
+        icon={assignmentIcon}
+        label={l10n.pathReportButton}
+        onTap={() => setReporting(true)}
+      />
       {report !== null && (
         <>
           <GlassIconButton
@@ -223,6 +232,11 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
       >
         {body}
       </div>
+      <PathReportSheet
+        controller={controller}
+        open={reporting}
+        onClose={() => setReporting(false)}
+      />
       <BottomSheet
         open={aiApps !== null}
         onClose={() => setAiApps(null)}

@@ -3,10 +3,11 @@
 // phone has them (its own VPN, another app's VPN, a proxy, mobile data, known proxy owners).
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import {
-  type PlatformMap,
-  parseInteger,
-  threeStateFlag,
-} from "../../core/network_facts/network_facts_rules.ts";
+  cellularFacts,
+  platformFactsHead,
+  platformFactsLink,
+} from "../../core/network_facts/engine_platform_facts.ts";
+import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
 
@@ -25,48 +26,16 @@ export interface PlatformFacts {
   readonly proxy: ProxyInfo | null;
 }
 
-function integerOf(map: PlatformMap, key: string): number | null {
-  const text = map[key];
-  return text === undefined ? null : parseInteger(text);
-}
-
 export function buildPlatformFacts(inputs: PlatformFactsInputs): PlatformFacts {
   const { map } = inputs;
-  const wifiValues = {
-    signalDbm: integerOf(map, "wifiDbm"),
-    linkSpeedMbps: integerOf(map, "wifiLinkMbps"),
-    frequencyMhz: integerOf(map, "wifiMhz"),
-  };
-  const wifi = Object.values(wifiValues).every((value) => value === null) ? null : wifiValues;
   const vpn = VpnInfo.fromRaw(map);
   const otherVpn = OtherVpn.fromRaw(map);
   const proxy = ProxyInfo.fromRaw(map);
   const cellular = CellularInfo.fromRaw(map);
 
-  const facts: Record<string, unknown> = {
-    // Empty pieces dropped, blanks kept: the host's own text is what the engine sees.
-    dnsServers: (map.dnsServers ?? "").split(",").filter((piece) => piece !== ""),
-    vpn: threeStateFlag(map, "vpn"),
-    validated: threeStateFlag(map, "validated"),
-    captivePortal: threeStateFlag(map, "captivePortal"),
-    privateDns: map.privateDns ?? null,
-    wifi,
-  };
-  if (cellular) {
-    facts.cellular = {
-      carrier: cellular.carrier,
-      roaming: cellular.roaming,
-      radio: cellular.radio,
-      signalLevel: cellular.level,
-      downstreamKbps: cellular.downKbps,
-      rsrpDbm: cellular.rsrp,
-      rsrqDb: cellular.rsrq,
-      sinrDb: cellular.sinr,
-      clat: cellular.clat,
-    };
-  }
-  facts.airplaneMode = threeStateFlag(map, "airplane");
-  facts.linkSpeedMbps = wifiValues.linkSpeedMbps;
+  const facts: Record<string, unknown> = platformFactsHead(map);
+  if (cellular) facts.cellular = cellularFacts(cellular, { carrier: true });
+  Object.assign(facts, platformFactsLink(map));
   if (vpn) facts.vpnDetail = vpn.toEngineJson();
   if (otherVpn) {
     facts.vpnScope = "other_apps";

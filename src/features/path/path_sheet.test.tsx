@@ -18,6 +18,7 @@ import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_locali
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import type { LanServices } from "../lan/lan_services.tsx";
 import { PathSheet } from "./path_sheet.tsx";
+import { fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
 let view: Mounted | null = null;
@@ -53,6 +54,7 @@ async function showSheet(options: { network?: Record<string, string>; expert?: b
       services: fakeAppServices({
         controller: h.controller,
         lan: { tower: tower.open("tower") } as LanServices,
+        pathReport: fakePathReport().services,
       }),
     },
   );
@@ -61,6 +63,13 @@ async function showSheet(options: { network?: Record<string, string>; expert?: b
 }
 
 describe("the path sheet", () => {
+  it("opens the network report from its Report button", async () => {
+    const { en } = await showSheet();
+    expect(document.querySelector("[data-path-report-sheet]")).toBeNull();
+    await press(button(en.pathReportButton));
+    expect(document.querySelector("[data-path-report-sheet]")).not.toBeNull();
+  });
+
   it("follows the controller's samples while open", async () => {
     const { engine, en } = await showSheet();
     expect(stations()).toEqual([en.pathThisDevice, en.router, en.pathExit]);

@@ -1,6 +1,7 @@
 // "How you reach the internet": the stations from this device to the internet as one vertical
 // path, live with the central state, with the tunnel and proxy bands around the stations they
 // carry; below them the tamper check and, in expert mode, the probe-packet panel.
+import assignmentIcon from "@material-symbols/svg-400/rounded/assignment.svg?raw";
 import splitIcon from "@material-symbols/svg-400/rounded/call_split.svg?raw";
 import cellTower from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
 import dns from "@material-symbols/svg-400/rounded/dns.svg?raw";
@@ -19,11 +20,13 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
+import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TowerDetails } from "../lan/tower_sheet.tsx";
 import { TextButton } from "../tools/common/tool_text_button.tsx";
 import { PacketPanel } from "./packet_panel.tsx";
+import { PathReportSheet } from "./path_report_sheet.tsx";
 import {
   type PathBand,
   type PathHop,
@@ -86,6 +89,7 @@ function PathSheetContent(props: {
   const l10n = useL10n();
   const expert = useExpertMode();
   const [towerOpen, setTowerOpen] = useState(false);
+  const [reporting, setReporting] = useState(false);
   const picture = pathPicture(controller, l10n, expert);
   const openTower = () => setTowerOpen(true);
   return (
@@ -94,6 +98,11 @@ function PathSheetContent(props: {
         <span style={{ flex: "1 1 auto", fontSize: 17, fontWeight: 700 }}>
           {l10n.pathSheetTitle}
         </span>
+        <GlassPillButton
+          icon={assignmentIcon}
+          label={l10n.pathReportButton}
+          onTap={() => setReporting(true)}
+        />
       </div>
       <div style={{ height: 14 }} />
       <div data-path-stations="">
@@ -116,6 +125,11 @@ function PathSheetContent(props: {
         </>
       )}
       <TowerDetails open={towerOpen} onClose={() => setTowerOpen(false)} />
+      <PathReportSheet
+        controller={props.controller}
+        open={reporting}
+        onClose={() => setReporting(false)}
+      />
     </div>
   );
 }

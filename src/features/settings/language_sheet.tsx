@@ -8,9 +8,8 @@ import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { TextField } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
-import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
+import { GlassSheet } from "../../widgets/glass/glass_sheet.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { listedLanguages } from "./language_sheet_model.ts";
 
@@ -27,33 +26,15 @@ export function LanguageSheet(props: {
   readonly open: boolean;
   readonly onClose: () => void;
 }) {
-  const { open, onClose } = props;
-  useEscape(open ? onClose : undefined);
-  if (!open) return null;
   return (
-    <OverlayLayer>
-      <div
-        aria-hidden="true"
-        onClick={onClose}
-        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.5)" }}
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        style={{
-          position: "absolute",
-          insetInline: 0,
-          bottom: 0,
-          marginInline: "auto",
-          maxWidth: 640,
-          padding: 8,
-          paddingBottom: "calc(env(safe-area-inset-bottom) + 8px)",
-          boxSizing: "border-box",
-        }}
-      >
-        <LanguageSheetPanel controller={props.controller} onClose={onClose} />
-      </div>
-    </OverlayLayer>
+    <GlassSheet
+      open={props.open}
+      onClose={props.onClose}
+      title={useL10n().settingsLanguage}
+      maxHeight="70vh"
+    >
+      <LanguageSheetPanel controller={props.controller} onClose={props.onClose} />
+    </GlassSheet>
   );
 }
 
@@ -76,69 +57,56 @@ function LanguageSheetPanel(props: {
       </span>
     ) : undefined;
   return (
-    <GlassPanel solid radius={28} insets={{ horizontal: 16, top: 14, bottom: 12 }}>
-      <div style={{ display: "flex", flexDirection: "column", maxHeight: "calc(70vh - 26px)" }}>
-        <div
+    <>
+      <div
+        style={{
+          marginTop: 10,
+          display: "flex",
+          alignItems: "center",
+          borderRadius: 12,
+          background: withAlpha(palette.white, 0.06),
+          paddingInlineStart: 10,
+          flex: "none",
+        }}
+      >
+        <Icon svg={searchIcon} size={20} color={palette.secondaryText} />
+        <TextField
+          value={query}
+          onChange={setQuery}
+          placeholder={l10n.languageSearch}
+          ariaLabel={l10n.languageSearch}
+          autocorrect={false}
           style={{
-            width: 38,
-            height: 4,
-            borderRadius: 2,
-            background: withAlpha(palette.white, 0.24),
-            margin: "0 auto 12px",
-            flex: "none",
+            flex: "1 1 auto",
+            minWidth: 0,
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            color: palette.primaryText,
+            font: "inherit",
+            fontSize: 14,
+            padding: "11px 10px",
           }}
         />
-        <div style={{ fontSize: 17, fontWeight: 700, flex: "none" }}>{l10n.settingsLanguage}</div>
-        <div
-          style={{
-            marginTop: 10,
-            display: "flex",
-            alignItems: "center",
-            borderRadius: 12,
-            background: withAlpha(palette.white, 0.06),
-            paddingInlineStart: 10,
-            flex: "none",
-          }}
-        >
-          <Icon svg={searchIcon} size={20} color={palette.secondaryText} />
-          <TextField
-            value={query}
-            onChange={setQuery}
-            placeholder={l10n.languageSearch}
-            ariaLabel={l10n.languageSearch}
-            autocorrect={false}
-            style={{
-              flex: "1 1 auto",
-              minWidth: 0,
-              border: "none",
-              outline: "none",
-              background: "transparent",
-              color: palette.primaryText,
-              font: "inherit",
-              fontSize: 14,
-              padding: "11px 10px",
-            }}
-          />
-        </div>
-        <div className="kv-scroll" style={{ marginTop: 6, flex: "0 1 auto", minHeight: 0 }}>
-          {listed.system && (
-            <GlassRow
-              icon={phoneIcon}
-              title={l10n.languageSystem}
-              trailing={end(controller.language === null)}
-              onTap={() => choose(null)}
-            />
-          )}
-          {listed.entries.map(([code, name]) => (
-            <GlassRow
-              key={code}
-              title={name}
-              trailing={end(controller.language === code)}
-              onTap={() => choose(code)}
-            />
-          ))}
-        </div>
       </div>
-    </GlassPanel>
+      <div className="kv-scroll" style={{ marginTop: 6, flex: "0 1 auto", minHeight: 0 }}>
+        {listed.system && (
+          <GlassRow
+            icon={phoneIcon}
+            title={l10n.languageSystem}
+            trailing={end(controller.language === null)}
+            onTap={() => choose(null)}
+          />
+        )}
+        {listed.entries.map(([code, name]) => (
+          <GlassRow
+            key={code}
+            title={name}
+            trailing={end(controller.language === code)}
+            onTap={() => choose(code)}
+          />
+        ))}
+      </div>
+    </>
   );
 }

@@ -1,0 +1,74 @@
+// The network report's operations on the engine core: the measuring run and its cancel, and the
+// upload to the maker's service, which sends only what the report's privacy rules let go.
+import type { EngineCoreHost } from "../engine_core_host.ts";
+import { engineError, messageOf } from "../engine_errors.ts";
+import {
+  DEFAULT_REPORT_SERVICE_URL,
+  type PathReportRunOptions,
+  PathReportRuns,
+} from "./path_report_run.ts";
+import { uploadableReport } from "./report_privacy.ts";
+
+export const REPORT_UPLOAD_PATH = "/v1/network-report";
+
+export function registerPathReportOperations(
+  core: EngineCoreHost,
+  options: PathReportRunOptions,
+): void {
+  const runs = new PathReportRuns(options);
+  core.handle("pathReportStart", ({ setup }, sink) => {
+    void runs.start(setup, sink);
+  });
+  core.handle("pathReportCancel", () => runs.cancel());
+  core.handle("pathReportSend", ({ report }) => sendPathReport(report, options));
+}
+
+/**
+ * Uploads the final report text and answers {"id"} or {"error"}. Only what `uploadableReport`
+ * keeps is posted, whatever the text holds.
+ */
+export async function sendPathReport(
+  report: string,
+  options: Pick<PathReportRunOptions, "network" | "serviceBaseUrl">,
+): Promise<string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(report);
+  } catch {
+    parsed = null;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw engineError("internal", { detail: "the report is not a JSON object" });
+  }
+  const body = JSON.stringify(uploadableReport(parsed as Record<string, unknown>));
+  let status: number;
+  let text: string;
+  try {
+    const response = await options.network.httpRequest({
+      url: `${options.serviceBaseUrl ?? DEFAULT_REPORT_SERVICE_URL}${REPORT_UPLOAD_PATH}`,
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+      maxBodyBytes: 16_384,
+      timeoutMs: 15_000,
+    });
+    status = response.status;
+    text = response.body.toString("utf8");
+  } catch (error) {
+    return JSON.stringify({ error: `unreachable: ${messageOf(error)}` });
+  }
+  let answer: unknown = null;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    // Read below as an answer without an id.
+  }
+  const id =
+    typeof answer === "object" && answer !== null && "id" in answer ? String(answer.id) : null;
+  if (status >= 200 && status < 300 && id !== null) return JSON.stringify({ id });
+  const code =
+    typeof answer === "object" && answer !== null && "error" in answer
+      ? String(answer.error)
+      : `http_${status}`;
+  return JSON.stringify({ error: code });
+}

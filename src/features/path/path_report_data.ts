@@ -1,0 +1,227 @@
+// What the network report sheet hands the engine and what it keeps for the saved file: the start
+// input built from the host's network map and the controller, the final report text with the
+// user's own answers, the items only a saved file may hold, and the file's name.
+import type { JsonObject } from "../../../protocol/json_fields.ts";
+import {
+  REPORT_MODEM_MODEL_LIMIT,
+  REPORT_NOTE_LIMIT,
+} from "../../../protocol/results/path_report_results.ts";
+import { fileStamp } from "../../core/export_files.ts";
+import { internetState } from "../../core/internet_state.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import {
+  cellularFacts,
+  platformFactsHead,
+  platformFactsLink,
+} from "../../core/network_facts/engine_platform_facts.ts";
+import {
+  commaList,
+  integer,
+  type PlatformMap,
+  textValue,
+  threeStateFlag,
+} from "../../core/network_facts/network_facts_rules.ts";
+import type { Reading } from "../../engine_bridge/engine_records.ts";
+
+/** The controller's facts the report reads. */
+export type ReportFacts = Pick<
+  KelvoController,
+  | "network"
+  | "vpn"
+  | "otherVpn"
+  | "proxy"
+  | "proxyReading"
+  | "cellular"
+  | "wifiLevel"
+  | "wifiDbm"
+  | "wifiMhz"
+  | "wifiLinkMbps"
+  | "metrics"
+  | "activeTargetId"
+  | "routerKind"
+>;
+
+export type SeparateModem = "yes" | "no" | "unknown";
+
+/** What the user typed and chose on the intro. */
+export interface ReportAnswers {
+  readonly separateModem: SeparateModem;
+  readonly modemModel: string;
+  readonly modemAddress: string;
+  readonly note: string;
+}
+
+/** The Wi-Fi band of a frequency in MHz. */
+export function wifiBand(mhz: number | null): string | null {
+  if (mhz === null) return null;
+  if (mhz <= 2999) return "2.4 GHz";
+  if (mhz <= 5924) return "5 GHz";
+  return "6 GHz";
+}
+
+function nonEmptyFlag(map: PlatformMap, key: string): boolean | null {
+  const value = textValue(map, key);
+  return value === "" ? null : value === "true";
+}
+
+/** The network context ("network") of the start input. */
+export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject {
+  const vpn = facts.vpn;
+  const cellular = facts.cellular;
+  return {
+    networkType: vpn?.underType ?? textValue(map, "type"),
+    localIp: vpn?.underLocalIp ?? textValue(map, "localIp"),
+    prefix: integer(map, "localPrefix"),
+    gateway: facts.network?.gatewayIp ?? "",
+    dns: commaList(map, "dnsServers"),
+    privateDns: textValue(map, "privateDns") !== "",
+    mtu: integer(map, "mtu"),
+    validated: nonEmptyFlag(map, "validated"),
+    captivePortal: nonEmptyFlag(map, "captivePortal"),
+    vpn: vpn !== null,
+    vpnScope: textValue(map, "vpnScope"),
+    proxy: facts.proxy !== null,
+    wifiBand: wifiBand(facts.wifiMhz),
+    wifiLevel: facts.wifiLevel,
+    wifiDbm: facts.wifiDbm,
+    wifiMhz: facts.wifiMhz,
+    wifiLinkMbps: facts.wifiLinkMbps,
+    cellular: facts.network?.cellular ?? false,
+    cellularType: cellular?.radio ?? null,
+    cellularLevel: cellular?.level ?? null,
+    cellularRsrp: cellular?.rsrp ?? null,
+    cellularRsrq: cellular?.rsrq ?? null,
+    cellularSinr: cellular?.sinr ?? null,
+    roaming: cellular?.roaming ?? null,
+  };
+}
+
+function readingObject(reading: Reading | null | undefined): JsonObject | null {
+  if (!reading) return null;
+  return {
+    status: reading.status,
+    latencyMs: reading.latencyMs ?? null,
+    unmeasurable: reading.unmeasurable,
+  };
+}
+
+/** What the app showed when the report started ("shown"). */
+export function shownState(facts: ReportFacts): JsonObject {
+  const metrics = facts.metrics;
+  const target = facts.activeTargetId;
+  return {
+    internet: internetState(facts),
+    targetKind: target === "wan" || target === "gateway" ? target : "other",
+    routerKind: facts.routerKind,
+    router: readingObject(metrics?.router),
+    modem: readingObject(metrics?.modemHop?.reading),
+    modemFault: metrics?.modemHop?.modemFault ?? null,
+    wan: readingObject(metrics?.internet),
+    active: readingObject(metrics?.active),
+  };
+}
+
+/**
+ * The diagnosis's platform facts in the report's reduced form: the mobile, VPN and proxy facts
+ * come from the controller, with no carrier, no other app's VPN name and no proxy owners.
+ */
+export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObject {
+  const out: JsonObject = platformFactsHead(map);
+  if (facts.cellular) out.cellular = cellularFacts(facts.cellular, { carrier: false });
+  Object.assign(out, platformFactsLink(map));
+  if (facts.vpn) out.vpnDetail = facts.vpn.toEngineJson();
+  if (facts.otherVpn) out.vpnScope = "other_apps";
+  if (facts.proxy) {
+    out.proxy = facts.proxy.source;
+    out.proxyConfig = facts.proxy.toConfigJson();
+  }
+  return out;
+}
+
+export interface StartInputParts {
+  readonly app: string;
+  readonly appVersion: string;
+  readonly network: JsonObject;
+  /** The route table's text as the platform gave it, or null without one. */
+  readonly routeTable: string | null;
+  readonly shown: JsonObject;
+  readonly diagnosePlatform: JsonObject;
+  readonly modemAddress: string;
+}
+
+/** The start input of the run; a route table that is not JSON fails it. */
+export function startInput(parts: StartInputParts): JsonObject {
+  const input: JsonObject = {
+    app: parts.app,
+    appVersion: parts.appVersion,
+    platform: "android",
+    network: parts.network,
+  };
+  if (parts.routeTable !== null) input.routes = JSON.parse(parts.routeTable) as unknown;
+  input.shown = parts.shown;
+  input.diagnosePlatform = parts.diagnosePlatform;
+  const known = parts.modemAddress.trim();
+  if (known !== "") input.knownAddress = known;
+  return input;
+}
+
+function firstCharacters(text: string, limit: number): string {
+  return [...text.trim()].slice(0, limit).join("");
+}
+
+/** The final report text: the base (the report when none) with the user's own setup. */
+export function finalJson(
+  report: JsonObject | null,
+  answers: Omit<ReportAnswers, "modemAddress">,
+  base: JsonObject | null = null,
+): string {
+  const copy: JsonObject = { ...(base ?? report ?? {}) };
+  copy.userSetup = {
+    separateModem: answers.separateModem,
+    modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
+    note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+  };
+  return JSON.stringify(copy, null, 2);
+}
+
+/** The four share options of the saved file. */
+export interface ShareOptions {
+  readonly publicIp: boolean;
+  readonly wifi: boolean;
+  readonly vpnAndProxy: boolean;
+  readonly device: boolean;
+}
+
+export const noShareOptions: ShareOptions = Object.freeze({
+  publicIp: false,
+  wifi: false,
+  vpnAndProxy: false,
+  device: false,
+});
+
+/** What the ticked options add; each value already read from where it comes from. */
+export interface IncludedSources {
+  readonly wifiName: string;
+  readonly vpnApp: string | null;
+  readonly hasProxy: boolean;
+  readonly proxyAddress: string | null;
+  readonly privateLines: readonly string[];
+  /** The phone's model, or null when the host could not tell it. */
+  readonly phone: string | null;
+}
+
+export function includedItems(options: ShareOptions, sources: IncludedSources): JsonObject {
+  const items: JsonObject = {};
+  if (options.wifi && sources.wifiName !== "") items["Wi-Fi name"] = sources.wifiName;
+  if (options.vpnAndProxy) {
+    if (sources.vpnApp !== null) items["VPN app"] = sources.vpnApp;
+    if (sources.hasProxy) items.Proxy = sources.proxyAddress;
+    if (sources.privateLines.length > 0) items.lines = [...sources.privateLines];
+  }
+  if (options.device && sources.phone !== null) items.Phone = sources.phone;
+  return items;
+}
+
+export function reportFileName(now: Date): string {
+  return `kelvo-network-report-${fileStamp(now)}.html`;
+}

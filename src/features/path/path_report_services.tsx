@@ -1,0 +1,51 @@
+// What the network report sheet reaches outside the page: its four engine operations, the host's
+// network, tower and LAN-scan channels, and the export folder with the share sheet. They are a
+// member of the app's services: the app makes the real ones, tests give fakes.
+import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { appVersion, Variant } from "../../base/app_variant.ts";
+import { useAppServices } from "../../core/app_services_context.ts";
+import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
+import * as engine from "../../engine_bridge/engine.ts";
+import { MethodChannel } from "../../platform/method_channel.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
+
+export type PathReportEngine = Pick<
+  typeof engine,
+  "pathReportStart" | "pathReportCancel" | "pathReportHtml" | "pathReportSend"
+>;
+
+export interface PathReportServices {
+  readonly engine: PathReportEngine;
+  /** The host's "net.tovrek.kelvo/network" channel. */
+  readonly network: PlatformChannel;
+  readonly tower: PlatformChannel;
+  /** The multicast lock, held while the run listens for devices on the network. */
+  readonly lanscan: PlatformChannel;
+  readonly writeExportFile: (name: string, bytes: Uint8Array) => Promise<ExportFile>;
+  readonly shareExportFile: (file: ExportFile, mimeType: string, subject: string) => Promise<void>;
+  readonly now: () => Date;
+  readonly product: { readonly app: string; readonly appVersion: string };
+}
+
+export function realPathReportServices(): PathReportServices {
+  return {
+    engine,
+    network: new MethodChannel(channelName("network")),
+    tower: new MethodChannel(channelName("tower")),
+    lanscan: new MethodChannel(channelName("lanscan")),
+    writeExportFile: (name, bytes) => writeExportFile(name, bytes),
+    shareExportFile: (file, mimeType, subject) => shareExportFile(file, mimeType, subject),
+    now: () => new Date(),
+    product: { app: Variant.appId, appVersion: appVersion() },
+  };
+}
+
+export function usePathReportServices(): PathReportServices {
+  return useAppServices().pathReport;
+}
+
+declare module "../../core/app_services_context.ts" {
+  interface AppServices {
+    readonly pathReport: PathReportServices;
+  }
+}

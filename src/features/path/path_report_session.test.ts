@@ -1,0 +1,255 @@
+import { describe, expect, it } from "vitest";
+import { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
+import { VpnInfo } from "../../core/network_facts/vpn_info.ts";
+import { PathReportSession } from "./path_report_session.ts";
+import {
+  done,
+  type FakeRun,
+  fakePathReport,
+  reportFacts,
+} from "./test_support/path_report_fakes.ts";
+
+function setup(
+  options: Parameters<typeof fakePathReport>[0] & {
+    facts?: Parameters<typeof reportFacts>[0];
+  } = {},
+) {
+  const fake = fakePathReport(options);
+  const session = new PathReportSession(fake.services, reportFacts(options.facts));
+  return { session, ...fake };
+}
+
+async function started(world: ReturnType<typeof setup>) {
+  await world.session.start();
+  const run = world.runs.at(-1);
+  if (!run) throw new Error("the run did not start");
+  return run;
+}
+
+describe("the report run", () => {
+  it("holds the multicast lock around the run and hands the engine the start input", async () => {
+    const world = setup();
+    const run = await started(world);
+    expect(world.lock).toEqual(["acquire"]);
+    expect(world.network.filter((method) => method === "networkInfo")).toHaveLength(2);
+    const input = JSON.parse(world.engine.pathReportStart.mock.calls[0]?.[0].setup ?? "{}");
+    expect(Object.keys(input)).toEqual([
+      "app",
+      "appVersion",
+      "platform",
+      "network",
+      "shown",
+      "diagnosePlatform",
+    ]);
+    run.send({ event: "progress", percent: 42.7 });
+    run.send({ event: "step", id: "internet", state: "done", summary: "3/3" });
+    run.send({ event: "step", id: "quantum", state: "running" });
+    run.send(done);
+    run.end();
+    expect(world.session).toMatchObject({
+      stage: "done",
+      percent: 42,
+      privateLines: ["City: Labtown"],
+    });
+    expect(world.session.steps.get("internet")).toEqual({ state: "done", summary: "3/3" });
+    expect(world.session.steps.get("quantum")).toEqual({ state: "running", summary: null });
+    expect(world.lock).toEqual(["acquire", "release"]);
+  });
+
+  it("keeps the last six log lines, oldest first", async () => {
+    const world = setup();
+    const run = await started(world);
+    for (let n = 1; n <= 10; n++) run.send({ event: "line", text: `line ${n}` });
+    expect(world.session.log).toEqual([
+      "line 5",
+      "line 6",
+      "line 7",
+      "line 8",
+      "line 9",
+      "line 10",
+    ]);
+    expect(world.session.numberedLog()[0]).toEqual([4, "line 5"]);
+  });
+
+  it.each([
+    { name: "the stream fails", finish: (run: FakeRun) => run.fail() },
+    { name: "the stream ends without done", finish: (run: FakeRun) => run.end() },
+  ])("fails when $name, and lets go of the lock", async ({ finish }) => {
+    const world = setup();
+    finish(await started(world));
+    expect(world.session.stage).toBe("failed");
+    expect(world.lock).toEqual(["acquire", "release"]);
+  });
+
+  it.each([
+    {
+      name: "the network channel fails",
+      network: { networkInfo: () => Promise.reject(new Error("x")) },
+    },
+    { name: "the route table is not JSON", network: { routeTable: "default via 10.0.0.1" } },
+  ])("fails at once when $name, and lets go of the lock", async ({ network }) => {
+    const world = setup({ network });
+    await world.session.start();
+    expect(world.session.stage).toBe("failed");
+    expect(world.engine.pathReportStart).not.toHaveBeenCalled();
+    expect(world.lock).toEqual(["acquire", "release"]);
+  });
+
+  it("returns to the intro after a cancel with the answers and fields as they were", async () => {
+    const world = setup();
+    world.session.setSeparateModem("yes");
+    world.session.setModemModel("B315");
+    world.session.setModemAddress("192.168.0.1");
+    world.session.setNote("slow at night");
+    const run = await started(world);
+    world.session.cancel();
+    expect(world.engine.pathReportCancel).toHaveBeenCalledOnce();
+    expect(world.session.stage).toBe("running");
+    run.send({ event: "cancelled" });
+    expect(world.session).toMatchObject({
+      stage: "intro",
+      separateModem: "yes",
+      modemModel: "B315",
+      modemAddress: "192.168.0.1",
+      note: "slow at night",
+    });
+    const input = JSON.parse(world.engine.pathReportStart.mock.calls[0]?.[0].setup ?? "{}");
+    expect(input.knownAddress).toBe("192.168.0.1");
+  });
+
+  it("drops a late end of an earlier run, which neither fails the new run nor lets go of its lock", async () => {
+    const world = setup();
+    const first = await started(world);
+    first.send({ event: "cancelled" });
+    const second = await started(world);
+    first.end();
+    first.send({ event: "line", text: "late" });
+    expect(world.session.stage).toBe("running");
+    expect(world.session.log).toEqual([]);
+    expect(world.lock).toEqual(["acquire"]);
+    second.send(done);
+    second.end();
+    expect(world.session.stage).toBe("done");
+    expect(world.lock).toEqual(["acquire", "release"]);
+  });
+
+  it("stops the engine's run and lets go of the lock when the sheet closes while running", async () => {
+    const world = setup();
+    const run = await started(world);
+    world.session.dispose();
+    expect(world.engine.pathReportCancel).toHaveBeenCalledOnce();
+    expect(run.subscription.cancel).toHaveBeenCalled();
+    expect(world.lock).toEqual(["acquire", "release"]);
+  });
+});
+
+describe("sending", () => {
+  it.each([
+    { name: "a report code", answer: { id: "NR-0007" }, code: "NR-0007", error: null },
+    { name: "an error", answer: { error: "too_many" }, code: null, error: "too_many" },
+    { name: "neither", answer: {}, code: null, error: "other" },
+  ])("shows the answer with $name", async ({ answer, code, error }) => {
+    const world = setup({ send: async () => JSON.stringify(answer) });
+    const run = await started(world);
+    run.send(done);
+    await world.session.send();
+    expect(world.session).toMatchObject({ sending: false, reportCode: code, uploadError: error });
+  });
+
+  it("shows other for a call that fails, and sends the report without the revealed facts", async () => {
+    const world = setup({ send: () => Promise.reject(new Error("gone")) });
+    const run = await started(world);
+    run.send(done);
+    world.session.setNote("  my note  ");
+    await world.session.send();
+    expect(world.session.uploadError).toBe("other");
+    const sent = JSON.parse(world.engine.pathReportSend.mock.calls[0]?.[0].report ?? "{}");
+    expect(sent).toEqual({
+      publicIp: "203.0.113",
+      firstHops: ["127.0.1.1"],
+      userSetup: { separateModem: "unknown", modemModel: "", note: "my note" },
+    });
+  });
+});
+
+describe("saving the file", () => {
+  it("renders the report alone with every option off, and shares it as HTML under its name", async () => {
+    const world = setup();
+    const run = await started(world);
+    run.send(done);
+    await world.session.saveFile();
+    const call = world.engine.pathReportHtml.mock.calls[0]?.[0];
+    expect(call?.includedDetails).toBeNull();
+    expect(JSON.parse(call?.report ?? "{}").publicIp).toBe("203.0.113");
+    expect(world.shared).toEqual([
+      {
+        name: "kelvo-network-report-20261227-0605.html",
+        mimeType: "text/html",
+        subject: "kelvo-network-report-20261227-0605.html",
+      },
+    ]);
+  });
+
+  it("adds what the ticked options name, over the revealed report, while the page shows the sent text only", async () => {
+    const world = setup({
+      network: { wifiName: "Lab Wi-Fi", deviceName: "Lab Phone L1" },
+      facts: {
+        vpn: VpnInfo.fromRaw({ vpn: "true", vpnApp: "Tunnel" }),
+        proxy: ProxyInfo.fromRaw({ proxyHost: "proxy.lab", proxyPort: "3128" }),
+      },
+    });
+    const run = await started(world);
+    run.send(done);
+    for (const option of ["publicIp", "wifi", "vpnAndProxy", "device"] as const) {
+      world.session.setShareOption(option, true);
+    }
+    await world.session.saveFile();
+    const call = world.engine.pathReportHtml.mock.calls[0]?.[0];
+    expect(JSON.parse(call?.report ?? "{}")).toMatchObject({
+      publicIp: "203.0.113.7",
+      city: "Labtown",
+    });
+    expect(JSON.parse(call?.includedDetails ?? "{}")).toEqual({
+      "Wi-Fi name": "Lab Wi-Fi",
+      "VPN app": "Tunnel",
+      Proxy: "proxy.lab:3128",
+      lines: ["City: Labtown"],
+      Phone: "Lab Phone L1",
+    });
+    const shown = world.session.finalText();
+    for (const hidden of [
+      "203.0.113.7",
+      "Labtown",
+      "Lab Wi-Fi",
+      "Tunnel",
+      "proxy.lab",
+      "Lab Phone",
+    ]) {
+      expect(shown).not.toContain(hidden);
+    }
+  });
+
+  it("warns of a missing Wi-Fi name only once a save found it empty, until a save reads one", async () => {
+    let name: string | null = null;
+    const world = setup({ network: { wifiName: () => name } });
+    const run = await started(world);
+    run.send(done);
+    world.session.setShareOption("wifi", true);
+    expect(world.session.wifiMissing).toBe(false);
+    await world.session.saveFile();
+    expect(world.session.wifiMissing).toBe(true);
+    expect(world.tower).toEqual(["request"]);
+    name = "Lab Wi-Fi";
+    await world.session.saveFile();
+    expect(world.session.wifiMissing).toBe(false);
+  });
+
+  it("leaves the phone out when the host cannot tell it", async () => {
+    const world = setup({ network: { deviceName: () => Promise.reject(new Error("no")) } });
+    const run = await started(world);
+    run.send(done);
+    world.session.setShareOption("device", true);
+    await world.session.saveFile();
+    expect(world.engine.pathReportHtml.mock.calls[0]?.[0].includedDetails).toBeNull();
+  });
+});

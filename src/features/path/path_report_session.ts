@@ -1,0 +1,340 @@
+// The network report sheet's state outside React: the stage, the user's answers, the engine's
+// run with its steps and log, the upload and the saved file. Every handler of a run checks that
+// its run is still the current one, so a late end or error of an earlier run neither fails a new
+// run nor lets go of the multicast lock it holds.
+import type { JsonObject } from "../../../protocol/json_fields.ts";
+import {
+  type PathReportEvent,
+  parsePathReportEvent,
+  parsePathReportUploadAnswer,
+} from "../../../protocol/results/path_report_results.ts";
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { platformMapOf } from "../../core/network_facts/network_reading.ts";
+import type { StreamSubscription } from "../../engine_bridge/engine.ts";
+import { androidRouteTable } from "../lan/route_table_model.ts";
+import {
+  diagnosePlatform,
+  finalJson,
+  includedItems,
+  networkContext,
+  noShareOptions,
+  type ReportFacts,
+  reportFileName,
+  type SeparateModem,
+  type ShareOptions,
+  shownState,
+  startInput,
+} from "./path_report_data.ts";
+import type { PathReportServices } from "./path_report_services.tsx";
+
+export type PathReportStage = "intro" | "running" | "done" | "failed";
+
+export interface StepEntry {
+  readonly state: string;
+  readonly summary: string | null;
+}
+
+/** The log keeps the run's last lines only. */
+export const LOG_LINES = 6;
+
+export class PathReportSession extends ChangeNotifier {
+  stage: PathReportStage = "intro";
+  separateModem: SeparateModem = "unknown";
+  modemModel = "";
+  modemAddress = "";
+  note = "";
+  percent = 0;
+  report: JsonObject | null = null;
+  revealed: JsonObject | null = null;
+  privateLines: readonly string[] = [];
+  steps: ReadonlyMap<string, StepEntry> = new Map();
+  log: readonly string[] = [];
+  /** Lines dropped from the front of the log, so each kept line has a number of its own. */
+  private logDropped = 0;
+  shareOptions: ShareOptions = noShareOptions;
+  wifiMissing = false;
+  sending = false;
+  reportCode: string | null = null;
+  uploadError: string | null = null;
+
+  private run = 0;
+  private subscription: StreamSubscription | null = null;
+  private lockHeld = false;
+  private closed = false;
+
+  constructor(
+    private readonly services: PathReportServices,
+    private readonly facts: ReportFacts,
+  ) {
+    super();
+  }
+
+  private changed(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  setSeparateModem(answer: SeparateModem): void {
+    this.separateModem = answer;
+    this.changed();
+  }
+
+  setModemModel(text: string): void {
+    this.modemModel = text;
+    this.changed();
+  }
+
+  setModemAddress(text: string): void {
+    this.modemAddress = text;
+    this.changed();
+  }
+
+  setNote(text: string): void {
+    this.note = text;
+    this.changed();
+  }
+
+  setShareOption(option: keyof ShareOptions, on: boolean): void {
+    this.shareOptions = { ...this.shareOptions, [option]: on };
+    this.changed();
+  }
+
+  private async lock(on: boolean): Promise<void> {
+    if (on === this.lockHeld) return;
+    this.lockHeld = on;
+    try {
+      await this.services.lanscan.invokeMethod(on ? "acquire" : "release");
+    } catch {
+      // The run measures without the lock when the platform cannot give it.
+    }
+  }
+
+  private async networkMap() {
+    return platformMapOf(await this.services.network.invokeMethod("networkInfo"));
+  }
+
+  /** Starts a run from the intro or after a failure. */
+  async start(): Promise<void> {
+    if (this.closed) return;
+    const run = ++this.run;
+    this.subscription?.cancel();
+    this.subscription = null;
+    Object.assign(this, {
+      stage: "running",
+      percent: 0,
+      report: null,
+      revealed: null,
+      reportCode: null,
+      uploadError: null,
+      privateLines: [],
+      steps: new Map(),
+      log: [],
+      logDropped: 0,
+    });
+    this.changed();
+    try {
+      await this.lock(true);
+      const routeTable = await androidRouteTable(this.services.network);
+      const network = networkContext(await this.networkMap(), this.facts);
+      const platform = diagnosePlatform(await this.networkMap(), this.facts);
+      if (this.closed || run !== this.run) return;
+      const setup = startInput({
+        ...this.services.product,
+        network,
+        routeTable,
+        shown: shownState(this.facts),
+        diagnosePlatform: platform,
+        modemAddress: this.modemAddress,
+      });
+      const subscription = this.services.engine
+        .pathReportStart({ setup: JSON.stringify(setup) })
+        .listen((line) => this.onItem(run, line), {
+          onError: () => this.onError(run),
+          onDone: () => this.onDone(run),
+        });
+      this.subscription = subscription;
+    } catch {
+      if (run !== this.run) return;
+      await this.lock(false);
+      this.enter("failed");
+    }
+  }
+
+  private enter(stage: PathReportStage): void {
+    if (this.closed) return;
+    this.stage = stage;
+    this.changed();
+  }
+
+  private onItem(run: number, line: string): void {
+    if (this.closed || run !== this.run) return;
+    const event = parsePathReportEvent(line);
+    if (event !== null) this.apply(event);
+  }
+
+  private apply(event: PathReportEvent): void {
+    switch (event.event) {
+      case "progress":
+        this.percent = event.percent;
+        break;
+      case "step":
+        this.steps = new Map(this.steps).set(event.id, {
+          state: event.state,
+          summary: event.summary,
+        });
+        break;
+      case "line": {
+        const log = [...this.log, event.text];
+        this.logDropped += Math.max(0, log.length - LOG_LINES);
+        this.log = log.slice(-LOG_LINES);
+        break;
+      }
+      case "done":
+        this.report = event.report;
+        this.revealed = event.revealed;
+        this.privateLines = event.privateLines;
+        this.stage = "done";
+        break;
+      case "cancelled":
+        this.stage = "intro";
+        break;
+    }
+    this.changed();
+  }
+
+  private onError(run: number): void {
+    if (this.closed || run !== this.run) return;
+    this.enter("failed");
+  }
+
+  private onDone(run: number): void {
+    if (run !== this.run) return;
+    this.subscription = null;
+    void this.lock(false);
+    if (this.stage === "running") this.enter("failed");
+  }
+
+  /** The log's lines, each with its number in the whole run. */
+  numberedLog(): readonly (readonly [number, string])[] {
+    return this.log.map((line, index) => [this.logDropped + index, line] as const);
+  }
+
+  /** The engine stops the run; the stage changes when its stream answers. */
+  cancel(): void {
+    this.services.engine.pathReportCancel();
+  }
+
+  private answers() {
+    return { separateModem: this.separateModem, modemModel: this.modemModel, note: this.note };
+  }
+
+  /** The text an upload sends and "See what is in the report" shows. */
+  finalText(): string {
+    return finalJson(this.report, this.answers());
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    this.uploadError = null;
+    this.changed();
+    let id: string | null = null;
+    let error: string | null = null;
+    try {
+      const answer = parsePathReportUploadAnswer(
+        await this.services.engine.pathReportSend({ report: this.finalText() }),
+      );
+      id = answer.id;
+      error = answer.error;
+    } catch {
+      // A failed call or an unreadable answer is shown as "other" below.
+    }
+    if (this.closed) return;
+    this.sending = false;
+    this.reportCode = id;
+    this.uploadError = id !== null ? null : (error ?? "other");
+    this.changed();
+  }
+
+  /** The connected Wi-Fi's name, asking for the location permission once when it is empty. */
+  private async wifiName(): Promise<string> {
+    const read = async () => {
+      const name: unknown = await this.services.network.invokeMethod("wifiName");
+      return typeof name === "string" ? name : "";
+    };
+    try {
+      const name = await read();
+      if (name !== "") return name;
+      await this.services.tower.invokeMethod("request");
+      return await read();
+    } catch {
+      return "";
+    }
+  }
+
+  private async phoneModel(): Promise<string | null> {
+    try {
+      const name: unknown = await this.services.network.invokeMethod("deviceName");
+      return typeof name === "string" ? name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async included(): Promise<JsonObject> {
+    const options = this.shareOptions;
+    let wifiName = "";
+    if (options.wifi) {
+      wifiName = await this.wifiName();
+      if (!this.closed) {
+        this.wifiMissing = wifiName === "";
+        this.changed();
+      }
+    }
+    const vpn = this.facts.vpn;
+    const proxy = this.facts.proxy;
+    return includedItems(options, {
+      wifiName,
+      vpnApp: vpn?.app ?? null,
+      hasProxy: proxy !== null,
+      proxyAddress: proxy?.address ?? null,
+      privateLines: this.privateLines,
+      phone: options.device ? await this.phoneModel() : null,
+    });
+  }
+
+  /** Renders the file, writes it to the export folder and offers it to the share sheet. */
+  async saveFile(): Promise<void> {
+    const name = reportFileName(this.services.now());
+    try {
+      const items = await this.included();
+      if (this.closed) return;
+      const base = this.shareOptions.publicIp ? (this.revealed ?? this.report) : this.report;
+      const html = this.services.engine.pathReportHtml({
+        report: finalJson(this.report, this.answers(), base),
+        includedDetails: Object.keys(items).length > 0 ? JSON.stringify(items) : null,
+      });
+      const file = await this.services.writeExportFile(name, new TextEncoder().encode(html));
+      if (this.closed) return;
+      await this.services.shareExportFile(file, "text/html", name);
+    } catch {
+      // A file that could not be made or shared leaves the sheet as it was.
+    }
+  }
+
+  /** The sheet is gone: a running measurement is stopped and the lock let go. */
+  override dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.stage === "running") {
+      try {
+        this.services.engine.pathReportCancel();
+      } catch {
+        // An engine that is gone has no run left to stop.
+      }
+    }
+    this.subscription?.cancel();
+    this.subscription = null;
+    void this.lock(false);
+    super.dispose();
+  }
+}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  button,
+  fakeAppServices,
+  press,
+  renderScreen,
+  settle,
+} from "../../app/test_support/render_screen.tsx";
+import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { PathReportSheet } from "./path_report_sheet.tsx";
+import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
+
+beforeAll(() => loadAllCatalogues("en"));
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function renderSheet(fake = fakePathReport()) {
+  const { controller } = harness();
+  mounted = renderScreen(<PathReportSheet controller={controller} open onClose={() => {}} />, {
+    l10n: lookupAppLocalizations("en"),
+    services: fakeAppServices({ controller, pathReport: fake.services }),
+  });
+  return fake;
+}
+
+const sheet = () => document.querySelector("[data-path-report-sheet]") as HTMLElement;
+const stage = () => sheet().querySelector("[data-stage]")?.getAttribute("data-stage");
+
+describe("the network report sheet", () => {
+  it("lists the seven steps only, and after a send shows the report code in place of the button", async () => {
+    const fake = renderSheet();
+    await settle();
+    expect(button("Not sure", sheet()).getAttribute("aria-pressed")).toBe("true");
+    await press(button("Start the test", sheet()));
+    const run = fake.runs[0];
+    if (!run) throw new Error("no run");
+    await settle();
+    run.send({ event: "step", id: "nat", state: "running", summary: null });
+    run.send({ event: "step", id: "quantum", state: "done", summary: "x" });
+    await settle();
+    expect(stage()).toBe("running");
+    const rows = [...sheet().querySelectorAll("[data-step]")];
+    expect(rows.map((row) => row.getAttribute("data-step"))).toEqual([
+      "internet",
+      "names",
+      "nat",
+      "router",
+      "traces",
+      "devices",
+      "diagnose",
+    ]);
+    expect(sheet().querySelector('[data-step="nat"]')?.getAttribute("data-state")).toBe("running");
+
+    run.send(done);
+    await settle();
+    expect(stage()).toBe("done");
+    expect(sheet().querySelector("[data-hops]")?.textContent).toBe("127.0.1.1");
+    await press(button("Send to Tovrek", sheet()));
+    await settle();
+    expect(sheet().querySelector("[data-report-code]")?.textContent).toContain("NR-0001");
+    expect(() => button("Send to Tovrek", sheet())).toThrow();
+    expect(button("Save or share the file", sheet())).toBeTruthy();
+  });
+
+  it("shows the Wi-Fi warning under its ticked box once a save found no name", async () => {
+    const fake = renderSheet(fakePathReport({ network: { wifiName: null } }));
+    await settle();
+    await press(button("Start the test", sheet()));
+    fake.runs[0]?.send(done);
+    await settle();
+    const warning = "Android gave no Wi-Fi name";
+    const wifiBox = [...sheet().querySelectorAll("label")].find((label) =>
+      label.textContent?.includes("My Wi-Fi name"),
+    );
+    await press(wifiBox?.querySelector("input") as HTMLElement);
+    expect(sheet().textContent).not.toContain(warning);
+    await press(button("Save or share the file", sheet()));
+    await settle();
+    expect(sheet().textContent).toContain(warning);
+  });
+
+  it("shows the failure with a button that starts the test again", async () => {
+    const fake = renderSheet();
+    await settle();
+    await press(button("Start the test", sheet()));
+    fake.runs[0]?.end();
+    await settle();
+    expect(stage()).toBe("failed");
+    expect(sheet().textContent).toContain("The test could not finish. Please try again.");
+    await press(button("Start the test", sheet()));
+    expect(fake.runs).toHaveLength(2);
+  });
+});
