@@ -19,7 +19,6 @@ import {
   integer,
   type PlatformMap,
   textValue,
-  threeStateFlag,
 } from "../../core/network_facts/network_facts_rules.ts";
 import type { Reading } from "../../engine_bridge/engine_records.ts";
 
