@@ -3,6 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engineError } from "../../engine/core/engine_errors.ts";
 import { type E2eEnvironment, startE2e } from "./e2e_support.ts";
 
 let env: E2eEnvironment;
@@ -12,6 +13,9 @@ beforeAll(async () => {
   env = await startE2e();
   // Stand-ins with known answers, so the calls below check the socket and not the tools.
   env.app.core.standIn("dnsInspect", async ({ query }) => `inspected ${String(query)}`);
+  env.app.core.standIn("sshRefresh", async () => {
+    throw engineError("not_supported");
+  });
   env.app.core.standIn("mtuStart", ({ host }, sink) => {
     sink.item(`probing ${String(host)}`);
     setTimeout(() => {
@@ -24,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => env?.stop());
 
 describe("engine calls over the socket", () => {
-  it("delivers an async reply, and an engine error for an operation nobody answers", async () => {
+  it("delivers an async reply, and an engine error as the app's own error", async () => {
     const answers = await page.evaluate(async () => {
       const api = window.kelvoDevelopmentHook!.engineApi();
       const ok = await api.dnsInspect({ query: "example.org" });
