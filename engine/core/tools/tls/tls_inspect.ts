@@ -1,4 +1,4 @@
-// The TLS inspector: one real handshake to the host, the chain it presents read certificate by
+// Looks at a host's TLS: one real handshake, the chain it presents read certificate by
 // certificate, the chain judged (trust, dates, name, key strength, revocation), and one more
 // handshake per TLS version to learn which versions the server accepts.
 import { X509Certificate as NodeCertificate } from "node:crypto";
@@ -102,6 +102,7 @@ const untrustedCodes = new Set([
   "CERT_UNTRUSTED",
 ]);
 
+/** The verdict of a chain that Node's TLS client refused with `code`. */
 export function verdictOfError(code: string): string {
   if (code === "CERT_HAS_EXPIRED") return "expired";
   if (code === "CERT_NOT_YET_VALID") return "not_yet_valid";
