@@ -10,8 +10,8 @@ import {
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
+import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
@@ -37,30 +37,23 @@ export function HttpTimingTool(_props: ToolScreenProps) {
   const reply = task.result;
   return (
     <div data-http-timing-tool="" style={column}>
-      <GlassPanel>
-        <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.httpNote}</div>
-          <GlassField
-            controller={{ text: address, setText: setAddress }}
-            label={l10n.httpUrlField}
-            hint={l10n.httpUrlHint}
-            keyboardType="url"
-            forceLtr
-            onSubmitted={run}
-          />
-          <PrimaryButtonLabel
-            icon={speedIcon}
-            label={l10n.httpRun}
-            busy={task.busy}
-            onPressed={run}
-          />
-          {task.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-              {task.error}
-            </div>
-          )}
-        </div>
-      </GlassPanel>
+      <ToolFormPanel
+        note={l10n.httpNote}
+        runIcon={speedIcon}
+        runLabel={l10n.httpRun}
+        busy={task.busy}
+        onRun={run}
+        error={task.error}
+      >
+        <GlassField
+          controller={{ text: address, setText: setAddress }}
+          label={l10n.httpUrlField}
+          hint={l10n.httpUrlHint}
+          keyboardType="url"
+          forceLtr
+          onSubmitted={run}
+        />
+      </ToolFormPanel>
       {reply !== null && (
         <>
           {reply.hops.map((step, index) => (

@@ -10,8 +10,8 @@ import {
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette } from "../../../widgets/palette.ts";
+import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolVerdict } from "../common/tool_verdict.tsx";
 import type { ToolScreenProps } from "../tool_registry.ts";
@@ -44,33 +44,26 @@ export function NtpTool(_props: ToolScreenProps) {
   const reply = task.result;
   return (
     <div data-ntp-tool="" style={column}>
-      <GlassPanel>
-        <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.ntpNote}</div>
-          <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12 }}>
-            {defaultTimeServers.join(", ")}
-          </div>
-          <GlassField
-            controller={{ text: host, setText: setHost }}
-            label={l10n.ntpCustom}
-            hint={l10n.ntpCustomHint}
-            keyboardType="url"
-            forceLtr
-            onSubmitted={run}
-          />
-          <PrimaryButtonLabel
-            icon={scheduleIcon}
-            label={l10n.ntpRun}
-            busy={task.busy}
-            onPressed={run}
-          />
-          {task.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-              {task.error}
-            </div>
-          )}
+      <ToolFormPanel
+        note={l10n.ntpNote}
+        runIcon={scheduleIcon}
+        runLabel={l10n.ntpRun}
+        busy={task.busy}
+        onRun={run}
+        error={task.error}
+      >
+        <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12 }}>
+          {defaultTimeServers.join(", ")}
         </div>
-      </GlassPanel>
+        <GlassField
+          controller={{ text: host, setText: setHost }}
+          label={l10n.ntpCustom}
+          hint={l10n.ntpCustomHint}
+          keyboardType="url"
+          forceLtr
+          onSubmitted={run}
+        />
+      </ToolFormPanel>
       {reply !== null && (
         <>
           <GlassPanel>

@@ -10,8 +10,8 @@ import {
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette } from "../../../widgets/palette.ts";
+import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { fmtMs, unixDate } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
@@ -51,38 +51,31 @@ export function TlsTool(_props: ToolScreenProps) {
   const reply = task.result;
   return (
     <div data-tls-tool="" style={column}>
-      <GlassPanel>
-        <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.tlsNote}</div>
-          <GlassField
-            controller={{ text: host, setText: setHost }}
-            label={l10n.tlsHostField}
-            hint={l10n.tlsHostHint}
-            keyboardType="url"
-            forceLtr
-            onSubmitted={run}
-          />
-          <GlassField
-            controller={{ text: sni, setText: setSni }}
-            label={l10n.tlsSniField}
-            hint={l10n.tlsSniHint}
-            keyboardType="url"
-            forceLtr
-            onSubmitted={run}
-          />
-          <PrimaryButtonLabel
-            icon={shieldIcon}
-            label={l10n.tlsRun}
-            busy={task.busy}
-            onPressed={run}
-          />
-          {task.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-              {task.error}
-            </div>
-          )}
-        </div>
-      </GlassPanel>
+      <ToolFormPanel
+        note={l10n.tlsNote}
+        runIcon={shieldIcon}
+        runLabel={l10n.tlsRun}
+        busy={task.busy}
+        onRun={run}
+        error={task.error}
+      >
+        <GlassField
+          controller={{ text: host, setText: setHost }}
+          label={l10n.tlsHostField}
+          hint={l10n.tlsHostHint}
+          keyboardType="url"
+          forceLtr
+          onSubmitted={run}
+        />
+        <GlassField
+          controller={{ text: sni, setText: setSni }}
+          label={l10n.tlsSniField}
+          hint={l10n.tlsSniHint}
+          keyboardType="url"
+          forceLtr
+          onSubmitted={run}
+        />
+      </ToolFormPanel>
       {reply !== null && <TlsReplyView reply={reply} />}
     </div>
   );

@@ -7,9 +7,9 @@ import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
+import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
 import { TextButton } from "../common/tool_text_button.tsx";
@@ -40,30 +40,23 @@ export function WhoisTool(_props: ToolScreenProps) {
   };
   return (
     <div data-whois-tool="" style={column}>
-      <GlassPanel>
-        <div style={column}>
-          <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.whoisNote}</div>
-          <GlassField
-            controller={{ text: query, setText: setQuery }}
-            label={l10n.whoisField}
-            hint={l10n.whoisHint}
-            keyboardType="url"
-            forceLtr
-            onSubmitted={run}
-          />
-          <PrimaryButtonLabel
-            icon={searchIcon}
-            label={l10n.whoisRun}
-            busy={lookup.busy}
-            onPressed={run}
-          />
-          {lookup.error !== null && (
-            <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-              {lookup.error}
-            </div>
-          )}
-        </div>
-      </GlassPanel>
+      <ToolFormPanel
+        note={l10n.whoisNote}
+        runIcon={searchIcon}
+        runLabel={l10n.whoisRun}
+        busy={lookup.busy}
+        onRun={run}
+        error={lookup.error}
+      >
+        <GlassField
+          controller={{ text: query, setText: setQuery }}
+          label={l10n.whoisField}
+          hint={l10n.whoisHint}
+          keyboardType="url"
+          forceLtr
+          onSubmitted={run}
+        />
+      </ToolFormPanel>
       {offline !== null && (
         <GlassPanel>
           <div data-whois-offline="" style={{ fontWeight: 700, fontSize: 14, marginBottom: 4 }}>
