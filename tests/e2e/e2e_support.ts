@@ -106,6 +106,17 @@ export async function switchExpertModeOn(env: E2eEnvironment): Promise<void> {
   await writeFile(join(support, "mobile_prefs.json"), JSON.stringify({ expertMode: true }));
 }
 
+/** A returning expert user's Kelvo page over a fresh lab, past the splash. */
+export async function openExpertKelvo(): Promise<{ env: E2eEnvironment; page: Page }> {
+  const env = await startE2e();
+  await answerFirstRunSharing(env, false);
+  await switchExpertModeOn(env);
+  const page = await env.openBoundPage(env.app.host.kelvoUrl);
+  page.setDefaultTimeout(10_000);
+  await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
+  return { env, page };
+}
+
 /**
  * Waits until the page's animations that end have ended (sheets slid in, fades done), then saves
  * a picture of the page at a step worth looking at: only when E2E_SCREENSHOTS names a folder, so

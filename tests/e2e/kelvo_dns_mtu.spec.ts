@@ -5,12 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handleLabControl } from "../../host/lab/lab_control.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import {
-  answerFirstRunSharing,
   type E2eEnvironment,
+  openExpertKelvo,
   openFromMore,
   screenshotStep,
-  startE2e,
-  switchExpertModeOn,
 } from "./e2e_support.ts";
 
 const l10n = new AppLocalizationsEn("en");
@@ -18,13 +16,8 @@ let env: E2eEnvironment;
 let page: Page;
 
 beforeAll(async () => {
-  env = await startE2e();
-  await answerFirstRunSharing(env, false);
   // The More catalogue is an expert tab.
-  await switchExpertModeOn(env);
-  page = await env.openBoundPage(env.app.host.kelvoUrl);
-  page.setDefaultTimeout(10_000);
-  await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
+  ({ env, page } = await openExpertKelvo());
 }, 60_000);
 afterAll(() => env?.stop());
 
