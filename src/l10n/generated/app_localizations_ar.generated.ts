@@ -3494,6 +3494,39 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "جارٍ تتبع المسار إلى الإنترنت، قفزة بقفزة";
   }
+  get pathReportSumAllGood(): string {
+    return "كل شيء سليم";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "المودم يرد";
+  }
+  get pathReportSumModemSilent(): string {
+    return "المودم لا يرد";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT مخروطي";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT مخروطي مقيّد";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT متماثل";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "لم يُحدَّد نوع NAT";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "لا رد";
+  }
+  get pathReportSumProblem(): string {
+    return "وُجدت مشكلة";
+  }
+  get pathReportSumTwoNats(): string {
+    return "NAT مزدوج";
+  }
+  get pathReportSumWorthALook(): string {
+    return "يستحق نظرة";
+  }
   get pathReportTitle(): string {
     return "إرسال تقرير الشبكة";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsDe implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Der Route ins Internet Hop für Hop folgen";
   }
+  get pathReportSumAllGood(): string {
+    return "Alles gut";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem antwortet";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem schweigt";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone-NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Eingeschränktes Cone-NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetrisches NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT nicht bestimmt";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Keine Antwort";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem gefunden";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Zwei NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Einen Blick wert";
+  }
   get pathReportTitle(): string {
     return "Netzwerkbericht senden";
   }

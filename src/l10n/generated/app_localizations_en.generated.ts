@@ -3494,6 +3494,39 @@ export class AppLocalizationsEn implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Following the route to the internet, hop by hop";
   }
+  get pathReportSumAllGood(): string {
+    return "All good";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem answers";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem silent";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Restricted cone NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetric NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT not decided";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "No answer";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem found";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Two NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Worth a look";
+  }
   get pathReportTitle(): string {
     return "Send a network report";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Siguiendo la ruta hasta internet, salto a salto";
   }
+  get pathReportSumAllGood(): string {
+    return "Todo bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "El módem responde";
+  }
+  get pathReportSumModemSilent(): string {
+    return "El módem no responde";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT de cono";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT de cono restringido";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simétrico";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT sin determinar";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Sin respuesta";
+  }
+  get pathReportSumProblem(): string {
+    return "Problema encontrado";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dos NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Vale la pena mirar";
+  }
   get pathReportTitle(): string {
     return "Enviar un informe de red";
   }

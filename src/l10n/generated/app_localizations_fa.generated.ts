@@ -3494,6 +3494,39 @@ export class AppLocalizationsFa implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "دنبال کردن مسیر تا اینترنت، گام\u200cبه\u200cگام";
   }
+  get pathReportSumAllGood(): string {
+    return "همه\u200cچیز خوب است";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "مودم پاسخ می\u200cدهد";
+  }
+  get pathReportSumModemSilent(): string {
+    return "مودم پاسخ نمی\u200cدهد";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT مخروطی";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT مخروطی محدود";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT متقارن";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "نوع NAT معلوم نشد";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "بی\u200cپاسخ";
+  }
+  get pathReportSumProblem(): string {
+    return "مشکلی پیدا شد";
+  }
+  get pathReportSumTwoNats(): string {
+    return "دو NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "ارزش نگاه دارد";
+  }
   get pathReportTitle(): string {
     return "ارسال گزارش شبکه";
   }

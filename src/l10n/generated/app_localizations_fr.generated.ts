@@ -3494,6 +3494,39 @@ export class AppLocalizationsFr implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Suivi du chemin vers internet, saut par saut";
   }
+  get pathReportSumAllGood(): string {
+    return "Tout va bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Le modem répond";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Le modem ne répond pas";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT conique";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT conique restreint";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT symétrique";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT indéterminé";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Pas de réponse";
+  }
+  get pathReportSumProblem(): string {
+    return "Problème trouvé";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Deux NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "À regarder";
+  }
   get pathReportTitle(): string {
     return "Envoyer un rapport réseau";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsHi implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "इंटरनेट तक का रूट हॉप-दर-हॉप देखा जा रहा है";
   }
+  get pathReportSumAllGood(): string {
+    return "सब ठीक";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "मॉडेम जवाब देता है";
+  }
+  get pathReportSumModemSilent(): string {
+    return "मॉडेम चुप है";
+  }
+  get pathReportSumNatCone(): string {
+    return "कोन NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "प्रतिबंधित कोन NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "सिमेट्रिक NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT तय नहीं";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "कोई जवाब नहीं";
+  }
+  get pathReportSumProblem(): string {
+    return "समस्या मिली";
+  }
+  get pathReportSumTwoNats(): string {
+    return "दो NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "देखने लायक";
+  }
   get pathReportTitle(): string {
     return "नेटवर्क रिपोर्ट भेजें";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsId implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Mengikuti rute ke internet, hop demi hop";
   }
+  get pathReportSumAllGood(): string {
+    return "Semua baik";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem menjawab";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem diam";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT cone";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT cone terbatas";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simetris";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT belum diketahui";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Tidak menjawab";
+  }
+  get pathReportSumProblem(): string {
+    return "Masalah ditemukan";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dua NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Perlu dilihat";
+  }
   get pathReportTitle(): string {
     return "Kirim laporan jaringan";
   }

@@ -1138,6 +1138,17 @@ export interface AppLocalizationsMembers {
   readonly pathReportStepNat: string;
   readonly pathReportStepRouter: string;
   readonly pathReportStepTraces: string;
+  readonly pathReportSumAllGood: string;
+  readonly pathReportSumModemAnswers: string;
+  readonly pathReportSumModemSilent: string;
+  readonly pathReportSumNatCone: string;
+  readonly pathReportSumNatRestricted: string;
+  readonly pathReportSumNatSymmetric: string;
+  readonly pathReportSumNatUnknown: string;
+  readonly pathReportSumNoAnswer: string;
+  readonly pathReportSumProblem: string;
+  readonly pathReportSumTwoNats: string;
+  readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;
   readonly pathReportUnknown: string;
   readonly pathReportView: string;

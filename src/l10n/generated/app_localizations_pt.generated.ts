@@ -3494,6 +3494,39 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Seguindo a rota até a internet, salto por salto";
   }
+  get pathReportSumAllGood(): string {
+    return "Tudo bem";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "O modem responde";
+  }
+  get pathReportSumModemSilent(): string {
+    return "O modem não responde";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT cone";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT cone restrito";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simétrico";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT não determinado";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Sem resposta";
+  }
+  get pathReportSumProblem(): string {
+    return "Problema encontrado";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dois NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Vale a pena ver";
+  }
   get pathReportTitle(): string {
     return "Enviar um relatório de rede";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsRu implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Прослеживаем маршрут до интернета, хоп за хопом";
   }
+  get pathReportSumAllGood(): string {
+    return "Всё в порядке";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Модем отвечает";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Модем молчит";
+  }
+  get pathReportSumNatCone(): string {
+    return "Конусный NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Ограниченный конусный NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Симметричный NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Тип NAT не определён";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Нет ответа";
+  }
+  get pathReportSumProblem(): string {
+    return "Найдена проблема";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Два NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Стоит взглянуть";
+  }
   get pathReportTitle(): string {
     return "Отправить отчёт о сети";
   }

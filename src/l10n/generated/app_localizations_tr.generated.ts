@@ -3494,6 +3494,39 @@ export class AppLocalizationsTr implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "İnternete giden rota atlama atlama izleniyor";
   }
+  get pathReportSumAllGood(): string {
+    return "Her şey yolunda";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem yanıt veriyor";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem yanıt vermiyor";
+  }
+  get pathReportSumNatCone(): string {
+    return "Koni NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Kısıtlı koni NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Simetrik NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT belirlenemedi";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Yanıt yok";
+  }
+  get pathReportSumProblem(): string {
+    return "Sorun bulundu";
+  }
+  get pathReportSumTwoNats(): string {
+    return "İki NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Göz atmaya değer";
+  }
   get pathReportTitle(): string {
     return "Ağ raporu gönder";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsUk implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Простежуємо маршрут до інтернету вузол за вузлом";
   }
+  get pathReportSumAllGood(): string {
+    return "Усе гаразд";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Модем відповідає";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Модем мовчить";
+  }
+  get pathReportSumNatCone(): string {
+    return "Конусний NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Обмежений конусний NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Симетричний NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Тип NAT не визначено";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Немає відповіді";
+  }
+  get pathReportSumProblem(): string {
+    return "Знайдено проблему";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Два NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Варто глянути";
+  }
   get pathReportTitle(): string {
     return "Надіслати звіт про мережу";
   }

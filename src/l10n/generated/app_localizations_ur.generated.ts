@@ -3494,6 +3494,39 @@ export class AppLocalizationsUr implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "انٹرنیٹ تک کے راستے کو ہاپ بہ ہاپ دیکھا جا رہا ہے";
   }
+  get pathReportSumAllGood(): string {
+    return "سب ٹھیک";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "موڈیم جواب دیتا ہے";
+  }
+  get pathReportSumModemSilent(): string {
+    return "موڈیم خاموش ہے";
+  }
+  get pathReportSumNatCone(): string {
+    return "کون NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "محدود کون NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "سیمیٹرک NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT طے نہیں ہوا";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "کوئی جواب نہیں";
+  }
+  get pathReportSumProblem(): string {
+    return "مسئلہ ملا";
+  }
+  get pathReportSumTwoNats(): string {
+    return "دو NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "دیکھنے کے قابل";
+  }
   get pathReportTitle(): string {
     return "نیٹ ورک رپورٹ بھیجیں";
   }

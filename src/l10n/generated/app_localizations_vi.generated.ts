@@ -3494,6 +3494,39 @@ export class AppLocalizationsVi implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "Đang lần theo tuyến đường ra internet, từng chặng một";
   }
+  get pathReportSumAllGood(): string {
+    return "Mọi thứ ổn";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem trả lời";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem không trả lời";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT hình nón";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT hình nón hạn chế";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT đối xứng";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Chưa xác định NAT";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Không trả lời";
+  }
+  get pathReportSumProblem(): string {
+    return "Tìm thấy sự cố";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Hai NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Nên xem qua";
+  }
   get pathReportTitle(): string {
     return "Gửi báo cáo mạng";
   }

@@ -3494,6 +3494,39 @@ export class AppLocalizationsZh implements AppLocalizations {
   get pathReportStepTraces(): string {
     return "逐跳追踪到互联网的路由";
   }
+  get pathReportSumAllGood(): string {
+    return "一切正常";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "调制解调器有应答";
+  }
+  get pathReportSumModemSilent(): string {
+    return "调制解调器无应答";
+  }
+  get pathReportSumNatCone(): string {
+    return "锥形 NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "受限锥形 NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "对称 NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT 类型未定";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "无应答";
+  }
+  get pathReportSumProblem(): string {
+    return "发现问题";
+  }
+  get pathReportSumTwoNats(): string {
+    return "两层 NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "值得一看";
+  }
   get pathReportTitle(): string {
     return "发送网络报告";
   }
