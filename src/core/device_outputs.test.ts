@@ -59,6 +59,24 @@ describe("notification", () => {
     expect(payload.text).toBe("Internet 20 ms  ·  Router 3 ms  ·  jitter 3.0 ms  ·  loss 0.5 %");
   });
 
+  it.each([
+    {
+      name: "the internet gives no reply",
+      active: { id: "wan", latencyMs: null, lossPct: 100 },
+      router: { latencyMs: 3 },
+      expected: "Internet no reply  ·  Router 3 ms  ·  loss 100.0 %",
+    },
+    {
+      name: "neither the internet nor the router reply",
+      active: { id: "wan", latencyMs: null, lossPct: 100 },
+      router: { latencyMs: null },
+      expected: "Internet no reply  ·  Router no reply  ·  loss 100.0 %",
+    },
+  ])("says no reply, never a dash before ms, when $name", ({ active, router, expected }) => {
+    const payload = notificationPayload(sample({ active, router }), context(), "score");
+    expect(payload.text).toBe(expected);
+  });
+
   it("leaves the router out on mobile data without a gateway and before the first read", () => {
     for (const net of [network({ cellular: true, gatewayIp: "" }), null]) {
       const item = sample();

@@ -3152,11 +3152,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get noToolRuns(): string {
     return "لا توجد عمليات تشغيل للأدوات بعد.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  الراوتر لا رد";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  الراوتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  التذبذب " + jitter + " ms  ·  الفقدان " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " لا رد" + routerPart + "  ·  الفقدان " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

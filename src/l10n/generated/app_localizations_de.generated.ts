@@ -3152,11 +3152,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get noToolRuns(): string {
     return "Noch keine Tool-Läufe.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router keine Antwort";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  Jitter " + jitter + " ms  ·  Verlust " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " keine Antwort" + routerPart + "  ·  Verlust " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " – " + label + " (" + nameText + ")";

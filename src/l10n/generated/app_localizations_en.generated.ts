@@ -3152,11 +3152,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get noToolRuns(): string {
     return "No tool runs yet.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router no reply";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " no reply" + routerPart + "  ·  loss " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get noToolRuns(): string {
     return "Aún no hay ejecuciones de herramientas.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router sin respuesta";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  pérdida " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " sin respuesta" + routerPart + "  ·  pérdida " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsFa implements AppLocalizations {
   get noToolRuns(): string {
     return "هنوز ابزاری اجرا نشده است.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  روتر بدون پاسخ";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  روتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  جیتر " + jitter + " ms  ·  افت " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " بدون پاسخ" + routerPart + "  ·  افت " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

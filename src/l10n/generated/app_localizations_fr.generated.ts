@@ -3152,11 +3152,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get noToolRuns(): string {
     return "Aucune exécution d'outil pour l'instant.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Routeur pas de réponse";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Routeur " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  gigue " + jitter + " ms  ·  perte " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " pas de réponse" + routerPart + "  ·  perte " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

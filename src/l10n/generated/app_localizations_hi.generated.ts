@@ -3152,11 +3152,17 @@ export class AppLocalizationsHi implements AppLocalizations {
   get noToolRuns(): string {
     return "अभी कोई टूल रन नहीं।";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  राउटर कोई जवाब नहीं";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  राउटर " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  जिटर " + jitter + " ms  ·  लॉस " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " कोई जवाब नहीं" + routerPart + "  ·  लॉस " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

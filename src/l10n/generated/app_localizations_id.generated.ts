@@ -3152,11 +3152,17 @@ export class AppLocalizationsId implements AppLocalizations {
   get noToolRuns(): string {
     return "Belum ada alat yang dijalankan.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router tidak ada balasan";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  hilang " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " tidak ada balasan" + routerPart + "  ·  hilang " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

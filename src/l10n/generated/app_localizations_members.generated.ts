@@ -1024,8 +1024,10 @@ export interface AppLocalizationsMembers {
   readonly noAddressHere: string;
   readonly noRouterHere: string;
   readonly noToolRuns: string;
+  readonly notifRouterNoReply: string;
   notifRouterPart(routerLatency: string): string;
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string;
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string;
   notifTitle(score: string, label: string, nameText: string): string;
   readonly ntpAhead: string;
   readonly ntpBehind: string;

@@ -3152,11 +3152,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get noToolRuns(): string {
     return "Nenhuma ferramenta executada ainda.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Roteador sem resposta";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Roteador " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  perda " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " sem resposta" + routerPart + "  ·  perda " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

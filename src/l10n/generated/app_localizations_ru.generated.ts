@@ -3152,11 +3152,17 @@ export class AppLocalizationsRu implements AppLocalizations {
   get noToolRuns(): string {
     return "Инструменты ещё не запускались.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Роутер нет ответа";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  джиттер " + jitter + " ms  ·  потери " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " нет ответа" + routerPart + "  ·  потери " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get noToolRuns(): string {
     return "Henüz araç çalıştırılmadı.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Yönlendirici yanıt yok";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Yönlendirici " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  kayıp %" + loss;
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " yanıt yok" + routerPart + "  ·  kayıp %" + loss;
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

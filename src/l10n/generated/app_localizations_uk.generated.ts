@@ -3152,11 +3152,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get noToolRuns(): string {
     return "Інструменти ще не запускалися.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Роутер немає відповіді";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  джитер " + jitter + " ms  ·  втрати " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " немає відповіді" + routerPart + "  ·  втрати " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

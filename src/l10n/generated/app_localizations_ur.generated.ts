@@ -3152,11 +3152,17 @@ export class AppLocalizationsUr implements AppLocalizations {
   get noToolRuns(): string {
     return "ابھی تک کوئی ٹول نہیں چلایا گیا۔";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  راؤٹر کوئی جواب نہیں";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  راؤٹر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  جٹر " + jitter + " ms  ·  لاس " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " کوئی جواب نہیں" + routerPart + "  ·  لاس " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsVi implements AppLocalizations {
   get noToolRuns(): string {
     return "Chưa có lần chạy công cụ nào.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Bộ định tuyến không phản hồi";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Bộ định tuyến " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  mất gói " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " không phản hồi" + routerPart + "  ·  mất gói " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get noToolRuns(): string {
     return "还没有运行过工具。";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  路由器无回复";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  路由器" + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  抖动" + jitter + " ms  ·  丢包" + loss + "%";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " 无回复" + routerPart + "  ·  丢包" + loss + "%";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + "（" + nameText + "）";
