@@ -4,6 +4,7 @@ import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizat
 import {
   notificationPayload,
   overlayPayload,
+  readingName,
   sparkText,
   updatedAtOf,
   widgetPayload,
@@ -85,6 +86,42 @@ describe("notification", () => {
       const widget = widgetPayload(item, context(net), [], false);
       expect([widget.routerMs, widget.routerStatus]).toEqual(["", null]);
     }
+  });
+});
+
+describe("reading names", () => {
+  it.each([
+    {
+      name: "a built-in game server in Russian",
+      id: "games-eu",
+      label: "Game servers EU",
+      language: "ru",
+      expected: "Игровые серверы Европы",
+    },
+    {
+      name: "the Asian one in Persian",
+      id: "games-asia",
+      label: "Game servers Asia",
+      language: "fa",
+      expected: "سرورهای بازی آسیا",
+    },
+    {
+      name: "a brand keeps its name",
+      id: "youtube",
+      label: "YouTube",
+      language: "ru",
+      expected: "YouTube",
+    },
+    {
+      name: "a user's own target keeps its name",
+      id: "custom__vpn",
+      label: "Office VPN",
+      language: "ar",
+      expected: "Office VPN",
+    },
+  ])("$name", ({ id, label, language, expected }) => {
+    const reading = sample({ active: { id, label } }).active;
+    expect(readingName(reading, network(), lookupAppLocalizations(language))).toBe(expected);
   });
 });
 

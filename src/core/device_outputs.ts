@@ -7,7 +7,7 @@ import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_reco
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { ignoringFailure } from "./controller_inputs.ts";
-import { formatLatency, stateLabel } from "./text_helpers.ts";
+import { formatLatency, stateLabel, targetLabel } from "./text_helpers.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
 export const WIDGET_THROTTLE_MS = 5000;
@@ -37,7 +37,7 @@ export function readingName(
 ): string {
   if (reading.id === "wan") return l10n.internet;
   if (reading.id === "gateway") return gatewayLabel(network, l10n);
-  return reading.label;
+  return targetLabel(l10n, reading.id, reading.label);
 }
 
 function oneDecimal(value: number): string {

@@ -4568,6 +4568,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get targetExists(): string {
     return "يوجد هدف بهذا الاسم بالفعل";
   }
+  get targetGameServersAsia(): string {
+    return "خوادم الألعاب في آسيا";
+  }
+  get targetGameServersEu(): string {
+    return "خوادم الألعاب في أوروبا";
+  }
   get targetMatrixTitle(): string {
     return "مصفوفة الأهداف";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get targetExists(): string {
     return "Ein Ziel mit diesem Namen gibt es schon";
   }
+  get targetGameServersAsia(): string {
+    return "Spieleserver Asien";
+  }
+  get targetGameServersEu(): string {
+    return "Spieleserver EU";
+  }
   get targetMatrixTitle(): string {
     return "Zielmatrix";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get targetExists(): string {
     return "A target with that name already exists";
   }
+  get targetGameServersAsia(): string {
+    return "Game servers Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Game servers EU";
+  }
   get targetMatrixTitle(): string {
     return "Target matrix";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get targetExists(): string {
     return "Ya existe un objetivo con ese nombre";
   }
+  get targetGameServersAsia(): string {
+    return "Servidores de juegos Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Servidores de juegos UE";
+  }
   get targetMatrixTitle(): string {
     return "Matriz de objetivos";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsFa implements AppLocalizations {
   get targetExists(): string {
     return "هدفی با این نام از قبل وجود دارد";
   }
+  get targetGameServersAsia(): string {
+    return "سرورهای بازی آسیا";
+  }
+  get targetGameServersEu(): string {
+    return "سرورهای بازی اروپا";
+  }
   get targetMatrixTitle(): string {
     return "ماتریس اهداف";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get targetExists(): string {
     return "Une cible portant ce nom existe déjà";
   }
+  get targetGameServersAsia(): string {
+    return "Serveurs de jeu Asie";
+  }
+  get targetGameServersEu(): string {
+    return "Serveurs de jeu UE";
+  }
   get targetMatrixTitle(): string {
     return "Matrice des cibles";
   }

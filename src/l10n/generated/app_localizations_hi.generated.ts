@@ -4568,6 +4568,12 @@ export class AppLocalizationsHi implements AppLocalizations {
   get targetExists(): string {
     return "इस नाम का टारगेट पहले से मौजूद है";
   }
+  get targetGameServersAsia(): string {
+    return "गेम सर्वर एशिया";
+  }
+  get targetGameServersEu(): string {
+    return "गेम सर्वर यूरोप";
+  }
   get targetMatrixTitle(): string {
     return "टारगेट मैट्रिक्स";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsId implements AppLocalizations {
   get targetExists(): string {
     return "Target dengan nama itu sudah ada";
   }
+  get targetGameServersAsia(): string {
+    return "Server game Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Server game Eropa";
+  }
   get targetMatrixTitle(): string {
     return "Matriks Target";
   }

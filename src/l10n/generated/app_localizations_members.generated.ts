@@ -1496,6 +1496,8 @@ export interface AppLocalizationsMembers {
   swVersionAvailable(latestVersion: string): string;
   targetAdded(label: string): string;
   readonly targetExists: string;
+  readonly targetGameServersAsia: string;
+  readonly targetGameServersEu: string;
   readonly targetMatrixTitle: string;
   readonly targetRemove: string;
   targetRemoved(label: string): string;

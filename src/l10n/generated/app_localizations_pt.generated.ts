@@ -4568,6 +4568,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get targetExists(): string {
     return "Já existe um alvo com esse nome";
   }
+  get targetGameServersAsia(): string {
+    return "Servidores de jogos Ásia";
+  }
+  get targetGameServersEu(): string {
+    return "Servidores de jogos UE";
+  }
   get targetMatrixTitle(): string {
     return "Matriz de alvos";
   }

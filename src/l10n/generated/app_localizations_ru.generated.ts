@@ -4568,6 +4568,12 @@ export class AppLocalizationsRu implements AppLocalizations {
   get targetExists(): string {
     return "Цель с таким названием уже есть";
   }
+  get targetGameServersAsia(): string {
+    return "Игровые серверы Азии";
+  }
+  get targetGameServersEu(): string {
+    return "Игровые серверы Европы";
+  }
   get targetMatrixTitle(): string {
     return "Матрица целей";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get targetExists(): string {
     return "Bu adla bir hedef zaten var";
   }
+  get targetGameServersAsia(): string {
+    return "Oyun sunucuları Asya";
+  }
+  get targetGameServersEu(): string {
+    return "Oyun sunucuları Avrupa";
+  }
   get targetMatrixTitle(): string {
     return "Hedef matrisi";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get targetExists(): string {
     return "Ціль із такою назвою вже існує";
   }
+  get targetGameServersAsia(): string {
+    return "Ігрові сервери Азії";
+  }
+  get targetGameServersEu(): string {
+    return "Ігрові сервери Європи";
+  }
   get targetMatrixTitle(): string {
     return "Матриця цілей";
   }

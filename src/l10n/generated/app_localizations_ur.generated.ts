@@ -4568,6 +4568,12 @@ export class AppLocalizationsUr implements AppLocalizations {
   get targetExists(): string {
     return "اس نام کا ہدف پہلے سے موجود ہے";
   }
+  get targetGameServersAsia(): string {
+    return "گیم سرورز ایشیا";
+  }
+  get targetGameServersEu(): string {
+    return "گیم سرورز یورپ";
+  }
   get targetMatrixTitle(): string {
     return "ہدف میٹرکس";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsVi implements AppLocalizations {
   get targetExists(): string {
     return "Đã có mục tiêu với tên này";
   }
+  get targetGameServersAsia(): string {
+    return "Máy chủ game châu Á";
+  }
+  get targetGameServersEu(): string {
+    return "Máy chủ game châu Âu";
+  }
   get targetMatrixTitle(): string {
     return "Bảng mục tiêu";
   }

@@ -4568,6 +4568,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get targetExists(): string {
     return "已存在同名目标";
   }
+  get targetGameServersAsia(): string {
+    return "亚洲游戏服务器";
+  }
+  get targetGameServersEu(): string {
+    return "欧洲游戏服务器";
+  }
   get targetMatrixTitle(): string {
     return "目标矩阵";
   }
