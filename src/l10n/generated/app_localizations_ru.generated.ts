@@ -2691,7 +2691,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Группы матрицы целей";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "Показано все: " + groupsAmong;
+    return "Показаны все: " + groupsAmong;
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
     return "Показано " + groupsShown + " из " + groupsAmong;
