@@ -5123,6 +5123,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vlExNotFound(): string {
     return "هذا الاسم غير موجود في أي مكان: خطأ إملائي أو موقع مغلق، وليست رقابة.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "لا يعطي أيّ خادم DNS، بما فيها الخوادم العامة، عنوانًا صالحًا لهذا الاسم: إعداد DNS الخاص بالموقع نفسه خاطئ، وهو غير محجوب.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "أجاب خادم الموقع نفسه بخطأ (HTTP " + httpStatusCode + "): المشكلة في الموقع، لا في شبكتك.";
   }
   get vlExSiteMisconfigured(): string {
     return "شهادة الموقع صادرة عن جهة موثوقة لكنها لاسم آخر: الموقع مضبوط بشكل خاطئ، وليس محجوبًا. تُظهر المتصفحات تحذيرًا هنا أيضًا.";

@@ -5123,6 +5123,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlExNotFound(): string {
     return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Jeder DNS-Server, auch die öffentlichen, gibt für diesen Namen keine brauchbare Adresse: Das DNS der Seite selbst ist falsch eingerichtet, sie ist nicht gesperrt.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Der eigene Server der Seite hat mit einem Fehler geantwortet (HTTP " + httpStatusCode + "): die Seite selbst hat ein Problem, nicht dein Netz.";
   }
   get vlExSiteMisconfigured(): string {
     return "Das Zertifikat der Seite stammt von einer vertrauenswürdigen Stelle, ist aber für einen anderen Namen ausgestellt: Die Seite ist falsch eingerichtet, nicht gesperrt. Auch Browser zeigen hier eine Warnung.";

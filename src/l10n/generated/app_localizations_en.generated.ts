@@ -5123,6 +5123,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vlExNotFound(): string {
     return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Every DNS server, the public ones included, gives this name no address that can be used: the site's own DNS is set up wrongly, it is not blocked.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "The site's own server answered with an error (HTTP " + httpStatusCode + "): the site is failing, not your network.";
   }
   get vlExSiteMisconfigured(): string {
     return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";

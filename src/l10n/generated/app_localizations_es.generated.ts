@@ -5123,6 +5123,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vlExNotFound(): string {
     return "Este nombre no existe en ninguna parte: una errata o un sitio cerrado, no censura.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Todos los servidores DNS, también los públicos, dan para este nombre una dirección inservible o ninguna: el DNS del propio sitio está mal configurado, no está bloqueado.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "El propio servidor del sitio respondió con un error (HTTP " + httpStatusCode + "): falla el sitio, no tu red.";
   }
   get vlExSiteMisconfigured(): string {
     return "El certificado del sitio viene de una autoridad de confianza, pero está emitido para otro nombre: el sitio está mal configurado, no bloqueado. Los navegadores también muestran un aviso aquí.";

@@ -5123,6 +5123,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get vlExNotFound(): string {
     return "این نام هیچ\u200cجا وجود ندارد: اشتباه تایپی یا سایتی بسته\u200cشده است، نه سانسور.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "هیچ سرور DNS، حتی سرورهای عمومی، برای این نام نشانی قابل استفاده\u200cای نمی\u200cدهد: DNS خود سایت اشتباه تنظیم شده است، مسدود نیست.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "سرور خود سایت با خطا پاسخ داد (HTTP " + httpStatusCode + "): مشکل از خود سایت است، نه شبکهٔ شما.";
   }
   get vlExSiteMisconfigured(): string {
     return "گواهی سایت از یک مرجع معتبر است ولی برای نام دیگری صادر شده: سایت اشتباه تنظیم شده، مسدود نیست. مرورگرها هم اینجا هشدار نشان می\u200cدهند.";

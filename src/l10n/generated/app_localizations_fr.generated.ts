@@ -5123,6 +5123,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vlExNotFound(): string {
     return "Ce nom n’existe nulle part : une faute de frappe ou un site fermé, pas de la censure.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Tous les serveurs DNS, publics compris, ne donnent pour ce nom aucune adresse utilisable : le DNS du site lui-même est mal configuré, il n'est pas bloqué.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Le serveur du site a lui-même répondu par une erreur (HTTP " + httpStatusCode + ") : c'est le site qui est en panne, pas votre réseau.";
   }
   get vlExSiteMisconfigured(): string {
     return "Le certificat du site vient d’une autorité de confiance mais est émis pour un autre nom : le site est mal configuré, il n’est pas bloqué. Les navigateurs affichent aussi un avertissement ici.";

@@ -5123,6 +5123,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get vlExNotFound(): string {
     return "यह नाम कहीं मौजूद नहीं है: टाइपिंग की गलती या बंद हो चुकी साइट, सेंसरशिप नहीं।";
   }
+  get vlExNoSecondOpinion(): string {
+    return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
+  }
   vlExOk(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)।";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "सार्वजनिक सर्वरों समेत कोई भी DNS सर्वर इस नाम के लिए काम का पता नहीं देता: साइट का अपना DNS गलत सेट है, यह ब्लॉक नहीं है।";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "साइट के अपने सर्वर ने त्रुटि से जवाब दिया (HTTP " + httpStatusCode + "): खराबी साइट में है, आपके नेटवर्क में नहीं।";
   }
   get vlExSiteMisconfigured(): string {
     return "साइट का सर्टिफ़िकेट भरोसेमंद प्राधिकरण से है पर किसी दूसरे नाम के लिए जारी हुआ है: साइट गलत सेट है, ब्लॉक नहीं है। ब्राउज़र भी यहाँ चेतावनी दिखाते हैं।";

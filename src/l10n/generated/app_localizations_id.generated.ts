@@ -5123,6 +5123,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get vlExNotFound(): string {
     return "Nama ini tidak ada di mana pun: salah ketik atau situs yang sudah tutup, bukan sensor.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Semua server DNS, termasuk yang publik, tidak memberi alamat yang bisa dipakai untuk nama ini: DNS situs itu sendiri salah diatur, bukan diblokir.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Server situs itu sendiri menjawab dengan galat (HTTP " + httpStatusCode + "): situsnya yang bermasalah, bukan jaringan Anda.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sertifikat situs berasal dari otoritas tepercaya tetapi diterbitkan untuk nama lain: situsnya salah diatur, bukan diblokir. Browser juga menampilkan peringatan di sini.";

@@ -1681,12 +1681,14 @@ export interface AppLocalizationsMembers {
   readonly vlExHttpFailed: string;
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
+  readonly vlExNoSecondOpinion: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;
   readonly vlExSiteDns: string;
+  vlExSiteError(httpStatusCode: string): string;
   readonly vlExSiteMisconfigured: string;
   readonly vlExTlsBlocked: string;
   readonly vlExTlsIntercepted: string;

@@ -5123,6 +5123,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vlExNotFound(): string {
     return "Este nome não existe em lugar nenhum: um erro de digitação ou um site fechado, não censura.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Todos os servidores DNS, incluindo os públicos, não dão a este nome nenhum endereço utilizável: o DNS do próprio site está mal configurado, não está bloqueado.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "O próprio servidor do site respondeu com um erro (HTTP " + httpStatusCode + "): o problema é do site, não da sua rede.";
   }
   get vlExSiteMisconfigured(): string {
     return "O certificado do site vem de uma autoridade confiável, mas foi emitido para outro nome: o site está mal configurado, não bloqueado. Os navegadores também mostram um aviso aqui.";

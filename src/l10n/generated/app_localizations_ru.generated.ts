@@ -5123,6 +5123,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get vlExNotFound(): string {
     return "Такого имени нигде не существует: опечатка или закрытый сайт, а не цензура.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Ваш DNS не даёт для него адреса, и ни один другой DNS-сервер не удалось достичь, чтобы проверить, существует ли это имя.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Все DNS-серверы, включая публичные, не дают для этого имени пригодного адреса: неправильно настроен DNS самого сайта, он не заблокирован.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Собственный сервер сайта ответил ошибкой (HTTP " + httpStatusCode + "): сбоит сам сайт, а не ваша сеть.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертификат сайта выдан доверенным удостоверяющим центром, но на другое имя: сайт неправильно настроен, он не заблокирован. Браузеры здесь тоже показывают предупреждение.";

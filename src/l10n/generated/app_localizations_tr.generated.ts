@@ -5123,6 +5123,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vlExNotFound(): string {
     return "Bu ad hiçbir yerde yok: sansür değil, yazım hatası veya kapanmış bir site.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Herkese açık olanlar dahil hiçbir DNS sunucusu bu ad için kullanılabilir bir adres vermiyor: sitenin kendi DNS'i yanlış kurulmuş, engellenmiş değil.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Sitenin kendi sunucusu bir hatayla yanıt verdi (HTTP " + httpStatusCode + "): sorun sitede, ağınızda değil.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sitenin sertifikası güvenilir bir yetkiliden geliyor ama başka bir ad için verilmiş: site yanlış ayarlanmış, engelli değil. Tarayıcılar burada da uyarı gösterir.";

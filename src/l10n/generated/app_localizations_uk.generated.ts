@@ -5123,6 +5123,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vlExNotFound(): string {
     return "Такого імені ніде не існує: помилка в назві або закритий сайт, а не цензура.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Ваш DNS не дає для нього адреси, і жоден інший DNS-сервер не вдалося досягти, щоб перевірити, чи існує це ім'я.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Усі DNS-сервери, зокрема публічні, не дають для цієї назви придатної адреси: неправильно налаштовано DNS самого сайту, його не заблоковано.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Власний сервер сайту відповів помилкою (HTTP " + httpStatusCode + "): збоїть сам сайт, а не ваша мережа.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертифікат сайту видав довірений центр, але на інше ім'я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";

@@ -5123,6 +5123,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get vlExNotFound(): string {
     return "یہ نام کہیں موجود نہیں: ٹائپ کی غلطی یا بند سائٹ، سنسرشپ نہیں۔";
   }
+  get vlExNoSecondOpinion(): string {
+    return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "کوئی بھی DNS سرور، عوامی سرور بھی، اس نام کے لیے قابلِ استعمال پتا نہیں دیتا: سائٹ کا اپنا DNS غلط ترتیب دیا گیا ہے، یہ بلاک نہیں ہے۔";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "سائٹ کے اپنے سرور نے غلطی کے ساتھ جواب دیا (HTTP " + httpStatusCode + "): خرابی سائٹ میں ہے، آپ کے نیٹ ورک میں نہیں۔";
   }
   get vlExSiteMisconfigured(): string {
     return "سائٹ کا سرٹیفکیٹ قابلِ بھروسا اتھارٹی کا ہے مگر کسی دوسرے نام کے لیے جاری ہوا ہے: سائٹ غلط سیٹ ہے، بلاک نہیں۔ براؤزر بھی یہاں انتباہ دکھاتے ہیں۔";

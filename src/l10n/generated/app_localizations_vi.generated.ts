@@ -5123,6 +5123,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlExNotFound(): string {
     return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Mọi máy chủ DNS, kể cả máy chủ công cộng, đều không cho tên này địa chỉ dùng được: DNS của chính trang bị cấu hình sai, trang không bị chặn.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Chính máy chủ của trang đã trả lời bằng một lỗi (HTTP " + httpStatusCode + "): trang đang gặp sự cố, không phải mạng của bạn.";
   }
   get vlExSiteMisconfigured(): string {
     return "Chứng chỉ của trang đến từ một tổ chức cấp đáng tin cậy nhưng được cấp cho tên khác: trang bị cấu hình sai, không phải bị chặn. Trình duyệt cũng hiện cảnh báo ở đây.";

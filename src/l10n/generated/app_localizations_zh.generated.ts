@@ -5123,6 +5123,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vlExNotFound(): string {
     return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
   }
+  get vlExNoSecondOpinion(): string {
+    return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
+  }
   vlExOk(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。";
   }
@@ -5140,6 +5143,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "所有 DNS 服务器（包括公共服务器）都没有为这个名称给出可用的地址：是网站自身的 DNS 配置有误，并未被封锁。";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "网站自己的服务器回应了错误（HTTP " + httpStatusCode + "）：是网站本身出了故障，不是你的网络。";
   }
   get vlExSiteMisconfigured(): string {
     return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";
