@@ -2150,6 +2150,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get expertModeHint(): string {
     return "Показывать исходные цифры и инженерные инструменты";
   }
+  fileDownloaded(fileName: string): string {
+    return "Сохранено в загрузках: " + fileName;
+  }
   get gameOverlay(): string {
     return "Игровой оверлей";
   }
