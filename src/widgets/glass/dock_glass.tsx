@@ -77,6 +77,7 @@ export function DockItem(props: DockItemProps) {
   // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end.
   const labelRef = useRef<HTMLDivElement | null>(null);
   const [fontSize, setFontSize] = useState(labelSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
   useLayoutEffect(() => {
     const element = labelRef.current;
     if (!element) return;
