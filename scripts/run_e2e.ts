@@ -18,7 +18,9 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], {
+// Spec paths given on the command line run alone; none given, every spec runs.
+const chosen = process.argv.slice(2);
+const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...chosen], {
   cwd: root,
   stdio: "inherit",
 });
