@@ -11,6 +11,7 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    setupFiles: ["tests/unit/react_warnings_fail.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a
     // busy machine outlasts the default ten seconds.
     hookTimeout: 30_000,
