@@ -14,5 +14,7 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: true,
     maxWorkers: workers,
+    // Under CI=true a test that did not run fails the run.
+    reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
   },
 });
