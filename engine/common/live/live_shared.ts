@@ -15,9 +15,6 @@ export const LIVE_MIRROR_KEYS = {
 /** No raw ICMP here: every latency is a timed TCP connect. */
 export const PING_MODE = "tcp-fallback";
 
-/** The "wan" target's host before the core has said otherwise. */
-export const DEFAULT_WAN_HOST = "internet.lab";
-
 export interface SiteLists {
   domestic: string[];
   international: string[];

@@ -13,8 +13,8 @@ import {
 } from "../../../host/lab/maker_service/maker_app_routes.ts";
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { parseDiagnosisEvent } from "../../../protocol/results/diagnosis_results.ts";
-import { DEFAULT_WAN_HOST } from "../../common/live/live_shared.ts";
 import { AppServices } from "../live/app_services.ts";
+import { LAB_NETWORK_DEFAULTS } from "../net/network_defaults.ts";
 import { diagnosisDefaults } from "./diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "./diagnosis_run.ts";
 
@@ -43,7 +43,7 @@ beforeAll(async () => {
         cellular: facts.type === "cellular",
       };
     },
-    wanHost: DEFAULT_WAN_HOST,
+    wanHost: LAB_NETWORK_DEFAULTS.wanHost,
     publicIp: () => app.publicIp(),
     speedTest: () => app.speedTest(200_000),
     targetOf: async () => null,
