@@ -1,12 +1,11 @@
 // Everything `npm start` runs, in start order: the lab network, the engine core with its
 // operations, the host.
-import { networkInterfaces } from "node:os";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
-import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
+import { networkInfoFromLab } from "./channels/network_channel.ts";
 import { type EngineOperations, registerEngineOperations } from "./engine_operations.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
@@ -18,6 +17,8 @@ import {
 } from "./lab/maker_service/maker_app_routes.ts";
 import { labScenarioSites } from "./lab_censorship.ts";
 import type { LaunchOptions } from "./launch_options.ts";
+import { readNetworkSnapshot } from "./live/live_network_reader.ts";
+import { LiveNetworkWatch } from "./live/live_network_watch.ts";
 
 export interface RunningApp {
   readonly host: RunningHost;
@@ -42,6 +43,8 @@ interface StartedNetwork extends HostLab {
   readonly lab: Lab | null;
   /** How the engine reaches the network: the lab's stack, or the machine's in live mode. */
   readonly stack: NetworkStack;
+  /** Calls the listener whenever the network the phone is on changes. */
+  onNetworkChange(listener: () => void): void;
   stop(): Promise<void>;
 }
 
@@ -55,31 +58,38 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
     scenarioSites: () => labScenarioSites(lab),
     radio: () => lab.lan,
     installedApps: () => lab.installedApps,
+    onNetworkChange: (listener) =>
+      lab.onChange((change) => {
+        if (change.kind === "facts") listener();
+      }),
     stop: () => lab.stop(),
   };
 }
 
-/** Facts of the machine's own network, for live mode only. */
-function liveNetworkFacts(): NetworkFacts {
-  for (const [name, addresses] of Object.entries(networkInterfaces())) {
-    const address = addresses?.find((entry) => entry.family === "IPv4" && !entry.internal);
-    if (address) return { name, type: "Wired LAN", localIp: address.address, handle: name };
-  }
-  return { type: "None" };
-}
-
-function startLiveNetwork(): StartedNetwork {
+/** The machine's own network, read from the OS and watched for changes; live mode only. */
+async function startLiveNetwork(log: (text: string) => void): Promise<StartedNetwork> {
+  const listeners = new Set<() => void>();
+  const watch = new LiveNetworkWatch({
+    read: () => readNetworkSnapshot(),
+    onChange: () => {
+      for (const listener of listeners) listener();
+    },
+    log,
+  });
+  await watch.start();
   return {
     lab: null,
     stack: new LiveNetworkStack(),
-    networkFacts: liveNetworkFacts,
-    stop: async () => {},
+    networkFacts: () => watch.facts(),
+    routeTableText: () => watch.routeTableText(),
+    onNetworkChange: (listener) => listeners.add(listener),
+    stop: async () => watch.stop(),
   };
 }
 
 export async function startApp(options: AppProcessOptions): Promise<RunningApp> {
   const log = options.log ?? ((text: string) => console.error(text));
-  const network = options.live ? startLiveNetwork() : await startLabNetwork(options);
+  const network = options.live ? await startLiveNetwork(log) : await startLabNetwork(options);
   const core = new EngineCoreHost(log);
   let engine: EngineOperations | null = null;
   let host: RunningHost;
@@ -117,10 +127,8 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   });
   background.register(host.channels);
   operations.live.monitor.onSample((sample) => background.sampleArrived(sample));
-  // The phone tells the app when its network changes; here the lab control changes it.
-  network.lab?.onChange((change) => {
-    if (change.kind === "facts") void host.callPages("networkChanged");
-  });
+  // The phone tells the app when its network changes: the lab control or the OS changes it.
+  network.onNetworkChange(() => void host.callPages("networkChanged"));
   return {
     host,
     core,

@@ -96,12 +96,9 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
     registerExplorerOperations(core, { network: stack });
     registerDnsOperations(core, {
       network: stack,
-      ...(lab
-        ? {
-            systemResolvers: () => lab.facts().dnsServers,
-            addressNetworks: lab.addressNetworks.ranges,
-          }
-        : {}),
+      // The resolvers the network channel reports, the lab's or the machine's own.
+      systemResolvers: () => (networkFacts().dnsServers ?? "").split(",").filter(Boolean),
+      ...(lab ? { addressNetworks: lab.addressNetworks.ranges } : {}),
     });
     registerMtuOperations(core, { network: stack });
     longRuns = registerLongRunOperations(core, {
