@@ -115,6 +115,10 @@ describe("the network report sheet", () => {
     await press(button("Save or share the file", sheet()));
     await settle();
     expect(sheet().textContent).toContain(warning);
+    // The page downloads the file out of sight: the snack names it.
+    expect(document.body.textContent).toMatch(
+      /Saved to your downloads: \u2066kelvo-network-report-\d{8}-\d{4}\.html\u2069/,
+    );
   });
 
   it("shows the failure with a button that starts the test again", async () => {
