@@ -3152,11 +3152,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get noToolRuns(): string {
     return "No tool runs yet.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router no reply";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " no reply" + routerPart + "  ·  loss " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Following the route to the internet, hop by hop";
+  }
+  get pathReportSumAllGood(): string {
+    return "All good";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem answers";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem silent";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Restricted cone NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetric NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT not decided";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "No answer";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem found";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Two NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Worth a look";
   }
   get pathReportTitle(): string {
     return "Send a network report";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get targetExists(): string {
     return "A target with that name already exists";
+  }
+  get targetGameServersAsia(): string {
+    return "Game servers Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Game servers EU";
   }
   get targetMatrixTitle(): string {
     return "Target matrix";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get noToolRuns(): string {
     return "Aún no hay ejecuciones de herramientas.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router sin respuesta";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  pérdida " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " sin respuesta" + routerPart + "  ·  pérdida " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Siguiendo la ruta hasta internet, salto a salto";
+  }
+  get pathReportSumAllGood(): string {
+    return "Todo bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "El módem responde";
+  }
+  get pathReportSumModemSilent(): string {
+    return "El módem no responde";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT de cono";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT de cono restringido";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simétrico";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT sin determinar";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Sin respuesta";
+  }
+  get pathReportSumProblem(): string {
+    return "Problema encontrado";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dos NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Vale la pena mirar";
   }
   get pathReportTitle(): string {
     return "Enviar un informe de red";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get targetExists(): string {
     return "Ya existe un objetivo con ese nombre";
+  }
+  get targetGameServersAsia(): string {
+    return "Servidores de juegos Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Servidores de juegos UE";
   }
   get targetMatrixTitle(): string {
     return "Matriz de objetivos";

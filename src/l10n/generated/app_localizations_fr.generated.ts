@@ -3152,11 +3152,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get noToolRuns(): string {
     return "Aucune exécution d'outil pour l'instant.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Routeur pas de réponse";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Routeur " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  gigue " + jitter + " ms  ·  perte " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " pas de réponse" + routerPart + "  ·  perte " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Suivi du chemin vers internet, saut par saut";
+  }
+  get pathReportSumAllGood(): string {
+    return "Tout va bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Le modem répond";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Le modem ne répond pas";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT conique";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT conique restreint";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT symétrique";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT indéterminé";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Pas de réponse";
+  }
+  get pathReportSumProblem(): string {
+    return "Problème trouvé";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Deux NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "À regarder";
   }
   get pathReportTitle(): string {
     return "Envoyer un rapport réseau";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get targetExists(): string {
     return "Une cible portant ce nom existe déjà";
+  }
+  get targetGameServersAsia(): string {
+    return "Serveurs de jeu Asie";
+  }
+  get targetGameServersEu(): string {
+    return "Serveurs de jeu UE";
   }
   get targetMatrixTitle(): string {
     return "Matrice des cibles";

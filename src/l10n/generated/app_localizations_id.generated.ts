@@ -3152,11 +3152,17 @@ export class AppLocalizationsId implements AppLocalizations {
   get noToolRuns(): string {
     return "Belum ada alat yang dijalankan.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router tidak ada balasan";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  hilang " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " tidak ada balasan" + routerPart + "  ·  hilang " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Mengikuti rute ke internet, hop demi hop";
+  }
+  get pathReportSumAllGood(): string {
+    return "Semua baik";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem menjawab";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem diam";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT cone";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT cone terbatas";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simetris";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT belum diketahui";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Tidak menjawab";
+  }
+  get pathReportSumProblem(): string {
+    return "Masalah ditemukan";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dua NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Perlu dilihat";
   }
   get pathReportTitle(): string {
     return "Kirim laporan jaringan";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get targetExists(): string {
     return "Target dengan nama itu sudah ada";
+  }
+  get targetGameServersAsia(): string {
+    return "Server game Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Server game Eropa";
   }
   get targetMatrixTitle(): string {
     return "Matriks Target";

@@ -1024,8 +1024,10 @@ export interface AppLocalizationsMembers {
   readonly noAddressHere: string;
   readonly noRouterHere: string;
   readonly noToolRuns: string;
+  readonly notifRouterNoReply: string;
   notifRouterPart(routerLatency: string): string;
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string;
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string;
   notifTitle(score: string, label: string, nameText: string): string;
   readonly ntpAhead: string;
   readonly ntpBehind: string;
@@ -1138,6 +1140,17 @@ export interface AppLocalizationsMembers {
   readonly pathReportStepNat: string;
   readonly pathReportStepRouter: string;
   readonly pathReportStepTraces: string;
+  readonly pathReportSumAllGood: string;
+  readonly pathReportSumModemAnswers: string;
+  readonly pathReportSumModemSilent: string;
+  readonly pathReportSumNatCone: string;
+  readonly pathReportSumNatRestricted: string;
+  readonly pathReportSumNatSymmetric: string;
+  readonly pathReportSumNatUnknown: string;
+  readonly pathReportSumNoAnswer: string;
+  readonly pathReportSumProblem: string;
+  readonly pathReportSumTwoNats: string;
+  readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;
   readonly pathReportUnknown: string;
   readonly pathReportView: string;
@@ -1483,6 +1496,8 @@ export interface AppLocalizationsMembers {
   swVersionAvailable(latestVersion: string): string;
   targetAdded(label: string): string;
   readonly targetExists: string;
+  readonly targetGameServersAsia: string;
+  readonly targetGameServersEu: string;
   readonly targetMatrixTitle: string;
   readonly targetRemove: string;
   targetRemoved(label: string): string;

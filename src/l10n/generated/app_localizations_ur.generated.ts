@@ -3152,11 +3152,17 @@ export class AppLocalizationsUr implements AppLocalizations {
   get noToolRuns(): string {
     return "ابھی تک کوئی ٹول نہیں چلایا گیا۔";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  راؤٹر کوئی جواب نہیں";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  راؤٹر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  جٹر " + jitter + " ms  ·  لاس " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " کوئی جواب نہیں" + routerPart + "  ·  لاس " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "انٹرنیٹ تک کے راستے کو ہاپ بہ ہاپ دیکھا جا رہا ہے";
+  }
+  get pathReportSumAllGood(): string {
+    return "سب ٹھیک";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "موڈیم جواب دیتا ہے";
+  }
+  get pathReportSumModemSilent(): string {
+    return "موڈیم خاموش ہے";
+  }
+  get pathReportSumNatCone(): string {
+    return "کون NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "محدود کون NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "سیمیٹرک NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT طے نہیں ہوا";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "کوئی جواب نہیں";
+  }
+  get pathReportSumProblem(): string {
+    return "مسئلہ ملا";
+  }
+  get pathReportSumTwoNats(): string {
+    return "دو NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "دیکھنے کے قابل";
   }
   get pathReportTitle(): string {
     return "نیٹ ورک رپورٹ بھیجیں";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get targetExists(): string {
     return "اس نام کا ہدف پہلے سے موجود ہے";
+  }
+  get targetGameServersAsia(): string {
+    return "گیم سرورز ایشیا";
+  }
+  get targetGameServersEu(): string {
+    return "گیم سرورز یورپ";
   }
   get targetMatrixTitle(): string {
     return "ہدف میٹرکس";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get noToolRuns(): string {
     return "还没有运行过工具。";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  路由器无回复";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  路由器" + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  抖动" + jitter + " ms  ·  丢包" + loss + "%";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " 无回复" + routerPart + "  ·  丢包" + loss + "%";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + "（" + nameText + "）";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "逐跳追踪到互联网的路由";
+  }
+  get pathReportSumAllGood(): string {
+    return "一切正常";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "调制解调器有应答";
+  }
+  get pathReportSumModemSilent(): string {
+    return "调制解调器无应答";
+  }
+  get pathReportSumNatCone(): string {
+    return "锥形 NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "受限锥形 NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "对称 NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT 类型未定";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "无应答";
+  }
+  get pathReportSumProblem(): string {
+    return "发现问题";
+  }
+  get pathReportSumTwoNats(): string {
+    return "两层 NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "值得一看";
   }
   get pathReportTitle(): string {
     return "发送网络报告";
@@ -4528,6 +4567,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get targetExists(): string {
     return "已存在同名目标";
+  }
+  get targetGameServersAsia(): string {
+    return "亚洲游戏服务器";
+  }
+  get targetGameServersEu(): string {
+    return "欧洲游戏服务器";
   }
   get targetMatrixTitle(): string {
     return "目标矩阵";
