@@ -224,7 +224,15 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       // The lab's own authority issues every site's certificate there; it is no unusual issuer.
       ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
     });
-    host = await startHost({ ...options, directories, core, lab: network, log });
+    const recordings = longRuns;
+    host = await startHost({
+      ...options,
+      directories,
+      core,
+      lab: network,
+      log,
+      stopLongRun: () => recordings.stop(),
+    });
   } catch (error) {
     dashboard?.close();
     ssh?.close();
