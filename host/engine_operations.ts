@@ -56,6 +56,8 @@ export interface EngineOperationsOptions {
 
 export interface EngineOperations {
   readonly live: LiveOperations;
+  /** Stops the long-run recording, if one runs; the notification's Stop needs no open page. */
+  stopLongRun(): Promise<void>;
   /** Ends what the operations keep running: long runs, SSH links, the monitor. */
   close(): Promise<void>;
 }
@@ -162,5 +164,6 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
     void close();
     throw error;
   }
-  return { live, close };
+  const recordings = longRuns;
+  return { live, stopLongRun: () => recordings.stop(), close };
 }
