@@ -194,10 +194,14 @@ export class LiveMonitor extends ChangeNotifier {
         this.history.length < RANGE_FETCH_HISTORY_LIMIT;
       if (refreshRange) this.rangeDirty = false;
     }
-    this.outputs.sampleArrived(sample);
     this.networkWatch.retryPublicIpIfDue();
-    if (refreshRange) void this.refreshRange({ notify: false }).finally(() => this.notify());
-    else this.notify();
+    // The outputs show the dial's score, so they wait for the range it is judged against.
+    const arrived = () => {
+      if (this.metrics === sample) this.outputs.sampleArrived(sample);
+      this.notify();
+    };
+    if (refreshRange) void this.refreshRange({ notify: false }).finally(arrived);
+    else arrived();
   }
 
   /** The engine took a different network: the router's latencies belong to the old one. */

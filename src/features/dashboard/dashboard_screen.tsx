@@ -37,7 +37,7 @@ import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_sc
 import { InternetSphere, internetStateColour, internetStateLabel } from "./internet_sphere.tsx";
 import { ReliabilityCard } from "./reliability_card.tsx";
 import { ResponsivenessCard } from "./responsiveness_card.tsx";
-import { ScoreCard, shownScore } from "./score_card.tsx";
+import { dialScore, ScoreCard } from "./score_card.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
 import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
@@ -162,7 +162,7 @@ function DashboardList(props: {
   const { controller } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const state = controller.rangeScore?.state ?? controller.metrics?.state ?? null;
+  const state = dialScore(controller)?.state ?? null;
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
     <GlassBackground orb={dialStateColor(state)}>
@@ -342,8 +342,8 @@ function CompactBar(props: {
   ]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
-  const shown = shownScore(controller);
-  const scoreColour = dialStateColor(shown.state);
+  const shown = dialScore(controller);
+  const scoreColour = dialStateColor(shown?.state ?? null);
   const state = internetState(controller);
   const expert = controller.expertMode;
   const target = controller.metrics?.active ?? null;
@@ -446,7 +446,7 @@ function CompactBar(props: {
                 ...tabular,
               }}
             >
-              {shown.score === null ? "\u2014" : String(shown.score)}
+              {shown === null ? "\u2014" : String(shown.score)}
             </span>
           </>
         )}
