@@ -40,6 +40,7 @@ import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_ope
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { registerWhoisOperations } from "../engine/core/tools/whois/register_whois_operations.ts";
 import { registerVpnCheckOperations } from "../engine/core/vpn_check/register_vpn_check_operations.ts";
+import { runVpnCheck } from "../engine/core/vpn_check/vpn_check.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
 import { type NetworkFacts, networkInfoFromLab } from "./channels/network_channel.ts";
@@ -200,6 +201,11 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       ownAddresses: () =>
         [network.networkFacts().localIp ?? ""].filter((address) => address !== ""),
     });
+    const tamperCheckOptions = {
+      network: network.stack,
+      // The lab's own authority issues every site's certificate there; it is no unusual issuer.
+      ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
+    };
     const diagnosis: DiagnosisServices = {
       ...diagnosisDefaults,
       network: network.stack,
@@ -210,6 +216,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       targetOf: async (id) =>
         (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
       now: Date.now,
+      tamperCheck: () => runVpnCheck(network.stack, null, tamperCheckOptions),
       ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
     };
     registerDiagnosisOperations(core, diagnosis);
@@ -219,11 +226,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       // The report's last step runs the same diagnosis as the diagnosis screen.
       diagnose: (facts) => new DiagnosisRun(diagnosis, { event: () => {} }).run("wan", facts),
     });
-    registerVpnCheckOperations(core, {
-      network: network.stack,
-      // The lab's own authority issues every site's certificate there; it is no unusual issuer.
-      ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
-    });
+    registerVpnCheckOperations(core, tamperCheckOptions);
     host = await startHost({ ...options, directories, core, lab: network, log });
   } catch (error) {
     dashboard?.close();

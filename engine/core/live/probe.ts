@@ -2,7 +2,7 @@
 // kept for a while, so a probe times the connect alone.
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
-import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { NetworkError, type NetworkStack, SYN_RETRY_MS } from "../net/network_stack.ts";
 
 export type ProbeResult =
   /** The host answered: a completed handshake, or a refusal, which is an answer too. */
@@ -58,6 +58,8 @@ export class Prober {
     try {
       const connection = await this.stack.tcpConnect({ host: address, port, timeoutMs: left });
       connection.close();
+      // The handshake needed a second SYN: the first was lost, as the probe counts it.
+      if (connection.connectMs >= SYN_RETRY_MS) return { kind: "timeout", address };
       return { kind: "reply", rttMs: connection.connectMs, address };
     } catch (error) {
       const elapsed = performance.now() - connectStart;
@@ -65,6 +67,7 @@ export class Prober {
       switch (error.code) {
         case "refused":
         case "reset":
+          if (elapsed >= SYN_RETRY_MS) return { kind: "timeout", address };
           return { kind: "reply", rttMs: elapsed, address };
         case "timeout":
           return { kind: "timeout", address };
