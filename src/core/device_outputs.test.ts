@@ -147,6 +147,12 @@ describe("the senders", () => {
       expected: [41, "degraded"],
     },
     {
+      name: "the live score when the target reads down",
+      range: { score: 14, state: "degraded" },
+      live: { score: 0, state: "degraded", active: { id: "wan", status: "down" } },
+      expected: [0, "degraded"],
+    },
+    {
       name: "the live score when the live window has recovered",
       range: { score: 62, state: "degraded" },
       live: { score: 97, state: "instant" },
