@@ -14,7 +14,7 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import {
   FrameClockScope,
@@ -30,7 +30,6 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
 import { UpdateBanners } from "../updates/update_notice_card.tsx";
 import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
@@ -224,11 +223,21 @@ function DashboardList(props: {
             icon={settingsIcon}
             title={l10n.settings}
             subtitle={`${l10n[backgroundLineKey(controller.backgroundMonitoring, controller.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-            onTap={() => navigator.push(<SettingsScreen controller={controller} />)}
+            onTap={() => openSettings(navigator, controller)}
           />
         </GlassPanel>
       </div>
     </GlassBackground>
+  );
+}
+
+/** Pushes the settings page, a chunk of its own loaded on first need. */
+function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
+  import("../settings/settings_screen.tsx").then(
+    ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
+    () => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    },
   );
 }
 
