@@ -64,7 +64,9 @@ describe("ToolHistoryScreen", () => {
     await settle();
     const [dns, whois] = [...view.container.querySelectorAll("[data-glass-row]")];
     expect(whois?.closest("button")).toBeNull();
-    await act(async () => (dns?.closest("button") as HTMLElement).click());
+    const dnsButton = dns?.closest("button");
+    if (!dnsButton) throw new Error("the DNS run is no button");
+    await act(async () => dnsButton.click());
     // The toolbox is loaded on first need: the page comes once its chunk is in.
     for (
       let tries = 0;
