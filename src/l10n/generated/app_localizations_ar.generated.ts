@@ -3065,6 +3065,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT مفتوح (مخروطي): يمكن للاعبين والمتصلين الآخرين الوصول إلى هذا الهاتف مباشرة. جيد للألعاب والمكالمات.";
   }
+  get natTypeRestricted(): string {
+    return "NAT مخروطي مقيّد: الأجهزة التي اتصل بها هذا الهاتف يمكنها الرد عليه على المنفذ نفسه؛ ولا يمكن لغيرها بدء اتصال. مناسب عادةً للألعاب والمكالمات.";
+  }
   get natTypeSymmetric(): string {
     return "NAT متماثل: كل وجهة تحصل على منفذ مختلف، لذا قد تضطر الألعاب والمكالمات من نظير إلى نظير لاستخدام مرحِّل (تأخير أكبر).";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "الشهادة صالحة. الأيام المتبقية حتى انتهائها: " + digits(daysLeftUntil) + ".";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "مفتاح الشهادة أضعف من أن يحمي الاتصال (عدد بتات قليل جداً).";
   }
   get tlsVerdictWrongName(): string {
     return "الشهادة لاسم مختلف عن الاسم المطلوب.";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get natTypeCone(): string {
     return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
   }
+  get natTypeRestricted(): string {
+    return "Restricted cone NAT: devices this phone has contacted can reach it back on the same port; others cannot start a connection. Usually fine for games and calls.";
+  }
   get natTypeSymmetric(): string {
     return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "The certificate's key is too weak to protect the connection (too few bits).";
   }
   get tlsVerdictWrongName(): string {
     return "The certificate is for a different name than the one asked for.";

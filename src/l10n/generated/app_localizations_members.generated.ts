@@ -995,6 +995,7 @@ export interface AppLocalizationsMembers {
   readonly natSeenAs: string;
   readonly natServers: string;
   readonly natTypeCone: string;
+  readonly natTypeRestricted: string;
   readonly natTypeSymmetric: string;
   readonly natTypeUnknown: string;
   readonly natV6DnsOnly: string;
@@ -1565,6 +1566,7 @@ export interface AppLocalizationsMembers {
   tlsVerdictSoon(daysLeftUntil: number): string;
   readonly tlsVerdictUntrusted: string;
   tlsVerdictValid(daysLeftUntil: number): string;
+  readonly tlsVerdictWeakKey: string;
   readonly tlsVerdictWrongName: string;
   readonly tlsYes: string;
   readonly toolHistory: string;

@@ -3065,6 +3065,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT aberto (cone): outros jogadores e pessoas em chamadas conseguem alcançar este celular diretamente. Bom para jogos e chamadas.";
   }
+  get natTypeRestricted(): string {
+    return "NAT cone restrito: os dispositivos que este telefone contatou podem alcançá-lo de volta na mesma porta; outros não podem iniciar uma conexão. Geralmente bom para jogos e chamadas.";
+  }
   get natTypeSymmetric(): string {
     return "NAT simétrico: cada destino recebe uma porta diferente, então jogos e chamadas ponto a ponto podem ter que usar um relay (mais latência).";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "A chave do certificado é fraca demais para proteger a conexão (poucos bits).";
   }
   get tlsVerdictWrongName(): string {
     return "O certificado é para um nome diferente do solicitado.";

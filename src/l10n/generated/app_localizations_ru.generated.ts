@@ -3065,6 +3065,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get natTypeCone(): string {
     return "Открытый (cone) NAT: другие игроки и собеседники могут связаться с этим телефоном напрямую. Хорошо для игр и звонков.";
   }
+  get natTypeRestricted(): string {
+    return "Ограниченный конусный NAT: устройства, к которым обращался этот телефон, могут ответить ему на тот же порт; другие не могут начать соединение. Для игр и звонков обычно подходит.";
+  }
   get natTypeSymmetric(): string {
     return "Симметричный NAT: каждый адресат получает другой порт, поэтому играм и прямым звонкам, возможно, придётся идти через ретранслятор (больше задержка).";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Сертификат действителен. Истекает через " + digits(daysLeftUntil) + " дн.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Ключ сертификата слишком слабый, чтобы защитить соединение (слишком мало бит).";
   }
   get tlsVerdictWrongName(): string {
     return "Сертификат выдан на другое имя, а не на запрошенное.";

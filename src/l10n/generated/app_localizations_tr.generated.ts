@@ -3065,6 +3065,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get natTypeCone(): string {
     return "Açık (cone) NAT: diğer oyuncular ve arayanlar bu telefona doğrudan ulaşabilir. Oyunlar ve aramalar için iyi.";
   }
+  get natTypeRestricted(): string {
+    return "Kısıtlı koni NAT: bu telefonun bağlandığı cihazlar aynı porttan ona geri ulaşabilir; diğerleri bağlantı başlatamaz. Oyunlar ve aramalar için genellikle yeterli.";
+  }
   get natTypeSymmetric(): string {
     return "Simetrik NAT: her hedef farklı bir port alır, bu yüzden oyunlar ve eşten eşe aramalar bir aktarıcı kullanmak zorunda kalabilir (daha fazla gecikme).";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Sertifika geçerli. " + digits(daysLeftUntil) + " gün sonra sona erecek.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Sertifikanın anahtarı bağlantıyı korumak için çok zayıf (bit sayısı çok az).";
   }
   get tlsVerdictWrongName(): string {
     return "Sertifika istenenden farklı bir ad için verilmiş.";

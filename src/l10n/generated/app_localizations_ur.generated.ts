@@ -3065,6 +3065,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get natTypeCone(): string {
     return "کھلا (cone) NAT: دوسرے کھلاڑی اور کال کرنے والے اس فون تک براہِ راست پہنچ سکتے ہیں۔ گیمز اور کالز کے لیے اچھا۔";
   }
+  get natTypeRestricted(): string {
+    return "محدود کون NAT: جن آلات سے اس فون نے رابطہ کیا وہ اسی پورٹ پر اسے واپس پہنچ سکتے ہیں؛ دوسرے کنکشن شروع نہیں کر سکتے۔ گیمز اور کالز کے لیے عموماً ٹھیک۔";
+  }
   get natTypeSymmetric(): string {
     return "Symmetric NAT: ہر منزل کو مختلف پورٹ ملتا ہے، اس لیے گیمز اور peer-to-peer کالز کو شاید ریلے استعمال کرنا پڑے (زیادہ تاخیر)۔";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "سرٹیفکیٹ درست ہے۔ یہ " + digits(daysLeftUntil) + " دن میں ختم ہو جائے گا۔";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "سرٹیفکیٹ کی کلید کنکشن کی حفاظت کے لیے بہت کمزور ہے (بہت کم بٹس)۔";
   }
   get tlsVerdictWrongName(): string {
     return "سرٹیفکیٹ مانگے گئے نام کے بجائے کسی دوسرے نام کا ہے۔";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get natTypeCone(): string {
     return "开放（锥形）NAT：其他玩家和通话方可以直接连接这台手机。适合游戏和通话。";
   }
+  get natTypeRestricted(): string {
+    return "受限锥形 NAT：此手机联系过的设备可以从同一端口回连；其他设备无法发起连接。通常适合游戏和通话。";
+  }
   get natTypeSymmetric(): string {
     return "对称型 NAT：每个目的地都分配不同端口，因此游戏和点对点通话可能需要走中继（延迟更高）。";
   }
@@ -4774,6 +4777,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "证书有效，将在 " + digits(daysLeftUntil) + " 天后到期。";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "证书的密钥太弱，无法保护连接（位数太少）。";
   }
   get tlsVerdictWrongName(): string {
     return "证书对应的名称与请求的名称不同。";
