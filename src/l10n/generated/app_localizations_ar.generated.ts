@@ -3137,6 +3137,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get netRoaming(): string {
     return "تجوال";
   }
+  get netSitesExplainKelvo(): string {
+    return "يقرر Kelvo ما إذا كان لديك إنترنت بفتح هذه المواقع. المواقع المحلية مفيدة فقط حيث يمكن لدولة قطع ارتباطها ببقية العالم مع إبقاء مواقعها تعمل.";
+  }
   get netStop(): string {
     return "إيقاف";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get netRoaming(): string {
     return "Roaming";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo entscheidet anhand dieser Seiten, ob du Internet hast. Inländische Seiten sind nur dort nützlich, wo ein Land die Verbindung zur übrigen Welt kappen und seine eigenen Seiten am Laufen halten kann.";
+  }
   get netStop(): string {
     return "Stopp";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get netRoaming(): string {
     return "Roaming";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
+  }
   get netStop(): string {
     return "Stop";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get netRoaming(): string {
     return "Itinerancia";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo decide si tienes internet abriendo estos sitios. Los sitios nacionales solo sirven donde un país puede cortar su conexión con el resto del mundo manteniendo en pie sus propios sitios.";
+  }
   get netStop(): string {
     return "Detener";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get netRoaming(): string {
     return "رومینگ";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo با باز کردن این سایت\u200cها تصمیم می\u200cگیرد اینترنت دارید یا نه. سایت\u200cهای داخلی فقط در جایی به کار می\u200cآیند که یک کشور بتواند ارتباط خود را با بقیهٔ دنیا قطع کند و سایت\u200cهای خودش را برقرار نگه دارد.";
+  }
   get netStop(): string {
     return "توقف";
   }

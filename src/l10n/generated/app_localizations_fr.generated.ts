@@ -3137,6 +3137,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get netRoaming(): string {
     return "Itinérance";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo décide si vous avez Internet en ouvrant ces sites. Les sites nationaux ne servent que là où un pays peut couper sa liaison avec le reste du monde tout en gardant ses propres sites en ligne.";
+  }
   get netStop(): string {
     return "Arrêter";
   }

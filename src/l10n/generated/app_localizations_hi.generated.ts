@@ -3137,6 +3137,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get netRoaming(): string {
     return "रोमिंग";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo इन साइटों को खोलकर तय करता है कि आपके पास इंटरनेट है या नहीं। देश की साइटें सिर्फ़ वहीं काम की हैं जहाँ कोई देश अपनी साइटें चालू रखते हुए बाकी दुनिया से अपना संपर्क काट सकता है।";
+  }
   get netStop(): string {
     return "रोकें";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get netRoaming(): string {
     return "Roaming";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo menentukan apakah kamu punya internet dengan membuka situs-situs ini. Situs dalam negeri hanya berguna di tempat sebuah negara bisa memutus tautannya ke seluruh dunia sambil tetap menjalankan situs-situsnya sendiri.";
+  }
   get netStop(): string {
     return "Berhenti";
   }

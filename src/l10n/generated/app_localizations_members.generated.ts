@@ -1019,6 +1019,7 @@ export interface AppLocalizationsMembers {
   readonly netMobile: string;
   readonly netNone: string;
   readonly netRoaming: string;
+  readonly netSitesExplainKelvo: string;
   readonly netStop: string;
   readonly netUnknown: string;
   readonly netVpn: string;

@@ -3137,6 +3137,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get netRoaming(): string {
     return "Roaming";
   }
+  get netSitesExplainKelvo(): string {
+    return "O Kelvo decide se você tem internet abrindo estes sites. Os sites nacionais só são úteis onde um país pode cortar a conexão com o resto do mundo mantendo os próprios sites no ar.";
+  }
   get netStop(): string {
     return "Parar";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get netRoaming(): string {
     return "Роуминг";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo определяет, есть ли у вас интернет, открывая эти сайты. Сайты внутри страны полезны только там, где страна может отрезать связь с остальным миром, сохранив работу своих сайтов.";
+  }
   get netStop(): string {
     return "Стоп";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get netRoaming(): string {
     return "Dolaşım";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo internetiniz olup olmadığına bu siteleri açarak karar verir. Yurt içi siteler yalnızca bir ülkenin kendi sitelerini açık tutarken dünyanın geri kalanıyla bağlantısını kesebildiği yerlerde işe yarar.";
+  }
   get netStop(): string {
     return "Durdur";
   }

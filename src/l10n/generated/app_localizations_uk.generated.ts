@@ -3137,6 +3137,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get netRoaming(): string {
     return "Роумінг";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo визначає, чи є у вас інтернет, відкриваючи ці сайти. Сайти в країні корисні лише там, де країна може відрізати зв'язок з рештою світу, залишивши власні сайти доступними.";
+  }
   get netStop(): string {
     return "Стоп";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get netRoaming(): string {
     return "رومنگ";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo یہ سائٹس کھول کر فیصلہ کرتا ہے کہ آپ کے پاس انٹرنیٹ ہے یا نہیں۔ ملکی سائٹس صرف وہاں مفید ہیں جہاں کوئی ملک اپنی سائٹس چلتی رکھ کر باقی دنیا سے اپنا رابطہ کاٹ سکتا ہو۔";
+  }
   get netStop(): string {
     return "روکیں";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get netRoaming(): string {
     return "Chuyển vùng";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo xác định bạn có internet hay không bằng cách mở các trang này. Trang trong nước chỉ hữu ích ở nơi một quốc gia có thể cắt kết nối với phần còn lại của thế giới mà vẫn giữ các trang trong nước hoạt động.";
+  }
   get netStop(): string {
     return "Dừng";
   }

@@ -3137,6 +3137,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get netRoaming(): string {
     return "漫游";
   }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo 通过打开这些网站来判断你是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
+  }
   get netStop(): string {
     return "停止";
   }
