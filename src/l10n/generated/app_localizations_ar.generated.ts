@@ -3224,6 +3224,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get ntpRun(): string {
     return "فحص الساعة";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " بعيد عن وقت الخوادم الأخرى: ساعة ذلك الخادم خاطئة، لا ساعة الهاتف.";
+  }
   get ntpSignNote(): string {
     return "الانحراف: + يعني أن الهاتف متأخر عن الخادم، و- يعني أنه متقدم عليه.";
   }

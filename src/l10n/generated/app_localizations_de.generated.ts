@@ -3224,6 +3224,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get ntpRun(): string {
     return "Uhr prüfen";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " weicht weit von der Zeit der anderen Server ab: Die Uhr dieses Servers geht falsch, nicht die des Telefons.";
+  }
   get ntpSignNote(): string {
     return "Abweichung: + heißt, das Handy geht gegenüber dem Server nach, - heißt, es geht vor.";
   }

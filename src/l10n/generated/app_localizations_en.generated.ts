@@ -3224,6 +3224,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get ntpRun(): string {
     return "Check the clock";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " is far from the other servers' time: that server's clock is wrong, not the phone's.";
+  }
   get ntpSignNote(): string {
     return "Offset: + means the phone is behind the server, - means it is ahead.";
   }

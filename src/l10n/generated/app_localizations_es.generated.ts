@@ -3224,6 +3224,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get ntpRun(): string {
     return "Comprobar el reloj";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " está lejos de la hora de los demás servidores: el reloj equivocado es el de ese servidor, no el del teléfono.";
+  }
   get ntpSignNote(): string {
     return "Desfase: + significa que el teléfono va atrasado respecto al servidor, - que va adelantado.";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get ntpRun(): string {
     return "بررسی ساعت";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " با زمان سرورهای دیگر فاصلهٔ زیادی دارد: ساعت آن سرور اشتباه است، نه ساعت گوشی.";
+  }
   get ntpSignNote(): string {
     return "اختلاف: + یعنی گوشی از سرور عقب است، - یعنی جلو است.";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get ntpRun(): string {
     return "Vérifier l'horloge";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " est loin de l'heure des autres serveurs : c'est l'horloge de ce serveur qui est fausse, pas celle du téléphone.";
+  }
   get ntpSignNote(): string {
     return "Décalage : + signifie que le téléphone retarde sur le serveur, - qu'il avance.";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get ntpRun(): string {
     return "घड़ी जाँचें";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " का समय बाकी सर्वरों से बहुत अलग है: उस सर्वर की घड़ी गलत है, फ़ोन की नहीं।";
+  }
   get ntpSignNote(): string {
     return "अंतर: + का मतलब फ़ोन सर्वर से पीछे है, - का मतलब आगे है।";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get ntpRun(): string {
     return "Periksa jam";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " jauh dari waktu server lain: jam server itu yang salah, bukan jam ponsel.";
+  }
   get ntpSignNote(): string {
     return "Selisih: + berarti ponsel lebih lambat dari server, - berarti lebih cepat.";
   }

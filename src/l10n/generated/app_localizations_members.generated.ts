@@ -1048,6 +1048,7 @@ export interface AppLocalizationsMembers {
   readonly ntpOffset: string;
   readonly ntpRef: string;
   readonly ntpRun: string;
+  ntpServerDisagrees(server: string): string;
   readonly ntpSignNote: string;
   readonly ntpStratum: string;
   ntpVerdictDrift(size: number): string;

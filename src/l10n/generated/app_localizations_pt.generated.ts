@@ -3224,6 +3224,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get ntpRun(): string {
     return "Verificar o relógio";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " está longe da hora dos outros servidores: o relógio errado é o desse servidor, não o do telefone.";
+  }
   get ntpSignNote(): string {
     return "Desvio: + significa que o celular está atrasado em relação ao servidor, - que está adiantado.";
   }

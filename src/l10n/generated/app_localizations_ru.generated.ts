@@ -3224,6 +3224,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get ntpRun(): string {
     return "Проверить часы";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " сильно расходится со временем других серверов: неверны часы этого сервера, а не телефона.";
+  }
   get ntpSignNote(): string {
     return "Отклонение: + означает, что телефон отстаёт от сервера, - что спешит.";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get ntpRun(): string {
     return "Saati kontrol et";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " diğer sunucuların saatinden çok uzak: yanlış olan o sunucunun saati, telefonunki değil.";
+  }
   get ntpSignNote(): string {
     return "Sapma: + telefonun sunucudan geride, - ileride olduğu anlamına gelir.";
   }

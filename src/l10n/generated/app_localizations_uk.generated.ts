@@ -3224,6 +3224,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get ntpRun(): string {
     return "Перевірити годинник";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " сильно розходиться з часом інших серверів: неправильний годинник цього сервера, а не телефона.";
+  }
   get ntpSignNote(): string {
     return "Зсув: + означає, що телефон відстає від сервера, - що поспішає.";
   }

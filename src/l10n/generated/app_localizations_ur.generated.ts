@@ -3224,6 +3224,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get ntpRun(): string {
     return "گھڑی جانچیں";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " باقی سرورز کے وقت سے بہت دور ہے: غلط اس سرور کی گھڑی ہے، فون کی نہیں۔";
+  }
   get ntpSignNote(): string {
     return "فرق: + کا مطلب ہے فون سرور سے پیچھے ہے، - کا مطلب ہے آگے ہے۔";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get ntpRun(): string {
     return "Kiểm tra đồng hồ";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " lệch xa giờ của các máy chủ khác: đồng hồ của máy chủ đó sai, không phải của điện thoại.";
+  }
   get ntpSignNote(): string {
     return "Độ lệch: + nghĩa là điện thoại chậm hơn máy chủ, - nghĩa là nhanh hơn.";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get ntpRun(): string {
     return "检查时钟";
   }
+  ntpServerDisagrees(server: string): string {
+    return server + " 与其他服务器的时间相差很远：错的是该服务器的时钟，而不是手机的。";
+  }
   get ntpSignNote(): string {
     return "偏差：+ 表示手机比服务器慢，- 表示手机比服务器快。";
   }
