@@ -3839,6 +3839,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get proxyTestRun(): string {
     return "اختبار البروكسي";
   }
+  proxyTested(proxy: string): string {
+    return "تم اختبار: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "إلغاء";
   }

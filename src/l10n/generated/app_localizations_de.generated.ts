@@ -3839,6 +3839,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get proxyTestRun(): string {
     return "Proxy testen";
   }
+  proxyTested(proxy: string): string {
+    return "Getestet: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Abbrechen";
   }

@@ -3839,6 +3839,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get proxyTestRun(): string {
     return "Test proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Tested: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Cancel";
   }

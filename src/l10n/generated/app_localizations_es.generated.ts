@@ -3839,6 +3839,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get proxyTestRun(): string {
     return "Probar proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Probado: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Cancelar";
   }

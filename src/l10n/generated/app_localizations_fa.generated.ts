@@ -3839,6 +3839,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get proxyTestRun(): string {
     return "آزمایش پروکسی";
   }
+  proxyTested(proxy: string): string {
+    return "آزمایش\u200cشده: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "لغو";
   }

@@ -3839,6 +3839,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get proxyTestRun(): string {
     return "Tester le proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Testé : " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Annuler";
   }

@@ -3839,6 +3839,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get proxyTestRun(): string {
     return "प्रॉक्सी टेस्ट करें";
   }
+  proxyTested(proxy: string): string {
+    return "जाँचा गया: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "रद्द करें";
   }

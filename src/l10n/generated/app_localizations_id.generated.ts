@@ -3839,6 +3839,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get proxyTestRun(): string {
     return "Uji proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Diuji: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Batal";
   }

@@ -1253,6 +1253,7 @@ export interface AppLocalizationsMembers {
   readonly proxyTestInvalid: string;
   readonly proxyTestOk: string;
   readonly proxyTestRun: string;
+  proxyTested(proxy: string): string;
   readonly proxyWifiCancel: string;
   proxyWifiGuide(proxyHost: string, proxyPort: string): string;
   readonly proxyWifiOpen: string;

@@ -3839,6 +3839,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get proxyTestRun(): string {
     return "Testar proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Testado: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Cancelar";
   }

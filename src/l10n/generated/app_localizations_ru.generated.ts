@@ -3839,6 +3839,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get proxyTestRun(): string {
     return "Проверить прокси";
   }
+  proxyTested(proxy: string): string {
+    return "Проверен: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Отмена";
   }

@@ -3839,6 +3839,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get proxyTestRun(): string {
     return "Proxy'yi test et";
   }
+  proxyTested(proxy: string): string {
+    return "Test edilen: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "İptal";
   }

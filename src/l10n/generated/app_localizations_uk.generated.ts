@@ -3839,6 +3839,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get proxyTestRun(): string {
     return "Перевірити проксі";
   }
+  proxyTested(proxy: string): string {
+    return "Перевірено: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Скасувати";
   }

@@ -3839,6 +3839,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get proxyTestRun(): string {
     return "پراکسی ٹیسٹ کریں";
   }
+  proxyTested(proxy: string): string {
+    return "جانچا گیا: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "منسوخ کریں";
   }

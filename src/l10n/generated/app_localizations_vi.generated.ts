@@ -3839,6 +3839,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get proxyTestRun(): string {
     return "Kiểm tra proxy";
   }
+  proxyTested(proxy: string): string {
+    return "Đã kiểm tra: " + proxy;
+  }
   get proxyWifiCancel(): string {
     return "Hủy";
   }

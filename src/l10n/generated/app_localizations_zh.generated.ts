@@ -3839,6 +3839,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get proxyTestRun(): string {
     return "测试代理";
   }
+  proxyTested(proxy: string): string {
+    return "已测试：" + proxy;
+  }
   get proxyWifiCancel(): string {
     return "取消";
   }
