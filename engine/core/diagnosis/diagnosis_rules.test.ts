@@ -240,6 +240,18 @@ describe("the diagnosis rules at their limits", () => {
       verdict: "bufferbloat",
     },
     {
+      name: "279 Mbit/s on a 400 Mbit/s link is not the link's limit",
+      change: speed({ downloadMbps: 279 }),
+      lacks: "link_limits_speed",
+      verdict: "all_good",
+    },
+    {
+      name: "280 Mbit/s on a 400 Mbit/s link is",
+      change: speed({ downloadMbps: 280 }),
+      has: "link_limits_speed",
+      verdict: "all_good",
+    },
+    {
       name: "a target at 149 ms is fine",
       change: { target: { label: "Games", stats: { avgMs: 149, jitterMs: 2, lossPct: 0 } } },
       lacks: "target_slow",

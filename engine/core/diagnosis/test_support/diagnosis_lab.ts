@@ -41,6 +41,12 @@ function seeded(seed: number): () => number {
 
 export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   const lab: Lab = await startLab();
+  // The line beyond the router carries 2.5 MB/s (20 Mbit/s): far below the lab's 433 Mbit/s Wi-Fi
+  // link, so the link never reads as the limit however fast this machine moves bytes on loopback,
+  // and far above the slow-speed limit however busy it is. Troubles are played on top of it.
+  lab.table.hosts.find((host) => host.id === "maker")!.behaviours = [
+    { kind: "throttled", kilobytesPerSecond: 2500, match: "name" },
+  ];
   lab.makerService.setFallback((request, response) =>
     handleMakerServiceRequest(defaultMakerServiceState(), request, response),
   );
