@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { networkInfoFromLab } from "../../../../host/channels/network_channel.ts";
 import { applyDiagnosisScenario } from "../../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
@@ -138,4 +138,17 @@ export async function expectScenario(lab: DiagnosisLab, row: ScenarioRow): Promi
       expect(finding.steps, finding.what.kind).not.toEqual([]);
     }
   }
+}
+
+/** One lab for the tests of a file: started before them, stopped after them. */
+export function diagnosisLabOfFile(): () => DiagnosisLab {
+  let lab: DiagnosisLab | null = null;
+  beforeAll(async () => {
+    lab = await startDiagnosisLab();
+  });
+  afterAll(() => lab?.stop());
+  return () => {
+    if (lab === null) throw new Error("the diagnosis lab has not started");
+    return lab;
+  };
 }
