@@ -76,9 +76,11 @@ describe("the network report sheet", () => {
     await press(button("Start the test", sheet()));
     const run = fake.runs[0];
     if (!run) throw new Error("no run");
-    act(() => run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" }));
-    act(() => run.send({ event: "step", id: "devices", state: "done", summary: "—" }));
-    act(() => run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" }));
+    act(() => {
+      run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
+      run.send({ event: "step", id: "devices", state: "done", summary: "—" });
+      run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    });
     await settle();
     const row = (id: string) => sheet().querySelector(`[data-step="${id}"]`)?.textContent;
     expect(row("nat")).toBe("Finding how addresses are translated (NAT)Restricted cone NAT");
@@ -115,6 +117,10 @@ describe("the network report sheet", () => {
     await press(button("Save or share the file", sheet()));
     await settle();
     expect(sheet().textContent).toContain(warning);
+    // The page downloads the file out of sight: the snack names it.
+    expect(document.body.textContent).toMatch(
+      /Saved to your downloads: \u2066kelvo-network-report-\d{8}-\d{4}\.html\u2069/,
+    );
   });
 
   it("shows the failure with a button that starts the test again", async () => {
