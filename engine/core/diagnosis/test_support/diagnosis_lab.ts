@@ -41,11 +41,11 @@ function seeded(seed: number): () => number {
 
 export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   const lab: Lab = await startLab();
-  // The line beyond the router carries 2.5 MB/s (20 Mbit/s): far below the lab's 433 Mbit/s Wi-Fi
-  // link, so the link never reads as the limit however fast this machine moves bytes on loopback,
-  // and far above the slow-speed limit however busy it is. Troubles are played on top of it.
+  // The line beyond the router carries 25 MB/s (about 200 Mbit/s): below the share of the lab's
+  // 433 Mbit/s Wi-Fi link at which the link reads as the limit, however fast this machine moves
+  // bytes on loopback, and far above the slow-speed limit. Troubles are played on top of it.
   lab.table.hosts.find((host) => host.id === "maker")!.behaviours = [
-    { kind: "throttled", kilobytesPerSecond: 2500, match: "name" },
+    { kind: "throttled", kilobytesPerSecond: 25_000, match: "name" },
   ];
   lab.makerService.setFallback((request, response) =>
     handleMakerServiceRequest(defaultMakerServiceState(), request, response),
@@ -89,7 +89,9 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   return {
     async diagnose(name) {
       applyDiagnosisScenario(lab, name);
-      const services = servicesFor(new LabNetworkStack(lab.map, undefined, seeded(7)));
+      // Round trips as the lab plays them: a busy machine's stalls are no latency of the network.
+      const stack = new LabNetworkStack(lab.map, undefined, seeded(7), "played");
+      const services = servicesFor(stack);
       const events: string[] = [];
       let report: DiagnosisReport | null = null;
       await new DiagnosisRun(services, {
