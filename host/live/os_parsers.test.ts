@@ -51,7 +51,7 @@ describe("kernel routes", () => {
     });
   });
 
-  it("reads the IPv6 default route through a link-local router and skips loopback's rejects", () => {
+  it("reads the IPv6 default route through a link-local router, leaving out the local table", () => {
     const routes = parseIpv6Routes(fixture("proc_net_ipv6_route.txt"));
     expect(
       routes.map((r) => `${r.destination}/${r.prefix} ${r.gateway ?? "-"} ${r.interface}`),
