@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseRouteTable } from "../../engine/common/route_table/route_table.ts";
 import { networkInfoOf, networkSignature, routeTableOf } from "./live_network_facts.ts";
 import { readNetworkSnapshot } from "./live_network_reader.ts";
 import {
@@ -269,6 +270,8 @@ describe("live network facts", () => {
       },
     });
     const table = JSON.parse(routeTableOf(snapshot));
+    // The engine's route-table operation reads it as it reads a phone's.
+    expect(JSON.parse(parseRouteTable(routeTableOf(snapshot))).networks).toHaveLength(2);
     expect(
       table.networks.map((n: { interface: string; active: boolean }) => [n.interface, n.active]),
     ).toEqual([
