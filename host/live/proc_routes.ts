@@ -113,6 +113,29 @@ export function parseIpv6Routes(text: string): KernelRoute[] {
   return routes;
 }
 
+/** Where the kernel would send a packet, as `ip -j route get ADDRESS` answers. */
+export interface RouteChoice {
+  interface: string;
+  gateway?: string;
+}
+
+/** `ip -j route get`: the interface and next hop the kernel picks, policy rules included. */
+export function parseRouteGet(json: string): RouteChoice | null {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  const first = Array.isArray(entries)
+    ? (entries[0] as Record<string, unknown> | undefined)
+    : undefined;
+  if (typeof first?.dev !== "string") return null;
+  return typeof first.gateway === "string"
+    ? { interface: first.dev, gateway: first.gateway }
+    : { interface: first.dev };
+}
+
 export function isDefaultRoute(route: KernelRoute): boolean {
   return route.prefix === 0;
 }
