@@ -13,6 +13,7 @@ import {
 } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
+import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
 import { LabLan } from "./lab_lan.ts";
 import {
   type LabHopAnswer,
@@ -232,6 +233,8 @@ export class Lab {
         this.hostsByAddress.get(address)?.entry.names[0] ??
         null,
     };
+    // What the named troubles put back, whatever is changed by hand later.
+    rememberLabBaseline(this);
   }
 
   createNetworkStack(): LabNetworkStack {

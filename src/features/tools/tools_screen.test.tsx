@@ -69,7 +69,7 @@ describe("ToolsScreen", () => {
     fakes.engine.toolHistory.mockResolvedValue([historyItem(1n, "a.lab")]);
     const screen = hub(fakes);
     expect(screen.tabs()).toEqual(["Ping*", "Trace", "Proxy", "Diagnose", "More", "History"]);
-    act(() => {
+    await act(async () => {
       const start = [...screen.view.container.querySelectorAll("button")].find((b) =>
         b.textContent?.includes("Start ping"),
       );

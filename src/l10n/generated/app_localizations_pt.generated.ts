@@ -2150,6 +2150,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get expertModeHint(): string {
     return "Mostrar números brutos e ferramentas técnicas";
   }
+  fileDownloaded(fileName: string): string {
+    return "Salvo nos seus downloads: " + fileName;
+  }
   get gameOverlay(): string {
     return "Sobreposição de jogo";
   }
