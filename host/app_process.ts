@@ -112,14 +112,14 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       lab: network.lab,
       log,
     });
-    const recordings = engine.longRuns;
+    const recordings = engine;
     host = await startHost({
       ...options,
       directories,
       core,
       lab: network,
       log,
-      stopLongRun: () => recordings.stop(),
+      stopLongRun: () => recordings.stopLongRun(),
     });
   } catch (error) {
     await engine?.close();

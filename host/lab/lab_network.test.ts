@@ -218,6 +218,30 @@ describe("the lab's web", () => {
     }
   });
 
+  it("keeps each connection's version range and trust while connections share contexts", async () => {
+    const site = lab.host("site-example")!.address;
+    const connect = (range: { minVersion?: "TLSv1.3"; maxVersion?: "TLSv1.2" }) =>
+      stack.tlsConnect({
+        host: site,
+        port: 443,
+        servername: "example.com",
+        timeoutMs: 2000,
+        ...range,
+      });
+    const seen = [];
+    for (const range of [
+      { maxVersion: "TLSv1.2" as const },
+      {},
+      { minVersion: "TLSv1.3" as const },
+      { maxVersion: "TLSv1.2" as const },
+    ]) {
+      const tls = await connect(range);
+      tls.close();
+      seen.push(`${tls.protocol} ${tls.authorized}`);
+    }
+    expect(seen).toEqual(["TLSv1.2 true", "TLSv1.3 true", "TLSv1.3 true", "TLSv1.2 true"]);
+  });
+
   it("a name the certificate does not cover is not authorized", async () => {
     const site = lab.host("site-example")!.address;
     const wrong = await stack.tlsConnect({

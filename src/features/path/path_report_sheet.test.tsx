@@ -76,9 +76,11 @@ describe("the network report sheet", () => {
     await press(button("Start the test", sheet()));
     const run = fake.runs[0];
     if (!run) throw new Error("no run");
-    run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
-    run.send({ event: "step", id: "devices", state: "done", summary: "—" });
-    run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    act(() => {
+      run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
+      run.send({ event: "step", id: "devices", state: "done", summary: "—" });
+      run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    });
     await settle();
     const row = (id: string) => sheet().querySelector(`[data-step="${id}"]`)?.textContent;
     expect(row("nat")).toBe("Finding how addresses are translated (NAT)Restricted cone NAT");

@@ -1449,7 +1449,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Pour tester le VPN, ajoutez Kelvo à la liste d'applis de l'appli VPN (tunnel fractionné) et relancez le diagnostic.";
   }
   get diagStepLowerMtu(): string {
-    return "Baissez la MTU à 1400 dans les réglages du VPN ou du routeur.";
+    return "Baissez la MTU à %mtu_bytes% dans les réglages du VPN ou du routeur.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Rapprochez-vous du routeur, ou retirez les murs et objets entre vous et lui.";
@@ -1801,6 +1801,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get diagVerdictMinor(): string {
     return "Votre internet fonctionne, avec %count% points à examiner";
+  }
+  get diagVerdictMinorOne(): string {
+    return "Votre internet fonctionne, avec un point à examiner";
   }
   get diagVerdictNoInternet(): string {
     return "Vous êtes sur le réseau, mais il n'y a pas d'internet";

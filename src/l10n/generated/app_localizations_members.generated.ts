@@ -574,6 +574,7 @@ export interface AppLocalizationsMembers {
   readonly diagVerdictLocalWifi: string;
   readonly diagVerdictLocalWired: string;
   readonly diagVerdictMinor: string;
+  readonly diagVerdictMinorOne: string;
   readonly diagVerdictNoInternet: string;
   readonly diagVerdictNoNetwork: string;
   readonly diagVerdictProviderProblem: string;

@@ -1449,7 +1449,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Чтобы проверить VPN, добавьте Kelvo в список приложений VPN-приложения (раздельное туннелирование) и запустите диагностику снова.";
   }
   get diagStepLowerMtu(): string {
-    return "Уменьшите MTU до 1400 в настройках VPN или роутера.";
+    return "Уменьшите MTU до %mtu_bytes% в настройках VPN или роутера.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Подойдите ближе к роутеру или уберите стены и предметы между вами.";
@@ -1801,6 +1801,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get diagVerdictMinor(): string {
     return "Интернет работает, но есть что проверить: %count%";
+  }
+  get diagVerdictMinorOne(): string {
+    return "Интернет работает, но есть одна вещь, которую стоит проверить";
   }
   get diagVerdictNoInternet(): string {
     return "Вы подключены к сети, но интернета нет";

@@ -20,8 +20,8 @@ import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import { diagnosisFakes } from "../../diagnosis/test_support/diagnosis_fakes.ts";
-import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
+import type { MoreGroup } from "../tool_types.ts";
 
 export interface ToolFakes {
   readonly controller: KelvoController;
