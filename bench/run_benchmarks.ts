@@ -6,6 +6,7 @@ import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_be
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
 /** Goals by shape: a seen sample 3 x JSON.parse, a sample of new texts 1.5 x, never slower. */
@@ -40,3 +41,6 @@ console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
+
+console.log("");
+console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));

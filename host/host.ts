@@ -41,6 +41,8 @@ export interface HostLab {
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
   radio?(): LanRadio;
+  /** The machine's own route table as text, in live mode. */
+  routeTableText?(): string | null;
   /** The package ids of the apps the lab's phone has installed. */
   installedApps?(): readonly string[];
   /** The stack the engine reaches the network through; the app's own probes use it too. */
@@ -78,6 +80,8 @@ export interface HostOptions {
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
+  /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
+  stopLongRun?: () => Promise<void>;
 }
 
 export interface RunningHost {
@@ -122,7 +126,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
-  registerLanChannels(channels, () => lab?.radio?.() ?? null);
+  registerLanChannels(
+    channels,
+    () => lab?.radio?.() ?? null,
+    () => lab?.routeTableText?.() ?? null,
+  );
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);
@@ -225,6 +233,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const { call, name, text } = (body ?? {}) as Record<string, unknown>;
       if (typeof call !== "string" || !Object.hasOwn(HOST_CALLS, call)) {
         return sendText(response, 400, `call must be one of ${Object.keys(HOST_CALLS).join(", ")}`);
+      }
+      if (call === "longRunStopRequested" && options.stopLongRun) {
+        // The notification stands for the engine's session, which records with no page open too.
+        await options.stopLongRun();
+        outputs.longRunStopped();
       }
       if (call === "listFileOffered") {
         if (typeof text !== "string")

@@ -285,8 +285,7 @@ describe("the censor", () => {
     const ended = await failure(
       stack.tlsConnect({ host: "sni-close.censor.lab", port: 443, timeoutMs: 2000 }),
     );
-    expect(ended.code).not.toBe("timeout");
-    expect(ended.message).not.toMatch(/ECONNRESET/);
+    expect(ended.code).toBe("closed");
   });
 
   it("the block page shows its own certificate whatever name is asked", async () => {
@@ -387,6 +386,17 @@ describe("targets", () => {
     setTargetLink(lab, id, { lossPct: 0 });
   }, 20_000);
 
+  it("the router answers only the ports a home router has", async () => {
+    const { address } = lab.host("gateway")!;
+    for (const port of [22, 53, 80, 443]) {
+      (await stack.tcpConnect({ host: address, port, timeoutMs: 1000 })).close();
+    }
+    for (const port of [21, 139, 445, 515, 631, 8008, 8009, 8080, 9100]) {
+      const refused = await failure(stack.tcpConnect({ host: address, port, timeoutMs: 1000 }));
+      expect(refused.code).toBe("refused");
+    }
+  });
+
   it("a target taken down stops answering, and answers again when brought up", async () => {
     const { address } = lab.host("gateway")!;
     setTargetDown(lab, "gateway", true);
@@ -395,7 +405,7 @@ describe("targets", () => {
     ).toBe("timeout");
     expect((await echoRoundTrips(address, 2, 200)).lost).toBe(2);
     setTargetDown(lab, "gateway", false);
-    const connection = await stack.tcpConnect({ host: address, port: 8080, timeoutMs: 1000 });
+    const connection = await stack.tcpConnect({ host: address, port: 443, timeoutMs: 1000 });
     connection.close();
     expect((await echoRoundTrips(address, 2, 500)).lost).toBe(0);
   });

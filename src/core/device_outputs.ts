@@ -3,11 +3,12 @@
 
 import type { NotificationTexts } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_records.ts";
+import type { Metrics, NetworkInfo, Reading, Score } from "../engine_bridge/engine_records.ts";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { ignoringFailure } from "./controller_inputs.ts";
-import { formatLatency, stateLabel } from "./text_helpers.ts";
+import { type ShownScore, shownScore } from "./shown_score.ts";
+import { formatLatency, stateLabel, targetLabel } from "./text_helpers.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
 export const WIDGET_THROTTLE_MS = 5000;
@@ -17,6 +18,13 @@ export interface OutputContext {
   readonly network: NetworkInfo | null;
   /** `readingName` of the sample's target reading. */
   readonly targetName: string;
+  /** The score the dial shows beside this sample; the sample's own when none is given. */
+  readonly shown?: ShownScore | null;
+}
+
+/** The score and state the outputs show: the dial's, so that no two of them disagree. */
+function scoreOfOutput(sample: Metrics, context: OutputContext): { score: number; state: string } {
+  return context.shown ?? sample;
 }
 
 /** The router is shown only with a gateway address and a router the engine could measure. */
@@ -37,7 +45,7 @@ export function readingName(
 ): string {
   if (reading.id === "wan") return l10n.internet;
   if (reading.id === "gateway") return gatewayLabel(network, l10n);
-  return reading.label;
+  return targetLabel(l10n, reading.id, reading.label);
 }
 
 function oneDecimal(value: number): string {
@@ -51,23 +59,31 @@ export function notificationPayload(
 ): Record<string, string | null> {
   const { l10n, targetName } = context;
   const target = sample.active;
-  const routerPart = routerShown(context.network, sample.router)
-    ? l10n.notifRouterPart(formatLatency(sample.router.latencyMs))
-    : "";
+  const routerMs = sample.router.latencyMs;
+  // A missing time is told as no reply, never as a dash before "ms".
+  const routerPart = !routerShown(context.network, sample.router)
+    ? ""
+    : routerMs === null
+      ? l10n.notifRouterNoReply
+      : l10n.notifRouterPart(formatLatency(routerMs));
+  const { score, state } = scoreOfOutput(sample, context);
   let statusValue: string | null = null;
-  if (statusBarMode === "score") statusValue = String(sample.score);
+  if (statusBarMode === "score") statusValue = String(score);
   else if (statusBarMode === "ping") {
     statusValue = target.latencyMs === null ? "--" : formatLatency(target.latencyMs);
   }
   return {
-    title: l10n.notifTitle(String(sample.score), stateLabel(l10n, sample.state), targetName),
-    text: l10n.notifText(
-      targetName,
-      formatLatency(target.latencyMs),
-      oneDecimal(target.jitterMs),
-      oneDecimal(target.lossPct),
-      routerPart,
-    ),
+    title: l10n.notifTitle(String(score), stateLabel(l10n, state), targetName),
+    text:
+      target.latencyMs === null
+        ? l10n.notifTextNoReply(targetName, routerPart, oneDecimal(target.lossPct))
+        : l10n.notifText(
+            targetName,
+            formatLatency(target.latencyMs),
+            oneDecimal(target.jitterMs),
+            oneDecimal(target.lossPct),
+            routerPart,
+          ),
     statusValue,
     statusUnit: statusBarMode === "ping" ? "ms" : null,
   };
@@ -75,9 +91,10 @@ export function notificationPayload(
 
 export function overlayPayload(sample: Metrics, context: OutputContext): Record<string, unknown> {
   const target = sample.active;
+  const { score, state } = scoreOfOutput(sample, context);
   return {
-    score: sample.score,
-    state: sample.state,
+    score,
+    state,
     target: context.targetName,
     targetIsWan: target.id === "wan",
     targetMs: formatLatency(target.latencyMs),
@@ -111,10 +128,11 @@ export function widgetPayload(
 ): Record<string, unknown> {
   const target = sample.active;
   const shown = routerShown(context.network, sample.router);
+  const { score, state } = scoreOfOutput(sample, context);
   return {
-    score: sample.score,
-    state: sample.state,
-    stateLabel: stateLabel(context.l10n, sample.state),
+    score,
+    state,
+    stateLabel: stateLabel(context.l10n, state),
     target: context.targetName,
     targetMs: formatLatency(target.latencyMs),
     targetIsWan: target.id === "wan",
@@ -140,6 +158,8 @@ export function notificationTexts(
     title: l10n.notifTitle("{1}", "{2}", "{3}"),
     text: l10n.notifText("{1}", "{2}", "{3}", "{4}", "{5}"),
     routerPart: l10n.notifRouterPart("{1}"),
+    textNoReply: l10n.notifTextNoReply("{1}", "{2}", "{3}"),
+    routerNoReply: l10n.notifRouterNoReply,
     stateInstant: l10n.stateInstant,
     stateUnstable: l10n.stateUnstable,
     stateDegraded: l10n.stateDegraded,
@@ -160,6 +180,8 @@ export interface OutputSettings {
 /** The live state the outputs draw: the last sample and the target's recent latencies. */
 export interface OutputSource {
   readonly metrics: Metrics | null;
+  /** The score over the chosen range, which the dial shows while it agrees with the sample. */
+  readonly rangeScore: Score | null;
   readonly targetLatencies: readonly (number | null)[];
 }
 
@@ -260,7 +282,12 @@ export class DeviceOutputs extends ChangeNotifier {
 
   private context(sample: Metrics): OutputContext {
     const network = this.network();
-    return { l10n: this.l10n, network, targetName: readingName(sample.active, network, this.l10n) };
+    return {
+      l10n: this.l10n,
+      network,
+      targetName: readingName(sample.active, network, this.l10n),
+      shown: shownScore(this.source().rangeScore, sample),
+    };
   }
 
   private sendNotification(sample: Metrics): void {

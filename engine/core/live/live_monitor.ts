@@ -7,27 +7,30 @@ import type { StreamSink } from "../engine_core_host.ts";
 import { badArgument, engineError } from "../engine_errors.ts";
 import type { LiveStores, StoredIncident } from "./live_stores.ts";
 import { MAX_INCIDENTS } from "./live_stores.ts";
-import type { ProbeResult, Prober } from "./probe.ts";
+import type { ProbeMethod, ProbeResult, Prober } from "./probe.ts";
 import { ReadingWindow, statusOf } from "./reading_window.ts";
 import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
-import {
-  BUILT_IN_TARGETS,
-  type BuiltInTarget,
-  probeEndpointOf,
-  type StoredSettings,
-} from "./targets.ts";
+import { type BuiltInTarget, probeEndpointOf, type StoredSettings } from "./targets.ts";
 
 export const MIN_PROBE_INTERVAL_MS = 100;
 export const MAX_PROBE_INTERVAL_MS = 3_600_000;
 const HISTORY_FLUSH_MS = 60_000;
 /** Probes before loss and jitter incidents are judged, so one early miss is no spike. */
 const INCIDENT_WARM_UP = 5;
+/** A spike within this long of the last one of its kind belongs to the same incident. */
+export const INCIDENT_QUIET_MS = 60_000;
+
+/** One incident while it lasts: its logged entry, and when its condition last held. */
+interface IncidentRun {
+  readonly incident: StoredIncident;
+  lastHeldAt: number;
+}
 
 export interface LiveMonitorOptions {
   prober: Prober;
   stores: LiveStores;
   wanHost: string;
-  builtInTargets?: readonly BuiltInTarget[];
+  builtInTargets: readonly BuiltInTarget[];
   /** Probe outcomes a reading's jitter and loss are taken over. */
   windowSize?: number;
   /** The longest a probe waits; never longer than the probe interval. */
@@ -42,6 +45,8 @@ interface ProbeTarget {
   host: string;
   port: number;
   group: string | null;
+  /** "tcp" for a service that blocks ping; others are pinged where the machine allows it. */
+  method?: ProbeMethod;
 }
 
 export function emptyNetwork(): RecordShape<"NetworkInfo"> {
@@ -71,8 +76,8 @@ export class LiveMonitor {
   /** Open metrics streams, each with whether its front is still there. */
   private readonly sinks = new Map<StreamSink<RecordShape<"Metrics">>, () => boolean>();
   private readonly windows = new Map<string, ReadingWindow>();
-  /** Incident conditions in force per target, so each is logged once when it begins. */
-  private readonly openIncidents = new Map<string, Set<string>>();
+  /** Incidents per target and detail kind, so a run of spikes is logged once, at its peak. */
+  private readonly incidentRuns = new Map<string, Map<string, IncidentRun>>();
   private readonly builtIns: readonly BuiltInTarget[];
   private readonly windowSize: number;
   private readonly maxProbeTimeoutMs: number;
@@ -96,7 +101,7 @@ export class LiveMonitor {
   private readonly sampleListeners = new Set<(sample: RecordShape<"Metrics">) => void>();
 
   constructor(private readonly options: LiveMonitorOptions) {
-    this.builtIns = options.builtInTargets ?? BUILT_IN_TARGETS;
+    this.builtIns = options.builtInTargets;
     this.windowSize = options.windowSize ?? 30;
     this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;
     this.now = options.now ?? Date.now;
@@ -183,7 +188,7 @@ export class LiveMonitor {
     this.options.prober.forgetNames();
     if (gatewayChanged) {
       this.windows.get("gateway")?.clear();
-      this.openIncidents.delete("gateway");
+      this.incidentRuns.delete("gateway");
     }
   }
 
@@ -255,6 +260,7 @@ export class LiveMonitor {
         host: endpoint?.host ?? "",
         port: endpoint?.port ?? port,
         group: target.group,
+        method: target.method === "tcp" ? "tcp" : "auto",
       };
     });
   }
@@ -322,7 +328,7 @@ export class LiveMonitor {
       all.map((target) =>
         target.host === ""
           ? Promise.resolve<ProbeResult>({ kind: "refused_by_stack", address: null })
-          : this.options.prober.probe(target.host, target.port, timeoutMs),
+          : this.options.prober.probe(target.host, target.port, timeoutMs, target.method),
       ),
     );
     const readings = new Map<string, RecordShape<"Reading">>();
@@ -398,35 +404,55 @@ export class LiveMonitor {
       ["highJitter", "jitterSpike", !down && warm && jitterMs > limits.jitterGoodMs, jitterMs],
       ["latency", "latencySpike", latest !== null && latest >= limits.pingBadMs, latest ?? 0],
     ];
-    let open = this.openIncidents.get(target.id);
-    if (!open) {
-      open = new Set();
-      this.openIncidents.set(target.id, open);
+    let runs = this.incidentRuns.get(target.id);
+    if (!runs) {
+      runs = new Map();
+      this.incidentRuns.set(target.id, runs);
     }
-    const begun: StoredIncident[] = [];
-    for (const [kind, detailKind, holds, value] of conditions) {
-      if (!holds) {
-        open.delete(detailKind);
-      } else if (!open.has(detailKind)) {
-        open.add(detailKind);
-        begun.push({
-          ts,
-          targetId: target.id,
-          targetLabel: target.label,
-          kind,
-          detailKind,
-          value: Math.round(value * 10) / 10,
-        });
+    const changed: StoredIncident[] = [];
+    for (const [kind, detailKind, holds, measured] of conditions) {
+      if (!holds) continue;
+      const value = Math.round(measured * 10) / 10;
+      const run = runs.get(detailKind);
+      if (run && ts - run.lastHeldAt <= INCIDENT_QUIET_MS) {
+        // The same incident goes on: it keeps its start and takes the worst value of the run.
+        run.lastHeldAt = ts;
+        if (value > run.incident.value) {
+          const incident = { ...run.incident, value };
+          runs.set(detailKind, { incident, lastHeldAt: ts });
+          changed.push(incident);
+        }
+        continue;
       }
+      const incident = {
+        ts,
+        targetId: target.id,
+        targetLabel: target.label,
+        kind,
+        detailKind,
+        value,
+      };
+      runs.set(detailKind, { incident, lastHeldAt: ts });
+      changed.push(incident);
     }
-    return begun;
+    return changed;
   }
 
+  /** Appends new incidents and puts the new peak of a running one in place of its entry. */
   private async logIncidents(incidents: StoredIncident[]): Promise<void> {
-    const store = this.options.stores.incidents;
-    const kept = await store.load();
+    const sameEntry = (a: StoredIncident, b: StoredIncident) =>
+      a.ts === b.ts && a.targetId === b.targetId && a.detailKind === b.detailKind;
     try {
-      await store.save([...kept, ...incidents].slice(-MAX_INCIDENTS));
+      await this.options.stores.incidents.update((kept) => {
+        const list = [...kept];
+        for (const incident of incidents) {
+          let at = list.length - 1;
+          while (at >= 0 && !sameEntry(list[at], incident)) at -= 1;
+          if (at >= 0) list[at] = incident;
+          else list.push(incident);
+        }
+        return list.slice(-MAX_INCIDENTS);
+      });
     } catch (error) {
       this.log(`engine incident log could not be written: ${(error as Error).message}`);
     }

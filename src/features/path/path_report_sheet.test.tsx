@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   button,
@@ -10,7 +11,7 @@ import {
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { PathReportSheet } from "./path_report_sheet.tsx";
+import { PathReportSheet, stepSummaryText } from "./path_report_sheet.tsx";
 import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -42,8 +43,8 @@ describe("the network report sheet", () => {
     const run = fake.runs[0];
     if (!run) throw new Error("no run");
     await settle();
-    run.send({ event: "step", id: "nat", state: "running", summary: null });
-    run.send({ event: "step", id: "quantum", state: "done", summary: "x" });
+    act(() => run.send({ event: "step", id: "nat", state: "running", summary: null }));
+    act(() => run.send({ event: "step", id: "quantum", state: "done", summary: "x" }));
     await settle();
     expect(stage()).toBe("running");
     const rows = [...sheet().querySelectorAll("[data-step]")];
@@ -58,7 +59,7 @@ describe("the network report sheet", () => {
     ]);
     expect(sheet().querySelector('[data-step="nat"]')?.getAttribute("data-state")).toBe("running");
 
-    run.send(done);
+    act(() => run.send(done));
     await settle();
     expect(stage()).toBe("done");
     expect(sheet().querySelector("[data-hops]")?.textContent).toBe("127.0.1.1");
@@ -69,11 +70,43 @@ describe("the network report sheet", () => {
     expect(button("Save or share the file", sheet())).toBeTruthy();
   });
 
+  it("shows each step's summary in words, never as the engine's code", async () => {
+    const fake = renderSheet();
+    await settle();
+    await press(button("Start the test", sheet()));
+    const run = fake.runs[0];
+    if (!run) throw new Error("no run");
+    act(() => {
+      run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
+      run.send({ event: "step", id: "devices", state: "done", summary: "—" });
+      run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    });
+    await settle();
+    const row = (id: string) => sheet().querySelector(`[data-step="${id}"]`)?.textContent;
+    expect(row("nat")).toBe("Finding how addresses are translated (NAT)Restricted cone NAT");
+    expect(row("devices")).toBe("Looking at the devices on the way, like a modem");
+    expect(row("diagnose")).toBe("Running DiagnoseAll good");
+  });
+
+  it.each([
+    { name: "a count stays as it is", id: "internet", summary: "3/3", expected: "3/3" },
+    { name: "a router time stays", id: "router", summary: "4 ms", expected: "4 ms" },
+    { name: "a silent router", id: "router", summary: "no answer", expected: "No answer" },
+    { name: "two NATs", id: "devices", summary: "2 NAT", expected: "Two NATs" },
+    { name: "a full cone", id: "nat", summary: "full_cone", expected: "Cone NAT" },
+    { name: "a symmetric NAT", id: "nat", summary: "symmetric", expected: "Symmetric NAT" },
+    { name: "an unknown NAT", id: "nat", summary: "unknown", expected: "NAT not decided" },
+    { name: "a minor verdict", id: "diagnose", summary: "minor", expected: "Worth a look" },
+    { name: "a problem", id: "diagnose", summary: "router_silent", expected: "Problem found" },
+  ])("$name: $summary reads $expected", ({ id, summary, expected }) => {
+    expect(stepSummaryText(lookupAppLocalizations("en"), id, summary)).toBe(expected);
+  });
+
   it("shows the Wi-Fi warning under its ticked box once a save found no name", async () => {
     const fake = renderSheet(fakePathReport({ network: { wifiName: null } }));
     await settle();
     await press(button("Start the test", sheet()));
-    fake.runs[0]?.send(done);
+    act(() => fake.runs[0]?.send(done));
     await settle();
     const warning = "Android gave no Wi-Fi name";
     const wifiBox = [...sheet().querySelectorAll("label")].find((label) =>
@@ -84,13 +117,17 @@ describe("the network report sheet", () => {
     await press(button("Save or share the file", sheet()));
     await settle();
     expect(sheet().textContent).toContain(warning);
+    // The page downloads the file out of sight: the snack names it.
+    expect(document.body.textContent).toMatch(
+      /Saved to your downloads: \u2066kelvo-network-report-\d{8}-\d{4}\.html\u2069/,
+    );
   });
 
   it("shows the failure with a button that starts the test again", async () => {
     const fake = renderSheet();
     await settle();
     await press(button("Start the test", sheet()));
-    fake.runs[0]?.end();
+    act(() => fake.runs[0]?.end());
     await settle();
     expect(stage()).toBe("failed");
     expect(sheet().textContent).toContain("The test could not finish. Please try again.");

@@ -14,6 +14,7 @@ import sendIcon from "@material-symbols/svg-400/rounded/send.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { firstHopsOf, pathReportSteps } from "../../../protocol/results/path_report_results.ts";
+import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -21,11 +22,13 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { CircularProgress, LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { toolkitTexts } from "../../platform/toolkit/toolkit_texts.ts";
 import { GlassField, type TextEditingController } from "../../widgets/glass/glass_field.tsx";
 import { GlassSheet } from "../../widgets/glass/glass_sheet.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TextButton } from "../tools/common/tool_text_button.tsx";
@@ -196,6 +199,52 @@ function Intro(props: { readonly session: PathReportSession }) {
   );
 }
 
+/**
+ * A step's summary as the row shows it: the engine's codes and words in the user's language,
+ * counts and times as they come, and nothing for a step with nothing to tell.
+ */
+export function stepSummaryText(l10n: AppLocalizations, id: string, summary: string): string {
+  switch (summary) {
+    case "":
+    case "—":
+      return "";
+    case "no answer":
+      return l10n.pathReportSumNoAnswer;
+    case "modem answers":
+      return l10n.pathReportSumModemAnswers;
+    case "modem silent":
+      return l10n.pathReportSumModemSilent;
+    case "2 NAT":
+      return l10n.pathReportSumTwoNats;
+  }
+  if (id === "nat") {
+    switch (summary) {
+      case "full_cone":
+      case "cone":
+        return l10n.pathReportSumNatCone;
+      case "restricted_cone":
+      case "port_restricted_cone":
+        return l10n.pathReportSumNatRestricted;
+      case "symmetric":
+        return l10n.pathReportSumNatSymmetric;
+      default:
+        return l10n.pathReportSumNatUnknown;
+    }
+  }
+  if (id === "diagnose") {
+    switch (summary) {
+      case "ok":
+      case "all_good":
+        return l10n.pathReportSumAllGood;
+      case "minor":
+        return l10n.pathReportSumWorthALook;
+      default:
+        return l10n.pathReportSumProblem;
+    }
+  }
+  return summary;
+}
+
 function StepList(props: { readonly session: PathReportSession }) {
   const l10n = useL10n();
   return (
@@ -203,6 +252,7 @@ function StepList(props: { readonly session: PathReportSession }) {
       {pathReportSteps.map((id) => {
         const entry = props.session.steps.get(id);
         const running = entry?.state === "running";
+        const summary = entry?.summary ? stepSummaryText(l10n, id, entry.summary) : "";
         const mark =
           entry?.state === "done" ? (
             renderIcon(checkIcon, 20, palette.good)
@@ -232,9 +282,9 @@ function StepList(props: { readonly session: PathReportSession }) {
             >
               {stepTitle(l10n, id)}
             </span>
-            {entry?.summary ? (
+            {summary !== "" ? (
               <span
-                dir="ltr"
+                dir="auto"
                 style={{
                   flex: "0 1 auto",
                   minWidth: 0,
@@ -246,7 +296,7 @@ function StepList(props: { readonly session: PathReportSession }) {
                   textOverflow: "ellipsis",
                 }}
               >
-                {entry.summary}
+                {summary}
               </span>
             ) : null}
           </div>
@@ -332,6 +382,16 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
   const { session } = props;
   const l10n = useL10n();
   const hops = firstHopsOf(session.report);
+  const snack = useSnackHost();
+  const save = async () => {
+    const outcome = await session.saveFile();
+    if (outcome === null) return;
+    const note =
+      outcome === "failed"
+        ? l10n.lrExportFailed
+        : savedFileNote(l10n, outcome, session.savedFileName);
+    if (note !== null) showSnack(snack, note);
+  };
   const options: readonly (readonly [keyof ShareOptions, string])[] = [
     ["publicIp", l10n.pathReportOptIp],
     ["wifi", l10n.pathReportOptWifi],
@@ -396,7 +456,7 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
         icon={shareIcon}
         label={l10n.pathReportSave}
         color={withAlpha(palette.white, 0.1)}
-        onPressed={() => void session.saveFile()}
+        onPressed={() => void save()}
       />
       <TextButton label={l10n.pathReportView} onPressed={props.onView} />
     </>

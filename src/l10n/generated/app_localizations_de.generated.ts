@@ -1449,7 +1449,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Um das VPN zu testen, füge Kelvo in der App-Liste der VPN-App hinzu (Split-Tunneling) und starte die Diagnose erneut.";
   }
   get diagStepLowerMtu(): string {
-    return "Senke die MTU in den VPN- oder Router-Einstellungen auf 1400.";
+    return "Senke die MTU in den VPN- oder Router-Einstellungen auf %mtu_bytes%.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Geh näher an den Router oder entferne Wände und Gegenstände zwischen dir und ihm.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Dein Internet funktioniert – Punkte, die einen Blick wert sind: %count%";
   }
+  get diagVerdictMinorOne(): string {
+    return "Dein Internet funktioniert – ein Punkt ist einen Blick wert";
+  }
   get diagVerdictNoInternet(): string {
     return "Du bist im Netzwerk, aber es gibt kein Internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Rohe Zahlen und Technik-Tools anzeigen";
+  }
+  fileDownloaded(fileName: string): string {
+    return "In deinen Downloads gespeichert: " + fileName;
   }
   get gameOverlay(): string {
     return "Spiel-Overlay";
@@ -3152,11 +3158,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get noToolRuns(): string {
     return "Noch keine Tool-Läufe.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router keine Antwort";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  Jitter " + jitter + " ms  ·  Verlust " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " keine Antwort" + routerPart + "  ·  Verlust " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " – " + label + " (" + nameText + ")";
@@ -3493,6 +3505,39 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Der Route ins Internet Hop für Hop folgen";
+  }
+  get pathReportSumAllGood(): string {
+    return "Alles gut";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem antwortet";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem schweigt";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone-NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Eingeschränktes Cone-NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetrisches NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT nicht bestimmt";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Keine Antwort";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem gefunden";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Zwei NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Einen Blick wert";
   }
   get pathReportTitle(): string {
     return "Netzwerkbericht senden";
@@ -4529,6 +4574,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get targetExists(): string {
     return "Ein Ziel mit diesem Namen gibt es schon";
   }
+  get targetGameServersAsia(): string {
+    return "Spieleserver Asien";
+  }
+  get targetGameServersEu(): string {
+    return "Spieleserver EU";
+  }
   get targetMatrixTitle(): string {
     return "Zielmatrix";
   }
@@ -5078,6 +5129,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlExNotFound(): string {
     return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5149,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Jeder DNS-Server, auch die öffentlichen, gibt für diesen Namen keine brauchbare Adresse: Das DNS der Seite selbst ist falsch eingerichtet, sie ist nicht gesperrt.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Der eigene Server der Seite hat mit einem Fehler geantwortet (HTTP " + httpStatusCode + "): die Seite selbst hat ein Problem, nicht dein Netz.";
   }
   get vlExSiteMisconfigured(): string {
     return "Das Zertifikat der Seite stammt von einer vertrauenswürdigen Stelle, ist aber für einen anderen Namen ausgestellt: Die Seite ist falsch eingerichtet, nicht gesperrt. Auch Browser zeigen hier eine Warnung.";

@@ -574,6 +574,7 @@ export interface AppLocalizationsMembers {
   readonly diagVerdictLocalWifi: string;
   readonly diagVerdictLocalWired: string;
   readonly diagVerdictMinor: string;
+  readonly diagVerdictMinorOne: string;
   readonly diagVerdictNoInternet: string;
   readonly diagVerdictNoNetwork: string;
   readonly diagVerdictProviderProblem: string;
@@ -690,6 +691,7 @@ export interface AppLocalizationsMembers {
   engineError(controllerErrorText: string): string;
   readonly expertMode: string;
   readonly expertModeHint: string;
+  fileDownloaded(fileName: string): string;
   readonly gameOverlay: string;
   readonly gamePingNote: string;
   readonly gamePingTitle: string;
@@ -1024,8 +1026,10 @@ export interface AppLocalizationsMembers {
   readonly noAddressHere: string;
   readonly noRouterHere: string;
   readonly noToolRuns: string;
+  readonly notifRouterNoReply: string;
   notifRouterPart(routerLatency: string): string;
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string;
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string;
   notifTitle(score: string, label: string, nameText: string): string;
   readonly ntpAhead: string;
   readonly ntpBehind: string;
@@ -1138,6 +1142,17 @@ export interface AppLocalizationsMembers {
   readonly pathReportStepNat: string;
   readonly pathReportStepRouter: string;
   readonly pathReportStepTraces: string;
+  readonly pathReportSumAllGood: string;
+  readonly pathReportSumModemAnswers: string;
+  readonly pathReportSumModemSilent: string;
+  readonly pathReportSumNatCone: string;
+  readonly pathReportSumNatRestricted: string;
+  readonly pathReportSumNatSymmetric: string;
+  readonly pathReportSumNatUnknown: string;
+  readonly pathReportSumNoAnswer: string;
+  readonly pathReportSumProblem: string;
+  readonly pathReportSumTwoNats: string;
+  readonly pathReportSumWorthALook: string;
   readonly pathReportTitle: string;
   readonly pathReportUnknown: string;
   readonly pathReportView: string;
@@ -1483,6 +1498,8 @@ export interface AppLocalizationsMembers {
   swVersionAvailable(latestVersion: string): string;
   targetAdded(label: string): string;
   readonly targetExists: string;
+  readonly targetGameServersAsia: string;
+  readonly targetGameServersEu: string;
   readonly targetMatrixTitle: string;
   readonly targetRemove: string;
   targetRemoved(label: string): string;
@@ -1666,12 +1683,14 @@ export interface AppLocalizationsMembers {
   readonly vlExHttpFailed: string;
   readonly vlExIpBlocked: string;
   readonly vlExNotFound: string;
+  readonly vlExNoSecondOpinion: string;
   vlExOk(pageLoadTime: string): string;
   vlExOkSlowDns(pageLoadTime: string): string;
   vlExRefusedOther(httpStatusCode: string): string;
   readonly vlExRefusedRegion: string;
   readonly vlExRefusedVpn: string;
   readonly vlExSiteDns: string;
+  vlExSiteError(httpStatusCode: string): string;
   readonly vlExSiteMisconfigured: string;
   readonly vlExTlsBlocked: string;
   readonly vlExTlsIntercepted: string;

@@ -1449,7 +1449,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Để kiểm tra VPN, hãy thêm Kelvo vào danh sách ứng dụng của ứng dụng VPN (chia đường hầm) rồi chạy chẩn đoán lại.";
   }
   get diagStepLowerMtu(): string {
-    return "Giảm MTU xuống 1400 trong cài đặt VPN hoặc router.";
+    return "Giảm MTU xuống %mtu_bytes% trong cài đặt VPN hoặc router.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Lại gần router hơn, hoặc bỏ bớt tường và đồ vật giữa bạn và router.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Internet hoạt động, có %count% điểm đáng xem lại";
   }
+  get diagVerdictMinorOne(): string {
+    return "Internet hoạt động, có một điểm đáng xem lại";
+  }
   get diagVerdictNoInternet(): string {
     return "Bạn đã vào mạng, nhưng không có internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Hiện số liệu thô và công cụ kỹ thuật";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Đã lưu vào mục tải xuống: " + fileName;
   }
   get gameOverlay(): string {
     return "Lớp phủ trò chơi";
@@ -3152,11 +3158,17 @@ export class AppLocalizationsVi implements AppLocalizations {
   get noToolRuns(): string {
     return "Chưa có lần chạy công cụ nào.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Bộ định tuyến không phản hồi";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Bộ định tuyến " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  mất gói " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " không phản hồi" + routerPart + "  ·  mất gói " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3505,39 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Đang lần theo tuyến đường ra internet, từng chặng một";
+  }
+  get pathReportSumAllGood(): string {
+    return "Mọi thứ ổn";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem trả lời";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem không trả lời";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT hình nón";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT hình nón hạn chế";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT đối xứng";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Chưa xác định NAT";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Không trả lời";
+  }
+  get pathReportSumProblem(): string {
+    return "Tìm thấy sự cố";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Hai NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Nên xem qua";
   }
   get pathReportTitle(): string {
     return "Gửi báo cáo mạng";
@@ -4529,6 +4574,12 @@ export class AppLocalizationsVi implements AppLocalizations {
   get targetExists(): string {
     return "Đã có mục tiêu với tên này";
   }
+  get targetGameServersAsia(): string {
+    return "Máy chủ game châu Á";
+  }
+  get targetGameServersEu(): string {
+    return "Máy chủ game châu Âu";
+  }
   get targetMatrixTitle(): string {
     return "Bảng mục tiêu";
   }
@@ -5078,6 +5129,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlExNotFound(): string {
     return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5149,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Mọi máy chủ DNS, kể cả máy chủ công cộng, đều không cho tên này địa chỉ dùng được: DNS của chính trang bị cấu hình sai, trang không bị chặn.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Chính máy chủ của trang đã trả lời bằng một lỗi (HTTP " + httpStatusCode + "): trang đang gặp sự cố, không phải mạng của bạn.";
   }
   get vlExSiteMisconfigured(): string {
     return "Chứng chỉ của trang đến từ một tổ chức cấp đáng tin cậy nhưng được cấp cho tên khác: trang bị cấu hình sai, không phải bị chặn. Trình duyệt cũng hiện cảnh báo ở đây.";

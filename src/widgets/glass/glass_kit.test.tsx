@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { LocaleScope } from "../../platform/toolkit/locale_scope.tsx";
 import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { fitDownScale } from "../fit_down.tsx";
+import { sheetOpacities } from "../test_support/sheet_legibility.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
+import { fittedFontSize } from "./dock_glass.tsx";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassCard } from "./glass_card.tsx";
 import { GlassField, type TextEditingController } from "./glass_field.tsx";
 import { GlassPanel } from "./glass_panel.tsx";
 import { GlassRow } from "./glass_row.tsx";
 import { GlassScaffold } from "./glass_scaffold.tsx";
+import { GlassSheet } from "./glass_sheet.tsx";
 import { PrimaryButtonLabel } from "./primary_button.tsx";
 import { Segmented } from "./segmented.tsx";
 import { StatTile } from "./stat_tile.tsx";
@@ -121,6 +126,32 @@ describe("GlassScaffold", () => {
 });
 
 describe("surfaces", () => {
+  it.each([
+    {
+      name: "the glass sheet",
+      sheet: (
+        <GlassSheet open onClose={() => {}} title="Score target" maxHeight="80vh">
+          text
+        </GlassSheet>
+      ),
+    },
+    {
+      name: "the draggable sheet",
+      sheet: (
+        <BottomSheet open onClose={() => {}} snapSizes={[0.5, 0.9]}>
+          text
+        </BottomSheet>
+      ),
+    },
+  ])("$name hides the page behind its text with an opaque fill over a scrim", ({ sheet }) => {
+    render(sheet);
+    const dialog = document.querySelector<HTMLElement>("[role=dialog]");
+    expect(dialog).not.toBeNull();
+    const { fill, scrim } = sheetOpacities(dialog as HTMLElement);
+    expect(fill).toBe(1);
+    expect(scrim).toBeGreaterThanOrEqual(0.5);
+  });
+
   it("a solid panel ignores its tint", () => {
     const { container } = render(<GlassPanel solid tint="#FF453A" />);
     const panel = q(container, "[data-glass-panel]") as HTMLElement;
@@ -155,6 +186,29 @@ describe("surfaces", () => {
 });
 
 describe("rows and buttons", () => {
+  it.each([
+    { name: "a label that fits keeps its size", available: 66, needed: 40, expected: 10.5 },
+    { name: "a long word shrinks in proportion", available: 60, needed: 70, expected: 9 },
+    { name: "a very long word stops at the smallest size", available: 30, needed: 90, expected: 8 },
+    { name: "a label not laid out yet keeps its size", available: 0, needed: 0, expected: 10.5 },
+  ])("dock label: $name", ({ available, needed, expected }) => {
+    expect(fittedFontSize(10.5, 8, available, needed)).toBe(expected);
+  });
+
+  it.each([
+    { name: "a label that fits is not scaled", client: 108, padding: 8, natural: 90, expected: 1 },
+    {
+      name: "a long label fits inside the padding",
+      client: 108,
+      padding: 8,
+      natural: 125,
+      expected: 0.8,
+    },
+    { name: "a box not laid out scales nothing", client: 0, padding: 8, natural: 40, expected: 1 },
+  ])("segment label: $name", ({ client, padding, natural, expected }) => {
+    expect(fitDownScale(client, padding, natural)).toBe(expected);
+  });
+
   it.each([
     ["tap and trailing: trailing, no chevron", true, true, "T"],
     ["tap only: chevron", true, false, "svg"],

@@ -171,3 +171,16 @@ export async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** Lets answers arrive until `check` holds: a wait for a state, bounded in rounds, not in time. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 100; round += 1) {
+    if (check()) {
+      // What the state sets off (a screen taking an answer) settles too.
+      await settle();
+      return;
+    }
+    await settle();
+  }
+  throw new Error(`still waiting for ${what}`);
+}
