@@ -428,13 +428,21 @@ export class FieldLab {
     hostId: string,
     name: string,
     argv: readonly string[],
-    options: { listens?: readonly ListeningSocket[]; env?: NodeJS.ProcessEnv } = {},
+    options: {
+      listens?: readonly ListeningSocket[];
+      /** Ready once its log says this too (a daemon that listens before it serves). */
+      logSays?: RegExp;
+      env?: NodeJS.ProcessEnv;
+    } = {},
   ): Promise<FieldProcess> {
     const ns = this.ns(hostId);
     const listens = options.listens ?? [];
+    const logFile = join(this.dir, "logs", `${hostId}-${name}.log`);
+    const said = async () =>
+      !options.logSays || options.logSays.test(await readFile(logFile, "utf8").catch(() => ""));
     return this.spawnIn(ns, `${hostId}-${name}`, argv, {
       env: options.env,
-      ready: async () => listens.length === 0 || (await this.listening(ns, listens)),
+      ready: async () => (listens.length === 0 || (await this.listening(ns, listens))) && said(),
     });
   }
 

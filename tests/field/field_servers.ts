@@ -57,6 +57,8 @@ export function publicNames(): Record<string, string[]> {
 }
 
 const DNSDIST_BACKEND_PORT = 5300;
+/** The home router's UPnP description and control port. */
+export const FIELD_UPNP_PORT = 5000;
 
 const quoted = (text: string) => `"${text}"`;
 
@@ -134,7 +136,114 @@ export class FieldNetwork {
       this.startBlockPage(),
     ]);
     await this.applyCensor(NO_CENSOR);
-    await this.startHomeRouter();
+    await Promise.all([this.startHomeRouter(), this.startUpnp(), this.startPrinter()]);
+  }
+
+  /** The home router's UPnP IGD (and NAT-PMP) with the nftables chains it adds mappings to. */
+  private async startUpnp(): Promise<void> {
+    const dir = await this.folder("router-upnp");
+    const { lan } = FIELD;
+    const tables = [
+      "table inet filter {",
+      "  chain forward { type filter hook forward priority 0; policy accept;",
+      "    jump miniupnpd",
+      "  }",
+      "  chain miniupnpd {",
+      "  }",
+      "  chain prerouting { type nat hook prerouting priority -100; policy accept;",
+      "    jump prerouting_miniupnpd",
+      "  }",
+      "  chain postrouting { type nat hook postrouting priority 100; policy accept;",
+      "    jump postrouting_miniupnpd",
+      "  }",
+      "  chain prerouting_miniupnpd {",
+      "  }",
+      "  chain postrouting_miniupnpd {",
+      "  }",
+      "}",
+      "",
+    ].join("\n");
+    const rules = join(dir, "upnp.nft");
+    await writeFile(rules, tables);
+    await this.mustIn("router", ["nft", "-f", rules]);
+    const config = join(dir, "miniupnpd.conf");
+    await writeFile(
+      config,
+      [
+        "ext_ifname=eth1",
+        `listening_ip=${lan.router}/24`,
+        `port=${FIELD_UPNP_PORT}`,
+        "enable_natpmp=yes",
+        "enable_upnp=yes",
+        "secure_mode=yes",
+        "system_uptime=yes",
+        "friendly_name=Field Lab Router",
+        "uuid=7d2c1f3e-5b1a-4c8e-9f1d-0a6b2c3d4e5f",
+        `lease_file=${join(dir, "leases")}`,
+        `allow 1024-65535 ${lan.prefix} 1024-65535`,
+        "deny 0-65535 0.0.0.0/0 0-65535",
+        "",
+      ].join("\n"),
+    );
+    await this.lab.spawn("router", "miniupnpd", ["miniupnpd", "-d", "-f", config], {
+      listens: [
+        { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
+        { proto: "udp", port: 1900 },
+      ],
+    });
+  }
+
+  /**
+   * The LAN's printer announces itself over mDNS. avahi keeps its pid file and services in fixed
+   * paths: the namespace's own mount namespace gets empty ones, so runs side by side never meet.
+   */
+  private async startPrinter(): Promise<void> {
+    const dir = await this.folder("printer-avahi");
+    const config = join(dir, "avahi-daemon.conf");
+    await writeFile(
+      config,
+      [
+        "[server]",
+        "host-name=printer",
+        "domain-name=local",
+        "use-ipv4=yes",
+        "use-ipv6=no",
+        "allow-interfaces=eth0",
+        "enable-dbus=no",
+        "[wide-area]",
+        "enable-wide-area=no",
+        "[publish]",
+        "publish-addresses=yes",
+        "publish-workstation=no",
+        "publish-hinfo=no",
+        "",
+      ].join("\n"),
+    );
+    const service = join(dir, "printer.service");
+    await writeFile(
+      service,
+      [
+        '<?xml version="1.0" standalone="no"?>',
+        '<!DOCTYPE service-group SYSTEM "avahi-service.dtd">',
+        "<service-group>",
+        '  <name replace-wildcards="yes">Field Lab Printer</name>',
+        "  <service><type>_ipp._tcp</type><port>631</port></service>",
+        "</service-group>",
+        "",
+      ].join("\n"),
+    );
+    const script = [
+      "set -e",
+      "mkdir -p /run/avahi-daemon /etc/avahi/services",
+      "mount -t tmpfs field-avahi /run/avahi-daemon",
+      "mount -t tmpfs field-avahi /etc/avahi/services",
+      `cp ${service} /etc/avahi/services/`,
+      `exec avahi-daemon --no-drop-root --no-chroot --no-rlimits -f ${config}`,
+    ].join("; ");
+    await this.lab.spawn("printer", "avahi", ["sh", "-c", script], {
+      listens: [{ proto: "udp", port: 5353 }],
+      logSays: /successfully established/,
+    });
   }
 
   private async folder(name: string): Promise<string> {
