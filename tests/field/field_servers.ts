@@ -351,6 +351,8 @@ export class FieldNetwork {
   async applyCensor(plan: CensorPlan): Promise<void> {
     this.censor = plan;
     await this.startIspResolver(plan);
+    // The home router forgets what it cached from the ISP's resolver before.
+    this.dnsmasq?.child.kill("SIGHUP");
     const ipt = (...args: string[]) => this.mustIn("isp", ["iptables", "-w", ...args]);
     const chains = await this.lab.exec("isp", ["iptables", "-w", "-S", "CENSOR"]);
     if (chains.code !== 0) {
@@ -415,6 +417,8 @@ export class FieldNetwork {
     return result.stdout;
   }
 
+  private dnsmasq: FieldProcess | null = null;
+
   private async startHomeRouter(): Promise<void> {
     const dir = await this.folder("router");
     const { lan } = FIELD;
@@ -424,7 +428,7 @@ export class FieldNetwork {
       ["printer", lan.printer],
       ["sensor", lan.sensor],
     ];
-    await this.lab.spawn(
+    this.dnsmasq = await this.lab.spawn(
       "router",
       "dnsmasq",
       [
