@@ -5,6 +5,7 @@ import {
   type MirroredPromotionCache,
   parsePromotionCache,
   parseSiteLists,
+  pingModeOf,
   promotionAdsEligible,
 } from "./live_shared.ts";
 
@@ -80,6 +81,15 @@ describe("internet-check lists", () => {
       expect(parseSiteLists(text)).toEqual({ domestic: ["a.example"], international: [] });
     } else {
       expect(() => parseSiteLists(text)).toThrow(fault);
+    }
+  });
+});
+
+describe("ping mode", () => {
+  it("is ICMP only once the core has said so; anything else is the TCP fallback", () => {
+    expect(pingModeOf("icmp")).toBe("icmp");
+    for (const other of [undefined, null, "tcp-fallback", "ICMP", 1]) {
+      expect(pingModeOf(other)).toBe("tcp-fallback");
     }
   });
 });

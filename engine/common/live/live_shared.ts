@@ -10,10 +10,17 @@ export const LIVE_MIRROR_KEYS = {
   internetCheckLists: "live.internetCheckLists",
   /** The promotion cache: `{ path, cache }` of the file the engine last wrote or read. */
   promotionCache: "live.promotionCache",
+  /** "icmp" once the core has found it can send echo requests. */
+  pingMode: "live.pingMode",
 } as const;
 
-/** No raw ICMP here: every latency is a timed TCP connect. */
-export const PING_MODE = "tcp-fallback";
+/** How latency is measured: ICMP echo, or timed TCP connects where the machine allows no ICMP. */
+export type PingMode = "icmp" | "tcp-fallback";
+
+/** The ping mode the fronts answer from the mirror; the fallback until the core has decided. */
+export function pingModeOf(mirrored: unknown): PingMode {
+  return mirrored === "icmp" ? "icmp" : "tcp-fallback";
+}
 
 /** The "wan" target's host before the core has said otherwise. */
 export const DEFAULT_WAN_HOST = "internet.lab";

@@ -19,9 +19,15 @@ interface ScanNetwork {
 export const probePorts = [80, 443, 22, 445, 139, 554, 631, 8009, 9100, 62078, 49152] as const;
 /** Where UPnP devices commonly serve their description. */
 const descriptionPort = 49152;
-const probeTimeoutMs = 250;
-const httpTimeoutMs = 1500;
 export const scanConcurrency = 64;
+
+/** How long one port probe and one HTTP request to a device may take. */
+export interface LanScanLimits {
+  readonly probeTimeoutMs: number;
+  readonly httpTimeoutMs: number;
+}
+
+export const defaultLanScanLimits: LanScanLimits = { probeTimeoutMs: 250, httpTimeoutMs: 1500 };
 
 function readNetwork(text: string): ScanNetwork | null {
   try {
@@ -86,7 +92,10 @@ const servicesOfPorts: Record<number, string> = {
 export class LanScans {
   private running: { cancelled: boolean } | null = null;
 
-  constructor(private readonly network: NetworkStack) {}
+  constructor(
+    private readonly network: NetworkStack,
+    private readonly limits: LanScanLimits = defaultLanScanLimits,
+  ) {}
 
   cancel(): void {
     if (this.running) this.running.cancelled = true;
@@ -162,7 +171,7 @@ export class LanScans {
           const connection = await this.network.tcpConnect({
             host: ip,
             port,
-            timeoutMs: probeTimeoutMs,
+            timeoutMs: this.limits.probeTimeoutMs,
           });
           connection.close();
           open.push(port);
@@ -206,7 +215,7 @@ export class LanScans {
         url,
         ...init,
         maxBodyBytes: 64 * 1024,
-        timeoutMs: httpTimeoutMs,
+        timeoutMs: this.limits.httpTimeoutMs,
       });
       return response.status === 200 ? response.body.toString("utf8") : null;
     } catch {

@@ -7,7 +7,7 @@ import type { StreamSink } from "../engine_core_host.ts";
 import { badArgument, engineError } from "../engine_errors.ts";
 import type { LiveStores, StoredIncident } from "./live_stores.ts";
 import { MAX_INCIDENTS } from "./live_stores.ts";
-import type { ProbeResult, Prober } from "./probe.ts";
+import type { ProbeMethod, ProbeResult, Prober } from "./probe.ts";
 import { ReadingWindow, statusOf } from "./reading_window.ts";
 import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
 import {
@@ -42,6 +42,8 @@ interface ProbeTarget {
   host: string;
   port: number;
   group: string | null;
+  /** "tcp" for a service that blocks ping; others are pinged where the machine allows it. */
+  method?: ProbeMethod;
 }
 
 export function emptyNetwork(): RecordShape<"NetworkInfo"> {
@@ -255,6 +257,7 @@ export class LiveMonitor {
         host: endpoint?.host ?? "",
         port: endpoint?.port ?? port,
         group: target.group,
+        method: target.method === "tcp" ? "tcp" : "auto",
       };
     });
   }
@@ -322,7 +325,7 @@ export class LiveMonitor {
       all.map((target) =>
         target.host === ""
           ? Promise.resolve<ProbeResult>({ kind: "refused_by_stack", address: null })
-          : this.options.prober.probe(target.host, target.port, timeoutMs),
+          : this.options.prober.probe(target.host, target.port, timeoutMs, target.method),
       ),
     );
     const readings = new Map<string, RecordShape<"Reading">>();

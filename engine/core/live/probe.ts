@@ -1,7 +1,10 @@
-// One latency probe: a timed TCP connect through the network stack. Names are resolved once and
-// kept for a while, so a probe times the connect alone.
+// One latency probe: an ICMP echo where the machine lets the engine send one, else a timed TCP
+// connect through the network stack. Names are resolved once and kept for a while, so a probe
+// times the round trip alone.
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
+import type { PingMode } from "../../common/live/live_shared.ts";
+import type { EchoRequest, EchoResult } from "../net/icmp_echo.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 
 export type ProbeResult =
@@ -16,13 +19,66 @@ export type ProbeResult =
 
 const RESOLVE_KEEP_MS = 60_000;
 
+/** How a target is measured: "tcp" for a service that blocks ping, else as the machine allows. */
+export type ProbeMethod = "auto" | "icmp" | "tcp";
+
 export class Prober {
   private readonly resolved = new Map<string, { address: string; untilMs: number }>();
+  private mode: PingMode = "tcp-fallback";
+  private deciding: Promise<PingMode> | null = null;
+  private readonly modeListeners = new Set<(mode: PingMode) => void>();
 
   constructor(
     private readonly stack: NetworkStack,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** "icmp" once the stack has shown it can send echo requests; "tcp-fallback" until then. */
+  get pingMode(): PingMode {
+    return this.mode;
+  }
+
+  onPingModeChange(listener: (mode: PingMode) => void): () => void {
+    this.modeListeners.add(listener);
+    return () => this.modeListeners.delete(listener);
+  }
+
+  /** Asks the stack whether echo requests can be sent; one question at a time. */
+  decidePingMode(): Promise<PingMode> {
+    this.deciding ??= (async () => {
+      let mode: PingMode = "tcp-fallback";
+      try {
+        if (this.stack.echo && (await this.stack.icmpAvailable?.())) mode = "icmp";
+      } catch {
+        // A check that fails is an answer: no echo requests here.
+      }
+      this.setMode(mode);
+      return mode;
+    })().finally(() => {
+      this.deciding = null;
+    });
+    return this.deciding;
+  }
+
+  private setMode(mode: PingMode): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    for (const listener of this.modeListeners) listener(mode);
+  }
+
+  /**
+   * One echo request in ICMP mode; null in the TCP fallback. An echo that shows `ping` can no
+   * longer be used drops to the fallback and asks again.
+   */
+  async echo(request: EchoRequest): Promise<EchoResult | null> {
+    if (this.mode !== "icmp" || !this.stack.echo) return null;
+    const result = await this.stack.echo(request);
+    if (result.kind === "send_failed" && result.pingUnusable) {
+      this.setMode("tcp-fallback");
+      void this.decidePingMode();
+    }
+    return result;
+  }
 
   /** Forgets resolved names, so a new network's resolver answers the next probe. */
   forgetNames(): void {
@@ -49,11 +105,30 @@ export class Prober {
     return null;
   }
 
-  async probe(host: string, port: number, timeoutMs: number): Promise<ProbeResult> {
+  async probe(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    method: ProbeMethod = "auto",
+  ): Promise<ProbeResult> {
     const start = performance.now();
     const address = await this.resolve(host, timeoutMs);
     if (address === null) return { kind: "unresolved" };
     const left = Math.max(1, timeoutMs - (performance.now() - start));
+    if (method !== "tcp") {
+      const echoed = await this.echo({
+        address,
+        payloadBytes: 56,
+        dontFragment: false,
+        timeoutMs: left,
+      });
+      const result = echoed === null ? null : probeResultOf(echoed, address);
+      if (result !== null) return result;
+    }
+    return this.connect(address, port, left);
+  }
+
+  private async connect(address: string, port: number, left: number): Promise<ProbeResult> {
     const connectStart = performance.now();
     try {
       const connection = await this.stack.tcpConnect({ host: address, port, timeoutMs: left });
@@ -75,5 +150,19 @@ export class Prober {
           return { kind: "unreachable", address };
       }
     }
+  }
+}
+
+/** An echo's outcome as a latency probe's; null when the echo was not sent and TCP should go. */
+function probeResultOf(result: EchoResult, address: string): ProbeResult | null {
+  switch (result.kind) {
+    case "reply":
+      return { kind: "reply", rttMs: result.rttMs, address };
+    case "timeout":
+      return { kind: "timeout", address };
+    case "send_failed":
+      return result.pingUnusable ? null : { kind: "unreachable", address };
+    default:
+      return { kind: "unreachable", address };
   }
 }

@@ -99,8 +99,11 @@ export function registerLiveOperations(
   });
 
   core.setMirror(LIVE_MIRROR_KEYS.wanHost, wanHost);
+  core.setMirror(LIVE_MIRROR_KEYS.pingMode, prober.pingMode);
+  prober.onPingModeChange((mode) => core.setMirror(LIVE_MIRROR_KEYS.pingMode, mode));
   // What the fronts answer from must be there before the first sync call that reads it.
   const mirrorsLoaded = (async () => {
+    await prober.decidePingMode();
     try {
       core.setMirror(LIVE_MIRROR_KEYS.internetCheckLists, await stores.internetCheck.load());
     } catch (error) {

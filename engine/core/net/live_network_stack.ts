@@ -1,14 +1,26 @@
 // The network stack of live mode: the machine's own network and resolver. Never started by tests
 // or on machines without a network of their own to measure.
 import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:dgram";
-import { lookup } from "node:dns/promises";
+import { lookup, reverse } from "node:dns/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
 import { performance } from "node:perf_hooks";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
 import {
+  type EchoRequest,
+  type EchoResult,
+  hopProbeOf,
+  IcmpEcho,
+  IPV4_ECHO_HEADER_BYTES,
+  pathProbeOf,
+} from "./icmp_echo.ts";
+import {
   type AddressClass,
+  type HopProbeRequest,
+  type HopProbeResult,
   NetworkError,
+  type PathProbeRequest,
+  type PathProbeResult,
   type ResolveRequest,
   type ResolveResult,
 } from "./network_stack.ts";
@@ -38,6 +50,10 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Prom
 
 export class LiveNetworkStack extends StackBase {
   readonly mode = "live" as const;
+
+  constructor(private readonly icmp: IcmpEcho = new IcmpEcho()) {
+    super();
+  }
 
   classifyAddress(ip: string): AddressClass {
     return classifyRealAddress(ip);
@@ -127,5 +143,45 @@ export class LiveNetworkStack extends StackBase {
       });
     }
     return { socket, address, port };
+  }
+
+  icmpAvailable(): Promise<boolean> {
+    return this.icmp.available();
+  }
+
+  echo(request: EchoRequest): Promise<EchoResult> {
+    return this.icmp.echo(request);
+  }
+
+  async probeDontFragment(request: PathProbeRequest): Promise<PathProbeResult> {
+    const address = await this.addressOf(request.host, request.timeoutMs);
+    const result = await this.icmp.echo({
+      address,
+      payloadBytes: Math.max(0, request.size - IPV4_ECHO_HEADER_BYTES),
+      dontFragment: true,
+      timeoutMs: request.timeoutMs,
+    });
+    return pathProbeOf(result);
+  }
+
+  async probeHop(request: HopProbeRequest): Promise<HopProbeResult> {
+    const result = await this.icmp.echo({
+      address: request.address,
+      payloadBytes: 56,
+      ttl: request.ttl,
+      dontFragment: false,
+      timeoutMs: request.timeoutMs,
+    });
+    return hopProbeOf(result);
+  }
+
+  /** Asked of the system's resolver, as any program on this machine would. */
+  async reverseName(address: string): Promise<string | null> {
+    try {
+      const names = await withTimeout(reverse(address), 2000, `Reverse of ${address} timed out`);
+      return names[0] ?? null;
+    } catch {
+      return null;
+    }
   }
 }

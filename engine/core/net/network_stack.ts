@@ -2,6 +2,7 @@
 // keeps every packet on loopback, and the live one, which uses the machine's own network.
 import type { Duplex } from "node:stream";
 import type { SecureVersion, TLSSocket } from "node:tls";
+import type { EchoRequest, EchoResult } from "./icmp_echo.ts";
 
 /**
  * What an address is, for verdicts such as "bogus answer" or "private address". The lab plays
@@ -16,6 +17,8 @@ export type NetworkErrorCode =
   | "timeout"
   | "refused"
   | "reset"
+  /** The peer ended the stream (a FIN) before the exchange was done. */
+  | "closed"
   | "unreachable"
   | "resolve_failed"
   | "tls_failed"
@@ -225,4 +228,8 @@ export interface NetworkStack {
   probeHop?(request: HopProbeRequest): Promise<HopProbeResult>;
   /** The name an address's reverse record gives; null for none; absent where none can be asked. */
   reverseName?(address: string): Promise<string | null>;
+  /** Whether ICMP echo requests can be sent now; absent where the stack never sends them. */
+  icmpAvailable?(): Promise<boolean>;
+  /** One ICMP echo request with the given size, hop limit and flag; absent as above. */
+  echo?(request: EchoRequest): Promise<EchoResult>;
 }

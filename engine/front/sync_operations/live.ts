@@ -5,14 +5,16 @@ import {
   decidePromotion,
   internetCheckAnswer,
   LIVE_MIRROR_KEYS,
-  PING_MODE,
+  pingModeOf,
   promotionAdsEligible,
   type SiteLists,
 } from "../../common/live/live_shared.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
 export function registerLiveSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
-  registry.register("pingMode", () => PING_MODE);
+  registry.register("pingMode", (_args, mirror) =>
+    pingModeOf(mirror.get(LIVE_MIRROR_KEYS.pingMode)),
+  );
   registry.register("wanHost", (_args, mirror) => {
     const host = mirror.get(LIVE_MIRROR_KEYS.wanHost);
     return typeof host === "string" && host !== "" ? host : DEFAULT_WAN_HOST;

@@ -30,7 +30,7 @@ import { ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 import { useStatusLabels } from "./reliability_card.tsx";
 import { TargetIcon } from "./targets.tsx";
-import { hostFor } from "./targets_model.ts";
+import { hostFor, methodNoteOf } from "./targets_model.ts";
 
 /** How often the open page reloads a range, by range. */
 export function refreshPeriodMs(range: HistoryRange): number {
@@ -99,13 +99,11 @@ export function TargetDetailScreen(props: {
   const cellular = controller.network?.cellular ?? false;
   const latencies = history.map((point) => point.latencyMs);
   const stats = seriesStats(latencies);
-  const method = controller.serviceTargets.find((t) => t.id === targetId)?.method;
-  const methodNote =
-    method === "tcp"
-      ? l10n.methodTcp
-      : targetId === "gateway"
-        ? l10n.methodGateway
-        : l10n.methodIcmp;
+  const methodNote = {
+    tcp: l10n.methodTcp,
+    gateway: l10n.methodGateway,
+    icmp: l10n.methodIcmp,
+  }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
   const openTool = (tab: ToolTab) => openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 

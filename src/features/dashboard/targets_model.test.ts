@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
-import { groupIconKind, hostFor, targetIconKind, targetsByGroup } from "./targets_model.ts";
+import {
+  groupIconKind,
+  hostFor,
+  methodNoteOf,
+  targetIconKind,
+  targetsByGroup,
+} from "./targets_model.ts";
 import { labNetwork } from "./test_support/lab_network.ts";
 
 const network = (gatewayIp: string) => labNetwork({ gatewayIp });
@@ -104,5 +110,28 @@ describe("targetsByGroup", () => {
       ["DNS", ["a", "c"]],
       ["Games", ["b"]],
     ]);
+  });
+});
+
+describe("methodNoteOf", () => {
+  const targets = [
+    target("blocks-ping", "a.example"),
+    new ServiceTarget({
+      id: "dns",
+      label: "dns",
+      host: "9.9.9.9",
+      group: "dns",
+      custom: false,
+      method: "auto",
+    }),
+  ];
+  it.each([
+    { name: "a target pinged over ICMP", id: "dns", mode: "icmp", expected: "icmp" },
+    { name: "the router over ICMP", id: "gateway", mode: "icmp", expected: "gateway" },
+    { name: "a service that blocks ping", id: "blocks-ping", mode: "icmp", expected: "tcp" },
+    { name: "the router without ICMP", id: "gateway", mode: "tcp-fallback", expected: "tcp" },
+    { name: "the internet without ICMP", id: "wan", mode: "tcp-fallback", expected: "tcp" },
+  ])("$name", ({ id, mode, expected }) => {
+    expect(methodNoteOf(targets, id, mode)).toBe(expected);
   });
 });

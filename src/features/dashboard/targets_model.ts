@@ -84,3 +84,19 @@ export function targetsByGroup(
   }
   return groups;
 }
+
+export type MethodNote = "tcp" | "gateway" | "icmp";
+
+/**
+ * How a target is measured, for its note: TCP for a service that blocks ping and for every target
+ * while the engine has no ICMP; else ICMP echo, to the router or to the host.
+ */
+export function methodNoteOf(
+  targets: readonly ServiceTarget[],
+  targetId: string,
+  pingMode: string,
+): MethodNote {
+  const method = targets.find((t) => t.id === targetId)?.method;
+  if (method === "tcp" || pingMode !== "icmp") return "tcp";
+  return targetId === "gateway" ? "gateway" : "icmp";
+}

@@ -1,10 +1,13 @@
-// Ping runs: timed TCP connects at the run's interval, every outcome sent on the one shared
-// tool-update stream, each run ending with "pingFinished" and a record in the tool history.
+// Ping runs: ICMP echo requests with the run's size, hop limit and don't-fragment flag where the
+// machine allows them, else timed TCP connects, at the run's interval; every outcome sent on the
+// one shared tool-update stream, each run ending with "pingFinished" and a record in the tool
+// history.
 import type { RecordShape } from "../../../../protocol/engine/wire_values.ts";
 import type { StreamSink } from "../../engine_core_host.ts";
 import { badArgument, engineError } from "../../engine_errors.ts";
 import type { ProbeResult, Prober } from "../../live/probe.ts";
 import { probeEndpointOf } from "../../live/targets.ts";
+import type { EchoResult } from "../../net/icmp_echo.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
 
 export interface ToolUpdateRecord {
@@ -37,6 +40,8 @@ export const MAX_PING_RUNS = 16;
 export const MAX_PING_COUNT = 10_000;
 const DEFAULT_TIMEOUT_MS = 2000;
 const PING_PORT = 443;
+/** The echo payload when the run names none: 56 bytes, 64 with the ICMP header. */
+const DEFAULT_PAYLOAD_BYTES = 56;
 
 interface Run {
   id: string;
@@ -47,6 +52,8 @@ interface Run {
   startedMs: number;
   sent: number;
   rtts: number[];
+  /** Probes that went out as echo requests rather than TCP connects. */
+  echoes: number;
   cancelled: boolean;
   timer: NodeJS.Timeout | null;
   wake: (() => void) | null;
@@ -88,6 +95,12 @@ export class PingRuns {
     if (request.timeoutMs !== null && (request.timeoutMs < 100 || request.timeoutMs > 60_000)) {
       throw badArgument("the ping time-out must be from 100 to 60000 ms");
     }
+    if (request.packetSize !== null && (request.packetSize < 0 || request.packetSize > 65_507)) {
+      throw badArgument("the ping size must be from 0 to 65507 bytes");
+    }
+    if (request.ttl !== null && (request.ttl < 1 || request.ttl > 255)) {
+      throw badArgument("the ping TTL must be from 1 to 255");
+    }
     if (this.runs.size >= MAX_PING_RUNS) {
       throw badArgument(`at most ${MAX_PING_RUNS} ping runs can go at once`);
     }
@@ -105,6 +118,7 @@ export class PingRuns {
       startedMs: this.now(),
       sent: 0,
       rtts: [],
+      echoes: 0,
       cancelled: false,
       timer: null,
       wake: null,
@@ -166,6 +180,64 @@ export class PingRuns {
     };
   }
 
+  private echoUpdate(run: Run, seq: number, result: EchoResult): ToolUpdateRecord {
+    const base: ToolUpdateRecord = {
+      kind: "ping",
+      runId: run.id,
+      seq,
+      rttMs: null,
+      ttl: 0,
+      from: null,
+      extraFlagA: false,
+      extraFlagB: false,
+      bytes: 0,
+      mtu: 0,
+      status: "",
+      proto: "icmp",
+      extraText: "",
+    };
+    switch (result.kind) {
+      case "reply":
+        return {
+          ...base,
+          rttMs: Math.round(result.rttMs * 1000) / 1000,
+          from: result.from,
+          ttl: result.ttl ?? 0,
+          bytes: result.bytes ?? 0,
+        };
+      case "ttl_expired":
+        return { ...base, status: "ttl_expired", from: result.from };
+      case "too_big":
+        return { ...base, status: "too_big", from: result.from, mtu: result.mtu ?? 0 };
+      case "unreachable":
+        return { ...base, status: "unreachable", from: result.from };
+      case "timeout":
+        return { ...base, status: "timeout" };
+      case "send_failed":
+        return { ...base, status: "send_failed" };
+    }
+  }
+
+  /** One probe: an echo request in ICMP mode, else (or when `ping` fails) a TCP connect. */
+  private async probeOnce(run: Run, timeoutMs: number): Promise<ToolUpdateRecord> {
+    const { packetSize, ttl, dontFragment } = run.request;
+    const echoed = await this.prober.echo({
+      address: run.address,
+      payloadBytes: packetSize ?? DEFAULT_PAYLOAD_BYTES,
+      ...(ttl === null ? {} : { ttl }),
+      dontFragment,
+      timeoutMs,
+    });
+    if (echoed !== null && !(echoed.kind === "send_failed" && echoed.pingUnusable)) {
+      run.echoes += 1;
+      if (echoed.kind === "reply") run.rtts.push(echoed.rttMs);
+      return this.echoUpdate(run, run.sent, echoed);
+    }
+    const result = await this.prober.probe(run.address, run.port, timeoutMs, "tcp");
+    if (result.kind === "reply") run.rtts.push(result.rttMs);
+    return this.update(run, run.sent, result);
+  }
+
   private async drive(run: Run): Promise<void> {
     const { count, intervalMs } = run.request;
     const timeoutMs = Math.min(run.request.timeoutMs ?? DEFAULT_TIMEOUT_MS, 60_000);
@@ -173,9 +245,7 @@ export class PingRuns {
       while (!run.cancelled && (count === 0 || run.sent < count)) {
         const probeStart = this.now();
         run.sent += 1;
-        const result = await this.prober.probe(run.address, run.port, timeoutMs);
-        if (result.kind === "reply") run.rtts.push(result.rttMs);
-        this.send(this.update(run, run.sent, result));
+        this.send(await this.probeOnce(run, timeoutMs));
         if (run.cancelled || (count !== 0 && run.sent >= count)) break;
         const wait = Math.max(0, probeStart + intervalMs - this.now());
         await new Promise<void>((resolve) => {
@@ -204,7 +274,7 @@ export class PingRuns {
       avgMs: round(average),
       minMs: round(received > 0 ? Math.min(...run.rtts) : null),
       maxMs: round(received > 0 ? Math.max(...run.rtts) : null),
-      proto: "tcp",
+      proto: run.echoes > 0 ? "icmp" : "tcp",
     };
     await this.history.add({
       tool: "ping",

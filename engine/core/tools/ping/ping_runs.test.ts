@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { Prober } from "../../live/probe.ts";
+import type { EchoRequest, EchoResult } from "../../net/icmp_echo.ts";
+import type { NetworkStack, TcpConnectRequest } from "../../net/network_stack.ts";
+import type { ToolHistory } from "../history/tool_history.ts";
+import { type PingRequest, PingRuns, type ToolUpdateRecord } from "./ping_runs.ts";
+
+/** A stack whose echoes answer from a script, and whose TCP connects always succeed in 5 ms. */
+function scriptedStack(script: EchoResult[], icmp = true) {
+  const echoes: EchoRequest[] = [];
+  const connects: TcpConnectRequest[] = [];
+  const stack = {
+    mode: "live",
+    icmpAvailable: async () => icmp,
+    echo: async (request: EchoRequest) => {
+      echoes.push(request);
+      return script.shift() ?? { kind: "timeout" };
+    },
+    resolve: async () => ({
+      addresses: ["10.77.2.2"],
+      rcode: "NOERROR",
+      server: "system",
+      elapsedMs: 1,
+    }),
+    tcpConnect: async (request: TcpConnectRequest) => {
+      connects.push(request);
+      return { connectMs: 5, close: () => {} };
+    },
+  } as unknown as NetworkStack;
+  return { stack, echoes, connects };
+}
+
+async function runPing(stack: NetworkStack, request: Partial<PingRequest>) {
+  const prober = new Prober(stack);
+  await prober.decidePingMode();
+  const recorded: Record<string, unknown>[] = [];
+  const history = { add: async (entry: Record<string, unknown>) => void recorded.push(entry) };
+  const runs = new PingRuns(prober, history as unknown as ToolHistory);
+  const updates: ToolUpdateRecord[] = [];
+  const finished = new Promise<void>((resolve) => {
+    runs.attach({
+      ended: false,
+      item: (update: ToolUpdateRecord) => {
+        updates.push(update);
+        if (update.kind === "pingFinished") resolve();
+      },
+    } as never);
+  });
+  await runs.start({
+    host: "10.77.2.2",
+    count: 1,
+    intervalMs: 100,
+    packetSize: null,
+    ttl: null,
+    dontFragment: false,
+    timeoutMs: null,
+    ...request,
+  });
+  await finished;
+  return { updates, recorded, prober };
+}
+
+describe("ping runs with ICMP", () => {
+  it("sends the run's size, TTL, time-out and don't-fragment flag with every echo", async () => {
+    const { stack, echoes } = scriptedStack([]);
+    await runPing(stack, {
+      count: 2,
+      packetSize: 1472,
+      ttl: 9,
+      dontFragment: true,
+      timeoutMs: 800,
+    });
+    expect(echoes).toEqual([
+      { address: "10.77.2.2", payloadBytes: 1472, ttl: 9, dontFragment: true, timeoutMs: 800 },
+      { address: "10.77.2.2", payloadBytes: 1472, ttl: 9, dontFragment: true, timeoutMs: 800 },
+    ]);
+  });
+
+  it("reports each answer by its own status, never a refusal as a plain loss", async () => {
+    const { stack } = scriptedStack([
+      { kind: "reply", from: "10.77.2.2", rttMs: 12.3456, ttl: 62, bytes: 1380 },
+      { kind: "too_big", from: "10.77.1.1", mtu: 1400 },
+      { kind: "too_big", from: null, mtu: null },
+      { kind: "ttl_expired", from: "10.77.1.1", rttMs: 3 },
+      { kind: "unreachable", from: "10.77.1.1" },
+      { kind: "timeout" },
+    ]);
+    const { updates, recorded } = await runPing(stack, { count: 6 });
+    const shown = updates
+      .filter((u) => u.kind === "ping")
+      .map(({ status, from, mtu, rttMs, ttl, bytes, proto }) => ({
+        status,
+        from,
+        mtu,
+        rttMs,
+        ttl,
+        bytes,
+        proto,
+      }));
+    const failed = { rttMs: null, ttl: 0, bytes: 0, proto: "icmp" };
+    expect(shown).toEqual([
+      { status: "", from: "10.77.2.2", mtu: 0, rttMs: 12.346, ttl: 62, bytes: 1380, proto: "icmp" },
+      { status: "too_big", from: "10.77.1.1", mtu: 1400, ...failed },
+      { status: "too_big", from: null, mtu: 0, ...failed },
+      { status: "ttl_expired", from: "10.77.1.1", mtu: 0, ...failed },
+      { status: "unreachable", from: "10.77.1.1", mtu: 0, ...failed },
+      { status: "timeout", from: null, mtu: 0, ...failed },
+    ]);
+    expect(JSON.parse(recorded[0].summary as string)).toMatchObject({
+      sent: 6,
+      received: 1,
+      proto: "icmp",
+    });
+  });
+
+  it("falls back to TCP connects, and says so, when ping can no longer be used", async () => {
+    const { stack, connects } = scriptedStack([
+      { kind: "send_failed", reason: "ping: socket: Operation not permitted", pingUnusable: true },
+    ]);
+    // The second look finds no ICMP either.
+    (stack as { icmpAvailable: () => Promise<boolean> }).icmpAvailable = async () => false;
+    const prober = new Prober(stack);
+    (prober as unknown as { mode: string }).mode = "icmp";
+    const modes: string[] = [];
+    prober.onPingModeChange((mode) => modes.push(mode));
+    const result = await prober.probe("10.77.2.2", 443, 1000);
+    expect(result).toEqual({ kind: "reply", rttMs: 5, address: "10.77.2.2" });
+    expect(connects).toHaveLength(1);
+    expect(modes).toEqual(["tcp-fallback"]);
+    expect(prober.pingMode).toBe("tcp-fallback");
+  });
+
+  it("times TCP connects, marked as such, where the machine sends no ICMP", async () => {
+    const { stack, echoes, connects } = scriptedStack([], false);
+    const { updates, prober } = await runPing(stack, { packetSize: 1000 });
+    expect(prober.pingMode).toBe("tcp-fallback");
+    expect(echoes).toEqual([]);
+    expect(connects).toHaveLength(1);
+    expect(updates[0]).toMatchObject({ status: "", rttMs: 5, proto: "tcp" });
+  });
+});
