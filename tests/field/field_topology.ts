@@ -2,6 +2,7 @@
 // them (one bridge each, in the lab's switch namespace), addresses and routes. Other field tests
 // extend a copy of `fieldTopology()` with hosts and segments of their own instead of editing it.
 import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
+import { defaultTimeServers } from "../../src/features/tools/ntp/ntp_tool_model.ts";
 
 /** Delay, jitter and loss of one impaired link, both ways (vde wirefilter). */
 export interface LinkImpairment {
@@ -98,9 +99,9 @@ export const FIELD = {
       certificate: "good" as const,
     })),
   ],
-  /** The live defaults' time servers; the last one's clock runs `offsetSeconds` ahead. */
+  /** The clock check's own servers; the last one's clock runs `offsetSeconds` ahead. */
   ntp: {
-    servers: LIVE_NETWORK_DEFAULTS.timeServers.map((name, index) => ({
+    servers: defaultTimeServers.map((name, index) => ({
       name,
       address: ["216.239.35.0", "162.159.200.1", "129.250.35.250"][index] ?? `129.250.35.${index}`,
     })),

@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
+import { networkDefaults } from "../../net/network_defaults.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 
 export interface NatTestOptions {
@@ -11,12 +12,6 @@ export interface NatTestOptions {
   /** Who owns which addresses, for the provider of the public address. */
   readonly networks?: AddressNetworkTable;
 }
-
-/** The STUN servers asked, each as name and port. */
-export const stunServers = [
-  { host: "stun.l.google.com", port: 19302 },
-  { host: "stun.cloudflare.com", port: 3478 },
-] as const;
 
 const magicCookie = 0x2112a442;
 const defaultTimeoutMs = 2000;
@@ -105,6 +100,7 @@ export async function natTest(
   options: NatTestOptions = {},
 ): Promise<Reply> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const { stunServers } = networkDefaults(network);
   // Every request leaves from the first one's local port: only then do two different mapped
   // ports mean a symmetric NAT rather than two sockets.
   const [firstServer, secondServer] = stunServers;
