@@ -171,7 +171,7 @@ export class FieldNetwork {
       config,
       [
         "ext_ifname=eth1",
-        `listening_ip=${lan.router}/24`,
+        "listening_ip=eth0",
         `port=${FIELD_UPNP_PORT}`,
         "enable_natpmp=yes",
         "enable_upnp=yes",
@@ -185,12 +185,17 @@ export class FieldNetwork {
         "",
       ].join("\n"),
     );
-    await this.lab.spawn("router", "miniupnpd", ["miniupnpd", "-d", "-f", config], {
-      listens: [
-        { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
-        { proto: "udp", port: 1900 },
-      ],
-    });
+    await this.lab.spawn(
+      "router",
+      "miniupnpd",
+      ["miniupnpd", "-d", "-f", config, "-P", join(dir, "miniupnpd.pid")],
+      {
+        listens: [
+          { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
+          { proto: "udp", port: 1900 },
+        ],
+      },
+    );
   }
 
   /**
