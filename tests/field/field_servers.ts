@@ -90,6 +90,8 @@ function siteLocations(name: string, download: string): string[] {
       "    }",
     ];
   }
+  if (name === "connectivitycheck.gstatic.com")
+    return ["    location = /generate_204 { return 204; }"];
   if (name === "speed.cloudflare.com") {
     return [
       `    location = /__down { default_type application/octet-stream; alias ${download}; }`,
@@ -410,6 +412,35 @@ export class FieldNetwork {
         await ipt("-A", "CENSOR", "-d", resolvers, "-p", proto, "--dport", port, "-j", "DROP");
       }
     }
+  }
+
+  /** The ISP sends every plain-HTTP request to its login page, as a captive portal does. */
+  async setCaptivePortal(on: boolean): Promise<void> {
+    const rule = ["PREROUTING", "-i", "eth0", "-p", "tcp", "--dport", "80", "-j", "DNAT"];
+    const target = ["--to-destination", `${FIELD.access.blockPage}:80`];
+    const present = await this.lab.exec("isp", [
+      "iptables",
+      "-w",
+      "-t",
+      "nat",
+      "-C",
+      ...rule,
+      ...target,
+    ]);
+    if (on && present.code !== 0) {
+      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-A", ...rule, ...target]);
+    } else if (!on && present.code === 0) {
+      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-D", ...rule, ...target]);
+    }
+  }
+
+  /** The ISP's resolver stops answering (true) or runs again (false). */
+  async setIspDnsDead(dead: boolean): Promise<void> {
+    if (dead) {
+      await this.ispResolver?.stop();
+      this.ispResolver = null;
+    } else if (!this.ispResolver) await this.startIspResolver(this.censor);
+    this.dnsmasq?.child.kill("SIGHUP");
   }
 
   get censorPlan(): CensorPlan {
