@@ -14,5 +14,8 @@ export default defineConfig({
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a
     // busy machine outlasts the default ten seconds.
     hookTimeout: 30_000,
+    // A time limit catches a test that hangs; it is no speed check, so a busy machine that makes a
+    // screen's first render slow must not fail it.
+    testTimeout: 30_000,
   },
 });

@@ -17,6 +17,7 @@ const SITES = 100;
 const DELAY_MS = 40;
 const WORKERS = 4;
 const MINIMAL_ROUND_TRIPS = 3;
+const RATIO_GOAL = 1.15;
 
 export interface CensorshipRunBench {
   wallMs: number;
@@ -78,7 +79,7 @@ export function censorshipRunBenchLines(result: CensorshipRunBench): string[] {
   const verdicts = [...result.verdicts].map(([verdict, count]) => `${verdict} ${count}`).join(", ");
   return [
     `censorship check of ${SITES} lab sites at ${DELAY_MS} ms, ${WORKERS} workers`,
-    `  wall ${Math.round(result.wallMs)} ms, floor ${Math.round(result.floorMs)} ms, ratio ${result.ratio.toFixed(2)} (target 1.25 or better: ${result.ratio <= 1.25 ? "met" : "not met"})`,
+    `  wall ${Math.round(result.wallMs)} ms beside the floor of ${Math.round(result.floorMs)} ms: ratio ${result.ratio.toFixed(2)} (goal at most ${RATIO_GOAL}: ${result.ratio <= RATIO_GOAL ? "met" : "not met"})`,
     `  verdicts: ${verdicts}`,
   ];
 }

@@ -12,6 +12,8 @@ export interface HistoryWriteBenchResult {
   longestStallMs: number;
   writeMs: number;
   rssFirstHourMb: number;
+  /** After the simulated day, before the writes that follow it. */
+  rssDayMb: number;
   rssMaxMb: number;
   rssEndMb: number;
 }
@@ -36,12 +38,17 @@ export async function runHistoryWriteBench(): Promise<HistoryWriteBenchResult> {
   });
 }
 
+const WRITE_GOAL_MS = 20;
+const RSS_GOAL_MB = 72;
+
 export function historyWriteBenchLines(result: HistoryWriteBenchResult): string[] {
+  // Flat: the writes after the day add no more than 5 % to what the full day holds.
+  const flat = result.rssMaxMb <= RSS_GOAL_MB && result.rssEndMb <= result.rssDayMb * 1.05;
   const mb = (value: number) => `${value.toFixed(1)} MB`;
   return [
     `engine history over a simulated day, ${result.targets} targets, one probe a second`,
-    `  write of the full day:        ${result.writeMs.toFixed(1)} ms (loop stalled at most ${result.longestStallMs.toFixed(1)} ms; target at most 20 ms)`,
+    `  write of the full day:        ${result.writeMs.toFixed(1)} ms (goal at most ${WRITE_GOAL_MS} ms: ${result.writeMs <= WRITE_GOAL_MS ? "met" : "not met"}); the loop stalled at most ${result.longestStallMs.toFixed(1)} ms`,
     `  RSS after the first hour:     ${mb(result.rssFirstHourMb)}`,
-    `  RSS at most / after the day:  ${mb(result.rssMaxMb)} / ${mb(result.rssEndMb)} (target at most 96 MB, flat; built JavaScript, no loader)`,
+    `  RSS at most / after the day:  ${mb(result.rssMaxMb)} / ${mb(result.rssEndMb)} (goal at most ${RSS_GOAL_MB} MB and flat: ${flat ? "met" : "not met"}; built JavaScript, no loader)`,
   ];
 }

@@ -41,6 +41,7 @@ console.log(
     longestStallMs: delay.max / 1e6,
     writeMs: writeMs.reduce((a, b) => a + b, 0) / writeMs.length,
     rssFirstHourMb: hourlyRss[0],
+    rssDayMb: hourlyRss[23],
     rssMaxMb: Math.max(...hourlyRss),
     rssEndMb: hourlyRss.at(-1),
   }),

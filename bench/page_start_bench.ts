@@ -9,45 +9,61 @@ import { chromium } from "playwright-core";
 import { startApp } from "../host/app_process.ts";
 import { buildHost, hostBuildNeeded } from "../host/host_build.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
+import { baselinePage } from "./baseline_page.ts";
+import { verdictLine } from "./bench_verdict.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
+/** One cold start of a page, in ms from navigation unless said otherwise. */
 export interface PageStartFigure {
   readonly page: string;
   readonly reducedMotion: boolean;
-  readonly firstPaintMs: number;
-  /** Not a number when Chromium reported none (headless runs may not). */
   readonly firstContentfulPaintMs: number;
-  /** The first painted frame of the splash's animated scene. */
-  readonly splashSceneMs: number;
+  /** From the moment the splash leaves until a frame has been painted with the home's dock. */
   readonly homeAfterSplashMs: number;
+  /** Bytes over the wire (headers and bodies) of everything received before FCP + 1 s. */
+  readonly bytesBeforeFcpPlusSecond: number;
 }
 
 /** What a page's HTML loads before its first frame: its entry, preloads and styles. */
 export interface StartUpBytes {
   readonly page: string;
   readonly files: number;
-  readonly bytes: number;
-  readonly brotliBytes: number;
+  /** The scripts alone (entry and module preloads), gzip. */
+  readonly scriptGzipBytes: number;
   readonly gzipBytes: number;
 }
 
-export interface PageStartBenchResult {
+/** The page figures of one build. */
+export interface PageBuildFigures {
+  readonly build: string;
   readonly pages: PageStartFigure[];
-  readonly urlsPrintedMs: number;
   readonly startUpBytes: StartUpBytes[];
+}
+
+export interface PageStartBenchResult {
+  readonly current: PageBuildFigures;
+  readonly baseline: PageBuildFigures;
+  readonly urlsPrintedMs: number;
   /** The started host's resident memory a second after it printed its addresses. */
   readonly startedRssMb: number;
 }
 
+/** Cold starts per page, build and motion; the median is reported. */
+const STARTS = 3;
+
 /**
- * In the page: from the moment the splash leaves until a frame has been painted with the home's
- * dock. Kept as text, so that no build step adds helpers the page does not have.
+ * Installed before the page's own scripts: from the moment the splash (once seen) leaves until
+ * a frame has been painted with the home's dock. Kept as text, so that no build step adds
+ * helpers the page does not have.
  */
-const HOME_AFTER_SPLASH = `new Promise((done) => {
+const HOME_AFTER_SPLASH_WATCH = `window.__homeAfterSplash = new Promise((done) => {
   const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
+  let seen = false;
   const check = () => {
-    if (document.querySelector("[data-splash]")) return false;
+    const splash = document.querySelector("[data-splash]");
+    if (splash) seen = true;
+    if (!seen || splash) return false;
     const left = performance.now();
     const dock = () => {
       if (document.querySelector("[data-dock] button")) painted(() => done(performance.now() - left));
@@ -56,36 +72,37 @@ const HOME_AFTER_SPLASH = `new Promise((done) => {
     dock();
     return true;
   };
-  if (check()) return;
   const observer = new MutationObserver(() => {
     if (check()) observer.disconnect();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true });
 })`;
 
-/** The page's paint timings by name, in ms from navigation; a name Chromium did not report is absent. */
-const PAINTS = `Object.fromEntries(performance.getEntriesByType("paint").map((e) => [e.name, e.startTime]))`;
-
-/** Installed before the page's own scripts: the time of the first painted frame of the splash's scene. */
-const SPLASH_FRAME_WATCH = `window.__splashFrame = new Promise((done) => {
-  const seen = () => {
-    if (!document.querySelector("[data-splash] canvas")) return false;
-    requestAnimationFrame(() => done(performance.now()));
-    return true;
-  };
-  const start = () => {
-    if (seen()) return;
-    const observer = new MutationObserver(() => {
-      if (seen()) observer.disconnect();
-    });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  };
-  if (document.documentElement) start();
-  else document.addEventListener("readystatechange", start, { once: true });
+/**
+ * Installed before the page's own scripts: Chromium's first contentful paint as it reports it,
+ * waited for (the entry may come after the load's first frames).
+ */
+const FCP_WATCH = `window.__fcp = new Promise((done) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntries().find((e) => e.name === "first-contentful-paint");
+    if (!entry) return;
+    observer.disconnect();
+    done(entry.startTime);
+  }).observe({ type: "paint", buffered: true });
 })`;
 
-async function measurePages(): Promise<PageStartFigure[]> {
-  if (await pageBuildNeeded(root)) await buildPage(root);
+/** In the page, a second after FCP: the bytes of the navigation and of every resource received by then. */
+const BYTES_BEFORE = `(async () => {
+  const fcp = await window.__fcp;
+  const until = fcp + 1000;
+  await new Promise((done) => setTimeout(done, Math.max(0, until - performance.now())));
+  const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
+  return entries.filter((e) => e.responseEnd <= until).reduce((sum, e) => sum + e.transferSize, 0);
+})()`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function measurePages(distDir: string): Promise<PageStartFigure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "page-start-bench-"));
   const app = await startApp({
     port: 0,
@@ -94,6 +111,7 @@ async function measurePages(): Promise<PageStartFigure[]> {
     live: false,
     labScenarios: null,
     log: () => {},
+    distDir,
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
@@ -107,24 +125,32 @@ async function measurePages(): Promise<PageStartFigure[]> {
         ["Vantorell", app.host.url],
         ["Kelvo", app.host.kelvoUrl],
       ] as const) {
-        const context = await browser.newContext({
-          reducedMotion: reducedMotion ? "reduce" : "no-preference",
-        });
-        const tab = await context.newPage();
-        await tab.addInitScript(SPLASH_FRAME_WATCH);
-        await tab.goto(url);
-        const homeMs = (await tab.evaluate(HOME_AFTER_SPLASH)) as number;
-        const paints = (await tab.evaluate(PAINTS)) as Record<string, number>;
-        const splashFrame = (await tab.evaluate("window.__splashFrame")) as number;
+        const starts: Omit<PageStartFigure, "page" | "reducedMotion">[] = [];
+        for (let start = 0; start < STARTS; start++) {
+          // A fresh context each time: a cold start, nothing cached.
+          const context = await browser.newContext({
+            reducedMotion: reducedMotion ? "reduce" : "no-preference",
+          });
+          const tab = await context.newPage();
+          await tab.addInitScript(FCP_WATCH);
+          await tab.addInitScript(HOME_AFTER_SPLASH_WATCH);
+          await tab.goto(url);
+          const bytes = (await tab.evaluate(BYTES_BEFORE)) as number;
+          const homeMs = (await tab.evaluate("window.__homeAfterSplash")) as number;
+          starts.push({
+            firstContentfulPaintMs: (await tab.evaluate("window.__fcp")) as number,
+            homeAfterSplashMs: homeMs,
+            bytesBeforeFcpPlusSecond: bytes,
+          });
+          await context.close();
+        }
         figures.push({
           page,
           reducedMotion,
-          firstPaintMs: paints["first-paint"] ?? Number.NaN,
-          firstContentfulPaintMs: paints["first-contentful-paint"] ?? Number.NaN,
-          splashSceneMs: splashFrame,
-          homeAfterSplashMs: homeMs,
+          firstContentfulPaintMs: median(starts.map((s) => s.firstContentfulPaintMs)),
+          homeAfterSplashMs: median(starts.map((s) => s.homeAfterSplashMs)),
+          bytesBeforeFcpPlusSecond: median(starts.map((s) => s.bytesBeforeFcpPlusSecond)),
         });
-        await context.close();
       }
     }
   } finally {
@@ -180,8 +206,7 @@ async function sizeOf(file: string, suffix = ""): Promise<number> {
   return (compressed ?? (await stat(file))).size;
 }
 
-async function startUpBytes(page: string, html: string): Promise<StartUpBytes> {
-  const distDir = join(root, "dist");
+async function startUpBytes(distDir: string, page: string, html: string): Promise<StartUpBytes> {
   const text = await readFile(join(distDir, html), "utf8");
   const files = [
     ...new Set(
@@ -190,52 +215,100 @@ async function startUpBytes(page: string, html: string): Promise<StartUpBytes> {
       ),
     ),
   ];
-  const total = async (suffix: string) =>
-    (await Promise.all(files.map((file) => sizeOf(file, suffix)))).reduce((a, b) => a + b, 0);
+  const total = async (of: string[]) =>
+    (await Promise.all(of.map((file) => sizeOf(file, ".gz")))).reduce((a, b) => a + b, 0);
   return {
     page,
     files: files.length,
-    bytes: await total(""),
-    brotliBytes: await total(".br"),
-    gzipBytes: await total(".gz"),
+    scriptGzipBytes: await total(files.filter((file) => file.endsWith(".js"))),
+    gzipBytes: await total(files),
+  };
+}
+
+async function measureBuild(build: string, distDir: string): Promise<PageBuildFigures> {
+  return {
+    build,
+    pages: await measurePages(distDir),
+    startUpBytes: [
+      await startUpBytes(distDir, "Vantorell", "index.html"),
+      await startUpBytes(distDir, "Kelvo", "kelvo.html"),
+    ],
   };
 }
 
 export async function runPageStartBench(): Promise<PageStartBenchResult> {
-  const pages = await measurePages();
-  const startUp = [
-    await startUpBytes("Vantorell", "index.html"),
-    await startUpBytes("Kelvo", "kelvo.html"),
-  ];
+  const distDir = join(root, "dist");
+  if (await pageBuildNeeded(root)) await buildPage(root);
+  const old = await baselinePage();
+  // Taken in turns, so that a busy stretch of the machine does not fall on one build only.
+  const current = await measureBuild("this build", distDir);
+  const baseline = await measureBuild(`baseline ${old.ref}`, old.distDir);
   // The median of a few starts: one start alone swings with whatever else the machine runs.
   const starts = [];
   for (let run = 0; run < 5; run++) starts.push(await timeUrlsPrinted());
   starts.sort((a, b) => a.urlsPrintedMs - b.urlsPrintedMs);
-  return { pages, startUpBytes: startUp, ...starts[2] };
+  return { current, baseline, ...starts[2] };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
   const ms = (value: number) => `${Math.round(value)} ms`;
-  const lines = ["page start in headless Chromium over the lab"];
-  for (const figure of result.pages) {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const { current, baseline } = result;
+  const lines = [
+    `page start in headless Chromium over the lab, median of ${STARTS} cold starts; ${current.build} beside ${baseline.build}`,
+  ];
+  for (const [index, figure] of current.pages.entries()) {
+    const before = baseline.pages[index];
     const motion = figure.reducedMotion ? "reduced motion" : "full motion";
-    const homeTarget = figure.reducedMotion ? 500 : 100;
-    const contentful = Number.isNaN(figure.firstContentfulPaintMs)
-      ? "not reported by this Chromium"
-      : ms(figure.firstContentfulPaintMs);
+    const homeGoal = figure.reducedMotion ? 500 : 100;
     lines.push(
-      `  ${figure.page}, ${motion}: first paint (the static splash frame) ${ms(figure.firstPaintMs)}; first contentful paint ${contentful} (target at most 300 ms)`,
-      `    the splash's scene first painted at ${ms(figure.splashSceneMs)}; home answers ${ms(figure.homeAfterSplashMs)} after the splash (target at most ${homeTarget} ms)`,
+      `  ${figure.page}, ${motion}:`,
+      verdictLine(
+        "first contentful paint",
+        figure.firstContentfulPaintMs,
+        before.firstContentfulPaintMs,
+        300,
+        ms,
+      ),
+      verdictLine(
+        "home answers after the splash",
+        figure.homeAfterSplashMs,
+        before.homeAfterSplashMs,
+        homeGoal,
+        ms,
+      ),
+    );
+    if (!figure.reducedMotion)
+      lines.push(
+        verdictLine(
+          "bytes received before FCP + 1 s",
+          figure.bytesBeforeFcpPlusSecond,
+          before.bytesBeforeFcpPlusSecond,
+          300 * 1024,
+          kb,
+        ),
+      );
+  }
+  for (const [index, figure] of current.startUpBytes.entries()) {
+    const before = baseline.startUpBytes[index];
+    lines.push(
+      `  ${figure.page}'s start-up files: ${figure.files} (baseline ${before.files}), ${kb(figure.gzipBytes)} gzip with styles`,
+      verdictLine(
+        "initial JS, entry and preloads, gzip",
+        figure.scriptGzipBytes,
+        before.scriptGzipBytes,
+        200 * 1024,
+        kb,
+      ),
     );
   }
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-  for (const figure of result.startUpBytes)
-    lines.push(
-      `  ${figure.page}'s start-up chunks: ${figure.files} files, ${kb(figure.bytes)} (${kb(figure.brotliBytes)} brotli, ${kb(figure.gzipBytes)} gzip)`,
-    );
   lines.push(
     `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)}, median of 5 starts (target at most 600 ms, everything built)`,
     `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
   );
   return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 }

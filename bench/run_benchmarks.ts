@@ -6,21 +6,21 @@ import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_be
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
 import { longRunBenchLines, runLongRunBench } from "./longrun_bench.ts";
 import { pageStartBenchLines, runPageStartBench } from "./page_start_bench.ts";
+import { runTerminalMemoryBench, terminalMemoryBenchLines } from "./terminal_memory_bench.ts";
 import { decodeShapes, runDecodeShapeBench } from "./wire_decode_bench.ts";
 
-const WIRE_TARGET_RATIO = 3;
+/** Goals by shape: a seen sample 3 x JSON.parse, a sample of new texts 1.5 x, never slower. */
+const WIRE_GOALS = [3, 1.5, 1];
 
 const rate = (opsPerSec: number) => `${Math.round(opsPerSec).toLocaleString("en-US")} ops/s`;
-console.log("wire decode against JSON.parse of the same data");
-const shapes = decodeShapes();
-for (const shape of shapes) {
+console.log("wire decode against JSON.parse of the same data (the baseline), side by side");
+for (const [index, shape] of decodeShapes().entries()) {
   const wire = runDecodeShapeBench(shape);
-  // The first shape keeps its own target; no shape may decode slower than JSON.parse.
-  const target = shape === shapes[0] ? WIRE_TARGET_RATIO : 1;
+  const goal = WIRE_GOALS[index] ?? 1;
   console.log(`  ${shape.name}`);
   console.log(`    wire: ${rate(wire.wireOpsPerSec)}; JSON.parse: ${rate(wire.jsonOpsPerSec)}`);
   console.log(
-    `    ratio ${wire.ratio.toFixed(2)}x (target at least ${target}x: ${wire.ratio >= target ? "met" : "not met"})`,
+    `    ratio ${wire.ratio.toFixed(2)}x (goal at least ${goal}x: ${wire.ratio >= goal ? "met" : "not met"})`,
   );
 }
 
@@ -41,3 +41,6 @@ console.log(pageStartBenchLines(await runPageStartBench()).join("\n"));
 
 console.log("");
 console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
+
+console.log("");
+console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));

@@ -24,20 +24,28 @@ describe("the notification the host draws", () => {
       mode: "icon",
       active: { id: "custom__lab", label: "Lab host", latencyMs: null },
     },
-  ])("matches the app's own payload for $name", ({ language, mode, active }) => {
+    {
+      name: "neither the internet nor the router replying in Russian",
+      language: "ru",
+      mode: "ping",
+      active: { id: "wan", label: "", latencyMs: null },
+      routerLatency: null,
+    },
+  ])("matches the app's own payload for $name", ({ language, mode, active, routerLatency }) => {
     const l10n = lookupAppLocalizations(language);
     // The engine names the router by the gateway's address.
-    const router = { host: "192.168.1.1" };
+    const router = { host: "192.168.1.1", ...(routerLatency === null ? { latencyMs: null } : {}) };
     const metrics = sample(active ? { active, router } : { router });
     const texts = notificationTexts(l10n, network);
     const fromApp = notificationPayload(
       metrics,
-      { l10n, network, targetName: active?.label ?? l10n.internet },
+      { l10n, network, targetName: active?.label || l10n.internet },
       mode,
     );
     expect(hostNotificationPayload(metrics as unknown as EngineSample, texts, mode)).toEqual(
       fromApp,
     );
+    expect(fromApp.text).not.toContain("\u2014");
   });
 });
 

@@ -62,9 +62,11 @@ export function hostNotificationPayload(
   else if (target.id === "gateway") name = texts.gateway;
   const router = sample.router;
   const routerPart =
-    router.host !== "" && !router.unmeasurable
-      ? fill(texts.routerPart, [whole(router.latencyMs)])
-      : "";
+    router.host === "" || router.unmeasurable
+      ? ""
+      : router.latencyMs === null
+        ? texts.routerNoReply
+        : fill(texts.routerPart, [whole(router.latencyMs)]);
   let statusValue: string | null = null;
   if (statusBarMode === "score") statusValue = String(sample.score);
   else if (statusBarMode === "ping") {
@@ -72,13 +74,16 @@ export function hostNotificationPayload(
   }
   return {
     title: fill(texts.title, [String(sample.score), stateLabel(texts, sample.state), name]),
-    text: fill(texts.text, [
-      name,
-      whole(target.latencyMs),
-      target.jitterMs.toFixed(1),
-      target.lossPct.toFixed(1),
-      routerPart,
-    ]),
+    text:
+      target.latencyMs === null
+        ? fill(texts.textNoReply, [name, routerPart, target.lossPct.toFixed(1)])
+        : fill(texts.text, [
+            name,
+            whole(target.latencyMs),
+            target.jitterMs.toFixed(1),
+            target.lossPct.toFixed(1),
+            routerPart,
+          ]),
     statusValue,
     statusUnit: statusBarMode === "ping" ? "ms" : null,
   };
@@ -120,6 +125,8 @@ const TEXT_KEYS = [
   "title",
   "text",
   "routerPart",
+  "textNoReply",
+  "routerNoReply",
   "stateInstant",
   "stateUnstable",
   "stateDegraded",

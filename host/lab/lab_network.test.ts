@@ -261,8 +261,7 @@ describe("the censor", () => {
     const ended = await failure(
       stack.tlsConnect({ host: "sni-close.censor.lab", port: 443, timeoutMs: 2000 }),
     );
-    expect(ended.code).not.toBe("timeout");
-    expect(ended.message).not.toMatch(/ECONNRESET/);
+    expect(ended.code).toBe("closed");
   });
 
   it("the block page shows its own certificate whatever name is asked", async () => {

@@ -47,6 +47,10 @@ export interface NotificationTexts {
   readonly text: string;
   /** The router's latency. */
   readonly routerPart: string;
+  /** Target name, router part, loss: the text while the target gives no latency. */
+  readonly textNoReply: string;
+  /** The router part while the router gives no latency. */
+  readonly routerNoReply: string;
   readonly stateInstant: string;
   readonly stateUnstable: string;
   readonly stateDegraded: string;

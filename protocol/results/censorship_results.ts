@@ -39,6 +39,27 @@ export const siteVerdicts = [
 ] as const;
 export type SiteVerdict = (typeof siteVerdicts)[number];
 
+/**
+ * Verdicts finer than the common codes, shown on this device only, each with the common code that
+ * saved runs and shares carry in its place: other readers of a result know only the common codes.
+ */
+const deviceOnlyVerdicts: Readonly<Record<string, SiteVerdict>> = {
+  // The name's own records give no usable address: a site set up wrongly, not a blocked one.
+  site_dns_broken: "site_misconfigured",
+};
+
+/** The common code of a verdict, as it leaves the device. */
+export function commonVerdict(verdict: string): string {
+  return Object.hasOwn(deviceOnlyVerdicts, verdict) ? deviceOnlyVerdicts[verdict] : verdict;
+}
+
+/** The verdict to show for a stored common code and the finer verdict kept beside it. */
+export function deviceVerdictOf(verdict: string, finer: unknown): string {
+  return typeof finer === "string" && commonVerdict(finer) === verdict && finer !== verdict
+    ? finer
+    : verdict;
+}
+
 /** A verdict named in another reply (the explorer's counts): a code it does not know reads as "error". */
 export function siteVerdictOf(text: string): SiteVerdict {
   return siteVerdicts.find((verdict) => verdict === text) ?? "error";

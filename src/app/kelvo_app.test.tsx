@@ -100,8 +100,11 @@ describe("KelvoApp", () => {
     }
     expect(texts).not.toContain("Settings");
     expect(view.container.querySelector("[lang]")?.getAttribute("lang")).toBe("de");
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["de", "ltr"]);
     // The English start told the widget its language too.
     expect(channels.of("widget", "setLanguage")).toEqual([{ code: "en" }, { code: "de" }]);
+    act(() => controller.setLanguage("fa"));
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["fa", "rtl"]);
     view.unmount();
   });
 

@@ -157,7 +157,7 @@ export function KelvoApp(props: KelvoAppProps) {
   return (
     <div data-app="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
       <AppLocalizations.Scope value={l10n}>
-        <LocaleScope locale={locale} fill>
+        <LocaleScope locale={locale} fill document>
           <ExpertScope.Listening>
             <SnackHost>
               <div

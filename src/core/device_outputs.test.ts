@@ -4,6 +4,7 @@ import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizat
 import {
   notificationPayload,
   overlayPayload,
+  readingName,
   sparkText,
   updatedAtOf,
   widgetPayload,
@@ -59,6 +60,24 @@ describe("notification", () => {
     expect(payload.text).toBe("Internet 20 ms  ·  Router 3 ms  ·  jitter 3.0 ms  ·  loss 0.5 %");
   });
 
+  it.each([
+    {
+      name: "the internet gives no reply",
+      active: { id: "wan", latencyMs: null, lossPct: 100 },
+      router: { latencyMs: 3 },
+      expected: "Internet no reply  ·  Router 3 ms  ·  loss 100.0 %",
+    },
+    {
+      name: "neither the internet nor the router reply",
+      active: { id: "wan", latencyMs: null, lossPct: 100 },
+      router: { latencyMs: null },
+      expected: "Internet no reply  ·  Router no reply  ·  loss 100.0 %",
+    },
+  ])("says no reply, never a dash before ms, when $name", ({ active, router, expected }) => {
+    const payload = notificationPayload(sample({ active, router }), context(), "score");
+    expect(payload.text).toBe(expected);
+  });
+
   it("leaves the router out on mobile data without a gateway and before the first read", () => {
     for (const net of [network({ cellular: true, gatewayIp: "" }), null]) {
       const item = sample();
@@ -67,6 +86,42 @@ describe("notification", () => {
       const widget = widgetPayload(item, context(net), [], false);
       expect([widget.routerMs, widget.routerStatus]).toEqual(["", null]);
     }
+  });
+});
+
+describe("reading names", () => {
+  it.each([
+    {
+      name: "a built-in game server in Russian",
+      id: "games-eu",
+      label: "Game servers EU",
+      language: "ru",
+      expected: "Игровые серверы Европы",
+    },
+    {
+      name: "the Asian one in Persian",
+      id: "games-asia",
+      label: "Game servers Asia",
+      language: "fa",
+      expected: "سرورهای بازی آسیا",
+    },
+    {
+      name: "a brand keeps its name",
+      id: "youtube",
+      label: "YouTube",
+      language: "ru",
+      expected: "YouTube",
+    },
+    {
+      name: "a user's own target keeps its name",
+      id: "custom__vpn",
+      label: "Office VPN",
+      language: "ar",
+      expected: "Office VPN",
+    },
+  ])("$name", ({ id, label, language, expected }) => {
+    const reading = sample({ active: { id, label } }).active;
+    expect(readingName(reading, network(), lookupAppLocalizations(language))).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_reco
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { ignoringFailure } from "./controller_inputs.ts";
-import { formatLatency, stateLabel } from "./text_helpers.ts";
+import { formatLatency, stateLabel, targetLabel } from "./text_helpers.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
 export const WIDGET_THROTTLE_MS = 5000;
@@ -37,7 +37,7 @@ export function readingName(
 ): string {
   if (reading.id === "wan") return l10n.internet;
   if (reading.id === "gateway") return gatewayLabel(network, l10n);
-  return reading.label;
+  return targetLabel(l10n, reading.id, reading.label);
 }
 
 function oneDecimal(value: number): string {
@@ -51,9 +51,13 @@ export function notificationPayload(
 ): Record<string, string | null> {
   const { l10n, targetName } = context;
   const target = sample.active;
-  const routerPart = routerShown(context.network, sample.router)
-    ? l10n.notifRouterPart(formatLatency(sample.router.latencyMs))
-    : "";
+  const routerMs = sample.router.latencyMs;
+  // A missing time is told as no reply, never as a dash before "ms".
+  const routerPart = !routerShown(context.network, sample.router)
+    ? ""
+    : routerMs === null
+      ? l10n.notifRouterNoReply
+      : l10n.notifRouterPart(formatLatency(routerMs));
   let statusValue: string | null = null;
   if (statusBarMode === "score") statusValue = String(sample.score);
   else if (statusBarMode === "ping") {
@@ -61,13 +65,16 @@ export function notificationPayload(
   }
   return {
     title: l10n.notifTitle(String(sample.score), stateLabel(l10n, sample.state), targetName),
-    text: l10n.notifText(
-      targetName,
-      formatLatency(target.latencyMs),
-      oneDecimal(target.jitterMs),
-      oneDecimal(target.lossPct),
-      routerPart,
-    ),
+    text:
+      target.latencyMs === null
+        ? l10n.notifTextNoReply(targetName, routerPart, oneDecimal(target.lossPct))
+        : l10n.notifText(
+            targetName,
+            formatLatency(target.latencyMs),
+            oneDecimal(target.jitterMs),
+            oneDecimal(target.lossPct),
+            routerPart,
+          ),
     statusValue,
     statusUnit: statusBarMode === "ping" ? "ms" : null,
   };
@@ -140,6 +147,8 @@ export function notificationTexts(
     title: l10n.notifTitle("{1}", "{2}", "{3}"),
     text: l10n.notifText("{1}", "{2}", "{3}", "{4}", "{5}"),
     routerPart: l10n.notifRouterPart("{1}"),
+    textNoReply: l10n.notifTextNoReply("{1}", "{2}", "{3}"),
+    routerNoReply: l10n.notifRouterNoReply,
     stateInstant: l10n.stateInstant,
     stateUnstable: l10n.stateUnstable,
     stateDegraded: l10n.stateDegraded,

@@ -27,6 +27,7 @@ import {
 import { type DeviceOutputs, gatewayLabel } from "./device_outputs.ts";
 import { HistoryRange } from "./history_range.ts";
 import type { NetworkWatch } from "./network_watch.ts";
+import { targetLabel } from "./text_helpers.ts";
 
 /** The engine operations the live monitor calls. */
 export type LiveMonitorEngine = Pick<
@@ -148,7 +149,8 @@ export class LiveMonitor extends ChangeNotifier {
   labelFor(targetId: string, l10n: AppLocalizations): string {
     if (targetId === "wan") return l10n.internet;
     if (targetId === "gateway") return gatewayLabel(this.networkWatch.network, l10n);
-    return this.serviceTargets.find((target) => target.id === targetId)?.label ?? targetId;
+    const target = this.serviceTargets.find((one) => one.id === targetId);
+    return target ? targetLabel(l10n, target.id, target.label) : targetId;
   }
 
   readingFor(targetId: string): Reading | null {

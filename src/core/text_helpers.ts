@@ -23,8 +23,16 @@ function wholeText(value: number): string {
   return String(roundHalfAway(value));
 }
 
+/**
+ * The group a target gets when the user keeps the default: stored under this fixed name, as the
+ * built-in groups are, so it shows in whatever language the app speaks later.
+ */
+export const myTargetsGroupKey = "My targets";
+
 export function groupName(l10n: AppLocalizations, group: string): string {
   switch (group) {
+    case myTargetsGroupKey:
+      return l10n.myTargetsGroup;
     case "Public DNS":
       return l10n.groupPublicDns;
     case "Games":
@@ -37,6 +45,18 @@ export function groupName(l10n: AppLocalizations, group: string): string {
       return l10n.groupCloud;
     default:
       return group;
+  }
+}
+
+/** A target's name as shown: the built-in targets that are not brands speak the app's language. */
+export function targetLabel(l10n: AppLocalizations, id: string, label: string): string {
+  switch (id) {
+    case "games-eu":
+      return l10n.targetGameServersEu;
+    case "games-asia":
+      return l10n.targetGameServersAsia;
+    default:
+      return label;
   }
 }
 

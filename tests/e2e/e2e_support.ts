@@ -11,14 +11,17 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 
 const root = resolve(import.meta.dirname, "../..");
 /** The build the tests serve: dist/, or another build folder so that builds can be tried side by side. */
-const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(root, "dist");
+const defaultDistDir = process.env.E2E_DIST_DIR
+  ? resolve(process.env.E2E_DIST_DIR)
+  : join(root, "dist");
 
 /** The device frame is built by the host's own build; a plain `vite build` may lack it. */
-async function ensureDeviceFrameBuilt(): Promise<void> {
+async function ensureDeviceFrameBuilt(distDir: string): Promise<void> {
   try {
     await access(join(distDir, "device.html"));
   } catch {
-    if (process.env.E2E_DIST_DIR) throw new Error(`${distDir} holds no build of the device frame`);
+    if (distDir !== join(root, "dist"))
+      throw new Error(`${distDir} holds no build of the device frame`);
     await buildPage(root);
   }
 }
@@ -37,10 +40,13 @@ export interface E2eEnvironment {
 export interface E2eOptions {
   /** Writes what the app's directories hold before the app starts (stores, settings). */
   readonly prepare?: (dataDir: string) => Promise<void>;
+  /** The build to serve; E2E_DIST_DIR or dist/ when none. */
+  readonly distDir?: string;
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2eEnvironment> {
-  await ensureDeviceFrameBuilt();
+  const distDir = options.distDir ?? defaultDistDir;
+  await ensureDeviceFrameBuilt(distDir);
   const dataDir = await mkdtemp(join(tmpdir(), "kelvo-e2e-"));
   await options.prepare?.(dataDir);
   const app = await startApp({

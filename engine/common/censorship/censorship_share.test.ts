@@ -184,6 +184,19 @@ describe("the share payload", () => {
     expect(payload.results).toHaveLength(2);
   });
 
+  it("sends a verdict only the device shows as its common code", () => {
+    const shared = buildSharePayload({
+      results: [
+        { site: "a.example", verdict: "site_dns_broken" },
+        { site: "b.example", verdict: "dns_failed" },
+      ],
+    });
+    expect(shared.results).toEqual([
+      { site: "a.example", verdict: "site_misconfigured" },
+      { site: "b.example", verdict: "dns_failed" },
+    ]);
+  });
+
   it("writes missing parts as null and a hold-only share as such", () => {
     const hold = buildSharePayload({
       app: "kelvo",

@@ -4,6 +4,7 @@
 // copied by default, so a member added to a result later stays on the phone.
 
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { commonVerdict } from "../../../protocol/results/censorship_results.ts";
 
 type Json = unknown;
 
@@ -183,7 +184,8 @@ function siteResult(value: Json): JsonObject[] {
   return [
     members([
       ["site", site],
-      ["verdict", text(r.verdict, CODE)],
+      // A verdict only this device knows travels as its common code.
+      ["verdict", typeof r.verdict === "string" ? text(commonVerdict(r.verdict), CODE) : undefined],
       // Failure texts can quote addresses; only a plain code travels.
       ["error", text(r.error, CODE)],
       ["systemDns", lookup(r.systemDns)],

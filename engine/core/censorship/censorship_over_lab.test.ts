@@ -93,8 +93,7 @@ describe("the lab's censor scenarios", () => {
         expect(result.systemDns.addresses.length).toBeGreaterThan(0);
         expect(result.systemDns.addresses).not.toContain(scenario.address);
       }
-      if (result.verdict === "server_refused")
-        expect(result.http).toMatchObject({ status: 451, hint: "region" });
+      if (result.verdict === "error") expect(result.error).toBe("no_second_opinion");
       if (result.verdict === "ok") expect(result.loadMs).toBeTypeOf("number");
     }
     const poisoned = results.find(([s]) => s.id === "censor-poisoned-private")![1];
@@ -105,6 +104,14 @@ describe("the lab's censor scenarios", () => {
       doh: { ok: true, addresses: ["127.0.20.2"], via: "cloudflare-dns.com" },
     });
     expect(poisoned.otherDns.map((o: { answer: string }) => o.answer)).toEqual(["ok", "ok", "ok"]);
+    // A site that answers is judged by what it said: a refusal, or its own server failing.
+    const answers = Object.fromEntries(results.map(([s, r]) => [s.id, r.http]));
+    expect(answers["censor-refused"]).toMatchObject({ status: 451, hint: "region" });
+    expect(answers["censor-site-bad-gateway"]).toMatchObject({ status: 502, hint: "site_error" });
+    expect(answers["censor-site-redirect-nowhere"]).toMatchObject({
+      status: 302,
+      hint: "site_error",
+    });
   }, 60_000);
 
   it("each hold scenario gets its hold code, and each compare its compare code", async () => {

@@ -36,6 +36,16 @@ export interface Probe {
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
 
+/** The site's own server fails: an error status, or a redirect that leads nowhere. */
+function siteFailed(status: number, headers: Record<string, string | string[]>): boolean {
+  if (status >= 500) return true;
+  const location = headers.location;
+  const leadsSomewhere = Array.isArray(location)
+    ? location.some((l) => l.trim() !== "")
+    : typeof location === "string" && location.trim() !== "";
+  return status >= 300 && status < 400 && !leadsSomewhere;
+}
+
 function certificateVerdict(authorizationError: string): string {
   if (authorizationError === "CERT_HAS_EXPIRED") return "certificate_expired";
   // A trusted authority, a certificate for another name: the site's own set-up.
@@ -130,6 +140,15 @@ export async function probeAddress(
         verdict: "server_refused",
       };
     }
+    if (siteFailed(response.status, response.headers)) {
+      // An answer from the site itself, so not the network's doing, but no page either.
+      return {
+        tcp: tcpStep,
+        tls: tlsStep,
+        http: { status: response.status, ms, hint: "site_error" },
+        verdict: "server_refused",
+      };
+    }
     return {
       tcp: tcpStep,
       tls: tlsStep,
@@ -216,6 +235,8 @@ interface Evidence {
 
 interface Judgement {
   verdict: string;
+  /** The code of a check that could reach no verdict. */
+  error?: string;
   /** Which probe the result shows (its address and steps). */
   shown?: "system" | "real";
   worksWithOtherDns?: boolean;
@@ -265,11 +286,10 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     judge: (e) => ({ verdict: "dns_poisoned", shown: e.systemProbe ? "system" : undefined }),
   },
   {
+    // Only a resolver the network cannot answer for shows that a name does not exist.
     name: "no resolver knows the name",
     applies: (e) =>
-      e.real.length === 0 &&
-      !e.systemUsable &&
-      [e.system, ...e.independent].some((l) => l.rcode === "NXDOMAIN"),
+      e.real.length === 0 && !e.systemUsable && e.independent.some((l) => l.rcode === "NXDOMAIN"),
     judge: () => ({ verdict: "not_found" }),
   },
   {
@@ -277,6 +297,18 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     name: "every resolver gives an unusable answer",
     applies: everyAnswerUnusable,
     judge: () => ({ verdict: "site_dns_broken" }),
+  },
+  {
+    // The network says the name does not exist and nothing could check it: no verdict stands.
+    name: "only the network's resolver says no such name",
+    applies: (e) => e.real.length === 0 && e.system.rcode === "NXDOMAIN",
+    judge: () => ({ verdict: "error", error: "no_second_opinion" }),
+  },
+  {
+    // The answer is a known fake address, whether or not a second opinion came.
+    name: "a known fake answer and nothing better",
+    applies: (e) => e.system.addresses.length > 0 && !e.systemUsable && e.real.length === 0,
+    judge: () => ({ verdict: "dns_poisoned" }),
   },
   {
     // The DNS evidence stands whatever step the real address then fails at.
@@ -364,6 +396,7 @@ async function runCheck(
   const result: Json = {
     site,
     verdict: judgement.verdict,
+    ...(judgement.error ? { error: judgement.error } : {}),
     systemDns: systemDnsMember(context, system),
     doh: {
       ok: doh.ok,

@@ -21,8 +21,12 @@ const labStack = () =>
     certificateAuthorityPem: "",
   });
 
+// Wider than the app's limits, so a busy machine cannot push a lab device's answer past them; an
+// empty address waits out the probe limit, which bounds the scan's length.
+const roomyLimits = { probeTimeoutMs: 1_000, httpTimeoutMs: 15_000 };
+
 async function scan(network: object, cancelAfter?: (scans: LanScans) => void) {
-  const scans = new LanScans(labStack());
+  const scans = new LanScans(labStack(), roomyLimits);
   const events: Record<string, unknown>[] = [];
   const finished = new Promise<void>((resolve) => {
     void scans.start(JSON.stringify(network), {

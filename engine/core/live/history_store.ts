@@ -16,76 +16,93 @@ export interface HistoryPointValue {
   latencyMs: number | null;
 }
 
+/**
+ * One target's points in the file's own layout (big-endian seconds, then latency, 8 bytes a
+ * point), so that a write hands the ring's bytes to the file as they are.
+ */
 class HistoryRing {
-  seconds: Uint32Array;
-  latency: Float32Array;
+  points: Uint8Array;
+  private view: DataView;
   start = 0;
   length = 0;
 
   constructor(capacity = 64) {
-    this.seconds = new Uint32Array(capacity);
-    this.latency = new Float32Array(capacity);
+    this.points = new Uint8Array(capacity * BYTES_PER_POINT);
+    this.view = new DataView(this.points.buffer);
+  }
+
+  get capacity(): number {
+    return this.points.length / BYTES_PER_POINT;
+  }
+
+  /** A ring holding the `count` points of `bytes` (file layout), oldest first. */
+  static of(bytes: Uint8Array, count: number): HistoryRing {
+    const ring = new HistoryRing(Math.max(64, count));
+    ring.points.set(bytes.subarray(0, count * BYTES_PER_POINT));
+    ring.length = count;
+    return ring;
   }
 
   push(seconds: number, latencyMs: number | null): void {
-    if (this.length === this.seconds.length && this.length < HISTORY_CAPACITY) this.grow();
-    const capacity = this.seconds.length;
-    const at = (this.start + this.length) % capacity;
-    this.seconds[at] = seconds;
-    this.latency[at] = latencyMs === null ? Number.NaN : latencyMs;
+    if (this.length === this.capacity && this.length < HISTORY_CAPACITY) this.grow();
+    const capacity = this.capacity;
+    const at = ((this.start + this.length) % capacity) * BYTES_PER_POINT;
+    this.view.setUint32(at, seconds);
+    this.view.setFloat32(at + 4, latencyMs === null ? Number.NaN : latencyMs);
     if (this.length < capacity) this.length += 1;
     else this.start = (this.start + 1) % capacity;
   }
 
   private grow(): void {
-    const capacity = Math.min(HISTORY_CAPACITY, this.seconds.length * 2);
-    const seconds = new Uint32Array(capacity);
-    const latency = new Float32Array(capacity);
-    for (let i = 0; i < this.length; i++) {
-      const from = (this.start + i) % this.seconds.length;
-      seconds[i] = this.seconds[from];
-      latency[i] = this.latency[from];
+    const capacity = Math.min(HISTORY_CAPACITY, this.capacity * 2);
+    const points = new Uint8Array(capacity * BYTES_PER_POINT);
+    let at = 0;
+    for (const part of this.parts()) {
+      points.set(part, at);
+      at += part.length;
     }
-    this.seconds = seconds;
-    this.latency = latency;
+    this.points = points;
+    this.view = new DataView(points.buffer);
     this.start = 0;
+  }
+
+  private secondsAt(index: number): number {
+    return this.view.getUint32(((this.start + index) % this.capacity) * BYTES_PER_POINT);
   }
 
   /** Points from `sinceSeconds` on, oldest first. */
   since(sinceSeconds: number): HistoryPointValue[] {
-    const capacity = this.seconds.length;
     // Binary search over the ring, whose seconds never decrease.
     let low = 0;
     let high = this.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (this.seconds[(this.start + middle) % capacity] < sinceSeconds) low = middle + 1;
+      if (this.secondsAt(middle) < sinceSeconds) low = middle + 1;
       else high = middle;
     }
     const points: HistoryPointValue[] = [];
+    const capacity = this.capacity;
     for (let i = low; i < this.length; i++) {
-      const at = (this.start + i) % capacity;
-      const latency = this.latency[at];
-      points.push({ seconds: this.seconds[at], latencyMs: Number.isNaN(latency) ? null : latency });
+      const at = ((this.start + i) % capacity) * BYTES_PER_POINT;
+      const latency = this.view.getFloat32(at + 4);
+      points.push({
+        seconds: this.view.getUint32(at),
+        latencyMs: Number.isNaN(latency) ? null : latency,
+      });
     }
     return points;
   }
 
   get bytes(): number {
-    return this.seconds.byteLength + this.latency.byteLength;
+    return this.points.byteLength;
   }
 
-  /** Writes the oldest `count` points big-endian at `at` (seconds, then latency); answers the end. */
-  writePoints(view: DataView, at: number, count: number): number {
-    const capacity = this.seconds.length;
-    let offset = at;
-    for (let i = 0; i < count; i++) {
-      const from = (this.start + i) % capacity;
-      view.setUint32(offset, this.seconds[from]);
-      view.setFloat32(offset + 4, this.latency[from]);
-      offset += BYTES_PER_POINT;
-    }
-    return offset;
+  /** The points oldest first, as at most two views of the ring's own bytes. */
+  parts(): Uint8Array[] {
+    const from = this.start * BYTES_PER_POINT;
+    const end = from + this.length * BYTES_PER_POINT;
+    if (end <= this.points.length) return [this.points.subarray(from, end)];
+    return [this.points.subarray(from), this.points.subarray(0, end - this.points.length)];
   }
 }
 
@@ -179,11 +196,11 @@ export class HistoryStore {
   }
 
   /**
-   * The file's bytes, part by part: a header, then each target written straight from its ring's
-   * typed arrays into one buffer sized for a full day and reused for every target. The loop gets
-   * a turn between targets, so a day of many targets never holds it for long.
+   * The file's bytes, part by part: a header, then each target's name, count and points, copied
+   * from the ring's own bytes into one buffer reused for every target (probes go on adding to
+   * the rings while the file is written). The loop gets a turn between targets.
    */
-  private async *encode(): AsyncGenerator<Uint8Array> {
+  private *encode(): Generator<Uint8Array> {
     const header = new DataView(new ArrayBuffer(8));
     header.setUint32(0, FILE_MAGIC);
     header.setUint32(4, this.rings.size);
@@ -191,16 +208,19 @@ export class HistoryStore {
     const encoder = new TextEncoder();
     for (const [id, ring] of [...this.rings]) {
       const name = encoder.encode(id);
-      const count = ring.length;
-      const size = 8 + name.length + count * BYTES_PER_POINT;
+      const size = 8 + name.length + ring.length * BYTES_PER_POINT;
       if (this.buffer === null || this.buffer.length < size) {
         this.buffer = new Uint8Array(Math.max(size, 8 + 256 + HISTORY_CAPACITY * BYTES_PER_POINT));
       }
       const view = new DataView(this.buffer.buffer, 0, size);
       view.setUint32(0, name.length);
       this.buffer.set(name, 4);
-      view.setUint32(4 + name.length, count);
-      ring.writePoints(view, 8 + name.length, count);
+      view.setUint32(4 + name.length, ring.length);
+      let at = 8 + name.length;
+      for (const part of ring.parts()) {
+        this.buffer.set(part, at);
+        at += part.length;
+      }
       yield this.buffer.subarray(0, size);
     }
   }
@@ -224,13 +244,8 @@ export class HistoryStore {
       at += 8 + nameLength;
       if (count > HISTORY_CAPACITY) throw new Error("a target holds too many points");
       need(at, count * BYTES_PER_POINT);
-      const ring = new HistoryRing(Math.max(64, count));
-      for (let i = 0; i < count; i++) {
-        const latency = view.getFloat32(at + 4);
-        ring.push(view.getUint32(at), Number.isNaN(latency) ? null : latency);
-        at += BYTES_PER_POINT;
-      }
-      this.rings.set(id, ring);
+      this.rings.set(id, HistoryRing.of(bytes.subarray(at), count));
+      at += count * BYTES_PER_POINT;
     }
     if (at !== bytes.length) throw new Error("stray bytes after the history");
   }

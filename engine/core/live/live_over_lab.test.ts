@@ -47,11 +47,11 @@ describe("the metrics stream over the lab", () => {
     for (let i = 0; i < 4; i++) {
       latencies.push(readingOf(await log.next(), "games-eu")!.latencyMs!);
     }
-    for (const latency of latencies) {
-      expect(latency).toBeGreaterThanOrEqual(78);
-      // Timers fire late on a loaded machine; the upper bound only rules out a second round trip.
-      expect(latency).toBeLessThan(150);
-    }
+    // A timer never fires early, so no reading is below the delay; a busy machine fires some late,
+    // so the middle reading (not every one) stays below a second round trip.
+    for (const latency of latencies) expect(latency).toBeGreaterThanOrEqual(78);
+    const middle = [...latencies].sort((a, b) => a - b)[1];
+    expect(middle).toBeLessThan(150);
     harness.setLink("service-game-eu", { delayMs: 35, jitterMs: 4 });
   });
 
@@ -62,8 +62,9 @@ describe("the metrics stream over the lab", () => {
     const sample = await log.next(55, 20_000);
     harness.setLink("internet", { lossPct: 0 });
     await engine.api.setProbeInterval({ intervalMs: 200n });
-    expect(sample.internet.lossPct).toBeGreaterThan(12);
-    expect(sample.internet.lossPct).toBeLessThan(48);
+    // Of 50 probes each lost at 30 %, from 2 to 31 are lost but once in about a million runs.
+    expect(sample.internet.lossPct).toBeGreaterThanOrEqual(4);
+    expect(sample.internet.lossPct).toBeLessThanOrEqual(62);
     // Three losses in a row read as down for that moment; either way it is not online.
     expect(["degraded", "down"]).toContain(sample.internet.status);
   }, 30_000);
@@ -104,13 +105,15 @@ describe("the metrics stream over the lab", () => {
     const first = log.samples.length;
     await delay(3300);
     const paced = log.samples.slice(first - 1);
-    expect(paced.length).toBeGreaterThanOrEqual(3);
+    expect(paced.length).toBeGreaterThanOrEqual(2);
     expect(paced.length).toBeLessThanOrEqual(5);
-    for (let i = 1; i < paced.length; i++) {
-      const gap = Number(paced[i].ts - paced[i - 1].ts);
+    const gaps = paced.slice(1).map((sample, i) => Number(sample.ts - paced[i].ts));
+    // None early and no beat missed, though a busy machine makes one late; the middle gap is the pace.
+    for (const gap of gaps) {
       expect(gap).toBeGreaterThanOrEqual(950);
-      expect(gap).toBeLessThan(1200);
+      expect(gap).toBeLessThan(1900);
     }
+    expect([...gaps].sort((a, b) => a - b)[Math.floor((gaps.length - 1) / 2)]).toBeLessThan(1200);
     await engine.api.setProbeInterval({ intervalMs: 200n });
   }, 15_000);
 

@@ -17,6 +17,8 @@ export type NetworkErrorCode =
   | "timeout"
   | "refused"
   | "reset"
+  /** The peer ended the stream (a FIN) before the exchange was done. */
+  | "closed"
   | "unreachable"
   | "resolve_failed"
   | "tls_failed"

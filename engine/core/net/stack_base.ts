@@ -175,11 +175,14 @@ export abstract class StackBase implements NetworkStack {
         });
         tlsSocket.once("error", (cause) => {
           clearTimeout(timer);
-          reject(translateSocketError(cause, `TLS with ${request.host}`));
+          // Node names a FIN before the handshake a reset too; only the ended stream tells them apart.
+          if (tlsSocket.readableEnded && (cause as { code?: string }).code === "ECONNRESET") {
+            reject(new NetworkError("closed", `${request.host} closed the connection during TLS`));
+          } else reject(translateSocketError(cause, `TLS with ${request.host}`));
         });
         tlsSocket.once("close", () => {
           clearTimeout(timer);
-          reject(new NetworkError("reset", `${request.host} closed the connection during TLS`));
+          reject(new NetworkError("closed", `${request.host} closed the connection during TLS`));
         });
       });
     } catch (error) {

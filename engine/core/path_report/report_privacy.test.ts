@@ -32,31 +32,75 @@ describe("the uploadable report", () => {
     });
   });
 
-  it("drops names and MAC addresses wherever they stand, and the VPN app and proxy host", () => {
+  it("keeps only the members it lists, at every level, and the VPN app and proxy host out", () => {
     const sent = uploadableReport({
       steps: {
-        router: { friendlyName: "Smith family", model: "LR-1200", seen: ["AA-BB-CC-DD-EE-FF"] },
+        router: { friendlyName: "Smith family", model: "LR-1200", seen: ["x"] },
       },
-      network: { ssid: "Home", bssid: "a0:63:91:10:20:30", gateway: "192.168.1.1" },
+      network: {
+        ssid: "Home",
+        SSID: "Home",
+        name: "Home",
+        wifi_name: "Home",
+        bssid: "a0:63:91:10:20:30",
+        gateway: "192.168.1.1",
+      },
       diagnosePlatform: {
         vpnDetail: { app: "Tunnel", package: "org.tunnel", mtu: 1400 },
         proxyConfig: {
           source: "wifi",
           servers: [{ scheme: "all", kind: "http", host: "proxy.corp.example", port: 3128 }],
-          pacUrl: "http://proxy.corp.example/p.pac",
+          pacUrl: "http://user:pw@proxy.corp.example/p.pac",
           bypass: ["*.corp.example"],
         },
         vpnOther: "Other VPN",
         proxyOwners: { "3128": "Proxy App" },
       },
+      shown: { internet: "connected", router: { status: "ok", latencyMs: 3, label: "Home" } },
     });
     expect(sent).toEqual({
       network: { gateway: "192.168.1.1" },
+      shown: { internet: "connected", router: { status: "ok", latencyMs: 3 } },
       diagnosePlatform: {
         vpnDetail: { mtu: 1400 },
         proxyConfig: { source: "wifi", servers: [{ scheme: "all", kind: "http", port: 3128 }] },
       },
-      steps: { router: { model: "LR-1200", seen: ["[MAC]"] } },
+      steps: { router: { model: "LR-1200" } },
     });
+  });
+
+  it.each([
+    { name: "a MAC address with colons", text: "seen 3c:22:fb:10:0a:10 here" },
+    { name: "a MAC address with dashes", text: "seen 3C-22-FB-10-0A-10 here" },
+    { name: "a MAC address with no separator", text: "seen 3c22fb100a10 here" },
+    { name: "a MAC address in dotted groups", text: "seen 3c22.fb10.0a10 here" },
+  ])("scrubs $name from any text", ({ text }) => {
+    const sent = uploadableReport({ steps: { router: { model: text } } });
+    expect(sent).toEqual({ steps: { router: { model: "seen [MAC] here" } } });
+  });
+
+  it("scrubs emails from the user's note and credentials from any URL, and keeps the rest", () => {
+    const sent = uploadableReport({
+      userSetup: {
+        separateModem: "yes",
+        modemModel: "",
+        note: "Mail me at jo.smith+net@example.org; proxy http://user:pw@proxy.example:3128 slow",
+      },
+      knownAddress: "192.168.100.1",
+      steps: { names: { sites: [{ name: "example.com", ms: 30, status: 200 }] } },
+    });
+    expect(sent).toEqual({
+      knownAddress: "192.168.100.1",
+      steps: { names: { sites: [{ name: "example.com", ms: 30, status: 200 }] } },
+      userSetup: {
+        separateModem: "yes",
+        modemModel: "",
+        note: "Mail me at [email]; proxy http://proxy.example:3128 slow",
+      },
+    });
+    // Addresses and times are not MAC addresses.
+    expect(
+      uploadableReport({ firstHops: ["fe80::a863:91ff:fe10:2040", "2026-12-27T11:00:00.000Z"] }),
+    ).toEqual({ firstHops: ["fe80::a863:91ff:fe10:2040", "2026-12-27T11:00:00.000Z"] });
   });
 });

@@ -76,6 +76,20 @@ describe("router control's session", () => {
     expect(await ops.controlRead()).toEqual({ outcome: "error", code: "connection_lost" });
   });
 
+  it("closes the link when the page that opened it goes, and only then", async () => {
+    const { ops, links } = operations(new LabRouter());
+    let connected = true;
+    await ops.controlOpen(login, { frontId: 7, isConnected: () => connected });
+    ops.frontGone(8);
+    expect(links[0]?.isClosed).toBe(false);
+    ops.frontGone(7);
+    expect(links[0]?.isClosed).toBe(true);
+    // A page gone while its login ran leaves no link open either.
+    connected = false;
+    await ops.controlOpen(login, { frontId: 9, isConnected: () => connected });
+    expect(links[1]?.isClosed).toBe(true);
+  });
+
   it("passes a failed login's answer on", async () => {
     const { ops } = operations(new LabRouter());
     expect(await ops.controlOpen({ ...login, password: "wrong" })).toEqual({

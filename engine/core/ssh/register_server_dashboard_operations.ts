@@ -70,7 +70,7 @@ const lost = { outcome: "error", code: "connection_lost" } as const;
 
 export class ServerDashboardOperations<L extends DashboardLink> {
   private panel: AdminPanelForward | null = null;
-  private control: { link: L; session: RouterControlSession } | null = null;
+  private control: { link: L; session: RouterControlSession; owner: number | null } | null = null;
 
   constructor(private readonly options: ServerDashboardOperationsOptions<L>) {}
 
@@ -84,7 +84,11 @@ export class ServerDashboardOperations<L extends DashboardLink> {
     return { ...answer };
   }
 
-  async controlOpen(login: LoginArguments): Promise<Record<string, unknown>> {
+  /** Opens router control; `owner` is the page it belongs to, whose going closes it. */
+  async controlOpen(
+    login: LoginArguments,
+    owner: { frontId: number; isConnected(): boolean } | null = null,
+  ): Promise<Record<string, unknown>> {
     this.controlClose();
     const opened = await this.options.login(login);
     if ("answer" in opened) return opened.answer;
@@ -97,8 +101,22 @@ export class ServerDashboardOperations<L extends DashboardLink> {
     // A newer open may have come in meanwhile; the newest keeps its session.
     this.controlClose();
     const own = () => new Set(this.options.ownAddresses());
-    this.control = { link, session: new RouterControlSession(run, own) };
+    if (owner !== null && !owner.isConnected()) {
+      // The page went while the login ran: nobody is left to close the link.
+      link.close();
+      return { outcome: "ok" };
+    }
+    this.control = {
+      link,
+      session: new RouterControlSession(run, own),
+      owner: owner?.frontId ?? null,
+    };
     return { outcome: "ok" };
+  }
+
+  /** A page has gone: the router control it opened closes with it. */
+  frontGone(frontId: number): void {
+    if (this.control?.owner === frontId) this.controlClose();
   }
 
   async controlRead(): Promise<Record<string, unknown>> {
@@ -136,8 +154,9 @@ export function registerServerDashboardOperations<L extends DashboardLink>(
   core.handle("sshOpenPanel", async ({ routerWebPort }) =>
     JSON.stringify(await operations.openPanel(routerWebPort)),
   );
-  core.handle("sshControlOpen", async (login) =>
-    JSON.stringify(await operations.controlOpen(login)),
+  core.onFrontDisconnected((frontId) => operations.frontGone(frontId));
+  core.handle("sshControlOpen", async (login, context) =>
+    JSON.stringify(await operations.controlOpen(login, context)),
   );
   core.handle("sshControlRead", async () => JSON.stringify(await operations.controlRead()));
   core.handle("sshControlApply", async ({ change }) =>

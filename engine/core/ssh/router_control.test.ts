@@ -79,7 +79,23 @@ describe("values reach the router exactly as typed", () => {
   it("writes the quoting of the router's language", () => {
     expect(quoteValue('a"b\\c$d[e];f?')).toBe('"a\\22b\\5Cc\\24d\\5Be\\5D\\3Bf\\3F"');
     expect(quoteValue("Lab Home 2.4")).toBe('"Lab Home 2.4"');
-    expect(() => quoteValue("line\nbreak")).toThrow(RangeError);
+    expect(quoteValue("line\nbreak")).toBe('"line\\0Abreak"');
+    expect(quoteValue("Gäste")).toBe('"G\\C3\\A4ste"');
+  });
+
+  it.each([
+    { name: "a letter outside ASCII", item: "Gäste-Netz" },
+    { name: "a character of another script and an emoji", item: "wifi-家-😀" },
+    { name: "a control character", item: "wifi\tguest" },
+  ])("switches an item whose name has $name", async ({ item }) => {
+    const router = new LabRouter();
+    router.state.interfaces[0]!.name = item;
+    const { session } = labSession(router);
+    await session.read();
+    const answer = await apply(session, { kind: "set_interface", name: item, on: false });
+    expect(answer.outcome).toBe("ok");
+    expect(router.state.interfaces[0]).toMatchObject({ name: item, disabled: true });
+    expect(stateOf(answer).ports.find((port) => port.name === item)?.on).toBe(false);
   });
 
   it.each([

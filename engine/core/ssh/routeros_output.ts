@@ -24,6 +24,9 @@ const namedEscapes: Record<string, string> = {
   v: "\v",
 };
 
+const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+
 /**
  * Reads a quoted string starting at `start` (on its opening quote); returns the decoded text and
  * the index after the closing quote, or null when the quote is never closed.
@@ -43,10 +46,14 @@ export function readQuoted(
       continue;
     }
     const next = line[index + 1] ?? "";
-    const hex = line.slice(index + 1, index + 3);
-    if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
-      text += String.fromCharCode(Number.parseInt(hex, 16));
-      index += 3;
+    if (/^[0-9A-Fa-f]{2}$/.test(line.slice(index + 1, index + 3))) {
+      // A run of byte escapes is text in UTF-8, as the router keeps names.
+      const bytes: number[] = [];
+      while (line[index] === "\\" && /^[0-9A-Fa-f]{2}$/.test(line.slice(index + 1, index + 3))) {
+        bytes.push(Number.parseInt(line.slice(index + 1, index + 3), 16));
+        index += 3;
+      }
+      text += utf8.decode(new Uint8Array(bytes));
     } else if (next in namedEscapes) {
       text += namedEscapes[next];
       index += 2;
@@ -157,16 +164,20 @@ export function isPrintableAscii(text: string): boolean {
 
 /**
  * A value as one quoted string of the router's language. Letters, digits, blank, "-", "_", "."
- * and ":" stand as they are; every other character is written as its hexadecimal escape, so quotes,
- * backslashes, "$" (a variable), "[" (a command), ";" and "?" can never leave the string.
+ * and ":" stand as they are; every other character is written as the hexadecimal escapes of its
+ * UTF-8 bytes, so quotes, backslashes, "$" (a variable), "[" (a command), ";", "?", control
+ * characters and any letter outside ASCII can never leave the string.
  */
 export function quoteValue(value: string): string {
-  if (!isPrintableAscii(value)) throw new RangeError("only printable ASCII can be quoted");
   let out = '"';
   for (const char of value) {
-    out += /[A-Za-z0-9 ._:-]/.test(char)
-      ? char
-      : `\\${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`;
+    if (/[A-Za-z0-9 ._:-]/.test(char)) {
+      out += char;
+      continue;
+    }
+    for (const byte of toUtf8.encode(char)) {
+      out += `\\${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+    }
   }
   return `${out}"`;
 }

@@ -345,6 +345,17 @@ export class SshShell {
     if (!this.ended) this.channel.setWindow(rows, columns, 0, 0);
   }
 
+  /** Stops taking output: the channel's window closes, so the device stops sending. */
+  pause(): void {
+    this.channel.pause();
+    this.channel.stderr.pause();
+  }
+
+  resume(): void {
+    this.channel.resume();
+    this.channel.stderr.resume();
+  }
+
   close(): void {
     if (this.ended) return;
     this.channel.close();

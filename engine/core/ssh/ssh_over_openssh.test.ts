@@ -1,9 +1,7 @@
 // The engine's link against Debian's OpenSSH server, started here on a loopback port with a host
 // key and configuration of its own. Skipped where /usr/sbin/sshd is not installed.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,23 +10,15 @@ import { readDeviceState } from "./ssh_device_state.ts";
 import { SshHostStore } from "./ssh_host_store.ts";
 import { openSshLink, type SshLogin } from "./ssh_link.ts";
 import { SshSessions } from "./ssh_sessions.ts";
-
-const SSHD = "/usr/sbin/sshd";
-// Run as root, sshd also needs its privilege-separation directory, which .ci/run makes.
-const available = existsSync(SSHD) && (process.getuid?.() !== 0 || existsSync("/run/sshd"));
-
-/** A free loopback port: sshd takes a port number, not port 0. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+import {
+  type DebianSshd,
+  debianSshdAvailable,
+  startDebianSshd,
+} from "./test_support/debian_sshd.ts";
 
 let folder: string;
 let port: number;
-let sshd: ChildProcess | null = null;
+let sshd: DebianSshd;
 let userKeyPem: string;
 const passphrase = "lab passphrase";
 // The lab's stack reaches loopback and nothing else.
@@ -40,57 +30,23 @@ const network = new LabNetworkStack({
 });
 const user = userInfo().username;
 
-async function startSshd(hostKeyName: string): Promise<void> {
-  const config = join(folder, "sshd_config");
-  await writeFile(
-    config,
-    [
-      `Port ${port}`,
-      "ListenAddress 127.0.0.1",
-      `HostKey ${join(folder, hostKeyName)}`,
-      `PidFile ${join(folder, "sshd.pid")}`,
-      `AuthorizedKeysFile ${join(folder, "authorized_keys")}`,
-      "PasswordAuthentication yes",
-      "KbdInteractiveAuthentication no",
-      "UsePAM no",
-      "StrictModes no",
-      "PermitRootLogin yes",
-      "",
-    ].join("\n"),
-  );
-  const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: "ignore" });
-  sshd = started;
-  // Ready once the port takes connections.
-  for (let tries = 0; tries < 100; tries += 1) {
-    const open = await network
-      .tcpConnect({ host: "127.0.0.1", port, timeoutMs: 200 })
-      .then((c) => {
-        c.close();
-        return true;
-      })
-      .catch(() => false);
-    if (open) return;
-    if (started.exitCode !== null) throw new Error(`sshd ended with ${started.exitCode}`);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  throw new Error("sshd did not start");
+function sshdConfig(hostKeyName: string): string[] {
+  return [
+    `HostKey ${join(folder, hostKeyName)}`,
+    `AuthorizedKeysFile ${join(folder, "authorized_keys")}`,
+    "PasswordAuthentication yes",
+    "KbdInteractiveAuthentication no",
+    "UsePAM no",
+    "StrictModes no",
+    "PermitRootLogin yes",
+  ];
 }
 
-async function stopSshd(): Promise<void> {
-  const running = sshd;
-  sshd = null;
-  if (!running || running.exitCode !== null) return;
-  const ended = new Promise((resolve) => running.once("exit", resolve));
-  running.kill("SIGTERM");
-  await ended;
-}
-
-describe.skipIf(!available)("against OpenSSH", () => {
+describe.skipIf(!debianSshdAvailable)("against OpenSSH", () => {
   let hosts: SshHostStore;
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "ssh-openssh-"));
-    port = await freePort();
     for (const name of ["host_a", "host_b"]) {
       execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(folder, name)]);
     }
@@ -106,10 +62,11 @@ describe.skipIf(!available)("against OpenSSH", () => {
     userKeyPem = await readFile(join(folder, "user"), "utf8");
     await writeFile(join(folder, "authorized_keys"), await readFile(join(folder, "user.pub")));
     hosts = new SshHostStore(join(folder, "store.json"), () => {});
-    await startSshd("host_a");
+    sshd = await startDebianSshd(folder, sshdConfig("host_a"));
+    port = sshd.port;
   }, 20_000);
   afterAll(async () => {
-    await stopSshd();
+    await sshd?.close();
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -178,12 +135,17 @@ describe.skipIf(!available)("against OpenSSH", () => {
       output += new TextDecoder().decode(chunk);
     }
     sessions.close();
-    expect(await terminal.read()).toBeNull();
+    // Output that came before the end (the next prompt, say) is still read; then the end.
+    let reads = 0;
+    while ((await terminal.read()) !== null) {
+      reads += 1;
+      if (reads > 100) throw new Error("the terminal gave output after its end");
+    }
+    expect(terminal.isEnded).toBe(true);
   });
 
   it("stops at a host key that changed, before any credential", async () => {
-    await stopSshd();
-    await startSshd("host_b");
+    await sshd.configure(sshdConfig("host_b"));
     const changed = await open({ key: null, passphrase: null, password: "never sent" });
     expect(changed).toMatchObject({ outcome: "hostKeyChanged", keyType: "ssh-ed25519" });
   });

@@ -1,7 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { catalogueCodes } from "../../../src/l10n/catalogue_data.ts";
 import { LabMakerService } from "./lab_maker_service.ts";
+import { defaultMakerServiceState } from "./maker_app_routes.ts";
 
 const service = new LabMakerService();
 let server: Server;
@@ -44,5 +46,14 @@ describe("the maker's service in the lab", () => {
       answer: () => ({ status: 200, body: "pong" }),
     });
     expect(await (await fetch(`${base}/v1/ping`)).text()).toBe("pong");
+  });
+});
+
+describe("the lab's promotions", () => {
+  it.each(
+    defaultMakerServiceState().promotions.map((promotion) => ({ name: promotion.name, promotion })),
+  )("$name speaks every language of the app and brings no English badge", ({ promotion }) => {
+    expect(Object.keys(promotion.pitch ?? {}).sort()).toEqual([...catalogueCodes].sort());
+    expect(promotion.label).toBeNull();
   });
 });

@@ -144,10 +144,14 @@ function quotedAt(
     const char = line[index]!;
     if (char === '"') return { text, end: index + 1 };
     if (char === "\\") {
-      const hex = line.slice(index + 1, index + 3);
-      if (/^[0-9A-F]{2}$/.test(hex)) {
-        text += String.fromCharCode(Number.parseInt(hex, 16));
-        index += 3;
+      if (/^[0-9A-F]{2}$/.test(line.slice(index + 1, index + 3))) {
+        // The router keeps text as UTF-8: a run of byte escapes is one piece of it.
+        const bytes: number[] = [];
+        while (line[index] === "\\" && /^[0-9A-F]{2}$/.test(line.slice(index + 1, index + 3))) {
+          bytes.push(Number.parseInt(line.slice(index + 1, index + 3), 16));
+          index += 3;
+        }
+        text += new TextDecoder().decode(new Uint8Array(bytes));
       } else {
         const next = line[index + 1] ?? "";
         text += escapes[next] ?? next;
@@ -537,7 +541,15 @@ function flagsOf(item: LabInterface): string {
 /** A value as the router prints it: bare when plain, else quoted with escapes. */
 function printed(value: string): string {
   if (/^[A-Za-z0-9._:/,+%-]+$/.test(value)) return value;
-  return `"${value.replace(/[\\"$?]/g, (char) => `\\${char}`)}"`;
+  // As the router prints: its own escapes, and every byte outside printable ASCII in hexadecimal.
+  const escaped = value
+    .replace(/[\\"$?]/g, (char) => `\\${char}`)
+    .replace(/[^\x20-\x7E]/gu, (char) =>
+      [...new TextEncoder().encode(char)]
+        .map((byte) => `\\${byte.toString(16).toUpperCase().padStart(2, "0")}`)
+        .join(""),
+    );
+  return `"${escaped}"`;
 }
 
 function terse(rows: { flags: string; values: [string, string][] }[]): string {

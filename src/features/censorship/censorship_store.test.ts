@@ -24,6 +24,27 @@ describe("saved runs", () => {
     expect([...files.files.keys()]).toEqual(["documents/censorship-runs/notes.txt"]);
   });
 
+  it("writes a verdict only this device knows as its common code, and reads the finer one back", async () => {
+    const { files, store } = storeWith();
+    await store.save({
+      startedAt: 1000,
+      results: [
+        { site: "a.example", verdict: "site_dns_broken" },
+        { site: "b.example", verdict: "site_misconfigured" },
+      ],
+    });
+    const file = JSON.parse(files.files.get("documents/censorship-runs/1000.json")!);
+    expect(file.results.map((r: { verdict: string }) => r.verdict)).toEqual([
+      "site_misconfigured",
+      "site_misconfigured",
+    ]);
+    const [run] = await store.all();
+    expect(run.results).toEqual([
+      { site: "a.example", verdict: "site_dns_broken" },
+      { site: "b.example", verdict: "site_misconfigured" },
+    ]);
+  });
+
   // A startedAt that is no number at all never gets this far: a run file holding one does not parse.
   it.each([1.5, -1, Number.NaN, Number.MAX_VALUE])(
     "refuses a run-file name from startedAt %j",

@@ -9,7 +9,7 @@
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
-import { parseRunRecord, type RunRecord } from "./run_record.ts";
+import { parseRunRecord, type RunRecord, runFileJson } from "./run_record.ts";
 import { SiteLists, type SiteListsOptions } from "./site_lists.ts";
 
 /** The few file operations the store needs; paths are relative to the app's directories. */
@@ -118,7 +118,7 @@ export class CensorshipStore {
 
   async save(record: RunRecord): Promise<void> {
     const path = this.path(`${runsDirectoryName}/${runFileName(record)}`);
-    await this.write(path, JSON.stringify(withoutSharedId(record)), true);
+    await this.write(path, JSON.stringify(runFileJson(record)), true);
   }
 
   /** Every saved run, newest first; files that cannot be read, decoded or parsed are left out. */

@@ -129,7 +129,17 @@ describe("explanations", () => {
       null,
       "The site answered but refused you (HTTP 451): often sanctions or geo-blocking.",
     ],
+    [
+      { verdict: "server_refused", http: { status: 502, hint: "site_error" } },
+      null,
+      "The site's own server answered with an error (HTTP 502): the site is failing, not your network.",
+    ],
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
+    [
+      { verdict: "error", error: "no_second_opinion" },
+      null,
+      "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.",
+    ],
     [
       { verdict: "error", error: 'EngineError({"code":"bad_site","site":"a b"})' },
       null,

@@ -223,12 +223,14 @@ export class CensorshipTexts {
         const hint = http?.hint;
         if (hint === "vpn") return t.vlExRefusedVpn;
         if (hint === "region") return t.vlExRefusedRegion;
+        if (hint === "site_error") return t.vlExSiteError(jsonText(http?.status));
         return t.vlExRefusedOther(jsonText(http?.status));
       }
       case "http_failed":
         return t.vlExHttpFailed;
       case "error":
       case undefined:
+        if (result.error === "no_second_opinion") return t.vlExNoSecondOpinion;
         return result.error === undefined ? t.vlTestFailed : this.engineError(result.error);
       default:
         return unreachable(verdict);

@@ -171,7 +171,7 @@ describe("raw text and chart", () => {
     expect(holdRaw(reply).split("\n")).toEqual([
       "a.example/big    61000.5 ms",
       "conn 0: ok tcp 12 ms, tls 30.5 ms, open at 100 ms",
-      "conn 1: FAIL reset tcp 3 ms, tls null ms, open at 9000 ms",
+      "conn 1: FAIL reset tcp 3 ms, open at 9000 ms",
       "#0 bulk: sent 150 first 180 last - done 13500 ms, 5000 B, 200 eof",
       "#0 idle after 5 s: sent - first - last - done 19000 ms, 0 B, - timeout (silent)",
     ]);

@@ -12,7 +12,9 @@ import {
 } from "../../../protocol/json_fields.ts";
 import {
   type ConnectivityCheck,
+  commonVerdict,
   type DnsCheck,
+  deviceVerdictOf,
   type HoldCompare,
   type HoldReply,
   type NetworkFacts,
@@ -23,6 +25,7 @@ import {
   parseNetworkFacts,
   parseSiteResult,
   type SiteResult,
+  siteVerdictOf,
 } from "../../../protocol/results/censorship_results.ts";
 
 export interface RunRecord {
@@ -65,6 +68,29 @@ function compareOf(value: unknown): HoldCompare {
   return compare;
 }
 
+/**
+ * A run as its file holds it: a verdict only this device knows is written as its common code,
+ * with the finer one beside it in "deviceVerdict", so other readers of the file see common codes.
+ */
+export function runFileJson(record: RunRecord): JsonObject {
+  const { sharedId: _sharedId, ...copy } = record;
+  const results = record.results.map((result) => {
+    const { deviceVerdict: _old, ...rest } = result as SiteResult & { deviceVerdict?: unknown };
+    const verdict = result.verdict;
+    if (verdict === undefined || commonVerdict(verdict) === verdict) return rest;
+    return { ...rest, verdict: commonVerdict(verdict), deviceVerdict: verdict };
+  });
+  return { ...copy, results } as unknown as JsonObject;
+}
+
+function siteResultFromFile(value: unknown): SiteResult {
+  const { deviceVerdict, ...result } = parseSiteResult(value) as SiteResult & {
+    deviceVerdict?: unknown;
+  };
+  if (result.verdict === undefined) return result;
+  return { ...result, verdict: siteVerdictOf(deviceVerdictOf(result.verdict, deviceVerdict)) };
+}
+
 /** A run read from its file; throws a JsonShapeError for a value of the wrong shape anywhere. */
 export function parseRunRecord(value: unknown): RunRecord {
   const run = requireObject(value, "run");
@@ -83,7 +109,7 @@ export function parseRunRecord(value: unknown): RunRecord {
     network: nullable(run, "network", parseNetworkFacts),
     connectivity: nullable(run, "connectivity", parseConnectivityCheck),
     dns: nullable(run, "dns", parseDnsCheck),
-    results: Array.isArray(results) ? results.map(parseSiteResult) : [],
+    results: Array.isArray(results) ? results.map(siteResultFromFile) : [],
     holds: byKey(run, "holds", parseHoldReply),
     compares: byKey(run, "compares", compareOf),
     local: optionalBoolean(run, "local", "run") ?? undefined,

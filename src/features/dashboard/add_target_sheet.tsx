@@ -82,6 +82,7 @@ function AddTargetForm(props: {
     const target = newCustomTarget(
       { name: name.text, host: host.text, group: group.text, method },
       l10n.myTargetsGroup,
+      new Map(props.groups.map((known) => [groupName(l10n, known), known])),
     );
     if (target !== null) props.onResult(target);
   };
@@ -139,7 +140,7 @@ function AddTargetForm(props: {
               key={known}
               type="button"
               className="kv-tap"
-              onClick={() => group.setText(known)}
+              onClick={() => group.setText(groupName(l10n, known))}
               style={{ all: "unset", cursor: "pointer", fontSize: 11 }}
             >
               <GlassChip>{groupName(l10n, known)}</GlassChip>

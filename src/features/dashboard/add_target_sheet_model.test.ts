@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { groupName } from "../../core/text_helpers.ts";
 import { Metrics, ServiceTarget } from "../../engine_bridge/engine.ts";
+import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   cleanHost,
   knownGroups,
@@ -9,6 +11,8 @@ import {
 } from "./add_target_sheet_model.ts";
 import { incidentIcon, incidentTime } from "./incidents_screen_model.ts";
 import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
+
+beforeAll(() => loadAllCatalogues("en"));
 
 describe("newCustomTarget", () => {
   const fields = { name: "", host: "", group: "", method: "auto" as const };
@@ -54,6 +58,26 @@ describe("newCustomTarget", () => {
     },
   ])("$name", ({ fields, expected }) => {
     expect(newCustomTarget(fields, "My targets")).toMatchObject(expected);
+  });
+
+  it.each([
+    { name: "the prefilled default in Russian", group: "Мои цели", stored: "My targets" },
+    { name: "an emptied field in Russian", group: "", stored: "My targets" },
+    { name: "a built-in group picked by its shown name", group: "Игры", stored: "Games" },
+    { name: "a group of the user's own", group: "Работа", stored: "Работа" },
+  ])("stores $name under a name that reads in any language", ({ group, stored }) => {
+    const target = newCustomTarget(
+      { ...fields, host: "a.example", group },
+      "Мои цели",
+      new Map([["Игры", "Games"]]),
+    );
+    expect(target?.group).toBe(stored);
+  });
+
+  it("shows the default group in the language the app speaks now", () => {
+    const fa = lookupAppLocalizations("fa");
+    expect(groupName(fa, "My targets")).toBe(fa.myTargetsGroup);
+    expect(groupName(fa, "Работа")).toBe("Работа");
   });
 
   it("saves nothing without a host", () => {

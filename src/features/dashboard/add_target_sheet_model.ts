@@ -1,5 +1,6 @@
 // The add-target sheet's save rule: the host as typed is cleaned, the label names the target and
 // its slug makes the id.
+import { myTargetsGroupKey } from "../../core/text_helpers.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 
 export type ProbeMethod = "auto" | "icmp" | "tcp";
@@ -30,6 +31,8 @@ export interface AddTargetFields {
 export function newCustomTarget(
   fields: AddTargetFields,
   myTargetsGroup: string,
+  /** The shown names of the known groups, each to the name it is stored under. */
+  shownGroups: ReadonlyMap<string, string> = new Map(),
 ): ServiceTarget | null {
   const host = cleanHost(fields.host);
   if (host === "") return null;
@@ -40,7 +43,10 @@ export function newCustomTarget(
     id: `custom__${targetSlug(label)}`,
     label,
     host,
-    group: group === "" ? myTargetsGroup : group,
+    group:
+      group === "" || group === myTargetsGroup
+        ? myTargetsGroupKey
+        : (shownGroups.get(group) ?? group),
     custom: true,
     method: fields.method,
   });

@@ -6,7 +6,7 @@ import gridView from "@material-symbols/svg-400/rounded/grid_view.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { useRef, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { caps, formatLatency, groupName, track } from "../../core/text_helpers.ts";
+import { caps, formatLatency, groupName, targetLabel, track } from "../../core/text_helpers.ts";
 import type { Reading, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Haptics } from "../../platform/haptics.ts";
@@ -46,7 +46,8 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
     setMenuFor(null);
     if (choice === "score") {
       void controller.setActiveTarget(target.id);
-      if (shown.current) showSnack(snack, l10n.scoreTargetSet(target.label));
+      if (shown.current)
+        showSnack(snack, l10n.scoreTargetSet(targetLabel(l10n, target.id, target.label)));
       return;
     }
     try {
@@ -55,7 +56,8 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
       // The engine kept the target; it stays in the matrix and no snack claims otherwise.
       return;
     }
-    if (shown.current) showSnack(snack, l10n.targetRemoved(target.label));
+    if (shown.current)
+      showSnack(snack, l10n.targetRemoved(targetLabel(l10n, target.id, target.label)));
   };
 
   return (
@@ -112,10 +114,16 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
         )}
       </div>
       <AddTargetSheet controller={controller} open={adding} onClose={() => setAdding(false)} />
-      <BottomSheet open={menuFor !== null} onClose={() => setMenuFor(null)} label={menuFor?.label}>
+      <BottomSheet
+        open={menuFor !== null}
+        onClose={() => setMenuFor(null)}
+        label={menuFor ? targetLabel(l10n, menuFor.id, menuFor.label) : undefined}
+      >
         {menuFor && (
           <div data-target-menu="" style={{ paddingInline: 16, paddingBottom: 12 }}>
-            <div style={{ fontSize: 16, fontWeight: 700, ...oneLine }}>{menuFor.label}</div>
+            <div style={{ fontSize: 16, fontWeight: 700, ...oneLine }}>
+              {targetLabel(l10n, menuFor.id, menuFor.label)}
+            </div>
             <div style={{ height: 6 }} />
             <GlassRow
               title={l10n.targetUseForScore}
@@ -180,6 +188,7 @@ function TargetTile(props: {
   readonly onLongPress: () => void;
 }) {
   const { target, reading, active } = props;
+  const l10n = useL10n();
   const color = statusColor(reading?.status ?? "");
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
   const slug = gameSlugFromTargetId(target.id);
@@ -191,7 +200,7 @@ function TargetTile(props: {
       type="button"
       className="kv-tap"
       data-target-tile={target.id}
-      aria-label={target.label}
+      aria-label={targetLabel(l10n, target.id, target.label)}
       onPointerDown={() => {
         cancel();
         const state = {
@@ -268,7 +277,7 @@ function TargetTile(props: {
             ...oneLine,
           }}
         >
-          {target.label}
+          {targetLabel(l10n, target.id, target.label)}
         </div>
         <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15 }}>
           <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>

@@ -10,7 +10,7 @@ import {
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { PathReportSheet } from "./path_report_sheet.tsx";
+import { PathReportSheet, stepSummaryText } from "./path_report_sheet.tsx";
 import { done, fakePathReport } from "./test_support/path_report_fakes.ts";
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -67,6 +67,36 @@ describe("the network report sheet", () => {
     expect(sheet().querySelector("[data-report-code]")?.textContent).toContain("NR-0001");
     expect(() => button("Send to Tovrek", sheet())).toThrow();
     expect(button("Save or share the file", sheet())).toBeTruthy();
+  });
+
+  it("shows each step's summary in words, never as the engine's code", async () => {
+    const fake = renderSheet();
+    await settle();
+    await press(button("Start the test", sheet()));
+    const run = fake.runs[0];
+    if (!run) throw new Error("no run");
+    run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
+    run.send({ event: "step", id: "devices", state: "done", summary: "—" });
+    run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    await settle();
+    const row = (id: string) => sheet().querySelector(`[data-step="${id}"]`)?.textContent;
+    expect(row("nat")).toBe("Finding how addresses are translated (NAT)Restricted cone NAT");
+    expect(row("devices")).toBe("Looking at the devices on the way, like a modem");
+    expect(row("diagnose")).toBe("Running DiagnoseAll good");
+  });
+
+  it.each([
+    { name: "a count stays as it is", id: "internet", summary: "3/3", expected: "3/3" },
+    { name: "a router time stays", id: "router", summary: "4 ms", expected: "4 ms" },
+    { name: "a silent router", id: "router", summary: "no answer", expected: "No answer" },
+    { name: "two NATs", id: "devices", summary: "2 NAT", expected: "Two NATs" },
+    { name: "a full cone", id: "nat", summary: "full_cone", expected: "Cone NAT" },
+    { name: "a symmetric NAT", id: "nat", summary: "symmetric", expected: "Symmetric NAT" },
+    { name: "an unknown NAT", id: "nat", summary: "unknown", expected: "NAT not decided" },
+    { name: "a minor verdict", id: "diagnose", summary: "minor", expected: "Worth a look" },
+    { name: "a problem", id: "diagnose", summary: "router_silent", expected: "Problem found" },
+  ])("$name: $summary reads $expected", ({ id, summary, expected }) => {
+    expect(stepSummaryText(lookupAppLocalizations("en"), id, summary)).toBe(expected);
   });
 
   it("shows the Wi-Fi warning under its ticked box once a save found no name", async () => {

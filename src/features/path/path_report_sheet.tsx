@@ -196,6 +196,52 @@ function Intro(props: { readonly session: PathReportSession }) {
   );
 }
 
+/**
+ * A step's summary as the row shows it: the engine's codes and words in the user's language,
+ * counts and times as they come, and nothing for a step with nothing to tell.
+ */
+export function stepSummaryText(l10n: AppLocalizations, id: string, summary: string): string {
+  switch (summary) {
+    case "":
+    case "—":
+      return "";
+    case "no answer":
+      return l10n.pathReportSumNoAnswer;
+    case "modem answers":
+      return l10n.pathReportSumModemAnswers;
+    case "modem silent":
+      return l10n.pathReportSumModemSilent;
+    case "2 NAT":
+      return l10n.pathReportSumTwoNats;
+  }
+  if (id === "nat") {
+    switch (summary) {
+      case "full_cone":
+      case "cone":
+        return l10n.pathReportSumNatCone;
+      case "restricted_cone":
+      case "port_restricted_cone":
+        return l10n.pathReportSumNatRestricted;
+      case "symmetric":
+        return l10n.pathReportSumNatSymmetric;
+      default:
+        return l10n.pathReportSumNatUnknown;
+    }
+  }
+  if (id === "diagnose") {
+    switch (summary) {
+      case "ok":
+      case "all_good":
+        return l10n.pathReportSumAllGood;
+      case "minor":
+        return l10n.pathReportSumWorthALook;
+      default:
+        return l10n.pathReportSumProblem;
+    }
+  }
+  return summary;
+}
+
 function StepList(props: { readonly session: PathReportSession }) {
   const l10n = useL10n();
   return (
@@ -203,6 +249,7 @@ function StepList(props: { readonly session: PathReportSession }) {
       {pathReportSteps.map((id) => {
         const entry = props.session.steps.get(id);
         const running = entry?.state === "running";
+        const summary = entry?.summary ? stepSummaryText(l10n, id, entry.summary) : "";
         const mark =
           entry?.state === "done" ? (
             renderIcon(checkIcon, 20, palette.good)
@@ -232,9 +279,9 @@ function StepList(props: { readonly session: PathReportSession }) {
             >
               {stepTitle(l10n, id)}
             </span>
-            {entry?.summary ? (
+            {summary !== "" ? (
               <span
-                dir="ltr"
+                dir="auto"
                 style={{
                   flex: "0 1 auto",
                   minWidth: 0,
@@ -246,7 +293,7 @@ function StepList(props: { readonly session: PathReportSession }) {
                   textOverflow: "ellipsis",
                 }}
               >
-                {entry.summary}
+                {summary}
               </span>
             ) : null}
           </div>

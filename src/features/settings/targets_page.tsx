@@ -3,7 +3,7 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import { useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { groupName } from "../../core/text_helpers.ts";
+import { groupName, targetLabel } from "../../core/text_helpers.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -62,7 +62,7 @@ export function TargetsPage(props: {
                 <GlassRow
                   key={target.id}
                   icon={links.targetIcon?.(target.id, false) ?? settingsTargetIcon(target.id)}
-                  title={target.label}
+                  title={targetLabel(l10n, target.id, target.label)}
                   subtitle={`${target.host} · ${groupName(l10n, target.group)} · ${probeMethodLabel(l10n, target.method)}`}
                   trailing={
                     <GlassIconButton

@@ -4,7 +4,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
-import { renderScreen, settle, type ToolFakes, toolFakes } from "./test_support/render_screen.tsx";
+import {
+  renderScreen,
+  settle,
+  type ToolFakes,
+  toolFakes,
+  until,
+} from "./test_support/render_screen.tsx";
 import { ToolsScreen } from "./tools_screen.tsx";
 import type { ToolTab } from "./tools_screen_model.ts";
 
@@ -69,15 +75,16 @@ describe("ToolsScreen", () => {
       );
       start?.click();
     });
+    const text = () => screen.view.container.textContent ?? "";
+    await until(() => fakes.engine.startPing.mock.settledResults.length === 1, "the ping's start");
     await settle();
     fakes.send({ seq: 1 });
     screen.choose("History");
-    await settle();
-    expect(screen.view.container.textContent).toContain("a.lab");
+    await until(() => text().includes("a.lab"), "the history");
     screen.choose("Ping");
     fakes.send({ seq: 2 });
     screen.choose("History");
-    await settle();
+    await until(() => fakes.engine.toolHistory.mock.settledResults.length >= 2, "the second load");
     expect(fakes.engine.toolHistory).toHaveBeenCalledTimes(2);
     expect(fakes.engine.stopTool).not.toHaveBeenCalled();
     screen.choose("Ping");

@@ -3152,11 +3152,17 @@ export class AppLocalizationsAr implements AppLocalizations {
   get noToolRuns(): string {
     return "لا توجد عمليات تشغيل للأدوات بعد.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  الراوتر لا رد";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  الراوتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  التذبذب " + jitter + " ms  ·  الفقدان " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " لا رد" + routerPart + "  ·  الفقدان " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "جارٍ تتبع المسار إلى الإنترنت، قفزة بقفزة";
+  }
+  get pathReportSumAllGood(): string {
+    return "كل شيء سليم";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "المودم يرد";
+  }
+  get pathReportSumModemSilent(): string {
+    return "المودم لا يرد";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT مخروطي";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT مخروطي مقيّد";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT متماثل";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "لم يُحدَّد نوع NAT";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "لا رد";
+  }
+  get pathReportSumProblem(): string {
+    return "وُجدت مشكلة";
+  }
+  get pathReportSumTwoNats(): string {
+    return "NAT مزدوج";
+  }
+  get pathReportSumWorthALook(): string {
+    return "يستحق نظرة";
   }
   get pathReportTitle(): string {
     return "إرسال تقرير الشبكة";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get targetExists(): string {
     return "يوجد هدف بهذا الاسم بالفعل";
   }
+  get targetGameServersAsia(): string {
+    return "خوادم الألعاب في آسيا";
+  }
+  get targetGameServersEu(): string {
+    return "خوادم الألعاب في أوروبا";
+  }
   get targetMatrixTitle(): string {
     return "مصفوفة الأهداف";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vlExNotFound(): string {
     return "هذا الاسم غير موجود في أي مكان: خطأ إملائي أو موقع مغلق، وليست رقابة.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "لا يعطي نظام DNS لديك أي عنوان له، ولم يمكن الوصول إلى أي خادم DNS آخر للتحقق من وجود الاسم.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "يفتح بشكل طبيعي (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "لا يعطي أيّ خادم DNS، بما فيها الخوادم العامة، عنوانًا صالحًا لهذا الاسم: إعداد DNS الخاص بالموقع نفسه خاطئ، وهو غير محجوب.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "أجاب خادم الموقع نفسه بخطأ (HTTP " + httpStatusCode + "): المشكلة في الموقع، لا في شبكتك.";
   }
   get vlExSiteMisconfigured(): string {
     return "شهادة الموقع صادرة عن جهة موثوقة لكنها لاسم آخر: الموقع مضبوط بشكل خاطئ، وليس محجوبًا. تُظهر المتصفحات تحذيرًا هنا أيضًا.";

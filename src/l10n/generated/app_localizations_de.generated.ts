@@ -3152,11 +3152,17 @@ export class AppLocalizationsDe implements AppLocalizations {
   get noToolRuns(): string {
     return "Noch keine Tool-Läufe.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router keine Antwort";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  Jitter " + jitter + " ms  ·  Verlust " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " keine Antwort" + routerPart + "  ·  Verlust " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " – " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Der Route ins Internet Hop für Hop folgen";
+  }
+  get pathReportSumAllGood(): string {
+    return "Alles gut";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem antwortet";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem schweigt";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone-NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Eingeschränktes Cone-NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetrisches NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT nicht bestimmt";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Keine Antwort";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem gefunden";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Zwei NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Einen Blick wert";
   }
   get pathReportTitle(): string {
     return "Netzwerkbericht senden";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get targetExists(): string {
     return "Ein Ziel mit diesem Namen gibt es schon";
   }
+  get targetGameServersAsia(): string {
+    return "Spieleserver Asien";
+  }
+  get targetGameServersEu(): string {
+    return "Spieleserver EU";
+  }
   get targetMatrixTitle(): string {
     return "Zielmatrix";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlExNotFound(): string {
     return "Diesen Namen gibt es nirgends: ein Tippfehler oder eine geschlossene Seite, keine Zensur.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Dein DNS gibt keine Adresse dafür, und kein anderer DNS-Server war erreichbar, um zu prüfen, ob es den Namen gibt.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Öffnet sich normal (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Jeder DNS-Server, auch die öffentlichen, gibt für diesen Namen keine brauchbare Adresse: Das DNS der Seite selbst ist falsch eingerichtet, sie ist nicht gesperrt.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Der eigene Server der Seite hat mit einem Fehler geantwortet (HTTP " + httpStatusCode + "): die Seite selbst hat ein Problem, nicht dein Netz.";
   }
   get vlExSiteMisconfigured(): string {
     return "Das Zertifikat der Seite stammt von einer vertrauenswürdigen Stelle, ist aber für einen anderen Namen ausgestellt: Die Seite ist falsch eingerichtet, nicht gesperrt. Auch Browser zeigen hier eine Warnung.";

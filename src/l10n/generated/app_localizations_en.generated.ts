@@ -3152,11 +3152,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   get noToolRuns(): string {
     return "No tool runs yet.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router no reply";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  loss " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " no reply" + routerPart + "  ·  loss " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Following the route to the internet, hop by hop";
+  }
+  get pathReportSumAllGood(): string {
+    return "All good";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem answers";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem silent";
+  }
+  get pathReportSumNatCone(): string {
+    return "Cone NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Restricted cone NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Symmetric NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT not decided";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "No answer";
+  }
+  get pathReportSumProblem(): string {
+    return "Problem found";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Two NATs";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Worth a look";
   }
   get pathReportTitle(): string {
     return "Send a network report";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get targetExists(): string {
     return "A target with that name already exists";
   }
+  get targetGameServersAsia(): string {
+    return "Game servers Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Game servers EU";
+  }
   get targetMatrixTitle(): string {
     return "Target matrix";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vlExNotFound(): string {
     return "This name doesn't exist anywhere: a typo or a closed site, not censorship.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Your DNS gives no address for it, and no other DNS server could be reached to check whether the name exists.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Opens normally (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Every DNS server, the public ones included, gives this name no address that can be used: the site's own DNS is set up wrongly, it is not blocked.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "The site's own server answered with an error (HTTP " + httpStatusCode + "): the site is failing, not your network.";
   }
   get vlExSiteMisconfigured(): string {
     return "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.";

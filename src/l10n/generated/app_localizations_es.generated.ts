@@ -3152,11 +3152,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   get noToolRuns(): string {
     return "Aún no hay ejecuciones de herramientas.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router sin respuesta";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  pérdida " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " sin respuesta" + routerPart + "  ·  pérdida " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Siguiendo la ruta hasta internet, salto a salto";
+  }
+  get pathReportSumAllGood(): string {
+    return "Todo bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "El módem responde";
+  }
+  get pathReportSumModemSilent(): string {
+    return "El módem no responde";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT de cono";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT de cono restringido";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simétrico";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT sin determinar";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Sin respuesta";
+  }
+  get pathReportSumProblem(): string {
+    return "Problema encontrado";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dos NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Vale la pena mirar";
   }
   get pathReportTitle(): string {
     return "Enviar un informe de red";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get targetExists(): string {
     return "Ya existe un objetivo con ese nombre";
   }
+  get targetGameServersAsia(): string {
+    return "Servidores de juegos Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Servidores de juegos UE";
+  }
   get targetMatrixTitle(): string {
     return "Matriz de objetivos";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vlExNotFound(): string {
     return "Este nombre no existe en ninguna parte: una errata o un sitio cerrado, no censura.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Tu DNS no da ninguna dirección para él, y no se pudo llegar a ningún otro servidor DNS para comprobar si el nombre existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre con normalidad (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Todos los servidores DNS, también los públicos, dan para este nombre una dirección inservible o ninguna: el DNS del propio sitio está mal configurado, no está bloqueado.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "El propio servidor del sitio respondió con un error (HTTP " + httpStatusCode + "): falla el sitio, no tu red.";
   }
   get vlExSiteMisconfigured(): string {
     return "El certificado del sitio viene de una autoridad de confianza, pero está emitido para otro nombre: el sitio está mal configurado, no bloqueado. Los navegadores también muestran un aviso aquí.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsFa implements AppLocalizations {
   get noToolRuns(): string {
     return "هنوز ابزاری اجرا نشده است.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  روتر بدون پاسخ";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  روتر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  جیتر " + jitter + " ms  ·  افت " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " بدون پاسخ" + routerPart + "  ·  افت " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "دنبال کردن مسیر تا اینترنت، گام\u200cبه\u200cگام";
+  }
+  get pathReportSumAllGood(): string {
+    return "همه\u200cچیز خوب است";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "مودم پاسخ می\u200cدهد";
+  }
+  get pathReportSumModemSilent(): string {
+    return "مودم پاسخ نمی\u200cدهد";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT مخروطی";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT مخروطی محدود";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT متقارن";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "نوع NAT معلوم نشد";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "بی\u200cپاسخ";
+  }
+  get pathReportSumProblem(): string {
+    return "مشکلی پیدا شد";
+  }
+  get pathReportSumTwoNats(): string {
+    return "دو NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "ارزش نگاه دارد";
   }
   get pathReportTitle(): string {
     return "ارسال گزارش شبکه";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsFa implements AppLocalizations {
   get targetExists(): string {
     return "هدفی با این نام از قبل وجود دارد";
   }
+  get targetGameServersAsia(): string {
+    return "سرورهای بازی آسیا";
+  }
+  get targetGameServersEu(): string {
+    return "سرورهای بازی اروپا";
+  }
   get targetMatrixTitle(): string {
     return "ماتریس اهداف";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get vlExNotFound(): string {
     return "این نام هیچ\u200cجا وجود ندارد: اشتباه تایپی یا سایتی بسته\u200cشده است، نه سانسور.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS شما هیچ نشانی\u200cای برای آن نمی\u200cدهد و به هیچ سرور DNS دیگری نمی\u200cشد رسید تا بررسی شود که این نام وجود دارد یا نه.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عادی باز می\u200cشود (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "هیچ سرور DNS، حتی سرورهای عمومی، برای این نام نشانی قابل استفاده\u200cای نمی\u200cدهد: DNS خود سایت اشتباه تنظیم شده است، مسدود نیست.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "سرور خود سایت با خطا پاسخ داد (HTTP " + httpStatusCode + "): مشکل از خود سایت است، نه شبکهٔ شما.";
   }
   get vlExSiteMisconfigured(): string {
     return "گواهی سایت از یک مرجع معتبر است ولی برای نام دیگری صادر شده: سایت اشتباه تنظیم شده، مسدود نیست. مرورگرها هم اینجا هشدار نشان می\u200cدهند.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   get noToolRuns(): string {
     return "Aucune exécution d'outil pour l'instant.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Routeur pas de réponse";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Routeur " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  gigue " + jitter + " ms  ·  perte " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " pas de réponse" + routerPart + "  ·  perte " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Suivi du chemin vers internet, saut par saut";
+  }
+  get pathReportSumAllGood(): string {
+    return "Tout va bien";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Le modem répond";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Le modem ne répond pas";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT conique";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT conique restreint";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT symétrique";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT indéterminé";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Pas de réponse";
+  }
+  get pathReportSumProblem(): string {
+    return "Problème trouvé";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Deux NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "À regarder";
   }
   get pathReportTitle(): string {
     return "Envoyer un rapport réseau";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get targetExists(): string {
     return "Une cible portant ce nom existe déjà";
   }
+  get targetGameServersAsia(): string {
+    return "Serveurs de jeu Asie";
+  }
+  get targetGameServersEu(): string {
+    return "Serveurs de jeu UE";
+  }
   get targetMatrixTitle(): string {
     return "Matrice des cibles";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vlExNotFound(): string {
     return "Ce nom n’existe nulle part : une faute de frappe ou un site fermé, pas de la censure.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Votre DNS ne donne aucune adresse pour ce nom, et aucun autre serveur DNS n'a pu être joint pour vérifier que le nom existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "S’ouvre normalement (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Tous les serveurs DNS, publics compris, ne donnent pour ce nom aucune adresse utilisable : le DNS du site lui-même est mal configuré, il n'est pas bloqué.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Le serveur du site a lui-même répondu par une erreur (HTTP " + httpStatusCode + ") : c'est le site qui est en panne, pas votre réseau.";
   }
   get vlExSiteMisconfigured(): string {
     return "Le certificat du site vient d’une autorité de confiance mais est émis pour un autre nom : le site est mal configuré, il n’est pas bloqué. Les navigateurs affichent aussi un avertissement ici.";

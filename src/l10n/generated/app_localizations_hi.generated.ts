@@ -3152,11 +3152,17 @@ export class AppLocalizationsHi implements AppLocalizations {
   get noToolRuns(): string {
     return "अभी कोई टूल रन नहीं।";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  राउटर कोई जवाब नहीं";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  राउटर " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  जिटर " + jitter + " ms  ·  लॉस " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " कोई जवाब नहीं" + routerPart + "  ·  लॉस " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "इंटरनेट तक का रूट हॉप-दर-हॉप देखा जा रहा है";
+  }
+  get pathReportSumAllGood(): string {
+    return "सब ठीक";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "मॉडेम जवाब देता है";
+  }
+  get pathReportSumModemSilent(): string {
+    return "मॉडेम चुप है";
+  }
+  get pathReportSumNatCone(): string {
+    return "कोन NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "प्रतिबंधित कोन NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "सिमेट्रिक NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT तय नहीं";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "कोई जवाब नहीं";
+  }
+  get pathReportSumProblem(): string {
+    return "समस्या मिली";
+  }
+  get pathReportSumTwoNats(): string {
+    return "दो NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "देखने लायक";
   }
   get pathReportTitle(): string {
     return "नेटवर्क रिपोर्ट भेजें";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsHi implements AppLocalizations {
   get targetExists(): string {
     return "इस नाम का टारगेट पहले से मौजूद है";
   }
+  get targetGameServersAsia(): string {
+    return "गेम सर्वर एशिया";
+  }
+  get targetGameServersEu(): string {
+    return "गेम सर्वर यूरोप";
+  }
   get targetMatrixTitle(): string {
     return "टारगेट मैट्रिक्स";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get vlExNotFound(): string {
     return "यह नाम कहीं मौजूद नहीं है: टाइपिंग की गलती या बंद हो चुकी साइट, सेंसरशिप नहीं।";
   }
+  get vlExNoSecondOpinion(): string {
+    return "आपका DNS इसके लिए कोई पता नहीं देता, और यह जाँचने के लिए कि नाम मौजूद है, कोई दूसरा DNS सर्वर नहीं मिल सका।";
+  }
   vlExOk(pageLoadTime: string): string {
     return "सामान्य रूप से खुलती है (" + pageLoadTime + " ms)।";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "सार्वजनिक सर्वरों समेत कोई भी DNS सर्वर इस नाम के लिए काम का पता नहीं देता: साइट का अपना DNS गलत सेट है, यह ब्लॉक नहीं है।";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "साइट के अपने सर्वर ने त्रुटि से जवाब दिया (HTTP " + httpStatusCode + "): खराबी साइट में है, आपके नेटवर्क में नहीं।";
   }
   get vlExSiteMisconfigured(): string {
     return "साइट का सर्टिफ़िकेट भरोसेमंद प्राधिकरण से है पर किसी दूसरे नाम के लिए जारी हुआ है: साइट गलत सेट है, ब्लॉक नहीं है। ब्राउज़र भी यहाँ चेतावनी दिखाते हैं।";

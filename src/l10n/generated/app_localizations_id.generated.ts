@@ -3152,11 +3152,17 @@ export class AppLocalizationsId implements AppLocalizations {
   get noToolRuns(): string {
     return "Belum ada alat yang dijalankan.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Router tidak ada balasan";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Router " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  hilang " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " tidak ada balasan" + routerPart + "  ·  hilang " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Mengikuti rute ke internet, hop demi hop";
+  }
+  get pathReportSumAllGood(): string {
+    return "Semua baik";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem menjawab";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem diam";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT cone";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT cone terbatas";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simetris";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT belum diketahui";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Tidak menjawab";
+  }
+  get pathReportSumProblem(): string {
+    return "Masalah ditemukan";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dua NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Perlu dilihat";
   }
   get pathReportTitle(): string {
     return "Kirim laporan jaringan";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsId implements AppLocalizations {
   get targetExists(): string {
     return "Target dengan nama itu sudah ada";
   }
+  get targetGameServersAsia(): string {
+    return "Server game Asia";
+  }
+  get targetGameServersEu(): string {
+    return "Server game Eropa";
+  }
   get targetMatrixTitle(): string {
     return "Matriks Target";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get vlExNotFound(): string {
     return "Nama ini tidak ada di mana pun: salah ketik atau situs yang sudah tutup, bukan sensor.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS Anda tidak memberi alamat untuknya, dan tidak ada server DNS lain yang bisa dihubungi untuk memeriksa apakah nama itu ada.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Terbuka normal (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Semua server DNS, termasuk yang publik, tidak memberi alamat yang bisa dipakai untuk nama ini: DNS situs itu sendiri salah diatur, bukan diblokir.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Server situs itu sendiri menjawab dengan galat (HTTP " + httpStatusCode + "): situsnya yang bermasalah, bukan jaringan Anda.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sertifikat situs berasal dari otoritas tepercaya tetapi diterbitkan untuk nama lain: situsnya salah diatur, bukan diblokir. Browser juga menampilkan peringatan di sini.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsPt implements AppLocalizations {
   get noToolRuns(): string {
     return "Nenhuma ferramenta executada ainda.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Roteador sem resposta";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Roteador " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  perda " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " sem resposta" + routerPart + "  ·  perda " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Seguindo a rota até a internet, salto por salto";
+  }
+  get pathReportSumAllGood(): string {
+    return "Tudo bem";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "O modem responde";
+  }
+  get pathReportSumModemSilent(): string {
+    return "O modem não responde";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT cone";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT cone restrito";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT simétrico";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT não determinado";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Sem resposta";
+  }
+  get pathReportSumProblem(): string {
+    return "Problema encontrado";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Dois NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Vale a pena ver";
   }
   get pathReportTitle(): string {
     return "Enviar um relatório de rede";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get targetExists(): string {
     return "Já existe um alvo com esse nome";
   }
+  get targetGameServersAsia(): string {
+    return "Servidores de jogos Ásia";
+  }
+  get targetGameServersEu(): string {
+    return "Servidores de jogos UE";
+  }
   get targetMatrixTitle(): string {
     return "Matriz de alvos";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vlExNotFound(): string {
     return "Este nome não existe em lugar nenhum: um erro de digitação ou um site fechado, não censura.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "O seu DNS não dá nenhum endereço para ele, e nenhum outro servidor DNS pôde ser alcançado para verificar se o nome existe.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Abre normalmente (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Todos os servidores DNS, incluindo os públicos, não dão a este nome nenhum endereço utilizável: o DNS do próprio site está mal configurado, não está bloqueado.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "O próprio servidor do site respondeu com um erro (HTTP " + httpStatusCode + "): o problema é do site, não da sua rede.";
   }
   get vlExSiteMisconfigured(): string {
     return "O certificado do site vem de uma autoridade confiável, mas foi emitido para outro nome: o site está mal configurado, não bloqueado. Os navegadores também mostram um aviso aqui.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsRu implements AppLocalizations {
   get noToolRuns(): string {
     return "Инструменты ещё не запускались.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Роутер нет ответа";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  джиттер " + jitter + " ms  ·  потери " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " нет ответа" + routerPart + "  ·  потери " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Прослеживаем маршрут до интернета, хоп за хопом";
+  }
+  get pathReportSumAllGood(): string {
+    return "Всё в порядке";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Модем отвечает";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Модем молчит";
+  }
+  get pathReportSumNatCone(): string {
+    return "Конусный NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Ограниченный конусный NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Симметричный NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Тип NAT не определён";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Нет ответа";
+  }
+  get pathReportSumProblem(): string {
+    return "Найдена проблема";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Два NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Стоит взглянуть";
   }
   get pathReportTitle(): string {
     return "Отправить отчёт о сети";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsRu implements AppLocalizations {
   get targetExists(): string {
     return "Цель с таким названием уже есть";
   }
+  get targetGameServersAsia(): string {
+    return "Игровые серверы Азии";
+  }
+  get targetGameServersEu(): string {
+    return "Игровые серверы Европы";
+  }
   get targetMatrixTitle(): string {
     return "Матрица целей";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get vlExNotFound(): string {
     return "Такого имени нигде не существует: опечатка или закрытый сайт, а не цензура.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Ваш DNS не даёт для него адреса, и ни один другой DNS-сервер не удалось достичь, чтобы проверить, существует ли это имя.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Открывается нормально (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Все DNS-серверы, включая публичные, не дают для этого имени пригодного адреса: неправильно настроен DNS самого сайта, он не заблокирован.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Собственный сервер сайта ответил ошибкой (HTTP " + httpStatusCode + "): сбоит сам сайт, а не ваша сеть.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертификат сайта выдан доверенным удостоверяющим центром, но на другое имя: сайт неправильно настроен, он не заблокирован. Браузеры здесь тоже показывают предупреждение.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsTr implements AppLocalizations {
   get noToolRuns(): string {
     return "Henüz araç çalıştırılmadı.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Yönlendirici yanıt yok";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Yönlendirici " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  kayıp %" + loss;
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " yanıt yok" + routerPart + "  ·  kayıp %" + loss;
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "İnternete giden rota atlama atlama izleniyor";
+  }
+  get pathReportSumAllGood(): string {
+    return "Her şey yolunda";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem yanıt veriyor";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem yanıt vermiyor";
+  }
+  get pathReportSumNatCone(): string {
+    return "Koni NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Kısıtlı koni NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Simetrik NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT belirlenemedi";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Yanıt yok";
+  }
+  get pathReportSumProblem(): string {
+    return "Sorun bulundu";
+  }
+  get pathReportSumTwoNats(): string {
+    return "İki NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Göz atmaya değer";
   }
   get pathReportTitle(): string {
     return "Ağ raporu gönder";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get targetExists(): string {
     return "Bu adla bir hedef zaten var";
   }
+  get targetGameServersAsia(): string {
+    return "Oyun sunucuları Asya";
+  }
+  get targetGameServersEu(): string {
+    return "Oyun sunucuları Avrupa";
+  }
   get targetMatrixTitle(): string {
     return "Hedef matrisi";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vlExNotFound(): string {
     return "Bu ad hiçbir yerde yok: sansür değil, yazım hatası veya kapanmış bir site.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS'iniz bunun için adres vermiyor ve adın var olup olmadığını denetlemek için başka hiçbir DNS sunucusuna ulaşılamadı.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Normal açılıyor (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Herkese açık olanlar dahil hiçbir DNS sunucusu bu ad için kullanılabilir bir adres vermiyor: sitenin kendi DNS'i yanlış kurulmuş, engellenmiş değil.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Sitenin kendi sunucusu bir hatayla yanıt verdi (HTTP " + httpStatusCode + "): sorun sitede, ağınızda değil.";
   }
   get vlExSiteMisconfigured(): string {
     return "Sitenin sertifikası güvenilir bir yetkiliden geliyor ama başka bir ad için verilmiş: site yanlış ayarlanmış, engelli değil. Tarayıcılar burada da uyarı gösterir.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsUk implements AppLocalizations {
   get noToolRuns(): string {
     return "Інструменти ще не запускалися.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Роутер немає відповіді";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Роутер " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  джитер " + jitter + " ms  ·  втрати " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " немає відповіді" + routerPart + "  ·  втрати " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Простежуємо маршрут до інтернету вузол за вузлом";
+  }
+  get pathReportSumAllGood(): string {
+    return "Усе гаразд";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Модем відповідає";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Модем мовчить";
+  }
+  get pathReportSumNatCone(): string {
+    return "Конусний NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "Обмежений конусний NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "Симетричний NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Тип NAT не визначено";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Немає відповіді";
+  }
+  get pathReportSumProblem(): string {
+    return "Знайдено проблему";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Два NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Варто глянути";
   }
   get pathReportTitle(): string {
     return "Надіслати звіт про мережу";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get targetExists(): string {
     return "Ціль із такою назвою вже існує";
   }
+  get targetGameServersAsia(): string {
+    return "Ігрові сервери Азії";
+  }
+  get targetGameServersEu(): string {
+    return "Ігрові сервери Європи";
+  }
   get targetMatrixTitle(): string {
     return "Матриця цілей";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vlExNotFound(): string {
     return "Такого імені ніде не існує: помилка в назві або закритий сайт, а не цензура.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "Ваш DNS не дає для нього адреси, і жоден інший DNS-сервер не вдалося досягти, щоб перевірити, чи існує це ім'я.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Відкривається нормально (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Усі DNS-сервери, зокрема публічні, не дають для цієї назви придатної адреси: неправильно налаштовано DNS самого сайту, його не заблоковано.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Власний сервер сайту відповів помилкою (HTTP " + httpStatusCode + "): збоїть сам сайт, а не ваша мережа.";
   }
   get vlExSiteMisconfigured(): string {
     return "Сертифікат сайту видав довірений центр, але на інше ім'я: сайт налаштовано неправильно, його не заблоковано. Браузери тут теж показують попередження.";

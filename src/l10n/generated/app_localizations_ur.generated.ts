@@ -3152,11 +3152,17 @@ export class AppLocalizationsUr implements AppLocalizations {
   get noToolRuns(): string {
     return "ابھی تک کوئی ٹول نہیں چلایا گیا۔";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  راؤٹر کوئی جواب نہیں";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  راؤٹر " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  جٹر " + jitter + " ms  ·  لاس " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " کوئی جواب نہیں" + routerPart + "  ·  لاس " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "انٹرنیٹ تک کے راستے کو ہاپ بہ ہاپ دیکھا جا رہا ہے";
+  }
+  get pathReportSumAllGood(): string {
+    return "سب ٹھیک";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "موڈیم جواب دیتا ہے";
+  }
+  get pathReportSumModemSilent(): string {
+    return "موڈیم خاموش ہے";
+  }
+  get pathReportSumNatCone(): string {
+    return "کون NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "محدود کون NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "سیمیٹرک NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT طے نہیں ہوا";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "کوئی جواب نہیں";
+  }
+  get pathReportSumProblem(): string {
+    return "مسئلہ ملا";
+  }
+  get pathReportSumTwoNats(): string {
+    return "دو NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "دیکھنے کے قابل";
   }
   get pathReportTitle(): string {
     return "نیٹ ورک رپورٹ بھیجیں";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsUr implements AppLocalizations {
   get targetExists(): string {
     return "اس نام کا ہدف پہلے سے موجود ہے";
   }
+  get targetGameServersAsia(): string {
+    return "گیم سرورز ایشیا";
+  }
+  get targetGameServersEu(): string {
+    return "گیم سرورز یورپ";
+  }
   get targetMatrixTitle(): string {
     return "ہدف میٹرکس";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get vlExNotFound(): string {
     return "یہ نام کہیں موجود نہیں: ٹائپ کی غلطی یا بند سائٹ، سنسرشپ نہیں۔";
   }
+  get vlExNoSecondOpinion(): string {
+    return "آپ کا DNS اس کے لیے کوئی پتہ نہیں دیتا، اور یہ جانچنے کے لیے کہ نام موجود ہے، کسی دوسرے DNS سرور تک نہیں پہنچا جا سکا۔";
+  }
   vlExOk(pageLoadTime: string): string {
     return "عام طور پر کھلتی ہے (" + pageLoadTime + " ms)۔";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "کوئی بھی DNS سرور، عوامی سرور بھی، اس نام کے لیے قابلِ استعمال پتا نہیں دیتا: سائٹ کا اپنا DNS غلط ترتیب دیا گیا ہے، یہ بلاک نہیں ہے۔";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "سائٹ کے اپنے سرور نے غلطی کے ساتھ جواب دیا (HTTP " + httpStatusCode + "): خرابی سائٹ میں ہے، آپ کے نیٹ ورک میں نہیں۔";
   }
   get vlExSiteMisconfigured(): string {
     return "سائٹ کا سرٹیفکیٹ قابلِ بھروسا اتھارٹی کا ہے مگر کسی دوسرے نام کے لیے جاری ہوا ہے: سائٹ غلط سیٹ ہے، بلاک نہیں۔ براؤزر بھی یہاں انتباہ دکھاتے ہیں۔";

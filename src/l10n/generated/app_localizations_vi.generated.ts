@@ -3152,11 +3152,17 @@ export class AppLocalizationsVi implements AppLocalizations {
   get noToolRuns(): string {
     return "Chưa có lần chạy công cụ nào.";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  Bộ định tuyến không phản hồi";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  Bộ định tuyến " + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  jitter " + jitter + " ms  ·  mất gói " + loss + " %";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " không phản hồi" + routerPart + "  ·  mất gói " + loss + " %";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + " (" + nameText + ")";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "Đang lần theo tuyến đường ra internet, từng chặng một";
+  }
+  get pathReportSumAllGood(): string {
+    return "Mọi thứ ổn";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "Modem trả lời";
+  }
+  get pathReportSumModemSilent(): string {
+    return "Modem không trả lời";
+  }
+  get pathReportSumNatCone(): string {
+    return "NAT hình nón";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "NAT hình nón hạn chế";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "NAT đối xứng";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "Chưa xác định NAT";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "Không trả lời";
+  }
+  get pathReportSumProblem(): string {
+    return "Tìm thấy sự cố";
+  }
+  get pathReportSumTwoNats(): string {
+    return "Hai NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "Nên xem qua";
   }
   get pathReportTitle(): string {
     return "Gửi báo cáo mạng";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsVi implements AppLocalizations {
   get targetExists(): string {
     return "Đã có mục tiêu với tên này";
   }
+  get targetGameServersAsia(): string {
+    return "Máy chủ game châu Á";
+  }
+  get targetGameServersEu(): string {
+    return "Máy chủ game châu Âu";
+  }
   get targetMatrixTitle(): string {
     return "Bảng mục tiêu";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlExNotFound(): string {
     return "Tên này không tồn tại ở đâu cả: gõ nhầm hoặc trang đã đóng, không phải kiểm duyệt.";
   }
+  get vlExNoSecondOpinion(): string {
+    return "DNS của bạn không trả về địa chỉ nào cho nó, và không liên lạc được máy chủ DNS nào khác để kiểm tra tên có tồn tại không.";
+  }
   vlExOk(pageLoadTime: string): string {
     return "Mở bình thường (" + pageLoadTime + " ms).";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "Mọi máy chủ DNS, kể cả máy chủ công cộng, đều không cho tên này địa chỉ dùng được: DNS của chính trang bị cấu hình sai, trang không bị chặn.";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "Chính máy chủ của trang đã trả lời bằng một lỗi (HTTP " + httpStatusCode + "): trang đang gặp sự cố, không phải mạng của bạn.";
   }
   get vlExSiteMisconfigured(): string {
     return "Chứng chỉ của trang đến từ một tổ chức cấp đáng tin cậy nhưng được cấp cho tên khác: trang bị cấu hình sai, không phải bị chặn. Trình duyệt cũng hiện cảnh báo ở đây.";

@@ -3152,11 +3152,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   get noToolRuns(): string {
     return "还没有运行过工具。";
   }
+  get notifRouterNoReply(): string {
+    return "  ·  路由器无回复";
+  }
   notifRouterPart(routerLatency: string): string {
     return "  ·  路由器" + routerLatency + " ms";
   }
   notifText(nameText: string, latency: string, jitter: string, loss: string, routerPart: string): string {
     return nameText + " " + latency + " ms" + routerPart + "  ·  抖动" + jitter + " ms  ·  丢包" + loss + "%";
+  }
+  notifTextNoReply(nameText: string, routerPart: string, loss: string): string {
+    return nameText + " 无回复" + routerPart + "  ·  丢包" + loss + "%";
   }
   notifTitle(score: string, label: string, nameText: string): string {
     return "Kelvo " + score + " - " + label + "（" + nameText + "）";
@@ -3493,6 +3499,39 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get pathReportStepTraces(): string {
     return "逐跳追踪到互联网的路由";
+  }
+  get pathReportSumAllGood(): string {
+    return "一切正常";
+  }
+  get pathReportSumModemAnswers(): string {
+    return "调制解调器有应答";
+  }
+  get pathReportSumModemSilent(): string {
+    return "调制解调器无应答";
+  }
+  get pathReportSumNatCone(): string {
+    return "锥形 NAT";
+  }
+  get pathReportSumNatRestricted(): string {
+    return "受限锥形 NAT";
+  }
+  get pathReportSumNatSymmetric(): string {
+    return "对称 NAT";
+  }
+  get pathReportSumNatUnknown(): string {
+    return "NAT 类型未定";
+  }
+  get pathReportSumNoAnswer(): string {
+    return "无应答";
+  }
+  get pathReportSumProblem(): string {
+    return "发现问题";
+  }
+  get pathReportSumTwoNats(): string {
+    return "两层 NAT";
+  }
+  get pathReportSumWorthALook(): string {
+    return "值得一看";
   }
   get pathReportTitle(): string {
     return "发送网络报告";
@@ -4529,6 +4568,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get targetExists(): string {
     return "已存在同名目标";
   }
+  get targetGameServersAsia(): string {
+    return "亚洲游戏服务器";
+  }
+  get targetGameServersEu(): string {
+    return "欧洲游戏服务器";
+  }
   get targetMatrixTitle(): string {
     return "目标矩阵";
   }
@@ -5078,6 +5123,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vlExNotFound(): string {
     return "此域名在任何地方都不存在：是拼写错误或网站已关闭，不是审查。";
   }
+  get vlExNoSecondOpinion(): string {
+    return "你的 DNS 没有给出它的地址，也无法连上其他任何 DNS 服务器来核实这个名称是否存在。";
+  }
   vlExOk(pageLoadTime: string): string {
     return "正常打开（" + pageLoadTime + " ms）。";
   }
@@ -5095,6 +5143,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vlExSiteDns(): string {
     return "所有 DNS 服务器（包括公共服务器）都没有为这个名称给出可用的地址：是网站自身的 DNS 配置有误，并未被封锁。";
+  }
+  vlExSiteError(httpStatusCode: string): string {
+    return "网站自己的服务器回应了错误（HTTP " + httpStatusCode + "）：是网站本身出了故障，不是你的网络。";
   }
   get vlExSiteMisconfigured(): string {
     return "网站的证书来自可信的颁发机构，但是为另一个名称颁发的：网站配置有误，并没有被屏蔽。浏览器在这里也会显示警告。";

@@ -1,6 +1,7 @@
 // Modal bottom sheet of solid glass; draggable between the snap sizes its caller gives.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { OverlayLayer, useEscape } from "./overlay_layer.tsx";
+import { sheetScrimStyle, sheetSurfaceStyle } from "./sheet_surface.ts";
 
 /**
  * Where a released drag settles: the nearest snap size (fractions of the viewport height), or
@@ -109,12 +110,8 @@ export function BottomSheet(props: BottomSheetProps) {
       <div
         aria-hidden="true"
         onClick={onClose}
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: "rgba(0,0,0,0.5)",
-          animation: "kv-fade-in 200ms",
-        }}
+        data-sheet-scrim=""
+        style={{ ...sheetScrimStyle, animation: "kv-fade-in 200ms" }}
       />
       <div
         role="dialog"
@@ -131,12 +128,10 @@ export function BottomSheet(props: BottomSheetProps) {
           height: shown === null ? undefined : `${shown * 100}%`,
           display: "flex",
           flexDirection: "column",
-          background: "rgba(28, 28, 30, 0.961)",
-          border: "1px solid rgba(255,255,255,0.12)",
+          ...sheetSurfaceStyle,
           borderBottom: "none",
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,
-          boxShadow: "0 -8px 32px rgba(0,0,0,0.45)",
           transition: dragSize === null ? "height 220ms cubic-bezier(0.2, 0, 0, 1)" : undefined,
           animation: "kv-snack-in 220ms",
         }}

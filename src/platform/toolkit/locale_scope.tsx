@@ -1,5 +1,5 @@
 // The language in effect and the writing direction that follows from it.
-import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
 import { normalisedLanguage } from "../../base/text_functions.ts";
 import { kelvoTheme, themeStyle } from "../../base/theme.ts";
 import { type ToolkitTexts, toolkitTexts } from "./toolkit_texts.ts";
@@ -32,8 +32,15 @@ export function useLocaleInfo(): LocaleInfo {
  * Sets `lang`, `dir` and the theme (font family by locale) for everything below; children lay
  * themselves out with logical properties, so `dir` alone mirrors them.
  */
-export function LocaleScope(props: { locale: string; children: ReactNode; fill?: boolean }) {
+export function LocaleScope(props: {
+  locale: string;
+  children: ReactNode;
+  fill?: boolean;
+  /** The app's own scope: the document's `lang` and `dir` follow it too. */
+  document?: boolean;
+}) {
   const { locale, children, fill } = props;
+  const ownsDocument = props.document === true;
   const info = useMemo<LocaleInfo>(
     () => ({ locale, direction: directionOf(locale), texts: toolkitTexts(locale) }),
     [locale],
@@ -45,6 +52,12 @@ export function LocaleScope(props: { locale: string; children: ReactNode; fill?:
     }),
     [locale, fill],
   );
+  useEffect(() => {
+    if (!ownsDocument) return;
+    // Screen readers, the browser's own text shaping and anything portalled to the body read these.
+    document.documentElement.lang = locale;
+    document.documentElement.dir = info.direction;
+  }, [ownsDocument, locale, info.direction]);
   return (
     <LocaleContext.Provider value={info}>
       <div lang={locale} dir={info.direction} style={style} data-locale-scope="">

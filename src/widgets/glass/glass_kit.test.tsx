@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { LocaleScope } from "../../platform/toolkit/locale_scope.tsx";
 import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { sheetOpacities } from "../test_support/sheet_legibility.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassCard } from "./glass_card.tsx";
@@ -10,6 +12,7 @@ import { GlassField, type TextEditingController } from "./glass_field.tsx";
 import { GlassPanel } from "./glass_panel.tsx";
 import { GlassRow } from "./glass_row.tsx";
 import { GlassScaffold } from "./glass_scaffold.tsx";
+import { GlassSheet } from "./glass_sheet.tsx";
 import { PrimaryButtonLabel } from "./primary_button.tsx";
 import { Segmented } from "./segmented.tsx";
 import { StatTile } from "./stat_tile.tsx";
@@ -121,6 +124,32 @@ describe("GlassScaffold", () => {
 });
 
 describe("surfaces", () => {
+  it.each([
+    {
+      name: "the glass sheet",
+      sheet: (
+        <GlassSheet open onClose={() => {}} title="Score target" maxHeight="80vh">
+          text
+        </GlassSheet>
+      ),
+    },
+    {
+      name: "the draggable sheet",
+      sheet: (
+        <BottomSheet open onClose={() => {}} snapSizes={[0.5, 0.9]}>
+          text
+        </BottomSheet>
+      ),
+    },
+  ])("$name hides the page behind its text with an opaque fill over a scrim", ({ sheet }) => {
+    render(sheet);
+    const dialog = document.querySelector<HTMLElement>("[role=dialog]");
+    expect(dialog).not.toBeNull();
+    const { fill, scrim } = sheetOpacities(dialog as HTMLElement);
+    expect(fill).toBe(1);
+    expect(scrim).toBeGreaterThanOrEqual(0.5);
+  });
+
   it("a solid panel ignores its tint", () => {
     const { container } = render(<GlassPanel solid tint="#FF453A" />);
     const panel = q(container, "[data-glass-panel]") as HTMLElement;

@@ -3,6 +3,7 @@
 // once the sheet reaches its largest height. Escape and the browser's back close it too.
 import type { ReactNode } from "react";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
+import { sheetScrimStyle, sheetSurfaceStyle } from "../../platform/toolkit/sheet_surface.ts";
 import { palette, withAlpha } from "../palette.ts";
 import { GlassPanel } from "./glass_panel.tsx";
 
@@ -21,11 +22,7 @@ export function GlassSheet(props: {
   if (!open) return null;
   return (
     <OverlayLayer>
-      <div
-        aria-hidden="true"
-        onClick={onClose}
-        style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.5)" }}
-      />
+      <div aria-hidden="true" onClick={onClose} data-sheet-scrim="" style={sheetScrimStyle} />
       <div
         role="dialog"
         aria-modal="true"
@@ -42,7 +39,12 @@ export function GlassSheet(props: {
           boxSizing: "border-box",
         }}
       >
-        <GlassPanel solid radius={28} insets={{ horizontal: 16, top: 14, bottom: 12 }}>
+        <GlassPanel
+          solid
+          radius={28}
+          insets={{ horizontal: 16, top: 14, bottom: 12 }}
+          style={sheetSurfaceStyle}
+        >
           <div
             style={{
               display: "flex",

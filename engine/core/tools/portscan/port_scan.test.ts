@@ -1,12 +1,15 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
+import {
+  type DebianSshd,
+  debianSshdAvailable,
+  startDebianSshd,
+} from "../../ssh/test_support/debian_sshd.ts";
 import { type PortScanRecord, PortScans, portsOf, serviceOfBanner } from "./port_scan.ts";
 
 describe("the ports of a scan", () => {
@@ -249,51 +252,22 @@ describe("a scan over the lab", () => {
   });
 });
 
-const sshd = "/usr/sbin/sshd";
-
-/** A port free on loopback right now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
-
-describe.skipIf(!existsSync(sshd))("a scan of Debian's SSH server", () => {
+describe.skipIf(!debianSshdAvailable)("a scan of Debian's SSH server", () => {
   let folder: string;
-  let server: ChildProcess;
-  let port: number;
+  let sshd: DebianSshd;
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "portscan-sshd-"));
     execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(folder, "host_key")]);
-    port = await freePort();
-    const config = join(folder, "sshd_config");
-    await writeFile(
-      config,
-      [
-        `Port ${port}`,
-        "ListenAddress 127.0.0.1",
-        `HostKey ${join(folder, "host_key")}`,
-        "PidFile none",
-        "UsePAM no",
-        "StrictModes no",
-        "",
-      ].join("\n"),
-    );
-    server = spawn(sshd, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
-    await new Promise<void>((resolve, reject) => {
-      server.stderr?.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("Server listening")) resolve();
-      });
-      server.once("exit", (code) => reject(new Error(`sshd ended with ${code}`)));
-    });
+    sshd = await startDebianSshd(folder, [
+      `HostKey ${join(folder, "host_key")}`,
+      "UsePAM no",
+      "StrictModes no",
+    ]);
   }, 20_000);
 
   afterAll(async () => {
-    server?.kill();
+    await sshd?.close();
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -305,7 +279,7 @@ describe.skipIf(!existsSync(sshd))("a scan of Debian's SSH server", () => {
       await new PortScans({ network: lab.createNetworkStack() }).start(
         "127.0.0.1",
         "custom",
-        String(port),
+        String(sshd.port),
         {
           event: (value) => events.push(value),
           close: () => {},

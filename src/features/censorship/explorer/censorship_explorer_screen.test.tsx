@@ -7,6 +7,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../../l10n/app_localizations.ts";
+import { sheetOpacities } from "../../../widgets/test_support/sheet_legibility.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import { CensorshipExplorerScreen, type ExplorerSharing } from "./censorship_explorer_screen.tsx";
 
@@ -290,6 +291,11 @@ describe("the site sheet", () => {
     const sheet = () => document.querySelector("[data-site-sheet]")?.textContent ?? "";
     expect(sheet()).toContain("Blocked");
     expect(sheet()).toContain("Could not reach");
+    // Legible over the map: an opaque fill over a scrim.
+    const dialog = document
+      .querySelector<HTMLElement>("[data-site-sheet]")
+      ?.closest("[role=dialog]");
+    expect(sheetOpacities(dialog as HTMLElement)).toEqual({ fill: 1, scrim: 0.55 });
     click(
       [...document.querySelectorAll("[data-site-sheet] button")].find((b) =>
         b.textContent?.includes("Retry"),

@@ -11,6 +11,7 @@ import {
 } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { OverlayLayer, useEscape } from "../../../platform/toolkit/overlay_layer.tsx";
+import { sheetScrimStyle, sheetSurfaceStyle } from "../../../platform/toolkit/sheet_surface.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { CensorshipTexts, countryFlag } from "../censorship_texts.ts";
@@ -364,8 +365,9 @@ function GlassSheet({ sheet }: { readonly sheet: OpenSheet }) {
       <div
         aria-hidden="true"
         data-sheet-outside=""
+        data-sheet-scrim=""
         onClick={dismiss}
-        style={{ position: "absolute", inset: 0, background: "transparent" }}
+        style={sheetScrimStyle}
       />
       <div
         role="dialog"
@@ -387,7 +389,13 @@ function GlassSheet({ sheet }: { readonly sheet: OpenSheet }) {
           solid
           radius={24}
           insets={0}
-          style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
+          style={{
+            ...sheetSurfaceStyle,
+            flex: "1 1 auto",
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+          }}
         >
           <div
             onPointerDown={(event) => {

@@ -171,3 +171,12 @@ export async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** Lets answers arrive until `check` holds: a wait for a state, bounded in rounds, not in time. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 100; round += 1) {
+    if (check()) return;
+    await settle();
+  }
+  throw new Error(`still waiting for ${what}`);
+}

@@ -1,0 +1,43 @@
+// The page as it was built at a baseline commit, so that the page figures are measured beside
+// their baseline in the same run, on the same machine and host. The commit's sources are
+// unpacked into a cache folder (with this repository's node_modules linked in) and built there.
+import { execFile } from "node:child_process";
+import { access, mkdir, rm, symlink } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+
+const root = resolve(import.meta.dirname, "..");
+const run = promisify(execFile);
+
+/** The last commit before the start-up and at-rest work; `BENCH_BASELINE_REF` names another. */
+export const DEFAULT_BASELINE_REF = "04eff3c";
+
+export interface BaselinePage {
+  readonly ref: string;
+  readonly distDir: string;
+}
+
+/** Builds the baseline page once per commit; later runs reuse the build. */
+export async function baselinePage(
+  ref = process.env.BENCH_BASELINE_REF ?? DEFAULT_BASELINE_REF,
+): Promise<BaselinePage> {
+  const { stdout } = await run("git", ["rev-parse", "--short", `${ref}^{commit}`], { cwd: root });
+  const commit = stdout.trim();
+  const folder = join(root, "node_modules", ".cache", "bench-baseline", commit);
+  const distDir = join(folder, "dist");
+  const built = await access(join(distDir, "kelvo.html")).then(
+    () => true,
+    () => false,
+  );
+  if (!built) {
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true });
+    await run("sh", ["-c", `git archive ${commit} | tar -x -C "${folder}"`], { cwd: root });
+    await symlink(join(root, "node_modules"), join(folder, "node_modules"));
+    await run(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
+      cwd: folder,
+      maxBuffer: 16 << 20,
+    });
+  }
+  return { ref: commit, distDir };
+}

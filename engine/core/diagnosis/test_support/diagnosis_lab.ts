@@ -1,0 +1,135 @@
+// A running lab for the diagnosis: plays one of the lab's named troubles, then runs the engine's
+// diagnosis on it with the platform facts built by the app's own code from the host's answer.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import { networkInfoFromLab } from "../../../../host/channels/network_channel.ts";
+import { applyDiagnosisScenario } from "../../../../host/lab/lab_diagnosis_scenarios.ts";
+import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
+import { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
+import {
+  defaultMakerServiceState,
+  handleMakerServiceRequest,
+} from "../../../../host/lab/maker_service/maker_app_routes.ts";
+import type { DiagnosisReport } from "../../../../protocol/results/diagnosis_results.ts";
+import { parseDiagnosisEvent } from "../../../../protocol/results/diagnosis_results.ts";
+import { platformMapOf } from "../../../../src/core/network_facts/network_reading.ts";
+import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
+import { DEFAULT_WAN_HOST } from "../../../common/live/live_shared.ts";
+import { AppServices } from "../../live/app_services.ts";
+import { diagnosisDefaults } from "../diagnosis_defaults.ts";
+import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";
+
+export interface DiagnosisLab {
+  /** Plays the lab's trouble `name` and diagnoses it. */
+  diagnose(name: string): Promise<{ report: DiagnosisReport; events: string[] }>;
+  stop(): Promise<void>;
+}
+
+/** A fixed sequence in [0, 1), so the lab's loss and jitter draw the same on every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+export async function startDiagnosisLab(): Promise<DiagnosisLab> {
+  const lab: Lab = await startLab();
+  lab.makerService.setFallback((request, response) =>
+    handleMakerServiceRequest(defaultMakerServiceState(), request, response),
+  );
+  const directory = await mkdtemp(join(tmpdir(), "diagnosis-"));
+
+  const servicesFor = (stack: LabNetworkStack): DiagnosisServices => {
+    const app = new AppServices({ stack, supportDirectory: directory, appId: () => "kelvo" });
+    return {
+      ...diagnosisDefaults,
+      network: stack,
+      currentNetwork: () => {
+        const facts = lab.facts();
+        return {
+          name: facts.networkName,
+          type: facts.type === "wifi" ? "Wi-Fi" : "Mobile data",
+          localIp: facts.localAddress,
+          gatewayIp: facts.gateway ?? "",
+          cellular: facts.type === "cellular",
+        };
+      },
+      wanHost: DEFAULT_WAN_HOST,
+      publicIp: () => app.publicIp(),
+      speedTest: () => app.speedTest(200_000),
+      targetOf: async () => null,
+      now: Date.now,
+      probeCount: 8,
+      // Short limits: a blackholed step costs well under a second.
+      timeouts: { probeMs: 600, dnsMs: 900, httpMs: 2500 },
+    };
+  };
+
+  // The facts as the host answers its network-info call, built into the engine's facts by the app.
+  const platformFacts = () =>
+    buildPlatformFacts({
+      map: platformMapOf({ ...networkInfoFromLab(lab.facts()), ...lab.platformFacts }),
+      proxyOwners: new Map(),
+      otherVpnName: null,
+    }).json;
+
+  return {
+    async diagnose(name) {
+      applyDiagnosisScenario(lab, name);
+      const services = servicesFor(new LabNetworkStack(lab.map, undefined, seeded(7)));
+      const events: string[] = [];
+      let report: DiagnosisReport | null = null;
+      await new DiagnosisRun(services, {
+        event: (value) => {
+          const event = parseDiagnosisEvent(JSON.stringify(value));
+          if (event.event === "report") report = event.report;
+          else
+            events.push(
+              event.event === "started"
+                ? `+${event.check}`
+                : event.event === "finished"
+                  ? `${event.outcome.id}:${event.outcome.status}`
+                  : "?",
+            );
+        },
+      }).run("wan", platformFacts());
+      if (report === null) throw new Error("no report");
+      return { report, events };
+    },
+    async stop() {
+      await lab.stop();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ScenarioRow {
+  readonly name: string;
+  readonly verdict: string;
+  /** Every finding's kind, in the report's order (the worst first). */
+  readonly findings: readonly string[];
+}
+
+/** Diagnoses the row's trouble and holds the report to exactly the row's verdict and findings. */
+export async function expectScenario(lab: DiagnosisLab, row: ScenarioRow): Promise<void> {
+  const { report, events } = await lab.diagnose(row.name);
+  expect({
+    verdict: report.verdict.what.kind,
+    findings: report.findings.map((finding) => finding.what.kind),
+  }).toEqual({ verdict: row.verdict, findings: row.findings });
+  // Every check is announced before it reports, in the fixed order.
+  expect(events.filter((e) => e.startsWith("+"))).toEqual(report.checks.map((c) => `+${c.id}`));
+  // A problem or a warning always says what to do about it.
+  for (const finding of report.findings) {
+    if (finding.severity === "problem" || finding.severity === "warning") {
+      expect(finding.steps, finding.what.kind).not.toEqual([]);
+    }
+  }
+}
