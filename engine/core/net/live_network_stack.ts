@@ -7,6 +7,7 @@ import { isIPv6, createConnection as netCreateConnection } from "node:net";
 import { performance } from "node:perf_hooks";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
+import { HopProbes } from "./hop_probes.ts";
 import {
   type EchoRequest,
   type EchoResult,
@@ -60,7 +61,10 @@ const MULTICAST_GROUPS: Record<MulticastGroup, { address: string; port: number }
 export class LiveNetworkStack extends StackBase {
   readonly mode = "live" as const;
 
-  constructor(private readonly icmp: IcmpEcho = new IcmpEcho()) {
+  constructor(
+    private readonly icmp: IcmpEcho = new IcmpEcho(),
+    private readonly hops: HopProbes = new HopProbes(),
+  ) {
     super();
   }
 
@@ -157,6 +161,9 @@ export class LiveNetworkStack extends StackBase {
   }
 
   async probeHop(request: HopProbeRequest): Promise<HopProbeResult> {
+    const timed = await this.hops.probe(request.address, request.ttl, request.timeoutMs);
+    if (timed !== null) return timed;
+    // Without the probe helper, `ping` times a router's answer by its process.
     const result = await this.icmp.echo({
       address: request.address,
       payloadBytes: 56,
