@@ -41,6 +41,8 @@ export interface HostLab {
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
   radio?(): LanRadio;
+  /** The machine's own route table as text, in live mode. */
+  routeTableText?(): string | null;
   /** The package ids of the apps the lab's phone has installed. */
   installedApps?(): readonly string[];
   /** The stack the engine reaches the network through; the app's own probes use it too. */
@@ -122,7 +124,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
-  registerLanChannels(channels, () => lab?.radio?.() ?? null);
+  registerLanChannels(
+    channels,
+    () => lab?.radio?.() ?? null,
+    () => lab?.routeTableText?.() ?? null,
+  );
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);

@@ -253,7 +253,12 @@ export class LabNetworkStack extends StackBase {
     return { socket: opened.socket, connectMs: elapsedSince(start) };
   }
 
-  protected async openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp> {
+  protected async openUdp(
+    address: string,
+    port: number,
+    timeoutMs: number,
+    localPort = 0,
+  ): Promise<OpenedUdp> {
     const route = this.destination(address, port, "udp");
     if (route.kind === "refused") {
       throw new NetworkError("refused", `${address}:${port} has no UDP service`);
@@ -267,7 +272,7 @@ export class LabNetworkStack extends StackBase {
     await new Promise<void>((resolve, reject) => {
       socket.once("error", reject);
       // Bound to loopback so not even the source address leaves the machine.
-      socket.bind(0, family === "udp6" ? "::1" : "127.0.0.1", () => {
+      socket.bind(localPort, family === "udp6" ? "::1" : "127.0.0.1", () => {
         socket.off("error", reject);
         resolve();
       });

@@ -45,7 +45,7 @@ export class FieldAuthority {
       "-out",
       certFile,
       "-days",
-      "30",
+      "3650",
       "-subj",
       "/CN=Field Lab Test Authority",
       "-addext",
@@ -107,7 +107,7 @@ export class FieldAuthority {
     ]);
     const validity = request.expired
       ? ["-startdate", "20240101000000Z", "-enddate", "20240201000000Z"]
-      : ["-days", "20"];
+      : ["-days", "365"];
     await run("openssl", [
       "ca",
       "-batch",

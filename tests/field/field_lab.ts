@@ -310,6 +310,8 @@ export class FieldLab {
             "-q",
             "-w",
             `net.ipv4.conf.${iface.name}.proxy_arp=1`,
+            // Proxy answers are otherwise held back up to 0.8 s, a delay no real path has.
+            `net.ipv4.neigh.${iface.name}.proxy_delay=0`,
           ]);
         }
         this.wires.push({
@@ -387,21 +389,28 @@ export class FieldLab {
       `loss ${impairment.lossPct}`,
     ];
     const socket = join(this.dir, `vde-${wire.tag}`, "mgmt");
+    // wirefilter reads one command a read: each is sent once the one before was answered.
     await new Promise<void>((resolve, reject) => {
       const client = connect(socket);
       let answer = "";
-      client.on("data", (data) => {
-        answer += data;
-        if ((answer.match(/1000 Success/g) ?? []).length === commands.length) {
+      let sent = 0;
+      const sendNext = () => {
+        if (sent === commands.length) {
           client.end();
           resolve();
-        } else if (/\b[1-9]\d\d\d (?!Success)/.test(answer.replace(/1000 Success/g, ""))) {
+          return;
+        }
+        client.write(`${commands[sent++]}\n`);
+      };
+      client.on("data", (data) => {
+        answer += data;
+        if (/VDEwf\$ \d{4} (?!Success)/.test(answer)) {
           client.destroy();
           reject(new Error(`wirefilter refused: ${answer}`));
-        }
+        } else if ((answer.match(/1000 Success/g) ?? []).length === sent) sendNext();
       });
       client.on("error", reject);
-      client.on("connect", () => client.write(commands.map((c) => `${c}\n`).join("")));
+      client.on("connect", sendNext);
     });
   }
 
@@ -419,13 +428,21 @@ export class FieldLab {
     hostId: string,
     name: string,
     argv: readonly string[],
-    options: { listens?: readonly ListeningSocket[]; env?: NodeJS.ProcessEnv } = {},
+    options: {
+      listens?: readonly ListeningSocket[];
+      /** Ready once its log says this too (a daemon that listens before it serves). */
+      logSays?: RegExp;
+      env?: NodeJS.ProcessEnv;
+    } = {},
   ): Promise<FieldProcess> {
     const ns = this.ns(hostId);
     const listens = options.listens ?? [];
+    const logFile = join(this.dir, "logs", `${hostId}-${name}.log`);
+    const said = async () =>
+      !options.logSays || options.logSays.test(await readFile(logFile, "utf8").catch(() => ""));
     return this.spawnIn(ns, `${hostId}-${name}`, argv, {
       env: options.env,
-      ready: async () => listens.length === 0 || (await this.listening(ns, listens)),
+      ready: async () => (listens.length === 0 || (await this.listening(ns, listens))) && said(),
     });
   }
 

@@ -6,6 +6,7 @@ import { execFile } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
 import { FieldAuthority } from "./field_certificates.ts";
 import { FieldLab, type FieldProcess } from "./field_lab.ts";
 import { FIELD, type FieldTopology, fieldTopology } from "./field_topology.ts";
@@ -46,16 +47,18 @@ export function publicNames(): Record<string, string[]> {
     "cloudflare-dns.com": ["1.1.1.1", "1.0.0.1"],
     "dns.google": ["8.8.8.8", "8.8.4.4"],
     "dns.quad9.net": ["9.9.9.9", "149.112.112.112"],
-    [FIELD.ntp.name]: [FIELD.ntp.address],
-    [FIELD.stun.name]: [FIELD.stun.address],
+    [LIVE_NETWORK_DEFAULTS.wanHost]: ["1.1.1.1", "1.0.0.1"],
     [FIELD.ssh.name]: [FIELD.ssh.address],
     [FIELD.chain.far.name]: [FIELD.chain.far.address],
   };
   for (const site of FIELD.sites) names[site.name] = [site.address];
+  for (const server of [...FIELD.ntp.servers, ...FIELD.stun]) names[server.name] = [server.address];
   return names;
 }
 
 const DNSDIST_BACKEND_PORT = 5300;
+/** The home router's UPnP description and control port. */
+export const FIELD_UPNP_PORT = 5000;
 
 const quoted = (text: string) => `"${text}"`;
 
@@ -75,6 +78,25 @@ function unboundBase(dir: string): string[] {
     '  module-config: "iterator"',
     "  num-threads: 1",
   ];
+}
+
+/** What a site serves besides its page: the CDN's trace page and the speed test's ends. */
+function siteLocations(name: string, download: string): string[] {
+  if (name === "www.cloudflare.com") {
+    return [
+      "    location = /cdn-cgi/trace {",
+      "      default_type text/plain;",
+      "      return 200 'fl=field\\nh=$host\\nip=$remote_addr\\nloc=DE\\n';",
+      "    }",
+    ];
+  }
+  if (name === "speed.cloudflare.com") {
+    return [
+      `    location = /__down { default_type application/octet-stream; alias ${download}; }`,
+      "    location = /__up { client_max_body_size 100m; return 200 ''; }",
+    ];
+  }
+  return [];
 }
 
 export class FieldNetwork {
@@ -114,7 +136,114 @@ export class FieldNetwork {
       this.startBlockPage(),
     ]);
     await this.applyCensor(NO_CENSOR);
-    await this.startHomeRouter();
+    await Promise.all([this.startHomeRouter(), this.startUpnp(), this.startPrinter()]);
+  }
+
+  /** The home router's UPnP IGD (and NAT-PMP) with the nftables chains it adds mappings to. */
+  private async startUpnp(): Promise<void> {
+    const dir = await this.folder("router-upnp");
+    const { lan } = FIELD;
+    const tables = [
+      "table inet filter {",
+      "  chain forward { type filter hook forward priority 0; policy accept;",
+      "    jump miniupnpd",
+      "  }",
+      "  chain miniupnpd {",
+      "  }",
+      "  chain prerouting { type nat hook prerouting priority -100; policy accept;",
+      "    jump prerouting_miniupnpd",
+      "  }",
+      "  chain postrouting { type nat hook postrouting priority 100; policy accept;",
+      "    jump postrouting_miniupnpd",
+      "  }",
+      "  chain prerouting_miniupnpd {",
+      "  }",
+      "  chain postrouting_miniupnpd {",
+      "  }",
+      "}",
+      "",
+    ].join("\n");
+    const rules = join(dir, "upnp.nft");
+    await writeFile(rules, tables);
+    await this.mustIn("router", ["nft", "-f", rules]);
+    const config = join(dir, "miniupnpd.conf");
+    await writeFile(
+      config,
+      [
+        "ext_ifname=eth1",
+        `listening_ip=${lan.router}/24`,
+        `port=${FIELD_UPNP_PORT}`,
+        "enable_natpmp=yes",
+        "enable_upnp=yes",
+        "secure_mode=yes",
+        "system_uptime=yes",
+        "friendly_name=Field Lab Router",
+        "uuid=7d2c1f3e-5b1a-4c8e-9f1d-0a6b2c3d4e5f",
+        `lease_file=${join(dir, "leases")}`,
+        `allow 1024-65535 ${lan.prefix} 1024-65535`,
+        "deny 0-65535 0.0.0.0/0 0-65535",
+        "",
+      ].join("\n"),
+    );
+    await this.lab.spawn("router", "miniupnpd", ["miniupnpd", "-d", "-f", config], {
+      listens: [
+        { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
+        { proto: "udp", port: 1900 },
+      ],
+    });
+  }
+
+  /**
+   * The LAN's printer announces itself over mDNS. avahi keeps its pid file and services in fixed
+   * paths: the namespace's own mount namespace gets empty ones, so runs side by side never meet.
+   */
+  private async startPrinter(): Promise<void> {
+    const dir = await this.folder("printer-avahi");
+    const config = join(dir, "avahi-daemon.conf");
+    await writeFile(
+      config,
+      [
+        "[server]",
+        "host-name=printer",
+        "domain-name=local",
+        "use-ipv4=yes",
+        "use-ipv6=no",
+        "allow-interfaces=eth0",
+        "enable-dbus=no",
+        "[wide-area]",
+        "enable-wide-area=no",
+        "[publish]",
+        "publish-addresses=yes",
+        "publish-workstation=no",
+        "publish-hinfo=no",
+        "",
+      ].join("\n"),
+    );
+    const service = join(dir, "printer.service");
+    await writeFile(
+      service,
+      [
+        '<?xml version="1.0" standalone="no"?>',
+        '<!DOCTYPE service-group SYSTEM "avahi-service.dtd">',
+        "<service-group>",
+        '  <name replace-wildcards="yes">Field Lab Printer</name>',
+        "  <service><type>_ipp._tcp</type><port>631</port></service>",
+        "</service-group>",
+        "",
+      ].join("\n"),
+    );
+    const script = [
+      "set -e",
+      "mkdir -p /run/avahi-daemon /etc/avahi/services",
+      "mount -t tmpfs field-avahi /run/avahi-daemon",
+      "mount -t tmpfs field-avahi /etc/avahi/services",
+      `cp ${service} /etc/avahi/services/`,
+      `exec avahi-daemon --no-drop-root --no-chroot --no-rlimits -f ${config}`,
+    ].join("; ");
+    await this.lab.spawn("printer", "avahi", ["sh", "-c", script], {
+      listens: [{ proto: "udp", port: 5353 }],
+      logSays: /successfully established/,
+    });
   }
 
   private async folder(name: string): Promise<string> {
@@ -222,6 +351,8 @@ export class FieldNetwork {
   async applyCensor(plan: CensorPlan): Promise<void> {
     this.censor = plan;
     await this.startIspResolver(plan);
+    // The home router forgets what it cached from the ISP's resolver before.
+    this.dnsmasq?.child.kill("SIGHUP");
     const ipt = (...args: string[]) => this.mustIn("isp", ["iptables", "-w", ...args]);
     const chains = await this.lab.exec("isp", ["iptables", "-w", "-S", "CENSOR"]);
     if (chains.code !== 0) {
@@ -286,6 +417,8 @@ export class FieldNetwork {
     return result.stdout;
   }
 
+  private dnsmasq: FieldProcess | null = null;
+
   private async startHomeRouter(): Promise<void> {
     const dir = await this.folder("router");
     const { lan } = FIELD;
@@ -295,7 +428,7 @@ export class FieldNetwork {
       ["printer", lan.printer],
       ["sensor", lan.sensor],
     ];
-    await this.lab.spawn(
+    this.dnsmasq = await this.lab.spawn(
       "router",
       "dnsmasq",
       [
@@ -371,6 +504,8 @@ export class FieldNetwork {
 
   private async startWeb(): Promise<void> {
     const servers: string[] = [];
+    const download = join(await this.folder("web-files"), "down.bin");
+    await writeFile(download, Buffer.alloc(4 << 20));
     for (const site of FIELD.sites) {
       const tls = await this.authority.issue({
         id: `site-${site.name}`,
@@ -384,8 +519,10 @@ export class FieldNetwork {
         `    listen ${site.address}:80;`,
         `    listen ${site.address}:443 ssl http2;`,
         `    server_name ${site.name};`,
+        "    ssl_protocols TLSv1.2 TLSv1.3;",
         `    ssl_certificate ${tls.certFile};`,
         `    ssl_certificate_key ${tls.keyFile};`,
+        ...siteLocations(site.name, download),
         `    location / { return 200 '${page}'; }`,
         "  }",
       );
@@ -424,61 +561,74 @@ export class FieldNetwork {
     );
   }
 
-  private async startNtp(): Promise<void> {
-    const dir = await this.folder("ntp");
+  /** chronyd serving the machine's clock as it is (it never sets it: -x), on `addresses`. */
+  private async chrony(hostId: string, addresses: readonly string[], env?: NodeJS.ProcessEnv) {
+    const dir = await this.folder(`${hostId}-chrony`);
     const config = join(dir, "chrony.conf");
-    const { address } = FIELD.ntp;
     await writeFile(
       config,
       [
-        // Serves the machine's clock as it is, never sets it (-x).
-        "local stratum 3",
+        "local stratum 2",
         "allow all",
-        `bindaddress ${address}`,
-        "port 123",
-        `bindcmdaddress ${address}`,
         "cmdallow all",
+        "port 123",
+        // chronyd binds one address (or all): all of this namespace's are its servers.
+        "bindaddress 0.0.0.0",
+        "bindcmdaddress 0.0.0.0",
         `pidfile ${join(dir, "chronyd.pid")}`,
         "",
       ].join("\n"),
     );
-    await this.lab.spawn("ntp", "chronyd", ["chronyd", "-d", "-x", "-u", "root", "-f", config], {
-      listens: [
-        { proto: "udp", port: 123, address },
-        { proto: "udp", port: 323, address },
-      ],
+    await this.lab.spawn(hostId, "chronyd", ["chronyd", "-d", "-x", "-u", "root", "-f", config], {
+      env,
+      listens: addresses.flatMap((address) => [
+        { proto: "udp" as const, port: 123, address },
+        { proto: "udp" as const, port: 323, address },
+      ]),
+    });
+  }
+
+  private async startNtp(): Promise<void> {
+    const servers = FIELD.ntp.servers;
+    await this.chrony(
+      "ntp",
+      servers.slice(0, -1).map((server) => server.address),
+    );
+    // The last server's clock runs ahead by a known amount (libfaketime), as a bad server's does.
+    await this.chrony("ntpoff", [servers[servers.length - 1].address], {
+      ...process.env,
+      LD_PRELOAD: "/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1",
+      FAKETIME: `+${FIELD.ntp.offsetSeconds}s`,
+      FAKETIME_DONT_FAKE_MONOTONIC: "1",
     });
   }
 
   private async startStun(): Promise<void> {
-    const dir = await this.folder("stun");
-    const { address, altAddress } = FIELD.stun;
-    await this.lab.spawn(
-      "stun",
-      "turnserver",
-      [
-        "turnserver",
-        "--stun-only",
-        "-n",
-        "--no-cli",
-        "--no-tls",
-        "--no-dtls",
-        `--listening-ip=${address}`,
-        `--listening-ip=${altAddress}`,
-        "--listening-port=3478",
-        "--alt-listening-port=3479",
-        "--log-file=stdout",
-        "--simple-log",
-        `--pidfile=${join(dir, "turnserver.pid")}`,
-        "--no-stdout-log",
-      ],
-      {
-        listens: [
-          { proto: "udp", port: 3478, address },
-          { proto: "udp", port: 3478, address: altAddress },
+    for (const [index, server] of FIELD.stun.entries()) {
+      const dir = await this.folder(`stun-${index}`);
+      const ips = [server.address, ...(server.altAddress ? [server.altAddress] : [])];
+      await this.lab.spawn(
+        "stun",
+        `turnserver-${index}`,
+        [
+          "turnserver",
+          "--stun-only",
+          "-n",
+          "--no-cli",
+          "--no-tls",
+          "--no-dtls",
+          ...ips.map((ip) => `--listening-ip=${ip}`),
+          `--listening-port=${server.port}`,
+          `--alt-listening-port=${server.port + 1}`,
+          "--log-file=stdout",
+          "--simple-log",
+          `--pidfile=${join(dir, "turnserver.pid")}`,
         ],
-      },
-    );
+        {
+          listens: ips.map((address) => ({ proto: "udp" as const, port: server.port, address })),
+        },
+      );
+    }
   }
 
   /** Host keys of the SSH server: the first one it starts with, and the one that replaces it. */

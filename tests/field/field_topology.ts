@@ -1,6 +1,8 @@
 // The field lab's network as data: hosts (one network namespace each), the segments that join
 // them (one bridge each, in the lab's switch namespace), addresses and routes. Other field tests
 // extend a copy of `fieldTopology()` with hosts and segments of their own instead of editing it.
+import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
+import { defaultTimeServers } from "../../src/features/tools/ntp/ntp_tool_model.ts";
 
 /** Delay, jitter and loss of one impaired link, both ways (vde wirefilter). */
 export interface LinkImpairment {
@@ -73,15 +75,45 @@ export const FIELD = {
   /** The public resolvers the app names, all played by one unbound. */
   publicResolvers: ["1.1.1.1", "1.0.0.1", "8.8.8.8", "8.8.4.4", "9.9.9.9", "149.112.112.112"],
   resolverNames: ["cloudflare-dns.com", "dns.google", "dns.quad9.net"],
-  /** Web sites on nginx, each on an address of its own so a censor can aim at one. */
+  /**
+   * Web sites on nginx, each on an address of its own so a censor can aim at one: the sites the
+   * app's lists and live defaults name, and two with a faulty certificate.
+   */
   sites: [
     { name: "www.example.com", address: "93.184.215.14", certificate: "good" },
+    { name: "www.google.com", address: "142.250.185.68", certificate: "good" },
+    { name: "www.youtube.com", address: "142.250.185.78", certificate: "good" },
+    { name: "www.wikipedia.org", address: "185.15.59.224", certificate: "good" },
+    { name: "www.cloudflare.com", address: "104.16.123.96", certificate: "good" },
+    { name: "speed.cloudflare.com", address: "104.16.124.96", certificate: "good" },
+    { name: "github.com", address: "140.82.121.4", certificate: "good" },
+    { name: "telegram.org", address: "149.154.167.99", certificate: "good" },
+    { name: "www.bbc.com", address: "151.101.0.81", certificate: "good" },
+    { name: "www.reddit.com", address: "151.101.1.140", certificate: "good" },
     { name: "news.example.org", address: "93.184.216.20", certificate: "good" },
     { name: "expired.example.net", address: "93.184.216.30", certificate: "expired" },
     { name: "wrong-name.example.net", address: "93.184.216.40", certificate: "wrongName" },
+    ...LIVE_NETWORK_DEFAULTS.gameServers.map((server, index) => ({
+      name: server.host,
+      address: `52.119.${188 + index}.10`,
+      certificate: "good" as const,
+    })),
   ],
-  ntp: { name: "time.example.net", address: "162.159.200.1" },
-  stun: { name: "stun.example.net", address: "74.125.250.129", altAddress: "74.125.250.130" },
+  /** The clock check's own servers; the last one's clock runs `offsetSeconds` ahead. */
+  ntp: {
+    servers: defaultTimeServers.map((name, index) => ({
+      name,
+      address: ["216.239.35.0", "162.159.200.1", "129.250.35.250"][index] ?? `129.250.35.${index}`,
+    })),
+    offsetSeconds: 30,
+  },
+  /** The live defaults' STUN servers; the first one has a second address and port (RFC 5780). */
+  stun: LIVE_NETWORK_DEFAULTS.stunServers.map((server, index) => ({
+    name: server.host,
+    port: server.port,
+    address: ["74.125.250.129", "162.159.207.0"][index] ?? `162.159.207.${index}`,
+    altAddress: index === 0 ? "74.125.250.130" : null,
+  })),
   ssh: { name: "shell.example.net", address: "45.33.32.156" },
   chain: {
     r1: { backbone: "185.41.1.1", out: "185.41.2.1" },
@@ -162,8 +194,19 @@ export function fieldTopology(): FieldTopology {
         "web",
         FIELD.sites.map((site) => site.address),
       ),
-      onBackbone("ntp", [FIELD.ntp.address]),
-      onBackbone("stun", [FIELD.stun.address, FIELD.stun.altAddress]),
+      onBackbone(
+        "ntp",
+        FIELD.ntp.servers.slice(0, -1).map((server) => server.address),
+      ),
+      // The clock that runs ahead is a namespace of its own: its server is started apart.
+      onBackbone("ntpoff", [FIELD.ntp.servers[FIELD.ntp.servers.length - 1].address]),
+      onBackbone(
+        "stun",
+        FIELD.stun.flatMap((server) => [
+          server.address,
+          ...(server.altAddress ? [server.altAddress] : []),
+        ]),
+      ),
       onBackbone("ssh", [FIELD.ssh.address]),
       {
         id: "r1",

@@ -4,7 +4,12 @@
 // carry no network traffic. One JSON line a call and one a reply; the first line names the pages.
 import { createInterface } from "node:readline";
 import { installEngineFront, SyncOperationRegistry } from "../../engine/front/engine_front.ts";
+import { registerCensorshipSyncOperations } from "../../engine/front/sync_operations/censorship.ts";
+import { registerLanSyncOperations } from "../../engine/front/sync_operations/lan.ts";
 import { registerLiveSyncOperations } from "../../engine/front/sync_operations/live.ts";
+import { registerPathReportSyncOperations } from "../../engine/front/sync_operations/path_report.ts";
+import { registerSshSyncOperations } from "../../engine/front/sync_operations/ssh.ts";
+import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { startApp } from "../../host/app_process.ts";
 import { parseLaunchOptions } from "../../host/launch_options.ts";
 import { buildPage, pageBuildNeeded } from "../../host/page_build.ts";
@@ -30,7 +35,17 @@ if (!options.live) throw new Error("the phone's host runs in live mode only");
 if (await pageBuildNeeded(repositoryRoot)) await buildPage(repositoryRoot);
 const app = await startApp({ ...options, testHooks: true, log: (text) => console.error(text) });
 const registry = new SyncOperationRegistry();
-registerLiveSyncOperations(registry);
+// The same synchronous operations a page registers.
+for (const register of [
+  registerLiveSyncOperations,
+  registerCensorshipSyncOperations,
+  registerToolsSyncOperations,
+  registerLanSyncOperations,
+  registerSshSyncOperations,
+  registerPathReportSyncOperations,
+]) {
+  register(registry);
+}
 const loader = new LibraryLoader(["/lib"]);
 installEngineFront(loader, createInProcessLink(app.core), { registry });
 const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });

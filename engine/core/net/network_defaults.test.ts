@@ -12,7 +12,6 @@ function hostsOf(defaults: typeof LIVE_NETWORK_DEFAULTS): string[] {
     new URL(defaults.speedTestDownloadUrl(1000)).hostname,
     new URL(defaults.speedTestUploadUrl).hostname,
     new URL(defaults.proxyProbeUrl).hostname,
-    ...defaults.timeServers,
     ...defaults.stunServers.map((server) => server.host),
   ];
 }

@@ -2,7 +2,7 @@
 // plays each name of its column on loopback; the live column names real internet hosts, which the
 // field lab serves inside its sealed namespaces. Callers take the row of their stack and never test
 // the mode themselves.
-import type { NetworkStack } from "./network_stack.ts";
+import { NetworkError, type NetworkStack } from "./network_stack.ts";
 
 export interface GameServerDefault {
   region: string;
@@ -26,8 +26,6 @@ export interface NetworkDefaults {
   readonly speedTestUploadUrl: string;
   /** A plain-HTTP page fetched through a proxy: its answer names the exit address when it can. */
   readonly proxyProbeUrl: string;
-  /** Clock servers the clock check offers first. */
-  readonly timeServers: readonly string[];
   /** The STUN servers of the NAT test, in the order asked. */
   readonly stunServers: readonly StunServerDefault[];
   /**
@@ -40,9 +38,9 @@ export interface NetworkDefaults {
 
 const MAKER_BASE_URL = "https://api.tovrek.net";
 
-// The time and STUN servers are real, long-lived public services in both columns; the lab
-// answers them under the same names.
-const TIME_SERVERS = ["time.google.com", "time.cloudflare.com", "pool.ntp.org"] as const;
+// The STUN servers are real, long-lived public services in both columns; the lab answers them
+// under the same names. (The clock check's servers, time.google.com, time.cloudflare.com and
+// pool.ntp.org, are the app's own list and real in both modes too.)
 const STUN_SERVERS = [
   { host: "stun.l.google.com", port: 19302 },
   { host: "stun.cloudflare.com", port: 3478 },
@@ -57,7 +55,6 @@ export const LAB_NETWORK_DEFAULTS: NetworkDefaults = {
   speedTestDownloadUrl: (bytes) => `${MAKER_BASE_URL}/bytes/${bytes}`,
   speedTestUploadUrl: `${MAKER_BASE_URL}/v1/speed/upload`,
   proxyProbeUrl: "http://api.tovrek.net/v1/ip",
-  timeServers: TIME_SERVERS,
   stunServers: STUN_SERVERS,
   makerService: { baseUrl: MAKER_BASE_URL, whoAskedZone: "whoami.tovrek.net" },
 };
@@ -77,7 +74,6 @@ export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
   speedTestUploadUrl: "https://speed.cloudflare.com/__up",
   // Plain HTTP so any proxy carries it; its "ip=" and "loc=" lines name the exit.
   proxyProbeUrl: "http://www.cloudflare.com/cdn-cgi/trace",
-  timeServers: TIME_SERVERS,
   stunServers: STUN_SERVERS,
   // The maker's service exists only in the lab.
   makerService: null,
@@ -86,4 +82,21 @@ export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
 /** The defaults of the network a stack reaches. */
 export function networkDefaults(stack: Pick<NetworkStack, "mode">): NetworkDefaults {
   return stack.mode === "live" ? LIVE_NETWORK_DEFAULTS : LAB_NETWORK_DEFAULTS;
+}
+
+/**
+ * The address of `path` on the maker's service, `base` standing in for the table's (a test's own
+ * service). Where the network has no maker's service this throws what an unreachable host gives,
+ * so each caller takes its own unreachable path and nothing is sent.
+ */
+export function makerServiceUrl(
+  stack: Pick<NetworkStack, "mode">,
+  path: string,
+  base?: string,
+): string {
+  const root = base ?? networkDefaults(stack).makerService?.baseUrl;
+  if (root === undefined) {
+    throw new NetworkError("unreachable", "The maker's service does not exist on this network");
+  }
+  return `${root.replace(/\/$/, "")}${path}`;
 }

@@ -16,8 +16,8 @@ import type { DiagnosisReport } from "../../../../protocol/results/diagnosis_res
 import { parseDiagnosisEvent } from "../../../../protocol/results/diagnosis_results.ts";
 import { platformMapOf } from "../../../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
-import { DEFAULT_WAN_HOST } from "../../../common/live/live_shared.ts";
 import { AppServices } from "../../live/app_services.ts";
+import { LAB_NETWORK_DEFAULTS } from "../../net/network_defaults.ts";
 import { diagnosisDefaults } from "../diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";
 
@@ -61,7 +61,7 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
           cellular: facts.type === "cellular",
         };
       },
-      wanHost: DEFAULT_WAN_HOST,
+      wanHost: LAB_NETWORK_DEFAULTS.wanHost,
       publicIp: () => app.publicIp(),
       speedTest: () => app.speedTest(200_000),
       targetOf: async () => null,

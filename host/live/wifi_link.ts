@@ -1,0 +1,92 @@
+// The Wi-Fi link as `iw dev IF link` or NetworkManager's `nmcli` tell it. A fact the tool does not
+// print stays absent.
+
+export interface WifiLink {
+  ssid?: string;
+  bssid?: string;
+  signalDbm?: number;
+  frequencyMhz?: number;
+  linkMbps?: number;
+}
+
+function numberIn(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function withoutAbsent(link: WifiLink): WifiLink {
+  return Object.fromEntries(
+    Object.entries(link).filter(([, value]) => value !== undefined && value !== ""),
+  ) as WifiLink;
+}
+
+/** `iw dev IF link`: null when not connected. */
+export function parseIwLink(text: string): WifiLink | null {
+  const connected = /^Connected to ([0-9a-fA-F:]{17})/m.exec(text);
+  if (!connected) return null;
+  const field = (name: string) => new RegExp(`^\\s*${name}:\\s*(.+)$`, "m").exec(text)?.[1].trim();
+  const frequency = numberIn(field("freq"));
+  const signal = numberIn(field("signal"));
+  const rate = numberIn(field("tx bitrate"));
+  return withoutAbsent({
+    ssid: field("SSID"),
+    bssid: connected[1].toLowerCase(),
+    signalDbm: signal === undefined ? undefined : Math.round(signal),
+    frequencyMhz: frequency === undefined ? undefined : Math.round(frequency),
+    linkMbps: rate === undefined ? undefined : Math.round(rate),
+  });
+}
+
+/** Splits one line of nmcli's terse output, where "\:" is a colon inside a field. */
+function terseFields(line: string): string[] {
+  const fields: string[] = [];
+  let field = "";
+  for (let i = 0; i < line.length; i++) {
+    const char = line[i];
+    if (char === "\\" && i + 1 < line.length) {
+      field += line[++i];
+    } else if (char === ":") {
+      fields.push(field);
+      field = "";
+    } else {
+      field += char;
+    }
+  }
+  fields.push(field);
+  return fields;
+}
+
+/** The arguments whose output `parseNmcliWifi` reads: the networks of one interface, no rescan. */
+export function nmcliWifiArguments(name: string): string[] {
+  return [
+    "-t",
+    "-f",
+    "ACTIVE,SSID,BSSID,FREQ,RATE",
+    "device",
+    "wifi",
+    "list",
+    "ifname",
+    name,
+    "--rescan",
+    "no",
+  ];
+}
+
+/**
+ * nmcli's terse list (ACTIVE,SSID,BSSID,FREQ,RATE): the active network, or null. Its signal is a
+ * percentage of its own making, not dBm, so the signal stays absent.
+ */
+export function parseNmcliWifi(text: string): WifiLink | null {
+  for (const line of text.split("\n")) {
+    const [active, ssid, bssid, frequency, rate] = terseFields(line.trim());
+    if (active !== "yes") continue;
+    return withoutAbsent({
+      ssid,
+      bssid: /^[0-9A-Fa-f:]{17}$/.test(bssid ?? "") ? bssid.toLowerCase() : undefined,
+      frequencyMhz: numberIn(frequency),
+      linkMbps: numberIn(rate),
+    });
+  }
+  return null;
+}
