@@ -5,7 +5,6 @@ import {
   kindOfServices,
   mdnsReverseQuery,
   mdnsServiceQuery,
-  parseArpTable,
   parseMdnsAnswer,
   parseSsdpAnswer,
   ssdpSearch,
@@ -13,21 +12,6 @@ import {
   urlInsideSubnet,
 } from "./lan_discovery.ts";
 import { miniupnpdSsdpAnswer } from "./test_support/miniupnpd_recorded.ts";
-
-describe("the neighbour table", () => {
-  it("keeps complete entries and drops the ones still waiting for an answer", () => {
-    // /proc/net/arp of a namespace that had asked for .1 (answered) and .9 (no one there).
-    const table = `IP address       HW type     Flags       HW address            Mask     Device
-10.77.1.1        0x1         0x2         d2:71:90:3c:5b:3a     *        osmrec25400x
-10.77.1.9        0x1         0x0         00:00:00:00:00:00     *        osmrec25400x
-10.77.1.7        0x1         0x6         AA:BB:CC:00:11:22     *        osmrec25400x
-`;
-    expect(parseArpTable(table)).toEqual([
-      { ip: "10.77.1.1", mac: "d2:71:90:3c:5b:3a" },
-      { ip: "10.77.1.7", mac: "aa:bb:cc:00:11:22" },
-    ]);
-  });
-});
 
 describe("SSDP", () => {
   it("searches for every device, and reads where a device's description is", () => {

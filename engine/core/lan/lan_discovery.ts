@@ -54,26 +54,6 @@ export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
   return insideSubnet(parsed.hostname, subnet);
 }
 
-// ---- The neighbour (ARP) table ----
-
-export interface Neighbour {
-  ip: string;
-  mac: string;
-}
-
-/** Reads /proc/net/arp: complete entries only (flag 0x2), never the all-zero address. */
-export function parseArpTable(text: string): Neighbour[] {
-  const neighbours: Neighbour[] = [];
-  for (const line of text.split("\n").slice(1)) {
-    const [ip, , flags, mac] = line.trim().split(/\s+/);
-    if (!ip || !mac || ipv4Number(ip) === null) continue;
-    if ((Number.parseInt(flags ?? "0", 16) & 0x2) === 0) continue;
-    if (mac === "00:00:00:00:00:00") continue;
-    neighbours.push({ ip, mac: mac.toLowerCase() });
-  }
-  return neighbours;
-}
-
 // ---- SSDP ----
 
 export const SSDP_GROUP = { address: "239.255.255.250", port: 1900 } as const;

@@ -5,6 +5,7 @@
 // Everything goes through the network stack, so in lab mode no packet leaves loopback; nothing
 // is sent beyond the local network and the two discovery groups, and an address a device names
 // is asked only when it lies inside the local network.
+import { parseArpTable } from "../net/neighbour_table.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import {
   insideSubnet,
@@ -15,7 +16,6 @@ import {
   mdnsReverseQuery,
   mdnsServiceQuery,
   mergeMdns,
-  parseArpTable,
   parseMdnsAnswer,
   parseSsdpAnswer,
   type Subnet,
@@ -199,9 +199,9 @@ export class LanScans {
       });
       await listening;
       for (const neighbour of await this.neighbours()) {
-        if (!insideSubnet(neighbour.ip, range.range)) continue;
-        alive.add(neighbour.ip);
-        heardOf(neighbour.ip).mac = neighbour.mac;
+        if (!insideSubnet(neighbour.address, range.range)) continue;
+        alive.add(neighbour.address);
+        heardOf(neighbour.address).mac = neighbour.mac;
       }
       for (const ip of heard.keys()) if (insideSubnet(ip, range.range)) alive.add(ip);
       if (!run.cancelled || run.aborted) sink.event({ event: "progress", done, total });
