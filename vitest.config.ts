@@ -11,6 +11,9 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    setupFiles: ["tests/unit/react_warnings_fail.ts"],
+    // Under CI=true a test that did not run fails the run.
+    reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a
     // busy machine outlasts the default ten seconds.
     hookTimeout: 30_000,

@@ -83,3 +83,7 @@ export function censorshipRunBenchLines(result: CensorshipRunBench): string[] {
     `  verdicts: ${verdicts}`,
   ];
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(censorshipRunBenchLines(await runCensorshipRunBench()).join("\n"));
+}

@@ -112,7 +112,15 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
       lab: network.lab,
       log,
     });
-    host = await startHost({ ...options, directories, core, lab: network, log });
+    const recordings = engine;
+    host = await startHost({
+      ...options,
+      directories,
+      core,
+      lab: network,
+      log,
+      stopLongRun: () => recordings.stopLongRun(),
+    });
   } catch (error) {
     await engine?.close();
     await network.stop();

@@ -38,6 +38,7 @@ import { registerNtpOperations } from "../engine/core/tools/ntp/register_ntp_ope
 import { registerTlsOperations } from "../engine/core/tools/tls/register_tls_operations.ts";
 import { registerWhoisOperations } from "../engine/core/tools/whois/register_whois_operations.ts";
 import { registerVpnCheckOperations } from "../engine/core/vpn_check/register_vpn_check_operations.ts";
+import { runVpnCheck } from "../engine/core/vpn_check/vpn_check.ts";
 import type { NetworkFacts } from "./channels/network_channel.ts";
 import type { Lab } from "./lab/lab_network.ts";
 import { labCensorshipOptions } from "./lab_censorship.ts";
@@ -56,6 +57,8 @@ export interface EngineOperationsOptions {
 
 export interface EngineOperations {
   readonly live: LiveOperations;
+  /** Stops the long-run recording, if one runs; the notification's Stop needs no open page. */
+  stopLongRun(): Promise<void>;
   /** Ends what the operations keep running: long runs, SSH links, the monitor. */
   close(): Promise<void>;
 }
@@ -134,6 +137,11 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
       // The phone's own address, as the host's network channel tells the app.
       ownAddresses: () => [networkFacts().localIp ?? ""].filter((address) => address !== ""),
     });
+    const tamperCheckOptions = {
+      network: stack,
+      // The lab's own authority issues every site's certificate there; it is no unusual issuer.
+      ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
+    };
     const diagnosis: DiagnosisServices = {
       ...diagnosisDefaults,
       network: stack,
@@ -144,6 +152,7 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
       targetOf: async (id) =>
         (await liveOperations.monitor.serviceTargets()).find((target) => target.id === id) ?? null,
       now: Date.now,
+      tamperCheck: () => runVpnCheck(stack, null, tamperCheckOptions),
       ...(lab ? { localProxyHost: lab.facts().localAddress } : {}),
     };
     registerDiagnosisOperations(core, diagnosis);
@@ -153,14 +162,11 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
       // The report's last step runs the same diagnosis as the diagnosis screen.
       diagnose: (facts) => new DiagnosisRun(diagnosis, { event: () => {} }).run("wan", facts),
     });
-    registerVpnCheckOperations(core, {
-      network: stack,
-      // The lab's own authority issues every site's certificate there; it is no unusual issuer.
-      ...(lab ? { knownIssuers: [authorityName(lab.certificateAuthorityPem)] } : {}),
-    });
+    registerVpnCheckOperations(core, tamperCheckOptions);
   } catch (error) {
     void close();
     throw error;
   }
-  return { live, close };
+  const recordings = longRuns;
+  return { live, stopLongRun: () => recordings.stop(), close };
 }

@@ -80,6 +80,8 @@ export interface HostOptions {
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
+  /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
+  stopLongRun?: () => Promise<void>;
 }
 
 export interface RunningHost {
@@ -231,6 +233,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const { call, name, text } = (body ?? {}) as Record<string, unknown>;
       if (typeof call !== "string" || !Object.hasOwn(HOST_CALLS, call)) {
         return sendText(response, 400, `call must be one of ${Object.keys(HOST_CALLS).join(", ")}`);
+      }
+      if (call === "longRunStopRequested" && options.stopLongRun) {
+        // The notification stands for the engine's session, which records with no page open too.
+        await options.stopLongRun();
+        outputs.longRunStopped();
       }
       if (call === "listFileOffered") {
         if (typeof text !== "string")

@@ -13,6 +13,7 @@ import {
 } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
+import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
 import { LabLan } from "./lab_lan.ts";
 import {
   type LabHopAnswer,
@@ -150,6 +151,9 @@ interface Endpoint {
   port: number;
 }
 
+/** The TCP ports the lab's router answers on besides SSH: DNS and its web page. */
+const homeRouterPorts = [53, 80, 443] as const;
+
 export class Lab {
   readonly network: {
     type: NetworkType;
@@ -229,6 +233,8 @@ export class Lab {
         this.hostsByAddress.get(address)?.entry.names[0] ??
         null,
     };
+    // What the named troubles put back, whatever is changed by hand later.
+    rememberLabBaseline(this);
   }
 
   createNetworkStack(): LabNetworkStack {
@@ -340,7 +346,8 @@ export class Lab {
       // An alias stands in only for the services the host really offers.
       (aliasOf ? undefined : this.endpoints.get(`${labAddress}/${protocol}/*`));
     if (!endpoint) {
-      if (filtered) return { kind: "refused" };
+      if (filtered || (protocol === "tcp" && state.entry.role === "gateway"))
+        return { kind: "refused" };
       return aliasOf ? undefined : { kind: "connect", host: labAddress, port };
     }
     const route: LabRoute = { kind: "connect", host: endpoint.host, port: endpoint.port };
@@ -617,7 +624,13 @@ export class Lab {
       if (isTargetRole(entry.role) && state.link) {
         const target = await startTarget(at, state as { link: LinkConditions; down: boolean });
         this.closers.push(target.close);
-        this.endpoints.set(`${at}/tcp/*`, { host: at, port: target.tcpPort });
+        if (entry.role === "gateway") {
+          // A home router listens on a few ports of its own, not on every one.
+          for (const port of homeRouterPorts) {
+            if (!this.endpoints.has(`${at}/tcp/${port}`))
+              this.endpoints.set(`${at}/tcp/${port}`, { host: at, port: target.tcpPort });
+          }
+        } else this.endpoints.set(`${at}/tcp/*`, { host: at, port: target.tcpPort });
         this.endpoints.set(`${at}/udp/*`, { host: at, port: target.udpPort });
       }
     });

@@ -14,6 +14,7 @@ import {
   type PathProbeResult,
   type ResolveRequest,
   type ResolveResult,
+  SYN_RETRY_MS,
 } from "../../engine/core/net/network_stack.ts";
 import {
   connectWithin,
@@ -76,9 +77,6 @@ const nodeSockets: SocketFactory = {
   tcp: (host, port) => netCreateConnection({ host, port }),
   udp: (type) => createUdpSocket(type),
 };
-
-/** A SYN that gets no answer is sent again after this long, as a kernel would. */
-const synRetryMs = 1000;
 
 export function roundTripDelay(link: LinkConditions, random: () => number = Math.random): number {
   const jitter = link.jitterMs > 0 ? (random() * 2 - 1) * link.jitterMs : 0;
@@ -231,11 +229,11 @@ export class LabNetworkStack extends StackBase {
       // Loopback completes a handshake at once, so the lab's link is played here.
       while (this.random() * 100 < route.link.lossPct) {
         const left = timeoutMs - elapsedSince(start);
-        if (left <= synRetryMs) {
+        if (left <= SYN_RETRY_MS) {
           await sleep(left);
           throw timedOut();
         }
-        await sleep(synRetryMs);
+        await sleep(SYN_RETRY_MS);
       }
       const delay = roundTripDelay(route.link, this.random);
       if (elapsedSince(start) + delay >= timeoutMs) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { NetworkInfo } from "../engine_bridge/engine.ts";
+import { NetworkInfo, Score } from "../engine_bridge/engine.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import {
   notificationPayload,
@@ -9,6 +9,7 @@ import {
   updatedAtOf,
   widgetPayload,
 } from "./device_outputs.ts";
+import { shownScore } from "./shown_score.ts";
 import { harness, sample, setUpControllerTests } from "./test_support/kelvo_controller_fakes.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -172,6 +173,7 @@ describe("the senders", () => {
       await vi.advanceTimersByTimeAsync(at - clock);
       clock = at;
       h.engine.emit(sample());
+      await vi.advanceTimersByTimeAsync(0);
       counts.push([
         h.channels.of("monitor", "update").length,
         h.channels.of("widget", "update").length,
@@ -186,10 +188,56 @@ describe("the senders", () => {
     ]);
   });
 
+  it.each([
+    {
+      name: "the range's score while it reads as the live window does",
+      range: { score: 80, state: "instant" },
+      live: { score: 95, state: "instant" },
+      expected: [80, "instant"],
+    },
+    {
+      name: "the live score when the live window reads worse",
+      range: { score: 96, state: "instant" },
+      live: { score: 41, state: "degraded" },
+      expected: [41, "degraded"],
+    },
+    {
+      name: "the live score when the target reads down",
+      range: { score: 14, state: "degraded" },
+      live: { score: 0, state: "degraded", active: { id: "wan", status: "down" } },
+      expected: [0, "degraded"],
+    },
+    {
+      name: "the live score when the live window has recovered",
+      range: { score: 62, state: "degraded" },
+      live: { score: 97, state: "instant" },
+      expected: [97, "instant"],
+    },
+  ])("shows the dial's score on every output: $name", async ({ range, live, expected }) => {
+    const h = harness({
+      answers: { "monitor.isEnabled": true, "overlay.state": { enabled: true, canDraw: true } },
+    });
+    h.engine.rangeScore.mockImplementation(
+      async () => new Score({ ...range, reason: "", reasonValue: 0 }),
+    );
+    await h.controller.start();
+    h.engine.emit(sample(live));
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = shownScore(h.controller.rangeScore, h.controller.metrics);
+    expect([shown?.score, shown?.state]).toEqual(expected);
+    const widget = h.channels.of("widget", "update").at(-1) as { score: number; state: string };
+    const overlay = h.channels.of("overlay", "update").at(-1) as { score: number; state: string };
+    const notification = h.channels.of("monitor", "update").at(-1) as { statusValue: string };
+    expect([widget.score, widget.state]).toEqual(expected);
+    expect([overlay.score, overlay.state]).toEqual(expected);
+    expect(notification.statusValue).toBe(String(expected[0]));
+  });
+
   it("sends only the widget payload without background monitoring and overlay", async () => {
     const h = harness();
     await h.controller.start();
     h.engine.emit(sample());
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.channels.of("monitor", "update")).toEqual([]);
     expect(h.channels.of("overlay", "update")).toEqual([]);
     expect(h.channels.of("widget", "update")).toHaveLength(1);
@@ -218,6 +266,7 @@ describe("the senders", () => {
     });
     await h.controller.start();
     h.engine.emit(sample());
+    await vi.advanceTimersByTimeAsync(0);
     h.controller.deviceOutputs.applyLocalization(lookupAppLocalizations("de"));
     expect(h.channels.of("widget", "setLanguage")).toEqual([{ code: "de" }]);
     expect(h.channels.of("widget", "update")).toHaveLength(2);
@@ -225,7 +274,8 @@ describe("the senders", () => {
     expect(h.channels.of("monitor", "update")).toHaveLength(2);
     const de = lookupAppLocalizations("de");
     const notification = h.channels.of("monitor", "update").at(-1) as { title: string };
-    expect(notification.title).toBe(de.notifTitle("90", de.stateInstant, de.internet));
+    // The range's 80 reads instant as the sample does, so the dial and the outputs show it.
+    expect(notification.title).toBe(de.notifTitle("80", de.stateInstant, de.internet));
     // The host draws the notification in the same words once the page is gone.
     const texts = h.channels.of("monitor", "setTexts").at(-1) as { title: string };
     expect(texts.title).toBe(de.notifTitle("{1}", "{2}", "{3}"));

@@ -3,10 +3,11 @@
 
 import type { NotificationTexts } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import type { Metrics, NetworkInfo, Reading } from "../engine_bridge/engine_records.ts";
+import type { Metrics, NetworkInfo, Reading, Score } from "../engine_bridge/engine_records.ts";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { ignoringFailure } from "./controller_inputs.ts";
+import { type ShownScore, shownScore } from "./shown_score.ts";
 import { formatLatency, stateLabel, targetLabel } from "./text_helpers.ts";
 
 export const NOTIFICATION_THROTTLE_MS = 2000;
@@ -17,6 +18,13 @@ export interface OutputContext {
   readonly network: NetworkInfo | null;
   /** `readingName` of the sample's target reading. */
   readonly targetName: string;
+  /** The score the dial shows beside this sample; the sample's own when none is given. */
+  readonly shown?: ShownScore | null;
+}
+
+/** The score and state the outputs show: the dial's, so that no two of them disagree. */
+function scoreOfOutput(sample: Metrics, context: OutputContext): { score: number; state: string } {
+  return context.shown ?? sample;
 }
 
 /** The router is shown only with a gateway address and a router the engine could measure. */
@@ -58,13 +66,14 @@ export function notificationPayload(
     : routerMs === null
       ? l10n.notifRouterNoReply
       : l10n.notifRouterPart(formatLatency(routerMs));
+  const { score, state } = scoreOfOutput(sample, context);
   let statusValue: string | null = null;
-  if (statusBarMode === "score") statusValue = String(sample.score);
+  if (statusBarMode === "score") statusValue = String(score);
   else if (statusBarMode === "ping") {
     statusValue = target.latencyMs === null ? "--" : formatLatency(target.latencyMs);
   }
   return {
-    title: l10n.notifTitle(String(sample.score), stateLabel(l10n, sample.state), targetName),
+    title: l10n.notifTitle(String(score), stateLabel(l10n, state), targetName),
     text:
       target.latencyMs === null
         ? l10n.notifTextNoReply(targetName, routerPart, oneDecimal(target.lossPct))
@@ -82,9 +91,10 @@ export function notificationPayload(
 
 export function overlayPayload(sample: Metrics, context: OutputContext): Record<string, unknown> {
   const target = sample.active;
+  const { score, state } = scoreOfOutput(sample, context);
   return {
-    score: sample.score,
-    state: sample.state,
+    score,
+    state,
     target: context.targetName,
     targetIsWan: target.id === "wan",
     targetMs: formatLatency(target.latencyMs),
@@ -118,10 +128,11 @@ export function widgetPayload(
 ): Record<string, unknown> {
   const target = sample.active;
   const shown = routerShown(context.network, sample.router);
+  const { score, state } = scoreOfOutput(sample, context);
   return {
-    score: sample.score,
-    state: sample.state,
-    stateLabel: stateLabel(context.l10n, sample.state),
+    score,
+    state,
+    stateLabel: stateLabel(context.l10n, state),
     target: context.targetName,
     targetMs: formatLatency(target.latencyMs),
     targetIsWan: target.id === "wan",
@@ -169,6 +180,8 @@ export interface OutputSettings {
 /** The live state the outputs draw: the last sample and the target's recent latencies. */
 export interface OutputSource {
   readonly metrics: Metrics | null;
+  /** The score over the chosen range, which the dial shows while it agrees with the sample. */
+  readonly rangeScore: Score | null;
   readonly targetLatencies: readonly (number | null)[];
 }
 
@@ -269,7 +282,12 @@ export class DeviceOutputs extends ChangeNotifier {
 
   private context(sample: Metrics): OutputContext {
     const network = this.network();
-    return { l10n: this.l10n, network, targetName: readingName(sample.active, network, this.l10n) };
+    return {
+      l10n: this.l10n,
+      network,
+      targetName: readingName(sample.active, network, this.l10n),
+      shown: shownScore(this.source().rangeScore, sample),
+    };
   }
 
   private sendNotification(sample: Metrics): void {

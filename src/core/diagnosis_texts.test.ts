@@ -10,6 +10,7 @@ import {
   findingTitle,
   incidentDetailText,
   localProxyParams,
+  stepText,
   verdictText,
 } from "./diagnosis_texts.ts";
 
@@ -210,7 +211,13 @@ describe("finding texts", () => {
     expect(verdictText(l10n, { kind: "minor", count: 2 })).toBe(
       fillTemplate(l10n, l10n.diagVerdictMinor, { count: 2 }),
     );
+    expect(verdictText(l10n, { kind: "minor", count: 1 })).toBe(
+      "Your internet works, with one thing worth a look",
+    );
     expect(verdictText(l10n, { kind: "unheard_of" })).toBe("verdict.unheard_of");
+    expect(stepText(l10n, "lower_mtu", { kind: "mtu_low", mtu_bytes: 1200 })).toBe(
+      "Lower the MTU to 1200 in the VPN or router settings.",
+    );
     expect(incidentDetailText(l10n, "timeout", 0)).toBe(l10n.diagIncidentTimeout);
     expect(incidentDetailText(l10n, "lossSpike", 12.5)).toBe(
       diagText(l10n, "incident.loss_spike", { loss_pct: 12.5 }),

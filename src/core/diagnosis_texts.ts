@@ -233,7 +233,13 @@ export function findingFound(l10n: AppLocalizations, finding: DiagValues): strin
 }
 
 export function verdictText(l10n: AppLocalizations, report: DiagValues): string {
+  if (kindOf(report) === "minor" && Number(report.count) === 1) return l10n.diagVerdictMinorOne;
   return diagText(l10n, `verdict.${kindOf(report)}`, report);
+}
+
+/** A step of a finding, filled with the finding's values (the MTU the path carries, …). */
+export function stepText(l10n: AppLocalizations, step: string, finding: DiagValues): string {
+  return diagText(l10n, `step.${step}`, finding);
 }
 
 export function incidentDetailText(l10n: AppLocalizations, kind: string, value: number): string {

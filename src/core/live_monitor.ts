@@ -26,6 +26,7 @@ import {
 } from "./controller_inputs.ts";
 import { type DeviceOutputs, gatewayLabel } from "./device_outputs.ts";
 import { HistoryRange } from "./history_range.ts";
+import { InternetCheck } from "./internet_check.ts";
 import type { NetworkWatch } from "./network_watch.ts";
 import { targetLabel } from "./text_helpers.ts";
 
@@ -35,6 +36,7 @@ export type LiveMonitorEngine = Pick<
   | "clearIncidents"
   | "getScoreCriteria"
   | "getSettings"
+  | "censorshipConnectivity"
   | "history"
   | "incidents"
   | "pingMode"
@@ -54,6 +56,8 @@ const RANGE_FETCH_HISTORY_LIMIT = 120;
 const WATCHED_INCIDENTS_PERIOD_MS = 10_000;
 const BURST_INTERVAL_MS = 1000;
 const BURST_LENGTH_MS = 12_000;
+/** How often the connectivity check runs while the app is watched. */
+const WATCHED_INTERNET_CHECK_PERIOD_MS = 60_000;
 
 function rangeTimerPeriodMs(range: HistoryRange): number {
   if (range === HistoryRange.hour1) return 15_000;
@@ -115,6 +119,9 @@ export class LiveMonitor extends ChangeNotifier {
   private burstTimer: TimerHandle | null = null;
   private rangeTimer: TimerHandle | null = null;
   private incidentsTimer: TimerHandle | null = null;
+  private internetCheckTimer: TimerHandle | null = null;
+  /** The connectivity check beside the internet reading. */
+  readonly internetCheck: InternetCheck;
 
   private readonly engine: LiveMonitorEngine;
   private readonly timers: Timers;
@@ -131,6 +138,8 @@ export class LiveMonitor extends ChangeNotifier {
     this.networkWatch = options.networkWatch;
     this.outputs = options.outputs;
     this.streamFailed = options.streamFailed;
+    this.internetCheck = new InternetCheck(this.engine, () => this.networkWatch.network);
+    this.internetCheck.addListener(() => this.notify());
   }
 
   private notify(): void {
@@ -178,7 +187,10 @@ export class LiveMonitor extends ChangeNotifier {
       }
       this.applyPacing();
     }
+    // A change of the internet's reading is when the connectivity check has news.
+    const internetChanged = this.metrics?.internet.status !== sample.internet.status;
     this.metrics = sample;
+    if (internetChanged && this.watched) void this.internetCheck.refresh();
     try {
       this.pingMode = this.engine.pingMode();
     } catch {
@@ -196,10 +208,14 @@ export class LiveMonitor extends ChangeNotifier {
         this.history.length < RANGE_FETCH_HISTORY_LIMIT;
       if (refreshRange) this.rangeDirty = false;
     }
-    this.outputs.sampleArrived(sample);
     this.networkWatch.retryPublicIpIfDue();
-    if (refreshRange) void this.refreshRange({ notify: false }).finally(() => this.notify());
-    else this.notify();
+    // The outputs show the dial's score, so they wait for the range it is judged against.
+    const arrived = () => {
+      if (this.metrics === sample) this.outputs.sampleArrived(sample);
+      this.notify();
+    };
+    if (refreshRange) void this.refreshRange({ notify: false }).finally(arrived);
+    else arrived();
   }
 
   /** The engine took a different network: the router's latencies belong to the old one. */
@@ -409,7 +425,12 @@ export class LiveMonitor extends ChangeNotifier {
         WATCHED_INCIDENTS_PERIOD_MS,
       );
       if (this.rangeTimer === null) this.restartRangeTimer();
+      this.internetCheckTimer ??= this.timers.setInterval(
+        () => void this.internetCheck.refresh(),
+        WATCHED_INTERNET_CHECK_PERIOD_MS,
+      );
       if (entered && refreshNow) {
+        void this.internetCheck.refresh();
         void this.networkWatch.refresh();
         void this.refreshRange();
         void this.refreshIncidents();
@@ -418,7 +439,8 @@ export class LiveMonitor extends ChangeNotifier {
     }
     this.clearInterval(this.rangeTimer);
     this.clearInterval(this.incidentsTimer);
-    this.rangeTimer = this.incidentsTimer = null;
+    this.clearInterval(this.internetCheckTimer);
+    this.rangeTimer = this.incidentsTimer = this.internetCheckTimer = null;
   }
 
   private clearInterval(handle: TimerHandle | null): void {

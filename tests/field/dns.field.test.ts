@@ -52,7 +52,8 @@ describe("DNS tools against unbound and dnsmasq", () => {
 
   afterAll(async () => {
     await phone?.stop();
-    const counted = await network?.stop();
+    if (!network) return;
+    const counted = await network.stop();
     expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
   });
 

@@ -452,7 +452,8 @@ export class FieldLab {
       .split("\n")
       .map((line) => line.trim().split(/\s+/))
       .filter((fields) => fields.length >= 5)
-      .map((fields) => ({ proto: fields[0], local: fields[4] }));
+      // A socket bound to a device reads "0.0.0.0%eth0:1900": the device is no part of the address.
+      .map((fields) => ({ proto: fields[0], local: fields[4].replace(/%[^:\]]+/, "") }));
     return sockets.every((socket) =>
       entries.some(
         (entry) =>

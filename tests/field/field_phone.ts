@@ -38,6 +38,7 @@ export class FieldPhone {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
   private browser: Browser | null = null;
+  private readonly changedCalls = new Map<Page, number>();
   private exited: Promise<void>;
 
   private constructor(
@@ -136,6 +137,24 @@ export class FieldPhone {
       });
     }
     const page = await this.browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The host's "changed" calls, read off the page's socket without touching the app's handlers.
+    this.changedCalls.set(page, 0);
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", ({ payload }) => {
+        if (typeof payload === "string" || payload[0] !== 2) return;
+        const envelope = JSON.parse(payload.subarray(1).toString("utf8")) as Record<
+          string,
+          unknown
+        >;
+        if (
+          envelope.type === "call" &&
+          envelope.channel === "net.tovrek.kelvo/network" &&
+          envelope.method === "changed"
+        ) {
+          this.changedCalls.set(page, (this.changedCalls.get(page) ?? 0) + 1);
+        }
+      }),
+    );
     await page.goto(url);
     await page.waitForFunction(
       () =>
@@ -146,6 +165,11 @@ export class FieldPhone {
     if (state !== "bound")
       throw new Error(`the page did not bind the engine: ${await page.textContent("body")}`);
     return page;
+  }
+
+  /** How many times the host told this page that the network changed. */
+  networkChangedCalls(page: Page): number {
+    return this.changedCalls.get(page) ?? 0;
   }
 
   async stop(): Promise<void> {

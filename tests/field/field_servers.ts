@@ -90,6 +90,8 @@ function siteLocations(name: string, download: string): string[] {
       "    }",
     ];
   }
+  if (name === "connectivitycheck.gstatic.com")
+    return ["    location = /generate_204 { return 204; }"];
   if (name === "speed.cloudflare.com") {
     return [
       `    location = /__down { default_type application/octet-stream; alias ${download}; }`,
@@ -171,7 +173,7 @@ export class FieldNetwork {
       config,
       [
         "ext_ifname=eth1",
-        `listening_ip=${lan.router}/24`,
+        "listening_ip=eth0",
         `port=${FIELD_UPNP_PORT}`,
         "enable_natpmp=yes",
         "enable_upnp=yes",
@@ -185,12 +187,17 @@ export class FieldNetwork {
         "",
       ].join("\n"),
     );
-    await this.lab.spawn("router", "miniupnpd", ["miniupnpd", "-d", "-f", config], {
-      listens: [
-        { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
-        { proto: "udp", port: 1900 },
-      ],
-    });
+    await this.lab.spawn(
+      "router",
+      "miniupnpd",
+      ["miniupnpd", "-d", "-f", config, "-P", join(dir, "miniupnpd.pid")],
+      {
+        listens: [
+          { proto: "tcp", port: FIELD_UPNP_PORT, address: lan.router },
+          { proto: "udp", port: 1900 },
+        ],
+      },
+    );
   }
 
   /**
@@ -405,6 +412,35 @@ export class FieldNetwork {
         await ipt("-A", "CENSOR", "-d", resolvers, "-p", proto, "--dport", port, "-j", "DROP");
       }
     }
+  }
+
+  /** The ISP sends every plain-HTTP request to its login page, as a captive portal does. */
+  async setCaptivePortal(on: boolean): Promise<void> {
+    const rule = ["PREROUTING", "-i", "eth0", "-p", "tcp", "--dport", "80", "-j", "DNAT"];
+    const target = ["--to-destination", `${FIELD.access.blockPage}:80`];
+    const present = await this.lab.exec("isp", [
+      "iptables",
+      "-w",
+      "-t",
+      "nat",
+      "-C",
+      ...rule,
+      ...target,
+    ]);
+    if (on && present.code !== 0) {
+      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-A", ...rule, ...target]);
+    } else if (!on && present.code === 0) {
+      await this.mustIn("isp", ["iptables", "-w", "-t", "nat", "-D", ...rule, ...target]);
+    }
+  }
+
+  /** The ISP's resolver stops answering (true) or runs again (false). */
+  async setIspDnsDead(dead: boolean): Promise<void> {
+    if (dead) {
+      await this.ispResolver?.stop();
+      this.ispResolver = null;
+    } else if (!this.ispResolver) await this.startIspResolver(this.censor);
+    this.dnsmasq?.child.kill("SIGHUP");
   }
 
   get censorPlan(): CensorPlan {

@@ -91,6 +91,11 @@ export const FIELD = {
     { name: "www.bbc.com", address: "151.101.0.81", certificate: "good" },
     { name: "www.reddit.com", address: "151.101.1.140", certificate: "good" },
     { name: "news.example.org", address: "93.184.216.20", certificate: "good" },
+    // The diagnosis's own names: its reach sites and the page a login portal stands in front of.
+    { name: "example.com", address: "93.184.215.15", certificate: "good" },
+    { name: "wikipedia.org", address: "185.15.59.226", certificate: "good" },
+    { name: "signal.org", address: "13.248.212.111", certificate: "good" },
+    { name: "connectivitycheck.gstatic.com", address: "142.250.185.99", certificate: "good" },
     { name: "expired.example.net", address: "93.184.216.30", certificate: "expired" },
     { name: "wrong-name.example.net", address: "93.184.216.40", certificate: "wrongName" },
     ...LIVE_NETWORK_DEFAULTS.gameServers.map((server, index) => ({

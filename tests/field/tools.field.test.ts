@@ -18,7 +18,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await phone?.stop();
-  const counted = await network?.stop();
+  if (!network) return;
+  const counted = await network.stop();
   expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
 });
 

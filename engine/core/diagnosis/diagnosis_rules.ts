@@ -27,6 +27,8 @@ export interface DiagnosisEvidence {
   readonly target: { readonly label: string; readonly stats: DiagnosisStats } | null;
   /** The network answered a plain web request with a login page. */
   readonly captivePortal: boolean | null;
+  /** Well-known hosts that showed a certificate not their own; null when not checked. */
+  readonly forgedCertificates?: number | null;
   readonly clockSkewSeconds: number | null;
   readonly dns: {
     readonly total: number;
@@ -74,6 +76,10 @@ export const diagnosisLimits = {
   slowUploadMbps: 1,
   bufferbloatAddedMs: 100,
   targetSlowMs: 150,
+  /** A download at this share of the Wi-Fi link rate or more is held by the link. */
+  linkCeilingShare: 0.7,
+  /** A download this many times the link rate still fits it, as rates are rounded. */
+  linkRateTolerance: 1.1,
 } as const;
 
 /** Wi-Fi signal quality in percent from dBm: -100 dBm is 0 %, -50 dBm and above 100 %. */
@@ -104,6 +110,11 @@ interface Rule {
 }
 
 const yes = {};
+const onWifi24 = (e: DiagnosisEvidence) => {
+  const mhz = e.wifi?.frequencyMhz ?? null;
+  return e.link === "wifi" && mhz !== null && mhz < 3000;
+};
+
 const internetDown = (e: DiagnosisEvidence) => lost(e.internet);
 
 // biome-ignore format: one rule per row, read as a table
@@ -124,10 +135,7 @@ export const diagnosisRules: readonly Rule[] = [
       return e.link === "wifi" && dbm !== null && dbm < diagnosisLimits.weakWifiDbm ? { signal_pct: signalPercent(dbm) } : null;
     } },
   { kind: "wifi_24ghz", severity: "info", causes: ["band_24_crowded"], steps: ["use_5ghz"],
-    when: (e) => {
-      const mhz = e.wifi?.frequencyMhz ?? null;
-      return e.link === "wifi" && mhz !== null && mhz < 3000 ? { frequency_mhz: mhz } : null;
-    } },
+    when: (e) => (onWifi24(e) ? { frequency_mhz: e.wifi?.frequencyMhz } : null) },
   { kind: "mobile_signal_low", severity: "warning", causes: ["mobile_signal_weak"], steps: ["check_mobile_signal"],
     when: (e) => (e.link === "mobile" && e.cellularLevel !== null && e.cellularLevel <= 1 ? { level: e.cellularLevel } : null) },
   { kind: "router_unstable", severity: "warning", causes: ["wifi_interference", "network_congested", "router_overloaded"], steps: ["move_closer_to_router", "reduce_devices", "restart_router"],
@@ -200,6 +208,8 @@ export const diagnosisRules: readonly Rule[] = [
     when: (e) => (e.vpn === null && e.pathMtu !== null && e.pathMtu >= diagnosisLimits.mtuLow && e.pathMtu < diagnosisLimits.normalMtu ? { mtu_bytes: e.pathMtu } : null) },
   { kind: "mtu_ok", severity: "ok",
     when: (e) => (e.pathMtu !== null && e.pathMtu >= diagnosisLimits.normalMtu ? { mtu_bytes: e.pathMtu } : null) },
+  { kind: "tls_intercepted", severity: "warning", causes: ["https_inspection"], steps: ["check_https_scanning", "avoid_sensitive_logins"],
+    when: (e) => ((e.forgedCertificates ?? 0) > 0 ? { sites: e.forgedCertificates } : null) },
   { kind: "sites_unreachable", severity: "warning", causes: ["site_side", "national_restriction"], steps: ["open_vantorell", "retest_later"], goto: "vantorell",
     when: (e) => {
       const r = e.reach;
@@ -218,7 +228,10 @@ export const diagnosisRules: readonly Rule[] = [
     when: (e) => {
       const s = e.speed;
       const link = e.wifi?.linkMbps ?? null;
-      return s !== null && link !== null && e.link === "wifi" && s.downloadMbps >= link * 0.7 ? { link_mbps: link, download_mbps: s.downloadMbps } : null;
+      if (s === null || link === null || e.link !== "wifi") return null;
+      // Near the link rate the link is the ceiling; well above it the two facts disagree.
+      const near = s.downloadMbps >= link * diagnosisLimits.linkCeilingShare && s.downloadMbps <= link * diagnosisLimits.linkRateTolerance;
+      return near ? { link_mbps: link, download_mbps: s.downloadMbps } : null;
     } },
   { kind: "speed_slow_download", severity: "warning", causes: ["plan_limit", "network_congested", "isp_congestion"], steps: ["pause_transfers", "compare_with_plan", "retest_later"],
     when: (e) => (e.speed !== null && e.speed.downloadMbps < diagnosisLimits.slowDownloadMbps ? { download_mbps: e.speed.downloadMbps, expected_mbps: diagnosisLimits.slowDownloadMbps } : null) },
@@ -258,6 +271,11 @@ const verdictRules: readonly { kind: string; severity: DiagnosisSeverity; findin
   { kind: "slow_speed", severity: "warning", findings: ["speed_slow_download"] },
 ];
 
+/** Steps that only make sense on some networks; any other step applies wherever its rule does. */
+const stepApplies: Readonly<Record<string, (e: DiagnosisEvidence) => boolean>> = {
+  use_5ghz: onWifi24,
+};
+
 export interface Judgement {
   readonly verdict: { readonly severity: DiagnosisSeverity; readonly what: DiagnosisWhat };
   readonly findings: readonly DiagnosisFinding[];
@@ -274,7 +292,7 @@ export function judge(evidence: DiagnosisEvidence): Judgement {
       severity: rule.severity,
       what: { kind: rule.kind, ...values },
       causes: [...(rule.causes ?? [])],
-      steps: [...(rule.steps ?? [])],
+      steps: (rule.steps ?? []).filter((step) => stepApplies[step]?.(evidence) ?? true),
     };
     findings.push(rule.goto ? { ...finding, goto: rule.goto } : finding);
   }
@@ -295,8 +313,10 @@ export function judge(evidence: DiagnosisEvidence): Judgement {
     if (won.kind === "slow_speed" && speed) what.download_mbps = speed.downloadMbps;
     return { verdict: { severity: won.severity, what }, findings };
   }
-  const worthALook = findings.filter((f) => f.severity === "warning").length;
-  if (worthALook > 0) {
+  // A warning makes the verdict; every finding shown above the fine ones counts, as the
+  // verdict sits over all of them.
+  const worthALook = findings.filter((f) => f.severity !== "ok").length;
+  if (findings.some((f) => f.severity === "warning")) {
     return {
       verdict: { severity: "warning", what: { kind: "minor", count: worthALook } },
       findings,

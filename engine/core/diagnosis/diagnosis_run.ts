@@ -14,8 +14,9 @@ import {
   type DiagnosisStats,
   diagnosisCheckOrder,
 } from "../../../protocol/results/diagnosis_results.ts";
+import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
 import { Prober } from "../live/probe.ts";
-import type { NetworkStack } from "../net/network_stack.ts";
+import type { NetworkStack, PathProbeResult } from "../net/network_stack.ts";
 import { type DiagnosisEvidence, judge, type LinkKind, signalPercent } from "./diagnosis_rules.ts";
 import { traceRoute } from "./route_hops.ts";
 
@@ -50,6 +51,8 @@ export interface DiagnosisServices {
   readonly localProxyHost?: string;
   /** Round trips per ping series. */
   readonly probeCount?: number;
+  /** The tamper check over the current path; unset, a wrong test page reads as a login page. */
+  readonly tamperCheck?: () => Promise<VpnCheckReply>;
   readonly timeouts?: DiagnosisTimeouts;
 }
 
@@ -66,6 +69,8 @@ export interface DiagnosisSink {
 }
 
 const pathProbeSizes = [1500, 1492, 1460, 1400, 1280, 1200, 1000, 576];
+/** Sends of one size before a size that got no answer at all counts as too big. */
+const pathProbeTries = 3;
 
 /** The facts the app sent, read leniently: a member of another type counts as absent. */
 interface PlatformFacts {
@@ -124,6 +129,20 @@ export function readPlatformFacts(text: string): PlatformFacts {
     proxyConfig: isObject(facts.proxyConfig) ? facts.proxyConfig : null,
     proxyOwners: owners,
   };
+}
+
+/** Well-known pages altered in place, and encrypted hosts that showed a forged certificate. */
+export function tamperingOf(reply: VpnCheckReply): { altered: number; forged: number } {
+  const altered = reply.http.filter(
+    (item) => item.outcome === "modified_body" || item.outcome === "injected_headers",
+  ).length;
+  const forged = reply.tls.filter(
+    (item) =>
+      item.outcome === "untrusted_cert" ||
+      item.outcome === "hostname_mismatch" ||
+      item.outcome === "cert_invalid",
+  ).length;
+  return { altered, forged };
 }
 
 /** Average, jitter (mean change between answered round trips) and loss of a ping series. */
@@ -284,8 +303,14 @@ export class DiagnosisRun {
       const date = response.headers.date;
       const serverMs = typeof date === "string" ? Date.parse(date) : Number.NaN;
       this.raw.push({ key: "captive_status", value: response.status });
+      // A page that is not the test's own is a login page, unless the tamper check finds the
+      // well-known pages altered in place or their certificates forged: then the path tampers.
+      const tampering =
+        response.status !== 204 && s.tamperCheck ? tamperingOf(await s.tamperCheck()) : null;
+      const tampered = tampering !== null && (tampering.altered > 0 || tampering.forged > 0);
       return {
-        captive: response.status !== 204,
+        captive: response.status !== 204 && !tampered,
+        forgedCertificates: tampering?.forged ?? null,
         skewSeconds: Number.isNaN(serverMs) ? null : Math.round((s.now() - serverMs) / 1000),
       };
     });
@@ -351,7 +376,12 @@ export class DiagnosisRun {
       const probe = s.network.probeDontFragment?.bind(s.network);
       if (!probe) return this.skipped("platform");
       for (const size of pathProbeSizes) {
-        if ((await probe({ host: s.wanHost, size, timeoutMs: timeout })) === "ok") return size;
+        // A lost probe says nothing of its size: only "too big" moves on to a smaller one.
+        let answer: PathProbeResult = "lost";
+        for (let tries = 0; tries < pathProbeTries && answer === "lost"; tries++) {
+          answer = await probe({ host: s.wanHost, size, timeoutMs: timeout });
+        }
+        if (answer === "ok") return size;
       }
       return this.skipped("no_ping");
     });
@@ -463,6 +493,7 @@ export class DiagnosisRun {
       internet,
       target: target?.target ?? null,
       captivePortal: login?.captive ?? null,
+      forgedCertificates: login?.forgedCertificates ?? null,
       clockSkewSeconds: login?.skewSeconds ?? null,
       dns,
       privateDns: facts.privateDns,

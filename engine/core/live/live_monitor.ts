@@ -17,6 +17,14 @@ export const MAX_PROBE_INTERVAL_MS = 3_600_000;
 const HISTORY_FLUSH_MS = 60_000;
 /** Probes before loss and jitter incidents are judged, so one early miss is no spike. */
 const INCIDENT_WARM_UP = 5;
+/** A spike within this long of the last one of its kind belongs to the same incident. */
+export const INCIDENT_QUIET_MS = 60_000;
+
+/** One incident while it lasts: its logged entry, and when its condition last held. */
+interface IncidentRun {
+  readonly incident: StoredIncident;
+  lastHeldAt: number;
+}
 
 export interface LiveMonitorOptions {
   prober: Prober;
@@ -68,8 +76,8 @@ export class LiveMonitor {
   /** Open metrics streams, each with whether its front is still there. */
   private readonly sinks = new Map<StreamSink<RecordShape<"Metrics">>, () => boolean>();
   private readonly windows = new Map<string, ReadingWindow>();
-  /** Incident conditions in force per target, so each is logged once when it begins. */
-  private readonly openIncidents = new Map<string, Set<string>>();
+  /** Incidents per target and detail kind, so a run of spikes is logged once, at its peak. */
+  private readonly incidentRuns = new Map<string, Map<string, IncidentRun>>();
   private readonly builtIns: readonly BuiltInTarget[];
   private readonly windowSize: number;
   private readonly maxProbeTimeoutMs: number;
@@ -180,7 +188,7 @@ export class LiveMonitor {
     this.options.prober.forgetNames();
     if (gatewayChanged) {
       this.windows.get("gateway")?.clear();
-      this.openIncidents.delete("gateway");
+      this.incidentRuns.delete("gateway");
     }
   }
 
@@ -396,35 +404,55 @@ export class LiveMonitor {
       ["highJitter", "jitterSpike", !down && warm && jitterMs > limits.jitterGoodMs, jitterMs],
       ["latency", "latencySpike", latest !== null && latest >= limits.pingBadMs, latest ?? 0],
     ];
-    let open = this.openIncidents.get(target.id);
-    if (!open) {
-      open = new Set();
-      this.openIncidents.set(target.id, open);
+    let runs = this.incidentRuns.get(target.id);
+    if (!runs) {
+      runs = new Map();
+      this.incidentRuns.set(target.id, runs);
     }
-    const begun: StoredIncident[] = [];
-    for (const [kind, detailKind, holds, value] of conditions) {
-      if (!holds) {
-        open.delete(detailKind);
-      } else if (!open.has(detailKind)) {
-        open.add(detailKind);
-        begun.push({
-          ts,
-          targetId: target.id,
-          targetLabel: target.label,
-          kind,
-          detailKind,
-          value: Math.round(value * 10) / 10,
-        });
+    const changed: StoredIncident[] = [];
+    for (const [kind, detailKind, holds, measured] of conditions) {
+      if (!holds) continue;
+      const value = Math.round(measured * 10) / 10;
+      const run = runs.get(detailKind);
+      if (run && ts - run.lastHeldAt <= INCIDENT_QUIET_MS) {
+        // The same incident goes on: it keeps its start and takes the worst value of the run.
+        run.lastHeldAt = ts;
+        if (value > run.incident.value) {
+          const incident = { ...run.incident, value };
+          runs.set(detailKind, { incident, lastHeldAt: ts });
+          changed.push(incident);
+        }
+        continue;
       }
+      const incident = {
+        ts,
+        targetId: target.id,
+        targetLabel: target.label,
+        kind,
+        detailKind,
+        value,
+      };
+      runs.set(detailKind, { incident, lastHeldAt: ts });
+      changed.push(incident);
     }
-    return begun;
+    return changed;
   }
 
+  /** Appends new incidents and puts the new peak of a running one in place of its entry. */
   private async logIncidents(incidents: StoredIncident[]): Promise<void> {
-    const store = this.options.stores.incidents;
-    const kept = await store.load();
+    const sameEntry = (a: StoredIncident, b: StoredIncident) =>
+      a.ts === b.ts && a.targetId === b.targetId && a.detailKind === b.detailKind;
     try {
-      await store.save([...kept, ...incidents].slice(-MAX_INCIDENTS));
+      await this.options.stores.incidents.update((kept) => {
+        const list = [...kept];
+        for (const incident of incidents) {
+          let at = list.length - 1;
+          while (at >= 0 && !sameEntry(list[at], incident)) at -= 1;
+          if (at >= 0) list[at] = incident;
+          else list.push(incident);
+        }
+        return list.slice(-MAX_INCIDENTS);
+      });
     } catch (error) {
       this.log(`engine incident log could not be written: ${(error as Error).message}`);
     }

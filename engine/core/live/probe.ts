@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { PingMode } from "../../common/live/live_shared.ts";
 import type { EchoRequest, EchoResult } from "../net/icmp_echo.ts";
-import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { NetworkError, type NetworkStack, SYN_RETRY_MS } from "../net/network_stack.ts";
 
 export type ProbeResult =
   /** The host answered: a completed handshake, or a refusal, which is an answer too. */
@@ -139,6 +139,8 @@ export class Prober {
     try {
       const connection = await this.stack.tcpConnect({ host: address, port, timeoutMs: left });
       connection.close();
+      // The handshake needed a second SYN: the first was lost, as the probe counts it.
+      if (connection.connectMs >= SYN_RETRY_MS) return { kind: "timeout", address };
       return { kind: "reply", rttMs: connection.connectMs, address };
     } catch (error) {
       const elapsed = performance.now() - connectStart;
@@ -146,6 +148,7 @@ export class Prober {
       switch (error.code) {
         case "refused":
         case "reset":
+          if (elapsed >= SYN_RETRY_MS) return { kind: "timeout", address };
           return { kind: "reply", rttMs: elapsed, address };
         case "timeout":
           return { kind: "timeout", address };

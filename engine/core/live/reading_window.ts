@@ -1,4 +1,5 @@
 // The sliding window of one target's probe outcomes, and the reading made from it.
+import { measuresOf } from "../../../protocol/score/score_rule.ts";
 import type { Limits, ScoreInput } from "./score.ts";
 
 /** Latency of one probe in ms, or null when it got no answer. */
@@ -29,7 +30,7 @@ export class ReadingWindow {
     return this.outcomes[this.outcomes.length - 1];
   }
 
-  /** Mean latency, jitter (mean change between answered probes in a row) and loss. */
+  /** Mean latency, jitter (spread of the answered probes) and loss. */
   measures(): ScoreInput {
     return measuresOf(this.outcomes);
   }
@@ -39,29 +40,6 @@ export class ReadingWindow {
     const recent = this.outcomes.slice(-DOWN_AFTER_MISSES);
     return recent.length > 0 && recent.every((outcome) => outcome === null);
   }
-}
-
-export function measuresOf(outcomes: readonly ProbeOutcome[]): ScoreInput {
-  let answered = 0;
-  let sum = 0;
-  let changes = 0;
-  let changeSum = 0;
-  let previous: number | null = null;
-  for (const outcome of outcomes) {
-    if (outcome === null) continue;
-    answered += 1;
-    sum += outcome;
-    if (previous !== null) {
-      changes += 1;
-      changeSum += Math.abs(outcome - previous);
-    }
-    previous = outcome;
-  }
-  return {
-    latencyMs: answered > 0 ? sum / answered : null,
-    jitterMs: changes > 0 ? changeSum / changes : 0,
-    lossPct: outcomes.length > 0 ? ((outcomes.length - answered) * 100) / outcomes.length : 0,
-  };
 }
 
 export type ReadingStatus = "online" | "degraded" | "down";

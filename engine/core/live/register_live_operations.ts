@@ -1,5 +1,6 @@
 // The live monitoring and app-service operations of the engine core, registered on its host.
 import { isAbsolute, relative, resolve } from "node:path";
+import { measuresOf } from "../../../protocol/score/score_rule.ts";
 import { LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
@@ -13,7 +14,6 @@ import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
 import { LiveStores } from "./live_stores.ts";
 import { Prober } from "./probe.ts";
-import { measuresOf } from "./reading_window.ts";
 import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import {
   type BuiltInTarget,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { measuresOf, ReadingWindow, statusOf } from "./reading_window.ts";
+import { ReadingWindow, statusOf } from "./reading_window.ts";
 import {
   criteriaFault,
   criteriaRecord,
@@ -12,39 +12,10 @@ import {
 const standard = PRESET_LIMITS.standard;
 
 describe("scoreOf under the standard limits", () => {
-  it.each([
-    // latency, jitter, loss → score range, state, reason
-    [20, 2, 0, [100, 100], "instant", "none"],
-    [200, 5, 0, [80, 95], "instant", "latency"],
-    [300, 5, 0, [70, 85], "degraded", "latency"],
-    [900, 5, 0, [55, 65], "degraded", "latency"],
-    [20, 45, 0, [80, 95], "highJitter", "jitter"],
-    [20, 2, 10, [75, 95], "degraded", "loss"],
-    [400, 60, 15, [0, 50], "degraded", "loss"],
-  ] as const)(
-    "%d ms, jitter %d ms, loss %d %% scores in %j, %s, %s",
-    (latencyMs, jitterMs, lossPct, [low, high], state, reason) => {
-      const result = scoreOf({ latencyMs, jitterMs, lossPct }, standard);
-      expect(result.score).toBeGreaterThanOrEqual(low);
-      expect(result.score).toBeLessThanOrEqual(high);
-      expect(result.state).toBe(state);
-      expect(result.reason).toBe(reason);
-    },
-  );
-
   it("never scores a target at or over its bad limit as instant", () => {
     for (const latencyMs of [300, 301, 450, 5000]) {
       expect(scoreOf({ latencyMs, jitterMs: 0, lossPct: 0 }, standard).state).not.toBe("instant");
     }
-  });
-
-  it("scores no answer at all as 0 for its loss", () => {
-    expect(scoreOf({ latencyMs: null, jitterMs: 0, lossPct: 100 }, standard)).toEqual({
-      score: 0,
-      state: "degraded",
-      reason: "loss",
-      reasonValue: 100,
-    });
   });
 
   it("falls as latency grows", () => {
@@ -52,6 +23,19 @@ describe("scoreOf under the standard limits", () => {
       (latencyMs) => scoreOf({ latencyMs, jitterMs: 0, lossPct: 0 }, standard).score,
     );
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+  });
+
+  it("weighs the parts at the scales the criteria report", () => {
+    const scales = criteriaRecord(DEFAULT_CRITERIA);
+    const [latencyMs, jitterMs, lossPct] = [90, 20, 4];
+    const parts = [
+      100 - (latencyMs / scales.latencyScaleMs) * 100,
+      100 - (jitterMs / scales.jitterScaleMs) * 100,
+      100 - (lossPct / scales.lossScalePct) * 100,
+    ];
+    expect(scoreOf({ latencyMs, jitterMs, lossPct }, standard).score).toBe(
+      Math.round(0.4 * parts[0] + 0.3 * parts[1] + 0.3 * parts[2]),
+    );
   });
 });
 
@@ -76,9 +60,9 @@ describe("score criteria", () => {
     const slow = criteriaRecord({ preset: "slow", custom });
     expect(slow).toMatchObject({ customPingGoodMs: 40, pingGoodMs: 300, pingBadMs: 600 });
     const own = criteriaRecord({ preset: "custom", custom });
-    expect(own).toMatchObject({ pingGoodMs: 40, pingBadMs: 90, latencyScaleMs: 180 });
+    expect(own).toMatchObject({ pingGoodMs: 40, pingBadMs: 90, latencyScaleMs: 90 });
     expect(criteriaRecord(DEFAULT_CRITERIA)).toMatchObject({
-      latencyScaleMs: 600,
+      latencyScaleMs: 300,
       jitterScaleMs: 100,
       lossScalePct: 20,
     });
@@ -88,12 +72,9 @@ describe("score criteria", () => {
 
 describe("a reading window", () => {
   it("takes latency, jitter and loss over its probes", () => {
-    expect(measuresOf([10, 20, null, 40])).toEqual({
-      latencyMs: 70 / 3,
-      jitterMs: 15,
-      lossPct: 25,
-    });
-    expect(measuresOf([])).toEqual({ latencyMs: null, jitterMs: 0, lossPct: 0 });
+    const window = new ReadingWindow(4);
+    for (const outcome of [10, 20, null, 30]) window.add(outcome);
+    expect(window.measures()).toEqual({ latencyMs: 20, jitterMs: Math.sqrt(200 / 3), lossPct: 25 });
   });
 
   it("keeps only its last probes and reads down after misses in a row", () => {

@@ -1,5 +1,10 @@
 // Score criteria with their presets, and the score of a target's readings under them.
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
+import {
+  type RuleScore,
+  ruleScore,
+  type ScoreMeasures,
+} from "../../../protocol/score/score_rule.ts";
 
 export type CriteriaPreset = "standard" | "slow" | "custom";
 
@@ -30,10 +35,10 @@ export function effectiveLimits(criteria: StoredCriteria): Limits {
   return criteria.preset === "custom" ? criteria.custom : PRESET_LIMITS[criteria.preset];
 }
 
-/** Where each part of the breakdown reaches zero. */
+/** Where each part of the score reaches zero: a ping at its bad limit scores no latency part. */
 export function scaleMaxima(limits: Limits): { latency: number; jitter: number; loss: number } {
   return {
-    latency: limits.pingBadMs * 2,
+    latency: limits.pingBadMs,
     jitter: Math.max(limits.jitterGoodMs * 2, (limits.jitterGoodMs * 10) / 3),
     loss: Math.max(limits.lossGoodPct * 2, limits.lossGoodPct * 10),
   };
@@ -99,61 +104,16 @@ export function parseStoredCriteria(value: unknown): StoredCriteria {
 }
 
 /** The measures a score is made from. */
-export interface ScoreInput {
-  /** Mean latency of the answered probes; null when none answered. */
-  latencyMs: number | null;
-  jitterMs: number;
-  lossPct: number;
-}
+export type ScoreInput = ScoreMeasures;
 
-export interface ScoreResult {
-  score: number;
-  state: "instant" | "highJitter" | "degraded";
-  reason: "loss" | "jitter" | "latency" | "low" | "none";
-  reasonValue: number;
-}
+export type ScoreResult = RuleScore;
 
-function falling(value: number, full: number, zero: number): number {
-  if (value <= full) return 1;
-  if (zero <= full || value >= zero) return 0;
-  return (zero - value) / (zero - full);
-}
-
-/**
- * The score rule. Three parts, each 0 to 100, weighted latency 40 %, jitter 30 %, loss 30 %:
- * - latency: 100 up to ping-good, falling to 50 at ping-bad, then to 0 at the latency scale;
- * - jitter: 100 up to jitter-good, falling to 0 at the jitter scale;
- * - loss: 100 up to loss-good, falling to 0 at the loss scale.
- * No answered probe at all scores 0. The state is "instant" only when latency is below ping-bad
- * and jitter and loss are within their good limits, so a target over its bad limit is never
- * "instant"; "highJitter" when only jitter is over its limit; else "degraded". The reason is the
- * first measure over its good limit in the order loss, jitter, latency; else "low" below 70;
- * else "none".
- */
+/** The score rule under these limits, with the parts falling to zero at the limits' scales. */
 export function scoreOf(input: ScoreInput, limits: Limits): ScoreResult {
-  if (input.latencyMs === null) {
-    return { score: 0, state: "degraded", reason: "loss", reasonValue: input.lossPct };
-  }
   const scales = scaleMaxima(limits);
-  const latency = input.latencyMs;
-  const latencyPart =
-    latency <= limits.pingGoodMs
-      ? 1
-      : latency < limits.pingBadMs
-        ? 1 - (0.5 * (latency - limits.pingGoodMs)) / (limits.pingBadMs - limits.pingGoodMs)
-        : 0.5 * falling(latency, limits.pingBadMs, scales.latency);
-  const jitterPart = falling(input.jitterMs, limits.jitterGoodMs, scales.jitter);
-  const lossPart = falling(input.lossPct, limits.lossGoodPct, scales.loss);
-  const score = Math.round(100 * (0.4 * latencyPart + 0.3 * jitterPart + 0.3 * lossPart));
-  const lossBad = input.lossPct > limits.lossGoodPct;
-  const jitterBad = input.jitterMs > limits.jitterGoodMs;
-  const latencyBad = latency >= limits.pingBadMs;
-  const state = !lossBad && !latencyBad ? (jitterBad ? "highJitter" : "instant") : "degraded";
-  let reason: ScoreResult["reason"] = "none";
-  let reasonValue = 0;
-  if (lossBad) [reason, reasonValue] = ["loss", input.lossPct];
-  else if (jitterBad) [reason, reasonValue] = ["jitter", input.jitterMs];
-  else if (latency > limits.pingGoodMs) [reason, reasonValue] = ["latency", latency];
-  else if (score < 70) [reason, reasonValue] = ["low", score];
-  return { score, state, reason, reasonValue };
+  return ruleScore(input, limits, {
+    latencyMs: scales.latency,
+    jitterMs: scales.jitter,
+    lossPct: scales.loss,
+  });
 }

@@ -199,6 +199,12 @@ export interface PathProbeRequest {
 /** A don't-fragment probe passed, was answered "too big" by a hop, or got no answer. */
 export type PathProbeResult = "ok" | "too_big" | "lost";
 
+/**
+ * A SYN that gets no answer is sent again after this long, as a kernel does: a connect that took
+ * at least this long lost a packet on the way, however it ended.
+ */
+export const SYN_RETRY_MS = 1000;
+
 export interface HopProbeRequest {
   /** An address literal. */
   address: string;

@@ -4,7 +4,13 @@ import type { Socket as UdpSocket } from "node:dgram";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
-import { type DetailedPeerCertificate, connect as tlsConnect } from "node:tls";
+import {
+  createSecureContext,
+  type DetailedPeerCertificate,
+  type SecureContext,
+  type SecureVersion,
+  connect as tlsConnect,
+} from "node:tls";
 import {
   type AddressClass,
   type DatagramRequest,
@@ -113,6 +119,24 @@ export abstract class StackBase implements NetworkStack {
   /** Certificate authorities to trust; undefined means the platform's own. */
   protected abstract trustedAuthorities(): string[] | undefined;
 
+  /** One context per set of trusted authorities and version range: building one costs a lot. */
+  private readonly secureContexts = new Map<string, SecureContext>();
+
+  private secureContext(minVersion?: SecureVersion, maxVersion?: SecureVersion): SecureContext {
+    const ca = this.trustedAuthorities();
+    const key = `${minVersion ?? ""}|${maxVersion ?? ""}|${ca === undefined ? "platform" : ca.join("\n")}`;
+    let context = this.secureContexts.get(key);
+    if (context === undefined) {
+      context = createSecureContext({
+        ca,
+        ...(minVersion ? { minVersion } : {}),
+        ...(maxVersion ? { maxVersion } : {}),
+      });
+      this.secureContexts.set(key, context);
+    }
+    return context;
+  }
+
   /** Turns a host into one address: literals as they are, names by the system's resolver. */
   protected async addressOf(host: string, timeoutMs: number): Promise<string> {
     const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
@@ -161,9 +185,7 @@ export abstract class StackBase implements NetworkStack {
       servername: servername && isHostName(servername) ? servername : undefined,
       host: servername ?? tcp.remoteAddress,
       ALPNProtocols: request.alpn,
-      ...(request.minVersion ? { minVersion: request.minVersion } : {}),
-      ...(request.maxVersion ? { maxVersion: request.maxVersion } : {}),
-      ca: this.trustedAuthorities(),
+      secureContext: this.secureContext(request.minVersion, request.maxVersion),
       // Verification is judged below so an untrusted peer can still be inspected.
       rejectUnauthorized: false,
     });

@@ -26,6 +26,8 @@ interface LabWifi {
   ssid: string;
   passphrase: string;
   band: string;
+  /** The security profile that holds the password, on a router of the older Wi-Fi family. */
+  profile?: string;
 }
 
 interface LabLease {
@@ -49,6 +51,8 @@ interface LabService {
 
 export interface LabRouterTables {
   identity: string;
+  /** Which Wi-Fi menu the router has: the newer `wifi` (the default) or the older `wireless`. */
+  wifiFamily?: "wifi" | "wireless";
   interfaces: LabInterface[];
   wifi: LabWifi[];
   leases: LabLease[];
@@ -333,6 +337,13 @@ export class LabRouter {
     );
     const find = rest.find((token) => token.kind === "find")?.where ?? null;
     const state = this.state;
+    const older = state.wifiFamily === "wireless";
+    // A router has one Wi-Fi menu; the other is a command it does not know.
+    if (menu.startsWith("interface wifi") && older) throw new CommandError("bad command name wifi");
+    if (menu.startsWith("interface wireless")) {
+      if (!older) throw new CommandError("bad command name wireless");
+      return this.wirelessCommand(menu.slice("interface wireless".length).trim(), verb, rest);
+    }
     switch (`${menu} ${verb}`) {
       case "system identity print":
         return `  name: ${state.identity}\r\n`;
@@ -508,6 +519,114 @@ export class LabRouter {
         ]);
       default:
         throw new CommandError(`bad command name ${verb} (${menu})`);
+    }
+  }
+
+  /** The older Wi-Fi family's menus, `/interface wireless …`, over the same tables. */
+  private wirelessCommand(menu: string, verb: string, rest: Token[]): string {
+    const values = new Map(
+      rest.flatMap((token) => (token.kind === "value" ? [[token.key, token.text] as const] : [])),
+    );
+    const find = rest.find((token) => token.kind === "find")?.where ?? null;
+    const state = this.state;
+    const dropStations = (name: string) => {
+      state.stations = state.stations.filter((station) => station.interface !== name);
+    };
+    switch (`${menu} ${verb}`.trim()) {
+      case "print":
+        return terse(
+          state.wifi.map((item) => {
+            const owner = state.interfaces.find((entry) => entry.name === item.name)!;
+            return {
+              flags: flagsOf(owner),
+              values: [
+                ["name", item.name],
+                ["ssid", item.ssid],
+                ["band", item.band],
+                ["security-profile", item.profile ?? "default"],
+              ],
+            };
+          }),
+        );
+      case "set": {
+        const ssid = values.get("ssid");
+        if (ssid !== undefined && (ssid.length === 0 || ssid.length > 32)) {
+          throw new CommandError("failure: ssid must be 1..32 characters");
+        }
+        for (const item of this.select(state.wifi, find, rest, "name")) {
+          if (ssid !== undefined) item.ssid = ssid;
+          dropStations(item.name);
+        }
+        return "";
+      }
+      case "security-profiles set": {
+        const key = values.get("wpa2-pre-shared-key");
+        if (key !== undefined && (key.length < 8 || key.length > 63)) {
+          throw new CommandError("failure: pre-shared key must be 8..63 characters");
+        }
+        const profiles = [...new Set(state.wifi.map((item) => item.profile ?? "default"))];
+        const chosen = this.select(
+          profiles.map((name) => ({ name })),
+          find,
+          rest,
+          "name",
+        ).map((profile) => profile.name);
+        for (const item of state.wifi) {
+          if (key === undefined || !chosen.includes(item.profile ?? "default")) continue;
+          item.passphrase = key;
+          dropStations(item.name);
+        }
+        return "";
+      }
+      case "registration-table print":
+        return terse(
+          state.stations.map((item) => ({
+            flags: "",
+            values: [
+              ["interface", item.interface],
+              ["mac-address", item.mac],
+              ["signal-strength", `${item.signal}dBm@6Mbps`],
+            ],
+          })),
+        );
+      case "registration-table remove": {
+        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
+        state.stations = state.stations.filter((item) => !chosen.has(item));
+        return "";
+      }
+      case "access-list print":
+        return terse(
+          state.accessList.map((item) => ({
+            flags: "",
+            values: [
+              ["mac-address", item.mac],
+              ["authentication", item.action === "reject" ? "no" : "yes"],
+              ["forwarding", item.action === "reject" ? "no" : "yes"],
+            ],
+          })),
+        );
+      case "access-list add": {
+        const mac = values.get("mac-address") ?? "";
+        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
+          throw new CommandError("failure: invalid value for argument mac-address");
+        }
+        const action = values.get("authentication") === "no" ? "reject" : "accept";
+        state.accessList.push({ mac, action });
+        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
+        return "";
+      }
+      case "access-list remove": {
+        const rows = state.accessList.map((item) => ({
+          item,
+          mac: item.mac,
+          authentication: item.action === "reject" ? "no" : "yes",
+        }));
+        const chosen = new Set(this.select(rows, find, rest, "mac-address").map((row) => row.item));
+        state.accessList = state.accessList.filter((item) => !chosen.has(item));
+        return "";
+      }
+      default:
+        throw new CommandError(`bad command name ${verb} (interface wireless ${menu})`);
     }
   }
 

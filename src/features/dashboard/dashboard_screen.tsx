@@ -14,7 +14,7 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import {
   FrameClockScope,
@@ -30,14 +30,13 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
 import { UpdateBanners } from "../updates/update_notice_card.tsx";
 import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
-import { InternetSphere, internetStateColour, internetStateLabel } from "./internet_sphere.tsx";
+import { InternetSphere, internetChip } from "./internet_sphere.tsx";
 import { ReliabilityCard } from "./reliability_card.tsx";
 import { ResponsivenessCard } from "./responsiveness_card.tsx";
-import { ScoreCard, shownScore } from "./score_card.tsx";
+import { dialScore, ScoreCard } from "./score_card.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
 import { TargetIcon, TargetPickerSheet } from "./targets.tsx";
@@ -162,7 +161,7 @@ function DashboardList(props: {
   const { controller } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const state = controller.rangeScore?.state ?? controller.metrics?.state ?? null;
+  const state = dialScore(controller)?.state ?? null;
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
     <GlassBackground orb={dialStateColor(state)}>
@@ -224,11 +223,21 @@ function DashboardList(props: {
             icon={settingsIcon}
             title={l10n.settings}
             subtitle={`${l10n[backgroundLineKey(controller.backgroundMonitoring, controller.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-            onTap={() => navigator.push(<SettingsScreen controller={controller} />)}
+            onTap={() => openSettings(navigator, controller)}
           />
         </GlassPanel>
       </div>
     </GlassBackground>
+  );
+}
+
+/** Pushes the settings page, a chunk of its own loaded on first need. */
+function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
+  import("../settings/settings_screen.tsx").then(
+    ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
+    () => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    },
   );
 }
 
@@ -238,12 +247,17 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
-  const targetMode = controller.activeTargetId !== "wan" && state !== InternetState.down;
+  const note = controller.liveMonitor.internetCheck.note;
+  const chip = internetChip(l10n, state, note);
+  const targetMode =
+    controller.activeTargetId !== "wan" && state !== InternetState.down && note === null;
   const target = controller.metrics?.active ?? null;
   const latency =
-    state !== InternetState.down && target?.latencyMs != null ? target.latencyMs : null;
-  const tinted = state === InternetState.slow || state === InternetState.down;
-  const stateColour = internetStateColour(state);
+    state !== InternetState.down && note === null && target?.latencyMs != null
+      ? target.latencyMs
+      : null;
+  const tinted = chip.alert;
+  const stateColour = chip.colour;
   const fill = withAlpha(palette.white, 0.07);
   return (
     <>
@@ -287,7 +301,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
         )}
         <span style={{ width: 8, flex: "none" }} />
         <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
-          {targetMode ? controller.activeLabelFor(l10n) : internetStateLabel(l10n, state)}
+          {targetMode ? controller.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
           <span
@@ -342,8 +356,8 @@ function CompactBar(props: {
   ]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
-  const shown = shownScore(controller);
-  const scoreColour = dialStateColor(shown.state);
+  const shown = dialScore(controller);
+  const scoreColour = dialStateColor(shown?.state ?? null);
   const state = internetState(controller);
   const expert = controller.expertMode;
   const target = controller.metrics?.active ?? null;
@@ -446,7 +460,7 @@ function CompactBar(props: {
                 ...tabular,
               }}
             >
-              {shown.score === null ? "\u2014" : String(shown.score)}
+              {shown === null ? "\u2014" : String(shown.score)}
             </span>
           </>
         )}

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
@@ -9,7 +10,7 @@ import {
   settle,
 } from "../../app/test_support/render_screen.tsx";
 import { HistoryRange } from "../../core/history_range.ts";
-import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { harness, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   HistoryPoint,
   IncidentItem,
@@ -26,6 +27,7 @@ import {
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
+import { ScoreCard } from "./score_card.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { TargetMatrixCard } from "./target_matrix_card.tsx";
@@ -227,12 +229,16 @@ describe("target matrix", () => {
     await show(<TargetMatrixCard controller={h.controller} />);
     const menuOf = async (id: string) => {
       const tile = document.querySelector<HTMLElement>(`[data-target-tile="${id}"]`);
-      tile?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      act(() => {
+        tile?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      });
       await settle();
       const rows = [...document.querySelectorAll("[data-target-menu] [data-glass-row]")].map(
         (r) => r.textContent,
       );
-      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      act(() => {
+        document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      });
       await settle();
       return rows;
     };
@@ -251,5 +257,36 @@ describe("target matrix", () => {
     await show(<TargetMatrixCard controller={h.controller} />);
     expect(bodyText()).toContain(en.waitingProbe);
     expect(document.querySelector("[data-add-tile]")).toBeNull();
+  });
+});
+
+describe("score card", () => {
+  it.each([
+    {
+      name: "the range while the live window agrees",
+      live: { score: 92, state: "instant" },
+      expected: ["88", "Instant & responsive", "Kelvo Score, last 5 min"],
+    },
+    {
+      name: "the live window when the line got worse",
+      live: { score: 33, state: "degraded" },
+      expected: ["33", "Network degraded", "Live (last 30 s)"],
+    },
+  ])("shows $name and says which window", async ({ live, expected }) => {
+    const h = harness();
+    h.controller.rangeScore = new Score({
+      score: 88,
+      state: "instant",
+      reason: "",
+      reasonValue: 0,
+    });
+    h.controller.metrics = sample(live);
+    await show(<ScoreCard controller={h.controller} />);
+    const card = document.querySelector("[data-score-card]");
+    expect([
+      card?.getAttribute("data-score"),
+      document.querySelector("[data-dial-state]")?.textContent,
+    ]).toEqual(expected.slice(0, 2));
+    expect(card?.textContent).toContain(expected[2]);
   });
 });

@@ -1,5 +1,6 @@
 // The small mark of the internet state: a dot at tiny sizes, else a glowing globe.
 import globe from "@material-symbols/svg-400/rounded/language.svg?raw";
+import type { InternetCheckNote } from "../../core/internet_check.ts";
 import { InternetState } from "../../core/internet_state.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -30,6 +31,23 @@ export function internetStateLabel(l10n: AppLocalizations, state: InternetState)
     default:
       return l10n.internetChecking;
   }
+}
+
+/**
+ * The chip's words and colour: what the connectivity check found where it tells more than the
+ * timed connects (names that do not resolve, a path that forges certificates), else the state's.
+ */
+export function internetChip(
+  l10n: AppLocalizations,
+  state: InternetState,
+  note: InternetCheckNote | null,
+): { readonly label: string; readonly colour: string; readonly alert: boolean } {
+  if (note === "no_dns") return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true };
+  if (note === "tampered" && state !== InternetState.down) {
+    return { label: l10n.diagFindingTlsInterceptedTitle, colour: palette.warning, alert: true };
+  }
+  const alert = state === InternetState.slow || state === InternetState.down;
+  return { label: internetStateLabel(l10n, state), colour: internetStateColour(state), alert };
 }
 
 export function InternetSphere(props: { readonly state: InternetState; readonly size: number }) {

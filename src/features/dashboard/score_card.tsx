@@ -3,6 +3,7 @@
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { type Ref, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { type ShownScore, shownScore } from "../../core/shown_score.ts";
 import { formatLatency, ltr, reasonText, stateLabel } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
@@ -18,14 +19,20 @@ import { OpenHint, Stat, StatDivider, Tappable, tabular } from "./dashboard_piec
 import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
-/** The score, state and reason the card shows: the range score's, else the live sample's. */
-export function shownScore(controller: Pick<KelvoController, "rangeScore" | "metrics">) {
-  const source = controller.rangeScore ?? controller.metrics;
-  return {
-    score: source?.score ?? null,
-    state: source?.state ?? null,
-    reason: source ? { reason: source.reason, value: source.reasonValue } : null,
-  };
+/** The score the dial shows: the range's while the live window agrees with it, else the live one. */
+export function dialScore(
+  controller: Pick<KelvoController, "rangeScore" | "metrics">,
+): ShownScore | null {
+  return shownScore(controller.rangeScore, controller.metrics);
+}
+
+/** The line under the dial that says which run of probes its score was made from. */
+export function dialCaption(
+  l10n: AppLocalizations,
+  shown: ShownScore | null,
+  rangeLabel: string,
+): string {
+  return shown?.window === "live" ? l10n.liveLast30 : l10n.kelvoScoreLast(rangeLabel);
 }
 
 const oneDecimal = (value: number | null | undefined) =>
@@ -39,7 +46,7 @@ export function ScoreCard(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = shownScore(controller);
+  const shown = dialScore(controller);
   const target = controller.metrics?.active ?? null;
   return (
     <>
@@ -47,21 +54,20 @@ export function ScoreCard(props: {
         <GlassPanel radius={24}>
           <div
             data-score-card=""
-            data-score={shown.score ?? ""}
-            data-state={shown.state ?? ""}
+            data-score={shown?.score ?? ""}
+            data-state={shown?.state ?? ""}
+            data-score-window={shown?.window ?? ""}
             style={{ position: "relative" }}
           >
             <div ref={dialRef} data-dial="" style={{ display: "flex", justifyContent: "center" }}>
               <KelvoDial
-                score={shown.score}
-                state={shown.state}
-                reason={
-                  shown.reason ? reasonText(l10n, shown.reason.reason, shown.reason.value) : null
-                }
-                caption={controller.range.labelFor(l10n)}
+                score={shown?.score ?? null}
+                state={shown?.state ?? null}
+                reason={shown ? reasonText(l10n, shown.reason, shown.reasonValue) : null}
+                caption={dialCaption(l10n, shown, controller.range.labelFor(l10n))}
                 seq={controller.metrics ? Number(controller.metrics.ts) : null}
                 size={176}
-                stateText={shown.state === null ? undefined : stateLabel(l10n, shown.state)}
+                stateText={shown ? stateLabel(l10n, shown.state) : undefined}
                 waitingText={l10n.waitingFirst}
                 scoreCaption={l10n.kelvoScoreCaption}
               />

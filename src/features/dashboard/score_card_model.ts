@@ -1,5 +1,7 @@
 // How the score over a range comes about: the three parts the score sheet shows, from the range
 // history and the score criteria in force.
+
+import { measuresOf, scoreParts } from "../../../protocol/score/score_rule.ts";
 import type { HistoryPoint, ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
 import { palette } from "../../widgets/palette.ts";
 
@@ -17,36 +19,30 @@ export interface ScoreBreakdown {
   readonly lossPart: number;
 }
 
-const clampPart = (value: number) => Math.min(100, Math.max(0, value));
-
 export function scoreBreakdown(
   history: readonly Pick<HistoryPoint, "latencyMs">[],
   criteria: ScoreCriteriaInfo | null,
 ): ScoreBreakdown {
-  const points = history.length;
-  const present: number[] = [];
-  for (const point of history) if (point.latencyMs !== null) present.push(point.latencyMs);
-  const n = present.length;
-  const mean = n >= 1 ? present.reduce((a, b) => a + b, 0) / n : null;
-  let jitter = 0;
-  if (n >= 2 && mean !== null) {
-    jitter = Math.sqrt(present.reduce((sum, v) => sum + (v - mean) ** 2, 0) / n);
-  }
-  const loss = points >= 1 ? (points * 100 - n * 100) / points : 0;
+  const measures = measuresOf(history.map((point) => point.latencyMs));
   const latencyScale = criteria?.latencyScaleMs ?? 300;
   const jitterScale = criteria?.jitterScaleMs ?? 100;
   const lossScale = criteria?.lossScalePct ?? 20;
+  const parts = scoreParts(measures, {
+    latencyMs: latencyScale,
+    jitterMs: jitterScale,
+    lossPct: lossScale,
+  });
   return {
-    points,
-    mean,
-    jitter,
-    loss,
+    points: history.length,
+    mean: measures.latencyMs,
+    jitter: measures.jitterMs,
+    loss: measures.lossPct,
     latencyScale,
     jitterScale,
     lossScale,
-    latencyPart: mean === null ? 0 : clampPart(100 - (mean / latencyScale) * 100),
-    jitterPart: clampPart(100 - (jitter / jitterScale) * 100),
-    lossPart: clampPart(100 - (loss / lossScale) * 100),
+    latencyPart: parts.latency,
+    jitterPart: parts.jitter,
+    lossPart: parts.loss,
   };
 }
 

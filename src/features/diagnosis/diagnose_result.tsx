@@ -14,7 +14,13 @@ import type {
   DiagnosisFinding,
   DiagnosisReport,
 } from "../../../protocol/results/diagnosis_results.ts";
-import { diagText, findingFound, findingTitle, verdictText } from "../../core/diagnosis_texts.ts";
+import {
+  diagText,
+  findingFound,
+  findingTitle,
+  stepText,
+  verdictText,
+} from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -156,7 +162,11 @@ function FindingCard(props: {
           <div data-steps="">
             <Caption text={t("ui.label_steps")} />
             {finding.steps.map((step, index) => (
-              <Bullet key={step} marker={`${index + 1}.`} text={t(`step.${step}`)} />
+              <Bullet
+                key={step}
+                marker={`${index + 1}.`}
+                text={stepText(l10n, step, finding.what)}
+              />
             ))}
           </div>
         )}

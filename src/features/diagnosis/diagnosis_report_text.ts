@@ -1,7 +1,13 @@
 // The diagnosis report as plain text, for the clipboard and the AI hand-off, and the fixed
 // English prompt put in front of it. Both leave the app only through `redactShareText`.
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
-import { diagText, findingFound, findingTitle, verdictText } from "../../core/diagnosis_texts.ts";
+import {
+  diagText,
+  findingFound,
+  findingTitle,
+  stepText,
+  verdictText,
+} from "../../core/diagnosis_texts.ts";
 import { redactShareText } from "../../core/redaction.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
@@ -50,7 +56,7 @@ export function reportText(l10n: AppLocalizations, report: DiagnosisReport): str
     if (finding.steps.length > 0) {
       lines.push(`  ${t("ui.label_steps")}:`);
       finding.steps.forEach((step, index) => {
-        lines.push(`    ${index + 1}. ${t(`step.${step}`)}`);
+        lines.push(`    ${index + 1}. ${stepText(l10n, step, finding.what)}`);
       });
     }
     lines.push("");

@@ -1449,7 +1449,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لاختبار VPN، أضف Kelvo إلى قائمة تطبيقات VPN (split tunnelling) ثم أعد تشغيل التشخيص.";
   }
   get diagStepLowerMtu(): string {
-    return "اخفض MTU إلى 1400 في إعدادات VPN أو الراوتر.";
+    return "اخفض MTU إلى %mtu_bytes% في إعدادات VPN أو الراوتر.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "اقترب من الراوتر، أو أزل الجدران والأشياء التي بينك وبينه.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "الإنترنت لديك يعمل، مع أمور تستحق النظر عددها %count%";
   }
+  get diagVerdictMinorOne(): string {
+    return "الإنترنت لديك يعمل، مع أمر واحد يستحق النظر";
+  }
   get diagVerdictNoInternet(): string {
     return "أنت على الشبكة، لكن لا يوجد إنترنت";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "عرض الأرقام الخام والأدوات الهندسية";
+  }
+  fileDownloaded(fileName: string): string {
+    return "حُفظ في التنزيلات: " + fileName;
   }
   get gameOverlay(): string {
     return "طبقة الألعاب";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Um das VPN zu testen, füge Kelvo in der App-Liste der VPN-App hinzu (Split-Tunneling) und starte die Diagnose erneut.";
   }
   get diagStepLowerMtu(): string {
-    return "Senke die MTU in den VPN- oder Router-Einstellungen auf 1400.";
+    return "Senke die MTU in den VPN- oder Router-Einstellungen auf %mtu_bytes%.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Geh näher an den Router oder entferne Wände und Gegenstände zwischen dir und ihm.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Dein Internet funktioniert – Punkte, die einen Blick wert sind: %count%";
   }
+  get diagVerdictMinorOne(): string {
+    return "Dein Internet funktioniert – ein Punkt ist einen Blick wert";
+  }
   get diagVerdictNoInternet(): string {
     return "Du bist im Netzwerk, aber es gibt kein Internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Rohe Zahlen und Technik-Tools anzeigen";
+  }
+  fileDownloaded(fileName: string): string {
+    return "In deinen Downloads gespeichert: " + fileName;
   }
   get gameOverlay(): string {
     return "Spiel-Overlay";

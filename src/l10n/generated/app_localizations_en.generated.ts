@@ -1449,7 +1449,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "To test the VPN, add Kelvo to the VPN app's list of apps (split tunnelling) and run the diagnosis again.";
   }
   get diagStepLowerMtu(): string {
-    return "Lower the MTU to 1400 in the VPN or router settings.";
+    return "Lower the MTU to %mtu_bytes% in the VPN or router settings.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Move closer to the router, or remove walls and objects between you and it.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Your internet works, with %count% things worth a look";
   }
+  get diagVerdictMinorOne(): string {
+    return "Your internet works, with one thing worth a look";
+  }
   get diagVerdictNoInternet(): string {
     return "You are on the network, but there is no internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Show raw numbers and engineering tools";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Saved to your downloads: " + fileName;
   }
   get gameOverlay(): string {
     return "Game overlay";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Para probar la VPN, añade Kelvo a la lista de apps de la VPN (túnel dividido) y vuelve a ejecutar el diagnóstico.";
   }
   get diagStepLowerMtu(): string {
-    return "Baja el MTU a 1400 en los ajustes de la VPN o del router.";
+    return "Baja el MTU a %mtu_bytes% en los ajustes de la VPN o del router.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Acércate al router, o quita paredes y objetos entre tú y él.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Tu internet funciona, con %count% cosas que conviene revisar";
   }
+  get diagVerdictMinorOne(): string {
+    return "Tu internet funciona, con una cosa que conviene revisar";
+  }
   get diagVerdictNoInternet(): string {
     return "Estás en la red, pero no hay internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Mostrar cifras en bruto y herramientas técnicas";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Guardado en tus descargas: " + fileName;
   }
   get gameOverlay(): string {
     return "Superposición de juego";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "برای آزمایش VPN، Kelvo را به فهرست برنامه\u200cهای VPN اضافه کنید (split tunnelling) و تشخیص را دوباره اجرا کنید.";
   }
   get diagStepLowerMtu(): string {
-    return "MTU را در تنظیمات VPN یا روتر به ۱۴۰۰ کاهش دهید.";
+    return "MTU را در تنظیمات VPN یا روتر به %mtu_bytes% کاهش دهید.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "به روتر نزدیک\u200cتر شوید، یا دیوارها و اشیای بین خودتان و آن را بردارید.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "اینترنت شما کار می\u200cکند، با %count% مورد که ارزش نگاه کردن دارد";
   }
+  get diagVerdictMinorOne(): string {
+    return "اینترنت شما کار می\u200cکند، با یک مورد که ارزش نگاه کردن دارد";
+  }
   get diagVerdictNoInternet(): string {
     return "شما روی شبکه هستید، ولی اینترنت وجود ندارد";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "نمایش اعداد خام و ابزارهای فنی";
+  }
+  fileDownloaded(fileName: string): string {
+    return "در دانلودها ذخیره شد: " + fileName;
   }
   get gameOverlay(): string {
     return "نمایش روی بازی";

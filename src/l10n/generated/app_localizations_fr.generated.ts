@@ -1449,7 +1449,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Pour tester le VPN, ajoutez Kelvo à la liste d'applis de l'appli VPN (tunnel fractionné) et relancez le diagnostic.";
   }
   get diagStepLowerMtu(): string {
-    return "Baissez la MTU à 1400 dans les réglages du VPN ou du routeur.";
+    return "Baissez la MTU à %mtu_bytes% dans les réglages du VPN ou du routeur.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Rapprochez-vous du routeur, ou retirez les murs et objets entre vous et lui.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Votre internet fonctionne, avec %count% points à examiner";
   }
+  get diagVerdictMinorOne(): string {
+    return "Votre internet fonctionne, avec un point à examiner";
+  }
   get diagVerdictNoInternet(): string {
     return "Vous êtes sur le réseau, mais il n'y a pas d'internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Afficher les chiffres bruts et les outils techniques";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Enregistré dans vos téléchargements : " + fileName;
   }
   get gameOverlay(): string {
     return "Superposition de jeu";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "VPN को जाँचने के लिए Kelvo को VPN ऐप की ऐप-सूची (split tunnelling) में जोड़ें और निदान फिर चलाएँ।";
   }
   get diagStepLowerMtu(): string {
-    return "VPN या राउटर की सेटिंग में MTU घटाकर 1400 करें।";
+    return "VPN या राउटर की सेटिंग में MTU घटाकर %mtu_bytes% करें।";
   }
   get diagStepMoveCloserToRouter(): string {
     return "राउटर के पास जाएँ, या अपने और उसके बीच की दीवारें और चीज़ें हटाएँ।";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "आपका इंटरनेट चलता है, %count% चीज़ें देखने लायक हैं";
   }
+  get diagVerdictMinorOne(): string {
+    return "आपका इंटरनेट चलता है, एक चीज़ देखने लायक है";
+  }
   get diagVerdictNoInternet(): string {
     return "आप नेटवर्क पर हैं, पर इंटरनेट नहीं है";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "कच्चे आँकड़े और इंजीनियरिंग टूल दिखाएँ";
+  }
+  fileDownloaded(fileName: string): string {
+    return "आपके डाउनलोड में सहेजा गया: " + fileName;
   }
   get gameOverlay(): string {
     return "गेम ओवरले";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Untuk menguji VPN, tambahkan Kelvo ke daftar aplikasi di aplikasi VPN (split tunneling) lalu jalankan diagnosis lagi.";
   }
   get diagStepLowerMtu(): string {
-    return "Turunkan MTU ke 1400 di pengaturan VPN atau router.";
+    return "Turunkan MTU ke %mtu_bytes% di pengaturan VPN atau router.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Dekati router, atau singkirkan dinding dan benda di antara Anda dan router.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Internet Anda berfungsi, dengan %count% hal yang layak diperiksa";
   }
+  get diagVerdictMinorOne(): string {
+    return "Internet Anda berfungsi, dengan satu hal yang layak diperiksa";
+  }
   get diagVerdictNoInternet(): string {
     return "Anda terhubung ke jaringan, tetapi tidak ada internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Tampilkan angka mentah dan alat teknis";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Disimpan di unduhan Anda: " + fileName;
   }
   get gameOverlay(): string {
     return "Overlay game";

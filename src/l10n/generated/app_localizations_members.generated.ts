@@ -574,6 +574,7 @@ export interface AppLocalizationsMembers {
   readonly diagVerdictLocalWifi: string;
   readonly diagVerdictLocalWired: string;
   readonly diagVerdictMinor: string;
+  readonly diagVerdictMinorOne: string;
   readonly diagVerdictNoInternet: string;
   readonly diagVerdictNoNetwork: string;
   readonly diagVerdictProviderProblem: string;
@@ -690,6 +691,7 @@ export interface AppLocalizationsMembers {
   engineError(controllerErrorText: string): string;
   readonly expertMode: string;
   readonly expertModeHint: string;
+  fileDownloaded(fileName: string): string;
   readonly gameOverlay: string;
   readonly gamePingNote: string;
   readonly gamePingTitle: string;

@@ -1449,7 +1449,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Para testar a VPN, adicione o Kelvo à lista de apps do app de VPN (túnel dividido) e execute o diagnóstico novamente.";
   }
   get diagStepLowerMtu(): string {
-    return "Reduza o MTU para 1400 nas configurações da VPN ou do roteador.";
+    return "Reduza o MTU para %mtu_bytes% nas configurações da VPN ou do roteador.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Aproxime-se do roteador ou tire paredes e objetos entre você e ele.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Sua internet funciona, com %count% pontos que merecem atenção";
   }
+  get diagVerdictMinorOne(): string {
+    return "Sua internet funciona, com um ponto que merece atenção";
+  }
   get diagVerdictNoInternet(): string {
     return "Você está na rede, mas não há internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Mostrar números brutos e ferramentas técnicas";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Salvo nos seus downloads: " + fileName;
   }
   get gameOverlay(): string {
     return "Sobreposição de jogo";

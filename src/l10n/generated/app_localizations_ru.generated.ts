@@ -1449,7 +1449,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Чтобы проверить VPN, добавьте Kelvo в список приложений VPN-приложения (раздельное туннелирование) и запустите диагностику снова.";
   }
   get diagStepLowerMtu(): string {
-    return "Уменьшите MTU до 1400 в настройках VPN или роутера.";
+    return "Уменьшите MTU до %mtu_bytes% в настройках VPN или роутера.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Подойдите ближе к роутеру или уберите стены и предметы между вами.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Интернет работает, но есть что проверить: %count%";
   }
+  get diagVerdictMinorOne(): string {
+    return "Интернет работает, но есть одна вещь, которую стоит проверить";
+  }
   get diagVerdictNoInternet(): string {
     return "Вы подключены к сети, но интернета нет";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Показывать исходные цифры и инженерные инструменты";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Сохранено в загрузках: " + fileName;
   }
   get gameOverlay(): string {
     return "Игровой оверлей";
@@ -2691,7 +2697,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Группы матрицы целей";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "Показано все: " + groupsAmong;
+    return "Показаны все: " + groupsAmong;
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
     return "Показано " + groupsShown + " из " + groupsAmong;

@@ -1449,7 +1449,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "VPN'i test etmek için Kelvo'u VPN uygulamasının uygulama listesine ekleyin (bölünmüş tünel) ve teşhisi yeniden çalıştırın.";
   }
   get diagStepLowerMtu(): string {
-    return "VPN veya yönlendirici ayarlarında MTU'yu 1400'e düşürün.";
+    return "VPN veya yönlendirici ayarlarında MTU değerini %mtu_bytes% olarak ayarlayın.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Yönlendiriciye yaklaşın veya onunla aranızdaki duvarları ve eşyaları kaldırın.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "İnternetiniz çalışıyor, bakmaya değer %count% şey var";
   }
+  get diagVerdictMinorOne(): string {
+    return "İnternetiniz çalışıyor, bakmaya değer bir şey var";
+  }
   get diagVerdictNoInternet(): string {
     return "Ağa bağlısınız, ancak internet yok";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Ham sayıları ve mühendislik araçlarını göster";
+  }
+  fileDownloaded(fileName: string): string {
+    return "İndirilenlere kaydedildi: " + fileName;
   }
   get gameOverlay(): string {
     return "Oyun katmanı";

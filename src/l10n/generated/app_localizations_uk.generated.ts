@@ -1449,7 +1449,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Щоб перевірити VPN, додайте Kelvo до списку застосунків у VPN-застосунку (роздільне тунелювання) і запустіть діагностику знову.";
   }
   get diagStepLowerMtu(): string {
-    return "Зменште MTU до 1400 у налаштуваннях VPN або роутера.";
+    return "Зменште MTU до %mtu_bytes% у налаштуваннях VPN або роутера.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Підійдіть ближче до роутера або приберіть стіни й предмети між вами та ним.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Інтернет працює, але є що перевірити: %count%";
   }
+  get diagVerdictMinorOne(): string {
+    return "Інтернет працює, але є одна річ, яку варто перевірити";
+  }
   get diagVerdictNoInternet(): string {
     return "Ви в мережі, але інтернету немає";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Показувати сирі числа та інженерні інструменти";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Збережено в завантаженнях: " + fileName;
   }
   get gameOverlay(): string {
     return "Ігрова накладка";

@@ -1449,7 +1449,7 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "VPN کو ٹیسٹ کرنے کے لیے Kelvo کو VPN ایپ کی ایپس والی فہرست (split tunnelling) میں شامل کریں اور تشخیص دوبارہ چلائیں۔";
   }
   get diagStepLowerMtu(): string {
-    return "VPN یا راؤٹر کی سیٹنگز میں MTU کم کر کے 1400 کریں۔";
+    return "VPN یا راؤٹر کی سیٹنگز میں MTU کم کر کے %mtu_bytes% کریں۔";
   }
   get diagStepMoveCloserToRouter(): string {
     return "راؤٹر کے قریب جائیں، یا اپنے اور اس کے درمیان دیواریں اور چیزیں ہٹائیں۔";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "آپ کا انٹرنیٹ چل رہا ہے، %count% باتیں دیکھنے کے لائق ہیں";
   }
+  get diagVerdictMinorOne(): string {
+    return "آپ کا انٹرنیٹ چل رہا ہے، ایک بات دیکھنے کے لائق ہے";
+  }
   get diagVerdictNoInternet(): string {
     return "آپ نیٹ ورک پر ہیں، مگر انٹرنیٹ نہیں ہے";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "خام اعداد اور انجینئرنگ ٹولز دکھائیں";
+  }
+  fileDownloaded(fileName: string): string {
+    return "آپ کے ڈاؤن لوڈز میں محفوظ ہو گیا: " + fileName;
   }
   get gameOverlay(): string {
     return "گیم اوورلے";

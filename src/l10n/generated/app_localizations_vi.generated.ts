@@ -1449,7 +1449,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Để kiểm tra VPN, hãy thêm Kelvo vào danh sách ứng dụng của ứng dụng VPN (chia đường hầm) rồi chạy chẩn đoán lại.";
   }
   get diagStepLowerMtu(): string {
-    return "Giảm MTU xuống 1400 trong cài đặt VPN hoặc router.";
+    return "Giảm MTU xuống %mtu_bytes% trong cài đặt VPN hoặc router.";
   }
   get diagStepMoveCloserToRouter(): string {
     return "Lại gần router hơn, hoặc bỏ bớt tường và đồ vật giữa bạn và router.";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "Internet hoạt động, có %count% điểm đáng xem lại";
   }
+  get diagVerdictMinorOne(): string {
+    return "Internet hoạt động, có một điểm đáng xem lại";
+  }
   get diagVerdictNoInternet(): string {
     return "Bạn đã vào mạng, nhưng không có internet";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "Hiện số liệu thô và công cụ kỹ thuật";
+  }
+  fileDownloaded(fileName: string): string {
+    return "Đã lưu vào mục tải xuống: " + fileName;
   }
   get gameOverlay(): string {
     return "Lớp phủ trò chơi";

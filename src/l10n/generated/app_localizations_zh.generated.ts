@@ -1449,7 +1449,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "要测试 VPN，请把 Kelvo 加入 VPN 应用的应用列表（分应用代理），然后重新运行诊断。";
   }
   get diagStepLowerMtu(): string {
-    return "在 VPN 或路由器设置中将 MTU 降到 1400。";
+    return "在 VPN 或路由器设置中将 MTU 降到 %mtu_bytes%。";
   }
   get diagStepMoveCloserToRouter(): string {
     return "靠近路由器，或移开你与路由器之间的墙壁和物体。";
@@ -1802,6 +1802,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get diagVerdictMinor(): string {
     return "你可以上网，有 %count% 项值得留意";
   }
+  get diagVerdictMinorOne(): string {
+    return "你可以上网，有一项值得留意";
+  }
   get diagVerdictNoInternet(): string {
     return "你已连上网络，但无法上网";
   }
@@ -2149,6 +2152,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get expertModeHint(): string {
     return "显示原始数字和工程工具";
+  }
+  fileDownloaded(fileName: string): string {
+    return "已保存到下载：" + fileName;
   }
   get gameOverlay(): string {
     return "游戏悬浮窗";

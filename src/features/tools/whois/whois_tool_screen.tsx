@@ -13,8 +13,8 @@ import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
 import { TextButton } from "../common/tool_text_button.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import { WhoisLookup } from "./whois_lookup.ts";
 import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
 

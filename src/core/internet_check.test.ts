@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from "vitest";
+import { InternetCheck, internetCheckNote } from "./internet_check.ts";
+
+const probe = (verdict: string) => ({ site: "a.lab", verdict, tcp: { ok: true } }) as never;
+
+describe("the connectivity check's note", () => {
+  it.each([
+    { name: "every site open", check: { scope: "full", international: [probe("ok")] }, note: null },
+    { name: "no name resolves", check: { scope: "no_dns", international: [] }, note: "no_dns" },
+    {
+      name: "a forged certificate",
+      check: { scope: "full", international: [probe("ok"), probe("tls_intercepted")] },
+      note: "tampered",
+    },
+    {
+      name: "offline",
+      check: { scope: "offline", international: [probe("ip_blocked")] },
+      note: null,
+    },
+  ] as const)("$name gives $note", ({ check, note }) => {
+    expect(internetCheckNote(check)).toBe(note);
+  });
+
+  it("keeps its note when a check fails and tells its listeners of a change", async () => {
+    const answers = [
+      JSON.stringify({ scope: "no_dns", international: [], internationalReached: 0 }),
+      new Error("engine gone"),
+    ];
+    const engine = {
+      censorshipConnectivity: vi.fn(async () => {
+        const answer = answers.shift();
+        if (answer instanceof Error) throw answer;
+        return answer ?? "";
+      }),
+    };
+    const check = new InternetCheck(engine, () => null);
+    const heard = vi.fn();
+    check.addListener(heard);
+    await check.refresh();
+    await check.refresh();
+    expect([check.note, heard.mock.calls.length]).toEqual(["no_dns", 1]);
+  });
+});

@@ -1,0 +1,57 @@
+// What the home says of the internet beyond "a handshake came back": the engine's connectivity
+// check over well-known sites, which tells names that do not resolve and encrypted connections
+// that come back with someone else's certificate from a working internet.
+import {
+  type ConnectivityCheck,
+  parseConnectivityCheck,
+} from "../../protocol/results/censorship_results.ts";
+import { ChangeNotifier } from "../base/change_notifier.ts";
+import type * as Engine from "../engine_bridge/engine.ts";
+import type { NetworkInfo } from "../engine_bridge/engine.ts";
+
+/** What the check found that a timed connect cannot: no DNS answers, or a tampering path. */
+export type InternetCheckNote = "no_dns" | "tampered";
+
+export type InternetCheckEngine = Pick<typeof Engine, "censorshipConnectivity">;
+
+/** Null when the check found the internet as the connects do. */
+export function internetCheckNote(check: ConnectivityCheck): InternetCheckNote | null {
+  if (check.scope === "no_dns") return "no_dns";
+  const probes = [...(check.domestic ?? []), ...(check.international ?? [])];
+  return probes.some((probe) => probe.verdict === "tls_intercepted") ? "tampered" : null;
+}
+
+export class InternetCheck extends ChangeNotifier {
+  /** The last check's note; null before the first check and while nothing is amiss. */
+  note: InternetCheckNote | null = null;
+  private running = false;
+
+  constructor(
+    private readonly engine: InternetCheckEngine,
+    private readonly network: () => NetworkInfo | null,
+  ) {
+    super();
+  }
+
+  /** Runs the check unless one runs already; a failed check keeps the last note. */
+  async refresh(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const text = await this.engine.censorshipConnectivity({
+        countryCode: "",
+        dnsServers: [],
+        gatewayIp: this.network()?.gatewayIp ?? "",
+      });
+      const note = internetCheckNote(parseConnectivityCheck(JSON.parse(text)));
+      if (note !== this.note) {
+        this.note = note;
+        this.notifyListeners();
+      }
+    } catch {
+      // Ignored: the next refresh asks again.
+    } finally {
+      this.running = false;
+    }
+  }
+}
