@@ -36,8 +36,13 @@ export async function runCensorshipRunBench(): Promise<CensorshipRunBench> {
     web: true,
     link: { delayMs: DELAY_MS, jitterMs: 0, lossPct: 0 },
   }));
-  const lab = await startLab({ scenarios: { ...base, hosts: [...base.hosts, ...sites] } });
+  const lab = await startLab({
+    scenarios: { ...base, hosts: [...base.hosts, ...sites] },
+    issueCertificatesUpFront: true,
+  });
   try {
+    // The lab signs its sites' certificates before the run, so the run measures the engine.
+    await lab.certificatesIssued;
     const core = new EngineCoreHost(() => {});
     core.handle("initApp", async () => {});
     registerCensorshipOperations(core, {

@@ -15,6 +15,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import {
   FrameClockScope,
@@ -336,8 +337,10 @@ function CompactBar(props: {
   const { controller } = props;
   const l10n = useL10n();
   const { appear, grow } = useListenableValue(props.progress, () => props.progress.value);
-  const tick = useListenableValue(controller, () => controller.metrics?.ts ?? null);
-  void tick;
+  // New samples rebuild the bar only while it is shown and its tab is in front.
+  const inFront = useTickerMode();
+  const live = appear > 0 && inFront;
+  useListenableValue(controller, () => (live ? (controller.metrics?.ts ?? null) : null));
   if (appear <= 0) return null;
   const t = easeOutCubic(appear);
   const c = easeOutCubic(grow);
