@@ -26,10 +26,11 @@ describe("the diagnosis over the lab's troubles", () => {
       findings: [
         "internet_unstable",
         "ipv4_only",
-        "mtu_reduced",
         "router_ok",
         "clock_ok",
         "dns_ok",
+        // Half the probes lost hide no packet size: the path carries its full 1500 bytes.
+        "mtu_ok",
         "reach_ok",
         "speed_ok",
       ],
