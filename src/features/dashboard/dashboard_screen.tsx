@@ -288,7 +288,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
             )}
           </>
         ) : (
-          <InternetSphere state={state} size={18} />
+          <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
         <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>

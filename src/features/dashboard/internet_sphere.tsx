@@ -41,13 +41,24 @@ export function internetChip(
   l10n: AppLocalizations,
   state: InternetState,
   note: InternetCheckNote | null,
-): { readonly label: string; readonly colour: string; readonly alert: boolean } {
-  if (note === "no_dns") return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true };
+): {
+  readonly label: string;
+  readonly colour: string;
+  readonly alert: boolean;
+  /** The state the globe beside the words is drawn in, so it never looks better than they read. */
+  readonly sphere: InternetState;
+} {
+  if (note === "no_dns") {
+    const sphere = InternetState.down;
+    return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true, sphere };
+  }
   if (note === "tampered" && state !== InternetState.down) {
-    return { label: l10n.diagFindingTlsInterceptedTitle, colour: palette.warning, alert: true };
+    const label = l10n.diagFindingTlsInterceptedTitle;
+    return { label, colour: palette.warning, alert: true, sphere: InternetState.slow };
   }
   const alert = state === InternetState.slow || state === InternetState.down;
-  return { label: internetStateLabel(l10n, state), colour: internetStateColour(state), alert };
+  const colour = internetStateColour(state);
+  return { label: internetStateLabel(l10n, state), colour, alert, sphere: state };
 }
 
 export function InternetSphere(props: { readonly state: InternetState; readonly size: number }) {
