@@ -1,6 +1,7 @@
 // Kelvo's home as a new user meets it over a lab made bad on purpose: the dial never shows a state
 // its own live row contradicts and the widget shows the dial's score; the internet chip says when
-// names do not resolve or certificates come back forged instead of "connected"; matrix tiles keep
+// names do not resolve, a login page holds the traffic or certificates come back forged instead of
+// "connected"; matrix tiles keep
 // their names whole enough to tell apart.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -95,13 +96,19 @@ describe("Kelvo's home over a bad lab", () => {
     await until((r) => r.state === "instant", 45_000);
   }, 120_000);
 
-  it("says when names do not resolve, and when certificates come back forged", async () => {
+  it("says when names do not resolve, a login page holds the traffic, or certificates are forged", async () => {
     applyDiagnosisScenario(lab(), "dns-failing");
     const noDns = await until((r) => r.chip === "No DNS answers", 100_000);
     expect(noDns.chip).not.toContain("connected");
     await screenshotStep(page, "home-dns-failing");
     applyDiagnosisScenario(lab(), "normal");
     await until((r) => r.chip.startsWith("Internet: connected"), 100_000);
+
+    applyDiagnosisScenario(lab(), "captive-portal");
+    await until((r) => r.chip === "The network wants you to log in", 30_000);
+    await screenshotStep(page, "home-captive-portal");
+    applyDiagnosisScenario(lab(), "normal");
+    await until((r) => r.chip.startsWith("Internet: connected"), 60_000);
 
     setTampering(lab(), { on: true });
     await until((r) => r.chip === "Secure connections are being inspected", 60_000);

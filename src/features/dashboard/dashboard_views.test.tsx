@@ -319,8 +319,15 @@ describe("internet chip", () => {
       note: "tampered",
       expected: ["Internet: down", "down"],
     },
-  ] as const)("never says connected over $name", ({ state, note, expected }) => {
-    const chip = internetChip(en, state, note);
+    {
+      name: "a login page the platform found",
+      state: "connected",
+      note: null,
+      captive: true,
+      expected: ["The network wants you to log in", "slow"],
+    },
+  ] as const)("never says connected over $name", ({ state, note, expected, ...rest }) => {
+    const chip = internetChip(en, state, note, "captive" in rest && rest.captive);
     expect([chip.label, chip.sphere]).toEqual(expected);
   });
 });

@@ -34,13 +34,15 @@ export function internetStateLabel(l10n: AppLocalizations, state: InternetState)
 }
 
 /**
- * The chip's words and colour: what the connectivity check found where it tells more than the
- * timed connects (names that do not resolve, a path that forges certificates), else the state's.
+ * The chip's words and colour: what the connectivity check or the platform found where they tell
+ * more than the timed connects (names that do not resolve, a login page, a path that forges
+ * certificates), else the state's.
  */
 export function internetChip(
   l10n: AppLocalizations,
   state: InternetState,
   note: InternetCheckNote | null,
+  captivePortal = false,
 ): {
   readonly label: string;
   readonly colour: string;
@@ -51,6 +53,11 @@ export function internetChip(
   if (note === "no_dns") {
     const sphere = InternetState.down;
     return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true, sphere };
+  }
+  // The platform's own finding: handshakes pass, but pages are held behind a login page.
+  if (captivePortal) {
+    const label = l10n.diagFindingCaptivePortalTitle;
+    return { label, colour: palette.warning, alert: true, sphere: InternetState.slow };
   }
   if (note === "tampered" && state !== InternetState.down) {
     const label = l10n.diagFindingTlsInterceptedTitle;
