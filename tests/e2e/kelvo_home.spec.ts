@@ -116,6 +116,15 @@ describe("Kelvo's home over a bad lab", () => {
     setTampering(lab(), { on: false });
   }, 240_000);
 
+  it("shows its content as the splash ends after a reload", async () => {
+    await page.reload({ waitUntil: "commit" });
+    await page.locator("[data-splash]").waitFor({ state: "attached", timeout: 15_000 });
+    await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
+    const shown = await until((r) => Number.isFinite(r.score) && r.chip !== "Checking…", 3000);
+    expect(shown.chip).not.toBe("Checking…");
+    await screenshotStep(page, "home-after-reload");
+  }, 40_000);
+
   it("keeps the names of the matrix's tiles whole enough to tell apart", async () => {
     const labels = page.locator("[data-target-tile] [data-tile-label]");
     await labels.first().waitFor();
