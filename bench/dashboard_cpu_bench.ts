@@ -3,7 +3,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ENGINE_FOLDER } from "../engine/core/live/live_stores.ts";
-import { BUILT_IN_TARGETS, DEFAULT_SPEED_TEST_BYTES } from "../engine/core/live/targets.ts";
+import { builtInTargetsOf, DEFAULT_SPEED_TEST_BYTES } from "../engine/core/live/targets.ts";
+import { LAB_NETWORK_DEFAULTS } from "../engine/core/net/network_defaults.ts";
 import { buildPage } from "../host/page_build.ts";
 import { answerFirstRunSharing, startE2e } from "../tests/e2e/e2e_support.ts";
 import { baselinePage } from "./baseline_page.ts";
@@ -47,14 +48,17 @@ interface ProcessInfo {
 
 /** Custom targets make up the 20; the engine reads them from its settings store at start. */
 async function writeTargets(dataDir: string): Promise<void> {
-  const customTargets = Array.from({ length: TARGETS - BUILT_IN_TARGETS.length }, (_, i) => ({
-    id: `custom__bench-${i}`,
-    label: `Bench ${i}`,
-    host: CUSTOM_HOSTS[i % CUSTOM_HOSTS.length],
-    group: "Bench",
-    custom: true,
-    method: "auto",
-  }));
+  const customTargets = Array.from(
+    { length: TARGETS - builtInTargetsOf(LAB_NETWORK_DEFAULTS).length },
+    (_, i) => ({
+      id: `custom__bench-${i}`,
+      label: `Bench ${i}`,
+      host: CUSTOM_HOSTS[i % CUSTOM_HOSTS.length],
+      group: "Bench",
+      custom: true,
+      method: "auto",
+    }),
+  );
   const folder = join(dataDir, "support", ENGINE_FOLDER);
   await mkdir(folder, { recursive: true });
   await writeFile(

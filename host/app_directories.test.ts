@@ -12,6 +12,7 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDirectories, AppFileError, parseAppPath } from "./app_directories.ts";
 
@@ -160,6 +161,49 @@ describe("the app's directories against links and renames", () => {
     );
     expect(await readdir(outside)).toEqual([]);
   });
+
+  it("lands no write outside while a folder flips between absent and a link to outside", async () => {
+    const outside = join(base, "outside");
+    await mkdir(outside);
+    // Another process's work, at full speed beside the writes: remove the folder, put a link
+    // leading outside in its place, remove that, again and again, for a bounded time.
+    const flipper = new Worker(
+      `const fs = require("node:fs");
+       const { workerData, parentPort } = require("node:worker_threads");
+       let stop = false;
+       parentPort.on("message", () => { stop = true; });
+       const started = Date.now();
+       const flip = () => {
+         for (let i = 0; i < 1000 && !stop; i++) {
+           try { fs.rmSync(workerData.folder, { recursive: true, force: true }); } catch {}
+           try { fs.symlinkSync(workerData.outside, workerData.folder); } catch {}
+           try { fs.unlinkSync(workerData.folder); } catch {}
+         }
+         if (!stop && Date.now() - started < 60000) setImmediate(flip);
+         else parentPort.close();
+       };
+       flip();`,
+      { eval: true, workerData: { folder: dataPath("documents/flip"), outside } },
+    );
+    // Four writers at a time, 2,000 writes in all.
+    for (let i = 0; i < 2000; i += 4) {
+      await Promise.all(
+        [0, 1, 2, 3].map((n) =>
+          directories.write(`documents/flip/f${i + n}.txt`, text("x")).then(
+            () => {},
+            (error: unknown) => expect(error).toBeInstanceOf(AppFileError),
+          ),
+        ),
+      );
+    }
+    flipper.postMessage("stop");
+    await new Promise((resolve) => flipper.once("exit", resolve));
+    expect(await readdir(outside)).toEqual([]);
+    // Once the folder stays put, writing to it works again.
+    await rm(dataPath("documents/flip"), { recursive: true, force: true });
+    await directories.write("documents/flip/after.txt", text("x"));
+    expect(await readFile(dataPath("documents/flip/after.txt"), "utf8")).toBe("x");
+  }, 60_000);
 
   it("removes the leftovers of interrupted writes when it opens, and nothing else", async () => {
     const leftovers = [

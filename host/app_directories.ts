@@ -1,14 +1,15 @@
 // The app's three directories and the only file operations the page may ask for. A page path is
 // "<root>/<relative path>" with root one of documents, support, temporary; whatever it names
 // must stay inside that root, also after following links.
-import { constants } from "node:fs";
+import { constants, existsSync } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import {
-  copyFile,
   lstat,
   mkdir,
   open,
   readdir,
   readFile,
+  readlink,
   realpath,
   rename,
   rm,
@@ -182,22 +183,80 @@ export class AppDirectories {
     }
   }
 
+  /**
+   * Opens a resolved folder inside the app's directories one part at a time from its root, each
+   * part opened (or made) below the one before and never through a link, so that no part can be
+   * swapped for a link between the check and the use. Where the system has no descriptor paths,
+   * the folder is checked by its real path instead.
+   */
+  private async openFolder(folder: string, path: unknown): Promise<OpenFolder> {
+    const root = [...this.realRoots.values()].find((candidate) => isInside(candidate, folder));
+    if (root === undefined) {
+      throw new AppFileError("path_refused", `${String(path)} leads out of the app's directories`);
+    }
+    if (!descriptorPaths) {
+      await mkdir(folder, { recursive: true });
+      await this.checkParent(folder, path);
+      return { at: (name) => join(folder, name), close: async () => {} };
+    }
+    let handle = await open(root, folderFlags);
+    try {
+      for (const part of relative(root, folder)
+        .split(sep)
+        .filter((p) => p !== "")) {
+        const below = join(descriptorPath(handle), part);
+        await mkdir(below, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== "EEXIST") throw error;
+        });
+        const next = await open(below, folderFlags);
+        await handle.close();
+        handle = next;
+      }
+    } catch (error) {
+      await handle.close();
+      if (
+        (error as NodeJS.ErrnoException).code === "ELOOP" ||
+        (error as NodeJS.ErrnoException).code === "ENOTDIR"
+      ) {
+        throw new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
+      }
+      throw error;
+    }
+    const opened = handle;
+    return { at: (name) => join(descriptorPath(opened), name), close: () => opened.close() };
+  }
+
+  /** Refuses a file whose opened descriptor is not where the app's directories are. */
+  private async checkOpened(handle: FileHandle, expected: string, path: unknown): Promise<void> {
+    if (!descriptorPaths) return;
+    const real = await readlink(descriptorPath(handle));
+    if (real !== expected || ![...this.realRoots.values()].some((root) => isInside(root, real))) {
+      throw new AppFileError("path_refused", `${String(path)} was opened somewhere else`);
+    }
+  }
+
   /** Writes the whole file (creating its folder), and flushes it to disk when asked to. */
   async write(path: unknown, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
     const resolved = await this.resolve(path);
     if (resolved === this.rootOf(path))
       throw new AppFileError("not_a_file", `${String(path)} is a directory`);
     try {
-      const parent = dirname(resolved);
-      await mkdir(parent, { recursive: true });
       // A link put in the path after it was resolved must not carry the write elsewhere.
-      await this.checkParent(parent, path);
-      const handle = await open(
-        join(parent, basename(resolved)),
-        constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
-        0o600,
-      );
+      const folder = await this.openFolder(dirname(resolved), path);
+      let handle: FileHandle;
       try {
+        handle = await open(
+          folder.at(basename(resolved)),
+          constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW,
+          0o600,
+        );
+      } finally {
+        await folder.close();
+      }
+      try {
+        await this.checkOpened(handle, resolved, path);
+        // Emptied only once it is known to be the file meant.
+        await handle.truncate(0);
         await handle.writeFile(data);
         if (options.flush) await handle.sync();
       } finally {
@@ -217,14 +276,14 @@ export class AppDirectories {
 
   async copy(from: unknown, to: unknown): Promise<void> {
     const source = await this.resolveExisting(from);
-    const target = await this.resolve(to);
+    let data: Uint8Array;
     try {
-      await mkdir(dirname(target), { recursive: true });
-      await copyFile(source, target);
-      await syncFile(target);
+      data = new Uint8Array(await readFile(source));
     } catch (error) {
       throw ioError(error, `${String(from)} → ${String(to)}`);
     }
+    // Written as any write is, so the target's folder cannot be swapped meanwhile either.
+    await this.write(to, data, { flush: true });
   }
 
   /** Atomic replace: the source is flushed first and the target's folder synced after. */
@@ -233,9 +292,18 @@ export class AppDirectories {
     const target = await this.resolveEntry(to, "replaced");
     try {
       if ((await lstat(source)).isFile()) await syncFile(source);
-      await mkdir(dirname(target), { recursive: true });
-      await this.checkParent(dirname(target), to);
-      await rename(source, target);
+      // Both folders are held open while the entry moves, so neither can be swapped for a link.
+      const from_ = await this.openFolder(dirname(source), from);
+      try {
+        const to_ = await this.openFolder(dirname(target), to);
+        try {
+          await rename(from_.at(basename(source)), to_.at(basename(target)));
+        } finally {
+          await to_.close();
+        }
+      } finally {
+        await from_.close();
+      }
       await syncDirectory(dirname(target));
       if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source));
     } catch (error) {
@@ -286,6 +354,22 @@ export class AppDirectories {
     return this.realRoots.get(parseAppPath(path).root)!;
   }
 }
+
+interface OpenFolder {
+  /** The path of a name inside the opened folder. */
+  at(name: string): string;
+  close(): Promise<void>;
+}
+
+const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+/** The path through which an open descriptor is reached again, as the system names it. */
+function descriptorPath(handle: FileHandle): string {
+  return `/proc/self/fd/${handle.fd}`;
+}
+
+/** Whether this system reaches open descriptors by path (Linux's /proc). */
+const descriptorPaths = existsSync("/proc/self/fd");
 
 /** Crash leftovers of whole-file writes: a store's `.NAME.PID.N.tmp` and a page's `NAME.partial`. */
 const LEFTOVER = /^(\..+\.\d+\.\d+\.tmp|.+\.partial)$/;

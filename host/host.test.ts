@@ -248,6 +248,40 @@ describe("a page's socket", () => {
     }
   });
 
+  it("stops the engine's long-run session from the notification with no page open", async () => {
+    let stops = 0;
+    const own = await startHost({
+      dataDir: join(base, "stop-data"),
+      core,
+      log: () => {},
+      stopLongRun: async () => {
+        stops++;
+      },
+    });
+    try {
+      await own.channels.answer(
+        channelName("monitor"),
+        "startLongRun",
+        { title: "t" },
+        {
+          pageId: 1,
+        },
+      );
+      expect(own.outputs.snapshot().longRunNotification).toEqual({ title: "t" });
+      expect(own.pages.count).toBe(0);
+      const response = await fetch(`${own.origin}/api/device/call`, {
+        method: "POST",
+        headers: { "x-launch-token": own.token },
+        body: JSON.stringify({ call: "longRunStopRequested" }),
+      });
+      expect(await response.json()).toEqual({ results: [] });
+      expect(stops).toBe(1);
+      expect(own.outputs.snapshot().longRunNotification).toBeNull();
+    } finally {
+      await own.stop();
+    }
+  });
+
   it("carries the file API and refuses paths that leave the app's folders", async () => {
     const page = await TestPage.open();
     const files = "kelvo.host/files";

@@ -18,7 +18,11 @@ import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
-import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
+import {
+  LAB_DEVICE_NAME,
+  type NetworkFacts,
+  registerNetworkChannel,
+} from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { registerProbeChannel } from "./channels/probe_channel.ts";
 import { registerSettingsChannel } from "./channels/settings_channel.ts";
@@ -41,6 +45,10 @@ export interface HostLab {
   scenarioSites?(): string[];
   /** The radio facts and route table the lab plays. */
   radio?(): LanRadio;
+  /** The machine's own route table as text, in live mode. */
+  routeTableText?(): string | null;
+  /** The machine's own name, in live mode. */
+  deviceName?(): string;
   /** The package ids of the apps the lab's phone has installed. */
   installedApps?(): readonly string[];
   /** The stack the engine reaches the network through; the app's own probes use it too. */
@@ -78,6 +86,8 @@ export interface HostOptions {
   log?: (text: string) => void;
   /** How long a host → page call waits for each page's answer. */
   pageCallTimeoutMs?: number;
+  /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
+  stopLongRun?: () => Promise<void>;
 }
 
 export interface RunningHost {
@@ -115,14 +125,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const pages = new PageSessions();
   const lab = options.lab;
   registerFilesChannel(channels, directories);
-  registerNetworkChannel(channels, () => lab?.networkFacts() ?? {});
+  registerNetworkChannel(
+    channels,
+    () => lab?.networkFacts() ?? {},
+    () => lab?.deviceName?.() ?? LAB_DEVICE_NAME,
+  );
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
   const platformStates = registerPlatformStates(channels);
   registerLabChannel(channels, () => lab?.scenarioSites?.() ?? []);
   registerDataUsageChannel(channels);
   if (options.testHooks === true) registerDevelopmentChannel(channels);
-  registerLanChannels(channels, () => lab?.radio?.() ?? null);
+  registerLanChannels(
+    channels,
+    () => lab?.radio?.() ?? null,
+    () => lab?.routeTableText?.() ?? null,
+  );
   registerSettingsChannel(channels, () => lab?.installedApps?.() ?? []);
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);
@@ -225,6 +243,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const { call, name, text } = (body ?? {}) as Record<string, unknown>;
       if (typeof call !== "string" || !Object.hasOwn(HOST_CALLS, call)) {
         return sendText(response, 400, `call must be one of ${Object.keys(HOST_CALLS).join(", ")}`);
+      }
+      if (call === "longRunStopRequested" && options.stopLongRun) {
+        // The notification stands for the engine's session, which records with no page open too.
+        await options.stopLongRun();
+        outputs.longRunStopped();
       }
       if (call === "listFileOffered") {
         if (typeof text !== "string")

@@ -1,9 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeCompressedAssets } from "./compressed_assets.ts";
+import { compressedAssetsPlugin, writeCompressedAssets } from "./compressed_assets.ts";
 
 describe("compressed assets", () => {
   let dist: string;
@@ -30,5 +30,16 @@ describe("compressed assets", () => {
     expect(brotliDecompressSync(br).toString()).toBe(script);
     expect(gunzipSync(gz).toString()).toBe(script);
     expect(br.length).toBeLessThan(script.length / 3);
+  });
+
+  it.each([
+    { name: "an absolute outDir", root: () => "/elsewhere", outDir: () => dist },
+    { name: "an outDir under the root", root: () => dirname(dist), outDir: () => basename(dist) },
+  ])("compresses into $name once the build is written", async ({ root, outDir }) => {
+    await writeFile(join(dist, "index.html"), `<p>${"x".repeat(2000)}</p>`);
+    const plugin = compressedAssetsPlugin();
+    plugin.configResolved({ root: root(), build: { outDir: outDir() } });
+    await plugin.closeBundle();
+    expect((await readdir(dist)).sort()).toEqual(["index.html", "index.html.br", "index.html.gz"]);
   });
 });

@@ -1,7 +1,7 @@
 // Build step: next to every text asset of the built page, its brotli and gzip forms, made once
 // at build time so the host serves them without compressing on each request.
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -51,7 +51,8 @@ export function compressedAssetsPlugin() {
     name: "compressed-assets",
     apply: "build" as const,
     configResolved(config: { root: string; build: { outDir: string } }) {
-      outDir = join(config.root, config.build.outDir);
+      // An absolute outDir stands as it is; a relative one is under the root.
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await writeCompressedAssets(outDir);

@@ -35,6 +35,11 @@ export class DeviceOutputs {
     this.state.notification = payload;
   }
 
+  /** The recording notification goes once its session has stopped. */
+  longRunStopped(): void {
+    this.state.longRunNotification = null;
+  }
+
   offer(file: OfferedFile): void {
     this.state.offered = file;
   }

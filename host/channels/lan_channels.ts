@@ -14,7 +14,12 @@ export interface LanRadio {
   routeTableText(): string | null;
 }
 
-export function registerLanChannels(registry: ChannelRegistry, radio: () => LanRadio | null): void {
+export function registerLanChannels(
+  registry: ChannelRegistry,
+  radio: () => LanRadio | null,
+  /** The machine's own route table, where no lab plays one. */
+  routeTable: () => string | null = () => null,
+): void {
   const noResults = JSON.stringify({ results: [], throttled: false });
   registry.register("wifiscan", {
     state: () =>
@@ -34,5 +39,5 @@ export function registerLanChannels(registry: ChannelRegistry, radio: () => LanR
   });
   // Loopback needs no multicast lock; the calls are taken so the scan's bracket is visible.
   registry.register("lanscan", { acquire: () => undefined, release: () => undefined });
-  registry.register("network", { routeTable: () => radio()?.routeTableText() ?? null });
+  registry.register("network", { routeTable: () => radio()?.routeTableText() ?? routeTable() });
 }

@@ -32,6 +32,24 @@ describe("lab control", () => {
     expect(listed.find((h) => h.id === "internet")?.link?.delayMs).toBe(80);
   });
 
+  it("puts back by diagnosis/normal what was changed by hand before any trouble was played", () => {
+    const lab = newLab();
+    const before = { ...lab.host("internet")!.link! };
+    call(lab, "POST", "hosts/internet/link", { delayMs: 300, jitterMs: 120, lossPct: 25 });
+    call(lab, "POST", "hosts/gateway/down");
+    call(lab, "POST", "network/mtu", { pathMtu: 1200 });
+    call(lab, "POST", "network/tamper", { on: true });
+    call(lab, "POST", "network/type", { type: "cellular" });
+    expect(call(lab, "POST", "diagnosis/normal").status).toBe(200);
+    expect(lab.host("internet")!.link).toEqual(before);
+    expect(lab.host("gateway")!.down).toBe(false);
+    expect([lab.network.pathMtu, lab.network.tampering, lab.network.type]).toEqual([
+      1500,
+      false,
+      "wifi",
+    ]);
+  });
+
   it("sends web traffic through the tampering middlebox and back to the clean path", () => {
     const lab = newLab();
     expect(call(lab, "POST", "network/tamper", { on: true })).toEqual({

@@ -32,11 +32,22 @@ export function loadDiagnosisScenarios(): Readonly<Record<string, DiagnosisScena
 
 interface Baseline {
   readonly hosts: Map<string, { link?: LinkConditions; down: boolean; behaviours?: Behaviour[] }>;
+  readonly type: Lab["network"]["type"];
   readonly wifi: Lab["network"]["wifi"];
+  readonly cellular: Lab["network"]["cellular"];
   readonly pathMtu: number;
+  readonly tampering: boolean;
 }
 
 const baselines = new WeakMap<Lab, Baseline>();
+
+/**
+ * Remembers the lab as it started; the lab calls it as it is made, so that links and facts
+ * changed by hand before the first scenario are undone by it too.
+ */
+export function rememberLabBaseline(lab: Lab): void {
+  baselineOf(lab);
+}
 
 function baselineOf(lab: Lab): Baseline {
   let baseline = baselines.get(lab);
@@ -55,8 +66,11 @@ function baselineOf(lab: Lab): Baseline {
     }
     baseline = {
       hosts,
+      type: lab.network.type,
       wifi: { ...lab.network.wifi, dnsServers: [...lab.network.wifi.dnsServers] },
+      cellular: { ...lab.network.cellular },
       pathMtu: lab.network.pathMtu,
+      tampering: lab.network.tampering,
     };
     baselines.set(lab, baseline);
   }
@@ -85,8 +99,11 @@ export function applyDiagnosisScenario(
     if (saved.behaviours) entry.behaviours = [...saved.behaviours];
     else delete entry.behaviours;
   }
+  lab.network.type = baseline.type;
   Object.assign(lab.network.wifi, baseline.wifi, { dnsServers: [...baseline.wifi.dnsServers] });
+  Object.assign(lab.network.cellular, baseline.cellular);
   lab.network.pathMtu = baseline.pathMtu;
+  lab.network.tampering = baseline.tampering;
   lab.platformFacts = {};
 
   const stateOf = (id: string) => {

@@ -84,7 +84,16 @@ describe("the lab's resolvers", () => {
   });
 
   it("every name the lab knows resolves into loopback, and nothing else leaves", async () => {
+    // A name the network's resolver is told to leave unanswered gets no answer at all.
+    const unanswered = new Set(
+      lab.table.hosts
+        .filter((host) =>
+          host.behaviours?.some((b) => b.kind === "dns_silent" && b.resolvers !== "public"),
+        )
+        .flatMap((host) => host.names),
+    );
     for (const name of lab.hosts().flatMap((host) => host.names)) {
+      if (unanswered.has(name)) continue;
       const answer = await stack.resolve({ name, type: "A", timeoutMs: 1000 });
       expect(answer.addresses.length).toBeLessThanOrEqual(1);
       for (const address of answer.addresses) expect(address).toMatch(/^127\./);
@@ -216,6 +225,30 @@ describe("the lab's web", () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+
+  it("keeps each connection's version range and trust while connections share contexts", async () => {
+    const site = lab.host("site-example")!.address;
+    const connect = (range: { minVersion?: "TLSv1.3"; maxVersion?: "TLSv1.2" }) =>
+      stack.tlsConnect({
+        host: site,
+        port: 443,
+        servername: "example.com",
+        timeoutMs: 2000,
+        ...range,
+      });
+    const seen = [];
+    for (const range of [
+      { maxVersion: "TLSv1.2" as const },
+      {},
+      { minVersion: "TLSv1.3" as const },
+      { maxVersion: "TLSv1.2" as const },
+    ]) {
+      const tls = await connect(range);
+      tls.close();
+      seen.push(`${tls.protocol} ${tls.authorized}`);
+    }
+    expect(seen).toEqual(["TLSv1.2 true", "TLSv1.3 true", "TLSv1.3 true", "TLSv1.2 true"]);
   });
 
   it("a name the certificate does not cover is not authorized", async () => {
@@ -362,6 +395,17 @@ describe("targets", () => {
     setTargetLink(lab, id, { lossPct: 0 });
   }, 20_000);
 
+  it("the router answers only the ports a home router has", async () => {
+    const { address } = lab.host("gateway")!;
+    for (const port of [22, 53, 80, 443]) {
+      (await stack.tcpConnect({ host: address, port, timeoutMs: 1000 })).close();
+    }
+    for (const port of [21, 139, 445, 515, 631, 8008, 8009, 8080, 9100]) {
+      const refused = await failure(stack.tcpConnect({ host: address, port, timeoutMs: 1000 }));
+      expect(refused.code).toBe("refused");
+    }
+  });
+
   it("a target taken down stops answering, and answers again when brought up", async () => {
     const { address } = lab.host("gateway")!;
     setTargetDown(lab, "gateway", true);
@@ -370,7 +414,7 @@ describe("targets", () => {
     ).toBe("timeout");
     expect((await echoRoundTrips(address, 2, 200)).lost).toBe(2);
     setTargetDown(lab, "gateway", false);
-    const connection = await stack.tcpConnect({ host: address, port: 8080, timeoutMs: 1000 });
+    const connection = await stack.tcpConnect({ host: address, port: 443, timeoutMs: 1000 });
     connection.close();
     expect((await echoRoundTrips(address, 2, 500)).lost).toBe(0);
   });

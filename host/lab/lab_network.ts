@@ -13,6 +13,7 @@ import {
 } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
+import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
 import { LabLan } from "./lab_lan.ts";
 import {
   type LabHopAnswer,
@@ -105,6 +106,11 @@ export interface StartLabOptions {
   scenarios?: LabScenarioTable;
   /** A tester's file of the same form, added to the lab's own table. */
   scenariosFile?: string;
+  /**
+   * Issue every web name's certificate right after the start, in the background, instead of at
+   * its first handshake; `certificatesIssued` tells when they are all in.
+   */
+  issueCertificatesUpFront?: boolean;
 }
 
 export type NetworkType = "wifi" | "cellular";
@@ -149,6 +155,9 @@ interface Endpoint {
   host: string;
   port: number;
 }
+
+/** The TCP ports the lab's router answers on besides SSH: DNS and its web page. */
+const homeRouterPorts = [53, 80, 443] as const;
 
 export class Lab {
   readonly network: {
@@ -229,6 +238,8 @@ export class Lab {
         this.hostsByAddress.get(address)?.entry.names[0] ??
         null,
     };
+    // What the named troubles put back, whatever is changed by hand later.
+    rememberLabBaseline(this);
   }
 
   createNetworkStack(): LabNetworkStack {
@@ -340,7 +351,8 @@ export class Lab {
       // An alias stands in only for the services the host really offers.
       (aliasOf ? undefined : this.endpoints.get(`${labAddress}/${protocol}/*`));
     if (!endpoint) {
-      if (filtered) return { kind: "refused" };
+      if (filtered || (protocol === "tcp" && state.entry.role === "gateway"))
+        return { kind: "refused" };
       return aliasOf ? undefined : { kind: "connect", host: labAddress, port };
     }
     const route: LabRoute = { kind: "connect", host: endpoint.host, port: endpoint.port };
@@ -557,9 +569,19 @@ export class Lab {
     return shaping;
   }
 
+  /** Settles once the web names' certificates asked for up front are issued. */
+  certificatesIssued: Promise<void> = Promise.resolve();
+
   /** Starts every server the table asks for. */
-  async start(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
-    const web = await startWebServers(authority, this.webPolicy());
+  async start(
+    authority: Parameters<typeof startWebServers>[0],
+    issueUpFront = false,
+  ): Promise<void> {
+    const webNames = [...this.hostsByName.keys()].filter((name) => this.isWebName(name));
+    const web = await startWebServers(authority, this.webPolicy(), {
+      issueUpFront: issueUpFront ? webNames : [],
+    });
+    this.certificatesIssued = web.issued;
     this.closers.push(web.close);
     this.closers.push(await this.lan.start());
     const policy = {
@@ -617,7 +639,13 @@ export class Lab {
       if (isTargetRole(entry.role) && state.link) {
         const target = await startTarget(at, state as { link: LinkConditions; down: boolean });
         this.closers.push(target.close);
-        this.endpoints.set(`${at}/tcp/*`, { host: at, port: target.tcpPort });
+        if (entry.role === "gateway") {
+          // A home router listens on a few ports of its own, not on every one.
+          for (const port of homeRouterPorts) {
+            if (!this.endpoints.has(`${at}/tcp/${port}`))
+              this.endpoints.set(`${at}/tcp/${port}`, { host: at, port: target.tcpPort });
+          }
+        } else this.endpoints.set(`${at}/tcp/*`, { host: at, port: target.tcpPort });
         this.endpoints.set(`${at}/udp/*`, { host: at, port: target.udpPort });
       }
     });
@@ -649,6 +677,7 @@ export class Lab {
       linuxCommands: withDashboardCommands(basicLinuxCommands, (state) => ({
         address: state.address,
         dnsServers: [state.dnsServer],
+        gateway: state.gateway,
       })),
       routerCommands: routerCommandsOf(this.labRouter),
       routerForward: (port) => this.endpoints.get(`${router.address}/tcp/${port}`) ?? null,
@@ -750,7 +779,7 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
   const authority = await createCertificateAuthority("Lab Certificate Authority");
   const lab = new Lab(table, authority.certificatePem);
   try {
-    await lab.start(authority);
+    await lab.start(authority, options.issueCertificatesUpFront ?? false);
   } catch (error) {
     await lab.stop();
     throw error;

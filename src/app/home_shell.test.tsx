@@ -57,7 +57,7 @@ function shell() {
     l10n: lookupAppLocalizations("en"),
     services: fakeAppServices({ controller, gamePing, homeTab }),
   });
-  const tap = (label: string) =>
+  const click = (label: string) =>
     act(() => view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click());
   const probeOf = (name: string) =>
     view.container.querySelector<HTMLElement>(`[data-probe="${name}"]`);
@@ -65,11 +65,23 @@ function shell() {
     [...view.container.querySelectorAll("[aria-current=page]")].map((e) =>
       e.getAttribute("aria-label"),
     );
-  return { controller, view, tap, probeOf, selected, homeTab };
+  // A tab's chunk loads on its first selection: the tap is done once the tab is selected.
+  const tap = async (label: string) => {
+    click(label);
+    await until(() => selected().includes(label));
+  };
+  return { controller, view, click, tap, probeOf, selected, homeTab };
+}
+
+/** Lets loads and the builds they cause run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !done(); turn++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  expect(done()).toBe(true);
 }
 
 describe("HomeShell", () => {
-  it("builds a tab at its first selection, with the active target's host of that moment", () => {
+  it("builds a tab at its first selection, with the active target's host of that moment", async () => {
     const { controller, view, tap, probeOf } = shell();
     expect(probeOf("dashboard")).not.toBeNull();
     expect(probeOf("tools")).toBeNull();
@@ -85,18 +97,38 @@ describe("HomeShell", () => {
       cellular: false,
       ipv6Only: false,
     });
-    tap("Tools");
+    await tap("Tools");
     expect(probeOf("tools")?.textContent).toBe("192.168.1.1");
     view.unmount();
   });
 
-  it("keeps visited pages alive with their tickers muted while hidden", () => {
+  it("keeps the shown tab until a lazy tab's chunk is in, then shows that tab drawn", async () => {
+    const { view, click, probeOf, selected } = shell();
+    const seen: string[] = [];
+    // Every committed frame: the selected tab and whether its page has content.
+    const record = () => {
+      const shown = view.container.querySelector<HTMLElement>("[data-tab-page]:not([inert])");
+      seen.push(`${selected().join()}:${shown?.querySelector("[data-probe]") ? "drawn" : "blank"}`);
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(view.container, { subtree: true, childList: true, attributes: true });
+    click("Vantorell");
+    record();
+    expect(selected()).toEqual(["Home"]);
+    await until(() => probeOf("censorship") !== null);
+    observer.disconnect();
+    expect(selected()).toEqual(["Vantorell"]);
+    expect(seen.filter((frame) => frame.endsWith("blank"))).toEqual([]);
+    view.unmount();
+  });
+
+  it("keeps visited pages alive with their tickers muted while hidden", async () => {
     const { view, tap, probeOf, selected } = shell();
-    tap("Settings");
+    await tap("Settings");
     expect(selected()).toEqual(["Settings"]);
     expect(probeOf("settings")?.dataset.ticking).toBe("true");
     expect(probeOf("dashboard")?.dataset.ticking).toBe("false");
-    tap("Home");
+    await tap("Home");
     expect(probeOf("settings")?.dataset.ticking).toBe("false");
     expect(probeOf("dashboard")?.dataset.ticking).toBe("true");
     view.unmount();
@@ -111,9 +143,9 @@ describe("HomeShell", () => {
     view.unmount();
   });
 
-  it("goes home on a back action from another tab, but not when a page above it was popped", () => {
+  it("goes home on a back action from another tab, but not when a page above it was popped", async () => {
     const { view, tap, selected } = shell();
-    tap("Games");
+    await tap("Games");
     act(() => window.dispatchEvent(new PopStateEvent("popstate", { state: { kvHomeTab: true } })));
     expect(selected()).toEqual(["Games"]);
     act(() => window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
@@ -130,10 +162,10 @@ describe("HomeShell", () => {
     expect(backAction(tab)).toBe(action);
   });
 
-  it("openDiagnose hands a fresh diagnosis to the tools tab and shows it", () => {
+  it("openDiagnose hands a fresh diagnosis to the tools tab and shows it", async () => {
     const { view, probeOf, selected, homeTab, tap } = shell();
-    tap("Tools");
-    tap("Home");
+    await tap("Tools");
+    await tap("Home");
     const section = shownSection.current!;
     const seen: (ToolTab | null)[] = [];
     section.addListener(() => seen.push(section.value));

@@ -1,25 +1,23 @@
 // Kelvo's home: five tabs kept alive behind a frosted dock. The selected tab is the app
 // services' `homeTab`, so the root view (a list file arrived) can switch tabs from outside; the
 // dashboard's diagnosis card hands the tools tab a new run through the home's section notifier.
+// Every tab but the dashboard is a chunk of its own, loaded when the dock first selects it.
 import handymanIcon from "@material-symbols/svg-400/outlined/handyman.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import gamesIcon from "@material-symbols/svg-400/outlined/sports_esports.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from "react";
 import { ValueNotifier } from "../base/change_notifier.ts";
+import { LazyPart } from "../base/lazy_part.ts";
 import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { CensorshipScreen } from "../features/censorship/censorship_screen.tsx";
 import { AddTargetSheet } from "../features/dashboard/add_target_sheet.tsx";
 import { Dashboard } from "../features/dashboard/dashboard_screen.tsx";
 import { groupIcon, TargetIcon, TargetPickerSheet } from "../features/dashboard/targets.tsx";
 import { hostFor } from "../features/dashboard/targets_model.ts";
-import { GamePingScreen } from "../features/game_ping/game_ping_screen.tsx";
-import { showPathReportSheet } from "../features/path/path_report_sheet.tsx";
 import type { SettingsLinks } from "../features/settings/settings_links.ts";
-import { SettingsScreen } from "../features/settings/settings_screen.tsx";
-import { ToolsScreen } from "../features/tools/tools_screen.tsx";
 import { ToolTab } from "../features/tools/tools_screen_model.ts";
+import { useLazyPart } from "../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../hooks/use_listenable.ts";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { TabPages, useRoute } from "../platform/toolkit/navigator.tsx";
@@ -35,8 +33,77 @@ import type { ProductHome } from "./kelvo_app.tsx";
  */
 export const dockInset = 8 + 2 * 5 + 2 + 52;
 
+/** The tabs after the dashboard, each loaded on first need; the tools with their first tool. */
+const toolsTab = new LazyPart(async () => {
+  const tools = await import("../features/tools/tools_screen.tsx");
+  await tools.loadToolTab(ToolTab.ping);
+  return tools.ToolsScreen;
+});
+const censorshipTab = new LazyPart(() =>
+  import("../features/censorship/censorship_screen.tsx").then((m) => m.CensorshipScreen),
+);
+const gamesTab = new LazyPart(() =>
+  import("../features/game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
+);
+const settingsTab = new LazyPart(async () => {
+  const [{ SettingsScreen }, { showPathReportSheet }] = await Promise.all([
+    import("../features/settings/settings_screen.tsx"),
+    import("../features/path/path_report_sheet.tsx"),
+  ]);
+  return (props: { readonly controller: KelvoController }) => (
+    <SettingsScreen
+      controller={props.controller}
+      links={settingsLinks(props.controller, showPathReportSheet)}
+    />
+  );
+});
+/** By tab index; the dashboard (0) is part of the start. */
+const lazyTabs: readonly (LazyPart<unknown> | null)[] = [
+  null,
+  toolsTab,
+  censorshipTab,
+  gamesTab,
+  settingsTab,
+];
+
+/** A tab's view once its chunk is loaded; nothing before. */
+function LazyTab<P extends object>(props: {
+  readonly part: LazyPart<ComponentType<P>>;
+  readonly props: P;
+}) {
+  const View = useLazyPart(props.part);
+  return View !== null && <View {...props.props} />;
+}
+
+/**
+ * Selects a tab once its chunk is loaded, so the dock's tap shows it drawn on its first frame;
+ * a later tap wins over a load still under way.
+ */
+export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) => void {
+  const wanted = useRef<number | null>(null);
+  return (index) => {
+    wanted.current = index;
+    const part = lazyTabs[index] ?? null;
+    if (part === null || part.value !== null) {
+      homeTab.value = index;
+      return;
+    }
+    part.load().then(
+      () => {
+        if (wanted.current === index) homeTab.value = index;
+      },
+      () => {
+        // Ignored: the tab shown stays; the next tap tries the load again.
+      },
+    );
+  };
+}
+
 /** The dashboard's sheets and icons the settings pages show. */
-function settingsLinks(controller: KelvoController): SettingsLinks {
+function settingsLinks(
+  controller: KelvoController,
+  showPathReportSheet: (controller: KelvoController) => SettingsLinks["reportProblem"],
+): SettingsLinks {
   return {
     targetPicker: (slot) => <TargetPickerSheet controller={controller} {...slot} />,
     addTarget: (slot) => <AddTargetSheet controller={controller} {...slot} />,
@@ -53,24 +120,25 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
   const selected = useListenableValue(homeTab, () => homeTab.value);
   const [section] = useState(() => new ValueNotifier<ToolTab | null>(null));
   useBackReturnsHome(homeTab);
-  const select = (index: number) => {
-    homeTab.value = index;
-  };
+  const select = useTabSelect(homeTab);
   const diagnose = () => openDiagnose(homeTab, section);
   // Built anew on every tab change, so the tools tab gets the active target's host of that moment.
   const pages = [
     <Dashboard key="dashboard" controller={controller} openDiagnose={diagnose} />,
-    <ToolsScreen
+    <LazyTab
       key="tools"
-      controller={controller}
-      initialTab={ToolTab.ping}
-      initialHost={hostFor(controller, controller.activeTargetId)}
-      embedded
-      section={section}
+      part={toolsTab}
+      props={{
+        controller,
+        initialTab: ToolTab.ping,
+        initialHost: hostFor(controller, controller.activeTargetId),
+        embedded: true,
+        section,
+      }}
     />,
-    <CensorshipScreen key="censorship" controller={controller} />,
-    <GamePingScreen key="games" controller={controller} />,
-    <SettingsScreen key="settings" controller={controller} links={settingsLinks(controller)} />,
+    <LazyTab key="censorship" part={censorshipTab} props={{ controller }} />,
+    <LazyTab key="games" part={gamesTab} props={{ controller }} />,
+    <LazyTab key="settings" part={settingsTab} props={{ controller }} />,
   ];
   return (
     <div

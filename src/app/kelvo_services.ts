@@ -2,7 +2,7 @@
 // other product's page then carries none of their code.
 import type { AppServices } from "../core/app_services_context.ts";
 import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.tsx";
-import { realGamePingServices } from "../features/game_ping/game_ping_screen.tsx";
+import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
 import { realPathReportServices } from "../features/path/path_report_services.tsx";

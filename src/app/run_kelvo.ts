@@ -2,7 +2,9 @@
 // the controller's start. Every step is handed in, so the order itself can be tested.
 import { type AppVariant, Variant } from "../base/app_variant.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
+import { loadCatalogues } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
+import { loadBundledFonts } from "../platform/toolkit/fonts.ts";
 
 export interface RunKelvoSteps {
   /** The toolkit's binding, with what the first frame needs (channels, catalogues). */
@@ -40,17 +42,10 @@ export async function runKelvo(
 export type RunPageApp = (controller: KelvoController, hostWatch: HostWatch | null) => void;
 
 export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvoSteps> {
-  const [
-    { loadCatalogues },
-    { bindEngine },
-    { KelvoController },
-    { loadBundledFonts },
-    { HostWatch, probePageHost },
-  ] = await Promise.all([
-    import("../l10n/app_localizations.ts"),
+  // The catalogues' lookup and the fonts are part of the entry: the splash needs both.
+  const [{ bindEngine }, { KelvoController }, { HostWatch, probePageHost }] = await Promise.all([
     import("../platform/engine_binding.ts"),
     import("../core/kelvo_controller.ts"),
-    import("../platform/toolkit/fonts.ts"),
     import("../platform/host_watch.ts"),
   ]);
   let hostWatch: HostWatch | null = null;

@@ -1,8 +1,10 @@
 // Files handed to other apps: written into one export folder of the temporary directory (where
 // files older than a day are cleared on the next write), then offered through the share sheet.
 import type { AppDirectoryEntry } from "../../protocol/channels/channel_table.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import * as AppFiles from "../platform/app_files.ts";
 import { type SharedFile, type ShareOutcome, shareFiles } from "../platform/page_channels.ts";
+import { ltr } from "./text_helpers.ts";
 
 export const EXPORT_FOLDER_NAME = "kelvo_exports";
 const MAX_AGE_MS = 86_400_000;
@@ -78,8 +80,20 @@ export async function shareExportFile(
   mimeType: string,
   subject: string | null,
   share: (files: readonly SharedFile[], text?: string) => Promise<ShareOutcome> = shareFiles,
-): Promise<void> {
-  await share([{ name: file.name, mimeType, data: file.bytes }], subject ?? undefined);
+): Promise<ShareOutcome> {
+  return share([{ name: file.name, mimeType, data: file.bytes }], subject ?? undefined);
+}
+
+/**
+ * What the user is told after a file went out: a download happens out of sight, so it is named;
+ * a share sheet the user saw, or closed, needs no word.
+ */
+export function savedFileNote(
+  l10n: Pick<AppLocalizations, "fileDownloaded">,
+  outcome: ShareOutcome,
+  fileName: string,
+): string | null {
+  return outcome === "downloaded" ? l10n.fileDownloaded(ltr(fileName)) : null;
 }
 
 function twoDigits(value: number): string {

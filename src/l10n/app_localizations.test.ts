@@ -171,6 +171,11 @@ describe("messages", () => {
     expect(lookupAppLocalizations("en").vlAddedTo("")).toBe("Added to ");
   });
 
+  it("agree in number with what they count", () => {
+    // "все" are the groups: the verb takes the plural.
+    expect(lookupAppLocalizations("ru").matrixGroupsAll("6")).toBe("Показаны все: 6");
+  });
+
   it("keep their catalogue's language as bound function values", () => {
     let current = lookupAppLocalizations("de");
     const latency = boundMessage(current, "lrReportLatency");

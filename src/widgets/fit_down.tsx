@@ -1,6 +1,15 @@
 // Scales its child down to fit the available width; never enlarges it.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
+/**
+ * The scale that fits a child of `natural` width into a box's content: its client width less its
+ * own padding, which the child may not cover.
+ */
+export function fitDownScale(clientWidth: number, padding: number, natural: number): number {
+  const available = clientWidth - padding;
+  return natural > available && natural > 0 && available > 0 ? available / natural : 1;
+}
+
 export function FitDown(props: {
   children: ReactNode;
   align?: "start" | "center";
@@ -14,9 +23,10 @@ export function FitDown(props: {
     const i = inner.current;
     if (!o || !i) return;
     const measure = () => {
-      const available = o.clientWidth;
-      const natural = i.scrollWidth;
-      setScale(natural > available && natural > 0 ? available / natural : 1);
+      const style = getComputedStyle(o);
+      const padding =
+        (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+      setScale(fitDownScale(o.clientWidth, padding, i.scrollWidth));
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;

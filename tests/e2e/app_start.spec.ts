@@ -88,7 +88,8 @@ describe("app start", () => {
   it("goes home on back from another tab, and leaves the app on back from home", async () => {
     const page = await openHome(env.app.host.kelvoUrl);
     await page.locator("[data-dock]").getByRole("button", { name: "Settings" }).click();
-    expect(await selectedDockItem(page)).toBe("Settings");
+    // The tab is selected once its chunk is in.
+    await expect.poll(() => selectedDockItem(page)).toBe("Settings");
     await page.goBack();
     await expect.poll(() => selectedDockItem(page)).toBe("Home");
     expect(page.url()).toBe(env.app.host.kelvoUrl);

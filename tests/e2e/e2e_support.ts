@@ -129,17 +129,19 @@ export async function openExpertKelvo(): Promise<{ env: E2eEnvironment; page: Pa
  * a plain test run writes nothing.
  */
 export async function screenshotStep(page: Page, name: string, target?: Locator): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (!folder) return;
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
         .map((animation) => animation.finished.catch(() => {})),
+    ).then(
+      // Two frames, so what the ended animations left is painted.
+      () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
     ),
   );
-  await page.waitForTimeout(200);
-  const folder = process.env.E2E_SCREENSHOTS;
-  if (!folder) return;
   await mkdir(folder, { recursive: true });
   await (target ?? page).screenshot({ path: join(folder, `${name}.png`) });
 }
@@ -195,4 +197,23 @@ export async function logInToLabDevice(
   await keyDialog.locator("[data-ssh-key-dialog='new']").waitFor({ timeout: 15_000 });
   await keyDialog.getByRole("button", { name: en.sshTrust }).click();
   return page;
+}
+
+/** Waits until no scroller on the page moves from one frame to the next: smooth scrolls ended. */
+export async function scrollsSettled(page: Page): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const still = await page.evaluate(
+      () =>
+        new Promise<boolean>((answer) => {
+          const positions = () =>
+            [...document.querySelectorAll("*")]
+              .map((element) => `${element.scrollTop},${element.scrollLeft}`)
+              .join(" ");
+          const before = positions();
+          requestAnimationFrame(() => requestAnimationFrame(() => answer(positions() === before)));
+        }),
+    );
+    if (still) return;
+  }
+  throw new Error("the page kept scrolling");
 }

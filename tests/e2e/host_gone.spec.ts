@@ -46,7 +46,11 @@ describe("when the host goes away", () => {
 
   it("fails waiting and new calls at once and shows one notice", async () => {
     // A call the core never answers, started before the host stops.
-    env.app.core.standIn("ipTest", () => new Promise(() => {}));
+    let coreAsked = false;
+    env.app.core.standIn("ipTest", () => {
+      coreAsked = true;
+      return new Promise(() => {});
+    });
     const page = await openHome(env.app.host.url);
     const waiting = page.evaluate(() =>
       window
@@ -58,7 +62,13 @@ describe("when the host goes away", () => {
         ),
     );
     // A call the host never answers: the lab's sites, held forever.
-    env.app.host.channels.register("lab", { scenarioSites: () => new Promise<never>(() => {}) });
+    let asked = false;
+    env.app.host.channels.register("lab", {
+      scenarioSites: () => {
+        asked = true;
+        return new Promise<never>(() => {});
+      },
+    });
     const channelCall = page.evaluate(() =>
       new window.kelvoDevelopmentHook!.MethodChannel("kelvo.host/lab")
         .invokeMethod("scenarioSites")
@@ -67,7 +77,8 @@ describe("when the host goes away", () => {
           (error: unknown) => String(error),
         ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The host holds the call when it stops.
+    await expect.poll(() => asked && coreAsked).toBe(true);
     await env.app.stop();
     hostStopped = true;
     expect(await waiting).toContain("the app's engine has stopped");

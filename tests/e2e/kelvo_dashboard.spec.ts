@@ -2,7 +2,7 @@
 // internet link as it slows, goes down and comes back; the range, the score target, a custom
 // target and the speed test do what their controls say; Arabic mirrors the page.
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setTargetDown, setTargetLink } from "../../host/lab/lab_control.ts";
 import {
   answerFirstRunSharing,
@@ -11,14 +11,17 @@ import {
   startE2e,
 } from "./e2e_support.ts";
 
-// A fresh host for every case: a second Kelvo page on a host whose first page has closed gets
-// no samples until the engine's pacing fault is mended.
+// One host for the file: each case opens a page of its own, and puts back the lab it changed.
 let env: E2eEnvironment;
-beforeEach(async () => {
+beforeAll(async () => {
   env = await startE2e();
   await answerFirstRunSharing(env, false);
 });
-afterEach(() => env?.stop());
+afterAll(() => env?.stop());
+afterEach(() => {
+  setTargetDown(lab(), "internet", false);
+  setTargetLink(lab(), "internet", { delayMs: 18, jitterMs: 3, lossPct: 0 });
+});
 
 const lab = () => {
   const running = env.app.lab;

@@ -37,8 +37,9 @@ async function openLocalTool(id: string): Promise<void> {
   const back = page.getByRole("button", { name: toolkit.back, exact: true }).first();
   // Back out of every pushed page, as far as the home's dock.
   for (let pages = 0; pages < 5 && (await back.isVisible()); pages++) {
+    const routes = await page.locator("[data-route]").count();
     await back.click();
-    await page.waitForTimeout(350);
+    await expect.poll(() => page.locator("[data-route]").count()).toBeLessThan(routes);
   }
   await dock(en.tools).click();
   const tabs = page.locator("[data-tab-page='1']");

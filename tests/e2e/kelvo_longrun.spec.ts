@@ -4,13 +4,16 @@
 // back: the CSV by a standard parser, the chart as a PNG of 2.5 times the box.
 //
 // The Part's shortest planned duration is 15 minutes, so this session runs until stopped at a
-// 1 s interval, and the outage lasts 6 s (three lost probes in a row make one at that interval).
-import { readFile, writeFile } from "node:fs/promises";
+// 1 s interval, and the outage lasts five lost rounds (three lost probes in a row make one at that
+// interval).
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { parse } from "csv-parse/sync";
 import type { Download, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_FOLDER } from "../../engine/core/live/live_stores.ts";
+import { LONGRUN_FOLDER } from "../../engine/core/longrun/register_longrun_operations.ts";
 import { setTargetDown } from "../../host/lab/lab_control.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import {
@@ -54,6 +57,20 @@ async function openLongRun(): Promise<Page> {
   return opened;
 }
 
+/** The internet's round trips (null where lost) the engine has written to its session files. */
+async function internetRounds(): Promise<(number | null)[]> {
+  const folder = join(env.app.host.directories.pathOf("support"), ENGINE_FOLDER, LONGRUN_FOLDER);
+  const files = (await readdir(folder).catch(() => [])).filter((name) => name.endsWith(".rows"));
+  const rows = await Promise.all(files.map((name) => readFile(join(folder, name), "utf8")));
+  return rows
+    .join("")
+    .split("\n")
+    .filter((line) => line.endsWith("]"))
+    .map((line) => JSON.parse(line) as [number, number, string, number | null])
+    .filter(([, , key]) => key === "internet")
+    .map(([, , , rtt]) => rtt);
+}
+
 async function exported(row: string): Promise<{ name: string; bytes: Buffer }> {
   const [download] = await Promise.all([
     page.waitForEvent("download") as Promise<Download>,
@@ -88,11 +105,21 @@ describe("long-run session", () => {
 
   it("goes on without a page, through an outage, and shows it when the page is back", async () => {
     await page.close();
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The engine goes on recording with no page open, then records the outage round by round.
+    const before = (await internetRounds()).length;
+    await expect.poll(async () => (await internetRounds()).length).toBeGreaterThan(before);
     setTargetDown(env.app.lab!, "internet", true);
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    const lostInARow = async () => {
+      const rounds = await internetRounds();
+      let lost = 0;
+      while (lost < rounds.length && rounds[rounds.length - 1 - lost] === null) lost += 1;
+      return lost;
+    };
+    await expect.poll(lostInARow, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
     setTargetDown(env.app.lab!, "internet", false);
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await expect
+      .poll(async () => (await internetRounds()).at(-1), { timeout: 10_000 })
+      .not.toBeNull();
     page = await openLongRun();
     await page.locator("[data-longrun-session='recording']").waitFor({ timeout: 10_000 });
     const outages = page.locator("[data-longrun-outages]");

@@ -59,7 +59,16 @@ describe("tools tab", () => {
     await tool.getByRole("button", { name: en.stop }).click();
     await tool.getByRole("button", { name: en.startPing }).waitFor({ timeout: 10_000 });
     const replies = await tool.locator("[data-ping-reply]").count();
-    await page.waitForTimeout(1500);
+    // The engine has ended the run once its history holds it as stopped; nothing comes after.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const api = window.kelvoDevelopmentHook!.engineApi();
+          const items = await api.toolHistory({ filter: null, limit: 10 });
+          return items.some((item) => item.cancelled);
+        }),
+      )
+      .toBe(true);
     expect(await tool.locator("[data-ping-reply]").count()).toBe(replies);
   });
 

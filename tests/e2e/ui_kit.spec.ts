@@ -92,23 +92,27 @@ describe("kit page", () => {
   });
 
   it("lets a clock that sleeps off screen stop ticking while its view is scrolled away", async () => {
-    const ticks = () => page.evaluate(() => window.kit!.clocks.en.ticks);
+    const clockIs = (lang: "en" | "ar", state: string) =>
+      page.waitForFunction(([l, s]) => window.kit!.clocks[l].state === s, [lang, state] as const);
+    const ticks = (lang: "en" | "ar") => page.evaluate((l) => window.kit!.clocks[l].ticks, lang);
+    const ticked = (lang: "en" | "ar", after: number) =>
+      page.waitForFunction(([l, n]) => window.kit!.clocks[l].ticks > n, [lang, after] as const);
     await scrollLists("en", "bottom");
-    await page.waitForTimeout(400);
-    const visibleStart = await ticks();
-    await page.waitForTimeout(500);
-    expect(await ticks()).toBeGreaterThan(visibleStart + 3);
+    await scrollLists("ar", "bottom");
+    await clockIs("en", "ticking");
+    await ticked("en", (await ticks("en")) + 3);
 
     await scrollLists("en", "top");
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.kit!.clocks.en.state)).toBe("asleep");
-    const hiddenStart = await ticks();
-    await page.waitForTimeout(600);
-    expect(await ticks()).toBe(hiddenStart);
+    await clockIs("en", "asleep");
+    const hiddenStart = await ticks("en");
+    // While the Arabic clock, still in view, ticks on, the hidden one does not.
+    await clockIs("ar", "ticking");
+    await ticked("ar", (await ticks("ar")) + 6);
+    expect(await ticks("en")).toBe(hiddenStart);
 
     await scrollLists("en", "bottom");
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.kit!.clocks.en.state)).toBe("ticking");
+    await clockIs("en", "ticking");
+    await scrollLists("ar", "top");
   });
 
   it("freezes the dial while motion is reduced and animates it again when motion is full", async () => {
@@ -127,17 +131,33 @@ describe("kit page", () => {
           .map((canvas) => canvas.toDataURL())
           .join(" "),
       );
+    // Frames the page drew: time as the dial sees it, however busy the machine is.
+    const frames = (count: number) =>
+      page.evaluate(
+        (n) =>
+          new Promise<void>((drawn) => {
+            let left = n;
+            const next = () => (--left <= 0 ? drawn() : requestAnimationFrame(next));
+            requestAnimationFrame(next);
+          }),
+        count,
+      );
+    /** The dial's picture once it stays the same (or, with `changed`, differs) over ten frames. */
+    const dialOnce = async (changed: boolean) => {
+      for (let tries = 0; tries < 60; tries += 1) {
+        const before = await dialPixels();
+        await frames(10);
+        if ((before !== (await dialPixels())) === changed) return before;
+      }
+      throw new Error(changed ? "the dial never moved" : "the dial never came to rest");
+    };
     await page.evaluate(() => window.kit!.motion.setMode("reduced"));
-    await page.waitForTimeout(1000);
-    const still = await dialPixels();
-    await page.waitForTimeout(500);
+    const still = await dialOnce(false);
+    await frames(30);
     expect(await dialPixels()).toBe(still);
 
     await page.evaluate(() => window.kit!.motion.setMode("full"));
-    await page.waitForTimeout(300);
-    const moving = await dialPixels();
-    await page.waitForTimeout(300);
-    expect(await dialPixels()).not.toBe(moving);
+    await dialOnce(true);
     await page.evaluate(() => window.kit!.motion.setMode("auto"));
   });
 
@@ -155,12 +175,12 @@ describe("kit page", () => {
     const scroller = strips.nth(0);
     expect(await scroller.evaluate((e) => e.scrollLeft)).toBe(0);
     await scroller.locator("[role=tab]").last().click();
-    await page.waitForTimeout(400);
-    const { scrollLeft, max } = await scroller.evaluate((e) => ({
-      scrollLeft: e.scrollLeft,
-      max: e.scrollWidth - e.clientWidth,
-    }));
-    expect(max).toBeGreaterThan(0);
-    expect(Math.abs(scrollLeft - max)).toBeLessThan(1);
+    expect(await scroller.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeGreaterThan(0);
+    // The strip scrolls smoothly: wait until it has reached its end.
+    await expect
+      .poll(() =>
+        scroller.evaluate((e) => Math.abs(e.scrollLeft - (e.scrollWidth - e.clientWidth))),
+      )
+      .toBeLessThan(1);
   });
 });

@@ -10,6 +10,7 @@ import {
   type E2eEnvironment,
   importListThroughDialog,
   screenshotStep,
+  scrollsSettled,
   startE2e,
 } from "./e2e_support.ts";
 
@@ -135,8 +136,13 @@ describe("Vantorell in Arabic", () => {
     await expect
       .poll(() => runButton(page).textContent(), { timeout: 90_000, interval: 500 })
       .toBe(ar.vlTest(sites.length));
-    // The page first scrolls the share question into view (a 400 ms animation).
-    await page.waitForTimeout(600);
+    // The page first scrolls the share question into view, smoothly.
+    const ask = page.locator("[data-share-ask]");
+    await ask.waitFor();
+    await expect
+      .poll(() => ask.evaluate((card) => card.getBoundingClientRect().top < window.innerHeight))
+      .toBe(true);
+    await scrollsSettled(page);
     await page
       .locator("[data-run-sites]")
       .evaluate((element) => element.scrollIntoView({ block: "center" }));

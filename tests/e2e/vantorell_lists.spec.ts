@@ -1,6 +1,6 @@
 // A user's own site lists in Vantorell: the one-site test against a control name, a list made,
 // edited, exported and imported back, and a list file handed over by another app.
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -92,8 +92,19 @@ describe("the one-site test", () => {
     await row.scrollIntoViewIfNeeded();
     await screenshotStep(page, "lists-one-site");
 
-    // Typed sites stay on the device: no share, and no share question.
-    await page.waitForTimeout(2000);
+    // Typed sites stay on the device: the run is saved as the device's own, with no share and no
+    // share question after it.
+    const runsFolder = join(env.dataDir, "documents", "censorship-runs");
+    const savedLocal = async () => {
+      const names = await readdir(runsFolder).catch(() => [] as string[]);
+      const runs = await Promise.all(
+        names
+          .filter((name) => name.endsWith(".json"))
+          .map(async (name) => JSON.parse(await readFile(join(runsFolder, name), "utf8"))),
+      );
+      return runs.some((run) => run.local === true);
+    };
+    await expect.poll(savedLocal).toBe(true);
     expect(env.app.lab!.makerService.shares).toEqual([]);
     expect(await page.getByText("Share this result?").count()).toBe(0);
     await page.close();

@@ -139,10 +139,9 @@ describe("sharing runs with the results service", () => {
     await expect.poll(received, { timeout: 15_000 }).toHaveLength(2);
     expect(received()[1]).toEqual(payloadOf(automatic));
     expect(await askCard().count()).toBe(0);
-    // Nothing arrives twice, nor later.
-    await page.waitForTimeout(1000);
+    // Nothing arrives twice, nor later: the queue is empty once its last payload went out.
+    await expect.poll(queued).toBeNull();
     expect(received()).toHaveLength(2);
-    expect(await queued()).toBeNull();
   });
 
   it("keeps a refused run queued and sends it at the next start", {
@@ -161,7 +160,6 @@ describe("sharing runs with the results service", () => {
     expect(received()[2]).toEqual(refused);
     expect(sitesOf(received()[2])).toEqual(labSites);
     await expect.poll(queued).toBeNull();
-    await page.waitForTimeout(1000);
     expect(received()).toHaveLength(3);
     await page.close();
     // The page itself talks to its host only: shares leave through the engine.

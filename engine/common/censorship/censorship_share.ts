@@ -123,14 +123,15 @@ function step(value: Json): JsonObject | undefined {
   ]);
 }
 
-function lookup(value: Json): JsonObject | undefined {
+function lookup(value: Json, options: { via: boolean }): JsonObject | undefined {
   const l = objectOf(value);
   if (!l) return undefined;
   return members([
     ["ok", bool(l.ok)],
     ["addresses", addresses(l.addresses)],
     ["bogus", bool(l.bogus)],
-    ["via", text(l.via, HOST)],
+    // Only the secure lookup names who answered it: a public resolver of the engine's own.
+    ["via", options.via ? text(l.via, HOST) : undefined],
   ]);
 }
 
@@ -188,8 +189,8 @@ function siteResult(value: Json): JsonObject[] {
       ["verdict", typeof r.verdict === "string" ? text(commonVerdict(r.verdict), CODE) : undefined],
       // Failure texts can quote addresses; only a plain code travels.
       ["error", text(r.error, CODE)],
-      ["systemDns", lookup(r.systemDns)],
-      ["doh", lookup(r.doh)],
+      ["systemDns", lookup(r.systemDns, { via: false })],
+      ["doh", lookup(r.doh, { via: true })],
       ["otherDns", otherDns(r.otherDns)],
       ["worksWithOtherDns", bool(r.worksWithOtherDns)],
       ["address", text(r.address, IP_LITERAL, 45)],

@@ -22,9 +22,6 @@ export function pingModeOf(mirrored: unknown): PingMode {
   return mirrored === "icmp" ? "icmp" : "tcp-fallback";
 }
 
-/** The "wan" target's host before the core has said otherwise. */
-export const DEFAULT_WAN_HOST = "internet.lab";
-
 export interface SiteLists {
   domestic: string[];
   international: string[];

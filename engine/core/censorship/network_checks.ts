@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
 import { engineError } from "../engine_errors.ts";
+import { networkDefaults } from "../net/network_defaults.ts";
 import {
   type CensorshipContext,
   elapsed,
@@ -110,15 +111,14 @@ const CANARY = "example.com";
 /** An address where no DNS server runs: an answer from it comes from something on the way. */
 const UNROUTED_DNS = "192.0.2.53";
 
-/** The maker's zone whose authoritative server answers a name with the address that asked it. */
-export const DEFAULT_WHO_ASKED_ZONE = "whoami.tovrek.net";
-
 /** The network a resolver's queries leave from, as the maker's server sees them arrive. */
 async function egressOf(
   context: CensorshipContext,
   server: string,
-  zone: string,
+  zone: string | null,
 ): Promise<Json | undefined> {
+  // Without the maker's service nobody can say where the queries leave from.
+  if (zone === null) return undefined;
   // A fresh name each time, so no cache on the way answers for another asker.
   const name = `${randomBytes(6).toString("hex")}.${zone}`;
   const lookup = await resolveA(context.stack, name, context.timeouts.dnsMs, server);
@@ -134,7 +134,8 @@ export async function dnsInterception(
   context: CensorshipContext,
   dnsServers: readonly string[],
   gatewayIp: string,
-  zone: string = DEFAULT_WHO_ASKED_ZONE,
+  /** The maker's zone whose server answers a name with the address that asked it. */
+  zone: string | null = networkDefaults(context.stack).makerService?.whoAskedZone ?? null,
 ): Promise<Json> {
   const start = performance.now();
   const reference = await resolveOverHttps(context, CANARY);

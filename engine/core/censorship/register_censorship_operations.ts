@@ -8,6 +8,7 @@ import type { SiteLists } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../net/address_networks.ts";
+import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
@@ -25,7 +26,7 @@ import {
 } from "./network_checks.ts";
 import { checkSite } from "./site_check.ts";
 
-export const DEFAULT_SHARE_URL = "https://api.tovrek.net/v1/censorship/share";
+export const SHARE_PATH = "/v1/censorship/share";
 
 export interface CensorshipOperationsOptions {
   network: NetworkStack;
@@ -72,7 +73,6 @@ export function registerCensorshipOperations(
       : undefined,
   };
   const tester = new HoldTester(context, { ...DEFAULT_HOLD_TIMING, ...options.hold }, options.now);
-  const shareUrl = options.shareUrl ?? DEFAULT_SHARE_URL;
 
   if (options.extraHoldSites?.length) {
     const sites = [...new Set([...DEFAULT_HOLD_SITES, ...options.extraHoldSites])];
@@ -113,7 +113,7 @@ export function registerCensorshipOperations(
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
       response = await context.stack.httpRequest({
-        url: shareUrl,
+        url: options.shareUrl ?? makerServiceUrl(context.stack, SHARE_PATH),
         method: "POST",
         headers: { "content-type": "application/json" },
         body: payload,

@@ -2,9 +2,10 @@
 // its JSON text back unchanged; the app reads it by its own strict rules.
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
+import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 
-export const DEFAULT_EXPLORER_URL = "https://api.tovrek.net/v1/censorship/explorer";
+export const EXPLORER_PATH = "/v1/censorship/explorer";
 
 export interface ExplorerOperationsOptions {
   network: NetworkStack;
@@ -26,13 +27,13 @@ export function registerExplorerOperations(
   core: EngineCoreHost,
   options: ExplorerOperationsOptions,
 ): void {
-  const base = options.explorerUrl ?? DEFAULT_EXPLORER_URL;
   const timeoutMs = options.timeoutMs ?? 15_000;
 
   async function ask(path: string, query: Record<string, string>): Promise<string> {
-    const url = `${base}${path}?${new URLSearchParams(query)}`;
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
+      const base = options.explorerUrl ?? makerServiceUrl(options.network, EXPLORER_PATH);
+      const url = `${base}${path}?${new URLSearchParams(query)}`;
       response = await options.network.httpRequest({
         url,
         method: "GET",

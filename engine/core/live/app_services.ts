@@ -8,12 +8,11 @@ import type { Duplex } from "node:stream";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { type PromotionCache, parsePromotionCache } from "../../common/live/live_shared.ts";
 import { badArgument, engineError, networkFailure } from "../engine_errors.ts";
+import { makerServiceUrl, type NetworkDefaults, networkDefaults } from "../net/network_defaults.ts";
 import { type HttpResponse, NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import { Socks5Failure, socks5Connect } from "../tools/proxy/socks5_client.ts";
 import { writeFileAtomically } from "./json_store.ts";
 
-export const DEFAULT_SERVICE_BASE_URL = "https://api.tovrek.net";
-export const DEFAULT_PROXY_PROBE_URL = "http://api.tovrek.net/v1/ip";
 export const PROMOTION_CACHE_FILE = "promo.json";
 const SERVICE_TIMEOUT_MS = 8000;
 const SPEED_TIMEOUT_MS = 60_000;
@@ -63,20 +62,34 @@ export function compareVersions(a: string, b: string): number {
 const VERSION = /^\d+(?:\.\d+){0,3}$/;
 
 export class AppServices {
-  private readonly base: string;
+  private readonly defaults: NetworkDefaults;
   private readonly proxyProbeUrl: string;
   private readonly now: () => number;
 
   constructor(private readonly options: AppServicesOptions) {
-    this.base = (options.serviceBaseUrl ?? DEFAULT_SERVICE_BASE_URL).replace(/\/$/, "");
-    this.proxyProbeUrl = options.proxyProbeUrl ?? DEFAULT_PROXY_PROBE_URL;
+    this.defaults = networkDefaults(options.stack);
+    this.proxyProbeUrl = options.proxyProbeUrl ?? this.defaults.proxyProbeUrl;
     this.now = options.now ?? Date.now;
   }
 
+  /** The speed test's two addresses: a given service's own, else the network's defaults. */
+  private speedTestUrls(bytes: number): { download: string; upload: string } {
+    const base = this.options.serviceBaseUrl?.replace(/\/$/, "");
+    if (base !== undefined) {
+      return { download: `${base}/bytes/${bytes}`, upload: `${base}/v1/speed/upload` };
+    }
+    return {
+      download: this.defaults.speedTestDownloadUrl(bytes),
+      upload: this.defaults.speedTestUploadUrl,
+    };
+  }
+
   private async get(path: string, maxBodyBytes = 256 * 1024): Promise<HttpResponse> {
-    const url = `${this.base}${path}`;
+    const stack = this.options.stack;
+    let url = path;
     try {
-      return await this.options.stack.httpRequest({
+      url = makerServiceUrl(stack, path, this.options.serviceBaseUrl);
+      return await stack.httpRequest({
         url,
         method: "GET",
         headers: { accept: "application/json" },
@@ -84,7 +97,7 @@ export class AppServices {
         timeoutMs: SERVICE_TIMEOUT_MS,
       });
     } catch (error) {
-      throw networkFailure(error, new URL(url).hostname);
+      throw networkFailure(error, URL.canParse(url) ? new URL(url).hostname : "");
     }
   }
 
@@ -173,13 +186,13 @@ export class AppServices {
   }
 
   async speedTest(bytes: number): Promise<{ downloadMbps: number; uploadMbps: number }> {
-    const downloadUrl = `${this.base}/bytes/${bytes}`;
-    const host = new URL(downloadUrl).hostname;
+    const urls = this.speedTestUrls(bytes);
+    const host = new URL(urls.download).hostname;
     const rate = (size: number, ms: number) => (size * 8) / 1000 / Math.max(ms, 0.001);
     let download: HttpResponse;
     try {
       download = await this.options.stack.httpRequest({
-        url: downloadUrl,
+        url: urls.download,
         maxBodyBytes: bytes,
         timeoutMs: SPEED_TIMEOUT_MS,
       });
@@ -199,7 +212,7 @@ export class AppServices {
     let upload: HttpResponse;
     try {
       upload = await this.options.stack.httpRequest({
-        url: `${this.base}/v1/speed/upload`,
+        url: urls.upload,
         method: "POST",
         headers: { "content-type": "application/octet-stream" },
         body: new Uint8Array(uploadBytes),
@@ -338,7 +351,8 @@ export class AppServices {
           isp: textOr(value.isp, null),
         };
       } catch {
-        // The proxy carried the request but its answer says nothing of the exit.
+        // A trace page names the exit in "key=value" lines; any other answer says nothing of it.
+        exit = exitOfTrace(body);
       }
       return { outcome: "proxy_ok", tcpMs, roundTripMs, exit };
     } catch {
@@ -347,6 +361,17 @@ export class AppServices {
       connection.close();
     }
   }
+}
+
+/** The exit address and country of a "key=value" trace page; null for what it does not name. */
+export function exitOfTrace(body: string): {
+  ip: string | null;
+  country: string | null;
+  isp: null;
+} {
+  const field = (key: string) => new RegExp(`^${key}=(.+)$`, "m").exec(body)?.[1]?.trim() || null;
+  const country = field("loc");
+  return { ip: field("ip"), country: country?.toUpperCase() ?? null, isp: null };
 }
 
 function round1(value: number): number {

@@ -10,12 +10,7 @@ import { MAX_INCIDENTS } from "./live_stores.ts";
 import type { ProbeMethod, ProbeResult, Prober } from "./probe.ts";
 import { ReadingWindow, statusOf } from "./reading_window.ts";
 import { effectiveLimits, type Limits, type ScoreResult, scoreOf } from "./score.ts";
-import {
-  BUILT_IN_TARGETS,
-  type BuiltInTarget,
-  probeEndpointOf,
-  type StoredSettings,
-} from "./targets.ts";
+import { type BuiltInTarget, probeEndpointOf, type StoredSettings } from "./targets.ts";
 
 export const MIN_PROBE_INTERVAL_MS = 100;
 export const MAX_PROBE_INTERVAL_MS = 3_600_000;
@@ -35,7 +30,7 @@ export interface LiveMonitorOptions {
   prober: Prober;
   stores: LiveStores;
   wanHost: string;
-  builtInTargets?: readonly BuiltInTarget[];
+  builtInTargets: readonly BuiltInTarget[];
   /** Probe outcomes a reading's jitter and loss are taken over. */
   windowSize?: number;
   /** The longest a probe waits; never longer than the probe interval. */
@@ -106,7 +101,7 @@ export class LiveMonitor {
   private readonly sampleListeners = new Set<(sample: RecordShape<"Metrics">) => void>();
 
   constructor(private readonly options: LiveMonitorOptions) {
-    this.builtIns = options.builtInTargets ?? BUILT_IN_TARGETS;
+    this.builtIns = options.builtInTargets;
     this.windowSize = options.windowSize ?? 30;
     this.maxProbeTimeoutMs = options.maxProbeTimeoutMs ?? 1000;
     this.now = options.now ?? Date.now;

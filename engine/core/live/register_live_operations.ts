@@ -1,14 +1,11 @@
 // The live monitoring and app-service operations of the engine core, registered on its host.
 import { isAbsolute, relative, resolve } from "node:path";
 import { measuresOf } from "../../../protocol/score/score_rule.ts";
-import {
-  DEFAULT_WAN_HOST,
-  LIVE_MIRROR_KEYS,
-  parseSiteLists,
-} from "../../common/live/live_shared.ts";
+import { LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import type { PingRuns } from "../tools/ping/ping_runs.ts";
 import { registerToolsOperations } from "../tools/register_tools_operations.ts";
@@ -20,6 +17,7 @@ import { Prober } from "./probe.ts";
 import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import {
   type BuiltInTarget,
+  builtInTargetsOf,
   settingsFault,
   settingsRecordOf,
   storedSettingsOf,
@@ -68,12 +66,13 @@ export function registerLiveOperations(
   const now = options.now ?? Date.now;
   const stores = new LiveStores(options.supportDirectory, log);
   const prober = new Prober(options.network, now);
-  const wanHost = options.wanHost ?? DEFAULT_WAN_HOST;
+  const defaults = networkDefaults(options.network);
+  const wanHost = options.wanHost ?? defaults.wanHost;
   const monitor = new LiveMonitor({
     prober,
     stores,
     wanHost,
-    builtInTargets: options.builtInTargets,
+    builtInTargets: options.builtInTargets ?? builtInTargetsOf(defaults),
     windowSize: options.windowSize,
     maxProbeTimeoutMs: options.maxProbeTimeoutMs,
     now,

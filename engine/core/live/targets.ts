@@ -3,6 +3,7 @@
 import { isIP } from "node:net";
 import type { RecordShape } from "../../../protocol/engine/wire_values.ts";
 import { isHostName } from "../../common/live/live_shared.ts";
+import type { NetworkDefaults } from "../net/network_defaults.ts";
 
 /** A built-in target, with the port its probe connects to (443 when not given). */
 export interface BuiltInTarget extends RecordShape<"ServiceTarget"> {
@@ -35,17 +36,33 @@ function target(
 }
 
 /** The built-in targets, by group; public resolvers are probed on their DNS port. */
-export const BUILT_IN_TARGETS: readonly BuiltInTarget[] = [
-  target("cloudflare-dns", "Cloudflare DNS", "1.1.1.1", "Public DNS", 53),
-  target("google-dns", "Google DNS", "8.8.8.8", "Public DNS", 53),
-  target("quad9", "Quad9", "9.9.9.9", "Public DNS", 53),
-  target("google", "Google", "www.google.com", "Cloud Providers"),
-  target("cloudflare", "Cloudflare", "www.cloudflare.com", "Cloud Providers"),
-  target("youtube", "YouTube", "www.youtube.com", "Streaming Platforms"),
-  target("whatsapp", "WhatsApp", "web.whatsapp.com", "Social Networks"),
-  target("games-eu", "Game servers EU", "game-eu.lab", "Games"),
-  target("games-asia", "Game servers Asia", "game-asia.lab", "Games"),
-];
+export function builtInTargetsOf(defaults: NetworkDefaults): readonly BuiltInTarget[] {
+  const [europe, asia] = defaults.gameServers;
+  return [
+    target("cloudflare-dns", "Cloudflare DNS", "1.1.1.1", "Public DNS", 53),
+    target("google-dns", "Google DNS", "8.8.8.8", "Public DNS", 53),
+    target("quad9", "Quad9", "9.9.9.9", "Public DNS", 53),
+    target("google", "Google", "www.google.com", "Cloud Providers"),
+    target("cloudflare", "Cloudflare", "www.cloudflare.com", "Cloud Providers"),
+    target("youtube", "YouTube", "www.youtube.com", "Streaming Platforms"),
+    target("whatsapp", "WhatsApp", "web.whatsapp.com", "Social Networks"),
+    target("games-eu", "Game servers EU", europe.host, "Games"),
+    target("games-asia", "Game servers Asia", asia.host, "Games"),
+  ];
+}
+
+/** The built-in targets' ids, the same on every network. */
+const BUILT_IN_TARGET_IDS = [
+  "cloudflare-dns",
+  "google-dns",
+  "quad9",
+  "google",
+  "cloudflare",
+  "youtube",
+  "whatsapp",
+  "games-eu",
+  "games-asia",
+] as const;
 
 export function defaultSettings(): StoredSettings {
   return { customTargets: [], hiddenGroups: [], speedTestBytes: DEFAULT_SPEED_TEST_BYTES };
@@ -93,7 +110,7 @@ export function settingsFault(settings: StoredSettings): string | null {
   if (settings.customTargets.length > MAX_CUSTOM_TARGETS) {
     return `at most ${MAX_CUSTOM_TARGETS} custom targets can be kept`;
   }
-  const ids = new Set<string>(BUILT_IN_TARGETS.map((t) => t.id));
+  const ids = new Set<string>(BUILT_IN_TARGET_IDS);
   ids.add("wan");
   ids.add("gateway");
   for (const entry of settings.customTargets) {

@@ -128,7 +128,13 @@ describe("long-run sessions", () => {
     clock.nowMs += 60_000;
     const restarted = open();
     const [listed] = JSON.parse(await restarted.list());
-    expect(listed).toMatchObject({ id, running: false, ended_at_ms: lastRowAt, summary: null });
+    expect(listed).toMatchObject({
+      id,
+      running: false,
+      ended_at_ms: lastRowAt,
+      sample_count: 3,
+      summary: null,
+    });
     expect(restarted.runningId()).toBeNull();
     expect(JSON.parse(await restarted.samples(id, 0, 20_000)).map((r: number[]) => r[0])).toEqual([
       1, 2, 3,

@@ -103,9 +103,11 @@ export class LongRunSessions {
     this.loaded ??= (async () => {
       for (const header of await this.options.store.headers()) {
         if (header.running) {
+          // The header was last written when the session started: the rows tell how far it got.
+          const last = await this.options.store.lastRow(header.id);
           header.running = false;
-          header.endedAtMs =
-            (await this.options.store.lastRowTime(header.id)) ?? header.startedAtMs;
+          header.endedAtMs = last?.[1] ?? header.startedAtMs;
+          header.sampleCount = last?.[0] ?? 0;
           await this.options.store.saveHeader(header);
         }
         this.headers.set(header.id, header);

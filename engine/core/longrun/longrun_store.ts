@@ -233,12 +233,17 @@ export class LongRunStore {
     return rows;
   }
 
-  /** The last complete row's time, or null without rows. */
-  async lastRowTime(id: number): Promise<number | null> {
+  /** The last complete row, or null without rows. */
+  async lastRow(id: number): Promise<SampleRow | null> {
     const index = await this.indexOf(id);
     if (index.rows === 0) return null;
     const [last] = await this.rowsAfter(id, index.rows - 1, 1);
-    return last ? last[1] : null;
+    return last ?? null;
+  }
+
+  /** The last complete row's time, or null without rows. */
+  async lastRowTime(id: number): Promise<number | null> {
+    return (await this.lastRow(id))?.[1] ?? null;
   }
 
   async remove(id: number): Promise<void> {

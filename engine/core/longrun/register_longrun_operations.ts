@@ -6,11 +6,11 @@ import {
   parseStartRequest,
   parseSummary,
 } from "../../../protocol/results/longrun_results.ts";
-import { DEFAULT_WAN_HOST } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument } from "../engine_errors.ts";
 import { ENGINE_FOLDER } from "../live/live_stores.ts";
 import { Prober } from "../live/probe.ts";
+import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { type LongRunProbing, LongRunSessions, type LongRunTimers } from "./longrun_sessions.ts";
 import { LongRunStore } from "./longrun_store.ts";
@@ -64,7 +64,7 @@ export function registerLongRunOperations(
   const sessions = new LongRunSessions({
     store,
     probing: options.probing ?? proberProbing(new Prober(options.network, options.now)),
-    internetHost: options.internetHost ?? DEFAULT_WAN_HOST,
+    internetHost: options.internetHost ?? networkDefaults(options.network).wanHost,
     routerAddress: options.routerAddress,
     now: options.now,
     timers: options.timers,

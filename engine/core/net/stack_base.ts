@@ -4,7 +4,13 @@ import type { Socket as UdpSocket } from "node:dgram";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
-import { type DetailedPeerCertificate, connect as tlsConnect } from "node:tls";
+import {
+  createSecureContext,
+  type DetailedPeerCertificate,
+  type SecureContext,
+  type SecureVersion,
+  connect as tlsConnect,
+} from "node:tls";
 import {
   type AddressClass,
   type DatagramRequest,
@@ -103,9 +109,33 @@ export abstract class StackBase implements NetworkStack {
   /** Opens a TCP connection to an address literal, enforcing the stack's rules first. */
   protected abstract openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp>;
   /** Opens a UDP socket towards an address literal, enforcing the stack's rules first. */
-  protected abstract openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp>;
+  /** A UDP socket towards the address, bound to `localPort` when one is given. */
+  protected abstract openUdp(
+    address: string,
+    port: number,
+    timeoutMs: number,
+    localPort?: number,
+  ): Promise<OpenedUdp>;
   /** Certificate authorities to trust; undefined means the platform's own. */
   protected abstract trustedAuthorities(): string[] | undefined;
+
+  /** One context per set of trusted authorities and version range: building one costs a lot. */
+  private readonly secureContexts = new Map<string, SecureContext>();
+
+  private secureContext(minVersion?: SecureVersion, maxVersion?: SecureVersion): SecureContext {
+    const ca = this.trustedAuthorities();
+    const key = `${minVersion ?? ""}|${maxVersion ?? ""}|${ca === undefined ? "platform" : ca.join("\n")}`;
+    let context = this.secureContexts.get(key);
+    if (context === undefined) {
+      context = createSecureContext({
+        ca,
+        ...(minVersion ? { minVersion } : {}),
+        ...(maxVersion ? { maxVersion } : {}),
+      });
+      this.secureContexts.set(key, context);
+    }
+    return context;
+  }
 
   /** Turns a host into one address: literals as they are, names by the system's resolver. */
   protected async addressOf(host: string, timeoutMs: number): Promise<string> {
@@ -155,9 +185,7 @@ export abstract class StackBase implements NetworkStack {
       servername: servername && isHostName(servername) ? servername : undefined,
       host: servername ?? tcp.remoteAddress,
       ALPNProtocols: request.alpn,
-      ...(request.minVersion ? { minVersion: request.minVersion } : {}),
-      ...(request.maxVersion ? { maxVersion: request.maxVersion } : {}),
-      ca: this.trustedAuthorities(),
+      secureContext: this.secureContext(request.minVersion, request.maxVersion),
       // Verification is judged below so an untrusted peer can still be inspected.
       rejectUnauthorized: false,
     });
@@ -377,7 +405,7 @@ export abstract class StackBase implements NetworkStack {
     const start = performance.now();
     const address = await this.addressOf(request.host, request.timeoutMs);
     const remaining = request.timeoutMs - elapsedSince(start);
-    const opened = await this.openUdp(address, request.port, remaining);
+    const opened = await this.openUdp(address, request.port, remaining, request.localPort);
     const { socket } = opened;
     return new Promise<UdpExchangeResult>((resolve, reject) => {
       let sentAt = 0;
@@ -397,11 +425,15 @@ export abstract class StackBase implements NetworkStack {
       );
       socket.on("error", (cause) => finish(translateSocketError(cause, `UDP to ${request.host}`)));
       socket.on("message", (reply, info) => {
-        if (info.address !== opened.address || info.port !== opened.port) return;
+        const fromPeer = info.address === opened.address && info.port === opened.port;
+        if (!fromPeer && !request.replyFromAnywhere) return;
         finish(null, {
           reply,
           rttMs: elapsedSince(sentAt),
-          from: { address, port: request.port },
+          from: fromPeer
+            ? { address, port: request.port }
+            : { address: info.address, port: info.port },
+          localPort: socket.address().port,
         });
       });
       sentAt = performance.now();

@@ -4,6 +4,7 @@
 // it ends with holds only what may be sent; the full public address and the city go into the
 // revealed copy and the private lines, which only a saved file may hold.
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { natTest } from "../tools/nat/nat_test.ts";
 import { cutPublicAddress, uploadableReport } from "./report_privacy.ts";
@@ -27,8 +28,6 @@ export interface PathReportRunOptions {
   /** Runs the engine's connection diagnosis over the platform facts and yields its report. */
   readonly diagnose?: (platformFacts: string) => Promise<unknown>;
 }
-
-export const DEFAULT_REPORT_SERVICE_URL = "https://api.tovrek.net";
 
 /** Public resolvers asked for one well-known name: each is a reference on the internet. */
 const internetReferences = ["1.1.1.1", "8.8.8.8", "9.9.9.9"] as const;
@@ -441,7 +440,7 @@ export class PathReportRuns {
   } | null> {
     try {
       const response = await this.options.network.httpRequest({
-        url: `${this.options.serviceBaseUrl ?? DEFAULT_REPORT_SERVICE_URL}/v1/ip`,
+        url: makerServiceUrl(this.options.network, "/v1/ip", this.options.serviceBaseUrl),
         maxBodyBytes: 16_384,
         timeoutMs: this.timeoutMs,
       });

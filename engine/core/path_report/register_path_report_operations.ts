@@ -2,11 +2,8 @@
 // upload to the maker's service, which sends only what the report's privacy rules let go.
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
-import {
-  DEFAULT_REPORT_SERVICE_URL,
-  type PathReportRunOptions,
-  PathReportRuns,
-} from "./path_report_run.ts";
+import { makerServiceUrl } from "../net/network_defaults.ts";
+import { type PathReportRunOptions, PathReportRuns } from "./path_report_run.ts";
 import { uploadableReport } from "./report_privacy.ts";
 
 export const REPORT_UPLOAD_PATH = "/v1/network-report";
@@ -45,7 +42,7 @@ export async function sendPathReport(
   let text: string;
   try {
     const response = await options.network.httpRequest({
-      url: `${options.serviceBaseUrl ?? DEFAULT_REPORT_SERVICE_URL}${REPORT_UPLOAD_PATH}`,
+      url: makerServiceUrl(options.network, REPORT_UPLOAD_PATH, options.serviceBaseUrl),
       method: "POST",
       headers: { "content-type": "application/json" },
       body,

@@ -21,6 +21,39 @@ export const routerStateCommands = {
 
 export type RouterStateOutput = Record<keyof typeof routerStateCommands, string>;
 
+/**
+ * The Wi-Fi command families: routers before the newer Wi-Fi package list their radios under
+ * `wireless`, with the network name in "ssid", devices blocked by "authentication=no", and the
+ * password in a security profile the radio names.
+ */
+export type WifiFamily = "wifi" | "wireless";
+
+/** The reads of the older family, in place of the newer family's three. */
+export const wirelessStateCommands = {
+  wifi: "/interface wireless print terse",
+  stations: "/interface wireless registration-table print terse",
+  accessList: "/interface wireless access-list print terse",
+} as const satisfies Partial<Record<keyof RouterStateOutput, string>>;
+
+/** What the older family's changes need beyond the state: each radio's security profile. */
+export interface WifiContext {
+  readonly family: WifiFamily;
+  readonly profiles: ReadonlyMap<string, string>;
+}
+
+const newerWifi: WifiContext = { family: "wifi", profiles: new Map() };
+
+/** The security profile each radio of the older family names. */
+export function wirelessProfiles(wifiOutput: string): ReadonlyMap<string, string> {
+  const profiles = new Map<string, string>();
+  for (const row of parseTerse(wifiOutput)) {
+    const name = row.values.get("name");
+    const profile = row.values.get("security-profile");
+    if (name !== undefined && profile) profiles.set(name, profile);
+  }
+  return profiles;
+}
+
 /** The router's interface types that are VPN links. */
 export const vpnKinds = new Set(["ovpn-out", "wg", "l2tp-out", "pptp-out", "sstp-out"]);
 
@@ -39,7 +72,14 @@ export function normalMac(text: string): string | null {
 export function routerStateOf(
   output: RouterStateOutput,
   ownAddresses: ReadonlySet<string>,
+  family: WifiFamily = "wifi",
 ): RouterState {
+  const older = family === "wireless";
+  const signalOf = (row: TerseRow): string | null => {
+    if (!older) return row.values.get("signal") ?? null;
+    // The older family writes "-52dBm@6Mbps": the strength is the number before the unit.
+    return /^-?\d+/.exec(row.values.get("signal-strength") ?? "")?.[0] ?? null;
+  };
   const stations = new Map<string, TerseRow>();
   for (const row of parseTerse(output.stations)) {
     const mac = normalMac(row.values.get("mac-address") ?? "");
@@ -57,7 +97,7 @@ export function routerStateOf(
       host: row.values.get("host-name") || null,
       mac,
       address,
-      signal: station?.values.get("signal") ?? null,
+      signal: station ? signalOf(station) : null,
       onWifi: station !== undefined,
       thisDevice: address !== null && ownAddresses.has(address),
     });
@@ -69,7 +109,7 @@ export function routerStateOf(
       host: null,
       mac,
       address: null,
-      signal: station.values.get("signal") ?? null,
+      signal: signalOf(station),
       onWifi: true,
       thisDevice: false,
     });
@@ -77,14 +117,16 @@ export function routerStateOf(
   const rowsOf = (text: string) => parseTerse(text).filter((row) => row.values.has("name"));
   return {
     wifi: rowsOf(output.wifi).map((row) => ({
-      ssid: row.values.get("configuration.ssid") ?? "",
+      ssid: row.values.get(older ? "ssid" : "configuration.ssid") ?? "",
       name: row.values.get("name")!,
-      band: row.values.get("channel.band") || null,
+      band: row.values.get(older ? "band" : "channel.band") || null,
       on: enabled(row),
     })),
     clients,
     blocked: parseTerse(output.accessList)
-      .filter((row) => row.values.get("action") === "reject")
+      .filter((row) =>
+        older ? row.values.get("authentication") === "no" : row.values.get("action") === "reject",
+      )
       .map((row) => normalMac(row.values.get("mac-address") ?? ""))
       .filter((mac): mac is string => mac !== null),
     ports: rowsOf(output.ethernet).map((row) => ({
@@ -125,7 +167,12 @@ function acceptable(value: string, length: { min: number; max: number }): boolea
 const refused = (code: ChangeRefusal): BuiltChange => ({ ok: false, code });
 
 /** The one command a change becomes, checked against the state last read. */
-export function buildChange(change: ChangeRequest, state: RouterState): BuiltChange {
+export function buildChange(
+  change: ChangeRequest,
+  state: RouterState,
+  wifi: WifiContext = newerWifi,
+): BuiltChange {
+  const older = wifi.family === "wireless";
   switch (change.kind) {
     case "set_interface": {
       const names = [...state.wifi, ...state.ports, ...state.vpns].map((item) => item.name);
@@ -141,6 +188,22 @@ export function buildChange(change: ChangeRequest, state: RouterState): BuiltCha
           ? (["configuration.ssid", change.ssid, ssidLength] as const)
           : (["security.passphrase", change.password, passphraseLength] as const);
       if (!acceptable(value, length)) return refused("bad_value");
+      if (older && change.kind === "set_wifi_password") {
+        // The older family keeps the password in the security profile the radio names.
+        const profile = wifi.profiles.get(change.name);
+        if (profile === undefined) return refused("unknown_item");
+        const key = quoteValue(value);
+        return {
+          ok: true,
+          command: `/interface wireless security-profiles set [find name=${quoteValue(profile)}] wpa-pre-shared-key=${key} wpa2-pre-shared-key=${key}`,
+        };
+      }
+      if (older) {
+        return {
+          ok: true,
+          command: `/interface wireless set [find name=${quoteValue(change.name)}] ssid=${quoteValue(value)}`,
+        };
+      }
       return {
         ok: true,
         command: `/interface wifi set [find name=${quoteValue(change.name)}] ${property}=${quoteValue(value)}`,
@@ -153,12 +216,15 @@ export function buildChange(change: ChangeRequest, state: RouterState): BuiltCha
       const client = state.clients.find((item) => item.mac === mac);
       if (!client) return refused("unknown_item");
       if (client.thisDevice) return refused("own_device");
+      const menu = `/interface ${wifi.family}`;
       return {
         ok: true,
         command:
           change.kind === "disconnect"
-            ? `/interface wifi registration-table remove [find mac-address=${quoteValue(mac)}]`
-            : `/interface wifi access-list add mac-address=${quoteValue(mac)} action=reject`,
+            ? `${menu} registration-table remove [find mac-address=${quoteValue(mac)}]`
+            : older
+              ? `${menu} access-list add mac-address=${quoteValue(mac)} authentication=no forwarding=no`
+              : `${menu} access-list add mac-address=${quoteValue(mac)} action=reject`,
       };
     }
     case "unblock": {
@@ -167,7 +233,9 @@ export function buildChange(change: ChangeRequest, state: RouterState): BuiltCha
       if (!state.blocked.includes(mac)) return refused("unknown_item");
       return {
         ok: true,
-        command: `/interface wifi access-list remove [find mac-address=${quoteValue(mac)} action=reject]`,
+        command: older
+          ? `/interface wireless access-list remove [find mac-address=${quoteValue(mac)} authentication=no]`
+          : `/interface wifi access-list remove [find mac-address=${quoteValue(mac)} action=reject]`,
       };
     }
   }

@@ -5,7 +5,7 @@ import {
   labPhoneMac,
 } from "../../../host/lab/servers/lab_router_commands.ts";
 import type { ChangeRequest } from "../../../protocol/results/server_dashboard_results.ts";
-import { buildChange, routerStateCommands } from "./router_commands.ts";
+import { buildChange, routerStateCommands, wirelessStateCommands } from "./router_commands.ts";
 import { type ControlAnswer, RouterControlSession } from "./router_control.ts";
 import { parseTerseLine, quoteValue, readQuoted } from "./routeros_output.ts";
 import type { CommandRunner } from "./server_state_commands.ts";
@@ -17,10 +17,8 @@ function labSession(router = new LabRouter()) {
   };
   const session = new RouterControlSession(run, () => new Set([labPhoneAddress]));
   /** The commands the router received beyond the fixed reads of its state. */
-  const changes = () =>
-    router.received.filter(
-      (line) => !(Object.values(routerStateCommands) as string[]).includes(line),
-    );
+  const reads = [...Object.values(routerStateCommands), ...Object.values(wirelessStateCommands)];
+  const changes = () => router.received.filter((line) => !(reads as string[]).includes(line));
   return { router, session, changes };
 }
 
@@ -205,10 +203,11 @@ describe("changes refused before any command is sent", () => {
     },
   ])("$name", async ({ change, code }) => {
     const { session, changes } = labSession();
-    await session.read();
+    const before = stateOf(await session.read());
     const answer = await apply(session, change);
     expect(answer).toMatchObject({ outcome: "error", code });
-    expect(answer.state).toBeDefined();
+    // The refusal shows the router as it still is.
+    expect(stateOf(answer)).toEqual(before);
     expect(changes()).toEqual([]);
   });
 
@@ -285,6 +284,82 @@ describe("each change changes the router", () => {
     const after = stateOf(await apply(session, { kind: "block", mac: "F0:18:98:44:01:55" }));
     expect(after.blocked).toContain("F0:18:98:44:01:55");
     expect(after.clients.find((item) => item.mac === "F0:18:98:44:01:55")?.onWifi).toBe(false);
+  });
+});
+
+describe("a router of the older Wi-Fi family", () => {
+  const olderRouter = () => {
+    const router = new LabRouter();
+    router.state.wifiFamily = "wireless";
+    router.state.wifi[1]!.profile = "guests";
+    return router;
+  };
+
+  it("reads its Wi-Fi list, devices' signal and blocked devices", async () => {
+    const { session } = labSession(olderRouter());
+    const state = stateOf(await session.read());
+    expect(state.wifi).toEqual([
+      { ssid: "Lab Home", name: "wifi1", band: "5ghz-ax", on: true },
+      { ssid: "Lab Home 2.4", name: "wifi2", band: "2ghz-ax", on: true },
+    ]);
+    expect(state.clients[0]).toMatchObject({ mac: labPhoneMac, signal: "-52", onWifi: true });
+    expect(state.blocked).toEqual(["5E:77:01:9C:33:D2"]);
+  });
+
+  it.each<{
+    name: string;
+    change: ChangeRequest;
+    command: string;
+    check: (router: LabRouter) => unknown;
+    expected: unknown;
+  }>([
+    {
+      name: "renaming a network",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "Home 5" },
+      command: '/interface wireless set [find name="wifi1"] ssid="Home 5"',
+      check: (router) => router.state.wifi[0]!.ssid,
+      expected: "Home 5",
+    },
+    {
+      name: "a new password, in the radio's security profile",
+      change: { kind: "set_wifi_password", name: "wifi2", password: "new-guest-pass" },
+      command:
+        '/interface wireless security-profiles set [find name="guests"] wpa-pre-shared-key="new-guest-pass" wpa2-pre-shared-key="new-guest-pass"',
+      check: (router) => router.state.wifi.map((item) => item.passphrase),
+      expected: ["lab-wifi-pass", "new-guest-pass"],
+    },
+    {
+      name: "disconnecting a device",
+      change: { kind: "disconnect", mac: "C8:3A:6B:22:01:42" },
+      command:
+        '/interface wireless registration-table remove [find mac-address="C8:3A:6B:22:01:42"]',
+      check: (router) => router.state.stations.some((item) => item.mac === "C8:3A:6B:22:01:42"),
+      expected: false,
+    },
+    {
+      name: "blocking a device",
+      change: { kind: "block", mac: "F0:18:98:44:01:55" },
+      command:
+        '/interface wireless access-list add mac-address="F0:18:98:44:01:55" authentication=no forwarding=no',
+      check: (router) => router.state.accessList.map((item) => `${item.mac} ${item.action}`),
+      expected: ["5E:77:01:9C:33:D2 reject", "F0:18:98:44:01:55 reject"],
+    },
+    {
+      name: "unblocking a device",
+      change: { kind: "unblock", mac: "5E:77:01:9C:33:D2" },
+      command:
+        '/interface wireless access-list remove [find mac-address="5E:77:01:9C:33:D2" authentication=no]',
+      check: (router) => router.state.accessList,
+      expected: [],
+    },
+  ])("$name", async ({ change, command, check, expected }) => {
+    const router = olderRouter();
+    const { session, changes } = labSession(router);
+    await session.read();
+    const answer = await apply(session, change);
+    expect(answer.outcome).toBe("ok");
+    expect(changes().filter((line) => line !== routerStateCommands.wifi)).toEqual([command]);
+    expect(check(router)).toEqual(expected);
   });
 });
 

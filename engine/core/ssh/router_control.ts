@@ -10,6 +10,9 @@ import {
   routerRefusal,
   routerStateCommands,
   routerStateOf,
+  type WifiContext,
+  wirelessProfiles,
+  wirelessStateCommands,
 } from "./router_commands.ts";
 import type { CommandRunner } from "./server_state_commands.ts";
 
@@ -21,6 +24,8 @@ const lost: ControlAnswer = { outcome: "error", code: "connection_lost" };
 
 export class RouterControlSession {
   private lastState: RouterState | null = null;
+  /** The Wi-Fi command family the router answers, once a read has found it. */
+  private wifi: WifiContext = { family: "wifi", profiles: new Map() };
   // Changes and reads run one after another, as the router would see them from one user.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -51,7 +56,7 @@ export class RouterControlSession {
       // A change names what the user saw; without a state read there is nothing to name.
       const known = this.lastState ?? (await this.readState());
       if (known === null) return lost;
-      const built = buildChange(change, known);
+      const built = buildChange(change, known, this.wifi);
       if (!built.ok) {
         // The item may have gone from the router meanwhile: the answer shows its lists anew.
         if (built.code !== "unknown_item")
@@ -76,14 +81,28 @@ export class RouterControlSession {
   /** The router's state read now; null when the link failed. */
   private async readState(): Promise<RouterState | null> {
     const output = {} as RouterStateOutput;
+    let family = this.wifi.family;
     try {
       for (const key of Object.keys(routerStateCommands) as (keyof RouterStateOutput)[]) {
-        output[key] = (await this.run(routerStateCommands[key])).stdout;
+        const command =
+          family === "wireless" && key in wirelessStateCommands
+            ? wirelessStateCommands[key as keyof typeof wirelessStateCommands]
+            : routerStateCommands[key];
+        output[key] = (await this.run(command)).stdout;
+        // A router that does not know the newer Wi-Fi menu has the older one.
+        if (key === "wifi" && family === "wifi" && routerRefusal(output.wifi)) {
+          family = "wireless";
+          output.wifi = (await this.run(wirelessStateCommands.wifi)).stdout;
+        }
       }
     } catch {
       return null;
     }
-    this.lastState = routerStateOf(output, this.ownAddresses());
+    this.wifi = {
+      family,
+      profiles: family === "wireless" ? wirelessProfiles(output.wifi) : new Map(),
+    };
+    this.lastState = routerStateOf(output, this.ownAddresses(), family);
     return this.lastState;
   }
 

@@ -5,6 +5,7 @@ import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { LiveStores } from "../live/live_stores.ts";
 import type { Prober } from "../live/probe.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
+import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { GAMES, gameServersOf, pingGameServers } from "./game_ping/game_servers.ts";
 import { ToolHistory } from "./history/tool_history.ts";
@@ -49,7 +50,7 @@ export function registerToolsOperations(
   core.handle("clearToolHistory", () => toolHistory.clear());
 
   core.handle("games", async () => [...GAMES]);
-  core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId));
+  core.handle("gameServers", async ({ gameId }) => gameServersOf(gameId, networkDefaults(network)));
   core.handle("pingGameServers", ({ hosts }) => pingGameServers(prober, hosts));
 
   registerProxyOperations(core, { network, measure: measureProxy });

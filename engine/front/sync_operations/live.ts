@@ -1,7 +1,6 @@
 // The live family's synchronous operations, answered at once in the page from pure code and the
 // mirror the core keeps current.
 import {
-  DEFAULT_WAN_HOST,
   decidePromotion,
   internetCheckAnswer,
   LIVE_MIRROR_KEYS,
@@ -17,7 +16,8 @@ export function registerLiveSyncOperations(registry: SyncOperationRegistry = syn
   );
   registry.register("wanHost", (_args, mirror) => {
     const host = mirror.get(LIVE_MIRROR_KEYS.wanHost);
-    return typeof host === "string" && host !== "" ? host : DEFAULT_WAN_HOST;
+    // The core names the host as the engine starts; before that nothing is known.
+    return typeof host === "string" ? host : "";
   });
   registry.register("internetCheckGet", (args, mirror) =>
     internetCheckAnswer(

@@ -26,6 +26,8 @@ interface LabWifi {
   ssid: string;
   passphrase: string;
   band: string;
+  /** The security profile that holds the password, on a router of the older Wi-Fi family. */
+  profile?: string;
 }
 
 interface LabLease {
@@ -49,6 +51,8 @@ interface LabService {
 
 export interface LabRouterTables {
   identity: string;
+  /** Which Wi-Fi menu the router has: the newer `wifi` (the default) or the older `wireless`. */
+  wifiFamily?: "wifi" | "wireless";
   interfaces: LabInterface[];
   wifi: LabWifi[];
   leases: LabLease[];
@@ -333,6 +337,23 @@ export class LabRouter {
     );
     const find = rest.find((token) => token.kind === "find")?.where ?? null;
     const state = this.state;
+    const older = state.wifiFamily === "wireless";
+    // A router has one Wi-Fi menu; the other is a command it does not know.
+    if (menu.startsWith("interface wifi") && older) throw new CommandError("bad command name wifi");
+    if (menu.startsWith("interface wireless")) {
+      if (!older) throw new CommandError("bad command name wireless");
+      const sub = menu.slice("interface wireless".length).trim();
+      return this.wifiListCommand(sub, verb, rest, true) ?? this.wirelessCommand(sub, verb, rest);
+    }
+    if (menu.startsWith("interface wifi ")) {
+      const answer = this.wifiListCommand(
+        menu.slice("interface wifi".length).trim(),
+        verb,
+        rest,
+        false,
+      );
+      if (answer !== null) return answer;
+    }
     switch (`${menu} ${verb}`) {
       case "system identity print":
         return `  name: ${state.identity}\r\n`;
@@ -407,47 +428,6 @@ export class LabRouter {
         }
         return "";
       }
-      case "interface wifi registration-table print":
-        return terse(
-          state.stations.map((item) => ({
-            flags: "",
-            values: [
-              ["interface", item.interface],
-              ["mac-address", item.mac],
-              ["signal", item.signal],
-            ],
-          })),
-        );
-      case "interface wifi registration-table remove": {
-        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
-        state.stations = state.stations.filter((item) => !chosen.has(item));
-        return "";
-      }
-      case "interface wifi access-list print":
-        return terse(
-          state.accessList.map((item) => ({
-            flags: "",
-            values: [
-              ["mac-address", item.mac],
-              ["action", item.action],
-            ],
-          })),
-        );
-      case "interface wifi access-list add": {
-        const mac = values.get("mac-address") ?? "";
-        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
-          throw new CommandError("failure: invalid value for argument mac-address");
-        }
-        const action = values.get("action") ?? "accept";
-        state.accessList.push({ mac, action });
-        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
-        return "";
-      }
-      case "interface wifi access-list remove": {
-        const chosen = new Set(this.select(state.accessList, find, rest, "mac-address"));
-        state.accessList = state.accessList.filter((item) => !chosen.has(item));
-        return "";
-      }
       case "ip address print":
         return terse(
           state.addresses.map((item) => ({
@@ -508,6 +488,147 @@ export class LabRouter {
         ]);
       default:
         throw new CommandError(`bad command name ${verb} (${menu})`);
+    }
+  }
+
+  /**
+   * The devices on the Wi-Fi and its access list, in either family: the older one writes the
+   * signal as "-52dBm@6Mbps" and rejects a device by "authentication=no"; null for other menus.
+   */
+  private wifiListCommand(
+    menu: string,
+    verb: string,
+    rest: Token[],
+    older: boolean,
+  ): string | null {
+    const values = new Map(
+      rest.flatMap((token) => (token.kind === "value" ? [[token.key, token.text] as const] : [])),
+    );
+    const find = rest.find((token) => token.kind === "find")?.where ?? null;
+    const state = this.state;
+    const rejects = (item: { action: string }) => (item.action === "reject" ? "no" : "yes");
+    switch (`${menu} ${verb}`) {
+      case "registration-table print":
+        return terse(
+          state.stations.map((item) => ({
+            flags: "",
+            values: [
+              ["interface", item.interface],
+              ["mac-address", item.mac],
+              older ? ["signal-strength", `${item.signal}dBm@6Mbps`] : ["signal", item.signal],
+            ],
+          })),
+        );
+      case "registration-table remove": {
+        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
+        state.stations = state.stations.filter((item) => !chosen.has(item));
+        return "";
+      }
+      case "access-list print":
+        return terse(
+          state.accessList.map((item) => ({
+            flags: "",
+            values: older
+              ? [
+                  ["mac-address", item.mac],
+                  ["authentication", rejects(item)],
+                  ["forwarding", rejects(item)],
+                ]
+              : [
+                  ["mac-address", item.mac],
+                  ["action", item.action],
+                ],
+          })),
+        );
+      case "access-list add": {
+        const mac = values.get("mac-address") ?? "";
+        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
+          throw new CommandError("failure: invalid value for argument mac-address");
+        }
+        const action = older
+          ? values.get("authentication") === "no"
+            ? "reject"
+            : "accept"
+          : (values.get("action") ?? "accept");
+        state.accessList.push({ mac, action });
+        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
+        return "";
+      }
+      case "access-list remove": {
+        // Each entry as the family names its fields, so a selector finds it by them.
+        const rows = state.accessList.map((item) => ({
+          item,
+          mac: item.mac,
+          action: item.action,
+          authentication: rejects(item),
+        }));
+        const chosen = new Set(this.select(rows, find, rest, "mac-address").map((row) => row.item));
+        state.accessList = state.accessList.filter((item) => !chosen.has(item));
+        return "";
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The older Wi-Fi family's menus, `/interface wireless …`, over the same tables. */
+  private wirelessCommand(menu: string, verb: string, rest: Token[]): string {
+    const values = new Map(
+      rest.flatMap((token) => (token.kind === "value" ? [[token.key, token.text] as const] : [])),
+    );
+    const find = rest.find((token) => token.kind === "find")?.where ?? null;
+    const state = this.state;
+    const dropStations = (name: string) => {
+      state.stations = state.stations.filter((station) => station.interface !== name);
+    };
+    switch (`${menu} ${verb}`.trim()) {
+      case "print":
+        return terse(
+          state.wifi.map((item) => {
+            const owner = state.interfaces.find((entry) => entry.name === item.name)!;
+            return {
+              flags: flagsOf(owner),
+              values: [
+                ["name", item.name],
+                ["ssid", item.ssid],
+                ["band", item.band],
+                ["security-profile", item.profile ?? "default"],
+              ],
+            };
+          }),
+        );
+      case "set": {
+        const ssid = values.get("ssid");
+        if (ssid !== undefined && (ssid.length === 0 || ssid.length > 32)) {
+          throw new CommandError("failure: ssid must be 1..32 characters");
+        }
+        for (const item of this.select(state.wifi, find, rest, "name")) {
+          if (ssid !== undefined) item.ssid = ssid;
+          dropStations(item.name);
+        }
+        return "";
+      }
+      case "security-profiles set": {
+        const key = values.get("wpa2-pre-shared-key");
+        if (key !== undefined && (key.length < 8 || key.length > 63)) {
+          throw new CommandError("failure: pre-shared key must be 8..63 characters");
+        }
+        const profiles = [...new Set(state.wifi.map((item) => item.profile ?? "default"))];
+        const chosen = this.select(
+          profiles.map((name) => ({ name })),
+          find,
+          rest,
+          "name",
+        ).map((profile) => profile.name);
+        for (const item of state.wifi) {
+          if (key === undefined || !chosen.includes(item.profile ?? "default")) continue;
+          item.passphrase = key;
+          dropStations(item.name);
+        }
+        return "";
+      }
+      default:
+        throw new CommandError(`bad command name ${verb} (interface wireless ${menu})`);
     }
   }
 

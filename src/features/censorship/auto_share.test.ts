@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { sharePreview } from "../../../engine/common/censorship/censorship_share.ts";
 import { AutoShare, shareInputJson } from "./auto_share.ts";
 import { CensorshipStore } from "./censorship_store.ts";
 import { parseRunRecord } from "./run_record.ts";
@@ -98,5 +99,77 @@ describe("AutoShare", () => {
     expect(await share.sendOne(record)).toBe(false);
     expect(await store.queue()).toHaveLength(1);
     expect(await share.sendOne(record)).toBe(true);
+  });
+});
+
+describe("what the upload keeps out", () => {
+  // What the share never carries, planted where a run record could hold it.
+  const wifiName = "Nasrin Home WiFi";
+  const mac = "3c:22:fb:10:0a:10";
+  const email = "nasrin.k@mail.example";
+  const proxyHost = "proxy.office.example";
+
+  it("sends no Wi-Fi name, MAC address, email or proxy host, wherever the record holds them", async () => {
+    const files = new MemoryStoreFiles();
+    files.files.set("documents/censorship-share-auto", "yes");
+    const store = new CensorshipStore({ files, directory: "documents" });
+    const sent: string[] = [];
+    // The engine's own preview: the page hands it the share input and sends what it answers.
+    const engine = {
+      censorshipSharePreview: (args: { shareInput: string }) => sharePreview(args.shareInput),
+      censorshipShareSend: async (args: { sharePayload: string }) => {
+        sent.push(args.sharePayload);
+        return "";
+      },
+    };
+    const planted = parseRunRecord({
+      startedAt: Date.UTC(2026, 11, 27, 9, 30),
+      country: "IR",
+      listName: `${wifiName} list`,
+      network: {
+        country: "IR",
+        asn: 58224,
+        asOrganization: "Lab ISP",
+        ssid: wifiName,
+        wifiName,
+        bssid: mac,
+        proxyHost,
+        email,
+      },
+      connectivity: { scope: "full", domestic: [], international: [], wifi: wifiName },
+      dns: {
+        verdict: "clean",
+        servers: [
+          {
+            server: { kind: "router", address: "192.168.1.1", name: wifiName },
+            identity: "genuine",
+            egress: { network: "Lab ISP", country: "IR", proxy: proxyHost },
+          },
+        ],
+      },
+      results: [
+        {
+          site: "blocked.example",
+          verdict: "tls_blocked",
+          error: `through ${proxyHost} by ${email}`,
+          systemDns: { ok: true, addresses: ["198.51.100.9"], via: proxyHost, mac },
+          tcp: { ok: true, ms: 20, error: mac },
+          tls: { ok: false, ms: 30, error: "reset", certificate: `${wifiName} ${email}` },
+          http: { ms: 5, error: email, hint: wifiName },
+          proxy: { host: proxyHost },
+        },
+      ],
+    });
+    await new AutoShare(engine, store, product).afterRun(planted);
+    expect(sent).toHaveLength(1);
+    for (const secret of [wifiName, mac, email, proxyHost, "3c22fb100a10"]) {
+      expect(sent[0]!.toLowerCase()).not.toContain(secret.toLowerCase());
+    }
+    // What the share is for still goes.
+    expect(JSON.parse(sent[0]!)).toMatchObject({
+      listCountry: "IR",
+      network: { country: "IR", asn: 58224 },
+      results: [{ site: "blocked.example", verdict: "tls_blocked" }],
+    });
   });
 });

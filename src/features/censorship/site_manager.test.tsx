@@ -34,7 +34,7 @@ afterEach(() => {
 async function showControls(options: { pick?: () => Promise<PickedFile | null> } = {}) {
   const parts = await fakeCensorship();
   const normalize = (text: string) => parts.engine.censorshipNormalize({ rawText: text });
-  const exportFile = vi.fn(async () => {});
+  const exportFile = vi.fn(async () => "downloaded" as const);
   const copy = vi.fn(async () => {});
   view = renderScreen(
     <ListControls
@@ -171,6 +171,8 @@ describe("lists", () => {
       sites: ["a.com", "b.com"],
     });
     expect(exported.fileName).toMatch(/^vantorell-list-my-list-\d{8}\.json$/);
+    // A download happens out of sight: the file is named.
+    snack(en.fileDownloaded(`\u2066${exported.fileName}\u2069`));
   });
 
   it("General shows Reset and no close buttons; My list neither Rename nor Delete", async () => {

@@ -12,9 +12,10 @@ import chevronUp from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?r
 import resetIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { shareExportFile, writeExportFile } from "../../core/export_files.ts";
+import { savedFileNote, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { Switch, TextField, Tooltip } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -181,11 +182,14 @@ export function AddSiteRow(props: {
 }
 
 /** Writes the list file into the export folder and, while `stillShown`, offers it to share. */
-export type ListFileExport = (file: ExportedList, stillShown: () => boolean) => Promise<void>;
+export type ListFileExport = (
+  file: ExportedList,
+  stillShown: () => boolean,
+) => Promise<ShareOutcome | null>;
 
 export const shareListFile: ListFileExport = async (file, stillShown) => {
   const written = await writeExportFile(file.fileName, file.bytes);
-  if (stillShown()) await shareExportFile(written, "application/json", file.subject);
+  return stillShown() ? shareExportFile(written, "application/json", file.subject) : null;
 };
 
 export function ListButtons(props: {
@@ -213,7 +217,10 @@ export function ListButtons(props: {
   };
   const exportList = async () => {
     try {
-      await exportFile(exportedList(cs, session.lists.current, now()), () => shown.current);
+      const list = exportedList(cs, session.lists.current, now());
+      const outcome = await exportFile(list, () => shown.current);
+      const note = outcome === null ? null : savedFileNote(l10n, outcome, list.fileName);
+      if (note !== null && shown.current) say(note);
     } catch {
       if (shown.current) say(l10n.vlImportFileError);
     }

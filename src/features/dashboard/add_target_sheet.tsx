@@ -19,7 +19,6 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
 import {
   knownGroups,
   newCustomTarget,
@@ -48,7 +47,13 @@ export function AddTargetSheet(props: {
   const finish = async (result: AddTargetResult) => {
     onClose();
     if (result === "game-server") {
-      navigator.push(<GamePingScreen controller={controller} />);
+      // The game-ping view is a chunk of its own, loaded on first need.
+      import("../game_ping/game_ping_screen.tsx").then(
+        ({ GamePingScreen }) => navigator.push(<GamePingScreen controller={controller} />),
+        () => {
+          // Ignored: nothing opens; the next choice tries the load again.
+        },
+      );
       return;
     }
     if (controller.serviceTargets.some((target) => target.id === result.id)) {

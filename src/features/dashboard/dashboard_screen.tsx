@@ -14,7 +14,8 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import {
   FrameClockScope,
@@ -30,7 +31,6 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
 import { UpdateBanners } from "../updates/update_notice_card.tsx";
 import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
@@ -224,11 +224,21 @@ function DashboardList(props: {
             icon={settingsIcon}
             title={l10n.settings}
             subtitle={`${l10n[backgroundLineKey(controller.backgroundMonitoring, controller.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-            onTap={() => navigator.push(<SettingsScreen controller={controller} />)}
+            onTap={() => openSettings(navigator, controller)}
           />
         </GlassPanel>
       </div>
     </GlassBackground>
+  );
+}
+
+/** Pushes the settings page, a chunk of its own loaded on first need. */
+function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
+  import("../settings/settings_screen.tsx").then(
+    ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
+    () => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    },
   );
 }
 
@@ -329,8 +339,10 @@ function CompactBar(props: {
   const { controller } = props;
   const l10n = useL10n();
   const { appear, grow } = useListenableValue(props.progress, () => props.progress.value);
-  const tick = useListenableValue(controller, () => controller.metrics?.ts ?? null);
-  void tick;
+  // New samples rebuild the bar only while it is shown and its tab is in front.
+  const inFront = useTickerMode();
+  const live = appear > 0 && inFront;
+  useListenableValue(controller, () => (live ? (controller.metrics?.ts ?? null) : null));
   if (appear <= 0) return null;
   const t = easeOutCubic(appear);
   const c = easeOutCubic(grow);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
@@ -229,12 +230,16 @@ describe("target matrix", () => {
     await show(<TargetMatrixCard controller={h.controller} />);
     const menuOf = async (id: string) => {
       const tile = document.querySelector<HTMLElement>(`[data-target-tile="${id}"]`);
-      tile?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      act(() => {
+        tile?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      });
       await settle();
       const rows = [...document.querySelectorAll("[data-target-menu] [data-glass-row]")].map(
         (r) => r.textContent,
       );
-      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      act(() => {
+        document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      });
       await settle();
       return rows;
     };

@@ -13,8 +13,8 @@ import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { OpenHint, Tappable } from "./dashboard_pieces.tsx";
+import { openTargetDetail } from "./open_target_detail.tsx";
 import { rangeStats } from "./reliability_card_model.ts";
-import { TargetDetailScreen } from "./target_detail_screen.tsx";
 
 const oneDecimal = (value: number | null) => (value === null ? "\u2014" : value.toFixed(1));
 
@@ -33,13 +33,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
-    <Tappable
-      onTap={() =>
-        navigator.push(
-          <TargetDetailScreen controller={controller} targetId={controller.activeTargetId} />,
-        )
-      }
-    >
+    <Tappable onTap={() => openTargetDetail(navigator, controller, controller.activeTargetId)}>
       <GlassCard
         title={l10n.reliabilityTitle}
         icon={monitorHeart}

@@ -7,6 +7,7 @@ import routeIcon from "@material-symbols/svg-400/rounded/route.svg?raw";
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import vpnLock from "@material-symbols/svg-400/rounded/vpn_lock.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
+import { LazyPart } from "../../base/lazy_part.ts";
 import { diagTemplate } from "../../core/diagnosis_templates.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -27,9 +28,9 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { PathSheet } from "../path/path_sheet.tsx";
 import { modemFaultMessage } from "../path/path_sheet_model.ts";
 import { OpenHint, oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
+import { openTargetDetail } from "./open_target_detail.tsx";
 import { PathRow } from "./path_row.tsx";
 import {
   forkIndex,
@@ -41,7 +42,6 @@ import {
   routerNote,
   subtitleKey,
 } from "./responsiveness_card_model.ts";
-import { TargetDetailScreen } from "./target_detail_screen.tsx";
 import { TargetIcon } from "./targets.tsx";
 
 function subtitleText(
@@ -66,6 +66,9 @@ function usePacketClock(): FrameClock | null {
   return scope ?? own;
 }
 
+/** The path sheet, a chunk of its own loaded on first open. */
+const pathSheet = new LazyPart(() => import("../path/path_sheet.tsx").then((m) => m.PathSheet));
+
 export function ResponsivenessCard(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
@@ -74,7 +77,15 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   const clock = usePacketClock();
   const [flow, setFlow] = useState<PacketFlow | null>(null);
   const [pathOpen, setPathOpen] = useState(false);
-  const openPath = () => setPathOpen(true);
+  // The sheet's chunk first, so the sheet slides in drawn.
+  const openPath = () =>
+    pathSheet.load().then(
+      () => setPathOpen(true),
+      () => {
+        // Ignored: nothing opens; the next tap tries the load again.
+      },
+    );
+  const PathSheet = pathSheet.value;
   useEffect(() => {
     if (!clock) return;
     const created = new PacketFlow(clock);
@@ -162,8 +173,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
 
   const note = routerNote(facts);
   const showTarget = facts.showTarget;
-  const openDetail = (id: string) =>
-    navigator.push(<TargetDetailScreen controller={controller} targetId={id} />);
+  const openDetail = (id: string) => openTargetDetail(navigator, controller, id);
   const modemText = hop !== null ? modemFaultMessage(l10n, hop.modemFault) : null;
   return (
     <GlassCard title={l10n.responsivenessTitle} icon={routeIcon}>
@@ -248,12 +258,14 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
         <Tappable onTap={openPath}>
           <OpenHint text={l10n.pathTapHint} />
         </Tappable>
-        <PathSheet
-          controller={controller}
-          open={pathOpen}
-          onClose={() => setPathOpen(false)}
-          targetIcon={(id, size, cell) => <TargetIcon id={id} size={size} cell={cell} />}
-        />
+        {PathSheet !== null && (
+          <PathSheet
+            controller={controller}
+            open={pathOpen}
+            onClose={() => setPathOpen(false)}
+            targetIcon={(id, size, cell) => <TargetIcon id={id} size={size} cell={cell} />}
+          />
+        )}
       </div>
     </GlassCard>
   );

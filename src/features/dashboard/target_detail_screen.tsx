@@ -25,8 +25,7 @@ import { StatTile } from "../../widgets/glass/stat_tile.tsx";
 import { StatusBadge, statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette } from "../../widgets/palette.ts";
-import { openTools } from "../tools/tools_screen.tsx";
-import { ToolTab } from "../tools/tools_screen_model.ts";
+import { openToolsPage, ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 import { useStatusLabels } from "./reliability_card.tsx";
 import { TargetIcon } from "./targets.tsx";
@@ -104,7 +103,7 @@ export function TargetDetailScreen(props: {
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
   }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
-  const openTool = (tab: ToolTab) => openTools(navigator, props.controller, host, tab);
+  const openTool = (tab: ToolTab) => openToolsPage(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (

@@ -24,7 +24,7 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 import { AddTargetSheet } from "./add_target_sheet.tsx";
 import { oneLine, tabular, useStillShown } from "./dashboard_pieces.tsx";
-import { TargetDetailScreen } from "./target_detail_screen.tsx";
+import { openTargetDetail } from "./open_target_detail.tsx";
 import {
   groupStatus,
   readingsById,
@@ -101,11 +101,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
                       active={target.id === controller.activeTargetId}
                       cell={cellular}
                       criteria={controller.scoreCriteria}
-                      onTap={() =>
-                        navigator.push(
-                          <TargetDetailScreen controller={controller} targetId={target.id} />,
-                        )
-                      }
+                      onTap={() => openTargetDetail(navigator, controller, target.id)}
                       onLongPress={() => {
                         Haptics.mediumImpact();
                         setMenuFor(target);

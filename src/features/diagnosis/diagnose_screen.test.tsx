@@ -119,6 +119,7 @@ describe("the diagnosis screen", () => {
     expect(fakes.shared).toHaveLength(1);
     expect(fakes.shared[0]).toMatch(/^I ran a network diagnosis/);
     expect(fakes.copied).toEqual(fakes.shared);
+    expect(bodyText()).toContain(en.diagUiAskAiCopied);
   });
 
   it("lists the phone's AI apps and sends the prompt to the one chosen", async () => {

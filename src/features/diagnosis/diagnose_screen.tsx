@@ -119,6 +119,8 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
     }
     if (!shown.current) return;
     if (apps.length === 0) {
+      // No chat app to offer: the prompt is in the clipboard, and the user is told so.
+      showSnack(snack, diagText(l10n, "ui.ask_ai_copied"));
       share(text);
       return;
     }

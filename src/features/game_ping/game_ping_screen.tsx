@@ -6,10 +6,8 @@ import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw"
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
-import * as engine from "../../engine_bridge/engine.ts";
 import {
   type Game,
   type GameServer,
@@ -31,23 +29,8 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AddTargetSheet } from "../dashboard/add_target_sheet.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { bestLatency, gameTargetIds, latencyLook, sortedServers } from "./game_ping_model.ts";
-import { type GamePingEngine, GamePingSession } from "./game_ping_session.ts";
-
-export interface GamePingServices {
-  readonly engine: GamePingEngine;
-  readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
-}
-
-/** What the view reaches outside the page, as a member of the app's services; tests give fakes. */
-export function realGamePingServices(): GamePingServices {
-  return { engine, timers: globalTimers };
-}
-
-declare module "../../core/app_services_context.ts" {
-  interface AppServices {
-    readonly gamePing: GamePingServices;
-  }
-}
+import "./game_ping_services.ts";
+import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 

@@ -11,6 +11,7 @@ import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+import { openToolsPage } from "../tools/tools_screen_model.ts";
 import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
 
 export type LanEngine = Pick<
@@ -64,12 +65,7 @@ export function realLanServices(): LanServices {
     },
     timers: globalTimers,
     now: () => Date.now(),
-    // Loaded when first used: the tools page lists this feature's screens itself.
-    openTools: (navigator, controller, host, tab) => {
-      void import("../tools/tools_screen.tsx").then((tools) =>
-        tools.openTools(navigator, controller, host, tab),
-      );
-    },
+    openTools: openToolsPage,
     wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
       joinPath(await appDirectoryPath("support"), wolDevicesFile),
     ),

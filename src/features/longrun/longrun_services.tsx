@@ -11,6 +11,7 @@ import {
 } from "../../core/controller_inputs.ts";
 import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import * as engine from "../../engine_bridge/engine.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 
 export interface LongRunServices {
@@ -19,7 +20,11 @@ export interface LongRunServices {
   readonly lifecycle: LifecycleSource;
   readonly timers: Timers;
   readonly writeExport: (name: string, bytes: Uint8Array | string) => Promise<ExportFile>;
-  readonly shareExport: (file: ExportFile, mimeType: string, subject: string) => Promise<void>;
+  readonly shareExport: (
+    file: ExportFile,
+    mimeType: string,
+    subject: string,
+  ) => Promise<ShareOutcome>;
 }
 
 export function realLongRunServices(): LongRunServices {

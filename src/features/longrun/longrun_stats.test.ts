@@ -161,6 +161,47 @@ describe("long-run statistics", () => {
     );
   });
 
+  // Lost probes belong to one run while each follows the last within three intervals and 2 s.
+  it.each([
+    {
+      name: "1 s: lost probes 5 s apart are one run",
+      interval: 1000,
+      times: [0, 5000, 10000],
+      expected: [{ start: 0, end: 10000, lost: 3, ongoing: true }],
+    },
+    {
+      name: "1 s: a hole of 5.001 s ends the run before it",
+      interval: 1000,
+      times: [0, 1000, 2000, 7001, 8001, 9001],
+      expected: [
+        { start: 0, end: 2000, lost: 3, ongoing: false },
+        { start: 7001, end: 9001, lost: 3, ongoing: true },
+      ],
+    },
+    {
+      name: "30 s: two lost probes 92 s apart are one run",
+      interval: 30000,
+      times: [0, 92000],
+      expected: [{ start: 0, end: 92000, lost: 2, ongoing: true }],
+    },
+    {
+      name: "30 s: two lost probes 92.001 s apart are two single losses",
+      interval: 30000,
+      times: [0, 92001],
+      expected: [],
+    },
+  ])("finds outages across holes: $name", ({ interval, times, expected }) => {
+    const lost: TargetSeries = {
+      key: "host",
+      label: "h",
+      times,
+      latencies: times.map(() => Number.NaN),
+    };
+    expect(findOutages(lost, interval)).toEqual(
+      expected.map((outage) => ({ key: "host", ...outage })),
+    );
+  });
+
   it("closes a run at a hole in the data and starts a new one after it", () => {
     const one: TargetSeries = {
       key: "host",

@@ -56,7 +56,7 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
       written.push(name);
       return { name, path: `/tmp/${name}`, bytes };
     },
-    shareExport: async () => {},
+    shareExport: async () => "downloaded" as const,
   };
   mounted = renderScreen(<LongRunTool controller={controller} />, {
     l10n: en,

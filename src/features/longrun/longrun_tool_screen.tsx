@@ -14,7 +14,7 @@ import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
-import { fileStamp } from "../../core/export_files.ts";
+import { fileStamp, savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -242,7 +242,9 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
     try {
       const { file, mime } = await produce();
       if (!mounted.current) return;
-      await services.shareExport(file, mime, l10n.lrExportSubject);
+      const outcome = await services.shareExport(file, mime, l10n.lrExportSubject);
+      const note = savedFileNote(l10n, outcome, file.name);
+      if (note !== null && mounted.current) showSnack(snack, note);
     } catch {
       if (mounted.current) showSnack(snack, l10n.lrExportFailed);
     } finally {

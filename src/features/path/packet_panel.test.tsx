@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bodyText,
@@ -73,9 +74,11 @@ describe("the probe-packet panel", () => {
     expect(startPing).toHaveBeenCalledWith(
       expect.objectContaining({ host: "127.0.3.1", packetSize: 1472, dontFragment: true }),
     );
-    deliver(refusal("r1"));
-    deliver(refusal("r1"));
-    deliver(refusal("r1", "pingFinished"));
+    act(() => {
+      deliver(refusal("r1"));
+      deliver(refusal("r1"));
+      deliver(refusal("r1", "pingFinished"));
+    });
     await settle();
     expect(bodyText()).toContain(en.pathSizeTooBigMtu(1400));
     expect(button(en.pathSizeSend).disabled).toBe(false);

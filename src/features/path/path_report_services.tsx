@@ -7,6 +7,7 @@ import { useAppServices } from "../../core/app_services_context.ts";
 import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 
 export type PathReportEngine = Pick<
@@ -22,7 +23,11 @@ export interface PathReportServices {
   /** The multicast lock, held while the run listens for devices on the network. */
   readonly lanscan: PlatformChannel;
   readonly writeExportFile: (name: string, bytes: Uint8Array) => Promise<ExportFile>;
-  readonly shareExportFile: (file: ExportFile, mimeType: string, subject: string) => Promise<void>;
+  readonly shareExportFile: (
+    file: ExportFile,
+    mimeType: string,
+    subject: string,
+  ) => Promise<ShareOutcome>;
   readonly now: () => Date;
   readonly product: { readonly app: string; readonly appVersion: string };
 }

@@ -11,6 +11,7 @@ import {
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
 import type { StreamSubscription } from "../../engine_bridge/engine.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 import { androidRouteTable } from "../lan/route_table_model.ts";
 import {
   diagnosePlatform,
@@ -48,6 +49,8 @@ export class PathReportSession extends ChangeNotifier {
   revealed: JsonObject | null = null;
   privateLines: readonly string[] = [];
   steps: ReadonlyMap<string, StepEntry> = new Map();
+  /** The name of the file the last save made. */
+  savedFileName = "";
   log: readonly string[] = [];
   /** Lines dropped from the front of the log, so each kept line has a number of its own. */
   private logDropped = 0;
@@ -302,22 +305,28 @@ export class PathReportSession extends ChangeNotifier {
     });
   }
 
-  /** Renders the file, writes it to the export folder and offers it to the share sheet. */
-  async saveFile(): Promise<void> {
+  /**
+   * Renders the file, writes it to the export folder and offers it to the share sheet; the
+   * answer says how it went out, "failed" when it could not be made or shared, null when the
+   * sheet closed meanwhile.
+   */
+  async saveFile(): Promise<ShareOutcome | "failed" | null> {
     const name = reportFileName(this.services.now());
+    this.savedFileName = name;
     try {
       const items = await this.included();
-      if (this.closed) return;
+      if (this.closed) return null;
       const base = this.shareOptions.publicIp ? (this.revealed ?? this.report) : this.report;
       const html = this.services.engine.pathReportHtml({
         report: finalJson(this.report, this.answers(), base),
         includedDetails: Object.keys(items).length > 0 ? JSON.stringify(items) : null,
       });
       const file = await this.services.writeExportFile(name, new TextEncoder().encode(html));
-      if (this.closed) return;
-      await this.services.shareExportFile(file, "text/html", name);
+      if (this.closed) return null;
+      return await this.services.shareExportFile(file, "text/html", name);
     } catch {
-      // A file that could not be made or shared leaves the sheet as it was.
+      // A file that could not be made or shared leaves the sheet as it was, and says so.
+      return "failed";
     }
   }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   button,
@@ -42,8 +43,8 @@ describe("the network report sheet", () => {
     const run = fake.runs[0];
     if (!run) throw new Error("no run");
     await settle();
-    run.send({ event: "step", id: "nat", state: "running", summary: null });
-    run.send({ event: "step", id: "quantum", state: "done", summary: "x" });
+    act(() => run.send({ event: "step", id: "nat", state: "running", summary: null }));
+    act(() => run.send({ event: "step", id: "quantum", state: "done", summary: "x" }));
     await settle();
     expect(stage()).toBe("running");
     const rows = [...sheet().querySelectorAll("[data-step]")];
@@ -58,7 +59,7 @@ describe("the network report sheet", () => {
     ]);
     expect(sheet().querySelector('[data-step="nat"]')?.getAttribute("data-state")).toBe("running");
 
-    run.send(done);
+    act(() => run.send(done));
     await settle();
     expect(stage()).toBe("done");
     expect(sheet().querySelector("[data-hops]")?.textContent).toBe("127.0.1.1");
@@ -75,9 +76,11 @@ describe("the network report sheet", () => {
     await press(button("Start the test", sheet()));
     const run = fake.runs[0];
     if (!run) throw new Error("no run");
-    run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
-    run.send({ event: "step", id: "devices", state: "done", summary: "—" });
-    run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    act(() => {
+      run.send({ event: "step", id: "nat", state: "done", summary: "restricted_cone" });
+      run.send({ event: "step", id: "devices", state: "done", summary: "—" });
+      run.send({ event: "step", id: "diagnose", state: "done", summary: "all_good" });
+    });
     await settle();
     const row = (id: string) => sheet().querySelector(`[data-step="${id}"]`)?.textContent;
     expect(row("nat")).toBe("Finding how addresses are translated (NAT)Restricted cone NAT");
@@ -103,7 +106,7 @@ describe("the network report sheet", () => {
     const fake = renderSheet(fakePathReport({ network: { wifiName: null } }));
     await settle();
     await press(button("Start the test", sheet()));
-    fake.runs[0]?.send(done);
+    act(() => fake.runs[0]?.send(done));
     await settle();
     const warning = "Android gave no Wi-Fi name";
     const wifiBox = [...sheet().querySelectorAll("label")].find((label) =>
@@ -114,13 +117,17 @@ describe("the network report sheet", () => {
     await press(button("Save or share the file", sheet()));
     await settle();
     expect(sheet().textContent).toContain(warning);
+    // The page downloads the file out of sight: the snack names it.
+    expect(document.body.textContent).toMatch(
+      /Saved to your downloads: \u2066kelvo-network-report-\d{8}-\d{4}\.html\u2069/,
+    );
   });
 
   it("shows the failure with a button that starts the test again", async () => {
     const fake = renderSheet();
     await settle();
     await press(button("Start the test", sheet()));
-    fake.runs[0]?.end();
+    act(() => fake.runs[0]?.end());
     await settle();
     expect(stage()).toBe("failed");
     expect(sheet().textContent).toContain("The test could not finish. Please try again.");

@@ -14,6 +14,7 @@ import sendIcon from "@material-symbols/svg-400/rounded/send.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { firstHopsOf, pathReportSteps } from "../../../protocol/results/path_report_results.ts";
+import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -21,11 +22,13 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { CircularProgress, LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { OverlayLayer, useEscape } from "../../platform/toolkit/overlay_layer.tsx";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { toolkitTexts } from "../../platform/toolkit/toolkit_texts.ts";
 import { GlassField, type TextEditingController } from "../../widgets/glass/glass_field.tsx";
 import { GlassSheet } from "../../widgets/glass/glass_sheet.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TextButton } from "../tools/common/tool_text_button.tsx";
@@ -379,6 +382,16 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
   const { session } = props;
   const l10n = useL10n();
   const hops = firstHopsOf(session.report);
+  const snack = useSnackHost();
+  const save = async () => {
+    const outcome = await session.saveFile();
+    if (outcome === null) return;
+    const note =
+      outcome === "failed"
+        ? l10n.lrExportFailed
+        : savedFileNote(l10n, outcome, session.savedFileName);
+    if (note !== null) showSnack(snack, note);
+  };
   const options: readonly (readonly [keyof ShareOptions, string])[] = [
     ["publicIp", l10n.pathReportOptIp],
     ["wifi", l10n.pathReportOptWifi],
@@ -443,7 +456,7 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
         icon={shareIcon}
         label={l10n.pathReportSave}
         color={withAlpha(palette.white, 0.1)}
-        onPressed={() => void session.saveFile()}
+        onPressed={() => void save()}
       />
       <TextButton label={l10n.pathReportView} onPressed={props.onView} />
     </>

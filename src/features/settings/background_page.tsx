@@ -28,6 +28,7 @@ export function BackgroundPage(props: { readonly controller: KelvoController }) 
       body={() => {
         const on = controller.backgroundMonitoring;
         const live = controller.liveNotification;
+        const supported = controller.liveSupported;
         return [
           <GlassCard key="monitoring" title={l10n.bgMonitoring} icon={nightIcon}>
             <SwitchRow
@@ -55,11 +56,14 @@ export function BackgroundPage(props: { readonly controller: KelvoController }) 
             <SwitchRow
               title={l10n.liveNotification}
               subtitle={l10n.liveNotificationNote}
-              value={live}
+              // The switch shows what the phone does: not allowed reads as off, whatever was wished.
+              value={live && supported}
               accent={settingsAccent}
-              onChanged={on ? (value) => void controller.setLiveNotification(value) : undefined}
+              onChanged={
+                on && supported ? (value) => void controller.setLiveNotification(value) : undefined
+              }
             />
-            {live && !controller.liveSupported && settingsCaption(l10n.liveNotSupported)}
+            {live && !supported && settingsCaption(l10n.liveNotSupported)}
           </GlassCard>,
         ];
       }}

@@ -6,6 +6,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 import {
   EXPORT_HISTORY_LIMIT,
   exportHistory,
@@ -63,7 +64,7 @@ function item(id: bigint, tool: string, host: string, summary: string): ToolHist
   });
 }
 
-function effects(items: readonly ToolHistoryItem[]) {
+function effects(items: readonly ToolHistoryItem[], outcome: ShareOutcome = "shared") {
   const written: { name: string; text: string }[] = [];
   const shared: { file: ExportFile; mimeType: string; subject: string }[] = [];
   const run: HistoryExportEffects = {
@@ -74,6 +75,7 @@ function effects(items: readonly ToolHistoryItem[]) {
     },
     share: async (file, mimeType, subject) => {
       shared.push({ file, mimeType, subject });
+      return outcome;
     },
     now: () => new Date(2026, 0, 2, 7, 5),
   };
@@ -169,6 +171,13 @@ describe("the tool-history export", () => {
     setUp(run);
     expect(await exportHistory(en, () => true, run)).toBe(expected);
     expect(shared).toEqual([]);
+  });
+
+  it("names the file it saved when the page downloads it instead of sharing", async () => {
+    const { run } = effects(history, "downloaded");
+    expect(await exportHistory(en, () => true, run)).toBe(
+      "Saved to your downloads: \u2066kelvo-history-20260102-0705.csv\u2069",
+    );
   });
 
   it("shares nothing and says nothing when the screen closed while the file was written", async () => {

@@ -4,6 +4,7 @@
 import {
   type ExportFile,
   fileStamp,
+  savedFileNote,
   shareExportFile,
   writeExportFile,
 } from "../../core/export_files.ts";
@@ -11,6 +12,7 @@ import { buildHistoryCsv } from "../../core/history_csv.ts";
 import type { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import * as Engine from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { ShareOutcome } from "../../platform/page_channels.ts";
 
 /** More runs than the engine keeps: the export asks for all of them. */
 export const EXPORT_HISTORY_LIMIT = 100_000;
@@ -18,7 +20,7 @@ export const EXPORT_HISTORY_LIMIT = 100_000;
 export interface HistoryExportEffects {
   toolHistory(limit: number): Promise<readonly ToolHistoryItem[]>;
   write(name: string, bytes: Uint8Array): Promise<ExportFile>;
-  share(file: ExportFile, mimeType: string, subject: string): Promise<void>;
+  share(file: ExportFile, mimeType: string, subject: string): Promise<ShareOutcome>;
   now(): Date;
 }
 
@@ -44,8 +46,8 @@ export async function exportHistory(
     const name = `kelvo-history-${fileStamp(effects.now())}.csv`;
     const file = await effects.write(name, new TextEncoder().encode(buildHistoryCsv(items)));
     if (!stillShown()) return null;
-    await effects.share(file, "text/csv", l10n.setExportHistory);
-    return null;
+    const outcome = await effects.share(file, "text/csv", l10n.setExportHistory);
+    return savedFileNote(l10n, outcome, file.name);
   } catch {
     return l10n.lrExportFailed;
   }

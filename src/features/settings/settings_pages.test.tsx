@@ -157,6 +157,21 @@ describe("the pages outside the app", () => {
     expect(h.channels.of("monitor", "setStatusBarMode")).toEqual([{ mode: "ping" }]);
   });
 
+  it.each([
+    { name: "allowed", supported: true, checked: "true", disabled: false, caption: false },
+    { name: "not allowed", supported: false, checked: "false", disabled: true, caption: true },
+  ])("shows the live notification switch as the phone has it when $name", async (row) => {
+    const h = harness({ answers: { "monitor.liveSupported": () => row.supported } });
+    await h.controller.setBackgroundMonitoring(true);
+    await h.controller.setLiveNotification(true);
+    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
+    const live = switchNamed("Live notification");
+    expect([live.getAttribute("aria-checked"), live.disabled]).toEqual([row.checked, row.disabled]);
+    expect(document.body.textContent?.includes("doesn't allow Live notifications")).toBe(
+      row.caption,
+    );
+  });
+
   it("turns a refused background start back and leaves the error for the dashboard", async () => {
     const h = harness({
       answers: {

@@ -1,7 +1,7 @@
-// Every tool of the toolbox, one row each: how it is named and drawn, the view that opens it,
-// and the tool name the engine records its runs under. The hub's tabs, the More catalogue and
-// the history rows all read this table. A row whose screen is null is not built yet: the
-// catalogue lists it but does not open it.
+// Every tool of the toolbox, one row each: how it is named and drawn, how its view is loaded
+// (each tool is a chunk of its own, loaded on first open), and the tool name the engine records
+// its runs under. The hub's tabs, the More catalogue and the history rows all read this table.
+// A row with no loader is not built yet: the catalogue lists it but does not open it.
 import calculateIcon from "@material-symbols/svg-400/outlined/calculate.svg?raw";
 import devicesOtherIcon from "@material-symbols/svg-400/outlined/devices_other.svg?raw";
 import dnsIcon from "@material-symbols/svg-400/outlined/dns.svg?raw";
@@ -24,73 +24,8 @@ import timelineIcon from "@material-symbols/svg-400/rounded/timeline.svg?raw";
 import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import type { ComponentType } from "react";
-import type { ValueNotifier } from "../../base/change_notifier.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
-import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { DiagnoseScreen } from "../diagnosis/diagnose_screen.tsx";
-import { GamePingScreen } from "../game_ping/game_ping_screen.tsx";
-import { LanScanTool } from "../lan/lan_scan_tool_screen.tsx";
-import { RouteTableTool } from "../lan/route_table_tool_screen.tsx";
-import { SubnetTool } from "../lan/subnet_tool_screen.tsx";
-import { WifiTool } from "../lan/wifi_tool_screen.tsx";
-import { WolTool } from "../lan/wol_tool_screen.tsx";
-import { LongRunTool } from "../longrun/longrun_tool_screen.tsx";
-import { SshTool } from "../ssh/ssh_tool_screen.tsx";
-import { DataUsageTool } from "./data_usage/data_usage_tool_screen.tsx";
-import { DnsTool } from "./dns/dns_tool_screen.tsx";
-import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
-import { HttpTimingTool } from "./http_timing/http_timing_tool_screen.tsx";
-import { MtrTool } from "./mtr/mtr_tool_screen.tsx";
-import { MtuTool } from "./mtu/mtu_tool_screen.tsx";
-import { NatTool } from "./nat/nat_tool_screen.tsx";
-import { NtpTool } from "./ntp/ntp_tool_screen.tsx";
-import { PingScreen } from "./ping/ping_screen.tsx";
-import { PortScanTool } from "./ports/port_scan_tool_screen.tsx";
-import { ProxyTool } from "./proxy/proxy_tool_screen.tsx";
-import { TlsTool } from "./tls/tls_tool_screen.tsx";
-import { WhoisTool } from "./whois/whois_tool_screen.tsx";
-
-export type ToolId =
-  | "diagnose"
-  | "ping"
-  | "traceroute"
-  | "dns"
-  | "ports"
-  | "proxy"
-  | "history"
-  | "subnet"
-  | "wakeOnLan"
-  | "clockCheck"
-  | "httpTiming"
-  | "tlsInspector"
-  | "whois"
-  | "mtu"
-  | "natType"
-  | "routeTable"
-  | "sshLogin"
-  | "wifiAnalyzer"
-  | "lanScan"
-  | "longRun"
-  | "dataUsage"
-  | "gamePing";
-
-/** Catalogue keys whose member is a plain text. */
-export type TitleKey = {
-  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
-}[keyof AppLocalizations];
-
-/** What every tool view is given; a tool that takes no host ignores it. */
-export interface ToolScreenProps {
-  readonly controller: KelvoController;
-  /** The host the tool edits; the hub hands the same one to the tools that share it. */
-  readonly host: ValueNotifier<string>;
-  /** True while the tool is on screen; kept-alive tools are rendered hidden otherwise. */
-  readonly active: boolean;
-  /** Raised by the hub for each outside request of a new run; only the diagnosis reads it. */
-  readonly runRequest?: number;
-}
-
-export type MoreGroup = "local" | "connection" | "servers";
+import { LazyPart } from "../../base/lazy_part.ts";
+import type { MoreGroup, TitleKey, ToolId, ToolScreenProps } from "./tool_types.ts";
 
 /** Where a catalogue entry's own host field starts. */
 export type CatalogueHost =
@@ -108,13 +43,18 @@ export interface CatalogueEntry {
   readonly host: CatalogueHost;
 }
 
+export type ToolScreen = ComponentType<ToolScreenProps>;
+
+/** Loads a tool's view: its chunk, imported. */
+type ToolLoader = () => Promise<ToolScreen>;
+
 export interface ToolRow {
   readonly id: ToolId;
   readonly titleKey: TitleKey;
   /** SVG text of the tool's material symbol. */
   readonly icon: string;
-  /** The view; null while the tool is not built. */
-  readonly screen: ComponentType<ToolScreenProps> | null;
+  /** The view, loaded on first open; null while the tool is not built. */
+  readonly screen: LazyPart<ToolScreen> | null;
   /** The tool name of the engine's recorded runs; null when the engine records none. */
   readonly historyKind: string | null;
   /** Its entry in the More catalogue; null when the catalogue does not list it. */
@@ -125,13 +65,13 @@ function row(
   id: ToolId,
   titleKey: TitleKey,
   icon: string,
-  extra: Partial<Pick<ToolRow, "screen" | "historyKind" | "catalogue">> = {},
+  extra: Partial<Pick<ToolRow, "historyKind" | "catalogue">> & { readonly load?: ToolLoader } = {},
 ): ToolRow {
   return {
     id,
     titleKey,
     icon,
-    screen: extra.screen ?? null,
+    screen: extra.load ? new LazyPart(extra.load) : null,
     historyKind: extra.historyKind ?? null,
     catalogue: extra.catalogue ?? null,
   };
@@ -147,78 +87,92 @@ function entry(
 
 /** In the More catalogue's list order for the rows it lists. */
 export const toolRows: readonly ToolRow[] = [
-  row("diagnose", "diagnose", medicalServicesIcon, { screen: DiagnoseScreen }),
-  row("ping", "toolPing", networkPingIcon, { screen: PingScreen, historyKind: "ping" }),
-  row("traceroute", "toolTrace", altRouteIcon, { screen: MtrTool, historyKind: "traceroute" }),
+  row("diagnose", "diagnose", medicalServicesIcon, {
+    load: () => import("../diagnosis/diagnose_screen.tsx").then((m) => m.DiagnoseScreen),
+  }),
+  row("ping", "toolPing", networkPingIcon, {
+    load: () => import("./ping/ping_screen.tsx").then((m) => m.PingScreen),
+    historyKind: "ping",
+  }),
+  row("traceroute", "toolTrace", altRouteIcon, {
+    load: () => import("./mtr/mtr_tool_screen.tsx").then((m) => m.MtrTool),
+    historyKind: "traceroute",
+  }),
   row("dns", "srvDns", dnsIcon, {
-    screen: DnsTool,
+    load: () => import("./dns/dns_tool_screen.tsx").then((m) => m.DnsTool),
     historyKind: "dnsLookup",
     catalogue: entry("servers", null, "internet"),
   }),
   row("ports", "toolPorts", lanIcon, {
-    screen: PortScanTool,
+    load: () => import("./ports/port_scan_tool_screen.tsx").then((m) => m.PortScanTool),
     historyKind: "portCheck",
     catalogue: entry("servers", null, "page"),
   }),
-  row("proxy", "toolProxy", vpnLockIcon, { screen: ProxyTool }),
-  row("history", "toolHistory", historyIcon, { screen: ToolHistoryScreen }),
+  row("proxy", "toolProxy", vpnLockIcon, {
+    load: () => import("./proxy/proxy_tool_screen.tsx").then((m) => m.ProxyTool),
+  }),
+  row("history", "toolHistory", historyIcon, {
+    load: () => import("./history/tool_history_screen.tsx").then((m) => m.ToolHistoryScreen),
+  }),
   row("subnet", "moreSubnet", calculateIcon, {
-    screen: SubnetTool,
+    load: () => import("../lan/subnet_tool_screen.tsx").then((m) => m.SubnetTool),
     catalogue: entry("local", "moreSubnetSub"),
   }),
   row("wakeOnLan", "moreWol", powerIcon, {
-    screen: WolTool,
+    load: () => import("../lan/wol_tool_screen.tsx").then((m) => m.WolTool),
     catalogue: entry("local", "moreWolSub"),
   }),
   row("clockCheck", "moreNtp", scheduleIcon, {
-    screen: NtpTool,
+    load: () => import("./ntp/ntp_tool_screen.tsx").then((m) => m.NtpTool),
     catalogue: entry("connection", "moreNtpSub"),
   }),
   row("httpTiming", "moreHttp", speedIcon, {
-    screen: HttpTimingTool,
+    load: () => import("./http_timing/http_timing_tool_screen.tsx").then((m) => m.HttpTimingTool),
     catalogue: entry("servers", "moreHttpSub"),
   }),
   row("tlsInspector", "moreTls", verifiedUserIcon, {
-    screen: TlsTool,
+    load: () => import("./tls/tls_tool_screen.tsx").then((m) => m.TlsTool),
     catalogue: entry("servers", "moreTlsSub"),
   }),
   row("whois", "moreWhois", travelExploreIcon, {
-    screen: WhoisTool,
+    load: () => import("./whois/whois_tool_screen.tsx").then((m) => m.WhoisTool),
     catalogue: entry("servers", "moreWhoisSub"),
   }),
   row("mtu", "moreMtu", straightenIcon, {
-    screen: MtuTool,
+    load: () => import("./mtu/mtu_tool_screen.tsx").then((m) => m.MtuTool),
     catalogue: entry("connection", "moreMtuSub"),
   }),
   row("natType", "moreNat", publicIcon, {
-    screen: NatTool,
+    load: () => import("./nat/nat_tool_screen.tsx").then((m) => m.NatTool),
     catalogue: entry("connection", "moreNatSub"),
   }),
   row("routeTable", "moreRoutes", altRouteIcon, {
-    screen: RouteTableTool,
+    load: () => import("../lan/route_table_tool_screen.tsx").then((m) => m.RouteTableTool),
     catalogue: entry("local", "moreRoutesSub"),
   }),
   row("sshLogin", "moreSsh", terminalIcon, {
-    screen: SshTool,
+    load: () => import("../ssh/ssh_tool_screen.tsx").then((m) => m.SshTool),
     catalogue: entry("servers", "moreSshSub"),
   }),
   row("wifiAnalyzer", "moreWifi", wifiFindIcon, {
-    screen: WifiTool,
+    load: () => import("../lan/wifi_tool_screen.tsx").then((m) => m.WifiTool),
     catalogue: entry("local", "moreWifiSub"),
   }),
   row("lanScan", "moreLan", devicesOtherIcon, {
-    screen: LanScanTool,
+    load: () => import("../lan/lan_scan_tool_screen.tsx").then((m) => m.LanScanTool),
     catalogue: entry("local", "moreLanSub"),
   }),
   row("longRun", "moreLongRun", timelineIcon, {
-    screen: LongRunTool,
+    load: () => import("../longrun/longrun_tool_screen.tsx").then((m) => m.LongRunTool),
     catalogue: entry("connection", "moreLongRunSub"),
   }),
   row("dataUsage", "moreData", dataUsageIcon, {
-    screen: DataUsageTool,
+    load: () => import("./data_usage/data_usage_tool_screen.tsx").then((m) => m.DataUsageTool),
     catalogue: entry("connection", "moreDataSub"),
   }),
-  row("gamePing", "gamePingTitle", gamesIcon, { screen: GamePingScreen }),
+  row("gamePing", "gamePingTitle", gamesIcon, {
+    load: () => import("../game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
+  }),
 ];
 
 const rowsById = new Map<ToolId, ToolRow>(toolRows.map((tool) => [tool.id, tool]));

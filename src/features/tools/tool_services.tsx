@@ -13,7 +13,7 @@ import {
   openUrl,
 } from "../../platform/page_channels.ts";
 import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
-import type { MoreGroup } from "./tool_registry.ts";
+import type { MoreGroup } from "./tool_types.ts";
 
 export type ToolsEngine = Pick<
   typeof engine,

@@ -11,10 +11,14 @@ import {
   toolFakes,
   until,
 } from "./test_support/render_screen.tsx";
-import { ToolsScreen } from "./tools_screen.tsx";
-import type { ToolTab } from "./tools_screen_model.ts";
+import { loadToolTab, ToolsScreen } from "./tools_screen.tsx";
+import { type ToolTab, toolTabOrder } from "./tools_screen_model.ts";
 
-beforeAll(() => loadAllCatalogues());
+// The tools' chunks loaded up front: these cases are about the hub, not about loading.
+beforeAll(async () => {
+  loadAllCatalogues();
+  await Promise.all(toolTabOrder.map(loadToolTab));
+});
 // The home's section notifier, shared by the embedded and the pushed screens of a test.
 let section = new ValueNotifier<ToolTab | null>(null);
 afterEach(() => {
@@ -69,7 +73,7 @@ describe("ToolsScreen", () => {
     fakes.engine.toolHistory.mockResolvedValue([historyItem(1n, "a.lab")]);
     const screen = hub(fakes);
     expect(screen.tabs()).toEqual(["Ping*", "Trace", "Proxy", "Diagnose", "More", "History"]);
-    act(() => {
+    await act(async () => {
       const start = [...screen.view.container.querySelectorAll("button")].find((b) =>
         b.textContent?.includes("Start ping"),
       );

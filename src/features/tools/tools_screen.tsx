@@ -1,12 +1,14 @@
-// Kelvo's toolbox: a strip of tool tabs over the selected tool. Tools stay built while other
-// tabs are shown, so a run goes on and its result waits; the diagnosis is built on first need.
-// Embedded it is the home's tools tab; `openTools` pushes it as a page for one host.
+// Kelvo's toolbox: a strip of tool tabs over the selected tool. Each tool is built on first
+// need (its chunk loaded before its tab is selected) and stays built while other tabs are shown,
+// so a run goes on and its result waits. Embedded it is the home's tools tab; `openTools` pushes
+// it as a page for one host.
 import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
 import moreIcon from "@material-symbols/svg-400/rounded/more_horiz.svg?raw";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useLazyPart } from "../../hooks/use_lazy_part.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
@@ -14,9 +16,9 @@ import { TickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
-import { ToolHistoryScreen } from "./history/tool_history_screen.tsx";
 import { MoreToolsScreen } from "./more/more_tools_screen.tsx";
-import { type ToolId, toolRow } from "./tool_registry.ts";
+import { toolRow } from "./tool_registry.ts";
+import type { ToolId } from "./tool_types.ts";
 import {
   shownToolTab,
   ToolsHub,
@@ -57,13 +59,37 @@ export function toolTabLabel(tab: ToolTab, l10n: AppLocalizations): string {
   return tabLooks[tab].label(l10n);
 }
 
-/** Pushes a tools page for `host`, opened on `tab`. */
-export function openTools(
+/** The tool each tab shows; the More catalogue is part of the toolbox itself. */
+const tabTools: Partial<Record<ToolTab, ToolId>> = {
+  diagnose: "diagnose",
+  ping: "ping",
+  traceroute: "traceroute",
+  dns: "dns",
+  ports: "ports",
+  proxy: "proxy",
+  history: "history",
+};
+
+/** Whether a tab can be shown at once: its tool's view is loaded, or it has none. */
+function tabReady(tab: ToolTab): boolean {
+  const id = tabTools[tab];
+  return id === undefined || toolRow(id).screen?.value != null;
+}
+
+/** Loads the view of the tool a tab shows, so the tab opens with the tool drawn. */
+export async function loadToolTab(tab: ToolTab): Promise<void> {
+  const id = tabTools[tab];
+  if (id !== undefined) await toolRow(id).screen?.load();
+}
+
+/** Pushes a tools page for `host`, opened on `tab` once that tab's tool is loaded. */
+export async function openTools(
   navigator: NavigatorHandle,
   controller: KelvoController,
   host: string,
   tab: ToolTab,
-): void {
+): Promise<void> {
+  await loadToolTab(tab);
   navigator.push(
     <ToolsScreen controller={controller} initialTab={tab} initialHost={host} embedded={false} />,
   );
@@ -88,15 +114,32 @@ export function ToolsScreen(props: ToolsScreenProps) {
   const tab = shownToolTab(hub.tab, expert);
   if (tab !== hub.tab) hub.tab = tab;
   const strip = toolTabStrip(tab, expert);
-  const Diagnose = toolRow("diagnose").screen;
-
-  const keptTool = (id: ToolId, stackTab: ToolTab, host = hub.host): ReactNode => {
-    const Screen = toolRow(id).screen;
-    const active = tab === stackTab;
-    return Screen === null ? null : (
-      <Screen key={id} controller={controller} host={host} active={active} />
+  const Diagnose = useLazyPart(hub.diagnoseBuilt ? toolRow("diagnose").screen : null);
+  // Tabs shown so far: their tools are built and stay built.
+  const [shown, setShown] = useState<ReadonlySet<ToolTab>>(() => new Set([tab]));
+  if (!shown.has(tab)) setShown(new Set([...shown, tab]));
+  // The tab last chosen in the strip, so a slow load does not win over a later choice.
+  const chosen = useRef<ToolTab | null>(null);
+  const choose = (next: ToolTab) => {
+    chosen.current = next;
+    if (tabReady(next)) {
+      hub.select(next);
+      return;
+    }
+    loadToolTab(next).then(
+      () => {
+        if (chosen.current === next) hub.select(next);
+      },
+      () => {
+        // Ignored: the tab shown stays; the next tap tries the load again.
+      },
     );
   };
+
+  const keptTool = (id: ToolId, stackTab: ToolTab, host = hub.host): ReactNode =>
+    shown.has(stackTab) || tab === stackTab ? (
+      <KeptTool key={id} id={id} controller={controller} host={host} active={tab === stackTab} />
+    ) : null;
   const stack: ReactNode[] = [
     keptTool("ping", "ping"),
     keptTool("traceroute", "traceroute"),
@@ -106,7 +149,9 @@ export function ToolsScreen(props: ToolsScreenProps) {
     tab === "more" ? (
       <MoreToolsScreen key="more" controller={controller} openedHost={hub.openedHost} />
     ) : null,
-    tab === "history" ? <ToolHistoryScreen key="history" /> : null,
+    tab === "history" ? (
+      <KeptTool key="history" id="history" controller={controller} host={hub.host} active />
+    ) : null,
   ];
   const shownIndex = toolStackIndex(tab);
 
@@ -118,7 +163,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
           items={strip.map(
             (item) => [item, tabLooks[item].icon, tabLooks[item].label(l10n)] as const,
           )}
-          onChanged={(chosen) => hub.select(chosen)}
+          onChanged={choose}
         />
       </div>
       <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
@@ -157,6 +202,21 @@ export function ToolsScreen(props: ToolsScreenProps) {
       showBack
       body={body}
     />
+  );
+}
+
+/** A tool of the stack, drawn once its view is loaded. */
+function KeptTool(props: {
+  readonly id: ToolId;
+  readonly controller: KelvoController;
+  readonly host: ValueNotifier<string>;
+  readonly active: boolean;
+}) {
+  const Screen = useLazyPart(toolRow(props.id).screen);
+  return (
+    Screen !== null && (
+      <Screen controller={props.controller} host={props.host} active={props.active} />
+    )
   );
 }
 

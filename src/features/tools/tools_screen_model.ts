@@ -2,6 +2,8 @@
 // host texts the tools share, the diagnosis built on first need and its run requests, and the
 // section notifier through which the home picks a tab from outside.
 import { ChangeNotifier, ValueNotifier } from "../../base/change_notifier.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 
 export const ToolTab = Object.freeze({
   diagnose: "diagnose",
@@ -111,4 +113,21 @@ export class ToolsHub extends ChangeNotifier {
     this.portHost.dispose();
     super.dispose();
   }
+}
+
+/**
+ * Pushes a tools page for `host` on `tab`. The toolbox is a chunk of its own, loaded on first
+ * need; a failed load leaves the screen as it is.
+ */
+export function openToolsPage(
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  host: string,
+  tab: ToolTab,
+): void {
+  import("./tools_screen.tsx")
+    .then((tools) => tools.openTools(navigator, controller, host, tab))
+    .catch(() => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    });
 }

@@ -74,6 +74,20 @@ describe("SoftwareUpdateScreen", () => {
     expect(find("sw-check")!.disabled).toBe(true);
   });
 
+  it("says what a check that answered at once found", async () => {
+    const { controller, find } = show();
+    controller.refreshAppStatus.mockImplementation(async () => {
+      controller.appStatus = status("https://www.tovrek.net/vantorell/download");
+    });
+    await act(async () => find("sw-check")!.click());
+    expect(document.body.textContent).toContain("Version 1.1.0 is available");
+    controller.refreshAppStatus.mockImplementation(async () => {
+      controller.appStatus = null;
+    });
+    await act(async () => find("sw-check")!.click());
+    expect(document.body.textContent).toContain("Couldn't check");
+  });
+
   it("offers no update button without an update address", async () => {
     const { controller, find } = show();
     await act(async () => controller.change({ appStatus: status(null) }));

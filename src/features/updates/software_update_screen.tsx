@@ -4,8 +4,10 @@ import { appVersion } from "../../base/app_variant.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { SettingsPage } from "../../widgets/glass/settings_frame.tsx";
+import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
 import {
   canInstall,
@@ -54,6 +56,12 @@ function UpdateContent(props: {
   const progress = updateProgressText(l10n, updater);
   const downloading = updater.phase === "downloading";
   const checking = controller.appStatusChecking;
+  const snack = useSnackHost();
+  // A check that answers at once changes nothing on the page: the answer is said as well.
+  const checkNow = async () => {
+    await controller.refreshAppStatus({ force: true });
+    showSnack(snack, swState(l10n, controller));
+  };
   const versionRow = (label: string, value: string) => (
     <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
       <span style={{ flex: "1 1 auto", color: palette.secondaryText }}>{label}</span>
@@ -115,7 +123,7 @@ function UpdateContent(props: {
         data-sw-check=""
         className="kv-tap kv-ink"
         disabled={checking}
-        onClick={() => void controller.refreshAppStatus({ force: true })}
+        onClick={() => void checkNow()}
         style={{
           ...fullWidthButton,
           border: `1px solid ${palette.tertiaryText}`,

@@ -2153,6 +2153,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get expertModeHint(): string {
     return "عرض الأرقام الخام والأدوات الهندسية";
   }
+  fileDownloaded(fileName: string): string {
+    return "حُفظ في التنزيلات: " + fileName;
+  }
   get gameOverlay(): string {
     return "طبقة الألعاب";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get expertModeHint(): string {
     return "Rohe Zahlen und Technik-Tools anzeigen";
   }
+  fileDownloaded(fileName: string): string {
+    return "In deinen Downloads gespeichert: " + fileName;
+  }
   get gameOverlay(): string {
     return "Spiel-Overlay";
   }

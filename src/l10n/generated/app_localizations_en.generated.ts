@@ -2153,6 +2153,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get expertModeHint(): string {
     return "Show raw numbers and engineering tools";
   }
+  fileDownloaded(fileName: string): string {
+    return "Saved to your downloads: " + fileName;
+  }
   get gameOverlay(): string {
     return "Game overlay";
   }

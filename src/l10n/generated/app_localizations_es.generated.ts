@@ -2153,6 +2153,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get expertModeHint(): string {
     return "Mostrar cifras en bruto y herramientas técnicas";
   }
+  fileDownloaded(fileName: string): string {
+    return "Guardado en tus descargas: " + fileName;
+  }
   get gameOverlay(): string {
     return "Superposición de juego";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get expertModeHint(): string {
     return "نمایش اعداد خام و ابزارهای فنی";
   }
+  fileDownloaded(fileName: string): string {
+    return "در دانلودها ذخیره شد: " + fileName;
+  }
   get gameOverlay(): string {
     return "نمایش روی بازی";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get expertModeHint(): string {
     return "Afficher les chiffres bruts et les outils techniques";
   }
+  fileDownloaded(fileName: string): string {
+    return "Enregistré dans vos téléchargements : " + fileName;
+  }
   get gameOverlay(): string {
     return "Superposition de jeu";
   }

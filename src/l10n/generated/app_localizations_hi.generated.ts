@@ -2153,6 +2153,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get expertModeHint(): string {
     return "कच्चे आँकड़े और इंजीनियरिंग टूल दिखाएँ";
   }
+  fileDownloaded(fileName: string): string {
+    return "आपके डाउनलोड में सहेजा गया: " + fileName;
+  }
   get gameOverlay(): string {
     return "गेम ओवरले";
   }

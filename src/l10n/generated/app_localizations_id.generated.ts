@@ -2153,6 +2153,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get expertModeHint(): string {
     return "Tampilkan angka mentah dan alat teknis";
   }
+  fileDownloaded(fileName: string): string {
+    return "Disimpan di unduhan Anda: " + fileName;
+  }
   get gameOverlay(): string {
     return "Overlay game";
   }

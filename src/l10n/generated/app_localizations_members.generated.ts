@@ -691,6 +691,7 @@ export interface AppLocalizationsMembers {
   engineError(controllerErrorText: string): string;
   readonly expertMode: string;
   readonly expertModeHint: string;
+  fileDownloaded(fileName: string): string;
   readonly gameOverlay: string;
   readonly gamePingNote: string;
   readonly gamePingTitle: string;

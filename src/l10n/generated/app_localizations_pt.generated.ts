@@ -2153,6 +2153,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get expertModeHint(): string {
     return "Mostrar números brutos e ferramentas técnicas";
   }
+  fileDownloaded(fileName: string): string {
+    return "Salvo nos seus downloads: " + fileName;
+  }
   get gameOverlay(): string {
     return "Sobreposição de jogo";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get expertModeHint(): string {
     return "Показывать исходные цифры и инженерные инструменты";
   }
+  fileDownloaded(fileName: string): string {
+    return "Сохранено в загрузках: " + fileName;
+  }
   get gameOverlay(): string {
     return "Игровой оверлей";
   }
@@ -2694,7 +2697,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Группы матрицы целей";
   }
   matrixGroupsAll(groupsAmong: string): string {
-    return "Показано все: " + groupsAmong;
+    return "Показаны все: " + groupsAmong;
   }
   matrixGroupsSome(groupsShown: string, groupsAmong: string): string {
     return "Показано " + groupsShown + " из " + groupsAmong;

@@ -2153,6 +2153,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get expertModeHint(): string {
     return "Ham sayıları ve mühendislik araçlarını göster";
   }
+  fileDownloaded(fileName: string): string {
+    return "İndirilenlere kaydedildi: " + fileName;
+  }
   get gameOverlay(): string {
     return "Oyun katmanı";
   }

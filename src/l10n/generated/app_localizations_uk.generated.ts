@@ -2153,6 +2153,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get expertModeHint(): string {
     return "Показувати сирі числа та інженерні інструменти";
   }
+  fileDownloaded(fileName: string): string {
+    return "Збережено в завантаженнях: " + fileName;
+  }
   get gameOverlay(): string {
     return "Ігрова накладка";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get expertModeHint(): string {
     return "خام اعداد اور انجینئرنگ ٹولز دکھائیں";
   }
+  fileDownloaded(fileName: string): string {
+    return "آپ کے ڈاؤن لوڈز میں محفوظ ہو گیا: " + fileName;
+  }
   get gameOverlay(): string {
     return "گیم اوورلے";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get expertModeHint(): string {
     return "Hiện số liệu thô và công cụ kỹ thuật";
   }
+  fileDownloaded(fileName: string): string {
+    return "Đã lưu vào mục tải xuống: " + fileName;
+  }
   get gameOverlay(): string {
     return "Lớp phủ trò chơi";
   }

@@ -2153,6 +2153,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get expertModeHint(): string {
     return "显示原始数字和工程工具";
   }
+  fileDownloaded(fileName: string): string {
+    return "已保存到下载：" + fileName;
+  }
   get gameOverlay(): string {
     return "游戏悬浮窗";
   }

@@ -1,5 +1,5 @@
 // The frosted bottom bar both homes put their tabs in, and its labelled button.
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { withAlpha } from "../palette.ts";
 
@@ -44,6 +44,23 @@ export function DockGlass(props: {
   );
 }
 
+const labelSize = 10.5;
+const smallestLabelSize = 8;
+
+/**
+ * The font size at which a label of `neededPx` (measured at `size`) fits `availablePx`: the
+ * size itself when it fits, else smaller in proportion, never below `smallest`.
+ */
+export function fittedFontSize(
+  size: number,
+  smallest: number,
+  availablePx: number,
+  neededPx: number,
+): number {
+  if (neededPx <= availablePx || neededPx <= 0 || availablePx <= 0) return size;
+  return Math.max(smallest, Math.floor(((size * availablePx) / neededPx) * 10) / 10);
+}
+
 export interface DockItemProps {
   /** Colour of the selected item; white when none. */
   readonly accent?: string;
@@ -57,6 +74,23 @@ export function DockItem(props: DockItemProps) {
   const { accent, icon, label, onTap, selected } = props;
   const tone = accent ?? defaultAccent;
   const foreground = selected ? tone : idleForeground;
+  // A long word (Russian "Инструменты") shrinks to fit its slot rather than losing its end.
+  const labelRef = useRef<HTMLDivElement | null>(null);
+  const [fontSize, setFontSize] = useState(labelSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text and its weight set the width measured
+  useLayoutEffect(() => {
+    const element = labelRef.current;
+    if (!element) return;
+    element.style.fontSize = `${labelSize}px`;
+    const fitted = fittedFontSize(
+      labelSize,
+      smallestLabelSize,
+      element.clientWidth,
+      element.scrollWidth,
+    );
+    element.style.fontSize = `${fitted}px`;
+    setFontSize(fitted);
+  }, [label, selected]);
   return (
     <div style={{ flex: "1 1 0", minWidth: 0 }}>
       <button
@@ -90,8 +124,9 @@ export function DockItem(props: DockItemProps) {
           {renderIcon(icon, 22, foreground)}
           <div style={{ height: 3 }} />
           <div
+            ref={labelRef}
             style={{
-              fontSize: 10.5,
+              fontSize,
               lineHeight: 1.2,
               fontWeight: selected ? 700 : 500,
               whiteSpace: "nowrap",

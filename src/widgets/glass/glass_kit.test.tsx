@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { LocaleScope } from "../../platform/toolkit/locale_scope.tsx";
 import { Navigator, RouteProvider, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { fitDownScale } from "../fit_down.tsx";
 import { sheetOpacities } from "../test_support/sheet_legibility.ts";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
+import { fittedFontSize } from "./dock_glass.tsx";
 import { GlassBackground } from "./glass_background.tsx";
 import { GlassCard } from "./glass_card.tsx";
 import { GlassField, type TextEditingController } from "./glass_field.tsx";
@@ -184,6 +186,29 @@ describe("surfaces", () => {
 });
 
 describe("rows and buttons", () => {
+  it.each([
+    { name: "a label that fits keeps its size", available: 66, needed: 40, expected: 10.5 },
+    { name: "a long word shrinks in proportion", available: 60, needed: 70, expected: 9 },
+    { name: "a very long word stops at the smallest size", available: 30, needed: 90, expected: 8 },
+    { name: "a label not laid out yet keeps its size", available: 0, needed: 0, expected: 10.5 },
+  ])("dock label: $name", ({ available, needed, expected }) => {
+    expect(fittedFontSize(10.5, 8, available, needed)).toBe(expected);
+  });
+
+  it.each([
+    { name: "a label that fits is not scaled", client: 108, padding: 8, natural: 90, expected: 1 },
+    {
+      name: "a long label fits inside the padding",
+      client: 108,
+      padding: 8,
+      natural: 125,
+      expected: 0.8,
+    },
+    { name: "a box not laid out scales nothing", client: 0, padding: 8, natural: 40, expected: 1 },
+  ])("segment label: $name", ({ client, padding, natural, expected }) => {
+    expect(fitDownScale(client, padding, natural)).toBe(expected);
+  });
+
   it.each([
     ["tap and trailing: trailing, no chevron", true, true, "T"],
     ["tap only: chevron", true, false, "svg"],

@@ -30,12 +30,14 @@ export function Segmented<T>(props: {
         display: "flex",
       }}
     >
-      {items.map(([value, label]) => {
+      {items.map(([value, label], index) => {
         const on = Object.is(value, selected);
         return (
           <button
             type="button"
-            key={String(value)}
+            // A segment's place is its identity: values may be objects, whose text is all alike.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the row of segments is fixed
+            key={index}
             aria-pressed={on}
             tabIndex={enabled ? 0 : -1}
             className={enabled ? "kv-tap" : undefined}

@@ -2,6 +2,7 @@
 import { engineError } from "../../engine_errors.ts";
 import type { Prober } from "../../live/probe.ts";
 import { probeEndpointOf } from "../../live/targets.ts";
+import type { NetworkDefaults } from "../../net/network_defaults.ts";
 
 export interface GameRecord {
   id: string;
@@ -23,21 +24,16 @@ export interface GameServerPingRecord {
 export const MAX_GAME_SERVER_HOSTS = 64;
 const GAME_PING_TIMEOUT_MS = 2000;
 
-// The lab plays one game server per region; every game of the catalogue uses them.
-const REGIONS: readonly { region: string; name: string; host: string }[] = [
-  { region: "EU", name: "EU West (Frankfurt)", host: "game-eu.lab" },
-  { region: "Asia", name: "Asia East (Tokyo)", host: "game-asia.lab" },
-];
-
 export const GAMES: readonly GameRecord[] = [
   { id: "arena", name: "Arena Lab" },
   { id: "racer", name: "Racer Lab" },
 ];
 
-export function gameServersOf(gameId: string): GameServerRecord[] {
+/** The game's servers: one per region of the network's defaults. */
+export function gameServersOf(gameId: string, defaults: NetworkDefaults): GameServerRecord[] {
   const index = GAMES.findIndex((game) => game.id === gameId);
   if (index < 0) throw engineError("unknown_target", { id: gameId });
-  return REGIONS.map((server, position) => ({
+  return defaults.gameServers.map((server, position) => ({
     id: BigInt(index * 100 + position + 1),
     ...server,
   }));

@@ -93,6 +93,7 @@ export function fakePathReport(
     writeExportFile: async (name, bytes) => ({ name, path: `/tmp/${name}`, bytes }),
     shareExportFile: async (file, mimeType, subject) => {
       shared.push({ name: file.name, mimeType, subject });
+      return "downloaded" as const;
     },
     now: () => new Date(2026, 11, 27, 6, 5),
     product: { app: "kelvo", appVersion: "0.9.98" },

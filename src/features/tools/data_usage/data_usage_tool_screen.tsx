@@ -19,8 +19,8 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { useOwnedNotifier } from "../common/tool_hooks.ts";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   formatBytes,
   maxUsageTiles,

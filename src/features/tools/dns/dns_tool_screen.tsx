@@ -41,8 +41,8 @@ import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { TextButton } from "../common/tool_text_button.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   compareCopyText,
   compareView,

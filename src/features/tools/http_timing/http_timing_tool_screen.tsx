@@ -16,9 +16,9 @@ import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
 import { toolToneColor } from "../common/tool_verdict.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { SingleFlightTask } from "../tool_run.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_tool_model.ts";
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ToolId } from "../tool_registry.ts";
+import type { ToolId } from "../tool_types.ts";
 import { catalogueRows, entryHost, rowsOfGroup, shownGroups } from "./more_tools_model.ts";
 
 describe("the More catalogue", () => {

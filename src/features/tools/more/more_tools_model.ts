@@ -1,11 +1,6 @@
 // The More catalogue: its three groups and the tools each lists in the registry's order.
-import {
-  type CatalogueHost,
-  type MoreGroup,
-  type TitleKey,
-  type ToolRow,
-  toolRows,
-} from "../tool_registry.ts";
+import { type CatalogueHost, type ToolRow, toolRows } from "../tool_registry.ts";
+import type { MoreGroup, TitleKey } from "../tool_types.ts";
 
 export const moreGroups: readonly { readonly group: MoreGroup; readonly labelKey: TitleKey }[] = [
   { group: "local", labelKey: "moreGroupLocal" },

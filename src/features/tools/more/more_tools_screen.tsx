@@ -6,6 +6,7 @@ import publicIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
+import { useLazyPart } from "../../../hooks/use_lazy_part.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
@@ -13,8 +14,9 @@ import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../../widgets/glass/icon_tab_bar.tsx";
-import type { MoreGroup, ToolRow } from "../tool_registry.ts";
+import type { ToolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { MoreGroup } from "../tool_types.ts";
 import {
   type CatalogueRow,
   catalogueRows,
@@ -48,7 +50,13 @@ export function MoreToolsScreen(props: {
       internet: () => engine.wanHost(),
       page: openedHost,
     });
-    navigator.push(<ToolPage row={row} controller={controller} host={host} />);
+    // The tool's chunk first, so the page opens with the tool drawn in its first frame.
+    void row.screen?.load().then(
+      () => navigator.push(<ToolPage row={row} controller={controller} host={host} />),
+      () => {
+        // Ignored: the page does not open; the next tap tries the load again.
+      },
+    );
   };
 
   return (
@@ -95,7 +103,7 @@ export function ToolPage(props: {
   const l10n = useL10n();
   const [host] = useState(() => new ValueNotifier(props.host));
   useEffect(() => () => host.dispose(), [host]);
-  const Screen = row.screen;
+  const Screen = useLazyPart(row.screen);
   return (
     <GlassScaffold title={l10n[row.titleKey]} showBack>
       {Screen !== null && <Screen controller={controller} host={host} active />}

@@ -20,8 +20,8 @@ import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolRunButton } from "../common/tool_run_button.tsx";
 import { TextButton } from "../common/tool_text_button.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   avgTone,
   type FigureTone,

@@ -11,8 +11,8 @@ import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import { MtuRun } from "./mtu_run.ts";
 import { mtuResultText, mtuResultView, type PathTone } from "./mtu_tool_model.ts";
 

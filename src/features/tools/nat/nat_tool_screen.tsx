@@ -16,9 +16,9 @@ import { palette } from "../../../widgets/palette.ts";
 import { deviceNetworkRaw } from "../common/tool_helpers.ts";
 import { useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { SingleFlightTask } from "../tool_run.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   cgnatNotes,
   filteringText,

@@ -14,9 +14,9 @@ import { palette } from "../../../widgets/palette.ts";
 import { ToolFormPanel } from "../common/tool_form_panel.tsx";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolVerdict } from "../common/tool_verdict.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { SingleFlightTask } from "../tool_run.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   defaultTimeServers,
   ntpDelayText,

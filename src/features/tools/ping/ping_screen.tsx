@@ -24,8 +24,8 @@ import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { cleanHost } from "../common/tool_helpers.ts";
 import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   chartOf,
   isAnswered,

@@ -16,8 +16,8 @@ import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useHostField, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolRunButton } from "../common/tool_run_button.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   type FindingTone,
   findingDetails,

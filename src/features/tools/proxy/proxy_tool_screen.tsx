@@ -28,8 +28,8 @@ import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import { openInTelegram, openWifiSettings, ProxyActions } from "./proxy_actions.ts";
 import {
   identifyProxyOwner,

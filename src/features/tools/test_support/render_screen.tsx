@@ -20,8 +20,8 @@ import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
 import { diagnosisFakes } from "../../diagnosis/test_support/diagnosis_fakes.ts";
-import type { MoreGroup } from "../tool_registry.ts";
 import type { ToolServices } from "../tool_services.tsx";
+import type { MoreGroup } from "../tool_types.ts";
 
 export interface ToolFakes {
   readonly controller: KelvoController;
@@ -175,7 +175,11 @@ export async function settle(): Promise<void> {
 /** Lets answers arrive until `check` holds: a wait for a state, bounded in rounds, not in time. */
 export async function until(check: () => boolean, what: string): Promise<void> {
   for (let round = 0; round < 100; round += 1) {
-    if (check()) return;
+    if (check()) {
+      // What the state sets off (a screen taking an answer) settles too.
+      await settle();
+      return;
+    }
     await settle();
   }
   throw new Error(`still waiting for ${what}`);

@@ -16,9 +16,9 @@ import { fmtMs, unixDate } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
 import { ToolVerdict } from "../common/tool_verdict.tsx";
-import type { ToolScreenProps } from "../tool_registry.ts";
 import { SingleFlightTask } from "../tool_run.ts";
 import { useToolServices } from "../tool_services.tsx";
+import type { ToolScreenProps } from "../tool_types.ts";
 import {
   connectionRows,
   fingerprintText,

@@ -1,0 +1,102 @@
+// Every host the engine measures against when the user named none, per network mode. The lab
+// plays each name of its column on loopback; the live column names real internet hosts, which the
+// field lab serves inside its sealed namespaces. Callers take the row of their stack and never test
+// the mode themselves.
+import { NetworkError, type NetworkStack } from "./network_stack.ts";
+
+export interface GameServerDefault {
+  region: string;
+  name: string;
+  host: string;
+}
+
+export interface StunServerDefault {
+  host: string;
+  port: number;
+}
+
+export interface NetworkDefaults {
+  /** The internet reference: the "wan" target, the diagnosis's internet pings and the long run's. */
+  readonly wanHost: string;
+  /** One server per region; every game of the catalogue uses them. */
+  readonly gameServers: readonly GameServerDefault[];
+  /** Where the speed test downloads `bytes` bytes. */
+  speedTestDownloadUrl(bytes: number): string;
+  /** Where the speed test posts its upload. */
+  readonly speedTestUploadUrl: string;
+  /** A plain-HTTP page fetched through a proxy: its answer names the exit address when it can. */
+  readonly proxyProbeUrl: string;
+  /** The STUN servers of the NAT test, in the order asked. */
+  readonly stunServers: readonly StunServerDefault[];
+  /**
+   * The maker's service (public address, app status, promotions, result sharing, the explorer,
+   * network reports, the who-asked zone). Null where it does not exist: every call to it then
+   * fails as an unreachable service would, before a socket is opened.
+   */
+  readonly makerService: { readonly baseUrl: string; readonly whoAskedZone: string } | null;
+}
+
+const MAKER_BASE_URL = "https://api.tovrek.net";
+
+// The STUN servers are real, long-lived public services in both columns; the lab answers them
+// under the same names. (The clock check's servers, time.google.com, time.cloudflare.com and
+// pool.ntp.org, are the app's own list and real in both modes too.)
+const STUN_SERVERS = [
+  { host: "stun.l.google.com", port: 19302 },
+  { host: "stun.cloudflare.com", port: 3478 },
+] as const;
+
+export const LAB_NETWORK_DEFAULTS: NetworkDefaults = {
+  wanHost: "internet.lab",
+  gameServers: [
+    { region: "EU", name: "EU West (Frankfurt)", host: "game-eu.lab" },
+    { region: "Asia", name: "Asia East (Tokyo)", host: "game-asia.lab" },
+  ],
+  speedTestDownloadUrl: (bytes) => `${MAKER_BASE_URL}/bytes/${bytes}`,
+  speedTestUploadUrl: `${MAKER_BASE_URL}/v1/speed/upload`,
+  proxyProbeUrl: "http://api.tovrek.net/v1/ip",
+  stunServers: STUN_SERVERS,
+  makerService: { baseUrl: MAKER_BASE_URL, whoAskedZone: "whoami.tovrek.net" },
+};
+
+export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
+  // Cloudflare's resolver name: anycast from a nearby site almost everywhere, A and AAAA records,
+  // TLS on 443 and DNS on 53, and rarely blocked, so it stands for "the internet" well.
+  wanHost: "one.one.one.one",
+  // Regional cloud endpoints in the cities the regions name: many game backends run in these
+  // regions, and the endpoints answer TLS on 443 from inside them.
+  gameServers: [
+    { region: "EU", name: "EU West (Frankfurt)", host: "dynamodb.eu-central-1.amazonaws.com" },
+    { region: "Asia", name: "Asia East (Tokyo)", host: "dynamodb.ap-northeast-1.amazonaws.com" },
+  ],
+  // Cloudflare's public speed-test endpoints: served by the nearest site, no key, any size.
+  speedTestDownloadUrl: (bytes) => `https://speed.cloudflare.com/__down?bytes=${bytes}`,
+  speedTestUploadUrl: "https://speed.cloudflare.com/__up",
+  // Plain HTTP so any proxy carries it; its "ip=" and "loc=" lines name the exit.
+  proxyProbeUrl: "http://www.cloudflare.com/cdn-cgi/trace",
+  stunServers: STUN_SERVERS,
+  // The maker's service exists only in the lab.
+  makerService: null,
+};
+
+/** The defaults of the network a stack reaches. */
+export function networkDefaults(stack: Pick<NetworkStack, "mode">): NetworkDefaults {
+  return stack.mode === "live" ? LIVE_NETWORK_DEFAULTS : LAB_NETWORK_DEFAULTS;
+}
+
+/**
+ * The address of `path` on the maker's service, `base` standing in for the table's (a test's own
+ * service). Where the network has no maker's service this throws what an unreachable host gives,
+ * so each caller takes its own unreachable path and nothing is sent.
+ */
+export function makerServiceUrl(
+  stack: Pick<NetworkStack, "mode">,
+  path: string,
+  base?: string,
+): string {
+  const root = base ?? networkDefaults(stack).makerService?.baseUrl;
+  if (root === undefined) {
+    throw new NetworkError("unreachable", "The maker's service does not exist on this network");
+  }
+  return `${root.replace(/\/$/, "")}${path}`;
+}

@@ -1,0 +1,54 @@
+// How live mode reads the machine: files, fixed commands run without a shell and with a time
+// limit, and Node's own interface list. Tests replace it with recorded output.
+import { execFile } from "node:child_process";
+import { access, readFile } from "node:fs/promises";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+
+export interface OsAccess {
+  /** The file's text, or null when it cannot be read. */
+  readText(path: string): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** The command's standard output, or null when it is missing, fails or overruns its time. */
+  run(file: string, args: readonly string[]): Promise<string | null>;
+  interfaces(): NodeJS.Dict<NetworkInterfaceInfo[]>;
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+const COMMAND_TIMEOUT_MS = 2000;
+const COMMAND_OUTPUT_BYTES = 1 << 20;
+
+export const nodeOsAccess: OsAccess = {
+  async readText(path) {
+    try {
+      return await readFile(path, "utf8");
+    } catch {
+      return null;
+    }
+  },
+  async exists(path) {
+    try {
+      await access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  run(file, args) {
+    return new Promise((resolve) => {
+      execFile(
+        file,
+        [...args],
+        {
+          timeout: COMMAND_TIMEOUT_MS,
+          maxBuffer: COMMAND_OUTPUT_BYTES,
+          // The parsers read the tools' English output.
+          env: { ...process.env, LANG: "C", LC_ALL: "C" },
+          windowsHide: true,
+        },
+        (error, stdout) => resolve(error ? null : stdout),
+      );
+    });
+  },
+  interfaces: () => networkInterfaces(),
+  env: process.env,
+};

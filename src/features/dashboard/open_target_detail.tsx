@@ -1,0 +1,18 @@
+// The target detail page is a chunk of its own: loaded on the first tap that opens it, then
+// pushed with its content drawn in its first frame.
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
+
+export function openTargetDetail(
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  targetId: string,
+): void {
+  import("./target_detail_screen.tsx").then(
+    ({ TargetDetailScreen }) =>
+      navigator.push(<TargetDetailScreen controller={controller} targetId={targetId} />),
+    () => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    },
+  );
+}
