@@ -677,6 +677,7 @@ export class Lab {
       linuxCommands: withDashboardCommands(basicLinuxCommands, (state) => ({
         address: state.address,
         dnsServers: [state.dnsServer],
+        gateway: state.gateway,
       })),
       routerCommands: routerCommandsOf(this.labRouter),
       routerForward: (port) => this.endpoints.get(`${router.address}/tcp/${port}`) ?? null,

@@ -5,6 +5,7 @@ import {
   type ProgramRunner,
   parsePingOutput,
   pingArguments,
+  runProgram,
 } from "./icmp_echo.ts";
 
 // Output of iputils `ping` 20221126, recorded over a chain of namespaces whose second link
@@ -159,6 +160,17 @@ describe("pingArguments", () => {
     expect(() =>
       pingArguments({ address, payloadBytes, ttl, dontFragment: false, timeoutMs: 1000 }),
     ).toThrow();
+  });
+});
+
+describe("runProgram", () => {
+  it("runs the program with what is left of a deadline, a fraction of a millisecond included", async () => {
+    // The probe rounds pass the remains of their time budget, which are rarely whole.
+    expect(await runProgram("true", [], 1998.08)).toEqual({
+      stdout: "",
+      stderr: "",
+      spawnError: null,
+    });
   });
 });
 

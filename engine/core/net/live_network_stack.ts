@@ -123,8 +123,25 @@ export class LiveNetworkStack extends StackBase {
     socket.setBroadcast(true);
   }
 
-  protected async openUdp(address: string, port: number): Promise<OpenedUdp> {
+  protected async openUdp(
+    address: string,
+    port: number,
+    _timeoutMs: number,
+    localPort?: number,
+  ): Promise<OpenedUdp> {
     const socket = createUdpSocket(isIPv6(address) ? "udp6" : "udp4");
+    if (localPort !== undefined) {
+      await new Promise<void>((resolve, reject) => {
+        socket.once("error", reject);
+        socket.bind(localPort, () => {
+          socket.off("error", reject);
+          resolve();
+        });
+      }).catch((cause: unknown) => {
+        socket.close();
+        throw new NetworkError("unreachable", `UDP port ${localPort} is taken`, { cause });
+      });
+    }
     return { socket, address, port };
   }
 

@@ -166,12 +166,18 @@ export interface UdpExchangeRequest {
   port: number;
   payload: Uint8Array;
   timeoutMs: number;
+  /** Send from this local port, as an earlier exchange did: a NAT then keeps the same mapping. */
+  localPort?: number;
+  /** Take the reply from whatever address answers (a STUN change request is answered from another). */
+  replyFromAnywhere?: boolean;
 }
 
 export interface UdpExchangeResult {
   reply: Buffer;
   rttMs: number;
   from: { address: string; port: number };
+  /** The local port the exchange used. */
+  localPort: number;
 }
 
 /** One datagram sent with no reply awaited, such as a wake-up packet. */

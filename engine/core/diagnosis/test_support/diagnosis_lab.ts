@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { networkInfoFromLab } from "../../../../host/channels/network_channel.ts";
 import { applyDiagnosisScenario } from "../../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
@@ -41,6 +41,12 @@ function seeded(seed: number): () => number {
 
 export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   const lab: Lab = await startLab();
+  // The line beyond the router carries 25 MB/s (about 200 Mbit/s): below the share of the lab's
+  // 433 Mbit/s Wi-Fi link at which the link reads as the limit, however fast this machine moves
+  // bytes on loopback, and far above the slow-speed limit. Troubles are played on top of it.
+  lab.table.hosts.find((host) => host.id === "maker")!.behaviours = [
+    { kind: "throttled", kilobytesPerSecond: 25_000, match: "name" },
+  ];
   lab.makerService.setFallback((request, response) =>
     handleMakerServiceRequest(defaultMakerServiceState(), request, response),
   );
@@ -83,7 +89,9 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
   return {
     async diagnose(name) {
       applyDiagnosisScenario(lab, name);
-      const services = servicesFor(new LabNetworkStack(lab.map, undefined, seeded(7)));
+      // Round trips as the lab plays them: a busy machine's stalls are no latency of the network.
+      const stack = new LabNetworkStack(lab.map, undefined, seeded(7), "played");
+      const services = servicesFor(stack);
       const events: string[] = [];
       let report: DiagnosisReport | null = null;
       await new DiagnosisRun(services, {
@@ -132,4 +140,17 @@ export async function expectScenario(lab: DiagnosisLab, row: ScenarioRow): Promi
       expect(finding.steps, finding.what.kind).not.toEqual([]);
     }
   }
+}
+
+/** One lab for the tests of a file: started before them, stopped after them. */
+export function diagnosisLabOfFile(): () => DiagnosisLab {
+  let lab: DiagnosisLab | null = null;
+  beforeAll(async () => {
+    lab = await startDiagnosisLab();
+  });
+  afterAll(() => lab?.stop());
+  return () => {
+    if (lab === null) throw new Error("the diagnosis lab has not started");
+    return lab;
+  };
 }
