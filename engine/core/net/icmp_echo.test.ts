@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   type EchoResult,
+  hopProbeOf,
   IcmpEcho,
   type ProgramRunner,
   parsePingOutput,
+  pathProbeOf,
   pingArguments,
+  runProgram,
 } from "./icmp_echo.ts";
 
 // Output of iputils `ping` 20221126, recorded over a chain of namespaces whose second link
@@ -162,6 +165,17 @@ describe("pingArguments", () => {
   });
 });
 
+describe("runProgram", () => {
+  it("runs the program with what is left of a deadline, a fraction of a millisecond included", async () => {
+    // The probe rounds pass the remains of their time budget, which are rarely whole.
+    expect(await runProgram("true", [], 1998.08)).toEqual({
+      stdout: "",
+      stderr: "",
+      spawnError: null,
+    });
+  });
+});
+
 describe("IcmpEcho", () => {
   it("runs ping without a shell and reads what it printed", async () => {
     const calls: { program: string; args: readonly string[]; timeoutMs: number }[] = [];
@@ -202,5 +216,32 @@ describe("IcmpEcho", () => {
     });
     expect(await working.available()).toBe(true);
     expect(loopback).toEqual(["127.0.0.1"]);
+  });
+});
+
+describe("echo outcomes as path and hop probes", () => {
+  it.each([
+    {
+      name: "a reply",
+      echo: { kind: "reply", from: "10.0.0.9", rttMs: 3, ttl: 60, bytes: 64 },
+      path: "ok",
+      hop: { kind: "reply", from: "10.0.0.9", rttMs: 3, reached: true },
+    },
+    {
+      name: "time exceeded",
+      echo: { kind: "ttl_expired", from: "10.0.0.1", rttMs: 2 },
+      path: "lost",
+      hop: { kind: "reply", from: "10.0.0.1", rttMs: 2, reached: false },
+    },
+    {
+      name: "too big",
+      echo: { kind: "too_big", from: "10.0.0.1", mtu: 1400 },
+      path: "too_big",
+      hop: { kind: "lost" },
+    },
+    { name: "no answer", echo: { kind: "timeout" }, path: "lost", hop: { kind: "lost" } },
+  ] as const)("$name", ({ echo, path, hop }) => {
+    expect(pathProbeOf(echo)).toBe(path);
+    expect(hopProbeOf(echo)).toEqual(hop);
   });
 });

@@ -112,7 +112,12 @@ export const runProgram: ProgramRunner = (program, args, timeoutMs) =>
     execFile(
       program,
       [...args],
-      { timeout: timeoutMs, encoding: "utf8", env: { PATH: "/usr/bin:/bin", LC_ALL: "C" } },
+      // Node takes whole milliseconds only: a fraction left of a deadline would throw.
+      {
+        timeout: Math.max(1, Math.ceil(timeoutMs)),
+        encoding: "utf8",
+        env: { PATH: "/usr/bin:/bin", LC_ALL: "C" },
+      },
       (error, stdout, stderr) => {
         // A non-zero exit is how `ping` says "no reply"; only a failed start is an error here.
         const code = (error as { code?: unknown } | null)?.code;

@@ -109,7 +109,13 @@ export abstract class StackBase implements NetworkStack {
   /** Opens a TCP connection to an address literal, enforcing the stack's rules first. */
   protected abstract openTcp(address: string, port: number, timeoutMs: number): Promise<OpenedTcp>;
   /** Opens a UDP socket towards an address literal, enforcing the stack's rules first. */
-  protected abstract openUdp(address: string, port: number, timeoutMs: number): Promise<OpenedUdp>;
+  /** A UDP socket towards the address, bound to `localPort` when one is given. */
+  protected abstract openUdp(
+    address: string,
+    port: number,
+    timeoutMs: number,
+    localPort?: number,
+  ): Promise<OpenedUdp>;
   /** Certificate authorities to trust; undefined means the platform's own. */
   protected abstract trustedAuthorities(): string[] | undefined;
 
@@ -399,7 +405,7 @@ export abstract class StackBase implements NetworkStack {
     const start = performance.now();
     const address = await this.addressOf(request.host, request.timeoutMs);
     const remaining = request.timeoutMs - elapsedSince(start);
-    const opened = await this.openUdp(address, request.port, remaining);
+    const opened = await this.openUdp(address, request.port, remaining, request.localPort);
     const { socket } = opened;
     return new Promise<UdpExchangeResult>((resolve, reject) => {
       let sentAt = 0;
@@ -419,11 +425,15 @@ export abstract class StackBase implements NetworkStack {
       );
       socket.on("error", (cause) => finish(translateSocketError(cause, `UDP to ${request.host}`)));
       socket.on("message", (reply, info) => {
-        if (info.address !== opened.address || info.port !== opened.port) return;
+        const fromPeer = info.address === opened.address && info.port === opened.port;
+        if (!fromPeer && !request.replyFromAnywhere) return;
         finish(null, {
           reply,
           rttMs: elapsedSince(sentAt),
-          from: { address, port: request.port },
+          from: fromPeer
+            ? { address, port: request.port }
+            : { address: info.address, port: info.port },
+          localPort: socket.address().port,
         });
       });
       sentAt = performance.now();

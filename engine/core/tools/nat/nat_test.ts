@@ -66,17 +66,28 @@ export function readBindingSuccess(reply: Buffer, transaction: Buffer): StunAnsw
   return mapped === null ? null : { ...mapped, otherAddress };
 }
 
+/** One binding request; `from` is the local port of an earlier one, so the NAT's mapping is shared. */
 async function bind(
   network: NetworkStack,
   host: string,
   port: number,
   timeoutMs: number,
   change = 0,
-): Promise<StunAnswer | null> {
+  from?: number,
+): Promise<(StunAnswer & { localPort: number }) | null> {
   const { packet, transaction } = bindingRequest(change);
   try {
-    const { reply } = await network.udpExchange({ host, port, payload: packet, timeoutMs });
-    return readBindingSuccess(reply, transaction);
+    const { reply, localPort } = await network.udpExchange({
+      host,
+      port,
+      payload: packet,
+      timeoutMs,
+      ...(from !== undefined ? { localPort: from } : {}),
+      // A change request is answered from the server's other address or port.
+      ...(change !== 0 ? { replyFromAnywhere: true } : {}),
+    });
+    const answer = readBindingSuccess(reply, transaction);
+    return answer === null ? null : { ...answer, localPort };
   } catch {
     // No answer is what this test measures, not a failure of it.
     return null;
@@ -90,9 +101,15 @@ export async function natTest(
 ): Promise<Reply> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const { stunServers } = networkDefaults(network);
-  const answers = await Promise.all(
-    stunServers.map((server) => bind(network, server.host, server.port, timeoutMs)),
-  );
+  // Every request leaves from the first one's local port: only then do two different mapped
+  // ports mean a symmetric NAT rather than two sockets.
+  const [firstServer, secondServer] = stunServers;
+  const firstAnswer = await bind(network, firstServer.host, firstServer.port, timeoutMs);
+  const localPort = firstAnswer?.localPort;
+  const answers = [
+    firstAnswer,
+    await bind(network, secondServer.host, secondServer.port, timeoutMs, 0, localPort),
+  ];
   const servers = stunServers.map((server, index) => {
     const answer = answers[index];
     return {
@@ -102,7 +119,7 @@ export async function natTest(
   });
   const localCgnat = isIP(localIp) !== 0 && network.classifyAddress(localIp) === "cgnat";
   const [first, second] = answers;
-  const answered = answers.filter((answer): answer is StunAnswer => answer !== null);
+  const answered = answers.filter((answer) => answer !== null);
   if (answered.length === 0) return { error: "no_response", servers, localCgnat };
   const mapped = answered[0];
   const reply: Reply = {
@@ -120,9 +137,9 @@ export async function natTest(
   if (first.otherAddress) {
     const server = stunServers[0];
     reply.rfc5780 = true;
-    if (await bind(network, server.host, server.port, timeoutMs, 0x06))
+    if (await bind(network, server.host, server.port, timeoutMs, 0x06, localPort))
       reply.filtering = "independent";
-    else if (await bind(network, server.host, server.port, timeoutMs, 0x02)) {
+    else if (await bind(network, server.host, server.port, timeoutMs, 0x02, localPort)) {
       reply.filtering = "address_dependent";
     } else reply.filtering = "port_dependent";
   }

@@ -1,0 +1,55 @@
+// Runs the field lab's tests (real servers in sealed network namespaces, the host in live mode)
+// where this machine lets them make namespaces; elsewhere says so in one loud line, and under
+// CI=true that skip fails the run.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** Programs the field lab starts; each comes from a Debian package that .ci/run installs. */
+const NEEDED = [
+  "/usr/sbin/nft",
+  "/usr/sbin/iptables",
+  "/usr/sbin/dnsmasq",
+  "/usr/sbin/unbound",
+  "/usr/bin/dnsdist",
+  "/usr/sbin/nginx",
+  "/usr/sbin/chronyd",
+  "/usr/bin/turnserver",
+  "/usr/sbin/sshd",
+  "/usr/bin/vde_switch",
+  "/usr/bin/wirefilter",
+  "/usr/bin/dig",
+  "/usr/bin/kdig",
+  "/usr/bin/curl",
+  "/usr/bin/nmap",
+  "/usr/bin/sntp",
+  "/usr/bin/chromium",
+];
+
+function cannotRun(): string | null {
+  if (process.platform !== "linux") return "network namespaces exist on Linux only";
+  if (process.getuid?.() !== 0) {
+    return "making network namespaces, bridges and firewall rules needs root";
+  }
+  const missing = NEEDED.filter((path) => !existsSync(path));
+  if (missing.length > 0) return `missing ${missing.join(", ")} (bash .ci/run installs them)`;
+  const probe = spawnSync("ip", ["netns", "list"], { encoding: "utf8" });
+  if (probe.status !== 0) return `ip netns does not work here: ${probe.stderr.trim()}`;
+  return null;
+}
+
+const reason = cannotRun();
+if (reason !== null) {
+  console.error(
+    `\n*** FIELD LAB SKIPPED: ${reason}. Run it as root: sudo npm run test:field ***\n`,
+  );
+  process.exit(process.env.CI === "true" ? 1 : 0);
+}
+const run = spawnSync(
+  "npx",
+  ["vitest", "run", "--config", "vitest.field.config.ts", ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit" },
+);
+process.exit(run.status ?? 1);
