@@ -281,6 +281,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get criteriaTitle(): string {
     return "معايير النتيجة";
   }
+  get ctlApplied(): string {
+    return "تم: قبل جهاز التوجيه التغيير.";
+  }
   get ctlBadValue(): string {
     return "لا يستطيع الراوتر حفظ هذا كما كُتب. استخدم حروفًا إنجليزية أو أرقامًا أو رموزًا.";
   }

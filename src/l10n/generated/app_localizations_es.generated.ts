@@ -281,6 +281,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get criteriaTitle(): string {
     return "Criterios de puntuación";
   }
+  get ctlApplied(): string {
+    return "Hecho: el router aceptó el cambio.";
+  }
   get ctlBadValue(): string {
     return "El router no puede guardar esto tal como está escrito. Usa letras del alfabeto inglés, números o signos.";
   }

@@ -281,6 +281,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get criteriaTitle(): string {
     return "Critères du score";
   }
+  get ctlApplied(): string {
+    return "C'est fait : le routeur a pris le changement.";
+  }
   get ctlBadValue(): string {
     return "Le routeur ne peut pas enregistrer cela tel quel. Utilisez des lettres latines, des chiffres ou des signes.";
   }

@@ -281,6 +281,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get criteriaTitle(): string {
     return "स्कोर के मानदंड";
   }
+  get ctlApplied(): string {
+    return "हो गया: राउटर ने बदलाव ले लिया।";
+  }
   get ctlBadValue(): string {
     return "राउटर इसे ऐसे नहीं रख सकता जैसा लिखा गया है। अंग्रेज़ी अक्षर, अंक या चिह्न इस्तेमाल करें।";
   }

@@ -67,6 +67,7 @@ export interface AppLocalizationsMembers {
   readonly criteriaStandardDesc: string;
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string;
   readonly criteriaTitle: string;
+  readonly ctlApplied: string;
   readonly ctlBadValue: string;
   readonly ctlBlock: string;
   readonly ctlBlockBody: string;

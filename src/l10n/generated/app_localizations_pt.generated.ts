@@ -281,6 +281,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get criteriaTitle(): string {
     return "Critérios da pontuação";
   }
+  get ctlApplied(): string {
+    return "Pronto: o roteador aceitou a mudança.";
+  }
   get ctlBadValue(): string {
     return "O router não consegue guardar isto como foi escrito. Use letras inglesas, números ou sinais.";
   }

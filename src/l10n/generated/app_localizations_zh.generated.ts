@@ -281,6 +281,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get criteriaTitle(): string {
     return "评分标准";
   }
+  get ctlApplied(): string {
+    return "完成：路由器已接受更改。";
+  }
   get ctlBadValue(): string {
     return "路由器无法按输入的内容保存。请使用英文字母、数字或符号。";
   }
