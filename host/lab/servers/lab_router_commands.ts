@@ -91,8 +91,8 @@ export function defaultLabRouterTables(): LabRouterTables {
       { ...port("wg-home", true, 220_331_004, 98_120_556), type: "wg" },
     ],
     wifi: [
-      { name: "wifi1", ssid: "Lab Home", passphrase: "lab-wifi-pass", band: "5ghz-ax" },
-      { name: "wifi2", ssid: "Lab Home 2.4", passphrase: "lab-wifi-pass", band: "2ghz-ax" },
+      { name: "wifi1", ssid: "Lab Wi-Fi", passphrase: "lab-wifi-pass", band: "5ghz-ax" },
+      { name: "wifi2", ssid: "Lab Wi-Fi", passphrase: "lab-wifi-pass", band: "2ghz-ax" },
     ],
     leases: [
       { address: labPhoneAddress, mac: labPhoneMac, hostName: "kelvo-phone" },
