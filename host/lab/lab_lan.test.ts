@@ -50,4 +50,13 @@ describe("the lab's facts, as every screen reads them", () => {
     const ssids = new LabRouter().state.wifi.map((wifi) => wifi.ssid);
     expect(ssids).toContain(lab.facts().wifi?.ssid);
   });
+
+  it("give the router the same internet address in its own tables as in its UPnP answer", () => {
+    const fixture = loadLabLanFixture() as unknown as {
+      devices: { address: string; router?: { externalIp: string } }[];
+    };
+    const upnp = fixture.devices.find((device) => device.router !== undefined)?.router;
+    const wan = new LabRouter().state.addresses.find((one) => one.interface === "ether1");
+    expect(wan?.address.split("/")[0]).toBe(upnp?.externalIp);
+  });
 });
