@@ -1,6 +1,6 @@
 // The network-info map and the route table of live mode, made from one reading of the machine's
 // network. Pure: the reading is gathered elsewhere, so every odd form can be tested from text.
-import type { Neighbour } from "./neighbours.ts";
+import type { Neighbour } from "../../engine/core/net/neighbour_table.ts";
 import { macOf } from "./neighbours.ts";
 import type { KernelRoute, RouteChoice } from "./proc_routes.ts";
 import { carriesAllIpv4, defaultRoutes } from "./proc_routes.ts";

@@ -1,9 +1,11 @@
 // One reading of the machine's network in live mode: Linux's /proc and /sys first, the tools that
 // report the rest (ip, resolvectl, iw or nmcli, gsettings) where they exist, and Node's interface
 // list everywhere. A source that cannot be read leaves its facts absent.
+
+import { parseArpTable } from "../../engine/core/net/neighbour_table.ts";
 import type { LinkInfo, NetworkSnapshot } from "./live_network_facts.ts";
 import { linkKindOf } from "./live_network_facts.ts";
-import { parseArpTable, parseIpNeighbours } from "./neighbours.ts";
+import { parseIpNeighbours } from "./neighbours.ts";
 import { nodeOsAccess, type OsAccess } from "./os_access.ts";
 import { defaultRoutes, parseIpv4Routes, parseIpv6Routes, parseRouteGet } from "./proc_routes.ts";
 import {

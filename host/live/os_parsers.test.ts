@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { macOf, parseArpTable, parseIpNeighbours } from "./neighbours.ts";
+import { parseArpTable } from "../../engine/core/net/neighbour_table.ts";
+import { macOf, parseIpNeighbours } from "./neighbours.ts";
 import {
   carriesAllIpv4,
   defaultRoutes,

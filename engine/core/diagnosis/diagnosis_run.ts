@@ -18,6 +18,7 @@ import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.
 import { Prober } from "../live/probe.ts";
 import type { NetworkStack, PathProbeResult } from "../net/network_stack.ts";
 import { type DiagnosisEvidence, judge, type LinkKind, signalPercent } from "./diagnosis_rules.ts";
+import { traceRoute } from "./route_hops.ts";
 
 /** The network the app last handed the engine. */
 export interface DiagnosisNetworkInfo {
@@ -402,6 +403,11 @@ export class DiagnosisRun {
       }
       const wanAddress =
         (await this.prober.resolve(s.wanHost, dnsMs)) ?? (await this.publicAddressOf(s.wanHost));
+      const traced =
+        wanAddress === null || internetDown
+          ? null
+          : await traceRoute(s.network, wanAddress, gateway, timeout);
+      if (traced !== null && traced.length > 0) return traced;
       hops.push({
         ttl: hops.length + 1,
         ip: internetDown ? null : wanAddress,
