@@ -11,6 +11,9 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    // Half the cores: the lab suites time real traffic on loopback, and a worker per core leaves
+    // them none to answer in on a machine that is busy with other work as well.
+    maxWorkers: "50%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],

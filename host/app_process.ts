@@ -1,5 +1,6 @@
 // Everything `npm start` runs, in start order: the lab network, the engine core with its
 // operations, the host.
+import { hostname } from "node:os";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
@@ -82,6 +83,7 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
     stack: new LiveNetworkStack(),
     networkFacts: () => watch.facts(),
     routeTableText: () => watch.routeTableText(),
+    deviceName: () => hostname(),
     onNetworkChange: (listener) => listeners.add(listener),
     stop: async () => watch.stop(),
   };

@@ -18,7 +18,11 @@ import { DeviceOutputs, HOST_CALLS, type HostCallName } from "./channels/device_
 import { registerFilesChannel } from "./channels/files_channel.ts";
 import { registerLabChannel } from "./channels/lab_channel.ts";
 import { type LanRadio, registerLanChannels } from "./channels/lan_channels.ts";
-import { type NetworkFacts, registerNetworkChannel } from "./channels/network_channel.ts";
+import {
+  LAB_DEVICE_NAME,
+  type NetworkFacts,
+  registerNetworkChannel,
+} from "./channels/network_channel.ts";
 import { type PlatformStates, registerPlatformStates } from "./channels/platform_states.ts";
 import { registerProbeChannel } from "./channels/probe_channel.ts";
 import { registerSettingsChannel } from "./channels/settings_channel.ts";
@@ -43,6 +47,8 @@ export interface HostLab {
   radio?(): LanRadio;
   /** The machine's own route table as text, in live mode. */
   routeTableText?(): string | null;
+  /** The machine's own name, in live mode. */
+  deviceName?(): string;
   /** The package ids of the apps the lab's phone has installed. */
   installedApps?(): readonly string[];
   /** The stack the engine reaches the network through; the app's own probes use it too. */
@@ -119,7 +125,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const pages = new PageSessions();
   const lab = options.lab;
   registerFilesChannel(channels, directories);
-  registerNetworkChannel(channels, () => lab?.networkFacts() ?? {});
+  registerNetworkChannel(
+    channels,
+    () => lab?.networkFacts() ?? {},
+    () => lab?.deviceName?.() ?? LAB_DEVICE_NAME,
+  );
   outputs.register(channels);
   registerAppPathsChannel(channels, directories);
   const platformStates = registerPlatformStates(channels);

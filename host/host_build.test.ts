@@ -60,7 +60,8 @@ describe("the built host", () => {
   beforeAll(async () => {
     outDir = await scratch("host-build-");
     await buildHost(root, outDir);
-  }, 30_000);
+    // A whole build: a busy machine takes well over the usual hook limit for it.
+  }, 120_000);
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
   const runBuilt = (args: string[]) =>

@@ -2,11 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CoreToFront } from "../../protocol/engine/engine_transport.ts";
 import { operationsByName } from "../../protocol/engine/operation_table.ts";
 import { SseDeserializer, SseSerializer } from "../../protocol/engine/wire.ts";
-import {
-  engineDecodeArgs,
-  engineEncodeValue,
-  NOT_SUPPORTED_MESSAGE,
-} from "../common/engine_codec.ts";
+import { engineDecodeArgs, engineEncodeValue } from "../common/engine_codec.ts";
 import { EngineCoreHost, type StreamSink } from "./engine_core_host.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -48,9 +44,9 @@ describe("engine core dispatcher", () => {
       args: stringArgs("h", "9"),
     });
     await settle();
-    expect(NOT_SUPPORTED_MESSAGE).toBe('{"code":"not_supported"}');
-    expect(front.posts(1n)).toEqual([[1, NOT_SUPPORTED_MESSAGE]]);
-    expect(front.posts(9n)).toEqual([[1, NOT_SUPPORTED_MESSAGE]]);
+    // The wire text the app's bridge reads as an engine error, not the constant compared to itself.
+    expect(front.posts(1n)).toEqual([[1, '{"code":"not_supported"}']]);
+    expect(front.posts(9n)).toEqual([[1, '{"code":"not_supported"}']]);
   });
 
   it("decodes arguments by the table and encodes results and failures", async () => {

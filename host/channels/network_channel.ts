@@ -8,12 +8,17 @@ export type NetworkFacts = Readonly<Record<string, string>>;
 /** The phone's model as the host reports it. */
 export const LAB_DEVICE_NAME = "Lab Phone L1";
 
-export function registerNetworkChannel(registry: ChannelRegistry, facts: () => NetworkFacts): void {
+export function registerNetworkChannel(
+  registry: ChannelRegistry,
+  facts: () => NetworkFacts,
+  /** The device's name; the lab's phone unless the host knows the machine's own. */
+  deviceName: () => string = () => LAB_DEVICE_NAME,
+): void {
   registry.register("network", {
     networkInfo: () => ({ ...facts() }),
     installerSource: () => null,
     wifiName: () => facts().wifiName || null,
-    deviceName: () => LAB_DEVICE_NAME,
+    deviceName: () => deviceName(),
   });
 }
 

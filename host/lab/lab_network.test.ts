@@ -84,7 +84,16 @@ describe("the lab's resolvers", () => {
   });
 
   it("every name the lab knows resolves into loopback, and nothing else leaves", async () => {
+    // A name the network's resolver is told to leave unanswered gets no answer at all.
+    const unanswered = new Set(
+      lab.table.hosts
+        .filter((host) =>
+          host.behaviours?.some((b) => b.kind === "dns_silent" && b.resolvers !== "public"),
+        )
+        .flatMap((host) => host.names),
+    );
     for (const name of lab.hosts().flatMap((host) => host.names)) {
+      if (unanswered.has(name)) continue;
       const answer = await stack.resolve({ name, type: "A", timeoutMs: 1000 });
       expect(answer.addresses.length).toBeLessThanOrEqual(1);
       for (const address of answer.addresses) expect(address).toMatch(/^127\./);

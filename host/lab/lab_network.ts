@@ -106,6 +106,11 @@ export interface StartLabOptions {
   scenarios?: LabScenarioTable;
   /** A tester's file of the same form, added to the lab's own table. */
   scenariosFile?: string;
+  /**
+   * Issue every web name's certificate right after the start, in the background, instead of at
+   * its first handshake; `certificatesIssued` tells when they are all in.
+   */
+  issueCertificatesUpFront?: boolean;
 }
 
 export type NetworkType = "wifi" | "cellular";
@@ -564,9 +569,19 @@ export class Lab {
     return shaping;
   }
 
+  /** Settles once the web names' certificates asked for up front are issued. */
+  certificatesIssued: Promise<void> = Promise.resolve();
+
   /** Starts every server the table asks for. */
-  async start(authority: Parameters<typeof startWebServers>[0]): Promise<void> {
-    const web = await startWebServers(authority, this.webPolicy());
+  async start(
+    authority: Parameters<typeof startWebServers>[0],
+    issueUpFront = false,
+  ): Promise<void> {
+    const webNames = [...this.hostsByName.keys()].filter((name) => this.isWebName(name));
+    const web = await startWebServers(authority, this.webPolicy(), {
+      issueUpFront: issueUpFront ? webNames : [],
+    });
+    this.certificatesIssued = web.issued;
     this.closers.push(web.close);
     this.closers.push(await this.lan.start());
     const policy = {
@@ -662,6 +677,7 @@ export class Lab {
       linuxCommands: withDashboardCommands(basicLinuxCommands, (state) => ({
         address: state.address,
         dnsServers: [state.dnsServer],
+        gateway: state.gateway,
       })),
       routerCommands: routerCommandsOf(this.labRouter),
       routerForward: (port) => this.endpoints.get(`${router.address}/tcp/${port}`) ?? null,
@@ -763,7 +779,7 @@ export async function startLab(options: StartLabOptions = {}): Promise<Lab> {
   const authority = await createCertificateAuthority("Lab Certificate Authority");
   const lab = new Lab(table, authority.certificatePem);
   try {
-    await lab.start(authority);
+    await lab.start(authority, options.issueCertificatesUpFront ?? false);
   } catch (error) {
     await lab.stop();
     throw error;

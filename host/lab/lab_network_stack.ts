@@ -90,6 +90,11 @@ export class LabNetworkStack extends StackBase {
     private readonly map: LabNetworkMap,
     private readonly sockets: SocketFactory = nodeSockets,
     private readonly random: () => number = Math.random,
+    /**
+     * "played": a connect reports, and is timed out by, the round trip the lab plays, not the
+     * wall clock, so a test on a busy machine reads the lab's link and not the machine's stalls.
+     */
+    private readonly timing: "measured" | "played" = "measured",
   ) {
     super();
   }
@@ -219,6 +224,8 @@ export class LabNetworkStack extends StackBase {
       throw new NetworkError("refused", `${address}:${port} refused the connection`);
     }
     const start = performance.now();
+    let played = 0;
+    const spent = () => (this.timing === "played" ? played : elapsedSince(start));
     const timedOut = () =>
       new NetworkError("timeout", `Connecting to ${address}:${port} timed out`);
     if (route.kind === "blackhole") {
@@ -228,27 +235,29 @@ export class LabNetworkStack extends StackBase {
     if (route.link) {
       // Loopback completes a handshake at once, so the lab's link is played here.
       while (this.random() * 100 < route.link.lossPct) {
-        const left = timeoutMs - elapsedSince(start);
+        const left = timeoutMs - spent();
         if (left <= SYN_RETRY_MS) {
           await sleep(left);
           throw timedOut();
         }
         await sleep(SYN_RETRY_MS);
+        played += SYN_RETRY_MS;
       }
       const delay = roundTripDelay(route.link, this.random);
-      if (elapsedSince(start) + delay >= timeoutMs) {
-        await sleep(timeoutMs - elapsedSince(start));
+      if (spent() + delay >= timeoutMs) {
+        await sleep(timeoutMs - spent());
         throw timedOut();
       }
       await sleep(delay);
+      played += delay;
     }
     const opened = await connectWithin(
       this.sockets.tcp,
       route.host,
       route.port,
-      timeoutMs - elapsedSince(start),
+      Math.max(1, timeoutMs - spent()),
     );
-    return { socket: opened.socket, connectMs: elapsedSince(start) };
+    return { socket: opened.socket, connectMs: spent() };
   }
 
   protected async openUdp(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseRouteTable } from "../../engine/common/route_table/route_table.ts";
 import { networkInfoOf, networkSignature, routeTableOf } from "./live_network_facts.ts";
 import { readNetworkSnapshot } from "./live_network_reader.ts";
 import {
@@ -115,7 +116,7 @@ describe("live network facts", () => {
         },
         commands: {
           "resolvectl status": fixture("resolvectl_status.txt"),
-          "nmcli -t -f ACTIVE,SSID,BSSID,FREQ,RATE device wifi list ifname wlan0 --rescan no":
+          "nmcli -t -f ACTIVE,SSID,BSSID,FREQ,RATE,SIGNAL device wifi list ifname wlan0 --rescan no":
             fixture("nmcli_wifi.txt"),
         },
       },
@@ -134,6 +135,7 @@ describe("live network facts", () => {
         ipv6Only: "false",
         wifiName: "Caf:e Wi-Fi",
         wifiBssid: "9c:53:22:aa:bb:02",
+        wifiLevel: "3",
         wifiMhz: "5180",
         wifiLinkMbps: "540",
         vpnInterface: "tun0",
@@ -147,6 +149,42 @@ describe("live network facts", () => {
         underGateway: "192.168.2.1",
         underDns: "127.0.0.53",
         underHandle: "3",
+      },
+    },
+    {
+      name: "a WireGuard tunnel routed by rule, found by the kernel's route choice",
+      fake: {
+        interfaces: { ...loopback, ...ethernet, wg0: interfaceEntries("10.66.0.2/32") },
+        files: {
+          ...sysFiles("eth0", 2),
+          ...sysFiles("wg0", 9, { type: 65534, mtu: 1420 }),
+          "/proc/net/route": fixture("proc_net_route_two_gateways.txt"),
+          ...plainDns,
+        },
+        commands: { "ip -j route get 1.1.1.1": fixture("ip_j_route_get_wg.txt") },
+      },
+      expected: {
+        name: "wg0",
+        type: "VPN",
+        handle: "9",
+        localIp: "10.66.0.2",
+        localPrefix: "32",
+        gatewayIp: "192.168.1.1",
+        dnsServers: "192.168.1.1,fd00::1",
+        privateDns: "",
+        mtu: "1420",
+        vpn: "true",
+        ipv6Only: "false",
+        vpnInterface: "wg0",
+        vpnAddresses: "10.66.0.2",
+        vpnDns: "192.168.1.1,fd00::1",
+        vpnMtu: "1420",
+        underType: "Wired LAN",
+        underInterface: "eth0",
+        underLocalIp: "192.168.1.20",
+        underGateway: "192.168.1.1",
+        underDns: "192.168.1.1,fd00::1",
+        underHandle: "2",
       },
     },
     {
@@ -269,6 +307,8 @@ describe("live network facts", () => {
       },
     });
     const table = JSON.parse(routeTableOf(snapshot));
+    // The engine's route-table operation reads it as it reads a phone's.
+    expect(JSON.parse(parseRouteTable(routeTableOf(snapshot))).networks).toHaveLength(2);
     expect(
       table.networks.map((n: { interface: string; active: boolean }) => [n.interface, n.active]),
     ).toEqual([

@@ -1,8 +1,8 @@
 // The network-info map and the route table of live mode, made from one reading of the machine's
 // network. Pure: the reading is gathered elsewhere, so every odd form can be tested from text.
-import type { Neighbour } from "./neighbours.ts";
+import type { Neighbour } from "../../engine/core/net/neighbour_table.ts";
 import { macOf } from "./neighbours.ts";
-import type { KernelRoute } from "./proc_routes.ts";
+import type { KernelRoute, RouteChoice } from "./proc_routes.ts";
 import { carriesAllIpv4, defaultRoutes } from "./proc_routes.ts";
 import type { ProxySetting } from "./proxy_settings.ts";
 import { type ResolvedLink, resolversOf } from "./resolvers.ts";
@@ -30,6 +30,11 @@ export interface NetworkSnapshot {
   /** The interfaces that are up, loopback left out. */
   links: LinkInfo[];
   routes: KernelRoute[];
+  /**
+   * Where the kernel sends traffic to the internet, policy rules included (a tunnel that routes
+   * by rule, as wg-quick does, has no default route in the main table); null when unknown.
+   */
+  egress: RouteChoice | null;
   neighbours: Neighbour[];
   resolvConf: string[];
   /** What systemd-resolved reports; null where it does not run or cannot be asked. */
@@ -86,27 +91,33 @@ function chooseLinks(snapshot: NetworkSnapshot): ChosenLinks {
   const defaults = defaultRoutes(snapshot.routes).filter((route) =>
     linkOf(snapshot, route.interface),
   );
-  const tunnel = snapshot.links.find(
-    (link) =>
-      link.kind === "tunnel" &&
-      (carriesAllIpv4(snapshot.routes, link.name) || defaults[0]?.interface === link.name),
-  );
+  const egress = snapshot.egress ? linkOf(snapshot, snapshot.egress.interface) : undefined;
+  const tunnel =
+    egress?.kind === "tunnel"
+      ? egress
+      : snapshot.links.find(
+          (link) =>
+            link.kind === "tunnel" &&
+            (carriesAllIpv4(snapshot.routes, link.name) || defaults[0]?.interface === link.name),
+        );
   const physical = defaults
     .map((route) => linkOf(snapshot, route.interface))
     .find((link) => link !== undefined && link.kind !== "tunnel");
   if (tunnel) return { active: tunnel, ...(physical ? { under: physical } : {}) };
+  if (egress) return { active: egress };
   const routed = defaults.length > 0 ? linkOf(snapshot, defaults[0].interface) : undefined;
   if (routed) return { active: routed };
   // No default route: the network is still there, it only leads nowhere beyond itself.
   return { active: snapshot.links.find((link) => mainAddress(link) !== undefined) };
 }
 
-/** The link's default gateway: IPv4 first, then IPv6. */
+/** The link's default gateway: IPv4 first, then IPv6, else the kernel's choice on that link. */
 function gatewayOf(snapshot: NetworkSnapshot, link: LinkInfo | undefined): string | undefined {
   if (!link) return undefined;
-  return defaultRoutes(snapshot.routes).find(
+  const routed = defaultRoutes(snapshot.routes).find(
     (route) => route.interface === link.name && route.gateway !== undefined,
   )?.gateway;
+  return routed ?? (snapshot.egress?.interface === link.name ? snapshot.egress.gateway : undefined);
 }
 
 function resolversFor(snapshot: NetworkSnapshot, link: LinkInfo | undefined) {
@@ -151,6 +162,7 @@ export function networkInfoOf(snapshot: NetworkSnapshot): Record<string, string>
     if (wifi.ssid !== undefined) map.wifiName = wifi.ssid;
     if (wifi.bssid !== undefined) map.wifiBssid = wifi.bssid;
     if (wifi.signalDbm !== undefined) map.wifiDbm = String(wifi.signalDbm);
+    if (wifi.level !== undefined) map.wifiLevel = String(wifi.level);
     if (wifi.frequencyMhz !== undefined) map.wifiMhz = String(wifi.frequencyMhz);
     if (wifi.linkMbps !== undefined) map.wifiLinkMbps = String(wifi.linkMbps);
   }
@@ -158,7 +170,9 @@ export function networkInfoOf(snapshot: NetworkSnapshot): Record<string, string>
     map.vpnInterface = active.name;
     map.vpnAddresses = addressesText(active);
     map.vpnDns = resolvers.servers.join(",");
-    map.vpnAllV4 = String(carriesAllIpv4(snapshot.routes, active.name));
+    // Rule-based routing sends the internet through the tunnel without saying what else goes.
+    if (carriesAllIpv4(snapshot.routes, active.name)) map.vpnAllV4 = "true";
+    else if (snapshot.egress?.interface !== active.name) map.vpnAllV4 = "false";
     if (active.mtu !== undefined) map.vpnMtu = String(active.mtu);
     if (under) {
       const underAddress = mainAddress(under);

@@ -1,11 +1,13 @@
 // One reading of the machine's network in live mode: Linux's /proc and /sys first, the tools that
 // report the rest (ip, resolvectl, iw or nmcli, gsettings) where they exist, and Node's interface
 // list everywhere. A source that cannot be read leaves its facts absent.
+
+import { parseArpTable } from "../../engine/core/net/neighbour_table.ts";
 import type { LinkInfo, NetworkSnapshot } from "./live_network_facts.ts";
 import { linkKindOf } from "./live_network_facts.ts";
-import { parseArpTable, parseIpNeighbours } from "./neighbours.ts";
+import { parseIpNeighbours } from "./neighbours.ts";
 import { nodeOsAccess, type OsAccess } from "./os_access.ts";
-import { defaultRoutes, parseIpv4Routes, parseIpv6Routes } from "./proc_routes.ts";
+import { defaultRoutes, parseIpv4Routes, parseIpv6Routes, parseRouteGet } from "./proc_routes.ts";
 import {
   DESKTOP_PROXY_KEYS,
   type DesktopProxyValues,
@@ -16,6 +18,10 @@ import {
 } from "./proxy_settings.ts";
 import { isLocalStub, parseResolvConf, parseResolvectlStatus } from "./resolvers.ts";
 import { nmcliWifiArguments, parseIwLink, parseNmcliWifi, type WifiLink } from "./wifi_link.ts";
+
+// Any internet address serves: the kernel only says which way it would go.
+const EGRESS_PROBE_V4 = "1.1.1.1";
+const EGRESS_PROBE_V6 = "2606:4700:4700::1111";
 
 // Interface names come from the OS; only plain ones are put into a path or an argument.
 const PLAIN_NAME = /^[A-Za-z0-9_.:@-]{1,32}$/;
@@ -82,14 +88,20 @@ async function desktopProxy(os: OsAccess): Promise<ProxySetting | null> {
 }
 
 export async function readNetworkSnapshot(os: OsAccess = nodeOsAccess): Promise<NetworkSnapshot> {
-  const [links, routes4, routes6, arp, neighbourJson, resolvConfText] = await Promise.all([
-    linksOf(os),
-    os.readText("/proc/net/route"),
-    os.readText("/proc/net/ipv6_route"),
-    os.readText("/proc/net/arp"),
-    os.run("ip", ["-j", "neigh", "show"]),
-    os.readText("/etc/resolv.conf"),
-  ]);
+  const [links, routes4, routes6, arp, neighbourJson, resolvConfText, egressText] =
+    await Promise.all([
+      linksOf(os),
+      os.readText("/proc/net/route"),
+      os.readText("/proc/net/ipv6_route"),
+      os.readText("/proc/net/arp"),
+      os.run("ip", ["-j", "neigh", "show"]),
+      os.readText("/etc/resolv.conf"),
+      // A look-up in the kernel's tables, not a packet: which way the internet is reached.
+      os.run("ip", ["-j", "route", "get", EGRESS_PROBE_V4]),
+    ]);
+  const egress =
+    parseRouteGet(egressText ?? "") ??
+    parseRouteGet((await os.run("ip", ["-j", "-6", "route", "get", EGRESS_PROBE_V6])) ?? "");
   const routes = [...parseIpv4Routes(routes4 ?? ""), ...parseIpv6Routes(routes6 ?? "")];
   const resolvConf = parseResolvConf(resolvConfText ?? "");
   const resolvedText = isLocalStub(resolvConf) ? await os.run("resolvectl", ["status"]) : null;
@@ -105,6 +117,7 @@ export async function readNetworkSnapshot(os: OsAccess = nodeOsAccess): Promise<
   return {
     links,
     routes,
+    egress,
     neighbours: [...parseArpTable(arp ?? ""), ...parseIpNeighbours(neighbourJson ?? "")],
     resolvConf,
     resolved: resolvedText === null ? null : parseResolvectlStatus(resolvedText),

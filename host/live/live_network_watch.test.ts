@@ -15,6 +15,7 @@ function snapshot(gateway: string | null, signalDbm = -50): NetworkSnapshot {
     routes: gateway
       ? [{ family: 4, interface: "wlan0", destination: "0.0.0.0", prefix: 0, gateway, metric: 600 }]
       : [],
+    egress: null,
     neighbours: [],
     resolvConf: ["10.0.0.1"],
     resolved: null,

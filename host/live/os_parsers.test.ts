@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { macOf, parseArpTable, parseIpNeighbours } from "./neighbours.ts";
+import { parseArpTable } from "../../engine/core/net/neighbour_table.ts";
+import { macOf, parseIpNeighbours } from "./neighbours.ts";
 import {
   carriesAllIpv4,
   defaultRoutes,
   ipv6OfHex,
   parseIpv4Routes,
   parseIpv6Routes,
+  parseRouteGet,
 } from "./proc_routes.ts";
 import { desktopProxyOf, parseGsettingsValue, proxyFromEnvironment } from "./proxy_settings.ts";
 import { isLocalStub, parseResolvConf, parseResolvectlStatus, resolversOf } from "./resolvers.ts";
@@ -51,12 +53,21 @@ describe("kernel routes", () => {
     });
   });
 
-  it("reads the IPv6 default route through a link-local router and skips loopback's rejects", () => {
+  it("reads the IPv6 default route through a link-local router, leaving out the local table", () => {
     const routes = parseIpv6Routes(fixture("proc_net_ipv6_route.txt"));
     expect(
       routes.map((r) => `${r.destination}/${r.prefix} ${r.gateway ?? "-"} ${r.interface}`),
     ).toEqual(["2001:db8:1::/64 - eth0", "fe80::/64 - eth0", "::/0 fe80::1 eth0"]);
     expect(routes[2].metric).toBe(1024);
+  });
+
+  it("reads the kernel's route choice, with and without a next hop", () => {
+    expect(parseRouteGet(fixture("ip_j_route_get_eth.txt"))).toEqual({
+      interface: "eth0",
+      gateway: "192.168.1.1",
+    });
+    expect(parseRouteGet(fixture("ip_j_route_get_wg.txt"))).toEqual({ interface: "wg0" });
+    expect(parseRouteGet("RTNETLINK answers: Network is unreachable")).toBeNull();
   });
 
   it.each([
@@ -151,12 +162,13 @@ describe("Wi-Fi link", () => {
     expect(parseIwLink(fixture("iw_link_not_connected.txt"))).toBeNull();
   });
 
-  it("reads nmcli's active network, escaped colons included, and invents no signal", () => {
+  it("reads nmcli's active network, escaped colons included, with bars and no dBm", () => {
     expect(parseNmcliWifi(fixture("nmcli_wifi.txt"))).toEqual({
       ssid: "Caf:e Wi-Fi",
       bssid: "9c:53:22:aa:bb:02",
       frequencyMhz: 5180,
       linkMbps: 540,
+      level: 3,
     });
     expect(parseNmcliWifi("no:Other:30\\:B5\\:C2\\:10\\:20\\:31:2412 MHz:130 Mbit/s\n")).toBeNull();
   });

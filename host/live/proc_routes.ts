@@ -15,6 +15,8 @@ const RTF_UP = 0x1;
 const RTF_GATEWAY = 0x2;
 // IPv6 routes the kernel keeps to refuse traffic; they lead nowhere.
 const RTF_REJECT = 0x200;
+// The local table's routes to this machine's own addresses.
+const RTF_LOCAL = 0x80000000;
 
 /** An IPv4 address written as the kernel's little-endian hex word. */
 function ipv4OfHex(hex: string): string | null {
@@ -95,8 +97,9 @@ export function parseIpv6Routes(text: string): KernelRoute[] {
     const flags = Number.parseInt(flagsHex, 16);
     const destination = ipv6OfHex(destinationHex);
     const nextHop = ipv6OfHex(nextHopHex);
-    if (!(flags & RTF_UP) || flags & RTF_REJECT || name === "lo") continue;
-    if (destination === null || nextHop === null) continue;
+    if (!(flags & RTF_UP) || flags & RTF_REJECT || flags & RTF_LOCAL || name === "lo") continue;
+    // Multicast lives in the local table too; it is no way to any network.
+    if (destination === null || nextHop === null || /^ff/i.test(destinationHex)) continue;
     const route: KernelRoute = {
       family: 6,
       interface: name,
@@ -108,6 +111,29 @@ export function parseIpv6Routes(text: string): KernelRoute[] {
     routes.push(route);
   }
   return routes;
+}
+
+/** Where the kernel would send a packet, as `ip -j route get ADDRESS` answers. */
+export interface RouteChoice {
+  interface: string;
+  gateway?: string;
+}
+
+/** `ip -j route get`: the interface and next hop the kernel picks, policy rules included. */
+export function parseRouteGet(json: string): RouteChoice | null {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  const first = Array.isArray(entries)
+    ? (entries[0] as Record<string, unknown> | undefined)
+    : undefined;
+  if (typeof first?.dev !== "string") return null;
+  return typeof first.gateway === "string"
+    ? { interface: first.dev, gateway: first.gateway }
+    : { interface: first.dev };
 }
 
 export function isDefaultRoute(route: KernelRoute): boolean {

@@ -89,6 +89,15 @@ describe("KelvoApp", () => {
     view.unmount();
   });
 
+  it("paints the splash alone in the first frame and mounts the home after it", async () => {
+    const { view, splashShown } = start();
+    expect(splashShown()).toBe(true);
+    expect(view.container.querySelector("[data-dock]")).toBeNull();
+    await nextFrames();
+    expect(view.container.querySelector("[data-dock]")).not.toBeNull();
+    view.unmount();
+  });
+
   it("rebuilds every text in a new language and hands the catalogue to the live outputs", async () => {
     const { controller, channels, view } = start();
     await nextFrames();

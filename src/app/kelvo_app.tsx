@@ -170,7 +170,11 @@ export function KelvoApp(props: KelvoAppProps) {
               >
                 <RouteNavigator
                   browserHistory
-                  home={<NavigatorKey handle={navigator}>{home}</NavigatorKey>}
+                  home={
+                    <NavigatorKey handle={navigator}>
+                      <AfterFirstPaint>{home}</AfterFirstPaint>
+                    </NavigatorKey>
+                  }
                 />
                 {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
                 {!splashDone &&
@@ -192,6 +196,28 @@ export function KelvoApp(props: KelvoAppProps) {
       </AppLocalizations.Scope>
     </div>
   );
+}
+
+/** The first frame is the splash's alone: the home mounts once that frame is painted. */
+function AfterFirstPaint(props: { readonly children: ReactNode }) {
+  return useAfterFirstPaint() ? props.children : null;
+}
+
+/** False until the frame after the first commit has been painted. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's paint; the task after it runs once it is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
 
 /**

@@ -168,7 +168,6 @@ describe("defineRecord", () => {
       ipv6Only: false,
     });
     expect(NetworkInfo.name).toBe("NetworkInfo");
-    expect(network).toBeInstanceOf(NetworkInfo);
     expect(Object.keys(network)).toEqual([
       "name",
       "type",

@@ -299,9 +299,10 @@ export const SITE_VERDICT_RULES: readonly VerdictRule[] = [
     judge: () => ({ verdict: "site_dns_broken" }),
   },
   {
-    // The network says the name does not exist and nothing could check it: no verdict stands.
-    name: "only the network's resolver says no such name",
-    applies: (e) => e.real.length === 0 && e.system.rcode === "NXDOMAIN",
+    // No address from anyone and no second opinion on the name (the network's own "no such
+    // name" included): no verdict stands on that.
+    name: "nothing confirms the name",
+    applies: (e) => e.real.length === 0 && e.system.addresses.length === 0,
     judge: () => ({ verdict: "error", error: "no_second_opinion" }),
   },
   {

@@ -77,6 +77,10 @@ describe("the LAN scan over the lab", () => {
       externalCgnatRange: true,
       status: "Connected",
       uptimeS: 93784,
+      linkType: "DSL",
+      maxDownBps: 100_000_000,
+      maxUpBps: 40_000_000,
+      bytesSent: 1_834_221_760,
       mappings: [
         { externalPort: 8080, internalClient: "127.0.1.20", protocol: "TCP", enabled: true },
         { externalPort: 51413, enabled: false },
@@ -88,7 +92,7 @@ describe("the LAN scan over the lab", () => {
       subnet: "127.0.1.0/24",
       clipped: false,
       concurrency: 64,
-      perSecond: 0,
+      perSecond: 250,
     });
     expect(events.at(-1)).toMatchObject({ event: "done", cancelled: false, aborted: false });
   });

@@ -1,8 +1,35 @@
-// The LAN device scan: probes every address of the /24 around the phone on a few telling ports,
-// asks the devices that serve a UPnP description who they are, and asks the router (the
-// gateway) for its internet-side facts and port mappings. Everything goes through the network
-// stack, so in lab mode no packet leaves loopback.
+// The LAN device scan: a paced sweep of the /24 around the phone (ICMP echo where the machine
+// sends it, else TCP connects to a few common ports), the kernel's neighbour table, SSDP and mDNS
+// answers, then for every device found its telling ports, its UPnP description, its mDNS and
+// reverse-DNS names; and the router's internet-side facts from its UPnP gateway service.
+// Everything goes through the network stack, so in lab mode no packet leaves loopback; nothing
+// is sent beyond the local network and the two discovery groups, and an address a device names
+// is asked only when it lies inside the local network.
+import { parseArpTable } from "../net/neighbour_table.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import {
+  insideSubnet,
+  ipv4Number,
+  ipv4Text,
+  kindOfServices,
+  type MdnsFacts,
+  mdnsReverseQuery,
+  mdnsServiceQuery,
+  mergeMdns,
+  parseMdnsAnswer,
+  parseSsdpAnswer,
+  type Subnet,
+  ssdpSearch,
+  subnetOf,
+  urlInsideSubnet,
+} from "./lan_discovery.ts";
+import {
+  askGateway,
+  type DeviceDescription,
+  type FetchText,
+  isGatewayDescription,
+  parseDescription,
+} from "./upnp_gateway.ts";
 
 export interface LanScanSink {
   event(value: Record<string, unknown>): void;
@@ -17,9 +44,16 @@ interface ScanNetwork {
 
 /** Ports whose answer tells a device apart: web, SSH, file sharing, printing, casting, cameras, UPnP. */
 export const probePorts = [80, 443, 22, 445, 139, 554, 631, 8009, 9100, 62078, 49152] as const;
-/** Where UPnP devices commonly serve their description. */
+/** Ports whose answer, or refusal, shows someone is at an address when no ICMP can be sent. */
+export const sweepPorts = [80, 443, 22, 445] as const;
+/** Where UPnP devices commonly serve their description, asked when no SSDP answer named one. */
 const descriptionPort = 49152;
 export const scanConcurrency = 64;
+/** New connections (or echo requests) started per second, at most. */
+export const scanPerSecond = 250;
+/** How long SSDP and mDNS answers are gathered. */
+const listenMs = 2500;
+const maxAnswers = 512;
 
 /** How long one port probe and one HTTP request to a device may take. */
 export interface LanScanLimits {
@@ -35,33 +69,30 @@ function readNetwork(text: string): ScanNetwork | null {
     const localIp = typeof value.localIp === "string" ? value.localIp : "";
     const prefix = typeof value.prefix === "number" ? Math.trunc(value.prefix) : 24;
     const gateway = typeof value.gateway === "string" ? value.gateway : "";
-    return /^\d{1,3}(\.\d{1,3}){3}$/.test(localIp) ? { localIp, prefix, gateway } : null;
+    return ipv4Number(localIp) !== null ? { localIp, prefix, gateway } : null;
   } catch {
     return null;
   }
 }
 
-const toNumber = (ip: string) => ip.split(".").reduce((sum, octet) => sum * 256 + Number(octet), 0);
-const toText = (n: number) =>
-  [24, 16, 8, 0].map((shift) => Math.floor(n / 2 ** shift) % 256).join(".");
-
 /** The host addresses scanned: the network itself, or the /24 around the phone when it is larger. */
 export function scanRange(
   network: ScanNetwork,
-): { subnet: string; clipped: boolean; hosts: string[] } | null {
+): { subnet: string; clipped: boolean; hosts: string[]; range: Subnet } | null {
   const prefix = Math.max(network.prefix, 24);
   // A /30 holds only the phone and its router.
   if (prefix >= 30) return null;
+  const range = subnetOf(network.localIp, prefix);
+  if (range === null) return null;
   const size = 2 ** (32 - prefix);
-  const start = Math.floor(toNumber(network.localIp) / size) * size;
-  const hosts = Array.from({ length: size - 2 }, (_, i) => toText(start + 1 + i));
-  return { subnet: `${toText(start)}/${prefix}`, clipped: network.prefix < 24, hosts };
+  const hosts = Array.from({ length: size - 2 }, (_, i) => ipv4Text(range.base + 1 + i));
+  return {
+    subnet: `${ipv4Text(range.base)}/${prefix}`,
+    clipped: network.prefix < 24,
+    hosts,
+    range,
+  };
 }
-
-const tag = (xml: string, name: string): string | null => {
-  const match = new RegExp(`<(?:\\w+:)?${name}>([^<]*)</(?:\\w+:)?${name}>`).exec(xml);
-  return match?.[1]?.trim() || null;
-};
 
 function kindOfDeviceType(deviceType: string | null): string {
   const type = (deviceType ?? "").toLowerCase();
@@ -89,8 +120,34 @@ const servicesOfPorts: Record<number, string> = {
   9100: "pdl-datastream",
 };
 
+/** Spaces the start of new connections so that no more than `perSecond` begin in a second. */
+class Pacer {
+  private next = 0;
+  constructor(private readonly perSecond: number) {}
+
+  async turn(run: { cancelled: boolean }): Promise<void> {
+    const now = performance.now();
+    const at = Math.max(now, this.next);
+    this.next = at + 1000 / this.perSecond;
+    if (at > now && !run.cancelled) await new Promise((resolve) => setTimeout(resolve, at - now));
+  }
+}
+
+/** What the discovery answers said about one address before it is probed. */
+interface Heard {
+  ssdpLocations: Set<string>;
+  mdns?: MdnsFacts;
+  mac?: string;
+}
+
+interface Run {
+  cancelled: boolean;
+  aborted: boolean;
+  pacer: Pacer;
+}
+
 export class LanScans {
-  private running: { cancelled: boolean } | null = null;
+  private running: Run | null = null;
 
   constructor(
     private readonly network: NetworkStack,
@@ -103,7 +160,7 @@ export class LanScans {
 
   async start(networkText: string, sink: LanScanSink): Promise<void> {
     this.cancel();
-    const run = { cancelled: false };
+    const run: Run = { cancelled: false, aborted: false, pacer: new Pacer(scanPerSecond) };
     this.running = run;
     const startedAt = performance.now();
     try {
@@ -118,38 +175,60 @@ export class LanScans {
         subnet: range.subnet,
         clipped: range.clipped,
         concurrency: scanConcurrency,
-        perSecond: 0,
+        perSecond: scanPerSecond,
       });
-      const routerInfo = this.askRouter(network.gateway);
+      const heard = new Map<string, Heard>();
+      const heardOf = (ip: string) => {
+        let entry = heard.get(ip);
+        if (!entry) {
+          entry = { ssdpLocations: new Set() };
+          heard.set(ip, entry);
+        }
+        return entry;
+      };
+      const listening = this.listen(network, range.range, heardOf);
+      const useEcho = await this.echoAllowed();
+
       const total = range.hosts.length;
       let done = 0;
-      let aborted = false;
-      const queue = [...range.hosts];
-      const worker = async () => {
-        for (let ip = queue.shift(); ip !== undefined && !run.cancelled; ip = queue.shift()) {
-          try {
-            const device = await this.probe(ip, network);
-            if (device !== null && !run.cancelled) sink.event({ event: "device", ...device });
-          } catch {
-            // A stack that fails on a loopback probe has stopped working: end early.
-            aborted = true;
-            run.cancelled = true;
-          }
-          done++;
-          if (!run.cancelled && done % 16 === 0) sink.event({ event: "progress", done, total });
+      const alive = new Set<string>([network.localIp]);
+      await this.eachHost(range.hosts, run, async (ip) => {
+        if (ip !== network.localIp && (await this.answers(ip, useEcho, run))) alive.add(ip);
+        done++;
+        if (!run.cancelled && done % 16 === 0) sink.event({ event: "progress", done, total });
+      });
+      await listening;
+      for (const neighbour of await this.neighbours()) {
+        if (!insideSubnet(neighbour.address, range.range)) continue;
+        alive.add(neighbour.address);
+        heardOf(neighbour.address).mac = neighbour.mac;
+      }
+      for (const ip of heard.keys()) if (insideSubnet(ip, range.range)) alive.add(ip);
+      if (!run.cancelled || run.aborted) sink.event({ event: "progress", done, total });
+
+      let gatewayDescription: { description: DeviceDescription; location: string } | null = null;
+      const ordered = [...alive].sort((a, b) => (ipv4Number(a) ?? 0) - (ipv4Number(b) ?? 0));
+      await this.eachHost(ordered, run, async (ip) => {
+        const found = await this.describeDevice(ip, network, range.range, heard.get(ip), run);
+        if (found === null || run.cancelled) return;
+        if (
+          ip === network.gateway &&
+          found.description &&
+          isGatewayDescription(found.description)
+        ) {
+          gatewayDescription = { description: found.description, location: found.location ?? "" };
         }
-      };
-      await Promise.all(Array.from({ length: scanConcurrency }, worker));
-      const info = await routerInfo;
-      if (!run.cancelled || aborted) {
-        sink.event({ event: "progress", done, total });
+        sink.event({ event: "device", ...found.device });
+      });
+      if (!run.cancelled || run.aborted) {
+        const info = await this.askRouter(network.gateway, range.range, gatewayDescription);
         sink.event({ event: "router", info });
       }
       sink.event({
         event: "done",
         ms: Math.round(performance.now() - startedAt),
-        cancelled: run.cancelled && !aborted,
-        aborted,
+        cancelled: run.cancelled && !run.aborted,
+        aborted: run.aborted,
       });
     } finally {
       if (this.running === run) this.running = null;
@@ -157,59 +236,130 @@ export class LanScans {
     }
   }
 
-  /** The device at `ip`, or null when nothing answered there. */
-  private async probe(ip: string, network: ScanNetwork): Promise<Record<string, unknown> | null> {
-    const isSelf = ip === network.localIp;
-    const started = performance.now();
-    let firstAnswerMs: number | null = null;
-    const open: number[] = [];
-    let alive = isSelf;
-    // The phone is not asked about itself.
-    await Promise.all(
-      (isSelf ? [] : probePorts).map(async (port) => {
+  /** Runs `work` for each address with at most `scanConcurrency` at once. */
+  private async eachHost(
+    hosts: readonly string[],
+    run: Run,
+    work: (ip: string) => Promise<void>,
+  ): Promise<void> {
+    const queue = [...hosts];
+    const worker = async () => {
+      for (let ip = queue.shift(); ip !== undefined && !run.cancelled; ip = queue.shift()) {
         try {
-          const connection = await this.network.tcpConnect({
-            host: ip,
-            port,
-            timeoutMs: this.limits.probeTimeoutMs,
-          });
-          connection.close();
-          open.push(port);
-          alive = true;
-        } catch (error) {
-          if (!(error instanceof NetworkError)) throw error;
-          if (error.code === "address_not_allowed" || error.code === "io") throw error;
-          // A refusal is an answer: someone is at this address, the port is closed.
-          if (error.code !== "refused") return;
-          alive = true;
+          await work(ip);
+        } catch {
+          // A stack that fails on a probe it was allowed to send has stopped working: end early.
+          run.aborted = true;
+          run.cancelled = true;
         }
-        firstAnswerMs ??= performance.now() - started;
-      }),
-    );
-    if (!alive) return null;
-    const ports = probePorts.filter((port) => open.includes(port));
-    const described = ports.includes(descriptionPort) ? await this.describe(ip) : null;
-    const kind =
-      described?.kind && described.kind !== "unknown" ? described.kind : kindOfPorts(ports);
-    return {
-      ip,
-      name: described?.name ?? null,
-      nameSource: described?.name ? "ssdp" : null,
-      kind: isSelf ? "phone" : kind,
-      vendor: described?.vendor ?? null,
-      model: described?.model ?? null,
-      ports,
-      services: ports.flatMap((port) => (servicesOfPorts[port] ? [servicesOfPorts[port]] : [])),
-      ms: isSelf || firstAnswerMs === null ? null : Math.round(firstAnswerMs * 10) / 10,
-      isSelf,
-      isGateway: ip === network.gateway,
+      }
     };
+    await Promise.all(Array.from({ length: scanConcurrency }, worker));
   }
 
-  private async fetchText(
-    url: string,
-    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-  ): Promise<string | null> {
+  private async echoAllowed(): Promise<boolean> {
+    if (!this.network.echo || !this.network.icmpAvailable) return false;
+    try {
+      return await this.network.icmpAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether someone is at `ip`: an echo reply, or an answer (even a refusal) on a common port. */
+  private async answers(ip: string, useEcho: boolean, run: Run): Promise<boolean> {
+    if (useEcho && this.network.echo) {
+      await run.pacer.turn(run);
+      const result = await this.network.echo({
+        address: ip,
+        payloadBytes: 56,
+        dontFragment: false,
+        timeoutMs: Math.max(this.limits.probeTimeoutMs, 500),
+      });
+      if (result.kind === "reply") return true;
+      // A host that drops echo requests still answers ARP: the neighbour table finds it after.
+      return false;
+    }
+    const results = await Promise.all(
+      sweepPorts.map(async (port) => (await this.connect(ip, port, run)) !== "silent"),
+    );
+    return results.some(Boolean);
+  }
+
+  /** One paced connect: open, refused (someone is there) or silent. */
+  private async connect(
+    ip: string,
+    port: number,
+    run: Run,
+  ): Promise<"open" | "refused" | "silent"> {
+    await run.pacer.turn(run);
+    try {
+      const connection = await this.network.tcpConnect({
+        host: ip,
+        port,
+        timeoutMs: this.limits.probeTimeoutMs,
+      });
+      connection.close();
+      return "open";
+    } catch (error) {
+      if (!(error instanceof NetworkError)) throw error;
+      if (error.code === "address_not_allowed" || error.code === "io") throw error;
+      return error.code === "refused" ? "refused" : "silent";
+    }
+  }
+
+  private async neighbours() {
+    if (!this.network.neighbourTable) return [];
+    try {
+      return parseArpTable(await this.network.neighbourTable());
+    } catch {
+      return [];
+    }
+  }
+
+  /** SSDP and mDNS answers, gathered while the sweep runs; only the local network's are kept. */
+  private async listen(
+    network: ScanNetwork,
+    range: Subnet,
+    heardOf: (ip: string) => Heard,
+  ): Promise<void> {
+    const query = this.network.multicastQuery?.bind(this.network);
+    if (!query) return;
+    const ask = async (group: "ssdp" | "mdns", payload: Uint8Array) => {
+      try {
+        return await query({
+          group,
+          payload,
+          listenMs,
+          interfaceAddress: network.localIp,
+          maxAnswers,
+        });
+      } catch {
+        return [];
+      }
+    };
+    const [ssdp, mdns] = await Promise.all([
+      ask("ssdp", ssdpSearch()),
+      ask("mdns", mdnsServiceQuery()),
+    ]);
+    for (const answer of ssdp) {
+      if (!insideSubnet(answer.address, range)) continue;
+      const parsed = parseSsdpAnswer(answer.payload);
+      if (parsed && urlInsideSubnet(parsed.location, range)) {
+        heardOf(answer.address).ssdpLocations.add(parsed.location);
+      }
+    }
+    for (const answer of mdns) {
+      if (!insideSubnet(answer.address, range)) continue;
+      const facts = parseMdnsAnswer(answer.payload, answer.address);
+      if (facts) {
+        const entry = heardOf(answer.address);
+        entry.mdns = mergeMdns(entry.mdns, facts);
+      }
+    }
+  }
+
+  private fetchText: FetchText = async (url, init = {}) => {
     try {
       const response = await this.network.httpRequest({
         url,
@@ -217,83 +367,141 @@ export class LanScans {
         maxBodyBytes: 64 * 1024,
         timeoutMs: this.limits.httpTimeoutMs,
       });
-      return response.status === 200 ? response.body.toString("utf8") : null;
+      return { status: response.status, body: response.body.toString("utf8") };
+    } catch {
+      return null;
+    }
+  };
+
+  private async description(location: string, range: Subnet): Promise<DeviceDescription | null> {
+    if (!urlInsideSubnet(location, range)) return null;
+    const answer = await this.fetchText(location);
+    return answer?.status === 200 ? parseDescription(answer.body, location) : null;
+  }
+
+  /** The host name a device's own mDNS responder gives for its address. */
+  private async mdnsName(ip: string): Promise<MdnsFacts | null> {
+    if (!this.network.multicastQuery) return null;
+    try {
+      const answer = await this.network.udpExchange({
+        host: ip,
+        port: 5353,
+        payload: mdnsReverseQuery(ip),
+        timeoutMs: 600,
+      });
+      return answer.from.address === ip ? parseMdnsAnswer(answer.reply, ip) : null;
     } catch {
       return null;
     }
   }
 
-  private async describe(ip: string) {
-    const xml = await this.fetchText(`http://${ip}:${descriptionPort}/description.xml`);
-    if (xml === null) return null;
-    return {
-      name: tag(xml, "friendlyName"),
-      vendor: tag(xml, "manufacturer"),
-      model: tag(xml, "modelName"),
-      kind: kindOfDeviceType(tag(xml, "deviceType")),
-    };
+  private async reverseDns(ip: string): Promise<string | null> {
+    try {
+      const name = (await this.network.reverseName?.(ip)) ?? null;
+      return name === null ? null : name.replace(/\.$/, "");
+    } catch {
+      return null;
+    }
   }
 
-  private async soap(gateway: string, action: string, args = ""): Promise<string | null> {
-    const service = "urn:schemas-upnp-org:service:WANIPConnection:1";
-    const body = `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action} xmlns:u="${service}">${args}</u:${action}></s:Body></s:Envelope>`;
-    return this.fetchText(`http://${gateway}:${descriptionPort}/upnp/control/wanip`, {
-      method: "POST",
-      headers: {
-        "content-type": 'text/xml; charset="utf-8"',
-        soapaction: `"${service}#${action}"`,
+  /** Everything learnt of one device that answered. */
+  private async describeDevice(
+    ip: string,
+    network: ScanNetwork,
+    range: Subnet,
+    heard: Heard | undefined,
+    run: Run,
+  ): Promise<{
+    device: Record<string, unknown>;
+    description: DeviceDescription | null;
+    location: string | null;
+  } | null> {
+    const isSelf = ip === network.localIp;
+    const started = performance.now();
+    let firstAnswerMs: number | null = null;
+    const open: number[] = [];
+    // The phone is not asked about itself.
+    await Promise.all(
+      (isSelf ? [] : probePorts).map(async (port) => {
+        const outcome = await this.connect(ip, port, run);
+        if (outcome === "silent") return;
+        if (outcome === "open") open.push(port);
+        firstAnswerMs ??= performance.now() - started;
+      }),
+    );
+    const ports = probePorts.filter((port) => open.includes(port));
+    const locations = [...(heard?.ssdpLocations ?? [])];
+    // Without an SSDP answer, the place UPnP devices commonly use.
+    if (locations.length === 0 && ports.includes(descriptionPort)) {
+      locations.push(`http://${ip}:${descriptionPort}/description.xml`);
+    }
+    let description: DeviceDescription | null = null;
+    let location: string | null = null;
+    for (const candidate of locations) {
+      const found = isSelf ? null : await this.description(candidate, range);
+      // The root device's description names the device; embedded ones come after it.
+      if (found && (description === null || isGatewayDescription(found))) {
+        description = found;
+        location = candidate;
+      }
+    }
+    const [ownName, rdns] = isSelf
+      ? [null, null]
+      : await Promise.all([this.mdnsName(ip), this.reverseDns(ip)]);
+    const mdns = ownName ? mergeMdns(heard?.mdns, ownName) : heard?.mdns;
+    const mdnsLabel = mdns?.hostName ?? mdns?.instanceName ?? null;
+    const [name, nameSource] =
+      mdnsLabel !== null
+        ? [mdnsLabel, "mdns"]
+        : description?.friendlyName
+          ? [description.friendlyName, "ssdp"]
+          : rdns !== null
+            ? [rdns, "rdns"]
+            : [null, null];
+    const describedKind = kindOfDeviceType(description?.deviceType ?? null);
+    const kind = isSelf
+      ? "phone"
+      : describedKind !== "unknown"
+        ? describedKind
+        : (kindOfServices(mdns?.services ?? []) ?? kindOfPorts(ports));
+    const services = ports.flatMap((port) =>
+      servicesOfPorts[port] ? [servicesOfPorts[port]] : [],
+    );
+    for (const service of mdns?.services ?? [])
+      if (!services.includes(service)) services.push(service);
+    return {
+      device: {
+        ip,
+        name,
+        nameSource,
+        kind,
+        vendor: description?.manufacturer ?? null,
+        model: description?.modelName ?? null,
+        ports,
+        services,
+        ms: isSelf || firstAnswerMs === null ? null : Math.round(firstAnswerMs * 10) / 10,
+        isSelf,
+        isGateway: ip === network.gateway,
       },
-      body,
-    });
+      description,
+      location,
+    };
   }
 
   /** The router's UPnP facts, or null when it offers no internet gateway device. */
-  private async askRouter(gateway: string): Promise<Record<string, unknown> | null> {
-    if (gateway === "") return null;
-    const description = await this.fetchText(
-      `http://${gateway}:${descriptionPort}/description.xml`,
+  private async askRouter(
+    gateway: string,
+    range: Subnet,
+    known: { description: DeviceDescription; location: string } | null,
+  ): Promise<Record<string, unknown> | null> {
+    if (gateway === "" || !insideSubnet(gateway, range)) return null;
+    const description =
+      known?.description ??
+      (await this.description(`http://${gateway}:${descriptionPort}/description.xml`, range));
+    if (description === null || !isGatewayDescription(description)) return null;
+    const facts = await askGateway(description, this.fetchText, (url) =>
+      urlInsideSubnet(url, range),
     );
-    if (description === null || kindOfDeviceType(tag(description, "deviceType")) !== "router") {
-      return null;
-    }
-    const external = await this.soap(gateway, "GetExternalIPAddress");
-    const status = await this.soap(gateway, "GetStatusInfo");
-    const externalIp = external === null ? null : tag(external, "NewExternalIPAddress");
-    const mappings: Record<string, unknown>[] = [];
-    let mappingsError: string | null = null;
-    for (let index = 0; index < 64; index++) {
-      const entry = await this.soap(
-        gateway,
-        "GetGenericPortMappingEntry",
-        `<NewPortMappingIndex>${index}</NewPortMappingIndex>`,
-      );
-      if (entry === null) {
-        if (index === 0) mappingsError = "not_allowed";
-        break;
-      }
-      mappings.push({
-        externalPort: Number(tag(entry, "NewExternalPort") ?? 0),
-        internalClient: tag(entry, "NewInternalClient") ?? "",
-        internalPort: Number(tag(entry, "NewInternalPort") ?? 0),
-        protocol: tag(entry, "NewProtocol") ?? "",
-        description: tag(entry, "NewPortMappingDescription") ?? "",
-        enabled: tag(entry, "NewEnabled") !== "0",
-      });
-    }
-    const octets = (externalIp ?? "").split(".").map(Number);
-    const [a = -1, b = -1] = octets;
-    const uptime = status === null ? null : tag(status, "NewUptime");
-    return {
-      friendlyName: tag(description, "friendlyName"),
-      manufacturer: tag(description, "manufacturer"),
-      modelName: tag(description, "modelName"),
-      externalIp,
-      externalPrivate: a === 10 || (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168),
-      externalCgnatRange: a === 100 && b >= 64 && b < 128,
-      status: status === null ? null : tag(status, "NewConnectionStatus"),
-      uptimeS: uptime === null ? null : Number(uptime),
-      mappings,
-      mappingsError,
-    };
+    return { ...facts };
   }
 }

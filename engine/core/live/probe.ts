@@ -72,7 +72,13 @@ export class Prober {
    */
   async echo(request: EchoRequest): Promise<EchoResult | null> {
     if (this.mode !== "icmp" || !this.stack.echo) return null;
-    const result = await this.stack.echo(request);
+    let result: EchoResult;
+    try {
+      result = await this.stack.echo(request);
+    } catch (error) {
+      // An echo that could not even be started is a `ping` this engine cannot use.
+      result = { kind: "send_failed", reason: String(error), pingUnusable: true };
+    }
     if (result.kind === "send_failed" && result.pingUnusable) {
       this.setMode("tcp-fallback");
       void this.decidePingMode();

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
   type EchoResult,
+  hopProbeOf,
   IcmpEcho,
   type ProgramRunner,
   parsePingOutput,
+  pathProbeOf,
   pingArguments,
   runProgram,
 } from "./icmp_echo.ts";
@@ -214,5 +216,32 @@ describe("IcmpEcho", () => {
     });
     expect(await working.available()).toBe(true);
     expect(loopback).toEqual(["127.0.0.1"]);
+  });
+});
+
+describe("echo outcomes as path and hop probes", () => {
+  it.each([
+    {
+      name: "a reply",
+      echo: { kind: "reply", from: "10.0.0.9", rttMs: 3, ttl: 60, bytes: 64 },
+      path: "ok",
+      hop: { kind: "reply", from: "10.0.0.9", rttMs: 3, reached: true },
+    },
+    {
+      name: "time exceeded",
+      echo: { kind: "ttl_expired", from: "10.0.0.1", rttMs: 2 },
+      path: "lost",
+      hop: { kind: "reply", from: "10.0.0.1", rttMs: 2, reached: false },
+    },
+    {
+      name: "too big",
+      echo: { kind: "too_big", from: "10.0.0.1", mtu: 1400 },
+      path: "too_big",
+      hop: { kind: "lost" },
+    },
+    { name: "no answer", echo: { kind: "timeout" }, path: "lost", hop: { kind: "lost" } },
+  ] as const)("$name", ({ echo, path, hop }) => {
+    expect(pathProbeOf(echo)).toBe(path);
+    expect(hopProbeOf(echo)).toEqual(hop);
   });
 });

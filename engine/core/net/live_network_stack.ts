@@ -2,10 +2,12 @@
 // or on machines without a network of their own to measure.
 import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:dgram";
 import { lookup, reverse } from "node:dns/promises";
+import { readFile } from "node:fs/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
 import { performance } from "node:perf_hooks";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
+import { HopProbes } from "./hop_probes.ts";
 import {
   type EchoRequest,
   type EchoResult,
@@ -18,6 +20,9 @@ import {
   type AddressClass,
   type HopProbeRequest,
   type HopProbeResult,
+  type MulticastAnswer,
+  type MulticastGroup,
+  type MulticastQueryRequest,
   NetworkError,
   type PathProbeRequest,
   type PathProbeResult,
@@ -48,10 +53,18 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Prom
   });
 }
 
+const MULTICAST_GROUPS: Record<MulticastGroup, { address: string; port: number }> = {
+  ssdp: { address: "239.255.255.250", port: 1900 },
+  mdns: { address: "224.0.0.251", port: 5353 },
+};
+
 export class LiveNetworkStack extends StackBase {
   readonly mode = "live" as const;
 
-  constructor(private readonly icmp: IcmpEcho = new IcmpEcho()) {
+  constructor(
+    private readonly icmp: IcmpEcho = new IcmpEcho(),
+    private readonly hops: HopProbes = new HopProbes(),
+  ) {
     super();
   }
 
@@ -165,6 +178,9 @@ export class LiveNetworkStack extends StackBase {
   }
 
   async probeHop(request: HopProbeRequest): Promise<HopProbeResult> {
+    const timed = await this.hops.probe(request.address, request.ttl, request.timeoutMs);
+    if (timed !== null) return timed;
+    // Without the probe helper, `ping` times a router's answer by its process.
     const result = await this.icmp.echo({
       address: request.address,
       payloadBytes: 56,
@@ -182,6 +198,46 @@ export class LiveNetworkStack extends StackBase {
       return names[0] ?? null;
     } catch {
       return null;
+    }
+  }
+
+  neighbourTable(): Promise<string> {
+    return readFile("/proc/net/arp", "utf8");
+  }
+
+  /** One query to a fixed group, with a hop limit of 1: it never leaves the local link. */
+  async multicastQuery(request: MulticastQueryRequest): Promise<MulticastAnswer[]> {
+    const group = MULTICAST_GROUPS[request.group];
+    const socket = createUdpSocket({ type: "udp4", reuseAddr: false });
+    const answers: MulticastAnswer[] = [];
+    socket.on("message", (payload, from) => {
+      if (answers.length < request.maxAnswers) {
+        answers.push({ address: from.address, port: from.port, payload });
+      }
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once("error", reject);
+        socket.bind(0, () => {
+          socket.off("error", reject);
+          resolve();
+        });
+      });
+      socket.setMulticastTTL(1);
+      if (request.interfaceAddress) socket.setMulticastInterface(request.interfaceAddress);
+      await new Promise<void>((resolve, reject) =>
+        socket.send(request.payload, group.port, group.address, (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, request.listenMs));
+      return answers;
+    } catch (error) {
+      throw new NetworkError("io", `The ${request.group} query could not be sent`, {
+        cause: error,
+      });
+    } finally {
+      socket.close();
     }
   }
 }

@@ -238,4 +238,30 @@ export interface NetworkStack {
   icmpAvailable?(): Promise<boolean>;
   /** One ICMP echo request with the given size, hop limit and flag; absent as above. */
   echo?(request: EchoRequest): Promise<EchoResult>;
+  /** The kernel's neighbour (ARP) table as it prints it; absent where there is none to read. */
+  neighbourTable?(): Promise<string>;
+  /**
+   * Sends one datagram to a local multicast group and gathers the answers that come within
+   * `listenMs`; absent where the stack reaches no local network.
+   */
+  multicastQuery?(request: MulticastQueryRequest): Promise<MulticastAnswer[]>;
+}
+
+/** The only groups discovery may send to: SSDP's and mDNS's, neither routed off the link. */
+export type MulticastGroup = "ssdp" | "mdns";
+
+export interface MulticastQueryRequest {
+  group: MulticastGroup;
+  payload: Uint8Array;
+  listenMs: number;
+  /** The local address whose interface sends the query. */
+  interfaceAddress?: string;
+  /** Answers kept at most, so a flood cannot grow without bound. */
+  maxAnswers: number;
+}
+
+export interface MulticastAnswer {
+  address: string;
+  port: number;
+  payload: Buffer;
 }

@@ -203,10 +203,11 @@ describe("changes refused before any command is sent", () => {
     },
   ])("$name", async ({ change, code }) => {
     const { session, changes } = labSession();
-    await session.read();
+    const before = stateOf(await session.read());
     const answer = await apply(session, change);
     expect(answer).toMatchObject({ outcome: "error", code });
-    expect(answer.state).toBeDefined();
+    // The refusal shows the router as it still is.
+    expect(stateOf(answer)).toEqual(before);
     expect(changes()).toEqual([]);
   });
 

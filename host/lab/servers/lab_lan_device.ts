@@ -24,6 +24,12 @@ export interface LabRouterFacts {
   externalIp: string;
   status: string;
   uptimeS: number;
+  /** The line type the interface service reports, such as "DSL". */
+  linkType?: string;
+  maxDownBps?: number;
+  maxUpBps?: number;
+  bytesSent?: number;
+  bytesReceived?: number;
   mappings: LabPortMapping[];
 }
 
@@ -45,13 +51,48 @@ const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charC
 const element = (name: string, value: string | number) =>
   `<${name}>${escapeXml(String(value))}</${name}>`;
 
-function description(upnp: LabUpnpFacts): string {
-  return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>${element("deviceType", upnp.deviceType)}${element("friendlyName", upnp.friendlyName)}${element("manufacturer", upnp.manufacturer)}${element("modelName", upnp.modelName)}</device></root>`;
+const connectionService = "urn:schemas-upnp-org:service:WANIPConnection:1";
+const interfaceService = "urn:schemas-upnp-org:service:WANCommonInterfaceConfig:1";
+
+const service = (type: string, control: string) =>
+  `<service>${element("serviceType", type)}${element("controlURL", control)}</service>`;
+
+// A router's description nests its connection service in embedded devices, as real ones do.
+function description(upnp: LabUpnpFacts, router: boolean): string {
+  const services = router
+    ? `<serviceList>${service(interfaceService, "/upnp/control/wancommon")}</serviceList><deviceList><device>${element("deviceType", "urn:schemas-upnp-org:device:WANConnectionDevice:1")}<serviceList>${service(connectionService, "/upnp/control/wanip")}</serviceList></device></deviceList>`
+    : "";
+  return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>${element("deviceType", upnp.deviceType)}${element("friendlyName", upnp.friendlyName)}${element("manufacturer", upnp.manufacturer)}${element("modelName", upnp.modelName)}${services}</device></root>`;
+}
+
+/** A UPnP error as routers send it, with HTTP status 500. */
+export function upnpFault(code: number, text: string): string {
+  return `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode><errorDescription>${text}</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>`;
+}
+
+function interfaceAnswer(router: LabRouterFacts, action: string): string | null {
+  const reply = (inner: string) =>
+    `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action}Response xmlns:u="${interfaceService}">${inner}</u:${action}Response></s:Body></s:Envelope>`;
+  switch (action) {
+    case "GetCommonLinkProperties":
+      return reply(
+        element("NewWANAccessType", router.linkType ?? "") +
+          element("NewLayer1UpstreamMaxBitRate", router.maxUpBps ?? 0) +
+          element("NewLayer1DownstreamMaxBitRate", router.maxDownBps ?? 0) +
+          element("NewPhysicalLinkStatus", "Up"),
+      );
+    case "GetTotalBytesSent":
+      return reply(element("NewTotalBytesSent", router.bytesSent ?? 0));
+    case "GetTotalBytesReceived":
+      return reply(element("NewTotalBytesReceived", router.bytesReceived ?? 0));
+    default:
+      return null;
+  }
 }
 
 function soapAnswer(router: LabRouterFacts, action: string, body: string): string | null {
   const reply = (inner: string) =>
-    `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action}Response xmlns:u="urn:schemas-upnp-org:service:WANIPConnection:1">${inner}</u:${action}Response></s:Body></s:Envelope>`;
+    `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:${action}Response xmlns:u="${connectionService}">${inner}</u:${action}Response></s:Body></s:Envelope>`;
   switch (action) {
     case "GetExternalIPAddress":
       return reply(element("NewExternalIPAddress", router.externalIp));
@@ -91,13 +132,20 @@ async function answer(
     response.end(text);
   };
   if (request.method === "GET" && path === "/description.xml" && entry.upnp) {
-    return xml(200, description(entry.upnp));
+    return xml(200, description(entry.upnp, entry.router !== undefined));
   }
+  const action = /#(\w+)"?$/.exec(String(request.headers.soapaction ?? ""))?.[1] ?? "";
   if (request.method === "POST" && path === "/upnp/control/wanip" && entry.router) {
-    const action = /#(\w+)"?$/.exec(String(request.headers.soapaction ?? ""))?.[1] ?? "";
     const reply = soapAnswer(entry.router, action, body);
-    // 500 with a UPnP fault is how a router says "no such entry".
-    return reply === null ? xml(500, "<s:Fault/>") : xml(200, reply);
+    // What a router answers past the last mapping, or to an action it lacks.
+    if (reply !== null) return xml(200, reply);
+    return action === "GetGenericPortMappingEntry"
+      ? xml(500, upnpFault(713, "SpecifiedArrayIndexInvalid"))
+      : xml(500, upnpFault(401, "Invalid Action"));
+  }
+  if (request.method === "POST" && path === "/upnp/control/wancommon" && entry.router) {
+    const reply = interfaceAnswer(entry.router, action);
+    return reply === null ? xml(500, upnpFault(401, "Invalid Action")) : xml(200, reply);
   }
   response.writeHead(404, { "content-type": "text/plain" });
   response.end("not here\n");

@@ -1,6 +1,8 @@
-// What the lab's Linux server prints for the fixed read-only commands a dashboard runs: the
-// output of a small Debian virtual machine whose root file system is nearly full, so that the
-// dashboard has a finding to show. Its processor counters move on with every read.
+// What the lab's Linux server prints for the fixed read-only commands a dashboard runs, and for
+// the ready commands the terminal offers first: the output of a small Debian virtual machine
+// whose root file system is nearly full, so that the dashboard has a finding to show. Both read
+// the same facts, so the terminal and the dashboard tell the same uptime, memory and disks. Its
+// processor counters move on with every read.
 import type { LabCommandAnswer } from "./lab_router_commands.ts";
 import type { LabSshCommands } from "./lab_ssh_server.ts";
 
@@ -162,6 +164,8 @@ const iwDev = `phy#0
 export interface LabLinuxFacts {
   readonly address: string;
   readonly dnsServers: readonly string[];
+  /** The router the server's default route goes through. */
+  readonly gateway?: string;
 }
 
 const defaultFacts: LabLinuxFacts = {
@@ -169,12 +173,90 @@ const defaultFacts: LabLinuxFacts = {
   dnsServers: ["127.0.53.1", "127.0.53.2"],
 };
 
+const uptimeSeconds = 1_134_201.37;
+const loadAverage = "0.74 0.52 0.41";
+
+/** The "up" part of `uptime`: days, then hours:minutes. */
+function upText(seconds: number): string {
+  const days = Math.floor(seconds / 86_400);
+  const hours = Math.floor((seconds % 86_400) / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return `${days} days, ${String(hours).padStart(2, " ")}:${String(minutes).padStart(2, "0")}`;
+}
+
+function clock(now: Date): string {
+  return now.toISOString().slice(11, 19);
+}
+
+const freeHuman = `               total        used        free      shared  buff/cache   available
+Mem:           7.8Gi       5.0Gi       402Mi        98Mi       2.4Gi       2.8Gi
+Swap:          2.0Gi       256Mi       1.7Gi
+`;
+
+const dfHuman = `Filesystem      Size  Used Avail Use% Mounted on
+udev            3.9G     0  3.9G   0% /dev
+tmpfs           796M  1.1M  795M   1% /run
+/dev/sda2        48G   42G  4.4G  91% /
+tmpfs           3.9G     0  3.9G   0% /dev/shm
+/dev/sda1       476M  140M  311M  32% /boot
+/dev/sdb1       200G   90G  110G  45% /srv/data
+`;
+
+const lsblkTree = `NAME   MAJ:MIN RM  SIZE RO TYPE MOUNTPOINTS
+sda      8:0    0   50G  0 disk
+├─sda1   8:1    0  512M  0 part /boot
+└─sda2   8:2    0 49.5G  0 part /
+sdb      8:16   0  200G  0 disk
+└─sdb1   8:17   0  200G  0 part /srv/data
+sr0     11:0    1 1024M  0 rom
+`;
+
+/** `ip a` as text, from the same interfaces as `ip -j addr show`. */
+function ipAddrText(address: string): string {
+  const interfaces = JSON.parse(ipAddr(address)) as {
+    ifindex: number;
+    ifname: string;
+    flags: string[];
+    mtu: number;
+    operstate: string;
+    addr_info: { family: string; local: string; prefixlen: number; scope: string }[];
+  }[];
+  return interfaces
+    .map((one) => {
+      const lines = [
+        `${one.ifindex}: ${one.ifname}: <${one.flags.join(",")}> mtu ${one.mtu} state ${one.operstate}`,
+      ];
+      for (const info of one.addr_info) {
+        lines.push(`    ${info.family} ${info.local}/${info.prefixlen} scope ${info.scope}`);
+      }
+      return lines.join("\n");
+    })
+    .join("\n")
+    .concat("\n");
+}
+
+function networkOf(address: string): string {
+  return `${address.split(".").slice(0, 3).join(".")}.0/24`;
+}
+
+const journal = `Dec 27 09:12:01 lab-server CRON[88011]: (root) CMD (/usr/local/bin/backup-worker --incremental)
+Dec 27 09:14:22 lab-server sshd[88102]: Accepted password for admin from 127.0.1.10 port 51422 ssh2
+Dec 27 09:14:22 lab-server systemd-logind[612]: New session 412 of user admin.
+Dec 27 09:30:00 lab-server systemd[1]: Starting apt-daily.service - Daily apt download activities...
+Dec 27 09:30:04 lab-server systemd[1]: apt-daily.service: Deactivated successfully.
+Dec 27 09:41:17 lab-server kernel: EXT4-fs (sda2): 91% of the file system is used
+Dec 27 09:55:02 lab-server nginx[1204]: 2026/12/27 09:55:02 [warn] 1204#1204: an upstream response is buffered to a temporary file
+`;
+
 export class LabLinuxCommands {
   /** Every command the server was asked to run, in order. */
   readonly received: string[] = [];
   private reads = 0;
 
-  constructor(private readonly facts: LabLinuxFacts = defaultFacts) {}
+  constructor(
+    private readonly facts: LabLinuxFacts = defaultFacts,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   /** The output of the fixed commands; anything else is a command the shell does not know. */
   exec(command: string): LabCommandAnswer {
@@ -193,7 +275,68 @@ export class LabLinuxCommands {
       case "cat /etc/os-release":
         return out(osRelease);
       case "cat /proc/uptime":
-        return out("1134201.37 4410325.12\n");
+        return out(`${uptimeSeconds} 4410325.12\n`);
+      case "uptime": {
+        const load = loadAverage.split(" ").join(", ");
+        return out(
+          ` ${clock(this.now())} up ${upText(uptimeSeconds)},  1 user,  load average: ${load}\n`,
+        );
+      }
+      case "date":
+        return out(`${this.now().toUTCString().replace("GMT", "UTC")}\n`);
+      case "hostnamectl":
+        return out(
+          [
+            " Static hostname: lab-server",
+            "       Icon name: computer-vm",
+            "         Chassis: vm",
+            "  Virtualization: kvm",
+            "Operating System: Debian GNU/Linux 12 (bookworm)",
+            "          Kernel: Linux 6.1.0-lab-amd64",
+            "    Architecture: x86-64",
+            " Hardware Vendor: QEMU",
+            "  Hardware Model: Standard PC (Q35 + ICH9, 2009)",
+            "",
+          ].join("\n"),
+        );
+      case "who":
+        return out(
+          `admin    pts/0        ${this.now().toISOString().slice(0, 10)} 09:14 (127.0.1.10)\n`,
+        );
+      case "free -h":
+        return out(freeHuman);
+      case "df -h":
+        return out(dfHuman);
+      case "lsblk":
+        return out(lsblkTree);
+      case "ip a":
+      case "ip addr":
+        return out(ipAddrText(this.facts.address));
+      case "ip route":
+        return out(
+          `default via ${this.facts.gateway ?? "127.0.1.1"} dev ens18 proto dhcp metric 100\n` +
+            `${networkOf(this.facts.address)} dev ens18 proto kernel scope link src ${this.facts.address}\n`,
+        );
+      case "ss -tuln":
+        return out(
+          `Netid State  Recv-Q Send-Q   Local Address:Port  Peer Address:Port\n${ss(this.facts.address)}`,
+        );
+      case "systemctl --failed":
+        return out("  UNIT LOAD ACTIVE SUB DESCRIPTION\n\n0 loaded units listed.\n");
+      case "journalctl -n 50":
+        return out(journal);
+      case "docker ps":
+        return out("CONTAINER ID   IMAGE     COMMAND   CREATED   STATUS    PORTS     NAMES\n");
+      case "top":
+        // The lab's terminal plays no full-screen program: one snapshot, as `top -bn1` prints.
+        return out(
+          `top - ${clock(this.now())} up ${upText(uptimeSeconds)},  1 user,  load average: ${loadAverage.split(" ").join(", ")}\n` +
+            "MiB Mem :   7957.0 total,    402.7 free,   5111.1 used,   2443.2 buff/cache\n\n" +
+            "    PID USER      %CPU %MEM COMMAND\n" +
+            "  88123 root      22.5  3.1 backup worker\n" +
+            "   1402 mysql     11.8 14.6 mariadbd\n" +
+            "   1390 www-data   6.4  2.3 php-fpm8.2\n",
+        );
       case "systemd-detect-virt 2>/dev/null":
         return out("kvm\n");
       case "cat /sys/devices/virtual/dmi/id/product_name 2>/dev/null":
@@ -201,7 +344,7 @@ export class LabLinuxCommands {
       case "cat /proc/cpuinfo":
         return out([0, 1, 2, 3].map(processor).join(""));
       case "cat /proc/loadavg":
-        return out("0.74 0.52 0.41 2/311 88123\n");
+        return out(`${loadAverage} 2/311 88123\n`);
       case "cat /proc/meminfo":
         return out(memInfo);
       case "df -P -T -B1 2>/dev/null":
@@ -220,7 +363,7 @@ export class LabLinuxCommands {
         return out(ps);
       case "cat /etc/resolv.conf":
         return out(
-          "# Generated by resolvconf\nsearch lab\nnameserver 127.0.53.1\nnameserver 127.0.53.2\n",
+          `# Generated by resolvconf\nsearch lab\n${this.facts.dnsServers.map((server) => `nameserver ${server}\n`).join("")}`,
         );
       default:
         if (command.startsWith("iw dev 2>/dev/null;")) return out(iwDev);

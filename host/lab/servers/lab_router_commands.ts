@@ -342,7 +342,17 @@ export class LabRouter {
     if (menu.startsWith("interface wifi") && older) throw new CommandError("bad command name wifi");
     if (menu.startsWith("interface wireless")) {
       if (!older) throw new CommandError("bad command name wireless");
-      return this.wirelessCommand(menu.slice("interface wireless".length).trim(), verb, rest);
+      const sub = menu.slice("interface wireless".length).trim();
+      return this.wifiListCommand(sub, verb, rest, true) ?? this.wirelessCommand(sub, verb, rest);
+    }
+    if (menu.startsWith("interface wifi ")) {
+      const answer = this.wifiListCommand(
+        menu.slice("interface wifi".length).trim(),
+        verb,
+        rest,
+        false,
+      );
+      if (answer !== null) return answer;
     }
     switch (`${menu} ${verb}`) {
       case "system identity print":
@@ -418,47 +428,6 @@ export class LabRouter {
         }
         return "";
       }
-      case "interface wifi registration-table print":
-        return terse(
-          state.stations.map((item) => ({
-            flags: "",
-            values: [
-              ["interface", item.interface],
-              ["mac-address", item.mac],
-              ["signal", item.signal],
-            ],
-          })),
-        );
-      case "interface wifi registration-table remove": {
-        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
-        state.stations = state.stations.filter((item) => !chosen.has(item));
-        return "";
-      }
-      case "interface wifi access-list print":
-        return terse(
-          state.accessList.map((item) => ({
-            flags: "",
-            values: [
-              ["mac-address", item.mac],
-              ["action", item.action],
-            ],
-          })),
-        );
-      case "interface wifi access-list add": {
-        const mac = values.get("mac-address") ?? "";
-        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
-          throw new CommandError("failure: invalid value for argument mac-address");
-        }
-        const action = values.get("action") ?? "accept";
-        state.accessList.push({ mac, action });
-        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
-        return "";
-      }
-      case "interface wifi access-list remove": {
-        const chosen = new Set(this.select(state.accessList, find, rest, "mac-address"));
-        state.accessList = state.accessList.filter((item) => !chosen.has(item));
-        return "";
-      }
       case "ip address print":
         return terse(
           state.addresses.map((item) => ({
@@ -522,6 +491,86 @@ export class LabRouter {
     }
   }
 
+  /**
+   * The devices on the Wi-Fi and its access list, in either family: the older one writes the
+   * signal as "-52dBm@6Mbps" and rejects a device by "authentication=no"; null for other menus.
+   */
+  private wifiListCommand(
+    menu: string,
+    verb: string,
+    rest: Token[],
+    older: boolean,
+  ): string | null {
+    const values = new Map(
+      rest.flatMap((token) => (token.kind === "value" ? [[token.key, token.text] as const] : [])),
+    );
+    const find = rest.find((token) => token.kind === "find")?.where ?? null;
+    const state = this.state;
+    const rejects = (item: { action: string }) => (item.action === "reject" ? "no" : "yes");
+    switch (`${menu} ${verb}`) {
+      case "registration-table print":
+        return terse(
+          state.stations.map((item) => ({
+            flags: "",
+            values: [
+              ["interface", item.interface],
+              ["mac-address", item.mac],
+              older ? ["signal-strength", `${item.signal}dBm@6Mbps`] : ["signal", item.signal],
+            ],
+          })),
+        );
+      case "registration-table remove": {
+        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
+        state.stations = state.stations.filter((item) => !chosen.has(item));
+        return "";
+      }
+      case "access-list print":
+        return terse(
+          state.accessList.map((item) => ({
+            flags: "",
+            values: older
+              ? [
+                  ["mac-address", item.mac],
+                  ["authentication", rejects(item)],
+                  ["forwarding", rejects(item)],
+                ]
+              : [
+                  ["mac-address", item.mac],
+                  ["action", item.action],
+                ],
+          })),
+        );
+      case "access-list add": {
+        const mac = values.get("mac-address") ?? "";
+        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
+          throw new CommandError("failure: invalid value for argument mac-address");
+        }
+        const action = older
+          ? values.get("authentication") === "no"
+            ? "reject"
+            : "accept"
+          : (values.get("action") ?? "accept");
+        state.accessList.push({ mac, action });
+        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
+        return "";
+      }
+      case "access-list remove": {
+        // Each entry as the family names its fields, so a selector finds it by them.
+        const rows = state.accessList.map((item) => ({
+          item,
+          mac: item.mac,
+          action: item.action,
+          authentication: rejects(item),
+        }));
+        const chosen = new Set(this.select(rows, find, rest, "mac-address").map((row) => row.item));
+        state.accessList = state.accessList.filter((item) => !chosen.has(item));
+        return "";
+      }
+      default:
+        return null;
+    }
+  }
+
   /** The older Wi-Fi family's menus, `/interface wireless …`, over the same tables. */
   private wirelessCommand(menu: string, verb: string, rest: Token[]): string {
     const values = new Map(
@@ -576,53 +625,6 @@ export class LabRouter {
           item.passphrase = key;
           dropStations(item.name);
         }
-        return "";
-      }
-      case "registration-table print":
-        return terse(
-          state.stations.map((item) => ({
-            flags: "",
-            values: [
-              ["interface", item.interface],
-              ["mac-address", item.mac],
-              ["signal-strength", `${item.signal}dBm@6Mbps`],
-            ],
-          })),
-        );
-      case "registration-table remove": {
-        const chosen = new Set(this.select(state.stations, find, rest, "mac-address"));
-        state.stations = state.stations.filter((item) => !chosen.has(item));
-        return "";
-      }
-      case "access-list print":
-        return terse(
-          state.accessList.map((item) => ({
-            flags: "",
-            values: [
-              ["mac-address", item.mac],
-              ["authentication", item.action === "reject" ? "no" : "yes"],
-              ["forwarding", item.action === "reject" ? "no" : "yes"],
-            ],
-          })),
-        );
-      case "access-list add": {
-        const mac = values.get("mac-address") ?? "";
-        if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) {
-          throw new CommandError("failure: invalid value for argument mac-address");
-        }
-        const action = values.get("authentication") === "no" ? "reject" : "accept";
-        state.accessList.push({ mac, action });
-        if (action === "reject") state.stations = state.stations.filter((item) => item.mac !== mac);
-        return "";
-      }
-      case "access-list remove": {
-        const rows = state.accessList.map((item) => ({
-          item,
-          mac: item.mac,
-          authentication: item.action === "reject" ? "no" : "yes",
-        }));
-        const chosen = new Set(this.select(rows, find, rest, "mac-address").map((row) => row.item));
-        state.accessList = state.accessList.filter((item) => !chosen.has(item));
         return "";
       }
       default:

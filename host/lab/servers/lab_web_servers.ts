@@ -34,6 +34,8 @@ export interface WebPolicy {
 export interface WebServers {
   httpPort: number;
   httpsPort: number;
+  /** Settles once the certificates of the names to issue up front are issued. */
+  issued: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,11 @@ function answer(policy: WebPolicy) {
 export interface WebServerOptions {
   /** Show a certificate for these names whatever name the client asks for. */
   certificateNames?: string[];
+  /**
+   * Names whose certificates and contexts are made right after the start instead of at their
+   * first handshake, so that a run over many sites pays the lab's signing before it begins.
+   */
+  issueUpFront?: readonly string[];
 }
 
 export async function startWebServers(
@@ -159,7 +166,15 @@ export async function startWebServers(
 
   return startLabServer(webServerAddress, async (server) => {
     const [httpPort, httpsPort] = await Promise.all([server.tcp(http), server.tcp(https)]);
-    return { httpPort, httpsPort, close: () => server.stop() };
+    const issued = Promise.all(
+      (options.issueUpFront ?? []).map((name) => contextFor(name.toLowerCase())),
+    ).then(
+      () => {},
+      () => {
+        // Ignored: a name that failed here is issued again at its first handshake.
+      },
+    );
+    return { httpPort, httpsPort, issued, close: () => server.stop() };
   });
 }
 

@@ -104,6 +104,12 @@ describe("a run on the censorship screen", () => {
     act(release);
     await settle();
     expect(runButton().textContent).toBe("Test 2 sites");
+    // The run's rows come before the list tools, so they start on the first screen.
+    const rows = document.querySelector("[data-run-sites]") as Node;
+    const longer = [...document.querySelectorAll("input")].find((input) =>
+      input.placeholder.includes("example.org"),
+    ) as Node;
+    expect(rows.compareDocumentPosition(longer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it("dims the button when every site is off, and hides the results on another list", async () => {

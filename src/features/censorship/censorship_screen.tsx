@@ -292,12 +292,30 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     total: session.runSites.length,
     enabledSites: session.lists.enabled(current).length,
     listSites: current.sites.length,
+    holding: session.holding.size,
   });
+  const resultsShown = showsResults(session.running, session.results.size);
   const lastRun = session.lastRun;
   const vpn = session.connection === "VPN";
   const country = rowCountry(session.network);
   const holdLaterGiven = lastRun !== null && !session.running;
   const canPop = route?.canPop ?? false;
+  const listTools = (
+    <>
+      <SiteManager
+        session={session}
+        open={managerOpen}
+        onToggle={() => setManagerOpen((open) => !open)}
+      />
+      <OneSitePanel
+        session={session}
+        normalize={normalize}
+        onRunStarted={() => setManagerOpen(false)}
+        sitesField={oneSiteField}
+        controlField={controlField}
+      />
+    </>
+  );
 
   return (
     <GlassScaffold
@@ -343,19 +361,8 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             />
           </div>
         )}
-        <SiteManager
-          session={session}
-          open={managerOpen}
-          onToggle={() => setManagerOpen((open) => !open)}
-        />
-        <OneSitePanel
-          session={session}
-          normalize={normalize}
-          onRunStarted={() => setManagerOpen(false)}
-          sitesField={oneSiteField}
-          controlField={controlField}
-        />
-        {showsResults(session.running, session.results.size) && (
+        {!resultsShown && listTools}
+        {resultsShown && (
           <>
             {views.connectionPanel({
               connection: session.connection,
@@ -396,6 +403,8 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
             )}
           </>
         )}
+        {/* Under a run's rows, so that the rows start on the first screen. */}
+        {resultsShown && listTools}
       </div>
       {!canPop && <div style={{ height: dockClearance }} />}
       {importer.dialog}

@@ -36,6 +36,20 @@ describe("the run button", () => {
       false,
       true,
     ],
+    [
+      "every site checked, hold tests still going",
+      { running: true, done: 12, total: 12, holding: 2, enabledSites: 12, listSites: 12 },
+      "Holding one connection open, up to a minute…",
+      false,
+      true,
+    ],
+    [
+      "every site checked, nothing held",
+      { running: true, done: 12, total: 12, holding: 0, enabledSites: 12, listSites: 12 },
+      "Testing 12 / 12",
+      false,
+      true,
+    ],
     ["one site on", { enabledSites: 1, listSites: 4 }, "Test 1 site", true, false],
     ["several sites on", { enabledSites: 7, listSites: 9 }, "Test 7 sites", true, false],
     [

@@ -3,6 +3,7 @@
 
 import type { NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
+import { diagTemplate } from "../../core/diagnosis_templates.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
 
@@ -13,6 +14,8 @@ export interface RunButtonInputs {
   readonly total: number;
   readonly enabledSites: number;
   readonly listSites: number;
+  /** Sites whose hold test is still in flight. */
+  readonly holding?: number;
 }
 
 export interface RunButtonPlan {
@@ -24,6 +27,10 @@ export interface RunButtonPlan {
 
 /** The first condition that holds decides the button. */
 export function runButtonPlan(l10n: AppLocalizations, inputs: RunButtonInputs): RunButtonPlan {
+  if (inputs.running && inputs.done >= inputs.total && (inputs.holding ?? 0) > 0) {
+    // Every site is checked; only the long hold tests keep the run going, for up to a minute.
+    return { label: diagTemplate(l10n, "hold.running"), runs: false, busy: true };
+  }
   if (inputs.running) {
     // "done / total" is one left-to-right value; in a right-to-left sentence the spaced slash
     // would otherwise be drawn as "total / done". One isolate holds the whole pair.

@@ -229,14 +229,17 @@ describe("runAll", () => {
   });
 
   it("clears running when the run itself fails", async () => {
-    const { session, store } = await loaded();
+    // The clock is read when the run starts and again for its record: the second reading fails.
+    let readings = 0;
+    const clock = () => {
+      readings += 1;
+      if (readings > 1) throw new Error("bad clock");
+      return 1_000;
+    };
+    const { session, store } = await loaded({ clock });
     useSites(session, ["a.example"]);
-    vi.spyOn(session as unknown as { buildRecord: () => never }, "buildRecord").mockImplementation(
-      () => {
-        throw new Error("bad record");
-      },
-    );
-    await expect(session.runAll()).rejects.toThrow("bad record");
+    await expect(session.runAll()).rejects.toThrow("bad clock");
+    expect(readings).toBe(2);
     expect(session.running).toBe(false);
     expect(await store.all()).toEqual([]);
   });

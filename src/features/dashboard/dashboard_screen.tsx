@@ -15,6 +15,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { brandFamily } from "../../platform/toolkit/fonts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import {
   FrameClockScope,
@@ -248,12 +249,14 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
-  const chip = internetChip(l10n, state, note);
+  const chip = internetChip(l10n, state, note, controller.captivePortal);
+  // A finding beyond the connects takes the chip's words: no latency, no target beside it.
+  const chipNote = note !== null || controller.captivePortal;
   const targetMode =
-    controller.activeTargetId !== "wan" && state !== InternetState.down && note === null;
+    controller.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
   const target = controller.metrics?.active ?? null;
   const latency =
-    state !== InternetState.down && note === null && target?.latencyMs != null
+    state !== InternetState.down && !chipNote && target?.latencyMs != null
       ? target.latencyMs
       : null;
   const tinted = chip.alert;
@@ -297,7 +300,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
             )}
           </>
         ) : (
-          <InternetSphere state={state} size={18} />
+          <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
         <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
@@ -336,8 +339,10 @@ function CompactBar(props: {
   const { controller } = props;
   const l10n = useL10n();
   const { appear, grow } = useListenableValue(props.progress, () => props.progress.value);
-  const tick = useListenableValue(controller, () => controller.metrics?.ts ?? null);
-  void tick;
+  // New samples rebuild the bar only while it is shown and its tab is in front.
+  const inFront = useTickerMode();
+  const live = appear > 0 && inFront;
+  useListenableValue(controller, () => (live ? (controller.metrics?.ts ?? null) : null));
   if (appear <= 0) return null;
   const t = easeOutCubic(appear);
   const c = easeOutCubic(grow);

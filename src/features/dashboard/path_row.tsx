@@ -77,6 +77,13 @@ export function paintHop(
   });
 }
 
+/** Whether two tick's cells paint alike: equal to the thousandth, as a canvas shows them. */
+function sameCells(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) >= 0.0005) return false;
+  return true;
+}
+
 /**
  * One stretch's line. It repaints on the clock's ticks only while its cells change, so a
  * stretch no packet crosses costs nothing per frame.
@@ -92,7 +99,7 @@ function HopSegment(props: {
   const { flow, clock, index, color, animated, dim } = props;
   const width = useRef(0);
   // Fires only when the lit cells differ from the last tick's.
-  const [changes] = useState(() => new ValueNotifier(""));
+  const [changes] = useState(() => new ValueNotifier(0));
   const cellsAt = useCallback(
     (w: number) =>
       animated
@@ -102,11 +109,13 @@ function HopSegment(props: {
   );
   useEffect(() => {
     if (!animated) return;
+    let last: readonly number[] = [];
     const tick = () => {
-      if (width.current > 0)
-        changes.value = cellsAt(width.current)
-          .map((v) => v.toFixed(3))
-          .join(",");
+      if (width.current <= 0) return;
+      const cells = cellsAt(width.current);
+      if (sameCells(cells, last)) return;
+      last = cells;
+      changes.value += 1;
     };
     clock.addListener(tick);
     return () => clock.removeListener(tick);

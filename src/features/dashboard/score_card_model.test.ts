@@ -102,7 +102,14 @@ describe("scoreBreakdown", () => {
     },
   ])("legend: $name", ({ criteria, expected }) => {
     expect(legendLimits(criteria)).toEqual(expected);
-    expect(limitText(300)).toBe("300");
+  });
+
+  it.each([
+    { name: "a whole limit as it is", value: 300, expected: "300" },
+    { name: "a fractional one with one decimal", value: 12.25, expected: "12.3" },
+    { name: "zero", value: 0, expected: "0" },
+  ])("limit text: $name", ({ value, expected }) => {
+    expect(limitText(value)).toBe(expected);
   });
 });
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import { wifiApFromJson } from "./wifi_analysis_model.ts";
-import { ageSeconds, chartBandAfter, signalBars, WifiScanSession } from "./wifi_tool_model.ts";
+import {
+  ageSeconds,
+  bandLabel,
+  chartBandAfter,
+  signalBars,
+  WifiScanSession,
+} from "./wifi_tool_model.ts";
 
 type Answers = Record<string, unknown | (() => unknown)>;
 
@@ -115,6 +121,17 @@ describe("the Wi-Fi scan", () => {
 });
 
 describe("the Wi-Fi view's rules", () => {
+  it.each([
+    { band: "ghz24", expected: "\u20662.4 GHz\u2069" },
+    { band: "ghz5", expected: "\u20665 GHz\u2069" },
+    { band: "ghz6", expected: "\u20666 GHz\u2069" },
+  ] as const)(
+    "keeps $band's number before its unit in a right-to-left line",
+    ({ band, expected }) => {
+      expect(bandLabel(band)).toBe(expected);
+    },
+  );
+
   const ap = (freq: number, connected = false) => wifiApFromJson({ freq, connected });
 
   it.each([

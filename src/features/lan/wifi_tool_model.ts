@@ -1,6 +1,7 @@
 // The Wi-Fi scan tool's state: the permission and radio checks before a scan, the cached
 // results shown at once, the applied scan and its chart band, and the age of the results.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import {
@@ -17,14 +18,18 @@ import {
 
 export type WifiProblem = "none" | "denied" | "approximate" | "locationOff" | "wifiOff";
 
+/**
+ * The band's name, isolated left to right: in a right-to-left line a bare "2.4 GHz" is drawn as
+ * "GHz 2.4", and a list of facts can tear the number from its unit.
+ */
 export function bandLabel(band: WifiBand | null): string {
   switch (band) {
     case "ghz24":
-      return "2.4 GHz";
+      return ltr("2.4 GHz");
     case "ghz5":
-      return "5 GHz";
+      return ltr("5 GHz");
     case "ghz6":
-      return "6 GHz";
+      return ltr("6 GHz");
     default:
       return "?";
   }

@@ -3,6 +3,7 @@
 import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -242,10 +243,10 @@ function ApRow(props: { readonly ap: WifiAp; readonly vendor: string | null }) {
     security.security === "open" || security.security === "wep" || security.security === "wpa";
   const facts: { text: string; warn?: boolean }[] = [];
   if (channel !== null) facts.push({ text: l10n.wfChannelN(String(channel)) });
-  facts.push({ text: bandLabel(apBand(ap)) }, { text: `${ap.width} MHz` });
+  facts.push({ text: bandLabel(apBand(ap)) }, { text: ltr(`${ap.width} MHz`) });
   facts.push({ text: wifiSecurityText(l10n, security), warn: weak });
   if (security.wps) facts.push({ text: "WPS" });
-  if (standard !== null) facts.push({ text: `Wi-Fi ${standard}` });
+  if (standard !== null) facts.push({ text: ltr(`Wi-Fi ${standard}`) });
   const third = isLocallyAdministered(ap.bssid)
     ? ` · ${l10n.wfPrivateAddress}`
     : props.vendor !== null

@@ -126,7 +126,6 @@ describe("long-run manager", () => {
     await settle();
     const recording = manager.current!;
     engine.addRows(recording.id, 10, "internet", 2);
-    const past = manager.sessions.find((one) => one.id === recording.id)!;
     engine.sessions.push({
       id: 7,
       running: false,
@@ -137,7 +136,10 @@ describe("long-run manager", () => {
     });
     await manager.refresh();
     await manager.open(manager.sessions.find((one) => one.id === 7)!);
-    expect(past).toBeDefined();
+    // The past session is on screen; the recording one goes on apart from it.
+    expect(manager.current?.id).toBe(7);
+    expect(manager.running).toBe(recording);
+    expect(recording.running).toBe(true);
     await manager.stop();
     expect(engine.summaries.map((entry) => entry.id)).toEqual([recording.id]);
     expect(engine.summaries[0].summary).toMatchObject({ worstLossPct: 50 });

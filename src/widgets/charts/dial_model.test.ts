@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { palette } from "../palette.ts";
 import {
   dialArcDegrees,
-  dialBaseKey,
   dialFrame,
   dialGeometry,
-  dialLightKey,
   dialLightSide,
   dialStateColor,
   nextBeats,
+  sameDialBase,
+  sameDialLight,
 } from "./dial_model.ts";
 
 describe("dial geometry", () => {
@@ -90,7 +90,12 @@ describe("dial layers", () => {
   ])("$name", ({ from, to, base, light }) => {
     const a = frameAt(from);
     const b = frameAt(to);
-    expect(dialBaseKey("#30D158", 0.9, a) === dialBaseKey("#30D158", 0.9, b)).toBe(base);
-    expect(dialLightKey(a) === dialLightKey(b)).toBe(light);
+    expect(
+      sameDialBase(
+        { color: "#30D158", progress: 0.9, frame: a },
+        { color: "#30D158", progress: 0.9, frame: b },
+      ),
+    ).toBe(base);
+    expect(sameDialLight({ frame: a, text: "90" }, { frame: b, text: "90" })).toBe(light);
   });
 });

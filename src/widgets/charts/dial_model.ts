@@ -53,17 +53,31 @@ export function dialLightSide(size: number): number {
   return (size - side) % 2 === 0 ? side : side + 1;
 }
 
-/**
- * What the base layer (halo, rings, track, arc, core) depends on; equal keys paint equal
- * pixels, so at rest the base is painted once and only the sweep light moves.
- */
-export function dialBaseKey(color: string, progress: number, frame: DialFrame): string {
-  return `${color}|${progress}|${frame.bump}|${frame.rings.join(",")}`;
+/** What the base layer (halo, rings, track, arc, core) depends on; equal inputs paint equal pixels. */
+export interface DialBaseInputs {
+  readonly color: string;
+  readonly progress: number;
+  readonly frame: DialFrame;
 }
 
-/** What the light layer depends on besides its fixed size. */
-export function dialLightKey(frame: DialFrame): string {
-  return `${frame.sweep}|${frame.bump}`;
+/** What the light layer depends on besides its fixed size: the sweep, the beat and the number. */
+export interface DialLightInputs {
+  readonly frame: DialFrame;
+  readonly text: string;
+}
+
+export function sameDialBase(a: DialBaseInputs, b: DialBaseInputs): boolean {
+  if (a.color !== b.color || a.progress !== b.progress || a.frame.bump !== b.frame.bump)
+    return false;
+  const ringsA = a.frame.rings;
+  const ringsB = b.frame.rings;
+  if (ringsA.length !== ringsB.length) return false;
+  for (let i = 0; i < ringsA.length; i++) if (ringsA[i] !== ringsB[i]) return false;
+  return true;
+}
+
+export function sameDialLight(a: DialLightInputs, b: DialLightInputs): boolean {
+  return a.text === b.text && a.frame.sweep === b.frame.sweep && a.frame.bump === b.frame.bump;
 }
 
 export const beatWindowMs = 1600;

@@ -6,6 +6,19 @@ import { FrameClockScope } from "../animation/live_builder.tsx";
 import { type Mounted, mount } from "../test_support/test_render.tsx";
 import { KelvoDial } from "./kelvo_dial.tsx";
 
+// Counts the dial's canvas paints.
+const painted = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../painted_canvas.tsx", async (original) => {
+  const real = await original<typeof import("../painted_canvas.tsx")>();
+  return {
+    ...real,
+    paintSurface: (...args: Parameters<typeof real.paintSurface>) => {
+      painted.count += 1;
+      real.paintSurface(...args);
+    },
+  };
+});
+
 const dial = (
   <KelvoDial
     score={null}
@@ -22,7 +35,54 @@ let view: Mounted | null = null;
 beforeEach(() => Motion.resetForTests());
 afterEach(() => view?.unmount());
 
+const sampleDial = (score: number, seq: number) => (
+  <KelvoDial
+    score={score}
+    state="good"
+    caption="Last minute"
+    seq={seq}
+    size={176}
+    waitingText="Waiting"
+    scoreCaption="Score"
+  />
+);
+
 describe("KelvoDial", () => {
+  it("shows every sample's score, with motion reduced at once", () => {
+    Motion.reduced.value = true;
+    view = mount(sampleDial(80, 1));
+    const shown = () =>
+      view?.container.querySelector("[data-dial-score]")?.getAttribute("data-dial-score");
+    const seen = [shown()];
+    for (const [score, seq] of [
+      [81, 2],
+      [64, 3],
+      [64, 4],
+      [99, 5],
+    ]) {
+      view.rerender(sampleDial(score, seq));
+      seen.push(shown());
+    }
+    expect(seen).toEqual(["80", "81", "64", "64", "99"]);
+  });
+
+  it("at rest a tick of the clock repaints nothing", () => {
+    Motion.reduced.value = true;
+    const clock = new FrameClock({ fps: 12 });
+    view = mount(<FrameClockScope clock={clock}>{sampleDial(72, 1)}</FrameClockScope>);
+    const tick = () => (clock as unknown as { onTick(): void }).onTick();
+    tick();
+    painted.count = 0;
+    for (let count = 0; count < 12; count++) tick();
+    expect(painted.count).toBe(0);
+    // A new score moves the number: the next tick paints it.
+    view.rerender(<FrameClockScope clock={clock}>{sampleDial(90, 2)}</FrameClockScope>);
+    painted.count = 0;
+    tick();
+    expect(painted.count).toBeGreaterThan(0);
+    clock.dispose();
+  });
+
   it("before the first sample shows the dash and the waiting text", () => {
     view = mount(dial);
     expect(view.container.querySelector("[data-dial-score]")?.getAttribute("data-dial-score")).toBe(

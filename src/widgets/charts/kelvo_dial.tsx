@@ -14,15 +14,17 @@ import { LiveCanvas } from "../animation/live_canvas.tsx";
 import { colorTween, numberTween } from "../animation/tween.ts";
 import { palette, withAlpha } from "../palette.ts";
 import {
+  type DialBaseInputs,
   type DialFrame,
+  type DialLightInputs,
   dialArcDegrees,
-  dialBaseKey,
   dialFrame,
   dialGeometry,
-  dialLightKey,
   dialLightSide,
   dialStateColor,
   nextBeats,
+  sameDialBase,
+  sameDialLight,
 } from "./dial_model.ts";
 
 export interface KelvoDialProps {
@@ -150,8 +152,8 @@ function DialFace(props: {
   const numberView = useRef<HTMLDivElement>(null);
   const captionView = useRef<HTMLDivElement>(null);
   // Each layer repaints only when its key changes: at rest only the sweep light moves.
-  const [baseChanges] = useState(() => new ValueNotifier(""));
-  const [lightChanges] = useState(() => new ValueNotifier(""));
+  const [baseChanges] = useState(() => new ValueNotifier(0));
+  const [lightChanges] = useState(() => new ValueNotifier(0));
   useEffect(
     () => () => {
       baseChanges.dispose();
@@ -200,24 +202,42 @@ function DialFace(props: {
     document.fonts.addEventListener("loadingdone", loaded);
     return () => document.fonts.removeEventListener("loadingdone", loaded);
   }, []);
-  // The canvas paints before this runs; a new place repaints it once the lines are measured.
+  // Measured after the frame is painted, and again only when what lays the lines out changes,
+  // so that no render (the first above all) forces a layout; a new place repaints the light.
   const [placeVersion, setPlaceVersion] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what lays the lines out
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const place = measureTextPlace(lightView.current, numberView.current, captionView.current);
+      if (!samePlace(place, textPlace.current)) {
+        textPlace.current = place;
+        setPlaceVersion((n) => n + 1);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [size, props.caption, props.captionSpacing, fontsLoaded]);
   useLayoutEffect(() => {
     showText(scoreText(latest.current.score, shown.current.valueAt(performance.now())));
-    const place = measureTextPlace(lightView.current, numberView.current, captionView.current);
-    if (!samePlace(place, textPlace.current)) {
-      textPlace.current = place;
-      setPlaceVersion((n) => n + 1);
-    }
   });
-  // Each tick moves the layers whose picture changed, without re-rendering any view.
+  // Each tick moves the layers whose picture changed, without re-rendering any view; what each
+  // layer's picture depends on is compared as numbers, with no key built per tick.
   useEffect(() => {
+    let base: DialBaseInputs | null = null;
+    let light: DialLightInputs | null = null;
     const tick = () => {
       const next = sample();
       const text = scoreText(latest.current.score, next.value);
       ticking.current = next;
-      baseChanges.value = dialBaseKey(next.color, next.progress, next.frame);
-      lightChanges.value = `${dialLightKey(next.frame)}|${text}`;
+      const nextBase = { color: next.color, progress: next.progress, frame: next.frame };
+      if (base === null || !sameDialBase(base, nextBase)) {
+        base = nextBase;
+        baseChanges.value += 1;
+      }
+      const nextLight = { frame: next.frame, text };
+      if (light === null || !sameDialLight(light, nextLight)) {
+        light = nextLight;
+        lightChanges.value += 1;
+      }
       ticking.current = null;
       showText(text);
     };

@@ -1,10 +1,11 @@
 // Icon-and-label tab strip: shares the width when the tabs fit, scrolls sideways when not,
 // keeping the selected tab centred.
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { type IconSource, renderIcon } from "../icon_source.tsx";
 import { palette } from "../palette.ts";
 import { GlassPanel } from "./glass_panel.tsx";
-import { tabNaturalWidth } from "./ui_rules.ts";
+import { edgeFadeMask, moreBeyondEdges, tabNaturalWidth } from "./ui_rules.ts";
 
 export const tabRevealMs = 180;
 
@@ -40,6 +41,19 @@ export function IconTabBar<T>(props: {
   const [naturalWidths, setNaturalWidths] = useState<readonly number[]>([]);
   const [available, setAvailable] = useState(0);
   const previous = useRef<{ selected: T } | null>(null);
+  const { direction } = useLocaleInfo();
+  const [edges, setEdges] = useState({ left: false, right: false });
+  const readEdges = useCallback(() => {
+    const element = strip.current;
+    if (!element) return;
+    const next = moreBeyondEdges(
+      direction,
+      element.scrollLeft,
+      element.scrollWidth,
+      element.clientWidth,
+    );
+    setEdges((now) => (now.left === next.left && now.right === next.right ? now : next));
+  }, [direction]);
 
   useLayoutEffect(() => {
     const element = strip.current;
@@ -58,6 +72,9 @@ export function IconTabBar<T>(props: {
 
   const total = naturalWidths.reduce((a, b) => a + b, 0);
   const scrolling = naturalWidths.length === items.length && available > 0 && available < total;
+  useLayoutEffect(() => {
+    if (scrolling) readEdges();
+  }, [scrolling, readEdges]);
 
   useLayoutEffect(() => {
     const first = previous.current === null;
@@ -78,7 +95,15 @@ export function IconTabBar<T>(props: {
         className="kv-hscroll"
         role="tablist"
         data-scrolling={scrolling ? "" : undefined}
-        style={{ height: 56, display: "flex", overflowX: scrolling ? "auto" : "hidden" }}
+        onScroll={readEdges}
+        style={{
+          height: 56,
+          display: "flex",
+          overflowX: scrolling ? "auto" : "hidden",
+          ...(scrolling
+            ? { maskImage: edgeFadeMask(edges), WebkitMaskImage: edgeFadeMask(edges) }
+            : {}),
+        }}
       >
         {items.map(([value, icon, label], i) => {
           const on = Object.is(value, selected);

@@ -5,6 +5,8 @@ import {
   chartRuns,
   chartTop,
   chartX,
+  edgeFadeMask,
+  moreBeyondEdges,
   scaffoldPlan,
   seriesStats,
   tabNaturalWidth,
@@ -94,4 +96,27 @@ describe("page frame plan", () => {
       });
     },
   );
+});
+
+describe("a sideways-scrolling tab strip", () => {
+  it.each([
+    { name: "at the start, left to right", direction: "ltr", scroll: 0, left: false, right: true },
+    { name: "in the middle", direction: "ltr", scroll: 100, left: true, right: true },
+    { name: "at the end", direction: "ltr", scroll: 200, left: true, right: false },
+    { name: "at the start, right to left", direction: "rtl", scroll: 0, left: true, right: false },
+    { name: "at the end, right to left", direction: "rtl", scroll: -200, left: false, right: true },
+  ] as const)(
+    "fades the edges with more tabs beyond them $name",
+    ({ direction, scroll, left, right }) => {
+      // 600 px of tabs in a 400 px strip.
+      expect(moreBeyondEdges(direction, scroll, 600, 400)).toEqual({ left, right });
+    },
+  );
+
+  it("draws no mask when nothing lies beyond", () => {
+    expect(edgeFadeMask({ left: false, right: false })).toBe("none");
+    expect(edgeFadeMask({ left: false, right: true })).toBe(
+      "linear-gradient(to right, #000 0, #000 calc(100% - 28px), transparent 100%)",
+    );
+  });
 });

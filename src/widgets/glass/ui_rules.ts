@@ -115,3 +115,28 @@ export function chartRuns(
 export function tabNaturalWidth(labelWidth: number): number {
   return Math.max(64, labelWidth + 24);
 }
+
+/**
+ * Which physical edges of a sideways-scrolling strip have more tabs beyond them, from its scroll
+ * state; a right-to-left strip starts at the right and scrolls to negative offsets.
+ */
+export function moreBeyondEdges(
+  direction: "ltr" | "rtl",
+  scrollLeft: number,
+  scrollWidth: number,
+  clientWidth: number,
+): { readonly left: boolean; readonly right: boolean } {
+  const fromStart = Math.abs(scrollLeft);
+  const toEnd = scrollWidth - clientWidth - fromStart;
+  const start = fromStart > 1;
+  const end = toEnd > 1;
+  return direction === "rtl" ? { left: end, right: start } : { left: start, right: end };
+}
+
+/** The strip's mask: the edges with more beyond them fade out, which says the strip scrolls. */
+export function edgeFadeMask(edges: { readonly left: boolean; readonly right: boolean }): string {
+  if (!edges.left && !edges.right) return "none";
+  const left = edges.left ? "transparent 0, #000 28px" : "#000 0";
+  const right = edges.right ? "#000 calc(100% - 28px), transparent 100%" : "#000 100%";
+  return `linear-gradient(to right, ${left}, ${right})`;
+}

@@ -130,6 +130,22 @@ describe("ping runs with ICMP", () => {
     expect(prober.pingMode).toBe("tcp-fallback");
   });
 
+  it("takes an echo that throws for one that cannot be sent, and measures with TCP", async () => {
+    const { stack, connects } = scriptedStack([]);
+    (stack as unknown as { echo: () => Promise<never> }).echo = async () => {
+      throw new RangeError("the time-out is out of range");
+    };
+    const prober = new Prober(stack);
+    await prober.decidePingMode();
+    (stack as { icmpAvailable: () => Promise<boolean> }).icmpAvailable = async () => false;
+    expect(await prober.probe("10.77.2.2", 443, 999.5)).toEqual({
+      kind: "reply",
+      rttMs: 5,
+      address: "10.77.2.2",
+    });
+    expect(connects).toHaveLength(1);
+  });
+
   it("times TCP connects, marked as such, where the machine sends no ICMP", async () => {
     const { stack, echoes, connects } = scriptedStack([], false);
     const { updates, prober } = await runPing(stack, { packetSize: 1000 });

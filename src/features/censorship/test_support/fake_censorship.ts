@@ -1,5 +1,6 @@
 // A censorship session over an in-memory store and a scripted engine, for the view tests of the
 // list, sharing and saved-run screens.
+import { normalizeSite } from "../../../../engine/common/censorship/censorship_normalize.ts";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { CensorshipStore } from "../censorship_store.ts";
 import type { ListImport } from "../list_files.ts";
@@ -37,14 +38,8 @@ export class ScriptedEngine implements CensorshipEngine {
     JSON.stringify({ ...JSON.parse(args.request), result: { code: "hold_ok" } });
   censorshipHoldCompare = async (args: { siteHost: string; controlHost: string }) =>
     JSON.stringify({ code: "no_cut", control: args.controlHost, siteTest: null });
-  censorshipNormalize = (args: { rawText: string }) => {
-    const text = args.rawText
-      .trim()
-      .toLowerCase()
-      .replace(/^https?:\/\//, "")
-      .replace(/\/.*$/, "");
-    return /^[\p{L}0-9-]+(\.[\p{L}0-9-]+)+$/u.test(text) ? text : null;
-  };
+  // The engine's own pure normalizer, as the front answers the call.
+  censorshipNormalize = (args: { rawText: string }) => normalizeSite(args.rawText);
   censorshipSharePreview = (args: { shareInput: string }) => {
     if (this.previewFails) throw new Error("preview failed");
     const input = JSON.parse(args.shareInput) as RunRecord;

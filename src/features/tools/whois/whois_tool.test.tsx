@@ -120,6 +120,25 @@ describe("the whois tool's screen", () => {
     ]);
   });
 
+  it.each([
+    {
+      name: "the registry names a holder",
+      answer: '{"kind":"ip","name":"LAB-BROADBAND","registry":"rdap.lab"}',
+      reserved: false,
+    },
+    { name: "the registry cannot answer", answer: '{"error":"network"}', reserved: true },
+  ])("labels the phone's own address a documentation range only when $name", async (row) => {
+    const { fakes, screen } = mount();
+    let answer: (text: string) => void = () => {};
+    fakes.engine.rdapLookup.mockReturnValue(new Promise<string>((resolve) => (answer = resolve)));
+    typeInto(screen.container.querySelector("input")!, "203.0.113.7");
+    await press(button(l10n.whoisRun, screen.container));
+    expect(screen.container.textContent).not.toContain("TEST-NET-3");
+    answer(row.answer);
+    await settle();
+    expect(screen.container.textContent?.includes("Documentation (TEST-NET-3)")).toBe(row.reserved);
+  });
+
   it("refuses a bad query at once without going online", async () => {
     const { fakes, screen } = mount();
     typeInto(screen.container.querySelector("input")!, "no such thing");

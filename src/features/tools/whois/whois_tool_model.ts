@@ -1,6 +1,6 @@
 // What the whois tool shows: the failure sentence, the labelled rows of a registry's answer in
 // their fixed order, and the copied text.
-import type { WhoisReply } from "../../../../protocol/results/whois_results.ts";
+import type { WhoisOffline, WhoisReply } from "../../../../protocol/results/whois_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { registryDate } from "../common/tool_helpers.ts";
 
@@ -23,6 +23,22 @@ export function whoisErrorText(
     default:
       return l10n.whoisErrNetwork;
   }
+}
+
+/**
+ * The phone's own facts as the tool shows them. A reserved range of the bundled table (no AS
+ * number) waits for the registry: when the registry names a holder, the address is in use on
+ * this network (the lab plays a documentation range as the phone's public address), and the
+ * registry's answer is what is true; only when it cannot answer does the reserved label show.
+ */
+export function shownOfflineFacts(
+  offline: WhoisOffline["facts"],
+  reply: WhoisReply | null,
+  busy: boolean,
+): WhoisOffline["facts"] {
+  if (offline === null || offline.asn !== null) return offline;
+  if (busy) return null;
+  return reply !== null && reply.error === null ? null : offline;
 }
 
 export interface WhoisRow {

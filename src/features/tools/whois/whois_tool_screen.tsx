@@ -16,7 +16,7 @@ import { TextButton } from "../common/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { WhoisLookup } from "./whois_lookup.ts";
-import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
+import { shownOfflineFacts, whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
@@ -32,7 +32,8 @@ export function WhoisTool(_props: ToolScreenProps) {
     releaseFocus();
     void lookup.run(query);
   };
-  const { offline, reply } = lookup;
+  const { reply } = lookup;
+  const offline = shownOfflineFacts(lookup.offline, reply, lookup.busy);
   const rows = reply !== null && reply.error === null ? whoisRows(l10n, reply) : [];
   const copy = async () => {
     await services.copy(whoisCopyText(rows));

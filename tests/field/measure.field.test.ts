@@ -1,0 +1,140 @@
+// The OS's own measurements on a real path: ICMP ping with don't-fragment over a 1400-byte link,
+// the continuous trace over three routers with a lossy middle link, and the path-MTU search, each
+// compared with what tracepath and mtr read over the same path.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FieldPhone } from "./field_phone.ts";
+import { FieldNetwork } from "./field_servers.ts";
+import { FIELD } from "./field_topology.ts";
+
+interface Update {
+  kind: string;
+  runId: string;
+  status: string;
+  rttMs: number | null;
+  mtu: number;
+  proto: string;
+}
+
+interface TraceHop {
+  ttl: number;
+  ip: string | null;
+  sent: number;
+  received: number;
+  lossPct: number;
+  reached: boolean;
+}
+
+const { chain, lan, access } = FIELD;
+const far = chain.far.address;
+/** The routers on the phone's way to the far host, in order. */
+const route = [lan.router, access.isp, chain.r1.backbone, chain.r2.in, chain.r3.in, far];
+
+describe("the OS's measurements over a real path", () => {
+  let network: FieldNetwork;
+  let phone: FieldPhone;
+
+  beforeAll(async () => {
+    network = await FieldNetwork.start();
+    phone = await FieldPhone.start(network);
+  });
+
+  afterAll(async () => {
+    await phone?.stop();
+    const counted = await network?.stop();
+    expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
+  });
+
+  /** The ping mode once the engine has decided it. */
+  async function pingModeSettled(): Promise<string> {
+    for (let tries = 0; tries < 50; tries++) {
+      await phone.call("initApp");
+      const mode = await phone.call<string>("pingMode");
+      if (mode === "icmp") return mode;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return phone.call<string>("pingMode");
+  }
+
+  async function ping(packetSize: number, count: number): Promise<Update[]> {
+    const updates = phone.call<Update[]>("toolUpdates", undefined, {
+      items: count + 1,
+      withinMs: 30_000,
+    });
+    // The stream is open before the run starts: its first update may come before the answer.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const run = await phone.call<{ id: string }>("startPing", {
+      host: far,
+      count,
+      intervalMs: 300n,
+      packetSize,
+      ttl: null,
+      dontFragment: true,
+      timeoutMs: 1000,
+    });
+    return (await updates).filter((u) => u.runId === run.id && u.kind === "ping");
+  }
+
+  it("pings with ICMP: 1,472-byte don't-fragment pings are too big for the 1,400-byte link, 1,372-byte ones pass", async () => {
+    expect(await pingModeSettled()).toBe("icmp");
+    const big = await ping(1472, 3);
+    expect(big.map((u) => [u.status, u.mtu, u.proto])).toEqual([
+      ["too_big", 1400, "icmp"],
+      ["too_big", 1400, "icmp"],
+      ["too_big", 1400, "icmp"],
+    ]);
+    const fitting = await ping(1372, 3);
+    expect(fitting.map((u) => u.status)).toEqual(["", "", ""]);
+    expect(fitting.every((u) => u.rttMs !== null && u.proto === "icmp")).toBe(true);
+  });
+
+  it("finds the path MTU of exactly 1,400 bytes", async () => {
+    const events = (
+      await phone.call<string[]>("mtuStart", { host: far }, { withinMs: 30_000 })
+    ).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(events.at(-1)).toMatchObject({ event: "done", pathMtu: 1400, exact: true });
+  });
+
+  it("traces the three routers in order, the loss starting after the lossy link and going on to the end, as tracepath and mtr see the path", async () => {
+    await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 30 });
+    try {
+      const lines = await phone.call<string[]>(
+        "mtrStart",
+        { host: far, dnsServers: [] },
+        { items: 16, withinMs: 60_000 },
+      );
+      const updates = lines
+        .map((line) => JSON.parse(line) as { event: string; hops?: TraceHop[]; verdict?: unknown })
+        .filter((event) => event.event === "update");
+      const last = updates.at(-1)!;
+      const hops = last.hops!;
+      expect(hops.map((hop) => hop.ip)).toEqual(route);
+      expect(hops.at(-1)?.reached).toBe(true);
+      const r3 = route.indexOf(chain.r3.in);
+      // Before the lossy link nothing is lost; from the router behind it on, every hop loses.
+      for (const hop of hops.slice(0, r3)) expect(hop.lossPct, `hop ${hop.ttl}`).toBe(0);
+      for (const hop of hops.slice(r3)) expect(hop.lossPct, `hop ${hop.ttl}`).toBeGreaterThan(10);
+      expect(last.verdict).toMatchObject({ kind: "loss_from", hop: r3 + 1 });
+    } finally {
+      await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 0 });
+    }
+
+    const tracepath = await network.lab.exec("phone", ["tracepath", "-n", "-m", "10", far], {
+      timeoutMs: 30_000,
+    });
+    const tracepathHops = new Map<number, string>();
+    for (const line of tracepath.stdout.split("\n")) {
+      const match = /^\s*(\d+):\s+(\d+\.\d+\.\d+\.\d+)/.exec(line);
+      if (match) tracepathHops.set(Number(match[1]), match[2]);
+    }
+    expect([...tracepathHops.values()]).toEqual(route);
+
+    const mtr = await network.lab.exec("phone", ["mtr", "-n", "-r", "-c", "2", far], {
+      timeoutMs: 30_000,
+    });
+    const mtrHops = mtr.stdout
+      .split("\n")
+      .map((line) => /^\s*\d+\.\|--\s+(\S+)/.exec(line)?.[1])
+      .filter((ip): ip is string => ip !== undefined);
+    expect(mtrHops).toEqual(route);
+  }, 150_000);
+});
