@@ -11,6 +11,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll waits for a state on the page; on a busy machine that state can take longer than
+    // a second to arrive, so the bound is generous and the interval short.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     pool: "forks",
     fileParallelism: true,
     maxWorkers: workers,

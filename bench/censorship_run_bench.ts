@@ -84,7 +84,7 @@ export function censorshipRunBenchLines(result: CensorshipRunBench): string[] {
   const verdicts = [...result.verdicts].map(([verdict, count]) => `${verdict} ${count}`).join(", ");
   return [
     `censorship check of ${SITES} lab sites at ${DELAY_MS} ms, ${WORKERS} workers`,
-    `  wall ${Math.round(result.wallMs)} ms beside the floor of ${Math.round(result.floorMs)} ms: ratio ${result.ratio.toFixed(2)} (goal at most ${RATIO_GOAL}: ${result.ratio <= RATIO_GOAL ? "met" : "not met"})`,
+    `  wall ${Math.round(result.wallMs)} ms beside the floor of ${Math.round(result.floorMs)} ms: ratio ${result.ratio.toFixed(3)} (goal at most ${RATIO_GOAL}: ${result.ratio <= RATIO_GOAL ? "met" : "not met"})`,
     `  verdicts: ${verdicts}`,
   ];
 }

@@ -101,6 +101,7 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
       network: stack,
       // The resolvers the network channel reports, the lab's or the machine's own.
       systemResolvers: () => (networkFacts().dnsServers ?? "").split(",").filter(Boolean),
+      history: live.toolHistory,
       ...(lab ? { addressNetworks: lab.addressNetworks.ranges } : {}),
     });
     registerMtuOperations(core, { network: stack });

@@ -116,7 +116,7 @@ describe("live network facts", () => {
         },
         commands: {
           "resolvectl status": fixture("resolvectl_status.txt"),
-          "nmcli -t -f ACTIVE,SSID,BSSID,FREQ,RATE device wifi list ifname wlan0 --rescan no":
+          "nmcli -t -f ACTIVE,SSID,BSSID,FREQ,RATE,SIGNAL device wifi list ifname wlan0 --rescan no":
             fixture("nmcli_wifi.txt"),
         },
       },
@@ -135,6 +135,7 @@ describe("live network facts", () => {
         ipv6Only: "false",
         wifiName: "Caf:e Wi-Fi",
         wifiBssid: "9c:53:22:aa:bb:02",
+        wifiLevel: "3",
         wifiMhz: "5180",
         wifiLinkMbps: "540",
         vpnInterface: "tun0",

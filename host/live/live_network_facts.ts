@@ -162,6 +162,7 @@ export function networkInfoOf(snapshot: NetworkSnapshot): Record<string, string>
     if (wifi.ssid !== undefined) map.wifiName = wifi.ssid;
     if (wifi.bssid !== undefined) map.wifiBssid = wifi.bssid;
     if (wifi.signalDbm !== undefined) map.wifiDbm = String(wifi.signalDbm);
+    if (wifi.level !== undefined) map.wifiLevel = String(wifi.level);
     if (wifi.frequencyMhz !== undefined) map.wifiMhz = String(wifi.frequencyMhz);
     if (wifi.linkMbps !== undefined) map.wifiLinkMbps = String(wifi.linkMbps);
   }

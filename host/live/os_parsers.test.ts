@@ -162,12 +162,13 @@ describe("Wi-Fi link", () => {
     expect(parseIwLink(fixture("iw_link_not_connected.txt"))).toBeNull();
   });
 
-  it("reads nmcli's active network, escaped colons included, and invents no signal", () => {
+  it("reads nmcli's active network, escaped colons included, with bars and no dBm", () => {
     expect(parseNmcliWifi(fixture("nmcli_wifi.txt"))).toEqual({
       ssid: "Caf:e Wi-Fi",
       bssid: "9c:53:22:aa:bb:02",
       frequencyMhz: 5180,
       linkMbps: 540,
+      level: 3,
     });
     expect(parseNmcliWifi("no:Other:30\\:B5\\:C2\\:10\\:20\\:31:2412 MHz:130 Mbit/s\n")).toBeNull();
   });

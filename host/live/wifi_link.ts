@@ -5,6 +5,8 @@ export interface WifiLink {
   ssid?: string;
   bssid?: string;
   signalDbm?: number;
+  /** Signal bars 1 to 4, where the tool gives bars rather than dBm. */
+  level?: number;
   frequencyMhz?: number;
   linkMbps?: number;
 }
@@ -62,7 +64,7 @@ export function nmcliWifiArguments(name: string): string[] {
   return [
     "-t",
     "-f",
-    "ACTIVE,SSID,BSSID,FREQ,RATE",
+    "ACTIVE,SSID,BSSID,FREQ,RATE,SIGNAL",
     "device",
     "wifi",
     "list",
@@ -73,19 +75,29 @@ export function nmcliWifiArguments(name: string): string[] {
   ];
 }
 
+/** NetworkManager's own bars for its signal percentage, as its applet draws them. */
+function barsOfPercent(percent: number): number {
+  if (percent > 80) return 4;
+  if (percent > 55) return 3;
+  if (percent > 30) return 2;
+  return 1;
+}
+
 /**
- * nmcli's terse list (ACTIVE,SSID,BSSID,FREQ,RATE): the active network, or null. Its signal is a
- * percentage of its own making, not dBm, so the signal stays absent.
+ * nmcli's terse list (ACTIVE,SSID,BSSID,FREQ,RATE,SIGNAL): the active network, or null. Its signal
+ * is a percentage of its own making, not dBm, so it gives bars and no dBm value.
  */
 export function parseNmcliWifi(text: string): WifiLink | null {
   for (const line of text.split("\n")) {
-    const [active, ssid, bssid, frequency, rate] = terseFields(line.trim());
+    const [active, ssid, bssid, frequency, rate, signal] = terseFields(line.trim());
     if (active !== "yes") continue;
+    const percent = numberIn(signal);
     return withoutAbsent({
       ssid,
       bssid: /^[0-9A-Fa-f:]{17}$/.test(bssid ?? "") ? bssid.toLowerCase() : undefined,
       frequencyMhz: numberIn(frequency),
       linkMbps: numberIn(rate),
+      level: percent === undefined ? undefined : barsOfPercent(percent),
     });
   }
   return null;

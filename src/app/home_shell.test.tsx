@@ -78,9 +78,26 @@ async function until(done: () => boolean): Promise<void> {
   for (let turn = 0; turn < 500 && !done(); turn++)
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(done()).toBe(true);
+  // What the state set off (a tab's page loading its data) settles too.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
 
 describe("HomeShell", () => {
+  // First to choose Games: its chunk is not in yet.
+  it("keeps a tab chosen from outside while a tapped tab's chunk is still loading", async () => {
+    const { view, click, selected, homeTab } = shell();
+    click("Games");
+    act(() => {
+      homeTab.value = 4;
+    });
+    await until(() => selected().includes("Settings"));
+    // The tapped tab's chunk comes in after: the tab chosen later stays.
+    await import("../features/game_ping/game_ping_screen.tsx");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(selected()).toEqual(["Settings"]);
+    view.unmount();
+  });
+
   it("builds a tab at its first selection, with the active target's host of that moment", async () => {
     const { controller, view, tap, probeOf } = shell();
     expect(probeOf("dashboard")).not.toBeNull();

@@ -77,7 +77,8 @@ function LazyTab<P extends object>(props: {
 
 /**
  * Selects a tab once its chunk is loaded, so the dock's tap shows it drawn on its first frame;
- * a later tap wins over a load still under way.
+ * a later tap, or a tab chosen from outside (a handed list file, back), wins over a load still
+ * under way.
  */
 export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) => void {
   const wanted = useRef<number | null>(null);
@@ -88,9 +89,10 @@ export function useTabSelect(homeTab: ValueNotifier<number>): (index: number) =>
       homeTab.value = index;
       return;
     }
+    const shownAtTap = homeTab.value;
     part.load().then(
       () => {
-        if (wanted.current === index) homeTab.value = index;
+        if (wanted.current === index && homeTab.value === shownAtTap) homeTab.value = index;
       },
       () => {
         // Ignored: the tab shown stays; the next tap tries the load again.

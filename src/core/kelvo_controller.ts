@@ -114,6 +114,7 @@ const FORWARDED_STATE = {
     "wifiLevel",
     "wifiMhz",
     "wifiLinkMbps",
+    "captivePortal",
   ],
   appSettings: [
     "statusBarMode",

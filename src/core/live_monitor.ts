@@ -57,7 +57,7 @@ const WATCHED_INCIDENTS_PERIOD_MS = 10_000;
 const BURST_INTERVAL_MS = 1000;
 const BURST_LENGTH_MS = 12_000;
 /** How often the connectivity check runs while the app is watched. */
-const WATCHED_INTERNET_CHECK_PERIOD_MS = 60_000;
+const WATCHED_INTERNET_CHECK_PERIOD_MS = 30_000;
 
 function rangeTimerPeriodMs(range: HistoryRange): number {
   if (range === HistoryRange.hour1) return 15_000;

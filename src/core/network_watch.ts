@@ -52,6 +52,8 @@ export class NetworkWatch extends ChangeNotifier {
   wifiLevel: number | null = null;
   wifiMhz: number | null = null;
   wifiLinkMbps: number | null = null;
+  /** The platform says the network wants a login before it lets traffic through. */
+  captivePortal = false;
 
   private networkTimer: TimerHandle | null = null;
   private publicIpTimer: TimerHandle | null = null;
@@ -98,6 +100,10 @@ export class NetworkWatch extends ChangeNotifier {
     this.wifiLevel = reading.wifiLevel;
     this.wifiMhz = reading.wifiMhz;
     this.wifiLinkMbps = reading.wifiLinkMbps;
+    if (reading.captivePortal !== this.captivePortal) {
+      this.captivePortal = reading.captivePortal;
+      this.notify();
+    }
     return reading.info;
   }
 

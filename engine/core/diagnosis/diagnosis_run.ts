@@ -69,8 +69,8 @@ export interface DiagnosisSink {
 }
 
 const pathProbeSizes = [1500, 1492, 1460, 1400, 1280, 1200, 1000, 576];
-/** Sends of one size before a size that got no answer at all counts as too big. */
-const pathProbeTries = 3;
+/** Probes of one size sent together; a lossy line must lose all of them to hide the size. */
+const pathProbeTries = 8;
 
 /** The facts the app sent, read leniently: a member of another type counts as absent. */
 interface PlatformFacts {
@@ -376,12 +376,14 @@ export class DiagnosisRun {
       const probe = s.network.probeDontFragment?.bind(s.network);
       if (!probe) return this.skipped("platform");
       for (const size of pathProbeSizes) {
-        // A lost probe says nothing of its size: only "too big" moves on to a smaller one.
-        let answer: PathProbeResult = "lost";
-        for (let tries = 0; tries < pathProbeTries && answer === "lost"; tries++) {
-          answer = await probe({ host: s.wanHost, size, timeoutMs: timeout });
-        }
-        if (answer === "ok") return size;
+        // A lost probe says nothing of its size, so each size goes out several times at once:
+        // one answer is enough, and only a size no probe of which came back counts as too big.
+        const answers: PathProbeResult[] = await Promise.all(
+          Array.from({ length: pathProbeTries }, () =>
+            probe({ host: s.wanHost, size, timeoutMs: timeout }),
+          ),
+        );
+        if (answers.includes("ok")) return size;
       }
       return this.skipped("no_ping");
     });

@@ -7,6 +7,7 @@ import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
+import type { ToolHistory } from "../tools/history/tool_history.ts";
 import type { PingRuns } from "../tools/ping/ping_runs.ts";
 import { registerToolsOperations } from "../tools/register_tools_operations.ts";
 import { AppServices } from "./app_services.ts";
@@ -45,6 +46,8 @@ export interface LiveOperationsOptions {
 export interface LiveOperations {
   readonly monitor: LiveMonitor;
   readonly pingRuns: PingRuns;
+  /** The recorded tool runs, for the operations registered beside these. */
+  readonly toolHistory: ToolHistory;
   readonly stores: LiveStores;
   readonly services: AppServices;
   /** Stops probing and ping runs and writes what is pending. */
@@ -78,7 +81,7 @@ export function registerLiveOperations(
     now,
     log,
   });
-  const { pingRuns } = registerToolsOperations(core, {
+  const { pingRuns, toolHistory } = registerToolsOperations(core, {
     prober,
     stores,
     now,
@@ -247,6 +250,7 @@ export function registerLiveOperations(
   return {
     monitor,
     pingRuns,
+    toolHistory,
     stores,
     services,
     stop: async () => {

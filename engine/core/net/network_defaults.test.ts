@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   LAB_NETWORK_DEFAULTS,
   LIVE_NETWORK_DEFAULTS,
+  makerServiceUrl,
   networkDefaults,
 } from "./network_defaults.ts";
+import { NetworkError } from "./network_stack.ts";
 
 function hostsOf(defaults: typeof LIVE_NETWORK_DEFAULTS): string[] {
   return [
@@ -36,5 +38,21 @@ describe("network defaults", () => {
     { mode: "live" as const, expected: LIVE_NETWORK_DEFAULTS },
   ])("takes the $mode column from a $mode stack", ({ mode, expected }) => {
     expect(networkDefaults({ mode })).toBe(expected);
+  });
+
+  it("names the maker's service in the lab, or a test's own, and is unreachable in live mode", () => {
+    expect(makerServiceUrl({ mode: "lab" }, "/v1/ip")).toBe("https://api.tovrek.net/v1/ip");
+    expect(makerServiceUrl({ mode: "live" }, "/v1/ip", "http://127.0.0.1:9/")).toBe(
+      "http://127.0.0.1:9/v1/ip",
+    );
+    const absent = (() => {
+      try {
+        return makerServiceUrl({ mode: "live" }, "/v1/ip");
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(absent).toBeInstanceOf(NetworkError);
+    expect((absent as NetworkError).code).toBe("unreachable");
   });
 });

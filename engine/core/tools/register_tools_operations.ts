@@ -29,6 +29,7 @@ export interface ToolsOperationsOptions {
 
 export interface ToolsOperations {
   readonly pingRuns: PingRuns;
+  readonly toolHistory: ToolHistory;
 }
 
 export function registerToolsOperations(
@@ -61,5 +62,5 @@ export function registerToolsOperations(
     ...(addressNetworks ? { networks: addressNetworks } : {}),
   });
 
-  return { pingRuns };
+  return { pingRuns, toolHistory };
 }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ToolUpdate } from "../../../src/engine_bridge/engine_records.ts";
 import { type EngineInstance, LiveHarness } from "../live/test_support/live_harness.ts";
+import { registerDnsOperations } from "./dns/register_dns_operations.ts";
 
 const pingArgs = (host: string, count: number) => ({
   host,
@@ -100,6 +101,18 @@ describe("tools operations", () => {
       ["an interval of 0", { ...pingArgs("internet.lab", 5), intervalMs: 0n }, /internal/],
     ])("refuses %s", async (_what, args, code) => {
       await expect(engine.api.startPing(args)).rejects.toThrow(code);
+    });
+
+    it("records a DNS look-up beside the ping runs, with its records", async () => {
+      registerDnsOperations(engine.core, {
+        network: harness.lab.createNetworkStack(),
+        systemResolvers: () => [harness.lab.facts().dnsServers[0] ?? ""],
+        history: engine.live.toolHistory,
+      });
+      const records = await engine.api.dnsLookup({ domain: "internet.lab", dnsServers: [] });
+      const [latest] = await engine.api.toolHistory({ filter: null, limit: 1 });
+      expect(latest).toMatchObject({ tool: "dnsLookup", host: "internet.lab", cancelled: false });
+      expect(JSON.parse(latest.summary).records).toHaveLength(records.length);
     });
 
     it("clears the tool history", async () => {

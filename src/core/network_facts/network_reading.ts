@@ -12,6 +12,8 @@ export interface NetworkReading extends WifiFacts {
   readonly otherVpn: OtherVpn | null;
   readonly proxy: ProxyInfo | null;
   readonly cellular: CellularInfo | null;
+  /** The platform found the network holding its traffic behind a login page. */
+  readonly captivePortal: boolean;
   readonly info: NetworkInfo;
 }
 
@@ -52,7 +54,8 @@ export function readNetworkMap(answer: unknown): NetworkReading {
     cellular: cellular !== null,
     ipv6Only: vpn === null && map.ipv6Only === "true",
   });
-  return { vpn, otherVpn, proxy, cellular, ...readWifiFacts(map), info };
+  const captivePortal = map.captivePortal === "true";
+  return { vpn, otherVpn, proxy, cellular, captivePortal, ...readWifiFacts(map), info };
 }
 
 /**

@@ -2,6 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../app/test_support/render_screen.tsx";
+import { AppVariant, Variant } from "../../base/app_variant.ts";
 import { EngineError } from "../../engine_bridge/engine.ts";
 import {
   type AppLocalizations,
@@ -74,6 +75,26 @@ async function show(engine: InternetCheckEngine, country?: string | null) {
 }
 
 describe("InternetCheckScreen", () => {
+  it.each([
+    { name: "Kelvo", variant: AppVariant.kelvo, named: "Kelvo decides", other: "Vantorell" },
+    {
+      name: "Vantorell",
+      variant: AppVariant.vantorell,
+      named: "Vantorell decides",
+      other: "Kelvo",
+    },
+  ])("inside $name names $name", async ({ variant, named, other }) => {
+    const before = Variant.current;
+    Variant.current = variant;
+    try {
+      await show(fakeEngine());
+      expect(document.body.textContent).toContain(named);
+      expect(document.body.textContent).not.toContain(other);
+    } finally {
+      Variant.current = before;
+    }
+  });
+
   it("shows the lists of the network's country", async () => {
     const engine = fakeEngine();
     const page = await show(engine);

@@ -3,6 +3,7 @@
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import restartIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { Variant } from "../../base/app_variant.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -13,6 +14,7 @@ import { GlassField, useTextEditingController } from "../../widgets/glass/glass_
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { GlassScaffold } from "../../widgets/glass/glass_scaffold.tsx";
+import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
@@ -28,8 +30,6 @@ function defaultStartTimer(run: () => void, ms: number): () => void {
   return () => clearTimeout(id);
 }
 
-const amber = palette.amber;
-
 export function InternetCheckScreen(props: {
   /** The country whose lists are shown; null asks the engine for the network's country. */
   readonly country?: string | null;
@@ -42,6 +42,9 @@ export function InternetCheckScreen(props: {
     startTimer = defaultStartTimer,
   } = props;
   const l10n = useL10n();
+  // The page belongs to both products: it names the one it is in and wears its colours.
+  const inKelvo = !Variant.isVantorell;
+  const accent = inKelvo ? palette.accent : palette.amber;
   const snack = useSnackHost();
   const domestic = useTextEditingController();
   const international = useTextEditingController();
@@ -108,7 +111,7 @@ export function InternetCheckScreen(props: {
     <GlassField
       controller={controller}
       hint={l10n.vlNetSitesHint}
-      accent={amber}
+      accent={accent}
       forceLtr
       minLines={3}
       maxLines={8}
@@ -118,13 +121,13 @@ export function InternetCheckScreen(props: {
   return (
     <GlassScaffold title={l10n.vlNetSitesTitle} showBack>
       <GlassPanel insets={18} radius={24}>
-        {caption(l10n.vlNetSitesExplain)}
+        {caption(inKelvo ? l10n.netSitesExplainKelvo : l10n.vlNetSitesExplain)}
       </GlassPanel>
       <div style={{ height: 14 }} />
       <GlassPanel insets={18} radius={24}>
         {!loaded ? (
           <div data-loading="" style={{ display: "flex", justifyContent: "center", padding: 12 }}>
-            <CircularProgress size={22} strokeWidth={2} color={amber} />
+            <CircularProgress size={22} strokeWidth={2} color={accent} />
           </div>
         ) : (
           <div data-check-fields="">
@@ -136,7 +139,15 @@ export function InternetCheckScreen(props: {
             <div style={{ height: 10 }} />
             {caption(l10n.vlNetSitesRule)}
             <div style={{ height: 14 }} />
-            {vlButton({ icon: checkIcon, label: l10n.vlSave, onPressed: () => void save() })}
+            {inKelvo ? (
+              <PrimaryButtonLabel
+                icon={checkIcon}
+                label={l10n.vlSave}
+                onPressed={() => void save()}
+              />
+            ) : (
+              vlButton({ icon: checkIcon, label: l10n.vlSave, onPressed: () => void save() })
+            )}
             <div style={{ height: 8 }} />
             <div style={{ display: "flex", justifyContent: "flex-start" }}>
               <GlassPillButton

@@ -249,12 +249,14 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
-  const chip = internetChip(l10n, state, note);
+  const chip = internetChip(l10n, state, note, controller.captivePortal);
+  // A finding beyond the connects takes the chip's words: no latency, no target beside it.
+  const chipNote = note !== null || controller.captivePortal;
   const targetMode =
-    controller.activeTargetId !== "wan" && state !== InternetState.down && note === null;
+    controller.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
   const target = controller.metrics?.active ?? null;
   const latency =
-    state !== InternetState.down && note === null && target?.latencyMs != null
+    state !== InternetState.down && !chipNote && target?.latencyMs != null
       ? target.latencyMs
       : null;
   const tinted = chip.alert;
@@ -298,7 +300,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
             )}
           </>
         ) : (
-          <InternetSphere state={state} size={18} />
+          <InternetSphere state={chip.sphere} size={18} />
         )}
         <span style={{ width: 8, flex: "none" }} />
         <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>

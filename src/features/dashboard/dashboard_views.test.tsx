@@ -27,6 +27,7 @@ import {
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
+import { internetChip } from "./internet_sphere.tsx";
 import { ScoreCard } from "./score_card.tsx";
 import { SpeedTestCard } from "./speed_test_card.tsx";
 import { TargetDetailScreen } from "./target_detail_screen.tsx";
@@ -288,5 +289,50 @@ describe("score card", () => {
       document.querySelector("[data-dial-state]")?.textContent,
     ]).toEqual(expected.slice(0, 2));
     expect(card?.textContent).toContain(expected[2]);
+  });
+});
+
+describe("internet chip", () => {
+  it.each([
+    {
+      name: "a working internet",
+      state: "connected",
+      note: null,
+      expected: ["Internet: connected", "connected"],
+    },
+    {
+      name: "names that do not resolve",
+      state: "connected",
+      note: "no_dns",
+      expected: ["No DNS answers", "down"],
+    },
+    {
+      name: "no DNS while the probes fail too",
+      state: "down",
+      note: "no_dns",
+      expected: ["No DNS answers", "down"],
+    },
+    {
+      name: "forged certificates",
+      state: "connected",
+      note: "tampered",
+      expected: ["Secure connections are being inspected", "slow"],
+    },
+    {
+      name: "forged certificates, then nothing at all",
+      state: "down",
+      note: "tampered",
+      expected: ["Internet: down", "down"],
+    },
+    {
+      name: "a login page the platform found",
+      state: "connected",
+      note: null,
+      captive: true,
+      expected: ["The network wants you to log in", "slow"],
+    },
+  ] as const)("never says connected over $name", ({ state, note, expected, ...rest }) => {
+    const chip = internetChip(en, state, note, "captive" in rest && rest.captive);
+    expect([chip.label, chip.sphere]).toEqual(expected);
   });
 });

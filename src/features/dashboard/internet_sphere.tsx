@@ -34,20 +34,38 @@ export function internetStateLabel(l10n: AppLocalizations, state: InternetState)
 }
 
 /**
- * The chip's words and colour: what the connectivity check found where it tells more than the
- * timed connects (names that do not resolve, a path that forges certificates), else the state's.
+ * The chip's words and colour: what the connectivity check or the platform found where they tell
+ * more than the timed connects (names that do not resolve, a login page, a path that forges
+ * certificates), else the state's.
  */
 export function internetChip(
   l10n: AppLocalizations,
   state: InternetState,
   note: InternetCheckNote | null,
-): { readonly label: string; readonly colour: string; readonly alert: boolean } {
-  if (note === "no_dns") return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true };
+  captivePortal = false,
+): {
+  readonly label: string;
+  readonly colour: string;
+  readonly alert: boolean;
+  /** The state the globe beside the words is drawn in, so it never looks better than they read. */
+  readonly sphere: InternetState;
+} {
+  if (note === "no_dns") {
+    const sphere = InternetState.down;
+    return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true, sphere };
+  }
+  // The platform's own finding: handshakes pass, but pages are held behind a login page.
+  if (captivePortal) {
+    const label = l10n.diagFindingCaptivePortalTitle;
+    return { label, colour: palette.warning, alert: true, sphere: InternetState.slow };
+  }
   if (note === "tampered" && state !== InternetState.down) {
-    return { label: l10n.diagFindingTlsInterceptedTitle, colour: palette.warning, alert: true };
+    const label = l10n.diagFindingTlsInterceptedTitle;
+    return { label, colour: palette.warning, alert: true, sphere: InternetState.slow };
   }
   const alert = state === InternetState.slow || state === InternetState.down;
-  return { label: internetStateLabel(l10n, state), colour: internetStateColour(state), alert };
+  const colour = internetStateColour(state);
+  return { label: internetStateLabel(l10n, state), colour, alert, sphere: state };
 }
 
 export function InternetSphere(props: { readonly state: InternetState; readonly size: number }) {

@@ -7,7 +7,7 @@ import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import { useRef, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { caps, formatLatency, groupName, targetLabel, track } from "../../core/text_helpers.ts";
-import type { Reading, ServiceTarget } from "../../engine_bridge/engine.ts";
+import type { Reading, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Haptics } from "../../platform/haptics.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -25,7 +25,12 @@ import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 import { AddTargetSheet } from "./add_target_sheet.tsx";
 import { oneLine, tabular, useStillShown } from "./dashboard_pieces.tsx";
 import { openTargetDetail } from "./open_target_detail.tsx";
-import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
+import {
+  groupStatus,
+  readingsById,
+  tileColour,
+  visibleGroups,
+} from "./target_matrix_card_model.ts";
 import { groupIcon, TargetIcon } from "./targets.tsx";
 
 const longPressMs = 500;
@@ -95,6 +100,7 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
                       reading={readings.get(target.id) ?? null}
                       active={target.id === controller.activeTargetId}
                       cell={cellular}
+                      criteria={controller.scoreCriteria}
                       onTap={() => openTargetDetail(navigator, controller, target.id)}
                       onLongPress={() => {
                         Haptics.mediumImpact();
@@ -180,12 +186,13 @@ function TargetTile(props: {
   readonly reading: Reading | null;
   readonly active: boolean;
   readonly cell: boolean;
+  readonly criteria: ScoreCriteriaInfo | null;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
 }) {
   const { target, reading, active } = props;
   const l10n = useL10n();
-  const color = statusColor(reading?.status ?? "");
+  const color = tileColour(reading, props.criteria);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
   const slug = gameSlugFromTargetId(target.id);
   const cancel = () => {
@@ -239,7 +246,7 @@ function TargetTile(props: {
     >
       <div
         style={{
-          flex: "7 1 0",
+          flex: "1 1 0",
           minHeight: 0,
           display: "flex",
           alignItems: "center",
@@ -253,11 +260,13 @@ function TargetTile(props: {
         )}
       </div>
       <div
+        data-tile-strip=""
         style={{
-          flex: "4 1 0",
-          minHeight: 0,
+          // The strip takes the height its two lines need; the icon above gives way.
+          flex: "none",
           background: "rgba(0,0,0,0.18)",
           paddingInline: 3,
+          paddingBlock: 3,
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -265,17 +274,21 @@ function TargetTile(props: {
         }}
       >
         <div
+          data-tile-label=""
+          // Its own direction, so a name in another script is cut at its own end.
+          dir="auto"
           style={{
             fontSize: 9.5,
-            lineHeight: 1.25,
+            lineHeight: 1.3,
             color: palette.secondaryText,
             maxWidth: "100%",
-            ...oneLine,
+            flex: "none",
+            ...tileLabelLines,
           }}
         >
           {targetLabel(l10n, target.id, target.label)}
         </div>
-        <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15 }}>
+        <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15, flex: "none" }}>
           <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>
             {formatLatency(reading?.latencyMs ?? null)}
           </span>
@@ -293,6 +306,16 @@ function TargetTile(props: {
     </button>
   );
 }
+
+/** Up to two lines, so names that differ at their end ("… EU", "… Asia") stay apart. */
+const tileLabelLines = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  textAlign: "center",
+} as const;
 
 function AddTile(props: { readonly label: string; readonly onTap: () => void }) {
   return (

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
+import { palette } from "../../widgets/palette.ts";
+import { latencyLook } from "../game_ping/game_ping_model.ts";
+import { tileColour } from "./target_matrix_card_model.ts";
 import {
   groupIconKind,
   hostFor,
@@ -133,5 +136,50 @@ describe("methodNoteOf", () => {
     { name: "the internet without ICMP", id: "wan", mode: "tcp-fallback", expected: "tcp" },
   ])("$name", ({ id, mode, expected }) => {
     expect(methodNoteOf(targets, id, mode)).toBe(expected);
+  });
+});
+
+describe("one colour per latency figure", () => {
+  const slow = { pingGoodMs: 50, pingBadMs: 100 };
+  it.each([
+    {
+      name: "an online tile at 120 ms",
+      reading: { status: "online", latencyMs: 120 },
+      criteria: null,
+      expected: palette.good,
+    },
+    {
+      name: "the same tile under stricter criteria",
+      reading: { status: "online", latencyMs: 120 },
+      criteria: slow,
+      expected: palette.bad,
+    },
+    {
+      name: "a tile between the limits",
+      reading: { status: "degraded", latencyMs: 200 },
+      criteria: null,
+      expected: palette.warning,
+    },
+    {
+      name: "a down tile",
+      reading: { status: "down", latencyMs: null },
+      criteria: null,
+      expected: palette.bad,
+    },
+    {
+      name: "a tile without a reading",
+      reading: null,
+      criteria: null,
+      expected: palette.tertiaryText,
+    },
+  ])("$name", ({ reading, criteria, expected }) => {
+    expect(tileColour(reading, criteria)).toBe(expected);
+  });
+
+  it("gives the game servers' rows the tiles' colour", () => {
+    for (const ms of [40, 120, 149, 151, 299, 300, 800]) {
+      const look = latencyLook(ms, true);
+      expect(look.color).toBe(tileColour({ status: "online", latencyMs: ms }, null));
+    }
   });
 });

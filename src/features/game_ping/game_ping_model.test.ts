@@ -65,13 +65,18 @@ describe("sweeps and rows", () => {
 
   it.each([
     {
-      name: "just under 60 rounds up but stays green",
-      ms: 59.6,
+      name: "120 is green, as the dashboard shows the same server",
+      ms: 120,
       answered: true,
-      expected: { text: "60 ms", color: "#30D158" },
+      expected: { text: "120 ms", color: "#30D158" },
     },
-    { name: "60 is orange", ms: 60, answered: true, expected: { text: "60 ms", color: "#FF9F0A" } },
-    { name: "120 is red", ms: 120, answered: true, expected: { text: "120 ms", color: "#FF453A" } },
+    {
+      name: "just over the good ping rounds down but turns orange",
+      ms: 150.4,
+      answered: true,
+      expected: { text: "150 ms", color: "#FF9F0A" },
+    },
+    { name: "the bad ping is red", ms: 300, answered: true, expected: { color: "#FF453A" } },
     {
       name: "a time-out after a reply",
       ms: null,

@@ -1,6 +1,8 @@
 // The game-ping view's pure decisions: the target ids of game servers, which hosts a sweep
 // pings, the order and marks of the server rows, and how a latency is written and coloured.
+import type { ScoreCriteriaInfo } from "../../engine_bridge/engine.ts";
 import { palette } from "../../widgets/palette.ts";
+import { latencyColour } from "../dashboard/target_matrix_card_model.ts";
 
 export const maxSweepHosts = 64;
 export const sweepIntervalMs = 3000;
@@ -78,10 +80,17 @@ export type LatencyLook =
   | { readonly kind: "timeout"; readonly color: string }
   | { readonly kind: "waiting"; readonly text: string; readonly color: string };
 
-/** A row's latency: whole ms coloured by the exact value, a time-out, or still waiting. */
-export function latencyLook(ms: number | null, answered: boolean): LatencyLook {
+/**
+ * A row's latency: whole ms coloured by the exact value under the score criteria, as the
+ * dashboard colours the same server, a time-out, or still waiting.
+ */
+export function latencyLook(
+  ms: number | null,
+  answered: boolean,
+  criteria: Pick<ScoreCriteriaInfo, "pingGoodMs" | "pingBadMs"> | null = null,
+): LatencyLook {
   if (ms !== null) {
-    const color = ms < 60 ? palette.good : ms < 120 ? palette.warning : palette.bad;
+    const color = latencyColour(ms, criteria);
     return { kind: "ms", text: `${Math.round(ms)} ms`, color };
   }
   if (answered) return { kind: "timeout", color: palette.bad };

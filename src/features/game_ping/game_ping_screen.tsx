@@ -8,7 +8,12 @@ import { type CSSProperties, useEffect, useState } from "react";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { ltr } from "../../core/text_helpers.ts";
-import { type Game, type GameServer, ServiceTarget } from "../../engine_bridge/engine.ts";
+import {
+  type Game,
+  type GameServer,
+  type ScoreCriteriaInfo,
+  ServiceTarget,
+} from "../../engine_bridge/engine.ts";
 import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -38,6 +43,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   useListenable(session);
   // Only the list of targets matters here, not the live samples the controller also notifies.
   const targets = useListenableValue(controller, () => controller.serviceTargets);
+  const criteria = useListenableValue(controller, () => controller.scoreCriteria);
   const snack = useSnackHost();
   const [adding, setAdding] = useState(false);
   const [mounted] = useState(() => ({ current: true }));
@@ -127,6 +133,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
                     onAdd={() => void add(server)}
                     onRemove={() => void remove(server)}
                     l10n={l10n}
+                    criteria={criteria}
                   />
                 </div>
               );
@@ -230,6 +237,7 @@ function BannerCard(props: {
 
 function ServerRow(props: {
   readonly server: GameServer;
+  readonly criteria: ScoreCriteriaInfo | null;
   readonly ms: number | null;
   readonly answered: boolean;
   readonly best: boolean;
@@ -239,7 +247,7 @@ function ServerRow(props: {
   readonly l10n: AppLocalizations;
 }) {
   const { server, ms, answered, best, added, onAdd, onRemove, l10n } = props;
-  const look = latencyLook(ms, answered);
+  const look = latencyLook(ms, answered, props.criteria);
   const tooltip = added ? l10n.removeFromMatrix : l10n.addToMatrix;
   return (
     <div

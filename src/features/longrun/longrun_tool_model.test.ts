@@ -6,6 +6,7 @@ import { LongRunSession } from "./longrun_session.ts";
 import {
   batteryEstimate,
   outageList,
+  pastSessions,
   pastTitle,
   percentText,
   scoreTargetOf,
@@ -40,6 +41,14 @@ const session = (fields: Partial<ConstructorParameters<typeof LongRunSession>[0]
   });
 
 describe("long-run screen model", () => {
+  it("lists a test that just finished under past tests, and leaves out the one recording", () => {
+    const finished = session({ id: 7, endMs: 60_000 });
+    const older = session({ id: 3, endMs: 30_000 });
+    expect(pastSessions([finished, older], null).map((one) => one.id)).toEqual([7, 3]);
+    const recording = session({ id: 8, running: true });
+    expect(pastSessions([recording, finished], recording).map((one) => one.id)).toEqual([7]);
+  });
+
   it.each([
     { name: "the defaults", change: {}, expected: ["internet", "router"] },
     {

@@ -198,6 +198,17 @@ export function outageRowText(
   return outage.ongoing ? `${row} (${l10n.lrStillDown})` : row;
 }
 
+/**
+ * The sessions under "Past tests": all the engine keeps but the one recording now, so that a
+ * test that just finished is listed there even while it is still open above.
+ */
+export function pastSessions(
+  sessions: readonly LongRunSession[],
+  recording: LongRunSession | null,
+): LongRunSession[] {
+  return sessions.filter((session) => session.id !== recording?.id && !session.running);
+}
+
 export function pastTitle(session: LongRunSession): string {
   const end = session.endMs ?? session.startMs;
   return `${ltr(localStamp(session.startMs).slice(0, 16))}  ·  ${durationText(end - session.startMs)}`;

@@ -55,6 +55,7 @@ import {
   metaMap,
   outageList,
   outageRowText,
+  pastSessions,
   pastSubtitle,
   pastTitle,
   percentText,
@@ -503,7 +504,7 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
     );
   };
 
-  const past = manager.sessions.filter((session) => session.id !== current?.id);
+  const past = pastSessions(manager.sessions, manager.running);
   return (
     <div style={column} data-longrun-tool="">
       {current === null ? setup() : sessionView(current)}

@@ -3065,6 +3065,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT مفتوح (مخروطي): يمكن للاعبين والمتصلين الآخرين الوصول إلى هذا الهاتف مباشرة. جيد للألعاب والمكالمات.";
   }
+  get natTypeRestricted(): string {
+    return "NAT مخروطي مقيّد: الأجهزة التي اتصل بها هذا الهاتف يمكنها الرد عليه على المنفذ نفسه؛ ولا يمكن لغيرها بدء اتصال. مناسب عادةً للألعاب والمكالمات.";
+  }
   get natTypeSymmetric(): string {
     return "NAT متماثل: كل وجهة تحصل على منفذ مختلف، لذا قد تضطر الألعاب والمكالمات من نظير إلى نظير لاستخدام مرحِّل (تأخير أكبر).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get netRoaming(): string {
     return "تجوال";
+  }
+  get netSitesExplainKelvo(): string {
+    return "يقرر Kelvo ما إذا كان لديك إنترنت بفتح هذه المواقع. المواقع المحلية مفيدة فقط حيث يمكن لدولة قطع ارتباطها ببقية العالم مع إبقاء مواقعها تعمل.";
   }
   get netStop(): string {
     return "إيقاف";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get ntpRun(): string {
     return "فحص الساعة";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " بعيد عن وقت الخوادم الأخرى: ساعة ذلك الخادم خاطئة، لا ساعة الهاتف.";
   }
   get ntpSignNote(): string {
     return "الانحراف: + يعني أن الهاتف متأخر عن الخادم، و- يعني أنه متقدم عليه.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "الشهادة صالحة. الأيام المتبقية حتى انتهائها: " + digits(daysLeftUntil) + ".";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "مفتاح الشهادة أضعف من أن يحمي الاتصال (عدد بتات قليل جداً).";
   }
   get tlsVerdictWrongName(): string {
     return "الشهادة لاسم مختلف عن الاسم المطلوب.";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get natTypeCone(): string {
     return "Offenes (Cone-)NAT: Andere Spieler und Anrufer können dieses Telefon direkt erreichen. Gut für Spiele und Anrufe.";
   }
+  get natTypeRestricted(): string {
+    return "Eingeschränktes Cone-NAT: Geräte, die dieses Telefon kontaktiert hat, erreichen es auf demselben Port zurück; andere können keine Verbindung beginnen. Für Spiele und Anrufe meist in Ordnung.";
+  }
   get natTypeSymmetric(): string {
     return "Symmetrisches NAT: Jedes Ziel bekommt einen anderen Port, daher müssen Spiele und Peer-to-Peer-Anrufe eventuell ein Relay nutzen (mehr Verzögerung).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Roaming";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo entscheidet anhand dieser Seiten, ob du Internet hast. Inländische Seiten sind nur dort nützlich, wo ein Land die Verbindung zur übrigen Welt kappen und seine eigenen Seiten am Laufen halten kann.";
   }
   get netStop(): string {
     return "Stopp";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Uhr prüfen";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " weicht weit von der Zeit der anderen Server ab: Die Uhr dieses Servers geht falsch, nicht die des Telefons.";
   }
   get ntpSignNote(): string {
     return "Abweichung: + heißt, das Handy geht gegenüber dem Server nach, - heißt, es geht vor.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Der Schlüssel des Zertifikats ist zu schwach, um die Verbindung zu schützen (zu wenige Bits).";
   }
   get tlsVerdictWrongName(): string {
     return "Das Zertifikat gilt für einen anderen Namen als den angefragten.";

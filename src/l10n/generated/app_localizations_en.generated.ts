@@ -3065,6 +3065,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get natTypeCone(): string {
     return "Open (cone) NAT: other players and callers can reach this phone directly. Good for games and calls.";
   }
+  get natTypeRestricted(): string {
+    return "Restricted cone NAT: devices this phone has contacted can reach it back on the same port; others cannot start a connection. Usually fine for games and calls.";
+  }
   get natTypeSymmetric(): string {
     return "Symmetric NAT: every destination gets a different port, so games and peer-to-peer calls may have to use a relay (more delay).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Roaming";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo decides whether you have internet by opening these sites. Domestic sites are only useful where a country can cut its link to the rest of the world while keeping its own sites up.";
   }
   get netStop(): string {
     return "Stop";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Check the clock";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " is far from the other servers' time: that server's clock is wrong, not the phone's.";
   }
   get ntpSignNote(): string {
     return "Offset: + means the phone is behind the server, - means it is ahead.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "The certificate's key is too weak to protect the connection (too few bits).";
   }
   get tlsVerdictWrongName(): string {
     return "The certificate is for a different name than the one asked for.";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT abierto (cono): otros jugadores y llamantes pueden llegar directamente a este teléfono. Bueno para juegos y llamadas.";
   }
+  get natTypeRestricted(): string {
+    return "NAT de cono restringido: los dispositivos a los que este teléfono se conectó pueden responderle en el mismo puerto; otros no pueden iniciar una conexión. Suele ir bien para juegos y llamadas.";
+  }
   get natTypeSymmetric(): string {
     return "NAT simétrico: cada destino recibe un puerto distinto, así que los juegos y las llamadas entre pares pueden tener que usar un relé (más retraso).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Itinerancia";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo decide si tienes internet abriendo estos sitios. Los sitios nacionales solo sirven donde un país puede cortar su conexión con el resto del mundo manteniendo en pie sus propios sitios.";
   }
   get netStop(): string {
     return "Detener";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Comprobar el reloj";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " está lejos de la hora de los demás servidores: el reloj equivocado es el de ese servidor, no el del teléfono.";
   }
   get ntpSignNote(): string {
     return "Desfase: + significa que el teléfono va atrasado respecto al servidor, - que va adelantado.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "La clave del certificado es demasiado débil para proteger la conexión (muy pocos bits).";
   }
   get tlsVerdictWrongName(): string {
     return "El certificado es para un nombre distinto del solicitado.";

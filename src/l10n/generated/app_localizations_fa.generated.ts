@@ -3065,6 +3065,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT باز (مخروطی): بازیکنان و تماسگیرندگان دیگر می\u200cتوانند مستقیم به این گوشی برسند. برای بازی و تماس خوب است.";
   }
+  get natTypeRestricted(): string {
+    return "NAT مخروطی محدود: دستگاه\u200cهایی که این گوشی با آن\u200cها تماس گرفته می\u200cتوانند از همان پورت به آن برسند؛ بقیه نمی\u200cتوانند اتصالی آغاز کنند. معمولاً برای بازی و تماس مناسب است.";
+  }
   get natTypeSymmetric(): string {
     return "NAT متقارن: برای هر مقصد درگاه متفاوتی داده می\u200cشود، پس بازی\u200cها و تماس\u200cهای همتابه\u200cهمتا ممکن است ناچار از رله استفاده کنند (تأخیر بیشتر).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get netRoaming(): string {
     return "رومینگ";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo با باز کردن این سایت\u200cها تصمیم می\u200cگیرد اینترنت دارید یا نه. سایت\u200cهای داخلی فقط در جایی به کار می\u200cآیند که یک کشور بتواند ارتباط خود را با بقیهٔ دنیا قطع کند و سایت\u200cهای خودش را برقرار نگه دارد.";
   }
   get netStop(): string {
     return "توقف";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get ntpRun(): string {
     return "بررسی ساعت";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " با زمان سرورهای دیگر فاصلهٔ زیادی دارد: ساعت آن سرور اشتباه است، نه ساعت گوشی.";
   }
   get ntpSignNote(): string {
     return "اختلاف: + یعنی گوشی از سرور عقب است، - یعنی جلو است.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "گواهی معتبر است. " + digits(daysLeftUntil) + " روز دیگر منقضی می\u200cشود.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "کلید گواهی برای محافظت از اتصال بیش از حد ضعیف است (بیت\u200cهای خیلی کم).";
   }
   get tlsVerdictWrongName(): string {
     return "گواهی برای نامی غیر از نام درخواست\u200cشده است.";

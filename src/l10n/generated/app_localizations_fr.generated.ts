@@ -3065,6 +3065,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT ouvert (cône) : les autres joueurs et appelants peuvent joindre ce téléphone directement. Bon pour les jeux et les appels.";
   }
+  get natTypeRestricted(): string {
+    return "NAT conique restreint : les appareils que ce téléphone a contactés peuvent le joindre en retour sur le même port ; les autres ne peuvent pas ouvrir de connexion. En général suffisant pour les jeux et les appels.";
+  }
   get natTypeSymmetric(): string {
     return "NAT symétrique : chaque destination reçoit un port différent, donc les jeux et les appels pair à pair peuvent devoir passer par un relais (plus de latence).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Itinérance";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo décide si vous avez Internet en ouvrant ces sites. Les sites nationaux ne servent que là où un pays peut couper sa liaison avec le reste du monde tout en gardant ses propres sites en ligne.";
   }
   get netStop(): string {
     return "Arrêter";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Vérifier l'horloge";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " est loin de l'heure des autres serveurs : c'est l'horloge de ce serveur qui est fausse, pas celle du téléphone.";
   }
   get ntpSignNote(): string {
     return "Décalage : + signifie que le téléphone retarde sur le serveur, - qu'il avance.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "La clé du certificat est trop faible pour protéger la connexion (trop peu de bits).";
   }
   get tlsVerdictWrongName(): string {
     return "Le certificat est émis pour un autre nom que celui demandé.";

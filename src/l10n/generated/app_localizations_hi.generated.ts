@@ -3065,6 +3065,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get natTypeCone(): string {
     return "ओपन (कोन) NAT: दूसरे खिलाड़ी और कॉल करने वाले इस फ़ोन तक सीधे पहुँच सकते हैं। गेम और कॉल के लिए अच्छा।";
   }
+  get natTypeRestricted(): string {
+    return "प्रतिबंधित कोन NAT: जिन डिवाइसों से इस फ़ोन ने संपर्क किया है वे उसी पोर्ट पर इसे वापस पहुँच सकते हैं; दूसरे कनेक्शन शुरू नहीं कर सकते। गेम और कॉल के लिए आमतौर पर ठीक।";
+  }
   get natTypeSymmetric(): string {
     return "सिमेट्रिक NAT: हर गंतव्य को अलग पोर्ट मिलता है, इसलिए गेम और पीयर-टू-पीयर कॉल को रिले का उपयोग करना पड़ सकता है (अधिक देरी)।";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get netRoaming(): string {
     return "रोमिंग";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo इन साइटों को खोलकर तय करता है कि आपके पास इंटरनेट है या नहीं। देश की साइटें सिर्फ़ वहीं काम की हैं जहाँ कोई देश अपनी साइटें चालू रखते हुए बाकी दुनिया से अपना संपर्क काट सकता है।";
   }
   get netStop(): string {
     return "रोकें";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get ntpRun(): string {
     return "घड़ी जाँचें";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " का समय बाकी सर्वरों से बहुत अलग है: उस सर्वर की घड़ी गलत है, फ़ोन की नहीं।";
   }
   get ntpSignNote(): string {
     return "अंतर: + का मतलब फ़ोन सर्वर से पीछे है, - का मतलब आगे है।";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "सर्टिफ़िकेट मान्य है। यह " + digits(daysLeftUntil) + " दिन में खत्म होगा।";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "प्रमाणपत्र की कुंजी कनेक्शन की सुरक्षा के लिए बहुत कमज़ोर है (बहुत कम बिट)।";
   }
   get tlsVerdictWrongName(): string {
     return "सर्टिफ़िकेट माँगे गए नाम के बजाय किसी दूसरे नाम का है।";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT terbuka (cone): pemain dan penelepon lain bisa menjangkau ponsel ini secara langsung. Bagus untuk game dan panggilan.";
   }
+  get natTypeRestricted(): string {
+    return "NAT cone terbatas: perangkat yang dihubungi ponsel ini dapat membalas ke port yang sama; yang lain tidak dapat memulai koneksi. Biasanya cukup untuk game dan panggilan.";
+  }
   get natTypeSymmetric(): string {
     return "NAT simetris: setiap tujuan mendapat port berbeda, jadi game dan panggilan peer-to-peer mungkin harus memakai relay (tundaan lebih besar).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Roaming";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo menentukan apakah kamu punya internet dengan membuka situs-situs ini. Situs dalam negeri hanya berguna di tempat sebuah negara bisa memutus tautannya ke seluruh dunia sambil tetap menjalankan situs-situsnya sendiri.";
   }
   get netStop(): string {
     return "Berhenti";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Periksa jam";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " jauh dari waktu server lain: jam server itu yang salah, bukan jam ponsel.";
   }
   get ntpSignNote(): string {
     return "Selisih: + berarti ponsel lebih lambat dari server, - berarti lebih cepat.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Sertifikat valid. Berakhir dalam " + digits(daysLeftUntil) + " hari.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Kunci sertifikat terlalu lemah untuk melindungi koneksi (bit terlalu sedikit).";
   }
   get tlsVerdictWrongName(): string {
     return "Sertifikat ini untuk nama yang berbeda dari yang diminta.";

@@ -995,6 +995,7 @@ export interface AppLocalizationsMembers {
   readonly natSeenAs: string;
   readonly natServers: string;
   readonly natTypeCone: string;
+  readonly natTypeRestricted: string;
   readonly natTypeSymmetric: string;
   readonly natTypeUnknown: string;
   readonly natV6DnsOnly: string;
@@ -1018,6 +1019,7 @@ export interface AppLocalizationsMembers {
   readonly netMobile: string;
   readonly netNone: string;
   readonly netRoaming: string;
+  readonly netSitesExplainKelvo: string;
   readonly netStop: string;
   readonly netUnknown: string;
   readonly netVpn: string;
@@ -1046,6 +1048,7 @@ export interface AppLocalizationsMembers {
   readonly ntpOffset: string;
   readonly ntpRef: string;
   readonly ntpRun: string;
+  ntpServerDisagrees(server: string): string;
   readonly ntpSignNote: string;
   readonly ntpStratum: string;
   ntpVerdictDrift(size: number): string;
@@ -1565,6 +1568,7 @@ export interface AppLocalizationsMembers {
   tlsVerdictSoon(daysLeftUntil: number): string;
   readonly tlsVerdictUntrusted: string;
   tlsVerdictValid(daysLeftUntil: number): string;
+  readonly tlsVerdictWeakKey: string;
   readonly tlsVerdictWrongName: string;
   readonly tlsYes: string;
   readonly toolHistory: string;

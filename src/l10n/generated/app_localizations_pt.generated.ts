@@ -3065,6 +3065,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT aberto (cone): outros jogadores e pessoas em chamadas conseguem alcançar este celular diretamente. Bom para jogos e chamadas.";
   }
+  get natTypeRestricted(): string {
+    return "NAT cone restrito: os dispositivos que este telefone contatou podem alcançá-lo de volta na mesma porta; outros não podem iniciar uma conexão. Geralmente bom para jogos e chamadas.";
+  }
   get natTypeSymmetric(): string {
     return "NAT simétrico: cada destino recebe uma porta diferente, então jogos e chamadas ponto a ponto podem ter que usar um relay (mais latência).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Roaming";
+  }
+  get netSitesExplainKelvo(): string {
+    return "O Kelvo decide se você tem internet abrindo estes sites. Os sites nacionais só são úteis onde um país pode cortar a conexão com o resto do mundo mantendo os próprios sites no ar.";
   }
   get netStop(): string {
     return "Parar";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Verificar o relógio";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " está longe da hora dos outros servidores: o relógio errado é o desse servidor, não o do telefone.";
   }
   get ntpSignNote(): string {
     return "Desvio: + significa que o celular está atrasado em relação ao servidor, - que está adiantado.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "A chave do certificado é fraca demais para proteger a conexão (poucos bits).";
   }
   get tlsVerdictWrongName(): string {
     return "O certificado é para um nome diferente do solicitado.";

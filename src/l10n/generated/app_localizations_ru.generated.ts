@@ -3065,6 +3065,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get natTypeCone(): string {
     return "Открытый (cone) NAT: другие игроки и собеседники могут связаться с этим телефоном напрямую. Хорошо для игр и звонков.";
   }
+  get natTypeRestricted(): string {
+    return "Ограниченный конусный NAT: устройства, к которым обращался этот телефон, могут ответить ему на тот же порт; другие не могут начать соединение. Для игр и звонков обычно подходит.";
+  }
   get natTypeSymmetric(): string {
     return "Симметричный NAT: каждый адресат получает другой порт, поэтому играм и прямым звонкам, возможно, придётся идти через ретранслятор (больше задержка).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Роуминг";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo определяет, есть ли у вас интернет, открывая эти сайты. Сайты внутри страны полезны только там, где страна может отрезать связь с остальным миром, сохранив работу своих сайтов.";
   }
   get netStop(): string {
     return "Стоп";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Проверить часы";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " сильно расходится со временем других серверов: неверны часы этого сервера, а не телефона.";
   }
   get ntpSignNote(): string {
     return "Отклонение: + означает, что телефон отстаёт от сервера, - что спешит.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Сертификат действителен. Истекает через " + digits(daysLeftUntil) + " дн.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Ключ сертификата слишком слабый, чтобы защитить соединение (слишком мало бит).";
   }
   get tlsVerdictWrongName(): string {
     return "Сертификат выдан на другое имя, а не на запрошенное.";

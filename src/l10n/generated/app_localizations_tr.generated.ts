@@ -3065,6 +3065,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get natTypeCone(): string {
     return "Açık (cone) NAT: diğer oyuncular ve arayanlar bu telefona doğrudan ulaşabilir. Oyunlar ve aramalar için iyi.";
   }
+  get natTypeRestricted(): string {
+    return "Kısıtlı koni NAT: bu telefonun bağlandığı cihazlar aynı porttan ona geri ulaşabilir; diğerleri bağlantı başlatamaz. Oyunlar ve aramalar için genellikle yeterli.";
+  }
   get natTypeSymmetric(): string {
     return "Simetrik NAT: her hedef farklı bir port alır, bu yüzden oyunlar ve eşten eşe aramalar bir aktarıcı kullanmak zorunda kalabilir (daha fazla gecikme).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Dolaşım";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo internetiniz olup olmadığına bu siteleri açarak karar verir. Yurt içi siteler yalnızca bir ülkenin kendi sitelerini açık tutarken dünyanın geri kalanıyla bağlantısını kesebildiği yerlerde işe yarar.";
   }
   get netStop(): string {
     return "Durdur";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Saati kontrol et";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " diğer sunucuların saatinden çok uzak: yanlış olan o sunucunun saati, telefonunki değil.";
   }
   get ntpSignNote(): string {
     return "Sapma: + telefonun sunucudan geride, - ileride olduğu anlamına gelir.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Sertifika geçerli. " + digits(daysLeftUntil) + " gün sonra sona erecek.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Sertifikanın anahtarı bağlantıyı korumak için çok zayıf (bit sayısı çok az).";
   }
   get tlsVerdictWrongName(): string {
     return "Sertifika istenenden farklı bir ad için verilmiş.";

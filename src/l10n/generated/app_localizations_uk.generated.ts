@@ -3065,6 +3065,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get natTypeCone(): string {
     return "Відкритий (cone) NAT: інші гравці та співрозмовники можуть з'єднатися з цим телефоном напряму. Добре для ігор і дзвінків.";
   }
+  get natTypeRestricted(): string {
+    return "Обмежений конусний NAT: пристрої, до яких звертався цей телефон, можуть відповісти йому на той самий порт; інші не можуть почати з'єднання. Для ігор і дзвінків зазвичай підходить.";
+  }
   get natTypeSymmetric(): string {
     return "Симетричний NAT: кожен напрямок отримує інший порт, тож ігри та дзвінки «точка-точка» можуть іти через ретранслятор (більша затримка).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Роумінг";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo визначає, чи є у вас інтернет, відкриваючи ці сайти. Сайти в країні корисні лише там, де країна може відрізати зв'язок з рештою світу, залишивши власні сайти доступними.";
   }
   get netStop(): string {
     return "Стоп";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Перевірити годинник";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " сильно розходиться з часом інших серверів: неправильний годинник цього сервера, а не телефона.";
   }
   get ntpSignNote(): string {
     return "Зсув: + означає, що телефон відстає від сервера, - що поспішає.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Сертифікат дійсний. Спливає через " + digits(daysLeftUntil) + " дн.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Ключ сертифіката надто слабкий, щоб захистити з'єднання (замало біт).";
   }
   get tlsVerdictWrongName(): string {
     return "Сертифікат видано на інше ім'я, ніж запитане.";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get natTypeCone(): string {
     return "کھلا (cone) NAT: دوسرے کھلاڑی اور کال کرنے والے اس فون تک براہِ راست پہنچ سکتے ہیں۔ گیمز اور کالز کے لیے اچھا۔";
   }
+  get natTypeRestricted(): string {
+    return "محدود کون NAT: جن آلات سے اس فون نے رابطہ کیا وہ اسی پورٹ پر اسے واپس پہنچ سکتے ہیں؛ دوسرے کنکشن شروع نہیں کر سکتے۔ گیمز اور کالز کے لیے عموماً ٹھیک۔";
+  }
   get natTypeSymmetric(): string {
     return "Symmetric NAT: ہر منزل کو مختلف پورٹ ملتا ہے، اس لیے گیمز اور peer-to-peer کالز کو شاید ریلے استعمال کرنا پڑے (زیادہ تاخیر)۔";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get netRoaming(): string {
     return "رومنگ";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo یہ سائٹس کھول کر فیصلہ کرتا ہے کہ آپ کے پاس انٹرنیٹ ہے یا نہیں۔ ملکی سائٹس صرف وہاں مفید ہیں جہاں کوئی ملک اپنی سائٹس چلتی رکھ کر باقی دنیا سے اپنا رابطہ کاٹ سکتا ہو۔";
   }
   get netStop(): string {
     return "روکیں";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get ntpRun(): string {
     return "گھڑی جانچیں";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " باقی سرورز کے وقت سے بہت دور ہے: غلط اس سرور کی گھڑی ہے، فون کی نہیں۔";
   }
   get ntpSignNote(): string {
     return "فرق: + کا مطلب ہے فون سرور سے پیچھے ہے، - کا مطلب ہے آگے ہے۔";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "سرٹیفکیٹ درست ہے۔ یہ " + digits(daysLeftUntil) + " دن میں ختم ہو جائے گا۔";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "سرٹیفکیٹ کی کلید کنکشن کی حفاظت کے لیے بہت کمزور ہے (بہت کم بٹس)۔";
   }
   get tlsVerdictWrongName(): string {
     return "سرٹیفکیٹ مانگے گئے نام کے بجائے کسی دوسرے نام کا ہے۔";

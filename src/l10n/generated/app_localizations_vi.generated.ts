@@ -3065,6 +3065,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get natTypeCone(): string {
     return "NAT mở (cone): người chơi và người gọi khác có thể kết nối trực tiếp tới điện thoại này. Tốt cho trò chơi và cuộc gọi.";
   }
+  get natTypeRestricted(): string {
+    return "NAT hình nón hạn chế: các thiết bị mà điện thoại này đã liên lạc có thể trả lời lại trên cùng cổng; thiết bị khác không thể mở kết nối. Thường ổn cho game và cuộc gọi.";
+  }
   get natTypeSymmetric(): string {
     return "NAT đối xứng: mỗi đích đến nhận một cổng khác nhau, nên trò chơi và cuộc gọi ngang hàng có thể phải đi qua máy chủ chuyển tiếp (độ trễ cao hơn).";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get netRoaming(): string {
     return "Chuyển vùng";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo xác định bạn có internet hay không bằng cách mở các trang này. Trang trong nước chỉ hữu ích ở nơi một quốc gia có thể cắt kết nối với phần còn lại của thế giới mà vẫn giữ các trang trong nước hoạt động.";
   }
   get netStop(): string {
     return "Dừng";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get ntpRun(): string {
     return "Kiểm tra đồng hồ";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " lệch xa giờ của các máy chủ khác: đồng hồ của máy chủ đó sai, không phải của điện thoại.";
   }
   get ntpSignNote(): string {
     return "Độ lệch: + nghĩa là điện thoại chậm hơn máy chủ, - nghĩa là nhanh hơn.";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "Chứng chỉ hợp lệ. Hết hạn sau " + digits(daysLeftUntil) + " ngày.";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "Khóa của chứng chỉ quá yếu để bảo vệ kết nối (quá ít bit).";
   }
   get tlsVerdictWrongName(): string {
     return "Chứng chỉ dành cho một tên khác với tên được hỏi.";

@@ -3065,6 +3065,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get natTypeCone(): string {
     return "开放（锥形）NAT：其他玩家和通话方可以直接连接这台手机。适合游戏和通话。";
   }
+  get natTypeRestricted(): string {
+    return "受限锥形 NAT：此手机联系过的设备可以从同一端口回连；其他设备无法发起连接。通常适合游戏和通话。";
+  }
   get natTypeSymmetric(): string {
     return "对称型 NAT：每个目的地都分配不同端口，因此游戏和点对点通话可能需要走中继（延迟更高）。";
   }
@@ -3133,6 +3136,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get netRoaming(): string {
     return "漫游";
+  }
+  get netSitesExplainKelvo(): string {
+    return "Kelvo 通过打开这些网站来判断你是否能上网。只有在某个国家可能切断与外界的连接、同时保留本国网站的情况下，国内网站才有用。";
   }
   get netStop(): string {
     return "停止";
@@ -3217,6 +3223,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get ntpRun(): string {
     return "检查时钟";
+  }
+  ntpServerDisagrees(server: string): string {
+    return server + " 与其他服务器的时间相差很远：错的是该服务器的时钟，而不是手机的。";
   }
   get ntpSignNote(): string {
     return "偏差：+ 表示手机比服务器慢，- 表示手机比服务器快。";
@@ -4774,6 +4783,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   tlsVerdictValid(daysLeftUntil: number): string {
     return "证书有效，将在 " + digits(daysLeftUntil) + " 天后到期。";
+  }
+  get tlsVerdictWeakKey(): string {
+    return "证书的密钥太弱，无法保护连接（位数太少）。";
   }
   get tlsVerdictWrongName(): string {
     return "证书对应的名称与请求的名称不同。";

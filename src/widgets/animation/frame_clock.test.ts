@@ -4,6 +4,7 @@ import {
   type AppLifecycle,
   FrameClock,
   type LifecycleState,
+  observedBox,
   type ScreenRect,
   tickPeriodMicros,
 } from "./frame_clock.ts";
@@ -157,5 +158,33 @@ describe("FrameClock", () => {
     clock.dispose();
     vi.advanceTimersByTime(1000);
     expect([clock.state, notified.mock.calls.length]).toEqual(["stopped", 0]);
+  });
+});
+
+describe("observedBox", () => {
+  it("measures the element until the observer reports, then answers from the reports alone", () => {
+    let report: (entries: object[]) => void = () => {};
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: object[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const measured = vi.fn(() => ({ left: 1, top: 2, right: 3, bottom: 4 }));
+    const element = { isConnected: true, getBoundingClientRect: measured } as unknown as Element;
+    const box = observedBox(element);
+    expect(box.screenRect()).toEqual({ left: 1, top: 2, right: 3, bottom: 4 });
+    const seen = { left: 0, top: 100, right: 300, bottom: 400 };
+    report([{ isIntersecting: true, intersectionRect: seen }]);
+    expect(box.screenRect()).toEqual(seen);
+    report([{ isIntersecting: false, intersectionRect: seen }]);
+    expect(box.screenRect()).toBeNull();
+    expect(measured).toHaveBeenCalledTimes(1);
+    box.disconnect();
+    vi.unstubAllGlobals();
   });
 });

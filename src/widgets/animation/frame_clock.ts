@@ -48,6 +48,33 @@ export function elementBox(element: Element): VisibilityBox {
   };
 }
 
+/**
+ * A view's box told by an intersection observer: once the observer has reported, no tick has to
+ * read the layout (which would force one) to know whether the view is on screen. Until then, and
+ * where there is no observer, the element is measured as `elementBox` does.
+ */
+export function observedBox(element: Element): VisibilityBox & { disconnect(): void } {
+  const measured = elementBox(element);
+  if (typeof IntersectionObserver === "undefined")
+    return { screenRect: () => measured.screenRect(), disconnect: () => {} };
+  let reported: { rect: ScreenRect | null } | null = null;
+  const observer = new IntersectionObserver((entries) => {
+    const entry = entries.at(-1);
+    if (!entry) return;
+    const r = entry.intersectionRect;
+    reported = {
+      rect: entry.isIntersecting
+        ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+        : null,
+    };
+  });
+  observer.observe(element);
+  return {
+    screenRect: () => (reported === null ? measured.screenRect() : reported.rect),
+    disconnect: () => observer.disconnect(),
+  };
+}
+
 /** Overlap with touching edges not counting. */
 export function rectsOverlap(a: ScreenRect, b: ScreenRect): boolean {
   return !(a.right <= b.left || a.left >= b.right || a.bottom <= b.top || a.top >= b.bottom);

@@ -13,7 +13,7 @@ import {
 import type { Listenable } from "../../base/change_notifier.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
-import { elementBox, FrameClock, type FrameClockOptions } from "./frame_clock.ts";
+import { FrameClock, type FrameClockOptions, observedBox } from "./frame_clock.ts";
 
 const FrameClockContext = createContext<FrameClock | null>(null);
 
@@ -39,9 +39,12 @@ export function ClockVisibility(props: {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const box = elementBox(element);
+    const box = observedBox(element);
     clock.register(box);
-    return () => clock.unregister(box);
+    return () => {
+      clock.unregister(box);
+      box.disconnect();
+    };
   }, [clock]);
   return (
     <div ref={ref} data-clock-visibility="" style={props.style}>

@@ -1,5 +1,6 @@
 // A running lab for the diagnosis: plays one of the lab's named troubles, then runs the engine's
 // diagnosis on it with the platform facts built by the app's own code from the host's answer.
+import { X509Certificate } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,12 +19,16 @@ import { platformMapOf } from "../../../../src/core/network_facts/network_readin
 import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
 import { AppServices } from "../../live/app_services.ts";
 import { LAB_NETWORK_DEFAULTS } from "../../net/network_defaults.ts";
+import { runVpnCheck } from "../../vpn_check/vpn_check.ts";
 import { diagnosisDefaults } from "../diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";
 
 export interface DiagnosisLab {
-  /** Plays the lab's trouble `name` and diagnoses it. */
-  diagnose(name: string): Promise<{ report: DiagnosisReport; events: string[] }>;
+  /** Plays the lab's trouble `name`, then `change` of the lab when given, and diagnoses it. */
+  diagnose(
+    name: string,
+    change?: (lab: Lab) => void,
+  ): Promise<{ report: DiagnosisReport; events: string[] }>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +56,9 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
     handleMakerServiceRequest(defaultMakerServiceState(), request, response),
   );
   const directory = await mkdtemp(join(tmpdir(), "diagnosis-"));
+  // The lab's own authority issues its sites' certificates: no forgery of the path's.
+  const labAuthority =
+    /CN=(.*)/.exec(new X509Certificate(lab.certificateAuthorityPem).subject)?.[1] ?? "";
 
   const servicesFor = (stack: LabNetworkStack): DiagnosisServices => {
     const app = new AppServices({ stack, supportDirectory: directory, appId: () => "kelvo" });
@@ -72,6 +80,7 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
       speedTest: () => app.speedTest(200_000),
       targetOf: async () => null,
       now: Date.now,
+      tamperCheck: () => runVpnCheck(stack, null, { knownIssuers: [labAuthority] }),
       probeCount: 8,
       // Short limits: a blackholed step costs well under a second.
       timeouts: { probeMs: 600, dnsMs: 900, httpMs: 2500 },
@@ -87,8 +96,9 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
     }).json;
 
   return {
-    async diagnose(name) {
+    async diagnose(name, change) {
       applyDiagnosisScenario(lab, name);
+      change?.(lab);
       // Round trips as the lab plays them: a busy machine's stalls are no latency of the network.
       const stack = new LabNetworkStack(lab.map, undefined, seeded(7), "played");
       const services = servicesFor(stack);

@@ -4,6 +4,7 @@ import type { EngineCoreHost } from "../../engine_core_host.ts";
 import { engineError } from "../../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
+import type { ToolHistory } from "../history/tool_history.ts";
 import { DnsExchanger, inspectQuery, queryOf } from "./dns_exchange.ts";
 import { compareResolvers, lookUpAll } from "./dns_tools.ts";
 
@@ -13,6 +14,10 @@ export interface DnsOperationsOptions {
   systemResolvers?: () => readonly string[];
   /** Who owns which addresses, for the comparison's verdict. */
   addressNetworks?: readonly AddressNetworkRange[];
+  /** Where a finished look-up is recorded, beside the other tools' runs. */
+  history?: ToolHistory;
+  /** Milliseconds since 1970. */
+  now?: () => number;
 }
 
 export function registerDnsOperations(core: EngineCoreHost, options: DnsOperationsOptions): void {
@@ -22,9 +27,22 @@ export function registerDnsOperations(core: EngineCoreHost, options: DnsOperatio
     : undefined;
   const systemResolvers = options.systemResolvers ?? (() => []);
 
-  core.handle("dnsLookup", ({ domain, dnsServers }) =>
-    lookUpAll(exchanger, domain, dnsServers, systemResolvers()),
-  );
+  const now = options.now ?? Date.now;
+  core.handle("dnsLookup", async ({ domain, dnsServers }) => {
+    const startedMs = now();
+    const records = await lookUpAll(exchanger, domain, dnsServers, systemResolvers());
+    await options.history?.add({
+      tool: "dnsLookup",
+      host: domain.trim(),
+      resolvedIp:
+        records.find((record) => record.type === "A" || record.type === "AAAA")?.value ?? null,
+      startedMs,
+      finishedMs: now(),
+      cancelled: false,
+      summary: JSON.stringify({ records }),
+    });
+    return records;
+  });
   core.handle("dnsInspect", async ({ query }) => {
     let parsed: unknown;
     try {

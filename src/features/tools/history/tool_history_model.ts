@@ -78,6 +78,22 @@ export function historySubtitle(
 }
 
 /** The tool whose icon marks a recorded run: the hub's tab icons, the LAN icon for the rest. */
+/** The tab a recorded run opens on: its own tool's, for the tools the history records. */
+export function historyTab(tool: string): "ping" | "traceroute" | "dns" | "ports" | null {
+  switch (tool) {
+    case "ping":
+      return "ping";
+    case "traceroute":
+      return "traceroute";
+    case "dnsLookup":
+      return "dns";
+    case "portCheck":
+      return "ports";
+    default:
+      return null;
+  }
+}
+
 export function historyIconTool(tool: string): "ping" | "traceroute" | "dns" | "ports" {
   switch (tool) {
     case "ping":

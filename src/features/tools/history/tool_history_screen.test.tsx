@@ -26,7 +26,7 @@ describe("ToolHistoryScreen", () => {
     fakes.engine.toolHistory
       .mockResolvedValueOnce([run(2n, "traceroute", true), run(1n, "whois", false)])
       .mockResolvedValueOnce([]);
-    const view = renderScreen(<ToolHistoryScreen />, fakes);
+    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
     expect(view.container.querySelector("[role=progressbar]")).not.toBeNull();
     await settle();
     const rows = [...view.container.querySelectorAll("[data-glass-row]")].map(
@@ -47,10 +47,38 @@ describe("ToolHistoryScreen", () => {
   it("shows an empty history when the engine cannot read it", async () => {
     const fakes = toolFakes();
     fakes.engine.toolHistory.mockRejectedValue(new Error("store broken"));
-    const view = renderScreen(<ToolHistoryScreen />, fakes);
+    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
     await settle();
     expect(view.container.textContent).toContain("No tool runs yet.");
     expect(view.container.querySelector("[data-history-clear]")).toBeNull();
+    view.unmount();
+  });
+
+  it("opens a row's tool again for its host, and leaves a run of another tool as it is", async () => {
+    const fakes = toolFakes();
+    fakes.engine.toolHistory.mockResolvedValue([
+      run(3n, "dnsLookup", false),
+      run(1n, "whois", false),
+    ]);
+    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    await settle();
+    const [dns, whois] = [...view.container.querySelectorAll("[data-glass-row]")];
+    expect(whois?.closest("button")).toBeNull();
+    const dnsButton = dns?.closest("button");
+    if (!dnsButton) throw new Error("the DNS run is no button");
+    await act(async () => dnsButton.click());
+    // The toolbox is loaded on first need: the page comes once its chunk is in.
+    for (
+      let tries = 0;
+      tries < 100 && document.querySelectorAll("[data-route]").length < 2;
+      tries++
+    ) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(2);
+    await settle();
+    const fields = [...document.querySelectorAll<HTMLInputElement>("input")];
+    expect(fields.some((field) => field.value === "dnsLookup.lab")).toBe(true);
     view.unmount();
   });
 });

@@ -1,24 +1,29 @@
 // The history tab: the engine's latest recorded tool runs, each with its time, host and
 // summary, and a button that clears them all. Built anew, and so loaded anew, on every visit.
 import { useEffect, useState } from "react";
+import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
+import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { useMounted } from "../common/tool_hooks.ts";
 import { toolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
+import { openToolsPage } from "../tools_screen_model.ts";
 import {
   historyIconTool,
   historyLimit,
   historySubtitle,
   historySummary,
+  historyTab,
 } from "./tool_history_model.ts";
 
-export function ToolHistoryScreen() {
+export function ToolHistoryScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
+  const navigator = useNavigator();
   const { engine } = useToolServices();
   const mounted = useMounted();
   const [runs, setRuns] = useState<readonly ToolHistoryItem[] | null>(null);
@@ -96,18 +101,25 @@ export function ToolHistoryScreen() {
             {l10n.noToolRuns}
           </div>
         ) : (
-          runs.map((run) => (
-            <GlassRow
-              key={String(run.id)}
-              icon={toolRow(historyIconTool(run.tool)).icon}
-              title={run.host}
-              subtitle={historySubtitle(l10n, {
-                startedMs: Number(run.startedMs),
-                summaryText: historySummary(l10n, run.tool, run.summary),
-                cancelled: run.cancelled,
-              })}
-            />
-          ))
+          runs.map((run) => {
+            const tab = historyTab(run.tool);
+            return (
+              <GlassRow
+                key={String(run.id)}
+                // A run opens its tool again for the same host.
+                {...(tab === null
+                  ? {}
+                  : { onTap: () => openToolsPage(navigator, props.controller, run.host, tab) })}
+                icon={toolRow(historyIconTool(run.tool)).icon}
+                title={run.host}
+                subtitle={historySubtitle(l10n, {
+                  startedMs: Number(run.startedMs),
+                  summaryText: historySummary(l10n, run.tool, run.summary),
+                  cancelled: run.cancelled,
+                })}
+              />
+            );
+          })
         )}
       </div>
     </GlassPanel>

@@ -26,8 +26,13 @@ const ip = (fields: Record<string, unknown>) => parseIpReply(JSON.stringify(fiel
 describe("the NAT tool's texts", () => {
   it.each([
     {
-      name: "a port-restricted cone",
+      name: "a port-restricted cone, which only those contacted reach",
       natType: "port_restricted_cone",
+      expected: { text: l10n.natTypeRestricted, tone: "good" },
+    },
+    {
+      name: "a full cone",
+      natType: "full_cone",
       expected: { text: l10n.natTypeCone, tone: "good" },
     },
     {

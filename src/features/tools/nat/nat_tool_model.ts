@@ -20,9 +20,11 @@ export function natTypeText(
   switch (natType) {
     case "full_cone":
     case "cone":
+      return { text: l10n.natTypeCone, tone: "good" };
+    // Only those the phone contacted reach it: "reach this phone directly" would promise more.
     case "restricted_cone":
     case "port_restricted_cone":
-      return { text: l10n.natTypeCone, tone: "good" };
+      return { text: l10n.natTypeRestricted, tone: "good" };
     case "symmetric":
       return { text: l10n.natTypeSymmetric, tone: "warn" };
     default:

@@ -81,6 +81,34 @@ describe("the clock check's texts", () => {
 });
 
 describe("the clock check's screen", () => {
+  it("names a server hours off the others beside a verdict that leaves it out", async () => {
+    const fakes = toolFakes();
+    const server = (name: string, offsetMs: number) => ({
+      server: name,
+      address: "127.0.0.9",
+      error: null,
+      offsetMs,
+      delayMs: 1,
+      stratum: 1,
+      refId: "GPS",
+    });
+    fakes.engine.ntpCheck.mockResolvedValueOnce(
+      JSON.stringify({
+        verdict: { kind: "ok", offsetMs: 12 },
+        results: [server("a.lab", 10), server("far.lab", 7_200_000), server("c.lab", 12)],
+      }),
+    );
+    const screen = renderScreen(
+      <NtpTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+    );
+    await press(button(l10n.ntpRun, screen.container));
+    await settle();
+    const notes = [...screen.container.querySelectorAll("[data-ntp-disagrees]")];
+    expect(notes.map((note) => note.getAttribute("data-ntp-disagrees"))).toEqual(["far.lab"]);
+    expect(notes[0]?.textContent).toBe(l10n.ntpServerDisagrees("\u2066far.lab\u2069"));
+  });
+
   it("shows the verdict, a card per server with its colours, and keeps it when a later check fails", async () => {
     const fakes = toolFakes();
     fakes.engine.ntpCheck.mockResolvedValueOnce(

@@ -1,5 +1,6 @@
 // What the clock check says: the request it sends, the verdict on the phone's clock, a server's
 // signed offset, round trip and failure.
+import type { NtpReply } from "../../../../protocol/results/ntp_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { cleanHost } from "../common/tool_helpers.ts";
 import type { ToolTone } from "../common/tool_verdict.tsx";
@@ -29,6 +30,23 @@ export function ntpVerdictText(
     default:
       return l10n.ntpVerdictNone;
   }
+}
+
+/** How far a server may be from the verdict's time before it is named as wrong. */
+const disagreeingMs = 60_000;
+
+/**
+ * The servers whose time is far from the verdict's (the median of them all): the verdict leaves
+ * them out, and says so, rather than staying silent about a server hours off.
+ */
+export function disagreeingServers(reply: NtpReply): string[] {
+  if (reply.offsetMs === null) return [];
+  const verdict = reply.offsetMs;
+  return reply.results
+    .filter(
+      (result) => result.offsetMs !== null && Math.abs(result.offsetMs - verdict) >= disagreeingMs,
+    )
+    .map((result) => result.server);
 }
 
 export function ntpVerdictTone(kind: string): ToolTone {

@@ -7,6 +7,7 @@ import {
   type NtpServerResult,
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
+import { ltr } from "../../../core/text_helpers.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
@@ -19,6 +20,7 @@ import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
   defaultTimeServers,
+  disagreeingServers,
   ntpDelayText,
   ntpDirectionText,
   ntpErrorText,
@@ -72,6 +74,15 @@ export function NtpTool(_props: ToolScreenProps) {
               text={ntpVerdictText(l10n, reply.kind, reply.offsetMs)}
               note={ntpDirectionText(l10n, reply.kind, reply.offsetMs)}
             />
+            {disagreeingServers(reply).map((server) => (
+              <div
+                key={server}
+                data-ntp-disagrees={server}
+                style={{ color: palette.warning, fontSize: 13, marginTop: 8 }}
+              >
+                {l10n.ntpServerDisagrees(ltr(server))}
+              </div>
+            ))}
           </GlassPanel>
           {reply.results.map((result, index) => (
             // One card per server asked, in the reply's order.

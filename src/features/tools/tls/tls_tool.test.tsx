@@ -53,7 +53,7 @@ describe("the TLS inspector's texts", () => {
       days: null,
       expected: l10n.tlsVerdictInvalid,
     },
-    { name: "a weak key", verdict: "weak_key", days: null, expected: l10n.tlsVerdictInvalid },
+    { name: "a weak key", verdict: "weak_key", days: null, expected: l10n.tlsVerdictWeakKey },
   ])("words the verdict $name", ({ verdict, days, expected }) => {
     expect(tlsVerdictText(l10n, verdict, days)).toBe(expected);
   });

@@ -24,6 +24,8 @@ export function tlsVerdictText(
       return l10n.tlsVerdictUntrusted;
     case "revoked":
       return l10n.tlsVerdictRevoked;
+    case "weak_key":
+      return l10n.tlsVerdictWeakKey;
     default:
       return l10n.tlsVerdictInvalid;
   }
