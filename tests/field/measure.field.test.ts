@@ -177,8 +177,10 @@ describe("the OS's measurements over a real path", () => {
       .map((text) => parseDiagnosisEvent(text))
       .find((event) => event.event === "report");
     const path = report?.event === "report" ? report.report.path : [];
-    const internet = FIELD.publicResolvers[0];
-    expect(path.map((hop) => hop.ip)).toEqual([lan.router, access.isp, internet]);
+    // The internet host's name has two addresses; either may be the one traced.
+    const internet = ["1.1.1.1", "1.0.0.1"];
+    expect(path.slice(0, 2).map((hop) => hop.ip)).toEqual([lan.router, access.isp]);
+    expect(internet).toContain(path.at(-1)?.ip);
     expect(path[0]).toMatchObject({ ttl: 1, segment: "home", reached: false });
     expect(path.at(-1)).toMatchObject({ ttl: 3, reached: true });
   }, 180_000);

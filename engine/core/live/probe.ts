@@ -18,7 +18,7 @@ export type ProbeResult =
   | { kind: "refused_by_stack"; address: string | null };
 
 const RESOLVE_KEEP_MS = 60_000;
-const ECHO_GRACE_MS = 250;
+const ECHO_GRACE_MS = 50;
 
 /** How a target is measured: "tcp" for a service that blocks ping, else as the machine allows. */
 export type ProbeMethod = "auto" | "icmp" | "tcp";
@@ -130,6 +130,7 @@ export class Prober {
         payloadBytes: 56,
         dontFragment: false,
         timeoutMs: left + ECHO_GRACE_MS,
+        roundTripOnly: true,
       });
       const result = echoed === null ? null : probeResultOf(echoed, address);
       if (result?.kind === "reply" && result.rttMs > left) return { kind: "timeout", address };
