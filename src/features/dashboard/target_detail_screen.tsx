@@ -27,7 +27,7 @@ import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette } from "../../widgets/palette.ts";
 import { openToolsPage, ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
-import { useStatusLabels } from "./reliability_card.tsx";
+import { statusLabels } from "./dashboard_texts.ts";
 import { TargetIcon } from "./targets.tsx";
 import { hostFor, methodNoteOf } from "./targets_model.ts";
 
@@ -51,7 +51,7 @@ export function TargetDetailScreen(props: {
   const l10n = useL10n();
   const expert = useExpertMode();
   const navigator = useNavigator();
-  const labels = useStatusLabels();
+  const labels = statusLabels(l10n);
   const [range, setRange] = useState(() => props.controller.range);
   const [history, setHistory] = useState<readonly HistoryPoint[]>([]);
   const [score, setScore] = useState<Score | null>(null);
