@@ -1,6 +1,7 @@
 // Kelvo's own members of the app's services, added to the shared ones once at start-up: the
 // other product's page then carries none of their code.
 import type { AppServices } from "../core/app_services_context.ts";
+import type { KelvoController } from "../core/kelvo_controller.ts";
 import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.tsx";
 import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import { realLanServices } from "../features/lan/lan_services.tsx";
@@ -13,13 +14,14 @@ import { realSshServices, type SshServices } from "../features/ssh/ssh_services.
 import { installedProxyApps, knownPortOwners } from "../features/tools/proxy/proxy_owner.ts";
 import { realToolServices } from "../features/tools/tool_services.tsx";
 import { TableChannel } from "../platform/platform_channel.ts";
+import type { NavigatorHandle } from "../platform/toolkit/navigator.tsx";
 
 export function withKelvoServices(shared: AppServices): AppServices {
   const ssh = realSshServices();
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
   return Object.create(shared, {
     tools: { value: realToolServices(), enumerable: true },
-    gamePing: { value: realGamePingServices(), enumerable: true },
+    gamePing: { value: realGamePingServices(openGamePing), enumerable: true },
     longRun: { value: realLongRunServices(), enumerable: true },
     lan: { value: realLanServices(), enumerable: true },
     ssh: { value: ssh, enumerable: true },
@@ -32,6 +34,16 @@ export function withKelvoServices(shared: AppServices): AppServices {
     },
     pathReport: { value: realPathReportServices(), enumerable: true },
   });
+}
+
+/** The game-ping view is a chunk of its own, loaded on first need. */
+function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {
+  import("../features/game_ping/game_ping_screen.tsx").then(
+    ({ openGamePingScreen }) => openGamePingScreen(navigator, controller),
+    () => {
+      // Ignored: nothing opens; the next choice tries the load again.
+    },
+  );
 }
 
 /** The dashboard and router control over the SSH login's link, texts and dialog. */
