@@ -10,20 +10,25 @@ import { realPathReportServices } from "../features/path/path_report_services.ts
 import type { ServerDashboardServices } from "../features/server_dashboard/server_dashboard_services.tsx";
 import { sshFailureText } from "../features/ssh/ssh_link_model.ts";
 import { SshLoginAgainDialog } from "../features/ssh/ssh_login_again_dialog.tsx";
-import { realSshServices, type SshServices } from "../features/ssh/ssh_services.tsx";
+import {
+  type OpenSshServerPage,
+  realSshServices,
+  type SshServices,
+} from "../features/ssh/ssh_services.tsx";
 import { installedProxyApps, knownPortOwners } from "../features/tools/proxy/proxy_owner.ts";
 import { realToolServices } from "../features/tools/tool_services.tsx";
+import type { ToolTab } from "../features/tools/tools_screen_model.ts";
 import { TableChannel } from "../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../platform/toolkit/navigator.tsx";
 
 export function withKelvoServices(shared: AppServices): AppServices {
-  const ssh = realSshServices();
+  const ssh = realSshServices(openServerPage);
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
   return Object.create(shared, {
-    tools: { value: realToolServices(), enumerable: true },
+    tools: { value: realToolServices(openToolsPage), enumerable: true },
     gamePing: { value: realGamePingServices(openGamePing), enumerable: true },
     longRun: { value: realLongRunServices(), enumerable: true },
-    lan: { value: realLanServices(), enumerable: true },
+    lan: { value: realLanServices(openToolsPage), enumerable: true },
     ssh: { value: ssh, enumerable: true },
     serverDashboard: { value: serverDashboardServices(ssh), enumerable: true },
     diagnosis: {
@@ -35,6 +40,33 @@ export function withKelvoServices(shared: AppServices): AppServices {
     pathReport: { value: realPathReportServices(), enumerable: true },
   });
 }
+
+/**
+ * Pushes a tools page for `host` on `tab`. The toolbox is a chunk of its own, loaded on first
+ * need; a failed load leaves the screen as it is.
+ */
+export function openToolsPage(
+  navigator: NavigatorHandle,
+  controller: KelvoController,
+  host: string,
+  tab: ToolTab,
+): void {
+  import("../features/tools/tools_screen.tsx")
+    .then((tools) => tools.openTools(navigator, controller, host, tab))
+    .catch(() => {
+      // Ignored: nothing opens; the next tap tries the load again.
+    });
+}
+
+/**
+ * A server login goes on to the device's dashboard, whose page then owns the login's link and
+ * ends it when it goes; the terminal opens from there.
+ */
+const openServerPage: OpenSshServerPage = (navigator, login) => {
+  void import("../features/server_dashboard/server_dashboard_screen.tsx").then(
+    ({ openServerDashboard }) => openServerDashboard(navigator, login),
+  );
+};
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {

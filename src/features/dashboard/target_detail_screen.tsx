@@ -25,7 +25,7 @@ import { StatTile } from "../../widgets/glass/stat_tile.tsx";
 import { StatusBadge, statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette } from "../../widgets/palette.ts";
-import { openToolsPage, ToolTab } from "../tools/tools_screen_model.ts";
+import { ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
 import { statusLabels } from "./dashboard_texts.ts";
 import { TargetIcon } from "./targets.tsx";
@@ -46,7 +46,8 @@ export function TargetDetailScreen(props: {
   readonly targetId: string;
 }) {
   const { targetId } = props;
-  const detailEngine = useAppServices().engine;
+  const services = useAppServices();
+  const detailEngine = services.engine;
   const controller = useListenable(props.controller);
   const l10n = useL10n();
   const expert = useExpertMode();
@@ -103,7 +104,8 @@ export function TargetDetailScreen(props: {
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
   }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
-  const openTool = (tab: ToolTab) => openToolsPage(navigator, props.controller, host, tab);
+  const openTool = (tab: ToolTab) =>
+    services.tools.openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (
