@@ -93,8 +93,10 @@ describe("HomeShell", () => {
     });
     await until(() => selected().includes("Settings"));
     // The tapped tab's chunk comes in after: the tab chosen later stays.
-    await import("../features/game_ping/game_ping_screen.tsx");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(async () => {
+      await import("../features/game_ping/game_ping_screen.tsx");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
     expect(selected()).toEqual(["Settings"]);
     view.unmount();
   });

@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Variant } from "../base/app_variant.ts";
+import { ValueNotifier } from "../base/change_notifier.ts";
 import { Motion } from "../base/motion.ts";
 import { type AppServices, useAppServices } from "../core/app_services_context.ts";
 import type { LifecycleSource } from "../core/controller_inputs.ts";
@@ -96,6 +97,10 @@ export function KelvoApp(props: KelvoAppProps) {
   useLayoutEffect(() => controller.applyLocalization(l10n), [controller, l10n]);
 
   const [splashDone, setSplashDone] = useState(false);
+  // The home mounts once the splash's first frame is painted; the splash stays until then.
+  const [homeGate] = useState(() => new ValueNotifier(false));
+  useEffect(() => openAfterFirstPaint(homeGate), [homeGate]);
+  const homeOpen = useListenableValue(homeGate, () => homeGate.value);
   const [splashRun, setSplashRun] = useState(0);
   const splashDoneNow = useRef(false);
   splashDoneNow.current = splashDone;
@@ -172,12 +177,12 @@ export function KelvoApp(props: KelvoAppProps) {
                   browserHistory
                   home={
                     <NavigatorKey handle={navigator}>
-                      <AfterFirstPaint>{home}</AfterFirstPaint>
+                      <AfterFirstPaint gate={homeGate}>{home}</AfterFirstPaint>
                     </NavigatorKey>
                   }
                 />
                 {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
-                {!splashDone &&
+                {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay
                       key={splashRun}
@@ -198,26 +203,28 @@ export function KelvoApp(props: KelvoAppProps) {
   );
 }
 
-/** The first frame is the splash's alone: the home mounts once that frame is painted. */
-function AfterFirstPaint(props: { readonly children: ReactNode }) {
-  return useAfterFirstPaint() ? props.children : null;
+/** The first frame is the splash's alone: the home mounts once the gate opens. */
+function AfterFirstPaint(props: {
+  readonly gate: ValueNotifier<boolean>;
+  readonly children: ReactNode;
+}) {
+  const open = useListenableValue(props.gate, () => props.gate.value);
+  return open ? props.children : null;
 }
 
-/** False until the frame after the first commit has been painted. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before that frame's paint; the task after it runs once it is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
+/** Opens `gate` once the frame after the first commit is painted; answers the cancel. */
+function openAfterFirstPaint(gate: ValueNotifier<boolean>): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame callback runs before that frame's paint; the task after it runs once it is painted.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      gate.value = true;
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**

@@ -1,13 +1,14 @@
 // Kelvo's connection diagnosis over the field lab names the trouble the lab really made (the ISP's
-// resolver dead, a login portal in front of the web) and nothing else, and finds
-// nothing wrong on the healthy network.
+// resolver dead, a login portal in front of the web, a lossy line to the internet) and nothing
+// else, and finds nothing wrong on the healthy network.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIVE_NETWORK_DEFAULTS } from "../../engine/core/net/network_defaults.ts";
 import type { DiagnosisReport } from "../../protocol/results/diagnosis_results.ts";
 import { parseDiagnosisEvent } from "../../protocol/results/diagnosis_results.ts";
 import { platformMapOf } from "../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
 import { FieldPhone } from "./field_phone.ts";
-import { FieldNetwork } from "./field_servers.ts";
+import { FieldNetwork, publicNames } from "./field_servers.ts";
 
 let network: FieldNetwork;
 let phone: FieldPhone;
@@ -94,6 +95,14 @@ describe("the diagnosis over the field lab", () => {
       undo: () => network.setCaptivePortal(false),
       verdict: "captive_portal",
       findings: ["captive_portal"],
+    },
+    {
+      trouble: "a line to the internet that loses every other probe",
+      // The internet reference's addresses: either may be the one the diagnosis probes.
+      make: () => network.setEveryOtherProbeLost(publicNames()[LIVE_NETWORK_DEFAULTS.wanHost]),
+      undo: () => network.setEveryOtherProbeLost([]),
+      verdict: "provider_problem",
+      findings: ["internet_unstable"],
     },
   ])(
     "names $trouble and nothing else",

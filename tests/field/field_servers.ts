@@ -434,6 +434,30 @@ export class FieldNetwork {
     }
   }
 
+  /**
+   * The ISP's line to these addresses loses every other probe (echo requests and connection
+   * attempts), exactly: the same loss every run, where wirefilter's is a throw of the dice.
+   */
+  async setEveryOtherProbeLost(addresses: readonly string[]): Promise<void> {
+    await this.lab.exec("isp", ["nft", "delete", "table", "inet", "fieldloss"]);
+    if (addresses.length === 0) return;
+    const address = `{ ${addresses.join(", ")} }`;
+    const rules = join(this.lab.dir, "isp-loss.nft");
+    await writeFile(
+      rules,
+      [
+        "table inet fieldloss {",
+        "  chain lose_forward { type filter hook forward priority -10; policy accept;",
+        `    ip daddr ${address} icmp type echo-request numgen inc mod 2 == 0 drop`,
+        `    ip daddr ${address} tcp flags & (syn | ack) == syn numgen inc mod 2 == 0 drop`,
+        "  }",
+        "}",
+        "",
+      ].join("\n"),
+    );
+    await this.mustIn("isp", ["nft", "-f", rules]);
+  }
+
   /** The ISP's resolver stops answering (true) or runs again (false). */
   async setIspDnsDead(dead: boolean): Promise<void> {
     if (dead) {
