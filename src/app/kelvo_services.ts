@@ -2,6 +2,7 @@
 // other product's page then carries none of their code.
 import type { AppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
+import { routerWan } from "../core/network_facts/router_wan.ts";
 import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.tsx";
 import { realGamePingServices } from "../features/game_ping/game_ping_services.ts";
 import { realLanServices } from "../features/lan/lan_services.tsx";
@@ -23,12 +24,14 @@ import type { NavigatorHandle } from "../platform/toolkit/navigator.tsx";
 
 export function withKelvoServices(shared: AppServices): AppServices {
   const ssh = realSshServices(openServerPage);
+  // One for the app run: what the LAN scan hears of the router, the NAT tool reads.
+  const wan = routerWan();
   // The shared members stay the same objects; Kelvo's own shadow the placeholders.
   return Object.create(shared, {
-    tools: { value: realToolServices(openToolsPage), enumerable: true },
+    tools: { value: realToolServices(openToolsPage, wan), enumerable: true },
     gamePing: { value: realGamePingServices(openGamePing), enumerable: true },
     longRun: { value: realLongRunServices(), enumerable: true },
-    lan: { value: realLanServices(openToolsPage), enumerable: true },
+    lan: { value: realLanServices(openToolsPage, wan), enumerable: true },
     ssh: { value: ssh, enumerable: true },
     serverDashboard: { value: serverDashboardServices(ssh), enumerable: true },
     diagnosis: {

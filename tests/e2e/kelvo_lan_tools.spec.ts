@@ -33,7 +33,7 @@ afterAll(() => env?.stop());
 
 const dock = (label: string) => page.locator("[data-dock]").getByRole("button", { name: label });
 
-async function openLocalTool(id: string): Promise<void> {
+async function openLocalTool(id: string, group?: string): Promise<void> {
   const back = page.getByRole("button", { name: toolkit.back, exact: true }).first();
   // Back out of every pushed page, as far as the home's dock.
   for (let pages = 0; pages < 5 && (await back.isVisible()); pages++) {
@@ -47,6 +47,7 @@ async function openLocalTool(id: string): Promise<void> {
     .getByRole("tab", { name: en.toolMore })
     .or(tabs.getByRole("button", { name: en.toolMore, exact: true }))
     .click();
+  if (group !== undefined) await page.getByRole("tab", { name: group, exact: true }).click();
   await page.locator(`[data-more-entry='${id}']`).click();
 }
 
@@ -154,9 +155,22 @@ describe("LAN scan", () => {
   });
 });
 
+describe("the NAT tool after the LAN scan", () => {
+  it("reads the router's carrier-grade address as the router card does", async () => {
+    await openLocalTool("natType", en.moreGroupConnection);
+    const tool = page.locator("[data-nat-tool]");
+    await tool.getByRole("button", { name: en.natRun }).click();
+    await tool.locator("[data-nat-body]").waitFor({ timeout: 15_000 });
+    const text = ((await tool.textContent()) ?? "").replace(/[\u2066-\u2069]/g, "");
+    expect(text).toContain(en.lanNoteCgnatRange("100.64.3.7"));
+    expect(text).not.toContain(en.natCgnatNone);
+    await screenshotStep(page, "nat-after-lan-scan", tool);
+  });
+});
+
 describe("route table", () => {
   it("shows the lab's networks with the default route", async () => {
-    await openLocalTool("routeTable");
+    await openLocalTool("routeTable", en.moreGroupLocal);
     const tool = page.locator("[data-route-table]");
     await tool.locator("[data-route-network='wlan0']").waitFor();
     const wifi = tool.locator("[data-route-network='wlan0']");

@@ -166,13 +166,15 @@ function session(
     lanscanCancel: vi.fn(),
     publicIp: vi.fn(async () => ({ ip: "1.2.3.4" })),
   };
+  const heardWan: string[] = [];
   const subject = new LanScanSession(engine, {
     network: silent,
     lanscan: silent,
     readNetwork: async () => raw,
     now: () => 0,
+    onRouterWan: (externalIp) => heardWan.push(externalIp),
   });
-  return { subject, engine, feed };
+  return { subject, engine, feed, heardWan };
 }
 
 describe("the LAN scan's state", () => {
@@ -212,12 +214,16 @@ describe("the LAN scan's state", () => {
   });
 
   it("shows a router once an event brings its facts, and none for a null info", async () => {
-    const { subject, feed } = session();
+    const { subject, feed, heardWan } = session();
     await subject.start();
     feed.send({ event: "router", info: null });
     expect(subject.routerState).toBe("none");
     feed.send({ event: "router", info: { friendlyName: "Box" } });
     expect(subject).toMatchObject({ routerState: "answered", router: { friendlyName: "Box" } });
+    expect(heardWan).toEqual([]);
+    // The router's internet address goes on to the screens that read it.
+    feed.send({ event: "router", info: { friendlyName: "Box", externalIp: "100.64.3.7" } });
+    expect(heardWan).toEqual(["100.64.3.7"]);
   });
 
   it("does not call the engine on mobile data and keeps the earlier results", async () => {

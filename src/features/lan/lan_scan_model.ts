@@ -253,6 +253,8 @@ export interface LanScanChannels {
   readonly lanscan: PlatformChannel;
   readonly readNetwork: () => Promise<PlatformMap>;
   readonly now: () => number;
+  /** Hears the router's internet address, for the other screens that read it. */
+  readonly onRouterWan?: (externalIp: string) => void;
 }
 
 /** The failure text of a stream error; the view turns it into the user's words. */
@@ -411,6 +413,8 @@ export class LanScanSession extends ChangeNotifier {
           if (typeof info === "object" && info !== null && !Array.isArray(info)) {
             this.router = lanRouterFromJson(info as JsonObject);
             this.routerState = "answered";
+            if (this.router.externalIp !== null)
+              this.channels.onRouterWan?.(this.router.externalIp);
           } else {
             this.routerState = "none";
           }

@@ -115,6 +115,9 @@ export function LanScanTool(props: { readonly controller?: KelvoController }) {
         lanscan: services.lanscan,
         readNetwork: () => deviceNetworkRaw(services.network),
         now: services.now,
+        onRouterWan: (externalIp) => {
+          services.routerWan.value = externalIp;
+        },
       }),
   );
   useEffect(() => {

@@ -5,6 +5,7 @@ import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
@@ -47,9 +48,11 @@ export interface LanServices {
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
   readonly now: () => number;
   readonly openTools: OpenTools;
+  /** The router's internet address, shared with the NAT tool. */
+  readonly routerWan: RouterWan;
 }
 
-export function realLanServices(openTools: OpenTools): LanServices {
+export function realLanServices(openTools: OpenTools, routerWan: RouterWan): LanServices {
   return {
     engine,
     network: new MethodChannel(channelName("network")),
@@ -65,6 +68,7 @@ export function realLanServices(openTools: OpenTools): LanServices {
     timers: globalTimers,
     now: () => Date.now(),
     openTools,
+    routerWan,
     wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
       joinPath(await appDirectoryPath("support"), wolDevicesFile),
     ),

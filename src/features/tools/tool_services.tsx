@@ -4,6 +4,7 @@
 import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
+import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { MethodChannel } from "../../platform/method_channel.ts";
 import {
@@ -66,10 +67,12 @@ export interface ToolServices {
   readonly openUrl: (url: string) => boolean;
   /** Pushes another tools page, as a run of the history does. */
   readonly openTools: OpenToolsPage;
+  /** The router's internet address as the LAN scan heard it. */
+  readonly routerWan: RouterWan;
 }
 
 /** Made once per app run, so the app icons stay with it. */
-export function realToolServices(openTools: OpenToolsPage): ToolServices {
+export function realToolServices(openTools: OpenToolsPage, routerWan: RouterWan): ToolServices {
   return {
     engine,
     network: new MethodChannel(channelName("network")),
@@ -82,6 +85,7 @@ export function realToolServices(openTools: OpenToolsPage): ToolServices {
     probe: new TableChannel("probe"),
     openUrl,
     openTools,
+    routerWan,
   };
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { parseIpReply, parseNatReply } from "../../../../protocol/results/nat_results.ts";
 import { button, press } from "../../../app/test_support/render_screen.tsx";
@@ -62,6 +63,49 @@ describe("the NAT tool's texts", () => {
     expect(cgnatNotes(l10n, nat(flags))).toEqual(expected);
   });
 
+  it.each([
+    {
+      name: "a router address in the carriers' range",
+      flags: { natType: "port_restricted_cone" },
+      router: { externalIp: "100.64.3.7", publicIp: "203.0.113.7" },
+      expected: [l10n.lanNoteCgnatRange("100.64.3.7")],
+    },
+    {
+      name: "a private router address",
+      flags: { ipDiffers: true },
+      router: { externalIp: "192.168.100.2", publicIp: null },
+      expected: [l10n.natCgnatDiffers, l10n.lanNoteCgnatRange("192.168.100.2")],
+    },
+    {
+      name: "a public router address other than the one seen",
+      flags: {},
+      router: { externalIp: "198.51.100.4", publicIp: "203.0.113.7" },
+      expected: [l10n.lanNoteCgnatDiffers("198.51.100.4", "203.0.113.7")],
+    },
+    {
+      name: "the public address the router names itself",
+      flags: {},
+      router: { externalIp: "203.0.113.7", publicIp: "203.0.113.7" },
+      expected: [],
+    },
+    {
+      name: "an address in the range the test already saw",
+      flags: { mappedCgnat: true },
+      router: { externalIp: "100.64.3.7", publicIp: "100.64.3.7" },
+      expected: [l10n.natCgnatRange],
+    },
+    {
+      name: "the top of the carriers' range and the address past it",
+      flags: {},
+      router: { externalIp: "100.128.0.1", publicIp: "100.128.0.1" },
+      expected: [],
+    },
+  ])("reads the router's address as the LAN scan does: $name", ({ flags, router, expected }) => {
+    const isolates = /[\u2066-\u2069]/g;
+    const notes = cgnatNotes(l10n, nat(flags), router).map((note) => note.replace(isolates, ""));
+    expect(notes).toEqual(expected);
+  });
+
   it("writes addresses, the filtering gate and the IPv6-only host", () => {
     expect(seenAsText("2001:db8::1", 3478)).toBe("[2001:db8::1]:3478");
     expect(publicAddressText("203.0.113.7", ["DE", ""])).toBe("203.0.113.7 (DE)");
@@ -109,5 +153,28 @@ describe("the NAT tool's screen", () => {
     expect(text).toContain(l10n.natErrUdp);
     expect(text).toContain("203.0.113.7 (DE)");
     expect(text).toContain(l10n.natV6None);
+  });
+
+  it("names carrier-grade NAT where the LAN scan heard the router's address in its range", async () => {
+    const fakes = toolFakes();
+    fakes.engine.natTest.mockResolvedValue(
+      '{"natType":"port_restricted_cone","mappedIp":"203.0.113.7","mappedPort":40000}',
+    );
+    fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
+    const wan = new ValueNotifier<string | null>(null);
+    const screen = renderScreen(
+      <NatTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+      { routerWan: wan },
+    );
+    await press(button(l10n.natRun, screen.container));
+    await settle();
+    const text = () => (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
+    expect(text()).toContain(l10n.natCgnatNone);
+    await act(async () => {
+      wan.value = "100.64.3.7";
+    });
+    expect(text()).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
+    expect(text()).not.toContain(l10n.natCgnatNone);
   });
 });

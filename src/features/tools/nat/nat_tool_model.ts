@@ -2,6 +2,8 @@
 // NAT notes, and the IPv6 verdict with its translation list.
 import type { IpReply, NatReply } from "../../../../protocol/results/nat_results.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
+import { behindAnotherNat } from "../../../core/network_facts/router_wan.ts";
+import { ltr } from "../../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { fmtMs } from "../common/tool_helpers.ts";
 
@@ -42,11 +44,29 @@ export function seenAsText(ip: string, port: number): string {
   return ip.includes(":") ? `[${ip}]:${port}` : `${ip}:${port}`;
 }
 
-export function cgnatNotes(l10n: AppLocalizations, nat: NatReply): string[] {
+/**
+ * The carrier-grade NAT notes. The test sees only this phone's side; where the router named its
+ * internet address, that address is read as the LAN scan reads it, so the screens agree.
+ */
+export function cgnatNotes(
+  l10n: AppLocalizations,
+  nat: NatReply,
+  router: { readonly externalIp: string | null; readonly publicIp: string | null } = {
+    externalIp: null,
+    publicIp: null,
+  },
+): string[] {
   const notes: string[] = [];
   if (nat.mappedCgnat) notes.push(l10n.natCgnatRange);
   else if (nat.ipDiffers) notes.push(l10n.natCgnatDiffers);
   if (nat.localCgnat) notes.push(l10n.natCgnatLocal);
+  const { externalIp, publicIp } = router;
+  if (externalIp !== null && externalIp !== "" && !nat.mappedCgnat) {
+    if (behindAnotherNat(externalIp)) notes.push(l10n.lanNoteCgnatRange(ltr(externalIp)));
+    else if (publicIp !== null && publicIp !== "" && publicIp !== externalIp) {
+      notes.push(l10n.lanNoteCgnatDiffers(ltr(externalIp), ltr(publicIp)));
+    }
+  }
   return notes;
 }
 

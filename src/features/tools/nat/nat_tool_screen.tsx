@@ -8,6 +8,7 @@ import {
   parseNatReply,
 } from "../../../../protocol/results/nat_results.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
+import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
@@ -86,11 +87,13 @@ export function NatTool(_props: ToolScreenProps) {
 
 function NatResultView({ result }: { readonly result: NatResult }) {
   const l10n = useL10n();
+  const { routerWan } = useToolServices();
+  const externalIp = useListenableValue(routerWan, () => routerWan.value);
   const { nat, ip, net } = result;
   const v4 = ip.publicV4;
   const v6 = ip.publicV6;
   const verdict = natTypeText(l10n, nat.natType);
-  const notes = cgnatNotes(l10n, nat);
+  const notes = cgnatNotes(l10n, nat, { externalIp, publicIp: v4 });
   const v6Verdict = ipv6Verdict(l10n, ip.ipv6);
   return (
     <>

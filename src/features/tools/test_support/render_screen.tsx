@@ -9,6 +9,7 @@ import {
 } from "../../../app/test_support/render_screen.tsx";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
+import { routerWan } from "../../../core/network_facts/router_wan.ts";
 import { harness } from "../../../core/test_support/kelvo_controller_fakes.ts";
 import {
   type ToolHistoryItem,
@@ -141,6 +142,7 @@ export function renderScreen(
     readonly probe?: PlatformChannel;
     readonly openUrl?: ToolServices["openUrl"];
     readonly openTools?: ToolServices["openTools"];
+    readonly routerWan?: ToolServices["routerWan"];
   } = {},
 ): Mounted {
   const services: ToolServices = {
@@ -157,6 +159,7 @@ export function renderScreen(
     probe: new TableChannel("probe", options.probe ?? silentChannel),
     openUrl: options.openUrl ?? (() => false),
     openTools: options.openTools ?? (() => {}),
+    routerWan: options.routerWan ?? routerWan(),
   };
   return renderAppScreen(view, {
     l10n: lookupAppLocalizations("en"),
