@@ -18,7 +18,6 @@ import { engineErrorMembers, errorText } from "../../core/diagnosis_texts.ts";
 import { isArabicScript, ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
-import { textReport } from "./run_report.ts";
 
 export const censorshipColours = {
   green: "#30D158",
@@ -439,10 +438,6 @@ export class CensorshipTexts {
 
   runSummary(run: RunRecord, sites: number, blocked: number): string {
     return this.l10n.vlRunSummary(this.runListTitle(run), sites, String(blocked));
-  }
-
-  textReport(run: RunRecord, version: string): string {
-    return textReport(this, run, version);
   }
 
   day(text: string | null | undefined): string {
