@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findViolations, importProblem } from "./check_imports.ts";
+import { findCircles, findViolations, importProblem } from "./check_imports.ts";
 
 describe("the layer table", () => {
   it.each([
@@ -166,26 +166,70 @@ describe("the layer table", () => {
   });
 });
 
+/** Writes `files` under a fresh folder, runs `check` on it, and removes the folder. */
+function withFiles<T>(
+  files: Record<string, string>,
+  check: (root: string, paths: string[]) => T,
+): T {
+  const root = mkdtempSync(join(tmpdir(), "layers-"));
+  try {
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return check(root, Object.keys(files));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+describe("import circles", () => {
+  it.each<{ name: string; files: Record<string, string>; expected: string[] }>([
+    {
+      name: "two files importing each other",
+      files: {
+        "src/core/a.ts": 'import { b } from "./b.ts";\n',
+        "src/core/b.ts": 'import { a } from "./a.ts";\n',
+      },
+      expected: ["import circle: src/core/a.ts -> src/core/b.ts -> src/core/a.ts"],
+    },
+    {
+      name: "a lazy load leading back through a third file",
+      files: {
+        "src/features/x/registry.ts": 'const load = () => import("../y/y_screen.tsx");\n',
+        "src/features/y/y_screen.tsx": 'import { open } from "./y_services.ts";\n',
+        "src/features/y/y_services.ts": 'import { rows } from "../x/registry.ts";\n',
+      },
+      expected: [
+        "import circle: src/features/x/registry.ts -> src/features/y/y_screen.tsx -> src/features/y/y_services.ts -> src/features/x/registry.ts",
+      ],
+    },
+    {
+      name: "nothing for types alone or imports one way",
+      files: {
+        "src/core/a.ts": 'import type { B } from "./b.ts";\nimport { c } from "./c.ts";\n',
+        "src/core/b.ts": 'import { type A, type C } from "./a.ts";\nimport { c } from "./c.ts";\n',
+        "src/core/c.ts": "export const c = 1;\n",
+        "src/core/d.ts": 'export type { A } from "./a.ts";\nimport { c } from "./c.ts";\n',
+      },
+      expected: [],
+    },
+  ])("$name", ({ files, expected }) => {
+    expect(withFiles(files, findCircles)).toEqual(expected);
+  });
+});
+
 describe("scanning files", () => {
   it("finds a planted bad import among good ones, by file", () => {
-    const root = mkdtempSync(join(tmpdir(), "layers-"));
-    try {
-      const files = {
-        "protocol/engine/wire.ts": 'import { x } from "./wire_types.ts";\n',
-        "src/core/bad.ts": 'import { f } from "../features/censorship/list_files.ts";\n',
-        "src/l10n/codegen.ts": "const line = 'import type { A } from \"../../host/x.ts\";';\n",
-        "src/core/lazy.ts": 'const m = await import("../../host/host.ts");\n',
-      };
-      for (const [path, text] of Object.entries(files)) {
-        mkdirSync(dirname(join(root, path)), { recursive: true });
-        writeFileSync(join(root, path), text);
-      }
-      expect(findViolations(root, Object.keys(files))).toEqual([
-        'src/core/bad.ts: imports "../features/censorship/list_files.ts", in src/features, which src/core may not reach',
-        'src/core/lazy.ts: imports "../../host/host.ts", in host, which src/core may not reach',
-      ]);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    const files = {
+      "protocol/engine/wire.ts": 'import { x } from "./wire_types.ts";\n',
+      "src/core/bad.ts": 'import { f } from "../features/censorship/list_files.ts";\n',
+      "src/l10n/codegen.ts": "const line = 'import type { A } from \"../../host/x.ts\";';\n",
+      "src/core/lazy.ts": 'const m = await import("../../host/host.ts");\n',
+    };
+    expect(withFiles(files, findViolations)).toEqual([
+      'src/core/bad.ts: imports "../features/censorship/list_files.ts", in src/features, which src/core may not reach',
+      'src/core/lazy.ts: imports "../../host/host.ts", in host, which src/core may not reach',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 // The layers of the repository and what each may import. A file belongs to the layer with the
 // longest matching folder; it may import its own layer and the layers its row allows. Tests and
-// test helpers may import anything.
+// test helpers may import anything. No two files may reach each other through imports: a lazy
+// `import()` counts, as a reader goes back and forth all the same; an `import type` does not,
+// as it is gone before the code runs and orders no loading.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -148,6 +150,107 @@ export function importProblem(from: string, target: string): string | undefined 
   return `imports "${target}", in ${ruleOf(resolved)?.layer ?? resolved}, which ${rule.layer} may not reach`;
 }
 
+/** The files `text` imports for its code (not only its types), as repository paths. */
+function codeImports(from: string, text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(importPattern)) {
+    const target = match[1] ?? match[2] ?? match[3];
+    if (!target?.startsWith(".") || typeOnly(match[0])) continue;
+    found.push(join(dirname(from), target));
+  }
+  return found;
+}
+
+/** `import type { A }`, `export type { A }` and `import { type A, type B }`. */
+function typeOnly(statement: string): boolean {
+  const clause = /^\s*(?:import|export)\s+([^'"]*?)\s*from/.exec(statement)?.[1];
+  if (clause === undefined) return false;
+  if (/^type\s/.test(clause)) return true;
+  const named = /^\{([^}]*)\}$/.exec(clause)?.[1];
+  if (named === undefined) return false;
+  const names = named
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  return names.length > 0 && names.every((name) => /^type\s/.test(name));
+}
+
+/**
+ * Each circle of imports among `files` (tests and test helpers left out), as the files around
+ * it from its first file back to that file.
+ */
+export function findCircles(root: string, files: readonly string[]): string[] {
+  const code = files.filter((file) => !exempt(file));
+  const known = new Set(code);
+  const edges = new Map(
+    code.map((file) => [
+      file,
+      codeImports(file, readFileSync(join(root, file), "utf8")).filter((to) => known.has(to)),
+    ]),
+  );
+  // Tarjan's strongly connected components: each component of more than one file holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file) ?? 0);
+    stack.push(file);
+    onStack.add(file);
+    for (const to of edges.get(file) ?? []) {
+      if (!index.has(to)) {
+        visit(to);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(to) ?? 0));
+      } else if (onStack.has(to)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(to) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component = new Set<string>();
+    let top: string | undefined;
+    do {
+      top = stack.pop();
+      if (top === undefined) break;
+      onStack.delete(top);
+      component.add(top);
+    } while (top !== file);
+    const self = edges.get(file)?.includes(file) ?? false;
+    if (component.size > 1 || self) circles.push(circleThrough(file, component, edges));
+  };
+  for (const file of code) if (!index.has(file)) visit(file);
+  return circles;
+}
+
+/** One way around the component from `start` back to it, shortest first. */
+function circleThrough(
+  start: string,
+  component: ReadonlySet<string>,
+  edges: ReadonlyMap<string, readonly string[]>,
+): string {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let at = 0; at < queue.length; at++) {
+    const file = queue[at] as string;
+    for (const to of edges.get(file) ?? []) {
+      if (!component.has(to)) continue;
+      if (to === start) {
+        const path = [file];
+        for (let back = cameFrom.get(file); back !== undefined; back = cameFrom.get(back)) {
+          path.unshift(back);
+        }
+        return `import circle: ${[...path, start].join(" -> ")}`;
+      }
+      if (!cameFrom.has(to) && to !== start) {
+        cameFrom.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  return `import circle: ${[...component].join(", ")}`;
+}
+
 export function findViolations(root: string, files: readonly string[]): string[] {
   const problems: string[] = [];
   for (const file of files) {
@@ -179,10 +282,12 @@ function sourceFiles(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, "..");
   const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
-  const problems = findViolations(root, files);
+  const problems = [...findViolations(root, files), ...findCircles(root, files)];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
-  console.log(`layers: ${files.length} files checked, every import within its layer's reach`);
+  console.log(
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle`,
+  );
 }

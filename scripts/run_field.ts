@@ -26,6 +26,10 @@ const NEEDED = [
   "/usr/bin/nmap",
   "/usr/bin/sntp",
   "/usr/bin/chromium",
+  "/usr/bin/turnutils_natdiscovery",
+  "/usr/sbin/miniupnpd",
+  "/usr/sbin/avahi-daemon",
+  "/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1",
 ];
 
 function cannotRun(): string | null {

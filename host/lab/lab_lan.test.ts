@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LabLan, loadLabLanFixture, scanThrottle } from "./lab_lan.ts";
+import { Lab } from "./lab_network.ts";
+import { loadLabScenarios } from "./lab_scenario_table.ts";
+import { LabRouter } from "./servers/lab_router_commands.ts";
 
 describe("the lab's Wi-Fi scans", () => {
   it("throttles the fifth scan within two minutes with the last results, then scans again", () => {
@@ -22,5 +25,38 @@ describe("the lab's Wi-Fi scans", () => {
     expect(JSON.parse(lan.towerRead()).status).toBe("ok");
     lan.change("tower", { granted: false });
     expect(JSON.parse(lan.towerRead())).toEqual({ status: "denied" });
+  });
+});
+
+describe("the lab's facts, as every screen reads them", () => {
+  it.each([
+    { type: "wifi", networkType: "Wi-Fi" },
+    { type: "cellular", networkType: "Mobile data" },
+  ] as const)(
+    "name the same DNS servers in the route table as in the $type facts",
+    ({ type, networkType }) => {
+      const lab = new Lab(loadLabScenarios(), "");
+      lab.network.type = type;
+      const table = JSON.parse(new LabLan(loadLabLanFixture()).routeTableText() ?? "{}") as {
+        networks: { networkType: string; dns: string[] }[];
+      };
+      const network = table.networks.find((one) => one.networkType === networkType);
+      expect(network?.dns).toEqual(lab.facts().dnsServers);
+    },
+  );
+
+  it("give the router the Wi-Fi name the phone is on", () => {
+    const lab = new Lab(loadLabScenarios(), "");
+    const ssids = new LabRouter().state.wifi.map((wifi) => wifi.ssid);
+    expect(ssids).toContain(lab.facts().wifi?.ssid);
+  });
+
+  it("give the router the same internet address in its own tables as in its UPnP answer", () => {
+    const fixture = loadLabLanFixture() as unknown as {
+      devices: { address: string; router?: { externalIp: string } }[];
+    };
+    const upnp = fixture.devices.find((device) => device.router !== undefined)?.router;
+    const wan = new LabRouter().state.addresses.find((one) => one.interface === "ether1");
+    expect(wan?.address.split("/")[0]).toBe(upnp?.externalIp);
   });
 });

@@ -4,6 +4,18 @@
 import { arrayAt, decodeObject, isObject, type JsonObject, stringAt } from "../json_fields.ts";
 import { type RouteNetwork, routeNetworkOf } from "./lan_results.ts";
 
+/** The failures of a login the app has texts for; any other code reads as a refused login. */
+export type SshErrorCode =
+  | "cannot_resolve"
+  | "connect_failed"
+  | "timeout"
+  | "not_ssh"
+  | "no_common_algorithm"
+  | "auth_needs_key"
+  | "bad_key"
+  | "key_needs_passphrase"
+  | "auth_failed";
+
 export type SshLoginResult =
   | {
       readonly outcome: "ok";
@@ -16,6 +28,7 @@ export type SshLoginResult =
       /** The whole answer, for the screens that read members beyond these. */
       readonly answer: JsonObject;
     }
+  /** A login's failure is an `SshErrorCode`; a link's later calls answer codes of their own. */
   | { readonly outcome: "error"; readonly code: string }
   | { readonly outcome: "hostKeyNew"; readonly fingerprint: string; readonly keyType: string }
   | {

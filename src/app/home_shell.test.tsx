@@ -51,6 +51,7 @@ function shell() {
   const gamePing = {
     engine: { games: async () => [], gameServers: async () => [], pingGameServers: async () => [] },
     timers: { setInterval: () => 0, clearInterval: () => {} },
+    openGamePing: () => {},
   };
   const homeTab = new ValueNotifier(0);
   const view = renderScreen(<HomeShell controller={controller} />, {

@@ -7,6 +7,7 @@ import {
   readingName,
   sparkText,
   updatedAtOf,
+  WIDGET_THROTTLE_MS,
   widgetPayload,
 } from "./device_outputs.ts";
 import { shownScore } from "./shown_score.ts";
@@ -231,6 +232,22 @@ describe("the senders", () => {
     expect([widget.score, widget.state]).toEqual(expected);
     expect([overlay.score, overlay.state]).toEqual(expected);
     expect(notification.statusValue).toBe(String(expected[0]));
+  });
+
+  it("shows the live score behind, where the range is no longer kept fresh", async () => {
+    const h = harness({ answers: { "monitor.isEnabled": true } });
+    h.engine.rangeScore.mockImplementation(
+      async () => new Score({ score: 96, state: "instant", reason: "", reasonValue: 0 }),
+    );
+    await h.controller.start();
+    h.engine.emit(sample({ score: 94, state: "instant" }));
+    await vi.advanceTimersByTimeAsync(0);
+    h.lifecycle.set("paused");
+    await vi.advanceTimersByTimeAsync(WIDGET_THROTTLE_MS);
+    h.engine.emit(sample({ ts: 1_700_000_010_000n, score: 91, state: "instant" }));
+    await vi.advanceTimersByTimeAsync(0);
+    const widgets = h.channels.of("widget", "update") as { score: number }[];
+    expect(widgets.map((w) => w.score)).toEqual([96, 91]);
   });
 
   it("sends only the widget payload without background monitoring and overlay", async () => {

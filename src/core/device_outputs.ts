@@ -180,7 +180,10 @@ export interface OutputSettings {
 /** The live state the outputs draw: the last sample and the target's recent latencies. */
 export interface OutputSource {
   readonly metrics: Metrics | null;
-  /** The score over the chosen range, which the dial shows while it agrees with the sample. */
+  /**
+   * The score over the chosen range, which the dial shows while it agrees with the sample; none
+   * while the range is not kept fresh.
+   */
   readonly rangeScore: Score | null;
   readonly targetLatencies: readonly (number | null)[];
 }

@@ -229,7 +229,12 @@ export class KelvoController extends ChangeNotifier {
       now,
       settings: this.appSettings,
       network: () => this.networkWatch.network,
-      source: () => this.liveMonitor,
+      // Behind, the range is no longer refreshed: the outputs then show the live window.
+      source: () => ({
+        metrics: this.liveMonitor.metrics,
+        targetLatencies: this.liveMonitor.targetLatencies,
+        rangeScore: this.liveMonitor.freshRangeScore,
+      }),
     });
     this.liveMonitor = new LiveMonitor({
       engine,

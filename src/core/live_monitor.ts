@@ -357,6 +357,11 @@ export class LiveMonitor extends ChangeNotifier {
     this.notify();
   }
 
+  /** The range score while the range is kept fresh (the app watched); else none. */
+  get freshRangeScore(): Score | null {
+    return this.watched ? this.rangeScore : null;
+  }
+
   // ---- pacing and timers: how often the engine probes, and which refresh timers run
 
   /** In front, or behind with the overlay drawn: probing and refreshing as in front. */

@@ -92,6 +92,20 @@ describe("Kelvo's home over a bad lab", () => {
       const near = readings.filter((r) => Math.abs(r.at - w.at) < 1500).map((r) => r.score);
       expect(near, JSON.stringify(w)).toContain(w.score);
     }
+    // The breakdown sheet's headline is the weighted sum of the parts it shows.
+    await page.locator("[data-score-card]").click();
+    const sheet = page.locator("[data-score-breakdown]");
+    await sheet.waitFor();
+    const figures = await sheet.evaluate((el) => ({
+      headline: Number(el.querySelector("[data-breakdown-score]")?.textContent),
+      parts: [...el.querySelectorAll("[data-part-score]")].map((part) => Number(part.textContent)),
+    }));
+    const [latency, jitter, loss] = figures.parts;
+    const weighted = 0.4 * latency + 0.3 * jitter + 0.3 * loss;
+    expect(Math.abs(figures.headline - weighted), JSON.stringify(figures)).toBeLessThanOrEqual(1);
+    await screenshotStep(page, "home-lossy-breakdown");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
     setTargetLink(lab(), "internet", { delayMs: 18, jitterMs: 3, lossPct: 0 });
     await until((r) => r.state === "instant", 45_000);
   }, 120_000);

@@ -82,7 +82,8 @@ describe("the internet tools over the lab", () => {
     await page.getByRole("button", { name: l10n.natRun }).click();
     await page.locator("[data-nat-body]").waitFor({ timeout: 15_000 });
     const text = await page.locator("[data-nat-tool]").textContent();
-    expect(text).toContain(l10n.natTypeCone);
+    // The lab's router filters by address: a restricted cone, reached back only by those contacted.
+    expect(text).toContain(l10n.natTypeRestricted);
     expect(text).toContain("203.0.113.7 (DE, Lab Broadband)");
     expect(text).toContain(l10n.natFiltAddr);
     await screenshotStep(page, "nat");

@@ -2,37 +2,10 @@
 // lies or says NXDOMAIN, its firewall drops or resets, a TLS hello naming a site is reset, its
 // block page stands in), and over the same ISP once it passes everything.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CENSORED, PLAN, UNTOUCHED } from "./censorship_plan.ts";
 import { FieldPhone } from "./field_phone.ts";
-import { type CensorPlan, FieldNetwork, NO_CENSOR } from "./field_servers.ts";
+import { FieldNetwork, NO_CENSOR } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
-
-const address = (name: string) => FIELD.sites.find((site) => site.name === name)!.address;
-
-/** One site for each kind of censor, and the verdict a user must be shown for it. */
-const CENSORED: { kind: string; site: string; verdict: string }[] = [
-  {
-    kind: "a fake address from the ISP's resolver",
-    site: "www.youtube.com",
-    verdict: "dns_poisoned",
-  },
-  { kind: "NXDOMAIN from the ISP's resolver", site: "telegram.org", verdict: "dns_failed" },
-  { kind: "the ISP's block page", site: "www.bbc.com", verdict: "dns_poisoned" },
-  { kind: "TCP to the site's address dropped", site: "www.reddit.com", verdict: "ip_blocked" },
-  { kind: "TCP to the site's address reset", site: "github.com", verdict: "ip_blocked" },
-  { kind: "a TLS hello naming the site reset", site: "www.wikipedia.org", verdict: "tls_blocked" },
-];
-const UNTOUCHED = ["www.example.com", "www.google.com", "news.example.org"];
-
-const PLAN: CensorPlan = {
-  ...NO_CENSOR,
-  dnsFake: { "www.youtube.com": "10.10.34.36" },
-  dnsNxdomain: ["telegram.org"],
-  blockPage: ["www.bbc.com"],
-  dropTcpTo: [address("www.reddit.com")],
-  resetTcpTo: [address("github.com")],
-  resetSni: ["www.wikipedia.org"],
-  dropPublicDns: true,
-};
 
 let network: FieldNetwork;
 let phone: FieldPhone;

@@ -9,6 +9,7 @@ import { platformMapOf } from "../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
 import { FieldPhone } from "./field_phone.ts";
 import { FieldNetwork, publicNames } from "./field_servers.ts";
+import { FIELD } from "./field_topology.ts";
 
 let network: FieldNetwork;
 let phone: FieldPhone;
@@ -76,9 +77,18 @@ function troubles(report: DiagnosisReport): string[] {
 }
 
 describe("the diagnosis over the field lab", () => {
-  it("finds nothing wrong on the healthy network", async () => {
+  it("finds nothing wrong on the healthy network, and reports the namespace's own facts", async () => {
     const report = await diagnose();
     expect(troubles(report), JSON.stringify(report.findings)).toEqual([]);
+    // What the phone's namespace really has, as `ip` reads it.
+    const address = JSON.parse(
+      (await network.lab.exec("phone", ["ip", "-j", "-4", "addr", "show", "eth0"])).stdout,
+    )[0].addr_info[0].local;
+    const gateway = JSON.parse(
+      (await network.lab.exec("phone", ["ip", "-j", "-4", "route", "show", "default"])).stdout,
+    )[0].gateway;
+    expect(report.network).toMatchObject({ localIp: address, gatewayIp: gateway });
+    expect(report.network.dnsServers).toEqual([FIELD.lan.router]);
   }, 180_000);
 
   it.each([

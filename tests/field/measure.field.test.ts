@@ -2,6 +2,8 @@
 // the continuous trace over three routers with a lossy middle link, and the path-MTU search, each
 // compared with what tracepath and mtr read over the same path.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseDiagnosisEvent } from "../../protocol/results/diagnosis_results.ts";
+import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
 import { FieldPhone } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
@@ -137,4 +139,49 @@ describe("the OS's measurements over a real path", () => {
       .filter((ip): ip is string => ip !== undefined);
     expect(mtrHops).toEqual(route);
   }, 150_000);
+
+  it("follows the routers to the internet host in the diagnosis's route check", async () => {
+    const facts = {
+      type: "Wired LAN",
+      name: "eth0",
+      localIp: lan.phone,
+      localPrefix: "24",
+      gatewayIp: lan.router,
+      dnsServers: lan.router,
+    };
+    await phone.call("updateNetwork", {
+      network: {
+        name: facts.name,
+        type: facts.type,
+        localIp: facts.localIp,
+        gatewayIp: facts.gatewayIp,
+        underlyingHandle: "",
+        handle: facts.name,
+        vpnPeers: "",
+        vpnDns: "",
+        cellular: false,
+        ipv6Only: false,
+      },
+    });
+    const platformFacts = buildPlatformFacts({
+      map: facts,
+      proxyOwners: new Map(),
+      otherVpnName: null,
+    }).json;
+    const events = await phone.call<string[]>(
+      "runDiagnosis",
+      { targetId: "wan", platformFacts },
+      { withinMs: 150_000 },
+    );
+    const report = events
+      .map((text) => parseDiagnosisEvent(text))
+      .find((event) => event.event === "report");
+    const path = report?.event === "report" ? report.report.path : [];
+    // The internet host's name has two addresses; either may be the one traced.
+    const internet = ["1.1.1.1", "1.0.0.1"];
+    expect(path.slice(0, 2).map((hop) => hop.ip)).toEqual([lan.router, access.isp]);
+    expect(internet).toContain(path.at(-1)?.ip);
+    expect(path[0]).toMatchObject({ ttl: 1, segment: "home", reached: false });
+    expect(path.at(-1)).toMatchObject({ ttl: 3, reached: true });
+  }, 180_000);
 });

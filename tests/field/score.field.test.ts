@@ -43,9 +43,10 @@ describe("the dashboard's score over an impaired line", () => {
       "getScoreCriteria",
     );
     expect(limits.preset).toBe("standard");
-    // A short round keeps the 30-round window within each phase below.
-    await phone.call("setProbeInterval", { intervalMs: { $big: "200" } });
-    const phaseMs = 9000;
+    // Rounds of 300 ms: each phase below holds twice the 30-round window even when a busy
+    // machine makes the rounds take twice as long, so its last sample sees that phase alone.
+    await phone.call("setProbeInterval", { intervalMs: { $big: "300" } });
+    const phaseMs = 18_000;
     const started = phone.call<Sample[]>(
       "startEngine",
       {
@@ -87,5 +88,5 @@ describe("the dashboard's score over an impaired line", () => {
     expect(delayed.score).toBeLessThan(clean.score);
     expect(lossy, "lossy").toMatchObject({ state: "degraded", reason: "loss" });
     expect(lossy.internet.lossPct).toBeGreaterThan(5 * limits.lossGoodPct);
-  }, 60_000);
+  }, 120_000);
 });

@@ -125,10 +125,40 @@ export function mdnsServiceQuery(id = 0): Buffer {
   });
 }
 
+const reverseNameOf = (ip: string) => `${ip.split(".").reverse().join(".")}.in-addr.arpa`;
+
 /** The reverse question a responder answers with its own host name. */
 export function mdnsReverseQuery(ip: string, id = 0): Buffer {
-  const name = `${ip.split(".").reverse().join(".")}.in-addr.arpa`;
-  return dnsPacket.encode({ type: "query", id, questions: [{ type: "PTR", name }] });
+  return dnsPacket.encode({
+    type: "query",
+    id,
+    questions: [{ type: "PTR", name: reverseNameOf(ip) }],
+  });
+}
+
+/** The same question for the network's resolver, which looks it up for us. */
+export function dnsReverseQuery(ip: string, id: number): Buffer {
+  return dnsPacket.encode({
+    type: "query",
+    id,
+    flags: dnsPacket.RECURSION_DESIRED,
+    questions: [{ type: "PTR", name: reverseNameOf(ip) }],
+  });
+}
+
+/** The name a resolver's answer to `dnsReverseQuery` gives, without its final dot; null for none. */
+export function parseReverseAnswer(payload: Buffer, ip: string, id: number): string | null {
+  try {
+    const packet = dnsPacket.decode(payload);
+    if (packet.type !== "response" || packet.id !== id) return null;
+    for (const answer of packet.answers ?? []) {
+      if (answer.type !== "PTR" || answer.name.toLowerCase() !== reverseNameOf(ip)) continue;
+      return answer.data.replace(/\.$/, "");
+    }
+    return null;
+  } catch {
+    return null;
+  }
 }
 
 export interface MdnsFacts {

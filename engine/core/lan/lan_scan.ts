@@ -8,6 +8,7 @@
 import { parseArpTable } from "../net/neighbour_table.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import {
+  dnsReverseQuery,
   insideSubnet,
   ipv4Number,
   ipv4Text,
@@ -17,6 +18,7 @@ import {
   mdnsServiceQuery,
   mergeMdns,
   parseMdnsAnswer,
+  parseReverseAnswer,
   parseSsdpAnswer,
   type Subnet,
   ssdpSearch,
@@ -40,6 +42,8 @@ interface ScanNetwork {
   readonly localIp: string;
   readonly prefix: number;
   readonly gateway: string;
+  /** The network's resolvers, IPv4 only. */
+  readonly dns: readonly string[];
 }
 
 /** Ports whose answer tells a device apart: web, SSH, file sharing, printing, casting, cameras, UPnP. */
@@ -69,7 +73,12 @@ function readNetwork(text: string): ScanNetwork | null {
     const localIp = typeof value.localIp === "string" ? value.localIp : "";
     const prefix = typeof value.prefix === "number" ? Math.trunc(value.prefix) : 24;
     const gateway = typeof value.gateway === "string" ? value.gateway : "";
-    return ipv4Number(localIp) !== null ? { localIp, prefix, gateway } : null;
+    const dns = Array.isArray(value.dns)
+      ? value.dns.filter(
+          (server): server is string => typeof server === "string" && ipv4Number(server) !== null,
+        )
+      : [];
+    return ipv4Number(localIp) !== null ? { localIp, prefix, gateway, dns } : null;
   } catch {
     return null;
   }
@@ -77,7 +86,7 @@ function readNetwork(text: string): ScanNetwork | null {
 
 /** The host addresses scanned: the network itself, or the /24 around the phone when it is larger. */
 export function scanRange(
-  network: ScanNetwork,
+  network: Omit<ScanNetwork, "dns">,
 ): { subnet: string; clipped: boolean; hosts: string[]; range: Subnet } | null {
   const prefix = Math.max(network.prefix, 24);
   // A /30 holds only the phone and its router.
@@ -148,6 +157,7 @@ interface Run {
 
 export class LanScans {
   private running: Run | null = null;
+  private nextQueryId = 1;
 
   constructor(
     private readonly network: NetworkStack,
@@ -395,10 +405,26 @@ export class LanScans {
     }
   }
 
-  private async reverseDns(ip: string): Promise<string | null> {
+  /**
+   * The device's reverse name from the network's resolver, asked only when that resolver is
+   * inside the local network: a device's address is not told to a resolver beyond it.
+   */
+  private async reverseDns(
+    ip: string,
+    network: ScanNetwork,
+    range: Subnet,
+  ): Promise<string | null> {
+    const resolver = network.dns.find((server) => insideSubnet(server, range));
+    if (resolver === undefined) return null;
+    const id = this.nextQueryId++ % 65536;
     try {
-      const name = (await this.network.reverseName?.(ip)) ?? null;
-      return name === null ? null : name.replace(/\.$/, "");
+      const answer = await this.network.udpExchange({
+        host: resolver,
+        port: 53,
+        payload: dnsReverseQuery(ip, id),
+        timeoutMs: 1000,
+      });
+      return parseReverseAnswer(answer.reply, ip, id);
     } catch {
       return null;
     }
@@ -447,7 +473,7 @@ export class LanScans {
     }
     const [ownName, rdns] = isSelf
       ? [null, null]
-      : await Promise.all([this.mdnsName(ip), this.reverseDns(ip)]);
+      : await Promise.all([this.mdnsName(ip), this.reverseDns(ip, network, range)]);
     const mdns = ownName ? mergeMdns(heard?.mdns, ownName) : heard?.mdns;
     const mdnsLabel = mdns?.hostName ?? mdns?.instanceName ?? null;
     const [name, nameSource] =

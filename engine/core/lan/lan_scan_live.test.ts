@@ -75,6 +75,22 @@ function homeNetwork() {
     },
     udpExchange: async (request: UdpExchangeRequest) => {
       sent.udp.push(`${request.host}:${request.port}`);
+      if (request.host === "10.78.1.1" && request.port === 53) {
+        // The router's resolver names what its leases and host records hold.
+        const query = dnsPacket.decode(Buffer.from(request.payload));
+        const name = query.questions?.[0]?.name ?? "";
+        const names: Record<string, string> = {
+          "1.1.78.10.in-addr.arpa": "router.lan",
+          "40.1.78.10.in-addr.arpa": "quiet-box.lan",
+        };
+        const reply = dnsPacket.encode({
+          type: "response",
+          id: query.id,
+          questions: query.questions,
+          answers: names[name] ? [{ type: "PTR", name, data: names[name], ttl: 60 }] : [],
+        });
+        return { reply, rttMs: 1, from: { address: "10.78.1.1", port: 53 } };
+      }
       if (request.host !== "10.78.1.30") throw new NetworkError("timeout", "no answer");
       const reply = dnsPacket.encode({
         type: "response",
@@ -85,8 +101,10 @@ function homeNetwork() {
       });
       return { reply, rttMs: 1, from: { address: "10.78.1.30", port: 5353 } };
     },
-    reverseName: async (address: string) =>
-      ({ "10.78.1.1": "router.lan", "10.78.1.40": "quiet-box.lan" })[address] ?? null,
+    // The system's resolver must not be asked: it may lie beyond the local network.
+    reverseName: async () => {
+      throw new Error("asked the system's resolver");
+    },
     tcpConnect: async (request: TcpConnectRequest) => {
       sent.tcp.push(request.host);
       if (openPorts[request.host]?.includes(request.port)) return { close: () => {} };
@@ -105,10 +123,10 @@ function homeNetwork() {
   return { stack, sent };
 }
 
-async function scan(stack: NetworkStack) {
+async function scan(stack: NetworkStack, network: object = home) {
   const events: Record<string, unknown>[] = [];
   await new Promise<void>((resolve) => {
-    void new LanScans(stack).start(JSON.stringify(home), {
+    void new LanScans(stack).start(JSON.stringify(network), {
       event: (value) => events.push(value),
       close: resolve,
     });
@@ -146,5 +164,13 @@ describe("the LAN scan on a live network", () => {
     expect(sent.udp.filter((target) => !inside(target))).toEqual([]);
     expect(sent.http.filter((url) => !url.startsWith("http://10.78.1."))).toEqual([]);
     expect([...new Set(sent.groups)].sort()).toEqual(["mdns", "ssdp"]);
+  });
+
+  it("asks no resolver beyond the local network for reverse names", async () => {
+    const { stack, sent } = homeNetwork();
+    const events = await scan(stack, { ...home, dns: ["8.8.8.8"] });
+    expect(sent.udp.filter((target) => target.endsWith(":53"))).toEqual([]);
+    const quiet = events.find((e) => e.event === "device" && e.ip === "10.78.1.40");
+    expect(quiet).toMatchObject({ name: null, nameSource: null });
   });
 });

@@ -18,6 +18,7 @@ export type ProbeResult =
   | { kind: "refused_by_stack"; address: string | null };
 
 const RESOLVE_KEEP_MS = 60_000;
+const ECHO_GRACE_MS = 50;
 
 /** How a target is measured: "tcp" for a service that blocks ping, else as the machine allows. */
 export type ProbeMethod = "auto" | "icmp" | "tcp";
@@ -122,13 +123,17 @@ export class Prober {
     if (address === null) return { kind: "unresolved" };
     const left = Math.max(1, timeoutMs - (performance.now() - start));
     if (method !== "tcp") {
+      // `ping` waits a little longer than the limit, which then applies to the round trip it
+      // measured: its own wait starts before the packet leaves and may wake late on a busy machine.
       const echoed = await this.echo({
         address,
         payloadBytes: 56,
         dontFragment: false,
-        timeoutMs: left,
+        timeoutMs: left + ECHO_GRACE_MS,
+        roundTripOnly: true,
       });
       const result = echoed === null ? null : probeResultOf(echoed, address);
+      if (result?.kind === "reply" && result.rttMs > left) return { kind: "timeout", address };
       if (result !== null) return result;
     }
     return this.connect(address, port, left);

@@ -63,11 +63,12 @@ export class HopProbes {
     const token = this.nextToken++;
     const command = probeCommand(token, address, ttl, timeoutMs);
     const result = await new Promise<HopProbeResult | "unusable" | "failed">((resolve) => {
-      // The helper gives up on its own; this bounds a helper that went silent.
+      // The helper waits whole seconds; the caller's limit ends the wait, and a later answer
+      // finds no one waiting.
       const guard = setTimeout(() => {
         this.waiting.delete(token);
         resolve({ kind: "lost" });
-      }, timeoutMs + 2000);
+      }, timeoutMs);
       this.waiting.set(token, (value) => {
         clearTimeout(guard);
         resolve(value);

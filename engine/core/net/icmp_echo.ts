@@ -14,6 +14,8 @@ export interface EchoRequest {
   /** Sets the don't-fragment flag, so a router that must split the packet refuses it. */
   dontFragment: boolean;
   timeoutMs: number;
+  /** Only the round trip matters (a latency probe): the reply's hop count and size may go. */
+  roundTripOnly?: boolean;
 }
 
 export type EchoResult =

@@ -162,7 +162,18 @@ export class LiveNetworkStack extends StackBase {
     return this.icmp.available();
   }
 
-  echo(request: EchoRequest): Promise<EchoResult> {
+  async echo(request: EchoRequest): Promise<EchoResult> {
+    // A latency probe goes through the long-lived probe helper where there is one: no process to
+    // start per probe, and its own timing.
+    if (request.roundTripOnly && !request.dontFragment && request.ttl === undefined) {
+      const timed = await this.hops.probe(request.address, 64, request.timeoutMs);
+      if (timed !== null) {
+        if (timed.kind === "lost") return { kind: "timeout" };
+        return timed.reached
+          ? { kind: "reply", from: timed.from, rttMs: timed.rttMs, ttl: null, bytes: null }
+          : { kind: "unreachable", from: timed.from };
+      }
+    }
     return this.icmp.echo(request);
   }
 

@@ -299,8 +299,8 @@ describe("a router of the older Wi-Fi family", () => {
     const { session } = labSession(olderRouter());
     const state = stateOf(await session.read());
     expect(state.wifi).toEqual([
-      { ssid: "Lab Home", name: "wifi1", band: "5ghz-ax", on: true },
-      { ssid: "Lab Home 2.4", name: "wifi2", band: "2ghz-ax", on: true },
+      { ssid: "Lab Wi-Fi", name: "wifi1", band: "5ghz-ax", on: true },
+      { ssid: "Lab Wi-Fi", name: "wifi2", band: "2ghz-ax", on: true },
     ]);
     expect(state.clients[0]).toMatchObject({ mac: labPhoneMac, signal: "-52", onWifi: true });
     expect(state.blocked).toEqual(["5E:77:01:9C:33:D2"]);
@@ -368,8 +368,8 @@ describe("the router's state", () => {
     const { session } = labSession();
     const state = stateOf(await session.read());
     expect(state.wifi).toEqual([
-      { ssid: "Lab Home", name: "wifi1", band: "5ghz-ax", on: true },
-      { ssid: "Lab Home 2.4", name: "wifi2", band: "2ghz-ax", on: true },
+      { ssid: "Lab Wi-Fi", name: "wifi1", band: "5ghz-ax", on: true },
+      { ssid: "Lab Wi-Fi", name: "wifi2", band: "2ghz-ax", on: true },
     ]);
     expect(state.clients[0]).toEqual({
       host: "kelvo-phone",

@@ -160,8 +160,8 @@ describe("the router's state for the dashboard", () => {
       memory: { total: 1024 * 1024 ** 2, percent: 40.2, swapTotal: 0 },
       dns: ["127.0.53.1", "127.0.53.2"],
       wifi: [
-        { ssid: "Lab Home", clients: 3 },
-        { ssid: "Lab Home 2.4", clients: 1 },
+        { ssid: "Lab Wi-Fi", clients: 3 },
+        { ssid: "Lab Wi-Fi", clients: 1 },
       ],
     });
     expect(state.ports).toEqual([

@@ -91,8 +91,8 @@ export function defaultLabRouterTables(): LabRouterTables {
       { ...port("wg-home", true, 220_331_004, 98_120_556), type: "wg" },
     ],
     wifi: [
-      { name: "wifi1", ssid: "Lab Home", passphrase: "lab-wifi-pass", band: "5ghz-ax" },
-      { name: "wifi2", ssid: "Lab Home 2.4", passphrase: "lab-wifi-pass", band: "2ghz-ax" },
+      { name: "wifi1", ssid: "Lab Wi-Fi", passphrase: "lab-wifi-pass", band: "5ghz-ax" },
+      { name: "wifi2", ssid: "Lab Wi-Fi", passphrase: "lab-wifi-pass", band: "2ghz-ax" },
     ],
     leases: [
       { address: labPhoneAddress, mac: labPhoneMac, hostName: "kelvo-phone" },
@@ -110,7 +110,7 @@ export function defaultLabRouterTables(): LabRouterTables {
     accessList: [{ mac: "5E:77:01:9C:33:D2", action: "reject" }],
     addresses: [
       { address: "127.0.1.1/24", interface: "bridge" },
-      { address: "127.0.200.2/30", interface: "ether1" },
+      { address: "100.64.3.7/30", interface: "ether1" },
     ],
     services: [
       { name: "telnet", port: 23, disabled: true, address: "" },
@@ -470,8 +470,8 @@ export class LabRouter {
             values: [
               ["dst-address", "0.0.0.0/0"],
               ["routing-table", "main"],
-              ["gateway", "127.0.200.1"],
-              ["immediate-gw", "127.0.200.1%ether1"],
+              ["gateway", "100.64.3.5"],
+              ["immediate-gw", "100.64.3.5%ether1"],
               ["distance", "1"],
             ],
           },

@@ -10,6 +10,7 @@ import {
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { CensorshipRunScreen } from "./censorship_run_screen.tsx";
 import { CensorshipTexts } from "./censorship_texts.ts";
+import { textReport } from "./run_report.ts";
 import { fakeCensorship, sampleRun } from "./test_support/fake_censorship.ts";
 
 let en: AppLocalizations;
@@ -35,7 +36,7 @@ describe("CensorshipRunScreen", () => {
     view = renderScreen(<CensorshipRunScreen run={run} store={store} copy={copy} />, { l10n: en });
     expect(bodyText()).toContain("blocked.example");
     await press(button(en.vlCopyReport));
-    expect(copy).toHaveBeenCalledWith(CensorshipTexts.of(en).textReport(run, "1.0.9"));
+    expect(copy).toHaveBeenCalledWith(textReport(CensorshipTexts.of(en), run, "1.0.9"));
     expect(bodyText()).toContain(en.vlReportCopied);
 
     view.unmount();

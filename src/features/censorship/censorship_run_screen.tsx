@@ -25,6 +25,7 @@ import { CensorshipTexts } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
+import { textReport } from "./run_report.ts";
 import { SiteRow } from "./site_row.tsx";
 
 /** The views a saved run is drawn with: those of a live run unless others are given. */
@@ -54,7 +55,7 @@ export function CensorshipRunScreen(props: CensorshipRunScreenProps) {
 
   const onCopy = async () => {
     try {
-      await copy(cs.textReport(run, appVersion()));
+      await copy(textReport(cs, run, appVersion()));
     } catch {
       // Only a copy the clipboard accepted is reported; a refused one leaves nothing to say.
       return;

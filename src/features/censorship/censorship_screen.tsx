@@ -58,6 +58,7 @@ import { InternetCheckScreen } from "./internet_check_screen.tsx";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
+import { textReport } from "./run_report.ts";
 import { SafetyScreen } from "./safety_screen.tsx";
 import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
@@ -228,7 +229,7 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
 
   const copyReport = async (run: RunRecord) => {
     try {
-      await copy(cs.textReport(run, appVersion()));
+      await copy(textReport(cs, run, appVersion()));
     } catch {
       // Only a copy the clipboard accepted is reported.
       return;

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import { parseRunRecord } from "./run_record.ts";
+import { textReport } from "./run_report.ts";
 
 let cs: CensorshipTexts;
 beforeAll(async () => {
@@ -28,7 +29,7 @@ describe("run report", () => {
       dns: { servers: [{ identity: "impostor" }] },
       results,
     };
-    expect(cs.textReport(parseRunRecord(run), "1.0.9")).toBe(
+    expect(textReport(cs, parseRunRecord(run), "1.0.9")).toBe(
       [
         "Vantorell 1.0.9",
         "2025-03-07 14:05 UTC",
@@ -47,7 +48,7 @@ describe("run report", () => {
   });
 
   it("says the network is unknown and leaves out what the run lacks", () => {
-    const text = cs.textReport(parseRunRecord({ startedAt: 0, results }), "0.9.98");
+    const text = textReport(cs, parseRunRecord({ startedAt: 0, results }), "0.9.98");
     const lines = text.split("\n");
     expect(lines.slice(0, 4)).toEqual([
       "Vantorell 0.9.98",
@@ -62,7 +63,7 @@ describe("run report", () => {
 
   it("fills a partial network result with placeholders", () => {
     const run = { startedAt: 0, network: {}, dns: { unroutedAnswered: true }, results: [] };
-    expect(cs.textReport(parseRunRecord(run), "1").split("\n").slice(2)).toEqual([
+    expect(textReport(cs, parseRunRecord(run), "1").split("\n").slice(2)).toEqual([
       "Connection: ?? AS?",
       "DNS: answered on the way (VPN, router or provider)",
       "",

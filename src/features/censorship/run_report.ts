@@ -1,5 +1,4 @@
 // The plain-text report of one run that "Copy report" puts on the clipboard.
-// CensorshipTexts and this module import each other; each uses the other only when called.
 
 import type { DnsCheck, NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";

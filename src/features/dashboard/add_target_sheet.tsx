@@ -4,6 +4,7 @@ import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
 import { useState } from "react";
+import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { groupName } from "../../core/text_helpers.ts";
 import type { ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -42,18 +43,13 @@ export function AddTargetSheet(props: {
   const { controller, open, onClose } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
+  const services = useAppServices();
   const snack = useSnackHost();
   const shown = useStillShown();
   const finish = async (result: AddTargetResult) => {
     onClose();
     if (result === "game-server") {
-      // The game-ping view is a chunk of its own, loaded on first need.
-      import("../game_ping/game_ping_screen.tsx").then(
-        ({ GamePingScreen }) => navigator.push(<GamePingScreen controller={controller} />),
-        () => {
-          // Ignored: nothing opens; the next choice tries the load again.
-        },
-      );
+      services.gamePing.openGamePing(navigator, controller);
       return;
     }
     if (controller.serviceTargets.some((target) => target.id === result.id)) {

@@ -247,6 +247,14 @@ describe("target matrix", () => {
     expect(await menuOf("custom__office")).toEqual([en.targetUseForScore, en.targetRemove]);
   });
 
+  it("gives every tile's name its own direction, so a name is cut at its own end", async () => {
+    const h = harness();
+    h.controller.serviceTargets = [target("custom__forum", "My targets", true)];
+    await show(<TargetMatrixCard controller={h.controller} />);
+    const label = document.querySelector('[data-target-tile="custom__forum"] [data-tile-label]');
+    expect(label?.getAttribute("dir")).toBe("auto");
+  });
+
   it("waits for probe data when every group is hidden, without the add tile", async () => {
     const h = harness();
     h.controller.serviceTargets = [target("google", "Cloud Providers")];

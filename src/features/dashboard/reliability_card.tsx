@@ -13,21 +13,17 @@ import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { OpenHint, Tappable } from "./dashboard_pieces.tsx";
+import { statusLabels } from "./dashboard_texts.ts";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { rangeStats } from "./reliability_card_model.ts";
 
 const oneDecimal = (value: number | null) => (value === null ? "\u2014" : value.toFixed(1));
 
-export function useStatusLabels() {
-  const l10n = useL10n();
-  return { online: l10n.statusOnline, degraded: l10n.statusDegraded, down: l10n.statusDown };
-}
-
 export function ReliabilityCard(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const labels = useStatusLabels();
+  const labels = statusLabels(l10n);
   const target = controller.metrics?.active ?? null;
   const stats = rangeStats(controller.history);
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;

@@ -25,9 +25,9 @@ import { StatTile } from "../../widgets/glass/stat_tile.tsx";
 import { StatusBadge, statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette } from "../../widgets/palette.ts";
-import { openToolsPage, ToolTab } from "../tools/tools_screen_model.ts";
+import { ToolTab } from "../tools/tools_screen_model.ts";
 import { tabular } from "./dashboard_pieces.tsx";
-import { useStatusLabels } from "./reliability_card.tsx";
+import { statusLabels } from "./dashboard_texts.ts";
 import { TargetIcon } from "./targets.tsx";
 import { hostFor, methodNoteOf } from "./targets_model.ts";
 
@@ -46,12 +46,13 @@ export function TargetDetailScreen(props: {
   readonly targetId: string;
 }) {
   const { targetId } = props;
-  const detailEngine = useAppServices().engine;
+  const services = useAppServices();
+  const detailEngine = services.engine;
   const controller = useListenable(props.controller);
   const l10n = useL10n();
   const expert = useExpertMode();
   const navigator = useNavigator();
-  const labels = useStatusLabels();
+  const labels = statusLabels(l10n);
   const [range, setRange] = useState(() => props.controller.range);
   const [history, setHistory] = useState<readonly HistoryPoint[]>([]);
   const [score, setScore] = useState<Score | null>(null);
@@ -103,7 +104,8 @@ export function TargetDetailScreen(props: {
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
   }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
-  const openTool = (tab: ToolTab) => openToolsPage(navigator, props.controller, host, tab);
+  const openTool = (tab: ToolTab) =>
+    services.tools.openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (

@@ -18,6 +18,7 @@ import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GameBanner, GameIcon } from "../../widgets/game_art.tsx";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
@@ -33,6 +34,10 @@ import "./game_ping_services.ts";
 import { GamePingSession } from "./game_ping_session.ts";
 
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
+
+export function openGamePingScreen(navigator: NavigatorHandle, controller: KelvoController): void {
+  navigator.push(<GamePingScreen controller={controller} />);
+}
 
 export function GamePingScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;

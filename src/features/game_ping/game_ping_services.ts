@@ -2,17 +2,23 @@
 // the view so that the app's start makes the services without loading the view's chunk.
 import type { Timers } from "../../core/controller_inputs.ts";
 import { globalTimers } from "../../core/controller_inputs.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
+import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import type { GamePingEngine } from "./game_ping_session.ts";
 
 export interface GamePingServices {
   readonly engine: GamePingEngine;
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
+  /** Pushes the game-ping page; the app composes it, so other features need not import it. */
+  readonly openGamePing: (navigator: NavigatorHandle, controller: KelvoController) => void;
 }
 
 /** The real services; tests give fakes. */
-export function realGamePingServices(): GamePingServices {
-  return { engine, timers: globalTimers };
+export function realGamePingServices(
+  openGamePing: GamePingServices["openGamePing"],
+): GamePingServices {
+  return { engine, timers: globalTimers, openGamePing };
 }
 
 declare module "../../core/app_services_context.ts" {

@@ -11,7 +11,6 @@ import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { openToolsPage } from "../tools/tools_screen_model.ts";
 import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
 
 export type LanEngine = Pick<
@@ -50,7 +49,7 @@ export interface LanServices {
   readonly openTools: OpenTools;
 }
 
-export function realLanServices(): LanServices {
+export function realLanServices(openTools: OpenTools): LanServices {
   return {
     engine,
     network: new MethodChannel(channelName("network")),
@@ -65,7 +64,7 @@ export function realLanServices(): LanServices {
     },
     timers: globalTimers,
     now: () => Date.now(),
-    openTools: openToolsPage,
+    openTools,
     wolStore: new WolStore(appFilesPrefsFileSystem, async () =>
       joinPath(await appDirectoryPath("support"), wolDevicesFile),
     ),

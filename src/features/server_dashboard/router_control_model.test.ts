@@ -125,6 +125,8 @@ describe("texts", () => {
     expect(clientLine(l10n, cable!)).toBe(
       `\u2066127.0.1.20\u2069 · \u2066AA:AA:AA:AA:AA:01\u2069 · ${l10n.ctlOnCable}`,
     );
+    // A bare signal number gets its unit.
+    expect(clientLine(l10n, wifi!)).toBe("\u2066AA:AA:AA:AA:AA:03\u2069 · \u2066-60 dBm\u2069");
     expect([cable, own, wifi].map((client) => clientHasButtons(client!))).toEqual([
       false,
       false,

@@ -116,12 +116,17 @@ export function valueValid(text: string, rule: ValueRule): boolean {
   return true;
 }
 
+/** The signal as the router gives it, with its unit when it gives a bare number. */
+export function signalText(signal: string): string {
+  return /^-?\d+(\.\d+)?$/.test(signal.trim()) ? `${signal.trim()} dBm` : signal;
+}
+
 /** A device's grey line: address, MAC address, signal and, on a cable, the cable note. */
 export function clientLine(l10n: AppLocalizations, client: RouterClient): string {
   return [
     client.address === null ? null : ltr(client.address),
     ltr(client.mac),
-    client.signal === null ? null : ltr(client.signal),
+    client.signal === null ? null : ltr(signalText(client.signal)),
     client.onWifi ? null : l10n.ctlOnCable,
   ]
     .filter((part) => part !== null)

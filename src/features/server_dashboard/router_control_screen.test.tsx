@@ -199,6 +199,8 @@ describe("renaming and a new password", () => {
       [{ kind: "set_wifi_name", name: "wifi1", ssid: typed }],
     ]);
     expect(bodyText()).toContain(`\u2066${typed}\u2069`);
+    // The change is confirmed in words, not only by the new list.
+    expect(bodyText()).toContain(en.ctlApplied);
   });
 
   it("hides a password and needs 8 to 63 characters", async () => {

@@ -115,6 +115,9 @@ export function RouterControlScreen(props: {
     if (text !== null) showSnack(snack, text);
   };
   const run = (call: Promise<string | null>) => void call.then(answered);
+  // A change the router took is said as well: the lists alone may not show it.
+  const change = (call: Promise<string | null>) =>
+    void call.then((code) => (code === null ? showSnack(snack, l10n.ctlApplied) : answered(code)));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one first read per screen
   useEffect(() => {
@@ -148,7 +151,7 @@ export function RouterControlScreen(props: {
           state={state}
           disabled={disabled}
           onConfirm={setConfirming}
-          onUnblock={(mac) => run(control.apply({ kind: "unblock", mac }))}
+          onUnblock={(mac) => change(control.apply({ kind: "unblock", mac }))}
         />,
         <VpnTab
           key="vpn"
@@ -238,7 +241,7 @@ export function RouterControlScreen(props: {
                   onPress={() => {
                     const request = confirming?.request;
                     setConfirming(null);
-                    if (request) run(control.apply(request));
+                    if (request) change(control.apply(request));
                   }}
                 />
               </>
@@ -252,7 +255,7 @@ export function RouterControlScreen(props: {
               onClose={(value) => {
                 const ask = asking;
                 setAsking(null);
-                if (value !== null) run(control.apply(ask.request(value)));
+                if (value !== null) change(control.apply(ask.request(value)));
               }}
             />
           )}

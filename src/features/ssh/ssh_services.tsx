@@ -26,18 +26,12 @@ export interface SshServices {
   readonly openServerPage: OpenSshServerPage | null;
 }
 
-export function realSshServices(): SshServices {
+export function realSshServices(openServerPage: OpenSshServerPage): SshServices {
   return {
     engine,
     link: new SshLink(engine, openUrl),
     pickKey: () => pickSshKey(() => pickFile()),
-    // A server login goes on to the device's dashboard, whose page then owns the login's link
-    // and ends it when it goes; the terminal opens from there.
-    openServerPage: (navigator, login) => {
-      void import("../server_dashboard/server_dashboard_screen.tsx").then(
-        ({ openServerDashboard }) => openServerDashboard(navigator, login),
-      );
-    },
+    openServerPage,
   };
 }
 

@@ -61,6 +61,14 @@ export class ToolTask<T> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stops waiting for the run in flight: its answer is dropped and the tool is idle again. */
+  stop(): void {
+    if (this.phase !== "busy") return;
+    this.guard.next();
+    this.phase = "idle";
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     this.guard.close();
     super.dispose();

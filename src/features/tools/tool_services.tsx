@@ -14,6 +14,7 @@ import {
 } from "../../platform/page_channels.ts";
 import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import type { MoreGroup } from "./tool_types.ts";
+import type { OpenToolsPage } from "./tools_screen_model.ts";
 
 export type ToolsEngine = Pick<
   typeof engine,
@@ -62,10 +63,12 @@ export interface ToolServices {
   readonly probe: TableChannel<"probe">;
   /** Opens a URL in the app that handles it; false when none did. */
   readonly openUrl: (url: string) => boolean;
+  /** Pushes another tools page, as a run of the history does. */
+  readonly openTools: OpenToolsPage;
 }
 
 /** Made once per app run, so the app icons stay with it. */
-export function realToolServices(): ToolServices {
+export function realToolServices(openTools: OpenToolsPage): ToolServices {
   return {
     engine,
     network: new MethodChannel(channelName("network")),
@@ -77,6 +80,7 @@ export function realToolServices(): ToolServices {
     settings: new TableChannel("settings"),
     probe: new TableChannel("probe"),
     openUrl,
+    openTools,
   };
 }
 

@@ -18,6 +18,7 @@ import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
 import { MoreToolsScreen } from "./more/more_tools_screen.tsx";
 import { toolRow } from "./tool_registry.ts";
+import { toolScreen } from "./tool_screens.ts";
 import type { ToolId } from "./tool_types.ts";
 import {
   shownToolTab,
@@ -73,13 +74,13 @@ const tabTools: Partial<Record<ToolTab, ToolId>> = {
 /** Whether a tab can be shown at once: its tool's view is loaded, or it has none. */
 function tabReady(tab: ToolTab): boolean {
   const id = tabTools[tab];
-  return id === undefined || toolRow(id).screen?.value != null;
+  return id === undefined || toolScreen(id)?.value != null;
 }
 
 /** Loads the view of the tool a tab shows, so the tab opens with the tool drawn. */
 export async function loadToolTab(tab: ToolTab): Promise<void> {
   const id = tabTools[tab];
-  if (id !== undefined) await toolRow(id).screen?.load();
+  if (id !== undefined) await toolScreen(id)?.load();
 }
 
 /** Pushes a tools page for `host`, opened on `tab` once that tab's tool is loaded. */
@@ -114,7 +115,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
   const tab = shownToolTab(hub.tab, expert);
   if (tab !== hub.tab) hub.tab = tab;
   const strip = toolTabStrip(tab, expert);
-  const Diagnose = useLazyPart(hub.diagnoseBuilt ? toolRow("diagnose").screen : null);
+  const Diagnose = useLazyPart(hub.diagnoseBuilt ? toolScreen("diagnose") : null);
   // Tabs shown so far: their tools are built and stay built.
   const [shown, setShown] = useState<ReadonlySet<ToolTab>>(() => new Set([tab]));
   if (!shown.has(tab)) setShown(new Set([...shown, tab]));
@@ -212,7 +213,7 @@ function KeptTool(props: {
   readonly host: ValueNotifier<string>;
   readonly active: boolean;
 }) {
-  const Screen = useLazyPart(toolRow(props.id).screen);
+  const Screen = useLazyPart(toolScreen(props.id));
   return (
     Screen !== null && (
       <Screen controller={props.controller} host={props.host} active={props.active} />

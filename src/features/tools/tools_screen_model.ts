@@ -115,19 +115,10 @@ export class ToolsHub extends ChangeNotifier {
   }
 }
 
-/**
- * Pushes a tools page for `host` on `tab`. The toolbox is a chunk of its own, loaded on first
- * need; a failed load leaves the screen as it is.
- */
-export function openToolsPage(
+/** Pushes a tools page for `host` on `tab`; the app composes it, as the toolbox loads late. */
+export type OpenToolsPage = (
   navigator: NavigatorHandle,
   controller: KelvoController,
   host: string,
   tab: ToolTab,
-): void {
-  import("./tools_screen.tsx")
-    .then((tools) => tools.openTools(navigator, controller, host, tab))
-    .catch(() => {
-      // Ignored: nothing opens; the next tap tries the load again.
-    });
-}
+) => void;

@@ -281,6 +281,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get criteriaTitle(): string {
     return "معايير النتيجة";
   }
+  get ctlApplied(): string {
+    return "تم: قبل جهاز التوجيه التغيير.";
+  }
   get ctlBadValue(): string {
     return "لا يستطيع الراوتر حفظ هذا كما كُتب. استخدم حروفًا إنجليزية أو أرقامًا أو رموزًا.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "اختبار البروكسي";
+  }
+  proxyTested(proxy: string): string {
+    return "تم اختبار: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "إلغاء";

@@ -281,6 +281,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get criteriaTitle(): string {
     return "Score-Kriterien";
   }
+  get ctlApplied(): string {
+    return "Erledigt: Der Router hat die Änderung übernommen.";
+  }
   get ctlBadValue(): string {
     return "Der Router kann das so nicht speichern. Verwende lateinische Buchstaben, Ziffern oder Zeichen.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Proxy testen";
+  }
+  proxyTested(proxy: string): string {
+    return "Getestet: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Abbrechen";

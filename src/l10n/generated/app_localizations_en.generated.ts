@@ -281,6 +281,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get criteriaTitle(): string {
     return "Score criteria";
   }
+  get ctlApplied(): string {
+    return "Done: the router took the change.";
+  }
   get ctlBadValue(): string {
     return "The router cannot keep this as typed. Use English letters, numbers or signs.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Test proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Tested: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Cancel";

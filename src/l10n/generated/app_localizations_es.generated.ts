@@ -281,6 +281,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get criteriaTitle(): string {
     return "Criterios de puntuación";
   }
+  get ctlApplied(): string {
+    return "Hecho: el router aceptó el cambio.";
+  }
   get ctlBadValue(): string {
     return "El router no puede guardar esto tal como está escrito. Usa letras del alfabeto inglés, números o signos.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Probar proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Probado: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Cancelar";

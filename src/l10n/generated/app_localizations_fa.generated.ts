@@ -281,6 +281,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get criteriaTitle(): string {
     return "معیارهای امتیاز";
   }
+  get ctlApplied(): string {
+    return "انجام شد: روتر تغییر را پذیرفت.";
+  }
   get ctlBadValue(): string {
     return "روتر نمی\u200cتواند این را همان\u200cطور که نوشته\u200cاید نگه دارد. از حروف انگلیسی، عدد یا علامت استفاده کنید.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "آزمایش پروکسی";
+  }
+  proxyTested(proxy: string): string {
+    return "آزمایش\u200cشده: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "لغو";

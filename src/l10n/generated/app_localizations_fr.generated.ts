@@ -281,6 +281,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get criteriaTitle(): string {
     return "Critères du score";
   }
+  get ctlApplied(): string {
+    return "C'est fait : le routeur a pris le changement.";
+  }
   get ctlBadValue(): string {
     return "Le routeur ne peut pas enregistrer cela tel quel. Utilisez des lettres latines, des chiffres ou des signes.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Tester le proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Testé : " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Annuler";

@@ -281,6 +281,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get criteriaTitle(): string {
     return "स्कोर के मानदंड";
   }
+  get ctlApplied(): string {
+    return "हो गया: राउटर ने बदलाव ले लिया।";
+  }
   get ctlBadValue(): string {
     return "राउटर इसे ऐसे नहीं रख सकता जैसा लिखा गया है। अंग्रेज़ी अक्षर, अंक या चिह्न इस्तेमाल करें।";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "प्रॉक्सी टेस्ट करें";
+  }
+  proxyTested(proxy: string): string {
+    return "जाँचा गया: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "रद्द करें";

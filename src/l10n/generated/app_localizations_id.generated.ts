@@ -281,6 +281,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get criteriaTitle(): string {
     return "Kriteria skor";
   }
+  get ctlApplied(): string {
+    return "Selesai: router menerima perubahan.";
+  }
   get ctlBadValue(): string {
     return "Router tidak bisa menyimpan ini seperti yang diketik. Gunakan huruf Latin, angka, atau tanda baca.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Uji proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Diuji: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Batal";

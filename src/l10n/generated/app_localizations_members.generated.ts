@@ -67,6 +67,7 @@ export interface AppLocalizationsMembers {
   readonly criteriaStandardDesc: string;
   criteriaSummary(pingLimitBad: string, pingLimitGood: string, jitterLimitGood: string, lossLimitGood: string): string;
   readonly criteriaTitle: string;
+  readonly ctlApplied: string;
   readonly ctlBadValue: string;
   readonly ctlBlock: string;
   readonly ctlBlockBody: string;
@@ -1253,6 +1254,7 @@ export interface AppLocalizationsMembers {
   readonly proxyTestInvalid: string;
   readonly proxyTestOk: string;
   readonly proxyTestRun: string;
+  proxyTested(proxy: string): string;
   readonly proxyWifiCancel: string;
   proxyWifiGuide(proxyHost: string, proxyPort: string): string;
   readonly proxyWifiOpen: string;

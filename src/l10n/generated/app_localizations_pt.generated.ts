@@ -281,6 +281,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get criteriaTitle(): string {
     return "Critérios da pontuação";
   }
+  get ctlApplied(): string {
+    return "Pronto: o roteador aceitou a mudança.";
+  }
   get ctlBadValue(): string {
     return "O router não consegue guardar isto como foi escrito. Use letras inglesas, números ou sinais.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Testar proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Testado: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Cancelar";

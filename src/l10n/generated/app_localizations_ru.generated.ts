@@ -281,6 +281,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get criteriaTitle(): string {
     return "Критерии оценки";
   }
+  get ctlApplied(): string {
+    return "Готово: роутер принял изменение.";
+  }
   get ctlBadValue(): string {
     return "Роутер не может сохранить это в таком виде. Используйте латинские буквы, цифры или знаки.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Проверить прокси";
+  }
+  proxyTested(proxy: string): string {
+    return "Проверен: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Отмена";

@@ -281,6 +281,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get criteriaTitle(): string {
     return "Skor ölçütleri";
   }
+  get ctlApplied(): string {
+    return "Tamam: yönlendirici değişikliği aldı.";
+  }
   get ctlBadValue(): string {
     return "Yönlendirici bunu yazıldığı gibi saklayamaz. İngilizce harf, rakam veya işaret kullanın.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Proxy'yi test et";
+  }
+  proxyTested(proxy: string): string {
+    return "Test edilen: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "İptal";

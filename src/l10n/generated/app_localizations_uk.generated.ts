@@ -281,6 +281,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get criteriaTitle(): string {
     return "Критерії оцінки";
   }
+  get ctlApplied(): string {
+    return "Готово: роутер прийняв зміну.";
+  }
   get ctlBadValue(): string {
     return "Роутер не може зберегти це так, як введено. Використовуйте латинські літери, цифри або знаки.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Перевірити проксі";
+  }
+  proxyTested(proxy: string): string {
+    return "Перевірено: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Скасувати";

@@ -281,6 +281,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get criteriaTitle(): string {
     return "اسکور کا معیار";
   }
+  get ctlApplied(): string {
+    return "ہو گیا: راؤٹر نے تبدیلی قبول کر لی۔";
+  }
   get ctlBadValue(): string {
     return "راؤٹر اسے اس طرح لکھا ہوا محفوظ نہیں کر سکتا۔ انگریزی حروف، اعداد یا علامات استعمال کریں۔";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "پراکسی ٹیسٹ کریں";
+  }
+  proxyTested(proxy: string): string {
+    return "جانچا گیا: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "منسوخ کریں";

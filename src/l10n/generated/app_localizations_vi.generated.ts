@@ -281,6 +281,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get criteriaTitle(): string {
     return "Tiêu chí tính điểm";
   }
+  get ctlApplied(): string {
+    return "Xong: bộ định tuyến đã nhận thay đổi.";
+  }
   get ctlBadValue(): string {
     return "Router không thể lưu giá trị như đã nhập. Hãy dùng chữ cái tiếng Anh, số hoặc ký hiệu.";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "Kiểm tra proxy";
+  }
+  proxyTested(proxy: string): string {
+    return "Đã kiểm tra: " + proxy;
   }
   get proxyWifiCancel(): string {
     return "Hủy";

@@ -281,6 +281,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get criteriaTitle(): string {
     return "评分标准";
   }
+  get ctlApplied(): string {
+    return "完成：路由器已接受更改。";
+  }
   get ctlBadValue(): string {
     return "路由器无法按输入的内容保存。请使用英文字母、数字或符号。";
   }
@@ -3838,6 +3841,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get proxyTestRun(): string {
     return "测试代理";
+  }
+  proxyTested(proxy: string): string {
+    return "已测试：" + proxy;
   }
   get proxyWifiCancel(): string {
     return "取消";

@@ -46,6 +46,7 @@ export function DockGlass(props: {
 
 const labelSize = 10.5;
 const smallestLabelSize = 8;
+const labelPadding = 2;
 
 /**
  * The font size at which a label of `neededPx` (measured at `size`) fits `availablePx`: the
@@ -81,15 +82,25 @@ export function DockItem(props: DockItemProps) {
   useLayoutEffect(() => {
     const element = labelRef.current;
     if (!element) return;
-    element.style.fontSize = `${labelSize}px`;
-    const fitted = fittedFontSize(
-      labelSize,
-      smallestLabelSize,
-      element.clientWidth,
-      element.scrollWidth,
-    );
-    element.style.fontSize = `${fitted}px`;
-    setFontSize(fitted);
+    const measure = () => {
+      element.style.fontSize = `${labelSize}px`;
+      // The padding does not shrink with the text: only the text's own width is scaled.
+      const padding = 2 * labelPadding;
+      const fitted = fittedFontSize(
+        labelSize,
+        smallestLabelSize,
+        element.clientWidth - padding,
+        element.scrollWidth - padding,
+      );
+      element.style.fontSize = `${fitted}px`;
+      setFontSize(fitted);
+    };
+    measure();
+    // The dock is laid out after the splash and with the fonts loaded: measure again then.
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (element.parentElement) observer.observe(element.parentElement);
+    return () => observer.disconnect();
   }, [label, selected]);
   return (
     <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -133,7 +144,7 @@ export function DockItem(props: DockItemProps) {
               overflow: "hidden",
               textOverflow: "ellipsis",
               maxWidth: "100%",
-              paddingInline: 2,
+              paddingInline: labelPadding,
               boxSizing: "border-box",
             }}
           >

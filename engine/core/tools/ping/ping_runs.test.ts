@@ -146,6 +146,21 @@ describe("ping runs with ICMP", () => {
     expect(connects).toHaveLength(1);
   });
 
+  it("lets ping wait past the monitor's limit, then holds its measured round trip to the limit", async () => {
+    const { stack, echoes } = scriptedStack([
+      { kind: "reply", from: "10.77.2.2", rttMs: 190, ttl: 60, bytes: 64 },
+      { kind: "reply", from: "10.77.2.2", rttMs: 210, ttl: 60, bytes: 64 },
+    ]);
+    const prober = new Prober(stack);
+    await prober.decidePingMode();
+    expect(await prober.probe("10.77.2.2", 443, 200)).toMatchObject({ kind: "reply", rttMs: 190 });
+    expect(await prober.probe("10.77.2.2", 443, 200)).toEqual({
+      kind: "timeout",
+      address: "10.77.2.2",
+    });
+    expect(echoes.every((echo) => echo.timeoutMs > 200)).toBe(true);
+  });
+
   it("times TCP connects, marked as such, where the machine sends no ICMP", async () => {
     const { stack, echoes, connects } = scriptedStack([], false);
     const { updates, prober } = await runPing(stack, { packetSize: 1000 });

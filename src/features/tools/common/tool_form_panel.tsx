@@ -14,18 +14,30 @@ export function ToolFormPanel(props: {
   readonly busy: boolean;
   readonly onRun: () => void;
   readonly error: string | null;
+  /** While busy, the button stops the run instead of showing a spinner. */
+  readonly stop?: { readonly icon: string; readonly label: string; readonly onStop: () => void };
 }) {
+  const stop = props.busy ? props.stop : undefined;
   return (
     <GlassPanel>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{props.note}</div>
         {props.children}
-        <PrimaryButtonLabel
-          icon={props.runIcon}
-          label={props.runLabel}
-          busy={props.busy}
-          onPressed={props.onRun}
-        />
+        {stop ? (
+          <PrimaryButtonLabel
+            icon={stop.icon}
+            label={stop.label}
+            color={palette.bad}
+            onPressed={stop.onStop}
+          />
+        ) : (
+          <PrimaryButtonLabel
+            icon={props.runIcon}
+            label={props.runLabel}
+            busy={props.busy}
+            onPressed={props.onRun}
+          />
+        )}
         {props.error !== null && (
           <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
             {props.error}

@@ -77,7 +77,6 @@ export function historySubtitle(
   return parts.join(" \u00B7 ");
 }
 
-/** The tool whose icon marks a recorded run: the hub's tab icons, the LAN icon for the rest. */
 /** The tab a recorded run opens on: its own tool's, for the tools the history records. */
 export function historyTab(tool: string): "ping" | "traceroute" | "dns" | "ports" | null {
   switch (tool) {
@@ -94,15 +93,7 @@ export function historyTab(tool: string): "ping" | "traceroute" | "dns" | "ports
   }
 }
 
+/** The tool whose icon marks a recorded run: the hub's tab icons, the LAN icon for the rest. */
 export function historyIconTool(tool: string): "ping" | "traceroute" | "dns" | "ports" {
-  switch (tool) {
-    case "ping":
-      return "ping";
-    case "traceroute":
-      return "traceroute";
-    case "dnsLookup":
-      return "dns";
-    default:
-      return "ports";
-  }
+  return historyTab(tool) ?? "ports";
 }

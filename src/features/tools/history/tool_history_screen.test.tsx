@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { openToolsPage } from "../../../app/kelvo_services.ts";
 import { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
@@ -60,7 +61,9 @@ describe("ToolHistoryScreen", () => {
       run(3n, "dnsLookup", false),
       run(1n, "whois", false),
     ]);
-    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes, {
+      openTools: openToolsPage,
+    });
     await settle();
     const [dns, whois] = [...view.container.querySelectorAll("[data-glass-row]")];
     expect(whois?.closest("button")).toBeNull();

@@ -12,7 +12,6 @@ import { palette } from "../../../widgets/palette.ts";
 import { useMounted } from "../common/tool_hooks.ts";
 import { toolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
-import { openToolsPage } from "../tools_screen_model.ts";
 import {
   historyIconTool,
   historyLimit,
@@ -24,7 +23,7 @@ import {
 export function ToolHistoryScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { engine } = useToolServices();
+  const { engine, openTools } = useToolServices();
   const mounted = useMounted();
   const [runs, setRuns] = useState<readonly ToolHistoryItem[] | null>(null);
 
@@ -109,7 +108,7 @@ export function ToolHistoryScreen(props: { readonly controller: KelvoController 
                 // A run opens its tool again for the same host.
                 {...(tab === null
                   ? {}
-                  : { onTap: () => openToolsPage(navigator, props.controller, run.host, tab) })}
+                  : { onTap: () => openTools(navigator, props.controller, run.host, tab) })}
                 icon={toolRow(historyIconTool(run.tool)).icon}
                 title={run.host}
                 subtitle={historySubtitle(l10n, {

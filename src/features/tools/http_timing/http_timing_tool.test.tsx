@@ -115,6 +115,25 @@ describe("the HTTP timing tool's screen", () => {
     await settle();
   };
 
+  it("clears the last answer when a new run starts, and stops a run that takes long", async () => {
+    const { fakes, screen } = mount({
+      hops: [{ url: "https://first.lab/", status: 200, totalMs: 5 }],
+      totalMs: 5,
+    });
+    await run(screen, "first.lab");
+    expect(screen.container.textContent).toContain("https://first.lab/");
+    let answer: (text: string) => void = () => {};
+    fakes.engine.httpTiming.mockReturnValue(new Promise<string>((resolve) => (answer = resolve)));
+    await run(screen, "slow.lab");
+    expect(screen.container.textContent).not.toContain("https://first.lab/");
+    await press(button(l10n.stop, screen.container));
+    expect(button(l10n.httpRun, screen.container)).toBeTruthy();
+    answer(JSON.stringify({ hops: [{ url: "https://slow.lab/", status: 200, totalMs: 9 }] }));
+    await settle();
+    // The stopped run's late answer is dropped.
+    expect(screen.container.textContent).not.toContain("https://slow.lab/");
+  });
+
   it("shows one step without a step label or overall total, and sends the text unchanged", async () => {
     const { fakes, screen } = mount({
       hops: [{ url: "https://a.lab/", status: 200, totalMs: 5 }],

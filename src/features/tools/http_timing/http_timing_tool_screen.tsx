@@ -1,6 +1,8 @@
 // The HTTP timing tool: loads one address and shows, for every step of the redirect chain, where
 // the time went as a waterfall, with the status, encryption, server, size and headers.
+
 import speedIcon from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import { useState } from "react";
 import {
   type HttpStep,
@@ -16,7 +18,7 @@ import { fmtMs } from "../common/tool_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolKv } from "../common/tool_kv.tsx";
 import { toolToneColor } from "../common/tool_verdict.tsx";
-import { SingleFlightTask } from "../tool_run.ts";
+import { ToolTask } from "../tool_run.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_tool_model.ts";
@@ -27,7 +29,8 @@ export function HttpTimingTool(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [address, setAddress] = useState("");
-  const task = useOwnedNotifier(() => new SingleFlightTask<HttpTimingReply>());
+  // A new run clears the last one's answer at once, and a slow one can be stopped.
+  const task = useOwnedNotifier(() => new ToolTask<HttpTimingReply>());
   const run = () => {
     const trimmed = address.trim();
     if (trimmed === "" || task.busy) return;
@@ -35,6 +38,7 @@ export function HttpTimingTool(_props: ToolScreenProps) {
     void task.run(async () => parseHttpTimingReply(await engine.httpTiming({ address: trimmed })));
   };
   const reply = task.result;
+  const error = task.error === null ? null : String(task.error);
   return (
     <div data-http-timing-tool="" style={column}>
       <ToolFormPanel
@@ -43,7 +47,8 @@ export function HttpTimingTool(_props: ToolScreenProps) {
         runLabel={l10n.httpRun}
         busy={task.busy}
         onRun={run}
-        error={task.error}
+        error={error}
+        stop={{ icon: stopIcon, label: l10n.stop, onStop: () => task.stop() }}
       >
         <GlassField
           controller={{ text: address, setText: setAddress }}

@@ -15,6 +15,7 @@ import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { GlassScaffold } from "../../../widgets/glass/glass_scaffold.tsx";
 import { IconTabBar } from "../../../widgets/glass/icon_tab_bar.tsx";
 import type { ToolRow } from "../tool_registry.ts";
+import { toolScreen } from "../tool_screens.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { MoreGroup } from "../tool_types.ts";
 import {
@@ -51,12 +52,14 @@ export function MoreToolsScreen(props: {
       page: openedHost,
     });
     // The tool's chunk first, so the page opens with the tool drawn in its first frame.
-    void row.screen?.load().then(
-      () => navigator.push(<ToolPage row={row} controller={controller} host={host} />),
-      () => {
-        // Ignored: the page does not open; the next tap tries the load again.
-      },
-    );
+    void toolScreen(row.id)
+      ?.load()
+      .then(
+        () => navigator.push(<ToolPage row={row} controller={controller} host={host} />),
+        () => {
+          // Ignored: the page does not open; the next tap tries the load again.
+        },
+      );
   };
 
   return (
@@ -75,8 +78,8 @@ export function MoreToolsScreen(props: {
           <div
             key={row.id}
             data-more-entry={row.id}
-            data-built={row.screen !== null ? "" : undefined}
-            style={{ opacity: row.screen !== null ? 1 : 0.45 }}
+            data-built={toolScreen(row.id) !== null ? "" : undefined}
+            style={{ opacity: toolScreen(row.id) !== null ? 1 : 0.45 }}
           >
             <GlassRow
               icon={row.icon}
@@ -84,7 +87,7 @@ export function MoreToolsScreen(props: {
               subtitle={
                 row.catalogue.subtitleKey !== null ? l10n[row.catalogue.subtitleKey] : undefined
               }
-              onTap={row.screen !== null ? () => open(row) : undefined}
+              onTap={toolScreen(row.id) !== null ? () => open(row) : undefined}
             />
           </div>
         ))}
@@ -103,7 +106,7 @@ export function ToolPage(props: {
   const l10n = useL10n();
   const [host] = useState(() => new ValueNotifier(props.host));
   useEffect(() => () => host.dispose(), [host]);
-  const Screen = useLazyPart(row.screen);
+  const Screen = useLazyPart(toolScreen(row.id));
   return (
     <GlassScaffold title={l10n[row.titleKey]} showBack>
       {Screen !== null && <Screen controller={controller} host={host} active />}

@@ -156,8 +156,23 @@ describe("the proxy tool's screen", () => {
     send(streams[0], found(8118, "http"));
     await settle();
     const row = rowOf(screen.container, "127.0.0.1:8118");
-    await press(row?.querySelector("button") as HTMLElement);
-    const reading = screen.container.querySelector("[data-proxy-reading]")?.textContent ?? "";
+    const scrolled: Element[] = [];
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      await press(row?.querySelector("button") as HTMLElement);
+    } finally {
+      Element.prototype.scrollIntoView = scrollIntoView;
+    }
+    const panel = screen.container.querySelector("[data-proxy-reading]");
+    // The reading names the proxy it is of, and comes into sight.
+    expect(scrolled).toEqual([panel]);
+    expect(panel?.querySelector("[data-proxy-tested]")?.textContent).toBe(
+      l10n.proxyTested("\u2066HTTP 127.0.0.1:8118\u2069"),
+    );
+    const reading = panel?.textContent ?? "";
     expect(reading).toContain(l10n.proxyTestOk);
     expect(reading.replace(isolates, "")).toContain(`${l10n.diagUiProxyLabelRoundTrip}21 ms`);
     expect(screen.container.textContent).not.toContain(l10n.proxyTestAddress);
@@ -211,6 +226,7 @@ describe("the proxy tool's screen", () => {
       port: 9050,
     });
     expect(text()).toContain(l10n.proxyTestOk);
+    expect(text()).toContain(l10n.proxyTested("SOCKS5 127.0.0.1:9050"));
     expect(text()).not.toContain(l10n.proxyTestInvalid);
   });
 });

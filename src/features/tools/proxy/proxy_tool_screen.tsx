@@ -9,7 +9,7 @@ import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppServices } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
@@ -326,7 +326,12 @@ function ActionChip(props: {
 
 function ReadingPanel(props: { readonly session: ProxyToolSession }) {
   const l10n = useL10n();
-  const reading = props.session.reading;
+  const { reading, readingOf, usedCount } = props.session;
+  const panel = useRef<HTMLDivElement | null>(null);
+  // A tapped found proxy is read in the tester above the list: the reading comes into sight.
+  useEffect(() => {
+    if (usedCount > 0) panel.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  }, [usedCount]);
   if (reading === null) return null;
   const outcome = outcomeLine(l10n, reading.outcome);
   const rows: [string, string | null][] = [
@@ -336,7 +341,16 @@ function ReadingPanel(props: { readonly session: ProxyToolSession }) {
   ];
   return (
     <GlassPanel>
-      <div data-proxy-reading="" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <div
+        ref={panel}
+        data-proxy-reading=""
+        style={{ display: "flex", flexDirection: "column", gap: 6 }}
+      >
+        {readingOf !== null && (
+          <div data-proxy-tested="" style={{ color: palette.secondaryText, fontSize: 12.5 }}>
+            {l10n.proxyTested(ltr(readingOf))}
+          </div>
+        )}
         {outcome.text !== "" && (
           <div style={{ color: toneColor[outcome.tone], fontSize: 14, fontWeight: 600 }}>
             {outcome.text}

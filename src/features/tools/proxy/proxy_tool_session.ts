@@ -10,6 +10,7 @@ import type { ProxyOwner } from "./proxy_owner.ts";
 import {
   type FoundProxy,
   foundAddress,
+  kindTitle,
   type ProxyKind,
   parseProxyAddress,
   proxyAddressText,
@@ -48,6 +49,10 @@ export class ProxyToolSession extends ChangeNotifier {
   error: ProxyToolError | null = null;
   /** The tester's last result, or the reading of the found proxy last tapped. */
   reading: ProxyReading | null = null;
+  /** The proxy the reading is of, as "KIND host:port"; the fields may have changed since. */
+  readingOf: string | null = null;
+  /** Counts the taps on found proxies, so the view can bring the reading into sight each time. */
+  usedCount = 0;
   scanning = false;
   /** A scan reached its "done" event since the last start. */
   scanDone = false;
@@ -100,6 +105,7 @@ export class ProxyToolSession extends ChangeNotifier {
       });
       if (this.closed) return;
       this.reading = ProxyReading.fromReportJson(report);
+      this.readingOf = `${kindTitle(this.kind)} ${proxyAddressText(address.host, address.port)}`;
     } catch (error) {
       if (this.closed) return;
       this.error = { kind: "failure", error };
@@ -164,6 +170,8 @@ export class ProxyToolSession extends ChangeNotifier {
     this.address = foundAddress(found);
     this.kind = found.kind === "socks" ? "socks" : "http";
     this.reading = found.reading;
+    this.readingOf = `${kindTitle(found.kind)} ${foundAddress(found)}`;
+    this.usedCount += 1;
     this.error = null;
     this.notifyListeners();
   }

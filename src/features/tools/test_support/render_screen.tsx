@@ -138,6 +138,7 @@ export function renderScreen(
     readonly settings?: PlatformChannel;
     readonly probe?: PlatformChannel;
     readonly openUrl?: ToolServices["openUrl"];
+    readonly openTools?: ToolServices["openTools"];
   } = {},
 ): Mounted {
   const services: ToolServices = {
@@ -153,6 +154,7 @@ export function renderScreen(
     settings: new TableChannel("settings", options.settings ?? silentChannel),
     probe: new TableChannel("probe", options.probe ?? silentChannel),
     openUrl: options.openUrl ?? (() => false),
+    openTools: options.openTools ?? (() => {}),
   };
   return renderAppScreen(view, {
     l10n: lookupAppLocalizations("en"),

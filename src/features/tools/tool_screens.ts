@@ -1,0 +1,44 @@
+// How each tool's view is loaded: every tool is a chunk of its own, loaded on first open. Kept
+// apart from the rows of tool_registry.ts, which the tools' own views read, so that only the hub
+// reaches this table and no tool's view leads back to it. A tool with no loader is not built yet:
+// the catalogue lists it but does not open it.
+import type { ComponentType } from "react";
+import { LazyPart } from "../../base/lazy_part.ts";
+import type { ToolId, ToolScreenProps } from "./tool_types.ts";
+
+export type ToolScreen = ComponentType<ToolScreenProps>;
+
+const loaders: Partial<Record<ToolId, () => Promise<ToolScreen>>> = {
+  diagnose: () => import("../diagnosis/diagnose_screen.tsx").then((m) => m.DiagnoseScreen),
+  ping: () => import("./ping/ping_screen.tsx").then((m) => m.PingScreen),
+  traceroute: () => import("./mtr/mtr_tool_screen.tsx").then((m) => m.MtrTool),
+  dns: () => import("./dns/dns_tool_screen.tsx").then((m) => m.DnsTool),
+  ports: () => import("./ports/port_scan_tool_screen.tsx").then((m) => m.PortScanTool),
+  proxy: () => import("./proxy/proxy_tool_screen.tsx").then((m) => m.ProxyTool),
+  history: () => import("./history/tool_history_screen.tsx").then((m) => m.ToolHistoryScreen),
+  subnet: () => import("../lan/subnet_tool_screen.tsx").then((m) => m.SubnetTool),
+  wakeOnLan: () => import("../lan/wol_tool_screen.tsx").then((m) => m.WolTool),
+  clockCheck: () => import("./ntp/ntp_tool_screen.tsx").then((m) => m.NtpTool),
+  httpTiming: () =>
+    import("./http_timing/http_timing_tool_screen.tsx").then((m) => m.HttpTimingTool),
+  tlsInspector: () => import("./tls/tls_tool_screen.tsx").then((m) => m.TlsTool),
+  whois: () => import("./whois/whois_tool_screen.tsx").then((m) => m.WhoisTool),
+  mtu: () => import("./mtu/mtu_tool_screen.tsx").then((m) => m.MtuTool),
+  natType: () => import("./nat/nat_tool_screen.tsx").then((m) => m.NatTool),
+  routeTable: () => import("../lan/route_table_tool_screen.tsx").then((m) => m.RouteTableTool),
+  sshLogin: () => import("../ssh/ssh_tool_screen.tsx").then((m) => m.SshTool),
+  wifiAnalyzer: () => import("../lan/wifi_tool_screen.tsx").then((m) => m.WifiTool),
+  lanScan: () => import("../lan/lan_scan_tool_screen.tsx").then((m) => m.LanScanTool),
+  longRun: () => import("../longrun/longrun_tool_screen.tsx").then((m) => m.LongRunTool),
+  dataUsage: () => import("./data_usage/data_usage_tool_screen.tsx").then((m) => m.DataUsageTool),
+  gamePing: () => import("../game_ping/game_ping_screen.tsx").then((m) => m.GamePingScreen),
+};
+
+const screens = new Map<ToolId, LazyPart<ToolScreen>>(
+  Object.entries(loaders).map(([id, load]) => [id as ToolId, new LazyPart(load)]),
+);
+
+/** The tool's view, loaded on first open; null while the tool is not built. */
+export function toolScreen(id: ToolId): LazyPart<ToolScreen> | null {
+  return screens.get(id) ?? null;
+}
