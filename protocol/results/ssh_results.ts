@@ -26,8 +26,6 @@ export type SshLoginResult =
       readonly server: ServerState | null;
       readonly networks: readonly RouteNetwork[];
       readonly truncated: boolean;
-      /** The whole answer, for the screens that read members beyond these. */
-      readonly answer: JsonObject;
     }
   /** A login's failure is an `SshErrorCode`; a link's later calls answer codes of their own. */
   | { readonly outcome: "error"; readonly code: string }
@@ -57,7 +55,6 @@ export function parseSshLoginResult(text: string): SshLoginResult {
         server: isObject(answer.server) ? readServerState(answer.server) : null,
         networks: arrayAt(answer.table, "networks").filter(isObject).map(routeNetworkOf),
         truncated: answer.truncated === true,
-        answer,
       };
     case "hostKeyNew":
       return { outcome: "hostKeyNew", fingerprint, keyType };
