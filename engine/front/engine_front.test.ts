@@ -45,13 +45,13 @@ async function wholeEngine() {
 describe("engine front", () => {
   it("answers sync operations from its handlers and the core's mirror", async () => {
     const { core, registry, front, api } = await wholeEngine();
-    registry.register("wanHost", (_, mirror) => String(mirror.get("wanHost") ?? ""));
+    registry.register("wanHost", (_, mirror) => String(mirror.get("live.wanHost") ?? ""));
     registry.register("subnetCalc", (args) => {
       if (args.subnet === "") throw new Error('{"code":"empty"}');
       return `{"subnet":"${args.subnet}"}`;
     });
     expect(api.wanHost()).toBe("");
-    core.setMirror("wanHost", "wan.lab");
+    core.setMirror("live.wanHost", "wan.lab");
     await settle();
     expect(api.wanHost()).toBe("wan.lab");
     expect(api.subnetCalc({ subnet: "10.0.0.0/8" })).toBe('{"subnet":"10.0.0.0/8"}');
