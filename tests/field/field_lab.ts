@@ -340,7 +340,10 @@ export class FieldLab {
         await mkdir(join("/etc/netns", ns), { recursive: true });
         await writeFile(
           join("/etc/netns", ns, "resolv.conf"),
-          host.resolvers.map((ip) => `nameserver ${ip}\n`).join(""),
+          [
+            ...host.resolvers.map((ip) => `nameserver ${ip}\n`),
+            host.resolverOptions ? `options ${host.resolverOptions}\n` : "",
+          ].join(""),
         );
       }
     }
@@ -380,38 +383,37 @@ export class FieldLab {
     );
   }
 
-  /** Sets delay, jitter and loss (both ways) of an impairable interface of a host. */
+  /**
+   * Sets delay, jitter and loss of an impairable interface of a host, each direction by name, and
+   * returns once wirefilter itself shows both directions carrying them.
+   */
   async setLink(hostId: string, iface: string, impairment: LinkImpairment): Promise<void> {
     const wire = this.wires.find((w) => w.host.id === hostId && w.iface === iface && w.impaired);
     if (!wire) throw new Error(`${hostId}.${iface} is not an impairable link`);
-    const commands = [
-      `delay ${impairment.delayMs}+${impairment.jitterMs}`,
-      `loss ${impairment.lossPct}`,
-    ];
+    const delay = `${impairment.delayMs}+${impairment.jitterMs}`;
+    const loss = `${impairment.lossPct}`;
     const socket = join(this.dir, `vde-${wire.tag}`, "mgmt");
-    // wirefilter reads one command a read: each is sent once the one before was answered.
-    await new Promise<void>((resolve, reject) => {
-      const client = connect(socket);
-      let answer = "";
-      let sent = 0;
-      const sendNext = () => {
-        if (sent === commands.length) {
-          client.end();
-          resolve();
-          return;
-        }
-        client.write(`${commands[sent++]}\n`);
-      };
-      client.on("data", (data) => {
-        answer += data;
-        if (/VDEwf\$ \d{4} (?!Success)/.test(answer)) {
-          client.destroy();
-          reject(new Error(`wirefilter refused: ${answer}`));
-        } else if ((answer.match(/1000 Success/g) ?? []).length === sent) sendNext();
+    // Both ways as wirefilter prints them: `Delay  L->R 90+0U   R->L 90+0U`.
+    const wanted = { Delay: `${delay}U`, Loss: `${loss}+0U` };
+    let shown = "";
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const answers = await wirefilterSession(socket, [
+        `delay LR${delay}`,
+        `delay RL${delay}`,
+        `loss LR${loss}`,
+        `loss RL${loss}`,
+        "showinfo",
+      ]);
+      shown = answers.at(-1)!;
+      const carried = Object.entries(wanted).every(([name, value]) => {
+        const row = new RegExp(`^${name} +L->R (\\S+) +R->L (\\S+)`, "m").exec(shown);
+        return row?.[1] === value && row[2] === value;
       });
-      client.on("error", reject);
-      client.on("connect", sendNext);
-    });
+      if (carried) return;
+    }
+    throw new Error(
+      `wirefilter of ${hostId}.${iface} does not carry ${delay} ms, ${loss} %:\n${shown}`,
+    );
   }
 
   /** Runs a program to its end inside a host's namespace. */
@@ -534,4 +536,56 @@ export class FieldLab {
     if (!process.env.FIELD_KEEP_LOGS) await rm(this.dir, { recursive: true, force: true });
     return counted;
   }
+}
+
+const PROMPT = "VDEwf$ ";
+
+/**
+ * One session on a wirefilter's management socket: each command is sent once the one before was
+ * answered (it reads one command a read); the answers in order, or an error on a refusal.
+ */
+function wirefilterSession(socket: string, commands: readonly string[]): Promise<string[]> {
+  return new Promise<string[]>((resolve, reject) => {
+    const client = connect(socket);
+    const answers: string[] = [];
+    let pending = "";
+    let sent = 0;
+    const timer = setTimeout(() => {
+      client.destroy();
+      reject(new Error(`wirefilter at ${socket} did not answer: ${pending}`));
+    }, 10_000);
+    const sendNext = () => {
+      if (sent === commands.length) {
+        clearTimeout(timer);
+        client.end();
+        resolve(answers);
+        return;
+      }
+      client.write(`${commands[sent++]}\n`);
+    };
+    client.on("data", (data) => {
+      pending += data;
+      // Every answer, and the greeting before them, ends in the prompt; an answer's last line is
+      // its status (a data answer opens with a 0000 line of its own).
+      for (let end = pending.indexOf(PROMPT); end >= 0; end = pending.indexOf(PROMPT)) {
+        const chunk = pending.slice(0, end);
+        pending = pending.slice(end + PROMPT.length);
+        const status = /(?:^|\n)(\d{4}) [^\n]*\s*$/.exec(chunk);
+        if (!status || sent === 0) continue;
+        if (status[1] !== "1000") {
+          clearTimeout(timer);
+          client.destroy();
+          reject(new Error(`wirefilter refused ${commands[sent - 1]}: ${chunk}`));
+          return;
+        }
+        answers.push(chunk);
+        sendNext();
+      }
+    });
+    client.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    client.on("connect", sendNext);
+  });
 }

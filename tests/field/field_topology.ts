@@ -40,6 +40,8 @@ export interface FieldHost {
   readonly masqueradeOut?: string;
   /** The resolvers its programs use (its own /etc/resolv.conf). */
   readonly resolvers?: readonly string[];
+  /** Its resolv.conf's `options` line, e.g. "timeout:1 attempts:3". */
+  readonly resolverOptions?: string;
   /** Answers nothing but ARP: every IP packet to it is dropped. */
   readonly arpOnly?: boolean;
 }
@@ -153,6 +155,8 @@ export function fieldTopology(): FieldTopology {
         interfaces: [{ name: "eth0", segment: "lan", addresses: [`${lan.phone}/24`] }],
         routes: [`default via ${lan.router}`],
         resolvers: [lan.router],
+        // A phone's stub resolver asks again within a second: one lost packet is not a lost name.
+        resolverOptions: "timeout:1 attempts:3",
       },
       {
         id: "router",

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FieldPhone } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
-import { FIELD } from "./field_topology.ts";
+import { FIELD, type LinkImpairment } from "./field_topology.ts";
 
 interface Reading {
   latencyMs: number | null;
@@ -66,21 +66,31 @@ describe("the dashboard's score over an impaired line", () => {
       },
       { withinMs: 3 * phaseMs },
     );
-    const marks = [Date.now()];
+    // Each phase runs from the moment wirefilter showed its setting to the moment the next change
+    // began: a round whose probe was in flight across a change belongs to neither.
+    const phases = [{ from: Date.now(), to: Number.POSITIVE_INFINITY }];
+    const change = async (impairment: LinkImpairment) => {
+      phases.at(-1)!.to = Date.now();
+      await network.lab.setLink("router", "eth1", impairment);
+      phases.push({ from: Date.now(), to: Number.POSITIVE_INFINITY });
+    };
     await delay(phaseMs);
     // 90 ms each way: a round trip past the standard preset's good ping of 150 ms.
-    await network.lab.setLink("router", "eth1", { delayMs: 90, jitterMs: 0, lossPct: 0 });
-    marks.push(Date.now());
+    await change({ delayMs: 90, jitterMs: 0, lossPct: 0 });
     await delay(phaseMs);
-    await network.lab.setLink("router", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 25 });
-    marks.push(Date.now());
+    await change({ delayMs: 0, jitterMs: 0, lossPct: 25 });
     const samples = await started;
-    await network.lab.setLink("router", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 0 });
-    marks.push(Date.now());
-    // The last sample of each phase: its whole window lies inside the phase.
-    const last = (from: number, to: number) =>
-      samples.filter((sample) => Number(sample.ts) > from && Number(sample.ts) <= to).at(-1)!;
-    const [clean, delayed, lossy] = [0, 1, 2].map((i) => last(marks[i], marks[i + 1]));
+    await change({ delayMs: 0, jitterMs: 0, lossPct: 0 });
+    // The last sample of each phase whose round started after the phase began and ended before
+    // it ended: rounds never overlap, so a round is over once the next one has started.
+    const last = ({ from, to }: { from: number; to: number }) =>
+      samples
+        .filter((sample, index) => {
+          const next = samples[index + 1];
+          return Number(sample.ts) > from && (next ? Number(next.ts) <= to : true);
+        })
+        .at(-1)!;
+    const [clean, delayed, lossy] = phases.slice(0, 3).map(last);
     expect(clean, "clean").toMatchObject({ state: "instant", reason: "none" });
     expect(clean.internet.latencyMs).toBeLessThan(limits.pingGoodMs);
     expect(delayed, "delayed").toMatchObject({ reason: "latency" });
