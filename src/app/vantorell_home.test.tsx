@@ -17,7 +17,8 @@ import {
   renderScreen,
   settle,
 } from "./test_support/render_screen.tsx";
-import { VantorellHome } from "./vantorell_home.tsx";
+import { homePageParts, VantorellHome } from "./vantorell_home.tsx";
+import { explorerPage, settingsPage } from "./vantorell_home_model.ts";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -49,9 +50,16 @@ const built = () =>
     .map((slot) => Number(slot.getAttribute("data-home-page")));
 const selected = () => document.querySelector("[aria-current=page]")?.getAttribute("aria-label");
 /** A page's chunk loads on its first choice: the tap is done once the page is selected. */
-async function choose(label: string) {
+async function choose(label: string, page: number) {
   await press(button(label));
+  await pageLoaded(page);
   await until(() => selected() === label, `the page ${label}`);
+}
+/** Waits for the load of a page's chunk itself, however long the module takes to arrive. */
+async function pageLoaded(page: number) {
+  await act(async () => {
+    await homePageParts[page]?.load();
+  });
 }
 const historyRows = () => document.querySelectorAll("[data-home-page='1'] [data-glass-row]").length;
 
@@ -70,6 +78,7 @@ describe("Vantorell's home", () => {
     observer.observe(home, { subtree: true, childList: true, attributes: true });
     await press(button(en.settings));
     record();
+    await pageLoaded(settingsPage);
     await until(() => selected() === en.settings, "the settings page");
     observer.disconnect();
     expect(frames.filter((frame) => frame.endsWith("blank"))).toEqual([]);
@@ -99,7 +108,7 @@ describe("Vantorell's home", () => {
 
   it("opens the import dialog for a list file arriving on another page, staying there", async () => {
     const made = await showHome();
-    await choose(en.vlExplorerTitle);
+    await choose(en.vlExplorerTitle, explorerPage);
     act(() => {
       made.services.pendingImport.value = { text: "news.example", name: "Friends" };
     });
@@ -110,7 +119,7 @@ describe("Vantorell's home", () => {
 
   it("returns to the censorship page on back from another page, keeping that page alive", async () => {
     await showHome();
-    await choose(en.settings);
+    await choose(en.settings, settingsPage);
     // What the browser delivers when its back button leaves the home's own history entry.
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));

@@ -48,7 +48,12 @@ const settingsPart = new LazyPart(() =>
 );
 
 /** By page, the chunk it needs before it shows; the first two pages come with the home. */
-const pageParts: readonly (LazyPart<unknown> | null)[] = [null, null, explorerPart, settingsPart];
+export const homePageParts: readonly (LazyPart<unknown> | null)[] = [
+  null,
+  null,
+  explorerPart,
+  settingsPart,
+];
 
 export function VantorellHome(props: {
   readonly controller: KelvoController;
@@ -68,7 +73,7 @@ export function VantorellHome(props: {
   const go = useCallback(
     (index: number) => {
       wanted.current = index;
-      const part = pageParts[index] ?? null;
+      const part = homePageParts[index] ?? null;
       if (part === null || part.value !== null) {
         show(index);
         return;
