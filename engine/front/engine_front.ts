@@ -77,6 +77,7 @@ export type SyncOperationHandler<N extends SyncOperationName = SyncOperationName
 ) => SyncAnswer<PlainResult<N>>;
 
 // An operation without a result answers nothing.
+// biome-ignore lint/suspicious/noConfusingVoidType: this is the handler's return type, where void lets it return nothing
 type SyncAnswer<V> = [V] extends [undefined] ? void : V;
 
 // How the registry holds a handler: its arguments decoded by the row, its result encoded by it.
