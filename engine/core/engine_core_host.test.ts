@@ -229,14 +229,14 @@ describe("engine core dispatcher", () => {
   it("sends mirror updates to every connected front and the current state to new ones", () => {
     const core = new EngineCoreHost(NO_LOG);
     const first = connectFront(core);
-    core.setMirror("pingMode", "icmp");
+    core.setMirror("live.pingMode", "icmp");
     const second = connectFront(core);
-    core.setMirror("wanHost", "wan.lab");
+    core.setMirror("live.wanHost", "wan.lab");
     const mirrorOf = (front: ReturnType<typeof connectFront>) =>
       front.received.filter((message) => message.kind === "mirror");
     expect(mirrorOf(first)).toEqual([
-      { kind: "mirror", key: "pingMode", value: "icmp" },
-      { kind: "mirror", key: "wanHost", value: "wan.lab" },
+      { kind: "mirror", key: "live.pingMode", value: "icmp" },
+      { kind: "mirror", key: "live.wanHost", value: "wan.lab" },
     ]);
     expect(mirrorOf(second)).toEqual(mirrorOf(first));
   });

@@ -24,6 +24,7 @@ import {
   engineDecodeArgs,
   NOT_SUPPORTED_MESSAGE,
 } from "../common/engine_codec.ts";
+import type { MirrorKey, MirrorTable } from "../common/mirror_table.ts";
 import { messageOf } from "./engine_errors.ts";
 
 /**
@@ -118,7 +119,7 @@ export class EngineCoreHost implements EngineCoreEndpoint {
   }
 
   /** Sets a mirrored value and sends it to every connected front. */
-  setMirror(key: string, value: unknown): void {
+  setMirror<K extends MirrorKey>(key: K, value: MirrorTable[K]): void {
     this.mirror.set(key, value);
     for (const front of this.fronts.values()) front.sink?.({ kind: "mirror", key, value });
   }

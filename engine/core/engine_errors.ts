@@ -1,10 +1,11 @@
 // Engine failures as the app reads them: an Error whose message is a JSON object with a "code"
 // the app has a text for, and the values that text names. Handlers throw these; the dispatcher
 // sends the message as the call's error.
+import type { EngineErrorCode } from "../../protocol/engine/engine_error_codes.ts";
 import { echoedValues } from "../common/echoed_text.ts";
 import { NetworkError } from "./net/network_stack.ts";
 
-export function engineError(code: string, values: Record<string, unknown> = {}): Error {
+export function engineError(code: EngineErrorCode, values: Record<string, unknown> = {}): Error {
   return new Error(JSON.stringify({ code, ...echoedValues(values) }));
 }
 

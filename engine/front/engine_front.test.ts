@@ -45,13 +45,13 @@ async function wholeEngine() {
 describe("engine front", () => {
   it("answers sync operations from its handlers and the core's mirror", async () => {
     const { core, registry, front, api } = await wholeEngine();
-    registry.register("wanHost", (_, mirror) => mirror.get("wanHost") ?? "");
+    registry.register("wanHost", (_, mirror) => String(mirror.get("live.wanHost") ?? ""));
     registry.register("subnetCalc", (args) => {
       if (args.subnet === "") throw new Error('{"code":"empty"}');
       return `{"subnet":"${args.subnet}"}`;
     });
     expect(api.wanHost()).toBe("");
-    core.setMirror("wanHost", "wan.lab");
+    core.setMirror("live.wanHost", "wan.lab");
     await settle();
     expect(api.wanHost()).toBe("wan.lab");
     expect(api.subnetCalc({ subnet: "10.0.0.0/8" })).toBe('{"subnet":"10.0.0.0/8"}');
@@ -156,7 +156,9 @@ describe("engine front", () => {
 
   it("refuses sync registrations of other modes", () => {
     const registry = new SyncOperationRegistry();
+    // @ts-expect-error: the type refuses an operation of another mode as well
     expect(() => registry.register("ipTest", () => "")).toThrow(/async/);
+    // @ts-expect-error: and one the table does not have
     expect(() => registry.register("noSuchThing", () => "")).toThrow();
   });
 });

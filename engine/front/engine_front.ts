@@ -18,10 +18,12 @@ import type {
 import { libraryOf } from "../../protocol/engine/library_loading.ts";
 import {
   contentHashOf,
+  type Operation,
   operationsById,
   operationsByName,
   operationTable,
 } from "../../protocol/engine/operation_table.ts";
+import type { PlainArguments, PlainResult } from "../../protocol/engine/wire_values.ts";
 import {
   encodeErrorReply,
   encodePanicReply,
@@ -62,11 +64,24 @@ export class EngineMirror {
   }
 }
 
+/** The operations the table marks sync: answered here at once. */
+export type SyncOperationName = Extract<Operation, { mode: "sync" }>["name"];
+
 /**
- * Answers a sync operation from its arguments (by the table's argument names) and the mirror.
- * Throwing fails the call with the error's message, as an `EngineError` on the app's side.
+ * Answers sync operation `N` from its arguments (typed by its row of the operation table) and the
+ * mirror. Throwing fails the call with the error's message, as an `EngineError` on the app's side.
  */
-export type SyncOperationHandler = (args: Record<string, unknown>, mirror: EngineMirror) => unknown;
+export type SyncOperationHandler<N extends SyncOperationName = SyncOperationName> = (
+  args: PlainArguments<N>,
+  mirror: EngineMirror,
+) => SyncAnswer<PlainResult<N>>;
+
+// An operation without a result answers nothing.
+// biome-ignore lint/suspicious/noConfusingVoidType: this is the handler's return type, where void lets it return nothing
+type SyncAnswer<V> = [V] extends [undefined] ? void : V;
+
+// How the registry holds a handler: its arguments decoded by the row, its result encoded by it.
+type StoredSyncHandler = (args: Record<string, unknown>, mirror: EngineMirror) => unknown;
 
 export interface SyncOperationOptions {
   /** The operation changes engine state: after answering, the call goes on to the core. */
@@ -74,18 +89,26 @@ export interface SyncOperationOptions {
 }
 
 interface SyncEntry {
-  readonly handler: SyncOperationHandler;
+  readonly handler: StoredSyncHandler;
   readonly forward: boolean;
 }
 
 export class SyncOperationRegistry {
   private readonly entries = new Map<number, SyncEntry>();
 
-  register(name: string, handler: SyncOperationHandler, options: SyncOperationOptions = {}): void {
+  register<N extends SyncOperationName>(
+    name: N,
+    handler: NoInfer<SyncOperationHandler<N>>,
+    options: SyncOperationOptions = {},
+  ): void {
     const row = operationsByName.get(name);
     if (!row) throw new Error(`there is no engine operation "${name}"`);
     if (row.mode !== "sync") throw new Error(`"${name}" is a ${row.mode} operation, not sync`);
-    this.entries.set(row.id, { handler, forward: options.forward ?? false });
+    // The row's argument and result types are what the handler's type was computed from.
+    this.entries.set(row.id, {
+      handler: handler as StoredSyncHandler,
+      forward: options.forward ?? false,
+    });
   }
 
   entryOf(functionId: number): SyncEntry | undefined {
@@ -96,9 +119,9 @@ export class SyncOperationRegistry {
 /** The registry the page's library uses; sync operations register into it when loaded. */
 export const syncOperations = new SyncOperationRegistry();
 
-export function registerSyncOperation(
-  name: string,
-  handler: SyncOperationHandler,
+export function registerSyncOperation<N extends SyncOperationName>(
+  name: N,
+  handler: NoInfer<SyncOperationHandler<N>>,
   options?: SyncOperationOptions,
 ): void {
   syncOperations.register(name, handler, options);

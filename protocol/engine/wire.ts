@@ -37,6 +37,12 @@ const cachedTextBytes = new Uint8Array(TEXT_CACHE_SIZE * SHORT_TEXT);
 const cachedTextView = new DataView(cachedTextBytes.buffer);
 /** Which slot of each pair holds the newer text: 0 or 1. */
 const newerOfPair = new Uint8Array(TEXT_CACHE_SIZE / 2);
+/**
+ * Hashes of texts met once and not kept, two per set. A text is kept only when it comes again:
+ * one seen once (a new host, a fresh id) then dies young instead of being held by the cache.
+ */
+const MISS_SETS = 4096; // a power of two
+const missedHashes = new Int32Array(MISS_SETS * 2);
 
 /**
  * The text of `count` bytes at `at` when they are all ASCII, else null. Replies repeat the same
@@ -70,6 +76,13 @@ function shortAsciiText(
   let k = 0;
   for (; k + 4 <= count; k += 4) if ((view.getInt32(at + k, true) & 0x80808080) !== 0) return null;
   for (; k < count; k++) if (data[at + k] >= 0x80) return null;
+  const text = asciiWindowOf(reader, data).substring(at, at + count);
+  const set = (hash & (MISS_SETS - 1)) * 2;
+  if (missedHashes[set] !== hash && missedHashes[set + 1] !== hash) {
+    missedHashes[set + 1] = missedHashes[set];
+    missedHashes[set] = hash;
+    return text;
+  }
   const slot = pair + (1 - newerOfPair[pair >> 1]);
   newerOfPair[pair >> 1] = slot - pair;
   // Copied by hand: a view of the bytes for `set` would cost an allocation per new text.
@@ -78,7 +91,6 @@ function shortAsciiText(
   for (; k + 4 <= count; k += 4)
     cachedTextView.setInt32(base + k, view.getInt32(at + k, true), true);
   for (; k < count; k++) cachedTextBytes[base + k] = data[at + k];
-  const text = asciiWindowOf(reader, data).substring(at, at + count);
   cachedTexts[slot] = text;
   return text;
 }
@@ -89,13 +101,24 @@ function shortAsciiText(
  * Only all-ASCII ranges are ever taken from it, where every byte is its own character.
  */
 const asciiWindowDecoder = new TextDecoder("latin1");
+/**
+ * Node's own byte-per-character conversion, where the code runs under Node (the host's side):
+ * a direct call, where its TextDecoder spends more on checking its arguments than on a short
+ * reply. Browsers have no such thing and use the decoder.
+ */
+const latin1Slice = (
+  globalThis as { Buffer?: { prototype: { latin1Slice?: (start: number, end: number) => string } } }
+).Buffer?.prototype.latin1Slice;
 /** The reader the window was made for: a new reader, even of the same buffer, makes its own. */
 let windowReader: SseDeserializer | null = null;
 let windowText = "";
 
 function asciiWindowOf(reader: SseDeserializer, data: Uint8Array): string {
   if (windowReader !== reader) {
-    windowText = asciiWindowDecoder.decode(data);
+    windowText =
+      latin1Slice === undefined
+        ? asciiWindowDecoder.decode(data)
+        : latin1Slice.call(data, 0, data.length);
     windowReader = reader;
   }
   return windowText;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readServerState } from "./server_dashboard_results.ts";
 import { isServerState, parseSshLoginResult, parseSshSavedHosts } from "./ssh_results.ts";
 
 describe("login answers", () => {
@@ -36,7 +37,7 @@ describe("login answers", () => {
     { name: "a null processor", server: { cpu: null }, expected: false },
     { name: "no server", server: null, expected: false },
   ])("a server has processor or memory facts: $name", ({ server, expected }) => {
-    expect(isServerState(server)).toBe(expected);
+    expect(isServerState(server === null ? null : readServerState(server))).toBe(expected);
   });
 });
 

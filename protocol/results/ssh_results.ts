@@ -3,6 +3,19 @@
 // missing member takes its default; only an answer that is no JSON object is refused.
 import { arrayAt, decodeObject, isObject, type JsonObject, stringAt } from "../json_fields.ts";
 import { type RouteNetwork, routeNetworkOf } from "./lan_results.ts";
+import { readServerState, type ServerState } from "./server_dashboard_results.ts";
+
+/** The failures of a login the app has texts for; any other code reads as a refused login. */
+export type SshErrorCode =
+  | "cannot_resolve"
+  | "connect_failed"
+  | "timeout"
+  | "not_ssh"
+  | "no_common_algorithm"
+  | "auth_needs_key"
+  | "bad_key"
+  | "key_needs_passphrase"
+  | "auth_failed";
 
 export type SshLoginResult =
   | {
@@ -10,12 +23,11 @@ export type SshLoginResult =
       /** "routeros" for a RouterOS router; any other text (or "") for anything else. */
       readonly device: string;
       /** The device's facts, as the dashboard reads them; null when the answer had none. */
-      readonly server: JsonObject | null;
+      readonly server: ServerState | null;
       readonly networks: readonly RouteNetwork[];
       readonly truncated: boolean;
-      /** The whole answer, for the screens that read members beyond these. */
-      readonly answer: JsonObject;
     }
+  /** A login's failure is an `SshErrorCode`; a link's later calls answer codes of their own. */
   | { readonly outcome: "error"; readonly code: string }
   | { readonly outcome: "hostKeyNew"; readonly fingerprint: string; readonly keyType: string }
   | {
@@ -40,10 +52,9 @@ export function parseSshLoginResult(text: string): SshLoginResult {
       return {
         outcome: "ok",
         device: stringAt(answer, "device") ?? "",
-        server: isObject(answer.server) ? answer.server : null,
+        server: isObject(answer.server) ? readServerState(answer.server) : null,
         networks: arrayAt(answer.table, "networks").filter(isObject).map(routeNetworkOf),
         truncated: answer.truncated === true,
-        answer,
       };
     case "hostKeyNew":
       return { outcome: "hostKeyNew", fingerprint, keyType };
@@ -60,12 +71,8 @@ export function parseSshLoginResult(text: string): SshLoginResult {
 }
 
 /** A server is a device with processor or memory facts: it gets the dashboard. */
-export function isServerState(server: JsonObject | null): server is JsonObject {
-  return (
-    server !== null &&
-    ((server.memory !== undefined && server.memory !== null) ||
-      (server.cpu !== undefined && server.cpu !== null))
-  );
+export function isServerState(server: ServerState | null): server is ServerState {
+  return server !== null && (server.memory !== null || server.cpu !== null);
 }
 
 export interface SshSavedHost {

@@ -3,6 +3,7 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
+import { until } from "../features/tools/test_support/render_screen.tsx";
 import {
   type AppLocalizations,
   loadAllCatalogues,
@@ -16,7 +17,8 @@ import {
   renderScreen,
   settle,
 } from "./test_support/render_screen.tsx";
-import { VantorellHome } from "./vantorell_home.tsx";
+import { homePageParts, VantorellHome } from "./vantorell_home.tsx";
+import { explorerPage, settingsPage } from "./vantorell_home_model.ts";
 
 let en: AppLocalizations;
 let view: Mounted | null = null;
@@ -47,9 +49,42 @@ const built = () =>
     .filter((slot) => slot.childElementCount > 0)
     .map((slot) => Number(slot.getAttribute("data-home-page")));
 const selected = () => document.querySelector("[aria-current=page]")?.getAttribute("aria-label");
+/** A page's chunk loads on its first choice: the tap is done once the page is selected. */
+async function choose(label: string, page: number) {
+  await press(button(label));
+  await pageLoaded(page);
+  await until(() => selected() === label, `the page ${label}`);
+}
+/** Waits for the load of a page's chunk itself, however long the module takes to arrive. */
+async function pageLoaded(page: number) {
+  await act(async () => {
+    await homePageParts[page]?.load();
+  });
+}
 const historyRows = () => document.querySelectorAll("[data-home-page='1'] [data-glass-row]").length;
 
 describe("Vantorell's home", () => {
+  // First to choose the settings page: its chunk is not in yet.
+  it("keeps the shown page until a page's chunk is in, then shows that page drawn", async () => {
+    await showHome();
+    const home = document.querySelector("[data-vantorell-home]")!;
+    const frames: string[] = [];
+    // Every committed change: the page selected and whether a shown page has content.
+    const record = () => {
+      const shown = home.querySelector<HTMLElement>("[data-home-page]:not([inert])");
+      frames.push(`${selected()}:${shown?.childElementCount ? "drawn" : "blank"}`);
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(home, { subtree: true, childList: true, attributes: true });
+    await press(button(en.settings));
+    record();
+    await pageLoaded(settingsPage);
+    await until(() => selected() === en.settings, "the settings page");
+    observer.disconnect();
+    expect(frames.filter((frame) => frame.endsWith("blank"))).toEqual([]);
+    expect(frames.at(-1)).toBe(`${en.settings}:drawn`);
+  });
+
   it("starts on the censorship page with nothing else built", async () => {
     await showHome();
     expect(selected()).toBe(en.vlTestSites);
@@ -73,7 +108,7 @@ describe("Vantorell's home", () => {
 
   it("opens the import dialog for a list file arriving on another page, staying there", async () => {
     const made = await showHome();
-    await press(button(en.vlExplorerTitle));
+    await choose(en.vlExplorerTitle, explorerPage);
     act(() => {
       made.services.pendingImport.value = { text: "news.example", name: "Friends" };
     });
@@ -84,8 +119,7 @@ describe("Vantorell's home", () => {
 
   it("returns to the censorship page on back from another page, keeping that page alive", async () => {
     await showHome();
-    await press(button(en.settings));
-    expect(selected()).toBe(en.settings);
+    await choose(en.settings, settingsPage);
     // What the browser delivers when its back button leaves the home's own history entry.
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));

@@ -6,6 +6,7 @@ import historyIcon from "@material-symbols/svg-400/rounded/history.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import exploreIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { LazyPart } from "../base/lazy_part.ts";
 import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
@@ -16,12 +17,7 @@ import {
   type CensorshipViews,
   explorerSharing,
 } from "../features/censorship/censorship_screen.tsx";
-import {
-  CensorshipExplorerScreen,
-  fetchSiteFromEngine,
-  fetchSummaryFromEngine,
-} from "../features/censorship/explorer/censorship_explorer_screen.tsx";
-import { VantorellSettingsScreen } from "../features/censorship/vantorell_settings_screen.tsx";
+import { explorerPart } from "../features/censorship/explorer/explorer_part.ts";
 import { TabHeader } from "../features/header/tab_header.tsx";
 import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
 import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
@@ -44,6 +40,21 @@ import {
   slotPlans,
 } from "./vantorell_home_model.ts";
 
+/** The settings page's chunk, loaded when the dock first asks for it. */
+const settingsPart = new LazyPart(() =>
+  import("../features/censorship/vantorell_settings_screen.tsx").then(
+    (m) => m.VantorellSettingsScreen,
+  ),
+);
+
+/** By page, the chunk it needs before it shows; the first two pages come with the home. */
+export const homePageParts: readonly (LazyPart<unknown> | null)[] = [
+  null,
+  null,
+  explorerPart,
+  settingsPart,
+];
+
 export function VantorellHome(props: {
   readonly controller: KelvoController;
   readonly updater: SoftwareUpdater;
@@ -55,7 +66,29 @@ export function VantorellHome(props: {
   const navigator = useNavigator();
   const snack = useSnackHost();
   const [state, setState] = useState<HomeState>(initialHomeState);
-  const go = useCallback((index: number) => setState((now) => goTo(now, index)), []);
+  const show = useCallback((index: number) => setState((now) => goTo(now, index)), []);
+  // A page is chosen once its chunk is in, so it shows drawn on its first frame; a later choice
+  // wins over a load still under way.
+  const wanted = useRef(censorshipPage);
+  const go = useCallback(
+    (index: number) => {
+      wanted.current = index;
+      const part = homePageParts[index] ?? null;
+      if (part === null || part.value !== null) {
+        show(index);
+        return;
+      }
+      part.load().then(
+        () => {
+          if (wanted.current === index) show(index);
+        },
+        () => {
+          // Ignored: the page shown stays; the next tap tries the load again.
+        },
+      );
+    },
+    [show],
+  );
   const explorerBack = useRef<(() => boolean) | null>(null);
   const registerBack = useCallback((handler: (() => boolean) | null) => {
     explorerBack.current = handler;
@@ -92,7 +125,10 @@ export function VantorellHome(props: {
         );
       case 1:
         return <CensorshipHistoryScreen header={header()} store={store} />;
-      case explorerPage:
+      case explorerPage: {
+        // Loaded before the page was chosen.
+        const { CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine } =
+          explorerPart.value ?? missingPart();
         return (
           <CensorshipExplorerScreen
             header={header()}
@@ -102,7 +138,9 @@ export function VantorellHome(props: {
             registerBack={registerBack}
           />
         );
-      default:
+      }
+      default: {
+        const VantorellSettingsScreen = settingsPart.value ?? missingPart();
         return (
           <VantorellSettingsScreen
             controller={controller}
@@ -111,6 +149,7 @@ export function VantorellHome(props: {
             session={session}
           />
         );
+      }
     }
   };
 
@@ -177,6 +216,10 @@ export function VantorellHome(props: {
       </div>
     </div>
   );
+}
+
+function missingPart(): never {
+  throw new Error("a page of the home was built before its chunk was loaded");
 }
 
 const homeEntryMarker = "vlHomePage";

@@ -118,7 +118,11 @@ describe("errorText", () => {
       new EngineError('{"code":"network","detail":"reset"}'),
       "Network error (reset).",
     ],
-    ["a code without a row", new EngineError('{"code":"brand_new"}'), "err.brand_new"],
+    [
+      "a code the engine does not raise",
+      new EngineError('{"code":"brand_new"}'),
+      'EngineError({"code":"brand_new"})',
+    ],
     ["no braces", new EngineError("socket closed"), "EngineError(socket closed)"],
     ["braces in the wrong order", "} then {", "} then {"],
     ["braces around no JSON", new EngineError("{not json}"), "EngineError({not json})"],

@@ -4,6 +4,7 @@
 
 import { isArabicScript } from "../base/text_functions.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
+import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { diagTemplate } from "./diagnosis_templates.ts";
 
@@ -132,33 +133,15 @@ export function durationText(l10n: AppLocalizations, seconds: number): string {
   return minutes > 0 ? `${hours} ${h} ${minutes} ${min}` : `${hours} ${h}`;
 }
 
-/** The JSON object with a text "code" that an engine error's message holds, or null. */
-export function engineErrorMembers(error: unknown): Record<string, unknown> | null {
-  const text = isNone(error) ? "" : String(error);
-  const open = text.indexOf("{");
-  const close = text.lastIndexOf("}");
-  if (open < 0 || close < 0 || open > close) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text.slice(open, close + 1));
-  } catch {
-    // Not JSON after all: the caller shows the plain text.
-    return null;
-  }
-  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) return null;
-  const members = decoded as Record<string, unknown>;
-  return typeof members.code === "string" ? members : null;
-}
-
 /**
  * The text of an error from an engine operation: an engine message holding a JSON object with a
  * text "code" becomes that code's catalogue text filled with the object's members; anything else
  * is shown as the error's own text.
  */
 export function errorText(l10n: AppLocalizations, error: unknown): string {
-  const members = engineErrorMembers(error);
-  if (members === null) return isNone(error) ? "" : String(error);
-  return diagText(l10n, `err.${members.code}`, members);
+  const failure = engineFailureOf(error);
+  if (failure === null) return isNone(error) ? "" : String(error);
+  return diagText(l10n, `err.${failure.code}`, failure.members);
 }
 
 function isBlank(value: unknown): boolean {

@@ -1,6 +1,6 @@
 // The app's languages: the table the settings list, the hand-over to and from the system's
 // per-app language, and the locale the app shows when it follows the system.
-import type { PlatformChannel } from "../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
 
 /** (code, native name), in the order the settings list them. */
 export const languageTable: readonly (readonly [code: string, nativeName: string])[] =
@@ -74,7 +74,7 @@ export async function readOsLanguage(locale: PlatformChannel): Promise<OsLanguag
 /** Hands the language to the system; null asks it to follow its own. Failures are ignored. */
 export async function writeOsLanguage(locale: PlatformChannel, code: string | null): Promise<void> {
   try {
-    await locale.invokeMethod("set", { code });
+    await new TableChannel("locale", locale).invoke("set", { code });
   } catch {
     // Ignored: the app's own choice still holds.
   }

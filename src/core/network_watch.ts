@@ -5,7 +5,7 @@
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { NetworkInfo, PublicIpInfo } from "../engine_bridge/engine.ts";
-import type { ChannelOpener } from "../platform/platform_channel.ts";
+import { type ChannelOpener, TableChannel } from "../platform/platform_channel.ts";
 import { errorText, type TimerHandle, type Timers } from "./controller_inputs.ts";
 import type { CellularInfo } from "./network_facts/cellular_info.ts";
 import { readNetworkMap, sameNetwork } from "./network_facts/network_reading.ts";
@@ -91,7 +91,9 @@ export class NetworkWatch extends ChangeNotifier {
 
   /** Reads the host's facts; answers the network without holding it. Fails with the host. */
   async read(): Promise<NetworkInfo> {
-    const reading = readNetworkMap(await this.channel("network").invokeMethod("networkInfo"));
+    const reading = readNetworkMap(
+      await new TableChannel("network", this.channel("network")).invoke("networkInfo"),
+    );
     this.vpn = reading.vpn;
     this.otherVpn = reading.otherVpn;
     this.proxy = reading.proxy;

@@ -43,3 +43,36 @@ describe("catalogue texts in languages of other scripts", () => {
     expect(leftovers).toEqual([]);
   });
 });
+
+// The network report runs in seconds over a sound path; its texts once promised "a minute or two".
+const minutesPromised: Readonly<Record<keyof typeof data.languages, RegExp>> = {
+  en: /a minute or two/,
+  de: /ein bis zwei Minuten/,
+  es: /uno o dos minutos/,
+  fr: /une ou deux minutes/,
+  ar: /دقيقة أو دقيقتين/,
+  fa: /یکی دو دقیقه/,
+  hi: /एक-दो मिनट/,
+  id: /satu atau dua menit/,
+  pt: /um ou dois minutos/,
+  ru: /минуту-две/,
+  tr: /bir iki dakika/i,
+  uk: /хвилину-дві/,
+  ur: /ایک دو منٹ/,
+  vi: /một hoặc hai phút/,
+  zh: /一两分钟/,
+};
+
+describe("the network report's duration", () => {
+  it.each(Object.keys(minutesPromised) as (keyof typeof data.languages)[])(
+    "%s promises no minutes for a run of seconds",
+    (code) => {
+      const texts = data.languages[code]?.texts ?? {};
+      for (const key of ["pathReportIntro", "pathReportRunning"]) {
+        const entry = texts[key];
+        expect(entry, key).toBeDefined();
+        expect(literals(entry?.t ?? "").join(""), key).not.toMatch(minutesPromised[code]);
+      }
+    },
+  );
+});

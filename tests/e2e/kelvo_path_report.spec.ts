@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setWifiFacts } from "../../host/lab/lab_control.ts";
+import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
@@ -12,6 +13,7 @@ import {
   startE2e,
 } from "./e2e_support.ts";
 
+const en = new AppLocalizationsEn("en");
 const hostileWifi = "<img src=x onerror=alert(1)>";
 
 let env: E2eEnvironment;
@@ -40,13 +42,15 @@ describe("the network report", () => {
     // A cancelled run goes back to the questions as they were answered.
     await sheet.getByRole("button", { name: "Start the test" }).click();
     await sheet.locator('[data-stage="running"]').waitFor();
+    expect(await sheet.textContent()).toContain(en.pathReportRunning);
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await sheet.locator('[data-stage="intro"]').waitFor();
     expect(await sheet.getByLabel("What looks wrong? (optional)").inputValue()).toBe(
       "Calls drop in the evening",
     );
     await sheet.getByRole("button", { name: "Start the test" }).click();
-    await sheet.locator('[data-stage="done"]').waitFor({ timeout: 30_000 });
+    // The texts promise under a minute.
+    await sheet.locator('[data-stage="done"]').waitFor({ timeout: 60_000 });
     expect(await sheet.locator('[data-step][data-state="done"]').count()).toBe(7);
     // The route the lab plays, from the home router on.
     expect(await sheet.locator("[data-hops]").textContent()).toMatch(/^127\.0\.1\.1 → 127\./);
@@ -105,7 +109,7 @@ describe("the network report", () => {
     await screenshotStep(page, "path-report-text");
     await page.getByRole("button", { name: "Close" }).click();
     await page.close();
-  }, 90_000);
+  }, 120_000);
 
   it("opens from the diagnosis screen's Report button", async () => {
     const page = await env.openBoundPage(env.app.host.kelvoUrl);

@@ -105,6 +105,21 @@ describe("the proxy tool over the lab", () => {
     await screenshotStep(page, "proxy-tested");
   });
 
+  it("does not call the lab's tampering middlebox a working proxy", async () => {
+    await tool().getByRole("textbox", { name: en.proxyTestAddress }).fill("127.0.102.2:3128");
+    await tool().getByRole("button", { name: "HTTP", exact: true }).click();
+    await tool().getByRole("button", { name: en.proxyTestRun }).click();
+    const reading = tool().locator("[data-proxy-reading]");
+    await expect.poll(() => textOf(reading)).toContain("HTTP 127.0.102.2:3128");
+    await reading.locator("[data-proxy-finding='bad']").first().waitFor();
+    const text = await textOf(reading);
+    expect(text).not.toContain(en.proxyTestOk);
+    expect(text).toContain(en.vpnCheckHttpBadNet);
+    expect(text).toContain(en.vpnCheckTlsBad);
+    expect(text).toContain("Secure Gateway Inspection CA");
+    await screenshotStep(page, "proxy-tampering", reading);
+  });
+
   it("never left loopback", () => {
     for (const host of env.requestedHosts) expect(host).toMatch(/^127\.0\.0\.1:\d+$/);
   });

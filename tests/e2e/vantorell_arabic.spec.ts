@@ -15,11 +15,15 @@ import {
 } from "./e2e_support.ts";
 
 const ar = new AppLocalizationsAr("ar");
-/** Quick lab sites: one that opens, one poisoned at DNS, one reset on its name. */
+/**
+ * Lab sites: one that opens, one poisoned at DNS, one reset on its name, and one whose address
+ * never answers, so the checks last long enough for their count to be read on the button.
+ */
 const verdicts = [
   ["ok.censor.lab", "ok"],
   ["poisoned-private.censor.lab", "dns_poisoned"],
   ["sni-reset.censor.lab", "tls_blocked"],
+  ["blackholed.censor.lab", "ip_blocked"],
 ] as const;
 const sites = verdicts.map(([site]) => site);
 

@@ -148,8 +148,12 @@ describe("sharing runs with the results service", () => {
     timeout: 120_000,
   }, async () => {
     service().failSharesWith = 503;
+    const refusedBefore = service().refusedShares;
     const refused = payloadOf(await runList());
     await expect.poll(queued, { timeout: 15_000 }).toEqual([refused]);
+    // The payload is queued before it is sent: the service comes back only once it has refused
+    // that send, or the send could still arrive, be taken, and go out again after the reload.
+    await expect.poll(() => service().refusedShares, { timeout: 15_000 }).toBe(refusedBefore + 1);
     expect(received()).toHaveLength(2);
     expect(await askCard().count()).toBe(0);
 

@@ -1,6 +1,7 @@
 // The check of one site: where on the way (the DNS answer, the address, the name in the TLS
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
 import { performance } from "node:perf_hooks";
+import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import { engineError } from "../engine_errors.ts";
 import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
@@ -29,7 +30,7 @@ export interface Probe {
   tls?: Step;
   http?: { status?: number; ms: number; error?: string; hint?: string };
   /** What the evidence of this one address says. */
-  verdict: string;
+  verdict: SiteVerdict;
   loadMs?: number;
 }
 
@@ -46,7 +47,7 @@ function siteFailed(status: number, headers: Record<string, string | string[]>):
   return status >= 300 && status < 400 && !leadsSomewhere;
 }
 
-function certificateVerdict(authorizationError: string): string {
+function certificateVerdict(authorizationError: string): SiteVerdict {
   if (authorizationError === "CERT_HAS_EXPIRED") return "certificate_expired";
   // A trusted authority, a certificate for another name: the site's own set-up.
   if (authorizationError === "ERR_TLS_CERT_ALTNAME_INVALID") return "site_misconfigured";
@@ -234,7 +235,7 @@ interface Evidence {
 }
 
 interface Judgement {
-  verdict: string;
+  verdict: SiteVerdict;
   /** The code of a check that could reach no verdict. */
   error?: string;
   /** Which probe the result shows (its address and steps). */

@@ -5,6 +5,7 @@ import { request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import {
+  checkServerIdentity,
   createSecureContext,
   type DetailedPeerCertificate,
   type SecureContext,
@@ -180,6 +181,8 @@ export abstract class StackBase implements NetworkStack {
     const servername = request.servername ?? (isHostName(request.host) ? request.host : undefined);
     const remaining = request.timeoutMs - elapsedSince(start);
     const handshakeStart = performance.now();
+    // The chain Node reads to check the name, kept so it is not read a second time below.
+    let checkedChain: DetailedPeerCertificate | null = null;
     const tlsSocket = tlsConnect({
       socket: tcp.socket as Socket,
       servername: servername && isHostName(servername) ? servername : undefined,
@@ -188,6 +191,10 @@ export abstract class StackBase implements NetworkStack {
       secureContext: this.secureContext(request.minVersion, request.maxVersion),
       // Verification is judged below so an untrusted peer can still be inspected.
       rejectUnauthorized: false,
+      checkServerIdentity: (hostname, certificate) => {
+        checkedChain = certificate as DetailedPeerCertificate;
+        return checkServerIdentity(hostname, certificate);
+      },
     });
     try {
       await new Promise<void>((resolve, reject) => {
@@ -236,7 +243,8 @@ export abstract class StackBase implements NetworkStack {
       connectMs: tcp.connectMs,
       handshakeMs: elapsedSince(handshakeStart),
       authorized: tlsSocket.authorized,
-      peerChain: describeChain(tlsSocket.getPeerCertificate(true)),
+      // Node skips the name check (and its read of the chain) when the chain itself failed.
+      peerChain: describeChain(checkedChain ?? tlsSocket.getPeerCertificate(true)),
       close: () => tlsSocket.destroy(),
     };
     if (authorizationError) connection.authorizationError = authorizationError;

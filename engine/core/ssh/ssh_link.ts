@@ -9,7 +9,7 @@ import ssh2, {
   type ClientChannel,
   type NextAuthHandler,
 } from "ssh2";
-import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
+import type { SshErrorCode, SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
 // The package is CommonJS: plain node (the built host) gives its members only through the default.
@@ -41,18 +41,6 @@ export type HostKeyVerdict =
 
 /** Says whether the key a host shows is the one trusted for that host and port. */
 export type HostKeyCheck = (host: string, port: number, key: SshHostKey) => HostKeyVerdict;
-
-/** The failures of a login the app has texts for; any other code reads as a refused login. */
-export type SshErrorCode =
-  | "cannot_resolve"
-  | "connect_failed"
-  | "timeout"
-  | "not_ssh"
-  | "no_common_algorithm"
-  | "auth_needs_key"
-  | "bad_key"
-  | "key_needs_passphrase"
-  | "auth_failed";
 
 /** A key to trust first, in the form the app reads it. */
 export type SshHostKeyOutcome = Extract<

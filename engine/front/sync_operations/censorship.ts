@@ -13,6 +13,6 @@ export function registerCensorshipSyncOperations(
   registry.register("censorshipHoldAutoSites", (_args, mirror) =>
     holdAutoSites(mirror.get(CENSORSHIP_MIRROR_KEYS.holdSites)),
   );
-  registry.register("censorshipNormalize", (args) => normalizeSite(args.rawText as string));
-  registry.register("censorshipSharePreview", (args) => sharePreview(args.shareInput as string));
+  registry.register("censorshipNormalize", (args) => normalizeSite(args.rawText));
+  registry.register("censorshipSharePreview", (args) => sharePreview(args.shareInput));
 }

@@ -5,12 +5,10 @@ import { subnetFacts, subnetSplit } from "../../common/subnet/subnet_math.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
 export function registerLanSyncOperations(registry: SyncOperationRegistry = syncOperations): void {
-  registry.register("subnetCalc", (args) => JSON.stringify(subnetFacts(args.subnet as string)));
+  registry.register("subnetCalc", (args) => JSON.stringify(subnetFacts(args.subnet)));
   registry.register("subnetSplit", (args) =>
-    JSON.stringify(subnetSplit(args.subnet as string, args.newPrefix as number)),
+    JSON.stringify(subnetSplit(args.subnet, args.newPrefix)),
   );
-  registry.register("routeTable", (args) =>
-    parseRouteTable((args.routeTable as string | null) ?? null),
-  );
+  registry.register("routeTable", (args) => parseRouteTable(args.routeTable));
   registry.register("lanscanCancel", () => undefined, { forward: true });
 }

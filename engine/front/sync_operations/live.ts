@@ -21,24 +21,24 @@ export function registerLiveSyncOperations(registry: SyncOperationRegistry = syn
   });
   registry.register("internetCheckGet", (args, mirror) =>
     internetCheckAnswer(
-      args.countryCode as string,
+      args.countryCode,
       (mirror.get(LIVE_MIRROR_KEYS.internetCheckLists) as SiteLists | null | undefined) ?? null,
     ),
   );
   registry.register("promoDecide", (args, mirror) =>
     decidePromotion(
       mirror.get(LIVE_MIRROR_KEYS.promotionCache),
-      args.cachePath as string,
-      args.countryCode as string | null,
-      args.bannerAdReady as boolean,
-      args.seed as bigint,
+      args.cachePath,
+      args.countryCode,
+      args.bannerAdReady,
+      args.seed,
     ),
   );
   registry.register("promoAdmobEligible", (args, mirror) =>
     promotionAdsEligible(
       mirror.get(LIVE_MIRROR_KEYS.promotionCache),
-      args.cachePath as string,
-      args.countryCode as string | null,
+      args.cachePath,
+      args.countryCode,
     ),
   );
   // The core keeps the app id for its service calls; the call itself answers nothing.

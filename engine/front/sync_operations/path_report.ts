@@ -8,10 +8,7 @@ export function registerPathReportSyncOperations(
 ): void {
   registry.register("pathReportHtml", (args) => {
     try {
-      return renderReportHtml(
-        args.report as string,
-        (args.includedDetails as string | null) ?? null,
-      );
+      return renderReportHtml(args.report, args.includedDetails);
     } catch (error) {
       throw new Error(
         JSON.stringify({ code: "internal", detail: error instanceof Error ? error.message : "" }),

@@ -15,12 +15,7 @@ export function registerSshSyncOperations(registry: SyncOperationRegistry = sync
   registry.register(
     "sshTrustHost",
     (args) => {
-      const { host, port, fingerprint, keyType } = args as {
-        host: string;
-        port: number;
-        fingerprint: string;
-        keyType: string;
-      };
+      const { host, port, fingerprint, keyType } = args;
       if (host === "" || port < 1) throw refused("a host key is trusted for a host and a port");
       if (fingerprint === "" || keyType === "")
         throw refused("a host key needs its fingerprint and type");
@@ -32,10 +27,7 @@ export function registerSshSyncOperations(registry: SyncOperationRegistry = sync
     (args, mirror) => {
       // The list is read again at once: it must already lack the host.
       const list = savedHostsOf(mirror.get(SSH_MIRROR_KEYS.savedHosts));
-      mirror.set(
-        SSH_MIRROR_KEYS.savedHosts,
-        withoutHost(list, args.host as string, args.port as number),
-      );
+      mirror.set(SSH_MIRROR_KEYS.savedHosts, withoutHost(list, args.host, args.port));
     },
     { forward: true },
   );
@@ -45,7 +37,7 @@ export function registerSshSyncOperations(registry: SyncOperationRegistry = sync
     "sshTerminalResize",
     "sshTerminalClose",
     "sshControlClose",
-  ]) {
+  ] as const) {
     registry.register(name, () => undefined, { forward: true });
   }
 }

@@ -10,5 +10,5 @@ export function registerToolsSyncOperations(
   registry.register("proxyScanCancel", () => undefined, { forward: true });
   registry.register("portscanCancel", () => undefined, { forward: true });
   registry.register("mtrStop", () => undefined, { forward: true });
-  registry.register("rdapOffline", (args) => rdapOfflineAnswer(args.query as string));
+  registry.register("rdapOffline", (args) => rdapOfflineAnswer(args.query));
 }

@@ -33,6 +33,18 @@ describe("the maker's service in the lab", () => {
     expect(service.shares.map((s) => s.payload)).toEqual([{ version: 1, results: [] }]);
   });
 
+  it("counts the shares it refuses while down, and records none of them", async () => {
+    service.failSharesWith = 503;
+    try {
+      const reply = await fetch(`${base}/v1/censorship/share`, { method: "POST", body: "{}" });
+      expect(reply.status).toBe(503);
+    } finally {
+      service.failSharesWith = null;
+    }
+    expect(service.refusedShares).toBe(1);
+    expect(service.shares).toHaveLength(1);
+  });
+
   it("answers a wrong method with 405 and leaves unknown paths to the lab's pages", async () => {
     expect((await fetch(`${base}/v1/censorship/share`)).status).toBe(405);
     expect((await fetch(`${base}/elsewhere`)).status).toBe(404);

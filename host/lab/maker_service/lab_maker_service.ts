@@ -83,6 +83,8 @@ export class LabMakerService {
   readonly shares: ReceivedShare[] = [];
   /** When set, every share is answered with this status (a service that is down). */
   failSharesWith: number | null = null;
+  /** How many shares were answered with `failSharesWith`: a test waits for the refusal itself. */
+  refusedShares = 0;
   /** Every network report received, oldest first. */
   readonly networkReports: ReceivedShare[] = [];
   /** When set, every network report is answered with this status. */
@@ -122,6 +124,7 @@ export class LabMakerService {
       return true;
     }
     if (this.failSharesWith !== null && route.path === "/v1/censorship/share") {
+      this.refusedShares += 1;
       response.writeHead(this.failSharesWith, { "content-type": "application/json" });
       response.end(JSON.stringify({ error: "unavailable" }));
       return true;

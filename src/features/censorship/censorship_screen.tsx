@@ -52,12 +52,8 @@ import { CensorshipTexts } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { CensorshipSettingsSheet } from "./country_lists_screen.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
-import {
-  CensorshipExplorerScreen,
-  type ExplorerSharing,
-  fetchSiteFromEngine,
-  fetchSummaryFromEngine,
-} from "./explorer/censorship_explorer_screen.tsx";
+import type { ExplorerSharing } from "./explorer/censorship_explorer_screen.tsx";
+import { explorerPart } from "./explorer/explorer_part.ts";
 import { InternetCheckScreen } from "./internet_check_screen.tsx";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
@@ -265,14 +261,21 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
           size={36}
           tooltip={l10n.vlExplorerTitle}
           onTap={() =>
-            navigator.push(
-              <CensorshipExplorerScreen
-                fetchSummary={fetchSummaryFromEngine}
-                fetchSite={fetchSiteFromEngine}
-                sharing={explorerSharing(session, navigator, () =>
-                  say(shareChoiceFailedText(l10n)),
-                )}
-              />,
+            // Pushed once its chunk is in, so the page slides in drawn.
+            void explorerPart.load().then(
+              ({ CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine }) =>
+                navigator.push(
+                  <CensorshipExplorerScreen
+                    fetchSummary={fetchSummaryFromEngine}
+                    fetchSite={fetchSiteFromEngine}
+                    sharing={explorerSharing(session, navigator, () =>
+                      say(shareChoiceFailedText(l10n)),
+                    )}
+                  />,
+                ),
+              () => {
+                // Ignored: the page stays; the next tap tries the load again.
+              },
             )
           }
         />,

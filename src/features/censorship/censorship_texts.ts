@@ -14,8 +14,9 @@ import {
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
-import { engineErrorMembers, errorText } from "../../core/diagnosis_texts.ts";
+import { errorText } from "../../core/diagnosis_texts.ts";
 import { isArabicScript, ltr } from "../../core/text_helpers.ts";
+import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
 
@@ -239,10 +240,10 @@ export class CensorshipTexts {
   /** An engine failure of the censorship operations, in the user's language. */
   engineError(error: unknown): string {
     const t = this.l10n;
-    const members = engineErrorMembers(error);
-    switch (members?.code) {
+    const failure = engineFailureOf(error);
+    switch (failure?.code) {
       case "bad_site": {
-        const site = jsonText(members.site);
+        const site = jsonText(failure.members.site);
         return t.vlErrBadSite(isArabicScript(t.localeName) ? ltr(site) : site);
       }
       case "network_unknown":

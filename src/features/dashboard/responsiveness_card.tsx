@@ -28,7 +28,7 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { seriesStats } from "../../widgets/glass/ui_rules.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { modemFaultMessage } from "../path/path_sheet_model.ts";
+import { modemFaultMessage } from "../path/modem_fault_model.ts";
 import { OpenHint, oneLine, Tappable, tabular } from "./dashboard_pieces.tsx";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { PathRow } from "./path_row.tsx";

@@ -4,7 +4,7 @@ import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw"
 import { useEffect, useRef, useState } from "react";
 import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -140,7 +140,7 @@ export function TowerSheet(props: {
                 <TextButton
                   label={l10n.wfOpenAppSettings}
                   onPressed={() => {
-                    tower.invokeMethod("openAppSettings").catch(() => {});
+                    new TableChannel("tower", tower).invoke("openAppSettings").catch(() => {});
                   }}
                 />
               )}

@@ -1,7 +1,7 @@
 // The cell tower sheet's decisions: the permission check before it opens, the rows of the
 // serving cell, and the distance one LTE timing-advance step stands for.
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 
 type JsonObject = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ export async function towerAccess(
 ): Promise<TowerAccess | null> {
   let granted = false;
   try {
-    granted = (await tower.invokeMethod("granted")) === true;
+    granted = (await new TableChannel("tower", tower).invoke("granted")) === true;
   } catch {
     // A failing check counts as not granted.
   }
@@ -30,8 +30,9 @@ export async function towerAccess(
   if (!(await explain())) return null;
   let approximate = false;
   try {
-    granted = (await tower.invokeMethod("request")) === true;
-    if (!granted) approximate = (await tower.invokeMethod("approximateOnly")) === true;
+    granted = (await new TableChannel("tower", tower).invoke("request")) === true;
+    if (!granted)
+      approximate = (await new TableChannel("tower", tower).invoke("approximateOnly")) === true;
   } catch {
     // The values reached so far stand.
   }
@@ -41,7 +42,7 @@ export async function towerAccess(
 /** The decoded "read" answer, or null when it could not be read. */
 export async function readTower(tower: PlatformChannel): Promise<JsonObject | null> {
   try {
-    const answer = await tower.invokeMethod("read");
+    const answer = await new TableChannel("tower", tower).invoke("read");
     const value: unknown = JSON.parse(typeof answer === "string" ? answer : "{}");
     return typeof value === "object" && value !== null && !Array.isArray(value)
       ? (value as JsonObject)

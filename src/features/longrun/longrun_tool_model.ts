@@ -2,6 +2,7 @@
 // what a session's status is, and how its figures and past rows are written.
 import type { LongRunTargetRequest } from "../../../protocol/results/longrun_results.ts";
 import { ltr } from "../../core/text_helpers.ts";
+import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
 import { localStamp, targetNameOf } from "./longrun_export.ts";
@@ -108,18 +109,9 @@ export function batteryEstimate(intervalMs: number): string {
 
 /** A failed start as the user reads it: the host that does not resolve, or the raw error. */
 export function startErrorText(l10n: AppLocalizations, error: string): string {
-  const first = error.indexOf("{");
-  const last = error.lastIndexOf("}");
-  if (first >= 0 && last > first) {
-    try {
-      const object: unknown = JSON.parse(error.slice(first, last + 1));
-      if (typeof object === "object" && object !== null) {
-        const { code, host } = object as Record<string, unknown>;
-        if (code === "cannot_resolve") return l10n.lrCannotResolve(String(host ?? ""));
-      }
-    } catch {
-      // Not a JSON object: the whole text is shown.
-    }
+  const failure = engineFailureOf(error);
+  if (failure?.code === "cannot_resolve") {
+    return l10n.lrCannotResolve(String(failure.members.host ?? ""));
   }
   return l10n.lrStartFailed(error);
 }

@@ -15,9 +15,9 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
+import { modemFaultMessage } from "./modem_fault_model.ts";
 import {
   gap,
-  modemFaultMessage,
   type PathPicture,
   type PathSource,
   pathPicture,

@@ -8,24 +8,7 @@ import { isLoopbackHost } from "../../core/network_facts/proxy_info.ts";
 import { cellularLabel, formatLatency, networkTypeName } from "../../core/text_helpers.ts";
 import type { Reading, VpnSplit } from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-
-/** The explanation of a modem fault code, or null for any other code. */
-export function modemFaultMessage(l10n: AppLocalizations, code: string): string | null {
-  switch (code) {
-    case "router":
-      return l10n.modemFaultRouter;
-    case "modemOrLine":
-      return l10n.modemFaultOrLine;
-    case "modemLine":
-      return l10n.modemFaultLine;
-    case "modemSilent":
-      return l10n.modemFaultSilent;
-    case "upstream":
-      return l10n.modemFaultUpstream;
-    default:
-      return null;
-  }
-}
+import { modemFaultMessage } from "./modem_fault_model.ts";
 
 export type StationIcon =
   "smartphone" | "cellTower" | "router" | "antenna" | "ethernet" | "globe" | "dns" | "split";

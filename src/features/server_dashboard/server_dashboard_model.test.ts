@@ -212,7 +212,7 @@ describe("the session", () => {
   ])("refresh: $name", async ({ answer, expected }) => {
     const session = new ServerDashboardSession(
       target,
-      { hostname: "old" },
+      readServerState({ hostname: "old" }),
       [routeNetworkOf({ interface: "eth0" })],
       fakeLink({ refresh: async () => answer }),
     );
@@ -226,7 +226,7 @@ describe("the session", () => {
   it("shows a refresh that threw by its text", async () => {
     const session = new ServerDashboardSession(
       target,
-      {},
+      readServerState({}),
       [],
       fakeLink({
         refresh: async () => {
@@ -241,7 +241,12 @@ describe("the session", () => {
     const read = vi.fn(
       async (): Promise<SshLoginResult> => ({ outcome: "error", code: "auth_failed" }),
     );
-    const session = new ServerDashboardSession(target, { hostname: "old" }, [], fakeLink({ read }));
+    const session = new ServerDashboardSession(
+      target,
+      readServerState({ hostname: "old" }),
+      [],
+      fakeLink({ read }),
+    );
     const secret = (password: string) => ({ password, key: null, passphrase: null });
     expect(await session.logInAgain(secret("wrong"), failure)).toBe(
       'failed {"outcome":"error","code":"auth_failed"}',
@@ -283,7 +288,7 @@ describe("the session", () => {
     },
   ])("the admin panel: $name", async ({ server, answer, expected, opens }) => {
     const link = fakeLink({ openPanel: vi.fn(async () => answer ?? {}) });
-    const session = new ServerDashboardSession(target, server, [], link);
+    const session = new ServerDashboardSession(target, readServerState(server), [], link);
     expect(await session.openPanel()).toEqual(expected);
     expect(link.openPanel).toHaveBeenCalledTimes(answer === null ? 0 : 1);
     if (answer !== null) expect(link.openPanel).toHaveBeenCalledWith(8080);
@@ -294,7 +299,7 @@ describe("the session", () => {
   it("reports a browser that could not open the page", async () => {
     const session = new ServerDashboardSession(
       target,
-      www,
+      readServerState(www),
       [],
       fakeLink({ openPage: () => false }),
     );
@@ -303,7 +308,7 @@ describe("the session", () => {
 
   it("ends the link when it closes", () => {
     const link = fakeLink();
-    new ServerDashboardSession(target, {}, [], link).dispose();
+    new ServerDashboardSession(target, readServerState({}), [], link).dispose();
     expect(link.disconnect).toHaveBeenCalledOnce();
   });
 

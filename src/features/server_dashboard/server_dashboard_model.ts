@@ -218,12 +218,12 @@ export class ServerDashboardSession extends ChangeNotifier {
 
   constructor(
     readonly target: SshTarget,
-    server: JsonObject,
+    server: ServerState,
     networks: readonly RouteNetwork[],
     private readonly link: DashboardLink,
   ) {
     super();
-    this.server = readServerState(server);
+    this.server = server;
     this.networks = networks;
   }
 
@@ -278,7 +278,7 @@ export class ServerDashboardSession extends ChangeNotifier {
     const result = await this.link.read(this.target, secret);
     if (result.outcome !== "ok") return failureText(result);
     if (this.closed) return null;
-    if (result.server !== null) this.server = readServerState(result.server);
+    if (result.server !== null) this.server = result.server;
     this.networks = result.networks;
     this.notifyListeners();
     return null;

@@ -3,6 +3,7 @@
 // server and a router, a refresh that finds the link gone, and the admin panel's fallback.
 import { afterEach, describe, expect, it } from "vitest";
 import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
+import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
 import { bodyText, button, press, settle } from "../../app/test_support/render_screen.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { SshTarget } from "../ssh/ssh_link_model.ts";
@@ -47,7 +48,7 @@ function show(options: { target?: typeof linux; state?: object; link?: FakeLink 
   const view = renderDashboardView(
     <ServerDashboardScreen
       target={options.target ?? linux}
-      server={(options.state ?? server) as never}
+      server={readServerState({ ...(options.state ?? server) })}
       networks={[
         routeNetworkOf({
           interface: "ens18",

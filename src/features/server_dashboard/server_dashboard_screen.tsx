@@ -12,7 +12,6 @@ import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { ReactNode } from "react";
 import { useState } from "react";
-import type { JsonObject } from "../../../protocol/json_fields.ts";
 import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import type {
   InterfaceState,
@@ -70,7 +69,7 @@ export function openServerDashboard(
   navigator: NavigatorHandle,
   login: {
     readonly target: SshTarget;
-    readonly server: JsonObject;
+    readonly server: ServerState;
     readonly networks: readonly RouteNetwork[];
   },
 ): void {
@@ -81,8 +80,8 @@ export function openServerDashboard(
 
 export function ServerDashboardScreen(props: {
   readonly target: SshTarget;
-  /** The "server" object of the login's read. */
-  readonly server: JsonObject;
+  /** The server's state as the login's read found it. */
+  readonly server: ServerState;
   /** The networks of that read's route table. */
   readonly networks: readonly RouteNetwork[];
 }) {

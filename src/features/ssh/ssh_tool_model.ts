@@ -1,6 +1,8 @@
 // The SSH login screen's state: the form, one login at a time, the host-key question the user
 // answers, the route table of a route-only device, and the saved devices the engine keeps.
 // Credentials live only in the fields and are cleared after every attempt.
+
+import type { ServerState } from "../../../protocol/results/server_dashboard_results.ts";
 import {
   isServerState,
   parseSshLoginResult,
@@ -40,7 +42,7 @@ export interface SshHostKeyQuestion {
 /** What a server login hands the page that follows it (the server dashboard). */
 export interface SshServerLogin {
   readonly target: SshTarget;
-  readonly server: Record<string, unknown>;
+  readonly server: ServerState;
   readonly networks: SshRouteResult["networks"];
 }
 

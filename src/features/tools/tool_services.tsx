@@ -38,6 +38,7 @@ export type ToolsEngine = Pick<
   | "proxyMeasure"
   | "proxyScanLocal"
   | "proxyScanCancel"
+  | "vpnCheck"
   | "portscanStart"
   | "portscanCancel"
   | "mtrStart"

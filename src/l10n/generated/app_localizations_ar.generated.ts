@@ -3441,7 +3441,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "في التقرير: العناوين المحلية لهذه الشبكة، وجدول التوجيه، وخطوات الوصول إلى الإنترنت وهل تجيب كل منها، وطراز جهاز التوجيه والمودم، واسم مزود الخدمة وبلده، ونتيجة Diagnose.";
   }
   get pathReportIntro(): string {
-    return "إذا كان Kelvo يعرض شبكتك بشكل خاطئ أو كان هناك ما لا يعمل، فهذا الاختبار الواحد يقيس كل خطوة من هذا الجهاز إلى الإنترنت ويشغّل Diagnose لنتمكن من إصلاحه. يستغرق دقيقة أو دقيقتين.";
+    return "إذا كان Kelvo يعرض شبكتك بشكل خاطئ أو كان هناك ما لا يعمل، فهذا الاختبار الواحد يقيس كل خطوة من هذا الجهاز إلى الإنترنت ويشغّل Diagnose لنتمكن من إصلاحه. يستغرق عادةً أقل من دقيقة.";
   }
   get pathReportModemAddress(): string {
     return "عنوان المودم إن كنت تعرفه (اختياري)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "اسم شبكة Wi-Fi لديّ";
   }
   get pathReportRunning(): string {
-    return "جارٍ قياس الطريق إلى الإنترنت. يستغرق دقيقة أو دقيقتين ويمكنك متابعته هنا.";
+    return "جارٍ قياس الطريق إلى الإنترنت. يستغرق عادةً أقل من دقيقة ويمكنك متابعته هنا.";
   }
   get pathReportSave(): string {
     return "حفظ الملف أو مشاركته";

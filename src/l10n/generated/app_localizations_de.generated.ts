@@ -3441,7 +3441,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Im Bericht: die lokalen Adressen dieses Netzwerks, die Routing-Tabelle, die Schritte ins Internet und ob jeder antwortet, das Modell von Router und Modem, Name und Land deines Anbieters, das Ergebnis von Diagnose.";
   }
   get pathReportIntro(): string {
-    return "Wenn Kelvo dein Netzwerk falsch anzeigt oder etwas nicht funktioniert, misst dieser eine Test jeden Schritt von diesem Gerät bis ins Internet und führt Diagnose aus, damit wir es beheben können. Er dauert ein bis zwei Minuten.";
+    return "Wenn Kelvo dein Netzwerk falsch anzeigt oder etwas nicht funktioniert, misst dieser eine Test jeden Schritt von diesem Gerät bis ins Internet und führt Diagnose aus, damit wir es beheben können. Er dauert meist weniger als eine Minute.";
   }
   get pathReportModemAddress(): string {
     return "Modem-Adresse, falls bekannt (optional)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Mein WLAN-Name";
   }
   get pathReportRunning(): string {
-    return "Der Weg ins Internet wird gemessen. Das dauert ein bis zwei Minuten; du kannst hier zusehen.";
+    return "Der Weg ins Internet wird gemessen. Das dauert meist weniger als eine Minute; du kannst hier zusehen.";
   }
   get pathReportSave(): string {
     return "Datei speichern oder teilen";

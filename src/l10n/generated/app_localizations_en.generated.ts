@@ -3441,7 +3441,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "In the report: the local addresses of this network, the route table, the steps to the internet and whether each one answers, the model of your router and modem, your provider's name and country, the result of Diagnose.";
   }
   get pathReportIntro(): string {
-    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It takes a minute or two.";
+    return "If Kelvo shows your network wrongly or something doesn't work, this one test measures every step from this device to the internet and runs Diagnose, so we can fix it. It usually takes under a minute.";
   }
   get pathReportModemAddress(): string {
     return "Modem address, if you know it (optional)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "My Wi-Fi name";
   }
   get pathReportRunning(): string {
-    return "Measuring the way to the internet. It takes a minute or two; you can watch it here.";
+    return "Measuring the way to the internet. It usually takes under a minute; you can watch it here.";
   }
   get pathReportSave(): string {
     return "Save or share the file";

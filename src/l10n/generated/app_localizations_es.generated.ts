@@ -3441,7 +3441,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "En el informe: las direcciones locales de esta red, la tabla de rutas, los pasos hasta internet y si cada uno responde, el modelo de tu router y módem, el nombre y país de tu proveedor, el resultado de Diagnose.";
   }
   get pathReportIntro(): string {
-    return "Si Kelvo muestra mal tu red o algo no funciona, esta única prueba mide cada paso desde este dispositivo hasta internet y ejecuta Diagnose para que podamos corregirlo. Tarda uno o dos minutos.";
+    return "Si Kelvo muestra mal tu red o algo no funciona, esta única prueba mide cada paso desde este dispositivo hasta internet y ejecuta Diagnose para que podamos corregirlo. Suele tardar menos de un minuto.";
   }
   get pathReportModemAddress(): string {
     return "Dirección del módem, si la conoces (opcional)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El nombre de mi Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Midiendo el camino hasta internet. Tarda uno o dos minutos; puedes verlo aquí.";
+    return "Midiendo el camino hasta internet. Suele tardar menos de un minuto; puedes verlo aquí.";
   }
   get pathReportSave(): string {
     return "Guardar o compartir el archivo";

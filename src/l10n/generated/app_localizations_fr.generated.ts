@@ -3441,7 +3441,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Dans le rapport : les adresses locales de ce réseau, la table de routage, les étapes jusqu'à internet et si chacune répond, le modèle de votre routeur et de votre modem, le nom et le pays de votre fournisseur, le résultat de Diagnose.";
   }
   get pathReportIntro(): string {
-    return "Si Kelvo affiche mal votre réseau ou si quelque chose ne marche pas, ce test unique mesure chaque étape de cet appareil jusqu'à internet et lance Diagnose pour que nous puissions corriger cela. Il dure une ou deux minutes.";
+    return "Si Kelvo affiche mal votre réseau ou si quelque chose ne marche pas, ce test unique mesure chaque étape de cet appareil jusqu'à internet et lance Diagnose pour que nous puissions corriger cela. Il dure en général moins d'une minute.";
   }
   get pathReportModemAddress(): string {
     return "Adresse du modem, si vous la connaissez (facultatif)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Le nom de mon Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Mesure du chemin vers internet. Cela dure une ou deux minutes ; vous pouvez suivre ici.";
+    return "Mesure du chemin vers internet. Cela dure en général moins d'une minute ; vous pouvez suivre ici.";
   }
   get pathReportSave(): string {
     return "Enregistrer ou partager le fichier";

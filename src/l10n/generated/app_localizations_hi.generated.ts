@@ -3441,7 +3441,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "रिपोर्ट में: इस नेटवर्क के लोकल पते, रूट टेबल, इंटरनेट तक के कदम और क्या हर कदम जवाब देता है, आपके राउटर और मॉडेम का मॉडल, आपके प्रदाता का नाम और देश, Diagnose का नतीजा।";
   }
   get pathReportIntro(): string {
-    return "अगर Kelvo आपका नेटवर्क गलत दिखाता है या कुछ काम नहीं करता, तो यह एक जाँच इस डिवाइस से इंटरनेट तक हर कदम मापती है और Diagnose चलाती है ताकि हम इसे ठीक कर सकें। इसमें एक-दो मिनट लगते हैं।";
+    return "अगर Kelvo आपका नेटवर्क गलत दिखाता है या कुछ काम नहीं करता, तो यह एक जाँच इस डिवाइस से इंटरनेट तक हर कदम मापती है और Diagnose चलाती है ताकि हम इसे ठीक कर सकें। इसमें आम तौर पर एक मिनट से कम लगता है।";
   }
   get pathReportModemAddress(): string {
     return "मॉडेम का पता, अगर पता हो (वैकल्पिक)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "मेरे Wi-Fi का नाम";
   }
   get pathReportRunning(): string {
-    return "इंटरनेट तक का रास्ता मापा जा रहा है। इसमें एक-दो मिनट लगते हैं; आप यहाँ देख सकते हैं।";
+    return "इंटरनेट तक का रास्ता मापा जा रहा है। इसमें आम तौर पर एक मिनट से कम लगता है; आप यहाँ देख सकते हैं।";
   }
   get pathReportSave(): string {
     return "फ़ाइल सहेजें या साझा करें";

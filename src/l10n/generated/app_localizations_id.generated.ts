@@ -3441,7 +3441,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Dalam laporan: alamat lokal jaringan ini, tabel rute, langkah-langkah ke internet dan apakah masing-masing menjawab, model router dan modem Anda, nama dan negara penyedia Anda, hasil Diagnosis.";
   }
   get pathReportIntro(): string {
-    return "Jika Kelvo menampilkan jaringan Anda dengan salah atau ada yang tidak berfungsi, uji ini mengukur setiap langkah dari perangkat ini ke internet dan menjalankan Diagnosis, agar kami bisa memperbaikinya. Butuh satu atau dua menit.";
+    return "Jika Kelvo menampilkan jaringan Anda dengan salah atau ada yang tidak berfungsi, uji ini mengukur setiap langkah dari perangkat ini ke internet dan menjalankan Diagnosis, agar kami bisa memperbaikinya. Biasanya butuh kurang dari satu menit.";
   }
   get pathReportModemAddress(): string {
     return "Alamat modem, jika Anda tahu (opsional)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Nama Wi-Fi saya";
   }
   get pathReportRunning(): string {
-    return "Mengukur jalur ke internet. Butuh satu atau dua menit; Anda bisa melihatnya di sini.";
+    return "Mengukur jalur ke internet. Biasanya butuh kurang dari satu menit; Anda bisa melihatnya di sini.";
   }
   get pathReportSave(): string {
     return "Simpan atau bagikan file";

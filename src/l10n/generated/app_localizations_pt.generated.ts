@@ -3441,7 +3441,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "No relatório: os endereços locais desta rede, a tabela de rotas, as etapas até a internet e se cada uma responde, o modelo do seu roteador e do modem, o nome e o país do seu provedor, o resultado do Diagnóstico.";
   }
   get pathReportIntro(): string {
-    return "Se o Kelvo mostra a sua rede de forma errada ou algo não funciona, este teste mede cada etapa deste dispositivo até a internet e executa o Diagnóstico, para que possamos corrigir. Leva um ou dois minutos.";
+    return "Se o Kelvo mostra a sua rede de forma errada ou algo não funciona, este teste mede cada etapa deste dispositivo até a internet e executa o Diagnóstico, para que possamos corrigir. Costuma levar menos de um minuto.";
   }
   get pathReportModemAddress(): string {
     return "Endereço do modem, se souber (opcional)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O nome do meu Wi-Fi";
   }
   get pathReportRunning(): string {
-    return "Medindo o caminho até a internet. Leva um ou dois minutos; você pode acompanhar aqui.";
+    return "Medindo o caminho até a internet. Costuma levar menos de um minuto; você pode acompanhar aqui.";
   }
   get pathReportSave(): string {
     return "Salvar ou compartilhar o arquivo";

@@ -3441,7 +3441,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Raporda: bu ağın yerel adresleri, yönlendirme tablosu, internete giden adımlar ve her birinin yanıt verip vermediği, yönlendiricinizin ve modeminizin modeli, sağlayıcınızın adı ve ülkesi, Teşhis sonucu.";
   }
   get pathReportIntro(): string {
-    return "Kelvo ağınızı yanlış gösteriyorsa veya bir şey çalışmıyorsa, bu tek test bu cihazdan internete kadar her adımı ölçer ve Teşhis'i çalıştırır; böylece sorunu düzeltebiliriz. Bir iki dakika sürer.";
+    return "Kelvo ağınızı yanlış gösteriyorsa veya bir şey çalışmıyorsa, bu tek test bu cihazdan internete kadar her adımı ölçer ve Teşhis'i çalıştırır; böylece sorunu düzeltebiliriz. Genellikle bir dakikadan kısa sürer.";
   }
   get pathReportModemAddress(): string {
     return "Biliyorsanız modem adresi (isteğe bağlı)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Wi-Fi adım";
   }
   get pathReportRunning(): string {
-    return "İnternete giden yol ölçülüyor. Bir iki dakika sürer; burada izleyebilirsiniz.";
+    return "İnternete giden yol ölçülüyor. Genellikle bir dakikadan kısa sürer; burada izleyebilirsiniz.";
   }
   get pathReportSave(): string {
     return "Dosyayı kaydet veya paylaş";

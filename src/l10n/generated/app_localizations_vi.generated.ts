@@ -3441,7 +3441,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Trong báo cáo: địa chỉ nội bộ của mạng này, bảng định tuyến, các chặng ra internet và việc mỗi chặng có trả lời không, mẫu router và modem, tên và quốc gia của nhà cung cấp, kết quả Chẩn đoán.";
   }
   get pathReportIntro(): string {
-    return "Nếu Kelvo hiển thị sai mạng của bạn hoặc có gì đó không hoạt động, bài kiểm tra này đo mọi chặng từ thiết bị tới internet và chạy Chẩn đoán, để chúng tôi sửa lỗi. Mất một hoặc hai phút.";
+    return "Nếu Kelvo hiển thị sai mạng của bạn hoặc có gì đó không hoạt động, bài kiểm tra này đo mọi chặng từ thiết bị tới internet và chạy Chẩn đoán, để chúng tôi sửa lỗi. Thường mất chưa đến một phút.";
   }
   get pathReportModemAddress(): string {
     return "Địa chỉ modem, nếu bạn biết (tùy chọn)";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Tên Wi-Fi của tôi";
   }
   get pathReportRunning(): string {
-    return "Đang đo đường ra internet. Mất một hoặc hai phút; bạn có thể theo dõi tại đây.";
+    return "Đang đo đường ra internet. Thường mất chưa đến một phút; bạn có thể theo dõi tại đây.";
   }
   get pathReportSave(): string {
     return "Lưu hoặc chia sẻ tệp";

@@ -3441,7 +3441,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "报告包含：此网络的本地地址、路由表、到互联网的各个节点及其是否应答、你的路由器和调制解调器型号、你的运营商名称和国家、诊断结果。";
   }
   get pathReportIntro(): string {
-    return "如果 Kelvo 显示的网络有误或某些功能不正常，这项测试会测量从此设备到互联网的每个节点并运行诊断，方便我们修复。大约需要一两分钟。";
+    return "如果 Kelvo 显示的网络有误或某些功能不正常，这项测试会测量从此设备到互联网的每个节点并运行诊断，方便我们修复。通常不到一分钟。";
   }
   get pathReportModemAddress(): string {
     return "调制解调器地址，如果你知道（可选）";
@@ -3474,7 +3474,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "我的 Wi-Fi 名称";
   }
   get pathReportRunning(): string {
-    return "正在测量到互联网的路径。大约需要一两分钟；你可以在这里观看。";
+    return "正在测量到互联网的路径。通常不到一分钟；你可以在这里观看。";
   }
   get pathReportSave(): string {
     return "保存或分享文件";

@@ -3,7 +3,7 @@
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { platformMapOf } from "../../../core/network_facts/network_reading.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 
 /** The host part of what the user typed: no blanks around, no lower-case scheme, no path. */
 export function cleanHost(text: string): string {
@@ -21,7 +21,7 @@ export function cleanHost(text: string): string {
 /** The host's "networkInfo" map; empty when the host cannot tell (no channel, an error, a bad reply). */
 export async function deviceNetworkRaw(network: PlatformChannel): Promise<PlatformMap> {
   try {
-    return platformMapOf(await network.invokeMethod("networkInfo"));
+    return platformMapOf(await new TableChannel("network", network).invoke("networkInfo"));
   } catch {
     // The tools work without these facts; the host's failure is not the user's to see.
     return {};

@@ -4,7 +4,7 @@ import { parseUsage, type UsageRow } from "../../../../protocol/results/data_usa
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { clampCycleDay } from "../../../core/prefs_file.ts";
 import type { AppLifecycleState } from "../../../platform/page_channels.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import { periodRange, type UsageNet, type UsagePeriod } from "./data_usage_model.ts";
 
 export interface DataUsageOptions {
@@ -95,7 +95,7 @@ export class DataUsageSession extends ChangeNotifier {
   }
 
   openSettings(): void {
-    this.options.channel.invokeMethod("openSettings").catch(() => {
+    new TableChannel("datausage", this.options.channel).invoke("openSettings").catch(() => {
       // The settings page may not open; the user can try again.
     });
   }

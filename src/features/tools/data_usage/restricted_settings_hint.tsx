@@ -3,7 +3,7 @@
 import infoIcon from "@material-symbols/svg-400/rounded/info.svg?raw";
 import { useEffect, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { TextButton } from "../common/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
@@ -35,7 +35,7 @@ export function RestrictedSettingsHint(props: { readonly channel?: PlatformChann
         icon={infoIcon}
         label={l10n.restrictedOpenAppInfo}
         onPressed={() => {
-          channel.invokeMethod("openAppInfo").catch(() => {
+          new TableChannel("datausage", channel).invoke("openAppInfo").catch(() => {
             // The page may not open; nothing else depends on it.
           });
         }}

@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type {
+  HttpCheckItem,
+  TlsCheckItem,
+  VpnCheckReply,
+} from "../../../../protocol/results/vpn_check_results.ts";
 import { ProxyReading } from "../../../core/network_facts/proxy_info.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import {
@@ -7,6 +12,7 @@ import {
   outcomeLine,
   parseProxyAddress,
   proxyAddressText,
+  proxyVerdict,
   remainingTimeText,
   resultsPanel,
   testerConfiguration,
@@ -117,6 +123,110 @@ describe("how a measurement reads", () => {
   ])("exit and way out: $name", ({ fields, exit, wayOut }) => {
     expect(exitText(l10n, reading(fields))).toBe(exit);
     expect(wayOutLine(l10n, reading(fields))).toBe(wayOut);
+  });
+});
+
+describe("the tester's verdict with the tamper check through the proxy", () => {
+  const page = (outcome: HttpCheckItem["outcome"], extra: Partial<HttpCheckItem> = {}) =>
+    ({
+      id: "microsoft",
+      url: "http://www.msftconnecttest.com/connecttest.txt",
+      outcome,
+      status: null,
+      redirectHost: null,
+      injected: [],
+      statusLine: "",
+      headers: [],
+      body: "",
+      bodyTruncated: false,
+      ...extra,
+    }) satisfies HttpCheckItem;
+  const host = (outcome: TlsCheckItem["outcome"], issuerCn: string | null = null) =>
+    ({
+      host: "www.google.com",
+      outcome,
+      issuerOrg: null,
+      issuerCn,
+      unexpectedIssuer: issuerCn !== null,
+    }) satisfies TlsCheckItem;
+  const reply = (http: HttpCheckItem[], tls: TlsCheckItem[]): VpnCheckReply => ({
+    http,
+    tls,
+    viaProxy: true,
+  });
+  const titles = (outcome: string, tamper: VpnCheckReply | null) => {
+    const verdict = proxyVerdict(l10n, outcome, tamper);
+    return { text: verdict.text, tone: verdict.tone, titles: verdict.findings.map((b) => b.title) };
+  };
+
+  it.each([
+    {
+      name: "no check",
+      outcome: "proxy_ok",
+      tamper: null,
+      expected: { text: l10n.proxyTestOk, tone: "good", titles: [] },
+    },
+    {
+      name: "nothing altered",
+      outcome: "proxy_ok",
+      tamper: reply([page("ok")], [host("ok")]),
+      expected: { text: l10n.proxyTestOk, tone: "good", titles: [] },
+    },
+    {
+      name: "pages that could not be fetched",
+      outcome: "proxy_ok",
+      tamper: reply([page("failed")], [host("failed")]),
+      expected: { text: l10n.proxyTestOk, tone: "good", titles: [] },
+    },
+    {
+      name: "an added header and a forged certificate",
+      outcome: "proxy_ok",
+      tamper: reply(
+        [page("injected_headers", { injected: ["header:X-Gateway"] }), page("ok")],
+        [host("untrusted_cert", "Secure Gateway Inspection CA")],
+      ),
+      expected: {
+        text: "",
+        tone: "bad",
+        titles: [l10n.vpnCheckHttpBadNet, l10n.vpnCheckTlsBad],
+      },
+    },
+    {
+      name: "certificates of another issuer alone",
+      outcome: "proxy_ok",
+      tamper: reply([page("ok")], [host("untrusted_cert", "Corp CA")]),
+      expected: { text: l10n.proxyTestOk, tone: "warn", titles: [l10n.diagUiProxyVpncheckInspect] },
+    },
+    {
+      name: "a certificate for another name",
+      outcome: "proxy_ok",
+      tamper: reply([page("ok")], [host("hostname_mismatch")]),
+      expected: { text: "", tone: "bad", titles: [l10n.vpnCheckTlsBad] },
+    },
+    {
+      name: "a proxy that did not work",
+      outcome: "proxy_refused",
+      tamper: reply([page("modified_body")], []),
+      expected: { text: l10n.diagUiProxyStatusRefused, tone: "warn", titles: [] },
+    },
+  ])("$name", ({ outcome, tamper, expected }) => {
+    expect(titles(outcome, tamper)).toEqual(expected);
+  });
+
+  it("names the altered page and the forged certificate's issuer", () => {
+    const verdict = proxyVerdict(
+      l10n,
+      "proxy_ok",
+      reply(
+        [page("injected_headers", { injected: ["header:X-Gateway"] })],
+        [host("untrusted_cert", "Secure Gateway Inspection CA")],
+      ),
+    );
+    const lines = verdict.findings.flatMap((box) => box.lines).join("\n");
+    expect(lines.replace(/[\u2066-\u2069]/g, "")).toContain(
+      `Microsoft: ${l10n.vpnOutInjected(l10n.vpnInjHeader("X-Gateway"))}`,
+    );
+    expect(lines).toContain("Secure Gateway Inspection CA");
   });
 });
 

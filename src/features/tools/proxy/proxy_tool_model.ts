@@ -1,8 +1,10 @@
 // The proxy tool's pure decisions: reading a typed proxy address, the tester's configuration, the
 // finder's remaining time, and how a measurement reads (outcome line, exit text, tone).
+import type { VpnCheckReply } from "../../../../protocol/results/vpn_check_results.ts";
 import type { ProxyReading } from "../../../core/network_facts/proxy_info.ts";
 import { formatLatency } from "../../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { tamperVerdicts, type VerdictBox } from "../../path/tamper_check_model.ts";
 import type { ProxyOwner } from "./proxy_owner.ts";
 
 export type ProxyKind = "http" | "socks";
@@ -93,6 +95,41 @@ export function outcomeLine(
   const entry = outcome === null ? undefined : known[outcome];
   if (entry === undefined) return { text: "", tone: "bad" };
   return { text: l10n[entry[0]], tone: entry[1] };
+}
+
+/** What the tester says of a proxy: its outcome line and what the tamper check found through it. */
+export interface ProxyVerdict {
+  /** Empty when the findings speak instead. */
+  readonly text: string;
+  readonly tone: ReadingTone;
+  /** Altered pages and certificates not the sites' own, one box each, as the tamper check reads them. */
+  readonly findings: readonly VerdictBox[];
+}
+
+/**
+ * A working proxy whose pages came back altered does not "work": the tamper check's findings
+ * replace the outcome line. Certificates from another issuer alone are shown beside it, as the
+ * inspection the tamper check calls them.
+ */
+export function proxyVerdict(
+  l10n: AppLocalizations,
+  outcome: string | null,
+  tamper: VpnCheckReply | null,
+): ProxyVerdict {
+  const line = outcomeLine(l10n, outcome);
+  if (tamper === null || outcome !== "proxy_ok") return { ...line, findings: [] };
+  const verdicts = tamperVerdicts(l10n, tamper, false);
+  // Boxes with lines name what was found; a page that could not be fetched proves nothing here.
+  const http = verdicts.http.filter((box) => box.lines.length > 0);
+  const altered = http.some((box) => box.tone === "bad");
+  // A proxy that alters pages is no organisation's inspection: its certificates are forged.
+  const tls: VerdictBox =
+    altered && verdicts.tls.tone === "info" && verdicts.tls.lines.length > 0
+      ? { ...verdicts.tls, tone: "bad", icon: "badShield", title: l10n.vpnCheckTlsBad }
+      : verdicts.tls;
+  const findings = [...http, tls].filter((box) => box.lines.length > 0);
+  if (findings.some((box) => box.tone === "bad")) return { text: "", tone: "bad", findings };
+  return { ...line, tone: findings.length > 0 ? "warn" : line.tone, findings };
 }
 
 /** The exit address, provider and country name joined with " · "; empty parts left out. */

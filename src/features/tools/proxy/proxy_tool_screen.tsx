@@ -43,8 +43,8 @@ import {
   foundAddress,
   kindTitle,
   latencyText,
-  outcomeLine,
   type ProxyKind,
+  proxyVerdict,
   type ReadingTone,
   resultsPanel,
   wayOutLine,
@@ -326,14 +326,14 @@ function ActionChip(props: {
 
 function ReadingPanel(props: { readonly session: ProxyToolSession }) {
   const l10n = useL10n();
-  const { reading, readingOf, usedCount } = props.session;
+  const { reading, readingOf, usedCount, tamper } = props.session;
   const panel = useRef<HTMLDivElement | null>(null);
   // A tapped found proxy is read in the tester above the list: the reading comes into sight.
   useEffect(() => {
     if (usedCount > 0) panel.current?.scrollIntoView?.({ behavior: "smooth", block: "center" });
   }, [usedCount]);
   if (reading === null) return null;
-  const outcome = outcomeLine(l10n, reading.outcome);
+  const outcome = proxyVerdict(l10n, reading.outcome, tamper);
   const rows: [string, string | null][] = [
     [l10n.diagUiProxyLabelLatency, latencyText(reading.tcpMs)],
     [l10n.diagUiProxyLabelRoundTrip, latencyText(reading.roundTripMs)],
@@ -356,6 +356,27 @@ function ReadingPanel(props: { readonly session: ProxyToolSession }) {
             {outcome.text}
           </div>
         )}
+        {outcome.findings.map((box) => (
+          <div key={box.title} data-proxy-finding={box.tone}>
+            <div
+              style={{
+                color: box.tone === "bad" ? palette.bad : palette.warning,
+                fontSize: 14,
+                fontWeight: 600,
+              }}
+            >
+              {box.title}
+            </div>
+            {box.lines.map((line) => (
+              <div
+                key={line}
+                style={{ color: palette.secondaryText, fontSize: 12.5, whiteSpace: "pre-line" }}
+              >
+                {line}
+              </div>
+            ))}
+          </div>
+        ))}
         {rows.map(([label, value]) =>
           value === null || value === "" ? null : (
             <ToolKv key={label} label={label} value={ltr(value)} labelWidth={150} />

@@ -15,6 +15,19 @@ const found = (port: number, kind = "socks") => ({
   report: okReport,
 });
 
+const alteredReply = {
+  http: [
+    {
+      id: "microsoft",
+      url: "http://www.msftconnecttest.com/connecttest.txt",
+      outcome: "injected_headers",
+      injected: ["header:X-Gateway"],
+    },
+  ],
+  tls: [],
+  viaProxy: true,
+};
+
 function setup() {
   const streams: FakeEngineStream[] = [];
   const engine = {
@@ -25,6 +38,7 @@ function setup() {
       return stream.stream;
     }),
     proxyScanCancel: vi.fn(),
+    vpnCheck: vi.fn(async (_args: { proxyServer: string }) => JSON.stringify(alteredReply)),
   } satisfies ProxyToolEngine;
   const identifications: { port: number; resolve: (owner: ProxyOwner | null) => void }[] = [];
   const identify = vi.fn(
@@ -194,6 +208,35 @@ describe("the proxy tester", () => {
     ]);
     expect(session.reading?.outcome).toBe("proxy_ok");
     expect(session.testing).toBe(false);
+  });
+
+  it("checks a working HTTP proxy for tampering through it, and only that", async () => {
+    const { session, engine } = setup();
+    session.setAddress("127.0.102.2:3128");
+    await session.runTest();
+    expect(engine.vpnCheck).toHaveBeenCalledWith({
+      proxyServer: JSON.stringify({ host: "127.0.102.2", port: 3128 }),
+    });
+    expect(session.tamper?.http[0].outcome).toBe("injected_headers");
+    session.setKind("socks");
+    await session.runTest();
+    expect(engine.vpnCheck).toHaveBeenCalledTimes(1);
+    expect(session.tamper).toBeNull();
+    session.setKind("http");
+    engine.proxyMeasure.mockResolvedValueOnce(
+      JSON.stringify({ ...okReport, check: { outcome: "proxy_refused" } }),
+    );
+    await session.runTest();
+    expect(engine.vpnCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the measurement when the tamper check fails", async () => {
+    const { session, engine } = setup();
+    engine.vpnCheck.mockRejectedValueOnce(new Error("engine down"));
+    session.setAddress("127.0.0.1:8118");
+    await session.runTest();
+    expect(session).toMatchObject({ tamper: null, error: null, testing: false });
+    expect(session.reading?.outcome).toBe("proxy_ok");
   });
 
   it("keeps the last reading beside the failure of a new run", async () => {

@@ -3,6 +3,10 @@
 // that most likely runs it). Answers that arrive after `dispose`, or for an overtaken scan, are
 // dropped.
 import { parseProxyScanEvent } from "../../../../protocol/results/proxy_results.ts";
+import {
+  parseVpnCheckReply,
+  type VpnCheckReply,
+} from "../../../../protocol/results/vpn_check_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { ProxyReading } from "../../../core/network_facts/proxy_info.ts";
 import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
@@ -22,6 +26,7 @@ export interface ProxyToolEngine {
   proxyMeasure(args: { proxyConfiguration: string }): Promise<string>;
   proxyScanLocal(args: { fullScan: boolean }): EngineStream<string>;
   proxyScanCancel(): unknown;
+  vpnCheck(args: { proxyServer: string }): Promise<string>;
 }
 
 export interface ProxyToolOptions {
@@ -51,6 +56,8 @@ export class ProxyToolSession extends ChangeNotifier {
   reading: ProxyReading | null = null;
   /** The proxy the reading is of, as "KIND host:port"; the fields may have changed since. */
   readingOf: string | null = null;
+  /** What the tamper check found through the tested proxy; null when it did not run or failed. */
+  tamper: VpnCheckReply | null = null;
   /** Counts the taps on found proxies, so the view can bring the reading into sight each time. */
   usedCount = 0;
   scanning = false;
@@ -104,7 +111,11 @@ export class ProxyToolSession extends ChangeNotifier {
         proxyConfiguration: testerConfiguration(this.kind, address),
       });
       if (this.closed) return;
-      this.reading = ProxyReading.fromReportJson(report);
+      const reading = ProxyReading.fromReportJson(report);
+      const tamper = await this.tamperCheck(reading, address);
+      if (this.closed) return;
+      this.reading = reading;
+      this.tamper = tamper;
       this.readingOf = `${kindTitle(this.kind)} ${proxyAddressText(address.host, address.port)}`;
     } catch (error) {
       if (this.closed) return;
@@ -112,6 +123,25 @@ export class ProxyToolSession extends ChangeNotifier {
     }
     this.testing = false;
     this.notifyListeners();
+  }
+
+  /**
+   * A proxy that answers may still alter pages or forge certificates: an HTTP proxy that worked
+   * is checked through. The check failing leaves the measurement as it is.
+   */
+  private async tamperCheck(
+    reading: ProxyReading,
+    address: { host: string; port: number },
+  ): Promise<VpnCheckReply | null> {
+    if (this.kind !== "http" || reading.outcome !== "proxy_ok") return null;
+    try {
+      const reply = await this.options.engine.vpnCheck({
+        proxyServer: JSON.stringify({ host: address.host, port: address.port }),
+      });
+      return parseVpnCheckReply(reply);
+    } catch {
+      return null;
+    }
   }
 
   /** Starts a scan of the phone's own ports; a running one is stopped first. */
@@ -170,6 +200,7 @@ export class ProxyToolSession extends ChangeNotifier {
     this.address = foundAddress(found);
     this.kind = found.kind === "socks" ? "socks" : "http";
     this.reading = found.reading;
+    this.tamper = null;
     this.readingOf = `${kindTitle(found.kind)} ${foundAddress(found)}`;
     this.usedCount += 1;
     this.error = null;

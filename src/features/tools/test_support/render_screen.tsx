@@ -46,6 +46,7 @@ export interface ToolFakes {
     readonly proxyMeasure: ReturnType<typeof vi.fn>;
     readonly proxyScanLocal: ReturnType<typeof vi.fn>;
     readonly proxyScanCancel: ReturnType<typeof vi.fn>;
+    readonly vpnCheck: ReturnType<typeof vi.fn>;
     readonly portscanStart: ReturnType<typeof vi.fn>;
     readonly portscanCancel: ReturnType<typeof vi.fn>;
     readonly mtrStart: ReturnType<typeof vi.fn>;
@@ -91,6 +92,7 @@ export function toolFakes(): ToolFakes {
       proxyMeasure: vi.fn(async () => "{}"),
       proxyScanLocal: vi.fn(),
       proxyScanCancel: vi.fn(),
+      vpnCheck: vi.fn(async () => '{"http":[],"tls":[],"viaProxy":true}'),
       portscanStart: vi.fn(),
       portscanCancel: vi.fn(),
       mtrStart: vi.fn(),
