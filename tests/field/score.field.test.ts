@@ -87,7 +87,8 @@ describe("the dashboard's score over an impaired line", () => {
       samples
         .filter((sample, index) => {
           const next = samples[index + 1];
-          return Number(sample.ts) > from && (next ? Number(next.ts) <= to : true);
+          const ts = Number(sample.ts);
+          return ts > from && ts <= to && (next === undefined || Number(next.ts) <= to);
         })
         .at(-1)!;
     const [clean, delayed, lossy] = phases.slice(0, 3).map(last);
