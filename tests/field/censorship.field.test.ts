@@ -3,7 +3,7 @@
 // block page stands in), and over the same ISP once it passes everything.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CENSORED, PLAN, UNTOUCHED } from "./censorship_plan.ts";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork, NO_CENSOR } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -15,12 +15,7 @@ beforeAll(async () => {
   phone = await FieldPhone.start(network);
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 async function check(site: string): Promise<{ verdict: string } & Record<string, unknown>> {
   return JSON.parse(

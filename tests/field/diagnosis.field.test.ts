@@ -7,7 +7,7 @@ import type { DiagnosisReport } from "../../protocol/results/diagnosis_results.t
 import { parseDiagnosisEvent } from "../../protocol/results/diagnosis_results.ts";
 import { platformMapOf } from "../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork, publicNames } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -48,12 +48,7 @@ beforeAll(async () => {
   }).json;
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 async function diagnose(): Promise<DiagnosisReport> {
   const events = await phone.call<string[]>(

@@ -1,7 +1,7 @@
 // The DNS inspector over UDP, TCP, DNS over TLS and DNS over HTTPS, run on the phone against the
 // field lab's unbound and dnsmasq, gives what dig and kdig read from the same servers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -50,12 +50,7 @@ describe("DNS tools against unbound and dnsmasq", () => {
     phone = await FieldPhone.start(network);
   });
 
-  afterAll(async () => {
-    await phone?.stop();
-    if (!network) return;
-    const counted = await network.stop();
-    expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-  });
+  afterAll(() => stopFieldLab(phone, network));
 
   async function inspect(name: string, recordType: string, server: string, transport: Transport) {
     const text = await phone.call<string>("dnsInspect", {

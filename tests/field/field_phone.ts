@@ -6,6 +6,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
 import type { FieldNetwork } from "./field_servers.ts";
 import { decodeFieldValue, encodeFieldValue } from "./field_wire.ts";
 
@@ -181,4 +182,15 @@ export class FieldPhone {
     clearTimeout(timer);
     await rm(this.urls.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Ends a file's phone and network, and holds the seal to its word: the machine saw no lab packet. */
+export async function stopFieldLab(
+  phone: FieldPhone | undefined,
+  network: FieldNetwork | undefined,
+): Promise<void> {
+  await phone?.stop();
+  if (!network) return;
+  const counted = await network.stop();
+  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
 }

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -37,11 +37,7 @@ describe("LAN discovery on a real home network", () => {
     phone = await FieldPhone.start(network);
   });
 
-  afterAll(async () => {
-    await phone?.stop();
-    const counted = await network?.stop();
-    expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-  });
+  afterAll(() => stopFieldLab(phone, network));
 
   async function scan(): Promise<ScanEvent[]> {
     const lines = await phone.call<string[]>(

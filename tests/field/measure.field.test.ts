@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDiagnosisEvent } from "../../protocol/results/diagnosis_results.ts";
 import { buildPlatformFacts } from "../../src/features/diagnosis/diagnosis_platform_facts.ts";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -40,11 +40,7 @@ describe("the OS's measurements over a real path", () => {
     phone = await FieldPhone.start(network);
   });
 
-  afterAll(async () => {
-    await phone?.stop();
-    const counted = await network?.stop();
-    expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-  });
+  afterAll(() => stopFieldLab(phone, network));
 
   /** The ping mode once the engine has decided it. */
   async function pingModeSettled(): Promise<string> {

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -22,12 +22,7 @@ beforeAll(async () => {
   ];
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 function networkInfo(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {

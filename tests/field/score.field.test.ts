@@ -3,7 +3,7 @@
 // degraded, judged by the app's own standard criteria.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD, type LinkImpairment } from "./field_topology.ts";
 
@@ -27,12 +27,7 @@ beforeAll(async () => {
   phone = await FieldPhone.start(network);
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

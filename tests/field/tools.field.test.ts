@@ -4,7 +4,7 @@
 import { X509Certificate } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork } from "./field_servers.ts";
 import { FIELD } from "./field_topology.ts";
 
@@ -16,12 +16,7 @@ beforeAll(async () => {
   phone = await FieldPhone.start(network);
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 async function inPhone(argv: string[]): Promise<string> {
   const result = await network.lab.exec("phone", argv, { timeoutMs: 60_000 });

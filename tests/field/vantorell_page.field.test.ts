@@ -9,7 +9,7 @@ import { CensorshipTexts } from "../../src/features/censorship/censorship_texts.
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import { importListThroughDialog } from "../e2e/e2e_support.ts";
 import { CENSORED, PLAN, UNTOUCHED } from "./censorship_plan.ts";
-import { FieldPhone } from "./field_phone.ts";
+import { FieldPhone, stopFieldLab } from "./field_phone.ts";
 import { FieldNetwork, NO_CENSOR } from "./field_servers.ts";
 
 const texts = CensorshipTexts.of(new AppLocalizationsEn("en"));
@@ -32,12 +32,7 @@ beforeAll(async () => {
   page.setDefaultTimeout(20_000);
 });
 
-afterAll(async () => {
-  await phone?.stop();
-  if (!network) return;
-  const counted = await network.stop();
-  expect(counted, "packets the machine's own namespace saw from or to the field lab").toBe(0);
-});
+afterAll(() => stopFieldLab(phone, network));
 
 const runButton = () => page.locator("[data-run-button] button");
 
