@@ -8,6 +8,7 @@ import { type RunningApp, startApp } from "../../host/app_process.ts";
 import { buildPage } from "../../host/page_build.ts";
 import type { AppLocalizations } from "../../src/l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
+import { gotoBound } from "./page_binding.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 /** The build the tests serve: dist/, or another build folder so that builds can be tried side by side. */
@@ -81,16 +82,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eEnvironment
       const page = await browser.newPage();
       page.on("request", (request) => requestedHosts.add(new URL(request.url()).host));
       page.on("websocket", (socket) => requestedHosts.add(new URL(socket.url()).host));
-      await page.goto(url);
-      await page.waitForFunction(
-        () =>
-          document.documentElement.dataset.engine !== "binding" &&
-          document.documentElement.dataset.engine !== undefined,
-      );
-      const state = await page.evaluate(() => document.documentElement.dataset.engine);
-      if (state !== "bound")
-        throw new Error(`the page did not bind the engine: ${await page.textContent("body")}`);
-      return page;
+      return gotoBound(page, url);
     },
     async stop() {
       await browser.close();

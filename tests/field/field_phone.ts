@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { gotoBound } from "../e2e/page_binding.ts";
 import type { FieldNetwork } from "./field_servers.ts";
 import { decodeFieldValue, encodeFieldValue } from "./field_wire.ts";
 
@@ -156,16 +157,7 @@ export class FieldPhone {
         }
       }),
     );
-    await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        document.documentElement.dataset.engine !== "binding" &&
-        document.documentElement.dataset.engine !== undefined,
-    );
-    const state = await page.evaluate(() => document.documentElement.dataset.engine);
-    if (state !== "bound")
-      throw new Error(`the page did not bind the engine: ${await page.textContent("body")}`);
-    return page;
+    return gotoBound(page, url);
   }
 
   /** How many times the host told this page that the network changed. */
