@@ -315,7 +315,11 @@ describe("the history file's layout", () => {
     // A build with slots of 8 points keeping 6: the window starts at 5 and wraps round.
     const bytes = new Uint8Array(4096 * 3 + 64);
     const view = new DataView(bytes.buffer);
-    [0x4b485332, 8, 6, 1, 4096].forEach((word, i) => view.setUint32(i * 4, word));
+    const words = (at: number, values: number[]) => {
+      for (const [i, value] of values.entries()) view.setUint32(at + i * 4, value);
+    };
+    // Magic, slot points, kept points, slots, header bytes.
+    words(0, [0x4b485332, 8, 6, 1, 4096]);
     view.setUint32(20, crc32(bytes.subarray(0, 20)));
     const seconds = T0 / 1000;
     for (let i = 0; i < 6; i++) {
@@ -327,7 +331,8 @@ describe("the history file's layout", () => {
     view.setUint32(header + 4, 20 + 24 + 3);
     view.setFloat64(header + 8, 1);
     view.setUint32(header + 16, 1);
-    [0, 5, 6, 2].forEach((word, i) => view.setUint32(header + 20 + i * 4, word));
+    // Slot, start, length, points added by this save.
+    words(header + 20, [0, 5, 6, 2]);
     view.setUint32(header + 36, crc32(bytes.subarray(3 * 4096 + 8, 3 * 4096 + 24)));
     view.setUint32(header + 40, 3);
     bytes.set(new TextEncoder().encode("wan"), header + 44);
