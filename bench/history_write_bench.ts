@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { buildHost } from "../host/host_build.ts";
+import { buildHost, HOST_SOURCES } from "../host/host_build.ts";
 import { baselineSources } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
 
@@ -23,21 +23,25 @@ export interface HistoryWriteFigures {
   rssEndMb: number;
 }
 
+/** The whole host (see host_memory_child.ts). */
+export interface HostMemoryFigures {
+  rssStartMb: number;
+  rssDayMb: number;
+  rssMaxMb: number;
+}
+
 export interface HistoryWriteBenchResult {
   current: HistoryWriteFigures;
   baseline: HistoryWriteFigures;
+  host: HostMemoryFigures;
+  baselineHost: HostMemoryFigures;
   baselineRef: string;
 }
 
-const ENGINE_SOURCES = ["engine/core", "engine/common", "protocol"];
-
-function runChild(child: string, store?: string): Promise<HistoryWriteFigures> {
+function runChild<T>(child: string, ...modules: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [child, ...(store ? [store] : [])],
-      { maxBuffer: 1 << 20 },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    execFile(process.execPath, [child, ...modules], { maxBuffer: 1 << 20 }, (error, stdout) =>
+      error ? reject(error) : resolve(JSON.parse(stdout)),
     );
   });
 }
@@ -46,17 +50,25 @@ export async function runHistoryWriteBench(): Promise<HistoryWriteBenchResult> {
   // Inside the repository, so the built child finds its package.json and node_modules.
   const outDir = join(root, "node_modules", ".cache", "history-write-bench");
   await mkdir(outDir, { recursive: true });
-  await buildHost(root, outDir, [...ENGINE_SOURCES, "bench/history_write_child.ts"]);
+  await buildHost(root, outDir, [
+    ...HOST_SOURCES,
+    "bench/history_write_child.ts",
+    "bench/host_memory_child.ts",
+  ]);
   const old = await baselineSources();
   const oldOut = join(old.folder, "history-write-bench");
-  await buildHost(old.folder, oldOut, ENGINE_SOURCES);
-  const child = join(outDir, "bench", "history_write_child.js");
-  const current = await runChild(child);
-  const baseline = await runChild(
-    child,
-    join(oldOut, "engine", "core", "live", "history_store.js"),
+  await buildHost(old.folder, oldOut, HOST_SOURCES);
+  const oldStore = join(oldOut, "engine", "core", "live", "history_store.js");
+  const child = (name: string) => join(outDir, "bench", name);
+  const current = await runChild<HistoryWriteFigures>(child("history_write_child.js"));
+  const baseline = await runChild<HistoryWriteFigures>(child("history_write_child.js"), oldStore);
+  const host = await runChild<HostMemoryFigures>(child("host_memory_child.js"));
+  const baselineHost = await runChild<HostMemoryFigures>(
+    child("host_memory_child.js"),
+    join(oldOut, "host", "app_process.js"),
+    oldStore,
   );
-  return { current, baseline, baselineRef: old.ref };
+  return { current, baseline, host, baselineHost, baselineRef: old.ref };
 }
 
 const WRITE_GOAL_MS = 20;
@@ -76,5 +88,14 @@ export function historyWriteBenchLines(result: HistoryWriteBenchResult): string[
     `    RSS after the first hour: ${mb(current.rssFirstHourMb)} (baseline ${mb(baseline.rssFirstHourMb)})`,
     verdictLine("RSS at most over the day", current.rssMaxMb, baseline.rssMaxMb, RSS_GOAL_MB, mb),
     `    RSS after the day / after the saves: ${mb(current.rssDayMb)} / ${mb(current.rssEndMb)} (baseline ${mb(baseline.rssDayMb)} / ${mb(baseline.rssEndMb)}; flat: ${flat(current) ? "met" : "not met"})`,
+    "  the whole host as npm start runs it (lab, engine core, page server; no page open) holding that day",
+    `    RSS at start: ${mb(result.host.rssStartMb)} (baseline ${mb(result.baselineHost.rssStartMb)})`,
+    verdictLine(
+      "RSS at most over the day",
+      result.host.rssMaxMb,
+      result.baselineHost.rssMaxMb,
+      RSS_GOAL_MB,
+      mb,
+    ),
   ];
 }
