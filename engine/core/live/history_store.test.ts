@@ -395,6 +395,22 @@ describe("the history file's layout", () => {
     );
   });
 
+  it("keeps a save asked for while the file is read from writing over it", async () => {
+    const disk = new CrashDisk();
+    const first = await loaded(disk);
+    addSeconds(first, "wan", 0, 100);
+    await first.flush();
+    const second = new HistoryStore(PATH, () => {}, disk);
+    // Reads that take a while, as a real disk's do.
+    disk.beforeRead = () => new Promise((done) => setTimeout(done, 1));
+    const reading = second.load();
+    second.add("gateway", T0 + 100_000, 4);
+    const saving = second.flush();
+    await Promise.all([reading, saving]);
+    const back = await loaded(disk.clone());
+    expect(fingerprint(back, ["wan"])).toEqual(fingerprint(first, ["wan"]));
+  });
+
   it("sets aside a slot file whose headers are both damaged", async () => {
     const disk = new CrashDisk();
     const store = await loaded(disk);

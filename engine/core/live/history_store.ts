@@ -269,9 +269,16 @@ export class HistoryStore {
     }
   }
 
-  /** Reads the file once; later calls wait for that same read. */
+  /**
+   * Reads the file once; later calls wait for that same read. The read takes its turn among the
+   * saves, so a save asked for meanwhile waits for it instead of writing over what it reads.
+   */
   load(): Promise<void> {
-    this.loading ??= this.readFile();
+    if (!this.loading) {
+      const reading = this.writing.then(() => this.readFile());
+      this.loading = reading;
+      this.writing = reading.catch(() => {});
+    }
     return this.loading;
   }
 

@@ -38,6 +38,8 @@ export class CrashDisk implements HistoryFiles {
   changes = 0;
   cutAt = Number.POSITIVE_INFINITY;
   bytesWritten = 0;
+  /** Awaited before every read, to let other work run while a file is read. */
+  beforeRead: () => Promise<void> = async () => {};
 
   private change(): void {
     if (this.changes++ >= this.cutAt) throw new Error("the power went");
@@ -58,6 +60,7 @@ export class CrashDisk implements HistoryFiles {
     const opened = file;
     return {
       read: async (buffer, offset, length, position) => {
+        await this.beforeRead();
         const part = opened.current.subarray(position, position + length);
         buffer.set(part, offset);
         return { bytesRead: part.length };
