@@ -32,14 +32,18 @@ import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.
 import { Switch } from "../../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
-import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import {
+  GlassField,
+  type TextEditingController,
+  useHostField,
+} from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { TextButton } from "../common/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";

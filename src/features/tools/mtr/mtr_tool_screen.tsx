@@ -13,11 +13,11 @@ import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { ToolRunButton } from "../common/tool_run_button.tsx";
 import { TextButton } from "../common/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";

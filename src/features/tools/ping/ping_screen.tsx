@@ -15,7 +15,11 @@ import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { LatencyChart } from "../../../widgets/charts/latency_chart.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
-import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import {
+  GlassField,
+  type TextEditingController,
+  useHostField,
+} from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
@@ -23,7 +27,7 @@ import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { cleanHost } from "../common/tool_helpers.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
