@@ -3,11 +3,11 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import { useEffect } from "react";
 import type { RouteEntry, RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import { ltr, networkTypeName } from "../../core/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { useLanServices } from "./lan_services.tsx";
 import { RouteTableSession } from "./route_table_model.ts";
 

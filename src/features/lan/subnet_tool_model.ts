@@ -7,9 +7,9 @@ import {
   type SubnetSplitAnswer,
 } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 
 export type SubnetFactsAnswer = Extract<SubnetCalcAnswer, { kind: "facts" }>;
 export type SubnetSplitRows = Extract<SubnetSplitAnswer, { kind: "split" }>;

@@ -11,7 +11,7 @@ import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import { readTower, type TowerAccess, towerAccess, towerRows } from "./tower_sheet_model.ts";
 

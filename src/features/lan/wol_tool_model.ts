@@ -3,9 +3,9 @@
 import { parseSubnetCalc, parseWolSend } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { type PrefsFileSystem, PrefsStore } from "../../core/prefs_store.ts";
+import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 
 export interface WolDevice {
   readonly name: string;

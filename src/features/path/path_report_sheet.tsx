@@ -31,7 +31,7 @@ import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import type { SeparateModem, ShareOptions } from "./path_report_data.ts";
 import { usePathReportServices } from "./path_report_services.tsx";
 import { PathReportSession } from "./path_report_session.ts";

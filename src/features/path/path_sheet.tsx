@@ -23,8 +23,8 @@ import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
 import { GlassPillButton } from "../../widgets/glass/glass_pill_button.tsx";
 import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { TowerDetails } from "../lan/tower_sheet.tsx";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
 import { PacketPanel } from "./packet_panel.tsx";
 import { PathReportSheet } from "./path_report_sheet.tsx";
 import {

@@ -11,8 +11,8 @@ import {
   type SshSavedHost,
 } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { cleanHost } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { cleanHost } from "../tools/common/tool_helpers.ts";
 import {
   loginArguments,
   type SshEngine,

@@ -28,6 +28,7 @@ import {
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { ltr } from "../../../core/text_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { Switch } from "../../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
@@ -43,8 +44,7 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {

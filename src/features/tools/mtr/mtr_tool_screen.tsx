@@ -9,6 +9,7 @@ import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { ltr } from "../../../core/text_helpers.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -17,9 +18,8 @@ import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolRunButton } from "../common/tool_run_button.tsx";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {

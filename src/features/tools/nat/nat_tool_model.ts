@@ -4,8 +4,8 @@ import type { IpReply, NatReply } from "../../../../protocol/results/nat_results
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { behindAnotherNat } from "../../../core/network_facts/router_wan.ts";
 import { ltr } from "../../../core/text_helpers.ts";
+import { fmtMs } from "../../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { fmtMs } from "../common/tool_helpers.ts";
 
 /** "good" green, "warn" orange, "plain" the normal text colour. */
 export type NatTone = "good" | "warn" | "plain";

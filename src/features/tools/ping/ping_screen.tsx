@@ -9,6 +9,8 @@ import type { CSSProperties } from "react";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
 import { formatLatency, ltr } from "../../../core/text_helpers.ts";
+import { cleanHost } from "../../../core/tool_helpers.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -26,8 +28,6 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { cleanHost } from "../common/tool_helpers.ts";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {

@@ -1,8 +1,8 @@
 // React bindings every tool view shares: the tool's own notifier owned for the view's life, and
 // whether the view is still shown.
 import { type RefObject, useEffect, useRef, useState } from "react";
-import type { ChangeNotifier } from "../../../base/change_notifier.ts";
-import { useListenable } from "../../../hooks/use_listenable.ts";
+import type { ChangeNotifier } from "../base/change_notifier.ts";
+import { useListenable } from "./use_listenable.ts";
 
 /** Creates the view's notifier once, re-renders on its changes and disposes it on removal. */
 export function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {

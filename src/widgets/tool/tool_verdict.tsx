@@ -2,8 +2,8 @@
 // line below it.
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import { renderIcon } from "../../../widgets/icon_source.tsx";
-import { palette } from "../../../widgets/palette.ts";
+import { renderIcon } from "../icon_source.tsx";
+import { palette } from "../palette.ts";
 
 export type ToolTone = "good" | "warn" | "bad";
 

@@ -1,6 +1,6 @@
 // A tool's text button: an accent label with an optional icon, such as "Copy as text".
-import { renderIcon } from "../../../widgets/icon_source.tsx";
-import { palette } from "../../../widgets/palette.ts";
+import { renderIcon } from "../icon_source.tsx";
+import { palette } from "../palette.ts";
 
 export function TextButton(props: {
   readonly label: string;

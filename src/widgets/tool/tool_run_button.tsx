@@ -1,7 +1,7 @@
 // A tool's main button: its start action while idle, a red stop button while its run goes on.
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
-import { palette } from "../../../widgets/palette.ts";
+import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
+import { palette } from "../palette.ts";
 
 export function ToolRunButton(props: {
   readonly running: boolean;

@@ -1,8 +1,8 @@
 // How every tool runs engine work: a run number per start, so answers of an overtaken run or of
 // a removed view are dropped; and, for streamed runs, the shared update stream filtered by the
 // run's id, with the updates that overtake the start's answer kept until that id is known.
-import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
+import { ChangeNotifier } from "../base/change_notifier.ts";
+import type { EngineStream, StreamSubscription } from "../engine_bridge/engine.ts";
 
 /** Hands out run numbers; only the newest one, and none after `close`, is current. */
 export class RunGuard {

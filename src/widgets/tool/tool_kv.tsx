@@ -1,5 +1,5 @@
 // One label–value row of a tool's result panel; the value can be selected and copied.
-import { palette } from "../../../widgets/palette.ts";
+import { palette } from "../palette.ts";
 
 export function ToolKv(props: {
   readonly label: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../../base/test_support/deferred.ts";
+import { deferred } from "../base/test_support/deferred.ts";
 import { StreamedRun, ToolTask } from "./tool_run.ts";
 
 interface Update {

@@ -1,9 +1,10 @@
 // What every tool shares: the host part of a typed text, this network's facts as the host
 // reports them, and how durations and registry dates are written.
-import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
-import { platformMapOf } from "../../../core/network_facts/network_reading.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
+
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
+import type { PlatformMap } from "./network_facts/network_facts_rules.ts";
+import { platformMapOf } from "./network_facts/network_reading.ts";
 
 /** The host part of what the user typed: no blanks around, no lower-case scheme, no path. */
 export function cleanHost(text: string): string {

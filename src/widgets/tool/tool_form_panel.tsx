@@ -1,9 +1,9 @@
 // The panel a one-shot tool opens with: its note, its fields, the run button and the last
 // error, laid out alike in every such tool.
 import type { ReactNode } from "react";
-import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
-import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
-import { palette } from "../../../widgets/palette.ts";
+import { GlassPanel } from "../glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
+import { palette } from "../palette.ts";
 
 export function ToolFormPanel(props: {
   readonly note: string;

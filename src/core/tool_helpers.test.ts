@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { AppLocalizationsEn } from "../l10n/generated/app_localizations_en.generated.ts";
+import type { PlatformChannel } from "../platform/platform_channel.ts";
 import {
   cleanHost,
   deviceDnsServers,
