@@ -7,13 +7,13 @@ import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
+import { AppServices } from "../services/maker_service_client.ts";
+import { HISTORY_SPAN_SECONDS } from "../stores/history_store.ts";
+import { LiveStores } from "../stores/live_stores.ts";
 import type { ToolHistory } from "../tools/history/tool_history.ts";
 import type { PingRuns } from "../tools/ping/ping_runs.ts";
 import { registerToolsOperations } from "../tools/register_tools_operations.ts";
-import { AppServices } from "./app_services.ts";
-import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
-import { LiveStores } from "./live_stores.ts";
 import { Prober } from "./probe.ts";
 import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exitOfTrace } from "./app_services.ts";
+import { exitOfTrace } from "./maker_service_client.ts";
 
 describe("the exit named by a trace page", () => {
   it.each([

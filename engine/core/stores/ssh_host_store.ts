@@ -2,8 +2,8 @@
 // (address, port, user; never a password or key). Changes apply in call order once the file has
 // been read, so a trust given just before a login is in place when that login checks the key.
 import { isSameHost, type SavedHostEntry } from "../../common/ssh/ssh_shared.ts";
-import { JsonStore, type StoreReporter } from "../live/json_store.ts";
-import type { HostKeyVerdict, SshHostKey } from "./ssh_link.ts";
+import type { HostKeyVerdict, SshHostKey } from "../ssh/ssh_link.ts";
+import { JsonStore, type StoreReporter } from "./json_store.ts";
 
 export interface TrustedHostKey {
   readonly host: string;

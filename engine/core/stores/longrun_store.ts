@@ -4,7 +4,7 @@
 // index of every 1024th row's offset lets a page be read from near where it starts.
 import { appendFile, type FileHandle, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { STORE_FILE_MODE, writeFileAtomically } from "../live/json_store.ts";
+import { STORE_FILE_MODE, writeFileAtomically } from "./json_store.ts";
 
 export interface StoredTarget {
   readonly key: string;
