@@ -2,8 +2,8 @@
 // reports that consent is not required and that no banner loaded; the slot then shows the
 // engine's promotions. The platform is an interface, so the consent and banner flow can be
 // driven in tests.
-import { AppVariant, Variant } from "../base/app_variant.ts";
-import { ValueNotifier } from "../base/change_notifier.ts";
+import { AppVariant, Variant } from "../../base/app_variant.ts";
+import { ValueNotifier } from "../../base/change_notifier.ts";
 
 export interface BannerSize {
   readonly width: number;

@@ -4,7 +4,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
   supportedLanguageCodes,
-} from "../l10n/app_localizations.ts";
+} from "./app_localizations.ts";
 import { diagTemplate, templateKeys, templateMemberName } from "./diagnosis_templates.ts";
 
 beforeAll(() => loadAllCatalogues("en"));

@@ -2,7 +2,7 @@
 // hold their texts. Member names follow one rule: "diag" and every component of the key,
 // split at dots and underscores, with its first letter in upper case.
 import { diagnosisCheckOrder } from "../../protocol/results/diagnosis_results.ts";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import type { AppLocalizations } from "./app_localizations.ts";
 
 /** Finding kinds; each has a ".title" and a ".found" row. */
 const findingKinds = [

@@ -3,19 +3,19 @@
 // list. Engine, ads layer, clock, timers and lifecycle are handed in; the view only reads
 // `display` and calls `hide`.
 
-import { AppVariant, Variant } from "../base/app_variant.ts";
-import { ChangeNotifier, type Listenable } from "../base/change_notifier.ts";
-import { caps } from "../base/text_functions.ts";
-import type * as Engine from "../engine_bridge/engine.ts";
-import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { appDirectoryPath, joinPath } from "../platform/app_files.ts";
-import { AdIds, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
+import { AppVariant, Variant } from "../../base/app_variant.ts";
+import { ChangeNotifier, type Listenable } from "../../base/change_notifier.ts";
+import { caps } from "../../base/text_functions.ts";
 import {
   globalTimers,
   type LifecycleSource,
   pageLifecycle,
   type Timers,
-} from "./controller_inputs.ts";
+} from "../../core/controller_inputs.ts";
+import type * as Engine from "../../engine_bridge/engine.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { appDirectoryPath, joinPath } from "../../platform/app_files.ts";
+import { AdIds, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
 
 export const WARM_UP_MS = 30_000;
 export const REPICK_MS = 300_000;
