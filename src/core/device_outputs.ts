@@ -3,10 +3,10 @@
 
 import type { NotificationTexts } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import { ignoringFailure } from "../base/controller_inputs.ts";
 import type { Metrics, NetworkInfo, Reading, Score } from "../engine_bridge/engine_records.ts";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
-import { ignoringFailure } from "./controller_inputs.ts";
 import { type ShownScore, shownScore } from "./shown_score.ts";
 import { formatLatency, stateLabel, targetLabel } from "./text_helpers.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { Timers } from "../../core/controller_inputs.ts";
+import type { Timers } from "../../base/controller_inputs.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { type AdsPlatform, AdsService, type BannerSize, noAdsPlatform } from "./ads_platform.ts";
 import {

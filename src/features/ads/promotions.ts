@@ -5,16 +5,12 @@
 
 import { AppVariant, Variant } from "../../base/app_variant.ts";
 import { ChangeNotifier, type Listenable } from "../../base/change_notifier.ts";
+import { globalTimers, type LifecycleSource, type Timers } from "../../base/controller_inputs.ts";
 import { caps } from "../../base/text_functions.ts";
-import {
-  globalTimers,
-  type LifecycleSource,
-  pageLifecycle,
-  type Timers,
-} from "../../core/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { appDirectoryPath, joinPath } from "../../platform/app_files.ts";
+import { pageLifecycle } from "../../platform/page_channels.ts";
 import { AdIds, type AdsService, type BannerAd, type BannerSize } from "./ads_platform.ts";
 
 export const WARM_UP_MS = 30_000;

@@ -1,7 +1,5 @@
 // What the controller and its parts are handed besides the engine: timers, the app's lifecycle and
-// the motion switch, with the page's own implementations as defaults. Tests hand in fakes.
-
-import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
+// the motion switch, with the page's own timers as defaults. Tests hand in fakes.
 
 export type TimerHandle = unknown;
 
@@ -32,11 +30,6 @@ export const globalTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (run, ms) => globalThis.setInterval(run, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-export const pageLifecycle: LifecycleSource = {
-  current: () => currentLifecycleState(),
-  listen: (onChange) => onLifecycleChange(onChange),
 };
 
 export function errorText(error: unknown): string {
