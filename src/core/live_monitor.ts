@@ -23,12 +23,12 @@ import type {
 } from "../engine_bridge/engine.ts";
 import { MobileSettings } from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { targetLabel } from "../l10n/shared_texts.ts";
 import type { AppSettings, SavedSelection } from "./app_settings.ts";
 import { type DeviceOutputs, gatewayLabel } from "./device_outputs.ts";
 import { HistoryRange } from "./history_range.ts";
 import { InternetCheck } from "./internet_check.ts";
 import type { NetworkWatch } from "./network_watch.ts";
-import { targetLabel } from "./text_helpers.ts";
 
 /** The engine operations the live monitor calls. */
 export type LiveMonitorEngine = Pick<

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
-import { groupName } from "../../core/text_helpers.ts";
 import { Metrics, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { groupName } from "../../l10n/shared_texts.ts";
 import {
   cleanHost,
   knownGroups,

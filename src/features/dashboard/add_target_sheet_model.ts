@@ -1,6 +1,6 @@
 // The add-target sheet's save rule: the host as typed is cleaned, the label names the target and
 // its slug makes the id.
-import { myTargetsGroupKey } from "../../core/text_helpers.ts";
+import { myTargetsGroupKey } from "../../base/text_helpers.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 
 export type ProbeMethod = "auto" | "icmp" | "tcp";

@@ -2,7 +2,7 @@
 // allows it, since the platform treats the serving cell as location data.
 import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";

@@ -1,7 +1,7 @@
 // The Wi-Fi scan tool's state: the permission and radio checks before a scan, the cached
 // results shown at once, the applied scan and its chart band, and the age of the results.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import {

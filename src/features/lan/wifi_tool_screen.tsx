@@ -3,7 +3,7 @@
 import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";

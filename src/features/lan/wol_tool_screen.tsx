@@ -4,7 +4,7 @@ import computerIcon from "@material-symbols/svg-400/rounded/computer.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import powerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import { useEffect, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";

@@ -9,7 +9,7 @@ import {
   readControlAnswer,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { DashboardLink } from "./server_dashboard_model.ts";
 

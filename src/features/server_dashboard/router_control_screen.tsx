@@ -12,7 +12,7 @@ import type {
   ChangeRequest,
   RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";

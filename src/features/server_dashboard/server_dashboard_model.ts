@@ -16,7 +16,7 @@ import {
 } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
 import type { SshLink, SshSecret, SshTarget } from "../ssh/ssh_link_model.ts";

@@ -1,9 +1,9 @@
 // Target matrix groups: whole groups of targets switched on and off. A group switched off is
 // neither shown in the matrix nor measured by the engine.
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { groupName } from "../../core/text_helpers.ts";
 import { MobileSettings } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import { groupName } from "../../l10n/shared_texts.ts";
 import {
   SettingsGroup,
   SettingsPage,

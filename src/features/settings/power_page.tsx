@@ -6,6 +6,7 @@ import leafIcon from "@material-symbols/svg-400/rounded/eco.svg?raw";
 import batterySaverIcon from "@material-symbols/svg-400/rounded/energy_program_saving.svg?raw";
 import phoneIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
+import { ltr } from "../../base/text_helpers.ts";
 import {
   backgroundIntervals,
   foregroundIntervals,
@@ -13,7 +14,6 @@ import {
 } from "../../core/app_settings.ts";
 import { formatHz } from "../../core/display_mode.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";

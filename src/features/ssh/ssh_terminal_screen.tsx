@@ -7,7 +7,7 @@ import linkOffIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { normalisedLanguage } from "../../base/text_functions.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { TerminalModel, terminalFontFamily } from "../../platform/terminal/terminal_model.ts";

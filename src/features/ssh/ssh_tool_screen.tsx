@@ -9,7 +9,7 @@ import passwordIcon from "@material-symbols/svg-400/rounded/password.svg?raw";
 import uploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import { useEffect } from "react";
 import type { SshSavedHost } from "../../../protocol/results/ssh_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";

@@ -25,8 +25,8 @@ import {
   type DnsResourceRecord,
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
+import { ltr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
-import { ltr } from "../../../core/text_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";

@@ -7,7 +7,7 @@ import {
   type NtpServerResult,
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
-import { ltr } from "../../../core/text_helpers.ts";
+import { ltr } from "../../../base/text_helpers.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";

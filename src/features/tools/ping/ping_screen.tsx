@@ -6,9 +6,9 @@ import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw"
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { CSSProperties } from "react";
+import { formatLatency, ltr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
-import { formatLatency, ltr } from "../../../core/text_helpers.ts";
 import { cleanHost } from "../../../core/tool_helpers.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";

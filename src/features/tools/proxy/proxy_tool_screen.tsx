@@ -10,10 +10,10 @@ import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ltr } from "../../../base/text_helpers.ts";
 import { useAppServices } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
-import { ltr } from "../../../core/text_helpers.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, boundMessage, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
