@@ -10,13 +10,13 @@ import {
 import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { BackgroundPage } from "./background_page.tsx";
-import { GroupsPage } from "./groups_page.tsx";
-import { OverlayPage } from "./overlay_page.tsx";
-import { ScorePage } from "./score_page.tsx";
+import { BackgroundPage } from "./background_screen.tsx";
+import { GroupsPage } from "./groups_screen.tsx";
+import { OverlayPage } from "./overlay_screen.tsx";
+import { ScorePage } from "./score_screen.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
-import { SpeedTestPage } from "./speed_test_page.tsx";
-import { TargetsPage } from "./targets_page.tsx";
+import { SpeedTestPage } from "./speed_test_screen.tsx";
+import { TargetsPage } from "./targets_screen.tsx";
 import {
   button,
   rowTitles,
@@ -24,7 +24,7 @@ import {
   switchNamed,
   tap,
 } from "./test_support/render_settings.tsx";
-import { PIN_RECHECK_MS, WidgetPage } from "./widget_page.tsx";
+import { PIN_RECHECK_MS, WidgetPage } from "./widget_screen.tsx";
 
 setUpControllerTests();
 

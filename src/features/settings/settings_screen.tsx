@@ -37,9 +37,9 @@ import {
 import { TabHeader } from "../header/tab_header.tsx";
 import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
 import { swState } from "../updates/software_update_screen_model.ts";
-import { AboutPage } from "./about_page.tsx";
-import { BackgroundPage } from "./background_page.tsx";
-import { GroupsPage } from "./groups_page.tsx";
+import { AboutPage } from "./about_screen.tsx";
+import { BackgroundPage } from "./background_screen.tsx";
+import { GroupsPage } from "./groups_screen.tsx";
 import {
   appHistoryExportEffects,
   exportHistory,
@@ -47,9 +47,9 @@ import {
 } from "./history_export.ts";
 import { LanguageSheet } from "./language_sheet.tsx";
 import { languageName } from "./language_sheet_model.ts";
-import { OverlayPage } from "./overlay_page.tsx";
-import { PowerPage } from "./power_page.tsx";
-import { ScorePage } from "./score_page.tsx";
+import { OverlayPage } from "./overlay_screen.tsx";
+import { PowerPage } from "./power_screen.tsx";
+import { ScorePage } from "./score_screen.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
 import {
@@ -61,9 +61,9 @@ import {
   targetsSubtitle,
   widgetSubtitle,
 } from "./settings_screen_model.ts";
-import { SpeedTestPage } from "./speed_test_page.tsx";
-import { TargetsPage } from "./targets_page.tsx";
-import { WidgetPage } from "./widget_page.tsx";
+import { SpeedTestPage } from "./speed_test_screen.tsx";
+import { TargetsPage } from "./targets_screen.tsx";
+import { WidgetPage } from "./widget_screen.tsx";
 
 export function SettingsScreen(props: {
   readonly controller: KelvoController;

@@ -18,7 +18,7 @@ import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
-import { Gap, settingsAccent, WidgetRefreshChoice } from "./power_page.tsx";
+import { Gap, settingsAccent, WidgetRefreshChoice } from "./power_screen.tsx";
 import { percentText } from "./settings_screen_model.ts";
 
 /** How long after a pin request "placed" is read again: the launcher places the widget later. */

@@ -5,7 +5,7 @@ import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_frame.tsx";
-import { Gap, settingsAccent } from "./power_page.tsx";
+import { Gap, settingsAccent } from "./power_screen.tsx";
 import { DEFAULT_SPEED_TEST_BYTES, speedTestSizes } from "./settings_screen_model.ts";
 
 export function SpeedTestPage(props: { readonly controller: KelvoController }) {

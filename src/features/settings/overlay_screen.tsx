@@ -17,7 +17,7 @@ import {
   SwitchRow,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { Gap, settingsAccent } from "./power_page.tsx";
+import { Gap, settingsAccent } from "./power_screen.tsx";
 import { overlayModes, overlaySizes, percentText } from "./settings_screen_model.ts";
 
 /** Turning the overlay on asks at once for the permission it lacks; turning it off never asks. */

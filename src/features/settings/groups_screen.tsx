@@ -10,7 +10,7 @@ import {
   SwitchRow,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { settingsAccent } from "./power_page.tsx";
+import { settingsAccent } from "./power_screen.tsx";
 import { settingsGroupIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
 import { hiddenGroupsAfter, targetGroups } from "./settings_screen_model.ts";

@@ -17,7 +17,7 @@ import {
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { Gap } from "./power_page.tsx";
+import { Gap } from "./power_screen.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
 import { probeMethodLabel } from "./settings_screen_model.ts";

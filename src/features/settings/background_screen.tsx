@@ -15,7 +15,7 @@ import {
   SwitchRow,
   settingsCaption,
 } from "../../widgets/glass/settings_frame.tsx";
-import { Gap, settingsAccent } from "./power_page.tsx";
+import { Gap, settingsAccent } from "./power_screen.tsx";
 import { statusBarOptions } from "./settings_screen_model.ts";
 
 export function BackgroundPage(props: { readonly controller: KelvoController }) {
