@@ -104,7 +104,7 @@ export function lanNoteText(
 }
 
 /** Given by the tools catalogue; the controller carries on to the tools page of a device. */
-export function LanScanTool(props: { readonly controller?: KelvoController }) {
+export function LanScanToolScreen(props: { readonly controller?: KelvoController }) {
   const l10n = useL10n();
   const services = useLanServices();
   const navigator = useNavigator();

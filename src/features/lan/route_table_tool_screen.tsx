@@ -12,7 +12,7 @@ import { palette } from "../../widgets/palette.ts";
 import { useLanServices } from "./lan_services.tsx";
 import { RouteTableSession } from "./route_table_model.ts";
 
-export function RouteTableTool() {
+export function RouteTableToolScreen() {
   const l10n = useL10n();
   const { engine, network } = useLanServices();
   const session = useOwnedNotifier(() => new RouteTableSession(engine, network));

@@ -18,7 +18,7 @@ import { useLanServices } from "./lan_services.tsx";
 import { SubnetCalculator, subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
 
 /** Opened from the tools catalogue; it takes none of the hub's shared host. */
-export function SubnetTool() {
+export function SubnetToolScreen() {
   const l10n = useL10n();
   const { engine, network, copy } = useLanServices();
   const snack = useSnackHost();

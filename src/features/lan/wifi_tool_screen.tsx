@@ -44,7 +44,7 @@ import {
   wifiSecurityText,
 } from "./wifi_tool_model.ts";
 
-export function WifiTool() {
+export function WifiToolScreen() {
   const l10n = useL10n();
   const services = useLanServices();
   const session = useOwnedNotifier(() => new WifiScanSession(services));

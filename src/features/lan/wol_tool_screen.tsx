@@ -19,7 +19,7 @@ import { useLanServices } from "./lan_services.tsx";
 import { WolNameDialog } from "./wol_name_dialog.tsx";
 import { type WolDevice, type WolPort, WolSession } from "./wol_tool_model.ts";
 
-export function WolTool() {
+export function WolToolScreen() {
   const l10n = useL10n();
   const { engine, network, wolStore } = useLanServices();
   const session = useOwnedNotifier(() => new WolSession(engine, wolStore, () => l10n));

@@ -132,7 +132,7 @@ function Choice(props: {
   );
 }
 
-export function LongRunTool({ controller }: { readonly controller: KelvoController }) {
+export function LongRunToolScreen({ controller }: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   const services = useLongRunServices();
   const manager = useListenable(services.manager);

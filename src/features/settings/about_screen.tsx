@@ -24,7 +24,7 @@ export function productPage(): string {
   return `https://${productSiteHost}/${Variant.appId}`;
 }
 
-export function AboutPage(props: {
+export function AboutScreen(props: {
   readonly controller: KelvoController;
   readonly openAddress?: (address: string) => unknown;
 }) {

@@ -18,7 +18,7 @@ import {
 import { Gap, settingsAccent } from "./power_screen.tsx";
 import { statusBarOptions } from "./settings_screen_model.ts";
 
-export function BackgroundPage(props: { readonly controller: KelvoController }) {
+export function BackgroundScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   return (

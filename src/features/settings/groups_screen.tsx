@@ -27,7 +27,7 @@ export function withGroupShown(
   });
 }
 
-export function GroupsPage(props: {
+export function GroupsScreen(props: {
   readonly controller: KelvoController;
   readonly links?: SettingsLinks;
 }) {

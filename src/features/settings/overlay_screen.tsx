@@ -26,7 +26,7 @@ export async function switchOverlay(controller: KelvoController, on: boolean): P
   if (on && !controller.overlayCanDraw) await controller.requestOverlayPermission();
 }
 
-export function OverlayPage(props: { readonly controller: KelvoController }) {
+export function OverlayScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   return (

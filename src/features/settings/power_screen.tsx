@@ -52,7 +52,7 @@ export function WidgetRefreshChoice(props: {
   );
 }
 
-export function PowerPage(props: { readonly controller: KelvoController }) {
+export function PowerScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   return (

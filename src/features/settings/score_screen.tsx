@@ -29,7 +29,7 @@ import {
 
 const accent = "#0A84FF";
 
-export function ScorePage(props: {
+export function ScoreScreen(props: {
   readonly controller: KelvoController;
   readonly links?: SettingsLinks;
 }) {

@@ -8,7 +8,7 @@ import { SettingsPage, settingsCaption } from "../../widgets/glass/settings_fram
 import { Gap, settingsAccent } from "./power_screen.tsx";
 import { DEFAULT_SPEED_TEST_BYTES, speedTestSizes } from "./settings_screen_model.ts";
 
-export function SpeedTestPage(props: { readonly controller: KelvoController }) {
+export function SpeedTestScreen(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   return (

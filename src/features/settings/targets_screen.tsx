@@ -31,7 +31,7 @@ export function withoutCustomTarget(settings: MobileSettings, id: string): Mobil
   });
 }
 
-export function TargetsPage(props: {
+export function TargetsScreen(props: {
   readonly controller: KelvoController;
   readonly links?: SettingsLinks;
 }) {

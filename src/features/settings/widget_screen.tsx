@@ -55,7 +55,7 @@ export async function requestPin(
   effects.startTimer(() => void controller.refreshWidgetPlaced(), PIN_RECHECK_MS);
 }
 
-export function WidgetPage(props: {
+export function WidgetScreen(props: {
   readonly controller: KelvoController;
   readonly pinEffects?: PinRequestEffects;
 }) {

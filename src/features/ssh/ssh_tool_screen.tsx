@@ -26,7 +26,7 @@ import { SshHostKeyDialog } from "./ssh_host_key_dialog.tsx";
 import { useSshServices } from "./ssh_services.tsx";
 import { SshLoginSession } from "./ssh_tool_model.ts";
 
-export function SshTool() {
+export function SshToolScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const services = useSshServices();

@@ -45,7 +45,7 @@ function Spinner() {
   );
 }
 
-export function DataUsageTool(props: ToolScreenProps) {
+export function DataUsageToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const services = useToolServices();
   const { controller } = props;

@@ -90,7 +90,7 @@ function keyed<T>(items: readonly T[], textOf: (item: T) => string): [string, T]
   });
 }
 
-export function DnsTool(props: ToolScreenProps) {
+export function DnsToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const [inspector, setInspector] = useState(false);
   return (

@@ -25,7 +25,7 @@ import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_to
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function HttpTimingTool(_props: ToolScreenProps) {
+export function HttpTimingToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [address, setAddress] = useState("");

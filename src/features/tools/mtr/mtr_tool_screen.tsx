@@ -55,7 +55,7 @@ const ltrLine: CSSProperties = {
 };
 const figures: CSSProperties = { fontVariantNumeric: "tabular-nums", textAlign: "end", width: 64 };
 
-export function MtrTool(props: ToolScreenProps) {
+export function MtrToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine, network, copy } = useToolServices();
   const run = useOwnedNotifier(() => new MtrRun(engine, network));

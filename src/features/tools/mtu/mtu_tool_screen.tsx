@@ -24,7 +24,7 @@ const toneColor: Record<PathTone, string> = {
 };
 
 /** The tool keeps a host of its own; the hub's shared host is not its. */
-export function MtuTool(_props: ToolScreenProps) {
+export function MtuToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const [host, setHost] = useState("1.1.1.1");
   const { engine, network } = useToolServices();

@@ -47,7 +47,7 @@ const toneColor: Record<NatTone, string> = {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function NatTool(_props: ToolScreenProps) {
+export function NatToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine, network } = useToolServices();
   const task = useOwnedNotifier(() => new SingleFlightTask<NatResult>());

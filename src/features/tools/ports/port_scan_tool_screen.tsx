@@ -41,7 +41,7 @@ const toneColor: Record<FindingTone, string> = {
 
 const ltrText: CSSProperties = { direction: "ltr", unicodeBidi: "isolate", textAlign: "left" };
 
-export function PortScanTool(props: ToolScreenProps) {
+export function PortScanToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const run = useOwnedNotifier(() => new PortScanRun(engine));

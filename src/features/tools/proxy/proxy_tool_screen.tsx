@@ -70,7 +70,7 @@ function errorLine(l10n: AppLocalizations, error: ProxyToolError): string {
   }
 }
 
-export function ProxyTool(props: ToolScreenProps) {
+export function ProxyToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const expert = useExpertMode();
   const tools = useToolServices();

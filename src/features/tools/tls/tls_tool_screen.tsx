@@ -32,7 +32,7 @@ import {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function TlsTool(_props: ToolScreenProps) {
+export function TlsToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [host, setHost] = useState("");

@@ -20,7 +20,7 @@ import { shownOfflineFacts, whoisCopyText, whoisErrorText, whoisRows } from "./w
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function WhoisTool(_props: ToolScreenProps) {
+export function WhoisToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const snack = useSnackHost();
   const shown = useMounted();
