@@ -1,5 +1,5 @@
-// What every tool shares: the host part of a typed text, this network's facts as the host
-// reports them, and how durations and registry dates are written.
+// What every tool shares: the host part of a typed text, this network's facts and route table as
+// the host reports them, and how durations and registry dates are written.
 
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
@@ -26,6 +26,17 @@ export async function deviceNetworkRaw(network: PlatformChannel): Promise<Platfo
   } catch {
     // The tools work without these facts; the host's failure is not the user's to see.
     return {};
+  }
+}
+
+/** The platform's route table as JSON text; null when it gives none. Never fails. */
+export async function androidRouteTable(network: PlatformChannel): Promise<string | null> {
+  try {
+    const text = await new TableChannel("network", network).invoke("routeTable");
+    return typeof text === "string" ? text : null;
+  } catch {
+    // Without the platform's text the engine answers an empty table.
+    return null;
   }
 }
 

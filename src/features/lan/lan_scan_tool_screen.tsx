@@ -37,7 +37,6 @@ import {
   type LanDevice,
   type LanProblem,
   type LanRouter,
-  LanScanSession,
   lanServiceNames,
   type RouterNote,
   type RouterState,
@@ -45,6 +44,7 @@ import {
   routerNotes,
   sortedByIp,
 } from "./lan_scan_model.ts";
+import { LanScanSession } from "./lan_scan_session.ts";
 import { useLanServices } from "./lan_services.tsx";
 
 const kindLooks: Record<string, { icon: string; text: (l10n: AppLocalizations) => string }> = {

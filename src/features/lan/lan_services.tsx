@@ -12,7 +12,7 @@ import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
+import { WolStore, wolDevicesFile } from "./wol_store.ts";
 
 export type LanEngine = Pick<
   typeof engine,

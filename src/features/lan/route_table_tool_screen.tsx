@@ -10,7 +10,7 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { useLanServices } from "./lan_services.tsx";
-import { RouteTableSession } from "./route_table_model.ts";
+import { RouteTableSession } from "./route_table_session.ts";
 
 export function RouteTableToolScreen() {
   const l10n = useL10n();

@@ -15,7 +15,8 @@ import { palette } from "../../widgets/palette.ts";
 import { ToolKv } from "../../widgets/tool/tool_kv.tsx";
 import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
-import { SubnetCalculator, subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
+import { SubnetCalculator } from "./subnet_calculator.ts";
+import { subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
 
 /** Opened from the tools catalogue; it takes none of the hub's shared host. */
 export function SubnetToolScreen() {

@@ -35,11 +35,11 @@ import {
   chartScale,
   drawOrder,
 } from "./wifi_channel_chart_model.ts";
+import { WifiScanSession } from "./wifi_scan_session.ts";
 import {
   ageSeconds,
   bandLabel,
   signalBars,
-  WifiScanSession,
   wifiAdviceText,
   wifiSecurityText,
 } from "./wifi_tool_model.ts";

@@ -17,7 +17,8 @@ import { palette } from "../../widgets/palette.ts";
 import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import { WolNameDialog } from "./wol_name_dialog.tsx";
-import { type WolDevice, type WolPort, WolSession } from "./wol_tool_model.ts";
+import { type WolPort, WolSession } from "./wol_session.ts";
+import type { WolDevice } from "./wol_tool_model.ts";
 
 export function WolToolScreen() {
   const l10n = useL10n();

@@ -30,6 +30,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import type { SshTarget } from "../ssh/ssh_link_model.ts";
 import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
+import { RouterControl } from "./router_control.ts";
 import {
   answerCodeText,
   type Confirmation,
@@ -38,7 +39,6 @@ import {
   clientLine,
   nameRule,
   passwordRule,
-  RouterControl,
   type SwitchKind,
   switchConfirmation,
   type ValueRule,

@@ -56,12 +56,12 @@ import {
   portLabel,
   processorText,
   routeCount,
-  ServerDashboardSession,
   sizeText,
   speedText,
   tabs,
 } from "./server_dashboard_model.ts";
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
+import { ServerDashboardSession } from "./server_dashboard_session.ts";
 import { SwipePager } from "./swipe_pager.tsx";
 
 /** Pushes the dashboard of a device just logged in to; the page ends the link when it goes. */

@@ -23,8 +23,8 @@ import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
 import { SshHostKeyDialog } from "./ssh_host_key_dialog.tsx";
+import { SshLoginSession } from "./ssh_login_session.ts";
 import { useSshServices } from "./ssh_services.tsx";
-import { SshLoginSession } from "./ssh_tool_model.ts";
 
 export function SshToolScreen() {
   const l10n = useL10n();

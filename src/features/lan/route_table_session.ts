@@ -1,18 +1,8 @@
 // The route table tool's state: the platform's table read through the engine, one load at a time.
 import { parseRouteTableAnswer, type RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
-
-/** The platform's route table as JSON text; null when it gives none. Never fails. */
-export async function androidRouteTable(network: PlatformChannel): Promise<string | null> {
-  try {
-    const text = await new TableChannel("network", network).invoke("routeTable");
-    return typeof text === "string" ? text : null;
-  } catch {
-    // Without the platform's text the engine answers an empty table.
-    return null;
-  }
-}
+import { androidRouteTable } from "../../core/tool_helpers.ts";
+import type { PlatformChannel } from "../../platform/platform_channel.ts";
 
 export interface RouteTableEngine {
   routeTable(args: { routeTable: string | null }): string;

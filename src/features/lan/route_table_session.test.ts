@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseRouteTable } from "../../../engine/common/route_table/route_table.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { RouteTableSession } from "./route_table_model.ts";
+import { RouteTableSession } from "./route_table_session.ts";
 
 const network = (answer: unknown): PlatformChannel => ({
   invokeMethod: async () => {
