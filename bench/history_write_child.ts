@@ -17,7 +17,7 @@ type StoreModule = { HistoryStore: new (path: string, report: (text: string) => 
 
 const storeModule: StoreModule = process.argv[2]
   ? await import(pathToFileURL(process.argv[2]).href)
-  : await import("../engine/core/live/history_store.ts");
+  : await import("../engine/core/stores/history_store.ts");
 
 const TARGETS = 30;
 const DAY_SECONDS = 86_400;

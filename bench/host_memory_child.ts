@@ -36,7 +36,7 @@ const appModule: AppModule = appPath
   : await import("../host/app_process.ts");
 const storeModule: StoreModule = storePath
   ? await import(pathToFileURL(storePath).href)
-  : await import("../engine/core/live/history_store.ts");
+  : await import("../engine/core/stores/history_store.ts");
 
 const TARGETS = 30;
 const dataDir = await mkdtemp(join(tmpdir(), "host-memory-bench-"));
