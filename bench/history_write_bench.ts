@@ -99,3 +99,7 @@ export function historyWriteBenchLines(result: HistoryWriteBenchResult): string[
     ),
   ];
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(historyWriteBenchLines(await runHistoryWriteBench()).join("\n"));
+}
