@@ -66,6 +66,8 @@ export interface HistoryFiles {
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   makeFolder(path: string): Promise<void>;
+  /** Makes a rename in the folder last through a power cut. */
+  syncFolder(path: string): Promise<void>;
 }
 
 export const nodeHistoryFiles: HistoryFiles = {
@@ -74,6 +76,14 @@ export const nodeHistoryFiles: HistoryFiles = {
   remove: (path) => rm(path, { force: true }),
   makeFolder: async (path) => {
     await mkdir(path, { recursive: true });
+  },
+  syncFolder: async (path) => {
+    const folder = await open(path, "r");
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   },
 };
 
@@ -566,6 +576,8 @@ export class HistoryStore {
       await this.files.remove(temporary);
       throw error;
     }
+    // Saves in place go to the renamed file from now on: its name must outlast a power cut.
+    await this.files.syncFolder(dirname(this.path));
     this.layout = { ids, headerBytes, block: 0, sequence: 1 };
   }
 }

@@ -107,6 +107,10 @@ export class CrashDisk implements HistoryFiles {
 
   async makeFolder(): Promise<void> {}
 
+  async syncFolder(): Promise<void> {
+    this.change();
+  }
+
   /** The number of changes made but not yet synced, over all files. */
   get unsynced(): number {
     let count = 0;
