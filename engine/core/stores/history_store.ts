@@ -10,7 +10,7 @@
 // targets, the older one-pass format) are written through a temporary file and a rename.
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { crc32 } from "node:zlib";
+import { crc32 } from "./crc32.ts";
 import { STORE_FILE_MODE, type StoreReporter } from "./json_store.ts";
 
 export const HISTORY_SPAN_SECONDS = 86_400;
