@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
@@ -59,6 +59,36 @@ describe("the history store", () => {
       true,
     );
     expect(reports).toHaveLength(1);
+  });
+
+  it("saves in place on disk and reads back every point after a restart", async () => {
+    const path = join(folder, "history.bin");
+    const first = new HistoryStore(path, (text) => reports.push(text));
+    await first.load();
+    const start = 1_700_000_000_000;
+    const probe = (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) {
+        first.add("wan", start + i * 1000, i % 9 === 0 ? null : i % 70);
+        first.add("gateway", start + i * 1000, 2);
+      }
+    };
+    probe(0, 500);
+    await first.flush();
+    const { size } = await stat(path);
+    for (let minute = 0; minute < 3; minute++) {
+      probe(500 + minute * 60, 60);
+      await first.flush();
+    }
+    // Saves in place keep the file's size: only points and a header change.
+    expect((await stat(path)).size).toBe(size);
+    const second = store();
+    await second.load();
+    const lastMs = start + 679_000;
+    for (const id of ["wan", "gateway"]) {
+      expect([id, second.range(id, 86_400, lastMs)]).toEqual([id, first.range(id, 86_400, lastMs)]);
+    }
+    expect(second.range("wan", 86_400, lastMs)).toHaveLength(680);
+    expect(reports).toEqual([]);
   });
 
   it("writes a full day that wrapped, and points added while it writes, without losing any", async () => {
