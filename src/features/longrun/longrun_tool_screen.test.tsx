@@ -3,7 +3,7 @@
 // the router on mobile data, a recording session's view, and a delete that fails.
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { fakeAppServices, renderScreen, settle } from "../../app/test_support/render_screen.tsx";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { FakeLifecycle, harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
@@ -22,11 +22,6 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
 });
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
   const engine = new FakeEngine();

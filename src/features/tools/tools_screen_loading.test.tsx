@@ -2,18 +2,12 @@
 // The tools' chunks load on first need; a file of its own, so that no other case has loaded them.
 import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { until } from "../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { renderScreen, toolFakes } from "./test_support/render_screen.tsx";
 import { ToolsScreen } from "./tools_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
-
-/** Lets loads and the builds they cause run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !done(); turn++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  expect(done()).toBe(true);
-}
 
 describe("ToolsScreen loading its tools", () => {
   it("keeps the shown tool until a tool's chunk is in, then shows that tool drawn", async () => {
