@@ -11,12 +11,13 @@ import brokenLinkIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
 import { fileStamp, savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useMounted } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -68,18 +69,6 @@ import {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 const IMAGE_RATIO = 2.5;
-
-/** False once the view is gone: answers that arrive later change nothing. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The width of the element the returned ref is set on, following its resizes. */
 function useWidth() {
