@@ -117,8 +117,8 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** Lets loads and the builds they cause run until `done` holds; fails after about five seconds. */
-export async function until(done: () => boolean): Promise<void> {
+/** Lets chunk loads and the builds they cause run until `done` holds; fails after about 5 s. */
+export async function untilLoaded(done: () => boolean): Promise<void> {
   for (let turn = 0; turn < 500 && !done(); turn++)
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   if (!done()) throw new Error("the awaited state never came");
