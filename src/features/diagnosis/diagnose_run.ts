@@ -10,7 +10,7 @@ import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 import { buildPlatformFacts } from "./diagnosis_platform_facts.ts";
 
@@ -26,7 +26,7 @@ export interface DiagnoseRunInputs {
     targetId: string;
     platformFacts: string;
   }) => EngineStream<string>;
-  readonly network: PlatformChannel;
+  readonly network: TableChannel<"network">;
   /** The known proxy ports with the labels of their likely owners among the installed apps. */
   readonly proxyOwners: (likely: (label: string) => string) => Promise<Map<number, string>>;
   readonly setTimer: (run: () => void, ms: number) => () => void;

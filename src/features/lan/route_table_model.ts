@@ -1,12 +1,12 @@
 // The route table tool's state: the platform's table read through the engine, one load at a time.
 import { parseRouteTableAnswer, type RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 
 /** The platform's route table as JSON text; null when it gives none. Never fails. */
-export async function androidRouteTable(network: PlatformChannel): Promise<string | null> {
+export async function androidRouteTable(network: TableChannel<"network">): Promise<string | null> {
   try {
-    const text = await new TableChannel("network", network).invoke("routeTable");
+    const text = await network.invoke("routeTable");
     return typeof text === "string" ? text : null;
   } catch {
     // Without the platform's text the engine answers an empty table.
@@ -26,7 +26,7 @@ export class RouteTableSession extends ChangeNotifier {
 
   constructor(
     private readonly engine: RouteTableEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }

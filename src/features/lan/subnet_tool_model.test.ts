@@ -5,7 +5,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { readSplitPrefix, SubnetCalculator, subnetCopyText } from "./subnet_tool_model.ts";
 
 await loadAllCatalogues("en");
@@ -24,8 +24,11 @@ function calculator(answers: { calc?: string; split?: string } = {}) {
   return { engine, calculator: new SubnetCalculator(engine, () => l10n) };
 }
 
-function networkAnswering(map: Record<string, string | undefined>): PlatformChannel {
-  return { invokeMethod: async () => map as never, setMethodCallHandler: () => undefined };
+function networkAnswering(map: Record<string, string | undefined>) {
+  return new TableChannel("network", {
+    invokeMethod: async () => map as never,
+    setMethodCallHandler: () => undefined,
+  });
 }
 
 describe("the subnet calculator", () => {

@@ -8,7 +8,7 @@ import {
 } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 
 export type SubnetFactsAnswer = Extract<SubnetCalcAnswer, { kind: "facts" }>;
@@ -129,7 +129,7 @@ export class SubnetCalculator extends ChangeNotifier {
   }
 
   /** Fills the field with the phone's own IPv4 network, unless the user typed first. */
-  async prefill(network: PlatformChannel): Promise<void> {
+  async prefill(network: TableChannel<"network">): Promise<void> {
     const raw = await deviceNetworkRaw(network);
     const ip = raw.localIp ?? "";
     const prefix = raw.localPrefix ?? "";

@@ -3,7 +3,7 @@
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import {
   apBand,
   type OuiTable,
@@ -115,8 +115,8 @@ function objectOfText(text: unknown): Record<string, unknown> {
 }
 
 export interface WifiScanChannels {
-  readonly wifiscan: PlatformChannel;
-  readonly tower: PlatformChannel;
+  readonly wifiscan: TableChannel<"wifiscan">;
+  readonly tower: TableChannel<"tower">;
   readonly loadOui: () => Promise<string>;
   readonly now: () => number;
 }
@@ -169,7 +169,7 @@ export class WifiScanSession extends ChangeNotifier {
 
   private async state(): Promise<Record<string, unknown>> {
     try {
-      return objectOfText(await this.channels.wifiscan.invokeMethod("state"));
+      return objectOfText(await this.channels.wifiscan.invoke("state"));
     } catch {
       // Any failure reads as every flag off, which leads to the explanation dialog.
       return {};
@@ -180,7 +180,7 @@ export class WifiScanSession extends ChangeNotifier {
     try {
       const state = await this.state();
       if (state.granted !== true || state.locationOn !== true || state.wifiOn !== true) return;
-      const result = objectOfText(await this.channels.wifiscan.invokeMethod("cached"));
+      const result = objectOfText(await this.channels.wifiscan.invoke("cached"));
       if (this.closed || this.fresh) return;
       this.apply(result);
     } catch {
@@ -201,7 +201,7 @@ export class WifiScanSession extends ChangeNotifier {
     if (state.granted !== true) {
       if (this.closed || !(await explain())) return;
       try {
-        await this.channels.tower.invokeMethod("request");
+        await this.channels.tower.invoke("request");
       } catch {
         // The answer is read again below.
       }
@@ -209,7 +209,7 @@ export class WifiScanSession extends ChangeNotifier {
       if (state.granted !== true) {
         let approximate = false;
         try {
-          approximate = (await this.channels.tower.invokeMethod("approximateOnly")) === true;
+          approximate = (await this.channels.tower.invoke("approximateOnly")) === true;
         } catch {
           // A failing check counts as refused.
         }
@@ -224,7 +224,7 @@ export class WifiScanSession extends ChangeNotifier {
     this.scanning = true;
     this.notifyListeners();
     try {
-      const result = objectOfText(await this.channels.wifiscan.invokeMethod("scan"));
+      const result = objectOfText(await this.channels.wifiscan.invoke("scan"));
       if (this.closed) return;
       this.fresh = true;
       this.apply(result);
@@ -238,7 +238,7 @@ export class WifiScanSession extends ChangeNotifier {
 
   /** Opens a settings page; the platform's answer is not awaited. */
   openSettings(method: "openAppSettings" | "openLocationSettings"): void {
-    this.channels.wifiscan.invokeMethod(method).catch(() => {});
+    this.channels.wifiscan.invoke(method).catch(() => {});
   }
 
   /** Reads the whole list first, so a bad element changes nothing. */

@@ -53,7 +53,7 @@ async function showSheet(options: { network?: Record<string, string>; expert?: b
       l10n: en,
       services: fakeAppServices({
         controller: h.controller,
-        lan: { tower: tower.raw("tower") } as LanServices,
+        lan: { tower: tower.open("tower") } as LanServices,
         pathReport: fakePathReport().services,
       }),
     },

@@ -3,7 +3,7 @@
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { platformMapOf } from "../../../core/network_facts/network_reading.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 
 /** The host part of what the user typed: no blanks around, no lower-case scheme, no path. */
 export function cleanHost(text: string): string {
@@ -19,9 +19,9 @@ export function cleanHost(text: string): string {
 }
 
 /** The host's "networkInfo" map; empty when the host cannot tell (no channel, an error, a bad reply). */
-export async function deviceNetworkRaw(network: PlatformChannel): Promise<PlatformMap> {
+export async function deviceNetworkRaw(network: TableChannel<"network">): Promise<PlatformMap> {
   try {
-    return platformMapOf(await new TableChannel("network", network).invoke("networkInfo"));
+    return platformMapOf(await network.invoke("networkInfo"));
   } catch {
     // The tools work without these facts; the host's failure is not the user's to see.
     return {};
@@ -29,7 +29,7 @@ export async function deviceNetworkRaw(network: PlatformChannel): Promise<Platfo
 }
 
 /** This network's DNS servers, in the host's order; empty when the host cannot tell. */
-export async function deviceDnsServers(network: PlatformChannel): Promise<string[]> {
+export async function deviceDnsServers(network: TableChannel<"network">): Promise<string[]> {
   const map = await deviceNetworkRaw(network);
   return (map.dnsServers ?? "").split(",").filter((part) => part !== "");
 }

@@ -3,7 +3,7 @@
 // start one while another runs, and an older answer arriving last must not win.
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
 
 export interface DnsLookupEngine {
@@ -21,7 +21,7 @@ export class DnsOverviewRun extends ChangeNotifier {
 
   constructor(
     private readonly engine: DnsLookupEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
     private readonly now: () => number = () => performance.now(),
   ) {
     super();

@@ -10,7 +10,7 @@ import {
 } from "../../../../protocol/results/mtr_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import type { EngineStream } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
 import { EventLines } from "../tool_run.ts";
 
@@ -40,7 +40,7 @@ export class MtrRun extends ChangeNotifier {
 
   constructor(
     private readonly engine: MtrEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }
