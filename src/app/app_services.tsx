@@ -2,11 +2,11 @@
 import type { ReactNode } from "react";
 import { appVersion, Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
-import { AdsService } from "../core/ads_platform.ts";
 import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { PromotionSession } from "../core/promotions.ts";
 import * as engine from "../engine_bridge/engine.ts";
+import { AdsService } from "../features/ads/ads_platform.ts";
+import { PromotionSession } from "../features/ads/promotions.ts";
 import { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { TestSession } from "../features/censorship/test_session.ts";

@@ -5,9 +5,9 @@
 
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import { openUrl } from "../platform/page_channels.ts";
+import type { LifecycleSource, LifecycleState } from "../base/controller_inputs.ts";
+import { openUrl, pageLifecycle } from "../platform/page_channels.ts";
 import { TableChannel } from "../platform/platform_channel.ts";
-import { type LifecycleSource, type LifecycleState, pageLifecycle } from "./controller_inputs.ts";
 
 export const UpdatePhase = Object.freeze({
   idle: "idle",

@@ -2,6 +2,7 @@
 // feeds, platform channels that record calls and answer from a table, a lifecycle the test
 // switches, and preferences files in memory. Time comes from Vitest's fake timers.
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { LifecycleSource, LifecycleState } from "../../base/controller_inputs.ts";
 import {
   HistoryPoint,
   Metrics,
@@ -22,7 +23,6 @@ import {
   type PlatformChannel,
   TableChannel,
 } from "../../platform/platform_channel.ts";
-import type { LifecycleSource, LifecycleState } from "../controller_inputs.ts";
 import {
   type ControllerEngine,
   KelvoController,

@@ -1,8 +1,5 @@
-// What the local-network tools reach outside the page: their engine operations, the host's
-// network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
-// They are a member of the app's services: the app makes the real ones, tests give fakes.
+import { globalTimers, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
@@ -10,7 +7,7 @@ import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platf
 import { copyText } from "../../platform/page_channels.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
+import { WolStore, wolDevicesFile } from "./wol_store.ts";
 
 export type LanEngine = Pick<
   typeof engine,

@@ -11,7 +11,7 @@ import {
   parseStartReply,
 } from "../../../protocol/results/longrun_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import { globalTimers, type TimerHandle, type Timers } from "../../core/controller_inputs.ts";
+import { globalTimers, type TimerHandle, type Timers } from "../../base/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
 import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
