@@ -3,12 +3,14 @@
 // them through `resultText`, so a reply that strays from its wire type fails the type check.
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
+import type { TlsWire } from "./tls_results.ts";
 import type { WhoisWire } from "./whois_results.ts";
 
 export interface ResultTextTable {
   readonly ipTest: IpTestWire;
   readonly natTest: NatTestWire;
   readonly ntpCheck: NtpWire;
+  readonly tlsInspect: TlsWire;
   readonly rdapLookup: WhoisWire;
 }
 
