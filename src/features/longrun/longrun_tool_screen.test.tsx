@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeAppServices, renderScreen, settle } from "../../app/test_support/render_screen.tsx";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { FakeLifecycle, harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
@@ -139,7 +140,7 @@ describe("long-run screen", () => {
     expect(tool.view.querySelector("[data-past-session='9']")).not.toBeNull();
     // The engine's code reads as the catalogue's text for it.
     expect(document.body.textContent).toContain(
-      errorText(en, 'EngineError({"code":"internal","detail":"disk"})'),
+      errorText(en, new EngineError('{"code":"internal","detail":"disk"}')),
     );
     expect(document.body.textContent).not.toContain("EngineError");
   });

@@ -6,11 +6,7 @@ import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { useEffect, useRef } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import {
-  type ChannelOpener,
-  openTableChannel,
-  TableChannel,
-} from "../../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../../platform/platform_channel.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -45,8 +41,7 @@ export async function requestPin(
 ): Promise<void> {
   let pinned = false;
   try {
-    pinned =
-      (await new TableChannel("widget", effects.channel("widget")).invoke("requestPin")) === true;
+    pinned = (await effects.channel("widget").invoke("requestPin")) === true;
   } catch {
     // A failed request counts as refused.
   }
