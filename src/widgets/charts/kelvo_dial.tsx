@@ -8,7 +8,7 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { CrossFade } from "../animation/cross_fade.tsx";
 import { easeOutCubic } from "../animation/easing.ts";
-import type { FrameClock } from "../animation/frame_clock.ts";
+import { type FrameClock, liveViewClock } from "../animation/frame_clock.ts";
 import { ClockVisibility, useFrameClockScope, useOwnClock } from "../animation/live_builder.tsx";
 import { LiveCanvas } from "../animation/live_canvas.tsx";
 import { colorTween, numberTween } from "../animation/tween.ts";
@@ -45,7 +45,7 @@ export interface KelvoDialProps {
 export function KelvoDial(props: KelvoDialProps) {
   const { score, state, reason, caption, seq, size } = props;
   const scope = useFrameClockScope();
-  const own = useOwnClock({ fps: 12, sleepsOffscreen: true }, scope !== null);
+  const own = useOwnClock(liveViewClock, scope !== null);
   const clock = scope ?? own;
 
   const beats = useRef<{ seq: number | null; last: number | null; list: number[] }>({
@@ -225,6 +225,11 @@ function DialFace(props: {
     let base: DialBaseInputs | null = null;
     let light: DialLightInputs | null = null;
     const tick = () => {
+      // The beat, the sweep and the rings move at the clock's steady ticks only; a change of
+      // colour or number moves at every tick until it stands.
+      const at = performance.now();
+      const settled = color.current.settledAt(at) && shown.current.settledAt(at);
+      if (!clock.steadyTick && settled) return;
       const next = sample();
       const text = scoreText(latest.current.score, next.value);
       ticking.current = next;
