@@ -18,6 +18,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
+import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   FrameClockScope,
   LiveBuilder,
@@ -117,7 +118,7 @@ function useBarProgress(
 
 export function Dashboard(props: DashboardProps) {
   const { controller, openDiagnose } = props;
-  const clock = useOwnClock({ fps: 12, sleepsOffscreen: true });
+  const clock = useOwnClock(liveViewClock);
   const list = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const dial = useRef<HTMLDivElement>(null);
