@@ -274,5 +274,5 @@ function useHomeBack(
 
 /** Vantorell's home as its entry hands it to the root view. */
 export const vantorellProductHome: ProductHome = (controller) => (
-  <VantorellHome controller={controller} updater={controller.updater} />
+  <VantorellHome controller={controller} updater={controller.status.updater} />
 );

@@ -353,7 +353,7 @@ export class KelvoController extends ChangeNotifier {
   }
 
   activeLabelFor(l10n: AppLocalizations): string {
-    return this.liveMonitor.labelFor(this.liveMonitor.activeTargetId, l10n);
+    return this.liveMonitor.activeLabelFor(l10n);
   }
 
   readingFor(targetId: string): Reading | null {

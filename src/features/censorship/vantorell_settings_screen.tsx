@@ -102,8 +102,8 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [languageOpen, setLanguageOpen] = useState(false);
-  const language = controller.language;
-  const expert = controller.expertMode;
+  const language = controller.appSettings.language;
+  const expert = controller.appSettings.expertMode;
   return (
     <GlassPanel insets={18} radius={24}>
       <GlassRow
@@ -125,8 +125,8 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         title={l10n.expertMode}
         subtitle={l10n.expertModeHint}
         value={expert}
-        onChanged={(on) => controller.setExpertMode(on)}
-        onTap={() => controller.setExpertMode(!expert)}
+        onChanged={(on) => controller.appSettings.setExpertMode(on)}
+        onTap={() => controller.appSettings.setExpertMode(!expert)}
       />
       <GlassRow
         icon={exploreIcon}

@@ -47,7 +47,7 @@ export function ScoreCard(props: {
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
   const shown = dialScore(controller);
-  const target = controller.metrics?.active ?? null;
+  const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
       <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
@@ -64,8 +64,10 @@ export function ScoreCard(props: {
                 score={shown?.score ?? null}
                 state={shown?.state ?? null}
                 reason={shown ? reasonText(l10n, shown.reason, shown.reasonValue) : null}
-                caption={dialCaption(l10n, shown, controller.range.labelFor(l10n))}
-                seq={controller.metrics ? Number(controller.metrics.ts) : null}
+                caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
+                seq={
+                  controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null
+                }
                 size={176}
                 stateText={shown ? stateLabel(l10n, shown.state) : undefined}
                 waitingText={l10n.waitingFirst}
@@ -82,7 +84,7 @@ export function ScoreCard(props: {
                 icon={receipt}
                 size={40}
                 tooltip={l10n.incidentLog}
-                badge={controller.incidentCount}
+                badge={controller.liveMonitor.incidentCount}
                 onTap={() => navigator.push(<IncidentsScreen controller={controller} />)}
               />
             </div>
@@ -121,9 +123,9 @@ function criteriaName(l10n: AppLocalizations, preset: string): string {
 export function ScoreBreakdownView(props: { readonly controller: KelvoController }) {
   const controller = useListenable(props.controller);
   const l10n = useL10n();
-  const criteria = controller.scoreCriteria;
-  const figures = scoreBreakdown(controller.history, criteria);
-  const score = controller.rangeScore;
+  const criteria = controller.liveMonitor.scoreCriteria;
+  const figures = scoreBreakdown(controller.liveMonitor.history, criteria);
+  const score = controller.liveMonitor.rangeScore;
   const [legendJitter, legendLoss, legendFive] = legendLimits(criteria);
   return (
     <div data-score-breakdown="" style={{ paddingInline: 18, paddingBottom: 18 }}>
@@ -140,9 +142,12 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
           {score ? String(score.score) : "\u2014"}
         </span>
         <div style={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
-          <div>{l10n.scoreFor(controller.activeLabelFor(l10n))}</div>
+          <div>{l10n.scoreFor(controller.liveMonitor.activeLabelFor(l10n))}</div>
           <div>
-            {l10n.scoreForLast(controller.range.labelFor(l10n), l10n.samplesCount(figures.points))}
+            {l10n.scoreForLast(
+              controller.liveMonitor.range.labelFor(l10n),
+              l10n.samplesCount(figures.points),
+            )}
           </div>
         </div>
       </div>

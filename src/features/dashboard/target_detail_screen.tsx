@@ -53,7 +53,7 @@ export function TargetDetailScreen(props: {
   const expert = useExpertMode();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
-  const [range, setRange] = useState(() => props.controller.range);
+  const [range, setRange] = useState(() => props.controller.liveMonitor.range);
   const [history, setHistory] = useState<readonly HistoryPoint[]>([]);
   const [score, setScore] = useState<Score | null>(null);
   const current = useRef({ range, shown: true });
@@ -94,23 +94,23 @@ export function TargetDetailScreen(props: {
     setRange(next);
   };
 
-  const reading = controller.readingFor(targetId);
+  const reading = controller.liveMonitor.readingFor(targetId);
   const host = hostFor(controller, targetId, () => detailEngine.wanHost());
-  const cellular = controller.network?.cellular ?? false;
+  const cellular = controller.networkWatch.network?.cellular ?? false;
   const latencies = history.map((point) => point.latencyMs);
   const stats = seriesStats(latencies);
   const methodNote = {
     tcp: l10n.methodTcp,
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
-  }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
+  }[methodNoteOf(controller.liveMonitor.serviceTargets, targetId, controller.liveMonitor.pingMode)];
   const openTool = (tab: ToolTab) =>
     services.tools.openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (
     <GlassScaffold
-      title={controller.labelFor(targetId, l10n)}
+      title={controller.liveMonitor.labelFor(targetId, l10n)}
       showBack
       accent={score ? dialStateColor(score.state) : undefined}
     >
@@ -194,12 +194,12 @@ export function TargetDetailScreen(props: {
           </div>
         </GlassPanel>
         <div style={{ height: 14 }} />
-        {controller.activeTargetId !== targetId && (
+        {controller.liveMonitor.activeTargetId !== targetId && (
           <>
             <PrimaryButtonLabel
               icon={target}
               label={l10n.useForScore}
-              onPressed={() => void controller.setActiveTarget(targetId)}
+              onPressed={() => void controller.liveMonitor.setActiveTarget(targetId)}
             />
             <div style={{ height: 10 }} />
           </>

@@ -111,9 +111,9 @@ function TargetPickerList(props: {
   const controller = useListenable(props.controller);
   const { engine } = useAppServices();
   const l10n = useL10n();
-  const cellular = controller.network?.cellular ?? false;
+  const cellular = controller.networkWatch.network?.cellular ?? false;
   const option = (id: string) => {
-    const reading = controller.readingFor(id);
+    const reading = controller.liveMonitor.readingFor(id);
     const unmeasurable = id === "gateway" && reading?.unmeasurable === true;
     const value = unmeasurable ? (
       <span style={{ fontSize: 12, color: palette.tertiaryText }}>
@@ -132,11 +132,11 @@ function TargetPickerList(props: {
         {`${formatLatency(reading?.latencyMs ?? null)} ms`}
       </span>
     );
-    const active = id === controller.activeTargetId;
+    const active = id === controller.liveMonitor.activeTargetId;
     return (
       <GlassRow
         key={id}
-        title={controller.labelFor(id, l10n)}
+        title={controller.liveMonitor.labelFor(id, l10n)}
         subtitle={hostFor(controller, id, () => engine.wanHost())}
         leading={
           <span style={{ width: 26, display: "inline-flex", justifyContent: "center" }}>
@@ -157,7 +157,7 @@ function TargetPickerList(props: {
           </span>
         }
         onTap={() => {
-          void controller.setActiveTarget(id);
+          void controller.liveMonitor.setActiveTarget(id);
           props.onPicked();
         }}
       />
@@ -172,7 +172,7 @@ function TargetPickerList(props: {
       <SectionLabel text={l10n.builtIn} />
       {option("wan")}
       {option("gateway")}
-      {[...targetsByGroup(controller.serviceTargets)].map(([group, targets]) => (
+      {[...targetsByGroup(controller.liveMonitor.serviceTargets)].map(([group, targets]) => (
         <div key={group}>
           <div style={{ height: 12 }} />
           <SectionLabel text={groupName(l10n, group)} />

@@ -47,8 +47,8 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);
   // Only the list of targets matters here, not the live samples the controller also notifies.
-  const targets = useListenableValue(controller, () => controller.serviceTargets);
-  const criteria = useListenableValue(controller, () => controller.scoreCriteria);
+  const targets = useListenableValue(controller, () => controller.liveMonitor.serviceTargets);
+  const criteria = useListenableValue(controller, () => controller.liveMonitor.scoreCriteria);
   const snack = useSnackHost();
   const [adding, setAdding] = useState(false);
   const [mounted] = useState(() => ({ current: true }));
@@ -68,7 +68,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const add = async (server: GameServer) => {
     if (game === null) return;
     try {
-      await controller.addCustomTarget(
+      await controller.liveMonitor.addCustomTarget(
         new ServiceTarget({
           id: targetIds.get(server.id) ?? "",
           label: `${game.name} \u00B7 ${server.name}`,
@@ -86,7 +86,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   };
   const remove = async (server: GameServer) => {
     try {
-      await controller.removeCustomTarget(targetIds.get(server.id) ?? "");
+      await controller.liveMonitor.removeCustomTarget(targetIds.get(server.id) ?? "");
     } catch {
       // As for adding.
       return;

@@ -34,7 +34,7 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
   const timers = new FakeTimers();
   const manager = new LongRunManager({ engine: engine.api, monitor: monitor.channel, timers });
   const { controller } = harness();
-  controller.network = new NetworkInfo({
+  controller.networkWatch.network = new NetworkInfo({
     name: "lab",
     type: options.cellular ? "Mobile data" : "Wi-Fi",
     localIp: "127.0.1.10",

@@ -184,8 +184,11 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
     return () => services.timers.clearInterval(timer);
   }, [pollId, pollMs]);
 
-  const cellular = controller.network?.cellular ?? false;
-  const scoreTarget = scoreTargetOf(controller.activeTargetId, controller.serviceTargets);
+  const cellular = controller.networkWatch.network?.cellular ?? false;
+  const scoreTarget = scoreTargetOf(
+    controller.liveMonitor.activeTargetId,
+    controller.liveMonitor.serviceTargets,
+  );
 
   const start = async () => {
     if (starting || manager.busy) return;
@@ -205,7 +208,7 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
         return;
       }
       setErrorText(null);
-      const ip = controller.publicIp;
+      const ip = controller.networkWatch.publicIp;
       let asn: string | null = null;
       if (ip && ip.ip !== "") {
         try {
@@ -215,7 +218,7 @@ export function LongRunTool({ controller }: { readonly controller: KelvoControll
         }
       }
       const meta = metaMap({
-        networkType: controller.network?.type ?? null,
+        networkType: controller.networkWatch.network?.type ?? null,
         publicIp: ip?.ip ?? null,
         isp: ip?.isp ?? null,
         asn,

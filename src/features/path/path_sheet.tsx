@@ -110,13 +110,15 @@ function PathSheetContent(props: {
           hops={picture.hops}
           bands={picture.bands}
           openTower={openTower}
-          targetIcon={(id) => props.targetIcon(id, 20, controller.network?.cellular ?? false)}
+          targetIcon={(id) =>
+            props.targetIcon(id, 20, controller.networkWatch.network?.cellular ?? false)
+          }
         />
       </div>
       <div style={{ height: 18 }} />
       <TamperCheckCard
-        hasVpn={controller.vpn !== null}
-        proxyServerJson={controller.proxy?.serverJson ?? ""}
+        hasVpn={controller.networkWatch.vpn !== null}
+        proxyServerJson={controller.networkWatch.proxy?.serverJson ?? ""}
       />
       {expert && (
         <>

@@ -69,7 +69,9 @@ export function AboutPage(props: {
             <div data-about-measured="" style={{ textAlign: "center", whiteSpace: "pre-line" }}>
               {settingsCaption(
                 `${l10n.aboutMeasured}\n${
-                  controller.pingMode === "icmp" ? l10n.aboutPingIcmp : l10n.aboutPingTcp
+                  controller.liveMonitor.pingMode === "icmp"
+                    ? l10n.aboutPingIcmp
+                    : l10n.aboutPingTcp
                 }`,
               )}
             </div>

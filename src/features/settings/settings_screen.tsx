@@ -123,7 +123,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
   const [languageOpen, setLanguageOpen] = useState(false);
   // Shown and hidden as the ad layer's answer changes, apart from the controller.
   const privacyRequired = useListenable(privacyOptions.required).value;
-  const expert = controller.expertMode;
+  const expert = controller.appSettings.expertMode;
   const open = (page: ReactNode) => () => void pushSettingsPage(navigator, page);
   const runExport = async () => {
     // The catalogue and the snack host are taken before the first wait.
@@ -132,10 +132,10 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
     const message = await exportHistory(texts, stillShown, exportEffects);
     if (message !== null && stillShown()) host?.show(message);
   };
-  const language = controller.language;
+  const language = controller.appSettings.language;
   const report = links.reportProblem;
   const [reporting, setReporting] = useState(false);
-  const cell = controller.network?.cellular ?? false;
+  const cell = controller.networkWatch.network?.cellular ?? false;
   return (
     <div data-settings-list="" style={{ paddingBottom: "var(--kv-dock-inset, 0px)" }}>
       <Section
@@ -147,8 +147,8 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             subtitle={l10n.expertModeHint}
             value={expert}
             accent={palette.accent}
-            onChanged={(on) => controller.setExpertMode(on)}
-            onTap={() => controller.setExpertMode(!expert)}
+            onChanged={(on) => controller.appSettings.setExpertMode(on)}
+            onTap={() => controller.appSettings.setExpertMode(!expert)}
           />,
         ]}
       />
@@ -158,13 +158,13 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
           <GlassRow
             key="score"
             icon={
-              links.targetIcon?.(controller.activeTargetId, cell) ??
-              settingsTargetIcon(controller.activeTargetId, cell)
+              links.targetIcon?.(controller.liveMonitor.activeTargetId, cell) ??
+              settingsTargetIcon(controller.liveMonitor.activeTargetId, cell)
             }
             title={l10n.kelvoScorePlain}
             subtitle={l10n.scoreSubtitle(
-              controller.activeLabelFor(l10n),
-              controller.range.labelFor(l10n),
+              controller.liveMonitor.activeLabelFor(l10n),
+              controller.liveMonitor.range.labelFor(l10n),
             )}
             onTap={open(<ScorePage controller={controller} links={links} />)}
           />,
@@ -270,7 +270,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             title={l10n.swUpdateTitle}
             subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
             onTap={open(
-              <SoftwareUpdateScreen controller={controller} updater={controller.updater} />,
+              <SoftwareUpdateScreen controller={controller} updater={controller.status.updater} />,
             )}
           />,
           <GlassRow

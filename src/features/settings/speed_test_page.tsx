@@ -16,7 +16,7 @@ export function SpeedTestPage(props: { readonly controller: KelvoController }) {
       controller={controller}
       title={l10n.speedTestTitle}
       body={() => {
-        const settings = controller.settings;
+        const settings = controller.liveMonitor.settings;
         return [
           <GlassCard key="size" title={l10n.downloadSize} icon={downloadIcon}>
             <Segmented
@@ -24,7 +24,7 @@ export function SpeedTestPage(props: { readonly controller: KelvoController }) {
               selected={settings?.speedTestBytes ?? DEFAULT_SPEED_TEST_BYTES}
               accent={settingsAccent}
               enabled={settings !== null}
-              onChanged={(bytes) => void controller.setSpeedTestBytes(bytes)}
+              onChanged={(bytes) => void controller.liveMonitor.setSpeedTestBytes(bytes)}
             />
             <Gap size={8} />
             {settingsCaption(l10n.downloadSizeNote)}

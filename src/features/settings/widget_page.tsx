@@ -86,22 +86,24 @@ export function WidgetPage(props: {
           <Gap />
           <PrimaryButtonLabel
             icon={addHomeIcon}
-            label={controller.widgetPlaced ? l10n.addAnother : l10n.addToHome}
+            label={controller.appSettings.widgetPlaced ? l10n.addAnother : l10n.addToHome}
             onPressed={pin}
           />
           <Gap size={8} />
           {settingsCaption(l10n.widgetLauncherNote)}
         </GlassCard>,
         <GlassCard key="look" title={l10n.look} icon={opacityIcon}>
-          <SectionLabel text={l10n.bgOpacityLabel(percentText(controller.widgetOpacity))} />
+          <SectionLabel
+            text={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+          />
           <Slider
-            label={l10n.bgOpacityLabel(percentText(controller.widgetOpacity))}
-            value={controller.widgetOpacity}
+            label={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+            value={controller.appSettings.widgetOpacity}
             min={0.2}
             max={1.0}
             divisions={8}
             activeColor={settingsAccent}
-            onChanged={(opacity) => void controller.setWidgetOpacity(opacity)}
+            onChanged={(opacity) => void controller.appSettings.setWidgetOpacity(opacity)}
           />
           <Gap size={8} />
           {settingsCaption(l10n.bgOpacityNote)}
