@@ -184,7 +184,9 @@ export function KelvoApp(props: KelvoAppProps) {
                     </NavigatorKey>
                   }
                 />
-                {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
+                {updater && (
+                  <UnsupportedVersionScreen status={controller.status} updater={updater} />
+                )}
                 {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay

@@ -105,8 +105,8 @@ export function VantorellHome(props: {
   const pageViews: Partial<CensorshipViews> = {
     tabHeader: (source) => (
       <TabHeader
-        controller={source}
-        banners={<UpdateBanners controller={source} updater={updater} />}
+        network={source.networkWatch}
+        banners={<UpdateBanners status={source.status} updater={updater} />}
       />
     ),
     ...views,

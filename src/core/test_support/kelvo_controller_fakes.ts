@@ -355,3 +355,11 @@ export function lastPacing(engine: ReturnType<typeof fakeEngine>) {
 }
 
 export { NetworkInfo };
+
+/**
+ * A flat fake read as both the live monitor and the network watch: the two parts' names do not
+ * overlap, so one object can answer for each of them.
+ */
+export function monitorAndNetwork<T extends object>(flat: T): { liveMonitor: T; networkWatch: T } {
+  return { liveMonitor: flat, networkWatch: flat };
+}

@@ -443,8 +443,8 @@ function scrollCardIntoView(list: HTMLElement, card: HTMLElement): void {
 }
 
 const appViews: CensorshipViews = {
-  tabHeader: (controller) => <TabHeader controller={controller} />,
-  adSlot: (controller) => <AdSlot controller={controller} />,
+  tabHeader: (controller) => <TabHeader network={controller.networkWatch} />,
+  adSlot: (controller) => <AdSlot network={controller.networkWatch} />,
   connectionPanel: (inputs) => <ConnectionPanel {...inputs} />,
   dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
   siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,

@@ -65,7 +65,7 @@ export function VantorellSettingsScreen(props: {
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
-          top={header ?? <TabHeader controller={controller} />}
+          top={header ?? <TabHeader network={controller.networkWatch} />}
           showBack={false}
         >
           <SettingsPanel {...props} />
@@ -137,11 +137,11 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
       <GlassRow
         icon={updateIcon}
         title={l10n.swUpdateTitle}
-        subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+        subtitle={`${appVersion()} · ${swState(l10n, controller.status)}`}
         onTap={() =>
           void pushSettingsPage(
             navigator,
-            <SoftwareUpdateScreen controller={controller} updater={updater} />,
+            <SoftwareUpdateScreen appStatus={controller.status} updater={updater} />,
           )
         }
       />
@@ -152,7 +152,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         onTap={() => openAddress(productPageAddress)}
       />
       <LanguageSheet
-        controller={controller}
+        controller={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

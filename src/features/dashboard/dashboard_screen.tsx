@@ -162,7 +162,7 @@ function DashboardList(props: {
   const { controller } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const state = dialScore(controller)?.state ?? null;
+  const state = dialScore(controller.liveMonitor)?.state ?? null;
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
     <GlassBackground orb={dialStateColor(state)}>
@@ -181,11 +181,11 @@ function DashboardList(props: {
         }}
       >
         <div ref={props.headerRef}>
-          <AppHeader controller={controller} />
+          <AppHeader network={controller.networkWatch} />
         </div>
         {gap(10)}
         <ControlsRow controller={controller} />
-        <UpdateBanners controller={controller} updater={controller.status.updater} />
+        <UpdateBanners status={controller.status} updater={controller.status.updater} />
         {controller.error !== null && (
           <>
             {gap(12)}
@@ -211,7 +211,7 @@ function DashboardList(props: {
             onTap={props.openDiagnose}
           />
         </GlassPanel>
-        <AdSlot controller={controller} />
+        <AdSlot network={controller.networkWatch} />
         {gap(14)}
         <ReliabilityCard controller={controller} />
         {gap(14)}
@@ -363,7 +363,7 @@ function CompactBar(props: {
   ]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
-  const shown = dialScore(controller);
+  const shown = dialScore(controller.liveMonitor);
   const scoreColour = dialStateColor(shown?.state ?? null);
   const state = internetState(controller);
   const expert = controller.appSettings.expertMode;

@@ -77,7 +77,7 @@ describe("incident log", () => {
         }),
       ]),
     };
-    await show(<IncidentsScreen controller={controller} />, engine);
+    await show(<IncidentsScreen live={controller.liveMonitor} />, engine);
     const rows = [...document.querySelectorAll("[data-incident-row]")].map(
       (row) => row.textContent,
     );
@@ -92,7 +92,9 @@ describe("incident log", () => {
     { name: "an empty log", incidents: async () => [] },
   ])("shows the empty panel for $name, with Clear off", async ({ incidents }) => {
     const h = harness();
-    await show(<IncidentsScreen controller={h.controller} />, { incidents: vi.fn(incidents) });
+    await show(<IncidentsScreen live={h.controller.liveMonitor} />, {
+      incidents: vi.fn(incidents),
+    });
     expect(document.querySelector("[data-incidents-empty]")?.textContent).toBe(en.incidentsEmpty);
     await press(button(en.clear));
     expect(h.engine.clearIncidents).not.toHaveBeenCalled();
@@ -106,7 +108,7 @@ describe("incident log", () => {
     h.engine.clearIncidents.mockImplementation(async () => {
       list.length = 0;
     });
-    await show(<IncidentsScreen controller={h.controller} />, engine);
+    await show(<IncidentsScreen live={h.controller.liveMonitor} />, engine);
     await press(button(en.clear));
     await settle();
     expect(h.engine.clearIncidents).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { type Ref, useState } from "react";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
 import { formatLatency, ltr, reasonText, stateLabel } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -20,10 +21,8 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
 /** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(
-  controller: Pick<KelvoController, "rangeScore" | "metrics">,
-): ShownScore | null {
-  return shownScore(controller.rangeScore, controller.metrics);
+export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
+  return shownScore(live.rangeScore, live.metrics);
 }
 
 /** The line under the dial that says which run of probes its score was made from. */
@@ -46,7 +45,7 @@ export function ScoreCard(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = dialScore(controller);
+  const shown = dialScore(controller.liveMonitor);
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
@@ -85,7 +84,7 @@ export function ScoreCard(props: {
                 size={40}
                 tooltip={l10n.incidentLog}
                 badge={controller.liveMonitor.incidentCount}
-                onTap={() => navigator.push(<IncidentsScreen controller={controller} />)}
+                onTap={() => navigator.push(<IncidentsScreen live={controller.liveMonitor} />)}
               />
             </div>
             <div style={{ height: 10 }} />

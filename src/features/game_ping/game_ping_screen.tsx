@@ -97,7 +97,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   return (
     <GlassScaffold
       title={l10n.gamePingTitle}
-      top={<TabHeader controller={controller} />}
+      top={<TabHeader network={controller.networkWatch} />}
       showBack
       actions={[
         <GlassIconButton

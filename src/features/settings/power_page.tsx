@@ -68,7 +68,7 @@ export function PowerPage(props: { readonly controller: KelvoController }) {
             <div data-power-intro="" style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
               <Icon svg={leafIcon} size={20} color={green} />
               <div style={{ fontSize: 12.5, lineHeight: 1.4, color: palette.primaryText }}>
-                {powerIntro(l10n, controller)}
+                {powerIntro(l10n, controller.appSettings)}
               </div>
             </div>
           </GlassPanel>,

@@ -82,7 +82,7 @@ export function SettingsScreen(props: {
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
-          top={pushed ? undefined : <TabHeader controller={controller} />}
+          top={pushed ? undefined : <TabHeader network={controller.networkWatch} />}
           showBack={pushed}
         >
           <SettingsList {...props} links={links} />
@@ -172,7 +172,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="power"
             icon={batteryIcon}
             title={l10n.updatesBattery}
-            subtitle={powerSubtitle(l10n, controller)}
+            subtitle={powerSubtitle(l10n, controller.appSettings)}
             onTap={open(<PowerPage controller={controller} />)}
           />,
           expert && (
@@ -193,21 +193,21 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="background"
             icon={notificationIcon}
             title={l10n.backgroundStatusBar}
-            subtitle={backgroundSubtitle(l10n, controller)}
+            subtitle={backgroundSubtitle(l10n, controller.appSettings)}
             onTap={open(<BackgroundPage controller={controller} />)}
           />,
           <GlassRow
             key="overlay"
             icon={gamesIcon}
             title={l10n.gameOverlay}
-            subtitle={overlaySubtitle(l10n, controller)}
+            subtitle={overlaySubtitle(l10n, controller.appSettings)}
             onTap={open(<OverlayPage controller={controller} />)}
           />,
           <GlassRow
             key="widget"
             icon={widgetsIcon}
             title={l10n.homeWidget}
-            subtitle={widgetSubtitle(l10n, controller)}
+            subtitle={widgetSubtitle(l10n, controller.appSettings)}
             onTap={open(<WidgetPage controller={controller} />)}
           />,
         ]}
@@ -219,14 +219,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="targets"
             icon={addLocationIcon}
             title={l10n.yourTargets}
-            subtitle={targetsSubtitle(l10n, controller)}
+            subtitle={targetsSubtitle(l10n, controller.liveMonitor)}
             onTap={open(<TargetsPage controller={controller} links={links} />)}
           />,
           <GlassRow
             key="groups"
             icon={gridIcon}
             title={l10n.matrixGroups}
-            subtitle={groupsSubtitle(l10n, controller)}
+            subtitle={groupsSubtitle(l10n, controller.liveMonitor)}
             onTap={open(<GroupsPage controller={controller} links={links} />)}
           />,
         ]}
@@ -252,7 +252,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="speed"
             icon={downloadIcon}
             title={l10n.speedTestTitle}
-            subtitle={speedTestSubtitle(l10n, controller)}
+            subtitle={speedTestSubtitle(l10n, controller.liveMonitor)}
             onTap={open(<SpeedTestPage controller={controller} />)}
           />,
           privacyRequired && (
@@ -268,9 +268,12 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="update"
             icon={updateIcon}
             title={l10n.swUpdateTitle}
-            subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+            subtitle={`${appVersion()} · ${swState(l10n, controller.status)}`}
             onTap={open(
-              <SoftwareUpdateScreen controller={controller} updater={controller.status.updater} />,
+              <SoftwareUpdateScreen
+                appStatus={controller.status}
+                updater={controller.status.updater}
+              />,
             )}
           />,
           <GlassRow
@@ -293,7 +296,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
       />
       {report?.({ open: reporting, onClose: () => setReporting(false) })}
       <LanguageSheet
-        controller={controller}
+        controller={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

@@ -4,6 +4,7 @@ import opacityIcon from "@material-symbols/svg-400/rounded/opacity.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { useEffect, useRef } from "react";
+import type { AppSettings } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import {
@@ -38,7 +39,7 @@ const appPinEffects: PinRequestEffects = {
 
 /** Asks the launcher to pin the widget; a refusal or a failure shows how to add it by hand. */
 export async function requestPin(
-  controller: Pick<KelvoController, "refreshWidgetPlaced">,
+  settings: Pick<AppSettings, "refreshWidgetPlaced">,
   stillShown: () => boolean,
   showHowTo: () => void,
   effects: PinRequestEffects = appPinEffects,
@@ -52,7 +53,7 @@ export async function requestPin(
   }
   if (!stillShown()) return;
   if (!pinned) showHowTo();
-  effects.startTimer(() => void controller.refreshWidgetPlaced(), PIN_RECHECK_MS);
+  effects.startTimer(() => void settings.refreshWidgetPlaced(), PIN_RECHECK_MS);
 }
 
 export function WidgetPage(props: {
@@ -71,7 +72,7 @@ export function WidgetPage(props: {
   }, []);
   const pin = () =>
     void requestPin(
-      controller,
+      controller.appSettings,
       () => shown.current,
       () => showSnack(snacks, l10n.widgetHowTo),
       pinEffects,

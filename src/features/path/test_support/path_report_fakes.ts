@@ -1,6 +1,7 @@
 // Stand-ins for the network report sheet's services: an engine whose runs the test feeds by
 // hand, channels that answer from a table and record what was asked, and the export folder.
 import { vi } from "vitest";
+import { monitorAndNetwork } from "../../../core/test_support/kelvo_controller_fakes.ts";
 import type {
   EngineStream,
   StreamHandlers,
@@ -101,9 +102,11 @@ export function fakePathReport(
   return { services, engine, runs, lock, network, tower, shared };
 }
 
-/** The controller's facts before any network was read or measured. */
-export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
-  return {
+type FlatReportFacts = ReportFacts["liveMonitor"] & ReportFacts["networkWatch"];
+
+/** The parts' facts before any network was read or measured. */
+export function reportFacts(overrides: Partial<FlatReportFacts> = {}): ReportFacts {
+  return monitorAndNetwork({
     network: null,
     vpn: null,
     otherVpn: null,
@@ -118,5 +121,5 @@ export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
     activeTargetId: "wan",
     routerKind: "lan",
     ...overrides,
-  } as ReportFacts;
+  } as FlatReportFacts);
 }
