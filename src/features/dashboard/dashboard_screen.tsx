@@ -342,7 +342,7 @@ function CompactBar(props: {
   // New samples rebuild the bar only while it is shown and its tab is in front.
   const inFront = useTickerMode();
   const live = appear > 0 && inFront;
-  useListenableValue(controller, () =>
+  useListenableValue(controller.liveMonitor, () =>
     live ? (controller.liveMonitor.metrics?.ts ?? null) : null,
   );
   if (appear <= 0) return null;

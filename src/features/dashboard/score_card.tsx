@@ -118,9 +118,10 @@ function criteriaName(l10n: AppLocalizations, preset: string): string {
   return l10n.criteriaStandard;
 }
 
-/** The sheet's body; it follows the controller while open. */
+/** The sheet's body; it follows the live monitor while open. */
 export function ScoreBreakdownView(props: { readonly controller: KelvoController }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  useListenable(controller.liveMonitor);
   const l10n = useL10n();
   const criteria = controller.liveMonitor.scoreCriteria;
   const figures = scoreBreakdown(controller.liveMonitor.history, criteria);

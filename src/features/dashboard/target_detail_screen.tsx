@@ -45,10 +45,12 @@ export function TargetDetailScreen(props: {
   readonly controller: KelvoController;
   readonly targetId: string;
 }) {
-  const { targetId } = props;
+  const { controller, targetId } = props;
   const services = useAppServices();
   const detailEngine = services.engine;
-  const controller = useListenable(props.controller);
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const l10n = useL10n();
   const expert = useExpertMode();
   const navigator = useNavigator();

@@ -108,7 +108,10 @@ function TargetPickerList(props: {
   readonly controller: KelvoController;
   readonly onPicked: () => void;
 }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const { engine } = useAppServices();
   const l10n = useL10n();
   const cellular = controller.networkWatch.network?.cellular ?? false;

@@ -46,9 +46,10 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);
-  // Only the list of targets matters here, not the live samples the controller also notifies.
-  const targets = useListenableValue(controller, () => controller.liveMonitor.serviceTargets);
-  const criteria = useListenableValue(controller, () => controller.liveMonitor.scoreCriteria);
+  // Only the list of targets matters here, not the live samples the monitor also notifies.
+  const live = controller.liveMonitor;
+  const targets = useListenableValue(live, () => live.serviceTargets);
+  const criteria = useListenableValue(live, () => live.scoreCriteria);
   const snack = useSnackHost();
   const [adding, setAdding] = useState(false);
   const [mounted] = useState(() => ({ current: true }));

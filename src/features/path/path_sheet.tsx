@@ -85,7 +85,10 @@ function PathSheetContent(props: {
   readonly controller: KelvoController;
   readonly targetIcon: TargetIconView;
 }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const l10n = useL10n();
   const expert = useExpertMode();
   const [towerOpen, setTowerOpen] = useState(false);

@@ -39,7 +39,7 @@ export function AboutPage(props: {
   };
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.about}
       body={() => [
         <GlassPanel key="mark" radius={24}>

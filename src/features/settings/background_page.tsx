@@ -23,7 +23,7 @@ export function BackgroundPage(props: { readonly controller: KelvoController }) 
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.backgroundStatusBar}
       body={() => {
         const on = controller.appSettings.backgroundMonitoring;

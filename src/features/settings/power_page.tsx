@@ -57,7 +57,7 @@ export function PowerPage(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.updatesBattery}
       body={() => {
         const expert = controller.appSettings.expertMode;

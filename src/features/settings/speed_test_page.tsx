@@ -13,7 +13,7 @@ export function SpeedTestPage(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.speedTestTitle}
       body={() => {
         const settings = controller.liveMonitor.settings;

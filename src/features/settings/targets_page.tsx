@@ -41,7 +41,7 @@ export function TargetsPage(props: {
   const add = links.addTarget;
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.yourTargets}
       body={() => {
         const settings = controller.liveMonitor.settings;

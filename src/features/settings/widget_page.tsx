@@ -79,7 +79,7 @@ export function WidgetPage(props: {
     );
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.homeWidget}
       body={() => [
         <GlassCard key="widget" title={l10n.widgetCardTitle} icon={widgetsIcon}>
