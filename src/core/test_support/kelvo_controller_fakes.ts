@@ -247,7 +247,9 @@ export class FakeLifecycle implements LifecycleSource {
   }
   listen(onChange: (state: LifecycleState) => void): () => void {
     this.listeners.push(onChange);
-    return () => {};
+    return () => {
+      this.listeners = this.listeners.filter((listener) => listener !== onChange);
+    };
   }
   set(state: LifecycleState): void {
     this.state = state;
