@@ -11,7 +11,7 @@ import brokenLinkIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -33,6 +33,7 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
+import { useMounted } from "../tools/common/tool_hooks.ts";
 import {
   buildCsv,
   buildReport,
@@ -64,18 +65,6 @@ import {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 const IMAGE_RATIO = 2.5;
-
-/** False once the view is gone: answers that arrive later change nothing. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The width of the element the returned ref is set on, following its resizes. */
 function useWidth() {
