@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
 import {
   type Harness,
   harness,
+  sample,
   setUpControllerTests,
 } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -137,6 +138,30 @@ describe("the settings list", () => {
     expect(h.controller.appSettings.expertMode).toBe(true);
     expect(rowTitles()).toContain("Export history (CSV)");
     expect(document.body.textContent).toContain("Every 1 s on screen · stops when you leave");
+  });
+});
+
+describe("what a page follows", () => {
+  it("rebuilds a settings page when its own part changes, not at every live sample", async () => {
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    const commits: string[] = [];
+    mounted = renderScreen(
+      <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
+        <BackgroundPage controller={h.controller} />
+      </Profiler>,
+      screenOf(h),
+    );
+    await settle();
+    const before = commits.length;
+    await act(async () => h.engine.emit(sample({ score: 61 })));
+    await settle();
+    expect(h.controller.liveMonitor.metrics?.score).toBe(61);
+    expect(commits).toHaveLength(before);
+    await act(() => h.controller.appSettings.setBackgroundMonitoring(true));
+    await settle();
+    expect(commits.length).toBeGreaterThan(before);
   });
 });
 
