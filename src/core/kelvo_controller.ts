@@ -5,22 +5,22 @@
 // handed in, so the whole flow can be driven in tests.
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
-import { Motion } from "../base/motion.ts";
-import type { EngineStream, StreamSubscription, ToolUpdate } from "../engine_bridge/engine.ts";
-import * as Engine from "../engine_bridge/engine.ts";
-import { appDirectoryPath, appFilesPrefsFileSystem } from "../platform/app_files.ts";
-import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
-import { AppSettings } from "./app_settings.ts";
-import { AppStatus, type AppStatusEngine } from "./app_status.ts";
 import {
   errorText,
   globalTimers,
   type LifecycleSource,
   type LifecycleState,
   type MotionInputs,
-  pageLifecycle,
   type Timers,
-} from "./controller_inputs.ts";
+} from "../base/controller_inputs.ts";
+import { Motion } from "../base/motion.ts";
+import type { EngineStream, StreamSubscription, ToolUpdate } from "../engine_bridge/engine.ts";
+import * as Engine from "../engine_bridge/engine.ts";
+import { appDirectoryPath, appFilesPrefsFileSystem } from "../platform/app_files.ts";
+import { pageLifecycle } from "../platform/page_channels.ts";
+import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
+import { AppSettings } from "./app_settings.ts";
+import { AppStatus, type AppStatusEngine } from "./app_status.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { LiveMonitor, type LiveMonitorEngine } from "./live_monitor.ts";
 import { NetworkWatch, type NetworkWatchEngine } from "./network_watch.ts";

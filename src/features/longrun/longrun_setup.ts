@@ -3,7 +3,7 @@
 // following of the recording session, whose samples are pulled at its interval while the app is
 // in front. One per screen; `attach` starts the following and answers the function that ends it.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { LifecycleSource, TimerHandle, Timers } from "../../core/controller_inputs.ts";
+import type { LifecycleSource, TimerHandle, Timers } from "../../base/controller_inputs.ts";
 import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
 import type { NetworkInfo, PublicIpInfo } from "../../engine_bridge/engine.ts";

@@ -8,7 +8,7 @@ import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog } from "../../platform/toolkit/dialog.tsx";
