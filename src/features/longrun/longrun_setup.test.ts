@@ -3,9 +3,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { deferred } from "../../base/test_support/deferred.ts";
 import { FakeLifecycle } from "../../core/test_support/kelvo_controller_fakes.ts";
-import { NetworkInfo, PublicIpInfo } from "../../engine_bridge/engine_records.ts";
+import { PublicIpInfo } from "../../engine_bridge/engine_records.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
+import { labNetwork } from "../dashboard/test_support/lab_network.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 import { LongRunSetup, type LongRunStartFacts } from "./longrun_setup.ts";
 import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
@@ -17,23 +18,10 @@ const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-const wifi = new NetworkInfo({
-  name: "lab",
-  type: "Wi-Fi",
-  localIp: "127.0.1.10",
-  gatewayIp: "127.0.1.1",
-  underlyingHandle: "",
-  handle: "",
-  vpnPeers: "",
-  vpnDns: "",
-  cellular: false,
-  ipv6Only: false,
-});
-
 const facts: LongRunStartFacts = {
   cellular: false,
   scoreTarget: { id: "dns", label: "Lab DNS", host: "dns.lab.example" },
-  network: wifi,
+  network: labNetwork(),
   publicIp: new PublicIpInfo({ ip: "203.0.113.7", isp: "Lab ISP", city: "", countryCode: "CH" }),
   appVersion: "0.9.98",
 };
