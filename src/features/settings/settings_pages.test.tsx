@@ -2,6 +2,7 @@
 import { act, Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { HistoryRange } from "../../core/history_range.ts";
 import {
   type Harness,
   harness,
@@ -142,26 +143,55 @@ describe("the settings list", () => {
 });
 
 describe("what a page follows", () => {
-  it("rebuilds a settings page when its own part changes, not at every live sample", async () => {
+  it.each([
+    {
+      name: "the background page",
+      view: (h: Harness) => <BackgroundScreen controller={h.controller} />,
+      change: (h: Harness) => h.controller.appSettings.setBackgroundMonitoring(true),
+    },
+    {
+      name: "the settings list",
+      view: (h: Harness) => <SettingsScreen controller={h.controller} />,
+      change: async (h: Harness) => h.controller.appSettings.setExpertMode(true),
+    },
+  ])("rebuilds $name when its own part changes, not at every live sample", async (row) => {
     const h = harness();
     await h.controller.start();
     await settle();
     const commits: string[] = [];
     mounted = renderScreen(
       <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
-        <BackgroundScreen controller={h.controller} />
+        {row.view(h)}
       </Profiler>,
       screenOf(h),
     );
+    // The first sample may change what the page shows; the next ones change only the samples.
+    await act(async () => h.engine.emit(sample({ score: 60 })));
     await settle();
     const before = commits.length;
     await act(async () => h.engine.emit(sample({ score: 61 })));
     await settle();
     expect(h.controller.liveMonitor.metrics?.score).toBe(61);
     expect(commits).toHaveLength(before);
-    await act(() => h.controller.appSettings.setBackgroundMonitoring(true));
+    await act(() => row.change(h));
     await settle();
     expect(commits.length).toBeGreaterThan(before);
+  });
+});
+
+describe("the settings list's texts of the monitor", () => {
+  it("names the range the score is made over once it changes", async () => {
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    mounted = renderScreen(<SettingsScreen controller={h.controller} />, screenOf(h));
+    await settle();
+    const en = lookupAppLocalizations("en");
+    const scoreRow = () => document.body.textContent ?? "";
+    expect(scoreRow()).toContain(en.scoreSubtitle(en.internet, en.range5m));
+    await act(() => h.controller.liveMonitor.setRange(HistoryRange.hour1));
+    await settle();
+    expect(scoreRow()).toContain(en.scoreSubtitle(en.internet, en.range1h));
   });
 });
 

@@ -18,7 +18,7 @@ import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -76,9 +76,11 @@ export function SettingsScreen(props: {
   const l10n = useL10n();
   // The home tab is its navigator's root and wears the tab header; pushed, it has a title bar.
   const pushed = useRoute()?.canPop ?? false;
+  // The list follows the settings; of the monitor, the network and the status it follows only the
+  // texts it shows, so live samples do not rebuild it.
   return (
     <LiveBuilder
-      listenable={controller}
+      listenable={controller.appSettings}
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
@@ -135,7 +137,18 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
   const language = controller.appSettings.language;
   const report = links.reportProblem;
   const [reporting, setReporting] = useState(false);
-  const cell = controller.networkWatch.network?.cellular ?? false;
+  const network = controller.networkWatch;
+  const cell = useListenableValue(network, () => network.network?.cellular ?? false);
+  const live = controller.liveMonitor;
+  const activeTargetId = useListenableValue(live, () => live.activeTargetId);
+  const scoreSubtitle = useListenableValue(live, () =>
+    l10n.scoreSubtitle(live.activeLabelFor(l10n), live.range.labelFor(l10n)),
+  );
+  const targetsText = useListenableValue(live, () => targetsSubtitle(l10n, live));
+  const groupsText = useListenableValue(live, () => groupsSubtitle(l10n, live));
+  const speedTestText = useListenableValue(live, () => speedTestSubtitle(l10n, live));
+  const status = controller.status;
+  const updateText = useListenableValue(status, () => swState(l10n, status));
   return (
     <div data-settings-list="" style={{ paddingBottom: "var(--kv-dock-inset, 0px)" }}>
       <Section
@@ -158,14 +171,10 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
           <GlassRow
             key="score"
             icon={
-              links.targetIcon?.(controller.liveMonitor.activeTargetId, cell) ??
-              settingsTargetIcon(controller.liveMonitor.activeTargetId, cell)
+              links.targetIcon?.(activeTargetId, cell) ?? settingsTargetIcon(activeTargetId, cell)
             }
             title={l10n.kelvoScorePlain}
-            subtitle={l10n.scoreSubtitle(
-              controller.liveMonitor.activeLabelFor(l10n),
-              controller.liveMonitor.range.labelFor(l10n),
-            )}
+            subtitle={scoreSubtitle}
             onTap={open(<ScoreScreen controller={controller} links={links} />)}
           />,
           <GlassRow
@@ -219,14 +228,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="targets"
             icon={addLocationIcon}
             title={l10n.yourTargets}
-            subtitle={targetsSubtitle(l10n, controller.liveMonitor)}
+            subtitle={targetsText}
             onTap={open(<TargetsScreen controller={controller} links={links} />)}
           />,
           <GlassRow
             key="groups"
             icon={gridIcon}
             title={l10n.matrixGroups}
-            subtitle={groupsSubtitle(l10n, controller.liveMonitor)}
+            subtitle={groupsText}
             onTap={open(<GroupsScreen controller={controller} links={links} />)}
           />,
         ]}
@@ -252,7 +261,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="speed"
             icon={downloadIcon}
             title={l10n.speedTestTitle}
-            subtitle={speedTestSubtitle(l10n, controller.liveMonitor)}
+            subtitle={speedTestText}
             onTap={open(<SpeedTestScreen controller={controller} />)}
           />,
           privacyRequired && (
@@ -268,7 +277,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="update"
             icon={updateIcon}
             title={l10n.swUpdateTitle}
-            subtitle={`${appVersion()} · ${swState(l10n, controller.status)}`}
+            subtitle={`${appVersion()} · ${updateText}`}
             onTap={open(
               <SoftwareUpdateScreen
                 appStatus={controller.status}
