@@ -51,7 +51,7 @@ export function labBroadcastOf(localAddress: string): string {
   return `${localAddress.split(".").slice(0, 3).join(".")}.255`;
 }
 
-const sameLan = (a: string, b: string) =>
+export const sameLan = (a: string, b: string) =>
   a.split(".").slice(0, 3).join(".") === b.split(".").slice(0, 3).join(".");
 
 export function loadLabLanFixture(): LabLanFixture {
