@@ -7,7 +7,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { InternetState, internetState } from "../../core/internet_state.ts";
+import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { cellularLabel, formatLatency, networkTypeName } from "../../core/text_helpers.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
@@ -249,7 +249,8 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
-  const chip = internetChip(l10n, state, note, controller.captivePortal);
+  const silent = routerSilent(controller.metrics);
+  const chip = internetChip(l10n, state, note, controller.captivePortal, silent);
   // A finding beyond the connects takes the chip's words: no latency, no target beside it.
   const chipNote = note !== null || controller.captivePortal;
   const targetMode =

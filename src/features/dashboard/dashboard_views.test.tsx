@@ -333,6 +333,21 @@ describe("internet chip", () => {
       expected: ["Internet: down", "down"],
     },
     {
+      // Nothing past a silent router answers, DNS included: the router is the cause.
+      name: "a router that gives no answer",
+      state: "down",
+      note: "no_dns",
+      routerSilent: true,
+      expected: ["Your router doesn't answer", "down"],
+    },
+    {
+      name: "a silent router while the internet still answers (it ignores probes)",
+      state: "connected",
+      note: null,
+      routerSilent: true,
+      expected: ["Internet: connected", "connected"],
+    },
+    {
       name: "a login page the platform found",
       state: "connected",
       note: null,
@@ -340,7 +355,13 @@ describe("internet chip", () => {
       expected: ["The network wants you to log in", "slow"],
     },
   ] as const)("never says connected over $name", ({ state, note, expected, ...rest }) => {
-    const chip = internetChip(en, state, note, "captive" in rest && rest.captive);
+    const chip = internetChip(
+      en,
+      state,
+      note,
+      "captive" in rest && rest.captive,
+      "routerSilent" in rest && rest.routerSilent,
+    );
     expect([chip.label, chip.sphere]).toEqual(expected);
   });
 });
