@@ -118,6 +118,7 @@ export function registerEngineOperations(options: EngineOperationsOptions): Engi
     registerWhoisOperations(core, { network: stack });
     registerNatOperations(core, {
       network: stack,
+      routerAddress: () => networkFacts().gatewayIp ?? "",
       ...(lab ? { networks: new AddressNetworkTable(lab.addressNetworks.ranges) } : {}),
     });
     registerLanOperations(core, { network: stack });

@@ -3,6 +3,7 @@
 // address table tells the public address, its country and provider.
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
+import { routerExternalAddress } from "../../lan/router_external_address.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import { networkDefaults } from "../../net/network_defaults.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -11,6 +12,11 @@ export interface NatTestOptions {
   readonly timeoutMs?: number;
   /** Who owns which addresses, for the provider of the public address. */
   readonly networks?: AddressNetworkTable;
+  /**
+   * The router the phone reports; its own internet address is asked of it, so the test reads a
+   * carrier's NAT in front of the router as the LAN scan's router card does.
+   */
+  readonly routerAddress?: () => string;
 }
 
 const magicCookie = 0x2112a442;
@@ -100,6 +106,20 @@ export async function natTest(
   options: NatTestOptions = {},
 ): Promise<Reply> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const router = options.routerAddress?.() ?? "";
+  // Asked while the STUN servers are, so the test takes no longer.
+  const routerExternal =
+    router === "" ? Promise.resolve(null) : routerExternalAddress(network, router, localIp);
+  const reply = await stunReply(network, localIp, timeoutMs);
+  const routerExternalIp = await routerExternal.catch(() => null);
+  return routerExternalIp === null ? reply : { ...reply, routerExternalIp };
+}
+
+async function stunReply(
+  network: NetworkStack,
+  localIp: string,
+  timeoutMs: number,
+): Promise<Reply> {
   const { stunServers } = networkDefaults(network);
   // Every request leaves from the first one's local port: only then do two different mapped
   // ports mean a symmetric NAT rather than two sockets.
