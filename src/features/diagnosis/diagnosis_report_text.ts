@@ -8,8 +8,8 @@ import {
   stepText,
   verdictText,
 } from "../../core/diagnosis_texts.ts";
-import { redactShareText } from "../../core/redaction.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { redactShareText } from "./redaction.ts";
 
 const two = (value: number) => String(value).padStart(2, "0");
 
