@@ -14,6 +14,7 @@ import { harness, sample } from "../../core/test_support/kelvo_controller_fakes.
 import {
   HistoryPoint,
   IncidentItem,
+  Metrics,
   MobileSettings,
   Score,
   ServiceTarget,
@@ -297,6 +298,33 @@ describe("score card", () => {
       document.querySelector("[data-dial-state]")?.textContent,
     ]).toEqual(expected.slice(0, 2));
     expect(card?.textContent).toContain(expected[2]);
+  });
+});
+
+describe("the words under the dial", () => {
+  it.each([
+    {
+      // Names stopped resolving: the last probes failed, the window still holds earlier answers.
+      name: "a target that stopped answering",
+      active: { status: "down", latencyMs: null, lossPct: 26.7 },
+      expected: (l10n: AppLocalizations) => l10n.diagUiNoReply,
+    },
+    {
+      name: "a target that answers with loss",
+      active: { status: "degraded", latencyMs: 250, lossPct: 30 },
+      expected: (l10n: AppLocalizations) => l10n.reasonLoss("30.0"),
+    },
+  ])("name what was measured for $name", async ({ active, expected }) => {
+    const h = harness();
+    h.controller.metrics = new Metrics({
+      ...sample({ score: 0, state: "degraded", active }),
+      reason: "loss",
+      reasonValue: active.status === "down" ? 100 : active.lossPct,
+    });
+    await show(<ScoreCard controller={h.controller} />);
+    const card = document.querySelector("[data-score-card]")?.textContent ?? "";
+    expect(card).toContain(expected(en));
+    expect(card).not.toContain(en.reasonLoss("100.0"));
   });
 });
 

@@ -185,7 +185,7 @@ describe("the NAT tool's screen", () => {
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
     const screen = renderScreen(
-      <NatTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { routerWan: new ValueNotifier<string | null>(null) },
     );
