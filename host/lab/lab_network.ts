@@ -238,6 +238,7 @@ export class Lab {
         this.hostsByAddress.get(address)?.entry.names[0] ??
         null,
     };
+    this.lan.wifiLink = () => this.facts().wifi;
     // What the named troubles put back, whatever is changed by hand later.
     rememberLabBaseline(this);
   }
