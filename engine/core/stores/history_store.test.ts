@@ -235,7 +235,7 @@ const crashRows: CrashRow[] = [
     },
   },
   {
-    name: "a whole save over the file once a target was added",
+    name: "a save in place once a target was added",
     ids: ["wan", "gateway", "custom__new"],
     setup: async (disk) => {
       const store = await loaded(disk);
@@ -243,6 +243,60 @@ const crashRows: CrashRow[] = [
       addSeconds(store, "gateway", 0, 40);
       await store.flush();
       addSeconds(store, "custom__new", 40, 5);
+      addSeconds(store, "wan", 40, 5);
+      return store;
+    },
+  },
+  {
+    name: "a save in place once a target was dropped",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "wan", 40, 5);
+      return store;
+    },
+  },
+  {
+    name: "a save in place of a new target into the slot of one dropped before",
+    ids: ["wan", "gateway", "custom__new"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "wan", 40, 5);
+      await store.flush();
+      addSeconds(store, "custom__new", 45, 30);
+      return store;
+    },
+  },
+  {
+    name: "a save in place of a target dropped and added back since the last",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "gateway", 100, 3);
+      return store;
+    },
+  },
+  {
+    name: "a whole save over the file once a target has more new points than its spare room",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      addSeconds(store, "wan", 40, HISTORY_SPARE_POINTS + 1);
       return store;
     },
   },
@@ -389,7 +443,7 @@ describe("the history file's layout", () => {
     ]);
   });
 
-  it("writes in place only the points added since the last save", async () => {
+  it("writes in place only the points added since the last save, and new targets", async () => {
     const disk = new CrashDisk();
     const store = await loaded(disk);
     const ids = Array.from({ length: 30 }, (_, i) => `target_${i}`);
@@ -402,6 +456,17 @@ describe("the history file's layout", () => {
     expect(disk.bytesWritten).toBeGreaterThanOrEqual(30 * 60 * 8);
     expect(disk.bytesWritten).toBeLessThan(30 * 60 * 8 + 30 * 40 + 64);
     expect(fingerprint(await loaded(disk.clone()), ids)).toEqual(fingerprint(store, ids));
+
+    // A target dropped and one added: still in place, the new one into a slot of its own.
+    disk.bytesWritten = 0;
+    store.retain(new Set(ids.slice(1)));
+    addSeconds(store, "custom__new", 3_060, 10);
+    await store.flush();
+    expect(disk.bytesWritten).toBeLessThan(10 * 8 + 30 * 40 + 64);
+    const now = [...ids.slice(1), "custom__new"];
+    expect(fingerprint(await loaded(disk.clone()), [...now, ids[0]])).toEqual(
+      fingerprint(store, [...now, ids[0]]),
+    );
   });
 
   it.each([
