@@ -36,10 +36,13 @@ async function showHome() {
   await made.session.setAutoShare(false);
   const { controller } = harness();
   const services = fakeAppServices({ controller, censorship: made.services });
-  view = renderScreen(<VantorellHome controller={controller} updater={controller.updater} />, {
-    l10n: en,
-    services,
-  });
+  view = renderScreen(
+    <VantorellHome controller={controller} updater={controller.status.updater} />,
+    {
+      l10n: en,
+      services,
+    },
+  );
   await settle();
   return made;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
 import type { StreamHandlers } from "../../engine_bridge/engine_lib_api.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { LanScanSession } from "./lan_scan_session.ts";
 
 /** A stream the test feeds by hand. */
@@ -39,8 +39,8 @@ function session(
   };
   const heardWan: string[] = [];
   const subject = new LanScanSession(engine, {
-    network: silent,
-    lanscan: silent,
+    network: new TableChannel("network", silent),
+    lanscan: new TableChannel("lanscan", silent),
     readNetwork: async () => raw,
     now: () => 0,
     onRouterWan: (externalIp) => heardWan.push(externalIp),

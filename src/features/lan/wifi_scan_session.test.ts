@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { WifiScanSession } from "./wifi_scan_session.ts";
 
 type Answers = Record<string, unknown | (() => unknown)>;
@@ -23,8 +23,8 @@ const results = (aps: object[], throttled = false) => JSON.stringify({ results: 
 function session(wifi: Answers, tower: Answers = {}) {
   const towerCalls: string[] = [];
   const subject = new WifiScanSession({
-    wifiscan: channel(wifi),
-    tower: channel(tower, towerCalls),
+    wifiscan: new TableChannel("wifiscan", channel(wifi)),
+    tower: new TableChannel("tower", channel(tower, towerCalls)),
     loadOui: async () => "",
     now: () => 10_000,
   });

@@ -189,7 +189,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
   return (
     <GlassScaffold
       title={l10n.tools}
-      top={<TabHeader controller={controller} />}
+      top={<TabHeader network={controller.networkWatch} />}
       showBack
       body={body}
     />

@@ -177,4 +177,22 @@ describe("the NAT tool's screen", () => {
     expect(text()).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
     expect(text()).not.toContain(l10n.natCgnatNone);
   });
+
+  it("names carrier-grade NAT from the router's own answer to the run, before any LAN scan", async () => {
+    const fakes = toolFakes();
+    fakes.engine.natTest.mockResolvedValue(
+      '{"natType":"restricted_cone","mappedIp":"203.0.113.7","mappedPort":41234,"routerExternalIp":"100.64.3.7"}',
+    );
+    fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
+    const screen = renderToolScreen(
+      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+      { routerWan: new ValueNotifier<string | null>(null) },
+    );
+    await press(button(l10n.natRun, screen.container));
+    await settle();
+    const text = (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
+    expect(text).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
+    expect(text).not.toContain(l10n.natCgnatNone);
+  });
 });
