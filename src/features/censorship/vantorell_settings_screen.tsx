@@ -152,7 +152,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         onTap={() => openAddress(productPageAddress)}
       />
       <LanguageSheet
-        controller={controller.appSettings}
+        settings={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />
