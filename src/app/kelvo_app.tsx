@@ -23,11 +23,7 @@ import {
 } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
 import { pageLifecycle } from "../platform/page_channels.ts";
-import {
-  type ChannelOpener,
-  openTableChannel,
-  TableChannel,
-} from "../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
 import { LocaleScope } from "../platform/toolkit/locale_scope.tsx";
 import {
   type NavigatorHandle,
@@ -116,7 +112,7 @@ export function KelvoApp(props: KelvoAppProps) {
   useEffect(() => {
     const { controller, channel, lifecycle, services } = setup.current;
     let mounted = true;
-    const imports = new TableChannel("import", channel("import"));
+    const imports = channel("import");
     const take = () =>
       takeImport(imports, {
         isMounted: () => mounted,
@@ -134,7 +130,7 @@ export function KelvoApp(props: KelvoAppProps) {
     });
     // After the first frame.
     const firstFrame = requestAnimationFrame(() => void take());
-    const screen = new TableChannel("lifecycle", channel("lifecycle"));
+    const screen = channel("lifecycle");
     screen.answerHost({
       screenOpened: () => {
         if (!mounted || !splashDoneNow.current) return;

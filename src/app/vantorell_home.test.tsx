@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
-import { until } from "../features/tools/test_support/render_screen.tsx";
+import { until } from "../features/tools/test_support/render_tool_screen.tsx";
 import {
   type AppLocalizations,
   loadAllCatalogues,

@@ -75,6 +75,19 @@ export function internetReadingOf(controller: InternetStateSource): InternetRead
   });
 }
 
+/**
+ * Whether the home router itself was probed and gave no answer: then nothing past it can answer
+ * either. A router that could not be probed, or a carrier's network, says nothing of the kind.
+ */
+export function routerSilent(metrics: Metrics | null): boolean {
+  return (
+    metrics !== null &&
+    metrics.routerKind === "lan" &&
+    metrics.router.status === "down" &&
+    !metrics.router.unmeasurable
+  );
+}
+
 export function internetState(controller: InternetStateSource): InternetState {
   const reading = internetReadingOf(controller);
   if (reading.down) return InternetState.down;

@@ -187,9 +187,7 @@ export class KelvoController extends ChangeNotifier {
       await settings.readHostSettings();
       await settings.refreshOverlayState();
       void settings.applyDisplayMode();
-      this.channel("widget").setMethodCallHandler((call) => {
-        if (call.method === "refresh") live.refreshBurst();
-      });
+      this.channel("widget").answerHost({ refresh: () => live.refreshBurst() });
       live.lifecycle = this.lifecycleSource.current();
       this.lifecycleSource.listen((state) => this.onLifecycle(state));
       await settings.openPrefs();

@@ -18,7 +18,11 @@ import {
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import {
+  type ChannelOpener,
+  type PlatformChannel,
+  TableChannel,
+} from "../../platform/platform_channel.ts";
 import {
   type ControllerEngine,
   KelvoController,
@@ -85,7 +89,11 @@ export class FakeChannels {
     for (const [key, value] of Object.entries(answers)) this.answers.set(key, value);
   }
 
-  open = (name: string): PlatformChannel => ({
+  /** Channel `key` of the table over the fake answers. */
+  open: ChannelOpener = (key) => new TableChannel(key, this.raw(key));
+
+  /** The untyped channel under `open`, for code that takes one. */
+  raw = (name: string): PlatformChannel => ({
     invokeMethod: async <T>(method: string, args: unknown = null): Promise<T | null> => {
       this.calls.push({ channel: name, method, args });
       const key = `${name}.${method}`;

@@ -8,7 +8,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { InternetState, internetState } from "../../core/internet_state.ts";
+import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -18,6 +18,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
+import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   FrameClockScope,
   LiveBuilder,
@@ -117,7 +118,7 @@ function useBarProgress(
 
 export function Dashboard(props: DashboardProps) {
   const { controller, openDiagnose } = props;
-  const clock = useOwnClock({ fps: 12, sleepsOffscreen: true });
+  const clock = useOwnClock(liveViewClock);
   const list = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const dial = useRef<HTMLDivElement>(null);
@@ -250,7 +251,8 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
-  const chip = internetChip(l10n, state, note, controller.networkWatch.captivePortal);
+  const silent = routerSilent(controller.liveMonitor.metrics);
+  const chip = internetChip(l10n, state, note, controller.networkWatch.captivePortal, silent);
   // A finding beyond the connects takes the chip's words: no latency, no target beside it.
   const chipNote = note !== null || controller.networkWatch.captivePortal;
   const targetMode =

@@ -14,6 +14,7 @@ import { harness, sample } from "../../core/test_support/kelvo_controller_fakes.
 import {
   HistoryPoint,
   IncidentItem,
+  Metrics,
   MobileSettings,
   Score,
   ServiceTarget,
@@ -302,6 +303,33 @@ describe("score card", () => {
   });
 });
 
+describe("the words under the dial", () => {
+  it.each([
+    {
+      // Names stopped resolving: the last probes failed, the window still holds earlier answers.
+      name: "a target that stopped answering",
+      active: { status: "down", latencyMs: null, lossPct: 26.7 },
+      expected: (l10n: AppLocalizations) => l10n.diagUiNoReply,
+    },
+    {
+      name: "a target that answers with loss",
+      active: { status: "degraded", latencyMs: 250, lossPct: 30 },
+      expected: (l10n: AppLocalizations) => l10n.reasonLoss("30.0"),
+    },
+  ])("name what was measured for $name", async ({ active, expected }) => {
+    const h = harness();
+    h.controller.liveMonitor.metrics = new Metrics({
+      ...sample({ score: 0, state: "degraded", active }),
+      reason: "loss",
+      reasonValue: active.status === "down" ? 100 : active.lossPct,
+    });
+    await show(<ScoreCard controller={h.controller} />);
+    const card = document.querySelector("[data-score-card]")?.textContent ?? "";
+    expect(card).toContain(expected(en));
+    expect(card).not.toContain(en.reasonLoss("100.0"));
+  });
+});
+
 describe("internet chip", () => {
   it.each([
     {
@@ -335,6 +363,21 @@ describe("internet chip", () => {
       expected: ["Internet: down", "down"],
     },
     {
+      // Nothing past a silent router answers, DNS included: the router is the cause.
+      name: "a router that gives no answer",
+      state: "down",
+      note: "no_dns",
+      routerSilent: true,
+      expected: ["Your router doesn't answer", "down"],
+    },
+    {
+      name: "a silent router while the internet still answers (it ignores probes)",
+      state: "connected",
+      note: null,
+      routerSilent: true,
+      expected: ["Internet: connected", "connected"],
+    },
+    {
       name: "a login page the platform found",
       state: "connected",
       note: null,
@@ -342,7 +385,13 @@ describe("internet chip", () => {
       expected: ["The network wants you to log in", "slow"],
     },
   ] as const)("never says connected over $name", ({ state, note, expected, ...rest }) => {
-    const chip = internetChip(en, state, note, "captive" in rest && rest.captive);
+    const chip = internetChip(
+      en,
+      state,
+      note,
+      "captive" in rest && rest.captive,
+      "routerSilent" in rest && rest.routerSilent,
+    );
     expect([chip.label, chip.sphere]).toEqual(expected);
   });
 });

@@ -18,7 +18,7 @@ import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
-import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
+import { type FrameClock, liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   ClockVisibility,
   useFrameClockScope,
@@ -63,7 +63,7 @@ function subtitleText(
 /** The packet clock: the dashboard's, else one of the card's own. */
 function usePacketClock(): FrameClock | null {
   const scope = useFrameClockScope();
-  const own = useOwnClock({ fps: 12, sleepsOffscreen: true }, scope !== null);
+  const own = useOwnClock(liveViewClock, scope !== null);
   return scope ?? own;
 }
 

@@ -6,6 +6,7 @@ import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
+import type { Reading } from "../../engine_bridge/engine_records.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
@@ -33,6 +34,23 @@ export function dialCaption(
   rangeLabel: string,
 ): string {
   return shown?.window === "live" ? l10n.liveLast30 : l10n.kelvoScoreLast(rangeLabel);
+}
+
+/**
+ * The words under the dial's state. A target that reads down is scored as a run with nothing
+ * answered, but its window still holds the answers before: "no reply" is what was measured, not
+ * "100 % lost" beside a live row that shows the window's own loss.
+ */
+export function dialReason(
+  l10n: AppLocalizations,
+  shown: ShownScore | null,
+  active: Reading | null,
+): string | null {
+  if (shown === null) return null;
+  if (shown.window === "live" && active?.status === "down" && !active.unmeasurable) {
+    return l10n.diagUiNoReply;
+  }
+  return reasonText(l10n, shown.reason, shown.reasonValue);
 }
 
 const oneDecimal = (value: number | null | undefined) =>
@@ -63,7 +81,7 @@ export function ScoreCard(props: {
               <KelvoDial
                 score={shown?.score ?? null}
                 state={shown?.state ?? null}
-                reason={shown ? reasonText(l10n, shown.reason, shown.reasonValue) : null}
+                reason={dialReason(l10n, shown, target)}
                 caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
                 seq={
                   controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null

@@ -3,9 +3,10 @@
 // the router on mobile data, a recording session's view, and a delete that fails.
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { fakeAppServices, renderScreen, settle } from "../../app/test_support/render_screen.tsx";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { FakeLifecycle, harness } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
@@ -22,11 +23,6 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
 });
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
   const engine = new FakeEngine();
@@ -134,7 +130,7 @@ describe("long-run screen", () => {
     expect(tool.view.querySelector("[data-past-session='9']")).not.toBeNull();
     // The engine's code reads as the catalogue's text for it.
     expect(document.body.textContent).toContain(
-      errorText(en, 'EngineError({"code":"internal","detail":"disk"})'),
+      errorText(en, new EngineError('{"code":"internal","detail":"disk"}')),
     );
     expect(document.body.textContent).not.toContain("EngineError");
   });

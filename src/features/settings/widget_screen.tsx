@@ -7,11 +7,7 @@ import { useEffect, useRef } from "react";
 import type { AppSettings } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import {
-  type ChannelOpener,
-  openTableChannel,
-  TableChannel,
-} from "../../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../../platform/platform_channel.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -46,8 +42,7 @@ export async function requestPin(
 ): Promise<void> {
   let pinned = false;
   try {
-    pinned =
-      (await new TableChannel("widget", effects.channel("widget")).invoke("requestPin")) === true;
+    pinned = (await effects.channel("widget").invoke("requestPin")) === true;
   } catch {
     // A failed request counts as refused.
   }

@@ -292,7 +292,7 @@ function AppIcon({ row }: { readonly row: UsageRow }) {
     if (!wants || icons.has(row.uid)) return;
     let shown = true;
     services.dataUsage
-      .invokeMethod<Uint8Array | null>("icon", { uid: row.uid })
+      .invoke("icon", { uid: row.uid })
       .catch(() => null)
       .then((answer) => {
         const icon = answer instanceof Uint8Array ? answer : null;
