@@ -27,6 +27,38 @@ export interface PortScanSummary {
   readonly aborted: boolean;
 }
 
+/** One port's finding as the engine writes it. */
+export interface PortFindingWire {
+  readonly event: "port";
+  readonly port: number;
+  readonly state: PortState;
+  readonly ms: number | null;
+  readonly service: string | null;
+  readonly byBanner: boolean;
+  readonly banner: string | null;
+  readonly httpStatus: number | null;
+  readonly httpServer: string | null;
+  readonly tls: string | null;
+  readonly tlsName: string | null;
+}
+
+/** Why a scan did not run, as the engine names it. */
+export type PortScanErrorCode =
+  "no_ports" | "bad_ports" | "too_many_ports" | "address_not_allowed" | "resolve_failed";
+
+/** One event of the scan's stream as the engine writes it. */
+export type PortScanWireEvent =
+  | {
+      readonly event: "started";
+      readonly total: number;
+      readonly concurrency: number;
+      readonly perSecond: number;
+    }
+  | PortFindingWire
+  | { readonly event: "progress"; readonly done: number }
+  | ({ readonly event: "done" } & PortScanSummary)
+  | { readonly event: "error"; readonly code: PortScanErrorCode };
+
 export type PortScanEvent =
   | {
       readonly event: "started";

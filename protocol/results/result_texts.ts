@@ -2,16 +2,22 @@
 // its page parser in protocol/results/, that the engine writes. The engine sends every one of
 // them through `resultText`, so a reply that strays from its wire type fails the type check.
 import type { HttpTimingWire } from "./http_timing_results.ts";
+import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
+import type { PortScanWireEvent } from "./portscan_results.ts";
 import type { TlsWire } from "./tls_results.ts";
 import type { WhoisWire } from "./whois_results.ts";
 
 export interface ResultTextTable {
   readonly httpTiming: HttpTimingWire;
   readonly ipTest: IpTestWire;
+  /** One item of the stream. */
+  readonly mtrStart: MtrWireEvent;
   readonly natTest: NatTestWire;
   readonly ntpCheck: NtpWire;
+  /** One item of the stream. */
+  readonly portscanStart: PortScanWireEvent;
   readonly tlsInspect: TlsWire;
   readonly rdapLookup: WhoisWire;
 }
