@@ -27,19 +27,10 @@ export interface PortScanSummary {
   readonly aborted: boolean;
 }
 
-/** One port's finding as the engine writes it. */
-export interface PortFindingWire {
+/** One port's finding as the engine writes it: the page's finding, its state one of three. */
+export interface PortFindingWire extends Omit<PortFinding, "state"> {
   readonly event: "port";
-  readonly port: number;
   readonly state: PortState;
-  readonly ms: number | null;
-  readonly service: string | null;
-  readonly byBanner: boolean;
-  readonly banner: string | null;
-  readonly httpStatus: number | null;
-  readonly httpServer: string | null;
-  readonly tls: string | null;
-  readonly tlsName: string | null;
 }
 
 /** Why a scan did not run, as the engine names it. */
