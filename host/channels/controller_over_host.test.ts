@@ -54,14 +54,14 @@ describe("the controller over the host's channels", () => {
     });
     await controller.start();
     expect(controller.error).toBeNull();
-    expect(controller.network).toMatchObject({
+    expect(controller.networkWatch.network).toMatchObject({
       type: "Wi-Fi",
       gatewayIp: "127.0.10.1",
       handle: "100",
     });
-    expect(controller.wifiLevel).toBe(3);
+    expect(controller.networkWatch.wifiLevel).toBe(3);
 
-    await controller.setBackgroundMonitoring(true);
+    await controller.appSettings.setBackgroundMonitoring(true);
     expect(states.monitor.enabled).toBe(true);
     engine.emit(sample());
     await vi.advanceTimersByTimeAsync(0);

@@ -71,7 +71,8 @@ describe("Kelvo's start over the lab", () => {
     await controller.start();
     await until(
       controller,
-      () => controller.metrics !== null && controller.serviceTargets.length > 0,
+      () =>
+        controller.liveMonitor.metrics !== null && controller.liveMonitor.serviceTargets.length > 0,
     );
   }, 20_000);
 
@@ -79,18 +80,18 @@ describe("Kelvo's start over the lab", () => {
 
   it("holds the lab's network and the first samples", () => {
     expect(controller.error).toBeNull();
-    expect(controller.network).toMatchObject({
+    expect(controller.networkWatch.network).toMatchObject({
       type: "Wi-Fi",
       localIp: harness.lab.facts().localAddress,
       gatewayIp: harness.lab.facts().gateway,
     });
-    expect(controller.metrics?.internet.id).toBe("wan");
-    expect(controller.internetLatencies.length).toBeGreaterThan(0);
-    expect(controller.serviceTargets.map((target) => target.id)).toContain("search");
+    expect(controller.liveMonitor.metrics?.internet.id).toBe("wan");
+    expect(controller.liveMonitor.internetLatencies.length).toBeGreaterThan(0);
+    expect(controller.liveMonitor.serviceTargets.map((target) => target.id)).toContain("search");
   });
 
   it("sends the notification while background monitoring is on", () => {
-    expect(controller.backgroundMonitoring).toBe(true);
+    expect(controller.appSettings.backgroundMonitoring).toBe(true);
     expect(outputs.snapshot().notification).toMatchObject({
       title: expect.stringMatching(/^Kelvo \d+ - .+ \(Internet\)$/),
       statusUnit: null,
@@ -101,24 +102,27 @@ describe("Kelvo's start over the lab", () => {
   it("scores by the criteria preset the settings send, in the engine and in the dashboard's score", async () => {
     // Probes of 80 ms, taken every 200 ms: bad under tight own limits, good for a slow line.
     setTargetLink(harness.lab, "internet", { delayMs: 80 });
-    controller.setForegroundInterval(200);
+    controller.appSettings.setForegroundInterval(200);
     try {
-      await until(controller, () => (controller.metrics?.internet.latencyMs ?? 0) >= 80);
-      const since = controller.metrics!.ts;
-      await until(controller, () => controller.metrics!.ts >= since + 1200n);
-      await controller.setScoreCriteria("custom", 20, 50, 5, 0.5);
-      const tight = controller.rangeScore!.score;
-      await controller.setScoreCriteria("slow", 20, 50, 5, 0.5);
-      expect(controller.scoreCriteria).toMatchObject({
+      await until(
+        controller,
+        () => (controller.liveMonitor.metrics?.internet.latencyMs ?? 0) >= 80,
+      );
+      const since = controller.liveMonitor.metrics!.ts;
+      await until(controller, () => controller.liveMonitor.metrics!.ts >= since + 1200n);
+      await controller.liveMonitor.setScoreCriteria("custom", 20, 50, 5, 0.5);
+      const tight = controller.liveMonitor.rangeScore!.score;
+      await controller.liveMonitor.setScoreCriteria("slow", 20, 50, 5, 0.5);
+      expect(controller.liveMonitor.scoreCriteria).toMatchObject({
         preset: "slow",
         pingGoodMs: 300,
         customPingGoodMs: 20,
         customPingBadMs: 50,
       });
-      expect(controller.rangeScore!.score).toBeGreaterThan(tight);
+      expect(controller.liveMonitor.rangeScore!.score).toBeGreaterThan(tight);
     } finally {
       setTargetLink(harness.lab, "internet", { delayMs: 0 });
-      controller.setForegroundInterval(1000);
+      controller.appSettings.setForegroundInterval(1000);
     }
   });
 });

@@ -28,6 +28,8 @@ export interface NatReply {
   readonly ipDiffers: boolean;
   readonly localCgnat: boolean;
   readonly servers: readonly StunServerSeen[];
+  /** The internet address the router named for itself, when it was asked and answered. */
+  readonly routerExternalIp: string | null;
 }
 
 export interface IpReply {
@@ -68,6 +70,8 @@ export interface NatTestWire {
     | "port_restricted_cone"
     | "cone";
   readonly ipDiffers?: boolean;
+  /** The internet address the router named for itself, when it was asked and answered. */
+  readonly routerExternalIp?: string;
 }
 
 /** The public-address test's JSON as the engine writes it. */
@@ -104,6 +108,7 @@ export function parseNatReply(text: string): NatReply {
       const server = requireObject(value, `${natWhat}: servers[${index}]`);
       return { host: textFormAt(server, "host") ?? "", mapped: textFormAt(server, "mapped") };
     }),
+    routerExternalIp: optionalString(object, "routerExternalIp", natWhat),
   };
 }
 

@@ -81,11 +81,14 @@ export function KelvoApp(props: KelvoAppProps) {
     systemLanguages = browserLanguages,
   } = props;
   // Every change of the language rebuilds the whole app in it.
-  useListenableValue(controller.languageValue, () => controller.languageValue.value);
-  const wanted = resolveLocale(controller.locale, systemLanguages());
+  useListenableValue(
+    controller.appSettings.languageValue,
+    () => controller.appSettings.languageValue.value,
+  );
+  const wanted = resolveLocale(controller.appSettings.language, systemLanguages());
   const locale = useLoadedLocale(wanted);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
-  useLayoutEffect(() => controller.applyLocalization(l10n), [controller, l10n]);
+  useLayoutEffect(() => controller.deviceOutputs.applyLocalization(l10n), [controller, l10n]);
 
   const [splashDone, setSplashDone] = useState(false);
   // The home mounts once the splash's first frame is painted; the splash stays until then.
@@ -123,7 +126,7 @@ export function KelvoApp(props: KelvoAppProps) {
     const stopLifecycle = lifecycle.listen((state) => {
       if (state !== "resumed") return;
       void take();
-      void controller.syncLanguageFromOs();
+      void controller.appSettings.syncLanguageFromOs();
     });
     // After the first frame.
     const firstFrame = requestAnimationFrame(() => void take());
@@ -148,7 +151,7 @@ export function KelvoApp(props: KelvoAppProps) {
   const home = props.home(controller);
   const onSplashDone = () => setSplashDone(true);
   // The controller's update driver, once the controller holds one.
-  const updater = controller.updater;
+  const updater = controller.status.updater;
 
   return (
     <div data-app="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
@@ -172,7 +175,9 @@ export function KelvoApp(props: KelvoAppProps) {
                     </NavigatorKey>
                   }
                 />
-                {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
+                {updater && (
+                  <UnsupportedVersionScreen status={controller.status} updater={updater} />
+                )}
                 {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay
@@ -249,7 +254,7 @@ function useLoadedLocale(wanted: string): string {
 /** Kelvo opens once the controller has a first sample or a start error. */
 function KelvoSplash(props: { readonly controller: KelvoController; readonly onDone: () => void }) {
   const controller = useListenable(props.controller);
-  const ready = controller.metrics !== null || controller.error !== null;
+  const ready = controller.liveMonitor.metrics !== null || controller.error !== null;
   return <SplashOverlay brand={SplashBrand.kelvo} ready={ready} onDone={props.onDone} />;
 }
 
@@ -275,7 +280,7 @@ export function mountKelvoApp(
   if (!element) throw new Error('the page has no element "root"');
   // The language the first frame shows is loaded before that frame; the services are made
   // before any screen.
-  const firstLocale = resolveLocale(controller.locale, browserLanguages());
+  const firstLocale = resolveLocale(controller.appSettings.language, browserLanguages());
   void loadCatalogues([firstLocale]).then(() => {
     const services = productServices(createAppServices(controller));
     createRoot(element).render(

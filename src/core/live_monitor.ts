@@ -162,6 +162,11 @@ export class LiveMonitor extends ChangeNotifier {
     return target ? targetLabel(l10n, target.id, target.label) : targetId;
   }
 
+  /** The label of the target the dashboard follows. */
+  activeLabelFor(l10n: AppLocalizations): string {
+    return this.labelFor(this.activeTargetId, l10n);
+  }
+
   readingFor(targetId: string): Reading | null {
     const sample = this.metrics;
     if (!sample) return null;

@@ -255,7 +255,9 @@ export class FakeLifecycle implements LifecycleSource {
   }
   listen(onChange: (state: LifecycleState) => void): () => void {
     this.listeners.push(onChange);
-    return () => {};
+    return () => {
+      this.listeners = this.listeners.filter((listener) => listener !== onChange);
+    };
   }
   set(state: LifecycleState): void {
     this.state = state;
@@ -363,3 +365,11 @@ export function lastPacing(engine: ReturnType<typeof fakeEngine>) {
 }
 
 export { NetworkInfo };
+
+/**
+ * A flat fake read as both the live monitor and the network watch: the two parts' names do not
+ * overlap, so one object can answer for each of them.
+ */
+export function monitorAndNetwork<T extends object>(flat: T): { liveMonitor: T; networkWatch: T } {
+  return { liveMonitor: flat, networkWatch: flat };
+}

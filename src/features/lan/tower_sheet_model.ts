@@ -1,9 +1,9 @@
 // The cell tower sheet's decisions: the permission check before it opens, the rows of the
 // serving cell, and the distance one LTE timing-advance step stands for.
+
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
-
-type JsonObject = Record<string, unknown>;
 
 /** 78.12 m per timing-advance step, to the nearest metre. */
 export function towerDistanceMeters(timingAdvance: number): number {
@@ -43,9 +43,7 @@ export async function readTower(tower: TableChannel<"tower">): Promise<JsonObjec
   try {
     const answer = await tower.invoke("read");
     const value: unknown = JSON.parse(typeof answer === "string" ? answer : "{}");
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : null;
+    return isObject(value) ? value : null;
   } catch {
     return null;
   }

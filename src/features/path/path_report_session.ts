@@ -293,8 +293,8 @@ export class PathReportSession extends ChangeNotifier {
         this.changed();
       }
     }
-    const vpn = this.facts.vpn;
-    const proxy = this.facts.proxy;
+    const vpn = this.facts.networkWatch.vpn;
+    const proxy = this.facts.networkWatch.proxy;
     return includedItems(options, {
       wifiName,
       vpnApp: vpn?.app ?? null,

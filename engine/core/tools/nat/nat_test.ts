@@ -9,6 +9,7 @@ import type {
   NatTestWire,
 } from "../../../../protocol/results/nat_results.ts";
 import type { Writable } from "../../../../protocol/results/result_texts.ts";
+import { routerExternalAddress } from "../../lan/router_external_address.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import { networkDefaults } from "../../net/network_defaults.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -17,6 +18,11 @@ export interface NatTestOptions {
   readonly timeoutMs?: number;
   /** Who owns which addresses, for the provider of the public address. */
   readonly networks?: AddressNetworkTable;
+  /**
+   * The router the phone reports; its own internet address is asked of it, so the test reads a
+   * carrier's NAT in front of the router as the LAN scan's router card does.
+   */
+  readonly routerAddress?: () => string;
 }
 
 const magicCookie = 0x2112a442;
@@ -104,6 +110,20 @@ export async function natTest(
   options: NatTestOptions = {},
 ): Promise<NatTestWire> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const router = options.routerAddress?.() ?? "";
+  // Asked while the STUN servers are, so the test takes no longer.
+  const routerExternal =
+    router === "" ? Promise.resolve(null) : routerExternalAddress(network, router, localIp);
+  const reply = await stunReply(network, localIp, timeoutMs);
+  const routerExternalIp = await routerExternal.catch(() => null);
+  return routerExternalIp === null ? reply : { ...reply, routerExternalIp };
+}
+
+async function stunReply(
+  network: NetworkStack,
+  localIp: string,
+  timeoutMs: number,
+): Promise<NatTestWire> {
   const { stunServers } = networkDefaults(network);
   // Every request leaves from the first one's local port: only then do two different mapped
   // ports mean a symmetric NAT rather than two sockets.

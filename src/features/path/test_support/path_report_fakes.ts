@@ -3,6 +3,7 @@
 
 import { vi } from "vitest";
 import type { ChannelKey } from "../../../../protocol/channels/channel_table.ts";
+import { monitorAndNetwork } from "../../../core/test_support/kelvo_controller_fakes.ts";
 import type {
   EngineStream,
   StreamHandlers,
@@ -108,9 +109,11 @@ export function fakePathReport(
   return { services, engine, runs, lock, network, tower, shared };
 }
 
-/** The controller's facts before any network was read or measured. */
-export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
-  return {
+type FlatReportFacts = ReportFacts["liveMonitor"] & ReportFacts["networkWatch"];
+
+/** The parts' facts before any network was read or measured. */
+export function reportFacts(overrides: Partial<FlatReportFacts> = {}): ReportFacts {
+  return monitorAndNetwork({
     network: null,
     vpn: null,
     otherVpn: null,
@@ -125,5 +128,5 @@ export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
     activeTargetId: "wan",
     routerKind: "lan",
     ...overrides,
-  } as ReportFacts;
+  } as FlatReportFacts);
 }

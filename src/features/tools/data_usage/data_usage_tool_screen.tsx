@@ -53,7 +53,10 @@ export function DataUsageToolScreen(props: ToolScreenProps) {
     () =>
       new DataUsageSession({
         channel: services.dataUsage,
-        cycle: { day: controller.dataCycleDay, store: (day) => controller.setDataCycleDay(day) },
+        cycle: {
+          day: controller.appSettings.dataCycleDay,
+          store: (day) => controller.appSettings.setDataCycleDay(day),
+        },
         lifecycle: services.lifecycle,
         now: () => new Date(),
         localeTag: () => l10n.localeName.split("_")[0],

@@ -130,7 +130,7 @@ const silentChannel: PlatformChannel = {
   setMethodCallHandler: () => {},
 };
 
-export function renderScreen(
+export function renderToolScreen(
   view: ReactNode,
   fakes: ToolFakes,
   options: {
