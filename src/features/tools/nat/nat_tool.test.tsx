@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   cgnatNotes,
   natTypeText,
@@ -141,7 +141,7 @@ describe("the NAT tool's screen", () => {
       invokeMethod: async <T,>() => ({ localIp: "127.0.1.10" }) as T,
       setMethodCallHandler: () => {},
     };
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { network },
@@ -162,7 +162,7 @@ describe("the NAT tool's screen", () => {
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
     const wan = new ValueNotifier<string | null>(null);
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { routerWan: wan },
@@ -184,7 +184,7 @@ describe("the NAT tool's screen", () => {
       '{"natType":"restricted_cone","mappedIp":"203.0.113.7","mappedPort":41234,"routerExternalIp":"100.64.3.7"}',
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { routerWan: new ValueNotifier<string | null>(null) },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { ProxyOwner, ProxyOwnerConfidence } from "./proxy_owner.ts";
 import { type ProxyToolEngine, ProxyToolSession } from "./proxy_tool_session.ts";
-import { FakeEngineStream } from "./test_support/fake_engine_stream.ts";
 
 const okReport = {
   check: { outcome: "proxy_ok", tcpMs: 1, roundTripMs: 20 },
