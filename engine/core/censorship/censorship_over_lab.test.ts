@@ -2,6 +2,7 @@
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setTampering } from "../../../host/lab/lab_control.ts";
+import { applyDiagnosisScenario } from "../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
 import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
@@ -293,12 +294,9 @@ describe("the network as a whole", () => {
 
 describe("time limits", () => {
   it("a resolver that never answers costs its limit, and the check still ends with a verdict", async () => {
-    // The network's own resolver goes silent; the router, and all past it, still answer.
-    const wifi = lab.network.wifi;
-    const servers = wifi.dnsServers;
-    wifi.dnsServers = ["resolver-local"];
-    const resolver = lab.hostState("resolver-local")!;
-    resolver.down = true;
+    // The network's own resolver is gone while the public ones still answer (the router down
+    // would silence those too).
+    applyDiagnosisScenario(lab, "dns-failing");
     try {
       const started = Date.now();
       const result = JSON.parse(
@@ -313,8 +311,7 @@ describe("time limits", () => {
       expect(result).toMatchObject({ verdict: "dns_failed", worksWithOtherDns: true });
       expect(result.systemDns).toMatchObject({ ok: false, error: "timeout" });
     } finally {
-      resolver.down = false;
-      wifi.dnsServers = servers;
+      applyDiagnosisScenario(lab, "normal");
     }
   }, 10_000);
 });
