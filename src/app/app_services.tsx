@@ -1,6 +1,5 @@
 // The app's real services, made once at start-up and mounted above the root view.
 import type { ReactNode } from "react";
-import { channelName } from "../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
 import { type AppServices, AppServicesContext } from "../core/app_services_context.ts";
@@ -11,7 +10,7 @@ import { PromotionSession } from "../features/ads/promotions.ts";
 import { CensorshipStore } from "../features/censorship/censorship_store.ts";
 import type { ListImport } from "../features/censorship/list_files.ts";
 import { TestSession } from "../features/censorship/test_session.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
+import { TableChannel } from "../platform/platform_channel.ts";
 
 /** The services of the running app, after the variant was set and the engine bound. */
 export function createAppServices(controller: KelvoController): AppServices {
@@ -19,7 +18,7 @@ export function createAppServices(controller: KelvoController): AppServices {
   const session = new TestSession({
     engine,
     store,
-    networkChannel: new MethodChannel(channelName("network")),
+    networkChannel: new TableChannel("network"),
     product: { appId: Variant.appId, appVersion: appVersion() },
   });
   return {

@@ -1,6 +1,7 @@
 // The censorship operations through the app's bridge against the lab's censor: every scenario of
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { applyDiagnosisScenario } from "../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
 import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
@@ -60,6 +61,24 @@ async function engine(
   return lib.api;
 }
 
+/** `work` over `items`, at most `limit` at a time; the answers in the items' order. */
+async function eachAtMost<T, R>(
+  limit: number,
+  items: readonly T[],
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const answers: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      answers[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+  return answers;
+}
+
 const dnsServers = () => lab.facts().dnsServers;
 const gatewayIp = () => lab.facts().gateway ?? "";
 
@@ -74,16 +93,16 @@ afterAll(() => lab.stop());
 
 describe("the lab's censor scenarios", () => {
   it("each site gets its verdict, with the evidence its explanation needs", async () => {
-    const results = await Promise.all(
-      scenarios.map(async (scenario) => {
-        const text = await api.censorshipCheckSite({
-          siteHost: scenario.names[0],
-          dnsServers: dnsServers(),
-          gatewayIp: gatewayIp(),
-        });
-        return [scenario, JSON.parse(text)] as const;
-      }),
-    );
+    // Four sites at a time, as a run checks them: forty handshakes at once on a starved machine
+    // outlast the handshake's time limit and read as blocked.
+    const results = await eachAtMost(4, scenarios, async (scenario) => {
+      const text = await api.censorshipCheckSite({
+        siteHost: scenario.names[0],
+        dnsServers: dnsServers(),
+        gatewayIp: gatewayIp(),
+      });
+      return [scenario, JSON.parse(text)] as const;
+    });
     const verdicts = Object.fromEntries(results.map(([s, r]) => [s.id, r.verdict]));
     expect(verdicts).toEqual(Object.fromEntries(scenarios.map((s) => [s.id, s.expect.verdict])));
     for (const [scenario, result] of results) {
@@ -250,8 +269,9 @@ describe("the network as a whole", () => {
 
 describe("time limits", () => {
   it("a resolver that never answers costs its limit, and the check still ends with a verdict", async () => {
-    const resolver = lab.hostState("gateway")!;
-    resolver.down = true;
+    // The network's own resolver is gone while the public ones still answer (the router down
+    // would silence those too).
+    applyDiagnosisScenario(lab, "dns-failing");
     try {
       const started = Date.now();
       const result = JSON.parse(
@@ -266,7 +286,7 @@ describe("time limits", () => {
       expect(result).toMatchObject({ verdict: "dns_failed", worksWithOtherDns: true });
       expect(result.systemDns).toMatchObject({ ok: false, error: "timeout" });
     } finally {
-      resolver.down = false;
+      applyDiagnosisScenario(lab, "normal");
     }
   }, 10_000);
 });

@@ -13,12 +13,12 @@ import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import {
   UnsupportedVersionScreen,
   UpdateBanners,
-  type UpdateNoticeController,
+  type UpdateNoticeStatus,
 } from "./update_notice_card.tsx";
 
-class FakeController extends ChangeNotifier implements UpdateNoticeController {
-  refreshAppStatus = vi.fn(async () => {});
-  constructor(public appStatus: AppStatusInfo | null) {
+class FakeStatus extends ChangeNotifier implements UpdateNoticeStatus {
+  refresh = vi.fn(async () => {});
+  constructor(public info: AppStatusInfo | null) {
     super();
   }
 }
@@ -71,13 +71,13 @@ const buttonNamed = (root: HTMLElement, text: string) =>
 
 describe("UpdateBanners", () => {
   it("offers the update, and a closed card stays hidden while the notice stays", () => {
-    const controller = new FakeController(
+    const controller = new FakeStatus(
       status({ noticeText: "Maintenance tonight", noticeLink: "https://www.example/news" }),
     );
     const updater = new FakeUpdater();
     const opened: string[] = [];
     const root = show(
-      <UpdateBanners controller={controller} updater={updater} openUrl={(u) => opened.push(u)} />,
+      <UpdateBanners status={controller} updater={updater} openUrl={(u) => opened.push(u)} />,
     );
     expect(root.textContent).toContain(en.updateBannerTitle("Kelvo", "0.9.99"));
     expect(root.textContent).toContain(en.updateBannerYouHave("0.9.98"));
@@ -92,9 +92,7 @@ describe("UpdateBanners", () => {
 
   it("while downloading shows the progress and neither the button nor the close", () => {
     const updater = new FakeUpdater();
-    const root = show(
-      <UpdateBanners controller={new FakeController(status({}))} updater={updater} />,
-    );
+    const root = show(<UpdateBanners status={new FakeStatus(status({}))} updater={updater} />);
     act(() => updater.set("downloading", 0.5));
     expect(root.textContent).toContain(en.updateDownloading(50));
     expect(root.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow")).toBe("50");
@@ -107,9 +105,7 @@ describe("UpdateBanners", () => {
     ["no update and no notice", status({ updateAvailable: false })],
     ["an update without an address", status({ updateUrl: null })],
   ])("shows nothing with %s", (_, info) => {
-    const root = show(
-      <UpdateBanners controller={new FakeController(info)} updater={new FakeUpdater()} />,
-    );
+    const root = show(<UpdateBanners status={new FakeStatus(info)} updater={new FakeUpdater()} />);
     expect(root.textContent).toBe("");
   });
 });
@@ -117,32 +113,27 @@ describe("UpdateBanners", () => {
 describe("UnsupportedVersionScreen", () => {
   it("covers nothing while the version is supported", () => {
     const root = show(
-      <UnsupportedVersionScreen
-        controller={new FakeController(status({}))}
-        updater={new FakeUpdater()}
-      />,
+      <UnsupportedVersionScreen status={new FakeStatus(status({}))} updater={new FakeUpdater()} />,
     );
     expect(root.querySelector("[data-unsupported-version]")).toBeNull();
   });
 
   it("without an address offers only the forced check", () => {
-    const controller = new FakeController(
+    const controller = new FakeStatus(
       status({ unsupported: true, updateUrl: null, latestVersion: null }),
     );
-    const root = show(
-      <UnsupportedVersionScreen controller={controller} updater={new FakeUpdater()} />,
-    );
+    const root = show(<UnsupportedVersionScreen status={controller} updater={new FakeUpdater()} />);
     expect(root.textContent).toContain(en.unsupportedText("Kelvo", "0.9.98"));
     expect(root.querySelectorAll("button")).toHaveLength(1);
     act(() => buttonNamed(root, en.checkAgain)?.click());
-    expect(controller.refreshAppStatus).toHaveBeenCalledWith({ force: true });
+    expect(controller.refresh).toHaveBeenCalledWith({ force: true });
   });
 
   it("offers the update, disabled while downloading", () => {
     const updater = new FakeUpdater();
     const root = show(
       <UnsupportedVersionScreen
-        controller={new FakeController(status({ unsupported: true }))}
+        status={new FakeStatus(status({ unsupported: true }))}
         updater={updater}
       />,
     );

@@ -19,10 +19,10 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { updateProgressText } from "./software_update_screen_model.ts";
 
-/** What the banners and the block read of the controller. */
-export interface UpdateNoticeController extends Listenable {
-  readonly appStatus: AppStatusInfo | null;
-  refreshAppStatus(options?: { readonly force?: boolean }): Promise<void>;
+/** What the banners and the block read of the app's status. */
+export interface UpdateNoticeStatus extends Listenable {
+  readonly info: AppStatusInfo | null;
+  refresh(options?: { readonly force?: boolean }): Promise<void>;
 }
 
 type Updater = Pick<AppUpdater, "phase" | "progress" | "start" | "addListener" | "removeListener">;
@@ -35,16 +35,16 @@ const compactButton = {
 } as const;
 
 export function UpdateBanners(props: {
-  readonly controller: UpdateNoticeController;
+  readonly status: UpdateNoticeStatus;
   readonly updater: Updater;
   readonly openUrl?: (url: string) => void;
 }) {
   const { openUrl = openHttpsUrl } = props;
-  const controller = useListenable(props.controller);
+  const status = useListenable(props.status);
   const updater = useListenable(props.updater);
   const dismissed = useListenable(useAppServices().updates.cardDismissed);
   const l10n = useL10n();
-  const info = controller.appStatus;
+  const info = status.info;
   if (info === null) return null;
   const showCard = info.updateAvailable && info.updateUrl !== null && !dismissed.value;
   if (!showCard && info.noticeText === null) return null;
@@ -208,13 +208,13 @@ export function NoticeStrip(props: {
 }
 
 export function UnsupportedVersionScreen(props: {
-  readonly controller: UpdateNoticeController;
+  readonly status: UpdateNoticeStatus;
   readonly updater: Updater;
 }) {
-  const controller = useListenable(props.controller);
+  const status = useListenable(props.status);
   const updater = useListenable(props.updater);
   const l10n = useL10n();
-  const info = controller.appStatus;
+  const info = status.info;
   if (info === null || !info.unsupported) return null;
   const name = Variant.shortName;
   const downloading = updater.phase === "downloading";
@@ -289,7 +289,7 @@ export function UnsupportedVersionScreen(props: {
         )}
         <button
           type="button"
-          onClick={() => void controller.refreshAppStatus({ force: true })}
+          onClick={() => void status.refresh({ force: true })}
           style={{
             ...compactButton,
             background: "none",
