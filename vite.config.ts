@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { catalogueSplitPlugin } from "./scripts/catalogue_split.ts";
 import { compressedAssetsPlugin } from "./scripts/compressed_assets.ts";
 import { startUpPreloadPlugin } from "./scripts/start_up_preload.ts";
 
@@ -12,8 +13,12 @@ const START_UP_MODULES = [
   "src/l10n/generated/app_localizations_en.generated.ts",
 ];
 
+/** The entries of the two app pages; with the modules above, what the start runs. */
+const PAGE_ENTRIES = ["src/main_vantorell.tsx", "src/main_kelvo.tsx"];
+
 export default defineConfig({
   plugins: [
+    catalogueSplitPlugin([...PAGE_ENTRIES, ...START_UP_MODULES]),
     react(),
     startUpPreloadPlugin({ "index.html": START_UP_MODULES, "kelvo.html": START_UP_MODULES }),
     compressedAssetsPlugin(),

@@ -18,6 +18,7 @@ import {
   isCatalogueLoaded,
   languageCodeOf,
   loadCatalogues,
+  loadStartCatalogues,
   lookupAppLocalizations,
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
@@ -285,7 +286,7 @@ export function mountKelvoApp(
   // The language the first frame shows is loaded before that frame; the services are made
   // before any screen.
   const firstLocale = resolveLocale(controller.locale, browserLanguages());
-  void loadCatalogues([firstLocale]).then(() => {
+  void loadStartCatalogues([firstLocale]).then(() => {
     const services = productServices(createAppServices(controller));
     createRoot(element).render(
       <AppServicesProvider services={services}>

@@ -1,5 +1,6 @@
 // Kelvo's own members of the app's services, added to the shared ones once at start-up: the
 // other product's page then carries none of their code.
+import { withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { routerWan } from "../core/network_facts/router_wan.ts";
@@ -54,7 +55,7 @@ export function openToolsPage(
   host: string,
   tab: ToolTab,
 ): void {
-  import("../features/tools/tools_screen.tsx")
+  withStartRest(import("../features/tools/tools_screen.tsx"))
     .then((tools) => tools.openTools(navigator, controller, host, tab))
     .catch(() => {
       // Ignored: nothing opens; the next tap tries the load again.
@@ -66,14 +67,14 @@ export function openToolsPage(
  * ends it when it goes; the terminal opens from there.
  */
 const openServerPage: OpenSshServerPage = (navigator, login) => {
-  void import("../features/server_dashboard/server_dashboard_screen.tsx").then(
+  void withStartRest(import("../features/server_dashboard/server_dashboard_screen.tsx")).then(
     ({ openServerDashboard }) => openServerDashboard(navigator, login),
   );
 };
 
 /** The game-ping view is a chunk of its own, loaded on first need. */
 function openGamePing(navigator: NavigatorHandle, controller: KelvoController): void {
-  import("../features/game_ping/game_ping_screen.tsx").then(
+  withStartRest(import("../features/game_ping/game_ping_screen.tsx")).then(
     ({ openGamePingScreen }) => openGamePingScreen(navigator, controller),
     () => {
       // Ignored: nothing opens; the next choice tries the load again.
@@ -89,8 +90,8 @@ function serverDashboardServices(ssh: SshServices): ServerDashboardServices {
     LoginAgainDialog: SshLoginAgainDialog,
     // Loaded when first used, as the terminal's emulator is large.
     openTerminal: (navigator, target, hostname) => {
-      void import("../features/ssh/ssh_terminal_screen.tsx").then(({ openSshTerminal }) =>
-        openSshTerminal(navigator, target, hostname),
+      void withStartRest(import("../features/ssh/ssh_terminal_screen.tsx")).then(
+        ({ openSshTerminal }) => openSshTerminal(navigator, target, hostname),
       );
     },
   };

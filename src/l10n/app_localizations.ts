@@ -21,41 +21,86 @@ export type LocaleInput = string | Intl.Locale;
 
 type CatalogueClass = new (localeName?: string) => AppLocalizations;
 
+/**
+ * A language's module: its class, and where a build split the class, what loads the members the
+ * start left out (null when the class has them all).
+ */
+interface CatalogueModule {
+  /** Of a split class, a catalogue lacks the rest's members until `rest` has run. */
+  readonly catalogue: CatalogueClass;
+  readonly rest: (() => Promise<void>) | null;
+}
+
 // One chunk per language; lookup stays synchronous once a chunk has arrived.
-const catalogueLoaders: Record<CatalogueCode, () => Promise<CatalogueClass>> = {
-  ar: async () =>
-    (await import("./generated/app_localizations_ar.generated.ts")).AppLocalizationsAr,
-  de: async () =>
-    (await import("./generated/app_localizations_de.generated.ts")).AppLocalizationsDe,
-  en: async () =>
-    (await import("./generated/app_localizations_en.generated.ts")).AppLocalizationsEn,
-  es: async () =>
-    (await import("./generated/app_localizations_es.generated.ts")).AppLocalizationsEs,
-  fa: async () =>
-    (await import("./generated/app_localizations_fa.generated.ts")).AppLocalizationsFa,
-  fr: async () =>
-    (await import("./generated/app_localizations_fr.generated.ts")).AppLocalizationsFr,
-  hi: async () =>
-    (await import("./generated/app_localizations_hi.generated.ts")).AppLocalizationsHi,
-  id: async () =>
-    (await import("./generated/app_localizations_id.generated.ts")).AppLocalizationsId,
-  pt: async () =>
-    (await import("./generated/app_localizations_pt.generated.ts")).AppLocalizationsPt,
-  ru: async () =>
-    (await import("./generated/app_localizations_ru.generated.ts")).AppLocalizationsRu,
-  tr: async () =>
-    (await import("./generated/app_localizations_tr.generated.ts")).AppLocalizationsTr,
-  uk: async () =>
-    (await import("./generated/app_localizations_uk.generated.ts")).AppLocalizationsUk,
-  ur: async () =>
-    (await import("./generated/app_localizations_ur.generated.ts")).AppLocalizationsUr,
-  vi: async () =>
-    (await import("./generated/app_localizations_vi.generated.ts")).AppLocalizationsVi,
-  zh: async () =>
-    (await import("./generated/app_localizations_zh.generated.ts")).AppLocalizationsZh,
+const catalogueLoaders: Record<CatalogueCode, () => Promise<CatalogueModule>> = {
+  ar: async () => {
+    const module = await import("./generated/app_localizations_ar.generated.ts");
+    return { catalogue: module.AppLocalizationsAr, rest: module.restOfCatalogue };
+  },
+  de: async () => {
+    const module = await import("./generated/app_localizations_de.generated.ts");
+    return { catalogue: module.AppLocalizationsDe, rest: module.restOfCatalogue };
+  },
+  en: async () => {
+    const module = await import("./generated/app_localizations_en.generated.ts");
+    return { catalogue: module.AppLocalizationsEn, rest: module.restOfCatalogue };
+  },
+  es: async () => {
+    const module = await import("./generated/app_localizations_es.generated.ts");
+    return { catalogue: module.AppLocalizationsEs, rest: module.restOfCatalogue };
+  },
+  fa: async () => {
+    const module = await import("./generated/app_localizations_fa.generated.ts");
+    return { catalogue: module.AppLocalizationsFa, rest: module.restOfCatalogue };
+  },
+  fr: async () => {
+    const module = await import("./generated/app_localizations_fr.generated.ts");
+    return { catalogue: module.AppLocalizationsFr, rest: module.restOfCatalogue };
+  },
+  hi: async () => {
+    const module = await import("./generated/app_localizations_hi.generated.ts");
+    return { catalogue: module.AppLocalizationsHi, rest: module.restOfCatalogue };
+  },
+  id: async () => {
+    const module = await import("./generated/app_localizations_id.generated.ts");
+    return { catalogue: module.AppLocalizationsId, rest: module.restOfCatalogue };
+  },
+  pt: async () => {
+    const module = await import("./generated/app_localizations_pt.generated.ts");
+    return { catalogue: module.AppLocalizationsPt, rest: module.restOfCatalogue };
+  },
+  ru: async () => {
+    const module = await import("./generated/app_localizations_ru.generated.ts");
+    return { catalogue: module.AppLocalizationsRu, rest: module.restOfCatalogue };
+  },
+  tr: async () => {
+    const module = await import("./generated/app_localizations_tr.generated.ts");
+    return { catalogue: module.AppLocalizationsTr, rest: module.restOfCatalogue };
+  },
+  uk: async () => {
+    const module = await import("./generated/app_localizations_uk.generated.ts");
+    return { catalogue: module.AppLocalizationsUk, rest: module.restOfCatalogue };
+  },
+  ur: async () => {
+    const module = await import("./generated/app_localizations_ur.generated.ts");
+    return { catalogue: module.AppLocalizationsUr, rest: module.restOfCatalogue };
+  },
+  vi: async () => {
+    const module = await import("./generated/app_localizations_vi.generated.ts");
+    return { catalogue: module.AppLocalizationsVi, rest: module.restOfCatalogue };
+  },
+  zh: async () => {
+    const module = await import("./generated/app_localizations_zh.generated.ts");
+    return { catalogue: module.AppLocalizationsZh, rest: module.restOfCatalogue };
+  },
 };
 
 const loadedClasses = new Map<CatalogueCode, CatalogueClass>();
+/** Of a split catalogue whose start has arrived: the load of the members it left out. */
+const restLoads = new Map<
+  CatalogueCode,
+  { readonly load: () => Promise<void>; done?: Promise<void> }
+>();
 
 /**
  * Loads the catalogues of all fifteen languages, the current one first, so that the first
@@ -63,25 +108,66 @@ const loadedClasses = new Map<CatalogueCode, CatalogueClass>();
  */
 export async function loadAllCatalogues(current?: LocaleInput): Promise<void> {
   const first = current === undefined ? undefined : supportedCode(current);
-  if (first) await loadCatalogue(first);
-  await Promise.all(supportedLanguageCodes.map(loadCatalogue));
+  if (first) await loadCatalogue(first, true);
+  await Promise.all(supportedLanguageCodes.map((code) => loadCatalogue(code, true)));
 }
 
-async function loadCatalogue(code: CatalogueCode): Promise<void> {
-  if (!loadedClasses.has(code)) loadedClasses.set(code, await catalogueLoaders[code]());
+async function loadCatalogue(code: CatalogueCode, whole: boolean): Promise<void> {
+  if (!loadedClasses.has(code)) {
+    const module = await catalogueLoaders[code]();
+    if (!loadedClasses.has(code)) {
+      loadedClasses.set(code, module.catalogue);
+      if (module.rest !== null) restLoads.set(code, { load: module.rest });
+    }
+  }
+  if (whole) await restOfCatalogue(code);
 }
 
-/**
- * Loads English and the catalogues of the given locales' languages, and no others: what a start
- * needs before its first frame. Languages the app does not have are passed over.
- */
-export async function loadCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+/** Adds the members a split catalogue's start left out; a failed load is tried again next time. */
+function restOfCatalogue(code: CatalogueCode): Promise<void> {
+  const rest = restLoads.get(code);
+  if (rest === undefined) return Promise.resolve();
+  rest.done ??= rest.load().then(
+    () => {
+      restLoads.delete(code);
+    },
+    (error: unknown) => {
+      rest.done = undefined;
+      throw error;
+    },
+  );
+  return rest.done;
+}
+
+function catalogueCodesOf(locales: readonly LocaleInput[]): CatalogueCode[] {
   const codes = new Set<CatalogueCode>(["en"]);
   for (const locale of locales) {
     const code = supportedCode(locale);
     if (code) codes.add(code);
   }
-  await Promise.all([...codes].map(loadCatalogue));
+  return [...codes];
+}
+
+/**
+ * Loads English and the catalogues of the given locales' languages, whole, and no others.
+ * Languages the app does not have are passed over.
+ */
+export async function loadCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+  await Promise.all(catalogueCodesOf(locales).map((code) => loadCatalogue(code, true)));
+}
+
+/**
+ * What a start needs before its first frame: English and the given locales' languages, with
+ * only the texts the start shows where the build split them. `loadRestOfCatalogues` brings
+ * the others before any view that is not part of the start.
+ */
+export async function loadStartCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+  await Promise.all(catalogueCodesOf(locales).map((code) => loadCatalogue(code, false)));
+}
+
+/** Makes every loaded catalogue whole: the texts a start left out arrive. */
+export async function loadRestOfCatalogues(): Promise<void> {
+  await Promise.all(supportedLanguageCodes.map(restOfCatalogue));
 }
 
 /** Whether the locale's catalogue is loaded, so that `lookupAppLocalizations` answers at once. */

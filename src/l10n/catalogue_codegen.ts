@@ -121,27 +121,100 @@ export function generateMembers(registry: Registry): string {
   return lines.join("\n");
 }
 
-export function generateCatalogue(data: CatalogueData, code: CatalogueCode): string {
+/**
+ * How a build splits a language's class: the members the start shows stay in the class, the rest
+ * come from `restModule`, which the class's `restOfCatalogue` loads and adds to it.
+ */
+export interface CataloguePart {
+  readonly startKeys: ReadonlySet<string>;
+  readonly restModule: string;
+}
+
+/** The name of the class that holds a split catalogue's other members. */
+export function restClassName(code: string): string {
+  return `${className(code)}Rest`;
+}
+
+/**
+ * A language's class. Whole (the committed form), it has every member and nothing more to load;
+ * given a part, it has the start's members and loads the others on `restOfCatalogue()`.
+ */
+export function generateCatalogue(
+  data: CatalogueData,
+  code: CatalogueCode,
+  part?: CataloguePart,
+): string {
   const name = className(code);
-  const countries = countryTable(data, code);
+  const keys = Object.keys(data.registry.keys).filter((key) => !part || part.startKeys.has(key));
+  // The start's class lacks the rest's members until they arrive, so it claims no interface.
+  const classLine = part
+    ? `export class ${name} {`
+    : `export class ${name} implements AppLocalizations {`;
   const lines = [
     header,
     'import type { AppLocalizations } from "../app_localizations.ts";',
+    ...catalogueBody(data, code, keys, classLine),
+  ];
+  if (part) {
+    lines.push(
+      "/** Adds the members the start left out, once; every catalogue made before gains them. */",
+      "export function restOfCatalogue(): Promise<void> {",
+      `  return import(${literal(part.restModule)}).then(({ ${restClassName(code)}: rest }) => {`,
+      "    for (const [key, member] of Object.entries(Object.getOwnPropertyDescriptors(rest.prototype)))",
+      `      if (key !== "constructor") Object.defineProperty(${name}.prototype, key, member);`,
+      "  });",
+      "}",
+      "",
+    );
+  } else {
+    lines.push("/** Every member is in the class: nothing more to load. */");
+    lines.push("export const restOfCatalogue = null;", "");
+  }
+  return lines.join("\n");
+}
+
+/** The members a split catalogue's start left out, as a class of their own. */
+export function generateCatalogueRest(
+  data: CatalogueData,
+  code: CatalogueCode,
+  startKeys: ReadonlySet<string>,
+): string {
+  const keys = Object.keys(data.registry.keys).filter((key) => !startKeys.has(key));
+  return [header, ...catalogueBody(data, code, keys, `export class ${restClassName(code)} {`)].join(
+    "\n",
+  );
+}
+
+function catalogueBody(
+  data: CatalogueData,
+  code: CatalogueCode,
+  keys: readonly string[],
+  classLine: string,
+): string[] {
+  const selects = keys.some((key) => data.registry.keys[key]?.select);
+  const countries = selects ? countryTable(data, code) : {};
+  const lines = [
     'import { digits, pluralChoice, selectChoice, valueText } from "../message_forms.ts";',
     "",
-    "const countryNames: Readonly<Record<string, string>> = {",
-    ...Object.entries(countries).map(([c, n]) => `  ${literal(c)}: ${literal(n)},`),
-    "};",
-    "",
-    `export class ${name} implements AppLocalizations {`,
+  ];
+  if (selects)
+    lines.push(
+      "const countryNames: Readonly<Record<string, string>> = {",
+      ...Object.entries(countries).map(([c, n]) => `  ${literal(c)}: ${literal(n)},`),
+      "};",
+      "",
+    );
+  lines.push(
+    classLine,
     "  readonly localeName: string;",
     "",
     `  constructor(localeName = ${literal(code)}) {`,
     "    this.localeName = localeName;",
     "  }",
     "",
-  ];
-  for (const [key, entry] of Object.entries(data.registry.keys)) {
+  );
+  for (const key of keys) {
+    const entry = data.registry.keys[key];
     const params = entry.params ?? [];
     if (entry.select) {
       const choice = params[0]?.name ?? "choice";
@@ -166,7 +239,7 @@ export function generateCatalogue(data: CatalogueData, code: CatalogueCode): str
     }
   }
   lines.push("}", "");
-  return lines.join("\n");
+  return lines;
 }
 
 /** Every generated file by name, in a stable order. */

@@ -5,6 +5,7 @@ import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
+import { withStartRest } from "../../base/start_rest.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { InternetState, internetState } from "../../core/internet_state.ts";
@@ -234,7 +235,7 @@ function DashboardList(props: {
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
 function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
-  import("../settings/settings_screen.tsx").then(
+  withStartRest(import("../settings/settings_screen.tsx")).then(
     ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
     () => {
       // Ignored: nothing opens; the next tap tries the load again.

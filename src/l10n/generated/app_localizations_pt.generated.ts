@@ -5982,3 +5982,6 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum ainda - adicione um servidor de jogo ou qualquer host";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const restOfCatalogue = null;

@@ -1,0 +1,96 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateCatalogue, generateCatalogueRest } from "../src/l10n/catalogue_codegen.ts";
+import { namedKeys, startFiles } from "./catalogue_split.ts";
+import { readCatalogueData } from "./l10n_generate.ts";
+
+const keys = [
+  "navHome",
+  "tools",
+  "vlVOk",
+  "vlVNotFound",
+  "diagUiProxy",
+  "diagErrTimeout",
+  "diagErrRefused",
+  "diagIncidentTimeout",
+  "speedTestNote",
+];
+
+describe("the catalogue keys a start's sources name", () => {
+  it.each([
+    { name: "a member read by its name", source: "l10n.navHome", expected: ["navHome"] },
+    { name: "a word inside a longer one names nothing", source: "l10n.navHomeLong", expected: [] },
+    { name: "a key handed around as text", source: 'const key = "tools";', expected: ["tools"] },
+    { name: "a censorship text by its member", source: "texts.vOk", expected: ["vlVOk"] },
+    {
+      name: "a diagnosis template by its key",
+      source: 'diagTemplate(l10n, "ui.proxy")',
+      expected: ["diagUiProxy"],
+    },
+    {
+      name: "a template family built at run time names every key of it",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the source holds a template literal
+      source: "diagText(l10n, `err.${failure.code}`)",
+      expected: ["diagErrTimeout", "diagErrRefused"],
+    },
+    { name: "nothing named", source: "const x = 1;", expected: [] },
+  ])("$name", ({ source, expected }) => {
+    expect([...namedKeys([source], keys)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe("the files a start runs", () => {
+  let root = "";
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "catalogue-split-"));
+    await mkdir(join(root, "src", "a"), { recursive: true });
+    const files: Record<string, string> = {
+      "src/main.tsx": 'import { A } from "./a/a.tsx";\nimport type { T } from "./a/types.ts";\n',
+      "src/a/a.tsx":
+        'export { B } from "./b.ts";\nimport icon from "./icon.svg?raw";\nconst later = () => import("./lazy.tsx");\n',
+      "src/a/b.ts": "export const B = 1;\n",
+      "src/a/types.ts": "export type T = 1;\n",
+      "src/a/lazy.tsx": "export const Lazy = 1;\n",
+    };
+    for (const [path, text] of Object.entries(files)) await writeFile(join(root, path), text);
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it("follows static imports and re-exports; not import(), type-only imports or assets", () => {
+    const found = [...startFiles(root, ["src/main.tsx"])].map((file) => relative(root, file));
+    expect(found.sort()).toEqual(["src/a/a.tsx", "src/a/b.ts", "src/main.tsx"]);
+  });
+});
+
+describe("a split catalogue", () => {
+  const data = readCatalogueData();
+  const all = Object.keys(data.registry.keys);
+  const start = new Set(all.filter((_, index) => index % 3 === 0).concat("countryName"));
+  const members = (source: string) =>
+    [...source.matchAll(/^ {2}(?:get )?([a-zA-Z]\w*)\(/gm)]
+      .map((match) => match[1])
+      .filter((name) => name !== "constructor");
+
+  it.each(["en", "fa"] as const)("%s: start and rest hold every member once", (code) => {
+    const first = members(
+      generateCatalogue(data, code, { startKeys: start, restModule: "./r.ts" }),
+    );
+    const rest = members(generateCatalogueRest(data, code, start));
+    expect(first.sort()).toEqual([...start].sort());
+    expect([...first, ...rest].sort()).toEqual([...all].sort());
+  });
+
+  it("whole, it has every member and nothing more to load", () => {
+    const whole = generateCatalogue(data, "en");
+    expect(members(whole).sort()).toEqual([...all].sort());
+    expect(whole).toContain("export const restOfCatalogue = null;");
+  });
+
+  it("the start loads its rest and adds it to its class", () => {
+    const first = generateCatalogue(data, "en", { startKeys: start, restModule: "./r.ts" });
+    expect(first).toContain('import("./r.ts")');
+    expect(first).toContain("Object.defineProperty(AppLocalizationsEn.prototype, key, member)");
+  });
+});
