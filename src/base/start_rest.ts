@@ -3,24 +3,18 @@
 // The page's start names them once; where nothing was left out (tests) a view waits for nothing.
 
 const leftOut: (() => Promise<unknown>)[] = [];
-let arrived: Promise<void> | null = null;
 
-/** Names a part the start left out; `load` runs on the first view that needs it, once it worked. */
+/**
+ * Names a part the start left out. `load` runs before each view outside the start, so it must
+ * load once and answer at once after that; a failed load is tried again on the next view.
+ */
 export function leaveOutOfStart(load: () => Promise<unknown>): void {
   leftOut.push(load);
-  arrived = null;
 }
 
-/** Everything the start left out, loaded once; a failed load is tried again on the next call. */
-export function loadStartRest(): Promise<void> {
-  arrived ??= Promise.all(leftOut.map((load) => load())).then(
-    () => {},
-    (error: unknown) => {
-      arrived = null;
-      throw error;
-    },
-  );
-  return arrived;
+/** Everything the start left out. */
+export async function loadStartRest(): Promise<void> {
+  await Promise.all(leftOut.map((load) => load()));
 }
 
 /** A view's chunk that resolves only once the start's rest is there as well. */
