@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { HISTORY_SPAN_SECONDS, HistoryStore } from "../engine/core/live/history_store.ts";
+import { HISTORY_SPAN_SECONDS, HistoryStore } from "../engine/core/stores/history_store.ts";
 
 const TARGETS = 30;
 const folder = await mkdtemp(join(tmpdir(), "history-bench-"));

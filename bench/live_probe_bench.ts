@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeSuccessReply } from "../engine/common/engine_codec.ts";
 import type { StreamSink } from "../engine/core/engine_core_host.ts";
-import { HISTORY_CAPACITY, HistoryStore } from "../engine/core/live/history_store.ts";
 import { emptyNetwork, LiveMonitor } from "../engine/core/live/live_monitor.ts";
-import { LiveStores } from "../engine/core/live/live_stores.ts";
 import { Prober } from "../engine/core/live/probe.ts";
 import type { BuiltInTarget } from "../engine/core/live/targets.ts";
+import { HISTORY_CAPACITY, HistoryStore } from "../engine/core/stores/history_store.ts";
+import { LiveStores } from "../engine/core/stores/live_stores.ts";
 import { startLab } from "../host/lab/lab_network.ts";
 import type { RecordShape } from "../protocol/engine/wire_values.ts";
 

@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { LongRunSessions, type LongRunTimers } from "../engine/core/longrun/longrun_sessions.ts";
-import { LongRunStore } from "../engine/core/longrun/longrun_store.ts";
+import { LongRunStore } from "../engine/core/stores/longrun_store.ts";
 import { computeStats, type TargetSeries } from "../src/features/longrun/longrun_stats.ts";
 import { chartBucketsOf, chartLayout } from "../src/widgets/charts/longrun_chart_model.ts";
 

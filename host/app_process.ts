@@ -2,12 +2,13 @@
 // operations, the host.
 import { hostname } from "node:os";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import type { EngineFamilies } from "../engine/core/engine_families.ts";
 import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
 import { networkInfoFromLab } from "./channels/network_channel.ts";
-import { type EngineOperations, registerEngineOperations } from "./engine_operations.ts";
+import { registerEngineOperations } from "./engine_operations.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
 import { handleLabControl } from "./lab/lab_control.ts";
 import { type Lab, startLab } from "./lab/lab_network.ts";
@@ -93,7 +94,7 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   const log = options.log ?? ((text: string) => console.error(text));
   const network = options.live ? await startLiveNetwork(log) : await startLabNetwork(options);
   const core = new EngineCoreHost(log);
-  let engine: EngineOperations | null = null;
+  let engine: EngineFamilies | null = null;
   let host: RunningHost;
   try {
     const directories = await AppDirectories.open(options.dataDir);

@@ -6,9 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
+import type { EngineFamilies } from "../engine/core/engine_families.ts";
 import { OfflineStack } from "../engine/core/net/test_support/offline_stack.ts";
 import { operationTable } from "../protocol/engine/operation_table.ts";
-import { type EngineOperations, registerEngineOperations } from "./engine_operations.ts";
+import { registerEngineOperations } from "./engine_operations.ts";
 import { EngineCaller, type FirstReply } from "./test_support/live_engine_calls.ts";
 
 const DNS = ["192.168.1.1"];
@@ -84,7 +85,7 @@ const QUIET_SUBSCRIPTIONS = new Set(["toolUpdates"]);
 
 let directory: string;
 let stack: OfflineStack;
-let engine: EngineOperations;
+let engine: EngineFamilies;
 let caller: EngineCaller;
 const replies = new Map<string, FirstReply>();
 

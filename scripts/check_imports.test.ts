@@ -48,14 +48,14 @@ describe("the layer table", () => {
       target: "../censorship/censorship_screen.tsx",
     },
     {
-      name: "a tool of another feature uses the tools hub's shared helpers",
+      name: "a tool of any feature uses the shared tool kit",
       from: "src/features/lan/subnet_tool_screen.tsx",
-      target: "../tools/common/tool_kv.tsx",
+      target: "../../widgets/tool/tool_kv.tsx",
     },
     {
-      name: "a view of another feature runs engine work through the tools' run pattern",
+      name: "a view of any feature runs engine work through the shared run pattern",
       from: "src/features/path/path_sheet.tsx",
-      target: "../tools/tool_run.ts",
+      target: "../../core/tool_run.ts",
     },
     {
       name: "the app mounts features",

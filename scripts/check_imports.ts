@@ -101,12 +101,6 @@ export function exempt(path: string): boolean {
 /** A feature may use another feature only through its views and models, not its state. */
 const featureFacing = /_(screen|sheet|dialog|card|panel|row|header|slot)\.tsx$|_model\.ts$/;
 
-/**
- * The tools hub's shared helpers and its run pattern, which every tool and every view that runs
- * engine work like a tool uses, wherever its feature folder is.
- */
-const sharedToolHelpers = ["src/features/tools/common", "src/features/tools/tool_run.ts"];
-
 function featureOf(path: string): string | undefined {
   const parts = path.split("/");
   return parts[0] === "src" && parts[1] === "features" ? parts[2] : undefined;
@@ -135,12 +129,7 @@ export function importProblem(from: string, target: string): string | undefined 
   if (inside(resolved, rule.layer)) {
     const mine = featureOf(from);
     const theirs = featureOf(resolved);
-    if (
-      theirs &&
-      mine !== theirs &&
-      !featureFacing.test(resolved) &&
-      !sharedToolHelpers.some((shared) => inside(resolved, shared))
-    ) {
+    if (theirs && mine !== theirs && !featureFacing.test(resolved)) {
       return `imports "${target}" from the ${theirs} feature, which offers only its views and models`;
     }
     return undefined;

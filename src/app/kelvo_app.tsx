@@ -6,9 +6,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { createRoot } from "react-dom/client";
 import { Variant } from "../base/app_variant.ts";
 import { ValueNotifier } from "../base/change_notifier.ts";
+import type { LifecycleSource } from "../base/controller_inputs.ts";
 import { Motion } from "../base/motion.ts";
 import { type AppServices, useAppServices } from "../core/app_services_context.ts";
-import type { LifecycleSource } from "../core/controller_inputs.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
@@ -23,7 +23,7 @@ import {
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
-import { currentLifecycleState, onLifecycleChange } from "../platform/page_channels.ts";
+import { pageLifecycle } from "../platform/page_channels.ts";
 import {
   type ChannelOpener,
   openTableChannel,
@@ -56,11 +56,6 @@ export function resolveLocale(chosen: string | null, systemLanguages: readonly s
   }
   return "en";
 }
-
-const pageLifecycle: LifecycleSource = {
-  current: () => currentLifecycleState(),
-  listen: (onChange) => onLifecycleChange(onChange),
-};
 
 function browserLanguages(): readonly string[] {
   if (typeof navigator === "undefined") return [];

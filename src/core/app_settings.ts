@@ -4,10 +4,10 @@
 // is handed to the hooks the controller wires.
 
 import { ChangeNotifier, ValueNotifier } from "../base/change_notifier.ts";
+import { ignoringFailure, type MotionInputs } from "../base/controller_inputs.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { joinPath } from "../platform/app_files.ts";
 import type { ChannelOpener } from "../platform/platform_channel.ts";
-import { ignoringFailure, type MotionInputs } from "./controller_inputs.ts";
 import { DisplayInfo, pickDisplayMode } from "./display_mode.ts";
 import type { HistoryRange } from "./history_range.ts";
 import { readOsLanguage, supportedLanguage, writeOsLanguage } from "./language.ts";

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppVariant, Variant } from "../base/app_variant.ts";
+import type { LifecycleState } from "../base/controller_inputs.ts";
 import type { PlatformChannel } from "../platform/platform_channel.ts";
 import {
   AppUpdater,
@@ -8,7 +9,6 @@ import {
   type StoreUpdateInfo,
   type StoreUpdates,
 } from "./app_updater.ts";
-import type { LifecycleState } from "./controller_inputs.ts";
 
 type Answer = unknown | ((args: unknown) => unknown);
 

@@ -6,10 +6,10 @@
 import { channelName } from "../../protocol/channels/channel_table.ts";
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import type { LifecycleSource, LifecycleState } from "../base/controller_inputs.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
-import { openUrl } from "../platform/page_channels.ts";
+import { openUrl, pageLifecycle } from "../platform/page_channels.ts";
 import type { PlatformChannel } from "../platform/platform_channel.ts";
-import { type LifecycleSource, type LifecycleState, pageLifecycle } from "./controller_inputs.ts";
 
 export const UpdatePhase = Object.freeze({
   idle: "idle",

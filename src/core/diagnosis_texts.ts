@@ -7,7 +7,7 @@ import { isArabicScript } from "../base/text_functions.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
 import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { diagTemplate } from "./diagnosis_templates.ts";
+import { diagTemplate } from "../l10n/diagnosis_templates.ts";
 
 /** Placeholder name → value: a number, a text, null (missing) or anything with a text form. */
 export type DiagValues = Readonly<Record<string, unknown>>;

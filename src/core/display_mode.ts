@@ -1,6 +1,6 @@
 // The display modes the host reports and the one the app asks for: the lowest rate of at least
 // 59 Hz when low refresh is wanted, else the highest, always at the current resolution.
-import { roundHalfAway } from "./text_helpers.ts";
+import { roundHalfAway } from "../base/value_format.ts";
 
 export interface DisplayMode {
   readonly id: number;

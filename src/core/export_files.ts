@@ -1,10 +1,10 @@
 // Files handed to other apps: written into one export folder of the temporary directory (where
 // files older than a day are cleared on the next write), then offered through the share sheet.
 import type { AppDirectoryEntry } from "../../protocol/channels/channel_table.ts";
+import { ltr } from "../base/text_helpers.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import * as AppFiles from "../platform/app_files.ts";
 import { type SharedFile, type ShareOutcome, shareFiles } from "../platform/page_channels.ts";
-import { ltr } from "./text_helpers.ts";
 
 export const EXPORT_FOLDER_NAME = "kelvo_exports";
 const MAX_AGE_MS = 86_400_000;

@@ -40,4 +40,22 @@ describe("the connectivity check's note", () => {
     await check.refresh();
     expect([check.note, heard.mock.calls.length]).toEqual(["no_dns", 1]);
   });
+
+  it("checks once more when asked while a check runs, since that check may predate the ask", async () => {
+    const pending: ((text: string) => void)[] = [];
+    const engine = {
+      censorshipConnectivity: vi.fn(() => new Promise<string>((answer) => pending.push(answer))),
+    };
+    const check = new InternetCheck(engine, () => null);
+    const first = check.refresh();
+    // Two asks during the run make one more check, not two.
+    void check.refresh();
+    void check.refresh();
+    pending.shift()?.(JSON.stringify({ scope: "full", international: [probe("ok")] }));
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const tampered = { scope: "full", international: [probe("tls_intercepted")] };
+    pending.shift()?.(JSON.stringify(tampered));
+    await first;
+    expect([check.note, engine.censorshipConnectivity.mock.calls.length]).toEqual(["tampered", 2]);
+  });
 });

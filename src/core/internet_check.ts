@@ -25,6 +25,8 @@ export class InternetCheck extends ChangeNotifier {
   /** The last check's note; null before the first check and while nothing is amiss. */
   note: InternetCheckNote | null = null;
   private running = false;
+  /** Asked for while a check ran: that check may have begun before what prompted the ask. */
+  private again = false;
 
   constructor(
     private readonly engine: InternetCheckEngine,
@@ -33,10 +35,27 @@ export class InternetCheck extends ChangeNotifier {
     super();
   }
 
-  /** Runs the check unless one runs already; a failed check keeps the last note. */
+  /**
+   * Runs the check; asked while one runs, runs once more after it. A failed check keeps the
+   * last note.
+   */
   async refresh(): Promise<void> {
-    if (this.running) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
     this.running = true;
+    try {
+      do {
+        this.again = false;
+        await this.checkOnce();
+      } while (this.again);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async checkOnce(): Promise<void> {
     try {
       const text = await this.engine.censorshipConnectivity({
         countryCode: "",
@@ -50,8 +69,6 @@ export class InternetCheck extends ChangeNotifier {
       }
     } catch {
       // Ignored: the next refresh asks again.
-    } finally {
-      this.running = false;
     }
   }
 }

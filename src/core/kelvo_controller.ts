@@ -5,6 +5,14 @@
 // handed in, so the whole flow can be driven in tests.
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import {
+  errorText,
+  globalTimers,
+  type LifecycleSource,
+  type LifecycleState,
+  type MotionInputs,
+  type Timers,
+} from "../base/controller_inputs.ts";
 import { Motion } from "../base/motion.ts";
 import type {
   EngineStream,
@@ -16,19 +24,11 @@ import type {
 import * as Engine from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { appDirectoryPath, appFilesPrefsFileSystem } from "../platform/app_files.ts";
+import { pageLifecycle } from "../platform/page_channels.ts";
 import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
 import { AppSettings } from "./app_settings.ts";
 import { AppStatus, type AppStatusEngine } from "./app_status.ts";
 import type { AppUpdater } from "./app_updater.ts";
-import {
-  errorText,
-  globalTimers,
-  type LifecycleSource,
-  type LifecycleState,
-  type MotionInputs,
-  pageLifecycle,
-  type Timers,
-} from "./controller_inputs.ts";
 import { DeviceOutputs, readingName } from "./device_outputs.ts";
 import type { HistoryRange } from "./history_range.ts";
 import { LiveMonitor, type LiveMonitorEngine } from "./live_monitor.ts";

@@ -3,6 +3,13 @@
 // pacing that tells the engine how often to probe as the app comes and goes.
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import {
+  errorText,
+  ignoringFailure,
+  type LifecycleState,
+  type TimerHandle,
+  type Timers,
+} from "../base/controller_inputs.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type {
   HistoryPoint,
@@ -16,19 +23,12 @@ import type {
 } from "../engine_bridge/engine.ts";
 import { MobileSettings } from "../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { targetLabel } from "../l10n/shared_texts.ts";
 import type { AppSettings, SavedSelection } from "./app_settings.ts";
-import {
-  errorText,
-  ignoringFailure,
-  type LifecycleState,
-  type TimerHandle,
-  type Timers,
-} from "./controller_inputs.ts";
 import { type DeviceOutputs, gatewayLabel } from "./device_outputs.ts";
 import { HistoryRange } from "./history_range.ts";
 import { InternetCheck } from "./internet_check.ts";
 import type { NetworkWatch } from "./network_watch.ts";
-import { targetLabel } from "./text_helpers.ts";
 
 /** The engine operations the live monitor calls. */
 export type LiveMonitorEngine = Pick<

@@ -3,10 +3,10 @@
 // measurement and the public address with its timers.
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
+import { errorText, type TimerHandle, type Timers } from "../base/controller_inputs.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { NetworkInfo, PublicIpInfo } from "../engine_bridge/engine.ts";
 import { type ChannelOpener, TableChannel } from "../platform/platform_channel.ts";
-import { errorText, type TimerHandle, type Timers } from "./controller_inputs.ts";
 import type { CellularInfo } from "./network_facts/cellular_info.ts";
 import { readNetworkMap, sameNetwork } from "./network_facts/network_reading.ts";
 import { type ProxyInfo, ProxyReading } from "./network_facts/proxy_info.ts";

@@ -1,6 +1,7 @@
 // The platform services a browser page answers itself: the per-app language, the display, the
 // app's lifecycle, clipboard, share sheet, URL opening and the file picker.
 import { channelName } from "../../protocol/channels/channel_table.ts";
+import type { LifecycleSource } from "../base/controller_inputs.ts";
 import { MissingPluginException, setPagePlatformHandler } from "./method_channel.ts";
 
 const LOCALE_CHANNEL = channelName("locale");
@@ -250,3 +251,9 @@ export function pickFile(accept: readonly string[] = []): Promise<PickedFile | n
     input.click();
   });
 }
+
+/** The page's lifecycle as the controller and its parts follow it. */
+export const pageLifecycle: LifecycleSource = {
+  current: () => currentLifecycleState(),
+  listen: (onChange) => onLifecycleChange(onChange),
+};

@@ -2,7 +2,12 @@
 // follows a language change, the back button and a list file handed to the phone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  leaveAndReturn,
+  startE2e,
+} from "./e2e_support.ts";
 
 let env: E2eEnvironment;
 const widgetLanguages: unknown[] = [];
@@ -23,18 +28,6 @@ async function openHome(url: string): Promise<Page> {
   // Kelvo holds its splash until the first sample arrives; 4.15 s plus at most 3 s of hold.
   await page.locator("[data-splash]").waitFor({ state: "detached", timeout: 15_000 });
   return page;
-}
-
-/** The app goes to the background and comes back, as when the user switches apps. */
-function leaveAndReturn(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    show("hidden");
-    show("visible");
-  });
 }
 
 const dockLabels = (page: Page) =>

@@ -139,6 +139,21 @@ export async function screenshotStep(page: Page, name: string, target?: Locator)
 }
 
 /** Imports sites as a new list through the censorship screen's import dialog, as a user does. */
+/**
+ * The app goes to the background and comes back, as when the user switches apps: the page's
+ * visibility flips to hidden and back, which is all the app's lifecycle reads.
+ */
+export function leaveAndReturn(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    show("hidden");
+    show("visible");
+  });
+}
+
 export async function importListThroughDialog(
   page: Page,
   sites: readonly string[],

@@ -7,6 +7,7 @@ import { setTargetDown, setTargetLink } from "../../host/lab/lab_control.ts";
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  leaveAndReturn,
   screenshotStep,
   startE2e,
 } from "./e2e_support.ts";
@@ -38,15 +39,8 @@ async function openDashboard(): Promise<Page> {
 
 /** The phone's per-app language changes while the app is in the background. */
 async function switchLanguage(page: Page, code: string): Promise<void> {
-  await page.evaluate((language) => {
-    localStorage.setItem("kelvo.perAppLanguage", language);
-    const show = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    show("hidden");
-    show("visible");
-  }, code);
+  await page.evaluate((language) => localStorage.setItem("kelvo.perAppLanguage", language), code);
+  await leaveAndReturn(page);
   await page.locator(`[lang=${code}]`).first().waitFor();
 }
 

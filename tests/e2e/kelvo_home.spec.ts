@@ -10,6 +10,7 @@ import { applyDiagnosisScenario } from "../../host/lab/lab_diagnosis_scenarios.t
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
+  leaveAndReturn,
   screenshotStep,
   startE2e,
 } from "./e2e_support.ts";
@@ -111,21 +112,28 @@ describe("Kelvo's home over a bad lab", () => {
   }, 120_000);
 
   it("says when names do not resolve, a login page holds the traffic, or certificates are forged", async () => {
+    // The watched check runs on its own every half minute: the first trouble waits for it.
     applyDiagnosisScenario(lab(), "dns-failing");
     const noDns = await until((r) => r.chip === "No DNS answers", 100_000);
     expect(noDns.chip).not.toContain("connected");
     await screenshotStep(page, "home-dns-failing");
+    // The check also runs when the user comes back to the app, which the rest of the steps use
+    // rather than waiting for the timer each time.
+    const afterReturn = async (chip: (text: string) => boolean) => {
+      await leaveAndReturn(page);
+      return until((r) => chip(r.chip), 30_000);
+    };
     applyDiagnosisScenario(lab(), "normal");
-    await until((r) => r.chip.startsWith("Internet: connected"), 100_000);
+    await afterReturn((chip) => chip.startsWith("Internet: connected"));
 
     applyDiagnosisScenario(lab(), "captive-portal");
-    await until((r) => r.chip === "The network wants you to log in", 30_000);
+    await afterReturn((chip) => chip === "The network wants you to log in");
     await screenshotStep(page, "home-captive-portal");
     applyDiagnosisScenario(lab(), "normal");
-    await until((r) => r.chip.startsWith("Internet: connected"), 60_000);
+    await afterReturn((chip) => chip.startsWith("Internet: connected"));
 
     setTampering(lab(), { on: true });
-    await until((r) => r.chip === "Secure connections are being inspected", 60_000);
+    await afterReturn((chip) => chip === "Secure connections are being inspected");
     await screenshotStep(page, "home-tampering");
     setTampering(lab(), { on: false });
   }, 240_000);

@@ -12,8 +12,8 @@ import { parse } from "csv-parse/sync";
 import type { Download, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINE_FOLDER } from "../../engine/core/live/live_stores.ts";
 import { LONGRUN_FOLDER } from "../../engine/core/longrun/register_longrun_operations.ts";
+import { ENGINE_FOLDER } from "../../engine/core/stores/live_stores.ts";
 import { setTargetDown } from "../../host/lab/lab_control.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import {

@@ -1,7 +1,12 @@
 // What a page loads to start: the catalogue of its language and English, compressed assets, and
 // the other catalogues only once a language needs them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerFirstRunSharing, type E2eEnvironment, startE2e } from "./e2e_support.ts";
+import {
+  answerFirstRunSharing,
+  type E2eEnvironment,
+  leaveAndReturn,
+  startE2e,
+} from "./e2e_support.ts";
 
 let env: E2eEnvironment;
 beforeAll(async () => {
@@ -43,17 +48,7 @@ describe("a page's start", () => {
       );
       // A language chosen later arrives when it is chosen.
       await page.evaluate(() => localStorage.setItem("kelvo.perAppLanguage", "fr"));
-      await page.evaluate(() => {
-        const show = (state: DocumentVisibilityState) => {
-          Object.defineProperty(document, "visibilityState", {
-            configurable: true,
-            get: () => state,
-          });
-          document.dispatchEvent(new Event("visibilitychange"));
-        };
-        show("hidden");
-        show("visible");
-      });
+      await leaveAndReturn(page);
       await page.locator("[lang=fr]").first().waitFor();
       expect(catalogues.has("fr")).toBe(true);
       await context.close();

@@ -4,8 +4,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { LiveStores } from "../stores/live_stores.ts";
 import { emptyNetwork, INCIDENT_QUIET_MS, LiveMonitor } from "./live_monitor.ts";
-import { LiveStores } from "./live_stores.ts";
 import type { ProbeResult, Prober } from "./probe.ts";
 
 let folder: string | null = null;

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MobileSettings, ServiceTarget } from "../../../src/engine_bridge/engine_records.ts";
-import { ENGINE_FOLDER } from "./live_stores.ts";
+import { ENGINE_FOLDER } from "../stores/live_stores.ts";
 import { type EngineInstance, LiveHarness } from "./test_support/live_harness.ts";
 
 describe("live operations", () => {

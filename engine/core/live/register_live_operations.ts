@@ -4,16 +4,12 @@ import { measuresOf } from "../../../protocol/score/score_rule.ts";
 import { LIVE_MIRROR_KEYS, parseSiteLists } from "../../common/live/live_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
-import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import type { ToolHistory } from "../tools/history/tool_history.ts";
-import type { PingRuns } from "../tools/ping/ping_runs.ts";
-import { registerToolsOperations } from "../tools/register_tools_operations.ts";
-import { AppServices } from "./app_services.ts";
-import { HISTORY_SPAN_SECONDS } from "./history_store.ts";
+import { AppServices } from "../services/maker_service_client.ts";
+import { HISTORY_SPAN_SECONDS } from "../stores/history_store.ts";
+import { LiveStores } from "../stores/live_stores.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
-import { LiveStores } from "./live_stores.ts";
 import { Prober } from "./probe.ts";
 import { criteriaOf, criteriaRecord, effectiveLimits, scoreOf } from "./score.ts";
 import {
@@ -28,8 +24,6 @@ export interface LiveOperationsOptions {
   /** The app's support directory: the engine keeps its stores in a folder of it. */
   supportDirectory: string;
   network: NetworkStack;
-  /** Who owns an address, for the trace's routers. */
-  addressNetworks?: AddressNetworkTable;
   /** The host probed as the internet ("wan"). */
   wanHost?: string;
   /** Where the maker's service answers (public address, app status, promotions, speed test). */
@@ -45,12 +39,12 @@ export interface LiveOperationsOptions {
 
 export interface LiveOperations {
   readonly monitor: LiveMonitor;
-  readonly pingRuns: PingRuns;
-  /** The recorded tool runs, for the operations registered beside these. */
-  readonly toolHistory: ToolHistory;
+  /** The probes and the clock the tools registered beside these share. */
+  readonly prober: Prober;
+  readonly now: () => number;
   readonly stores: LiveStores;
   readonly services: AppServices;
-  /** Stops probing and ping runs and writes what is pending. */
+  /** Stops probing and writes what is pending. */
   stop(): Promise<void>;
 }
 
@@ -80,15 +74,6 @@ export function registerLiveOperations(
     maxProbeTimeoutMs: options.maxProbeTimeoutMs,
     now,
     log,
-  });
-  const { pingRuns, toolHistory } = registerToolsOperations(core, {
-    prober,
-    stores,
-    now,
-    log,
-    network: options.network,
-    measureProxy: (text) => services.proxyMeasure(text),
-    ...(options.addressNetworks ? { addressNetworks: options.addressNetworks } : {}),
   });
   let appId = "";
   const services = new AppServices({
@@ -249,12 +234,12 @@ export function registerLiveOperations(
 
   return {
     monitor,
-    pingRuns,
-    toolHistory,
+    prober,
+    now,
     stores,
     services,
     stop: async () => {
-      await Promise.all([monitor.stop(), pingRuns.stopAll(), mirrorsLoaded]);
+      await Promise.all([monitor.stop(), mirrorsLoaded]);
     },
   };
 }

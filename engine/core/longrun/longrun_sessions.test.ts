@@ -4,8 +4,8 @@ import { appendFile, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LongRunStore } from "../stores/longrun_store.ts";
 import { type LongRunProbing, LongRunSessions, type LongRunTimers } from "./longrun_sessions.ts";
-import { LongRunStore } from "./longrun_store.ts";
 
 class ManualClock implements LongRunTimers {
   nowMs = 1_700_000_000_000;

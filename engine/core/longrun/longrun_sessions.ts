@@ -5,7 +5,12 @@
 import type { LongRunStartRequest } from "../../../protocol/results/longrun_results.ts";
 import { engineError } from "../engine_errors.ts";
 import { probeEndpointOf } from "../live/targets.ts";
-import type { LongRunStore, SampleRow, SessionHeader, StoredTarget } from "./longrun_store.ts";
+import type {
+  LongRunStore,
+  SampleRow,
+  SessionHeader,
+  StoredTarget,
+} from "../stores/longrun_store.ts";
 
 export const MIN_INTERVAL_MS = 1_000;
 export const MAX_INTERVAL_MS = 60_000;

@@ -8,12 +8,12 @@ import {
 } from "../../../protocol/results/longrun_results.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument } from "../engine_errors.ts";
-import { ENGINE_FOLDER } from "../live/live_stores.ts";
 import { Prober } from "../live/probe.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
+import { ENGINE_FOLDER } from "../stores/live_stores.ts";
+import { LongRunStore } from "../stores/longrun_store.ts";
 import { type LongRunProbing, LongRunSessions, type LongRunTimers } from "./longrun_sessions.ts";
-import { LongRunStore } from "./longrun_store.ts";
 
 export interface LongRunOperationsOptions {
   /** The app's support directory: sessions are kept in the engine's folder of it. */

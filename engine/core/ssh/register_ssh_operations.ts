@@ -4,9 +4,9 @@
 import { join } from "node:path";
 import { SSH_MIRROR_KEYS } from "../../common/ssh/ssh_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import { ENGINE_FOLDER } from "../live/live_stores.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import { SshHostStore } from "./ssh_host_store.ts";
+import { ENGINE_FOLDER } from "../stores/live_stores.ts";
+import { SshHostStore } from "../stores/ssh_host_store.ts";
 import type { SshLogin } from "./ssh_link.ts";
 import { SshSessions, type SshSessionsOptions } from "./ssh_sessions.ts";
 

@@ -6,8 +6,8 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LabNetworkStack } from "../../../host/lab/lab_network_stack.ts";
+import { SshHostStore } from "../stores/ssh_host_store.ts";
 import { readDeviceState } from "./ssh_device_state.ts";
-import { SshHostStore } from "./ssh_host_store.ts";
 import { openSshLink, type SshLogin } from "./ssh_link.ts";
 import { SshSessions } from "./ssh_sessions.ts";
 import {

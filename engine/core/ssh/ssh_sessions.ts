@@ -2,8 +2,8 @@
 // a device (and that the dashboard reads again), and the terminal. Every login checks the host
 // key against the store first and, once logged in, saves the host.
 import type { NetworkStack } from "../net/network_stack.ts";
+import type { SshHostStore } from "../stores/ssh_host_store.ts";
 import { NoRouteCommandError, readDeviceState, type SshDeviceState } from "./ssh_device_state.ts";
-import type { SshHostStore } from "./ssh_host_store.ts";
 import {
   openSshLink,
   type SshLink,

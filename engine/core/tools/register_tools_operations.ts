@@ -2,11 +2,11 @@
 // history, the game servers with their pings, the finder of proxies on the phone, the port scan
 // and the continuous trace.
 import type { EngineCoreHost } from "../engine_core_host.ts";
-import type { LiveStores } from "../live/live_stores.ts";
 import type { Prober } from "../live/probe.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
+import type { LiveStores } from "../stores/live_stores.ts";
 import { GAMES, gameServersOf, pingGameServers } from "./game_ping/game_servers.ts";
 import { ToolHistory } from "./history/tool_history.ts";
 import { registerMtrOperations } from "./mtr/register_mtr_operations.ts";

@@ -107,7 +107,7 @@ describe("tools operations", () => {
       registerDnsOperations(engine.core, {
         network: harness.lab.createNetworkStack(),
         systemResolvers: () => [harness.lab.facts().dnsServers[0] ?? ""],
-        history: engine.live.toolHistory,
+        history: engine.tools.toolHistory,
       });
       const records = await engine.api.dnsLookup({ domain: "internet.lab", dnsServers: [] });
       const [latest] = await engine.api.toolHistory({ filter: null, limit: 1 });

@@ -2,12 +2,12 @@
 // the app's services given as fakes. Press, type and wait as a user would with the helpers below.
 import { act, type ReactNode } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
-import { AdsService, noAdsPlatform } from "../../core/ads_platform.ts";
 import type { AppServices } from "../../core/app_services_context.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
-import { PromotionSession } from "../../core/promotions.ts";
 import { harness } from "../../core/test_support/kelvo_controller_fakes.ts";
 import type * as EngineFunctions from "../../engine_bridge/engine.ts";
+import { AdsService, noAdsPlatform } from "../../features/ads/ads_platform.ts";
+import { PromotionSession } from "../../features/ads/promotions.ts";
 import { type AppLocalizations, L10nContext } from "../../l10n/app_localizations.ts";
 import { Navigator } from "../../platform/toolkit/navigator.tsx";
 import { SnackHost } from "../../platform/toolkit/snack_bar.tsx";

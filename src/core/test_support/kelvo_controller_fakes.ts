@@ -2,6 +2,7 @@
 // feeds, platform channels that record calls and answer from a table, a lifecycle the test
 // switches, and preferences files in memory. Time comes from Vitest's fake timers.
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { LifecycleSource, LifecycleState } from "../../base/controller_inputs.ts";
 import {
   HistoryPoint,
   Metrics,
@@ -18,7 +19,6 @@ import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import type { LifecycleSource, LifecycleState } from "../controller_inputs.ts";
 import {
   type ControllerEngine,
   KelvoController,

@@ -6,6 +6,12 @@ import { useEffect, useState } from "react";
 import { track } from "../../base/text_functions.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { openHttpsUrl } from "../../core/app_updater.ts";
+import * as Engine from "../../engine_bridge/engine.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
+import { palette } from "../../widgets/palette.ts";
 import {
   type AdSlotController,
   AdSlotModel,
@@ -13,13 +19,7 @@ import {
   houseCardContent,
   type Promotion,
   type PromotionSession,
-} from "../../core/promotions.ts";
-import * as Engine from "../../engine_bridge/engine.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
-import { useL10n } from "../../l10n/app_localizations.ts";
-import { Icon } from "../../platform/toolkit/icon.tsx";
-import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
-import { palette } from "../../widgets/palette.ts";
+} from "./promotions.ts";
 
 export function AdSlot(props: {
   readonly controller: AdSlotController;

@@ -1,6 +1,6 @@
 // How a saved run is named in the history list: when it started, and what it found.
 
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { CensorshipTexts } from "./censorship_texts.ts";
 import type { RunRecord } from "./run_record.ts";
 

@@ -3,8 +3,8 @@
 
 import type { NetworkFacts } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
-import { diagTemplate } from "../../core/diagnosis_templates.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 import type { RunRecord } from "./run_record.ts";
 
 /** The session's fields the run button reads. */

@@ -14,8 +14,9 @@ import {
   type SiteResult,
   type SiteVerdict,
 } from "../../../protocol/results/censorship_results.ts";
+import { isArabicScript } from "../../base/text_functions.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
-import { isArabicScript, ltr } from "../../core/text_helpers.ts";
 import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";

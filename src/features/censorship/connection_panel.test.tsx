@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { parseConnectivityCheck } from "../../../protocol/results/censorship_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import {
   type AppLocalizations,
   L10nContext,

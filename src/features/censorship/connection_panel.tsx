@@ -11,9 +11,10 @@ import type {
   NetworkFacts,
   ReachProbe,
 } from "../../../protocol/results/censorship_results.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
-import { cellularLabel, ltr, networkTypeName } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { parseDnsCheck } from "../../../protocol/results/censorship_results.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { ExpertScope } from "../../core/expert_mode.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import {
   type AppLocalizations,
   L10nContext,

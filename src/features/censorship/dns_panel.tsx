@@ -2,8 +2,8 @@
 // and, for experts, each server asked with its identity.
 
 import type { DnsCheck } from "../../../protocol/results/censorship_results.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";

@@ -1,14 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
-import { groupName } from "../../core/text_helpers.ts";
 import { Metrics, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import {
-  cleanHost,
-  knownGroups,
-  newCustomTarget,
-  probeMethodLabel,
-} from "./add_target_sheet_model.ts";
+import { groupName } from "../../l10n/shared_texts.ts";
+import { knownGroups, newCustomTarget, probeMethodLabel } from "./add_target_sheet_model.ts";
 import { incidentIcon, incidentTime } from "./incidents_screen_model.ts";
 import { groupStatus, readingsById, visibleGroups } from "./target_matrix_card_model.ts";
 
@@ -82,7 +77,6 @@ describe("newCustomTarget", () => {
 
   it("saves nothing without a host", () => {
     expect(newCustomTarget({ ...fields, host: " https:// ", name: "x" }, "My targets")).toBeNull();
-    expect(cleanHost("http://a.example/b/c")).toBe("a.example");
   });
 
   it("offers the known groups once each, in order, and labels stored methods", () => {

@@ -1,19 +1,11 @@
 // The add-target sheet's save rule: the host as typed is cleaned, the label names the target and
 // its slug makes the id.
-import { myTargetsGroupKey } from "../../core/text_helpers.ts";
+import { myTargetsGroupKey } from "../../base/text_helpers.ts";
+import { cleanHost } from "../../core/tool_helpers.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 
 export type ProbeMethod = "auto" | "icmp" | "tcp";
 export const probeMethods: readonly ProbeMethod[] = ["auto", "icmp", "tcp"];
-
-/** Trimmed, a lower-case "http://" or "https://" removed, everything from the first "/" dropped. */
-export function cleanHost(typed: string): string {
-  let host = typed.trim();
-  if (host.startsWith("http://")) host = host.slice("http://".length);
-  else if (host.startsWith("https://")) host = host.slice("https://".length);
-  const slash = host.indexOf("/");
-  return slash < 0 ? host : host.slice(0, slash);
-}
 
 /** The label in lower case, every run of characters other than a-z and 0-9 one "-". */
 export function targetSlug(label: string): string {

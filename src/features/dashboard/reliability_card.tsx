@@ -1,9 +1,9 @@
 // The score target over the chosen range: the range selector (the whole app's range), the range's
 // average ping, jitter and loss, and the latency chart with gaps for lost probes.
 import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
+import { formatLatency } from "../../base/text_helpers.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { formatLatency } from "../../core/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";

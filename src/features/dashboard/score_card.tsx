@@ -2,11 +2,12 @@
 // the range score into its latency, jitter and loss parts.
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { type Ref, useState } from "react";
+import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
-import { formatLatency, ltr, reasonText, stateLabel } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
+import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";

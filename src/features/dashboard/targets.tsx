@@ -14,11 +14,12 @@ import circle from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import gamepad from "@material-symbols/svg-400/rounded/sports_esports.svg?raw";
+import { brandIcon, formatLatency } from "../../base/text_helpers.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { brandIcon, formatLatency, groupName } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import { groupName } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GameIcon } from "../../widgets/game_art.tsx";

@@ -6,12 +6,12 @@ import type {
   DiagnosisStats,
 } from "../../../protocol/results/diagnosis_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
-import { diagTemplate } from "../../core/diagnosis_templates.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { diagText, fillTemplate } from "../../core/diagnosis_texts.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 
 export type SeverityIcon = "error" | "warning" | "info" | "ok";
 

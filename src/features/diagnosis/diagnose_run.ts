@@ -9,9 +9,9 @@ import {
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
+import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 import { buildPlatformFacts } from "./diagnosis_platform_facts.ts";
 
 /** A run may take this long before it counts as stalled. */

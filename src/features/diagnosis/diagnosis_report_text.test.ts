@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { redactShareText } from "../../core/redaction.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { askAiPrompt, copiedReportText, reportText } from "./diagnosis_report_text.ts";
+import { redactShareText } from "./redaction.ts";
 import { fixtureReport, plantedSecrets } from "./test_support/diagnosis_report_fixture.ts";
 
 let en: AppLocalizations;

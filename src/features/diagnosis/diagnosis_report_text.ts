@@ -2,9 +2,9 @@
 // English prompt put in front of it. Both leave the app only through `redactShareText`.
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
-import { redactShareText } from "../../core/redaction.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { findingFound, findingTitle, stepText, verdictText } from "./finding_texts.ts";
+import { redactShareText } from "./redaction.ts";
 
 const two = (value: number) => String(value).padStart(2, "0");
 

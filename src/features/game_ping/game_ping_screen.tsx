@@ -5,9 +5,9 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import addCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?raw";
 import checkCircleIcon from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import { type CSSProperties, useEffect, useState } from "react";
+import { ltr } from "../../base/text_helpers.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import {
   type Game,
   type GameServer,

@@ -1,7 +1,7 @@
 // What the game-ping view reaches outside the page, as a member of the app's services, apart from
 // the view so that the app's start makes the services without loading the view's chunk.
-import type { Timers } from "../../core/controller_inputs.ts";
-import { globalTimers } from "../../core/controller_inputs.ts";
+import type { Timers } from "../../base/controller_inputs.ts";
+import { globalTimers } from "../../base/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";

@@ -2,7 +2,7 @@
 // all their hosts every 3 s, one in flight at most. Answers for a game no longer chosen, or
 // arriving after the view is gone, are dropped.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { Timers } from "../../core/controller_inputs.ts";
+import type { Timers } from "../../base/controller_inputs.ts";
 import type * as engine from "../../engine_bridge/engine.ts";
 import type { Game, GameServer } from "../../engine_bridge/engine.ts";
 import { sweepHosts, sweepIntervalMs } from "./game_ping_model.ts";

@@ -1,12 +1,13 @@
 // What the home-tab headers show of the network facts, and the signature that tells the tab
 // header when any of those facts changed.
 
+import { ltr } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import type { OtherVpn } from "../../core/network_facts/vpn_info.ts";
-import { cellularLabel, ltr, networkTypeName } from "../../core/text_helpers.ts";
 import type { NetworkInfo, PublicIpInfo } from "../../engine_bridge/engine_records.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 
 /** The controller fields the headers read. */
 export interface HeaderFacts {

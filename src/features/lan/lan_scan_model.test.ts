@@ -6,7 +6,6 @@ import {
   compareIp,
   fmtBitRate,
   fmtBytes,
-  LanScanSession,
   lanDeviceFromJson,
   lanMappingFromJson,
   lanNetworkFromRaw,
@@ -15,6 +14,7 @@ import {
   lanServiceNames,
   routerNotes,
 } from "./lan_scan_model.ts";
+import { LanScanSession } from "./lan_scan_session.ts";
 
 describe("the LAN scan's records", () => {
   it.each([

@@ -19,6 +19,8 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect } from "react";
 import { durationText, errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { deviceNetworkRaw, fmtMs } from "../../core/tool_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -28,16 +30,13 @@ import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { deviceNetworkRaw, fmtMs } from "../tools/common/tool_helpers.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { ToolKv } from "../tools/common/tool_kv.tsx";
+import { ToolKv } from "../../widgets/tool/tool_kv.tsx";
 import {
   fmtBitRate,
   fmtBytes,
   type LanDevice,
   type LanProblem,
   type LanRouter,
-  LanScanSession,
   lanServiceNames,
   type RouterNote,
   type RouterState,
@@ -45,6 +44,7 @@ import {
   routerNotes,
   sortedByIp,
 } from "./lan_scan_model.ts";
+import { LanScanSession } from "./lan_scan_session.ts";
 import { useLanServices } from "./lan_services.tsx";
 
 const kindLooks: Record<string, { icon: string; text: (l10n: AppLocalizations) => string }> = {
@@ -104,7 +104,7 @@ export function lanNoteText(
 }
 
 /** Given by the tools catalogue; the controller carries on to the tools page of a device. */
-export function LanScanTool(props: { readonly controller?: KelvoController }) {
+export function LanScanToolScreen(props: { readonly controller?: KelvoController }) {
   const l10n = useL10n();
   const services = useLanServices();
   const navigator = useNavigator();

@@ -2,8 +2,8 @@
 // network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
 // They are a member of the app's services: the app makes the real ones, tests give fakes.
 import { channelName } from "../../../protocol/channels/channel_table.ts";
+import { globalTimers, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { globalTimers, type Timers } from "../../core/controller_inputs.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
@@ -12,7 +12,7 @@ import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
-import { WolStore, wolDevicesFile } from "./wol_tool_model.ts";
+import { WolStore, wolDevicesFile } from "./wol_store.ts";
 
 export type LanEngine = Pick<
   typeof engine,

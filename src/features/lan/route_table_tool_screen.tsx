@@ -2,16 +2,17 @@
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import { useEffect } from "react";
 import type { RouteEntry, RouteNetwork } from "../../../protocol/results/lan_results.ts";
-import { ltr, networkTypeName } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
+import { networkTypeName } from "../../l10n/shared_texts.ts";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { useLanServices } from "./lan_services.tsx";
-import { RouteTableSession } from "./route_table_model.ts";
+import { RouteTableSession } from "./route_table_session.ts";
 
-export function RouteTableTool() {
+export function RouteTableToolScreen() {
   const l10n = useL10n();
   const { engine, network } = useLanServices();
   const session = useOwnedNotifier(() => new RouteTableSession(engine, network));

@@ -6,7 +6,8 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { readSplitPrefix, SubnetCalculator, subnetCopyText } from "./subnet_tool_model.ts";
+import { SubnetCalculator } from "./subnet_calculator.ts";
+import { readSplitPrefix, subnetCopyText } from "./subnet_tool_model.ts";
 
 await loadAllCatalogues("en");
 const l10n: AppLocalizations = lookupAppLocalizations("en");

@@ -1,15 +1,7 @@
 // The subnet calculator's decisions: the texts of the engine's codes, the result rows and the
-// copied text, the proposed split prefix, and the calculator's state between its two actions.
-import {
-  parseSubnetCalc,
-  parseSubnetSplit,
-  type SubnetCalcAnswer,
-  type SubnetSplitAnswer,
-} from "../../../protocol/results/lan_results.ts";
-import { ChangeNotifier } from "../../base/change_notifier.ts";
+// copied text and the proposed split prefix.
+import type { SubnetCalcAnswer, SubnetSplitAnswer } from "../../../protocol/results/lan_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { deviceNetworkRaw } from "../tools/common/tool_helpers.ts";
 
 export type SubnetFactsAnswer = Extract<SubnetCalcAnswer, { kind: "facts" }>;
 export type SubnetSplitRows = Extract<SubnetSplitAnswer, { kind: "split" }>;
@@ -94,91 +86,4 @@ export function readSplitPrefix(text: string): number | null {
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return value >= 0 && value <= 255 ? value : null;
-}
-
-export interface SubnetEngine {
-  subnetCalc(args: { subnet: string }): string;
-  subnetSplit(args: { subnet: string; newPrefix: number }): string;
-}
-
-/** The calculator's state; the texts of failures are made by the view from the codes. */
-export class SubnetCalculator extends ChangeNotifier {
-  input = "";
-  splitInput = "";
-  result: SubnetFactsAnswer | null = null;
-  error: string | null = null;
-  split: SubnetSplitRows | null = null;
-  splitError: string | null = null;
-  private closed = false;
-
-  constructor(
-    private readonly engine: SubnetEngine,
-    private readonly l10n: () => AppLocalizations,
-  ) {
-    super();
-  }
-
-  setInput(text: string): void {
-    this.input = text;
-    this.notifyListeners();
-  }
-
-  setSplitInput(text: string): void {
-    this.splitInput = text;
-    this.notifyListeners();
-  }
-
-  /** Fills the field with the phone's own IPv4 network, unless the user typed first. */
-  async prefill(network: PlatformChannel): Promise<void> {
-    const raw = await deviceNetworkRaw(network);
-    const ip = raw.localIp ?? "";
-    const prefix = raw.localPrefix ?? "";
-    if (this.closed || this.input !== "" || ip === "" || prefix === "" || !ip.includes(".")) {
-      return;
-    }
-    this.setInput(`${ip}/${prefix}`);
-  }
-
-  calc(): void {
-    const text = this.input.trim();
-    if (text === "") return;
-    const answer = parseSubnetCalc(this.engine.subnetCalc({ subnet: text }));
-    this.split = null;
-    this.splitError = null;
-    if (answer.kind === "error") {
-      this.result = null;
-      this.error = subnetErrorText(this.l10n(), answer.code);
-    } else {
-      this.error = null;
-      this.result = answer;
-      this.splitInput = String(nextSplitPrefix(answer));
-    }
-    this.notifyListeners();
-  }
-
-  doSplit(): void {
-    const newPrefix = readSplitPrefix(this.splitInput);
-    const result = this.result;
-    if (result === null) return;
-    if (newPrefix === null) {
-      this.split = null;
-      this.splitError = this.l10n().subnetErrSplit;
-    } else {
-      const subnet = `${result.network}/${result.prefix}`;
-      const answer = parseSubnetSplit(this.engine.subnetSplit({ subnet, newPrefix }));
-      if (answer.kind === "error") {
-        this.split = null;
-        this.splitError = subnetErrorText(this.l10n(), answer.code);
-      } else {
-        this.splitError = null;
-        this.split = answer;
-      }
-    }
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
-  }
 }

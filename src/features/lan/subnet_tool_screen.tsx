@@ -4,6 +4,7 @@ import calculateIcon from "@material-symbols/svg-400/outlined/calculate.svg?raw"
 import splitIcon from "@material-symbols/svg-400/rounded/call_split.svg?raw";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import { useEffect } from "react";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -11,14 +12,14 @@ import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette } from "../../widgets/palette.ts";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { ToolKv } from "../tools/common/tool_kv.tsx";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { ToolKv } from "../../widgets/tool/tool_kv.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
-import { SubnetCalculator, subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
+import { SubnetCalculator } from "./subnet_calculator.ts";
+import { subnetCopyText, subnetRows } from "./subnet_tool_model.ts";
 
 /** Opened from the tools catalogue; it takes none of the hub's shared host. */
-export function SubnetTool() {
+export function SubnetToolScreen() {
   const l10n = useL10n();
   const { engine, network, copy } = useLanServices();
   const snack = useSnackHost();

@@ -2,7 +2,7 @@
 // allows it, since the platform treats the serving cell as location data.
 import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
@@ -11,7 +11,7 @@ import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import { readTower, type TowerAccess, towerAccess, towerRows } from "./tower_sheet_model.ts";
 

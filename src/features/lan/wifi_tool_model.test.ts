@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import { wifiApFromJson } from "./wifi_analysis_model.ts";
-import {
-  ageSeconds,
-  bandLabel,
-  chartBandAfter,
-  signalBars,
-  WifiScanSession,
-} from "./wifi_tool_model.ts";
+import { WifiScanSession } from "./wifi_scan_session.ts";
+import { ageSeconds, bandLabel, chartBandAfter, signalBars } from "./wifi_tool_model.ts";
 
 type Answers = Record<string, unknown | (() => unknown)>;
 

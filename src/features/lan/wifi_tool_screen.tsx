@@ -3,7 +3,8 @@
 import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
@@ -12,8 +13,7 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import {
   adviseWifi,
@@ -35,16 +35,16 @@ import {
   chartScale,
   drawOrder,
 } from "./wifi_channel_chart_model.ts";
+import { WifiScanSession } from "./wifi_scan_session.ts";
 import {
   ageSeconds,
   bandLabel,
   signalBars,
-  WifiScanSession,
   wifiAdviceText,
   wifiSecurityText,
 } from "./wifi_tool_model.ts";
 
-export function WifiTool() {
+export function WifiToolScreen() {
   const l10n = useL10n();
   const services = useLanServices();
   const session = useOwnedNotifier(() => new WifiScanSession(services));

@@ -3,7 +3,8 @@ import { subnetFacts } from "../../../engine/common/subnet/subnet_math.ts";
 import type { PrefsFileSystem } from "../../core/prefs_store.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { PlatformChannel } from "../../platform/platform_channel.ts";
-import { WolSession, WolStore } from "./wol_tool_model.ts";
+import { WolSession } from "./wol_session.ts";
+import { WolStore } from "./wol_store.ts";
 
 await loadAllCatalogues("en");
 const l10n = lookupAppLocalizations("en");

@@ -4,7 +4,8 @@ import computerIcon from "@material-symbols/svg-400/rounded/computer.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import powerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import { useEffect, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { GlassChip } from "../../widgets/glass/glass_chip.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -13,13 +14,13 @@ import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { releaseFocus, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { TextButton } from "../tools/common/tool_text_button.tsx";
+import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
 import { useLanServices } from "./lan_services.tsx";
 import { WolNameDialog } from "./wol_name_dialog.tsx";
-import { type WolDevice, type WolPort, WolSession } from "./wol_tool_model.ts";
+import { type WolPort, WolSession } from "./wol_session.ts";
+import type { WolDevice } from "./wol_tool_model.ts";
 
-export function WolTool() {
+export function WolToolScreen() {
   const l10n = useL10n();
   const { engine, network, wolStore } = useLanServices();
   const session = useOwnedNotifier(() => new WolSession(engine, wolStore, () => l10n));

@@ -16,7 +16,7 @@ import {
   globalTimers,
   type TimerHandle,
   type Timers,
-} from "../../core/controller_inputs.ts";
+} from "../../base/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
 import { type JsonMap, LongRunSession } from "./longrun_session.ts";

@@ -2,16 +2,12 @@
 // offline address facts, the app's lifecycle, timers, and the export files, as a member of the
 // app's services. Tests give fakes.
 
+import { globalTimers, type LifecycleSource, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import {
-  globalTimers,
-  type LifecycleSource,
-  pageLifecycle,
-  type Timers,
-} from "../../core/controller_inputs.ts";
 import { type ExportFile, shareExportFile, writeExportFile } from "../../core/export_files.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import type { ShareOutcome } from "../../platform/page_channels.ts";
+import { pageLifecycle } from "../../platform/page_channels.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 
 export interface LongRunServices {

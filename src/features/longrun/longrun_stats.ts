@@ -1,7 +1,7 @@
 // What a long-run session's samples come to, per target: probes sent and lost, latency figures,
 // the 95th percentile by nearest rank, jitter between answered neighbours, and the outages (runs
 // of lost probes long enough to count). Pure functions; the session caches their result.
-import { roundHalfAway } from "../../core/text_helpers.ts";
+import { roundHalfAway } from "../../base/value_format.ts";
 
 /** The samples of one target, in the order the engine delivered them; NaN marks a lost probe. */
 export interface TargetSeries {

@@ -1,7 +1,7 @@
 // The long-run screen's decisions, kept pure: what the start sends, how a start failure reads,
 // what a session's status is, and how its figures and past rows are written.
 import type { LongRunTargetRequest } from "../../../protocol/results/longrun_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";

@@ -12,7 +12,7 @@ import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.ge
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { LongRunManager } from "./longrun_manager.ts";
 import type { LongRunServices } from "./longrun_services.tsx";
-import { LongRunTool } from "./longrun_tool_screen.tsx";
+import { LongRunToolScreen } from "./longrun_tool_screen.tsx";
 import { FakeEngine, FakeMonitor, FakeTimers } from "./test_support/longrun_fakes.ts";
 
 const en = new AppLocalizationsEn("en");
@@ -58,7 +58,7 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
     },
     shareExport: async () => "downloaded" as const,
   };
-  mounted = renderScreen(<LongRunTool controller={controller} />, {
+  mounted = renderScreen(<LongRunToolScreen controller={controller} />, {
     l10n: en,
     services: fakeAppServices({ controller, longRun }),
   });

@@ -13,10 +13,10 @@ import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
 import { fileStamp, savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { ltr } from "../../core/text_helpers.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -132,7 +132,7 @@ function Choice(props: {
   );
 }
 
-export function LongRunTool({ controller }: { readonly controller: KelvoController }) {
+export function LongRunToolScreen({ controller }: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   const services = useLongRunServices();
   const manager = useListenable(services.manager);

@@ -5,10 +5,11 @@ import phone from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
 import send from "@material-symbols/svg-400/rounded/send.svg?raw";
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
+import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { formatLatency, ltr } from "../../core/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -18,7 +19,6 @@ import { PacketFlow, segmentAnimMs } from "../../widgets/animation/packet_flow.t
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import {
   animationRoundTrip,
   headerLines,

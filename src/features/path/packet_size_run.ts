@@ -1,9 +1,9 @@
 // The packet-size test of the probe-packet panel: three don't-fragment pings of the chosen size
 // through the shared tool-update stream, keyed by the run's id, and what they said.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { StreamedRun } from "../../core/tool_run.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
 import type { ToolRun, ToolUpdate } from "../../engine_bridge/engine.ts";
-import { StreamedRun } from "../tools/tool_run.ts";
 import { maxPayload, minPayload, type SizeResult, sizeResultOf } from "./packet_panel_model.ts";
 
 export interface PacketSizeRunOptions {

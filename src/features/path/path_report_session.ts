@@ -10,9 +10,9 @@ import {
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
+import { androidRouteTable } from "../../core/tool_helpers.ts";
 import type { StreamSubscription } from "../../engine_bridge/engine.ts";
 import type { ShareOutcome } from "../../platform/page_channels.ts";
-import { androidRouteTable } from "../lan/route_table_model.ts";
 import {
   diagnosePlatform,
   finalJson,

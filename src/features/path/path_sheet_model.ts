@@ -1,13 +1,15 @@
 // How the phone reaches the internet, derived afresh from the central state on every rebuild:
 // the stations from this device to the active target, the segment between each and the next,
 // and the bands of the stations that travel inside this device's VPN tunnel or a proxy.
-import { diagTemplate } from "../../core/diagnosis_templates.ts";
+
+import { formatLatency } from "../../base/text_helpers.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { isLoopbackHost } from "../../core/network_facts/proxy_info.ts";
-import { cellularLabel, formatLatency, networkTypeName } from "../../core/text_helpers.ts";
 import type { Reading, VpnSplit } from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
+import { cellularLabel, networkTypeName } from "../../l10n/shared_texts.ts";
 import { modemFaultMessage } from "./modem_fault_model.ts";
 
 export type StationIcon =

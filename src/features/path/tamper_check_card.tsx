@@ -17,16 +17,16 @@ import {
   type TlsCheckItem,
   type VpnCheckReply,
 } from "../../../protocol/results/vpn_check_results.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { useExpertMode } from "../../core/expert_mode.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { SingleFlightTask } from "../../core/tool_run.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
-import { SingleFlightTask } from "../tools/tool_run.ts";
 import {
   detailTone,
   httpOutcomeText,

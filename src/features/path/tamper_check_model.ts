@@ -5,7 +5,7 @@ import type {
   TlsCheckItem,
   VpnCheckReply,
 } from "../../../protocol/results/vpn_check_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
 export type VerdictTone = "bad" | "info" | "good";

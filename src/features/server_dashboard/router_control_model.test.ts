@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../protocol/json_fields.ts";
 import { readRouterState } from "../../../protocol/results/server_dashboard_results.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { RouterControl } from "./router_control.ts";
 import {
   answerCodeText,
   clientHasButtons,
   clientLine,
   nameRule,
   passwordRule,
-  RouterControl,
   switchConfirmation,
   valueValid,
   vpnKindLabel,

@@ -12,7 +12,8 @@ import type {
   ChangeRequest,
   RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress, keyboardAttributes, Switch } from "../../platform/toolkit/controls.tsx";
@@ -28,8 +29,8 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import type { SshTarget } from "../ssh/ssh_link_model.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
+import { RouterControl } from "./router_control.ts";
 import {
   answerCodeText,
   type Confirmation,
@@ -38,7 +39,6 @@ import {
   clientLine,
   nameRule,
   passwordRule,
-  RouterControl,
   type SwitchKind,
   switchConfirmation,
   type ValueRule,

@@ -15,11 +15,11 @@ import {
   pairsOf,
   portGroups,
   portLabel,
-  ServerDashboardSession,
   sizeText,
   speedText,
   uptimeText,
 } from "./server_dashboard_model.ts";
+import { ServerDashboardSession } from "./server_dashboard_session.ts";
 
 await loadAllCatalogues("en");
 const l10n = lookupAppLocalizations("en");

@@ -18,7 +18,8 @@ import type {
   PortState,
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -37,7 +38,6 @@ import { StatTile } from "../../widgets/glass/stat_tile.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
 import type { SshTarget } from "../ssh/ssh_link_model.ts";
-import { useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { formatBytes } from "../tools/data_usage/data_usage_model.ts";
 import { grey, isolate, pageColumn, RefreshAction } from "./dashboard_parts.tsx";
 import { OpenRouterControlDialog } from "./router_control_screen.tsx";
@@ -56,12 +56,12 @@ import {
   portLabel,
   processorText,
   routeCount,
-  ServerDashboardSession,
   sizeText,
   speedText,
   tabs,
 } from "./server_dashboard_model.ts";
 import { useServerDashboardServices } from "./server_dashboard_services.tsx";
+import { ServerDashboardSession } from "./server_dashboard_session.ts";
 import { SwipePager } from "./swipe_pager.tsx";
 
 /** Pushes the dashboard of a device just logged in to; the page ends the link when it goes. */

@@ -10,13 +10,13 @@ import {
 import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
-import { BackgroundPage } from "./background_page.tsx";
-import { GroupsPage } from "./groups_page.tsx";
-import { OverlayPage } from "./overlay_page.tsx";
-import { ScorePage } from "./score_page.tsx";
+import { BackgroundScreen } from "./background_screen.tsx";
+import { GroupsScreen } from "./groups_screen.tsx";
+import { OverlayScreen } from "./overlay_screen.tsx";
+import { ScoreScreen } from "./score_screen.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
-import { SpeedTestPage } from "./speed_test_page.tsx";
-import { TargetsPage } from "./targets_page.tsx";
+import { SpeedTestScreen } from "./speed_test_screen.tsx";
+import { TargetsScreen } from "./targets_screen.tsx";
 import {
   button,
   rowTitles,
@@ -24,7 +24,7 @@ import {
   switchNamed,
   tap,
 } from "./test_support/render_settings.tsx";
-import { PIN_RECHECK_MS, WidgetPage } from "./widget_page.tsx";
+import { PIN_RECHECK_MS, WidgetScreen } from "./widget_screen.tsx";
 
 setUpControllerTests();
 
@@ -91,7 +91,7 @@ function criteriaHarness(preset: string): Harness {
 describe("the score criteria card", () => {
   it("sends a chosen preset with the stored custom limits", async () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
     await tap(button("Slow internet"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -104,7 +104,7 @@ describe("the score criteria card", () => {
 
   it("resets to the standard values under the custom preset", async () => {
     const h = criteriaHarness("custom");
-    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
     await tap(button("Use Standard values"));
     await settle();
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
@@ -114,14 +114,14 @@ describe("the score criteria card", () => {
 
   it("shows the sliders only under the custom preset, and no card without criteria", () => {
     const h = criteriaHarness("standard");
-    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
     expect(document.querySelectorAll("[data-criteria-slider]")).toHaveLength(0);
     expect(document.body.textContent).toContain(
       "Ping good up to 150 ms, bad from 300 ms · jitter good up to 30 ms · loss good up to 2 %",
     );
     mounted.unmount();
     h.controller.scoreCriteria = null;
-    mounted = renderScreen(<ScorePage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
     expect(document.querySelector("[data-criteria-card]")).toBeNull();
     expect(document.body.textContent).toContain("The dial scores the target over this window");
   });
@@ -143,7 +143,7 @@ describe("the settings list", () => {
 describe("the pages outside the app", () => {
   it("fixes the status bar and the live notification while background monitoring is off", async () => {
     const h = harness();
-    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
     expect(segmentedOf("Live ping").getAttribute("aria-disabled")).toBe("true");
     expect(switchNamed("Live notification").disabled).toBe(true);
     await tap(button("Live ping"));
@@ -164,7 +164,7 @@ describe("the pages outside the app", () => {
     const h = harness({ answers: { "monitor.liveSupported": () => row.supported } });
     await h.controller.setBackgroundMonitoring(true);
     await h.controller.setLiveNotification(true);
-    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
     const live = switchNamed("Live notification");
     expect([live.getAttribute("aria-checked"), live.disabled]).toEqual([row.checked, row.disabled]);
     expect(document.body.textContent?.includes("doesn't allow Live notifications")).toBe(
@@ -180,7 +180,7 @@ describe("the pages outside the app", () => {
         },
       },
     });
-    mounted = renderScreen(<BackgroundPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Off"));
     await settle();
     expect(h.controller.backgroundMonitoring).toBe(false);
@@ -211,7 +211,7 @@ describe("the pages outside the app", () => {
     const h = harness({ answers: { "overlay.requestPermission": null } });
     h.controller.overlayCanDraw = canDraw;
     h.controller.overlayEnabled = !turnOn;
-    mounted = renderScreen(<OverlayPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<OverlayScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed(turnOn ? "Off" : "On"));
     await settle();
     expect(h.channels.of("overlay", "setEnabled")).toEqual([{ enabled: turnOn }]);
@@ -239,7 +239,7 @@ describe("the pages outside the app", () => {
       startTimer: (run: () => void, ms: number) => void setTimeout(run, ms),
     };
     mounted = renderScreen(
-      <WidgetPage controller={h.controller} pinEffects={pinEffects} />,
+      <WidgetScreen controller={h.controller} pinEffects={pinEffects} />,
       screenOf(h),
     );
     await tap(button("Add to home screen"));
@@ -266,7 +266,7 @@ describe("the target pages", () => {
       hiddenGroups: ["Games"],
       speedTestBytes: 50_000_000n,
     });
-    mounted = renderScreen(<TargetsPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<TargetsScreen controller={h.controller} />, screenOf(h));
     expect(document.body.textContent).toContain("a.lab · Games · Auto");
     await tap(document.querySelectorAll("[data-glass-row] button")[0]!);
     await settle();
@@ -278,7 +278,7 @@ describe("the target pages", () => {
   it("shows every group switched on and fixed while the settings are not loaded", () => {
     const h = harness();
     h.controller.serviceTargets = [target("x", "Games"), target("y", "Work"), target("z", "Games")];
-    mounted = renderScreen(<GroupsPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
     const switches = [...document.querySelectorAll<HTMLButtonElement>("[role=switch]")];
     expect(switches.map((each) => [each.getAttribute("aria-checked"), each.disabled])).toEqual([
       ["true", true],
@@ -291,7 +291,7 @@ describe("the target pages", () => {
     const h = harness();
     h.controller.serviceTargets = [target("x", "Games"), target("y", "Work")];
     h.controller.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
-    mounted = renderScreen(<GroupsPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Games"));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;
@@ -300,12 +300,12 @@ describe("the target pages", () => {
 
   it("offers the speed-test sizes only once the settings are loaded", async () => {
     const h = harness();
-    mounted = renderScreen(<SpeedTestPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
     expect(segmentedOf("10 MB").getAttribute("aria-disabled")).toBe("true");
     expect(button("10 MB").getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
     h.controller.settings = settings();
-    mounted = renderScreen(<SpeedTestPage controller={h.controller} />, screenOf(h));
+    mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
     await tap(button("50 MB"));
     await settle();
     const saved = h.engine.saveSettings.mock.calls[0]?.[0]?.settings as MobileSettings;

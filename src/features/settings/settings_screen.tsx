@@ -37,9 +37,9 @@ import {
 import { TabHeader } from "../header/tab_header.tsx";
 import { SoftwareUpdateScreen } from "../updates/software_update_screen.tsx";
 import { swState } from "../updates/software_update_screen_model.ts";
-import { AboutPage } from "./about_page.tsx";
-import { BackgroundPage } from "./background_page.tsx";
-import { GroupsPage } from "./groups_page.tsx";
+import { AboutScreen } from "./about_screen.tsx";
+import { BackgroundScreen } from "./background_screen.tsx";
+import { GroupsScreen } from "./groups_screen.tsx";
 import {
   appHistoryExportEffects,
   exportHistory,
@@ -47,9 +47,9 @@ import {
 } from "./history_export.ts";
 import { LanguageSheet } from "./language_sheet.tsx";
 import { languageName } from "./language_sheet_model.ts";
-import { OverlayPage } from "./overlay_page.tsx";
-import { PowerPage } from "./power_page.tsx";
-import { ScorePage } from "./score_page.tsx";
+import { OverlayScreen } from "./overlay_screen.tsx";
+import { PowerScreen } from "./power_screen.tsx";
+import { ScoreScreen } from "./score_screen.tsx";
 import { settingsTargetIcon } from "./settings_icons.ts";
 import type { SettingsLinks } from "./settings_links.ts";
 import {
@@ -61,9 +61,9 @@ import {
   targetsSubtitle,
   widgetSubtitle,
 } from "./settings_screen_model.ts";
-import { SpeedTestPage } from "./speed_test_page.tsx";
-import { TargetsPage } from "./targets_page.tsx";
-import { WidgetPage } from "./widget_page.tsx";
+import { SpeedTestScreen } from "./speed_test_screen.tsx";
+import { TargetsScreen } from "./targets_screen.tsx";
+import { WidgetScreen } from "./widget_screen.tsx";
 
 export function SettingsScreen(props: {
   readonly controller: KelvoController;
@@ -166,14 +166,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
               controller.activeLabelFor(l10n),
               controller.range.labelFor(l10n),
             )}
-            onTap={open(<ScorePage controller={controller} links={links} />)}
+            onTap={open(<ScoreScreen controller={controller} links={links} />)}
           />,
           <GlassRow
             key="power"
             icon={batteryIcon}
             title={l10n.updatesBattery}
             subtitle={powerSubtitle(l10n, controller)}
-            onTap={open(<PowerPage controller={controller} />)}
+            onTap={open(<PowerScreen controller={controller} />)}
           />,
           expert && (
             <GlassRow
@@ -194,21 +194,21 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={notificationIcon}
             title={l10n.backgroundStatusBar}
             subtitle={backgroundSubtitle(l10n, controller)}
-            onTap={open(<BackgroundPage controller={controller} />)}
+            onTap={open(<BackgroundScreen controller={controller} />)}
           />,
           <GlassRow
             key="overlay"
             icon={gamesIcon}
             title={l10n.gameOverlay}
             subtitle={overlaySubtitle(l10n, controller)}
-            onTap={open(<OverlayPage controller={controller} />)}
+            onTap={open(<OverlayScreen controller={controller} />)}
           />,
           <GlassRow
             key="widget"
             icon={widgetsIcon}
             title={l10n.homeWidget}
             subtitle={widgetSubtitle(l10n, controller)}
-            onTap={open(<WidgetPage controller={controller} />)}
+            onTap={open(<WidgetScreen controller={controller} />)}
           />,
         ]}
       />
@@ -220,14 +220,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={addLocationIcon}
             title={l10n.yourTargets}
             subtitle={targetsSubtitle(l10n, controller)}
-            onTap={open(<TargetsPage controller={controller} links={links} />)}
+            onTap={open(<TargetsScreen controller={controller} links={links} />)}
           />,
           <GlassRow
             key="groups"
             icon={gridIcon}
             title={l10n.matrixGroups}
             subtitle={groupsSubtitle(l10n, controller)}
-            onTap={open(<GroupsPage controller={controller} links={links} />)}
+            onTap={open(<GroupsScreen controller={controller} links={links} />)}
           />,
         ]}
       />
@@ -253,7 +253,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             icon={downloadIcon}
             title={l10n.speedTestTitle}
             subtitle={speedTestSubtitle(l10n, controller)}
-            onTap={open(<SpeedTestPage controller={controller} />)}
+            onTap={open(<SpeedTestScreen controller={controller} />)}
           />,
           privacyRequired && (
             <GlassRow
@@ -278,7 +278,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             leading={<KelvoMark size={22} effects={false} />}
             title={l10n.about}
             subtitle={l10n.aboutSubtitle(Variant.shortName, appVersion())}
-            onTap={open(<AboutPage controller={controller} />)}
+            onTap={open(<AboutScreen controller={controller} />)}
           />,
           !Variant.isVantorell && (
             <GlassRow

@@ -1,6 +1,6 @@
 // The question before a login to a device whose key this phone does not trust yet, or whose key
 // has changed: the fingerprint (and the one trusted before) with Cancel and Trust or Replace.
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
 import { palette } from "../../widgets/palette.ts";

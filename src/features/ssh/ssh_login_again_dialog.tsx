@@ -8,7 +8,8 @@ import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type ReactNode, useState } from "react";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { useMounted } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog } from "../../platform/toolkit/dialog.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -16,7 +17,6 @@ import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { type IconSource, renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import { useMounted } from "../tools/common/tool_hooks.ts";
 import type { SshKeyFile, SshSecret, SshTarget } from "./ssh_link_model.ts";
 import { useSshServices } from "./ssh_services.tsx";
 

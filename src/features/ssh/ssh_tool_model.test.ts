@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
-import {
-  checkedLogin,
-  type SshLoginEngine,
-  SshLoginSession,
-  type SshServerLogin,
-} from "./ssh_tool_model.ts";
+import { SshLoginSession } from "./ssh_login_session.ts";
+import { checkedLogin, type SshLoginEngine, type SshServerLogin } from "./ssh_tool_model.ts";
 
 const en = new AppLocalizationsEn("en");
 

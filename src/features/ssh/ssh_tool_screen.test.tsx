@@ -14,7 +14,7 @@ import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.ge
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { type SshEngine, SshLink } from "./ssh_link_model.ts";
 import type { SshServices } from "./ssh_services.tsx";
-import { SshTool } from "./ssh_tool_screen.tsx";
+import { SshToolScreen } from "./ssh_tool_screen.tsx";
 
 const en = new AppLocalizationsEn("en");
 let mounted: Mounted | null = null;
@@ -40,7 +40,7 @@ function renderLogin(answers: string[]) {
     pickKey: async () => null,
     openServerPage: null,
   };
-  mounted = renderScreen(<SshTool />, { l10n: en, services: fakeAppServices({ ssh }) });
+  mounted = renderScreen(<SshToolScreen />, { l10n: en, services: fakeAppServices({ ssh }) });
   return engine;
 }
 

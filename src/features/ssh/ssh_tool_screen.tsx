@@ -9,7 +9,8 @@ import passwordIcon from "@material-symbols/svg-400/rounded/password.svg?raw";
 import uploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import { useEffect } from "react";
 import type { SshSavedHost } from "../../../protocol/results/ssh_results.ts";
-import { ltr } from "../../core/text_helpers.ts";
+import { ltr } from "../../base/text_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -21,12 +22,11 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { RouteNetworkCard } from "../lan/route_table_tool_screen.tsx";
-import { releaseFocus, useOwnedNotifier } from "../tools/common/tool_hooks.ts";
 import { SshHostKeyDialog } from "./ssh_host_key_dialog.tsx";
+import { SshLoginSession } from "./ssh_login_session.ts";
 import { useSshServices } from "./ssh_services.tsx";
-import { SshLoginSession } from "./ssh_tool_model.ts";
 
-export function SshTool() {
+export function SshToolScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const services = useSshServices();

@@ -20,13 +20,8 @@ import { MoreToolsScreen } from "./more/more_tools_screen.tsx";
 import { toolRow } from "./tool_registry.ts";
 import { toolScreen } from "./tool_screens.ts";
 import type { ToolId } from "./tool_types.ts";
-import {
-  shownToolTab,
-  ToolsHub,
-  type ToolTab,
-  toolStackIndex,
-  toolTabStrip,
-} from "./tools_screen_model.ts";
+import { ToolsHub } from "./tools_hub.ts";
+import { shownToolTab, type ToolTab, toolStackIndex, toolTabStrip } from "./tools_screen_model.ts";
 
 export interface ToolsScreenProps {
   readonly controller: KelvoController;

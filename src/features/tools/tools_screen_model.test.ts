@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../base/change_notifier.ts";
-import {
-  shownToolTab,
-  ToolsHub,
-  type ToolTab,
-  toolStackIndex,
-  toolTabStrip,
-} from "./tools_screen_model.ts";
+import { ToolsHub } from "./tools_hub.ts";
+import { shownToolTab, type ToolTab, toolStackIndex, toolTabStrip } from "./tools_screen_model.ts";
 
 describe("tool tab strip", () => {
   it.each([

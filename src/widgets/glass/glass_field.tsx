@@ -1,4 +1,6 @@
 import { type CSSProperties, useState } from "react";
+import type { ValueNotifier } from "../../base/change_notifier.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { type KeyboardType, TextField } from "../../platform/toolkit/controls.tsx";
 import { palette, withAlpha } from "../palette.ts";
 
@@ -11,6 +13,17 @@ export interface TextEditingController {
 export function useTextEditingController(initial = ""): TextEditingController {
   const [text, setText] = useState(initial);
   return { text, setText };
+}
+
+/** The text of a shared notifier as a field controller, as the tools share the typed host. */
+export function useHostField(host: ValueNotifier<string>): TextEditingController {
+  const text = useListenableValue(host, () => host.value);
+  return {
+    text,
+    setText: (next) => {
+      host.value = next;
+    },
+  };
 }
 
 export function GlassField(props: {

@@ -17,8 +17,8 @@ import type { DiagnosisReport } from "../../../../protocol/results/diagnosis_res
 import { parseDiagnosisEvent } from "../../../../protocol/results/diagnosis_results.ts";
 import { platformMapOf } from "../../../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
-import { AppServices } from "../../live/app_services.ts";
 import { LAB_NETWORK_DEFAULTS } from "../../net/network_defaults.ts";
+import { AppServices } from "../../services/maker_service_client.ts";
 import { runVpnCheck } from "../../vpn_check/vpn_check.ts";
 import { diagnosisDefaults } from "../diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";

@@ -19,6 +19,10 @@ import { installEngineFront, SyncOperationRegistry } from "../../../front/engine
 import { registerLiveSyncOperations } from "../../../front/sync_operations/live.ts";
 import { EngineCoreHost } from "../../engine_core_host.ts";
 import {
+  registerToolsOperations,
+  type ToolsOperations,
+} from "../../tools/register_tools_operations.ts";
+import {
   type LiveOperations,
   type LiveOperationsOptions,
   registerLiveOperations,
@@ -47,6 +51,7 @@ export const TEST_TARGETS: BuiltInTarget[] = [
 export interface EngineInstance {
   core: EngineCoreHost;
   live: LiveOperations;
+  tools: ToolsOperations;
   api: EngineLibApiImpl;
   logs: string[];
 }
@@ -88,13 +93,23 @@ export class LiveHarness {
   async engine(options: Partial<LiveOperationsOptions> = {}): Promise<EngineInstance> {
     const logs: string[] = [];
     const core = new EngineCoreHost((text) => logs.push(text));
+    const network = options.network ?? this.lab.createNetworkStack();
+    const log = options.log ?? ((text: string) => logs.push(text));
     const live = registerLiveOperations(core, {
       supportDirectory: this.supportDirectory,
-      network: this.lab.createNetworkStack(),
+      network,
       serviceBaseUrl: this.maker.url,
       builtInTargets: TEST_TARGETS,
-      log: (text) => logs.push(text),
+      log,
       ...options,
+    });
+    const tools = registerToolsOperations(core, {
+      prober: live.prober,
+      stores: live.stores,
+      now: live.now,
+      log,
+      network,
+      measureProxy: (text) => live.services.proxyMeasure(text),
     });
     const registry = new SyncOperationRegistry();
     registerLiveSyncOperations(registry);
@@ -102,7 +117,7 @@ export class LiveHarness {
     installEngineFront(loader, createInProcessLink(core), { registry });
     const lib = new EngineLib({ runtime: new BridgeRuntime(), loader });
     await lib.init();
-    const instance = { core, live, api: lib.api, logs };
+    const instance = { core, live, tools, api: lib.api, logs };
     this.instances.push(instance);
     return instance;
   }
@@ -116,7 +131,12 @@ export class LiveHarness {
   }
 
   async stop(): Promise<void> {
-    await Promise.all(this.instances.map((instance) => instance.live.stop()));
+    await Promise.all(
+      this.instances.flatMap((instance) => [
+        instance.live.stop(),
+        instance.tools.pingRuns.stopAll(),
+      ]),
+    );
     await Promise.all([this.lab.stop(), this.maker.close()]);
     await rm(this.supportDirectory, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LiveStores } from "../../live/live_stores.ts";
+import { LiveStores } from "../../stores/live_stores.ts";
 import { ToolHistory } from "./tool_history.ts";
 
 describe("the tool history", () => {

@@ -1,6 +1,6 @@
 // The tool history: finished tool runs, newest first, kept in the engine's store.
-import type { LiveStores, StoredToolRun } from "../../live/live_stores.ts";
-import { MAX_TOOL_RUNS } from "../../live/live_stores.ts";
+import type { LiveStores, StoredToolRun } from "../../stores/live_stores.ts";
+import { MAX_TOOL_RUNS } from "../../stores/live_stores.ts";
 
 export interface ToolHistoryItemRecord {
   id: bigint;

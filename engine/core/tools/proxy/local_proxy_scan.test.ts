@@ -10,8 +10,8 @@ import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
 } from "../../../../host/lab/maker_service/maker_app_routes.ts";
-import { AppServices } from "../../live/app_services.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../../net/network_stack.ts";
+import { AppServices } from "../../services/maker_service_client.ts";
 import { type LocalProxyScanOptions, LocalProxyScans } from "./local_proxy_scan.ts";
 
 interface Scan {

@@ -1,7 +1,8 @@
 // An engine of long-run sessions, a monitor channel and timers in memory, for the manager's and
 // the screen's tests.
+
+import type { Timers } from "../../../base/controller_inputs.ts";
 import type { Deferred } from "../../../base/test_support/deferred.ts";
-import type { Timers } from "../../../core/controller_inputs.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import type { MethodCall, MethodCallHandler } from "../../../platform/method_channel.ts";
 import { TableChannel } from "../../../platform/platform_channel.ts";

@@ -11,6 +11,7 @@ import removeIcon from "@material-symbols/svg-400/rounded/remove.svg?raw";
 import hotspotIcon from "@material-symbols/svg-400/rounded/wifi_tethering.svg?raw";
 import { useEffect, useState } from "react";
 import type { UsageRow } from "../../../../protocol/results/data_usage_results.ts";
+import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
@@ -18,7 +19,6 @@ import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { useOwnedNotifier } from "../common/tool_hooks.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -45,7 +45,7 @@ function Spinner() {
   );
 }
 
-export function DataUsageTool(props: ToolScreenProps) {
+export function DataUsageToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const services = useToolServices();
   const { controller } = props;

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 
 export function RestrictedSettingsHint(props: { readonly channel?: PlatformChannel }) {

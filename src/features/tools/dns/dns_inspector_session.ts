@@ -9,8 +9,8 @@ import {
   parseDnsCompareReply,
 } from "../../../../protocol/results/dns_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
 import { compareQueries, inspectorQuery, type ServerChoice } from "./dns_inspector_model.ts";
 
 export interface DnsInspectEngine {

@@ -2,9 +2,9 @@
 // of the last failure. Only the newest look-up's answer counts: a submit from the field may
 // start one while another runs, and an older answer arriving last must not win.
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
 
 export interface DnsLookupEngine {
   dnsLookup(args: { domain: string; dnsServers: readonly string[] }): Promise<readonly DnsRecord[]>;

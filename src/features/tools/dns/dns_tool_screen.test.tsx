@@ -7,7 +7,7 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { renderScreen, settle, type ToolFakes, toolFakes } from "../test_support/render_screen.tsx";
-import { DnsTool } from "./dns_tool_screen.tsx";
+import { DnsToolScreen } from "./dns_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -19,7 +19,7 @@ const network: PlatformChannel = {
 
 function dnsView(fakes: ToolFakes) {
   const view = renderScreen(
-    <DnsTool controller={fakes.controller} host={new ValueNotifier("example.com")} active />,
+    <DnsToolScreen controller={fakes.controller} host={new ValueNotifier("example.com")} active />,
     fakes,
     { network },
   );

@@ -25,22 +25,26 @@ import {
   type DnsResourceRecord,
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
+import { ltr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
-import { ltr } from "../../../core/text_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { Switch } from "../../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
-import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import {
+  GlassField,
+  type TextEditingController,
+  useHostField,
+} from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -86,7 +90,7 @@ function keyed<T>(items: readonly T[], textOf: (item: T) => string): [string, T]
   });
 }
 
-export function DnsTool(props: ToolScreenProps) {
+export function DnsToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const [inspector, setInspector] = useState(false);
   return (

@@ -1,6 +1,6 @@
 // The history tab's pure decisions: the one-line summary of a recorded run, for the tools
 // whose summary it knows, and the run's start time.
-import { formatLatency } from "../../../core/text_helpers.ts";
+import { formatLatency } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
 export const historyLimit = 100;

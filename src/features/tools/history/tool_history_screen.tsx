@@ -3,13 +3,13 @@
 import { useEffect, useState } from "react";
 import type { KelvoController } from "../../../core/kelvo_controller.ts";
 import type { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
+import { useMounted } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { useNavigator } from "../../../platform/toolkit/navigator.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { GlassRow } from "../../../widgets/glass/glass_row.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { useMounted } from "../common/tool_hooks.ts";
 import { toolRow } from "../tool_registry.ts";
 import { useToolServices } from "../tool_services.tsx";
 import {

@@ -13,7 +13,7 @@ import {
   stepRows,
   waterfall,
 } from "./http_timing_tool_model.ts";
-import { HttpTimingTool } from "./http_timing_tool_screen.tsx";
+import { HttpTimingToolScreen } from "./http_timing_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -104,7 +104,7 @@ describe("the HTTP timing tool's screen", () => {
     const fakes = toolFakes();
     fakes.engine.httpTiming.mockResolvedValue(JSON.stringify(reply));
     const screen = renderScreen(
-      <HttpTimingTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <HttpTimingToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     return { fakes, screen };

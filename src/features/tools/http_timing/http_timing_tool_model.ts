@@ -2,7 +2,7 @@
 // waterfall and the colour of its status.
 import type { HttpPhaseKey, HttpStep } from "../../../../protocol/results/http_timing_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { ToolTone } from "../common/tool_verdict.tsx";
+import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
 import { tlsIssueText } from "../tls/tls_tool_model.ts";
 
 export function httpErrorText(l10n: AppLocalizations, code: string, detail: string | null): string {

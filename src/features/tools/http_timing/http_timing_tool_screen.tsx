@@ -9,23 +9,23 @@ import {
   type HttpTimingReply,
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
+import { fmtMs } from "../../../core/tool_helpers.ts";
+import { ToolTask } from "../../../core/tool_run.ts";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../common/tool_form_panel.tsx";
-import { fmtMs } from "../common/tool_helpers.ts";
-import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
-import { toolToneColor } from "../common/tool_verdict.tsx";
-import { ToolTask } from "../tool_run.ts";
+import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
+import { toolToneColor } from "../../../widgets/tool/tool_verdict.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { httpErrorText, statusTone, stepRows, waterfall } from "./http_timing_tool_model.ts";
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function HttpTimingTool(_props: ToolScreenProps) {
+export function HttpTimingToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [address, setAddress] = useState("");

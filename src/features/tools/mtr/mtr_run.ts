@@ -9,10 +9,10 @@ import {
   parseMtrEvent,
 } from "../../../../protocol/results/mtr_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
+import { EventLines } from "../../../core/tool_run.ts";
 import type { EngineStream } from "../../../engine_bridge/engine.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { cleanHost, deviceDnsServers } from "../common/tool_helpers.ts";
-import { EventLines } from "../tool_run.ts";
 
 export interface MtrEngine {
   mtrStart(args: { host: string; dnsServers: string[] }): EngineStream<string>;

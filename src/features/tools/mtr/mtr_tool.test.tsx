@@ -10,7 +10,7 @@ import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
 import { lossContinues, lossText, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
-import { MtrTool } from "./mtr_tool_screen.tsx";
+import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -222,7 +222,7 @@ describe("the trace's screen", () => {
       setMethodCallHandler: () => {},
     };
     const screen = renderScreen(
-      <MtrTool controller={fakes.controller} host={new ValueNotifier("trace.lab")} active />,
+      <MtrToolScreen controller={fakes.controller} host={new ValueNotifier("trace.lab")} active />,
       fakes,
       { network },
     );

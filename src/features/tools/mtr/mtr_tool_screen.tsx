@@ -7,19 +7,19 @@ import hourglassIcon from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
+import { ltr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
-import { ltr } from "../../../core/text_helpers.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolRunButton } from "../common/tool_run_button.tsx";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -55,7 +55,7 @@ const ltrLine: CSSProperties = {
 };
 const figures: CSSProperties = { fontVariantNumeric: "tabular-nums", textAlign: "end", width: 64 };
 
-export function MtrTool(props: ToolScreenProps) {
+export function MtrToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine, network, copy } = useToolServices();
   const run = useOwnedNotifier(() => new MtrRun(engine, network));

@@ -2,9 +2,9 @@
 // stream itself, and the interface MTU read when the search starts.
 import { parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { cleanHost, deviceNetworkRaw } from "../../../core/tool_helpers.ts";
 import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { cleanHost, deviceNetworkRaw } from "../common/tool_helpers.ts";
 import { localMtuOf, type MtuDone } from "./mtu_tool_model.ts";
 
 export interface MtuEngine {

@@ -3,14 +3,14 @@
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import rulerIcon from "@material-symbols/svg-400/rounded/straighten.svg?raw";
 import { useState } from "react";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { MtuRun } from "./mtu_run.ts";
@@ -24,7 +24,7 @@ const toneColor: Record<PathTone, string> = {
 };
 
 /** The tool keeps a host of its own; the hub's shared host is not its. */
-export function MtuTool(_props: ToolScreenProps) {
+export function MtuToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const [host, setHost] = useState("1.1.1.1");
   const { engine, network } = useToolServices();

@@ -17,7 +17,7 @@ import {
   translationText,
   v6HostText,
 } from "./nat_tool_model.ts";
-import { NatTool } from "./nat_tool_screen.tsx";
+import { NatToolScreen } from "./nat_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -142,7 +142,7 @@ describe("the NAT tool's screen", () => {
       setMethodCallHandler: () => {},
     };
     const screen = renderScreen(
-      <NatTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { network },
     );
@@ -163,7 +163,7 @@ describe("the NAT tool's screen", () => {
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
     const wan = new ValueNotifier<string | null>(null);
     const screen = renderScreen(
-      <NatTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { routerWan: wan },
     );

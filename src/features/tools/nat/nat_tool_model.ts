@@ -1,11 +1,11 @@
 // What the NAT tool says: the public addresses, the NAT verdict and filtering, the carrier-grade
 // NAT notes, and the IPv6 verdict with its translation list.
 import type { IpReply, NatReply } from "../../../../protocol/results/nat_results.ts";
+import { ltr } from "../../../base/text_helpers.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { behindAnotherNat } from "../../../core/network_facts/router_wan.ts";
-import { ltr } from "../../../core/text_helpers.ts";
+import { fmtMs } from "../../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { fmtMs } from "../common/tool_helpers.ts";
 
 /** "good" green, "warn" orange, "plain" the normal text colour. */
 export type NatTone = "good" | "warn" | "plain";

@@ -8,16 +8,16 @@ import {
   parseNatReply,
 } from "../../../../protocol/results/nat_results.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
+import { deviceNetworkRaw } from "../../../core/tool_helpers.ts";
+import { SingleFlightTask } from "../../../core/tool_run.ts";
+import { useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useListenableValue } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { deviceNetworkRaw } from "../common/tool_helpers.ts";
-import { useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
-import { SingleFlightTask } from "../tool_run.ts";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -47,7 +47,7 @@ const toneColor: Record<NatTone, string> = {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function NatTool(_props: ToolScreenProps) {
+export function NatToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine, network } = useToolServices();
   const task = useOwnedNotifier(() => new SingleFlightTask<NatResult>());

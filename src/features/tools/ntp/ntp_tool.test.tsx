@@ -14,7 +14,7 @@ import {
   ntpSigned,
   ntpVerdictText,
 } from "./ntp_tool_model.ts";
-import { NtpTool } from "./ntp_tool_screen.tsx";
+import { NtpToolScreen } from "./ntp_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -99,7 +99,7 @@ describe("the clock check's screen", () => {
       }),
     );
     const screen = renderScreen(
-      <NtpTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     await press(button(l10n.ntpRun, screen.container));
@@ -139,7 +139,7 @@ describe("the clock check's screen", () => {
     );
     fakes.engine.ntpCheck.mockRejectedValueOnce(new Error("gone"));
     const screen = renderScreen(
-      <NtpTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     typeInto(screen.container.querySelector("input")!, "ahead.time.lab");

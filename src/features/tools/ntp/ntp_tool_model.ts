@@ -1,9 +1,9 @@
 // What the clock check says: the request it sends, the verdict on the phone's clock, a server's
 // signed offset, round trip and failure.
 import type { NtpReply } from "../../../../protocol/results/ntp_results.ts";
+import { cleanHost } from "../../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { cleanHost } from "../common/tool_helpers.ts";
-import type { ToolTone } from "../common/tool_verdict.tsx";
+import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
 
 /** Public time servers reachable from anywhere, always asked, in this order. */
 export const defaultTimeServers = ["time.google.com", "time.cloudflare.com", "pool.ntp.org"];

@@ -7,15 +7,15 @@ import {
   type NtpServerResult,
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
-import { ltr } from "../../../core/text_helpers.ts";
+import { ltr } from "../../../base/text_helpers.ts";
+import { SingleFlightTask } from "../../../core/tool_run.ts";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../common/tool_form_panel.tsx";
-import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolVerdict } from "../common/tool_verdict.tsx";
-import { SingleFlightTask } from "../tool_run.ts";
+import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -32,7 +32,7 @@ import {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function NtpTool(_props: ToolScreenProps) {
+export function NtpToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [host, setHost] = useState("");

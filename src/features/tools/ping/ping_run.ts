@@ -1,8 +1,8 @@
 // One ping tool's state: the count and advanced choices, the current run through the shared
 // update stream, and its replies. The view only reads it and calls its setters.
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { StreamedRun } from "../../../core/tool_run.ts";
 import type { ToolRun, ToolUpdate } from "../../../engine_bridge/engine.ts";
-import { StreamedRun } from "../tool_run.ts";
 import type { ToolsEngine } from "../tool_services.tsx";
 import { clampedNumber, type PingReply, replyOf } from "./ping_model.ts";
 

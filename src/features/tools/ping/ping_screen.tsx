@@ -6,24 +6,28 @@ import playIcon from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw"
 import stopIcon from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
 import tuneIcon from "@material-symbols/svg-400/rounded/tune.svg?raw";
 import type { CSSProperties } from "react";
+import { formatLatency, ltr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
-import { formatLatency, ltr } from "../../../core/text_helpers.ts";
+import { cleanHost } from "../../../core/tool_helpers.ts";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { LatencyChart } from "../../../widgets/charts/latency_chart.tsx";
 import { GlassChip } from "../../../widgets/glass/glass_chip.tsx";
-import { GlassField, type TextEditingController } from "../../../widgets/glass/glass_field.tsx";
+import {
+  GlassField,
+  type TextEditingController,
+  useHostField,
+} from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { PrimaryButtonLabel } from "../../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { StatTile } from "../../../widgets/glass/stat_tile.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { cleanHost } from "../common/tool_helpers.ts";
-import { releaseFocus, useHostField, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {

@@ -7,9 +7,9 @@ import {
   parsePortScanEvent,
 } from "../../../../protocol/results/portscan_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
+import { cleanHost } from "../../../core/tool_helpers.ts";
+import { EventLines } from "../../../core/tool_run.ts";
 import type { EngineStream } from "../../../engine_bridge/engine.ts";
-import { cleanHost } from "../common/tool_helpers.ts";
-import { EventLines } from "../tool_run.ts";
 import { compareFindings, type PortPreset } from "./port_scan_model.ts";
 
 export interface PortScanEngine {

@@ -22,7 +22,7 @@ import {
   shownFindings,
   unencryptedServices,
 } from "./port_scan_model.ts";
-import { PortScanTool } from "./port_scan_tool_screen.tsx";
+import { PortScanToolScreen } from "./port_scan_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -139,7 +139,7 @@ describe("the port scan's screen", () => {
       return stream.stream;
     });
     const screen = renderScreen(
-      <PortScanTool controller={fakes.controller} host={new ValueNotifier(host)} active />,
+      <PortScanToolScreen controller={fakes.controller} host={new ValueNotifier(host)} active />,
       fakes,
     );
     return { fakes, streams, screen, text: () => screen.container.textContent ?? "" };

@@ -7,15 +7,15 @@ import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { PortFinding } from "../../../../protocol/results/portscan_results.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
+import { fmtMs } from "../../../core/tool_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
-import { GlassField } from "../../../widgets/glass/glass_field.tsx";
+import { GlassField, useHostField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { fmtMs } from "../common/tool_helpers.ts";
-import { releaseFocus, useHostField, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolRunButton } from "../common/tool_run_button.tsx";
+import { ToolRunButton } from "../../../widgets/tool/tool_run_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -41,7 +41,7 @@ const toneColor: Record<FindingTone, string> = {
 
 const ltrText: CSSProperties = { direction: "ltr", unicodeBidi: "isolate", textAlign: "left" };
 
-export function PortScanTool(props: ToolScreenProps) {
+export function PortScanToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const run = useOwnedNotifier(() => new PortScanRun(engine));

@@ -1,8 +1,8 @@
 // The proxy tool's pure decisions: reading a typed proxy address, the tester's configuration, the
 // finder's remaining time, and how a measurement reads (outcome line, exit text, tone).
 import type { VpnCheckReply } from "../../../../protocol/results/vpn_check_results.ts";
+import { formatLatency } from "../../../base/text_helpers.ts";
 import type { ProxyReading } from "../../../core/network_facts/proxy_info.ts";
-import { formatLatency } from "../../../core/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { tamperVerdicts, type VerdictBox } from "../../path/tamper_check_model.ts";
 import type { ProxyOwner } from "./proxy_owner.ts";

@@ -7,7 +7,7 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
-import { ProxyTool } from "./proxy_tool_screen.tsx";
+import { ProxyToolScreen } from "./proxy_tool_screen.tsx";
 import { FakeEngineStream } from "./test_support/fake_engine_stream.ts";
 
 beforeAll(() => loadAllCatalogues());
@@ -59,7 +59,7 @@ function mountTool(options: { expert?: boolean } = {}) {
   });
   const opened: string[] = [];
   const screen = renderScreen(
-    <ProxyTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+    <ProxyToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
     fakes,
     {
       expert: options.expert ?? false,

@@ -10,10 +10,11 @@ import travelExploreIcon from "@material-symbols/svg-400/rounded/travel_explore.
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import wifiIcon from "@material-symbols/svg-400/rounded/wifi.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ltr } from "../../../base/text_helpers.ts";
 import { useAppServices } from "../../../core/app_services_context.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { useExpertMode } from "../../../core/expert_mode.ts";
-import { ltr } from "../../../core/text_helpers.ts";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, boundMessage, useL10n } from "../../../l10n/app_localizations.ts";
 import { LinearProgress } from "../../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../../platform/toolkit/dialog.tsx";
@@ -26,8 +27,7 @@ import { Segmented } from "../../../widgets/glass/segmented.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../../widgets/palette.ts";
-import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { openInTelegram, openWifiSettings, ProxyActions } from "./proxy_actions.ts";
@@ -70,7 +70,7 @@ function errorLine(l10n: AppLocalizations, error: ProxyToolError): string {
   }
 }
 
-export function ProxyTool(props: ToolScreenProps) {
+export function ProxyToolScreen(props: ToolScreenProps) {
   const l10n = useL10n();
   const expert = useExpertMode();
   const tools = useToolServices();

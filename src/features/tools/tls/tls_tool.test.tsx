@@ -15,7 +15,7 @@ import {
   tlsVerdictText,
   versionText,
 } from "./tls_tool_model.ts";
-import { TlsTool } from "./tls_tool_screen.tsx";
+import { TlsToolScreen } from "./tls_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -121,7 +121,7 @@ describe("the TLS inspector's screen", () => {
     fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(reply));
     fakes.engine.tlsInspect.mockRejectedValueOnce(new EngineError('{"code":"internal"}'));
     const screen = renderScreen(
-      <TlsTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     typeInto(screen.container.querySelector("input")!, "  tls.lab:443 ");
@@ -145,7 +145,7 @@ describe("the TLS inspector's screen", () => {
   it("starts nothing for an empty host", async () => {
     const fakes = toolFakes();
     const screen = renderScreen(
-      <TlsTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     typeInto(screen.container.querySelector("input")!, "   ");

@@ -2,7 +2,7 @@
 // as the HTTP timing tool receives it, and the texts of a certificate card.
 import type { TlsCertificate, TlsReply } from "../../../../protocol/results/tls_results.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { ToolTone } from "../common/tool_verdict.tsx";
+import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
 
 export function tlsVerdictText(
   l10n: AppLocalizations,

@@ -7,16 +7,16 @@ import {
   type TlsCertificate,
   type TlsReply,
 } from "../../../../protocol/results/tls_results.ts";
+import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
+import { SingleFlightTask } from "../../../core/tool_run.ts";
+import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../common/tool_form_panel.tsx";
-import { fmtMs, unixDate } from "../common/tool_helpers.ts";
-import { releaseFocus, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
-import { ToolVerdict } from "../common/tool_verdict.tsx";
-import { SingleFlightTask } from "../tool_run.ts";
+import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
+import { ToolVerdict } from "../../../widgets/tool/tool_verdict.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import {
@@ -32,7 +32,7 @@ import {
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function TlsTool(_props: ToolScreenProps) {
+export function TlsToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const { engine } = useToolServices();
   const [host, setHost] = useState("");

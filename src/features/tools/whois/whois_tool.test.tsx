@@ -8,7 +8,7 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
 import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
-import { WhoisTool } from "./whois_tool_screen.tsx";
+import { WhoisToolScreen } from "./whois_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
@@ -98,7 +98,7 @@ describe("the whois tool's screen", () => {
       rdapOfflineAnswer(query),
     );
     const screen = renderScreen(
-      <WhoisTool controller={fakes.controller} host={new ValueNotifier("")} active />,
+      <WhoisToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
     return { fakes, screen };

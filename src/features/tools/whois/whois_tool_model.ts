@@ -1,8 +1,8 @@
 // What the whois tool shows: the failure sentence, the labelled rows of a registry's answer in
 // their fixed order, and the copied text.
 import type { WhoisOffline, WhoisReply } from "../../../../protocol/results/whois_results.ts";
+import { registryDate } from "../../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { registryDate } from "../common/tool_helpers.ts";
 
 export function whoisErrorText(
   l10n: AppLocalizations,

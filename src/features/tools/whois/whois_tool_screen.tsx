@@ -3,16 +3,16 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { useState } from "react";
+import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
 import { GlassField } from "../../../widgets/glass/glass_field.tsx";
 import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { showSnack } from "../../../widgets/glass/show_snack.ts";
 import { palette } from "../../../widgets/palette.ts";
-import { ToolFormPanel } from "../common/tool_form_panel.tsx";
-import { releaseFocus, useMounted, useOwnedNotifier } from "../common/tool_hooks.ts";
-import { ToolKv } from "../common/tool_kv.tsx";
-import { TextButton } from "../common/tool_text_button.tsx";
+import { ToolFormPanel } from "../../../widgets/tool/tool_form_panel.tsx";
+import { ToolKv } from "../../../widgets/tool/tool_kv.tsx";
+import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 import type { ToolScreenProps } from "../tool_types.ts";
 import { WhoisLookup } from "./whois_lookup.ts";
@@ -20,7 +20,7 @@ import { shownOfflineFacts, whoisCopyText, whoisErrorText, whoisRows } from "./w
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
-export function WhoisTool(_props: ToolScreenProps) {
+export function WhoisToolScreen(_props: ToolScreenProps) {
   const l10n = useL10n();
   const snack = useSnackHost();
   const shown = useMounted();

@@ -1,0 +1,262 @@
+// The engine's long-run sessions on disk: one small header file per session, rewritten whole
+// through a rename, and one file of sample rows that only grows, one JSON line per sample. A
+// crash can lose at most the rows of the round being written; a torn last line is skipped. An
+// index of every 1024th row's offset lets a page be read from near where it starts.
+import { appendFile, type FileHandle, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { STORE_FILE_MODE, writeFileAtomically } from "./json_store.ts";
+
+export interface StoredTarget {
+  readonly key: string;
+  readonly label: string;
+  readonly host: string | null;
+}
+
+export interface SessionHeader {
+  readonly id: number;
+  readonly startedAtMs: number;
+  endedAtMs: number | null;
+  readonly intervalMs: number;
+  readonly durationS: number;
+  readonly meta: Record<string, unknown>;
+  summary: Record<string, unknown> | null;
+  readonly targets: readonly StoredTarget[];
+  /** Rows written so far; the last row's sequence number. */
+  sampleCount: number;
+  /** True while the engine records it; a header found so at start-up was cut by a restart. */
+  running: boolean;
+}
+
+/** One sample: sequence number, time in ms, target key, round trip in ms or null (lost). */
+export type SampleRow = [number, number, string, number | null];
+
+const HEADER_SUFFIX = ".session.json";
+/** Rows between two remembered file offsets: a page is read from near its start, not from 0. */
+const INDEX_STEP = 1024;
+const READ_CHUNK_BYTES = 1 << 20;
+
+/** Where rows start in a rows file: offsets of rows 1, 1 + STEP, 1 + 2 × STEP, …; its length. */
+interface RowIndex {
+  readonly offsets: number[];
+  rows: number;
+  bytes: number;
+}
+const ROWS_SUFFIX = ".rows";
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function headerOf(value: unknown): SessionHeader | null {
+  if (!isObject(value)) return null;
+  const { id, startedAtMs, endedAtMs, intervalMs, durationS, meta, summary, targets } = value;
+  if (
+    typeof id !== "number" ||
+    typeof startedAtMs !== "number" ||
+    typeof intervalMs !== "number" ||
+    typeof durationS !== "number" ||
+    !Array.isArray(targets)
+  ) {
+    return null;
+  }
+  return {
+    id,
+    startedAtMs,
+    endedAtMs: typeof endedAtMs === "number" ? endedAtMs : null,
+    intervalMs,
+    durationS,
+    meta: isObject(meta) ? meta : {},
+    summary: isObject(summary) ? summary : null,
+    targets: targets.filter(isObject).map((target) => ({
+      key: String(target.key),
+      label: typeof target.label === "string" ? target.label : "",
+      host: typeof target.host === "string" ? target.host : null,
+    })),
+    sampleCount: typeof value.sampleCount === "number" ? value.sampleCount : 0,
+    running: value.running === true,
+  };
+}
+
+function rowOf(line: string): SampleRow | null {
+  try {
+    const row: unknown = JSON.parse(line);
+    if (
+      Array.isArray(row) &&
+      row.length === 4 &&
+      typeof row[0] === "number" &&
+      typeof row[1] === "number" &&
+      typeof row[2] === "string" &&
+      (row[3] === null || typeof row[3] === "number")
+    ) {
+      return row as SampleRow;
+    }
+  } catch {
+    // A line torn by a crash: the rows before it stand.
+  }
+  return null;
+}
+
+function noteRow(index: RowIndex, bytes: number): void {
+  if (index.rows % INDEX_STEP === 0) index.offsets.push(index.bytes);
+  index.rows += 1;
+  index.bytes += bytes;
+}
+
+export class LongRunStore {
+  private writes: Promise<void> = Promise.resolve();
+  private readonly indexes = new Map<number, RowIndex>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly report: (text: string) => void,
+  ) {}
+
+  private headerPath(id: number): string {
+    return join(this.folder, `${id}${HEADER_SUFFIX}`);
+  }
+
+  private rowsPath(id: number): string {
+    return join(this.folder, `${id}${ROWS_SUFFIX}`);
+  }
+
+  /** Every readable header, oldest first; unreadable ones are reported and left alone. */
+  async headers(): Promise<SessionHeader[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch {
+      return [];
+    }
+    const headers: SessionHeader[] = [];
+    for (const name of names.filter((entry) => entry.endsWith(HEADER_SUFFIX))) {
+      try {
+        const header = headerOf(JSON.parse(await readFile(join(this.folder, name), "utf8")));
+        if (header) headers.push(header);
+        else this.report(`engine long-run session ${name} is not a session header`);
+      } catch (error) {
+        this.report(
+          `engine long-run session ${name} could not be read: ${(error as Error).message}`,
+        );
+      }
+    }
+    return headers.sort((a, b) => a.id - b.id);
+  }
+
+  /** Writes the header whole; writes are kept in order. */
+  saveHeader(header: SessionHeader): Promise<void> {
+    const text = JSON.stringify(header);
+    return this.queued(async () => {
+      await mkdir(this.folder, { recursive: true });
+      await writeFileAtomically(this.headerPath(header.id), text);
+    });
+  }
+
+  /** Appends one round's rows in one write, flushed before the promise resolves. */
+  appendRows(id: number, rows: readonly SampleRow[]): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    const lines = rows.map((row) => `${JSON.stringify(row)}\n`);
+    return this.queued(async () => {
+      const index = await this.indexOf(id);
+      await appendFile(this.rowsPath(id), lines.join(""), { mode: STORE_FILE_MODE, flush: true });
+      for (const line of lines) noteRow(index, Buffer.byteLength(line));
+    });
+  }
+
+  /** The rows file's index, read once from the file for a session of an earlier run. */
+  private async indexOf(id: number): Promise<RowIndex> {
+    const known = this.indexes.get(id);
+    if (known) return known;
+    const index: RowIndex = { offsets: [], rows: 0, bytes: 0 };
+    await this.scan(id, 0, (row, bytes) => {
+      // Only whole rows count; a torn line ends what the file holds.
+      if (row === null) return false;
+      noteRow(index, bytes);
+      return true;
+    });
+    this.indexes.set(id, index);
+    return index;
+  }
+
+  /**
+   * Reads whole lines from `offset` on, handing each (null for a line that is no row) and its
+   * length in bytes to `each` until it answers false or the file ends. A last line without its
+   * line feed was being written when the process stopped: it is not read.
+   */
+  private async scan(
+    id: number,
+    offset: number,
+    each: (row: SampleRow | null, bytes: number) => boolean,
+  ): Promise<void> {
+    let file: FileHandle;
+    try {
+      file = await open(this.rowsPath(id), "r");
+    } catch {
+      return;
+    }
+    try {
+      const buffer = Buffer.alloc(READ_CHUNK_BYTES);
+      let position = offset;
+      let rest: Buffer = Buffer.alloc(0);
+      for (;;) {
+        const { bytesRead } = await file.read(buffer, 0, buffer.length, position);
+        if (bytesRead === 0) return;
+        position += bytesRead;
+        const chunk = Buffer.concat([rest, buffer.subarray(0, bytesRead)]);
+        let start = 0;
+        for (let end = chunk.indexOf(10); end >= 0; end = chunk.indexOf(10, start)) {
+          const row = rowOf(chunk.subarray(start, end).toString("utf8"));
+          const bytes = end + 1 - start;
+          start = end + 1;
+          if (!each(row, bytes)) return;
+        }
+        rest = Buffer.from(chunk.subarray(start));
+      }
+    } finally {
+      await file.close();
+    }
+  }
+
+  /** Up to `limit` rows after sequence number `after`, in order. */
+  async rowsAfter(id: number, after: number, limit: number): Promise<SampleRow[]> {
+    await this.writes;
+    const index = await this.indexOf(id);
+    const rows: SampleRow[] = [];
+    if (limit <= 0 || after >= index.rows || index.offsets.length === 0) return rows;
+    // Row n (from 1) is at offsets[floor((n - 1) / STEP)] or after it.
+    const from = Math.min(index.offsets.length - 1, Math.floor(Math.max(0, after) / INDEX_STEP));
+    let seen = from * INDEX_STEP;
+    await this.scan(id, index.offsets[from], (row) => {
+      seen += 1;
+      if (row && row[0] > after) rows.push(row);
+      return rows.length < limit && seen < index.rows;
+    });
+    return rows;
+  }
+
+  /** The last complete row, or null without rows. */
+  async lastRow(id: number): Promise<SampleRow | null> {
+    const index = await this.indexOf(id);
+    if (index.rows === 0) return null;
+    const [last] = await this.rowsAfter(id, index.rows - 1, 1);
+    return last ?? null;
+  }
+
+  /** The last complete row's time, or null without rows. */
+  async lastRowTime(id: number): Promise<number | null> {
+    return (await this.lastRow(id))?.[1] ?? null;
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.queued(async () => {
+      await rm(this.headerPath(id), { force: true });
+      await rm(this.rowsPath(id), { force: true });
+      this.indexes.delete(id);
+    });
+  }
+
+  private queued(work: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(work, work);
+    this.writes = next.catch(() => {});
+    return next;
+  }
+}

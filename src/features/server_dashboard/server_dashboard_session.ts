@@ -1,0 +1,136 @@
+// The server dashboard's session: the state on show, a new read over the open link, the login
+// again when the link has gone, and the tunnel to a router's web panel.
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
+import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
+import {
+  outcomeOf,
+  readPanelAnswer,
+  readServerState,
+  type ServerState,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import { ChangeNotifier } from "../../base/change_notifier.ts";
+import type { SshSecret, SshTarget } from "../ssh/ssh_link_model.ts";
+import {
+  type DashboardLink,
+  directPanelAddress,
+  type LoginFailure,
+  type PanelOutcome,
+  panelPort,
+  type RefreshOutcome,
+} from "./server_dashboard_model.ts";
+
+export class ServerDashboardSession extends ChangeNotifier {
+  server: ServerState;
+  /** The route table's networks, as the route cards draw them. */
+  networks: readonly RouteNetwork[];
+  tab = 0;
+  refreshing = false;
+  openingPanel = false;
+  private closed = false;
+
+  constructor(
+    readonly target: SshTarget,
+    server: ServerState,
+    networks: readonly RouteNetwork[],
+    private readonly link: DashboardLink,
+  ) {
+    super();
+    this.server = server;
+    this.networks = networks;
+  }
+
+  setTab(index: number): void {
+    if (this.tab === index) return;
+    this.tab = index;
+    this.notifyListeners();
+  }
+
+  /** Takes what a read answered: its state and its table, each only when present. */
+  show(result: JsonObject): void {
+    if (this.closed) return;
+    if (isObject(result.server)) this.server = readServerState(result.server);
+    const table = isObject(result.table) ? result.table : null;
+    if (table && Array.isArray(table.networks)) {
+      this.networks = table.networks.filter(isObject).map(routeNetworkOf);
+    }
+    this.notifyListeners();
+  }
+
+  async refresh(failureText: (result: LoginFailure) => string): Promise<RefreshOutcome> {
+    if (this.refreshing) return { kind: "gone" };
+    this.refreshing = true;
+    this.notifyListeners();
+    let result: JsonObject | null = null;
+    let thrown: string | null = null;
+    try {
+      result = await this.link.refresh();
+    } catch (error) {
+      thrown = String(error);
+    }
+    if (this.closed) return { kind: "gone" };
+    this.refreshing = false;
+    this.notifyListeners();
+    if (result !== null && outcomeOf(result).outcome === "ok") {
+      this.show(result);
+      return { kind: "shown" };
+    }
+    const code = result === null ? "" : (outcomeOf(result).code ?? "");
+    if (code === "connection_lost") return { kind: "lost" };
+    return { kind: "failed", text: thrown ?? failureText({ outcome: "error", code }) };
+  }
+
+  /**
+   * The login again after a lost link: a full read with the secret typed once more. Null when it
+   * worked; else the text the dialog shows.
+   */
+  async logInAgain(
+    secret: SshSecret,
+    failureText: (result: LoginFailure) => string,
+  ): Promise<string | null> {
+    const result = await this.link.read(this.target, secret);
+    if (result.outcome !== "ok") return failureText(result);
+    if (this.closed) return null;
+    if (result.server !== null) this.server = result.server;
+    this.networks = result.networks;
+    this.notifyListeners();
+    return null;
+  }
+
+  async openPanel(): Promise<PanelOutcome> {
+    const port = panelPort(this.server);
+    if (port === null) return { kind: "off" };
+    if (this.openingPanel) return { kind: "gone" };
+    this.openingPanel = true;
+    this.notifyListeners();
+    let answer = readPanelAnswer({ outcome: "error", code: "connection_lost" });
+    try {
+      answer = readPanelAnswer(await this.link.openPanel(port));
+    } catch {
+      // A failed call reads as a lost link, which the user meets by going back.
+    }
+    if (this.closed) return { kind: "gone" };
+    this.openingPanel = false;
+    this.notifyListeners();
+    if (answer.outcome === "ok" && answer.port !== null) {
+      return this.openAddress(`http://127.0.0.1:${answer.port}/`);
+    }
+    if (answer.code === "panel_refused") {
+      return { kind: "refused", directAddress: directPanelAddress(this.target.host, port) };
+    }
+    return { kind: "lost" };
+  }
+
+  /** Opens an address in the browser: the tunnel's end, or the router itself once confirmed. */
+  async openAddress(address: string): Promise<PanelOutcome> {
+    const opened = await this.link.openPage(address);
+    if (this.closed) return { kind: "gone" };
+    return opened ? { kind: "opened" } : { kind: "openFailed" };
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.link.disconnect();
+    super.dispose();
+  }
+}

@@ -1,0 +1,72 @@
+// Target matrix groups: whole groups of targets switched on and off. A group switched off is
+// neither shown in the matrix nor measured by the engine.
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { MobileSettings } from "../../engine_bridge/engine.ts";
+import { useL10n } from "../../l10n/app_localizations.ts";
+import { groupName } from "../../l10n/shared_texts.ts";
+import {
+  SettingsGroup,
+  SettingsPage,
+  SwitchRow,
+  settingsCaption,
+} from "../../widgets/glass/settings_frame.tsx";
+import { settingsAccent } from "./power_screen.tsx";
+import { settingsGroupIcon } from "./settings_icons.ts";
+import type { SettingsLinks } from "./settings_links.ts";
+import { hiddenGroupsAfter, targetGroups } from "./settings_screen_model.ts";
+
+export function withGroupShown(
+  settings: MobileSettings,
+  group: string,
+  shown: boolean,
+): MobileSettings {
+  return new MobileSettings({
+    customTargets: settings.customTargets,
+    hiddenGroups: hiddenGroupsAfter(settings.hiddenGroups, group, shown),
+    speedTestBytes: settings.speedTestBytes,
+  });
+}
+
+export function GroupsScreen(props: {
+  readonly controller: KelvoController;
+  readonly links?: SettingsLinks;
+}) {
+  const { controller, links = {} } = props;
+  const l10n = useL10n();
+  return (
+    <SettingsPage
+      controller={controller}
+      title={l10n.matrixGroups}
+      body={() => {
+        const settings = controller.settings;
+        const targets = controller.serviceTargets;
+        const hidden = new Set(settings?.hiddenGroups ?? []);
+        return [
+          <SettingsGroup key="groups">
+            {targetGroups(targets).map((group) => (
+              <SwitchRow
+                key={group}
+                icon={links.groupIcon?.(group) ?? settingsGroupIcon(group)}
+                title={groupName(l10n, group)}
+                subtitle={l10n.groupTargetsCount(
+                  targets.filter((target) => target.group === group).length,
+                )}
+                value={!hidden.has(group)}
+                accent={settingsAccent}
+                onChanged={
+                  settings === null
+                    ? undefined
+                    : (shown) =>
+                        void controller.saveSettings(withGroupShown(settings, group, shown))
+                }
+              />
+            ))}
+          </SettingsGroup>,
+          <div key="note" style={{ padding: "8px 4px 0" }}>
+            {settingsCaption(l10n.groupsHiddenNote)}
+          </div>,
+        ];
+      }}
+    />
+  );
+}

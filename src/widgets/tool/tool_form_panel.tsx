@@ -1,0 +1,49 @@
+// The panel a one-shot tool opens with: its note, its fields, the run button and the last
+// error, laid out alike in every such tool.
+import type { ReactNode } from "react";
+import { GlassPanel } from "../glass/glass_panel.tsx";
+import { PrimaryButtonLabel } from "../glass/primary_button.tsx";
+import { palette } from "../palette.ts";
+
+export function ToolFormPanel(props: {
+  readonly note: string;
+  /** The fields, and anything else that stands between the note and the button. */
+  readonly children: ReactNode;
+  readonly runIcon: string;
+  readonly runLabel: string;
+  readonly busy: boolean;
+  readonly onRun: () => void;
+  readonly error: string | null;
+  /** While busy, the button stops the run instead of showing a spinner. */
+  readonly stop?: { readonly icon: string; readonly label: string; readonly onStop: () => void };
+}) {
+  const stop = props.busy ? props.stop : undefined;
+  return (
+    <GlassPanel>
+      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{props.note}</div>
+        {props.children}
+        {stop ? (
+          <PrimaryButtonLabel
+            icon={stop.icon}
+            label={stop.label}
+            color={palette.bad}
+            onPressed={stop.onStop}
+          />
+        ) : (
+          <PrimaryButtonLabel
+            icon={props.runIcon}
+            label={props.runLabel}
+            busy={props.busy}
+            onPressed={props.onRun}
+          />
+        )}
+        {props.error !== null && (
+          <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
+            {props.error}
+          </div>
+        )}
+      </div>
+    </GlassPanel>
+  );
+}
