@@ -11,7 +11,7 @@ import { Motion } from "../base/motion.ts";
 import { type AppServices, useAppServices } from "../core/app_services_context.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
+import { UnsupportedVersionSlot } from "../features/updates/update_banners_slot.tsx";
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
 import {
   AppLocalizations,
@@ -177,7 +177,7 @@ export function KelvoApp(props: KelvoAppProps) {
                     </NavigatorKey>
                   }
                 />
-                {updater && <UnsupportedVersionScreen controller={controller} updater={updater} />}
+                {updater && <UnsupportedVersionSlot controller={controller} updater={updater} />}
                 {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay

@@ -20,7 +20,7 @@ import {
 import { explorerPart } from "../features/censorship/explorer/explorer_part.ts";
 import { TabHeader } from "../features/header/tab_header.tsx";
 import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
-import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
+import { UpdateBannersSlot } from "../features/updates/update_banners_slot.tsx";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
@@ -106,7 +106,7 @@ export function VantorellHome(props: {
     tabHeader: (source) => (
       <TabHeader
         controller={source}
-        banners={<UpdateBanners controller={source} updater={updater} />}
+        banners={<UpdateBannersSlot controller={source} updater={updater} />}
       />
     ),
     ...views,

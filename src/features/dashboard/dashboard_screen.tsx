@@ -33,7 +33,7 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
-import { UpdateBanners } from "../updates/update_notice_card.tsx";
+import { UpdateBannersSlot } from "../updates/update_banners_slot.tsx";
 import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
 import { InternetSphere, internetChip } from "./internet_sphere.tsx";
@@ -187,7 +187,7 @@ function DashboardList(props: {
         </div>
         {gap(10)}
         <ControlsRow controller={controller} />
-        <UpdateBanners controller={controller} updater={controller.updater} />
+        <UpdateBannersSlot controller={controller} updater={controller.updater} />
         {controller.error !== null && (
           <>
             {gap(12)}

@@ -10,6 +10,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { UnsupportedVersionSlot, UpdateBannersSlot } from "./update_banners_slot.tsx";
 import {
   UnsupportedVersionScreen,
   UpdateBanners,
@@ -151,5 +152,31 @@ describe("UnsupportedVersionScreen", () => {
     const button = root.querySelector("button");
     expect(button?.disabled).toBe(true);
     expect(root.textContent).toContain(en.updateDownloadingStart);
+  });
+});
+
+describe("the slots the main screens place them in", () => {
+  const settle = async (done: () => boolean) => {
+    for (let turn = 0; turn < 200 && !done(); turn++)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+
+  it("show nothing while there is nothing to announce, and the views once there is", async () => {
+    const controller = new FakeController(status({ updateAvailable: false }));
+    const updater = new FakeUpdater();
+    const root = show(
+      <>
+        <UpdateBannersSlot controller={controller} updater={updater} />
+        <UnsupportedVersionSlot controller={controller} updater={updater} />
+      </>,
+    );
+    expect(root.textContent).toBe("");
+    act(() => {
+      controller.appStatus = status({ unsupported: true });
+      controller.notifyListeners();
+    });
+    await settle(() => root.querySelector("[data-unsupported-version]") !== null);
+    expect(root.querySelector("[data-update-card]")).not.toBeNull();
+    expect(root.textContent).toContain(en.unsupportedTitle("Kelvo"));
   });
 });
