@@ -13,14 +13,26 @@ const START_UP_MODULES = [
   "src/l10n/generated/app_localizations_en.generated.ts",
 ];
 
-/** The entries of the two app pages; with the modules above, what the start runs. */
-const PAGE_ENTRIES = ["src/main_vantorell.tsx", "src/main_kelvo.tsx"];
+/** By product: its page's entry and the English texts only its start shows. */
+const PAGE_STARTS = {
+  vantorell: [
+    "src/main_vantorell.tsx",
+    "src/l10n/generated/app_localizations_en_vantorell.generated.ts",
+  ],
+  kelvo: ["src/main_kelvo.tsx", "src/l10n/generated/app_localizations_en_kelvo.generated.ts"],
+};
 
 export default defineConfig({
   plugins: [
-    catalogueSplitPlugin([...PAGE_ENTRIES, ...START_UP_MODULES]),
+    catalogueSplitPlugin({
+      vantorell: [...PAGE_STARTS.vantorell, ...START_UP_MODULES],
+      kelvo: [...PAGE_STARTS.kelvo, ...START_UP_MODULES],
+    }),
     react(),
-    startUpPreloadPlugin({ "index.html": START_UP_MODULES, "kelvo.html": START_UP_MODULES }),
+    startUpPreloadPlugin({
+      "index.html": [...START_UP_MODULES, PAGE_STARTS.vantorell[1]],
+      "kelvo.html": [...START_UP_MODULES, PAGE_STARTS.kelvo[1]],
+    }),
     compressedAssetsPlugin(),
   ],
   build: {

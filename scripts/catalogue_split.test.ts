@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateCatalogue, generateCatalogueRest } from "../src/l10n/catalogue_codegen.ts";
-import { namedKeys, startFiles } from "./catalogue_split.ts";
+import { generateCatalogue, generateCataloguePart } from "../src/l10n/catalogue_codegen.ts";
+import { namedKeys, pageKeys, startFiles } from "./catalogue_split.ts";
 import { readCatalogueData } from "./l10n_generate.ts";
 
 const keys = [
@@ -64,33 +64,52 @@ describe("the files a start runs", () => {
   });
 });
 
+describe("the keys of the pages' starts", () => {
+  it("keeps what every start names in the class, each page's own in its part, the rest apart", () => {
+    const split = pageKeys({ kelvo: new Set(["a", "b"]), vantorell: new Set(["a", "c"]) }, [
+      "a",
+      "b",
+      "c",
+      "d",
+    ]);
+    expect(split).toEqual({
+      shared: new Set(["a"]),
+      pages: { kelvo: new Set(["b"]), vantorell: new Set(["c"]) },
+      rest: new Set(["d"]),
+    });
+  });
+});
+
 describe("a split catalogue", () => {
   const data = readCatalogueData();
   const all = Object.keys(data.registry.keys);
-  const start = new Set(all.filter((_, index) => index % 3 === 0).concat("countryName"));
+  const shared = new Set(all.filter((_, index) => index % 3 === 0).concat("countryName"));
+  const page = new Set(all.filter((key, index) => index % 3 === 1 && !shared.has(key)));
+  const rest = new Set(all.filter((key) => !shared.has(key) && !page.has(key)));
+  const split = { sharedKeys: shared, pageModules: { kelvo: "./k.ts" }, restModule: "./r.ts" };
   const members = (source: string) =>
     [...source.matchAll(/^ {2}(?:get )?([a-zA-Z]\w*)\(/gm)]
       .map((match) => match[1])
       .filter((name) => name !== "constructor");
 
-  it.each(["en", "fa"] as const)("%s: start and rest hold every member once", (code) => {
-    const first = members(
-      generateCatalogue(data, code, { startKeys: start, restModule: "./r.ts" }),
-    );
-    const rest = members(generateCatalogueRest(data, code, start));
-    expect(first.sort()).toEqual([...start].sort());
-    expect([...first, ...rest].sort()).toEqual([...all].sort());
+  it.each(["en", "fa"] as const)("%s: the class and its parts hold every member once", (code) => {
+    const inClass = members(generateCatalogue(data, code, split));
+    const inPage = members(generateCataloguePart(data, code, page));
+    const inRest = members(generateCataloguePart(data, code, rest));
+    expect(inClass.sort()).toEqual([...shared].sort());
+    expect([...inClass, ...inPage, ...inRest].sort()).toEqual([...all].sort());
   });
 
   it("whole, it has every member and nothing more to load", () => {
     const whole = generateCatalogue(data, "en");
     expect(members(whole).sort()).toEqual([...all].sort());
-    expect(whole).toContain("export const restOfCatalogue = null;");
+    expect(whole).toContain("export const catalogueParts = null;");
   });
 
-  it("the start loads its rest and adds it to its class", () => {
-    const first = generateCatalogue(data, "en", { startKeys: start, restModule: "./r.ts" });
-    expect(first).toContain('import("./r.ts")');
+  it("split, it loads a page's part or all parts and adds them to its class", () => {
+    const first = generateCatalogue(data, "en", split);
+    expect(first).toContain('"kelvo": () => import("./k.ts")');
+    expect(first).toContain('"rest": () => import("./r.ts")');
     expect(first).toContain("Object.defineProperty(AppLocalizationsEn.prototype, key, member)");
   });
 });

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import {
   type CatalogueData,
   generateCatalogue,
-  generateCatalogueRest,
+  generateCataloguePart,
 } from "../src/l10n/catalogue_codegen.ts";
 import { type CatalogueCode, catalogueCodes } from "../src/l10n/catalogue_data.ts";
 import { readCatalogueData } from "./l10n_generate.ts";
@@ -68,23 +68,62 @@ export function startKeys(
   roots: readonly string[],
   data: CatalogueData,
 ): Set<string> {
-  const sources = [...startFiles(root, roots)]
-    .filter((file) => !file.includes(`${join("l10n", "generated")}`))
+  const generated = (path: string) => path.includes(join("l10n", "generated"));
+  const sources = [
+    ...startFiles(
+      root,
+      roots.filter((path) => !generated(path)),
+    ),
+  ]
+    .filter((file) => !generated(file))
     .map((file) => readFileSync(file, "utf8"));
   return namedKeys(sources, Object.keys(data.registry.keys));
 }
 
-const catalogueFile =
-  /[\\/]src[\\/]l10n[\\/]generated[\\/]app_localizations_([a-z]{2})(_rest)?\.generated\.ts$/;
+/** By page, the keys its start names; the keys every page names stay in the catalogue's class. */
+export interface PageKeys {
+  readonly shared: ReadonlySet<string>;
+  readonly pages: Readonly<Record<string, ReadonlySet<string>>>;
+  /** The keys no page's start names. */
+  readonly rest: ReadonlySet<string>;
+}
 
-/** The build plugin: `roots` are the modules the pages' starts run, paths from the root. */
-export function catalogueSplitPlugin(roots: readonly string[]) {
+export function pageKeys(
+  named: Readonly<Record<string, ReadonlySet<string>>>,
+  keys: readonly string[],
+): PageKeys {
+  const sets = Object.values(named);
+  const shared = new Set(keys.filter((key) => sets.every((set) => set.has(key))));
+  const pages = Object.fromEntries(
+    Object.entries(named).map(([page, set]) => [
+      page,
+      new Set([...set].filter((key) => !shared.has(key))),
+    ]),
+  );
+  const rest = new Set(keys.filter((key) => !sets.some((set) => set.has(key))));
+  return { shared, pages, rest };
+}
+
+/** The module of a language's part: a page's start members, or "rest". */
+export function partModule(code: string, part: string): string {
+  return `./app_localizations_${code}_${part}.generated.ts`;
+}
+
+const catalogueFile =
+  /[\\/]src[\\/]l10n[\\/]generated[\\/]app_localizations_([a-z]{2})(?:_([a-z]+))?\.generated\.ts$/;
+
+/**
+ * The build plugin: `pages` names, by page (the running product), the modules its start runs,
+ * paths from the root. A page's HTML preloads its own part (`partModule`) beside the class.
+ */
+export function catalogueSplitPlugin(pages: Readonly<Record<string, readonly string[]>>) {
   let root = "";
-  let split: { data: CatalogueData; keys: Set<string> } | null = null;
-  const codeOf = (id: string) => {
+  let split: { data: CatalogueData; keys: PageKeys } | null = null;
+  const fileOf = (id: string) => {
     const match = catalogueFile.exec(id);
     const code = match?.[1] as CatalogueCode | undefined;
-    return match && code && catalogueCodes.includes(code) ? { code, rest: !!match[2] } : null;
+    if (!match || !code || !catalogueCodes.includes(code)) return null;
+    return { code, part: match[2] ?? null };
   };
   return {
     name: "catalogue-split",
@@ -95,20 +134,32 @@ export function catalogueSplitPlugin(roots: readonly string[]) {
     },
     buildStart() {
       const data = readCatalogueData(join(root, "src", "l10n", "data"));
-      split = { data, keys: startKeys(root, roots, data) };
+      const named = Object.fromEntries(
+        Object.entries(pages).map(([page, roots]) => [page, startKeys(root, roots, data)]),
+      );
+      split = { data, keys: pageKeys(named, Object.keys(data.registry.keys)) };
     },
     resolveId(source: string, importer: string | undefined) {
-      if (!importer || !source.endsWith("_rest.generated.ts")) return null;
+      if (!importer || !source.endsWith(".generated.ts")) return null;
       const id = resolve(dirname(importer), source);
-      return codeOf(id)?.rest ? id : null;
+      const file = fileOf(id);
+      return file?.part && (file.part === "rest" || file.part in pages) ? id : null;
     },
     load(id: string) {
-      const file = codeOf(id);
+      const file = fileOf(id);
       if (!file || !split) return null;
-      if (file.rest) return generateCatalogueRest(split.data, file.code, split.keys);
-      return generateCatalogue(split.data, file.code, {
-        startKeys: split.keys,
-        restModule: `./app_localizations_${file.code}_rest.generated.ts`,
+      const { data, keys } = split;
+      if (file.part === "rest") return generateCataloguePart(data, file.code, keys.rest);
+      if (file.part !== null) {
+        const own = keys.pages[file.part];
+        return own ? generateCataloguePart(data, file.code, own) : null;
+      }
+      return generateCatalogue(data, file.code, {
+        sharedKeys: keys.shared,
+        pageModules: Object.fromEntries(
+          Object.keys(pages).map((page) => [page, partModule(file.code, page)]),
+        ),
+        restModule: partModule(file.code, "rest"),
       });
     },
   };

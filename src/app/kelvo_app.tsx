@@ -281,7 +281,7 @@ export function mountKelvoApp(
   // The language the first frame shows is loaded before that frame; the services are made
   // before any screen.
   const firstLocale = resolveLocale(controller.locale, browserLanguages());
-  void loadStartCatalogues([firstLocale]).then(() => {
+  void loadStartCatalogues([firstLocale], Variant.current).then(() => {
     const services = productServices(createAppServices(controller));
     createRoot(element).render(
       <AppServicesProvider services={services}>

@@ -56,7 +56,10 @@ export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvo
     // with the first view outside it.
     initUiBinding: async () => {
       leaveOutOfStart(loadRestOfCatalogues);
-      await Promise.all([loadStartCatalogues([...navigator.languages]), loadBundledFonts()]);
+      await Promise.all([
+        loadStartCatalogues([...navigator.languages], Variant.current),
+        loadBundledFonts(),
+      ]);
     },
     initEngine: async () => {
       const socket = await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");

@@ -122,32 +122,36 @@ export function generateMembers(registry: Registry): string {
 }
 
 /**
- * How a build splits a language's class: the members the start shows stay in the class, the rest
- * come from `restModule`, which the class's `restOfCatalogue` loads and adds to it.
+ * How a build splits a language's class: the members every page's start shows stay in the class;
+ * each page's own start members, and all the others, are modules of their own.
  */
-export interface CataloguePart {
-  readonly startKeys: ReadonlySet<string>;
+export interface CatalogueSplit {
+  readonly sharedKeys: ReadonlySet<string>;
+  /** By page: the module of the members only that page's start shows. */
+  readonly pageModules: Readonly<Record<string, string>>;
+  /** The module of the members no page's start shows. */
   readonly restModule: string;
 }
 
-/** The name of the class that holds a split catalogue's other members. */
-export function restClassName(code: string): string {
-  return `${className(code)}Rest`;
+/** The name of the class in which a part module holds its members. */
+export function partClassName(code: string): string {
+  return `${className(code)}Part`;
 }
 
 /**
  * A language's class. Whole (the committed form), it has every member and nothing more to load;
- * given a part, it has the start's members and loads the others on `restOfCatalogue()`.
+ * split, it has the members every start shows, and `catalogueParts` adds a page's start members
+ * (`start`) or all the others (`rest`) to the class, so that catalogues made before gain them.
  */
 export function generateCatalogue(
   data: CatalogueData,
   code: CatalogueCode,
-  part?: CataloguePart,
+  split?: CatalogueSplit,
 ): string {
   const name = className(code);
-  const keys = Object.keys(data.registry.keys).filter((key) => !part || part.startKeys.has(key));
-  // The start's class lacks the rest's members until they arrive, so it claims no interface.
-  const classLine = part
+  const keys = Object.keys(data.registry.keys).filter((key) => !split || split.sharedKeys.has(key));
+  // The start's class lacks the parts' members until they arrive, so it claims no interface.
+  const classLine = split
     ? `export class ${name} {`
     : `export class ${name} implements AppLocalizations {`;
   const lines = [
@@ -155,34 +159,50 @@ export function generateCatalogue(
     'import type { AppLocalizations } from "../app_localizations.ts";',
     ...catalogueBody(data, code, keys, classLine),
   ];
-  if (part) {
+  if (split) {
+    const part = partClassName(code);
+    const loaders = Object.entries({ ...split.pageModules, rest: split.restModule }).map(
+      ([page, module]) => `  ${literal(page)}: () => import(${literal(module)}),`,
+    );
     lines.push(
-      "/** Adds the members the start left out, once; every catalogue made before gains them. */",
-      "export function restOfCatalogue(): Promise<void> {",
-      `  return import(${literal(part.restModule)}).then(({ ${restClassName(code)}: rest }) => {`,
-      "    for (const [key, member] of Object.entries(Object.getOwnPropertyDescriptors(rest.prototype)))",
+      `type PartModule = { readonly ${part}: { readonly prototype: object } };`,
+      "",
+      "const parts: Readonly<Record<string, () => Promise<PartModule>>> = {",
+      ...loaders,
+      "};",
+      "",
+      "function add(load: () => Promise<PartModule>): Promise<void> {",
+      `  return load().then(({ ${part}: members }) => {`,
+      "    for (const [key, member] of Object.entries(Object.getOwnPropertyDescriptors(members.prototype)))",
       `      if (key !== "constructor") Object.defineProperty(${name}.prototype, key, member);`,
       "  });",
       "}",
       "",
+      "export const catalogueParts = {",
+      "  start: (page: string): Promise<void> =>",
+      '    page !== "rest" && Object.hasOwn(parts, page) ? add(parts[page]) : Promise.resolve(),',
+      "  rest: (): Promise<void> => Promise.all(Object.values(parts).map(add)).then(() => {}),",
+      "};",
+      "",
     );
   } else {
     lines.push("/** Every member is in the class: nothing more to load. */");
-    lines.push("export const restOfCatalogue = null;", "");
+    lines.push("export const catalogueParts = null;", "");
   }
   return lines.join("\n");
 }
 
-/** The members a split catalogue's start left out, as a class of their own. */
-export function generateCatalogueRest(
+/** Members of a split catalogue that its class leaves out, as a class of their own. */
+export function generateCataloguePart(
   data: CatalogueData,
   code: CatalogueCode,
-  startKeys: ReadonlySet<string>,
+  keys: ReadonlySet<string>,
 ): string {
-  const keys = Object.keys(data.registry.keys).filter((key) => !startKeys.has(key));
-  return [header, ...catalogueBody(data, code, keys, `export class ${restClassName(code)} {`)].join(
-    "\n",
-  );
+  const members = Object.keys(data.registry.keys).filter((key) => keys.has(key));
+  return [
+    header,
+    ...catalogueBody(data, code, members, `export class ${partClassName(code)} {`),
+  ].join("\n");
 }
 
 function catalogueBody(

@@ -22,6 +22,10 @@ class FakeController extends ChangeNotifier implements UpdateNoticeController {
   constructor(public appStatus: AppStatusInfo | null) {
     super();
   }
+  set(appStatus: AppStatusInfo) {
+    this.appStatus = appStatus;
+    this.notifyListeners();
+  }
 }
 
 class FakeUpdater extends ChangeNotifier {
@@ -171,10 +175,7 @@ describe("the slots the main screens place them in", () => {
       </>,
     );
     expect(root.textContent).toBe("");
-    act(() => {
-      controller.appStatus = status({ unsupported: true });
-      controller.notifyListeners();
-    });
+    act(() => controller.set(status({ unsupported: true })));
     await settle(() => root.querySelector("[data-unsupported-version]") !== null);
     expect(root.querySelector("[data-update-card]")).not.toBeNull();
     expect(root.textContent).toContain(en.unsupportedTitle("Kelvo"));

@@ -5984,4 +5984,4 @@ export class AppLocalizationsZh implements AppLocalizations {
 }
 
 /** Every member is in the class: nothing more to load. */
-export const restOfCatalogue = null;
+export const catalogueParts = null;
