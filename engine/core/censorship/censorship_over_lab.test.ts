@@ -60,6 +60,24 @@ async function engine(
   return lib.api;
 }
 
+/** `work` over `items`, at most `limit` at a time; the answers in the items' order. */
+async function eachAtMost<T, R>(
+  limit: number,
+  items: readonly T[],
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const answers: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      answers[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+  return answers;
+}
+
 const dnsServers = () => lab.facts().dnsServers;
 const gatewayIp = () => lab.facts().gateway ?? "";
 
@@ -74,16 +92,16 @@ afterAll(() => lab.stop());
 
 describe("the lab's censor scenarios", () => {
   it("each site gets its verdict, with the evidence its explanation needs", async () => {
-    const results = await Promise.all(
-      scenarios.map(async (scenario) => {
-        const text = await api.censorshipCheckSite({
-          siteHost: scenario.names[0],
-          dnsServers: dnsServers(),
-          gatewayIp: gatewayIp(),
-        });
-        return [scenario, JSON.parse(text)] as const;
-      }),
-    );
+    // Four sites at a time, as a run checks them: forty handshakes at once on a starved machine
+    // outlast the handshake's time limit and read as blocked.
+    const results = await eachAtMost(4, scenarios, async (scenario) => {
+      const text = await api.censorshipCheckSite({
+        siteHost: scenario.names[0],
+        dnsServers: dnsServers(),
+        gatewayIp: gatewayIp(),
+      });
+      return [scenario, JSON.parse(text)] as const;
+    });
     const verdicts = Object.fromEntries(results.map(([s, r]) => [s.id, r.verdict]));
     expect(verdicts).toEqual(Object.fromEntries(scenarios.map((s) => [s.id, s.expect.verdict])));
     for (const [scenario, result] of results) {
