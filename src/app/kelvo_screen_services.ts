@@ -1,9 +1,13 @@
-// Kelvo's members of the app's services that only screens outside the start read: a chunk of
-// their own, added to the services before the first such screen is shown (kelvo_services.ts).
+// Kelvo's members of the app's services that only screens outside the start read (the censorship
+// session among them): a chunk of their own, added to the services before the first such screen
+// is shown (kelvo_services.ts).
 
+import type { ValueNotifier } from "../base/change_notifier.ts";
 import { withStartRest } from "../base/start_rest.ts";
 import type { AppServices } from "../core/app_services_context.ts";
 import { routerWan } from "../core/network_facts/router_wan.ts";
+import { realCensorshipServices } from "../features/censorship/censorship_services.ts";
+import type { ListImport } from "../features/censorship/list_files.ts";
 import { realDiagnosisServices } from "../features/diagnosis/diagnosis_services.tsx";
 import { realLanServices } from "../features/lan/lan_services.tsx";
 import { realLongRunServices } from "../features/longrun/longrun_services.tsx";
@@ -29,11 +33,21 @@ export interface KelvoScreenOpeners {
 
 type ScreenMembers = Pick<
   AppServices,
-  "tools" | "longRun" | "lan" | "ssh" | "serverDashboard" | "diagnosis" | "pathReport"
+  | "tools"
+  | "longRun"
+  | "lan"
+  | "ssh"
+  | "serverDashboard"
+  | "diagnosis"
+  | "pathReport"
+  | "censorship"
 >;
 
-/** Made once per app run. */
-export function kelvoScreenServices(openers: KelvoScreenOpeners): ScreenMembers {
+/** Made once per app run; the censorship services keep the start's handed-over list file. */
+export function kelvoScreenServices(
+  openers: KelvoScreenOpeners,
+  pendingImport: ValueNotifier<ListImport | null>,
+): ScreenMembers {
   const ssh = realSshServices(openers.openServerPage);
   // One for the app run: what the LAN scan hears of the router, the NAT tool reads.
   const wan = routerWan();
@@ -47,6 +61,7 @@ export function kelvoScreenServices(openers: KelvoScreenOpeners): ScreenMembers 
       knownPortOwners(await installedProxyApps(new TableChannel("settings")), likely),
     ),
     pathReport: realPathReportServices(),
+    censorship: realCensorshipServices(pendingImport),
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // A tab outside the start is shown only once what the start left out has arrived as well: the
-// catalogue's other texts (as a split build loads them) and Kelvo's screen services.
+// catalogue's other texts (as a split build loads them) and Kelvo's screen services, the
+// censorship session among them.
 import { act } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../base/change_notifier.ts";
@@ -23,8 +24,10 @@ vi.mock("../features/censorship/censorship_screen.tsx", async () => {
   return {
     CensorshipScreen: () => {
       const l10n = useL10n();
-      const link = useAppServices().ssh.link;
-      return <span data-probe="censorship">{link ? l10n.censorshipDetOk : ""}</span>;
+      // Both throw while their chunk is not in.
+      const { ssh, censorship } = useAppServices();
+      const ready = ssh.link !== undefined && censorship.session !== undefined;
+      return <span data-probe="censorship">{ready ? l10n.censorshipDetOk : ""}</span>;
     },
   };
 });
