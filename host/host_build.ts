@@ -71,8 +71,3 @@ export async function buildHost(
   }
   await writeFile(join(outDir, STAMP), JSON.stringify({ sources }));
 }
-
-/** The built form of a source file. */
-export function builtPath(root: string, source: string, outDir = join(root, "dist-host")): string {
-  return join(outDir, relative(root, source).replace(/\.ts$/, ".js"));
-}

@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findCircles, findViolations, importProblem } from "./check_imports.ts";
+import {
+  findCircles,
+  findRawChannelCalls,
+  findViolations,
+  importProblem,
+} from "./check_imports.ts";
 
 describe("the layer table", () => {
   it.each([
@@ -216,6 +221,35 @@ describe("import circles", () => {
     },
   ])("$name", ({ files, expected }) => {
     expect(withFiles(files, findCircles)).toEqual(expected);
+  });
+});
+
+describe("untyped channel calls", () => {
+  it.each<{ name: string; files: Record<string, string>; expected: string[] }>([
+    {
+      name: "a feature calling a method by name, plain or with a type argument",
+      files: {
+        "src/features/x/x_model.ts":
+          'const a = await network.invokeMethod("networkInfo");\nconst b = await hint.invokeMethod<boolean>("restrictedHint");\n',
+      },
+      expected: [
+        'src/features/x/x_model.ts:1: calls "invokeMethod" outside src/platform; open the channel typed by the channel table',
+        'src/features/x/x_model.ts:2: calls "invokeMethod" outside src/platform; open the channel typed by the channel table',
+      ],
+    },
+    {
+      name: "nothing for the platform layer, tests, fakes that answer, or typed calls",
+      files: {
+        "src/platform/platform_channel.ts": "return this.channel.invokeMethod(method, args);\n",
+        "src/core/a.test.ts": 'await raw.invokeMethod("state");\n',
+        "src/core/test_support/fakes.ts": "const fake = { invokeMethod: async () => null };\n",
+        "src/core/b.ts": 'await this.channel("monitor").invoke("isEnabled");\n',
+        "host/channels/c.ts": 'await channel.invokeMethod("changed");\n',
+      },
+      expected: [],
+    },
+  ])("$name", ({ files, expected }) => {
+    expect(withFiles(files, findRawChannelCalls)).toEqual(expected);
   });
 });
 

@@ -2,7 +2,8 @@
 // longest matching folder; it may import its own layer and the layers its row allows. Tests and
 // test helpers may import anything. No two files may reach each other through imports: a lazy
 // `import()` counts, as a reader goes back and forth all the same; an `import type` does not,
-// as it is gone before the code runs and orders no loading.
+// as it is gone before the code runs and orders no loading. Outside the platform layer the page
+// calls channels only through the channel table's typed channel, never a method by a bare name.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -254,6 +255,25 @@ export function findViolations(root: string, files: readonly string[]): string[]
   return problems;
 }
 
+const rawChannelCall = /\.invokeMethod\s*(?:<[^>()]*>)?\s*\(/;
+
+/** Each line of a page file outside the platform layer that calls a channel method untyped. */
+export function findRawChannelCalls(root: string, files: readonly string[]): string[] {
+  const problems: string[] = [];
+  for (const file of files) {
+    if (!inside(file, "src") || inside(file, "src/platform") || exempt(file)) continue;
+    const lines = readFileSync(join(root, file), "utf8").split("\n");
+    lines.forEach((line, index) => {
+      if (rawChannelCall.test(line)) {
+        problems.push(
+          `${file}:${index + 1}: calls "invokeMethod" outside src/platform; open the channel typed by the channel table`,
+        );
+      }
+    });
+  }
+  return problems;
+}
+
 function sourceFiles(root: string, dir: string): string[] {
   let entries: string[];
   try {
@@ -271,12 +291,16 @@ function sourceFiles(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(import.meta.dirname, "..");
   const files = ["protocol", "engine", "host", "src"].flatMap((d) => sourceFiles(root, d));
-  const problems = [...findViolations(root, files), ...findCircles(root, files)];
+  const problems = [
+    ...findViolations(root, files),
+    ...findCircles(root, files),
+    ...findRawChannelCalls(root, files),
+  ];
   if (problems.length > 0) {
     console.error(problems.join("\n"));
     process.exit(1);
   }
   console.log(
-    `layers: ${files.length} files checked, every import within its layer's reach, no circle`,
+    `layers: ${files.length} files checked, every import within its layer's reach, no circle, no untyped channel call`,
   );
 }

@@ -135,6 +135,7 @@ export function registerEngineFamilies(
     registerWhoisOperations(core, { network: stack });
     registerNatOperations(core, {
       network: stack,
+      routerAddress: () => reportedNetwork().gatewayIp ?? "",
       ...(lab ? { networks: new AddressNetworkTable(lab.addressRanges) } : {}),
     });
     registerLanOperations(core, { network: stack });

@@ -119,14 +119,6 @@ export class SyncOperationRegistry {
 /** The registry the page's library uses; sync operations register into it when loaded. */
 export const syncOperations = new SyncOperationRegistry();
 
-export function registerSyncOperation<N extends SyncOperationName>(
-  name: N,
-  handler: NoInfer<SyncOperationHandler<N>>,
-  options?: SyncOperationOptions,
-): void {
-  syncOperations.register(name, handler, options);
-}
-
 export interface EngineFrontOptions {
   readonly registry?: SyncOperationRegistry;
   /** The hash the library reports; by default that of the table it was built from. */

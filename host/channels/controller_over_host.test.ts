@@ -2,6 +2,7 @@
 // controller, the states it sets are remembered, and its payloads land where the device frame
 // reads them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { channelName } from "../../protocol/channels/channel_table.ts";
 import { KelvoController } from "../../src/core/kelvo_controller.ts";
 import {
   FakeLifecycle,
@@ -11,7 +12,7 @@ import {
 } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import type { PlatformChannel } from "../../src/platform/platform_channel.ts";
+import { type ChannelOpener, TableChannel } from "../../src/platform/platform_channel.ts";
 import type { LabNetworkFacts } from "../lab/lab_network.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
@@ -28,17 +29,18 @@ const labWifi: LabNetworkFacts = {
   cellular: null,
 };
 
-function hostChannels(registry: ChannelRegistry) {
-  return (name: string): PlatformChannel => ({
-    invokeMethod: async <T>(method: string, args: unknown = null) => {
-      const channel = `net.tovrek.kelvo/${name}`;
-      const outcome = await registry.answer(channel, method, args, { pageId: 1 });
-      if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
-      if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
-      return outcome.value as T | null;
-    },
-    setMethodCallHandler: () => {},
-  });
+function hostChannels(registry: ChannelRegistry): ChannelOpener {
+  return (key) =>
+    new TableChannel(key, {
+      invokeMethod: async <T>(method: string, args: unknown = null) => {
+        const channel = channelName(key);
+        const outcome = await registry.answer(channel, method, args, { pageId: 1 });
+        if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
+        if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
+        return outcome.value as T | null;
+      },
+      setMethodCallHandler: () => {},
+    });
 }
 
 beforeAll(() => loadAllCatalogues());
@@ -68,14 +70,14 @@ describe("the controller over the host's channels", () => {
     });
     await controller.start();
     expect(controller.error).toBeNull();
-    expect(controller.network).toMatchObject({
+    expect(controller.networkWatch.network).toMatchObject({
       type: "Wi-Fi",
       gatewayIp: "127.0.10.1",
       handle: "100",
     });
-    expect(controller.wifiLevel).toBe(3);
+    expect(controller.networkWatch.wifiLevel).toBe(3);
 
-    await controller.setBackgroundMonitoring(true);
+    await controller.appSettings.setBackgroundMonitoring(true);
     expect(states.monitor.enabled).toBe(true);
     engine.emit(sample());
     await vi.advanceTimersByTimeAsync(0);

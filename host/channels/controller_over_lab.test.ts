@@ -6,29 +6,31 @@ import {
   type EngineInstance,
   LiveHarness,
 } from "../../engine/core/live/test_support/live_harness.ts";
+import { channelName } from "../../protocol/channels/channel_table.ts";
 import { type ControllerEngine, KelvoController } from "../../src/core/kelvo_controller.ts";
 import { FakeLifecycle, MemoryFiles } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
 import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import type { PlatformChannel } from "../../src/platform/platform_channel.ts";
+import { type ChannelOpener, TableChannel } from "../../src/platform/platform_channel.ts";
 import { setTargetLink } from "../lab/lab_control.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
 import { registerPlatformStates } from "./platform_states.ts";
 
-function hostChannels(registry: ChannelRegistry) {
-  return (name: string): PlatformChannel => ({
-    invokeMethod: async <T>(method: string, args: unknown = null) => {
-      const channel = `net.tovrek.kelvo/${name}`;
-      const outcome = await registry.answer(channel, method, args, { pageId: 1 });
-      if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
-      if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
-      return outcome.value as T | null;
-    },
-    setMethodCallHandler: () => {},
-  });
+function hostChannels(registry: ChannelRegistry): ChannelOpener {
+  return (key) =>
+    new TableChannel(key, {
+      invokeMethod: async <T>(method: string, args: unknown = null) => {
+        const channel = channelName(key);
+        const outcome = await registry.answer(channel, method, args, { pageId: 1 });
+        if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
+        if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
+        return outcome.value as T | null;
+      },
+      setMethodCallHandler: () => {},
+    });
 }
 
 /** The operation functions the app calls, over one engine instance's API object. */
@@ -85,7 +87,8 @@ describe("Kelvo's start over the lab", () => {
     await controller.start();
     await until(
       controller,
-      () => controller.metrics !== null && controller.serviceTargets.length > 0,
+      () =>
+        controller.liveMonitor.metrics !== null && controller.liveMonitor.serviceTargets.length > 0,
     );
   }, 20_000);
 
@@ -93,18 +96,18 @@ describe("Kelvo's start over the lab", () => {
 
   it("holds the lab's network and the first samples", () => {
     expect(controller.error).toBeNull();
-    expect(controller.network).toMatchObject({
+    expect(controller.networkWatch.network).toMatchObject({
       type: "Wi-Fi",
       localIp: harness.lab.facts().localAddress,
       gatewayIp: harness.lab.facts().gateway,
     });
-    expect(controller.metrics?.internet.id).toBe("wan");
-    expect(controller.internetLatencies.length).toBeGreaterThan(0);
-    expect(controller.serviceTargets.map((target) => target.id)).toContain("search");
+    expect(controller.liveMonitor.metrics?.internet.id).toBe("wan");
+    expect(controller.liveMonitor.internetLatencies.length).toBeGreaterThan(0);
+    expect(controller.liveMonitor.serviceTargets.map((target) => target.id)).toContain("search");
   });
 
   it("sends the notification while background monitoring is on", () => {
-    expect(controller.backgroundMonitoring).toBe(true);
+    expect(controller.appSettings.backgroundMonitoring).toBe(true);
     expect(outputs.snapshot().notification).toMatchObject({
       title: expect.stringMatching(/^Kelvo \d+ - .+ \(Internet\)$/),
       statusUnit: null,
@@ -115,24 +118,27 @@ describe("Kelvo's start over the lab", () => {
   it("scores by the criteria preset the settings send, in the engine and in the dashboard's score", async () => {
     // Probes of 80 ms, taken every 200 ms: bad under tight own limits, good for a slow line.
     setTargetLink(harness.lab, "internet", { delayMs: 80 });
-    controller.setForegroundInterval(200);
+    controller.appSettings.setForegroundInterval(200);
     try {
-      await until(controller, () => (controller.metrics?.internet.latencyMs ?? 0) >= 80);
-      const since = controller.metrics!.ts;
-      await until(controller, () => controller.metrics!.ts >= since + 1200n);
-      await controller.setScoreCriteria("custom", 20, 50, 5, 0.5);
-      const tight = controller.rangeScore!.score;
-      await controller.setScoreCriteria("slow", 20, 50, 5, 0.5);
-      expect(controller.scoreCriteria).toMatchObject({
+      await until(
+        controller,
+        () => (controller.liveMonitor.metrics?.internet.latencyMs ?? 0) >= 80,
+      );
+      const since = controller.liveMonitor.metrics!.ts;
+      await until(controller, () => controller.liveMonitor.metrics!.ts >= since + 1200n);
+      await controller.liveMonitor.setScoreCriteria("custom", 20, 50, 5, 0.5);
+      const tight = controller.liveMonitor.rangeScore!.score;
+      await controller.liveMonitor.setScoreCriteria("slow", 20, 50, 5, 0.5);
+      expect(controller.liveMonitor.scoreCriteria).toMatchObject({
         preset: "slow",
         pingGoodMs: 300,
         customPingGoodMs: 20,
         customPingBadMs: 50,
       });
-      expect(controller.rangeScore!.score).toBeGreaterThan(tight);
+      expect(controller.liveMonitor.rangeScore!.score).toBeGreaterThan(tight);
     } finally {
       setTargetLink(harness.lab, "internet", { delayMs: 0 });
-      controller.setForegroundInterval(1000);
+      controller.appSettings.setForegroundInterval(1000);
     }
   });
 });

@@ -45,6 +45,20 @@ describe("the lab's facts, as every screen reads them", () => {
     },
   );
 
+  it("give the scan's connected network the phone's own Wi-Fi facts, and none off Wi-Fi", () => {
+    const lab = new Lab(loadLabScenarios(), "");
+    const connected = () =>
+      (JSON.parse(lab.lan.wifiScan()).results as { connected?: boolean }[]).filter(
+        (ap) => ap.connected === true,
+      );
+    expect(connected()).toMatchObject([{ ssid: "Lab Wi-Fi", rssi: -56, freq: 5180 }]);
+    // A weak signal and a rename, as the diagnosis's weak-Wi-Fi trouble and the lab control set.
+    Object.assign(lab.network.wifi, { signalDbm: -84, ssid: "Renamed", frequencyMhz: 2437 });
+    expect(connected()).toMatchObject([{ ssid: "Renamed", rssi: -84, freq: 2437, width: 20 }]);
+    lab.network.type = "cellular";
+    expect(connected()).toEqual([]);
+  });
+
   it("give the router the Wi-Fi name the phone is on", () => {
     const lab = new Lab(loadLabScenarios(), "");
     const ssids = new LabRouter().state.wifi.map((wifi) => wifi.ssid);

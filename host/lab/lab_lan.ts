@@ -51,7 +51,7 @@ export function labBroadcastOf(localAddress: string): string {
   return `${localAddress.split(".").slice(0, 3).join(".")}.255`;
 }
 
-const sameLan = (a: string, b: string) =>
+export const sameLan = (a: string, b: string) =>
   a.split(".").slice(0, 3).join(".") === b.split(".").slice(0, 3).join(".");
 
 export function loadLabLanFixture(): LabLanFixture {
@@ -59,8 +59,20 @@ export function loadLabLanFixture(): LabLanFixture {
   return JSON.parse(text) as LabLanFixture;
 }
 
+/** The Wi-Fi the phone is on, as its network facts say; null off Wi-Fi. */
+export interface LabWifiLink {
+  readonly ssid: string;
+  readonly signalDbm: number;
+  readonly frequencyMhz: number;
+}
+
 /** Answers what the host's radio channels ask (their `LanRadio`). */
 export class LabLan {
+  /**
+   * The phone's own Wi-Fi, so the scan's connected network reads as the phone's facts do (its
+   * name, signal and channel); unset, the fixture's entry stands as it is.
+   */
+  wifiLink: (() => LabWifiLink | null) | null = null;
   private wake: WakeListener | null = null;
   private readonly devices = new Map<string, LabLanDevice>();
   private scans: number[] = [];
@@ -123,14 +135,32 @@ export class LabLan {
       return JSON.stringify({ results: this.lastScan, throttled: true });
     }
     this.scans.push(at);
-    this.lastScan = this.fixture.wifi.accessPoints.map((ap) => ({ ...ap }));
+    this.lastScan = this.heard();
     return JSON.stringify({ results: this.lastScan, throttled: false });
   }
 
   /** What the platform already holds: the last scan, or the fixture before any scan. */
   wifiCached(): string {
-    const results = this.lastScan ?? this.fixture.wifi.accessPoints;
+    const results = this.lastScan ?? this.heard();
     return JSON.stringify({ results, throttled: false });
+  }
+
+  /** The fixture's networks, the one the phone is on as its facts have it (none off Wi-Fi). */
+  private heard(): JsonObject[] {
+    const link = this.wifiLink === null ? undefined : this.wifiLink();
+    return this.fixture.wifi.accessPoints.map((ap) => {
+      if (ap.connected !== true || link === undefined) return { ...ap };
+      if (link === null) return { ...ap, connected: false };
+      // A channel moved to another band keeps no width of the old one.
+      const moved = ap.freq !== link.frequencyMhz;
+      return {
+        ...ap,
+        ssid: link.ssid,
+        rssi: link.signalDbm,
+        freq: link.frequencyMhz,
+        ...(moved ? { width: 20, center0: 0 } : {}),
+      };
+    });
   }
 
   towerGranted(): boolean {

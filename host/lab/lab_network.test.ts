@@ -11,7 +11,7 @@ import {
   sharedReferenceTable,
 } from "../../src/features/censorship/site_lists.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
-import { setTargetDown, setTargetLink } from "./lab_control.ts";
+import { setTargetDown, setTargetLink, switchNetwork } from "./lab_control.ts";
 import { type Lab, startLab } from "./lab_network.ts";
 import type { LabNetworkStack } from "./lab_network_stack.ts";
 import { loadLabScenarios } from "./lab_scenario_table.ts";
@@ -417,6 +417,54 @@ describe("targets", () => {
     const connection = await stack.tcpConnect({ host: address, port: 443, timeoutMs: 1000 });
     connection.close();
     expect((await echoRoundTrips(address, 2, 500)).lost).toBe(0);
+  });
+
+  it("with the router down nothing past it answers, until the phone leaves its Wi-Fi", async () => {
+    const internet = () => lab.host("internet")!.address;
+    const opens = (host: string, port: number) =>
+      stack.tcpConnect({ host, port, timeoutMs: 300 }).then((connection) => connection.close());
+    const tries: Record<string, () => Promise<unknown>> = {
+      internet: () => opens(internet(), 443),
+      gameServer: () => opens(lab.host("service-game-eu")!.address, 443),
+      lanDevice: () => opens("127.0.1.20", 80),
+      publicDns: () =>
+        stack.resolve({ name: "example.com", type: "A", server: "1.1.1.1", timeoutMs: 300 }),
+      echo: () =>
+        stack.udpExchange({ host: internet(), port: 7, payload: Buffer.from("x"), timeoutMs: 300 }),
+      firstHop: () =>
+        stack.probeHop({ address: internet(), ttl: 1, timeoutMs: 300 }).then((hop) => {
+          if (hop.kind === "lost") throw new Error("lost");
+        }),
+    };
+    const reachable = async () => {
+      const answered: Record<string, boolean> = {};
+      for (const [name, work] of Object.entries(tries)) {
+        answered[name] = await work().then(
+          () => true,
+          () => false,
+        );
+      }
+      return answered;
+    };
+    const everything = (answers: boolean) => ({
+      internet: answers,
+      gameServer: answers,
+      lanDevice: answers,
+      publicDns: answers,
+      echo: answers,
+      firstHop: answers,
+    });
+    setTargetDown(lab, "gateway", true);
+    try {
+      expect(await reachable()).toEqual(everything(false));
+      // Mobile data does not go out through the home router.
+      switchNetwork(lab, "cellular");
+      expect((await reachable()).internet).toBe(true);
+    } finally {
+      switchNetwork(lab, "wifi");
+      setTargetDown(lab, "gateway", false);
+    }
+    expect(await reachable()).toEqual(everything(true));
   });
 
   it("the network facts name loopback addresses the stack classifies as the lab declares", () => {

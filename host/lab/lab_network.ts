@@ -14,7 +14,7 @@ import {
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
 import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
-import { LabLan } from "./lab_lan.ts";
+import { LabLan, sameLan } from "./lab_lan.ts";
 import {
   type LabHopAnswer,
   type LabNetworkMap,
@@ -238,6 +238,7 @@ export class Lab {
         this.hostsByAddress.get(address)?.entry.names[0] ??
         null,
     };
+    this.lan.wifiLink = () => this.facts().wifi;
     // What the named troubles put back, whatever is changed by hand later.
     rememberLabBaseline(this);
   }
@@ -322,9 +323,26 @@ export class Lab {
     return view;
   }
 
+  /**
+   * Whether the router the phone's network goes out through is down: then nothing past it
+   * answers either, the internet, the resolvers and the devices on its LAN included.
+   */
+  private wayOutDown(): boolean {
+    const gateway = this.network[this.network.type].gateway;
+    return gateway !== null && this.hostsById.get(gateway)?.down === true;
+  }
+
+  /** Whether an address lies past the router: a lab host, a public alias or the LAN's. */
+  private pastRouter(address: string): boolean {
+    const own = this.facts().localAddress;
+    if (address === own) return false;
+    return this.hostsByAddress.has(address) || this.aliases.has(address) || sameLan(address, own);
+  }
+
   private route(address: string, port: number, protocol: "tcp" | "udp"): LabRoute | undefined {
     const labHost = this.hostsByAddress.get(address);
     if (labHost && (labHost.down || labHost.blackholed)) return { kind: "blackhole" };
+    if (this.wayOutDown() && this.pastRouter(address)) return { kind: "blackhole" };
     const lanRoute = this.lan.route(
       address,
       port,
@@ -363,6 +381,8 @@ export class Lab {
   private traceHop(address: string, ttl: number): LabHopAnswer | undefined {
     const state = this.hostsByAddress.get(this.aliases.get(address) ?? address);
     if (!state && !isLoopbackAddress(address)) return undefined;
+    // With the router down not even the first hop answers.
+    if (this.wayOutDown()) return { kind: "lost" };
     return this.traceRoutes.probe(address, ttl, {
       id: state?.entry.id ?? null,
       answers: !(state?.down || state?.blackholed),
@@ -403,7 +423,7 @@ export class Lab {
         ? { kind: "reach", pathMtu: this.network.pathMtu }
         : undefined;
     }
-    if (state.down || state.blackholed) return { kind: "blackhole" };
+    if (state.down || state.blackholed || this.wayOutDown()) return { kind: "blackhole" };
     const path: LabProbePath = { kind: "reach", pathMtu: this.network.pathMtu };
     if (state.link) path.link = { ...state.link };
     return path;

@@ -32,3 +32,32 @@ const known: ReadonlySet<string> = new Set(engineErrorCodes);
 export function isEngineErrorCode(value: unknown): value is EngineErrorCode {
   return typeof value === "string" && known.has(value);
 }
+
+/** An engine failure's code and the values its text names (the code among them). */
+export interface EngineFailure {
+  readonly code: EngineErrorCode;
+  readonly members: Readonly<Record<string, unknown>>;
+}
+
+/** The failure an engine error object names (a stream event's "error"); null without a known code. */
+export function engineFailureIn(value: unknown): EngineFailure | null {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const members = value as Readonly<Record<string, unknown>>;
+  return isEngineErrorCode(members.code) ? { code: members.code, members } : null;
+}
+
+/**
+ * The failure named by the JSON object in `text`, wherever it sits there: an engine error's
+ * message, or the text a stored record kept of one. Null when the text names none.
+ */
+export function engineFailureInText(text: string): EngineFailure | null {
+  const open = text.indexOf("{");
+  const close = text.lastIndexOf("}");
+  if (open < 0 || open > close) return null;
+  try {
+    return engineFailureIn(JSON.parse(text.slice(open, close + 1)));
+  } catch {
+    // Not JSON after all: the text names no failure.
+    return null;
+  }
+}

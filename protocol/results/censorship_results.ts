@@ -4,7 +4,6 @@
 // with a JsonShapeError. A parsed value keeps every member of the reply, the unread ones
 // included, so a saved run and the share built from it hold what the engine said.
 import {
-  isObject,
   type JsonObject,
   JsonShapeError,
   optionalArray,
@@ -611,15 +610,4 @@ export function parseDnsCheck(value: unknown): DnsCheck {
           },
     ms: orAbsent(optionalNumber(check, "ms", what)),
   });
-}
-
-/** A value of one of these parsers, or null for none or one that does not parse. */
-export function parsedOrNull<T>(value: unknown, parse: (value: unknown) => T): T | null {
-  if (!isObject(value)) return null;
-  try {
-    return parse(value);
-  } catch {
-    // A saved part the app cannot read is shown as missing, as a failed check is.
-    return null;
-  }
 }

@@ -44,6 +44,43 @@ export interface HttpTimingReply {
   readonly totalMs: number | null;
 }
 
+/** Why one request of the chain failed, as the engine names it. */
+export type HttpStepError =
+  | "resolve_failed"
+  | "timeout"
+  | "connect_timeout"
+  | "connect_failed"
+  | "tls_timeout"
+  | "tls_failed"
+  | "bad_response"
+  | "request_failed";
+
+/** One request of the chain as the engine writes it; a phase that did not happen is left out. */
+export interface HttpStepWire extends Readonly<Partial<Record<HttpPhaseKey, number>>> {
+  readonly url: string;
+  readonly address?: string;
+  readonly tlsVersion?: string;
+  readonly alpn?: string;
+  readonly status?: number;
+  readonly httpVersion?: string;
+  readonly sizeBytes?: number;
+  readonly truncated?: true;
+  readonly server?: string;
+  readonly headers?: readonly HttpHeader[];
+  readonly location?: string;
+  readonly error?: HttpStepError;
+  readonly errorDetail?: string;
+  /** The sum of its phases. */
+  readonly totalMs: number;
+}
+
+/** The HTTP timing JSON as the engine writes it. */
+export interface HttpTimingWire {
+  readonly error?: "bad_url" | "too_many_redirects";
+  readonly hops: readonly HttpStepWire[];
+  readonly totalMs?: number;
+}
+
 function stepOf(value: unknown, what: string): HttpStep {
   const step = requireObject(value, what);
   const phases = {} as Record<HttpPhaseKey, number | null>;

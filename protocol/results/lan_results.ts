@@ -1,8 +1,8 @@
 // The JSON texts of the local-network operations: the subnet calculator and split, and the
 // Wake-on-LAN send. What the engine writes and the app reads, each with one strict parser.
-import { ResultFormatError } from "./dns_results.ts";
 
-type JsonObject = Record<string, unknown>;
+import { isObject, type JsonObject } from "../json_fields.ts";
+import { ResultFormatError } from "./dns_results.ts";
 
 function objectOf(text: string, what: string): JsonObject {
   let value: unknown;
@@ -126,8 +126,6 @@ export interface RouteNetwork {
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The networks of a route table; also what a router or server reports over SSH. */
 export function routeNetworkOf(object: JsonObject): RouteNetwork {
@@ -139,7 +137,7 @@ export function routeNetworkOf(object: JsonObject): RouteNetwork {
     dns: listOf(object.dns).map(shown),
     mtu: present(object.mtu),
     routes: listOf(object.routes)
-      .filter(isJsonObject)
+      .filter(isObject)
       .map((route) => ({
         destination: shown(route.destination),
         gateway: present(route.gateway),
@@ -153,5 +151,5 @@ export function routeNetworkOf(object: JsonObject): RouteNetwork {
 
 export function parseRouteTableAnswer(text: string): RouteNetwork[] {
   const object = objectOf(text, "The route table");
-  return listOf(object.networks).filter(isJsonObject).map(routeNetworkOf);
+  return listOf(object.networks).filter(isObject).map(routeNetworkOf);
 }

@@ -1,12 +1,11 @@
 // The JSON texts of the long-run operations: the start request and reply, the session list and
 // the sample rows, each with one strict parser. Numbers become integers by truncation; a value
 // of the wrong type in a required place fails the whole text.
+import { isObject, type JsonObject } from "../json_fields.ts";
 
 export class LongRunFormatError extends Error {
   override readonly name = "LongRunFormatError";
 }
-
-type JsonObject = Record<string, unknown>;
 
 /** One target of a start request, as the screen builds it. */
 export interface LongRunTargetRequest {
@@ -54,10 +53,6 @@ function parsed(text: string, what: string): unknown {
   } catch {
     throw new LongRunFormatError(`${what} is not JSON`);
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function objectOf(value: unknown, what: string): JsonObject {

@@ -1,5 +1,6 @@
 // The continuous trace's stream: one JSON event per line, parsed once. An "update" carries the
 // whole path each round; a hop lacking one of its counts makes the whole update unreadable.
+import { type EngineFailure, engineFailureIn } from "../engine/engine_error_codes.ts";
 import { decodeObject, isObject, type JsonObject, JsonShapeError } from "../json_fields.ts";
 
 export interface MtrHop {
@@ -38,7 +39,13 @@ export type MtrEvent =
       readonly hops: readonly MtrHop[];
       readonly verdict: MtrVerdict | null;
     }
-  | { readonly event: "error"; readonly error: JsonObject }
+  | {
+      readonly event: "error";
+      /** The engine failure the event names; null for one this app does not know. */
+      readonly failure: EngineFailure | null;
+      /** The event's error object as JSON, shown when no catalogue text names it. */
+      readonly text: string;
+    }
   | { readonly event: "finished" }
   | { readonly event: "other" };
 
@@ -108,8 +115,10 @@ export function mtrEventOf(object: JsonObject): MtrEvent {
         verdict: verdictOf(object.verdict),
       };
     }
-    case "error":
-      return { event: "error", error: isObject(object.error) ? object.error : {} };
+    case "error": {
+      const error = isObject(object.error) ? object.error : {};
+      return { event: "error", failure: engineFailureIn(error), text: JSON.stringify(error) };
+    }
     case "finished":
       return { event: "finished" };
     default:

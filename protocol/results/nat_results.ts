@@ -28,6 +28,8 @@ export interface NatReply {
   readonly ipDiffers: boolean;
   readonly localCgnat: boolean;
   readonly servers: readonly StunServerSeen[];
+  /** The internet address the router named for itself, when it was asked and answered. */
+  readonly routerExternalIp: string | null;
 }
 
 export interface IpReply {
@@ -44,6 +46,45 @@ export interface IpReply {
   readonly v6Endpoint: string;
   readonly v6HttpStatus: number | null;
   readonly v6ConnectMs: number | null;
+  readonly dns64Prefix: string | null;
+}
+
+/** How the NAT lets answers in, as the test found it. */
+export type NatFiltering = "unknown" | "independent" | "address_dependent" | "port_dependent";
+
+/** The NAT test's JSON as the engine writes it: only the servers and the error when none answered. */
+export interface NatTestWire {
+  readonly error?: "no_response";
+  readonly servers: readonly StunServerSeen[];
+  readonly localCgnat: boolean;
+  readonly mappedIp?: string;
+  readonly mappedPort?: number;
+  readonly mappedCgnat?: boolean;
+  readonly rfc5780?: boolean;
+  readonly filtering?: NatFiltering;
+  readonly natType?:
+    | "unknown"
+    | "symmetric"
+    | "full_cone"
+    | "restricted_cone"
+    | "port_restricted_cone"
+    | "cone";
+  readonly ipDiffers?: boolean;
+  /** The internet address the router named for itself, when it was asked and answered. */
+  readonly routerExternalIp?: string;
+}
+
+/** The public-address test's JSON as the engine writes it. */
+export interface IpTestWire {
+  readonly publicV4: string | null;
+  readonly publicV4Country: string | null;
+  readonly publicV4Isp: string | null;
+  readonly publicV6: string | null;
+  readonly publicV6Country: string | null;
+  readonly globalV6: string | null;
+  readonly aaaa: boolean;
+  readonly v6Endpoint: "ok" | "connect_failed" | "no_address";
+  readonly ipv6: "working" | "dns_only" | "none";
   readonly dns64Prefix: string | null;
 }
 
@@ -67,6 +108,7 @@ export function parseNatReply(text: string): NatReply {
       const server = requireObject(value, `${natWhat}: servers[${index}]`);
       return { host: textFormAt(server, "host") ?? "", mapped: textFormAt(server, "mapped") };
     }),
+    routerExternalIp: optionalString(object, "routerExternalIp", natWhat),
   };
 }
 

@@ -29,6 +29,30 @@ export interface NtpReply {
   readonly results: readonly NtpServerResult[];
 }
 
+/** Why a server gave no reading. */
+export type NtpServerError =
+  "resolve_failed" | "timeout" | "io" | "bad_response" | "kiss" | "unsynchronised";
+
+/** One server's result as the engine writes it. */
+export interface NtpServerWire {
+  readonly server: string;
+  readonly address: string | null;
+  readonly error: NtpServerError | null;
+  readonly offsetMs: number | null;
+  readonly delayMs: number | null;
+  readonly stratum: number | null;
+  readonly refId: string | null;
+}
+
+/** The clock check's JSON as the engine writes it. */
+export interface NtpWire {
+  readonly verdict: {
+    readonly kind: "none" | "ok" | "drift" | "off";
+    readonly offsetMs: number | null;
+  };
+  readonly results: readonly NtpServerWire[];
+}
+
 export function ntpReplyOf(object: JsonObject): NtpReply {
   const what = "the clock check's reply";
   const verdict = optionalObject(object, "verdict", what) ?? {};

@@ -114,6 +114,10 @@ const whole = (object: JsonObject, key: string): number => Math.trunc(number(obj
 
 const yes = (object: JsonObject, key: string): boolean => object[key] === true;
 
+/** A state without "onCable" reads as it always did: a device off the Wi-Fi is on a cable. */
+const onCableOf = (client: JsonObject): boolean =>
+  client.onCable === undefined ? !yes(client, "onWifi") : yes(client, "onCable");
+
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
@@ -264,6 +268,8 @@ export interface RouterClient {
   readonly address: string | null;
   readonly signal: string | null;
   readonly onWifi: boolean;
+  /** On an Ethernet port of the router; a device on neither Wi-Fi nor a cable is not connected. */
+  readonly onCable: boolean;
   readonly thisDevice: boolean;
 }
 
@@ -306,6 +312,7 @@ export function readRouterState(object: JsonObject): RouterState {
         address: text(item, "address"),
         signal: text(item, "signal"),
         onWifi: yes(item, "onWifi"),
+        onCable: onCableOf(item),
         thisDevice: yes(item, "thisDevice"),
       };
     }),

@@ -51,6 +51,27 @@ export interface TlsCertificate {
   readonly selfSigned: boolean;
 }
 
+/** Every verdict the engine gives: the worded ones, a short key, or a chain it could not verify. */
+export type TlsWireVerdict = TlsVerdict | "weak_key" | "invalid";
+
+/** The inspector's JSON as the engine writes it: a failure with its detail, or what it saw. */
+export interface TlsWire {
+  readonly error?: TlsErrorCode | "connect_failed";
+  readonly errorDetail?: string;
+  readonly address?: string | null;
+  readonly port?: number;
+  readonly protocol?: string | null;
+  readonly cipher?: string | null;
+  readonly alpn?: string | null;
+  readonly handshakeMs?: number;
+  readonly verdict?: TlsWireVerdict;
+  readonly daysLeft?: number;
+  /** null when a handshake held to the version could not tell. */
+  readonly tls13?: boolean | null;
+  readonly tls12?: boolean | null;
+  readonly chain?: readonly TlsCertificate[];
+}
+
 export interface TlsReply {
   /** As sent; the app words the known ones and treats the rest as unverifiable. */
   readonly verdict: string | null;

@@ -47,6 +47,39 @@ export interface WhoisReply {
   readonly asnEnd: number | null;
 }
 
+/** The registry look-up's JSON as the engine writes it: an error, or the record's members. */
+export interface WhoisWire {
+  readonly error?:
+    | "bad_input"
+    | "timeout"
+    | "network"
+    | "http_error"
+    | "not_found"
+    | "rate_limited"
+    | "bad_response";
+  readonly httpStatus?: number;
+  readonly kind?: "domain" | "ip" | "asn";
+  readonly name?: string | null;
+  readonly handle?: string | null;
+  readonly org?: string | null;
+  readonly country?: string | null;
+  readonly abuseEmail?: string | null;
+  readonly registry?: string;
+  readonly registrar?: string | null;
+  readonly created?: string | null;
+  readonly updated?: string | null;
+  readonly expires?: string | null;
+  readonly status?: readonly string[];
+  readonly nameservers?: readonly string[];
+  readonly dnssec?: boolean | null;
+  readonly rangeStart?: string | null;
+  readonly rangeEnd?: string | null;
+  readonly cidrs?: readonly string[];
+  readonly ipType?: string | null;
+  readonly asnStart?: number | null;
+  readonly asnEnd?: number | null;
+}
+
 export function parseWhoisOffline(text: string): WhoisOffline {
   const what = "the offline whois answer";
   const object = decodeObject(text, what);

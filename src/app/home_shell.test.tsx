@@ -46,7 +46,7 @@ beforeAll(() => loadAllCatalogues());
 function shell() {
   const { controller } = harness();
   // The router as the active target keeps the engine out of these tests.
-  controller.activeTargetId = "gateway";
+  controller.liveMonitor.activeTargetId = "gateway";
   // The game tab lists no games, so it pings nothing.
   const gamePing = {
     engine: { games: async () => [], gameServers: async () => [], pingGameServers: async () => [] },
@@ -105,7 +105,7 @@ describe("HomeShell", () => {
     const { controller, view, tap, probeOf } = shell();
     expect(probeOf("dashboard")).not.toBeNull();
     expect(probeOf("tools")).toBeNull();
-    controller.network = new NetworkInfo({
+    controller.networkWatch.network = new NetworkInfo({
       name: "lab",
       type: "Wi-Fi",
       localIp: "192.168.1.20",

@@ -133,7 +133,7 @@ export function HomeShell(props: { readonly controller: KelvoController }) {
       props={{
         controller,
         initialTab: ToolTab.ping,
-        initialHost: hostFor(controller, controller.activeTargetId),
+        initialHost: hostFor(controller, controller.liveMonitor.activeTargetId),
         embedded: true,
         section,
       }}

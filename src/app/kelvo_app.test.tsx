@@ -49,7 +49,7 @@ function start(answers: Record<string, unknown> = {}) {
   const h = harness({ answers: { "import.take": null, ...answers } });
   const { services: censorship } = unloadedCensorship();
   // The router as the active target keeps the engine out of these tests.
-  h.controller.activeTargetId = "gateway";
+  h.controller.liveMonitor.activeTargetId = "gateway";
   const view = mount(
     <AppServicesProvider
       services={fakeAppServices({ controller: h.controller, censorship, homeTab })}
@@ -102,7 +102,7 @@ describe("KelvoApp", () => {
     const { controller, channels, view } = start();
     await nextFrames();
     expect(view.container.textContent).toContain("Settings");
-    act(() => controller.setLanguage("de"));
+    act(() => controller.appSettings.setLanguage("de"));
     const texts = view.container.textContent;
     for (const german of ["Start", "Tools", "Spiele", "Einstellungen"]) {
       expect(texts).toContain(german);
@@ -112,7 +112,7 @@ describe("KelvoApp", () => {
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["de", "ltr"]);
     // The English start told the widget its language too.
     expect(channels.of("widget", "setLanguage")).toEqual([{ code: "en" }, { code: "de" }]);
-    act(() => controller.setLanguage("fa"));
+    act(() => controller.appSettings.setLanguage("fa"));
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["fa", "rtl"]);
     view.unmount();
   });

@@ -24,11 +24,7 @@ import {
 } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
 import { pageLifecycle } from "../platform/page_channels.ts";
-import {
-  type ChannelOpener,
-  openTableChannel,
-  TableChannel,
-} from "../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../platform/platform_channel.ts";
 import { LocaleScope } from "../platform/toolkit/locale_scope.tsx";
 import {
   type NavigatorHandle,
@@ -86,11 +82,14 @@ export function KelvoApp(props: KelvoAppProps) {
     systemLanguages = browserLanguages,
   } = props;
   // Every change of the language rebuilds the whole app in it.
-  useListenableValue(controller.languageValue, () => controller.languageValue.value);
-  const wanted = resolveLocale(controller.locale, systemLanguages());
+  useListenableValue(
+    controller.appSettings.languageValue,
+    () => controller.appSettings.languageValue.value,
+  );
+  const wanted = resolveLocale(controller.appSettings.language, systemLanguages());
   const locale = useLoadedLocale(wanted);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
-  useLayoutEffect(() => controller.applyLocalization(l10n), [controller, l10n]);
+  useLayoutEffect(() => controller.deviceOutputs.applyLocalization(l10n), [controller, l10n]);
 
   const [splashDone, setSplashDone] = useState(false);
   // The home mounts once the splash's first frame is painted; the splash stays until then.
@@ -114,7 +113,7 @@ export function KelvoApp(props: KelvoAppProps) {
   useEffect(() => {
     const { controller, channel, lifecycle, services } = setup.current;
     let mounted = true;
-    const imports = new TableChannel("import", channel("import"));
+    const imports = channel("import");
     const take = () =>
       takeImport(imports, {
         isMounted: () => mounted,
@@ -128,11 +127,11 @@ export function KelvoApp(props: KelvoAppProps) {
     const stopLifecycle = lifecycle.listen((state) => {
       if (state !== "resumed") return;
       void take();
-      void controller.syncLanguageFromOs();
+      void controller.appSettings.syncLanguageFromOs();
     });
     // After the first frame.
     const firstFrame = requestAnimationFrame(() => void take());
-    const screen = new TableChannel("lifecycle", channel("lifecycle"));
+    const screen = channel("lifecycle");
     screen.answerHost({
       screenOpened: () => {
         if (!mounted || !splashDoneNow.current) return;
@@ -153,7 +152,7 @@ export function KelvoApp(props: KelvoAppProps) {
   const home = props.home(controller);
   const onSplashDone = () => setSplashDone(true);
   // The controller's update driver, once the controller holds one.
-  const updater = controller.updater;
+  const updater = controller.status.updater;
 
   return (
     <div data-app="" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
@@ -177,7 +176,7 @@ export function KelvoApp(props: KelvoAppProps) {
                     </NavigatorKey>
                   }
                 />
-                {updater && <UnsupportedVersionSlot controller={controller} updater={updater} />}
+                {updater && <UnsupportedVersionSlot status={controller.status} updater={updater} />}
                 {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay
@@ -254,7 +253,7 @@ function useLoadedLocale(wanted: string): string {
 /** Kelvo opens once the controller has a first sample or a start error. */
 function KelvoSplash(props: { readonly controller: KelvoController; readonly onDone: () => void }) {
   const controller = useListenable(props.controller);
-  const ready = controller.metrics !== null || controller.error !== null;
+  const ready = controller.liveMonitor.metrics !== null || controller.error !== null;
   return <SplashOverlay brand={SplashBrand.kelvo} ready={ready} onDone={props.onDone} />;
 }
 
@@ -280,7 +279,7 @@ export function mountKelvoApp(
   if (!element) throw new Error('the page has no element "root"');
   // The language the first frame shows is loaded before that frame; the services are made
   // before any screen.
-  const firstLocale = resolveLocale(controller.locale, browserLanguages());
+  const firstLocale = resolveLocale(controller.appSettings.language, browserLanguages());
   void loadStartCatalogues([firstLocale], Variant.current).then(() => {
     const services = productServices(createAppServices(controller));
     createRoot(element).render(

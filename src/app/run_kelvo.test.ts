@@ -10,8 +10,10 @@ afterEach(() => {
 function recordingSteps(options: { engineFails?: boolean } = {}) {
   const order: string[] = [];
   const controller = {
-    loadLanguage: async () => {
-      order.push(`loadLanguage`);
+    appSettings: {
+      loadLanguage: async () => {
+        order.push(`loadLanguage`);
+      },
     },
     start: async () => {
       order.push("start");

@@ -31,7 +31,7 @@ export async function runKelvo(
   await steps.initEngine();
   steps.setAppId(Variant.appId);
   const controller = steps.createController();
-  await controller.loadLanguage();
+  await controller.appSettings.loadLanguage();
   steps.runApp(controller);
   if (Variant.isVantorell) await controller.startVantorell();
   else await controller.start();

@@ -68,7 +68,7 @@ describe("a tab outside the start", () => {
     });
     leaveOutOfStart(() => arrived);
     const { controller } = harness();
-    controller.activeTargetId = "gateway";
+    controller.liveMonitor.activeTargetId = "gateway";
     const homeTab = new ValueNotifier(0);
     const view = renderScreen(<HomeShell controller={controller} />, {
       l10n,

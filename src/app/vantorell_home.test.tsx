@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harness } from "../core/test_support/kelvo_controller_fakes.ts";
 import { fakeCensorship, sampleRun } from "../features/censorship/test_support/fake_censorship.ts";
-import { until } from "../features/tools/test_support/render_screen.tsx";
+import { until } from "../features/tools/test_support/render_tool_screen.tsx";
 import {
   type AppLocalizations,
   loadAllCatalogues,
@@ -36,10 +36,13 @@ async function showHome() {
   await made.session.setAutoShare(false);
   const { controller } = harness();
   const services = fakeAppServices({ controller, censorship: made.services });
-  view = renderScreen(<VantorellHome controller={controller} updater={controller.updater} />, {
-    l10n: en,
-    services,
-  });
+  view = renderScreen(
+    <VantorellHome controller={controller} updater={controller.status.updater} />,
+    {
+      l10n: en,
+      services,
+    },
+  );
   await settle();
   return made;
 }

@@ -105,8 +105,8 @@ export function VantorellHome(props: {
   const pageViews: Partial<CensorshipViews> = {
     tabHeader: (source) => (
       <TabHeader
-        controller={source}
-        banners={<UpdateBannersSlot controller={source} updater={updater} />}
+        network={source.networkWatch}
+        banners={<UpdateBannersSlot status={source.status} updater={updater} />}
       />
     ),
     ...views,
@@ -274,5 +274,5 @@ function useHomeBack(
 
 /** Vantorell's home as its entry hands it to the root view. */
 export const vantorellProductHome: ProductHome = (controller) => (
-  <VantorellHome controller={controller} updater={controller.updater} />
+  <VantorellHome controller={controller} updater={controller.status.updater} />
 );

@@ -3,6 +3,7 @@
 // the preferences file save it. What a change means for pacing and for the outputs outside the app
 // is handed to the hooks the controller wires.
 
+import type { OverlayState } from "../../protocol/channels/channel_table.ts";
 import { ChangeNotifier, ValueNotifier } from "../base/change_notifier.ts";
 import { ignoringFailure, type MotionInputs } from "../base/controller_inputs.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
@@ -43,21 +44,6 @@ export function widgetRefreshOptions(l10n: AppLocalizations): OptionPair[] {
     [30, l10n.durMin("30")],
     [60, l10n.durHour("1")],
   ];
-}
-
-// ---- host answers
-
-/** Fails on a value of the wrong type; none gives the fallback. */
-export function typed<T>(value: unknown, kind: "boolean" | "string" | "number", fallback: T): T {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value !== kind) throw new TypeError(`expected a ${kind}, got ${typeof value}`);
-  return value as T;
-}
-
-export function mapOf(value: unknown): Record<string, unknown> {
-  if (value === null || value === undefined) return {};
-  if (typeof value !== "object" || Array.isArray(value)) throw new TypeError("expected a map");
-  return value as Record<string, unknown>;
 }
 
 // ---- what the settings are handed
@@ -153,29 +139,29 @@ export class AppSettings extends ChangeNotifier {
 
   // ---- reading the host's states
 
-  /** The notification's, widget's and display's states at start. Fails on a wrongly typed answer. */
+  /** The notification's, widget's and display's states at start. Fails with the host. */
   async readHostSettings(): Promise<void> {
     const monitor = this.channel("monitor");
-    this.backgroundMonitoring = typed(await monitor.invokeMethod("isEnabled"), "boolean", false);
-    this.statusBarMode = typed(await monitor.invokeMethod("statusBarMode"), "string", "score");
-    this.liveNotification = typed(await monitor.invokeMethod("liveEnabled"), "boolean", true);
-    this.liveSupported = typed(await monitor.invokeMethod("liveSupported"), "boolean", false);
+    this.backgroundMonitoring = (await monitor.invoke("isEnabled")) ?? false;
+    this.statusBarMode = (await monitor.invoke("statusBarMode")) ?? "score";
+    this.liveNotification = (await monitor.invoke("liveEnabled")) ?? true;
+    this.liveSupported = (await monitor.invoke("liveSupported")) ?? false;
     const widget = this.channel("widget");
-    this.widgetRefreshMinutes = typed(await widget.invokeMethod("refreshMinutes"), "number", 60);
-    this.widgetPlaced = typed(await widget.invokeMethod("placed"), "boolean", false);
-    this.widgetOpacity = await this.numberOr("widget", "opacity", 1.0);
-    this.lowRefresh = await this.boolOr("display", "lowRefresh", true);
+    this.widgetRefreshMinutes = (await widget.invoke("refreshMinutes")) ?? 60;
+    this.widgetPlaced = (await widget.invoke("placed")) ?? false;
+    this.widgetOpacity = await answerOr(() => widget.invoke("opacity"), 1.0);
+    this.lowRefresh = await answerOr(() => this.channel("display").invoke("lowRefresh"), true);
   }
 
   async refreshOverlayState(): Promise<void> {
     try {
-      const state = mapOf(await this.channel("overlay").invokeMethod("state"));
-      // Field by field: a value of the wrong type stops here, the earlier ones stay.
-      this.overlayEnabled = typed(state.enabled, "boolean", false);
-      this.overlayCanDraw = typed(state.canDraw, "boolean", false);
-      this.overlayMode = typed(state.mode, "string", "both");
-      this.overlaySize = typed(state.size, "string", "medium");
-      this.overlayOpacity = typed(state.opacity, "number", 0.9);
+      // A host may leave out what it does not know: each state keeps its default then.
+      const state: Partial<OverlayState> = (await this.channel("overlay").invoke("state")) ?? {};
+      this.overlayEnabled = state.enabled ?? false;
+      this.overlayCanDraw = state.canDraw ?? false;
+      this.overlayMode = state.mode ?? "both";
+      this.overlaySize = state.size ?? "medium";
+      this.overlayOpacity = state.opacity ?? 0.9;
       this.notify();
       this.hooks.pacingInputsChanged();
     } catch {
@@ -185,11 +171,11 @@ export class AppSettings extends ChangeNotifier {
 
   async applyDisplayMode(): Promise<void> {
     try {
-      const map = await this.channel("display").invokeMethod("displayInfo");
+      const map = await this.channel("display").invoke("displayInfo");
       if (map === null) return;
-      this.displayInfo = DisplayInfo.fromMap(mapOf(map));
+      this.displayInfo = DisplayInfo.fromMap(map);
       const mode = pickDisplayMode(this.displayInfo, this.lowRefresh);
-      await this.channel("display").invokeMethod("setDisplayMode", {
+      await this.channel("display").invoke("setDisplayMode", {
         modeId: mode?.id ?? 0,
         hz: mode?.hz ?? 0.0,
         low: this.lowRefresh,
@@ -202,9 +188,7 @@ export class AppSettings extends ChangeNotifier {
 
   async readPowerSave(): Promise<void> {
     try {
-      this.motion.setPowerSave(
-        typed(await this.channel("display").invokeMethod("powerSave"), "boolean", false),
-      );
+      this.motion.setPowerSave((await this.channel("display").invoke("powerSave")) ?? false);
     } catch {
       // Ignored: motion keeps its power-save input.
     }
@@ -242,29 +226,28 @@ export class AppSettings extends ChangeNotifier {
   async setWidgetRefresh(minutes: number): Promise<void> {
     this.widgetRefreshMinutes = minutes;
     this.notify();
-    await ignoringFailure(() =>
-      this.channel("widget").invokeMethod("setRefreshMinutes", { minutes }),
-    );
+    await ignoringFailure(() => this.channel("widget").invoke("setRefreshMinutes", { minutes }));
   }
 
   async setWidgetOpacity(opacity: number): Promise<void> {
     this.widgetOpacity = opacity;
     this.notify();
-    await ignoringFailure(() => this.channel("widget").invokeMethod("setOpacity", { opacity }));
+    await ignoringFailure(() => this.channel("widget").invoke("setOpacity", { opacity }));
   }
 
   async refreshWidgetPlaced(): Promise<void> {
-    this.widgetPlaced = await this.boolOr("widget", "placed", false);
+    this.widgetPlaced = await answerOr(() => this.channel("widget").invoke("placed"), false);
     this.notify();
   }
 
   async setLiveNotification(on: boolean): Promise<void> {
     this.liveNotification = on;
     this.notify();
-    await ignoringFailure(() =>
-      this.channel("monitor").invokeMethod("setLiveEnabled", { enabled: on }),
+    await ignoringFailure(() => this.channel("monitor").invoke("setLiveEnabled", { enabled: on }));
+    this.liveSupported = await answerOr(
+      () => this.channel("monitor").invoke("liveSupported"),
+      false,
     );
-    this.liveSupported = await this.boolOr("monitor", "liveSupported", false);
     this.notify();
   }
 
@@ -272,7 +255,7 @@ export class AppSettings extends ChangeNotifier {
     this.statusBarMode = mode;
     this.hooks.notificationRulesChanged();
     this.notify();
-    await ignoringFailure(() => this.channel("monitor").invokeMethod("setStatusBarMode", { mode }));
+    await ignoringFailure(() => this.channel("monitor").invoke("setStatusBarMode", { mode }));
     this.hooks.statusBarModeApplied();
   }
 
@@ -282,7 +265,7 @@ export class AppSettings extends ChangeNotifier {
     this.notify();
     this.hooks.pacingInputsChanged();
     try {
-      await this.channel("monitor").invokeMethod(on ? "start" : "stop");
+      await this.channel("monitor").invoke(on ? "start" : "stop");
     } catch (error) {
       this.backgroundMonitoring = !on;
       this.hooks.backgroundMonitoringFailed(error);
@@ -293,9 +276,7 @@ export class AppSettings extends ChangeNotifier {
   async setOverlayEnabled(on: boolean): Promise<void> {
     this.overlayEnabled = on;
     this.notify();
-    await ignoringFailure(() =>
-      this.channel("overlay").invokeMethod("setEnabled", { enabled: on }),
-    );
+    await ignoringFailure(() => this.channel("overlay").invoke("setEnabled", { enabled: on }));
     this.hooks.pacingInputsChanged();
   }
 
@@ -309,7 +290,7 @@ export class AppSettings extends ChangeNotifier {
     if (style.opacity !== undefined) this.overlayOpacity = style.opacity;
     this.notify();
     await ignoringFailure(() =>
-      this.channel("overlay").invokeMethod("setStyle", {
+      this.channel("overlay").invoke("setStyle", {
         mode: style.mode ?? null,
         size: style.size ?? null,
         opacity: style.opacity ?? null,
@@ -319,7 +300,7 @@ export class AppSettings extends ChangeNotifier {
   }
 
   requestOverlayPermission(): Promise<void> {
-    return ignoringFailure(() => this.channel("overlay").invokeMethod("requestPermission"));
+    return ignoringFailure(() => this.channel("overlay").invoke("requestPermission"));
   }
 
   setDataCycleDay(day: number): void {
@@ -413,24 +394,13 @@ export class AppSettings extends ChangeNotifier {
       this.savePrefs();
     }
   }
+}
 
-  // ---- channel helpers
-
-  private async boolOr(channel: string, method: string, fallback: boolean): Promise<boolean> {
-    try {
-      const value = await this.channel(channel).invokeMethod(method);
-      return typeof value === "boolean" ? value : fallback;
-    } catch {
-      return fallback;
-    }
-  }
-
-  private async numberOr(channel: string, method: string, fallback: number): Promise<number> {
-    try {
-      const value = await this.channel(channel).invokeMethod(method);
-      return typeof value === "number" ? value : fallback;
-    } catch {
-      return fallback;
-    }
+/** The host's answer; the fallback when it has none or the call fails. */
+async function answerOr<T>(call: () => Promise<T | null>, fallback: T): Promise<T> {
+  try {
+    return (await call()) ?? fallback;
+  } catch {
+    return fallback;
   }
 }

@@ -5,7 +5,7 @@ import { appVersion } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import { AppStatusInfo } from "../engine_bridge/engine.ts";
-import { type ChannelOpener, TableChannel } from "../platform/platform_channel.ts";
+import type { ChannelOpener } from "../platform/platform_channel.ts";
 import { AppUpdater } from "./app_updater.ts";
 
 /** The engine operations the app status calls. */
@@ -83,9 +83,7 @@ export class AppStatus extends ChangeNotifier {
   /** "google-play" when the store installed the app, else "direct". */
   async distribution(): Promise<string> {
     try {
-      const source = await new TableChannel("network", this.channel("network")).invoke(
-        "installerSource",
-      );
+      const source = await this.channel("network").invoke("installerSource");
       return source === "com.android.vending" ? "google-play" : "direct";
     } catch {
       return "direct";

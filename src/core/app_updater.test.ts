@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import type { LifecycleState } from "../base/controller_inputs.ts";
-import type { PlatformChannel } from "../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
 import {
   AppUpdater,
   noStore,
@@ -23,7 +23,11 @@ function fakeChannel(answers: Record<string, Answer>) {
     },
     setMethodCallHandler() {},
   };
-  return { channel, calls, methods: () => calls.map(([method]) => method) };
+  return {
+    channel: new TableChannel("update", channel),
+    calls,
+    methods: () => calls.map(([method]) => method),
+  };
 }
 
 function fakeLifecycle() {

@@ -3,13 +3,11 @@
 // It publishes a phase and a download progress; store, channel, URL opener, clock and lifecycle
 // are handed in.
 
-import { channelName } from "../../protocol/channels/channel_table.ts";
 import { AppVariant, Variant } from "../base/app_variant.ts";
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type { LifecycleSource, LifecycleState } from "../base/controller_inputs.ts";
-import { MethodChannel } from "../platform/method_channel.ts";
 import { openUrl, pageLifecycle } from "../platform/page_channels.ts";
-import type { PlatformChannel } from "../platform/platform_channel.ts";
+import { TableChannel } from "../platform/platform_channel.ts";
 
 export const UpdatePhase = Object.freeze({
   idle: "idle",
@@ -83,7 +81,7 @@ export function openHttpsUrl(url: string): void {
 }
 
 export interface AppUpdaterOptions {
-  readonly channel?: PlatformChannel;
+  readonly channel?: TableChannel<"update">;
   readonly store?: StoreUpdates;
   readonly openUrl?: (url: string) => void;
   readonly sleep?: (ms: number) => Promise<void>;
@@ -102,7 +100,7 @@ export class AppUpdater extends ChangeNotifier {
   /** The user was sent to allow installs; the download resumes on return to the front. */
   resumeInstall = false;
 
-  private readonly channel: PlatformChannel;
+  private readonly channel: TableChannel<"update">;
   private readonly store: StoreUpdates;
   private readonly open: (url: string) => void;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -113,7 +111,7 @@ export class AppUpdater extends ChangeNotifier {
     options: AppUpdaterOptions = {},
   ) {
     super();
-    this.channel = options.channel ?? new MethodChannel(channelName("update"));
+    this.channel = options.channel ?? new TableChannel("update");
     this.store = options.store ?? noStore;
     this.open = options.openUrl ?? openHttpsUrl;
     this.sleep = options.sleep ?? realSleep;
@@ -151,8 +149,7 @@ export class AppUpdater extends ChangeNotifier {
 
   private async flavor(): Promise<string | null> {
     try {
-      const flavor = await this.channel.invokeMethod("flavor");
-      return typeof flavor === "string" ? flavor : null;
+      return await this.channel.invoke("flavor");
     } catch {
       // No flavour known: the browser opens.
       return null;
@@ -217,38 +214,37 @@ export class AppUpdater extends ChangeNotifier {
 
   private async directUpdate(): Promise<void> {
     try {
-      if ((await this.channel.invokeMethod("canInstall")) !== true) {
+      if ((await this.channel.invoke("canInstall")) !== true) {
         this.resumeInstall = true;
         this.set(UpdatePhase.needsPermission);
-        await this.channel.invokeMethod("openInstallSettings");
+        await this.channel.invoke("openInstallSettings");
         return;
       }
       this.set(UpdatePhase.downloading);
-      const abi = await this.channel.invokeMethod("abi");
+      const abi = await this.channel.invoke("abi");
       const product = Variant.current === AppVariant.vantorell ? "vantorell" : "kelvo";
       const address = packageUrl(
         this.downloadSite(),
         this.version ?? "",
         product,
-        typeof abi === "string" ? abi : "universal",
+        abi ?? "universal",
       );
-      await this.channel.invokeMethod("download", { url: address });
+      await this.channel.invoke("download", { url: address });
       // A download that never ends is given up after the same time the store's update gets.
       for (let waited = 0; ; waited += STATUS_POLL_MS) {
         if (waited >= FLEXIBLE_UPDATE_LIMIT_MS) throw new Error("time limit");
         await this.sleep(STATUS_POLL_MS);
-        const status = await this.channel.invokeMethod("status");
-        if (status === null || typeof status !== "object") throw new Error("no download status");
-        const fields = status as Record<string, unknown>;
-        const total = Math.trunc(Number(fields.total));
-        const progress = total >= 1 ? Number(fields.done) / total : null;
+        const status = await this.channel.invoke("status");
+        if (status === null) throw new Error("no download status");
+        const total = Math.trunc(status.total);
+        const progress = total >= 1 ? status.done / total : null;
         this.set(UpdatePhase.downloading, progress);
-        if (fields.state === "done") {
-          await this.channel.invokeMethod("install", { path: fields.path });
+        if (status.state === "done") {
+          await this.channel.invoke("install", { path: status.path ?? "" });
           this.set(UpdatePhase.idle);
           return;
         }
-        if (fields.state === "failed") throw new Error("download failed");
+        if (status.state === "failed") throw new Error("download failed");
       }
     } catch {
       this.set(UpdatePhase.failed);
@@ -262,7 +258,7 @@ export class AppUpdater extends ChangeNotifier {
     void (async () => {
       let allowed = false;
       try {
-        allowed = (await this.channel.invokeMethod("canInstall")) === true;
+        allowed = (await this.channel.invoke("canInstall")) === true;
       } catch {
         // Asking failed: treated as still not allowed.
       }

@@ -224,7 +224,7 @@ describe("the senders", () => {
     await h.controller.start();
     h.engine.emit(sample(live));
     await vi.advanceTimersByTimeAsync(0);
-    const shown = shownScore(h.controller.rangeScore, h.controller.metrics);
+    const shown = shownScore(h.controller.liveMonitor.rangeScore, h.controller.liveMonitor.metrics);
     expect([shown?.score, shown?.state]).toEqual(expected);
     const widget = h.channels.of("widget", "update").at(-1) as { score: number; state: string };
     const overlay = h.channels.of("overlay", "update").at(-1) as { score: number; state: string };

@@ -243,7 +243,7 @@ export class DeviceOutputs extends ChangeNotifier {
   /** The host draws the notification itself once the page is gone; it needs the words. */
   private sendNotificationTexts(): void {
     const texts = notificationTexts(this.l10n, this.network());
-    void ignoringFailure(() => this.channel("monitor").invokeMethod("setTexts", texts));
+    void ignoringFailure(() => this.channel("monitor").invoke("setTexts", texts));
   }
 
   /** Sends the last sample's notification again, in background monitoring. */
@@ -272,7 +272,7 @@ export class DeviceOutputs extends ChangeNotifier {
     this.widgetLanguage = l10n.localeName;
     this.l10n = l10n;
     void ignoringFailure(() =>
-      this.channel("widget").invokeMethod("setLanguage", { code: l10n.localeName }),
+      this.channel("widget").invoke("setLanguage", { code: l10n.localeName }),
     );
     this.notificationSentAt = null;
     this.widgetSentAt = null;
@@ -300,13 +300,13 @@ export class DeviceOutputs extends ChangeNotifier {
     if (sentAt !== null && now - sentAt < NOTIFICATION_THROTTLE_MS) return;
     this.notificationSentAt = now;
     const payload = notificationPayload(sample, this.context(sample), this.settings.statusBarMode);
-    void ignoringFailure(() => this.channel("monitor").invokeMethod("update", payload));
+    void ignoringFailure(() => this.channel("monitor").invoke("update", payload));
   }
 
   private sendOverlay(sample: Metrics): void {
     if (!this.settings.overlayEnabled) return;
     const payload = overlayPayload(sample, this.context(sample));
-    void ignoringFailure(() => this.channel("overlay").invokeMethod("update", payload));
+    void ignoringFailure(() => this.channel("overlay").invoke("update", payload));
   }
 
   private sendWidget(sample: Metrics, force = false): void {
@@ -320,6 +320,6 @@ export class DeviceOutputs extends ChangeNotifier {
       this.source().targetLatencies,
       force,
     );
-    void ignoringFailure(() => this.channel("widget").invokeMethod("update", payload));
+    void ignoringFailure(() => this.channel("widget").invoke("update", payload));
   }
 }

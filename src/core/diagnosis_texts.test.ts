@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { EngineError } from "../engine_bridge/engine.ts";
+import { EngineError, RunFailure } from "../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import {
   diagText,
@@ -104,9 +104,15 @@ describe("errorText", () => {
       "At most 64 ports can be checked at once.",
     ],
     [
-      "JSON inside other text",
-      new Error('failed: {"code":"cannot_resolve","host":"nowhere.invalid"} (retry)'),
+      "the failure a run kept of an engine error",
+      RunFailure.of(new EngineError('{"code":"cannot_resolve","host":"nowhere.invalid"}')),
       "Couldn't find an address for nowhere.invalid.",
+    ],
+    ["the failure a run kept of another error", RunFailure.of(new Error("boom")), "Error: boom"],
+    [
+      "a kept text is shown as it is, not read for a code",
+      'EngineError({"code":"network","detail":"reset"})',
+      'EngineError({"code":"network","detail":"reset"})',
     ],
     [
       "a code whose text takes another member",

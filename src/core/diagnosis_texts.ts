@@ -2,7 +2,7 @@
 // decimals, durations, sizes) and, in right-to-left languages, isolated from the sentence around
 // it. The text functions of incidents and engine errors are built on it, and the diagnosis's
 // finding texts (finding_texts.ts).
-
+import type { EngineFailure } from "../../protocol/engine/engine_error_codes.ts";
 import { isArabicScript } from "../base/text_functions.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
 import { engineFailureOf } from "../engine_bridge/engine_errors.ts";
@@ -135,13 +135,18 @@ export function durationText(l10n: AppLocalizations, seconds: number): string {
 }
 
 /**
- * The text of an error from an engine operation: an engine message holding a JSON object with a
- * text "code" becomes that code's catalogue text filled with the object's members; anything else
- * is shown as the error's own text.
+ * The text of an error from an engine operation, or of the failure a run kept: an engine failure
+ * becomes its code's catalogue text filled with its members; anything else is shown as the
+ * error's own text.
  */
 export function errorText(l10n: AppLocalizations, error: unknown): string {
   const failure = engineFailureOf(error);
   if (failure === null) return isNone(error) ? "" : String(error);
+  return failureText(l10n, failure);
+}
+
+/** An engine failure's catalogue text, filled with its members. */
+export function failureText(l10n: AppLocalizations, failure: EngineFailure): string {
   return diagText(l10n, `err.${failure.code}`, failure.members);
 }
 

@@ -23,7 +23,11 @@ export class DisplayInfo {
   ) {}
 
   /** Throws when a mode lacks a field or has one that is not a number. */
-  static fromMap(map: Record<string, unknown>): DisplayInfo {
+  static fromMap(map: {
+    readonly modes?: unknown;
+    readonly currentId?: unknown;
+    readonly currentHz?: unknown;
+  }): DisplayInfo {
     const rawModes = Array.isArray(map.modes) ? map.modes : [];
     const modes = rawModes.map((raw: unknown) => {
       const mode = (raw ?? {}) as Record<string, unknown>;

@@ -10,6 +10,7 @@ import {
 } from "./internet_state.ts";
 import { ProxyInfo, ProxyReading } from "./network_facts/proxy_info.ts";
 import { VpnInfo } from "./network_facts/vpn_info.ts";
+import { monitorAndNetwork } from "./test_support/kelvo_controller_fakes.ts";
 
 const noSplit = { hasSplit: false, viaVpnMs: null, viaVpnStatus: "", viaVpnDown: false };
 
@@ -88,14 +89,15 @@ const measured = (outcome: string) =>
   ProxyReading.fromReportJson(JSON.stringify({ check: { outcome } }));
 
 describe("internetState", () => {
-  const nothing: InternetStateSource = {
+  type Flat = InternetStateSource["liveMonitor"] & InternetStateSource["networkWatch"];
+  const nothing: Flat = {
     metrics: null,
     vpn: null,
     proxy: null,
     proxyReading: null,
   };
 
-  it.each<[string, InternetState, Partial<InternetStateSource>]>([
+  it.each<[string, InternetState, Partial<Flat>]>([
     ["before the first sample", "checking", {}],
     [
       "with a working proxy but no sample",
@@ -143,7 +145,7 @@ describe("internetState", () => {
       { metrics: metrics("online", split("down", null, true)) },
     ],
   ])("%s: %s", (_case, expected, state) => {
-    expect(internetState({ ...nothing, ...state })).toBe(expected);
+    expect(internetState(monitorAndNetwork({ ...nothing, ...state }))).toBe(expected);
   });
 
   it("writes the state's text form", () => {

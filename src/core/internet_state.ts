@@ -33,12 +33,14 @@ export interface InternetReading {
   readonly status: string | null;
 }
 
-/** The parts of the central state object the internet state is derived from. */
+/** What the internet state is derived from, of the live monitor and the network watch. */
 export interface InternetStateSource {
-  readonly metrics: Metrics | null;
-  readonly vpn: VpnInfo | null;
-  readonly proxy: ProxyInfo | null;
-  readonly proxyReading: ProxyReading | null;
+  readonly liveMonitor: { readonly metrics: Metrics | null };
+  readonly networkWatch: {
+    readonly vpn: VpnInfo | null;
+    readonly proxy: ProxyInfo | null;
+    readonly proxyReading: ProxyReading | null;
+  };
 }
 
 export function internetReading(input: InternetReadingInput): InternetReading {
@@ -58,10 +60,11 @@ export function internetReading(input: InternetReadingInput): InternetReading {
 }
 
 export function internetReadingOf(controller: InternetStateSource): InternetReading {
-  const metrics = controller.metrics;
+  const metrics = controller.liveMonitor.metrics;
   // Only this device's own VPN switches to the split; a VPN of another app does not.
-  const split = controller.vpn !== null && metrics !== null ? metrics.vpnSplit : null;
-  const proxyOk = controller.proxy !== null && controller.proxyReading?.ok === true;
+  const split = controller.networkWatch.vpn !== null && metrics !== null ? metrics.vpnSplit : null;
+  const proxyOk =
+    controller.networkWatch.proxy !== null && controller.networkWatch.proxyReading?.ok === true;
   return internetReading({
     hasSplit: split !== null,
     viaVpnMs: split?.viaVpnMs ?? null,
@@ -70,6 +73,19 @@ export function internetReadingOf(controller: InternetStateSource): InternetRead
     proxyOk,
     internetStatus: metrics === null ? null : metrics.internet.status,
   });
+}
+
+/**
+ * Whether the home router itself was probed and gave no answer: then nothing past it can answer
+ * either. A router that could not be probed, or a carrier's network, says nothing of the kind.
+ */
+export function routerSilent(metrics: Metrics | null): boolean {
+  return (
+    metrics !== null &&
+    metrics.routerKind === "lan" &&
+    metrics.router.status === "down" &&
+    !metrics.router.unmeasurable
+  );
 }
 
 export function internetState(controller: InternetStateSource): InternetState {

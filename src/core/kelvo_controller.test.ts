@@ -18,14 +18,14 @@ describe("start", () => {
     });
     await h.controller.start();
     expect(h.controller.error).toBeNull();
-    expect(h.controller.widgetRefreshMinutes).toBe(60);
-    expect(h.controller.lowRefresh).toBe(true);
-    expect(h.controller.statusBarMode).toBe("ping");
-    expect(h.controller.foregroundIntervalMs).toBe(2000);
-    expect(h.controller.network?.gatewayIp).toBe("192.168.1.1");
+    expect(h.controller.appSettings.widgetRefreshMinutes).toBe(60);
+    expect(h.controller.appSettings.lowRefresh).toBe(true);
+    expect(h.controller.appSettings.statusBarMode).toBe("ping");
+    expect(h.controller.appSettings.foregroundIntervalMs).toBe(2000);
+    expect(h.controller.networkWatch.network?.gatewayIp).toBe("192.168.1.1");
     expect(h.engine.startEngine).toHaveBeenCalledWith({
       dataDirectory: "/data/support",
-      network: h.controller.network,
+      network: h.controller.networkWatch.network,
     });
   });
 
@@ -70,10 +70,10 @@ describe("the facade", () => {
   it("reads and writes today's members in the parts' own fields", () => {
     const h = harness();
     const { controller } = h;
-    controller.activeTargetId = "gateway";
-    controller.overlayMode = "score";
-    controller.appStatusChecking = true;
-    controller.publicIp = new PublicIpInfo({
+    controller.liveMonitor.activeTargetId = "gateway";
+    controller.appSettings.overlayMode = "score";
+    controller.status.checking = true;
+    controller.networkWatch.publicIp = new PublicIpInfo({
       ip: "203.0.113.5",
       isp: "",
       city: "",
@@ -85,23 +85,24 @@ describe("the facade", () => {
     expect(controller.networkWatch.publicIp?.ip).toBe("203.0.113.5");
     controller.liveMonitor.range = HistoryRange.hours24;
     controller.deviceOutputs.l10n = lookupAppLocalizations("de");
-    expect(controller.range).toBe(HistoryRange.hours24);
-    expect(controller.l10n.localeName).toBe("de");
-    expect(controller.routerLatencies).toBe(controller.liveMonitor.routerLatencies);
+    expect(controller.liveMonitor.range).toBe(HistoryRange.hours24);
+    expect(controller.deviceOutputs.l10n.localeName).toBe("de");
+    expect(controller.liveMonitor.routerLatencies).toBe(controller.liveMonitor.routerLatencies);
   });
 
   it("notifies once for every notification of any part", async () => {
     const h = harness();
     const heard: string[] = [];
     h.controller.appSettings.addListener(() => heard.push("settings"));
-    h.controller.setForegroundInterval(2000);
+    h.controller.appSettings.setForegroundInterval(2000);
     h.controller.appSettings.setBackgroundInterval(15000);
     await h.controller.status.refresh({ force: true });
     expect(heard).toEqual(["settings", "settings"]);
     // The forced check notifies when it starts and when it ends.
     expect(h.notifications()).toBe(4);
-    expect([h.controller.foregroundIntervalMs, h.controller.backgroundIntervalMs]).toEqual([
-      2000, 15000,
-    ]);
+    expect([
+      h.controller.appSettings.foregroundIntervalMs,
+      h.controller.appSettings.backgroundIntervalMs,
+    ]).toEqual([2000, 15000]);
   });
 });

@@ -1,6 +1,6 @@
 // The app's languages: the table the settings list, the hand-over to and from the system's
 // per-app language, and the locale the app shows when it follows the system.
-import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
+import type { TableChannel } from "../platform/platform_channel.ts";
 
 /** (code, native name), in the order the settings list them. */
 export const languageTable: readonly (readonly [code: string, nativeName: string])[] =
@@ -61,9 +61,9 @@ export interface OsLanguage {
 }
 
 /** The system's per-app language; any failure reads as "not supported". */
-export async function readOsLanguage(locale: PlatformChannel): Promise<OsLanguage> {
+export async function readOsLanguage(locale: TableChannel<"locale">): Promise<OsLanguage> {
   try {
-    const answer = await locale.invokeMethod<Record<string, unknown>>("get");
+    const answer = await locale.invoke("get");
     if (answer?.supported === true) return { supported: true, tag: supportedLanguage(answer.tag) };
   } catch {
     // A system without per-app languages: the app's own choice is the only source.
@@ -72,9 +72,12 @@ export async function readOsLanguage(locale: PlatformChannel): Promise<OsLanguag
 }
 
 /** Hands the language to the system; null asks it to follow its own. Failures are ignored. */
-export async function writeOsLanguage(locale: PlatformChannel, code: string | null): Promise<void> {
+export async function writeOsLanguage(
+  locale: TableChannel<"locale">,
+  code: string | null,
+): Promise<void> {
   try {
-    await new TableChannel("locale", locale).invoke("set", { code });
+    await locale.invoke("set", { code });
   } catch {
     // Ignored: the app's own choice still holds.
   }

@@ -212,7 +212,7 @@ describe("targets and settings", () => {
     await running;
     expect(h.engine.runSpeedTest).toHaveBeenCalledTimes(2);
     expect(h.controller.liveMonitor.speedTest).toEqual({ downloadMbps: 50 });
-    expect(h.controller.liveMonitor.speedTestError).toBe("Error: no server");
+    expect(h.controller.liveMonitor.speedTestError?.text).toBe("Error: no server");
   });
 });
 

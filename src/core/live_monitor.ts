@@ -4,7 +4,6 @@
 
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import {
-  errorText,
   ignoringFailure,
   type LifecycleState,
   type TimerHandle,
@@ -22,6 +21,7 @@ import type {
   SpeedTest,
 } from "../engine_bridge/engine.ts";
 import { MobileSettings } from "../engine_bridge/engine.ts";
+import { RunFailure } from "../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { targetLabel } from "../l10n/shared_texts.ts";
 import type { AppSettings, SavedSelection } from "./app_settings.ts";
@@ -110,7 +110,7 @@ export class LiveMonitor extends ChangeNotifier {
   readonly targetLatencies: (number | null)[] = [];
   speedTest: SpeedTest | null = null;
   speedTestRunning = false;
-  speedTestError: string | null = null;
+  speedTestError: RunFailure | null = null;
   /** The app's lifecycle as pacing last saw it; null before the start read it. */
   lifecycle: LifecycleState | null = null;
 
@@ -160,6 +160,11 @@ export class LiveMonitor extends ChangeNotifier {
     if (targetId === "gateway") return gatewayLabel(this.networkWatch.network, l10n);
     const target = this.serviceTargets.find((one) => one.id === targetId);
     return target ? targetLabel(l10n, target.id, target.label) : targetId;
+  }
+
+  /** The label of the target the dashboard follows. */
+  activeLabelFor(l10n: AppLocalizations): string {
+    return this.labelFor(this.activeTargetId, l10n);
   }
 
   readingFor(targetId: string): Reading | null {
@@ -345,7 +350,7 @@ export class LiveMonitor extends ChangeNotifier {
     try {
       this.speedTest = await this.engine.runSpeedTest();
     } catch (error) {
-      this.speedTestError = errorText(error);
+      this.speedTestError = RunFailure.of(error);
     }
     this.speedTestRunning = false;
     this.notify();

@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../base/change_notifier.ts";
 import { errorText, type TimerHandle, type Timers } from "../base/controller_inputs.ts";
 import type * as Engine from "../engine_bridge/engine.ts";
 import type { NetworkInfo, PublicIpInfo } from "../engine_bridge/engine.ts";
-import { type ChannelOpener, TableChannel } from "../platform/platform_channel.ts";
+import type { ChannelOpener } from "../platform/platform_channel.ts";
 import type { CellularInfo } from "./network_facts/cellular_info.ts";
 import { readNetworkMap, sameNetwork } from "./network_facts/network_reading.ts";
 import { type ProxyInfo, ProxyReading } from "./network_facts/proxy_info.ts";
@@ -91,9 +91,7 @@ export class NetworkWatch extends ChangeNotifier {
 
   /** Reads the host's facts; answers the network without holding it. Fails with the host. */
   async read(): Promise<NetworkInfo> {
-    const reading = readNetworkMap(
-      await new TableChannel("network", this.channel("network")).invoke("networkInfo"),
-    );
+    const reading = readNetworkMap(await this.channel("network").invoke("networkInfo"));
     this.vpn = reading.vpn;
     this.otherVpn = reading.otherVpn;
     this.proxy = reading.proxy;
@@ -117,9 +115,7 @@ export class NetworkWatch extends ChangeNotifier {
 
   /** Re-reads on the host's "changed" call from now on. */
   listenForChanges(): void {
-    this.channel("network").setMethodCallHandler((call) => {
-      if (call.method === "changed") void this.refresh();
-    });
+    this.channel("network").answerHost({ changed: () => void this.refresh() });
   }
 
   /** A new reading; a different network goes to the engine, and the public address is asked again. */
@@ -271,9 +267,7 @@ export class NetworkWatch extends ChangeNotifier {
     } catch (error) {
       this.log(`Vantorell network read failed: ${errorText(error)}`);
     }
-    this.channel("network").setMethodCallHandler((call) => {
-      if (call.method === "changed") void this.refreshLight();
-    });
+    this.channel("network").answerHost({ changed: () => void this.refreshLight() });
     void this.refreshPublicIp();
     this.timers.setInterval(() => this.lightPublicIpTick(inFront), LIGHT_PUBLIC_IP_TICK_MS);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../l10n/generated/app_localizations_en.generated.ts";
-import type { PlatformChannel } from "../platform/platform_channel.ts";
+import { TableChannel } from "../platform/platform_channel.ts";
 import {
   cleanHost,
   deviceDnsServers,
@@ -10,11 +10,11 @@ import {
   unixDate,
 } from "./tool_helpers.ts";
 
-function channel(answer: () => unknown): PlatformChannel {
-  return {
+function channel(answer: () => unknown) {
+  return new TableChannel("network", {
     invokeMethod: async <T>() => answer() as T,
     setMethodCallHandler: () => {},
-  };
+  });
 }
 
 const l10n = new AppLocalizationsEn("en");

@@ -2,7 +2,7 @@
 // the host reports them, and how durations and registry dates are written.
 
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../platform/platform_channel.ts";
+import type { TableChannel } from "../platform/platform_channel.ts";
 import type { PlatformMap } from "./network_facts/network_facts_rules.ts";
 import { platformMapOf } from "./network_facts/network_reading.ts";
 
@@ -20,9 +20,9 @@ export function cleanHost(text: string): string {
 }
 
 /** The host's "networkInfo" map; empty when the host cannot tell (no channel, an error, a bad reply). */
-export async function deviceNetworkRaw(network: PlatformChannel): Promise<PlatformMap> {
+export async function deviceNetworkRaw(network: TableChannel<"network">): Promise<PlatformMap> {
   try {
-    return platformMapOf(await new TableChannel("network", network).invoke("networkInfo"));
+    return platformMapOf(await network.invoke("networkInfo"));
   } catch {
     // The tools work without these facts; the host's failure is not the user's to see.
     return {};
@@ -30,9 +30,9 @@ export async function deviceNetworkRaw(network: PlatformChannel): Promise<Platfo
 }
 
 /** The platform's route table as JSON text; null when it gives none. Never fails. */
-export async function androidRouteTable(network: PlatformChannel): Promise<string | null> {
+export async function androidRouteTable(network: TableChannel<"network">): Promise<string | null> {
   try {
-    const text = await new TableChannel("network", network).invoke("routeTable");
+    const text = await network.invoke("routeTable");
     return typeof text === "string" ? text : null;
   } catch {
     // Without the platform's text the engine answers an empty table.
@@ -41,7 +41,7 @@ export async function androidRouteTable(network: PlatformChannel): Promise<strin
 }
 
 /** This network's DNS servers, in the host's order; empty when the host cannot tell. */
-export async function deviceDnsServers(network: PlatformChannel): Promise<string[]> {
+export async function deviceDnsServers(network: TableChannel<"network">): Promise<string[]> {
   const map = await deviceNetworkRaw(network);
   return (map.dnsServers ?? "").split(",").filter((part) => part !== "");
 }

@@ -1,14 +1,9 @@
 // Errors that engine replies raise. Callers show their text form, or read an engine error's code.
 import {
   type EngineErrorCode,
-  isEngineErrorCode,
+  type EngineFailure,
+  engineFailureInText,
 } from "../../protocol/engine/engine_error_codes.ts";
-
-/** An engine failure's code and the values its text names (the code among them). */
-export interface EngineFailure {
-  readonly code: EngineErrorCode;
-  readonly members: Readonly<Record<string, unknown>>;
-}
 
 /** The error of an engine operation; the message is exactly what the engine sent. */
 export class EngineError extends Error {
@@ -18,7 +13,7 @@ export class EngineError extends Error {
 
   constructor(message: string) {
     super(message);
-    this.failure = decodeFailure(message);
+    this.failure = engineFailureInText(message);
   }
 
   /** The failure's code; null for a message that names none. */
@@ -32,30 +27,31 @@ export class EngineError extends Error {
 }
 
 /**
- * The engine failure that `error` names: an engine error's own, or the one in the text the app
- * kept of an error (its text form, or an event's error object as JSON); null for none.
+ * A failure as a run keeps it once the call is over: the engine failure it names, if any, and
+ * the text shown where no catalogue text names it.
  */
-export function engineFailureOf(error: unknown): EngineFailure | null {
-  if (error instanceof EngineError) return error.failure;
-  if (error === null || error === undefined) return null;
-  return decodeFailure(String(error));
+export class RunFailure {
+  constructor(
+    readonly failure: EngineFailure | null,
+    readonly text: string,
+  ) {}
+
+  /** What a run keeps of a caught error. */
+  static of(error: unknown): RunFailure {
+    if (error instanceof RunFailure) return error;
+    const failure = error instanceof EngineError ? error.failure : null;
+    return new RunFailure(failure, error instanceof Error ? error.toString() : String(error));
+  }
+
+  toString(): string {
+    return this.text;
+  }
 }
 
-/** The JSON object with a known "code" that `text` holds, wherever it sits in the text. */
-function decodeFailure(text: string): EngineFailure | null {
-  const open = text.indexOf("{");
-  const close = text.lastIndexOf("}");
-  if (open < 0 || open > close) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text.slice(open, close + 1));
-  } catch {
-    // Not JSON after all: the error names no failure.
-    return null;
-  }
-  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) return null;
-  const members = decoded as Record<string, unknown>;
-  return isEngineErrorCode(members.code) ? { code: members.code, members } : null;
+/** The engine failure that `error` names: an engine error's own, or a run's kept one; else null. */
+export function engineFailureOf(error: unknown): EngineFailure | null {
+  if (error instanceof EngineError || error instanceof RunFailure) return error.failure;
+  return null;
 }
 
 /** The engine panicked, or a synchronous call could not be made. */

@@ -37,10 +37,6 @@ export async function writeFile(
   await channel.invoke("write", { path, data, flush: options.flush === true });
 }
 
-export async function flushFile(path: string): Promise<void> {
-  await channel.invoke("flush", { path });
-}
-
 export async function copyFile(from: string, to: string): Promise<void> {
   await channel.invoke("copy", { from, to });
 }

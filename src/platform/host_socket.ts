@@ -171,11 +171,6 @@ export function openHostSocket(url: string): HostSocket {
   return socket;
 }
 
-/** An engine link over the page's socket to the host at `url`. */
-export function createSocketLink(url: string): EngineLink {
-  return openHostSocket(url).engineLink();
-}
-
 /** Connects this page to the host that served it and routes platform channels through it. */
 export function connectPageToHost(location: Location = window.location): HostSocket {
   const socket = openHostSocket(hostSocketUrl(location));

@@ -154,15 +154,6 @@ export async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-export async function readClipboardText(): Promise<string | null> {
-  try {
-    return await navigator.clipboard.readText();
-  } catch {
-    // A page may not read the clipboard without permission: that reads as an empty clipboard.
-    return null;
-  }
-}
-
 // Share sheet: Web Share where the browser has it, else the file is downloaded.
 
 export interface SharedFile {

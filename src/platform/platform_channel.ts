@@ -18,11 +18,11 @@ export interface PlatformChannel {
 }
 
 /** Opens a channel by its key in the channel table ("network" for "net.tovrek.kelvo/network"). */
-export type ChannelOpener = (key: string) => PlatformChannel;
+export type ChannelOpener = <K extends ChannelKey>(key: K) => TableChannel<K>;
 
 export const openTableChannel: ChannelOpener = (key) => {
   if (!isChannelKey(key)) throw new Error(`the channel table has no channel "${key}"`);
-  return new MethodChannel(channelName(key));
+  return new TableChannel(key);
 };
 
 type CallArguments<K extends ChannelKey, M extends PageCallName<K>> = [ChannelArgs<K, M>] extends [

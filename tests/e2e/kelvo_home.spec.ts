@@ -5,7 +5,7 @@
 // their names whole enough to tell apart.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setTampering, setTargetLink } from "../../host/lab/lab_control.ts";
+import { setTampering, setTargetDown, setTargetLink } from "../../host/lab/lab_control.ts";
 import { applyDiagnosisScenario } from "../../host/lab/lab_diagnosis_scenarios.ts";
 import {
   answerFirstRunSharing,
@@ -140,6 +140,24 @@ describe("Kelvo's home over a bad lab", () => {
     await screenshotStep(page, "home-tampering");
     setTampering(lab(), { on: false });
   }, 240_000);
+
+  it("says the router gives no answer while it is down, and nothing past it reads up", async () => {
+    setTargetDown(lab(), "gateway", true);
+    try {
+      const down = await until((r) => r.chip === "Your router doesn't answer", 60_000);
+      expect(down.score).toBe(0);
+      const split = await page.evaluate(() =>
+        [...document.querySelectorAll("[data-internet-state]")].map((el) =>
+          el.getAttribute("data-internet-state"),
+        ),
+      );
+      expect(split).not.toContain("connected");
+      await screenshotStep(page, "home-router-down");
+    } finally {
+      setTargetDown(lab(), "gateway", false);
+    }
+    await until((r) => r.chip.startsWith("Internet: connected"), 60_000);
+  }, 150_000);
 
   it("shows its content as the splash ends after a reload", async () => {
     await page.reload({ waitUntil: "commit" });

@@ -3,12 +3,13 @@
 // measures through one of them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { handleLabControl } from "../../host/lab/lab_control.ts";
+import { handleLabControl, setTampering } from "../../host/lab/lab_control.ts";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.generated.ts";
 import {
   answerFirstRunSharing,
   type E2eEnvironment,
   screenshotStep,
+  scrollsSettled,
   startE2e,
   switchExpertModeOn,
 } from "./e2e_support.ts";
@@ -119,6 +120,34 @@ describe("the proxy tool over the lab", () => {
     expect(text).toContain("Secure Gateway Inspection CA");
     await screenshotStep(page, "proxy-tampering", reading);
   });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])(
+    "checks a tapped found proxy for tampering and shows it in sight at $width px",
+    async (size) => {
+      await page.setViewportSize(size);
+      setTampering(env.app.lab!, { on: true });
+      try {
+        await row("127.0.0.1:8118").locator("button").first().click();
+        const reading = tool().locator("[data-proxy-reading]");
+        await expect.poll(() => textOf(reading)).toContain("HTTP 127.0.0.1:8118");
+        await reading.locator("[data-proxy-finding='bad']").first().waitFor();
+        expect(await textOf(reading)).not.toContain(en.proxyTestOk);
+        expect(await textOf(reading)).toContain(en.vpnCheckTlsBad);
+        await scrollsSettled(page);
+        // In sight: its top within the screen and above the dock, without the user scrolling.
+        const box = (await reading.boundingBox())!;
+        const dock = (await page.locator("[data-dock]").boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + Math.min(box.height, 120)).toBeLessThanOrEqual(dock.y);
+        await screenshotStep(page, `proxy-found-tampered-${size.width}`);
+      } finally {
+        setTampering(env.app.lab!, { on: false });
+      }
+    },
+  );
 
   it("never left loopback", () => {
     for (const host of env.requestedHosts) expect(host).toMatch(/^127\.0\.0\.1:\d+$/);

@@ -3,6 +3,7 @@ import {
   decidePromotion,
   internetCheckAnswer,
   type MirroredPromotionCache,
+  mirroredSiteLists,
   parsePromotionCache,
   parseSiteLists,
   pingModeOf,
@@ -82,6 +83,22 @@ describe("internet-check lists", () => {
     } else {
       expect(() => parseSiteLists(text)).toThrow(fault);
     }
+  });
+});
+
+describe("mirrored internet-check lists", () => {
+  it.each([
+    {
+      name: "whole lists",
+      value: { domestic: ["a.example"], international: [] },
+      expected: { domestic: ["a.example"], international: [] },
+    },
+    { name: "none stored", value: null, expected: null },
+    { name: "not yet mirrored", value: undefined, expected: null },
+    { name: "a list missing", value: { domestic: ["a.example"] }, expected: null },
+    { name: "a host that is no text", value: { domestic: [1], international: [] }, expected: null },
+  ])("reads $name", ({ value, expected }) => {
+    expect(mirroredSiteLists(value)).toEqual(expected);
   });
 });
 

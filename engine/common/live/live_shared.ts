@@ -84,6 +84,15 @@ export function parseSiteLists(text: string): SiteLists {
   return { domestic: read("domestic"), international: read("international") };
 }
 
+/** The stored lists as the front reads them from the mirror: null (the built-in ones) unless whole. */
+export function mirroredSiteLists(value: unknown): SiteLists | null {
+  if (!isObject(value)) return null;
+  const { domestic, international } = value;
+  const hosts = (list: unknown): list is string[] =>
+    Array.isArray(list) && list.every((entry) => typeof entry === "string");
+  return hosts(domestic) && hosts(international) ? { domestic, international } : null;
+}
+
 /** The answer of `internetCheckGet`: the stored lists when there are any, else the built-in ones. */
 export function internetCheckAnswer(countryCode: string, stored: SiteLists | null): string {
   const lists = stored ?? defaultSiteLists(countryCode);

@@ -1,11 +1,8 @@
 // The route table the platform hands over as JSON text, read into the networks and routes the
 // app shows: unknown members dropped, each value checked, default routes marked. No text, or
 // text that is no table, gives no networks.
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 const optionalText = (value: unknown) => (typeof value === "string" ? value : undefined);

@@ -56,8 +56,6 @@ export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
 
 // ---- SSDP ----
 
-export const SSDP_GROUP = { address: "239.255.255.250", port: 1900 } as const;
-
 /** The search every UPnP device must answer; devices wait up to `mx` seconds before replying. */
 export function ssdpSearch(mx = 2): Buffer {
   return Buffer.from(
@@ -92,8 +90,6 @@ export function parseSsdpAnswer(payload: Buffer): SsdpAnswer | null {
 }
 
 // ---- mDNS ----
-
-export const MDNS_GROUP = { address: "224.0.0.251", port: 5353 } as const;
 
 /** Service types whose answers tell what a device is. */
 export const MDNS_SERVICE_TYPES = [

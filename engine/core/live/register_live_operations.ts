@@ -6,7 +6,7 @@ import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-import { AppServices } from "../services/maker_service_client.ts";
+import { MakerServiceClient } from "../services/maker_service_client.ts";
 import { HISTORY_SPAN_SECONDS } from "../stores/history_store.ts";
 import { LiveStores } from "../stores/live_stores.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
@@ -43,7 +43,7 @@ export interface LiveOperations {
   readonly prober: Prober;
   readonly now: () => number;
   readonly stores: LiveStores;
-  readonly services: AppServices;
+  readonly services: MakerServiceClient;
   /** Stops probing and writes what is pending. */
   stop(): Promise<void>;
 }
@@ -76,7 +76,7 @@ export function registerLiveOperations(
     log,
   });
   let appId = "";
-  const services = new AppServices({
+  const services = new MakerServiceClient({
     stack: options.network,
     supportDirectory: options.supportDirectory,
     serviceBaseUrl: options.serviceBaseUrl,

@@ -3,6 +3,8 @@
 // such as a modem, and a verdict over all of it), streamed as JSON event lines. The report
 // it ends with holds only what may be sent; the full public address and the city go into the
 // revealed copy and the private lines, which only a saved file may hold.
+
+import { isObject } from "../../../protocol/json_fields.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -39,10 +41,6 @@ const MAX_TTL = 12;
 const FIRST_HOPS = 6;
 /** Where UPnP devices, routers and modems among them, describe themselves. */
 const descriptionPort = 49152;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textAt(value: unknown, key: string): string {
   return isObject(value) && typeof value[key] === "string" ? (value[key] as string) : "";

@@ -4,16 +4,13 @@
 // no city, Wi-Fi names, MAC or email addresses, URL credentials, VPN app, proxy host or names
 // people chose for devices.
 
+import { isObject } from "../../../protocol/json_fields.ts";
 import {
   REPORT_MODEM_MODEL_LIMIT,
   REPORT_NOTE_LIMIT,
 } from "../../../protocol/results/path_report_results.ts";
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * What may be sent, member by member: a rule is `value` (a text, number, flag or null; texts are

@@ -18,7 +18,7 @@ const SERVICE_TIMEOUT_MS = 8000;
 const SPEED_TIMEOUT_MS = 60_000;
 const MAX_UPLOAD_BYTES = 10_000_000;
 
-export interface AppServicesOptions {
+export interface MakerServiceClientOptions {
   stack: NetworkStack;
   supportDirectory: string;
   serviceBaseUrl?: string;
@@ -61,12 +61,12 @@ export function compareVersions(a: string, b: string): number {
 
 const VERSION = /^\d+(?:\.\d+){0,3}$/;
 
-export class AppServices {
+export class MakerServiceClient {
   private readonly defaults: NetworkDefaults;
   private readonly proxyProbeUrl: string;
   private readonly now: () => number;
 
-  constructor(private readonly options: AppServicesOptions) {
+  constructor(private readonly options: MakerServiceClientOptions) {
     this.defaults = networkDefaults(options.stack);
     this.proxyProbeUrl = options.proxyProbeUrl ?? this.defaults.proxyProbeUrl;
     this.now = options.now ?? Date.now;

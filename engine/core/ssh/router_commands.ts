@@ -17,6 +17,7 @@ export const routerStateCommands = {
   leases: "/ip dhcp-server lease print terse",
   ethernet: "/interface ethernet print terse",
   interfaces: "/interface print terse",
+  bridgeHosts: "/interface bridge host print terse",
 } as const;
 
 export type RouterStateOutput = Record<keyof typeof routerStateCommands, string>;
@@ -66,8 +67,27 @@ export function normalMac(text: string): string | null {
 }
 
 /**
+ * The Ethernet ports the bridge has learned each device's MAC address on, or null when the
+ * router refused the read (no bridge): then a device off the Wi-Fi can only be taken as cabled.
+ */
+function cabledMacs(output: RouterStateOutput): ReadonlySet<string> | null {
+  if (routerRefusal(output.bridgeHosts)) return null;
+  const ports = new Set(parseTerse(output.ethernet).map((row) => row.values.get("name")));
+  const macs = new Set<string>();
+  for (const row of parseTerse(output.bridgeHosts)) {
+    // "L" marks the router's own addresses; the rest were learned from a device's traffic.
+    if (row.flags.includes("L") || row.flags.includes("X")) continue;
+    const mac = normalMac(row.values.get("mac-address") ?? "");
+    if (mac && ports.has(row.values.get("on-interface"))) macs.add(mac);
+  }
+  return macs;
+}
+
+/**
  * The router's state from the reads' output. A device is "this device" when its address is one
- * the phone has on this network.
+ * the phone has on this network. A lease says only that a device was given an address: the
+ * device is on the Wi-Fi when the registration table lists it, on a cable when the bridge learned
+ * it on an Ethernet port, and not connected when neither does (a rename drops every Wi-Fi device).
  */
 export function routerStateOf(
   output: RouterStateOutput,
@@ -85,6 +105,7 @@ export function routerStateOf(
     const mac = normalMac(row.values.get("mac-address") ?? "");
     if (mac) stations.set(mac, row);
   }
+  const cabled = cabledMacs(output);
   const clients: RouterClient[] = [];
   const listed = new Set<string>();
   for (const row of parseTerse(output.leases)) {
@@ -99,6 +120,7 @@ export function routerStateOf(
       address,
       signal: station ? signalOf(station) : null,
       onWifi: station !== undefined,
+      onCable: station === undefined && (cabled === null || cabled.has(mac)),
       thisDevice: address !== null && ownAddresses.has(address),
     });
   }
@@ -111,6 +133,7 @@ export function routerStateOf(
       address: null,
       signal: signalOf(station),
       onWifi: true,
+      onCable: false,
       thisDevice: false,
     });
   }

@@ -4,7 +4,10 @@ import {
   labPhoneAddress,
   labPhoneMac,
 } from "../../../host/lab/servers/lab_router_commands.ts";
-import type { ChangeRequest } from "../../../protocol/results/server_dashboard_results.ts";
+import type {
+  ChangeRequest,
+  RouterState,
+} from "../../../protocol/results/server_dashboard_results.ts";
 import { buildChange, routerStateCommands, wirelessStateCommands } from "./router_commands.ts";
 import { type ControlAnswer, RouterControlSession } from "./router_control.ts";
 import { parseTerseLine, quoteValue, readQuoted } from "./routeros_output.ts";
@@ -287,6 +290,107 @@ describe("each change changes the router", () => {
   });
 });
 
+describe("where each device is", () => {
+  const where = (state: RouterState) =>
+    Object.fromEntries(
+      state.clients.map((client) => [
+        client.host ?? client.mac,
+        client.onWifi ? "wifi" : client.onCable ? "cable" : "none",
+      ]),
+    );
+
+  it.each<{
+    name: string;
+    family: "wifi" | "wireless";
+    change: ChangeRequest | null;
+    expected: object;
+  }>([
+    {
+      name: "as the router starts",
+      family: "wifi",
+      change: null,
+      expected: {
+        "kelvo-phone": "wifi",
+        "lab-nas": "cable",
+        "office-printer": "wifi",
+        "living-room-tv": "wifi",
+        "F0:18:98:44:01:55": "wifi",
+      },
+    },
+    {
+      // A new name drops every device on that network: they keep their leases, not a cable.
+      name: "after a rename",
+      family: "wifi",
+      change: { kind: "set_wifi_name", name: "wifi1", ssid: "Renamed" },
+      expected: {
+        "kelvo-phone": "none",
+        "lab-nas": "cable",
+        "office-printer": "wifi",
+        "living-room-tv": "none",
+        "F0:18:98:44:01:55": "none",
+      },
+    },
+    {
+      name: "after a rename, on the older Wi-Fi family",
+      family: "wireless",
+      change: { kind: "set_wifi_name", name: "wifi2", ssid: "Renamed" },
+      expected: {
+        "kelvo-phone": "wifi",
+        "lab-nas": "cable",
+        "office-printer": "none",
+        "living-room-tv": "wifi",
+        "F0:18:98:44:01:55": "wifi",
+      },
+    },
+    {
+      name: "with the cable's port turned off",
+      family: "wifi",
+      change: { kind: "set_interface", name: "ether2", on: false },
+      expected: {
+        "kelvo-phone": "wifi",
+        "lab-nas": "none",
+        "office-printer": "wifi",
+        "living-room-tv": "wifi",
+        "F0:18:98:44:01:55": "wifi",
+      },
+    },
+  ])("$name", async ({ family, change, expected }) => {
+    const router = new LabRouter();
+    router.state.wifiFamily = family;
+    const { session } = labSession(router);
+    let state = stateOf(await session.read());
+    if (change) state = stateOf(await apply(session, change));
+    expect(where(state)).toEqual(expected);
+  });
+
+  it("takes a device off the Wi-Fi as cabled on a router without a bridge", async () => {
+    const router = new LabRouter();
+    const run: CommandRunner = async (command) => {
+      if (command === routerStateCommands.bridgeHosts) {
+        return { stdout: "bad command name host (interface bridge)\r\n", code: 1 };
+      }
+      const answer = router.exec(command);
+      return { stdout: answer.stdout, code: answer.code };
+    };
+    const session = new RouterControlSession(run, () => new Set([labPhoneAddress]));
+    const state = stateOf(await session.read());
+    expect(state.clients.find((item) => item.host === "lab-nas")?.onCable).toBe(true);
+    expect(state.clients.find((item) => item.host === "kelvo-phone")?.onCable).toBe(false);
+  });
+
+  it("answers the bridge's host table as a router prints it", () => {
+    expect(new LabRouter().exec(routerStateCommands.bridgeHosts).stdout.split("\r\n")).toEqual([
+      " 0 DL  mac-address=48:A9:8A:10:01:01 on-interface=bridge bridge=bridge",
+      " 1 D   mac-address=00:11:32:AA:01:20 on-interface=ether2 bridge=bridge",
+      ` 2 D   mac-address=${labPhoneMac} on-interface=wifi1 bridge=bridge`,
+      " 3 D   mac-address=A4:5D:36:10:01:31 on-interface=wifi2 bridge=bridge",
+      " 4 D   mac-address=C8:3A:6B:22:01:42 on-interface=wifi1 bridge=bridge",
+      " 5 D   mac-address=F0:18:98:44:01:55 on-interface=wifi1 bridge=bridge",
+      "",
+    ]);
+  });
+});
+
 describe("a router of the older Wi-Fi family", () => {
   const olderRouter = () => {
     const router = new LabRouter();
@@ -377,11 +481,13 @@ describe("the router's state", () => {
       address: labPhoneAddress,
       signal: "-52",
       onWifi: true,
+      onCable: false,
       thisDevice: true,
     });
     expect(state.clients.find((item) => item.address === "127.0.1.20")).toMatchObject({
       host: "lab-nas",
       onWifi: false,
+      onCable: true,
       thisDevice: false,
     });
     expect(state.clients.find((item) => item.address === "127.0.1.55")?.host).toBeNull();

@@ -1,8 +1,10 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HISTORY_CAPACITY, HistoryStore } from "./history_store.ts";
+import { HISTORY_CAPACITY, HISTORY_SPARE_POINTS, HistoryStore } from "./history_store.ts";
+import { CrashDisk } from "./test_support/crash_disk.ts";
 
 describe("the history store", () => {
   let folder: string;
@@ -31,7 +33,7 @@ describe("the history store", () => {
     const history = store();
     const start = 1_700_000_000_000;
     for (let i = 0; i < HISTORY_CAPACITY + 500; i++) history.add("wan", start + i * 1000, 20);
-    expect(history.memoryBytes).toBe(HISTORY_CAPACITY * 8);
+    expect(history.memoryBytes).toBe((HISTORY_CAPACITY + HISTORY_SPARE_POINTS) * 8);
     const day = history.range("wan", 86_400, start + (HISTORY_CAPACITY + 499) * 1000);
     expect(day).toHaveLength(HISTORY_CAPACITY);
     expect(day[0].seconds).toBe(start / 1000 + 500);
@@ -81,5 +83,349 @@ describe("the history store", () => {
       seconds: start / 1000 + 1234,
       latencyMs: 1234 % 500,
     });
+  });
+});
+
+const PATH = "/data/engine/history.bin";
+const T0 = 1_766_000_000_000;
+/** After every point the tests add, and a range that reaches back past the first. */
+const NOW = T0 + 300_000_000;
+const EVERYTHING = 400_000;
+
+/** What a store holds, short enough to compare many times: per target count, ends and sums. */
+function fingerprint(store: HistoryStore, ids: readonly string[]) {
+  return ids.map((id) => {
+    const points = store.range(id, EVERYTHING, NOW);
+    let seconds = 0;
+    let latency = 0;
+    for (const point of points) {
+      seconds += point.seconds;
+      latency += point.latencyMs ?? -1;
+    }
+    return [id, points.length, points[0] ?? null, points.at(-1) ?? null, seconds, latency];
+  });
+}
+
+const addSeconds = (store: HistoryStore, id: string, from: number, count: number) => {
+  for (let i = 0; i < count; i++) {
+    const second = from + i;
+    store.add(id, T0 + second * 1000, second % 7 === 0 ? null : 10 + (second % 40));
+  }
+};
+
+async function loaded(disk: CrashDisk, reports: string[] = []): Promise<HistoryStore> {
+  const store = new HistoryStore(PATH, (text) => reports.push(text), disk);
+  await store.load();
+  return store;
+}
+
+const fixtureBytes = () => readFile(join(import.meta.dirname, "fixtures", "history_v1.bin"));
+
+interface CrashRow {
+  name: string;
+  ids: string[];
+  /** Makes the earlier saves on `disk` and answers the store whose next save is cut. */
+  setup: (disk: CrashDisk) => Promise<HistoryStore>;
+}
+
+const crashRows: CrashRow[] = [
+  {
+    name: "the first save",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 30);
+      addSeconds(store, "gateway", 0, 30);
+      return store;
+    },
+  },
+  {
+    name: "the save that turns the older format into slots",
+    ids: ["wan", "custom__lab-host"],
+    setup: async (disk) => {
+      const file = await disk.open(PATH, "w");
+      const bytes = await fixtureBytes();
+      await file.write(bytes, 0, bytes.length, 0);
+      await file.sync();
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 10, 20);
+      return store;
+    },
+  },
+  {
+    name: "a save in place",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 100);
+      addSeconds(store, "gateway", 0, 100);
+      await store.flush();
+      addSeconds(store, "wan", 100, 60);
+      addSeconds(store, "gateway", 100, 60);
+      return store;
+    },
+  },
+  {
+    name: "a second save in place, into the other header",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 100);
+      addSeconds(store, "gateway", 0, 100);
+      await store.flush();
+      addSeconds(store, "wan", 100, 60);
+      await store.flush();
+      addSeconds(store, "wan", 160, 60);
+      addSeconds(store, "gateway", 100, 120);
+      return store;
+    },
+  },
+  {
+    name: "a save in place by a store that read the file",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const first = await loaded(disk);
+      addSeconds(first, "wan", 0, 50);
+      addSeconds(first, "gateway", 0, 50);
+      await first.flush();
+      const store = await loaded(disk);
+      addSeconds(store, "gateway", 50, 60);
+      return store;
+    },
+  },
+  {
+    name: "a save in place of a full day whose new points wrap round the slot's end",
+    ids: ["wan"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, HISTORY_CAPACITY + HISTORY_SPARE_POINTS - 30);
+      await store.flush();
+      addSeconds(store, "wan", HISTORY_CAPACITY + HISTORY_SPARE_POINTS - 30, 60);
+      return store;
+    },
+  },
+  {
+    name: "a whole save over the file once a target was added",
+    ids: ["wan", "gateway", "custom__new"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      addSeconds(store, "custom__new", 40, 5);
+      return store;
+    },
+  },
+  {
+    name: "the save after one that failed half-way",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      addSeconds(store, "wan", 40, 30);
+      disk.cutAt = disk.changes + 1;
+      await expect(store.flush()).rejects.toThrow("the power went");
+      disk.cutAt = Number.POSITIVE_INFINITY;
+      addSeconds(store, "gateway", 40, 30);
+      return store;
+    },
+  },
+];
+
+describe("the history file when the power goes during a save", () => {
+  it.each(crashRows)(
+    "$name leaves the state before it or after it, and the file takes the next save",
+    async ({ ids, setup }) => {
+      const counting = new CrashDisk();
+      const counted = await setup(counting);
+      const before = counting.changes;
+      await counted.flush();
+      const changes = counting.changes - before;
+      expect(changes).toBeGreaterThan(0);
+
+      for (let cut = 0; cut <= changes; cut++) {
+        const disk = new CrashDisk();
+        const store = await setup(disk);
+        const old = fingerprint(await loaded(disk.clone()), ids);
+        const meant = fingerprint(store, ids);
+        disk.cutAt = disk.changes + cut;
+        await store.flush().catch(() => {});
+        for (const survivals of disk.survivalChoices()) {
+          const after = disk.afterCut(survivals);
+          const reports: string[] = [];
+          const back = await loaded(after, reports);
+          const state = fingerprint(back, ids);
+          expect([cut, survivals, reports]).toEqual([cut, survivals, []]);
+          expect([cut, survivals, [old, meant].some((known) => equal(known, state))]).toEqual([
+            cut,
+            survivals,
+            true,
+          ]);
+          // What came back saves again and reads back the same.
+          addSeconds(back, ids[0], 200_000, 3);
+          await back.flush();
+          expect(fingerprint(await loaded(after.clone()), ids)).toEqual(fingerprint(back, ids));
+        }
+      }
+    },
+  );
+});
+
+const equal = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+describe("the history file's layout", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "history-"));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  it("reads a file of the older format and writes it in slots at the first save", async () => {
+    const path = join(folder, "history.bin");
+    await copyFile(join(import.meta.dirname, "fixtures", "history_v1.bin"), path);
+    const reports: string[] = [];
+    const first = new HistoryStore(path, (text) => reports.push(text));
+    await first.load();
+    const seconds = T0 / 1000;
+    expect(first.range("wan", 86_400, T0 + 10_000)).toEqual([
+      { seconds, latencyMs: 10 },
+      { seconds: seconds + 1, latencyMs: 10.5 },
+      { seconds: seconds + 2, latencyMs: null },
+      { seconds: seconds + 3, latencyMs: 11.5 },
+      { seconds: seconds + 4, latencyMs: 12 },
+    ]);
+    expect(first.range("custom__lab-host", 86_400, T0 + 10_000)).toEqual(
+      [0, 1, 2].map((i) => ({ seconds: seconds + i, latencyMs: 42.25 })),
+    );
+    first.add("wan", T0 + 5_000, 13);
+    await first.flush();
+    expect((await readFile(path)).subarray(0, 4).toString("latin1")).toBe("KHS2");
+    const second = new HistoryStore(path, (text) => reports.push(text));
+    await second.load();
+    for (const id of ["wan", "custom__lab-host"]) {
+      expect(second.range(id, 86_400, T0 + 10_000)).toEqual(first.range(id, 86_400, T0 + 10_000));
+    }
+    expect(reports).toEqual([]);
+    expect(await readdir(folder)).toEqual(["history.bin"]);
+  });
+
+  it("reads slots of another size in time order and writes them in its own at the next save", async () => {
+    // A build with slots of 8 points keeping 6: the window starts at 5 and wraps round.
+    const bytes = new Uint8Array(4096 * 3 + 64);
+    const view = new DataView(bytes.buffer);
+    const words = (at: number, values: number[]) => {
+      for (const [i, value] of values.entries()) view.setUint32(at + i * 4, value);
+    };
+    // Magic, slot points, kept points, slots, header bytes.
+    words(0, [0x4b485332, 8, 6, 1, 4096]);
+    view.setUint32(20, crc32(bytes.subarray(0, 20)));
+    const seconds = T0 / 1000;
+    for (let i = 0; i < 6; i++) {
+      const at = 3 * 4096 + ((5 + i) % 8) * 8;
+      view.setUint32(at, seconds + i);
+      view.setFloat32(at + 4, i === 3 ? Number.NaN : 20 + i);
+    }
+    const header = 4096;
+    view.setUint32(header + 4, 20 + 24 + 3);
+    view.setFloat64(header + 8, 1);
+    view.setUint32(header + 16, 1);
+    // Slot, start, length, points added by this save.
+    words(header + 20, [0, 5, 6, 2]);
+    view.setUint32(header + 36, crc32(bytes.subarray(3 * 4096 + 8, 3 * 4096 + 24)));
+    view.setUint32(header + 40, 3);
+    bytes.set(new TextEncoder().encode("wan"), header + 44);
+    view.setUint32(header, crc32(bytes.subarray(header + 4, header + 47)));
+    const path = join(folder, "history.bin");
+    await writeFile(path, bytes);
+
+    const expected = [0, 1, 2, 3, 4, 5].map((i) => ({
+      seconds: seconds + i,
+      latencyMs: i === 3 ? null : 20 + i,
+    }));
+    const first = new HistoryStore(path, () => {});
+    await first.load();
+    expect(first.range("wan", 86_400, T0 + 10_000)).toEqual(expected);
+    first.add("wan", T0 + 6_000, 26);
+    await first.flush();
+    const written = new DataView((await readFile(path)).buffer);
+    expect(written.getUint32(4)).toBe(HISTORY_CAPACITY + HISTORY_SPARE_POINTS);
+    const second = new HistoryStore(path, () => {});
+    await second.load();
+    expect(second.range("wan", 86_400, T0 + 10_000)).toEqual([
+      ...expected,
+      { seconds: seconds + 6, latencyMs: 26 },
+    ]);
+  });
+
+  it("writes in place only the points added since the last save", async () => {
+    const disk = new CrashDisk();
+    const store = await loaded(disk);
+    const ids = Array.from({ length: 30 }, (_, i) => `target_${i}`);
+    for (const id of ids) addSeconds(store, id, 0, 3_000);
+    await store.flush();
+    disk.bytesWritten = 0;
+    for (const id of ids) addSeconds(store, id, 3_000, 60);
+    await store.flush();
+    // 30 targets, 60 points of 8 bytes each, and one header naming the 30 targets.
+    expect(disk.bytesWritten).toBeGreaterThanOrEqual(30 * 60 * 8);
+    expect(disk.bytesWritten).toBeLessThan(30 * 60 * 8 + 30 * 40 + 64);
+    expect(fingerprint(await loaded(disk.clone()), ids)).toEqual(fingerprint(store, ids));
+  });
+
+  it.each([
+    { name: "text", damage: () => new TextEncoder().encode("garbage that is no history") },
+    { name: "an empty file", damage: () => new Uint8Array(0) },
+    { name: "an older file cut short", damage: (bytes: Uint8Array) => bytes.subarray(0, 50) },
+    {
+      name: "an older file with stray bytes",
+      damage: (bytes: Uint8Array) => new Uint8Array([...bytes, 0]),
+    },
+  ])("sets aside $name and starts with no history", async ({ damage }) => {
+    const path = join(folder, "history.bin");
+    await writeFile(path, damage(await fixtureBytes()));
+    const reports: string[] = [];
+    const store = new HistoryStore(path, (text) => reports.push(text));
+    await store.load();
+    expect(store.range("wan", 86_400, T0 + 10_000)).toEqual([]);
+    expect(reports).toHaveLength(1);
+    expect((await readdir(folder)).some((name) => name.startsWith("history.bin.corrupt-"))).toBe(
+      true,
+    );
+  });
+
+  it("keeps a save asked for while the file is read from writing over it", async () => {
+    const disk = new CrashDisk();
+    const first = await loaded(disk);
+    addSeconds(first, "wan", 0, 100);
+    await first.flush();
+    const second = new HistoryStore(PATH, () => {}, disk);
+    // Reads that take a while, as a real disk's do.
+    disk.beforeRead = () => new Promise((done) => setTimeout(done, 1));
+    const reading = second.load();
+    second.add("gateway", T0 + 100_000, 4);
+    const saving = second.flush();
+    await Promise.all([reading, saving]);
+    const back = await loaded(disk.clone());
+    expect(fingerprint(back, ["wan"])).toEqual(fingerprint(first, ["wan"]));
+  });
+
+  it("sets aside a slot file whose headers are both damaged", async () => {
+    const disk = new CrashDisk();
+    const store = await loaded(disk);
+    addSeconds(store, "wan", 0, 100);
+    await store.flush();
+    addSeconds(store, "wan", 100, 10);
+    await store.flush();
+    const file = disk.files.get(PATH);
+    if (!file) throw new Error("no file written");
+    // One byte inside each of the two header blocks.
+    file.current[4096 + 9] ^= 0xff;
+    file.current[8192 + 9] ^= 0xff;
+    const reports: string[] = [];
+    const back = await loaded(disk, reports);
+    expect(back.range("wan", EVERYTHING, NOW)).toEqual([]);
+    expect(reports).toEqual([expect.stringContaining("no complete save in the file")]);
   });
 });

@@ -4,6 +4,7 @@
 // index of every 1024th row's offset lets a page be read from near where it starts.
 import { appendFile, type FileHandle, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { isObject } from "../../../protocol/json_fields.ts";
 import { STORE_FILE_MODE, writeFileAtomically } from "./json_store.ts";
 
 export interface StoredTarget {
@@ -42,10 +43,6 @@ interface RowIndex {
   bytes: number;
 }
 const ROWS_SUFFIX = ".rows";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function headerOf(value: unknown): SessionHeader | null {
   if (!isObject(value)) return null;

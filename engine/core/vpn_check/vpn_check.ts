@@ -373,9 +373,9 @@ async function checkHost(
     });
     tls.close();
     const leaf = tls.peerChain[0];
-    const facts = leaf ? await certificateFacts(leaf.der) : {};
-    const issuerOrg = typeof facts.issuerOrg === "string" ? facts.issuerOrg : null;
-    const issuerCn = typeof facts.issuerCn === "string" ? facts.issuerCn : null;
+    const facts = leaf ? await certificateFacts(leaf.der) : null;
+    const issuerOrg = facts?.issuerOrg ?? null;
+    const issuerCn = facts?.issuerCn ?? null;
     const known = [...target.issuers, ...knownIssuers];
     const named = [issuerOrg, issuerCn].filter((name): name is string => name !== null);
     return {

@@ -4,9 +4,9 @@ import {
   decidePromotion,
   internetCheckAnswer,
   LIVE_MIRROR_KEYS,
+  mirroredSiteLists,
   pingModeOf,
   promotionAdsEligible,
-  type SiteLists,
 } from "../../common/live/live_shared.ts";
 import { type SyncOperationRegistry, syncOperations } from "../engine_front.ts";
 
@@ -22,7 +22,7 @@ export function registerLiveSyncOperations(registry: SyncOperationRegistry = syn
   registry.register("internetCheckGet", (args, mirror) =>
     internetCheckAnswer(
       args.countryCode,
-      (mirror.get(LIVE_MIRROR_KEYS.internetCheckLists) as SiteLists | null | undefined) ?? null,
+      mirroredSiteLists(mirror.get(LIVE_MIRROR_KEYS.internetCheckLists)),
     ),
   );
   registry.register("promoDecide", (args, mirror) =>

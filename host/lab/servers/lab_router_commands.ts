@@ -57,6 +57,8 @@ export interface LabRouterTables {
   wifi: LabWifi[];
   leases: LabLease[];
   stations: LabStation[];
+  /** Devices plugged into an Ethernet port, which the bridge learns while the port has a link. */
+  cabled: { mac: string; interface: string }[];
   /** MAC addresses the Wi-Fi rejects. */
   accessList: { mac: string; action: string }[];
   addresses: { address: string; interface: string }[];
@@ -107,6 +109,7 @@ export function defaultLabRouterTables(): LabRouterTables {
       { mac: "C8:3A:6B:22:01:42", interface: "wifi1", signal: "-58" },
       { mac: "F0:18:98:44:01:55", interface: "wifi1", signal: "-71" },
     ],
+    cabled: [{ mac: "00:11:32:AA:01:20", interface: "ether2" }],
     accessList: [{ mac: "5E:77:01:9C:33:D2", action: "reject" }],
     addresses: [
       { address: "127.0.1.1/24", interface: "bridge" },
@@ -376,6 +379,8 @@ export class LabRouter {
                 ],
           })),
         );
+      case "interface bridge host print":
+        return terse(this.bridgeHosts());
       case "interface ethernet print":
         return terse(
           state.interfaces
@@ -489,6 +494,34 @@ export class LabRouter {
       default:
         throw new CommandError(`bad command name ${verb} (${menu})`);
     }
+  }
+
+  /**
+   * The bridge's host table: the router's own address, then every device it hears, on the port
+   * it hears it on. A device that left (a Wi-Fi device dropped, a cable's port off) is not in it.
+   */
+  private bridgeHosts(): { flags: string; values: [string, string][] }[] {
+    const state = this.state;
+    const up = (name: string) => {
+      const port = state.interfaces.find((item) => item.name === name);
+      return port !== undefined && !port.disabled && port.running;
+    };
+    const learned = [
+      ...state.cabled.filter((item) => up(item.interface)),
+      ...state.stations.filter((item) => up(item.interface)),
+    ];
+    const row = (flags: string, mac: string, on: string) => ({
+      flags,
+      values: [
+        ["mac-address", mac],
+        ["on-interface", on],
+        ["bridge", "bridge"],
+      ] as [string, string][],
+    });
+    return [
+      row("DL", "48:A9:8A:10:01:01", "bridge"),
+      ...learned.map((item) => row("D", item.mac, item.interface)),
+    ];
   }
 
   /**

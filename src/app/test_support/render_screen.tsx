@@ -117,6 +117,13 @@ export async function settle(): Promise<void> {
   });
 }
 
+/** Lets chunk loads and the builds they cause run until `done` holds; fails after about 5 s. */
+export async function untilLoaded(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !done(); turn++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  if (!done()) throw new Error("the awaited state never came");
+}
+
 export function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   const prototype = Object.getPrototypeOf(field) as object;
   const setter = Object.getOwnPropertyDescriptor(prototype, "value")?.set;

@@ -18,7 +18,11 @@ import {
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import type { MethodCallHandler } from "../../platform/method_channel.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import {
+  type ChannelOpener,
+  type PlatformChannel,
+  TableChannel,
+} from "../../platform/platform_channel.ts";
 import {
   type ControllerEngine,
   KelvoController,
@@ -85,7 +89,11 @@ export class FakeChannels {
     for (const [key, value] of Object.entries(answers)) this.answers.set(key, value);
   }
 
-  open = (name: string): PlatformChannel => ({
+  /** Channel `key` of the table over the fake answers. */
+  open: ChannelOpener = (key) => new TableChannel(key, this.raw(key));
+
+  /** The untyped channel under `open`, for code that takes one. */
+  raw = (name: string): PlatformChannel => ({
     invokeMethod: async <T>(method: string, args: unknown = null): Promise<T | null> => {
       this.calls.push({ channel: name, method, args });
       const key = `${name}.${method}`;
@@ -247,7 +255,9 @@ export class FakeLifecycle implements LifecycleSource {
   }
   listen(onChange: (state: LifecycleState) => void): () => void {
     this.listeners.push(onChange);
-    return () => {};
+    return () => {
+      this.listeners = this.listeners.filter((listener) => listener !== onChange);
+    };
   }
   set(state: LifecycleState): void {
     this.state = state;
@@ -355,3 +365,11 @@ export function lastPacing(engine: ReturnType<typeof fakeEngine>) {
 }
 
 export { NetworkInfo };
+
+/**
+ * A flat fake read as both the live monitor and the network watch: the two parts' names do not
+ * overlap, so one object can answer for each of them.
+ */
+export function monitorAndNetwork<T extends object>(flat: T): { liveMonitor: T; networkWatch: T } {
+  return { liveMonitor: flat, networkWatch: flat };
+}

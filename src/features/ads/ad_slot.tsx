@@ -13,8 +13,8 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { palette } from "../../widgets/palette.ts";
 import {
-  type AdSlotController,
   AdSlotModel,
+  type AdSlotNetwork,
   type AdSlotOptions,
   houseCardContent,
   type Promotion,
@@ -22,15 +22,15 @@ import {
 } from "./promotions.ts";
 
 export function AdSlot(props: {
-  readonly controller: AdSlotController;
+  readonly network: AdSlotNetwork;
   readonly options?: Partial<AdSlotOptions>;
 }) {
-  const { controller, options } = props;
+  const { network, options } = props;
   const { log, ads } = useAppServices();
   const [model, setModel] = useState<AdSlotModel | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per controller; options and the log are read once
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one model per network watch; options and the log are read once
   useEffect(() => {
-    const created = new AdSlotModel(controller, {
+    const created = new AdSlotModel(network, {
       engine: Engine,
       log,
       ads: ads.ads,
@@ -40,7 +40,7 @@ export function AdSlot(props: {
     created.start();
     setModel(created);
     return () => created.dispose();
-  }, [controller]);
+  }, [network]);
   return model === null ? null : <AdSlotBody model={model} />;
 }
 

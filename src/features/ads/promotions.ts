@@ -68,8 +68,8 @@ export class PromotionSession {
   }
 }
 
-/** What the slot's controller offers it: the public address, and a change signal. */
-export interface AdSlotController extends Listenable {
+/** What the slot reads of the network watch: the public address, and a change signal. */
+export interface AdSlotNetwork extends Listenable {
   readonly publicIp: { readonly countryCode: string } | null;
 }
 
@@ -119,7 +119,7 @@ export class AdSlotModel extends ChangeNotifier {
   };
 
   constructor(
-    readonly controller: AdSlotController,
+    readonly controller: AdSlotNetwork,
     options: AdSlotOptions,
   ) {
     super();

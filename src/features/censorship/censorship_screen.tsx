@@ -52,8 +52,8 @@ import { CensorshipTexts } from "./censorship_texts.ts";
 import { ConnectionPanel } from "./connection_panel.tsx";
 import { CensorshipSettingsSheet } from "./country_lists_screen.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
-import type { ExplorerSharing } from "./explorer/censorship_explorer_screen.tsx";
 import { explorerPart } from "./explorer/explorer_part.ts";
+import type { ExplorerSharing } from "./explorer/explorer_session.ts";
 import { InternetCheckScreen } from "./internet_check_screen.tsx";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
@@ -443,8 +443,8 @@ function scrollCardIntoView(list: HTMLElement, card: HTMLElement): void {
 }
 
 const appViews: CensorshipViews = {
-  tabHeader: (controller) => <TabHeader controller={controller} />,
-  adSlot: (controller) => <AdSlot controller={controller} />,
+  tabHeader: (controller) => <TabHeader network={controller.networkWatch} />,
+  adSlot: (controller) => <AdSlot network={controller.networkWatch} />,
   connectionPanel: (inputs) => <ConnectionPanel {...inputs} />,
   dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
   siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,

@@ -2,11 +2,10 @@
 // over the documents directory (the session saves through the same store), and the engine
 // operations they call themselves; and the list file another app handed over, until the
 // censorship screen takes it.
-import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { CensorshipStore } from "./censorship_store.ts";
 import type { ListImport } from "./list_files.ts";
 import { type CensorshipEngine, TestSession } from "./test_session.ts";
@@ -26,7 +25,7 @@ export function realCensorshipServices(
   const session = new TestSession({
     engine,
     store,
-    networkChannel: new MethodChannel(channelName("network")),
+    networkChannel: new TableChannel("network"),
     product: { appId: Variant.appId, appVersion: appVersion() },
   });
   return { session, store, engine, pendingImport };

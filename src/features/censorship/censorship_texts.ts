@@ -3,6 +3,7 @@
 // country names and flags, list and run titles, and every one-key text (member named after its
 // key without "vl"). Stateless: every text is read from the catalogue it was made from.
 
+import { engineFailureInText } from "../../../protocol/engine/engine_error_codes.ts";
 import {
   type AddressNetwork,
   blockedVerdicts,
@@ -16,8 +17,7 @@ import {
 } from "../../../protocol/results/censorship_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
 import { ltr } from "../../base/text_helpers.ts";
-import { errorText } from "../../core/diagnosis_texts.ts";
-import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
+import { failureText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { RunRecord } from "./run_record.ts";
 
@@ -238,10 +238,10 @@ export class CensorshipTexts {
     }
   }
 
-  /** An engine failure of the censorship operations, in the user's language. */
-  engineError(error: unknown): string {
+  /** The engine failure a site result kept as its text, in the user's language. */
+  engineError(error: string): string {
     const t = this.l10n;
-    const failure = engineFailureOf(error);
+    const failure = engineFailureInText(error);
     switch (failure?.code) {
       case "bad_site": {
         const site = jsonText(failure.members.site);
@@ -252,7 +252,7 @@ export class CensorshipTexts {
       case "share_failed":
         return t.vlErrShareFailed;
       default:
-        return errorText(t, error);
+        return failure === null ? error : failureText(t, failure);
     }
   }
 

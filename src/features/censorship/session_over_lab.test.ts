@@ -69,7 +69,7 @@ describe("a run over the lab", () => {
       engine: spied,
       store,
       networkChannel: {
-        invokeMethod: async () => ({
+        invoke: async () => ({
           type: "Wi-Fi",
           gatewayIp: facts.gateway ?? "",
           dnsServers: facts.dnsServers.join(","),

@@ -97,7 +97,7 @@ const networkFacts = {
   vpnApp: "",
 };
 
-function setup(options: { facts?: unknown; clock?: () => number } = {}) {
+function setup(options: { facts?: Record<string, string>; clock?: () => number } = {}) {
   const engine = new FakeEngine();
   const files = new MemoryStoreFiles();
   const store = new CensorshipStore({ files, directory: "documents" });
@@ -107,7 +107,7 @@ function setup(options: { facts?: unknown; clock?: () => number } = {}) {
     engine,
     store,
     sharing,
-    networkChannel: { invokeMethod: async () => options.facts ?? networkFacts },
+    networkChannel: { invoke: async () => options.facts ?? networkFacts },
     product: { appId: "vantorell", appVersion: "1.0.9" },
     now: options.clock ?? (() => now++),
   });

@@ -4,7 +4,8 @@
 // run and hands it to result sharing. A change notifier; its engine, store, network channel and
 // clock are injected so that tests can fake them.
 
-import { isObject, withoutAbsent } from "../../../protocol/json_fields.ts";
+import type { NetworkInfoMap } from "../../../protocol/channels/channel_table.ts";
+import { withoutAbsent } from "../../../protocol/json_fields.ts";
 import {
   type ConnectivityCheck,
   type DnsCheck,
@@ -43,9 +44,9 @@ export type CensorshipEngine = Pick<
   | "censorshipShareSend"
 >;
 
-/** The part of a platform channel the session calls: "networkInfo" on the network channel. */
+/** The part of the network channel the session calls. */
 export interface NetworkChannel {
-  invokeMethod(method: string): Promise<unknown>;
+  invoke(method: "networkInfo"): Promise<NetworkInfoMap | null>;
 }
 
 export interface SessionSharing {
@@ -224,8 +225,7 @@ export class TestSession extends ChangeNotifier {
 
   private async readNetwork(): Promise<void> {
     try {
-      const answer = await this.networkChannel.invokeMethod("networkInfo");
-      const map: PlatformMap = isObject(answer) ? (answer as PlatformMap) : {};
+      const map: PlatformMap = (await this.networkChannel.invoke("networkInfo")) ?? {};
       const cellular = CellularInfo.fromRaw(map);
       const vpnApp = stringOrEmpty(map, "vpnApp");
       this.connection = stringOrEmpty(map, "type");

@@ -99,11 +99,11 @@ describe("VantorellSettingsScreen", () => {
     expect(row("Language").textContent).toContain("System default");
     expect(row("Software update").textContent).toContain("1.0.9 · Couldn't check");
     expect(row("About").textContent).toContain("Vantorell 1.0.9");
-    await act(async () => controller.setLanguage("fa"));
+    await act(async () => controller.appSettings.setLanguage("fa"));
     expect(row("Language").textContent).toContain("فارسی");
     await act(async () => {
-      controller.appStatusChecking = true;
-      controller.setExpertMode(true);
+      controller.status.checking = true;
+      controller.appSettings.setExpertMode(true);
     });
     expect(row("Software update").textContent).toContain("1.0.9 · Checking…");
   });
@@ -111,12 +111,12 @@ describe("VantorellSettingsScreen", () => {
   it("toggles expert mode from the row and from its switch", async () => {
     const { controller, row, tap } = setUp();
     const expertSwitch = () => row("Expert mode").querySelector('[role="switch"]')!;
-    await act(async () => controller.setExpertMode(false));
+    await act(async () => controller.appSettings.setExpertMode(false));
     await tap(row("Expert mode"));
-    expect(controller.expertMode).toBe(true);
+    expect(controller.appSettings.expertMode).toBe(true);
     expect(expertSwitch().getAttribute("aria-checked")).toBe("true");
     await tap(expertSwitch());
-    expect(controller.expertMode).toBe(false);
+    expect(controller.appSettings.expertMode).toBe(false);
   });
 
   it("turns automatic sharing on only after the consent page says yes; off at once", async () => {
@@ -160,7 +160,7 @@ describe("VantorellSettingsScreen", () => {
       (each) => each.textContent === "Deutsch",
     )!;
     await tap(entry);
-    expect(controller.language).toBe("de");
+    expect(controller.appSettings.language).toBe("de");
     expect(sheet()).toBeNull();
   });
 });

@@ -65,7 +65,7 @@ export function VantorellSettingsScreen(props: {
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
-          top={header ?? <TabHeader controller={controller} />}
+          top={header ?? <TabHeader network={controller.networkWatch} />}
           showBack={false}
         >
           <SettingsPanel {...props} />
@@ -102,8 +102,8 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [languageOpen, setLanguageOpen] = useState(false);
-  const language = controller.language;
-  const expert = controller.expertMode;
+  const language = controller.appSettings.language;
+  const expert = controller.appSettings.expertMode;
   return (
     <GlassPanel insets={18} radius={24}>
       <GlassRow
@@ -125,8 +125,8 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         title={l10n.expertMode}
         subtitle={l10n.expertModeHint}
         value={expert}
-        onChanged={(on) => controller.setExpertMode(on)}
-        onTap={() => controller.setExpertMode(!expert)}
+        onChanged={(on) => controller.appSettings.setExpertMode(on)}
+        onTap={() => controller.appSettings.setExpertMode(!expert)}
       />
       <GlassRow
         icon={exploreIcon}
@@ -137,11 +137,11 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
       <GlassRow
         icon={updateIcon}
         title={l10n.swUpdateTitle}
-        subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+        subtitle={`${appVersion()} · ${swState(l10n, controller.status)}`}
         onTap={() =>
           void pushSettingsPage(
             navigator,
-            <SoftwareUpdateScreen controller={controller} updater={updater} />,
+            <SoftwareUpdateScreen appStatus={controller.status} updater={updater} />,
           )
         }
       />
@@ -152,7 +152,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         onTap={() => openAddress(productPageAddress)}
       />
       <LanguageSheet
-        controller={controller}
+        controller={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

@@ -52,17 +52,17 @@ export function AddTargetSheet(props: {
       services.gamePing.openGamePing(navigator, controller);
       return;
     }
-    if (controller.serviceTargets.some((target) => target.id === result.id)) {
+    if (controller.liveMonitor.serviceTargets.some((target) => target.id === result.id)) {
       showSnack(snack, l10n.targetExists);
       return;
     }
-    await controller.addCustomTarget(result);
+    await controller.liveMonitor.addCustomTarget(result);
     if (shown.current) showSnack(snack, l10n.targetAdded(result.label));
   };
   return (
     <BottomSheet open={open} onClose={onClose} label={l10n.addTarget}>
       <AddTargetForm
-        groups={knownGroups(controller.serviceTargets)}
+        groups={knownGroups(controller.liveMonitor.serviceTargets)}
         onResult={(result) => void finish(result)}
       />
     </BottomSheet>

@@ -9,7 +9,7 @@ import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
-import { InternetState, internetState } from "../../core/internet_state.ts";
+import { InternetState, internetState, routerSilent } from "../../core/internet_state.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -19,6 +19,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { type NavigatorHandle, useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useTickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { easeOutCubic } from "../../widgets/animation/easing.ts";
+import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   FrameClockScope,
   LiveBuilder,
@@ -118,7 +119,7 @@ function useBarProgress(
 
 export function Dashboard(props: DashboardProps) {
   const { controller, openDiagnose } = props;
-  const clock = useOwnClock({ fps: 12, sleepsOffscreen: true });
+  const clock = useOwnClock(liveViewClock);
   const list = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const dial = useRef<HTMLDivElement>(null);
@@ -164,7 +165,7 @@ function DashboardList(props: {
   const { controller } = props;
   const l10n = useL10n();
   const navigator = useNavigator();
-  const state = dialScore(controller)?.state ?? null;
+  const state = dialScore(controller.liveMonitor)?.state ?? null;
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
     <GlassBackground orb={dialStateColor(state)}>
@@ -183,18 +184,18 @@ function DashboardList(props: {
         }}
       >
         <div ref={props.headerRef}>
-          <AppHeader controller={controller} />
+          <AppHeader network={controller.networkWatch} />
         </div>
         {gap(10)}
         <ControlsRow controller={controller} />
-        <UpdateBannersSlot controller={controller} updater={controller.updater} />
+        <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
         {controller.error !== null && (
           <>
             {gap(12)}
             <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
           </>
         )}
-        {controller.pingMode === "tcp-fallback" && (
+        {controller.liveMonitor.pingMode === "tcp-fallback" && (
           <>
             {gap(12)}
             <Banner text={l10n.icmpFallback} color={palette.warning} />
@@ -213,7 +214,7 @@ function DashboardList(props: {
             onTap={props.openDiagnose}
           />
         </GlassPanel>
-        <AdSlot controller={controller} />
+        <AdSlot network={controller.networkWatch} />
         {gap(14)}
         <ReliabilityCard controller={controller} />
         {gap(14)}
@@ -225,7 +226,7 @@ function DashboardList(props: {
           <GlassRow
             icon={settingsIcon}
             title={l10n.settings}
-            subtitle={`${l10n[backgroundLineKey(controller.backgroundMonitoring, controller.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
+            subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
             onTap={() => openSettings(navigator, controller)}
           />
         </GlassPanel>
@@ -251,12 +252,13 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
   const [picking, setPicking] = useState(false);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
-  const chip = internetChip(l10n, state, note, controller.captivePortal);
+  const silent = routerSilent(controller.liveMonitor.metrics);
+  const chip = internetChip(l10n, state, note, controller.networkWatch.captivePortal, silent);
   // A finding beyond the connects takes the chip's words: no latency, no target beside it.
-  const chipNote = note !== null || controller.captivePortal;
+  const chipNote = note !== null || controller.networkWatch.captivePortal;
   const targetMode =
-    controller.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
-  const target = controller.metrics?.active ?? null;
+    controller.liveMonitor.activeTargetId !== "wan" && state !== InternetState.down && !chipNote;
+  const target = controller.liveMonitor.metrics?.active ?? null;
   const latency =
     state !== InternetState.down && !chipNote && target?.latencyMs != null
       ? target.latencyMs
@@ -290,9 +292,9 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
         {targetMode ? (
           <>
             <TargetIcon
-              id={controller.activeTargetId}
+              id={controller.liveMonitor.activeTargetId}
               size={16}
-              cell={controller.network?.cellular ?? false}
+              cell={controller.networkWatch.network?.cellular ?? false}
             />
             {state === InternetState.slow && (
               <>
@@ -306,7 +308,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
         )}
         <span style={{ width: 8, flex: "none" }} />
         <span data-pill-label="" style={{ fontSize: 13.5, fontWeight: 600, ...oneLine }}>
-          {targetMode ? controller.activeLabelFor(l10n) : chip.label}
+          {targetMode ? controller.liveMonitor.activeLabelFor(l10n) : chip.label}
         </span>
         {latency !== null && (
           <span
@@ -344,30 +346,32 @@ function CompactBar(props: {
   // New samples rebuild the bar only while it is shown and its tab is in front.
   const inFront = useTickerMode();
   const live = appear > 0 && inFront;
-  useListenableValue(controller, () => (live ? (controller.metrics?.ts ?? null) : null));
+  useListenableValue(controller.liveMonitor, () =>
+    live ? (controller.liveMonitor.metrics?.ts ?? null) : null,
+  );
   if (appear <= 0) return null;
   const t = easeOutCubic(appear);
   const c = easeOutCubic(grow);
   const e = easeOutCubic(Math.min(1, Math.max(0, (grow - 0.25) / 0.75)));
-  const network = controller.network;
+  const network = controller.networkWatch.network;
   const networkLine = [
-    controller.publicIp && controller.publicIp.isp !== ""
-      ? tidyOrgName(controller.publicIp.isp)
+    controller.networkWatch.publicIp && controller.networkWatch.publicIp.isp !== ""
+      ? tidyOrgName(controller.networkWatch.publicIp.isp)
       : null,
     network
       ? network.type === "Mobile data"
-        ? cellularLabel(l10n, controller.cellular)
+        ? cellularLabel(l10n, controller.networkWatch.cellular)
         : networkTypeName(l10n, network.type)
       : null,
-    controller.publicIp?.ip ?? null,
+    controller.networkWatch.publicIp?.ip ?? null,
   ]
     .filter((part): part is string => part !== null && part !== "")
     .join(" · ");
-  const shown = dialScore(controller);
+  const shown = dialScore(controller.liveMonitor);
   const scoreColour = dialStateColor(shown?.state ?? null);
   const state = internetState(controller);
-  const expert = controller.expertMode;
-  const target = controller.metrics?.active ?? null;
+  const expert = controller.appSettings.expertMode;
+  const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <div
       data-compact-bar=""

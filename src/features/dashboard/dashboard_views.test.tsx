@@ -14,6 +14,7 @@ import { harness, sample } from "../../core/test_support/kelvo_controller_fakes.
 import {
   HistoryPoint,
   IncidentItem,
+  Metrics,
   MobileSettings,
   Score,
   ServiceTarget,
@@ -77,7 +78,7 @@ describe("incident log", () => {
         }),
       ]),
     };
-    await show(<IncidentsScreen controller={controller} />, engine);
+    await show(<IncidentsScreen live={controller.liveMonitor} />, engine);
     const rows = [...document.querySelectorAll("[data-incident-row]")].map(
       (row) => row.textContent,
     );
@@ -92,7 +93,9 @@ describe("incident log", () => {
     { name: "an empty log", incidents: async () => [] },
   ])("shows the empty panel for $name, with Clear off", async ({ incidents }) => {
     const h = harness();
-    await show(<IncidentsScreen controller={h.controller} />, { incidents: vi.fn(incidents) });
+    await show(<IncidentsScreen live={h.controller.liveMonitor} />, {
+      incidents: vi.fn(incidents),
+    });
     expect(document.querySelector("[data-incidents-empty]")?.textContent).toBe(en.incidentsEmpty);
     await press(button(en.clear));
     expect(h.engine.clearIncidents).not.toHaveBeenCalled();
@@ -100,25 +103,25 @@ describe("incident log", () => {
 
   it("clears at once and loads again, leaving the count at 0", async () => {
     const h = harness();
-    h.controller.incidentCount = 4;
+    h.controller.liveMonitor.incidentCount = 4;
     const list = [incident({})];
     const engine = { incidents: vi.fn(async () => [...list]) };
     h.engine.clearIncidents.mockImplementation(async () => {
       list.length = 0;
     });
-    await show(<IncidentsScreen controller={h.controller} />, engine);
+    await show(<IncidentsScreen live={h.controller.liveMonitor} />, engine);
     await press(button(en.clear));
     await settle();
     expect(h.engine.clearIncidents).toHaveBeenCalledTimes(1);
     expect(document.querySelector("[data-incidents-empty]")).not.toBeNull();
-    expect(h.controller.incidentCount).toBe(0);
+    expect(h.controller.liveMonitor.incidentCount).toBe(0);
   });
 });
 
 describe("target detail", () => {
   it("says there is no address for a router without one, and offers no Ping", async () => {
     const { controller } = harness();
-    controller.network = labNetwork({ gatewayIp: "" });
+    controller.networkWatch.network = labNetwork({ gatewayIp: "" });
     const engine = {
       history: vi.fn(async () => []),
       rangeScore: vi.fn(
@@ -132,8 +135,8 @@ describe("target detail", () => {
 
   it("drops a slow answer for a range no longer shown", async () => {
     const { controller } = harness();
-    controller.range = HistoryRange.hours24;
-    controller.serviceTargets = [
+    controller.liveMonitor.range = HistoryRange.hours24;
+    controller.liveMonitor.serviceTargets = [
       new ServiceTarget({
         id: "google",
         label: "Google",
@@ -175,7 +178,7 @@ describe("target detail", () => {
 describe("speed test card", () => {
   it("shows dashes first, dims while testing, then the rates; a failure keeps them and says why", async () => {
     const h = harness();
-    h.controller.settings = new MobileSettings({
+    h.controller.liveMonitor.settings = new MobileSettings({
       customTargets: [],
       hiddenGroups: [],
       speedTestBytes: 25_000_000n,
@@ -223,7 +226,7 @@ describe("target matrix", () => {
 
   it("offers removal only for the user's own targets", async () => {
     const h = harness();
-    h.controller.serviceTargets = [
+    h.controller.liveMonitor.serviceTargets = [
       target("google", "Cloud Providers"),
       target("custom__office", "My targets", true),
     ];
@@ -249,7 +252,7 @@ describe("target matrix", () => {
 
   it("gives every tile's name its own direction, so a name is cut at its own end", async () => {
     const h = harness();
-    h.controller.serviceTargets = [target("custom__forum", "My targets", true)];
+    h.controller.liveMonitor.serviceTargets = [target("custom__forum", "My targets", true)];
     await show(<TargetMatrixCard controller={h.controller} />);
     const label = document.querySelector('[data-target-tile="custom__forum"] [data-tile-label]');
     expect(label?.getAttribute("dir")).toBe("auto");
@@ -257,8 +260,8 @@ describe("target matrix", () => {
 
   it("waits for probe data when every group is hidden, without the add tile", async () => {
     const h = harness();
-    h.controller.serviceTargets = [target("google", "Cloud Providers")];
-    h.controller.settings = new MobileSettings({
+    h.controller.liveMonitor.serviceTargets = [target("google", "Cloud Providers")];
+    h.controller.liveMonitor.settings = new MobileSettings({
       customTargets: [],
       hiddenGroups: ["Cloud Providers"],
       speedTestBytes: 0n,
@@ -283,13 +286,13 @@ describe("score card", () => {
     },
   ])("shows $name and says which window", async ({ live, expected }) => {
     const h = harness();
-    h.controller.rangeScore = new Score({
+    h.controller.liveMonitor.rangeScore = new Score({
       score: 88,
       state: "instant",
       reason: "",
       reasonValue: 0,
     });
-    h.controller.metrics = sample(live);
+    h.controller.liveMonitor.metrics = sample(live);
     await show(<ScoreCard controller={h.controller} />);
     const card = document.querySelector("[data-score-card]");
     expect([
@@ -297,6 +300,33 @@ describe("score card", () => {
       document.querySelector("[data-dial-state]")?.textContent,
     ]).toEqual(expected.slice(0, 2));
     expect(card?.textContent).toContain(expected[2]);
+  });
+});
+
+describe("the words under the dial", () => {
+  it.each([
+    {
+      // Names stopped resolving: the last probes failed, the window still holds earlier answers.
+      name: "a target that stopped answering",
+      active: { status: "down", latencyMs: null, lossPct: 26.7 },
+      expected: (l10n: AppLocalizations) => l10n.diagUiNoReply,
+    },
+    {
+      name: "a target that answers with loss",
+      active: { status: "degraded", latencyMs: 250, lossPct: 30 },
+      expected: (l10n: AppLocalizations) => l10n.reasonLoss("30.0"),
+    },
+  ])("name what was measured for $name", async ({ active, expected }) => {
+    const h = harness();
+    h.controller.liveMonitor.metrics = new Metrics({
+      ...sample({ score: 0, state: "degraded", active }),
+      reason: "loss",
+      reasonValue: active.status === "down" ? 100 : active.lossPct,
+    });
+    await show(<ScoreCard controller={h.controller} />);
+    const card = document.querySelector("[data-score-card]")?.textContent ?? "";
+    expect(card).toContain(expected(en));
+    expect(card).not.toContain(en.reasonLoss("100.0"));
   });
 });
 
@@ -333,6 +363,21 @@ describe("internet chip", () => {
       expected: ["Internet: down", "down"],
     },
     {
+      // Nothing past a silent router answers, DNS included: the router is the cause.
+      name: "a router that gives no answer",
+      state: "down",
+      note: "no_dns",
+      routerSilent: true,
+      expected: ["Your router doesn't answer", "down"],
+    },
+    {
+      name: "a silent router while the internet still answers (it ignores probes)",
+      state: "connected",
+      note: null,
+      routerSilent: true,
+      expected: ["Internet: connected", "connected"],
+    },
+    {
       name: "a login page the platform found",
       state: "connected",
       note: null,
@@ -340,7 +385,13 @@ describe("internet chip", () => {
       expected: ["The network wants you to log in", "slow"],
     },
   ] as const)("never says connected over $name", ({ state, note, expected, ...rest }) => {
-    const chip = internetChip(en, state, note, "captive" in rest && rest.captive);
+    const chip = internetChip(
+      en,
+      state,
+      note,
+      "captive" in rest && rest.captive,
+      "routerSilent" in rest && rest.routerSilent,
+    );
     expect([chip.label, chip.sphere]).toEqual(expected);
   });
 });

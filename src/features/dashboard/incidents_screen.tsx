@@ -8,7 +8,7 @@ import wifiOff from "@material-symbols/svg-400/rounded/wifi_off.svg?raw";
 import { useCallback, useEffect, useState } from "react";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { incidentDetailText } from "../../core/diagnosis_texts.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
 import type { IncidentItem } from "../../engine_bridge/engine.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
@@ -24,9 +24,9 @@ import { type IncidentIcon, incidentIcon, incidentTime } from "./incidents_scree
 const icons: Readonly<Record<IncidentIcon, string>> = { wifiOff, equaliser: graphicEq, hourglass };
 
 export function IncidentsScreen(props: {
-  readonly controller: Pick<KelvoController, "clearIncidents" | "labelFor">;
+  readonly live: Pick<LiveMonitor, "clearIncidents" | "labelFor">;
 }) {
-  const { controller } = props;
+  const { live } = props;
   const incidentsEngine = useAppServices().engine;
   const l10n = useL10n();
   const [items, setItems] = useState<readonly IncidentItem[] | null>(null);
@@ -45,7 +45,7 @@ export function IncidentsScreen(props: {
   }, [load]);
   const clear = async () => {
     try {
-      await controller.clearIncidents();
+      await live.clearIncidents();
     } catch {
       // A failed clear ends the tap; the rows stay as they were.
       return;
@@ -76,7 +76,7 @@ export function IncidentsScreen(props: {
           const look = incidentIcon(item.kind);
           const title =
             item.targetId === "wan" || item.targetId === "gateway"
-              ? controller.labelFor(item.targetId, l10n)
+              ? live.labelFor(item.targetId, l10n)
               : item.targetLabel;
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load

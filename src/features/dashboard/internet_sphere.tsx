@@ -43,6 +43,8 @@ export function internetChip(
   state: InternetState,
   note: InternetCheckNote | null,
   captivePortal = false,
+  /** The home router gives no answer either (on a LAN, not through a VPN or a carrier). */
+  routerSilent = false,
 ): {
   readonly label: string;
   readonly colour: string;
@@ -50,6 +52,11 @@ export function internetChip(
   /** The state the globe beside the words is drawn in, so it never looks better than they read. */
   readonly sphere: InternetState;
 } {
+  // With the router silent too, nothing past it can answer: the cause is the router, not DNS.
+  if (routerSilent && state === InternetState.down) {
+    const label = l10n.diagFindingRouterUnreachableTitle;
+    return { label, colour: palette.bad, alert: true, sphere: InternetState.down };
+  }
   if (note === "no_dns") {
     const sphere = InternetState.down;
     return { label: l10n.vlScopeNoDnsTitle, colour: palette.bad, alert: true, sphere };

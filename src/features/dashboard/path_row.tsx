@@ -111,7 +111,8 @@ function HopSegment(props: {
     if (!animated) return;
     let last: readonly number[] = [];
     const tick = () => {
-      if (width.current <= 0) return;
+      // Packets travel as continuous motion: they move at the clock's steady ticks.
+      if (width.current <= 0 || !clock.steadyTick) return;
       const cells = cellsAt(width.current);
       if (sameCells(cells, last)) return;
       last = cells;

@@ -24,12 +24,14 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const l10n = useL10n();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
-  const target = controller.metrics?.active ?? null;
-  const stats = rangeStats(controller.history);
+  const target = controller.liveMonitor.metrics?.active ?? null;
+  const stats = rangeStats(controller.liveMonitor.history);
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
-    <Tappable onTap={() => openTargetDetail(navigator, controller, controller.activeTargetId)}>
+    <Tappable
+      onTap={() => openTargetDetail(navigator, controller, controller.liveMonitor.activeTargetId)}
+    >
       <GlassCard
         title={l10n.reliabilityTitle}
         icon={monitorHeart}
@@ -37,7 +39,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
       >
         <div data-reliability-card="">
           <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
-            {l10n.scoreTargetNote(controller.activeLabelFor(l10n))}
+            {l10n.scoreTargetNote(controller.liveMonitor.activeLabelFor(l10n))}
           </div>
           <div style={{ height: 8 }} />
           {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps the selector's taps off the card */}
@@ -47,8 +49,8 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
           >
             <Segmented
               items={HistoryRange.values.map((range) => [range, range.labelFor(l10n)] as const)}
-              selected={controller.range}
-              onChanged={(range) => void controller.setRange(range)}
+              selected={controller.liveMonitor.range}
+              onChanged={(range) => void controller.liveMonitor.setRange(range)}
             />
           </div>
           <div style={{ height: 12 }} />
@@ -64,14 +66,14 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
           </div>
           <div style={{ height: 12 }} />
           <LatencyChart
-            values={controller.history.map((point) => point.latencyMs)}
+            values={controller.liveMonitor.history.map((point) => point.latencyMs)}
             height={130}
             color={palette.chart}
           />
           <div style={{ height: 6 }} />
           <div style={{ display: "flex", alignItems: "center" }}>
             <span style={{ fontSize: 11, color: palette.tertiaryText, flex: "1 1 auto" }}>
-              {l10n.latencyLast(controller.range.labelFor(l10n))}
+              {l10n.latencyLast(controller.liveMonitor.range.labelFor(l10n))}
             </span>
             <OpenHint text={l10n.details} />
           </div>

@@ -18,7 +18,7 @@ import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
-import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
+import { type FrameClock, liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   ClockVisibility,
   useFrameClockScope,
@@ -63,7 +63,7 @@ function subtitleText(
 /** The packet clock: the dashboard's, else one of the card's own. */
 function usePacketClock(): FrameClock | null {
   const scope = useFrameClockScope();
-  const own = useOwnClock({ fps: 12, sleepsOffscreen: true }, scope !== null);
+  const own = useOwnClock(liveViewClock, scope !== null);
   return scope ?? own;
 }
 
@@ -95,18 +95,22 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
   }, [clock]);
 
   const facts = pathFacts(controller);
-  const segs = pathSegments(facts, controller.activeTargetId);
+  const segs = pathSegments(facts, controller.liveMonitor.activeTargetId);
   const timings = packetTimings(segs);
   const timingKey = timings?.join(",") ?? "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: the timings are compared by value
   useEffect(
-    () => flow?.update(timings, controller.foregroundIntervalMs),
-    [flow, timingKey, controller.foregroundIntervalMs],
+    () => flow?.update(timings, controller.appSettings.foregroundIntervalMs),
+    [flow, timingKey, controller.appSettings.foregroundIntervalMs],
   );
-  const fork = forkIndex(segs, controller.otherVpn !== null, controller.vpn !== null);
+  const fork = forkIndex(
+    segs,
+    controller.networkWatch.otherVpn !== null,
+    controller.networkWatch.vpn !== null,
+  );
   const likely = (name: string) => l10n.ownerLikely(name);
-  const otherName = controller.otherVpn?.shortName(likely) ?? "VPN";
-  const label = controller.activeLabelFor(l10n);
+  const otherName = controller.networkWatch.otherVpn?.shortName(likely) ?? "VPN";
+  const label = controller.liveMonitor.activeLabelFor(l10n);
   const lines: ReactNode[] = [];
   const hop = facts.modemHop;
   if (hop !== null) {
@@ -122,9 +126,9 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
       </Line>,
     );
   }
-  const proxy = controller.proxy;
+  const proxy = controller.networkWatch.proxy;
   if (proxy !== null) {
-    const reading = controller.proxyReading;
+    const reading = controller.networkWatch.proxyReading;
     const status = proxyStatusKey(reading?.outcome ?? null);
     lines.push(
       <Line key="proxy" color={facts.proxyFailed ? palette.bad : palette.secondaryText}>
@@ -137,7 +141,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
       </Line>,
     );
   }
-  const otherVpn = controller.otherVpn;
+  const otherVpn = controller.networkWatch.otherVpn;
   if (otherVpn !== null) {
     lines.push(
       <div
@@ -159,9 +163,9 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
       </div>,
     );
   }
-  const vpn = controller.vpn;
+  const vpn = controller.networkWatch.vpn;
   if (vpn !== null) {
-    const country = controller.publicIp?.countryCode ?? "";
+    const country = controller.networkWatch.publicIp?.countryCode ?? "";
     lines.push(
       <Line key="vpn" color={palette.chart}>
         {joinParts([
@@ -219,7 +223,7 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
                 />
               }
               reading={facts.routerReading}
-              samples={controller.routerLatencies}
+              samples={controller.liveMonitor.routerLatencies}
               note={note === null ? null : l10n[note]}
               error={null}
               compact={showTarget}
@@ -229,8 +233,8 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
             <StatBlock
               title={l10n.internet}
               icon={<Icon svg={globe} size={17} color={palette.secondaryText} />}
-              reading={controller.metrics?.internet ?? null}
-              samples={controller.internetLatencies}
+              reading={controller.liveMonitor.metrics?.internet ?? null}
+              samples={controller.liveMonitor.internetLatencies}
               note={null}
               error={facts.internetDown ? l10n.responsivenessNoInternet : null}
               compact={showTarget}
@@ -239,13 +243,19 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
           {showTarget && (
             <Tappable
               style={{ flex: "1 1 0", minWidth: 0 }}
-              onTap={() => openDetail(controller.activeTargetId)}
+              onTap={() => openDetail(controller.liveMonitor.activeTargetId)}
             >
               <StatBlock
                 title={label}
-                icon={<TargetIcon id={controller.activeTargetId} size={17} cell={facts.cellular} />}
-                reading={controller.metrics?.active ?? null}
-                samples={controller.targetLatencies}
+                icon={
+                  <TargetIcon
+                    id={controller.liveMonitor.activeTargetId}
+                    size={17}
+                    cell={facts.cellular}
+                  />
+                }
+                reading={controller.liveMonitor.metrics?.active ?? null}
+                samples={controller.liveMonitor.targetLatencies}
                 note={null}
                 error={null}
                 compact

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ProxyInfo, ProxyReading } from "../../core/network_facts/proxy_info.ts";
 import { VpnInfo } from "../../core/network_facts/vpn_info.ts";
-import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  monitorAndNetwork,
+  reading,
+  sample,
+} from "../../core/test_support/kelvo_controller_fakes.ts";
 import { Metrics, ModemHop, VpnSplit } from "../../engine_bridge/engine.ts";
 import { backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
 import { bandPlan, cellCount, cellIntensities } from "./path_row_model.ts";
@@ -60,8 +64,12 @@ const withHop = (code: string, modemMs: number | null = 6) =>
     }),
   });
 
-function source(overrides: Partial<ResponsivenessSource> = {}): ResponsivenessSource {
-  return {
+function source(
+  overrides: Partial<
+    ResponsivenessSource["liveMonitor"] & ResponsivenessSource["networkWatch"]
+  > = {},
+): ResponsivenessSource {
+  return monitorAndNetwork({
     metrics: sample({ router: { latencyMs: 3 }, internet: { latencyMs: 20 } }),
     vpn: null,
     otherVpn: null,
@@ -71,12 +79,12 @@ function source(overrides: Partial<ResponsivenessSource> = {}): ResponsivenessSo
     cellular: null,
     activeTargetId: "wan",
     ...overrides,
-  };
+  });
 }
 
 /** Each stretch as node kind, ms and the flags that are set. */
 function shape(input: ResponsivenessSource) {
-  return pathSegments(pathFacts(input), input.activeTargetId).map((s) => {
+  return pathSegments(pathFacts(input), input.liveMonitor.activeTargetId).map((s) => {
     const flags = (["pending", "fault", "unmeasurable", "tube", "proxied"] as const).filter(
       (f) => s[f],
     );

@@ -33,16 +33,17 @@ export interface Seg {
   readonly fault: boolean;
 }
 
-/** What the card reads of the central state object. */
+/** What the card reads of the live monitor and the network watch. */
 export interface ResponsivenessSource {
-  readonly metrics: Metrics | null;
-  readonly vpn: VpnInfo | null;
-  readonly otherVpn: OtherVpn | null;
-  readonly network: NetworkInfo | null;
-  readonly proxy: ProxyInfo | null;
-  readonly proxyReading: ProxyReading | null;
-  readonly cellular: CellularInfo | null;
-  readonly activeTargetId: string;
+  readonly liveMonitor: { readonly metrics: Metrics | null; readonly activeTargetId: string };
+  readonly networkWatch: {
+    readonly vpn: VpnInfo | null;
+    readonly otherVpn: OtherVpn | null;
+    readonly network: NetworkInfo | null;
+    readonly proxy: ProxyInfo | null;
+    readonly proxyReading: ProxyReading | null;
+    readonly cellular: CellularInfo | null;
+  };
 }
 
 export interface PathFacts {
@@ -74,20 +75,24 @@ export interface PathFacts {
 const modemFaultCodes = new Set(["modemOrLine", "modemLine", "modemSilent"]);
 
 export function pathFacts(source: ResponsivenessSource): PathFacts {
-  const metrics = source.metrics;
-  const vpn = source.vpn;
-  const cellular = source.network?.cellular ?? false;
+  const metrics = source.liveMonitor.metrics;
+  const vpn = source.networkWatch.vpn;
+  const cellular = source.networkWatch.network?.cellular ?? false;
   const routerUnmeasurable = metrics?.router.unmeasurable ?? false;
   const noRouter =
-    vpn === null && !cellular && source.network !== null && source.network.gatewayIp === "";
+    vpn === null &&
+    !cellular &&
+    source.networkWatch.network !== null &&
+    source.networkWatch.network.gatewayIp === "";
   const hiddenByVpn = vpn !== null && routerUnmeasurable;
   const unmeasuredOnCellular = cellular && vpn === null && routerUnmeasurable;
   const routerReading =
     metrics === null || noRouter || hiddenByVpn || unmeasuredOnCellular ? null : metrics.router;
   const routerMs = routerReading?.latencyMs ?? null;
-  const phoneProxy = source.proxy?.isLocal === true;
-  const networkProxy = source.proxy !== null && !phoneProxy ? source.proxy : null;
-  const proxyReading = source.proxyReading;
+  const phoneProxy = source.networkWatch.proxy?.isLocal === true;
+  const networkProxy =
+    source.networkWatch.proxy !== null && !phoneProxy ? source.networkWatch.proxy : null;
+  const proxyReading = source.networkWatch.proxyReading;
   const proxyFailed = proxyReading?.outcome != null && proxyReading.outcome !== "proxy_ok";
   const internet = internetReadingOf(source);
   const modemHop =
@@ -107,7 +112,9 @@ export function pathFacts(source: ResponsivenessSource): PathFacts {
     routerMs,
     internetMs: metrics?.internet.latencyMs ?? null,
     targetMs: metrics?.active.latencyMs ?? null,
-    showTarget: source.activeTargetId !== "wan" && source.activeTargetId !== "gateway",
+    showTarget:
+      source.liveMonitor.activeTargetId !== "wan" &&
+      source.liveMonitor.activeTargetId !== "gateway",
     split: vpn !== null ? (metrics?.vpnSplit ?? null) : null,
     phoneProxy,
     networkProxy,

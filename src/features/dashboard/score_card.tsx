@@ -4,7 +4,9 @@ import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
 import { type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { type ShownScore, shownScore } from "../../core/shown_score.ts";
+import type { Reading } from "../../engine_bridge/engine_records.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
@@ -21,10 +23,8 @@ import { IncidentsScreen } from "./incidents_screen.tsx";
 import { legendLimits, limitText, partColor, scoreBreakdown } from "./score_card_model.ts";
 
 /** The score the dial shows: the range's while the live window agrees with it, else the live one. */
-export function dialScore(
-  controller: Pick<KelvoController, "rangeScore" | "metrics">,
-): ShownScore | null {
-  return shownScore(controller.rangeScore, controller.metrics);
+export function dialScore(live: Pick<LiveMonitor, "rangeScore" | "metrics">): ShownScore | null {
+  return shownScore(live.rangeScore, live.metrics);
 }
 
 /** The line under the dial that says which run of probes its score was made from. */
@@ -34,6 +34,23 @@ export function dialCaption(
   rangeLabel: string,
 ): string {
   return shown?.window === "live" ? l10n.liveLast30 : l10n.kelvoScoreLast(rangeLabel);
+}
+
+/**
+ * The words under the dial's state. A target that reads down is scored as a run with nothing
+ * answered, but its window still holds the answers before: "no reply" is what was measured, not
+ * "100 % lost" beside a live row that shows the window's own loss.
+ */
+export function dialReason(
+  l10n: AppLocalizations,
+  shown: ShownScore | null,
+  active: Reading | null,
+): string | null {
+  if (shown === null) return null;
+  if (shown.window === "live" && active?.status === "down" && !active.unmeasurable) {
+    return l10n.diagUiNoReply;
+  }
+  return reasonText(l10n, shown.reason, shown.reasonValue);
 }
 
 const oneDecimal = (value: number | null | undefined) =>
@@ -47,8 +64,8 @@ export function ScoreCard(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const shown = dialScore(controller);
-  const target = controller.metrics?.active ?? null;
+  const shown = dialScore(controller.liveMonitor);
+  const target = controller.liveMonitor.metrics?.active ?? null;
   return (
     <>
       <Tappable onTap={() => setSheetOpen(true)} label={l10n.howScoreMade}>
@@ -64,9 +81,11 @@ export function ScoreCard(props: {
               <KelvoDial
                 score={shown?.score ?? null}
                 state={shown?.state ?? null}
-                reason={shown ? reasonText(l10n, shown.reason, shown.reasonValue) : null}
-                caption={dialCaption(l10n, shown, controller.range.labelFor(l10n))}
-                seq={controller.metrics ? Number(controller.metrics.ts) : null}
+                reason={dialReason(l10n, shown, target)}
+                caption={dialCaption(l10n, shown, controller.liveMonitor.range.labelFor(l10n))}
+                seq={
+                  controller.liveMonitor.metrics ? Number(controller.liveMonitor.metrics.ts) : null
+                }
                 size={176}
                 stateText={shown ? stateLabel(l10n, shown.state) : undefined}
                 waitingText={l10n.waitingFirst}
@@ -83,8 +102,8 @@ export function ScoreCard(props: {
                 icon={receipt}
                 size={40}
                 tooltip={l10n.incidentLog}
-                badge={controller.incidentCount}
-                onTap={() => navigator.push(<IncidentsScreen controller={controller} />)}
+                badge={controller.liveMonitor.incidentCount}
+                onTap={() => navigator.push(<IncidentsScreen live={controller.liveMonitor} />)}
               />
             </div>
             <div style={{ height: 10 }} />
@@ -118,13 +137,14 @@ function criteriaName(l10n: AppLocalizations, preset: string): string {
   return l10n.criteriaStandard;
 }
 
-/** The sheet's body; it follows the controller while open. */
+/** The sheet's body; it follows the live monitor while open. */
 export function ScoreBreakdownView(props: { readonly controller: KelvoController }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  useListenable(controller.liveMonitor);
   const l10n = useL10n();
-  const criteria = controller.scoreCriteria;
-  const figures = scoreBreakdown(controller.history, criteria);
-  const score = controller.rangeScore;
+  const criteria = controller.liveMonitor.scoreCriteria;
+  const figures = scoreBreakdown(controller.liveMonitor.history, criteria);
+  const score = controller.liveMonitor.rangeScore;
   const [legendJitter, legendLoss, legendFive] = legendLimits(criteria);
   return (
     <div data-score-breakdown="" style={{ paddingInline: 18, paddingBottom: 18 }}>
@@ -141,9 +161,12 @@ export function ScoreBreakdownView(props: { readonly controller: KelvoController
           {score ? String(score.score) : "\u2014"}
         </span>
         <div style={{ fontSize: 13, color: palette.secondaryText, minWidth: 0 }}>
-          <div>{l10n.scoreFor(controller.activeLabelFor(l10n))}</div>
+          <div>{l10n.scoreFor(controller.liveMonitor.activeLabelFor(l10n))}</div>
           <div>
-            {l10n.scoreForLast(controller.range.labelFor(l10n), l10n.samplesCount(figures.points))}
+            {l10n.scoreForLast(
+              controller.liveMonitor.range.labelFor(l10n),
+              l10n.samplesCount(figures.points),
+            )}
           </div>
         </div>
       </div>

@@ -65,23 +65,23 @@ function SpeedPanel(props: {
 export function SpeedTestCard(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const running = controller.speedTestRunning;
-  const size = controller.settings?.speedTestBytes ?? 10_000_000n;
-  const error = controller.speedTestError;
+  const running = controller.liveMonitor.speedTestRunning;
+  const size = controller.liveMonitor.settings?.speedTestBytes ?? 10_000_000n;
+  const error = controller.liveMonitor.speedTestError;
   return (
     <GlassCard title={l10n.speedTestTitle} icon={speed}>
       <div data-speed-test-card="">
         <div style={{ display: "flex", gap: 10 }}>
           <SpeedPanel
             icon={arrowDown}
-            value={controller.speedTest?.downloadMbps ?? null}
+            value={controller.liveMonitor.speedTest?.downloadMbps ?? null}
             label={l10n.mbpsDown}
             color={palette.good}
             running={running}
           />
           <SpeedPanel
             icon={arrowUp}
-            value={controller.speedTest?.uploadMbps ?? null}
+            value={controller.liveMonitor.speedTest?.uploadMbps ?? null}
             label={l10n.mbpsUp}
             color={palette.chart}
             running={running}
@@ -91,15 +91,15 @@ export function SpeedTestCard(props: { readonly controller: KelvoController }) {
         <Segmented
           items={sizes}
           selected={sizes.find(([bytes]) => bytes === size)?.[0] ?? -1n}
-          onChanged={(bytes) => void controller.setSpeedTestBytes(bytes)}
-          enabled={!running && controller.settings !== null}
+          onChanged={(bytes) => void controller.liveMonitor.setSpeedTestBytes(bytes)}
+          enabled={!running && controller.liveMonitor.settings !== null}
         />
         <div style={{ height: 10 }} />
         <PrimaryButtonLabel
           icon={playArrow}
           label={running ? l10n.testing : l10n.runSpeedTest}
           busy={running}
-          onPressed={() => void controller.runSpeedTestNow()}
+          onPressed={() => void controller.liveMonitor.runSpeedTestNow()}
         />
         <div style={{ height: 6 }} />
         <div

@@ -46,15 +46,17 @@ export function TargetDetailScreen(props: {
   readonly controller: KelvoController;
   readonly targetId: string;
 }) {
-  const { targetId } = props;
+  const { controller, targetId } = props;
   const services = useAppServices();
   const detailEngine = services.engine;
-  const controller = useListenable(props.controller);
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const l10n = useL10n();
   const expert = useExpertMode();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
-  const [range, setRange] = useState(() => props.controller.range);
+  const [range, setRange] = useState(() => props.controller.liveMonitor.range);
   const [history, setHistory] = useState<readonly HistoryPoint[]>([]);
   const [score, setScore] = useState<Score | null>(null);
   const current = useRef({ range, shown: true });
@@ -95,23 +97,23 @@ export function TargetDetailScreen(props: {
     setRange(next);
   };
 
-  const reading = controller.readingFor(targetId);
+  const reading = controller.liveMonitor.readingFor(targetId);
   const host = hostFor(controller, targetId, () => detailEngine.wanHost());
-  const cellular = controller.network?.cellular ?? false;
+  const cellular = controller.networkWatch.network?.cellular ?? false;
   const latencies = history.map((point) => point.latencyMs);
   const stats = seriesStats(latencies);
   const methodNote = {
     tcp: l10n.methodTcp,
     gateway: l10n.methodGateway,
     icmp: l10n.methodIcmp,
-  }[methodNoteOf(controller.serviceTargets, targetId, controller.pingMode)];
+  }[methodNoteOf(controller.liveMonitor.serviceTargets, targetId, controller.liveMonitor.pingMode)];
   const openTool = (tab: ToolTab) =>
     services.tools.openTools(navigator, props.controller, host, tab);
   const darkButton = "#2C2C2E";
 
   return (
     <GlassScaffold
-      title={controller.labelFor(targetId, l10n)}
+      title={controller.liveMonitor.labelFor(targetId, l10n)}
       showBack
       accent={score ? dialStateColor(score.state) : undefined}
     >
@@ -195,12 +197,12 @@ export function TargetDetailScreen(props: {
           </div>
         </GlassPanel>
         <div style={{ height: 14 }} />
-        {controller.activeTargetId !== targetId && (
+        {controller.liveMonitor.activeTargetId !== targetId && (
           <>
             <PrimaryButtonLabel
               icon={target}
               label={l10n.useForScore}
-              onPressed={() => void controller.setActiveTarget(targetId)}
+              onPressed={() => void controller.liveMonitor.setActiveTarget(targetId)}
             />
             <div style={{ height: 10 }} />
           </>

@@ -45,20 +45,23 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
   const [adding, setAdding] = useState(false);
   const [menuFor, setMenuFor] = useState<ServiceTarget | null>(null);
   const shown = useStillShown();
-  const readings = readingsById(controller.metrics);
-  const groups = visibleGroups(controller.serviceTargets, controller.settings?.hiddenGroups ?? []);
-  const cellular = controller.network?.cellular ?? false;
+  const readings = readingsById(controller.liveMonitor.metrics);
+  const groups = visibleGroups(
+    controller.liveMonitor.serviceTargets,
+    controller.liveMonitor.settings?.hiddenGroups ?? [],
+  );
+  const cellular = controller.networkWatch.network?.cellular ?? false;
 
   const choose = async (target: ServiceTarget, choice: "score" | "remove") => {
     setMenuFor(null);
     if (choice === "score") {
-      void controller.setActiveTarget(target.id);
+      void controller.liveMonitor.setActiveTarget(target.id);
       if (shown.current)
         showSnack(snack, l10n.scoreTargetSet(targetLabel(l10n, target.id, target.label)));
       return;
     }
     try {
-      await controller.removeCustomTarget(target.id);
+      await controller.liveMonitor.removeCustomTarget(target.id);
     } catch {
       // The engine kept the target; it stays in the matrix and no snack claims otherwise.
       return;
@@ -100,9 +103,9 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
                       key={target.id}
                       target={target}
                       reading={readings.get(target.id) ?? null}
-                      active={target.id === controller.activeTargetId}
+                      active={target.id === controller.liveMonitor.activeTargetId}
                       cell={cellular}
-                      criteria={controller.scoreCriteria}
+                      criteria={controller.liveMonitor.scoreCriteria}
                       onTap={() => openTargetDetail(navigator, controller, target.id)}
                       onLongPress={() => {
                         Haptics.mediumImpact();

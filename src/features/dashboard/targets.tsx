@@ -109,12 +109,15 @@ function TargetPickerList(props: {
   readonly controller: KelvoController;
   readonly onPicked: () => void;
 }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const { engine } = useAppServices();
   const l10n = useL10n();
-  const cellular = controller.network?.cellular ?? false;
+  const cellular = controller.networkWatch.network?.cellular ?? false;
   const option = (id: string) => {
-    const reading = controller.readingFor(id);
+    const reading = controller.liveMonitor.readingFor(id);
     const unmeasurable = id === "gateway" && reading?.unmeasurable === true;
     const value = unmeasurable ? (
       <span style={{ fontSize: 12, color: palette.tertiaryText }}>
@@ -133,11 +136,11 @@ function TargetPickerList(props: {
         {`${formatLatency(reading?.latencyMs ?? null)} ms`}
       </span>
     );
-    const active = id === controller.activeTargetId;
+    const active = id === controller.liveMonitor.activeTargetId;
     return (
       <GlassRow
         key={id}
-        title={controller.labelFor(id, l10n)}
+        title={controller.liveMonitor.labelFor(id, l10n)}
         subtitle={hostFor(controller, id, () => engine.wanHost())}
         leading={
           <span style={{ width: 26, display: "inline-flex", justifyContent: "center" }}>
@@ -158,7 +161,7 @@ function TargetPickerList(props: {
           </span>
         }
         onTap={() => {
-          void controller.setActiveTarget(id);
+          void controller.liveMonitor.setActiveTarget(id);
           props.onPicked();
         }}
       />
@@ -173,7 +176,7 @@ function TargetPickerList(props: {
       <SectionLabel text={l10n.builtIn} />
       {option("wan")}
       {option("gateway")}
-      {[...targetsByGroup(controller.serviceTargets)].map(([group, targets]) => (
+      {[...targetsByGroup(controller.liveMonitor.serviceTargets)].map(([group, targets]) => (
         <div key={group}>
           <div style={{ height: 12 }} />
           <SectionLabel text={groupName(l10n, group)} />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { monitorAndNetwork } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { ServiceTarget } from "../../engine_bridge/engine.ts";
 import { palette } from "../../widgets/palette.ts";
 import { latencyLook } from "../game_ping/game_ping_model.ts";
@@ -54,7 +55,7 @@ describe("hostFor", () => {
     },
     { name: "a removed target gives none", id: "custom__gone", source: withTargets, expected: "" },
   ])("$name", ({ id, source, expected }) => {
-    expect(hostFor(source, id, () => "internet.lab.example")).toBe(expected);
+    expect(hostFor(monitorAndNetwork(source), id, () => "internet.lab.example")).toBe(expected);
   });
 });
 

@@ -4,10 +4,10 @@ import type { NetworkInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
 import { wanHost } from "../../engine_bridge/engine.ts";
 import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 
-/** What `hostFor` reads of the central state object. */
+/** What `hostFor` reads of the live monitor and the network watch. */
 export interface TargetHostSource {
-  readonly network: NetworkInfo | null;
-  readonly serviceTargets: readonly ServiceTarget[];
+  readonly liveMonitor: { readonly serviceTargets: readonly ServiceTarget[] };
+  readonly networkWatch: { readonly network: NetworkInfo | null };
 }
 
 /**
@@ -20,8 +20,8 @@ export function hostFor(
   internetHost: () => string = () => wanHost(),
 ): string {
   if (targetId === "wan") return internetHost();
-  if (targetId === "gateway") return controller.network?.gatewayIp ?? "";
-  return controller.serviceTargets.find((target) => target.id === targetId)?.host ?? "";
+  if (targetId === "gateway") return controller.networkWatch.network?.gatewayIp ?? "";
+  return controller.liveMonitor.serviceTargets.find((target) => target.id === targetId)?.host ?? "";
 }
 
 export type FixedTargetIcon = "globe" | "cloudSync" | "cellTower" | "router" | "language";

@@ -11,7 +11,7 @@ import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import { buildPlatformFacts } from "./diagnosis_platform_facts.ts";
 
 /** A run may take this long before it counts as stalled. */
@@ -26,7 +26,7 @@ export interface DiagnoseRunInputs {
     targetId: string;
     platformFacts: string;
   }) => EngineStream<string>;
-  readonly network: PlatformChannel;
+  readonly network: TableChannel<"network">;
   /** The known proxy ports with the labels of their likely owners among the installed apps. */
   readonly proxyOwners: (likely: (label: string) => string) => Promise<Map<number, string>>;
   readonly setTimer: (run: () => void, ms: number) => () => void;

@@ -61,8 +61,8 @@ export function DiagnoseScreen(props: DiagnoseScreenProps) {
         network: services.network,
         proxyOwners: services.proxyOwners,
         setTimer: services.setTimer,
-        activeTargetId: () => controller.activeTargetId,
-        networkGeneration: () => controller.networkGeneration,
+        activeTargetId: () => controller.liveMonitor.activeTargetId,
+        networkGeneration: () => controller.networkWatch.networkGeneration,
       }),
   );
   useListenable(run);

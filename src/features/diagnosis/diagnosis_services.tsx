@@ -2,18 +2,15 @@
 // AI channels, the clipboard, the share sheet and a timer, as a member of the app's services.
 // The app makes the real ones; tests give fakes.
 
-import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText, shareFiles } from "../../platform/page_channels.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
 
 export interface DiagnosisServices {
   readonly runDiagnosis: typeof engine.runDiagnosis;
   /** The host's "net.tovrek.kelvo/network" channel. */
-  readonly network: PlatformChannel;
+  readonly network: TableChannel<"network">;
   /** The known proxy ports with the labels of their likely owners among the installed apps. */
   readonly proxyOwners: (likely: (label: string) => string) => Promise<Map<number, string>>;
   readonly ai: Pick<TableChannel<"ai">, "invoke">;
@@ -43,7 +40,7 @@ export function realDiagnosisServices(
 ): DiagnosisServices {
   return {
     runDiagnosis: engine.runDiagnosis,
-    network: new MethodChannel(channelName("network")),
+    network: new TableChannel("network"),
     proxyOwners,
     ai: new TableChannel("ai"),
     copy: copyText,

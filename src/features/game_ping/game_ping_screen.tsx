@@ -46,9 +46,10 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const [session] = useState(() => new GamePingSession(services));
   useEffect(() => () => session.dispose(), [session]);
   useListenable(session);
-  // Only the list of targets matters here, not the live samples the controller also notifies.
-  const targets = useListenableValue(controller, () => controller.serviceTargets);
-  const criteria = useListenableValue(controller, () => controller.scoreCriteria);
+  // Only the list of targets matters here, not the live samples the monitor also notifies.
+  const live = controller.liveMonitor;
+  const targets = useListenableValue(live, () => live.serviceTargets);
+  const criteria = useListenableValue(live, () => live.scoreCriteria);
   const snack = useSnackHost();
   const [adding, setAdding] = useState(false);
   const [mounted] = useState(() => ({ current: true }));
@@ -68,7 +69,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   const add = async (server: GameServer) => {
     if (game === null) return;
     try {
-      await controller.addCustomTarget(
+      await controller.liveMonitor.addCustomTarget(
         new ServiceTarget({
           id: targetIds.get(server.id) ?? "",
           label: `${game.name} \u00B7 ${server.name}`,
@@ -86,7 +87,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   };
   const remove = async (server: GameServer) => {
     try {
-      await controller.removeCustomTarget(targetIds.get(server.id) ?? "");
+      await controller.liveMonitor.removeCustomTarget(targetIds.get(server.id) ?? "");
     } catch {
       // As for adding.
       return;
@@ -97,7 +98,7 @@ export function GamePingScreen(props: { readonly controller: KelvoController }) 
   return (
     <GlassScaffold
       title={l10n.gamePingTitle}
-      top={<TabHeader controller={controller} />}
+      top={<TabHeader network={controller.networkWatch} />}
       showBack
       actions={[
         <GlassIconButton

@@ -58,10 +58,10 @@ function chipIcon(icon: HeaderChipIcon): string {
 
 const brandFont = `${brandFamily}, sans-serif`;
 
-export function AppHeader(props: { readonly controller: HeaderFacts }) {
+export function AppHeader(props: { readonly network: HeaderFacts }) {
   const l10n = useL10n();
   const vantorell = Variant.isVantorell;
-  const chips = headerChips(l10n, props.controller);
+  const chips = headerChips(l10n, props.network);
   return (
     <GlassPanel insets={{ horizontal: 14, vertical: 12 }} radius={22}>
       <div data-app-header="" style={{ display: "flex", alignItems: "center" }}>

@@ -47,7 +47,7 @@ function showHeader(controller: FakeController, commits: string[] = []): HTMLEle
   mounted = mount(
     <L10nContext.Provider value={en}>
       <Profiler id="header" onRender={(_id, phase) => commits.push(phase)}>
-        <TabHeader controller={controller} banners={<div data-banners="">update</div>} />
+        <TabHeader network={controller} banners={<div data-banners="">update</div>} />
       </Profiler>
     </L10nContext.Provider>,
   );

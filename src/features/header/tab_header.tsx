@@ -1,5 +1,5 @@
 // The header at the top of every home tab. Live samples arrive many times a second; the header
-// follows the controller only through the signature of the network facts it shows, so it
+// follows the network watch only through the signature of the network facts it shows, so it
 // rebuilds when one of those facts changes and at no other notification.
 import { memo, type ReactNode, useCallback, useSyncExternalStore } from "react";
 import { Variant } from "../../base/app_variant.ts";
@@ -10,27 +10,27 @@ import { type HeaderFacts, networkSignature } from "./tab_header_model.ts";
 export type HeaderSource = HeaderFacts & Listenable;
 
 export interface TabHeaderProps {
-  readonly controller: HeaderSource;
+  readonly network: HeaderSource;
   /**
    * The update banners shown under the header in the censorship-watch product; they follow the
-   * controller themselves.
+   * app's status themselves.
    */
   readonly banners?: ReactNode;
 }
 
-export const TabHeader = memo(function TabHeader({ controller, banners }: TabHeaderProps) {
+export const TabHeader = memo(function TabHeader({ network, banners }: TabHeaderProps) {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
+      network.addListener(onChange);
+      return () => network.removeListener(onChange);
     },
-    [controller],
+    [network],
   );
-  const read = useCallback(() => networkSignature(controller), [controller]);
+  const read = useCallback(() => networkSignature(network), [network]);
   const signature = useSyncExternalStore(subscribe, read, read);
   return (
     <div data-tab-header="">
-      <SignedAppHeader controller={controller} signature={signature} />
+      <SignedAppHeader network={network} signature={signature} />
       {Variant.isVantorell && banners}
     </div>
   );
@@ -39,8 +39,8 @@ export const TabHeader = memo(function TabHeader({ controller, banners }: TabHea
 // The signature is a prop only so that memo compares it: the header below is rebuilt when it
 // differs, not when whoever holds the tab header rebuilds.
 const SignedAppHeader = memo(function SignedAppHeader(props: {
-  readonly controller: HeaderFacts;
+  readonly network: HeaderFacts;
   readonly signature: string;
 }) {
-  return <AppHeader controller={props.controller} />;
+  return <AppHeader network={props.network} />;
 });

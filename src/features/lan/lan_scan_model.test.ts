@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
 import type { StreamHandlers } from "../../engine_bridge/engine_lib_api.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import {
   compareIp,
   fmtBitRate,
@@ -168,8 +168,8 @@ function session(
   };
   const heardWan: string[] = [];
   const subject = new LanScanSession(engine, {
-    network: silent,
-    lanscan: silent,
+    network: new TableChannel("network", silent),
+    lanscan: new TableChannel("lanscan", silent),
     readNetwork: async () => raw,
     now: () => 0,
     onRouterWan: (externalIp) => heardWan.push(externalIp),

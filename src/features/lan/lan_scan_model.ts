@@ -1,6 +1,8 @@
 // The LAN scan's records and decisions: the network handed to the engine, one found device, the
 // router's UPnP facts and the notes they lead to, address order, service names, byte and bit
 // rate texts.
+
+import { roundHalfAway } from "../../base/value_format.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 
 type JsonObject = Record<string, unknown>;
@@ -209,8 +211,6 @@ export const lanServiceName = (code: string) =>
 export function lanServiceNames(codes: readonly string[]): string[] {
   return [...new Set(codes.map(lanServiceName))];
 }
-
-const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
 export function fmtBytes(count: number): string {
   const units = ["B", "kB", "MB", "GB", "TB", "PB"];

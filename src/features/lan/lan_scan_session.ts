@@ -3,7 +3,7 @@
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import {
   integerOrNull,
   type LanDevice,
@@ -26,8 +26,8 @@ export interface LanScanEngine {
 }
 
 export interface LanScanChannels {
-  readonly network: PlatformChannel;
-  readonly lanscan: PlatformChannel;
+  readonly network: TableChannel<"network">;
+  readonly lanscan: TableChannel<"lanscan">;
   readonly readNetwork: () => Promise<PlatformMap>;
   readonly now: () => number;
   /** Hears the router's internet address, for the other screens that read it. */
@@ -64,7 +64,7 @@ export class LanScanSession extends ChangeNotifier {
   }
 
   private lock(on: boolean): Promise<void> {
-    return this.channels.lanscan.invokeMethod(on ? "acquire" : "release").then(
+    return this.channels.lanscan.invoke(on ? "acquire" : "release").then(
       () => undefined,
       // The scan runs without the lock when the platform cannot give it.
       () => undefined,

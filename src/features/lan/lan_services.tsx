@@ -1,16 +1,11 @@
-// What the local-network tools reach outside the page: their engine operations, the host's
-// network, Wi-Fi scan, tower and LAN scan channels, the clipboard and the preferences files.
-// They are a member of the app's services: the app makes the real ones, tests give fakes.
-import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { globalTimers, type Timers } from "../../base/controller_inputs.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
 import { appDirectoryPath, appFilesPrefsFileSystem, joinPath } from "../../platform/app_files.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import { copyText } from "../../platform/page_channels.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 import { WolStore, wolDevicesFile } from "./wol_store.ts";
 
@@ -36,13 +31,13 @@ export type OpenTools = (
 export interface LanServices {
   readonly engine: LanEngine;
   /** The host's "net.tovrek.kelvo/network" channel. */
-  readonly network: PlatformChannel;
+  readonly network: TableChannel<"network">;
   readonly copy: (text: string) => Promise<void>;
   /** The saved Wake-on-LAN computers. */
   readonly wolStore: WolStore;
-  readonly wifiscan: PlatformChannel;
-  readonly tower: PlatformChannel;
-  readonly lanscan: PlatformChannel;
+  readonly wifiscan: TableChannel<"wifiscan">;
+  readonly tower: TableChannel<"tower">;
+  readonly lanscan: TableChannel<"lanscan">;
   /** The text of the router makers' table, an asset of the page. */
   readonly loadOui: () => Promise<string>;
   readonly timers: Pick<Timers, "setInterval" | "clearInterval">;
@@ -55,11 +50,11 @@ export interface LanServices {
 export function realLanServices(openTools: OpenTools, routerWan: RouterWan): LanServices {
   return {
     engine,
-    network: new MethodChannel(channelName("network")),
+    network: new TableChannel("network"),
     copy: copyText,
-    wifiscan: new MethodChannel(channelName("wifiscan")),
-    tower: new MethodChannel(channelName("tower")),
-    lanscan: new MethodChannel(channelName("lanscan")),
+    wifiscan: new TableChannel("wifiscan"),
+    tower: new TableChannel("tower"),
+    lanscan: new TableChannel("lanscan"),
     loadOui: async () => {
       const response = await fetch("assets/oui_routers.txt");
       if (!response.ok) throw new Error(`the makers' table answered ${response.status}`);

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { parseRouteTable } from "../../../engine/common/route_table/route_table.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { RouteTableSession } from "./route_table_session.ts";
 
-const network = (answer: unknown): PlatformChannel => ({
-  invokeMethod: async () => {
-    if (answer instanceof Error) throw answer;
-    return answer as never;
-  },
-  setMethodCallHandler: () => undefined,
-});
+const network = (answer: unknown) =>
+  new TableChannel("network", {
+    invokeMethod: async () => {
+      if (answer instanceof Error) throw answer;
+      return answer as never;
+    },
+    setMethodCallHandler: () => undefined,
+  });
 
 const engine = {
   routeTable: ({ routeTable }: { routeTable: string | null }) => parseRouteTable(routeTable),

@@ -2,7 +2,7 @@
 import { parseRouteTableAnswer, type RouteNetwork } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { androidRouteTable } from "../../core/tool_helpers.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 
 export interface RouteTableEngine {
   routeTable(args: { routeTable: string | null }): string;
@@ -16,7 +16,7 @@ export class RouteTableSession extends ChangeNotifier {
 
   constructor(
     private readonly engine: RouteTableEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }

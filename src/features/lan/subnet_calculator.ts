@@ -3,7 +3,7 @@ import { parseSubnetCalc, parseSubnetSplit } from "../../../protocol/results/lan
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import {
   nextSplitPrefix,
   readSplitPrefix,
@@ -45,7 +45,7 @@ export class SubnetCalculator extends ChangeNotifier {
   }
 
   /** Fills the field with the phone's own IPv4 network, unless the user typed first. */
-  async prefill(network: PlatformChannel): Promise<void> {
+  async prefill(network: TableChannel<"network">): Promise<void> {
     const raw = await deviceNetworkRaw(network);
     const ip = raw.localIp ?? "";
     const prefix = raw.localPrefix ?? "";

@@ -5,7 +5,7 @@ import {
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { SubnetCalculator } from "./subnet_calculator.ts";
 import { readSplitPrefix, subnetCopyText } from "./subnet_tool_model.ts";
 
@@ -25,8 +25,11 @@ function calculator(answers: { calc?: string; split?: string } = {}) {
   return { engine, calculator: new SubnetCalculator(engine, () => l10n) };
 }
 
-function networkAnswering(map: Record<string, string | undefined>): PlatformChannel {
-  return { invokeMethod: async () => map as never, setMethodCallHandler: () => undefined };
+function networkAnswering(map: Record<string, string | undefined>) {
+  return new TableChannel("network", {
+    invokeMethod: async () => map as never,
+    setMethodCallHandler: () => undefined,
+  });
 }
 
 describe("the subnet calculator", () => {

@@ -4,7 +4,7 @@ import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw"
 import { useEffect, useRef, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -80,7 +80,7 @@ function TowerDetailsFlow(props: { readonly onClose: () => void }) {
 
 /** The sheet for an access already settled by `towerAccess`; it reads the cell once. */
 export function TowerSheet(props: {
-  readonly tower: PlatformChannel;
+  readonly tower: TableChannel<"tower">;
   readonly access: TowerAccess;
   readonly open: boolean;
   readonly onClose: () => void;
@@ -140,7 +140,7 @@ export function TowerSheet(props: {
                 <TextButton
                   label={l10n.wfOpenAppSettings}
                   onPressed={() => {
-                    new TableChannel("tower", tower).invoke("openAppSettings").catch(() => {});
+                    tower.invoke("openAppSettings").catch(() => {});
                   }}
                 />
               )}

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { towerAccess, towerDistanceMeters, towerRows } from "./tower_sheet_model.ts";
 
 await loadAllCatalogues("en");
 const l10n = lookupAppLocalizations("en");
 
-const tower = (answers: Record<string, unknown>): PlatformChannel => ({
-  invokeMethod: async (method: string) => answers[method] as never,
-  setMethodCallHandler: () => undefined,
-});
+const tower = (answers: Record<string, unknown>) =>
+  new TableChannel("tower", {
+    invokeMethod: async (method: string) => answers[method] as never,
+    setMethodCallHandler: () => undefined,
+  });
 
 describe("the cell tower sheet", () => {
   it.each([

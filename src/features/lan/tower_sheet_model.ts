@@ -1,9 +1,9 @@
 // The cell tower sheet's decisions: the permission check before it opens, the rows of the
 // serving cell, and the distance one LTE timing-advance step stands for.
-import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 
-type JsonObject = Record<string, unknown>;
+import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 
 /** 78.12 m per timing-advance step, to the nearest metre. */
 export function towerDistanceMeters(timingAdvance: number): number {
@@ -17,12 +17,12 @@ export interface TowerAccess {
 
 /** Null when the user declined the explanation; the sheet then does not open. */
 export async function towerAccess(
-  tower: PlatformChannel,
+  tower: TableChannel<"tower">,
   explain: () => Promise<boolean>,
 ): Promise<TowerAccess | null> {
   let granted = false;
   try {
-    granted = (await new TableChannel("tower", tower).invoke("granted")) === true;
+    granted = (await tower.invoke("granted")) === true;
   } catch {
     // A failing check counts as not granted.
   }
@@ -30,9 +30,8 @@ export async function towerAccess(
   if (!(await explain())) return null;
   let approximate = false;
   try {
-    granted = (await new TableChannel("tower", tower).invoke("request")) === true;
-    if (!granted)
-      approximate = (await new TableChannel("tower", tower).invoke("approximateOnly")) === true;
+    granted = (await tower.invoke("request")) === true;
+    if (!granted) approximate = (await tower.invoke("approximateOnly")) === true;
   } catch {
     // The values reached so far stand.
   }
@@ -40,13 +39,11 @@ export async function towerAccess(
 }
 
 /** The decoded "read" answer, or null when it could not be read. */
-export async function readTower(tower: PlatformChannel): Promise<JsonObject | null> {
+export async function readTower(tower: TableChannel<"tower">): Promise<JsonObject | null> {
   try {
-    const answer = await new TableChannel("tower", tower).invoke("read");
+    const answer = await tower.invoke("read");
     const value: unknown = JSON.parse(typeof answer === "string" ? answer : "{}");
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : null;
+    return isObject(value) ? value : null;
   } catch {
     return null;
   }

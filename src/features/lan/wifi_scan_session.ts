@@ -1,7 +1,7 @@
 // The Wi-Fi scan tool's state: the permission and radio checks before a scan, the cached results
 // shown at once, the applied scan and its chart band.
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import {
   type OuiTable,
   parseOuiTable,
@@ -20,8 +20,8 @@ function objectOfText(text: unknown): Record<string, unknown> {
 }
 
 export interface WifiScanChannels {
-  readonly wifiscan: PlatformChannel;
-  readonly tower: PlatformChannel;
+  readonly wifiscan: TableChannel<"wifiscan">;
+  readonly tower: TableChannel<"tower">;
   readonly loadOui: () => Promise<string>;
   readonly now: () => number;
 }
@@ -74,7 +74,7 @@ export class WifiScanSession extends ChangeNotifier {
 
   private async state(): Promise<Record<string, unknown>> {
     try {
-      return objectOfText(await this.channels.wifiscan.invokeMethod("state"));
+      return objectOfText(await this.channels.wifiscan.invoke("state"));
     } catch {
       // Any failure reads as every flag off, which leads to the explanation dialog.
       return {};
@@ -85,7 +85,7 @@ export class WifiScanSession extends ChangeNotifier {
     try {
       const state = await this.state();
       if (state.granted !== true || state.locationOn !== true || state.wifiOn !== true) return;
-      const result = objectOfText(await this.channels.wifiscan.invokeMethod("cached"));
+      const result = objectOfText(await this.channels.wifiscan.invoke("cached"));
       if (this.closed || this.fresh) return;
       this.apply(result);
     } catch {
@@ -106,7 +106,7 @@ export class WifiScanSession extends ChangeNotifier {
     if (state.granted !== true) {
       if (this.closed || !(await explain())) return;
       try {
-        await this.channels.tower.invokeMethod("request");
+        await this.channels.tower.invoke("request");
       } catch {
         // The answer is read again below.
       }
@@ -114,7 +114,7 @@ export class WifiScanSession extends ChangeNotifier {
       if (state.granted !== true) {
         let approximate = false;
         try {
-          approximate = (await this.channels.tower.invokeMethod("approximateOnly")) === true;
+          approximate = (await this.channels.tower.invoke("approximateOnly")) === true;
         } catch {
           // A failing check counts as refused.
         }
@@ -129,7 +129,7 @@ export class WifiScanSession extends ChangeNotifier {
     this.scanning = true;
     this.notifyListeners();
     try {
-      const result = objectOfText(await this.channels.wifiscan.invokeMethod("scan"));
+      const result = objectOfText(await this.channels.wifiscan.invoke("scan"));
       if (this.closed) return;
       this.fresh = true;
       this.apply(result);
@@ -143,7 +143,7 @@ export class WifiScanSession extends ChangeNotifier {
 
   /** Opens a settings page; the platform's answer is not awaited. */
   openSettings(method: "openAppSettings" | "openLocationSettings"): void {
-    this.channels.wifiscan.invokeMethod(method).catch(() => {});
+    this.channels.wifiscan.invoke(method).catch(() => {});
   }
 
   /** Reads the whole list first, so a bad element changes nothing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
 import { wifiApFromJson } from "./wifi_analysis_model.ts";
 import { WifiScanSession } from "./wifi_scan_session.ts";
 import { ageSeconds, bandLabel, chartBandAfter, signalBars } from "./wifi_tool_model.ts";
@@ -25,8 +25,8 @@ const results = (aps: object[], throttled = false) => JSON.stringify({ results: 
 function session(wifi: Answers, tower: Answers = {}) {
   const towerCalls: string[] = [];
   const subject = new WifiScanSession({
-    wifiscan: channel(wifi),
-    tower: channel(tower, towerCalls),
+    wifiscan: new TableChannel("wifiscan", channel(wifi)),
+    tower: new TableChannel("tower", channel(tower, towerCalls)),
     loadOui: async () => "",
     now: () => 10_000,
   });

@@ -3,7 +3,7 @@ import { parseSubnetCalc, parseWolSend } from "../../../protocol/results/lan_res
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { deviceNetworkRaw } from "../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import type { TableChannel } from "../../platform/platform_channel.ts";
 import type { WolStore } from "./wol_store.ts";
 import { macSavable, type WolDevice, withDevice, wolErrorText } from "./wol_tool_model.ts";
 
@@ -14,7 +14,7 @@ export interface WolEngine {
 
 /** The broadcast address of the current IPv4 network, or null. */
 export async function currentBroadcast(
-  network: PlatformChannel,
+  network: TableChannel<"network">,
   engine: Pick<WolEngine, "subnetCalc">,
 ): Promise<string | null> {
   try {
@@ -61,7 +61,7 @@ export class WolSession extends ChangeNotifier {
   setSecureOn = (text: string) => this.change(() => (this.secureOn = text));
   setPort = (port: WolPort) => this.change(() => (this.port = port));
 
-  async open(network: PlatformChannel): Promise<void> {
+  async open(network: TableChannel<"network">): Promise<void> {
     const devices = await this.store.load();
     const detected = await currentBroadcast(network, this.engine);
     if (this.closed) return;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { subnetFacts } from "../../../engine/common/subnet/subnet_math.ts";
 import type { PrefsFileSystem } from "../../core/prefs_store.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import type { PlatformChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import { WolSession } from "./wol_session.ts";
 import { WolStore } from "./wol_store.ts";
 
@@ -23,10 +23,11 @@ function memoryFiles(initial: Record<string, string> = {}) {
   return { files, system };
 }
 
-const network = (map: Record<string, string>): PlatformChannel => ({
-  invokeMethod: async () => map as never,
-  setMethodCallHandler: () => undefined,
-});
+const network = (map: Record<string, string>) =>
+  new TableChannel("network", {
+    invokeMethod: async () => map as never,
+    setMethodCallHandler: () => undefined,
+  });
 
 function session(options: { file?: string; answer?: string } = {}) {
   const { files, system } = memoryFiles(

@@ -171,7 +171,7 @@ describe("long-run manager", () => {
     await settle();
     const session = manager.current!;
     engine.failDelete = true;
-    expect(await manager.delete(session)).toMatch(/EngineError\(.*internal/);
+    expect((await manager.delete(session))?.failure?.code).toBe("internal");
     expect(manager.sessions.map((one) => one.id)).toEqual([session.id]);
     expect(manager.current).toBe(session);
     engine.failDelete = false;

@@ -11,13 +11,9 @@ import {
   parseStartReply,
 } from "../../../protocol/results/longrun_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
-import {
-  errorText,
-  globalTimers,
-  type TimerHandle,
-  type Timers,
-} from "../../base/controller_inputs.ts";
+import { globalTimers, type TimerHandle, type Timers } from "../../base/controller_inputs.ts";
 import type * as Engine from "../../engine_bridge/engine.ts";
+import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
 import { type JsonMap, LongRunSession } from "./longrun_session.ts";
 import { sessionSummaryJson } from "./longrun_stats.ts";
@@ -41,7 +37,7 @@ export const MAX_TIMER_MS = 2_147_483_647;
 const END_GRACE_MS = 1_500;
 
 /** The text of the refusal of a start while a session records. */
-export const ALREADY_RUNNING = 'EngineError({"code":"already_running"})';
+export const ALREADY_RUNNING = RunFailure.of(new EngineError('{"code":"already_running"}'));
 
 export interface LongRunStartOptions {
   readonly meta: JsonMap;
@@ -94,7 +90,7 @@ export class LongRunManager extends ChangeNotifier {
     plannedSeconds: number,
     intervalMs: number,
     options: LongRunStartOptions,
-  ): Promise<string | null> {
+  ): Promise<RunFailure | null> {
     this.ensureHandler();
     // One session records at a time: a second start would orphan the first one's finish.
     if (this.busy || this.running !== null) return ALREADY_RUNNING;
@@ -134,7 +130,7 @@ export class LongRunManager extends ChangeNotifier {
     } catch (error) {
       this.busy = false;
       this.notify();
-      return errorText(error);
+      return RunFailure.of(error);
     }
     session.samplesLoaded = true;
     this.current = session;
@@ -304,13 +300,13 @@ export class LongRunManager extends ChangeNotifier {
   }
 
   /** Deletes the session; answers the failure's text, keeping the row, or null. */
-  async delete(session: LongRunSession): Promise<string | null> {
+  async delete(session: LongRunSession): Promise<RunFailure | null> {
     const wasRunning = session.running;
     try {
       await this.engine.longrunDelete({ sessionId: BigInt(session.id) });
     } catch (error) {
       this.notify();
-      return errorText(error);
+      return RunFailure.of(error);
     }
     if (wasRunning || this.running?.id === session.id) {
       if (this.endTimer !== null) this.timers.clearTimeout(this.endTimer);

@@ -1,6 +1,7 @@
 // The long-run screen's decisions as named rows: the targets sent, start failures, the status
 // and the texts of figures and outages.
 import { describe, expect, it } from "vitest";
+import { EngineError, RunFailure } from "../../engine_bridge/engine_errors.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import { LongRunSession } from "./longrun_session.ts";
 import {
@@ -96,15 +97,19 @@ describe("long-run screen model", () => {
   it.each([
     {
       name: "a host that does not resolve",
-      error: 'EngineError({"code":"cannot_resolve","host":"nowhere.lab"})',
+      error: RunFailure.of(new EngineError('{"code":"cannot_resolve","host":"nowhere.lab"}')),
       expected: "Cannot find nowhere.lab. Check the name.",
     },
     {
       name: "another code",
-      error: 'EngineError({"code":"internal"})',
+      error: RunFailure.of(new EngineError('{"code":"internal"}')),
       expected: 'Could not start the test: EngineError({"code":"internal"})',
     },
-    { name: "no braces", error: "Error: boom", expected: "Could not start the test: Error: boom" },
+    {
+      name: "no engine failure",
+      error: RunFailure.of(new Error("boom")),
+      expected: "Could not start the test: Error: boom",
+    },
   ])("reads a start failure of $name", ({ error, expected }) => {
     expect(startErrorText(l10n, error)).toBe(expected);
   });

@@ -2,7 +2,7 @@
 // what a session's status is, and how its figures and past rows are written.
 import type { LongRunTargetRequest } from "../../../protocol/results/longrun_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
-import { engineFailureOf } from "../../engine_bridge/engine_errors.ts";
+import type { RunFailure } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
 import { localStamp, targetNameOf } from "./longrun_export.ts";
@@ -108,12 +108,12 @@ export function batteryEstimate(intervalMs: number): string {
 }
 
 /** A failed start as the user reads it: the host that does not resolve, or the raw error. */
-export function startErrorText(l10n: AppLocalizations, error: string): string {
-  const failure = engineFailureOf(error);
+export function startErrorText(l10n: AppLocalizations, error: RunFailure): string {
+  const failure = error.failure;
   if (failure?.code === "cannot_resolve") {
     return l10n.lrCannotResolve(String(failure.members.host ?? ""));
   }
-  return l10n.lrStartFailed(error);
+  return l10n.lrStartFailed(error.text);
 }
 
 export type SessionStatus = "recording" | "finished" | "interrupted";

@@ -3,13 +3,14 @@
 // the router on mobile data, a recording session's view, and a delete that fails.
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { fakeAppServices, renderScreen, settle } from "../../app/test_support/render_screen.tsx";
 import { errorText } from "../../core/diagnosis_texts.ts";
 import { FakeLifecycle, harness } from "../../core/test_support/kelvo_controller_fakes.ts";
-import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { labNetwork } from "../dashboard/test_support/lab_network.ts";
 import { LongRunManager } from "./longrun_manager.ts";
 import type { LongRunServices } from "./longrun_services.tsx";
 import { LongRunToolScreen } from "./longrun_tool_screen.tsx";
@@ -23,29 +24,14 @@ afterEach(() => {
   mounted = null;
 });
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-
 function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
   const engine = new FakeEngine();
   const monitor = new FakeMonitor();
   const timers = new FakeTimers();
   const manager = new LongRunManager({ engine: engine.api, monitor: monitor.channel, timers });
   const { controller } = harness();
-  controller.network = new NetworkInfo({
-    name: "lab",
-    type: options.cellular ? "Mobile data" : "Wi-Fi",
-    localIp: "127.0.1.10",
-    gatewayIp: "127.0.1.1",
-    underlyingHandle: "",
-    handle: "",
-    vpnPeers: "",
-    vpnDns: "",
-    cellular: options.cellular ?? false,
-    ipv6Only: false,
-  });
+  controller.networkWatch.network = labNetwork({ cellular: options.cellular });
+
   const written: string[] = [];
   const longRun: LongRunServices = {
     manager,
@@ -144,7 +130,7 @@ describe("long-run screen", () => {
     expect(tool.view.querySelector("[data-past-session='9']")).not.toBeNull();
     // The engine's code reads as the catalogue's text for it.
     expect(document.body.textContent).toContain(
-      errorText(en, 'EngineError({"code":"internal","detail":"disk"})'),
+      errorText(en, new EngineError('{"code":"internal","detail":"disk"}')),
     );
     expect(document.body.textContent).not.toContain("EngineError");
   });

@@ -1,6 +1,6 @@
 // The long-run tool: the set-up of a new session or the view of the current one, and the past
-// sessions below. Sessions live in the engine and in the manager; the screen keeps only its
-// inputs, and polls the recording session's samples while the app is in front.
+// sessions below. Sessions live in the engine and in the manager; the set-up, the follow of the
+// recording session and the work in progress live in the screen's `LongRunSetup`.
 import batteryIcon from "@material-symbols/svg-400/rounded/battery_alert.svg?raw";
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
@@ -11,12 +11,12 @@ import brokenLinkIcon from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import stopIcon from "@material-symbols/svg-400/rounded/stop.svg?raw";
 import tableIcon from "@material-symbols/svg-400/rounded/table_chart.svg?raw";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { appVersion } from "../../base/app_variant.ts";
 import { ltr } from "../../base/text_helpers.ts";
-import { errorText as engineErrorText } from "../../core/diagnosis_texts.ts";
-import { fileStamp, savedFileNote } from "../../core/export_files.ts";
+import { fileStamp } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { useMounted } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -44,15 +44,14 @@ import {
 } from "./longrun_export.ts";
 import { useLongRunServices } from "./longrun_services.tsx";
 import type { LongRunSession } from "./longrun_session.ts";
+import { LongRunSetup } from "./longrun_setup.ts";
 import { durationText, longestOutageMs, msText, type TargetStats } from "./longrun_stats.ts";
 import {
-  asnOf,
   batteryEstimate,
   DURATION_CHOICES,
   elapsedText,
   INTERVAL_CHOICES,
   lossColor,
-  metaMap,
   outageList,
   outageRowText,
   pastSessions,
@@ -61,25 +60,11 @@ import {
   percentText,
   scoreTargetOf,
   sessionStatus,
-  startErrorText,
   statusText,
-  targetMaps,
 } from "./longrun_tool_model.ts";
 
 const column = { display: "flex", flexDirection: "column", gap: 12 } as const;
 const IMAGE_RATIO = 2.5;
-
-/** False once the view is gone: answers that arrive later change nothing. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The width of the element the returned ref is set on, following its resizes. */
 function useWidth() {
@@ -136,128 +121,39 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
   const l10n = useL10n();
   const services = useLongRunServices();
   const manager = useListenable(services.manager);
+  const [setupState] = useState(() => new LongRunSetup(services));
+  const form = useListenable(setupState);
   const mounted = useMounted();
   const snack = useSnackHost();
-  const [hostText, setHostText] = useState("");
-  const [useInternet, setUseInternet] = useState(true);
-  const [useRouter, setUseRouter] = useState(true);
-  const [useScoreTarget, setUseScoreTarget] = useState(false);
-  const [probeIntervalMs, setProbeIntervalMs] = useState<number>(5_000);
-  const [plannedSeconds, setPlannedSeconds] = useState<number>(3_600);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [starting, setStarting] = useState(false);
-  const [exporting, setExporting] = useState(false);
-  const [asking, setAsking] = useState<LongRunSession | null>(null);
-  const [resumed, setResumed] = useState(() => {
-    const state = services.lifecycle.current();
-    return state === null || state === "resumed";
-  });
-  const [, setTick] = useState(0);
   const chart = useWidth();
 
-  useEffect(() => {
-    void manager.refresh();
-    return services.lifecycle.listen((state) => {
-      if (state === "resumed") void manager.refresh();
-      setResumed(state === "resumed");
-    });
-  }, [manager, services.lifecycle]);
+  useEffect(() => form.attach(), [form]);
 
   const current = manager.current;
-  const pollId = current?.running && resumed ? current.id : null;
-  const pollMs = current?.probeIntervalMs ?? 0;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the poll follows the session by its id
-  useEffect(() => {
-    if (pollId === null || current === null) return;
-    const session = current;
-    const timer = services.timers.setInterval(() => {
-      if (!mounted.current || !session.running) return;
-      manager
-        .pull(session)
-        .catch(() => {
-          // A failed poll is tried again at the next tick.
-        })
-        .finally(() => {
-          if (mounted.current) setTick((tick) => tick + 1);
-        });
-    }, pollMs);
-    return () => services.timers.clearInterval(timer);
-  }, [pollId, pollMs]);
+  const cellular = controller.networkWatch.network?.cellular ?? false;
+  const scoreTarget = scoreTargetOf(
+    controller.liveMonitor.activeTargetId,
+    controller.liveMonitor.serviceTargets,
+  );
 
-  const cellular = controller.network?.cellular ?? false;
-  const scoreTarget = scoreTargetOf(controller.activeTargetId, controller.serviceTargets);
+  const start = () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void form.start(l10n, {
+      cellular,
+      scoreTarget,
+      network: controller.networkWatch.network,
+      publicIp: controller.networkWatch.publicIp,
+      appVersion: appVersion(),
+    });
+  };
 
-  const start = async () => {
-    if (starting || manager.busy) return;
-    setStarting(true);
-    try {
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      const targets = targetMaps(l10n, {
-        useInternet,
-        useRouter,
-        useScoreTarget,
-        cellular,
-        scoreTarget,
-        hostText,
-      });
-      if (targets === null) {
-        setErrorText(l10n.lrNeedTarget);
-        return;
-      }
-      setErrorText(null);
-      const ip = controller.publicIp;
-      let asn: string | null = null;
-      if (ip && ip.ip !== "") {
-        try {
-          asn = asnOf(services.rdapOffline(ip.ip));
-        } catch {
-          // No offline facts for the address: the report goes without its AS.
-        }
-      }
-      const meta = metaMap({
-        networkType: controller.network?.type ?? null,
-        publicIp: ip?.ip ?? null,
-        isp: ip?.isp ?? null,
-        asn,
-        country: ip?.countryCode ?? null,
-        appVersion: appVersion(),
-      });
-      const failure = await manager.start(plannedSeconds, probeIntervalMs, {
-        meta,
-        notifText: (end) => (end !== "" ? l10n.lrNotifEnds(end) : l10n.lrNotifOpen),
-        notifTitle: l10n.lrNotifTitle,
-        stopLabel: l10n.proxyFindStop,
-        targets,
-      });
-      if (failure !== null && mounted.current) setErrorText(startErrorText(l10n, failure));
-    } finally {
-      if (mounted.current) setStarting(false);
-    }
+  const say = (text: string | null) => {
+    if (text !== null && mounted.current) showSnack(snack, text);
   };
 
   const runExport = async (
     produce: () => Promise<{ file: Parameters<typeof services.shareExport>[0]; mime: string }>,
-  ) => {
-    if (exporting) return;
-    setExporting(true);
-    try {
-      const { file, mime } = await produce();
-      if (!mounted.current) return;
-      const outcome = await services.shareExport(file, mime, l10n.lrExportSubject);
-      const note = savedFileNote(l10n, outcome, file.name);
-      if (note !== null && mounted.current) showSnack(snack, note);
-    } catch {
-      if (mounted.current) showSnack(snack, l10n.lrExportFailed);
-    } finally {
-      if (mounted.current) setExporting(false);
-    }
-  };
-
-  const remove = async (session: LongRunSession) => {
-    setAsking(null);
-    const failure = await manager.delete(session);
-    if (failure !== null && mounted.current) showSnack(snack, engineErrorText(l10n, failure));
-  };
+  ) => say(await form.export(l10n, produce));
 
   const setup = () => (
     <GlassPanel>
@@ -266,19 +162,19 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           <Choice
             label={l10n.internet}
-            selected={useInternet}
-            onTap={() => setUseInternet(!useInternet)}
+            selected={form.useInternet}
+            onTap={() => form.toggleInternet()}
           />
           <Choice
             label={l10n.router}
-            selected={useRouter && !cellular}
-            onTap={cellular ? undefined : () => setUseRouter(!useRouter)}
+            selected={form.useRouter && !cellular}
+            onTap={cellular ? undefined : () => form.toggleRouter()}
           />
           {scoreTarget !== null && (
             <Choice
               label={l10n.lrScoreTarget(scoreTarget.label)}
-              selected={useScoreTarget}
-              onTap={() => setUseScoreTarget(!useScoreTarget)}
+              selected={form.useScoreTarget}
+              onTap={() => form.toggleScoreTarget()}
             />
           )}
         </div>
@@ -286,7 +182,7 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
           <div style={{ color: palette.secondaryText, fontSize: 12.5 }}>{l10n.lrNoRouter}</div>
         )}
         <GlassField
-          controller={{ text: hostText, setText: setHostText }}
+          controller={{ text: form.hostText, setText: (text) => form.setHostText(text) }}
           label={l10n.lrCustomHost}
           hint={l10n.lrCustomHintText}
           forceLtr
@@ -295,32 +191,32 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
         <SectionLabel text={l10n.lrInterval} />
         <Segmented
           items={INTERVAL_CHOICES.map((ms) => [ms, l10n.lrSec(ms / 1000)] as const)}
-          selected={probeIntervalMs}
-          onChanged={setProbeIntervalMs}
+          selected={form.probeIntervalMs}
+          onChanged={(ms) => form.setProbeInterval(ms)}
         />
         <SectionLabel text={l10n.lrDuration} />
         <Segmented
           items={DURATION_CHOICES.map(
             (seconds) => [seconds, durationLabel(l10n, seconds)] as const,
           )}
-          selected={plannedSeconds}
-          onChanged={setPlannedSeconds}
+          selected={form.plannedSeconds}
+          onChanged={(seconds) => form.setPlannedSeconds(seconds)}
         />
         <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
           <Icon svg={batteryIcon} size={18} color={palette.warning} />
           <div style={{ color: palette.secondaryText, fontSize: 12, lineHeight: 1.4 }}>
-            {l10n.lrBattery(batteryEstimate(probeIntervalMs))}
+            {l10n.lrBattery(batteryEstimate(form.probeIntervalMs))}
           </div>
         </div>
         <PrimaryButtonLabel
           icon={playIcon}
           label={l10n.lrStart}
           busy={manager.busy}
-          onPressed={() => void start()}
+          onPressed={start}
         />
-        {errorText !== null && (
+        {form.errorText !== null && (
           <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-            {errorText}
+            {form.errorText}
           </div>
         )}
       </div>
@@ -494,7 +390,7 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
                 <GlassRow
                   title={title}
                   icon={icon}
-                  onTap={exporting ? undefined : () => void runExport(produce)}
+                  onTap={form.exporting ? undefined : () => void runExport(produce)}
                 />
               </div>
             ))}
@@ -534,22 +430,22 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
                 icon={deleteIcon}
                 size={34}
                 tooltip={l10n.delete}
-                onTap={() => setAsking(session)}
+                onTap={() => form.askDelete(session)}
               />
             </div>
           ))}
         </div>
       </GlassPanel>
       <Dialog
-        open={asking !== null}
-        onClose={() => setAsking(null)}
+        open={form.asking !== null}
+        onClose={() => form.keep()}
         actions={
           <>
-            <DialogAction label={l10n.lrKeep} onPress={() => setAsking(null)} />
+            <DialogAction label={l10n.lrKeep} onPress={() => form.keep()} />
             <DialogAction
               label={l10n.delete}
               color={palette.bad}
-              onPress={() => asking && void remove(asking)}
+              onPress={() => void form.confirmDelete(l10n).then(say)}
             />
           </>
         }

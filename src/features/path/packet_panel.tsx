@@ -115,7 +115,7 @@ export function PacketPanel(props: { readonly controller: KelvoController }) {
 
   const facts = packetFacts(controller, test.size);
   const roundTrip = animationRoundTrip(facts, test.size, test.result);
-  const interval = controller.foregroundIntervalMs;
+  const interval = controller.appSettings.foregroundIntervalMs;
   useEffect(() => {
     flow?.update(roundTrip === null ? null : [segmentAnimMs(roundTrip)], interval);
   }, [flow, roundTrip, interval]);

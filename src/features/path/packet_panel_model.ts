@@ -1,13 +1,14 @@
 // The probe-packet panel's decisions: what one probe to the active target looks like (its layers,
 // their sizes, the source and target), and what three don't-fragment pings of a chosen size said.
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
+import type { NetworkWatch } from "../../core/network_watch.ts";
 import type { ToolUpdate } from "../../engine_bridge/engine.ts";
 
-/** What the panel reads of the central state object. */
-export type PacketSource = Pick<
-  KelvoController,
-  "metrics" | "pingMode" | "vpn" | "network" | "activeTargetId"
->;
+/** What the panel reads of the live monitor and the network watch. */
+export interface PacketSource {
+  readonly liveMonitor: Pick<LiveMonitor, "metrics" | "pingMode" | "activeTargetId">;
+  readonly networkWatch: Pick<NetworkWatch, "vpn" | "network">;
+}
 
 export interface PacketFacts {
   /** The active target's host; null when none is known. */
@@ -30,18 +31,18 @@ export const payloadSteps = (maxPayload - minPayload) / 8;
 export const payloadPresets: readonly number[] = [32, 512, 1000, 1472];
 
 export function packetFacts(source: PacketSource, size: number): PacketFacts {
-  const target = source.metrics?.active ?? null;
+  const target = source.liveMonitor.metrics?.active ?? null;
   const host = target !== null && target.host !== "" ? target.host : null;
-  const vpn = source.vpn;
+  const vpn = source.networkWatch.vpn;
   const sourceAddress =
     vpn === null
-      ? source.network !== null && source.network.localIp !== ""
-        ? source.network.localIp
+      ? source.networkWatch.network !== null && source.networkWatch.network.localIp !== ""
+        ? source.networkWatch.network.localIp
         : null
-      : source.activeTargetId === "gateway"
+      : source.liveMonitor.activeTargetId === "gateway"
         ? vpn.underLocalIp
         : vpn.tunnelIp;
-  const icmp = source.pingMode === "icmp";
+  const icmp = source.liveMonitor.pingMode === "icmp";
   const ipv6 = host?.includes(":") ?? false;
   return {
     host,

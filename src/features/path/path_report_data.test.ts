@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
-import { sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import { monitorAndNetwork, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { NetworkInfo } from "../../engine_bridge/engine_records.ts";
 import {
   diagnosePlatform,
@@ -17,8 +17,10 @@ import {
   wifiBand,
 } from "./path_report_data.ts";
 
-function facts(overrides: Partial<ReportFacts> = {}): ReportFacts {
-  return {
+function facts(
+  overrides: Partial<ReportFacts["liveMonitor"] & ReportFacts["networkWatch"]> = {},
+): ReportFacts {
+  return monitorAndNetwork({
     network: new NetworkInfo({
       name: "Lab Wi-Fi",
       type: "Wi-Fi",
@@ -44,7 +46,7 @@ function facts(overrides: Partial<ReportFacts> = {}): ReportFacts {
     activeTargetId: "wan",
     routerKind: "lan",
     ...overrides,
-  };
+  });
 }
 
 describe("the Wi-Fi band", () => {

@@ -8,7 +8,7 @@ import {
 } from "../../../protocol/results/path_report_results.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
 import {
   cellularFacts,
   platformFactsHead,
@@ -20,25 +20,26 @@ import {
   type PlatformMap,
   textValue,
 } from "../../core/network_facts/network_facts_rules.ts";
+import type { NetworkWatch } from "../../core/network_watch.ts";
 import type { Reading } from "../../engine_bridge/engine_records.ts";
 
-/** The controller's facts the report reads. */
-export type ReportFacts = Pick<
-  KelvoController,
-  | "network"
-  | "vpn"
-  | "otherVpn"
-  | "proxy"
-  | "proxyReading"
-  | "cellular"
-  | "wifiLevel"
-  | "wifiDbm"
-  | "wifiMhz"
-  | "wifiLinkMbps"
-  | "metrics"
-  | "activeTargetId"
-  | "routerKind"
->;
+/** What the report reads of the live monitor and the network watch. */
+export interface ReportFacts {
+  readonly liveMonitor: Pick<LiveMonitor, "metrics" | "activeTargetId" | "routerKind">;
+  readonly networkWatch: Pick<
+    NetworkWatch,
+    | "network"
+    | "vpn"
+    | "otherVpn"
+    | "proxy"
+    | "proxyReading"
+    | "cellular"
+    | "wifiLevel"
+    | "wifiDbm"
+    | "wifiMhz"
+    | "wifiLinkMbps"
+  >;
+}
 
 export type SeparateModem = "yes" | "no" | "unknown";
 
@@ -65,13 +66,13 @@ function nonEmptyFlag(map: PlatformMap, key: string): boolean | null {
 
 /** The network context ("network") of the start input. */
 export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject {
-  const vpn = facts.vpn;
-  const cellular = facts.cellular;
+  const vpn = facts.networkWatch.vpn;
+  const cellular = facts.networkWatch.cellular;
   return {
     networkType: vpn?.underType ?? textValue(map, "type"),
     localIp: vpn?.underLocalIp ?? textValue(map, "localIp"),
     prefix: integer(map, "localPrefix"),
-    gateway: facts.network?.gatewayIp ?? "",
+    gateway: facts.networkWatch.network?.gatewayIp ?? "",
     dns: commaList(map, "dnsServers"),
     privateDns: textValue(map, "privateDns") !== "",
     mtu: integer(map, "mtu"),
@@ -79,13 +80,13 @@ export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject
     captivePortal: nonEmptyFlag(map, "captivePortal"),
     vpn: vpn !== null,
     vpnScope: textValue(map, "vpnScope"),
-    proxy: facts.proxy !== null,
-    wifiBand: wifiBand(facts.wifiMhz),
-    wifiLevel: facts.wifiLevel,
-    wifiDbm: facts.wifiDbm,
-    wifiMhz: facts.wifiMhz,
-    wifiLinkMbps: facts.wifiLinkMbps,
-    cellular: facts.network?.cellular ?? false,
+    proxy: facts.networkWatch.proxy !== null,
+    wifiBand: wifiBand(facts.networkWatch.wifiMhz),
+    wifiLevel: facts.networkWatch.wifiLevel,
+    wifiDbm: facts.networkWatch.wifiDbm,
+    wifiMhz: facts.networkWatch.wifiMhz,
+    wifiLinkMbps: facts.networkWatch.wifiLinkMbps,
+    cellular: facts.networkWatch.network?.cellular ?? false,
     cellularType: cellular?.radio ?? null,
     cellularLevel: cellular?.level ?? null,
     cellularRsrp: cellular?.rsrp ?? null,
@@ -106,12 +107,12 @@ function readingObject(reading: Reading | null | undefined): JsonObject | null {
 
 /** What the app showed when the report started ("shown"). */
 export function shownState(facts: ReportFacts): JsonObject {
-  const metrics = facts.metrics;
-  const target = facts.activeTargetId;
+  const metrics = facts.liveMonitor.metrics;
+  const target = facts.liveMonitor.activeTargetId;
   return {
     internet: internetState(facts),
     targetKind: target === "wan" || target === "gateway" ? target : "other",
-    routerKind: facts.routerKind,
+    routerKind: facts.liveMonitor.routerKind,
     router: readingObject(metrics?.router),
     modem: readingObject(metrics?.modemHop?.reading),
     modemFault: metrics?.modemHop?.modemFault ?? null,
@@ -126,13 +127,14 @@ export function shownState(facts: ReportFacts): JsonObject {
  */
 export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObject {
   const out: JsonObject = platformFactsHead(map);
-  if (facts.cellular) out.cellular = cellularFacts(facts.cellular, { carrier: false });
+  if (facts.networkWatch.cellular)
+    out.cellular = cellularFacts(facts.networkWatch.cellular, { carrier: false });
   Object.assign(out, platformFactsLink(map));
-  if (facts.vpn) out.vpnDetail = facts.vpn.toEngineJson();
-  if (facts.otherVpn) out.vpnScope = "other_apps";
-  if (facts.proxy) {
-    out.proxy = facts.proxy.source;
-    out.proxyConfig = facts.proxy.toConfigJson();
+  if (facts.networkWatch.vpn) out.vpnDetail = facts.networkWatch.vpn.toEngineJson();
+  if (facts.networkWatch.otherVpn) out.vpnScope = "other_apps";
+  if (facts.networkWatch.proxy) {
+    out.proxy = facts.networkWatch.proxy.source;
+    out.proxyConfig = facts.networkWatch.proxy.toConfigJson();
   }
   return out;
 }

@@ -105,14 +105,14 @@ export class PathReportSession extends ChangeNotifier {
     if (on === this.lockHeld) return;
     this.lockHeld = on;
     try {
-      await this.services.lanscan.invokeMethod(on ? "acquire" : "release");
+      await this.services.lanscan.invoke(on ? "acquire" : "release");
     } catch {
       // The run measures without the lock when the platform cannot give it.
     }
   }
 
   private async networkMap() {
-    return platformMapOf(await this.services.network.invokeMethod("networkInfo"));
+    return platformMapOf(await this.services.network.invoke("networkInfo"));
   }
 
   /** Starts a run from the intro or after a failure. */
@@ -261,13 +261,13 @@ export class PathReportSession extends ChangeNotifier {
   /** The connected Wi-Fi's name, asking for the location permission once when it is empty. */
   private async wifiName(): Promise<string> {
     const read = async () => {
-      const name: unknown = await this.services.network.invokeMethod("wifiName");
+      const name: unknown = await this.services.network.invoke("wifiName");
       return typeof name === "string" ? name : "";
     };
     try {
       const name = await read();
       if (name !== "") return name;
-      await this.services.tower.invokeMethod("request");
+      await this.services.tower.invoke("request");
       return await read();
     } catch {
       return "";
@@ -276,7 +276,7 @@ export class PathReportSession extends ChangeNotifier {
 
   private async phoneModel(): Promise<string | null> {
     try {
-      const name: unknown = await this.services.network.invokeMethod("deviceName");
+      const name: unknown = await this.services.network.invoke("deviceName");
       return typeof name === "string" ? name : null;
     } catch {
       return null;
@@ -293,8 +293,8 @@ export class PathReportSession extends ChangeNotifier {
         this.changed();
       }
     }
-    const vpn = this.facts.vpn;
-    const proxy = this.facts.proxy;
+    const vpn = this.facts.networkWatch.vpn;
+    const proxy = this.facts.networkWatch.proxy;
     return includedItems(options, {
       wifiName,
       vpnApp: vpn?.app ?? null,

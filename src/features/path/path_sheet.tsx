@@ -85,7 +85,10 @@ function PathSheetContent(props: {
   readonly controller: KelvoController;
   readonly targetIcon: TargetIconView;
 }) {
-  const controller = useListenable(props.controller);
+  const { controller } = props;
+  // The samples and targets, and the network they are read on; not the settings or the status.
+  useListenable(controller.liveMonitor);
+  useListenable(controller.networkWatch);
   const l10n = useL10n();
   const expert = useExpertMode();
   const [towerOpen, setTowerOpen] = useState(false);
@@ -110,13 +113,15 @@ function PathSheetContent(props: {
           hops={picture.hops}
           bands={picture.bands}
           openTower={openTower}
-          targetIcon={(id) => props.targetIcon(id, 20, controller.network?.cellular ?? false)}
+          targetIcon={(id) =>
+            props.targetIcon(id, 20, controller.networkWatch.network?.cellular ?? false)
+          }
         />
       </div>
       <div style={{ height: 18 }} />
       <TamperCheckCard
-        hasVpn={controller.vpn !== null}
-        proxyServerJson={controller.proxy?.serverJson ?? ""}
+        hasVpn={controller.networkWatch.vpn !== null}
+        proxyServerJson={controller.networkWatch.proxy?.serverJson ?? ""}
       />
       {expert && (
         <>

@@ -2,7 +2,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import { ProxyInfo, ProxyReading } from "../../core/network_facts/proxy_info.ts";
 import { OtherVpn, VpnInfo, type VpnInfoFields } from "../../core/network_facts/vpn_info.ts";
-import { reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import {
+  monitorAndNetwork,
+  reading,
+  sample,
+} from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   type Metrics,
   ModemHop,
@@ -107,8 +111,10 @@ const split = (fields: Partial<ConstructorParameters<typeof VpnSplit>[0]> = {}) 
     ...fields,
   });
 
-function source(overrides: Partial<PathSource> = {}): PathSource {
-  return {
+function source(
+  overrides: Partial<PathSource["liveMonitor"] & PathSource["networkWatch"]> = {},
+): PathSource {
+  return monitorAndNetwork({
     metrics: sample({ router: { latencyMs: 3 }, internet: { latencyMs: 20 } }),
     routerKind: "lan",
     network: wifi(),
@@ -129,7 +135,7 @@ function source(overrides: Partial<PathSource> = {}): PathSource {
     activeTargetId: "wan",
     activeLabelFor: () => "Target",
     ...overrides,
-  };
+  });
 }
 
 /** Each station as "title → ms status label", the bands after them. */

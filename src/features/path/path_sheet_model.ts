@@ -4,8 +4,9 @@
 
 import { formatLatency } from "../../base/text_helpers.ts";
 import { diagText } from "../../core/diagnosis_texts.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { LiveMonitor } from "../../core/live_monitor.ts";
 import { isLoopbackHost } from "../../core/network_facts/proxy_info.ts";
+import type { NetworkWatch } from "../../core/network_watch.ts";
 import type { Reading, VpnSplit } from "../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { diagTemplate } from "../../l10n/diagnosis_templates.ts";
@@ -65,24 +66,26 @@ export interface PathPicture {
   readonly bands: readonly PathBand[];
 }
 
-/** What the derivation reads of the central state object. */
-export type PathSource = Pick<
-  KelvoController,
-  | "metrics"
-  | "routerKind"
-  | "network"
-  | "publicIp"
-  | "vpn"
-  | "otherVpn"
-  | "proxy"
-  | "proxyReading"
-  | "cellular"
-  | "wifiLevel"
-  | "wifiDbm"
-  | "wifiMhz"
-  | "activeTargetId"
-  | "activeLabelFor"
->;
+/** What the derivation reads of the live monitor and the network watch. */
+export interface PathSource {
+  readonly liveMonitor: Pick<
+    LiveMonitor,
+    "metrics" | "routerKind" | "activeTargetId" | "activeLabelFor"
+  >;
+  readonly networkWatch: Pick<
+    NetworkWatch,
+    | "network"
+    | "publicIp"
+    | "vpn"
+    | "otherVpn"
+    | "proxy"
+    | "proxyReading"
+    | "cellular"
+    | "wifiLevel"
+    | "wifiDbm"
+    | "wifiMhz"
+  >;
+}
 
 export const emptyLink: PathLink = {
   ms: null,
@@ -198,13 +201,14 @@ export function pathPicture(
   l10n: AppLocalizations,
   expert: boolean,
 ): PathPicture {
-  const { metrics, vpn, network, publicIp, proxy, cellular: cellInfo } = source;
+  const { metrics } = source.liveMonitor;
+  const { vpn, network, publicIp, proxy, cellular: cellInfo } = source.networkWatch;
   const underType = vpn?.underType ?? network?.type ?? null;
   const onWifi = underType === "Wi-Fi";
   const cellular = network?.cellular ?? false;
   const deviceAddress = vpn !== null ? vpn.underLocalIp : nonEmpty(network?.localIp);
   const routerAddress =
-    cellular && source.routerKind === "carrier"
+    cellular && source.liveMonitor.routerKind === "carrier"
       ? null
       : vpn !== null
         ? vpn.underGateway
@@ -229,7 +233,8 @@ export function pathPicture(
   const modemQuiet = modem?.reading.unmeasurable ?? false;
   const modemMs = modem === null || modemQuiet ? null : (modem.reading.latencyMs ?? null);
   const lineFault = modem !== null && lineFaults.has(modem.modemFault);
-  const targetShown = source.activeTargetId !== "wan" && source.activeTargetId !== "gateway";
+  const targetShown =
+    source.liveMonitor.activeTargetId !== "wan" && source.liveMonitor.activeTargetId !== "gateway";
 
   const hops: PathHop[] = [];
 
@@ -244,13 +249,17 @@ export function pathPicture(
           cellular ? cellularLabel(l10n, cellInfo) : networkTypeName(l10n, underType ?? ""),
         ],
         [l10n.pathLabelAddress, deviceAddress],
-        onWifi ? [l10n.pathLabelWifiBand, wifiBand(source.wifiMhz)] : null,
+        onWifi ? [l10n.pathLabelWifiBand, wifiBand(source.networkWatch.wifiMhz)] : null,
         onWifi
           ? [
               l10n.pathLabelSignal,
               joinDots([
-                source.wifiLevel === null ? null : `${source.wifiLevel}/4`,
-                expert && source.wifiDbm !== null ? `${source.wifiDbm} dBm` : null,
+                source.networkWatch.wifiLevel === null
+                  ? null
+                  : `${source.networkWatch.wifiLevel}/4`,
+                expert && source.networkWatch.wifiDbm !== null
+                  ? `${source.networkWatch.wifiDbm} dBm`
+                  : null,
               ]),
             ]
           : null,
@@ -388,7 +397,9 @@ export function pathPicture(
       rows: rows(
         vpn === null
           ? [
-              source.otherVpn !== null ? l10n.pathLabelDirectIp : l10n.pathLabelPublicIp,
+              source.networkWatch.otherVpn !== null
+                ? l10n.pathLabelDirectIp
+                : l10n.pathLabelPublicIp,
               publicIp?.ip,
             ]
           : null,
@@ -413,8 +424,8 @@ export function pathPicture(
   if (targetShown) {
     hops.push(
       hop({
-        targetId: source.activeTargetId,
-        title: source.activeLabelFor(l10n),
+        targetId: source.liveMonitor.activeTargetId,
+        title: source.liveMonitor.activeLabelFor(l10n),
         reading: metrics?.active ?? null,
         rows: rows(expert ? [l10n.pathLabelAddress, metrics?.active.host] : null),
       }),
@@ -423,7 +434,7 @@ export function pathPicture(
 
   // The proxy station.
   if (proxy !== null) {
-    const reading = source.proxyReading;
+    const reading = source.networkWatch.proxyReading;
     const local = isLoopbackHost(proxy.host);
     const vpnIndex = hops.findIndex((station) => station.isVpn);
     const afterVpn = !local && vpn !== null && !proxy.underVpn;
@@ -523,7 +534,7 @@ export function pathPicture(
   }
 
   // Another app's VPN forks the path right before the exit.
-  const otherVpn = source.otherVpn;
+  const otherVpn = source.networkWatch.otherVpn;
   if (otherVpn !== null && vpn === null) {
     const exitIndex = hops.findIndex((station) => station.title === l10n.pathExit);
     const name = otherVpn.longName(

@@ -115,11 +115,15 @@ describe("texts", () => {
   ])("the VPN kind $kind", ({ kind, expected }) => expect(vpnKindLabel(kind)).toBe(expected));
 
   it("writes a cable device's line and gives it no buttons", () => {
-    const [cable, own, wifi] = readRouterState({
+    const [cable, own, wifi, away, older] = readRouterState({
       clients: [
-        { mac: "AA:AA:AA:AA:AA:01", address: "127.0.1.20" },
+        { mac: "AA:AA:AA:AA:AA:01", address: "127.0.1.20", onCable: true },
         { mac: "AA:AA:AA:AA:AA:02", onWifi: true, thisDevice: true },
         { mac: "AA:AA:AA:AA:AA:03", onWifi: true, signal: "-60" },
+        // Dropped off the Wi-Fi (a rename): the router keeps its lease, no port hears it.
+        { mac: "AA:AA:AA:AA:AA:04", address: "127.0.1.44", onWifi: false, onCable: false },
+        // A state written before "onCable" existed: off the Wi-Fi meant on a cable.
+        { mac: "AA:AA:AA:AA:AA:05" },
       ],
     }).clients;
     expect(clientLine(l10n, cable!)).toBe(
@@ -127,10 +131,15 @@ describe("texts", () => {
     );
     // A bare signal number gets its unit.
     expect(clientLine(l10n, wifi!)).toBe("\u2066AA:AA:AA:AA:AA:03\u2069 · \u2066-60 dBm\u2069");
-    expect([cable, own, wifi].map((client) => clientHasButtons(client!))).toEqual([
+    expect(clientLine(l10n, away!)).toBe(
+      `\u2066127.0.1.44\u2069 · \u2066AA:AA:AA:AA:AA:04\u2069 · ${l10n.ctlNotConnected}`,
+    );
+    expect(clientLine(l10n, older!)).toContain(l10n.ctlOnCable);
+    expect([cable, own, wifi, away].map((client) => clientHasButtons(client!))).toEqual([
       false,
       false,
       true,
+      false,
     ]);
   });
 });

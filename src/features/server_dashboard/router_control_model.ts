@@ -116,13 +116,16 @@ export function signalText(signal: string): string {
   return /^-?\d+(\.\d+)?$/.test(signal.trim()) ? `${signal.trim()} dBm` : signal;
 }
 
-/** A device's grey line: address, MAC address, signal and, on a cable, the cable note. */
+/**
+ * A device's grey line: address, MAC address, signal and, off the Wi-Fi, whether it is on a
+ * cable or not connected at all (a device the router still has a lease for).
+ */
 export function clientLine(l10n: AppLocalizations, client: RouterClient): string {
   return [
     client.address === null ? null : ltr(client.address),
     ltr(client.mac),
     client.signal === null ? null : ltr(signalText(client.signal)),
-    client.onWifi ? null : l10n.ctlOnCable,
+    client.onWifi ? null : client.onCable ? l10n.ctlOnCable : l10n.ctlNotConnected,
   ]
     .filter((part) => part !== null)
     .join(" · ");

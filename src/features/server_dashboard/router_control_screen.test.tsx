@@ -45,7 +45,7 @@ const state = {
       signal: "-58",
       onWifi: true,
     },
-    { host: "lab-nas", mac: "00:11:32:AA:01:20", address: "127.0.1.20" },
+    { host: "lab-nas", mac: "00:11:32:AA:01:20", address: "127.0.1.20", onCable: true },
     { mac: "F0:18:98:44:01:55", onWifi: true },
   ],
   blocked: ["5E:77:01:9C:33:D2"],
@@ -201,6 +201,29 @@ describe("renaming and a new password", () => {
     expect(bodyText()).toContain(`\u2066${typed}\u2069`);
     // The change is confirmed in words, not only by the new list.
     expect(bodyText()).toContain(en.ctlApplied);
+  });
+
+  it("shows the devices a rename dropped as not connected, not as cabled", async () => {
+    // The router keeps their leases; neither its Wi-Fi nor a port hears them any more.
+    const dropped = state.clients.map((client) =>
+      client.onWifi ? { ...client, onWifi: false, onCable: false, signal: undefined } : client,
+    );
+    const link = fakeLink({
+      controlRead: [ok()],
+      controlApply: [ok({ wifi: [{ ssid: "New", name: "wifi1", on: true }], clients: dropped })],
+    });
+    await show(link);
+    await press(button(en.ctlChangeName));
+    typeInto(document.querySelector<HTMLInputElement>("[data-value-field]")!, "New");
+    await press(button(en.ctlConfirm, dialog()!));
+    await settle();
+    await tab(en.ctlTabClients);
+    const line = (mac: string) => document.querySelector(`[data-client="${mac}"]`)!.textContent;
+    for (const mac of ["3C:22:FB:10:0A:10", "C8:3A:6B:22:01:42", "F0:18:98:44:01:55"]) {
+      expect(line(mac)).toContain(en.ctlNotConnected);
+      expect(line(mac)).not.toContain(en.ctlOnCable);
+    }
+    expect(line("00:11:32:AA:01:20")).toContain(en.ctlOnCable);
   });
 
   it("hides a password and needs 8 to 63 characters", async () => {

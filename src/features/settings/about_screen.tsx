@@ -39,7 +39,7 @@ export function AboutScreen(props: {
   };
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.about}
       body={() => [
         <GlassPanel key="mark" radius={24}>
@@ -69,7 +69,9 @@ export function AboutScreen(props: {
             <div data-about-measured="" style={{ textAlign: "center", whiteSpace: "pre-line" }}>
               {settingsCaption(
                 `${l10n.aboutMeasured}\n${
-                  controller.pingMode === "icmp" ? l10n.aboutPingIcmp : l10n.aboutPingTcp
+                  controller.liveMonitor.pingMode === "icmp"
+                    ? l10n.aboutPingIcmp
+                    : l10n.aboutPingTcp
                 }`,
               )}
             </div>

@@ -23,31 +23,31 @@ export function BackgroundScreen(props: { readonly controller: KelvoController }
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.backgroundStatusBar}
       body={() => {
-        const on = controller.backgroundMonitoring;
-        const live = controller.liveNotification;
-        const supported = controller.liveSupported;
+        const on = controller.appSettings.backgroundMonitoring;
+        const live = controller.appSettings.liveNotification;
+        const supported = controller.appSettings.liveSupported;
         return [
           <GlassCard key="monitoring" title={l10n.bgMonitoring} icon={nightIcon}>
             <SwitchRow
               title={on ? l10n.onText : l10n.off}
               subtitle={l10n.bgMonitoringNote(
-                optionLabel(backgroundIntervals(l10n), controller.backgroundIntervalMs),
+                optionLabel(backgroundIntervals(l10n), controller.appSettings.backgroundIntervalMs),
               )}
               value={on}
               accent={settingsAccent}
-              onChanged={(value) => void controller.setBackgroundMonitoring(value)}
+              onChanged={(value) => void controller.appSettings.setBackgroundMonitoring(value)}
             />
           </GlassCard>,
           <GlassCard key="status-bar" title={l10n.statusBarShows} icon={signalIcon}>
             <Segmented
               items={statusBarOptions(l10n)}
-              selected={controller.statusBarMode}
+              selected={controller.appSettings.statusBarMode}
               accent={settingsAccent}
               enabled={on}
-              onChanged={(mode) => void controller.setStatusBarMode(mode)}
+              onChanged={(mode) => void controller.appSettings.setStatusBarMode(mode)}
             />
             <Gap size={8} />
             {settingsCaption(l10n.statusBarNote)}
@@ -60,7 +60,9 @@ export function BackgroundScreen(props: { readonly controller: KelvoController }
               value={live && supported}
               accent={settingsAccent}
               onChanged={
-                on && supported ? (value) => void controller.setLiveNotification(value) : undefined
+                on && supported
+                  ? (value) => void controller.appSettings.setLiveNotification(value)
+                  : undefined
               }
             />
             {live && !supported && settingsCaption(l10n.liveNotSupported)}

@@ -35,11 +35,11 @@ export function GroupsScreen(props: {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.matrixGroups}
       body={() => {
-        const settings = controller.settings;
-        const targets = controller.serviceTargets;
+        const settings = controller.liveMonitor.settings;
+        const targets = controller.liveMonitor.serviceTargets;
         const hidden = new Set(settings?.hiddenGroups ?? []);
         return [
           <SettingsGroup key="groups">
@@ -57,7 +57,9 @@ export function GroupsScreen(props: {
                   settings === null
                     ? undefined
                     : (shown) =>
-                        void controller.saveSettings(withGroupShown(settings, group, shown))
+                        void controller.liveMonitor.saveSettings(
+                          withGroupShown(settings, group, shown),
+                        )
                 }
               />
             ))}

@@ -4,7 +4,7 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import phoneIcon from "@material-symbols/svg-400/rounded/mobile.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg?raw";
 import { useState } from "react";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { AppSettings } from "../../core/app_settings.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { TextField } from "../../platform/toolkit/controls.tsx";
 import { Icon } from "../../platform/toolkit/icon.tsx";
@@ -15,7 +15,7 @@ import { listedLanguages } from "./language_sheet_model.ts";
 
 const chosenBlue = "#409CFF";
 
-type LanguageChooser = Pick<KelvoController, "language" | "setLanguage">;
+type LanguageChooser = Pick<AppSettings, "language" | "setLanguage">;
 
 /**
  * The modal language sheet. It is open while mounted with `open`; a choice sets the language

@@ -22,8 +22,9 @@ import { overlayModes, overlaySizes, percentText } from "./settings_screen_model
 
 /** Turning the overlay on asks at once for the permission it lacks; turning it off never asks. */
 export async function switchOverlay(controller: KelvoController, on: boolean): Promise<void> {
-  await controller.setOverlayEnabled(on);
-  if (on && !controller.overlayCanDraw) await controller.requestOverlayPermission();
+  await controller.appSettings.setOverlayEnabled(on);
+  if (on && !controller.appSettings.overlayCanDraw)
+    await controller.appSettings.requestOverlayPermission();
 }
 
 export function OverlayScreen(props: { readonly controller: KelvoController }) {
@@ -31,10 +32,10 @@ export function OverlayScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.gameOverlay}
       body={() => {
-        const on = controller.overlayEnabled;
+        const on = controller.appSettings.overlayEnabled;
         return [
           <GlassCard key="overlay" title={l10n.overlayCardTitle} icon={gamesIcon}>
             <SwitchRow
@@ -44,13 +45,13 @@ export function OverlayScreen(props: { readonly controller: KelvoController }) {
               accent={settingsAccent}
               onChanged={(value) => void switchOverlay(controller, value)}
             />
-            {on && !controller.overlayCanDraw && (
+            {on && !controller.appSettings.overlayCanDraw && (
               <div data-overlay-allow="">
                 <Gap />
                 <PrimaryButtonLabel
                   icon={layersIcon}
                   label={l10n.overlayAllow}
-                  onPressed={() => void controller.requestOverlayPermission()}
+                  onPressed={() => void controller.appSettings.requestOverlayPermission()}
                 />
                 <Gap size={8} />
                 {settingsCaption(l10n.overlayAllowNote)}
@@ -59,7 +60,7 @@ export function OverlayScreen(props: { readonly controller: KelvoController }) {
             <Gap size={8} />
             {settingsCaption(
               l10n.overlayShownNote(
-                optionLabel(foregroundIntervals(l10n), controller.foregroundIntervalMs),
+                optionLabel(foregroundIntervals(l10n), controller.appSettings.foregroundIntervalMs),
               ),
             )}
           </GlassCard>,
@@ -67,28 +68,30 @@ export function OverlayScreen(props: { readonly controller: KelvoController }) {
             <SectionLabel text={l10n.shows} />
             <Segmented
               items={overlayModes(l10n)}
-              selected={controller.overlayMode}
+              selected={controller.appSettings.overlayMode}
               accent={settingsAccent}
-              onChanged={(mode) => void controller.setOverlayStyle({ mode })}
+              onChanged={(mode) => void controller.appSettings.setOverlayStyle({ mode })}
             />
             <Gap size={14} />
             <SectionLabel text={l10n.size} />
             <Segmented
               items={overlaySizes(l10n)}
-              selected={controller.overlaySize}
+              selected={controller.appSettings.overlaySize}
               accent={settingsAccent}
-              onChanged={(size) => void controller.setOverlayStyle({ size })}
+              onChanged={(size) => void controller.appSettings.setOverlayStyle({ size })}
             />
             <Gap size={14} />
-            <SectionLabel text={l10n.opacityLabel(percentText(controller.overlayOpacity))} />
+            <SectionLabel
+              text={l10n.opacityLabel(percentText(controller.appSettings.overlayOpacity))}
+            />
             <Slider
-              label={l10n.opacityLabel(percentText(controller.overlayOpacity))}
-              value={controller.overlayOpacity}
+              label={l10n.opacityLabel(percentText(controller.appSettings.overlayOpacity))}
+              value={controller.appSettings.overlayOpacity}
               min={0.4}
               max={1.0}
               divisions={6}
               activeColor={settingsAccent}
-              onChanged={(opacity) => void controller.setOverlayStyle({ opacity })}
+              onChanged={(opacity) => void controller.appSettings.setOverlayStyle({ opacity })}
             />
           </GlassCard>,
         ];

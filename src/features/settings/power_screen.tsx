@@ -42,9 +42,9 @@ export function WidgetRefreshChoice(props: {
     <>
       <Segmented
         items={widgetRefreshOptions(l10n)}
-        selected={controller.widgetRefreshMinutes}
+        selected={controller.appSettings.widgetRefreshMinutes}
         accent={settingsAccent}
-        onChanged={(minutes) => void controller.setWidgetRefresh(minutes)}
+        onChanged={(minutes) => void controller.appSettings.setWidgetRefresh(minutes)}
       />
       <Gap size={8} />
       {settingsCaption(props.caption)}
@@ -57,18 +57,18 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.updatesBattery}
       body={() => {
-        const expert = controller.expertMode;
-        const display = controller.displayInfo;
-        const background = controller.backgroundMonitoring;
+        const expert = controller.appSettings.expertMode;
+        const display = controller.appSettings.displayInfo;
+        const background = controller.appSettings.backgroundMonitoring;
         return [
           <GlassPanel key="intro" tint={green} radius={24}>
             <div data-power-intro="" style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
               <Icon svg={leafIcon} size={20} color={green} />
               <div style={{ fontSize: 12.5, lineHeight: 1.4, color: palette.primaryText }}>
-                {powerIntro(l10n, controller)}
+                {powerIntro(l10n, controller.appSettings)}
               </div>
             </div>
           </GlassPanel>,
@@ -77,9 +77,9 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
               <>
                 <Segmented
                   items={foregroundIntervals(l10n)}
-                  selected={controller.foregroundIntervalMs}
+                  selected={controller.appSettings.foregroundIntervalMs}
                   accent={settingsAccent}
-                  onChanged={(ms) => controller.setForegroundInterval(ms)}
+                  onChanged={(ms) => controller.appSettings.setForegroundInterval(ms)}
                 />
                 <Gap size={8} />
                 {settingsCaption(l10n.onScreenNote)}
@@ -92,9 +92,9 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
                 [true, l10n.hz60],
                 [false, l10n.hzMax],
               ]}
-              selected={controller.lowRefresh}
+              selected={controller.appSettings.lowRefresh}
               accent={settingsAccent}
-              onChanged={(low) => void controller.setLowRefresh(low)}
+              onChanged={(low) => void controller.appSettings.setLowRefresh(low)}
             />
             <Gap size={8} />
             {settingsCaption(l10n.screenRefreshNote)}
@@ -112,9 +112,9 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
           <GlassCard key="motion" title={l10n.reduceMotionTitle} icon={batterySaverIcon}>
             <Segmented
               items={motionModes(l10n)}
-              selected={controller.motionMode}
+              selected={controller.appSettings.motionMode}
               accent={settingsAccent}
-              onChanged={(mode) => controller.setMotionMode(mode)}
+              onChanged={(mode) => controller.appSettings.setMotionMode(mode)}
             />
             <Gap size={8} />
             {settingsCaption(l10n.reduceMotionNote)}
@@ -123,10 +123,10 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
             <GlassCard key="background" title={l10n.inBackground} icon={nightIcon}>
               <Segmented
                 items={backgroundIntervals(l10n)}
-                selected={controller.backgroundIntervalMs}
+                selected={controller.appSettings.backgroundIntervalMs}
                 accent={settingsAccent}
                 enabled={background}
-                onChanged={(ms) => controller.setBackgroundInterval(ms)}
+                onChanged={(ms) => controller.appSettings.setBackgroundInterval(ms)}
               />
               <Gap size={8} />
               {settingsCaption(background ? l10n.bgIntervalNoteOn : l10n.bgIntervalNoteOff)}
@@ -136,7 +136,7 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
             <WidgetRefreshChoice
               controller={controller}
               caption={
-                controller.widgetPlaced
+                controller.appSettings.widgetPlaced
                   ? l10n.widgetIdleNote
                   : `${l10n.widgetIdleNote} ${l10n.widgetIdleNoWidget}`
               }

@@ -37,7 +37,7 @@ export function ScoreScreen(props: {
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
   const picker = links.targetPicker;
-  const cell = controller.network?.cellular ?? false;
+  const cell = controller.networkWatch.network?.cellular ?? false;
   const ranges: [HistoryRange, string][] = HistoryRange.values.map((range) => [
     range,
     range.labelFor(l10n),
@@ -50,10 +50,10 @@ export function ScoreScreen(props: {
         <GlassCard key="target" title={l10n.scoreTargetCaption} icon={targetIcon}>
           <GlassRow
             icon={
-              links.targetIcon?.(controller.activeTargetId, cell) ??
-              settingsTargetIcon(controller.activeTargetId, cell)
+              links.targetIcon?.(controller.liveMonitor.activeTargetId, cell) ??
+              settingsTargetIcon(controller.liveMonitor.activeTargetId, cell)
             }
-            title={controller.activeLabelFor(l10n)}
+            title={controller.liveMonitor.activeLabelFor(l10n)}
             subtitle={l10n.scoreTargetHintAndroid}
             onTap={picker ? () => setPicking(true) : undefined}
           />
@@ -62,14 +62,16 @@ export function ScoreScreen(props: {
         <GlassCard key="range" title={l10n.scoreRange} icon={timeIcon}>
           <Segmented
             items={ranges}
-            selected={controller.range}
+            selected={controller.liveMonitor.range}
             accent={accent}
-            onChanged={(range) => void controller.setRange(range)}
+            onChanged={(range) => void controller.liveMonitor.setRange(range)}
           />
           <div style={{ height: 10 }} />
           {settingsCaption(l10n.scoreRangeNote)}
         </GlassCard>,
-        controller.expertMode ? <CriteriaCard key="criteria" controller={controller} /> : null,
+        controller.appSettings.expertMode ? (
+          <CriteriaCard key="criteria" controller={controller} />
+        ) : null,
       ]}
     />
   );
@@ -117,12 +119,12 @@ export function CriteriaCard(props: { readonly controller: KelvoController }) {
       shown.current = false;
     };
   }, []);
-  const criteria = controller.scoreCriteria;
+  const criteria = controller.liveMonitor.scoreCriteria;
   if (criteria === null) return null;
   const values: CriteriaValues = { ...storedCustom(criteria), ...unsaved };
   const save = async (preset: string, sent: CriteriaValues) => {
     try {
-      await controller.setScoreCriteria(
+      await controller.liveMonitor.setScoreCriteria(
         preset,
         sent.pingGood,
         sent.pingBad,

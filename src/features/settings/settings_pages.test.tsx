@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { act } from "react";
+import { act, Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeAppServices, renderScreen } from "../../app/test_support/render_screen.tsx";
+import { HistoryRange } from "../../core/history_range.ts";
 import {
   type Harness,
   harness,
+  sample,
   setUpControllerTests,
 } from "../../core/test_support/kelvo_controller_fakes.ts";
 import { MobileSettings, ScoreCriteriaInfo, ServiceTarget } from "../../engine_bridge/engine.ts";
@@ -80,11 +82,11 @@ async function settle(): Promise<void> {
 
 function criteriaHarness(preset: string): Harness {
   const h = harness();
-  h.controller.scoreCriteria = criteria(preset);
+  h.controller.liveMonitor.scoreCriteria = criteria(preset);
   h.engine.saveScoreCriteria.mockImplementation(async (args: { preset: string }) =>
     criteria(args.preset),
   );
-  h.controller.setExpertMode(true);
+  h.controller.appSettings.setExpertMode(true);
   return h;
 }
 
@@ -97,7 +99,7 @@ describe("the score criteria card", () => {
     expect(h.engine.saveScoreCriteria.mock.calls).toEqual([
       [{ preset: "slow", pingGoodMs: 100, pingBadMs: 200, jitterGoodMs: 20, lossGoodPct: 1.5 }],
     ]);
-    expect(h.controller.scoreCriteria?.preset).toBe("slow");
+    expect(h.controller.liveMonitor.scoreCriteria?.preset).toBe("slow");
     expect(h.engine.rangeScore).toHaveBeenCalled();
     expect(button("Slow internet").getAttribute("aria-pressed")).toBe("true");
   });
@@ -120,7 +122,7 @@ describe("the score criteria card", () => {
       "Ping good up to 150 ms, bad from 300 ms · jitter good up to 30 ms · loss good up to 2 %",
     );
     mounted.unmount();
-    h.controller.scoreCriteria = null;
+    h.controller.liveMonitor.scoreCriteria = null;
     mounted = renderScreen(<ScoreScreen controller={h.controller} />, screenOf(h));
     expect(document.querySelector("[data-criteria-card]")).toBeNull();
     expect(document.body.textContent).toContain("The dial scores the target over this window");
@@ -134,9 +136,62 @@ describe("the settings list", () => {
     expect(rowTitles()).not.toContain("Export history (CSV)");
     expect(document.body.textContent).not.toContain("on screen · stops when you leave");
     await tap(switchNamed("Expert mode"));
-    expect(h.controller.expertMode).toBe(true);
+    expect(h.controller.appSettings.expertMode).toBe(true);
     expect(rowTitles()).toContain("Export history (CSV)");
     expect(document.body.textContent).toContain("Every 1 s on screen · stops when you leave");
+  });
+});
+
+describe("what a page follows", () => {
+  it.each([
+    {
+      name: "the background page",
+      view: (h: Harness) => <BackgroundScreen controller={h.controller} />,
+      change: (h: Harness) => h.controller.appSettings.setBackgroundMonitoring(true),
+    },
+    {
+      name: "the settings list",
+      view: (h: Harness) => <SettingsScreen controller={h.controller} />,
+      change: async (h: Harness) => h.controller.appSettings.setExpertMode(true),
+    },
+  ])("rebuilds $name when its own part changes, not at every live sample", async (row) => {
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    const commits: string[] = [];
+    mounted = renderScreen(
+      <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
+        {row.view(h)}
+      </Profiler>,
+      screenOf(h),
+    );
+    // The first sample may change what the page shows; the next ones change only the samples.
+    await act(async () => h.engine.emit(sample({ score: 60 })));
+    await settle();
+    const before = commits.length;
+    await act(async () => h.engine.emit(sample({ score: 61 })));
+    await settle();
+    expect(h.controller.liveMonitor.metrics?.score).toBe(61);
+    expect(commits).toHaveLength(before);
+    await act(() => row.change(h));
+    await settle();
+    expect(commits.length).toBeGreaterThan(before);
+  });
+});
+
+describe("the settings list's texts of the monitor", () => {
+  it("names the range the score is made over once it changes", async () => {
+    const h = harness();
+    await h.controller.start();
+    await settle();
+    mounted = renderScreen(<SettingsScreen controller={h.controller} />, screenOf(h));
+    await settle();
+    const en = lookupAppLocalizations("en");
+    const scoreRow = () => document.body.textContent ?? "";
+    expect(scoreRow()).toContain(en.scoreSubtitle(en.internet, en.range5m));
+    await act(() => h.controller.liveMonitor.setRange(HistoryRange.hour1));
+    await settle();
+    expect(scoreRow()).toContain(en.scoreSubtitle(en.internet, en.range1h));
   });
 });
 
@@ -162,8 +217,8 @@ describe("the pages outside the app", () => {
     { name: "not allowed", supported: false, checked: "false", disabled: true, caption: true },
   ])("shows the live notification switch as the phone has it when $name", async (row) => {
     const h = harness({ answers: { "monitor.liveSupported": () => row.supported } });
-    await h.controller.setBackgroundMonitoring(true);
-    await h.controller.setLiveNotification(true);
+    await h.controller.appSettings.setBackgroundMonitoring(true);
+    await h.controller.appSettings.setLiveNotification(true);
     mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
     const live = switchNamed("Live notification");
     expect([live.getAttribute("aria-checked"), live.disabled]).toEqual([row.checked, row.disabled]);
@@ -183,7 +238,7 @@ describe("the pages outside the app", () => {
     mounted = renderScreen(<BackgroundScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Off"));
     await settle();
-    expect(h.controller.backgroundMonitoring).toBe(false);
+    expect(h.controller.appSettings.backgroundMonitoring).toBe(false);
     expect(switchNamed("Off").getAttribute("aria-checked")).toBe("false");
     expect(h.controller.error).toContain("refused");
   });
@@ -209,8 +264,8 @@ describe("the pages outside the app", () => {
     },
   ])("$name", async ({ canDraw, turnOn, expected }) => {
     const h = harness({ answers: { "overlay.requestPermission": null } });
-    h.controller.overlayCanDraw = canDraw;
-    h.controller.overlayEnabled = !turnOn;
+    h.controller.appSettings.overlayCanDraw = canDraw;
+    h.controller.appSettings.overlayEnabled = !turnOn;
     mounted = renderScreen(<OverlayScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed(turnOn ? "Off" : "On"));
     await settle();
@@ -261,7 +316,7 @@ describe("the pages outside the app", () => {
 describe("the target pages", () => {
   it("removes every custom target of the id and keeps the rest of the settings", async () => {
     const h = harness();
-    h.controller.settings = settings({
+    h.controller.liveMonitor.settings = settings({
       customTargets: [target("a", "Games", "auto"), target("b", "Work"), target("a", "Games")],
       hiddenGroups: ["Games"],
       speedTestBytes: 50_000_000n,
@@ -277,7 +332,11 @@ describe("the target pages", () => {
 
   it("shows every group switched on and fixed while the settings are not loaded", () => {
     const h = harness();
-    h.controller.serviceTargets = [target("x", "Games"), target("y", "Work"), target("z", "Games")];
+    h.controller.liveMonitor.serviceTargets = [
+      target("x", "Games"),
+      target("y", "Work"),
+      target("z", "Games"),
+    ];
     mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
     const switches = [...document.querySelectorAll<HTMLButtonElement>("[role=switch]")];
     expect(switches.map((each) => [each.getAttribute("aria-checked"), each.disabled])).toEqual([
@@ -289,8 +348,8 @@ describe("the target pages", () => {
 
   it("switches a group that is hidden twice back on with both entries removed", async () => {
     const h = harness();
-    h.controller.serviceTargets = [target("x", "Games"), target("y", "Work")];
-    h.controller.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
+    h.controller.liveMonitor.serviceTargets = [target("x", "Games"), target("y", "Work")];
+    h.controller.liveMonitor.settings = settings({ hiddenGroups: ["Games", "Work", "Games"] });
     mounted = renderScreen(<GroupsScreen controller={h.controller} />, screenOf(h));
     await tap(switchNamed("Games"));
     await settle();
@@ -304,7 +363,7 @@ describe("the target pages", () => {
     expect(segmentedOf("10 MB").getAttribute("aria-disabled")).toBe("true");
     expect(button("10 MB").getAttribute("aria-pressed")).toBe("true");
     mounted.unmount();
-    h.controller.settings = settings();
+    h.controller.liveMonitor.settings = settings();
     mounted = renderScreen(<SpeedTestScreen controller={h.controller} />, screenOf(h));
     await tap(button("50 MB"));
     await settle();

@@ -18,7 +18,7 @@ import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -76,13 +76,15 @@ export function SettingsScreen(props: {
   const l10n = useL10n();
   // The home tab is its navigator's root and wears the tab header; pushed, it has a title bar.
   const pushed = useRoute()?.canPop ?? false;
+  // The list follows the settings; of the monitor, the network and the status it follows only the
+  // texts it shows, so live samples do not rebuild it.
   return (
     <LiveBuilder
-      listenable={controller}
+      listenable={controller.appSettings}
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
-          top={pushed ? undefined : <TabHeader controller={controller} />}
+          top={pushed ? undefined : <TabHeader network={controller.networkWatch} />}
           showBack={pushed}
         >
           <SettingsList {...props} links={links} />
@@ -123,7 +125,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
   const [languageOpen, setLanguageOpen] = useState(false);
   // Shown and hidden as the ad layer's answer changes, apart from the controller.
   const privacyRequired = useListenable(privacyOptions.required).value;
-  const expert = controller.expertMode;
+  const expert = controller.appSettings.expertMode;
   const open = (page: ReactNode) => () => void pushSettingsPage(navigator, page);
   const runExport = async () => {
     // The catalogue and the snack host are taken before the first wait.
@@ -132,10 +134,21 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
     const message = await exportHistory(texts, stillShown, exportEffects);
     if (message !== null && stillShown()) host?.show(message);
   };
-  const language = controller.language;
+  const language = controller.appSettings.language;
   const report = links.reportProblem;
   const [reporting, setReporting] = useState(false);
-  const cell = controller.network?.cellular ?? false;
+  const network = controller.networkWatch;
+  const cell = useListenableValue(network, () => network.network?.cellular ?? false);
+  const live = controller.liveMonitor;
+  const activeTargetId = useListenableValue(live, () => live.activeTargetId);
+  const scoreSubtitle = useListenableValue(live, () =>
+    l10n.scoreSubtitle(live.activeLabelFor(l10n), live.range.labelFor(l10n)),
+  );
+  const targetsText = useListenableValue(live, () => targetsSubtitle(l10n, live));
+  const groupsText = useListenableValue(live, () => groupsSubtitle(l10n, live));
+  const speedTestText = useListenableValue(live, () => speedTestSubtitle(l10n, live));
+  const status = controller.status;
+  const updateText = useListenableValue(status, () => swState(l10n, status));
   return (
     <div data-settings-list="" style={{ paddingBottom: "var(--kv-dock-inset, 0px)" }}>
       <Section
@@ -147,8 +160,8 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             subtitle={l10n.expertModeHint}
             value={expert}
             accent={palette.accent}
-            onChanged={(on) => controller.setExpertMode(on)}
-            onTap={() => controller.setExpertMode(!expert)}
+            onChanged={(on) => controller.appSettings.setExpertMode(on)}
+            onTap={() => controller.appSettings.setExpertMode(!expert)}
           />,
         ]}
       />
@@ -158,21 +171,17 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
           <GlassRow
             key="score"
             icon={
-              links.targetIcon?.(controller.activeTargetId, cell) ??
-              settingsTargetIcon(controller.activeTargetId, cell)
+              links.targetIcon?.(activeTargetId, cell) ?? settingsTargetIcon(activeTargetId, cell)
             }
             title={l10n.kelvoScorePlain}
-            subtitle={l10n.scoreSubtitle(
-              controller.activeLabelFor(l10n),
-              controller.range.labelFor(l10n),
-            )}
+            subtitle={scoreSubtitle}
             onTap={open(<ScoreScreen controller={controller} links={links} />)}
           />,
           <GlassRow
             key="power"
             icon={batteryIcon}
             title={l10n.updatesBattery}
-            subtitle={powerSubtitle(l10n, controller)}
+            subtitle={powerSubtitle(l10n, controller.appSettings)}
             onTap={open(<PowerScreen controller={controller} />)}
           />,
           expert && (
@@ -193,21 +202,21 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="background"
             icon={notificationIcon}
             title={l10n.backgroundStatusBar}
-            subtitle={backgroundSubtitle(l10n, controller)}
+            subtitle={backgroundSubtitle(l10n, controller.appSettings)}
             onTap={open(<BackgroundScreen controller={controller} />)}
           />,
           <GlassRow
             key="overlay"
             icon={gamesIcon}
             title={l10n.gameOverlay}
-            subtitle={overlaySubtitle(l10n, controller)}
+            subtitle={overlaySubtitle(l10n, controller.appSettings)}
             onTap={open(<OverlayScreen controller={controller} />)}
           />,
           <GlassRow
             key="widget"
             icon={widgetsIcon}
             title={l10n.homeWidget}
-            subtitle={widgetSubtitle(l10n, controller)}
+            subtitle={widgetSubtitle(l10n, controller.appSettings)}
             onTap={open(<WidgetScreen controller={controller} />)}
           />,
         ]}
@@ -219,14 +228,14 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="targets"
             icon={addLocationIcon}
             title={l10n.yourTargets}
-            subtitle={targetsSubtitle(l10n, controller)}
+            subtitle={targetsText}
             onTap={open(<TargetsScreen controller={controller} links={links} />)}
           />,
           <GlassRow
             key="groups"
             icon={gridIcon}
             title={l10n.matrixGroups}
-            subtitle={groupsSubtitle(l10n, controller)}
+            subtitle={groupsText}
             onTap={open(<GroupsScreen controller={controller} links={links} />)}
           />,
         ]}
@@ -252,7 +261,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="speed"
             icon={downloadIcon}
             title={l10n.speedTestTitle}
-            subtitle={speedTestSubtitle(l10n, controller)}
+            subtitle={speedTestText}
             onTap={open(<SpeedTestScreen controller={controller} />)}
           />,
           privacyRequired && (
@@ -268,9 +277,12 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
             key="update"
             icon={updateIcon}
             title={l10n.swUpdateTitle}
-            subtitle={`${appVersion()} · ${swState(l10n, controller)}`}
+            subtitle={`${appVersion()} · ${updateText}`}
             onTap={open(
-              <SoftwareUpdateScreen controller={controller} updater={controller.updater} />,
+              <SoftwareUpdateScreen
+                appStatus={controller.status}
+                updater={controller.status.updater}
+              />,
             )}
           />,
           <GlassRow
@@ -293,7 +305,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
       />
       {report?.({ open: reporting, onClose: () => setReporting(false) })}
       <LanguageSheet
-        controller={controller}
+        controller={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

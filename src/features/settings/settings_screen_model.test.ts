@@ -18,6 +18,7 @@ import {
   powerSubtitle,
   type SettingsFacts,
   speedTestSubtitle,
+  type TargetFacts,
   targetsSubtitle,
   widgetSubtitle,
 } from "./settings_screen_model.ts";
@@ -32,7 +33,9 @@ const fiveGroups = ["Public DNS", "Games", "Social Networks", "Streaming Platfor
   (group) => ({ group }),
 );
 
-function facts(overrides: Partial<SettingsFacts> = {}): SettingsFacts {
+type RowFacts = SettingsFacts & TargetFacts;
+
+function facts(overrides: Partial<RowFacts> = {}): RowFacts {
   return {
     expertMode: false,
     foregroundIntervalMs: 1000,
@@ -63,8 +66,8 @@ function settings(fields: {
 describe("settings row subtitles", () => {
   const rows: {
     name: string;
-    subtitle: (l10n: AppLocalizations, facts: SettingsFacts) => string | undefined;
-    facts: Partial<SettingsFacts>;
+    subtitle: (l10n: AppLocalizations, facts: RowFacts) => string | undefined;
+    facts: Partial<RowFacts>;
     expected: string | undefined;
   }[] = [
     {

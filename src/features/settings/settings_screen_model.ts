@@ -69,7 +69,7 @@ export function probeMethodLabel(l10n: AppLocalizations, method: string): string
 
 // ---- what the rows read
 
-/** The controller's values the settings rows show. */
+/** The app settings' values the settings rows show. */
 export interface SettingsFacts {
   readonly expertMode: boolean;
   readonly foregroundIntervalMs: number;
@@ -83,6 +83,10 @@ export interface SettingsFacts {
   readonly overlayMode: string;
   readonly widgetPlaced: boolean;
   readonly widgetRefreshMinutes: number;
+}
+
+/** The live monitor's values the target, group and speed-test rows show. */
+export interface TargetFacts {
   /** None while the engine's settings are not loaded. */
   readonly settings: {
     readonly customTargets: readonly unknown[];
@@ -124,7 +128,7 @@ export function widgetSubtitle(l10n: AppLocalizations, facts: SettingsFacts): st
     : l10n.widgetSubtitleNotPlaced(label);
 }
 
-export function targetsSubtitle(l10n: AppLocalizations, facts: SettingsFacts): string {
+export function targetsSubtitle(l10n: AppLocalizations, facts: TargetFacts): string {
   const count = facts.settings?.customTargets.length ?? 0;
   return count > 0 ? l10n.yourTargetsCount(count) : l10n.yourTargetsNone;
 }
@@ -134,7 +138,7 @@ export function targetGroups(targets: readonly { readonly group: string }[]): st
   return [...new Set(targets.map((target) => target.group))];
 }
 
-export function groupsSubtitle(l10n: AppLocalizations, facts: SettingsFacts): string {
+export function groupsSubtitle(l10n: AppLocalizations, facts: TargetFacts): string {
   const groups = targetGroups(facts.serviceTargets);
   // Stored names no target belongs to any more hide nothing.
   const known = new Set(groups);
@@ -145,7 +149,7 @@ export function groupsSubtitle(l10n: AppLocalizations, facts: SettingsFacts): st
     : l10n.matrixGroupsAll(String(total));
 }
 
-export function speedTestSubtitle(l10n: AppLocalizations, facts: SettingsFacts): string {
+export function speedTestSubtitle(l10n: AppLocalizations, facts: TargetFacts): string {
   const bytes = facts.settings?.speedTestBytes ?? DEFAULT_SPEED_TEST_BYTES;
   return l10n.speedTestSubtitle(String(bytes / 1_000_000n));
 }

@@ -13,10 +13,10 @@ export function SpeedTestScreen(props: { readonly controller: KelvoController })
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.speedTestTitle}
       body={() => {
-        const settings = controller.settings;
+        const settings = controller.liveMonitor.settings;
         return [
           <GlassCard key="size" title={l10n.downloadSize} icon={downloadIcon}>
             <Segmented
@@ -24,7 +24,7 @@ export function SpeedTestScreen(props: { readonly controller: KelvoController })
               selected={settings?.speedTestBytes ?? DEFAULT_SPEED_TEST_BYTES}
               accent={settingsAccent}
               enabled={settings !== null}
-              onChanged={(bytes) => void controller.setSpeedTestBytes(bytes)}
+              onChanged={(bytes) => void controller.liveMonitor.setSpeedTestBytes(bytes)}
             />
             <Gap size={8} />
             {settingsCaption(l10n.downloadSizeNote)}

@@ -41,10 +41,10 @@ export function TargetsScreen(props: {
   const add = links.addTarget;
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.liveMonitor}
       title={l10n.yourTargets}
       body={() => {
-        const settings = controller.settings;
+        const settings = controller.liveMonitor.settings;
         const custom = settings?.customTargets ?? [];
         return [
           <div key="add">
@@ -70,7 +70,9 @@ export function TargetsScreen(props: {
                       size={36}
                       tooltip={l10n.delete}
                       onTap={() =>
-                        void controller.saveSettings(withoutCustomTarget(settings, target.id))
+                        void controller.liveMonitor.saveSettings(
+                          withoutCustomTarget(settings, target.id),
+                        )
                       }
                     />
                   }

@@ -4,13 +4,10 @@ import opacityIcon from "@material-symbols/svg-400/rounded/opacity.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import widgetsIcon from "@material-symbols/svg-400/rounded/widgets.svg?raw";
 import { useEffect, useRef } from "react";
+import type { AppSettings } from "../../core/app_settings.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
-import {
-  type ChannelOpener,
-  openTableChannel,
-  TableChannel,
-} from "../../platform/platform_channel.ts";
+import { type ChannelOpener, openTableChannel } from "../../platform/platform_channel.ts";
 import { Slider } from "../../platform/toolkit/controls.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -38,21 +35,20 @@ const appPinEffects: PinRequestEffects = {
 
 /** Asks the launcher to pin the widget; a refusal or a failure shows how to add it by hand. */
 export async function requestPin(
-  controller: Pick<KelvoController, "refreshWidgetPlaced">,
+  settings: Pick<AppSettings, "refreshWidgetPlaced">,
   stillShown: () => boolean,
   showHowTo: () => void,
   effects: PinRequestEffects = appPinEffects,
 ): Promise<void> {
   let pinned = false;
   try {
-    pinned =
-      (await new TableChannel("widget", effects.channel("widget")).invoke("requestPin")) === true;
+    pinned = (await effects.channel("widget").invoke("requestPin")) === true;
   } catch {
     // A failed request counts as refused.
   }
   if (!stillShown()) return;
   if (!pinned) showHowTo();
-  effects.startTimer(() => void controller.refreshWidgetPlaced(), PIN_RECHECK_MS);
+  effects.startTimer(() => void settings.refreshWidgetPlaced(), PIN_RECHECK_MS);
 }
 
 export function WidgetScreen(props: {
@@ -71,14 +67,14 @@ export function WidgetScreen(props: {
   }, []);
   const pin = () =>
     void requestPin(
-      controller,
+      controller.appSettings,
       () => shown.current,
       () => showSnack(snacks, l10n.widgetHowTo),
       pinEffects,
     );
   return (
     <SettingsPage
-      controller={controller}
+      controller={controller.appSettings}
       title={l10n.homeWidget}
       body={() => [
         <GlassCard key="widget" title={l10n.widgetCardTitle} icon={widgetsIcon}>
@@ -86,22 +82,24 @@ export function WidgetScreen(props: {
           <Gap />
           <PrimaryButtonLabel
             icon={addHomeIcon}
-            label={controller.widgetPlaced ? l10n.addAnother : l10n.addToHome}
+            label={controller.appSettings.widgetPlaced ? l10n.addAnother : l10n.addToHome}
             onPressed={pin}
           />
           <Gap size={8} />
           {settingsCaption(l10n.widgetLauncherNote)}
         </GlassCard>,
         <GlassCard key="look" title={l10n.look} icon={opacityIcon}>
-          <SectionLabel text={l10n.bgOpacityLabel(percentText(controller.widgetOpacity))} />
+          <SectionLabel
+            text={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+          />
           <Slider
-            label={l10n.bgOpacityLabel(percentText(controller.widgetOpacity))}
-            value={controller.widgetOpacity}
+            label={l10n.bgOpacityLabel(percentText(controller.appSettings.widgetOpacity))}
+            value={controller.appSettings.widgetOpacity}
             min={0.2}
             max={1.0}
             divisions={8}
             activeColor={settingsAccent}
-            onChanged={(opacity) => void controller.setWidgetOpacity(opacity)}
+            onChanged={(opacity) => void controller.appSettings.setWidgetOpacity(opacity)}
           />
           <Gap size={8} />
           {settingsCaption(l10n.bgOpacityNote)}

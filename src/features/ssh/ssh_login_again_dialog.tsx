@@ -7,9 +7,9 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import terminalIcon from "@material-symbols/svg-400/rounded/terminal.svg?raw";
 import fileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { ltr } from "../../base/text_helpers.ts";
-import { useMounted } from "../../hooks/tool_hooks.ts";
+import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog } from "../../platform/toolkit/dialog.tsx";
 import { GlassField } from "../../widgets/glass/glass_field.tsx";
@@ -17,7 +17,8 @@ import { IconTabBar } from "../../widgets/glass/icon_tab_bar.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { type IconSource, renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
-import type { SshKeyFile, SshSecret, SshTarget } from "./ssh_link_model.ts";
+import type { SshSecret, SshTarget } from "./ssh_link_model.ts";
+import { SshLoginAgainForm } from "./ssh_login_again_form.ts";
 import { useSshServices } from "./ssh_services.tsx";
 
 /** Shown while mounted; a tap beside it does not close it. */
@@ -40,51 +41,17 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
   const { target, warning, attempt, onClose } = props;
   const l10n = useL10n();
   const { pickKey } = useSshServices();
-  const mounted = useMounted();
-  const [password, setPassword] = useState("");
-  const [passphrase, setPassphrase] = useState("");
-  const [keyMode, setKeyMode] = useState(target.usesKey);
-  const [key, setKey] = useState<SshKeyFile | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [created] = useState(
+    () => new SshLoginAgainForm({ usesKey: target.usesKey, attempt, pickKey }),
+  );
+  const form = useListenable(created);
+  useEffect(() => form.attach(), [form]);
+  const { keyMode, key, busy, error } = form;
 
   const submit = async () => {
-    if (busy) return;
-    if (keyMode && key === null) {
-      setError(l10n.sshErrMissing);
-      return;
-    }
-    const secret: SshSecret = keyMode
-      ? { password: null, key: key?.pem ?? null, passphrase: passphrase === "" ? null : passphrase }
-      : { password, key: null, passphrase: null };
-    setBusy(true);
-    setError(null);
-    let failure: string | null;
-    try {
-      failure = await attempt(secret);
-    } catch (caught) {
-      failure = String(caught);
-    }
-    if (!mounted.current) return;
-    if (failure === null) {
-      onClose(true);
-      return;
-    }
-    setBusy(false);
-    setError(failure);
-    setPassword("");
+    if (await form.submit(l10n)) onClose(true);
   };
-
-  const chooseKey = async () => {
-    try {
-      const chosen = await pickKey();
-      if (chosen === null || !mounted.current) return;
-      setKey(chosen);
-      setError(null);
-    } catch {
-      if (mounted.current) setError(l10n.sshErrKeyFile);
-    }
-  };
+  const chooseKey = () => form.chooseKey(l10n);
 
   const accent = warning ? palette.amber : palette.accent;
   return (
@@ -114,10 +81,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
             [false, passwordIcon, l10n.sshPassword],
             [true, keyIcon, l10n.sshKey],
           ]}
-          onChanged={(next) => {
-            setKeyMode(next);
-            setError(null);
-          }}
+          onChanged={(next) => form.setKeyMode(next)}
         />
         {keyMode ? (
           <>
@@ -149,7 +113,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
               </span>
             </button>
             <GlassField
-              controller={{ text: passphrase, setText: setPassphrase }}
+              controller={{ text: form.passphrase, setText: (text) => form.setPassphrase(text) }}
               label={l10n.sshPassphrase}
               hint=""
               obscure
@@ -159,7 +123,7 @@ export function SshLoginAgainDialog(props: SshLoginAgainDialogProps) {
           </>
         ) : (
           <GlassField
-            controller={{ text: password, setText: setPassword }}
+            controller={{ text: form.password, setText: (text) => form.setPassword(text) }}
             label={l10n.termPasswordAgain(ltr(target.user))}
             hint=""
             obscure

@@ -145,8 +145,3 @@ export function toolRow(id: ToolId): ToolRow {
   if (!found) throw new Error(`no tool row ${id}`);
   return found;
 }
-
-/** The row whose runs the engine records under `historyKind`; null for none. */
-export function toolOfHistoryKind(historyKind: string): ToolRow | null {
-  return toolRows.find((tool) => tool.historyKind === historyKind) ?? null;
-}

@@ -1,19 +1,17 @@
 // What the tools reach outside the page: the engine operations they call, the host's network
 // channel and the clipboard, as a member of the app's services. The app makes the real ones
 // (`realToolServices`); tests give fakes.
-import { channelName } from "../../../protocol/channels/channel_table.ts";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { RouterWan } from "../../core/network_facts/router_wan.ts";
 import * as engine from "../../engine_bridge/engine.ts";
-import { MethodChannel } from "../../platform/method_channel.ts";
 import {
   type AppLifecycleState,
   copyText,
   onLifecycleChange,
   openUrl,
 } from "../../platform/page_channels.ts";
-import { type PlatformChannel, TableChannel } from "../../platform/platform_channel.ts";
+import { TableChannel } from "../../platform/platform_channel.ts";
 import type { MoreGroup } from "./tool_types.ts";
 import type { OpenToolsPage } from "./tools_screen_model.ts";
 
@@ -49,10 +47,10 @@ export type ToolsEngine = Pick<
 export interface ToolServices {
   readonly engine: ToolsEngine;
   /** The host's "net.tovrek.kelvo/network" channel. */
-  readonly network: PlatformChannel;
+  readonly network: TableChannel<"network">;
   readonly copy: (text: string) => Promise<void>;
   /** The host's "net.tovrek.kelvo/datausage" channel. */
-  readonly dataUsage: PlatformChannel;
+  readonly dataUsage: TableChannel<"datausage">;
   /** Calls the listener on each change of the app's lifecycle; answers the unsubscribe. */
   readonly lifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
   /** App icons by uid for the whole app run; null where the host had none. */
@@ -75,9 +73,9 @@ export interface ToolServices {
 export function realToolServices(openTools: OpenToolsPage, routerWan: RouterWan): ToolServices {
   return {
     engine,
-    network: new MethodChannel(channelName("network")),
+    network: new TableChannel("network"),
     copy: copyText,
-    dataUsage: new MethodChannel(channelName("datausage")),
+    dataUsage: new TableChannel("datausage"),
     lifecycle: onLifecycleChange,
     usageIcons: new Map(),
     moreGroup: new ValueNotifier<MoreGroup>("local"),

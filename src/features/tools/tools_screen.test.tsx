@@ -5,12 +5,12 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { ToolHistoryItem } from "../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import {
-  renderScreen,
+  renderToolScreen,
   settle,
   type ToolFakes,
   toolFakes,
   until,
-} from "./test_support/render_screen.tsx";
+} from "./test_support/render_tool_screen.tsx";
 import { loadToolTab, ToolsScreen } from "./tools_screen.tsx";
 import { type ToolTab, toolTabOrder } from "./tools_screen_model.ts";
 
@@ -29,7 +29,7 @@ function hub(
   fakes: ToolFakes,
   options: { tab?: ToolTab; embedded?: boolean; expert?: boolean } = {},
 ) {
-  const view = renderScreen(
+  const view = renderToolScreen(
     <ToolsScreen
       controller={fakes.controller}
       initialTab={options.tab ?? "ping"}

@@ -50,11 +50,6 @@ const tabLooks: Record<ToolTab, TabLook> = {
   history: { icon: historyIcon, label: (l10n) => l10n.toolHistory },
 };
 
-/** The label of a tab, as the strip shows it. */
-export function toolTabLabel(tab: ToolTab, l10n: AppLocalizations): string {
-  return tabLooks[tab].label(l10n);
-}
-
 /** The tool each tab shows; the More catalogue is part of the toolbox itself. */
 const tabTools: Partial<Record<ToolTab, ToolId>> = {
   diagnose: "diagnose",
@@ -194,7 +189,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
   return (
     <GlassScaffold
       title={l10n.tools}
-      top={<TabHeader controller={controller} />}
+      top={<TabHeader network={controller.networkWatch} />}
       showBack
       body={body}
     />

@@ -2,23 +2,17 @@
 // The tools' chunks load on first need; a file of its own, so that no other case has loaded them.
 import { act } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { untilLoaded } from "../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
-import { renderScreen, toolFakes } from "./test_support/render_screen.tsx";
+import { renderToolScreen, toolFakes } from "./test_support/render_tool_screen.tsx";
 import { ToolsScreen } from "./tools_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 
-/** Lets loads and the builds they cause run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !done(); turn++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  expect(done()).toBe(true);
-}
-
 describe("ToolsScreen loading its tools", () => {
   it("keeps the shown tool until a tool's chunk is in, then shows that tool drawn", async () => {
     const fakes = toolFakes();
-    const view = renderScreen(
+    const view = renderToolScreen(
       <ToolsScreen controller={fakes.controller} initialTab="ping" initialHost="a.lab" embedded />,
       fakes,
       { expert: true },
@@ -32,7 +26,7 @@ describe("ToolsScreen loading its tools", () => {
       );
       return page !== null && page.childElementCount > 0 ? "drawn" : "blank";
     };
-    await until(() => shownPage() === "drawn");
+    await untilLoaded(() => shownPage() === "drawn");
     const frames: string[] = [];
     const record = () => frames.push(`${selectedTab()}:${shownPage()}`);
     const observer = new MutationObserver(record);
@@ -44,7 +38,7 @@ describe("ToolsScreen loading its tools", () => {
       trace?.click();
     });
     expect(selectedTab()).toBe("Ping");
-    await until(() => selectedTab() === "Trace" && shownPage() === "drawn");
+    await untilLoaded(() => selectedTab() === "Trace" && shownPage() === "drawn");
     observer.disconnect();
     expect(frames.filter((frame) => frame.endsWith("blank"))).toEqual([]);
     expect(view.container.querySelector("[data-mtr-tool]")).not.toBeNull();

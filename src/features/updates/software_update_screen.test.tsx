@@ -26,11 +26,11 @@ afterEach(() => {
   mounted = null;
 });
 
-class FakeController extends ChangeNotifier {
-  appStatus: AppStatusInfo | null = null;
-  appStatusChecking = false;
-  refreshAppStatus = vi.fn(async (_options?: { force?: boolean }) => {});
-  change(fields: Partial<Pick<FakeController, "appStatus" | "appStatusChecking">>) {
+class FakeStatus extends ChangeNotifier {
+  info: AppStatusInfo | null = null;
+  checking = false;
+  refresh = vi.fn(async (_options?: { force?: boolean }) => {});
+  change(fields: Partial<Pick<FakeStatus, "info" | "checking">>) {
     Object.assign(this, fields);
     this.notifyListeners();
   }
@@ -50,9 +50,9 @@ function status(updateUrl: string | null) {
 }
 
 function show() {
-  const controller = new FakeController();
+  const controller = new FakeStatus();
   const updater = new FakeUpdater();
-  mounted = renderScreen(<SoftwareUpdateScreen controller={controller} updater={updater} />, {
+  mounted = renderScreen(<SoftwareUpdateScreen appStatus={controller} updater={updater} />, {
     l10n: en,
   });
   const find = (name: string) =>
@@ -68,21 +68,21 @@ describe("SoftwareUpdateScreen", () => {
     expect(find("sw-state")?.textContent).toBe("Couldn't check");
     expect(find("sw-update")).toBeNull();
     await act(async () => find("sw-check")!.click());
-    expect(controller.refreshAppStatus).toHaveBeenCalledWith({ force: true });
-    await act(async () => controller.change({ appStatusChecking: true }));
+    expect(controller.refresh).toHaveBeenCalledWith({ force: true });
+    await act(async () => controller.change({ checking: true }));
     expect(find("sw-state")?.textContent).toBe("Checking…");
     expect(find("sw-check")!.disabled).toBe(true);
   });
 
   it("says what a check that answered at once found", async () => {
     const { controller, find } = show();
-    controller.refreshAppStatus.mockImplementation(async () => {
-      controller.appStatus = status("https://www.tovrek.net/vantorell/download");
+    controller.refresh.mockImplementation(async () => {
+      controller.info = status("https://www.tovrek.net/vantorell/download");
     });
     await act(async () => find("sw-check")!.click());
     expect(document.body.textContent).toContain("Version 1.1.0 is available");
-    controller.refreshAppStatus.mockImplementation(async () => {
-      controller.appStatus = null;
+    controller.refresh.mockImplementation(async () => {
+      controller.info = null;
     });
     await act(async () => find("sw-check")!.click());
     expect(document.body.textContent).toContain("Couldn't check");
@@ -90,14 +90,14 @@ describe("SoftwareUpdateScreen", () => {
 
   it("offers no update button without an update address", async () => {
     const { controller, find } = show();
-    await act(async () => controller.change({ appStatus: status(null) }));
+    await act(async () => controller.change({ info: status(null) }));
     expect(find("sw-state")?.textContent).toBe("Version 1.1.0 is available");
     expect(find("sw-update")).toBeNull();
   });
 
   it("starts the update once, then shows its progress with the button disabled", async () => {
     const { controller, updater, find } = show();
-    await act(async () => controller.change({ appStatus: status("https://tovrek.net/v.apk") }));
+    await act(async () => controller.change({ info: status("https://tovrek.net/v.apk") }));
     await act(async () => find("sw-update")!.click());
     expect(updater.starts).toEqual([["1.1.0", "https://tovrek.net/v.apk"]]);
     expect(find("sw-update")!.disabled).toBe(true);

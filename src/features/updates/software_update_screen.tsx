@@ -1,7 +1,7 @@
 // The software-update page: installed and latest version, the check's state, the updater's
 // progress, and the update and check-now buttons.
 import { appVersion } from "../../base/app_variant.ts";
-import type { KelvoController } from "../../core/kelvo_controller.ts";
+import type { AppStatus } from "../../core/app_status.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
@@ -16,22 +16,22 @@ import {
   updateProgressText,
 } from "./software_update_screen_model.ts";
 
-type UpdateController = Pick<
-  KelvoController,
-  "appStatus" | "appStatusChecking" | "refreshAppStatus" | "addListener" | "removeListener"
+type UpdateStatus = Pick<
+  AppStatus,
+  "info" | "checking" | "refresh" | "addListener" | "removeListener"
 >;
 
 export function SoftwareUpdateScreen(props: {
-  readonly controller: UpdateController;
+  readonly appStatus: UpdateStatus;
   readonly updater: SoftwareUpdater;
 }) {
-  const { controller, updater } = props;
+  const { appStatus, updater } = props;
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller}
+      controller={appStatus}
       title={l10n.swUpdateTitle}
-      body={() => [<UpdateContent key="content" controller={controller} updater={updater} />]}
+      body={() => [<UpdateContent key="content" appStatus={appStatus} updater={updater} />]}
     />
   );
 }
@@ -45,22 +45,22 @@ const fullWidthButton = {
 } as const;
 
 function UpdateContent(props: {
-  readonly controller: UpdateController;
+  readonly appStatus: UpdateStatus;
   readonly updater: SoftwareUpdater;
 }) {
-  const { controller } = props;
+  const { appStatus } = props;
   const updater = useListenable(props.updater);
   const l10n = useL10n();
-  const status = controller.appStatus;
+  const status = appStatus.info;
   const installable = canInstall(status);
   const progress = updateProgressText(l10n, updater);
   const downloading = updater.phase === "downloading";
-  const checking = controller.appStatusChecking;
+  const checking = appStatus.checking;
   const snack = useSnackHost();
   // A check that answers at once changes nothing on the page: the answer is said as well.
   const checkNow = async () => {
-    await controller.refreshAppStatus({ force: true });
-    showSnack(snack, swState(l10n, controller));
+    await appStatus.refresh({ force: true });
+    showSnack(snack, swState(l10n, appStatus));
   };
   const versionRow = (label: string, value: string) => (
     <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
@@ -84,7 +84,7 @@ function UpdateContent(props: {
             color: installable ? palette.good : palette.secondaryText,
           }}
         >
-          {swState(l10n, controller)}
+          {swState(l10n, appStatus)}
         </div>
         {progress !== null && (
           <div

@@ -49,7 +49,7 @@ describe("swState and canInstall", () => {
     ],
     [false, status({ updateUrl: "https://x/a.apk" }), "Up to date", false],
   ])("checking %s, status %o: %j, installable %s", (checking, appStatus, text, installable) => {
-    expect(swState(en, { appStatus, appStatusChecking: checking })).toBe(text);
+    expect(swState(en, { info: appStatus, checking })).toBe(text);
     expect(canInstall(appStatus)).toBe(installable);
   });
 });

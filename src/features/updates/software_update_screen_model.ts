@@ -15,14 +15,14 @@ export interface SoftwareUpdater extends Listenable {
 }
 
 export interface UpdateCheckState {
-  readonly appStatus: AppStatusInfo | null;
-  readonly appStatusChecking: boolean;
+  readonly info: AppStatusInfo | null;
+  readonly checking: boolean;
 }
 
 /** The one-line status of the update check. */
-export function swState(l10n: AppLocalizations, controller: UpdateCheckState): string {
-  if (controller.appStatusChecking) return l10n.swChecking;
-  const status = controller.appStatus;
+export function swState(l10n: AppLocalizations, check: UpdateCheckState): string {
+  if (check.checking) return l10n.swChecking;
+  const status = check.info;
   if (status === null) return l10n.swCheckFailed;
   if (status.updateAvailable) return l10n.swVersionAvailable(status.latestVersion ?? "-");
   return l10n.swUpToDate;

@@ -5,26 +5,20 @@ import { LazyPart } from "../../base/lazy_part.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import { useLazyPart } from "../../hooks/use_lazy_part.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
-import type { UpdateBanners, UpdateNoticeController } from "./update_notice_card.tsx";
+import type { UnsupportedVersionScreen, UpdateBanners } from "./update_notice_card.tsx";
 import { showsUnsupportedBlock, showsUpdateBanners } from "./update_notice_model.ts";
 
 const noticeViews = new LazyPart(() => import("./update_notice_card.tsx"));
 
-type BannerProps = Parameters<typeof UpdateBanners>[0];
-
-export function UpdateBannersSlot(props: BannerProps) {
-  const controller = useListenable(props.controller);
+export function UpdateBannersSlot(props: Parameters<typeof UpdateBanners>[0]) {
+  const status = useListenable(props.status);
   const dismissed = useListenable(useAppServices().updates.cardDismissed);
-  const shown = showsUpdateBanners(controller.appStatus, dismissed.value);
-  const views = useLazyPart(shown ? noticeViews : null);
+  const views = useLazyPart(showsUpdateBanners(status.info, dismissed.value) ? noticeViews : null);
   return views === null ? null : <views.UpdateBanners {...props} />;
 }
 
-export function UnsupportedVersionSlot(props: {
-  readonly controller: UpdateNoticeController;
-  readonly updater: BannerProps["updater"];
-}) {
-  const controller = useListenable(props.controller);
-  const views = useLazyPart(showsUnsupportedBlock(controller.appStatus) ? noticeViews : null);
+export function UnsupportedVersionSlot(props: Parameters<typeof UnsupportedVersionScreen>[0]) {
+  const status = useListenable(props.status);
+  const views = useLazyPart(showsUnsupportedBlock(status.info) ? noticeViews : null);
   return views === null ? null : <views.UnsupportedVersionScreen {...props} />;
 }

@@ -14,16 +14,16 @@ import { UnsupportedVersionSlot, UpdateBannersSlot } from "./update_banners_slot
 import {
   UnsupportedVersionScreen,
   UpdateBanners,
-  type UpdateNoticeController,
+  type UpdateNoticeStatus,
 } from "./update_notice_card.tsx";
 
-class FakeController extends ChangeNotifier implements UpdateNoticeController {
-  refreshAppStatus = vi.fn(async () => {});
-  constructor(public appStatus: AppStatusInfo | null) {
+class FakeStatus extends ChangeNotifier implements UpdateNoticeStatus {
+  refresh = vi.fn(async () => {});
+  constructor(public info: AppStatusInfo | null) {
     super();
   }
-  set(appStatus: AppStatusInfo) {
-    this.appStatus = appStatus;
+  set(info: AppStatusInfo) {
+    this.info = info;
     this.notifyListeners();
   }
 }
@@ -76,13 +76,13 @@ const buttonNamed = (root: HTMLElement, text: string) =>
 
 describe("UpdateBanners", () => {
   it("offers the update, and a closed card stays hidden while the notice stays", () => {
-    const controller = new FakeController(
+    const controller = new FakeStatus(
       status({ noticeText: "Maintenance tonight", noticeLink: "https://www.example/news" }),
     );
     const updater = new FakeUpdater();
     const opened: string[] = [];
     const root = show(
-      <UpdateBanners controller={controller} updater={updater} openUrl={(u) => opened.push(u)} />,
+      <UpdateBanners status={controller} updater={updater} openUrl={(u) => opened.push(u)} />,
     );
     expect(root.textContent).toContain(en.updateBannerTitle("Kelvo", "0.9.99"));
     expect(root.textContent).toContain(en.updateBannerYouHave("0.9.98"));
@@ -97,9 +97,7 @@ describe("UpdateBanners", () => {
 
   it("while downloading shows the progress and neither the button nor the close", () => {
     const updater = new FakeUpdater();
-    const root = show(
-      <UpdateBanners controller={new FakeController(status({}))} updater={updater} />,
-    );
+    const root = show(<UpdateBanners status={new FakeStatus(status({}))} updater={updater} />);
     act(() => updater.set("downloading", 0.5));
     expect(root.textContent).toContain(en.updateDownloading(50));
     expect(root.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow")).toBe("50");
@@ -112,9 +110,7 @@ describe("UpdateBanners", () => {
     ["no update and no notice", status({ updateAvailable: false })],
     ["an update without an address", status({ updateUrl: null })],
   ])("shows nothing with %s", (_, info) => {
-    const root = show(
-      <UpdateBanners controller={new FakeController(info)} updater={new FakeUpdater()} />,
-    );
+    const root = show(<UpdateBanners status={new FakeStatus(info)} updater={new FakeUpdater()} />);
     expect(root.textContent).toBe("");
   });
 });
@@ -122,32 +118,27 @@ describe("UpdateBanners", () => {
 describe("UnsupportedVersionScreen", () => {
   it("covers nothing while the version is supported", () => {
     const root = show(
-      <UnsupportedVersionScreen
-        controller={new FakeController(status({}))}
-        updater={new FakeUpdater()}
-      />,
+      <UnsupportedVersionScreen status={new FakeStatus(status({}))} updater={new FakeUpdater()} />,
     );
     expect(root.querySelector("[data-unsupported-version]")).toBeNull();
   });
 
   it("without an address offers only the forced check", () => {
-    const controller = new FakeController(
+    const controller = new FakeStatus(
       status({ unsupported: true, updateUrl: null, latestVersion: null }),
     );
-    const root = show(
-      <UnsupportedVersionScreen controller={controller} updater={new FakeUpdater()} />,
-    );
+    const root = show(<UnsupportedVersionScreen status={controller} updater={new FakeUpdater()} />);
     expect(root.textContent).toContain(en.unsupportedText("Kelvo", "0.9.98"));
     expect(root.querySelectorAll("button")).toHaveLength(1);
     act(() => buttonNamed(root, en.checkAgain)?.click());
-    expect(controller.refreshAppStatus).toHaveBeenCalledWith({ force: true });
+    expect(controller.refresh).toHaveBeenCalledWith({ force: true });
   });
 
   it("offers the update, disabled while downloading", () => {
     const updater = new FakeUpdater();
     const root = show(
       <UnsupportedVersionScreen
-        controller={new FakeController(status({ unsupported: true }))}
+        status={new FakeStatus(status({ unsupported: true }))}
         updater={updater}
       />,
     );
@@ -166,16 +157,16 @@ describe("the slots the main screens place them in", () => {
   };
 
   it("show nothing while there is nothing to announce, and the views once there is", async () => {
-    const controller = new FakeController(status({ updateAvailable: false }));
+    const appStatus = new FakeStatus(status({ updateAvailable: false }));
     const updater = new FakeUpdater();
     const root = show(
       <>
-        <UpdateBannersSlot controller={controller} updater={updater} />
-        <UnsupportedVersionSlot controller={controller} updater={updater} />
+        <UpdateBannersSlot status={appStatus} updater={updater} />
+        <UnsupportedVersionSlot status={appStatus} updater={updater} />
       </>,
     );
     expect(root.textContent).toBe("");
-    act(() => controller.set(status({ unsupported: true })));
+    act(() => appStatus.set(status({ unsupported: true })));
     await settle(() => root.querySelector("[data-unsupported-version]") !== null);
     expect(root.querySelector("[data-update-card]")).not.toBeNull();
     expect(root.textContent).toContain(en.unsupportedTitle("Kelvo"));

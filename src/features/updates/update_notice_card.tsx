@@ -24,10 +24,10 @@ import {
   showsUpdateCard,
 } from "./update_notice_model.ts";
 
-/** What the banners and the block read of the controller. */
-export interface UpdateNoticeController extends Listenable {
-  readonly appStatus: AppStatusInfo | null;
-  refreshAppStatus(options?: { readonly force?: boolean }): Promise<void>;
+/** What the banners and the block read of the app's status. */
+export interface UpdateNoticeStatus extends Listenable {
+  readonly info: AppStatusInfo | null;
+  refresh(options?: { readonly force?: boolean }): Promise<void>;
 }
 
 type Updater = Pick<AppUpdater, "phase" | "progress" | "start" | "addListener" | "removeListener">;
@@ -40,16 +40,16 @@ const compactButton = {
 } as const;
 
 export function UpdateBanners(props: {
-  readonly controller: UpdateNoticeController;
+  readonly status: UpdateNoticeStatus;
   readonly updater: Updater;
   readonly openUrl?: (url: string) => void;
 }) {
   const { openUrl = openHttpsUrl } = props;
-  const controller = useListenable(props.controller);
+  const status = useListenable(props.status);
   const updater = useListenable(props.updater);
   const dismissed = useListenable(useAppServices().updates.cardDismissed);
   const l10n = useL10n();
-  const info = controller.appStatus;
+  const info = status.info;
   if (info === null || !showsUpdateBanners(info, dismissed.value)) return null;
   const showCard = showsUpdateCard(info, dismissed.value);
   const downloading = updater.phase === "downloading";
@@ -212,13 +212,13 @@ export function NoticeStrip(props: {
 }
 
 export function UnsupportedVersionScreen(props: {
-  readonly controller: UpdateNoticeController;
+  readonly status: UpdateNoticeStatus;
   readonly updater: Updater;
 }) {
-  const controller = useListenable(props.controller);
+  const status = useListenable(props.status);
   const updater = useListenable(props.updater);
   const l10n = useL10n();
-  const info = controller.appStatus;
+  const info = status.info;
   if (info === null || !showsUnsupportedBlock(info)) return null;
   const name = Variant.shortName;
   const downloading = updater.phase === "downloading";
@@ -293,7 +293,7 @@ export function UnsupportedVersionScreen(props: {
         )}
         <button
           type="button"
-          onClick={() => void controller.refreshAppStatus({ force: true })}
+          onClick={() => void status.refresh({ force: true })}
           style={{
             ...compactButton,
             background: "none",

@@ -347,6 +347,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get ctlOnCable(): string {
     return "على كابل";
   }
+  get ctlNotConnected(): string {
+    return "غير متصل الآن";
+  }
   get ctlOpen(): string {
     return "التحكم بالراوتر";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get ctlOnCable(): string {
     return "Per Kabel";
   }
+  get ctlNotConnected(): string {
+    return "Gerade nicht verbunden";
+  }
   get ctlOpen(): string {
     return "Router steuern";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get ctlOnCable(): string {
     return "On a cable";
   }
+  get ctlNotConnected(): string {
+    return "Not connected now";
+  }
   get ctlOpen(): string {
     return "Control router";
   }

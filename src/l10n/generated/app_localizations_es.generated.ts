@@ -347,6 +347,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get ctlOnCable(): string {
     return "Por cable";
   }
+  get ctlNotConnected(): string {
+    return "No conectado ahora";
+  }
   get ctlOpen(): string {
     return "Controlar el router";
   }

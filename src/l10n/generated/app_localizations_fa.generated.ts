@@ -347,6 +347,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get ctlOnCable(): string {
     return "با کابل";
   }
+  get ctlNotConnected(): string {
+    return "اکنون وصل نیست";
+  }
   get ctlOpen(): string {
     return "کنترل روتر";
   }

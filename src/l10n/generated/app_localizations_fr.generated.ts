@@ -347,6 +347,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get ctlOnCable(): string {
     return "Sur câble";
   }
+  get ctlNotConnected(): string {
+    return "Non connecté pour l’instant";
+  }
   get ctlOpen(): string {
     return "Piloter le routeur";
   }

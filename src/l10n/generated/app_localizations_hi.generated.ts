@@ -347,6 +347,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get ctlOnCable(): string {
     return "केबल पर";
   }
+  get ctlNotConnected(): string {
+    return "अभी जुड़ा नहीं है";
+  }
   get ctlOpen(): string {
     return "राउटर नियंत्रित करें";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get ctlOnCable(): string {
     return "Lewat kabel";
   }
+  get ctlNotConnected(): string {
+    return "Sedang tidak terhubung";
+  }
   get ctlOpen(): string {
     return "Kontrol router";
   }

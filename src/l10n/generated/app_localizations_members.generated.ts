@@ -89,6 +89,7 @@ export interface AppLocalizationsMembers {
   readonly ctlNoWifi: string;
   readonly ctlOnBody: string;
   readonly ctlOnCable: string;
+  readonly ctlNotConnected: string;
   readonly ctlOpen: string;
   readonly ctlOwn: string;
   readonly ctlPanel: string;

@@ -347,6 +347,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get ctlOnCable(): string {
     return "Por cabo";
   }
+  get ctlNotConnected(): string {
+    return "Não ligado agora";
+  }
   get ctlOpen(): string {
     return "Controlar o router";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get ctlOnCable(): string {
     return "По кабелю";
   }
+  get ctlNotConnected(): string {
+    return "Сейчас не подключено";
+  }
   get ctlOpen(): string {
     return "Управление роутером";
   }

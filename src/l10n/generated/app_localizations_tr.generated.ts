@@ -347,6 +347,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get ctlOnCable(): string {
     return "Kabloyla bağlı";
   }
+  get ctlNotConnected(): string {
+    return "Şu an bağlı değil";
+  }
   get ctlOpen(): string {
     return "Yönlendiriciyi yönet";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get ctlOnCable(): string {
     return "Через кабель";
   }
+  get ctlNotConnected(): string {
+    return "Зараз не під’єднано";
+  }
   get ctlOpen(): string {
     return "Керувати роутером";
   }

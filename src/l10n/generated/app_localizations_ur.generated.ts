@@ -347,6 +347,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get ctlOnCable(): string {
     return "کیبل پر";
   }
+  get ctlNotConnected(): string {
+    return "ابھی جڑا ہوا نہیں";
+  }
   get ctlOpen(): string {
     return "راؤٹر کنٹرول کریں";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get ctlOnCable(): string {
     return "Qua cáp";
   }
+  get ctlNotConnected(): string {
+    return "Hiện không kết nối";
+  }
   get ctlOpen(): string {
     return "Điều khiển router";
   }

@@ -347,6 +347,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get ctlOnCable(): string {
     return "通过网线连接";
   }
+  get ctlNotConnected(): string {
+    return "当前未连接";
+  }
   get ctlOpen(): string {
     return "控制路由器";
   }

@@ -31,10 +31,6 @@ export function kelvoMarkImage(
   return image;
 }
 
-export function kelvoMarkCacheSize(): number {
-  return cache.size;
-}
-
 export function KelvoMark(props: { readonly size: number; readonly effects?: boolean }) {
   const { size, effects = true } = props;
   const canvas = useRef<HTMLCanvasElement>(null);

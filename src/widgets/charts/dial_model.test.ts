@@ -4,7 +4,6 @@ import {
   dialArcDegrees,
   dialFrame,
   dialGeometry,
-  dialLightSide,
   dialStateColor,
   nextBeats,
   sameDialBase,
@@ -71,16 +70,6 @@ describe("dial frames", () => {
 });
 
 describe("dial layers", () => {
-  it.each([
-    { name: "the dashboard's dial", size: 176 },
-    { name: "an odd size", size: 151 },
-    { name: "a small dial", size: 90 },
-  ])("the light canvas holds the core at its largest bump on whole pixels: $name", ({ size }) => {
-    const side = dialLightSide(size);
-    expect(side).toBeGreaterThanOrEqual(size * 1.035 + 2);
-    expect((size + 64 - side) % 2).toBe(0);
-  });
-
   const rest = { birth: 0, lastBeat: 1000, beats: [1000], reduced: false };
   const frameAt = (now: number) => dialFrame({ ...rest, now });
   it.each([

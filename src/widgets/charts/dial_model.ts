@@ -40,19 +40,6 @@ export function dialArcDegrees(progress: number): number | null {
   return progress > 0.001 ? progress * 360 : null;
 }
 
-/** The bump never lifts the core past this. */
-const maxBump = 1;
-
-/**
- * Side of the canvas that holds the sweep light, hairlines and gloss: the core disc at its
- * largest bump, plus a pixel of edge on each side; centred in the box of `size` + 64.
- */
-export function dialLightSide(size: number): number {
-  const side = Math.ceil(size * (1 + 0.035 * maxBump)) + 2;
-  // An even margin inside the box keeps the canvas on whole pixels, unscaled.
-  return (size - side) % 2 === 0 ? side : side + 1;
-}
-
 /** What the base layer (halo, rings, track, arc, core) depends on; equal inputs paint equal pixels. */
 export interface DialBaseInputs {
   readonly color: string;

@@ -83,6 +83,46 @@ describe("KelvoDial", () => {
     clock.dispose();
   });
 
+  it("between beats paints only at the clock's steady ticks, while a new score reaches the number", () => {
+    vi.useFakeTimers({
+      toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "performance", "Date"],
+    });
+    const clock = new FrameClock({ fps: 12, steadyFps: 6 });
+    const scoped = (score: number, seq: number) => (
+      <FrameClockScope clock={clock}>{sampleDial(score, seq)}</FrameClockScope>
+    );
+    const paintsPerTick = () => {
+      const seen: [boolean, boolean][] = [];
+      let before = painted.count;
+      const heard = () => {
+        seen.push([clock.steadyTick, painted.count > before]);
+        before = painted.count;
+      };
+      clock.addListener(heard);
+      vi.advanceTimersByTime(1000);
+      clock.removeListener(heard);
+      return seen;
+    };
+    view = mount(scoped(72, 1));
+    // Past the beat and the number's tween: only the sweep and the fading rings move.
+    vi.advanceTimersByTime(2000);
+    const atRest = paintsPerTick();
+    expect(atRest.length).toBe(12);
+    expect(atRest.every(([steady, paints]) => steady === paints)).toBe(true);
+    const shown = () =>
+      view?.container.querySelector("[data-dial-score]")?.getAttribute("data-dial-score");
+    for (const [score, seq] of [
+      [90, 2],
+      [41, 3],
+    ]) {
+      view.rerender(scoped(score, seq));
+      vi.advanceTimersByTime(1000);
+      expect(shown()).toBe(String(score));
+    }
+    clock.dispose();
+    vi.useRealTimers();
+  });
+
   it("before the first sample shows the dash and the waiting text", () => {
     view = mount(dial);
     expect(view.container.querySelector("[data-dial-score]")?.getAttribute("data-dial-score")).toBe(

@@ -8,7 +8,7 @@ import { useListenableValue } from "../../hooks/use_listenable.ts";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { CrossFade } from "../animation/cross_fade.tsx";
 import { easeOutCubic } from "../animation/easing.ts";
-import type { FrameClock } from "../animation/frame_clock.ts";
+import { type FrameClock, liveViewClock } from "../animation/frame_clock.ts";
 import { ClockVisibility, useFrameClockScope, useOwnClock } from "../animation/live_builder.tsx";
 import { LiveCanvas } from "../animation/live_canvas.tsx";
 import { colorTween, numberTween } from "../animation/tween.ts";
@@ -20,7 +20,6 @@ import {
   dialArcDegrees,
   dialFrame,
   dialGeometry,
-  dialLightSide,
   dialStateColor,
   nextBeats,
   sameDialBase,
@@ -45,7 +44,7 @@ export interface KelvoDialProps {
 export function KelvoDial(props: KelvoDialProps) {
   const { score, state, reason, caption, seq, size } = props;
   const scope = useFrameClockScope();
-  const own = useOwnClock({ fps: 12, sleepsOffscreen: true }, scope !== null);
+  const own = useOwnClock(liveViewClock, scope !== null);
   const clock = scope ?? own;
 
   const beats = useRef<{ seq: number | null; last: number | null; list: number[] }>({
@@ -137,7 +136,6 @@ function DialFace(props: {
 }) {
   const { clock, size, score, targetColor } = props;
   const geometry = dialGeometry(size);
-  const lightSide = dialLightSide(size);
   // Subscribed, so that turning motion down repaints the still picture (sweep at 0.08 turn).
   const reduced = useListenableValue(Motion.reduced, () => Motion.reduced.value);
   const now = performance.now();
@@ -151,18 +149,12 @@ function DialFace(props: {
   const scoreView = useRef<HTMLDivElement>(null);
   const numberView = useRef<HTMLDivElement>(null);
   const captionView = useRef<HTMLDivElement>(null);
-  // Each layer repaints only when its key changes: at rest only the sweep light moves.
-  const [baseChanges] = useState(() => new ValueNotifier(0));
-  const [lightChanges] = useState(() => new ValueNotifier(0));
-  useEffect(
-    () => () => {
-      baseChanges.dispose();
-      lightChanges.dispose();
-    },
-    [baseChanges, lightChanges],
-  );
+  // The face repaints only when what it shows changes. It is one canvas, so that each frame
+  // of the dial is one picture handed to the compositor.
+  const [changes] = useState(() => new ValueNotifier(0));
+  useEffect(() => () => changes.dispose(), [changes]);
   const baseCache = useRef(new DialBaseCache());
-  // The sample of the running tick, so both layers paint the same instant.
+  // The sample of the running tick, so that the tick and its paint show one instant.
   const ticking = useRef<DialSample | null>(null);
 
   const sample = useCallback((): DialSample => {
@@ -192,9 +184,9 @@ function DialFace(props: {
       scoreView.current?.setAttribute("data-dial-score", text);
     }
   }, []);
-  // Where the laid-out lines sit inside the light canvas, measured after every render.
+  // Where the laid-out lines sit inside the face's canvas.
   const textPlace = useRef<DialTextPlace | null>(null);
-  const lightView = useRef<HTMLDivElement>(null);
+  const faceView = useRef<HTMLDivElement>(null);
   const [fontsLoaded, setFontsLoaded] = useState(0);
   useEffect(() => {
     if (typeof document === "undefined" || !document.fonts) return;
@@ -208,7 +200,7 @@ function DialFace(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what lays the lines out
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      const place = measureTextPlace(lightView.current, numberView.current, captionView.current);
+      const place = measureTextPlace(faceView.current, numberView.current, captionView.current);
       if (!samePlace(place, textPlace.current)) {
         textPlace.current = place;
         setPlaceVersion((n) => n + 1);
@@ -225,37 +217,32 @@ function DialFace(props: {
     let base: DialBaseInputs | null = null;
     let light: DialLightInputs | null = null;
     const tick = () => {
+      // The beat, the sweep and the rings move at the clock's steady ticks only; a change of
+      // colour or number moves at every tick until it stands.
+      const at = performance.now();
+      const settled = color.current.settledAt(at) && shown.current.settledAt(at);
+      if (!clock.steadyTick && settled) return;
       const next = sample();
       const text = scoreText(latest.current.score, next.value);
       ticking.current = next;
       const nextBase = { color: next.color, progress: next.progress, frame: next.frame };
-      if (base === null || !sameDialBase(base, nextBase)) {
-        base = nextBase;
-        baseChanges.value += 1;
-      }
       const nextLight = { frame: next.frame, text };
-      if (light === null || !sameDialLight(light, nextLight)) {
-        light = nextLight;
-        lightChanges.value += 1;
-      }
+      const baseMoved = base === null || !sameDialBase(base, nextBase);
+      const lightMoved = light === null || !sameDialLight(light, nextLight);
+      base = nextBase;
+      light = nextLight;
+      if (baseMoved || lightMoved) changes.value += 1;
       ticking.current = null;
       showText(text);
     };
     clock.addListener(tick);
     return () => clock.removeListener(tick);
-  }, [clock, sample, showText, baseChanges, lightChanges]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample or target repaints at once
-  const paintBase = useCallback(
+  }, [clock, sample, showText, changes]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample, target, caption or font repaints at once
+  const paintFace = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const at = ticking.current ?? sample();
       paintDialBase(ctx, w, h, size, at.color, at.progress, at.frame, baseCache.current);
-    },
-    [size, sample, score, targetColor, props.beats.last, reduced],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample, caption or font repaints at once
-  const paintLight = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
-      const at = ticking.current ?? sample();
       paintDialLight(ctx, w / 2, h / 2, size, at.frame);
       const place = textPlace.current;
       if (place)
@@ -271,6 +258,7 @@ function DialFace(props: {
       size,
       sample,
       score,
+      targetColor,
       props.caption,
       props.captionSpacing,
       props.beats.last,
@@ -289,29 +277,13 @@ function DialFace(props: {
     }),
     [geometry.scoreFontSize],
   );
-  const lightInset = (geometry.box - lightSide) / 2;
   return (
     <ClockVisibility
       clock={clock}
       style={{ position: "relative", width: geometry.box, height: geometry.box, contain: "strict" }}
     >
-      <LiveCanvas
-        paint={paintBase}
-        width={geometry.box}
-        height={geometry.box}
-        clock={baseChanges}
-      />
-      <div
-        ref={lightView}
-        style={{
-          position: "absolute",
-          left: lightInset,
-          top: lightInset,
-          width: lightSide,
-          height: lightSide,
-        }}
-      >
-        <LiveCanvas paint={paintLight} width={lightSide} height={lightSide} clock={lightChanges} />
+      <div ref={faceView}>
+        <LiveCanvas paint={paintFace} width={geometry.box} height={geometry.box} clock={changes} />
       </div>
       <div
         style={{
@@ -346,7 +318,7 @@ function DialFace(props: {
   );
 }
 
-/** The tops and heights of the number and caption lines, in the light canvas's coordinates. */
+/** The tops and heights of the number and caption lines, in the face canvas's coordinates. */
 interface DialTextPlace {
   readonly numberTop: number;
   readonly captionTop: number;

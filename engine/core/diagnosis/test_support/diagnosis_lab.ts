@@ -18,7 +18,7 @@ import { parseDiagnosisEvent } from "../../../../protocol/results/diagnosis_resu
 import { platformMapOf } from "../../../../src/core/network_facts/network_reading.ts";
 import { buildPlatformFacts } from "../../../../src/features/diagnosis/diagnosis_platform_facts.ts";
 import { LAB_NETWORK_DEFAULTS } from "../../net/network_defaults.ts";
-import { AppServices } from "../../services/maker_service_client.ts";
+import { MakerServiceClient } from "../../services/maker_service_client.ts";
 import { runVpnCheck } from "../../vpn_check/vpn_check.ts";
 import { diagnosisDefaults } from "../diagnosis_defaults.ts";
 import { DiagnosisRun, type DiagnosisServices } from "../diagnosis_run.ts";
@@ -61,7 +61,11 @@ export async function startDiagnosisLab(): Promise<DiagnosisLab> {
     /CN=(.*)/.exec(new X509Certificate(lab.certificateAuthorityPem).subject)?.[1] ?? "";
 
   const servicesFor = (stack: LabNetworkStack): DiagnosisServices => {
-    const app = new AppServices({ stack, supportDirectory: directory, appId: () => "kelvo" });
+    const app = new MakerServiceClient({
+      stack,
+      supportDirectory: directory,
+      appId: () => "kelvo",
+    });
     return {
       ...diagnosisDefaults,
       network: stack,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
+import type { HttpStepWire } from "../../../../protocol/results/http_timing_results.ts";
 import { timeHttp, timingUrlOf } from "./http_timing.ts";
 
 let lab: Lab;
@@ -12,15 +13,15 @@ beforeAll(async () => {
 });
 afterAll(() => lab.stop());
 
-type Step = Record<string, unknown>;
+type Step = HttpStepWire;
 const phases = ["dnsMs", "connectMs", "tlsMs", "ttfbMs", "downloadMs"] as const;
 const present = (step: Step) => phases.filter((key) => typeof step[key] === "number");
-const sum = (step: Step) => present(step).reduce((total, key) => total + (step[key] as number), 0);
+const sum = (step: Step) => present(step).reduce((total, key) => total + (step[key] ?? 0), 0);
 
 describe("HTTP timing over the lab", () => {
   it("times every phase of an HTTPS load, and the phases add up to the totals", async () => {
     const reply = await timeHttp(stack, "timing.lab/redirect/2", { phaseTimeoutMs: 2000 });
-    const hops = reply.hops as Step[];
+    const hops = reply.hops;
     expect(hops.map((hop) => [hop.status, hop.location ?? null])).toEqual([
       [302, "/redirect/1"],
       [302, "/redirect/0"],
@@ -40,12 +41,12 @@ describe("HTTP timing over the lab", () => {
       address: "127.0.45.1",
       server: "lab-timing/1.0",
     });
-    expect((hops[2].headers as { name: string }[]).map((h) => h.name)).toContain("server");
+    expect((hops[2].headers ?? []).map((h) => h.name)).toContain("server");
   });
 
   it("gives plain HTTP no TLS phase and follows a redirect to HTTPS", async () => {
     const reply = await timeHttp(stack, "http://timing.lab/to-https", { phaseTimeoutMs: 2000 });
-    const [first, second] = reply.hops as Step[];
+    const [first, second] = reply.hops;
     expect(present(first)).toEqual(["dnsMs", "connectMs", "ttfbMs", "downloadMs"]);
     expect([first.status, second.status, present(second)]).toEqual([301, 200, [...phases]]);
   });
@@ -115,7 +116,7 @@ describe("HTTP timing over the lab", () => {
     },
   ])("lands the failure of $name in its phase", async ({ url, error, phase, detail }) => {
     const reply = await timeHttp(stack, url, { phaseTimeoutMs: 300 });
-    const [step] = reply.hops as Step[];
+    const [step] = reply.hops;
     expect(step.error).toBe(error);
     expect(present(step).at(-1)).toBe(phase);
     if (detail) expect(step.errorDetail).toBe(detail);
@@ -124,9 +125,9 @@ describe("HTTP timing over the lab", () => {
 
   it("stops after ten redirects and cuts a body at 2 MB", async () => {
     const loop = await timeHttp(stack, "https://timing.lab/loop", { phaseTimeoutMs: 2000 });
-    expect([loop.error, (loop.hops as Step[]).length]).toEqual(["too_many_redirects", 11]);
+    expect([loop.error, loop.hops.length]).toEqual(["too_many_redirects", 11]);
     const big = await timeHttp(stack, "https://timing.lab/big", { phaseTimeoutMs: 2000 });
-    expect((big.hops as Step[])[0]).toMatchObject({ sizeBytes: 2 * 1024 * 1024, truncated: true });
+    expect(big.hops[0]).toMatchObject({ sizeBytes: 2 * 1024 * 1024, truncated: true });
   });
 
   it.each([

@@ -6,6 +6,12 @@ import { request as httpRequest, type IncomingMessage } from "node:http";
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
+import type {
+  HttpStepError,
+  HttpStepWire,
+  HttpTimingWire,
+} from "../../../../protocol/results/http_timing_results.ts";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
 import {
   NetworkError,
   type NetworkStack,
@@ -25,11 +31,9 @@ const userAgent =
   "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-type Reply = Record<string, unknown>;
-
 class PhaseFailure extends Error {
   constructor(
-    readonly code: string,
+    readonly code: HttpStepError,
     readonly detail?: string,
   ) {
     super(code);
@@ -104,7 +108,7 @@ function exchange(
   return new Promise((resolve, reject) => {
     let responded = false;
     let timer: NodeJS.Timeout | undefined;
-    const arm = (code: string) => {
+    const arm = (code: HttpStepError) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         outgoing.destroy();
@@ -179,8 +183,8 @@ async function timeStep(
   network: NetworkStack,
   url: URL,
   timeoutMs: number,
-): Promise<{ step: Reply; next: URL | null }> {
-  const step: Reply = { url: url.href };
+): Promise<{ step: HttpStepWire; next: URL | null }> {
+  const step: Writable<Omit<HttpStepWire, "totalMs">> = { url: url.href };
   const secure = url.protocol === "https:";
   const port = url.port ? Number(url.port) : secure ? 443 : 80;
   const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
@@ -240,7 +244,8 @@ async function timeStep(
     });
     close("downloadMs");
     const { response } = result;
-    step.status = response.statusCode ?? 0;
+    const status = response.statusCode ?? 0;
+    step.status = status;
     step.httpVersion = `HTTP/${response.httpVersion}`;
     step.sizeBytes = result.body.length;
     if (result.truncated) step.truncated = true;
@@ -254,7 +259,7 @@ async function timeStep(
     let next: URL | null = null;
     if (typeof location === "string") {
       step.location = location;
-      if (redirectStatuses.has(step.status as number)) {
+      if (redirectStatuses.has(status)) {
         try {
           next = new URL(location, url);
         } catch {
@@ -277,24 +282,23 @@ async function timeStep(
 }
 
 /** The step's total is the sum of its phases, so the waterfall and the total agree. */
-function finish(step: Reply): Reply {
+function finish(step: Omit<HttpStepWire, "totalMs">): HttpStepWire {
   const phases: PhaseKey[] = ["dnsMs", "connectMs", "tlsMs", "ttfbMs", "downloadMs"];
   let total = 0;
-  for (const key of phases) if (typeof step[key] === "number") total += step[key] as number;
-  step.totalMs = Math.round(total * 1000) / 1000;
-  return step;
+  for (const key of phases) total += step[key] ?? 0;
+  return { ...step, totalMs: Math.round(total * 1000) / 1000 };
 }
 
 export async function timeHttp(
   network: NetworkStack,
   address: string,
   options: HttpTimingOptions = {},
-): Promise<Reply> {
+): Promise<HttpTimingWire> {
   const timeoutMs = options.phaseTimeoutMs ?? defaultPhaseTimeoutMs;
   let url = timingUrlOf(address);
   if (url === null) return { error: "bad_url", hops: [] };
-  const hops: Reply[] = [];
-  let reply: Reply = {};
+  const hops: HttpStepWire[] = [];
+  let reply: Pick<HttpTimingWire, "error"> = {};
   for (;;) {
     const { step, next } = await timeStep(network, url, timeoutMs);
     hops.push(step);
@@ -305,6 +309,6 @@ export async function timeHttp(
     }
     url = next;
   }
-  const totalMs = hops.reduce((sum, hop) => sum + (hop.totalMs as number), 0);
+  const totalMs = hops.reduce((sum, hop) => sum + hop.totalMs, 0);
   return { ...reply, hops, totalMs: Math.round(totalMs * 1000) / 1000 };
 }

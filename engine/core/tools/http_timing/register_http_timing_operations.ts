@@ -1,4 +1,5 @@
 // The HTTP timing tool's operation, registered on the engine core.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 import { type HttpTimingOptions, timeHttp } from "./http_timing.ts";
@@ -8,6 +9,6 @@ export function registerHttpTimingOperations(
   options: { network: NetworkStack } & HttpTimingOptions,
 ): void {
   core.handle("httpTiming", async ({ address }) =>
-    JSON.stringify(await timeHttp(options.network, address, options)),
+    resultText("httpTiming", await timeHttp(options.network, address, options)),
   );
 }

@@ -57,6 +57,20 @@ describe("the NAT test over the lab's STUN servers", () => {
     expect(servers.every((server) => server.mapped !== null)).toBe(true);
   });
 
+  it("asks the router for its own internet address, as the LAN scan's router card does", async () => {
+    const router = lab.host("gateway")!.address;
+    const reply = await natTest(stack, "127.0.1.10", {
+      timeoutMs: 300,
+      routerAddress: () => router,
+    });
+    // The router sits behind the carrier's shared range, though STUN sees a public address.
+    expect(reply).toMatchObject({ mappedIp: "203.0.113.7", routerExternalIp: "100.64.3.7" });
+    // No router reported (mobile data): nothing is asked, nothing is said.
+    expect(
+      await natTest(stack, "127.0.1.10", { timeoutMs: 300, routerAddress: () => "" }),
+    ).not.toHaveProperty("routerExternalIp");
+  });
+
   it("reports that no server answered when UDP does not pass", async () => {
     const quiet: LabNetworkStack = Object.create(stack);
     quiet.udpExchange = () => Promise.reject(new Error("dropped"));

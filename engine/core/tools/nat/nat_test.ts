@@ -3,6 +3,13 @@
 // address table tells the public address, its country and provider.
 import { randomBytes } from "node:crypto";
 import { isIP } from "node:net";
+import type {
+  IpTestWire,
+  NatFiltering,
+  NatTestWire,
+} from "../../../../protocol/results/nat_results.ts";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
+import { routerExternalAddress } from "../../lan/router_external_address.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import { networkDefaults } from "../../net/network_defaults.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -11,12 +18,15 @@ export interface NatTestOptions {
   readonly timeoutMs?: number;
   /** Who owns which addresses, for the provider of the public address. */
   readonly networks?: AddressNetworkTable;
+  /**
+   * The router the phone reports; its own internet address is asked of it, so the test reads a
+   * carrier's NAT in front of the router as the LAN scan's router card does.
+   */
+  readonly routerAddress?: () => string;
 }
 
 const magicCookie = 0x2112a442;
 const defaultTimeoutMs = 2000;
-
-type Reply = Record<string, unknown>;
 
 export interface StunAnswer {
   readonly ip: string;
@@ -98,8 +108,22 @@ export async function natTest(
   network: NetworkStack,
   localIp: string,
   options: NatTestOptions = {},
-): Promise<Reply> {
+): Promise<NatTestWire> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  const router = options.routerAddress?.() ?? "";
+  // Asked while the STUN servers are, so the test takes no longer.
+  const routerExternal =
+    router === "" ? Promise.resolve(null) : routerExternalAddress(network, router, localIp);
+  const reply = await stunReply(network, localIp, timeoutMs);
+  const routerExternalIp = await routerExternal.catch(() => null);
+  return routerExternalIp === null ? reply : { ...reply, routerExternalIp };
+}
+
+async function stunReply(
+  network: NetworkStack,
+  localIp: string,
+  timeoutMs: number,
+): Promise<NatTestWire> {
   const { stunServers } = networkDefaults(network);
   // Every request leaves from the first one's local port: only then do two different mapped
   // ports mean a symmetric NAT rather than two sockets.
@@ -122,41 +146,55 @@ export async function natTest(
   const answered = answers.filter((answer) => answer !== null);
   if (answered.length === 0) return { error: "no_response", servers, localCgnat };
   const mapped = answered[0];
-  const reply: Reply = {
+  const seen = {
     mappedIp: mapped.ip,
     mappedPort: mapped.port,
     mappedCgnat: network.classifyAddress(mapped.ip) === "cgnat",
     localCgnat,
     servers,
-    rfc5780: false,
-    filtering: "unknown",
   };
-  if (!first || !second) return { ...reply, natType: "unknown", ipDiffers: false };
-  reply.ipDiffers = first.ip !== second.ip;
+  if (!first || !second) {
+    return { ...seen, rfc5780: false, filtering: "unknown", natType: "unknown", ipDiffers: false };
+  }
+  const ipDiffers = first.ip !== second.ip;
   const symmetric = first.ip !== second.ip || first.port !== second.port;
+  let rfc5780 = false;
+  let filtering: NatFiltering = "unknown";
   if (first.otherAddress) {
     const server = stunServers[0];
-    reply.rfc5780 = true;
+    rfc5780 = true;
     if (await bind(network, server.host, server.port, timeoutMs, 0x06, localPort))
-      reply.filtering = "independent";
+      filtering = "independent";
     else if (await bind(network, server.host, server.port, timeoutMs, 0x02, localPort)) {
-      reply.filtering = "address_dependent";
-    } else reply.filtering = "port_dependent";
+      filtering = "address_dependent";
+    } else filtering = "port_dependent";
   }
-  if (symmetric) reply.natType = "symmetric";
-  else if (reply.filtering === "independent") reply.natType = "full_cone";
-  else if (reply.filtering === "address_dependent") reply.natType = "restricted_cone";
-  else if (reply.filtering === "port_dependent") reply.natType = "port_restricted_cone";
-  else reply.natType = "cone";
-  return reply;
+  const natType = symmetric
+    ? "symmetric"
+    : filtering === "independent"
+      ? "full_cone"
+      : filtering === "address_dependent"
+        ? "restricted_cone"
+        : filtering === "port_dependent"
+          ? "port_restricted_cone"
+          : "cone";
+  return { ...seen, rfc5780, filtering, ipDiffers, natType };
 }
 
 /** Where the CDN tells a visitor the address it sees. */
 const traceUrl = "https://www.cloudflare.com/cdn-cgi/trace";
 
-export async function ipTest(network: NetworkStack, options: NatTestOptions = {}): Promise<Reply> {
+export async function ipTest(
+  network: NetworkStack,
+  options: NatTestOptions = {},
+): Promise<IpTestWire> {
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
-  const reply: Reply = {
+  const reply: Writable<
+    Pick<
+      IpTestWire,
+      "publicV4" | "publicV4Country" | "publicV4Isp" | "publicV6" | "publicV6Country" | "globalV6"
+    >
+  > = {
     publicV4: null,
     publicV4Country: null,
     publicV4Isp: null,
@@ -200,9 +238,11 @@ export async function ipTest(network: NetworkStack, options: NatTestOptions = {}
     dns64Prefix = null;
   }
   const hasV6 = reply.globalV6 !== null || reply.publicV6 !== null;
-  reply.aaaa = aaaa;
-  reply.v6Endpoint = aaaa ? (hasV6 ? "ok" : "connect_failed") : "no_address";
-  reply.ipv6 = hasV6 ? "working" : aaaa ? "dns_only" : "none";
-  reply.dns64Prefix = dns64Prefix;
-  return reply;
+  return {
+    ...reply,
+    aaaa,
+    v6Endpoint: aaaa ? (hasV6 ? "ok" : "connect_failed") : "no_address",
+    ipv6: hasV6 ? "working" : aaaa ? "dns_only" : "none",
+    dns64Prefix,
+  };
 }

@@ -2,6 +2,8 @@
 // trip from the four timestamps, and one verdict on the phone's clock from the servers that
 // answered.
 import { isIP } from "node:net";
+import type { NtpServerWire, NtpWire } from "../../../../protocol/results/ntp_results.ts";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import { decodeSntp, sntpRequest } from "./sntp_packet.ts";
 
@@ -17,8 +19,6 @@ const okLimitMs = 1000;
 /** Off by this much or more, HTTPS and logins break: the clock is off, not drifting. */
 const offLimitMs = 60_000;
 
-type Result = Record<string, unknown>;
-
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
@@ -28,8 +28,8 @@ async function askServer(
   server: string,
   now: () => number,
   timeoutMs: number,
-): Promise<Result> {
-  const result: Result = {
+): Promise<NtpServerWire> {
+  const result: Writable<NtpServerWire> = {
     server,
     address: null,
     error: null,
@@ -88,10 +88,9 @@ function median(values: readonly number[]): number {
 }
 
 /** The verdict on the phone's clock: the median offset of the servers that answered. */
-export function clockVerdict(results: readonly Result[]): {
-  kind: string;
-  offsetMs: number | null;
-} {
+export function clockVerdict(
+  results: readonly Pick<NtpServerWire, "offsetMs">[],
+): NtpWire["verdict"] {
   const offsets = results
     .map((result) => result.offsetMs)
     .filter((offset): offset is number => typeof offset === "number");
@@ -105,7 +104,7 @@ export async function checkClock(
   network: NetworkStack,
   servers: readonly string[],
   options: NtpCheckOptions = {},
-): Promise<{ verdict: { kind: string; offsetMs: number | null }; results: Result[] }> {
+): Promise<NtpWire> {
   const now = options.now ?? (() => performance.timeOrigin + performance.now());
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const results = await Promise.all(

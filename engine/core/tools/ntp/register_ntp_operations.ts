@@ -1,4 +1,5 @@
 // The clock check's operation, registered on the engine core.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import { engineError } from "../../engine_errors.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -25,6 +26,6 @@ export function registerNtpOperations(
     ) {
       throw engineError("internal", { detail: "the server list is not a list of names" });
     }
-    return JSON.stringify(await checkClock(options.network, parsed, options));
+    return resultText("ntpCheck", await checkClock(options.network, parsed, options));
   });
 }

@@ -11,7 +11,7 @@ import {
   handleMakerServiceRequest,
 } from "../../../../host/lab/maker_service/maker_app_routes.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../../net/network_stack.ts";
-import { AppServices } from "../../services/maker_service_client.ts";
+import { MakerServiceClient } from "../../services/maker_service_client.ts";
 import { type LocalProxyScanOptions, LocalProxyScans } from "./local_proxy_scan.ts";
 
 interface Scan {
@@ -35,7 +35,7 @@ const ofKind = (result: Scan, kind: string) => result.events.filter((e) => e.eve
 describe("the local proxy finder over the lab's phone", () => {
   let lab: Lab;
   let stack: NetworkStack;
-  let services: AppServices;
+  let services: MakerServiceClient;
   let supportDirectory: string;
   const scans = (options: Partial<LocalProxyScanOptions> = {}) =>
     new LocalProxyScans({
@@ -54,7 +54,7 @@ describe("the local proxy finder over the lab's phone", () => {
       handleMakerServiceRequest(state, request, response),
     );
     supportDirectory = await mkdtemp(join(tmpdir(), "proxy-scan-"));
-    services = new AppServices({ stack, supportDirectory, appId: () => "kelvo" });
+    services = new MakerServiceClient({ stack, supportDirectory, appId: () => "kelvo" });
   }, 20_000);
 
   afterAll(async () => {

@@ -1,5 +1,6 @@
 // The TLS inspector's operation, registered on the engine core.
 import { isObject } from "../../../../protocol/json_fields.ts";
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import { engineError } from "../../engine_errors.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -19,6 +20,6 @@ export function registerTlsOperations(
     const host = isObject(parsed) && typeof parsed.host === "string" ? parsed.host : null;
     const sni = isObject(parsed) && typeof parsed.sni === "string" ? parsed.sni : "";
     if (host === null) throw engineError("internal", { detail: "the request names no host" });
-    return JSON.stringify(await inspectTls(options.network, { host, sni }, options));
+    return resultText("tlsInspect", await inspectTls(options.network, { host, sni }, options));
   });
 }

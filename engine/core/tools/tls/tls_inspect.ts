@@ -4,6 +4,12 @@
 import { X509Certificate as NodeCertificate } from "node:crypto";
 import { isIP } from "node:net";
 import * as x509 from "@peculiar/x509";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
+import type {
+  TlsCertificate,
+  TlsWire,
+  TlsWireVerdict,
+} from "../../../../protocol/results/tls_results.ts";
 import {
   NetworkError,
   type NetworkStack,
@@ -22,8 +28,6 @@ const defaultTimeoutMs = 8000;
 const dayMs = 86_400_000;
 /** A certificate this close to its end is still valid but worth a warning. */
 const soonDays = 30;
-
-type Reply = Record<string, unknown>;
 
 /** The host and port of "host", "host:port", "[v6]:port" or a bare IPv6 address; null if bad. */
 export function splitHostPort(text: string): { host: string; port: number } | null {
@@ -59,7 +63,7 @@ function signatureName(algorithm: Algorithm & { hash?: Algorithm }): string {
 }
 
 /** One certificate's facts, as the app's certificate cards show them. */
-export async function certificateFacts(der: Uint8Array): Promise<Reply> {
+export async function certificateFacts(der: Uint8Array): Promise<TlsCertificate> {
   const cert = new x509.X509Certificate(new Uint8Array(der));
   const node = new NodeCertificate(der);
   const sanExtension = cert.getExtension(x509.SubjectAlternativeNameExtension);
@@ -87,8 +91,8 @@ export async function certificateFacts(der: Uint8Array): Promise<Reply> {
 }
 
 /** Whether the leaf's key is too short to be trusted today. */
-function weakKey(facts: Reply): boolean {
-  const bits = typeof facts.keyBits === "number" ? facts.keyBits : null;
+function weakKey(facts: TlsCertificate): boolean {
+  const bits = facts.keyBits;
   if (bits === null) return false;
   return facts.keyType === "RSA" ? bits < 2048 : facts.keyType === "EC" ? bits < 256 : false;
 }
@@ -103,7 +107,7 @@ const untrustedCodes = new Set([
 ]);
 
 /** The verdict of a chain that Node's TLS client refused with `code`. */
-export function verdictOfError(code: string): string {
+export function verdictOfError(code: string): TlsWireVerdict {
   if (code === "CERT_HAS_EXPIRED") return "expired";
   if (code === "CERT_NOT_YET_VALID") return "not_yet_valid";
   if (code === "ERR_TLS_CERT_ALTNAME_INVALID") return "wrong_name";
@@ -144,7 +148,7 @@ async function revoked(
   }
 }
 
-function failureOf(error: unknown, stage: "connect" | "handshake"): Reply {
+function failureOf(error: unknown, stage: "connect" | "handshake"): TlsWire {
   const detail = error instanceof Error ? error.message : String(error);
   if (!(error instanceof NetworkError)) return { error: "connect_failed", errorDetail: detail };
   if (error.code === "bad_request") return { error: "bad_host", errorDetail: detail };
@@ -194,7 +198,7 @@ export async function inspectTls(
   network: NetworkStack,
   request: { host: string; sni: string },
   options: TlsInspectOptions = {},
-): Promise<Reply> {
+): Promise<TlsWire> {
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   const target = splitHostPort(request.host);
@@ -226,7 +230,7 @@ export async function inspectTls(
   tls.close();
 
   const chain = await Promise.all(tls.peerChain.map((cert) => certificateFacts(cert.der)));
-  const reply: Reply = {
+  const reply: Writable<TlsWire> = {
     address: tls.remoteAddress,
     port: target.port,
     protocol: tls.protocol ?? null,
@@ -242,7 +246,7 @@ export async function inspectTls(
   } else if ((await revoked(network, tls.peerChain, timeoutMs)) === true) {
     reply.verdict = "revoked";
   } else if (leaf) {
-    const daysLeft = Math.floor(((leaf.notAfter as number) * 1000 - now()) / dayMs);
+    const daysLeft = Math.floor((leaf.notAfter * 1000 - now()) / dayMs);
     reply.verdict = daysLeft < soonDays ? "expires_soon" : "valid";
     reply.daysLeft = daysLeft;
   } else {

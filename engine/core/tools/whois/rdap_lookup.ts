@@ -2,6 +2,8 @@
 // sends it on to the registry that holds the record, and the registry's answer read into the
 // members the app shows.
 import { isObject, type JsonObject } from "../../../../protocol/json_fields.ts";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
+import type { WhoisWire } from "../../../../protocol/results/whois_results.ts";
 import { rdapQueryOf } from "../../../common/rdap/rdap_offline.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
@@ -12,8 +14,6 @@ export interface RdapLookupOptions {
 const redirector = "https://rdap.org";
 const maxRedirects = 3;
 const defaultTimeoutMs = 8000;
-
-type Reply = Record<string, unknown>;
 
 function entities(object: unknown): JsonObject[] {
   if (!isObject(object) || !Array.isArray(object.entities)) return [];
@@ -50,11 +50,11 @@ export function rdapReplyOf(
   kind: "domain" | "ip" | "asn",
   record: JsonObject,
   registry: string,
-): Reply {
+): WhoisWire {
   const all = entities(record);
   const registrant = all.find((entity) => hasRole(entity, "registrant"));
   const abuse = all.find((entity) => hasRole(entity, "abuse"));
-  const reply: Reply = {
+  const reply: Writable<WhoisWire> = {
     kind,
     name: text(record.ldhName) ?? text(record.name),
     handle: text(record.handle),
@@ -109,7 +109,7 @@ export async function rdapLookup(
   network: NetworkStack,
   queryText: string,
   options: RdapLookupOptions = {},
-): Promise<Reply> {
+): Promise<WhoisWire> {
   const query = rdapQueryOf(queryText);
   if (query === null) return { error: "bad_input" };
   const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;

@@ -9,7 +9,8 @@ import {
 } from "../../../l10n/app_localizations.ts";
 import { sheetOpacities } from "../../../widgets/test_support/sheet_legibility.ts";
 import type { Mounted } from "../../../widgets/test_support/test_render.tsx";
-import { CensorshipExplorerScreen, type ExplorerSharing } from "./censorship_explorer_screen.tsx";
+import { CensorshipExplorerScreen } from "./censorship_explorer_screen.tsx";
+import type { ExplorerSharing } from "./explorer_session.ts";
 
 let en: AppLocalizations;
 let mounted: Mounted | null = null;

@@ -8,11 +8,12 @@ import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import {
   censorshipExplorerSite,
   censorshipExplorerSummary,
 } from "../../../engine_bridge/engine.ts";
+import { useListenable } from "../../../hooks/use_listenable.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress, Switch } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -33,13 +34,10 @@ import {
   type ExplorerSite,
   filterPickItems,
   isEmptyList,
-  isStaleNetwork,
   networkPickItems,
   networkPill,
   type PickItem,
   pageOf,
-  parseBoard,
-  rowsPerPage,
   showsNetworkPill,
   summaryLine,
 } from "./explorer_model.ts";
@@ -54,23 +52,13 @@ import {
   useGlassSheets,
   WorldRow,
 } from "./explorer_parts.tsx";
+import { ExplorerSession, type ExplorerSharing, type FetchSummary } from "./explorer_session.ts";
 import { ExplorerSiteSheet, type FetchSite } from "./explorer_site_sheet.tsx";
 
-export type FetchSummary = (country: string, asn: number, vpnMode: string) => Promise<string>;
 export type { FetchSite };
 
 /** The maker's public results page. */
 export const explorerWebAddress = "https://explorer.tovrek.net/";
-
-/** The automatic-sharing choice as the explorer reads and changes it. */
-export interface ExplorerSharing {
-  /** The stored choice: yes, no, or null when never asked. */
-  readAutoChoice(): Promise<boolean | null>;
-  /** Shows the consent page; true when the user agreed. */
-  askConsent(): Promise<boolean | null>;
-  /** Stores the choice and starts sending the queue. */
-  setAutoShare(on: boolean): Promise<void>;
-}
 
 export interface CensorshipExplorerScreenProps {
   /** The home tab's header; none when the explorer is a page of its own. */
@@ -108,73 +96,16 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
   const l10n = useL10n();
   const cs = useCensorshipTexts();
   const { show, dismissTop, sheets } = useGlassSheets();
-  const [country, setCountry] = useState<string | null>(null);
-  const [asn, setAsn] = useState<number | null>(null);
-  const [board, setBoard] = useState<ExplorerBoard | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [autoChoice, setAutoChoice] = useState<boolean | null>(null);
-  const [includeVpn, setIncludeVpn] = useState(true);
-  const [shownRows, setShownRows] = useState(rowsPerPage);
-  const sequence = useRef(0);
-  const mounted = useRef(true);
-  const vpnMode = includeVpn ? "all" : "exclude";
-
-  const load = useCallback(
-    async (toCountry: string | null, toAsn: number | null, vpn: boolean) => {
-      const mine = ++sequence.current;
-      setLoading(true);
-      setFailed(false);
-      setShownRows(rowsPerPage);
-      let next: ExplorerBoard;
-      try {
-        next = parseBoard(
-          await fetchSummary(toCountry ?? "", toAsn ?? -1, vpn ? "all" : "exclude"),
-        );
-      } catch {
-        if (!mounted.current || mine !== sequence.current) return;
-        setFailed(true);
-        setLoading(false);
-        return;
-      }
-      if (!mounted.current || mine !== sequence.current) return;
-      setBoard(next);
-      setLoading(false);
-      // The pill reads "All networks" once the board no longer lists the chosen one; the rows
-      // must then be those of all networks too.
-      if (isStaleNetwork(next, toAsn)) {
-        setAsn(null);
-        void load(toCountry, null, vpn);
-      }
-    },
-    [fetchSummary],
-  );
-
+  const [created] = useState(() => new ExplorerSession(fetchSummary, sharing));
+  const explorer = useListenable(created);
+  const { country, asn, board, loading, failed, autoChoice, includeVpn, shownRows } = explorer;
+  const vpnMode = explorer.vpnMode;
   const go = useCallback(
-    (toCountry: string | null, toAsn: number | null = null) => {
-      setCountry(toCountry);
-      setAsn(toAsn);
-      void load(toCountry, toAsn, includeVpn);
-    },
-    [load, includeVpn],
+    (toCountry: string | null, toAsn: number | null = null) => explorer.go(toCountry, toAsn),
+    [explorer],
   );
 
-  // First build: the auto-share choice and the first load, neither waiting for the other.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on the first build only
-  useEffect(() => {
-    mounted.current = true;
-    sharing.readAutoChoice().then(
-      (choice) => {
-        if (mounted.current) setAutoChoice(choice);
-      },
-      // An unreadable choice stays "never asked".
-      () => {},
-    );
-    void load(null, null, true);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useEffect(() => explorer.attach(), [explorer]);
 
   useEffect(() => {
     if (!registerBack) return;
@@ -201,7 +132,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       ),
       0.7,
     );
-    if (picked === null || !mounted.current) return;
+    if (picked === null) return;
     const next = picked === "" ? null : picked;
     if (next !== country) go(next);
   };
@@ -217,7 +148,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
       ),
       0.7,
     );
-    if (picked === null || !mounted.current) return;
+    if (picked === null) return;
     const next = picked < 0 ? null : picked;
     if (next !== asn) go(country, next);
   };
@@ -231,13 +162,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
     );
   };
 
-  const turnOnSharing = async () => {
-    const yes = await sharing.askConsent();
-    if (yes !== true || !mounted.current) return;
-    // A failure to store the choice still thanks the user; sending has been asked for.
-    sharing.setAutoShare(true).catch(() => {});
-    setAutoChoice(true);
-  };
+  const turnOnSharing = () => explorer.turnOnSharing();
 
   const children: ReactNode[] = [];
   if (board !== null) {
@@ -285,10 +210,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
           value={includeVpn}
           activeColor={withAlpha(amber, 0.5)}
           label={l10n.vlExplorerIncludeVpn}
-          onChanged={(on) => {
-            setIncludeVpn(on);
-            void load(country, asn, on);
-          }}
+          onChanged={(on) => explorer.setIncludeVpn(on)}
         />
       </div>
     </div>,
@@ -311,7 +233,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
         {vlButton({
           icon: refreshIcon,
           label: l10n.vlExplorerRetry,
-          onPressed: () => void load(country, asn, includeVpn),
+          onPressed: () => explorer.retry(),
         })}
       </GlassPanel>,
     );
@@ -359,7 +281,7 @@ export function CensorshipExplorerScreen(props: CensorshipExplorerScreenProps) {
           {vlButton({
             icon: expandMore,
             label: l10n.vlExplorerShowMore(page.more),
-            onPressed: () => setShownRows((shown) => shown + rowsPerPage),
+            onPressed: () => explorer.showMore(),
           })}
         </div>,
       );

@@ -62,7 +62,7 @@ export function unloadedCensorship() {
   const session = new TestSession({
     engine,
     store,
-    networkChannel: { invokeMethod: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },
+    networkChannel: { invoke: async () => ({ type: "Wi-Fi", dnsServers: "192.168.1.1" }) },
     product: { appId: "vantorell", appVersion: "1.0.9" },
   });
   const pendingImport = new ValueNotifier<ListImport | null>(null);

@@ -3,7 +3,7 @@
 // test fires by hand.
 import type { AiApp } from "../../../../protocol/channels/channel_table.ts";
 import type { EngineStream, StreamHandlers } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { TableChannel } from "../../../platform/platform_channel.ts";
 import type { DiagnosisServices } from "../diagnosis_services.tsx";
 
 export interface FakeDiagnosisRun {
@@ -71,10 +71,10 @@ export function diagnosisFakes(): DiagnosisFakes {
           },
         } as unknown as EngineStream<string>;
       }) as DiagnosisServices["runDiagnosis"],
-      network: {
-        invokeMethod: async () => fakes.networkInfo,
+      network: new TableChannel("network", {
+        invokeMethod: async <T>() => fakes.networkInfo as T,
         setMethodCallHandler: () => {},
-      } as PlatformChannel,
+      }),
       proxyOwners: async () => new Map(),
       ai: {
         invoke: (async (method: string, args?: { package: string; text: string }) => {

@@ -141,8 +141,14 @@ export class FakeTimers implements Timers {
   clearTimeout(handle: unknown) {
     this.armed = this.armed.filter((timer) => timer !== handle);
   }
-  setInterval() {
-    return null;
+  /** The intervals running; a test calls `run` for a tick. */
+  intervals: { ms: number; run: () => void }[] = [];
+  setInterval(run: () => void, ms: number) {
+    const interval = { ms, run };
+    this.intervals.push(interval);
+    return interval;
   }
-  clearInterval() {}
+  clearInterval(handle: unknown) {
+    this.intervals = this.intervals.filter((interval) => interval !== handle);
+  }
 }

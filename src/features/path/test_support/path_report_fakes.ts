@@ -1,12 +1,15 @@
 // Stand-ins for the network report sheet's services: an engine whose runs the test feeds by
 // hand, channels that answer from a table and record what was asked, and the export folder.
+
 import { vi } from "vitest";
+import type { ChannelKey } from "../../../../protocol/channels/channel_table.ts";
+import { monitorAndNetwork } from "../../../core/test_support/kelvo_controller_fakes.ts";
 import type {
   EngineStream,
   StreamHandlers,
   StreamSubscription,
 } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import type { ReportFacts } from "../path_report_data.ts";
 import type { PathReportServices } from "../path_report_services.tsx";
 
@@ -35,15 +38,19 @@ export class FakeRun {
   }
 }
 
-export function fakeChannel(answers: Record<string, unknown | (() => unknown)>, calls: string[]) {
-  return {
+export function fakeChannel<K extends ChannelKey>(
+  key: K,
+  answers: Record<string, unknown | (() => unknown)>,
+  calls: string[],
+): TableChannel<K> {
+  return new TableChannel(key, {
     invokeMethod: async (method: string) => {
       calls.push(method);
       const answer = answers[method];
       return typeof answer === "function" ? (answer as () => unknown)() : (answer ?? null);
     },
     setMethodCallHandler: () => undefined,
-  } as unknown as PlatformChannel;
+  } as unknown as PlatformChannel);
 }
 
 export const done = {
@@ -81,6 +88,7 @@ export function fakePathReport(
   const services: PathReportServices = {
     engine: engine as unknown as PathReportServices["engine"],
     network: fakeChannel(
+      "network",
       {
         networkInfo: { type: "Wi-Fi", localIp: "127.0.1.10" },
         routeTable: null,
@@ -88,8 +96,8 @@ export function fakePathReport(
       },
       network,
     ),
-    tower: fakeChannel({ request: true, ...options.tower }, tower),
-    lanscan: fakeChannel({}, lock),
+    tower: fakeChannel("tower", { request: true, ...options.tower }, tower),
+    lanscan: fakeChannel("lanscan", {}, lock),
     writeExportFile: async (name, bytes) => ({ name, path: `/tmp/${name}`, bytes }),
     shareExportFile: async (file, mimeType, subject) => {
       shared.push({ name: file.name, mimeType, subject });
@@ -101,9 +109,11 @@ export function fakePathReport(
   return { services, engine, runs, lock, network, tower, shared };
 }
 
-/** The controller's facts before any network was read or measured. */
-export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
-  return {
+type FlatReportFacts = ReportFacts["liveMonitor"] & ReportFacts["networkWatch"];
+
+/** The parts' facts before any network was read or measured. */
+export function reportFacts(overrides: Partial<FlatReportFacts> = {}): ReportFacts {
+  return monitorAndNetwork({
     network: null,
     vpn: null,
     otherVpn: null,
@@ -118,5 +128,5 @@ export function reportFacts(overrides: Partial<ReportFacts> = {}): ReportFacts {
     activeTargetId: "wan",
     routerKind: "lan",
     ...overrides,
-  } as ReportFacts;
+  } as FlatReportFacts);
 }

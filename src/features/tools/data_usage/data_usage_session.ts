@@ -4,11 +4,11 @@ import { parseUsage, type UsageRow } from "../../../../protocol/results/data_usa
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { clampCycleDay } from "../../../core/prefs_file.ts";
 import type { AppLifecycleState } from "../../../platform/page_channels.ts";
-import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { periodRange, type UsageNet, type UsagePeriod } from "./data_usage_model.ts";
 
 export interface DataUsageOptions {
-  readonly channel: PlatformChannel;
+  readonly channel: TableChannel<"datausage">;
   /** The stored cycle day and where a new one is stored; null without a controller. */
   readonly cycle: { readonly day: number; store(day: number): void } | null;
   readonly lifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
@@ -41,7 +41,7 @@ export class DataUsageSession extends ChangeNotifier {
   async checkAccess(): Promise<void> {
     let granted = false;
     try {
-      granted = (await this.options.channel.invokeMethod<boolean>("hasAccess")) === true;
+      granted = (await this.options.channel.invoke("hasAccess")) === true;
     } catch {
       // A host that cannot tell has not granted access.
       granted = false;
@@ -61,7 +61,7 @@ export class DataUsageSession extends ChangeNotifier {
     const range = periodRange(this.period, this.options.now(), this.cycleDay);
     let rows: UsageRow[] | null = null;
     try {
-      const answer = await this.options.channel.invokeMethod<string | null>("query", {
+      const answer = await this.options.channel.invoke("query", {
         start: range.start.getTime(),
         end: range.end.getTime(),
         locale: this.options.localeTag(),
@@ -95,7 +95,7 @@ export class DataUsageSession extends ChangeNotifier {
   }
 
   openSettings(): void {
-    new TableChannel("datausage", this.options.channel).invoke("openSettings").catch(() => {
+    this.options.channel.invoke("openSettings").catch(() => {
       // The settings page may not open; the user can try again.
     });
   }

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { parseUsage, type UsageRow } from "../../../../protocol/results/data_usage_results.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import {
   formatBytes,
   periodRange,
@@ -158,7 +158,7 @@ describe("the data-usage session", () => {
     };
     const stored: number[] = [];
     const session = new DataUsageSession({
-      channel,
+      channel: new TableChannel("datausage", channel),
       cycle: { day: 31, store: (day) => stored.push(day) },
       lifecycle: (listener) => {
         resume = listener;

@@ -53,7 +53,10 @@ export function DataUsageToolScreen(props: ToolScreenProps) {
     () =>
       new DataUsageSession({
         channel: services.dataUsage,
-        cycle: { day: controller.dataCycleDay, store: (day) => controller.setDataCycleDay(day) },
+        cycle: {
+          day: controller.appSettings.dataCycleDay,
+          store: (day) => controller.appSettings.setDataCycleDay(day),
+        },
         lifecycle: services.lifecycle,
         now: () => new Date(),
         localeTag: () => l10n.localeName.split("_")[0],
@@ -289,7 +292,7 @@ function AppIcon({ row }: { readonly row: UsageRow }) {
     if (!wants || icons.has(row.uid)) return;
     let shown = true;
     services.dataUsage
-      .invokeMethod<Uint8Array | null>("icon", { uid: row.uid })
+      .invoke("icon", { uid: row.uid })
       .catch(() => null)
       .then((answer) => {
         const icon = answer instanceof Uint8Array ? answer : null;

@@ -3,19 +3,19 @@
 import infoIcon from "@material-symbols/svg-400/rounded/info.svg?raw";
 import { useEffect, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations.ts";
-import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { palette } from "../../../widgets/palette.ts";
 import { TextButton } from "../../../widgets/tool/tool_text_button.tsx";
 import { useToolServices } from "../tool_services.tsx";
 
-export function RestrictedSettingsHint(props: { readonly channel?: PlatformChannel }) {
+export function RestrictedSettingsHint(props: { readonly channel?: TableChannel<"datausage"> }) {
   const l10n = useL10n();
   const services = useToolServices();
   const channel = props.channel ?? services.dataUsage;
   const [visible, setVisible] = useState(false);
   useEffect(() => {
     let shown = true;
-    channel.invokeMethod<boolean>("restrictedHint").then(
+    channel.invoke("restrictedHint").then(
       (answer) => {
         if (shown && answer === true) setVisible(true);
       },
@@ -35,7 +35,7 @@ export function RestrictedSettingsHint(props: { readonly channel?: PlatformChann
         icon={infoIcon}
         label={l10n.restrictedOpenAppInfo}
         onPressed={() => {
-          new TableChannel("datausage", channel).invoke("openAppInfo").catch(() => {
+          channel.invoke("openAppInfo").catch(() => {
             // The page may not open; nothing else depends on it.
           });
         }}

@@ -10,7 +10,7 @@ import {
 } from "../../../../protocol/results/dns_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { compareQueries, inspectorQuery, type ServerChoice } from "./dns_inspector_model.ts";
 
 export interface DnsInspectEngine {
@@ -46,7 +46,7 @@ export class DnsInspectorSession extends ChangeNotifier {
 
   constructor(
     private readonly engine: DnsInspectEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }

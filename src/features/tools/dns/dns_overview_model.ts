@@ -1,5 +1,7 @@
 // What the DNS overview decides: how records are grouped and ordered, how long a TTL reads, and
 // what a mail or text record is shown as.
+
+import { roundHalfAway } from "../../../base/value_format.ts";
 import type { DnsRecordFields } from "../../../engine_bridge/engine.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
@@ -25,10 +27,6 @@ export function groupRecords<R extends DnsRecordFields>(records: readonly R[]): 
     return a < b ? -1 : a > b ? 1 : 0;
   });
   return new Map(keys.map((key) => [key, groups.get(key)!]));
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export function ttlText(l10n: AppLocalizations, seconds: number): string {

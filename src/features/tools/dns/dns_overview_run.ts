@@ -4,7 +4,7 @@
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 
 export interface DnsLookupEngine {
   dnsLookup(args: { domain: string; dnsServers: readonly string[] }): Promise<readonly DnsRecord[]>;
@@ -21,7 +21,7 @@ export class DnsOverviewRun extends ChangeNotifier {
 
   constructor(
     private readonly engine: DnsLookupEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
     private readonly now: () => number = () => performance.now(),
   ) {
     super();

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { TableChannel } from "../../../platform/platform_channel.ts";
 import { DnsInspectorSession } from "./dns_inspector_session.ts";
 import { DnsOverviewRun } from "./dns_overview_run.ts";
 
-function network(dnsServers: string | null): PlatformChannel {
-  return {
+function network(dnsServers: string | null) {
+  return new TableChannel("network", {
     invokeMethod: async <T>() => (dnsServers === null ? {} : { dnsServers }) as T,
     setMethodCallHandler: () => {},
-  };
+  });
 }
 
 /** Engine answers the test hands out in any order. */

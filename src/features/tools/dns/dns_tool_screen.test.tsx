@@ -6,7 +6,12 @@ import { DnsRecord } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { renderScreen, settle, type ToolFakes, toolFakes } from "../test_support/render_screen.tsx";
+import {
+  renderToolScreen,
+  settle,
+  type ToolFakes,
+  toolFakes,
+} from "../test_support/render_tool_screen.tsx";
 import { DnsToolScreen } from "./dns_tool_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -18,7 +23,7 @@ const network: PlatformChannel = {
 };
 
 function dnsView(fakes: ToolFakes) {
-  const view = renderScreen(
+  const view = renderToolScreen(
     <DnsToolScreen controller={fakes.controller} host={new ValueNotifier("example.com")} active />,
     fakes,
     { network },

@@ -1,5 +1,7 @@
 // The history tab's pure decisions: the one-line summary of a recorded run, for the tools
 // whose summary it knows, and the run's start time.
+
+import { isObject } from "../../../../protocol/json_fields.ts";
 import { formatLatency } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
@@ -10,9 +12,7 @@ type Summary = Record<string, unknown>;
 function parsed(summary: string): Summary | null {
   try {
     const value: unknown = JSON.parse(summary);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Summary)
-      : null;
+    return isObject(value) ? value : null;
   } catch {
     // A summary that cannot be read shows as no summary.
     return null;

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openToolsPage } from "../../../app/kelvo_services.ts";
 import { ToolHistoryItem } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { ToolHistoryScreen } from "./tool_history_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
@@ -27,7 +27,7 @@ describe("ToolHistoryScreen", () => {
     fakes.engine.toolHistory
       .mockResolvedValueOnce([run(2n, "traceroute", true), run(1n, "whois", false)])
       .mockResolvedValueOnce([]);
-    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
     expect(view.container.querySelector("[role=progressbar]")).not.toBeNull();
     await settle();
     const rows = [...view.container.querySelectorAll("[data-glass-row]")].map(
@@ -48,7 +48,7 @@ describe("ToolHistoryScreen", () => {
   it("shows an empty history when the engine cannot read it", async () => {
     const fakes = toolFakes();
     fakes.engine.toolHistory.mockRejectedValue(new Error("store broken"));
-    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
+    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes);
     await settle();
     expect(view.container.textContent).toContain("No tool runs yet.");
     expect(view.container.querySelector("[data-history-clear]")).toBeNull();
@@ -61,7 +61,7 @@ describe("ToolHistoryScreen", () => {
       run(3n, "dnsLookup", false),
       run(1n, "whois", false),
     ]);
-    const view = renderScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes, {
+    const view = renderToolScreen(<ToolHistoryScreen controller={fakes.controller} />, fakes, {
       openTools: openToolsPage,
     });
     await settle();

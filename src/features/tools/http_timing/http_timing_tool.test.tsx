@@ -5,7 +5,7 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   httpErrorText,
   sizeText,
@@ -103,7 +103,7 @@ describe("the HTTP timing tool's screen", () => {
   const mount = (reply: unknown) => {
     const fakes = toolFakes();
     fakes.engine.httpTiming.mockResolvedValue(JSON.stringify(reply));
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <HttpTimingToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );

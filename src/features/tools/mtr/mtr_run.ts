@@ -1,7 +1,6 @@
 // One trace view's state: the running trace's stream, the address it resolved, the round, the
 // whole path of the last update and its verdict, and an error the engine reported.
 
-import type { JsonObject } from "../../../../protocol/json_fields.ts";
 import {
   type MtrEvent,
   type MtrHop,
@@ -12,21 +11,18 @@ import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { cleanHost, deviceDnsServers } from "../../../core/tool_helpers.ts";
 import { EventLines } from "../../../core/tool_run.ts";
 import type { EngineStream } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { RunFailure } from "../../../engine_bridge/engine_errors.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 
 export interface MtrEngine {
   mtrStart(args: { host: string; dnsServers: string[] }): EngineStream<string>;
   mtrStop(): unknown;
 }
 
-/** An error the trace reported: an "error" event's object, or a failure of the stream. */
-export type MtrFailure =
-  | { readonly kind: "event"; readonly error: JsonObject }
-  | { readonly kind: "stream"; readonly error: unknown };
-
 export class MtrRun extends ChangeNotifier {
   running = false;
-  failure: MtrFailure | null = null;
+  /** What the trace reported of its failure: an "error" event, or a failure of the stream. */
+  failure: RunFailure | null = null;
   ip: string | null = null;
   /** The host of the current trace, as cleaned at its start. */
   host = "";
@@ -40,7 +36,7 @@ export class MtrRun extends ChangeNotifier {
 
   constructor(
     private readonly engine: MtrEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }
@@ -66,7 +62,7 @@ export class MtrRun extends ChangeNotifier {
       event: (event) => this.take(event),
       error: (error) => {
         this.running = false;
-        this.failure = { kind: "stream", error };
+        this.failure = RunFailure.of(error);
         this.notifyListeners();
       },
       done: () => {
@@ -100,7 +96,7 @@ export class MtrRun extends ChangeNotifier {
         this.verdict = event.verdict;
         break;
       case "error":
-        this.failure = { kind: "event", error: event.error };
+        this.failure = new RunFailure(event.failure, event.text);
         break;
       case "finished":
         this.running = false;

@@ -8,7 +8,7 @@ import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { lossContinues, lossText, msText, mtrText, mtrVerdictText } from "./mtr_model.ts";
 import { MtrToolScreen } from "./mtr_tool_screen.tsx";
 
@@ -221,7 +221,7 @@ describe("the trace's screen", () => {
       invokeMethod: async <T,>() => ({ dnsServers: "127.0.1.1" }) as T,
       setMethodCallHandler: () => {},
     };
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <MtrToolScreen controller={fakes.controller} host={new ValueNotifier("trace.lab")} active />,
       fakes,
       { network },

@@ -77,10 +77,7 @@ export function MtrToolScreen(props: ToolScreenProps) {
     if (mounted.current) showSnack(snack, l10n.textCopied);
   };
   const failure = run.failure;
-  const error =
-    failure === null
-      ? null
-      : errorText(l10n, failure.kind === "event" ? JSON.stringify(failure.error) : failure.error);
+  const error = failure === null ? null : errorText(l10n, failure);
   const look = run.verdict === null ? null : verdictLook(run.verdict.kind);
 
   return (

@@ -4,7 +4,7 @@ import { parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
 import { cleanHost, deviceNetworkRaw } from "../../../core/tool_helpers.ts";
 import type { EngineStream, StreamSubscription } from "../../../engine_bridge/engine.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import type { TableChannel } from "../../../platform/platform_channel.ts";
 import { localMtuOf, type MtuDone } from "./mtu_tool_model.ts";
 
 export interface MtuEngine {
@@ -28,7 +28,7 @@ export class MtuRun extends ChangeNotifier {
 
   constructor(
     private readonly engine: MtuEngine,
-    private readonly network: PlatformChannel,
+    private readonly network: TableChannel<"network">,
   ) {
     super();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import type { PlatformChannel } from "../../../platform/platform_channel.ts";
+import { type PlatformChannel, TableChannel } from "../../../platform/platform_channel.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { MtuRun } from "./mtu_run.ts";
 import { type MtuDone, mtuResultText, mtuResultView } from "./mtu_tool_model.ts";
@@ -81,7 +81,7 @@ describe("an MTU search's run", () => {
           cancels++;
         },
       },
-      network,
+      new TableChannel("network", network),
     );
     return { run, streams, hosts, cancels: () => cancels };
   };

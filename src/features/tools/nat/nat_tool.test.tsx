@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   cgnatNotes,
   natTypeText,
@@ -141,7 +141,7 @@ describe("the NAT tool's screen", () => {
       invokeMethod: async <T,>() => ({ localIp: "127.0.1.10" }) as T,
       setMethodCallHandler: () => {},
     };
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { network },
@@ -162,7 +162,7 @@ describe("the NAT tool's screen", () => {
     );
     fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
     const wan = new ValueNotifier<string | null>(null);
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
       { routerWan: wan },
@@ -176,5 +176,23 @@ describe("the NAT tool's screen", () => {
     });
     expect(text()).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
     expect(text()).not.toContain(l10n.natCgnatNone);
+  });
+
+  it("names carrier-grade NAT from the router's own answer to the run, before any LAN scan", async () => {
+    const fakes = toolFakes();
+    fakes.engine.natTest.mockResolvedValue(
+      '{"natType":"restricted_cone","mappedIp":"203.0.113.7","mappedPort":41234,"routerExternalIp":"100.64.3.7"}',
+    );
+    fakes.engine.ipTest.mockResolvedValue('{"publicV4":"203.0.113.7"}');
+    const screen = renderToolScreen(
+      <NatToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+      { routerWan: new ValueNotifier<string | null>(null) },
+    );
+    await press(button(l10n.natRun, screen.container));
+    await settle();
+    const text = (screen.container.textContent ?? "").replace(/[\u2066-\u2069]/g, "");
+    expect(text).toContain(l10n.lanNoteCgnatRange("100.64.3.7"));
+    expect(text).not.toContain(l10n.natCgnatNone);
   });
 });

@@ -93,7 +93,11 @@ function NatResultView({ result }: { readonly result: NatResult }) {
   const v4 = ip.publicV4;
   const v6 = ip.publicV6;
   const verdict = natTypeText(l10n, nat.natType);
-  const notes = cgnatNotes(l10n, nat, { externalIp, publicIp: v4 });
+  // The router's answer to this run, else what a LAN scan heard from it: one reading of both.
+  const notes = cgnatNotes(l10n, nat, {
+    externalIp: nat.routerExternalIp ?? externalIp,
+    publicIp: v4,
+  });
   const v6Verdict = ipv6Verdict(l10n, ip.ipv6);
   return (
     <>

@@ -4,7 +4,7 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   defaultTimeServers,
   ntpDelayText,
@@ -98,7 +98,7 @@ describe("the clock check's screen", () => {
         results: [server("a.lab", 10), server("far.lab", 7_200_000), server("c.lab", 12)],
       }),
     );
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
@@ -138,7 +138,7 @@ describe("the clock check's screen", () => {
       }),
     );
     fakes.engine.ntpCheck.mockRejectedValueOnce(new Error("gone"));
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <NtpToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );

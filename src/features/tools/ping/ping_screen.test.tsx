@@ -5,13 +5,18 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { deferred } from "../../../base/test_support/deferred.ts";
 import { ToolRun } from "../../../engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
-import { renderScreen, settle, type ToolFakes, toolFakes } from "../test_support/render_screen.tsx";
+import {
+  renderToolScreen,
+  settle,
+  type ToolFakes,
+  toolFakes,
+} from "../test_support/render_tool_screen.tsx";
 import { PingScreen } from "./ping_screen.tsx";
 
 beforeAll(() => loadAllCatalogues());
 
 function pingView(fakes: ToolFakes, host = "internet.lab", expert = true) {
-  const view = renderScreen(
+  const view = renderToolScreen(
     <PingScreen controller={fakes.controller} host={new ValueNotifier(host)} active />,
     fakes,
     { expert },

@@ -11,7 +11,7 @@ import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
-import { renderScreen, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   compareFindings,
   findingDetails,
@@ -138,7 +138,7 @@ describe("the port scan's screen", () => {
       streams.push(stream);
       return stream.stream;
     });
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <PortScanToolScreen controller={fakes.controller} host={new ValueNotifier(host)} active />,
       fakes,
     );

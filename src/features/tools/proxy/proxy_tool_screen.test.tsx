@@ -6,14 +6,15 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
 import type { PlatformChannel } from "../../../platform/platform_channel.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { ProxyToolScreen } from "./proxy_tool_screen.tsx";
-import { FakeEngineStream } from "./test_support/fake_engine_stream.ts";
 
 beforeAll(() => loadAllCatalogues());
 const l10n = new AppLocalizationsEn("en");
 const isolates = /[\u2066-\u2069]/g;
-const send = (stream: FakeEngineStream, value: unknown) => act(() => stream.send(value));
+const send = (stream: FakeEngineStream, value: string | Record<string, unknown>) =>
+  act(() => stream.send(value));
 
 const report = {
   check: { outcome: "proxy_ok", tcpMs: 0.4, roundTripMs: 21 },
@@ -58,7 +59,7 @@ function mountTool(options: { expert?: boolean } = {}) {
         : "",
   });
   const opened: string[] = [];
-  const screen = renderScreen(
+  const screen = renderToolScreen(
     <ProxyToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
     fakes,
     {

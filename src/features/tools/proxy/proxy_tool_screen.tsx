@@ -204,7 +204,7 @@ export function ProxyToolScreen(props: ToolScreenProps) {
                 key={foundAddress(proxy)}
                 proxy={proxy}
                 ownerText={proxyOwnerLabel(proxy.owner, likely, l10n.proxyOwnerUnknown)}
-                onUse={() => session.use(proxy)}
+                onUse={() => void session.use(proxy)}
                 onCopy={() => copy(proxy)}
                 onTelegram={() => void openInTelegram(tools.openUrl, proxy.host, proxy.port)}
                 onWifi={() => setWifiProxy(proxy)}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeEngineStream } from "../test_support/fake_engine_stream.ts";
 import { ProxyOwner, ProxyOwnerConfidence } from "./proxy_owner.ts";
 import { type ProxyToolEngine, ProxyToolSession } from "./proxy_tool_session.ts";
-import { FakeEngineStream } from "./test_support/fake_engine_stream.ts";
 
 const okReport = {
   check: { outcome: "proxy_ok", tcpMs: 1, roundTripMs: 20 },
@@ -251,11 +251,46 @@ describe("the proxy tester", () => {
   });
 
   it("tapping a found proxy loads it with its reading", () => {
-    const { session, streams } = setup();
+    const { session, streams, engine } = setup();
     session.scan(false);
     streams[0].send({ ...found(9050), host: "::1" });
-    session.use(session.found[0]);
+    void session.use(session.found[0]);
     expect(session).toMatchObject({ address: "[::1]:9050", kind: "socks", error: null });
     expect(session.reading?.exitIp).toBe("203.0.113.7");
+    // A SOCKS proxy is not checked for tampering, as a typed one is not.
+    expect(engine.vpnCheck).not.toHaveBeenCalled();
+  });
+
+  it("checks a tapped found HTTP proxy for tampering before it shows the reading", async () => {
+    const { session, streams, engine } = setup();
+    session.scan(false);
+    streams[0].send(found(8118, "http"));
+    const tapped = session.use(session.found[0]);
+    // Never "works" first and altered later: nothing is shown until the check is back.
+    expect(session).toMatchObject({ reading: null, testing: true });
+    await tapped;
+    expect(engine.vpnCheck).toHaveBeenCalledWith({
+      proxyServer: JSON.stringify({ host: "127.0.0.1", port: 8118 }),
+    });
+    expect(session).toMatchObject({ testing: false, readingOf: "HTTP 127.0.0.1:8118" });
+    expect(session.tamper?.http[0].outcome).toBe("injected_headers");
+    expect(session.reading?.outcome).toBe("proxy_ok");
+  });
+
+  it("shows the last proxy tapped or tested, whichever answer comes back last", async () => {
+    const { session, streams, engine } = setup();
+    session.scan(false);
+    streams[0].send(found(8118, "http"));
+    streams[0].send(found(9050, "socks"));
+    let answerCheck = (_reply: string) => {};
+    engine.vpnCheck.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (answerCheck = resolve)),
+    );
+    const slow = session.use(session.found[0]);
+    void session.use(session.found[1]);
+    answerCheck(JSON.stringify(alteredReply));
+    await slow;
+    expect(session).toMatchObject({ readingOf: "SOCKS5 127.0.0.1:9050", tamper: null });
+    expect(session.testing).toBe(false);
   });
 });

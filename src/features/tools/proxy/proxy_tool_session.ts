@@ -72,6 +72,8 @@ export class ProxyToolSession extends ChangeNotifier {
   /** In ascending port order. */
   found: readonly FoundProxy[] = [];
   private subscription: StreamSubscription | null = null;
+  /** Counts tests and taps, so only the last one started sets the reading. */
+  private turn = 0;
   private active = true;
   private closed = false;
 
@@ -95,8 +97,9 @@ export class ProxyToolSession extends ChangeNotifier {
     return remainingTimeText(this.progress, elapsed);
   }
 
-  /** Measures the typed proxy; the last answer to arrive wins. */
+  /** Measures the typed proxy; the last test or tap started wins. */
   async runTest(): Promise<void> {
+    const turn = ++this.turn;
     const address = parseProxyAddress(this.address);
     if (address === null) {
       this.error = { kind: "invalid" };
@@ -111,14 +114,15 @@ export class ProxyToolSession extends ChangeNotifier {
         proxyConfiguration: testerConfiguration(this.kind, address),
       });
       if (this.closed) return;
+      if (this.closed || turn !== this.turn) return;
       const reading = ProxyReading.fromReportJson(report);
       const tamper = await this.tamperCheck(reading, address);
-      if (this.closed) return;
+      if (this.closed || turn !== this.turn) return;
       this.reading = reading;
       this.tamper = tamper;
       this.readingOf = `${kindTitle(this.kind)} ${proxyAddressText(address.host, address.port)}`;
     } catch (error) {
-      if (this.closed) return;
+      if (this.closed || turn !== this.turn) return;
       this.error = { kind: "failure", error };
     }
     this.testing = false;
@@ -133,7 +137,7 @@ export class ProxyToolSession extends ChangeNotifier {
     reading: ProxyReading,
     address: { host: string; port: number },
   ): Promise<VpnCheckReply | null> {
-    if (this.kind !== "http" || reading.outcome !== "proxy_ok") return null;
+    if (!this.checksTampering(reading)) return null;
     try {
       const reply = await this.options.engine.vpnCheck({
         proxyServer: JSON.stringify({ host: address.host, port: address.port }),
@@ -142,6 +146,10 @@ export class ProxyToolSession extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+
+  private checksTampering(reading: ProxyReading): boolean {
+    return this.kind === "http" && reading.outcome === "proxy_ok";
   }
 
   /** Starts a scan of the phone's own ports; a running one is stopped first. */
@@ -195,15 +203,30 @@ export class ProxyToolSession extends ChangeNotifier {
     if (leaving && this.scanning) this.stopScan();
   }
 
-  /** Tapping a found proxy loads it into the tester with its reading. */
-  use(found: FoundProxy): void {
+  /**
+   * Tapping a found proxy loads it into the tester with its reading, checked for tampering as a
+   * typed one is: until the check is back the reading is not shown, so it never reads "works"
+   * first. A later tap or test overtakes a check still running.
+   */
+  async use(found: FoundProxy): Promise<void> {
+    const turn = ++this.turn;
+    const address = { host: found.host, port: found.port };
     this.address = foundAddress(found);
     this.kind = found.kind === "socks" ? "socks" : "http";
-    this.reading = found.reading;
+    this.error = null;
+    const checks = this.checksTampering(found.reading);
+    this.reading = checks ? null : found.reading;
     this.tamper = null;
     this.readingOf = `${kindTitle(found.kind)} ${foundAddress(found)}`;
     this.usedCount += 1;
-    this.error = null;
+    this.testing = checks;
+    this.notifyListeners();
+    if (!checks) return;
+    const tamper = await this.tamperCheck(found.reading, address);
+    if (this.closed || turn !== this.turn) return;
+    this.reading = found.reading;
+    this.tamper = tamper;
+    this.testing = false;
     this.notifyListeners();
   }
 

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { EngineError } from "../../../engine_bridge/engine_errors.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import {
   fingerprintText,
   keyText,
@@ -120,7 +120,7 @@ describe("the TLS inspector's screen", () => {
     const fakes = toolFakes();
     fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(reply));
     fakes.engine.tlsInspect.mockRejectedValueOnce(new EngineError('{"code":"internal"}'));
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );
@@ -144,7 +144,7 @@ describe("the TLS inspector's screen", () => {
 
   it("starts nothing for an empty host", async () => {
     const fakes = toolFakes();
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );

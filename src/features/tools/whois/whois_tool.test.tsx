@@ -6,7 +6,7 @@ import { button, press, typeInto } from "../../../app/test_support/render_screen
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { loadAllCatalogues } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../../../l10n/generated/app_localizations_en.generated.ts";
-import { renderScreen, settle, toolFakes } from "../test_support/render_screen.tsx";
+import { renderToolScreen, settle, toolFakes } from "../test_support/render_tool_screen.tsx";
 import { whoisCopyText, whoisErrorText, whoisRows } from "./whois_tool_model.ts";
 import { WhoisToolScreen } from "./whois_tool_screen.tsx";
 
@@ -97,7 +97,7 @@ describe("the whois tool's screen", () => {
     fakes.engine.rdapOffline.mockImplementation(({ query }: { query: string }) =>
       rdapOfflineAnswer(query),
     );
-    const screen = renderScreen(
+    const screen = renderToolScreen(
       <WhoisToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
     );

@@ -130,7 +130,7 @@ const silentChannel: PlatformChannel = {
   setMethodCallHandler: () => {},
 };
 
-export function renderScreen(
+export function renderToolScreen(
   view: ReactNode,
   fakes: ToolFakes,
   options: {
@@ -147,11 +147,11 @@ export function renderScreen(
 ): Mounted {
   const services: ToolServices = {
     engine: fakes.engine as unknown as ToolServices["engine"],
-    network: options.network ?? silentChannel,
+    network: new TableChannel("network", options.network ?? silentChannel),
     copy: async (text) => {
       fakes.copied.push(text);
     },
-    dataUsage: options.dataUsage ?? silentChannel,
+    dataUsage: new TableChannel("datausage", options.dataUsage ?? silentChannel),
     lifecycle: options.lifecycle ?? (() => () => {}),
     usageIcons: new Map(),
     moreGroup: fakes.moreGroup,
