@@ -1,6 +1,7 @@
 // The censorship operations through the app's bridge against the lab's censor: every scenario of
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { applyDiagnosisScenario } from "../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
 import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
@@ -268,8 +269,9 @@ describe("the network as a whole", () => {
 
 describe("time limits", () => {
   it("a resolver that never answers costs its limit, and the check still ends with a verdict", async () => {
-    const resolver = lab.hostState("gateway")!;
-    resolver.down = true;
+    // The network's own resolver is gone while the public ones still answer (the router down
+    // would silence those too).
+    applyDiagnosisScenario(lab, "dns-failing");
     try {
       const started = Date.now();
       const result = JSON.parse(
@@ -284,7 +286,7 @@ describe("time limits", () => {
       expect(result).toMatchObject({ verdict: "dns_failed", worksWithOtherDns: true });
       expect(result.systemDns).toMatchObject({ ok: false, error: "timeout" });
     } finally {
-      resolver.down = false;
+      applyDiagnosisScenario(lab, "normal");
     }
   }, 10_000);
 });
