@@ -12,7 +12,7 @@ import {
   promotionOfAnswer,
 } from "./promotions.ts";
 
-class FakeController extends ChangeNotifier {
+class FakeNetwork extends ChangeNotifier {
   publicIp: { countryCode: string } | null = { countryCode: "DE" };
   changed(): void {
     this.notifyListeners();
@@ -61,12 +61,12 @@ function slot(options: {
   engine: PromotionEngine;
   platform?: AdsPlatform;
   session?: PromotionSession;
-  controller?: FakeController;
+  network?: FakeNetwork;
   lifecycle?: () => "resumed" | "paused" | null;
 }) {
   const log: string[] = [];
-  const controller = options.controller ?? new FakeController();
-  const model = new AdSlotModel(controller, {
+  const network = options.network ?? new FakeNetwork();
+  const model = new AdSlotModel(network, {
     engine: options.engine,
     ads: new AdsService(options.platform ?? noAdsPlatform, (text) => log.push(text)),
     session: options.session ?? new PromotionSession(),
@@ -79,7 +79,7 @@ function slot(options: {
     log: (text) => log.push(text),
   });
   model.start();
-  return { model, controller, log };
+  return { model, network, log };
 }
 
 beforeAll(() => loadAllCatalogues("en"));
@@ -120,13 +120,13 @@ describe("AdSlotModel", () => {
   });
 
   it("decides promotions without a country but never asks for a banner", async () => {
-    const controller = new FakeController();
-    controller.publicIp = { countryCode: " D " };
+    const network = new FakeNetwork();
+    network.publicIp = { countryCode: " D " };
     const { engine, calls, decisions } = fakeEngine();
     const { platform } = loadingPlatform({ width: 0, height: 50 });
-    const { model } = slot({ engine, platform, controller });
+    const { model } = slot({ engine, platform, network });
     await vi.advanceTimersByTimeAsync(0);
-    controller.changed();
+    network.changed();
     await vi.advanceTimersByTimeAsync(0);
     expect(decisions).toEqual([{ countryCode: null, bannerAdReady: false }]);
     expect(calls.promoAdmobEligible).not.toHaveBeenCalled();
@@ -143,7 +143,7 @@ describe("AdSlotModel", () => {
     first.model.hide();
     const second = slot({ engine, session, platform });
     await vi.advanceTimersByTimeAsync(0);
-    second.controller.changed();
+    second.network.changed();
     expect(first.model.display.kind).toBe("nothing");
     expect(second.model.display.kind).toBe("nothing");
     expect(platform.loadBanner).not.toHaveBeenCalled();
@@ -181,7 +181,7 @@ describe("AdSlotModel", () => {
       "Ads: no banner (no screen)",
     ],
   ])("survives %s and keeps the card", async (_, overrides, logged) => {
-    const { model, controller, log } = slot({
+    const { model, network, log } = slot({
       engine: fakeEngine().engine,
       platform: { ...noAdsPlatform, ...overrides },
     });
@@ -189,7 +189,7 @@ describe("AdSlotModel", () => {
     expect(log).toContain(logged);
     expect(model.loading).toBe(false);
     expect(model.display.kind).toBe("card");
-    controller.changed();
+    network.changed();
     await vi.advanceTimersByTimeAsync(0);
   });
 

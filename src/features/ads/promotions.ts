@@ -114,12 +114,12 @@ export class AdSlotModel extends ChangeNotifier {
   private readonly lifecycle: LifecycleSource;
   private readonly options: AdSlotOptions;
   private readonly log: (text: string) => void;
-  private readonly onController = () => {
+  private readonly onNetwork = () => {
     if (this.banner === null && !this.loading) void this.maybeAdmob();
   };
 
   constructor(
-    readonly controller: AdSlotNetwork,
+    readonly network: AdSlotNetwork,
     options: AdSlotOptions,
   ) {
     super();
@@ -152,13 +152,13 @@ export class AdSlotModel extends ChangeNotifier {
         this.repick();
       }, WARM_UP_MS - this.sinceClockStart());
     }
-    this.controller.addListener(this.onController);
+    this.network.addListener(this.onNetwork);
     void this.init();
   }
 
   override dispose(): void {
     this.alive = false;
-    this.controller.removeListener(this.onController);
+    this.network.removeListener(this.onNetwork);
     if (this.repickTimer !== null) this.timers.clearInterval(this.repickTimer);
     if (this.warmTimer !== null) this.timers.clearTimeout(this.warmTimer);
     this.banner?.dispose();
@@ -182,7 +182,7 @@ export class AdSlotModel extends ChangeNotifier {
 
   /** The two-letter country of the public address, or null. */
   country(): string | null {
-    const code = this.controller.publicIp?.countryCode.trim() ?? "";
+    const code = this.network.publicIp?.countryCode.trim() ?? "";
     return code.length === 2 ? code : null;
   }
 

@@ -11,7 +11,7 @@ import { appVersion, Variant } from "../../base/app_variant.ts";
 import type { ValueNotifier } from "../../base/change_notifier.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { openUrl } from "../../platform/page_channels.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
@@ -59,9 +59,10 @@ export function VantorellSettingsScreen(props: {
 }) {
   const { controller, header } = props;
   const l10n = useL10n();
+  // The panel follows the settings and, of the status, only the update line it shows.
   return (
     <LiveBuilder
-      listenable={controller}
+      listenable={controller.appSettings}
       builder={() => (
         <GlassScaffold
           title={l10n.settings}
@@ -104,6 +105,8 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
   const [languageOpen, setLanguageOpen] = useState(false);
   const language = controller.appSettings.language;
   const expert = controller.appSettings.expertMode;
+  const status = controller.status;
+  const updateText = useListenableValue(status, () => swState(l10n, status));
   return (
     <GlassPanel insets={18} radius={24}>
       <GlassRow
@@ -137,7 +140,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
       <GlassRow
         icon={updateIcon}
         title={l10n.swUpdateTitle}
-        subtitle={`${appVersion()} · ${swState(l10n, controller.status)}`}
+        subtitle={`${appVersion()} · ${updateText}`}
         onTap={() =>
           void pushSettingsPage(
             navigator,
@@ -152,7 +155,7 @@ function SettingsPanel(props: Parameters<typeof VantorellSettingsScreen>[0]) {
         onTap={() => openAddress(productPageAddress)}
       />
       <LanguageSheet
-        controller={controller.appSettings}
+        settings={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

@@ -82,6 +82,19 @@ describe("long-run manager", () => {
     expect(timers.armed).toHaveLength(1);
   });
 
+  it("keeps a session started while a refresh was on its way recording, with its notification", async () => {
+    const { engine, monitor, manager, start } = harness();
+    const refreshing = manager.refresh();
+    expect(await start()).toBeNull();
+    await refreshing;
+    await settle();
+    const started = manager.current!;
+    expect(manager.running).toBe(started);
+    expect(started).toMatchObject({ running: true, probeIntervalMs: 5000 });
+    expect(engine.summaries).toEqual([]);
+    expect(monitor.methods()).toEqual(["startLongRun"]);
+  });
+
   it("refuses a second start while a session records", async () => {
     const { engine, start } = harness();
     await start();

@@ -222,28 +222,38 @@ export class LongRunManager extends ChangeNotifier {
 
   async refresh(): Promise<void> {
     this.ensureHandler();
+    const followed = this.running;
     try {
       const runningId = await this.engine.longrunRunning();
       const id = runningId === null ? null : Number(runningId);
-      this.sessions = this.listed(await this.engine.longrunSessions());
-      const followed = this.running;
-      if (followed !== null && followed.id !== id) await this.finish(followed);
-      if (id !== null && this.running?.id !== id) {
-        const found = this.sessions.find((session) => session.id === id);
-        if (found) {
-          this.running = found;
-          this.current = found;
-          await this.pull(found);
-          this.armEndTimer(found);
-        }
-      } else if (this.running !== null && this.current !== this.running) {
-        // The recording session comes back on screen when the app returns to it.
-        this.current = this.running;
+      const listed = this.listed(await this.engine.longrunSessions());
+      // A start or a stop while the engine answered leaves the answer behind: it must neither
+      // finish the session just started nor adopt a copy of it. Their own refresh follows.
+      if (this.running === followed) {
+        this.sessions = listed;
+        await this.follow(followed, id);
       }
     } catch {
       // A failed refresh keeps what it had; the next one tries again.
     }
     this.notify();
+  }
+
+  /** Follows the session the engine records by `id` (none: it records none). */
+  private async follow(followed: LongRunSession | null, id: number | null): Promise<void> {
+    if (followed !== null && followed.id !== id) await this.finish(followed);
+    if (id !== null && this.running?.id !== id) {
+      const found = this.sessions.find((session) => session.id === id);
+      if (found) {
+        this.running = found;
+        this.current = found;
+        await this.pull(found);
+        this.armEndTimer(found);
+      }
+    } else if (this.running !== null && this.current !== this.running) {
+      // The recording session comes back on screen when the app returns to it.
+      this.current = this.running;
+    }
   }
 
   /** Fetches the session's new samples; callers share the pull in flight. */

@@ -233,6 +233,7 @@ describe("long-run set-up: exports and deletes", () => {
     { name: "a failed share says so", fail: "share", expected: en.lrExportFailed },
   ])("exports: $name", async ({ fail, expected }) => {
     const world = harness();
+    world.setup.attach();
     if (fail === "share") world.failShare();
     const text = await world.setup.export(en, async () => {
       if (fail === "write") throw new Error("disk full");
@@ -242,8 +243,23 @@ describe("long-run set-up: exports and deletes", () => {
     expect(world.setup.exporting).toBe(false);
   });
 
+  it("opens no share sheet for an export written after the screen is gone", async () => {
+    const { setup, shared } = harness();
+    const detach = setup.attach();
+    const written = deferred<void>();
+    const exported = setup.export(en, async () => {
+      await written.promise;
+      return { file, mime: "text/csv" };
+    });
+    detach();
+    written.resolve();
+    expect(await exported).toBeNull();
+    expect(shared).toEqual([]);
+  });
+
   it("runs one export at a time", async () => {
     const { setup, shared } = harness();
+    setup.attach();
     const written = deferred<void>();
     const first = setup.export(en, async () => {
       await written.promise;

@@ -209,6 +209,8 @@ export class LongRunSetup extends ChangeNotifier {
     this.notifyListeners();
     try {
       const { file, mime } = await produce();
+      // Written for a screen that is gone: no share sheet opens over whatever is shown now.
+      if (this.attached === 0) return null;
       const outcome = await this.services.shareExport(file, mime, l10n.lrExportSubject);
       return savedFileNote(l10n, outcome, file.name);
     } catch {

@@ -39,7 +39,7 @@ export function AboutScreen(props: {
   };
   return (
     <SettingsPage
-      controller={controller.liveMonitor}
+      listenable={controller.liveMonitor}
       title={l10n.about}
       body={() => [
         <GlassPanel key="mark" radius={24}>

@@ -23,7 +23,7 @@ export function BackgroundScreen(props: { readonly controller: KelvoController }
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller.appSettings}
+      listenable={controller.appSettings}
       title={l10n.backgroundStatusBar}
       body={() => {
         const on = controller.appSettings.backgroundMonitoring;

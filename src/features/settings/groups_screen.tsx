@@ -35,7 +35,7 @@ export function GroupsScreen(props: {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller.liveMonitor}
+      listenable={controller.liveMonitor}
       title={l10n.matrixGroups}
       body={() => {
         const settings = controller.liveMonitor.settings;

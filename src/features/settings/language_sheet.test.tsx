@@ -22,9 +22,9 @@ afterEach(() => {
 });
 
 function show(language: string | null) {
-  const controller = { language, setLanguage: vi.fn() };
+  const settings = { language, setLanguage: vi.fn() };
   const onClose = vi.fn();
-  mounted = renderScreen(<LanguageSheet controller={controller} open onClose={onClose} />, {
+  mounted = renderScreen(<LanguageSheet settings={settings} open onClose={onClose} />, {
     l10n: en,
   });
   const rows = () => Array.from(document.body.querySelectorAll<HTMLElement>("[data-glass-row]"));
@@ -39,7 +39,7 @@ function show(language: string | null) {
     rows()
       .filter((row) => row.querySelector("[data-chosen]") !== null)
       .map((row) => row.textContent);
-  return { controller, onClose, rows, search, checked };
+  return { settings, onClose, rows, search, checked };
 }
 
 describe("LanguageSheet", () => {
@@ -60,15 +60,15 @@ describe("LanguageSheet", () => {
   });
 
   it("sets the tapped language, or none for the system row, and closes", async () => {
-    const { controller, onClose, rows } = show("fa");
+    const { settings, onClose, rows } = show("fa");
     await act(async () =>
       rows()
         .find((row) => row.textContent === "فارسی")!
         .click(),
     );
-    expect(controller.setLanguage).toHaveBeenCalledWith("fa");
+    expect(settings.setLanguage).toHaveBeenCalledWith("fa");
     await act(async () => rows()[0].click());
-    expect(controller.setLanguage).toHaveBeenLastCalledWith(null);
+    expect(settings.setLanguage).toHaveBeenLastCalledWith(null);
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

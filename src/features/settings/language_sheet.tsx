@@ -22,7 +22,7 @@ type LanguageChooser = Pick<AppSettings, "language" | "setLanguage">;
  * and then closes it through `onClose`. The query lives only while the sheet is open.
  */
 export function LanguageSheet(props: {
-  readonly controller: LanguageChooser;
+  readonly settings: LanguageChooser;
   readonly open: boolean;
   readonly onClose: () => void;
 }) {
@@ -33,21 +33,21 @@ export function LanguageSheet(props: {
       title={useL10n().settingsLanguage}
       maxHeight="70vh"
     >
-      <LanguageSheetPanel controller={props.controller} onClose={props.onClose} />
+      <LanguageSheetPanel settings={props.settings} onClose={props.onClose} />
     </GlassSheet>
   );
 }
 
 function LanguageSheetPanel(props: {
-  readonly controller: LanguageChooser;
+  readonly settings: LanguageChooser;
   readonly onClose: () => void;
 }) {
-  const { controller, onClose } = props;
+  const { settings, onClose } = props;
   const l10n = useL10n();
   const [query, setQuery] = useState("");
   const listed = listedLanguages(query, l10n.languageSystem);
   const choose = (code: string | null) => {
-    controller.setLanguage(code);
+    settings.setLanguage(code);
     onClose();
   };
   const end = (chosen: boolean) =>
@@ -94,7 +94,7 @@ function LanguageSheetPanel(props: {
           <GlassRow
             icon={phoneIcon}
             title={l10n.languageSystem}
-            trailing={end(controller.language === null)}
+            trailing={end(settings.language === null)}
             onTap={() => choose(null)}
           />
         )}
@@ -102,7 +102,7 @@ function LanguageSheetPanel(props: {
           <GlassRow
             key={code}
             title={name}
-            trailing={end(controller.language === code)}
+            trailing={end(settings.language === code)}
             onTap={() => choose(code)}
           />
         ))}

@@ -32,7 +32,7 @@ export function OverlayScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller.appSettings}
+      listenable={controller.appSettings}
       title={l10n.gameOverlay}
       body={() => {
         const on = controller.appSettings.overlayEnabled;

@@ -57,7 +57,7 @@ export function PowerScreen(props: { readonly controller: KelvoController }) {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller.appSettings}
+      listenable={controller.appSettings}
       title={l10n.updatesBattery}
       body={() => {
         const expert = controller.appSettings.expertMode;

@@ -44,7 +44,7 @@ export function ScoreScreen(props: {
   ]);
   return (
     <SettingsPage
-      controller={controller}
+      listenable={controller}
       title={l10n.kelvoScorePlain}
       body={() => [
         <GlassCard key="target" title={l10n.scoreTargetCaption} icon={targetIcon}>

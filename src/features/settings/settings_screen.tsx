@@ -305,7 +305,7 @@ function SettingsList(props: Parameters<typeof SettingsScreen>[0] & { links: Set
       />
       {report?.({ open: reporting, onClose: () => setReporting(false) })}
       <LanguageSheet
-        controller={controller.appSettings}
+        settings={controller.appSettings}
         open={languageOpen}
         onClose={() => setLanguageOpen(false)}
       />

@@ -13,7 +13,7 @@ export function SpeedTestScreen(props: { readonly controller: KelvoController })
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={controller.liveMonitor}
+      listenable={controller.liveMonitor}
       title={l10n.speedTestTitle}
       body={() => {
         const settings = controller.liveMonitor.settings;

@@ -41,7 +41,7 @@ export function TargetsScreen(props: {
   const add = links.addTarget;
   return (
     <SettingsPage
-      controller={controller.liveMonitor}
+      listenable={controller.liveMonitor}
       title={l10n.yourTargets}
       body={() => {
         const settings = controller.liveMonitor.settings;

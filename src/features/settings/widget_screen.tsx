@@ -74,7 +74,7 @@ export function WidgetScreen(props: {
     );
   return (
     <SettingsPage
-      controller={controller.appSettings}
+      listenable={controller.appSettings}
       title={l10n.homeWidget}
       body={() => [
         <GlassCard key="widget" title={l10n.widgetCardTitle} icon={widgetsIcon}>

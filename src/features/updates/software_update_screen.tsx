@@ -29,7 +29,7 @@ export function SoftwareUpdateScreen(props: {
   const l10n = useL10n();
   return (
     <SettingsPage
-      controller={appStatus}
+      listenable={appStatus}
       title={l10n.swUpdateTitle}
       body={() => [<UpdateContent key="content" appStatus={appStatus} updater={updater} />]}
     />

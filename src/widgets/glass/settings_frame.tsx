@@ -13,14 +13,15 @@ import { GlassScaffold } from "./glass_scaffold.tsx";
 
 /** A pushed settings page that follows the controller while it is on screen. */
 export function SettingsPage(props: {
-  readonly controller: Listenable;
+  /** What the page follows: it rebuilds its body when this notifies. */
+  readonly listenable: Listenable;
   readonly title: string;
   readonly body: () => readonly ReactNode[];
 }) {
-  const { controller, title, body } = props;
+  const { listenable, title, body } = props;
   return (
     <LiveBuilder
-      listenable={controller}
+      listenable={listenable}
       builder={() => (
         <GlassScaffold title={title} showBack>
           {body()
