@@ -12,6 +12,8 @@ const keys = [
   "vlVOk",
   "vlVNotFound",
   "diagUiProxy",
+  "diagUiSevOk",
+  "diagUiSevWarn",
   "diagErrTimeout",
   "diagErrRefused",
   "diagIncidentTimeout",
@@ -34,6 +36,12 @@ describe("the catalogue keys a start's sources name", () => {
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the source holds a template literal
       source: "diagText(l10n, `err.${failure.code}`)",
       expected: ["diagErrTimeout", "diagErrRefused"],
+    },
+    {
+      name: "a family's keys that begin as the built key does",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the source holds a template literal
+      source: "t(`ui.sev_${severity}`)",
+      expected: ["diagUiSevOk", "diagUiSevWarn"],
     },
     { name: "nothing named", source: "const x = 1;", expected: [] },
   ])("$name", ({ source, expected }) => {

@@ -49,7 +49,8 @@ export function namedKeys(sources: readonly string[], keys: readonly string[]): 
     for (const word of source.match(/[A-Za-z_$][\w$]*/g) ?? []) words.add(word);
     for (const [, key] of source.matchAll(/["'`]([a-z][a-z_]*(?:\.[a-z0-9_]+)+)["'`]/g))
       words.add(templateMember(key));
-    for (const [, family] of source.matchAll(/`([a-z][a-z_]*)\.\$\{/g))
+    // `err.${code}`, or `ui.sev_${severity}`: every key the written start begins.
+    for (const [, family] of source.matchAll(/`([a-z][a-z_]*\.[a-z0-9_.]*)\$\{/g))
       families.push(templateMember(family));
   }
   return new Set(
