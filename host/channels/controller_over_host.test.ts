@@ -2,7 +2,6 @@
 // controller, the states it sets are remembered, and its payloads land where the device frame
 // reads them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { channelName } from "../../protocol/channels/channel_table.ts";
 import { KelvoController } from "../../src/core/kelvo_controller.ts";
 import {
   FakeLifecycle,
@@ -11,13 +10,12 @@ import {
   sample,
 } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
-import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import { type ChannelOpener, TableChannel } from "../../src/platform/platform_channel.ts";
 import type { LabNetworkFacts } from "../lab/lab_network.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
 import { registerPlatformStates } from "./platform_states.ts";
+import { hostChannels } from "./test_support/host_channels.ts";
 
 const labWifi: LabNetworkFacts = {
   type: "wifi",
@@ -28,20 +26,6 @@ const labWifi: LabNetworkFacts = {
   wifi: { ssid: "Lab Wi-Fi", signalDbm: -58, frequencyMhz: 5180, linkSpeedMbps: 433 },
   cellular: null,
 };
-
-function hostChannels(registry: ChannelRegistry): ChannelOpener {
-  return (key) =>
-    new TableChannel(key, {
-      invokeMethod: async <T>(method: string, args: unknown = null) => {
-        const channel = channelName(key);
-        const outcome = await registry.answer(channel, method, args, { pageId: 1 });
-        if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
-        if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
-        return outcome.value as T | null;
-      },
-      setMethodCallHandler: () => {},
-    });
-}
 
 beforeAll(() => loadAllCatalogues());
 beforeEach(() => {

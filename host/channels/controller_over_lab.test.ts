@@ -6,32 +6,16 @@ import {
   type EngineInstance,
   LiveHarness,
 } from "../../engine/core/live/test_support/live_harness.ts";
-import { channelName } from "../../protocol/channels/channel_table.ts";
 import { type ControllerEngine, KelvoController } from "../../src/core/kelvo_controller.ts";
 import { FakeLifecycle, MemoryFiles } from "../../src/core/test_support/kelvo_controller_fakes.ts";
 import type { OperationArgs } from "../../src/engine_bridge/engine.ts";
 import { loadAllCatalogues } from "../../src/l10n/app_localizations.ts";
-import { MissingPluginException, PlatformException } from "../../src/platform/method_channel.ts";
-import { type ChannelOpener, TableChannel } from "../../src/platform/platform_channel.ts";
 import { setTargetLink } from "../lab/lab_control.ts";
 import { ChannelRegistry } from "./channel_registry.ts";
 import { DeviceOutputs } from "./device_outputs.ts";
 import { networkInfoFromLab, registerNetworkChannel } from "./network_channel.ts";
 import { registerPlatformStates } from "./platform_states.ts";
-
-function hostChannels(registry: ChannelRegistry): ChannelOpener {
-  return (key) =>
-    new TableChannel(key, {
-      invokeMethod: async <T>(method: string, args: unknown = null) => {
-        const channel = channelName(key);
-        const outcome = await registry.answer(channel, method, args, { pageId: 1 });
-        if (outcome.outcome === "notImplemented") throw new MissingPluginException(channel, method);
-        if (outcome.outcome === "error") throw new PlatformException(outcome.code, outcome.message);
-        return outcome.value as T | null;
-      },
-      setMethodCallHandler: () => {},
-    });
-}
+import { hostChannels } from "./test_support/host_channels.ts";
 
 /** The operation functions the app calls, over one engine instance's API object. */
 function engineFunctions(engine: EngineInstance): ControllerEngine {

@@ -33,6 +33,12 @@ export function isEngineErrorCode(value: unknown): value is EngineErrorCode {
   return typeof value === "string" && known.has(value);
 }
 
+/** An engine failure as the engine writes it: its code and the values its text names. */
+export interface EngineErrorObject {
+  readonly code: EngineErrorCode;
+  readonly [member: string]: unknown;
+}
+
 /** An engine failure's code and the values its text names (the code among them). */
 export interface EngineFailure {
   readonly code: EngineErrorCode;

@@ -1,6 +1,10 @@
 // The continuous trace's stream: one JSON event per line, parsed once. An "update" carries the
 // whole path each round; a hop lacking one of its counts makes the whole update unreadable.
-import { type EngineFailure, engineFailureIn } from "../engine/engine_error_codes.ts";
+import {
+  type EngineErrorObject,
+  type EngineFailure,
+  engineFailureIn,
+} from "../engine/engine_error_codes.ts";
 import { decodeObject, isObject, type JsonObject, JsonShapeError } from "../json_fields.ts";
 
 export interface MtrHop {
@@ -30,6 +34,28 @@ export interface MtrVerdict {
   readonly hop: number | null;
   readonly owner: string | null;
 }
+
+/** Whose router a hop is. */
+export type MtrHopOwner = "local" | "provider" | "transit" | "destination" | "unknown";
+
+/** The verdict as the engine writes it. */
+export type MtrVerdictWire =
+  | { readonly kind: "collecting" }
+  | { readonly kind: "ok"; readonly avg_ms: number | null }
+  | { readonly kind: "loss_from" | "delay_from"; readonly hop: number; readonly owner: MtrHopOwner }
+  | { readonly kind: "destination_silent"; readonly hop: number };
+
+/** One event of the trace's stream as the engine writes it; the hops are the page's own. */
+export type MtrWireEvent =
+  | { readonly event: "started"; readonly ip: string }
+  | {
+      readonly event: "update";
+      readonly round: number;
+      readonly hops: readonly MtrHop[];
+      readonly verdict: MtrVerdictWire;
+    }
+  | { readonly event: "error"; readonly error: EngineErrorObject }
+  | { readonly event: "finished" };
 
 export type MtrEvent =
   | { readonly event: "started"; readonly ip: string | null }

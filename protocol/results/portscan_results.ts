@@ -27,6 +27,29 @@ export interface PortScanSummary {
   readonly aborted: boolean;
 }
 
+/** One port's finding as the engine writes it: the page's finding, its state one of three. */
+export interface PortFindingWire extends Omit<PortFinding, "state"> {
+  readonly event: "port";
+  readonly state: PortState;
+}
+
+/** Why a scan did not run, as the engine names it. */
+export type PortScanErrorCode =
+  "no_ports" | "bad_ports" | "too_many_ports" | "address_not_allowed" | "resolve_failed";
+
+/** One event of the scan's stream as the engine writes it. */
+export type PortScanWireEvent =
+  | {
+      readonly event: "started";
+      readonly total: number;
+      readonly concurrency: number;
+      readonly perSecond: number;
+    }
+  | PortFindingWire
+  | { readonly event: "progress"; readonly done: number }
+  | ({ readonly event: "done" } & PortScanSummary)
+  | { readonly event: "error"; readonly code: PortScanErrorCode };
+
 export type PortScanEvent =
   | {
       readonly event: "started";

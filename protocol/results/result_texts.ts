@@ -1,20 +1,33 @@
 // The JSON texts engine operations answer, by operation: each row names the wire type, beside
 // its page parser in protocol/results/, that the engine writes. The engine sends every one of
 // them through `resultText`, so a reply that strays from its wire type fails the type check.
+import type { OperationName } from "../engine/operation_table.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
+import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
+import type { PortScanWireEvent } from "./portscan_results.ts";
 import type { TlsWire } from "./tls_results.ts";
+import type { VpnCheckReply } from "./vpn_check_results.ts";
 import type { WhoisWire } from "./whois_results.ts";
 
 export interface ResultTextTable {
   readonly httpTiming: HttpTimingWire;
   readonly ipTest: IpTestWire;
+  /** One item of the stream. */
+  readonly mtrStart: MtrWireEvent;
   readonly natTest: NatTestWire;
   readonly ntpCheck: NtpWire;
-  readonly tlsInspect: TlsWire;
+  /** One item of the stream. */
+  readonly portscanStart: PortScanWireEvent;
   readonly rdapLookup: WhoisWire;
+  readonly tlsInspect: TlsWire;
+  readonly vpnCheck: VpnCheckReply;
 }
+
+type Holds<T extends true> = T;
+/** Every row names an operation of the operation table: a misspelt row fails the type check here. */
+export type RowsAreOperations = Holds<keyof ResultTextTable extends OperationName ? true : false>;
 
 /** The JSON text operation `operation` answers (or streams) for `value`. */
 export function resultText<N extends keyof ResultTextTable>(

@@ -3,6 +3,7 @@
 // run's id, with the updates that overtake the start's answer kept until that id is known.
 import { ChangeNotifier } from "../base/change_notifier.ts";
 import type { EngineStream, StreamSubscription } from "../engine_bridge/engine.ts";
+import { RunFailure } from "../engine_bridge/engine_errors.ts";
 
 /** Hands out run numbers; only the newest one, and none after `close`, is current. */
 export class RunGuard {
@@ -82,8 +83,8 @@ export class ToolTask<T> extends ChangeNotifier {
 export class SingleFlightTask<T> extends ChangeNotifier {
   busy = false;
   result: T | null = null;
-  /** The text form of the last start's failure; null when it succeeded or none ran. */
-  error: string | null = null;
+  /** The last start's failure; null when it succeeded or none ran. */
+  error: RunFailure | null = null;
   private closed = false;
 
   /** Starts `call` unless one runs; answers false when it was not started. */
@@ -98,7 +99,7 @@ export class SingleFlightTask<T> extends ChangeNotifier {
       this.result = result;
     } catch (error) {
       if (this.closed) return true;
-      this.error = String(error);
+      this.error = RunFailure.of(error);
     }
     this.busy = false;
     this.notifyListeners();

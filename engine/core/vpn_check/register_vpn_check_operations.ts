@@ -1,4 +1,5 @@
 // The tamper check's operation, registered on the engine core.
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { badArgument, messageOf } from "../engine_errors.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -15,6 +16,6 @@ export function registerVpnCheckOperations(
     } catch (error) {
       throw badArgument(`the proxy server: ${messageOf(error)}`);
     }
-    return JSON.stringify(await runVpnCheck(options.network, proxy, options));
+    return resultText("vpnCheck", await runVpnCheck(options.network, proxy, options));
   });
 }

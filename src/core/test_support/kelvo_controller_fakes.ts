@@ -92,8 +92,7 @@ export class FakeChannels {
   /** Channel `key` of the table over the fake answers. */
   open: ChannelOpener = (key) => new TableChannel(key, this.raw(key));
 
-  /** The untyped channel under `open`, for code that takes one. */
-  raw = (name: string): PlatformChannel => ({
+  private raw = (name: string): PlatformChannel => ({
     invokeMethod: async <T>(method: string, args: unknown = null): Promise<T | null> => {
       this.calls.push({ channel: name, method, args });
       const key = `${name}.${method}`;

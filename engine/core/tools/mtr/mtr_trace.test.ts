@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
+import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
 import { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
-import { type HopJson, type MtrRecord, MtrTraces, mtrVerdict } from "./mtr_trace.ts";
+import { type MtrRecord, MtrTraces, mtrVerdict } from "./mtr_trace.ts";
 
-const hop = (ttl: number, lossPct: number, fields: Partial<HopJson> = {}): HopJson => ({
+const hop = (ttl: number, lossPct: number, fields: Partial<MtrHop> = {}): MtrHop => ({
   ttl,
   ip: `127.0.48.${ttl}`,
   rdns: null,
@@ -24,7 +25,7 @@ const hop = (ttl: number, lossPct: number, fields: Partial<HopJson> = {}): HopJs
 });
 
 describe("the trace's verdict", () => {
-  const ownerOf = (h: HopJson) => (h.ttl === 1 ? "local" : "provider");
+  const ownerOf = (h: MtrHop) => (h.ttl === 1 ? "local" : "provider");
   it.each([
     {
       name: "collecting in the first rounds",
@@ -163,7 +164,7 @@ describe("a trace over the lab's played route", () => {
     expect(events[0]).toEqual({ event: "started", ip: "127.0.47.1" });
     expect(events.at(-1)).toEqual({ event: "finished" });
     const last = events.filter((e) => e.event === "update").at(-1) as {
-      hops: HopJson[];
+      hops: MtrHop[];
       verdict: unknown;
     };
     const hops = last.hops;
@@ -192,7 +193,7 @@ describe("a trace over the lab's played route", () => {
   it("names the last router when the destination stays silent", async () => {
     const events = await trace("silent.trace.lab", 3);
     const last = events.filter((e) => e.event === "update").at(-1) as {
-      hops: HopJson[];
+      hops: MtrHop[];
       verdict: unknown;
     };
     expect(last.hops.map((h) => h.ip)).toEqual([

@@ -2,6 +2,12 @@
 // second), per-hop loss and delay, the owner of each router, and a verdict on where a problem
 // starts. Streamed as one JSON event per round until stopped.
 import { isIP } from "node:net";
+import type {
+  MtrHop,
+  MtrHopOwner,
+  MtrVerdictWire,
+  MtrWireEvent,
+} from "../../../../protocol/results/mtr_results.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import { type HopProbeResult, NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 
@@ -34,23 +40,9 @@ export interface HopStats extends HopIdentity {
   reached: boolean;
 }
 
-export type HopOwner = "local" | "provider" | "transit" | "destination" | "unknown";
-
-export interface HopJson extends HopIdentity {
-  sent: number;
-  received: number;
-  lossPct: number;
-  lastMs: number | null;
-  avgMs: number | null;
-  bestMs: number | null;
-  worstMs: number | null;
-  stddevMs: number | null;
-  reached: boolean;
-}
-
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-export function hopJson(hop: HopStats): HopJson {
+export function hopJson(hop: HopStats): MtrHop {
   const rtts = hop.rtts;
   const avg = rtts.length === 0 ? null : rtts.reduce((a, b) => a + b, 0) / rtts.length;
   const stddev =
@@ -76,12 +68,6 @@ export function hopJson(hop: HopStats): HopJson {
   };
 }
 
-export type MtrVerdictJson =
-  | { kind: "collecting" }
-  | { kind: "ok"; avg_ms: number | null }
-  | { kind: "loss_from" | "delay_from"; hop: number; owner: HopOwner }
-  | { kind: "destination_silent"; hop: number };
-
 /** Loss this high is a problem; below it a router is only busy. */
 const lossLimitPct = 10;
 /** The destination's average from which delay is judged, and the jump that marks its start. */
@@ -93,10 +79,10 @@ const jumpMs = 50;
  * first one on loses as much; delay only when the destination is slow and stays slow from the jump.
  */
 export function mtrVerdict(
-  hops: readonly HopJson[],
+  hops: readonly MtrHop[],
   round: number,
-  ownerOf: (hop: HopJson) => HopOwner,
-): MtrVerdictJson {
+  ownerOf: (hop: MtrHop) => MtrHopOwner,
+): MtrVerdictWire {
   if (round < mtrLimits.collectRounds) return { kind: "collecting" };
   const end = hops.findIndex((hop) => hop.reached);
   if (end < 0) {
@@ -135,7 +121,7 @@ export function mtrVerdict(
 }
 
 export interface MtrSink {
-  event(value: Record<string, unknown>): void;
+  event(value: MtrWireEvent): void;
   close(): void;
   /** False once nobody can see the trace any more (its page is gone): it then ends by itself. */
   watched?(): boolean;
@@ -146,7 +132,7 @@ export interface MtrRecord {
   resolvedIp: string | null;
   startedMs: number;
   finishedMs: number;
-  hops: HopJson[];
+  hops: MtrHop[];
   reached: boolean;
 }
 
@@ -350,7 +336,11 @@ export class MtrTraces {
     if (reached >= 0) hops.length = reached + 1;
   }
 
-  private ownerOf(hop: HopJson, hops: readonly HopJson[], destinationAsn: number | null): HopOwner {
+  private ownerOf(
+    hop: MtrHop,
+    hops: readonly MtrHop[],
+    destinationAsn: number | null,
+  ): MtrHopOwner {
     if (hop.ip === null) return "unknown";
     const addressClass = this.options.network.classifyAddress(hop.ip);
     if (addressClass !== "public") return "local";

@@ -1,5 +1,6 @@
 // The continuous trace's operations, registered on the engine core; a stopped trace goes to the
 // history.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
@@ -27,7 +28,7 @@ export function registerMtrOperations(
   });
   core.handle("mtrStart", ({ host, dnsServers }, sink, context) => {
     void traces.start(host, dnsServers, {
-      event: (value) => sink.item(JSON.stringify(value)),
+      event: (value) => sink.item(resultText("mtrStart", value)),
       close: () => sink.close(),
       watched: () => context.isConnected() && !sink.ended,
     });

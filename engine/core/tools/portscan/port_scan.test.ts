@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
+import type { PortScanWireEvent } from "../../../../protocol/results/portscan_results.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import {
   type DebianSshd,
@@ -115,7 +116,7 @@ describe("the scan's pace", () => {
       sleep,
       limits: { concurrency: 4, perSecond: 20 },
     });
-    const events: Record<string, unknown>[] = [];
+    const events: PortScanWireEvent[] = [];
     await scanner.start("127.0.0.9", "custom", "1-40", {
       event: (e) => events.push(e),
       close: () => {},
@@ -127,7 +128,7 @@ describe("the scan's pace", () => {
   });
 });
 
-type Events = Record<string, unknown>[];
+type Events = PortScanWireEvent[];
 
 describe("a scan over the lab", () => {
   let lab: Lab;
@@ -275,7 +276,7 @@ describe.skipIf(!debianSshdAvailable)("a scan of Debian's SSH server", () => {
     // Loopback addresses the lab does not play are reached as they are.
     const lab = await startLab();
     try {
-      const events: Record<string, unknown>[] = [];
+      const events: PortScanWireEvent[] = [];
       await new PortScans({ network: lab.createNetworkStack() }).start(
         "127.0.0.1",
         "custom",

@@ -2,6 +2,12 @@
 // once and on new ones per second), with what each open port tells: the banner it sends first,
 // its HTTP answer, its TLS handshake. Streamed as one JSON event per port.
 import { isIP } from "node:net";
+import type {
+  PortFindingWire,
+  PortScanErrorCode,
+  PortScanWireEvent,
+} from "../../../../protocol/results/portscan_results.ts";
+import type { Writable } from "../../../../protocol/results/result_texts.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../../net/network_stack.ts";
 
 export const portScanLimits = {
@@ -28,7 +34,8 @@ export const presetPorts: Readonly<Record<Exclude<PortPreset, "custom">, readonl
 };
 
 export type PortListResult =
-  { ports: number[] } | { error: "no_ports" | "bad_ports" | "too_many_ports" };
+  | { ports: number[] }
+  | { error: Extract<PortScanErrorCode, "no_ports" | "bad_ports" | "too_many_ports"> };
 
 /** The ports of a preset, or of the custom text ("22, 80 8000-8100"), each once, ascending. */
 export function portsOf(preset: string, custom: string): PortListResult {
@@ -127,22 +134,11 @@ const tlsPorts = new Set([443, 465, 636, 853, 993, 995, 8443]);
 const httpsPorts = new Set([443, 8443]);
 const httpPorts = new Set([80, 8000, 8008, 8080, 8888]);
 
-export interface PortFindingEvent {
-  event: "port";
-  port: number;
-  state: "open" | "closed" | "filtered";
-  ms: number | null;
-  service: string | null;
-  byBanner: boolean;
-  banner: string | null;
-  httpStatus: number | null;
-  httpServer: string | null;
-  tls: string | null;
-  tlsName: string | null;
-}
+/** A port's finding while the scan fills it in. */
+type PortFinding = Writable<PortFindingWire>;
 
 export interface PortScanSink {
-  event(value: Record<string, unknown>): void;
+  event(value: PortScanWireEvent): void;
   close(): void;
 }
 
@@ -227,7 +223,7 @@ export class PortScans {
     const ports = list.ports;
     sink.event({ event: "started", total: ports.length, concurrency, perSecond });
 
-    const findings = new Map<number, PortFindingEvent>();
+    const findings = new Map<number, PortFinding>();
     let next = 0;
     let done = 0;
     let localFailures = 0;
@@ -248,7 +244,7 @@ export class PortScans {
     };
     const worker = async () => {
       for (let port = await takeTurn(); port !== null; port = await takeTurn()) {
-        let finding: PortFindingEvent | null;
+        let finding: PortFinding | null;
         try {
           finding = await this.probe(host, address, port);
         } catch {
@@ -307,12 +303,8 @@ export class PortScans {
   }
 
   /** One port's finding; null when the phone itself failed to try (counted towards aborting). */
-  private async probe(
-    host: string,
-    address: string,
-    port: number,
-  ): Promise<PortFindingEvent | null> {
-    const finding: PortFindingEvent = {
+  private async probe(host: string, address: string, port: number): Promise<PortFinding | null> {
+    const finding: PortFinding = {
       event: "port",
       port,
       state: "closed",
@@ -356,7 +348,7 @@ export class PortScans {
     host: string,
     port: number,
     connection: TcpConnection,
-    finding: PortFindingEvent,
+    finding: PortFinding,
   ): Promise<void> {
     const { network } = this.options;
     const timeoutMs = this.limits.probeTimeoutMs;
@@ -408,7 +400,7 @@ export class PortScans {
   }
 
   private takeHttp(
-    finding: PortFindingEvent,
+    finding: PortFinding,
     status: number,
     server: string | string[] | undefined,
     service: "http" | "https",

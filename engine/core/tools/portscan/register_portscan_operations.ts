@@ -1,4 +1,5 @@
 // The port scan's operations, registered on the engine core; finished scans go to the history.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
@@ -23,7 +24,7 @@ export function registerPortScanOperations(
   });
   core.handle("portscanStart", ({ host, preset, customPorts }, sink) => {
     void scans.start(host, preset, customPorts, {
-      event: (value) => sink.item(JSON.stringify(value)),
+      event: (value) => sink.item(resultText("portscanStart", value)),
       close: () => sink.close(),
     });
   });

@@ -9,6 +9,7 @@ import {
   type HttpTimingReply,
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
+import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
 import { ToolTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -38,7 +39,7 @@ export function HttpTimingToolScreen(_props: ToolScreenProps) {
     void task.run(async () => parseHttpTimingReply(await engine.httpTiming({ address: trimmed })));
   };
   const reply = task.result;
-  const error = task.error === null ? null : String(task.error);
+  const error = task.error === null ? null : errorText(l10n, task.error);
   return (
     <div data-http-timing-tool="" style={column}>
       <ToolFormPanel

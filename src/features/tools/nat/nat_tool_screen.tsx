@@ -7,6 +7,7 @@ import {
   parseIpReply,
   parseNatReply,
 } from "../../../../protocol/results/nat_results.ts";
+import { errorText } from "../../../core/diagnosis_texts.ts";
 import type { PlatformMap } from "../../../core/network_facts/network_facts_rules.ts";
 import { deviceNetworkRaw } from "../../../core/tool_helpers.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
@@ -75,7 +76,7 @@ export function NatToolScreen(_props: ToolScreenProps) {
           />
           {task.error !== null && (
             <div data-error-text="" style={{ color: palette.bad, fontSize: 13 }}>
-              {task.error}
+              {errorText(l10n, task.error)}
             </div>
           )}
         </div>

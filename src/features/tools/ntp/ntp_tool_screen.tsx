@@ -8,6 +8,7 @@ import {
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
 import { ltr } from "../../../base/text_helpers.ts";
+import { errorText } from "../../../core/diagnosis_texts.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
@@ -52,7 +53,7 @@ export function NtpToolScreen(_props: ToolScreenProps) {
         runLabel={l10n.ntpRun}
         busy={task.busy}
         onRun={run}
-        error={task.error}
+        error={task.error === null ? null : errorText(l10n, task.error)}
       >
         <div dir="ltr" style={{ color: palette.tertiaryText, fontSize: 12 }}>
           {defaultTimeServers.join(", ")}

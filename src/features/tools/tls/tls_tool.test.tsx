@@ -119,7 +119,9 @@ describe("the TLS inspector's screen", () => {
   it("sends host and name, shows verdict before error, and keeps the reply when a later call fails", async () => {
     const fakes = toolFakes();
     fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(reply));
-    fakes.engine.tlsInspect.mockRejectedValueOnce(new EngineError('{"code":"internal"}'));
+    fakes.engine.tlsInspect.mockRejectedValueOnce(
+      new EngineError('{"code":"internal","detail":"lost"}'),
+    );
     const screen = renderToolScreen(
       <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
       fakes,
@@ -137,7 +139,8 @@ describe("the TLS inspector's screen", () => {
     await press(button(l10n.tlsRun, screen.container));
     await settle();
     expect(screen.container.querySelector("[data-error-text]")?.textContent).toBe(
-      'EngineError({"code":"internal"})',
+      // The engine's code reads as the catalogue's text for it.
+      "Something went wrong (lost).",
     );
     expect(screen.container.querySelector("[data-cert-card]")).not.toBeNull();
   });

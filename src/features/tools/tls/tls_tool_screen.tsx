@@ -7,6 +7,7 @@ import {
   type TlsCertificate,
   type TlsReply,
 } from "../../../../protocol/results/tls_results.ts";
+import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs, unixDate } from "../../../core/tool_helpers.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -57,7 +58,7 @@ export function TlsToolScreen(_props: ToolScreenProps) {
         runLabel={l10n.tlsRun}
         busy={task.busy}
         onRun={run}
-        error={task.error}
+        error={task.error === null ? null : errorText(l10n, task.error)}
       >
         <GlassField
           controller={{ text: host, setText: setHost }}
