@@ -64,9 +64,14 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Json
   return entry;
 }
 
+/**
+ * Whether the probe got through to something that answers for the site. A forged certificate is
+ * an answer too: the connection works, someone on the way is reading it, and the site rows say so.
+ */
 function isReached(probe: Json): boolean {
   const ok = (step: unknown) => (step as { ok?: unknown } | undefined)?.ok === true;
-  return ok(probe.tcp) && (ok(probe.tls) || typeof probe.http === "object");
+  if (!ok(probe.tcp)) return false;
+  return ok(probe.tls) || typeof probe.http === "object" || probe.verdict === "tls_intercepted";
 }
 
 /** `censorshipConnectivity`. */
