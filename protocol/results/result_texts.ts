@@ -2,6 +2,14 @@
 // its page parser in protocol/results/, that the engine writes. The engine sends every one of
 // them through `resultText`, so a reply that strays from its wire type fails the type check.
 import type { OperationName } from "../engine/operation_table.ts";
+import type {
+  ConnectivityCheck,
+  DnsCheck,
+  HoldCompareReply,
+  HoldReply,
+  NetworkFacts,
+  SiteResult,
+} from "./censorship_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
@@ -12,6 +20,12 @@ import type { VpnCheckReply } from "./vpn_check_results.ts";
 import type { WhoisWire } from "./whois_results.ts";
 
 export interface ResultTextTable {
+  readonly censorshipCheckSite: SiteResult;
+  readonly censorshipConnectivity: ConnectivityCheck;
+  readonly censorshipDnsInterception: DnsCheck;
+  readonly censorshipHoldCompare: HoldCompareReply;
+  readonly censorshipHoldTest: HoldReply;
+  readonly censorshipNetwork: NetworkFacts;
   readonly httpTiming: HttpTimingWire;
   readonly ipTest: IpTestWire;
   /** One item of the stream. */
