@@ -15,6 +15,8 @@ import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
 import type { PortScanWireEvent } from "./portscan_results.ts";
+import type { ControlWire, PanelWire } from "./server_dashboard_results.ts";
+import type { SshOpenWire, SshReadWire } from "./ssh_results.ts";
 import type { TlsWire } from "./tls_results.ts";
 import type { VpnCheckReply } from "./vpn_check_results.ts";
 import type { WhoisWire } from "./whois_results.ts";
@@ -35,6 +37,13 @@ export interface ResultTextTable {
   /** One item of the stream. */
   readonly portscanStart: PortScanWireEvent;
   readonly rdapLookup: WhoisWire;
+  readonly sshControlApply: ControlWire;
+  readonly sshControlOpen: SshOpenWire;
+  readonly sshControlRead: ControlWire;
+  readonly sshOpenPanel: PanelWire;
+  readonly sshReadRoutes: SshReadWire;
+  readonly sshRefresh: SshReadWire;
+  readonly sshTerminalOpen: SshOpenWire;
   readonly tlsInspect: TlsWire;
   readonly vpnCheck: VpnCheckReply;
 }
