@@ -84,6 +84,14 @@ describe("router control", () => {
     expect(env.app.lab?.labRouter.state.wifi[0]?.ssid).toBe(typed);
 
     await tab(en.ctlTabClients).click();
+    // The rename dropped wifi1's devices, this phone included: they are not said to be cabled.
+    const line = (mac: string) => control.locator(`[data-client="${mac}"]`).textContent();
+    for (const mac of ["3C:22:FB:10:0A:10", "C8:3A:6B:22:01:42"]) {
+      expect(await line(mac)).toContain(en.ctlNotConnected);
+      expect(await line(mac)).not.toContain(en.ctlOnCable);
+    }
+    expect(await line("00:11:32:AA:01:20")).toContain(en.ctlOnCable);
+    await screenshotStep(page, "router-control-after-rename");
     const printer = control.locator('[data-client="A4:5D:36:10:01:31"]');
     await printer.getByRole("button", { name: en.ctlBlock }).click();
     expect(await dialog.textContent()).toContain(en.ctlBlockBody);

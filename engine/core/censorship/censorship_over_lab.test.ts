@@ -1,6 +1,7 @@
 // The censorship operations through the app's bridge against the lab's censor: every scenario of
 // the lab's table must get its verdict, its hold code and its compare code.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setTampering } from "../../../host/lab/lab_control.ts";
 import { applyDiagnosisScenario } from "../../../host/lab/lab_diagnosis_scenarios.ts";
 import { type Lab, startLab, traceHost } from "../../../host/lab/lab_network.ts";
 import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
@@ -222,6 +223,30 @@ describe("the network as a whole", () => {
     expect(noCountry.domestic).toEqual([]);
     expect(noCountry.scope).toBe("full");
   }, 20_000);
+
+  it.each([
+    // Sites answer with forged certificates: the connection works and is read on the way.
+    { name: "a tampering network", tamper: true, scope: "full" },
+    { name: "a clean network", tamper: false, scope: "full" },
+  ])(
+    "reads the connection's scope on $name",
+    async ({ tamper, scope }) => {
+      setTampering(lab, { on: tamper });
+      try {
+        const connectivity = JSON.parse(
+          await api.censorshipConnectivity({
+            countryCode: "DE",
+            dnsServers: dnsServers(),
+            gatewayIp: gatewayIp(),
+          }),
+        );
+        expect(connectivity.scope).toBe(scope);
+      } finally {
+        setTampering(lab, { on: false });
+      }
+    },
+    20_000,
+  );
 
   it("finds no one answering DNS in place of the public resolvers", async () => {
     const dns = JSON.parse(

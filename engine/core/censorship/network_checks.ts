@@ -79,8 +79,13 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Prob
   return entry;
 }
 
+/**
+ * Whether the probe got through to something that answers for the site. A forged certificate is
+ * an answer too: the connection works, someone on the way is reading it, and the site rows say so.
+ */
 function isReached(probe: ReachProbe): boolean {
-  return probe.tcp?.ok === true && (probe.tls?.ok === true || probe.http !== undefined);
+  if (probe.tcp?.ok !== true) return false;
+  return probe.tls?.ok === true || probe.http !== undefined || probe.verdict === "tls_intercepted";
 }
 
 /** `censorshipConnectivity`. */

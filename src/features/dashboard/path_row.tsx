@@ -9,7 +9,15 @@ import globe from "@material-symbols/svg-400/rounded/public.svg?raw";
 import router from "@material-symbols/svg-400/rounded/router.svg?raw";
 import ethernet from "@material-symbols/svg-400/rounded/settings_ethernet.svg?raw";
 import antenna from "@material-symbols/svg-400/rounded/settings_input_antenna.svg?raw";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
@@ -84,56 +92,133 @@ function sameCells(a: readonly number[], b: readonly number[]): boolean {
   return true;
 }
 
-/**
- * One stretch's line. It repaints on the clock's ticks only while its cells change, so a
- * stretch no packet crosses costs nothing per frame.
- */
-function HopSegment(props: {
-  readonly flow: PacketFlow;
-  readonly clock: FrameClock;
+/** How one stretch's line is drawn. */
+interface HopLook {
   readonly index: number;
   readonly color: string;
   readonly animated: boolean;
   readonly dim: boolean;
+}
+
+/** Where a stretch's line sits in the row, in the row's own coordinates. */
+interface HopPlace {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+}
+
+/** The places of the row's stretch lines, and the row's size, as laid out. */
+interface HopLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly places: ReadonlyMap<number, HopPlace>;
+}
+
+const emptyLayout: HopLayout = { width: 0, height: 0, places: new Map() };
+
+function sameLayout(a: HopLayout, b: HopLayout): boolean {
+  if (a.width !== b.width || a.height !== b.height || a.places.size !== b.places.size) return false;
+  for (const [index, place] of a.places) {
+    const other = b.places.get(index);
+    if (!other || other.x !== place.x || other.y !== place.y || other.width !== place.width)
+      return false;
+  }
+  return true;
+}
+
+/**
+ * Follows where the stretch lines sit in the row: measured when the row or a line is resized,
+ * after layout, so that no frame reads the layout.
+ */
+function useHopLayout(
+  row: RefObject<HTMLDivElement | null>,
+  slots: RefObject<Map<number, HTMLElement>>,
+  shape: string,
+): HopLayout {
+  const [layout, setLayout] = useState(emptyLayout);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new set of stretches is observed afresh
+  useEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const origin = element.getBoundingClientRect();
+      const places = new Map<number, HopPlace>();
+      for (const [index, slot] of slots.current) {
+        if (!slot.isConnected) continue;
+        const r = slot.getBoundingClientRect();
+        places.set(index, { x: r.left - origin.left, y: r.top - origin.top, width: r.width });
+      }
+      const next = { width: origin.width, height: origin.height, places };
+      setLayout((last) => (sameLayout(last, next) ? last : next));
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const slot of slots.current.values()) observer.observe(slot);
+    return () => observer.disconnect();
+  }, [row, slots, shape]);
+  return layout;
+}
+
+/**
+ * Every stretch's cells on one canvas over the row. It repaints on the clock's steady ticks
+ * only while some cells change, so the row hands the compositor one picture a frame and none
+ * while no packet moves.
+ */
+function HopLayer(props: {
+  readonly flow: PacketFlow;
+  readonly clock: FrameClock;
+  readonly hops: readonly HopLook[];
+  readonly layout: HopLayout;
 }) {
-  const { flow, clock, index, color, animated, dim } = props;
-  const width = useRef(0);
-  // Fires only when the lit cells differ from the last tick's.
+  const { flow, clock, hops, layout } = props;
   const [changes] = useState(() => new ValueNotifier(0));
-  const cellsAt = useCallback(
-    (w: number) =>
-      animated
-        ? cellIntensities(flow.packets, index, flow.nowMs, cellCount(w), dim)
-        : new Array<number>(cellCount(w)).fill(0),
-    [flow, index, animated, dim],
+  useEffect(() => () => changes.dispose(), [changes]);
+  const cellsOf = useCallback(
+    (hop: HopLook, width: number) =>
+      hop.animated
+        ? cellIntensities(flow.packets, hop.index, flow.nowMs, cellCount(width), hop.dim)
+        : new Array<number>(cellCount(width)).fill(0),
+    [flow],
   );
   useEffect(() => {
-    if (!animated) return;
-    let last: readonly number[] = [];
+    if (!hops.some((hop) => hop.animated)) return;
+    let last: (readonly number[])[] = [];
     const tick = () => {
       // Packets travel as continuous motion: they move at the clock's steady ticks.
-      if (width.current <= 0 || !clock.steadyTick) return;
-      const cells = cellsAt(width.current);
-      if (sameCells(cells, last)) return;
+      if (!clock.steadyTick) return;
+      const cells = hops.map((hop) => cellsOf(hop, layout.places.get(hop.index)?.width ?? 0));
+      if (cells.length === last.length && cells.every((c, i) => sameCells(c, last[i]))) return;
       last = cells;
       changes.value += 1;
     };
     clock.addListener(tick);
     return () => clock.removeListener(tick);
-  }, [clock, animated, cellsAt, changes]);
+  }, [clock, hops, layout, cellsOf, changes]);
   const paint = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => {
-      width.current = w;
-      paintHop(ctx, h, cellsAt(w), color);
+    (ctx: CanvasRenderingContext2D) => {
+      for (const hop of hops) {
+        const place = layout.places.get(hop.index);
+        if (!place) continue;
+        ctx.save();
+        ctx.translate(place.x, place.y);
+        paintHop(ctx, hopHeight, cellsOf(hop, place.width), hop.color);
+        ctx.restore();
+      }
     },
-    [cellsAt, color],
+    [hops, layout, cellsOf],
   );
+  if (layout.width <= 0 || layout.height <= 0) return null;
   return (
-    <div data-hop={index}>
-      <LiveCanvas paint={paint} height={26} clock={changes} />
+    <div
+      aria-hidden="true"
+      style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none" }}
+    >
+      <LiveCanvas paint={paint} width={layout.width} height={layout.height} clock={changes} />
     </div>
   );
 }
+
+const hopHeight = 26;
 
 const statusColors: Readonly<Record<string, string>> = {
   online: palette.good,
@@ -370,20 +455,36 @@ export function PathRow(props: {
   readonly clock: FrameClock;
 }) {
   const { segs, fork, flow, clock } = props;
-  const segBody = (i: number) => {
-    const s = segs[i];
+  const row = useRef<HTMLDivElement>(null);
+  const slots = useRef(new Map<number, HTMLElement>());
+  const plan = bandPlan(segs);
+  // What decides which elements hold the lines: a new shape of the row is measured afresh.
+  const shape = `${segs.length}/${fork}/${plan.outer?.count}/${plan.inner?.count}`;
+  const layout = useHopLayout(row, slots, shape);
+  const hopLooks = segs.map((s, index) => {
     const look = segColor(s);
-    return (
-      <HopSegment
-        flow={flow}
-        clock={clock}
-        index={i}
-        color={look.color}
-        animated={s.ms !== null || s.unmeasurable || s.pending || s.fault}
-        dim={!look.coloured}
-      />
-    );
-  };
+    return {
+      index,
+      color: look.color,
+      animated: s.ms !== null || s.unmeasurable || s.pending || s.fault,
+      dim: !look.coloured,
+    };
+  });
+  // The looks are compared by value, so that the layer keeps its tick across renders.
+  const hopsKey = hopLooks.map((h) => `${h.color}/${h.animated}/${h.dim}`).join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the looks are compared by value
+  const hops = useMemo(() => hopLooks, [hopsKey]);
+  // Each stretch keeps the place of its line; the layer over the row draws them all.
+  const segBody = (i: number) => (
+    <div
+      data-hop={i}
+      ref={(element) => {
+        if (element) slots.current.set(i, element);
+        else slots.current.delete(i);
+      }}
+      style={{ height: hopHeight }}
+    />
+  );
   const one = (i: number): ReactNode => {
     if (i === fork) {
       return [
@@ -423,10 +524,9 @@ export function PathRow(props: {
   );
   const range = (from: number, to: number) =>
     Array.from({ length: Math.max(0, to - from) }, (_, k) => one(from + k));
-  const plan = bandPlan(segs);
-  let row: ReactNode;
+  let content: ReactNode;
   if (plan.outer === null) {
-    row = [phoneIcon, ...range(0, segs.length)];
+    content = [phoneIcon, ...range(0, segs.length)];
   } else {
     const outer = plan.outer;
     let outerRow: ReactNode;
@@ -441,7 +541,7 @@ export function PathRow(props: {
     } else {
       outerRow = [phoneIcon, ...range(0, outer.count)];
     }
-    row = (
+    content = (
       <>
         {band(outer.kind, outerRow, outer.height, outer.count)}
         {range(outer.count, segs.length)}
@@ -450,11 +550,19 @@ export function PathRow(props: {
   }
   return (
     <div
+      ref={row}
       data-path-row=""
       dir="ltr"
-      style={{ display: "flex", alignItems: "center", minHeight: 42, contain: "paint" }}
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        minHeight: 42,
+        contain: "paint",
+      }}
     >
-      {row}
+      {content}
+      <HopLayer flow={flow} clock={clock} hops={hops} layout={layout} />
     </div>
   );
 }

@@ -157,6 +157,17 @@ describe("the stations and segments", () => {
       expected: ["This device → 3 online", "Router → 17 online", "Exit to the internet"],
     },
     {
+      // The silent link says so; beyond a silent router nothing can be measured.
+      name: "a router that gives no answer",
+      input: {
+        metrics: sample({
+          router: { latencyMs: null, status: "down" },
+          internet: { latencyMs: null, status: "down" },
+        }),
+      },
+      expected: ["This device → - down No reply !", "Router → - down", "Exit to the internet"],
+    },
+    {
       name: "before the first sample",
       input: { metrics: null },
       expected: ["This device → - -", "Router → - -", "Exit to the internet"],

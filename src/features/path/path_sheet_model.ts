@@ -165,6 +165,20 @@ function vpnInLink(l10n: AppLocalizations, split: VpnSplit | null): PathLink {
   });
 }
 
+/** The words on the link to the router: not measurable through a VPN, or no reply at all. */
+function firstLinkLabel(
+  l10n: AppLocalizations,
+  hidden: boolean,
+  reading: { readonly status: string } | null,
+  ms: number | null,
+): Pick<PathLink, "label" | "labelAlert"> {
+  if (hidden) return { label: l10n.pathRouterUnmeasurable, labelAlert: false };
+  if (reading?.status === "down" && ms === null) {
+    return { label: l10n.diagUiNoReply, labelAlert: true };
+  }
+  return { label: null, labelAlert: false };
+}
+
 const lineFaults: ReadonlySet<string> = new Set(["modemOrLine", "modemLine", "modemSilent"]);
 
 function proxyExitText(l10n: AppLocalizations, outcome: string | null): string {
@@ -270,7 +284,7 @@ export function pathPicture(
           : link({
               ms: routerMs,
               status: routerReading?.status ?? null,
-              label: routerHidden && !cellular ? l10n.pathRouterUnmeasurable : null,
+              ...firstLinkLabel(l10n, routerHidden && !cellular, routerReading, routerMs),
             }),
     }),
   );

@@ -585,6 +585,10 @@ function paintFace(
   ctx.fill();
 }
 
+/** The part of a turn the sweep light's gradient lights, and a clear margin either side. */
+const sweepLit = 0.26 * Math.PI * 2;
+const sweepMargin = 0.02 * Math.PI * 2;
+
 /** Sweep light, hairlines and gloss over the core, about (cx, cy). */
 export function paintDialLight(
   ctx: CanvasRenderingContext2D,
@@ -597,7 +601,8 @@ export function paintDialLight(
   const b = frame.bump;
   const c = r * (1 + 0.035 * b);
   const full = Math.PI * 2;
-  const light = ctx.createConicGradient(frame.sweep * full - Math.PI / 2, cx, cy);
+  const start = frame.sweep * full - Math.PI / 2;
+  const light = ctx.createConicGradient(start, cx, cy);
   const stops: [number, string][] = [
     [0, "rgba(255,255,255,0)"],
     [0.05, "rgba(255,255,255,0.333)"],
@@ -607,9 +612,18 @@ export function paintDialLight(
   ];
   for (const [at, col] of stops) light.addColorStop(at, col);
   ctx.fillStyle = light;
+  // Only the lit wedge is filled: the rest of the gradient is clear. The wedge clips the disc
+  // (its own rim lies outside), so the disc's edge is drawn exactly as a whole disc's.
+  ctx.save();
+  ctx.beginPath();
+  ctx.moveTo(cx, cy);
+  ctx.arc(cx, cy, c + 2, start - sweepMargin, start + sweepLit + sweepMargin);
+  ctx.closePath();
+  ctx.clip();
   ctx.beginPath();
   ctx.arc(cx, cy, c, 0, full);
   ctx.fill();
+  ctx.restore();
 
   ctx.strokeStyle = withAlpha(palette.white, 0.1 + 0.12 * b);
   ctx.lineWidth = 1;
