@@ -10,6 +10,7 @@ import type {
   NetworkFacts,
   SiteResult,
 } from "./censorship_results.ts";
+import type { DiagnosisWireEvent } from "./diagnosis_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
@@ -37,6 +38,8 @@ export interface ResultTextTable {
   /** One item of the stream. */
   readonly portscanStart: PortScanWireEvent;
   readonly rdapLookup: WhoisWire;
+  /** One item of the stream. */
+  readonly runDiagnosis: DiagnosisWireEvent;
   readonly sshControlApply: ControlWire;
   readonly sshControlOpen: SshOpenWire;
   readonly sshControlRead: ControlWire;
