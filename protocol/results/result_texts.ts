@@ -11,6 +11,7 @@ import type {
   SiteResult,
 } from "./censorship_results.ts";
 import type { DiagnosisWireEvent } from "./diagnosis_results.ts";
+import type { MtuWireEvent } from "./dns_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
@@ -33,6 +34,8 @@ export interface ResultTextTable {
   readonly ipTest: IpTestWire;
   /** One item of the stream. */
   readonly mtrStart: MtrWireEvent;
+  /** One item of the stream. */
+  readonly mtuStart: MtuWireEvent;
   readonly natTest: NatTestWire;
   readonly ntpCheck: NtpWire;
   /** One item of the stream. */
