@@ -13,9 +13,11 @@ import type {
 import type { DiagnosisWireEvent } from "./diagnosis_results.ts";
 import type { MtuWireEvent } from "./dns_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
+import type { WolWire } from "./lan_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
+import type { PathReportUploadWire } from "./path_report_results.ts";
 import type { PortScanWireEvent } from "./portscan_results.ts";
 import type { ControlWire, PanelWire } from "./server_dashboard_results.ts";
 import type { SshOpenWire, SshReadWire } from "./ssh_results.ts";
@@ -37,6 +39,7 @@ export interface ResultTextTable {
   /** One item of the stream. */
   readonly mtuStart: MtuWireEvent;
   readonly natTest: NatTestWire;
+  readonly pathReportSend: PathReportUploadWire;
   readonly ntpCheck: NtpWire;
   /** One item of the stream. */
   readonly portscanStart: PortScanWireEvent;
@@ -52,6 +55,7 @@ export interface ResultTextTable {
   readonly sshTerminalOpen: SshOpenWire;
   readonly tlsInspect: TlsWire;
   readonly vpnCheck: VpnCheckReply;
+  readonly wolSend: WolWire;
 }
 
 type Holds<T extends true> = T;
