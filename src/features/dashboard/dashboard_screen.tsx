@@ -3,7 +3,15 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
@@ -222,11 +230,17 @@ const DashboardList = memo(function DashboardList(props: {
         </GlassPanel>
         <AdSlot network={controller.networkWatch} />
         {gap(14)}
-        <ReliabilityCard controller={controller} />
+        <BelowFold height={330}>
+          <ReliabilityCard controller={controller} />
+        </BelowFold>
         {gap(14)}
-        <TargetMatrixCard controller={controller} />
+        <BelowFold height={560}>
+          <TargetMatrixCard controller={controller} />
+        </BelowFold>
         {gap(14)}
-        <SpeedTestCard controller={controller} />
+        <BelowFold height={250}>
+          <SpeedTestCard controller={controller} />
+        </BelowFold>
         {gap(14)}
         <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
           <GlassRow
@@ -240,6 +254,19 @@ const DashboardList = memo(function DashboardList(props: {
     </GlassBackground>
   );
 });
+
+/**
+ * A card the page lays out and paints only while it is near the screen: the figures that change
+ * under it every second cost nothing while it is scrolled away. `height` is its size until it
+ * was first drawn; after that the browser keeps the size it last had.
+ */
+function BelowFold(props: { readonly height: number; readonly children: ReactNode }) {
+  return (
+    <div style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${props.height}px` }}>
+      {props.children}
+    </div>
+  );
+}
 
 /** The brand header, rendered again only when the network it names changes. */
 function LiveHeader(props: { readonly controller: KelvoController }) {

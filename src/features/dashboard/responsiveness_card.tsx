@@ -375,7 +375,15 @@ function StatBlock(props: {
   } else {
     figure = (
       <div
-        style={{ height: 33, display: "flex", alignItems: "baseline", justifyContent: "center" }}
+        style={{
+          height: 33,
+          alignSelf: "stretch",
+          display: "flex",
+          alignItems: "baseline",
+          justifyContent: "center",
+          // A new figure lays out inside this box, not the page.
+          contain: "strict",
+        }}
       >
         <span
           style={{
