@@ -82,7 +82,7 @@ export function historyWriteBenchLines(result: HistoryWriteBenchResult): string[
   const mb = (value: number) => `${value.toFixed(1)} MB`;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
-    `engine history over a simulated day, ${current.targets} targets, one probe a second, saved every simulated minute; baseline ${result.baselineRef}; built JavaScript, no loader`,
+    `engine history over a simulated day, ${current.targets} targets, one probe a second, saved every ten simulated minutes, then each minute; baseline ${result.baselineRef}; built JavaScript, no loader`,
     verdictLine("save after the full day", current.writeMs, baseline.writeMs, WRITE_GOAL_MS, ms),
     `    slowest save ${ms(current.writeMaxMs)} (baseline ${ms(baseline.writeMaxMs)}); the loop stalled at most ${ms(current.longestStallMs)} (baseline ${ms(baseline.longestStallMs)})`,
     `    RSS after the first hour: ${mb(current.rssFirstHourMb)} (baseline ${mb(baseline.rssFirstHourMb)})`,

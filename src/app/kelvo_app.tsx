@@ -11,13 +11,14 @@ import { Motion } from "../base/motion.ts";
 import { type AppServices, useAppServices } from "../core/app_services_context.ts";
 import { ExpertScope } from "../core/expert_mode.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { UnsupportedVersionScreen } from "../features/updates/update_notice_card.tsx";
+import { UnsupportedVersionSlot } from "../features/updates/update_banners_slot.tsx";
 import { useListenable, useListenableValue } from "../hooks/use_listenable.ts";
 import {
   AppLocalizations,
   isCatalogueLoaded,
   languageCodeOf,
   loadCatalogues,
+  loadStartCatalogues,
   lookupAppLocalizations,
   supportedLanguageCodes,
 } from "../l10n/app_localizations.ts";
@@ -175,9 +176,7 @@ export function KelvoApp(props: KelvoAppProps) {
                     </NavigatorKey>
                   }
                 />
-                {updater && (
-                  <UnsupportedVersionScreen status={controller.status} updater={updater} />
-                )}
+                {updater && <UnsupportedVersionSlot status={controller.status} updater={updater} />}
                 {!(splashDone && homeOpen) &&
                   (Variant.isVantorell ? (
                     <SplashOverlay
@@ -281,7 +280,7 @@ export function mountKelvoApp(
   // The language the first frame shows is loaded before that frame; the services are made
   // before any screen.
   const firstLocale = resolveLocale(controller.appSettings.language, browserLanguages());
-  void loadCatalogues([firstLocale]).then(() => {
+  void loadStartCatalogues([firstLocale], Variant.current).then(() => {
     const services = productServices(createAppServices(controller));
     createRoot(element).render(
       <AppServicesProvider services={services}>

@@ -1,8 +1,9 @@
 // The start-up order: variant, UI binding, engine, app id, controller, language, root view, then
 // the controller's start. Every step is handed in, so the order itself can be tested.
 import { type AppVariant, Variant } from "../base/app_variant.ts";
+import { leaveOutOfStart } from "../base/start_rest.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
-import { loadCatalogues } from "../l10n/app_localizations.ts";
+import { loadRestOfCatalogues, loadStartCatalogues } from "../l10n/app_localizations.ts";
 import type { HostWatch } from "../platform/host_watch.ts";
 import { loadBundledFonts } from "../platform/toolkit/fonts.ts";
 
@@ -51,9 +52,14 @@ export async function browserRunKelvoSteps(runApp: RunPageApp): Promise<RunKelvo
   let hostWatch: HostWatch | null = null;
   return {
     // The first frame needs English, the system's languages and the splash's brand font; other
-    // catalogues load when a language needs them.
+    // catalogues load when a language needs them, and the texts the start does not show come
+    // with the first view outside it.
     initUiBinding: async () => {
-      await Promise.all([loadCatalogues([...navigator.languages]), loadBundledFonts()]);
+      leaveOutOfStart(loadRestOfCatalogues);
+      await Promise.all([
+        loadStartCatalogues([...navigator.languages], Variant.current),
+        loadBundledFonts(),
+      ]);
     },
     initEngine: async () => {
       const socket = await bindEngine(Variant.appId === "vantorell" ? "vantorell" : "kelvo");

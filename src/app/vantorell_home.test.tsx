@@ -96,7 +96,7 @@ describe("Vantorell's home", () => {
 
   it("loads the saved runs afresh on every visit", async () => {
     const made = await showHome();
-    await press(button(en.vlHistory));
+    await choose(en.vlHistory, 1);
     await settle();
     expect(built()).toEqual([0, 1]);
     expect(historyRows()).toBe(0);

@@ -11,16 +11,16 @@ import { useAppServices } from "../core/app_services_context.ts";
 import type { KelvoController } from "../core/kelvo_controller.ts";
 import { AdSlot } from "../features/ads/ad_slot.tsx";
 import { shareChoiceFailedText } from "../features/censorship/auto_share_screen_model.ts";
-import { CensorshipHistoryScreen } from "../features/censorship/censorship_history_screen.tsx";
 import {
   CensorshipScreen,
   type CensorshipViews,
   explorerSharing,
 } from "../features/censorship/censorship_screen.tsx";
 import { explorerPart } from "../features/censorship/explorer/explorer_part.ts";
+import { historyPart } from "../features/censorship/history_part.ts";
 import { TabHeader } from "../features/header/tab_header.tsx";
 import type { SoftwareUpdater } from "../features/updates/software_update_screen_model.ts";
-import { UpdateBanners } from "../features/updates/update_notice_card.tsx";
+import { UpdateBannersSlot } from "../features/updates/update_banners_slot.tsx";
 import { useL10n } from "../l10n/app_localizations.ts";
 import { useNavigator, useRoute } from "../platform/toolkit/navigator.tsx";
 import { goBackOwn } from "../platform/toolkit/own_history_back.ts";
@@ -47,10 +47,10 @@ const settingsPart = new LazyPart(() =>
   ),
 );
 
-/** By page, the chunk it needs before it shows; the first two pages come with the home. */
+/** By page, the chunk it needs before it shows; the censorship page comes with the home. */
 export const homePageParts: readonly (LazyPart<unknown> | null)[] = [
   null,
-  null,
+  historyPart,
   explorerPart,
   settingsPart,
 ];
@@ -106,7 +106,7 @@ export function VantorellHome(props: {
     tabHeader: (source) => (
       <TabHeader
         network={source.networkWatch}
-        banners={<UpdateBanners status={source.status} updater={updater} />}
+        banners={<UpdateBannersSlot status={source.status} updater={updater} />}
       />
     ),
     ...views,
@@ -123,8 +123,11 @@ export function VantorellHome(props: {
             views={pageViews}
           />
         );
-      case 1:
+      case 1: {
+        // Loaded before the page was chosen.
+        const { CensorshipHistoryScreen } = historyPart.value ?? missingPart();
         return <CensorshipHistoryScreen header={header()} store={store} />;
+      }
       case explorerPage: {
         // Loaded before the page was chosen.
         const { CensorshipExplorerScreen, fetchSiteFromEngine, fetchSummaryFromEngine } =

@@ -1,5 +1,7 @@
 // A part of the app loaded when first needed (a view's chunk), once: later reads are synchronous,
-// so a view can open on the frame after its chunk arrived and never show an empty frame.
+// so a view can open on the frame after its chunk arrived and never show an empty frame. It counts
+// as loaded once what the start left out (texts, services) has arrived too.
+import { withStartRest } from "./start_rest.ts";
 
 export class LazyPart<T> {
   private loading: Promise<T> | null = null;
@@ -15,7 +17,7 @@ export class LazyPart<T> {
   /** Loads the part, once; a failed load is tried again on the next call. */
   load(): Promise<T> {
     if (this.loaded !== null) return Promise.resolve(this.loaded.value);
-    this.loading ??= this.loader().then(
+    this.loading ??= withStartRest(this.loader()).then(
       (value) => {
         this.loaded = { value };
         return value;

@@ -1,6 +1,7 @@
 // Filling diagnosis templates: each value is written by the name of its placeholder (units,
 // decimals, durations, sizes) and, in right-to-left languages, isolated from the sentence around
-// it. The text functions of findings, verdicts, incidents and engine errors are built on it.
+// it. The text functions of incidents and engine errors are built on it, and the diagnosis's
+// finding texts (finding_texts.ts).
 import type { EngineFailure } from "../../protocol/engine/engine_error_codes.ts";
 import { isArabicScript } from "../base/text_functions.ts";
 import { formatFixed, roundHalfAway } from "../base/value_format.ts";
@@ -147,87 +148,6 @@ export function errorText(l10n: AppLocalizations, error: unknown): string {
 /** An engine failure's catalogue text, filled with its members. */
 export function failureText(l10n: AppLocalizations, failure: EngineFailure): string {
   return diagText(l10n, `err.${failure.code}`, failure.members);
-}
-
-function isBlank(value: unknown): boolean {
-  return isNone(value) || value === "";
-}
-
-function kindOf(finding: DiagValues): string {
-  return isNone(finding.kind) ? "" : textForm(finding.kind);
-}
-
-const vpnKinds = new Set(["vpn_active", "vpn_dns_leak", "vpn_split_not_kelvo"]);
-
-/** VPN findings: a default name and country codes turned into country names. */
-function vpnParams(l10n: AppLocalizations, finding: DiagValues): DiagValues {
-  const kind = kindOf(finding);
-  if (!vpnKinds.has(kind)) return finding;
-  const prepared: Record<string, unknown> = { ...finding };
-  if (kind !== "vpn_dns_leak" && isBlank(prepared.name)) prepared.name = "VPN";
-  for (const key of ["exit_country", "country"]) {
-    if (!Object.hasOwn(finding, key)) continue;
-    const code = finding[key];
-    prepared[key] = typeof code === "string" && code !== "" ? l10n.countryName(code) : "";
-  }
-  return prepared;
-}
-
-/** A local-proxy finding: its ports as addresses, with the owning app when one is known. */
-export function localProxyParams(finding: DiagValues): DiagValues {
-  if (kindOf(finding) !== "proxy_local_found") return finding;
-  const ports = (Array.isArray(finding.ports) ? finding.ports : []).map((port) =>
-    Math.trunc(Number(port)),
-  );
-  const apps = (Array.isArray(finding.apps) ? finding.apps : []).map((app) =>
-    isNone(app) ? "" : textForm(app),
-  );
-  const appAt = (index: number) => apps[index] ?? "";
-  const names = new Set(ports.map((_, index) => appAt(index)));
-  const [onlyName] = names;
-  const singleApp = names.size === 1 && onlyName !== "" ? onlyName : null;
-  return {
-    ...finding,
-    app: singleApp ?? "",
-    ports: ports
-      .map((port, index) => {
-        const address = `127.0.0.1:${port}`;
-        return singleApp === null && appAt(index) !== "" ? `${address} (${appAt(index)})` : address;
-      })
-      .join(", "),
-  };
-}
-
-export function findingTitle(l10n: AppLocalizations, finding: DiagValues): string {
-  return diagText(
-    l10n,
-    `finding.${kindOf(finding)}.title`,
-    vpnParams(l10n, localProxyParams(finding)),
-  );
-}
-
-export function findingFound(l10n: AppLocalizations, finding: DiagValues): string {
-  const kind = kindOf(finding);
-  let key = `finding.${kind}.found`;
-  if (kind === "vpn_active") {
-    if (isBlank(finding.exit_country)) key = "finding.vpn_active.found_plain";
-    else if (isBlank(finding.exit_network)) key = "finding.vpn_active.found_country";
-  }
-  const prepared = localProxyParams(finding);
-  if (kind === "proxy_local_found" && typeof prepared.app === "string" && prepared.app !== "") {
-    key = "finding.proxy_local_found.found_app";
-  }
-  return diagText(l10n, key, vpnParams(l10n, prepared));
-}
-
-export function verdictText(l10n: AppLocalizations, report: DiagValues): string {
-  if (kindOf(report) === "minor" && Number(report.count) === 1) return l10n.diagVerdictMinorOne;
-  return diagText(l10n, `verdict.${kindOf(report)}`, report);
-}
-
-/** A step of a finding, filled with the finding's values (the MTU the path carries, …). */
-export function stepText(l10n: AppLocalizations, step: string, finding: DiagValues): string {
-  return diagText(l10n, `step.${step}`, finding);
 }
 
 export function incidentDetailText(l10n: AppLocalizations, kind: string, value: number): string {

@@ -21,41 +21,89 @@ export type LocaleInput = string | Intl.Locale;
 
 type CatalogueClass = new (localeName?: string) => AppLocalizations;
 
+/**
+ * A language's module: its class, and where a build split the class, what adds a page's start
+ * members or all the others to it (null when the class has them all).
+ */
+interface CatalogueModule {
+  /** Of a split class, a catalogue lacks the parts' members until they were added. */
+  readonly catalogue: CatalogueClass;
+  readonly parts: {
+    readonly start: (page: string) => Promise<void>;
+    readonly rest: () => Promise<void>;
+  } | null;
+}
+
 // One chunk per language; lookup stays synchronous once a chunk has arrived.
-const catalogueLoaders: Record<CatalogueCode, () => Promise<CatalogueClass>> = {
-  ar: async () =>
-    (await import("./generated/app_localizations_ar.generated.ts")).AppLocalizationsAr,
-  de: async () =>
-    (await import("./generated/app_localizations_de.generated.ts")).AppLocalizationsDe,
-  en: async () =>
-    (await import("./generated/app_localizations_en.generated.ts")).AppLocalizationsEn,
-  es: async () =>
-    (await import("./generated/app_localizations_es.generated.ts")).AppLocalizationsEs,
-  fa: async () =>
-    (await import("./generated/app_localizations_fa.generated.ts")).AppLocalizationsFa,
-  fr: async () =>
-    (await import("./generated/app_localizations_fr.generated.ts")).AppLocalizationsFr,
-  hi: async () =>
-    (await import("./generated/app_localizations_hi.generated.ts")).AppLocalizationsHi,
-  id: async () =>
-    (await import("./generated/app_localizations_id.generated.ts")).AppLocalizationsId,
-  pt: async () =>
-    (await import("./generated/app_localizations_pt.generated.ts")).AppLocalizationsPt,
-  ru: async () =>
-    (await import("./generated/app_localizations_ru.generated.ts")).AppLocalizationsRu,
-  tr: async () =>
-    (await import("./generated/app_localizations_tr.generated.ts")).AppLocalizationsTr,
-  uk: async () =>
-    (await import("./generated/app_localizations_uk.generated.ts")).AppLocalizationsUk,
-  ur: async () =>
-    (await import("./generated/app_localizations_ur.generated.ts")).AppLocalizationsUr,
-  vi: async () =>
-    (await import("./generated/app_localizations_vi.generated.ts")).AppLocalizationsVi,
-  zh: async () =>
-    (await import("./generated/app_localizations_zh.generated.ts")).AppLocalizationsZh,
+const catalogueLoaders: Record<CatalogueCode, () => Promise<CatalogueModule>> = {
+  ar: async () => {
+    const module = await import("./generated/app_localizations_ar.generated.ts");
+    return { catalogue: module.AppLocalizationsAr, parts: module.catalogueParts };
+  },
+  de: async () => {
+    const module = await import("./generated/app_localizations_de.generated.ts");
+    return { catalogue: module.AppLocalizationsDe, parts: module.catalogueParts };
+  },
+  en: async () => {
+    const module = await import("./generated/app_localizations_en.generated.ts");
+    return { catalogue: module.AppLocalizationsEn, parts: module.catalogueParts };
+  },
+  es: async () => {
+    const module = await import("./generated/app_localizations_es.generated.ts");
+    return { catalogue: module.AppLocalizationsEs, parts: module.catalogueParts };
+  },
+  fa: async () => {
+    const module = await import("./generated/app_localizations_fa.generated.ts");
+    return { catalogue: module.AppLocalizationsFa, parts: module.catalogueParts };
+  },
+  fr: async () => {
+    const module = await import("./generated/app_localizations_fr.generated.ts");
+    return { catalogue: module.AppLocalizationsFr, parts: module.catalogueParts };
+  },
+  hi: async () => {
+    const module = await import("./generated/app_localizations_hi.generated.ts");
+    return { catalogue: module.AppLocalizationsHi, parts: module.catalogueParts };
+  },
+  id: async () => {
+    const module = await import("./generated/app_localizations_id.generated.ts");
+    return { catalogue: module.AppLocalizationsId, parts: module.catalogueParts };
+  },
+  pt: async () => {
+    const module = await import("./generated/app_localizations_pt.generated.ts");
+    return { catalogue: module.AppLocalizationsPt, parts: module.catalogueParts };
+  },
+  ru: async () => {
+    const module = await import("./generated/app_localizations_ru.generated.ts");
+    return { catalogue: module.AppLocalizationsRu, parts: module.catalogueParts };
+  },
+  tr: async () => {
+    const module = await import("./generated/app_localizations_tr.generated.ts");
+    return { catalogue: module.AppLocalizationsTr, parts: module.catalogueParts };
+  },
+  uk: async () => {
+    const module = await import("./generated/app_localizations_uk.generated.ts");
+    return { catalogue: module.AppLocalizationsUk, parts: module.catalogueParts };
+  },
+  ur: async () => {
+    const module = await import("./generated/app_localizations_ur.generated.ts");
+    return { catalogue: module.AppLocalizationsUr, parts: module.catalogueParts };
+  },
+  vi: async () => {
+    const module = await import("./generated/app_localizations_vi.generated.ts");
+    return { catalogue: module.AppLocalizationsVi, parts: module.catalogueParts };
+  },
+  zh: async () => {
+    const module = await import("./generated/app_localizations_zh.generated.ts");
+    return { catalogue: module.AppLocalizationsZh, parts: module.catalogueParts };
+  },
 };
 
 const loadedClasses = new Map<CatalogueCode, CatalogueClass>();
+/** Of each split catalogue: its parts, and once asked for, the load of all its other members. */
+const splitCatalogues = new Map<
+  CatalogueCode,
+  { readonly parts: NonNullable<CatalogueModule["parts"]>; rest?: Promise<void> }
+>();
 
 /**
  * Loads the catalogues of all fifteen languages, the current one first, so that the first
@@ -63,25 +111,72 @@ const loadedClasses = new Map<CatalogueCode, CatalogueClass>();
  */
 export async function loadAllCatalogues(current?: LocaleInput): Promise<void> {
   const first = current === undefined ? undefined : supportedCode(current);
-  if (first) await loadCatalogue(first);
-  await Promise.all(supportedLanguageCodes.map(loadCatalogue));
+  if (first) await loadCatalogue(first, null);
+  await Promise.all(supportedLanguageCodes.map((code) => loadCatalogue(code, null)));
 }
 
-async function loadCatalogue(code: CatalogueCode): Promise<void> {
-  if (!loadedClasses.has(code)) loadedClasses.set(code, await catalogueLoaders[code]());
+/** Loads a catalogue with `page`'s start members, or whole when no page is named. */
+async function loadCatalogue(code: CatalogueCode, page: string | null): Promise<void> {
+  const loaded = loadedClasses.get(code);
+  if (loaded === undefined) {
+    const module = await catalogueLoaders[code]();
+    if (module.parts !== null && !splitCatalogues.has(code))
+      splitCatalogues.set(code, { parts: module.parts });
+    // Known as loaded only once the members asked for are in.
+    if (page !== null) await module.parts?.start(page);
+    else await restOfCatalogue(code);
+    loadedClasses.set(code, module.catalogue);
+  } else if (page === null) await restOfCatalogue(code);
 }
 
-/**
- * Loads English and the catalogues of the given locales' languages, and no others: what a start
- * needs before its first frame. Languages the app does not have are passed over.
- */
-export async function loadCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+/** Adds the members a split catalogue's start left out; a failed load is tried again next time. */
+function restOfCatalogue(code: CatalogueCode): Promise<void> {
+  const split = splitCatalogues.get(code);
+  if (split === undefined) return Promise.resolve();
+  split.rest ??= split.parts.rest().then(
+    () => {
+      splitCatalogues.delete(code);
+    },
+    (error: unknown) => {
+      split.rest = undefined;
+      throw error;
+    },
+  );
+  return split.rest;
+}
+
+function catalogueCodesOf(locales: readonly LocaleInput[]): CatalogueCode[] {
   const codes = new Set<CatalogueCode>(["en"]);
   for (const locale of locales) {
     const code = supportedCode(locale);
     if (code) codes.add(code);
   }
-  await Promise.all([...codes].map(loadCatalogue));
+  return [...codes];
+}
+
+/**
+ * Loads English and the catalogues of the given locales' languages, whole, and no others.
+ * Languages the app does not have are passed over.
+ */
+export async function loadCatalogues(locales: readonly LocaleInput[]): Promise<void> {
+  await Promise.all(catalogueCodesOf(locales).map((code) => loadCatalogue(code, null)));
+}
+
+/**
+ * What `page`'s start needs before its first frame: English and the given locales' languages,
+ * with only the texts that start shows where the build split them. `loadRestOfCatalogues`
+ * brings the others before any view that is not part of the start.
+ */
+export async function loadStartCatalogues(
+  locales: readonly LocaleInput[],
+  page: string,
+): Promise<void> {
+  await Promise.all(catalogueCodesOf(locales).map((code) => loadCatalogue(code, page)));
+}
+
+/** Makes every loaded catalogue whole: the texts a start left out arrive. */
+export async function loadRestOfCatalogues(): Promise<void> {
+  await Promise.all([...splitCatalogues.keys()].map(restOfCatalogue));
 }
 
 /** Whether the locale's catalogue is loaded, so that `lookupAppLocalizations` answers at once. */

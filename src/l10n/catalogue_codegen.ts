@@ -121,27 +121,120 @@ export function generateMembers(registry: Registry): string {
   return lines.join("\n");
 }
 
-export function generateCatalogue(data: CatalogueData, code: CatalogueCode): string {
+/**
+ * How a build splits a language's class: the members every page's start shows stay in the class;
+ * each page's own start members, and all the others, are modules of their own.
+ */
+export interface CatalogueSplit {
+  readonly sharedKeys: ReadonlySet<string>;
+  /** By page: the module of the members only that page's start shows. */
+  readonly pageModules: Readonly<Record<string, string>>;
+  /** The module of the members no page's start shows. */
+  readonly restModule: string;
+}
+
+/** The name of the class in which a part module holds its members. */
+export function partClassName(code: string): string {
+  return `${className(code)}Part`;
+}
+
+/**
+ * A language's class. Whole (the committed form), it has every member and nothing more to load;
+ * split, it has the members every start shows, and `catalogueParts` adds a page's start members
+ * (`start`) or all the others (`rest`) to the class, so that catalogues made before gain them.
+ */
+export function generateCatalogue(
+  data: CatalogueData,
+  code: CatalogueCode,
+  split?: CatalogueSplit,
+): string {
   const name = className(code);
-  const countries = countryTable(data, code);
+  const keys = Object.keys(data.registry.keys).filter((key) => !split || split.sharedKeys.has(key));
+  // The start's class lacks the parts' members until they arrive, so it claims no interface.
+  const classLine = split
+    ? `export class ${name} {`
+    : `export class ${name} implements AppLocalizations {`;
   const lines = [
     header,
     'import type { AppLocalizations } from "../app_localizations.ts";',
+    ...catalogueBody(data, code, keys, classLine),
+  ];
+  if (split) {
+    const part = partClassName(code);
+    const loaders = Object.entries({ ...split.pageModules, rest: split.restModule }).map(
+      ([page, module]) => `  ${literal(page)}: () => import(${literal(module)}),`,
+    );
+    lines.push(
+      `type PartModule = { readonly ${part}: { readonly prototype: object } };`,
+      "",
+      "const parts: Readonly<Record<string, () => Promise<PartModule>>> = {",
+      ...loaders,
+      "};",
+      "",
+      "function add(load: () => Promise<PartModule>): Promise<void> {",
+      `  return load().then(({ ${part}: members }) => {`,
+      "    for (const [key, member] of Object.entries(Object.getOwnPropertyDescriptors(members.prototype)))",
+      `      if (key !== "constructor") Object.defineProperty(${name}.prototype, key, member);`,
+      "  });",
+      "}",
+      "",
+      "export const catalogueParts = {",
+      "  start: (page: string): Promise<void> =>",
+      '    page !== "rest" && Object.hasOwn(parts, page) ? add(parts[page]) : Promise.resolve(),',
+      "  rest: (): Promise<void> => Promise.all(Object.values(parts).map(add)).then(() => {}),",
+      "};",
+      "",
+    );
+  } else {
+    lines.push("/** Every member is in the class: nothing more to load. */");
+    lines.push("export const catalogueParts = null;", "");
+  }
+  return lines.join("\n");
+}
+
+/** Members of a split catalogue that its class leaves out, as a class of their own. */
+export function generateCataloguePart(
+  data: CatalogueData,
+  code: CatalogueCode,
+  keys: ReadonlySet<string>,
+): string {
+  const members = Object.keys(data.registry.keys).filter((key) => keys.has(key));
+  return [
+    header,
+    ...catalogueBody(data, code, members, `export class ${partClassName(code)} {`),
+  ].join("\n");
+}
+
+function catalogueBody(
+  data: CatalogueData,
+  code: CatalogueCode,
+  keys: readonly string[],
+  classLine: string,
+): string[] {
+  const selects = keys.some((key) => data.registry.keys[key]?.select);
+  const countries = selects ? countryTable(data, code) : {};
+  const lines = [
     'import { digits, pluralChoice, selectChoice, valueText } from "../message_forms.ts";',
     "",
-    "const countryNames: Readonly<Record<string, string>> = {",
-    ...Object.entries(countries).map(([c, n]) => `  ${literal(c)}: ${literal(n)},`),
-    "};",
-    "",
-    `export class ${name} implements AppLocalizations {`,
+  ];
+  if (selects)
+    lines.push(
+      "const countryNames: Readonly<Record<string, string>> = {",
+      ...Object.entries(countries).map(([c, n]) => `  ${literal(c)}: ${literal(n)},`),
+      "};",
+      "",
+    );
+  lines.push(
+    classLine,
     "  readonly localeName: string;",
     "",
     `  constructor(localeName = ${literal(code)}) {`,
     "    this.localeName = localeName;",
     "  }",
     "",
-  ];
-  for (const [key, entry] of Object.entries(data.registry.keys)) {
+  );
+  for (const key of keys) {
+    const entry = data.registry.keys[key];
     const params = entry.params ?? [];
     if (entry.select) {
       const choice = params[0]?.name ?? "choice";
@@ -166,7 +259,7 @@ export function generateCatalogue(data: CatalogueData, code: CatalogueCode): str
     }
   }
   lines.push("}", "");
-  return lines.join("\n");
+  return lines;
 }
 
 /** Every generated file by name, in a stable order. */

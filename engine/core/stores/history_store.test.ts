@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
@@ -59,6 +59,36 @@ describe("the history store", () => {
       true,
     );
     expect(reports).toHaveLength(1);
+  });
+
+  it("saves in place on disk and reads back every point after a restart", async () => {
+    const path = join(folder, "history.bin");
+    const first = new HistoryStore(path, (text) => reports.push(text));
+    await first.load();
+    const start = 1_700_000_000_000;
+    const probe = (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) {
+        first.add("wan", start + i * 1000, i % 9 === 0 ? null : i % 70);
+        first.add("gateway", start + i * 1000, 2);
+      }
+    };
+    probe(0, 500);
+    await first.flush();
+    const { size } = await stat(path);
+    for (let minute = 0; minute < 3; minute++) {
+      probe(500 + minute * 60, 60);
+      await first.flush();
+    }
+    // Saves in place keep the file's size: only points and a header change.
+    expect((await stat(path)).size).toBe(size);
+    const second = store();
+    await second.load();
+    const lastMs = start + 679_000;
+    for (const id of ["wan", "gateway"]) {
+      expect([id, second.range(id, 86_400, lastMs)]).toEqual([id, first.range(id, 86_400, lastMs)]);
+    }
+    expect(second.range("wan", 86_400, lastMs)).toHaveLength(680);
+    expect(reports).toEqual([]);
   });
 
   it("writes a full day that wrapped, and points added while it writes, without losing any", async () => {
@@ -205,7 +235,7 @@ const crashRows: CrashRow[] = [
     },
   },
   {
-    name: "a whole save over the file once a target was added",
+    name: "a save in place once a target was added",
     ids: ["wan", "gateway", "custom__new"],
     setup: async (disk) => {
       const store = await loaded(disk);
@@ -213,6 +243,60 @@ const crashRows: CrashRow[] = [
       addSeconds(store, "gateway", 0, 40);
       await store.flush();
       addSeconds(store, "custom__new", 40, 5);
+      addSeconds(store, "wan", 40, 5);
+      return store;
+    },
+  },
+  {
+    name: "a save in place once a target was dropped",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "wan", 40, 5);
+      return store;
+    },
+  },
+  {
+    name: "a save in place of a new target into the slot of one dropped before",
+    ids: ["wan", "gateway", "custom__new"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "wan", 40, 5);
+      await store.flush();
+      addSeconds(store, "custom__new", 45, 30);
+      return store;
+    },
+  },
+  {
+    name: "a save in place of a target dropped and added back since the last",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      store.retain(new Set(["wan"]));
+      addSeconds(store, "gateway", 100, 3);
+      return store;
+    },
+  },
+  {
+    name: "a whole save over the file once a target has more new points than its spare room",
+    ids: ["wan", "gateway"],
+    setup: async (disk) => {
+      const store = await loaded(disk);
+      addSeconds(store, "wan", 0, 40);
+      addSeconds(store, "gateway", 0, 40);
+      await store.flush();
+      addSeconds(store, "wan", 40, HISTORY_SPARE_POINTS + 1);
       return store;
     },
   },
@@ -359,7 +443,7 @@ describe("the history file's layout", () => {
     ]);
   });
 
-  it("writes in place only the points added since the last save", async () => {
+  it("writes in place only the points added since the last save, and new targets", async () => {
     const disk = new CrashDisk();
     const store = await loaded(disk);
     const ids = Array.from({ length: 30 }, (_, i) => `target_${i}`);
@@ -372,6 +456,17 @@ describe("the history file's layout", () => {
     expect(disk.bytesWritten).toBeGreaterThanOrEqual(30 * 60 * 8);
     expect(disk.bytesWritten).toBeLessThan(30 * 60 * 8 + 30 * 40 + 64);
     expect(fingerprint(await loaded(disk.clone()), ids)).toEqual(fingerprint(store, ids));
+
+    // A target dropped and one added: still in place, the new one into a slot of its own.
+    disk.bytesWritten = 0;
+    store.retain(new Set(ids.slice(1)));
+    addSeconds(store, "custom__new", 3_060, 10);
+    await store.flush();
+    expect(disk.bytesWritten).toBeLessThan(10 * 8 + 30 * 40 + 64);
+    const now = [...ids.slice(1), "custom__new"];
+    expect(fingerprint(await loaded(disk.clone()), [...now, ids[0]])).toEqual(
+      fingerprint(store, [...now, ids[0]]),
+    );
   });
 
   it.each([

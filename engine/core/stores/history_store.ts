@@ -6,8 +6,9 @@
 // then one of two alternating headers that says where each ring starts and ends. The new points
 // always land outside the window the other header describes, and each header carries the
 // checksum of the points it added: a save cut short at any point leaves the last complete
-// header, and the points it describes, intact. Whole files (the first save, a changed set of
-// targets, the older one-pass format) are written through a temporary file and a rename.
+// header, and the points it describes, intact. A new target takes a slot no complete header
+// names. Whole files (the first save, a save with more new points than a slot's spare room, the
+// older one-pass format) are written through a temporary file and a rename.
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crc32 } from "./crc32.ts";
@@ -34,6 +35,8 @@ const PREFIX_BYTES = 24;
 const HEADER_FIXED_BYTES = 20;
 /** slot, start, length, added points, their checksum, name length. */
 const ENTRY_FIXED_BYTES = 24;
+/** More slots than any set of targets needs; a header naming a slot past this is damaged. */
+const MAX_SLOTS = 1 << 16;
 
 export interface HistoryPointValue {
   /** Seconds since the epoch. */
@@ -171,10 +174,17 @@ function newestOf(
   ];
 }
 
+/** A target's ring in its slot of the file. */
+interface SlotEntry {
+  readonly id: string;
+  readonly ring: HistoryRing;
+  readonly slot: number;
+}
+
 /** Where the rings stand in the file on disk, as the last complete save left them. */
 interface SavedLayout {
-  /** Target ids in slot order. */
-  readonly ids: readonly string[];
+  /** By slot: the ring the last complete save put there, or null for a free slot. */
+  slots: Array<SlotEntry | null>;
   readonly headerBytes: number;
   /** The header block (0 or 1) the file's state is read from. */
   block: number;
@@ -363,7 +373,6 @@ export class HistoryStore {
       throw new UnreadableHistory("the file's layout is damaged");
     const slotPoints = view.getUint32(4);
     const windowPoints = view.getUint32(8);
-    const slotCount = view.getUint32(12);
     const headerBytes = view.getUint32(16);
     if (
       windowPoints === 0 ||
@@ -380,7 +389,7 @@ export class HistoryStore {
     for (const block of [0, 1]) {
       const bytes = new Uint8Array(headerBytes);
       const { bytesRead } = await file.read(bytes, 0, headerBytes, headerAt(block, headerBytes));
-      const parsed = parseHeader(bytes.subarray(0, bytesRead), slotCount, slotPoints, windowPoints);
+      const parsed = parseHeader(bytes.subarray(0, bytesRead), slotPoints, windowPoints);
       if (parsed) headers.push({ block, ...parsed });
     }
     // The newest complete save first; its points are checked before it is taken.
@@ -412,12 +421,19 @@ export class HistoryStore {
         rings.set(entry.id, ring);
       }
       if (!whole) continue;
-      for (const [id, ring] of rings) this.rings.set(id, ring);
-      // Every slot is named once (the header was checked), so this lists them all in order.
-      const ids: string[] = [];
-      for (const entry of header.entries) ids[entry.slot] = entry.id;
+      const slots: Array<SlotEntry | null> = [];
+      for (const entry of header.entries) {
+        const ring = rings.get(entry.id) as HistoryRing;
+        this.rings.set(entry.id, ring);
+        slots[entry.slot] = { id: entry.id, ring, slot: entry.slot };
+      }
       this.layout = sameSlots
-        ? { ids, headerBytes, block: header.block, sequence: headers[0].sequence }
+        ? {
+            slots: Array.from(slots, (slot) => slot ?? null),
+            headerBytes,
+            block: header.block,
+            sequence: headers[0].sequence,
+          }
         : null;
       return;
     }
@@ -435,15 +451,10 @@ export class HistoryStore {
     if (!this.dirty) return;
     this.dirty = false;
     const layout = this.layout;
-    const ids = [...this.rings.keys()];
-    // In place only over the same targets, each with no more new points than its spare room.
-    const inPlace =
-      layout !== null &&
-      ids.length === layout.ids.length &&
-      layout.ids.every((id) => (this.rings.get(id)?.unsaved ?? Infinity) <= HISTORY_SPARE_POINTS);
+    const slots = layout && this.slotsInPlace(layout);
     try {
-      if (inPlace) await this.writeAdded(layout);
-      else await this.writeWhole(ids);
+      if (layout && slots) await this.writeAdded(layout, slots);
+      else await this.writeWhole();
     } catch (error) {
       this.dirty = true;
       // What reached the disk is unknown: the next save writes the file whole.
@@ -453,12 +464,47 @@ export class HistoryStore {
   }
 
   /**
+   * Where each ring goes in a save in place, or null when the save must write the file whole.
+   * A ring the last save wrote keeps its slot, if its new points fit the spare room. A ring it
+   * never wrote (a new target) takes a slot that save left free, or a new one at the end: no
+   * slot that save describes is written into, so it stays whole until the new header lands.
+   */
+  private slotsInPlace(layout: SavedLayout): SlotEntry[] | null {
+    const slotOf = new Map<HistoryRing, SlotEntry>();
+    const free: number[] = [];
+    for (const [index, entry] of layout.slots.entries()) {
+      if (entry) slotOf.set(entry.ring, entry);
+      else free.push(index);
+    }
+    let next = layout.slots.length;
+    const entries: SlotEntry[] = [];
+    for (const [id, ring] of this.rings) {
+      const saved = slotOf.get(ring);
+      if (saved && saved.id === id) {
+        if (ring.unsaved > HISTORY_SPARE_POINTS) return null;
+        entries.push(saved);
+      } else {
+        // A ring read from the file or written before is always in a slot; this one is new.
+        if (ring.unsaved !== ring.length) return null;
+        entries.push({ id, ring, slot: free.shift() ?? next++ });
+      }
+    }
+    if (next > MAX_SLOTS || headerSize(entries) > layout.headerBytes) return null;
+    return entries;
+  }
+
+  /**
    * Takes every ring's window as it stands and builds the header that describes it into
    * `this.header`; `whole` saves carry no checksum, since they are synced before they count.
    */
-  private snapshot(ids: readonly string[], whole: boolean, sequence: number, headerBytes: number) {
+  private snapshot(
+    entries: readonly SlotEntry[],
+    whole: boolean,
+    sequence: number,
+    headerBytes: number,
+  ) {
     const encoder = new TextEncoder();
-    const names = ids.map((id) => encoder.encode(id));
+    const names = entries.map(({ id }) => encoder.encode(id));
     const used =
       HEADER_FIXED_BYTES + names.reduce((sum, n) => sum + ENTRY_FIXED_BYTES + n.length, 0);
     if (used > headerBytes) throw new Error("the history header does not fit its block");
@@ -467,13 +513,13 @@ export class HistoryStore {
     const view = new DataView(header.buffer);
     view.setUint32(4, used);
     view.setFloat64(8, sequence);
-    view.setUint32(16, ids.length);
+    view.setUint32(16, entries.length);
     let at = HEADER_FIXED_BYTES;
-    const taken = ids.map((id, slot) => {
-      const ring = this.rings.get(id) as HistoryRing;
+    const taken = entries.map(({ ring, slot }, index) => {
       const added = whole ? 0 : ring.unsaved;
       const window = {
         ring,
+        slot,
         saved: ring.unsaved,
         addedBefore: ring.added,
         all: ring.newest(ring.length),
@@ -484,9 +530,9 @@ export class HistoryStore {
       view.setUint32(at + 8, ring.length);
       view.setUint32(at + 12, added);
       view.setUint32(at + 16, ring.checksum(added));
-      view.setUint32(at + 20, names[slot].length);
-      header.set(names[slot], at + ENTRY_FIXED_BYTES);
-      at += ENTRY_FIXED_BYTES + names[slot].length;
+      view.setUint32(at + 20, names[index].length);
+      header.set(names[index], at + ENTRY_FIXED_BYTES);
+      at += ENTRY_FIXED_BYTES + names[index].length;
       return window;
     });
     view.setUint32(0, crc32(header.subarray(4, used)));
@@ -506,13 +552,13 @@ export class HistoryStore {
   }
 
   /** Writes the points added since the last save in place, then the other header. */
-  private async writeAdded(layout: SavedLayout): Promise<void> {
+  private async writeAdded(layout: SavedLayout, entries: SlotEntry[]): Promise<void> {
     const block = 1 - layout.block;
     const sequence = layout.sequence + 1;
-    const { used, taken } = this.snapshot(layout.ids, false, sequence, layout.headerBytes);
+    const { used, taken } = this.snapshot(entries, false, sequence, layout.headerBytes);
     const file = await this.files.open(this.path, "r+");
     try {
-      for (const [slot, window] of taken.entries()) {
+      for (const { slot, ...window } of taken) {
         for (const [from, to] of window.added)
           await writeAll(
             file,
@@ -528,26 +574,26 @@ export class HistoryStore {
       await file.close();
     }
     this.settle(taken);
+    // Slots of dropped targets are free from now on; the next save may write into them.
+    const slots: Array<SlotEntry | null> = Array.from({ length: layout.slots.length }, () => null);
+    for (const entry of entries) slots[entry.slot] = entry;
+    layout.slots = Array.from(slots, (slot) => slot ?? null);
     layout.block = block;
     layout.sequence = sequence;
   }
 
   /** Writes a whole file in the slot layout through a temporary file and a rename. */
-  private async writeWhole(ids: readonly string[]): Promise<void> {
-    const encoder = new TextEncoder();
-    const nameBytes = ids.reduce(
-      (sum, id) => sum + ENTRY_FIXED_BYTES + encoder.encode(id).length,
-      0,
-    );
-    // The targets only change with a whole write, so each header block fits them exactly.
-    const headerBytes = Math.ceil((HEADER_FIXED_BYTES + nameBytes) / PAGE) * PAGE;
-    const { used, taken } = this.snapshot(ids, true, 1, headerBytes);
+  private async writeWhole(): Promise<void> {
+    const entries = [...this.rings].map(([id, ring], slot) => ({ id, ring, slot }));
+    // Room for as many targets again, added by saves in place.
+    const headerBytes = Math.ceil((2 * headerSize(entries)) / PAGE) * PAGE;
+    const { used, taken } = this.snapshot(entries, true, 1, headerBytes);
     const prefix = new Uint8Array(PREFIX_BYTES);
     const view = new DataView(prefix.buffer);
     view.setUint32(0, SLOT_FILE_MAGIC);
     view.setUint32(4, SLOT_POINTS);
     view.setUint32(8, HISTORY_CAPACITY);
-    view.setUint32(12, ids.length);
+    view.setUint32(12, entries.length);
     view.setUint32(16, headerBytes);
     view.setUint32(20, crc32(prefix.subarray(0, PREFIX_BYTES - 4)));
     await this.files.makeFolder(dirname(this.path));
@@ -561,11 +607,11 @@ export class HistoryStore {
       try {
         await writeAll(file, prefix, 0, PREFIX_BYTES, 0);
         await writeAll(file, this.header, 0, used, headerAt(0, headerBytes));
-        for (const [slot, window] of taken.entries()) {
+        for (const { slot, ...window } of taken) {
           for (const [from, to] of window.all)
             await writeAll(file, window.ring.points, from, to, slotAt(slot, headerBytes) + from);
         }
-        await file.truncate(slotAt(ids.length, headerBytes));
+        await file.truncate(slotAt(entries.length, headerBytes));
         await file.sync();
       } finally {
         await file.close();
@@ -578,8 +624,17 @@ export class HistoryStore {
     }
     // Saves in place go to the renamed file from now on: its name must outlast a power cut.
     await this.files.syncFolder(dirname(this.path));
-    this.layout = { ids, headerBytes, block: 0, sequence: 1 };
+    this.layout = { slots: entries, headerBytes, block: 0, sequence: 1 };
   }
+}
+
+/** The bytes a header naming these targets takes. */
+function headerSize(entries: readonly SlotEntry[]): number {
+  const encoder = new TextEncoder();
+  return entries.reduce(
+    (sum, { id }) => sum + ENTRY_FIXED_BYTES + encoder.encode(id).length,
+    HEADER_FIXED_BYTES,
+  );
 }
 
 function decodeName(decoder: TextDecoder, bytes: Uint8Array): string {
@@ -593,7 +648,6 @@ function decodeName(decoder: TextDecoder, bytes: Uint8Array): string {
 /** A header block's targets, or null when the block is empty, torn or does not fit the file. */
 function parseHeader(
   bytes: Uint8Array,
-  slotCount: number,
   slotPoints: number,
   windowPoints: number,
 ): { sequence: number; entries: HeaderEntry[] } | null {
@@ -604,10 +658,11 @@ function parseHeader(
   if (crc32(bytes.subarray(4, used)) !== view.getUint32(0)) return null;
   const sequence = view.getFloat64(8);
   const count = view.getUint32(16);
-  if (count !== slotCount) return null;
+  if (count > MAX_SLOTS) return null;
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const entries: HeaderEntry[] = [];
   const seen = new Set<number>();
+  const ids = new Set<string>();
   let at = HEADER_FIXED_BYTES;
   for (let i = 0; i < count; i++) {
     if (at + ENTRY_FIXED_BYTES > used) return null;
@@ -623,7 +678,7 @@ function parseHeader(
     at += ENTRY_FIXED_BYTES;
     if (at + nameLength > used) return null;
     if (
-      entry.slot >= slotCount ||
+      entry.slot >= MAX_SLOTS ||
       seen.has(entry.slot) ||
       entry.start >= slotPoints ||
       entry.length > windowPoints ||
@@ -635,6 +690,8 @@ function parseHeader(
     } catch {
       return null;
     }
+    if (ids.has(entry.id)) return null;
+    ids.add(entry.id);
     seen.add(entry.slot);
     entries.push(entry);
     at += nameLength;

@@ -15,6 +15,7 @@ import type {
   SiteResult,
 } from "../../../protocol/results/censorship_results.ts";
 import { appVersion, Variant } from "../../base/app_variant.ts";
+import { withStartRest } from "../../base/start_rest.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -35,7 +36,6 @@ import type { ShareProduct } from "./auto_share.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
 import { BeforeYouStartCard } from "./before_you_start_card.tsx";
-import { CensorshipHistoryScreen } from "./censorship_history_screen.tsx";
 import { useShown } from "./censorship_run_screen.tsx";
 import {
   askScrollMs,
@@ -54,12 +54,11 @@ import { CensorshipSettingsSheet } from "./country_lists_screen.tsx";
 import { DnsPanel } from "./dns_panel.tsx";
 import { explorerPart } from "./explorer/explorer_part.ts";
 import type { ExplorerSharing } from "./explorer/explorer_session.ts";
-import { InternetCheckScreen } from "./internet_check_screen.tsx";
+import { historyPart } from "./history_part.ts";
 import { useListImport } from "./list_import_dialog.tsx";
 import { OneSitePanel } from "./one_site_panel.tsx";
 import type { RunRecord } from "./run_record.ts";
 import { textReport } from "./run_report.ts";
-import { SafetyScreen } from "./safety_screen.tsx";
 import { ShareAskCard } from "./share_ask_card.tsx";
 import { reportedAlways, reportedSendOnce, type ShareReporting } from "./share_ask_card_model.ts";
 import { AddSiteRow, ListButtons, ListTabs, SiteManager, useSay } from "./site_manager.tsx";
@@ -172,7 +171,13 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     product: runningProduct(),
   };
 
-  const openSafety = useCallback(() => navigator.push(<SafetyScreen />), [navigator]);
+  const openSafety = useCallback(
+    () =>
+      openLazily(withStartRest(import("./safety_screen.tsx")), ({ SafetyScreen }) =>
+        navigator.push(<SafetyScreen />),
+      ),
+    [navigator],
+  );
 
   // A list file handed over by another app opens the import dialog once the lists are loaded.
   const offered = useCallback(() => {
@@ -243,7 +248,9 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
   };
 
   const changeSites = () =>
-    navigator.push(<InternetCheckScreen country={networkCountry(session.network)} />);
+    openLazily(withStartRest(import("./internet_check_screen.tsx")), ({ InternetCheckScreen }) =>
+      navigator.push(<InternetCheckScreen country={networkCountry(session.network)} />),
+    );
 
   const plan = entryPlan(onOpenSettings !== undefined);
   const actions = plan.actions
@@ -284,7 +291,11 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
           icon={historyIcon}
           size={36}
           tooltip={l10n.vlHistory}
-          onTap={() => navigator.push(<CensorshipHistoryScreen store={store} />)}
+          onTap={() =>
+            openLazily(historyPart.load(), ({ CensorshipHistoryScreen }) =>
+              navigator.push(<CensorshipHistoryScreen store={store} />),
+            )
+          }
         />,
       ]
     : [];
@@ -449,3 +460,10 @@ const appViews: CensorshipViews = {
   dnsPanel: (dns, vpn) => <DnsPanel dns={dns} vpn={vpn} />,
   siteRow: ({ onHoldLater, ...inputs }) => <SiteRow {...inputs} onHold={onHoldLater} />,
 };
+
+/** Pushes a page of its own chunk once the chunk is in; a failed load leaves the screen as it is. */
+function openLazily<T>(chunk: Promise<T>, open: (loaded: T) => void): void {
+  chunk.then(open, () => {
+    // Ignored: nothing opens; the next tap tries the load again.
+  });
+}

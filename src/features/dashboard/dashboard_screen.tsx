@@ -13,6 +13,7 @@ import {
   useState,
 } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
+import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import { useAppServices } from "../../core/app_services_context.ts";
@@ -41,7 +42,7 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
-import { UpdateBanners } from "../updates/update_notice_card.tsx";
+import { UpdateBannersSlot } from "../updates/update_banners_slot.tsx";
 import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
 import { InternetSphere, internetChip } from "./internet_sphere.tsx";
@@ -202,7 +203,7 @@ const DashboardList = memo(function DashboardList(props: {
         </div>
         {gap(10)}
         <ControlsRow controller={controller} />
-        <UpdateBanners status={controller.status} updater={controller.status.updater} />
+        <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
         {controller.error !== null && (
           <>
             {gap(12)}
@@ -277,7 +278,7 @@ function LiveHeader(props: { readonly controller: KelvoController }) {
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
 function openSettings(navigator: NavigatorHandle, controller: KelvoController): void {
-  import("../settings/settings_screen.tsx").then(
+  withStartRest(import("../settings/settings_screen.tsx")).then(
     ({ SettingsScreen }) => navigator.push(<SettingsScreen controller={controller} />),
     () => {
       // Ignored: nothing opens; the next tap tries the load again.

@@ -1,5 +1,6 @@
 // The target detail page is a chunk of its own: loaded on the first tap that opens it, then
 // pushed with its content drawn in its first frame.
+import { withStartRest } from "../../base/start_rest.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { NavigatorHandle } from "../../platform/toolkit/navigator.tsx";
 
@@ -8,7 +9,7 @@ export function openTargetDetail(
   controller: KelvoController,
   targetId: string,
 ): void {
-  import("./target_detail_screen.tsx").then(
+  withStartRest(import("./target_detail_screen.tsx")).then(
     ({ TargetDetailScreen }) =>
       navigator.push(<TargetDetailScreen controller={controller} targetId={targetId} />),
     () => {

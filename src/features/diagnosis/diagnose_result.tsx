@@ -14,13 +14,7 @@ import type {
   DiagnosisFinding,
   DiagnosisReport,
 } from "../../../protocol/results/diagnosis_results.ts";
-import {
-  diagText,
-  findingFound,
-  findingTitle,
-  stepText,
-  verdictText,
-} from "../../core/diagnosis_texts.ts";
+import { diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -38,6 +32,7 @@ import {
   statusColors,
 } from "./diagnose_result_model.ts";
 import { checkStatusText } from "./diagnosis_report_text.ts";
+import { findingFound, findingTitle, stepText, verdictText } from "./finding_texts.ts";
 
 const severityIcons: Record<SeverityIcon, string> = {
   error: errorIcon,

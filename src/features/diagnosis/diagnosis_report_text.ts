@@ -1,14 +1,9 @@
 // The diagnosis report as plain text, for the clipboard and the AI hand-off, and the fixed
 // English prompt put in front of it. Both leave the app only through `redactShareText`.
 import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
-import {
-  diagText,
-  findingFound,
-  findingTitle,
-  stepText,
-  verdictText,
-} from "../../core/diagnosis_texts.ts";
+import { diagText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { findingFound, findingTitle, stepText, verdictText } from "./finding_texts.ts";
 import { redactShareText } from "./redaction.ts";
 
 const two = (value: number) => String(value).padStart(2, "0");

@@ -10,6 +10,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { UnsupportedVersionSlot, UpdateBannersSlot } from "./update_banners_slot.tsx";
 import {
   UnsupportedVersionScreen,
   UpdateBanners,
@@ -20,6 +21,10 @@ class FakeStatus extends ChangeNotifier implements UpdateNoticeStatus {
   refresh = vi.fn(async () => {});
   constructor(public info: AppStatusInfo | null) {
     super();
+  }
+  set(info: AppStatusInfo) {
+    this.info = info;
+    this.notifyListeners();
   }
 }
 
@@ -142,5 +147,28 @@ describe("UnsupportedVersionScreen", () => {
     const button = root.querySelector("button");
     expect(button?.disabled).toBe(true);
     expect(root.textContent).toContain(en.updateDownloadingStart);
+  });
+});
+
+describe("the slots the main screens place them in", () => {
+  const settle = async (done: () => boolean) => {
+    for (let turn = 0; turn < 200 && !done(); turn++)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+
+  it("show nothing while there is nothing to announce, and the views once there is", async () => {
+    const appStatus = new FakeStatus(status({ updateAvailable: false }));
+    const updater = new FakeUpdater();
+    const root = show(
+      <>
+        <UpdateBannersSlot status={appStatus} updater={updater} />
+        <UnsupportedVersionSlot status={appStatus} updater={updater} />
+      </>,
+    );
+    expect(root.textContent).toBe("");
+    act(() => appStatus.set(status({ unsupported: true })));
+    await settle(() => root.querySelector("[data-unsupported-version]") !== null);
+    expect(root.querySelector("[data-update-card]")).not.toBeNull();
+    expect(root.textContent).toContain(en.unsupportedTitle("Kelvo"));
   });
 });

@@ -18,6 +18,11 @@ import { VantorellMark } from "../../widgets/brand/vantorell_mark.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { updateProgressText } from "./software_update_screen_model.ts";
+import {
+  showsUnsupportedBlock,
+  showsUpdateBanners,
+  showsUpdateCard,
+} from "./update_notice_model.ts";
 
 /** What the banners and the block read of the app's status. */
 export interface UpdateNoticeStatus extends Listenable {
@@ -45,9 +50,8 @@ export function UpdateBanners(props: {
   const dismissed = useListenable(useAppServices().updates.cardDismissed);
   const l10n = useL10n();
   const info = status.info;
-  if (info === null) return null;
-  const showCard = info.updateAvailable && info.updateUrl !== null && !dismissed.value;
-  if (!showCard && info.noticeText === null) return null;
+  if (info === null || !showsUpdateBanners(info, dismissed.value)) return null;
+  const showCard = showsUpdateCard(info, dismissed.value);
   const downloading = updater.phase === "downloading";
   const noticeLink = info.noticeLink;
   return (
@@ -215,7 +219,7 @@ export function UnsupportedVersionScreen(props: {
   const updater = useListenable(props.updater);
   const l10n = useL10n();
   const info = status.info;
-  if (info === null || !info.unsupported) return null;
+  if (info === null || !showsUnsupportedBlock(info)) return null;
   const name = Variant.shortName;
   const downloading = updater.phase === "downloading";
   const progress = updateProgressText(l10n, updater);

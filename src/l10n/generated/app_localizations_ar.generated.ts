@@ -5985,3 +5985,6 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا شيء بعد - أضف خادم لعبة أو أي مضيف";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Noch keine – füge einen Spielserver oder einen beliebigen Host hinzu";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "None yet - add a game server or any host";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Aún ninguno: añade un servidor de juego o cualquier host";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "هنوز هیچ؛ یک سرور بازی یا هر میزبانی اضافه کنید";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Aucune pour l'instant – ajoutez un serveur de jeu ou n'importe quel hôte";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsHi implements AppLocalizations {
     return "अभी कोई नहीं - कोई गेम सर्वर या कोई भी होस्ट जोड़ें";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

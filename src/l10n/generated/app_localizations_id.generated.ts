@@ -5985,3 +5985,6 @@ export class AppLocalizationsId implements AppLocalizations {
     return "Belum ada - tambahkan server game atau host apa saja";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Nenhum ainda - adicione um servidor de jogo ou qualquer host";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

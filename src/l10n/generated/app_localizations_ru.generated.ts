@@ -5985,3 +5985,6 @@ export class AppLocalizationsRu implements AppLocalizations {
     return "Пока нет - добавьте игровой сервер или любой хост";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Henüz yok - bir oyun sunucusu veya herhangi bir ana makine ekleyin";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Ще немає — додайте ігровий сервер або будь-який хост";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsUr implements AppLocalizations {
     return "ابھی کوئی نہیں - کوئی گیم سرور یا ہوسٹ شامل کریں";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

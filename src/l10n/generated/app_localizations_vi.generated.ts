@@ -5985,3 +5985,6 @@ export class AppLocalizationsVi implements AppLocalizations {
     return "Chưa có - hãy thêm máy chủ trò chơi hoặc host bất kỳ";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;

@@ -5985,3 +5985,6 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "还没有：添加一个游戏服务器或任意主机";
   }
 }
+
+/** Every member is in the class: nothing more to load. */
+export const catalogueParts = null;
