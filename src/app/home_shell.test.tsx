@@ -47,9 +47,12 @@ function shell() {
   const { controller } = harness();
   // The router as the active target keeps the engine out of these tests.
   controller.liveMonitor.activeTargetId = "gateway";
-  // The game tab lists no games, so it pings nothing.
+  // The game tab lists no games, so it pings nothing. Its page asks for them as it is built and
+  // redraws on their answer, which the test gives inside an act: no redraw lands outside one.
+  const gamesAsked: (() => void)[] = [];
+  const games = () => new Promise<never[]>((resolve) => gamesAsked.push(() => resolve([])));
   const gamePing = {
-    engine: { games: async () => [], gameServers: async () => [], pingGameServers: async () => [] },
+    engine: { games, gameServers: async () => [], pingGameServers: async () => [] },
     timers: { setInterval: () => 0, clearInterval: () => {} },
     openGamePing: () => {},
   };
@@ -70,6 +73,12 @@ function shell() {
   const tap = async (label: string) => {
     click(label);
     await until(() => selected().includes(label));
+    if (label === "Games") {
+      expect(gamesAsked.length).toBeGreaterThan(0);
+      await act(async () => {
+        for (const answer of gamesAsked.splice(0)) answer();
+      });
+    }
   };
   return { controller, view, click, tap, probeOf, selected, homeTab };
 }
@@ -79,8 +88,6 @@ async function until(done: () => boolean): Promise<void> {
   for (let turn = 0; turn < 500 && !done(); turn++)
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(done()).toBe(true);
-  // What the state set off (a tab's page loading its data) settles too.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
 
 describe("HomeShell", () => {

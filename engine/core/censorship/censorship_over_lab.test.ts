@@ -30,7 +30,9 @@ let scenarios: (LabHostEntry & { expect: NonNullable<LabHostEntry["expect"]> })[
 
 /**
  * Short limits so a blackholed step costs a second, not the phone's five; the steps that only
- * wait for busy servers (every scenario is checked at once) keep room to spare.
+ * wait for busy servers (every scenario is checked at once) keep room to spare. So do the hold
+ * test's handshakes and requests: every hold and compare runs at once, and on a starved machine
+ * a good site's handshake outlasts a second and reads as a site that failed.
  */
 const quick: Partial<CensorshipOperationsOptions> = {
   timeouts: { dnsMs: 1000, dohMs: 3000, tcpMs: 1000, tlsMs: 3000, httpMs: 3000, checkMs: 12_000 },
@@ -38,8 +40,8 @@ const quick: Partial<CensorshipOperationsOptions> = {
     activeMs: 2500,
     activeGapMs: 300,
     pausesS: [3.5],
-    exchangeMs: 1000,
-    connectMs: 1000,
+    exchangeMs: 3000,
+    connectMs: 4000,
     cooldownMs: 0,
   },
 };

@@ -51,7 +51,11 @@ export class ServerDashboardSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async refresh(failureText: (result: LoginFailure) => string): Promise<RefreshOutcome> {
+  /** `thrownText` reads an error the call threw (an engine failure reads as its text). */
+  async refresh(
+    failureText: (result: LoginFailure) => string,
+    thrownText: (error: unknown) => string = String,
+  ): Promise<RefreshOutcome> {
     if (this.refreshing) return { kind: "gone" };
     this.refreshing = true;
     this.notifyListeners();
@@ -60,7 +64,7 @@ export class ServerDashboardSession extends ChangeNotifier {
     try {
       result = await this.link.refresh();
     } catch (error) {
-      thrown = String(error);
+      thrown = thrownText(error);
     }
     if (this.closed) return { kind: "gone" };
     this.refreshing = false;
