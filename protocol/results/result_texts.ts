@@ -19,6 +19,7 @@ import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
 import type { PathReportUploadWire } from "./path_report_results.ts";
 import type { PortScanWireEvent } from "./portscan_results.ts";
+import type { ProxyScanWireEvent } from "./proxy_results.ts";
 import type { ControlWire, PanelWire } from "./server_dashboard_results.ts";
 import type { SshOpenWire, SshReadWire } from "./ssh_results.ts";
 import type { TlsWire } from "./tls_results.ts";
@@ -43,6 +44,8 @@ export interface ResultTextTable {
   readonly ntpCheck: NtpWire;
   /** One item of the stream. */
   readonly portscanStart: PortScanWireEvent;
+  /** One item of the stream. */
+  readonly proxyScanLocal: ProxyScanWireEvent;
   readonly rdapLookup: WhoisWire;
   /** One item of the stream. */
   readonly runDiagnosis: DiagnosisWireEvent;
