@@ -13,7 +13,7 @@ import type {
 import type { DiagnosisWireEvent } from "./diagnosis_results.ts";
 import type { MtuWireEvent } from "./dns_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
-import type { WolWire } from "./lan_results.ts";
+import type { LanScanWireEvent, WolWire } from "./lan_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
@@ -35,6 +35,8 @@ export interface ResultTextTable {
   readonly censorshipNetwork: NetworkFacts;
   readonly httpTiming: HttpTimingWire;
   readonly ipTest: IpTestWire;
+  /** One item of the stream. */
+  readonly lanscanStart: LanScanWireEvent;
   /** One item of the stream. */
   readonly mtrStart: MtrWireEvent;
   /** One item of the stream. */

@@ -5,6 +5,11 @@
 // Everything goes through the network stack, so in lab mode no packet leaves loopback; nothing
 // is sent beyond the local network and the two discovery groups, and an address a device names
 // is asked only when it lies inside the local network.
+import type {
+  LanDeviceWire,
+  LanRouterWire,
+  LanScanWireEvent,
+} from "../../../protocol/results/lan_results.ts";
 import { parseArpTable } from "../net/neighbour_table.ts";
 import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
 import {
@@ -34,7 +39,7 @@ import {
 } from "./upnp_gateway.ts";
 
 export interface LanScanSink {
-  event(value: Record<string, unknown>): void;
+  event(value: LanScanWireEvent): void;
   close(): void;
 }
 
@@ -438,7 +443,7 @@ export class LanScans {
     heard: Heard | undefined,
     run: Run,
   ): Promise<{
-    device: Record<string, unknown>;
+    device: LanDeviceWire;
     description: DeviceDescription | null;
     location: string | null;
   } | null> {
@@ -519,7 +524,7 @@ export class LanScans {
     gateway: string,
     range: Subnet,
     known: { description: DeviceDescription; location: string } | null,
-  ): Promise<Record<string, unknown> | null> {
+  ): Promise<LanRouterWire | null> {
     if (gateway === "" || !insideSubnet(gateway, range)) return null;
     const description =
       known?.description ??

@@ -13,7 +13,7 @@ export function registerLanOperations(
   const scans = new LanScans(options.network);
   core.handle("lanscanStart", ({ network }, sink) => {
     void scans.start(network, {
-      event: (value) => sink.item(JSON.stringify(value)),
+      event: (value) => sink.item(resultText("lanscanStart", value)),
       close: () => sink.close(),
     });
   });

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
+  lanDeviceFromJson,
+  lanMappingFromJson,
+  lanRouterFromJson,
+} from "../../../protocol/results/lan_results.ts";
+import {
   compareIp,
   fmtBitRate,
   fmtBytes,
-  lanDeviceFromJson,
-  lanMappingFromJson,
   lanNetworkFromRaw,
   lanNetworkProblem,
-  lanRouterFromJson,
   lanServiceNames,
   routerNotes,
 } from "./lan_scan_model.ts";

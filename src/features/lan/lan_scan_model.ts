@@ -2,10 +2,11 @@
 // router's UPnP facts and the notes they lead to, address order, service names, byte and bit
 // rate texts.
 
+import type { LanDevice, LanRouter } from "../../../protocol/results/lan_results.ts";
 import { roundHalfAway } from "../../base/value_format.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 
-type JsonObject = Record<string, unknown>;
+export type { LanDevice, LanMapping, LanRouter } from "../../../protocol/results/lan_results.ts";
 
 export interface LanNetwork {
   readonly localIp: string;
@@ -38,119 +39,6 @@ export function lanNetworkProblem(raw: PlatformMap): LanProblem | null {
 export function lanNetworkJson(network: LanNetwork): string {
   const { localIp, prefix, gateway, dns } = network;
   return JSON.stringify({ localIp, prefix, gateway, dns });
-}
-
-const trimmedText = (value: unknown): string | null => {
-  if (typeof value !== "string") return null;
-  const trimmed = value.trim();
-  return trimmed === "" ? null : trimmed;
-};
-export const integerOrNull = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
-
-export interface LanDevice {
-  readonly ip: string;
-  readonly name: string | null;
-  readonly nameSource: string | null;
-  readonly kind: string;
-  readonly vendor: string | null;
-  readonly model: string | null;
-  readonly workgroup: string | null;
-  readonly ports: readonly number[];
-  readonly services: readonly string[];
-  readonly ms: number | null;
-  readonly isSelf: boolean;
-  readonly isGateway: boolean;
-}
-
-export function lanDeviceFromJson(object: JsonObject): LanDevice {
-  if (typeof object.ip !== "string") throw new Error("a device without an address");
-  const ports = Array.isArray(object.ports) ? object.ports : [];
-  const services = Array.isArray(object.services) ? object.services : [];
-  return {
-    ip: object.ip,
-    name: trimmedText(object.name),
-    nameSource: trimmedText(object.nameSource),
-    kind: typeof object.kind === "string" ? object.kind : "unknown",
-    vendor: trimmedText(object.vendor),
-    model: trimmedText(object.model),
-    workgroup: trimmedText(object.workgroup),
-    ports: ports.map((port) => {
-      if (typeof port !== "number") throw new Error("a port is not a number");
-      return Math.trunc(port);
-    }),
-    services: services.map((service) =>
-      typeof service === "string" ? service : JSON.stringify(service),
-    ),
-    ms: typeof object.ms === "number" ? object.ms : null,
-    isSelf: object.isSelf === true,
-    isGateway: object.isGateway === true,
-  };
-}
-
-export interface LanMapping {
-  readonly externalPort: number;
-  readonly internalClient: string;
-  readonly internalPort: number;
-  readonly protocol: string;
-  readonly description: string;
-  readonly enabled: boolean;
-}
-
-export interface LanRouter {
-  readonly friendlyName: string | null;
-  readonly manufacturer: string | null;
-  readonly modelName: string | null;
-  readonly externalIp: string | null;
-  readonly externalPrivate: boolean;
-  readonly externalCgnatRange: boolean;
-  readonly status: string | null;
-  readonly uptimeS: number | null;
-  readonly linkType: string | null;
-  readonly maxDownBps: number | null;
-  readonly maxUpBps: number | null;
-  readonly bytesSent: number | null;
-  readonly bytesReceived: number | null;
-  readonly mappings: readonly LanMapping[];
-  readonly mappingsError: string | null;
-}
-
-export function lanMappingFromJson(object: JsonObject): LanMapping {
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
-  return {
-    externalPort: integerOrNull(object.externalPort) ?? 0,
-    internalClient: text(object.internalClient),
-    internalPort: integerOrNull(object.internalPort) ?? 0,
-    protocol: text(object.protocol),
-    description: text(object.description),
-    enabled: object.enabled !== false,
-  };
-}
-
-export function lanRouterFromJson(object: JsonObject): LanRouter {
-  const mappings = Array.isArray(object.mappings) ? object.mappings : [];
-  return {
-    friendlyName: trimmedText(object.friendlyName),
-    manufacturer: trimmedText(object.manufacturer),
-    modelName: trimmedText(object.modelName),
-    externalIp: trimmedText(object.externalIp),
-    externalPrivate: object.externalPrivate === true,
-    externalCgnatRange: object.externalCgnatRange === true,
-    status: trimmedText(object.status),
-    uptimeS: integerOrNull(object.uptimeS),
-    linkType: trimmedText(object.linkType),
-    maxDownBps: integerOrNull(object.maxDownBps),
-    maxUpBps: integerOrNull(object.maxUpBps),
-    bytesSent: integerOrNull(object.bytesSent),
-    bytesReceived: integerOrNull(object.bytesReceived),
-    mappings: mappings.map((mapping) => {
-      if (typeof mapping !== "object" || mapping === null || Array.isArray(mapping)) {
-        throw new Error("a mapping is not an object");
-      }
-      return lanMappingFromJson(mapping as JsonObject);
-    }),
-    mappingsError: trimmedText(object.mappingsError),
-  };
 }
 
 export const routerConnected = (router: LanRouter) => router.status?.toLowerCase() === "connected";

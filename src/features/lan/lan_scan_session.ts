@@ -1,23 +1,20 @@
 // The LAN scan's state between its events: the devices found, the router's facts and the scan's
 // progress.
+
+import { parseLanScanEvent } from "../../../protocol/results/lan_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/engine.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
 import {
-  integerOrNull,
   type LanDevice,
   type LanRouter,
   type LanScanError,
-  lanDeviceFromJson,
   lanNetworkFromRaw,
   lanNetworkJson,
   lanNetworkProblem,
-  lanRouterFromJson,
   type RouterState,
 } from "./lan_scan_model.ts";
-
-type JsonObject = Record<string, unknown>;
 
 export interface LanScanEngine {
   lanscanStart(args: { network: string }): EngineStream<string>;
@@ -158,69 +155,48 @@ export class LanScanSession extends ChangeNotifier {
   }
 
   private apply(line: string): void {
-    let event: JsonObject;
-    try {
-      const value: unknown = JSON.parse(line);
-      if (typeof value !== "object" || value === null || Array.isArray(value)) return;
-      event = value as JsonObject;
-    } catch {
-      // A line that is not an event object carries nothing to show.
-      return;
-    }
-    try {
-      switch (event.event) {
-        case "started":
-          this.subnet = typeof event.subnet === "string" ? event.subnet : "";
-          this.clipped = event.clipped === true;
-          this.concurrency = integerOrNull(event.concurrency) ?? 0;
-          this.perSecond = integerOrNull(event.perSecond) ?? 0;
-          break;
-        case "device": {
-          const device = lanDeviceFromJson(event);
-          this.devices = new Map(this.devices).set(device.ip, device);
-          break;
+    // A line that is not a readable event carries nothing to show.
+    const event = parseLanScanEvent(line);
+    if (event === null) return;
+    switch (event.event) {
+      case "started":
+        this.subnet = event.subnet;
+        this.clipped = event.clipped;
+        this.concurrency = event.concurrency;
+        this.perSecond = event.perSecond;
+        break;
+      case "device":
+        this.devices = new Map(this.devices).set(event.device.ip, event.device);
+        break;
+      case "router":
+        if (event.info !== null) {
+          this.router = event.info;
+          this.routerState = "answered";
+          if (event.info.externalIp !== null) this.channels.onRouterWan?.(event.info.externalIp);
+        } else {
+          this.routerState = "none";
         }
-        case "router": {
-          const info = event.info;
-          if (typeof info === "object" && info !== null && !Array.isArray(info)) {
-            this.router = lanRouterFromJson(info as JsonObject);
-            this.routerState = "answered";
-            if (this.router.externalIp !== null)
-              this.channels.onRouterWan?.(this.router.externalIp);
-          } else {
-            this.routerState = "none";
-          }
-          break;
-        }
-        case "progress":
-          this.done = integerOrNull(event.done) ?? 0;
-          this.total = integerOrNull(event.total) ?? 0;
-          break;
-        case "done":
-          this.running = false;
-          this.finished = true;
-          this.elapsedSeconds = Math.round((typeof event.ms === "number" ? event.ms : 0) / 1000);
-          this.cancelled = event.cancelled === true;
-          this.aborted = event.aborted === true;
-          if (this.routerState === "asking") this.routerState = this.cancelled ? "idle" : "none";
-          this.startedAt = null;
-          void this.lock(false);
-          break;
-        case "error":
-          this.running = false;
-          this.error = {
-            kind: "problem",
-            problem: event.code === "too_small" ? "tooSmall" : "none",
-          };
-          this.routerState = "idle";
-          void this.lock(false);
-          break;
-        default:
-          return;
-      }
-    } catch {
-      // An event whose members cannot be read changes nothing.
-      return;
+        break;
+      case "progress":
+        this.done = event.done;
+        this.total = event.total;
+        break;
+      case "done":
+        this.running = false;
+        this.finished = true;
+        this.elapsedSeconds = Math.round(event.ms / 1000);
+        this.cancelled = event.cancelled;
+        this.aborted = event.aborted;
+        if (this.routerState === "asking") this.routerState = this.cancelled ? "idle" : "none";
+        this.startedAt = null;
+        void this.lock(false);
+        break;
+      case "error":
+        this.running = false;
+        this.error = { kind: "problem", problem: event.tooSmall ? "tooSmall" : "none" };
+        this.routerState = "idle";
+        void this.lock(false);
+        break;
     }
     this.notifyListeners();
   }
