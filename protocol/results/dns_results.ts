@@ -127,6 +127,47 @@ export interface DnsCompareReply {
   readonly analysis: DnsCompareAnalysis | null;
 }
 
+/** The answer of `dnsInspect` as the engine sends it: its failure, or the whole reply. */
+export type DnsAnswerWire =
+  | {
+      readonly error: DnsErrorCode;
+      readonly detail?: string;
+      readonly server: string;
+      /** As the query named it, even when it names no transport. */
+      readonly transport: string;
+      readonly label: string;
+    }
+  | {
+      readonly server: string;
+      readonly transport: DnsTransport;
+      readonly rcode: string;
+      readonly flags: DnsFlags;
+      readonly sizeBytes: number;
+      readonly queryMs: number;
+      readonly retriedTcp: boolean;
+      readonly answers: readonly DnsResourceRecord[];
+      readonly authority: readonly DnsResourceRecord[];
+      readonly additional: readonly DnsResourceRecord[];
+      readonly label: string;
+    };
+
+/** An answer's address as the engine sends it: the owner's number only when it is known. */
+export type DnsAddressFactsWire = Omit<DnsAddressFacts, "asn"> & { readonly asn?: number };
+
+/** The comparison's verdict as the engine sends it. */
+export type DnsCompareAnalysisWire =
+  | { readonly verdict: "bogon"; readonly bogonIp: string }
+  | { readonly verdict: "same_org"; readonly org: string }
+  | { readonly verdict: "different_org" | "unknown" };
+
+/** The answer of `dnsCompare` as the engine sends it; a verdict only when the answers differ. */
+export interface DnsCompareWire {
+  readonly results: readonly DnsAnswerWire[];
+  readonly groups: readonly (readonly number[])[];
+  readonly ips: readonly DnsAddressFactsWire[];
+  readonly analysis?: DnsCompareAnalysisWire;
+}
+
 export type MtuProbeResult = "ok" | "too_big" | "lost";
 export type MtuErrorCode = "icmp_blocked" | "unsupported" | "ipv6_unsupported" | "other";
 

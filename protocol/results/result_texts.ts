@@ -11,7 +11,7 @@ import type {
   SiteResult,
 } from "./censorship_results.ts";
 import type { DiagnosisWireEvent } from "./diagnosis_results.ts";
-import type { MtuWireEvent } from "./dns_results.ts";
+import type { DnsAnswerWire, DnsCompareWire, MtuWireEvent } from "./dns_results.ts";
 import type { HttpTimingWire } from "./http_timing_results.ts";
 import type { LanScanWireEvent, WolWire } from "./lan_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
@@ -33,6 +33,8 @@ export interface ResultTextTable {
   readonly censorshipHoldCompare: HoldCompareReply;
   readonly censorshipHoldTest: HoldReply;
   readonly censorshipNetwork: NetworkFacts;
+  readonly dnsCompare: DnsCompareWire;
+  readonly dnsInspect: DnsAnswerWire;
   readonly httpTiming: HttpTimingWire;
   readonly ipTest: IpTestWire;
   /** One item of the stream. */

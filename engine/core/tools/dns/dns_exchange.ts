@@ -4,7 +4,12 @@ import { randomInt } from "node:crypto";
 import { isIP } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
-import type { DnsQuery, DnsTransport } from "../../../../protocol/results/dns_results.ts";
+import type {
+  DnsAnswerWire,
+  DnsErrorCode,
+  DnsQuery,
+  DnsTransport,
+} from "../../../../protocol/results/dns_results.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import {
   type DnsMessage,
@@ -31,7 +36,7 @@ const transports: ReadonlySet<string> = new Set<DnsTransport>(["udp", "tcp", "do
 /** A failure with the answer's error code. */
 class ExchangeError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: DnsErrorCode,
     readonly detail?: string,
   ) {
     super(code);
@@ -44,7 +49,7 @@ export interface ExchangeResult {
   retriedTcp: boolean;
 }
 
-function codeOfNetworkError(error: NetworkError): string {
+function codeOfNetworkError(error: NetworkError): DnsErrorCode {
   switch (error.code) {
     case "timeout":
       return "timeout";
@@ -176,7 +181,14 @@ export class DnsExchanger {
   }
 }
 
-function failure(query: Partial<DnsQuery>, code: string, detail?: string): Record<string, unknown> {
+/** A failed answer. */
+export type DnsFailureWire = Extract<DnsAnswerWire, { readonly error: DnsErrorCode }>;
+
+export function isDnsFailure(answer: DnsAnswerWire): answer is DnsFailureWire {
+  return "error" in answer;
+}
+
+function failure(query: Partial<DnsQuery>, code: DnsErrorCode, detail?: string): DnsFailureWire {
   return {
     error: code,
     ...(detail !== undefined ? { detail } : {}),
@@ -212,7 +224,7 @@ const hostNamePattern =
 export async function inspectQuery(
   exchanger: DnsExchanger,
   query: Partial<DnsQuery>,
-): Promise<Record<string, unknown>> {
+): Promise<DnsAnswerWire> {
   const type = (query.recordType ?? "").toUpperCase();
   const typeCode = typeCodeOf(type);
   let name = (query.name ?? "").trim();

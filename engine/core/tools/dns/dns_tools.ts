@@ -1,10 +1,17 @@
 // The DNS overview's look-up of every common record type, and the comparison of several
 // resolvers' answers to one question.
 import { isIP } from "node:net";
+import type {
+  DnsAddressFactsWire,
+  DnsAnswerWire,
+  DnsCompareAnalysisWire,
+  DnsResourceRecord,
+} from "../../../../protocol/results/dns_results.ts";
+import { resultText, type Writable } from "../../../../protocol/results/result_texts.ts";
 import { engineError } from "../../engine_errors.ts";
 import type { AddressNetworkTable } from "../../net/address_networks.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
-import { type DnsExchanger, inspectQuery, queryOf } from "./dns_exchange.ts";
+import { type DnsExchanger, inspectQuery, isDnsFailure, queryOf } from "./dns_exchange.ts";
 
 export interface DnsRecordRow {
   type: string;
@@ -16,14 +23,8 @@ export interface DnsRecordRow {
 const overviewTypes = ["A", "AAAA", "CNAME", "MX", "NS", "TXT", "CAA", "SOA"] as const;
 const lookupTimeoutMs = 4000;
 
-interface ReplyRecord {
-  recordType: string;
-  data: string;
-  ttl: number;
-}
-
-function recordsOf(answer: Record<string, unknown>): ReplyRecord[] {
-  return Array.isArray(answer.answers) ? (answer.answers as ReplyRecord[]) : [];
+function recordsOf(answer: DnsAnswerWire): readonly DnsResourceRecord[] {
+  return isDnsFailure(answer) ? [] : answer.answers;
 }
 
 /**
@@ -56,9 +57,9 @@ export async function lookUpAll(
         }),
       ),
     );
-    const failed = answers.filter((answer) => typeof answer.error === "string");
+    const failed = answers.filter(isDnsFailure);
     if (failed.length === answers.length) {
-      lastError = String(failed[0].error);
+      lastError = failed[0].error;
       if (lastError === "bad_name") throw engineError("cannot_resolve", { host: domain });
       continue;
     }
@@ -79,23 +80,15 @@ export async function lookUpAll(
   throw engineError("network", { detail: `DNS ${lastError}` });
 }
 
-interface AddressFacts {
-  ip: string;
-  kind: string;
-  asn?: number;
-  asName: string;
-  country: string;
-}
-
 /** What makes two answers agree: the response code and the set of data of the asked type. */
-function agreementKey(answer: Record<string, unknown>, type: string): string {
-  const records = recordsOf(answer);
+function agreementKey(answer: Exclude<DnsAnswerWire, { error: unknown }>, type: string): string {
+  const records = answer.answers;
   const ofType = records.filter((record) => record.recordType === type);
   const data = (ofType.length > 0 ? ofType : records).map((record) => record.data).sort();
   return JSON.stringify([answer.rcode, data]);
 }
 
-function addressesOf(answer: Record<string, unknown>): string[] {
+function addressesOf(answer: DnsAnswerWire): string[] {
   return recordsOf(answer)
     .filter((record) => record.recordType === "A" || record.recordType === "AAAA")
     .map((record) => record.data.trim());
@@ -122,7 +115,7 @@ export async function compareResolvers(
   const groupKeys: string[] = [];
   results.forEach((result, index) => {
     // An answer that failed agrees with nobody.
-    if (typeof result.error === "string") return;
+    if (isDnsFailure(result)) return;
     const key = agreementKey(result, (queries[index].recordType ?? "").toUpperCase());
     const at = groupKeys.indexOf(key);
     if (at >= 0) groups[at].push(index);
@@ -132,14 +125,14 @@ export async function compareResolvers(
     }
   });
 
-  const ips: AddressFacts[] = [];
+  const ips: DnsAddressFactsWire[] = [];
   const seen = new Set<string>();
   for (const result of results) {
     for (const ip of addressesOf(result)) {
       if (seen.has(ip) || isIP(ip) === 0) continue;
       seen.add(ip);
       const kind = network.classifyAddress(ip);
-      const facts: AddressFacts = { ip, kind, asName: "", country: "" };
+      const facts: Writable<DnsAddressFactsWire> = { ip, kind, asName: "", country: "" };
       const owner = kind === "public" ? networks?.lookup(ip) : undefined;
       if (owner) {
         facts.asn = owner.asn;
@@ -150,12 +143,15 @@ export async function compareResolvers(
     }
   }
 
-  const reply: Record<string, unknown> = { results, groups, ips };
-  if (groups.length > 1) reply.analysis = analyse(ips);
-  return JSON.stringify(reply);
+  return resultText("dnsCompare", {
+    results,
+    groups,
+    ips,
+    ...(groups.length > 1 ? { analysis: analyse(ips) } : {}),
+  });
 }
 
-function analyse(ips: readonly AddressFacts[]): Record<string, unknown> {
+function analyse(ips: readonly DnsAddressFactsWire[]): DnsCompareAnalysisWire {
   const bogon = ips.find((facts) => facts.kind !== "public");
   if (bogon) return { verdict: "bogon", bogonIp: bogon.ip };
   const orgs = new Set(ips.map((facts) => facts.asName));

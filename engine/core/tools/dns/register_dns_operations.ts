@@ -1,5 +1,6 @@
 // The DNS tools' operations, registered on the engine core: the overview's look-up, the
 // inspector's hand-built query and the comparison of resolvers.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import { engineError } from "../../engine_errors.ts";
 import { type AddressNetworkRange, AddressNetworkTable } from "../../net/address_networks.ts";
@@ -50,7 +51,7 @@ export function registerDnsOperations(core: EngineCoreHost, options: DnsOperatio
     } catch {
       throw engineError("internal", { detail: "the query is not JSON" });
     }
-    return JSON.stringify(await inspectQuery(exchanger, queryOf(parsed)));
+    return resultText("dnsInspect", await inspectQuery(exchanger, queryOf(parsed)));
   });
   core.handle("dnsCompare", ({ queries }) =>
     compareResolvers(exchanger, options.network, networks, queries),
