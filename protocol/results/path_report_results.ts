@@ -18,6 +18,26 @@ export type PathReportStepId = (typeof pathReportSteps)[number];
 export const REPORT_MODEM_MODEL_LIMIT = 80;
 export const REPORT_NOTE_LIMIT = 500;
 
+/** One event of the run's stream as the engine sends it; "done" or "cancelled" ends it. */
+export type PathReportWireEvent =
+  | { readonly event: "progress"; readonly percent: number }
+  | {
+      readonly event: "step";
+      readonly id: PathReportStepId;
+      readonly state: "running" | "done";
+      readonly summary: string | null;
+    }
+  | { readonly event: "line"; readonly text: string }
+  | {
+      readonly event: "done";
+      /** What may be sent, as the upload rules keep it. */
+      readonly report: JsonObject;
+      /** The report with the full public address and the city, for a saved file only. */
+      readonly revealed: JsonObject | null;
+      readonly privateLines: readonly string[];
+    }
+  | { readonly event: "cancelled" };
+
 export type PathReportEvent =
   | { readonly event: "progress"; readonly percent: number }
   | {

@@ -17,7 +17,7 @@ import type { LanScanWireEvent, WolWire } from "./lan_results.ts";
 import type { MtrWireEvent } from "./mtr_results.ts";
 import type { IpTestWire, NatTestWire } from "./nat_results.ts";
 import type { NtpWire } from "./ntp_results.ts";
-import type { PathReportUploadWire } from "./path_report_results.ts";
+import type { PathReportUploadWire, PathReportWireEvent } from "./path_report_results.ts";
 import type { PortScanWireEvent } from "./portscan_results.ts";
 import type { ProxyScanWireEvent } from "./proxy_results.ts";
 import type { ControlWire, PanelWire } from "./server_dashboard_results.ts";
@@ -45,6 +45,8 @@ export interface ResultTextTable {
   readonly mtuStart: MtuWireEvent;
   readonly natTest: NatTestWire;
   readonly pathReportSend: PathReportUploadWire;
+  /** One item of the stream. */
+  readonly pathReportStart: PathReportWireEvent;
   readonly ntpCheck: NtpWire;
   /** One item of the stream. */
   readonly portscanStart: PortScanWireEvent;

@@ -5,6 +5,11 @@
 // revealed copy and the private lines, which only a saved file may hold.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import type {
+  PathReportStepId,
+  PathReportWireEvent,
+} from "../../../protocol/results/path_report_results.ts";
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -104,8 +109,8 @@ export class PathReportRuns {
     const run: RunState = { cancelled: false, stop: () => {} };
     this.running = run;
     let ended = false;
-    const send = (value: Json) => {
-      if (!ended) sink.item(JSON.stringify(value));
+    const send = (value: PathReportWireEvent) => {
+      if (!ended) sink.item(resultText("pathReportStart", value));
     };
     const end = () => {
       if (ended) return;
@@ -140,7 +145,7 @@ export class PathReportRuns {
   private async measure(
     setup: Json,
     run: RunState,
-    send: (value: Json) => void,
+    send: (value: PathReportWireEvent) => void,
     stopped: () => boolean,
   ): Promise<void> {
     const network = isObject(setup.network) ? setup.network : {};
@@ -148,7 +153,10 @@ export class PathReportRuns {
     const privateLines: string[] = [];
     const line = (text: string) => send({ event: "line", text });
     let done = 0;
-    const step = async (id: string, measure: () => Promise<{ result: Json; summary: string }>) => {
+    const step = async (
+      id: PathReportStepId,
+      measure: () => Promise<{ result: Json; summary: string }>,
+    ) => {
       if (stopped()) return false;
       send({ event: "step", id, state: "running", summary: null });
       const { result, summary } = await measure();
