@@ -116,14 +116,16 @@ describe("Kelvo's dashboard", () => {
 
     setTargetDown(lab(), "internet", false);
     setTargetLink(lab(), "internet", { delayMs: 18 });
+    // The live window (the last 30 s) holds the lost probes of the outage until they age out,
+    // so "online" comes back only after a whole window, later still on a busy machine.
     await until(
       () => internetStatus(page),
       (status) => status === "online",
-      30_000,
+      75_000,
     );
     await page.locator("[data-controls-row]").getByText("Internet: connected").waitFor();
     await page.close();
-  });
+  }, 150_000);
 
   it("switches the range, the score target, adds a target and runs the speed test", async () => {
     const page = await openDashboard();

@@ -8,6 +8,11 @@ import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
 import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
 import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
+import {
+  parseHoldCompareReply,
+  parseHoldReply,
+  parseSiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
@@ -109,6 +114,8 @@ describe("the lab's censor scenarios", () => {
     const verdicts = Object.fromEntries(results.map(([s, r]) => [s.id, r.verdict]));
     expect(verdicts).toEqual(Object.fromEntries(scenarios.map((s) => [s.id, s.expect.verdict])));
     for (const [scenario, result] of results) {
+      // The page's parser reads the engine's text whole: nothing refused, nothing dropped.
+      expect(parseSiteResult(result)).toEqual(result);
       expect(result.site).toBe(scenario.names[0]);
       if (["dns_poisoned", "dns_and_connection_blocked"].includes(result.verdict)) {
         // The evidence is the network's answer, and it is not the site's address.
@@ -164,6 +171,8 @@ describe("the lab's censor scenarios", () => {
     expect(Object.fromEntries(compares.map((s, i) => [s.id, compareReplies[i].code]))).toEqual(
       Object.fromEntries(compares.map((s) => [s.id, s.expect.compare!.code])),
     );
+    for (const reply of holdReplies) expect(parseHoldReply(reply)).toEqual(reply);
+    for (const reply of compareReplies) expect(parseHoldCompareReply(reply)).toEqual(reply);
     const byId = (id: string) => holdReplies[holds.findIndex((s) => s.id === id)];
     // The byte cut is counted where it happened and fresh connections still work.
     expect(byId("censor-cut-by-name").result).toMatchObject({

@@ -3,7 +3,15 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
@@ -22,7 +30,7 @@ import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { liveViewClock } from "../../widgets/animation/frame_clock.ts";
 import {
   FrameClockScope,
-  LiveBuilder,
+  useLiveFigures,
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
@@ -136,17 +144,12 @@ export function Dashboard(props: DashboardProps) {
     >
       {clock && (
         <FrameClockScope clock={clock}>
-          <LiveBuilder
-            listenable={controller}
-            builder={() => (
-              <DashboardList
-                controller={controller}
-                listRef={list}
-                headerRef={header}
-                dialRef={dial}
-                openDiagnose={openDiagnose}
-              />
-            )}
+          <DashboardList
+            controller={controller}
+            listRef={list}
+            headerRef={header}
+            dialRef={dial}
+            openDiagnose={openDiagnose}
           />
         </FrameClockScope>
       )}
@@ -155,7 +158,11 @@ export function Dashboard(props: DashboardProps) {
   );
 }
 
-function DashboardList(props: {
+/**
+ * The column of cards. Each card follows the parts it shows and renders again only when its own
+ * figures change, so a sample re-renders the cards whose numbers moved and nothing else.
+ */
+const DashboardList = memo(function DashboardList(props: {
   readonly controller: KelvoController;
   readonly listRef: RefObject<HTMLDivElement | null>;
   readonly headerRef: RefObject<HTMLDivElement | null>;
@@ -166,6 +173,14 @@ function DashboardList(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const state = dialScore(controller.liveMonitor)?.state ?? null;
+  const settings = controller.appSettings;
+  useLiveFigures(controller, () => [
+    dialScore(controller.liveMonitor)?.state ?? null,
+    controller.error,
+    controller.liveMonitor.pingMode,
+    settings.backgroundMonitoring,
+    settings.statusBarMode,
+  ]);
   const gap = (height: number) => <div style={{ height, flex: "none" }} />;
   return (
     <GlassBackground orb={dialStateColor(state)}>
@@ -184,7 +199,7 @@ function DashboardList(props: {
         }}
       >
         <div ref={props.headerRef}>
-          <AppHeader network={controller.networkWatch} />
+          <LiveHeader controller={controller} />
         </div>
         {gap(10)}
         <ControlsRow controller={controller} />
@@ -216,11 +231,17 @@ function DashboardList(props: {
         </GlassPanel>
         <AdSlot network={controller.networkWatch} />
         {gap(14)}
-        <ReliabilityCard controller={controller} />
+        <BelowFold height={330}>
+          <ReliabilityCard controller={controller} />
+        </BelowFold>
         {gap(14)}
-        <TargetMatrixCard controller={controller} />
+        <BelowFold height={560}>
+          <TargetMatrixCard controller={controller} />
+        </BelowFold>
         {gap(14)}
-        <SpeedTestCard controller={controller} />
+        <BelowFold height={250}>
+          <SpeedTestCard controller={controller} />
+        </BelowFold>
         {gap(14)}
         <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
           <GlassRow
@@ -233,6 +254,26 @@ function DashboardList(props: {
       </div>
     </GlassBackground>
   );
+});
+
+/**
+ * A card the page lays out and paints only while it is near the screen: the figures that change
+ * under it every second cost nothing while it is scrolled away. `height` is its size until it
+ * was first drawn; after that the browser keeps the size it last had.
+ */
+function BelowFold(props: { readonly height: number; readonly children: ReactNode }) {
+  return (
+    <div style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${props.height}px` }}>
+      {props.children}
+    </div>
+  );
+}
+
+/** The brand header, rendered again only when the network it names changes. */
+function LiveHeader(props: { readonly controller: KelvoController }) {
+  const watch = props.controller.networkWatch;
+  useLiveFigures(watch, () => [watch.network, watch.publicIp, watch.otherVpn, watch.cellular]);
+  return <AppHeader network={watch} />;
 }
 
 /** Pushes the settings page, a chunk of its own loaded on first need. */
@@ -246,10 +287,23 @@ function openSettings(navigator: NavigatorHandle, controller: KelvoController): 
 }
 
 /** The score-target pill: the score target (or the internet's state) with its live latency. */
-function ControlsRow(props: { readonly controller: KelvoController }) {
+const ControlsRow = memo(function ControlsRow(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
+  const watch = controller.networkWatch;
+  const live = controller.liveMonitor;
+  useLiveFigures(controller, () => [
+    internetState(controller),
+    live.internetCheck.note,
+    routerSilent(live.metrics),
+    watch.captivePortal,
+    live.activeTargetId,
+    live.activeLabelFor(l10n),
+    watch.network?.cellular ?? false,
+    live.metrics?.active.latencyMs ?? null,
+    live.metrics?.active.status ?? null,
+  ]);
   const state = internetState(controller);
   const note = controller.liveMonitor.internetCheck.note;
   const silent = routerSilent(controller.liveMonitor.metrics);
@@ -332,7 +386,7 @@ function ControlsRow(props: { readonly controller: KelvoController }) {
       <TargetPickerSheet controller={controller} open={picking} onClose={() => setPicking(false)} />
     </>
   );
-}
+});
 
 /** The slim bar over the list; it rebuilds only when its progress changes (and on samples). */
 function CompactBar(props: {

@@ -9,8 +9,11 @@ import {
   renderScreen,
   settle,
 } from "../../app/test_support/render_screen.tsx";
+import { ValueNotifier } from "../../base/change_notifier.ts";
+import { Motion } from "../../base/motion.ts";
 import { HistoryRange } from "../../core/history_range.ts";
-import { harness, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
+import type { KelvoController } from "../../core/kelvo_controller.ts";
+import { harness, reading, sample } from "../../core/test_support/kelvo_controller_fakes.ts";
 import {
   HistoryPoint,
   IncidentItem,
@@ -20,13 +23,16 @@ import {
   ServiceTarget,
   SpeedTest,
 } from "../../engine_bridge/engine.ts";
+import { useListenableValue } from "../../hooks/use_listenable.ts";
 import {
   type AppLocalizations,
   loadAllCatalogues,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
+import { TickerMode } from "../../platform/toolkit/ticker_mode.tsx";
 import { LiveBuilder } from "../../widgets/animation/live_builder.tsx";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
+import { Dashboard } from "./dashboard_screen.tsx";
 import { IncidentsScreen } from "./incidents_screen.tsx";
 import { internetChip } from "./internet_sphere.tsx";
 import { ScoreCard } from "./score_card.tsx";
@@ -393,5 +399,95 @@ describe("internet chip", () => {
       "routerSilent" in rest && rest.routerSilent,
     );
     expect([chip.label, chip.sphere]).toEqual(expected);
+  });
+});
+
+/** The dashboard under a ticker mode the test switches, as a tab switch does. */
+function Tab(props: { inFront: ValueNotifier<boolean>; controller: KelvoController }) {
+  const { inFront } = props;
+  return (
+    <TickerMode enabled={useListenableValue(inFront, () => inFront.value)}>
+      <Dashboard controller={props.controller} />
+    </TickerMode>
+  );
+}
+
+describe("the dashboard", () => {
+  afterEach(() => Motion.resetForTests());
+  const target = (id: string) =>
+    new ServiceTarget({
+      id,
+      label: id,
+      host: `${id}.lab`,
+      group: "My targets",
+      custom: true,
+      method: "auto",
+    });
+
+  /** A sample as the engine sends it: the monitor takes it and tells its listeners. */
+  const arrive = async (controller: KelvoController, ms: number, score: number) => {
+    const live = controller.liveMonitor;
+    live.metrics = new Metrics({
+      ...sample({ ts: BigInt(1_700_000_000_000 + ms), score, internet: { latencyMs: ms } }),
+      targets: [reading({ id: "custom__a", latencyMs: ms + 1 })],
+    });
+    live.internetLatencies.push(ms);
+    act(() => (live as unknown as { notifyListeners(): void }).notifyListeners());
+    await settle();
+  };
+  const shown = () => ({
+    score: document.querySelector("[data-score-card]")?.getAttribute("data-score"),
+    dial: document.querySelector("[data-dial-score]")?.getAttribute("data-dial-score"),
+    ping: document.querySelector(`[data-stat="${en.pingNow}"]`)?.textContent,
+    internet: document.querySelector(`[data-stat-block="${en.internet}"]`)?.textContent,
+    pill: document.querySelector("[data-pill-latency]")?.textContent,
+    tile: document.querySelector('[data-target-tile="custom__a"] [data-tile-latency]')?.textContent,
+  });
+  const expected = (ms: number, score: number) => ({
+    score: String(score),
+    dial: String(score),
+    ping: expect.stringContaining(`${ms} ms`),
+    internet: expect.stringContaining(`${ms} ms`),
+    pill: `· ${ms} ms`,
+    tile: `${ms + 1} ms`,
+  });
+  const mountDashboard = async () => {
+    const h = harness();
+    h.controller.liveMonitor.serviceTargets = [target("custom__a")];
+    const inFront = new ValueNotifier(true);
+    await show(<Tab inFront={inFront} controller={h.controller} />);
+    return { controller: h.controller, inFront };
+  };
+
+  it("brings every sample to the dial, the live row, the path's figures and the tiles", async () => {
+    Motion.reduced.value = true;
+    const { controller } = await mountDashboard();
+    const seen = [];
+    for (const [ms, score] of [
+      [21, 90],
+      [48, 61],
+      [48, 62],
+      [7, 95],
+    ]) {
+      await arrive(controller, ms, score);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([expected(21, 90), expected(48, 61), expected(48, 62), expected(7, 95)]);
+  });
+
+  it("keeps what it showed while its tab is away, and shows the latest sample when back", async () => {
+    Motion.reduced.value = true;
+    const { controller, inFront } = await mountDashboard();
+    await arrive(controller, 21, 90);
+    act(() => {
+      inFront.value = false;
+    });
+    await arrive(controller, 48, 61);
+    expect(shown()).toEqual(expected(21, 90));
+    act(() => {
+      inFront.value = true;
+    });
+    await settle();
+    expect(shown()).toEqual(expected(48, 61));
   });
 });

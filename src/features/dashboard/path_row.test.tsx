@@ -58,7 +58,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
     DOMRect.fromRect({ x: 0, y: 0, width: 120, height: 42 }),
   );
-  clock = new FrameClock({ fps: 12, steadyFps: 6 });
+  clock = new FrameClock({ fps: 12 });
   flow = new PacketFlow(clock);
   flow.update([800, 1600], 1000);
 });
@@ -82,12 +82,12 @@ const row = (status: Seg["status"]) => (
   />
 );
 
-/** For each tick of the next second: whether it was steady and whether the row painted. */
-function ticksOfASecond(): [boolean, boolean][] {
-  const seen: [boolean, boolean][] = [];
+/** For each tick of the next second: whether the row painted at it. */
+function ticksOfASecond(): boolean[] {
+  const seen: boolean[] = [];
   let before = painted.count;
   const heard = () => {
-    seen.push([clock.steadyTick, painted.count > before]);
+    seen.push(painted.count > before);
     before = painted.count;
   };
   clock.addListener(heard);
@@ -97,13 +97,11 @@ function ticksOfASecond(): [boolean, boolean][] {
 }
 
 describe("PathRow", () => {
-  it("moves its packets at the clock's steady ticks only, all stretches on one canvas", () => {
+  it("moves its packets on the clock's ticks, all stretches on one canvas", () => {
     view = mount(row("online"));
     expect(view.container.querySelectorAll("canvas").length).toBe(1);
     vi.advanceTimersByTime(1000);
-    const ticks = ticksOfASecond();
-    expect(ticks.filter(([, paints]) => paints).length).toBeGreaterThan(0);
-    expect(ticks.every(([steady, paints]) => steady || !paints)).toBe(true);
+    expect(ticksOfASecond().filter((paints) => paints).length).toBeGreaterThan(0);
   });
 
   it("shows a new sample's look at once, between ticks", () => {
@@ -119,6 +117,6 @@ describe("PathRow", () => {
     const ticks = ticksOfASecond();
     expect(ticks).toEqual([]);
     clock.enabled = true;
-    expect(ticksOfASecond().some(([, paints]) => paints)).toBe(true);
+    expect(ticksOfASecond().some((paints) => paints)).toBe(true);
   });
 });

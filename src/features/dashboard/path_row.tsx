@@ -160,9 +160,9 @@ function useHopLayout(
 }
 
 /**
- * Every stretch's cells on one canvas over the row. It repaints on the clock's steady ticks
- * only while some cells change, so the row hands the compositor one picture a frame and none
- * while no packet moves.
+ * Every stretch's cells on one canvas over the row. It repaints at a tick of the clock only
+ * when some cells changed, so the row hands the compositor one picture a frame and none while
+ * no packet moves.
  */
 function HopLayer(props: {
   readonly flow: PacketFlow;
@@ -184,8 +184,6 @@ function HopLayer(props: {
     if (!hops.some((hop) => hop.animated)) return;
     let last: (readonly number[])[] = [];
     const tick = () => {
-      // Packets travel as continuous motion: they move at the clock's steady ticks.
-      if (!clock.steadyTick) return;
       const cells = hops.map((hop) => cellsOf(hop, layout.places.get(hop.index)?.width ?? 0));
       if (cells.length === last.length && cells.every((c, i) => sameCells(c, last[i]))) return;
       last = cells;

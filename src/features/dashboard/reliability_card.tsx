@@ -1,11 +1,13 @@
 // The score target over the chosen range: the range selector (the whole app's range), the range's
 // average ping, jitter and loss, and the latency chart with gaps for lost probes.
 import monitorHeart from "@material-symbols/svg-400/rounded/monitor_heart.svg?raw";
+import { useMemo } from "react";
 import { formatLatency } from "../../base/text_helpers.ts";
 import { HistoryRange } from "../../core/history_range.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { LatencyChart } from "../../widgets/charts/latency_chart.tsx";
 import { BigValue } from "../../widgets/glass/big_value.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
@@ -24,8 +26,20 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const l10n = useL10n();
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
+  const live = controller.liveMonitor;
+  useLiveFigures(controller, () => [
+    live.history,
+    live.range,
+    live.activeLabelFor(l10n),
+    live.metrics?.active.status ?? null,
+    live.metrics?.active.jitterMs ?? null,
+    live.metrics?.active.lossPct ?? null,
+  ]);
   const target = controller.liveMonitor.metrics?.active ?? null;
   const stats = rangeStats(controller.liveMonitor.history);
+  // The same history draws the same chart: it repaints only when the history is replaced.
+  const history = controller.liveMonitor.history;
+  const latencies = useMemo(() => history.map((point) => point.latencyMs), [history]);
   const jitter = stats?.jitter ?? target?.jitterMs ?? null;
   const loss = stats?.loss ?? target?.lossPct ?? null;
   return (
@@ -65,11 +79,7 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
             <BigValue value={oneDecimal(loss)} unit={l10n.pctLoss} />
           </div>
           <div style={{ height: 12 }} />
-          <LatencyChart
-            values={controller.liveMonitor.history.map((point) => point.latencyMs)}
-            height={130}
-            color={palette.chart}
-          />
+          <LatencyChart values={latencies} height={130} color={palette.chart} />
           <div style={{ height: 6 }} />
           <div style={{ display: "flex", alignItems: "center" }}>
             <span style={{ fontSize: 11, color: palette.tertiaryText, flex: "1 1 auto" }}>

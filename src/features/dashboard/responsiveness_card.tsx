@@ -22,6 +22,7 @@ import { type FrameClock, liveViewClock } from "../../widgets/animation/frame_cl
 import {
   ClockVisibility,
   useFrameClockScope,
+  useLiveFigures,
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
 import { PacketFlow } from "../../widgets/animation/packet_flow.ts";
@@ -87,6 +88,21 @@ export function ResponsivenessCard(props: { readonly controller: KelvoController
       },
     );
   const PathSheet = pathSheet.value;
+  const live = controller.liveMonitor;
+  const watch = controller.networkWatch;
+  // A sample replaces the metrics; the latency series grow with it.
+  useLiveFigures(controller, () => [
+    live.metrics,
+    live.activeTargetId,
+    live.activeLabelFor(l10n),
+    controller.appSettings.foregroundIntervalMs,
+    watch.network,
+    watch.vpn,
+    watch.otherVpn,
+    watch.proxy,
+    watch.proxyReading,
+    watch.publicIp,
+  ]);
   useEffect(() => {
     if (!clock) return;
     const created = new PacketFlow(clock);
@@ -359,7 +375,15 @@ function StatBlock(props: {
   } else {
     figure = (
       <div
-        style={{ height: 33, display: "flex", alignItems: "baseline", justifyContent: "center" }}
+        style={{
+          height: 33,
+          alignSelf: "stretch",
+          display: "flex",
+          alignItems: "baseline",
+          justifyContent: "center",
+          // A new figure lays out inside this box, not the page.
+          contain: "strict",
+        }}
       >
         <span
           style={{

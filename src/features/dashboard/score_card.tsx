@@ -1,7 +1,7 @@
 // The score card (dial, incident button, live ping, jitter and loss) and the sheet that breaks
 // the range score into its latency, jitter and loss parts.
 import receipt from "@material-symbols/svg-400/rounded/receipt_long.svg?raw";
-import { type Ref, useState } from "react";
+import { memo, type Ref, useState } from "react";
 import { formatLatency, ltr } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
@@ -12,6 +12,7 @@ import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts"
 import { reasonText, stateLabel } from "../../l10n/shared_texts.ts";
 import { BottomSheet } from "../../platform/toolkit/bottom_sheet.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
+import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { KelvoDial } from "../../widgets/charts/kelvo_dial.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
@@ -56,7 +57,7 @@ export function dialReason(
 const oneDecimal = (value: number | null | undefined) =>
   value == null ? "\u2014" : value.toFixed(1);
 
-export function ScoreCard(props: {
+export const ScoreCard = memo(function ScoreCard(props: {
   readonly controller: KelvoController;
   readonly dialRef?: Ref<HTMLDivElement>;
 }) {
@@ -64,6 +65,8 @@ export function ScoreCard(props: {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const live = controller.liveMonitor;
+  useLiveFigures(live, () => [live.metrics, live.rangeScore, live.range, live.incidentCount]);
   const shown = dialScore(controller.liveMonitor);
   const target = controller.liveMonitor.metrics?.active ?? null;
   return (
@@ -129,7 +132,7 @@ export function ScoreCard(props: {
       </BottomSheet>
     </>
   );
-}
+});
 
 function criteriaName(l10n: AppLocalizations, preset: string): string {
   if (preset === "slow") return l10n.criteriaSlow;

@@ -8,6 +8,7 @@ import { errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
+import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { PrimaryButtonLabel } from "../../widgets/glass/primary_button.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
@@ -65,6 +66,13 @@ function SpeedPanel(props: {
 export function SpeedTestCard(props: { readonly controller: KelvoController }) {
   const { controller } = props;
   const l10n = useL10n();
+  const live = controller.liveMonitor;
+  useLiveFigures(live, () => [
+    live.speedTestRunning,
+    live.settings,
+    live.speedTestError,
+    live.speedTest,
+  ]);
   const running = controller.liveMonitor.speedTestRunning;
   const size = controller.liveMonitor.settings?.speedTestBytes ?? 10_000_000n;
   const error = controller.liveMonitor.speedTestError;

@@ -4,7 +4,7 @@ import add from "@material-symbols/svg-400/rounded/add.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg?raw";
 import gridView from "@material-symbols/svg-400/rounded/grid_view.svg?raw";
 import speed from "@material-symbols/svg-400/rounded/speed.svg?raw";
-import { useRef, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { caps, track } from "../../base/text_functions.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -17,6 +17,7 @@ import { Icon } from "../../platform/toolkit/icon.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
 import { useNavigator } from "../../platform/toolkit/navigator.tsx";
 import { useSnackHost } from "../../platform/toolkit/snack_bar.tsx";
+import { useLiveFigures } from "../../widgets/animation/live_builder.tsx";
 import { GameIcon } from "../../widgets/game_art.tsx";
 import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { GlassRow } from "../../widgets/glass/glass_row.tsx";
@@ -45,6 +46,24 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
   const [adding, setAdding] = useState(false);
   const [menuFor, setMenuFor] = useState<ServiceTarget | null>(null);
   const shown = useStillShown();
+  const live = controller.liveMonitor;
+  // The tiles' own figures; a tile whose reading did not move is not rendered again.
+  useLiveFigures(controller, () => [
+    live.serviceTargets,
+    live.settings,
+    live.activeTargetId,
+    live.scoreCriteria,
+    controller.networkWatch.network?.cellular ?? false,
+    ...(live.metrics?.targets ?? []).flatMap((r) => [r.id, r.status, r.latencyMs]),
+  ]);
+  const openTile = useCallback(
+    (target: ServiceTarget) => openTargetDetail(navigator, controller, target.id),
+    [navigator, controller],
+  );
+  const openMenu = useCallback((target: ServiceTarget) => {
+    Haptics.mediumImpact();
+    setMenuFor(target);
+  }, []);
   const readings = readingsById(controller.liveMonitor.metrics);
   const groups = visibleGroups(
     controller.liveMonitor.serviceTargets,
@@ -102,15 +121,13 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
                     <TargetTile
                       key={target.id}
                       target={target}
-                      reading={readings.get(target.id) ?? null}
+                      status={readings.get(target.id)?.status ?? null}
+                      latencyMs={readings.get(target.id)?.latencyMs ?? null}
                       active={target.id === controller.liveMonitor.activeTargetId}
                       cell={cellular}
                       criteria={controller.liveMonitor.scoreCriteria}
-                      onTap={() => openTargetDetail(navigator, controller, target.id)}
-                      onLongPress={() => {
-                        Haptics.mediumImpact();
-                        setMenuFor(target);
-                      }}
+                      onTap={openTile}
+                      onLongPress={openMenu}
                     />
                   ))}
                 </div>
@@ -186,18 +203,23 @@ function GroupHeader(props: { readonly group: string; readonly readings: readonl
   );
 }
 
-function TargetTile(props: {
+/** A tile renders again only when its own figures change. */
+const TargetTile = memo(function TargetTile(props: {
   readonly target: ServiceTarget;
-  readonly reading: Reading | null;
+  readonly status: string | null;
+  readonly latencyMs: number | null;
   readonly active: boolean;
   readonly cell: boolean;
   readonly criteria: ScoreCriteriaInfo | null;
-  readonly onTap: () => void;
-  readonly onLongPress: () => void;
+  readonly onTap: (target: ServiceTarget) => void;
+  readonly onLongPress: (target: ServiceTarget) => void;
 }) {
-  const { target, reading, active } = props;
+  const { target, active, latencyMs } = props;
   const l10n = useL10n();
-  const color = tileColour(reading, props.criteria);
+  const color = tileColour(
+    props.status === null ? null : { status: props.status, latencyMs },
+    props.criteria,
+  );
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
   const slug = gameSlugFromTargetId(target.id);
   const cancel = () => {
@@ -215,7 +237,7 @@ function TargetTile(props: {
           fired: false,
           timer: setTimeout(() => {
             state.fired = true;
-            props.onLongPress();
+            props.onLongPress(target);
           }, longPressMs),
         };
         press.current = state;
@@ -227,11 +249,11 @@ function TargetTile(props: {
         event.preventDefault();
         if (press.current?.fired) return;
         cancel();
-        props.onLongPress();
+        props.onLongPress(target);
       }}
       onClick={() => {
         if (press.current?.fired) return;
-        props.onTap();
+        props.onTap(target);
       }}
       style={{
         all: "unset",
@@ -295,7 +317,7 @@ function TargetTile(props: {
         </div>
         <div dir="ltr" data-tile-latency="" style={{ lineHeight: 1.15, flex: "none" }}>
           <span style={{ fontSize: 12, fontWeight: 700, color, ...tabular }}>
-            {formatLatency(reading?.latencyMs ?? null)}
+            {formatLatency(latencyMs)}
           </span>
           <span
             style={{
@@ -310,7 +332,7 @@ function TargetTile(props: {
       </div>
     </button>
   );
-}
+});
 
 /** Up to two lines, so names that differ at their end ("… EU", "… Asia") stay apart. */
 const tileLabelLines = {

@@ -33,17 +33,11 @@ function fakeLifecycle(initial: LifecycleState | null) {
 }
 
 function clockWith(
-  options: {
-    fps?: number;
-    steadyFps?: number;
-    sleepsOffscreen?: boolean;
-    state?: LifecycleState | null;
-  } = {},
+  options: { fps?: number; sleepsOffscreen?: boolean; state?: LifecycleState | null } = {},
 ) {
   const life = fakeLifecycle(options.state === undefined ? null : options.state);
   const clock = new FrameClock({
     fps: options.fps,
-    steadyFps: options.steadyFps,
     sleepsOffscreen: options.sleepsOffscreen,
     lifecycle: life.lifecycle,
     screen: () => screen,
@@ -156,39 +150,6 @@ describe("FrameClock", () => {
     clock.register({ screenRect: () => onScreen });
     vi.advanceTimersByTime(200);
     expect(notified).toHaveBeenCalledOnce();
-    clock.dispose();
-  });
-
-  it.each([
-    [12, 6, [true, false, true, false, true, false, true, false, true, false, true, false]],
-    [12, 4, [true, false, false, true, false, false, true, false, false, true, false, false]],
-    [12, 12, Array(12).fill(true)],
-    [12, undefined, Array(12).fill(true)],
-  ])(
-    "at %d fps with steady rate %s, the ticks of a second are steady as %j",
-    (fps, steadyFps, steady) => {
-      const { clock } = clockWith({ fps, steadyFps });
-      const seen: boolean[] = [];
-      clock.addListener(() => seen.push(clock.steadyTick));
-      vi.advanceTimersByTime(999);
-      expect(seen).toEqual(steady);
-      clock.dispose();
-    },
-  );
-
-  it("makes the tick that wakes it steady, whatever the step", () => {
-    const { clock } = clockWith({ fps: 12, steadyFps: 2, sleepsOffscreen: true });
-    let rect: ScreenRect | null = onScreen;
-    clock.register({ screenRect: () => rect });
-    const seen: boolean[] = [];
-    clock.addListener(() => seen.push(clock.steadyTick));
-    vi.advanceTimersByTime(84);
-    rect = below;
-    vi.advanceTimersByTime(84);
-    expect(clock.state).toBe("asleep");
-    rect = onScreen;
-    vi.advanceTimersByTime(200);
-    expect(seen).toEqual([true, true]);
     clock.dispose();
   });
 

@@ -89,13 +89,6 @@ export const pollPeriodMs = 200;
 
 export interface FrameClockOptions {
   readonly fps?: number;
-  /**
-   * The rate at which continuous motion (a sweep, travelling packets, a slow fade) moves on
-   * this clock, at most `fps`: such motion moves only at ticks where `steadyTick` is true, so
-   * that at rest the views change together, a few times a second, while short animations
-   * (a beat) still use every tick. Every tick by default.
-   */
-  readonly steadyFps?: number;
   readonly sleepsOffscreen?: boolean;
   readonly lifecycle?: AppLifecycle;
   /** The screen rectangle, or null when there is no screen to test against. */
@@ -103,12 +96,10 @@ export interface FrameClockOptions {
 }
 
 /**
- * The clock of the live views (the dashboard, and the dial's and path row's own when they stand
- * alone): 12 ticks a second for a change of colour or number, and a steady rate for what moves
- * all the time at rest (the dial's beat, sweep and rings, the packets), which keeps the page to
- * a few frames a second.
+ * The clock of the live views: the dashboard's, and the dial's and path row's own when they
+ * stand alone.
  */
-export const liveViewClock: FrameClockOptions = { fps: 12, steadyFps: 6, sleepsOffscreen: true };
+export const liveViewClock: FrameClockOptions = { fps: 12, sleepsOffscreen: true };
 
 function windowScreen(): ScreenRect | null {
   if (typeof window === "undefined") return null;
@@ -117,7 +108,6 @@ function windowScreen(): ScreenRect | null {
 
 export class FrameClock extends ChangeNotifier {
   readonly fps: number;
-  readonly steadyFps: number;
   readonly sleepsOffscreen: boolean;
   private enabledValue = true;
   private asleepValue = false;
@@ -130,13 +120,10 @@ export class FrameClock extends ChangeNotifier {
   private readonly unsubscribeLifecycle: () => void;
   private readonly onMotion = () => this.update();
   private tickCount = 0;
-  private steadyStep = -1;
-  private steadyValue = true;
 
   constructor(options: FrameClockOptions = {}) {
     super();
     this.fps = options.fps ?? 15;
-    this.steadyFps = Math.min(this.fps, options.steadyFps ?? this.fps);
     this.sleepsOffscreen = options.sleepsOffscreen ?? false;
     this.lifecycle = options.lifecycle ?? documentLifecycle;
     this.screen = options.screen ?? windowScreen;
@@ -162,15 +149,6 @@ export class FrameClock extends ChangeNotifier {
   /** Time since creation in ms, counting through every state. */
   get elapsedMs(): number {
     return performance.now() - this.startedAt;
-  }
-
-  /**
-   * Whether continuous motion moves at the tick being notified: true at the first tick of each
-   * step of `steadyFps` (and at every tick when that equals `fps`), and at the tick that wakes
-   * the clock.
-   */
-  get steadyTick(): boolean {
-    return this.steadyValue;
   }
 
   /** Notifications so far; a snapshot for views. */
@@ -219,23 +197,17 @@ export class FrameClock extends ChangeNotifier {
       this.update();
       return;
     }
-    this.notifyTick(false);
+    this.notifyTick();
   }
 
   private onWatch(): void {
     if (!this.anyVisible()) return;
     this.asleepValue = false;
     this.update();
-    this.notifyTick(true);
+    this.notifyTick();
   }
 
-  private notifyTick(waking: boolean): void {
-    // Steps are counted half a tick early, so a tick that fires a little late (as timers do)
-    // still falls in the step it was meant for.
-    const early = tickPeriodMicros(this.fps) / 2000;
-    const step = Math.floor(((this.elapsedMs - early) * this.steadyFps) / 1000);
-    this.steadyValue = waking || this.steadyFps >= this.fps || step !== this.steadyStep;
-    this.steadyStep = step;
+  private notifyTick(): void {
     this.tickCount++;
     this.notifyListeners();
   }

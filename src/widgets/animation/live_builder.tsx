@@ -3,12 +3,14 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import type { Listenable } from "../../base/change_notifier.ts";
 import { useListenableValue } from "../../hooks/use_listenable.ts";
@@ -101,4 +103,38 @@ export function LiveBuilder(props: { listenable: Listenable; builder: () => Reac
   last.current = builder();
   built.current = true;
   return <>{last.current}</>;
+}
+
+const sameFigures = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+/**
+ * Follows a notifier while the subtree's ticker mode is on, re-rendering the caller only when
+ * the figures `read` returns (plain values, and objects that are replaced whenever they change)
+ * differ from the last ones; while ticker mode is off the view keeps what it showed. A view
+ * reads its data as before: the figures only decide when it renders again.
+ */
+export function useLiveFigures(listenable: Listenable, read: () => readonly unknown[]): void {
+  const tickerMode = useTickerMode();
+  const live = useRef(tickerMode);
+  live.current = tickerMode;
+  const reader = useRef(read);
+  reader.current = read;
+  const last = useRef<readonly unknown[] | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const snapshot = useCallback(() => {
+    const held = last.current;
+    if (held !== null && !live.current) return held;
+    const next = reader.current();
+    if (held !== null && sameFigures(held, next)) return held;
+    last.current = next;
+    return next;
+  }, []);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -34,11 +34,6 @@ export class Tween<T> {
     this.start = now;
   }
 
-  /** Whether the value stands at its target from `now` on. */
-  settledAt(now: number): boolean {
-    return this.durationMs <= 0 || now - this.start >= this.durationMs;
-  }
-
   valueAt(now: number): T {
     const u =
       this.durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - this.start) / this.durationMs));

@@ -83,19 +83,19 @@ describe("KelvoDial", () => {
     clock.dispose();
   });
 
-  it("between beats paints only at the clock's steady ticks, while a new score reaches the number", () => {
+  it("between beats moves its sweep at every tick, while each new score reaches the number", () => {
     vi.useFakeTimers({
       toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "performance", "Date"],
     });
-    const clock = new FrameClock({ fps: 12, steadyFps: 6 });
+    const clock = new FrameClock({ fps: 12 });
     const scoped = (score: number, seq: number) => (
       <FrameClockScope clock={clock}>{sampleDial(score, seq)}</FrameClockScope>
     );
     const paintsPerTick = () => {
-      const seen: [boolean, boolean][] = [];
+      const seen: boolean[] = [];
       let before = painted.count;
       const heard = () => {
-        seen.push([clock.steadyTick, painted.count > before]);
+        seen.push(painted.count > before);
         before = painted.count;
       };
       clock.addListener(heard);
@@ -106,9 +106,7 @@ describe("KelvoDial", () => {
     view = mount(scoped(72, 1));
     // Past the beat and the number's tween: only the sweep and the fading rings move.
     vi.advanceTimersByTime(2000);
-    const atRest = paintsPerTick();
-    expect(atRest.length).toBe(12);
-    expect(atRest.every(([steady, paints]) => steady === paints)).toBe(true);
+    expect(paintsPerTick()).toEqual(Array(12).fill(true));
     const shown = () =>
       view?.container.querySelector("[data-dial-score]")?.getAttribute("data-dial-score");
     for (const [score, seq] of [

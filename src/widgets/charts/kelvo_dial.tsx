@@ -217,11 +217,6 @@ function DialFace(props: {
     let base: DialBaseInputs | null = null;
     let light: DialLightInputs | null = null;
     const tick = () => {
-      // The beat, the sweep and the rings move at the clock's steady ticks only; a change of
-      // colour or number moves at every tick until it stands.
-      const at = performance.now();
-      const settled = color.current.settledAt(at) && shown.current.settledAt(at);
-      if (!clock.steadyTick && settled) return;
       const next = sample();
       const text = scoreText(latest.current.score, next.value);
       ticking.current = next;
