@@ -112,6 +112,12 @@ export interface DiagnosisReport {
   readonly raw: readonly { readonly key: string; readonly value: unknown }[];
 }
 
+/** One event of the `runDiagnosis` stream as the engine sends it. */
+export type DiagnosisWireEvent =
+  | { readonly event: "started"; readonly check: DiagnosisCheckId }
+  | { readonly event: "finished"; readonly outcome: CheckOutcome }
+  | { readonly event: "report"; readonly report: DiagnosisReport };
+
 export type DiagnosisEvent =
   | { readonly event: "started"; readonly check: string }
   | { readonly event: "finished"; readonly outcome: CheckOutcome }

@@ -130,6 +130,19 @@ export interface DnsCompareReply {
 export type MtuProbeResult = "ok" | "too_big" | "lost";
 export type MtuErrorCode = "icmp_blocked" | "unsupported" | "ipv6_unsupported" | "other";
 
+/** One event of the path-MTU search as the engine sends it; "done" ends the stream. */
+export type MtuWireEvent =
+  | { readonly event: "probe"; readonly size: number; readonly result: MtuProbeResult }
+  | ({ readonly event: "done" } & MtuDoneFields & { readonly probes: number });
+
+/** What a search found: the path MTU with its verdict, or the error that stopped it. */
+export interface MtuDoneFields {
+  readonly pathMtu?: number;
+  readonly verdict?: string;
+  readonly exact?: boolean;
+  readonly error?: string;
+}
+
 export type MtuEvent =
   | { readonly event: "probe"; readonly size: number; readonly result: MtuProbeResult }
   | {

@@ -94,6 +94,12 @@ export function parseSubnetSplit(text: string): SubnetSplitAnswer {
   return { kind: "split", total: shown(object.total), truncated: object.truncated === true, rows };
 }
 
+export type WolErrorCode =
+  "bad_mac" | "bad_broadcast" | "bad_secure_on" | "bad_request" | "send_failed";
+
+/** The Wake-on-LAN answer as the engine sends it. */
+export type WolWire = { readonly sentTo: string } | { readonly error: WolErrorCode };
+
 export type WolSendAnswer =
   | { readonly kind: "error"; readonly code: string }
   | { readonly kind: "sent"; readonly sentTo: string };

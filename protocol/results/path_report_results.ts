@@ -89,6 +89,9 @@ export function firstHopsOf(report: JsonObject | null): readonly string[] {
   return Array.isArray(hops) ? hops.filter((hop): hop is string => typeof hop === "string") : [];
 }
 
+/** The upload's answer as the engine sends it: the stored report's code, or why it failed. */
+export type PathReportUploadWire = { readonly id: string } | { readonly error: string };
+
 export interface PathReportUploadAnswer {
   /** The report code the service gave a stored report. */
   readonly id: string | null;

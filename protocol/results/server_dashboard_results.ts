@@ -231,6 +231,27 @@ export function readServerState(object: JsonObject): ServerState {
   };
 }
 
+/** A state as the engine sends it: a member with no value (null, an empty list) is left out. */
+export type Compact<T> = { readonly [K in keyof T]?: CompactValue<Exclude<T[K], null>> };
+type CompactValue<V> = V extends readonly (infer E)[]
+  ? readonly CompactValue<E>[]
+  : V extends object
+    ? Compact<V>
+    : V;
+
+/** The server facts of a login's or a refresh's answer. */
+export type ServerStateWire = Compact<ServerState>;
+
+/** The tunnel's answer as the engine sends it. */
+export type PanelWire =
+  | { readonly outcome: "ok"; readonly port: number }
+  | { readonly outcome: "error"; readonly code: "panel_refused" | "connection_lost" };
+
+/** A control read's or change's answer as the engine sends it. */
+export type ControlWire =
+  | { readonly outcome: "ok"; readonly state: RouterState }
+  | { readonly outcome: "error"; readonly code: string; readonly state?: RouterState };
+
 /** The outcome and code every SSH answer carries. */
 export interface SshOutcome {
   /** "ok", "error", "hostKeyNew", "hostKeyChanged". */

@@ -3,7 +3,11 @@
 // missing member takes its default; only an answer that is no JSON object is refused.
 import { arrayAt, decodeObject, isObject, type JsonObject, stringAt } from "../json_fields.ts";
 import { type RouteNetwork, routeNetworkOf } from "./lan_results.ts";
-import { readServerState, type ServerState } from "./server_dashboard_results.ts";
+import {
+  readServerState,
+  type ServerState,
+  type ServerStateWire,
+} from "./server_dashboard_results.ts";
 
 /** The failures of a login the app has texts for; any other code reads as a refused login. */
 export type SshErrorCode =
@@ -36,6 +40,46 @@ export type SshLoginResult =
       readonly keyType: string;
       readonly previous: string;
     };
+
+export type SshHostKeyWire = Extract<
+  SshLoginResult,
+  { readonly outcome: "hostKeyNew" | "hostKeyChanged" }
+>;
+
+export interface SshRouteWire {
+  readonly destination: string;
+  readonly gateway: string | null;
+  readonly isDefault: boolean;
+  readonly metric?: number;
+  readonly kind?: string;
+  readonly interface?: string;
+}
+
+export interface SshNetworkWire {
+  readonly interface: string;
+  readonly active: boolean;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu?: number;
+  readonly routes: readonly SshRouteWire[];
+}
+
+/** A login's failure, or a host key to trust first. */
+export type SshRefusalWire = SshHostKeyWire | { readonly outcome: "error"; readonly code: string };
+
+/** The answer of a login that reads the device, and of reading it again. */
+export type SshReadWire =
+  | {
+      readonly outcome: "ok";
+      readonly device: "linux" | "routeros";
+      readonly server: ServerStateWire | null;
+      readonly table: { readonly networks: readonly SshNetworkWire[] };
+      readonly truncated: boolean;
+    }
+  | SshRefusalWire;
+
+/** The answer of a login that opens a terminal or router control. */
+export type SshOpenWire = { readonly outcome: "ok" } | SshRefusalWire;
 
 /** Any SSH JSON answer as an object; a text that is no JSON object throws. */
 export function parseSshObject(text: string): JsonObject {

@@ -8,6 +8,11 @@ import type { LabHostEntry } from "../../../host/lab/lab_scenario_table.ts";
 import { labCensorshipOptions } from "../../../host/lab_censorship.ts";
 import { createInProcessLink } from "../../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../../protocol/engine/library_loading.ts";
+import {
+  parseHoldCompareReply,
+  parseHoldReply,
+  parseSiteResult,
+} from "../../../protocol/results/censorship_results.ts";
 import { EngineLib } from "../../../src/engine_bridge/engine_lib.ts";
 import type { EngineLibApiImpl } from "../../../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../../src/platform/bridge_runtime.ts";
@@ -25,7 +30,9 @@ let scenarios: (LabHostEntry & { expect: NonNullable<LabHostEntry["expect"]> })[
 
 /**
  * Short limits so a blackholed step costs a second, not the phone's five; the steps that only
- * wait for busy servers (every scenario is checked at once) keep room to spare.
+ * wait for busy servers (every scenario is checked at once) keep room to spare. So do the hold
+ * test's handshakes and requests: every hold and compare runs at once, and on a starved machine
+ * a good site's handshake outlasts a second and reads as a site that failed.
  */
 const quick: Partial<CensorshipOperationsOptions> = {
   timeouts: { dnsMs: 1000, dohMs: 3000, tcpMs: 1000, tlsMs: 3000, httpMs: 3000, checkMs: 12_000 },
@@ -33,8 +40,8 @@ const quick: Partial<CensorshipOperationsOptions> = {
     activeMs: 2500,
     activeGapMs: 300,
     pausesS: [3.5],
-    exchangeMs: 1000,
-    connectMs: 1000,
+    exchangeMs: 3000,
+    connectMs: 4000,
     cooldownMs: 0,
   },
 };
@@ -107,6 +114,8 @@ describe("the lab's censor scenarios", () => {
     const verdicts = Object.fromEntries(results.map(([s, r]) => [s.id, r.verdict]));
     expect(verdicts).toEqual(Object.fromEntries(scenarios.map((s) => [s.id, s.expect.verdict])));
     for (const [scenario, result] of results) {
+      // The page's parser reads the engine's text whole: nothing refused, nothing dropped.
+      expect(parseSiteResult(result)).toEqual(result);
       expect(result.site).toBe(scenario.names[0]);
       if (["dns_poisoned", "dns_and_connection_blocked"].includes(result.verdict)) {
         // The evidence is the network's answer, and it is not the site's address.
@@ -162,6 +171,8 @@ describe("the lab's censor scenarios", () => {
     expect(Object.fromEntries(compares.map((s, i) => [s.id, compareReplies[i].code]))).toEqual(
       Object.fromEntries(compares.map((s) => [s.id, s.expect.compare!.code])),
     );
+    for (const reply of holdReplies) expect(parseHoldReply(reply)).toEqual(reply);
+    for (const reply of compareReplies) expect(parseHoldCompareReply(reply)).toEqual(reply);
     const byId = (id: string) => holdReplies[holds.findIndex((s) => s.id === id)];
     // The byte cut is counted where it happened and fresh connections still work.
     expect(byId("censor-cut-by-name").result).toMatchObject({

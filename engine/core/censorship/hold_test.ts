@@ -1,6 +1,16 @@
 // The hold test: one connection to a site kept open for up to a minute, watched for a cut after
 // a few kilobytes, a cut after a short time, a slow flow, and a kill after a quiet pause.
 import { performance } from "node:perf_hooks";
+import type {
+  CompareCode,
+  HoldCode,
+  HoldCompareReply,
+  HoldConnection,
+  HoldExchange,
+  HoldReply,
+  HoldResult,
+} from "../../../protocol/results/censorship_results.ts";
+import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import {
   type CensorshipContext,
@@ -12,8 +22,6 @@ import {
   within,
 } from "./censorship_context.ts";
 import { type ExchangeOutcome, HeldConnection } from "./held_connection.ts";
-
-type Json = Record<string, unknown>;
 
 export interface HoldTiming {
   /** What connection 0 downloads first. */
@@ -62,7 +70,7 @@ export function isCut(code: unknown): boolean {
 
 interface Opened {
   connection: HeldConnection;
-  entry: Json;
+  entry: HoldConnection & { openedMs: number };
 }
 
 export class HoldTester {
@@ -92,7 +100,7 @@ export class HoldTester {
   async hold(
     rawSite: string,
     options: { connectTo?: string; cooldown?: boolean } = {},
-  ): Promise<Json> {
+  ): Promise<HoldReply> {
     const path = this.timing.downloadPath;
     const site = normalizeSite(rawSite);
     if (site === null) return { site: rawSite, path, error: "bad_site" };
@@ -126,7 +134,7 @@ export class HoldTester {
     since: number,
     sockets: HeldConnection[],
     onBytes?: (bytes: number, atMs: number) => void,
-  ): Promise<Opened | { entry: Json }> {
+  ): Promise<Opened | { entry: HoldConnection }> {
     try {
       const tls = await this.context.stack.tlsConnect({
         host: address,
@@ -158,13 +166,13 @@ export class HoldTester {
     path: string,
     address: string,
     sockets: HeldConnection[],
-  ): Promise<Json> {
+  ): Promise<HoldReply> {
     const since = performance.now();
-    const connections: Json[] = [];
-    const exchanges: Json[] = [];
+    const connections: HoldConnection[] = [];
+    const exchanges: HoldExchange[] = [];
     const buckets = new Map<number, number>();
     let openedAt = 0;
-    const reply = (result: Json): Json => ({
+    const reply = (result: HoldResult): HoldReply => ({
       site,
       path,
       address,
@@ -190,7 +198,7 @@ export class HoldTester {
       return { controls: fresh.length, controlsOk: fresh.filter(Boolean).length };
     };
     const record = (conn: number, phase: string, outcome: ExchangeOutcome, idleS?: number) => {
-      const entry: Json = { conn, phase };
+      const entry: Writable<HoldExchange> = { conn, phase };
       if (idleS !== undefined) entry.idleS = idleS;
       entry.sent = outcome.sent;
       entry.sentMs = outcome.sentMs;
@@ -213,11 +221,15 @@ export class HoldTester {
       return reply({ code: "site_failed", totalBytes: 0, ...(await controls()) });
     }
     const held = first.connection;
-    openedAt = first.entry.openedMs as number;
+    openedAt = first.entry.openedMs;
 
-    const cut = async (code: string, outcome: ExchangeOutcome, extra: Json = {}): Promise<Json> => {
+    const cut = async (
+      code: HoldCode,
+      outcome: ExchangeOutcome,
+      extra: Partial<HoldResult> = {},
+    ): Promise<HoldReply> => {
       const lastByte = held.lastByteMs ?? openedAt;
-      const result: Json = {
+      const result: Writable<HoldResult> = {
         code,
         totalBytes: held.totalBytes,
         msBeforeCut: Math.max(0, lastByte - openedAt),
@@ -281,7 +293,7 @@ export async function holdCompare(
   tester: HoldTester,
   rawSite: string,
   rawControl: string,
-): Promise<Json> {
+): Promise<HoldCompareReply> {
   const site = normalizeSite(rawSite) ?? rawSite;
   const control = normalizeSite(rawControl) ?? rawControl;
   const address = (await tester.addressOf(site)) ?? "";
@@ -289,12 +301,12 @@ export async function holdCompare(
     tester.hold(site, address ? { connectTo: address } : {}),
     address ? tester.hold(control, { connectTo: address, cooldown: false }) : Promise.resolve(null),
   ]);
-  const siteCode = (siteTest.result as Json | undefined)?.code;
-  const controlCode = (controlTest?.result as Json | undefined)?.code;
-  let code: string;
+  const siteCode = siteTest.result?.code;
+  const controlCode = controlTest?.result?.code;
+  let code: CompareCode;
   if (
-    typeof siteCode !== "string" ||
-    typeof controlCode !== "string" ||
+    siteCode === undefined ||
+    controlCode === undefined ||
     controlCode === "site_failed" ||
     controlCode === "site_refused"
   ) {

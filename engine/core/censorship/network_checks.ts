@@ -2,6 +2,17 @@
 // international sites are reached, and whether DNS queries are answered by someone else.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import type {
+  ConnectivityCheck,
+  ConnectivityScope,
+  DnsCheck,
+  DnsEgress,
+  DnsServerCheck,
+  NetworkFacts,
+  ReachProbe,
+  ServerIdentity,
+} from "../../../protocol/results/censorship_results.ts";
+import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { defaultSiteLists, type SiteLists } from "../../common/live/live_shared.ts";
 import { engineError } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
@@ -13,13 +24,17 @@ import {
 } from "./censorship_context.ts";
 import { probeAddress } from "./site_check.ts";
 
-type Json = Record<string, unknown>;
+/** A reach probe, marked while it is judged when the site's name did not resolve. */
+type ProbedSite = Writable<ReachProbe> & { dnsFailed?: boolean };
 
 /** Where a CDN tells a visitor the address it sees them at (and where that lies). */
 export const DEFAULT_TRACE_URL = "https://www.cloudflare.com/cdn-cgi/trace";
 
 /** `censorshipNetwork`: the country, AS and owner of the network's public address. */
-export async function networkFacts(context: CensorshipContext, traceUrl: string): Promise<Json> {
+export async function networkFacts(
+  context: CensorshipContext,
+  traceUrl: string,
+): Promise<NetworkFacts> {
   const response = await context.stack.httpRequest({
     url: traceUrl,
     maxBodyBytes: 4096,
@@ -38,7 +53,7 @@ export async function networkFacts(context: CensorshipContext, traceUrl: string)
   const loc = fields.get("loc");
   const country =
     network?.country ?? (loc && /^[A-Z]{2}$/.test(loc) && loc !== "XX" ? loc : undefined);
-  const facts: Json = {};
+  const facts: Writable<NetworkFacts> = {};
   if (country) facts.country = country;
   if (network) {
     facts.asn = network.asn;
@@ -48,7 +63,7 @@ export async function networkFacts(context: CensorshipContext, traceUrl: string)
   return facts;
 }
 
-async function probeSite(context: CensorshipContext, site: string): Promise<Json> {
+async function probeSite(context: CensorshipContext, site: string): Promise<ProbedSite> {
   const lookup = await resolveA(context.stack, site, context.timeouts.dnsMs);
   if (!lookup.ok) {
     return {
@@ -58,7 +73,7 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Json
     };
   }
   const probe = await probeAddress(context, site, lookup.addresses[0]);
-  const entry: Json = { site, verdict: probe.verdict, tcp: probe.tcp };
+  const entry: ProbedSite = { site, verdict: probe.verdict, tcp: probe.tcp };
   if (probe.tls) entry.tls = probe.tls;
   if (probe.http && probe.http.status !== undefined) entry.http = probe.http;
   return entry;
@@ -68,10 +83,9 @@ async function probeSite(context: CensorshipContext, site: string): Promise<Json
  * Whether the probe got through to something that answers for the site. A forged certificate is
  * an answer too: the connection works, someone on the way is reading it, and the site rows say so.
  */
-function isReached(probe: Json): boolean {
-  const ok = (step: unknown) => (step as { ok?: unknown } | undefined)?.ok === true;
-  if (!ok(probe.tcp)) return false;
-  return ok(probe.tls) || typeof probe.http === "object" || probe.verdict === "tls_intercepted";
+function isReached(probe: ReachProbe): boolean {
+  if (probe.tcp?.ok !== true) return false;
+  return probe.tls?.ok === true || probe.http !== undefined || probe.verdict === "tls_intercepted";
 }
 
 /** `censorshipConnectivity`. */
@@ -79,7 +93,7 @@ export async function connectivity(
   context: CensorshipContext,
   country: string,
   ownSites: SiteLists | null,
-): Promise<Json> {
+): Promise<ConnectivityCheck> {
   const code = country.trim().toUpperCase();
   const lists = ownSites ?? defaultSiteLists(code);
   // Without a country nothing is domestic.
@@ -91,13 +105,13 @@ export async function connectivity(
   const all = [...domestic, ...international];
   const domesticReached = domestic.filter(isReached).length;
   const internationalReached = international.filter(isReached).length;
-  let scope: string;
+  let scope: ConnectivityScope;
   if (all.length > 0 && all.every((p) => p.dnsFailed === true)) scope = "no_dns";
   else if (domesticReached + internationalReached === 0) scope = "offline";
   else if (domestic.length > 0 && internationalReached === 0) scope = "domestic_only";
   else if (domestic.length > 0 && domesticReached === 0) scope = "international_only";
   else scope = "full";
-  const strip = (p: Json) => {
+  const strip = (p: ProbedSite): ReachProbe => {
     const { dnsFailed: _dnsFailed, ...rest } = p;
     return rest;
   };
@@ -121,7 +135,7 @@ async function egressOf(
   context: CensorshipContext,
   server: string,
   zone: string | null,
-): Promise<Json | undefined> {
+): Promise<DnsEgress | undefined> {
   // Without the maker's service nobody can say where the queries leave from.
   if (zone === null) return undefined;
   // A fresh name each time, so no cache on the way answers for another asker.
@@ -141,16 +155,20 @@ export async function dnsInterception(
   gatewayIp: string,
   /** The maker's zone whose server answers a name with the address that asked it. */
   zone: string | null = networkDefaults(context.stack).makerService?.whoAskedZone ?? null,
-): Promise<Json> {
+): Promise<DnsCheck> {
   const start = performance.now();
   const reference = await resolveOverHttps(context, CANARY);
   const known = new Set(reference.ok ? reference.addresses : []);
-  const identify = async (address: string, kind: string, checked: boolean): Promise<Json> => {
+  const identify = async (
+    address: string,
+    kind: string,
+    checked: boolean,
+  ): Promise<DnsServerCheck> => {
     const [lookup, egress] = await Promise.all([
       resolveA(context.stack, CANARY, context.timeouts.dnsMs, address),
       egressOf(context, address, zone),
     ]);
-    let identity = "unchecked";
+    let identity: ServerIdentity = "unchecked";
     if (!lookup.ok && lookup.rcode === undefined) identity = "no_answer";
     else if (checked && known.size > 0) {
       // A public resolver answers as its own encrypted endpoint does; another answer is not its.
@@ -186,7 +204,7 @@ export async function dnsInterception(
     : unroutedAnswered
       ? "catch_all"
       : "clean";
-  const result: Json = { verdict, servers, unroutedAnswered, ms: elapsed(start) };
+  const result: Writable<DnsCheck> = { verdict, servers, unroutedAnswered, ms: elapsed(start) };
   if (typeof systemEgress?.network === "string") {
     result.interceptor = { network: systemEgress.network, country: systemEgress.country };
   }

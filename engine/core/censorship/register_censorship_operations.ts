@@ -1,5 +1,6 @@
 // The censorship operations of the engine core, registered on its host. The three synchronous
 // ones are answered in the page; the core keeps their mirrored state current.
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import {
   CENSORSHIP_MIRROR_KEYS,
   DEFAULT_HOLD_SITES,
@@ -80,28 +81,32 @@ export function registerCensorshipOperations(
   }
 
   core.handle("censorshipCheckSite", async ({ siteHost, dnsServers }) =>
-    JSON.stringify(await checkSite(context, siteHost, dnsServers)),
+    resultText("censorshipCheckSite", await checkSite(context, siteHost, dnsServers)),
   );
   core.handle("censorshipConnectivity", async ({ countryCode }) =>
-    JSON.stringify(
+    resultText(
+      "censorshipConnectivity",
       await connectivity(context, countryCode, (await options.ownProbeSites?.()) ?? null),
     ),
   );
   core.handle("censorshipDnsInterception", async ({ dnsServers, gatewayIp }) =>
-    JSON.stringify(await dnsInterception(context, dnsServers, gatewayIp)),
+    resultText("censorshipDnsInterception", await dnsInterception(context, dnsServers, gatewayIp)),
   );
   core.handle("censorshipNetwork", async () => {
     try {
-      return JSON.stringify(await networkFacts(context, options.traceUrl ?? DEFAULT_TRACE_URL));
+      return resultText(
+        "censorshipNetwork",
+        await networkFacts(context, options.traceUrl ?? DEFAULT_TRACE_URL),
+      );
     } catch {
       throw engineError("network_unknown");
     }
   });
   core.handle("censorshipHoldTest", async ({ request }) =>
-    JSON.stringify(await tester.hold(holdSiteOf(request))),
+    resultText("censorshipHoldTest", await tester.hold(holdSiteOf(request))),
   );
   core.handle("censorshipHoldCompare", async ({ siteHost, controlHost }) =>
-    JSON.stringify(await holdCompare(tester, siteHost, controlHost)),
+    resultText("censorshipHoldCompare", await holdCompare(tester, siteHost, controlHost)),
   );
   core.handle("censorshipShareSend", async ({ sharePayload: payload }) => {
     try {

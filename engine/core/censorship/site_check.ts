@@ -1,7 +1,13 @@
 // The check of one site: where on the way (the DNS answer, the address, the name in the TLS
 // handshake, the site itself) it is stopped, from evidence gathered with a time limit per step.
 import { performance } from "node:perf_hooks";
-import type { SiteVerdict } from "../../../protocol/results/censorship_results.ts";
+import type {
+  DnsAnswer,
+  HttpStep,
+  SiteResult,
+  SiteVerdict,
+} from "../../../protocol/results/censorship_results.ts";
+import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import { engineError } from "../engine_errors.ts";
 import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
@@ -16,8 +22,6 @@ import {
   within,
 } from "./censorship_context.ts";
 
-type Json = Record<string, unknown>;
-
 export interface Step {
   ok: boolean;
   ms: number;
@@ -28,7 +32,7 @@ export interface Step {
 export interface Probe {
   tcp: Step;
   tls?: Step;
-  http?: { status?: number; ms: number; error?: string; hint?: string };
+  http?: HttpStep & { ms: number };
   /** What the evidence of this one address says. */
   verdict: SiteVerdict;
   loadMs?: number;
@@ -194,7 +198,7 @@ async function lookupSystem(
   return { ...first, dnsSlow: false };
 }
 
-function systemDnsMember(context: CensorshipContext, lookup: Lookup): Json {
+function systemDnsMember(context: CensorshipContext, lookup: Lookup): DnsAnswer {
   const bogus = lookup.addresses.some((a) => isBogusAnswer(context.stack, a));
   return {
     ok: lookup.ok,
@@ -209,7 +213,7 @@ export async function checkSite(
   context: CensorshipContext,
   rawSite: string,
   dnsServers: readonly string[],
-): Promise<Json> {
+): Promise<SiteResult> {
   const site = normalizeSite(rawSite);
   if (site === null) throw engineError("bad_site", { site: rawSite });
   return within(context.timeouts.checkMs, runCheck(context, site, dnsServers), () => ({
@@ -352,7 +356,7 @@ async function runCheck(
   context: CensorshipContext,
   site: string,
   dnsServers: readonly string[],
-): Promise<Json> {
+): Promise<SiteResult> {
   const start = performance.now();
   const { stack } = context;
   const isBogus = (address: string) => isBogusAnswer(stack, address);
@@ -395,7 +399,7 @@ async function runCheck(
   const rule = SITE_VERDICT_RULES.find((r) => r.applies(evidence))!;
   const judgement = rule.judge(evidence);
 
-  const result: Json = {
+  const result: Writable<SiteResult> = {
     site,
     verdict: judgement.verdict,
     ...(judgement.error ? { error: judgement.error } : {}),

@@ -12,6 +12,7 @@ import {
   type DiagnosisNetwork,
   type DiagnosisReport,
   type DiagnosisStats,
+  type DiagnosisWireEvent,
   diagnosisCheckOrder,
 } from "../../../protocol/results/diagnosis_results.ts";
 import type { VpnCheckReply } from "../../../protocol/results/vpn_check_results.ts";
@@ -65,7 +66,7 @@ export interface DiagnosisTimeouts {
 const defaultTimeouts: DiagnosisTimeouts = { probeMs: 1500, dnsMs: 2500, httpMs: 5000 };
 
 export interface DiagnosisSink {
-  event(value: JsonObject): void;
+  event(value: DiagnosisWireEvent): void;
 }
 
 const pathProbeSizes = [1500, 1492, 1460, 1400, 1280, 1200, 1000, 576];
@@ -582,7 +583,7 @@ export class DiagnosisRun {
       ),
       raw: this.raw,
     };
-    this.sink.event({ event: "report", report: report as unknown as JsonObject });
+    this.sink.event({ event: "report", report });
     return report;
   }
 }

@@ -1,6 +1,7 @@
 // The connection diagnosis's operation, registered on the engine core: each run streams its
 // check events and ends with the report. A run has no cancel: a page that stops listening
 // leaves it to finish by itself, and a page gone away receives nothing more.
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { DiagnosisRun, type DiagnosisServices } from "./diagnosis_run.ts";
 
@@ -11,7 +12,7 @@ export function registerDiagnosisOperations(
   core.handle("runDiagnosis", ({ targetId, platformFacts }, sink, context) => {
     const run = new DiagnosisRun(services, {
       event: (value) => {
-        if (context.isConnected()) sink.item(JSON.stringify(value));
+        if (context.isConnected()) sink.item(resultText("runDiagnosis", value));
       },
     });
     run.run(targetId, platformFacts).then(

@@ -1,5 +1,6 @@
 // The local-network operations of the engine core: the LAN scan and its cancel, and the
 // Wake-on-LAN send.
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { LanScans } from "./lan_scan.ts";
@@ -18,6 +19,6 @@ export function registerLanOperations(
   });
   core.handle("lanscanCancel", () => scans.cancel());
   core.handle("wolSend", async ({ request }) =>
-    JSON.stringify(await sendWakeOnLan(request, options.network)),
+    resultText("wolSend", await sendWakeOnLan(request, options.network)),
   );
 }

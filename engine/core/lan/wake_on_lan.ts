@@ -1,11 +1,7 @@
 // The Wake-on-LAN send: checks the request, builds the magic packet (six 0xFF bytes, the MAC
 // sixteen times, then the SecureOn password when there is one) and sends it as one datagram.
+import type { WolWire } from "../../../protocol/results/lan_results.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
-
-export type WolErrorCode =
-  "bad_mac" | "bad_broadcast" | "bad_secure_on" | "bad_request" | "send_failed";
-
-export type WolAnswer = { readonly sentTo: string } | { readonly error: WolErrorCode };
 
 const limitedBroadcast = "255.255.255.255";
 
@@ -45,10 +41,7 @@ interface WolRequest {
   readonly secureOn?: unknown;
 }
 
-export async function sendWakeOnLan(
-  requestText: string,
-  network: NetworkStack,
-): Promise<WolAnswer> {
+export async function sendWakeOnLan(requestText: string, network: NetworkStack): Promise<WolWire> {
   let request: WolRequest;
   try {
     const value: unknown = JSON.parse(requestText);

@@ -1,5 +1,6 @@
 // The network report's operations on the engine core: the measuring run and its cancel, and the
 // upload to the maker's service, which sends only what the report's privacy rules let go.
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
@@ -52,7 +53,7 @@ export async function sendPathReport(
     status = response.status;
     text = response.body.toString("utf8");
   } catch (error) {
-    return JSON.stringify({ error: `unreachable: ${messageOf(error)}` });
+    return resultText("pathReportSend", { error: `unreachable: ${messageOf(error)}` });
   }
   let answer: unknown = null;
   try {
@@ -62,10 +63,10 @@ export async function sendPathReport(
   }
   const id =
     typeof answer === "object" && answer !== null && "id" in answer ? String(answer.id) : null;
-  if (status >= 200 && status < 300 && id !== null) return JSON.stringify({ id });
+  if (status >= 200 && status < 300 && id !== null) return resultText("pathReportSend", { id });
   const code =
     typeof answer === "object" && answer !== null && "error" in answer
       ? String(answer.error)
       : `http_${status}`;
-  return JSON.stringify({ error: code });
+  return resultText("pathReportSend", { error: code });
 }

@@ -3,6 +3,7 @@
 // with the link, or when a newer tunnel replaces it.
 import { createServer, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
+import type { PanelWire } from "../../../protocol/results/server_dashboard_results.ts";
 
 /** What the tunnel needs of an open SSH link. */
 export interface ForwardingLink {
@@ -11,10 +12,6 @@ export interface ForwardingLink {
   forwardOut(host: string, port: number): Promise<Duplex>;
   onClose(listener: () => void): () => void;
 }
-
-export type PanelAnswer =
-  | { readonly outcome: "ok"; readonly port: number }
-  | { readonly outcome: "error"; readonly code: "panel_refused" | "connection_lost" };
 
 /** The panel as the router sees itself. */
 const routerSelf = "127.0.0.1";
@@ -35,7 +32,7 @@ export class AdminPanelForward {
   static async open(
     link: ForwardingLink,
     panelPort: number,
-  ): Promise<{ answer: PanelAnswer; forward: AdminPanelForward | null }> {
+  ): Promise<{ answer: PanelWire; forward: AdminPanelForward | null }> {
     if (link.isClosed) return { answer: lostAnswer, forward: null };
     try {
       (await link.forwardOut(routerSelf, panelPort)).destroy();
@@ -87,5 +84,5 @@ export class AdminPanelForward {
   }
 }
 
-const lostAnswer: PanelAnswer = { outcome: "error", code: "connection_lost" };
-const refusedAnswer: PanelAnswer = { outcome: "error", code: "panel_refused" };
+const lostAnswer: PanelWire = { outcome: "error", code: "connection_lost" };
+const refusedAnswer: PanelWire = { outcome: "error", code: "panel_refused" };

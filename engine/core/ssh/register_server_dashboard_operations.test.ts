@@ -44,7 +44,7 @@ function operations(device: { exec(command: string): { stdout: string; code: num
   const links: FakeLink[] = [];
   const ops = new ServerDashboardOperations<FakeLink>({
     readLink: () => links[0] ?? null,
-    refresh: async () => ({ outcome: "ok" }),
+    refresh: async () => ({ outcome: "error", code: "connection_lost" }),
     login: async (given) => {
       if (given.password !== "x") return { answer: { outcome: "error", code: "auth_failed" } };
       const link = new FakeLink(device);
@@ -63,9 +63,7 @@ describe("router control's session", () => {
     expect(await ops.controlOpen(login)).toEqual({ outcome: "ok" });
     const read = await ops.controlRead();
     expect(read.outcome).toBe("ok");
-    expect((read.state as { clients: { thisDevice: boolean }[] }).clients[0]?.thisDevice).toBe(
-      true,
-    );
+    expect(read.state?.clients[0]?.thisDevice).toBe(true);
     const renamed = await ops.controlApply(
       JSON.stringify({ kind: "set_wifi_name", name: "wifi1", ssid: "New" }),
     );

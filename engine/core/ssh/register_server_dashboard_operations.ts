@@ -2,6 +2,13 @@
 // link the login opened, and router control's own session (open with a login, read, apply one
 // change, close). The login itself, with its host-key check, belongs to the SSH link's owner.
 import type { PlainArguments } from "../../../protocol/engine/wire_values.ts";
+import { resultText } from "../../../protocol/results/result_texts.ts";
+import type { ControlWire, PanelWire } from "../../../protocol/results/server_dashboard_results.ts";
+import type {
+  SshOpenWire,
+  SshReadWire,
+  SshRefusalWire,
+} from "../../../protocol/results/ssh_results.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { AdminPanelForward, type ForwardingLink } from "./admin_panel_forward.ts";
 import { RouterControlSession } from "./router_control.ts";
@@ -20,13 +27,13 @@ export type LoginArguments = PlainArguments<"sshControlOpen">;
 /** A login's result: its link, or the answer to give the app (an error or a host-key outcome). */
 export type DashboardLogin<L extends DashboardLink> = (
   login: LoginArguments,
-) => Promise<{ readonly link: L } | { readonly answer: Record<string, unknown> }>;
+) => Promise<{ readonly link: L } | { readonly answer: SshRefusalWire }>;
 
 export interface ServerDashboardOperationsOptions<L extends DashboardLink> {
   /** The link the last read opened, while it is open. */
   readonly readLink: () => L | null;
   /** Reads the device again over that link, as the login read it. */
-  readonly refresh: () => Promise<Record<string, unknown>>;
+  readonly refresh: () => Promise<SshReadWire>;
   /** Logs in on a new link of its own; the host key is checked before any secret is sent. */
   readonly login: DashboardLogin<L>;
   /** The addresses the phone has on its network, to tell its own device among a router's. */
@@ -74,7 +81,7 @@ export class ServerDashboardOperations<L extends DashboardLink> {
 
   constructor(private readonly options: ServerDashboardOperationsOptions<L>) {}
 
-  async openPanel(port: number): Promise<Record<string, unknown>> {
+  async openPanel(port: number): Promise<PanelWire> {
     const link = this.options.readLink();
     if (link === null) return { ...lost };
     // One tunnel at a time: a new one replaces the old.
@@ -88,7 +95,7 @@ export class ServerDashboardOperations<L extends DashboardLink> {
   async controlOpen(
     login: LoginArguments,
     owner: { frontId: number; isConnected(): boolean } | null = null,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<SshOpenWire> {
     this.controlClose();
     const opened = await this.options.login(login);
     if ("answer" in opened) return opened.answer;
@@ -119,12 +126,12 @@ export class ServerDashboardOperations<L extends DashboardLink> {
     if (this.control?.owner === frontId) this.controlClose();
   }
 
-  async controlRead(): Promise<Record<string, unknown>> {
+  async controlRead(): Promise<ControlWire> {
     const control = this.openControl();
     return control === null ? { ...lost } : { ...(await control.session.read()) };
   }
 
-  async controlApply(change: string): Promise<Record<string, unknown>> {
+  async controlApply(change: string): Promise<ControlWire> {
     const control = this.openControl();
     return control === null ? { ...lost } : { ...(await control.session.apply(change)) };
   }
@@ -150,17 +157,19 @@ export function registerServerDashboardOperations<L extends DashboardLink>(
   options: ServerDashboardOperationsOptions<L>,
 ): ServerDashboardOperations<L> {
   const operations = new ServerDashboardOperations(options);
-  core.handle("sshRefresh", async () => JSON.stringify(await options.refresh()));
+  core.handle("sshRefresh", async () => resultText("sshRefresh", await options.refresh()));
   core.handle("sshOpenPanel", async ({ routerWebPort }) =>
-    JSON.stringify(await operations.openPanel(routerWebPort)),
+    resultText("sshOpenPanel", await operations.openPanel(routerWebPort)),
   );
   core.onFrontDisconnected((frontId) => operations.frontGone(frontId));
   core.handle("sshControlOpen", async (login, context) =>
-    JSON.stringify(await operations.controlOpen(login, context)),
+    resultText("sshControlOpen", await operations.controlOpen(login, context)),
   );
-  core.handle("sshControlRead", async () => JSON.stringify(await operations.controlRead()));
+  core.handle("sshControlRead", async () =>
+    resultText("sshControlRead", await operations.controlRead()),
+  );
   core.handle("sshControlApply", async ({ change }) =>
-    JSON.stringify(await operations.controlApply(change)),
+    resultText("sshControlApply", await operations.controlApply(change)),
   );
   core.handle("sshControlClose", () => operations.controlClose());
   return operations;

@@ -2,6 +2,7 @@
 // terminal's input, output and size, and the store of trusted host keys and saved hosts, whose
 // saved hosts the front mirrors. Arguments are never logged: they carry passwords and keys.
 import { join } from "node:path";
+import { resultText } from "../../../protocol/results/result_texts.ts";
 import { SSH_MIRROR_KEYS } from "../../common/ssh/ssh_shared.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -77,7 +78,7 @@ export function registerSshOperations(
     const answer = await sessions.readRoutes(loginOf(args));
     if (answer.outcome === "ok") owners.link = context.frontId;
     if (!context.isConnected() && owners.link === context.frontId) sessions.disconnect();
-    return JSON.stringify(answer);
+    return resultText("sshReadRoutes", answer);
   });
   core.handle("sshDisconnect", () => sessions.disconnect());
   core.handle("sshTrustHost", ({ host, port, fingerprint, keyType }) =>
@@ -88,7 +89,7 @@ export function registerSshOperations(
     const answer = await sessions.openShell(loginOf(args), args.columns, args.rows);
     if (answer.outcome === "ok") owners.terminal = context.frontId;
     if (!context.isConnected() && owners.terminal === context.frontId) sessions.closeTerminal();
-    return JSON.stringify(answer);
+    return resultText("sshTerminalOpen", answer);
   });
   core.handle("sshTerminalRead", async () => {
     const terminal = sessions.terminal;

@@ -6,10 +6,11 @@ import {
 } from "../../../host/lab/servers/lab_router_commands.ts";
 import type {
   ChangeRequest,
+  ControlWire,
   RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { buildChange, routerStateCommands, wirelessStateCommands } from "./router_commands.ts";
-import { type ControlAnswer, RouterControlSession } from "./router_control.ts";
+import { RouterControlSession } from "./router_control.ts";
 import { parseTerseLine, quoteValue, readQuoted } from "./routeros_output.ts";
 import type { CommandRunner } from "./server_state_commands.ts";
 
@@ -28,7 +29,7 @@ function labSession(router = new LabRouter()) {
 const apply = (session: RouterControlSession, change: ChangeRequest) =>
   session.apply(JSON.stringify(change));
 
-const stateOf = (answer: ControlAnswer) => {
+const stateOf = (answer: ControlWire) => {
   if (!answer.state) throw new Error(`no state in ${JSON.stringify(answer)}`);
   return answer.state;
 };

@@ -1,6 +1,7 @@
 // One router-control session: reads the router's state over its own SSH link and carries out
 // one checked change at a time, answering with the router's state read again afterwards.
 import {
+  type ControlWire,
   type RouterState,
   readChangeRequest,
 } from "../../../protocol/results/server_dashboard_results.ts";
@@ -16,11 +17,7 @@ import {
 } from "./router_commands.ts";
 import type { CommandRunner } from "./server_state_commands.ts";
 
-export type ControlAnswer =
-  | { readonly outcome: "ok"; readonly state: RouterState }
-  | { readonly outcome: "error"; readonly code: string; readonly state?: RouterState };
-
-const lost: ControlAnswer = { outcome: "error", code: "connection_lost" };
+const lost: ControlWire = { outcome: "error", code: "connection_lost" };
 
 export class RouterControlSession {
   private lastState: RouterState | null = null;
@@ -35,7 +32,7 @@ export class RouterControlSession {
     private readonly ownAddresses: () => ReadonlySet<string>,
   ) {}
 
-  read(): Promise<ControlAnswer> {
+  read(): Promise<ControlWire> {
     return this.serial(async () => {
       const state = await this.readState();
       return state === null ? lost : { outcome: "ok", state };
@@ -43,7 +40,7 @@ export class RouterControlSession {
   }
 
   /** Carries out one change given as the app's JSON text. */
-  apply(changeText: string): Promise<ControlAnswer> {
+  apply(changeText: string): Promise<ControlWire> {
     return this.serial(async () => {
       let parsed: unknown;
       try {

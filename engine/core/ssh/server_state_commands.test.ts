@@ -155,7 +155,7 @@ describe("the router's state for the dashboard", () => {
       hostname: "LabRouter",
       system: "RouterOS 7.16.2 (stable)",
       uptimeSecs: 3 * 86400 + 7 * 3600 + 12 * 60 + 41,
-      hardware: "hAP ax3",
+      hardware: "LabRouter 3",
       cpu: { model: "ARM64", cores: 4, percent: 3, level: "ok" },
       memory: { total: 1024 * 1024 ** 2, percent: 40.2, swapTotal: 0 },
       dns: ["127.0.53.1", "127.0.53.2"],

@@ -2,10 +2,12 @@
 // read-only commands per kind of device (no value of ours ever goes into one), their output read
 // by the parsers, and the engine's judgement of what needs a look (levels and notices).
 import type {
+  Compact,
   FilesystemState,
   Level,
   NoticeState,
   PortState,
+  ServerStateWire,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import {
   cpuPercentBetween,
@@ -169,17 +171,17 @@ const percentOf = (part: number, whole: number): number =>
   whole <= 0 ? 0 : Math.round((part * 1000) / whole) / 10;
 
 /** A JSON object without its absent members, as the app reads absent fields. */
-function compact(object: Record<string, unknown>): Record<string, unknown> {
+function compact<T extends object>(object: T): Compact<T> {
   return Object.fromEntries(
     Object.entries(object).filter(
       ([, value]) =>
         value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0),
     ),
-  );
+  ) as Compact<T>;
 }
 
 /** A device that told nothing of a part has none: an empty object would read as one. */
-const nonEmpty = (object: Record<string, unknown>) =>
+const nonEmpty = <T extends object>(object: T): T | null =>
   Object.keys(object).length === 0 ? null : object;
 
 /** Runs the commands of a table, a few at a time, and gives each one's standard output. */
@@ -201,7 +203,7 @@ async function runTable<K extends string>(
 }
 
 /** The dashboard's state of a Linux server. */
-export async function readLinuxState(run: CommandRunner): Promise<Record<string, unknown>> {
+export async function readLinuxState(run: CommandRunner): Promise<ServerStateWire> {
   // Busy time is measured between a sample taken first and one taken after the other commands.
   const firstTimes = parseCpuTimes((await run(linuxCommands.cpuTimes)).stdout);
   const keys = (Object.keys(linuxCommands) as (keyof typeof linuxCommands)[]).filter(
@@ -270,7 +272,7 @@ const enabled = (row: TerseRow): boolean => !row.flags.includes("X");
 const running = (row: TerseRow): boolean => row.flags.includes("R");
 
 /** The dashboard's state of a RouterOS router. */
-export async function readRouterOsState(run: CommandRunner): Promise<Record<string, unknown>> {
+export async function readRouterOsState(run: CommandRunner): Promise<ServerStateWire> {
   const output = await runTable(
     run,
     routerOsCommands,
@@ -408,6 +410,6 @@ export async function readRouterOsState(run: CommandRunner): Promise<Record<stri
 export function readDashboardState(
   run: CommandRunner,
   device: "linux" | "routeros",
-): Promise<Record<string, unknown>> {
+): Promise<ServerStateWire> {
   return device === "routeros" ? readRouterOsState(run) : readLinuxState(run);
 }

@@ -2,6 +2,9 @@
 // router, its route table as networks and routes (the form the route cards draw), and the few
 // facts that make it a server (host name, processor, memory). A device that gives routes but no
 // such facts is a route-only device.
+
+import type { Writable } from "../../../protocol/results/result_texts.ts";
+import type { ServerStateWire } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshExecResult, SshLink } from "./ssh_link.ts";
 
 export type SshDeviceKind = "linux" | "routeros";
@@ -27,7 +30,7 @@ export interface SshNetwork {
 export interface SshDeviceState {
   device: SshDeviceKind;
   /** The facts of a server; null, or without "cpu" and "memory", for a route-only device. */
-  server: Record<string, unknown> | null;
+  server: ServerStateWire | null;
   networks: SshNetwork[];
   /** More routes than `MAX_ROUTES` were found; the rest are left out. */
   truncated: boolean;
@@ -215,7 +218,7 @@ export function parseMeminfo(text: string): Map<string, number> {
   return values;
 }
 
-async function readLinuxServer(exec: Exec): Promise<Record<string, unknown> | null> {
+async function readLinuxServer(exec: Exec): Promise<ServerStateWire | null> {
   const [hostname, system, meminfo, cores, load, cpuinfo] = await Promise.all(
     [
       "hostname",
@@ -226,7 +229,7 @@ async function readLinuxServer(exec: Exec): Promise<Record<string, unknown> | nu
       "cat /proc/cpuinfo",
     ].map((command) => tryExec(exec, command)),
   );
-  const server: Record<string, unknown> = {};
+  const server: Writable<ServerStateWire> = {};
   if (succeeded(hostname) && hostname.stdout.trim() !== "")
     server.hostname = hostname.stdout.trim();
   if (succeeded(system) && system.stdout.trim() !== "") server.system = system.stdout.trim();
@@ -357,13 +360,13 @@ async function readRouterNetworks(exec: Exec): Promise<SshNetwork[]> {
   return networks;
 }
 
-async function readRouterServer(exec: Exec): Promise<Record<string, unknown> | null> {
+async function readRouterServer(exec: Exec): Promise<ServerStateWire | null> {
   const [resource, identity] = await Promise.all(
     ["/system resource print", "/system identity print"].map((command) => tryExec(exec, command)),
   );
   if (!resource) return null;
   const values = parseRouterPrint(resource.stdout);
-  const server: Record<string, unknown> = {};
+  const server: Writable<ServerStateWire> = {};
   const name = identity ? parseRouterPrint(identity.stdout).get("name") : undefined;
   if (name) server.hostname = name;
   const version = values.get("version");
@@ -425,10 +428,7 @@ export function limitedExec(exec: Exec, limit: number): Exec {
 const PARALLEL_COMMANDS = 4;
 
 /** Reads a device's server facts once its kind is known; null for a device without any. */
-export type ServerReader = (
-  exec: Exec,
-  device: SshDeviceKind,
-) => Promise<Record<string, unknown> | null>;
+export type ServerReader = (exec: Exec, device: SshDeviceKind) => Promise<ServerStateWire | null>;
 
 const basicServer: ServerReader = (exec, device) =>
   device === "routeros" ? readRouterServer(exec) : readLinuxServer(exec);

@@ -1,6 +1,7 @@
 // The SSH connections the engine holds, at most one of each kind: the link a login opens to read
 // a device (and that the dashboard reads again), and the terminal. Every login checks the host
 // key against the store first and, once logged in, saves the host.
+import type { SshOpenWire, SshReadWire } from "../../../protocol/results/ssh_results.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import type { SshHostStore } from "../stores/ssh_host_store.ts";
 import { NoRouteCommandError, readDeviceState, type SshDeviceState } from "./ssh_device_state.ts";
@@ -64,7 +65,7 @@ export class SshSessions {
   }
 
   /** Logs in, reads the device and keeps the link open for later reads; answers the JSON. */
-  async readRoutes(login: SshLogin): Promise<Record<string, unknown>> {
+  async readRoutes(login: SshLogin): Promise<SshReadWire> {
     this.disconnect();
     const outcome = await this.login(login);
     if (outcome.outcome !== "ok") return outcome;
@@ -85,7 +86,7 @@ export class SshSessions {
   }
 
   /** Reads the device again over the open link. */
-  async refresh(): Promise<Record<string, unknown>> {
+  async refresh(): Promise<SshReadWire> {
     const link = this.link;
     if (!link) return { outcome: "error", code: "connection_lost" };
     try {
@@ -103,11 +104,7 @@ export class SshSessions {
   }
 
   /** Logs in on a link of its own and opens a shell of the given size. */
-  async openShell(
-    login: SshLogin,
-    columns: number,
-    rows: number,
-  ): Promise<Record<string, unknown>> {
+  async openShell(login: SshLogin, columns: number, rows: number): Promise<SshOpenWire> {
     this.closeTerminal();
     const outcome = await this.login(login);
     if (outcome.outcome !== "ok") return outcome;
@@ -145,7 +142,7 @@ export class SshSessions {
 }
 
 /** The "ok" answer of a read: the device, its facts, its route table. */
-export function stateAnswer(state: SshDeviceState): Record<string, unknown> {
+export function stateAnswer(state: SshDeviceState): SshReadWire {
   return {
     outcome: "ok",
     device: state.device,

@@ -731,7 +731,7 @@ function resourceText(): string {
     "           free-hdd-space: 94.2MiB",
     "          total-hdd-space: 128.0MiB",
     "        architecture-name: arm64",
-    "               board-name: hAP ax3",
+    "               board-name: LabRouter 3",
     "                 platform: MikroTik",
     "",
   ].join("\r\n");

@@ -144,7 +144,7 @@ export const basicRouterCommands: LabSshCommands<LabRouterState> = (line, state)
           "                      cpu: ARMv7",
           "                cpu-count: 4",
           "                 cpu-load: 3%",
-          "               board-name: hAP ac2",
+          "               board-name: LabRouter 2",
           "",
         ].join("\n"),
       );

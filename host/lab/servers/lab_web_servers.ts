@@ -301,15 +301,11 @@ export async function startRelay(
       const upstream = createConnection({ host: webServerAddress, port: upstreamPort });
       server.track(upstream);
       upstream.on("error", () => client.destroy());
-      let silenced = false;
-      const silenceTimer =
-        cutAfterMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              silenced = true;
-            }, cutAfterMs);
+      // The flow goes quiet at its deadline, read from the clock as each piece passes: a timer
+      // that a busy machine fires late would let the pieces of that delay through.
+      const silentFrom = cutAfterMs === undefined ? Infinity : Date.now() + cutAfterMs;
+      const silenced = () => Date.now() >= silentFrom;
       client.on("close", () => {
-        clearTimeout(silenceTimer);
         upstream.destroy();
       });
       let lastActivity = Date.now();
@@ -325,7 +321,7 @@ export async function startRelay(
           return;
         }
         lastActivity = Date.now();
-        if (silenced) return;
+        if (silenced()) return;
         flightStartedAt ??= Date.now();
         upstream.write(chunk);
       });
@@ -335,7 +331,7 @@ export async function startRelay(
       const pump = async () => {
         for await (const piece of upstream) {
           let data = piece as Buffer;
-          if (silenced) continue;
+          if (silenced()) continue;
           if (flightStartedAt !== undefined) {
             const wait = flightStartedAt + policy.delayMs(address) - Date.now();
             flightStartedAt = undefined;
@@ -351,7 +347,7 @@ export async function startRelay(
             : data.length;
           for (let at = 0; at < data.length; at += step) {
             const part = data.subarray(at, at + step);
-            if (silenced) break;
+            if (silenced()) break;
             if (!(await writeAll(client, part))) return;
             sent += part.length;
             lastActivity = Date.now();
@@ -367,7 +363,7 @@ export async function startRelay(
           }
         }
         // A silenced flow stays open and quiet, as a path that drops its packets does.
-        if (!silenced) client.end();
+        if (!silenced()) client.end();
       };
       pump().catch(() => client.destroy());
     };

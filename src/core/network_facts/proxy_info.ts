@@ -1,6 +1,6 @@
 // The system or Wi-Fi proxy of the host's network map, the forms the engine takes it in, and the
 // engine's measurement through it.
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { type ProxyReport, proxyReportOf } from "../../../protocol/results/proxy_results.ts";
 import { commaList, flag, integer, nonEmptyText, type PlatformMap } from "./network_facts_rules.ts";
 
 /** One proxy server as the engine's proxy configuration lists it. */
@@ -165,25 +165,6 @@ export interface ProxyReadingFields {
   readonly exitIsp: string | null;
 }
 
-/** A member object of the report; null when it is missing or null. */
-function memberObject(report: JsonObject, key: string): JsonObject | null {
-  const value = report[key];
-  if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new TypeError(`proxy report: "${key}" is not an object`);
-  return value;
-}
-
-function typedValue<T>(
-  object: JsonObject | null,
-  key: string,
-  kind: "string" | "number" | "boolean",
-): T | null {
-  const value = object?.[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== kind) throw new TypeError(`proxy report: "${key}" is not a ${kind}`);
-  return value as T;
-}
-
 /** The engine's measurement through the proxy. */
 export class ProxyReading implements ProxyReadingFields {
   readonly outcome: string | null;
@@ -206,21 +187,18 @@ export class ProxyReading implements ProxyReadingFields {
 
   /** Throws when the report is not JSON, not an object, or holds a value of the wrong kind. */
   static fromReportJson(text: string): ProxyReading {
-    const report: unknown = JSON.parse(text);
-    if (!isObject(report)) throw new TypeError("proxy report: not an object");
-    const check = memberObject(report, "check");
-    const pac = memberObject(report, "pac");
-    const exit = memberObject(report, "exit");
-    // The PAC host is checked for its kind but not kept.
-    typedValue<string>(pac, "host", "string");
+    return ProxyReading.fromReport(proxyReportOf(JSON.parse(text)));
+  }
+
+  static fromReport(report: ProxyReport): ProxyReading {
     return new ProxyReading({
-      outcome: typedValue<string>(check, "outcome", "string"),
-      tcpMs: typedValue<number>(check, "tcpMs", "number"),
-      roundTripMs: typedValue<number>(check, "roundTripMs", "number"),
-      pacFetched: typedValue<boolean>(pac, "fetched", "boolean"),
-      exitIp: typedValue<string>(exit, "ip", "string"),
-      exitCountry: typedValue<string>(exit, "country", "string"),
-      exitIsp: typedValue<string>(exit, "isp", "string"),
+      outcome: report.check?.outcome ?? null,
+      tcpMs: report.check?.tcpMs ?? null,
+      roundTripMs: report.check?.roundTripMs ?? null,
+      pacFetched: report.pac?.fetched ?? null,
+      exitIp: report.exit?.ip ?? null,
+      exitCountry: report.exit?.country ?? null,
+      exitIsp: report.exit?.isp ?? null,
     });
   }
 

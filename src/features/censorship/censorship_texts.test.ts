@@ -135,6 +135,7 @@ describe("explanations", () => {
       "The site's own server answered with an error (HTTP 502): the site is failing, not your network.",
     ],
     [{ verdict: "error", error: "engine down" }, null, "engine down"],
+    [{ verdict: "error", error: "timeout" }, null, "No answer in time"],
     [
       { verdict: "error", error: "no_second_opinion" },
       null,

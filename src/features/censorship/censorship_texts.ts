@@ -252,6 +252,8 @@ export class CensorshipTexts {
       case "share_failed":
         return t.vlErrShareFailed;
       default:
+        // A check that ran out of its time keeps only this code.
+        if (failure === null && error === "timeout") return t.vlErrCheckTimedOut;
         return failure === null ? error : failureText(t, failure);
     }
   }

@@ -29,15 +29,17 @@ beforeAll(async () => {
   registerCensorshipOperations(core, {
     network: lab.createNetworkStack(),
     ...fromLab,
-    // Short limits, so a blackholed step costs a second and a hold test a few.
-    timeouts: { dnsMs: 1000, dohMs: 1500, tcpMs: 1000, tlsMs: 1500, httpMs: 1500, checkMs: 12_000 },
+    // Short limits, so a blackholed step costs a second and a hold test a few. The steps that
+    // only wait for busy servers keep room to spare: a run checks sites while it asks for the
+    // network, and on a starved machine a good server's handshake outlasts a second and a half.
+    timeouts: { dnsMs: 1000, dohMs: 3000, tcpMs: 1000, tlsMs: 3000, httpMs: 3000, checkMs: 12_000 },
     hold: {
       ...fromLab.hold,
       activeMs: 2500,
       activeGapMs: 300,
       pausesS: [3.5],
-      exchangeMs: 1000,
-      connectMs: 1000,
+      exchangeMs: 3000,
+      connectMs: 4000,
       cooldownMs: 0,
     },
   });

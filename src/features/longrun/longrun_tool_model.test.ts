@@ -102,8 +102,13 @@ describe("long-run screen model", () => {
     },
     {
       name: "another code",
-      error: RunFailure.of(new EngineError('{"code":"internal"}')),
-      expected: 'Could not start the test: EngineError({"code":"internal"})',
+      error: RunFailure.of(new EngineError('{"code":"internal","detail":"disk full"}')),
+      expected: "Could not start the test: Something went wrong (disk full).",
+    },
+    {
+      name: "a second tap while the first start is under way",
+      error: RunFailure.of(new EngineError('{"code":"already_running"}')),
+      expected: null,
     },
     {
       name: "no engine failure",

@@ -2,6 +2,7 @@
 // what a session's status is, and how its figures and past rows are written.
 import type { LongRunTargetRequest } from "../../../protocol/results/longrun_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { failureText } from "../../core/diagnosis_texts.ts";
 import type { RunFailure } from "../../engine_bridge/engine_errors.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
@@ -107,13 +108,17 @@ export function batteryEstimate(intervalMs: number): string {
   return "1-2";
 }
 
-/** A failed start as the user reads it: the host that does not resolve, or the raw error. */
-export function startErrorText(l10n: AppLocalizations, error: RunFailure): string {
+/**
+ * A failed start as the user reads it: the host that does not resolve, an engine failure's own
+ * text, else the error's text. Null for a second tap while the first start is under way.
+ */
+export function startErrorText(l10n: AppLocalizations, error: RunFailure): string | null {
   const failure = error.failure;
+  if (failure?.code === "already_running") return null;
   if (failure?.code === "cannot_resolve") {
     return l10n.lrCannotResolve(String(failure.members.host ?? ""));
   }
-  return l10n.lrStartFailed(error.text);
+  return l10n.lrStartFailed(failure === null ? error.text : failureText(l10n, failure));
 }
 
 export type SessionStatus = "recording" | "finished" | "interrupted";

@@ -53,7 +53,7 @@ function renderTool(options: { cellular?: boolean; rdap?: () => string } = {}) {
     // Dialogs open in a layer of their own, outside the view.
     [...document.body.querySelectorAll("button")].find((element) => element.textContent === name)!;
   const click = (element: Element) => act(() => (element as HTMLElement).click());
-  return { engine, monitor, manager, view, button, click, written };
+  return { engine, monitor, manager, timers, view, button, click, written };
 }
 
 describe("long-run screen", () => {
@@ -106,6 +106,21 @@ describe("long-run screen", () => {
       "kelvo-longrun-STAMP.csv",
       "kelvo-report-STAMP.txt",
     ]);
+  });
+
+  it("leaves the unit off a figure the samples cannot give yet", async () => {
+    const tool = renderTool();
+    await settle();
+    tool.click(tool.button(en.lrStart));
+    await settle();
+    // Every second probe lost: an average, but no two answers in a row for a jitter.
+    tool.engine.addRows(tool.manager.current!.id, 4, "internet", 2);
+    // The screen's own tick pulls the samples and draws them.
+    for (const interval of tool.timers.intervals) act(() => interval.run());
+    await settle();
+    const card = tool.view.querySelector("[data-stats-card='internet']")?.textContent ?? "";
+    expect(card).toContain("20 ms");
+    expect(card).not.toMatch(/-\s*ms/);
   });
 
   it("keeps a past session whose delete fails and says why", async () => {

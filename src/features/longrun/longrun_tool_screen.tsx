@@ -223,6 +223,8 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
     </GlassPanel>
   );
 
+  // A figure the samples cannot give yet (a jitter needs two answers in a row) stands alone.
+  const msFigure = (ms: number | null) => (ms === null ? msText(ms) : `${msText(ms)} ms`);
   const statsCard = (stats: TargetStats, color: string) => {
     const loss = stats.sent === 0 ? 0 : (stats.lost * 100) / stats.sent;
     const cell = (label: string, value: string, valueColor?: string) => (
@@ -253,12 +255,12 @@ export function LongRunToolScreen({ controller }: { readonly controller: KelvoCo
             <>
               <div style={{ display: "flex", gap: 8 }}>
                 {cell(l10n.lrLoss, `${percentText(loss)} %`, lossColor(loss))}
-                {cell(l10n.lrAvg, `${msText(stats.avgMs)} ms`)}
-                {cell("p95", `${msText(stats.p95Ms)} ms`)}
+                {cell(l10n.lrAvg, msFigure(stats.avgMs))}
+                {cell("p95", msFigure(stats.p95Ms))}
               </div>
               <div style={{ display: "flex", gap: 8 }}>
-                {cell(l10n.lrMax, `${msText(stats.maxMs)} ms`)}
-                {cell(l10n.lrJitter, `${msText(stats.jitterMs)} ms`)}
+                {cell(l10n.lrMax, msFigure(stats.maxMs))}
+                {cell(l10n.lrJitter, msFigure(stats.jitterMs))}
                 {cell(
                   l10n.lrLongest,
                   stats.outages.length > 0 ? durationText(longest) : "-",

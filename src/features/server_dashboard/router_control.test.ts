@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { readControlAnswer } from "../../../protocol/results/server_dashboard_results.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { RouterControl } from "./router_control.ts";
 import type { DashboardLink } from "./server_dashboard_model.ts";
@@ -10,7 +11,7 @@ function link(answers: JsonObject[]): DashboardLink & { controlApply: ReturnType
   const next = async () => {
     const answer = answers.shift();
     if (!answer) throw new Error("no more answers");
-    return answer;
+    return readControlAnswer(answer);
   };
   return {
     refresh: vi.fn(),

@@ -1,10 +1,9 @@
 // Router control's session: the router's state on show, one control call at a time, and the lost
 // state once the connection has ended.
-import type { JsonObject } from "../../../protocol/json_fields.ts";
-import {
-  type ChangeRequest,
-  type RouterState,
-  readControlAnswer,
+import type {
+  ChangeRequest,
+  ControlAnswer,
+  RouterState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { DashboardLink } from "./server_dashboard_model.ts";
@@ -31,19 +30,19 @@ export class RouterControl extends ChangeNotifier {
   }
 
   apply(change: ChangeRequest): Promise<string | null> {
-    return this.run(() => this.link.controlApply({ ...change }));
+    return this.run(() => this.link.controlApply(change));
   }
 
   /**
    * One control call; the answer's state replaces the one on show. Gives the code of a refused
    * call (null when it worked or the connection was lost, which shows its own panel).
    */
-  private async run(call: () => Promise<JsonObject>): Promise<string | null> {
+  private async run(call: () => Promise<ControlAnswer>): Promise<string | null> {
     this.busy = true;
     this.notifyListeners();
-    let answer = readControlAnswer({ outcome: "error", code: "connection_lost" });
+    let answer: ControlAnswer = { outcome: "error", code: "connection_lost", state: null };
     try {
-      answer = readControlAnswer(await call());
+      answer = await call();
     } catch {
       // A call that fails outright means the connection has gone.
     }

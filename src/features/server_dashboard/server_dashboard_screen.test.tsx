@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
 import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
 import { bodyText, button, press, settle } from "../../app/test_support/render_screen.tsx";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import type { Mounted } from "../../widgets/test_support/test_render.tsx";
 import { SshTarget } from "../ssh/ssh_link_model.ts";
 import { ServerDashboardScreen } from "./server_dashboard_screen.tsx";
@@ -140,6 +141,18 @@ describe("refresh", () => {
     expect(link.read).toHaveBeenLastCalledWith(linux, typedAgain);
     expect(document.querySelector("[data-login-again]")).toBeNull();
     expect(document.querySelector("[data-page-title]")?.textContent).toBe("back again");
+  });
+
+  it("shows a refresh the engine refused by its text, not its code", async () => {
+    const link = fakeLink();
+    link.refresh.mockRejectedValueOnce(
+      new EngineError('{"code":"internal","detail":"the app\'s engine has stopped"}'),
+    );
+    show({ link });
+    await press(button(en.srvRefresh));
+    await settle();
+    expect(bodyText()).toContain("Something went wrong (the app's engine has stopped).");
+    expect(bodyText()).not.toContain("EngineError");
   });
 
   it("shows another failure in a snack bar and keeps the reading", async () => {

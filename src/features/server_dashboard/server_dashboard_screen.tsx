@@ -19,6 +19,7 @@ import type {
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { errorText } from "../../core/diagnosis_texts.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
@@ -103,7 +104,7 @@ export function ServerDashboardScreen(props: {
   const hostname = state.hostname;
 
   const refresh = async () => {
-    const outcome = await session.refresh(failureText);
+    const outcome = await session.refresh(failureText, (error) => errorText(l10n, error));
     if (outcome.kind === "lost") setAskingAgain(true);
     if (outcome.kind === "failed") showSnack(snack, outcome.text);
   };

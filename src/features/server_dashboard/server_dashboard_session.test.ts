@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
-import { readServerState } from "../../../protocol/results/server_dashboard_results.ts";
+import {
+  readControlAnswer,
+  readPanelAnswer,
+  readServerState,
+} from "../../../protocol/results/server_dashboard_results.ts";
 import { parseSshLoginResult, type SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { loadAllCatalogues } from "../../l10n/app_localizations.ts";
 import { SshTarget } from "../ssh/ssh_link_model.ts";
@@ -17,14 +21,14 @@ const target = new SshTarget("127.0.1.1", 22, "admin", true, false);
 
 function fakeLink(overrides: Partial<DashboardLink> = {}): DashboardLink {
   return {
-    refresh: vi.fn(async () => ({ outcome: "ok" })),
+    refresh: vi.fn(async () => parseSshLoginResult('{"outcome":"ok"}')),
     read: vi.fn(async () => parseSshLoginResult('{"outcome":"ok"}')),
-    openPanel: vi.fn(async () => ({ outcome: "ok", port: 40123 })),
+    openPanel: vi.fn(async () => readPanelAnswer({ outcome: "ok", port: 40123 })),
     openPage: vi.fn(() => true),
     disconnect: vi.fn(),
     controlOpen: vi.fn(async () => parseSshLoginResult('{"outcome":"ok"}')),
-    controlRead: vi.fn(async () => ({ outcome: "ok" })),
-    controlApply: vi.fn(async () => ({ outcome: "ok" })),
+    controlRead: vi.fn(async () => readControlAnswer({ outcome: "ok" })),
+    controlApply: vi.fn(async () => readControlAnswer({ outcome: "ok" })),
     controlClose: vi.fn(),
     ...overrides,
   };
@@ -45,9 +49,9 @@ describe("the session", () => {
       expected: { kind: "shown", hostname: "new", networks: ["br0"] },
     },
     {
-      name: "an answer without state or table keeps both",
-      answer: { outcome: "ok" },
-      expected: { kind: "shown", hostname: "old", networks: ["eth0"] },
+      name: "an answer without a state keeps the old one",
+      answer: { outcome: "ok", table: { networks: [{ interface: "br0" }] } },
+      expected: { kind: "shown", hostname: "old", networks: ["br0"] },
     },
     {
       name: "a lost link asks for a new login",
@@ -69,7 +73,7 @@ describe("the session", () => {
       target,
       readServerState({ hostname: "old" }),
       [routeNetworkOf({ interface: "eth0" })],
-      fakeLink({ refresh: async () => answer }),
+      fakeLink({ refresh: async () => parseSshLoginResult(JSON.stringify(answer)) }),
     );
     const { hostname, networks, ...outcome } = expected;
     expect(await session.refresh(failure)).toEqual(outcome);
@@ -142,7 +146,7 @@ describe("the session", () => {
       expected: { kind: "lost" },
     },
   ])("the admin panel: $name", async ({ server, answer, expected, opens }) => {
-    const link = fakeLink({ openPanel: vi.fn(async () => answer ?? {}) });
+    const link = fakeLink({ openPanel: vi.fn(async () => readPanelAnswer(answer ?? {})) });
     const session = new ServerDashboardSession(target, readServerState(server), [], link);
     expect(await session.openPanel()).toEqual(expected);
     expect(link.openPanel).toHaveBeenCalledTimes(answer === null ? 0 : 1);

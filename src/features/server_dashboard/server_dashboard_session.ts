@@ -1,14 +1,11 @@
 // The server dashboard's session: the state on show, a new read over the open link, the login
 // again when the link has gone, and the tunnel to a router's web panel.
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import type { RouteNetwork } from "../../../protocol/results/lan_results.ts";
-import { routeNetworkOf } from "../../../protocol/results/lan_results.ts";
-import {
-  outcomeOf,
-  readPanelAnswer,
-  readServerState,
-  type ServerState,
+import type {
+  PanelAnswer,
+  ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
+import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import type { SshSecret, SshTarget } from "../ssh/ssh_link_model.ts";
 import {
@@ -46,36 +43,37 @@ export class ServerDashboardSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes what a read answered: its state and its table, each only when present. */
-  show(result: JsonObject): void {
+  /** Takes what a read answered: its table, and its state when it has one. */
+  private show(result: Extract<SshLoginResult, { outcome: "ok" }>): void {
     if (this.closed) return;
-    if (isObject(result.server)) this.server = readServerState(result.server);
-    const table = isObject(result.table) ? result.table : null;
-    if (table && Array.isArray(table.networks)) {
-      this.networks = table.networks.filter(isObject).map(routeNetworkOf);
-    }
+    if (result.server !== null) this.server = result.server;
+    this.networks = result.networks;
     this.notifyListeners();
   }
 
-  async refresh(failureText: (result: LoginFailure) => string): Promise<RefreshOutcome> {
+  /** `thrownText` reads an error the call threw (an engine failure reads as its text). */
+  async refresh(
+    failureText: (result: LoginFailure) => string,
+    thrownText: (error: unknown) => string = String,
+  ): Promise<RefreshOutcome> {
     if (this.refreshing) return { kind: "gone" };
     this.refreshing = true;
     this.notifyListeners();
-    let result: JsonObject | null = null;
+    let result: SshLoginResult | null = null;
     let thrown: string | null = null;
     try {
       result = await this.link.refresh();
     } catch (error) {
-      thrown = String(error);
+      thrown = thrownText(error);
     }
     if (this.closed) return { kind: "gone" };
     this.refreshing = false;
     this.notifyListeners();
-    if (result !== null && outcomeOf(result).outcome === "ok") {
+    if (result?.outcome === "ok") {
       this.show(result);
       return { kind: "shown" };
     }
-    const code = result === null ? "" : (outcomeOf(result).code ?? "");
+    const code = result?.outcome === "error" ? result.code : "";
     if (code === "connection_lost") return { kind: "lost" };
     return { kind: "failed", text: thrown ?? failureText({ outcome: "error", code }) };
   }
@@ -90,10 +88,7 @@ export class ServerDashboardSession extends ChangeNotifier {
   ): Promise<string | null> {
     const result = await this.link.read(this.target, secret);
     if (result.outcome !== "ok") return failureText(result);
-    if (this.closed) return null;
-    if (result.server !== null) this.server = result.server;
-    this.networks = result.networks;
-    this.notifyListeners();
+    this.show(result);
     return null;
   }
 
@@ -103,9 +98,9 @@ export class ServerDashboardSession extends ChangeNotifier {
     if (this.openingPanel) return { kind: "gone" };
     this.openingPanel = true;
     this.notifyListeners();
-    let answer = readPanelAnswer({ outcome: "error", code: "connection_lost" });
+    let answer: PanelAnswer = { outcome: "error", code: "connection_lost", port: null };
     try {
-      answer = readPanelAnswer(await this.link.openPanel(port));
+      answer = await this.link.openPanel(port);
     } catch {
       // A failed call reads as a lost link, which the user meets by going back.
     }

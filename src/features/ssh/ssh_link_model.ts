@@ -3,6 +3,13 @@
 // The app keeps no connection and no credential: the engine holds the links, and each call that
 // logs in is handed the password or key again.
 import {
+  type ChangeRequest,
+  type ControlAnswer,
+  type PanelAnswer,
+  readControlAnswer,
+  readPanelAnswer,
+} from "../../../protocol/results/server_dashboard_results.ts";
+import {
   parseSshLoginResult,
   parseSshObject,
   type SshLoginResult,
@@ -88,12 +95,13 @@ export class SshLink {
     return parseSshLoginResult(await this.engine.sshReadRoutes(loginArguments(target, secret)));
   }
 
-  async refresh(): Promise<Record<string, unknown>> {
-    return parseSshObject(await this.engine.sshRefresh());
+  /** The device read again over the open link: the same answer as the login's read. */
+  async refresh(): Promise<SshLoginResult> {
+    return parseSshLoginResult(await this.engine.sshRefresh());
   }
 
-  async openPanel(port: number): Promise<Record<string, unknown>> {
-    return parseSshObject(await this.engine.sshOpenPanel({ routerWebPort: port }));
+  async openPanel(port: number): Promise<PanelAnswer> {
+    return readPanelAnswer(parseSshObject(await this.engine.sshOpenPanel({ routerWebPort: port })));
   }
 
   /** Opens an address with the system's handler; false when it says no or fails. */
@@ -141,12 +149,14 @@ export class SshLink {
     return parseSshLoginResult(await this.engine.sshControlOpen(loginArguments(target, secret)));
   }
 
-  async controlRead(): Promise<Record<string, unknown>> {
-    return parseSshObject(await this.engine.sshControlRead());
+  async controlRead(): Promise<ControlAnswer> {
+    return readControlAnswer(parseSshObject(await this.engine.sshControlRead()));
   }
 
-  async controlApply(change: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return parseSshObject(await this.engine.sshControlApply({ change: JSON.stringify(change) }));
+  async controlApply(change: ChangeRequest): Promise<ControlAnswer> {
+    return readControlAnswer(
+      parseSshObject(await this.engine.sshControlApply({ change: JSON.stringify(change) })),
+    );
   }
 
   controlClose(): void {

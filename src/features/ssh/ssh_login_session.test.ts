@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { EngineError } from "../../engine_bridge/engine_errors.ts";
 import { AppLocalizationsEn } from "../../l10n/generated/app_localizations_en.generated.ts";
 import { SshLoginSession } from "./ssh_login_session.ts";
 import { checkedLogin, type SshLoginEngine, type SshServerLogin } from "./ssh_tool_model.ts";
@@ -219,11 +220,20 @@ describe("after the login", () => {
     expect(opened).toEqual([]);
   });
 
-  it("shows an engine failure's text form", async () => {
+  it.each([
+    { name: "an answer that is not JSON", thrown: null, shown: "SyntaxError" },
+    {
+      name: "an engine failure",
+      thrown: new EngineError('{"code":"internal","detail":"the app\'s engine has stopped"}'),
+      shown: "Something went wrong (the app's engine has stopped).",
+    },
+  ])("shows the text of $name, never its code", async ({ thrown, shown }) => {
     const engine = fakeEngine(["not json"]);
+    if (thrown !== null) engine.sshReadRoutes.mockRejectedValueOnce(thrown);
     const made = session(engine);
     await made.login(ui(made, true).ui);
-    expect(made.error).toContain("SyntaxError");
+    expect(made.error).toContain(shown);
+    expect(made.error).not.toContain("{");
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type SshSavedHost,
 } from "../../../protocol/results/ssh_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import { errorText } from "../../core/diagnosis_texts.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   loginArguments,
@@ -149,7 +150,7 @@ export class SshLoginSession extends ChangeNotifier {
     try {
       await this.attempt(checked, secret, ui);
     } catch (error) {
-      if (!this.closed) this.error = String(error);
+      if (!this.closed) this.error = errorText(this.l10n(), error);
     }
     if (this.closed) return;
     this.busy = false;

@@ -5129,6 +5129,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "تعذّر إرسال النتيجة. ستُعاد المحاولة لاحقًا.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "لا إجابة في الوقت المحدد";
+  }
   get vlExCertExpired(): string {
     return "انتهت صلاحية شهادة الموقع نفسه: مشكلته هو، وليست رقابة.";
   }

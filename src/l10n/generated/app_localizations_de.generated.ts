@@ -5129,6 +5129,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Das Ergebnis konnte nicht gesendet werden. Es wird später erneut versucht.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Keine rechtzeitige Antwort";
+  }
   get vlExCertExpired(): string {
     return "Das eigene Zertifikat der Seite ist abgelaufen: ihr Problem, keine Zensur.";
   }

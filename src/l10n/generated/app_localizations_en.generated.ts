@@ -5129,6 +5129,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "The result couldn't be sent. It is tried again later.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "No answer in time";
+  }
   get vlExCertExpired(): string {
     return "The site's own certificate has expired: its problem, not censorship.";
   }

@@ -5129,6 +5129,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "No se pudo enviar el resultado. Se intentará de nuevo más tarde.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Sin respuesta a tiempo";
+  }
   get vlExCertExpired(): string {
     return "El certificado del propio sitio ha caducado: es problema del sitio, no censura.";
   }

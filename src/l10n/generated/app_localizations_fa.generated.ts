@@ -5129,6 +5129,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "نتیجه فرستاده نشد. بعداً دوباره امتحان می\u200cشود.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "پاسخی به\u200cموقع نرسید";
+  }
   get vlExCertExpired(): string {
     return "گواهی خود سایت منقضی شده است: مشکل خود سایت است، نه سانسور.";
   }

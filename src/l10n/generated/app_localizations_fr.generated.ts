@@ -5129,6 +5129,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Le résultat n'a pas pu être envoyé. Un nouvel essai aura lieu plus tard.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Pas de réponse à temps";
+  }
   get vlExCertExpired(): string {
     return "Le certificat du site lui-même a expiré : c’est son problème, pas de la censure.";
   }

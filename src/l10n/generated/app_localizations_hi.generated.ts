@@ -5129,6 +5129,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "नतीजा भेजा नहीं जा सका। बाद में फिर कोशिश की जाएगी।";
   }
+  get vlErrCheckTimedOut(): string {
+    return "समय पर जवाब नहीं मिला";
+  }
   get vlExCertExpired(): string {
     return "साइट के अपने सर्टिफ़िकेट की अवधि खत्म हो गई है: यह उसकी समस्या है, सेंसरशिप नहीं।";
   }

@@ -5129,6 +5129,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Hasil tidak dapat dikirim. Akan dicoba lagi nanti.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Tidak ada jawaban tepat waktu";
+  }
   get vlExCertExpired(): string {
     return "Sertifikat situs itu sendiri sudah kedaluwarsa: masalah situsnya, bukan sensor.";
   }

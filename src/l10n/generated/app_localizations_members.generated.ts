@@ -1683,6 +1683,7 @@ export interface AppLocalizationsMembers {
   vlErrBadSite(site: string): string;
   readonly vlErrNetworkUnknown: string;
   readonly vlErrShareFailed: string;
+  readonly vlErrCheckTimedOut: string;
   readonly vlExCertExpired: string;
   readonly vlExDnsFailed: string;
   vlExDnsPoisoned(addresses: string): string;

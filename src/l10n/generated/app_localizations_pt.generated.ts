@@ -5129,6 +5129,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Não foi possível enviar o resultado. Será tentado de novo mais tarde.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Sem resposta a tempo";
+  }
   get vlExCertExpired(): string {
     return "O próprio certificado do site expirou: é um problema dele, não censura.";
   }

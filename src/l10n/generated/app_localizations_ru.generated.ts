@@ -5129,6 +5129,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Не удалось отправить результат. Попытка будет повторена позже.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Нет ответа вовремя";
+  }
   get vlExCertExpired(): string {
     return "Срок действия собственного сертификата сайта истёк: это его проблема, а не цензура.";
   }

@@ -5129,6 +5129,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Sonuç gönderilemedi. Daha sonra yeniden denenecek.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Zamanında yanıt gelmedi";
+  }
   get vlExCertExpired(): string {
     return "Sitenin kendi sertifikasının süresi dolmuş: bu sitenin sorunu, sansür değil.";
   }

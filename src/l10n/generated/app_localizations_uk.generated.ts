@@ -5129,6 +5129,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Не вдалося надіслати результат. Спробу буде повторено пізніше.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Немає відповіді вчасно";
+  }
   get vlExCertExpired(): string {
     return "Строк дії власного сертифіката сайту минув: це проблема сайту, а не цензура.";
   }

@@ -5129,6 +5129,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "نتیجہ بھیجا نہ جا سکا۔ بعد میں دوبارہ کوشش کی جائے گی۔";
   }
+  get vlErrCheckTimedOut(): string {
+    return "وقت پر جواب نہیں آیا";
+  }
   get vlExCertExpired(): string {
     return "سائٹ کے اپنے سرٹیفکیٹ کی میعاد ختم ہو گئی ہے: یہ اس کا مسئلہ ہے، سنسرشپ نہیں۔";
   }

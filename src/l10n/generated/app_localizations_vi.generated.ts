@@ -5129,6 +5129,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "Không gửi được kết quả. Sẽ thử lại sau.";
   }
+  get vlErrCheckTimedOut(): string {
+    return "Không có trả lời kịp thời";
+  }
   get vlExCertExpired(): string {
     return "Chứng chỉ của chính trang đã hết hạn: lỗi của trang, không phải kiểm duyệt.";
   }

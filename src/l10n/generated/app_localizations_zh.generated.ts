@@ -5129,6 +5129,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vlErrShareFailed(): string {
     return "结果未能发送，稍后会再试。";
   }
+  get vlErrCheckTimedOut(): string {
+    return "未及时应答";
+  }
   get vlExCertExpired(): string {
     return "网站自己的证书已过期：这是它自身的问题，不是审查。";
   }

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { handleLabControl } from "../../../../host/lab/lab_control.ts";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
+import { type MtuWireEvent, parseMtuEvent } from "../../../../protocol/results/dns_results.ts";
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { NetworkStack } from "../../net/network_stack.ts";
 import { MtuSearches, mtuLimits, mtuVerdict } from "./mtu_search.ts";
 
 interface Run {
-  events: Record<string, unknown>[];
+  events: MtuWireEvent[];
   closed: boolean;
 }
 
@@ -69,9 +71,11 @@ describe("the path-MTU search over the lab's path", () => {
       probes: probes.length,
     });
     expect(probes.length).toBeLessThanOrEqual(mtuLimits.maxProbes);
+    // The page reads the engine's text as the search meant it.
+    expect(parseMtuEvent(resultText("mtuStart", done))).toMatchObject({ pathMtu: mtu, verdict });
     // Every size at or under the MTU passed, every size over it was too big.
     for (const probe of probes) {
-      expect(probe.result).toBe((probe.size as number) <= mtu ? "ok" : "too_big");
+      expect(probe.result).toBe(probe.size <= mtu ? "ok" : "too_big");
     }
     expect(waits.every((ms) => ms <= mtuLimits.spacingMs)).toBe(true);
     expect(run.closed).toBe(true);
@@ -105,7 +109,8 @@ describe("the path-MTU search over the lab's path", () => {
       close: () => {},
     });
     expect(run.events.at(-1)).toMatchObject({ event: "done", exact: false, probes: 3 });
-    expect((run.events.at(-1)!.pathMtu as number) < 1400).toBe(true);
+    const done = run.events.at(-1);
+    expect(done?.event === "done" && done.pathMtu !== undefined && done.pathMtu < 1400).toBe(true);
   });
 
   it.each([

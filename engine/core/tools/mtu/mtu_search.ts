@@ -1,6 +1,7 @@
 // The path-MTU search: don't-fragment probes of chosen sizes, a bisection between the largest
 // size that passed and the smallest that did not, streamed as one JSON event per probe.
 import { isIP } from "node:net";
+import type { MtuDoneFields, MtuWireEvent } from "../../../../protocol/results/dns_results.ts";
 import { NetworkError, type NetworkStack, type PathProbeResult } from "../../net/network_stack.ts";
 
 export const mtuLimits = {
@@ -25,7 +26,7 @@ export function mtuVerdict(pathMtu: number): MtuVerdict {
 }
 
 export interface MtuSink {
-  event(value: Record<string, unknown>): void;
+  event(value: MtuWireEvent): void;
   close(): void;
 }
 
@@ -69,10 +70,10 @@ export class MtuSearches {
     host: string,
     run: { cancelled: boolean },
     sink: MtuSink,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<MtuWireEvent> {
     const { network } = this.options;
     let probes = 0;
-    const done = (fields: Record<string, unknown>) => ({ event: "done", ...fields, probes });
+    const done = (fields: MtuDoneFields): MtuWireEvent => ({ event: "done", ...fields, probes });
     const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
     if (isIP(literal) === 6) return done({ error: "ipv6_unsupported" });
     if (!network.probeDontFragment) return done({ error: "unsupported" });

@@ -10,6 +10,7 @@ import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
 } from "../../../../host/lab/maker_service/maker_app_routes.ts";
+import { parseProxyScanEvent } from "../../../../protocol/results/proxy_results.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../../net/network_stack.ts";
 import { MakerServiceClient } from "../../services/maker_service_client.ts";
 import { type LocalProxyScanOptions, LocalProxyScans } from "./local_proxy_scan.ts";
@@ -76,6 +77,8 @@ describe("the local proxy finder over the lab's phone", () => {
       [10809, "http"],
     ]);
     for (const event of found) {
+      // The page reads each found proxy back with the report the engine sent.
+      expect(parseProxyScanEvent(JSON.stringify(event))).toEqual(event);
       expect(event.host).toBe("127.0.0.1");
       expect(event.report).toMatchObject({
         check: { outcome: "proxy_ok" },

@@ -2,6 +2,11 @@
 // loopback ports, then each open port asked whether it speaks SOCKS5 or is an HTTP proxy, and
 // measured through. One scan at a time; a new start or a cancel ends the running one.
 import { performance } from "node:perf_hooks";
+import {
+  type ProxyReport,
+  type ProxyScanWireEvent,
+  proxyReportOf,
+} from "../../../../protocol/results/proxy_results.ts";
 import { NetworkError, type NetworkStack } from "../../net/network_stack.ts";
 import { SOCKS5_GREETING } from "./socks5_client.ts";
 
@@ -27,7 +32,7 @@ export const proxyScanLimits = {
 } as const;
 
 export interface ProxyScanSink {
-  event(value: Record<string, unknown>): void;
+  event(value: ProxyScanWireEvent): void;
   close(): void;
   /** True once nobody listens any more (the page went away): the scan then ends by itself. */
   abandoned?(): boolean;
@@ -172,22 +177,21 @@ export class LocalProxyScans {
   }
 
   /** What an open port is: a SOCKS5 server, an HTTP proxy, or neither (null). */
-  private async examine(
-    port: number,
-  ): Promise<{ kind: ProxyKind; report: Record<string, unknown> } | null> {
+  private async examine(port: number): Promise<{ kind: ProxyKind; report: ProxyReport } | null> {
     const kind: ProxyKind = (await this.answersSocks5(port)) ? "socks" : "http";
-    let report: Record<string, unknown>;
+    let report: ProxyReport;
     try {
-      report = JSON.parse(await this.options.measure(this.configuration(kind, port)));
+      report = proxyReportOf(
+        JSON.parse(await this.options.measure(this.configuration(kind, port))),
+      );
     } catch {
       return null;
     }
     if (kind === "socks") return { kind, report };
     // Only a proxy asks for its own password, or carries the request on to the service.
-    const check = (report.check ?? {}) as Record<string, unknown>;
-    const exit = (report.exit ?? {}) as Record<string, unknown>;
-    const carried = check.outcome === "proxy_ok" && typeof exit.ip === "string";
-    return carried || check.outcome === "proxy_auth_required" ? { kind, report } : null;
+    const outcome = report.check?.outcome;
+    const carried = outcome === "proxy_ok" && typeof report.exit?.ip === "string";
+    return carried || outcome === "proxy_auth_required" ? { kind, report } : null;
   }
 
   private async answersSocks5(port: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 // The local proxy finder's operations, registered on the engine core.
+import { resultText } from "../../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../../engine_core_host.ts";
 import { type LocalProxyScanOptions, LocalProxyScans } from "./local_proxy_scan.ts";
 
@@ -9,7 +10,7 @@ export function registerProxyOperations(
   const scans = new LocalProxyScans(options);
   core.handle("proxyScanLocal", ({ fullScan }, sink, context) => {
     void scans.start(fullScan, {
-      event: (value) => sink.item(JSON.stringify(value)),
+      event: (value) => sink.item(resultText("proxyScanLocal", value)),
       close: () => sink.close(),
       abandoned: () => sink.ended || !context.isConnected(),
     });

@@ -3,6 +3,10 @@
 import { type ReactNode, useState } from "react";
 import { vi } from "vitest";
 import type { JsonObject } from "../../../../protocol/json_fields.ts";
+import {
+  readControlAnswer,
+  readPanelAnswer,
+} from "../../../../protocol/results/server_dashboard_results.ts";
 import { parseSshLoginResult } from "../../../../protocol/results/ssh_results.ts";
 import { fakeAppServices, renderScreen } from "../../../app/test_support/render_screen.tsx";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
@@ -30,8 +34,8 @@ export interface FakeLink extends DashboardLink {
 }
 
 /**
- * A link whose answers come from per-operation queues; an empty queue answers "ok". The login
- * answers are given as the engine's JSON and decoded as the link does.
+ * A link whose answers come from per-operation queues; an empty queue answers "ok". The answers
+ * are given as the engine's JSON and decoded as the link does.
  */
 export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> = {}): FakeLink {
   const answer = (name: keyof DashboardLink) => async () => {
@@ -39,17 +43,19 @@ export function fakeLink(script: Partial<Record<keyof DashboardLink, Answer[]>> 
     if (next === undefined) return { outcome: "ok" };
     return typeof next === "function" ? next() : next;
   };
-  const login = (name: "read" | "controlOpen") => async () =>
+  const login = (name: "read" | "refresh" | "controlOpen") => async () =>
     parseSshLoginResult(JSON.stringify(await answer(name)()));
+  const control = (name: "controlRead" | "controlApply") => async () =>
+    readControlAnswer(await answer(name)());
   return {
-    refresh: vi.fn(answer("refresh")),
+    refresh: vi.fn(login("refresh")),
     read: vi.fn(login("read")),
-    openPanel: vi.fn(answer("openPanel")),
+    openPanel: vi.fn(async () => readPanelAnswer(await answer("openPanel")())),
     openPage: vi.fn(() => true),
     disconnect: vi.fn(),
     controlOpen: vi.fn(login("controlOpen")),
-    controlRead: vi.fn(answer("controlRead")),
-    controlApply: vi.fn(answer("controlApply")),
+    controlRead: vi.fn(control("controlRead")),
+    controlApply: vi.fn(control("controlApply")),
     controlClose: vi.fn(),
   } as FakeLink;
 }

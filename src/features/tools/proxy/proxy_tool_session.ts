@@ -262,13 +262,7 @@ export class ProxyToolSession extends ChangeNotifier {
         this.sweepDone = true;
         break;
       case "found": {
-        let reading: ProxyReading;
-        try {
-          reading = ProxyReading.fromReportJson(JSON.stringify(event.report));
-        } catch {
-          // A report of the wrong shape carries no reading to list.
-          return;
-        }
+        const reading = ProxyReading.fromReport(event.report);
         const { host, port, kind } = event;
         const found: FoundProxy = { host, port, kind, reading, owner: null, identified: false };
         this.found = [...this.found, found].sort((a, b) => a.port - b.port);
