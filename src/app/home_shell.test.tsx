@@ -8,7 +8,7 @@ import { ToolTab } from "../features/tools/tools_screen_model.ts";
 import { loadAllCatalogues, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { useTickerMode } from "../platform/toolkit/ticker_mode.tsx";
 import { backAction, HomeShell, openDiagnose } from "./home_shell.tsx";
-import { fakeAppServices, renderScreen } from "./test_support/render_screen.tsx";
+import { fakeAppServices, renderScreen, untilLoaded } from "./test_support/render_screen.tsx";
 
 // Each page stands in as a probe that shows whether its tickers run and what it was built with.
 const { Probe, shownSection } = vi.hoisted(() => ({
@@ -72,7 +72,7 @@ function shell() {
   // A tab's chunk loads on its first selection: the tap is done once the tab is selected.
   const tap = async (label: string) => {
     click(label);
-    await until(() => selected().includes(label));
+    await untilLoaded(() => selected().includes(label));
     if (label === "Games") {
       expect(gamesAsked.length).toBeGreaterThan(0);
       await act(async () => {
@@ -83,13 +83,6 @@ function shell() {
   return { controller, view, click, tap, probeOf, selected, homeTab };
 }
 
-/** Lets loads and the builds they cause run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !done(); turn++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  expect(done()).toBe(true);
-}
-
 describe("HomeShell", () => {
   // First to choose Games: its chunk is not in yet.
   it("keeps a tab chosen from outside while a tapped tab's chunk is still loading", async () => {
@@ -98,7 +91,7 @@ describe("HomeShell", () => {
     act(() => {
       homeTab.value = 4;
     });
-    await until(() => selected().includes("Settings"));
+    await untilLoaded(() => selected().includes("Settings"));
     // The tapped tab's chunk comes in after: the tab chosen later stays.
     await act(async () => {
       await import("../features/game_ping/game_ping_screen.tsx");
@@ -142,7 +135,7 @@ describe("HomeShell", () => {
     click("Vantorell");
     record();
     expect(selected()).toEqual(["Home"]);
-    await until(() => probeOf("censorship") !== null);
+    await untilLoaded(() => probeOf("censorship") !== null);
     observer.disconnect();
     expect(selected()).toEqual(["Vantorell"]);
     expect(seen.filter((frame) => frame.endsWith("blank"))).toEqual([]);
