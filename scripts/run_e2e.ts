@@ -13,14 +13,11 @@ if (testFiles.length === 0) {
   console.error(`end-to-end: no *.spec.ts found in ${testDir}`);
   process.exit(1);
 }
-// PAGE_BUILT says the caller has just built the page (the side-by-side run builds it once).
-if (process.env.PAGE_BUILT !== "1") {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  cwd: root,
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 // Spec paths given on the command line run alone; none given, every spec runs.
 const chosen = process.argv.slice(2);
 const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts", ...chosen], {
