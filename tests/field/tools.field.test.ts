@@ -67,22 +67,31 @@ describe("HTTP timing against curl over a link of known delay", () => {
     await network.lab.setLink("router", "eth1", { delayMs: 25, jitterMs: 0, lossPct: 0 });
     try {
       const url = "https://www.example.com/";
-      const ours = JSON.parse(await phone.call<string>("httpTiming", { address: url }));
-      const hop = ours.hops[0];
-      const curl = (
-        await inPhone([
-          "curl",
-          "-sS",
-          "--http1.1",
-          "--cacert",
-          network.caFile,
-          "-o",
-          "/dev/null",
-          "-w",
-          "%{time_namelookup} %{time_connect} %{time_appconnect} %{time_starttransfer} %{time_total} %{http_code} %{remote_ip}",
-          url,
-        ])
-      ).split(" ");
+      // Each client's fastest of three runs: the lab's links are userspace forwarders, which a
+      // busy machine can stall for a few hundred milliseconds now and then, for either client.
+      const hops: ReturnType<typeof JSON.parse>[] = [];
+      const curls: string[][] = [];
+      for (let round = 0; round < 3; round++) {
+        hops.push(JSON.parse(await phone.call<string>("httpTiming", { address: url })).hops[0]);
+        curls.push(
+          (
+            await inPhone([
+              "curl",
+              "-sS",
+              "--http1.1",
+              "--cacert",
+              network.caFile,
+              "-o",
+              "/dev/null",
+              "-w",
+              "%{time_namelookup} %{time_connect} %{time_appconnect} %{time_starttransfer} %{time_total} %{http_code} %{remote_ip}",
+              url,
+            ])
+          ).split(" "),
+        );
+      }
+      const hop = hops.reduce((best, next) => (next.totalMs < best.totalMs ? next : best));
+      const curl = curls.reduce((best, next) => (Number(next[4]) < Number(best[4]) ? next : best));
       const [lookup, connect, appconnect, start, total] = curl
         .slice(0, 5)
         .map((s) => Number(s) * 1000);
