@@ -4,6 +4,7 @@ import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
 } from "../../../host/lab/maker_service/maker_app_routes.ts";
+import { pathReportOf, revealedReportOf } from "../../../protocol/results/path_report_results.ts";
 import { AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { PathReportRuns } from "./path_report_run.ts";
@@ -152,6 +153,9 @@ describe("the network report run over the lab", () => {
     expect(last.privateLines).toEqual(
       expect.arrayContaining(["Public address: 203.0.113.7", "City: Labtown"]),
     );
+    // The app reads the report and its revealed copy as they were sent.
+    expect(pathReportOf(last.report)).toEqual(last.report);
+    expect(revealedReportOf(last.revealed)).toEqual(last.revealed);
     const reportText = JSON.stringify(last.report);
     for (const value of [...forbidden, "203.0.113.7", 'Lab Router"']) {
       expect(reportText).not.toContain(value);

@@ -3,8 +3,13 @@
 // user's own answers, the items only a saved file may hold, and the file's name.
 import type { JsonObject } from "../../../protocol/json_fields.ts";
 import {
+  type PathReport,
   REPORT_MODEM_MODEL_LIMIT,
   REPORT_NOTE_LIMIT,
+  type ReportNetwork,
+  type ReportShown,
+  type RevealedReport,
+  type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
@@ -41,8 +46,6 @@ export interface ReportFacts {
   >;
 }
 
-export type SeparateModem = "yes" | "no" | "unknown";
-
 /** What the user typed and chose on the intro. */
 export interface ReportAnswers {
   readonly separateModem: SeparateModem;
@@ -65,7 +68,7 @@ function nonEmptyFlag(map: PlatformMap, key: string): boolean | null {
 }
 
 /** The network context ("network") of the start input. */
-export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject {
+export function networkContext(map: PlatformMap, facts: ReportFacts): ReportNetwork {
   const vpn = facts.networkWatch.vpn;
   const cellular = facts.networkWatch.cellular;
   return {
@@ -96,7 +99,7 @@ export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject
   };
 }
 
-function readingObject(reading: Reading | null | undefined): JsonObject | null {
+function readingObject(reading: Reading | null | undefined): ReportShown["router"] {
   if (!reading) return null;
   return {
     status: reading.status,
@@ -106,7 +109,7 @@ function readingObject(reading: Reading | null | undefined): JsonObject | null {
 }
 
 /** What the app showed when the report started ("shown"). */
-export function shownState(facts: ReportFacts): JsonObject {
+export function shownState(facts: ReportFacts): ReportShown {
   const metrics = facts.liveMonitor.metrics;
   const target = facts.liveMonitor.activeTargetId;
   return {
@@ -142,10 +145,10 @@ export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObje
 export interface StartInputParts {
   readonly app: string;
   readonly appVersion: string;
-  readonly network: JsonObject;
+  readonly network: ReportNetwork;
   /** The route table's text as the platform gave it, or null without one. */
   readonly routeTable: string | null;
-  readonly shown: JsonObject;
+  readonly shown: ReportShown;
   readonly diagnosePlatform: JsonObject;
   readonly modemAddress: string;
 }
@@ -172,15 +175,17 @@ function firstCharacters(text: string, limit: number): string {
 
 /** The final report text: the base (the report when none) with the user's own setup. */
 export function finalJson(
-  report: JsonObject | null,
+  report: PathReport | null,
   answers: Omit<ReportAnswers, "modemAddress">,
-  base: JsonObject | null = null,
+  base: PathReport | RevealedReport | null = null,
 ): string {
-  const copy: JsonObject = { ...(base ?? report ?? {}) };
-  copy.userSetup = {
-    separateModem: answers.separateModem,
-    modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
-    note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+  const copy: RevealedReport = {
+    ...(base ?? report ?? {}),
+    userSetup: {
+      separateModem: answers.separateModem,
+      modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
+      note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+    },
   };
   return JSON.stringify(copy, null, 2);
 }

@@ -4,9 +4,12 @@
 // run nor lets go of the multicast lock it holds.
 import type { JsonObject } from "../../../protocol/json_fields.ts";
 import {
+  type PathReport,
   type PathReportEvent,
   parsePathReportEvent,
   parsePathReportUploadAnswer,
+  type RevealedReport,
+  type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
@@ -21,7 +24,6 @@ import {
   noShareOptions,
   type ReportFacts,
   reportFileName,
-  type SeparateModem,
   type ShareOptions,
   shownState,
   startInput,
@@ -45,8 +47,8 @@ export class PathReportSession extends ChangeNotifier {
   modemAddress = "";
   note = "";
   percent = 0;
-  report: JsonObject | null = null;
-  revealed: JsonObject | null = null;
+  report: PathReport | null = null;
+  revealed: RevealedReport | null = null;
   privateLines: readonly string[] = [];
   steps: ReadonlyMap<string, StepEntry> = new Map();
   /** The name of the file the last save made. */
