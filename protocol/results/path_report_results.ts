@@ -243,6 +243,9 @@ export type PathReport = ReportMembers<typeof reportRule>;
 export type RevealedReport = ReportMembers<typeof revealedRule>;
 export type ReportNetwork = ReportMembers<typeof networkRule>;
 export type ReportShown = ReportMembers<typeof shownRule>;
+export type ReportSteps = ReportMembers<typeof stepsRule>;
+/** What the router or another device at a known address told of itself. */
+export type ReportDevice = ReportMembers<typeof device>;
 
 /** How a walk over the rules takes a leaf, and a value whose kind its rule does not allow. */
 export interface ReportWalk {
