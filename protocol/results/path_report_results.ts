@@ -346,6 +346,21 @@ export function revealedReportOf(value: unknown): RevealedReport {
   return walkReport(requireObject(value, "the revealed report"), revealedRule, strictWalk);
 }
 
+/** What the app hands the run to start it; the engine reads it as outside input all the same. */
+export interface PathReportSetup {
+  readonly app: string;
+  readonly appVersion: string;
+  readonly platform: "android";
+  readonly network: ReportNetwork;
+  /** The route table as the platform gave it. */
+  readonly routes?: unknown;
+  readonly shown: ReportShown;
+  /** The diagnosis's platform facts; the report keeps of them what its rules allow. */
+  readonly diagnosePlatform: JsonObject;
+  /** The address of a modem the user knows of. */
+  readonly knownAddress?: string;
+}
+
 /** One event of the run's stream as the engine sends it; "done" or "cancelled" ends it. */
 export type PathReportWireEvent =
   | { readonly event: "progress"; readonly percent: number }

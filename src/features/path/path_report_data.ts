@@ -1,9 +1,10 @@
 // What the network report sheet hands the engine and what it keeps for the saved file: the start
 // input built from the host's network map and the controller, the final report text with the
 // user's own answers, the items only a saved file may hold, and the file's name.
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { type JsonObject, withoutAbsent } from "../../../protocol/json_fields.ts";
 import {
   type PathReport,
+  type PathReportSetup,
   REPORT_MODEM_MODEL_LIMIT,
   REPORT_NOTE_LIMIT,
   type ReportNetwork,
@@ -154,19 +155,19 @@ export interface StartInputParts {
 }
 
 /** The start input of the run; a route table that is not JSON fails it. */
-export function startInput(parts: StartInputParts): JsonObject {
-  const input: JsonObject = {
+export function startInput(parts: StartInputParts): PathReportSetup {
+  const routes: unknown = parts.routeTable === null ? undefined : JSON.parse(parts.routeTable);
+  const known = parts.modemAddress.trim();
+  return withoutAbsent({
     app: parts.app,
     appVersion: parts.appVersion,
-    platform: "android",
+    platform: "android" as const,
     network: parts.network,
-  };
-  if (parts.routeTable !== null) input.routes = JSON.parse(parts.routeTable) as unknown;
-  input.shown = parts.shown;
-  input.diagnosePlatform = parts.diagnosePlatform;
-  const known = parts.modemAddress.trim();
-  if (known !== "") input.knownAddress = known;
-  return input;
+    routes,
+    shown: parts.shown,
+    diagnosePlatform: parts.diagnosePlatform,
+    knownAddress: known === "" ? undefined : known,
+  });
 }
 
 function firstCharacters(text: string, limit: number): string {
@@ -216,8 +217,11 @@ export interface IncludedSources {
   readonly phone: string | null;
 }
 
-export function includedItems(options: ShareOptions, sources: IncludedSources): JsonObject {
-  const items: JsonObject = {};
+/** The details a saved file adds, by their label: a text, or the private lines. */
+export type IncludedDetails = Readonly<Record<string, string | null | readonly string[]>>;
+
+export function includedItems(options: ShareOptions, sources: IncludedSources): IncludedDetails {
+  const items: Record<string, string | null | readonly string[]> = {};
   if (options.wifi && sources.wifiName !== "") items["Wi-Fi name"] = sources.wifiName;
   if (options.vpnAndProxy) {
     if (sources.vpnApp !== null) items["VPN app"] = sources.vpnApp;

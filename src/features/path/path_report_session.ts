@@ -2,7 +2,6 @@
 // run with its steps and log, the upload and the saved file. Every handler of a run checks that
 // its run is still the current one, so a late end or error of an earlier run neither fails a new
 // run nor lets go of the multicast lock it holds.
-import type { JsonObject } from "../../../protocol/json_fields.ts";
 import {
   type PathReport,
   type PathReportEvent,
@@ -19,6 +18,7 @@ import type { ShareOutcome } from "../../platform/page_channels.ts";
 import {
   diagnosePlatform,
   finalJson,
+  type IncludedDetails,
   includedItems,
   networkContext,
   noShareOptions,
@@ -285,7 +285,7 @@ export class PathReportSession extends ChangeNotifier {
     }
   }
 
-  private async included(): Promise<JsonObject> {
+  private async included(): Promise<IncludedDetails> {
     const options = this.shareOptions;
     let wifiName = "";
     if (options.wifi) {
