@@ -255,18 +255,20 @@ export interface ReportWalk {
   mismatch(what: string): undefined;
 }
 
+const isListRule = (rule: ReportRule): rule is readonly [ReportRule] => Array.isArray(rule);
+
 function walked(value: unknown, rule: ReportRule, walk: ReportWalk, what: string): unknown {
   if (typeof rule === "string") return walk.leaf(value, rule, what);
-  if (Array.isArray(rule)) {
+  if (isListRule(rule)) {
     if (!Array.isArray(value)) return walk.mismatch(`${what} is not a list`);
-    const item: ReportRule = rule[0];
+    const [item] = rule;
     return value
       .map((element, index) => walked(element, item, walk, `${what}[${index}]`))
       .filter((element) => element !== undefined);
   }
   if (value === null) return null;
   if (!isObject(value)) return walk.mismatch(`${what} is not an object`);
-  return walkedMembers(value, rule as { readonly [member: string]: ReportRule }, walk, what);
+  return walkedMembers(value, rule, walk, what);
 }
 
 function walkedMembers(
@@ -318,9 +320,10 @@ const strictWalk: ReportWalk = {
         break;
       case "userSetup": {
         const setup = requireObject(value, what);
-        const { separateModem, modemModel, note } = setup;
+        const { modemModel, note } = setup;
+        const separateModem = separateModemAnswers.find((answer) => answer === setup.separateModem);
         if (
-          separateModemAnswers.includes(separateModem as SeparateModem) &&
+          separateModem !== undefined &&
           typeof modemModel === "string" &&
           typeof note === "string"
         ) {
