@@ -233,7 +233,11 @@ function DialFace(props: {
     clock.addListener(tick);
     return () => clock.removeListener(tick);
   }, [clock, sample, showText, changes]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample, target, caption or font repaints at once
+  // While the clock ticks, its next tick paints what a new sample moved (the beat, the number,
+  // the colour), so the sample itself paints nothing: one picture instead of two. A still clock
+  // paints a new sample at once.
+  const still = clock.state !== "ticking";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample (on a still clock), target, caption or font repaints at once
   const paintFace = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const at = ticking.current ?? sample();
@@ -258,11 +262,12 @@ function DialFace(props: {
     [
       size,
       sample,
-      score,
-      targetColor,
+      still ? score : null,
+      still ? targetColor : null,
       props.caption,
       props.captionSpacing,
-      props.beats.last,
+      still ? props.beats.last : null,
+      still,
       reduced,
       fontsLoaded,
       placeVersion,
