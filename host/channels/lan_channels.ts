@@ -1,6 +1,8 @@
 // The radio and local-network channels: the Wi-Fi scan, the serving cell and the location
 // permission, the multicast lock, and the network channel's route table. In lab mode the lab
 // answers them; without one, a scan finds nothing and the permission stays refused.
+import { type JsonText, jsonText } from "../../protocol/channels/channel_table.ts";
+import type { TowerReadWire } from "../../protocol/results/tower_results.ts";
 import type { ChannelRegistry } from "./channel_registry.ts";
 
 /** What the host reports of the phone's radios and routes. */
@@ -10,7 +12,7 @@ export interface LanRadio {
   wifiCached(): string;
   towerGranted(): boolean;
   towerApproximateOnly(): boolean;
-  towerRead(): string;
+  towerRead(): JsonText<TowerReadWire>;
   routeTableText(): string | null;
 }
 
@@ -34,7 +36,7 @@ export function registerLanChannels(
     granted: () => radio()?.towerGranted() ?? false,
     request: () => radio()?.towerGranted() ?? false,
     approximateOnly: () => radio()?.towerApproximateOnly() ?? false,
-    read: () => radio()?.towerRead() ?? JSON.stringify({ status: "denied" }),
+    read: () => radio()?.towerRead() ?? jsonText<TowerReadWire>({ status: "denied" }),
     openAppSettings: () => undefined,
   });
   // Loopback needs no multicast lock; the calls are taken so the scan's bracket is visible.

@@ -3,6 +3,8 @@
 // the host runs. Nothing of it leaves loopback.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type JsonText, jsonText } from "../../protocol/channels/channel_table.ts";
+import type { TowerCellWire, TowerReadWire } from "../../protocol/results/tower_results.ts";
 import type { LabRoute } from "./lab_network_stack.ts";
 import {
   type LabLanDevice,
@@ -28,8 +30,8 @@ export interface LabWifiFixture {
 export interface LabTowerFixture {
   granted: boolean;
   approximateOnly: boolean;
-  serving: JsonObject | null;
-  neighbours: JsonObject[];
+  serving: TowerCellWire | null;
+  neighbours: TowerCellWire[];
 }
 
 export interface LabLanFixture {
@@ -171,11 +173,11 @@ export class LabLan {
     return this.fixture.wifi.approximateOnly || this.fixture.tower.approximateOnly;
   }
 
-  towerRead(): string {
+  towerRead(): JsonText<TowerReadWire> {
     const { granted, serving, neighbours } = this.fixture.tower;
-    if (!granted) return JSON.stringify({ status: "denied" });
-    if (serving === null) return JSON.stringify({ status: "no_cell" });
-    return JSON.stringify({ status: "ok", serving, neighbours });
+    if (!granted) return jsonText<TowerReadWire>({ status: "denied" });
+    if (serving === null) return jsonText<TowerReadWire>({ status: "no_cell" });
+    return jsonText<TowerReadWire>({ status: "ok", serving, neighbours });
   }
 
   routeTableText(): string | null {

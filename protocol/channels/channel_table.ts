@@ -6,6 +6,8 @@
 // Only the caller is held to the argument types: whoever receives a call reads what crossed the
 // socket as unknown and checks it.
 
+import type { TowerReadWire } from "../results/tower_results.ts";
+
 /** Where the page opens its socket to the host. */
 export const SOCKET_PATH = "/socket";
 
@@ -29,6 +31,18 @@ const pageCall = <Args = null, Answer = null>(): PageCall<Args, Answer> => ({
 const hostCall = <Args = null, Answer = null>(): HostCall<Args, Answer> => ({
   direction: "hostToPage",
 });
+
+declare const decodesTo: unique symbol;
+
+/**
+ * A JSON text that decodes to a `T`: the answering side writes it with `jsonText`, the calling
+ * side reads it with the parser of `T` in `protocol/results/`.
+ */
+export type JsonText<T> = string & { readonly [decodesTo]: T };
+
+export function jsonText<T>(value: T): JsonText<T> {
+  return JSON.stringify(value) as JsonText<T>;
+}
 
 /** The current network as one flat map of text keys and text values. */
 export type NetworkInfoMap = Readonly<Record<string, string>>;
@@ -159,7 +173,7 @@ export const channelTable = {
       granted: pageCall<null, boolean>(),
       request: pageCall<null, boolean>(),
       approximateOnly: pageCall<null, boolean>(),
-      read: pageCall<null, string>(),
+      read: pageCall<null, JsonText<TowerReadWire>>(),
       openAppSettings: pageCall(),
     },
   },

@@ -2,6 +2,7 @@
 // allows it, since the platform treats the serving cell as location data.
 import cellTowerIcon from "@material-symbols/svg-400/rounded/cell_tower.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import type { TowerReading } from "../../../protocol/results/tower_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
@@ -87,7 +88,7 @@ export function TowerSheet(props: {
 }) {
   const l10n = useL10n();
   const { tower, access } = props;
-  const [data, setData] = useState<Record<string, unknown> | null>(null);
+  const [data, setData] = useState<TowerReading | null>(null);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     if (!props.open) return;
@@ -118,7 +119,7 @@ export function TowerSheet(props: {
           {loading ? (
             <CircularProgress size={22} />
           ) : access.granted && status !== "denied" ? (
-            status === "ok" && data !== null ? (
+            data?.status === "ok" ? (
               towerRows(l10n, data).map((row) => (
                 <div
                   key={row.label}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadAllCatalogues, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { TableChannel } from "../../platform/platform_channel.ts";
-import { towerAccess, towerDistanceMeters, towerRows } from "./tower_sheet_model.ts";
+import { readTower, towerAccess, towerDistanceMeters, towerRows } from "./tower_sheet_model.ts";
 
 await loadAllCatalogues("en");
 const l10n = lookupAppLocalizations("en");
@@ -67,8 +67,40 @@ describe("the cell tower sheet", () => {
       data: { status: "ok", serving: {}, neighbours: [{}, {}, {}] },
       expected: [{ label: l10n.towerLabelNeighbours, value: "3" }],
     },
+    {
+      name: "every member, numbers and texts alike, blanks left out",
+      data: {
+        status: "ok",
+        serving: { tech: "LTE", cellId: 27446827, band: "", dbm: -97, timingAdvance: 6 },
+        neighbours: [],
+      },
+      expected: [
+        { label: l10n.towerLabelTech, value: "LTE" },
+        { label: l10n.towerLabelCell, value: "27446827" },
+        { label: l10n.pathLabelSignal, value: "-97 dBm" },
+        { label: l10n.towerLabelDistance, value: "≈ 469 m" },
+        { label: l10n.towerLabelNeighbours, value: "0" },
+      ],
+    },
     { name: "no serving cell", data: { status: "ok" }, expected: [] },
-  ])("rows: $name", ({ data, expected }) => {
-    expect(towerRows(l10n, data)).toEqual(expected);
+  ])("rows: $name", async ({ data, expected }) => {
+    const reading = await readTower(tower({ read: JSON.stringify(data) }));
+    expect(reading?.status).toBe("ok");
+    if (reading?.status === "ok") expect(towerRows(l10n, reading)).toEqual(expected);
+  });
+
+  it.each([
+    { name: "refused", read: JSON.stringify({ status: "denied" }), expected: { status: "denied" } },
+    {
+      name: "no cell",
+      read: JSON.stringify({ status: "no_cell" }),
+      expected: { status: "no_cell" },
+    },
+    { name: "a status it does not know", read: "{}", expected: { status: "no_cell" } },
+    { name: "no answer", read: null, expected: { status: "no_cell" } },
+    { name: "not JSON", read: "cell", expected: null },
+    { name: "not an object", read: "[]", expected: null },
+  ])("reads $name", async ({ read, expected }) => {
+    expect(await readTower(tower({ read }))).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The cell tower sheet's decisions: the permission check before it opens, the rows of the
 // serving cell, and the distance one LTE timing-advance step stands for.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { parseTowerRead, type TowerReading } from "../../../protocol/results/tower_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { TableChannel } from "../../platform/platform_channel.ts";
 
@@ -39,62 +39,47 @@ export async function towerAccess(
 }
 
 /** The decoded "read" answer, or null when it could not be read. */
-export async function readTower(tower: TableChannel<"tower">): Promise<JsonObject | null> {
+export async function readTower(tower: TableChannel<"tower">): Promise<TowerReading | null> {
   try {
-    const answer = await tower.invoke("read");
-    const value: unknown = JSON.parse(typeof answer === "string" ? answer : "{}");
-    return isObject(value) ? value : null;
+    return parseTowerRead((await tower.invoke("read")) ?? "{}");
   } catch {
     return null;
   }
 }
-
-const textOf = (value: unknown): string | null =>
-  value === undefined || value === null
-    ? null
-    : typeof value === "string"
-      ? value === ""
-        ? null
-        : value
-      : JSON.stringify(value);
 
 export interface TowerRow {
   readonly label: string;
   readonly value: string;
 }
 
-export function towerRows(l10n: AppLocalizations, data: JsonObject): TowerRow[] {
-  const serving =
-    typeof data.serving === "object" && data.serving !== null && !Array.isArray(data.serving)
-      ? (data.serving as JsonObject)
-      : null;
-  const neighbours = Array.isArray(data.neighbours) ? data.neighbours : [];
-  const cell = serving ?? {};
+/** The rows of an "ok" reading. */
+export function towerRows(
+  l10n: AppLocalizations,
+  reading: Extract<TowerReading, { status: "ok" }>,
+): TowerRow[] {
+  const { serving } = reading;
   const rows: TowerRow[] = [];
   const add = (label: string, value: string | null) => {
     if (value !== null && value !== "") rows.push({ label, value });
   };
-  add(l10n.towerLabelTech, textOf(cell.tech));
-  add(l10n.towerLabelCell, textOf(cell.cellId));
-  add(l10n.towerLabelPci, textOf(cell.pci));
-  add(l10n.towerLabelTac, textOf(cell.tac));
-  add(l10n.towerLabelChannel, textOf(cell.channel));
-  add(l10n.towerLabelBand, textOf(cell.band));
+  if (serving === null) return rows;
+  add(l10n.towerLabelTech, serving.tech);
+  add(l10n.towerLabelCell, serving.cellId);
+  add(l10n.towerLabelPci, serving.pci);
+  add(l10n.towerLabelTac, serving.tac);
+  add(l10n.towerLabelChannel, serving.channel);
+  add(l10n.towerLabelBand, serving.band);
   const signal = [
-    textOf(cell.dbm) === null ? null : `${textOf(cell.dbm)} dBm`,
-    textOf(cell.rsrq) === null ? null : `RSRQ ${textOf(cell.rsrq)} dB`,
-    textOf(cell.sinr) === null ? null : `SINR ${textOf(cell.sinr)} dB`,
+    serving.dbm === null ? null : `${serving.dbm} dBm`,
+    serving.rsrq === null ? null : `RSRQ ${serving.rsrq} dB`,
+    serving.sinr === null ? null : `SINR ${serving.sinr} dB`,
   ].filter((part) => part !== null);
   add(l10n.pathLabelSignal, signal.join(" · "));
-  if (typeof cell.timingAdvance === "number") {
-    add(l10n.towerLabelDistance, `≈ ${towerDistanceMeters(cell.timingAdvance)} m`);
+  if (serving.timingAdvance !== null) {
+    add(l10n.towerLabelDistance, `≈ ${towerDistanceMeters(serving.timingAdvance)} m`);
   }
-  if (serving !== null) {
-    const levels = neighbours
-      .map((neighbour) => (neighbour as JsonObject | null)?.dbm)
-      .filter((dbm): dbm is number => typeof dbm === "number" && Number.isInteger(dbm));
-    const strongest = levels.length > 0 ? ` · ${Math.max(...levels)} dBm` : "";
-    add(l10n.towerLabelNeighbours, `${neighbours.length}${strongest}`);
-  }
+  const levels = reading.neighbourLevels;
+  const strongest = levels.length > 0 ? ` · ${Math.max(...levels)} dBm` : "";
+  add(l10n.towerLabelNeighbours, `${reading.neighbourCount}${strongest}`);
   return rows;
 }
