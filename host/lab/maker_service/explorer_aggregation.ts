@@ -2,6 +2,12 @@
 // result, counted per country, network and site into the explorer's board and site replies.
 import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
 import { blockedVerdicts } from "../../../protocol/results/censorship_results.ts";
+import type {
+  ExplorerBoardWire,
+  ExplorerNetWire,
+  ExplorerSiteReplyWire,
+  ExplorerSiteWire,
+} from "../../../protocol/results/explorer_results.ts";
 
 /** One site as one shared run measured it. */
 export interface ExplorerReport {
@@ -82,7 +88,7 @@ function byReports<T>(entries: [string, T[]][]): [string, T[]][] {
   return entries.sort(([ka, a], [kb, b]) => b.length - a.length || (ka < kb ? -1 : 1));
 }
 
-function networkRows(reports: readonly ExplorerReport[]) {
+function networkRows(reports: readonly ExplorerReport[]): ExplorerNetWire[] {
   return [...groupBy(reports, (r) => r.asn)]
     .sort(([, a], [, b]) => b.length - a.length)
     .map(([asn, group]) => ({
@@ -94,7 +100,11 @@ function networkRows(reports: readonly ExplorerReport[]) {
     }));
 }
 
-function siteRow(site: string, reports: readonly ExplorerReport[], withNetworks: boolean) {
+function siteRow(
+  site: string,
+  reports: readonly ExplorerReport[],
+  withNetworks: boolean,
+): ExplorerSiteWire {
   const blockedCountries: string[] = [];
   const openCountryCodes: string[] = [];
   for (const [country, group] of byReports([...groupBy(reports, (r) => r.country)])) {
@@ -117,7 +127,7 @@ function siteRow(site: string, reports: readonly ExplorerReport[], withNetworks:
 }
 
 /** Blocked sites first, then the most reported. */
-function siteRows(reports: readonly ExplorerReport[], withNetworks: boolean) {
+function siteRows(reports: readonly ExplorerReport[], withNetworks: boolean): ExplorerSiteWire[] {
   return [...groupBy(reports, (r) => r.site)]
     .map(([site, group]) => siteRow(site, group, withNetworks))
     .sort((a, b) => b.blocked - a.blocked || b.reports - a.reports || (a.site < b.site ? -1 : 1));
@@ -145,7 +155,7 @@ export function explorerSummary(
   reports: readonly ExplorerReport[],
   query: SummaryQuery,
   minReports: number,
-) {
+): ExplorerBoardWire {
   const all = shown(reports, query.vpnMode, minReports);
   const countries = byReports([...groupBy(all, (r) => r.country)]).map(([country, group]) => ({
     country,
@@ -171,7 +181,7 @@ export function explorerSite(
   site: string,
   vpnMode: VpnMode,
   minReports: number,
-) {
+): ExplorerSiteReplyWire {
   const ofSite = shown(reports, vpnMode, minReports).filter((r) => r.site === site);
   return {
     countries: byReports([...groupBy(ofSite, (r) => r.country)]).map(([country, group]) => ({

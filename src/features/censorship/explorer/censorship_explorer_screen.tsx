@@ -9,6 +9,7 @@ import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ExplorerBoard, ExplorerSite } from "../../../../protocol/results/explorer_results.ts";
 import {
   censorshipExplorerSite,
   censorshipExplorerSummary,
@@ -30,8 +31,6 @@ import { countryFlag } from "../censorship_texts.ts";
 import {
   boardCountry,
   countryPickItems,
-  type ExplorerBoard,
-  type ExplorerSite,
   filterPickItems,
   isEmptyList,
   networkPickItems,

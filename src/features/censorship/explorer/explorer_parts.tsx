@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ExplorerSite } from "../../../../protocol/results/explorer_results.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { OverlayLayer, useEscape } from "../../../platform/toolkit/overlay_layer.tsx";
 import { sheetScrimStyle, sheetSurfaceStyle } from "../../../platform/toolkit/sheet_surface.ts";
@@ -18,7 +19,6 @@ import { CensorshipTexts, countryFlag } from "../censorship_texts.ts";
 import {
   type CountryMarker,
   countStatus,
-  type ExplorerSite,
   type ExplorerStatus,
   methodLine,
   statusColours,

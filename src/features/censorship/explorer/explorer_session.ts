@@ -1,8 +1,10 @@
 // What the explorer shows and loads: the chosen country and network, the VPN filter, the board of
 // the last answer (only the newest request's answer counts), how many rows are shown, and the
 // automatic-sharing choice. One per explorer view; `attach` makes the first load.
+
+import { type ExplorerBoard, parseBoard } from "../../../../protocol/results/explorer_results.ts";
 import { ChangeNotifier } from "../../../base/change_notifier.ts";
-import { type ExplorerBoard, isStaleNetwork, parseBoard, rowsPerPage } from "./explorer_model.ts";
+import { isStaleNetwork, rowsPerPage } from "./explorer_model.ts";
 
 export type FetchSummary = (country: string, asn: number, vpnMode: string) => Promise<string>;
 

@@ -8,6 +8,12 @@ import {
   type SiteVerdict,
   siteVerdictOf,
 } from "../../../../protocol/results/censorship_results.ts";
+import {
+  type ExplorerNet,
+  type ExplorerSite,
+  type ExplorerSiteCountry,
+  parseSiteReply,
+} from "../../../../protocol/results/explorer_results.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { CircularProgress } from "../../../platform/toolkit/controls.tsx";
 import { Icon } from "../../../platform/toolkit/icon.tsx";
@@ -16,16 +22,7 @@ import { GlassPanel } from "../../../widgets/glass/glass_panel.tsx";
 import { SectionLabel } from "../../../widgets/glass/section_label.tsx";
 import { palette } from "../../../widgets/palette.ts";
 import { type CensorshipTexts, countryFlag } from "../censorship_texts.ts";
-import {
-  countStatus,
-  type ExplorerNet,
-  type ExplorerSite,
-  type ExplorerSiteCountry,
-  networkName,
-  parseSiteReply,
-  rowStatus,
-  statusColours,
-} from "./explorer_model.ts";
+import { countStatus, networkName, rowStatus, statusColours } from "./explorer_model.ts";
 import {
   dimGrey,
   Flag,
