@@ -3,7 +3,15 @@
 // into one report. A check that cannot measure (no router on mobile data, no internet for the
 // speed test) says why instead of guessing.
 import { performance } from "node:perf_hooks";
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import type {
+  CellularFactsWire,
+  PlatformFactsWire,
+  ProxyConfigWire,
+  Unchecked,
+  VpnFactsWire,
+  WifiFactsWire,
+} from "../../../protocol/engine/platform_facts.ts";
+import { isObject } from "../../../protocol/json_fields.ts";
 import {
   type CheckOutcome,
   type CheckUnavailableReason,
@@ -83,10 +91,10 @@ interface PlatformFacts {
     linkSpeedMbps: number | null;
     frequencyMhz: number | null;
   } | null;
-  readonly cellular: JsonObject | null;
-  readonly vpnDetail: JsonObject | null;
+  readonly cellular: Unchecked<CellularFactsWire> | null;
+  readonly vpnDetail: Unchecked<VpnFactsWire> | null;
   readonly vpnOther: string | null;
-  readonly proxyConfig: JsonObject | null;
+  readonly proxyConfig: Unchecked<ProxyConfigWire> | null;
   readonly proxyOwners: ReadonlyMap<number, string>;
 }
 
@@ -101,8 +109,8 @@ export function readPlatformFacts(text: string): PlatformFacts {
   } catch {
     value = {};
   }
-  const facts = isObject(value) ? value : {};
-  const wifi = isObject(facts.wifi) ? facts.wifi : null;
+  const facts: Unchecked<PlatformFactsWire> = isObject(value) ? value : {};
+  const wifi: Unchecked<WifiFactsWire> | null = isObject(facts.wifi) ? facts.wifi : null;
   const owners = new Map<number, string>();
   if (isObject(facts.proxyOwners)) {
     for (const [port, label] of Object.entries(facts.proxyOwners)) {
@@ -476,9 +484,8 @@ export class DiagnosisRun {
         }
       : null;
     const vpnName = facts.vpnDetail ? (textOr(facts.vpnDetail.app) ?? "VPN") : null;
-    const proxyServer = Array.isArray(facts.proxyConfig?.servers)
-      ? facts.proxyConfig.servers[0]
-      : null;
+    const servers = facts.proxyConfig?.servers;
+    const proxyServer: unknown = Array.isArray(servers) ? servers[0] : null;
     const localPorts = await this.openLocalPorts([...facts.proxyOwners.keys()]);
     const evidence: DiagnosisEvidence = {
       link,

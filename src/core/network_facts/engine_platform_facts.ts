@@ -1,6 +1,11 @@
 // The parts of the phone's platform facts that the diagnosis and the network report both hand
 // the engine, written once: the members read straight from the host's network map, and the
 // mobile-network facts.
+import type {
+  CellularFactsWire,
+  PlatformFactsHead,
+  PlatformFactsLink,
+} from "../../../protocol/engine/platform_facts.ts";
 import type { CellularInfo } from "./cellular_info.ts";
 import { type PlatformMap, parseInteger, threeStateFlag } from "./network_facts_rules.ts";
 
@@ -10,7 +15,7 @@ function integerOf(map: PlatformMap, key: string): number | null {
 }
 
 /** The first members, in the engine's order: DNS servers, the three flags, private DNS, Wi-Fi. */
-export function platformFactsHead(map: PlatformMap): Record<string, unknown> {
+export function platformFactsHead(map: PlatformMap): PlatformFactsHead {
   const wifi = {
     signalDbm: integerOf(map, "wifiDbm"),
     linkSpeedMbps: integerOf(map, "wifiLinkMbps"),
@@ -28,7 +33,7 @@ export function platformFactsHead(map: PlatformMap): Record<string, unknown> {
 }
 
 /** The members after the mobile facts: airplane mode and the Wi-Fi link rate. */
-export function platformFactsLink(map: PlatformMap): Record<string, unknown> {
+export function platformFactsLink(map: PlatformMap): PlatformFactsLink {
   return {
     airplaneMode: threeStateFlag(map, "airplane"),
     linkSpeedMbps: integerOf(map, "wifiLinkMbps"),
@@ -39,7 +44,7 @@ export function platformFactsLink(map: PlatformMap): Record<string, unknown> {
 export function cellularFacts(
   cellular: CellularInfo,
   options: { readonly carrier: boolean },
-): Record<string, unknown> {
+): CellularFactsWire {
   return {
     ...(options.carrier ? { carrier: cellular.carrier } : {}),
     roaming: cellular.roaming,

@@ -1,26 +1,8 @@
 // The system or Wi-Fi proxy of the host's network map, the forms the engine takes it in, and the
 // engine's measurement through it.
+import type { ProxyConfigWire, ProxyServerWire } from "../../../protocol/engine/platform_facts.ts";
 import { type ProxyReport, proxyReportOf } from "../../../protocol/results/proxy_results.ts";
 import { commaList, flag, integer, nonEmptyText, type PlatformMap } from "./network_facts_rules.ts";
-
-/** One proxy server as the engine's proxy configuration lists it. */
-export interface ProxyServerJson {
-  scheme: "all";
-  kind: "http";
-  host: string;
-  port: number;
-}
-
-/** The proxy configuration the engine measures with. */
-export interface ProxyConfigJson {
-  source: string;
-  servers: ProxyServerJson[];
-  bypass: string[];
-  pacUrl: string | null;
-  autoDetect: false;
-  hasCredentials: false;
-  underVpn: boolean;
-}
 
 export interface ProxyInfoFields {
   readonly host: string | null;
@@ -84,7 +66,7 @@ export class ProxyInfo implements ProxyInfoFields {
     return server === null || this.underVpn ? "" : JSON.stringify(server);
   }
 
-  toConfigJson(): ProxyConfigJson {
+  toConfigJson(): ProxyConfigWire {
     const server = this.server();
     return {
       source: this.source,
@@ -104,7 +86,7 @@ export class ProxyInfo implements ProxyInfoFields {
     );
   }
 
-  private server(): ProxyServerJson | null {
+  private server(): ProxyServerWire | null {
     if (this.host === null) return null;
     return { scheme: "all", kind: "http", host: this.host, port: this.port ?? defaultProxyPort };
   }

@@ -1,5 +1,6 @@
 // This device's own VPN, and a VPN that another app or profile runs, as the host's network map
 // describes them. Neither compares by value: the controller compares their signatures.
+import type { VpnFactsWire } from "../../../protocol/engine/platform_facts.ts";
 import {
   commaList,
   flag,
@@ -34,27 +35,6 @@ export interface VpnInfoFields {
   readonly underDns: readonly string[];
   readonly underHandle: string | null;
   readonly validated: boolean | null;
-}
-
-/** The VPN facts in the form the engine's diagnosis and network report take. */
-export interface VpnEngineJson {
-  app: string | null;
-  package: string | null;
-  appGuessed: boolean;
-  interface: string | null;
-  addresses: string[];
-  dns: string[];
-  mtu: number | null;
-  allIpv4: boolean | null;
-  bypassable: boolean | null;
-  under: {
-    kind: string;
-    interface: string | null;
-    localIp: string | null;
-    gateway: string | null;
-    dns: string[];
-    handle: string | null;
-  } | null;
 }
 
 export class VpnInfo implements VpnInfoFields {
@@ -138,7 +118,7 @@ export class VpnInfo implements VpnInfoFields {
     ].join("|");
   }
 
-  toEngineJson(): VpnEngineJson {
+  toEngineJson(): VpnFactsWire {
     return {
       app: this.app,
       package: this.package,

@@ -1,6 +1,7 @@
 // The phone's facts handed to the engine with each diagnosis, built from the host's network-info
 // map: keys in a fixed order, the "always" ones written even when null, the rest only when the
 // phone has them (its own VPN, another app's VPN, a proxy, mobile data, known proxy owners).
+import type { PlatformFactsWire } from "../../../protocol/engine/platform_facts.ts";
 import { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import {
   cellularFacts,
@@ -33,22 +34,21 @@ export function buildPlatformFacts(inputs: PlatformFactsInputs): PlatformFacts {
   const proxy = ProxyInfo.fromRaw(map);
   const cellular = CellularInfo.fromRaw(map);
 
-  const facts: Record<string, unknown> = platformFactsHead(map);
-  if (cellular) facts.cellular = cellularFacts(cellular, { carrier: true });
-  Object.assign(facts, platformFactsLink(map));
-  if (vpn) facts.vpnDetail = vpn.toEngineJson();
-  if (otherVpn) {
-    facts.vpnScope = "other_apps";
-    if (inputs.otherVpnName) facts.vpnOther = inputs.otherVpnName(otherVpn);
-  }
-  if (inputs.proxyOwners.size > 0) {
-    facts.proxyOwners = Object.fromEntries(
-      [...inputs.proxyOwners].map(([port, label]) => [String(port), label]),
-    );
-  }
-  if (proxy) {
-    facts.proxy = proxy.source;
-    facts.proxyConfig = proxy.toConfigJson();
-  }
+  const facts: PlatformFactsWire = {
+    ...platformFactsHead(map),
+    ...(cellular ? { cellular: cellularFacts(cellular, { carrier: true }) } : {}),
+    ...platformFactsLink(map),
+    ...(vpn ? { vpnDetail: vpn.toEngineJson() } : {}),
+    ...(otherVpn ? { vpnScope: "other_apps" as const } : {}),
+    ...(otherVpn && inputs.otherVpnName ? { vpnOther: inputs.otherVpnName(otherVpn) } : {}),
+    ...(inputs.proxyOwners.size > 0
+      ? {
+          proxyOwners: Object.fromEntries(
+            [...inputs.proxyOwners].map(([port, label]) => [String(port), label]),
+          ),
+        }
+      : {}),
+    ...(proxy ? { proxy: proxy.source, proxyConfig: proxy.toConfigJson() } : {}),
+  };
   return { json: JSON.stringify(facts), vpn, otherVpn, proxy };
 }

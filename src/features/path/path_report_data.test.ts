@@ -210,7 +210,16 @@ describe("the start input", () => {
     appVersion: "0.9.98",
     network: {},
     shown: {},
-    diagnosePlatform: {},
+    diagnosePlatform: {
+      dnsServers: [],
+      vpn: null,
+      validated: null,
+      captivePortal: null,
+      privateDns: null,
+      wifi: null,
+      airplaneMode: null,
+      linkSpeedMbps: null,
+    },
   };
 
   it("leaves out the routes without a table and the address when only blanks were typed", () => {

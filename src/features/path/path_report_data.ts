@@ -1,7 +1,8 @@
 // What the network report sheet hands the engine and what it keeps for the saved file: the start
 // input built from the host's network map and the controller, the final report text with the
 // user's own answers, the items only a saved file may hold, and the file's name.
-import { type JsonObject, withoutAbsent } from "../../../protocol/json_fields.ts";
+import type { PlatformFactsWire } from "../../../protocol/engine/platform_facts.ts";
+import { withoutAbsent } from "../../../protocol/json_fields.ts";
 import {
   type PathReport,
   type PathReportSetup,
@@ -129,18 +130,16 @@ export function shownState(facts: ReportFacts): ReportShown {
  * The diagnosis's platform facts in the report's reduced form: the mobile, VPN and proxy facts
  * come from the controller, with no carrier, no other app's VPN name and no proxy owners.
  */
-export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObject {
-  const out: JsonObject = platformFactsHead(map);
-  if (facts.networkWatch.cellular)
-    out.cellular = cellularFacts(facts.networkWatch.cellular, { carrier: false });
-  Object.assign(out, platformFactsLink(map));
-  if (facts.networkWatch.vpn) out.vpnDetail = facts.networkWatch.vpn.toEngineJson();
-  if (facts.networkWatch.otherVpn) out.vpnScope = "other_apps";
-  if (facts.networkWatch.proxy) {
-    out.proxy = facts.networkWatch.proxy.source;
-    out.proxyConfig = facts.networkWatch.proxy.toConfigJson();
-  }
-  return out;
+export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): PlatformFactsWire {
+  const { cellular, vpn, otherVpn, proxy } = facts.networkWatch;
+  return {
+    ...platformFactsHead(map),
+    ...(cellular ? { cellular: cellularFacts(cellular, { carrier: false }) } : {}),
+    ...platformFactsLink(map),
+    ...(vpn ? { vpnDetail: vpn.toEngineJson() } : {}),
+    ...(otherVpn ? { vpnScope: "other_apps" as const } : {}),
+    ...(proxy ? { proxy: proxy.source, proxyConfig: proxy.toConfigJson() } : {}),
+  };
 }
 
 export interface StartInputParts {
@@ -150,7 +149,7 @@ export interface StartInputParts {
   /** The route table's text as the platform gave it, or null without one. */
   readonly routeTable: string | null;
   readonly shown: ReportShown;
-  readonly diagnosePlatform: JsonObject;
+  readonly diagnosePlatform: PlatformFactsWire;
   readonly modemAddress: string;
 }
 
