@@ -32,6 +32,18 @@ export interface CensorshipRunBench {
   floorMs: number;
   ratio: number;
   verdicts: Map<string, number>;
+  /** Mean per site, from the results: the whole check and its steps, in ms. */
+  steps: { check: number; outsideProbe: number; tcp: number; tls: number; http: number };
+}
+
+/** The timings a site result reports, where the bench reads where a site's time goes. */
+interface ReportedTimings {
+  verdict?: unknown;
+  ms?: number;
+  loadMs?: number;
+  tcp?: { ms?: number };
+  tls?: { ms?: number };
+  http?: { ms?: number };
 }
 
 /** The engine's lab stack over the lab that runs on the other thread. */
@@ -104,19 +116,34 @@ export async function runCensorshipRunBench(): Promise<CensorshipRunBench> {
 
     const queue = sites.map((site) => site.names[0]);
     const verdicts = new Map<string, number>();
+    const sums = { check: 0, outsideProbe: 0, tcp: 0, tls: 0, http: 0 };
     const started = performance.now();
     await Promise.all(
       Array.from({ length: WORKERS }, async () => {
         for (let host = queue.shift(); host !== undefined; host = queue.shift()) {
           const reply = await api.censorshipCheckSite({ siteHost: host, dnsServers, gatewayIp });
-          const verdict = String((JSON.parse(reply) as { verdict?: unknown }).verdict);
+          const result = JSON.parse(reply) as ReportedTimings;
+          const verdict = String(result.verdict);
+          sums.check += result.ms ?? 0;
+          sums.outsideProbe += (result.ms ?? 0) - (result.loadMs ?? 0);
+          sums.tcp += result.tcp?.ms ?? 0;
+          sums.tls += result.tls?.ms ?? 0;
+          sums.http += result.http?.ms ?? 0;
           verdicts.set(verdict, (verdicts.get(verdict) ?? 0) + 1);
         }
       }),
     );
     const wallMs = performance.now() - started;
     const floorMs = (SITES * MINIMAL_ROUND_TRIPS * DELAY_MS) / WORKERS;
-    return { wallMs, floorMs, ratio: wallMs / floorMs, verdicts };
+    const mean = (sum: number) => sum / SITES;
+    const steps = {
+      check: mean(sums.check),
+      outsideProbe: mean(sums.outsideProbe),
+      tcp: mean(sums.tcp),
+      tls: mean(sums.tls),
+      http: mean(sums.http),
+    };
+    return { wallMs, floorMs, ratio: wallMs / floorMs, verdicts, steps };
   } finally {
     await new Promise<void>((resolve) => {
       lab.once("exit", () => resolve());
@@ -125,12 +152,16 @@ export async function runCensorshipRunBench(): Promise<CensorshipRunBench> {
   }
 }
 
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 export function censorshipRunBenchLines(result: CensorshipRunBench): string[] {
   const verdicts = [...result.verdicts].map(([verdict, count]) => `${verdict} ${count}`).join(", ");
   return [
     `censorship check of ${SITES} lab sites at ${DELAY_MS} ms, ${WORKERS} workers (the lab on a thread of its own)`,
     `  wall ${Math.round(result.wallMs)} ms beside the floor of ${Math.round(result.floorMs)} ms: ratio ${result.ratio.toFixed(3)} (goal at most ${RATIO_GOAL}: ${result.ratio <= RATIO_GOAL ? "met" : "not met"})`,
     `  verdicts: ${verdicts}`,
+    // Where a site's time goes beyond its three round trips of ${DELAY_MS} ms.
+    `  a site's check ${ms(result.steps.check)}: outside its probe ${ms(result.steps.outsideProbe)} (the lookups, 2 ms of them the router's resolver), TCP ${ms(result.steps.tcp)}, TLS ${ms(result.steps.tls)}, HTTPS ${ms(result.steps.http)} (each at least ${DELAY_MS} ms)`,
   ];
 }
 
