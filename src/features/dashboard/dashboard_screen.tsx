@@ -3,15 +3,7 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
@@ -231,17 +223,11 @@ const DashboardList = memo(function DashboardList(props: {
         </GlassPanel>
         <AdSlot network={controller.networkWatch} />
         {gap(14)}
-        <BelowFold height={330}>
-          <ReliabilityCard controller={controller} />
-        </BelowFold>
+        <ReliabilityCard controller={controller} />
         {gap(14)}
-        <BelowFold height={560}>
-          <TargetMatrixCard controller={controller} />
-        </BelowFold>
+        <TargetMatrixCard controller={controller} />
         {gap(14)}
-        <BelowFold height={250}>
-          <SpeedTestCard controller={controller} />
-        </BelowFold>
+        <SpeedTestCard controller={controller} />
         {gap(14)}
         <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
           <GlassRow
@@ -255,19 +241,6 @@ const DashboardList = memo(function DashboardList(props: {
     </GlassBackground>
   );
 });
-
-/**
- * A card the page lays out and paints only while it is near the screen: the figures that change
- * under it every second cost nothing while it is scrolled away. `height` is its size until it
- * was first drawn; after that the browser keeps the size it last had.
- */
-function BelowFold(props: { readonly height: number; readonly children: ReactNode }) {
-  return (
-    <div style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${props.height}px` }}>
-      {props.children}
-    </div>
-  );
-}
 
 /** The brand header, rendered again only when the network it names changes. */
 function LiveHeader(props: { readonly controller: KelvoController }) {
