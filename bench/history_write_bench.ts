@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { buildHost, HOST_SOURCES } from "../host/host_build.ts";
 import { baselineSources } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
+import { npmStartNodeOptions } from "./npm_start_command.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -36,12 +37,18 @@ export interface HistoryWriteBenchResult {
   host: HostMemoryFigures;
   baselineHost: HostMemoryFigures;
   baselineRef: string;
+  /** What `npm start` gives node, and so the children. */
+  nodeOptions: string[];
 }
 
-function runChild<T>(child: string, ...modules: string[]): Promise<T> {
+/** Runs a child with the node options `npm start` gives the host of that build. */
+function runChild<T>(nodeOptions: string[], child: string, ...modules: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [child, ...modules], { maxBuffer: 1 << 20 }, (error, stdout) =>
-      error ? reject(error) : resolve(JSON.parse(stdout)),
+    execFile(
+      process.execPath,
+      [...nodeOptions, child, ...modules],
+      { maxBuffer: 1 << 20 },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
     );
   });
 }
@@ -60,15 +67,22 @@ export async function runHistoryWriteBench(): Promise<HistoryWriteBenchResult> {
   await buildHost(old.folder, oldOut, HOST_SOURCES);
   const oldStore = join(oldOut, "engine", "core", "live", "history_store.js");
   const child = (name: string) => join(outDir, "bench", name);
-  const current = await runChild<HistoryWriteFigures>(child("history_write_child.js"));
-  const baseline = await runChild<HistoryWriteFigures>(child("history_write_child.js"), oldStore);
-  const host = await runChild<HostMemoryFigures>(child("host_memory_child.js"));
+  const options = await npmStartNodeOptions(root);
+  const oldOptions = await npmStartNodeOptions(old.folder);
+  const current = await runChild<HistoryWriteFigures>(options, child("history_write_child.js"));
+  const baseline = await runChild<HistoryWriteFigures>(
+    oldOptions,
+    child("history_write_child.js"),
+    oldStore,
+  );
+  const host = await runChild<HostMemoryFigures>(options, child("host_memory_child.js"));
   const baselineHost = await runChild<HostMemoryFigures>(
+    oldOptions,
     child("host_memory_child.js"),
     join(oldOut, "host", "app_process.js"),
     oldStore,
   );
-  return { current, baseline, host, baselineHost, baselineRef: old.ref };
+  return { current, baseline, host, baselineHost, baselineRef: old.ref, nodeOptions: options };
 }
 
 const WRITE_GOAL_MS = 20;
@@ -88,8 +102,8 @@ export function historyWriteBenchLines(result: HistoryWriteBenchResult): string[
     `    RSS after the first hour: ${mb(current.rssFirstHourMb)} (baseline ${mb(baseline.rssFirstHourMb)})`,
     verdictLine("RSS at most over the day", current.rssMaxMb, baseline.rssMaxMb, RSS_GOAL_MB, mb),
     `    RSS after the day / after the saves: ${mb(current.rssDayMb)} / ${mb(current.rssEndMb)} (baseline ${mb(baseline.rssDayMb)} / ${mb(baseline.rssEndMb)}; flat: ${flat(current) ? "met" : "not met"})`,
-    "  the whole host as npm start runs it (lab, engine core, page server; no page open) holding that day",
-    `    RSS at start: ${mb(result.host.rssStartMb)} (baseline ${mb(result.baselineHost.rssStartMb)})`,
+    `  the whole host as npm start runs it (node ${result.nodeOptions.join(" ") || "with no options"}; lab, engine core, page server; no page open) holding that day`,
+    `    RSS at start: ${mb(result.host.rssStartMb)} (baseline ${mb(result.baselineHost.rssStartMb)}); the day adds ${mb(result.host.rssMaxMb - result.host.rssStartMb)} (baseline ${mb(result.baselineHost.rssMaxMb - result.baselineHost.rssStartMb)}; flat: ${result.host.rssMaxMb <= result.host.rssStartMb * 1.05 ? "met" : "not met"})`,
     verdictLine(
       "RSS at most over the day",
       result.host.rssMaxMb,

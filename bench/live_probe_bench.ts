@@ -23,8 +23,9 @@ export interface LiveProbeBenchResult {
 
 export interface LiveProbeBench {
   results: LiveProbeBenchResult[];
-  /** Memory of 24 h of history at one probe a second, per target. */
+  /** Memory that 24 h of history at one probe a second holds per target, before and after a save. */
   historyBytesPerTargetDay: number;
+  historyBytesPerTargetDaySaved: number;
 }
 
 const LAB_SERVICE_HOSTS = [
@@ -90,7 +91,13 @@ export async function runLiveProbeBench(rounds = 20): Promise<LiveProbeBench> {
       results.push(await measure(targets, rounds, supportDirectory, lab));
     const history = new HistoryStore(join(supportDirectory, "day.bin"), () => {});
     for (let i = 0; i < HISTORY_CAPACITY; i++) history.add("wan", i * 1000, 20);
-    return { results, historyBytesPerTargetDay: history.memoryBytes };
+    const historyBytesPerTargetDay = history.memoryBytes;
+    await history.flush();
+    return {
+      results,
+      historyBytesPerTargetDay,
+      historyBytesPerTargetDaySaved: history.memoryBytes,
+    };
   } finally {
     await lab.stop();
     await rm(supportDirectory, { recursive: true, force: true });
@@ -105,6 +112,6 @@ export function liveProbeBenchLines(bench: LiveProbeBench): string[] {
       (result) =>
         `  ${String(result.targets).padStart(2)} targets: ${result.cpuMsPerTargetSecond.toFixed(3)} ms (${result.rounds} rounds)`,
     ),
-    `  history memory, 24 h at 1 s: ${(bench.historyBytesPerTargetDay / 1024).toFixed(0)} KiB per target`,
+    `  history memory, 24 h at 1 s: ${(bench.historyBytesPerTargetDay / 1024).toFixed(0)} KiB per target unsaved, ${(bench.historyBytesPerTargetDaySaved / 1024).toFixed(0)} KiB once saved (the file holds the rest)`,
   ];
 }

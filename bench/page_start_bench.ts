@@ -11,6 +11,7 @@ import { buildHost, hostBuildNeeded } from "../host/host_build.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 import { baselinePage } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
+import { npmStartNodeOptions } from "./npm_start_command.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -175,10 +176,11 @@ async function rssMb(pid: number): Promise<number> {
 async function timeUrlsPrinted(): Promise<{ urlsPrintedMs: number; startedRssMb: number }> {
   if (await hostBuildNeeded(root)) await buildHost(root);
   const dataDir = await mkdtemp(join(tmpdir(), "start-bench-"));
+  const nodeOptions = await npmStartNodeOptions(root);
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    [join(root, "host", "start.js"), "--port", "0", "--data", dataDir],
+    [...nodeOptions, join(root, "host", "start.js"), "--port", "0", "--data", dataDir],
     { cwd: root, stdio: ["ignore", "pipe", "ignore"] },
   );
   try {

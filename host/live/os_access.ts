@@ -1,8 +1,8 @@
 // How live mode reads the machine: files, fixed commands run without a shell and with a time
 // limit, and Node's own interface list. Tests replace it with recorded output.
-import { execFile } from "node:child_process";
 import { access, readFile } from "node:fs/promises";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { CommandHelper } from "./command_helper.ts";
 
 export interface OsAccess {
   /** The file's text, or null when it cannot be read. */
@@ -16,6 +16,8 @@ export interface OsAccess {
 
 const COMMAND_TIMEOUT_MS = 2000;
 const COMMAND_OUTPUT_BYTES = 1 << 20;
+
+const commands = new CommandHelper();
 
 export const nodeOsAccess: OsAccess = {
   async readText(path) {
@@ -34,19 +36,11 @@ export const nodeOsAccess: OsAccess = {
     }
   },
   run(file, args) {
-    return new Promise((resolve) => {
-      execFile(
-        file,
-        [...args],
-        {
-          timeout: COMMAND_TIMEOUT_MS,
-          maxBuffer: COMMAND_OUTPUT_BYTES,
-          // The parsers read the tools' English output.
-          env: { ...process.env, LANG: "C", LC_ALL: "C" },
-          windowsHide: true,
-        },
-        (error, stdout) => resolve(error ? null : stdout),
-      );
+    return commands.run(file, args, {
+      timeoutMs: COMMAND_TIMEOUT_MS,
+      maxBytes: COMMAND_OUTPUT_BYTES,
+      // The parsers read the tools' English output.
+      env: { ...process.env, LANG: "C", LC_ALL: "C" },
     });
   },
   interfaces: () => networkInterfaces(),

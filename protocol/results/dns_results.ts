@@ -1,5 +1,6 @@
 // The JSON texts of the DNS inspector, the resolver comparison and the MTU search: what the
 // engine writes and the app reads, each with one strict parser.
+import { isObject, type JsonObject } from "../json_fields.ts";
 
 export const dnsInspectTypes = [
   "A",
@@ -201,13 +202,9 @@ export class ResultFormatError extends Error {
   override readonly name = "ResultFormatError";
 }
 
-type JsonObject = Record<string, unknown>;
-
 function objectOf(value: unknown, what: string): JsonObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ResultFormatError(`${what} is not a JSON object`);
-  }
-  return value as JsonObject;
+  if (!isObject(value)) throw new ResultFormatError(`${what} is not a JSON object`);
+  return value;
 }
 
 function parseText(text: string, what: string): unknown {

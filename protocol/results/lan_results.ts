@@ -11,10 +11,8 @@ function objectOf(text: string, what: string): JsonObject {
   } catch {
     throw new ResultFormatError(`${what} is not JSON`);
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ResultFormatError(`${what} is not a JSON object`);
-  }
-  return value as JsonObject;
+  if (!isObject(value)) throw new ResultFormatError(`${what} is not a JSON object`);
+  return value;
 }
 
 /** A JSON value as a row shows it: texts as they are, anything else in its JSON form. */

@@ -21,6 +21,7 @@ import type { PathReportUploadWire, PathReportWireEvent } from "./path_report_re
 import type { PortScanWireEvent } from "./portscan_results.ts";
 import type { ProxyScanWireEvent } from "./proxy_results.ts";
 import type { ControlWire, PanelWire } from "./server_dashboard_results.ts";
+import type { SharePayload } from "./share_results.ts";
 import type { SshOpenWire, SshReadWire } from "./ssh_results.ts";
 import type { TlsWire } from "./tls_results.ts";
 import type { VpnCheckReply } from "./vpn_check_results.ts";
@@ -33,6 +34,7 @@ export interface ResultTextTable {
   readonly censorshipHoldCompare: HoldCompareReply;
   readonly censorshipHoldTest: HoldReply;
   readonly censorshipNetwork: NetworkFacts;
+  readonly censorshipSharePreview: SharePayload;
   readonly dnsCompare: DnsCompareWire;
   readonly dnsInspect: DnsAnswerWire;
   readonly httpTiming: HttpTimingWire;

@@ -9,9 +9,16 @@ import {
 /** Schedules `task` as a task of its own on the UI thread. */
 export type TaskScheduler = (task: () => void) => void;
 
-const macrotask: TaskScheduler = (task) => {
-  setTimeout(task, 0);
-};
+// A page's zero timer runs at the next turn; Node's waits a whole millisecond, a stall per reply
+// that the page does not have, so Node (tests, benches, the field phone) uses its immediate task.
+const macrotask: TaskScheduler =
+  typeof setImmediate === "function"
+    ? (task) => {
+        setImmediate(task);
+      }
+    : (task) => {
+        setTimeout(task, 0);
+      };
 
 export interface ReplyChannel {
   readonly id: bigint;

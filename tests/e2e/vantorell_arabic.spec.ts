@@ -138,7 +138,7 @@ describe("Vantorell in Arabic", () => {
     expect(leftToRight(seen?.lefts ?? []), JSON.stringify(seen)).toBe(true);
 
     await expect
-      .poll(() => runButton(page).textContent(), { timeout: 90_000, interval: 500 })
+      .poll(() => runButton(page).textContent(), { timeout: 90_000, interval: 250 })
       .toBe(ar.vlTest(sites.length));
     // The page first scrolls the share question into view, smoothly.
     const ask = page.locator("[data-share-ask]");

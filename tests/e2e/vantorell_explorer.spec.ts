@@ -92,7 +92,7 @@ describe("the results explorer over the lab", () => {
     await expect.poll(() => runButton().textContent()).toBe(`Test ${runSites.length} sites`);
     await runButton().click();
     await expect
-      .poll(() => runButton().textContent(), { timeout: 90_000, interval: 500 })
+      .poll(() => runButton().textContent(), { timeout: 90_000, interval: 250 })
       .toBe(`Test ${runSites.length} sites`);
 
     // Sharing was answered yes ahead: the run's payload reaches the maker's service by itself.

@@ -69,7 +69,7 @@ describe("the one-site test", () => {
     await start.click();
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Testing \d \/ 1$/);
     await expect
-      .poll(() => runButton(page).textContent(), { timeout: 60_000, interval: 1000 })
+      .poll(() => runButton(page).textContent(), { timeout: 60_000, interval: 250 })
       .toMatch(/^Test \d+ sites$/);
     const rows = page.locator("[data-site-row]");
     expect(
@@ -246,9 +246,7 @@ describe("a list file another app hands over", () => {
 
     // Unlike typed sites, a run of the list is shared.
     await runButton(app).click();
-    await expect
-      .poll(() => env.app.lab!.makerService.shares.length, { timeout: 40_000, interval: 500 })
-      .toBe(1);
+    await expect.poll(() => env.app.lab!.makerService.shares.length, { timeout: 40_000 }).toBe(1);
     expect(JSON.stringify(env.app.lab!.makerService.shares[0])).toContain("github.com");
     await device.close();
   });

@@ -67,7 +67,7 @@ describe("a new user's first run in Vantorell", () => {
     await runButton(page).click();
     await expect.poll(() => runButton(page).textContent()).toMatch(/^Testing \d+ \/ \d+$/);
     await expect
-      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 1000 })
+      .poll(() => runButton(page).textContent(), { timeout: 240_000, interval: 250 })
       .toBe(`Test ${scenarios.length} sites`);
 
     const rows = await page.locator("[data-site-row]").evaluateAll((elements) =>

@@ -215,7 +215,7 @@ describe("Vantorell's settings tab", () => {
     /** Runs the list and waits until the panel shows the probes it expects and the run ended. */
     const run = async (expected: Record<string, string[]>) => {
       await runButton().click();
-      await expect.poll(probes, { timeout: 60_000, interval: 500 }).toEqual(expected);
+      await expect.poll(probes, { timeout: 60_000, interval: 250 }).toEqual(expected);
       await expect.poll(() => runButton().textContent(), { timeout: 60_000 }).toBe(en.vlTest(1));
     };
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { JsonShapeError } from "../../../protocol/json_fields.ts";
+import { parseSharePayload, sharePayloadOf } from "../../../protocol/results/share_results.ts";
 import { buildSharePayload, sharePreview } from "./censorship_share.ts";
 
 // What must never leave the phone, planted everywhere a careless copy would take it along.
@@ -150,7 +152,7 @@ describe("the share payload", () => {
         interceptor: { network: "Lab ISP", country: "IR" },
       },
     });
-    const [site, failed] = payload.results as Record<string, unknown>[];
+    const [site, failed] = payload.results;
     expect(site).toEqual({
       site: "blocked.example",
       verdict: "dns_poisoned",
@@ -222,5 +224,35 @@ describe("the share payload", () => {
       expect(() => sharePreview(bad)).toThrow(/bad_share_input/);
     }
     expect(JSON.parse(sharePreview(JSON.stringify(input)))).toEqual(payload);
+  });
+
+  it("is read back by the app's parser to the same text, member for member", () => {
+    // The queue finds a sent payload by its text, so the parser keeps the preview's order.
+    const text = sharePreview(JSON.stringify(input));
+    expect(JSON.stringify(parseSharePayload(text))).toBe(text);
+  });
+});
+
+describe("the app's reading of a share payload", () => {
+  const preview = JSON.parse(sharePreview(JSON.stringify(input)));
+  const site = preview.results[0];
+  it.each([
+    { name: "another version", payload: { ...preview, version: 2 } },
+    { name: "no list country", payload: { ...preview, listCountry: undefined } },
+    { name: "a result without its site", payload: { ...preview, results: [{ verdict: "ok" }] } },
+    { name: "a result that is not an object", payload: { ...preview, results: ["a.example"] } },
+    {
+      name: "a resolver that is not public",
+      payload: {
+        ...preview,
+        results: [{ ...site, otherDns: [{ server: { kind: "router", address: gateway } }] }],
+      },
+    },
+    {
+      name: "an address list holding a number",
+      payload: { ...preview, results: [{ ...site, systemDns: { addresses: [7] } }] },
+    },
+  ])("refuses $name", ({ payload }) => {
+    expect(() => sharePayloadOf(payload)).toThrow(JsonShapeError);
   });
 });

@@ -3,8 +3,20 @@
 // time), the app and its version, the type of list and the result for each site. Nothing is
 // copied by default, so a member added to a result later stays on the phone.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { isObject, type JsonObject, withoutAbsent } from "../../../protocol/json_fields.ts";
 import { commonVerdict } from "../../../protocol/results/censorship_results.ts";
+import { resultText } from "../../../protocol/results/result_texts.ts";
+import type {
+  ShareConnectivity,
+  ShareDns,
+  ShareHold,
+  ShareLookup,
+  ShareNetwork,
+  ShareOtherDns,
+  SharePayload,
+  ShareSiteResult,
+  ShareStep,
+} from "../../../protocol/results/share_results.ts";
 
 type Json = unknown;
 
@@ -35,13 +47,6 @@ function bool(value: Json): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
-/** An object of the members that have a value, in the order given. */
-function members(entries: [string, Json][]): JsonObject {
-  const out: JsonObject = {};
-  for (const [key, value] of entries) if (value !== undefined) out[key] = value;
-  return out;
-}
-
 function addresses(value: Json): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter((a): a is string => text(a, IP_LITERAL, 45) !== undefined);
@@ -49,32 +54,32 @@ function addresses(value: Json): string[] | undefined {
 
 const PLAIN = /^[^\n\r]*$/;
 
-function network(value: Json): JsonObject | null {
+function network(value: Json): ShareNetwork | null {
   const n = objectOf(value);
   if (!n) return null;
-  return members([
-    ["country", text(n.country, COUNTRY)],
-    ["asn", finite(n.asn)],
-    ["asOrganization", text(n.asOrganization, PLAIN, 120)],
-    ["vpn", bool(n.vpn)],
-  ]);
+  return withoutAbsent({
+    country: text(n.country, COUNTRY),
+    asn: finite(n.asn),
+    asOrganization: text(n.asOrganization, PLAIN, 120),
+    vpn: bool(n.vpn),
+  });
 }
 
-function connectivity(value: Json): JsonObject | null {
+function connectivity(value: Json): ShareConnectivity | null {
   const c = objectOf(value);
   if (!c) return null;
   const count = (list: Json) => (Array.isArray(list) ? list.length : undefined);
-  return members([
-    ["scope", text(c.scope, CODE)],
-    ["domesticSites", count(c.domestic)],
-    ["domesticReached", finite(c.domesticReached)],
-    ["internationalSites", count(c.international)],
-    ["internationalReached", finite(c.internationalReached)],
-    ["custom", bool(c.custom)],
-  ]);
+  return withoutAbsent({
+    scope: text(c.scope, CODE),
+    domesticSites: count(c.domestic),
+    domesticReached: finite(c.domesticReached),
+    internationalSites: count(c.international),
+    internationalReached: finite(c.internationalReached),
+    custom: bool(c.custom),
+  });
 }
 
-function dns(value: Json): JsonObject | null {
+function dns(value: Json): ShareDns | null {
   const d = objectOf(value);
   if (!d) return null;
   // A server is described by its kind and what it did, never by its address.
@@ -82,60 +87,52 @@ function dns(value: Json): JsonObject | null {
     ? d.servers.map((entry) => {
         const e = objectOf(entry) ?? {};
         const egress = objectOf(e.egress);
-        return members([
-          ["kind", text(objectOf(e.server)?.kind, CODE)],
-          ["identity", text(e.identity, CODE)],
-          [
-            "egress",
+        return withoutAbsent({
+          kind: text(objectOf(e.server)?.kind, CODE),
+          identity: text(e.identity, CODE),
+          egress:
             egress &&
-              members([
-                ["network", text(egress.network, PLAIN, 120)],
-                ["asn", finite(egress.asn)],
-                ["country", text(egress.country, COUNTRY)],
-              ]),
-          ],
-        ]);
+            withoutAbsent({
+              network: text(egress.network, PLAIN, 120),
+              asn: finite(egress.asn),
+              country: text(egress.country, COUNTRY),
+            }),
+        });
       })
     : undefined;
   const interceptor = objectOf(d.interceptor);
-  return members([
-    ["verdict", text(d.verdict, CODE)],
-    ["unroutedAnswered", bool(d.unroutedAnswered)],
-    ["servers", servers],
-    [
-      "interceptor",
+  return withoutAbsent({
+    verdict: text(d.verdict, CODE),
+    unroutedAnswered: bool(d.unroutedAnswered),
+    servers,
+    interceptor:
       interceptor &&
-        members([
-          ["network", text(interceptor.network, PLAIN, 120)],
-          ["country", text(interceptor.country, COUNTRY)],
-        ]),
-    ],
-  ]);
+      withoutAbsent({
+        network: text(interceptor.network, PLAIN, 120),
+        country: text(interceptor.country, COUNTRY),
+      }),
+  });
 }
 
-function step(value: Json): JsonObject | undefined {
+function step(value: Json): ShareStep | undefined {
   const s = objectOf(value);
   if (!s) return undefined;
-  return members([
-    ["ok", bool(s.ok)],
-    ["ms", finite(s.ms)],
-    ["error", text(s.error, CODE)],
-  ]);
+  return withoutAbsent({ ok: bool(s.ok), ms: finite(s.ms), error: text(s.error, CODE) });
 }
 
-function lookup(value: Json, options: { via: boolean }): JsonObject | undefined {
+function lookup(value: Json, options: { via: boolean }): ShareLookup | undefined {
   const l = objectOf(value);
   if (!l) return undefined;
-  return members([
-    ["ok", bool(l.ok)],
-    ["addresses", addresses(l.addresses)],
-    ["bogus", bool(l.bogus)],
+  return withoutAbsent({
+    ok: bool(l.ok),
+    addresses: addresses(l.addresses),
+    bogus: bool(l.bogus),
     // Only the secure lookup names who answered it: a public resolver of the engine's own.
-    ["via", options.via ? text(l.via, HOST) : undefined],
-  ]);
+    via: options.via ? text(l.via, HOST) : undefined,
+  });
 }
 
-function otherDns(value: Json): JsonObject[] | undefined {
+function otherDns(value: Json): ShareOtherDns[] | undefined {
   if (!Array.isArray(value)) return undefined;
   // Public resolvers only: a resolver of the user's own network is never named.
   return value.flatMap((entry) => {
@@ -143,82 +140,75 @@ function otherDns(value: Json): JsonObject[] | undefined {
     const server = objectOf(e?.server);
     if (!e || server?.kind !== "public") return [];
     return [
-      members([
-        [
-          "server",
-          members([
-            ["name", text(server.name, PLAIN, 80)],
-            ["address", text(server.address, IP_LITERAL, 45)],
-            ["kind", "public"],
-          ]),
-        ],
-        ["answer", text(e.answer, CODE)],
-        ["addresses", addresses(e.addresses)],
-      ]),
+      withoutAbsent({
+        server: withoutAbsent({
+          name: text(server.name, PLAIN, 80),
+          address: text(server.address, IP_LITERAL, 45),
+          kind: "public" as const,
+        }),
+        answer: text(e.answer, CODE),
+        addresses: addresses(e.addresses),
+      }),
     ];
   });
 }
 
-function hold(value: Json): JsonObject | undefined {
+function hold(value: Json): ShareHold | undefined {
   const h = objectOf(value);
   if (!h) return undefined;
-  return members([
-    ["code", text(h.code, CODE)],
-    ["totalBytes", finite(h.totalBytes)],
-    ["msBeforeCut", finite(h.msBeforeCut)],
-    ["bytesBeforeCut", finite(h.bytesBeforeCut)],
-    ["idleS", finite(h.idleS)],
-    ["kbps", finite(h.kbps)],
-    ["resetLater", bool(h.resetLater)],
-    ["resetAfterMs", finite(h.resetAfterMs)],
-    ["controls", finite(h.controls)],
-    ["controlsOk", finite(h.controlsOk)],
-  ]);
+  return withoutAbsent({
+    code: text(h.code, CODE),
+    totalBytes: finite(h.totalBytes),
+    msBeforeCut: finite(h.msBeforeCut),
+    bytesBeforeCut: finite(h.bytesBeforeCut),
+    idleS: finite(h.idleS),
+    kbps: finite(h.kbps),
+    resetLater: bool(h.resetLater),
+    resetAfterMs: finite(h.resetAfterMs),
+    controls: finite(h.controls),
+    controlsOk: finite(h.controlsOk),
+  });
 }
 
-function siteResult(value: Json): JsonObject[] {
+function siteResult(value: Json): ShareSiteResult[] {
   const r = objectOf(value);
   const site = text(r?.site, HOST);
   if (!r || site === undefined) return [];
   const http = objectOf(r.http);
   const addressNetwork = objectOf(r.addressNetwork);
   return [
-    members([
-      ["site", site],
+    withoutAbsent({
+      site,
       // A verdict only this device knows travels as its common code.
-      ["verdict", typeof r.verdict === "string" ? text(commonVerdict(r.verdict), CODE) : undefined],
+      verdict: typeof r.verdict === "string" ? text(commonVerdict(r.verdict), CODE) : undefined,
       // Failure texts can quote addresses; only a plain code travels.
-      ["error", text(r.error, CODE)],
-      ["systemDns", lookup(r.systemDns, { via: false })],
-      ["doh", lookup(r.doh, { via: true })],
-      ["otherDns", otherDns(r.otherDns)],
-      ["worksWithOtherDns", bool(r.worksWithOtherDns)],
-      ["address", text(r.address, IP_LITERAL, 45)],
-      [
-        "addressNetwork",
+      error: text(r.error, CODE),
+      systemDns: lookup(r.systemDns, { via: false }),
+      doh: lookup(r.doh, { via: true }),
+      otherDns: otherDns(r.otherDns),
+      worksWithOtherDns: bool(r.worksWithOtherDns),
+      address: text(r.address, IP_LITERAL, 45),
+      addressNetwork:
         addressNetwork &&
-          members([
-            ["country", text(addressNetwork.country, COUNTRY)],
-            ["name", text(addressNetwork.name, PLAIN, 120)],
-          ]),
-      ],
-      ["dnsSlow", bool(r.dnsSlow)],
-      ["loadMs", finite(r.loadMs)],
-      ["ms", finite(r.ms)],
-      ["tcp", step(r.tcp)],
-      ["tls", step(r.tls)],
-      [
-        "http",
+        withoutAbsent({
+          country: text(addressNetwork.country, COUNTRY),
+          name: text(addressNetwork.name, PLAIN, 120),
+        }),
+      dnsSlow: bool(r.dnsSlow),
+      loadMs: finite(r.loadMs),
+      ms: finite(r.ms),
+      tcp: step(r.tcp),
+      tls: step(r.tls),
+      http:
         http &&
-          members([
-            ["status", finite(http.status)],
-            ["ms", finite(http.ms)],
-            ["error", text(http.error, CODE)],
-            ["hint", text(http.hint, CODE)],
-          ]),
-      ],
-      ["hold", hold(r.hold)],
-    ]),
+        withoutAbsent({
+          status: finite(http.status),
+          ms: finite(http.ms),
+          error: text(http.error, CODE),
+          hint: text(http.hint, CODE),
+        }),
+      hold: hold(r.hold),
+    }),
   ];
 }
 
@@ -231,7 +221,7 @@ function dayOf(startedAt: Json): string | null {
 }
 
 /** The share payload of a share input object. */
-export function buildSharePayload(input: JsonObject): JsonObject {
+export function buildSharePayload(input: JsonObject): SharePayload {
   const listCountry = text(input.country, /^(?:[A-Z]{2}|OTHER)$/) ?? "OTHER";
   return {
     version: 1,
@@ -258,5 +248,5 @@ export function sharePreview(inputText: string): string {
   }
   const object = objectOf(input);
   if (!object) throw new SharePreviewError(JSON.stringify({ code: "bad_share_input" }));
-  return JSON.stringify(buildSharePayload(object));
+  return resultText("censorshipSharePreview", buildSharePayload(object));
 }

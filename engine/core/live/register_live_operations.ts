@@ -174,7 +174,7 @@ export function registerLiveOperations(
     const range = rangeOf(rangeSeconds);
     if (!(await targetKnown(targetId))) throw engineError("unknown_target", { id: targetId });
     await stores.history.load();
-    return stores.history.range(targetId, range, now()).map((point) => ({
+    return (await stores.history.range(targetId, range, now())).map((point) => ({
       ts: BigInt(point.seconds) * 1000n,
       latencyMs: point.latencyMs,
     }));
@@ -183,7 +183,7 @@ export function registerLiveOperations(
     const range = rangeOf(rangeSeconds);
     if (!(await targetKnown(targetId))) throw engineError("unknown_target", { id: targetId });
     await stores.history.load();
-    const points = stores.history.range(targetId, range, now());
+    const points = await stores.history.range(targetId, range, now());
     if (points.length === 0) throw engineError("no_readings");
     const limits = effectiveLimits(await stores.criteria.load());
     return scoreOf(measuresOf(points.map((point) => point.latencyMs)), limits);

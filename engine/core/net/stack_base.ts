@@ -204,21 +204,28 @@ export abstract class StackBase implements NetworkStack {
           },
           Math.max(0, remaining),
         );
-        tlsSocket.once("secureConnect", () => {
+        const onClose = () => {
           clearTimeout(timer);
+          reject(new NetworkError("closed", `${request.host} closed the connection during TLS`));
+        };
+        let handshaken = false;
+        tlsSocket.once("secureConnect", () => {
+          handshaken = true;
+          clearTimeout(timer);
+          // A close after the handshake is the caller's to see, not a failure of it.
+          tlsSocket.off("close", onClose);
           resolve();
         });
+        // Stays on after the handshake, so a later error the caller does not listen for is dropped.
         tlsSocket.once("error", (cause) => {
+          if (handshaken) return;
           clearTimeout(timer);
           // Node names a FIN before the handshake a reset too; only the ended stream tells them apart.
           if (tlsSocket.readableEnded && (cause as { code?: string }).code === "ECONNRESET") {
             reject(new NetworkError("closed", `${request.host} closed the connection during TLS`));
           } else reject(translateSocketError(cause, `TLS with ${request.host}`));
         });
-        tlsSocket.once("close", () => {
-          clearTimeout(timer);
-          reject(new NetworkError("closed", `${request.host} closed the connection during TLS`));
-        });
+        tlsSocket.once("close", onClose);
       });
     } catch (error) {
       tlsSocket.destroy();

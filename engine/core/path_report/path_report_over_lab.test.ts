@@ -4,6 +4,8 @@ import {
   defaultMakerServiceState,
   handleMakerServiceRequest,
 } from "../../../host/lab/maker_service/maker_app_routes.ts";
+import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
+import { pathReportOf, revealedReportOf } from "../../../protocol/results/path_report_results.ts";
 import { AddressNetworkTable } from "../net/address_networks.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { PathReportRuns } from "./path_report_run.ts";
@@ -94,7 +96,8 @@ const forbidden = [hostileWifi, "onerror", mac, proxyHost, vpnApp, "org.secret.v
 describe("the network report run over the lab", () => {
   it("measures the seven steps in order and keeps the full address and city out of the report", async () => {
     // The diagnosis's report names the Wi-Fi, the public address and the VPN app in its facts.
-    const diagnosisReport = {
+    const diagnosisReport: DiagnosisReport = {
+      generatedAtMs: 0,
       verdict: { severity: "warning", what: { kind: "vpn_slow", app: vpnApp } },
       findings: [
         {
@@ -104,8 +107,27 @@ describe("the network report run over the lab", () => {
           steps: ["s"],
         },
       ],
-      network: { name: hostileWifi, publicIp: "203.0.113.7" },
+      network: {
+        link: "wifi",
+        name: hostileWifi,
+        localIp: null,
+        gatewayIp: null,
+        publicIp: "203.0.113.7",
+        isp: null,
+        country: null,
+        cellular: null,
+        wifi: null,
+        linkSpeedMbps: null,
+        dnsServers: [],
+      },
+      dns: null,
+      speed: null,
+      router: null,
+      internet: null,
+      target: null,
+      path: [],
       checks: [{ id: "link", status: "done" }],
+      raw: [{ key: "wifi_ssid", value: hostileWifi }],
     };
     const runs = new PathReportRuns({
       network: stack,
@@ -152,6 +174,9 @@ describe("the network report run over the lab", () => {
     expect(last.privateLines).toEqual(
       expect.arrayContaining(["Public address: 203.0.113.7", "City: Labtown"]),
     );
+    // The app reads the report and its revealed copy as they were sent.
+    expect(pathReportOf(last.report)).toEqual(last.report);
+    expect(revealedReportOf(last.revealed)).toEqual(last.revealed);
     const reportText = JSON.stringify(last.report);
     for (const value of [...forbidden, "203.0.113.7", 'Lab Router"']) {
       expect(reportText).not.toContain(value);

@@ -5,11 +5,14 @@
 // revealed copy and the private lines, which only a saved file may hold.
 
 import { isObject } from "../../../protocol/json_fields.ts";
+import type { DiagnosisReport } from "../../../protocol/results/diagnosis_results.ts";
 import type {
   PathReportStepId,
   PathReportWireEvent,
+  ReportDevice,
+  ReportSteps,
 } from "../../../protocol/results/path_report_results.ts";
-import { resultText } from "../../../protocol/results/result_texts.ts";
+import { resultText, type Writable } from "../../../protocol/results/result_texts.ts";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
 import { makerServiceUrl } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
@@ -17,6 +20,13 @@ import { natTest } from "../tools/nat/nat_test.ts";
 import { cutPublicAddress, uploadableReport } from "./report_privacy.ts";
 
 type Json = Record<string, unknown>;
+/** What a step adds to the report, and one element of a list it holds. */
+type StepResult<Id extends PathReportStepId> = NonNullable<ReportSteps[Id]>;
+type ItemOf<List> = NonNullable<List> extends readonly (infer Item)[] ? NonNullable<Item> : never;
+type Device = Writable<ReportDevice>;
+type RouteHop = ItemOf<StepResult<"traces">["route"]>;
+type OpenedSite = ItemOf<StepResult<"names">["sites"]>;
+type ReportDiagnosis = NonNullable<StepResult<"diagnose">["diagnosis"]>;
 
 export interface PathReportSink {
   item(line: string): void;
@@ -33,7 +43,7 @@ export interface PathReportRunOptions {
   readonly timeoutMs?: number;
   readonly now?: () => Date;
   /** Runs the engine's connection diagnosis over the platform facts and yields its report. */
-  readonly diagnose?: (platformFacts: string) => Promise<unknown>;
+  readonly diagnose?: (platformFacts: string) => Promise<DiagnosisReport>;
 }
 
 /** Public resolvers asked for one well-known name: each is a reference on the internet. */
@@ -149,13 +159,13 @@ export class PathReportRuns {
     stopped: () => boolean,
   ): Promise<void> {
     const network = isObject(setup.network) ? setup.network : {};
-    const steps: Json = {};
+    const steps: Writable<ReportSteps> = {};
     const privateLines: string[] = [];
     const line = (text: string) => send({ event: "line", text });
     let done = 0;
-    const step = async (
-      id: PathReportStepId,
-      measure: () => Promise<{ result: Json; summary: string }>,
+    const step = async <Id extends PathReportStepId>(
+      id: Id,
+      measure: () => Promise<{ result: StepResult<Id>; summary: string }>,
     ) => {
       if (stopped()) return false;
       send({ event: "step", id, state: "running", summary: null });
@@ -241,7 +251,7 @@ export class PathReportRuns {
     }
 
     const gateway = textAt(network, "gateway");
-    let router: Json = { address: gateway || null, answers: false };
+    let router: Device = { address: gateway || null, answers: false };
     if (
       !(await step("router", async () => {
         router = await this.askDevice(gateway, line, privateLines);
@@ -261,7 +271,7 @@ export class PathReportRuns {
       return;
     }
 
-    const hops: Json[] = [];
+    const hops: ItemOf<StepResult<"traces">["hops"]>[] = [];
     let firstHops: string[] = [];
     if (
       !(await step("traces", async () => {
@@ -270,8 +280,7 @@ export class PathReportRuns {
         if (typeof router.outsideAddress === "string" && router.outsideRange !== "public") {
           hops.push({ address: router.outsideAddress, answers: null, ms: null });
         }
-        const reference = (steps.internet as Json).references as Json[];
-        const first = reference.find((entry) => entry.answered === true);
+        const first = steps.internet?.references?.find((entry) => entry?.answered === true);
         const exit = identity ? exitHop(identity.ip) : null;
         if (exit) hops.push({ address: exit, answers: first !== undefined, ms: first?.ms ?? null });
         const route = await this.trace(line);
@@ -288,7 +297,7 @@ export class PathReportRuns {
       return;
     }
 
-    let modem: Json | null = null;
+    let modem: Device | null = null;
     if (
       !(await step("devices", async () => {
         const known = typeof setup.knownAddress === "string" ? setup.knownAddress.trim() : "";
@@ -366,35 +375,31 @@ export class PathReportRuns {
    * The diagnosis's verdict and what it found, by kind only: its texts' parameters and its
    * network facts (the Wi-Fi name, the full public address) stay out of the report.
    */
-  private async diagnosis(platformFacts: unknown): Promise<({ verdict: string } & Json) | null> {
+  private async diagnosis(
+    platformFacts: unknown,
+  ): Promise<(ReportDiagnosis & { readonly verdict: string }) | null> {
     if (!this.options.diagnose) return null;
-    let report: unknown;
+    let report: DiagnosisReport;
     try {
       report = await this.options.diagnose(JSON.stringify(platformFacts ?? {}));
     } catch {
       // The report goes on with its own verdict.
       return null;
     }
-    if (!isObject(report) || !isObject(report.verdict)) return null;
-    const kindOf = (value: unknown) =>
-      isObject(value) && typeof value.kind === "string" ? value.kind : "";
-    const findings = Array.isArray(report.findings) ? report.findings.filter(isObject) : [];
-    const texts = (value: unknown) =>
-      Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
     return {
-      verdict: kindOf(report.verdict.what) || "unknown",
-      severity: typeof report.verdict.severity === "string" ? report.verdict.severity : null,
-      findings: findings.map((finding) => ({
-        kind: kindOf(finding.what),
-        severity: typeof finding.severity === "string" ? finding.severity : null,
-        causes: texts(finding.causes),
-        steps: texts(finding.steps),
+      verdict: report.verdict.what.kind || "unknown",
+      severity: report.verdict.severity,
+      findings: report.findings.map((finding) => ({
+        kind: finding.what.kind,
+        severity: finding.severity,
+        causes: finding.causes,
+        steps: finding.steps,
       })),
-      checks: Array.isArray(report.checks) ? report.checks : [],
-      dns: report.dns ?? null,
-      speed: report.speed ?? null,
-      router: report.router ?? null,
-      internet: report.internet ?? null,
+      checks: report.checks,
+      dns: report.dns,
+      speed: report.speed,
+      router: report.router,
+      internet: report.internet,
     };
   }
 
@@ -402,7 +407,7 @@ export class PathReportRuns {
    * The route to the first reference, one probe per hop count until a probe gets through; empty
    * where the stack cannot limit a probe's hops or the reference cannot be traced.
    */
-  private async trace(line: (text: string) => void): Promise<Json[]> {
+  private async trace(line: (text: string) => void): Promise<RouteHop[]> {
     const probeHop = this.options.network.probeHop?.bind(this.options.network);
     if (!probeHop) return [];
     let address: string | undefined;
@@ -417,7 +422,7 @@ export class PathReportRuns {
       return [];
     }
     if (address === undefined) return [];
-    const route: Json[] = [];
+    const route: RouteHop[] = [];
     for (let ttl = 1; ttl <= MAX_TTL; ttl++) {
       let result: Awaited<ReturnType<typeof probeHop>>;
       try {
@@ -467,7 +472,7 @@ export class PathReportRuns {
     }
   }
 
-  private async openSite(name: string, line: (text: string) => void): Promise<Json> {
+  private async openSite(name: string, line: (text: string) => void): Promise<OpenedSite> {
     try {
       const response = await this.options.network.httpRequest({
         url: `https://${name}/`,
@@ -491,8 +496,8 @@ export class PathReportRuns {
     address: string,
     line: (text: string) => void,
     privateLines: string[],
-  ): Promise<Json> {
-    const device: Json = { address: address || null, answers: false, ms: null };
+  ): Promise<Device> {
+    const device: Device = { address: address || null, answers: false, ms: null };
     if (!address) return device;
     for (const port of [80, 443, 53, descriptionPort]) {
       try {

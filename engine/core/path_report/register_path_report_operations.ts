@@ -1,5 +1,6 @@
 // The network report's operations on the engine core: the measuring run and its cancel, and the
 // upload to the maker's service, which sends only what the report's privacy rules let go.
+import { isObject } from "../../../protocol/json_fields.ts";
 import { resultText } from "../../../protocol/results/result_texts.ts";
 import type { EngineCoreHost } from "../engine_core_host.ts";
 import { engineError, messageOf } from "../engine_errors.ts";
@@ -35,10 +36,10 @@ export async function sendPathReport(
   } catch {
     parsed = null;
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  if (!isObject(parsed)) {
     throw engineError("internal", { detail: "the report is not a JSON object" });
   }
-  const body = JSON.stringify(uploadableReport(parsed as Record<string, unknown>));
+  const body = JSON.stringify(uploadableReport(parsed));
   let status: number;
   let text: string;
   try {

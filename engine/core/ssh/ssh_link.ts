@@ -2,18 +2,25 @@
 // anything secret is sent, log in by password or private key, then run commands and open shells.
 // Passwords, keys and what passes over the link are never logged.
 import { createHash } from "node:crypto";
-import ssh2, {
-  type AnyAuthMethod,
-  type AuthenticationType,
-  type Client,
-  type ClientChannel,
-  type NextAuthHandler,
+import { createRequire } from "node:module";
+import type * as Ssh2 from "ssh2";
+import type {
+  AnyAuthMethod,
+  AuthenticationType,
+  Client,
+  ClientChannel,
+  NextAuthHandler,
 } from "ssh2";
 import type { SshErrorCode, SshLoginResult } from "../../../protocol/results/ssh_results.ts";
 import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
-// The package is CommonJS: plain node (the built host) gives its members only through the default.
-const { Client: SshClient, utils } = ssh2;
+// Loaded at the first login, not at start: the host at rest has no use for it. It is CommonJS,
+// so `require` reads it whole, at once.
+let ssh2Package: typeof Ssh2 | undefined;
+const ssh2 = () => {
+  ssh2Package ??= createRequire(import.meta.url)("ssh2") as typeof Ssh2;
+  return ssh2Package;
+};
 
 /** The six values of a login, as the app hands them over with every login-type call. */
 export interface SshLogin {
@@ -101,16 +108,16 @@ export function hostKeyOf(blob: Buffer): SshHostKey {
   return { keyType, fingerprint: `SHA256:${hash}` };
 }
 
-type ParsedKey = Exclude<ReturnType<typeof utils.parseKey>, Error | unknown[]>;
+type ParsedKey = Exclude<ReturnType<typeof Ssh2.utils.parseKey>, Error | unknown[]>;
 
 /** Reads the private key of a key login; the failure is the app's code for it. */
 function parsePrivateKey(
   key: string,
   passphrase: string | null,
 ): { key: ParsedKey } | { code: "bad_key" | "key_needs_passphrase" } {
-  let parsed: ReturnType<typeof utils.parseKey>;
+  let parsed: ReturnType<typeof Ssh2.utils.parseKey>;
   try {
-    parsed = utils.parseKey(key, passphrase ?? undefined);
+    parsed = ssh2().utils.parseKey(key, passphrase ?? undefined);
   } catch {
     return { code: "bad_key" };
   }
@@ -239,7 +246,7 @@ export async function openSshLink(options: OpenSshLinkOptions): Promise<SshLinkO
   };
   connection.socket.on("data", watchIdent);
 
-  const client = new SshClient();
+  const client = new (ssh2().Client)();
   return new Promise<SshLinkOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: SshLinkOutcome) => {

@@ -17,26 +17,41 @@ describe("the history store", () => {
   });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  it("answers the points of a range, oldest first, with misses kept", () => {
+  it("answers the points of a range, oldest first, with misses kept", async () => {
     const history = store();
     const start = 1_700_000_000_000;
     for (let i = 0; i < 100; i++) history.add("wan", start + i * 1000, i % 10 === 0 ? null : i);
     const last = start + 99_000;
-    const minute = history.range("wan", 60, last);
+    const minute = await history.range("wan", 60, last);
     expect(minute).toHaveLength(60);
     expect(minute[0]).toEqual({ seconds: (start + 40_000) / 1000, latencyMs: null });
     expect(minute.at(-1)).toEqual({ seconds: last / 1000, latencyMs: 99 });
-    expect(history.range("gateway", 60, last)).toEqual([]);
+    expect(await history.range("gateway", 60, last)).toEqual([]);
   });
 
-  it("holds 24 h of one probe a second within 8 bytes a point, dropping the oldest", () => {
+  it("holds 24 h of one probe a second within 8 bytes a point, dropping the oldest, and keeps in memory only what is unsaved", async () => {
     const history = store();
     const start = 1_700_000_000_000;
     for (let i = 0; i < HISTORY_CAPACITY + 500; i++) history.add("wan", start + i * 1000, 20);
-    expect(history.memoryBytes).toBe((HISTORY_CAPACITY + HISTORY_SPARE_POINTS) * 8);
-    const day = history.range("wan", 86_400, start + (HISTORY_CAPACITY + 499) * 1000);
+    const lastMs = start + (HISTORY_CAPACITY + 499) * 1000;
+    expect(history.memoryBytes).toBeLessThanOrEqual((HISTORY_CAPACITY + HISTORY_SPARE_POINTS) * 8);
+    const day = await history.range("wan", 86_400, lastMs);
     expect(day).toHaveLength(HISTORY_CAPACITY);
     expect(day[0].seconds).toBe(start / 1000 + 500);
+    // Once saved, the day is read back from the file; memory holds the points of the next save.
+    await history.flush();
+    for (let i = 0; i < 60; i++) history.add("wan", lastMs + (i + 1) * 1000, 21);
+    expect(history.memoryBytes).toBeLessThanOrEqual(4096);
+    const after = await history.range("wan", 86_400, lastMs + 60_000);
+    expect([after.length, after[0].seconds, after.at(-1)]).toEqual([
+      HISTORY_CAPACITY,
+      start / 1000 + 560,
+      { seconds: lastMs / 1000 + 60, latencyMs: 21 },
+    ]);
+    expect(await history.range("wan", 90, lastMs + 60_000)).toEqual([
+      ...Array.from({ length: 30 }, (_, i) => ({ seconds: lastMs / 1000 - 29 + i, latencyMs: 20 })),
+      ...Array.from({ length: 60 }, (_, i) => ({ seconds: lastMs / 1000 + 1 + i, latencyMs: 21 })),
+    ]);
   });
 
   it("survives a write and a read, and sets an unreadable file aside", async () => {
@@ -46,19 +61,41 @@ describe("the history store", () => {
     await first.flush();
     const second = store();
     await second.load();
-    expect(second.range("wan", 86_400, 1_000_000)).toEqual([{ seconds: 1000, latencyMs: 12.5 }]);
-    expect(second.range("custom__x", 86_400, 2_000_000)).toEqual([
+    expect(await second.range("wan", 86_400, 1_000_000)).toEqual([
+      { seconds: 1000, latencyMs: 12.5 },
+    ]);
+    expect(await second.range("custom__x", 86_400, 2_000_000)).toEqual([
       { seconds: 2000, latencyMs: null },
     ]);
 
     await writeFile(join(folder, "history.bin"), "garbage that is no history");
     const third = store();
     await third.load();
-    expect(third.range("wan", 86_400, 1_000_000)).toEqual([]);
+    expect(await third.range("wan", 86_400, 1_000_000)).toEqual([]);
     expect((await readdir(folder)).some((name) => name.startsWith("history.bin.corrupt-"))).toBe(
       true,
     );
     expect(reports).toHaveLength(1);
+  });
+
+  it("keeps the points not saved yet when its file is gone, and saves them anew", async () => {
+    const path = join(folder, "history.bin");
+    const first = store();
+    const start = 1_700_000_000_000;
+    for (let i = 0; i < 100; i++) first.add("wan", start + i * 1000, 5);
+    await first.flush();
+    for (let i = 100; i < 110; i++) first.add("wan", start + i * 1000, 6);
+    await rm(path);
+    const unsaved = Array.from({ length: 10 }, (_, i) => ({
+      seconds: start / 1000 + 100 + i,
+      latencyMs: 6,
+    }));
+    expect(await first.range("wan", 86_400, start + 109_000)).toEqual(unsaved);
+    await first.flush();
+    expect(reports).toEqual([expect.stringContaining("was gone")]);
+    const second = store();
+    await second.load();
+    expect(await second.range("wan", 86_400, start + 109_000)).toEqual(unsaved);
   });
 
   it("saves in place on disk and reads back every point after a restart", async () => {
@@ -85,9 +122,12 @@ describe("the history store", () => {
     await second.load();
     const lastMs = start + 679_000;
     for (const id of ["wan", "gateway"]) {
-      expect([id, second.range(id, 86_400, lastMs)]).toEqual([id, first.range(id, 86_400, lastMs)]);
+      expect([id, await second.range(id, 86_400, lastMs)]).toEqual([
+        id,
+        await first.range(id, 86_400, lastMs),
+      ]);
     }
-    expect(second.range("wan", 86_400, lastMs)).toHaveLength(680);
+    expect(await second.range("wan", 86_400, lastMs)).toHaveLength(680);
     expect(reports).toEqual([]);
   });
 
@@ -107,9 +147,12 @@ describe("the history store", () => {
     const second = store();
     await second.load();
     for (const id of ["wan", "gateway", "late"]) {
-      expect([id, second.range(id, 86_400, lastMs)]).toEqual([id, first.range(id, 86_400, lastMs)]);
+      expect([id, await second.range(id, 86_400, lastMs)]).toEqual([
+        id,
+        await first.range(id, 86_400, lastMs),
+      ]);
     }
-    expect(second.range("wan", 86_400, lastMs)[0]).toEqual({
+    expect((await second.range("wan", 86_400, lastMs))[0]).toEqual({
       seconds: start / 1000 + 1234,
       latencyMs: 1234 % 500,
     });
@@ -123,17 +166,19 @@ const NOW = T0 + 300_000_000;
 const EVERYTHING = 400_000;
 
 /** What a store holds, short enough to compare many times: per target count, ends and sums. */
-function fingerprint(store: HistoryStore, ids: readonly string[]) {
-  return ids.map((id) => {
-    const points = store.range(id, EVERYTHING, NOW);
-    let seconds = 0;
-    let latency = 0;
-    for (const point of points) {
-      seconds += point.seconds;
-      latency += point.latencyMs ?? -1;
-    }
-    return [id, points.length, points[0] ?? null, points.at(-1) ?? null, seconds, latency];
-  });
+async function fingerprint(store: HistoryStore, ids: readonly string[]) {
+  return await Promise.all(
+    ids.map(async (id) => {
+      const points = await store.range(id, EVERYTHING, NOW);
+      let seconds = 0;
+      let latency = 0;
+      for (const point of points) {
+        seconds += point.seconds;
+        latency += point.latencyMs ?? -1;
+      }
+      return [id, points.length, points[0] ?? null, points.at(-1) ?? null, seconds, latency];
+    }),
+  );
 }
 
 const addSeconds = (store: HistoryStore, id: string, from: number, count: number) => {
@@ -332,15 +377,15 @@ describe("the history file when the power goes during a save", () => {
       for (let cut = 0; cut <= changes; cut++) {
         const disk = new CrashDisk();
         const store = await setup(disk);
-        const old = fingerprint(await loaded(disk.clone()), ids);
-        const meant = fingerprint(store, ids);
+        const old = await fingerprint(await loaded(disk.clone()), ids);
+        const meant = await fingerprint(store, ids);
         disk.cutAt = disk.changes + cut;
         await store.flush().catch(() => {});
         for (const survivals of disk.survivalChoices()) {
           const after = disk.afterCut(survivals);
           const reports: string[] = [];
           const back = await loaded(after, reports);
-          const state = fingerprint(back, ids);
+          const state = await fingerprint(back, ids);
           expect([cut, survivals, reports]).toEqual([cut, survivals, []]);
           expect([cut, survivals, [old, meant].some((known) => equal(known, state))]).toEqual([
             cut,
@@ -350,7 +395,9 @@ describe("the history file when the power goes during a save", () => {
           // What came back saves again and reads back the same.
           addSeconds(back, ids[0], 200_000, 3);
           await back.flush();
-          expect(fingerprint(await loaded(after.clone()), ids)).toEqual(fingerprint(back, ids));
+          expect(await fingerprint(await loaded(after.clone()), ids)).toEqual(
+            await fingerprint(back, ids),
+          );
         }
       }
     },
@@ -373,14 +420,14 @@ describe("the history file's layout", () => {
     const first = new HistoryStore(path, (text) => reports.push(text));
     await first.load();
     const seconds = T0 / 1000;
-    expect(first.range("wan", 86_400, T0 + 10_000)).toEqual([
+    expect(await first.range("wan", 86_400, T0 + 10_000)).toEqual([
       { seconds, latencyMs: 10 },
       { seconds: seconds + 1, latencyMs: 10.5 },
       { seconds: seconds + 2, latencyMs: null },
       { seconds: seconds + 3, latencyMs: 11.5 },
       { seconds: seconds + 4, latencyMs: 12 },
     ]);
-    expect(first.range("custom__lab-host", 86_400, T0 + 10_000)).toEqual(
+    expect(await first.range("custom__lab-host", 86_400, T0 + 10_000)).toEqual(
       [0, 1, 2].map((i) => ({ seconds: seconds + i, latencyMs: 42.25 })),
     );
     first.add("wan", T0 + 5_000, 13);
@@ -389,7 +436,9 @@ describe("the history file's layout", () => {
     const second = new HistoryStore(path, (text) => reports.push(text));
     await second.load();
     for (const id of ["wan", "custom__lab-host"]) {
-      expect(second.range(id, 86_400, T0 + 10_000)).toEqual(first.range(id, 86_400, T0 + 10_000));
+      expect(await second.range(id, 86_400, T0 + 10_000)).toEqual(
+        await first.range(id, 86_400, T0 + 10_000),
+      );
     }
     expect(reports).toEqual([]);
     expect(await readdir(folder)).toEqual(["history.bin"]);
@@ -430,14 +479,14 @@ describe("the history file's layout", () => {
     }));
     const first = new HistoryStore(path, () => {});
     await first.load();
-    expect(first.range("wan", 86_400, T0 + 10_000)).toEqual(expected);
+    expect(await first.range("wan", 86_400, T0 + 10_000)).toEqual(expected);
     first.add("wan", T0 + 6_000, 26);
     await first.flush();
     const written = new DataView((await readFile(path)).buffer);
     expect(written.getUint32(4)).toBe(HISTORY_CAPACITY + HISTORY_SPARE_POINTS);
     const second = new HistoryStore(path, () => {});
     await second.load();
-    expect(second.range("wan", 86_400, T0 + 10_000)).toEqual([
+    expect(await second.range("wan", 86_400, T0 + 10_000)).toEqual([
       ...expected,
       { seconds: seconds + 6, latencyMs: 26 },
     ]);
@@ -455,7 +504,9 @@ describe("the history file's layout", () => {
     // 30 targets, 60 points of 8 bytes each, and one header naming the 30 targets.
     expect(disk.bytesWritten).toBeGreaterThanOrEqual(30 * 60 * 8);
     expect(disk.bytesWritten).toBeLessThan(30 * 60 * 8 + 30 * 40 + 64);
-    expect(fingerprint(await loaded(disk.clone()), ids)).toEqual(fingerprint(store, ids));
+    expect(await fingerprint(await loaded(disk.clone()), ids)).toEqual(
+      await fingerprint(store, ids),
+    );
 
     // A target dropped and one added: still in place, the new one into a slot of its own.
     disk.bytesWritten = 0;
@@ -464,8 +515,8 @@ describe("the history file's layout", () => {
     await store.flush();
     expect(disk.bytesWritten).toBeLessThan(10 * 8 + 30 * 40 + 64);
     const now = [...ids.slice(1), "custom__new"];
-    expect(fingerprint(await loaded(disk.clone()), [...now, ids[0]])).toEqual(
-      fingerprint(store, [...now, ids[0]]),
+    expect(await fingerprint(await loaded(disk.clone()), [...now, ids[0]])).toEqual(
+      await fingerprint(store, [...now, ids[0]]),
     );
   });
 
@@ -483,11 +534,27 @@ describe("the history file's layout", () => {
     const reports: string[] = [];
     const store = new HistoryStore(path, (text) => reports.push(text));
     await store.load();
-    expect(store.range("wan", 86_400, T0 + 10_000)).toEqual([]);
+    expect(await store.range("wan", 86_400, T0 + 10_000)).toEqual([]);
     expect(reports).toHaveLength(1);
     expect((await readdir(folder)).some((name) => name.startsWith("history.bin.corrupt-"))).toBe(
       true,
     );
+  });
+
+  it("answers a range asked for during a save, and points added meanwhile, in order", async () => {
+    const disk = new CrashDisk();
+    const store = await loaded(disk);
+    addSeconds(store, "wan", 0, 3_000);
+    await store.flush();
+    addSeconds(store, "wan", 3_000, 60);
+    disk.beforeRead = () => new Promise((done) => setTimeout(done, 1));
+    const saving = store.flush();
+    const reading = store.range("wan", EVERYTHING, NOW);
+    addSeconds(store, "wan", 3_060, 10);
+    const [, points] = await Promise.all([saving, reading]);
+    expect(points).toHaveLength(3_070);
+    expect(points.every((point, i) => point.seconds === T0 / 1000 + i)).toBe(true);
+    expect(points[7]).toEqual({ seconds: T0 / 1000 + 7, latencyMs: null });
   });
 
   it("keeps a save asked for while the file is read from writing over it", async () => {
@@ -503,7 +570,7 @@ describe("the history file's layout", () => {
     const saving = second.flush();
     await Promise.all([reading, saving]);
     const back = await loaded(disk.clone());
-    expect(fingerprint(back, ["wan"])).toEqual(fingerprint(first, ["wan"]));
+    expect(await fingerprint(back, ["wan"])).toEqual(await fingerprint(first, ["wan"]));
   });
 
   it("sets aside a slot file whose headers are both damaged", async () => {
@@ -520,7 +587,7 @@ describe("the history file's layout", () => {
     file.current[8192 + 9] ^= 0xff;
     const reports: string[] = [];
     const back = await loaded(disk, reports);
-    expect(back.range("wan", EVERYTHING, NOW)).toEqual([]);
+    expect(await back.range("wan", EVERYTHING, NOW)).toEqual([]);
     expect(reports).toEqual([expect.stringContaining("no complete save in the file")]);
   });
 });

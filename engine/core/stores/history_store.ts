@@ -1,14 +1,16 @@
 // Latency history per target: a ring of the last 24 hours of probes (at most one point per second
-// of that day), 8 bytes a point, kept in memory and saved now and then to one file.
+// of that day), 8 bytes a point, saved now and then to one file. Memory holds only the points
+// not saved yet; the older ones are read back from the file when asked for.
 //
-// The file gives every target a fixed slot as large as its ring, with the points at the same
-// places as in memory, so a save writes only the points added since the last one, in place,
+// The file gives every target a fixed slot as large as its ring, each point at its place in
+// the ring, so a save writes only the points added since the last one, in place,
 // then one of two alternating headers that says where each ring starts and ends. The new points
 // always land outside the window the other header describes, and each header carries the
 // checksum of the points it added: a save cut short at any point leaves the last complete
 // header, and the points it describes, intact. A new target takes a slot no complete header
 // names. Whole files (the first save, a save with more new points than a slot's spare room, the
-// older one-pass format) are written through a temporary file and a rename.
+// older one-pass format, the save after one that failed) are written through a temporary file
+// and a rename, the saved points copied over from the file the last complete save left.
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { crc32 } from "./crc32.ts";
@@ -24,7 +26,6 @@ export const HISTORY_CAPACITY = HISTORY_SPAN_SECONDS;
 export const HISTORY_SPARE_POINTS = 2048;
 const SLOT_POINTS = HISTORY_CAPACITY + HISTORY_SPARE_POINTS;
 const BYTES_PER_POINT = 8;
-const SLOT_BYTES = SLOT_POINTS * BYTES_PER_POINT;
 /** The older format: every target's points one after another, written whole each time. */
 const WHOLE_FILE_MAGIC = 0x4b485331; // "KHS1"
 const SLOT_FILE_MAGIC = 0x4b485332; // "KHS2"
@@ -92,69 +93,153 @@ export const nodeHistoryFiles: HistoryFiles = {
 
 const pointsToBytes = (points: number) => points * BYTES_PER_POINT;
 
+/** Room for the unsaved points of a ring that was just saved, before it grows. */
+const FRESH_MIN_POINTS = 256;
+/** Room kept after a save however few points are left: about an hour's at one a second. */
+const FRESH_SHRINK_POINTS = 2 * HISTORY_SPARE_POINTS;
+/** A chunk of a slot copied from the old file to the new one by a whole save. */
+const COPY_BYTES = 64 * 1024;
+
 /**
- * One target's points in the file's own layout (big-endian seconds, then latency, 8 bytes a
- * point). The buffer is allocated whole once: the system backs only the pages written, so a
- * ring that never fills costs what it holds, and a full one never grows or copies.
+ * The points of a ring that the file does not hold yet, oldest first, in the file's own layout
+ * (big-endian seconds, then latency). While a save writes straight from them (`pinned`), newer
+ * points only go behind them, into a new buffer if need be; else the buffer is reused in place,
+ * so a steady monitor allocates nothing.
+ */
+class FreshPoints {
+  private bytes = new Uint8Array(0);
+  private view = new DataView(this.bytes.buffer);
+  /** Position of the oldest point in `bytes`. */
+  private head = 0;
+  count = 0;
+  pinned = false;
+
+  get memoryBytes(): number {
+    return this.bytes.length;
+  }
+
+  push(seconds: number, latencyMs: number | null): void {
+    const at = pointsToBytes(this.room(1));
+    this.view.setUint32(at, seconds);
+    this.view.setFloat32(at + 4, latencyMs === null ? Number.NaN : latencyMs);
+    this.count += 1;
+  }
+
+  /** Room at the end for `count` more points, to read them in from a file. */
+  append(count: number): Uint8Array {
+    const at = pointsToBytes(this.room(count));
+    this.count += count;
+    return this.bytes.subarray(at, at + pointsToBytes(count));
+  }
+
+  /** Keeps the newest `count` points. */
+  keepNewest(count: number): void {
+    const dropped = this.count - Math.min(count, this.count);
+    this.head += dropped;
+    this.count -= dropped;
+    // After a save of many points (the first of a day), memory goes back to a save's worth.
+    const large = pointsToBytes(Math.max(FRESH_SHRINK_POINTS, 4 * this.count));
+    if (!this.pinned && this.bytes.length > large)
+      this.reallocate(Math.max(FRESH_MIN_POINTS, 2 * this.count));
+  }
+
+  /** The bytes of the points from `from` (the oldest is 0) to `to`. */
+  slice(from: number, to: number): Uint8Array {
+    return this.bytes.subarray(pointsToBytes(this.head + from), pointsToBytes(this.head + to));
+  }
+
+  secondsAt(index: number): number {
+    return this.view.getUint32(pointsToBytes(this.head + index));
+  }
+
+  /** Where the next `count` points go, making room at the end. */
+  private room(count: number): number {
+    const end = this.head + this.count;
+    if (pointsToBytes(end + count) <= this.bytes.length) return end;
+    if (!this.pinned && pointsToBytes(this.count + count) <= this.bytes.length) {
+      this.bytes.copyWithin(0, pointsToBytes(this.head), pointsToBytes(end));
+      this.head = 0;
+      return this.count;
+    }
+    const points = Math.min(
+      Math.max(FRESH_MIN_POINTS, 2 * (this.count + count)),
+      Math.max(SLOT_POINTS, this.count + count),
+    );
+    this.reallocate(points);
+    return this.count;
+  }
+
+  private reallocate(points: number): void {
+    const next = new Uint8Array(pointsToBytes(points));
+    next.set(this.slice(0, this.count));
+    this.bytes = next;
+    this.view = new DataView(next.buffer);
+    this.head = 0;
+  }
+}
+
+/**
+ * One target's window of points, at the places of its slot in the file. The file holds the
+ * older points of the window and only the newer ones, those not saved yet, are kept in memory:
+ * a day of history costs the disk what it holds and memory about what a save writes.
  */
 class HistoryRing {
-  readonly points = new Uint8Array(SLOT_BYTES);
-  private readonly view = new DataView(this.points.buffer);
   /** Position of the oldest kept point. */
   start = 0;
   length = 0;
   /** Points added since the file last took this ring's window. */
   unsaved = 0;
-  /** Points ever added, to tell whether a save overlapped with too many new ones. */
-  added = 0;
+  /** The newest `min(unsaved, length)` points of the window. */
+  readonly fresh = new FreshPoints();
 
   push(seconds: number, latencyMs: number | null): void {
-    const at = pointsToBytes((this.start + this.length) % SLOT_POINTS);
-    this.view.setUint32(at, seconds);
-    this.view.setFloat32(at + 4, latencyMs === null ? Number.NaN : latencyMs);
     if (this.length < HISTORY_CAPACITY) this.length += 1;
     else this.start = (this.start + 1) % SLOT_POINTS;
+    // The window is full and none of it is saved: the oldest point leaves memory too.
+    if (this.fresh.count === HISTORY_CAPACITY) this.fresh.keepNewest(HISTORY_CAPACITY - 1);
+    this.fresh.push(seconds, latencyMs);
     this.unsaved += 1;
-    this.added += 1;
   }
 
-  private secondsAt(index: number): number {
-    return this.view.getUint32(pointsToBytes((this.start + index) % SLOT_POINTS));
+  /** Points of the window the file holds: the oldest ones. */
+  get savedCount(): number {
+    return this.length - this.fresh.count;
   }
 
-  /** Points from `sinceSeconds` on, oldest first. */
-  since(sinceSeconds: number): HistoryPointValue[] {
-    // Binary search over the ring, whose seconds never decrease.
-    let low = 0;
-    let high = this.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (this.secondsAt(middle) < sinceSeconds) low = middle + 1;
-      else high = middle;
-    }
-    const points: HistoryPointValue[] = [];
-    for (let i = low; i < this.length; i++) {
-      const at = pointsToBytes((this.start + i) % SLOT_POINTS);
-      const latency = this.view.getFloat32(at + 4);
-      points.push({
-        seconds: this.view.getUint32(at),
-        latencyMs: Number.isNaN(latency) ? null : latency,
-      });
-    }
-    return points;
+  /** After a save took `saved` of the unsaved points. */
+  settle(saved: number): void {
+    this.fresh.pinned = false;
+    this.unsaved -= saved;
+    this.fresh.keepNewest(Math.min(this.unsaved, this.length));
   }
 
-  /** The newest `count` points of the window as at most two byte ranges of the ring. */
-  newest(count: number): Array<[from: number, to: number]> {
-    return newestOf(this.start, this.length, count);
+  /** Forgets the points the file held, when the file is gone. */
+  dropSaved(): void {
+    this.start = (this.start + this.savedCount) % SLOT_POINTS;
+    this.length = this.fresh.count;
   }
 
-  /** Checksum of the newest `count` points. */
+  /** Checksum of the newest `count` points, all of them unsaved. */
   checksum(count: number): number {
-    let crc = 0;
-    for (const [from, to] of this.newest(count)) crc = crc32(this.points.subarray(from, to), crc);
-    return crc;
+    return crc32(this.fresh.slice(this.fresh.count - count, this.fresh.count));
   }
+}
+
+/** The byte ranges in the slot of a window's points from index `from` to `to`, in that order. */
+function rangesOf(
+  start: number,
+  from: number,
+  to: number,
+  slotPoints = SLOT_POINTS,
+): Array<[from: number, to: number]> {
+  if (to <= from) return [];
+  const first = (start + from) % slotPoints;
+  const end = first + to - from;
+  if (end <= slotPoints) return [[pointsToBytes(first), pointsToBytes(end)]];
+  return [
+    [pointsToBytes(first), pointsToBytes(slotPoints)],
+    [0, pointsToBytes(end - slotPoints)],
+  ];
 }
 
 /** The byte ranges of the newest `count` points of a window, wrapping at the slot's end. */
@@ -164,14 +249,63 @@ function newestOf(
   count: number,
   slotPoints = SLOT_POINTS,
 ): Array<[from: number, to: number]> {
-  const slotBytes = pointsToBytes(slotPoints);
-  const from = pointsToBytes((start + length - count) % slotPoints);
-  const end = from + pointsToBytes(count);
-  if (end <= slotBytes) return count === 0 ? [] : [[from, end]];
-  return [
-    [from, slotBytes],
-    [0, end - slotBytes],
-  ];
+  return rangesOf(start, length - count, length, slotPoints);
+}
+
+/**
+ * Writes `bytes`, points in order, at the byte ranges `ranges` of a slot starting at `base`.
+ */
+async function writeSpread(
+  file: HistoryFileHandle,
+  bytes: Uint8Array,
+  ranges: Array<[from: number, to: number]>,
+  base: number,
+): Promise<void> {
+  let done = 0;
+  for (const [from, to] of ranges) {
+    await writeAll(file, bytes, done, done + to - from, base + from);
+    done += to - from;
+  }
+}
+
+/** Reads the byte ranges `ranges` of a slot starting at `base` into `into`, one after another. */
+async function readSpread(
+  file: HistoryFileHandle,
+  into: Uint8Array,
+  ranges: Array<[from: number, to: number]>,
+  base: number,
+): Promise<void> {
+  let done = 0;
+  for (const [from, to] of ranges) {
+    await readAll(file, into, done, to - from, base + from);
+    done += to - from;
+  }
+}
+
+/** Copies the byte ranges `ranges` of a slot from one file to the same places of another. */
+async function copySpread(
+  source: HistoryFileHandle,
+  sourceBase: number,
+  target: HistoryFileHandle,
+  targetBase: number,
+  ranges: Array<[from: number, to: number]>,
+  chunk: Uint8Array,
+): Promise<void> {
+  for (const [from, to] of ranges) {
+    for (let at = from; at < to; at += chunk.length) {
+      const length = Math.min(chunk.length, to - at);
+      await readAll(source, chunk, 0, length, sourceBase + at);
+      await writeAll(target, chunk, 0, length, targetBase + at);
+    }
+  }
+}
+
+function pointValues(bytes: Uint8Array, into: HistoryPointValue[]): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at < bytes.length; at += BYTES_PER_POINT) {
+    const latency = view.getFloat32(at + 4);
+    into.push({ seconds: view.getUint32(at), latencyMs: Number.isNaN(latency) ? null : latency });
+  }
 }
 
 /** A target's ring in its slot of the file. */
@@ -250,6 +384,8 @@ export class HistoryStore {
   private layout: SavedLayout | null = null;
   private header = new Uint8Array(PAGE);
   private temporaryCounter = 0;
+  /** Set after a save that failed: the next one writes the file whole. */
+  private wholeNext = false;
 
   constructor(
     private readonly path: string,
@@ -267,16 +403,79 @@ export class HistoryStore {
     this.dirty = true;
   }
 
-  /** The points of the last `rangeSeconds` before `nowMs`, oldest first. */
-  range(targetId: string, rangeSeconds: number, nowMs: number): HistoryPointValue[] {
-    const ring = this.rings.get(targetId);
-    if (!ring) return [];
-    return ring.since(Math.floor(nowMs / 1000) - rangeSeconds + 1);
+  /**
+   * The points of the last `rangeSeconds` before `nowMs`, oldest first. The older ones are read
+   * from the file, in turn with the saves, so no save moves them while they are read.
+   */
+  range(targetId: string, rangeSeconds: number, nowMs: number): Promise<HistoryPointValue[]> {
+    const reading = this.writing.then(() =>
+      this.readRange(targetId, Math.floor(nowMs / 1000) - rangeSeconds + 1),
+    );
+    this.writing = reading.then(
+      () => {},
+      () => {},
+    );
+    return reading;
   }
 
-  /** Memory set aside for the points, in bytes (the system backs only what was written). */
+  /** Memory that holds points, in bytes: those not saved yet, and room for the next ones. */
   get memoryBytes(): number {
-    return this.rings.size * SLOT_BYTES;
+    let bytes = 0;
+    for (const ring of this.rings.values()) bytes += ring.fresh.memoryBytes;
+    return bytes;
+  }
+
+  private async readRange(targetId: string, sinceSeconds: number): Promise<HistoryPointValue[]> {
+    const ring = this.rings.get(targetId);
+    if (!ring) return [];
+    const saved = ring.savedCount;
+    const base = this.savedBase(ring);
+    let file: HistoryFileHandle | null = null;
+    try {
+      if (saved > 0 && base !== null) {
+        try {
+          file = await this.files.open(this.path, "r");
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        }
+      }
+      // Only the unsaved points are left when the file went away.
+      const first = file ? 0 : saved;
+      const word = new Uint8Array(4);
+      const secondsAt = async (index: number) => {
+        if (index >= saved) return ring.fresh.secondsAt(index - saved);
+        const [[from]] = rangesOf(ring.start, index, index + 1);
+        await readAll(file as HistoryFileHandle, word, 0, 4, (base as number) + from);
+        return new DataView(word.buffer).getUint32(0);
+      };
+      // Binary search over the window, whose seconds never decrease.
+      let low = first;
+      let high = ring.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((await secondsAt(middle)) < sinceSeconds) low = middle + 1;
+        else high = middle;
+      }
+      const points: HistoryPointValue[] = [];
+      if (file && low < saved) {
+        for (const [from, to] of rangesOf(ring.start, low, saved)) {
+          const bytes = new Uint8Array(to - from);
+          await readAll(file, bytes, 0, bytes.length, (base as number) + from);
+          pointValues(bytes, points);
+        }
+      }
+      pointValues(ring.fresh.slice(Math.max(low, saved) - saved, ring.fresh.count), points);
+      return points;
+    } finally {
+      await file?.close();
+    }
+  }
+
+  /** Where the file holds a ring's slot, or null when the file holds none of it. */
+  private savedBase(ring: HistoryRing): number | null {
+    const layout = this.layout;
+    const entry = layout?.slots.find((slot) => slot?.ring === ring);
+    return layout && entry ? slotAt(entry.slot, layout.headerBytes) : null;
   }
 
   /** Drops the points of targets that are no longer probed. */
@@ -354,9 +553,11 @@ export class HistoryStore {
       const count = new DataView(name.buffer).getUint32(nameLength);
       at += 8 + nameLength;
       if (count > HISTORY_CAPACITY) throw new UnreadableHistory("a target holds too many points");
+      // Held as unsaved until the first save writes them into slots.
       const ring = new HistoryRing();
-      await readAll(file, ring.points, 0, pointsToBytes(count), at);
+      await readAll(file, ring.fresh.append(count), 0, pointsToBytes(count), at);
       ring.length = count;
+      ring.unsaved = count;
       this.rings.set(id, ring);
       at += pointsToBytes(count);
     }
@@ -400,21 +601,33 @@ export class HistoryStore {
       for (const entry of header.entries) {
         const ring = new HistoryRing();
         const kept = Math.min(entry.length, HISTORY_CAPACITY);
-        ring.start = sameSlots ? entry.start : 0;
+        const window = newestOf(entry.start, entry.length, kept, slotPoints);
+        const base = slotAt(entry.slot, headerBytes, slotPoints);
         ring.length = kept;
+        let added: Uint8Array | null = null;
         try {
-          let into = 0;
-          for (const [from, to] of newestOf(entry.start, entry.length, kept, slotPoints)) {
-            const at = slotAt(entry.slot, headerBytes, slotPoints) + from;
-            await readAll(file, ring.points, sameSlots ? from : into, to - from, at);
-            into += to - from;
+          if (entry.added > kept) throw new UnreadableHistory("a save added more than it kept");
+          if (sameSlots) {
+            // The points stay in the file, which must reach the window's end; the newest ones
+            // are read for their checksum.
+            ring.start = (entry.start + entry.length - kept) % slotPoints;
+            const end = Math.max(0, ...window.map(([, to]) => to));
+            if (end > 0) await readAll(file, new Uint8Array(1), 0, 1, base + end - 1);
+            added = new Uint8Array(pointsToBytes(entry.added));
+            const newest = newestOf(entry.start, entry.length, entry.added, slotPoints);
+            await readSpread(file, added, newest, base);
+          } else {
+            // Slots of another size: the points are held as unsaved, and the next save writes
+            // them in slots of this build.
+            const points = ring.fresh.append(kept);
+            await readSpread(file, points, window, base);
+            ring.unsaved = kept;
+            added = points.subarray(points.length - pointsToBytes(entry.added));
           }
         } catch (error) {
           if (!(error instanceof UnreadableHistory)) throw error;
-          whole = false;
-          break;
         }
-        if (entry.added > kept || ring.checksum(entry.added) !== entry.addedChecksum) {
+        if (!added || crc32(added) !== entry.addedChecksum) {
           whole = false;
           break;
         }
@@ -450,17 +663,21 @@ export class HistoryStore {
   private async write(): Promise<void> {
     if (!this.dirty) return;
     this.dirty = false;
-    const layout = this.layout;
+    const layout = this.wholeNext ? null : this.layout;
     const slots = layout && this.slotsInPlace(layout);
     try {
-      if (layout && slots) await this.writeAdded(layout, slots);
-      else await this.writeWhole();
+      const inPlace = layout && slots ? await this.writeAdded(layout, slots) : false;
+      if (!inPlace) await this.writeWhole();
     } catch (error) {
       this.dirty = true;
-      // What reached the disk is unknown: the next save writes the file whole.
-      this.layout = null;
+      // What reached the disk past the last complete save is unknown: the next save writes the
+      // file whole, from the points that save describes and those in memory.
+      this.wholeNext = true;
       throw error;
+    } finally {
+      for (const ring of this.rings.values()) ring.fresh.pinned = false;
     }
+    this.wholeNext = false;
   }
 
   /**
@@ -517,13 +734,22 @@ export class HistoryStore {
     let at = HEADER_FIXED_BYTES;
     const taken = entries.map(({ ring, slot }, index) => {
       const added = whole ? 0 : ring.unsaved;
+      const saved = ring.savedCount;
+      const fresh = ring.fresh;
+      fresh.pinned = true;
       const window = {
         ring,
         slot,
         saved: ring.unsaved,
-        addedBefore: ring.added,
-        all: ring.newest(ring.length),
-        added: whole ? [] : ring.newest(ring.unsaved),
+        /** The points of the window the file already holds: a whole save copies them. */
+        inFile: rangesOf(ring.start, 0, saved),
+        /** The points this save writes from memory, and where they go in the slot. */
+        fromMemory: whole
+          ? fresh.slice(0, fresh.count)
+          : fresh.slice(fresh.count - added, fresh.count),
+        places: whole
+          ? rangesOf(ring.start, saved, ring.length)
+          : newestOf(ring.start, ring.length, added),
       };
       view.setUint32(at, slot);
       view.setUint32(at + 4, ring.start);
@@ -540,50 +766,74 @@ export class HistoryStore {
   }
 
   /**
-   * After a save: its points were written from the rings themselves, which stays sound only
-   * while the probes added since have not wrapped round onto them.
+   * Writes the points added since the last save in place, then the other header; false when
+   * the file has gone, and nothing was written.
    */
-  private settle(taken: ReturnType<HistoryStore["snapshot"]>["taken"]): void {
-    for (const window of taken) {
-      if (window.ring.added - window.addedBefore > HISTORY_SPARE_POINTS)
-        throw new Error("too many points arrived while the history was written");
-    }
-    for (const window of taken) window.ring.unsaved -= window.saved;
-  }
-
-  /** Writes the points added since the last save in place, then the other header. */
-  private async writeAdded(layout: SavedLayout, entries: SlotEntry[]): Promise<void> {
+  private async writeAdded(layout: SavedLayout, entries: SlotEntry[]): Promise<boolean> {
     const block = 1 - layout.block;
     const sequence = layout.sequence + 1;
+    // Taken in the same turn as the slots were chosen, before new points can arrive.
     const { used, taken } = this.snapshot(entries, false, sequence, layout.headerBytes);
-    const file = await this.files.open(this.path, "r+");
+    let file: HistoryFileHandle;
     try {
-      for (const { slot, ...window } of taken) {
-        for (const [from, to] of window.added)
-          await writeAll(
-            file,
-            window.ring.points,
-            from,
-            to,
-            slotAt(slot, layout.headerBytes) + from,
-          );
-      }
+      file = await this.files.open(this.path, "r+");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+      throw error;
+    }
+    try {
+      for (const { slot, fromMemory, places } of taken)
+        await writeSpread(file, fromMemory, places, slotAt(slot, layout.headerBytes));
       await writeAll(file, this.header, 0, used, headerAt(block, layout.headerBytes));
       await file.sync();
     } finally {
       await file.close();
     }
-    this.settle(taken);
+    for (const window of taken) window.ring.settle(window.saved);
     // Slots of dropped targets are free from now on; the next save may write into them.
     const slots: Array<SlotEntry | null> = Array.from({ length: layout.slots.length }, () => null);
     for (const entry of entries) slots[entry.slot] = entry;
     layout.slots = Array.from(slots, (slot) => slot ?? null);
     layout.block = block;
     layout.sequence = sequence;
+    return true;
+  }
+
+  /**
+   * The file the last complete save left, to copy the points it holds from; null when it holds
+   * none. When it has gone, the points it held are gone with it and only those in memory stay.
+   */
+  private async openSaved(): Promise<HistoryFileHandle | null> {
+    const rings = [...this.rings.values()];
+    if (!rings.some((ring) => ring.savedCount > 0)) return null;
+    try {
+      if (this.layout) return await this.files.open(this.path, "r");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    this.report(
+      `engine store ${basename(this.path)} was gone; keeping only the points not saved yet`,
+    );
+    for (const ring of rings) ring.dropSaved();
+    this.layout = null;
+    return null;
   }
 
   /** Writes a whole file in the slot layout through a temporary file and a rename. */
   private async writeWhole(): Promise<void> {
+    const source = await this.openSaved();
+    try {
+      await this.writeWholeFrom(source);
+    } finally {
+      await source?.close();
+    }
+  }
+
+  private async writeWholeFrom(source: HistoryFileHandle | null): Promise<void> {
+    const sourceLayout = this.layout;
+    const sourceSlots = new Map<HistoryRing, number>();
+    for (const entry of sourceLayout?.slots ?? [])
+      if (entry) sourceSlots.set(entry.ring, entry.slot);
     const entries = [...this.rings].map(([id, ring], slot) => ({ id, ring, slot }));
     // Room for as many targets again, added by saves in place.
     const headerBytes = Math.ceil((2 * headerSize(entries)) / PAGE) * PAGE;
@@ -602,29 +852,43 @@ export class HistoryStore {
       dirname(this.path),
       `.${basename(this.path)}.${process.pid}.${this.temporaryCounter}.tmp`,
     );
+    const chunk = new Uint8Array(COPY_BYTES);
     try {
       const file = await this.files.open(temporary, "w");
       try {
         await writeAll(file, prefix, 0, PREFIX_BYTES, 0);
         await writeAll(file, this.header, 0, used, headerAt(0, headerBytes));
-        for (const { slot, ...window } of taken) {
-          for (const [from, to] of window.all)
-            await writeAll(file, window.ring.points, from, to, slotAt(slot, headerBytes) + from);
+        for (const { ring, slot, inFile, fromMemory, places } of taken) {
+          const to = slotAt(slot, headerBytes);
+          const from = sourceSlots.get(ring);
+          if (inFile.length > 0) {
+            if (!source || !sourceLayout || from === undefined)
+              throw new Error("the history file lost track of a saved target");
+            await copySpread(
+              source,
+              slotAt(from, sourceLayout.headerBytes),
+              file,
+              to,
+              inFile,
+              chunk,
+            );
+          }
+          await writeSpread(file, fromMemory, places, to);
         }
         await file.truncate(slotAt(entries.length, headerBytes));
         await file.sync();
       } finally {
         await file.close();
       }
-      this.settle(taken);
       await this.files.rename(temporary, this.path);
     } catch (error) {
       await this.files.remove(temporary);
       throw error;
     }
+    for (const window of taken) window.ring.settle(window.saved);
+    this.layout = { slots: entries, headerBytes, block: 0, sequence: 1 };
     // Saves in place go to the renamed file from now on: its name must outlast a power cut.
     await this.files.syncFolder(dirname(this.path));
-    this.layout = { slots: entries, headerBytes, block: 0, sequence: 1 };
   }
 }
 

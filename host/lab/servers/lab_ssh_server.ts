@@ -1,20 +1,20 @@
-// The lab's SSH servers: one loopback address, a host key made at start (never one kept in the
+// The lab's SSH servers: one loopback address, a host key made at first use (never one kept in the
 // repository), accounts by password or public key, and a shell whose answers come from a
 // pluggable command function over a per-server state. Tests rotate the host key and read which
 // logins offered a password.
 import { timingSafeEqual } from "node:crypto";
+import { createRequire } from "node:module";
 import { connect as connectTcp, type Socket, Server as TcpServer } from "node:net";
-import ssh2, {
-  type AuthContext,
-  type Connection,
-  type ParsedKey,
-  type PseudoTtyInfo,
-  type ServerChannel,
-} from "ssh2";
+import type * as Ssh2 from "ssh2";
+import type { AuthContext, Connection, ParsedKey, PseudoTtyInfo, ServerChannel } from "ssh2";
 
-// The package is CommonJS: plain node (the built host) gives its members only through the default.
-const { Server: SshServerClass, utils } = ssh2;
-type SshServer = InstanceType<typeof SshServerClass>;
+// Loaded at the first use of a server (a connection, its key asked for), not at the lab's
+// start. It is CommonJS, so `require` reads it whole, at once.
+let ssh2Package: typeof Ssh2 | undefined;
+const ssh2 = () => {
+  ssh2Package ??= createRequire(import.meta.url)("ssh2") as typeof Ssh2;
+  return ssh2Package;
+};
 
 import { type LabServer, startLabServer } from "./lab_server.ts";
 
@@ -70,6 +70,7 @@ function newHostKey(type: HostKeyType): string {
   // The package's generator now and then (a few in a thousand ed25519 keys) writes a key that its
   // own parser rejects, which would fail the lab's start; such a key is made again.
   for (let attempt = 0; attempt < 20; attempt += 1) {
+    const { utils } = ssh2();
     const key =
       type === "ed25519"
         ? utils.generateKeyPairSync("ed25519").private
@@ -87,8 +88,9 @@ function sameText(a: string, b: string): boolean {
 
 export class LabSshServer<S> {
   readonly state: S;
-  private hostKeyPem: string;
-  private ssh: SshServer;
+  /** Made at first use, and again after a rotation. */
+  private hostKeyPem: string | null = null;
+  private ssh: Ssh2.Server | null = null;
   private readonly attempts: LabSshAuthAttempt[] = [];
   private readonly authorizedKeys = new Map<string, ParsedKey[]>();
   private readonly connections = new Set<Connection>();
@@ -101,8 +103,6 @@ export class LabSshServer<S> {
     private readonly hostKeyType: HostKeyType,
   ) {
     this.state = options.createState();
-    this.hostKeyPem = newHostKey(hostKeyType);
-    this.ssh = this.makeServer();
   }
 
   static start<S>(
@@ -125,7 +125,7 @@ export class LabSshServer<S> {
 
   /** The host key's public half in OpenSSH's one-line form, as ssh-keygen reads it. */
   publicHostKey(): string {
-    const key = utils.parseKey(this.hostKeyPem);
+    const key = ssh2().utils.parseKey(this.hostKey());
     if (key instanceof Error || Array.isArray(key))
       throw new Error("the lab host key is unreadable");
     return `${key.type} ${key.getPublicSSH().toString("base64")}`;
@@ -133,13 +133,13 @@ export class LabSshServer<S> {
 
   /** Gives the server a new host key, as a reinstalled device has; open sessions keep theirs. */
   rotateHostKey(): void {
-    this.hostKeyPem = newHostKey(this.hostKeyType);
-    this.ssh = this.makeServer();
+    this.hostKeyPem = null;
+    this.ssh = null;
   }
 
   /** Lets `user` log in with the private key whose public half is given (OpenSSH form). */
   authorizeKey(user: string, publicKey: string): void {
-    const parsed = utils.parseKey(publicKey);
+    const parsed = ssh2().utils.parseKey(publicKey);
     if (parsed instanceof Error) throw parsed;
     const keys = Array.isArray(parsed) ? parsed : [parsed];
     this.authorizedKeys.set(user, [...(this.authorizedKeys.get(user) ?? []), ...keys]);
@@ -173,12 +173,18 @@ export class LabSshServer<S> {
   }
 
   private accept(socket: Socket): void {
+    this.ssh ??= this.makeServer();
     this.ssh.injectSocket(socket);
   }
 
-  private makeServer(): SshServer {
-    return new SshServerClass(
-      { hostKeys: [this.hostKeyPem], ident: this.options.software },
+  private hostKey(): string {
+    this.hostKeyPem ??= newHostKey(this.hostKeyType);
+    return this.hostKeyPem;
+  }
+
+  private makeServer(): Ssh2.Server {
+    return new (ssh2().Server)(
+      { hostKeys: [this.hostKey()], ident: this.options.software },
       (connection) => this.serve(connection),
     );
   }

@@ -4,6 +4,7 @@ import { AutoShare, shareInputJson } from "./auto_share.ts";
 import { CensorshipStore } from "./censorship_store.ts";
 import { parseRunRecord } from "./run_record.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
+import { sharePayload } from "./test_support/share_payloads.ts";
 
 const product = { appId: "vantorell", appVersion: "1.0.9" };
 
@@ -15,11 +16,7 @@ function setup(auto: "yes" | "no" | null) {
   const engine = {
     censorshipSharePreview: vi.fn((args: { shareInput: string }) => {
       const input = JSON.parse(args.shareInput);
-      return JSON.stringify({
-        day: "2025-03-07",
-        holdOnly: input.holdOnly,
-        n: input.results.length,
-      });
+      return JSON.stringify(sharePayload(input.results.length, { holdOnly: input.holdOnly }));
     }),
     censorshipShareSend: vi.fn(async (args: { sharePayload: string }) => {
       sent.push(args.sharePayload);
@@ -59,14 +56,14 @@ describe("share input", () => {
 describe("AutoShare", () => {
   it("builds a payload only after consent, and still flushes without it", async () => {
     const off = setup("no");
-    await off.store.enqueue({ old: 1 });
+    await off.store.enqueue(sharePayload(0));
     await off.share.afterRun(record);
     expect(off.engine.censorshipSharePreview).not.toHaveBeenCalled();
-    expect(off.sent).toEqual(['{"old":1}']);
+    expect(off.sent).toEqual([JSON.stringify(sharePayload(0))]);
 
     const on = setup("yes");
     await on.share.afterRun(record);
-    expect(on.sent).toEqual(['{"day":"2025-03-07","holdOnly":false,"n":2}']);
+    expect(on.sent).toEqual([JSON.stringify(sharePayload(2))]);
     expect(await on.store.queue()).toEqual([]);
   });
 
@@ -75,22 +72,22 @@ describe("AutoShare", () => {
     await share.afterHold(record, "b.example");
     expect(sent).toEqual([]);
     await share.afterHold(record, "a.example");
-    expect(sent).toEqual(['{"day":"2025-03-07","holdOnly":true,"n":1}']);
+    expect(sent).toEqual([JSON.stringify(sharePayload(1, { holdOnly: true }))]);
   });
 
   it("stops a flush at the first failed send, keeping the rest in order", async () => {
     const { share, store, engine } = setup("yes");
-    for (const n of [1, 2, 3]) await store.enqueue({ n });
+    for (const n of [1, 2, 3]) await store.enqueue(sharePayload(n));
     engine.censorshipShareSend.mockResolvedValueOnce("").mockRejectedValueOnce(new Error("down"));
     await share.flush();
-    expect(await store.queue()).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(await store.queue()).toEqual([sharePayload(2), sharePayload(3)]);
   });
 
   it("runs one flush at a time and sends a payload once", async () => {
     const { share, store, sent } = setup("yes");
-    await store.enqueue({ n: 1 });
-    await Promise.all([share.flush(), share.flush(), store.enqueue({ n: 2 })]);
-    expect(sent).toEqual(['{"n":1}', '{"n":2}']);
+    await store.enqueue(sharePayload(1));
+    await Promise.all([share.flush(), share.flush(), store.enqueue(sharePayload(2))]);
+    expect(sent).toEqual([JSON.stringify(sharePayload(1)), JSON.stringify(sharePayload(2))]);
   });
 
   it("queues a payload whose one-time send failed", async () => {

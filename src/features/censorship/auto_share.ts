@@ -2,7 +2,7 @@
 // data itself: it hands a share input to the engine's preview, queues the payload it gives, and
 // sends payloads through the engine, oldest first.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
 import type { EngineLibApi } from "../../engine_bridge/engine_lib_api.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
 import type { RunRecord } from "./run_record.ts";
@@ -44,13 +44,12 @@ export class AutoShare {
     private readonly product: ShareProduct,
   ) {}
 
-  private preview(record: RunRecord, holdOnly: boolean): JsonObject {
-    const text = this.engine.censorshipSharePreview({
-      shareInput: shareInputJson(this.product, record, { holdOnly }),
-    });
-    const payload: unknown = JSON.parse(text);
-    if (!isObject(payload)) throw new TypeError("The share preview is not a JSON object");
-    return payload;
+  private preview(record: RunRecord, holdOnly: boolean): SharePayload {
+    return parseSharePayload(
+      this.engine.censorshipSharePreview({
+        shareInput: shareInputJson(this.product, record, { holdOnly }),
+      }),
+    );
   }
 
   /** With automatic sharing on, queues the run's payload; then flushes the queue. */
@@ -106,7 +105,7 @@ export class AutoShare {
 
   /** Sends the run's payload now; a payload that failed to send is queued. */
   async sendOne(record: RunRecord): Promise<boolean> {
-    let payload: JsonObject;
+    let payload: SharePayload;
     try {
       payload = this.preview(record, false);
     } catch {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CensorshipStore, queueLimit } from "./censorship_store.ts";
+import { CensorshipStore, queueFileName, queueLimit } from "./censorship_store.ts";
 import { SiteLists } from "./site_lists.ts";
 import { MemoryStoreFiles } from "./test_support/memory_store_files.ts";
+import { sharePayload } from "./test_support/share_payloads.ts";
 
 function storeWith(files = new MemoryStoreFiles()) {
   return { files, store: new CensorshipStore({ files, directory: "documents", now: () => 0 }) };
@@ -97,10 +98,10 @@ describe("sharing files", () => {
 
   it("setAuto writes the consent time for yes and deletes the queue for no", async () => {
     const { files, store } = storeWith();
-    await store.enqueue({ n: 1 });
+    await store.enqueue(sharePayload(1));
     await store.setAuto(true);
     expect(files.files.get("documents/censorship-share-consent")).toBe("1970-01-01T00:00:00.000Z");
-    expect(await store.queue()).toEqual([{ n: 1 }]);
+    expect(await store.queue()).toEqual([sharePayload(1)]);
     await store.setAuto(false);
     expect(files.files.get("documents/censorship-share-auto")).toBe("no");
     expect(files.files.has("documents/censorship-share-queue.json")).toBe(false);
@@ -108,34 +109,41 @@ describe("sharing files", () => {
 
   it("keeps the 50 newest payloads and deletes the file when the last one goes", async () => {
     const { files, store } = storeWith();
-    for (let n = 1; n <= queueLimit + 1; n++) await store.enqueue({ n });
+    for (let n = 1; n <= queueLimit + 1; n++) await store.enqueue(sharePayload(n));
     const queue = await store.queue();
     expect(queue).toHaveLength(queueLimit);
-    expect(queue[0]).toEqual({ n: 2 });
+    expect(queue[0]).toEqual(sharePayload(2));
     for (let n = 0; n < queueLimit; n++) await store.dequeueFirst();
     expect(files.files.has("documents/censorship-share-queue.json")).toBe(false);
   });
 
+  it("reads the queued payloads and leaves out an entry that is not one", async () => {
+    const { files, store } = storeWith();
+    const entries = [{ n: 1 }, sharePayload(1), "x", { ...sharePayload(2), version: 2 }];
+    files.files.set(`documents/${queueFileName}`, JSON.stringify(entries));
+    expect(await store.queue()).toEqual([sharePayload(1)]);
+  });
+
   it("serialises queue changes started together, losing none", async () => {
     const { store } = storeWith();
-    await store.enqueue({ n: 0 });
+    await store.enqueue(sharePayload(0));
     await Promise.all([
-      store.enqueue({ n: 1 }),
-      store.dequeueSent({ n: 0 }),
-      store.enqueue({ n: 2 }),
+      store.enqueue(sharePayload(1)),
+      store.dequeueSent(sharePayload(0)),
+      store.enqueue(sharePayload(2)),
     ]);
-    expect(await store.queue()).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await store.queue()).toEqual([sharePayload(1), sharePayload(2)]);
   });
 
   it("removes the sent payload itself, not an unsent one that became first", async () => {
     const { store } = storeWith();
-    for (let n = 1; n <= queueLimit; n++) await store.enqueue({ n });
+    for (let n = 1; n <= queueLimit; n++) await store.enqueue(sharePayload(n));
     const sending = (await store.queue())[0];
-    await store.enqueue({ n: queueLimit + 1 }); // drops the payload being sent at the cap
+    await store.enqueue(sharePayload(queueLimit + 1)); // drops the payload being sent at the cap
     await store.dequeueSent(sending);
     const queue = await store.queue();
     expect(queue).toHaveLength(queueLimit);
-    expect(queue[0]).toEqual({ n: 2 });
+    expect(queue[0]).toEqual(sharePayload(2));
   });
 
   it.each([

@@ -6,7 +6,8 @@
 // middle of a write leaves the previous content. Writes to one file run one after another, so
 // the read-modify-write of the queue and the counter never interleaves.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { isObject, JsonShapeError } from "../../../protocol/json_fields.ts";
+import { type SharePayload, sharePayloadOf } from "../../../protocol/results/share_results.ts";
 import * as appFiles from "../../platform/app_files.ts";
 import { PlatformException } from "../../platform/method_channel.ts";
 import { parseRunRecord, type RunRecord, runFileJson } from "./run_record.ts";
@@ -94,6 +95,15 @@ export function runFileName(record: RunRecord): string {
 function withoutSharedId(record: RunRecord): RunRecord {
   const { sharedId: _sharedId, ...copy } = record;
   return copy;
+}
+
+function queuedPayload(entry: unknown): SharePayload[] {
+  try {
+    return [sharePayloadOf(entry)];
+  } catch (error) {
+    if (error instanceof JsonShapeError) return [];
+    throw error;
+  }
 }
 
 export class CensorshipStore {
@@ -200,7 +210,7 @@ export class CensorshipStore {
 
   // ---- share queue
 
-  async queue(): Promise<JsonObject[]> {
+  async queue(): Promise<SharePayload[]> {
     const path = this.path(queueFileName);
     try {
       // Waits for a queue change in progress, so a reader never sees a state about to vanish.
@@ -211,7 +221,7 @@ export class CensorshipStore {
   }
 
   /** Appends a payload; the oldest are dropped while more than 50 remain. */
-  async enqueue(payload: JsonObject): Promise<void> {
+  async enqueue(payload: SharePayload): Promise<void> {
     await this.changeQueue((queue) => {
       queue.push(payload);
       while (queue.length > queueLimit) queue.shift();
@@ -227,7 +237,7 @@ export class CensorshipStore {
    * Removes the payload that was just sent: the first entry with the same JSON text, wherever it
    * now stands. A payload dropped meanwhile at the cap is not replaced by an unsent neighbour.
    */
-  async dequeueSent(payload: JsonObject): Promise<void> {
+  async dequeueSent(payload: SharePayload): Promise<void> {
     const sent = JSON.stringify(payload);
     await this.changeQueue((queue) => {
       const index = queue.findIndex((entry) => JSON.stringify(entry) === sent);
@@ -236,18 +246,19 @@ export class CensorshipStore {
     });
   }
 
-  private async readQueue(): Promise<JsonObject[]> {
+  /** The queued payloads; an entry that is not one is left out. */
+  private async readQueue(): Promise<SharePayload[]> {
     try {
       const text = await this.files.readText(this.path(queueFileName));
       if (text === null) return [];
       const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value.filter(isObject) : [];
+      return Array.isArray(value) ? value.flatMap(queuedPayload) : [];
     } catch {
       return [];
     }
   }
 
-  private changeQueue(change: (queue: JsonObject[]) => JsonObject[]): Promise<void> {
+  private changeQueue(change: (queue: SharePayload[]) => SharePayload[]): Promise<void> {
     const path = this.path(queueFileName);
     return this.serialised(path, async () => {
       await this.writeQueueNow(change(await this.readQueue()));
@@ -255,7 +266,7 @@ export class CensorshipStore {
   }
 
   /** An empty queue deletes the file; any other is written whole. */
-  private async writeQueueNow(queue: readonly JsonObject[]): Promise<void> {
+  private async writeQueueNow(queue: readonly SharePayload[]): Promise<void> {
     const path = this.path(queueFileName);
     if (queue.length === 0) await this.files.delete(path);
     else await this.writeNow(path, JSON.stringify(queue), true);

@@ -1,6 +1,6 @@
 // What the share question reports after an answer: what really happened to this run's payload.
 
-import { isObject, type JsonObject } from "../../../protocol/json_fields.ts";
+import { parseSharePayload, type SharePayload } from "../../../protocol/results/share_results.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { type ShareEngine, type ShareProduct, shareInputJson } from "./auto_share.ts";
 import type { CensorshipStore } from "./censorship_store.ts";
@@ -23,15 +23,15 @@ function payloadText(reporting: ShareReporting, record: RunRecord): string | nul
     const text = reporting.engine.censorshipSharePreview({
       shareInput: shareInputJson(reporting.product, record),
     });
-    const payload: unknown = JSON.parse(text);
-    return isObject(payload) ? JSON.stringify(payload) : null;
+    // Read as the queue reads it, so the two texts compare member for member.
+    return JSON.stringify(parseSharePayload(text));
   } catch {
     return null;
   }
 }
 
 async function isQueued(store: CensorshipStore, payload: string): Promise<boolean> {
-  const queue: JsonObject[] = await store.queue();
+  const queue: SharePayload[] = await store.queue();
   return queue.some((entry) => JSON.stringify(entry) === payload);
 }
 

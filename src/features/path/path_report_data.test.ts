@@ -243,19 +243,21 @@ describe("the start input", () => {
 describe("the final report text", () => {
   it("trims and cuts the model and the note, and replaces an earlier setup", () => {
     const text = finalJson(
-      { a: 1, userSetup: { old: true } },
+      { verdict: "ok", userSetup: { separateModem: "yes", modemModel: "old", note: "old" } },
       { separateModem: "no", modemModel: `  ${"m".repeat(100)}  `, note: "   " },
     );
     expect(JSON.parse(text)).toEqual({
-      a: 1,
+      verdict: "ok",
       userSetup: { separateModem: "no", modemModel: "m".repeat(80), note: "" },
     });
-    expect(text).toContain('\n  "a": 1');
+    expect(text).toContain('\n  "verdict": "ok"');
   });
 
   it("starts from the base when one is given, and from nothing without a report", () => {
     const answers = { separateModem: "unknown" as const, modemModel: "", note: "" };
-    expect(JSON.parse(finalJson({ ip: "cut" }, answers, { ip: "full" })).ip).toBe("full");
+    const report = { publicIp: "203.0.113" };
+    const revealed = { publicIp: "203.0.113.7", city: "Labtown" };
+    expect(JSON.parse(finalJson(report, answers, revealed)).publicIp).toBe("203.0.113.7");
     expect(Object.keys(JSON.parse(finalJson(null, answers)))).toEqual(["userSetup"]);
   });
 });

@@ -1,10 +1,16 @@
 // What the network report sheet hands the engine and what it keeps for the saved file: the start
 // input built from the host's network map and the controller, the final report text with the
 // user's own answers, the items only a saved file may hold, and the file's name.
-import type { JsonObject } from "../../../protocol/json_fields.ts";
+import { type JsonObject, withoutAbsent } from "../../../protocol/json_fields.ts";
 import {
+  type PathReport,
+  type PathReportSetup,
   REPORT_MODEM_MODEL_LIMIT,
   REPORT_NOTE_LIMIT,
+  type ReportNetwork,
+  type ReportShown,
+  type RevealedReport,
+  type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
@@ -41,8 +47,6 @@ export interface ReportFacts {
   >;
 }
 
-export type SeparateModem = "yes" | "no" | "unknown";
-
 /** What the user typed and chose on the intro. */
 export interface ReportAnswers {
   readonly separateModem: SeparateModem;
@@ -65,7 +69,7 @@ function nonEmptyFlag(map: PlatformMap, key: string): boolean | null {
 }
 
 /** The network context ("network") of the start input. */
-export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject {
+export function networkContext(map: PlatformMap, facts: ReportFacts): ReportNetwork {
   const vpn = facts.networkWatch.vpn;
   const cellular = facts.networkWatch.cellular;
   return {
@@ -96,7 +100,7 @@ export function networkContext(map: PlatformMap, facts: ReportFacts): JsonObject
   };
 }
 
-function readingObject(reading: Reading | null | undefined): JsonObject | null {
+function readingObject(reading: Reading | null | undefined): ReportShown["router"] {
   if (!reading) return null;
   return {
     status: reading.status,
@@ -106,7 +110,7 @@ function readingObject(reading: Reading | null | undefined): JsonObject | null {
 }
 
 /** What the app showed when the report started ("shown"). */
-export function shownState(facts: ReportFacts): JsonObject {
+export function shownState(facts: ReportFacts): ReportShown {
   const metrics = facts.liveMonitor.metrics;
   const target = facts.liveMonitor.activeTargetId;
   return {
@@ -142,28 +146,28 @@ export function diagnosePlatform(map: PlatformMap, facts: ReportFacts): JsonObje
 export interface StartInputParts {
   readonly app: string;
   readonly appVersion: string;
-  readonly network: JsonObject;
+  readonly network: ReportNetwork;
   /** The route table's text as the platform gave it, or null without one. */
   readonly routeTable: string | null;
-  readonly shown: JsonObject;
+  readonly shown: ReportShown;
   readonly diagnosePlatform: JsonObject;
   readonly modemAddress: string;
 }
 
 /** The start input of the run; a route table that is not JSON fails it. */
-export function startInput(parts: StartInputParts): JsonObject {
-  const input: JsonObject = {
+export function startInput(parts: StartInputParts): PathReportSetup {
+  const routes: unknown = parts.routeTable === null ? undefined : JSON.parse(parts.routeTable);
+  const known = parts.modemAddress.trim();
+  return withoutAbsent({
     app: parts.app,
     appVersion: parts.appVersion,
-    platform: "android",
+    platform: "android" as const,
     network: parts.network,
-  };
-  if (parts.routeTable !== null) input.routes = JSON.parse(parts.routeTable) as unknown;
-  input.shown = parts.shown;
-  input.diagnosePlatform = parts.diagnosePlatform;
-  const known = parts.modemAddress.trim();
-  if (known !== "") input.knownAddress = known;
-  return input;
+    routes,
+    shown: parts.shown,
+    diagnosePlatform: parts.diagnosePlatform,
+    knownAddress: known === "" ? undefined : known,
+  });
 }
 
 function firstCharacters(text: string, limit: number): string {
@@ -172,15 +176,17 @@ function firstCharacters(text: string, limit: number): string {
 
 /** The final report text: the base (the report when none) with the user's own setup. */
 export function finalJson(
-  report: JsonObject | null,
+  report: PathReport | null,
   answers: Omit<ReportAnswers, "modemAddress">,
-  base: JsonObject | null = null,
+  base: PathReport | RevealedReport | null = null,
 ): string {
-  const copy: JsonObject = { ...(base ?? report ?? {}) };
-  copy.userSetup = {
-    separateModem: answers.separateModem,
-    modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
-    note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+  const copy: RevealedReport = {
+    ...(base ?? report ?? {}),
+    userSetup: {
+      separateModem: answers.separateModem,
+      modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
+      note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+    },
   };
   return JSON.stringify(copy, null, 2);
 }
@@ -211,8 +217,11 @@ export interface IncludedSources {
   readonly phone: string | null;
 }
 
-export function includedItems(options: ShareOptions, sources: IncludedSources): JsonObject {
-  const items: JsonObject = {};
+/** The details a saved file adds, by their label: a text, or the private lines. */
+export type IncludedDetails = Readonly<Record<string, string | null | readonly string[]>>;
+
+export function includedItems(options: ShareOptions, sources: IncludedSources): IncludedDetails {
+  const items: Record<string, string | null | readonly string[]> = {};
   if (options.wifi && sources.wifiName !== "") items["Wi-Fi name"] = sources.wifiName;
   if (options.vpnAndProxy) {
     if (sources.vpnApp !== null) items["VPN app"] = sources.vpnApp;

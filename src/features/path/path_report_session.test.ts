@@ -74,6 +74,13 @@ describe("the report run", () => {
   it.each([
     { name: "the stream fails", finish: (run: FakeRun) => run.fail() },
     { name: "the stream ends without done", finish: (run: FakeRun) => run.end() },
+    {
+      name: "the report breaks its rules",
+      finish: (run: FakeRun) => {
+        run.send({ ...done, report: { firstHops: [{ address: "127.0.1.1" }] } });
+        run.end();
+      },
+    },
   ])("fails when $name, and lets go of the lock", async ({ finish }) => {
     const world = setup();
     finish(await started(world));

@@ -2,11 +2,13 @@
 // run with its steps and log, the upload and the saved file. Every handler of a run checks that
 // its run is still the current one, so a late end or error of an earlier run neither fails a new
 // run nor lets go of the multicast lock it holds.
-import type { JsonObject } from "../../../protocol/json_fields.ts";
 import {
+  type PathReport,
   type PathReportEvent,
   parsePathReportEvent,
   parsePathReportUploadAnswer,
+  type RevealedReport,
+  type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
@@ -16,12 +18,12 @@ import type { ShareOutcome } from "../../platform/page_channels.ts";
 import {
   diagnosePlatform,
   finalJson,
+  type IncludedDetails,
   includedItems,
   networkContext,
   noShareOptions,
   type ReportFacts,
   reportFileName,
-  type SeparateModem,
   type ShareOptions,
   shownState,
   startInput,
@@ -45,8 +47,8 @@ export class PathReportSession extends ChangeNotifier {
   modemAddress = "";
   note = "";
   percent = 0;
-  report: JsonObject | null = null;
-  revealed: JsonObject | null = null;
+  report: PathReport | null = null;
+  revealed: RevealedReport | null = null;
   privateLines: readonly string[] = [];
   steps: ReadonlyMap<string, StepEntry> = new Map();
   /** The name of the file the last save made. */
@@ -283,7 +285,7 @@ export class PathReportSession extends ChangeNotifier {
     }
   }
 
-  private async included(): Promise<JsonObject> {
+  private async included(): Promise<IncludedDetails> {
     const options = this.shareOptions;
     let wifiName = "";
     if (options.wifi) {

@@ -13,7 +13,11 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import sendIcon from "@material-symbols/svg-400/rounded/send.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { firstHopsOf, pathReportSteps } from "../../../protocol/results/path_report_results.ts";
+import {
+  firstHopsOf,
+  pathReportSteps,
+  type SeparateModem,
+} from "../../../protocol/results/path_report_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
 import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
@@ -32,7 +36,7 @@ import { showSnack } from "../../widgets/glass/show_snack.ts";
 import { renderIcon } from "../../widgets/icon_source.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { TextButton } from "../../widgets/tool/tool_text_button.tsx";
-import type { SeparateModem, ShareOptions } from "./path_report_data.ts";
+import type { ShareOptions } from "./path_report_data.ts";
 import { usePathReportServices } from "./path_report_services.tsx";
 import { PathReportSession } from "./path_report_session.ts";
 

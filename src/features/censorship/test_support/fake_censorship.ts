@@ -1,6 +1,7 @@
 // A censorship session over an in-memory store and a scripted engine, for the view tests of the
 // list, sharing and saved-run screens.
 import { normalizeSite } from "../../../../engine/common/censorship/censorship_normalize.ts";
+import { sharePreview } from "../../../../engine/common/censorship/censorship_share.ts";
 import { ValueNotifier } from "../../../base/change_notifier.ts";
 import { CensorshipStore } from "../censorship_store.ts";
 import type { ListImport } from "../list_files.ts";
@@ -42,8 +43,8 @@ export class ScriptedEngine implements CensorshipEngine {
   censorshipNormalize = (args: { rawText: string }) => normalizeSite(args.rawText);
   censorshipSharePreview = (args: { shareInput: string }) => {
     if (this.previewFails) throw new Error("preview failed");
-    const input = JSON.parse(args.shareInput) as RunRecord;
-    return JSON.stringify({ startedAt: input.startedAt, results: input.results });
+    // The engine's own pure preview, as the front answers the call.
+    return sharePreview(args.shareInput);
   };
   censorshipShareSend = async (args: { sharePayload: string }) => {
     if (this.sendFails) throw new Error("service down");
