@@ -25,6 +25,7 @@ import {
   useLiveFigures,
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
+import { LiveSurfaceHost } from "../../widgets/animation/live_surface.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
@@ -190,53 +191,56 @@ const DashboardList = memo(function DashboardList(props: {
           boxSizing: "border-box",
         }}
       >
-        <div ref={props.headerRef}>
-          <LiveHeader controller={controller} />
-        </div>
-        {gap(10)}
-        <ControlsRow controller={controller} />
-        <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
-        {controller.error !== null && (
-          <>
-            {gap(12)}
-            <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
-          </>
-        )}
-        {controller.liveMonitor.pingMode === "tcp-fallback" && (
-          <>
-            {gap(12)}
-            <Banner text={l10n.icmpFallback} color={palette.warning} />
-          </>
-        )}
-        {gap(14)}
-        <ScoreCard controller={controller} dialRef={props.dialRef} />
-        {gap(14)}
-        <ResponsivenessCard controller={controller} />
-        {gap(14)}
-        <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
-          <GlassRow
-            icon={radar}
-            title={l10n.diagnoseMyConnection}
-            subtitle={l10n.diagnoseMyConnectionHint}
-            onTap={props.openDiagnose}
-          />
-        </GlassPanel>
-        <AdSlot network={controller.networkWatch} />
-        {gap(14)}
-        <ReliabilityCard controller={controller} />
-        {gap(14)}
-        <TargetMatrixCard controller={controller} />
-        {gap(14)}
-        <SpeedTestCard controller={controller} />
-        {gap(14)}
-        <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
-          <GlassRow
-            icon={settingsIcon}
-            title={l10n.settings}
-            subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-            onTap={() => openSettings(navigator, controller)}
-          />
-        </GlassPanel>
+        {/* The dial and the path row move on one canvas over the column. */}
+        <LiveSurfaceHost>
+          <div ref={props.headerRef}>
+            <LiveHeader controller={controller} />
+          </div>
+          {gap(10)}
+          <ControlsRow controller={controller} />
+          <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
+          {controller.error !== null && (
+            <>
+              {gap(12)}
+              <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
+            </>
+          )}
+          {controller.liveMonitor.pingMode === "tcp-fallback" && (
+            <>
+              {gap(12)}
+              <Banner text={l10n.icmpFallback} color={palette.warning} />
+            </>
+          )}
+          {gap(14)}
+          <ScoreCard controller={controller} dialRef={props.dialRef} />
+          {gap(14)}
+          <ResponsivenessCard controller={controller} />
+          {gap(14)}
+          <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
+            <GlassRow
+              icon={radar}
+              title={l10n.diagnoseMyConnection}
+              subtitle={l10n.diagnoseMyConnectionHint}
+              onTap={props.openDiagnose}
+            />
+          </GlassPanel>
+          <AdSlot network={controller.networkWatch} />
+          {gap(14)}
+          <ReliabilityCard controller={controller} />
+          {gap(14)}
+          <TargetMatrixCard controller={controller} />
+          {gap(14)}
+          <SpeedTestCard controller={controller} />
+          {gap(14)}
+          <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
+            <GlassRow
+              icon={settingsIcon}
+              title={l10n.settings}
+              subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
+              onTap={() => openSettings(navigator, controller)}
+            />
+          </GlassPanel>
+        </LiveSurfaceHost>
       </div>
     </GlassBackground>
   );
