@@ -1,6 +1,7 @@
 // Prints the benchmark figures. Targets are reported, never enforced.
 
 import { censorshipRunBenchLines, runCensorshipRunBench } from "./censorship_run_bench.ts";
+import { commandStallBenchLines, runCommandStallBench } from "./command_stall_bench.ts";
 import { dashboardCpuBenchLines, runDashboardCpuBench } from "./dashboard_cpu_bench.ts";
 import { historyWriteBenchLines, runHistoryWriteBench } from "./history_write_bench.ts";
 import { liveProbeBenchLines, runLiveProbeBench } from "./live_probe_bench.ts";
@@ -44,3 +45,6 @@ console.log(longRunBenchLines(await runLongRunBench()).join("\n"));
 
 console.log("");
 console.log(terminalMemoryBenchLines(await runTerminalMemoryBench()).join("\n"));
+
+console.log("");
+console.log(commandStallBenchLines(await runCommandStallBench()).join("\n"));

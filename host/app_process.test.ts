@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installEngineFront, SyncOperationRegistry } from "../engine/front/engine_front.ts";
 import { registerLiveSyncOperations } from "../engine/front/sync_operations/live.ts";
@@ -11,6 +14,8 @@ import type { EngineLibApi } from "../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../src/platform/bridge_runtime.ts";
 import { type RunningApp, startApp } from "./app_process.ts";
 import { switchNetwork } from "./lab/lab_control.ts";
+
+const run = promisify(execFile);
 
 let app: RunningApp;
 let dataDir: string;
@@ -100,4 +105,31 @@ describe("the app process in lab mode", () => {
     }
     expect((await check()).custom).toBe(false);
   }, 30_000);
+});
+
+describe("the app process at rest", () => {
+  it("has not loaded the SSH package before anything speaks SSH", async () => {
+    // A process of its own, so that no other suite has loaded the package before.
+    const appModule = pathToFileURL(join(import.meta.dirname, "app_process.ts")).href;
+    const script = `
+      import { createRequire } from "node:module";
+      import { mkdtemp, rm } from "node:fs/promises";
+      import { tmpdir } from "node:os";
+      import { join } from "node:path";
+      const { startApp } = await import(${JSON.stringify(appModule)});
+      const dataDir = await mkdtemp(join(tmpdir(), "app-at-rest-"));
+      const app = await startApp({ port: 0, dataDir, dev: false, live: false, labScenarios: null, log: () => {} });
+      const loaded = Object.keys(createRequire(import.meta.url).cache).filter((path) => path.includes("/node_modules/ssh2/"));
+      await app.stop();
+      await rm(dataDir, { recursive: true, force: true });
+      console.log(JSON.stringify(loaded));
+      process.exit(0);
+    `;
+    const { stdout } = await run(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "--eval", script],
+      { cwd: join(import.meta.dirname, "..") },
+    );
+    expect(JSON.parse(stdout.trim().split("\n").at(-1) ?? "null")).toEqual([]);
+  });
 });

@@ -69,18 +69,22 @@ async function until<T>(
 describe("Kelvo's dashboard", () => {
   it("follows the internet link as it slows, goes down and comes back", async () => {
     const page = await openDashboard();
+    // The lab's link is clean, but a machine starved while every spec starts at once stalls a
+    // probe now and then, and its jitter stays in the live window (the last 30 s) until it ages
+    // out: "online" can take that long to show.
+    for (const title of ["Router", "Internet"]) {
+      await until(
+        () => page.locator(`[data-stat-block="${title}"]`).getAttribute("data-status"),
+        (status) => status === "online",
+        45_000,
+      );
+    }
+    // The score of the clean link, which the slow one is measured against.
     const first = await until(
       () => score(page),
       (value) => Number.isFinite(value),
       8_000,
     );
-    for (const title of ["Router", "Internet"]) {
-      await until(
-        () => page.locator(`[data-stat-block="${title}"]`).getAttribute("data-status"),
-        (status) => status === "online",
-        8_000,
-      );
-    }
     expect(await page.locator('[data-stat="ping now"]').textContent()).toMatch(/^\d+ ms/);
     await screenshotStep(page, "dashboard-online");
 
@@ -125,7 +129,7 @@ describe("Kelvo's dashboard", () => {
     );
     await page.locator("[data-controls-row]").getByText("Internet: connected").waitFor();
     await page.close();
-  }, 150_000);
+  }, 240_000);
 
   it("switches the range, the score target, adds a target and runs the speed test", async () => {
     const page = await openDashboard();

@@ -22,10 +22,11 @@ describe("Kelvo's home's internet chip", () => {
     expect(noDns.chip).not.toContain("connected");
     await screenshotStep(page, "home-dns-failing");
     // The check also runs when the user comes back to the app, which the rest of the steps use
-    // rather than waiting for the timer each time.
+    // rather than waiting for the timer each time. "Connected" also needs a clean live window,
+    // which a probe stalled on a starved machine keeps from it for up to the window's 30 s.
     const afterReturn = async (chip: (text: string) => boolean) => {
       await leaveAndReturn(page);
-      return untilHome(page, (r) => chip(r.chip), 30_000);
+      return untilHome(page, (r) => chip(r.chip), 45_000);
     };
     applyDiagnosisScenario(lab, "normal");
     await afterReturn((chip) => chip.startsWith("Internet: connected"));

@@ -12,10 +12,10 @@ import { registerSshSyncOperations } from "../../engine/front/sync_operations/ss
 import { registerToolsSyncOperations } from "../../engine/front/sync_operations/tools.ts";
 import { startApp } from "../../host/app_process.ts";
 import { parseLaunchOptions } from "../../host/launch_options.ts";
-import { buildPage, pageBuildNeeded } from "../../host/page_build.ts";
 import { repositoryRoot } from "../../host/repository_root.ts";
 import { createInProcessLink } from "../../protocol/engine/engine_transport.ts";
 import { LibraryLoader } from "../../protocol/engine/library_loading.ts";
+import { ensurePageBuilt } from "../../scripts/labs_page_build.ts";
 import { EngineLib } from "../../src/engine_bridge/engine_lib.ts";
 import type { EngineStream } from "../../src/engine_bridge/engine_lib_api.ts";
 import { BridgeRuntime } from "../../src/platform/bridge_runtime.ts";
@@ -32,7 +32,7 @@ interface Call {
 
 const options = parseLaunchOptions(process.argv.slice(2));
 if (!options.live) throw new Error("the phone's host runs in live mode only");
-if (await pageBuildNeeded(repositoryRoot)) await buildPage(repositoryRoot);
+await ensurePageBuilt(repositoryRoot, { whenStale: true });
 const app = await startApp({ ...options, testHooks: true, log: (text) => console.error(text) });
 const registry = new SyncOperationRegistry();
 // The same synchronous operations a page registers.

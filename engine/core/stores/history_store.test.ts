@@ -541,6 +541,22 @@ describe("the history file's layout", () => {
     );
   });
 
+  it("answers a range asked for during a save, and points added meanwhile, in order", async () => {
+    const disk = new CrashDisk();
+    const store = await loaded(disk);
+    addSeconds(store, "wan", 0, 3_000);
+    await store.flush();
+    addSeconds(store, "wan", 3_000, 60);
+    disk.beforeRead = () => new Promise((done) => setTimeout(done, 1));
+    const saving = store.flush();
+    const reading = store.range("wan", EVERYTHING, NOW);
+    addSeconds(store, "wan", 3_060, 10);
+    const [, points] = await Promise.all([saving, reading]);
+    expect(points).toHaveLength(3_070);
+    expect(points.every((point, i) => point.seconds === T0 / 1000 + i)).toBe(true);
+    expect(points[7]).toEqual({ seconds: T0 / 1000 + 7, latencyMs: null });
+  });
+
   it("keeps a save asked for while the file is read from writing over it", async () => {
     const disk = new CrashDisk();
     const first = await loaded(disk);

@@ -43,6 +43,44 @@ function roundRect(
   ctx.roundRect(x, y, w, h, r);
 }
 
+/** The fills of a lit cell of one colour and intensity. */
+interface CellFills {
+  readonly outerGlow: string;
+  readonly innerGlow: string;
+  readonly body: string;
+  readonly top: string;
+  readonly shine: string;
+}
+
+/**
+ * Fills by colour and intensity. A cell's intensity is one of a few steps, so the texts are made
+ * once instead of at every tick; the map is emptied should it ever grow past its use.
+ */
+const cellFillCache = new Map<string, Map<number, CellFills>>();
+
+function cellFills(color: string, v: number): CellFills {
+  let byIntensity = cellFillCache.get(color);
+  if (!byIntensity) {
+    if (cellFillCache.size >= 32) cellFillCache.clear();
+    byIntensity = new Map();
+    cellFillCache.set(color, byIntensity);
+  }
+  let fills = byIntensity.get(v);
+  if (!fills) {
+    if (byIntensity.size >= 64) byIntensity.clear();
+    const opacity = 0.35 + 0.65 * v;
+    fills = {
+      outerGlow: withAlpha(color, 0.12 * v),
+      innerGlow: withAlpha(color, 0.22 * v),
+      body: withAlpha(mixColor(color, "#000000", 0.2), opacity),
+      top: withAlpha(mixColor(color, "#FFFFFF", 0.225), opacity),
+      shine: withAlpha("#FFFFFF", 0.5 * v),
+    };
+    byIntensity.set(v, fills);
+  }
+  return fills;
+}
+
 /** Paints one stretch's cells; the resting cells as one path. */
 export function paintHop(
   ctx: CanvasRenderingContext2D,
@@ -53,36 +91,37 @@ export function paintHop(
   const mid = height / 2;
   ctx.fillStyle = restColor;
   ctx.beginPath();
-  cells.forEach((v, j) => {
-    if (v === 0) ctx.roundRect(8 + 9 * j, mid - 2, 5, 4, 2);
-  });
+  for (let j = 0; j < cells.length; j++) {
+    if (cells[j] === 0) ctx.roundRect(8 + 9 * j, mid - 2, 5, 4, 2);
+  }
   ctx.fill();
-  cells.forEach((v, j) => {
-    if (v === 0) return;
+  for (let j = 0; j < cells.length; j++) {
+    const v = cells[j];
+    if (v === 0) continue;
+    const fills = cellFills(color, v);
     const cx = 8 + 9 * j + 2.5;
     const w = 5 + 1.5 * v;
     const h = 4 + 5 * v;
     const x = cx - w / 2;
     const y = mid - h / 2;
     if (v >= 0.5) {
-      ctx.fillStyle = withAlpha(color, 0.12 * v);
+      ctx.fillStyle = fills.outerGlow;
       roundRect(ctx, x - 4, y - 4, w + 8, h + 8, 6.2);
       ctx.fill();
-      ctx.fillStyle = withAlpha(color, 0.22 * v);
+      ctx.fillStyle = fills.innerGlow;
       roundRect(ctx, x - 2, y - 2, w + 4, h + 4, 4.2);
       ctx.fill();
     }
-    const opacity = 0.35 + 0.65 * v;
-    ctx.fillStyle = withAlpha(mixColor(color, "#000000", 0.2), opacity);
+    ctx.fillStyle = fills.body;
     roundRect(ctx, x, y, w, h, 2.2);
     ctx.fill();
-    ctx.fillStyle = withAlpha(mixColor(color, "#FFFFFF", 0.225), opacity);
+    ctx.fillStyle = fills.top;
     roundRect(ctx, x, y, w, h * 0.62, 2.2);
     ctx.fill();
-    ctx.fillStyle = withAlpha("#FFFFFF", 0.5 * v);
+    ctx.fillStyle = fills.shine;
     roundRect(ctx, x + 1, y + 0.8, w - 2, h * 0.32, 1.5);
     ctx.fill();
-  });
+  }
 }
 
 /** Whether two tick's cells paint alike: equal to the thousandth, as a canvas shows them. */
@@ -172,6 +211,7 @@ function HopLayer(props: {
 }) {
   const { flow, clock, hops, layout } = props;
   const [changes] = useState(() => new ValueNotifier(0));
+  const ticked = useRef<(readonly number[])[] | null>(null);
   useEffect(() => () => changes.dispose(), [changes]);
   const cellsOf = useCallback(
     (hop: HopLook, width: number) =>
@@ -187,21 +227,25 @@ function HopLayer(props: {
       const cells = hops.map((hop) => cellsOf(hop, layout.places.get(hop.index)?.width ?? 0));
       if (cells.length === last.length && cells.every((c, i) => sameCells(c, last[i]))) return;
       last = cells;
+      // The paint this notification runs draws the cells just worked out.
+      ticked.current = cells;
       changes.value += 1;
+      ticked.current = null;
     };
     clock.addListener(tick);
     return () => clock.removeListener(tick);
   }, [clock, hops, layout, cellsOf, changes]);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {
-      for (const hop of hops) {
+      const cells = ticked.current;
+      hops.forEach((hop, i) => {
         const place = layout.places.get(hop.index);
-        if (!place) continue;
+        if (!place) return;
         ctx.save();
         ctx.translate(place.x, place.y);
-        paintHop(ctx, hopHeight, cellsOf(hop, place.width), hop.color);
+        paintHop(ctx, hopHeight, cells?.[i] ?? cellsOf(hop, place.width), hop.color);
         ctx.restore();
-      }
+      });
     },
     [hops, layout, cellsOf],
   );

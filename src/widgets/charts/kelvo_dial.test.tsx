@@ -83,7 +83,7 @@ describe("KelvoDial", () => {
     clock.dispose();
   });
 
-  it("between beats moves its sweep at every tick, while each new score reaches the number", () => {
+  it("between beats moves its sweep at every tick, while each new score reaches the number at the next ticks", () => {
     vi.useFakeTimers({
       toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "performance", "Date"],
     });
@@ -113,8 +113,12 @@ describe("KelvoDial", () => {
       [90, 2],
       [41, 3],
     ]) {
+      const before = painted.count;
       view.rerender(scoped(score, seq));
+      // The ticking clock paints the sample at its next tick: one picture a tick and no more.
+      expect(painted.count).toBe(before);
       vi.advanceTimersByTime(1000);
+      expect(painted.count - before).toBe(12);
       expect(shown()).toBe(String(score));
     }
     clock.dispose();

@@ -153,7 +153,7 @@ function DialFace(props: {
   // of the dial is one picture handed to the compositor.
   const [changes] = useState(() => new ValueNotifier(0));
   useEffect(() => () => changes.dispose(), [changes]);
-  const baseCache = useRef(new DialBaseCache());
+  const layerCache = useRef(new DialLayerCache());
   // The sample of the running tick, so that the tick and its paint show one instant.
   const ticking = useRef<DialSample | null>(null);
 
@@ -233,30 +233,41 @@ function DialFace(props: {
     clock.addListener(tick);
     return () => clock.removeListener(tick);
   }, [clock, sample, showText, changes]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample, target, caption or font repaints at once
+  // While the clock ticks, its next tick paints what a new sample moved (the beat, the number,
+  // the colour), so the sample itself paints nothing: one picture instead of two. A still clock
+  // paints a new sample at once.
+  const still = clock.state !== "ticking";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new sample (on a still clock), target, caption or font repaints at once
   const paintFace = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => {
       const at = ticking.current ?? sample();
-      paintDialBase(ctx, w, h, size, at.color, at.progress, at.frame, baseCache.current);
-      paintDialLight(ctx, w / 2, h / 2, size, at.frame);
       const place = textPlace.current;
-      if (place)
-        paintDialText(ctx, w / 2, place, {
-          number: scoreText(latest.current.score, at.value),
-          caption: latest.current.caption,
-          captionSpacing: latest.current.captionSpacing,
-          scoreFontSize: geometry.scoreFontSize,
-          bump: at.frame.bump,
-        });
+      const { caption, captionSpacing } = latest.current;
+      const text = place && {
+        place,
+        number: scoreText(latest.current.score, at.value),
+        caption,
+        captionSpacing,
+        scoreFontSize: geometry.scoreFontSize,
+        fonts: fontsLoaded,
+      };
+      paintDial(
+        ctx,
+        w,
+        h,
+        { size, color: at.color, progress: at.progress, frame: at.frame, text },
+        layerCache.current,
+      );
     },
     [
       size,
       sample,
-      score,
-      targetColor,
+      still ? score : null,
+      still ? targetColor : null,
       props.caption,
       props.captionSpacing,
-      props.beats.last,
+      still ? props.beats.last : null,
+      still,
       reduced,
       fontsLoaded,
       placeVersion,
@@ -375,20 +386,34 @@ function fillLine(
   ctx.fillText(text, x, baseline);
 }
 
+/** The score and its caption as the dial shows them, and where they sit. */
+export interface DialText {
+  readonly place: DialTextPlace;
+  readonly number: string;
+  readonly caption: string;
+  readonly captionSpacing: number;
+  readonly scoreFontSize: number;
+  /** Counts the fonts loaded so far: a new font draws the same texts anew. */
+  readonly fonts: number;
+}
+
+const sameText = (a: DialText, b: DialText) =>
+  samePlace(a.place, b.place) &&
+  a.number === b.number &&
+  a.caption === b.caption &&
+  a.captionSpacing === b.captionSpacing &&
+  a.scoreFontSize === b.scoreFontSize &&
+  a.fonts === b.fonts;
+
 /** The score and its caption, scaled about the column's middle by the beat. */
 export function paintDialText(
   ctx: CanvasRenderingContext2D,
   cx: number,
-  place: DialTextPlace,
-  text: {
-    number: string;
-    caption: string;
-    captionSpacing: number;
-    scoreFontSize: number;
-    bump: number;
-  },
+  text: DialText,
+  bump: number,
 ): void {
-  const grow = 1 + 0.05 * text.bump;
+  const { place } = text;
+  const grow = 1 + 0.05 * bump;
   ctx.save();
   ctx.translate(cx, place.middle);
   ctx.scale(grow, grow);
@@ -407,35 +432,85 @@ export function paintDialText(
   ctx.restore();
 }
 
-/**
- * The still parts of the base at rest, kept as images: halo below the rings, and track, arc and
- * core above them. Drawing them back gives the same pixels as drawing them afresh.
- */
-export class DialBaseCache {
-  private key = "";
-  private halo: OffscreenCanvas | null = null;
-  private face: OffscreenCanvas | null = null;
+/** What the kept layers were drawn for; compared field by field, so no key is built per paint. */
+interface DialLayerInputs {
+  readonly color: string;
+  readonly progress: number;
+  readonly size: number;
+  readonly w: number;
+  readonly h: number;
+  readonly ratio: number;
+}
 
-  /** The two layers for these inputs, drawn once per change; null where images are unavailable. */
-  layers(
-    key: string,
-    w: number,
-    h: number,
-    ratio: number,
-    draw: {
-      halo: (ctx: CanvasRenderingContext2D) => void;
-      face: (ctx: CanvasRenderingContext2D) => void;
-    },
-  ): { halo: OffscreenCanvas; face: OffscreenCanvas } | null {
+const sameLayerInputs = (a: DialLayerInputs, b: DialLayerInputs) =>
+  a.color === b.color &&
+  a.progress === b.progress &&
+  a.size === b.size &&
+  a.w === b.w &&
+  a.h === b.h &&
+  a.ratio === b.ratio;
+
+interface DialLayers {
+  /** The halo at rest. */
+  readonly halo: OffscreenCanvas;
+  /** The halo at a beat's peak opacity, scaled and faded down while a beat lasts. */
+  readonly peakHalo: OffscreenCanvas;
+  /** The track and the progress arc. */
+  readonly track: OffscreenCanvas;
+  /** The core with its hairlines and gloss at rest. */
+  readonly core: OffscreenCanvas;
+}
+
+/**
+ * The still layers of the dial, kept as images: drawn once per new colour, progress or size
+ * (and the texts once per new number), and drawn back as they are at every tick between beats,
+ * so that a tick at rest rasterises only the rings, the knob and the sweep afresh.
+ */
+export class DialLayerCache {
+  private inputs: DialLayerInputs | null = null;
+  private images: DialLayers | null = null;
+  private text: DialText | null = null;
+  private textImage: OffscreenCanvas | null = null;
+
+  layers(inputs: DialLayerInputs): DialLayers | null {
     if (typeof OffscreenCanvas === "undefined") return null;
-    const full = `${key}|${w}|${h}|${ratio}`;
-    if (full !== this.key || !this.halo || !this.face) {
-      this.halo = layerImage(w, h, ratio, draw.halo);
-      this.face = layerImage(w, h, ratio, draw.face);
-      if (!this.halo || !this.face) return null;
-      this.key = full;
-    }
-    return { halo: this.halo, face: this.face };
+    if (this.images && this.inputs && sameLayerInputs(this.inputs, inputs)) return this.images;
+    const { w, h, ratio, size, color: k, progress } = inputs;
+    const cx = w / 2;
+    const cy = h / 2;
+    const r = size / 2;
+    const halo = layerImage(w, h, ratio, (c) => paintHalo(c, cx, cy, r, k, 0, haloOpacity(0)));
+    const peakHalo = layerImage(w, h, ratio, (c) => paintHalo(c, cx, cy, r, k, 0, peakOpacity));
+    const track = layerImage(w, h, ratio, (c) => paintTrack(c, cx, cy, r, k, progress));
+    const core = layerImage(w, h, ratio, (c) => {
+      paintCore(c, cx, cy, r, k, 0);
+      paintHairlines(c, cx, cy, r, 0);
+      paintGloss(c, cx, cy, r, 0);
+    });
+    this.images = halo && peakHalo && track && core ? { halo, peakHalo, track, core } : null;
+    this.inputs = this.images ? inputs : null;
+    return this.images;
+  }
+
+  /** The texts unscaled on a w × h image, drawn again only when they change. */
+  texts(text: DialText, w: number, h: number, ratio: number): OffscreenCanvas | null {
+    if (typeof OffscreenCanvas === "undefined") return null;
+    const image = this.textImage;
+    const fits =
+      image !== null &&
+      image.width === Math.round(w * ratio) &&
+      image.height === Math.round(h * ratio);
+    if (fits && this.text && sameText(this.text, text)) return image;
+    const next = fits ? image : new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+    const ctx = next.getContext("2d") as CanvasRenderingContext2D | null;
+    if (!ctx) return null;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, next.width, next.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintDialText(ctx, w / 2, text, 0);
+    this.textImage = next;
+    this.text = text;
+    return next;
   }
 }
 
@@ -453,35 +528,65 @@ function layerImage(
   return image;
 }
 
+const haloOpacity = (b: number) => 0.28 + 0.25 * b;
+const peakOpacity = haloOpacity(1);
+const haloRadius = (r: number, b: number) => r * (1 + 0.035 * b) + 34 + 10 * b;
+
+/** What one picture of the dial shows. */
+export interface DialPicture {
+  readonly size: number;
+  readonly color: string;
+  readonly progress: number;
+  readonly frame: DialFrame;
+  /** The texts, or null until their lines are placed. */
+  readonly text: DialText | null;
+}
+
 /**
- * Halo, beat rings, track, progress arc and core, about the middle of a w × h canvas. Between
- * beats the halo and the face come from `cache`: only the rings are drawn afresh.
+ * The whole dial about the middle of a w × h canvas: halo, beat rings, track and arc with its
+ * knob, core, sweep light, hairlines, gloss and texts. With `cache`, the still layers come from
+ * kept images; while a beat lasts the halo is its kept image scaled and faded, and the core, its
+ * lines and the texts, which the beat scales, are drawn afresh.
  */
-export function paintDialBase(
+export function paintDial(
   ctx: CanvasRenderingContext2D,
   w: number,
   h: number,
-  size: number,
-  k: string,
-  progress: number,
-  frame: DialFrame,
-  cache?: DialBaseCache,
+  picture: DialPicture,
+  cache?: DialLayerCache,
 ): void {
+  const { size, color: k, progress, frame, text } = picture;
   const cx = w / 2;
   const cy = h / 2;
   const r = size / 2;
   const b = frame.bump;
-  const halo = (layer: CanvasRenderingContext2D) => paintHalo(layer, cx, cy, r, k, b);
-  const face = (layer: CanvasRenderingContext2D) => paintFace(layer, cx, cy, r, k, progress, b);
-  const kept =
-    b === 0 && cache
-      ? cache.layers(`${k}|${progress}|${size}`, w, h, ctx.getTransform().a, { halo, face })
-      : null;
-  if (kept) ctx.drawImage(kept.halo, 0, 0, w, h);
-  else halo(ctx);
+  const ratio = ctx.getTransform().a;
+  const kept = cache?.layers({ color: k, progress, size, w, h, ratio }) ?? null;
+  if (!kept) paintHalo(ctx, cx, cy, r, k, b, haloOpacity(b));
+  else if (b === 0) ctx.drawImage(kept.halo, 0, 0, w, h);
+  else {
+    const grow = haloRadius(r, b) / haloRadius(r, 0);
+    ctx.globalAlpha = haloOpacity(b) / peakOpacity;
+    ctx.drawImage(kept.peakHalo, cx - cx * grow, cy - cy * grow, w * grow, h * grow);
+    ctx.globalAlpha = 1;
+  }
   paintRings(ctx, cx, cy, r, k, frame.rings);
-  if (kept) ctx.drawImage(kept.face, 0, 0, w, h);
-  else face(ctx);
+  if (kept) ctx.drawImage(kept.track, 0, 0, w, h);
+  else paintTrack(ctx, cx, cy, r, k, progress);
+  paintKnob(ctx, cx, cy, r, k, progress, b);
+  if (kept && b === 0) ctx.drawImage(kept.core, 0, 0, w, h);
+  else {
+    paintCore(ctx, cx, cy, r, k, b);
+    paintHairlines(ctx, cx, cy, r, b);
+    paintGloss(ctx, cx, cy, r, b);
+  }
+  // The sweep, the hairlines and the gloss are all white: drawn in any order they give the same
+  // pixels, so the sweep can go over the kept core with its lines.
+  paintSweep(ctx, cx, cy, r, frame);
+  if (!text) return;
+  const texts = b === 0 ? (cache?.texts(text, w, h, ratio) ?? null) : null;
+  if (texts) ctx.drawImage(texts, 0, 0, w, h);
+  else paintDialText(ctx, cx, text, b);
 }
 
 function paintHalo(
@@ -491,13 +596,13 @@ function paintHalo(
   r: number,
   k: string,
   b: number,
+  opacity: number,
 ): void {
   const c = r * (1 + 0.035 * b);
-  const e = c + 34 + 10 * b;
-  const hOpacity = 0.28 + 0.25 * b;
+  const e = haloRadius(r, b);
   const halo = ctx.createRadialGradient(cx, cy, 0, cx, cy, e);
-  halo.addColorStop(0, withAlpha(k, hOpacity));
-  halo.addColorStop(c / e, withAlpha(k, hOpacity / 2));
+  halo.addColorStop(0, withAlpha(k, opacity));
+  halo.addColorStop(c / e, withAlpha(k, opacity / 2));
   halo.addColorStop(1, withAlpha(k, 0));
   ctx.fillStyle = halo;
   ctx.beginPath();
@@ -523,8 +628,37 @@ function paintRings(
   }
 }
 
-/** Track, progress arc with its knob, and core. */
-function paintFace(
+/** The track and the progress arc. */
+function paintTrack(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  progress: number,
+): void {
+  const R = r + 16;
+  ctx.strokeStyle = withAlpha(palette.white, 0.07);
+  ctx.lineWidth = 5;
+  ctx.beginPath();
+  ctx.arc(cx, cy, R, 0, Math.PI * 2);
+  ctx.stroke();
+  const arc = dialArcDegrees(progress);
+  if (arc === null) return;
+  const top = -Math.PI / 2;
+  const sweep = ctx.createConicGradient(top, cx, cy);
+  sweep.addColorStop(0, withAlpha(k, 0.25));
+  sweep.addColorStop(Math.min(1, Math.max(0.01, progress)), withAlpha(k, 1));
+  ctx.strokeStyle = sweep;
+  ctx.lineWidth = 5;
+  ctx.lineCap = "round";
+  ctx.beginPath();
+  ctx.arc(cx, cy, R, top, top + (arc * Math.PI) / 180);
+  ctx.stroke();
+}
+
+/** The knob at the arc's end and its glow, which grows with the beat. */
+function paintKnob(
   ctx: CanvasRenderingContext2D,
   cx: number,
   cy: number,
@@ -533,102 +667,108 @@ function paintFace(
   progress: number,
   b: number,
 ): void {
-  const c = r * (1 + 0.035 * b);
-  const full = Math.PI * 2;
-  const R = r + 16;
-  ctx.strokeStyle = withAlpha(palette.white, 0.07);
-  ctx.lineWidth = 5;
-  ctx.beginPath();
-  ctx.arc(cx, cy, R, 0, full);
-  ctx.stroke();
-
   const arc = dialArcDegrees(progress);
-  if (arc !== null) {
-    const top = -Math.PI / 2;
-    const end = top + (arc * Math.PI) / 180;
-    const sweep = ctx.createConicGradient(top, cx, cy);
-    sweep.addColorStop(0, withAlpha(k, 0.25));
-    sweep.addColorStop(Math.min(1, Math.max(0.01, progress)), withAlpha(k, 1));
-    ctx.strokeStyle = sweep;
-    ctx.lineWidth = 5;
-    ctx.lineCap = "round";
-    ctx.beginPath();
-    ctx.arc(cx, cy, R, top, end);
-    ctx.stroke();
-    const px = cx + R * Math.cos(end);
-    const py = cy + R * Math.sin(end);
-    const glowR = 3 * b + 12;
-    const glow = ctx.createRadialGradient(px, py, 0, px, py, glowR);
-    glow.addColorStop(0, withAlpha(k, 0.6));
-    glow.addColorStop(1, withAlpha(k, 0));
-    ctx.fillStyle = glow;
-    ctx.beginPath();
-    ctx.arc(px, py, glowR, 0, full);
-    ctx.fill();
-    ctx.fillStyle = "#FFFFFF";
-    ctx.beginPath();
-    ctx.arc(px, py, 3.6, 0, full);
-    ctx.fill();
-  }
+  if (arc === null) return;
+  const R = r + 16;
+  const full = Math.PI * 2;
+  const end = -Math.PI / 2 + (arc * Math.PI) / 180;
+  const px = cx + R * Math.cos(end);
+  const py = cy + R * Math.sin(end);
+  const glowR = 3 * b + 12;
+  const glow = ctx.createRadialGradient(px, py, 0, px, py, glowR);
+  glow.addColorStop(0, withAlpha(k, 0.6));
+  glow.addColorStop(1, withAlpha(k, 0));
+  ctx.fillStyle = glow;
+  ctx.beginPath();
+  ctx.arc(px, py, glowR, 0, full);
+  ctx.fill();
+  ctx.fillStyle = "#FFFFFF";
+  ctx.beginPath();
+  ctx.arc(px, py, 3.6, 0, full);
+  ctx.fill();
+}
 
+/** The core: a disc in the state colour, clear in the middle; the beat grows it. */
+function paintCore(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  k: string,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
   const core = ctx.createRadialGradient(cx, cy, 0, cx, cy, c);
   core.addColorStop(0, withAlpha(k, 0));
   core.addColorStop(1, withAlpha(k, 1));
   ctx.fillStyle = core;
   ctx.beginPath();
-  ctx.arc(cx, cy, c, 0, full);
+  ctx.arc(cx, cy, c, 0, Math.PI * 2);
   ctx.fill();
 }
 
 /** The part of a turn the sweep light's gradient lights, and a clear margin either side. */
 const sweepLit = 0.26 * Math.PI * 2;
 const sweepMargin = 0.02 * Math.PI * 2;
+const sweepStops: readonly (readonly [number, string])[] = [
+  [0, "rgba(255,255,255,0)"],
+  [0.05, "rgba(255,255,255,0.333)"],
+  [0.13, "rgba(255,255,255,0.102)"],
+  [0.26, "rgba(255,255,255,0)"],
+  [1, "rgba(255,255,255,0)"],
+];
 
-/** Sweep light, hairlines and gloss over the core, about (cx, cy). */
-export function paintDialLight(
+/**
+ * The sweep light over the core. Only the lit wedge is filled, as a sector of the core's own
+ * circle: the rest of the gradient is clear, and the sector's rim is the disc's.
+ */
+function paintSweep(
   ctx: CanvasRenderingContext2D,
   cx: number,
   cy: number,
-  size: number,
+  r: number,
   frame: DialFrame,
 ): void {
-  const r = size / 2;
-  const b = frame.bump;
-  const c = r * (1 + 0.035 * b);
-  const full = Math.PI * 2;
-  const start = frame.sweep * full - Math.PI / 2;
+  const c = r * (1 + 0.035 * frame.bump);
+  const start = frame.sweep * Math.PI * 2 - Math.PI / 2;
   const light = ctx.createConicGradient(start, cx, cy);
-  const stops: [number, string][] = [
-    [0, "rgba(255,255,255,0)"],
-    [0.05, "rgba(255,255,255,0.333)"],
-    [0.13, "rgba(255,255,255,0.102)"],
-    [0.26, "rgba(255,255,255,0)"],
-    [1, "rgba(255,255,255,0)"],
-  ];
-  for (const [at, col] of stops) light.addColorStop(at, col);
+  for (const [at, col] of sweepStops) light.addColorStop(at, col);
   ctx.fillStyle = light;
-  // Only the lit wedge is filled: the rest of the gradient is clear. The wedge clips the disc
-  // (its own rim lies outside), so the disc's edge is drawn exactly as a whole disc's.
-  ctx.save();
   ctx.beginPath();
   ctx.moveTo(cx, cy);
-  ctx.arc(cx, cy, c + 2, start - sweepMargin, start + sweepLit + sweepMargin);
+  ctx.arc(cx, cy, c, start - sweepMargin, start + sweepLit + sweepMargin);
   ctx.closePath();
-  ctx.clip();
-  ctx.beginPath();
-  ctx.arc(cx, cy, c, 0, full);
   ctx.fill();
-  ctx.restore();
+}
 
+/** Two hairline circles inside the core, brighter on a beat. */
+function paintHairlines(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
   ctx.strokeStyle = withAlpha(palette.white, 0.1 + 0.12 * b);
   ctx.lineWidth = 1;
   for (const radius of [c - 24, c - 48]) {
     if (radius <= 0) continue;
     ctx.beginPath();
-    ctx.arc(cx, cy, radius, 0, full);
+    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
     ctx.stroke();
   }
+}
 
+/** The gloss over the core's upper half. */
+function paintGloss(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  b: number,
+): void {
+  const c = r * (1 + 0.035 * b);
   const ow = 1.3 * c;
   const oh = 0.55 * c;
   const oy = cy - 0.55 * c;
@@ -637,6 +777,6 @@ export function paintDialLight(
   gloss.addColorStop(1, withAlpha(palette.white, 0));
   ctx.fillStyle = gloss;
   ctx.beginPath();
-  ctx.ellipse(cx, oy, ow / 2, oh / 2, 0, 0, full);
+  ctx.ellipse(cx, oy, ow / 2, oh / 2, 0, 0, Math.PI * 2);
   ctx.fill();
 }
