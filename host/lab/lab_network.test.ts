@@ -366,6 +366,40 @@ describe("the censor", () => {
   });
 });
 
+describe("kept connections", () => {
+  const dohQuery = dnsPacket
+    .encode({ type: "query", id: 0, questions: [{ type: "A", name: "example.com" }] })
+    .toString("base64url");
+  const lookup = (timeoutMs = 3000) =>
+    stack.httpRequest({
+      url: `https://cloudflare-dns.com/dns-query?dns=${dohQuery}`,
+      connectTo: "1.1.1.1",
+      headers: { accept: "application/dns-message" },
+      maxBodyBytes: 8192,
+      timeoutMs,
+      keepConnection: true,
+    });
+
+  it("a lookup goes on the resolver's kept connection, which carries nothing once the resolver is down", async () => {
+    const first = await lookup();
+    expect(first.status).toBe(200);
+    expect(first.timings.tlsMs).toBeGreaterThan(0);
+    const again = await lookup();
+    expect(again.status).toBe(200);
+    // No handshake: the connection of the first lookup carried it.
+    expect(again.timings.tlsMs).toBe(0);
+    expect(again.tls?.authorized).toBe(true);
+    setTargetDown(lab, "resolver-cloudflare", true);
+    try {
+      // As on a new connection to a host that is gone: no answer within the limit.
+      expect((await failure(lookup(300))).code).toBe("timeout");
+    } finally {
+      setTargetDown(lab, "resolver-cloudflare", false);
+    }
+    expect((await lookup()).status).toBe(200);
+  });
+});
+
 describe("targets", () => {
   it("UDP echo round trips follow delay, jitter and loss changed while running", async () => {
     const id = "service-cdn";

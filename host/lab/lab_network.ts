@@ -612,6 +612,8 @@ export class Lab {
         const link = this.hostsByAddress.get(address)?.link;
         return link ? roundTripDelay(link) : 0;
       },
+      reaches: (address: string, port: 80 | 443) =>
+        this.route(address, port, "tcp")?.kind !== "blackhole",
     };
     const starts = [...this.hostsById.values()].map(async (state) => {
       const { entry } = state;

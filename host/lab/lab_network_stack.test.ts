@@ -1,9 +1,11 @@
 import { createSocket, type Socket as UdpSocket } from "node:dgram";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { createConnection, createServer, type Server } from "node:net";
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NetworkError } from "../../engine/core/net/network_stack.ts";
+import { createCertificateAuthority } from "./lab_certificates.ts";
 import {
   type LabNetworkMap,
   LabNetworkStack,
@@ -189,5 +191,49 @@ describe("the lab stack plays the lab's link", () => {
     );
     expect(performance.now() - start).toBeGreaterThanOrEqual(295);
     expect(error.code).toBe("timeout");
+  });
+});
+
+describe("kept connections", () => {
+  it("a kept connection the server dropped costs one retry on a new one, not the request", async () => {
+    const authority = await createCertificateAuthority("Kept Test Authority");
+    const leaf = await authority.issue(["kept.test"]);
+    // Answers the first request on each connection and drops the connection at its second,
+    // as a server does that closed an idle connection just as it was used again.
+    const served = new Map<object, number>();
+    const server: HttpsServer = createHttpsServer(
+      { cert: leaf.certificatePem, key: leaf.privateKeyPem },
+      (request, response) => {
+        const count = (served.get(request.socket) ?? 0) + 1;
+        served.set(request.socket, count);
+        if (count > 1) request.socket.destroy();
+        else response.end(`connection ${served.size}`);
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    const stack = new LabNetworkStack({
+      ...stubMap("127.0.0.1"),
+      certificateAuthorityPem: authority.certificatePem,
+    });
+    const request = () =>
+      stack.httpRequest({
+        url: `https://kept.test:${port}/`,
+        connectTo: "127.0.0.1",
+        maxBodyBytes: 1024,
+        timeoutMs: 3000,
+        keepConnection: true,
+      });
+    try {
+      const first = await request();
+      expect(first.body.toString()).toBe("connection 1");
+      const retried = await request();
+      expect(retried.status).toBe(200);
+      expect(retried.body.toString()).toBe("connection 2");
+      expect(retried.timings.tlsMs).toBeGreaterThan(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -67,8 +67,8 @@ describe("HTTP timing against curl over a link of known delay", () => {
     await network.lab.setLink("router", "eth1", { delayMs: 25, jitterMs: 0, lossPct: 0 });
     try {
       const url = "https://www.example.com/";
-      // Each client's fastest of three runs: the lab's links are userspace forwarders, which a
-      // busy machine can stall for a few hundred milliseconds now and then, for either client.
+      // Each client's fastest of three runs: on a machine with more runnable threads than cores,
+      // either client can wait 100 ms and more for a core now and then, in any phase.
       const hops: ReturnType<typeof JSON.parse>[] = [];
       const curls: string[][] = [];
       for (let round = 0; round < 3; round++) {

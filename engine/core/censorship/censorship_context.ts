@@ -143,6 +143,8 @@ export async function resolveOverHttps(
         headers: { accept: "application/dns-message" },
         maxBodyBytes: 8192,
         timeoutMs: left,
+        // Asked again for every site of a run: one connection, as a resolver client keeps.
+        keepConnection: true,
       });
       if (response.status !== 200) {
         last = { ok: false, addresses: [], error: `http_${response.status}`, ms: elapsed(start) };

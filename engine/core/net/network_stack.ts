@@ -139,6 +139,11 @@ export interface HttpRequest {
   rejectUnauthorized?: boolean;
   /** An open connection (TLS for https) to send the request on; it is closed with the answer. */
   over?: TcpConnection | TlsConnection;
+  /**
+   * For an https request on a connection of its own: send it on an idle connection to the same
+   * server kept from an earlier such request, and keep this one open afterwards (for a while).
+   */
+  keepConnection?: boolean;
 }
 
 export interface HttpTimings {

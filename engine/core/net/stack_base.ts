@@ -138,6 +138,47 @@ export abstract class StackBase implements NetworkStack {
     return context;
   }
 
+  /** Idle connections of requests that asked to keep theirs, by server; the newest used first. */
+  private readonly keptConnections = new Map<string, KeptConnection[]>();
+
+  private keepConnection(key: string, kept: Omit<KeptConnection, "timer" | "onClose">): void {
+    const { socket } = kept;
+    if (socket.destroyed) return;
+    const idle = this.keptConnections.get(key) ?? [];
+    if (idle.length >= keptPerServer) {
+      socket.destroy();
+      return;
+    }
+    const entry: KeptConnection = {
+      ...kept,
+      // An idle connection goes after a while, as a server would close it anyway.
+      timer: setTimeout(() => socket.destroy(), keptIdleMs).unref(),
+      onClose: () => {
+        clearTimeout(entry.timer);
+        const left = (this.keptConnections.get(key) ?? []).filter((e) => e !== entry);
+        if (left.length > 0) this.keptConnections.set(key, left);
+        else this.keptConnections.delete(key);
+      },
+    };
+    socket.once("close", entry.onClose);
+    // Kept for later, an idle connection does not hold the process open.
+    socket.unref();
+    idle.push(entry);
+    this.keptConnections.set(key, idle);
+  }
+
+  private takeConnection(key: string): KeptConnection | undefined {
+    const idle = this.keptConnections.get(key);
+    const entry = idle?.pop();
+    if (!entry) return undefined;
+    if (idle?.length === 0) this.keptConnections.delete(key);
+    clearTimeout(entry.timer);
+    entry.socket.off("close", entry.onClose);
+    if (entry.socket.destroyed) return this.takeConnection(key);
+    entry.socket.ref();
+    return entry;
+  }
+
   /** Turns a host into one address: literals as they are, names by the system's resolver. */
   protected async addressOf(host: string, timeoutMs: number): Promise<string> {
     const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
@@ -278,6 +319,35 @@ export abstract class StackBase implements NetworkStack {
     const connectHost = request.connectTo ?? host;
     const start = performance.now();
     const deadline = start + request.timeoutMs;
+    const keepKey =
+      request.keepConnection && !request.over && secure
+        ? `${connectHost}|${port}|${host}|${request.rejectUnauthorized === false ? "any" : "trusted"}`
+        : undefined;
+    if (keepKey !== undefined) {
+      const kept = this.takeConnection(keepKey);
+      if (kept) {
+        const answer = { begun: false };
+        try {
+          // Nothing was spent on a name, a connect or a handshake this time.
+          return await this.exchange(request, url, kept.socket, {
+            remoteAddress: kept.remoteAddress,
+            dnsMs: 0,
+            connectMs: 0,
+            tlsInfo: kept.tlsInfo && { ...kept.tlsInfo, handshakeMs: 0 },
+            start,
+            deadline,
+            keepKey,
+            answer,
+          });
+        } catch (error) {
+          // A server may close an idle connection just as it is used again: that costs one
+          // retry on a connection of its own, not the request.
+          const closedUnder =
+            error instanceof NetworkError && ["reset", "closed", "io"].includes(error.code);
+          if (!closedUnder || answer.begun || performance.now() >= deadline) throw error;
+        }
+      }
+    }
 
     let socket: Socket;
     let remoteAddress: string;
@@ -297,7 +367,7 @@ export abstract class StackBase implements NetworkStack {
         host: connectHost,
         port,
         servername: host,
-        timeoutMs: request.timeoutMs,
+        timeoutMs: Math.max(1, deadline - performance.now()),
         alpn: ["http/1.1"],
         rejectUnauthorized: request.rejectUnauthorized,
       });
@@ -309,7 +379,39 @@ export abstract class StackBase implements NetworkStack {
       socket = tcp.socket as Socket;
       ({ remoteAddress, dnsMs, connectMs } = tcp);
     }
+    return this.exchange(request, url, socket, {
+      remoteAddress,
+      dnsMs,
+      connectMs,
+      tlsInfo,
+      start,
+      deadline,
+      keepKey,
+      answer: { begun: false },
+    });
+  }
 
+  /** One request and its response on an open connection, which then closes or is kept. */
+  private exchange(
+    request: HttpRequest,
+    url: URL,
+    socket: Socket,
+    on: {
+      remoteAddress: string;
+      dnsMs: number;
+      connectMs: number;
+      tlsInfo: TlsInfo | undefined;
+      start: number;
+      deadline: number;
+      keepKey: string | undefined;
+      /** Set once the response has begun, after which a failure is never retried. */
+      answer: { begun: boolean };
+    },
+  ): Promise<HttpResponse> {
+    const { remoteAddress, dnsMs, connectMs, tlsInfo, start, deadline, keepKey } = on;
+    const secure = url.protocol === "https:";
+    const port = url.port ? Number(url.port) : secure ? 443 : 80;
+    const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
     const sentAt = performance.now();
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
@@ -338,7 +440,11 @@ export abstract class StackBase implements NetworkStack {
         host,
         port,
         path: `${url.pathname}${url.search}`,
-        headers: { host: url.host, ...request.headers },
+        headers: {
+          host: url.host,
+          ...(keepKey !== undefined ? { connection: "keep-alive" } : {}),
+          ...request.headers,
+        },
         createConnection: () => socket,
       });
       outgoing.on("error", (cause) => fail(translateSocketError(cause, `HTTP to ${url.host}`)));
@@ -346,12 +452,19 @@ export abstract class StackBase implements NetworkStack {
         const firstByteMs = elapsedSince(sentAt);
         const chunks: Buffer[] = [];
         responded = true;
+        on.answer.begun = true;
         let truncated = false;
         const finish = () => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          socket.destroy();
+          if (keepKey !== undefined && !truncated && response.complete) {
+            // Node hands the connection back once the response is over, if both ends keep it;
+            // one the server closes ends by itself.
+            socket.once("free", () =>
+              this.keepConnection(keepKey, { socket, remoteAddress, tlsInfo }),
+            );
+          } else socket.destroy();
           const headers: Record<string, string | string[]> = {};
           for (const [name, value] of Object.entries(response.headers)) {
             if (value !== undefined) headers[name] = value;
@@ -456,6 +569,19 @@ export abstract class StackBase implements NetworkStack {
     });
   }
 }
+
+interface KeptConnection {
+  socket: Socket;
+  remoteAddress: string;
+  tlsInfo: TlsInfo | undefined;
+  timer: NodeJS.Timeout;
+  onClose: () => void;
+}
+
+/** Idle connections kept per server: one for each of a run's workers. */
+const keptPerServer = 4;
+/** How long a kept connection may stay idle; a run's lookups follow one another much closer. */
+const keptIdleMs = 10_000;
 
 /** How long opening a socket for a lone datagram may take. */
 const datagramOpenMs = 2000;

@@ -197,6 +197,8 @@ export interface RelayPolicy {
   shaping(address: string, name: string, port: 80 | 443): Shaping;
   /** Round-trip delay to add per exchange, in ms. */
   delayMs(address: string): number;
+  /** Whether the address is still reached: false once its host or the way out is down. */
+  reaches(address: string, port: 80 | 443): boolean;
 }
 
 /** The server name in a TLS ClientHello; "" when absent, undefined while more bytes are needed. */
@@ -304,7 +306,9 @@ export async function startRelay(
       // The flow goes quiet at its deadline, read from the clock as each piece passes: a timer
       // that a busy machine fires late would let the pieces of that delay through.
       const silentFrom = cutAfterMs === undefined ? Infinity : Date.now() + cutAfterMs;
-      const silenced = () => Date.now() >= silentFrom;
+      // A flow whose host or way out went down carries nothing, as a path dropping packets.
+      const silenced = () =>
+        Date.now() >= silentFrom || !policy.reaches(address, secure ? 443 : 80);
       client.on("close", () => {
         upstream.destroy();
       });

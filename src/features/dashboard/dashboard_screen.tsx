@@ -3,15 +3,7 @@
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import radar from "@material-symbols/svg-400/rounded/radar.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { ValueNotifier } from "../../base/change_notifier.ts";
 import { withStartRest } from "../../base/start_rest.ts";
 import { formatLatency } from "../../base/text_helpers.ts";
@@ -33,6 +25,7 @@ import {
   useLiveFigures,
   useOwnClock,
 } from "../../widgets/animation/live_builder.tsx";
+import { LiveSurfaceHost } from "../../widgets/animation/live_surface.tsx";
 import { KelvoMark } from "../../widgets/brand/kelvo_mark.tsx";
 import { dialStateColor } from "../../widgets/charts/dial_model.ts";
 import { GlassBackground } from "../../widgets/glass/glass_background.tsx";
@@ -198,76 +191,60 @@ const DashboardList = memo(function DashboardList(props: {
           boxSizing: "border-box",
         }}
       >
-        <div ref={props.headerRef}>
-          <LiveHeader controller={controller} />
-        </div>
-        {gap(10)}
-        <ControlsRow controller={controller} />
-        <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
-        {controller.error !== null && (
-          <>
-            {gap(12)}
-            <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
-          </>
-        )}
-        {controller.liveMonitor.pingMode === "tcp-fallback" && (
-          <>
-            {gap(12)}
-            <Banner text={l10n.icmpFallback} color={palette.warning} />
-          </>
-        )}
-        {gap(14)}
-        <ScoreCard controller={controller} dialRef={props.dialRef} />
-        {gap(14)}
-        <ResponsivenessCard controller={controller} />
-        {gap(14)}
-        <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
-          <GlassRow
-            icon={radar}
-            title={l10n.diagnoseMyConnection}
-            subtitle={l10n.diagnoseMyConnectionHint}
-            onTap={props.openDiagnose}
-          />
-        </GlassPanel>
-        <AdSlot network={controller.networkWatch} />
-        {gap(14)}
-        <BelowFold height={330}>
+        {/* The dial and the path row move on one canvas over the column. */}
+        <LiveSurfaceHost>
+          <div ref={props.headerRef}>
+            <LiveHeader controller={controller} />
+          </div>
+          {gap(10)}
+          <ControlsRow controller={controller} />
+          <UpdateBannersSlot status={controller.status} updater={controller.status.updater} />
+          {controller.error !== null && (
+            <>
+              {gap(12)}
+              <Banner text={l10n.engineError(controller.error)} color={palette.bad} />
+            </>
+          )}
+          {controller.liveMonitor.pingMode === "tcp-fallback" && (
+            <>
+              {gap(12)}
+              <Banner text={l10n.icmpFallback} color={palette.warning} />
+            </>
+          )}
+          {gap(14)}
+          <ScoreCard controller={controller} dialRef={props.dialRef} />
+          {gap(14)}
+          <ResponsivenessCard controller={controller} />
+          {gap(14)}
+          <GlassPanel radius={24} tint={palette.accent} insets={{ horizontal: 14, vertical: 6 }}>
+            <GlassRow
+              icon={radar}
+              title={l10n.diagnoseMyConnection}
+              subtitle={l10n.diagnoseMyConnectionHint}
+              onTap={props.openDiagnose}
+            />
+          </GlassPanel>
+          <AdSlot network={controller.networkWatch} />
+          {gap(14)}
           <ReliabilityCard controller={controller} />
-        </BelowFold>
-        {gap(14)}
-        <BelowFold height={560}>
+          {gap(14)}
           <TargetMatrixCard controller={controller} />
-        </BelowFold>
-        {gap(14)}
-        <BelowFold height={250}>
+          {gap(14)}
           <SpeedTestCard controller={controller} />
-        </BelowFold>
-        {gap(14)}
-        <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
-          <GlassRow
-            icon={settingsIcon}
-            title={l10n.settings}
-            subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
-            onTap={() => openSettings(navigator, controller)}
-          />
-        </GlassPanel>
+          {gap(14)}
+          <GlassPanel radius={24} insets={{ horizontal: 14, vertical: 6 }}>
+            <GlassRow
+              icon={settingsIcon}
+              title={l10n.settings}
+              subtitle={`${l10n[backgroundLineKey(controller.appSettings.backgroundMonitoring, controller.appSettings.statusBarMode)]}\n${l10n.settingsLinkAndroid}`}
+              onTap={() => openSettings(navigator, controller)}
+            />
+          </GlassPanel>
+        </LiveSurfaceHost>
       </div>
     </GlassBackground>
   );
 });
-
-/**
- * A card the page lays out and paints only while it is near the screen: the figures that change
- * under it every second cost nothing while it is scrolled away. `height` is its size until it
- * was first drawn; after that the browser keeps the size it last had.
- */
-function BelowFold(props: { readonly height: number; readonly children: ReactNode }) {
-  return (
-    <div style={{ contentVisibility: "auto", containIntrinsicSize: `auto ${props.height}px` }}>
-      {props.children}
-    </div>
-  );
-}
 
 /** The brand header, rendered again only when the network it names changes. */
 function LiveHeader(props: { readonly controller: KelvoController }) {

@@ -22,6 +22,7 @@ import { ValueNotifier } from "../../base/change_notifier.ts";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import type { FrameClock } from "../../widgets/animation/frame_clock.ts";
 import { LiveCanvas } from "../../widgets/animation/live_canvas.tsx";
+import { SurfacePart, useLiveSurface } from "../../widgets/animation/live_surface.tsx";
 import type { PacketFlow } from "../../widgets/animation/packet_flow.ts";
 import { ProxyBand } from "../../widgets/charts/proxy_band.tsx";
 import { mixColor, palette, withAlpha } from "../../widgets/palette.ts";
@@ -212,6 +213,8 @@ function HopLayer(props: {
   const { flow, clock, hops, layout } = props;
   const [changes] = useState(() => new ValueNotifier(0));
   const ticked = useRef<(readonly number[])[] | null>(null);
+  // On the dashboard the cells are a part of the column's one moving canvas.
+  const surface = useLiveSurface();
   useEffect(() => () => changes.dispose(), [changes]);
   const cellsOf = useCallback(
     (hop: HopLook, width: number) =>
@@ -255,7 +258,17 @@ function HopLayer(props: {
       aria-hidden="true"
       style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none" }}
     >
-      <LiveCanvas paint={paint} width={layout.width} height={layout.height} clock={changes} />
+      {surface ? (
+        <SurfacePart
+          surface={surface}
+          paint={paint}
+          width={layout.width}
+          height={layout.height}
+          clock={changes}
+        />
+      ) : (
+        <LiveCanvas paint={paint} width={layout.width} height={layout.height} clock={changes} />
+      )}
     </div>
   );
 }

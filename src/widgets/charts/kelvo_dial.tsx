@@ -11,6 +11,7 @@ import { easeOutCubic } from "../animation/easing.ts";
 import { type FrameClock, liveViewClock } from "../animation/frame_clock.ts";
 import { ClockVisibility, useFrameClockScope, useOwnClock } from "../animation/live_builder.tsx";
 import { LiveCanvas } from "../animation/live_canvas.tsx";
+import { SurfacePart, useLiveSurface } from "../animation/live_surface.tsx";
 import { colorTween, numberTween } from "../animation/tween.ts";
 import { palette, withAlpha } from "../palette.ts";
 import {
@@ -154,6 +155,8 @@ function DialFace(props: {
   const [changes] = useState(() => new ValueNotifier(0));
   useEffect(() => () => changes.dispose(), [changes]);
   const layerCache = useRef(new DialLayerCache());
+  // On the dashboard the face is a part of the column's one moving canvas.
+  const surface = useLiveSurface();
   // The sample of the running tick, so that the tick and its paint show one instant.
   const ticking = useRef<DialSample | null>(null);
 
@@ -289,7 +292,22 @@ function DialFace(props: {
       style={{ position: "relative", width: geometry.box, height: geometry.box, contain: "strict" }}
     >
       <div ref={faceView}>
-        <LiveCanvas paint={paintFace} width={geometry.box} height={geometry.box} clock={changes} />
+        {surface ? (
+          <SurfacePart
+            surface={surface}
+            paint={paintFace}
+            width={geometry.box}
+            height={geometry.box}
+            clock={changes}
+          />
+        ) : (
+          <LiveCanvas
+            paint={paintFace}
+            width={geometry.box}
+            height={geometry.box}
+            clock={changes}
+          />
+        )}
       </div>
       <div
         style={{

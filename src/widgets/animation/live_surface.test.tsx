@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "../../base/change_notifier.ts";
+import { type Mounted, mount } from "../test_support/test_render.tsx";
+import { LiveSurfaceHost, SurfacePart, useLiveSurface } from "./live_surface.tsx";
+
+// The surface's drawing calls, as text, in order.
+const calls: string[] = [];
+const fakeContext = {
+  setTransform: () => {},
+  save: () => calls.push("save"),
+  restore: () => calls.push("restore"),
+  beginPath: () => {},
+  clip: () => calls.push("clip"),
+  rect: (...a: number[]) => calls.push(`rect ${a.join(",")}`),
+  clearRect: (...a: number[]) => calls.push(`clear ${a.join(",")}`),
+  translate: (...a: number[]) => calls.push(`translate ${a.join(",")}`),
+};
+
+/** Parts are laid out where their wrapper's `data-rect` says; the host sits at the origin. */
+function layoutOf(element: Element): DOMRect {
+  const text = element.closest("[data-rect]")?.getAttribute("data-rect");
+  const [x, y, width, height] = text ? text.split(",").map(Number) : [0, 0, 0, 0];
+  return { x, y, left: x, top: y, width, height, right: x + width, bottom: y + height } as DOMRect;
+}
+
+const transfer = Object.getOwnPropertyDescriptor(
+  HTMLCanvasElement.prototype,
+  "transferControlToOffscreen",
+);
+
+beforeEach(() => {
+  calls.length = 0;
+  // The canvas draws where it is: no offscreen twin.
+  Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", {
+    value: undefined,
+    configurable: true,
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+    fakeContext as unknown as CanvasRenderingContext2D,
+  );
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+    return layoutOf(this);
+  });
+});
+
+let view: Mounted | null = null;
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  vi.restoreAllMocks();
+  if (transfer)
+    Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", transfer);
+});
+
+function Part(props: { name: string; rect: string; clock: ValueNotifier<number> }) {
+  const surface = useLiveSurface();
+  if (!surface) return null;
+  const [, , w, h] = props.rect.split(",").map(Number);
+  return (
+    <div data-rect={props.rect}>
+      <SurfacePart
+        surface={surface}
+        paint={(_ctx, width, height) => calls.push(`paint ${props.name} ${width}x${height}`)}
+        width={w}
+        height={h}
+        clock={props.clock}
+      />
+    </div>
+  );
+}
+
+const settle = () => act(async () => await Promise.resolve());
+
+describe("LiveSurface", () => {
+  it("paints the parts that moved in a tick in one pass, each in its own box", async () => {
+    const clock = new ValueNotifier(0);
+    const still = new ValueNotifier(0);
+    view = mount(
+      <LiveSurfaceHost>
+        <Part name="dial" rect="10,20,100,50" clock={clock} />
+        <Part name="row" rect="30,200,60,10" clock={clock} />
+        <Part name="still" rect="0,300,5,5" clock={still} />
+      </LiveSurfaceHost>,
+    );
+    await settle();
+    const canvas = view.container.querySelector("canvas");
+    // The canvas lies over the box around every part.
+    expect([
+      canvas?.style.left,
+      canvas?.style.top,
+      canvas?.style.width,
+      canvas?.style.height,
+    ]).toEqual(["0px", "20px", "110px", "285px"]);
+    calls.length = 0;
+    clock.value += 1;
+    expect(calls).toEqual([]);
+    await settle();
+    expect(calls).toEqual([
+      "clear 10,0,100,50",
+      "save",
+      "rect 10,0,100,50",
+      "clip",
+      "translate 10,0",
+      "paint dial 100x50",
+      "restore",
+      "clear 30,180,60,10",
+      "save",
+      "rect 30,180,60,10",
+      "clip",
+      "translate 30,180",
+      "paint row 60x10",
+      "restore",
+    ]);
+  });
+
+  it("clears a part that leaves and paints it no more", async () => {
+    const clock = new ValueNotifier(0);
+    const shown = (both: boolean) => (
+      <LiveSurfaceHost>
+        <Part name="dial" rect="0,0,100,50" clock={clock} />
+        {both && <Part name="row" rect="0,100,60,10" clock={clock} />}
+      </LiveSurfaceHost>
+    );
+    view = mount(shown(true));
+    await settle();
+    calls.length = 0;
+    view.rerender(shown(false));
+    await settle();
+    expect(calls).toContain("clear 0,100,60,10");
+    calls.length = 0;
+    clock.value += 1;
+    await settle();
+    expect(calls.filter((call) => call.startsWith("paint"))).toEqual(["paint dial 100x50"]);
+  });
+});

@@ -1,0 +1,275 @@
+// One canvas over a column for the moving pictures in it. Each picture of its own would hand the
+// compositor a frame of its own, and the compositor would often draw them in two frames; on one
+// surface a tick is one picture and one frame, whichever parts moved.
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { Listenable } from "../../base/change_notifier.ts";
+import { devicePixelRatioNow, type Paint } from "../painted_canvas.tsx";
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const sameRect = (a: Rect | null, b: Rect | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.width === b.width &&
+    a.height === b.height);
+
+interface Part {
+  readonly paint: { current: Paint };
+  /** Where the part sits in the host, or null while it is not laid out. */
+  rect: Rect | null;
+}
+
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The parts of a host, their places, and the one canvas they are painted on. */
+export class LiveSurface {
+  private host: HTMLElement | null = null;
+  private element: HTMLCanvasElement | null = null;
+  private surface: Surface | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private observer: ResizeObserver | null = null;
+  private readonly parts = new Map<HTMLElement, Part>();
+  private readonly dirty = new Set<Part>();
+  /** The canvas's place in the host: the box around every part. */
+  private bounds: Rect | null = null;
+  private ratio = 1;
+  private scheduled = false;
+
+  attach(host: HTMLElement, element: HTMLCanvasElement): void {
+    this.host = host;
+    this.element = element;
+    this.surface =
+      typeof element.transferControlToOffscreen === "function"
+        ? element.transferControlToOffscreen()
+        : element;
+    try {
+      this.ctx = this.surface.getContext("2d") as CanvasRenderingContext2D | null;
+    } catch {
+      // A document without 2D canvases (as in unit tests) draws nothing.
+      this.ctx = null;
+    }
+    if (typeof ResizeObserver !== "undefined") {
+      // Sizes change after layout; the places are read then, never in a tick.
+      this.observer = new ResizeObserver(() => this.measure());
+      this.observer.observe(host);
+      for (const element of this.parts.keys()) this.observer.observe(element);
+    }
+    this.measure();
+  }
+
+  detach(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.host = this.element = this.surface = null;
+    this.ctx = null;
+  }
+
+  /** Adds a part painted by the latest `paint` in the part's own coordinates. */
+  add(element: HTMLElement, paint: { current: Paint }): () => void {
+    const part: Part = { paint, rect: null };
+    this.parts.set(element, part);
+    this.observer?.observe(element);
+    this.measure();
+    return () => {
+      this.observer?.unobserve(element);
+      this.parts.delete(element);
+      this.dirty.delete(part);
+      this.clear(part);
+      this.measure();
+    };
+  }
+
+  /** The part's picture changed: it is painted again once the running task is done. */
+  invalidate(element: HTMLElement): void {
+    const part = this.parts.get(element);
+    if (!part) return;
+    this.dirty.add(part);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Every part that moves at a tick has said so by then: they are painted in one pass.
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  private measure(): void {
+    const host = this.host;
+    if (!host?.isConnected) return;
+    const origin = host.getBoundingClientRect();
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
+    for (const [element, part] of this.parts) {
+      const r = element.isConnected ? element.getBoundingClientRect() : null;
+      const rect =
+        r && r.width > 0 && r.height > 0
+          ? { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height }
+          : null;
+      if (!sameRect(rect, part.rect)) {
+        this.clear(part);
+        part.rect = rect;
+        this.dirty.add(part);
+      }
+      if (!rect) continue;
+      left = Math.min(left, rect.x);
+      top = Math.min(top, rect.y);
+      right = Math.max(right, rect.x + rect.width);
+      bottom = Math.max(bottom, rect.y + rect.height);
+    }
+    const bounds =
+      right > left
+        ? {
+            x: Math.floor(left),
+            y: Math.floor(top),
+            width: Math.ceil(right) - Math.floor(left),
+            height: Math.ceil(bottom) - Math.floor(top),
+          }
+        : null;
+    const ratio = devicePixelRatioNow();
+    if (!sameRect(bounds, this.bounds) || ratio !== this.ratio) {
+      this.bounds = bounds;
+      this.ratio = ratio;
+      this.place();
+      for (const part of this.parts.values()) this.dirty.add(part);
+    }
+    if (this.dirty.size > 0) this.schedule();
+  }
+
+  /** Moves and sizes the canvas over the parts; resizing it clears it. */
+  private place(): void {
+    const { element, surface, bounds, ratio } = this;
+    if (!element || !surface) return;
+    const b = bounds ?? { x: 0, y: 0, width: 0, height: 0 };
+    element.style.left = `${b.x}px`;
+    element.style.top = `${b.y}px`;
+    element.style.width = `${b.width}px`;
+    element.style.height = `${b.height}px`;
+    surface.width = Math.round(b.width * ratio);
+    surface.height = Math.round(b.height * ratio);
+  }
+
+  private clear(part: Part): void {
+    const { ctx, bounds } = this;
+    if (!ctx || !bounds || !part.rect) return;
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    ctx.clearRect(
+      part.rect.x - bounds.x,
+      part.rect.y - bounds.y,
+      part.rect.width,
+      part.rect.height,
+    );
+  }
+
+  private flush(): void {
+    const { ctx, bounds } = this;
+    if (!ctx || !bounds) {
+      this.dirty.clear();
+      return;
+    }
+    for (const part of this.dirty) {
+      const rect = part.rect;
+      if (!rect) continue;
+      const x = rect.x - bounds.x;
+      const y = rect.y - bounds.y;
+      ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+      ctx.clearRect(x, y, rect.width, rect.height);
+      ctx.save();
+      // A part paints inside its own box only, so that the next clear of it leaves nothing.
+      ctx.beginPath();
+      ctx.rect(x, y, rect.width, rect.height);
+      ctx.clip();
+      ctx.translate(x, y);
+      part.paint.current(ctx, rect.width, rect.height);
+      ctx.restore();
+    }
+    this.dirty.clear();
+  }
+}
+
+const LiveSurfaceContext = createContext<LiveSurface | null>(null);
+
+/** The surface of the nearest host, or null. */
+export function useLiveSurface(): LiveSurface | null {
+  return useContext(LiveSurfaceContext);
+}
+
+/** Lays out its children as they are, with the one canvas of their moving parts over them. */
+export function LiveSurfaceHost(props: { readonly children: ReactNode }) {
+  const host = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [surface] = useState(() => new LiveSurface());
+  useLayoutEffect(() => {
+    if (!host.current || !canvas.current) return;
+    surface.attach(host.current, canvas.current);
+    return () => surface.detach();
+  }, [surface]);
+  return (
+    <LiveSurfaceContext.Provider value={surface}>
+      <div ref={host} style={{ position: "relative" }}>
+        {props.children}
+        <canvas
+          ref={canvas}
+          style={{ position: "absolute", display: "block", pointerEvents: "none" }}
+        />
+      </div>
+    </LiveSurfaceContext.Provider>
+  );
+}
+
+/**
+ * A part of a surface: a box of `width` × `height` whose picture `paint` draws on the surface,
+ * again on every change of `paint` and every notification of `clock`.
+ */
+export function SurfacePart(props: {
+  readonly surface: LiveSurface;
+  readonly paint: Paint;
+  readonly width: number;
+  readonly height: number;
+  readonly clock?: Listenable;
+  readonly style?: CSSProperties;
+}) {
+  const { surface, paint, width, height, clock } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef(paint);
+  latest.current = paint;
+  useLayoutEffect(() => {
+    if (!box.current) return;
+    return surface.add(box.current, latest);
+  }, [surface]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new picture paints the part again
+  useLayoutEffect(() => {
+    if (box.current) surface.invalidate(box.current);
+  }, [surface, paint]);
+  useEffect(() => {
+    if (!clock) return;
+    const repaint = () => {
+      if (box.current) surface.invalidate(box.current);
+    };
+    clock.addListener(repaint);
+    return () => clock.removeListener(repaint);
+  }, [surface, clock]);
+  return <div ref={box} style={{ width, height, ...props.style }} />;
+}
