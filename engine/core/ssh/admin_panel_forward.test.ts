@@ -7,7 +7,15 @@ import { Client, Server, utils } from "ssh2";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdminPanelForward, type ForwardingLink } from "./admin_panel_forward.ts";
 
-const hostKey = utils.generateKeyPairSync("ed25519").private;
+const hostKey = usableHostKey();
+
+/** The generator now and then (a few in a thousand ed25519 keys) writes one its own parser rejects. */
+function usableHostKey(): string {
+  for (;;) {
+    const key = utils.generateKeyPairSync("ed25519").private;
+    if (!(utils.parseKey(key) instanceof Error)) return key;
+  }
+}
 const stops: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
