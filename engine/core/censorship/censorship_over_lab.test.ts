@@ -91,7 +91,10 @@ const dnsServers = () => lab.facts().dnsServers;
 const gatewayIp = () => lab.facts().gateway ?? "";
 
 beforeAll(async () => {
-  lab = await startLab();
+  // Every site's certificate is made before the first check, so a starved machine's issuing
+  // is not timed as a site's handshake.
+  lab = await startLab({ issueCertificatesUpFront: true });
+  await lab.certificatesIssued;
   scenarios = lab.table.hosts.filter(
     (h): h is (typeof scenarios)[number] => h.expect !== undefined,
   );

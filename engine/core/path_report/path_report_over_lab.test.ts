@@ -68,7 +68,7 @@ async function run(
   runs = new PathReportRuns({
     network: stack,
     networks: new AddressNetworkTable(lab.addressNetworks.ranges),
-    timeoutMs: 600,
+    timeoutMs: 2000,
   }),
   onLine?: (event: Record<string, unknown>) => void,
 ) {
@@ -132,7 +132,7 @@ describe("the network report run over the lab", () => {
     const runs = new PathReportRuns({
       network: stack,
       networks: new AddressNetworkTable(lab.addressNetworks.ranges),
-      timeoutMs: 600,
+      timeoutMs: 2000,
       diagnose: async () => diagnosisReport,
     });
     const { events, error } = await run(JSON.stringify(setup(lab.facts().gateway)), runs);

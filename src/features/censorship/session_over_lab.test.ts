@@ -22,7 +22,10 @@ let lab: Lab;
 let engine: CensorshipEngine;
 
 beforeAll(async () => {
-  lab = await startLab();
+  // Every site's certificate is made before the first check, so a starved machine's issuing
+  // is not timed as a site's handshake.
+  lab = await startLab({ issueCertificatesUpFront: true });
+  await lab.certificatesIssued;
   const core = new EngineCoreHost(() => {});
   core.handle("initApp", async () => {});
   const fromLab = labCensorshipOptions(lab);
