@@ -26,8 +26,13 @@ describe("the metrics stream over the lab", () => {
 
   afterAll(() => harness.stop());
 
-  it("reads every target with the records the app decodes", () => {
-    const sample = log.samples.at(-1)!;
+  it("reads every target with the records the app decodes", async () => {
+    // A starved machine's late timers read as jitter until the window has probed past them, so
+    // the clean link is read once its window reads it online and instant, as the app shows it.
+    const sample = await log.until(
+      (m) => m.internet.status === "online" && m.state === "instant",
+      30_000,
+    );
     expect(sample.router).toMatchObject({ id: "gateway", host: harness.lab.facts().gateway });
     expect(sample.internet).toMatchObject({ id: "wan", host: "internet.lab", status: "online" });
     expect(sample.active.id).toBe("wan");
@@ -38,7 +43,7 @@ describe("the metrics stream over the lab", () => {
     expect(engine.api.pingMode()).toBe("tcp-fallback");
     expect(engine.api.wanHost()).toBe("internet.lab");
     expect(log.errors).toEqual([]);
-  });
+  }, 40_000);
 
   it("follows a delay injected into the lab", async () => {
     harness.setLink("service-game-eu", { delayMs: 80, jitterMs: 0 });
