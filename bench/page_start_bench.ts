@@ -305,7 +305,7 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
     );
   }
   lines.push(
-    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)}, median of 5 starts (target at most 600 ms, everything built)`,
+    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)}, median of 5 starts (target at most 600 ms, everything built: ${result.urlsPrintedMs <= 600 ? "met" : "not met"})`,
     `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
   );
   return lines;
