@@ -43,7 +43,11 @@ describe("Kelvo's home over a lossy link", () => {
     expect(sent.length).toBeGreaterThan(2);
     for (const w of sent) {
       const near = readings.filter((r) => Math.abs(r.at - w.at) < 1500).map((r) => r.score);
-      expect(near, JSON.stringify(w)).toContain(w.score);
+      // A miss tells what the dial showed around the update, each reading by its offset.
+      const around = readings
+        .filter((r) => Math.abs(r.at - w.at) < 4000)
+        .map((r) => `${r.at - w.at} ms: ${r.score} ${r.state}`);
+      expect(near, `${JSON.stringify(w)} beside ${around.join(", ")}`).toContain(w.score);
     }
     // The breakdown sheet's headline is the weighted sum of the parts it shows.
     await page.locator("[data-score-card]").click();
