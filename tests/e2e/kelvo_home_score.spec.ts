@@ -24,6 +24,17 @@ describe("Kelvo's home over a lossy link", () => {
     // The lab's own link is clean, but a starved machine adds jitter of its own to what the app
     // measures: any measured state will do as the start.
     await untilHome(page, (r) => r.state !== "", 15_000);
+    // Every score the dial shows, as it shows it: a score the next sample replaces within a
+    // reading's interval still counts as shown.
+    await page.evaluate(() => {
+      const card = document.querySelector("[data-score-card]");
+      const shown: { at: number; score: number }[] = [];
+      (window as unknown as { shownScores: typeof shown }).shownScores = shown;
+      if (!card) return;
+      new MutationObserver(() => {
+        shown.push({ at: Date.now(), score: Number(card.getAttribute("data-score") || "NaN") });
+      }).observe(card, { attributes: true, attributeFilter: ["data-score"] });
+    });
     setTargetLink(lab, "internet", { delayMs: 300, jitterMs: 120, lossPct: 25 });
     const readings: HomeReading[] = [];
     const end = Date.now() + 30_000;
@@ -41,12 +52,19 @@ describe("Kelvo's home over a lossy link", () => {
     // Every widget update of the stretch shows a score the dial showed about then.
     const sent = widgets.filter((w) => w.at > readings[0].at + 1000 && w.at < end - 1000);
     expect(sent.length).toBeGreaterThan(2);
+    const shown: { at: number; score: number }[] = [
+      ...readings,
+      ...(await page.evaluate(
+        () => (window as unknown as { shownScores: { at: number; score: number }[] }).shownScores,
+      )),
+    ];
     for (const w of sent) {
-      const near = readings.filter((r) => Math.abs(r.at - w.at) < 1500).map((r) => r.score);
-      // A miss tells what the dial showed around the update, each reading by its offset.
-      const around = readings
+      const near = shown.filter((r) => Math.abs(r.at - w.at) < 1500).map((r) => r.score);
+      // A miss tells what the dial showed around the update, each score by its offset.
+      const around = shown
         .filter((r) => Math.abs(r.at - w.at) < 4000)
-        .map((r) => `${r.at - w.at} ms: ${r.score} ${r.state}`);
+        .sort((a, b) => a.at - b.at)
+        .map((r) => `${r.at - w.at} ms: ${r.score}`);
       expect(near, `${JSON.stringify(w)} beside ${around.join(", ")}`).toContain(w.score);
     }
     // The breakdown sheet's headline is the weighted sum of the parts it shows.
