@@ -194,6 +194,100 @@ describe("the lab stack plays the lab's link", () => {
   });
 });
 
+describe("the link's round trip is played in full, whatever the lab's servers take", () => {
+  // Writes a line and closes at once: what it sends must still reach the caller after the link.
+  let closer: Server;
+  let closerPort = 0;
+  // A resolver that answers every name with a lab address.
+  let resolver: UdpSocket;
+  let resolverPort = 0;
+  beforeAll(async () => {
+    closer = createServer((socket) => socket.end("hello\n"));
+    await new Promise<void>((resolve) => closer.listen(0, "127.0.0.1", resolve));
+    closerPort = (closer.address() as { port: number }).port;
+    resolver = createSocket("udp4");
+    resolver.on("message", (message, from) => {
+      const query = dnsPacket.decode(message);
+      const reply = dnsPacket.encode({
+        type: "response",
+        id: query.id,
+        questions: query.questions,
+        answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: "127.0.9.1" }],
+      });
+      resolver.send(reply, from.port, from.address);
+    });
+    await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+    resolverPort = resolver.address().port;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => closer.close(() => resolve()));
+    await new Promise<void>((resolve) => resolver.close(() => resolve()));
+  });
+
+  const link = { delayMs: 60, jitterMs: 0, lossPct: 0 };
+  const stackWith = (routes: Record<string, LabRoute>) =>
+    new LabNetworkStack(stubMap("127.0.5.53", routes));
+
+  it("a server that speaks and closes at once is still reached after the link, and heard", async () => {
+    const stack = stackWith({
+      "127.0.5.5/tcp/25": { kind: "connect", host: "127.0.0.1", port: closerPort, link },
+    });
+    const start = performance.now();
+    const connection = await stack.tcpConnect({ host: "127.0.5.5", port: 25, timeoutMs: 2000 });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(60);
+    const heard = await new Promise<string>((resolve) => {
+      let text = "";
+      connection.socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      connection.socket.on("end", () => resolve(text));
+    });
+    connection.close();
+    expect(heard).toBe("hello\n");
+  });
+
+  it("a refused connect is known one round trip after it was tried", async () => {
+    // A port nobody listens on: the listener above, closed.
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
+    const gonePort = (gone.address() as { port: number }).port;
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
+    const stack = stackWith({
+      "127.0.5.5/tcp/26": { kind: "connect", host: "127.0.0.1", port: gonePort, link },
+    });
+    const start = performance.now();
+    const error = await failure(stack.tcpConnect({ host: "127.0.5.5", port: 26, timeoutMs: 2000 }));
+    expect(error.code).toBe("refused");
+    expect(performance.now() - start).toBeGreaterThanOrEqual(60);
+  });
+
+  it.each([
+    ["answers after its round trip", 60, 2000],
+    ["times out at its limit when its round trip is longer", 5000, 100],
+  ] as const)("a resolver behind the link %s", async (_label, delayMs, timeoutMs) => {
+    const stack = stackWith({
+      "127.0.5.53/udp/53": {
+        kind: "connect",
+        host: "127.0.0.1",
+        port: resolverPort,
+        link: { ...link, delayMs },
+      },
+    });
+    const start = performance.now();
+    const asked = stack.resolve({ name: "linked.lab", type: "A", timeoutMs });
+    if (delayMs < timeoutMs) {
+      const answer = await asked;
+      expect(answer.addresses).toEqual(["127.0.9.1"]);
+      expect(answer.elapsedMs).toBeGreaterThanOrEqual(delayMs);
+    } else {
+      expect((await failure(asked)).code).toBe("timeout");
+      const waited = performance.now() - start;
+      expect(waited).toBeGreaterThanOrEqual(timeoutMs);
+      expect(waited).toBeLessThan(delayMs);
+    }
+  });
+});
+
 describe("kept connections", () => {
   it("a kept connection the server dropped costs one retry on a new one, not the request", async () => {
     const authority = await createCertificateAuthority("Kept Test Authority");
