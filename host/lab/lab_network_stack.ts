@@ -83,7 +83,7 @@ const nodeSockets: SocketFactory = {
  * whole-millisecond clock of its turn and can fire up to a millisecond early, which would play a
  * link shorter than it is, so the rest is waited out turn by turn. At once when it has passed.
  */
-async function holdUntil(moment: number): Promise<void> {
+export async function holdUntil(moment: number): Promise<void> {
   const left = moment - performance.now();
   if (left <= 0) return;
   await sleep(left);
