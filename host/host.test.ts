@@ -102,12 +102,13 @@ class TestPage {
   }
 }
 
-function upgradeStatus(query: string, origin: string | undefined): Promise<number> {
+function upgradeStatus(
+  query: string,
+  origin: string | undefined,
+  port = host.port,
+): Promise<number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${host.port}/socket${query}`,
-      origin ? { origin } : {},
-    );
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/socket${query}`, origin ? { origin } : {});
     socket.once("open", () => {
       socket.close();
       resolve(101);
@@ -417,5 +418,63 @@ describe("the device frame's API", () => {
       offered: null,
     });
     await page.close();
+  });
+});
+
+describe("while the rest of the app still starts", () => {
+  /** A host whose start (the lab and the engine, in the app) is settled by the test. */
+  async function startingHost() {
+    let settle!: { done: () => void; failed: (error: Error) => void };
+    const starting = new Promise<void>((done, failed) => {
+      settle = { done, failed };
+    });
+    const own = await startHost({
+      dataDir: join(base, "starting-data"),
+      distDir: join(base, "dist"),
+      core,
+      log: () => {},
+      starting,
+    });
+    const page = () => fetch(`${own.url}`).then(async (r) => [r.status, await r.text()]);
+    const api = () =>
+      fetch(`${own.origin}/api/device/state`, { headers: { "x-launch-token": own.token } }).then(
+        (r) => r.status,
+      );
+    const socket = () => upgradeStatus(`?token=${own.token}`, own.origin, own.port);
+    return { own, settle, page, api, socket };
+  }
+
+  /** What a promise has come to after the host has had its turns: its value, or "waiting". */
+  async function settledYet<T>(promise: Promise<T>): Promise<T | "waiting"> {
+    const waiting = new Promise<"waiting">((done) => setTimeout(() => done("waiting"), 100));
+    return Promise.race([promise, waiting]);
+  }
+
+  it("serves the page at once and lets the socket and the API through once it has started", async () => {
+    const { own, settle, page, api, socket } = await startingHost();
+    try {
+      expect(await page()).toEqual([200, "<p>app</p>"]);
+      const [early, opened] = [api(), socket()];
+      expect(await settledYet(early)).toBe("waiting");
+      expect(await settledYet(opened)).toBe("waiting");
+      settle.done();
+      expect([await early, await opened]).toEqual([200, 101]);
+      expect([await api(), await socket()]).toEqual([200, 101]);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("refuses the socket and the API when the start fails, and still serves the page", async () => {
+    const { own, settle, page, api, socket } = await startingHost();
+    try {
+      const [early, opened] = [api(), socket()];
+      settle.failed(new Error("the lab did not start"));
+      expect([await early, await opened]).toEqual([503, 503]);
+      expect([await api(), await socket()]).toEqual([503, 503]);
+      expect((await page())[0]).toBe(200);
+    } finally {
+      await own.stop();
+    }
   });
 });
