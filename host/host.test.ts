@@ -202,10 +202,33 @@ describe("assets", () => {
     expect(answer.headers.vary).toBe("accept-encoding");
   });
 
-  it("asks for pages anew each time", async () => {
+  it("asks for pages anew each time, and reads a page rebuilt meanwhile", async () => {
     const answer = await rawGet(`/?token=${host.token}`, { "accept-encoding": "br" });
     expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.body).toBe("<p>app</p>");
+    await writeFile(join(base, "dist", "index.html"), "<p>rebuilt</p>");
+    try {
+      expect((await rawGet(`/?token=${host.token}`, {})).body).toBe("<p>rebuilt</p>");
+    } finally {
+      await writeFile(join(base, "dist", "index.html"), "<p>app</p>");
+    }
+  });
+
+  it("answers an asset asked for again with the same bytes in each encoding", async () => {
+    const forms = async () =>
+      Promise.all(
+        ["br", "gzip", "identity"].map(async (accept) => {
+          const answer = await rawGet("/assets/app.js", { "accept-encoding": accept });
+          return [answer.headers["content-encoding"], answer.body];
+        }),
+      );
+    const first = await forms();
+    expect(first).toEqual([
+      ["br", "brotli bytes"],
+      ["gzip", "gzip bytes"],
+      [undefined, "export {};"],
+    ]);
+    expect(await forms()).toEqual(first);
   });
 });
 

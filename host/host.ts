@@ -29,7 +29,7 @@ import { registerSettingsChannel } from "./channels/settings_channel.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
-import { isEntryPage, sendFile, staticFileFor } from "./static_files.ts";
+import { BuiltPage, isEntryPage } from "./static_files.ts";
 
 export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
@@ -123,7 +123,7 @@ interface DevServer {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((text: string) => console.error(text));
   const token = createLaunchToken();
-  const distDir = options.distDir ?? join(repositoryRoot, "dist");
+  const builtPage = new BuiltPage(options.distDir ?? join(repositoryRoot, "dist"));
   const directories = options.directories ?? (await AppDirectories.open(options.dataDir));
   const core = options.core ?? new EngineCoreHost(log);
   const channels = new ChannelRegistry(log);
@@ -227,9 +227,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       devServer.middlewares(request, response, () => sendText(response, 404, "not found"));
       return;
     }
-    const file = await staticFileFor(distDir, url.pathname);
-    if (!file) return sendText(response, 404, "not found");
-    await sendFile(response, file, request.headers["accept-encoding"]);
+    if (!(await builtPage.send(response, url.pathname, request.headers["accept-encoding"])))
+      sendText(response, 404, "not found");
   }
 
   async function handleApi(

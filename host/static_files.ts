@@ -1,7 +1,7 @@
 // Serves the built page from dist/. Only files inside dist/ are ever read.
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { extname, join, posix, relative, sep } from "node:path";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -83,16 +83,11 @@ function accepts(header: string | undefined, name: string): boolean {
   });
 }
 
-/**
- * Sends a built file, in a compressed form the build made when the browser takes it. Hashed
- * assets never change under their name, so the browser may keep them for a year; pages are
- * asked for anew each time, since they name the current assets.
- */
-export async function sendFile(
-  response: ServerResponse,
+/** The form of a built file to send for an Accept-Encoding header: the file, and its headers. */
+async function formToSend(
   file: string,
-  acceptEncoding?: string,
-): Promise<void> {
+  acceptEncoding: string | undefined,
+): Promise<{ body: string; headers: OutgoingHttpHeaders }> {
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   let body = file;
   let encoding: string | null = null;
@@ -110,14 +105,84 @@ export async function sendFile(
       break;
     }
   }
-  response.writeHead(200, {
+  const headers: OutgoingHttpHeaders = {
     "content-type": type,
-    "cache-control": file.includes(`${sep}assets${sep}`)
-      ? "public, max-age=31536000, immutable"
-      : "no-store",
+    "cache-control": isHashedAsset(file) ? "public, max-age=31536000, immutable" : "no-store",
     "x-content-type-options": "nosniff",
     vary: "accept-encoding",
     ...(encoding ? { "content-encoding": encoding } : {}),
-  });
+  };
+  return { body, headers };
+}
+
+const isHashedAsset = (file: string) => file.includes(`${sep}assets${sep}`);
+
+/**
+ * Sends a built file, in a compressed form the build made when the browser takes it. Hashed
+ * assets never change under their name, so the browser may keep them for a year; pages are
+ * asked for anew each time, since they name the current assets.
+ */
+export async function sendFile(
+  response: ServerResponse,
+  file: string,
+  acceptEncoding?: string,
+): Promise<void> {
+  const { body, headers } = await formToSend(file, acceptEncoding);
+  response.writeHead(200, headers);
   createReadStream(body).pipe(response);
+}
+
+/** At most this many bytes of assets are kept in memory; the start's files are a fraction. */
+const KEPT_BYTES = 4 << 20;
+/** A larger asset is always read from disk. */
+const KEPT_FILE_BYTES = 512 << 10;
+
+/**
+ * The built page as the host serves it. A hashed asset, once sent, is answered from memory: its
+ * bytes never change under its name, and a page's start asks for dozens of them at once, each
+ * of which would otherwise wait on several file-system calls (on a loaded machine, several
+ * milliseconds each). Pages are read anew every time.
+ */
+export class BuiltPage {
+  private readonly kept = new Map<string, { headers: OutgoingHttpHeaders; body: Buffer }>();
+  private keptBytes = 0;
+
+  constructor(readonly root: string) {}
+
+  /** Answers a GET or HEAD for a URL path; false when the path names no file of the build. */
+  async send(
+    response: ServerResponse,
+    pathname: string,
+    acceptEncoding: string | undefined,
+  ): Promise<boolean> {
+    const taken = ENCODINGS.filter((candidate) => accepts(acceptEncoding, candidate.name));
+    const key = `${decodedPath(pathname)}\n${taken.map((candidate) => candidate.name).join()}`;
+    const kept = this.kept.get(key);
+    if (kept) {
+      response.writeHead(200, kept.headers);
+      response.end(kept.body);
+      return true;
+    }
+    const file = await staticFileFor(this.root, pathname);
+    if (!file) return false;
+    if (!isHashedAsset(file)) {
+      await sendFile(response, file, acceptEncoding);
+      return true;
+    }
+    const { body, headers } = await formToSend(file, acceptEncoding);
+    const size = (await stat(body)).size;
+    if (size > KEPT_FILE_BYTES || this.keptBytes + size > KEPT_BYTES) {
+      response.writeHead(200, headers);
+      createReadStream(body).pipe(response);
+      return true;
+    }
+    const bytes = await readFile(body);
+    if (!this.kept.has(key)) {
+      this.kept.set(key, { headers, body: bytes });
+      this.keptBytes += bytes.length;
+    }
+    response.writeHead(200, headers);
+    response.end(bytes);
+    return true;
+  }
 }
