@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +17,7 @@ import {
 import { decodeCoreToFront, encodeFrontToCore } from "../protocol/engine/engine_transport.ts";
 import { heapAllocator, SseSerializer } from "../protocol/engine/wire.ts";
 import { type RunningHost, startHost } from "./host.ts";
+import { BuiltPage } from "./static_files.ts";
 
 let base: string;
 let host: RunningHost;
@@ -211,6 +213,34 @@ describe("assets", () => {
       expect((await rawGet(`/?token=${host.token}`, {})).body).toBe("<p>rebuilt</p>");
     } finally {
       await writeFile(join(base, "dist", "index.html"), "<p>app</p>");
+    }
+  });
+
+  it("reads ahead the files the entry pages name, so that a page's start is answered from memory", async () => {
+    const dist = join(base, "dist-ahead");
+    await mkdir(join(dist, "assets"), { recursive: true });
+    await writeFile(
+      join(dist, "kelvo.html"),
+      '<script type="module" src="/assets/start.js"></script>',
+    );
+    await writeFile(join(dist, "assets", "start.js"), "export {};");
+    await writeFile(join(dist, "assets", "start.js.br"), "start brotli");
+    const built = new BuiltPage(dist);
+    await built.keepStartFiles();
+    // Gone from the disk after the read-ahead, it is still answered.
+    await rm(join(dist, "assets", "start.js.br"));
+    const server = createServer((request, response) => {
+      void built.send(response, request.url ?? "/", request.headers["accept-encoding"]);
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const answer = await fetch(`http://127.0.0.1:${port}/assets/start.js`, {
+        headers: { "accept-encoding": "br" },
+      });
+      expect([answer.status, answer.headers.get("content-encoding")]).toEqual([200, "br"]);
+    } finally {
+      await new Promise((done) => server.close(done));
     }
   });
 

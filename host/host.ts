@@ -293,6 +293,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
+  // Once the app has started, out of the start's way: the first start of a page is then
+  // answered from memory too. A file that cannot be read now is read when asked for.
+  if (!options.dev)
+    void (started ?? Promise.resolve()).then(() => builtPage.keepStartFiles()).catch(() => {});
+
   const origin = `http://${HOST_ADDRESS}:${port}`;
   const query = `?token=${encodeURIComponent(token)}`;
   return {
