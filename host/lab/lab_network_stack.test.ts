@@ -47,23 +47,29 @@ async function failure(work: Promise<unknown>): Promise<NetworkError> {
   return error as NetworkError;
 }
 
+/** A resolver on loopback that answers every name with `address`. */
+async function startResolver(address: string): Promise<UdpSocket> {
+  const resolver = createSocket("udp4");
+  resolver.on("message", (message, from) => {
+    const query = dnsPacket.decode(message);
+    const reply = dnsPacket.encode({
+      type: "response",
+      id: query.id,
+      questions: query.questions,
+      answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: address }],
+    });
+    resolver.send(reply, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+  return resolver;
+}
+
 describe("the lab stack refuses what lies outside loopback", () => {
   // A resolver that answers every name with an address outside loopback.
   let resolver: UdpSocket;
   let resolverPort = 0;
   beforeAll(async () => {
-    resolver = createSocket("udp4");
-    resolver.on("message", (message, from) => {
-      const query = dnsPacket.decode(message);
-      const reply = dnsPacket.encode({
-        type: "response",
-        id: query.id,
-        questions: query.questions,
-        answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: "10.1.2.3" }],
-      });
-      resolver.send(reply, from.port, from.address);
-    });
-    await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+    resolver = await startResolver("10.1.2.3");
     resolverPort = resolver.address().port;
   });
   afterAll(() => new Promise<void>((resolve) => resolver.close(() => resolve())));
@@ -205,18 +211,7 @@ describe("the link's round trip is played in full, whatever the lab's servers ta
     closer = createServer((socket) => socket.end("hello\n"));
     await new Promise<void>((resolve) => closer.listen(0, "127.0.0.1", resolve));
     closerPort = (closer.address() as { port: number }).port;
-    resolver = createSocket("udp4");
-    resolver.on("message", (message, from) => {
-      const query = dnsPacket.decode(message);
-      const reply = dnsPacket.encode({
-        type: "response",
-        id: query.id,
-        questions: query.questions,
-        answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: "127.0.9.1" }],
-      });
-      resolver.send(reply, from.port, from.address);
-    });
-    await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+    resolver = await startResolver("127.0.9.1");
     resolverPort = resolver.address().port;
   });
   afterAll(async () => {
