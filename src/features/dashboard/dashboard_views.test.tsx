@@ -475,6 +475,59 @@ describe("the dashboard", () => {
     expect(seen).toEqual([expected(21, 90), expected(48, 61), expected(48, 62), expected(7, 95)]);
   });
 
+  it("holds the tiles while the matrix is far off screen and shows the latest sample as it nears", async () => {
+    // The frame clock watches the page too; only the cards' watchers are driven here.
+    const cards: { callback: IntersectionObserverCallback; root: unknown }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(
+          private readonly callback: IntersectionObserverCallback,
+          private readonly options?: IntersectionObserverInit,
+        ) {}
+        observe(element: Element) {
+          if (element.hasAttribute("data-near-view"))
+            cards.push({ callback: this.callback, root: this.options?.root });
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      Motion.reduced.value = true;
+      const { controller } = await mountDashboard();
+      await arrive(controller, 21, 90);
+      const scroll = (near: boolean) =>
+        act(() => {
+          for (const card of cards)
+            card.callback([{ isIntersecting: near } as IntersectionObserverEntry], card as never);
+        });
+      // Measured against the scrolling column, not the page.
+      expect(cards.map((card) => card.root)).toEqual([
+        document.querySelector("[data-dashboard-list]"),
+      ]);
+      scroll(false);
+      await arrive(controller, 48, 61);
+      // The cards on screen follow the sample; the far tiles wait.
+      expect(shown()).toEqual({ ...expected(48, 61), tile: "22 ms" });
+      scroll(true);
+      await settle();
+      expect(shown()).toEqual(expected(48, 61));
+      // A new target still reaches the matrix off screen.
+      scroll(false);
+      act(() => {
+        controller.liveMonitor.serviceTargets = [target("custom__a"), target("custom__b")];
+        (controller.liveMonitor as unknown as { notifyListeners(): void }).notifyListeners();
+      });
+      await settle();
+      expect(document.querySelector('[data-target-tile="custom__b"]')).not.toBeNull();
+      scroll(true);
+      await arrive(controller, 7, 95);
+      expect(shown()).toEqual(expected(7, 95));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("keeps what it showed while its tab is away, and shows the latest sample when back", async () => {
     Motion.reduced.value = true;
     const { controller, inFront } = await mountDashboard();
