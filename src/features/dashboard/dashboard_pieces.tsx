@@ -147,9 +147,10 @@ export function useStillShown(): RefObject<boolean> {
 const NearViewContext = createContext(true);
 
 /**
- * Tells the cards inside whether they are within half a viewport of what the scrolling `root`
- * shows. A card far off screen holds its live figures and catches up as it nears the viewport, so a
- * sample neither renders, lays out nor paints what nobody can see.
+ * Tells the cards inside whether they are on screen in the scrolling `root` or within 15 % of its
+ * height of it. A card off screen holds its live figures and catches up as it nears the viewport,
+ * a frame or more before it shows, so a sample neither renders, lays out nor paints what nobody
+ * can see.
  */
 export function NearView(props: {
   readonly root: RefObject<HTMLElement | null>;
@@ -164,7 +165,7 @@ export function NearView(props: {
     if (!element || !scroller || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => setNear(entries[entries.length - 1].isIntersecting),
-      { root: scroller, rootMargin: "50% 0px" },
+      { root: scroller, rootMargin: "15% 0px" },
     );
     observer.observe(element);
     return () => observer.disconnect();
@@ -176,7 +177,7 @@ export function NearView(props: {
   );
 }
 
-/** False while the calling card is far off screen inside a `NearView`. */
+/** False while the calling card is off screen inside a `NearView`. */
 export function useNearView(): boolean {
   return useContext(NearViewContext);
 }

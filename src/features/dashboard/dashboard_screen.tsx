@@ -226,7 +226,9 @@ const DashboardList = memo(function DashboardList(props: {
           </GlassPanel>
           <AdSlot network={controller.networkWatch} />
           {gap(14)}
-          <ReliabilityCard controller={controller} />
+          <NearView root={props.listRef}>
+            <ReliabilityCard controller={controller} />
+          </NearView>
           {gap(14)}
           <NearView root={props.listRef}>
             <TargetMatrixCard controller={controller} />
