@@ -5,11 +5,12 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
+import { WebSocket } from "ws";
 import { startApp } from "../host/app_process.ts";
-import { buildHost, hostBuildNeeded } from "../host/host_build.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
-import { baselinePage } from "./baseline_page.ts";
+import { baselinePage, baselineSources } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
 import { npmStartNodeOptions } from "./npm_start_command.ts";
 
@@ -42,16 +43,29 @@ export interface PageBuildFigures {
   readonly startUpBytes: StartUpBytes[];
 }
 
-export interface PageStartBenchResult {
-  readonly current: PageBuildFigures;
-  readonly baseline: PageBuildFigures;
+/** One `npm start`, in ms from the command's spawn. */
+export interface NpmStartFigure {
   readonly urlsPrintedMs: number;
+  /** The Kelvo page, asked for the moment its address was printed, has come whole. */
+  readonly pageAnsweredMs: number;
+  /** A page's socket, asked for at the same moment, is open: the lab and the engine are up. */
+  readonly socketOpenMs: number;
   /** The started host's resident memory a second after it printed its addresses. */
   readonly startedRssMb: number;
 }
 
+export interface PageStartBenchResult {
+  readonly current: PageBuildFigures;
+  readonly baseline: PageBuildFigures;
+  readonly start: NpmStartFigure;
+  readonly baselineStart: NpmStartFigure;
+}
+
 /** Cold starts per page, build and motion; the median is reported. */
 const STARTS = 3;
+/** `npm start`s per build; the median is reported. */
+const NPM_STARTS = 5;
+const URLS_PRINTED_GOAL_MS = 600;
 
 /**
  * Installed before the page's own scripts: from the moment the splash (once seen) leaves until
@@ -169,37 +183,86 @@ async function rssMb(pid: number): Promise<number> {
   return kilobytes / 1024;
 }
 
+/** Opens a page's socket as the page does; resolves once it is open. */
+function socketOpen(kelvoUrl: URL): Promise<void> {
+  return new Promise((done, fail) => {
+    const token = kelvoUrl.searchParams.get("token") ?? "";
+    const socket = new WebSocket(`ws://${kelvoUrl.host}/socket?token=${token}`, {
+      origin: kelvoUrl.origin,
+    });
+    socket.once("open", () => {
+      socket.close();
+      done();
+    });
+    socket.once("error", fail);
+  });
+}
+
 /**
- * Starts what `npm start` runs and times it until the addresses are printed; reads its memory a
- * second later, then stops it.
+ * Starts what `npm start` runs in `folder` (this repository or a baseline's) and times it until
+ * the addresses are printed; asks at once for the Kelvo page and a page's socket and times their
+ * answers; reads its memory a second later, then stops it.
  */
-async function timeUrlsPrinted(): Promise<{ urlsPrintedMs: number; startedRssMb: number }> {
-  if (await hostBuildNeeded(root)) await buildHost(root);
+async function timeNpmStart(folder: string): Promise<NpmStartFigure> {
+  // Built by the folder's own build, so that its `npm start` finds nothing to build.
+  const build: typeof import("../host/host_build.ts") = await import(
+    pathToFileURL(join(folder, "host", "host_build.ts")).href
+  );
+  if (await build.hostBuildNeeded(folder)) await build.buildHost(folder);
   const dataDir = await mkdtemp(join(tmpdir(), "start-bench-"));
-  const nodeOptions = await npmStartNodeOptions(root);
+  const nodeOptions = await npmStartNodeOptions(folder);
   const started = performance.now();
+  const since = () => performance.now() - started;
   const child = spawn(
     process.execPath,
-    [...nodeOptions, join(root, "host", "start.js"), "--port", "0", "--data", dataDir],
-    { cwd: root, stdio: ["ignore", "pipe", "ignore"] },
+    [...nodeOptions, join(folder, "host", "start.js"), "--port", "0", "--data", dataDir],
+    { cwd: folder, stdio: ["ignore", "pipe", "ignore"] },
   );
   try {
-    const urlsPrintedMs = await new Promise<number>((done, fail) => {
+    const kelvoUrl = await new Promise<URL>((done, fail) => {
       let output = "";
       child.stdout.on("data", (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes("Kelvo: ")) done(performance.now() - started);
+        const printed = /^Kelvo: (\S+)$/m.exec(output);
+        if (printed) done(new URL(printed[1]));
       });
       child.once("exit", (code) => fail(new Error(`npm start's command ended with ${code}`)));
     });
+    const urlsPrintedMs = since();
+    const [pageAnsweredMs, socketOpenMs] = await Promise.all([
+      fetch(kelvoUrl).then(async (response) => {
+        if (!response.ok) throw new Error(`the Kelvo page answered ${response.status}`);
+        await response.arrayBuffer();
+        return since();
+      }),
+      socketOpen(kelvoUrl).then(since),
+    ]);
     await new Promise((done) => setTimeout(done, 1000));
-    return { urlsPrintedMs, startedRssMb: await rssMb(child.pid!) };
+    const startedRssMb = await rssMb(child.pid!);
+    return { urlsPrintedMs, pageAnsweredMs, socketOpenMs, startedRssMb };
   } finally {
     const exited = new Promise((done) => child.once("exit", done));
     child.kill("SIGTERM");
     await exited;
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The start whose print time is the median of a few, taken in turns with the baseline's. */
+export async function timeNpmStarts(): Promise<{
+  start: NpmStartFigure;
+  baselineStart: NpmStartFigure;
+}> {
+  const old = await baselineSources();
+  const current: NpmStartFigure[] = [];
+  const baseline: NpmStartFigure[] = [];
+  for (let run = 0; run < NPM_STARTS; run++) {
+    current.push(await timeNpmStart(root));
+    baseline.push(await timeNpmStart(old.folder));
+  }
+  const middle = (figures: NpmStartFigure[]) =>
+    [...figures].sort((a, b) => a.urlsPrintedMs - b.urlsPrintedMs)[figures.length >> 1];
+  return { start: middle(current), baselineStart: middle(baseline) };
 }
 
 /** The size of a built file, or of its compressed form beside it (the file itself when none). */
@@ -246,10 +309,7 @@ export async function runPageStartBench(): Promise<PageStartBenchResult> {
   const current = await measureBuild("this build", distDir);
   const baseline = await measureBuild(`baseline ${old.ref}`, old.distDir);
   // The median of a few starts: one start alone swings with whatever else the machine runs.
-  const starts = [];
-  for (let run = 0; run < 5; run++) starts.push(await timeUrlsPrinted());
-  starts.sort((a, b) => a.urlsPrintedMs - b.urlsPrintedMs);
-  return { current, baseline, ...starts[2] };
+  return { current, baseline, ...(await timeNpmStarts()) };
 }
 
 export function pageStartBenchLines(result: PageStartBenchResult): string[] {
@@ -304,9 +364,18 @@ export function pageStartBenchLines(result: PageStartBenchResult): string[] {
       ),
     );
   }
+  const { start, baselineStart } = result;
   lines.push(
-    `  npm start's command (built JavaScript) printed its addresses after ${ms(result.urlsPrintedMs)}, median of 5 starts (target at most 600 ms, everything built: ${result.urlsPrintedMs <= 600 ? "met" : "not met"})`,
-    `  its host's RSS a second later: ${result.startedRssMb.toFixed(1)} MB`,
+    `  npm start's command (built JavaScript, everything built), median of ${NPM_STARTS} starts, in turns with the baseline's:`,
+    verdictLine(
+      "addresses printed",
+      start.urlsPrintedMs,
+      baselineStart.urlsPrintedMs,
+      URLS_PRINTED_GOAL_MS,
+      ms,
+    ),
+    `    asked for at the print, the Kelvo page came after ${ms(start.pageAnsweredMs)} (baseline ${ms(baselineStart.pageAnsweredMs)}) and a page's socket opened, the lab and the engine up, after ${ms(start.socketOpenMs)} (baseline ${ms(baselineStart.socketOpenMs)})`,
+    `    the host's RSS a second later: ${start.startedRssMb.toFixed(1)} MB (baseline ${baselineStart.startedRssMb.toFixed(1)} MB)`,
   );
   return lines;
 }

@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { installEngineFront, SyncOperationRegistry } from "../engine/front/engine_front.ts";
 import { registerLiveSyncOperations } from "../engine/front/sync_operations/live.ts";
 import { createInProcessLink } from "../protocol/engine/engine_transport.ts";
@@ -107,13 +108,62 @@ describe("the app process in lab mode", () => {
   }, 30_000);
 });
 
+describe("the app process as it starts", () => {
+  it("answers the page, the API and the socket asked for the moment it says it listens", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "app-listening-"));
+    const distDir = join(folder, "dist");
+    await mkdir(distDir);
+    await writeFile(join(distDir, "kelvo.html"), "<title>Kelvo</title>");
+    let asked: Promise<unknown[]> | null = null;
+    const started = await startApp({
+      port: 0,
+      dataDir: join(folder, "data"),
+      dev: false,
+      live: false,
+      labScenarios: null,
+      log: () => {},
+      distDir,
+      // What `npm start` prints its addresses from; the requests go out before the lab exists.
+      onListening: (host) => {
+        const headers = { "x-launch-token": host.token };
+        asked = Promise.all([
+          fetch(host.kelvoUrl).then(async (response) => [response.status, await response.text()]),
+          fetch(`${host.origin}/api/lab/network/type`, {
+            method: "POST",
+            headers,
+            body: JSON.stringify({ type: "cellular" }),
+          }).then((response) => response.status),
+          new Promise((done, fail) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${host.port}/socket?token=${host.token}`, {
+              origin: host.origin,
+            });
+            socket.once("open", () => {
+              socket.close();
+              done("open");
+            });
+            socket.once("error", fail);
+          }),
+        ]);
+      },
+    });
+    try {
+      expect(await asked).toEqual([[200, "<title>Kelvo</title>"], 200, "open"]);
+      // The lab took the call it was sent before it had started.
+      expect(started.lab?.facts().type).toBe("cellular");
+    } finally {
+      await started.stop();
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe("the app process at rest", () => {
   it("has not loaded the SSH package before anything speaks SSH", async () => {
     // A process of its own, so that no other suite has loaded the package before.
     const appModule = pathToFileURL(join(import.meta.dirname, "app_process.ts")).href;
     const script = `
       import { createRequire } from "node:module";
-      import { mkdtemp, rm } from "node:fs/promises";
+      import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
       import { tmpdir } from "node:os";
       import { join } from "node:path";
       const { startApp } = await import(${JSON.stringify(appModule)});

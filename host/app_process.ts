@@ -1,26 +1,15 @@
-// Everything `npm start` runs, in start order: the lab network, the engine core with its
-// operations, the host.
-import { hostname } from "node:os";
+// Everything `npm start` runs, in start order: the host, which answers on its addresses first,
+// then the lab network and the engine core with its operations, which the page's socket and the
+// API wait for. The lab and the engine are loaded only then: they are most of the start.
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import type { EngineFamilies } from "../engine/core/engine_families.ts";
-import { LiveNetworkStack } from "../engine/core/net/live_network_stack.ts";
 import type { NetworkStack } from "../engine/core/net/network_stack.ts";
 import { AppDirectories } from "./app_directories.ts";
 import { BackgroundNotification } from "./channels/background_notification.ts";
 import { networkInfoFromLab } from "./channels/network_channel.ts";
-import { registerEngineOperations } from "./engine_operations.ts";
 import { type HostLab, type RunningHost, startHost } from "./host.ts";
-import { handleLabControl } from "./lab/lab_control.ts";
-import { type Lab, startLab } from "./lab/lab_network.ts";
-import { addExplorerRoutes } from "./lab/maker_service/explorer_maker_routes.ts";
-import {
-  defaultMakerServiceState,
-  handleMakerServiceRequest,
-} from "./lab/maker_service/maker_app_routes.ts";
-import { labScenarioSites } from "./lab_censorship.ts";
+import type { Lab } from "./lab/lab_network.ts";
 import type { LaunchOptions } from "./launch_options.ts";
-import { readNetworkSnapshot } from "./live/live_network_reader.ts";
-import { LiveNetworkWatch } from "./live/live_network_watch.ts";
 
 export interface RunningApp {
   readonly host: RunningHost;
@@ -38,6 +27,11 @@ export interface AppProcessOptions
   distDir?: string;
   /** Set by the test support only, never by a launch option: pages expose the development hook. */
   testHooks?: boolean;
+  /**
+   * Called once the host answers on its addresses, before the lab and the engine have started;
+   * until they have, a page's socket and the API wait for them.
+   */
+  onListening?: (host: RunningHost) => void;
 }
 
 interface StartedNetwork extends HostLab {
@@ -51,6 +45,11 @@ interface StartedNetwork extends HostLab {
 }
 
 async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwork> {
+  const [{ startLab }, { handleLabControl }, { labScenarioSites }] = await Promise.all([
+    import("./lab/lab_network.ts"),
+    import("./lab/lab_control.ts"),
+    import("./lab_censorship.ts"),
+  ]);
   const lab = await startLab(options.labScenarios ? { scenariosFile: options.labScenarios } : {});
   return {
     lab,
@@ -70,6 +69,13 @@ async function startLabNetwork(options: AppProcessOptions): Promise<StartedNetwo
 
 /** The machine's own network, read from the OS and watched for changes; live mode only. */
 async function startLiveNetwork(log: (text: string) => void): Promise<StartedNetwork> {
+  const [{ hostname }, { LiveNetworkStack }, { readNetworkSnapshot }, { LiveNetworkWatch }] =
+    await Promise.all([
+      import("node:os"),
+      import("../engine/core/net/live_network_stack.ts"),
+      import("./live/live_network_reader.ts"),
+      import("./live/live_network_watch.ts"),
+    ]);
   const listeners = new Set<() => void>();
   const watch = new LiveNetworkWatch({
     read: () => readNetworkSnapshot(),
@@ -90,46 +96,93 @@ async function startLiveNetwork(log: (text: string) => void): Promise<StartedNet
   };
 }
 
+/**
+ * The network as the host reads it: each part taken from the started network when asked for.
+ * The host asks only once the start is through, since the socket and the API wait for it.
+ */
+function networkWhenStarted(started: () => StartedNetwork | null): HostLab {
+  return {
+    networkFacts: () => started()?.networkFacts() ?? {},
+    get control() {
+      return started()?.control;
+    },
+    get scenarioSites() {
+      return started()?.scenarioSites;
+    },
+    get radio() {
+      return started()?.radio;
+    },
+    get routeTableText() {
+      return started()?.routeTableText;
+    },
+    get deviceName() {
+      return started()?.deviceName;
+    },
+    get installedApps() {
+      return started()?.installedApps;
+    },
+    get stack() {
+      return started()?.stack;
+    },
+  };
+}
+
 export async function startApp(options: AppProcessOptions): Promise<RunningApp> {
   const log = options.log ?? ((text: string) => console.error(text));
-  const network = options.live ? await startLiveNetwork(log) : await startLabNetwork(options);
+  const directories = await AppDirectories.open(options.dataDir);
   const core = new EngineCoreHost(log);
+  let network: StartedNetwork | null = null;
   let engine: EngineFamilies | null = null;
-  let host: RunningHost;
+  let started!: { done: () => void; failed: (error: unknown) => void };
+  const starting = new Promise<void>((done, failed) => {
+    started = { done, failed };
+  });
+  const host = await startHost({
+    ...options,
+    directories,
+    core,
+    lab: networkWhenStarted(() => network),
+    log,
+    starting,
+    stopLongRun: async () => engine?.stopLongRun(),
+  });
   try {
-    const directories = await AppDirectories.open(options.dataDir);
-    // The maker's public-address, app-status, promotion and speed-test endpoints.
-    const makerState = defaultMakerServiceState();
-    // The public address follows the lab's network: on mobile data the carrier is the provider.
+    options.onListening?.(host);
+    const [{ registerEngineOperations }, maker] = await Promise.all([
+      import("./engine_operations.ts"),
+      options.live ? null : import("./lab/maker_service/maker_app_routes.ts"),
+    ]);
+    network = options.live ? await startLiveNetwork(log) : await startLabNetwork(options);
     const labNetwork = network.lab;
-    if (labNetwork) makerState.networkType = () => labNetwork.facts().type;
-    if (network.lab) addExplorerRoutes(network.lab.makerService);
-    network.lab?.makerService.setFallback((request, response) =>
-      handleMakerServiceRequest(makerState, request, response),
-    );
+    if (labNetwork && maker) {
+      // The maker's public-address, app-status, promotion and speed-test endpoints.
+      const makerState = maker.defaultMakerServiceState();
+      // The public address follows the lab's network: on mobile data the carrier is the provider.
+      makerState.networkType = () => labNetwork.facts().type;
+      const { addExplorerRoutes } = await import("./lab/maker_service/explorer_maker_routes.ts");
+      addExplorerRoutes(labNetwork.makerService);
+      labNetwork.makerService.setFallback((request, response) =>
+        maker.handleMakerServiceRequest(makerState, request, response),
+      );
+    }
+    const reading = network;
     engine = registerEngineOperations({
       core,
       supportDirectory: directories.pathOf("support"),
       stack: network.stack,
-      networkFacts: () => network.networkFacts(),
+      networkFacts: () => reading.networkFacts(),
       lab: network.lab,
       log,
     });
-    const recordings = engine;
-    host = await startHost({
-      ...options,
-      directories,
-      core,
-      lab: network,
-      log,
-      stopLongRun: () => recordings.stopLongRun(),
-    });
   } catch (error) {
+    started.failed(error);
+    await host.stop();
     await engine?.close();
-    await network.stop();
+    await network?.stop();
     throw error;
   }
   const operations = engine;
+  const running = network;
   // Background monitoring outlives the page: the host draws the notification from the engine.
   const background = new BackgroundNotification({
     monitor: host.platformStates.monitor,
@@ -139,15 +192,16 @@ export async function startApp(options: AppProcessOptions): Promise<RunningApp> 
   background.register(host.channels);
   operations.live.monitor.onSample((sample) => background.sampleArrived(sample));
   // The phone tells the app when its network changes: the lab control or the OS changes it.
-  network.onNetworkChange(() => void host.callPages("networkChanged"));
+  running.onNetworkChange(() => void host.callPages("networkChanged"));
+  started.done();
   return {
     host,
     core,
-    lab: network.lab,
+    lab: running.lab,
     async stop() {
       await host.stop();
       await operations.close();
-      await network.stop();
+      await running.stop();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +17,7 @@ import {
 import { decodeCoreToFront, encodeFrontToCore } from "../protocol/engine/engine_transport.ts";
 import { heapAllocator, SseSerializer } from "../protocol/engine/wire.ts";
 import { type RunningHost, startHost } from "./host.ts";
+import { BuiltPage } from "./static_files.ts";
 
 let base: string;
 let host: RunningHost;
@@ -102,12 +104,13 @@ class TestPage {
   }
 }
 
-function upgradeStatus(query: string, origin: string | undefined): Promise<number> {
+function upgradeStatus(
+  query: string,
+  origin: string | undefined,
+  port = host.port,
+): Promise<number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${host.port}/socket${query}`,
-      origin ? { origin } : {},
-    );
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/socket${query}`, origin ? { origin } : {});
     socket.once("open", () => {
       socket.close();
       resolve(101);
@@ -201,10 +204,61 @@ describe("assets", () => {
     expect(answer.headers.vary).toBe("accept-encoding");
   });
 
-  it("asks for pages anew each time", async () => {
+  it("asks for pages anew each time, and reads a page rebuilt meanwhile", async () => {
     const answer = await rawGet(`/?token=${host.token}`, { "accept-encoding": "br" });
     expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.body).toBe("<p>app</p>");
+    await writeFile(join(base, "dist", "index.html"), "<p>rebuilt</p>");
+    try {
+      expect((await rawGet(`/?token=${host.token}`, {})).body).toBe("<p>rebuilt</p>");
+    } finally {
+      await writeFile(join(base, "dist", "index.html"), "<p>app</p>");
+    }
+  });
+
+  it("reads ahead the files the entry pages name, so that a page's start is answered from memory", async () => {
+    const dist = join(base, "dist-ahead");
+    await mkdir(join(dist, "assets"), { recursive: true });
+    await writeFile(
+      join(dist, "kelvo.html"),
+      '<script type="module" src="/assets/start.js"></script>',
+    );
+    await writeFile(join(dist, "assets", "start.js"), "export {};");
+    await writeFile(join(dist, "assets", "start.js.br"), "start brotli");
+    const built = new BuiltPage(dist);
+    await built.keepStartFiles();
+    // Gone from the disk after the read-ahead, it is still answered.
+    await rm(join(dist, "assets", "start.js.br"));
+    const server = createServer((request, response) => {
+      void built.send(response, request.url ?? "/", request.headers["accept-encoding"]);
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const answer = await fetch(`http://127.0.0.1:${port}/assets/start.js`, {
+        headers: { "accept-encoding": "br" },
+      });
+      expect([answer.status, answer.headers.get("content-encoding")]).toEqual([200, "br"]);
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
+  });
+
+  it("answers an asset asked for again with the same bytes in each encoding", async () => {
+    const forms = async () =>
+      Promise.all(
+        ["br", "gzip", "identity"].map(async (accept) => {
+          const answer = await rawGet("/assets/app.js", { "accept-encoding": accept });
+          return [answer.headers["content-encoding"], answer.body];
+        }),
+      );
+    const first = await forms();
+    expect(first).toEqual([
+      ["br", "brotli bytes"],
+      ["gzip", "gzip bytes"],
+      [undefined, "export {};"],
+    ]);
+    expect(await forms()).toEqual(first);
   });
 });
 
@@ -417,5 +471,63 @@ describe("the device frame's API", () => {
       offered: null,
     });
     await page.close();
+  });
+});
+
+describe("while the rest of the app still starts", () => {
+  /** A host whose start (the lab and the engine, in the app) is settled by the test. */
+  async function startingHost() {
+    let settle!: { done: () => void; failed: (error: Error) => void };
+    const starting = new Promise<void>((done, failed) => {
+      settle = { done, failed };
+    });
+    const own = await startHost({
+      dataDir: join(base, "starting-data"),
+      distDir: join(base, "dist"),
+      core,
+      log: () => {},
+      starting,
+    });
+    const page = () => fetch(`${own.url}`).then(async (r) => [r.status, await r.text()]);
+    const api = () =>
+      fetch(`${own.origin}/api/device/state`, { headers: { "x-launch-token": own.token } }).then(
+        (r) => r.status,
+      );
+    const socket = () => upgradeStatus(`?token=${own.token}`, own.origin, own.port);
+    return { own, settle, page, api, socket };
+  }
+
+  /** What a promise has come to after the host has had its turns: its value, or "waiting". */
+  async function settledYet<T>(promise: Promise<T>): Promise<T | "waiting"> {
+    const waiting = new Promise<"waiting">((done) => setTimeout(() => done("waiting"), 100));
+    return Promise.race([promise, waiting]);
+  }
+
+  it("serves the page at once and lets the socket and the API through once it has started", async () => {
+    const { own, settle, page, api, socket } = await startingHost();
+    try {
+      expect(await page()).toEqual([200, "<p>app</p>"]);
+      const [early, opened] = [api(), socket()];
+      expect(await settledYet(early)).toBe("waiting");
+      expect(await settledYet(opened)).toBe("waiting");
+      settle.done();
+      expect([await early, await opened]).toEqual([200, 101]);
+      expect([await api(), await socket()]).toEqual([200, 101]);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("refuses the socket and the API when the start fails, and still serves the page", async () => {
+    const { own, settle, page, api, socket } = await startingHost();
+    try {
+      const [early, opened] = [api(), socket()];
+      settle.failed(new Error("the lab did not start"));
+      expect([await early, await opened]).toEqual([503, 503]);
+      expect([await api(), await socket()]).toEqual([503, 503]);
+      expect((await page())[0]).toBe(200);
+    } finally {
+      await own.stop();
+    }
   });
 });

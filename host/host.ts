@@ -29,7 +29,7 @@ import { registerSettingsChannel } from "./channels/settings_channel.ts";
 import { PageSession, PageSessions } from "./page_session.ts";
 import { repositoryRoot } from "./repository_root.ts";
 import { checkRequest, createLaunchToken, ownOrigins, tokenMatches } from "./request_guard.ts";
-import { isEntryPage, sendFile, staticFileFor } from "./static_files.ts";
+import { BuiltPage, isEntryPage } from "./static_files.ts";
 
 export const HOST_ADDRESS = "127.0.0.1";
 const MAX_BODY_BYTES = 1 << 20;
@@ -88,6 +88,12 @@ export interface HostOptions {
   pageCallTimeoutMs?: number;
   /** Stops the engine's recording long-run session: the notification's Stop, page or none. */
   stopLongRun?: () => Promise<void>;
+  /**
+   * What the rest of the app still does after the host answers (the lab, the engine): a page's
+   * socket and the API wait for it, and are refused when it fails. The page itself is served
+   * at once.
+   */
+  starting?: Promise<void>;
 }
 
 export interface RunningHost {
@@ -117,7 +123,7 @@ interface DevServer {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((text: string) => console.error(text));
   const token = createLaunchToken();
-  const distDir = options.distDir ?? join(repositoryRoot, "dist");
+  const builtPage = new BuiltPage(options.distDir ?? join(repositoryRoot, "dist"));
   const directories = options.directories ?? (await AppDirectories.open(options.dataDir));
   const core = options.core ?? new EngineCoreHost(log);
   const channels = new ChannelRegistry(log);
@@ -145,6 +151,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerProbeChannel(channels, () => lab?.stack ?? null);
   registerAiChannel(channels);
 
+  // Settled once, whatever the start's outcome, so that no failure goes unheard.
+  const started = options.starting?.then(
+    () => true,
+    () => false,
+  );
   let allowedOrigins: string[] = [];
   let nextPageId = 1;
   let devServer: DevServer | null = null;
@@ -178,18 +189,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseUpgrade(socket, verdict.status, verdict.reason);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = new PageSession(
-        nextPageId++,
-        webSocket,
-        core,
-        channels,
-        log,
-        (closed) => pages.remove(closed),
-        options.pageCallTimeoutMs,
-      );
-      pages.add(session);
-    });
+    const open = () =>
+      sockets.handleUpgrade(request, socket, head, (webSocket) => {
+        const session = new PageSession(
+          nextPageId++,
+          webSocket,
+          core,
+          channels,
+          log,
+          (closed) => pages.remove(closed),
+          options.pageCallTimeoutMs,
+        );
+        pages.add(session);
+      });
+    if (!started) open();
+    else void started.then((ok) => (ok ? open() : refuseUpgrade(socket, 503, NOT_STARTED)));
   });
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -197,6 +211,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (url.pathname.startsWith("/api/")) {
       const verdict = checkRequest(request, { token, allowedOrigins, requireOrigin: false });
       if (!verdict.allowed) return sendText(response, verdict.status, verdict.reason);
+      if (started && !(await started)) return sendText(response, 503, NOT_STARTED);
       return handleApi(request, response, url.pathname);
     }
     if (isEntryPage(url.pathname) && !tokenMatches(token, url.searchParams.get("token"))) {
@@ -212,9 +227,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       devServer.middlewares(request, response, () => sendText(response, 404, "not found"));
       return;
     }
-    const file = await staticFileFor(distDir, url.pathname);
-    if (!file) return sendText(response, 404, "not found");
-    await sendFile(response, file, request.headers["accept-encoding"]);
+    if (!(await builtPage.send(response, url.pathname, request.headers["accept-encoding"])))
+      sendText(response, 404, "not found");
   }
 
   async function handleApi(
@@ -279,6 +293,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
+  // Once the app has started, out of the start's way: the first start of a page is then
+  // answered from memory too. A file that cannot be read now is read when asked for.
+  if (!options.dev)
+    void (started ?? Promise.resolve()).then(() => builtPage.keepStartFiles()).catch(() => {});
+
   const origin = `http://${HOST_ADDRESS}:${port}`;
   const query = `?token=${encodeURIComponent(token)}`;
   return {
@@ -308,6 +327,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 }
 
 const INVALID_BODY = Symbol("invalid body");
+const NOT_STARTED = "the app did not start; see the host's output";
 
 /** The body as text, or null when it is too large. */
 async function readBody(request: IncomingMessage): Promise<string | null> {
@@ -331,7 +351,14 @@ function parseJson(text: string): unknown {
 }
 
 function refuseUpgrade(socket: import("node:stream").Duplex, status: number, reason: string): void {
-  const statusText = status === 401 ? "Unauthorized" : status === 403 ? "Forbidden" : "Not Found";
+  const statusText =
+    status === 401
+      ? "Unauthorized"
+      : status === 403
+        ? "Forbidden"
+        : status === 503
+          ? "Service Unavailable"
+          : "Not Found";
   socket.end(
     `HTTP/1.1 ${status} ${statusText}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
   );

@@ -24,9 +24,7 @@ export async function hostBuildNeeded(
   } catch {
     return true;
   }
-  const times = await Promise.all(
-    [...sources, ...BUILD_INPUTS].map((path) => newestIn(join(root, path))),
-  );
+  const times = [...sources, ...BUILD_INPUTS].map((path) => newestIn(join(root, path)));
   return Math.max(...times) > built;
 }
 

@@ -1,4 +1,4 @@
-// `npm start`: builds the page when needed, starts the lab and the host on 127.0.0.1 and prints
+// `npm start`: builds the page when needed, starts the host on 127.0.0.1 and the lab, and prints
 // the two addresses to open (each with this launch's token) as its first lines.
 import { startApp } from "./app_process.ts";
 import { LabScenarioError, loadLabScenarios } from "./lab/lab_scenario_table.ts";
@@ -20,14 +20,19 @@ async function main(): Promise<void> {
     throw error;
   }
   if (!options.dev && (await pageBuildNeeded(root))) await buildPage(root);
-  const app = await startApp(options);
-  const { host } = app;
-  console.log(`Vantorell: ${host.url}`);
-  console.log(`Kelvo: ${host.kelvoUrl}`);
-  console.log(`Device frame: ${host.deviceUrl}`);
-  console.log(
-    `Data folder: ${options.dataDir}${options.live ? " (live network)" : " (lab network)"}`,
-  );
+  // The addresses as soon as the host answers on them: the lab and the engine start after, and
+  // a page's socket waits for them.
+  const app = await startApp({
+    ...options,
+    onListening: (host) => {
+      console.log(`Vantorell: ${host.url}`);
+      console.log(`Kelvo: ${host.kelvoUrl}`);
+      console.log(`Device frame: ${host.deviceUrl}`);
+      console.log(
+        `Data folder: ${options.dataDir}${options.live ? " (live network)" : " (lab network)"}`,
+      );
+    },
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -1,5 +1,6 @@
 // `npm start` builds the page when dist/ is missing or older than what it is built from.
-import { readdir, stat } from "node:fs/promises";
+import { readdirSync, statSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 
 const SOURCE_DIRS = ["protocol", "src", "engine/front", "engine/common"];
@@ -12,19 +13,25 @@ const SOURCE_FILES = [
 ];
 const BUILT_PAGES = ["index.html", "kelvo.html", "device.html"];
 
-/** The newest modification time of a file, or of anything inside a folder; 0 when missing. */
-export async function newestIn(path: string): Promise<number> {
-  let info: Awaited<ReturnType<typeof stat>>;
+/**
+ * The newest modification time of a file, or of anything inside a folder; 0 when missing.
+ * Synchronous: `npm start` waits on this walk every time with nothing else to do meanwhile, and
+ * a thousand stat calls one after another cost a fraction of the same calls through the thread
+ * pool.
+ */
+export function newestIn(path: string): number {
+  let info: ReturnType<typeof statSync>;
   try {
-    info = await stat(path);
+    info = statSync(path);
   } catch {
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;
-  // Side by side rather than one after another: `npm start` waits on this walk every time.
-  const names = (await readdir(path)).filter((name) => name !== "node_modules");
-  const times = await Promise.all(names.map((name) => newestIn(join(path, name))));
-  return Math.max(0, ...times);
+  let newest = 0;
+  for (const name of readdirSync(path)) {
+    if (name !== "node_modules") newest = Math.max(newest, newestIn(join(path, name)));
+  }
+  return newest;
 }
 
 async function oldestBuiltPage(distDir: string): Promise<number | null> {
@@ -45,9 +52,7 @@ export async function pageBuildNeeded(
 ): Promise<boolean> {
   const built = await oldestBuiltPage(distDir);
   if (built === null) return true;
-  const times = await Promise.all(
-    [...SOURCE_DIRS, ...SOURCE_FILES].map((path) => newestIn(join(root, path))),
-  );
+  const times = [...SOURCE_DIRS, ...SOURCE_FILES].map((path) => newestIn(join(root, path)));
   return Math.max(...times) > built;
 }
 
