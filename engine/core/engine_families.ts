@@ -94,6 +94,8 @@ export function registerEngineFamilies(
     ssh?.close();
     await longRuns?.close();
     await Promise.all([live?.stop(), tools?.pingRuns.stopAll()]);
+    // A ping run that ended with the stop records itself after it.
+    await live?.stores.settled();
   };
   try {
     live = registerLiveOperations(core, { supportDirectory, network: stack, log });

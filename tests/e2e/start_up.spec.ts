@@ -44,10 +44,13 @@ describe("a page's start", () => {
       const catalogues = new Set<string>();
       // Each script's encoding, and for those sent as they are, their size.
       const scripts: Promise<{ encoding: string; bytes: number }>[] = [];
+      // Bodies are read only up to the check below: one still unread when the page goes away
+      // would fail with nobody waiting for it.
+      let gatheringScripts = true;
       page.on("response", (response) => {
         const code = catalogueOf(response.url());
         if (code) catalogues.add(code);
-        if (!response.url().endsWith(".js")) return;
+        if (!gatheringScripts || !response.url().endsWith(".js")) return;
         const encoding = response.headers()["content-encoding"] ?? "none";
         scripts.push(response.body().then((body) => ({ encoding, bytes: body.length })));
       });
@@ -61,6 +64,7 @@ describe("a page's start", () => {
       await page.locator("[data-dock] button").nth(otherTab).click();
       for (const code of languages)
         await expect.poll(() => catalogues.has(`${code}_rest`), { timeout: 10_000 }).toBe(true);
+      gatheringScripts = false;
       const sent = await Promise.all(scripts);
       expect(sent.some((script) => script.encoding === "br")).toBe(true);
       // Only scripts too small to gain from it come as they are.

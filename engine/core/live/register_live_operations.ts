@@ -240,6 +240,8 @@ export function registerLiveOperations(
     services,
     stop: async () => {
       await Promise.all([monitor.stop(), mirrorsLoaded]);
+      // A change a caller saved just before the stop is on disk when the stop resolves.
+      await stores.settled();
     },
   };
 }

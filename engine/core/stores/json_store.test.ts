@@ -36,6 +36,17 @@ describe("a JSON store", () => {
     expect(await store().load()).toEqual({ count: 3 });
   });
 
+  it("settles only once the changes begun before have reached the file", async () => {
+    const counter = store();
+    // Nobody awaits these, as with a change a client sends just before the engine stops.
+    void counter.update((value) => ({ count: value.count + 1 }));
+    void counter.update((value) => ({ count: value.count + 6 }));
+    void counter.update((value) => ({ count: value.count * 2 }));
+    await counter.settled();
+    expect(JSON.parse(await readFile(counter.path, "utf8"))).toEqual({ count: 14 });
+    expect(await readdir(join(folder, "sub"))).toEqual(["counter.json"]);
+  });
+
   it("applies changes that start together one after another and writes the file 0600", async () => {
     const counter = store();
     const written = await Promise.all(

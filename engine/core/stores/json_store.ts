@@ -96,6 +96,12 @@ export class JsonStore<T> {
     await write;
   }
 
+  /** Resolves once every change and write begun so far has reached the file (or failed). */
+  async settled(): Promise<void> {
+    await this.updates;
+    await this.writes;
+  }
+
   /**
    * Reads, changes and writes the value, one change at a time: changes that start together each
    * see the one before, so none is lost. Answers the value written.

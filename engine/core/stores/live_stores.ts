@@ -118,4 +118,16 @@ export class LiveStores {
     });
     this.history = new HistoryStore(at("history.bin"), report);
   }
+
+  /** Resolves once every store's writes begun so far have ended, the history's included. */
+  async settled(): Promise<void> {
+    await Promise.all([
+      this.settings.settled(),
+      this.criteria.settled(),
+      this.incidents.settled(),
+      this.toolHistory.settled(),
+      this.internetCheck.settled(),
+      this.history.flush(),
+    ]);
+  }
 }

@@ -137,8 +137,11 @@ export class LiveHarness {
         instance.tools.pingRuns.stopAll(),
       ]),
     );
+    // A ping run that ended with the stop records itself after it.
+    await Promise.all(this.instances.map((instance) => instance.live.stores.settled()));
     await Promise.all([this.lab.stop(), this.maker.close()]);
-    await rm(this.supportDirectory, { recursive: true, force: true });
+    // A test's client can still send a change that lands while the folder is removed.
+    await rm(this.supportDirectory, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
