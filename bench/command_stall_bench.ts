@@ -15,6 +15,9 @@ export interface CommandStallBench {
   directWorstMs: number;
   /** The timer alone, as long as the helper's commands took, with nothing else running. */
   idleWorstMs: number;
+  /** The host process's own CPU time a command, through the helper: small output, large. */
+  helperCpuMs: number;
+  helperLargeOutputCpuMs: number;
 }
 
 /** A live host holds about this much; the cost of a fork grows with it. */
@@ -24,6 +27,12 @@ const COMMANDS = 10;
 const GOAL_MS = 10;
 /** Prints 40,000 numbered lines: about 230 KB. */
 const LARGE_OUTPUT = ["seq", ["1", "40000"]] as const;
+
+/** CPU time (user and system) of this process since `start`, in ms. */
+function cpuMsSince(start: NodeJS.CpuUsage): number {
+  const { user, system } = process.cpuUsage(start);
+  return (user + system) / 1000;
+}
 
 async function worstStallWhile(work: () => Promise<void>): Promise<number> {
   let worst = 0;
@@ -45,16 +54,20 @@ export async function runCommandStallBench(): Promise<CommandStallBench> {
   // The helper's own start is one fork at the host's start, not one per reading.
   await helper.run("true", [], limits);
   const helperStarted = performance.now();
+  let cpu = process.cpuUsage();
   const helperWorstMs = await worstStallWhile(async () => {
     for (let i = 0; i < COMMANDS; i++) await helper.run("true", [], limits);
   });
+  const helperCpuMs = cpuMsSince(cpu) / COMMANDS;
   const helperMs = performance.now() - helperStarted;
   const idleWorstMs = await worstStallWhile(
     () => new Promise((done) => setTimeout(done, helperMs)),
   );
+  cpu = process.cpuUsage();
   const helperLargeOutputWorstMs = await worstStallWhile(async () => {
     for (let i = 0; i < COMMANDS; i++) await helper.run(LARGE_OUTPUT[0], LARGE_OUTPUT[1], limits);
   });
+  const helperLargeOutputCpuMs = cpuMsSince(cpu) / COMMANDS;
   const directWorstMs = await worstStallWhile(async () => {
     for (let i = 0; i < COMMANDS; i++) {
       await new Promise((resolve) => execFile("true", [], () => resolve(null)));
@@ -63,7 +76,15 @@ export async function runCommandStallBench(): Promise<CommandStallBench> {
   helper.stop();
   const rssMb = Math.round(process.memoryUsage().rss / 1e6);
   held.length = 0;
-  return { rssMb, helperWorstMs, helperLargeOutputWorstMs, directWorstMs, idleWorstMs };
+  return {
+    rssMb,
+    helperWorstMs,
+    helperLargeOutputWorstMs,
+    directWorstMs,
+    idleWorstMs,
+    helperCpuMs,
+    helperLargeOutputCpuMs,
+  };
 }
 
 export function commandStallBenchLines(result: CommandStallBench): string[] {
@@ -79,5 +100,6 @@ export function commandStallBenchLines(result: CommandStallBench): string[] {
       ms,
     ),
     `    the same timer as long with nothing running (the machine's own scheduling): ${ms(result.idleWorstMs)}`,
+    `    the host's own CPU a command (its timer included): ${ms(result.helperCpuMs)}, ${ms(result.helperLargeOutputCpuMs)} with the large output`,
   ];
 }

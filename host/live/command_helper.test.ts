@@ -34,8 +34,25 @@ describe("live mode's command helper", () => {
       expected: null,
     },
     { name: "the environment it is given", args: ["-c", 'printf %s "$LANG"'], expected: "C" },
+    { name: "an empty output", args: ["-c", "true"], expected: "" },
+    {
+      // Longer than a pipe passes at once, its two-byte letters cut between the pieces.
+      name: "a large output in UTF-8",
+      args: ["-c", "yes 'é-line' | head -n 40000"],
+      expected: "é-line\n".repeat(40000),
+    },
   ])("answers $name", async ({ args, expected, ...rest }) => {
     expect(await helper.run("sh", args, { ...limits, ...rest })).toBe(expected);
+  });
+
+  it("gives each of several commands at once its own output", async () => {
+    const sizes = [70_000, 0, 5, 200_000];
+    const outputs = await Promise.all(
+      sizes.map((size) =>
+        helper.run("sh", ["-c", `head -c ${size} /dev/zero | tr '\\0' x`], limits),
+      ),
+    );
+    expect(outputs).toEqual(sizes.map((size) => "x".repeat(size)));
   });
 
   it("answers null for a program that is not there", async () => {

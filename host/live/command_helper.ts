@@ -4,7 +4,6 @@
 // tens to hundreds of milliseconds at every network reading, and every timing taken meanwhile (a
 // connect, a ping) came out that much too long. Forking the small helper costs the host nothing.
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
-import { createInterface } from "node:readline";
 
 export interface CommandLimits {
   readonly timeoutMs: number;
@@ -12,17 +11,89 @@ export interface CommandLimits {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-/** The helper: one JSON line a command, one a reply with its output (null when it failed). */
+/**
+ * The helper: one JSON line a command; a reply is a JSON line with the output's size in bytes
+ * (-1 when the command failed), then the output's bytes as they came. The host then decodes a
+ * large output once, instead of reading it back out of a JSON text.
+ */
 const HELPER_SOURCE = `
 const { execFile } = require("node:child_process");
 const lines = require("node:readline").createInterface({ input: process.stdin });
 lines.on("line", (line) => {
   const { id, file, args, timeoutMs, maxBytes, env } = JSON.parse(line);
-  execFile(file, args, { timeout: timeoutMs, maxBuffer: maxBytes, env, windowsHide: true },
-    (error, stdout) => process.stdout.write(JSON.stringify({ id, stdout: error ? null : stdout }) + "\\n"));
+  execFile(file, args, { timeout: timeoutMs, maxBuffer: maxBytes, env, windowsHide: true, encoding: "buffer" },
+    (error, stdout) => {
+      const bytes = error ? -1 : stdout.length;
+      process.stdout.write(JSON.stringify({ id, bytes }) + "\\n");
+      if (bytes > 0) process.stdout.write(stdout);
+    });
 });
 lines.on("close", () => process.exit(0));
 `;
+
+/** Reads the helper's replies from its output as it comes, in pieces of any size. */
+class ReplyReader {
+  private readonly pieces: Buffer[] = [];
+  private buffered = 0;
+  /** The reply whose output is still coming. */
+  private pending: { id: number; bytes: number } | null = null;
+
+  constructor(private readonly onReply: (id: number, stdout: string | null) => void) {}
+
+  take(piece: Buffer): void {
+    this.pieces.push(piece);
+    this.buffered += piece.length;
+    for (;;) {
+      if (this.pending === null) {
+        const header = this.header();
+        if (header === undefined) return;
+        if (header === null) continue;
+        if (header.bytes <= 0) {
+          this.onReply(header.id, header.bytes === 0 ? "" : null);
+          continue;
+        }
+        this.pending = header;
+      }
+      if (this.buffered < this.pending.bytes) return;
+      const { id, bytes } = this.pending;
+      this.pending = null;
+      this.onReply(id, this.cut(bytes).toString("utf8"));
+    }
+  }
+
+  /** The next header line: undefined until it is whole, null when it is not one. */
+  private header(): { id: number; bytes: number } | null | undefined {
+    let end = -1;
+    let before = 0;
+    for (const piece of this.pieces) {
+      const at = piece.indexOf(10);
+      if (at !== -1) {
+        end = before + at;
+        break;
+      }
+      before += piece.length;
+    }
+    if (end === -1) return undefined;
+    const line = this.cut(end + 1).toString("utf8");
+    try {
+      const reply = JSON.parse(line) as { id?: unknown; bytes?: unknown };
+      if (typeof reply.id === "number" && Number.isInteger(reply.bytes))
+        return { id: reply.id, bytes: reply.bytes as number };
+    } catch {}
+    return null;
+  }
+
+  /** Takes the first `bytes` bytes off what is buffered. */
+  private cut(bytes: number): Buffer {
+    const whole = this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
+    const taken = whole.subarray(0, bytes);
+    const rest = whole.subarray(bytes);
+    this.pieces.length = 0;
+    if (rest.length > 0) this.pieces.push(rest);
+    this.buffered = rest.length;
+    return taken;
+  }
+}
 
 /** How long past a command's own limit the host waits for a helper that says nothing. */
 const HELPER_GRACE_MS = 1000;
@@ -73,17 +144,8 @@ export class CommandHelper {
     // "close", not "exit": replies still in the pipe are read first.
     child.once("close", ended);
     child.stdin.on("error", () => {});
-    createInterface({ input: child.stdout }).on("line", (line) => {
-      let reply: { id?: unknown; stdout?: unknown };
-      try {
-        reply = JSON.parse(line) as typeof reply;
-      } catch {
-        return;
-      }
-      if (typeof reply.id === "number") {
-        this.answer(reply.id, typeof reply.stdout === "string" ? reply.stdout : null);
-      }
-    });
+    const replies = new ReplyReader((id, stdout) => this.answer(id, stdout));
+    child.stdout.on("data", (piece: Buffer) => replies.take(piece));
     // The helper never keeps the host alive: it ends by itself when the host's end closes its input.
     child.unref();
     for (const stream of [child.stdin, child.stdout]) {

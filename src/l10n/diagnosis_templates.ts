@@ -404,15 +404,17 @@ type PlainMember = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
 }[keyof AppLocalizations];
 
-const membersByKey: ReadonlyMap<string, PlainMember> = new Map(
-  templateKeys.map((key) => [key, templateMemberName(key) as PlainMember]),
-);
+/** Made at the first lookup: the page loads this module before its first frame. */
+let membersByKey: ReadonlyMap<string, PlainMember> | null = null;
 
 /**
  * The catalogue text of a template key, placeholders unfilled. A key without a row comes back
  * unchanged, so that a newer engine's kind shows as its key rather than as nothing.
  */
 export function diagTemplate(l10n: AppLocalizations, key: string): string {
+  membersByKey ??= new Map(
+    templateKeys.map((key) => [key, templateMemberName(key) as PlainMember]),
+  );
   const member = membersByKey.get(key);
   if (member === undefined) return key;
   const text: unknown = l10n[member];

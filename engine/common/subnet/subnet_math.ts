@@ -189,7 +189,7 @@ function ranges(version: 4 | 6, table: [string, number, SubnetKind][]): Range[] 
 }
 
 // Checked in order: the first range that holds the address names its kind.
-const v4Ranges = ranges(4, [
+const V4_RANGES: [string, number, SubnetKind][] = [
   ["0.0.0.0", 8, "unspecified"],
   ["10.0.0.0", 8, "private"],
   ["100.64.0.0", 10, "cgnat"],
@@ -204,9 +204,9 @@ const v4Ranges = ranges(4, [
   ["203.0.113.0", 24, "documentation"],
   ["224.0.0.0", 4, "multicast"],
   ["240.0.0.0", 4, "reserved"],
-]);
+];
 
-const v6Ranges = ranges(6, [
+const V6_RANGES: [string, number, SubnetKind][] = [
   ["::", 128, "unspecified"],
   ["::1", 128, "loopback"],
   ["fe80::", 10, "link_local"],
@@ -214,10 +214,14 @@ const v6Ranges = ranges(6, [
   ["2001:db8::", 32, "documentation"],
   ["fc00::", 7, "unique_local"],
   ["2000::", 3, "public"],
-]);
+];
+
+/** Parsed at the first lookup: the page loads this module before its first frame. */
+let parsedRanges: { readonly 4: Range[]; readonly 6: Range[] } | null = null;
 
 export function kindOf(address: IpAddress): SubnetKind {
-  const table = address.version === 4 ? v4Ranges : v6Ranges;
+  parsedRanges ??= { 4: ranges(4, V4_RANGES), 6: ranges(6, V6_RANGES) };
+  const table = parsedRanges[address.version];
   for (const range of table) {
     if ((address.value & maskOf(address.version, range.prefix)) === range.start) return range.kind;
   }

@@ -2,7 +2,16 @@
 // whole-area tap target.
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield.svg?raw";
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { Icon } from "../../platform/toolkit/icon.tsx";
 import { GlassPanel } from "../../widgets/glass/glass_panel.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
@@ -133,4 +142,42 @@ export function useStillShown(): RefObject<boolean> {
     };
   }, []);
   return shown;
+}
+
+const NearViewContext = createContext(true);
+
+/**
+ * Tells the cards inside whether they are on screen in the scrolling `root` or within 15 % of its
+ * height of it. A card off screen holds its live figures and catches up as it nears the viewport,
+ * a frame or more before it shows, so a sample neither renders, lays out nor paints what nobody
+ * can see.
+ */
+export function NearView(props: {
+  readonly root: RefObject<HTMLElement | null>;
+  readonly children: ReactNode;
+}) {
+  const { root } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(true);
+  useEffect(() => {
+    const element = box.current;
+    const scroller = root.current;
+    if (!element || !scroller || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => setNear(entries[entries.length - 1].isIntersecting),
+      { root: scroller, rootMargin: "15% 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+  return (
+    <div ref={box} data-near-view={near ? "near" : "far"}>
+      <NearViewContext.Provider value={near}>{props.children}</NearViewContext.Provider>
+    </div>
+  );
+}
+
+/** False while the calling card is off screen inside a `NearView`. */
+export function useNearView(): boolean {
+  return useContext(NearViewContext);
 }

@@ -36,7 +36,7 @@ import { palette, withAlpha } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { AppHeader } from "../header/app_header.tsx";
 import { UpdateBannersSlot } from "../updates/update_banners_slot.tsx";
-import { Banner, oneLine, tabular } from "./dashboard_pieces.tsx";
+import { Banner, NearView, oneLine, tabular } from "./dashboard_pieces.tsx";
 import { type BarProgress, backgroundLineKey, barProgress } from "./dashboard_screen_model.ts";
 import { InternetSphere, internetChip } from "./internet_sphere.tsx";
 import { ReliabilityCard } from "./reliability_card.tsx";
@@ -226,9 +226,13 @@ const DashboardList = memo(function DashboardList(props: {
           </GlassPanel>
           <AdSlot network={controller.networkWatch} />
           {gap(14)}
-          <ReliabilityCard controller={controller} />
+          <NearView root={props.listRef}>
+            <ReliabilityCard controller={controller} />
+          </NearView>
           {gap(14)}
-          <TargetMatrixCard controller={controller} />
+          <NearView root={props.listRef}>
+            <TargetMatrixCard controller={controller} />
+          </NearView>
           {gap(14)}
           <SpeedTestCard controller={controller} />
           {gap(14)}

@@ -428,7 +428,11 @@ describe("the dashboard", () => {
   const arrive = async (controller: KelvoController, ms: number, score: number) => {
     const live = controller.liveMonitor;
     live.metrics = new Metrics({
-      ...sample({ ts: BigInt(1_700_000_000_000 + ms), score, internet: { latencyMs: ms } }),
+      ...sample({
+        ts: BigInt(1_700_000_000_000 + ms),
+        score,
+        internet: { latencyMs: ms, jitterMs: ms / 10 },
+      }),
       targets: [reading({ id: "custom__a", latencyMs: ms + 1 })],
     });
     live.internetLatencies.push(ms);
@@ -442,6 +446,7 @@ describe("the dashboard", () => {
     internet: document.querySelector(`[data-stat-block="${en.internet}"]`)?.textContent,
     pill: document.querySelector("[data-pill-latency]")?.textContent,
     tile: document.querySelector('[data-target-tile="custom__a"] [data-tile-latency]')?.textContent,
+    jitter: document.querySelector("[data-range-values]")?.textContent,
   });
   const expected = (ms: number, score: number) => ({
     score: String(score),
@@ -450,6 +455,7 @@ describe("the dashboard", () => {
     internet: expect.stringContaining(`${ms} ms`),
     pill: `· ${ms} ms`,
     tile: `${ms + 1} ms`,
+    jitter: expect.stringContaining(`${(ms / 10).toFixed(1)} ${en.msJitter}`),
   });
   const mountDashboard = async () => {
     const h = harness();
@@ -473,6 +479,68 @@ describe("the dashboard", () => {
       seen.push(shown());
     }
     expect(seen).toEqual([expected(21, 90), expected(48, 61), expected(48, 62), expected(7, 95)]);
+  });
+
+  it("holds the cards off screen and shows the latest sample as they near the viewport", async () => {
+    // The frame clock watches the page too; only the cards' watchers are driven here.
+    const cards: { callback: IntersectionObserverCallback; root: unknown }[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(
+          private readonly callback: IntersectionObserverCallback,
+          private readonly options?: IntersectionObserverInit,
+        ) {}
+        observe(element: Element) {
+          if (element.hasAttribute("data-near-view"))
+            cards.push({ callback: this.callback, root: this.options?.root });
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      Motion.reduced.value = true;
+      const { controller } = await mountDashboard();
+      await arrive(controller, 21, 90);
+      const scroll = (near: boolean) =>
+        act(() => {
+          for (const card of cards)
+            card.callback([{ isIntersecting: near } as IntersectionObserverEntry], card as never);
+        });
+      // The range card and the matrix, measured against the scrolling column, not the page.
+      const list = document.querySelector("[data-dashboard-list]");
+      expect(cards.map((card) => card.root)).toEqual([list, list]);
+      scroll(false);
+      await arrive(controller, 48, 61);
+      // The cards on screen follow the sample; those off screen wait.
+      expect(shown()).toEqual({
+        ...expected(48, 61),
+        tile: "22 ms",
+        jitter: expected(21, 90).jitter,
+      });
+      scroll(true);
+      await settle();
+      expect(shown()).toEqual(expected(48, 61));
+      // A new target still reaches the matrix off screen, a new range the range card.
+      scroll(false);
+      act(() => {
+        controller.liveMonitor.serviceTargets = [target("custom__a"), target("custom__b")];
+        (controller.liveMonitor as unknown as { notifyListeners(): void }).notifyListeners();
+      });
+      await settle();
+      expect(document.querySelector('[data-target-tile="custom__b"]')).not.toBeNull();
+      act(() => {
+        controller.liveMonitor.range = HistoryRange.hours24;
+        (controller.liveMonitor as unknown as { notifyListeners(): void }).notifyListeners();
+      });
+      await settle();
+      expect(bodyText()).toContain(en.latencyLast(HistoryRange.hours24.labelFor(en)));
+      scroll(true);
+      await arrive(controller, 7, 95);
+      expect(shown()).toEqual(expected(7, 95));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("keeps what it showed while its tab is away, and shows the latest sample when back", async () => {

@@ -14,7 +14,7 @@ import { GlassCard } from "../../widgets/glass/glass_card.tsx";
 import { Segmented } from "../../widgets/glass/segmented.tsx";
 import { StatusBadge } from "../../widgets/glass/status_badge.tsx";
 import { palette } from "../../widgets/palette.ts";
-import { OpenHint, Tappable } from "./dashboard_pieces.tsx";
+import { OpenHint, Tappable, useNearView } from "./dashboard_pieces.tsx";
 import { statusLabels } from "./dashboard_texts.ts";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import { rangeStats } from "./reliability_card_model.ts";
@@ -27,13 +27,19 @@ export function ReliabilityCard(props: { readonly controller: KelvoController })
   const navigator = useNavigator();
   const labels = statusLabels(l10n);
   const live = controller.liveMonitor;
+  const near = useNearView();
+  // Off screen the figures wait; the range and the target it names are still followed.
   useLiveFigures(controller, () => [
-    live.history,
     live.range,
     live.activeLabelFor(l10n),
-    live.metrics?.active.status ?? null,
-    live.metrics?.active.jitterMs ?? null,
-    live.metrics?.active.lossPct ?? null,
+    ...(near
+      ? [
+          live.history,
+          live.metrics?.active.status ?? null,
+          live.metrics?.active.jitterMs ?? null,
+          live.metrics?.active.lossPct ?? null,
+        ]
+      : []),
   ]);
   const target = controller.liveMonitor.metrics?.active ?? null;
   const stats = rangeStats(controller.liveMonitor.history);

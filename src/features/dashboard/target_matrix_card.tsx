@@ -26,7 +26,7 @@ import { statusColor } from "../../widgets/glass/status_badge.tsx";
 import { palette, withAlpha } from "../../widgets/palette.ts";
 import { gameSlugFromTargetId } from "../game_ping/game_ping_model.ts";
 import { AddTargetSheet } from "./add_target_sheet.tsx";
-import { oneLine, tabular, useStillShown } from "./dashboard_pieces.tsx";
+import { oneLine, tabular, useNearView, useStillShown } from "./dashboard_pieces.tsx";
 import { openTargetDetail } from "./open_target_detail.tsx";
 import {
   groupStatus,
@@ -47,14 +47,16 @@ export function TargetMatrixCard(props: { readonly controller: KelvoController }
   const [menuFor, setMenuFor] = useState<ServiceTarget | null>(null);
   const shown = useStillShown();
   const live = controller.liveMonitor;
-  // The tiles' own figures; a tile whose reading did not move is not rendered again.
+  const near = useNearView();
+  // The tiles' own figures; a tile whose reading did not move is not rendered again. Far off
+  // screen the readings wait; the tiles themselves still follow the targets and the settings.
   useLiveFigures(controller, () => [
     live.serviceTargets,
     live.settings,
     live.activeTargetId,
     live.scoreCriteria,
     controller.networkWatch.network?.cellular ?? false,
-    ...(live.metrics?.targets ?? []).flatMap((r) => [r.id, r.status, r.latencyMs]),
+    ...(near ? (live.metrics?.targets ?? []).flatMap((r) => [r.id, r.status, r.latencyMs]) : []),
   ]);
   const openTile = useCallback(
     (target: ServiceTarget) => openTargetDetail(navigator, controller, target.id),
