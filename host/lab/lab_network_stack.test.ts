@@ -47,23 +47,29 @@ async function failure(work: Promise<unknown>): Promise<NetworkError> {
   return error as NetworkError;
 }
 
+/** A resolver on loopback that answers every name with `address`. */
+async function startResolver(address: string): Promise<UdpSocket> {
+  const resolver = createSocket("udp4");
+  resolver.on("message", (message, from) => {
+    const query = dnsPacket.decode(message);
+    const reply = dnsPacket.encode({
+      type: "response",
+      id: query.id,
+      questions: query.questions,
+      answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: address }],
+    });
+    resolver.send(reply, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+  return resolver;
+}
+
 describe("the lab stack refuses what lies outside loopback", () => {
   // A resolver that answers every name with an address outside loopback.
   let resolver: UdpSocket;
   let resolverPort = 0;
   beforeAll(async () => {
-    resolver = createSocket("udp4");
-    resolver.on("message", (message, from) => {
-      const query = dnsPacket.decode(message);
-      const reply = dnsPacket.encode({
-        type: "response",
-        id: query.id,
-        questions: query.questions,
-        answers: [{ type: "A", name: query.questions![0].name, ttl: 60, data: "10.1.2.3" }],
-      });
-      resolver.send(reply, from.port, from.address);
-    });
-    await new Promise<void>((resolve) => resolver.bind(0, "127.0.0.1", resolve));
+    resolver = await startResolver("10.1.2.3");
     resolverPort = resolver.address().port;
   });
   afterAll(() => new Promise<void>((resolve) => resolver.close(() => resolve())));
@@ -191,6 +197,72 @@ describe("the lab stack plays the lab's link", () => {
     );
     expect(performance.now() - start).toBeGreaterThanOrEqual(295);
     expect(error.code).toBe("timeout");
+  });
+});
+
+describe("the link's round trip is played in full, whatever the lab's servers take", () => {
+  // Writes a line and closes at once: what it sends must still reach the caller after the link.
+  let closer: Server;
+  let closerPort = 0;
+  // A resolver that answers every name with a lab address.
+  let resolver: UdpSocket;
+  let resolverPort = 0;
+  beforeAll(async () => {
+    closer = createServer((socket) => socket.end("hello\n"));
+    await new Promise<void>((resolve) => closer.listen(0, "127.0.0.1", resolve));
+    closerPort = (closer.address() as { port: number }).port;
+    resolver = await startResolver("127.0.9.1");
+    resolverPort = resolver.address().port;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => closer.close(() => resolve()));
+    await new Promise<void>((resolve) => resolver.close(() => resolve()));
+  });
+
+  const link = { delayMs: 60, jitterMs: 0, lossPct: 0 };
+  const stackWith = (routes: Record<string, LabRoute>) =>
+    new LabNetworkStack(stubMap("127.0.5.53", routes));
+
+  it("a server that speaks and closes at once is still reached after the link, and heard", async () => {
+    const stack = stackWith({
+      "127.0.5.5/tcp/25": { kind: "connect", host: "127.0.0.1", port: closerPort, link },
+    });
+    const start = performance.now();
+    const connection = await stack.tcpConnect({ host: "127.0.5.5", port: 25, timeoutMs: 2000 });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(60);
+    const heard = await new Promise<string>((resolve) => {
+      let text = "";
+      connection.socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      connection.socket.on("end", () => resolve(text));
+    });
+    connection.close();
+    expect(heard).toBe("hello\n");
+  });
+
+  it("a refused connect is known one round trip after it was tried", async () => {
+    // A port nobody listens on: the listener above, closed.
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
+    const gonePort = (gone.address() as { port: number }).port;
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
+    const stack = stackWith({
+      "127.0.5.5/tcp/26": { kind: "connect", host: "127.0.0.1", port: gonePort, link },
+    });
+    const start = performance.now();
+    const error = await failure(stack.tcpConnect({ host: "127.0.5.5", port: 26, timeoutMs: 2000 }));
+    expect(error.code).toBe("refused");
+    expect(performance.now() - start).toBeGreaterThanOrEqual(60);
+  });
+
+  it("a resolver behind the link answers one round trip after the query left", async () => {
+    const stack = stackWith({
+      "127.0.5.53/udp/53": { kind: "connect", host: "127.0.0.1", port: resolverPort, link },
+    });
+    const answer = await stack.resolve({ name: "linked.lab", type: "A", timeoutMs: 2000 });
+    expect(answer.addresses).toEqual(["127.0.9.1"]);
+    expect(answer.elapsedMs).toBeGreaterThanOrEqual(link.delayMs);
   });
 });
 

@@ -78,6 +78,18 @@ const nodeSockets: SocketFactory = {
   udp: (type) => createUdpSocket(type),
 };
 
+/**
+ * Waits until a moment of `performance.now()`, never less: a timer counts from the event loop's
+ * whole-millisecond clock of its turn and can fire up to a millisecond early, which would play a
+ * link shorter than it is, so the rest is waited out turn by turn. At once when it has passed.
+ */
+export async function holdUntil(moment: number): Promise<void> {
+  const left = moment - performance.now();
+  if (left <= 0) return;
+  await sleep(left);
+  while (performance.now() < moment) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 export function roundTripDelay(link: LinkConditions, random: () => number = Math.random): number {
   const jitter = link.jitterMs > 0 ? (random() * 2 - 1) * link.jitterMs : 0;
   return Math.max(0, link.delayMs + jitter);
@@ -140,20 +152,30 @@ export class LabNetworkStack extends StackBase {
       await sleep(request.timeoutMs);
       throw new NetworkError("timeout", `No DNS answer from ${serverAddress}`);
     }
-    // A resolver behind a slow link answers as late as its link says.
-    if (route.kind === "connect" && route.link)
-      await sleep(roundTripDelay(route.link, this.random));
+    // A resolver behind a slow link answers one round trip after the query left. The query goes
+    // out at once and its answer is held for what is left of the link's round trip, so the
+    // lab's own way to its resolver (a socket, another thread) is not played on top of the link.
+    const delay = route.link ? roundTripDelay(route.link, this.random) : 0;
     const endpoint = { address: route.host, port: route.port };
-    const answer =
+    const asking =
       transport === "tcp"
-        ? await queryOverTcp(endpoint, name, request.type, request.timeoutMs)
-        : await queryOverUdp(
+        ? queryOverTcp(endpoint, name, request.type, request.timeoutMs)
+        : queryOverUdp(
             endpoint,
             name,
             request.type,
             request.timeoutMs,
             isIPv6(route.host) ? "::1" : "127.0.0.1",
           );
+    const settled = await asking.then(
+      (answer) => ({ answer }),
+      (error: unknown) => ({ error }),
+    );
+    // Held for the whole round trip even when it is longer than the lookup's limit, as the lab
+    // has always played a slow resolver (the diagnosis's slow-DNS scenario reads it so).
+    await holdUntil(start + delay);
+    if ("error" in settled) throw settled.error;
+    const { answer } = settled;
     return {
       ...answer,
       server: request.server ?? "system",
@@ -248,8 +270,9 @@ export class LabNetworkStack extends StackBase {
         await sleep(timeoutMs - spent());
         throw timedOut();
       }
-      await sleep(delay);
+      const early = await this.connectDuring(route.host, route.port, delay, timeoutMs - spent());
       played += delay;
+      if (early) return { socket: early, connectMs: spent() };
     }
     const opened = await connectWithin(
       this.sockets.tcp,
@@ -258,6 +281,40 @@ export class LabNetworkStack extends StackBase {
       Math.max(1, timeoutMs - spent()),
     );
     return { socket: opened.socket, connectMs: spent() };
+  }
+
+  /**
+   * Loopback completes a handshake at once, so the connect runs while the link's round trip is
+   * played and is handed over when that round trip is over: the machine's own work on it is not
+   * played on top of the link. Undefined when it failed or ended meanwhile; the caller then
+   * connects afresh, so what that connection meets reaches its owner as it happens.
+   */
+  private async connectDuring(
+    host: string,
+    port: number,
+    delay: number,
+    timeoutMs: number,
+  ): Promise<Socket | undefined> {
+    const until = performance.now() + delay;
+    let ended = false;
+    const end = () => {
+      ended = true;
+    };
+    const connecting = connectWithin(this.sockets.tcp, host, port, timeoutMs).then(
+      ({ socket }) => {
+        // Nobody listens yet: an error or a close here only marks the connection as spent.
+        socket.on("error", end).once("close", end);
+        return socket;
+      },
+      () => undefined,
+    );
+    await holdUntil(until);
+    const socket = await connecting;
+    if (!socket) return undefined;
+    socket.off("error", end).off("close", end);
+    if (!ended) return socket;
+    socket.destroy();
+    return undefined;
   }
 
   protected async openUdp(

@@ -212,11 +212,15 @@ describe("Vantorell's settings tab", () => {
           ),
         );
     };
-    /** Runs the list and waits until the panel shows the probes it expects and the run ended. */
+    /**
+     * Runs the list and waits until the panel shows the probes it expects and the run ended: its
+     * share question, the last thing a run puts on the page, is there and moves nothing later.
+     */
     const run = async (expected: Record<string, string[]>) => {
       await runButton().click();
       await expect.poll(probes, { timeout: 60_000, interval: 250 }).toEqual(expected);
       await expect.poll(() => runButton().textContent(), { timeout: 60_000 }).toBe(en.vlTest(1));
+      await expect.poll(() => page.locator("[data-share-ask]").count()).toBe(1);
     };
 
     await run({

@@ -51,10 +51,12 @@ async function runList(): Promise<Record<string, unknown>> {
   const before = await savedRunNames();
   await expect.poll(() => runButton().textContent()).toBe(idle);
   await runButton().click();
-  await expect.poll(() => runButton().textContent()).not.toBe(idle);
-  await expect.poll(() => runButton().textContent(), { timeout: 60_000, interval: 250 }).toBe(idle);
-  // The run is saved just after it is shown.
-  await expect.poll(async () => (await savedRunNames()).length).toBe(before.length + 1);
+  // The run is saved once it has ended: a state that stays, where the button's progress can come
+  // and go between two looks at it on a busy machine.
+  await expect
+    .poll(async () => (await savedRunNames()).length, { timeout: 60_000, interval: 250 })
+    .toBe(before.length + 1);
+  await expect.poll(() => runButton().textContent()).toBe(idle);
   const name = (await savedRunNames()).find((entry) => !before.includes(entry)) ?? "";
   return JSON.parse(await readFile(join(runsFolder(), name), "utf8"));
 }

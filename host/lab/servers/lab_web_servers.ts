@@ -10,6 +10,7 @@ import { createServer as createHttpsServer } from "node:https";
 import { createConnection, createServer as createNetServer, type Socket } from "node:net";
 import { createSecureContext, type SecureContext } from "node:tls";
 import { type CertificateAuthority, createCertificateAuthority } from "../lab_certificates.ts";
+import { holdUntil } from "../lab_network_stack.ts";
 import type { CertificateProblem } from "../lab_scenario_table.ts";
 import { startLabServer } from "./lab_server.ts";
 
@@ -314,8 +315,8 @@ export async function startRelay(
       });
       let lastActivity = Date.now();
       // When the client data that the next answer replies to arrived: the answer leaves one
-      // round trip after it, however long earlier answers took to pass.
-      let flightStartedAt: number | undefined = Date.now();
+      // round trip after it, however long earlier answers took to pass, and never sooner.
+      let flightStartedAt: number | undefined = performance.now();
       upstream.write(head);
       client.on("data", (chunk: Buffer) => {
         if (idleKillMs !== undefined && Date.now() - lastActivity >= idleKillMs) {
@@ -326,7 +327,7 @@ export async function startRelay(
         }
         lastActivity = Date.now();
         if (silenced()) return;
-        flightStartedAt ??= Date.now();
+        flightStartedAt ??= performance.now();
         upstream.write(chunk);
       });
       client.resume();
@@ -337,9 +338,9 @@ export async function startRelay(
           let data = piece as Buffer;
           if (silenced()) continue;
           if (flightStartedAt !== undefined) {
-            const wait = flightStartedAt + policy.delayMs(address) - Date.now();
+            const due = flightStartedAt + policy.delayMs(address);
             flightStartedAt = undefined;
-            if (wait > 0) await sleep(wait);
+            await holdUntil(due);
           }
           let cut = false;
           if (cutAfterBytes !== undefined && sent + data.length >= cutAfterBytes) {

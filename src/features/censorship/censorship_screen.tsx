@@ -22,7 +22,6 @@ import { useListenable } from "../../hooks/use_listenable.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { copyText } from "../../platform/page_channels.ts";
 import { type NavigatorHandle, useNavigator, useRoute } from "../../platform/toolkit/navigator.tsx";
-import { easeOutCubic } from "../../widgets/animation/easing.ts";
 import { VantorellHeader, vlButton as VlButton } from "../../widgets/brand/vantorell_mark.tsx";
 import { useTextEditingController } from "../../widgets/glass/glass_field.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
@@ -32,14 +31,13 @@ import { SectionLabel } from "../../widgets/glass/section_label.tsx";
 import { palette } from "../../widgets/palette.ts";
 import { AdSlot } from "../ads/ad_slot.tsx";
 import { TabHeader } from "../header/tab_header.tsx";
+import { glideCardIntoView } from "./ask_card_glide.ts";
 import type { ShareProduct } from "./auto_share.ts";
 import { openConsentPage } from "./auto_share_screen.tsx";
 import { shareChoiceFailedText } from "./auto_share_screen_model.ts";
 import { BeforeYouStartCard } from "./before_you_start_card.tsx";
 import { useShown } from "./censorship_run_screen.tsx";
 import {
-  askScrollMs,
-  askScrollTarget,
   dockClearance,
   entryPlan,
   networkCountry,
@@ -212,18 +210,15 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
     };
   }, []);
 
-  // A new share question scrolls its card into view once, after the frame that shows it.
+  // A new share question glides its card into view once, after the frame that shows it.
   const askRun = session.askRun;
   useEffect(() => {
     if (askRun === null || askRun === lastAskSeen.current) return;
-    const frame = requestAnimationFrame(() => {
-      lastAskSeen.current = askRun;
-      const list = pageScroll.current;
-      const card = askCard.current;
-      if (list === null || card === null || !shown.current) return;
-      scrollCardIntoView(list, card);
-    });
-    return () => cancelAnimationFrame(frame);
+    const list = pageScroll.current;
+    const card = askCard.current;
+    if (list === null || card === null || !shown.current) return;
+    lastAskSeen.current = askRun;
+    return glideCardIntoView(list, card);
   }, [askRun, shown]);
 
   const runAll = () => {
@@ -433,24 +428,6 @@ export function CensorshipScreen(props: CensorshipScreenProps) {
       )}
     </GlassScaffold>
   );
-}
-
-/** Scrolls the page so that the card's top sits just below the top, easing out. */
-function scrollCardIntoView(list: HTMLElement, card: HTMLElement): void {
-  const from = list.scrollTop;
-  const to = askScrollTarget({
-    cardOffset: card.getBoundingClientRect().top - list.getBoundingClientRect().top + from,
-    viewportHeight: list.clientHeight,
-    contentHeight: list.scrollHeight,
-  });
-  if (Math.abs(to - from) < 1) return;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / askScrollMs);
-    list.scrollTop = from + (to - from) * easeOutCubic(t);
-    if (t < 1 && list.isConnected) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 const appViews: CensorshipViews = {

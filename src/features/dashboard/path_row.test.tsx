@@ -111,6 +111,68 @@ describe("PathRow", () => {
     expect(painted.count).toBeGreaterThan(before);
   });
 
+  it("lays its canvas over the stretch lines only, each line's cells where the line lies", () => {
+    const places: Record<string, [number, number, number, number]> = {
+      row: [0, 0, 300, 42],
+      "0": [40, 8, 100, 26],
+      "1": [180, 8, 90, 26],
+    };
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const [x, y, width, height] =
+        places[this.dataset.hop ?? (this.hasAttribute("data-path-row") ? "row" : "")] ??
+        ([0, 0, 0, 0] as const);
+      return DOMRect.fromRect({ x, y, width, height });
+    });
+    // The cells as the canvas receives them, in the canvas's own coordinates.
+    const cells: { x: number; y: number; w: number; h: number }[] = [];
+    const at = { x: 0, y: 0 };
+    const saved: { x: number; y: number }[] = [];
+    const context = {
+      setTransform: () => {},
+      clearRect: () => {},
+      save: () => saved.push({ ...at }),
+      restore: () => Object.assign(at, saved.pop()),
+      translate: (x: number, y: number) => Object.assign(at, { x: at.x + x, y: at.y + y }),
+      beginPath: () => {},
+      fill: () => {},
+      roundRect: (x: number, y: number, w: number, h: number) =>
+        cells.push({ x: at.x + x, y: at.y + y, w, h }),
+    };
+    // The canvas draws where it is: no offscreen twin.
+    vi.spyOn(HTMLCanvasElement.prototype, "transferControlToOffscreen").mockImplementation(
+      function (this: HTMLCanvasElement) {
+        return this as unknown as OffscreenCanvas;
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      context as unknown as CanvasRenderingContext2D,
+    );
+    view = mount(row("online"));
+    const layer = view.container.querySelector<HTMLElement>("[data-hop-layer]");
+    const canvas = view.container.querySelector("canvas");
+    expect([
+      layer?.style.left,
+      layer?.style.top,
+      canvas?.style.width,
+      canvas?.style.height,
+    ]).toEqual(["40px", "8px", "230px", "26px"]);
+    vi.advanceTimersByTime(1000);
+    // Resting cells start 8 px into each line: 8 for the first line, 140 + 8 for the second.
+    const starts = new Set(cells.filter((c) => c.w === 5 && c.h === 4).map((c) => c.x));
+    expect(starts.has(8)).toBe(true);
+    expect(starts.has(148)).toBe(true);
+    // Lit cells and their glows stay on the canvas.
+    expect(cells.some((c) => c.h > 4)).toBe(true);
+    for (const c of cells) {
+      expect(c.x).toBeGreaterThanOrEqual(0);
+      expect(c.x + c.w).toBeLessThanOrEqual(230);
+      expect(c.y).toBeGreaterThanOrEqual(0);
+      expect(c.y + c.h).toBeLessThanOrEqual(26);
+    }
+  });
+
   it("stays still while its clock is paused", () => {
     view = mount(row("online"));
     clock.enabled = false;

@@ -156,6 +156,32 @@ interface HopLayout {
 
 const emptyLayout: HopLayout = { width: 0, height: 0, places: new Map() };
 
+/** The box around every stretch line, in the row's coordinates: all that the packets light. */
+interface HopsBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function hopsBox(layout: HopLayout): HopsBox | null {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (const place of layout.places.values()) {
+    left = Math.min(left, place.x);
+    top = Math.min(top, place.y);
+    right = Math.max(right, place.x + place.width);
+    bottom = Math.max(bottom, place.y + hopHeight);
+  }
+  if (!(right > left)) return null;
+  // Whole pixels, so that the lines keep their place on the canvas as in the row.
+  const x = Math.floor(left);
+  const y = Math.floor(top);
+  return { x, y, width: Math.ceil(right) - x, height: Math.ceil(bottom) - y };
+}
+
 function sameLayout(a: HopLayout, b: HopLayout): boolean {
   if (a.width !== b.width || a.height !== b.height || a.places.size !== b.places.size) return false;
   for (const [index, place] of a.places) {
@@ -200,9 +226,10 @@ function useHopLayout(
 }
 
 /**
- * Every stretch's cells on one canvas over the row. It repaints at a tick of the clock only
- * when some cells changed, so the row hands the compositor one picture a frame and none while
- * no packet moves.
+ * Every stretch's cells on one canvas over the row's lines. It repaints at a tick of the clock
+ * only when some cells changed, so the row hands the compositor one picture a frame and none
+ * while no packet moves. The canvas covers the lines and not the nodes around them: the
+ * compositor redraws what a frame's canvas covers, so every pixel less is less work per tick.
  */
 function HopLayer(props: {
   readonly flow: PacketFlow;
@@ -238,36 +265,39 @@ function HopLayer(props: {
     clock.addListener(tick);
     return () => clock.removeListener(tick);
   }, [clock, hops, layout, cellsOf, changes]);
+  const box = useMemo(() => hopsBox(layout), [layout]);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D) => {
+      if (!box) return;
       const cells = ticked.current;
       hops.forEach((hop, i) => {
         const place = layout.places.get(hop.index);
         if (!place) return;
         ctx.save();
-        ctx.translate(place.x, place.y);
+        ctx.translate(place.x - box.x, place.y - box.y);
         paintHop(ctx, hopHeight, cells?.[i] ?? cellsOf(hop, place.width), hop.color);
         ctx.restore();
       });
     },
-    [hops, layout, cellsOf],
+    [hops, layout, box, cellsOf],
   );
-  if (layout.width <= 0 || layout.height <= 0) return null;
+  if (!box) return null;
   return (
     <div
       aria-hidden="true"
-      style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none" }}
+      data-hop-layer=""
+      style={{ position: "absolute", left: box.x, top: box.y, pointerEvents: "none" }}
     >
       {surface ? (
         <SurfacePart
           surface={surface}
           paint={paint}
-          width={layout.width}
-          height={layout.height}
+          width={box.width}
+          height={box.height}
           clock={changes}
         />
       ) : (
-        <LiveCanvas paint={paint} width={layout.width} height={layout.height} clock={changes} />
+        <LiveCanvas paint={paint} width={box.width} height={box.height} clock={changes} />
       )}
     </div>
   );

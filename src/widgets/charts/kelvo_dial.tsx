@@ -475,8 +475,12 @@ interface DialLayers {
   readonly peakHalo: OffscreenCanvas;
   /** The track and the progress arc. */
   readonly track: OffscreenCanvas;
-  /** The core with its hairlines and gloss at rest. */
-  readonly core: OffscreenCanvas;
+  /**
+   * Between beats, all that lies over the rings and under the sweep in one image: the track, the
+   * knob, and the core with its hairlines and gloss. The core and the knob's glow never meet
+   * (the glow keeps 4 px off the core's rim), so one image gives the pixels of the four.
+   */
+  readonly face: OffscreenCanvas;
 }
 
 /**
@@ -500,12 +504,14 @@ export class DialLayerCache {
     const halo = layerImage(w, h, ratio, (c) => paintHalo(c, cx, cy, r, k, 0, haloOpacity(0)));
     const peakHalo = layerImage(w, h, ratio, (c) => paintHalo(c, cx, cy, r, k, 0, peakOpacity));
     const track = layerImage(w, h, ratio, (c) => paintTrack(c, cx, cy, r, k, progress));
-    const core = layerImage(w, h, ratio, (c) => {
+    const face = layerImage(w, h, ratio, (c) => {
+      paintTrack(c, cx, cy, r, k, progress);
+      paintKnob(c, cx, cy, r, k, progress, 0);
       paintCore(c, cx, cy, r, k, 0);
       paintHairlines(c, cx, cy, r, 0);
       paintGloss(c, cx, cy, r, 0);
     });
-    this.images = halo && peakHalo && track && core ? { halo, peakHalo, track, core } : null;
+    this.images = halo && peakHalo && track && face ? { halo, peakHalo, track, face } : null;
     this.inputs = this.images ? inputs : null;
     return this.images;
   }
@@ -585,15 +591,19 @@ export function paintDial(
   else {
     const grow = haloRadius(r, b) / haloRadius(r, 0);
     ctx.globalAlpha = haloOpacity(b) / peakOpacity;
+    // The halo is a soft glow that moves by less than a level from one pixel to the next, so
+    // scaled without filtering it looks the same, and the scaling costs half.
+    ctx.imageSmoothingEnabled = false;
     ctx.drawImage(kept.peakHalo, cx - cx * grow, cy - cy * grow, w * grow, h * grow);
+    ctx.imageSmoothingEnabled = true;
     ctx.globalAlpha = 1;
   }
   paintRings(ctx, cx, cy, r, k, frame.rings);
-  if (kept) ctx.drawImage(kept.track, 0, 0, w, h);
-  else paintTrack(ctx, cx, cy, r, k, progress);
-  paintKnob(ctx, cx, cy, r, k, progress, b);
-  if (kept && b === 0) ctx.drawImage(kept.core, 0, 0, w, h);
+  if (kept && b === 0) ctx.drawImage(kept.face, 0, 0, w, h);
   else {
+    if (kept) ctx.drawImage(kept.track, 0, 0, w, h);
+    else paintTrack(ctx, cx, cy, r, k, progress);
+    paintKnob(ctx, cx, cy, r, k, progress, b);
     paintCore(ctx, cx, cy, r, k, b);
     paintHairlines(ctx, cx, cy, r, b);
     paintGloss(ctx, cx, cy, r, b);
@@ -770,6 +780,8 @@ function paintHairlines(
   const c = r * (1 + 0.035 * b);
   ctx.strokeStyle = withAlpha(palette.white, 0.1 + 0.12 * b);
   ctx.lineWidth = 1;
+  // Plain ends where each circle closes, whatever the track's arc left set.
+  ctx.lineCap = "butt";
   for (const radius of [c - 24, c - 48]) {
     if (radius <= 0) continue;
     ctx.beginPath();
