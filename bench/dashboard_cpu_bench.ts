@@ -29,6 +29,11 @@ export interface ProcessCpu {
 
 export interface DashboardCpuFigures {
   readonly visible: ProcessCpu;
+  /**
+   * The same page with motion reduced: the clock stands still, so this is what the samples alone
+   * cost (a page frame a second).
+   */
+  readonly reduced: ProcessCpu;
   /** The same page with its tab hidden: what the page costs when nothing is drawn. */
   readonly hidden: ProcessCpu;
 }
@@ -98,14 +103,24 @@ async function measureBuild(distDir: string, seconds: number): Promise<Dashboard
       };
     };
     const visible = await stretch();
+    const showTab = (shown: boolean) =>
+      page.evaluate((visible) => {
+        Object.defineProperty(document, "visibilityState", {
+          value: visible ? "visible" : "hidden",
+          configurable: true,
+        });
+        Object.defineProperty(document, "hidden", { value: !visible, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, shown);
     // A hidden tab as the page sees one when the user switches away.
-    await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
-      Object.defineProperty(document, "hidden", { value: true, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
+    await showTab(false);
     const hidden = await stretch();
-    return { visible, hidden };
+    await showTab(true);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // Let the clock stop and the frames of the switch pass.
+    await page.waitForTimeout(2_000);
+    const reduced = await stretch();
+    return { visible, reduced, hidden };
   } finally {
     await env.stop();
   }
@@ -133,6 +148,7 @@ export function dashboardCpuBenchLines(result: DashboardCpuResult): string[] {
       percent,
     ),
     verdictLine("visible, GPU process CPU", current.visible.gpu, baseline.visible.gpu, 3, percent),
+    `    motion reduced, the samples alone: renderer ${percent(current.reduced.renderer)}, GPU ${percent(current.reduced.gpu)} (baseline ${percent(baseline.reduced.renderer)}, ${percent(baseline.reduced.gpu)}; ${current.reduced.renderer <= baseline.reduced.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
     `    hidden tab: renderer ${percent(current.hidden.renderer)}, GPU ${percent(current.hidden.gpu)} (baseline ${percent(baseline.hidden.renderer)}, ${percent(baseline.hidden.gpu)}; as cheap as before)`,
   ];
 }
