@@ -381,6 +381,14 @@ function samePlace(a: DialTextPlace | null, b: DialTextPlace | null): boolean {
   );
 }
 
+/** A box in the canvas's coordinates. */
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /** One line of text placed as the page would lay it out: centred, half the leading above. */
 function fillLine(
   ctx: CanvasRenderingContext2D,
@@ -390,6 +398,7 @@ function fillLine(
   lineHeight: number,
   shadowOffset: number,
   shadowColor: string,
+  ink?: Box[],
 ) {
   const metrics = ctx.measureText(text);
   const ascent = metrics.fontBoundingBoxAscent;
@@ -402,6 +411,12 @@ function fillLine(
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = shadowOffset * scale;
   ctx.fillText(text, x, baseline);
+  ink?.push({
+    left: x - metrics.actualBoundingBoxLeft,
+    top: baseline - metrics.actualBoundingBoxAscent,
+    right: x + metrics.actualBoundingBoxRight,
+    bottom: baseline + metrics.actualBoundingBoxDescent + shadowOffset,
+  });
 }
 
 /** The score and its caption as the dial shows them, and where they sit. */
@@ -423,12 +438,16 @@ const sameText = (a: DialText, b: DialText) =>
   a.scoreFontSize === b.scoreFontSize &&
   a.fonts === b.fonts;
 
-/** The score and its caption, scaled about the column's middle by the beat. */
+/**
+ * The score and its caption, scaled about the column's middle by the beat. With `ink`, the box
+ * each line's glyphs and shadow cover (unscaled) is added to it.
+ */
 export function paintDialText(
   ctx: CanvasRenderingContext2D,
   cx: number,
   text: DialText,
   bump: number,
+  ink?: Box[],
 ): void {
   const { place } = text;
   const grow = 1 + 0.05 * bump;
@@ -442,11 +461,29 @@ export function paintDialText(
   ctx.fillStyle = "#FFFFFF";
   ctx.font = `700 ${text.scoreFontSize}px ${place.fontFamily}`;
   ctx.letterSpacing = "0px";
-  fillLine(ctx, text.number, cx, place.numberTop, text.scoreFontSize, 1.5, "rgba(0,0,0,0.349)");
+  fillLine(
+    ctx,
+    text.number,
+    cx,
+    place.numberTop,
+    text.scoreFontSize,
+    1.5,
+    "rgba(0,0,0,0.349)",
+    ink,
+  );
   ctx.fillStyle = "rgba(255,255,255,0.851)";
   ctx.font = `600 11px ${place.fontFamily}`;
   ctx.letterSpacing = `${text.captionSpacing}px`;
-  fillLine(ctx, text.caption, cx, place.captionTop, place.captionHeight, 1, "rgba(0,0,0,0.302)");
+  fillLine(
+    ctx,
+    text.caption,
+    cx,
+    place.captionTop,
+    place.captionHeight,
+    1,
+    "rgba(0,0,0,0.302)",
+    ink,
+  );
   ctx.restore();
 }
 
@@ -492,7 +529,7 @@ export class DialLayerCache {
   private inputs: DialLayerInputs | null = null;
   private images: DialLayers | null = null;
   private text: DialText | null = null;
-  private textImage: OffscreenCanvas | null = null;
+  private textImage: KeptTexts | null = null;
 
   layers(inputs: DialLayerInputs): DialLayers | null {
     if (typeof OffscreenCanvas === "undefined") return null;
@@ -517,25 +554,66 @@ export class DialLayerCache {
   }
 
   /** The texts unscaled on a w × h image, drawn again only when they change. */
-  texts(text: DialText, w: number, h: number, ratio: number): OffscreenCanvas | null {
+  texts(text: DialText, w: number, h: number, ratio: number): KeptTexts | null {
     if (typeof OffscreenCanvas === "undefined") return null;
-    const image = this.textImage;
+    const kept = this.textImage;
     const fits =
-      image !== null &&
-      image.width === Math.round(w * ratio) &&
-      image.height === Math.round(h * ratio);
-    if (fits && this.text && sameText(this.text, text)) return image;
-    const next = fits ? image : new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
-    const ctx = next.getContext("2d") as CanvasRenderingContext2D | null;
+      kept !== null &&
+      kept.image.width === Math.round(w * ratio) &&
+      kept.image.height === Math.round(h * ratio);
+    if (fits && this.text && sameText(this.text, text)) return kept;
+    const image = fits
+      ? kept.image
+      : new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+    const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, next.width, next.height);
+    ctx.clearRect(0, 0, image.width, image.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintDialText(ctx, w / 2, text, 0);
-    this.textImage = next;
+    const ink: Box[] = [];
+    paintDialText(ctx, w / 2, text, 0, ink);
+    this.textImage = { image, ...inkPixels(ink, image.width, image.height, ratio) };
     this.text = text;
-    return next;
+    return this.textImage;
   }
+}
+
+/** The kept texts and the whole pixels of it their ink covers, so that only those are drawn. */
+interface KeptTexts {
+  readonly image: OffscreenCanvas;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The device pixels that hold ink, a few pixels to spare around the glyphs' boxes; the whole
+ * image where the boxes are not known. The rest of the image is clear, so drawing only these
+ * pixels gives the same picture.
+ */
+function inkPixels(ink: readonly Box[], width: number, height: number, ratio: number) {
+  const spare = 4;
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (const box of ink) {
+    left = Math.min(left, box.left);
+    top = Math.min(top, box.top);
+    right = Math.max(right, box.right);
+    bottom = Math.max(bottom, box.bottom);
+  }
+  if (![left, top, right, bottom].every(Number.isFinite) || right <= left || bottom <= top)
+    return { x: 0, y: 0, width, height };
+  const x = Math.max(0, Math.floor((left - spare) * ratio));
+  const y = Math.max(0, Math.floor((top - spare) * ratio));
+  return {
+    x,
+    y,
+    width: Math.min(width, Math.ceil((right + spare) * ratio)) - x,
+    height: Math.min(height, Math.ceil((bottom + spare) * ratio)) - y,
+  };
 }
 
 function layerImage(
@@ -613,8 +691,10 @@ export function paintDial(
   paintSweep(ctx, cx, cy, r, frame);
   if (!text) return;
   const texts = b === 0 ? (cache?.texts(text, w, h, ratio) ?? null) : null;
-  if (texts) ctx.drawImage(texts, 0, 0, w, h);
-  else paintDialText(ctx, cx, text, b);
+  if (texts && texts.width > 0 && texts.height > 0) {
+    const { image, x, y, width, height } = texts;
+    ctx.drawImage(image, x, y, width, height, x / ratio, y / ratio, width / ratio, height / ratio);
+  } else if (!texts) paintDialText(ctx, cx, text, b);
 }
 
 function paintHalo(

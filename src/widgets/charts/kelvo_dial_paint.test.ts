@@ -5,6 +5,9 @@ import { DialLayerCache, paintDial } from "./kelvo_dial.tsx";
 // A 2D context that writes down what it is asked to draw; images are named by their order of
 // making: the halo, the beat's halo, the track, the face (track, knob and core), then the texts.
 type Log = string[];
+/** The glyph boxes the fake context measures: the ink of every line, or none where unknown. */
+let inkMetrics: Partial<TextMetrics> = {};
+const drawnImages: { name: string; args: unknown[] }[] = [];
 function recordingContext(log: Log): CanvasRenderingContext2D {
   const gradient = (kind: string) => () => {
     log.push(`${kind} gradient`);
@@ -12,11 +15,15 @@ function recordingContext(log: Log): CanvasRenderingContext2D {
   };
   const calls: Record<string, (...args: unknown[]) => unknown> = {
     getTransform: () => ({ a: 1, d: 1 }),
-    measureText: () => ({ fontBoundingBoxAscent: 10, fontBoundingBoxDescent: 3 }),
+    measureText: () => ({ fontBoundingBoxAscent: 10, fontBoundingBoxDescent: 3, ...inkMetrics }),
     createRadialGradient: gradient("radial"),
     createConicGradient: gradient("conic"),
     createLinearGradient: gradient("linear"),
-    drawImage: (image) => log.push(`image ${(image as { name: string }).name}`),
+    drawImage: (image, ...args) => {
+      const name = (image as { name: string }).name;
+      drawnImages.push({ name, args });
+      log.push(`image ${name}`);
+    },
     stroke: () => log.push("stroke"),
     fill: () => log.push("fill"),
   };
@@ -41,6 +48,8 @@ class FakeOffscreenCanvas {
 
 beforeEach(() => {
   FakeOffscreenCanvas.made = 0;
+  inkMetrics = {};
+  drawnImages.length = 0;
   vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -83,5 +92,33 @@ describe("paintDial with kept layers", () => {
     expect(log).not.toContain("image face");
     // The knob's glow, then the core: both grow with the beat.
     expect(log.filter((call) => call === "radial gradient")).toHaveLength(2);
+  });
+
+  it("draws back only the pixels of the kept texts that hold their ink, and all of them", () => {
+    // Each line's glyphs reach 30 px either side of the middle, 10 px above the baseline and 3 below.
+    inkMetrics = {
+      actualBoundingBoxLeft: 30,
+      actualBoundingBoxRight: 30,
+      actualBoundingBoxAscent: 10,
+      actualBoundingBoxDescent: 3,
+    };
+    paintAt({ bump: 0, sweep: 0.3, rings: [] }, new DialLayerCache());
+    const texts = drawnImages.find((d) => d.name === "texts");
+    const [sx, sy, sw, sh, dx, dy, dw, dh] = (texts?.args ?? []) as number[];
+    // At a ratio of 1 the pixels land where they were drawn, unscaled.
+    expect([dx, dy, dw, dh]).toEqual([sx, sy, sw, sh]);
+    // The number's line (top 80, 56 high) and the caption's (top 140, 13 high), with their shadows.
+    const numberBaseline = 80 + (56 - 13) / 2 + 10;
+    expect(sx).toBeLessThanOrEqual(120 - 30);
+    expect(sx + sw).toBeGreaterThanOrEqual(120 + 30);
+    expect(sy).toBeLessThanOrEqual(numberBaseline - 10);
+    expect(sy + sh).toBeGreaterThanOrEqual(140 + 13 + 1);
+    expect(sw * sh).toBeLessThan((240 * 240) / 4);
+  });
+
+  it("draws back the whole kept texts where the glyphs' boxes are not known", () => {
+    paintAt({ bump: 0, sweep: 0.3, rings: [] }, new DialLayerCache());
+    const texts = drawnImages.find((d) => d.name === "texts");
+    expect(texts?.args).toEqual([0, 0, 240, 240, 0, 0, 240, 240]);
   });
 });
