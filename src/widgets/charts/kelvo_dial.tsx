@@ -553,38 +553,47 @@ export class DialLayerCache {
     return this.images;
   }
 
-  /** The texts unscaled on a w × h image, drawn again only when they change. */
+  /**
+   * The texts unscaled, on an image only as large as their ink, drawn again only when they
+   * change. Drawn back 1:1 at a whole pixel, it gives the pixels of the texts drawn afresh.
+   */
   texts(text: DialText, w: number, h: number, ratio: number): KeptTexts | null {
     if (typeof OffscreenCanvas === "undefined") return null;
     const kept = this.textImage;
-    const fits =
-      kept !== null &&
-      kept.image.width === Math.round(w * ratio) &&
-      kept.image.height === Math.round(h * ratio);
-    if (fits && this.text && sameText(this.text, text)) return kept;
-    const image = fits
-      ? kept.image
-      : new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+    const same = kept && kept.w === w && kept.h === h && kept.ratio === ratio;
+    if (same && this.text && sameText(this.text, text)) return kept;
+    const image = kept?.image ?? new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
     const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
     if (!ctx) return null;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, image.width, image.height);
+    // Drawn once on the whole face to learn where the ink lies, then again on just that.
+    image.width = Math.round(w * ratio);
+    image.height = Math.round(h * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     const ink: Box[] = [];
     paintDialText(ctx, w / 2, text, 0, ink);
-    this.textImage = { image, ...inkPixels(ink, image.width, image.height, ratio) };
+    const place = inkPixels(ink, image.width, image.height, ratio);
+    if (place.width !== image.width || place.height !== image.height) {
+      image.width = place.width;
+      image.height = place.height;
+      ctx.setTransform(ratio, 0, 0, ratio, -place.x, -place.y);
+      paintDialText(ctx, w / 2, text, 0);
+    }
+    this.textImage = { image, x: place.x, y: place.y, w, h, ratio };
     this.text = text;
     return this.textImage;
   }
 }
 
-/** The kept texts and the whole pixels of it their ink covers, so that only those are drawn. */
+/** The kept texts: an image of the device pixels their ink covers, so that only those are drawn. */
 interface KeptTexts {
   readonly image: OffscreenCanvas;
+  /** Where the image sits on the face, in device pixels. */
   readonly x: number;
   readonly y: number;
-  readonly width: number;
-  readonly height: number;
+  /** The face and ratio it was drawn for. */
+  readonly w: number;
+  readonly h: number;
+  readonly ratio: number;
 }
 
 /**
@@ -691,10 +700,11 @@ export function paintDial(
   paintSweep(ctx, cx, cy, r, frame);
   if (!text) return;
   const texts = b === 0 ? (cache?.texts(text, w, h, ratio) ?? null) : null;
-  if (texts && texts.width > 0 && texts.height > 0) {
-    const { image, x, y, width, height } = texts;
-    ctx.drawImage(image, x, y, width, height, x / ratio, y / ratio, width / ratio, height / ratio);
-  } else if (!texts) paintDialText(ctx, cx, text, b);
+  if (texts) {
+    const { image, x, y } = texts;
+    if (image.width > 0 && image.height > 0)
+      ctx.drawImage(image, x / ratio, y / ratio, image.width / ratio, image.height / ratio);
+  } else paintDialText(ctx, cx, text, b);
 }
 
 function paintHalo(

@@ -7,7 +7,7 @@ import { DialLayerCache, paintDial } from "./kelvo_dial.tsx";
 type Log = string[];
 /** The glyph boxes the fake context measures: the ink of every line, or none where unknown. */
 let inkMetrics: Partial<TextMetrics> = {};
-const drawnImages: { name: string; args: unknown[] }[] = [];
+const drawnImages: { name: string; args: unknown[]; width: number; height: number }[] = [];
 function recordingContext(log: Log): CanvasRenderingContext2D {
   const gradient = (kind: string) => () => {
     log.push(`${kind} gradient`);
@@ -20,8 +20,8 @@ function recordingContext(log: Log): CanvasRenderingContext2D {
     createConicGradient: gradient("conic"),
     createLinearGradient: gradient("linear"),
     drawImage: (image, ...args) => {
-      const name = (image as { name: string }).name;
-      drawnImages.push({ name, args });
+      const { name, width, height } = image as { name: string; width: number; height: number };
+      drawnImages.push({ name, args, width, height });
       log.push(`image ${name}`);
     },
     stroke: () => log.push("stroke"),
@@ -38,8 +38,8 @@ class FakeOffscreenCanvas {
   static made = 0;
   readonly name = names[FakeOffscreenCanvas.made++] ?? "other";
   constructor(
-    readonly width: number,
-    readonly height: number,
+    public width: number,
+    public height: number,
   ) {}
   getContext() {
     return recordingContext([]);
@@ -94,7 +94,7 @@ describe("paintDial with kept layers", () => {
     expect(log.filter((call) => call === "radial gradient")).toHaveLength(2);
   });
 
-  it("draws back only the pixels of the kept texts that hold their ink, and all of them", () => {
+  it("keeps the texts on an image of the pixels that hold their ink, and all of them", () => {
     // Each line's glyphs reach 30 px either side of the middle, 10 px above the baseline and 3 below.
     inkMetrics = {
       actualBoundingBoxLeft: 30,
@@ -104,9 +104,10 @@ describe("paintDial with kept layers", () => {
     };
     paintAt({ bump: 0, sweep: 0.3, rings: [] }, new DialLayerCache());
     const texts = drawnImages.find((d) => d.name === "texts");
-    const [sx, sy, sw, sh, dx, dy, dw, dh] = (texts?.args ?? []) as number[];
-    // At a ratio of 1 the pixels land where they were drawn, unscaled.
-    expect([dx, dy, dw, dh]).toEqual([sx, sy, sw, sh]);
+    const [sx, sy, sw, sh] = (texts?.args ?? []) as number[];
+    // At a ratio of 1 the image lands 1:1, at a whole pixel.
+    expect([sw, sh]).toEqual([texts?.width, texts?.height]);
+    expect([sx, sy].every(Number.isInteger)).toBe(true);
     // The number's line (top 80, 56 high) and the caption's (top 140, 13 high), with their shadows.
     const numberBaseline = 80 + (56 - 13) / 2 + 10;
     expect(sx).toBeLessThanOrEqual(120 - 30);
@@ -119,6 +120,6 @@ describe("paintDial with kept layers", () => {
   it("draws back the whole kept texts where the glyphs' boxes are not known", () => {
     paintAt({ bump: 0, sweep: 0.3, rings: [] }, new DialLayerCache());
     const texts = drawnImages.find((d) => d.name === "texts");
-    expect(texts?.args).toEqual([0, 0, 240, 240, 0, 0, 240, 240]);
+    expect(texts?.args).toEqual([0, 0, 240, 240]);
   });
 });
