@@ -149,7 +149,7 @@ export function dashboardCpuBenchLines(result: DashboardCpuResult): string[] {
     ),
     verdictLine("visible, GPU process CPU", current.visible.gpu, baseline.visible.gpu, 3, percent),
     `    motion reduced, the samples alone: renderer ${percent(current.reduced.renderer)}, GPU ${percent(current.reduced.gpu)} (baseline ${percent(baseline.reduced.renderer)}, ${percent(baseline.reduced.gpu)}; ${current.reduced.renderer <= baseline.reduced.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
-    `    hidden tab: renderer ${percent(current.hidden.renderer)}, GPU ${percent(current.hidden.gpu)} (baseline ${percent(baseline.hidden.renderer)}, ${percent(baseline.hidden.gpu)}; as cheap as before)`,
+    `    hidden tab: renderer ${percent(current.hidden.renderer)}, GPU ${percent(current.hidden.gpu)} (baseline ${percent(baseline.hidden.renderer)}, ${percent(baseline.hidden.gpu)}; ${current.hidden.renderer <= baseline.hidden.renderer ? "as cheap as before or cheaper" : "dearer than before"})`,
   ];
 }
 

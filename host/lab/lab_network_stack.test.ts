@@ -256,13 +256,30 @@ describe("the link's round trip is played in full, whatever the lab's servers ta
     expect(performance.now() - start).toBeGreaterThanOrEqual(60);
   });
 
-  it("a resolver behind the link answers one round trip after the query left", async () => {
+  it.each([
+    ["answers after its round trip", 60, 2000],
+    ["times out at its limit when its round trip is longer", 5000, 100],
+  ] as const)("a resolver behind the link %s", async (_label, delayMs, timeoutMs) => {
     const stack = stackWith({
-      "127.0.5.53/udp/53": { kind: "connect", host: "127.0.0.1", port: resolverPort, link },
+      "127.0.5.53/udp/53": {
+        kind: "connect",
+        host: "127.0.0.1",
+        port: resolverPort,
+        link: { ...link, delayMs },
+      },
     });
-    const answer = await stack.resolve({ name: "linked.lab", type: "A", timeoutMs: 2000 });
-    expect(answer.addresses).toEqual(["127.0.9.1"]);
-    expect(answer.elapsedMs).toBeGreaterThanOrEqual(link.delayMs);
+    const start = performance.now();
+    const asked = stack.resolve({ name: "linked.lab", type: "A", timeoutMs });
+    if (delayMs < timeoutMs) {
+      const answer = await asked;
+      expect(answer.addresses).toEqual(["127.0.9.1"]);
+      expect(answer.elapsedMs).toBeGreaterThanOrEqual(delayMs);
+    } else {
+      expect((await failure(asked)).code).toBe("timeout");
+      const waited = performance.now() - start;
+      expect(waited).toBeGreaterThanOrEqual(timeoutMs);
+      expect(waited).toBeLessThan(delayMs);
+    }
   });
 });
 

@@ -171,8 +171,11 @@ export class LabNetworkStack extends StackBase {
       (answer) => ({ answer }),
       (error: unknown) => ({ error }),
     );
-    // Held for the whole round trip even when it is longer than the lookup's limit, as the lab
-    // has always played a slow resolver (the diagnosis's slow-DNS scenario reads it so).
+    if (delay >= request.timeoutMs) {
+      // The answer would come after the time limit: none came in time.
+      await holdUntil(start + request.timeoutMs);
+      throw new NetworkError("timeout", `No DNS answer from ${serverAddress}`);
+    }
     await holdUntil(start + delay);
     if ("error" in settled) throw settled.error;
     const { answer } = settled;

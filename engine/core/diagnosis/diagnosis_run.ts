@@ -384,12 +384,17 @@ export class DiagnosisRun {
       if (internetDown) return this.skipped("no_internet");
       const probe = s.network.probeDontFragment?.bind(s.network);
       if (!probe) return this.skipped("platform");
+      // The name once, within the DNS time limit, as for the pings: a slow resolver is not taken
+      // for probes too big to pass.
+      const address =
+        (await this.prober.resolve(s.wanHost, dnsMs)) ?? (await this.publicAddressOf(s.wanHost));
+      if (address === null) return this.skipped("no_ping");
       for (const size of pathProbeSizes) {
         // A lost probe says nothing of its size, so each size goes out several times at once:
         // one answer is enough, and only a size no probe of which came back counts as too big.
         const answers: PathProbeResult[] = await Promise.all(
           Array.from({ length: pathProbeTries }, () =>
-            probe({ host: s.wanHost, size, timeoutMs: timeout }),
+            probe({ host: address, size, timeoutMs: timeout }),
           ),
         );
         if (answers.includes("ok")) return size;
