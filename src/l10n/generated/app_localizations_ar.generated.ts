@@ -5102,6 +5102,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "لا أحد يجيب عن DNS بدلًا من الخوادم التي تسألها.";
   }
+  get vlDnsNotChecked(): string {
+    return "تعذّر التحقق مما إذا كان أحد يردّ على DNS بدلاً من الخوادم التي تسألها: لم يصل أي ردّ موثوق للمقارنة به.";
+  }
   get vlDnsRealNote(): string {
     return "حقيقي = أجاب الخادم نفسه (تم التحقق بسؤال لا يجيب عنه إجابة صحيحة إلا ذلك الخادم).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "غير متصل";
+  }
+  get vlScopeOtherCertText(): string {
+    return "الاتصال يعمل، لكن مواقع الاختبار ردّت بشهادات ليست لها: شيء ما في الطريق يردّ نيابةً عنها.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "شهادات ليست لها";
   }
   get vlSettings(): string {
     return "إعدادات القائمة";

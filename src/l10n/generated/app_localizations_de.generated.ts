@@ -5102,6 +5102,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Niemand beantwortet DNS anstelle der Server, die du fragst.";
   }
+  get vlDnsNotChecked(): string {
+    return "Konnte nicht prüfen, ob jemand anstelle der gefragten Server DNS beantwortet: Es kam keine vertrauenswürdige Antwort zum Vergleich.";
+  }
   get vlDnsRealNote(): string {
     return "Echt = der Server selbst hat geantwortet (geprüft mit einer Frage, die nur dieser Server richtig beantwortet).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Verbunden, aber die Testseiten antworteten mit Zertifikaten, die nicht ihre sind: Etwas auf dem Weg antwortet an ihrer Stelle.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Fremde Zertifikate";
   }
   get vlSettings(): string {
     return "Listeneinstellungen";

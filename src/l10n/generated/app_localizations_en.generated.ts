@@ -5102,6 +5102,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "No one answers DNS in place of the servers you ask.";
   }
+  get vlDnsNotChecked(): string {
+    return "Couldn't check whether anyone answers DNS in place of the servers you ask: no trusted answer came back to compare with.";
+  }
   get vlDnsRealNote(): string {
     return "Real = the server itself answered (checked with a question only that server answers correctly).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Connected, but the test sites answered with certificates that aren't theirs: something on the way answers in their place.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificates that aren't theirs";
   }
   get vlSettings(): string {
     return "List settings";

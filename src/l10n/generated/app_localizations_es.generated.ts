@@ -5102,6 +5102,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Nadie responde al DNS en lugar de los servidores a los que preguntas.";
   }
+  get vlDnsNotChecked(): string {
+    return "No se pudo comprobar si alguien responde al DNS en lugar de los servidores que consultas: no llegó ninguna respuesta fiable con la que comparar.";
+  }
   get vlDnsRealNote(): string {
     return "Real = respondió el propio servidor (comprobado con una pregunta que solo ese servidor responde correctamente).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Sin conexión";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Conectado, pero los sitios de prueba respondieron con certificados que no son suyos: algo en el camino responde en su lugar.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificados que no son suyos";
   }
   get vlSettings(): string {
     return "Ajustes de la lista";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "هیچ\u200cکس به\u200cجای سرورهایی که از آن\u200cها می\u200cپرسید به DNS پاسخ نمی\u200cدهد.";
   }
+  get vlDnsNotChecked(): string {
+    return "نشد بررسی کرد که آیا کسی به جای سرورهایی که می\u200cپرسید به DNS پاسخ می\u200cدهد: هیچ پاسخ مطمئنی برای مقایسه نرسید.";
+  }
   get vlDnsRealNote(): string {
     return "واقعی = خود سرور پاسخ داد (با پرسشی بررسی شد که فقط همان سرور درست پاسخ می\u200cدهد).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "آفلاین";
+  }
+  get vlScopeOtherCertText(): string {
+    return "اتصال برقرار است، اما سایت\u200cهای آزمون با گواهی\u200cهایی پاسخ دادند که مال خودشان نیست: چیزی در مسیر به جای آن\u200cها پاسخ می\u200cدهد.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "گواهی\u200cهایی که مال خودشان نیست";
   }
   get vlSettings(): string {
     return "تنظیمات فهرست";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Personne ne répond au DNS à la place des serveurs interrogés.";
   }
+  get vlDnsNotChecked(): string {
+    return "Impossible de vérifier si quelqu'un répond au DNS à la place des serveurs interrogés : aucune réponse fiable n'est arrivée pour comparer.";
+  }
   get vlDnsRealNote(): string {
     return "Réel = le serveur lui-même a répondu (vérifié par une question à laquelle seul ce serveur répond correctement).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Hors ligne";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Connecté, mais les sites de test ont répondu avec des certificats qui ne sont pas les leurs : quelque chose sur le chemin répond à leur place.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Des certificats qui ne sont pas les leurs";
   }
   get vlSettings(): string {
     return "Réglages de la liste";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "जिन सर्वरों से आप पूछते हैं, उनकी जगह कोई और DNS का जवाब नहीं देता।";
   }
+  get vlDnsNotChecked(): string {
+    return "जाँच नहीं हो सकी कि आप जिन सर्वरों से पूछते हैं उनकी जगह कोई DNS का जवाब देता है या नहीं: तुलना के लिए कोई भरोसेमंद जवाब नहीं आया।";
+  }
   get vlDnsRealNote(): string {
     return "असली = सर्वर ने खुद जवाब दिया (ऐसे सवाल से जाँचा गया जिसका सही जवाब केवल वही सर्वर देता है)।";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "ऑफ़लाइन";
+  }
+  get vlScopeOtherCertText(): string {
+    return "कनेक्शन है, पर टेस्ट साइटों ने ऐसे प्रमाणपत्रों से जवाब दिया जो उनके नहीं हैं: रास्ते में कुछ उनकी जगह जवाब दे रहा है।";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "ऐसे प्रमाणपत्र जो उनके नहीं हैं";
   }
   get vlSettings(): string {
     return "सूची की सेटिंग";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Tidak ada yang menjawab DNS menggantikan server yang Anda tanya.";
   }
+  get vlDnsNotChecked(): string {
+    return "Tidak dapat memeriksa apakah ada yang menjawab DNS menggantikan server yang Anda tanya: tidak ada jawaban tepercaya untuk dibandingkan.";
+  }
   get vlDnsRealNote(): string {
     return "Asli = server itu sendiri yang menjawab (diperiksa dengan pertanyaan yang hanya dijawab benar oleh server itu).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Terhubung, tetapi situs uji menjawab dengan sertifikat yang bukan milik mereka: sesuatu di jalan menjawab atas nama mereka.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Sertifikat yang bukan milik mereka";
   }
   get vlSettings(): string {
     return "Pengaturan daftar";

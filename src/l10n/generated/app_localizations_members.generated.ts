@@ -1674,6 +1674,7 @@ export interface AppLocalizationsMembers {
   vlDnsGoesTo(dnsServerAsked: string, network: string, nameText: string): string;
   vlDnsInterceptor(nameText: string, nameText2: string): string;
   readonly vlDnsNoImpostor: string;
+  readonly vlDnsNotChecked: string;
   readonly vlDnsRealNote: string;
   readonly vlDnsRedirected: string;
   readonly vlDnsTip: string;
@@ -1802,6 +1803,8 @@ export interface AppLocalizationsMembers {
   readonly vlScopeNoDnsTitle: string;
   readonly vlScopeOfflineText: string;
   readonly vlScopeOfflineTitle: string;
+  readonly vlScopeOtherCertText: string;
+  readonly vlScopeOtherCertTitle: string;
   readonly vlSettings: string;
   readonly vlShareTitle: string;
   readonly vlSiteList: string;

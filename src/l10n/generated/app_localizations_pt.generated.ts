@@ -5102,6 +5102,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Ninguém responde ao DNS no lugar dos servidores consultados.";
   }
+  get vlDnsNotChecked(): string {
+    return "Não foi possível verificar se alguém responde ao DNS no lugar dos servidores que você consulta: nenhuma resposta confiável chegou para comparar.";
+  }
   get vlDnsRealNote(): string {
     return "Verdadeiro = o próprio servidor respondeu (verificado com uma pergunta que só esse servidor responde corretamente).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Offline";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Conectado, mas os sites de teste responderam com certificados que não são deles: algo no caminho responde no lugar deles.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Certificados que não são deles";
   }
   get vlSettings(): string {
     return "Configurações da lista";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Никто не отвечает на DNS вместо серверов, к которым вы обращаетесь.";
   }
+  get vlDnsNotChecked(): string {
+    return "Не удалось проверить, отвечает ли кто-то на DNS вместо серверов, которые вы спрашиваете: не пришло ни одного надёжного ответа для сравнения.";
+  }
   get vlDnsRealNote(): string {
     return "Настоящий = ответил сам сервер (проверено вопросом, на который правильно отвечает только этот сервер).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Нет связи";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Связь есть, но тестовые сайты ответили чужими сертификатами: кто-то на пути отвечает вместо них.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Чужие сертификаты";
   }
   get vlSettings(): string {
     return "Настройки списков";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Sorduğunuz sunucuların yerine kimse DNS yanıtı vermiyor.";
   }
+  get vlDnsNotChecked(): string {
+    return "Sorduğunuz sunucuların yerine DNS'e birinin yanıt verip vermediği kontrol edilemedi: karşılaştırılacak güvenilir bir yanıt gelmedi.";
+  }
   get vlDnsRealNote(): string {
     return "Gerçek = sunucunun kendisi yanıt verdi (yalnızca o sunucunun doğru yanıtladığı bir soruyla kontrol edildi).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Çevrimdışı";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Bağlantı var, ancak test siteleri kendilerine ait olmayan sertifikalarla yanıt verdi: yoldaki bir şey onların yerine yanıt veriyor.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Kendilerine ait olmayan sertifikalar";
   }
   get vlSettings(): string {
     return "Liste ayarları";

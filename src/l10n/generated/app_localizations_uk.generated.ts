@@ -5102,6 +5102,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Ніхто не відповідає на DNS замість серверів, до яких ви звертаєтеся.";
   }
+  get vlDnsNotChecked(): string {
+    return "Не вдалося перевірити, чи відповідає хтось на DNS замість серверів, які ви питаєте: не надійшло жодної надійної відповіді для порівняння.";
+  }
   get vlDnsRealNote(): string {
     return "Справжній = відповів сам сервер (перевірено запитом, на який правильно відповідає лише цей сервер).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Офлайн";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Зв'язок є, але тестові сайти відповіли чужими сертифікатами: щось на шляху відповідає замість них.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Чужі сертифікати";
   }
   get vlSettings(): string {
     return "Налаштування списку";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "آپ جن سرورز سے پوچھتے ہیں ان کی جگہ کوئی اور DNS کا جواب نہیں دیتا۔";
   }
+  get vlDnsNotChecked(): string {
+    return "یہ جانچا نہ جا سکا کہ آپ جن سرورز سے پوچھتے ہیں ان کی جگہ کوئی DNS کا جواب دیتا ہے یا نہیں: موازنے کے لیے کوئی قابلِ اعتماد جواب نہیں آیا۔";
+  }
   get vlDnsRealNote(): string {
     return "اصلی = سرور نے خود جواب دیا (ایسے سوال سے جانچا گیا جس کا درست جواب صرف وہی سرور دیتا ہے)۔";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "آف لائن";
+  }
+  get vlScopeOtherCertText(): string {
+    return "کنکشن موجود ہے، لیکن ٹیسٹ سائٹس نے ایسے سرٹیفکیٹ سے جواب دیا جو ان کے نہیں: راستے میں کوئی ان کی جگہ جواب دے رہا ہے۔";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "ایسے سرٹیفکیٹ جو ان کے نہیں";
   }
   get vlSettings(): string {
     return "فہرست کی سیٹنگز";

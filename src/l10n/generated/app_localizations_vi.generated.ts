@@ -5102,6 +5102,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "Không ai trả lời DNS thay cho các máy chủ bạn hỏi.";
   }
+  get vlDnsNotChecked(): string {
+    return "Không thể kiểm tra liệu có ai trả lời DNS thay cho các máy chủ bạn hỏi: không có câu trả lời đáng tin nào để so sánh.";
+  }
   get vlDnsRealNote(): string {
     return "Thật = chính máy chủ đó đã trả lời (kiểm tra bằng một câu hỏi mà chỉ máy chủ đó trả lời đúng).";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "Ngoại tuyến";
+  }
+  get vlScopeOtherCertText(): string {
+    return "Đã kết nối, nhưng các trang thử trả lời bằng chứng chỉ không phải của chúng: có thứ gì đó trên đường trả lời thay chúng.";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "Chứng chỉ không phải của chúng";
   }
   get vlSettings(): string {
     return "Cài đặt danh sách";

@@ -5102,6 +5102,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vlDnsNoImpostor(): string {
     return "没有人冒充你所询问的服务器应答 DNS。";
   }
+  get vlDnsNotChecked(): string {
+    return "无法检查是否有人代替你所询问的服务器回答 DNS：没有可信的应答可供比较。";
+  }
   get vlDnsRealNote(): string {
     return "真实 = 由服务器本身应答（用只有该服务器才能正确回答的查询来检查）。";
   }
@@ -5485,6 +5488,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get vlScopeOfflineTitle(): string {
     return "离线";
+  }
+  get vlScopeOtherCertText(): string {
+    return "已连接，但测试网站返回的证书不是它们自己的：途中有东西在替它们应答。";
+  }
+  get vlScopeOtherCertTitle(): string {
+    return "证书不是它们自己的";
   }
   get vlSettings(): string {
     return "列表设置";
