@@ -3971,6 +3971,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   reasonLow(score: string): string {
     return "النتيجة " + score;
   }
+  get reasonUnresolved(): string {
+    return "لا يمكن البحث عن الأسماء";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { zero: () => "لا سجلات", one: () => "سجل واحد", two: () => "سجلان", few: () => digits(records) + " سجلات", many: () => digits(records) + " سجلًا", other: () => digits(records) + " سجل" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   reasonLow(score: string): string {
     return "Score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Namen lassen sich nicht auflösen";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 Eintrag", other: () => digits(records) + " Einträge" }) + " · " + lookupTime + " ms";
   }

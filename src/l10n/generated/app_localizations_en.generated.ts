@@ -3971,6 +3971,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   reasonLow(score: string): string {
     return "score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Names can't be looked up";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 record", other: () => digits(records) + " records" }) + " · " + lookupTime + " ms";
   }

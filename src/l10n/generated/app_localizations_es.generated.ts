@@ -3971,6 +3971,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   reasonLow(score: string): string {
     return "puntuación " + score;
   }
+  get reasonUnresolved(): string {
+    return "No se pueden resolver los nombres";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
   }

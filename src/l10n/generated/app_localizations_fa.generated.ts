@@ -3971,6 +3971,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   reasonLow(score: string): string {
     return "امتیاز " + score;
   }
+  get reasonUnresolved(): string {
+    return "نام\u200cها پیدا نمی\u200cشوند";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " رکورد", other: () => digits(records) + " رکورد" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   reasonLow(score: string): string {
     return "score " + score;
   }
+  get reasonUnresolved(): string {
+    return "Les noms ne peuvent pas être résolus";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " enregistrement", many: () => digits(records) + " enregistrements", other: () => digits(records) + " enregistrements" }) + " · " + lookupTime + " ms";
   }

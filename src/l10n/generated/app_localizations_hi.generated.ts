@@ -3971,6 +3971,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   reasonLow(score: string): string {
     return "स्कोर " + score;
   }
+  get reasonUnresolved(): string {
+    return "नाम खोजे नहीं जा सकते";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " रिकॉर्ड", other: () => digits(records) + " रिकॉर्ड" }) + " · " + lookupTime + " ms";
   }

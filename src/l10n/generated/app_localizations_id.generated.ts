@@ -3971,6 +3971,9 @@ export class AppLocalizationsId implements AppLocalizations {
   reasonLow(score: string): string {
     return "skor " + score;
   }
+  get reasonUnresolved(): string {
+    return "Nama tidak dapat dicari";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " rekaman" }) + " · " + lookupTime + " ms";
   }

@@ -1297,6 +1297,7 @@ export interface AppLocalizationsMembers {
   reasonLatency(latency: string): string;
   reasonLoss(loss: string): string;
   reasonLow(score: string): string;
+  readonly reasonUnresolved: string;
   recordsSummary(records: number, lookupTime: string): string;
   readonly reduceMotionNote: string;
   readonly reduceMotionTitle: string;

@@ -3971,6 +3971,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   reasonLow(score: string): string {
     return "pontuação " + score;
   }
+  get reasonUnresolved(): string {
+    return "Os nomes não podem ser resolvidos";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " registro", other: () => digits(records) + " registros" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   reasonLow(score: string): string {
     return "оценка " + score;
   }
+  get reasonUnresolved(): string {
+    return "Имена не удаётся найти";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запись", few: () => digits(records) + " записи", many: () => digits(records) + " записей", other: () => digits(records) + " записи" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   reasonLow(score: string): string {
     return "skor " + score;
   }
+  get reasonUnresolved(): string {
+    return "Adlar çözümlenemiyor";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 kayıt", other: () => digits(records) + " kayıt" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   reasonLow(score: string): string {
     return "оцінка " + score;
   }
+  get reasonUnresolved(): string {
+    return "Імена не вдається знайти";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => digits(records) + " запис", few: () => digits(records) + " записи", many: () => digits(records) + " записів", other: () => digits(records) + " запису" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   reasonLow(score: string): string {
     return "اسکور " + score;
   }
+  get reasonUnresolved(): string {
+    return "نام تلاش نہیں کیے جا سکتے";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { one: () => "1 ریکارڈ", other: () => digits(records) + " ریکارڈز" }) + " · " + lookupTime + " ms";
   }

@@ -3971,6 +3971,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   reasonLow(score: string): string {
     return "điểm " + score;
   }
+  get reasonUnresolved(): string {
+    return "Không tra được tên miền";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + " bản ghi" }) + " · " + lookupTime + " ms";
   }

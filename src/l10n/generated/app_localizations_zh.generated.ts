@@ -3971,6 +3971,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   reasonLow(score: string): string {
     return "评分" + score;
   }
+  get reasonUnresolved(): string {
+    return "无法解析域名";
+  }
   recordsSummary(records: number, lookupTime: string): string {
     return pluralChoice(this.localeName, records, { other: () => digits(records) + "条记录" }) + " · " + lookupTime + " ms";
   }
