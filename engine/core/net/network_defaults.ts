@@ -2,6 +2,7 @@
 // plays each name of its column on loopback; the live column names real internet hosts, which the
 // field lab serves inside its sealed namespaces. Callers take the row of their stack and never test
 // the mode themselves.
+import { noMakerServiceMessage } from "../../../protocol/engine/engine_error_codes.ts";
 import { NetworkError, type NetworkStack } from "./network_stack.ts";
 
 export interface GameServerDefault {
@@ -96,7 +97,7 @@ export function makerServiceUrl(
 ): string {
   const root = base ?? networkDefaults(stack).makerService?.baseUrl;
   if (root === undefined) {
-    throw new NetworkError("unreachable", "The maker's service does not exist on this network");
+    throw new NetworkError("unreachable", noMakerServiceMessage);
   }
   return `${root.replace(/\/$/, "")}${path}`;
 }

@@ -19,6 +19,7 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ltr } from "../../base/text_helpers.ts";
+import { networkFailureText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { useListenable } from "../../hooks/use_listenable.ts";
@@ -431,9 +432,7 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
       {session.uploadError !== null && (
         <div data-upload-error="">
           <div style={{ color: palette.warning, fontSize: 13 }}>{l10n.pathReportSendFailed}</div>
-          <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: 11 }}>
-            {session.uploadError}
-          </div>
+          <UploadErrorLine error={session.uploadError} />
         </div>
       )}
       <div>
@@ -559,5 +558,17 @@ export function ReportTextPage(props: {
         </div>
       </div>
     </OverlayLayer>
+  );
+}
+
+/** Why the upload failed: a sentence for a network failure, else the service's own code. */
+function UploadErrorLine({ error }: { readonly error: string }) {
+  const l10n = useL10n();
+  const sentence = networkFailureText(l10n, error);
+  if (sentence !== null) return <div style={{ color: grey, fontSize: 12 }}>{sentence}</div>;
+  return (
+    <div dir="ltr" style={{ color: grey, fontFamily: monospace, fontSize: 11 }}>
+      {error}
+    </div>
   );
 }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsAr implements AppLocalizations {
   get navHome(): string {
     return "الرئيسية";
   }
+  get netErrCertExpired(): string {
+    return "انتهت صلاحية شهادة الخادم (أو أن ساعة هذا الهاتف خاطئة).";
+  }
+  get netErrCertName(): string {
+    return "شهادة الخادم صادرة لاسم آخر: ربما يردّ شيء ما في الطريق بدلاً منه.";
+  }
+  get netErrCertUntrusted(): string {
+    return "شهادة الخادم ليست من جهة موثوقة: ربما يردّ شيء ما في الطريق بدلاً منه.";
+  }
+  get netErrHttp(): string {
+    return "تعذّرت قراءة رد الخادم.";
+  }
+  get netErrNoService(): string {
+    return "خدمة Tovrek غير متاحة على هذه الشبكة.";
+  }
+  get netErrRefused(): string {
+    return "رفض الخادم الاتصال.";
+  }
+  get netErrReset(): string {
+    return "انقطع الاتصال قبل اكتمال التبادل.";
+  }
+  get netErrTimeout(): string {
+    return "لم يصل أي رد في الوقت المحدد.";
+  }
+  get netErrTls(): string {
+    return "تعذّر إنشاء الاتصال الآمن.";
+  }
+  get netErrUnreachable(): string {
+    return "لا يمكن الوصول إلى الخادم من هذه الشبكة.";
+  }
   get netMobile(): string {
     return "بيانات الجوال";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsDe implements AppLocalizations {
   get navHome(): string {
     return "Start";
   }
+  get netErrCertExpired(): string {
+    return "Das Zertifikat des Servers ist abgelaufen (oder die Uhr dieses Telefons geht falsch).";
+  }
+  get netErrCertName(): string {
+    return "Das Zertifikat des Servers ist für einen anderen Namen ausgestellt: Vielleicht antwortet etwas auf dem Weg an seiner Stelle.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Das Zertifikat des Servers stammt nicht von einer vertrauenswürdigen Stelle: Vielleicht antwortet etwas auf dem Weg an seiner Stelle.";
+  }
+  get netErrHttp(): string {
+    return "Die Antwort des Servers ließ sich nicht lesen.";
+  }
+  get netErrNoService(): string {
+    return "Der Dienst von Tovrek ist in diesem Netz nicht verfügbar.";
+  }
+  get netErrRefused(): string {
+    return "Der Server hat die Verbindung abgelehnt.";
+  }
+  get netErrReset(): string {
+    return "Die Verbindung wurde getrennt, bevor der Austausch fertig war.";
+  }
+  get netErrTimeout(): string {
+    return "Es kam keine Antwort rechtzeitig.";
+  }
+  get netErrTls(): string {
+    return "Die sichere Verbindung kam nicht zustande.";
+  }
+  get netErrUnreachable(): string {
+    return "Der Server ist aus diesem Netz nicht erreichbar.";
+  }
   get netMobile(): string {
     return "Mobile Daten";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsEn implements AppLocalizations {
   get navHome(): string {
     return "Home";
   }
+  get netErrCertExpired(): string {
+    return "The server's certificate has expired (or this phone's clock is wrong).";
+  }
+  get netErrCertName(): string {
+    return "The server's certificate is issued for another name: something on the way may be answering in its place.";
+  }
+  get netErrCertUntrusted(): string {
+    return "The server's certificate isn't from a trusted authority: something on the way may be answering in its place.";
+  }
+  get netErrHttp(): string {
+    return "The server's answer could not be read.";
+  }
+  get netErrNoService(): string {
+    return "Tovrek's service isn't available on this network.";
+  }
+  get netErrRefused(): string {
+    return "The server refused the connection.";
+  }
+  get netErrReset(): string {
+    return "The connection was cut before the exchange was done.";
+  }
+  get netErrTimeout(): string {
+    return "No answer came in time.";
+  }
+  get netErrTls(): string {
+    return "The secure connection could not be set up.";
+  }
+  get netErrUnreachable(): string {
+    return "The server can't be reached from this network.";
+  }
   get netMobile(): string {
     return "Mobile data";
   }

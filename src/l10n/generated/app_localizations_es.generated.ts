@@ -3134,6 +3134,36 @@ export class AppLocalizationsEs implements AppLocalizations {
   get navHome(): string {
     return "Inicio";
   }
+  get netErrCertExpired(): string {
+    return "El certificado del servidor ha caducado (o el reloj de este teléfono está mal).";
+  }
+  get netErrCertName(): string {
+    return "El certificado del servidor está emitido para otro nombre: puede que algo en el camino responda en su lugar.";
+  }
+  get netErrCertUntrusted(): string {
+    return "El certificado del servidor no es de una autoridad de confianza: puede que algo en el camino responda en su lugar.";
+  }
+  get netErrHttp(): string {
+    return "No se pudo leer la respuesta del servidor.";
+  }
+  get netErrNoService(): string {
+    return "El servicio de Tovrek no está disponible en esta red.";
+  }
+  get netErrRefused(): string {
+    return "El servidor rechazó la conexión.";
+  }
+  get netErrReset(): string {
+    return "La conexión se cortó antes de terminar el intercambio.";
+  }
+  get netErrTimeout(): string {
+    return "No llegó ninguna respuesta a tiempo.";
+  }
+  get netErrTls(): string {
+    return "No se pudo establecer la conexión segura.";
+  }
+  get netErrUnreachable(): string {
+    return "No se puede llegar al servidor desde esta red.";
+  }
   get netMobile(): string {
     return "Datos móviles";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsFa implements AppLocalizations {
   get navHome(): string {
     return "خانه";
   }
+  get netErrCertExpired(): string {
+    return "گواهی سرور منقضی شده است (یا ساعت این گوشی اشتباه است).";
+  }
+  get netErrCertName(): string {
+    return "گواهی سرور برای نام دیگری صادر شده است: شاید چیزی در مسیر به جای آن پاسخ می\u200cدهد.";
+  }
+  get netErrCertUntrusted(): string {
+    return "گواهی سرور از مرجع مورد اعتمادی نیست: شاید چیزی در مسیر به جای آن پاسخ می\u200cدهد.";
+  }
+  get netErrHttp(): string {
+    return "پاسخ سرور خوانده نشد.";
+  }
+  get netErrNoService(): string {
+    return "سرویس Tovrek در این شبکه در دسترس نیست.";
+  }
+  get netErrRefused(): string {
+    return "سرور اتصال را رد کرد.";
+  }
+  get netErrReset(): string {
+    return "اتصال پیش از پایان تبادل قطع شد.";
+  }
+  get netErrTimeout(): string {
+    return "هیچ پاسخی به\u200cموقع نرسید.";
+  }
+  get netErrTls(): string {
+    return "اتصال امن برقرار نشد.";
+  }
+  get netErrUnreachable(): string {
+    return "از این شبکه نمی\u200cتوان به سرور رسید.";
+  }
   get netMobile(): string {
     return "دادهٔ موبایل";
   }

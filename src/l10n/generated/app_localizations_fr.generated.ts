@@ -3134,6 +3134,36 @@ export class AppLocalizationsFr implements AppLocalizations {
   get navHome(): string {
     return "Accueil";
   }
+  get netErrCertExpired(): string {
+    return "Le certificat du serveur a expiré (ou l'horloge de ce téléphone est fausse).";
+  }
+  get netErrCertName(): string {
+    return "Le certificat du serveur est émis pour un autre nom : quelque chose sur le chemin répond peut-être à sa place.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Le certificat du serveur ne vient pas d'une autorité de confiance : quelque chose sur le chemin répond peut-être à sa place.";
+  }
+  get netErrHttp(): string {
+    return "La réponse du serveur n'a pas pu être lue.";
+  }
+  get netErrNoService(): string {
+    return "Le service de Tovrek n'est pas disponible sur ce réseau.";
+  }
+  get netErrRefused(): string {
+    return "Le serveur a refusé la connexion.";
+  }
+  get netErrReset(): string {
+    return "La connexion a été coupée avant la fin de l'échange.";
+  }
+  get netErrTimeout(): string {
+    return "Aucune réponse n'est arrivée à temps.";
+  }
+  get netErrTls(): string {
+    return "La connexion sécurisée n'a pas pu être établie.";
+  }
+  get netErrUnreachable(): string {
+    return "Le serveur est injoignable depuis ce réseau.";
+  }
   get netMobile(): string {
     return "Données mobiles";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsHi implements AppLocalizations {
   get navHome(): string {
     return "होम";
   }
+  get netErrCertExpired(): string {
+    return "सर्वर का प्रमाणपत्र समाप्त हो चुका है (या इस फ़ोन की घड़ी गलत है)।";
+  }
+  get netErrCertName(): string {
+    return "सर्वर का प्रमाणपत्र किसी और नाम के लिए जारी है: शायद रास्ते में कुछ उसकी जगह जवाब दे रहा है।";
+  }
+  get netErrCertUntrusted(): string {
+    return "सर्वर का प्रमाणपत्र किसी भरोसेमंद संस्था का नहीं है: शायद रास्ते में कुछ उसकी जगह जवाब दे रहा है।";
+  }
+  get netErrHttp(): string {
+    return "सर्वर का जवाब पढ़ा नहीं जा सका।";
+  }
+  get netErrNoService(): string {
+    return "इस नेटवर्क पर Tovrek की सेवा उपलब्ध नहीं है।";
+  }
+  get netErrRefused(): string {
+    return "सर्वर ने कनेक्शन अस्वीकार कर दिया।";
+  }
+  get netErrReset(): string {
+    return "आदान-प्रदान पूरा होने से पहले कनेक्शन कट गया।";
+  }
+  get netErrTimeout(): string {
+    return "समय पर कोई जवाब नहीं आया।";
+  }
+  get netErrTls(): string {
+    return "सुरक्षित कनेक्शन नहीं बन सका।";
+  }
+  get netErrUnreachable(): string {
+    return "इस नेटवर्क से सर्वर तक नहीं पहुँचा जा सकता।";
+  }
   get netMobile(): string {
     return "मोबाइल डेटा";
   }

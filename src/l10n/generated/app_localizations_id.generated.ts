@@ -3134,6 +3134,36 @@ export class AppLocalizationsId implements AppLocalizations {
   get navHome(): string {
     return "Beranda";
   }
+  get netErrCertExpired(): string {
+    return "Sertifikat server sudah kedaluwarsa (atau jam ponsel ini salah).";
+  }
+  get netErrCertName(): string {
+    return "Sertifikat server diterbitkan untuk nama lain: mungkin ada sesuatu di jalan yang menjawab atas namanya.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Sertifikat server bukan dari otoritas tepercaya: mungkin ada sesuatu di jalan yang menjawab atas namanya.";
+  }
+  get netErrHttp(): string {
+    return "Jawaban server tidak dapat dibaca.";
+  }
+  get netErrNoService(): string {
+    return "Layanan Tovrek tidak tersedia di jaringan ini.";
+  }
+  get netErrRefused(): string {
+    return "Server menolak koneksi.";
+  }
+  get netErrReset(): string {
+    return "Koneksi terputus sebelum pertukaran selesai.";
+  }
+  get netErrTimeout(): string {
+    return "Tidak ada jawaban tepat waktu.";
+  }
+  get netErrTls(): string {
+    return "Koneksi aman tidak dapat dibuat.";
+  }
+  get netErrUnreachable(): string {
+    return "Server tidak dapat dijangkau dari jaringan ini.";
+  }
   get netMobile(): string {
     return "Data seluler";
   }

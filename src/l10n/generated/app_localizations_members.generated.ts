@@ -1018,6 +1018,16 @@ export interface AppLocalizationsMembers {
   readonly natXlatNat64Flag: string;
   readonly navGames: string;
   readonly navHome: string;
+  readonly netErrCertExpired: string;
+  readonly netErrCertName: string;
+  readonly netErrCertUntrusted: string;
+  readonly netErrHttp: string;
+  readonly netErrNoService: string;
+  readonly netErrRefused: string;
+  readonly netErrReset: string;
+  readonly netErrTimeout: string;
+  readonly netErrTls: string;
+  readonly netErrUnreachable: string;
   readonly netMobile: string;
   readonly netNone: string;
   readonly netRoaming: string;

@@ -3134,6 +3134,36 @@ export class AppLocalizationsPt implements AppLocalizations {
   get navHome(): string {
     return "Início";
   }
+  get netErrCertExpired(): string {
+    return "O certificado do servidor expirou (ou o relógio deste telefone está errado).";
+  }
+  get netErrCertName(): string {
+    return "O certificado do servidor foi emitido para outro nome: algo no caminho pode estar respondendo no lugar dele.";
+  }
+  get netErrCertUntrusted(): string {
+    return "O certificado do servidor não é de uma autoridade confiável: algo no caminho pode estar respondendo no lugar dele.";
+  }
+  get netErrHttp(): string {
+    return "Não foi possível ler a resposta do servidor.";
+  }
+  get netErrNoService(): string {
+    return "O serviço da Tovrek não está disponível nesta rede.";
+  }
+  get netErrRefused(): string {
+    return "O servidor recusou a conexão.";
+  }
+  get netErrReset(): string {
+    return "A conexão foi cortada antes de a troca terminar.";
+  }
+  get netErrTimeout(): string {
+    return "Nenhuma resposta chegou a tempo.";
+  }
+  get netErrTls(): string {
+    return "Não foi possível estabelecer a conexão segura.";
+  }
+  get netErrUnreachable(): string {
+    return "O servidor não pode ser alcançado a partir desta rede.";
+  }
   get netMobile(): string {
     return "Dados móveis";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsRu implements AppLocalizations {
   get navHome(): string {
     return "Главная";
   }
+  get netErrCertExpired(): string {
+    return "Срок сертификата сервера истёк (или часы этого телефона идут неверно).";
+  }
+  get netErrCertName(): string {
+    return "Сертификат сервера выдан на другое имя: возможно, кто-то на пути отвечает вместо него.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Сертификат сервера выдан не доверенным центром: возможно, кто-то на пути отвечает вместо него.";
+  }
+  get netErrHttp(): string {
+    return "Не удалось прочитать ответ сервера.";
+  }
+  get netErrNoService(): string {
+    return "Сервис Tovrek недоступен в этой сети.";
+  }
+  get netErrRefused(): string {
+    return "Сервер отклонил соединение.";
+  }
+  get netErrReset(): string {
+    return "Соединение оборвалось, не завершив обмен.";
+  }
+  get netErrTimeout(): string {
+    return "Ответ не пришёл вовремя.";
+  }
+  get netErrTls(): string {
+    return "Не удалось установить защищённое соединение.";
+  }
+  get netErrUnreachable(): string {
+    return "Сервер недоступен из этой сети.";
+  }
   get netMobile(): string {
     return "Мобильный интернет";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsTr implements AppLocalizations {
   get navHome(): string {
     return "Ana sayfa";
   }
+  get netErrCertExpired(): string {
+    return "Sunucunun sertifikasının süresi dolmuş (ya da bu telefonun saati yanlış).";
+  }
+  get netErrCertName(): string {
+    return "Sunucunun sertifikası başka bir ad için verilmiş: yoldaki bir şey onun yerine yanıt veriyor olabilir.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Sunucunun sertifikası güvenilir bir makamdan değil: yoldaki bir şey onun yerine yanıt veriyor olabilir.";
+  }
+  get netErrHttp(): string {
+    return "Sunucunun yanıtı okunamadı.";
+  }
+  get netErrNoService(): string {
+    return "Tovrek'in hizmeti bu ağda kullanılamıyor.";
+  }
+  get netErrRefused(): string {
+    return "Sunucu bağlantıyı reddetti.";
+  }
+  get netErrReset(): string {
+    return "Bağlantı, alışveriş bitmeden kesildi.";
+  }
+  get netErrTimeout(): string {
+    return "Zamanında yanıt gelmedi.";
+  }
+  get netErrTls(): string {
+    return "Güvenli bağlantı kurulamadı.";
+  }
+  get netErrUnreachable(): string {
+    return "Sunucuya bu ağdan ulaşılamıyor.";
+  }
   get netMobile(): string {
     return "Mobil veri";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsUk implements AppLocalizations {
   get navHome(): string {
     return "Головна";
   }
+  get netErrCertExpired(): string {
+    return "Термін сертифіката сервера сплив (або годинник цього телефона йде неправильно).";
+  }
+  get netErrCertName(): string {
+    return "Сертифікат сервера видано на інше ім'я: можливо, щось на шляху відповідає замість нього.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Сертифікат сервера видано не довіреним центром: можливо, щось на шляху відповідає замість нього.";
+  }
+  get netErrHttp(): string {
+    return "Не вдалося прочитати відповідь сервера.";
+  }
+  get netErrNoService(): string {
+    return "Сервіс Tovrek недоступний у цій мережі.";
+  }
+  get netErrRefused(): string {
+    return "Сервер відхилив з'єднання.";
+  }
+  get netErrReset(): string {
+    return "З'єднання обірвалося, не завершивши обмін.";
+  }
+  get netErrTimeout(): string {
+    return "Відповідь не надійшла вчасно.";
+  }
+  get netErrTls(): string {
+    return "Не вдалося встановити захищене з'єднання.";
+  }
+  get netErrUnreachable(): string {
+    return "Сервер недоступний з цієї мережі.";
+  }
   get netMobile(): string {
     return "Мобільні дані";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsUr implements AppLocalizations {
   get navHome(): string {
     return "ہوم";
   }
+  get netErrCertExpired(): string {
+    return "سرور کے سرٹیفکیٹ کی میعاد ختم ہو چکی ہے (یا اس فون کی گھڑی غلط ہے)۔";
+  }
+  get netErrCertName(): string {
+    return "سرور کا سرٹیفکیٹ کسی اور نام کے لیے جاری ہوا ہے: شاید راستے میں کوئی اس کی جگہ جواب دے رہا ہے۔";
+  }
+  get netErrCertUntrusted(): string {
+    return "سرور کا سرٹیفکیٹ کسی قابلِ اعتماد ادارے کا نہیں: شاید راستے میں کوئی اس کی جگہ جواب دے رہا ہے۔";
+  }
+  get netErrHttp(): string {
+    return "سرور کا جواب پڑھا نہیں جا سکا۔";
+  }
+  get netErrNoService(): string {
+    return "اس نیٹ ورک پر Tovrek کی سروس دستیاب نہیں۔";
+  }
+  get netErrRefused(): string {
+    return "سرور نے کنکشن رد کر دیا۔";
+  }
+  get netErrReset(): string {
+    return "تبادلہ مکمل ہونے سے پہلے کنکشن کٹ گیا۔";
+  }
+  get netErrTimeout(): string {
+    return "وقت پر کوئی جواب نہیں آیا۔";
+  }
+  get netErrTls(): string {
+    return "محفوظ کنکشن قائم نہیں ہو سکا۔";
+  }
+  get netErrUnreachable(): string {
+    return "اس نیٹ ورک سے سرور تک نہیں پہنچا جا سکتا۔";
+  }
   get netMobile(): string {
     return "موبائل ڈیٹا";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsVi implements AppLocalizations {
   get navHome(): string {
     return "Trang chủ";
   }
+  get netErrCertExpired(): string {
+    return "Chứng chỉ của máy chủ đã hết hạn (hoặc đồng hồ của điện thoại này bị sai).";
+  }
+  get netErrCertName(): string {
+    return "Chứng chỉ của máy chủ được cấp cho một tên khác: có thể thứ gì đó trên đường đang trả lời thay nó.";
+  }
+  get netErrCertUntrusted(): string {
+    return "Chứng chỉ của máy chủ không đến từ tổ chức đáng tin: có thể thứ gì đó trên đường đang trả lời thay nó.";
+  }
+  get netErrHttp(): string {
+    return "Không đọc được phản hồi của máy chủ.";
+  }
+  get netErrNoService(): string {
+    return "Dịch vụ của Tovrek không khả dụng trên mạng này.";
+  }
+  get netErrRefused(): string {
+    return "Máy chủ đã từ chối kết nối.";
+  }
+  get netErrReset(): string {
+    return "Kết nối bị cắt trước khi trao đổi xong.";
+  }
+  get netErrTimeout(): string {
+    return "Không có phản hồi kịp thời.";
+  }
+  get netErrTls(): string {
+    return "Không thể thiết lập kết nối bảo mật.";
+  }
+  get netErrUnreachable(): string {
+    return "Không thể kết nối tới máy chủ từ mạng này.";
+  }
   get netMobile(): string {
     return "Dữ liệu di động";
   }

@@ -3134,6 +3134,36 @@ export class AppLocalizationsZh implements AppLocalizations {
   get navHome(): string {
     return "首页";
   }
+  get netErrCertExpired(): string {
+    return "服务器的证书已过期（或者这部手机的时钟不对）。";
+  }
+  get netErrCertName(): string {
+    return "服务器的证书是为另一个名称签发的：途中可能有东西在替它应答。";
+  }
+  get netErrCertUntrusted(): string {
+    return "服务器的证书并非来自受信任的机构：途中可能有东西在替它应答。";
+  }
+  get netErrHttp(): string {
+    return "无法读取服务器的应答。";
+  }
+  get netErrNoService(): string {
+    return "此网络上无法使用 Tovrek 的服务。";
+  }
+  get netErrRefused(): string {
+    return "服务器拒绝了连接。";
+  }
+  get netErrReset(): string {
+    return "连接在交换完成前被切断。";
+  }
+  get netErrTimeout(): string {
+    return "未能及时收到应答。";
+  }
+  get netErrTls(): string {
+    return "无法建立安全连接。";
+  }
+  get netErrUnreachable(): string {
+    return "无法从此网络访问该服务器。";
+  }
   get netMobile(): string {
     return "移动数据";
   }
