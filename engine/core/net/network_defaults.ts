@@ -11,6 +11,12 @@ export interface GameServerDefault {
   host: string;
 }
 
+export interface GameDefault {
+  /** Also names the game's art in the app. */
+  id: string;
+  name: string;
+}
+
 export interface StunServerDefault {
   host: string;
   port: number;
@@ -19,6 +25,8 @@ export interface StunServerDefault {
 export interface NetworkDefaults {
   /** The internet reference: the "wan" target, the diagnosis's internet pings and the long run's. */
   readonly wanHost: string;
+  /** The games the game-ping screen offers. */
+  readonly games: readonly GameDefault[];
   /** One server per region; every game of the catalogue uses them. */
   readonly gameServers: readonly GameServerDefault[];
   /** Where the speed test downloads `bytes` bytes. */
@@ -49,6 +57,10 @@ const STUN_SERVERS = [
 
 export const LAB_NETWORK_DEFAULTS: NetworkDefaults = {
   wanHost: "internet.lab",
+  games: [
+    { id: "arena", name: "Arena Lab" },
+    { id: "racer", name: "Racer Lab" },
+  ],
   gameServers: [
     { region: "EU", name: "EU West (Frankfurt)", host: "game-eu.lab" },
     { region: "Asia", name: "Asia East (Tokyo)", host: "game-asia.lab" },
@@ -64,6 +76,12 @@ export const LIVE_NETWORK_DEFAULTS: NetworkDefaults = {
   // Cloudflare's resolver name: anycast from a nearby site almost everywhere, A and AAAA records,
   // TLS on 443 and DNS on 53, and rarely blocked, so it stands for "the internet" well.
   wanHost: "one.one.one.one",
+  // The servers stand in for a region, not for one publisher's match servers: the games are named
+  // by their kind, which those regions serve.
+  games: [
+    { id: "arena", name: "Arena shooters" },
+    { id: "racer", name: "Racing games" },
+  ],
   // Regional cloud endpoints in the cities the regions name: many game backends run in these
   // regions, and the endpoints answer TLS on 443 from inside them.
   gameServers: [
