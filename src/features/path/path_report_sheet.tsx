@@ -22,7 +22,7 @@ import { ltr } from "../../base/text_helpers.ts";
 import { networkFailureText } from "../../core/diagnosis_texts.ts";
 import { savedFileNote } from "../../core/export_files.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
-import { useListenable } from "../../hooks/use_listenable.ts";
+import { useListenable, useListenableValue } from "../../hooks/use_listenable.ts";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations.ts";
 import { CircularProgress, LinearProgress } from "../../platform/toolkit/controls.tsx";
 import { useLocaleInfo } from "../../platform/toolkit/locale_scope.tsx";
@@ -102,10 +102,16 @@ function SheetBody(props: { readonly controller: KelvoController }) {
     setSession(made);
     return () => made.dispose();
   }, [services, props.controller]);
-  return session && <StageContent session={session} />;
+  const status = props.controller.status;
+  const serviceAbsent = useListenableValue(status, () => status.serviceAbsent === true);
+  return session && <StageContent session={session} serviceAbsent={serviceAbsent} />;
 }
 
-function StageContent(props: { readonly session: PathReportSession }) {
+function StageContent(props: {
+  readonly session: PathReportSession;
+  /** The maker's service does not exist on this network: the report can't be sent to it. */
+  readonly serviceAbsent: boolean;
+}) {
   const session = useListenable(props.session);
   const [viewing, setViewing] = useState(false);
   const l10n = useL10n();
@@ -118,7 +124,13 @@ function StageContent(props: { readonly session: PathReportSession }) {
       content = <Running session={session} />;
       break;
     case "done":
-      content = <Done session={session} onView={() => setViewing(true)} />;
+      content = (
+        <Done
+          session={session}
+          serviceAbsent={props.serviceAbsent}
+          onView={() => setViewing(true)}
+        />
+      );
       break;
     case "failed":
       content = (
@@ -383,7 +395,11 @@ function CheckRow(props: {
   );
 }
 
-function Done(props: { readonly session: PathReportSession; readonly onView: () => void }) {
+function Done(props: {
+  readonly session: PathReportSession;
+  readonly serviceAbsent: boolean;
+  readonly onView: () => void;
+}) {
   const { session } = props;
   const l10n = useL10n();
   const hops = firstHopsOf(session.report);
@@ -417,7 +433,11 @@ function Done(props: { readonly session: PathReportSession; readonly onView: () 
           </div>
         </div>
       )}
-      {session.reportCode === null ? (
+      {props.serviceAbsent && session.reportCode === null ? (
+        <div data-no-service="" style={{ color: grey, fontSize: 13 }}>
+          {l10n.netErrNoService}
+        </div>
+      ) : session.reportCode === null ? (
         <PrimaryButtonLabel
           icon={sendIcon}
           label={l10n.pathReportSend}
