@@ -5798,6 +5798,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get wfLocationOff(): string {
     return "الموقع متوقف، ولا يعطي Android نتائج فحص Wi-Fi إلا وهو يعمل. شغّله ثم افحص مجدداً.";
   }
+  get wfNotOnWifi(): string {
+    return "لست على Wi-Fi: هذا الجهاز متصل بكابل وWi-Fi فيه مغلق، فلا توجد شبكات Wi-Fi لفحصها.";
+  }
   get wfNotScanned(): string {
     return "لم يتم الفحص بعد";
   }

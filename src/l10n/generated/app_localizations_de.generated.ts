@@ -5798,6 +5798,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get wfLocationOff(): string {
     return "Der Standort ist ausgeschaltet, und Android liefert WLAN-Scanergebnisse nur, solange er an ist. Schalte ihn ein und scanne dann erneut.";
   }
+  get wfNotOnWifi(): string {
+    return "Nicht im WLAN: Dieses Gerät ist per Kabel verbunden und sein WLAN ist aus, daher gibt es keine WLAN-Netze zu scannen.";
+  }
   get wfNotScanned(): string {
     return "Noch nicht gescannt";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get wfLocationOff(): string {
     return "Location is switched off, and Android only gives Wi-Fi scan results while it is on. Switch it on, then scan again.";
   }
+  get wfNotOnWifi(): string {
+    return "Not on Wi-Fi: this device is connected by cable and its Wi-Fi is off, so there are no Wi-Fi networks to scan.";
+  }
   get wfNotScanned(): string {
     return "Not scanned yet";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get wfLocationOff(): string {
     return "La ubicación está desactivada, y Android solo da resultados de escaneo Wi-Fi mientras está activada. Actívala y vuelve a escanear.";
   }
+  get wfNotOnWifi(): string {
+    return "No estás en Wi-Fi: este dispositivo está conectado por cable y su Wi-Fi está apagado, así que no hay redes Wi-Fi que escanear.";
+  }
   get wfNotScanned(): string {
     return "Aún sin escanear";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get wfLocationOff(): string {
     return "موقعیت مکانی خاموش است و اندروید فقط وقتی روشن باشد نتیجهٔ اسکن Wi-Fi را می\u200cدهد. آن را روشن کنید و دوباره اسکن کنید.";
   }
+  get wfNotOnWifi(): string {
+    return "روی Wi-Fi نیستید: این دستگاه با کابل وصل است و Wi-Fi آن خاموش است، پس شبکه\u200cی Wi-Fi برای اسکن وجود ندارد.";
+  }
   get wfNotScanned(): string {
     return "هنوز اسکن نشده";
   }

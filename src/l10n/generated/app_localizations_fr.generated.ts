@@ -5798,6 +5798,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get wfLocationOff(): string {
     return "La localisation est désactivée, et Android ne donne les résultats d'analyse Wi-Fi que lorsqu'elle est activée. Activez-la, puis relancez l'analyse.";
   }
+  get wfNotOnWifi(): string {
+    return "Pas en Wi-Fi : cet appareil est connecté par câble et son Wi-Fi est éteint, il n'y a donc aucun réseau Wi-Fi à analyser.";
+  }
   get wfNotScanned(): string {
     return "Pas encore analysé";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get wfLocationOff(): string {
     return "लोकेशन बंद है, और Android Wi-Fi स्कैन के नतीजे तभी देता है जब वह चालू हो। उसे चालू करें, फिर दोबारा स्कैन करें।";
   }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi पर नहीं: यह डिवाइस केबल से जुड़ा है और इसका Wi-Fi बंद है, इसलिए स्कैन करने के लिए कोई Wi-Fi नेटवर्क नहीं है।";
+  }
   get wfNotScanned(): string {
     return "अभी स्कैन नहीं हुआ";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get wfLocationOff(): string {
     return "Lokasi dimatikan, dan Android hanya memberikan hasil pindai Wi-Fi saat lokasi aktif. Nyalakan, lalu pindai lagi.";
   }
+  get wfNotOnWifi(): string {
+    return "Tidak di Wi-Fi: perangkat ini terhubung lewat kabel dan Wi-Fi-nya mati, jadi tidak ada jaringan Wi-Fi untuk dipindai.";
+  }
   get wfNotScanned(): string {
     return "Belum dipindai";
   }

@@ -1906,6 +1906,7 @@ export interface AppLocalizationsMembers {
   wfLastScan(seconds: string): string;
   wfListTitle(count: string): string;
   readonly wfLocationOff: string;
+  readonly wfNotOnWifi: string;
   readonly wfNotScanned: string;
   readonly wfOpenAppSettings: string;
   readonly wfOpenLocationSettings: string;

@@ -5798,6 +5798,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get wfLocationOff(): string {
     return "A localização está desativada, e o Android só fornece os resultados da busca de Wi-Fi com ela ativada. Ative-a e busque novamente.";
   }
+  get wfNotOnWifi(): string {
+    return "Sem Wi-Fi: este dispositivo está ligado por cabo e o Wi-Fi dele está desligado, então não há redes Wi-Fi para examinar.";
+  }
   get wfNotScanned(): string {
     return "Ainda não buscado";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get wfLocationOff(): string {
     return "Определение местоположения выключено, а Android выдаёт результаты сканирования Wi-Fi, только когда оно включено. Включите его и сканируйте снова.";
   }
+  get wfNotOnWifi(): string {
+    return "Не по Wi-Fi: устройство подключено кабелем, а Wi-Fi на нём выключен, так что сканировать нечего.";
+  }
   get wfNotScanned(): string {
     return "Ещё не сканировалось";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get wfLocationOff(): string {
     return "Konum kapalı ve Android Wi-Fi tarama sonuçlarını yalnızca konum açıkken verir. Açın, sonra yeniden tarayın.";
   }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi'de değil: bu cihaz kabloyla bağlı ve Wi-Fi'si kapalı, bu yüzden taranacak Wi-Fi ağı yok.";
+  }
   get wfNotScanned(): string {
     return "Henüz taranmadı";
   }

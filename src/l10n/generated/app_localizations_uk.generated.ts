@@ -5798,6 +5798,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get wfLocationOff(): string {
     return "Геолокацію вимкнено, а Android надає результати сканування Wi-Fi лише тоді, коли вона ввімкнена. Увімкніть її й скануйте знову.";
   }
+  get wfNotOnWifi(): string {
+    return "Не через Wi-Fi: пристрій під'єднано кабелем, а Wi-Fi на ньому вимкнено, тож сканувати нічого.";
+  }
   get wfNotScanned(): string {
     return "Ще не скановано";
   }

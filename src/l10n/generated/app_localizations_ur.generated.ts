@@ -5798,6 +5798,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get wfLocationOff(): string {
     return "لوکیشن بند ہے، اور Android صرف اس کے آن ہونے پر Wi-Fi اسکین کے نتائج دیتا ہے۔ اسے آن کریں، پھر دوبارہ اسکین کریں۔";
   }
+  get wfNotOnWifi(): string {
+    return "Wi-Fi پر نہیں: یہ ڈیوائس کیبل سے جڑی ہے اور اس کا Wi-Fi بند ہے، اس لیے اسکین کرنے کو کوئی Wi-Fi نیٹ ورک نہیں۔";
+  }
   get wfNotScanned(): string {
     return "ابھی اسکین نہیں ہوا";
   }

@@ -5798,6 +5798,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get wfLocationOff(): string {
     return "Định vị đang tắt, và Android chỉ cung cấp kết quả quét Wi-Fi khi định vị bật. Hãy bật định vị rồi quét lại.";
   }
+  get wfNotOnWifi(): string {
+    return "Không dùng Wi-Fi: thiết bị này nối bằng cáp và Wi-Fi của nó đang tắt, nên không có mạng Wi-Fi nào để quét.";
+  }
   get wfNotScanned(): string {
     return "Chưa quét";
   }

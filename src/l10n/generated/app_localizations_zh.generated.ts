@@ -5798,6 +5798,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get wfLocationOff(): string {
     return "定位已关闭，而 Android 只在定位开启时提供 Wi-Fi 扫描结果。请开启定位后重新扫描。";
   }
+  get wfNotOnWifi(): string {
+    return "未使用 Wi-Fi：此设备通过网线连接且 Wi-Fi 已关闭，因此没有可扫描的 Wi-Fi 网络。";
+  }
   get wfNotScanned(): string {
     return "尚未扫描";
   }
