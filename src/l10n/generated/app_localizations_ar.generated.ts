@@ -4185,10 +4185,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "صغير";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، " + downloadSize + " MB تنزيل + رفع أصغر";
+    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 تنزيل + رفع أصغر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB لكل اختبار";
+    return "\u2066" + downloadSizeTest + " MB\u2069 لكل اختبار";
   }
   get speedTestTitle(): string {
     return "اختبار السرعة";

@@ -4185,10 +4185,10 @@ export class AppLocalizationsFa implements AppLocalizations {
     return "کوچک";
   }
   speedTestNote(downloadSize: string): string {
-    return "Cloudflare، " + downloadSize + " MB دانلود + یک آپلود کوچک\u200cتر";
+    return "Cloudflare، \u2066" + downloadSize + " MB\u2069 دانلود + یک آپلود کوچک\u200cتر";
   }
   speedTestSubtitle(downloadSizeTest: string): string {
-    return downloadSizeTest + " MB در هر تست";
+    return "\u2066" + downloadSizeTest + " MB\u2069 در هر تست";
   }
   get speedTestTitle(): string {
     return "تست سرعت";
