@@ -40,8 +40,9 @@ async function showHistory(runs: number[]) {
 
 const rowTitles = () =>
   [...document.querySelectorAll("[data-run-row] [data-glass-row] div div")]
-    .map((element) => element.textContent)
-    .filter((text) => /^\d{4}-/.test(text ?? ""));
+    // The titles are isolated left to right; the marks are invisible.
+    .map((element) => element.textContent?.replace(/[\u2066\u2069]/g, "") ?? "")
+    .filter((text) => /^\d{4}-/.test(text));
 
 describe("CensorshipHistoryScreen", () => {
   it("with no saved runs says so and offers no delete-all", async () => {
