@@ -12,6 +12,7 @@ import emptyIcon from "@material-symbols/svg-400/rounded/radio_button_unchecked.
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import sendIcon from "@material-symbols/svg-400/rounded/send.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
+import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import {
   firstHopsOf,
@@ -262,6 +263,19 @@ export function stepSummaryText(l10n: AppLocalizations, id: string, summary: str
   return summary;
 }
 
+/**
+ * A finished step whose summary says it found trouble: none of its sites or references
+ * answered ("0/3"), only some did, the router gave no answer, or the diagnosis found a problem.
+ * It is marked as a warning, not ticked green.
+ */
+export function stepFoundTrouble(id: string, summary: string | null): boolean {
+  if (summary === null) return false;
+  if (summary === "no answer") return true;
+  const counted = /^(\d+)\/(\d+)$/.exec(summary);
+  if (counted !== null) return Number(counted[1]) < Number(counted[2]);
+  return id === "diagnose" && !["ok", "all_good", "minor", "", "—"].includes(summary);
+}
+
 function StepList(props: { readonly session: PathReportSession }) {
   const l10n = useL10n();
   return (
@@ -272,7 +286,11 @@ function StepList(props: { readonly session: PathReportSession }) {
         const summary = entry?.summary ? stepSummaryText(l10n, id, entry.summary) : "";
         const mark =
           entry?.state === "done" ? (
-            renderIcon(checkIcon, 20, palette.good)
+            stepFoundTrouble(id, entry.summary) ? (
+              renderIcon(warningIcon, 20, palette.warning)
+            ) : (
+              renderIcon(checkIcon, 20, palette.good)
+            )
           ) : running ? (
             <span style={{ display: "inline-flex", width: 20, justifyContent: "center" }}>
               <CircularProgress size={14} strokeWidth={2} color={palette.chart} />
