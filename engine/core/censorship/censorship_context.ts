@@ -54,6 +54,40 @@ export interface CensorshipContext {
   publicResolvers: readonly PublicResolver[];
   dohResolvers: readonly DohResolver[];
   addressNetworks: AddressNetworkTable | undefined;
+  /** Certificates for another name that sites showed lately, kept across the checks of a run. */
+  certificates?: CertificateSightings;
+}
+
+/**
+ * Which sites showed a certificate issued for another name, by its fingerprint, for a while: one
+ * certificate at many unrelated sites is a filter's on the way, not each site's own mistake.
+ */
+export class CertificateSightings {
+  private readonly sites = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    /** About as long as a run of a long list takes. */
+    private readonly keepMs = 15 * 60_000,
+    private readonly maxCertificates = 256,
+    private readonly maxSitesEach = 64,
+  ) {}
+
+  /** Notes that `site` showed the certificate; answers the other sites that showed it lately. */
+  seen(fingerprint: string, site: string): string[] {
+    const now = this.now();
+    const at = this.sites.get(fingerprint) ?? new Map<string, number>();
+    this.sites.delete(fingerprint);
+    for (const [other, when] of at) if (now - when > this.keepMs) at.delete(other);
+    const others = [...at.keys()].filter((other) => other !== site);
+    at.delete(site);
+    at.set(site, now);
+    if (at.size > this.maxSitesEach) at.delete(at.keys().next().value!);
+    // The most recently seen certificate goes last; the oldest gives way when the list is full.
+    this.sites.set(fingerprint, at);
+    if (this.sites.size > this.maxCertificates) this.sites.delete(this.sites.keys().next().value!);
+    return others;
+  }
 }
 
 export function errorCode(error: unknown): string {
