@@ -58,12 +58,18 @@ export interface CensorshipContext {
   certificates?: CertificateSightings;
 }
 
+/** A site that showed a certificate, and the address it showed it at. */
+export interface CertificateSighting {
+  site: string;
+  address: string;
+}
+
 /**
  * Which sites showed a certificate issued for another name, by its fingerprint, for a while: one
  * certificate at many unrelated sites is a filter's on the way, not each site's own mistake.
  */
 export class CertificateSightings {
-  private readonly sites = new Map<string, Map<string, number>>();
+  private readonly sightings = new Map<string, Map<string, CertificateSighting & { at: number }>>();
 
   constructor(
     private readonly now: () => number = () => Date.now(),
@@ -73,19 +79,21 @@ export class CertificateSightings {
     private readonly maxSitesEach = 64,
   ) {}
 
-  /** Notes that `site` showed the certificate; answers the other sites that showed it lately. */
-  seen(fingerprint: string, site: string): string[] {
+  /** Notes that `site` showed the certificate at `address`; answers the others seen lately. */
+  seen(fingerprint: string, site: string, address: string): CertificateSighting[] {
     const now = this.now();
-    const at = this.sites.get(fingerprint) ?? new Map<string, number>();
-    this.sites.delete(fingerprint);
-    for (const [other, when] of at) if (now - when > this.keepMs) at.delete(other);
-    const others = [...at.keys()].filter((other) => other !== site);
-    at.delete(site);
-    at.set(site, now);
-    if (at.size > this.maxSitesEach) at.delete(at.keys().next().value!);
-    // The most recently seen certificate goes last; the oldest gives way when the list is full.
-    this.sites.set(fingerprint, at);
-    if (this.sites.size > this.maxCertificates) this.sites.delete(this.sites.keys().next().value!);
+    const bySite =
+      this.sightings.get(fingerprint) ?? new Map<string, CertificateSighting & { at: number }>();
+    // The most recently seen certificate goes last; the oldest gives way when the table is full.
+    this.sightings.delete(fingerprint);
+    for (const [other, seen] of bySite) if (now - seen.at > this.keepMs) bySite.delete(other);
+    bySite.delete(site);
+    const others = [...bySite.values()].map(({ site, address }) => ({ site, address }));
+    bySite.set(site, { site, address, at: now });
+    if (bySite.size > this.maxSitesEach) bySite.delete(bySite.keys().next().value!);
+    this.sightings.set(fingerprint, bySite);
+    if (this.sightings.size > this.maxCertificates)
+      this.sightings.delete(this.sightings.keys().next().value!);
     return others;
   }
 }

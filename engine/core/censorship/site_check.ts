@@ -13,6 +13,7 @@ import { engineError } from "../engine_errors.ts";
 import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
+  type CertificateSighting,
   elapsed,
   errorCode,
   isBogusAnswer,
@@ -80,19 +81,30 @@ export interface OtherNameEvidence {
   /** The answer to the site's page over that connection, when one came. */
   status?: number;
   location?: string;
-  /** Other sites checked lately that showed this same certificate. */
-  sameCertificateAt: readonly string[];
+  /** The address that showed it. */
+  address: string;
+  /** Other sites checked lately that showed this same certificate, and where. */
+  sameCertificateAt: readonly CertificateSighting[];
+}
+
+/** Two addresses of one network (the same /24), as one hoster's servers may be. */
+function sameNetwork(a: string, b: string): boolean {
+  const prefix = (ip: string) => (ip.includes(":") ? ip : ip.split(".").slice(0, 3).join("."));
+  return prefix(a) === prefix(b);
 }
 
 /**
  * A filter on the way, not the site: a certificate naming an unrelated domain that turns the
- * visitor away or sends them to another host, or the same certificate at unrelated sites.
+ * visitor away or sends them to another host, or the same certificate at unrelated sites on other
+ * networks (one hoster's default certificate on its own servers is no box on the way).
  */
 export function otherNameVerdict(e: OtherNameEvidence): SiteVerdict {
   if (e.certificateNames.some((name) => relatedNames(name, e.site))) return "site_misconfigured";
   const elsewhere = e.sameCertificateAt.filter(
     (other) =>
-      !relatedNames(other, e.site) && !e.certificateNames.some((n) => relatedNames(n, other)),
+      !sameNetwork(other.address, e.address) &&
+      !relatedNames(other.site, e.site) &&
+      !e.certificateNames.some((n) => relatedNames(n, other.site)),
   );
   if (elsewhere.length > 0) return "tls_intercepted";
   if (e.status !== undefined && FILTER_STATUSES.has(e.status)) return "tls_intercepted";
@@ -118,8 +130,7 @@ function describeCertificate(tls: TlsConnection): string | undefined {
 function certificateNames(tls: TlsConnection): string[] {
   const leaf = tls.peerChain[0];
   if (!leaf) return [];
-  const names = leaf.subjectAltNames.length > 0 ? leaf.subjectAltNames : [leaf.subject];
-  return names.map((n) => n.replace(/^(DNS|IP Address|CN)[:=]/i, "").trim()).filter(Boolean);
+  return (leaf.subjectAltNames.length > 0 ? leaf.subjectAltNames : [leaf.subject]).filter(Boolean);
 }
 
 function refusalHint(body: string): string | undefined {
@@ -240,7 +251,7 @@ export async function probeAddresses(
   // from a site set up wrongly, so the page is asked for all the same (and nothing is sent).
   const fingerprint = tls.peerChain[0]?.fingerprint256;
   const sameCertificateAt =
-    otherName && fingerprint ? (context.certificates?.seen(fingerprint, site) ?? []) : [];
+    otherName && fingerprint ? (context.certificates?.seen(fingerprint, site, address) ?? []) : [];
 
   const httpStart = performance.now();
   try {
@@ -260,6 +271,7 @@ export async function probeAddresses(
         http: { status: response.status, ms },
         verdict: otherNameVerdict({
           site,
+          address,
           certificateNames: certificateNames(tls),
           status: response.status,
           location: locationOf(response.headers),
@@ -300,6 +312,7 @@ export async function probeAddresses(
     if (otherName) {
       const verdict = otherNameVerdict({
         site,
+        address,
         certificateNames: certificateNames(tls),
         sameCertificateAt,
       });

@@ -383,15 +383,24 @@ describe("a trusted certificate for another name", () => {
       certificateNames: ["hosting.example.net"],
       site: "www.bbc.com",
       status: 200,
-      sameCertificateAt: ["www.reddit.com"],
+      sameCertificateAt: [{ site: "www.reddit.com", address: OTHER }],
       verdict: "tls_intercepted",
+    },
+    {
+      // One hoster's default certificate on its own servers: no box on the way.
+      name: "the same certificate at an unrelated site on the same network",
+      certificateNames: ["hosting.example.net"],
+      site: "www.bbc.com",
+      status: 200,
+      sameCertificateAt: [{ site: "www.reddit.com", address: "93.184.215.200" }],
+      verdict: "site_misconfigured",
     },
     {
       name: "the same certificate at another name of the same site",
       certificateNames: ["hosting.example.net"],
       site: "www.bbc.com",
       status: 200,
-      sameCertificateAt: ["news.bbc.com"],
+      sameCertificateAt: [{ site: "news.bbc.com", address: OTHER }],
       verdict: "site_misconfigured",
     },
     {
@@ -399,11 +408,12 @@ describe("a trusted certificate for another name", () => {
       certificateNames: ["hosting.example.net"],
       site: "www.bbc.com",
       status: 200,
-      sameCertificateAt: ["www.example.net"],
+      sameCertificateAt: [{ site: "www.example.net", address: OTHER }],
       verdict: "site_misconfigured",
     },
   ])("$name: $verdict", ({ verdict, sameCertificateAt, ...rest }) => {
-    expect(otherNameVerdict({ ...rest, sameCertificateAt: sameCertificateAt ?? [] })).toBe(verdict);
+    const evidence = { ...rest, address: SITE, sameCertificateAt: sameCertificateAt ?? [] };
+    expect(otherNameVerdict(evidence)).toBe(verdict);
   });
 });
 
@@ -538,11 +548,21 @@ describe("what stands behind a certificate for another name", () => {
   });
 
   it("one certificate at unrelated sites is a filter's from the second site on", async () => {
-    const stack = new AddressStack({ [SITE]: "open" }, otherName, 200);
+    const sites = {
+      "www.bbc.com": SITE,
+      "www.reddit.com": OTHER,
+      "news.bbc.com": FORGED,
+      "github.com": "140.82.121.4",
+    };
+    const stack = new AddressStack(
+      Object.fromEntries(Object.values(sites).map((a) => [a, "open"])),
+      otherName,
+      200,
+    );
     const context = contextOver(stack);
     const verdicts = [];
-    for (const site of ["www.bbc.com", "www.reddit.com", "news.bbc.com", "github.com"])
-      verdicts.push((await probeAddresses(context, site, [SITE])).verdict);
+    for (const [site, address] of Object.entries(sites))
+      verdicts.push((await probeAddresses(context, site, [address])).verdict);
     expect(verdicts).toEqual([
       "site_misconfigured",
       "tls_intercepted",
@@ -552,10 +572,11 @@ describe("what stands behind a certificate for another name", () => {
   });
 
   it("another certificate at an unrelated site does not count", async () => {
-    const context = contextOver(new AddressStack({ [SITE]: "open" }, otherName, 200));
+    const open = { [SITE]: "open", [OTHER]: "open" } as const;
+    const context = contextOver(new AddressStack(open, otherName, 200));
     await probeAddresses(context, "www.bbc.com", [SITE]);
-    context.stack = new AddressStack({ [SITE]: "open" }, { ...otherName, fingerprint: "CC" });
-    expect((await probeAddresses(context, "www.reddit.com", [SITE])).verdict).toBe(
+    context.stack = new AddressStack(open, { ...otherName, fingerprint: "CC" });
+    expect((await probeAddresses(context, "www.reddit.com", [OTHER])).verdict).toBe(
       "site_misconfigured",
     );
   });
