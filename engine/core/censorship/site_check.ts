@@ -382,8 +382,8 @@ export interface Evidence {
   /** The public resolvers asked over plain DNS: their answers cross the network under test. */
   plain: Lookup[];
   /**
-   * The second opinion the verdict stands on: the encrypted answer when one came, else (and
-   * only then) the plain public ones.
+   * The second opinion the verdict stands on: the encrypted answer when it answered the name,
+   * else (and only then) the plain public ones.
    */
   secondOpinion: Lookup[];
   /** The network's answer holds an address a public site can have. */
@@ -402,7 +402,9 @@ export function weighEvidence(
   isBogus: (address: string) => boolean,
 ): Evidence {
   const { system, encrypted, plain } = lookups;
-  const secondOpinion = encrypted.rcode !== undefined ? [encrypted] : plain;
+  // A resolver that failed the query (SERVFAIL, REFUSED) gave no opinion on the name.
+  const encryptedAnswered = encrypted.rcode === "NOERROR" || encrypted.rcode === "NXDOMAIN";
+  const secondOpinion = encryptedAnswered ? [encrypted] : plain;
   const systemUsable = system.ok && !system.addresses.some(isBogus);
   const real = [...new Set(secondOpinion.flatMap((l) => (l.ok ? l.addresses : [])))].filter(
     (a) => !isBogus(a),

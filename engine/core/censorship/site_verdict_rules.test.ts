@@ -26,11 +26,16 @@ const SITE = "93.184.215.14";
 const OTHER = "151.101.1.140";
 const FORGED = "62.20.10.80";
 
-/** A lookup in short: its addresses, "nx" for NXDOMAIN, "silent" for no answer at all. */
-type Said = readonly string[] | "nx" | "silent";
+/**
+ * A lookup in short: its addresses, "nx" for NXDOMAIN, "servfail" for a failed query, "silent"
+ * for no answer at all.
+ */
+type Said = readonly string[] | "nx" | "servfail" | "silent";
 
 function lookup(said: Said): Lookup {
   if (said === "silent") return { ok: false, addresses: [], error: "timeout", ms: 1 };
+  if (said === "servfail")
+    return { ok: false, addresses: [], rcode: "SERVFAIL", error: "servfail", ms: 1 };
   if (said === "nx")
     return { ok: false, addresses: [], rcode: "NXDOMAIN", error: "nxdomain", ms: 1 };
   return {
@@ -271,6 +276,17 @@ const ROWS: Row[] = [
     name: "without an encrypted answer, plain public ones still show the lie",
     system: [FORGED],
     encrypted: "silent",
+    plain: ALL_PLAIN_OK,
+    systemProbe: "ip_blocked",
+    realProbe: "ok",
+    rule: "false answer, the real address opens",
+    verdict: "dns_poisoned",
+    worksWithOtherDns: true,
+  },
+  {
+    name: "the encrypted resolver fails the query, plain public ones show the lie",
+    system: [FORGED],
+    encrypted: "servfail",
     plain: ALL_PLAIN_OK,
     systemProbe: "ip_blocked",
     realProbe: "ok",
