@@ -87,6 +87,18 @@ function judge(row: Row) {
 
 const ALL_PLAIN_OK: Said[] = [[SITE], [SITE], [SITE]];
 
+const PLAIN_SHOWS_THE_LIE: Row = {
+  name: "without an encrypted answer, plain public ones still show the lie",
+  system: [FORGED],
+  encrypted: "silent",
+  plain: ALL_PLAIN_OK,
+  systemProbe: "ip_blocked",
+  realProbe: "ok",
+  rule: "false answer, the real address opens",
+  verdict: "dns_poisoned",
+  worksWithOtherDns: true,
+};
+
 const ROWS: Row[] = [
   {
     name: "a site that opens, every resolver agreeing",
@@ -272,27 +284,11 @@ const ROWS: Row[] = [
     rule: "the network's answer, as its address behaves",
     verdict: "ip_blocked",
   },
+  PLAIN_SHOWS_THE_LIE,
   {
-    name: "without an encrypted answer, plain public ones still show the lie",
-    system: [FORGED],
-    encrypted: "silent",
-    plain: ALL_PLAIN_OK,
-    systemProbe: "ip_blocked",
-    realProbe: "ok",
-    rule: "false answer, the real address opens",
-    verdict: "dns_poisoned",
-    worksWithOtherDns: true,
-  },
-  {
+    ...PLAIN_SHOWS_THE_LIE,
     name: "the encrypted resolver fails the query, plain public ones show the lie",
-    system: [FORGED],
     encrypted: "servfail",
-    plain: ALL_PLAIN_OK,
-    systemProbe: "ip_blocked",
-    realProbe: "ok",
-    rule: "false answer, the real address opens",
-    verdict: "dns_poisoned",
-    worksWithOtherDns: true,
   },
   {
     name: "without an encrypted answer, plain ones that repeat the network's answer confirm it",
