@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import dnsPacket from "dns-packet";
 import type { AddressNetworkTable } from "../net/address_networks.ts";
-import { NetworkError, type NetworkStack } from "../net/network_stack.ts";
+import { NetworkError, type NetworkStack, type TcpConnection } from "../net/network_stack.ts";
 
 export interface CheckTimeouts {
   dnsMs: number;
@@ -211,4 +211,56 @@ export async function resolveOverHttps(
     }
   }
   return last;
+}
+
+/** A name's addresses tried in turn when a connect fails, at most this many, as browsers do. */
+export const MAX_ADDRESSES_TRIED = 4;
+/** A connect not answered this soon gets the next address started beside it. */
+export const NEXT_ADDRESS_AFTER_MS = 250;
+
+type Connected = { connection: TcpConnection; address: string } | { error: string };
+
+/**
+ * TCP to port 443 of the first of the addresses that opens: the next one starts when one fails or
+ * stays unanswered for a moment (as a browser moves on), each within the connect's time limit.
+ */
+export function connectFirst(
+  context: CensorshipContext,
+  addresses: readonly string[],
+): Promise<Connected> {
+  const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
+  return new Promise((resolve) => {
+    let settled = false;
+    let started = 0;
+    let failed = 0;
+    let firstError: string | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const startNext = () => {
+      clearTimeout(timer);
+      if (settled || started >= tried.length) return;
+      const address = tried[started++];
+      context.stack
+        .tcpConnect({ host: address, port: 443, timeoutMs: context.timeouts.tcpMs })
+        .then(
+          (connection) => {
+            if (settled) return connection.close();
+            settled = true;
+            clearTimeout(timer);
+            resolve({ connection, address });
+          },
+          (error: unknown) => {
+            failed++;
+            // The first address's failure is the one shown: it is the address a user's app asks.
+            if (address === tried[0]) firstError = errorCode(error);
+            if (settled) return;
+            if (failed === tried.length) {
+              settled = true;
+              resolve({ error: firstError ?? errorCode(error) });
+            } else startNext();
+          },
+        );
+      if (started < tried.length) timer = setTimeout(startNext, NEXT_ADDRESS_AFTER_MS);
+    };
+    startNext();
+  });
 }

@@ -10,10 +10,11 @@ import type {
 import type { Writable } from "../../../protocol/results/result_texts.ts";
 import { normalizeSite } from "../../common/censorship/censorship_normalize.ts";
 import { engineError } from "../engine_errors.ts";
-import type { TcpConnection, TlsConnection } from "../net/network_stack.ts";
+import type { TlsConnection } from "../net/network_stack.ts";
 import {
   type CensorshipContext,
   type CertificateSighting,
+  connectFirst,
   elapsed,
   errorCode,
   isBogusAnswer,
@@ -40,11 +41,6 @@ export interface Probe {
   verdict: SiteVerdict;
   loadMs?: number;
 }
-
-/** A name's addresses tried in turn when a connect fails, at most this many, as browsers do. */
-export const MAX_ADDRESSES_TRIED = 4;
-/** A connect not answered this soon gets the next address started beside it. */
-export const NEXT_ADDRESS_AFTER_MS = 250;
 
 /** Statuses with which a site turns a visitor away. */
 const REFUSING_STATUSES = new Set([401, 403, 451]);
@@ -137,53 +133,6 @@ function refusalHint(body: string): string | undefined {
   if (/\bvpn\b|proxy/i.test(body)) return "vpn";
   if (/countr|region|location|sanction/i.test(body)) return "region";
   return undefined;
-}
-
-type Connected = { connection: TcpConnection; address: string } | { error: string };
-
-/**
- * TCP to port 443 of the first of the addresses that opens: the next one starts when one fails or
- * stays unanswered for a moment (as a browser moves on), each within the connect's time limit.
- */
-function connectFirst(
-  context: CensorshipContext,
-  addresses: readonly string[],
-): Promise<Connected> {
-  const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
-  return new Promise((resolve) => {
-    let settled = false;
-    let started = 0;
-    let failed = 0;
-    let firstError: string | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const startNext = () => {
-      clearTimeout(timer);
-      if (settled || started >= tried.length) return;
-      const address = tried[started++];
-      context.stack
-        .tcpConnect({ host: address, port: 443, timeoutMs: context.timeouts.tcpMs })
-        .then(
-          (connection) => {
-            if (settled) return connection.close();
-            settled = true;
-            clearTimeout(timer);
-            resolve({ connection, address });
-          },
-          (error: unknown) => {
-            failed++;
-            // The first address's failure is the one shown: it is the address a user's app asks.
-            if (address === tried[0]) firstError = errorCode(error);
-            if (settled) return;
-            if (failed === tried.length) {
-              settled = true;
-              resolve({ error: firstError ?? errorCode(error) });
-            } else startNext();
-          },
-        );
-      if (started < tried.length) timer = setTimeout(startNext, NEXT_ADDRESS_AFTER_MS);
-    };
-    startNext();
-  });
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   DEFAULT_CHECK_TIMEOUTS,
   type Lookup,
 } from "./censorship_context.ts";
+import { DEFAULT_HOLD_TIMING, HoldTester } from "./hold_test.ts";
 import {
   judgeEvidence,
   otherNameVerdict,
@@ -547,6 +548,20 @@ describe("the addresses of a site", () => {
     expect({ verdict: probe.verdict, address: probe.address }).toEqual({ verdict, address });
     expect([...stack.connects].sort()).toEqual([...tried].sort());
     if (error) expect(probe.tcp).toMatchObject({ ok: false, error });
+  });
+});
+
+describe("the hold test's address", () => {
+  it("is the first of the site's addresses that opens", async () => {
+    const stack = new AddressStack({ "192.0.2.1": "dark", [SITE]: "open" });
+    stack.resolve = async () => ({
+      addresses: ["192.0.2.1", SITE],
+      rcode: "NOERROR",
+      server: "system",
+      elapsedMs: 1,
+    });
+    const tester = new HoldTester(contextOver(stack), DEFAULT_HOLD_TIMING);
+    expect(await tester.addressOf("www.example.com")).toBe(SITE);
   });
 });
 
