@@ -228,13 +228,26 @@ describe("the operator's filter box on the site's own address", () => {
     expect(["site_misconfigured", "tls_intercepted"]).toContain(verdicts[0]);
   });
 
-  it("a site's own certificate for another name stays the site's", async () => {
-    const result = await check("wrong-name.example.net");
-    expect(result.verdict, JSON.stringify(result)).toBe("site_misconfigured");
-    expect(sentence(result)).toBe(
-      "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.",
-    );
-  });
+  it.each([
+    {
+      site: "wrong-name.example.net",
+      verdict: "site_misconfigured",
+      sentence:
+        "The site's certificate comes from a trusted authority but is issued for another name: the site is set up wrongly, it is not blocked. Browsers show a warning here too.",
+    },
+    {
+      site: "expired.example.net",
+      verdict: "certificate_expired",
+      sentence: "The site's own certificate has expired: its problem, not censorship.",
+    },
+  ])(
+    "a site's own faulty certificate stays the site's: $verdict",
+    async ({ site, verdict, ...row }) => {
+      const result = await check(site);
+      expect(result.verdict, JSON.stringify(result)).toBe(verdict);
+      expect(sentence(result)).toBe(row.sentence);
+    },
+  );
 });
 
 describe("over the same ISP passing everything", () => {
