@@ -229,6 +229,7 @@ export function connectFirst(
   addresses: readonly string[],
 ): Promise<Connected> {
   const tried = addresses.slice(0, MAX_ADDRESSES_TRIED);
+  if (tried.length === 0) return Promise.resolve({ error: "no_address" });
   return new Promise((resolve) => {
     let settled = false;
     let started = 0;
