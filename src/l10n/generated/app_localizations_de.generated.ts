@@ -4818,13 +4818,13 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Das Zertifikat wurde widerrufen.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tagen ab.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tag ab.", other: () => "Das Zertifikat ist gültig, läuft aber in " + digits(daysLeftUntil) + " Tagen ab." });
   }
   get tlsVerdictUntrusted(): string {
     return "Das Zertifikat stammt von einer Stelle, der diese Prüfung nicht vertraut. In einem Netzwerk kann das auf TLS-Abfangen hindeuten.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tag ab.", other: () => "Das Zertifikat ist gültig. Es läuft in " + digits(daysLeftUntil) + " Tagen ab." });
   }
   get tlsVerdictWeakKey(): string {
     return "Der Schlüssel des Zertifikats ist zu schwach, um die Verbindung zu schützen (zu wenige Bits).";

@@ -4818,13 +4818,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "The certificate was revoked.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "The certificate is valid but expires in " + digits(daysLeftUntil) + " days.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "The certificate is valid but expires in " + digits(daysLeftUntil) + " day.", other: () => "The certificate is valid but expires in " + digits(daysLeftUntil) + " days." });
   }
   get tlsVerdictUntrusted(): string {
     return "The certificate comes from an authority this check does not trust. On a network this can mean TLS interception.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "The certificate is valid. It expires in " + digits(daysLeftUntil) + " day.", other: () => "The certificate is valid. It expires in " + digits(daysLeftUntil) + " days." });
   }
   get tlsVerdictWeakKey(): string {
     return "The certificate's key is too weak to protect the connection (too few bits).";

@@ -4818,13 +4818,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "El certificado fue revocado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " días.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " día.", other: () => "El certificado es válido, pero caduca dentro de " + digits(daysLeftUntil) + " días." });
   }
   get tlsVerdictUntrusted(): string {
     return "El certificado procede de una autoridad en la que esta comprobación no confía. En una red, esto puede indicar una interceptación TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " día.", other: () => "El certificado es válido. Caduca dentro de " + digits(daysLeftUntil) + " días." });
   }
   get tlsVerdictWeakKey(): string {
     return "La clave del certificado es demasiado débil para proteger la conexión (muy pocos bits).";

@@ -4818,13 +4818,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Le certificat a été révoqué.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jours.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jour.", other: () => "Le certificat est valide mais expire dans " + digits(daysLeftUntil) + " jours." });
   }
   get tlsVerdictUntrusted(): string {
     return "Le certificat vient d'une autorité à laquelle cette vérification ne fait pas confiance. Sur un réseau, cela peut signifier une interception TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jour.", other: () => "Le certificat est valide. Il expire dans " + digits(daysLeftUntil) + " jours." });
   }
   get tlsVerdictWeakKey(): string {
     return "La clé du certificat est trop faible pour protéger la connexion (trop peu de bits).";

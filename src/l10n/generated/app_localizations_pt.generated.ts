@@ -4818,13 +4818,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "O certificado foi revogado.";
   }
   tlsVerdictSoon(daysLeftUntil: number): string {
-    return "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dias.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dia.", other: () => "O certificado é válido, mas expira em " + digits(daysLeftUntil) + " dias." });
   }
   get tlsVerdictUntrusted(): string {
     return "O certificado vem de uma autoridade em que esta verificação não confia. Em uma rede, isso pode significar interceptação de TLS.";
   }
   tlsVerdictValid(daysLeftUntil: number): string {
-    return "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias.";
+    return pluralChoice(this.localeName, daysLeftUntil, { one: () => "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dia.", other: () => "O certificado é válido. Expira em " + digits(daysLeftUntil) + " dias." });
   }
   get tlsVerdictWeakKey(): string {
     return "A chave do certificado é fraca demais para proteger a conexão (poucos bits).";
