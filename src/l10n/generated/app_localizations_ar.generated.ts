@@ -2294,6 +2294,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get httpSize(): string {
     return "الحجم";
   }
+  get httpStatus451(): string {
+    return "451: غير متاح لأسباب قانونية. الموقع، أو شبكة في الطريق، يحجب هذه الصفحة بموجب قانون أو أمر.";
+  }
   httpStep(position: number): string {
     return "الخطوة " + digits(position);
   }

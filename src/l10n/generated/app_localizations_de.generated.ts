@@ -2294,6 +2294,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get httpSize(): string {
     return "Größe";
   }
+  get httpStatus451(): string {
+    return "451: aus rechtlichen Gründen nicht verfügbar. Die Seite oder ein Netz auf dem Weg hält diese Seite per Gesetz oder Anordnung zurück.";
+  }
   httpStep(position: number): string {
     return "Schritt " + digits(position);
   }

@@ -2294,6 +2294,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get httpSize(): string {
     return "Size";
   }
+  get httpStatus451(): string {
+    return "451: unavailable for legal reasons. The site, or a network on the way, withholds this page by law or by order.";
+  }
   httpStep(position: number): string {
     return "Step " + digits(position);
   }

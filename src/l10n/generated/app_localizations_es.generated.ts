@@ -2294,6 +2294,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get httpSize(): string {
     return "Tamaño";
   }
+  get httpStatus451(): string {
+    return "451: no disponible por motivos legales. El sitio, o una red en el camino, retiene esta página por ley o por orden.";
+  }
   httpStep(position: number): string {
     return "Paso " + digits(position);
   }

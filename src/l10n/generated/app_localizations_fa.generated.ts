@@ -2294,6 +2294,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get httpSize(): string {
     return "حجم";
   }
+  get httpStatus451(): string {
+    return "451: به دلایل قانونی در دسترس نیست. سایت، یا شبکه\u200cای در مسیر، این صفحه را طبق قانون یا دستور نگه می\u200cدارد.";
+  }
   httpStep(position: number): string {
     return "مرحلهٔ " + digits(position);
   }

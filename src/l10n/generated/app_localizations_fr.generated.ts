@@ -2294,6 +2294,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get httpSize(): string {
     return "Taille";
   }
+  get httpStatus451(): string {
+    return "451 : indisponible pour raisons légales. Le site, ou un réseau sur le chemin, retient cette page en vertu d'une loi ou d'un ordre.";
+  }
   httpStep(position: number): string {
     return "Étape " + digits(position);
   }

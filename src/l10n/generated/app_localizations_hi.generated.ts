@@ -2294,6 +2294,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get httpSize(): string {
     return "आकार";
   }
+  get httpStatus451(): string {
+    return "451: कानूनी कारणों से उपलब्ध नहीं। साइट, या रास्ते का कोई नेटवर्क, कानून या आदेश के कारण यह पेज रोक रहा है।";
+  }
   httpStep(position: number): string {
     return "चरण " + digits(position);
   }

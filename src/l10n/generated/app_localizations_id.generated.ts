@@ -2294,6 +2294,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get httpSize(): string {
     return "Ukuran";
   }
+  get httpStatus451(): string {
+    return "451: tidak tersedia karena alasan hukum. Situs, atau jaringan di jalan, menahan halaman ini karena hukum atau perintah.";
+  }
   httpStep(position: number): string {
     return "Langkah " + digits(position);
   }

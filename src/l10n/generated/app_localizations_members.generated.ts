@@ -738,6 +738,7 @@ export interface AppLocalizationsMembers {
   readonly httpRun: string;
   readonly httpServerSoftware: string;
   readonly httpSize: string;
+  readonly httpStatus451: string;
   httpStep(position: number): string;
   readonly httpTotal: string;
   readonly httpTruncated: string;

@@ -2294,6 +2294,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get httpSize(): string {
     return "Tamanho";
   }
+  get httpStatus451(): string {
+    return "451: indisponível por motivos legais. O site, ou uma rede no caminho, retém esta página por lei ou por ordem.";
+  }
   httpStep(position: number): string {
     return "Etapa " + digits(position);
   }

@@ -2294,6 +2294,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get httpSize(): string {
     return "Размер";
   }
+  get httpStatus451(): string {
+    return "451: недоступно по юридическим причинам. Сайт или сеть на пути не отдаёт эту страницу по закону или предписанию.";
+  }
   httpStep(position: number): string {
     return "Шаг " + digits(position);
   }

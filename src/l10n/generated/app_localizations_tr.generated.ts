@@ -2294,6 +2294,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get httpSize(): string {
     return "Boyut";
   }
+  get httpStatus451(): string {
+    return "451: yasal nedenlerle kullanılamıyor. Site ya da yoldaki bir ağ, bu sayfayı yasa veya emir gereği vermiyor.";
+  }
   httpStep(position: number): string {
     return "Adım " + digits(position);
   }

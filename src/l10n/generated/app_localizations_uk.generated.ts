@@ -2294,6 +2294,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get httpSize(): string {
     return "Розмір";
   }
+  get httpStatus451(): string {
+    return "451: недоступно з юридичних причин. Сайт або мережа на шляху не віддає цю сторінку за законом чи приписом.";
+  }
   httpStep(position: number): string {
     return "Крок " + digits(position);
   }

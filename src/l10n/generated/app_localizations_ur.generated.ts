@@ -2294,6 +2294,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get httpSize(): string {
     return "سائز";
   }
+  get httpStatus451(): string {
+    return "451: قانونی وجوہات کی بنا پر دستیاب نہیں۔ سائٹ، یا راستے کا کوئی نیٹ ورک، قانون یا حکم کے تحت یہ صفحہ روک رہا ہے۔";
+  }
   httpStep(position: number): string {
     return "مرحلہ " + digits(position);
   }

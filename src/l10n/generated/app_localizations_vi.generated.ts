@@ -2294,6 +2294,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get httpSize(): string {
     return "Kích thước";
   }
+  get httpStatus451(): string {
+    return "451: không khả dụng vì lý do pháp lý. Trang web, hoặc một mạng trên đường, giữ lại trang này theo luật hoặc lệnh.";
+  }
   httpStep(position: number): string {
     return "Bước " + digits(position);
   }

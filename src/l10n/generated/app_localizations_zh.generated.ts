@@ -2294,6 +2294,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get httpSize(): string {
     return "大小";
   }
+  get httpStatus451(): string {
+    return "451：因法律原因不可用。网站或途中的某个网络依法律或命令扣留了此页面。";
+  }
   httpStep(position: number): string {
     return "第 " + digits(position) + " 步";
   }
