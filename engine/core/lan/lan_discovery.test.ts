@@ -1,5 +1,6 @@
 import dnsPacket from "dns-packet";
 import { describe, expect, it } from "vitest";
+import { pointerChainBomb, reReadBomb } from "../net/test_support/hostile_dns_replies.ts";
 import {
   broadcastOf,
   kindOfServices,
@@ -99,6 +100,13 @@ describe("mDNS", () => {
       ),
     ).toBeNull();
     expect(parseMdnsAnswer(Buffer.from([1, 2, 3]), "10.0.0.7")).toBeNull();
+  });
+
+  it.each([
+    { name: "a chain of pointers", payload: pointerChainBomb(0) },
+    { name: "the re-read bomb", payload: reReadBomb(0) },
+  ])("refuses $name from a device on the link", ({ payload }) => {
+    expect(parseMdnsAnswer(payload, "10.0.0.7")).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // table, SSDP search answers, mDNS questions and answers, and the rule that keeps every address
 // a device tells us inside the local network.
 import dnsPacket from "dns-packet";
+import { decodeMessage } from "../net/dns_wire.ts";
 
 // ---- The local network ----
 
@@ -145,7 +146,7 @@ export function dnsReverseQuery(ip: string, id: number): Buffer {
 /** The name a resolver's answer to `dnsReverseQuery` gives, without its final dot; null for none. */
 export function parseReverseAnswer(payload: Buffer, ip: string, id: number): string | null {
   try {
-    const packet = dnsPacket.decode(payload);
+    const packet = boundedDecode(payload);
     if (packet.type !== "response" || packet.id !== id) return null;
     for (const answer of packet.answers ?? []) {
       if (answer.type !== "PTR" || answer.name.toLowerCase() !== reverseNameOf(ip)) continue;
@@ -155,6 +156,16 @@ export function parseReverseAnswer(payload: Buffer, ip: string, id: number): str
   } catch {
     return null;
   }
+}
+
+/**
+ * Any device on the link can answer, with anything: the engine's bounded reader refuses names
+ * that loop, point ahead, chain pointers or run past 255 bytes (which dns-packet alone follows
+ * for as long as a message lets it) before dns-packet reads the records.
+ */
+function boundedDecode(payload: Buffer): dnsPacket.DecodedPacket {
+  decodeMessage(payload);
+  return dnsPacket.decode(payload);
 }
 
 export interface MdnsFacts {
@@ -172,7 +183,7 @@ const withoutLocal = (name: string) => name.replace(/\.local\.?$/i, "");
 export function parseMdnsAnswer(payload: Buffer, from: string): MdnsFacts | null {
   let packet: dnsPacket.DecodedPacket;
   try {
-    packet = dnsPacket.decode(payload);
+    packet = boundedDecode(payload);
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 // DNS messages on the wire: the engine's own query builder and reply reader, with record data in
 // the presentation form a DNS debugging tool prints.
 import { isIP } from "node:net";
-import type { DnsFlags, DnsResourceRecord } from "../../../../protocol/results/dns_results.ts";
+import type { DnsFlags, DnsResourceRecord } from "../../../protocol/results/dns_results.ts";
 
 const typeCodes: Readonly<Record<string, number>> = {
   A: 1,
@@ -115,7 +115,23 @@ export interface DnsMessage {
   additional: DnsResourceRecord[];
 }
 
+/** The longest name on the wire, its final root byte included. */
+const maxNameBytes = 255;
+/** A name has at most 127 labels, and a sound encoder puts at most one pointer after each. */
+const maxNamePointers = 128;
+/**
+ * Name bytes read for one message, pointers followed: above what a real reply needs (a full
+ * 64 KB answer whose every record names a 150-byte name through a pointer stays below), so a
+ * reply built to re-read the same labels is refused before it costs more.
+ */
+const maxNameWork = 1 << 20;
+/** The fewest bytes a question (root name, type, class) and a record (and TTL, length) take. */
+const minQuestionBytes = 5;
+const minRecordBytes = 11;
+
 class Reader {
+  private work = 0;
+
   constructor(
     readonly bytes: Buffer,
     public offset = 0,
@@ -151,34 +167,53 @@ class Reader {
     return slice;
   }
 
-  /** A possibly compressed name, in presentation form with its final dot. */
+  /**
+   * A possibly compressed name, in presentation form with its final dot. Read as a careful
+   * resolver does: at most 255 bytes, and every pointer leads back before the labels it follows,
+   * so no name can loop or re-read what comes after it.
+   */
   name(): string {
     const labels: string[] = [];
     let at = this.offset;
+    let runStart = at;
     let jumped = false;
     let jumps = 0;
+    let nameBytes = 1;
     for (;;) {
       if (at >= this.bytes.length) throw new DnsWireError("A name runs past the reply");
       const length = this.bytes[at];
       if ((length & 0xc0) === 0xc0) {
         if (at + 1 >= this.bytes.length) throw new DnsWireError("A name pointer is cut short");
-        if (++jumps > 64) throw new DnsWireError("A name points in a loop");
         const target = ((length & 0x3f) << 8) | this.bytes[at + 1];
+        if (target >= runStart) throw new DnsWireError("A name pointer does not point back");
+        if (++jumps > maxNamePointers) throw new DnsWireError("A name has too many pointers");
+        this.spend(1);
         if (!jumped) this.offset = at + 2;
         jumped = true;
         at = target;
+        runStart = target;
         continue;
       }
+      if (length > 63) throw new DnsWireError("A name has a label of an unknown kind");
       if (length === 0) {
         if (!jumped) this.offset = at + 1;
         break;
       }
+      nameBytes += 1 + length;
+      if (nameBytes > maxNameBytes) throw new DnsWireError("A name is longer than 255 bytes");
       if (at + 1 + length > this.bytes.length)
         throw new DnsWireError("A label runs past the reply");
+      this.spend(1 + length);
       labels.push(escapeLabel(this.bytes.subarray(at + 1, at + 1 + length)));
       at += 1 + length;
     }
     return labels.length === 0 ? "." : `${labels.join(".")}.`;
+  }
+
+  /** Counts name bytes read against the message's budget. */
+  private spend(work: number): void {
+    this.work += work;
+    if (this.work > maxNameWork) throw new DnsWireError("The reply names more than a reply can");
   }
 }
 
@@ -350,6 +385,10 @@ export function decodeMessage(bytes: Buffer): DnsMessage {
   const id = reader.u16();
   const bits = reader.u16();
   const counts = [reader.u16(), reader.u16(), reader.u16(), reader.u16()];
+  // The header's counts are the sender's word: no more records than the message can hold.
+  const least = counts[0] * minQuestionBytes + (counts[1] + counts[2] + counts[3]) * minRecordBytes;
+  if (least > bytes.length - reader.offset)
+    throw new DnsWireError("The reply claims more records than it holds");
   for (let i = 0; i < counts[0]; i++) {
     reader.name();
     reader.u16();
