@@ -74,6 +74,19 @@ describe("the RDAP look-up over the lab's registry", () => {
   ])("reports $name", async ({ query, expected }) => {
     expect(await rdapLookup(stack, query)).toEqual(expected);
   });
+
+  it("follows a registry's redirect to another public registry", async () => {
+    expect(await rdapLookup(stack, "onward.lab")).toMatchObject({ name: "EXAMPLE.COM" });
+  });
+
+  it.each([
+    { name: "the machine's loopback", query: "loopback.lab", status: 302 },
+    { name: "the phone's own address", query: "phone.lab", status: 307 },
+    { name: "a private network", query: "private.lab", status: 301 },
+    { name: "plain http after https", query: "downgrade.lab", status: 302 },
+  ])("does not follow a redirect to $name", async ({ query, status }) => {
+    expect(await rdapLookup(stack, query)).toEqual({ error: "http_error", httpStatus: status });
+  });
 });
 
 describe("the offline look-up", () => {
