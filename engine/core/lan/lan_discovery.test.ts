@@ -132,8 +132,9 @@ describe("the local network's bounds", () => {
     { url: "http://user:pw@192.168.4.1/desc.xml", expected: false },
     { url: "file:///etc/passwd", expected: false },
     { url: "not a url", expected: false },
+    { url: "http://192.168.4.23:8080/desc.xml", expected: false },
   ])("$url inside: $expected", ({ url, expected }) => {
-    expect(urlInsideSubnet(url, lan)).toBe(expected);
+    expect(urlInsideSubnet(url, lan, ["192.168.4.23"])).toBe(expected);
   });
 
   it("gives the directed broadcast address", () => {

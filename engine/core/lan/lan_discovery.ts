@@ -43,8 +43,15 @@ export function broadcastOf(subnet: Subnet): string {
   return ipv4Text(subnet.base + 2 ** (32 - subnet.prefix) - 1);
 }
 
-/** An address a device gave may be fetched only over plain HTTP to a host inside the network. */
-export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
+/**
+ * An address a device gave may be fetched only over plain HTTP to a host inside the network,
+ * never one of the phone's own addresses: a device must not make the phone ask itself.
+ */
+export function urlInsideSubnet(
+  url: string,
+  subnet: Subnet,
+  ownAddresses: readonly string[],
+): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -52,7 +59,7 @@ export function urlInsideSubnet(url: string, subnet: Subnet): boolean {
     return false;
   }
   if (parsed.protocol !== "http:" || parsed.username !== "" || parsed.password !== "") return false;
-  return insideSubnet(parsed.hostname, subnet);
+  return insideSubnet(parsed.hostname, subnet) && !ownAddresses.includes(parsed.hostname);
 }
 
 // ---- SSDP ----
