@@ -105,6 +105,13 @@ describe("mDNS", () => {
   it.each([
     { name: "a chain of pointers", payload: pointerChainBomb(0) },
     { name: "the re-read bomb", payload: reReadBomb(0) },
+    {
+      name: "an answer larger than mDNS allows",
+      payload: response(
+        [{ type: "A", name: "big.local", data: "10.0.0.7", ttl: 1 }],
+        [{ type: "TXT", name: "big.local", data: Array(40).fill("x".repeat(250)), ttl: 1 }],
+      ),
+    },
   ])("refuses $name from a device on the link", ({ payload }) => {
     expect(parseMdnsAnswer(payload, "10.0.0.7")).toBeNull();
   });

@@ -186,8 +186,12 @@ export interface MdnsFacts {
 
 const withoutLocal = (name: string) => name.replace(/\.local\.?$/i, "");
 
+/** No mDNS message is larger, IP and UDP headers included (RFC 6762, section 17). */
+const maxMdnsBytes = 9000;
+
 /** What one mDNS answer says of the device that sent it from `from`. */
 export function parseMdnsAnswer(payload: Buffer, from: string): MdnsFacts | null {
+  if (payload.length > maxMdnsBytes) return null;
   let packet: dnsPacket.DecodedPacket;
   try {
     packet = boundedDecode(payload);

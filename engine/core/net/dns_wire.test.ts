@@ -40,7 +40,10 @@ describe("decodeMessage", () => {
     expect(() => decodeMessage(bytes)).toThrow(expected);
   });
 
-  it("refuses a reply that re-reads legal names beyond the message's budget", () => {
-    expect(() => decodeMessage(legalReReadReply(7))).toThrow(/names more than a reply can/);
+  it("reads a reply whose thousands of records name one 250-byte name through pointers", () => {
+    const { answers } = decodeMessage(legalReReadReply(7));
+    expect(answers.length).toBeGreaterThan(4000);
+    const name = `${Array(5).fill("a".repeat(49)).join(".")}.`;
+    expect(answers.every((record) => record.name === name && record.data === name)).toBe(true);
   });
 });

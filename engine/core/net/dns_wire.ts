@@ -119,18 +119,25 @@ export interface DnsMessage {
 const maxNameBytes = 255;
 /** A name has at most 127 labels, and a sound encoder puts at most one pointer after each. */
 const maxNamePointers = 128;
-/**
- * Name bytes read for one message, pointers followed: above what a real reply needs (a full
- * 64 KB answer whose every record names a 150-byte name through a pointer stays below), so a
- * reply built to re-read the same labels is refused before it costs more.
- */
-const maxNameWork = 1 << 20;
 /** The fewest bytes a question (root name, type, class) and a record (and TTL, length) take. */
 const minQuestionBytes = 5;
 const minRecordBytes = 11;
 
+/** The name that reading from a pointer's target gives: the same bytes always give the same. */
+interface Suffix {
+  readonly labels: readonly string[];
+  /** Its wire length, the root byte included. */
+  readonly bytes: number;
+  readonly jumps: number;
+}
+
 class Reader {
-  private work = 0;
+  /**
+   * Every pointer target's name is read once and kept, so a reply whose thousands of records
+   * name the same labels through pointers costs about its own size to read, not thousands of
+   * times that: with the 255-byte and pointer limits, this bounds the work of a whole message.
+   */
+  private readonly suffixes = new Map<number, Suffix>();
 
   constructor(
     readonly bytes: Buffer,
@@ -174,6 +181,8 @@ class Reader {
    */
   name(): string {
     const labels: string[] = [];
+    // The pointer targets met on the way, with what of the name came before each.
+    const targets: { offset: number; labels: number; bytes: number; jumps: number }[] = [];
     let at = this.offset;
     let runStart = at;
     let jumped = false;
@@ -187,9 +196,18 @@ class Reader {
         const target = ((length & 0x3f) << 8) | this.bytes[at + 1];
         if (target >= runStart) throw new DnsWireError("A name pointer does not point back");
         if (++jumps > maxNamePointers) throw new DnsWireError("A name has too many pointers");
-        this.spend(1);
         if (!jumped) this.offset = at + 2;
         jumped = true;
+        const known = this.suffixes.get(target);
+        if (known) {
+          nameBytes += known.bytes - 1;
+          jumps += known.jumps;
+          if (nameBytes > maxNameBytes) throw new DnsWireError("A name is longer than 255 bytes");
+          if (jumps > maxNamePointers) throw new DnsWireError("A name has too many pointers");
+          labels.push(...known.labels);
+          break;
+        }
+        targets.push({ offset: target, labels: labels.length, bytes: nameBytes, jumps });
         at = target;
         runStart = target;
         continue;
@@ -203,17 +221,17 @@ class Reader {
       if (nameBytes > maxNameBytes) throw new DnsWireError("A name is longer than 255 bytes");
       if (at + 1 + length > this.bytes.length)
         throw new DnsWireError("A label runs past the reply");
-      this.spend(1 + length);
       labels.push(escapeLabel(this.bytes.subarray(at + 1, at + 1 + length)));
       at += 1 + length;
     }
+    for (const target of targets) {
+      this.suffixes.set(target.offset, {
+        labels: labels.slice(target.labels),
+        bytes: nameBytes - target.bytes + 1,
+        jumps: jumps - target.jumps,
+      });
+    }
     return labels.length === 0 ? "." : `${labels.join(".")}.`;
-  }
-
-  /** Counts name bytes read against the message's budget. */
-  private spend(work: number): void {
-    this.work += work;
-    if (this.work > maxNameWork) throw new DnsWireError("The reply names more than a reply can");
   }
 }
 

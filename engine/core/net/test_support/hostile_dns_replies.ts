@@ -130,8 +130,8 @@ export function pointerChainBomb(id: number): Buffer {
 }
 
 /**
- * Thousands of CNAME records whose owner and data both point to one 250-byte name: every name is
- * legal, but reading them all costs more than any reply of this size needs.
+ * Thousands of CNAME records whose owner and data both point to one 250-byte name: legal, and
+ * a reader that follows every pointer afresh reads four megabytes of labels for it.
  */
 export function legalReReadReply(id: number): Buffer {
   const name = Buffer.concat([labels(...Array(5).fill("a".repeat(49))), end]);
