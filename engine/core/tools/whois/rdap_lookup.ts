@@ -9,7 +9,6 @@ import {
   mayFollowAddress,
   mayFollowUrl,
   originAfter,
-  originOf,
   type RequestOrigin,
   resolveHost,
 } from "../../net/followed_url.ts";
@@ -124,14 +123,17 @@ export async function rdapLookup(
   const path = { domain: "domain", ip: "ip", asn: "autnum" }[query.kind];
   let url = new URL(`${redirector}/${path}/${encodeURIComponent(query.value)}`);
   let redirectStatus = 0;
-  // Set by the first answer: later steps may go only where it could have gone.
-  let origin: RequestOrigin | null = null;
+  // The redirection service is on the internet: however the network's resolver answers, no
+  // step of the look-up goes anywhere else.
+  let origin: RequestOrigin = { addressClass: "public", own: false, secure: true };
   for (let step = 0; ; step++) {
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
       const address = await resolveHost(network, url.hostname, timeoutMs);
-      if (origin !== null && !mayFollowAddress(network, origin, address)) {
-        return { error: "http_error", httpStatus: redirectStatus };
+      if (!mayFollowAddress(network, origin, address)) {
+        return redirectStatus === 0
+          ? { error: "network" }
+          : { error: "http_error", httpStatus: redirectStatus };
       }
       response = await network.httpRequest({
         url: url.href,
@@ -140,7 +142,7 @@ export async function rdapLookup(
         maxBodyBytes: 1 << 20,
         timeoutMs,
       });
-      origin = origin === null ? originOf(network, address, url) : originAfter(origin, url);
+      origin = originAfter(origin, url);
     } catch (error) {
       return {
         error: error instanceof NetworkError && error.code === "timeout" ? "timeout" : "network",
