@@ -95,7 +95,7 @@ describe("the RDAP look-up on a network whose resolver lies", () => {
   it("sends nothing when the redirection service's name points at the machine itself", async () => {
     class LyingResolver extends OfflineStack {
       override async resolve(request: ResolveRequest): Promise<ResolveResult> {
-        return { addresses: ["127.0.0.1"], rcode: "NOERROR", server: "system", elapsedMs: 1 };
+        return { addresses: ["127.0.0.1"], rcode: "NOERROR", server: request.name, elapsedMs: 1 };
       }
     }
     const network = new LyingResolver("live");
