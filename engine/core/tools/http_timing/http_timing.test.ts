@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Lab, startLab } from "../../../../host/lab/lab_network.ts";
 import type { LabNetworkStack } from "../../../../host/lab/lab_network_stack.ts";
 import type { HttpStepWire } from "../../../../protocol/results/http_timing_results.ts";
+import { OfflineStack } from "../../net/test_support/offline_stack.ts";
 import { timeHttp, timingUrlOf } from "./http_timing.ts";
 
 let lab: Lab;
@@ -196,6 +197,17 @@ describe("HTTP timing over the lab", () => {
     expect(reply.hops.map((hop) => [hop.error, hop.errorDetail])).toEqual([
       ["timeout", "cancelled"],
     ]);
+  });
+
+  it("sends nothing for a measurement cancelled before it starts", async () => {
+    const network = new OfflineStack("lab");
+    const reply = await timeHttp(
+      network,
+      "https://timing.lab/",
+      {},
+      { signal: AbortSignal.abort() },
+    );
+    expect([reply.hops, network.calls]).toEqual([[], []]);
   });
 
   it.each([

@@ -176,11 +176,6 @@ function exchange(
       },
       createConnection: () => socket as never,
     });
-    if (clock.signal?.aborted) {
-      cancelled();
-      return;
-    }
-    clock.signal?.addEventListener("abort", cancelled, { once: true });
     arm("timeout");
     outgoing.on("error", (cause: Error & { code?: string }) => {
       clearTimeout(timer);
@@ -229,6 +224,12 @@ function exchange(
         if (!truncated) reject(new PhaseFailure("bad_response", cause.message));
       });
     });
+    // Listened for only now, so a request destroyed by the cancel has its error handled.
+    if (clock.signal?.aborted) {
+      cancelled();
+      return;
+    }
+    clock.signal?.addEventListener("abort", cancelled, { once: true });
     outgoing.end();
   });
 }
@@ -371,6 +372,7 @@ export async function timeHttp(
   // What the first request reached: every redirect after it may only go where it could have.
   let origin: RequestOrigin | null = null;
   for (;;) {
+    if (run.signal?.aborted) break;
     const permit = (target: string) => origin === null || mayFollowAddress(network, origin, target);
     const { step, next } = await timeStep(network, url, clock, permit);
     if (step === null) break;
@@ -379,7 +381,7 @@ export async function timeHttp(
       origin = origin === null ? originOf(network, step.address, url) : originAfter(origin, url);
     }
     if (next === null || origin === null || !mayFollowUrl(origin, next)) break;
-    if (run.signal?.aborted || deadline <= performance.now()) break;
+    if (deadline <= performance.now()) break;
     if (hops.length > maxRedirects) {
       reply = { error: "too_many_redirects" };
       break;
