@@ -71,14 +71,12 @@ const maxAnswers = 512;
 export interface LanScanLimits {
   readonly probeTimeoutMs: number;
   readonly httpTimeoutMs: number;
+  /** Default `defaultDescribeMs`. */
   readonly describeMs?: number;
 }
 
-export const defaultLanScanLimits: LanScanLimits = {
-  probeTimeoutMs: 250,
-  httpTimeoutMs: 1500,
-  describeMs: 20_000,
-};
+export const defaultLanScanLimits: LanScanLimits = { probeTimeoutMs: 250, httpTimeoutMs: 1500 };
+const defaultDescribeMs = 20_000;
 /**
  * Descriptions fetched per device: a root device and a few embedded ones. A device naming
  * hundreds cannot hold the scan for minutes.
@@ -245,8 +243,7 @@ export class LanScans {
       for (const ip of heard.keys()) if (insideSubnet(ip, range.range)) alive.add(ip);
       if (!run.cancelled || run.aborted) sink.event({ event: "progress", done, total });
 
-      run.describeUntil =
-        performance.now() + (this.limits.describeMs ?? defaultLanScanLimits.describeMs ?? 0);
+      run.describeUntil = performance.now() + (this.limits.describeMs ?? defaultDescribeMs);
       let gatewayDescription: { description: DeviceDescription; location: string } | null = null;
       const ordered = [...alive].sort((a, b) => (ipv4Number(a) ?? 0) - (ipv4Number(b) ?? 0));
       await this.eachHost(ordered, run, async (ip) => {
@@ -401,11 +398,14 @@ export class LanScans {
     }
   }
 
-  /** One HTTP exchange with a device, before `until` (performance.now()); none once cancelled. */
+  /**
+   * One HTTP exchange with a device, before `until` (performance.now()); none once the user
+   * cancelled (a scan that stopped on a failing stack still asks the router, as it did).
+   */
   private fetcher(run: Run, until: number): FetchText {
     return async (url, init = {}) => {
       const left = until - performance.now();
-      if (run.cancelled || left <= 0) return null;
+      if ((run.cancelled && !run.aborted) || left <= 0) return null;
       try {
         const response = await this.network.httpRequest({
           url,
