@@ -8,7 +8,6 @@ import { rdapQueryOf } from "../../../common/rdap/rdap_offline.ts";
 import {
   mayFollowAddress,
   mayFollowUrl,
-  originAfter,
   type RequestOrigin,
   resolveHost,
 } from "../../net/followed_url.ts";
@@ -123,9 +122,9 @@ export async function rdapLookup(
   const path = { domain: "domain", ip: "ip", asn: "autnum" }[query.kind];
   let url = new URL(`${redirector}/${path}/${encodeURIComponent(query.value)}`);
   let redirectStatus = 0;
-  // The redirection service is on the internet: however the network's resolver answers, no
-  // step of the look-up goes anywhere else.
-  let origin: RequestOrigin = { addressClass: "public", own: false, secure: true };
+  // The redirection service is on the internet, over https: however the network's resolver
+  // answers, no step of the look-up goes anywhere else, nor over plain http.
+  const origin: RequestOrigin = { addressClass: "public", own: false, secure: true };
   for (let step = 0; ; step++) {
     let response: Awaited<ReturnType<NetworkStack["httpRequest"]>>;
     try {
@@ -142,7 +141,6 @@ export async function rdapLookup(
         maxBodyBytes: 1 << 20,
         timeoutMs,
       });
-      origin = originAfter(origin, url);
     } catch (error) {
       return {
         error: error instanceof NetworkError && error.code === "timeout" ? "timeout" : "network",
