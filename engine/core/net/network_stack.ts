@@ -92,6 +92,11 @@ export interface TlsConnectRequest extends TcpConnectRequest {
   maxVersion?: SecureVersion;
   /** An open connection to run the handshake on instead of opening one (one connect, not two). */
   over?: TcpConnection;
+  /**
+   * Trusts no authority at all: the handshake is never authorized, and `peerChain` then holds
+   * only certificates the peer sent, none added from this device's own store.
+   */
+  trustNoAuthority?: boolean;
 }
 
 export interface PeerCertificateInfo {
@@ -111,7 +116,10 @@ export interface TlsInfo {
   alpnProtocol?: string;
   protocol?: string;
   cipher?: string;
-  /** Leaf first, then its issuers as the peer sent them. */
+  /**
+   * Leaf first, then its issuers among those the peer sent; where the peer left out the root,
+   * the trusted root that completed the chain follows (unless `trustNoAuthority` was asked).
+   */
   peerChain: PeerCertificateInfo[];
   handshakeMs: number;
 }
