@@ -10,7 +10,7 @@ import {
   runProgram,
 } from "./icmp_echo.ts";
 
-// Output of iputils `ping` 20221126, recorded over a chain of namespaces whose second link
+// Output of iputils `ping` 20221126, recorded over chains of namespaces whose second link
 // carries 1400 bytes.
 const recorded = {
   reply: `PING 10.77.2.2 (10.77.2.2) 56(84) bytes of data.
@@ -43,8 +43,24 @@ From 10.77.1.1 icmp_seq=1 Destination Net Unreachable
 --- 10.77.1.9 ping statistics ---
 1 packets transmitted, 0 received, 100% packet loss, time 0ms
 `,
-  v6TooBig: `PING 2001:db8::2(2001:db8::2) 1452 data bytes
-From 2001:db8::1 icmp_seq=1 Packet too big: mtu=1400
+  // The same over IPv6: three namespaces, the router at 2001:db8:77:1::1, 1400 bytes behind it.
+  v6Reply: `PING 2001:db8:77:2::2(2001:db8:77:2::2) 56 data bytes
+64 bytes from 2001:db8:77:2::2: icmp_seq=1 ttl=63 time=0.195 ms
+`,
+  v6HopLimit: `PING 2001:db8:77:2::2(2001:db8:77:2::2) 56 data bytes
+From 2001:db8:77:1::1 icmp_seq=1 Time exceeded: Hop limit
+
+--- 2001:db8:77:2::2 ping statistics ---
+1 packets transmitted, 0 received, +1 errors, 100% packet loss, time 0ms
+`,
+  v6TooBig: `PING 2001:db8:77:2::2(2001:db8:77:2::2) 1452 data bytes
+From 2001:db8:77:1::1 icmp_seq=1 Packet too big: mtu=1400
+`,
+  v6NoRoute: `PING 2001:db8:77:9::1(2001:db8:77:9::1) 56 data bytes
+From 2001:db8:77:1::1 icmp_seq=1 Destination unreachable: No route
+`,
+  v6AddressUnreachable: `PING 2001:db8:77:2::99(2001:db8:77:2::99) 56 data bytes
+From 2001:db8:77:1::1 icmp_seq=1 Destination unreachable: Address unreachable
 `,
 };
 
@@ -82,9 +98,35 @@ describe("parsePingOutput", () => {
       expected: { kind: "too_big", from: null, mtu: 1400 },
     },
     {
+      name: "an IPv6 reply",
+      stdout: recorded.v6Reply,
+      expected: { kind: "reply", from: "2001:db8:77:2::2", rttMs: 0.195, ttl: 63, bytes: 64 },
+    },
+    {
+      name: "an IPv6 router's hop limit exceeded, timed by the process",
+      stdout: recorded.v6HopLimit,
+      expected: { kind: "ttl_expired", from: "2001:db8:77:1::1", rttMs: 7 },
+    },
+    {
       name: "an IPv6 router's too-big answer",
       stdout: recorded.v6TooBig,
-      expected: { kind: "too_big", from: "2001:db8::1", mtu: 1400 },
+      expected: { kind: "too_big", from: "2001:db8:77:1::1", mtu: 1400 },
+    },
+    {
+      name: "the kernel's remembered IPv6 path MTU, printed its own way",
+      stdout: "PING 2001:db8:77:2::2(2001:db8:77:2::2) 1452 data bytes\n",
+      stderr: "ping: local error: message too long, mtu: 1400\n",
+      expected: { kind: "too_big", from: null, mtu: 1400 },
+    },
+    {
+      name: "an IPv6 router without a route",
+      stdout: recorded.v6NoRoute,
+      expected: { kind: "unreachable", from: "2001:db8:77:1::1" },
+    },
+    {
+      name: "an IPv6 router whose neighbour does not answer",
+      stdout: recorded.v6AddressUnreachable,
+      expected: { kind: "unreachable", from: "2001:db8:77:1::1" },
     },
     {
       name: "a router says the network is unreachable",

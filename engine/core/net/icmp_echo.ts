@@ -55,7 +55,8 @@ export function pingArguments(request: EchoRequest): string[] {
 const REPLY =
   /^(\d+) bytes from ([0-9a-fA-F:.]+?)(?:%\w+)?: icmp_seq=\d+(?: ttl=(\d+))? time=([\d.]+) ms/m;
 const FROM = /^From ([0-9a-fA-F:.]+?)(?:%\w+)? icmp_seq=\d+ (.+)$/m;
-const LOCAL_TOO_BIG = /local error: message too long, mtu[= ](\d+)/;
+// IPv4 prints "mtu=1400", IPv6 "mtu: 1400".
+const LOCAL_TOO_BIG = /local error: message too long, mtu(?:=|: ?| )(\d+)/;
 const MTU_IN_TEXT = /mtu ?= ?(\d+)/;
 
 /**
@@ -78,6 +79,7 @@ export function parsePingOutput(stdout: string, stderr: string, elapsedMs: numbe
   const from = FROM.exec(stdout);
   if (from) {
     const [, address, text] = from;
+    // IPv4 routers: "Time to live exceeded"; IPv6 routers: "Time exceeded: Hop limit".
     if (/time to live exceeded|hop limit/i.test(text)) {
       return { kind: "ttl_expired", from: address, rttMs: elapsedMs };
     }
