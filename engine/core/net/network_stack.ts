@@ -2,7 +2,7 @@
 // keeps every packet on loopback, and the live one, which uses the machine's own network.
 import type { Duplex } from "node:stream";
 import type { SecureVersion, TLSSocket } from "node:tls";
-import type { EchoRequest, EchoResult } from "./icmp_echo.ts";
+import type { EchoRequest, EchoResult, EchoSeries, EchoSeriesRequest } from "./icmp_echo.ts";
 
 /**
  * What an address is, for verdicts such as "bogus answer" or "private address". The lab plays
@@ -251,6 +251,14 @@ export interface NetworkStack {
   icmpAvailable?(): Promise<boolean>;
   /** One ICMP echo request with the given size, hop limit and flag; absent as above. */
   echo?(request: EchoRequest): Promise<EchoResult>;
+  /**
+   * A run of echoes on an interval from one sender, each reported once and in order; absent
+   * where the stack has no such sender.
+   */
+  echoSeries?(
+    request: EchoSeriesRequest,
+    report: (seq: number, result: EchoResult) => void,
+  ): EchoSeries;
   /** The kernel's neighbour (ARP) table as it prints it; absent where there is none to read. */
   neighbourTable?(): Promise<string>;
   /**

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Prober } from "../../live/probe.ts";
-import type { EchoRequest, EchoResult } from "../../net/icmp_echo.ts";
+import type {
+  EchoRequest,
+  EchoResult,
+  EchoSeriesEnd,
+  EchoSeriesRequest,
+} from "../../net/icmp_echo.ts";
 import type { NetworkStack, TcpConnectRequest } from "../../net/network_stack.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
 import { type PingRequest, PingRuns, type ToolUpdateRecord } from "./ping_runs.ts";
@@ -168,5 +173,74 @@ describe("ping runs with ICMP", () => {
     expect(echoes).toEqual([]);
     expect(connects).toHaveLength(1);
     expect(updates[0]).toMatchObject({ status: "", rttMs: 5, proto: "tcp" });
+  });
+});
+
+describe("ping runs on their interval", () => {
+  it("sends each probe on the interval while a lost one waits out its limit, and reports them in order", async () => {
+    const events: string[] = [];
+    const { stack } = scriptedStack([]);
+    let asked = 0;
+    (stack as { echo: (request: EchoRequest) => Promise<EchoResult> }).echo = async (request) => {
+      const number = ++asked;
+      events.push(`sent ${number}`);
+      if (number === 1) await new Promise((resolve) => setTimeout(resolve, request.timeoutMs));
+      events.push(`answered ${number}`);
+      return number === 1
+        ? { kind: "timeout" }
+        : { kind: "reply", from: "10.77.2.2", rttMs: 1, ttl: 60, bytes: 64 };
+    };
+    const { updates } = await runPing(stack, { count: 3, intervalMs: 100, timeoutMs: 350 });
+    // The second and third went out while the first still waited for its answer.
+    expect(events.indexOf("sent 3")).toBeLessThan(events.indexOf("answered 1"));
+    expect(updates.map((u) => [u.kind, u.seq, u.status])).toEqual([
+      ["ping", 1, "timeout"],
+      ["ping", 2, ""],
+      ["ping", 3, ""],
+      ["pingFinished", 3, ""],
+    ]);
+  });
+
+  it("runs one sender for the whole run where the stack has one, and probes one by one where it sent nothing", async () => {
+    const series: EchoSeriesRequest[] = [];
+    const withSeries = (end: EchoSeriesEnd, results: EchoResult[]) => {
+      const scripted = scriptedStack([]);
+      (scripted.stack as unknown as Record<string, unknown>).echoSeries = (
+        request: EchoSeriesRequest,
+        report: (seq: number, result: EchoResult) => void,
+      ) => {
+        series.push(request);
+        for (const [index, result] of results.entries()) report(index + 1, result);
+        return { stop: () => {}, finished: Promise.resolve(end) };
+      };
+      return scripted;
+    };
+    const tooBig: EchoResult = { kind: "too_big", from: null, mtu: 1400 };
+    const one = withSeries({ ended: "done", pingUnusable: false }, [tooBig, tooBig]);
+    const ran = await runPing(one.stack, { count: 2, packetSize: 1472, dontFragment: true });
+    expect(one.echoes).toEqual([]);
+    expect(series).toEqual([
+      {
+        address: "10.77.2.2",
+        payloadBytes: 1472,
+        dontFragment: true,
+        timeoutMs: 2000,
+        count: 2,
+        intervalMs: 100,
+      },
+    ]);
+    expect(ran.updates.map((u) => [u.seq, u.status, u.mtu])).toEqual([
+      [1, "too_big", 1400],
+      [2, "too_big", 1400],
+      [2, "", 0],
+    ]);
+    const none = withSeries({ ended: "not_started", pingUnusable: false }, []);
+    const fallback = await runPing(none.stack, { count: 2 });
+    expect(none.echoes).toHaveLength(2);
+    expect(fallback.updates.map((u) => [u.kind, u.seq])).toEqual([
+      ["ping", 1],
+      ["ping", 2],
+      ["pingFinished", 2],
+    ]);
   });
 });
