@@ -180,6 +180,12 @@ describe("the path-MTU search on a path that loses probes", () => {
       expected: { pathMtu: 1400, exact: true },
     },
     {
+      name: "a smallest size lost through all its tries, after a hop answered, gets them again",
+      mtu: 1400,
+      lose: (size: number, attempt: number) => size === 576 && attempt <= 3,
+      expected: { pathMtu: 1400, exact: true },
+    },
+    {
       name: "two probes lost mid-search are tried again, not counted too big",
       mtu: 1400,
       lose: (size: number, attempt: number) => (size === 1038 || size === 1384) && attempt === 1,

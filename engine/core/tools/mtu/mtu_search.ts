@@ -234,6 +234,7 @@ export class MtuSearches {
     let failedAnswered = true;
     /** The size below which every size is taken to pass while none has yet. */
     let floor: number = mtuLimits.smallest;
+    let floorAgain = false;
     const judge = (size: number) => this.judge(run, sink, address, size);
     try {
       for (;;) {
@@ -262,6 +263,10 @@ export class MtuSearches {
         } else if (size === mtuLimits.largest) {
           failed = size;
           failedAnswered = false;
+        } else if (failedAnswered && failed <= mtuLimits.largest && !floorAgain) {
+          // A hop did answer the largest size: the floor's silence may be the path's losses,
+          // so it gets its tries once more before the host counts as silent.
+          floorAgain = true;
         } else {
           // Nothing below the largest size answers either: the host takes no test packets.
           return done({ error: "icmp_blocked" });
