@@ -170,11 +170,15 @@ describe("the OS's measurements over a real path", () => {
   it("traces the three routers in order, the loss starting after the lossy link and going on to the end, as tracepath and mtr see the path", async () => {
     await network.lab.setLink("r2", "eth1", { delayMs: 0, jitterMs: 0, lossPct: 30 });
     try {
+      const start = performance.now();
       const lines = await phone.call<string[]>(
         "mtrStart",
         { host: far, dnsServers: [] },
         { items: 16, withinMs: 60_000 },
       );
+      // A figure for the notes, not a verdict: four probes a second make a round of six routers
+      // take 1.5 s at the least.
+      console.info(`MTR over 30 % loss: 15 rounds in ${Math.round(performance.now() - start)} ms`);
       const updates = lines
         .map((line) => JSON.parse(line) as { event: string; hops?: TraceHop[]; verdict?: unknown })
         .filter((event) => event.event === "update");
