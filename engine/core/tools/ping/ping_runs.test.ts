@@ -244,3 +244,64 @@ describe("ping runs on their interval", () => {
     ]);
   });
 });
+
+describe("a ping run until stopped", () => {
+  it("goes on as one sender after another, its sequence unbroken, until stopped", async () => {
+    const { stack } = scriptedStack([]);
+    const counts: number[] = [];
+    let stop: () => void = () => {};
+    (stack as unknown as Record<string, unknown>).echoSeries = (
+      request: EchoSeriesRequest,
+      report: (seq: number, result: EchoResult) => void,
+    ) => {
+      counts.push(request.count);
+      const call = counts.length;
+      report(1, { kind: "reply", from: "10.77.2.2", rttMs: 1, ttl: 60, bytes: 64 });
+      report(2, { kind: "timeout" });
+      // The first two senders end by themselves; the third runs until the run is stopped.
+      const finished =
+        call < 3
+          ? Promise.resolve({ ended: "done" as const, pingUnusable: false })
+          : new Promise<EchoSeriesEnd>((resolve) => {
+              stop = () => resolve({ ended: "stopped", pingUnusable: false });
+            });
+      return { stop: () => stop(), finished };
+    };
+    const prober = new Prober(stack);
+    await prober.decidePingMode();
+    const history = { add: async () => {} };
+    const runs = new PingRuns(prober, history as unknown as ToolHistory);
+    const updates: ToolUpdateRecord[] = [];
+    const finished = new Promise<void>((resolve) => {
+      runs.attach({
+        ended: false,
+        item: (update: ToolUpdateRecord) => {
+          updates.push(update);
+          if (update.kind === "pingFinished") resolve();
+          else if (update.seq === 6) runs.stop(update.runId);
+        },
+      } as never);
+    });
+    await runs.start({
+      host: "10.77.2.2",
+      count: 0,
+      intervalMs: 1000,
+      packetSize: null,
+      ttl: null,
+      dontFragment: false,
+      timeoutMs: null,
+    });
+    await finished;
+    // Ten minutes of echoes a second per sender.
+    expect(counts).toEqual([600, 600, 600]);
+    expect(updates.map((u) => [u.kind, u.seq, u.status])).toEqual([
+      ["ping", 1, ""],
+      ["ping", 2, "timeout"],
+      ["ping", 3, ""],
+      ["ping", 4, "timeout"],
+      ["ping", 5, ""],
+      ["ping", 6, "timeout"],
+      ["pingFinished", 6, ""],
+    ]);
+  });
+});

@@ -7,7 +7,7 @@ import type { StreamSink } from "../../engine_core_host.ts";
 import { badArgument, engineError } from "../../engine_errors.ts";
 import type { ProbeResult, Prober } from "../../live/probe.ts";
 import { probeEndpointOf } from "../../live/targets.ts";
-import type { EchoResult, EchoSeries } from "../../net/icmp_echo.ts";
+import type { EchoResult, EchoSeries, EchoSeriesEnd } from "../../net/icmp_echo.ts";
 import type { ToolHistory } from "../history/tool_history.ts";
 
 export interface ToolUpdateRecord {
@@ -42,6 +42,8 @@ const DEFAULT_TIMEOUT_MS = 2000;
 const PING_PORT = 443;
 /** The echo payload when the run names none: 56 bytes, 64 with the ICMP header. */
 const DEFAULT_PAYLOAD_BYTES = 56;
+/** How long one sender of a run until stopped sends before the next takes over. */
+const UNTIL_STOPPED_SENDER_MS = 600_000;
 /** Probes of one run awaiting their answer at once, however short the interval and long the limit. */
 const MAX_IN_FLIGHT = 32;
 
@@ -262,30 +264,46 @@ export class PingRuns {
    */
   private async driveSeries(run: Run, timeoutMs: number): Promise<boolean> {
     const { count, intervalMs, packetSize, ttl, dontFragment } = run.request;
-    const series = this.prober.echoSeries(
-      {
-        address: run.address,
-        payloadBytes: packetSize ?? DEFAULT_PAYLOAD_BYTES,
-        ...(ttl === null ? {} : { ttl }),
-        dontFragment,
-        timeoutMs,
-        count,
-        intervalMs,
-      },
-      (seq, result) => {
-        run.sent = seq;
-        run.echoes += 1;
-        if (result.kind === "reply") run.rtts.push(result.rttMs);
-        this.send(this.echoUpdate(run, seq, result));
-      },
-    );
-    if (series === null) return false;
-    run.series = series;
-    try {
-      return (await series.finished).ended !== "not_started";
-    } finally {
-      run.series = null;
+    // A run until stopped goes as one sender after another, each for a while: a sender left
+    // behind by an engine that went away then stops by itself.
+    const chunk =
+      count === 0 ? Math.max(1, Math.ceil(UNTIL_STOPPED_SENDER_MS / intervalMs)) : count;
+    let offset = 0;
+    while (!run.cancelled) {
+      const base = offset;
+      const series = this.prober.echoSeries(
+        {
+          address: run.address,
+          payloadBytes: packetSize ?? DEFAULT_PAYLOAD_BYTES,
+          ...(ttl === null ? {} : { ttl }),
+          dontFragment,
+          timeoutMs,
+          count: chunk,
+          intervalMs,
+        },
+        (seq, result) => {
+          run.sent = base + seq;
+          run.echoes += 1;
+          if (result.kind === "reply") run.rtts.push(result.rttMs);
+          this.send(this.echoUpdate(run, base + seq, result));
+        },
+      );
+      if (series === null) return false;
+      run.series = series;
+      // Stopped while the sender started.
+      if (run.cancelled) series.stop();
+      let end: EchoSeriesEnd;
+      try {
+        end = await series.finished;
+      } finally {
+        run.series = null;
+      }
+      // Nothing sent (any more): the rest of the run goes probe by probe.
+      if (end.ended === "not_started") return false;
+      if (count !== 0 || end.ended === "stopped") return true;
+      offset = run.sent;
     }
+    return true;
   }
 
   /**
@@ -297,7 +315,8 @@ export class PingRuns {
     const { count, intervalMs } = run.request;
     const inFlight = new Set<Promise<unknown>>();
     let reported: Promise<void> = Promise.resolve();
-    let launched = 0;
+    // Where a sender of echoes left off, if one went before.
+    let launched = run.sent;
     while (!run.cancelled && (count === 0 || launched < count)) {
       const launchedAt = this.now();
       launched += 1;
