@@ -304,4 +304,25 @@ describe("a ping run until stopped", () => {
       ["pingFinished", 6, ""],
     ]);
   });
+
+  it("splits a long counted run the same way, the last sender sending what is left", async () => {
+    const { stack } = scriptedStack([]);
+    const counts: number[] = [];
+    (stack as unknown as Record<string, unknown>).echoSeries = (
+      request: EchoSeriesRequest,
+      report: (seq: number, result: EchoResult) => void,
+    ) => {
+      counts.push(request.count);
+      for (let seq = 1; seq <= request.count; seq++) report(seq, { kind: "timeout" });
+      return {
+        stop: () => {},
+        finished: Promise.resolve({ ended: "done" as const, pingUnusable: false }),
+      };
+    };
+    const { updates } = await runPing(stack, { count: 1300, intervalMs: 1000 });
+    expect(counts).toEqual([600, 600, 100]);
+    const pings = updates.filter((u) => u.kind === "ping").map((u) => u.seq);
+    expect(pings).toEqual(Array.from({ length: 1300 }, (_, i) => i + 1));
+    expect(updates.at(-1)).toMatchObject({ kind: "pingFinished", seq: 1300 });
+  });
 });

@@ -42,8 +42,8 @@ const DEFAULT_TIMEOUT_MS = 2000;
 const PING_PORT = 443;
 /** The echo payload when the run names none: 56 bytes, 64 with the ICMP header. */
 const DEFAULT_PAYLOAD_BYTES = 56;
-/** How long one sender of a run until stopped sends before the next takes over. */
-const UNTIL_STOPPED_SENDER_MS = 600_000;
+/** How long one sender of a long run sends before the next takes over. */
+const SENDER_MS = 600_000;
 /** Probes of one run awaiting their answer at once, however short the interval and long the limit. */
 const MAX_IN_FLIGHT = 32;
 
@@ -264,13 +264,13 @@ export class PingRuns {
    */
   private async driveSeries(run: Run, timeoutMs: number): Promise<boolean> {
     const { count, intervalMs, packetSize, ttl, dontFragment } = run.request;
-    // A run until stopped goes as one sender after another, each for a while: a sender left
-    // behind by an engine that went away then stops by itself.
-    const chunk =
-      count === 0 ? Math.max(1, Math.ceil(UNTIL_STOPPED_SENDER_MS / intervalMs)) : count;
+    // A long run goes as one sender after another, each for a while: a sender left behind by an
+    // engine that went away then stops by itself.
+    const most = Math.max(1, Math.ceil(SENDER_MS / intervalMs));
     let offset = 0;
     while (!run.cancelled) {
       const base = offset;
+      const chunk = count === 0 ? most : Math.min(most, count - base);
       const series = this.prober.echoSeries(
         {
           address: run.address,
@@ -300,8 +300,10 @@ export class PingRuns {
       }
       // Nothing sent (any more): the rest of the run goes probe by probe.
       if (end.ended === "not_started") return false;
-      if (count !== 0 || end.ended === "stopped") return true;
       offset = run.sent;
+      if (end.ended === "stopped" || (count !== 0 && offset >= count)) return true;
+      // A sender that ended early without a stop sent what it could; the next goes on from there.
+      if (offset === base) return false;
     }
     return true;
   }
