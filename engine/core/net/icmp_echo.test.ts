@@ -423,6 +423,10 @@ describe("a run of echoes from one ping", () => {
       [
         // Its own pipe: the first refusal can be read before the first line.
         { at: 0.2, err: tooBig },
+        {
+          at: 0.25,
+          err: "ping: Warning: source address might be selected on device other than: eth0",
+        },
         { at: 0.3, out: "PING 185.41.4.10 (185.41.4.10) 1472(1500) bytes of data." },
         { at: 200.4, err: tooBig },
         { at: 400.1, err: tooBig },

@@ -214,6 +214,8 @@ export class EchoSeriesReader {
       this.startedAt ??= now;
       return;
     }
+    // A warning (a source address, a broadcast) is about the run, not about one echo.
+    if (/warning/i.test(text)) return;
     // The kernel's refusal of the first echo may be read before the first line: its own pipe.
     if (this.startedAt === null && LOCAL_TOO_BIG.test(text)) this.startedAt = now;
     if (this.startedAt === null) {
