@@ -35,7 +35,8 @@ function scriptedStack(script: EchoResult[], icmp = true) {
   return { stack, echoes, connects };
 }
 
-async function runPing(stack: NetworkStack, request: Partial<PingRequest>) {
+/** Runs one ping to its end; `stopAtSeq` stops it once that probe is reported. */
+async function runPing(stack: NetworkStack, request: Partial<PingRequest>, stopAtSeq?: number) {
   const prober = new Prober(stack);
   await prober.decidePingMode();
   const recorded: Record<string, unknown>[] = [];
@@ -48,6 +49,7 @@ async function runPing(stack: NetworkStack, request: Partial<PingRequest>) {
       item: (update: ToolUpdateRecord) => {
         updates.push(update);
         if (update.kind === "pingFinished") resolve();
+        else if (update.seq === stopAtSeq) runs.stop(update.runId);
       },
     } as never);
   });
@@ -267,31 +269,7 @@ describe("a ping run until stopped", () => {
             });
       return { stop: () => stop(), finished };
     };
-    const prober = new Prober(stack);
-    await prober.decidePingMode();
-    const history = { add: async () => {} };
-    const runs = new PingRuns(prober, history as unknown as ToolHistory);
-    const updates: ToolUpdateRecord[] = [];
-    const finished = new Promise<void>((resolve) => {
-      runs.attach({
-        ended: false,
-        item: (update: ToolUpdateRecord) => {
-          updates.push(update);
-          if (update.kind === "pingFinished") resolve();
-          else if (update.seq === 6) runs.stop(update.runId);
-        },
-      } as never);
-    });
-    await runs.start({
-      host: "10.77.2.2",
-      count: 0,
-      intervalMs: 1000,
-      packetSize: null,
-      ttl: null,
-      dontFragment: false,
-      timeoutMs: null,
-    });
-    await finished;
+    const { updates } = await runPing(stack, { count: 0, intervalMs: 1000 }, 6);
     // Ten minutes of echoes a second per sender.
     expect(counts).toEqual([600, 600, 600]);
     expect(updates.map((u) => [u.kind, u.seq, u.status])).toEqual([
