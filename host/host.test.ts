@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
-import { channelName } from "../protocol/channels/channel_table.ts";
+import { channelName, READ_MANY_LIMIT } from "../protocol/channels/channel_table.ts";
 import {
   type ChannelEnvelope,
   type ChannelOutcome,
@@ -357,6 +357,50 @@ describe("a page's socket", () => {
       outcome: "error",
       code: "not_found",
     });
+    await page.close();
+  });
+
+  it("reads many JSON files in one call, cut to the members asked, each failure its own", async () => {
+    const page = await TestPage.open();
+    const files = "kelvo.host/files";
+    const run = { startedAt: 5, results: [{ site: "a.lab", verdict: "ok", tcp: { ms: 3 } }] };
+    const written: [string, string][] = [
+      ["documents/runs/5.json", JSON.stringify(run)],
+      ["documents/runs/6.json", "{ not json"],
+    ];
+    for (const [path, data] of written) {
+      await page.call(files, "write", { path, data, flush: false });
+    }
+    const paths = [
+      "documents/runs/5.json",
+      "documents/runs/missing.json",
+      "documents/runs/6.json",
+      "documents/../../etc/passwd",
+    ];
+    expect(
+      await page.call(files, "readJsonMany", { paths, members: ["startedAt", "results.verdict"] }),
+    ).toEqual({
+      outcome: "value",
+      value: [
+        { value: { startedAt: 5, results: [{ verdict: "ok" }] } },
+        { error: "not_found" },
+        { error: "not_json" },
+        { error: "path_refused" },
+      ],
+    });
+    expect(
+      await page.call(files, "readJsonMany", { paths: paths.slice(0, 1), members: [] }),
+    ).toEqual({ outcome: "value", value: [{ value: run }] });
+    for (const args of [
+      { paths: Array(READ_MANY_LIMIT + 1).fill("documents/runs/5.json"), members: [] },
+      { paths: "documents/runs/5.json", members: [] },
+      { paths: [], members: ["results."] },
+    ]) {
+      expect(await page.call(files, "readJsonMany", args)).toMatchObject({
+        outcome: "error",
+        code: "bad_arguments",
+      });
+    }
     await page.close();
   });
 
