@@ -8,11 +8,14 @@ import { WebSocket } from "ws";
 import { EngineCoreHost } from "../engine/core/engine_core_host.ts";
 import { channelName, READ_MANY_LIMIT } from "../protocol/channels/channel_table.ts";
 import {
+  BLOB_FRAMES_QUERY,
   type ChannelEnvelope,
   type ChannelOutcome,
   decodeSocketFrame,
   encodeChannelFrame,
   encodeEngineFrame,
+  FRAME_TAG_CHANNEL,
+  FRAME_TAG_CHANNEL_BLOBS,
 } from "../protocol/channels/socket_frames.ts";
 import { decodeCoreToFront, encodeFrontToCore } from "../protocol/engine/engine_transport.ts";
 import { heapAllocator, SseSerializer } from "../protocol/engine/wire.ts";
@@ -59,8 +62,12 @@ class TestPage {
     outcome: "notImplemented",
   });
 
+  /** The first byte of every frame the host sent. */
+  readonly tags: number[] = [];
+
   constructor(readonly socket: WebSocket) {
     socket.on("message", (data: Buffer) => {
+      this.tags.push(data[0]);
       const frame = decodeSocketFrame(new Uint8Array(data));
       if (frame.kind === "engine") {
         const message = decodeCoreToFront(frame.bytes);
@@ -80,10 +87,15 @@ class TestPage {
     });
   }
 
-  static async open(): Promise<TestPage> {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/socket?token=${host.token}`, {
-      origin: host.origin,
-    });
+  /** A page's socket; `blobFrames`: the page says it reads byte arrays after the JSON. */
+  static async open(blobFrames = false): Promise<TestPage> {
+    const frames = blobFrames ? `&${BLOB_FRAMES_QUERY.join("=")}` : "";
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${host.port}/socket?token=${host.token}${frames}`,
+      {
+        origin: host.origin,
+      },
+    );
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
     return new TestPage(socket);
   }
@@ -347,6 +359,15 @@ describe("a page's socket", () => {
       outcome: "value",
       value: bytes,
     });
+    // Bytes go after the JSON only to a page that said it reads them: an older page gets base64.
+    const blobPage = await TestPage.open(true);
+    expect(await blobPage.call(files, "read", { path: "documents/a.bin" })).toEqual({
+      outcome: "value",
+      value: bytes,
+    });
+    expect(blobPage.tags.at(-1)).toBe(FRAME_TAG_CHANNEL_BLOBS);
+    expect(page.tags.at(-1)).toBe(FRAME_TAG_CHANNEL);
+    await blobPage.close();
     for (const path of ["documents/../../secret.txt", "/etc/passwd", "documents/x\0y"]) {
       expect(await page.call(files, "read", { path })).toMatchObject({
         outcome: "error",

@@ -12,6 +12,12 @@ export const FRAME_TAG_CHANNEL = 2;
  */
 export const FRAME_TAG_CHANNEL_BLOBS = 3;
 
+/**
+ * The socket address's query member by which a page says it reads blob frames; the host sends
+ * them only then, so a page of an older build left open over a host update keeps working.
+ */
+export const BLOB_FRAMES_QUERY = ["frames", "blobs"] as const;
+
 /** How a channel call ended, as it travels back to the caller. */
 export type ChannelOutcome =
   | { outcome: "value"; value: unknown }
@@ -81,7 +87,10 @@ export function encodeEngineFrame(transportBytes: Uint8Array): Uint8Array {
 
 const BLOB_KEY = "$blob";
 
-export function encodeChannelFrame(envelope: ChannelEnvelope): Uint8Array {
+/** Byte arrays travel after the JSON, unless `blobFrames` is false: then as base64 inside it. */
+export function encodeChannelFrame(envelope: ChannelEnvelope, blobFrames = true): Uint8Array {
+  if (!blobFrames)
+    return tagged(FRAME_TAG_CHANNEL, utf8Encoder.encode(encodeChannelValue(envelope)));
   const blobs: Uint8Array[] = [];
   const json = utf8Encoder.encode(
     // The holder's own member, not what its toJSON made of it (a Node Buffer has one).
