@@ -4,10 +4,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
-import { startApp } from "../host/app_process.ts";
 import { buildPage, pageBuildNeeded } from "../host/page_build.ts";
 import { verdictLine } from "./bench_verdict.ts";
+import { startLabPageHost } from "./lab_page_host.ts";
 
 const root = resolve(import.meta.dirname, "..");
 /** A run of the lab's scenario list as the store saved it (38 sites, hold tests included). */
@@ -100,20 +99,7 @@ async function measure(distDir: string, count: number): Promise<SavedRunsFigure>
   const dataDir = await mkdtemp(join(tmpdir(), "saved-runs-bench-"));
   const documents = join(dataDir, "documents");
   const fileBytes = await writeRuns(documents, count);
-  const app = await startApp({
-    port: 0,
-    dataDir,
-    dev: false,
-    live: false,
-    labScenarios: null,
-    log: () => {},
-    distDir,
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  const { app, browser, stop } = await startLabPageHost(dataDir, distDir);
   const painted: number[] = [];
   const firsts: number[] = [];
   try {
@@ -136,8 +122,7 @@ async function measure(distDir: string, count: number): Promise<SavedRunsFigure>
       await context.close();
     }
   } finally {
-    await browser.close();
-    await app.stop();
+    await stop();
   }
   const floor = await floorMs(documents);
   await rm(dataDir, { recursive: true, force: true });
