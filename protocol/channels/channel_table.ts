@@ -93,6 +93,12 @@ export type AppJsonRead = { readonly value: unknown } | { readonly error: string
 /** The most files one read of many may name. */
 export const READ_MANY_LIMIT = 256;
 
+/**
+ * The most one file call reads or writes: well under the socket's frame limit, so that a larger
+ * file gets an error reply instead of a closed socket.
+ */
+export const APP_FILE_SIZE_LIMIT = 32 << 20;
+
 export interface OverlayState {
   readonly enabled: boolean;
   readonly canDraw: boolean;
