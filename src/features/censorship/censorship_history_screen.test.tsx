@@ -113,6 +113,25 @@ describe("CensorshipHistoryScreen", () => {
     expect(bodyText()).toContain(en.diagCheckFailed);
     expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
     expect(rowTitles()).toHaveLength(29);
+
+    // A deleted row goes at once, while the list is read again behind it.
+    let reread = () => {};
+    const rereading = new Promise<void>((resolve) => {
+      reread = resolve;
+    });
+    parts.files.readJsonMany = async (paths, members) => {
+      await rereading;
+      return readJsonMany(paths, members);
+    };
+    const second = rowTitles()[1];
+    await press(button(en.vlDelete, document.querySelectorAll("[data-run-row]")[0] as Element));
+    expect(rowTitles()).toHaveLength(28);
+    expect(rowTitles()[0]).toBe(second);
+    expect(bodyText()).not.toContain(en.vlDeleted);
+    reread();
+    await settle();
+    expect(rowTitles()).toHaveLength(28);
+    expect(bodyText()).toContain(en.vlDeleted);
   });
 
   it("deleting inside a run screen closes it and the list no longer shows the run", async () => {

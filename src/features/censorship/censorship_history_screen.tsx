@@ -94,6 +94,10 @@ export function CensorshipHistoryScreen(props: CensorshipHistoryScreenProps) {
       // A failed deletion keeps the run listed and says nothing.
       return;
     }
+    // The row goes at once; the reload that follows reads a thousand runs in a second or two.
+    if (shown.current) {
+      setRuns((now) => (Array.isArray(now) ? now.filter((run) => run.file !== summary.file) : now));
+    }
     await load();
     if (shown.current) say(l10n.vlDeleted);
   };
