@@ -206,6 +206,20 @@ describe("decoding values", () => {
     expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
   });
 
+  it("never gives a kept longer text for a text that only begins it", () => {
+    // Each name comes twice (so it is kept), then every shorter start of it once: a start must
+    // match a kept text byte for byte and in length, not only over its own bytes.
+    const texts = Array.from({ length: 100 }, (_, i) => `probe-${i}.lan.example`).flatMap(
+      (name) => [
+        name,
+        name,
+        ...Array.from({ length: name.length - 1 }, (_, n) => name.slice(0, n + 1)),
+      ],
+    );
+    const bytes = engineBytes(list(S), texts);
+    expect(codec.sse_decode_list_String(new SseDeserializer(bytes))).toEqual(texts);
+  });
+
   it("reads new texts right between bytes of every value, also from a buffer written again", () => {
     // High bytes around the texts (numbers, lengths) must never shift or leak into them.
     const readings = Array.from({ length: 40 }, (_, i) => ({
