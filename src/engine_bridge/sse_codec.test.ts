@@ -209,7 +209,7 @@ describe("decoding values", () => {
   it("never gives a kept longer text for a text that only begins it", () => {
     // Each name comes twice (so it is kept), then every shorter start of it once: a start must
     // match a kept text byte for byte and in length, not only over its own bytes.
-    const texts = Array.from({ length: 100 }, (_, i) => `probe-${i}.lan.example`).flatMap(
+    const texts = Array.from({ length: 400 }, (_, i) => `probe-${i}.lan.example`).flatMap(
       (name) => [
         name,
         name,
