@@ -15,6 +15,8 @@ export default defineConfig({
     // them none to answer in on a machine that is busy with other work as well.
     maxWorkers: "50%",
     setupFiles: ["tests/unit/react_warnings_fail.ts"],
+    // A test that checks nothing passes whatever the code does.
+    expect: { requireAssertions: true },
     // Under CI=true a test that did not run fails the run.
     reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
     // Suites that start the whole lab (every server on loopback) do it in a hook, which on a

@@ -51,8 +51,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // A poll waits for a state on the page; on a busy machine that state can take longer than
-    // a second to arrive, so the bound is generous and the interval short.
-    expect: { poll: { timeout: 10_000, interval: 50 } },
+    // a second to arrive, so the bound is generous and the interval short. A test that checks
+    // nothing passes whatever the page shows.
+    expect: { poll: { timeout: 10_000, interval: 50 }, requireAssertions: true },
     pool: "forks",
     // A worker runs its files one after another in one process, so the host, engine and lab code
     // is loaded once per worker, not once per file (seconds a file on a busy machine). Files share

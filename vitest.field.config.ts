@@ -13,5 +13,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // A test that checks nothing passes whatever the servers answered.
+    expect: { requireAssertions: true },
+    // Under CI=true a test that did not run fails the run.
+    reporters: ["default", "./tests/unit/skips_fail_under_ci.ts"],
   },
 });
