@@ -6,9 +6,10 @@ import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 // End-to-end specs drive Debian's chromium against the host in lab mode. Each file starts its own
 // host on a free port with its own data folder and lab, so files run side by side. A file spends
 // most of its time waiting on the app's own windows and pauses (a host and a chromium use about a
-// third of a core between them), so one file per core, up to eight, fits; E2E_WORKERS sets another
-// count.
-const workers = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, availableParallelism()));
+// third of a core between them), so one file per core, up to twelve, fits; E2E_WORKERS sets
+// another count.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.min(12, Math.max(2, availableParallelism()));
 
 // The files that wait out the app's longest windows (the live row's 30 s, the hold test's pauses,
 // the watched check's half minute) start first, so that none of them is the last one left running.
