@@ -9,14 +9,14 @@ import { slowestFirstSequencer } from "./tests/unit/slowest_first.ts";
 // count.
 const workers = Number(process.env.FIELD_WORKERS) || 6;
 
-// The files that wait out the longest impairments start first, so that none of them is the last
-// one left running.
+// The files that wait out the longest impairments or check the most sites start first, so that
+// none of them is the last one left running.
 const slowestFirst = slowestFirstSequencer(resolve(import.meta.dirname, "tests/field"), [
+  "censorship.field.test.ts",
   "score.field.test.ts",
   "measure.field.test.ts",
   "vantorell_page.field.test.ts",
   "diagnosis.field.test.ts",
-  "censorship.field.test.ts",
 ]);
 
 export default defineConfig({
