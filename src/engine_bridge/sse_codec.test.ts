@@ -193,7 +193,14 @@ describe("decoding values", () => {
   });
 
   it("reads multi-byte texts exactly", () => {
-    for (const text of ["سلام، دنیا", "🛰️📶 ok", "ü", "a".repeat(200), "ascii-then-ü"]) {
+    for (const text of [
+      "سلام، دنیا",
+      "🛰️📶 ok",
+      "ü",
+      "a".repeat(200),
+      "ascii-then-ü",
+      "\ufeffbom-first",
+    ]) {
       expect(decode(codec.sse_decode_String, hex(engineBytes(S, text)))).toBe(text);
     }
   });
