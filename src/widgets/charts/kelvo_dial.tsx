@@ -199,17 +199,31 @@ function DialFace(props: {
   }, []);
   // Measured after the frame is painted, and again only when what lays the lines out changes,
   // so that no render (the first above all) forces a layout; a new place repaints the light.
+  // A face that is not laid out (its tab hidden) has no place to read: it keeps the last one,
+  // and measures again when it is laid out, which resizes the lines' column.
   const [placeVersion, setPlaceVersion] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are what lays the lines out
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const place = measureTextPlace(faceView.current, numberView.current, captionView.current);
-      if (!samePlace(place, textPlace.current)) {
-        textPlace.current = place;
-        setPlaceVersion((n) => n + 1);
-      }
-    });
-    return () => cancelAnimationFrame(frame);
+    let frame = 0;
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const place = measureTextPlace(faceView.current, numberView.current, captionView.current);
+        if (place !== null && !samePlace(place, textPlace.current)) {
+          textPlace.current = place;
+          setPlaceVersion((n) => n + 1);
+        }
+      });
+    };
+    measure();
+    const column = scoreView.current;
+    const observer =
+      column && typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    if (column) observer?.observe(column);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [size, props.caption, props.captionSpacing, fontsLoaded]);
   useLayoutEffect(() => {
     showText(scoreText(latest.current.score, shown.current.valueAt(performance.now())));
@@ -361,6 +375,8 @@ function measureTextPlace(
   const origin = canvasBox.getBoundingClientRect();
   const numberRect = number.getBoundingClientRect();
   const captionRect = caption.getBoundingClientRect();
+  // Not laid out (display: none up the tree): every box reads 0 × 0 at the origin.
+  if (origin.height === 0 || numberRect.height === 0) return null;
   return {
     numberTop: numberRect.top - origin.top,
     captionTop: captionRect.top - origin.top,
