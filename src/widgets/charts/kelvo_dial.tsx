@@ -521,19 +521,36 @@ const sameLayerInputs = (a: DialLayerInputs, b: DialLayerInputs) =>
   a.h === b.h &&
   a.ratio === b.ratio;
 
+/**
+ * A kept picture. Drawn back from a canvas, the canvas hands over a frame of its own first (a
+ * task's worth of work at every tick for each kept layer); a bitmap is drawn as it is.
+ */
+type KeptImage = ImageBitmap | OffscreenCanvas;
+
+/** The canvas's picture as a bitmap, where the canvas can give one. */
+function keptImage(canvas: OffscreenCanvas): KeptImage {
+  return typeof canvas.transferToImageBitmap === "function"
+    ? canvas.transferToImageBitmap()
+    : canvas;
+}
+
+function release(image: KeptImage | undefined): void {
+  if (image && "close" in image) image.close();
+}
+
 interface DialLayers {
   /** The halo at rest. */
-  readonly halo: OffscreenCanvas;
+  readonly halo: KeptImage;
   /** The halo at a beat's peak opacity, scaled and faded down while a beat lasts. */
-  readonly peakHalo: OffscreenCanvas;
+  readonly peakHalo: KeptImage;
   /** The track and the progress arc. */
-  readonly track: OffscreenCanvas;
+  readonly track: KeptImage;
   /**
    * Between beats, all that lies over the rings and under the sweep in one image: the track, the
    * knob, and the core with its hairlines and gloss. The core and the knob's glow never meet
    * (the glow keeps 4 px off the core's rim), so one image gives the pixels of the four.
    */
-  readonly face: OffscreenCanvas;
+  readonly face: KeptImage;
 }
 
 /**
@@ -546,6 +563,8 @@ export class DialLayerCache {
   private images: DialLayers | null = null;
   private text: DialText | null = null;
   private textImage: KeptTexts | null = null;
+  /** The canvas the texts are drawn on before they are kept. */
+  private scratch: OffscreenCanvas | null = null;
 
   layers(inputs: DialLayerInputs): DialLayers | null {
     if (typeof OffscreenCanvas === "undefined") return null;
@@ -564,6 +583,7 @@ export class DialLayerCache {
       paintHairlines(c, cx, cy, r, 0);
       paintGloss(c, cx, cy, r, 0);
     });
+    if (this.images) for (const image of Object.values(this.images)) release(image);
     this.images = halo && peakHalo && track && face ? { halo, peakHalo, track, face } : null;
     this.inputs = this.images ? inputs : null;
     return this.images;
@@ -575,10 +595,11 @@ export class DialLayerCache {
    */
   texts(text: DialText, w: number, h: number, ratio: number): KeptTexts | null {
     if (typeof OffscreenCanvas === "undefined") return null;
-    const kept = this.textImage;
-    const same = kept && kept.w === w && kept.h === h && kept.ratio === ratio;
-    if (same && this.text && sameText(this.text, text)) return kept;
-    const image = kept?.image ?? new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+    const last = this.textImage;
+    const same = last && last.w === w && last.h === h && last.ratio === ratio;
+    if (same && this.text && sameText(this.text, text)) return last;
+    this.scratch ??= new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
+    const image = this.scratch;
     const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     // Drawn once on the whole face to learn where the ink lies, then again on just that.
@@ -594,7 +615,8 @@ export class DialLayerCache {
       ctx.setTransform(ratio, 0, 0, ratio, -place.x, -place.y);
       paintDialText(ctx, w / 2, text, 0);
     }
-    this.textImage = { image, x: place.x, y: place.y, w, h, ratio };
+    release(last?.image);
+    this.textImage = { image: keptImage(image), x: place.x, y: place.y, w, h, ratio };
     this.text = text;
     return this.textImage;
   }
@@ -602,7 +624,7 @@ export class DialLayerCache {
 
 /** The kept texts: an image of the device pixels their ink covers, so that only those are drawn. */
 interface KeptTexts {
-  readonly image: OffscreenCanvas;
+  readonly image: KeptImage;
   /** Where the image sits on the face, in device pixels. */
   readonly x: number;
   readonly y: number;
@@ -646,13 +668,13 @@ function layerImage(
   h: number,
   ratio: number,
   draw: (ctx: CanvasRenderingContext2D) => void,
-): OffscreenCanvas | null {
+): KeptImage | null {
   const image = new OffscreenCanvas(Math.round(w * ratio), Math.round(h * ratio));
   const ctx = image.getContext("2d") as CanvasRenderingContext2D | null;
   if (!ctx) return null;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   draw(ctx);
-  return image;
+  return keptImage(image);
 }
 
 const haloOpacity = (b: number) => 0.28 + 0.25 * b;
