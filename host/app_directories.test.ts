@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import {
   lstat,
   mkdir,
@@ -13,8 +14,29 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APP_FILE_SIZE_LIMIT } from "../protocol/channels/channel_table.ts";
 import { AppDirectories, AppFileError, parseAppPath } from "./app_directories.ts";
+
+// A write's data can be made to fail part-way, as on a full disk.
+const diskFull = vi.hoisted(() => ({ afterBytes: null as number | null }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const open: typeof actual.open = async (...args) => {
+    const handle = await actual.open(...args);
+    const limit = diskFull.afterBytes;
+    if (limit === null || typeof args[1] !== "number" || (args[1] & constants.O_WRONLY) === 0) {
+      return handle;
+    }
+    diskFull.afterBytes = null;
+    handle.writeFile = async (data) => {
+      await actual.writeFile(handle, (data as Uint8Array).subarray(0, limit));
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    };
+    return handle;
+  };
+  return { ...actual, open };
+});
 
 let base: string;
 let directories: AppDirectories;
@@ -218,5 +240,209 @@ describe("the app's directories against links and renames", () => {
     await AppDirectories.open(join(base, "data"));
     for (const path of leftovers) expect(await directories.stat(path)).toBeNull();
     for (const path of kept) expect(await directories.stat(path)).not.toBeNull();
+  });
+});
+
+describe("every file operation against a folder swapped for a link", () => {
+  const dataPath = (path: string) => join(base, "data", path);
+  const outsideText = "outside!";
+  const count = 2000;
+
+  /**
+   * Another process's work at full speed beside the calls: the folder is moved aside, a link
+   * leading outside put in its place, the link removed and the folder put back, for a bounded
+   * time. Every name inside exists outside too, with other content.
+   */
+  async function flipping<T>(work: () => Promise<T>): Promise<T> {
+    const flipper = new Worker(
+      `const fs = require("node:fs");
+       const { workerData, parentPort } = require("node:worker_threads");
+       const { folder, aside, outside } = workerData;
+       let stop = false;
+       parentPort.on("message", () => { stop = true; });
+       const started = Date.now();
+       const flip = () => {
+         for (let i = 0; i < 500 && !stop; i++) {
+           try { fs.renameSync(folder, aside); } catch {}
+           try { fs.symlinkSync(outside, folder); } catch {}
+           try { fs.unlinkSync(folder); } catch {}
+           try { fs.renameSync(aside, folder); } catch {}
+         }
+         if (!stop && Date.now() - started < 60000) setImmediate(flip);
+         else parentPort.close();
+       };
+       flip();`,
+      {
+        eval: true,
+        workerData: {
+          folder: dataPath("documents/flip"),
+          aside: dataPath("documents/flip-aside"),
+          outside: join(base, "outside"),
+        },
+      },
+    );
+    try {
+      return await work();
+    } finally {
+      flipper.postMessage("stop");
+      await new Promise((resolve) => flipper.once("exit", resolve));
+    }
+  }
+
+  /** Runs `call` for 0 … count-1, four at a time; refusals are expected, anything else fails. */
+  async function calls(call: (index: number) => Promise<unknown>): Promise<unknown[]> {
+    const answers: unknown[] = [];
+    for (let i = 0; i < count; i += 4) {
+      answers.push(
+        ...(await Promise.all(
+          [0, 1, 2, 3].map((n) =>
+            call(i + n).then(
+              (answer) => answer,
+              (error: unknown) => {
+                expect(error).toBeInstanceOf(AppFileError);
+                return null;
+              },
+            ),
+          ),
+        )),
+      );
+    }
+    return answers;
+  }
+
+  async function bothSides(names: readonly string[]): Promise<void> {
+    await mkdir(dataPath("documents/flip"), { recursive: true });
+    await mkdir(join(base, "outside"));
+    for (const name of names) {
+      await writeFile(dataPath(`documents/flip/${name}`), "inside");
+      await writeFile(join(base, "outside", name), outsideText);
+    }
+  }
+
+  const decoded = (answer: unknown) =>
+    answer instanceof Uint8Array ? new TextDecoder().decode(answer) : null;
+
+  it.each([
+    {
+      name: "a read",
+      call: (_: number) => directories.read("documents/flip/f.txt"),
+      outside: (answers: unknown[]) => answers.filter((a) => decoded(a) === outsideText).length,
+    },
+    {
+      name: "a stat",
+      call: (_: number) => directories.stat("documents/flip/f.txt"),
+      outside: (answers: unknown[]) =>
+        answers.filter((a) => (a as { size?: number } | null)?.size === outsideText.length).length,
+    },
+    {
+      name: "a list",
+      call: (_: number) => directories.list("documents/flip"),
+      outside: (answers: unknown[]) =>
+        answers.filter((a) => Array.isArray(a) && a.some((entry) => entry.name === "only-out"))
+          .length,
+    },
+    {
+      name: "a copy's source",
+      call: (i: number) => directories.copy("documents/flip/f.txt", `support/copy${i}.txt`),
+      outside: async () => {
+        let copied = 0;
+        for (const name of await readdir(dataPath("support"))) {
+          if ((await readFile(dataPath(`support/${name}`), "utf8")) === outsideText) copied++;
+        }
+        return copied;
+      },
+    },
+  ])(
+    "$name never reaches the file outside",
+    async ({ call, outside }) => {
+      await bothSides(["f.txt"]);
+      await writeFile(join(base, "outside", "only-out"), outsideText);
+      const answers = await flipping(() => calls(call));
+      expect(await outside(answers)).toBe(0);
+    },
+    60_000,
+  );
+
+  it("a delete never removes a file outside", async () => {
+    const names = Array.from({ length: count }, (_, i) => `f${i}`);
+    await bothSides(names);
+    await flipping(() => calls((i) => directories.delete(`documents/flip/f${i}`)));
+    expect((await readdir(join(base, "outside"))).length).toBe(count);
+  }, 60_000);
+
+  it("a recursive delete never empties a folder outside", async () => {
+    const boxes = 500;
+    await mkdir(join(base, "outside"));
+    for (let i = 0; i < boxes; i++) {
+      for (const folder of [dataPath(`documents/flip/box${i}`), join(base, "outside", `box${i}`)]) {
+        await mkdir(join(folder, "a"), { recursive: true });
+        await writeFile(join(folder, "a", "file"), outsideText);
+      }
+    }
+    await flipping(() =>
+      calls((i) => directories.delete(`documents/flip/box${i % boxes}`, { recursive: true })),
+    );
+    let kept = 0;
+    for (let i = 0; i < boxes; i++) {
+      const file = join(base, "outside", `box${i}`, "a", "file");
+      if (
+        await stat(file).then(
+          () => true,
+          () => false,
+        )
+      )
+        kept++;
+    }
+    expect(kept).toBe(boxes);
+  }, 60_000);
+
+  it("a write's final name swapped for a link lands inside and creates nothing outside", async () => {
+    await mkdir(join(base, "outside"));
+    await directories.write("documents/box/old.txt", text("x"));
+    const resolve = directories.resolve.bind(directories);
+    directories.resolve = async (path) => {
+      const resolved = await resolve(path);
+      // Between the check and the open, the name becomes a link to a file outside.
+      await symlink(join(base, "outside", "made"), dataPath("documents/box/new.txt"));
+      return resolved;
+    };
+    await directories.write("documents/box/new.txt", text("new"));
+    expect(await readdir(join(base, "outside"))).toEqual([]);
+    expect((await lstat(dataPath("documents/box/new.txt"))).isFile()).toBe(true);
+    expect(await readFile(dataPath("documents/box/new.txt"), "utf8")).toBe("new");
+  });
+});
+
+describe("writes that cannot be completed", () => {
+  const dataPath = (path: string) => join(base, "data", path);
+
+  it("keeps the old content when the disk fills part-way through an overwrite", async () => {
+    await directories.write("documents/store.json", text('{"kept":true}'));
+    diskFull.afterBytes = 4;
+    expect(await refusal(directories.write("documents/store.json", text('{"new":1234}')))).toBe(
+      "io_error",
+    );
+    expect(await readFile(dataPath("documents/store.json"), "utf8")).toBe('{"kept":true}');
+    expect(await readdir(dataPath("documents"))).toEqual(["store.json"]);
+  });
+
+  it.each([
+    { name: "a lone high surrogate", path: "documents/a\uD800.txt" },
+    { name: "a lone low surrogate", path: "documents/\uDC00/b.txt" },
+  ])("refuses a path with $name before anything is made", async ({ path }) => {
+    expect(await refusal(directories.write(path, text("x")))).toBe("bad_name");
+    expect(await refusal(directories.read(path))).toBe("bad_name");
+    expect(await readdir(dataPath("documents"))).toEqual([]);
+  });
+
+  it("refuses a read and a write past the size limit with their own code", async () => {
+    const big = new Uint8Array(APP_FILE_SIZE_LIMIT + 1);
+    expect(await refusal(directories.write("temporary/big.bin", big))).toBe("too_large");
+    expect(await readdir(dataPath("temporary"))).toEqual([]);
+    await writeFile(dataPath("temporary/big.bin"), big);
+    expect(await refusal(directories.read("temporary/big.bin"))).toBe("too_large");
+    expect(await refusal(directories.copy("temporary/big.bin", "temporary/copy.bin"))).toBe(
+      "too_large",
+    );
   });
 });

@@ -1,6 +1,8 @@
 // The app's three directories and the only file operations the page may ask for. A page path is
 // "<root>/<relative path>" with root one of documents, support, temporary; whatever it names
-// must stay inside that root, also after following links.
+// must stay inside that root, also after following links. Every operation acts through folder
+// descriptors opened from the root without following links, so a folder swapped for a link
+// between the check and the use is refused rather than followed.
 import { constants, existsSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import {
@@ -8,19 +10,19 @@ import {
   mkdir,
   open,
   readdir,
-  readFile,
-  readlink,
   realpath,
   rename,
   rm,
   rmdir,
   stat,
+  unlink,
 } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, sep } from "node:path";
-import type {
-  AppDirectoryEntry,
-  AppFileStat,
-  AppRoot,
+import {
+  APP_FILE_SIZE_LIMIT,
+  type AppDirectoryEntry,
+  type AppFileStat,
+  type AppRoot,
 } from "../protocol/channels/channel_table.ts";
 
 export const APP_ROOTS = [
@@ -33,7 +35,14 @@ export const APP_ROOTS = [
 export class AppFileError extends Error {
   override readonly name = "AppFileError";
   constructor(
-    readonly code: "path_refused" | "not_found" | "exists" | "not_a_file" | "io_error",
+    readonly code:
+      | "path_refused"
+      | "bad_name"
+      | "not_found"
+      | "exists"
+      | "not_a_file"
+      | "too_large"
+      | "io_error",
     message: string,
   ) {
     super(message);
@@ -46,6 +55,13 @@ export function parseAppPath(path: unknown): { root: AppRoot; segments: string[]
     throw new AppFileError("path_refused", "a path must be a non-empty text");
   }
   if (path.includes("\0")) throw new AppFileError("path_refused", "a path must not contain NUL");
+  // The system would write a lone surrogate as U+FFFD: two page paths would name one file.
+  if (/\p{Cs}/u.test(path)) {
+    throw new AppFileError(
+      "bad_name",
+      "a path must be well-formed Unicode (it holds a lone surrogate)",
+    );
+  }
   if (path.startsWith("/") || path.startsWith("\\") || isAbsolute(path)) {
     throw new AppFileError(
       "path_refused",
@@ -81,8 +97,21 @@ function ioError(error: unknown, path: string): AppFileError {
   return new AppFileError("io_error", `${path}: ${code ?? "input/output error"}`);
 }
 
+const tooLarge = (path: unknown) =>
+  new AppFileError(
+    "too_large",
+    `${String(path)} is larger than the ${APP_FILE_SIZE_LIMIT >> 20} MiB a file call carries`,
+  );
+
+const notAFile = (path: unknown) =>
+  new AppFileError("not_a_file", `${String(path)} is a directory`);
+
+const changedLink = (path: unknown) =>
+  new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
+
 export class AppDirectories {
   private readonly realRoots = new Map<AppRoot, string>();
+  private writes = 0;
 
   private constructor(readonly dataDir: string) {}
 
@@ -105,7 +134,8 @@ export class AppDirectories {
 
   /**
    * The disk path of a page path. Each part that exists is resolved through its links and must
-   * lie inside one of the three directories; the rest is joined to it and cannot leave it.
+   * lie inside one of the three directories; the rest is joined to it and cannot leave it. What
+   * it gives is only where to go: the operations then walk there by descriptors.
    */
   async resolve(path: unknown): Promise<string> {
     const { root, segments } = parseAppPath(path);
@@ -123,7 +153,7 @@ export class AppDirectories {
         // A dangling link: where it points cannot be checked, so it is refused.
         throw new AppFileError("path_refused", `${String(path)} goes through a broken link`);
       });
-      if (![...this.realRoots.values()].some((allowed) => isInside(allowed, existing))) {
+      if (!this.isInsideRoots(existing)) {
         throw new AppFileError(
           "path_refused",
           `${String(path)} leads out of the app's directories`,
@@ -150,115 +180,104 @@ export class AppDirectories {
     return entry;
   }
 
-  private async existingEntry(path: unknown, verb: string): Promise<string> {
-    const entry = await this.resolveEntry(path, verb);
-    await lstat(entry).catch((error) => {
-      throw ioError(error, String(path));
-    });
-    return entry;
+  private isInsideRoots(real: string): boolean {
+    return [...this.realRoots.values()].some((root) => isInside(root, real));
   }
 
-  /** Refuses a folder that is no longer where it was resolved, or not inside the app's own. */
-  private async checkParent(parent: string, path: unknown): Promise<void> {
-    const real = await realpath(parent);
-    if (real !== parent || ![...this.realRoots.values()].some((root) => isInside(root, real))) {
-      throw new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
-    }
-  }
-
-  private async resolveExisting(path: unknown): Promise<string> {
-    const resolved = await this.resolve(path);
-    await lstat(resolved).catch((error) => {
-      throw ioError(error, String(path));
-    });
-    return resolved;
-  }
-
-  async read(path: unknown): Promise<Uint8Array> {
-    const resolved = await this.resolveExisting(path);
+  /**
+   * Runs `act` on the folder that holds a resolved entry, opened from its root by descriptors;
+   * `name` is the entry's name in it, or null when the entry is a root itself.
+   */
+  private async within<T>(
+    resolved: string,
+    path: unknown,
+    options: { create: boolean },
+    act: (folder: OpenFolder, name: string | null) => Promise<T>,
+  ): Promise<T> {
+    const isRoot = [...this.realRoots.values()].includes(resolved);
+    const folder = await this.openFolder(isRoot ? resolved : dirname(resolved), path, options);
     try {
-      return new Uint8Array(await readFile(resolved));
-    } catch (error) {
-      throw ioError(error, String(path));
+      return await act(folder, isRoot ? null : basename(resolved));
+    } finally {
+      await folder.close();
     }
   }
 
   /**
    * Opens a resolved folder inside the app's directories one part at a time from its root, each
-   * part opened (or made) below the one before and never through a link, so that no part can be
-   * swapped for a link between the check and the use. Where the system has no descriptor paths,
-   * the folder is checked by its real path instead.
+   * part opened (or made, for a write) below the one before and never through a link, so that no
+   * part can be swapped for a link between the check and the use. Where the system has no
+   * descriptor paths, the folder is checked by its real path instead.
    */
-  private async openFolder(folder: string, path: unknown): Promise<OpenFolder> {
+  private async openFolder(
+    folder: string,
+    path: unknown,
+    options: { create: boolean },
+  ): Promise<OpenFolder> {
     const root = [...this.realRoots.values()].find((candidate) => isInside(candidate, folder));
     if (root === undefined) {
       throw new AppFileError("path_refused", `${String(path)} leads out of the app's directories`);
     }
-    if (!descriptorPaths) {
-      await mkdir(folder, { recursive: true });
-      await this.checkParent(folder, path);
-      return { at: (name) => join(folder, name), close: async () => {} };
-    }
+    if (!descriptorPaths) return this.folderByName(folder, path, options);
     let handle = await open(root, folderFlags);
     try {
       for (const part of relative(root, folder)
         .split(sep)
         .filter((p) => p !== "")) {
         const below = join(descriptorPath(handle), part);
-        await mkdir(below, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
-          if (error.code !== "EEXIST") throw error;
-        });
+        if (options.create) {
+          await mkdir(below, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== "EEXIST") throw error;
+          });
+        }
         const next = await open(below, folderFlags);
         await handle.close();
         handle = next;
       }
     } catch (error) {
       await handle.close();
-      if (
-        (error as NodeJS.ErrnoException).code === "ELOOP" ||
-        (error as NodeJS.ErrnoException).code === "ENOTDIR"
-      ) {
-        throw new AppFileError("path_refused", `${String(path)} goes through a link that changed`);
-      }
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ELOOP" || code === "ENOTDIR") throw changedLink(path);
+      throw ioError(error, String(path));
     }
-    const opened = handle;
-    return { at: (name) => join(descriptorPath(opened), name), close: () => opened.close() };
+    return descriptorFolder(handle);
   }
 
-  /** Refuses a file whose opened descriptor is not where the app's directories are. */
-  private async checkOpened(handle: FileHandle, expected: string, path: unknown): Promise<void> {
-    if (!descriptorPaths) return;
-    const real = await readlink(descriptorPath(handle));
-    if (real !== expected || ![...this.realRoots.values()].some((root) => isInside(root, real))) {
-      throw new AppFileError("path_refused", `${String(path)} was opened somewhere else`);
-    }
+  /** The fallback without descriptor paths: the folder is used by name once its real path holds. */
+  private async folderByName(
+    folder: string,
+    path: unknown,
+    options: { create: boolean },
+  ): Promise<OpenFolder> {
+    if (options.create) await mkdir(folder, { recursive: true });
+    const real = await realpath(folder).catch((error) => {
+      throw ioError(error, String(path));
+    });
+    if (real !== folder || !this.isInsideRoots(real)) throw changedLink(path);
+    return {
+      self: folder,
+      at: (name) => join(folder, name),
+      openChild: (name) => this.folderByName(join(folder, name), path, { create: false }),
+      sync: () => syncDirectory(folder),
+      close: async () => {},
+    };
   }
 
-  /** Writes the whole file (creating its folder), and flushes it to disk when asked to. */
-  async write(path: unknown, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+  /** Opens a file of the app's directories for reading, never through a link. */
+  private async openFile(path: unknown): Promise<FileHandle> {
     const resolved = await this.resolve(path);
-    if (resolved === this.rootOf(path))
-      throw new AppFileError("not_a_file", `${String(path)} is a directory`);
+    return this.within(resolved, path, { create: false }, async (folder, name) => {
+      if (name === null) throw notAFile(path);
+      return openFileAt(folder.at(name), path);
+    });
+  }
+
+  /** The whole file; a file larger than what one call carries is refused. */
+  async read(path: unknown): Promise<Uint8Array> {
     try {
-      // A link put in the path after it was resolved must not carry the write elsewhere.
-      const folder = await this.openFolder(dirname(resolved), path);
-      let handle: FileHandle;
+      const handle = await this.openFile(path);
       try {
-        handle = await open(
-          folder.at(basename(resolved)),
-          constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW,
-          0o600,
-        );
-      } finally {
-        await folder.close();
-      }
-      try {
-        await this.checkOpened(handle, resolved, path);
-        // Emptied only once it is known to be the file meant.
-        await handle.truncate(0);
-        await handle.writeFile(data);
-        if (options.flush) await handle.sync();
+        return await readAtMost(handle, APP_FILE_SIZE_LIMIT, path);
       } finally {
         await handle.close();
       }
@@ -267,18 +286,61 @@ export class AppDirectories {
     }
   }
 
-  async flush(path: unknown): Promise<void> {
-    const resolved = await this.resolveExisting(path);
-    await syncFile(resolved).catch((error) => {
+  /**
+   * Replaces the whole file (creating its folder): the data goes to a new file beside it, which
+   * is then renamed over the old one, so a failed write (a full disk) leaves the old content.
+   * Flushed to disk, with the folder's entry, when asked to.
+   */
+  async write(path: unknown, data: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+    if (data.byteLength > APP_FILE_SIZE_LIMIT) throw tooLarge(path);
+    const resolved = await this.resolve(path);
+    if (resolved === this.rootOf(path)) throw notAFile(path);
+    try {
+      await this.within(resolved, path, { create: true }, async (folder, name) => {
+        // Named as the leftovers that `removeLeftovers` clears after a crash.
+        const temporary = folder.at(`.write.${process.pid}.${++this.writes}.tmp`);
+        const target = folder.at(name!);
+        try {
+          const handle = await open(
+            temporary,
+            constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+            0o600,
+          );
+          try {
+            await handle.writeFile(data);
+            if (options.flush) await handle.sync();
+          } finally {
+            await handle.close();
+          }
+          await rename(temporary, target);
+        } catch (error) {
+          await unlink(temporary).catch(() => {});
+          throw error;
+        }
+        if (options.flush) await folder.sync();
+      });
+    } catch (error) {
       throw ioError(error, String(path));
-    });
+    }
+  }
+
+  async flush(path: unknown): Promise<void> {
+    try {
+      const handle = await this.openFile(path);
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw ioError(error, String(path));
+    }
   }
 
   async copy(from: unknown, to: unknown): Promise<void> {
-    const source = await this.resolveExisting(from);
     let data: Uint8Array;
     try {
-      data = new Uint8Array(await readFile(source));
+      data = await this.read(from);
     } catch (error) {
       throw ioError(error, `${String(from)} → ${String(to)}`);
     }
@@ -288,52 +350,65 @@ export class AppDirectories {
 
   /** Atomic replace: the source is flushed first and the target's folder synced after. */
   async rename(from: unknown, to: unknown): Promise<void> {
-    const source = await this.existingEntry(from, "renamed");
+    const source = await this.resolveEntry(from, "renamed");
     const target = await this.resolveEntry(to, "replaced");
     try {
-      if ((await lstat(source)).isFile()) await syncFile(source);
       // Both folders are held open while the entry moves, so neither can be swapped for a link.
-      const from_ = await this.openFolder(dirname(source), from);
-      try {
-        const to_ = await this.openFolder(dirname(target), to);
-        try {
-          await rename(from_.at(basename(source)), to_.at(basename(target)));
-        } finally {
-          await to_.close();
-        }
-      } finally {
-        await from_.close();
-      }
-      await syncDirectory(dirname(target));
-      if (dirname(source) !== dirname(target)) await syncDirectory(dirname(source));
+      await this.within(source, from, { create: false }, (from_, sourceName) =>
+        this.within(target, to, { create: true }, async (to_, targetName) => {
+          const entry = from_.at(sourceName!);
+          if ((await lstat(entry)).isFile()) {
+            const handle = await openFileAt(entry, from);
+            try {
+              await handle.sync();
+            } finally {
+              await handle.close();
+            }
+          }
+          await rename(entry, to_.at(targetName!));
+          await to_.sync();
+          if (dirname(source) !== dirname(target)) await from_.sync();
+        }),
+      );
     } catch (error) {
       throw ioError(error, `${String(from)} → ${String(to)}`);
     }
   }
 
+  /** Removes a file, a link (never what it points to) or a folder, its content too when asked. */
   async delete(path: unknown, options: { recursive?: boolean } = {}): Promise<void> {
-    const resolved = await this.existingEntry(path, "deleted");
+    const entry = await this.resolveEntry(path, "deleted");
     try {
-      // A link is removed itself; what it points to stays.
-      const info = await lstat(resolved);
-      if (info.isDirectory() && options.recursive !== true) await rmdir(resolved);
-      else if (info.isDirectory()) await rm(resolved, { recursive: true });
-      else await rm(resolved);
+      await this.within(entry, path, { create: false }, async (folder, name) => {
+        const info = await lstat(folder.at(name!));
+        if (info.isDirectory()) {
+          if (options.recursive === true) await removeContent(folder, name!);
+          await rmdir(folder.at(name!));
+        } else {
+          await unlink(folder.at(name!));
+        }
+      });
     } catch (error) {
       throw ioError(error, String(path));
     }
   }
 
   async list(path: unknown): Promise<AppDirectoryEntry[]> {
-    const resolved = await this.resolveExisting(path);
+    const resolved = await this.resolve(path);
     try {
-      const names = (await readdir(resolved)).sort();
-      const entries: AppDirectoryEntry[] = [];
-      for (const name of names) {
-        const info = statOf(await lstat(join(resolved, name)));
-        entries.push({ name, ...info });
-      }
-      return entries;
+      return await this.within(resolved, path, { create: false }, async (parent, name) => {
+        const folder = name === null ? null : await parent.openChild(name, path);
+        const listed = folder ?? parent;
+        try {
+          const entries: AppDirectoryEntry[] = [];
+          for (const entry of (await readdir(listed.self)).sort()) {
+            entries.push({ name: entry, ...statOf(await lstat(listed.at(entry))) });
+          }
+          return entries;
+        } finally {
+          await folder?.close();
+        }
+      });
     } catch (error) {
       throw ioError(error, String(path));
     }
@@ -343,10 +418,17 @@ export class AppDirectories {
   async stat(path: unknown): Promise<AppFileStat | null> {
     const resolved = await this.resolve(path);
     try {
-      return statOf(await stat(resolved));
+      return await this.within(resolved, path, { create: false }, async (folder, name) => {
+        if (name === null) return statOf(await stat(folder.self));
+        const info = await lstat(folder.at(name));
+        // Links were followed when the path was resolved: one here was put in since.
+        if (info.isSymbolicLink()) throw changedLink(path);
+        return statOf(info);
+      });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw ioError(error, String(path));
+      const failure = ioError(error, String(path));
+      if (failure.code === "not_found") return null;
+      throw failure;
     }
   }
 
@@ -355,13 +437,99 @@ export class AppDirectories {
   }
 }
 
+/** A folder held open: names inside it are reached through it, never through a link above. */
 interface OpenFolder {
-  /** The path of a name inside the opened folder. */
+  /** The path of the folder itself. */
+  readonly self: string;
+  /** The path of a name inside the folder. */
   at(name: string): string;
+  /** Opens a folder inside this one, never through a link. */
+  openChild(name: string, path: unknown): Promise<OpenFolder>;
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
 const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+// Non-blocking, so that a named pipe put in a folder cannot hold the call.
+const fileFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+function descriptorFolder(handle: FileHandle): OpenFolder {
+  const self = descriptorPath(handle);
+  return {
+    self,
+    at: (name) => join(self, name),
+    openChild: async (name, path) => {
+      try {
+        return descriptorFolder(await open(join(self, name), folderFlags));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === "ELOOP") throw changedLink(path);
+        if (code === "ENOTDIR") {
+          throw new AppFileError("not_a_file", `${String(path)} is not a directory`);
+        }
+        throw error;
+      }
+    },
+    sync: () => handle.sync(),
+    close: () => handle.close(),
+  };
+}
+
+/** Opens a regular file for reading, never through a link. */
+async function openFileAt(at: string, path: unknown): Promise<FileHandle> {
+  const handle = await open(at, fileFlags);
+  const info = await handle.stat().catch(async (error) => {
+    await handle.close();
+    throw error;
+  });
+  if (!info.isFile()) {
+    await handle.close();
+    throw info.isDirectory()
+      ? notAFile(path)
+      : new AppFileError("not_a_file", `${String(path)} is not a file`);
+  }
+  return handle;
+}
+
+/** The file's bytes, refused once they pass `limit` (a file may grow while it is read). */
+async function readAtMost(handle: FileHandle, limit: number, path: unknown): Promise<Uint8Array> {
+  const { size } = await handle.stat();
+  if (size > limit) throw tooLarge(path);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const buffer = Buffer.allocUnsafe(Math.min(Math.max(size - total, 0) + 1, 1 << 20));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) break;
+    total += bytesRead;
+    if (total > limit) throw tooLarge(path);
+    chunks.push(buffer.subarray(0, bytesRead));
+  }
+  return new Uint8Array(Buffer.concat(chunks, total));
+}
+
+/** Empties a folder held open below `parent`, walking by descriptors and following no link. */
+async function removeContent(parent: OpenFolder, name: string): Promise<void> {
+  if (!descriptorPaths) {
+    for (const entry of await readdir(parent.at(name))) {
+      await rm(join(parent.at(name), entry), { recursive: true });
+    }
+    return;
+  }
+  const folder = await parent.openChild(name, name);
+  try {
+    for (const entry of await readdir(folder.self)) {
+      if ((await lstat(folder.at(entry))).isDirectory()) {
+        await removeContent(folder, entry);
+        await rmdir(folder.at(entry));
+      } else {
+        await unlink(folder.at(entry));
+      }
+    }
+  } finally {
+    await folder.close();
+  }
+}
 
 /** The path through which an open descriptor is reached again, as the system names it. */
 function descriptorPath(handle: FileHandle): string {
@@ -371,7 +539,10 @@ function descriptorPath(handle: FileHandle): string {
 /** Whether this system reaches open descriptors by path (Linux's /proc). */
 const descriptorPaths = existsSync("/proc/self/fd");
 
-/** Crash leftovers of whole-file writes: a store's `.NAME.PID.N.tmp` and a page's `NAME.partial`. */
+/**
+ * Crash leftovers of whole-file writes: ours and a store's `.NAME.PID.N.tmp`, and a page's
+ * `NAME.partial`.
+ */
 const LEFTOVER = /^(\..+\.\d+\.\d+\.tmp|.+\.partial)$/;
 
 /** Removes the leftovers of interrupted writes under `folder`; links are never followed. */
@@ -392,15 +563,6 @@ function statOf(info: {
 }): AppFileStat {
   const kind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
   return { kind, size: info.size, modifiedMs: Math.trunc(info.mtimeMs) };
-}
-
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, constants.O_RDONLY);
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 async function syncDirectory(path: string): Promise<void> {

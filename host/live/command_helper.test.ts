@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CommandHelper } from "./command_helper.ts";
 import { nodeOsAccess } from "./os_access.ts";
@@ -82,5 +84,32 @@ describe("live mode's command helper", () => {
     const second = Number(await helper.run("sh", ["-c", "echo $PPID"], limits));
     expect(second).not.toBe(first);
     expect(await helper.run("sh", ["-c", "printf ok"], limits)).toBe("ok");
+  });
+
+  it("never runs a program of the host's PATH in place of the system's own", async () => {
+    const planted = await mkdtemp(join(tmpdir(), "planted-"));
+    const saved = process.env.PATH;
+    try {
+      // What `npm start` puts in front: a folder anyone above the project might write to.
+      const commands = ["ip", "iw", "nmcli", "resolvectl", "gsettings", "kelvo-planted"];
+      for (const name of commands) {
+        await writeFile(
+          join(planted, name),
+          `#!/bin/sh\ntouch "${planted}/ran-${name}"\necho planted\n`,
+        );
+        await chmod(join(planted, name), 0o755);
+      }
+      process.env.PATH = `${planted}:${saved}`;
+      // Only asking each for its version: the system's own, where there is one, answers.
+      const outputs = await Promise.all(
+        commands.map((name) => nodeOsAccess.run(name, [name === "ip" ? "-V" : "--version"])),
+      );
+      expect(outputs.filter((output) => output?.includes("planted"))).toEqual([]);
+      expect(outputs.at(-1)).toBeNull();
+      expect((await readdir(planted)).filter((name) => name.startsWith("ran-"))).toEqual([]);
+    } finally {
+      process.env.PATH = saved;
+      await rm(planted, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,13 @@ export interface OsAccess {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
+/**
+ * Where the system keeps its programs. The host's own PATH is never used to find one: under
+ * `npm start` it begins with every ancestor folder's node_modules/.bin, where anyone who can
+ * write a parent folder could plant an `ip` or `nmcli`.
+ */
+export const SYSTEM_PATH = "/usr/sbin:/usr/bin:/sbin:/bin";
+
 const COMMAND_TIMEOUT_MS = 2000;
 const COMMAND_OUTPUT_BYTES = 1 << 20;
 
@@ -39,8 +46,8 @@ export const nodeOsAccess: OsAccess = {
     return commands.run(file, args, {
       timeoutMs: COMMAND_TIMEOUT_MS,
       maxBytes: COMMAND_OUTPUT_BYTES,
-      // The parsers read the tools' English output.
-      env: { ...process.env, LANG: "C", LC_ALL: "C" },
+      // The parsers read the tools' English output; the desktop's bus variables stay for gsettings.
+      env: { ...process.env, PATH: SYSTEM_PATH, LANG: "C", LC_ALL: "C" },
     });
   },
   interfaces: () => networkInterfaces(),

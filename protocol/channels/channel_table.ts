@@ -84,6 +84,12 @@ export interface AppDirectoryEntry extends AppFileStat {
 
 export type AppRoot = "documents" | "support" | "temporary";
 
+/**
+ * The most one file call reads or writes: well under the socket's frame limit, so that a larger
+ * file gets an error reply instead of a closed socket.
+ */
+export const APP_FILE_SIZE_LIMIT = 32 << 20;
+
 export interface OverlayState {
   readonly enabled: boolean;
   readonly canDraw: boolean;

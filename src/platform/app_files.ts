@@ -1,11 +1,13 @@
 // The app's files, kept by the host in three directories. Paths are "documents/…",
 // "support/…" or "temporary/…"; the host refuses anything that would leave them
 // (PlatformException with code "path_refused").
-import type {
-  AppDirectoryEntry,
-  AppFileStat,
-  AppRoot,
+import {
+  APP_FILE_SIZE_LIMIT,
+  type AppDirectoryEntry,
+  type AppFileStat,
+  type AppRoot,
 } from "../../protocol/channels/channel_table.ts";
+import { PlatformException } from "./method_channel.ts";
 import { TableChannel } from "./platform_channel.ts";
 
 export const documentsDirectory = "documents";
@@ -14,6 +16,7 @@ export const temporaryDirectory = "temporary";
 
 const channel = new TableChannel("files");
 const utf8Decoder = new TextDecoder();
+const utf8Encoder = new TextEncoder();
 
 /** Joins path parts with "/". */
 export function joinPath(...parts: string[]): string {
@@ -34,7 +37,20 @@ export async function writeFile(
   data: Uint8Array | string,
   options: { flush?: boolean } = {},
 ): Promise<void> {
+  // Refused here, as the host would: a frame past the socket's limit would close the socket.
+  if (byteLength(data) > APP_FILE_SIZE_LIMIT) {
+    throw new PlatformException(
+      "too_large",
+      `${path} is larger than the ${APP_FILE_SIZE_LIMIT >> 20} MiB a file call carries`,
+    );
+  }
   await channel.invoke("write", { path, data, flush: options.flush === true });
+}
+
+function byteLength(data: Uint8Array | string): number {
+  if (typeof data !== "string") return data.byteLength;
+  // UTF-8 takes at most three bytes per UTF-16 unit: only a long text needs counting.
+  return data.length * 3 <= APP_FILE_SIZE_LIMIT ? data.length : utf8Encoder.encode(data).length;
 }
 
 export async function copyFile(from: string, to: string): Promise<void> {

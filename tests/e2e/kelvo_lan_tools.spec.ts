@@ -138,7 +138,8 @@ describe("LAN scan", () => {
     expect(await card.textContent()).toContain("Lab Router");
     expect(await card.locator("[data-lan-note='warning']").count()).toBe(1);
     expect(await card.locator("[data-lan-mapping]").first().textContent()).toBe(
-      "TCP 8080 → 127.0.1.20:80 (Lab NAS)NAS web",
+      // The device's name and the router's description are isolated.
+      "TCP 8080 → 127.0.1.20:80 (\u2068Lab NAS\u2069)\u2068NAS web\u2069",
     );
     await screenshotStep(page, "lan-scan");
   });

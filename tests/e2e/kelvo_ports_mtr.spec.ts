@@ -58,7 +58,8 @@ describe("the port scan over the lab", () => {
     const ssh = await tool.locator("[data-port-row='22']").textContent();
     expect(ssh).toContain("SSH-2.0-LabSSH_2.4");
     expect(await tool.locator("[data-port-row='443']").textContent()).toMatch(
-      /TLSv1\.3 .* · certificate for ports\.lab/,
+      // What the service sent is shown isolated.
+      /TLSv1\.3 .* · certificate for \u2068ports\.lab\u2069/,
     );
     expect(await tool.locator("[data-port-row='6379']").textContent()).toContain(l10n.psGuess);
     await screenshotStep(page, "port-scan");

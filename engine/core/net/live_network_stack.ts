@@ -4,6 +4,7 @@ import { createSocket as createUdpSocket, type Socket as UdpSocket } from "node:
 import { lookup, reverse } from "node:dns/promises";
 import { readFile } from "node:fs/promises";
 import { isIPv6, createConnection as netCreateConnection } from "node:net";
+import { networkInterfaces } from "node:os";
 import { performance } from "node:perf_hooks";
 import { classifyRealAddress } from "./address_class.ts";
 import { queryOverTcp, queryOverUdp } from "./dns_client.ts";
@@ -70,6 +71,12 @@ export class LiveNetworkStack extends StackBase {
 
   classifyAddress(ip: string): AddressClass {
     return classifyRealAddress(ip);
+  }
+
+  ownAddresses(): string[] {
+    return Object.values(networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).map((entry) => entry.address),
+    );
   }
 
   protected trustedAuthorities(): undefined {

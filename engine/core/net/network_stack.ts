@@ -233,6 +233,8 @@ export interface NetworkStack {
   /** Sends one datagram to an address (not a name) and waits for nothing back. */
   sendDatagram(request: DatagramRequest): Promise<void>;
   classifyAddress(ip: string): AddressClass;
+  /** The device's own addresses, which nothing the network names may make it ask. */
+  ownAddresses?(): readonly string[];
   /** Sends one probe with the don't-fragment flag; absent where the stack cannot send one. */
   probeDontFragment?(request: PathProbeRequest): Promise<PathProbeResult>;
   /** Sends one probe limited to `ttl` hops; absent where the stack cannot set a probe's TTL. */

@@ -6,7 +6,7 @@ import type {
   DiagnosisStats,
 } from "../../../protocol/results/diagnosis_results.ts";
 import { isArabicScript } from "../../base/text_functions.ts";
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import { diagText, fillTemplate } from "../../core/diagnosis_texts.ts";
 import type { ProxyInfo } from "../../core/network_facts/proxy_info.ts";
 import type { OtherVpn, VpnInfo } from "../../core/network_facts/vpn_info.ts";
@@ -180,13 +180,13 @@ export function detailRows(
   if (facts.vpn) rows.push([t("detail.connection"), vpnConnection(l10n, facts.vpn)]);
   else {
     const link = diagText(l10n, `link.${n.link || "unknown"}`);
-    rows.push([t("detail.connection"), n.name ? `${link} · ${n.name}` : link]);
+    rows.push([t("detail.connection"), n.name ? `${link} · ${networkText(n.name)}` : link]);
     rows.push([t("detail.local_ip"), n.localIp], [t("detail.gateway"), n.gatewayIp]);
   }
   if (facts.vpn) rows.push(...vpnRows(l10n, facts.vpn, n));
   rows.push(
     [t("detail.public_ip"), n.publicIp],
-    [t("detail.provider"), n.isp],
+    [t("detail.provider"), n.isp === null || n.isp === "" ? null : networkText(n.isp)],
     [t("detail.country"), n.country],
   );
   if (n.cellular) {

@@ -3,6 +3,8 @@
 // server, MAC addresses, Wi-Fi names and cell tower identifiers. Private addresses, DNS servers
 // and route hops that are not the user's own stay, so the report keeps its diagnostic value.
 
+import { maskHost, maskNames } from "../../base/name_masking.ts";
+
 const NOTE =
   "Note: personal data (public IP, VPN server address, proxy address, Wi-Fi name, MAC, cell " +
   "tower IDs) was removed on purpose before sharing. It is not needed for this analysis \u2014 " +
@@ -107,7 +109,7 @@ export function redactShareText(text: string): string {
     wifiNamePattern,
     (_, key, separator) => `${key}${separator}${WIFI_LABEL}`,
   );
-  result = replaceOutsideLabels(result, wifiNames, WIFI_LABEL);
+  result = maskNames(result, wifiNames, WIFI_LABEL, labelPattern);
   result = result.replace(cellIdPattern, (_, key, separator) => `${key}${separator}${CELL_LABEL}`);
   return result === text ? text : `${NOTE}\n${result}`;
 }
@@ -124,11 +126,7 @@ function redactProxy(text: string): string {
   }
   let result = redactUrlCredentials(text);
   for (const host of [...hosts].sort((a, b) => b.length - a.length)) {
-    const occurrence = new RegExp(
-      `(?<![\\w.:-])\\[?${escapeRegExp(host)}\\]?(?::\\d{1,5})?(?![\\w-])`,
-      "gi",
-    );
-    result = result.replace(occurrence, PROXY_LABEL);
+    result = maskHost(result, host, PROXY_LABEL);
   }
   return result;
 }
@@ -275,22 +273,4 @@ function knownWifiNames(text: string): string[] {
     if (name !== "" && !/^\[[^\]]*\]$/.test(name)) names.add(name);
   }
   return [...names].sort((a, b) => b.length - a.length);
-}
-
-/** Replaces every whole occurrence of the names, never inside a label already put in. */
-function replaceOutsideLabels(text: string, names: readonly string[], label: string): string {
-  if (names.length === 0) return text;
-  const alternatives = names.map(escapeRegExp).join("|");
-  const occurrence = new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives})(?![\\p{L}\\p{N}])`, "gu");
-  let result = "";
-  let last = 0;
-  for (const match of text.matchAll(labelPattern)) {
-    result += text.slice(last, match.index).replace(occurrence, label) + match[0];
-    last = match.index + match[0].length;
-  }
-  return result + text.slice(last).replace(occurrence, label);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }

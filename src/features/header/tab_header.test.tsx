@@ -95,9 +95,9 @@ describe("TabHeader", () => {
     const controller = new FakeController();
     const header = showHeader(controller);
     expect(chipTexts(header)).toEqual([
-      "Example Telecom",
+      "\u2068Example Telecom\u2069",
       "Wi-Fi",
-      "Ashgabat",
+      "\u2068Ashgabat\u2069",
       "Local \u2066192.168.1.20\u2069   Public \u2066203.0.113.45\u2069",
     ]);
     controller.update({ network: null, publicIp: null });

@@ -70,9 +70,9 @@ describe("headerChips", () => {
 
   it("shows ISP, network, city and addresses on Wi-Fi", () => {
     expect(texts(homeWifi)).toEqual([
-      "Example Telecom",
+      "\u2068Example Telecom\u2069",
       "Wi-Fi",
-      "Ashgabat",
+      "\u2068Ashgabat\u2069",
       `Local ${ltr("192.168.1.20")}   Public ${ltr("203.0.113.45")}`,
     ]);
     expect(icons(homeWifi)).toEqual(["isp", "wifi", "city", null]);
@@ -80,10 +80,10 @@ describe("headerChips", () => {
 
   it("gives a VPN over mobile data two network chips and names the direct address", () => {
     expect(texts(vpnOverMobile)).toEqual([
-      "Altyn Mobile",
+      "\u2068Altyn Mobile\u2069",
       "VPN",
       "Mobile data · Altyn Mobile LTE · Roaming",
-      "Mary",
+      "\u2068Mary\u2069",
       `Local ${ltr("10.8.0.2")}   Direct IP ${ltr("198.51.100.9")}`,
     ]);
     expect(icons(vpnOverMobile)).toEqual(["isp", "vpn", "signal4", "city", null]);

@@ -1,7 +1,7 @@
 // What the home-tab headers show of the network facts, and the signature that tells the tab
 // header when any of those facts changed.
 
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import { tidyOrgName } from "../../base/tidy_org_name.ts";
 import type { CellularInfo } from "../../core/network_facts/cellular_info.ts";
 import type { OtherVpn } from "../../core/network_facts/vpn_info.ts";
@@ -61,7 +61,8 @@ export function headerChips(l10n: AppLocalizations, facts: HeaderFacts): HeaderC
   const { network, publicIp, otherVpn, cellular } = facts;
   const chips: HeaderChip[] = [];
   if (publicIp !== null && publicIp.isp !== "") {
-    chips.push({ icon: { kind: "isp" }, text: tidyOrgName(publicIp.isp) });
+    // The provider and city come from the address lookup's answer: shown isolated.
+    chips.push({ icon: { kind: "isp" }, text: networkText(tidyOrgName(publicIp.isp)) });
   }
   if (network !== null) {
     const mobile: HeaderChip = {
@@ -79,7 +80,7 @@ export function headerChips(l10n: AppLocalizations, facts: HeaderFacts): HeaderC
     }
   }
   if (publicIp !== null && publicIp.city !== "") {
-    chips.push({ icon: { kind: "city" }, text: publicIp.city });
+    chips.push({ icon: { kind: "city" }, text: networkText(publicIp.city) });
   }
   const localIp = network?.localIp ?? "";
   if (localIp !== "" || publicIp !== null) {

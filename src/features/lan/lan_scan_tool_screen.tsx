@@ -17,6 +17,7 @@ import tvIcon from "@material-symbols/svg-400/rounded/tv.svg?raw";
 import videocamIcon from "@material-symbols/svg-400/rounded/videocam.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import { useEffect } from "react";
+import { networkText } from "../../base/text_helpers.ts";
 import { durationText, errorText } from "../../core/diagnosis_texts.ts";
 import type { KelvoController } from "../../core/kelvo_controller.ts";
 import { deviceNetworkRaw, fmtMs } from "../../core/tool_helpers.ts";
@@ -276,7 +277,11 @@ function RouterCard(props: {
   ) {
     titleParts.push(router.manufacturer);
   }
-  const title = titleParts.filter((part) => part !== null).join(" · ");
+  // The router's own names, each isolated so none can reorder the others or the labels.
+  const title = titleParts
+    .filter((part) => part !== null)
+    .map(networkText)
+    .join(" · ");
   const connected = routerConnected(router);
   const status =
     router.status === null
@@ -285,7 +290,7 @@ function RouterCard(props: {
         ? l10n.lanStatusUp
         : router.status.toLowerCase() === "disconnected"
           ? l10n.lanStatusDown
-          : router.status;
+          : networkText(router.status);
   const pair = (down: string | null, up: string | null) =>
     [down === null ? null : `↓ ${down}`, up === null ? null : `↑ ${up}`]
       .filter((x) => x !== null)
@@ -303,7 +308,9 @@ function RouterCard(props: {
       <div data-lan-router="answered" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
         {title !== "" && <div style={{ fontWeight: 700, fontSize: 15 }}>{title}</div>}
         {router.modelName !== null && router.modelName !== router.friendlyName && (
-          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>{router.modelName}</div>
+          <div style={{ fontSize: 12.5, color: palette.secondaryText }}>
+            {networkText(router.modelName)}
+          </div>
         )}
         <div>
           {router.externalIp !== null && (
@@ -325,7 +332,12 @@ function RouterCard(props: {
             />
           )}
           {router.linkType !== null && (
-            <ToolKv label={l10n.lanRtLink} value={router.linkType} ltr labelWidth={120} />
+            <ToolKv
+              label={l10n.lanRtLink}
+              value={networkText(router.linkType)}
+              ltr
+              labelWidth={120}
+            />
           )}
           {speed !== "" && <ToolKv label={l10n.lanRtSpeed} value={speed} ltr labelWidth={120} />}
           {traffic !== "" && (
@@ -358,12 +370,12 @@ function RouterCard(props: {
                     }}
                   >
                     {`${mapping.protocol} ${mapping.externalPort} → ${mapping.internalClient}:${mapping.internalPort}`}
-                    {name ? ` (${name})` : ""}
+                    {name ? ` (${networkText(name)})` : ""}
                     {mapping.enabled ? "" : `  ${l10n.lanMappingOff}`}
                   </div>
                   {mapping.description !== "" && (
                     <div style={{ fontSize: 11.5, color: palette.tertiaryText }}>
-                      {mapping.description}
+                      {networkText(mapping.description)}
                     </div>
                   )}
                 </div>
@@ -404,6 +416,7 @@ function DeviceRow(props: { readonly device: LanDevice; readonly onTap: () => vo
   const kind = effectiveKind(device);
   const makerLine = [device.vendor, device.model !== device.vendor ? device.model : null]
     .filter((part) => part !== null)
+    .map(networkText)
     .join(" · ");
   const third = makerLine !== "" ? makerLine : kind !== "unknown" ? lookOf(kind).text(l10n) : "";
   return (
@@ -435,7 +448,11 @@ function DeviceRow(props: { readonly device: LanDevice; readonly onTap: () => vo
             color: device.name === null && !device.isSelf ? palette.secondaryText : undefined,
           }}
         >
-          {device.name ?? (device.isSelf ? l10n.lanThisPhone : l10n.lanUnknown)}
+          {device.name !== null
+            ? networkText(device.name)
+            : device.isSelf
+              ? l10n.lanThisPhone
+              : l10n.lanUnknown}
           {device.isSelf && device.name !== null && (
             <span
               style={{ fontSize: 11.5, color: palette.accent }}
@@ -491,18 +508,33 @@ function DeviceDetailPage(props: {
   const { openTools } = useLanServices();
   const navigator = useNavigator();
   const kind = effectiveKind(device);
-  const title = device.name ?? (device.isSelf ? l10n.lanThisPhone : device.ip);
+  const title =
+    device.name !== null ? networkText(device.name) : device.isSelf ? l10n.lanThisPhone : device.ip;
   const source =
     device.nameSource === null
       ? ""
       : ` (${Object.hasOwn(sourceNames, device.nameSource) ? sourceNames[device.nameSource] : device.nameSource})`;
-  const services = lanServiceNames(device.services).join(", ");
+  const services = lanServiceNames(device.services).map(networkText).join(", ");
   const rows: { label: string; value: string | null; ltr?: boolean }[] = [
     { label: l10n.lanFieldIp, value: device.ip, ltr: true },
-    { label: l10n.lanFieldName, value: device.name === null ? null : `${device.name}${source}` },
-    { label: l10n.lanFieldMaker, value: device.vendor },
-    { label: l10n.lanFieldModel, value: device.model, ltr: true },
-    { label: l10n.lanFieldWorkgroup, value: device.workgroup, ltr: true },
+    {
+      label: l10n.lanFieldName,
+      value: device.name === null ? null : `${networkText(device.name)}${source}`,
+    },
+    {
+      label: l10n.lanFieldMaker,
+      value: device.vendor === null ? null : networkText(device.vendor),
+    },
+    {
+      label: l10n.lanFieldModel,
+      value: device.model === null ? null : networkText(device.model),
+      ltr: true,
+    },
+    {
+      label: l10n.lanFieldWorkgroup,
+      value: device.workgroup === null ? null : networkText(device.workgroup),
+      ltr: true,
+    },
     {
       label: l10n.lanFieldPorts,
       value: device.ports.length > 0 ? device.ports.join(", ") : null,

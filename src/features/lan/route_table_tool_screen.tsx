@@ -2,7 +2,7 @@
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import { useEffect } from "react";
 import type { RouteEntry, RouteNetwork } from "../../../protocol/results/lan_results.ts";
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkLtr } from "../../base/text_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { networkTypeName } from "../../l10n/shared_texts.ts";
@@ -58,7 +58,8 @@ export function RouteNetworkCard(props: { readonly network: RouteNetwork }) {
   const { network } = props;
   const header = [
     network.networkType === "" ? null : networkTypeName(l10n, network.networkType),
-    network.interface === "" ? null : ltr(network.interface),
+    // A router's or server's table is what that device sent: its names are network text.
+    network.interface === "" ? null : networkLtr(network.interface),
   ]
     .filter((part) => part !== null)
     .join(" · ");
@@ -77,9 +78,13 @@ export function RouteNetworkCard(props: { readonly network: RouteNetwork }) {
           )}
         </div>
         {network.addresses.length > 0 && (
-          <div style={grey}>{`${l10n.pathLabelAddress}: ${ltr(network.addresses.join(", "))}`}</div>
+          <div
+            style={grey}
+          >{`${l10n.pathLabelAddress}: ${networkLtr(network.addresses.join(", "))}`}</div>
         )}
-        {network.dns.length > 0 && <div style={grey}>{`DNS: ${ltr(network.dns.join(", "))}`}</div>}
+        {network.dns.length > 0 && (
+          <div style={grey}>{`DNS: ${networkLtr(network.dns.join(", "))}`}</div>
+        )}
         {network.mtu !== null && (
           <div style={grey}>{`${l10n.pathLabelMtu}: ${ltr(network.mtu)}`}</div>
         )}
@@ -97,15 +102,15 @@ function RouteRow(props: { readonly route: RouteEntry }) {
   const l10n = useL10n();
   const { route } = props;
   const parts = [
-    route.gateway === null ? l10n.routesOnLink : l10n.routesVia(ltr(route.gateway)),
-    route.interface === null ? null : ltr(route.interface),
+    route.gateway === null ? l10n.routesOnLink : l10n.routesVia(networkLtr(route.gateway)),
+    route.interface === null ? null : networkLtr(route.interface),
     route.metric === null ? null : `metric ${route.metric}`,
-    route.kind === null || route.kind === "unicast" ? null : route.kind,
+    route.kind === null || route.kind === "unicast" ? null : networkLtr(route.kind),
   ].filter((part) => part !== null);
   return (
     <div data-route={route.destination} style={{ paddingBlock: 4 }}>
       <div style={{ fontWeight: 600, fontSize: 13, fontVariantNumeric: "tabular-nums" }}>
-        {ltr(route.destination)}
+        {networkLtr(route.destination)}
         {route.isDefault && (
           <span
             style={{ color: "#409CFF", fontWeight: 600, fontSize: 11.5 }}

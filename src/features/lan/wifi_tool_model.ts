@@ -1,6 +1,6 @@
 // The Wi-Fi scan tool's decisions: band labels, advice and security texts, signal bars, the chart
 // band after a scan, and the age of the results.
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   apBand,
@@ -52,8 +52,8 @@ export function wifiAdviceText(l10n: AppLocalizations, advice: WifiAdvice): stri
       return l10n.wfAdviceSwitch(band);
     case "sameRouterBand":
       return advice.stronger
-        ? l10n.wfAdviceSameRouterStronger(band, advice.ssid, String(advice.rssi))
-        : l10n.wfAdviceSameRouter(band, advice.ssid, String(advice.rssi));
+        ? l10n.wfAdviceSameRouterStronger(band, networkText(advice.ssid), String(advice.rssi))
+        : l10n.wfAdviceSameRouter(band, networkText(advice.ssid), String(advice.rssi));
   }
 }
 

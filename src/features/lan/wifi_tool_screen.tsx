@@ -3,7 +3,7 @@
 import lightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?raw";
 import wifiFindIcon from "@material-symbols/svg-400/rounded/wifi_find.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import { useOwnedNotifier } from "../../hooks/tool_hooks.ts";
 import { useL10n } from "../../l10n/app_localizations.ts";
 import { Dialog, DialogAction } from "../../platform/toolkit/dialog.tsx";
@@ -277,7 +277,7 @@ function ApRow(props: { readonly ap: WifiAp; readonly vendor: string | null }) {
           {ap.ssid === "" ? (
             <i style={{ color: palette.secondaryText }}>{l10n.wfHidden}</i>
           ) : (
-            <b>{ap.ssid}</b>
+            <b>{networkText(ap.ssid)}</b>
           )}
           {ap.connected && (
             <span style={{ color: palette.accent, fontSize: 12.5 }}>{`  ${l10n.wfConnected}`}</span>
@@ -391,7 +391,7 @@ function ChannelChart(props: { readonly aps: readonly WifiAp[]; readonly band: W
             textAnchor="middle"
             fill={label.ap.connected ? "#409CFF" : "#AEAEB2"}
           >
-            {label.ap.ssid}
+            {networkText(label.ap.ssid)}
           </text>
         ))}
       </svg>

@@ -13,6 +13,7 @@ import {
   type RevealedReport,
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
+import { maskHost, maskNames } from "../../base/name_masking.ts";
 import { fileStamp } from "../../core/export_files.ts";
 import { internetState } from "../../core/internet_state.ts";
 import type { LiveMonitor } from "../../core/live_monitor.ts";
@@ -173,18 +174,53 @@ function firstCharacters(text: string, limit: number): string {
   return [...text.trim()].slice(0, limit).join("");
 }
 
-/** The final report text: the base (the report when none) with the user's own setup. */
+/** The names the device knows as the user's own, which the fields the user typed may hold. */
+export interface OwnNames {
+  readonly wifiNames: readonly string[];
+  readonly proxyHosts: readonly string[];
+}
+
+export const noOwnNames: OwnNames = Object.freeze({ wifiNames: [], proxyHosts: [] });
+
+const WIFI_LABEL = "[Wi-Fi name]";
+const PROXY_LABEL = "[proxy]";
+const ownNameLabels = /\[(?:Wi-Fi name|proxy)\]/g;
+
+/** The names of the network the report runs on: its Wi-Fi name and the proxy's hosts. */
+export function ownNamesOf(map: PlatformMap, facts: ReportFacts): OwnNames {
+  const proxy = facts.networkWatch.proxy;
+  const wifi = textValue(map, "type") === "Wi-Fi" ? [textValue(map, "name")] : [];
+  return {
+    wifiNames: [textValue(map, "wifiName"), ...wifi].filter((name) => name !== ""),
+    proxyHosts: [proxy?.host ?? "", proxy?.pacHost ?? ""].filter((host) => host !== ""),
+  };
+}
+
+/** A typed text with the user's own Wi-Fi name and proxy hosts masked, as shared texts are. */
+export function maskOwnNames(text: string, own: OwnNames): string {
+  let result = text;
+  for (const host of [...own.proxyHosts].sort((a, b) => b.length - a.length)) {
+    result = maskHost(result, host, PROXY_LABEL);
+  }
+  return maskNames(result, own.wifiNames, WIFI_LABEL, ownNameLabels);
+}
+
+/**
+ * The final report text: the base (the report when none) with the user's own setup, its typed
+ * fields masked of `own` names before they are cut (so no name goes out cut in half).
+ */
 export function finalJson(
   report: PathReport | null,
   answers: Omit<ReportAnswers, "modemAddress">,
   base: PathReport | RevealedReport | null = null,
+  own: OwnNames = noOwnNames,
 ): string {
   const copy: RevealedReport = {
     ...(base ?? report ?? {}),
     userSetup: {
       separateModem: answers.separateModem,
-      modemModel: firstCharacters(answers.modemModel, REPORT_MODEM_MODEL_LIMIT),
-      note: firstCharacters(answers.note, REPORT_NOTE_LIMIT),
+      modemModel: firstCharacters(maskOwnNames(answers.modemModel, own), REPORT_MODEM_MODEL_LIMIT),
+      note: firstCharacters(maskOwnNames(answers.note, own), REPORT_NOTE_LIMIT),
     },
   };
   return JSON.stringify(copy, null, 2);

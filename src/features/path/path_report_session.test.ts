@@ -177,6 +177,38 @@ describe("sending", () => {
       userSetup: { separateModem: "unknown", modemModel: "", note: "my note" },
     });
   });
+
+  it("masks the Wi-Fi name and proxy host the device knows in the typed fields, as sent and as shown", async () => {
+    const proxy = new ProxyInfo({
+      host: "proxy.corp.example",
+      port: 3128,
+      pacUrl: "http://pac.corp.example/p.pac",
+      bypass: [],
+      source: "wifi",
+      underVpn: false,
+    });
+    const world = setup({
+      network: { networkInfo: { type: "Wi-Fi", name: "Home 5G", wifiName: "Home 5G" } },
+      facts: { proxy },
+    });
+    const run = await started(world);
+    run.send(done);
+    world.session.setModemModel("LR-1200 on Home 5G");
+    world.session.setNote(
+      "Home 5G drops; PROXY.corp.example:3128 and [proxy.corp.example] slow, pac.corp.example too. " +
+        "Home 5Ghz and myproxy.corp.example stay.",
+    );
+    await world.session.send();
+    const sent = JSON.parse(world.engine.pathReportSend.mock.calls[0]?.[0].report ?? "{}");
+    expect(sent.userSetup).toEqual({
+      separateModem: "unknown",
+      modemModel: "LR-1200 on [Wi-Fi name]",
+      note:
+        "[Wi-Fi name] drops; [proxy] and [proxy] slow, [proxy] too. " +
+        "Home 5Ghz and myproxy.corp.example stay.",
+    });
+    expect(world.session.finalText()).toBe(world.engine.pathReportSend.mock.calls[0]?.[0].report);
+  });
 });
 
 describe("saving the file", () => {

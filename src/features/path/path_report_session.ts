@@ -11,6 +11,7 @@ import {
   type SeparateModem,
 } from "../../../protocol/results/path_report_results.ts";
 import { ChangeNotifier } from "../../base/change_notifier.ts";
+import type { PlatformMap } from "../../core/network_facts/network_facts_rules.ts";
 import { platformMapOf } from "../../core/network_facts/network_reading.ts";
 import { androidRouteTable } from "../../core/tool_helpers.ts";
 import type { StreamSubscription } from "../../engine_bridge/engine.ts";
@@ -22,6 +23,7 @@ import {
   includedItems,
   networkContext,
   noShareOptions,
+  ownNamesOf,
   type ReportFacts,
   reportFileName,
   type ShareOptions,
@@ -62,6 +64,8 @@ export class PathReportSession extends ChangeNotifier {
   reportCode: string | null = null;
   uploadError: string | null = null;
 
+  /** The network map the run started on: its Wi-Fi name is masked in the typed fields. */
+  private startMap: PlatformMap = {};
   private run = 0;
   private subscription: StreamSubscription | null = null;
   private lockHeld = false;
@@ -139,7 +143,9 @@ export class PathReportSession extends ChangeNotifier {
     try {
       await this.lock(true);
       const routeTable = await androidRouteTable(this.services.network);
-      const network = networkContext(await this.networkMap(), this.facts);
+      const map = await this.networkMap();
+      this.startMap = map;
+      const network = networkContext(map, this.facts);
       const platform = diagnosePlatform(await this.networkMap(), this.facts);
       if (this.closed || run !== this.run) return;
       const setup = startInput({
@@ -232,9 +238,12 @@ export class PathReportSession extends ChangeNotifier {
     return { separateModem: this.separateModem, modemModel: this.modemModel, note: this.note };
   }
 
-  /** The text an upload sends and "See what is in the report" shows. */
+  /**
+   * The text an upload sends and "See what is in the report" shows, with the Wi-Fi name and the
+   * proxy hosts the device knows masked in what the user typed.
+   */
   finalText(): string {
-    return finalJson(this.report, this.answers());
+    return finalJson(this.report, this.answers(), null, ownNamesOf(this.startMap, this.facts));
   }
 
   async send(): Promise<void> {

@@ -1,6 +1,7 @@
-// Small pieces the dashboard and router control share: grey text, the left-to-right isolate of
-// names and addresses, and the title row's refresh button with its spinner.
+// Small pieces the dashboard and router control share: grey text, the isolate of names and
+// addresses the server sent, and the title row's refresh button with its spinner.
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import { networkLtr } from "../../base/text_helpers.ts";
 import { CircularProgress } from "../../platform/toolkit/controls.tsx";
 import { GlassIconButton } from "../../widgets/glass/glass_icon_button.tsx";
 import { palette } from "../../widgets/palette.ts";
@@ -16,8 +17,12 @@ export const pageColumn = {
   gap: 8,
 } as const;
 
-/** Between U+2066 and U+2069: a name or address keeps its order in a right-to-left line. */
-export const isolate = (text: string) => `\u2066${text}\u2069`;
+/**
+ * What the server sent (a name, an address, a process): isolated left to right, so it keeps its
+ * order in a right-to-left line and cannot reorder the labels beside it, its control characters
+ * visible.
+ */
+export const isolate = networkLtr;
 
 /** The refresh button: a spinner while a read runs, faded and inert while disabled. */
 export function RefreshAction(props: {

@@ -80,7 +80,7 @@ describe("the overview", () => {
     const facts = factsOf(
       l10n,
       readServerState({
-        system: "Debian",
+        system: "Debian\u001b[2J",
         uptimeSecs: 3600,
         cpu: { model: "Xeon", cores: 4.9 },
         virtualization: "kvm",
@@ -89,10 +89,11 @@ describe("the overview", () => {
       }),
     );
     expect(facts.map((fact) => [fact.label, fact.value])).toEqual([
-      ["System", "Debian"],
+      // What the device reports is isolated, its control characters visible.
+      ["System", "\u2068Debian\\x1B[2J\u2069"],
       ["Running for", "1 h, 0 min"],
-      ["Processor", "Xeon · Cores: 4"],
-      ["Machine", "Virtual (KVM)"],
+      ["Processor", "\u2068Xeon\u2069 · Cores: 4"],
+      ["Machine", "Virtual (\u2068KVM\u2069)"],
       ["Received", "1.50 kB"],
       ["Sent", "0 B"],
     ]);
@@ -105,7 +106,7 @@ describe("the overview", () => {
 
   it("a processor without percent keeps its fact", () => {
     const facts = factsOf(l10n, readServerState({ cpu: { model: "ARM", cores: 0 } }));
-    expect(facts).toEqual([{ label: "Processor", value: "ARM" }]);
+    expect(facts).toEqual([{ label: "Processor", value: "\u2068ARM\u2069" }]);
   });
 });
 

@@ -8,7 +8,7 @@ import type {
   ServerState,
 } from "../../../protocol/results/server_dashboard_results.ts";
 import type { SshLoginResult } from "../../../protocol/results/ssh_results.ts";
-import { ltr } from "../../base/text_helpers.ts";
+import { ltr, networkText } from "../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { palette } from "../../widgets/palette.ts";
 import type { SshLink, SshTarget } from "../ssh/ssh_link_model.ts";
@@ -95,7 +95,10 @@ export function pageTitle(state: ServerState, target: SshTarget): string {
 export function processorText(l10n: AppLocalizations, cpu: CpuState | null): string {
   if (cpu === null) return "";
   const cores = cpu.cores === null ? 0 : Math.trunc(cpu.cores);
-  return [cpu.model, cores > 0 ? l10n.srvCores(cores) : null]
+  return [
+    cpu.model === null ? null : networkText(cpu.model),
+    cores > 0 ? l10n.srvCores(cores) : null,
+  ]
     .filter((part) => part !== null)
     .join(" · ");
 }
@@ -108,7 +111,9 @@ export interface Fact {
 /** The Overview's facts, in their order; each only when the device reports it. */
 export function factsOf(l10n: AppLocalizations, state: ServerState): Fact[] {
   const facts: Fact[] = [];
-  if (state.system !== null) facts.push({ label: l10n.srvSystem, value: state.system });
+  // What the device reports of itself is isolated; the app's own words stand beside it.
+  if (state.system !== null)
+    facts.push({ label: l10n.srvSystem, value: networkText(state.system) });
   if (state.uptimeSecs !== null) {
     facts.push({ label: l10n.srvRunningFor, value: uptimeText(l10n, state.uptimeSecs) });
   }
@@ -117,10 +122,10 @@ export function factsOf(l10n: AppLocalizations, state: ServerState): Fact[] {
   if (state.virtualization !== null) {
     facts.push({
       label: l10n.srvMachine,
-      value: l10n.srvVirtual(state.virtualization.toUpperCase()),
+      value: l10n.srvVirtual(networkText(state.virtualization.toUpperCase())),
     });
   } else if (state.hardware !== null) {
-    facts.push({ label: l10n.srvMachine, value: state.hardware });
+    facts.push({ label: l10n.srvMachine, value: networkText(state.hardware) });
   }
   const first = state.interfaces[0];
   if (first) {

@@ -25,7 +25,7 @@ import {
   type DnsResourceRecord,
   dnsInspectTypes,
 } from "../../../../protocol/results/dns_results.ts";
-import { ltr } from "../../../base/text_helpers.ts";
+import { ltr, networkText } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import type { DnsRecord } from "../../../engine_bridge/engine.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -260,7 +260,7 @@ function OverviewRow(props: { readonly type: string; readonly record: DnsRecord 
             color: row.small ? palette.secondaryText : palette.primaryText,
           }}
         >
-          {row.value}
+          {networkText(row.value)}
         </div>
         <div style={{ color: palette.tertiaryText, fontSize: 11.5 }}>
           {ttlText(l10n, props.record.ttl)}
@@ -575,19 +575,19 @@ function RrRow(props: {
             minWidth: 0,
           }}
         >
-          {record.name}
+          {networkText(record.name)}
         </span>
       </div>
       <div
         dir="ltr"
         style={{ userSelect: "text", overflowWrap: "anywhere", fontSize: 13.5, textAlign: "start" }}
       >
-        {record.data}
+        {networkText(record.data)}
       </div>
       {line.kind === "private" && (
         <div style={{ color: palette.bad, fontSize: 12 }}>{l10n.dnsIpPrivate}</div>
       )}
-      {line.kind === "owner" && <Grey ltr>{line.text}</Grey>}
+      {line.kind === "owner" && <Grey ltr>{networkText(line.text)}</Grey>}
     </div>
   );
 }

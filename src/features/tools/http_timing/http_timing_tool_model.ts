@@ -1,6 +1,7 @@
 // What the HTTP timing tool says and draws: the failure sentences, the size text, a step's
 // waterfall and the colour of its status.
 import type { HttpPhaseKey, HttpStep } from "../../../../protocol/results/http_timing_results.ts";
+import { networkText } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
 import { tlsIssueText } from "../tls/tls_tool_model.ts";
@@ -100,17 +101,22 @@ export interface StepRow {
 
 export function stepRows(l10n: AppLocalizations, step: HttpStep): StepRow[] {
   const rows: StepRow[] = [];
-  if (step.httpVersion !== null) rows.push({ label: l10n.httpProtocol, value: step.httpVersion });
+  // What the server sent (its protocol words, software, redirect) is shown isolated.
+  if (step.httpVersion !== null) {
+    rows.push({ label: l10n.httpProtocol, value: networkText(step.httpVersion) });
+  }
   if (step.tlsVersion !== null) {
-    const alpn = step.alpn !== null ? `, ${step.alpn}` : "";
+    const alpn = step.alpn !== null ? `, ${networkText(step.alpn)}` : "";
     rows.push({ label: l10n.httpEncryption, value: `${step.tlsVersion}${alpn}` });
   }
   if (step.address !== null) rows.push({ label: l10n.httpAddr, value: step.address });
   if (step.sizeBytes !== null) rows.push({ label: l10n.httpSize, value: sizeText(step.sizeBytes) });
-  if (step.server !== null) rows.push({ label: l10n.httpServerSoftware, value: step.server });
+  if (step.server !== null) {
+    rows.push({ label: l10n.httpServerSoftware, value: networkText(step.server) });
+  }
   const redirect = step.status !== null && step.status >= 300 && step.status <= 399;
   if (redirect && step.location !== null) {
-    rows.push({ label: l10n.httpRedirectTo, value: step.location });
+    rows.push({ label: l10n.httpRedirectTo, value: networkText(step.location) });
   }
   return rows;
 }

@@ -9,6 +9,7 @@ import {
   type HttpTimingReply,
   parseHttpTimingReply,
 } from "../../../../protocol/results/http_timing_results.ts";
+import { networkText } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { fmtMs } from "../../../core/tool_helpers.ts";
 import { ToolTask } from "../../../core/tool_run.ts";
@@ -122,7 +123,7 @@ function StepCard(props: {
         </div>
         {step.url !== null && (
           <div dir="ltr" style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
-            {step.url}
+            {networkText(step.url)}
           </div>
         )}
         <div dir="ltr" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
@@ -195,8 +196,14 @@ function StepCard(props: {
             </div>
             {step.headers.map((header, index) => (
               // Headers repeat names; their places are their identity.
-              // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
-              <ToolKv key={index} label={header.name} value={header.value} ltr labelWidth={124} />
+              <ToolKv
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+                key={index}
+                label={networkText(header.name)}
+                value={networkText(header.value)}
+                ltr
+                labelWidth={124}
+              />
             ))}
           </div>
         )}

@@ -254,7 +254,7 @@ describe("the trace's screen", () => {
     const text = result()?.textContent ?? "";
     expect(text).toContain(l10n.mtrSumOk("22.0"));
     expect(text).toContain(l10n.mtrRound(5));
-    expect(text).toContain("AS64500 Lab Broadband · DE");
+    expect(text).toContain("\u2068AS64500 Lab Broadband\u2069 · DE");
     // The busy router's loss stops at it, so it is not the cause.
     const busy = screen.container.querySelector('[data-hop="2"]');
     expect(busy?.getAttribute("data-loss-continues")).toBe("false");

@@ -7,7 +7,7 @@ import hourglassIcon from "@material-symbols/svg-400/rounded/hourglass.svg?raw";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg?raw";
 import type { CSSProperties } from "react";
 import type { MtrHop } from "../../../../protocol/results/mtr_results.ts";
-import { ltr } from "../../../base/text_helpers.ts";
+import { ltr, networkText } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { type AppLocalizations, useL10n } from "../../../l10n/app_localizations.ts";
@@ -185,7 +185,11 @@ function HopRow(props: {
   const network = hopNetwork(hop);
   const second =
     hop.ip !== null && (hop.rdns !== null || network !== "")
-      ? [hop.rdns !== null ? hop.ip : null, network, hop.country]
+      ? [
+          hop.rdns !== null ? hop.ip : null,
+          network === "" ? null : networkText(network),
+          hop.country,
+        ]
           .filter((part): part is string => part !== null && part !== "")
           .join(" · ")
       : null;
@@ -224,7 +228,7 @@ function HopRow(props: {
             <span style={{ flex: "1 1 auto", color: palette.tertiaryText }}>{l10n.mtrNoReply}</span>
           ) : (
             <span style={{ ...ltrLine, flex: "1 1 auto", minWidth: 0, fontWeight: 600 }}>
-              {hop.rdns ?? hop.ip}
+              {hop.rdns !== null ? networkText(hop.rdns) : hop.ip}
             </span>
           )}
           <span data-hop-loss="" style={{ ...figures, color: toneColor[lossTone(hop, continues)] }}>

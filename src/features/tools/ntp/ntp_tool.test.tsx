@@ -75,7 +75,7 @@ describe("the clock check's texts", () => {
 
   it("writes round trips and a refusal's code", () => {
     expect([ntpDelayText(99.96), ntpDelayText(100)]).toEqual(["100.0 ms", "100 ms"]);
-    expect(ntpErrorText(l10n, "kiss", "RATE")).toBe(l10n.ntpErrKiss("RATE"));
+    expect(ntpErrorText(l10n, "kiss", "RATE")).toBe(l10n.ntpErrKiss("\u2066RATE\u2069"));
     expect(ntpErrorText(l10n, "icmp", null)).toBe(l10n.ntpErrIo);
   });
 });
@@ -148,8 +148,8 @@ describe("the clock check's screen", () => {
     expect(fakes.engine.ntpCheck).toHaveBeenCalledWith({ servers: ntpRequest("ahead.time.lab") });
     const text = screen.container.textContent ?? "";
     expect(text).toContain(l10n.ntpVerdictDrift(3));
-    expect(text).toContain(l10n.ntpErrKiss("RATE"));
-    expect(text).toContain(`${l10n.ntpRef}: GPS`);
+    expect(text).toContain(l10n.ntpErrKiss("\u2066RATE\u2069"));
+    expect(text).toContain(`${l10n.ntpRef}: \u2066GPS\u2069`);
     expect(text).toContain("–");
     await press(button(l10n.ntpRun, screen.container));
     await settle();

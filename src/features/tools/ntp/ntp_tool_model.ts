@@ -1,6 +1,7 @@
 // What the clock check says: the request it sends, the verdict on the phone's clock, a server's
 // signed offset, round trip and failure.
 import type { NtpReply } from "../../../../protocol/results/ntp_results.ts";
+import { networkLtr } from "../../../base/text_helpers.ts";
 import { cleanHost } from "../../../core/tool_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
@@ -83,7 +84,7 @@ export function ntpErrorText(l10n: AppLocalizations, code: string, refId: string
     case "timeout":
       return l10n.ntpErrTimeout;
     case "kiss":
-      return l10n.ntpErrKiss(refId ?? "");
+      return l10n.ntpErrKiss(networkLtr(refId ?? ""));
     case "unsynchronised":
       return l10n.ntpErrUnsync;
     case "bad_response":

@@ -7,7 +7,7 @@ import {
   type NtpServerResult,
   parseNtpReply,
 } from "../../../../protocol/results/ntp_results.ts";
-import { ltr } from "../../../base/text_helpers.ts";
+import { ltr, networkLtr } from "../../../base/text_helpers.ts";
 import { errorText } from "../../../core/diagnosis_texts.ts";
 import { SingleFlightTask } from "../../../core/tool_run.ts";
 import { releaseFocus, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
@@ -161,7 +161,7 @@ function ServerCard({ result }: { readonly result: NtpServerResult }) {
         {result.error === null && result.refId !== null && result.refId !== "" && (
           <div style={{ color: palette.tertiaryText, fontSize: 12 }}>
             {`${l10n.ntpRef}: `}
-            <bdi dir="ltr">{result.refId}</bdi>
+            <bdi dir="ltr">{networkLtr(result.refId)}</bdi>
           </div>
         )}
       </div>

@@ -1,6 +1,7 @@
 // What the port scan says and shows: service and preset names, error texts, the order and the
 // filter of the findings, and the warning about unencrypted services on the local network.
 import type { PortFinding } from "../../../../protocol/results/portscan_results.ts";
+import { networkText } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 
 export const portPresets = [
@@ -141,18 +142,19 @@ export function serviceLabel(finding: PortFinding): string | null {
   return serviceName(finding.service) + (finding.byBanner ? "" : " ?");
 }
 
-/** The detail lines under a port, each shown left to right. */
+/** The detail lines under a port, each shown left to right; what the service sent is isolated. */
 export function findingDetails(l10n: AppLocalizations, finding: PortFinding): string[] {
   const lines: string[] = [];
-  if (finding.banner !== null) lines.push(finding.banner);
+  if (finding.banner !== null) lines.push(networkText(finding.banner));
   if (finding.httpStatus !== null) {
     const server = finding.httpServer ?? "";
-    lines.push(l10n.psHttpLine(finding.httpStatus) + (server === "" ? "" : ` · ${server}`));
+    lines.push(
+      l10n.psHttpLine(finding.httpStatus) + (server === "" ? "" : ` · ${networkText(server)}`),
+    );
   }
   if (finding.tls !== null) {
-    lines.push(
-      finding.tlsName !== null ? l10n.psTlsLine(finding.tls, finding.tlsName) : finding.tls,
-    );
+    const tls = networkText(finding.tls);
+    lines.push(finding.tlsName !== null ? l10n.psTlsLine(tls, networkText(finding.tlsName)) : tls);
   }
   return lines;
 }

@@ -105,12 +105,12 @@ describe("the port scan's rules", () => {
     expect(serviceLabel(finding({ port: 22, ...fields }))).toBe(expected);
   });
 
-  it("writes the banner, HTTP and TLS lines", () => {
+  it("writes the banner, HTTP and TLS lines, what the service sent isolated", () => {
     const lines = findingDetails(
       l10n,
       finding({
         port: 443,
-        banner: "hello",
+        banner: "hello\u001b]0;x\u0007",
         httpStatus: 200,
         httpServer: "lab-web/1.0",
         tls: "TLSv1.3",
@@ -118,13 +118,13 @@ describe("the port scan's rules", () => {
       }),
     );
     expect(lines).toEqual([
-      "hello",
-      "HTTP 200 · lab-web/1.0",
-      "TLSv1.3 · certificate for ports.lab",
+      "\u2068hello\\x1B]0;x\\x07\u2069",
+      "HTTP 200 · \u2068lab-web/1.0\u2069",
+      "\u2068TLSv1.3\u2069 · certificate for \u2068ports.lab\u2069",
     ]);
     expect(
       findingDetails(l10n, finding({ port: 80, httpStatus: 404, httpServer: "", tls: "TLS" })),
-    ).toEqual(["HTTP 404", "TLS"]);
+    ).toEqual(["HTTP 404", "\u2068TLS\u2069"]);
     expect(serviceName("postgres")).toBe("PostgreSQL");
   });
 });

@@ -84,8 +84,9 @@ describe("the TLS inspector's texts", () => {
     expect(fingerprintText("ab".repeat(32))).toBe(Array(32).fill("AB").join(":"));
     expect(fingerprintText("abc")).toBe("AB");
     const names = (count: number) => Array.from({ length: count }, (_, i) => `n${i}.lab`);
-    expect(namesText(names(31)).split("\n")).toEqual([...names(30), "…"]);
-    expect(namesText(names(30)).split("\n")).toEqual(names(30));
+    const isolated = (count: number) => names(count).map((name) => `\u2068${name}\u2069`);
+    expect(namesText(names(31)).split("\n")).toEqual([...isolated(30), "…"]);
+    expect(namesText(names(30)).split("\n")).toEqual(isolated(30));
     expect([true, false, null].map((v) => versionText(l10n, v))).toEqual([
       l10n.tlsYes,
       l10n.tlsNo,
@@ -143,6 +144,38 @@ describe("the TLS inspector's screen", () => {
       "Something went wrong (lost).",
     );
     expect(screen.container.querySelector("[data-cert-card]")).not.toBeNull();
+  });
+
+  it("shows the names a server sent isolated, their control characters visible", async () => {
+    const fakes = toolFakes();
+    const hostile = {
+      ...reply,
+      chain: [
+        {
+          subjectCn: "\u202Eevil.lab\u001b[2J",
+          subjectOrg: "Org\u0007",
+          issuerCn: "CA\u0000",
+          sans: ["a\u2069b.lab"],
+          notBefore: 0,
+          notAfter: 1,
+        },
+      ],
+    };
+    fakes.engine.tlsInspect.mockResolvedValueOnce(JSON.stringify(hostile));
+    const screen = renderToolScreen(
+      <TlsToolScreen controller={fakes.controller} host={new ValueNotifier("")} active />,
+      fakes,
+    );
+    typeInto(screen.container.querySelector("input")!, "tls.lab");
+    await press(button(l10n.tlsRun, screen.container));
+    await settle();
+    const row = (label: string) =>
+      [...screen.container.querySelectorAll("[data-tool-kv]")].find(
+        (kv) => kv.firstElementChild?.textContent === label,
+      )?.lastElementChild?.textContent;
+    expect(row(l10n.tlsSubject)).toBe("\u2068\\u202Eevil.lab\\x1B[2J\u2069, \u2068Org\\x07\u2069");
+    expect(row(l10n.tlsIssuer)).toBe("\u2068CA\\x00\u2069");
+    expect(row(l10n.tlsSans)).toBe("\u2068a\\u2069b.lab\u2069");
   });
 
   it("starts nothing for an empty host", async () => {

@@ -1,6 +1,7 @@
 // What the TLS inspector says: the verdict and failure sentences, the text of a TLS problem code
 // as the HTTP timing tool receives it, and the texts of a certificate card.
 import type { TlsCertificate, TlsReply } from "../../../../protocol/results/tls_results.ts";
+import { networkText } from "../../../base/text_helpers.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { ToolTone } from "../../../widgets/tool/tool_verdict.tsx";
 
@@ -93,13 +94,17 @@ const shownNames = 30;
 
 /** The first 30 names, one per line, and "…" when there are more. */
 export function namesText(sans: readonly string[]): string {
-  const lines = sans.slice(0, shownNames);
+  const lines = sans.slice(0, shownNames).map(networkText);
   if (sans.length > shownNames) lines.push("…");
   return lines.join("\n");
 }
 
+/** A certificate's subject or issuer: its names as the server sent them, each isolated. */
 export function partyText(commonName: string | null, organisation: string | null): string {
-  return [commonName, organisation].filter((part): part is string => part !== null).join(", ");
+  return [commonName, organisation]
+    .filter((part): part is string => part !== null)
+    .map(networkText)
+    .join(", ");
 }
 
 export function versionText(l10n: AppLocalizations, accepted: boolean | null): string {
@@ -125,7 +130,7 @@ export function connectionRows(
   }
   rows.push({ label: l10n.tlsProtocol, value: reply.protocol ?? "", ltr: true });
   if (reply.cipher) rows.push({ label: l10n.tlsCipher, value: reply.cipher, ltr: true });
-  if (reply.alpn !== null) rows.push({ label: "ALPN", value: reply.alpn, ltr: true });
+  if (reply.alpn !== null) rows.push({ label: "ALPN", value: networkText(reply.alpn), ltr: true });
   if (reply.handshakeMs !== null) {
     rows.push({ label: l10n.tlsHandshake, value: fmtMs(reply.handshakeMs), ltr: true });
   }

@@ -3,6 +3,7 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg?raw";
 import searchIcon from "@material-symbols/svg-400/rounded/travel_explore.svg?raw";
 import { useState } from "react";
+import { networkLines } from "../../../base/text_helpers.ts";
 import { releaseFocus, useMounted, useOwnedNotifier } from "../../../hooks/tool_hooks.ts";
 import { useL10n } from "../../../l10n/app_localizations.ts";
 import { useSnackHost } from "../../../platform/toolkit/snack_bar.tsx";
@@ -89,7 +90,7 @@ export function WhoisToolScreen(_props: ToolScreenProps) {
               <ToolKv
                 key={row.label}
                 label={row.label}
-                value={row.value}
+                value={networkLines(row.value)}
                 ltr={row.ltr}
                 labelWidth={108}
               />
