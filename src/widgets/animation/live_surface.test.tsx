@@ -73,6 +73,12 @@ function Part(props: { name: string; rect: string; clock: ValueNotifier<number> 
 
 const settle = () => act(async () => await Promise.resolve());
 
+/** Where the surface's canvas lies in the host: left, top, width and height. */
+function canvasPlace(mounted: Mounted): (string | undefined)[] {
+  const style = mounted.container.querySelector("canvas")?.style;
+  return [style?.left, style?.top, style?.width, style?.height];
+}
+
 describe("LiveSurface", () => {
   it("paints the parts that moved in a tick in one pass, each in its own box", async () => {
     const clock = new ValueNotifier(0);
@@ -85,14 +91,8 @@ describe("LiveSurface", () => {
       </LiveSurfaceHost>,
     );
     await settle();
-    const canvas = view.container.querySelector("canvas");
     // The canvas lies over the box around every part.
-    expect([
-      canvas?.style.left,
-      canvas?.style.top,
-      canvas?.style.width,
-      canvas?.style.height,
-    ]).toEqual(["0px", "20px", "110px", "285px"]);
+    expect(canvasPlace(view)).toEqual(["0px", "20px", "110px", "285px"]);
     calls.length = 0;
     clock.value += 1;
     expect(calls).toEqual([]);
@@ -150,13 +150,7 @@ describe("LiveSurface", () => {
       </div>,
     );
     await settle();
-    const canvas = view.container.querySelector("canvas");
-    expect([
-      canvas?.style.left,
-      canvas?.style.top,
-      canvas?.style.width,
-      canvas?.style.height,
-    ]).toEqual(["0px", "20px", "110px", "60px"]);
+    expect(canvasPlace(view)).toEqual(["0px", "20px", "110px", "60px"]);
     calls.length = 0;
     clock.value += 1;
     await settle();
