@@ -12,6 +12,8 @@ import { HopProbes } from "./hop_probes.ts";
 import {
   type EchoRequest,
   type EchoResult,
+  type EchoSeries,
+  type EchoSeriesRequest,
   hopProbeOf,
   IcmpEcho,
   IPV4_ECHO_HEADER_BYTES,
@@ -182,6 +184,14 @@ export class LiveNetworkStack extends StackBase {
       }
     }
     return this.icmp.echo(request);
+  }
+
+  /** One `ping` for the whole run: it paces the echoes, and no process starts per echo. */
+  echoSeries(
+    request: EchoSeriesRequest,
+    report: (seq: number, result: EchoResult) => void,
+  ): EchoSeries {
+    return this.icmp.series(request, report);
   }
 
   async probeDontFragment(request: PathProbeRequest): Promise<PathProbeResult> {
