@@ -3,12 +3,12 @@
 // and the same beside its floor (one bare canvas ticking as the dial does), in turns.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { builtInTargetsOf, DEFAULT_SPEED_TEST_BYTES } from "../engine/core/live/targets.ts";
 import { LAB_NETWORK_DEFAULTS } from "../engine/core/net/network_defaults.ts";
 import { ENGINE_FOLDER } from "../engine/core/stores/live_stores.ts";
 import { buildPage } from "../host/page_build.ts";
-import { answerFirstRunSharing, startE2e } from "../tests/e2e/e2e_support.ts";
+import { answerFirstRunSharing, launchBrowser, startE2e } from "../tests/e2e/e2e_support.ts";
 import { baselinePage } from "./baseline_page.ts";
 import { verdictLine } from "./bench_verdict.ts";
 import { floorPageHtml } from "./floor_page.ts";
@@ -179,18 +179,8 @@ async function measureFloorTurns(
   seconds: number,
 ): Promise<FloorTurns> {
   const { env, page } = await openHome(distDir, window);
-  const floorBrowser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    // The flags the home's browser is launched with.
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  // Launched as the home's browser is.
+  const floorBrowser = await launchBrowser();
   try {
     const dial = await page.locator("[data-kelvo-dial] [data-clock-visibility]").boundingBox();
     if (!dial) throw new Error("the home shows no dial");
@@ -250,7 +240,7 @@ export function floorLines(floors: readonly FloorTurns[]): string[] {
   const lines: string[] = [];
   for (const { window, turns, seconds, home, floor } of floors) {
     lines.push(
-      `  ${window.width}×${window.height}, home and floor in ${turns} turns of ${seconds} s each`,
+      `  ${window.width}×${window.height}, home and floor in ${turns} turn${turns === 1 ? "" : "s"} of ${seconds} s each`,
     );
     for (const part of ["renderer", "gpu"] as const) {
       const ratio = home[part] / floor[part];
