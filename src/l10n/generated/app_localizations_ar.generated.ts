@@ -2018,6 +2018,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS الخاص بهذه الشبكة";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { few: () => "تذكر هذه الشبكة " + digits(listed) + " خوادم DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها.", many: () => "تذكر هذه الشبكة " + digits(listed) + " خادمًا لـ DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها.", other: () => "تذكر هذه الشبكة " + digits(listed) + " خادم DNS" + "؛ ويكتفي التطبيق، كما يفعل النظام، بسؤال أول " + digits(used) + " منها." });
+  }
   dnsShowAll(records: number): string {
     return "عرض الكل (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "الوتيرة: الحد الأقصى للاتصالات المتزامنة " + digits(mostConnectionsEngine) + "، وللاتصالات الجديدة في الثانية " + digits(mostNewConnections) + ".";
+  }
+  psPaceCost(seconds: number): string {
+    return "بهذه الوتيرة يستغرق الفحص " + digits(seconds) + " ث على الأقل.";
   }
   get psScan(): string {
     return "فحص المنافذ";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS dieses Netzwerks";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Dieses Netzwerk nennt " + digits(listed) + " DNS-Server; wie das System fragt die App nur die ersten " + "" + digits(used) + ".", other: () => "Dieses Netzwerk nennt " + digits(listed) + " DNS-Server; wie das System fragt die App nur die ersten " + "" + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Alle anzeigen (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Tempo: höchstens " + digits(mostConnectionsEngine) + " Verbindungen gleichzeitig und " + digits(mostNewConnections) + " neue pro Sekunde.";
+  }
+  psPaceCost(seconds: number): string {
+    return "Bei diesem Tempo dauert der Scan mindestens " + digits(seconds) + " s.";
   }
   get psScan(): string {
     return "Ports scannen";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get dnsServerSystem(): string {
     return "This network's DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "This network lists " + digits(listed) + " DNS server; like the system, the app asks only the first " + digits(used) + ".", other: () => "This network lists " + digits(listed) + " DNS servers; like the system, the app asks only the first " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Show all (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Pace: at most " + digits(mostConnectionsEngine) + " connections at once and " + digits(mostNewConnections) + " new ones per second.";
+  }
+  psPaceCost(seconds: number): string {
+    return "At this pace the scan takes at least " + digits(seconds) + " s.";
   }
   get psScan(): string {
     return "Scan ports";

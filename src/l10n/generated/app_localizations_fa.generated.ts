@@ -2018,6 +2018,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS این شبکه";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "این شبکه " + digits(listed) + " سرور DNS را فهرست کرده است؛ برنامه هم مانند سیستم فقط از " + "" + digits(used) + " سرور اول می\u200cپرسد.", other: () => "این شبکه " + digits(listed) + " سرور DNS را فهرست کرده است؛ برنامه هم مانند سیستم فقط از " + "" + digits(used) + " سرور اول می\u200cپرسد." });
+  }
   dnsShowAll(records: number): string {
     return "نمایش همه (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "سرعت: حداکثر " + digits(mostConnectionsEngine) + " اتصال هم\u200cزمان و " + digits(mostNewConnections) + " اتصال تازه در ثانیه.";
+  }
+  psPaceCost(seconds: number): string {
+    return "با این سرعت، اسکن دست\u200cکم " + digits(seconds) + " ثانیه طول می\u200cکشد.";
   }
   get psScan(): string {
     return "اسکن درگاه\u200cها";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   get dnsServerSystem(): string {
     return "इस नेटवर्क का DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "यह नेटवर्क " + digits(listed) + " DNS सर्वर बताता है; सिस्टम की तरह ऐप केवल पहले " + "" + digits(used) + " से पूछता है।", other: () => "यह नेटवर्क " + digits(listed) + " DNS सर्वर बताता है; सिस्टम की तरह ऐप केवल पहले " + "" + digits(used) + " से पूछता है।" });
+  }
   dnsShowAll(records: number): string {
     return "सब दिखाएँ (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "गति: एक साथ अधिकतम " + digits(mostConnectionsEngine) + " कनेक्शन और प्रति सेकंड " + digits(mostNewConnections) + " नए।";
+  }
+  psPaceCost(seconds: number): string {
+    return "इस गति से स्कैन में कम से कम " + digits(seconds) + " सेकंड लगते हैं।";
   }
   get psScan(): string {
     return "पोर्ट स्कैन करें";

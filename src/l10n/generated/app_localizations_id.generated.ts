@@ -2018,6 +2018,9 @@ export class AppLocalizationsId implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS jaringan ini";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "Jaringan ini mencantumkan " + digits(listed) + " server DNS; seperti sistem, aplikasi hanya bertanya ke " + "" + digits(used) + " yang pertama." });
+  }
   dnsShowAll(records: number): string {
     return "Tampilkan semua (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Kecepatan: maksimal " + digits(mostConnectionsEngine) + " koneksi sekaligus dan " + digits(mostNewConnections) + " koneksi baru per detik.";
+  }
+  psPaceCost(seconds: number): string {
+    return "Dengan kecepatan ini, pemindaian memakan waktu setidaknya " + digits(seconds) + " dtk.";
   }
   get psScan(): string {
     return "Pindai port";

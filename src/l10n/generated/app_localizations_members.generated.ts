@@ -646,6 +646,7 @@ export interface AppLocalizationsMembers {
   readonly dnsServerCustomHint: string;
   readonly dnsServerLabel: string;
   readonly dnsServerSystem: string;
+  dnsServersListedNote(listed: number, used: number): string;
   dnsShowAll(records: number): string;
   readonly dnsShowLess: string;
   dnsStats(size: number, queryTime: string): string;
@@ -1293,6 +1294,7 @@ export interface AppLocalizationsMembers {
   readonly psPresetWeb: string;
   psProgress(portsScanned: number, ports: number): string;
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string;
+  psPaceCost(seconds: number): string;
   readonly psScan: string;
   readonly psShowAll: string;
   readonly psStopped: string;

@@ -2018,6 +2018,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS этой сети";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Эта сеть указывает " + digits(listed) + " DNS-сервер" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", few: () => "Эта сеть указывает " + digits(listed) + " DNS-сервера" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", many: () => "Эта сеть указывает " + digits(listed) + " DNS-серверов" + "; как и система, приложение опрашивает только первые " + digits(used) + ".", other: () => "Эта сеть указывает " + digits(listed) + " DNS-сервера" + "; как и система, приложение опрашивает только первые " + digits(used) + "." });
+  }
   dnsShowAll(records: number): string {
     return "Показать все (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Темп: не более " + digits(mostConnectionsEngine) + " соединений одновременно и " + digits(mostNewConnections) + " новых в секунду.";
+  }
+  psPaceCost(seconds: number): string {
+    return "При таком темпе проверка займёт не меньше " + digits(seconds) + " с.";
   }
   get psScan(): string {
     return "Сканировать порты";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get dnsServerSystem(): string {
     return "Bu ağın DNS'i";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor.", other: () => "Bu ağ " + digits(listed) + " DNS sunucusu listeliyor; uygulama, sistem gibi yalnızca ilk " + "" + digits(used) + " sunucuyu soruyor." });
+  }
   dnsShowAll(records: number): string {
     return "Tümünü göster (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Hız: aynı anda en fazla " + digits(mostConnectionsEngine) + " bağlantı ve saniyede " + digits(mostNewConnections) + " yeni bağlantı.";
+  }
+  psPaceCost(seconds: number): string {
+    return "Bu hızla tarama en az " + digits(seconds) + " sn sürer.";
   }
   get psScan(): string {
     return "Portları tara";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   get dnsServerSystem(): string {
     return "اس نیٹ ورک کا DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { one: () => "یہ نیٹ ورک " + digits(listed) + " DNS سرور بتاتا ہے؛ سسٹم کی طرح ایپ صرف پہلے " + "" + digits(used) + " سے پوچھتی ہے۔", other: () => "یہ نیٹ ورک " + digits(listed) + " DNS سرور بتاتا ہے؛ سسٹم کی طرح ایپ صرف پہلے " + "" + digits(used) + " سے پوچھتی ہے۔" });
+  }
   dnsShowAll(records: number): string {
     return "سب دکھائیں (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsUr implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "رفتار: ایک وقت میں زیادہ سے زیادہ " + digits(mostConnectionsEngine) + " کنکشن اور فی سیکنڈ " + digits(mostNewConnections) + " نئے۔";
+  }
+  psPaceCost(seconds: number): string {
+    return "اس رفتار سے اسکین میں کم از کم " + digits(seconds) + " سیکنڈ لگتے ہیں۔";
   }
   get psScan(): string {
     return "پورٹس اسکین کریں";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   get dnsServerSystem(): string {
     return "DNS của mạng này";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "Mạng này liệt kê " + digits(listed) + " máy chủ DNS; giống như hệ thống, ứng dụng chỉ hỏi " + "" + digits(used) + " máy chủ đầu tiên." });
+  }
   dnsShowAll(records: number): string {
     return "Hiện tất cả (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsVi implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "Tốc độ: tối đa " + digits(mostConnectionsEngine) + " kết nối cùng lúc và " + digits(mostNewConnections) + " kết nối mới mỗi giây.";
+  }
+  psPaceCost(seconds: number): string {
+    return "Với tốc độ này, lần quét mất ít nhất " + digits(seconds) + " giây.";
   }
   get psScan(): string {
     return "Quét cổng";

@@ -2018,6 +2018,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get dnsServerSystem(): string {
     return "此网络的 DNS";
   }
+  dnsServersListedNote(listed: number, used: number): string {
+    return pluralChoice(this.localeName, listed, { other: () => "此网络列出了 " + digits(listed) + " 个 DNS 服务器；与系统一样，应用只询问前 " + "" + digits(used) + " 个。" });
+  }
   dnsShowAll(records: number): string {
     return "显示全部 (" + digits(records) + ")";
   }
@@ -3958,6 +3961,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   psRate(mostConnectionsEngine: number, mostNewConnections: number): string {
     return "速度：同时最多 " + digits(mostConnectionsEngine) + " 个连接，每秒最多新建 " + digits(mostNewConnections) + " 个。";
+  }
+  psPaceCost(seconds: number): string {
+    return "按此速度，扫描至少需要 " + digits(seconds) + " 秒。";
   }
   get psScan(): string {
     return "扫描端口";
