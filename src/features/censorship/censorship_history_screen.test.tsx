@@ -100,7 +100,9 @@ describe("CensorshipHistoryScreen", () => {
     view = renderScreen(<CensorshipHistoryScreen store={parts.store} />, { l10n: en });
     await settle();
     expect(rowTitles()).toHaveLength(24);
-    expect(rowTitles()[0]).toBe(runWhen({ startedAt: older + 29 * day, results: [] }));
+    expect(rowTitles()[0]).toBe(
+      runWhen({ startedAt: older + 29 * day, results: [] }).replace(/[\u2066\u2069]/g, ""),
+    );
     release();
     await settle();
     expect(rowTitles()).toHaveLength(30);
