@@ -7,7 +7,7 @@ import { badArgument, engineError, messageOf } from "../engine_errors.ts";
 import { networkDefaults } from "../net/network_defaults.ts";
 import type { NetworkStack } from "../net/network_stack.ts";
 import { MakerServiceClient } from "../services/maker_service_client.ts";
-import { HISTORY_SPAN_SECONDS } from "../stores/history_store.ts";
+import { HISTORY_SPAN_SECONDS } from "../stores/history_ring.ts";
 import { LiveStores } from "../stores/live_stores.ts";
 import { LiveMonitor, networkFault } from "./live_monitor.ts";
 import { Prober } from "./probe.ts";
