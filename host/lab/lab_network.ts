@@ -7,6 +7,7 @@ import { isLoopbackAddress } from "../../engine/core/net/address_class.ts";
 import { AddressNetworkTable } from "../../engine/core/net/address_networks.ts";
 import type { AddressClass } from "../../engine/core/net/network_stack.ts";
 import { type LabAddressNetworks, loadLabAddressNetworks } from "./lab_address_networks.ts";
+import { captureLabBaseline, type LabBaseline, restoreLabBaseline } from "./lab_baseline.ts";
 import { createCertificateAuthority } from "./lab_certificates.ts";
 import {
   defaultPathMtu,
@@ -17,7 +18,6 @@ import {
   tracePath,
   whoAskedZone,
 } from "./lab_constants.ts";
-import { rememberLabBaseline } from "./lab_diagnosis_scenarios.ts";
 import { LabLan, sameLan } from "./lab_lan.ts";
 import type {
   LabChange,
@@ -135,6 +135,7 @@ export class Lab {
   platformFacts: Record<string, string> = {};
   /** The router's settings behind its SSH commands, and every command it received. */
   readonly labRouter = new LabRouter();
+  private readonly baseline: LabBaseline;
 
   constructor(
     readonly table: LabScenarioTable,
@@ -177,7 +178,12 @@ export class Lab {
     };
     this.lan.wifiLink = () => this.facts().wifi;
     // What the named troubles put back, whatever is changed by hand later.
-    rememberLabBaseline(this);
+    this.baseline = captureLabBaseline(this);
+  }
+
+  /** Puts the lab back as it started: hosts, links, network settings, no reported facts. */
+  restoreBaseline(): void {
+    restoreLabBaseline(this, this.baseline);
   }
 
   createNetworkStack(): LabNetworkStack {
